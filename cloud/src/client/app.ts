@@ -1,0 +1,350 @@
+import { CloudClientError } from './errors.js';
+import type { ClientMessage, LiveKind, ServerMessage } from '../protocol/live.js';
+
+export interface CloudAppOptions {
+  /** Address of the local cloud, such as "http://127.0.0.1:8787". */
+  cloudUrl: string;
+}
+
+/** Where a client keeps its session between runs: localStorage in a browser, memory elsewhere. */
+export interface KeyValueStore {
+  get(key: string): string | null;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+function defaultStore(): KeyValueStore {
+  const ls = (globalThis as { localStorage?: Storage }).localStorage;
+  if (ls) {
+    return {
+      get: (k) => ls.getItem(k),
+      set: (k, v) => ls.setItem(k, v),
+      remove: (k) => ls.removeItem(k),
+    };
+  }
+  const mem = new Map<string, string>();
+  return {
+    get: (k) => mem.get(k) ?? null,
+    set: (k, v) => void mem.set(k, v),
+    remove: (k) => void mem.delete(k),
+  };
+}
+
+const DEFAULT_NAME = '[DEFAULT]';
+const apps = new Map<string, CloudApp>();
+/** Components (auth, …) that the app creates on demand, registered by their modules on import. */
+const componentFactories = new Map<string, (app: CloudApp) => unknown>();
+
+export function _registerComponent(name: string, factory: (app: CloudApp) => unknown): void {
+  componentFactories.set(name, factory);
+}
+
+export interface CallOptions {
+  method?: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  /** Send the signed-in user's ID token (default true). */
+  auth?: boolean;
+  /** Raw body (uploads); `body` must then be undefined. */
+  raw?: { data: Uint8Array | Blob; contentType: string };
+  query?: Record<string, string | undefined>;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}
+
+export class CloudApp {
+  readonly store: KeyValueStore;
+  private readonly components = new Map<string, unknown>();
+  private tokenSource: ((forceRefresh?: boolean) => Promise<string | null>) | null = null;
+  private writeQueue: Promise<unknown> = Promise.resolve();
+  readonly live: LiveChannel;
+  deleted = false;
+
+  constructor(
+    readonly name: string,
+    readonly options: CloudAppOptions,
+    store?: KeyValueStore,
+  ) {
+    this.store = store ?? defaultStore();
+    this.live = new LiveChannel(this);
+  }
+
+  get cloudUrl(): string {
+    return this.options.cloudUrl.replace(/\/+$/, '');
+  }
+
+  _getComponent<T>(name: string): T {
+    let c = this.components.get(name);
+    if (c === undefined) {
+      const factory = componentFactories.get(name);
+      if (!factory) throw new Error(`component ${name} is not loaded`);
+      c = factory(this);
+      this.components.set(name, c);
+    }
+    return c as T;
+  }
+
+  _hasComponent(name: string): boolean {
+    return this.components.has(name);
+  }
+
+  /** The auth component supplies ID tokens; it calls this once when created. */
+  _setTokenSource(source: (forceRefresh?: boolean) => Promise<string | null>): void {
+    this.tokenSource = source;
+  }
+
+  async _getToken(forceRefresh = false): Promise<string | null> {
+    if (!this.tokenSource && componentFactories.has('auth')) this._getComponent('auth');
+    return this.tokenSource ? this.tokenSource(forceRefresh) : null;
+  }
+
+  /** Called by auth whenever the signed-in identity changes, so the live channel re-identifies. */
+  _authChanged(): void {
+    this.live.reauth();
+  }
+
+  /** One request to the cloud; rejects with CloudClientError (`unavailable` when the cloud cannot be reached). */
+  async call<T>(path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
+    const send = async (token: string | null): Promise<Response> => {
+      const headers: Record<string, string> = {};
+      if (token) headers.authorization = `Bearer ${token}`;
+      let payload: BodyInit | undefined;
+      if (options.raw) {
+        headers['content-type'] = options.raw.contentType;
+        payload = options.raw.data as BodyInit;
+      } else if (body !== undefined) {
+        headers['content-type'] = 'application/json';
+        payload = JSON.stringify(body);
+      }
+      let url = this.cloudUrl + path;
+      if (options.query) {
+        const q = new URLSearchParams();
+        for (const [k, v] of Object.entries(options.query)) if (v !== undefined) q.set(k, v);
+        const s = q.toString();
+        if (s) url += (url.includes('?') ? '&' : '?') + s;
+      }
+      try {
+        return await fetch(url, {
+          method: options.method ?? (payload ? 'POST' : 'GET'),
+          headers,
+          body: payload,
+        });
+      } catch (e) {
+        throw new CloudClientError('unavailable', `The cloud cannot be reached: ${(e as Error).message}`);
+      }
+    };
+    const wantAuth = options.auth ?? true;
+    let res = await send(wantAuth ? await this._getToken() : null);
+    if (res.status === 401 && wantAuth) {
+      // An expired token: refresh once and retry.
+      const token = await this._getToken(true);
+      if (token) res = await send(token);
+    }
+    const text = await res.text();
+    let json: unknown = undefined;
+    if (text) {
+      try {
+        json = JSON.parse(text);
+      } catch {
+        if (!res.ok) throw new CloudClientError('internal', `HTTP ${res.status}: ${text.slice(0, 200)}`);
+        return text as T;
+      }
+    }
+    if (!res.ok) {
+      const err = (json as { error?: { code?: string; message?: string } } | undefined)?.error;
+      throw new CloudClientError(err?.code ?? 'unknown', err?.message ?? `HTTP ${res.status}`);
+    }
+    return json as T;
+  }
+
+  /**
+   * A write that must not be lost: queued behind earlier writes of this app and retried while the cloud cannot
+   * be reached. The body must carry an idempotency key the server recognises, so a retry never applies twice.
+   */
+  enqueueWrite<T>(path: string, body: unknown): Promise<T> {
+    const run = async (): Promise<T> => {
+      let delay = 100;
+      for (;;) {
+        try {
+          return await this.call<T>(path, body);
+        } catch (e) {
+          if (!(e instanceof CloudClientError) || e.code !== 'unavailable' || this.deleted) throw e;
+          await sleep(delay);
+          delay = Math.min(delay * 2, 2000);
+        }
+      }
+    };
+    const result = this.writeQueue.then(run, run);
+    this.writeQueue = result.catch(() => undefined);
+    return result;
+  }
+}
+
+type Listener = {
+  kind: LiveKind;
+  spec: unknown;
+  onData: (p: unknown) => void;
+  onError: (e: CloudClientError) => void;
+};
+
+/** The app's one WebSocket: identity plus subscriptions, restored after every reconnect. */
+export class LiveChannel {
+  private socket: WebSocket | null = null;
+  private connecting = false;
+  private nextId = 1;
+  private readonly listeners = new Map<number, Listener>();
+  private retryDelay = 100;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly stateListeners = new Set<(connected: boolean) => void>();
+  connected = false;
+
+  constructor(private readonly app: CloudApp) {}
+
+  subscribe(
+    kind: LiveKind,
+    spec: unknown,
+    onData: (payload: unknown) => void,
+    onError: (e: CloudClientError) => void,
+  ): () => void {
+    const id = this.nextId++;
+    this.listeners.set(id, { kind, spec, onData, onError });
+    if (this.connected) this.sendRaw({ t: 'sub', id, kind, spec });
+    else void this.connect();
+    return () => {
+      if (!this.listeners.delete(id)) return;
+      if (this.connected) this.sendRaw({ t: 'unsub', id });
+    };
+  }
+
+  /** Notified with true on every (re)connection and false on every loss. */
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    this.stateListeners.add(listener);
+    return () => this.stateListeners.delete(listener);
+  }
+
+  reauth(): void {
+    if (!this.connected) return;
+    void this.app._getToken().then((token) => this.sendRaw({ t: 'auth', token }));
+  }
+
+  /** Opens the channel now (the app's connection indicator uses it without subscribing). */
+  async connect(): Promise<void> {
+    if (this.socket || this.connecting || this.app.deleted) return;
+    this.connecting = true;
+    try {
+      const WS = await webSocketClass();
+      const token = await this.app._getToken().catch(() => null);
+      const url = this.app.cloudUrl.replace(/^http/, 'ws') + '/v1/live';
+      const socket = new WS(url) as WebSocket;
+      this.socket = socket;
+      socket.onopen = () => {
+        this.connected = true;
+        this.retryDelay = 100;
+        this.sendRaw({ t: 'auth', token });
+        for (const [id, l] of this.listeners) this.sendRaw({ t: 'sub', id, kind: l.kind, spec: l.spec });
+        for (const s of this.stateListeners) s(true);
+      };
+      socket.onmessage = (ev: MessageEvent) => this.onMessage(String(ev.data));
+      socket.onclose = () => this.onClosed(socket);
+      socket.onerror = () => {};
+    } catch {
+      this.scheduleReconnect();
+    } finally {
+      this.connecting = false;
+    }
+  }
+
+  /** Drops the connection as a network fault would (tests of reconnection use it). */
+  _dropConnection(): void {
+    this.socket?.close();
+  }
+
+  close(): void {
+    this.listeners.clear();
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.socket?.close();
+  }
+
+  private onClosed(socket: WebSocket): void {
+    if (this.socket !== socket) return;
+    const was = this.connected;
+    this.socket = null;
+    this.connected = false;
+    if (was) for (const s of this.stateListeners) s(false);
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.app.deleted || this.retryTimer) return;
+    if (this.listeners.size === 0 && this.stateListeners.size === 0) return;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.connect();
+    }, this.retryDelay);
+    this.retryDelay = Math.min(this.retryDelay * 2, 3000);
+  }
+
+  private sendRaw(msg: ClientMessage): void {
+    if (this.socket && this.connected) this.socket.send(JSON.stringify(msg));
+  }
+
+  private onMessage(text: string): void {
+    let msg: ServerMessage;
+    try {
+      msg = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (msg.t === 'data') this.listeners.get(msg.id)?.onData(msg.payload);
+    else if (msg.t === 'error') {
+      const l = this.listeners.get(msg.id);
+      if (l) {
+        this.listeners.delete(msg.id);
+        l.onError(new CloudClientError(msg.code, msg.message));
+      }
+    }
+  }
+}
+
+let wsClass: Promise<typeof WebSocket> | null = null;
+function webSocketClass(): Promise<typeof WebSocket> {
+  const g = (globalThis as { WebSocket?: typeof WebSocket }).WebSocket;
+  if (g) return Promise.resolve(g);
+  // Node 20 has no global WebSocket; the name is hidden from bundlers so the browser build never includes ws.
+  const mod = 'ws';
+  wsClass ??= import(/* @vite-ignore */ mod).then(
+    (m: { WebSocket: unknown }) => m.WebSocket as typeof WebSocket,
+  );
+  return wsClass;
+}
+
+export function initializeApp(
+  options: CloudAppOptions,
+  name: string = DEFAULT_NAME,
+  store?: KeyValueStore,
+): CloudApp {
+  const existing = apps.get(name);
+  if (existing && !existing.deleted) return existing;
+  const app = new CloudApp(name, options, store);
+  apps.set(name, app);
+  return app;
+}
+
+export function getApp(name: string = DEFAULT_NAME): CloudApp {
+  const app = apps.get(name);
+  if (!app) throw new CloudClientError('not-found', `No app named ${name}; call initializeApp first.`);
+  return app;
+}
+
+export function getApps(): CloudApp[] {
+  return [...apps.values()];
+}
+
+/** Closes the app's connections; its name can then be initialised again. */
+export async function deleteApp(app: CloudApp): Promise<void> {
+  app.deleted = true;
+  app.live.close();
+  apps.delete(app.name);
+}
+
+export { CloudClientError } from './errors.js';

@@ -1,0 +1,16 @@
+/**
+ * Messages of the live channel (one WebSocket per client app at /v1/live).
+ * Each subscription kind ("firestore", "database", "messaging") defines its own `spec` and `payload`.
+ */
+export type LiveKind = 'firestore' | 'database' | 'messaging';
+
+export type ClientMessage =
+  | { t: 'auth'; token: string | null }
+  | { t: 'sub'; id: number; kind: LiveKind; spec: unknown }
+  | { t: 'unsub'; id: number };
+
+export type ServerMessage =
+  | { t: 'auth-ok'; uid: string | null }
+  | { t: 'auth-error'; code: string; message: string }
+  | { t: 'data'; id: number; payload: unknown }
+  | { t: 'error'; id: number; code: string; message: string };

@@ -1,0 +1,52 @@
+import type Database from 'better-sqlite3';
+import type { LiveHub } from './live.js';
+
+/** The identity a verified ID token carries. */
+export interface AuthInfo {
+  uid: string;
+  phoneNumber: string | null;
+  email: string | null;
+}
+
+export interface TokenVerifier {
+  /** Resolves to the token's identity; rejects with a CloudError('unauthenticated' | 'user-token-expired'). */
+  verifyIdToken(token: string): Promise<AuthInfo>;
+}
+
+export interface Clock {
+  now(): number;
+}
+
+export const systemClock: Clock = { now: () => Date.now() };
+
+export interface CloudLogger {
+  info(message: string): void;
+  warn(message: string): void;
+  error(message: string): void;
+}
+
+/**
+ * Everything the server's modules share. Each module registers itself on start and puts its engine
+ * here, so that other modules (functions, jobs, account deletion) call it in-process.
+ */
+export interface CloudContext {
+  sql: Database.Database;
+  dataDir: string;
+  dev: boolean;
+  clock: Clock;
+  log: CloudLogger;
+  live: LiveHub;
+  /** Public address of this server (scheme, host, port), known once it listens. */
+  baseUrl: string;
+  /** Set by the auth module. */
+  tokens: TokenVerifier;
+  /** Engines of the other modules, keyed by module name; typed accessors live in each module. */
+  engines: Map<string, unknown>;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The caller's identity from `Authorization: Bearer <ID token>`, or null when none was sent. */
+    auth: AuthInfo | null;
+  }
+}

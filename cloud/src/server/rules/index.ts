@@ -1,0 +1,6 @@
+import type { CloudModule } from '../modules.js';
+
+export const rulesModule: CloudModule = {
+  name: 'rules',
+  register() {},
+};

@@ -1,0 +1,22 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startCloudServer, type CloudServer, type CloudServerOptions } from './server.js';
+
+export interface TestCloud extends CloudServer {
+  /** Stops the server and removes its data folder. */
+  dispose(): Promise<void>;
+}
+
+/** A real cloud on an ephemeral loopback port with a fresh data folder, for integration tests. */
+export async function startTestCloud(options: Partial<CloudServerOptions> = {}): Promise<TestCloud> {
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'velmor-test-'));
+  const server = await startCloudServer({ port: 0, dev: true, quiet: true, ...options, dataDir });
+  return {
+    ...server,
+    async dispose() {
+      await server.close();
+      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
