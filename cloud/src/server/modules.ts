@@ -5,6 +5,11 @@ import { rulesModule } from './rules/index.js';
 import { firestoreModule } from './firestore/index.js';
 import { databaseModule } from './database/index.js';
 import { storageModule } from './storage/index.js';
+import { messagingModule } from './messaging/index.js';
+import { functionsModule } from './functions/index.js';
+import { matchingModule } from './matching/index.js';
+import { placesModule } from './places/index.js';
+import { telemetryModule } from './telemetry/index.js';
 
 /** A part of the server. `register` adds its tables, routes and engine; the hooks run after listen and before close. */
 export interface CloudModule {
@@ -21,4 +26,9 @@ export const MODULES: CloudModule[] = [
   firestoreModule,
   databaseModule,
   storageModule,
+  messagingModule,
+  functionsModule,
+  matchingModule,
+  placesModule,
+  telemetryModule,
 ];

@@ -13,6 +13,7 @@ import {
   type TokenVerifier,
 } from './context.js';
 import { MODULES } from './modules.js';
+import type { RulesEngine } from './rules/types.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -23,6 +24,8 @@ export interface CloudServerOptions {
   /** Folder of a built app to serve at "/" (the SPA falls back to its index.html). */
   appDir?: string;
   quiet?: boolean;
+  /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
+  rules?: RulesEngine;
 }
 
 export interface CloudServer {
@@ -62,6 +65,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     engines: new Map(),
   };
   ctx.live = new LiveHub(() => ctx.tokens, log);
+  if (options.rules) ctx.engines.set('rules', options.rules);
 
   const http = Fastify({ bodyLimit: MAX_BODY, logger: false, forceCloseConnections: true });
   await http.register(websocket, { options: { maxPayload: MAX_BODY } });

@@ -1,0 +1,6 @@
+import type { CloudModule } from '../modules.js';
+
+export const matchingModule: CloudModule = {
+  name: 'matching',
+  register() {},
+};
