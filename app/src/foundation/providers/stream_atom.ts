@@ -185,17 +185,16 @@ export function futureAtom<T>(
 export function firstValue<T>(store: AppStore, a: Atom<AsyncValue<T>>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let done = false;
-    let unsub: (() => void) | undefined;
     const check = () => {
       const v = store.get(a);
       if (done || v.state === 'loading') return;
       done = true;
       // Leave the store's notification before unsubscribing.
-      queueMicrotask(() => unsub?.());
+      queueMicrotask(() => unsub());
       if (v.state === 'data') resolve(v.value);
       else reject(v.error);
     };
-    unsub = store.sub(a, check);
+    const unsub = store.sub(a, check);
     check();
   });
 }
