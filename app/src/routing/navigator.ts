@@ -1,0 +1,318 @@
+import { matchPath, namedLocation, splitLocation, type PageKind, type RouteDef } from './route_def';
+import type { HistoryAdapter } from './history_adapter';
+
+/** Turns route arguments into plain data for the history and back. */
+export interface ExtraCodec {
+  encode(extra: unknown): unknown;
+  decode(encoded: unknown): unknown;
+}
+
+const plainCodec: ExtraCodec = { encode: (e) => e, decode: (e) => e };
+
+export interface PageEntry {
+  /** Unique per page instance; React keys pages by it so a page keeps its state while it stays on the stack. */
+  key: string;
+  route: RouteDef;
+  kind: PageKind;
+  /** Full location including the query. */
+  location: string;
+  path: string;
+  pathParameters: Record<string, string>;
+  queryParameters: Record<string, string>;
+  extra: unknown;
+}
+
+export interface NamedTarget {
+  pathParameters?: Record<string, string>;
+  queryParameters?: Record<string, string>;
+  extra?: unknown;
+}
+
+/** Decides where a location must go instead: a target location, or null to stay. */
+export type RedirectFn = (path: string, location: string) => string | null;
+
+export interface NavigatorOptions {
+  routes: RouteDef[];
+  history: HistoryAdapter;
+  redirect?: RedirectFn;
+  codec?: ExtraCodec;
+  redirectLimit?: number;
+  /** Location shown for a path that matches no route. */
+  notFound?: string;
+}
+
+interface HistoryState {
+  velmor: true;
+  extra: unknown;
+}
+
+let nextKey = 1;
+
+/**
+ * A phone-like page stack. `go` replaces the stack with a location and its parents, `push` adds a page
+ * (and can await what it returns), `pop` removes the top one. Every navigation and every `refresh` runs the
+ * redirect first.
+ */
+export class AppNavigator {
+  private entries: PageEntry[] = [];
+  private readonly listeners = new Set<() => void>();
+  private readonly results = new Map<string, (value: unknown) => void>();
+  private readonly codec: ExtraCodec;
+  private readonly redirectLimit: number;
+  private readonly stopBack: () => void;
+  lastError: Error | null = null;
+
+  constructor(private readonly options: NavigatorOptions) {
+    this.codec = options.codec ?? plainCodec;
+    this.redirectLimit = options.redirectLimit ?? 5;
+    this.stopBack = options.history.onBack(() => this.onSystemBack());
+  }
+
+  /** Opens the location the platform asks for ("/" means the sign-in page), restoring its argument after a reload. */
+  start(initial?: string): void {
+    const current = this.options.history.current();
+    let location = initial ?? current.location;
+    const { path, query } = splitLocation(location);
+    if (path === '/') location = '/signIn' + queryString(query);
+    let extra: unknown;
+    const state = current.state as HistoryState | null;
+    if (state && state.velmor) {
+      try {
+        extra = this.codec.decode(state.extra);
+      } catch (e) {
+        this.lastError = e as Error;
+        extra = undefined;
+      }
+    }
+    this.go(location, extra);
+  }
+
+  dispose(): void {
+    this.stopBack();
+    this.listeners.clear();
+  }
+
+  get stack(): readonly PageEntry[] {
+    return this.entries;
+  }
+
+  get top(): PageEntry | undefined {
+    return this.entries[this.entries.length - 1];
+  }
+
+  get location(): string {
+    return this.top?.location ?? '/';
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  namedLocation(name: string, target: NamedTarget = {}): string {
+    return namedLocation(this.options.routes, name, target.pathParameters, target.queryParameters);
+  }
+
+  go(location: string, extra?: unknown): void {
+    const resolved = this.resolve(location);
+    if (resolved === null) return;
+    this.replaceStack(resolved.location, resolved.redirected ? undefined : extra);
+  }
+
+  goNamed(name: string, target: NamedTarget = {}): void {
+    this.go(this.namedLocation(name, target), target.extra);
+  }
+
+  /** Pushes a page; resolves with the value it is popped with (undefined when it goes another way). */
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+    const resolved = this.resolve(location);
+    if (resolved === null) return Promise.resolve(undefined);
+    if (resolved.redirected) {
+      this.replaceStack(resolved.location, undefined);
+      return Promise.resolve(undefined);
+    }
+    const entry = this.makeEntry(resolved.location, extra);
+    if (!entry) return Promise.resolve(undefined);
+    this.entries = [...this.entries, entry];
+    this.options.history.push(entry.location, this.stateOf(entry));
+    this.emit();
+    return new Promise<T | undefined>((res) => this.results.set(entry.key, res as (v: unknown) => void));
+  }
+
+  pushNamed<T = unknown>(name: string, target: NamedTarget = {}): Promise<T | undefined> {
+    return this.push<T>(this.namedLocation(name, target), target.extra);
+  }
+
+  /** Replaces the top page with another. */
+  replace(location: string, extra?: unknown): void {
+    const resolved = this.resolve(location);
+    if (resolved === null) return;
+    if (resolved.redirected || this.entries.length === 0) {
+      this.replaceStack(resolved.location, resolved.redirected ? undefined : extra);
+      return;
+    }
+    const entry = this.makeEntry(resolved.location, extra);
+    if (!entry) return;
+    const old = this.entries[this.entries.length - 1];
+    this.entries = [...this.entries.slice(0, -1), entry];
+    this.settle(old, undefined);
+    this.options.history.replace(entry.location, this.stateOf(entry));
+    this.emit();
+  }
+
+  replaceNamed(name: string, target: NamedTarget = {}): void {
+    this.replace(this.namedLocation(name, target), target.extra);
+  }
+
+  canPop(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Removes the top page, handing `result` to whoever pushed it. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop()) return false;
+    const old = this.entries[this.entries.length - 1];
+    this.entries = this.entries.slice(0, -1);
+    this.settle(old, result);
+    const top = this.top!;
+    this.options.history.replace(top.location, this.stateOf(top));
+    this.emit();
+    return true;
+  }
+
+  /** Pops the page with this key if it is on top (dialogs close themselves this way). */
+  popEntry(key: string, result?: unknown): boolean {
+    if (this.top?.key !== key) return false;
+    return this.pop(result);
+  }
+
+  /** Re-runs the redirect for the location on screen; a different target replaces the stack. */
+  refresh(): void {
+    const top = this.top;
+    if (!top) return;
+    const resolved = this.resolve(top.location);
+    if (resolved && resolved.redirected && resolved.location !== top.location)
+      this.replaceStack(resolved.location, undefined);
+  }
+
+  /** Hook for the system back button (the home shell installs its own policy on top). */
+  backHandler: (() => boolean) | null = null;
+
+  private onSystemBack(): void {
+    if (this.backHandler && this.backHandler()) {
+      this.syncHistory();
+      return;
+    }
+    if (!this.pop()) this.syncHistory();
+  }
+
+  private syncHistory(): void {
+    const top = this.top;
+    if (top) this.options.history.replace(top.location, this.stateOf(top));
+  }
+
+  private resolve(location: string): { location: string; redirected: boolean } | null {
+    let current = location;
+    let redirected = false;
+    const redirect = this.options.redirect;
+    if (redirect) {
+      for (let i = 0; ; i++) {
+        const target = redirect(splitLocation(current).path, current);
+        if (target === null || target === current) break;
+        if (i >= this.redirectLimit) {
+          this.lastError = new Error(`too many redirects: ${location} → ${current}`);
+          console.error(this.lastError.message);
+          break;
+        }
+        current = target;
+        redirected = true;
+      }
+    }
+    if (!matchPath(this.options.routes, splitLocation(current).path)) {
+      if (this.options.notFound && current !== this.options.notFound)
+        return { location: this.options.notFound, redirected: true };
+      this.lastError = new Error(`no route for ${current}`);
+      return null;
+    }
+    return { location: current, redirected };
+  }
+
+  private makeEntry(
+    location: string,
+    extra: unknown,
+    match = matchPath(this.options.routes, splitLocation(location).path),
+  ): PageEntry | null {
+    if (!match) return null;
+    const { query } = splitLocation(location);
+    const route = match.chain[match.chain.length - 1];
+    return {
+      key: `p${nextKey++}`,
+      route,
+      kind: route.kind,
+      location,
+      path: splitLocation(location).path,
+      pathParameters: match.pathParameters,
+      queryParameters: query,
+      extra,
+    };
+  }
+
+  private replaceStack(location: string, extra: unknown): void {
+    const { path, query } = splitLocation(location);
+    const match = matchPath(this.options.routes, path);
+    if (!match) return;
+    const next: PageEntry[] = [];
+    match.chain.forEach((route, i) => {
+      const isLeaf = i === match.chain.length - 1;
+      const loc = isLeaf ? location : match.locations[i];
+      // A parent already on the stack keeps its page (and state).
+      const existing = this.entries[i];
+      if (!isLeaf && existing && existing.route === route && existing.location === loc && next.length === i) {
+        next.push(existing);
+        return;
+      }
+      next.push({
+        key: `p${nextKey++}`,
+        route,
+        kind: route.kind,
+        location: loc,
+        path: isLeaf ? path : match.locations[i],
+        pathParameters: match.pathParameters,
+        queryParameters: isLeaf ? query : {},
+        extra: isLeaf ? extra : undefined,
+      });
+    });
+    const kept = new Set(next.map((e) => e.key));
+    for (const old of this.entries) if (!kept.has(old.key)) this.settle(old, undefined);
+    this.entries = next;
+    const top = this.top!;
+    this.options.history.replace(top.location, this.stateOf(top));
+    this.emit();
+  }
+
+  private settle(entry: PageEntry, result: unknown): void {
+    const res = this.results.get(entry.key);
+    if (res) {
+      this.results.delete(entry.key);
+      res(result);
+    }
+  }
+
+  private stateOf(entry: PageEntry): HistoryState {
+    try {
+      return { velmor: true, extra: entry.extra === undefined ? null : this.codec.encode(entry.extra) };
+    } catch {
+      // An argument the codec cannot carry is not restored after a reload.
+      return { velmor: true, extra: null };
+    }
+  }
+
+  private emit(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+function queryString(query: Record<string, string>): string {
+  const s = new URLSearchParams(query).toString();
+  return s ? `?${s}` : '';
+}

@@ -1,0 +1,125 @@
+import { createContext, useContext, useSyncExternalStore, type CSSProperties } from 'react';
+import type { AppNavigator, PageEntry } from './navigator';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+const PageContext = createContext<PageEntry | null>(null);
+
+export function useNavigator(): AppNavigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside RouterView');
+  return nav;
+}
+
+/** The page this component is drawn in: its parameters, query and argument. */
+export function usePage(): PageEntry {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('usePage outside a routed page');
+  return page;
+}
+
+function useStack(nav: AppNavigator): readonly PageEntry[] {
+  return useSyncExternalStore(
+    (cb) => nav.subscribe(cb),
+    () => nav.stack,
+    () => nav.stack,
+  );
+}
+
+const layer: CSSProperties = { position: 'absolute', inset: 0, overflow: 'hidden' };
+
+/**
+ * Draws the stack: every page stays mounted; an opaque page hides the pages under it, while dialogs and sheets
+ * draw over the page below behind a translucent barrier.
+ */
+export function RouterView({ navigator }: { navigator: AppNavigator }) {
+  const stack = useStack(navigator);
+  // The lowest page that is still visible: everything under the last opaque page is hidden.
+  let firstVisible = 0;
+  stack.forEach((e, i) => {
+    if (e.kind === 'instant' || e.kind === 'standard') firstVisible = i;
+  });
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      {stack.map((entry, i) => {
+        const Page = entry.route.page;
+        const hidden = i < firstVisible;
+        const isTop = i === stack.length - 1;
+        const overlay = entry.kind === 'dialog' || entry.kind === 'sheet';
+        return (
+          <div
+            key={entry.key}
+            data-route={entry.route.name}
+            data-location={entry.location}
+            aria-hidden={hidden || !isTop ? true : undefined}
+            inert={!isTop ? true : undefined}
+            style={{ ...layer, visibility: hidden ? 'hidden' : 'visible', zIndex: i }}
+          >
+            <PageContext.Provider value={entry}>
+              {overlay ? (
+                <OverlayFrame
+                  kind={entry.kind === 'sheet' ? 'sheet' : 'dialog'}
+                  onDismiss={() => navigator.popEntry(entry.key)}
+                >
+                  <Page />
+                </OverlayFrame>
+              ) : (
+                <div style={{ ...layer, background: '#fff' }}>
+                  <Page />
+                </div>
+              )}
+            </PageContext.Provider>
+          </div>
+        );
+      })}
+    </NavigatorContext.Provider>
+  );
+}
+
+function OverlayFrame({
+  kind,
+  onDismiss,
+  children,
+}: {
+  kind: 'dialog' | 'sheet';
+  onDismiss: () => void;
+  children: React.ReactNode;
+}) {
+  const sheet = kind === 'sheet';
+  return (
+    <div
+      role="presentation"
+      data-testid="overlay-barrier"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onDismiss();
+      }}
+      style={{
+        ...layer,
+        background: 'rgba(0,0,0,0.35)',
+        display: 'flex',
+        alignItems: sheet ? 'flex-end' : 'center',
+        justifyContent: 'center',
+        padding: sheet ? 0 : 'calc(var(--u, 1px) * 16)',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={
+          sheet
+            ? {
+                background: '#fff',
+                width: '100%',
+                maxHeight: '100%',
+                overflowY: 'auto',
+                borderTopLeftRadius: 'calc(var(--u, 1px) * 16)',
+                borderTopRightRadius: 'calc(var(--u, 1px) * 16)',
+              }
+            : { maxWidth: '100%', maxHeight: '100%' }
+        }
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
