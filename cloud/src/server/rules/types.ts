@@ -41,6 +41,8 @@ export interface QueryRequest {
   collection: string;
   /** The query's filters, as given (field paths dotted). */
   filters: { field: string; op: QueryOperator; value: unknown }[];
+  /** Field paths the query orders by (ordering on a field discloses it too). Optional for older callers. */
+  orderBy?: string[];
   data: RuleData;
 }
 
@@ -58,6 +60,12 @@ export interface DatabaseRequest {
   /** For writes: the node's value before and after the whole update (null when absent). */
   before?: unknown;
   after?: unknown;
+  /**
+   * For writes: the tree as the whole multi-path update would leave it, so that a rule can see siblings
+   * written in the same update (a new message's `creator` when judging its `msg`). Rules fall back to
+   * `data` plus this path's `after` when it is absent.
+   */
+  next?: { node(path: string): unknown };
   data: RuleData;
 }
 
@@ -72,6 +80,8 @@ export interface StorageRequest {
   /** For writes: size in bytes and content type of the upload. */
   size?: number;
   contentType?: string;
+  /** Current documents and nodes, for rules that depend on a pair's friendship or blocks. Optional. */
+  data?: RuleData;
 }
 
 export interface RulesEngine {
