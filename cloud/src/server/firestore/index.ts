@@ -1,6 +1,204 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CloudModule } from '../modules.js';
+import type { AuthInfo, CloudContext } from '../context.js';
+import type { DocData, FieldTransform, Value } from '../../protocol/values.js';
+import { decodeValue, encodeData, isMap } from '../../protocol/firestore_values.js';
+import { documentPath } from '../../protocol/firestore_paths.js';
+import { decodeQuery, type QuerySpec } from '../../protocol/firestore_query.js';
+import {
+  MAX_GET_PATHS,
+  type CommitReply,
+  type CommitRequest,
+  type CountReply,
+  type DocPayload,
+  type GetReply,
+  type QueryPayload,
+  type QueryReply,
+  type WireDoc,
+} from '../../protocol/firestore_messages.js';
+import { invalidArgument, permissionDenied } from '../errors.js';
+import { getRules } from '../rules/index.js';
+import { ruleData } from '../rules/data.js';
+import type { LiveSubscription } from '../live.js';
+import type { AdminWrite, FirestoreAdmin } from './api.js';
+import { FirestoreEngine, MAX_WRITES, wrap, type VersionedDocument } from './engine.js';
+import { ListenerRegistry } from './listeners.js';
+
+export type { FirestoreAdmin } from './api.js';
+export { FirestoreEngine } from './engine.js';
+
+type Project = ((data: DocData) => DocData) | undefined;
+
+export function getFirestoreAdmin(ctx: CloudContext): FirestoreAdmin {
+  const e = ctx.engines.get('firestore') as FirestoreAdmin | undefined;
+  if (!e) throw new Error('the firestore module is not registered');
+  return e;
+}
+
+function toWire(d: VersionedDocument, project: Project): WireDoc {
+  const data = project ? project(d.data) : d.data;
+  return { id: d.id, data: encodeData(data), v: d.version, ct: d.createTime, ut: d.updateTime };
+}
+
+function body(req: FastifyRequest): Record<string, unknown> {
+  const b = req.body;
+  if (typeof b !== 'object' || b === null || Array.isArray(b))
+    throw invalidArgument('The request body must be a JSON object.');
+  return b as Record<string, unknown>;
+}
+
+/** Turns the wire writes of a commit into engine writes; anything malformed is refused before any applies. */
+export function decodeWrites(raw: unknown): AdminWrite[] {
+  if (!Array.isArray(raw)) throw invalidArgument('writes must be a list.');
+  if (raw.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
+  return raw.map((w: unknown): AdminWrite => {
+    if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
+    const x = w as { op?: unknown; path?: unknown; data?: unknown; merge?: unknown };
+    if (typeof x.path !== 'string') throw invalidArgument('A write needs a document path.');
+    const path = wrap(() => documentPath(x.path as string));
+    if (x.op === 'delete') return { kind: 'delete', path };
+    if (x.op !== 'set' && x.op !== 'update' && x.op !== 'create')
+      throw invalidArgument(`Unknown write operation "${String(x.op)}".`);
+    if (typeof x.data !== 'object' || x.data === null || Array.isArray(x.data))
+      throw invalidArgument('A write needs a map of data.');
+    const data = wrap(() => decodeValue(x.data, true));
+    if (!isMap(data)) throw invalidArgument('A write needs a map of data.');
+    const fields = data as Record<string, Value | FieldTransform>;
+    if (x.op === 'set') {
+      if (x.merge !== undefined && typeof x.merge !== 'boolean')
+        throw invalidArgument('merge must be a boolean.');
+      return { kind: 'set', path, data: fields, merge: x.merge === true };
+    }
+    return { kind: x.op, path, data: fields };
+  });
+}
 
 export const firestoreModule: CloudModule = {
   name: 'firestore',
-  register() {},
+  register(ctx: CloudContext, http: FastifyInstance) {
+    const engine = new FirestoreEngine(ctx.sql, ctx.clock, (m) => ctx.log.error(m));
+    ctx.engines.set('firestore', engine);
+    const registry = new ListenerRegistry(engine);
+    ctx.engines.set('firestore.listeners', registry);
+
+    const readDecision = (auth: AuthInfo | null, path: string, doc: VersionedDocument | null) =>
+      getRules(ctx).document({
+        auth,
+        op: 'get',
+        path,
+        before: doc?.data ?? null,
+        after: null,
+        data: ruleData(ctx),
+      });
+
+    const checkQuery = (auth: AuthInfo | null, q: QuerySpec): Project => {
+      const d = getRules(ctx).query({
+        auth,
+        collection: q.collection,
+        filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: f.value })),
+        data: ruleData(ctx),
+      });
+      if (!d.allow) throw permissionDenied();
+      return d.project;
+    };
+
+    http.post('/v1/firestore/get', async (req): Promise<GetReply> => {
+      const b = body(req);
+      if (!Array.isArray(b.paths) || b.paths.some((p) => typeof p !== 'string'))
+        throw invalidArgument('paths must be a list of document paths.');
+      if (b.paths.length > MAX_GET_PATHS)
+        throw invalidArgument(`At most ${MAX_GET_PATHS} documents per read.`);
+      const paths = (b.paths as string[]).map((p) => wrap(() => documentPath(p)));
+      const docs = paths.map((path) => {
+        const doc = engine.load(path);
+        const d = readDecision(req.auth, path, doc);
+        if (!d.allow) throw permissionDenied();
+        return doc ? toWire(doc, d.project) : null;
+      });
+      return { docs };
+    });
+
+    http.post('/v1/firestore/commit', async (req): Promise<CommitReply> => {
+      const b = body(req) as unknown as CommitRequest;
+      if (
+        b.writeId !== undefined &&
+        (typeof b.writeId !== 'string' || b.writeId.length < 8 || b.writeId.length > 128)
+      )
+        throw invalidArgument('writeId must be a string of 8 to 128 characters.');
+      const writes = decodeWrites(b.writes);
+      let reads: { path: string; version: number | null }[] | undefined;
+      if (b.reads !== undefined) {
+        if (!Array.isArray(b.reads)) throw invalidArgument('reads must be a list.');
+        reads = b.reads.map((r) => {
+          if (
+            typeof r !== 'object' ||
+            r === null ||
+            typeof r.path !== 'string' ||
+            !(r.v === null || Number.isInteger(r.v))
+          )
+            throw invalidArgument('Invalid transaction read.');
+          return { path: wrap(() => documentPath(r.path)), version: r.v };
+        });
+      }
+      return engine.commitWrites(writes, {
+        rules: { engine: getRules(ctx), auth: req.auth, data: ruleData(ctx) },
+        reads,
+        // Keys are per caller, so one user's key can never answer for another's write.
+        writeId: b.writeId ? `${req.auth?.uid ?? ''}:${b.writeId}` : undefined,
+      });
+    });
+
+    const queryRoute = (req: FastifyRequest) => {
+      const q = wrap(() => decodeQuery(body(req).query));
+      const project = checkQuery(req.auth, q);
+      return { q, project };
+    };
+
+    http.post('/v1/firestore/query', async (req): Promise<QueryReply> => {
+      const { q, project } = queryRoute(req);
+      return { docs: engine.run(q).map((d) => toWire(d, project)) };
+    });
+
+    http.post('/v1/firestore/count', async (req): Promise<CountReply> => {
+      const { q } = queryRoute(req);
+      return { count: engine.run(q).length };
+    });
+
+    ctx.live.register('firestore', (sub: LiveSubscription) => {
+      const spec = sub.spec as { doc?: unknown; query?: unknown } | null;
+      if (typeof spec !== 'object' || spec === null) throw invalidArgument('Invalid listener.');
+      if (typeof spec.doc === 'string') {
+        const path = wrap(() => documentPath(spec.doc as string));
+        const send = (doc: VersionedDocument | null) => {
+          const d = readDecision(sub.auth, path, doc);
+          if (!d.allow) return sub.fail(permissionDenied());
+          const payload: DocPayload = { doc: doc ? toWire(doc, d.project) : null };
+          sub.send(payload);
+        };
+        send(engine.load(path));
+        return registry.listenDoc(path, { changed: send });
+      }
+      if (spec.query === undefined) throw invalidArgument('A listener needs a document path or a query.');
+      const q = wrap(() => decodeQuery(spec.query));
+      const project = checkQuery(sub.auth, q);
+      const { results, stop } = registry.listenQuery(q, {
+        project,
+        changed(next, changed) {
+          const payload: QueryPayload = {
+            full: false,
+            order: next.map((d) => d.id),
+            docs: changed.map((d) => toWire(d, project)),
+          };
+          sub.send(payload);
+        },
+      });
+      const first: QueryPayload = {
+        full: true,
+        order: results.map((d) => d.id),
+        docs: results.map((d) => toWire(d, project)),
+      };
+      sub.send(first);
+      return stop;
+    });
+  },
 };

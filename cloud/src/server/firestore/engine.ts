@@ -1,0 +1,495 @@
+import type Database from 'better-sqlite3';
+import { Timestamp, type DocData, type Value } from '../../protocol/values.js';
+import { dataEqual, decodeData, encodeData, ValueError } from '../../protocol/firestore_values.js';
+import {
+  collectionPath,
+  documentPath,
+  PathError,
+  splitDocumentPath,
+  parseFieldPath,
+} from '../../protocol/firestore_paths.js';
+import {
+  applyLimit,
+  compareDocs,
+  validateQuery,
+  isIdField,
+  matchesQuery,
+  normalizedOrder,
+  QueryError,
+  type Filter,
+  type QuerySpec,
+} from '../../protocol/firestore_query.js';
+import type { AuthInfo, Clock } from '../context.js';
+import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
+import type { RulesEngine, RuleData } from '../rules/types.js';
+import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
+import { indexEntries, sortKey, typeBounds } from './keys.js';
+import { applyWrite } from './writes.js';
+
+export const MAX_WRITES = 500;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+
+/** A stored document with the version that transactions compare. */
+export interface VersionedDocument extends StoredDocument {
+  version: number;
+}
+
+/** What a client transaction read: a document's version, or null when it was absent. */
+export interface ReadVersion {
+  path: string;
+  version: number | null;
+}
+
+export interface CommitOptions {
+  /** When given, every write is checked against the rules as this caller. */
+  rules?: { engine: RulesEngine; auth: AuthInfo | null; data: RuleData };
+  /** Transaction reads: the commit is `aborted` when any of these documents changed since. */
+  reads?: ReadVersion[];
+  /** Idempotency key: a repeated key returns the first result and applies nothing. */
+  writeId?: string;
+}
+
+export interface CommitResult {
+  commitTime: number;
+}
+
+/** A committed change as listeners see it, with the stored documents before and after. */
+export interface EngineChange {
+  path: string;
+  collection: string;
+  id: string;
+  before: VersionedDocument | null;
+  after: VersionedDocument | null;
+}
+
+interface Row {
+  id: string;
+  data: string;
+  version: number;
+  ctime: number;
+  utime: number;
+}
+
+/** Converts the shared parsing errors into 4xx replies. */
+export function asCloudError(e: unknown): unknown {
+  if (e instanceof PathError || e instanceof ValueError || e instanceof QueryError || e instanceof RangeError)
+    return invalidArgument(e.message);
+  return e;
+}
+
+export function wrap<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    throw asCloudError(e);
+  }
+}
+
+/**
+ * The document database over SQLite. Documents live in `fs_docs` keyed by (collection, id); every field
+ * value (nested map fields too) is in `fs_index` as a sortable byte key, and every array element in
+ * `fs_elems`, both maintained on write, so filters and orders become index range scans.
+ */
+export class FirestoreEngine implements FirestoreAdmin {
+  private readonly listeners = new Set<(c: DocumentChange) => void>();
+  private readonly engineListeners = new Set<(changes: EngineChange[]) => void>();
+  private lastVersion: number;
+  private commits = 0;
+  private readonly st: ReturnType<FirestoreEngine['prepare']>;
+
+  constructor(
+    private readonly sql: Database.Database,
+    private readonly clock: Clock,
+    private readonly log: (message: string) => void = () => {},
+  ) {
+    sql.exec(`
+      CREATE TABLE IF NOT EXISTS fs_docs (
+        coll TEXT NOT NULL, id TEXT NOT NULL, data TEXT NOT NULL,
+        version INTEGER NOT NULL, ctime INTEGER NOT NULL, utime INTEGER NOT NULL,
+        PRIMARY KEY (coll, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_index (
+        coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_elems (
+        coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_write_ids (
+        wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS fs_write_ids_at ON fs_write_ids (at);
+    `);
+    this.st = this.prepare();
+    this.lastVersion =
+      (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
+  }
+
+  private prepare() {
+    const s = this.sql;
+    const docCols = 'd.id AS id, d.data AS data, d.version AS version, d.ctime AS ctime, d.utime AS utime';
+    const scan = (table: string, dir: 'ASC' | 'DESC') =>
+      s.prepare(
+        `SELECT ${docCols} FROM ${table} i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND i.key >= ? AND i.key < ? ORDER BY i.key ${dir}, i.id ${dir}`,
+      );
+    return {
+      get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
+      put: s.prepare(
+        `INSERT INTO fs_docs (coll, id, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?)
+         ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime`,
+      ),
+      del: s.prepare('DELETE FROM fs_docs WHERE coll = ? AND id = ?'),
+      idxAdd: s.prepare('INSERT OR IGNORE INTO fs_index (coll, field, key, id) VALUES (?, ?, ?, ?)'),
+      idxDel: s.prepare('DELETE FROM fs_index WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
+      elAdd: s.prepare('INSERT OR IGNORE INTO fs_elems (coll, field, key, id) VALUES (?, ?, ?, ?)'),
+      elDel: s.prepare('DELETE FROM fs_elems WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
+      eq: s.prepare(
+        `SELECT ${docCols} FROM fs_index i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND i.key = ?`,
+      ),
+      contains: s.prepare(
+        `SELECT ${docCols} FROM fs_elems i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.coll = ? AND i.field = ? AND i.key = ?`,
+      ),
+      scanAsc: scan('fs_index', 'ASC'),
+      scanDesc: scan('fs_index', 'DESC'),
+      allAsc: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? ORDER BY d.id ASC`),
+      allDesc: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? ORDER BY d.id DESC`),
+      idsFrom: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? AND d.id >= ? ORDER BY d.id ASC`),
+      idsTo: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? AND d.id <= ? ORDER BY d.id DESC`),
+      colls: s.prepare('SELECT DISTINCT coll FROM fs_docs WHERE coll >= ? AND coll < ?'),
+      widGet: s.prepare('SELECT result FROM fs_write_ids WHERE wid = ?'),
+      widPut: s.prepare('INSERT INTO fs_write_ids (wid, result, at) VALUES (?, ?, ?)'),
+      widPrune: s.prepare('DELETE FROM fs_write_ids WHERE at < ?'),
+    };
+  }
+
+  // ---- reads -------------------------------------------------------------------------------------------
+
+  private toDoc(collection: string, r: Row): VersionedDocument {
+    return {
+      path: `${collection}/${r.id}`,
+      id: r.id,
+      data: decodeData(JSON.parse(r.data)),
+      createTime: r.ctime,
+      updateTime: r.utime,
+      version: r.version,
+    };
+  }
+
+  /** Reads a normalised document path. */
+  load(path: string): VersionedDocument | null {
+    const { parent, id } = splitDocumentPath(path);
+    const r = this.st.get.get(parent, id) as Row | undefined;
+    return r ? this.toDoc(parent, r) : null;
+  }
+
+  get(path: string): StoredDocument | null {
+    return this.load(wrap(() => documentPath(path)));
+  }
+
+  query(q: AdminQuery): StoredDocument[] {
+    const spec: QuerySpec = {
+      collection: wrap(() => collectionPath(q.collection)),
+      filters: (q.where ?? []).map((w) => ({ field: w.field, op: w.op, value: w.value })),
+      orderBy: (q.orderBy ?? []).map((o) => ({ field: o.field, dir: o.direction ?? 'asc' })),
+      limit: q.limit,
+    };
+    wrap(() => {
+      for (const f of [...spec.filters, ...spec.orderBy]) parseFieldPath(f.field);
+      validateQuery(spec);
+    });
+    return this.run(spec);
+  }
+
+  /** Runs a checked query: an index chooses the candidates, the shared evaluator decides and orders. */
+  run(q: QuerySpec): VersionedDocument[] {
+    const order = normalizedOrder(q);
+    const coll = q.collection;
+    const pick = (rows: Iterable<Row>) => {
+      const out: VersionedDocument[] = [];
+      for (const r of rows) {
+        const d = this.toDoc(coll, r);
+        if (matchesQuery(q, d, order)) out.push(d);
+      }
+      return out;
+    };
+    const sortLimit = (docs: VersionedDocument[]) =>
+      applyLimit(
+        q,
+        docs.sort((a, b) => compareDocs(order, a, b)),
+      );
+
+    // 1. An equality-like filter on a field: look its values up.
+    const lookup = this.lookupFilter(q.filters);
+    if (lookup) {
+      const seen = new Map<string, VersionedDocument>();
+      for (const { stmt, field, value } of lookup) {
+        if (field === null) {
+          const r = this.st.get.get(coll, value as string) as Row | undefined;
+          if (r) for (const d of pick([r])) seen.set(d.id, d);
+          continue;
+        }
+        for (const d of pick(stmt!.all(coll, field, sortKey(value)) as Row[])) seen.set(d.id, d);
+      }
+      return sortLimit([...seen.values()]);
+    }
+
+    // 2. Ordered scans: over the first order field's index, or over ids. The scan runs in the direction
+    // the results are taken in, so that a limit can stop it early when the index order is the full order.
+    const reverse = !!q.limitToLast;
+    const first = order[0];
+    const dirAsc = (first.dir === 'asc') !== reverse;
+    const fullOrder =
+      order.length === 1 || (order.length === 2 && isIdField(order[1].field) && order[1].dir === first.dir);
+    const take = (rows: Iterable<Row>, early: boolean): VersionedDocument[] => {
+      const out: VersionedDocument[] = [];
+      for (const r of rows) {
+        const d = this.toDoc(coll, r);
+        if (!matchesQuery(q, d, order)) continue;
+        out.push(d);
+        if (early && q.limit !== undefined && out.length >= q.limit) break;
+      }
+      return out;
+    };
+    let docs: VersionedDocument[];
+    if (isIdField(first.field)) {
+      const bound = this.idBound(q, reverse);
+      const rows =
+        bound === null
+          ? (dirAsc ? this.st.allAsc : this.st.allDesc).iterate(coll)
+          : (dirAsc ? this.st.idsFrom : this.st.idsTo).iterate(coll, bound);
+      docs = take(rows as Iterable<Row>, true);
+    } else {
+      const segs = parseFieldPath(first.field);
+      const { lo, hi } = this.fieldBounds(q, first.field, first.dir);
+      const rows = (dirAsc ? this.st.scanAsc : this.st.scanDesc).iterate(coll, segs.join('\u0000'), lo, hi);
+      docs = take(rows as Iterable<Row>, fullOrder);
+    }
+    if (reverse) docs.reverse();
+    return sortLimit(docs);
+  }
+
+  private lookupFilter(filters: Filter[]) {
+    type L = { stmt: Database.Statement | null; field: string | null; value: Value };
+    const by = (op: string) => filters.find((f) => f.op === op);
+    const eq = by('==');
+    const field = (f: Filter) => (isIdField(f.field) ? null : parseFieldPath(f.field).join('\u0000'));
+    if (eq) return [{ stmt: this.st.eq, field: field(eq), value: eq.value }] as L[];
+    const inF = by('in');
+    if (inF)
+      return (inF.value as Value[]).map((value) => ({ stmt: this.st.eq, field: field(inF), value })) as L[];
+    const ac = by('array-contains');
+    if (ac) return [{ stmt: this.st.contains, field: field(ac), value: ac.value }] as L[];
+    const any = by('array-contains-any');
+    if (any)
+      return (any.value as Value[]).map((value) => ({
+        stmt: this.st.contains,
+        field: field(any),
+        value,
+      })) as L[];
+    return null;
+  }
+
+  /** Key range [lo, hi) for a scan of `field`, from its range filters and the cursor on the scan's side. */
+  private fieldBounds(q: QuerySpec, field: string, dir: 'asc' | 'desc'): { lo: Buffer; hi: Buffer } {
+    let lo: Buffer = Buffer.from([0x00]);
+    let hi: Buffer = Buffer.from([0xff]);
+    const after = (k: Buffer) => Buffer.concat([k, Buffer.from([0x00])]);
+    const raise = (k: Buffer) => {
+      if (Buffer.compare(k, lo) > 0) lo = k;
+    };
+    const lower = (k: Buffer) => {
+      if (Buffer.compare(k, hi) < 0) hi = k;
+    };
+    const same = (f: string) => parseFieldPath(f).join('\u0000') === parseFieldPath(field).join('\u0000');
+    for (const f of q.filters) {
+      if (!same(f.field)) continue;
+      const k = sortKey(f.value);
+      const t = typeBounds(f.value);
+      if (f.op === '>' || f.op === '>=') {
+        raise(f.op === '>' ? after(k) : k);
+        lower(t.hi);
+      } else if (f.op === '<' || f.op === '<=') {
+        lower(f.op === '<' ? k : after(k));
+        raise(t.lo);
+      }
+    }
+    // The start cursor bounds the near end of an ascending scan; the end cursor the far end.
+    const startSide = dir === 'asc' ? 'lo' : 'hi';
+    for (const [c, side] of [
+      [q.startAt, startSide],
+      [q.endAt, startSide === 'lo' ? 'hi' : 'lo'],
+    ] as const) {
+      if (!c || c.values.length === 0) continue;
+      const k = sortKey(c.values[0]);
+      if (side === 'lo') raise(k);
+      else lower(after(k));
+    }
+    return { lo, hi };
+  }
+
+  /** The id a scan of ids starts from: the cursor at the scan's near end (ids compare as text). */
+  private idBound(q: QuerySpec, reverse: boolean): string | null {
+    const c = reverse ? q.endAt : q.startAt;
+    if (!c || c.values.length === 0 || typeof c.values[0] !== 'string') return null;
+    return c.values[0];
+  }
+
+  listCollections(path: string): string[] {
+    const doc = wrap(() => documentPath(path));
+    const rows = this.st.colls.all(doc + '/', doc + '0') as { coll: string }[];
+    const out = new Set<string>();
+    for (const r of rows) out.add(r.coll.slice(doc.length + 1).split('/')[0]);
+    return [...out].sort();
+  }
+
+  // ---- writes ------------------------------------------------------------------------------------------
+
+  commit(writes: AdminWrite[]): void {
+    this.commitWrites(writes);
+  }
+
+  /** Applies writes in order, all or nothing, in one SQLite transaction; then tells the listeners. */
+  commitWrites(writes: AdminWrite[], opts: CommitOptions = {}): CommitResult {
+    if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
+    if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
+    let changes: EngineChange[] = [];
+    const tx = this.sql.transaction((): CommitResult => {
+      if (opts.writeId) {
+        const prior = this.st.widGet.get(opts.writeId) as { result: string } | undefined;
+        if (prior) return JSON.parse(prior.result) as CommitResult;
+      }
+      for (const r of opts.reads ?? []) {
+        const cur = this.load(r.path);
+        if ((cur?.version ?? null) !== r.version)
+          throw new CloudError('aborted', 'A document read by the transaction has changed; try again.');
+      }
+      const now = this.clock.now();
+      const ts = Timestamp.fromMillis(now);
+      const work = new Map<string, { before: VersionedDocument | null; data: DocData | null }>();
+      for (const w of writes) {
+        if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
+        const path = wrap(() => documentPath(w.path));
+        let state = work.get(path);
+        if (!state) {
+          const before = this.load(path);
+          state = { before, data: before?.data ?? null };
+          work.set(path, state);
+        }
+        const next = wrap(() => applyWrite(state.data, { ...w, path }, ts));
+        if (next !== null) {
+          const size = JSON.stringify(wrap(() => encodeData(next))).length + path.length;
+          if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
+        }
+        if (opts.rules) {
+          const op = w.kind === 'delete' ? 'delete' : state.data === null ? 'create' : 'update';
+          const d = opts.rules.engine.document({
+            auth: opts.rules.auth,
+            op,
+            path,
+            before: state.data,
+            after: next,
+            data: opts.rules.data,
+          });
+          if (!d.allow) throw permissionDenied();
+        }
+        state.data = next;
+      }
+      const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
+      changes = [];
+      for (const [path, { before, data }] of work) {
+        if (dataEqual(before?.data ?? null, data)) continue;
+        const { parent, id } = splitDocumentPath(path);
+        const after: VersionedDocument | null =
+          data === null
+            ? null
+            : { path, id, data, version, createTime: before?.createTime ?? now, updateTime: now };
+        this.persist(parent, id, before, after);
+        changes.push({ path, collection: parent, id, before, after });
+      }
+      this.lastVersion = version;
+      const result: CommitResult = { commitTime: now };
+      if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), Date.now());
+      return result;
+    });
+    let result: CommitResult;
+    try {
+      result = tx();
+    } catch (e) {
+      throw asCloudError(e);
+    }
+    if (++this.commits % 1000 === 0) this.st.widPrune.run(Date.now() - WRITE_ID_TTL_MS);
+    if (changes.length) this.emit(changes);
+    return result;
+  }
+
+  private persist(
+    coll: string,
+    id: string,
+    before: VersionedDocument | null,
+    after: VersionedDocument | null,
+  ): void {
+    const oldE = before ? indexEntries(before.data) : [];
+    const newE = after ? indexEntries(after.data) : [];
+    const k = (e: { field: string; key: Buffer; element: boolean }) =>
+      (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
+    const oldK = new Map(oldE.map((e) => [k(e), e]));
+    const newK = new Map(newE.map((e) => [k(e), e]));
+    for (const [key, e] of oldK)
+      if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
+    for (const [key, e] of newK)
+      if (!oldK.has(key)) (e.element ? this.st.elAdd : this.st.idxAdd).run(coll, e.field, e.key, id);
+    if (after) {
+      this.st.put.run(
+        coll,
+        id,
+        JSON.stringify(encodeData(after.data)),
+        after.version,
+        after.createTime,
+        after.updateTime,
+      );
+    } else this.st.del.run(coll, id);
+  }
+
+  // ---- change feed -------------------------------------------------------------------------------------
+
+  onChange(listener: (change: DocumentChange) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** All changes of one commit at once (the live listeners use it). */
+  onCommit(listener: (changes: EngineChange[]) => void): () => void {
+    this.engineListeners.add(listener);
+    return () => this.engineListeners.delete(listener);
+  }
+
+  private emit(changes: EngineChange[]): void {
+    for (const l of this.engineListeners) {
+      try {
+        l(changes);
+      } catch (e) {
+        this.log(`firestore listener failed: ${String(e)}`);
+      }
+    }
+    for (const c of changes) {
+      const change: DocumentChange = {
+        path: c.path,
+        before: c.before?.data ?? null,
+        after: c.after?.data ?? null,
+      };
+      for (const l of [...this.listeners]) {
+        try {
+          l(change);
+        } catch (e) {
+          this.log(`firestore change listener failed: ${String(e)}`);
+        }
+      }
+    }
+  }
+
+  /** Checks a collection path and returns it normalised (a convenience for callers). */
+  static collection(path: string): string {
+    return wrap(() => collectionPath(path));
+  }
+}
