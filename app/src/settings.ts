@@ -10,6 +10,23 @@ function origin(): string {
   return 'http://127.0.0.1:8787';
 }
 
+const cloudUrl = env.VITE_CLOUD_URL ?? origin();
+const fn = (name: string) => env[`VITE_FN_${name.toUpperCase()}`] ?? `${cloudUrl}/functions/${name}`;
+
 export const settings = {
-  cloudUrl: env.VITE_CLOUD_URL ?? origin(),
+  cloudUrl,
+  // Storage: where public download addresses point, the bucket uploads go to, and the catalogue bucket.
+  storageDownloadUrl: env.VITE_STORAGE_DOWNLOAD_URL ?? `${cloudUrl}/storage`,
+  storageBucket: env.VITE_STORAGE_BUCKET ?? 'velmor-main',
+  storageSecondBucket: env.VITE_STORAGE_SECOND_BUCKET ?? 'velmor-content',
+  // HTTPS functions, one address each.
+  functions: {
+    sendemailotp: fn('sendemailotp'),
+    verifyemailotp: fn('verifyemailotp'),
+    linkemailotp: fn('linkemailotp'),
+    doesthisphoneuserexists: fn('doesthisphoneuserexists'),
+    getmasterclassurl: fn('getmasterclassurl'),
+  },
+  // Chat cipher's fixed initialisation vector (16 bytes, Base64); every install and stored message shares it.
+  chatCipherIv: env.VITE_CHAT_CIPHER_IV ?? 'cm7MNnTQhY5ICzgH8BUdBg==',
 };
