@@ -1,6 +1,113 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
 import type { CloudModule } from '../modules.js';
+import type { CloudContext } from '../context.js';
+import type { DatabaseAdmin } from '../database/api.js';
+import type { FirestoreAdmin } from '../firestore/api.js';
+import { invalidArgument } from '../errors.js';
+import { localDate } from '../matching/ranking.js';
+import { PushDelivery, type PushPayload, type SendOptions, type SendResult } from './delivery.js';
+import { onChatChange, onRequestChange, runBirthdayJob, type BirthdayRun } from './jobs.js';
+
+export type { PushMessage, PushPayload, SendResult, MessagingSpec } from './delivery.js';
+
+/** What other modules use in-process. */
+export interface MessagingEngine {
+  send(uid: string, payload: PushPayload, options?: SendOptions): SendResult;
+  /** Runs the birthday job for the day of `now` (default: the clock's now). Safe to run again. */
+  runBirthdayJob(now?: number): BirthdayRun;
+}
+
+export function getMessagingEngine(ctx: CloudContext): MessagingEngine | undefined {
+  return ctx.engines.get('messaging') as MessagingEngine | undefined;
+}
+
+/** How often the daily job checks whether a new day has begun. */
+const DAY_CHECK_MS = 60_000;
+
+const devPushBody = z.object({
+  uid: z.string().min(1).max(128),
+  notification: z.object({ title: z.string().max(500), body: z.string().max(4000) }).optional(),
+  data: z.record(z.string(), z.string().max(4000)).optional(),
+});
+
+interface Running {
+  stops: (() => void)[];
+  timer: ReturnType<typeof setInterval> | null;
+}
+
+const running = new WeakMap<CloudContext, Running>();
+const deliveries = new WeakMap<CloudContext, PushDelivery>();
+
+function register(ctx: CloudContext, http: FastifyInstance): void {
+  const delivery = new PushDelivery(ctx, ctx.sql);
+  const engine: MessagingEngine = {
+    send: (uid, payload, options) => delivery.send(uid, payload, options),
+    runBirthdayJob: (now) => runBirthdayJob(ctx, delivery, now),
+  };
+  ctx.engines.set('messaging', engine);
+  deliveries.set(ctx, delivery);
+  ctx.live.register('messaging', (sub) => delivery.subscribe(sub));
+
+  if (ctx.dev) {
+    // For trying the app's push handling by hand.
+    http.post('/dev/push', async (req) => {
+      const r = devPushBody.safeParse(req.body ?? {});
+      if (!r.success)
+        throw invalidArgument(`${r.error.issues[0].path.join('.') || 'body'}: ${r.error.issues[0].message}`);
+      const { uid, ...payload } = r.data;
+      if (!payload.notification && !payload.data) throw invalidArgument('Send a notification, data or both.');
+      return delivery.send(uid, payload);
+    });
+  }
+}
 
 export const messagingModule: CloudModule = {
   name: 'messaging',
-  register() {},
+  register,
+  started(ctx) {
+    const delivery = deliveries.get(ctx)!;
+    const state: Running = { stops: [], timer: null };
+    running.set(ctx, state);
+    const guard =
+      <T>(what: string, fn: (v: T) => void) =>
+      (v: T) => {
+        try {
+          fn(v);
+        } catch (e) {
+          ctx.log.error(`messaging ${what}: ${(e as Error).message}`);
+        }
+      };
+    const fs = ctx.engines.get('firestore') as FirestoreAdmin | undefined;
+    if (fs) state.stops.push(fs.onChange(guard('request job', (c) => onRequestChange(ctx, delivery, c))));
+    const db = ctx.engines.get('database') as DatabaseAdmin | undefined;
+    if (db) state.stops.push(db.onChange(guard('chat job', (c) => onChatChange(ctx, delivery, c))));
+
+    ctx.sql.exec(
+      `CREATE TABLE IF NOT EXISTS push_job_day (job TEXT PRIMARY KEY, day TEXT NOT NULL) WITHOUT ROWID`,
+    );
+    const lastDay = ctx.sql.prepare<[string], { day: string }>('SELECT day FROM push_job_day WHERE job = ?');
+    const setDay = ctx.sql.prepare<[string, string]>(
+      `INSERT INTO push_job_day (job, day) VALUES (?, ?) ON CONFLICT (job) DO UPDATE SET day = excluded.day`,
+    );
+    const daily = guard('birthday job', () => {
+      const now = ctx.clock.now();
+      const day = localDate(now);
+      if (lastDay.get('birthdays')?.day === day) return;
+      runBirthdayJob(ctx, delivery, now);
+      setDay.run('birthdays', day);
+    });
+    if (fs) {
+      daily(undefined);
+      state.timer = setInterval(() => daily(undefined), DAY_CHECK_MS);
+      state.timer.unref();
+    }
+  },
+  stopping(ctx) {
+    const state = running.get(ctx);
+    if (!state) return;
+    for (const stop of state.stops) stop();
+    if (state.timer) clearInterval(state.timer);
+    running.delete(ctx);
+  },
 };
