@@ -1,6 +1,7 @@
 import type { CloudModule } from '../modules.js';
 import type { CloudContext } from '../context.js';
 import type { RulesEngine } from './types.js';
+import { createRulesEngine } from './engine.js';
 
 const denyAll: RulesEngine = {
   document: () => ({ allow: false }),
@@ -17,6 +18,7 @@ export function getRules(ctx: CloudContext): RulesEngine {
 export const rulesModule: CloudModule = {
   name: 'rules',
   register(ctx) {
-    if (!ctx.engines.has('rules')) ctx.engines.set('rules', denyAll);
+    // Tests may inject their own rules before the modules register.
+    if (!ctx.engines.has('rules')) ctx.engines.set('rules', createRulesEngine());
   },
 };

@@ -1,0 +1,228 @@
+import { segments } from './paths.js';
+import { chatOpen, openingMessageOnly, pairRelation, related, type PairRelation } from './relations.js';
+import { changedKeys, child, isObject, replaceAt, valueEquals, type PlainObject } from './values.js';
+import type { DatabaseRequest, RuleData } from './types.js';
+
+/**
+ * Chat trees are laid out <tree>/<owner>/<peer>/...: the owner's copy of the conversation with peer. The
+ * owner reads and writes its own copies freely; the peer may write only what the chat operations write
+ * there. The unit is the node a rule judges as a whole (a message, a room, a reaction index entry).
+ */
+const CHAT_TREES: Record<string, number> = {
+  chat: 3, // chat/<owner>/<peer>/<key>
+  room: 2,
+  unread_with: 2,
+  reaction_node: 3, // reaction_node/<owner>/<peer>/<key> → { <reactor>: <reaction message key> }
+  seen_time: 2,
+  last_seen_timestamp: 2,
+  typing_node: 2,
+};
+
+interface PeerWrite {
+  me: string;
+  owner: string;
+  unit: string;
+  /** Unit value before and after the whole update. */
+  pre: unknown;
+  post: unknown;
+  /** Whether `post` is the whole update's result (false: only this path's change is known). */
+  complete: boolean;
+  rel: PairRelation;
+  data: RuleData;
+}
+
+const NEW_MESSAGE_FIELDS: Record<string, (v: unknown, me: string) => boolean> = {
+  creator: (v, me) => v === me,
+  msg: (v) => typeof v === 'string',
+  time_stamp: (v) => typeof v === 'number',
+  is_dm: (v) => v === true,
+  first_dm: (v) => v === true,
+  is_image: (v) => typeof v === 'boolean',
+  is_reaction: (v) => v === true,
+  chat_id: (v) => typeof v === 'string',
+};
+
+function isNumberOrAbsent(v: unknown): boolean {
+  return v === undefined || v === null || typeof v === 'number';
+}
+
+function counter(v: unknown): number {
+  return typeof v === 'number' ? v : 0;
+}
+
+/** Whether `me` wrote the message `key` of the pair, as either copy records it. */
+function createdBy(data: RuleData, me: string, owner: string, key: unknown): boolean {
+  if (typeof key !== 'string' || key === '') return false;
+  return (
+    data.node(`chat/${owner}/${me}/${key}/creator`) === me ||
+    data.node(`chat/${me}/${owner}/${key}/creator`) === me
+  );
+}
+
+function hasMessageFrom(conversation: unknown, me: string): boolean {
+  return isObject(conversation) && Object.values(conversation).some((m) => child(m, 'creator') === me);
+}
+
+function peerMessage(w: PeerWrite): boolean {
+  const { me, pre, post } = w;
+  if (pre === null || pre === undefined) {
+    if (!isObject(post)) return false;
+    for (const [k, v] of Object.entries(post)) {
+      const check = NEW_MESSAGE_FIELDS[k];
+      if (!check || !check(v, me)) return false;
+    }
+    // With the whole update known, a message must name its writer; otherwise its creator path is judged alone.
+    if (w.complete && post.creator !== me) return false;
+    if (chatOpen(w.rel)) return true;
+    if (!openingMessageOnly(w.rel)) return false;
+    if (w.complete && (post.first_dm !== true || post.is_dm !== true)) return false;
+    return !hasMessageFrom(w.data.node(`chat/${w.owner}/${me}`), me);
+  }
+  if (!chatOpen(w.rel) || !isObject(pre)) return false;
+  if (post === null || post === undefined) {
+    // Removing a reaction message: one's own (reaction removed) or one on one's own message (message deleted).
+    return pre.is_reaction === true && (pre.creator === me || createdBy(w.data, me, w.owner, pre.chat_id));
+  }
+  const own = pre.creator === me;
+  const after = post as PlainObject;
+  for (const key of changedKeys(pre, post)) {
+    const v = after[key];
+    if (key === 'reaction' && !own && (v === undefined || typeof v === 'string')) continue;
+    if (key === 'creator_reaction' && own && (v === undefined || typeof v === 'string')) continue;
+    if (key === 'is_deleted' && own && v === true) continue;
+    if (key === 'msg' && own && typeof v === 'string' && (after.is_deleted === true || !w.complete)) continue;
+    return false;
+  }
+  return true;
+}
+
+const ROOM_MESSAGE_FIELDS: Record<string, (v: unknown, me: string) => boolean> = {
+  chat_id: (v) => typeof v === 'string',
+  last_message: (v) => v === undefined || typeof v === 'string',
+  creator: (v, me) => v === me,
+  is_image: (v) => typeof v === 'boolean',
+  is_emoji: (v) => typeof v === 'boolean',
+  time_stamp: (v) => typeof v === 'number',
+};
+
+function peerRoom(w: PeerWrite): boolean {
+  const { me, owner } = w;
+  if (w.post === null || w.post === undefined) return false;
+  const pre = isObject(w.pre) ? w.pre : {};
+  const post = w.post as PlainObject;
+  const sending = chatOpen(w.rel) || openingMessageOnly(w.rel);
+  for (const key of changedKeys(pre, post)) {
+    const v = post[key];
+    const fieldCheck = ROOM_MESSAGE_FIELDS[key];
+    if (fieldCheck) {
+      if (sending && fieldCheck(v, me)) continue;
+      return false;
+    }
+    const raised = v === counter(pre[key]) + 1;
+    if ((key === me || key === `total_chat_${me}` || key === `total_chat_${owner}`) && sending && raised)
+      continue;
+    if (key === owner && v === 0 && related(w.rel)) continue; // the reader clears the other's unread count
+    return false;
+  }
+  return true;
+}
+
+function peerReactionIndex(w: PeerWrite): boolean {
+  if (!chatOpen(w.rel)) return false;
+  const key = segments(w.unit)[3];
+  const post = isObject(w.post) ? w.post : {};
+  for (const reactor of changedKeys(w.pre, w.post)) {
+    const v = post[reactor];
+    if (reactor === w.me && (v === undefined || typeof v === 'string')) continue;
+    if (v === undefined && createdBy(w.data, w.me, w.owner, key)) continue; // deleting one's own message
+    return false;
+  }
+  return true;
+}
+
+function peerUnit(tree: string, w: PeerWrite): boolean {
+  if (valueEquals(w.pre, w.post)) return true;
+  switch (tree) {
+    case 'chat':
+      return peerMessage(w);
+    case 'room':
+      return peerRoom(w);
+    case 'unread_with':
+      return w.post === w.me && (chatOpen(w.rel) || openingMessageOnly(w.rel));
+    case 'reaction_node':
+      return peerReactionIndex(w);
+    case 'seen_time':
+    case 'typing_node':
+      return typeof w.post === 'number' && related(w.rel);
+    default:
+      return false;
+  }
+}
+
+function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
+  const tree = segs[0]!;
+  const owner = segs[1];
+  if (owner === undefined) return false;
+  if (owner === me) return true;
+  // Only the pair's own conversation, and only at or below the unit.
+  const depth = CHAT_TREES[tree]!;
+  if (segs[2] !== me || owner === '' || segs.length < 1 + depth) return false;
+  const unitSegs = segs.slice(0, 1 + depth);
+  const unit = unitSegs.join('/');
+  const pre = req.data.node(unit);
+  const post = req.next ? req.next.node(unit) : replaceAt(pre, segs.slice(1 + depth), req.after ?? null);
+  return peerUnit(tree, {
+    me,
+    owner,
+    unit,
+    pre: pre ?? null,
+    post: post ?? null,
+    complete: req.next !== undefined,
+    rel: pairRelation(req.data, me, owner),
+    data: req.data,
+  });
+}
+
+function chatRead(me: string, segs: string[]): boolean {
+  return segs[1] === me;
+}
+
+export function databaseDecision(req: DatabaseRequest): boolean {
+  const me = req.auth?.uid;
+  if (!me) return false;
+  const segs = segments(req.path);
+  const tree = segs[0];
+  if (tree === undefined) return false;
+  if (tree in CHAT_TREES) return req.op === 'read' ? chatRead(me, segs) : chatWrite(req, me, segs);
+  switch (tree) {
+    case 'name':
+    case 'username':
+      if (segs.length !== 2) return false;
+      if (req.op === 'read') return true;
+      return (
+        segs[1] === me && (req.after === null || req.after === undefined || typeof req.after === 'string')
+      );
+    case 'delivered_time':
+      if (segs.length !== 2) return false;
+      if (req.op === 'write') return segs[1] === me && isNumberOrAbsent(req.after);
+      // The peer's delivery time drives the delivered ticks.
+      return segs[1] === me || related(pairRelation(req.data, me, segs[1]!));
+    case 'notification_token':
+      return segs.length >= 2 && segs[1] === me && (req.op === 'read' || validTokenWrite(segs, req.after));
+    default:
+      return false;
+  }
+}
+
+/** notification_token/<uid>/<token>/edited_at holds a time; nothing else lives there. */
+function validTokenWrite(segs: string[], after: unknown): boolean {
+  const rel = segs.slice(2);
+  const check = (tokenNode: unknown) =>
+    tokenNode === null ||
+    tokenNode === undefined ||
+    (isObject(tokenNode) &&
+      Object.entries(tokenNode).every(([k, v]) => k === 'edited_at' && typeof v === 'number'));
+  if (rel.length === 0) return after === null || (isObject(after) && Object.values(after).every(check));
+  if (rel.length === 1) return check(after);
+  return rel.length === 2 && rel[1] === 'edited_at' && isNumberOrAbsent(after);
+}

@@ -1,0 +1,571 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint, Timestamp, type DocData } from '../../protocol/values.js';
+import type { AuthInfo } from '../context.js';
+import { createRulesEngine } from './engine.js';
+import { MemoryRuleData } from './memory_data.js';
+import type { DocumentOperation, QueryRequest } from './types.js';
+
+const A = 'aliceUid0000000001';
+const B = 'bobUid000000000002';
+const C = 'carolUid0000000003';
+const D = 'daveUid00000000004';
+const E = 'eveUid000000000005';
+const auth = (uid: string | null): AuthInfo | null => (uid ? { uid, phoneNumber: null, email: null } : null);
+const ts = Timestamp.fromMillis(1_766_000_000_000);
+
+const userB: DocData = {
+  uid: B,
+  full_name: 'Bob Stone',
+  username: 'bob',
+  goals: ['g1'],
+  priority: 'g1',
+  gender: 'Male',
+  g: { geopoint: new GeoPoint(12.97, 77.59), geohash: 'tdr1v9q7m' },
+  email: 'bob@example.test',
+  phone: '+910000000000',
+  connections: ['mom', 'dad'],
+  profiles: [A, C],
+  connection_category_1: 'Family',
+  pp_number: 2,
+};
+
+const request = (type: string, from: string, to: string, status: string, extra: DocData = {}): DocData => ({
+  source_user_id: from,
+  users: [from, to],
+  request_type: type,
+  request_status: status,
+  [from]: 'From Name',
+  [to]: 'To Name',
+  [`gender_${from}`]: 'Female',
+  [`gender_${to}`]: 'Male',
+  request_time_stamp: ts,
+  mod_time_stamp: ts,
+  pattern: [`${from}_${to}`],
+  ...extra,
+});
+
+const world = () =>
+  new MemoryRuleData({
+    [`users3.0/${A}`]: { uid: A, full_name: 'Alice', username: 'alice', goals: [], priority: 'p' },
+    [`users3.0/${B}`]: userB,
+    'data/chapters': { limitations: { friend_request: 5 } },
+    [`community/friend_${A}_${B}`]: request('friend', A, B, 'accepted'),
+    [`community/dm_${A}_${C}`]: request('dm', A, C, 'pending'),
+    [`blocked_users/${D}_${A}`]: { blocker: D, blockee: A, blockee_name: 'Alice', blocked_at: ts },
+    'referral/VLMOR00001': { id: 'VLMOR00001', uid: B, created_at: ts },
+    'index/user/username/bob': { uid: B, created_at: ts },
+    'notifications/n1': {
+      id: 'n1',
+      uid: A,
+      type: 'birthday_wish',
+      title: 't',
+      description: 'd',
+      timestamp: ts,
+    },
+  });
+
+const rules = createRulesEngine();
+
+/** Runs one document request against the world; `after` for updates is merged over the stored document. */
+function decide(who: string | null, op: DocumentOperation, path: string, write?: DocData, data = world()) {
+  const before = data.document(path);
+  const after = op === 'create' ? write! : op === 'update' ? { ...before, ...write } : null;
+  return rules.document({ auth: auth(who), op, path, before, after, data });
+}
+
+type Case = [
+  label: string,
+  who: string | null,
+  op: DocumentOperation,
+  path: string,
+  write: DocData | undefined,
+  allowed: boolean,
+];
+
+const newRequest = request('friend', A, E, 'pending');
+
+const cases: Case[] = [
+  // user documents
+  ['owner reads own user document', A, 'get', `users3.0/${A}`, undefined, true],
+  ['signed-in user reads another user document', A, 'get', `users3.0/${B}`, undefined, true],
+  ['signed-out caller reads a user document', null, 'get', `users3.0/${B}`, undefined, false],
+  ['owner creates own user document', C, 'create', `users3.0/${C}`, { uid: C, full_name: 'Carol' }, true],
+  ['user document with a forged uid', C, 'create', `users3.0/${C}`, { uid: A, full_name: 'Carol' }, false],
+  ['user document created for someone else', C, 'create', `users3.0/${E}`, { uid: E }, false],
+  [
+    'owner marks itself verified at creation',
+    C,
+    'create',
+    `users3.0/${C}`,
+    { uid: C, verified: 'success' },
+    false,
+  ],
+  ['owner updates own name', A, 'update', `users3.0/${A}`, { full_name: 'Alicia' }, true],
+  ['owner marks itself verified', A, 'update', `users3.0/${A}`, { verified: 'success' }, false],
+  ['owner rewrites uid to another', A, 'update', `users3.0/${A}`, { uid: B }, false],
+  ['other user updates a user document', B, 'update', `users3.0/${A}`, { full_name: 'x' }, false],
+  ['other user deletes a user document', B, 'delete', `users3.0/${A}`, undefined, false],
+  [
+    'owner writes a deep own document',
+    A,
+    'create',
+    `users3.0/${A}/connection/mom/notes/n1`,
+    { text: 'hi' },
+    true,
+  ],
+  ['other user reads a deep own document', B, 'get', `users3.0/${A}/connection/mom`, undefined, false],
+  ['other user writes into a subtree', B, 'create', `users3.0/${A}/moods/2026-12-21`, { mood: 1 }, false],
+  [
+    'signed-out caller reads own-looking subtree',
+    null,
+    'get',
+    `users3.0/${A}/data/growth_log`,
+    undefined,
+    false,
+  ],
+  // content
+  ['signed-in user reads content', A, 'get', 'data/chapters', undefined, true],
+  ['signed-in user reads deep content', A, 'get', 'data/expert_sessions/all/x1', undefined, true],
+  ['signed-out caller reads content', null, 'get', 'data/chapters', undefined, false],
+  [
+    'signed-out caller reads the force-update switch',
+    null,
+    'get',
+    'data/force-update-toggle',
+    undefined,
+    true,
+  ],
+  [
+    'anyone writes the force-update switch',
+    A,
+    'update',
+    'data/force-update-toggle',
+    { androidVersionCode: 1 },
+    false,
+  ],
+  ['user writes content', A, 'update', 'data/chapters', { limitations: {} }, false],
+  [
+    'user merges a rating into session content',
+    A,
+    'create',
+    'data/chapters/sessions/c1_1',
+    { rating: 5 },
+    false,
+  ],
+  [
+    'user writes own session rating',
+    A,
+    'create',
+    `data/chapters/sessions/c1_1/ratings/${A}`,
+    { rating: 5 },
+    true,
+  ],
+  [
+    'user writes another user rating',
+    A,
+    'create',
+    `data/chapters/sessions/c1_1/ratings/${B}`,
+    { rating: 1 },
+    false,
+  ],
+  ['signed-in user reads the personality test', A, 'get', 'personality_test/q1', undefined, true],
+  ['user writes the personality test', A, 'create', 'personality_test/q9', { q: 'x' }, false],
+  ['unknown collection', A, 'get', 'secrets/x', undefined, false],
+  // requests
+  ['sender creates a request', A, 'create', `community/friend_${A}_${E}`, newRequest, true],
+  ['request created under the wrong id', A, 'create', `community/friend_${E}_${A}`, newRequest, false],
+  [
+    'request forged from someone else',
+    A,
+    'create',
+    `community/friend_${E}_${A}`,
+    request('friend', E, A, 'pending'),
+    false,
+  ],
+  [
+    'request created already accepted',
+    A,
+    'create',
+    `community/friend_${A}_${E}`,
+    { ...newRequest, request_status: 'accepted' },
+    false,
+  ],
+  [
+    'request created with a block flag',
+    A,
+    'create',
+    `community/friend_${A}_${E}`,
+    { ...newRequest, [`block_action_${E}`]: true },
+    false,
+  ],
+  [
+    'request to someone who blocked the sender',
+    A,
+    'create',
+    `community/friend_${A}_${D}`,
+    request('friend', A, D, 'pending'),
+    false,
+  ],
+  ['signed-out caller creates a request', null, 'create', `community/friend_${A}_${E}`, newRequest, false],
+  [
+    'receiver accepts',
+    C,
+    'update',
+    `community/dm_${A}_${C}`,
+    { request_status: 'accepted', mod_time_stamp: ts },
+    true,
+  ],
+  [
+    'sender accepts its own request',
+    A,
+    'update',
+    `community/dm_${A}_${C}`,
+    { request_status: 'accepted' },
+    false,
+  ],
+  ['receiver rewrites the parties', C, 'update', `community/dm_${A}_${C}`, { users: [C, E] }, false],
+  ['receiver rewrites the sender', C, 'update', `community/dm_${A}_${C}`, { source_user_id: C }, false],
+  [
+    'receiver re-opens an accepted request',
+    B,
+    'update',
+    `community/friend_${A}_${B}`,
+    { request_status: 'pending' },
+    false,
+  ],
+  [
+    'sender marks congratulated',
+    A,
+    'update',
+    `community/friend_${A}_${B}`,
+    { congratulated_sender: true },
+    true,
+  ],
+  [
+    'receiver marks sender congratulated',
+    B,
+    'update',
+    `community/friend_${A}_${B}`,
+    { congratulated_sender: true },
+    false,
+  ],
+  [
+    'receiver dismisses its notification',
+    B,
+    'update',
+    `community/friend_${A}_${B}`,
+    { receiver_dismissed_notification: true, mod_time_stamp: ts },
+    true,
+  ],
+  [
+    'receiver dismisses the sender notification',
+    B,
+    'update',
+    `community/friend_${A}_${B}`,
+    { sender_dismissed_notification: true },
+    false,
+  ],
+  ['party renames itself', A, 'update', `community/friend_${A}_${B}`, { [A]: 'Alicia' }, true],
+  ['party renames the other', A, 'update', `community/friend_${A}_${B}`, { [B]: 'Bobby' }, false],
+  [
+    'party sets a block flag',
+    A,
+    'update',
+    `community/friend_${A}_${B}`,
+    { [`block_action_${A}`]: true },
+    false,
+  ],
+  ['stranger updates a request', E, 'update', `community/friend_${A}_${B}`, { mod_time_stamp: ts }, false],
+  ['party reads a request', B, 'get', `community/friend_${A}_${B}`, undefined, true],
+  ['stranger reads a request', E, 'get', `community/friend_${A}_${B}`, undefined, false],
+  ['party reads a missing request naming it', C, 'get', `community/friend_${C}_${A}`, undefined, true],
+  ['stranger reads a missing request', E, 'get', `community/friend_${A}_${C}`, undefined, false],
+  ['receiver declines by deleting', C, 'delete', `community/dm_${A}_${C}`, undefined, true],
+  ['sender cancels by deleting', A, 'delete', `community/dm_${A}_${C}`, undefined, true],
+  ['stranger deletes a request', E, 'delete', `community/dm_${A}_${C}`, undefined, false],
+  // blocks
+  [
+    'blocker writes a block',
+    A,
+    'create',
+    `blocked_users/${A}_${B}`,
+    { blocker: A, blockee: B, blockee_name: 'Bob', blocked_at: ts },
+    true,
+  ],
+  [
+    'block under the wrong id',
+    A,
+    'create',
+    `blocked_users/${B}_${A}`,
+    { blocker: A, blockee: B, blockee_name: 'Bob' },
+    false,
+  ],
+  [
+    'block forged for someone else',
+    A,
+    'create',
+    `blocked_users/${B}_${C}`,
+    { blocker: B, blockee: C, blockee_name: 'C' },
+    false,
+  ],
+  [
+    'block with extra fields',
+    A,
+    'create',
+    `blocked_users/${A}_${B}`,
+    { blocker: A, blockee: B, blockee_name: 'B', note: 'x' },
+    false,
+  ],
+  ['blockee lifts a block', A, 'delete', `blocked_users/${D}_${A}`, undefined, false],
+  ['blocker lifts a block', D, 'delete', `blocked_users/${D}_${A}`, undefined, true],
+  ['blockee reads its block', A, 'get', `blocked_users/${D}_${A}`, undefined, true],
+  ['stranger reads a block', E, 'get', `blocked_users/${D}_${A}`, undefined, false],
+  // reports and problem reports
+  [
+    'user reports someone',
+    A,
+    'create',
+    'reports/r1',
+    { id: 'r1', reason: 'Spam', reported_by: A, uid: B },
+    true,
+  ],
+  [
+    'report with a forged reporter',
+    A,
+    'create',
+    'reports/r1',
+    { id: 'r1', reason: 'Spam', reported_by: B, uid: C },
+    false,
+  ],
+  [
+    'report with extra fields',
+    A,
+    'create',
+    'reports/r1',
+    { id: 'r1', reason: 'x', reported_by: A, uid: B, name: 'A' },
+    false,
+  ],
+  [
+    'signed-out report',
+    null,
+    'create',
+    'reports/r1',
+    { id: 'r1', reason: 'x', reported_by: A, uid: B },
+    false,
+  ],
+  ['user reads a report', A, 'get', 'reports/r1', undefined, false],
+  [
+    'user sends feedback',
+    A,
+    'create',
+    'feedback/f1',
+    { id: 'f1', uid: A, name: 't', description: 'd', image: 'u', reported_at: ts },
+    true,
+  ],
+  ['feedback under another author', A, 'create', 'feedback/f1', { id: 'f1', uid: B, name: 't' }, false],
+  ['user reads feedback', A, 'get', 'feedback/f1', undefined, false],
+  // referral codes
+  ['user reads a referral code', A, 'get', 'referral/VLMOR00001', undefined, true],
+  ['signed-out caller reads a referral code', null, 'get', 'referral/VLMOR00001', undefined, false],
+  [
+    'user claims a new code',
+    A,
+    'create',
+    'referral/VLMOR00002',
+    { id: 'VLMOR00002', uid: A, created_at: ts },
+    true,
+  ],
+  ['code claimed for someone else', A, 'create', 'referral/VLMOR00002', { id: 'VLMOR00002', uid: B }, false],
+  ['user takes over a code', A, 'update', 'referral/VLMOR00001', { uid: A }, false],
+  [
+    'user records its referral',
+    A,
+    'create',
+    `referral/VLMOR00001/referee/${A}`,
+    { referral_code: 'VLMOR00001', user_id: A, created_at: ts },
+    true,
+  ],
+  [
+    'referral recorded for someone else',
+    A,
+    'create',
+    `referral/VLMOR00001/referee/${C}`,
+    { referral_code: 'VLMOR00001', user_id: C },
+    false,
+  ],
+  [
+    'referral with a forged user',
+    A,
+    'create',
+    `referral/VLMOR00001/referee/${A}`,
+    { referral_code: 'VLMOR00001', user_id: C },
+    false,
+  ],
+  [
+    'referral to a missing code',
+    A,
+    'create',
+    `referral/NOPE/referee/${A}`,
+    { referral_code: 'NOPE', user_id: A },
+    false,
+  ],
+  // username index
+  ['signed-in user checks a username', A, 'get', 'index/user/username/bob', undefined, true],
+  ['signed-out caller checks a username', null, 'get', 'index/user/username/bob', undefined, false],
+  ['user claims a free username', A, 'create', 'index/user/username/alice', { uid: A, created_at: ts }, true],
+  ['user overwrites a taken username', A, 'update', 'index/user/username/bob', { uid: A }, false],
+  ['username claimed for someone else', A, 'create', 'index/user/username/alice', { uid: C }, false],
+  ['holder releases its username', B, 'delete', 'index/user/username/bob', undefined, true],
+  ['user releases another username', A, 'delete', 'index/user/username/bob', undefined, false],
+  // notifications
+  ['addressee reads its notification', A, 'get', 'notifications/n1', undefined, true],
+  ['other user reads a notification', B, 'get', 'notifications/n1', undefined, false],
+  ['addressee dismisses its notification', A, 'delete', 'notifications/n1', undefined, true],
+  ['other user deletes a notification', B, 'delete', 'notifications/n1', undefined, false],
+  ['user writes a notification', A, 'create', 'notifications/n2', { id: 'n2', uid: A }, false],
+];
+
+describe('document rules', () => {
+  it.each(cases)('%s', (_label, who, op, path, write, allowed) => {
+    expect(decide(who, op, path, write).allow).toBe(allowed);
+  });
+
+  it('shows other users a projection without position, contacts or contact details', () => {
+    const decision = decide(A, 'get', `users3.0/${B}`);
+    expect(decision.project).toBeDefined();
+    const seen = decision.project!(userB);
+    for (const hidden of ['g', 'email', 'phone', 'profiles', 'connection_category_1'])
+      expect(seen).not.toHaveProperty(hidden);
+    expect(seen.connections).toEqual(['', '']);
+    expect(seen).toMatchObject({
+      uid: B,
+      full_name: 'Bob Stone',
+      username: 'bob',
+      gender: 'Male',
+      pp_number: 2,
+    });
+    expect(decide(B, 'get', `users3.0/${B}`).project).toBeUndefined();
+  });
+
+  it('keeps the receiver field limits when a request is written whole', () => {
+    // A full set by the receiver that also changes the sender's name is refused as a whole.
+    const data = world();
+    const path = `community/dm_${A}_${C}`;
+    const before = data.document(path)!;
+    const after = { ...before, request_status: 'accepted', [A]: 'Renamed' };
+    expect(rules.document({ auth: auth(C), op: 'update', path, before, after, data }).allow).toBe(false);
+  });
+});
+
+const query = (
+  who: string | null,
+  collection: string,
+  filters: QueryRequest['filters'] = [],
+  orderBy?: string[],
+) => rules.query({ auth: auth(who), collection, filters, orderBy, data: world() });
+
+type QueryCase = [
+  label: string,
+  who: string | null,
+  collection: string,
+  filters: QueryRequest['filters'],
+  orderBy: string[] | undefined,
+  allowed: boolean,
+];
+
+const queryCases: QueryCase[] = [
+  [
+    'users by a signed-in user',
+    A,
+    'users3.0',
+    [{ field: 'user_visibility', op: '==', value: true }],
+    undefined,
+    true,
+  ],
+  [
+    'users filtered on position',
+    A,
+    'users3.0',
+    [{ field: 'g.geohash', op: '>=', value: 'tdr' }],
+    undefined,
+    false,
+  ],
+  [
+    'users filtered on contacts',
+    A,
+    'users3.0',
+    [{ field: 'connections', op: 'array-contains', value: 'mom' }],
+    undefined,
+    false,
+  ],
+  ['users ordered by e-mail', A, 'users3.0', [], ['email'], false],
+  ['users by a signed-out caller', null, 'users3.0', [], undefined, false],
+  ['own sub-collection', A, `users3.0/${A}/connection`, [], undefined, true],
+  ['another user sub-collection', A, `users3.0/${B}/connection`, [], undefined, false],
+  ['own requests', A, 'community', [{ field: 'users', op: 'array-contains', value: A }], undefined, true],
+  ['own sent requests', A, 'community', [{ field: 'source_user_id', op: '==', value: A }], undefined, true],
+  [
+    'another user requests',
+    A,
+    'community',
+    [{ field: 'users', op: 'array-contains', value: B }],
+    undefined,
+    false,
+  ],
+  [
+    'all requests',
+    A,
+    'community',
+    [{ field: 'request_status', op: '==', value: 'pending' }],
+    undefined,
+    false,
+  ],
+  ['blocks I made', A, 'blocked_users', [{ field: 'blocker', op: '==', value: A }], undefined, true],
+  ['blocks against me', A, 'blocked_users', [{ field: 'blockee', op: '==', value: A }], undefined, true],
+  [
+    'blocks made by another',
+    A,
+    'blocked_users',
+    [{ field: 'blocker', op: '==', value: B }],
+    undefined,
+    false,
+  ],
+  [
+    'my notifications',
+    A,
+    'notifications',
+    [
+      { field: 'uid', op: '==', value: A },
+      { field: 'type', op: 'in', value: ['birthday_wish'] },
+    ],
+    undefined,
+    true,
+  ],
+  [
+    'all notifications',
+    A,
+    'notifications',
+    [{ field: 'type', op: '==', value: 'birthday_wish' }],
+    undefined,
+    false,
+  ],
+  ['referral codes by owner', A, 'referral', [{ field: 'uid', op: '==', value: A }], undefined, true],
+  ['content collection', A, 'data/expert_sessions/all', [], undefined, true],
+  ['content collection signed out', null, 'data/expert_sessions/all', [], undefined, false],
+  ['session ratings of everyone', A, 'data/chapters/sessions/c1_1/ratings', [], undefined, false],
+  ['reports', A, 'reports', [{ field: 'reported_by', op: '==', value: A }], undefined, false],
+  ['username index', A, 'index/user/username', [], undefined, false],
+];
+
+describe('query rules', () => {
+  it.each(queryCases)('%s', (_label, who, collection, filters, orderBy, allowed) => {
+    expect(query(who, collection, filters, orderBy).allow).toBe(allowed);
+  });
+
+  it('projects other users in a user query but not the caller', () => {
+    const decision = query(A, 'users3.0');
+    expect(decision.project!(userB)).not.toHaveProperty('g');
+    const own = { uid: A, g: userB.g! };
+    expect(decision.project!(own)).toEqual(own);
+  });
+});
