@@ -1,0 +1,34 @@
+/**
+ * Values at the boundary with the cloud: stored timestamps become local `Date`s here, and writers use the
+ * server-timestamp sentinel of the cloud client's wire protocol.
+ */
+import { Timestamp, type FieldTransform } from '../../../../cloud/src/protocol/values';
+
+export { Timestamp };
+
+/** Anything that can stand for a stored time: a `Date`, or a timestamp of the cloud client (or look-alike). */
+export type TimestampLike = Date | { toDate(): Date } | { seconds: number; nanoseconds: number };
+
+/** The local date-time of a stored time value, or undefined when the value is not one. */
+export function asLocalDate(value: unknown): Date | undefined {
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
+  if (typeof value !== 'object' || value === null) return undefined;
+  const v = value as { toDate?: unknown; seconds?: unknown; nanoseconds?: unknown };
+  if (typeof v.toDate === 'function') {
+    const d: unknown = (v.toDate as () => unknown).call(value);
+    return d instanceof Date && !Number.isNaN(d.getTime()) ? d : undefined;
+  }
+  if (typeof v.seconds === 'number' && typeof v.nanoseconds === 'number')
+    return new Date(v.seconds * 1000 + Math.floor(v.nanoseconds / 1e6));
+  return undefined;
+}
+
+/** A `Date` as the document database stores it. */
+export function toTimestamp(date: Date): Timestamp {
+  return Timestamp.fromDate(date);
+}
+
+/** The value that asks the document database to store its own time at commit. */
+export function serverTimestamp(): FieldTransform {
+  return { _transform: 'serverTimestamp' };
+}

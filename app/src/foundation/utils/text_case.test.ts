@@ -1,0 +1,16 @@
+import { describe, expect, it } from 'vitest';
+import { toTitleCase } from './text_case';
+
+describe('toTitleCase', () => {
+  it.each([
+    ["mary-jane o'neil", "Mary Jane O'neil"],
+    ['JOHN  DOE', 'John Doe'],
+    ['McDonald', 'Mc Donald'],
+    ['anna', 'Anna'],
+    ['anna_lee.smith/x\\y', 'Anna Lee Smith X Y'],
+    ['  ', ''],
+    ['élodie', 'Élodie'],
+  ])('%j reads as %j', (text, expected) => {
+    expect(toTitleCase(text)).toBe(expected);
+  });
+});
