@@ -84,10 +84,14 @@ export class ListenerRegistry {
   }
 
   /** Counts, for tests and diagnostics. */
-  stats(): { docs: number; queryTargets: number } {
+  stats(): { docs: number; queryTargets: number; targetsByCollection: Record<string, number> } {
     let n = 0;
-    for (const m of this.queries.values()) n += m.size;
-    return { docs: this.docs.size, queryTargets: n };
+    const targetsByCollection: Record<string, number> = {};
+    for (const [c, m] of this.queries) {
+      n += m.size;
+      targetsByCollection[c] = m.size;
+    }
+    return { docs: this.docs.size, queryTargets: n, targetsByCollection };
   }
 
   private onCommit(changes: EngineChange[]): void {
