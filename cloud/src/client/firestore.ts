@@ -149,8 +149,8 @@ export class Query<T = DocumentData> {
   get _spec(): QuerySpec {
     return this._state.spec;
   }
-  /** Phantom use of T so the type parameter matters to callers. */
-  protected _t?: T;
+  /** Carries the document type for callers; never set at run time. */
+  declare readonly _docType: T;
 }
 
 export class CollectionReference<T = DocumentData> extends Query<T> {
