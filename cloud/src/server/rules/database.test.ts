@@ -1,0 +1,296 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp, type DocData } from '../../protocol/values.js';
+import type { AuthInfo } from '../context.js';
+import { createRulesEngine } from './engine.js';
+import { MemoryRuleData } from './memory_data.js';
+
+const A = 'aliceUid0000000001';
+const B = 'bobUid000000000002';
+const C = 'carolUid0000000003';
+const D = 'daveUid00000000004';
+const E = 'eveUid000000000005';
+const NOW = 1_766_000_000_000;
+const auth = (uid: string | null): AuthInfo | null => (uid ? { uid, phoneNumber: null, email: null } : null);
+const ts = Timestamp.fromMillis(NOW);
+
+const request = (type: string, from: string, to: string, status: string): DocData => ({
+  source_user_id: from,
+  users: [from, to],
+  request_type: type,
+  request_status: status,
+  request_time_stamp: ts,
+  mod_time_stamp: ts,
+});
+
+const msg = (creator: string, extra: Record<string, unknown> = {}) => ({
+  creator,
+  msg: 'c1ph3r',
+  time_stamp: NOW,
+  ...extra,
+});
+
+/** A and B are friends, A sent C a message request, A and D were friends until D blocked A, E is a stranger. */
+const world = () =>
+  new MemoryRuleData(
+    {
+      [`community/friend_${A}_${B}`]: request('friend', A, B, 'accepted'),
+      [`community/dm_${A}_${C}`]: request('dm', A, C, 'pending'),
+      [`community/friend_${D}_${A}`]: request('friend', D, A, 'accepted'),
+      [`blocked_users/${D}_${A}`]: { blocker: D, blockee: A, blockee_name: 'Alice' },
+    },
+    {
+      chat: {
+        [B]: {
+          [A]: {
+            m1: msg(A),
+            m2: msg(B),
+            r1: msg(A, { msg: '👍', is_reaction: true, chat_id: 'm2' }),
+            r2: msg(B, { msg: '❤', is_reaction: true, chat_id: 'm1' }),
+          },
+        },
+        [A]: { [B]: { m1: msg(A), m2: msg(B) } },
+      },
+      room: {
+        [B]: { [A]: { [A]: 2, [B]: 1, [`total_chat_${A}`]: 3, [`total_chat_${B}`]: 3, chat_id: 'm2' } },
+      },
+      reaction_node: { [B]: { [A]: { m1: { [B]: 'r2' }, m2: { [A]: 'r1', [B]: 'r3' } } } },
+      unread_with: { [B]: { [A]: A } },
+    },
+  );
+
+const rules = createRulesEngine();
+
+/**
+ * A multi-path update as the realtime engine judges it: once per written path, with that path's before and
+ * after and the tree the whole update would leave. Allowed only when every path is.
+ */
+function update(who: string | null, values: Record<string, unknown>, opts: { whole?: boolean } = {}) {
+  const data = world();
+  const next = data.applied(values);
+  return Object.entries(values).every(([path, after]) =>
+    rules.database({
+      auth: auth(who),
+      op: 'write',
+      path,
+      before: data.node(path),
+      after,
+      next: opts.whole === false ? undefined : next,
+      data,
+    }),
+  );
+}
+
+const read = (who: string | null, path: string) =>
+  rules.database({ auth: auth(who), op: 'read', path, data: world() });
+
+/** The paths of one text message from `me` to `other`, counters already resolved against the world. */
+function sendText(me: string, other: string, key: string, flags: Record<string, unknown> = {}) {
+  const data = world();
+  const out: Record<string, unknown> = {};
+  for (const [a, b] of [
+    [me, other],
+    [other, me],
+  ] as const) {
+    out[`chat/${a}/${b}/${key}/creator`] = me;
+    out[`chat/${a}/${b}/${key}/msg`] = 'c1ph3r';
+    out[`chat/${a}/${b}/${key}/time_stamp`] = NOW;
+    for (const [k, v] of Object.entries(flags)) out[`chat/${a}/${b}/${key}/${k}`] = v;
+  }
+  for (const [a, b] of [
+    [me, other],
+    [other, me],
+  ] as const) {
+    const room = `room/${a}/${b}`;
+    const plus = (k: string) => ((data.node(`${room}/${k}`) as number | null) ?? 0) + 1;
+    Object.assign(out, {
+      [`${room}/chat_id`]: key,
+      [`${room}/last_message`]: 'c1ph3r',
+      [`${room}/creator`]: me,
+      [`${room}/is_image`]: false,
+      [`${room}/is_emoji`]: false,
+      [`${room}/time_stamp`]: NOW,
+      [`${room}/${me}`]: plus(me),
+      [`${room}/total_chat_${me}`]: plus(`total_chat_${me}`),
+      [`${room}/total_chat_${other}`]: plus(`total_chat_${other}`),
+    });
+  }
+  out[`unread_with/${other}/${me}`] = me;
+  return out;
+}
+
+function react(me: string, other: string, key: string, field: string) {
+  const out: Record<string, unknown> = {};
+  for (const [a, b] of [
+    [me, other],
+    [other, me],
+  ] as const) {
+    out[`chat/${a}/${b}/${key}/${field}`] = '😀';
+    out[`room/${a}/${b}/time_stamp`] = NOW;
+    Object.assign(out, {
+      [`chat/${a}/${b}/n9/msg`]: '😀',
+      [`chat/${a}/${b}/n9/creator`]: me,
+      [`chat/${a}/${b}/n9/is_reaction`]: true,
+      [`chat/${a}/${b}/n9/time_stamp`]: NOW,
+      [`chat/${a}/${b}/n9/chat_id`]: key,
+    });
+    out[`reaction_node/${a}/${b}/${key}/${me}`] = 'n9';
+  }
+  return out;
+}
+
+const deleteMessage = (me: string, other: string, key: string) => ({
+  [`chat/${me}/${other}/${key}/is_deleted`]: true,
+  [`chat/${me}/${other}/${key}/msg`]: 'd3l3t3d',
+  [`chat/${other}/${me}/${key}/is_deleted`]: true,
+  [`chat/${other}/${me}/${key}/msg`]: 'd3l3t3d',
+});
+
+type WriteCase = [label: string, who: string | null, values: Record<string, unknown>, allowed: boolean];
+
+const writeCases: WriteCase[] = [
+  // sending
+  ['friend sends a text', A, sendText(A, B, 'k1'), true],
+  ['friend sends in a message-request conversation', A, sendText(A, B, 'k1', { is_dm: true }), true],
+  ['message with a forged creator', A, { ...sendText(A, B, 'k1'), [`chat/${B}/${A}/k1/creator`]: B }, false],
+  ['room with a forged creator', A, { ...sendText(A, B, 'k1'), [`room/${B}/${A}/creator`]: B }, false],
+  [
+    'message with an unknown field',
+    A,
+    { ...sendText(A, B, 'k1'), [`chat/${B}/${A}/k1/do_not_render_ct`]: true },
+    false,
+  ],
+  ['message to a stranger', A, sendText(A, E, 'k1'), false],
+  ['message to someone who blocked the sender', A, sendText(A, D, 'k1'), false],
+  ['message from the blocker', D, sendText(D, A, 'k1'), false],
+  ['signed-out send', null, sendText(A, B, 'k1'), false],
+  ['opening message of a message request', A, sendText(A, C, 'k1', { is_dm: true, first_dm: true }), true],
+  ['pending request message without the opening flag', A, sendText(A, C, 'k1', { is_dm: true }), false],
+  ['receiver writes before accepting', C, sendText(C, A, 'k1', { is_dm: true }), false],
+  // counters
+  ['own counter raised by two', A, { [`room/${B}/${A}/${A}`]: 4 }, false],
+  ['own counter raised by one', A, { [`room/${B}/${A}/${A}`]: 3 }, true],
+  ['peer counter raised', A, { [`room/${B}/${A}/${B}`]: 2 }, false],
+  ['peer counter cleared', A, { [`room/${A}/${B}/${B}`]: 0, [`room/${B}/${A}/${B}`]: 0 }, true],
+  ['peer counter set to another value', A, { [`room/${B}/${A}/${B}`]: 5 }, false],
+  ['peer counter cleared by a stranger', E, { [`room/${B}/${E}/${B}`]: 0 }, false],
+  ['peer room removed', A, { [`room/${B}/${A}`]: null }, false],
+  ['unknown room field', A, { [`room/${B}/${A}/deleted_at_${B}`]: 'x' }, false],
+  // reactions
+  ['reaction to the other member message', A, react(A, B, 'm2', 'reaction'), true],
+  ['reaction in the other member role', A, react(A, B, 'm2', 'creator_reaction'), false],
+  ['reaction to own message', A, react(A, B, 'm1', 'creator_reaction'), true],
+  [
+    'own reaction message removed',
+    A,
+    { [`chat/${B}/${A}/r1`]: null, [`reaction_node/${B}/${A}/m2/${A}`]: null },
+    true,
+  ],
+  ['reaction index entry of the other member', A, { [`reaction_node/${B}/${A}/m2/${B}`]: 'x' }, false],
+  ['another member message removed', A, { [`chat/${B}/${A}/m2`]: null }, false],
+  // deleting
+  [
+    'own message deleted with its reactions',
+    A,
+    { ...deleteMessage(A, B, 'm1'), [`reaction_node/${B}/${A}/m1`]: null, [`chat/${B}/${A}/r2`]: null },
+    true,
+  ],
+  ['another member message deleted', A, deleteMessage(A, B, 'm2'), false],
+  ['own message text edited', A, { [`chat/${B}/${A}/m1/msg`]: 'other' }, false],
+  [
+    'reactions to another member message removed from the index',
+    A,
+    { [`reaction_node/${B}/${A}/m2`]: null },
+    false,
+  ],
+  ['field written into a message the peer cleared', A, { [`chat/${B}/${A}/zz/reaction`]: '😀' }, false],
+  // markers and stamps
+  ['unread marker for the peer', A, { [`unread_with/${B}/${A}`]: A }, true],
+  ['unread marker with a forged sender', A, { [`unread_with/${B}/${A}`]: C }, false],
+  ['peer unread marker removed', A, { [`unread_with/${B}/${A}`]: null }, false],
+  ['own unread marker removed', B, { [`unread_with/${B}/${A}`]: null }, true],
+  ['seen stamp for a friend', A, { [`seen_time/${B}/${A}`]: NOW, [`unread_with/${A}/${B}`]: null }, true],
+  ['seen stamp in a pending message request', C, { [`seen_time/${A}/${C}`]: NOW }, true],
+  ['typing stamp for a stranger', A, { [`typing_node/${E}/${A}`]: NOW }, false],
+  ['typing stamp across a block', A, { [`typing_node/${D}/${A}`]: NOW }, false],
+  ['typing stamp that is no time', A, { [`typing_node/${B}/${A}`]: 'soon' }, false],
+  ['stamp in a third party conversation', A, { [`seen_time/${B}/${C}`]: NOW }, false],
+  ['peer last-seen marker', A, { [`last_seen_timestamp/${B}/${A}`]: NOW }, false],
+  ['own last-seen marker', A, { [`last_seen_timestamp/${A}/${B}`]: NOW }, true],
+  // own copies and whole trees
+  ['own data removed', A, { [`chat/${A}`]: null, [`room/${A}`]: null }, true],
+  [
+    'own conversation cleared',
+    A,
+    { [`chat/${A}/${B}`]: null, [`room/${A}/${B}`]: null, [`unread_with/${A}/${B}`]: null },
+    true,
+  ],
+  ['peer conversation replaced whole', A, { [`chat/${B}/${A}`]: { k: msg(A) } }, false],
+  ['peer tree removed', A, { [`chat/${B}`]: null }, false],
+  ['root written', A, { '': null }, false],
+  ['tree root written', A, { chat: null }, false],
+  ['unknown tree', A, { [`secrets/${A}`]: 1 }, false],
+  // copies, delivery and tokens
+  ['own name copy', A, { [`name/${A}`]: 'Alice' }, true],
+  ['another user name copy', A, { [`name/${B}`]: 'Bob' }, false],
+  ['own username copy that is no text', A, { [`username/${A}`]: 5 }, false],
+  ['own delivery time', A, { [`delivered_time/${A}`]: NOW }, true],
+  ['another user delivery time', A, { [`delivered_time/${B}`]: NOW }, false],
+  ['delivery time written signed out', null, { 'delivered_time/test_user': NOW }, false],
+  ['own push token', A, { [`notification_token/${A}/tok1/edited_at`]: NOW }, true],
+  ['own push token removed', A, { [`notification_token/${A}/tok1`]: null }, true],
+  ['own push token with other content', A, { [`notification_token/${A}/tok1/owner`]: B }, false],
+  ['another user push token', A, { [`notification_token/${B}/tok1/edited_at`]: NOW }, false],
+];
+
+describe('realtime node writes', () => {
+  it.each(writeCases)('%s', (_label, who, values, allowed) => {
+    expect(update(who, values)).toBe(allowed);
+  });
+
+  it('refuses a second opening message of a pending request', () => {
+    const data = world();
+    data.tree = { chat: { [C]: { [A]: { k0: msg(A, { is_dm: true, first_dm: true }) } } } };
+    const values = sendText(A, C, 'k1', { is_dm: true, first_dm: true });
+    const next = data.applied(values);
+    const allowed = Object.entries(values).every(([path, after]) =>
+      rules.database({ auth: auth(A), op: 'write', path, before: data.node(path), after, next, data }),
+    );
+    expect(allowed).toBe(false);
+  });
+
+  it('judges each path alone when the whole update is not known', () => {
+    expect(update(A, sendText(A, B, 'k1'), { whole: false })).toBe(true);
+    expect(update(A, { [`chat/${B}/${A}/k1/creator`]: B }, { whole: false })).toBe(false);
+    expect(update(A, sendText(A, E, 'k1'), { whole: false })).toBe(false);
+    expect(update(A, deleteMessage(A, B, 'm2'), { whole: false })).toBe(false);
+  });
+});
+
+type ReadCase = [label: string, who: string | null, path: string, allowed: boolean];
+
+const readCases: ReadCase[] = [
+  ['own conversation', A, `chat/${A}/${B}`, true],
+  ['own rooms', A, `room/${A}`, true],
+  ['own unread markers', A, `unread_with/${A}`, true],
+  ['peer copy of the conversation', A, `chat/${B}/${A}`, false],
+  ['whole chat tree', A, 'chat', false],
+  ['root', A, '', false],
+  ['signed-out read of own-looking node', null, `chat/${A}/${B}`, false],
+  ['another user name copy', A, `name/${B}`, true],
+  ['another user username copy', A, `username/${B}`, true],
+  ['all names', A, 'name', false],
+  ['signed-out read of a name copy', null, `name/${B}`, false],
+  ['own delivery time', A, `delivered_time/${A}`, true],
+  ['friend delivery time', A, `delivered_time/${B}`, true],
+  ['stranger delivery time', A, `delivered_time/${E}`, false],
+  ['blocker delivery time', A, `delivered_time/${D}`, false],
+  ['own push tokens', A, `notification_token/${A}`, true],
+  ['another user push tokens', A, `notification_token/${B}`, false],
+  ['unknown tree', A, `secrets/${A}`, false],
+];
+
+describe('realtime node reads', () => {
+  it.each(readCases)('%s', (_label, who, path, allowed) => {
+    expect(read(who, path)).toBe(allowed);
+  });
+});
