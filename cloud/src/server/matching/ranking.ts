@@ -80,8 +80,21 @@ export function ringAffinity(a: RingNumber, b: RingNumber): number {
   return RING_AFFINITY[a - 1]?.[b - 1] ?? 0;
 }
 
+const dayCache = new Map<string, number>();
+
 /** Days since the epoch of a "YYYY-MM-DD" calendar date (the date itself, no time zone), or NaN. */
 export function dayNumber(date: string): number {
+  // Ranking reads two dates per candidate; there are few distinct ones, so parse each once.
+  let n = dayCache.get(date);
+  if (n === undefined) {
+    if (dayCache.size >= 100_000) dayCache.clear();
+    n = parseDay(date);
+    dayCache.set(date, n);
+  }
+  return n;
+}
+
+function parseDay(date: string): number {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   if (!m) return NaN;
   const ms = Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]));

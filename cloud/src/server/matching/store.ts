@@ -21,6 +21,24 @@ const PREFILTER_PRECISIONS = [4, 3, 2, 1];
 /** Eligible users a pool should hold before the search stops widening. */
 export const POOL_TARGET = 200;
 
+/** The columns ranking needs. */
+type PoolRow = Pick<
+  Row,
+  'firebase_id' | 'personality_type' | 'level' | 'dob' | 'last_active' | 'lat' | 'lng'
+>;
+
+function rankedFromRow(r: PoolRow): RankedSummary {
+  return {
+    firebaseId: r.firebase_id,
+    personalityType: r.personality_type,
+    level: r.level,
+    dob: r.dob,
+    lastActive: r.last_active,
+    lat: r.lat,
+    lng: r.lng,
+  };
+}
+
 interface Row {
   id: number;
   firebase_id: string;
@@ -98,6 +116,7 @@ export class MatchStore {
       ) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS match_block_blockee ON match_block (blockee);
     `);
+    const poolCols = 'firebase_id, personality_type, level, dob, last_active, lat, lng';
     const cols = `id, firebase_id, full_name, username, gender, dob, personality_type, level, last_active, lat, lng,
       geohash, discoverable`;
     this.q = {
@@ -118,10 +137,10 @@ export class MatchStore {
         `UPDATE match_user SET discoverable = ? WHERE firebase_id = ?`,
       ),
       deleteUser: db.prepare<[string]>(`DELETE FROM match_user WHERE firebase_id = ?`),
-      inRange: db.prepare<[string, string], Row>(
-        `SELECT ${cols} FROM match_user WHERE discoverable = 1 AND geohash >= ? AND geohash < ?`,
+      inRange: db.prepare<[string, string], PoolRow>(
+        `SELECT ${poolCols} FROM match_user WHERE discoverable = 1 AND geohash >= ? AND geohash < ?`,
       ),
-      allDiscoverable: db.prepare<[], Row>(`SELECT ${cols} FROM match_user WHERE discoverable = 1`),
+      allDiscoverable: db.prepare<[], PoolRow>(`SELECT ${poolCols} FROM match_user WHERE discoverable = 1`),
       addFriend: db.prepare<[string, string]>(`INSERT OR IGNORE INTO match_friend (a, b) VALUES (?, ?)`),
       removeFriend: db.prepare<[string, string]>(`DELETE FROM match_friend WHERE a = ? AND b = ?`),
       friendsOf: db.prepare<[string, string], { other: string }>(
@@ -222,14 +241,14 @@ export class MatchStore {
    */
   candidates(viewer: MatchSummary, today: string): ScoredCandidate[] {
     const excluded = this.excludedFor(viewer.firebaseId);
-    const eligible = (r: Row) => !excluded.has(r.firebase_id) && r.personality_type >= 1;
-    let pool: Row[] | null = null;
+    const eligible = (r: PoolRow) => !excluded.has(r.firebase_id) && r.personality_type >= 1;
+    let pool: PoolRow[] | null = null;
     if (viewer.geohash) {
       for (const precision of PREFILTER_PRECISIONS) {
         const cell = viewer.geohash.slice(0, precision);
-        const rows: Row[] = [];
+        const rows: PoolRow[] = [];
         for (const c of [cell, ...ngeohash.neighbors(cell)]) {
-          for (const r of this.q.inRange.iterate(c, prefixEnd(c))) if (eligible(r)) rows.push(r);
+          for (const r of this.q.inRange.all(c, prefixEnd(c))) if (eligible(r)) rows.push(r);
         }
         if (rows.length >= POOL_TARGET) {
           pool = rows;
@@ -238,6 +257,6 @@ export class MatchStore {
       }
     }
     pool ??= this.q.allDiscoverable.all().filter(eligible);
-    return rankCandidates(viewer, pool.map(fromRow), today);
+    return rankCandidates(viewer, pool.map(rankedFromRow), today);
   }
 }
