@@ -1,0 +1,285 @@
+import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { open, rename, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { CloudError } from '../errors.js';
+import type { ObjectMetadata, StorageAdmin, StoredObjectContent } from './api.js';
+import { checkObjectPath, encodeObjectPath } from './paths.js';
+import type { StorageSettings } from './settings.js';
+
+interface Row {
+  bucket: string;
+  path: string;
+  file: string;
+  size: number;
+  content_type: string;
+  token: string;
+  owner: string | null;
+  md5: string;
+  created: number;
+  updated: number;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS storage_objects (
+  bucket TEXT NOT NULL,
+  path TEXT NOT NULL,
+  file TEXT NOT NULL UNIQUE,
+  size INTEGER NOT NULL,
+  content_type TEXT NOT NULL,
+  token TEXT NOT NULL,
+  owner TEXT,
+  md5 TEXT NOT NULL,
+  created INTEGER NOT NULL,
+  updated INTEGER NOT NULL,
+  PRIMARY KEY (bucket, path)
+) WITHOUT ROWID;
+`;
+
+function toMetadata(r: Row): ObjectMetadata {
+  const slash = r.path.lastIndexOf('/');
+  return {
+    bucket: r.bucket,
+    path: r.path,
+    name: r.path.slice(slash + 1),
+    size: r.size,
+    contentType: r.content_type,
+    downloadToken: r.token,
+    owner: r.owner,
+    md5Hash: r.md5,
+    timeCreated: r.created,
+    updated: r.updated,
+  };
+}
+
+/** A GLOB pattern matching paths that start with the prefix as plain text (GLOB, unlike LIKE, keeps case). */
+function globPrefix(prefix: string): string {
+  return prefix.replace(/[*?[]/g, (c) => `[${c}]`) + '*';
+}
+
+export function sameToken(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export interface OpenObject {
+  metadata: ObjectMetadata;
+  handle: FileHandle;
+}
+
+/**
+ * Objects live as files with generated names under `<data>/storage/objects`, never under their own path, so no
+ * object path can reach outside that folder. A file is never rewritten: an upload writes a new file and swaps
+ * the metadata row to it in one transaction, so a download in progress keeps reading the version it opened.
+ */
+export class StorageEngine implements StorageAdmin {
+  readonly buckets: { main: string; second: string };
+  private readonly objectsDir: string;
+  private readonly tmpDir: string;
+  private readonly stmt: {
+    get: Database.Statement<[string, string], Row>;
+    upsert: Database.Statement<Row>;
+    remove: Database.Statement<[string, string]>;
+    list: Database.Statement<[string, string], Row>;
+    files: Database.Statement<[], { file: string }>;
+  };
+
+  constructor(
+    private readonly sql: Database.Database,
+    dataDir: string,
+    readonly settings: StorageSettings,
+    private readonly now: () => number,
+    private readonly baseUrl: () => string,
+  ) {
+    this.buckets = { main: settings.mainBucket, second: settings.secondBucket };
+    this.objectsDir = join(dataDir, 'storage', 'objects');
+    this.tmpDir = join(dataDir, 'storage', 'tmp');
+    mkdirSync(this.objectsDir, { recursive: true });
+    rmSync(this.tmpDir, { recursive: true, force: true });
+    mkdirSync(this.tmpDir, { recursive: true });
+    sql.exec(SCHEMA);
+    this.stmt = {
+      get: sql.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND path = ?'),
+      upsert: sql.prepare(
+        `INSERT INTO storage_objects (bucket, path, file, size, content_type, token, owner, md5, created, updated)
+         VALUES (@bucket, @path, @file, @size, @content_type, @token, @owner, @md5, @created, @updated)
+         ON CONFLICT (bucket, path) DO UPDATE SET file = excluded.file, size = excluded.size,
+           content_type = excluded.content_type, token = excluded.token, owner = excluded.owner,
+           md5 = excluded.md5, updated = excluded.updated`,
+      ),
+      remove: sql.prepare('DELETE FROM storage_objects WHERE bucket = ? AND path = ?'),
+      list: sql.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND path GLOB ? ORDER BY path'),
+      files: sql.prepare('SELECT file FROM storage_objects'),
+    };
+    this.removeOrphans();
+  }
+
+  /** A crash between writing a file and committing its row leaves a file nobody references; drop those. */
+  private removeOrphans(): void {
+    const known = new Set(this.stmt.files.all().map((r) => r.file));
+    for (const f of readdirSync(this.objectsDir))
+      if (!known.has(f)) rmSync(join(this.objectsDir, f), { force: true });
+  }
+
+  checkBucket(bucket: string): void {
+    if (bucket !== this.buckets.main && bucket !== this.buckets.second) {
+      throw new CloudError('not-found', `There is no bucket named "${bucket}".`);
+    }
+  }
+
+  private row(bucket: string, path: string): Row | undefined {
+    return this.stmt.get.get(bucket, path);
+  }
+
+  metadata(bucket: string, path: string): ObjectMetadata | null {
+    this.checkBucket(bucket);
+    const r = this.row(bucket, path);
+    return r ? toMetadata(r) : null;
+  }
+
+  /** Swaps the row to the new file; returns the file it replaced, for the caller to remove. */
+  private commit(
+    bucket: string,
+    path: string,
+    file: string,
+    bytes: Uint8Array,
+    contentType: string,
+    owner: string | null,
+  ): { metadata: ObjectMetadata; replaced: string | null } {
+    const md5 = createHash('md5').update(bytes).digest('base64');
+    return this.sql.transaction(() => {
+      const old = this.row(bucket, path);
+      const now = this.now();
+      const row: Row = {
+        bucket,
+        path,
+        file,
+        size: bytes.byteLength,
+        content_type: contentType,
+        token: randomUUID(),
+        owner,
+        md5,
+        created: old?.created ?? now,
+        updated: now,
+      };
+      this.stmt.upsert.run(row);
+      return { metadata: toMetadata(row), replaced: old?.file ?? null };
+    })();
+  }
+
+  put(bucket: string, path: string, bytes: Uint8Array, contentType: string): ObjectMetadata {
+    this.checkBucket(bucket);
+    checkObjectPath(path);
+    const file = randomUUID();
+    const tmp = join(this.tmpDir, file);
+    writeFileSync(tmp, bytes);
+    renameSync(tmp, join(this.objectsDir, file));
+    const { metadata, replaced } = this.commitOrDiscard(bucket, path, file, bytes, contentType, null);
+    if (replaced) rmSync(join(this.objectsDir, replaced), { force: true });
+    return metadata;
+  }
+
+  /** The upload path of the HTTP API: the same as `put`, without blocking the server on disk writes. */
+  async store(
+    bucket: string,
+    path: string,
+    bytes: Uint8Array,
+    contentType: string,
+    owner: string | null,
+  ): Promise<ObjectMetadata> {
+    this.checkBucket(bucket);
+    checkObjectPath(path);
+    const file = randomUUID();
+    const tmp = join(this.tmpDir, file);
+    try {
+      await writeFile(tmp, bytes);
+      await rename(tmp, join(this.objectsDir, file));
+    } catch (e) {
+      await unlink(tmp).catch(() => {});
+      throw e;
+    }
+    const { metadata, replaced } = this.commitOrDiscard(bucket, path, file, bytes, contentType, owner);
+    if (replaced) await unlink(join(this.objectsDir, replaced)).catch(() => {});
+    return metadata;
+  }
+
+  private commitOrDiscard(
+    bucket: string,
+    path: string,
+    file: string,
+    bytes: Uint8Array,
+    contentType: string,
+    owner: string | null,
+  ): { metadata: ObjectMetadata; replaced: string | null } {
+    try {
+      return this.commit(bucket, path, file, bytes, contentType, owner);
+    } catch (e) {
+      rmSync(join(this.objectsDir, file), { force: true });
+      throw e;
+    }
+  }
+
+  get(bucket: string, path: string): StoredObjectContent | null {
+    this.checkBucket(bucket);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const r = this.row(bucket, path);
+      if (!r) return null;
+      try {
+        return { metadata: toMetadata(r), bytes: readFileSync(join(this.objectsDir, r.file)) };
+      } catch (e) {
+        // Replaced or deleted between the lookup and the read: look again.
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+    }
+    return null;
+  }
+
+  /** Opens the current version of an object for streaming; null when it does not exist. */
+  async open(bucket: string, path: string): Promise<OpenObject | null> {
+    this.checkBucket(bucket);
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const r = this.row(bucket, path);
+      if (!r) return null;
+      try {
+        return { metadata: toMetadata(r), handle: await open(join(this.objectsDir, r.file), 'r') };
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      }
+    }
+    return null;
+  }
+
+  delete(bucket: string, path: string): boolean {
+    this.checkBucket(bucket);
+    const file = this.sql.transaction(() => {
+      const r = this.row(bucket, path);
+      if (r) this.stmt.remove.run(bucket, path);
+      return r?.file ?? null;
+    })();
+    if (!file) return false;
+    try {
+      unlinkSync(join(this.objectsDir, file));
+    } catch {}
+    return true;
+  }
+
+  list(bucket: string, prefix: string): ObjectMetadata[] {
+    this.checkBucket(bucket);
+    return this.stmt.list.all(bucket, globPrefix(prefix)).map(toMetadata);
+  }
+
+  downloadUrl(bucket: string, path: string): string | null {
+    const m = this.metadata(bucket, path);
+    return m ? this.tokenUrl(m) : null;
+  }
+
+  tokenUrl(m: ObjectMetadata): string {
+    return `${this.publicUrl(m.bucket, m.path)}&token=${m.downloadToken}`;
+  }
+
+  publicUrl(bucket: string, path: string): string {
+    return `${this.baseUrl()}/v0/b/${bucket}/o/${encodeObjectPath(path)}?alt=media`;
+  }
+}
