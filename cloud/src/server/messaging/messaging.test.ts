@@ -452,4 +452,37 @@ describe('messaging client', () => {
     const opened = await new Promise<MessagePayload>((r) => onNotificationOpened(messaging, r));
     expect(opened.notification?.title).toBe('Tap me');
   });
+
+  test('while the page is hidden a message is shown instead of handed to the foreground handler', async () => {
+    const app = initializeApp({ cloudUrl: cloud.url }, `device-${++appCount}`, memoryStore());
+    apps.push(app);
+    app._setTokenSource(async () => idTokenFor(cloud, 'vis-a'));
+    const shown: string[] = [];
+    const foreground: string[] = [];
+    const messaging = getMessaging(app, { display: (m) => shown.push(m.data!.type) });
+    onMessage(messaging, (m) => foreground.push(m.data!.type));
+    const token = await getToken(messaging);
+    databaseOf(cloud)?.set(`notification_token/vis-a/${token}/edited_at`, 1);
+    const page = { visibilityState: 'visible' };
+    const g = globalThis as { document?: unknown };
+    const had = 'document' in g;
+    const original = g.document;
+    g.document = page;
+    try {
+      while ((await devPush({ uid: 'vis-a', data: { type: 'visible' } })).body.delivered === 0)
+        await new Promise((r) => setTimeout(r, 10));
+      await expect.poll(() => foreground.includes('visible')).toBe(true);
+      page.visibilityState = 'hidden';
+      await devPush({ uid: 'vis-a', notification: { title: 't', body: 'b' }, data: { type: 'hidden' } });
+      // Data-only messages are not shown while hidden.
+      await devPush({ uid: 'vis-a', data: { type: 'hidden-data' } });
+      await devPush({ uid: 'vis-a', notification: { title: 't', body: 'b' }, data: { type: 'hidden-last' } });
+      await expect.poll(() => shown.includes('hidden-last')).toBe(true);
+      expect(shown).toEqual(['hidden', 'hidden-last']);
+      expect(foreground.filter((t) => t.startsWith('hidden'))).toEqual([]);
+    } finally {
+      if (had) g.document = original;
+      else delete g.document;
+    }
+  });
 });
