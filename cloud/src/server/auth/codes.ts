@@ -1,0 +1,177 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type Database from 'better-sqlite3';
+import type { Clock, CloudLogger } from '../context.js';
+
+export type CodeChannel = 'sms' | 'email';
+
+export interface CodePolicy {
+  digits: number;
+  ttlMs: number;
+  /** Wrong tries allowed per code; after that the code is dead. */
+  maxAttempts: number;
+  /** Codes sent to one address within `sendWindowMs`. */
+  maxSends: number;
+  sendWindowMs: number;
+}
+
+export const PHONE_CODE_POLICY: CodePolicy = {
+  digits: 6,
+  ttlMs: 5 * 60_000,
+  maxAttempts: 5,
+  maxSends: 5,
+  sendWindowMs: 60 * 60_000,
+};
+
+export const EMAIL_CODE_POLICY: CodePolicy = {
+  digits: 4,
+  ttlMs: 10 * 60_000,
+  maxAttempts: 5,
+  maxSends: 5,
+  sendWindowMs: 60 * 60_000,
+};
+
+export interface OutboxEntry {
+  channel: CodeChannel;
+  to: string;
+  code: string;
+  /** Milliseconds since the epoch. */
+  sentAt: number;
+}
+
+export type IssueResult =
+  { ok: true; id: string; resendToken: number } | { ok: false; reason: 'rate-limited' };
+
+/** Why a code was refused; `wrong` is the only case that costs a try. */
+export type CheckResult =
+  | { ok: true; id: string; target: string }
+  | { ok: false; reason: 'unknown' | 'wrong' | 'expired' | 'used' | 'locked' };
+
+interface CodeRow {
+  id: string;
+  channel: CodeChannel;
+  target: string;
+  code_hash: Buffer;
+  expires_at: number;
+  attempts: number;
+  state: 'live' | 'used' | 'dead';
+  seq: number;
+}
+
+const OUTBOX_LIMIT = 200;
+
+/**
+ * One-time codes for phone and e-mail sign-in. Only a keyed hash of each code is stored; a new code for an
+ * address retires the earlier ones, so at most one code per address can be guessed at a time.
+ */
+export class OneTimeCodes {
+  private readonly outbox: OutboxEntry[] = [];
+  private readonly q;
+
+  constructor(
+    private readonly sql: Database.Database,
+    private readonly clock: Clock,
+    private readonly hashSecret: Buffer,
+    private readonly log: CloudLogger,
+    private readonly dev: boolean,
+  ) {
+    sql.exec(`
+      CREATE TABLE IF NOT EXISTS auth_codes (
+        seq INTEGER PRIMARY KEY AUTOINCREMENT,
+        id TEXT NOT NULL UNIQUE,
+        channel TEXT NOT NULL,
+        target TEXT NOT NULL,
+        code_hash BLOB NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        attempts INTEGER NOT NULL DEFAULT 0,
+        state TEXT NOT NULL DEFAULT 'live'
+      );
+      CREATE INDEX IF NOT EXISTS auth_codes_target ON auth_codes(channel, target, created_at);
+    `);
+    this.q = {
+      sends: sql.prepare<[string, string, number], { n: number }>(
+        'SELECT COUNT(*) AS n FROM auth_codes WHERE channel = ? AND target = ? AND created_at > ?',
+      ),
+      retire: sql.prepare(
+        "UPDATE auth_codes SET state = 'dead' WHERE channel = ? AND target = ? AND state = 'live'",
+      ),
+      insert: sql.prepare(
+        'INSERT INTO auth_codes (id, channel, target, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
+      ),
+      byId: sql.prepare<[string, string], CodeRow>('SELECT * FROM auth_codes WHERE id = ? AND channel = ?'),
+      latest: sql.prepare<[string, string], CodeRow>(
+        'SELECT * FROM auth_codes WHERE channel = ? AND target = ? ORDER BY seq DESC LIMIT 1',
+      ),
+      wrong: sql.prepare(
+        "UPDATE auth_codes SET attempts = attempts + 1, state = CASE WHEN attempts + 1 >= ? THEN 'dead' ELSE state END WHERE id = ?",
+      ),
+      use: sql.prepare("UPDATE auth_codes SET state = 'used' WHERE id = ? AND state = 'live'"),
+      prune: sql.prepare('DELETE FROM auth_codes WHERE created_at < ?'),
+    };
+  }
+
+  private hash(id: string, code: string): Buffer {
+    return createHmac('sha256', this.hashSecret).update(`${id}:${code}`).digest();
+  }
+
+  issue(channel: CodeChannel, target: string, policy: CodePolicy): IssueResult {
+    const now = this.clock.now();
+    const code = String(randomInt(0, 10 ** policy.digits)).padStart(policy.digits, '0');
+    const id = randomBytes(18).toString('base64url');
+    const result = this.sql.transaction((): IssueResult => {
+      this.q.prune.run(now - Math.max(policy.sendWindowMs, policy.ttlMs) - 24 * 60 * 60_000);
+      const { n } = this.q.sends.get(channel, target, now - policy.sendWindowMs)!;
+      if (n >= policy.maxSends) return { ok: false, reason: 'rate-limited' };
+      this.q.retire.run(channel, target);
+      this.q.insert.run(id, channel, target, this.hash(id, code), now, now + policy.ttlMs);
+      return { ok: true, id, resendToken: n + 1 };
+    })();
+    if (result.ok) this.deliver({ channel, to: target, code, sentAt: now });
+    return result;
+  }
+
+  /** Checks a code by its verification id (phone) without using it up; call `consume` once the sign-in is done. */
+  checkById(channel: CodeChannel, id: string, code: unknown, policy: CodePolicy): CheckResult {
+    return this.check(this.q.byId.get(id, channel), code, policy);
+  }
+
+  /** Checks the newest code sent to an address (e-mail codes carry no verification id). */
+  checkLatest(channel: CodeChannel, target: string, code: unknown, policy: CodePolicy): CheckResult {
+    return this.check(this.q.latest.get(channel, target), code, policy);
+  }
+
+  private check(row: CodeRow | undefined, code: unknown, policy: CodePolicy): CheckResult {
+    if (!row) return { ok: false, reason: 'unknown' };
+    if (row.state === 'used') return { ok: false, reason: 'used' };
+    if (row.state === 'dead')
+      return { ok: false, reason: row.attempts >= policy.maxAttempts ? 'locked' : 'expired' };
+    if (this.clock.now() >= row.expires_at) return { ok: false, reason: 'expired' };
+    const given = typeof code === 'string' ? code.trim() : '';
+    // Compare fixed-length keyed hashes so the time taken says nothing about how much of the code matched.
+    if (!timingSafeEqual(this.hash(row.id, given), row.code_hash)) {
+      this.q.wrong.run(policy.maxAttempts, row.id);
+      return { ok: false, reason: 'wrong' };
+    }
+    return { ok: true, id: row.id, target: row.target };
+  }
+
+  /** Marks a checked code used; false when a concurrent sign-in used it first. */
+  consume(id: string): boolean {
+    return this.q.use.run(id).changes === 1;
+  }
+
+  private deliver(entry: OutboxEntry): void {
+    if (!this.dev) {
+      this.log.warn(`no ${entry.channel} service is configured; a code for ${entry.to} was not delivered`);
+      return;
+    }
+    this.outbox.unshift(entry);
+    if (this.outbox.length > OUTBOX_LIMIT) this.outbox.length = OUTBOX_LIMIT;
+    this.log.info(`${entry.channel === 'sms' ? 'SMS' : 'e-mail'} code for ${entry.to}: ${entry.code}`);
+  }
+
+  /** Newest first; only ever filled in dev mode. */
+  outboxEntries(): OutboxEntry[] {
+    return this.outbox.map((e) => ({ ...e }));
+  }
+}

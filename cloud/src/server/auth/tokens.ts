@@ -1,0 +1,141 @@
+import { SignJWT, jwtVerify, errors as joseErrors, type JWTPayload } from 'jose';
+import { CloudError } from '../errors.js';
+import type { Clock } from '../context.js';
+import { ALG, type AuthKeys } from './keys.js';
+import type { Session, UserRecord } from './store.js';
+
+export const ISSUER = 'velmor-cloud';
+export const ID_TOKEN_AUDIENCE = 'velmor';
+export const CUSTOM_TOKEN_AUDIENCE = 'velmor:custom-token';
+export const PROVIDER_AUDIENCE = 'velmor:provider-credential';
+export const ID_TOKEN_TTL_S = 60 * 60;
+export const CUSTOM_TOKEN_TTL_S = 60 * 60;
+export const PROVIDER_CREDENTIAL_TTL_S = 10 * 60;
+
+/** Claim names a custom token may not set: they are the token's own. */
+const RESERVED_CLAIMS = new Set([
+  'iss',
+  'sub',
+  'aud',
+  'exp',
+  'iat',
+  'nbf',
+  'jti',
+  'sid',
+  'uid',
+  'auth_time',
+  'phone_number',
+  'email',
+  'name',
+  'provider',
+]);
+
+export interface ProviderProfile {
+  providerId: string;
+  email: string;
+  displayName: string | null;
+}
+
+/** JWTs of the cloud: ID tokens, custom tokens and the stand-in providers' credentials, all on the server clock. */
+export class TokenSigner {
+  constructor(
+    private readonly keys: AuthKeys & { kid: string },
+    private readonly clock: Clock,
+  ) {}
+
+  private nowS(): number {
+    return Math.floor(this.clock.now() / 1000);
+  }
+
+  private sign(payload: JWTPayload, audience: string, subject: string, ttlS: number): Promise<string> {
+    const iat = this.nowS();
+    return new SignJWT(payload)
+      .setProtectedHeader({ alg: ALG, kid: this.keys.kid })
+      .setIssuer(ISSUER)
+      .setAudience(audience)
+      .setSubject(subject)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + ttlS)
+      .sign(this.keys.privateKey);
+  }
+
+  private async verify(token: string, audience: string): Promise<JWTPayload> {
+    const { payload } = await jwtVerify(token, this.keys.publicKey, {
+      issuer: ISSUER,
+      audience,
+      algorithms: [ALG],
+      currentDate: new Date(this.clock.now()),
+      clockTolerance: 0,
+    });
+    if (typeof payload.sub !== 'string' || !payload.sub) throw new Error('no subject');
+    return payload;
+  }
+
+  idToken(user: UserRecord, session: Session): Promise<string> {
+    return this.sign(
+      {
+        ...session.claims,
+        sid: session.id,
+        phone_number: user.phoneNumber ?? undefined,
+        email: user.email ?? undefined,
+        name: user.displayName ?? undefined,
+      },
+      ID_TOKEN_AUDIENCE,
+      user.uid,
+      ID_TOKEN_TTL_S,
+    );
+  }
+
+  /** The uid and the session the token belongs to; expired tokens get their own code so clients refresh. */
+  async verifyIdToken(token: string): Promise<{ uid: string; sid: string }> {
+    try {
+      const p = await this.verify(token, ID_TOKEN_AUDIENCE);
+      if (typeof p.sid !== 'string') throw new Error('no session');
+      return { uid: p.sub!, sid: p.sid };
+    } catch (e) {
+      if (e instanceof joseErrors.JWTExpired)
+        throw new CloudError('user-token-expired', 'The ID token has expired.');
+      throw new CloudError('unauthenticated', 'The ID token is not valid.');
+    }
+  }
+
+  async customToken(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
+    for (const k of Object.keys(claims)) {
+      if (RESERVED_CLAIMS.has(k)) throw new CloudError('invalid-argument', `The claim "${k}" is reserved.`);
+    }
+    if (JSON.stringify(claims).length > 1000)
+      throw new CloudError('invalid-argument', 'Custom claims are too large.');
+    return this.sign({ claims }, CUSTOM_TOKEN_AUDIENCE, uid, CUSTOM_TOKEN_TTL_S);
+  }
+
+  async verifyCustomToken(token: unknown): Promise<{ uid: string; claims: Record<string, unknown> }> {
+    try {
+      if (typeof token !== 'string') throw new Error('not a text');
+      const p = await this.verify(token, CUSTOM_TOKEN_AUDIENCE);
+      const claims = p.claims && typeof p.claims === 'object' ? (p.claims as Record<string, unknown>) : {};
+      return { uid: p.sub!, claims };
+    } catch {
+      throw new CloudError('invalid-custom-token', 'The custom token is not valid or has expired.');
+    }
+  }
+
+  providerCredential(profile: ProviderProfile): Promise<string> {
+    return this.sign(
+      { provider: profile.providerId, email: profile.email, name: profile.displayName ?? undefined },
+      PROVIDER_AUDIENCE,
+      `${profile.providerId}:${profile.email}`,
+      PROVIDER_CREDENTIAL_TTL_S,
+    );
+  }
+
+  async verifyProviderCredential(token: unknown, providerId: string): Promise<ProviderProfile> {
+    try {
+      if (typeof token !== 'string') throw new Error('not a text');
+      const p = await this.verify(token, PROVIDER_AUDIENCE);
+      if (p.provider !== providerId || typeof p.email !== 'string') throw new Error('wrong provider');
+      return { providerId, email: p.email, displayName: typeof p.name === 'string' ? p.name : null };
+    } catch {
+      throw new CloudError('invalid-credential', 'The sign-in credential is not valid or has expired.');
+    }
+  }
+}
