@@ -98,7 +98,8 @@ function encode(value: unknown): unknown {
   if (value instanceof MiniSession) return ['MiniSession', value.toJson()];
   // An empty list travels as a list of contacts, as the reset dialog passes it.
   if (Array.isArray(value) && value.every((v) => v instanceof ConnectionModel))
-    return ['ListConnectionExtra', value.map((c: ConnectionModel) => c.toMap())];
+    // The stored form has no id (it is the document's); the argument carries it so the reader finds it.
+    return ['ListConnectionExtra', value.map((c: ConnectionModel) => ({ ...c.toMap(), id: c.id }))];
   if (value instanceof Date) return ['DateTime', value.toISOString()];
   return ['none', value];
 }
