@@ -35,9 +35,20 @@ export function getFirestoreAdmin(ctx: CloudContext): FirestoreAdmin {
   return e;
 }
 
+// Listeners of one query share the same document objects; unprojected, each is encoded once for all of them.
+const encoded = new WeakMap<VersionedDocument, WireDoc>();
+
 function toWire(d: VersionedDocument, project: Project): WireDoc {
-  const data = project ? project(d.data) : d.data;
-  return { id: d.id, data: encodeData(data), v: d.version, ct: d.createTime, ut: d.updateTime };
+  if (!project) {
+    let w = encoded.get(d);
+    if (!w)
+      encoded.set(
+        d,
+        (w = { id: d.id, data: encodeData(d.data), v: d.version, ct: d.createTime, ut: d.updateTime }),
+      );
+    return w;
+  }
+  return { id: d.id, data: encodeData(project(d.data)), v: d.version, ct: d.createTime, ut: d.updateTime };
 }
 
 function body(req: FastifyRequest): Record<string, unknown> {
