@@ -80,7 +80,7 @@ export async function run(): Promise<void> {
       const viewers = Array.from({ length: REQUESTS }, () =>
         store.byFirebaseId(`bench-${Math.floor(r() * n)}`)!,
       );
-      const tokens = viewers.map((v) => idTokenFor(cloud, v.firebaseId));
+      const tokens = await Promise.all(viewers.map((v) => idTokenFor(cloud, v.firebaseId)));
       const homeUrls = viewers.map((v) => `${cloud.url}/api/home?user_id=${v.id}`);
       const healthUrls = viewers.map(() => `${cloud.url}/v1/health`);
       // Warm both paths (JIT, SQLite page cache) before measuring.

@@ -24,7 +24,7 @@ async function api(
   opts: { uid?: string; body?: unknown; query?: Record<string, string> } = {},
 ): Promise<Reply> {
   const headers: Record<string, string> = { 'content-type': 'application/json; charset=UTF-8' };
-  if (opts.uid) headers.authorization = `Bearer ${idTokenFor(cloud, opts.uid)}`;
+  if (opts.uid) headers.authorization = `Bearer ${await idTokenFor(cloud, opts.uid)}`;
   const qs = opts.query ? '?' + new URLSearchParams(opts.query).toString() : '';
   const res = await fetch(cloud.url + path + qs, {
     method,

@@ -172,7 +172,7 @@ describe('push delivery', () => {
     await fetch(
       cloud.url + '/api/blockuser?user_firebase_id=ev-a&block_user_firebase_id=ev-b&block_status=true',
       {
-        headers: { authorization: `Bearer ${idTokenFor(cloud, 'ev-a')}` },
+        headers: { authorization: `Bearer ${await idTokenFor(cloud, 'ev-a')}` },
       },
     );
     expect(engine.send('ev-a', payload, { eventId: 'ev-2', senderUid: 'ev-b' })).toEqual({
