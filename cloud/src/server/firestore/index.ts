@@ -89,7 +89,7 @@ export const firestoreModule: CloudModule = {
   register(ctx: CloudContext, http: FastifyInstance) {
     const engine = new FirestoreEngine(ctx.sql, ctx.clock, (m) => ctx.log.error(m));
     ctx.engines.set('firestore', engine);
-    const registry = new ListenerRegistry(engine);
+    const registry = new ListenerRegistry(engine, (m) => ctx.log.error(m));
     ctx.engines.set('firestore.listeners', registry);
 
     const readDecision = (auth: AuthInfo | null, path: string, doc: VersionedDocument | null) =>

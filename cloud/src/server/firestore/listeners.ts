@@ -47,7 +47,10 @@ export class ListenerRegistry {
   private readonly docs = new Map<string, Set<DocListener>>();
   private readonly queries = new Map<string, Map<string, QueryTarget>>();
 
-  constructor(private readonly engine: FirestoreEngine) {
+  constructor(
+    private readonly engine: FirestoreEngine,
+    private readonly log: (message: string) => void = () => {},
+  ) {
     engine.onCommit((changes) => this.onCommit(changes));
   }
 
@@ -97,7 +100,7 @@ export class ListenerRegistry {
   private onCommit(changes: EngineChange[]): void {
     for (const c of changes) {
       const set = this.docs.get(c.path);
-      if (set) for (const l of [...set]) l.changed(c.after);
+      if (set) for (const l of [...set]) this.safely(() => l.changed(c.after));
     }
     const byColl = new Map<string, EngineChange[]>();
     for (const c of changes) {
@@ -137,7 +140,16 @@ export class ListenerRegistry {
     const sameOrder = prev.length === next.length && prev.every((d, i) => d.id === next[i].id);
     t.results = next;
     if (changed.length === 0 && sameOrder) return;
-    for (const l of [...t.listeners]) l.changed(next, changed);
+    for (const l of [...t.listeners]) this.safely(() => l.changed(next, changed));
+  }
+
+  /** One failing listener must not keep the others from their snapshot. */
+  private safely(fn: () => void): void {
+    try {
+      fn();
+    } catch (e) {
+      this.log(`firestore listener failed: ${String(e)}`);
+    }
   }
 
   /** A new matching document that sorts past the end of a full window cannot enter it. */
