@@ -78,7 +78,9 @@ function requireSelf(auth: AuthInfo, claimed: string | undefined, key: string): 
 
 function queryText(req: FastifyRequest, key: string): string | undefined {
   const v = (req.query as Record<string, unknown>)[key];
-  return typeof v === 'string' && v !== '' ? v : undefined;
+  if (typeof v !== 'string' || v === '') return undefined;
+  if (v.length > 128) throw invalidArgument(`${key} is too long.`);
+  return v;
 }
 
 function ownSummary(store: MatchStore, auth: AuthInfo, rawId: string | undefined): MatchSummary {
