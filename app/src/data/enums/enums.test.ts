@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { ChatType } from './chat_type';
 import { EnumNameError } from './define_enum';
 import { IndicatorType } from './indicator_type';
+import { NotificationType, notificationTypeCode, notificationTypeFromCode } from './notification_type';
+import { ProgressTimeline, progressTimelineImage } from './progress_timeline';
+import { StayInTouch } from './stay_in_touch';
 import { PersonalityType, typeNumberOf } from './personality_type';
 import { PsyType } from './psy_type';
 import { RingType } from './ring_type';
@@ -53,5 +56,24 @@ describe('enumerations', () => {
       title: 'Discrepancy Alert!',
       message: 'Please upload pictures that with your face clearly visible.',
     });
+  });
+
+  it('maps notification codes both ways, unknown codes to other', () => {
+    expect(notificationTypeCode(NotificationType.connectionRequest)).toBe('friend_pending');
+    expect(notificationTypeFromCode('friend_accepted')).toBe(NotificationType.requestAccepted);
+    expect(notificationTypeFromCode('requestAccepted')).toBe(NotificationType.other);
+  });
+
+  it('names the set-up step pictures', () => {
+    expect(progressTimelineImage(ProgressTimeline.setFrequency, false)).toBe(
+      'assets/connection/manage/set-frequency-inactive.png',
+    );
+  });
+
+  it('lists contact frequencies by their day counts', () => {
+    expect(StayInTouch.values.map((m) => StayInTouch.props(m).days)).toEqual([
+      7, 14, 21, 30, 42, 60, 90, 180,
+    ]);
+    expect(StayInTouch.describe(StayInTouch.onceAWeek)).toBe('StayInTouch.onceAWeek');
   });
 });

@@ -4,7 +4,7 @@
  * Absent and null are the same for optional keys.
  */
 import type { EnumInfo } from '../enums/define_enum';
-import { asLocalDate } from './stored_values';
+import { asLocalDate, isPendingServerTime } from './stored_values';
 
 export type DataMap = Record<string, unknown>;
 
@@ -23,7 +23,7 @@ function describeType(v: unknown): string {
   if (v === null) return 'null';
   if (Array.isArray(v)) return 'a list';
   if (v instanceof Date) return 'a date';
-  return `a ${typeof v}`;
+  return typeof v === 'object' ? 'an object' : `a ${typeof v}`;
 }
 
 export function isPlainMap(v: unknown): v is DataMap {
@@ -157,8 +157,9 @@ export class MapReader {
     return asLocalDate(v) ?? this.wrong(key, v, 'a timestamp');
   }
 
+  /** A pending server time (the write's sentinel, as a route argument may carry it) reads as absent. */
   optDate(key: string): Date | null {
-    return this.has(key) ? this.date(key) : null;
+    return this.has(key) && !isPendingServerTime(this.map[key]) ? this.date(key) : null;
   }
 
   /** A member of an enumeration by its exact stored name. */

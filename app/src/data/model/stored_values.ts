@@ -2,7 +2,7 @@
  * Values at the boundary with the cloud: stored timestamps become local `Date`s here, and writers use the
  * server-timestamp sentinel of the cloud client's wire protocol.
  */
-import { Timestamp, type FieldTransform } from '../../../../cloud/src/protocol/values';
+import { Timestamp, isFieldTransform, type FieldTransform } from '../../../../cloud/src/protocol/values';
 
 export { Timestamp };
 
@@ -31,4 +31,8 @@ export function toTimestamp(date: Date): Timestamp {
 /** The value that asks the document database to store its own time at commit. */
 export function serverTimestamp(): FieldTransform {
   return { _transform: 'serverTimestamp' };
+}
+
+export function isPendingServerTime(value: unknown): boolean {
+  return isFieldTransform(value) && value._transform === 'serverTimestamp';
 }

@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { IntExtended } from './int_extended';
-import { PUSH_KEY_ALPHABET, PushKeyError, StringExtension } from './string_extension';
-
-/** A push key whose first 8 characters encode `ms`, as the realtime database makes them. */
-export function pushKey(ms: number, tail = 'abcdefghijkl'): string {
-  let head = '';
-  for (let i = 0; i < 8; i++) {
-    head = PUSH_KEY_ALPHABET[ms % 64] + head;
-    ms = Math.floor(ms / 64);
-  }
-  return head + tail;
-}
+import { pushKey } from '../../data/testing/fixtures';
+import { PushKeyError, StringExtension } from './string_extension';
 
 describe('IntExtended.formatBytes', () => {
   it.each([
