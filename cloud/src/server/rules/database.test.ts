@@ -151,6 +151,17 @@ const writeCases: WriteCase[] = [
   // sending
   ['friend sends a text', A, sendText(A, B, 'k1'), true],
   ['friend sends in a message-request conversation', A, sendText(A, B, 'k1', { is_dm: true }), true],
+  [
+    'friend sends a picture',
+    A,
+    {
+      ...sendText(A, B, 'k1', { is_image: true }),
+      [`room/${A}/${B}/last_message`]: null,
+      [`room/${B}/${A}/last_message`]: null,
+      [`room/${B}/${A}/is_image`]: true,
+    },
+    true,
+  ],
   ['message with a forged creator', A, { ...sendText(A, B, 'k1'), [`chat/${B}/${A}/k1/creator`]: B }, false],
   ['room with a forged creator', A, { ...sendText(A, B, 'k1'), [`room/${B}/${A}/creator`]: B }, false],
   [
@@ -251,11 +262,16 @@ describe('realtime node writes', () => {
     const data = world();
     data.tree = { chat: { [C]: { [A]: { k0: msg(A, { is_dm: true, first_dm: true }) } } } };
     const values = sendText(A, C, 'k1', { is_dm: true, first_dm: true });
-    const next = data.applied(values);
-    const allowed = Object.entries(values).every(([path, after]) =>
-      rules.database({ auth: auth(A), op: 'write', path, before: data.node(path), after, next, data }),
-    );
-    expect(allowed).toBe(false);
+    const judge = (values: Record<string, unknown>) => {
+      const next = data.applied(values);
+      return Object.entries(values).every(([path, after]) =>
+        rules.database({ auth: auth(A), op: 'write', path, before: data.node(path), after, next, data }),
+      );
+    };
+    expect(judge(values)).toBe(false);
+    // Nor may the room counters and the unread marker move without it.
+    expect(judge({ [`room/${C}/${A}/${A}`]: 1 })).toBe(false);
+    expect(judge({ [`unread_with/${C}/${A}`]: A })).toBe(false);
   });
 
   it('judges each path alone when the whole update is not known', () => {

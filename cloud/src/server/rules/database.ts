@@ -63,6 +63,12 @@ function hasMessageFrom(conversation: unknown, me: string): boolean {
   return isObject(conversation) && Object.values(conversation).some((m) => child(m, 'creator') === me);
 }
 
+/** Whether the write may carry a message: an open chat, or the first message of one's pending request. */
+function mayDeliver(w: PeerWrite): boolean {
+  if (chatOpen(w.rel)) return true;
+  return openingMessageOnly(w.rel) && !hasMessageFrom(w.data.node(`chat/${w.owner}/${w.me}`), w.me);
+}
+
 function peerMessage(w: PeerWrite): boolean {
   const { me, pre, post } = w;
   if (pre === null || pre === undefined) {
@@ -74,9 +80,8 @@ function peerMessage(w: PeerWrite): boolean {
     // With the whole update known, a message must name its writer; otherwise its creator path is judged alone.
     if (w.complete && post.creator !== me) return false;
     if (chatOpen(w.rel)) return true;
-    if (!openingMessageOnly(w.rel)) return false;
-    if (w.complete && (post.first_dm !== true || post.is_dm !== true)) return false;
-    return !hasMessageFrom(w.data.node(`chat/${w.owner}/${me}`), me);
+    if (!mayDeliver(w)) return false;
+    return !w.complete || (post.first_dm === true && post.is_dm === true);
   }
   if (!chatOpen(w.rel) || !isObject(pre)) return false;
   if (post === null || post === undefined) {
@@ -110,7 +115,7 @@ function peerRoom(w: PeerWrite): boolean {
   if (w.post === null || w.post === undefined) return false;
   const pre = isObject(w.pre) ? w.pre : {};
   const post = w.post as PlainObject;
-  const sending = chatOpen(w.rel) || openingMessageOnly(w.rel);
+  const sending = mayDeliver(w);
   for (const key of changedKeys(pre, post)) {
     const v = post[key];
     const fieldCheck = ROOM_MESSAGE_FIELDS[key];
@@ -148,7 +153,7 @@ function peerUnit(tree: string, w: PeerWrite): boolean {
     case 'room':
       return peerRoom(w);
     case 'unread_with':
-      return w.post === w.me && (chatOpen(w.rel) || openingMessageOnly(w.rel));
+      return w.post === w.me && mayDeliver(w);
     case 'reaction_node':
       return peerReactionIndex(w);
     case 'seen_time':
