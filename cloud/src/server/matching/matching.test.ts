@@ -360,3 +360,69 @@ describe('matching: state derived from the documents the app writes', () => {
     expect(await home('bd-me', me)).toContain('bd-them');
   });
 });
+
+describe('matching: across a restart', () => {
+  test('ids, summaries, friendships, blocks and hidden users are kept', async () => {
+    const { mkdtempSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const { join } = await import('node:path');
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmor-match-'));
+    const spot = { lat: '-23.550500', lng: '-46.633300' };
+    const uids = ['rs-me', 'rs-friend', 'rs-blocked', 'rs-hidden', 'rs-plain'];
+    const run = async <T>(fn: (c: TestCloud) => Promise<T>): Promise<T> => {
+      const c = await startTestCloud({ dataDir, clock });
+      // The helpers above talk to `cloud`; point them at this run's server.
+      const outer = cloud;
+      cloud = c;
+      try {
+        return await fn(c);
+      } finally {
+        cloud = outer;
+        await c.dispose();
+      }
+    };
+    try {
+      const id = await run(async (c) => {
+        const ids = new Map<string, number>();
+        for (const uid of uids) ids.set(uid, await register(uid, spot));
+        const fs = firestoreOf(c);
+        if (fs) {
+          fs.commit([
+            {
+              kind: 'set',
+              path: 'community/friend_rs-me_rs-friend',
+              data: {
+                users: ['rs-me', 'rs-friend'],
+                source_user_id: 'rs-me',
+                request_type: 'friend',
+                request_status: 'accepted',
+              },
+            },
+            {
+              kind: 'set',
+              path: 'users3.0/rs-hidden',
+              data: userDoc('rs-hidden', { user_visibility: false }) as any,
+            },
+          ]);
+        }
+        await api('GET', '/api/blockuser', {
+          uid: 'rs-blocked',
+          query: { user_firebase_id: 'rs-blocked', block_user_firebase_id: 'rs-me', block_status: 'true' },
+        });
+        return ids.get('rs-me')!;
+      });
+      await run(async (c) => {
+        expect((await api('GET', '/api/checkuser/rs-me/', { uid: 'rs-me' })).body.id).toBe(id);
+        const list = await home('rs-me', id);
+        expect(list).toContain('rs-plain');
+        expect(list).not.toContain('rs-blocked');
+        if (firestoreOf(c)) {
+          expect(list).not.toContain('rs-friend');
+          expect(list).not.toContain('rs-hidden');
+        }
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

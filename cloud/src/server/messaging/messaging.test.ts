@@ -320,6 +320,8 @@ describe('push jobs on chat messages', () => {
       'chat/ch-a/ch-b/k1/reaction': '👍',
     });
     sendMessage('ch-b', 'ch-a', 'k3', { is_reaction: true, chat_id: 'k1' });
+    // The opening message of a message request is announced by the request, not as a chat.
+    sendMessage('ch-a', 'ch-b', 'k4', { is_dm: true, first_dm: true });
 
     const got = await drain('ch-b', b);
     expect(
