@@ -4,6 +4,30 @@ import type { ClientMessage, LiveKind, ServerMessage } from '../protocol/live.js
 export interface CloudAppOptions {
   /** Address of the local cloud, such as "http://127.0.0.1:8787". */
   cloudUrl: string;
+  /** Reconnect and write-retry back-off (tests shorten it). Defaults: 1 s doubling to 30 s. */
+  retry?: { initialDelayMs?: number; maxDelayMs?: number };
+}
+
+/** Delay before retry number `attempt` (0-based): doubling from `initial`, capped at `max`, with ±20 % jitter. */
+export function backoffDelay(
+  attempt: number,
+  initial: number,
+  max: number,
+  random: () => number = Math.random,
+): number {
+  const base = Math.min(max, initial * 2 ** Math.min(attempt, 30));
+  return Math.min(max, Math.round(base * (0.8 + 0.4 * random())));
+}
+
+/** A write kept in the app's store until the cloud acknowledges it, so a reload does not lose it. */
+export interface QueuedWrite {
+  path: string;
+  body: unknown;
+}
+
+/** A write restored from the store at start-up, with the outcome of its re-send. */
+export interface RestoredWrite extends QueuedWrite {
+  done: Promise<unknown>;
 }
 
 /** Where a client keeps its session between runs: localStorage in a browser, memory elsewhere. */
@@ -48,16 +72,17 @@ export interface CallOptions {
   query?: Record<string, string | undefined>;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((r) => setTimeout(r, ms));
-}
-
 export class CloudApp {
   readonly store: KeyValueStore;
   private readonly components = new Map<string, unknown>();
   private tokenSource: ((forceRefresh?: boolean) => Promise<string | null>) | null = null;
   private writeQueue: Promise<unknown> = Promise.resolve();
+  private readonly pending = new Map<number, QueuedWrite>();
+  private nextWrite = 1;
+  private readonly wakers = new Set<() => void>();
   readonly live: LiveChannel;
+  /** Writes a previous run left unacknowledged; they are sent before any new write. */
+  readonly restoredWrites: RestoredWrite[] = [];
   deleted = false;
 
   constructor(
@@ -67,6 +92,63 @@ export class CloudApp {
   ) {
     this.store = store ?? defaultStore();
     this.live = new LiveChannel(this);
+    let saved: QueuedWrite[] = [];
+    try {
+      const text = this.store.get(this.queueKey);
+      if (text) saved = JSON.parse(text) as QueuedWrite[];
+    } catch {
+      saved = [];
+    }
+    for (const w of Array.isArray(saved) ? saved : []) {
+      if (typeof w?.path !== 'string') continue;
+      const done = this.enqueueWrite(w.path, w.body);
+      done.catch(() => undefined);
+      this.restoredWrites.push({ path: w.path, body: w.body, done });
+    }
+  }
+
+  private get queueKey(): string {
+    return `velmor.writes/${this.name}`;
+  }
+
+  get retryDelays(): { initial: number; max: number } {
+    return {
+      initial: this.options.retry?.initialDelayMs ?? 1000,
+      max: this.options.retry?.maxDelayMs ?? 30000,
+    };
+  }
+
+  /** Writes not yet acknowledged, oldest first. */
+  pendingWrites(): QueuedWrite[] {
+    return [...this.pending.values()];
+  }
+
+  private persistQueue(): void {
+    try {
+      if (this.pending.size) this.store.set(this.queueKey, JSON.stringify(this.pendingWrites()));
+      else this.store.remove(this.queueKey);
+    } catch {
+      // A full or unavailable store keeps the queue in memory only.
+    }
+  }
+
+  /** The live channel is up again: the moment to retry at once rather than wait out the back-off. */
+  _wakeRetries(): void {
+    const all = [...this.wakers];
+    this.wakers.clear();
+    for (const w of all) w();
+  }
+
+  private sleepOrWake(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms);
+      this.wakers.add(done);
+    });
   }
 
   get cloudUrl(): string {
@@ -158,20 +240,28 @@ export class CloudApp {
   }
 
   /**
-   * A write that must not be lost: queued behind earlier writes of this app and retried while the cloud cannot
-   * be reached. The body must carry an idempotency key the server recognises, so a retry never applies twice.
+   * A write that must not be lost: kept in the store, sent after every earlier write of this app, and retried
+   * with back-off while the cloud cannot be reached. The body must carry an idempotency key the server
+   * recognises, so a retry never applies twice. Settles with the server's reply or its refusal.
    */
   enqueueWrite<T>(path: string, body: unknown): Promise<T> {
+    const n = this.nextWrite++;
+    this.pending.set(n, { path, body });
+    this.persistQueue();
     const run = async (): Promise<T> => {
-      let delay = 100;
-      for (;;) {
-        try {
-          return await this.call<T>(path, body);
-        } catch (e) {
-          if (!(e instanceof CloudClientError) || e.code !== 'unavailable' || this.deleted) throw e;
-          await sleep(delay);
-          delay = Math.min(delay * 2, 2000);
+      const { initial, max } = this.retryDelays;
+      try {
+        for (let attempt = 0; ; attempt++) {
+          try {
+            return await this.call<T>(path, body);
+          } catch (e) {
+            if (!(e instanceof CloudClientError) || e.code !== 'unavailable' || this.deleted) throw e;
+            await this.sleepOrWake(backoffDelay(attempt, initial, max));
+          }
         }
+      } finally {
+        this.pending.delete(n);
+        this.persistQueue();
       }
     };
     const result = this.writeQueue.then(run, run);
@@ -193,7 +283,7 @@ export class LiveChannel {
   private connecting = false;
   private nextId = 1;
   private readonly listeners = new Map<number, Listener>();
-  private retryDelay = 100;
+  private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stateListeners = new Set<(connected: boolean) => void>();
   connected = false;
@@ -239,10 +329,11 @@ export class LiveChannel {
       this.socket = socket;
       socket.onopen = () => {
         this.connected = true;
-        this.retryDelay = 100;
+        this.attempts = 0;
         this.sendRaw({ t: 'auth', token });
         for (const [id, l] of this.listeners) this.sendRaw({ t: 'sub', id, kind: l.kind, spec: l.spec });
         for (const s of this.stateListeners) s(true);
+        this.app._wakeRetries();
       };
       socket.onmessage = (ev: MessageEvent) => this.onMessage(String(ev.data));
       socket.onclose = () => this.onClosed(socket);
@@ -277,11 +368,14 @@ export class LiveChannel {
   private scheduleReconnect(): void {
     if (this.app.deleted || this.retryTimer) return;
     if (this.listeners.size === 0 && this.stateListeners.size === 0) return;
-    this.retryTimer = setTimeout(() => {
-      this.retryTimer = null;
-      void this.connect();
-    }, this.retryDelay);
-    this.retryDelay = Math.min(this.retryDelay * 2, 3000);
+    const { initial, max } = this.app.retryDelays;
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = null;
+        void this.connect();
+      },
+      backoffDelay(this.attempts++, initial, max),
+    );
   }
 
   private sendRaw(msg: ClientMessage): void {

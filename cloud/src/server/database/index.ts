@@ -1,6 +1,55 @@
 import type { CloudModule } from '../modules.js';
+import type { CloudContext } from '../context.js';
+import { invalidArgument } from '../errors.js';
+import { DatabaseEngine } from './engine.js';
+import type { DatabaseAdmin } from './api.js';
+import type {
+  DatabaseGetReply,
+  DatabaseGetRequest,
+  DatabaseUpdateReply,
+  DatabaseUpdateRequest,
+} from '../../protocol/database_messages.js';
+
+/** The realtime tree of this server, for in-process callers (functions, jobs, rules). */
+export function getDatabaseAdmin(ctx: CloudContext): DatabaseAdmin {
+  const engine = ctx.engines.get('database') as DatabaseAdmin | undefined;
+  if (!engine) throw new Error('the database module is not registered');
+  return engine;
+}
+
+function isId(v: unknown): v is string {
+  return typeof v === 'string' && v.length >= 8 && v.length <= 128;
+}
 
 export const databaseModule: CloudModule = {
   name: 'database',
-  register() {},
+  register(ctx, http) {
+    const engine = new DatabaseEngine(ctx);
+    ctx.engines.set('database', engine);
+    ctx.live.register('database', (sub) => engine.listen(sub));
+
+    http.post('/v1/database/get', async (req): Promise<DatabaseGetReply> => {
+      const b = (req.body ?? {}) as Partial<DatabaseGetRequest>;
+      if (typeof b.path !== 'string') throw invalidArgument('path must be a string.');
+      const value = engine.read(req.auth, b.path, b.query);
+      return { value, seq: engine.currentSeq };
+    });
+
+    http.post('/v1/database/update', async (req): Promise<DatabaseUpdateReply> => {
+      const b = (req.body ?? {}) as Partial<DatabaseUpdateRequest>;
+      if (b.root !== undefined && typeof b.root !== 'string') throw invalidArgument('root must be a string.');
+      if (!b.values || typeof b.values !== 'object' || Array.isArray(b.values))
+        throw invalidArgument('values must be an object of paths and values.');
+      if (b.writeId !== undefined && !isId(b.writeId))
+        throw invalidArgument('writeId must be 8 to 128 characters.');
+      if (b.session !== undefined && !isId(b.session))
+        throw invalidArgument('session must be 8 to 128 characters.');
+      const { seq } = engine.write(b.root ?? '', b.values, {
+        auth: req.auth,
+        writeId: b.writeId,
+        session: b.session,
+      });
+      return { seq };
+    });
+  },
 };

@@ -1,0 +1,226 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startTestCloud, type TestCloud } from '../testing.js';
+import { getDatabaseAdmin } from './index.js';
+import type { DatabaseRequest, RulesEngine } from '../rules/types.js';
+import type { NodeChange } from './api.js';
+
+const open: RulesEngine = {
+  document: () => ({ allow: true }),
+  query: () => ({ allow: true }),
+  database: () => true,
+  storage: () => true,
+};
+
+async function post(cloud: TestCloud, path: string, body: unknown): Promise<{ status: number; json: any }> {
+  const res = await fetch(cloud.url + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json() };
+}
+
+const write = (cloud: TestCloud, values: Record<string, unknown>, extra: object = {}) =>
+  post(cloud, '/v1/database/update', { values, ...extra });
+const read = async (cloud: TestCloud, path: string, query?: unknown) =>
+  (await post(cloud, '/v1/database/get', { path, query })).json.value;
+
+describe('the tree over HTTP', () => {
+  let cloud: TestCloud;
+  let now = 1_000_000;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules: open, clock: { now: () => now } });
+  });
+  afterAll(() => cloud.dispose());
+
+  it('set, deep update, null removal, and reads of any depth', async () => {
+    await write(cloud, { t1: { a: { b: 1, c: 'x' }, d: true } });
+    await write(cloud, { 't1/a/c': null, 't1/e/f/g': 5, 't1/d': { h: [1, 2] } });
+    expect(await read(cloud, 't1')).toEqual({ a: { b: 1 }, e: { f: { g: 5 } }, d: { h: { 0: 1, 1: 2 } } });
+    expect(await read(cloud, '/t1/e/f/g/')).toBe(5);
+    expect(await read(cloud, 't1/missing')).toBeNull();
+    // A leaf overwritten by an object and back again.
+    await write(cloud, { 't1/e/f/g/deeper': 1 });
+    expect(await read(cloud, 't1/e')).toEqual({ f: { g: { deeper: 1 } } });
+    await write(cloud, { 't1/e': 'flat' });
+    expect(await read(cloud, 't1/e')).toBe('flat');
+    await write(cloud, { 't1/a/b': null });
+    expect(await read(cloud, 't1/a')).toBeNull();
+  });
+
+  it('server values in a multi-path update: one time for all, increments from 0 when missing', async () => {
+    now = 2_000_000;
+    await write(cloud, { 't2/x/n': 5 });
+    await write(cloud, {
+      't2/x/n': { '.sv': { increment: 2 } },
+      't2/x/m': { '.sv': { increment: 1 } },
+      't2/y/at': { '.sv': 'timestamp' },
+      't2/z': { at: { '.sv': 'timestamp' }, c: { '.sv': { increment: -3 } } },
+    });
+    expect(await read(cloud, 't2')).toEqual({
+      x: { n: 7, m: 1 },
+      y: { at: 2_000_000 },
+      z: { at: 2_000_000, c: -3 },
+    });
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a key with a dot', { 't3/a': 1, 't3/b.c': 2 }],
+    ['an ancestor with its descendant', { 't3/a': 1, 't3/a/b': 2 }],
+    ['a bad key inside a value', { 't3/a': { 'x#y': 1 } }],
+    ['an unknown server value', { 't3/a': { '.sv': 'now' } }],
+  ])('refuses %s and writes nothing', async (_name, values) => {
+    const r = await write(cloud, values);
+    expect(r.status).toBe(400);
+    expect(r.json.error.code).toBe('invalid-argument');
+    expect(await read(cloud, 't3')).toBeNull();
+  });
+
+  it('queries over HTTP select their window', async () => {
+    await write(cloud, { t4: { a: { ts: 3 }, b: { ts: 1 }, c: { ts: 2 }, d: { ts: 4 } } });
+    const q = { orderBy: { kind: 'child', path: 'ts' }, limit: { n: 2, from: 'last' } };
+    expect(await read(cloud, 't4', q)).toEqual({ a: { ts: 3 }, d: { ts: 4 } });
+    const older = {
+      orderBy: { kind: 'child', path: 'ts' },
+      end: { value: 2 },
+      limit: { n: 20, from: 'last' },
+    };
+    expect(await read(cloud, 't4', older)).toEqual({ b: { ts: 1 }, c: { ts: 2 } });
+  });
+
+  it('a repeated write id is applied once and answers the first commit number', async () => {
+    const body = { 't5/count': { '.sv': { increment: 1 } } };
+    const first = await write(cloud, body, { writeId: 'retry-0001-abc' });
+    const again = await write(cloud, body, { writeId: 'retry-0001-abc' });
+    await write(cloud, body, { writeId: 'retry-0002-abc' });
+    expect(again.json.seq).toBe(first.json.seq);
+    expect(await read(cloud, 't5/count')).toBe(2);
+  });
+
+  it('a write costs what it touches, not the size of the tree around it', async () => {
+    const big: Record<string, unknown> = {};
+    for (let i = 0; i < 2000; i++) big[`m${i}`] = { msg: 'x'.repeat(20), ts: i };
+    await write(cloud, { t6: big });
+    const sql = cloud.ctx.sql;
+    const before = sql.prepare('SELECT total_changes() AS n').get() as { n: number };
+    await write(cloud, { 't6/m5/msg': 'changed', 't6/m7/read': true });
+    const after = sql.prepare('SELECT total_changes() AS n').get() as { n: number };
+    // Two leaves plus the commit number and nothing else: no sibling row was rewritten.
+    expect(after.n - before.n).toBeLessThan(10);
+    expect(await read(cloud, 't6/m5')).toEqual({ msg: 'changed', ts: 5 });
+  });
+
+  it('onChange fires after commit, once per path, with before and after', async () => {
+    const admin = getDatabaseAdmin(cloud.ctx);
+    await write(cloud, { 't7/a': 1 });
+    const seen: (NodeChange & { committed: unknown })[] = [];
+    const off = admin.onChange((c) => seen.push({ ...c, committed: admin.get(c.path) }));
+    await write(cloud, { 't7/a': { '.sv': { increment: 1 } }, 't7/b/c': 'x' });
+    admin.update('t7', { d: true });
+    off();
+    admin.set('t7/e', 1);
+    expect(seen).toEqual([
+      { path: 't7/a', before: 1, after: 2, committed: 2 },
+      { path: 't7/b/c', before: null, after: 'x', committed: 'x' },
+      { path: 't7/d', before: null, after: true, committed: true },
+    ]);
+  });
+});
+
+describe('access rules', () => {
+  let cloud: TestCloud;
+  const asked: DatabaseRequest[] = [];
+  const rules: RulesEngine = {
+    ...open,
+    database: (req) => {
+      asked.push(req);
+      if (req.op === 'read') return !req.path.startsWith('secret');
+      // Refuse a message whose creator (written in the same update) is not "me".
+      if (req.path.endsWith('/msg')) return req.next?.node(req.path.replace(/msg$/, 'creator')) === 'me';
+      return !req.path.startsWith('secret');
+    },
+  };
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules });
+  });
+  afterAll(() => cloud.dispose());
+
+  it('asks once per path with resolved values and the tree after the update', async () => {
+    asked.length = 0;
+    const r = await write(cloud, {
+      'c/k/creator': 'me',
+      'c/k/msg': 'hi',
+      'c/n': { '.sv': { increment: 1 } },
+    });
+    expect(r.status).toBe(200);
+    expect(asked.map((q) => [q.op, q.path, q.before, q.after])).toEqual([
+      ['write', 'c/k/creator', null, 'me'],
+      ['write', 'c/k/msg', null, 'hi'],
+      ['write', 'c/n', null, 1],
+    ]);
+  });
+
+  it('one refusal refuses the whole update', async () => {
+    const r = await write(cloud, {
+      'c/j/creator': 'mallory',
+      'c/j/msg': 'forged',
+      'c/n': { '.sv': { increment: 1 } },
+    });
+    expect(r.status).toBe(403);
+    expect(r.json.error.code).toBe('permission-denied');
+    expect(await read(cloud, 'c')).toEqual({ k: { creator: 'me', msg: 'hi' }, n: 1 });
+  });
+
+  it('refuses reads and listeners the rules refuse', async () => {
+    getDatabaseAdmin(cloud.ctx).set('secret/x', 1);
+    const r = await post(cloud, '/v1/database/get', { path: 'secret' });
+    expect(r.json.error.code).toBe('permission-denied');
+    const { initializeApp, deleteApp } = await import('../../client/app.js');
+    const { getDatabase, ref, onValue } = await import('../../client/database.js');
+    const app = initializeApp({ cloudUrl: cloud.url }, 'rules-listener');
+    const err = await new Promise<{ code: string }>((resolve) =>
+      onValue(
+        ref(getDatabase(app), 'secret'),
+        () => {},
+        (e) => resolve(e as never),
+      ),
+    );
+    expect(err.code).toBe('permission-denied');
+    await deleteApp(app);
+  });
+
+  it('with the default rules everything is refused', async () => {
+    const closed = await startTestCloud();
+    try {
+      expect((await write(closed, { a: 1 })).json.error.code).toBe('permission-denied');
+      expect((await post(closed, '/v1/database/get', { path: 'a' })).json.error.code).toBe(
+        'permission-denied',
+      );
+    } finally {
+      await closed.dispose();
+    }
+  });
+});
+
+describe('durability', () => {
+  it('the tree, the commit number and remembered write ids survive a restart', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmor-rtdb-'));
+    try {
+      let cloud = await startTestCloud({ rules: open, dataDir });
+      const first = await write(cloud, { 'p/n': { '.sv': { increment: 1 } } }, { writeId: 'durable-000001' });
+      await cloud.close();
+      cloud = await startTestCloud({ rules: open, dataDir });
+      const retry = await write(cloud, { 'p/n': { '.sv': { increment: 1 } } }, { writeId: 'durable-000001' });
+      const next = await write(cloud, { 'p/m': 1 });
+      expect(retry.json.seq).toBe(first.json.seq);
+      expect(next.json.seq).toBeGreaterThan(first.json.seq);
+      expect(await read(cloud, 'p')).toEqual({ n: 1, m: 1 });
+      await cloud.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

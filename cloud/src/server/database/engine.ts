@@ -1,0 +1,299 @@
+import type Database from 'better-sqlite3';
+import type { AuthInfo, CloudContext } from '../context.js';
+import type { LiveSubscription } from '../live.js';
+import type { DatabaseAdmin, NodeChange } from './api.js';
+import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
+import { getRules } from '../rules/index.js';
+import { ruleData } from '../rules/data.js';
+import { TreeStore } from './store.js';
+import { ListenerIndex, type NodeListener } from './listeners.js';
+import {
+  PathError,
+  checkUpdate,
+  isWithin,
+  normalizePath,
+  resolveServerValues,
+  splitPath,
+  valueAt,
+  withValueAt,
+  type NodeValue,
+} from '../../protocol/database_paths.js';
+import { applyQuery, parseQuery, type QuerySpec } from '../../protocol/database_query.js';
+import type { DatabaseSessionPayload } from '../../protocol/database_messages.js';
+
+/** Remembered write ids are kept this long, far beyond any client's retry window. */
+const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
+
+export interface WriteOptions {
+  /** The caller's identity; `undefined` acts as the server and skips the rules. */
+  auth?: AuthInfo | null;
+  /** Client write id: a second write with the same id (same caller) is not applied again. */
+  writeId?: string;
+  /** Session that receives the acknowledgement on the live channel. */
+  session?: string;
+}
+
+export interface WriteResult {
+  seq: number;
+  duplicate: boolean;
+}
+
+function relKeys(path: string, base: string): string[] {
+  if (path === base) return [];
+  return (base ? path.slice(base.length + 1) : path).split('/');
+}
+
+export function pathError<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    if (e instanceof PathError || e instanceof TypeError) throw invalidArgument(e.message);
+    throw e;
+  }
+}
+
+export class DatabaseEngine implements DatabaseAdmin {
+  readonly store: TreeStore;
+  private readonly listeners = new ListenerIndex();
+  private readonly sessions = new Map<string, LiveSubscription>();
+  private readonly changeListeners = new Set<(change: NodeChange) => void>();
+  private seq: number;
+  private writesSincePrune = 0;
+  private readonly st: {
+    getSeq: Database.Statement;
+    putSeq: Database.Statement;
+    getWid: Database.Statement;
+    putWid: Database.Statement;
+    prune: Database.Statement;
+  };
+
+  constructor(private readonly ctx: CloudContext) {
+    const sql = ctx.sql;
+    this.store = new TreeStore(sql);
+    sql.exec(`CREATE TABLE IF NOT EXISTS rtdb_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS rtdb_write_ids (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS rtdb_write_ids_at ON rtdb_write_ids (at);`);
+    this.st = {
+      getSeq: sql.prepare(`SELECT v FROM rtdb_meta WHERE k = 'seq'`),
+      putSeq: sql.prepare(`INSERT OR REPLACE INTO rtdb_meta (k, v) VALUES ('seq', ?)`),
+      getWid: sql.prepare('SELECT seq FROM rtdb_write_ids WHERE id = ?'),
+      putWid: sql.prepare('INSERT INTO rtdb_write_ids (id, seq, at) VALUES (?, ?, ?)'),
+      prune: sql.prepare('DELETE FROM rtdb_write_ids WHERE at < ?'),
+    };
+    this.seq = (this.st.getSeq.get() as { v: number } | undefined)?.v ?? 0;
+    this.st.prune.run(ctx.clock.now() - WRITE_ID_TTL_MS);
+  }
+
+  get(path: string): NodeValue {
+    return this.store.get(pathError(() => normalizePath(path)));
+  }
+
+  set(path: string, value: unknown): void {
+    this.write('', { [path]: value });
+  }
+
+  update(root: string, values: Record<string, unknown>): void {
+    this.write(root, values);
+  }
+
+  onChange(listener: (change: NodeChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** A read by a caller: checked by the read rule of the path. */
+  read(auth: AuthInfo | null, path: string, query?: unknown): NodeValue {
+    const p = pathError(() => normalizePath(path));
+    const spec = pathError(() => parseQuery(query));
+    this.checkRead(auth, p);
+    return applyQuery(this.store.get(p), spec);
+  }
+
+  /**
+   * One multi-path update under `root`, applied in one transaction: server values resolved, each path checked
+   * by the write rule (one refusal refuses all), the write id remembered with the data.
+   */
+  write(root: string, values: Record<string, unknown>, opts: WriteOptions = {}): WriteResult {
+    const entries = pathError(() => checkUpdate(root, values));
+    const widKey = opts.writeId === undefined ? null : `${opts.auth?.uid ?? ''}:${opts.writeId}`;
+    const changes: NodeChange[] = [];
+    const tx = this.ctx.sql.transaction((): WriteResult => {
+      if (widKey) {
+        const prior = this.st.getWid.get(widKey) as { seq: number } | undefined;
+        if (prior) return { seq: prior.seq, duplicate: true };
+      }
+      const now = this.ctx.clock.now();
+      const resolved = entries.map(({ path, value }) => {
+        const before = this.store.get(path);
+        const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
+        return { path, before, after };
+      });
+      if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
+      for (const r of resolved) this.store.set(r.path, r.after);
+      const seq = ++this.seq;
+      this.st.putSeq.run(seq);
+      if (widKey) this.st.putWid.run(widKey, seq, now);
+      changes.push(...resolved);
+      return { seq, duplicate: false };
+    });
+    const result = tx.immediate();
+    if (!result.duplicate) {
+      if (++this.writesSincePrune >= 1000) {
+        this.writesSincePrune = 0;
+        this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
+      }
+      this.publish(changes, result.seq, opts.writeId);
+    }
+    if (opts.session && opts.writeId) this.ack(opts.session, opts.writeId, result.seq);
+    return result;
+  }
+
+  private checkRead(auth: AuthInfo | null, path: string): void {
+    const ok = getRules(this.ctx).database({ auth, op: 'read', path, data: ruleData(this.ctx) });
+    if (!ok) throw permissionDenied(`Permission denied: read of "/${path}".`);
+  }
+
+  private checkWrites(auth: AuthInfo | null, resolved: NodeChange[]): void {
+    const rules = getRules(this.ctx);
+    const data = ruleData(this.ctx);
+    // The tree as this update would leave it, built lazily for the rules that look at siblings.
+    const next = {
+      node: (q: string): unknown => {
+        const path = normalizePath(q);
+        for (const r of resolved)
+          if (isWithin(path, r.path)) return valueAt(r.after as NodeValue, relKeys(path, r.path));
+        let base = this.store.get(path);
+        for (const r of resolved)
+          if (isWithin(r.path, path)) base = withValueAt(base, relKeys(r.path, path), r.after as NodeValue);
+        return base;
+      },
+    };
+    for (const r of resolved) {
+      const ok = rules.database({
+        auth,
+        op: 'write',
+        path: r.path,
+        before: r.before,
+        after: r.after,
+        next,
+        data,
+      });
+      if (!ok) throw permissionDenied(`Permission denied: write of "/${r.path}".`);
+    }
+  }
+
+  private publish(changes: NodeChange[], seq: number, writeId: string | undefined): void {
+    for (const c of changes) {
+      for (const l of this.changeListeners) {
+        try {
+          l(c);
+        } catch (e) {
+          this.ctx.log.error(`database change listener: ${String(e)}`);
+        }
+      }
+    }
+    const touched = new Set<NodeListener>();
+    for (const c of changes) for (const l of this.listeners.overlapping(c.path)) touched.add(l);
+    for (const l of touched) this.refresh(l, changes, seq, writeId);
+  }
+
+  private refresh(l: NodeListener, changes: NodeChange[], seq: number, writeId: string | undefined): void {
+    for (const c of changes) {
+      if (isWithin(l.path, c.path)) l.cache = valueAt(c.after as NodeValue, relKeys(l.path, c.path));
+      else if (isWithin(c.path, l.path))
+        l.cache = withValueAt(l.cache, relKeys(c.path, l.path), c.after as NodeValue);
+    }
+    try {
+      this.checkRead(l.sub.auth, l.path);
+    } catch (e) {
+      l.sub.fail(e);
+      return;
+    }
+    l.update(seq, writeId);
+  }
+
+  private ack(session: string, writeId: string, seq: number): void {
+    const payload: DatabaseSessionPayload = { ack: writeId, seq };
+    this.sessions.get(session)?.send(payload);
+  }
+
+  /** Serves one live subscription of kind "database". */
+  listen(sub: LiveSubscription): () => void {
+    const spec = sub.spec as { path?: unknown; query?: unknown; session?: unknown } | null;
+    if (spec && typeof spec.session === 'string') {
+      if (spec.session.length < 8 || spec.session.length > 128) throw invalidArgument('Bad session id.');
+      const id = spec.session;
+      this.sessions.set(id, sub);
+      const ready: DatabaseSessionPayload = { ready: true, seq: this.seq, now: this.ctx.clock.now() };
+      sub.send(ready);
+      return () => {
+        if (this.sessions.get(id) === sub) this.sessions.delete(id);
+      };
+    }
+    if (!spec || typeof spec.path !== 'string') throw invalidArgument('A database listener needs a path.');
+    const path = pathError(() => splitPath(spec.path as string).join('/'));
+    const query: QuerySpec | undefined = pathError(() => parseQuery(spec.query));
+    this.checkRead(sub.auth, path);
+    const l = new NodeListenerImpl(path, query, sub, this.store.get(path));
+    l.start(this.seq);
+    this.listeners.add(l);
+    return () => this.listeners.remove(l);
+  }
+
+  get currentSeq(): number {
+    return this.seq;
+  }
+
+  /** Number of live listeners (tests check that closing a connection releases them). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+class NodeListenerImpl implements NodeListener {
+  private shown: NodeValue = null;
+
+  constructor(
+    readonly path: string,
+    readonly query: QuerySpec | undefined,
+    readonly sub: LiveSubscription,
+    public cache: NodeValue,
+  ) {}
+
+  start(seq: number): void {
+    this.shown = applyQuery(this.cache, this.query);
+    this.sub.send({ seq, full: true, value: this.shown });
+  }
+
+  update(seq: number, writeId: string | undefined): void {
+    const next = applyQuery(this.cache, this.query);
+    const prev = this.shown;
+    this.shown = next;
+    const w = writeId === undefined ? {} : { w: writeId };
+    const isObj = (v: NodeValue) => v !== null && typeof v === 'object';
+    if (!isObj(prev) || !isObj(next)) {
+      if (JSON.stringify(prev) !== JSON.stringify(next))
+        this.sub.send({ seq, full: true, value: next, ...w });
+      return;
+    }
+    const a = prev as Record<string, NodeValue>;
+    const b = next as Record<string, NodeValue>;
+    const diff: Record<string, NodeValue> = {};
+    let any = false;
+    for (const k of Object.keys(a)) {
+      if (!(k in b)) {
+        diff[k] = null;
+        any = true;
+      }
+    }
+    for (const [k, v] of Object.entries(b)) {
+      if (!(k in a) || JSON.stringify(a[k]) !== JSON.stringify(v)) {
+        diff[k] = v;
+        any = true;
+      }
+    }
+    if (any) this.sub.send({ seq, diff, ...w });
+  }
+}
+
+export { CloudError };

@@ -1,0 +1,74 @@
+import type { LiveSubscription } from '../live.js';
+import type { NodeValue } from '../../protocol/database_paths.js';
+
+export interface NodeListener {
+  readonly path: string;
+  readonly sub: LiveSubscription;
+  /** The whole node at `path` as last known, kept current from the writes so no change costs a read. */
+  cache: NodeValue;
+  update(seq: number, writeId: string | undefined): void;
+}
+
+interface TrieNode {
+  here: Set<NodeListener>;
+  kids: Map<string, TrieNode>;
+}
+
+const empty = (): TrieNode => ({ here: new Set(), kids: new Map() });
+
+/** Listeners by path, so that a write finds the ones above and below it without a scan of all of them. */
+export class ListenerIndex {
+  private readonly root = empty();
+  size = 0;
+
+  add(l: NodeListener): void {
+    let n = this.root;
+    for (const k of keys(l.path)) {
+      let next = n.kids.get(k);
+      if (!next) n.kids.set(k, (next = empty()));
+      n = next;
+    }
+    n.here.add(l);
+    this.size++;
+  }
+
+  remove(l: NodeListener): void {
+    const trail: [TrieNode, string][] = [];
+    let n: TrieNode | undefined = this.root;
+    for (const k of keys(l.path)) {
+      trail.push([n, k]);
+      n = n.kids.get(k);
+      if (!n) return;
+    }
+    if (!n.here.delete(l)) return;
+    this.size--;
+    for (let i = trail.length - 1; i >= 0; i--) {
+      const [parent, k] = trail[i];
+      const child = parent.kids.get(k)!;
+      if (child.here.size || child.kids.size) break;
+      parent.kids.delete(k);
+    }
+  }
+
+  /** Listeners at `path`, above it, or anywhere below it. */
+  overlapping(path: string): NodeListener[] {
+    const out: NodeListener[] = [];
+    let n: TrieNode | undefined = this.root;
+    for (const k of keys(path)) {
+      out.push(...n.here);
+      n = n.kids.get(k);
+      if (!n) return out;
+    }
+    const stack = [n];
+    while (stack.length) {
+      const t = stack.pop()!;
+      out.push(...t.here);
+      stack.push(...t.kids.values());
+    }
+    return out;
+  }
+}
+
+function keys(path: string): string[] {
+  return path ? path.split('/') : [];
+}
