@@ -1,0 +1,138 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
+import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
+import { getFirestore, serverTimestamp } from '@velmor/cloud/firestore';
+import { WebLocalNotifications } from '../../platform/local_notifications';
+import type { ConnectionModel } from '../../data/model/connection_model';
+import { FirestoreService } from './firestore_service';
+import { FirestorePath } from './firestore_path';
+import { LocalNotificationService, reminderNotificationId } from './local_notification_service';
+
+/** Stand-in for the browser's Notification API; resolves `next` when one is shown. */
+class FakeNotification {
+  static permission: NotificationPermission = 'granted';
+  static requestPermission = async () => FakeNotification.permission;
+  static waiters: ((n: FakeNotification) => void)[] = [];
+  onclick: (() => void) | null = null;
+  constructor(
+    readonly title: string,
+    readonly options: NotificationOptions,
+  ) {
+    FakeNotification.waiters.shift()?.(this);
+  }
+  static next(): Promise<FakeNotification> {
+    return new Promise((r) => FakeNotification.waiters.push(r));
+  }
+  close() {}
+}
+
+let cloud: TestCloud;
+let app: CloudApp;
+let fs: FirestoreService;
+let uid = '';
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  app = initializeApp({ cloudUrl: cloud.url }, 'notification-service-test');
+  const admin = cloud.ctx.engines.get('auth') as { createCustomToken(uid: string): Promise<string> };
+  uid = (await signInWithCustomToken(getAuth(app), await admin.createCustomToken('reminder-user'))).user.uid;
+  fs = new FirestoreService(getFirestore(app));
+});
+afterAll(async () => {
+  await deleteApp(app);
+  await cloud.dispose();
+});
+beforeEach(() => vi.stubGlobal('Notification', FakeNotification));
+afterEach(() => vi.unstubAllGlobals());
+
+const service = (facility = new WebLocalNotifications()) =>
+  new LocalNotificationService({
+    facility,
+    firestore: () => fs,
+    signedInUid: () => uid,
+    nextFrame: () => Promise.resolve(),
+  });
+const at = (ms: number) => new Date(Date.now() + ms);
+
+describe('reminderNotificationId', () => {
+  it('differs for anagram contacts and for reminders of one contact; stays in the signed 31-bit range', () => {
+    const ids = [
+      reminderNotificationId('ann', 'r1'),
+      reminderNotificationId('nan', 'r1'),
+      reminderNotificationId('ann', 'r2'),
+      reminderNotificationId('annr', '1'),
+      reminderNotificationId('ünïcode 👋', 'r1'),
+    ];
+    expect(new Set(ids).size).toBe(ids.length);
+    for (const id of ids) expect(Number.isInteger(id) && id >= 0 && id <= 0x7fffffff).toBe(true);
+    expect(reminderNotificationId('ann', 'r1')).toBe(ids[0]);
+  });
+});
+
+describe('LocalNotificationService scheduling', () => {
+  it('an edit moves the one notification of a reminder; cancel removes it; a date past 2038 schedules', async () => {
+    const facility = new WebLocalNotifications();
+    const s = service(facility);
+    const base = { title: 'Ann', body: 'Reminder : call', payload: 'ann', reminderId: 'r1' };
+    expect(await s.scheduleNotifications({ ...base, time: at(60_000) })).toBe(true);
+    expect(await s.scheduleNotifications({ ...base, time: at(120_000) })).toBe(true);
+    expect(await s.scheduleNotifications({ ...base, reminderId: 'r2', time: new Date(2090, 0, 1) })).toBe(
+      true,
+    );
+    expect((await facility.pendingIds()).sort()).toEqual(
+      [reminderNotificationId('ann', 'r1'), reminderNotificationId('ann', 'r2')].sort(),
+    );
+    await s.cancelNotifications('ann', ['r1', 'r2']);
+    expect(await facility.pendingIds()).toEqual([]);
+  });
+
+  it.each([
+    ['a time in the past', { payload: 'ann', time: at(-1000) }],
+    ['an empty contact', { payload: '  ', time: at(60_000) }],
+  ])('%s schedules nothing and reports false without throwing', async (_what, part) => {
+    const facility = new WebLocalNotifications();
+    const ok = await service(facility).scheduleNotifications({
+      title: 't',
+      body: 'b',
+      reminderId: 'r',
+      ...part,
+    });
+    expect(ok).toBe(false);
+    expect(await facility.pendingIds()).toEqual([]);
+  });
+});
+
+describe('LocalNotificationService taps', () => {
+  it('a tap opens the profile of the reminder contact; one that came before the shell opens once it is there', async () => {
+    await fs.setData(
+      { name: 'ann lee', created_at: serverTimestamp(), modified_at: serverTimestamp(), tags: [], fr: 7 },
+      FirestorePath.userConnectionDoc('ann lee', uid),
+    );
+    const s = service();
+    await s.initialize();
+    await s.scheduleNotifications({
+      title: 'Ann Lee',
+      body: 'b',
+      payload: ' ann lee ',
+      reminderId: 'r',
+      time: at(20),
+    });
+    (await FakeNotification.next()).onclick?.();
+
+    const opened = new Promise<ConnectionModel>((resolve) => s.setContactOpener(resolve));
+    const contact = await opened;
+    expect([contact.id, contact.name, contact.fr]).toEqual(['ann lee', 'Ann Lee', 7]);
+    expect(contact.createdAt).toBeInstanceOf(Date);
+  });
+
+  it('a tap on a reminder of a deleted contact opens nothing', async () => {
+    const s = service();
+    const opener = vi.fn();
+    s.setContactOpener(opener);
+    await s.openContact('gone');
+    await s.openContact('');
+    expect(opener).not.toHaveBeenCalled();
+  });
+});
