@@ -2,9 +2,9 @@
  * Values at the boundary with the cloud: stored timestamps become local `Date`s here, and writers use the
  * server-timestamp sentinel of the cloud client's wire protocol.
  */
-import { Timestamp, isFieldTransform, type FieldTransform } from '../../../../cloud/src/protocol/values';
+import { serverTimestamp, Timestamp, type FieldTransform } from '@velmor/cloud/firestore';
 
-export { Timestamp };
+export { serverTimestamp, Timestamp };
 
 /** Anything that can stand for a stored time: a `Date`, or a timestamp of the cloud client (or look-alike). */
 export type TimestampLike = Date | { toDate(): Date } | { seconds: number; nanoseconds: number };
@@ -28,11 +28,12 @@ export function toTimestamp(date: Date): Timestamp {
   return Timestamp.fromDate(date);
 }
 
-/** The value that asks the document database to store its own time at commit. */
-export function serverTimestamp(): FieldTransform {
-  return { _transform: 'serverTimestamp' };
-}
 
+/** The server-time sentinel of a write that has not reached the database. */
 export function isPendingServerTime(value: unknown): boolean {
-  return isFieldTransform(value) && value._transform === 'serverTimestamp';
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    (value as Partial<FieldTransform>)._transform === 'serverTimestamp'
+  );
 }

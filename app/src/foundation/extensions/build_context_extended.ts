@@ -1,0 +1,75 @@
+/**
+ * The few interactions nearly every screen needs: the shared snackbars, a plain message, the loading dialog,
+ * a bottom sheet on the root navigator, closing the keyboard and the screen width. The overlay layer of the
+ * app shell registers the host that draws them; this module keeps screens independent of where that lives.
+ */
+import type { ReactNode } from 'react';
+import type { AsyncValue } from '../providers/async_value';
+
+export type SnackBarKind = 'black' | 'success' | 'error';
+
+export interface ContextHost {
+  /** The shared snackbar; it replaces the one shown. Returns the messenger. */
+  showVelSnackBar(kind: SnackBarKind, text: string): unknown;
+  /** A plain snackbar in the default look. Returns its controller. */
+  showMessage(text: string): unknown;
+  /** The loading overlay as a dialog over a white barrier, closed by a tap outside. */
+  showLoadingDialog(): Promise<void>;
+  /** A modal sheet on the root navigator with a white background; resolves with its result. */
+  showBottomSheet<T>(content: ReactNode): Promise<T | undefined>;
+}
+
+let host: ContextHost | null = null;
+
+/** Installed by the overlay layer at start-up; `null` removes it. */
+export function setContextHost(next: ContextHost | null): void {
+  host = next;
+}
+
+function requireHost(): ContextHost {
+  if (!host) throw new Error('No overlay host is registered to show snackbars, dialogs or sheets');
+  return host;
+}
+
+/** The text a failure shows: an error's message, or the value's text form. */
+export function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export const BuildContextExtended = {
+  showError(text: string): unknown {
+    return requireHost().showVelSnackBar('error', text);
+  },
+
+  showSuccess(text: string): unknown {
+    return requireHost().showVelSnackBar('success', text);
+  },
+
+  showMessage(text: string): unknown {
+    return requireHost().showMessage(text);
+  },
+
+  showLoading(): Promise<void> {
+    return requireHost().showLoadingDialog();
+  },
+
+  showBottomSheet<T>(content: ReactNode): Promise<T | undefined> {
+    return requireHost().showBottomSheet<T>(content);
+  },
+
+  /** Moves focus off any field, which closes the keyboard. */
+  removeAllFocus(): void {
+    const active = typeof document === 'undefined' ? null : document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+  },
+
+  /** The screen width in CSS pixels. */
+  width(): number {
+    return typeof window === 'undefined' ? 0 : window.innerWidth;
+  },
+};
+
+/** Shows the error of an asynchronous value as an error snackbar; nothing for other states. */
+export function showAsyncError(value: AsyncValue<unknown>): void {
+  if (value.state === 'error') BuildContextExtended.showError(errorText(value.error));
+}
