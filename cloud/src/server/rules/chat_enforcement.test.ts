@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { getAuth, signInWithCustomToken } from '../../client/auth.js';
+import { getFirestore, doc, setDoc, serverTimestamp as docTime } from '../../client/firestore.js';
+import {
+  get,
+  getDatabase,
+  increment,
+  ref,
+  serverTimestamp,
+  set,
+  update,
+  type Database,
+} from '../../client/database.js';
+import { getAuthAdmin } from '../auth/api.js';
+import type { FirestoreAdmin } from '../firestore/api.js';
+import { startTestCloud, type TestCloud } from '../testing.js';
+
+// The chat node rules as the realtime engine applies them to real multi-path updates.
+const A = 'aliceChat0000000001';
+const B = 'bobChat000000000002';
+const E = 'eveChat000000000005';
+
+let cloud: TestCloud;
+const apps: CloudApp[] = [];
+const clients: Record<string, { app: CloudApp; rtdb: Database }> = {};
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+  for (const uid of [A, B, E]) {
+    const app = initializeApp({ cloudUrl: cloud.url }, `chat-rules-${uid}`);
+    apps.push(app);
+    await signInWithCustomToken(getAuth(app), await getAuthAdmin(cloud.ctx).createCustomToken(uid));
+    clients[uid] = { app, rtdb: getDatabase(app) };
+  }
+  (cloud.ctx.engines.get('firestore') as FirestoreAdmin).commit([
+    {
+      kind: 'set',
+      path: `community/friend_${A}_${B}`,
+      data: { source_user_id: A, users: [A, B], request_type: 'friend', request_status: 'accepted' },
+    },
+  ]);
+});
+
+afterAll(async () => {
+  for (const app of apps) await deleteApp(app);
+  await cloud?.dispose();
+});
+
+/** One text message as the chat repository writes it: both copies, both rooms and the unread marker. */
+function textMessage(me: string, other: string, key: string, creator = me): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [a, b] of [
+    [me, other],
+    [other, me],
+  ]) {
+    Object.assign(out, {
+      [`chat/${a}/${b}/${key}/creator`]: creator,
+      [`chat/${a}/${b}/${key}/msg`]: 'c1ph3r',
+      [`chat/${a}/${b}/${key}/time_stamp`]: serverTimestamp(),
+      [`room/${a}/${b}/chat_id`]: key,
+      [`room/${a}/${b}/last_message`]: 'c1ph3r',
+      [`room/${a}/${b}/creator`]: creator,
+      [`room/${a}/${b}/is_image`]: false,
+      [`room/${a}/${b}/is_emoji`]: false,
+      [`room/${a}/${b}/time_stamp`]: serverTimestamp(),
+      [`room/${a}/${b}/${me}`]: increment(1),
+      [`room/${a}/${b}/total_chat_${me}`]: increment(1),
+      [`room/${a}/${b}/total_chat_${other}`]: increment(1),
+    });
+  }
+  out[`unread_with/${other}/${me}`] = me;
+  return out;
+}
+
+const denied = { code: 'permission-denied' };
+
+describe('chat nodes through the client', () => {
+  it('delivers a friend message to both copies and keeps each copy to its owner', async () => {
+    await update(ref(clients[A]!.rtdb), textMessage(A, B, 'k1'));
+    const bobsCopy = (await get(ref(clients[B]!.rtdb, `chat/${B}/${A}/k1`))).val();
+    expect(bobsCopy).toMatchObject({ creator: A, msg: 'c1ph3r' });
+    expect((await get(ref(clients[B]!.rtdb, `room/${B}/${A}`))).val()).toMatchObject({ [A]: 1 });
+    await expect(get(ref(clients[E]!.rtdb, `chat/${B}/${A}`))).rejects.toMatchObject(denied);
+  });
+
+  it('refuses a whole update when one path forges the sender, counts wrong or reaches a stranger', async () => {
+    await expect(update(ref(clients[A]!.rtdb), textMessage(A, B, 'k2', B))).rejects.toMatchObject(denied);
+    expect((await get(ref(clients[A]!.rtdb, `chat/${A}/${B}/k2`))).exists()).toBe(false);
+    await expect(set(ref(clients[A]!.rtdb, `room/${B}/${A}/${A}`), 5)).rejects.toMatchObject(denied);
+    await expect(update(ref(clients[E]!.rtdb), textMessage(E, B, 'k3'))).rejects.toMatchObject(denied);
+  });
+
+  it('stops messages across a block in either direction', async () => {
+    await setDoc(doc(getFirestore(clients[B]!.app), `blocked_users/${B}_${A}`), {
+      blocker: B,
+      blockee: A,
+      blockee_name: 'Alice',
+      blocked_at: docTime(),
+    });
+    await expect(update(ref(clients[A]!.rtdb), textMessage(A, B, 'k4'))).rejects.toMatchObject(denied);
+    await expect(update(ref(clients[B]!.rtdb), textMessage(B, A, 'k5'))).rejects.toMatchObject(denied);
+    // Each side may still clear its own copy.
+    await set(ref(clients[A]!.rtdb, `chat/${A}/${B}`), null);
+    expect((await get(ref(clients[A]!.rtdb, `chat/${A}/${B}`))).exists()).toBe(false);
+  });
+});
