@@ -34,10 +34,16 @@ function newToken(): string {
 const browserDisplay: NotificationDisplay = (message, onTap) => {
   const N = (globalThis as { Notification?: typeof Notification }).Notification;
   if (!N || N.permission !== 'granted' || !message.notification) return;
-  const shown = new N(message.notification.title ?? '', {
-    body: message.notification.body ?? '',
-    tag: message.messageId,
-  });
+  let shown: Notification;
+  try {
+    shown = new N(message.notification.title ?? '', {
+      body: message.notification.body ?? '',
+      tag: message.messageId,
+    });
+  } catch {
+    // Some mobile browsers only show notifications from a service worker; the message is then not shown.
+    return;
+  }
   shown.onclick = () => {
     (globalThis as { focus?: () => void }).focus?.();
     shown.close();
