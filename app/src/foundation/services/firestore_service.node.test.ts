@@ -13,6 +13,7 @@ import {
   where,
   type DocumentData,
 } from '@velmor/cloud/firestore';
+import { getDatabase } from '@velmor/cloud/database';
 import { BatchModel } from '../../data/model/batch_model';
 import { FirestoreService } from './firestore_service';
 import type { StreamSink } from '../providers';
@@ -34,7 +35,7 @@ const fresh = () => `t${++n}`;
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: allowAll });
   app = initializeApp({ cloudUrl: cloud.url }, 'firestore-service-test');
-  fs = new FirestoreService(getFirestore(app));
+  fs = new FirestoreService(getFirestore(app), () => getDatabase(app));
 });
 afterAll(async () => {
   await deleteApp(app);
@@ -221,5 +222,24 @@ describe('FirestoreService reads', () => {
     expect(result).toBe('ok');
     expect(await fs.documentFuture((d) => d?.n, `${c}/d`)).toBe(2);
     expect(fs.getCollectionSnapshot().path).toBe('users3.0');
+  });
+});
+
+describe('FirestoreService realtime database', () => {
+  it('rdbSetData writes, and a value of nothing removes the node with its children', async () => {
+    const root = fresh();
+    await fs.rdbSetData(`${root}/a`, { b: 1, c: { d: 'x' } });
+    expect((await fs.rdbGet(`${root}/a/c/d`)).val()).toBe('x');
+    await fs.rdbSetData(`${root}/a`, null);
+    expect((await fs.rdbGet(`${root}/a`)).exists()).toBe(false);
+    expect((await fs.rdbGet(`${root}/a/c/d`)).exists()).toBe(false);
+  });
+
+  it('getKey gives a new key each time, later keys sorting after earlier ones, and writes nothing', async () => {
+    const keys = Array.from({ length: 50 }, () => fs.getKey());
+    expect(new Set(keys).size).toBe(50);
+    expect([...keys].sort()).toEqual(keys);
+    expect((await fs.rdbGet(keys[0])).exists()).toBe(false);
+    expect(fs.rdbGetReference(`x/${keys[0]}`).key).toBe(keys[0]);
   });
 });

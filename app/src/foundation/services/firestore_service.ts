@@ -21,6 +21,15 @@ import {
   type QueryDocumentSnapshot,
   type Transaction,
 } from '@velmor/cloud/firestore';
+import {
+  get as rdbGet,
+  push as rdbPush,
+  ref as rdbRef,
+  set as rdbSet,
+  type Database,
+  type DatabaseReference,
+  type DataSnapshot,
+} from '@velmor/cloud/database';
 import type { BatchModel } from '../../data/model/batch_model';
 import type { Subscribe } from '../providers';
 import { Diagnostics } from '../diagnostics';
@@ -52,7 +61,10 @@ function debugLine(line: string): void {
  * callers pass paths from `FirestorePath` and builders from the records. Nothing here catches errors.
  */
 export class FirestoreService {
-  constructor(readonly db: Firestore) {}
+  constructor(
+    readonly db: Firestore,
+    private readonly rdb: () => Database,
+  ) {}
 
   private doc(path: string): DocumentReference<DocumentData> {
     return doc(this.db, path);
@@ -237,6 +249,27 @@ export class FirestoreService {
 
   convertToDateTime(timestamp: Timestamp | null | undefined): Date | null {
     return timestamp == null ? null : timestamp.toDate();
+  }
+
+  /** Sets the value at the path under the realtime database's root; null (or undefined) removes the node. */
+  async rdbSetData(path: string, value: unknown): Promise<void> {
+    await rdbSet(this.rdbGetReference(path), value ?? null);
+  }
+
+  rdbGetReference(path: string): DatabaseReference {
+    return rdbRef(this.rdb(), path);
+  }
+
+  /** One read of a realtime-database path. */
+  rdbGet(path: string): Promise<DataSnapshot> {
+    return rdbGet(this.rdbGetReference(path));
+  }
+
+  /** A new push key made on the device (sorts by creation time); nothing is written. */
+  getKey(): string {
+    const key = rdbPush(rdbRef(this.rdb())).key;
+    if (!key) throw new Error('No push key was made');
+    return key;
   }
 
   private refine(path: string, queryBuilder?: QueryBuilder): Query<DocumentData> {

@@ -4,6 +4,7 @@ import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { getFirestore, serverTimestamp } from '@velmor/cloud/firestore';
+import { getDatabase } from '@velmor/cloud/database';
 import { WebLocalNotifications } from '../../platform/local_notifications';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { FirestoreService } from './firestore_service';
@@ -38,7 +39,7 @@ beforeAll(async () => {
   app = initializeApp({ cloudUrl: cloud.url }, 'notification-service-test');
   const admin = cloud.ctx.engines.get('auth') as { createCustomToken(uid: string): Promise<string> };
   uid = (await signInWithCustomToken(getAuth(app), await admin.createCustomToken('reminder-user'))).user.uid;
-  fs = new FirestoreService(getFirestore(app));
+  fs = new FirestoreService(getFirestore(app), () => getDatabase(app));
 });
 afterAll(async () => {
   await deleteApp(app);
