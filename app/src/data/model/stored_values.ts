@@ -28,7 +28,6 @@ export function toTimestamp(date: Date): Timestamp {
   return Timestamp.fromDate(date);
 }
 
-
 /** The server-time sentinel of a write that has not reached the database. */
 export function isPendingServerTime(value: unknown): boolean {
   return (
