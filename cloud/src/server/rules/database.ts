@@ -164,6 +164,19 @@ function peerUnit(tree: string, w: PeerWrite): boolean {
   }
 }
 
+// One update is judged once per written path with the same `next`; the pair's documents are read once for it.
+const relations = new WeakMap<object, Map<string, PairRelation>>();
+
+function relationFor(req: DatabaseRequest, me: string, other: string): PairRelation {
+  if (!req.next) return pairRelation(req.data, me, other);
+  let byPair = relations.get(req.next);
+  if (!byPair) relations.set(req.next, (byPair = new Map()));
+  const key = `${me}/${other}`;
+  let rel = byPair.get(key);
+  if (!rel) byPair.set(key, (rel = pairRelation(req.data, me, other)));
+  return rel;
+}
+
 function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
   const tree = segs[0]!;
   const owner = segs[1];
@@ -183,7 +196,7 @@ function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
     pre: pre ?? null,
     post: post ?? null,
     complete: req.next !== undefined,
-    rel: pairRelation(req.data, me, owner),
+    rel: relationFor(req, me, owner),
     data: req.data,
   });
 }
