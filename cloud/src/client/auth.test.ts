@@ -367,6 +367,16 @@ describe('ID tokens and sessions', () => {
     expect(restored).toMatchObject({ uid: user.uid, phoneNumber: user.phoneNumber, displayName: 'Ravi' });
     expect((await whoAmI(await restored!.getIdToken())).body.user.uid).toBe(user.uid);
 
+    // A stored token close to its expiry is renewed before it is handed out.
+    const stored = JSON.parse(store.get('velmor:auth:persisted')!);
+    await deleteApp(second);
+    store.set('velmor:auth:persisted', JSON.stringify({ ...stored, expiresAt: Date.now() + 60_000 }));
+    const third = newApp(store, name);
+    const renewed = await getAuth(third).currentUser!.getIdToken();
+    expect(renewed).not.toBe(stored.idToken);
+    expect(JSON.parse(store.get('velmor:auth:persisted')!).idToken).toBe(renewed);
+    expect(await getAuth(third).currentUser!.getIdToken()).toBe(renewed);
+
     // Another app name in the same store is another session.
     expect(getAuth(newApp(store, 'persisted-other')).currentUser).toBeNull();
   });
