@@ -252,6 +252,8 @@ export class CloudApp {
       const { initial, max } = this.retryDelays;
       try {
         for (let attempt = 0; ; attempt++) {
+          if (this.deleted)
+            throw new CloudClientError('cancelled', 'The app was deleted before the write was sent.');
           try {
             return await this.call<T>(path, body);
           } catch (e) {
@@ -260,8 +262,11 @@ export class CloudApp {
           }
         }
       } finally {
-        this.pending.delete(n);
-        this.persistQueue();
+        // A deleted app (a page going away) leaves its unsent writes in the store for the next start.
+        if (!this.deleted) {
+          this.pending.delete(n);
+          this.persistQueue();
+        }
       }
     };
     const result = this.writeQueue.then(run, run);
@@ -437,6 +442,7 @@ export function getApps(): CloudApp[] {
 /** Closes the app's connections; its name can then be initialised again. */
 export async function deleteApp(app: CloudApp): Promise<void> {
   app.deleted = true;
+  app._wakeRetries();
   app.live.close();
   apps.delete(app.name);
 }
