@@ -61,7 +61,11 @@ function watch<T>(subscribe: (push: (v: T) => void) => () => void) {
   const waiters: { pred: (s: T[]) => boolean; resolve: () => void }[] = [];
   const off = subscribe((v) => {
     seen.push(v);
-    for (const w of [...waiters]) if (w.pred(seen)) (waiters.splice(waiters.indexOf(w), 1), w.resolve());
+    for (const w of [...waiters]) {
+      if (!w.pred(seen)) continue;
+      waiters.splice(waiters.indexOf(w), 1);
+      w.resolve();
+    }
   });
   return {
     seen,
