@@ -99,6 +99,8 @@ export function verifyPhoneNumber(
         timer = null;
         if (!cancelled) handlers.codeAutoRetrievalTimeout?.(r.verificationId);
       }, options.timeoutMs ?? 30_000);
+      // In Node the pending time-out must not keep a finished process alive.
+      (timer as { unref?: () => void }).unref?.();
     },
     (e: unknown) => {
       if (cancelled) return;

@@ -8,8 +8,8 @@ export { PHONE_CODE_POLICY, EMAIL_CODE_POLICY } from './codes.js';
 
 /**
  * Sign-in accounts as the server's own modules use them (seeding, account deletion, the functions).
- * Lookups return null for a missing account; writes throw CloudError (`already-exists`, `user-not-found`,
- * `invalid-argument`, `invalid-phone-number`).
+ * Lookups return null for a missing account; writes, and lookups by a malformed phone number or e-mail, throw
+ * CloudError (`already-exists`, `user-not-found`, `invalid-argument`, `invalid-phone-number`).
  */
 export interface AuthAdmin {
   createUser(props: NewUser): UserRecord;
