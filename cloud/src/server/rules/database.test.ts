@@ -198,6 +198,13 @@ const writeCases: WriteCase[] = [
   ],
   ['reaction index entry of the other member', A, { [`reaction_node/${B}/${A}/m2/${B}`]: 'x' }, false],
   ['another member message removed', A, { [`chat/${B}/${A}/m2`]: null }, false],
+  ['reaction to own message removed without deleting it', A, { [`chat/${B}/${A}/r2`]: null }, false],
+  [
+    'reaction index of own message cleared without deleting it',
+    A,
+    { [`reaction_node/${B}/${A}/m1`]: null },
+    false,
+  ],
   // deleting
   [
     'own message deleted with its reactions',

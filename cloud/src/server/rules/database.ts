@@ -27,6 +27,7 @@ interface PeerWrite {
   post: unknown;
   /** Whether `post` is the whole update's result (false: only this path's change is known). */
   complete: boolean;
+  next: DatabaseRequest['next'];
   rel: PairRelation;
   data: RuleData;
 }
@@ -59,6 +60,12 @@ function createdBy(data: RuleData, me: string, owner: string, key: unknown): boo
   );
 }
 
+/** Others' reactions to one's message go only with the message's deletion (when the whole update is known). */
+function deletingOwnMessage(w: PeerWrite, key: unknown): boolean {
+  if (!createdBy(w.data, w.me, w.owner, key)) return false;
+  return !w.next || w.next.node(`chat/${w.owner}/${w.me}/${String(key)}/is_deleted`) === true;
+}
+
 function hasMessageFrom(conversation: unknown, me: string): boolean {
   return isObject(conversation) && Object.values(conversation).some((m) => child(m, 'creator') === me);
 }
@@ -86,7 +93,7 @@ function peerMessage(w: PeerWrite): boolean {
   if (!chatOpen(w.rel) || !isObject(pre)) return false;
   if (post === null || post === undefined) {
     // Removing a reaction message: one's own (reaction removed) or one on one's own message (message deleted).
-    return pre.is_reaction === true && (pre.creator === me || createdBy(w.data, me, w.owner, pre.chat_id));
+    return pre.is_reaction === true && (pre.creator === me || deletingOwnMessage(w, pre.chat_id));
   }
   const own = pre.creator === me;
   const after = post as PlainObject;
@@ -139,7 +146,7 @@ function peerReactionIndex(w: PeerWrite): boolean {
   for (const reactor of changedKeys(w.pre, w.post)) {
     const v = post[reactor];
     if (reactor === w.me && (v === undefined || typeof v === 'string')) continue;
-    if (v === undefined && createdBy(w.data, w.me, w.owner, key)) continue; // deleting one's own message
+    if (v === undefined && deletingOwnMessage(w, key)) continue;
     return false;
   }
   return true;
@@ -196,6 +203,7 @@ function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
     pre: pre ?? null,
     post: post ?? null,
     complete: req.next !== undefined,
+    next: req.next,
     rel: relationFor(req, me, owner),
     data: req.data,
   });
