@@ -57,6 +57,8 @@ function objectNotFound(bucket: string, path: string): CloudError {
 
 type Range = { start: number; end: number };
 
+const BUFFERED_READ = 4 * 1024 * 1024;
+
 /**
  * One byte range of a `Range` header, "unsatisfiable" when it lies past the end, or null to send the whole
  * object (no header, a form we do not serve such as several ranges, or a malformed one, which the standard
@@ -183,7 +185,18 @@ async function routes(ctx: CloudContext, http: FastifyInstance, engine: StorageE
     const { start, end } = range ?? { start: 0, end: m.size - 1 };
     if (range) reply.status(206).header('content-range', `bytes ${start}-${end}/${m.size}`);
     reply.header('content-length', end - start + 1);
-    return reply.send(handle.createReadStream({ start, end, autoClose: true }));
+    const length = end - start + 1;
+    if (length <= BUFFERED_READ) {
+      // Pictures: one read and one write beat a stream of small chunks.
+      try {
+        const buf = Buffer.allocUnsafe(length);
+        const { bytesRead } = await handle.read(buf, 0, length, start);
+        return reply.send(bytesRead === length ? buf : buf.subarray(0, bytesRead));
+      } finally {
+        await handle.close();
+      }
+    }
+    return reply.send(handle.createReadStream({ start, end, autoClose: true, highWaterMark: 256 * 1024 }));
   });
 
   http.delete('/v0/b/:bucket/o/*', async (req, reply) => {

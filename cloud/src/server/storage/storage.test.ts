@@ -378,6 +378,14 @@ describe('upload size limit', () => {
       const ok = await upload(cloud, 'big', new Uint8Array(limit), { contentType: 'video/mp4' });
       expect(ok.status).toBe(200);
       expect((await ok.json()).size).toBe(limit);
+      // Large objects are streamed: whole, and a range near the end.
+      const whole = await fetch(objectUrl(cloud, MAIN, 'big', '?alt=media'));
+      expect((await whole.arrayBuffer()).byteLength).toBe(limit);
+      const tail = await fetch(objectUrl(cloud, MAIN, 'big', '?alt=media'), {
+        headers: { range: `bytes=${limit - 3}-` },
+      });
+      expect(tail.status).toBe(206);
+      expect((await tail.arrayBuffer()).byteLength).toBe(3);
       const over = await upload(cloud, 'bigger', new Uint8Array(limit + 1));
       expect(over.status).toBe(413);
       expect((await over.json()).error.message).toContain('15 MiB');
