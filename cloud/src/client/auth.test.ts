@@ -460,8 +460,14 @@ describe('provider stand-ins', () => {
     expect(html).toContain(`var target = "${origin}";`);
     expect(html).toContain('id="cancel"');
     expect(html).not.toContain('</script>"');
-    const bad = await fetch(`${cloud.url}/v1/auth/provider/google.com?origin=javascript:alert(1)`);
-    expect(bad.status).toBe(400);
+    const app = await fetch(
+      `${cloud.url}/v1/auth/provider/google.com?origin=capacitor://localhost/index.html`,
+    );
+    expect(await app.text()).toContain('var target = "capacitor://localhost";');
+    for (const bad of ['javascript:alert(1)', 'data:text/html,x', 'not an address', '']) {
+      const res = await fetch(`${cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(bad)}`);
+      expect(res.status, bad).toBe(400);
+    }
     expect((await fetch(`${cloud.url}/v1/auth/provider/twitter.com?origin=${origin}`)).status).toBe(404);
   });
 

@@ -29,10 +29,10 @@ function originOf(raw: unknown): string {
   } catch {
     throw invalidArgument('origin is not an address.');
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:' && url.protocol !== 'capacitor:') {
-    throw invalidArgument('origin must be an http(s) origin.');
-  }
-  return url.origin;
+  if (url.protocol === 'http:' || url.protocol === 'https:') return url.origin;
+  // The phone app's web view has its own scheme, for which URL gives no origin.
+  if (url.protocol === 'capacitor:' && url.host) return `capacitor://${url.host}`;
+  throw invalidArgument('origin must be an http(s) origin.');
 }
 
 function routes(ctx: CloudContext, http: FastifyInstance, auth: AuthService): void {
