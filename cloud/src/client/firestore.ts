@@ -20,6 +20,7 @@ import {
   type QueryOperator,
   type QuerySpec,
 } from '../protocol/firestore_query.js';
+import { LocalWrites, overlayDoc, overlayQuery, toDocWrites } from './firestore_local.js';
 import type {
   CommitReply,
   CommitRequest,
@@ -71,6 +72,8 @@ function guard<T>(fn: () => T): T {
 
 export class Firestore {
   readonly type = 'firestore';
+  /** @internal Writes sent but not yet shown by the server, laid over this instance's listeners. */
+  readonly _local = new LocalWrites();
   constructor(readonly app: CloudApp) {}
 }
 
@@ -305,14 +308,18 @@ export function query<T = DocumentData>(base: Query<T>, ...constraints: QueryCon
 // ---- snapshots -------------------------------------------------------------------------------------------
 
 const METADATA: SnapshotMetadata = Object.freeze({ hasPendingWrites: false, fromCache: false });
+const PENDING: SnapshotMetadata = Object.freeze({ hasPendingWrites: true, fromCache: false });
 
 export class DocumentSnapshot<T = DocumentData> {
-  readonly metadata: SnapshotMetadata = METADATA;
+  readonly metadata: SnapshotMetadata;
   constructor(
     readonly ref: DocumentReference<T>,
     /** @internal */ readonly _data: DocumentData | null,
     /** @internal */ readonly _version: number | null = null,
-  ) {}
+    pending = false,
+  ) {
+    this.metadata = pending ? PENDING : METADATA;
+  }
   get id(): string {
     return this.ref.id;
   }
@@ -348,12 +355,14 @@ export interface DocumentChange<T = DocumentData> {
 }
 
 export class QuerySnapshot<T = DocumentData> {
-  readonly metadata: SnapshotMetadata = METADATA;
+  readonly metadata: SnapshotMetadata;
   constructor(
     readonly query: Query<T>,
     readonly docs: QueryDocumentSnapshot<T>[],
     private readonly changes: DocumentChange<T>[],
-  ) {}
+  ) {
+    this.metadata = docs.some((d) => d.metadata.hasPendingWrites) ? PENDING : METADATA;
+  }
   get size(): number {
     return this.docs.length;
   }
@@ -477,7 +486,14 @@ function updateWrite(ref: DocumentReference<any>, args: unknown[]): WireWrite {
 
 async function commitQueued(db: Firestore, writes: WireWrite[]): Promise<void> {
   const body: CommitRequest = { writeId: newWriteId(), writes };
-  await db.app.enqueueWrite<CommitReply>('/v1/firestore/commit', body);
+  const group = db._local.add(body.writeId!, toDocWrites(writes));
+  try {
+    const reply = await db.app.enqueueWrite<CommitReply>('/v1/firestore/commit', body);
+    db._local.acked(group, reply.version);
+  } catch (e) {
+    db._local.failed(group);
+    throw e;
+  }
 }
 
 function attempt<T>(fn: () => T): Promise<T> {
@@ -678,25 +694,37 @@ function listenDoc<T>(
   observer: SnapshotObserver<DocumentSnapshot<T>>,
   onError: (e: CloudClientError) => void,
 ): Unsubscribe {
+  const local = ref.firestore._local;
+  let server: { data: DocumentData | null; v: number | null; at: number } | null = null;
   let last: DocumentSnapshot<T> | null = null;
+  const refresh = () => {
+    if (!server) return;
+    const view = overlayDoc(ref.path, server.data, local.active(server.at));
+    // A re-sent state (after a reconnect) or an acknowledged preview that matches what was shown is no change.
+    if (last && dataEqual(last._data as never, view.data)) return;
+    last = new DocumentSnapshot<T>(ref, view.data, server.v, view.pending);
+    observer.next?.(last);
+  };
+  const stopLocal = local.listen({ serverAt: () => server?.at ?? 0, refresh });
   const spec: ListenSpec = { doc: ref.path };
-  return ref.firestore.app.live.subscribe(
+  const stop = ref.firestore.app.live.subscribe(
     'firestore',
     spec,
     (payload) => {
       const p = payload as DocPayload;
-      const snap = new DocumentSnapshot<T>(
-        ref,
-        p.doc ? decodeData(p.doc.data) : null,
-        p.doc ? p.doc.v : null,
-      );
-      // A re-sent state (after a reconnect) that matches what was shown is not a change.
-      if (last && dataEqual(last._data as never, snap._data as never)) return;
-      last = snap;
-      observer.next?.(snap);
+      server = { data: p.doc ? decodeData(p.doc.data) : null, v: p.doc ? p.doc.v : null, at: p.at };
+      local.seen(p.w ?? [], p.at);
+      refresh();
     },
-    onError,
+    (e) => {
+      stopLocal();
+      onError(e);
+    },
   );
+  return () => {
+    stopLocal();
+    stop();
+  };
 }
 
 function listenQuery<T>(
@@ -704,34 +732,64 @@ function listenQuery<T>(
   observer: SnapshotObserver<QuerySnapshot<T>>,
   onError: (e: CloudClientError) => void,
 ): Unsubscribe {
-  let cache = new Map<string, QueryDocumentSnapshot<T>>();
+  const local = q.firestore._local;
+  const coll = q._spec.collection;
+  type Held = { id: string; data: DocumentData; v: number };
+  let cache = new Map<string, Held>();
+  let server: { docs: Held[]; at: number } | null = null;
   let shown: QueryDocumentSnapshot<T>[] | null = null;
+  const refresh = () => {
+    if (!server) return;
+    const view = overlayQuery(q._spec, server.docs, local.active(server.at));
+    const versions = new Map(server.docs.map((d) => [d.id, d.v]));
+    const docs = view.map(
+      (d) =>
+        new QueryDocumentSnapshot<T>(
+          new DocumentReference<T>(q.firestore, `${coll}/${d.id}`),
+          d.data,
+          versions.get(d.id) ?? null,
+          d.pending,
+        ),
+    );
+    const changes = diffDocs(shown ?? [], docs);
+    const sameOrder =
+      shown !== null && shown.length === docs.length && shown.every((d, i) => d.id === docs[i].id);
+    if (shown !== null && changes.length === 0 && sameOrder) return;
+    // Keep the snapshots of unchanged documents, so that callers comparing by identity see no change.
+    const prevById = new Map((shown ?? []).map((d) => [d.id, d]));
+    const changedIds = new Set(changes.map((c) => c.doc.id));
+    shown = docs.map((d) => (changedIds.has(d.id) ? d : (prevById.get(d.id) ?? d)));
+    observer.next?.(new QuerySnapshot<T>(q, shown, changes));
+  };
+  const stopLocal = local.listen({ serverAt: () => server?.at ?? 0, refresh });
   const spec: ListenSpec = { query: encodeQuery(q._spec) };
-  return q.firestore.app.live.subscribe(
+  const stop = q.firestore.app.live.subscribe(
     'firestore',
     spec,
     (payload) => {
       const p = payload as QueryPayload;
-      const incoming = new Map(p.docs.map((w) => [w.id, snapOf<T>(q.firestore, q._spec.collection, w)]));
-      if (p.full) cache = incoming;
-      else for (const [id, s] of incoming) cache.set(id, s);
-      const docs: QueryDocumentSnapshot<T>[] = [];
+      if (p.full) cache = new Map();
+      for (const w of p.docs) cache.set(w.id, { id: w.id, data: decodeData(w.data), v: w.v });
+      const next = new Map<string, Held>();
+      const docs: Held[] = [];
       for (const id of p.order) {
-        const s = cache.get(id);
-        if (s) docs.push(s);
+        const d = cache.get(id);
+        if (!d) continue;
+        next.set(id, d);
+        docs.push(d);
       }
-      cache = new Map(docs.map((d) => [d.id, d]));
-      const changes = diffDocs(shown ?? [], docs);
-      const sameOrder =
-        shown !== null && shown.length === docs.length && shown.every((d, i) => d.id === docs[i].id);
-      if (shown !== null && changes.length === 0 && sameOrder) return;
-      // Keep the snapshots of unchanged documents, so that callers comparing by identity see no change.
-      const prevById = new Map((shown ?? []).map((d) => [d.id, d]));
-      const changedIds = new Set(changes.map((c) => c.doc.id));
-      const stable = docs.map((d) => (changedIds.has(d.id) ? d : (prevById.get(d.id) ?? d)));
-      shown = stable;
-      observer.next?.(new QuerySnapshot<T>(q, stable, changes));
+      cache = next;
+      server = { docs, at: p.at };
+      local.seen(p.w ?? [], p.at);
+      refresh();
     },
-    onError,
+    (e) => {
+      stopLocal();
+      onError(e);
+    },
   );
+  return () => {
+    stopLocal();
+    stop();
+  };
 }

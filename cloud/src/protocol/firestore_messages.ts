@@ -39,6 +39,8 @@ export interface CommitRequest {
 
 export interface CommitReply {
   commitTime: number;
+  /** Listener payloads whose `at` is at least this include the commit. */
+  version: number;
 }
 
 export interface QueryRequest {
@@ -59,6 +61,10 @@ export type ListenSpec = { doc: string } | { query: WireQuery };
 /** A document listener's payload: the document, or null when it does not exist. */
 export interface DocPayload {
   doc: WireDoc | null;
+  /** The store's version the payload reflects. */
+  at: number;
+  /** Write ids of the commits this payload shows (their writers stop previewing them). */
+  w?: string[];
 }
 
 /**
@@ -67,6 +73,10 @@ export interface DocPayload {
  */
 export interface QueryPayload {
   full: boolean;
+  /** The store's version the payload reflects. */
+  at: number;
+  /** Write ids of the commits this payload shows (their writers stop previewing them). */
+  w?: string[];
   order: string[];
   docs: WireDoc[];
 }

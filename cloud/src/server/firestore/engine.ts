@@ -24,7 +24,7 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
 import { indexEntries, sortKey, typeBounds } from './keys.js';
-import { applyWrite } from './writes.js';
+import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
 
 export const MAX_WRITES = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -48,10 +48,14 @@ export interface CommitOptions {
   reads?: ReadVersion[];
   /** Idempotency key: a repeated key returns the first result and applies nothing. */
   writeId?: string;
+  /** The client's own id of the write, passed to listeners so the writer can tell its write has arrived. */
+  tag?: string;
 }
 
 export interface CommitResult {
   commitTime: number;
+  /** The store's version once this commit is in; listener payloads at or past it include its changes. */
+  version: number;
 }
 
 /** A committed change as listeners see it, with the stored documents before and after. */
@@ -61,6 +65,7 @@ export interface EngineChange {
   id: string;
   before: VersionedDocument | null;
   after: VersionedDocument | null;
+  tag?: string;
 }
 
 interface Row {
@@ -75,6 +80,7 @@ interface Row {
 export function asCloudError(e: unknown): unknown {
   if (e instanceof PathError || e instanceof ValueError || e instanceof QueryError || e instanceof RangeError)
     return invalidArgument(e.message);
+  if (e instanceof WriteError) return new CloudError(e.code, e.message);
   return e;
 }
 
@@ -161,6 +167,11 @@ export class FirestoreEngine implements FirestoreAdmin {
       widPut: s.prepare('INSERT INTO fs_write_ids (wid, result, at) VALUES (?, ?, ?)'),
       widPrune: s.prepare('DELETE FROM fs_write_ids WHERE at < ?'),
     };
+  }
+
+  /** The version of the latest commit that changed anything. */
+  get currentVersion(): number {
+    return this.lastVersion;
   }
 
   // ---- reads -------------------------------------------------------------------------------------------
@@ -405,10 +416,10 @@ export class FirestoreEngine implements FirestoreAdmin {
             ? null
             : { path, id, data, version, createTime: before?.createTime ?? now, updateTime: now };
         this.persist(parent, id, before, after);
-        changes.push({ path, collection: parent, id, before, after });
+        changes.push({ path, collection: parent, id, before, after, tag: opts.tag });
       }
-      this.lastVersion = version;
-      const result: CommitResult = { commitTime: now };
+      if (changes.length) this.lastVersion = version;
+      const result: CommitResult = { commitTime: now, version: this.lastVersion };
       if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), Date.now());
       return result;
     });

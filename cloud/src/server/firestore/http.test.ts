@@ -186,9 +186,11 @@ describe('access rules', () => {
       onSnapshot(collection(h.db, 'users3.0'), queryInbox.push, queryInbox.fail);
       await docInbox.count(1);
       await queryInbox.count(1);
-      // A change only to hidden fields shows nothing new; a visible change does.
-      await setDoc(doc(h.db, 'users3.0/u1'), { g: 'moved' }, { merge: true });
-      await setDoc(doc(h.db, 'users3.0/u1'), { name: 'Anna' }, { merge: true });
+      // A change only to hidden fields shows nothing new; a visible change does (written by another client,
+      // since a writer's own listeners preview what it wrote).
+      const other = h.newClient().db;
+      await setDoc(doc(other, 'users3.0/u1'), { g: 'moved' }, { merge: true });
+      await setDoc(doc(other, 'users3.0/u1'), { name: 'Anna' }, { merge: true });
       await docInbox.count(2);
       await queryInbox.count(2);
       expect(docInbox.items.map((s) => s.data())).toEqual([{ name: 'Ana' }, { name: 'Anna' }]);

@@ -156,6 +156,7 @@ export const firestoreModule: CloudModule = {
         reads,
         // Keys are per caller, so one user's key can never answer for another's write.
         writeId: b.writeId ? `${req.auth?.uid ?? ''}:${b.writeId}` : undefined,
+        tag: b.writeId,
       });
     });
 
@@ -180,10 +181,11 @@ export const firestoreModule: CloudModule = {
       if (typeof spec !== 'object' || spec === null) throw invalidArgument('Invalid listener.');
       if (typeof spec.doc === 'string') {
         const path = wrap(() => documentPath(spec.doc as string));
-        const send = (doc: VersionedDocument | null) => {
+        const send = (doc: VersionedDocument | null, tags: string[] = []) => {
           const d = readDecision(sub.auth, path, doc);
           if (!d.allow) return sub.fail(permissionDenied());
-          const payload: DocPayload = { doc: doc ? toWire(doc, d.project) : null };
+          const payload: DocPayload = { doc: doc ? toWire(doc, d.project) : null, at: engine.currentVersion };
+          if (tags.length) payload.w = tags;
           sub.send(payload);
         };
         send(engine.load(path));
@@ -194,17 +196,20 @@ export const firestoreModule: CloudModule = {
       const project = checkQuery(sub.auth, q);
       const { results, stop } = registry.listenQuery(q, {
         project,
-        changed(next, changed) {
+        changed(next, changed, tags) {
           const payload: QueryPayload = {
             full: false,
+            at: engine.currentVersion,
             order: next.map((d) => d.id),
             docs: changed.map((d) => toWire(d, project)),
           };
+          if (tags.length) payload.w = tags;
           sub.send(payload);
         },
       });
       const first: QueryPayload = {
         full: true,
+        at: engine.currentVersion,
         order: results.map((d) => d.id),
         docs: results.map((d) => toWire(d, project)),
       };

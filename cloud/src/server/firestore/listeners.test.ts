@@ -94,17 +94,19 @@ describe('query listeners', () => {
     const b = writeBatch(h.db);
     for (let i = 1; i <= 5; i++) b.set(doc(c, `r${i}`), { rank: i });
     await b.commit();
+    // Written by another client, so what arrives is the server's view alone.
+    const w = h.newClient().db;
     const inbox = new Inbox<QuerySnapshot>();
     const stop = onSnapshot(query(c, orderBy('rank'), limit(2)), inbox.push, inbox.fail);
     await inbox.count(1);
-    await setDoc(doc(c, 'r9'), { rank: 9 }); // past the window: no snapshot
-    await deleteDoc(doc(c, 'r1'));
+    await setDoc(doc(w, 'ranked/r9'), { rank: 9 }); // past the window: no snapshot
+    await deleteDoc(doc(w, 'ranked/r1'));
     await inbox.count(2);
     expect(summary(inbox.last)).toEqual({
       ids: ['r2', 'r3'],
       changes: ['removed r1 0->-1', 'added r3 -1->1'],
     });
-    await setDoc(doc(c, 'r0'), { rank: 0 });
+    await setDoc(doc(w, 'ranked/r0'), { rank: 0 });
     await inbox.count(3);
     expect(summary(inbox.last).ids).toEqual(['r0', 'r2']);
     expect(inbox.items.length).toBe(3);

@@ -13,14 +13,14 @@ import type { EngineChange, FirestoreEngine, VersionedDocument } from './engine.
 type Project = ((data: DocData) => DocData) | undefined;
 
 export interface DocListener {
-  /** Called with the document after every committed change to it. */
-  changed(doc: VersionedDocument | null): void;
+  /** Called with the document after every committed change to it, with the client tag of the commit. */
+  changed(doc: VersionedDocument | null, tags: string[]): void;
 }
 
 export interface QueryListener {
   project: Project;
-  /** The new ordered result, and the documents that are new or changed in it. */
-  changed(results: VersionedDocument[], changed: VersionedDocument[]): void;
+  /** The new ordered result, the documents that are new or changed in it, and the commits' client tags. */
+  changed(results: VersionedDocument[], changed: VersionedDocument[], tags: string[]): void;
 }
 
 class QueryTarget {
@@ -100,7 +100,7 @@ export class ListenerRegistry {
   private onCommit(changes: EngineChange[]): void {
     for (const c of changes) {
       const set = this.docs.get(c.path);
-      if (set) for (const l of [...set]) this.safely(() => l.changed(c.after));
+      if (set) for (const l of [...set]) this.safely(() => l.changed(c.after, c.tag ? [c.tag] : []));
     }
     const byColl = new Map<string, EngineChange[]>();
     for (const c of changes) {
@@ -140,7 +140,8 @@ export class ListenerRegistry {
     const sameOrder = prev.length === next.length && prev.every((d, i) => d.id === next[i].id);
     t.results = next;
     if (changed.length === 0 && sameOrder) return;
-    for (const l of [...t.listeners]) this.safely(() => l.changed(next, changed));
+    const tags = [...new Set(relevant.flatMap((c) => (c.tag ? [c.tag] : [])))];
+    for (const l of [...t.listeners]) this.safely(() => l.changed(next, changed, tags));
   }
 
   /** One failing listener must not keep the others from their snapshot. */

@@ -1,20 +1,26 @@
-import {
-  Timestamp,
-  isFieldTransform,
-  type DocData,
-  type FieldTransform,
-  type Value,
-} from '../../protocol/values.js';
-import {
-  cloneValue,
-  isMap,
-  putField,
-  truncateToMicros,
-  valuesEqual,
-} from '../../protocol/firestore_values.js';
-import { PathError, parseFieldPath } from '../../protocol/firestore_paths.js';
-import { CloudError, invalidArgument } from '../errors.js';
-import type { AdminWrite } from './api.js';
+import { Timestamp, isFieldTransform, type DocData, type FieldTransform, type Value } from './values.js';
+import { cloneValue, isMap, putField, truncateToMicros, valuesEqual } from './firestore_values.js';
+import { PathError, parseFieldPath } from './firestore_paths.js';
+
+/** One write to one document, as the server applies it and as a client previews it. */
+export type DocWrite =
+  | { kind: 'set'; path: string; data: Record<string, Value | FieldTransform>; merge?: boolean }
+  | { kind: 'update'; path: string; data: Record<string, Value | FieldTransform> }
+  | { kind: 'delete'; path: string }
+  | { kind: 'create'; path: string; data: Record<string, Value | FieldTransform> };
+
+export class WriteError extends Error {
+  constructor(
+    readonly code: 'not-found' | 'already-exists' | 'invalid-argument',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function invalidArgument(message: string): WriteError {
+  return new WriteError('invalid-argument', message);
+}
 
 type Input = Record<string, Value | FieldTransform>;
 
@@ -25,19 +31,19 @@ interface Pending {
 
 /**
  * Applies one write to a document's current data (null when absent) and returns its new data (null when
- * deleted). Transforms use `now` as the server time. Throws CloudError for a write that cannot apply.
+ * deleted). Transforms use `now` as the server time. Throws WriteError for a write that cannot apply.
  */
-export function applyWrite(current: DocData | null, w: AdminWrite, now: Timestamp): DocData | null {
+export function applyWrite(current: DocData | null, w: DocWrite, now: Timestamp): DocData | null {
   switch (w.kind) {
     case 'delete':
       return null;
     case 'create':
-      if (current !== null) throw new CloudError('already-exists', `Document already exists: ${w.path}`);
+      if (current !== null) throw new WriteError('already-exists', `Document already exists: ${w.path}`);
       return applySet(null, w.data, false, now);
     case 'set':
       return applySet(current, w.data, w.merge ?? false, now);
     case 'update':
-      if (current === null) throw new CloudError('not-found', `No document to update: ${w.path}`);
+      if (current === null) throw new WriteError('not-found', `No document to update: ${w.path}`);
       return applyUpdate(current, w.data, now);
     default:
       throw invalidArgument('Unknown write operation.');

@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import {
+  addDoc,
+  collection,
+  doc,
+  increment,
+  onSnapshot,
+  query,
+  setDoc,
+  updateDoc,
+  where,
+  type DocumentSnapshot,
+  type QuerySnapshot,
+} from './firestore.js';
+import type { CloudClientError } from './errors.js';
+import type { RulesEngine } from '../server/rules/types.js';
+import { Inbox, startHarness, type Harness } from '../server/firestore/test_support.js';
+
+// Refuses documents marked forbidden, so that a write the client previews can fail on the server.
+const rules: RulesEngine = {
+  document: (req) => ({ allow: !(req.after && req.after.forbidden === true) }),
+  query: () => ({ allow: true }),
+  database: () => false,
+  storage: () => false,
+};
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness(rules);
+});
+afterAll(async () => {
+  await h.close();
+});
+
+describe("a client's own writes", () => {
+  test('reach its listeners before the server acknowledges them, marked pending', async () => {
+    const ref = doc(h.db, 'own/a');
+    const log: string[] = [];
+    const inbox = new Inbox<DocumentSnapshot>();
+    const stop = onSnapshot(ref, (s) => {
+      log.push(`snapshot ${JSON.stringify(s.data() ?? null)} pending=${s.metadata.hasPendingWrites}`);
+      inbox.push(s);
+    });
+    await inbox.count(1);
+    await setDoc(ref, { n: 1 }).then(() => log.push('ack'));
+    // The server's own copy equals the preview, so it adds no snapshot; the next write's preview comes next.
+    await setDoc(ref, { n: 2 }).then(() => log.push('ack'));
+    await inbox.count(3);
+    stop();
+    expect(log).toEqual([
+      'snapshot null pending=false',
+      'snapshot {"n":1} pending=true',
+      'ack',
+      'snapshot {"n":2} pending=true',
+      'ack',
+    ]);
+  });
+
+  test('increments are shown once each, never counted twice while the server catches up', async () => {
+    const ref = doc(h.db, 'own/counter');
+    await setDoc(ref, { n: 0 });
+    const inbox = new Inbox<DocumentSnapshot>();
+    const stop = onSnapshot(ref, inbox.push, inbox.fail);
+    await inbox.count(1);
+    for (let i = 0; i < 5; i++) await updateDoc(ref, { n: increment(1) });
+    // Another client's write marks the end: everything this client caused has been delivered before it.
+    await setDoc(doc(h.newClient().db, 'own/counter'), { n: 100 });
+    await inbox.count(7);
+    stop();
+    expect(inbox.items.map((s) => s.get('n'))).toEqual([0, 1, 2, 3, 4, 5, 100]);
+  });
+
+  test('a write the server refuses is rolled back in the view', async () => {
+    const ref = doc(h.db, 'own/guarded');
+    await setDoc(ref, { v: 'ok' });
+    const inbox = new Inbox<DocumentSnapshot>();
+    const stop = onSnapshot(ref, inbox.push, inbox.fail);
+    await inbox.count(1);
+    const code = await setDoc(ref, { v: 'bad', forbidden: true }).then(
+      () => 'no error',
+      (e: CloudClientError) => e.code,
+    );
+    await inbox.count(3);
+    stop();
+    expect(code).toBe('permission-denied');
+    expect(inbox.items.map((s) => s.data())).toEqual([
+      { v: 'ok' },
+      { v: 'bad', forbidden: true },
+      { v: 'ok' },
+    ]);
+    expect(inbox.last.metadata.hasPendingWrites).toBe(false);
+  });
+
+  test('query listeners show added and changed documents at once, filtered and ordered', async () => {
+    const c = collection(h.db, 'ownq');
+    await setDoc(doc(c, 'b'), { open: true, rank: 2 });
+    const inbox = new Inbox<QuerySnapshot>();
+    const stop = onSnapshot(query(c, where('open', '==', true)), inbox.push, inbox.fail);
+    await inbox.count(1);
+    const log: string[] = [];
+    const added = addDoc(c, { open: true, rank: 1 });
+    const hidden = setDoc(doc(c, 'z'), { open: false });
+    await inbox.count(2);
+    log.push(`view ${inbox.last.size} pending=${inbox.last.metadata.hasPendingWrites}`);
+    const ref = await added;
+    await hidden;
+    await updateDoc(doc(c, 'b'), { open: false });
+    await inbox.count(3);
+    stop();
+    expect(log).toEqual(['view 2 pending=true']);
+    expect(inbox.items.map((s) => s.docs.map((d) => d.id))).toEqual([['b'], [ref.id, 'b'].sort(), [ref.id]]);
+    expect(inbox.items[2].docChanges().map((ch) => `${ch.type} ${ch.doc.id}`)).toEqual(['removed b']);
+  });
+
+  test('previews are dropped once the server has shown them', async () => {
+    const ref = doc(h.db, 'own/tidy');
+    const inbox = new Inbox<DocumentSnapshot>();
+    const stop = onSnapshot(ref, inbox.push, inbox.fail);
+    await inbox.count(1);
+    for (let i = 0; i < 10; i++) await setDoc(ref, { i });
+    await setDoc(doc(h.newClient().db, 'own/tidy'), { done: true });
+    await inbox.count(12);
+    stop();
+    expect(h.db._local.size).toBe(0);
+  });
+});
