@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
@@ -6,6 +7,7 @@ import type { RulesEngine, StorageRequest } from '../rules/types.js';
 import type { CloudContext } from '../context.js';
 import { getStorageAdmin } from './api.js';
 import { parseRange } from './http.js';
+import type { StorageEngine } from './engine.js';
 
 const MAIN = 'velmor-main';
 const SECOND = 'velmor-content';
@@ -38,6 +40,9 @@ async function upload(
 async function errorCode(res: Response): Promise<string> {
   return ((await res.json()) as { error: { code: string } }).error.code;
 }
+
+const storedCount = (cloud: TestCloud) =>
+  getStorageAdmin(cloud.ctx).list(MAIN, '').length + getStorageAdmin(cloud.ctx).list(SECOND, '').length;
 
 const bytes = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 
@@ -87,7 +92,38 @@ describe('storage over HTTP (permissive rules)', () => {
     expect(new Uint8Array(await down.arrayBuffer())).toEqual(bytes(50, 9));
     // The replaced version's file is gone: one file per stored object.
     const files = readdirSync(join(cloud.ctx.dataDir, 'storage', 'objects'));
-    expect(files.length).toBe(getStorageAdmin(cloud.ctx).list(MAIN, '').length);
+    expect(files.length).toBe(storedCount(cloud));
+  });
+
+  test('concurrent overwrites of one path leave one whole version and no stray file', async () => {
+    const versions = Array.from({ length: 12 }, (_, i) => bytes(5000 + i, i));
+    await Promise.all(
+      versions.map((v) => upload(cloud, 'profile/user_race_0', v, { contentType: 'image/png' })),
+    );
+    const meta = getStorageAdmin(cloud.ctx).metadata(MAIN, 'profile/user_race_0')!;
+    const got = new Uint8Array(
+      await (await fetch(objectUrl(cloud, MAIN, 'profile/user_race_0', '?alt=media'))).arrayBuffer(),
+    );
+    expect(versions).toContainEqual(got);
+    expect(got.length).toBe(meta.size);
+    expect(createHash('md5').update(got).digest('base64')).toBe(meta.md5Hash);
+    const files = readdirSync(join(cloud.ctx.dataDir, 'storage', 'objects'));
+    expect(files.length).toBe(storedCount(cloud));
+  });
+
+  test('a download already open keeps reading the version it opened', async () => {
+    const engine = cloud.ctx.engines.get('storage') as StorageEngine;
+    engine.put(MAIN, 'preview_videos/swap.mp4', bytes(4000, 1), 'video/mp4');
+    const opened = (await engine.open(MAIN, 'preview_videos/swap.mp4'))!;
+    try {
+      await engine.store(MAIN, 'preview_videos/swap.mp4', bytes(10, 2), 'video/mp4', null);
+      const buf = Buffer.alloc(4000);
+      await opened.handle.read(buf, 0, 4000, 0);
+      expect(new Uint8Array(buf)).toEqual(bytes(4000, 1));
+    } finally {
+      await opened.handle.close();
+    }
+    expect(engine.get(MAIN, 'preview_videos/swap.mp4')?.bytes).toEqual(Buffer.from(bytes(10, 2)));
   });
 
   test('the public form: only "/" written as %2F, extra query keys ignored, second bucket', async () => {
