@@ -1,0 +1,116 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestCloud, type TestCloud } from '../server/testing.js';
+import { deleteApp, initializeApp, type CloudApp } from './app.js';
+import { FacebookAuthProvider, GoogleAuthProvider, getAuth, signInWithPopup } from './auth.js';
+import { CloudClientError } from './errors.js';
+
+/**
+ * The window side of the popup flow, in Node: a stand-in `window` whose `open` returns a fake popup, and a way to
+ * post messages to it as the cloud's page (or anyone else) would.
+ */
+function fakeWindow(appOrigin: string) {
+  const events = new EventTarget();
+  const opened: { url: string; popup: { closed: boolean } }[] = [];
+  const win = {
+    location: { origin: appOrigin },
+    open: (url: string) => {
+      const popup = { closed: false };
+      opened.push({ url, popup });
+      return popup;
+    },
+    addEventListener: (type: string, fn: EventListener) => events.addEventListener(type, fn),
+    removeEventListener: (type: string, fn: EventListener) => events.removeEventListener(type, fn),
+  };
+  // Node's MessageEvent only takes ports as a source, so the event is built by hand with the same fields.
+  const post = (data: unknown, origin: string, source: unknown) =>
+    events.dispatchEvent(Object.assign(new Event('message'), { data, origin, source }));
+  return { win, opened, post };
+}
+
+let cloud: TestCloud;
+const apps: CloudApp[] = [];
+const APP_ORIGIN = 'http://127.0.0.1:5173';
+
+beforeAll(async () => {
+  cloud = await startTestCloud();
+});
+afterAll(async () => {
+  await cloud.dispose();
+});
+afterEach(async () => {
+  vi.unstubAllGlobals();
+  for (const a of apps.splice(0)) await deleteApp(a);
+});
+
+function newAuth() {
+  const app = initializeApp({ cloudUrl: cloud.url }, `popup-${apps.length}-${Date.now()}`);
+  apps.push(app);
+  return getAuth(app);
+}
+
+async function credentialFor(provider: string, email: string): Promise<string> {
+  const res = await fetch(`${cloud.url}/v1/auth/provider/${provider}/credential`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name: 'Popup Person', email }),
+  });
+  return (await res.json()).credential;
+}
+
+async function waitForOpen(opened: unknown[]): Promise<void> {
+  while (opened.length === 0) await new Promise((r) => setTimeout(r, 1));
+}
+
+describe('signInWithPopup', () => {
+  it('opens the provider page for this origin and signs in with what that page posts back', async () => {
+    const { win, opened, post } = fakeWindow(APP_ORIGIN);
+    vi.stubGlobal('open', win.open);
+    vi.stubGlobal('location', win.location);
+    vi.stubGlobal('addEventListener', win.addEventListener);
+    vi.stubGlobal('removeEventListener', win.removeEventListener);
+    const auth = newAuth();
+    const result = signInWithPopup(auth, new GoogleAuthProvider());
+    await waitForOpen(opened);
+    const { url, popup } = opened[0];
+    expect(url).toBe(`${cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(APP_ORIGIN)}`);
+    const credential = await credentialFor('google.com', 'popup@example.com');
+    // Ignored: another origin, another window, another provider.
+    post({ velmorAuth: { providerId: 'google.com', credential: 'x' } }, 'http://evil.example', popup);
+    post({ velmorAuth: { providerId: 'google.com', credential: 'x' } }, cloud.url, {});
+    post({ velmorAuth: { providerId: 'facebook.com', credential: 'x' } }, cloud.url, popup);
+    post({ velmorAuth: { providerId: 'google.com', credential } }, cloud.url, popup);
+    const { user, providerId } = await result;
+    expect(providerId).toBe('google.com');
+    expect(user.email).toBe('popup@example.com');
+    expect(auth.currentUser).toBe(user);
+  });
+
+  it.each([
+    ['Cancel on the page', 'cancel'],
+    ['closing the window', 'close'],
+  ])('%s signs nobody in', async (_label, how) => {
+    const { win, opened, post } = fakeWindow(APP_ORIGIN);
+    vi.stubGlobal('open', win.open);
+    vi.stubGlobal('location', win.location);
+    vi.stubGlobal('addEventListener', win.addEventListener);
+    vi.stubGlobal('removeEventListener', win.removeEventListener);
+    const auth = newAuth();
+    const result = signInWithPopup(auth, new FacebookAuthProvider());
+    await waitForOpen(opened);
+    const { popup } = opened[0];
+    if (how === 'cancel')
+      post({ velmorAuth: { providerId: 'facebook.com', cancelled: true } }, cloud.url, popup);
+    else popup.closed = true;
+    const error = await result.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(CloudClientError);
+    expect((error as CloudClientError).code).toBe('popup-closed-by-user');
+    expect(auth.currentUser).toBeNull();
+  });
+
+  it('reports a blocked window', async () => {
+    vi.stubGlobal('open', () => null);
+    vi.stubGlobal('location', { origin: APP_ORIGIN });
+    const error = await signInWithPopup(newAuth(), new GoogleAuthProvider()).catch((e: unknown) => e);
+    expect((error as CloudClientError).code).toBe('popup-blocked');
+  });
+});
