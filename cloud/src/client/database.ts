@@ -88,7 +88,6 @@ class DatabaseClient {
   private readonly views = new Set<View>();
   private readonly session = randomId();
   private sessionOff: (() => void) | null = null;
-  private sessionReady = false;
   private offset = 0;
   readonly pushId = pushIdGenerator(() => Date.now() + this.offset);
 
@@ -131,7 +130,6 @@ class DatabaseClient {
     // After a reconnect the session is subscribed again behind every listener, so its "ready" arrives only
     // once each listener has its fresh state.
     this.app.live.onConnectionChange((up) => {
-      this.sessionReady = false;
       if (!up) return;
       this.sessionOff?.();
       this.sessionOff = subscribe();
@@ -141,7 +139,6 @@ class DatabaseClient {
   private onSession(p: DatabaseSessionPayload): void {
     if ('ready' in p) {
       this.offset = p.now - Date.now();
-      this.sessionReady = true;
       for (const w of [...this.pending]) if (w.seq !== undefined && w.seq <= p.seq) this.drop(w);
       return;
     }
@@ -154,8 +151,9 @@ class DatabaseClient {
 
   private settled(w: PendingWrite, seq: number): void {
     w.seq = seq;
-    // Without a live session no acknowledgement will follow on the channel; the listeners re-sync on reconnect.
-    if (!this.sessionReady || !this.app.live.connected) this.drop(w);
+    // The write stays shown until the channel confirms that every listener holds it: its acknowledgement, or
+    // the session's "ready" after a reconnect. Dropping it earlier would flash the old state.
+    if (this.views.size === 0) this.drop(w);
   }
 
   private drop(w: PendingWrite): void {
@@ -217,6 +215,7 @@ class DatabaseClient {
     return () => {
       if (!this.views.delete(view)) return;
       view.unsubscribe();
+      if (!this.views.size) for (const w of [...this.pending]) if (w.seq !== undefined) this.drop(w);
     };
   }
 

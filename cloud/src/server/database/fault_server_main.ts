@@ -1,0 +1,21 @@
+// A cloud with open access rules on a given port and data folder, run as its own process by the
+// crash-and-restart test so that it can be killed outright. Prints "listening <port>" once ready.
+import { startCloudServer } from '../server.js';
+
+const [portArg, dataDir] = process.argv.slice(2);
+if (!dataDir) {
+  console.error('usage: fault_server_main <port> <data folder>');
+  process.exit(2);
+}
+const server = await startCloudServer({
+  dataDir,
+  port: Number(portArg),
+  quiet: true,
+  rules: {
+    document: () => ({ allow: true }),
+    query: () => ({ allow: true }),
+    database: () => true,
+    storage: () => true,
+  },
+});
+console.log(`listening ${server.port}`);
