@@ -176,7 +176,11 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   // ---- reads -------------------------------------------------------------------------------------------
 
+  /** Documents read from storage so far (a query that reads many more than it returns scans). */
+  rowsRead = 0;
+
   private toDoc(collection: string, r: Row): VersionedDocument {
+    this.rowsRead++;
     return {
       path: `${collection}/${r.id}`,
       id: r.id,

@@ -1,0 +1,98 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { Timestamp } from '../../protocol/values.js';
+import { decodeQuery, encodeQuery, type QuerySpec } from '../../protocol/firestore_query.js';
+import { startTestCloud, type TestCloud } from '../testing.js';
+import type { FirestoreEngine } from './engine.js';
+import { permissiveRules } from './test_support.js';
+
+// The query shapes the app relies on must read about as many documents as they return, not the collection.
+let cloud: TestCloud;
+let engine: FirestoreEngine;
+const N = 1000;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ rules: permissiveRules });
+  engine = cloud.ctx.engines.get('firestore') as FirestoreEngine;
+  const writes = [];
+  for (let i = 0; i < N; i++) {
+    writes.push({
+      kind: 'set' as const,
+      path: `community/c${i}`,
+      data: {
+        users: [`u${i % 100}`, `u${(i + 1) % 100}`],
+        uid: `u${i % 100}`,
+        type: i % 3 === 0 ? 'friend' : 'dm',
+        timestamp: new Timestamp(1_700_000_000 + i, 0),
+      },
+    });
+    writes.push({ kind: 'set' as const, path: `blocked_users/b${i}`, data: { blocker: `u${i % 200}` } });
+    writes.push({ kind: 'set' as const, path: `conn/k${i}`, data: { category_index: i % 50 } });
+    writes.push({ kind: 'set' as const, path: `classes/m${i}`, data: { rank: i } });
+    writes.push({
+      kind: 'set' as const,
+      path: `users3.0/x${i}`,
+      data: { updated_at: new Timestamp(1_700_000_000 + i, 0) },
+    });
+  }
+  for (let i = 0; i < writes.length; i += 500) engine.commitWrites(writes.slice(i, i + 500));
+});
+afterAll(async () => {
+  await cloud.dispose();
+});
+
+const q = (w: unknown): QuerySpec => decodeQuery(w);
+const ts = (s: number) => ({ $ts: [s, 0] });
+
+describe('query plans', () => {
+  test.each<[string, QuerySpec, number]>([
+    [
+      'users array-contains',
+      q({ collection: 'community', filters: [{ field: 'users', op: 'array-contains', value: 'u7' }] }),
+      20,
+    ],
+    [
+      'blocker ==',
+      q({ collection: 'blocked_users', filters: [{ field: 'blocker', op: '==', value: 'u3' }] }),
+      5,
+    ],
+    [
+      'uid == with type in and timestamp >',
+      q({
+        collection: 'community',
+        filters: [
+          { field: 'uid', op: '==', value: 'u1' },
+          { field: 'type', op: 'in', value: ['friend'] },
+          { field: 'timestamp', op: '>', value: ts(1_700_000_500) },
+        ],
+      }),
+      2,
+    ],
+    [
+      'category_index ==',
+      q({ collection: 'conn', filters: [{ field: 'category_index', op: '==', value: 7 }] }),
+      20,
+    ],
+    [
+      "orderBy('rank') startAfter limit(14)",
+      q({
+        collection: 'classes',
+        orderBy: [{ field: 'rank' }],
+        startAt: { values: [500], before: false },
+        limit: 14,
+      }),
+      14,
+    ],
+    [
+      'updated_at >=',
+      q({ collection: 'users3.0', filters: [{ field: 'updated_at', op: '>=', value: ts(1_700_000_990) }] }),
+      10,
+    ],
+  ])('%s reads only what it returns', (_name, spec, expected) => {
+    const before = engine.rowsRead;
+    const got = engine.run(decodeQuery(JSON.parse(JSON.stringify(encodeQuery(spec)))));
+    const read = engine.rowsRead - before;
+    expect(got.length).toBe(expected);
+    // The uid lookup reads that user's documents (10), then filters type and time.
+    expect(read).toBeLessThanOrEqual(Math.max(expected + 1, 10));
+  });
+});
