@@ -3,6 +3,7 @@ import { Timestamp } from '../../protocol/values.js';
 import { decodeQuery, encodeQuery, type QuerySpec } from '../../protocol/firestore_query.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import type { FirestoreEngine } from './engine.js';
+import type { AdminWrite } from './api.js';
 import { permissiveRules } from './test_support.js';
 
 // The query shapes the app relies on must read about as many documents as they return, not the collection.
@@ -13,7 +14,7 @@ const N = 1000;
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: permissiveRules });
   engine = cloud.ctx.engines.get('firestore') as FirestoreEngine;
-  const writes = [];
+  const writes: AdminWrite[] = [];
   for (let i = 0; i < N; i++) {
     writes.push({
       kind: 'set' as const,
