@@ -63,6 +63,7 @@ function inForeground(): boolean {
 export class Messaging {
   private readonly messageHandlers = new Set<MessageHandler>();
   private readonly openedHandlers = new Set<MessageHandler>();
+  private readonly backgroundHandlers = new Set<MessageHandler>();
   private unsubscribe: (() => void) | null = null;
   /** A message tapped before anyone listened for taps (the tap that brought the app up). */
   private pendingOpened: MessagePayload | null = null;
@@ -100,6 +101,12 @@ export class Messaging {
     return () => void this.messageHandlers.delete(handler);
   }
 
+  addBackgroundHandler(handler: MessageHandler): () => void {
+    this.backgroundHandlers.add(handler);
+    this.listen();
+    return () => void this.backgroundHandlers.delete(handler);
+  }
+
   addOpenedHandler(handler: MessageHandler): () => void {
     this.openedHandlers.add(handler);
     this.listen();
@@ -120,6 +127,7 @@ export class Messaging {
       for (const h of [...this.messageHandlers]) h(message);
       return;
     }
+    for (const h of [...this.backgroundHandlers]) h(message);
     if (!message.notification) return;
     this.display(message, () => this.opened(message));
   }
@@ -137,6 +145,7 @@ export class Messaging {
     this.unsubscribe = null;
     this.messageHandlers.clear();
     this.openedHandlers.clear();
+    this.backgroundHandlers.clear();
   }
 }
 
@@ -158,6 +167,14 @@ export async function getToken(messaging: Messaging): Promise<string> {
 /** Messages that arrive while the app is in the foreground. Returns the function that stops listening. */
 export function onMessage(messaging: Messaging, handler: MessageHandler): () => void {
   return messaging.addMessageHandler(handler);
+}
+
+/**
+ * Messages that arrive while the app is in the background (the page is hidden, or no foreground handler is
+ * set), data-only ones included; a message with a notification part is also shown.
+ */
+export function onBackgroundMessage(messaging: Messaging, handler: MessageHandler): () => void {
+  return messaging.addBackgroundHandler(handler);
 }
 
 /**

@@ -5,6 +5,7 @@ import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from '../
 import {
   getMessaging,
   getToken,
+  onBackgroundMessage,
   onMessage,
   onNotificationOpened,
   type MessagePayload,
@@ -455,14 +456,16 @@ describe('messaging client', () => {
     expect(opened.notification?.title).toBe('Tap me');
   });
 
-  test('while the page is hidden a message is shown instead of handed to the foreground handler', async () => {
+  test('while the page is hidden a message goes to the background handler and is shown, not to onMessage', async () => {
     const app = initializeApp({ cloudUrl: cloud.url }, `device-${++appCount}`, memoryStore());
     apps.push(app);
     app._setTokenSource(async () => idTokenFor(cloud, 'vis-a'));
     const shown: string[] = [];
     const foreground: string[] = [];
     const messaging = getMessaging(app, { display: (m) => shown.push(m.data!.type) });
+    const background: string[] = [];
     onMessage(messaging, (m) => foreground.push(m.data!.type));
+    onBackgroundMessage(messaging, (m) => background.push(m.data!.type));
     const token = await getToken(messaging);
     databaseOf(cloud)?.set(`notification_token/vis-a/${token}/edited_at`, 1);
     const page = { visibilityState: 'visible' };
@@ -481,6 +484,8 @@ describe('messaging client', () => {
       await devPush({ uid: 'vis-a', notification: { title: 't', body: 'b' }, data: { type: 'hidden-last' } });
       await expect.poll(() => shown.includes('hidden-last')).toBe(true);
       expect(shown).toEqual(['hidden', 'hidden-last']);
+      // The background handler sees every hidden-time message, data-only ones too, and nothing else.
+      expect(background).toEqual(['hidden', 'hidden-data', 'hidden-last']);
       expect(foreground.filter((t) => t.startsWith('hidden'))).toEqual([]);
     } finally {
       if (had) g.document = original;
