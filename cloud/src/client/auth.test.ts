@@ -289,7 +289,10 @@ describe('ID tokens and sessions', () => {
     const app = newApp();
     const user = await phoneSignIn(app);
     const first = await user.getIdToken();
-    clock.advance(60 * 60_000 + 1000);
+    expect((await whoAmI(first)).status).toBe(200);
+    clock.advance(60 * 60_000 - 1000);
+    expect((await whoAmI(first)).status).toBe(200);
+    clock.advance(2000);
     const stale = await whoAmI(first);
     expect(stale.status).toBe(401);
     expect(stale.body.error.code).toBe('user-token-expired');

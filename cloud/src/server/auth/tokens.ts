@@ -36,8 +36,19 @@ export interface ProviderProfile {
   displayName: string | null;
 }
 
+interface VerifiedToken {
+  uid: string;
+  sid: string;
+  /** Seconds since the epoch. */
+  exp: number;
+}
+
+const VERIFIED_CACHE_SIZE = 5000;
+
 /** JWTs of the cloud: ID tokens, custom tokens and the stand-in providers' credentials, all on the server clock. */
 export class TokenSigner {
+  private readonly verified = new Map<string, VerifiedToken>();
+
   constructor(
     private readonly keys: AuthKeys & { kid: string },
     private readonly clock: Clock,
@@ -88,15 +99,26 @@ export class TokenSigner {
 
   /** The uid and the session the token belongs to; expired tokens get their own code so clients refresh. */
   async verifyIdToken(token: string): Promise<{ uid: string; sid: string }> {
+    // Every request carries a token and a signature check costs far more than the request itself, so tokens
+    // whose signature was checked are remembered; their expiry is still checked on every use.
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.exp <= this.nowS()) throw new CloudError('user-token-expired', 'The ID token has expired.');
+      return { uid: known.uid, sid: known.sid };
+    }
+    let entry: VerifiedToken;
     try {
       const p = await this.verify(token, ID_TOKEN_AUDIENCE);
-      if (typeof p.sid !== 'string') throw new Error('no session');
-      return { uid: p.sub!, sid: p.sid };
+      if (typeof p.sid !== 'string' || typeof p.exp !== 'number') throw new Error('no session');
+      entry = { uid: p.sub!, sid: p.sid, exp: p.exp };
     } catch (e) {
       if (e instanceof joseErrors.JWTExpired)
         throw new CloudError('user-token-expired', 'The ID token has expired.');
       throw new CloudError('unauthenticated', 'The ID token is not valid.');
     }
+    if (this.verified.size >= VERIFIED_CACHE_SIZE) this.verified.delete(this.verified.keys().next().value!);
+    this.verified.set(token, entry);
+    return { uid: entry.uid, sid: entry.sid };
   }
 
   async customToken(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
