@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
 import type { RulesEngine, StorageRequest } from '../server/rules/types.js';
 import { getStorageAdmin } from '../server/storage/api.js';
+import { CloudError } from '../server/errors.js';
 import { deleteApp, initializeApp, type CloudApp } from './app.js';
 import {
   deleteObject,
@@ -41,7 +42,12 @@ function appAs(uid: string | null, options: Record<string, string> = {}): CloudA
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules: rules() });
-  cloud.ctx.tokens = { verifyIdToken: async (t) => ({ uid: t, phoneNumber: null, email: null }) };
+  cloud.ctx.tokens = {
+    verifyIdToken: async (t) => {
+      if (t === 'expired') throw new CloudError('user-token-expired', 'The ID token has expired.');
+      return { uid: t, phoneNumber: null, email: null };
+    },
+  };
 });
 afterAll(() => cloud.dispose());
 
@@ -153,6 +159,20 @@ describe('storage client', () => {
       code: 'invalid-argument',
       message: expect.stringContaining('15 MiB'),
     });
+  });
+
+  test('an expired ID token is refreshed once and the read retried', async () => {
+    const r = ref(storage, 'private/refresh.jpg');
+    await uploadBytes(r, png);
+    const refreshing = initializeApp({ cloudUrl: cloud.url }, `storage-test-${n++}`);
+    const asked: boolean[] = [];
+    refreshing._setTokenSource(async (force) => (asked.push(!!force), force ? 'owner' : 'expired'));
+    try {
+      expect(new Uint8Array(await getBytes(ref(getStorage(refreshing), r.fullPath)))).toEqual(png);
+      expect(asked).toEqual([false, true]);
+    } finally {
+      await deleteApp(refreshing);
+    }
   });
 
   test('root operations are refused before any request', async () => {

@@ -223,12 +223,18 @@ export async function deleteObject(r: StorageReference): Promise<void> {
 export async function getBytes(r: StorageReference): Promise<ArrayBuffer> {
   const app = r.storage.app;
   const url = `${app.cloudUrl}${await objectAddress(r)}?alt=media`;
-  const token = await app._getToken();
-  let res: Response;
-  try {
-    res = await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
-  } catch (e) {
-    throw new CloudClientError('unavailable', `The cloud cannot be reached: ${(e as Error).message}`);
+  const send = async (token: string | null): Promise<Response> => {
+    try {
+      return await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });
+    } catch (e) {
+      throw new CloudClientError('unavailable', `The cloud cannot be reached: ${(e as Error).message}`);
+    }
+  };
+  let res = await send(await app._getToken());
+  if (res.status === 401) {
+    // An expired ID token: refresh once and retry, as every other call does.
+    const token = await app._getToken(true);
+    if (token) res = await send(token);
   }
   if (res.ok) return res.arrayBuffer();
   let err: { code?: string; message?: string } | undefined;
