@@ -452,6 +452,8 @@ function newWriteId(): string {
 }
 
 function setWrite(ref: DocumentReference<any>, data: unknown, options?: SetOptions): WireWrite {
+  if (options && 'mergeFields' in options)
+    throw invalid('set() with mergeFields is not supported; use merge.');
   return { op: 'set', path: ref.path, data: encodeFields(data, 'set()'), merge: options?.merge === true };
 }
 

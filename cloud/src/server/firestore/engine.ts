@@ -23,7 +23,7 @@ import type { AuthInfo, Clock } from '../context.js';
 import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
-import { indexEntries, sortKey, typeBounds } from './keys.js';
+import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
 import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
 
 export const MAX_WRITES = 500;
@@ -82,6 +82,10 @@ export function asCloudError(e: unknown): unknown {
     return invalidArgument(e.message);
   if (e instanceof WriteError) return new CloudError(e.code, e.message);
   return e;
+}
+
+function indexable(field: string): boolean {
+  return isIdField(field) || parseFieldPath(field).length <= MAX_INDEXED_SEGMENTS;
 }
 
 export function wrap<T>(fn: () => T): T {
@@ -267,7 +271,9 @@ export class FirestoreEngine implements FirestoreAdmin {
       return out;
     };
     let docs: VersionedDocument[];
-    if (isIdField(first.field)) {
+    if (!indexable(first.field)) {
+      docs = take((dirAsc ? this.st.allAsc : this.st.allDesc).iterate(coll) as Iterable<Row>, false);
+    } else if (isIdField(first.field)) {
       const bound = this.idBound(q, reverse);
       const rows =
         bound === null
@@ -286,7 +292,7 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   private lookupFilter(filters: Filter[]) {
     type L = { stmt: Database.Statement | null; field: string | null; value: Value };
-    const by = (op: string) => filters.find((f) => f.op === op);
+    const by = (op: string) => filters.find((f) => f.op === op && indexable(f.field));
     const eq = by('==');
     const field = (f: Filter) => (isIdField(f.field) ? null : parseFieldPath(f.field).join('\u0000'));
     if (eq) return [{ stmt: this.st.eq, field: field(eq), value: eq.value }] as L[];
@@ -393,7 +399,8 @@ export class FirestoreEngine implements FirestoreAdmin {
         }
         const next = wrap(() => applyWrite(state.data, { ...w, path }, ts));
         if (next !== null) {
-          const size = JSON.stringify(wrap(() => encodeData(next))).length + path.length;
+          const size =
+            Buffer.byteLength(JSON.stringify(wrap(() => encodeData(next)))) + Buffer.byteLength(path);
           if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
         }
         if (opts.rules) {

@@ -109,6 +109,8 @@ export interface IndexEntry {
 }
 
 const MAX_INDEX_DEPTH = 8;
+/** Field paths longer than this are not in the index; queries on them scan. */
+export const MAX_INDEXED_SEGMENTS = MAX_INDEX_DEPTH + 1;
 
 /** Every field path of a document (nested map fields included) with its value, and every array element. */
 export function indexEntries(data: DocData): IndexEntry[] {

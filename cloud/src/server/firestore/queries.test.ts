@@ -152,6 +152,23 @@ describe('mixed types in one field', () => {
   });
 });
 
+describe('deep fields', () => {
+  test('fields nested past the index depth are still found, filtered and ordered', async () => {
+    const deep = (v: number) => ({ a: { b: { c: { d: { e: { f: { g: { h: { i: { j: v } } } } } } } } } });
+    const b = writeBatch(h.db);
+    b.set(doc(h.db, 'deep/x'), deep(2));
+    b.set(doc(h.db, 'deep/y'), deep(1));
+    b.set(doc(h.db, 'deep/z'), { a: 1 });
+    await b.commit();
+    const field = 'a.b.c.d.e.f.g.h.i.j';
+    const got = async (...c: QueryConstraint[]) =>
+      (await getDocs(query(collection(h.db, 'deep'), ...c))).docs.map((d) => d.id);
+    expect(await got(where(field, '==', 2))).toEqual(['x']);
+    expect(await got(orderBy(field, 'asc'))).toEqual(['y', 'x']);
+    expect(await got(where('a.b.c', '!=', null))).toEqual(['y', 'x']);
+  });
+});
+
 describe('invalid queries', () => {
   test.each<[string, () => unknown]>([
     ['limitToLast without orderBy', () => query(people(), limitToLast(1))],
