@@ -22,7 +22,8 @@ export function checkKey(key: string, context = key): void {
     );
   if ([...key].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f))
     throw new PathError(`Invalid key in "${context}": control characters.`);
-  if (new TextEncoder().encode(key).length > MAX_KEY_BYTES)
+  // A UTF-16 unit takes at most 3 bytes, so only long keys need counting.
+  if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES)
     throw new PathError(`Key too long in "${context}".`);
 }
 

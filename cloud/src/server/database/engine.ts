@@ -129,7 +129,7 @@ export class DatabaseEngine implements DatabaseAdmin {
         return { path, before, after };
       });
       if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
-      for (const r of resolved) this.store.set(r.path, r.after);
+      for (const r of resolved) this.store.set(r.path, r.after as NodeValue, r.before as NodeValue);
       const seq = ++this.seq;
       this.st.putSeq.run(seq);
       if (widKey) this.st.putWid.run(widKey, seq, now);

@@ -8,22 +8,21 @@ import type { NodeValue } from '../../protocol/database_paths.js';
  */
 export class TreeStore {
   private readonly st: {
-    leaf: Database.Statement;
-    range: Database.Statement;
+    node: Database.Statement;
     all: Database.Statement;
     delLeaf: Database.Statement;
     delRange: Database.Statement;
     delAll: Database.Statement;
     put: Database.Statement;
   };
+  private readonly delIn = new Map<number, Database.Statement>();
 
   constructor(private readonly sql: Database.Database) {
     sql.exec(
       `CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID`,
     );
     this.st = {
-      leaf: sql.prepare('SELECT value FROM rtdb_nodes WHERE path = ?'),
-      range: sql.prepare('SELECT path, value FROM rtdb_nodes WHERE path >= ? AND path < ?'),
+      node: sql.prepare('SELECT path, value FROM rtdb_nodes WHERE path = ? OR (path >= ? AND path < ?)'),
       all: sql.prepare('SELECT path, value FROM rtdb_nodes'),
       delLeaf: sql.prepare('DELETE FROM rtdb_nodes WHERE path = ?'),
       delRange: sql.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?'),
@@ -34,24 +33,43 @@ export class TreeStore {
 
   get(path: string): NodeValue {
     if (path === '') return this.build('', this.st.all.all() as Row[]);
-    const leaf = this.st.leaf.get(path) as { value: string } | undefined;
-    if (leaf) return JSON.parse(leaf.value) as NodeValue;
-    return this.build(path, this.st.range.all(path + '/', path + '0') as Row[]);
+    const rows = this.st.node.all(path, path + '/', path + '0') as Row[];
+    if (rows.length === 1 && rows[0].path === path) return JSON.parse(rows[0].value) as NodeValue;
+    return this.build(path, rows);
   }
 
-  /** Replaces the node at `path` (null removes it); the caller runs this inside a transaction. */
-  set(path: string, value: NodeValue): void {
-    if (path === '') this.st.delAll.run();
-    else {
-      this.st.delLeaf.run(path);
-      this.st.delRange.run(path + '/', path + '0');
-      // A leaf above the node would hide it: the ancestor becomes an object.
-      if (value !== null)
-        for (let i = path.lastIndexOf('/'); i > 0; i = path.lastIndexOf('/', i - 1))
-          this.st.delLeaf.run(path.slice(0, i));
-      if (value !== null) this.st.delLeaf.run('');
+  /**
+   * Replaces the node at `path` (null removes it), given what it held before; the caller runs this inside a
+   * transaction and has just read `before`, so only the rows that change are touched.
+   */
+  set(path: string, value: NodeValue, before: NodeValue = this.get(path)): void {
+    if (path === '') {
+      this.st.delAll.run();
+      this.insert('', value);
+      return;
     }
-    if (value !== null) this.insert(path, value);
+    const leafBefore = before !== null && typeof before !== 'object';
+    const leafAfter = value !== null && typeof value !== 'object';
+    if (leafBefore && leafAfter) {
+      this.st.put.run(path, JSON.stringify(value));
+      return;
+    }
+    if (leafBefore) this.st.delLeaf.run(path);
+    else if (before !== null) this.st.delRange.run(path + '/', path + '0');
+    else if (value !== null) this.deleteAncestorLeaves(path);
+    this.insert(path, value);
+  }
+
+  /** A leaf above a new node would hide it: such an ancestor becomes an object. */
+  private deleteAncestorLeaves(path: string): void {
+    const above: string[] = [''];
+    for (let i = path.indexOf('/'); i > 0; i = path.indexOf('/', i + 1)) above.push(path.slice(0, i));
+    let st = this.delIn.get(above.length);
+    if (!st) {
+      st = this.sql.prepare(`DELETE FROM rtdb_nodes WHERE path IN (${above.map(() => '?').join(',')})`);
+      this.delIn.set(above.length, st);
+    }
+    st.run(...above);
   }
 
   private insert(path: string, value: NodeValue): void {

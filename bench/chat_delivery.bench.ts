@@ -1,0 +1,150 @@
+import { WebSocket, WebSocketServer } from 'ws';
+import type { AddressInfo } from 'node:net';
+import { startTestCloud } from '../cloud/src/server/testing.js';
+import { deleteApp, initializeApp, type CloudApp } from '../cloud/src/client/app.js';
+import {
+  getDatabase,
+  increment,
+  limitToLast,
+  onChildAdded,
+  onValue,
+  orderByChild,
+  push,
+  query,
+  ref,
+  serverTimestamp,
+  update,
+  type Database,
+} from '../cloud/src/client/database.js';
+
+const PAIRS = 200;
+const ROUNDS = 5;
+
+function chatUpdate(me: string, other: string, key: string, text: string): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const p of [`chat/${me}/${other}/${key}`, `chat/${other}/${me}/${key}`]) {
+    values[`${p}/creator`] = me;
+    values[`${p}/msg`] = text;
+    values[`${p}/time_stamp`] = serverTimestamp();
+  }
+  for (const r of [`room/${me}/${other}`, `room/${other}/${me}`]) {
+    Object.assign(values, {
+      [`${r}/chat_id`]: key,
+      [`${r}/last_message`]: text,
+      [`${r}/creator`]: me,
+      [`${r}/is_image`]: false,
+      [`${r}/is_emoji`]: false,
+      [`${r}/time_stamp`]: serverTimestamp(),
+      [`${r}/${me}`]: increment(1),
+      [`${r}/total_chat_${me}`]: increment(1),
+      [`${r}/total_chat_${other}`]: increment(1),
+    });
+  }
+  values[`unread_with/${other}/${me}`] = me;
+  return values;
+}
+
+function pct(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const TEXT = 'U2FsdGVkX1+enciphered chat text of a typical length, sent to the peer';
+
+async function chatRun(): Promise<number[]> {
+  const cloud = await startTestCloud({
+    rules: {
+      document: () => ({ allow: true }),
+      query: () => ({ allow: true }),
+      database: () => true,
+      storage: () => true,
+    },
+  });
+  const apps: CloudApp[] = [];
+  const waiting = new Map<string, (t: number) => void>();
+  const pairs: { a: string; b: string; dbA: Database }[] = [];
+  const ready: Promise<void>[] = [];
+  for (let i = 0; i < PAIRS; i++) {
+    const a = `u${i}a`;
+    const b = `u${i}b`;
+    const appA = initializeApp({ cloudUrl: cloud.url }, `bench-${a}`);
+    const appB = initializeApp({ cloudUrl: cloud.url }, `bench-${b}`);
+    apps.push(appA, appB);
+    const dbB = getDatabase(appB);
+    const window = query(ref(dbB, `chat/${b}/${a}`), orderByChild('time_stamp'), limitToLast(100));
+    onChildAdded(window, (s) => waiting.get(s.key!)?.(performance.now()));
+    // The listener is live once its first (empty) state has arrived.
+    ready.push(new Promise((resolve) => onValue(window, () => resolve())));
+    pairs.push({ a, b, dbA: getDatabase(appA) });
+  }
+  await Promise.all(ready);
+  const samples: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const results = await Promise.all(
+      pairs.map(({ a, b, dbA }) => {
+        const key = push(ref(dbA, 'chat')).key!;
+        return new Promise<number>((resolve) => {
+          const t0 = performance.now();
+          waiting.set(key, (t) => {
+            waiting.delete(key);
+            resolve(t - t0);
+          });
+          void update(ref(dbA), chatUpdate(a, b, key, TEXT));
+        });
+      }),
+    );
+    if (round > 0) samples.push(...results); // round 0 warms up connections
+  }
+  for (const app of apps) await deleteApp(app);
+  await cloud.dispose();
+  return samples.sort((x, y) => x - y);
+}
+
+async function echoRun(): Promise<number[]> {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+  server.on('connection', (ws) => ws.on('message', (m) => ws.send(m)));
+  await new Promise((r) => server.once('listening', r));
+  const port = (server.address() as AddressInfo).port;
+  const payload = JSON.stringify({
+    values: chatUpdate('u0a', 'u0b', '-OabcdefghijklmnopQR', TEXT),
+    writeId: 'x'.repeat(24),
+  });
+  const sockets = await Promise.all(
+    Array.from(
+      { length: PAIRS },
+      () =>
+        new Promise<WebSocket>((resolve) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${port}`);
+          ws.once('open', () => resolve(ws));
+        }),
+    ),
+  );
+  const samples: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const results = await Promise.all(
+      sockets.map(
+        (ws) =>
+          new Promise<number>((resolve) => {
+            const t0 = performance.now();
+            ws.once('message', () => resolve(performance.now() - t0));
+            ws.send(payload);
+          }),
+      ),
+    );
+    if (round > 0) samples.push(...results);
+  }
+  for (const ws of sockets) ws.close();
+  await new Promise((r) => server.close(r));
+  return samples.sort((x, y) => x - y);
+}
+
+export async function run(): Promise<void> {
+  const echo = await echoRun();
+  const chat = await chatRun();
+  const f = (n: number) => n.toFixed(2);
+  console.log(`chat send -> peer listener, ${PAIRS} concurrent pairs, ${chat.length} messages`);
+  console.log(`  raw ws echo   p50 ${f(pct(echo, 50))} ms  p99 ${f(pct(echo, 99))} ms`);
+  console.log(`  chat delivery p50 ${f(pct(chat, 50))} ms  p99 ${f(pct(chat, 99))} ms`);
+  console.log(`  ratio p50 ${f(pct(chat, 50) / pct(echo, 50))}x  p99 ${f(pct(chat, 99) / pct(echo, 99))}x`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
