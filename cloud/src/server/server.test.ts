@@ -22,4 +22,10 @@ describe('server frame', () => {
     expect(res.status).toBe(401);
     expect((await res.json()).error.code).toBe('unauthenticated');
   });
+
+  test('a malformed address gets a JSON error, not a framework page', async () => {
+    const res = await fetch(cloud.url + '/v0/b/x/o/%E0%A4%A');
+    expect(res.status).toBe(400);
+    expect((await res.json()).error.code).toBe('invalid-argument');
+  });
 });

@@ -67,7 +67,17 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   ctx.live = new LiveHub(() => ctx.tokens, log);
   if (options.rules) ctx.engines.set('rules', options.rules);
 
-  const http = Fastify({ bodyLimit: MAX_BODY, logger: false, forceCloseConnections: true });
+  const http = Fastify({
+    bodyLimit: MAX_BODY,
+    logger: false,
+    forceCloseConnections: true,
+    // Malformed addresses get the same JSON error body as every other refusal.
+    frameworkErrors: (error, _req, reply) => {
+      void (reply as unknown as { code(n: number): { send(b: unknown): unknown } })
+        .code(400)
+        .send({ error: { code: 'invalid-argument', message: error.message } });
+    },
+  });
   await http.register(websocket, { options: { maxPayload: MAX_BODY } });
 
   http.decorateRequest('auth', null);
@@ -103,7 +113,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     await http.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: ['index.html'] });
     http.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];
-      const isApi = /^\/(v1|functions|api|dev|storage|auth)\//.test(path);
+      const isApi = /^\/(v0|v1|functions|api|dev|storage|auth|places)(\/|$)/.test(path) || path === '/time';
       if (req.method === 'GET' && !isApi && !/\.[a-z0-9]+$/i.test(path)) return reply.sendFile('index.html');
       return reply
         .status(404)
