@@ -11,6 +11,8 @@ import {
   FirebaseService,
   firestoreServiceProvider,
   installUserScope,
+  analyticsServiceProvider,
+  networkTimeProvider,
   rdbValueProvider,
   signedInUidProvider,
 } from './firebase_providers';
@@ -109,5 +111,25 @@ describe('service providers', () => {
     await fs.rdbSetData(DBPath.usernameNode('cy'), 'cy_handle');
     const snap = await firstValue(store, rdbValueProvider(DBPath.usernameNode('cy')));
     expect(snap.val()).toBe('cy_handle');
+  });
+});
+
+describe('analytics and network time', () => {
+  it('screen views reach the cloud as the signed-in user; network time comes from the cloud clock', async () => {
+    const store = storeFor(app);
+    await signInWithCustomToken(getAuth(app), await token('dee'));
+    store.get(analyticsServiceProvider).getAnalyticsObserver().didShow('homePage');
+    const listed = async () => {
+      const res = await fetch(`${cloud.url}/dev/analytics?name=screen_view`);
+      return ((await res.json()) as { events: { uid: string; params: Record<string, unknown> }[] }).events;
+    };
+    let events = await listed();
+    while (!events.some((e) => e.params?.screen_name === 'homePage')) events = await listed();
+    expect(events.find((e) => e.params?.screen_name === 'homePage')?.uid).toBe('dee');
+
+    const before = Date.now();
+    const t = await store.get(networkTimeProvider).now();
+    expect(t.getTime()).toBeGreaterThanOrEqual(before - 1);
+    expect(t.getTime()).toBeLessThanOrEqual(Date.now());
   });
 });

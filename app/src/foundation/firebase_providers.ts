@@ -16,7 +16,8 @@ import {
 import { FirestoreService } from './services/firestore_service';
 import { StorageService } from './services/storage_service';
 import { AuthService } from './services/auth_service';
-import { Analytics, AnalyticsService } from './services/analytics_service';
+import { Analytics, AnalyticsService, CloudAnalyticsSink } from './services/analytics_service';
+import { HttpNetworkTime } from '../platform/network_time';
 import { LocalNotificationService } from './services/local_notification_service';
 
 export { sharedPreferencesProvider, preferenceStoreAtom } from './services/shared_preferences_notifier';
@@ -66,7 +67,7 @@ export const cloudAppProvider = atom((get) => get(cloudAppOverrideAtom) ?? cloud
 
 const firebaseAuthProvider = atom((get) => getAuth(get(cloudAppProvider)));
 const firebaseFirestoreProvider = atom((get) => getFirestore(get(cloudAppProvider)));
-const firebaseAnalyticsProvider = atom(() => new Analytics());
+const firebaseAnalyticsProvider = atom((get) => new Analytics(new CloudAnalyticsSink(get(cloudAppProvider))));
 /** The signed-in user or null, from the first moment the sign-in state is known; kept for the container's life. */
 const authStateChangesProvider = streamAtom<User | null>(
   (get) => {
@@ -121,4 +122,9 @@ export const rdbValueProvider = familyByValue((path: string) =>
     const fs = get(firestoreServiceProvider);
     return () => fs.rdbGet(path);
   }),
+);
+
+/** The cloud's clock (`GET /time`), with the device clock as the fallback where a rule allows one. */
+export const networkTimeProvider = atom(
+  (get) => new HttpNetworkTime({ cloudUrl: get(cloudAppProvider).cloudUrl }),
 );

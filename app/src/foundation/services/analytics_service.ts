@@ -1,3 +1,5 @@
+import type { CloudApp } from '@velmor/cloud/app';
+
 /** One analytics event. */
 export interface AnalyticsEvent {
   name: string;
@@ -13,7 +15,7 @@ export interface AnalyticsSink {
  * without an analytics back end behaves the same apart from reporting nothing.
  */
 export class Analytics {
-  private sink: AnalyticsSink | null = null;
+  constructor(private sink: AnalyticsSink | null = null) {}
 
   setSink(sink: AnalyticsSink | null): void {
     this.sink = sink;
@@ -50,5 +52,13 @@ export class AnalyticsService {
         this.analytics.logScreenView(routeName);
       },
     };
+  }
+}
+
+/** Sends events to the cloud's analytics endpoint, as the signed-in user when there is one; never waits. */
+export class CloudAnalyticsSink implements AnalyticsSink {
+  constructor(private readonly app: CloudApp) {}
+  log(event: AnalyticsEvent): void {
+    void this.app.call('/v1/analytics/events', event).catch(() => {});
   }
 }
