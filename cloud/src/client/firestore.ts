@@ -20,16 +20,18 @@ import {
   type QueryOperator,
   type QuerySpec,
 } from '../protocol/firestore_query.js';
-import { LocalWrites, overlayDoc, overlayQuery, toDocWrites } from './firestore_local.js';
+import { LocalWrites, overlayDoc, overlayQuery, toDocWrites, type WriteGroup } from './firestore_local.js';
 import type {
   CommitReply,
   CommitRequest,
   CountReply,
   DocPayload,
   GetReply,
+  GetRequest,
   ListenSpec,
   QueryPayload,
   QueryReply,
+  QueryRequest,
   WireDoc,
   WireWrite,
 } from '../protocol/firestore_messages.js';
@@ -377,11 +379,6 @@ export class QuerySnapshot<T = DocumentData> {
   }
 }
 
-function snapOf<T>(db: Firestore, collection: string, w: WireDoc): QueryDocumentSnapshot<T> {
-  const ref = new DocumentReference<T>(db, `${collection}/${w.id}`);
-  return new QueryDocumentSnapshot<T>(ref, decodeData(w.data), w.v);
-}
-
 /** The changes between two ordered results, as the platform reports them: removals first, then the rest. */
 export function diffDocs<T>(
   prev: QueryDocumentSnapshot<T>[],
@@ -420,17 +417,49 @@ function encodeFields(data: unknown, what: string): Record<string, unknown> {
   return guard(() => encodeValue(data, true)) as Record<string, unknown>;
 }
 
-export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+/** The server's document, without this client's writes still on their way (transactions read this). */
+async function readServerDoc<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
   const reply = await ref.firestore.app.call<GetReply>('/v1/firestore/get', { paths: [ref.path] });
   const w = reply.docs[0];
   return new DocumentSnapshot<T>(ref, w ? decodeData(w.data) : null, w ? w.v : null);
 }
 
+/** Of the groups sent with a read, those the server had not applied yet: the read shows them on top. */
+function unapplied(groups: WriteGroup[], applied: string[] | undefined): WriteGroup[] {
+  const done = new Set(applied ?? []);
+  return groups.filter((g) => !done.has(g.writeId));
+}
+
+export async function getDoc<T = DocumentData>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
+  const groups = ref.firestore._local.touching((p) => p === ref.path);
+  if (groups.length === 0) return readServerDoc(ref);
+  const body: GetRequest = { paths: [ref.path], pending: groups.map((g) => g.writeId) };
+  const reply = await ref.firestore.app.call<GetReply>('/v1/firestore/get', body);
+  const w = reply.docs[0];
+  const view = overlayDoc(ref.path, w ? decodeData(w.data) : null, unapplied(groups, reply.applied));
+  return new DocumentSnapshot<T>(ref, view.data, w ? w.v : null, view.pending);
+}
+
 export async function getDocs<T = DocumentData>(q: Query<T>): Promise<QuerySnapshot<T>> {
-  const reply = await q.firestore.app.call<QueryReply>('/v1/firestore/query', {
-    query: encodeQuery(q._spec),
-  });
-  const docs = reply.docs.map((w) => snapOf<T>(q.firestore, q._spec.collection, w));
+  const coll = q._spec.collection;
+  const groups = q.firestore._local.touching((p) => p.slice(0, p.lastIndexOf('/')) === coll);
+  const body: QueryRequest = { query: encodeQuery(q._spec) };
+  if (groups.length) body.pending = groups.map((g) => g.writeId);
+  const reply = await q.firestore.app.call<QueryReply>('/v1/firestore/query', body);
+  const server = reply.docs.map((w) => ({ id: w.id, data: decodeData(w.data), v: w.v }));
+  const versions = new Map(server.map((d) => [d.id, d.v]));
+  const view = groups.length
+    ? overlayQuery(q._spec, server, unapplied(groups, reply.applied))
+    : server.map((d) => ({ ...d, pending: false }));
+  const docs = view.map(
+    (d) =>
+      new QueryDocumentSnapshot<T>(
+        new DocumentReference<T>(q.firestore, `${coll}/${d.id}`),
+        d.data,
+        versions.get(d.id) ?? null,
+        d.pending,
+      ),
+  );
   return new QuerySnapshot<T>(q, docs, diffDocs([], docs));
 }
 
@@ -498,12 +527,15 @@ async function commitQueued(db: Firestore, writes: WireWrite[]): Promise<void> {
   }
 }
 
-function attempt<T>(fn: () => T): Promise<T> {
+/** Builds the write now (a bad one rejects) and queues it in the same turn, so reads made next see it. */
+function queueOne(db: Firestore, build: () => WireWrite): Promise<void> {
+  let w: WireWrite;
   try {
-    return Promise.resolve(fn());
+    w = build();
   } catch (e) {
     return Promise.reject(e);
   }
+  return commitQueued(db, [w]);
 }
 
 export function setDoc<T>(
@@ -511,7 +543,7 @@ export function setDoc<T>(
   data: Partial<T> | DocumentData,
   options?: SetOptions,
 ): Promise<void> {
-  return attempt(() => setWrite(ref, data, options)).then((w) => commitQueued(ref.firestore, [w]));
+  return queueOne(ref.firestore, () => setWrite(ref, data, options));
 }
 
 export function updateDoc<T>(
@@ -519,7 +551,7 @@ export function updateDoc<T>(
   data: DocumentData | string | FieldPath,
   ...more: unknown[]
 ): Promise<void> {
-  return attempt(() => updateWrite(ref, [data, ...more])).then((w) => commitQueued(ref.firestore, [w]));
+  return queueOne(ref.firestore, () => updateWrite(ref, [data, ...more]));
 }
 
 export function deleteDoc(ref: DocumentReference<any>): Promise<void> {
@@ -576,7 +608,7 @@ export class Transaction {
 
   async get<T>(ref: DocumentReference<T>): Promise<DocumentSnapshot<T>> {
     if (this._writes.length) throw invalid('A transaction must do all its reads before its writes.');
-    const snap = await getDoc(ref);
+    const snap = await readServerDoc(ref);
     const v = snap._version;
     if (this.reads.has(ref.path) && this.reads.get(ref.path) !== v)
       throw new CloudClientError('aborted', 'A document changed while the transaction read it.');

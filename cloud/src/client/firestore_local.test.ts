@@ -3,6 +3,8 @@ import {
   addDoc,
   collection,
   doc,
+  getDoc,
+  getDocs,
   increment,
   onSnapshot,
   query,
@@ -110,6 +112,24 @@ describe("a client's own writes", () => {
     expect(log).toEqual(['view 2 pending=true']);
     expect(inbox.items.map((s) => s.docs.map((d) => d.id))).toEqual([['b'], [ref.id, 'b'].sort(), [ref.id]]);
     expect(inbox.items[2].docChanges().map((ch) => `${ch.type} ${ch.doc.id}`)).toEqual(['removed b']);
+  });
+
+  test('one-time reads include writes still on their way, exactly once', async () => {
+    const ref = doc(h.db, 'own/reads');
+    await setDoc(ref, { n: 0, list: [] });
+    const seen: number[] = [];
+    const sizes: number[] = [];
+    for (let i = 1; i <= 20; i++) {
+      // Not awaited: the read may run before or after the write reaches the server.
+      const write = updateDoc(ref, { n: increment(1) });
+      const add = setDoc(doc(h.db, 'own_reads_list', `d${i}`), { i });
+      seen.push((await getDoc(ref)).get('n'));
+      sizes.push((await getDocs(collection(h.db, 'own_reads_list'))).size);
+      await write;
+      await add;
+    }
+    expect(seen).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    expect(sizes).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
   });
 
   test('previews are dropped once the server has shown them', async () => {

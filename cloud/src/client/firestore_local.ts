@@ -96,6 +96,11 @@ export class LocalWrites {
     return this.groups.filter((g) => g.version === null || serverAt < g.version);
   }
 
+  /** The groups with a write to a document the predicate selects (for one-time reads). */
+  touching(select: (path: string) => boolean): WriteGroup[] {
+    return this.groups.filter((g) => g.writes.some((w) => select(w.path)));
+  }
+
   /** For tests: how many groups are kept. */
   get size(): number {
     return this.groups.length;

@@ -16,11 +16,15 @@ export interface WireDoc {
 
 export interface GetRequest {
   paths: string[];
+  /** Write ids of this caller's writes not yet known to be in; the reply says which of them are. */
+  pending?: string[];
 }
 
 export interface GetReply {
   /** One per requested path, in order; null when the document does not exist. */
   docs: (WireDoc | null)[];
+  /** The `pending` write ids already applied when the read ran. */
+  applied?: string[];
 }
 
 export type WireWrite =
@@ -45,10 +49,12 @@ export interface CommitReply {
 
 export interface QueryRequest {
   query: WireQuery;
+  pending?: string[];
 }
 
 export interface QueryReply {
   docs: WireDoc[];
+  applied?: string[];
 }
 
 export interface CountReply {

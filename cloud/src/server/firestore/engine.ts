@@ -173,6 +173,11 @@ export class FirestoreEngine implements FirestoreAdmin {
     };
   }
 
+  /** Whether a commit with this idempotency key has been applied (and is still remembered). */
+  hasWriteId(key: string): boolean {
+    return this.st.widGet.get(key) !== undefined;
+  }
+
   /** The version of the latest commit that changed anything. */
   get currentVersion(): number {
     return this.lastVersion;

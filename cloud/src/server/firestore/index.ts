@@ -113,6 +113,15 @@ export const firestoreModule: CloudModule = {
       return d.project;
     };
 
+    /** Which of the caller's pending write ids are applied, so its client previews only the others. */
+    const applied = (req: FastifyRequest, raw: unknown): string[] | undefined => {
+      if (raw === undefined) return undefined;
+      if (!Array.isArray(raw) || raw.length > MAX_GET_PATHS || raw.some((w) => typeof w !== 'string'))
+        throw invalidArgument('pending must be a list of write ids.');
+      const uid = req.auth?.uid ?? '';
+      return (raw as string[]).filter((w) => engine.hasWriteId(`${uid}:${w}`));
+    };
+
     http.post('/v1/firestore/get', async (req): Promise<GetReply> => {
       const b = body(req);
       if (!Array.isArray(b.paths) || b.paths.some((p) => typeof p !== 'string'))
@@ -126,7 +135,8 @@ export const firestoreModule: CloudModule = {
         if (!d.allow) throw permissionDenied();
         return doc ? toWire(doc, d.project) : null;
       });
-      return { docs };
+      const done = applied(req, b.pending);
+      return done ? { docs, applied: done } : { docs };
     });
 
     http.post('/v1/firestore/commit', async (req): Promise<CommitReply> => {
@@ -168,7 +178,9 @@ export const firestoreModule: CloudModule = {
 
     http.post('/v1/firestore/query', async (req): Promise<QueryReply> => {
       const { q, project } = queryRoute(req);
-      return { docs: engine.run(q).map((d) => toWire(d, project)) };
+      const docs = engine.run(q).map((d) => toWire(d, project));
+      const done = applied(req, body(req).pending);
+      return done ? { docs, applied: done } : { docs };
     });
 
     http.post('/v1/firestore/count', async (req): Promise<CountReply> => {
