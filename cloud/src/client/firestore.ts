@@ -32,7 +32,6 @@ import type {
   QueryPayload,
   QueryReply,
   QueryRequest,
-  WireDoc,
   WireWrite,
 } from '../protocol/firestore_messages.js';
 
