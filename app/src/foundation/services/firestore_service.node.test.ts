@@ -15,7 +15,7 @@ import {
 } from '@velmor/cloud/firestore';
 import { getDatabase } from '@velmor/cloud/database';
 import { BatchModel } from '../../data/model/batch_model';
-import { FirestoreService } from './firestore_service';
+import { FirestoreService, type PageResult, type QueryBuilder } from './firestore_service';
 import type { StreamSink } from '../providers';
 
 // These tests are about the service's own rules; access rules have their own tests in the cloud.
@@ -185,27 +185,45 @@ describe('FirestoreService reads', () => {
     expect(String(bad.errors[0])).toContain('no such record');
   });
 
-  it('pages hold 14 documents; after exactly 14 the next page is empty and has no cursor', async () => {
-    const c = fresh();
-    await fs.batchCommit(
-      Array.from(
-        { length: 14 },
-        (_, i) => new BatchModel(`${c}/d${String(i).padStart(2, '0')}`, 'set', { i }),
-      ),
-    );
-    await fs.setData({ i: 99, other: true }, `${c}/zz`);
-    const byI = (q: Parameters<Parameters<FirestoreService['collectionFuture']>[2] & object>[0]) =>
-      query(q, where('i', '<', 50), orderBy('i'));
-    const first = await fs.collectionFutureWithPagination((d) => d!.i as number, c, byI);
-    expect(first.records).toEqual([...Array(14).keys()]);
-    expect(first.last?.id).toBe('d13');
-    const next = await fs.collectionFutureWithPagination(
-      (d) => d!.i as number,
-      c,
-      (q) => query(byI(q), startAfter(first.last)),
-    );
-    expect(next).toEqual({ records: [], last: null });
-  });
+  it.each([14, 15])(
+    '%i matching documents page as 14, the rest, then an empty page without a cursor',
+    async (count) => {
+      const c = fresh();
+      await fs.batchCommit(
+        Array.from(
+          { length: count },
+          (_, i) => new BatchModel(`${c}/d${String(i).padStart(2, '0')}`, 'set', { i }),
+        ),
+      );
+      await fs.setData({ i: 99, other: true }, `${c}/zz`);
+      const byI: QueryBuilder = (q) => query(q, where('i', '<', 50), orderBy('i'));
+      const pages: PageResult<number>[] = [];
+      let last: PageResult<number>['last'] = null;
+      do {
+        const after: PageResult<number>['last'] = last;
+        const page: PageResult<number> = await fs.collectionFutureWithPagination(
+          (d) => d!.i as number,
+          c,
+          after ? (q) => query(byI(q), startAfter(after)) : byI,
+        );
+        pages.push(page);
+        last = page.last;
+      } while (last && pages.length < 5);
+      expect(pages.map((p) => [p.records.length, p.last?.id ?? null])).toEqual(
+        count === 14
+          ? [
+              [14, 'd13'],
+              [0, null],
+            ]
+          : [
+              [14, 'd13'],
+              [1, 'd14'],
+              [0, null],
+            ],
+      );
+      expect(pages.flatMap((p) => p.records)).toEqual([...Array(count).keys()]);
+    },
+  );
 
   it('counts referral codes on the server and runs transactions', async () => {
     const before = await fs.getCollectionCount();
