@@ -70,16 +70,16 @@ function collect<T>() {
 describe('FirestoreService.batchCommit', () => {
   it('an update of a missing document creates it with exactly the data; of an existing one changes only its fields', async () => {
     const c = fresh();
-    await fs.setData({ a: 1, b: 1 }, `${c}/old`);
+    await fs.setData({ a: 1, b: 1, nested: { x: 1, y: 1 } }, `${c}/old`);
     await fs.batchCommit([
       new BatchModel(`${c}/new`, 'update', { n: increment(2), b: 5 }),
-      new BatchModel(`${c}/old`, 'update', { b: 2, n: increment(1) }),
+      new BatchModel(`${c}/old`, 'update', { b: 2, n: increment(1), 'nested.x': 2 }),
       new BatchModel(`${c}/gone`, 'delete'),
       new BatchModel(`${c}/set`, 'set', { only: true }),
     ]);
     const read = (id: string) => fs.documentFuture(asMap, `${c}/${id}`);
     expect(await read('new')).toEqual({ id: 'new', n: 2, b: 5 });
-    expect(await read('old')).toEqual({ id: 'old', a: 1, b: 2, n: 1 });
+    expect(await read('old')).toEqual({ id: 'old', a: 1, b: 2, n: 1, nested: { x: 2, y: 1 } });
     expect(await read('set')).toEqual({ id: 'set', only: true });
   });
 
