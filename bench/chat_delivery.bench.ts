@@ -1,6 +1,8 @@
-import { WebSocket, WebSocketServer } from 'ws';
-import type { AddressInfo } from 'node:net';
-import { startTestCloud } from '../cloud/src/server/testing.js';
+import { WebSocket } from 'ws';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp, type CloudApp } from '../cloud/src/client/app.js';
 import {
   getDatabase,
@@ -18,6 +20,36 @@ import {
 } from '../cloud/src/client/database.js';
 
 const PAIRS = 200;
+const ROOT = resolve(import.meta.dirname, '..');
+
+/** Runs a server in its own process, as a real server would be; resolves with its port once it listens. */
+function serve(args: string[]): Promise<{ proc: ChildProcess; port: number }> {
+  const proc = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((done, fail) => {
+    let out = '';
+    proc.stdout!.on('data', (c) => {
+      out += String(c);
+      const m = /listening (\d+)/.exec(out);
+      if (m) done({ proc, port: Number(m[1]) });
+    });
+    proc.once('exit', (code) => fail(new Error(`server exited (${code})`)));
+  });
+}
+
+function stop(proc: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    proc.removeAllListeners('exit');
+    proc.once('exit', () => done());
+    proc.kill('SIGTERM');
+  });
+}
+
+const ECHO_SERVER = `
+const { WebSocketServer } = require('ws');
+const s = new WebSocketServer({ host: '127.0.0.1', port: 0 });
+s.on('connection', (ws) => ws.on('message', (m) => ws.send(m)));
+s.on('listening', () => console.log('listening ' + s.address().port));
+`;
 const ROUNDS = 5;
 
 function chatUpdate(me: string, other: string, key: string, text: string): Record<string, unknown> {
@@ -51,14 +83,16 @@ function pct(sorted: number[], p: number): number {
 const TEXT = 'U2FsdGVkX1+enciphered chat text of a typical length, sent to the peer';
 
 async function chatRun(): Promise<number[]> {
-  const cloud = await startTestCloud({
-    rules: {
-      document: () => ({ allow: true }),
-      query: () => ({ allow: true }),
-      database: () => true,
-      storage: () => true,
-    },
-  });
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmor-bench-chat-'));
+  const server = await serve([
+    ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+    '--import',
+    'tsx',
+    'cloud/src/server/database/open_server_main.ts',
+    '0',
+    dataDir,
+  ]);
+  const cloud = { url: `http://127.0.0.1:${server.port}` };
   const apps: CloudApp[] = [];
   const waiting = new Map<string, (t: number) => void>();
   const pairs: { a: string; b: string; dbA: Database }[] = [];
@@ -73,7 +107,14 @@ async function chatRun(): Promise<number[]> {
     const window = query(ref(dbB, `chat/${b}/${a}`), orderByChild('time_stamp'), limitToLast(100));
     onChildAdded(window, (s) => waiting.get(s.key!)?.(performance.now()));
     // The listener is live once its first (empty) state has arrived.
-    ready.push(new Promise((resolve) => onValue(window, () => resolve())));
+    ready.push(
+      new Promise((resolve) => {
+        const off = onValue(window, () => {
+          off();
+          resolve();
+        });
+      }),
+    );
     pairs.push({ a, b, dbA: getDatabase(appA) });
   }
   await Promise.all(ready);
@@ -95,15 +136,14 @@ async function chatRun(): Promise<number[]> {
     if (round > 0) samples.push(...results); // round 0 warms up connections
   }
   for (const app of apps) await deleteApp(app);
-  await cloud.dispose();
+  await stop(server.proc);
+  rmSync(dataDir, { recursive: true, force: true });
   return samples.sort((x, y) => x - y);
 }
 
 async function echoRun(): Promise<number[]> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  server.on('connection', (ws) => ws.on('message', (m) => ws.send(m)));
-  await new Promise((r) => server.once('listening', r));
-  const port = (server.address() as AddressInfo).port;
+  const server = await serve(['-e', ECHO_SERVER]);
+  const port = server.port;
   const payload = JSON.stringify({
     values: chatUpdate('u0a', 'u0b', '-OabcdefghijklmnopQR', TEXT),
     writeId: 'x'.repeat(24),
@@ -133,7 +173,7 @@ async function echoRun(): Promise<number[]> {
     if (round > 0) samples.push(...results);
   }
   for (const ws of sockets) ws.close();
-  await new Promise((r) => server.close(r));
+  await stop(server.proc);
   return samples.sort((x, y) => x - y);
 }
 

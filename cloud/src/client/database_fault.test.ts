@@ -20,7 +20,7 @@ import {
   type Database,
 } from './database.js';
 
-const SERVER = resolve(import.meta.dirname, '../server/database/fault_server_main.ts');
+const SERVER = resolve(import.meta.dirname, '../server/database/open_server_main.ts');
 
 /** Starts the cloud as its own process; resolves with its port once it listens. */
 function startServer(port: number, dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
