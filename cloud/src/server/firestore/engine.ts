@@ -107,6 +107,8 @@ export class FirestoreEngine implements FirestoreAdmin {
   private lastVersion: number;
   private commits = 0;
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
+  /** Runs a function in one SQLite transaction (made once: building it per commit costs). */
+  private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
 
   constructor(
     private readonly sql: Database.Database,
@@ -129,6 +131,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       CREATE INDEX IF NOT EXISTS fs_write_ids_at ON fs_write_ids (at);
     `);
     this.st = this.prepare();
+    this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
   }
@@ -380,7 +383,7 @@ export class FirestoreEngine implements FirestoreAdmin {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
     let changes: EngineChange[] = [];
-    const tx = this.sql.transaction((): CommitResult => {
+    const tx = (): CommitResult => {
       if (opts.writeId) {
         const prior = this.st.widGet.get(opts.writeId) as { result: string } | undefined;
         if (prior) return JSON.parse(prior.result) as CommitResult;
@@ -438,10 +441,10 @@ export class FirestoreEngine implements FirestoreAdmin {
       const result: CommitResult = { commitTime: now, version: this.lastVersion };
       if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), Date.now());
       return result;
-    });
+    };
     let result: CommitResult;
     try {
-      result = tx();
+      result = this.inTransaction(tx);
     } catch (e) {
       throw asCloudError(e);
     }
