@@ -244,7 +244,14 @@ class DatabaseClient {
     if (view.shown !== undefined && deepEqual(view.shown, next)) return;
     const prev = view.shown;
     view.shown = next;
-    view.emit(prev, next);
+    try {
+      view.emit(prev, next);
+    } catch (e) {
+      // A failing callback must not stop the channel's other listeners; it still surfaces as an uncaught error.
+      setTimeout(() => {
+        throw e;
+      });
+    }
   }
 
   /** The server's window with this client's writes that it does not hold yet, windowed again by the query. */
