@@ -118,6 +118,13 @@ describe('access rules', () => {
         'permission-denied',
       ]);
       expect(getFirestoreAdmin(h.cloud.ctx).get('secret/t')).toBeNull();
+      // A transaction's read versions would tell whether an unreadable document exists.
+      const probe = await post(
+        h,
+        '/v1/firestore/commit',
+        JSON.stringify({ writes: [], reads: [{ path: 'secret/s', v: null }] }),
+      );
+      expect(probe).toEqual({ status: 403, code: 'permission-denied' });
     } finally {
       await h.close();
     }

@@ -160,6 +160,9 @@ export const firestoreModule: CloudModule = {
             throw invalidArgument('Invalid transaction read.');
           return { path: wrap(() => documentPath(r.path)), version: r.v };
         });
+        // A read version says whether a document exists: only a caller who may read it may send one.
+        for (const r of reads)
+          if (!readDecision(req.auth, r.path, engine.load(r.path)).allow) throw permissionDenied();
       }
       return engine.commitWrites(writes, {
         rules: { engine: getRules(ctx), auth: req.auth, data: ruleData(ctx) },
