@@ -210,6 +210,37 @@ describe('listeners', () => {
     expect(await only(orderByKey(), startAt('b'), endAt('c'))).toEqual(['b', 'c']);
   });
 
+  it('a conversation of 150: the window holds the newest 100, an older page ends at the oldest of them', async () => {
+    const db = getDatabase(newApp());
+    const seed: Record<string, unknown> = {};
+    const keys: string[] = [];
+    for (let i = 0; i < 150; i++) {
+      const k = push(ref(db, 'x')).key!;
+      keys.push(k);
+      // Times out of key order, so that the window must follow the child and not the key.
+      seed[k] = { msg: `m${i}`, time_stamp: 10_000 + ((i * 7) % 150) * 10 };
+    }
+    getDatabaseAdmin(cloud.ctx).set('l5', seed);
+    const byTime = [...keys].sort(
+      (a, b) =>
+        (seed[a] as { time_stamp: number }).time_stamp - (seed[b] as { time_stamp: number }).time_stamp,
+    );
+    const windowQ = query(ref(db, 'l5'), orderByChild('time_stamp'), limitToLast(100));
+    const w = watch<DataSnapshot>((p) => onValue(windowQ, p));
+    await w.until((s) => s.length === 1);
+    const shown: string[] = [];
+    w.seen[0].forEach((c) => void shown.push(c.key!));
+    expect(shown).toEqual(byTime.slice(50));
+    const oldest = (seed[shown[0]] as { time_stamp: number }).time_stamp;
+    const page = await get(query(ref(db, 'l5'), orderByChild('time_stamp'), endAt(oldest), limitToLast(20)));
+    const paged: string[] = [];
+    page.forEach((c) => void paged.push(c.key!));
+    expect(paged).toEqual(byTime.slice(31, 51));
+    expect(
+      (await get(query(ref(db, 'l5'), orderByChild('time_stamp'), endAt(9_999), limitToLast(20)))).exists(),
+    ).toBe(false);
+  });
+
   it('shows own writes at once, estimated server times first and then the confirmed value', async () => {
     const db = getDatabase(newApp());
     const w = watch<unknown>((p) => onValue(ref(db, 'l4'), (s) => p(s.val())));

@@ -192,6 +192,40 @@ describe('access rules', () => {
     await deleteApp(app);
   });
 
+  it('a listener whose read is no longer allowed ends with permission-denied; closed ones are released', async () => {
+    let allowed = true;
+    const gated = await startTestCloud({
+      rules: { ...open, database: (req) => (req.op === 'read' ? allowed : true) },
+    });
+    const { initializeApp, deleteApp } = await import('../../client/app.js');
+    const { getDatabase, ref, onValue } = await import('../../client/database.js');
+    const app = initializeApp({ cloudUrl: gated.url }, 'rules-revoked');
+    try {
+      const engine = gated.ctx.engines.get('database') as { listenerCount: number };
+      const values: unknown[] = [];
+      const failed = new Promise<{ code: string }>((resolve) =>
+        onValue(
+          ref(getDatabase(app), 'g'),
+          (s) => void values.push(s.val()),
+          (e) => resolve(e as never),
+        ),
+      );
+      const other = onValue(ref(getDatabase(app), 'h'), () => {});
+      while (values.length === 0) await new Promise((r) => setTimeout(r, 10));
+      expect(engine.listenerCount).toBe(2);
+      allowed = false;
+      getDatabaseAdmin(gated.ctx).set('g/x', 1);
+      expect((await failed).code).toBe('permission-denied');
+      expect(values).toEqual([null]);
+      other();
+      while (engine.listenerCount > 0) await new Promise((r) => setTimeout(r, 10));
+      expect(engine.listenerCount).toBe(0);
+    } finally {
+      await deleteApp(app);
+      await gated.dispose();
+    }
+  });
+
   it('with the default rules everything is refused', async () => {
     const closed = await startTestCloud();
     try {
