@@ -2,19 +2,27 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
+import { getAuth } from '@velmor/cloud/auth';
+import { AuthService } from './auth_service';
 import { CloudFunctionsService } from './cloud_functions_service';
 
 let server: Server;
 let base = '';
-let seen: IncomingMessage[] = [];
+let seen: { req: IncomingMessage; body: string }[] = [];
 let reply = { status: 200, body: '{}' };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    seen.push(req);
-    if (req.url?.startsWith('/hang')) return; // never answers
-    res.writeHead(reply.status, { 'content-type': 'application/json' });
-    res.end(reply.body);
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      seen.push({ req, body });
+      if (req.url?.startsWith('/hang')) return; // never answers
+      res.writeHead(reply.status, { 'content-type': 'application/json' });
+      res.end(reply.body);
+    });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -54,22 +62,22 @@ describe('CloudFunctionsService.callFromUrl', () => {
     expect(r.error).toMatch(message);
   });
 
-  it('percent-encodes keys and values, so they arrive unchanged, and sends the ID token', async () => {
+  it('sends the parameters unchanged in a JSON body, none in the address, with the ID token', async () => {
     reply = { status: 200, body: '{"success":true}' };
     seen = [];
     const params = { email: 'ann+tag@ex.test', otp: '1 2&3=4', 'we ird': 'é/?#' };
     await CloudFunctionsService.callFromUrl(`${base}/fn`, params, { idToken: async () => 'tok-1' });
-    const url = new URL(seen[0].url!, base);
-    expect(Object.fromEntries(url.searchParams)).toEqual(params);
-    expect(seen[0].headers.authorization).toBe('Bearer tok-1');
-    expect(seen[0].method).toBe('GET');
+    expect(seen[0].req.method).toBe('POST');
+    expect(seen[0].req.url).toBe('/fn');
+    expect(JSON.parse(seen[0].body)).toEqual(params);
+    expect(seen[0].req.headers.authorization).toBe('Bearer tok-1');
   });
 
-  it('an empty map sends no query and no header when signed out', async () => {
+  it('an empty map sends an empty object and no token header when signed out', async () => {
     seen = [];
     await CloudFunctionsService.callFromUrl(`${base}/fn`, {}, noToken);
-    expect(seen[0].url).toMatch(/^\/fn\??$/);
-    expect(seen[0].headers.authorization).toBeUndefined();
+    expect(JSON.parse(seen[0].body)).toEqual({});
+    expect(seen[0].req.headers.authorization).toBeUndefined();
   });
 
   it('a caller-side shape check turns a wrong reply into an error', async () => {
@@ -89,5 +97,49 @@ describe('CloudFunctionsService.callFromUrl', () => {
     const gone = await CloudFunctionsService.callFromUrl('http://127.0.0.1:1/fn', {}, noToken);
     expect(gone.value).toBeNull();
     expect(gone.error).toBeTruthy();
+  });
+});
+
+describe('callFromUrl against the cloud functions', () => {
+  let cloud: TestCloud;
+  let app: CloudApp;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    app = initializeApp({ cloudUrl: cloud.url }, 'functions-call-test');
+  });
+  afterAll(async () => {
+    await deleteApp(app);
+    await cloud.dispose();
+  });
+
+  it('an e-mail code round trip signs in with the returned custom token; phone lookups answer', async () => {
+    const fn = (name: string) => `${cloud.url}/functions/${name}`;
+    const address = 'zoe+tag@example.test';
+    expect(await CloudFunctionsService.callFromUrl(fn('sendemailotp'), { email: address }, noToken)).toEqual({
+      error: null,
+      value: { success: true },
+    });
+    const outbox = (await (await fetch(`${cloud.url}/dev/outbox`)).json()) as { to: string; code: string }[];
+    const code = outbox.find((e) => e.to === address)!.code;
+    const wrong = await CloudFunctionsService.callFromUrl(
+      fn('verifyemailotp'),
+      { email: address, otp: 'x' },
+      noToken,
+    );
+    expect(wrong).toEqual({ error: 'otp-not-verified', value: null });
+    const ok = await CloudFunctionsService.callFromUrl<{ success: boolean; credential: string }>(
+      fn('verifyemailotp'),
+      { email: address, otp: code },
+      noToken,
+    );
+    const cred = await new AuthService(getAuth(app)).signInWithCustomToken(ok.value!.credential);
+    expect(cred.user.email).toBe(address);
+
+    const lookup = await CloudFunctionsService.callFromUrl(
+      fn('doesthisphoneuserexists'),
+      { phone: '919800000009' },
+      { idToken: () => getAuth(app).currentUser!.getIdToken() },
+    );
+    expect(lookup).toEqual({ error: null, value: { exists: false } });
   });
 });

@@ -35,8 +35,9 @@ const TIMEOUT_MS = 20_000;
 /** Calls of the HTTPS functions; they never throw. */
 export class CloudFunctionsService {
   /**
-   * GET `url?key=value&…` (keys and values percent-encoded) with the signed-in user's ID token, so the function
-   * acts for the user the token names. A reply object holding "error" is a failure whatever the HTTP status.
+   * Calls the function at `url` with the parameters as a JSON body (so codes and numbers never sit in an address
+   * that servers and proxies log) and the signed-in user's ID token, so the function acts for the user the token
+   * names. A reply object holding "error" is a failure whatever the HTTP status.
    */
   static async callFromUrl<T = Record<string, unknown>>(
     url: string,
@@ -49,15 +50,13 @@ export class CloudFunctionsService {
       options.timeoutMs ?? TIMEOUT_MS,
     );
     try {
-      const query = Object.entries(params)
-        .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-        .join('&');
       const token = await (options.idToken ?? (() => cloudApp()._getToken()))();
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { 'content-type': 'application/json' };
       if (token) headers.authorization = `Bearer ${token}`;
-      const res = await (options.fetch ?? globalThis.fetch)(`${url}?${query}`, {
-        method: 'GET',
+      const res = await (options.fetch ?? globalThis.fetch)(url, {
+        method: 'POST',
         headers,
+        body: JSON.stringify(params),
         signal: controller.signal,
       });
       const reply: unknown = JSON.parse(await res.text());
