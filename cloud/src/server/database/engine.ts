@@ -10,6 +10,7 @@ import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
   checkUpdate,
+  deepEqual,
   isWithin,
   normalizePath,
   resolveServerValues,
@@ -272,8 +273,7 @@ class NodeListenerImpl implements NodeListener {
     const w = writeId === undefined ? {} : { w: writeId };
     const isObj = (v: NodeValue) => v !== null && typeof v === 'object';
     if (!isObj(prev) || !isObj(next)) {
-      if (JSON.stringify(prev) !== JSON.stringify(next))
-        this.sub.send({ seq, full: true, value: next, ...w });
+      if (!deepEqual(prev, next)) this.sub.send({ seq, full: true, value: next, ...w });
       return;
     }
     const a = prev as Record<string, NodeValue>;
@@ -287,7 +287,8 @@ class NodeListenerImpl implements NodeListener {
       }
     }
     for (const [k, v] of Object.entries(b)) {
-      if (!(k in a) || JSON.stringify(a[k]) !== JSON.stringify(v)) {
+      // Writes copy only the nodes on their paths, so an untouched child is the same object as before.
+      if (!(k in a) || (a[k] !== v && !deepEqual(a[k], v))) {
         diff[k] = v;
         any = true;
       }
