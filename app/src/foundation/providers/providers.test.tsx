@@ -156,6 +156,27 @@ describe('streamAtom', () => {
     expect(screen.getByTestId('r').textContent).toBe('data:from-y');
   });
 
+  it('keepAlive keeps the current subscription without readers but still closes one whose source was replaced', async () => {
+    const channels = { x: new Channel<string>(), y: new Channel<string>() };
+    const which = atom<'x' | 'y'>('x');
+    const a = streamAtom((get) => channels[get(which)].subscribe, { keepAlive: true });
+    const store = createAppStore();
+    const view = mount(store, <Reader a={a} id="r" />);
+    channels.x.emit('one');
+    act(() => store.set(which, 'y'));
+    await tick();
+    expect([channels.x.sinks.size, channels.y.sinks.size]).toEqual([0, 1]);
+    channels.y.emit('two');
+    view.unmount();
+    await tick();
+    expect(channels.y.sinks.size).toBe(1);
+    channels.y.emit('three');
+    expect(store.get(a)).toEqual(AsyncValue.data('three'));
+    mount(store, <Reader a={a} id="again" />);
+    expect(channels.y.opened).toBe(1);
+    expect(screen.getByTestId('again').textContent).toBe('data:three');
+  });
+
   it('an error keeps the previous value; a throwing subscribe becomes an error', () => {
     const ch = new Channel<number>();
     const a = streamAtom(() => ch.subscribe);

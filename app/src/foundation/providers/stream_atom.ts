@@ -46,7 +46,8 @@ type SetFn = Parameters<WritableAtom<unknown, [Action], void>['write']>[1];
 function connection<T>(
   subscribe: Subscribe<T>,
   lastAtom: WritableAtom<Previous<T>, [Previous<T>], void>,
-  keepAlive: boolean,
+  /** With keepAlive: the store's current connection; a connection replaced by a new source still closes. */
+  current: ((get: Getter) => unknown) | null,
 ) {
   const stateAtom = atom<AsyncValue<T>>(AsyncValue.loading<T>());
   stateAtom.debugPrivate = true;
@@ -55,7 +56,7 @@ function connection<T>(
     close: undefined as (() => void) | undefined,
     timer: undefined as Timer | undefined,
   }));
-  return mountable(
+  const self = mountable(
     (get) => get(stateAtom),
     (get, set, action) => {
       const b = get(box);
@@ -90,9 +91,9 @@ function connection<T>(
         };
         return;
       }
-      if (keepAlive) return;
       b.timer = setTimeout(() => {
         b.timer = undefined;
+        if (current && current(get) === self) return;
         b.live = false;
         const close = b.close;
         b.close = undefined;
@@ -101,6 +102,7 @@ function connection<T>(
       }, 0);
     },
   );
+  return self;
 }
 
 /**
@@ -120,7 +122,9 @@ export function streamAtom<T>(
   const keepAlive = options.keepAlive ?? false;
   const lastAtom = atom<Previous<T>>({ hasValue: false });
   lastAtom.debugPrivate = true;
-  const connectionAtom = atom((get) => connection(source(get), lastAtom, keepAlive));
+  const connectionAtom: Atom<Atom<AsyncValue<T>>> = atom((get) =>
+    connection(source(get), lastAtom, keepAlive ? (g) => g(connectionAtom) : null),
+  );
   connectionAtom.debugPrivate = true;
   const box = boxAtom(() => ({ timer: undefined as Timer | undefined }));
   const outer = mountable(
