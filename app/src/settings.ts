@@ -15,8 +15,9 @@ const fn = (name: string) => env[`VITE_FN_${name.toUpperCase()}`] ?? `${cloudUrl
 
 export const settings = {
   cloudUrl,
-  // Storage: where public download addresses point, the bucket uploads go to, and the catalogue bucket.
-  storageDownloadUrl: env.VITE_STORAGE_DOWNLOAD_URL ?? cloudUrl,
+  // Storage: where public download addresses point (the "/storage" prefix also passes the dev server's proxy),
+  // the bucket uploads go to, and the catalogue bucket.
+  storageDownloadUrl: env.VITE_STORAGE_DOWNLOAD_URL ?? `${cloudUrl}/storage`,
   storageBucket: env.VITE_STORAGE_BUCKET ?? 'velmor-main',
   storageSecondBucket: env.VITE_STORAGE_SECOND_BUCKET ?? 'velmor-content',
   // HTTPS functions, one address each.
