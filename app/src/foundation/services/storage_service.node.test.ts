@@ -22,7 +22,7 @@ beforeAll(async () => {
   cloud = await startTestCloud({ rules: allowAll });
   app = initializeApp({ cloudUrl: cloud.url }, 'storage-service-test');
   storage = new StorageService(getStorage(app, 'velmor-main'), {
-    downloadUrl: cloud.url,
+    downloadUrl: `${cloud.url}/storage`,
     mainBucket: 'velmor-main',
     secondBucket: 'velmor-content',
   });
