@@ -49,26 +49,24 @@ function rawInserts(): number {
   }
 }
 
-async function clientWrites(clients: number): Promise<number> {
-  const cloud = await startTestCloud({ rules: allow });
+async function clientWrites(url: string, clients: number): Promise<number> {
   const apps = Array.from({ length: clients }, (_, i) =>
-    initializeApp({ cloudUrl: cloud.url }, `bench-w-${clients}-${i}`),
+    initializeApp({ cloudUrl: url }, `bench-w-${clients}-${i}`),
   );
   try {
     const dbs = apps.map((a) => getFirestore(a));
-    await setDoc(doc(dbs[0], 'bench/warm'), { warm: true });
+    const coll = `bench_${clients}`;
     let next = 0;
     const t0 = performance.now();
     await Promise.all(
       dbs.map(async (db) => {
-        for (let i = next++; i < N; i = next++) await setDoc(doc(db, 'bench', `d${i}`), row(i));
+        for (let i = next++; i < N; i = next++) await setDoc(doc(db, coll, `d${i}`), row(i));
       }),
     );
     const ms = performance.now() - t0;
     return (N / ms) * 1000;
   } finally {
     for (const a of apps) await deleteApp(a);
-    await cloud.dispose();
   }
 }
 
@@ -92,10 +90,20 @@ export async function run(): Promise<void> {
   console.log(
     `engine commits in-process: ${engine.toFixed(0)} writes/s, ratio to raw ${(engine / raw).toFixed(3)}`,
   );
-  for (const clients of [1, 8, 32]) {
-    const ws = await clientWrites(clients);
-    console.log(
-      `client writes, ${String(clients).padStart(2)} client(s): ${ws.toFixed(0)} writes/s, ratio to raw ${(ws / raw).toFixed(3)} (target ≥ 0.3)`,
-    );
+  const cloud = await startTestCloud({ rules: allow });
+  try {
+    // Warm up the server and the client (JIT, connections) before timing.
+    const warm = initializeApp({ cloudUrl: cloud.url }, 'bench-w-warm');
+    for (let i = 0; i < 500; i++) await setDoc(doc(getFirestore(warm), 'warm', `w${i}`), row(i));
+    await deleteApp(warm);
+    for (const clients of [1, 8, 32]) {
+      const ws = await clientWrites(cloud.url, clients);
+      console.log(
+        `client writes, ${String(clients).padStart(2)} client(s): ${ws.toFixed(0)} writes/s, ` +
+          `ratio to raw ${(ws / raw).toFixed(3)} (target ≥ 0.3)`,
+      );
+    }
+  } finally {
+    await cloud.dispose();
   }
 }
