@@ -1,0 +1,73 @@
+import { startTestCloud } from '../cloud/src/server/testing.js';
+import { DatabaseEngine } from '../cloud/src/server/database/engine.js';
+
+// One chat send (25 paths) into a conversation inside a small tree and inside a large one: the cost of a write
+// must follow what it touches, not the size of the tree around it.
+const SENDS = 2000;
+
+function send(me: string, other: string, key: string): Record<string, unknown> {
+  const values: Record<string, unknown> = {};
+  for (const p of [`chat/${me}/${other}/${key}`, `chat/${other}/${me}/${key}`]) {
+    values[`${p}/creator`] = me;
+    values[`${p}/msg`] = 'U2FsdGVkX1+enciphered text';
+    values[`${p}/time_stamp`] = { '.sv': 'timestamp' };
+  }
+  for (const r of [`room/${me}/${other}`, `room/${other}/${me}`]) {
+    Object.assign(values, {
+      [`${r}/chat_id`]: key,
+      [`${r}/last_message`]: 'U2FsdGVkX1+enciphered text',
+      [`${r}/creator`]: me,
+      [`${r}/is_image`]: false,
+      [`${r}/is_emoji`]: false,
+      [`${r}/time_stamp`]: { '.sv': 'timestamp' },
+      [`${r}/${me}`]: { '.sv': { increment: 1 } },
+      [`${r}/total_chat_${me}`]: { '.sv': { increment: 1 } },
+      [`${r}/total_chat_${other}`]: { '.sv': { increment: 1 } },
+    });
+  }
+  values[`unread_with/${other}/${me}`] = me;
+  return values;
+}
+
+async function measure(leaves: number): Promise<number> {
+  const cloud = await startTestCloud({
+    rules: {
+      document: () => ({ allow: true }),
+      query: () => ({ allow: true }),
+      database: () => true,
+      storage: () => true,
+    },
+  });
+  const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+  // Fill the tree: most of it in the very conversation the sends write into, so its subtree is large too.
+  const batch = 5000;
+  for (let done = 0; done < leaves; done += batch) {
+    const values: Record<string, unknown> = {};
+    for (let i = done; i < Math.min(leaves, done + batch); i += 3) {
+      const k = `old${String(i).padStart(9, '0')}`;
+      values[`chat/alice/bob/${k}`] = { creator: 'bob', msg: 'earlier message text', time_stamp: i };
+    }
+    engine.write('', values);
+  }
+  for (let i = 0; i < 200; i++) engine.write('', send('alice', 'bob', `warm${i}`));
+  const t0 = performance.now();
+  for (let i = 0; i < SENDS; i++)
+    engine.write('', send(i % 2 ? 'alice' : 'bob', i % 2 ? 'bob' : 'alice', `k${i}`), {
+      auth: null,
+      writeId: `bench-write-${i}`,
+    });
+  const perSend = (performance.now() - t0) / SENDS;
+  await cloud.dispose();
+  return perSend;
+}
+
+export async function run(): Promise<void> {
+  const small = await measure(3_000);
+  const large = await measure(600_000);
+  console.log(`one chat send (25 paths, one commit), ${SENDS} sends`);
+  console.log(`  tree of ~3 thousand leaves   ${small.toFixed(3)} ms per send`);
+  console.log(`  tree of ~600 thousand leaves ${large.toFixed(3)} ms per send`);
+  console.log(`  ratio large/small ${(large / small).toFixed(2)}x`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) await run();
