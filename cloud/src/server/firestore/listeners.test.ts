@@ -4,6 +4,7 @@ import {
   deleteDoc,
   doc,
   limit,
+  limitToLast,
   onSnapshot,
   orderBy,
   query,
@@ -109,6 +110,33 @@ describe('query listeners', () => {
     await setDoc(doc(w, 'ranked/r0'), { rank: 0 });
     await inbox.count(3);
     expect(summary(inbox.last).ids).toEqual(['r0', 'r2']);
+    expect(inbox.items.length).toBe(3);
+    stop();
+  });
+
+  test('a limitToLast window takes newcomers at its end and ignores those before it', async () => {
+    const w = h.newClient().db;
+    const b = writeBatch(w);
+    for (let i = 1; i <= 4; i++) b.set(doc(w, `tail/t${i}`), { at: i });
+    await b.commit();
+    const inbox = new Inbox<QuerySnapshot>();
+    const stop = onSnapshot(
+      query(collection(h.db, 'tail'), orderBy('at'), limitToLast(2)),
+      inbox.push,
+      inbox.fail,
+    );
+    await inbox.count(1);
+    expect(summary(inbox.last).ids).toEqual(['t3', 't4']);
+    await setDoc(doc(w, 'tail/t0'), { at: 0 }); // before the window: no snapshot
+    await setDoc(doc(w, 'tail/t5'), { at: 5 });
+    await inbox.count(2);
+    expect(summary(inbox.last)).toEqual({
+      ids: ['t4', 't5'],
+      changes: ['removed t3 0->-1', 'added t5 -1->1'],
+    });
+    await deleteDoc(doc(w, 'tail/t5'));
+    await inbox.count(3);
+    expect(summary(inbox.last).ids).toEqual(['t3', 't4']);
     expect(inbox.items.length).toBe(3);
     stop();
   });
