@@ -8,6 +8,9 @@ export default defineConfig({
   server: {
     proxy: {
       '/v1': { target: cloud, ws: true },
+      '/v0': cloud,
+      '/time': cloud,
+      '/places': cloud,
       '/functions': cloud,
       '/api': cloud,
       '/dev': cloud,
