@@ -37,6 +37,8 @@ import type {
 
 export { Timestamp, GeoPoint };
 export type { FieldTransform };
+/** What serverTimestamp(), increment(), arrayUnion(), arrayRemove() and deleteField() return. */
+export type FieldValue = FieldTransform;
 
 export type DocumentData = { [field: string]: any };
 export type WhereFilterOp = QueryOperator;
