@@ -255,6 +255,8 @@ describe('listeners', () => {
     await w.until((s) => (s.at(-1) as { t: number }).t === serverTime);
     expect(w.seen.at(-1)).toEqual({ t: serverTime, n: 1 });
     expect(local.t).not.toBe(serverTime);
+    while (db._client.overlaySize > 0) await new Promise((r) => setTimeout(r, 10));
+    expect(w.seen.at(-1)).toEqual({ t: serverTime, n: 1 });
     // No step of the sequence counted the increment twice.
     expect(w.seen.every((v) => v === null || (v as { n: number }).n === 1)).toBe(true);
   });

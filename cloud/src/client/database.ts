@@ -89,10 +89,17 @@ class DatabaseClient {
   private readonly session = randomId();
   private sessionOff: (() => void) | null = null;
   private offset = 0;
+  /** Commit number of the session's last "ready" on the current connection (-1: none yet). */
+  private readySeq = -1;
   readonly pushId = pushIdGenerator(() => Date.now() + this.offset);
 
   constructor(readonly app: CloudApp) {
     for (const w of app.restoredWrites) this.adoptRestored(w);
+  }
+
+  /** Own writes still shown on top of the listeners' server state (tests check that none lingers). */
+  get overlaySize(): number {
+    return this.pending.length;
   }
 
   serverNow(): number {
@@ -130,6 +137,7 @@ class DatabaseClient {
     // After a reconnect the session is subscribed again behind every listener, so its "ready" arrives only
     // once each listener has its fresh state.
     this.app.live.onConnectionChange((up) => {
+      this.readySeq = -1;
       if (!up) return;
       this.sessionOff?.();
       this.sessionOff = subscribe();
@@ -139,6 +147,7 @@ class DatabaseClient {
   private onSession(p: DatabaseSessionPayload): void {
     if ('ready' in p) {
       this.offset = p.now - Date.now();
+      this.readySeq = p.seq;
       for (const w of [...this.pending]) if (w.seq !== undefined && w.seq <= p.seq) this.drop(w);
       return;
     }
@@ -153,7 +162,8 @@ class DatabaseClient {
     w.seq = seq;
     // The write stays shown until the channel confirms that every listener holds it: its acknowledgement, or
     // the session's "ready" after a reconnect. Dropping it earlier would flash the old state.
-    if (this.views.size === 0) this.drop(w);
+    // A "ready" already seen on this connection at or after the commit means every listener holds it.
+    if (this.views.size === 0 || seq <= this.readySeq) this.drop(w);
   }
 
   private drop(w: PendingWrite): void {

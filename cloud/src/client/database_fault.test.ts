@@ -155,6 +155,8 @@ describe('a crash of the cloud in the middle of a chat', () => {
       // Counters moved by exactly one per message: no retry was applied twice.
       expect(room[`total_chat_${s.me}`]).toBe(2 * PER_SIDE);
       expect(room[s.me]).toBe(PER_SIDE);
+      // Once confirmed, no own write stays layered over the listeners' state.
+      while (s.db._client.overlaySize > 0) await new Promise((r) => setTimeout(r, 20));
     }
   }, 60_000);
 });
