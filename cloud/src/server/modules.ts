@@ -10,6 +10,7 @@ import { functionsModule } from './functions/index.js';
 import { matchingModule } from './matching/index.js';
 import { placesModule } from './places/index.js';
 import { telemetryModule } from './telemetry/index.js';
+import { accountModule } from './account/index.js';
 
 /** A part of the server. `register` adds its tables, routes and engine; the hooks run after listen and before close. */
 export interface CloudModule {
@@ -31,4 +32,5 @@ export const MODULES: CloudModule[] = [
   matchingModule,
   placesModule,
   telemetryModule,
+  accountModule,
 ];
