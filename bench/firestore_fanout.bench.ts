@@ -19,6 +19,7 @@ import type { RulesEngine } from '../cloud/src/server/rules/types.js';
 // server's, as with real devices).
 
 const WRITES = 60;
+const WARMUP = 10;
 const allow: RulesEngine = {
   document: () => ({ allow: true }),
   query: () => ({ allow: true }),
@@ -64,12 +65,14 @@ async function measure(url: string, listeners: number, tag: string): Promise<{ p
         );
       }
     });
-    for (let w = 0; w < WRITES; w++) {
+    // The first rounds warm up the code paths (and let the server finish its start-up work); they are not kept.
+    for (let w = 0; w < WARMUP + WRITES; w++) {
       arrived = 0;
       const all = new Promise<void>((r) => (done = r));
       writeStart = performance.now();
       await setDoc(doc(wdb, coll, 'hot'), { members: ['u1'], n: w });
       await all;
+      if (w < WARMUP) samples.length = 0;
     }
     for (const u of unsubs) u();
     samples.sort((a, b) => a - b);
