@@ -80,9 +80,38 @@ function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+interface Samples {
+  burst: number[];
+  paced: number[];
+}
+
+/**
+ * Two loads over the same pairs: bursts, where every pair sends at the same moment (a warm-up burst first), and a
+ * paced load, where each pair sends once a second at its own random moment.
+ */
+async function drive(sendOne: (pair: number) => Promise<number>): Promise<Samples> {
+  const pairs = Array.from({ length: PAIRS }, (_, i) => i);
+  const burst: number[] = [];
+  for (let round = 0; round <= ROUNDS; round++) {
+    const results = await Promise.all(pairs.map(sendOne));
+    if (round > 0) burst.push(...results);
+  }
+  const paced = await Promise.all(
+    pairs.flatMap((i) =>
+      Array.from(
+        { length: ROUNDS },
+        (_, r) =>
+          new Promise<number>((resolve) => setTimeout(() => resolve(sendOne(i)), (r + Math.random()) * 1000)),
+      ),
+    ),
+  );
+  const sort = (xs: number[]) => xs.sort((x, y) => x - y);
+  return { burst: sort(burst), paced: sort(paced) };
+}
+
 const TEXT = 'U2FsdGVkX1+enciphered chat text of a typical length, sent to the peer';
 
-async function chatRun(): Promise<number[]> {
+async function chatRun(): Promise<Samples> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmor-bench-chat-'));
   const server = await serve([
     ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
@@ -118,30 +147,26 @@ async function chatRun(): Promise<number[]> {
     pairs.push({ a, b, dbA: getDatabase(appA) });
   }
   await Promise.all(ready);
-  const samples: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
-    const results = await Promise.all(
-      pairs.map(({ a, b, dbA }) => {
-        const key = push(ref(dbA, 'chat')).key!;
-        return new Promise<number>((resolve) => {
-          const t0 = performance.now();
-          waiting.set(key, (t) => {
-            waiting.delete(key);
-            resolve(t - t0);
-          });
-          void update(ref(dbA), chatUpdate(a, b, key, TEXT));
-        });
-      }),
-    );
-    if (round > 0) samples.push(...results); // round 0 warms up connections
-  }
+  const sendOne = (i: number) => {
+    const { a, b, dbA } = pairs[i];
+    const key = push(ref(dbA, 'chat')).key!;
+    return new Promise<number>((resolve) => {
+      const t0 = performance.now();
+      waiting.set(key, (t) => {
+        waiting.delete(key);
+        resolve(t - t0);
+      });
+      void update(ref(dbA), chatUpdate(a, b, key, TEXT));
+    });
+  };
+  const result = await drive(sendOne);
   for (const app of apps) await deleteApp(app);
   await stop(server.proc);
   rmSync(dataDir, { recursive: true, force: true });
-  return samples.sort((x, y) => x - y);
+  return result;
 }
 
-async function echoRun(): Promise<number[]> {
+async function echoRun(): Promise<Samples> {
   const server = await serve(['-e', ECHO_SERVER]);
   const port = server.port;
   const payload = JSON.stringify({
@@ -158,33 +183,33 @@ async function echoRun(): Promise<number[]> {
         }),
     ),
   );
-  const samples: number[] = [];
-  for (let round = 0; round <= ROUNDS; round++) {
-    const results = await Promise.all(
-      sockets.map(
-        (ws) =>
-          new Promise<number>((resolve) => {
-            const t0 = performance.now();
-            ws.once('message', () => resolve(performance.now() - t0));
-            ws.send(payload);
-          }),
-      ),
-    );
-    if (round > 0) samples.push(...results);
-  }
+  const result = await drive(
+    (i) =>
+      new Promise<number>((resolve) => {
+        const ws = sockets[i];
+        const t0 = performance.now();
+        ws.once('message', () => resolve(performance.now() - t0));
+        ws.send(payload);
+      }),
+  );
   for (const ws of sockets) ws.close();
   await stop(server.proc);
-  return samples.sort((x, y) => x - y);
+  return result;
 }
 
 export async function run(): Promise<void> {
   const echo = await echoRun();
   const chat = await chatRun();
   const f = (n: number) => n.toFixed(2);
-  console.log(`chat send -> peer listener, ${PAIRS} concurrent pairs, ${chat.length} messages`);
-  console.log(`  raw ws echo   p50 ${f(pct(echo, 50))} ms  p99 ${f(pct(echo, 99))} ms`);
-  console.log(`  chat delivery p50 ${f(pct(chat, 50))} ms  p99 ${f(pct(chat, 99))} ms`);
-  console.log(`  ratio p50 ${f(pct(chat, 50) / pct(echo, 50))}x  p99 ${f(pct(chat, 99) / pct(echo, 99))}x`);
+  for (const mode of ['burst', 'paced'] as const) {
+    const e = echo[mode];
+    const c = chat[mode];
+    const how = mode === 'burst' ? 'all pairs send at once' : 'each pair sends once a second';
+    console.log(`chat send -> peer listener, ${PAIRS} concurrent pairs, ${how}, ${c.length} messages`);
+    console.log(`  raw ws echo   p50 ${f(pct(e, 50))} ms  p99 ${f(pct(e, 99))} ms`);
+    console.log(`  chat delivery p50 ${f(pct(c, 50))} ms  p99 ${f(pct(c, 99))} ms`);
+    console.log(`  ratio p50 ${f(pct(c, 50) / pct(e, 50))}x  p99 ${f(pct(c, 99) / pct(e, 99))}x`);
+  }
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await run();
