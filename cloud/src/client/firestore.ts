@@ -381,7 +381,7 @@ export class QuerySnapshot<T = DocumentData> {
 }
 
 /** The changes between two ordered results, as the platform reports them: removals first, then the rest. */
-export function diffDocs<T>(
+function diffDocs<T>(
   prev: QueryDocumentSnapshot<T>[],
   next: QueryDocumentSnapshot<T>[],
 ): DocumentChange<T>[] {
