@@ -9,11 +9,15 @@ afterAll(async () => {
   await world?.close();
 });
 
-test('the app served by the cloud connects to it', async () => {
+test('the app served by the cloud starts and reads its gates from it', async () => {
   const page = await world.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
+  // The force-update switch is read from the cloud; a switch above this build proves the round trip.
+  (world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit([
+    { kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 99 } },
+  ]);
   await page.goto(world.cloud.url + '/');
-  await page.getByText('Connected to the cloud').waitFor({ timeout: 15000 });
+  await page.waitForFunction(() => location.pathname === '/force-update', null, { timeout: 15000 });
   expect(errors).toEqual([]);
 });

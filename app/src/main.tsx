@@ -1,9 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ConnectionStatus } from './connection_status';
+import { AppRoot, ErrorBoundary } from './app';
+import { Configuration, crashOf, recordCrash } from './configuration';
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <ConnectionStatus />
-  </StrictMode>,
-);
+function reportFrameworkError(error: unknown): void {
+  console.error(error);
+  recordCrash(crashOf(error));
+}
+
+function main(): void {
+  void Configuration.init((store) => {
+    const root = createRoot(document.getElementById('root')!, {
+      onUncaughtError: reportFrameworkError,
+      onCaughtError: reportFrameworkError,
+    });
+    root.render(
+      <StrictMode>
+        <ErrorBoundary onError={() => undefined}>
+          <AppRoot store={store} />
+        </ErrorBoundary>
+      </StrictMode>,
+    );
+  });
+}
+
+main();

@@ -1,0 +1,333 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+interface Engines {
+  firestore: { commit(writes: unknown[]): void };
+  database: { get(path: string): unknown };
+  auth: {
+    createCustomToken(uid: string): Promise<string>;
+    createUser(props: Record<string, unknown>): unknown;
+  };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+
+const setDoc = (path: string, data: Record<string, unknown>) =>
+  engine('firestore').commit([{ kind: 'set', path, data }]);
+
+let seq = 0;
+const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
+
+function userDoc(uid: string) {
+  return {
+    uid,
+    full_name: `Name ${uid}`,
+    username: uid.toLowerCase(),
+    goals: ['make_friends'],
+    priority: 'p1',
+  };
+}
+
+/** A device: a browser context with the intro done (unless told) and, optionally, a signed-in session. */
+async function device(opts: { uid?: string; intro?: boolean; prefs?: Record<string, unknown> } = {}) {
+  const context = await world.newContext();
+  const storage: Record<string, string> = {};
+  if (opts.intro !== false) storage['velmor.prefs.onboardingComplete'] = 'true';
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
+  if (opts.uid) {
+    const token = await engine('auth').createCustomToken(opts.uid);
+    const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token }),
+    });
+    expect(r.status).toBe(200);
+    const s = (await r.json()) as Record<string, unknown>;
+    const expiresIn = Number(s.expiresIn ?? 3600);
+    storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
+      uid: opts.uid,
+      phoneNumber: (s.user as Record<string, unknown> | undefined)?.phoneNumber ?? null,
+      email: (s.user as Record<string, unknown> | undefined)?.email ?? null,
+      displayName: null,
+      ...(s.user as object),
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: Date.now() + expiresIn * 1000,
+    });
+  }
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      // Seeded once per tab, so a reload keeps what the app stored since.
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function waitForPath(page: Page, path: string) {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
+}
+
+/** The launch screen is gone (it stays up 3 s after every load). */
+async function ready(page: Page) {
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+}
+
+async function shot(page: Page, name: string) {
+  await ready(page);
+  await page.screenshot({ path: `test-results/${name}.png` });
+}
+
+describe('start-up gates, each by itself', () => {
+  test('a fresh device opens the intro, under the splash first', async () => {
+    const { page, errors, context } = await device({ intro: false });
+    await page.goto(world.cloud.url + '/');
+    await page.getByTestId('splash').waitFor({ state: 'attached', timeout: 10000 });
+    await waitForPath(page, '/onboarding');
+    await page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10000 });
+    await shot(page, 'gate-onboarding');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('signed out with the intro done: the sign-in page, and its sheets stay', async () => {
+    const { page, errors, context } = await device();
+    await page.goto(world.cloud.url + '/home/streak');
+    await waitForPath(page, '/signIn');
+    await page.goto(world.cloud.url + '/signIn/bottomSheetBuild/phone');
+    await page.waitForSelector('[data-route="bottomSheet"]');
+    expect(pathOf(page)).toBe('/signIn/bottomSheetBuild/phone');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('signed in without a user document: the profile form', async () => {
+    const uid = newUid('nodoc');
+    const { page, errors, context } = await device({ uid });
+    await page.goto(world.cloud.url + '/home');
+    await waitForPath(page, '/username');
+    await shot(page, 'gate-username');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('signed in with a user document: home, and the push token is registered', async () => {
+    const uid = newUid('doc');
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await page.goto(world.cloud.url + '/');
+    await waitForPath(page, '/home');
+    await page.getByTestId('home-root').waitFor();
+    await expect
+      .poll(() => engine('database').get(`notification_token/${uid}`), { timeout: 10000 })
+      .toBeTruthy();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the force-update switch above this build: the update page wherever the user goes', async () => {
+    setDoc('data/force-update-toggle', { androidVersionCode: 2 });
+    try {
+      const { page, errors, context } = await device();
+      await page.goto(world.cloud.url + '/signIn');
+      await waitForPath(page, '/force-update');
+      await page.getByText('Update Now').waitFor();
+      await shot(page, 'gate-force-update');
+      expect(errors).toEqual([]);
+      await context.close();
+    } finally {
+      setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+    }
+  });
+
+  test('the switch raised while the app runs moves the user to the update page', async () => {
+    setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+    const { page, context } = await device();
+    await page.goto(world.cloud.url + '/');
+    await waitForPath(page, '/signIn');
+    setDoc('data/force-update-toggle', { androidVersionCode: 5 });
+    try {
+      await waitForPath(page, '/force-update');
+    } finally {
+      setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+    }
+    await context.close();
+  });
+
+  test('offline: the no-internet page; back online: on to where the gates lead', async () => {
+    const uid = newUid('net');
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await page.goto(world.cloud.url + '/home');
+    await page.getByTestId('home-root').waitFor();
+    await context.setOffline(true);
+    await waitForPath(page, '/no-internet');
+    await shot(page, 'gate-no-internet');
+    await context.setOffline(false);
+    await waitForPath(page, '/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a phone-only account asked for an e-mail goes to the e-mail page', async () => {
+    const uid = newUid('phone');
+    engine('auth').createUser({ uid, phoneNumber: '+919876500000' });
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, context } = await device({ uid, prefs: { emailVerify: true } });
+    await page.goto(world.cloud.url + '/home/streak');
+    await waitForPath(page, '/home/update-mail');
+    await context.close();
+  });
+});
+
+describe('home shell', () => {
+  test('tabs switch, the argument picks the first tab, a phone-only account is marked and asked for an e-mail', async () => {
+    const uid = newUid('tabs');
+    engine('auth').createUser({ uid, phoneNumber: '+919876500001' });
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await page.goto(world.cloud.url + '/home');
+    const root = page.getByTestId('home-root');
+    await root.waitFor();
+    expect(await root.getAttribute('data-tab')).toBe('0');
+    await expect.poll(() => page.getByTestId('home-app-bar').isVisible()).toBe(true);
+    await shot(page, 'home-learn');
+    // The account tab carries the warning dot while it is not selected.
+    expect(await page.getByTestId('home-tab-dot-3').getAttribute('data-kind')).toBe('warning');
+    await page.getByTestId('home-tab-2').click();
+    expect(await root.getAttribute('data-tab')).toBe('2');
+    expect(await page.getByTestId('home-app-bar').count()).toBe(0);
+    await page.getByTestId('home-add-button').click();
+    await page.getByTestId('connection-fab-menu').waitFor();
+    await shot(page, 'home-manage-menu');
+    await page.getByTestId('home-tab-1').click();
+    expect(await page.getByTestId('home-add-button').count()).toBe(0);
+    // Tapping the account tab asks for an e-mail: the next navigation goes to the e-mail page.
+    await page.getByTestId('home-tab-3').click();
+    expect(await root.getAttribute('data-tab')).toBe('3');
+    await page.goto(world.cloud.url + '/home/streak');
+    await waitForPath(page, '/home/update-mail');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+async function signedInWithFriends() {
+  const me = newUid('me');
+  const friend = newUid('fr');
+  const stranger = newUid('st');
+  for (const u of [me, friend, stranger]) setDoc(`users3.0/${u}`, userDoc(u));
+  const now = new Date().toISOString();
+  setDoc(`community/friend_${friend}_${me}`, {
+    users: [friend, me],
+    source_user_id: friend,
+    request_type: 'friend',
+    request_status: 'accepted',
+    request_time_stamp: now,
+    mod_time_stamp: now,
+    [friend]: 'Fran',
+  });
+  setDoc(`community/dm_${stranger}_${me}`, {
+    users: [stranger, me],
+    source_user_id: stranger,
+    request_type: 'dm',
+    request_status: 'pending',
+    request_time_stamp: now,
+    mod_time_stamp: now,
+    [stranger]: 'Sam',
+  });
+  const d = await device({ uid: me });
+  await d.page.goto(world.cloud.url + '/home');
+  await d.page.getByTestId('home-root').waitFor();
+  await expect
+    .poll(() => engine('database').get(`notification_token/${me}`), { timeout: 10000 })
+    .toBeTruthy();
+  return { me, friend, stranger, ...d };
+}
+
+async function push(uid: string, type: string, userId: string) {
+  const r = await fetch(`${world.cloud.url}/dev/push`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      uid,
+      notification: { title: `A ${type}`, body: 'Hello' },
+      data: { type, userId },
+    }),
+  });
+  expect(r.status).toBe(200);
+  return (await r.json()) as { sent: boolean; delivered: number };
+}
+
+describe('push messages', () => {
+  let ctx: BrowserContext | null = null;
+  afterAll(async () => {
+    await ctx?.close();
+  });
+
+  test('each type opens its page from the in-app notice, and the delivery time is stamped', async () => {
+    const s = await signedInWithFriends();
+    ctx = s.context;
+    const cases: [type: string, userId: string, path: string, route: string][] = [
+      ['chat', s.friend, '/home/chatRoom', 'chatRoom'],
+      ['dm_pending', s.stranger, '/home/chatRoom', 'chatRoom'],
+      ['friend_accepted', s.friend, '/home/userProfile', 'userProfile'],
+      ['birthday_wish', s.friend, '/home/notifications', 'notifications'],
+      ['friend_pending', s.friend, '/home/notifications', 'notifications'],
+    ];
+    await ready(s.page);
+    for (const [type, userId, path, route] of cases) {
+      const before = engine('database').get(`delivered_time/${s.me}`);
+      await expect.poll(async () => (await push(s.me, type, userId)).delivered, { timeout: 10000 }).toBe(1);
+      const notice = s.page.getByTestId('in-app-notice').filter({ hasText: `A ${type}` });
+      await notice.waitFor({ timeout: 10000 });
+      if (type === 'chat') await shot(s.page, 'push-notice');
+      await notice.click();
+      await waitForPath(s.page, path);
+      await s.page.waitForSelector(`[data-route="${route}"]`);
+      await expect.poll(() => engine('database').get(`delivered_time/${s.me}`)).not.toEqual(before);
+      if (route === 'chatRoom') {
+        const text = await s.page.locator('[data-route="chatRoom"]').innerText();
+        expect(text).toContain(type === 'chat' ? s.friend : s.stranger);
+      }
+    }
+    expect(s.errors).toEqual([]);
+  });
+
+  test('a reload keeps the page and its argument', async () => {
+    const s = await signedInWithFriends();
+    await ready(s.page);
+    await push(s.me, 'chat', s.friend);
+    const notice = s.page.getByTestId('in-app-notice');
+    await notice.waitFor({ timeout: 10000 });
+    await notice.click();
+    await waitForPath(s.page, '/home/chatRoom');
+    const page = s.page.locator('[data-route="chatRoom"]');
+    const before = await page.innerText();
+    expect(before).toContain(s.friend);
+    await s.page.reload();
+    await s.page.waitForSelector('[data-route="chatRoom"]', { timeout: 20000 });
+    expect(pathOf(s.page)).toBe('/home/chatRoom');
+    expect(await s.page.locator('[data-route="chatRoom"]').innerText()).toBe(before);
+    await shot(s.page, 'reload-chat-room');
+    expect(s.errors).toEqual([]);
+    await s.context.close();
+  });
+});

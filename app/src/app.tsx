@@ -1,0 +1,77 @@
+import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Provider, useAtomValue } from 'jotai';
+import type { AppStore } from './foundation/providers';
+import { ScaledFrame } from './ui/layout/scaled_frame';
+import { RouterView } from './routing/router_view';
+import { goRouterProvider } from './routing/router_provider';
+import { installBackPolicy } from './ui/home/back_policy';
+import { InAppNoticeLayer } from './ui/home/in_app_notice_layer';
+import './ui/home/register';
+import './ui/gates/register';
+
+/** Theme of the whole app, as CSS variables every screen can read. */
+const theme: Record<string, string> = {
+  '--primary': '#4861E6',
+  '--divider': '#EBEBF5',
+  '--theme-transition': '200ms',
+};
+
+/** The application root: the router's page stack inside the scaled frame. */
+export function MyApp() {
+  const router = useAtomValue(goRouterProvider);
+  useEffect(() => installBackPolicy(router.navigator), [router.navigator]);
+  useEffect(() => {
+    document.title = 'Velmor';
+    document.documentElement.lang = 'en-US';
+  }, []);
+  return (
+    <ScaledFrame>
+      <div style={{ position: 'absolute', inset: 0, ...theme }}>
+        <RouterView navigator={router.navigator} />
+        <InAppNoticeLayer />
+      </div>
+    </ScaledFrame>
+  );
+}
+
+/** Shows the app inside its one container. */
+export function AppRoot({ store }: { store: AppStore }) {
+  return (
+    <Provider store={store}>
+      <MyApp />
+    </Provider>
+  );
+}
+
+/** Catches an error thrown while drawing a page, so the rest of the app keeps running. */
+export class ErrorBoundary extends Component<
+  { children: ReactNode; onError: (e: unknown, info: ErrorInfo) => void },
+  { failed: boolean }
+> {
+  state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  componentDidCatch(error: unknown, info: ErrorInfo) {
+    this.props.onError(error, info);
+  }
+  render() {
+    return this.state.failed ? (
+      <FailedPage onRetry={() => this.setState({ failed: false })} />
+    ) : (
+      this.props.children
+    );
+  }
+}
+
+function FailedPage({ onRetry }: { onRetry: () => void }) {
+  const [busy, setBusy] = useState(false);
+  return (
+    <div role="alert" style={{ padding: 24, fontFamily: 'sans-serif' }}>
+      <p>Something went wrong.</p>
+      <button disabled={busy} onClick={() => (setBusy(true), onRetry())}>
+        Try again
+      </button>
+    </div>
+  );
+}

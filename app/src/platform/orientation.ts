@@ -1,0 +1,10 @@
+/** Keeps the app upright. Where the platform cannot lock (most desktop browsers) nothing happens. */
+export async function lockPortraitUp(): Promise<void> {
+  const o = (globalThis as { screen?: { orientation?: { lock?: (o: string) => Promise<void> } } }).screen
+    ?.orientation;
+  try {
+    await o?.lock?.('portrait-primary');
+  } catch {
+    // Not allowed outside full screen in a browser.
+  }
+}

@@ -1,0 +1,42 @@
+import { getAuth } from '@velmor/cloud/auth';
+import { getDatabase, ref, serverTimestamp, set } from '@velmor/cloud/database';
+import type { MessagePayload } from '@velmor/cloud/messaging';
+import type { CloudApp } from '@velmor/cloud/app';
+import { Diagnostics } from '../foundation/diagnostics';
+import { cloudApp, FirebaseService } from '../foundation/firebase_providers';
+
+export const deliveredTimePath = (uid: string) => `delivered_time/${uid}`;
+
+export interface BackgroundDeps {
+  init: () => Promise<void>;
+  app: () => CloudApp;
+  diagnostics: Diagnostics;
+}
+
+const defaults: BackgroundDeps = {
+  init: () => FirebaseService.instance.init(),
+  app: cloudApp,
+  diagnostics: new Diagnostics(),
+};
+
+/**
+ * Pushes that arrive while the app is not in the foreground: stamp the delivery time of the signed-in user.
+ * A signed-out device writes nothing (no shared node for nobody). Always completes normally.
+ */
+export async function firebaseMessagingBackgroundHandler(
+  _message: MessagePayload,
+  deps: BackgroundDeps = defaults,
+): Promise<void> {
+  try {
+    await deps.init();
+    const app = deps.app();
+    const uid = getAuth(app).currentUser?.uid;
+    if (!uid) {
+      deps.diagnostics.report('delivery time: nobody is signed in');
+      return;
+    }
+    await set(ref(getDatabase(app), deliveredTimePath(uid)), serverTimestamp());
+  } catch (e) {
+    deps.diagnostics.report(`delivery time: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

@@ -1,0 +1,118 @@
+import { atom } from 'jotai';
+import { getDatabase, ref, serverTimestamp, set } from '@velmor/cloud/database';
+import { getMessaging, onMessage, onNotificationOpened, type MessagePayload } from '@velmor/cloud/messaging';
+import type { Auth } from '@velmor/cloud/auth';
+import type { CloudApp } from '@velmor/cloud/app';
+import { Diagnostics } from '../foundation/diagnostics';
+import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
+import { cloudAppProvider, FirebaseProviders } from '../foundation/firebase_providers';
+import { chatUIDProvider } from '../foundation/services/open_chat_providers';
+import { NotificationModel } from '../data/model/notification_model';
+import { notificationTypeCode } from '../data/enums/notification_type';
+import { currentUserProvider } from '../controller/current_user_provider';
+import { isInChat } from '../controller/internet_connectivity';
+import { contextProvider } from '../routing/router_provider';
+import { deliveredTimePath } from './background_handler';
+import { handleInitNotificationProvider, type HandleInitNotification } from './handle_init_notification';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/** Shows a received push as an in-app notice over the home shell; tapping it opens its page. */
+export function showToast(store: AppStore, record: NotificationModel, onTap: () => void): void {
+  try {
+    store.get(contextProvider)?.showNotice({ title: record.title, body: record.body, onTap });
+  } catch {
+    // No shell to show it in.
+  }
+}
+
+/** Push handling while the app runs: delivery stamps, in-app notices and taps. */
+export class NotificationConfiguration {
+  constructor(
+    readonly ref: AppStore,
+    private readonly app: CloudApp,
+    private readonly auth: Auth,
+    private readonly handler: HandleInitNotification,
+    private readonly diagnostics = new Diagnostics(),
+  ) {
+    this.setUp();
+  }
+
+  private setUp(): void {
+    // Keeps the user document loaded: the notice rules compare against its id.
+    this.ref.sub(currentUserProvider, () => undefined);
+    this.updateDelivered();
+    const messaging = getMessaging(this.app);
+    onMessage(messaging, (m) => this.onForeground(m));
+    // Also hands over the tap that brought the app up, once.
+    onNotificationOpened(messaging, (m) => this.onTapped(m));
+  }
+
+  /** Stamps the delivery time of the signed-in user; never for nobody, never waited for. */
+  updateDelivered(): void {
+    const uid = this.auth.currentUser?.uid;
+    if (!uid) {
+      this.diagnostics.report('delivery time: nobody is signed in');
+      return;
+    }
+    try {
+      set(ref(getDatabase(this.app), deliveredTimePath(uid)), serverTimestamp()).catch((e: unknown) =>
+        this.diagnostics.report(`delivery time: ${errorText(e)}`),
+      );
+    } catch (e) {
+      this.diagnostics.report(`delivery time: ${errorText(e)}`);
+    }
+  }
+
+  onForeground(message: MessagePayload): void {
+    this.updateDelivered();
+    if (!message.notification) return;
+    const userDocId = AsyncValue.valueOrNull(this.ref.get(currentUserProvider))?.uid ?? null;
+    const inChat = this.ref.get(isInChat);
+    const openRoomUser = this.ref.get(chatUIDProvider);
+    const userId = message.data?.userId ?? null;
+    const type = message.data?.type ?? null;
+    if (inChat && type === 'chat' && userId === openRoomUser) return;
+    if (openRoomUser === userDocId) return;
+    const record = NotificationModel.fromRemoteMessage(message);
+    showToast(
+      this.ref,
+      record,
+      () => void this.handler.handleNotificationClick(notificationTypeCode(record.type), record.userId),
+    );
+  }
+
+  onTapped(message: MessagePayload): void {
+    this.updateDelivered();
+    if (!this.auth.currentUser) return;
+    void this.handler.handleNotificationClick(message.data?.type, message.data?.userId);
+  }
+
+  /** In a browser the page's notification permission stands for alerts, badges and sounds. */
+  async requestPermission(): Promise<void> {
+    const N = (globalThis as { Notification?: typeof Notification }).Notification;
+    let status: string = 'notDetermined';
+    try {
+      if (N) {
+        const r = N.permission === 'default' ? await N.requestPermission() : N.permission;
+        status = r === 'granted' ? 'authorized' : r === 'denied' ? 'denied' : 'notDetermined';
+      }
+    } catch {
+      status = 'notDetermined';
+    }
+    console.debug(`User granted permission: ${status}`);
+    if (status === 'authorized') console.debug('User granted permission');
+    else if (status === 'provisional') console.debug('User granted provisional permission');
+    else console.debug('User declined or has not accepted permission');
+  }
+}
+
+export const notificationConfigurationProvider = atom(
+  (get) =>
+    new NotificationConfiguration(
+      readStore(get),
+      get(cloudAppProvider),
+      get(FirebaseProviders.firebaseAuthProvider),
+      get(handleInitNotificationProvider),
+    ),
+);

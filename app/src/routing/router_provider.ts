@@ -1,0 +1,169 @@
+import { atom, type Atom } from 'jotai';
+import { onAuthStateChanged, type Auth } from '@velmor/cloud/auth';
+import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
+import { FirebaseProviders, sharedPreferencesProvider } from '../foundation/firebase_providers';
+import { PrefKey } from '../foundation/services/shared_preferences_notifier';
+import { loadingVMProvider } from '../controller/loading_view_model';
+import { isInChat, networkStreamProvider, type NetworkStatus } from '../controller/internet_connectivity';
+import { updateRequiredProvider } from '../controller/version_check';
+import { onboardingViewModelProvider } from '../controller/onboarding_view_model';
+import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_model';
+import { fcmProvider } from '../push/fcm_notifier';
+import { appRoutes } from './app_routes';
+import { browserHistory, type HistoryAdapter } from './history_adapter';
+import { AppNavigator } from './navigator';
+import { appRedirect, type RedirectInputs } from './redirect';
+import { velmorExtraCodec } from './velmor_extra_codec';
+
+/** The root navigator, for code without a screen of its own (tapped pushes, services). */
+export const rootNavigatorKey: { current: AppNavigator | null } = { current: null };
+
+/** The home shell's screen context: where in-app notices are drawn. Null until the shell is shown. */
+export interface HomeContext {
+  readonly mounted: boolean;
+  showNotice(notice: InAppNotice): void;
+}
+
+export interface InAppNotice {
+  title: string;
+  body: string;
+  onTap?: () => void;
+}
+
+export const contextProvider = atom<HomeContext | null>(null);
+
+/** Where the navigator keeps its locations; the browser's history unless a container was given another. */
+export const historyAdapterAtom = atom<HistoryAdapter | null>(null);
+
+/** Everything the redirect reads, taken from the container at the moment of the decision. */
+export function readRedirectInputs(store: AppStore): RedirectInputs {
+  const prefs = store.get(sharedPreferencesProvider);
+  const user = store.get(FirebaseProviders.firebaseAuthProvider).currentUser;
+  let emailVerify: boolean | null;
+  try {
+    emailVerify = prefs.state.getBool(PrefKey.emailVerify);
+  } catch {
+    emailVerify = null;
+  }
+  return {
+    busy: store.get(store.get(loadingVMProvider).stateAtom),
+    connectivity: AsyncValue.valueOrNull(store.get(networkStreamProvider)),
+    inChat: store.get(isInChat),
+    updateRequired: store.get(updateRequiredProvider),
+    introDone: store.get(store.get(onboardingViewModelProvider).stateAtom),
+    account: user ? { phoneNumber: user.phoneNumber, email: user.email } : null,
+    emailVerify,
+    userExists: store.get(store.get(authWrapperViewModelProvider).stateAtom),
+  };
+}
+
+/** Listens to an atom and calls back with (previous, next) on changes only, never for the starting value. */
+function listenChanges<T>(store: AppStore, a: Atom<T>, onChange: (prev: T, next: T) => void): () => void {
+  let prev = store.get(a);
+  return store.sub(a, () => {
+    const next = store.get(a);
+    if (Object.is(next, prev)) return;
+    const old = prev;
+    prev = next;
+    onChange(old, next);
+  });
+}
+
+/**
+ * Makes the router re-run its redirect whenever something the redirect reads changes, and does the sign-in
+ * side effects: the user-document check and this device's push-token registration.
+ */
+export class GoRouterRefreshStream {
+  private readonly stops: (() => void)[] = [];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly ref: AppStore,
+    auth: Auth,
+  ) {
+    const s = ref;
+    this.notifyListeners();
+    this.stops.push(onAuthStateChanged(auth, (user) => void this.onAuthChange(user !== null)));
+    this.stops.push(
+      listenChanges(
+        s,
+        atom((get) => get(get(onboardingViewModelProvider).stateAtom)),
+        () => this.notifyListeners(),
+      ),
+      listenChanges(
+        s,
+        atom((get) => get(get(loadingVMProvider).stateAtom)),
+        () => this.notifyListeners(),
+      ),
+      listenChanges(
+        s,
+        atom((get) => AsyncValue.valueOrNull(get(networkStreamProvider))),
+        (prev: NetworkStatus | null, next: NetworkStatus | null) => {
+          if (prev !== null || next === 'offline') this.notifyListeners();
+        },
+      ),
+      listenChanges(s, isInChat, () => this.notifyListeners()),
+      listenChanges(s, updateRequiredProvider, (_p, next) => {
+        if (next === true) this.notifyListeners();
+      }),
+      listenChanges(
+        s,
+        atom((get) => get(get(authWrapperViewModelProvider).stateAtom)),
+        () => this.notifyListeners(),
+      ),
+    );
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  notifyListeners(): void {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private async onAuthChange(signedIn: boolean): Promise<void> {
+    this.notifyListeners();
+    const wrapper = this.ref.get(authWrapperViewModelProvider);
+    if (!signedIn) {
+      wrapper.erase();
+      return;
+    }
+    wrapper.init();
+    if (this.ref.get(sharedPreferencesProvider).isFcmTokenSent() !== true) {
+      await this.ref.get(fcmProvider).sendToken();
+    }
+  }
+
+  dispose(): void {
+    for (const stop of this.stops) stop();
+    this.stops.length = 0;
+    this.listeners.clear();
+  }
+}
+
+export interface GoRouter {
+  navigator: AppNavigator;
+  refresh: GoRouterRefreshStream;
+}
+
+/** The router: built once per container on first read, with its redirect and refresh wired to the container. */
+export const goRouterProvider = atom<GoRouter>((get) => {
+  const store = readStore(get);
+  const auth = get(FirebaseProviders.firebaseAuthProvider);
+  const navigator = new AppNavigator({
+    routes: appRoutes,
+    history: get(historyAdapterAtom) ?? browserHistory(),
+    redirect: (path) => appRedirect(readRedirectInputs(store), path),
+    codec: velmorExtraCodec(() => auth.currentUser?.uid ?? null),
+    redirectLimit: 5,
+    notFound: '/signIn',
+  });
+  rootNavigatorKey.current = navigator;
+  // The refresh's first notification runs before the first page exists; start() then applies the redirect.
+  const refresh = new GoRouterRefreshStream(store, auth);
+  refresh.addListener(() => navigator.refresh());
+  navigator.start();
+  return { navigator, refresh };
+});

@@ -1,0 +1,60 @@
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { defaultLinkOpener } from '../../platform/browser';
+import { shellSettings } from '../../controller/shell_settings';
+
+export const FORCE_UPDATE_TEXT = "Your Velmor app is due for an update.\nLet's keep it cutting-edge.";
+const LOGO = '/assets/settings/image/rate-velmor-logo.webp';
+
+/** Shown while this build is below the lowest one allowed; there is no way back from it. */
+export function ForceUpdatePage() {
+  const openStore = () => {
+    try {
+      void defaultLinkOpener().open(new URL(shellSettings.storeListingUrl), { nonBrowser: true });
+    } catch {
+      // A malformed store address opens nothing.
+    }
+  };
+  return (
+    <main
+      data-testid="force-update-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#fff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: units(24),
+        padding: units(24),
+        boxSizing: 'border-box',
+      }}
+    >
+      <img
+        src={LOGO}
+        alt="Velmor"
+        style={{ width: units(120), height: units(120), objectFit: 'contain' }}
+        onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+      />
+      <p style={{ ...AppFonts.text14MediumGrey, textAlign: 'center', whiteSpace: 'pre-line', margin: 0 }}>
+        {FORCE_UPDATE_TEXT}
+      </p>
+      <button
+        type="button"
+        onClick={openStore}
+        style={{
+          ...AppFonts.text16SemiBold,
+          color: '#fff',
+          background: '#4861E6',
+          border: 'none',
+          borderRadius: units(12),
+          height: units(50),
+          width: '100%',
+          cursor: 'pointer',
+        }}
+      >
+        Update Now
+      </button>
+    </main>
+  );
+}

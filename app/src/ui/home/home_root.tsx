@@ -1,0 +1,428 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { notificationServiceProvider } from '../../foundation/firebase_providers';
+import { popScopeProvider, type PageController } from '../../controller/pop_scope_controller';
+import { shellInputs } from '../../controller/shell_inputs';
+import { ValueNotifier } from '../../controller/value_notifier';
+import { unreadCountViewModelProvider } from '../../controller/unread_count_view_model';
+import { notificationConfigurationProvider } from '../../push/notification_configuration';
+import { contextProvider, type HomeContext } from '../../routing/router_provider';
+import { inAppNoticesAtom, NOTICE_MS } from './in_app_notice_layer';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { screenFor } from '../../routing/screen_registry';
+import { homeBackHandler } from './back_policy';
+import { HomeNavigator } from './home_navigator';
+import { ConnectionFABDialog, type MenuController, type ShellOverlays } from './connection_fab_dialog';
+import { askForRating } from './ask_for_rating';
+
+export const GREETING_DELAY_MS = 2000;
+
+/** The "/home" argument: [tab, inner page]; anything missing or not a list counts as 0. */
+export function parseHomeArgument(extra: unknown): [number, number] {
+  const list = Array.isArray(extra) ? extra : [];
+  const int = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) ? v : 0);
+  return [int(list[0]), int(list[1])];
+}
+
+const TAB_SCREENS = ['HomeScaffold', 'FriendShip', 'ConnectionsRootPage', 'SettingsPage'] as const;
+const tabPages: ComponentType[] = TAB_SCREENS.map((name) => screenFor(name));
+
+/** The open-Connect action the account page is given. */
+export const OpenConnectContext = createContext<(() => void) | null>(null);
+export const useOpenConnect = () => useContext(OpenConnectContext);
+
+/** Lets a sheet opened from the shell close itself with a result. */
+export const SheetCloseContext = createContext<((result: unknown) => void) | null>(null);
+export const useSheetClose = () => useContext(SheetCloseContext);
+
+function useValue<T>(n: ValueNotifier<T>): T {
+  return useSyncExternalStore(
+    (cb) => n.subscribe(cb),
+    () => n.value,
+    () => n.value,
+  );
+}
+
+interface Sheet {
+  screen: string;
+  resolve: (v: unknown) => void;
+}
+
+/** The four-tab home shell. */
+export function HomeRoot() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const page = usePage();
+  const popScope = useAtomValue(popScopeProvider);
+  const [initialTab] = useState(() => {
+    const tab = parseHomeArgument(page.extra)[0];
+    return tab >= 0 && tab < TAB_SCREENS.length ? tab : 0;
+  });
+  const tabIndex = useMemo(() => new ValueNotifier(initialTab), [initialTab]);
+  const pageIndex = useMemo(() => new ValueNotifier(initialTab), [initialTab]);
+  const tab = useValue(tabIndex);
+  const shownPage = useValue(pageIndex);
+  const pageController = useMemo<PageController>(
+    () => ({
+      get page() {
+        return pageIndex.value;
+      },
+      hasClients: true,
+      jumpToPage: (p: number) => void (pageIndex.value = p),
+    }),
+    [pageIndex],
+  );
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [sheet, setSheet] = useState<Sheet | null>(null);
+  const [snack, setSnack] = useState<string | null>(null);
+  const mounted = useRef(false);
+
+  const socialStep = useAtomValue(shellInputs.socialOnboardingStep.value);
+  const notificationCount = useAtomValue(shellInputs.notificationCount.value);
+  const [friends, dms] = useAtomValue(unreadCountViewModelProvider);
+  const levelUpAtom = useAtomValue(shellInputs.levelUp.value);
+  const levelUp = useAtomValue(levelUpAtom);
+
+  const switchToPage = (i: number) => {
+    pageController.jumpToPage(i);
+    tabIndex.value = i;
+    popScope.resetCount();
+  };
+
+  const menu = useMemo<MenuController>(
+    () => ({
+      isOpen: false,
+      open() {
+        this.isOpen = true;
+        setMenuOpen(true);
+      },
+      close() {
+        this.isOpen = false;
+        setMenuOpen(false);
+      },
+    }),
+    [],
+  );
+
+  const overlays = useMemo<ShellOverlays>(
+    () => ({
+      openSheet: (screen) => new Promise((resolve) => setSheet({ screen, resolve })),
+      snackBar: (text) => setSnack(text),
+    }),
+    [],
+  );
+
+  // Registered on every build, so the controller points at the shell that is mounted.
+  useLayoutEffect(() => {
+    popScope.pageController = pageController;
+    popScope.tabIndex = tabIndex;
+  });
+
+  // Once per shell: expert content, push handling, and contact reminders that wait for the shell.
+  useEffect(() => {
+    mounted.current = true;
+    void Promise.all(store.get(shellInputs.expertLoaders.value).map((load) => load())).catch(() => undefined);
+    store.get(notificationConfigurationProvider);
+    const local = store.get(notificationServiceProvider);
+    local.setContactOpener((contact) => void navigator.pushNamed('connectionProfile', { extra: contact }));
+    return () => {
+      mounted.current = false;
+      local.setContactOpener(null);
+    };
+  }, [store, navigator]);
+
+  // The shell's context for in-app notices, stored after the frame is drawn.
+  useEffect(() => {
+    let nextId = 0;
+    const context: HomeContext = {
+      get mounted() {
+        return mounted.current;
+      },
+      showNotice(notice) {
+        const id = ++nextId;
+        store.set(inAppNoticesAtom, (list) => [...list, { ...notice, id }]);
+        setTimeout(() => store.set(inAppNoticesAtom, (list) => list.filter((n) => n.id !== id)), NOTICE_MS);
+      },
+    };
+    store.set(contextProvider, context);
+    return () => {
+      if (store.get(contextProvider) === context) store.set(contextProvider, null);
+    };
+  }, [store]);
+
+  useEffect(() => {
+    if (!levelUp) return;
+    store.set(levelUpAtom, false);
+    const timer = setTimeout(() => {
+      if (mounted.current) void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'greeting' } });
+    }, GREETING_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [levelUp, levelUpAtom, store, navigator]);
+
+  useEffect(() => {
+    if (!snack) return;
+    const t = setTimeout(() => setSnack(null), 2000);
+    return () => clearTimeout(t);
+  }, [snack]);
+
+  useEffect(() => {
+    homeBackHandler.current = () => {
+      if (menu.isOpen) {
+        menu.close();
+        return true;
+      }
+      if (tabIndex.value !== 0) {
+        popScope.manageRootPage();
+        return true;
+      }
+      return !popScope.isFunctionCleared();
+    };
+    return () => {
+      homeBackHandler.current = null;
+    };
+  }, [menu, popScope, tabIndex]);
+
+  const showBar = tab === 0 || (tab === 1 && socialStep >= 4);
+  const openConnect = () => switchToPage(1);
+
+  return (
+    <OpenConnectContext.Provider value={openConnect}>
+      <div
+        data-testid="home-root"
+        data-tab={tab}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: '#fff',
+        }}
+      >
+        {showBar && (
+          <header
+            data-testid="home-app-bar"
+            style={{
+              position: 'relative',
+              height: units(56),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              flexShrink: 0,
+              padding: `0 ${units(16)}`,
+            }}
+          >
+            {tab === 1 && (
+              <button
+                type="button"
+                aria-label="Super search"
+                onClick={() =>
+                  void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'superSearch' } })
+                }
+                style={{ ...roundBadge, position: 'absolute', left: units(16) }}
+              >
+                <img
+                  src="/assets/images/super_rocket.webp"
+                  alt=""
+                  style={{ width: units(24), height: units(24) }}
+                  onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+                />
+              </button>
+            )}
+            <span style={{ ...AppFonts.text16SemiBold, color: '#4861E6', fontSize: units(20) }}>Velmor</span>
+            {tab === 1 && (
+              <div style={{ position: 'absolute', right: units(16), display: 'flex', gap: units(12) }}>
+                <CountBadge
+                  label="Notifications"
+                  count={notificationCount}
+                  testId="notification-bell"
+                  glyph="M6 16V11a6 6 0 0 1 12 0v5l2 2H4zm4 4h4"
+                  onTap={() => void navigator.pushNamed('notifications')}
+                />
+                <CountBadge
+                  label="Chats"
+                  count={(friends ?? 0) + (dms ?? 0)}
+                  testId="chat-badge"
+                  glyph="M4 5h16v11H8l-4 4z"
+                  onTap={async () => {
+                    await navigator.pushNamed('chat');
+                    askForRating(navigator, false);
+                  }}
+                />
+              </div>
+            )}
+          </header>
+        )}
+        <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
+          {tabPages.map((Page, i) => (
+            <div
+              key={TAB_SCREENS[i]}
+              data-testid={`home-page-${i}`}
+              hidden={shownPage !== i}
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+            >
+              <Page />
+            </div>
+          ))}
+          {tab === 2 && (
+            <div style={{ position: 'absolute', right: units(16), bottom: units(16), zIndex: 2 }}>
+              {menuOpen && (
+                <div style={{ position: 'absolute', right: 0, bottom: units(68), width: units(240) }}>
+                  <ConnectionFABDialog menu={menu} overlays={overlays} />
+                </div>
+              )}
+              <button
+                type="button"
+                aria-label="Add"
+                data-testid="home-add-button"
+                onClick={() => (menu.isOpen ? menu.close() : menu.open())}
+                style={{
+                  width: units(56),
+                  height: units(56),
+                  borderRadius: '50%',
+                  border: 'none',
+                  background: '#4861E6',
+                  color: '#fff',
+                  fontSize: units(28),
+                  lineHeight: 1,
+                  cursor: 'pointer',
+                  boxShadow: '0 6px 16px rgba(72,97,230,0.4)',
+                }}
+              >
+                +
+              </button>
+            </div>
+          )}
+        </div>
+        <HomeNavigator selected={tab} switchToPage={switchToPage} />
+        {snack && (
+          <div
+            role="status"
+            style={{
+              position: 'absolute',
+              left: units(16),
+              right: units(16),
+              bottom: units(80),
+              background: '#2E303A',
+              borderRadius: units(8),
+              padding: units(12),
+              zIndex: 11,
+              ...AppFonts.text14,
+              color: '#fff',
+            }}
+          >
+            {snack}
+          </div>
+        )}
+        {sheet && <ShellSheet sheet={sheet} onClose={() => setSheet(null)} />}
+      </div>
+    </OpenConnectContext.Provider>
+  );
+}
+
+const roundBadge = {
+  width: 'calc(var(--u) * 36)',
+  height: 'calc(var(--u) * 36)',
+  borderRadius: '50%',
+  border: 'none',
+  background: '#fff',
+  boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+  padding: 0,
+} as const;
+
+function CountBadge(props: {
+  label: string;
+  count: number;
+  glyph: string;
+  testId: string;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={props.label}
+      data-testid={props.testId}
+      onClick={props.onTap}
+      style={{ ...roundBadge, position: 'relative' }}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: units(22), height: units(22) }}>
+        <path d={props.glyph} fill="none" stroke="#2E303A" strokeWidth="1.8" strokeLinejoin="round" />
+      </svg>
+      {props.count > 0 && (
+        <span
+          data-testid={`${props.testId}-count`}
+          style={{
+            position: 'absolute',
+            top: units(-4),
+            right: units(-4),
+            minWidth: units(16),
+            height: units(16),
+            borderRadius: units(8),
+            background: '#FE3555',
+            color: '#fff',
+            fontSize: units(10),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            padding: `0 ${units(3)}`,
+          }}
+        >
+          {props.count}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function ShellSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
+  const Screen = useMemo(() => screenFor(sheet.screen), [sheet.screen]);
+  const close = (result: unknown) => {
+    onClose();
+    sheet.resolve(result);
+  };
+  return (
+    <div
+      role="presentation"
+      onClick={(e) => e.target === e.currentTarget && close(undefined)}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: 'rgba(0,0,0,0.35)',
+        zIndex: 12,
+        display: 'flex',
+        alignItems: 'flex-end',
+      }}
+    >
+      <div
+        role="dialog"
+        aria-modal="true"
+        style={{
+          background: '#fff',
+          width: '100%',
+          maxHeight: '100%',
+          overflowY: 'auto',
+          borderTopLeftRadius: units(16),
+          borderTopRightRadius: units(16),
+        }}
+      >
+        <SheetCloseContext.Provider value={close}>
+          <Screen />
+        </SheetCloseContext.Provider>
+      </div>
+    </div>
+  );
+}
