@@ -1,0 +1,83 @@
+import { Diagnostics } from '../diagnostics';
+
+/** The value case of an operation's outcome. */
+export interface ValueResult<T> {
+  readonly isError: false;
+  readonly value: T;
+}
+
+/** The error case: a text the screens may show, and where it came from. */
+export interface ErrorResult {
+  readonly isError: true;
+  readonly error: string;
+  readonly stackTrace: string;
+}
+
+/** Error-or-value: operations that return it never throw for the failures they report. */
+export type Result<T> = ValueResult<T> | ErrorResult;
+
+export const Result = {
+  value<T>(value: T): Result<T> {
+    return { isError: false, value };
+  },
+  error<T = never>(error: string, stackTrace = ''): Result<T> {
+    return { isError: true, error, stackTrace };
+  },
+};
+
+/** The text of a caught failure: its message when it has one. */
+export function errorText(e: unknown): string {
+  if (typeof e === 'string') return e;
+  if (e instanceof Error) return e.message;
+  if (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string')
+    return (e as { message: string }).message;
+  return String(e);
+}
+
+/** Runs the work; a failure goes to diagnostics and comes back as the error case with its own text. */
+export async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
+  try {
+    return Result.value(await work());
+  } catch (e) {
+    const text = errorText(e);
+    new Diagnostics().report(text);
+    return Result.error(text, e instanceof Error ? (e.stack ?? '') : '');
+  }
+}
+
+/**
+ * A failure whose message is shown to the user unchanged (the request outcomes). Screens read `.message`; the
+ * text is never prefixed or cut.
+ */
+export class OutcomeError extends Error {
+  constructor(readonly text: string) {
+    super(text);
+    this.name = 'OutcomeError';
+  }
+}
+
+/** Nobody is signed in when an operation needs a user. */
+export class NotSignedInError extends Error {
+  constructor() {
+    super('Nobody is signed in');
+    this.name = 'NotSignedInError';
+  }
+}
+
+/** The texts the repositories report, shown verbatim by the screens. */
+export const RepositoryTexts = {
+  friendAlreadyAccepted: 'You are friend with them',
+  dmAlreadyAccepted: 'You already have a DM with this person!',
+  friendAlreadySent: 'You have already sent a friend request to this person!',
+  dmAlreadySent: 'You have already sent a DM to this person!',
+  friendAcceptedNow: 'You accepted their friend request',
+  dmAcceptedNow: 'You accepted their DM request',
+  someError: 'Some error occurred!',
+  /** The reason a send over the day's limit is refused; it goes to diagnostics, the user sees `someError`. */
+  limitReached: 'limit reached',
+  phoneCodeRequested: 'success',
+  invalidOtp: 'Invalid OTP!',
+  googleFailed: 'Could not sign in with google!',
+  facebookFailed: 'Could not sign in with facebook!',
+  usernameTaken: 'This username is already taken',
+} as const;
