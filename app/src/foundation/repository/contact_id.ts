@@ -1,0 +1,31 @@
+/** A contact name that cannot be an id: nothing left after trimming, or a name made of one or two dots. */
+export class ContactNameError extends Error {
+  constructor(readonly contactName: string) {
+    super(`${JSON.stringify(contactName)} cannot be used as a contact name`);
+    this.name = 'ContactNameError';
+  }
+}
+
+/** Creating or renaming onto a name that another contact already has; nothing was written. */
+export class ContactExistsError extends Error {
+  constructor(readonly contactId: string) {
+    super(`A contact named ${JSON.stringify(contactId)} already exists`);
+    this.name = 'ContactExistsError';
+  }
+}
+
+/** The normalised name two contacts may not share: trimmed, lower-cased. */
+export function normalisedName(name: string): string {
+  return name.trim().toLowerCase();
+}
+
+/**
+ * A contact's document id (and the tail of its picture's name): the normalised name with "%" and "/" escaped,
+ * so that no name can address another document, folder or object. Escaping "%" first keeps it one-to-one: two
+ * different names never share an id.
+ */
+export function contactId(name: string): string {
+  const n = normalisedName(name);
+  if (n === '' || n === '.' || n === '..') throw new ContactNameError(name);
+  return n.replace(/%/g, '%25').replace(/\//g, '%2F');
+}
