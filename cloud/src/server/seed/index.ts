@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify';
+import type { CloudContext } from '../context.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
+import { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
+import { ADDRESS_BOOK_PATH, demoAddressBook } from './address_book.js';
+
+export { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
+export { DEMO_USERS } from './people.js';
+export { ADDRESS_BOOK_PATH, demoAddressBook } from './address_book.js';
+
+/**
+ * Seeds the demo world unless the data folder already holds it. The journey catalogue is written last, so a
+ * seed that stopped half-way is done again on the next start. Call once the server listens (addresses in the
+ * content point at it).
+ */
+export async function seedIfEmpty(ctx: CloudContext, options: SeedOptions = {}): Promise<SeedSummary | null> {
+  if (getFirestoreAdmin(ctx).get('data/chapters')) return null;
+  return seedWorld(ctx, options);
+}
+
+/** Development routes of the demo world: the address book of the contact import's browser fallback. */
+export function registerSeedRoutes(ctx: CloudContext, http: FastifyInstance): void {
+  if (!ctx.dev) return;
+  http.get(ADDRESS_BOOK_PATH, async () => demoAddressBook());
+}

@@ -1,0 +1,124 @@
+import { inflateSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { crc32, encodePng, placeholderPng } from './png.js';
+import { chimeWav } from './wav.js';
+import { encodeMp4, nalUnit, placeholderMp4 } from './mp4.js';
+
+function pngChunks(file: Buffer): { type: string; data: Buffer; crcOk: boolean }[] {
+  expect(file.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
+  const out = [];
+  for (let at = 8; at < file.length;) {
+    const len = file.readUInt32BE(at);
+    const type = file.toString('ascii', at + 4, at + 8);
+    const data = file.subarray(at + 8, at + 8 + len);
+    const crcOk = file.readUInt32BE(at + 8 + len) === crc32(file.subarray(at + 4, at + 8 + len));
+    out.push({ type, data, crcOk });
+    at += 12 + len;
+  }
+  return out;
+}
+
+/** Boxes of an MP4 file (or of a box body), with their offsets. */
+function boxes(buf: Buffer, start = 0, end = buf.length): { type: string; at: number; size: number }[] {
+  const out = [];
+  for (let at = start; at < end;) {
+    const size = buf.readUInt32BE(at);
+    expect(size).toBeGreaterThanOrEqual(8);
+    out.push({ type: buf.toString('ascii', at + 4, at + 8), at, size });
+    at += size;
+  }
+  return out;
+}
+
+function find(buf: Buffer, path: string[]): { at: number; size: number } {
+  let range = { at: -8, size: buf.length + 8 };
+  for (const type of path) {
+    const inner = boxes(buf, range.at + 8, range.at + range.size);
+    const hit = inner.find((b) => b.type === type);
+    if (!hit) throw new Error(`no ${type} box`);
+    range = hit;
+  }
+  return range;
+}
+
+describe('placeholder pictures', () => {
+  it('are PNG files with valid chunks whose pixels inflate to the stated size', () => {
+    const file = placeholderPng('chapters/positivity/image.png', 40, 30);
+    const chunks = pngChunks(file);
+    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
+    expect(chunks.every((c) => c.crcOk)).toBe(true);
+    const ihdr = chunks[0]!.data;
+    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([40, 30, 8, 2]);
+    expect(inflateSync(chunks[1]!.data).length).toBe(30 * (40 * 3 + 1));
+  });
+
+  it('differ by name and stay the same for the same name', () => {
+    expect(placeholderPng('a').equals(placeholderPng('a'))).toBe(true);
+    expect(placeholderPng('profile/user_x_0').equals(placeholderPng('profile/user_y_0'))).toBe(false);
+  });
+
+  it.each([
+    ['no width', 0, 4, 0],
+    ['no height', 4, 0, 0],
+    ['too few pixels', 2, 2, 11],
+    ['too many pixels', 2, 2, 13],
+  ])('refuse a picture with %s', (_what, w, h, bytes) => {
+    expect(() => encodePng(w, h, new Uint8Array(bytes))).toThrow(RangeError);
+  });
+});
+
+describe('placeholder audio', () => {
+  it('is a mono 16-bit WAV whose header matches its data', () => {
+    const wav = chimeWav(1, 2, 8000);
+    expect(wav.toString('ascii', 0, 4)).toBe('RIFF');
+    expect(wav.readUInt32LE(4)).toBe(wav.length - 8);
+    expect([wav.readUInt16LE(20), wav.readUInt16LE(22), wav.readUInt32LE(24), wav.readUInt16LE(34)]).toEqual([
+      1, 1, 8000, 16,
+    ]);
+    expect(wav.readUInt32LE(40)).toBe(2 * 8000 * 2);
+    expect(chimeWav(1).equals(chimeWav(2))).toBe(false);
+  });
+});
+
+describe('placeholder video', () => {
+  it.each([
+    ['two zeros then 0', [0, 0, 0], [0, 0, 3, 0]],
+    ['two zeros then 1', [0, 0, 1], [0, 0, 3, 1]],
+    ['two zeros then 3', [0, 0, 3], [0, 0, 3, 3]],
+    ['two zeros then 4', [0, 0, 4], [0, 0, 4]],
+    ['four zeros', [0, 0, 0, 0], [0, 0, 3, 0, 0]],
+    ['zeros split by data', [0, 5, 0, 0, 2], [0, 5, 0, 0, 3, 2]],
+  ])('escapes start-code look-alikes in a NAL unit: %s', (_what, rbsp, escaped) => {
+    expect([...nalUnit(3, 5, Buffer.from(rbsp))]).toEqual([0x65, ...escaped]);
+  });
+
+  it('is an MP4 whose index points at its samples, with the stream parameters in the sample entry', () => {
+    const file = placeholderMp4('preview_videos/a.mp4', 32, 16, 2, 2);
+    expect(boxes(file).map((b) => b.type)).toEqual(['ftyp', 'moov', 'mdat']);
+    const mdat = boxes(file).find((b) => b.type === 'mdat')!;
+    const stbl = ['moov', 'trak', 'mdia', 'minf', 'stbl'];
+    const stsz = find(file, [...stbl, 'stsz']);
+    const count = file.readUInt32BE(stsz.at + 16);
+    const sizes = Array.from({ length: count }, (_, i) => file.readUInt32BE(stsz.at + 20 + i * 4));
+    expect(count).toBe(4);
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(mdat.size - 8);
+    const stco = find(file, [...stbl, 'stco']);
+    expect(file.readUInt32BE(stco.at + 16)).toBe(mdat.at + 8);
+    // Each sample is one length-prefixed IDR slice.
+    let at = mdat.at + 8;
+    for (const size of sizes) {
+      expect(file.readUInt32BE(at)).toBe(size - 4);
+      expect(file[at + 4]! & 0x1f).toBe(5);
+      at += size;
+    }
+    const avcC = file.indexOf(Buffer.from('avcC'));
+    expect([...file.subarray(avcC + 4, avcC + 8)]).toEqual([1, 66, 0xc0, 30]);
+    const spsLength = file.readUInt16BE(avcC + 10);
+    expect(file[avcC + 12]! & 0x1f).toBe(7);
+    expect(file[avcC + 12 + spsLength + 3]! & 0x1f).toBe(8);
+  });
+
+  it('refuses sizes that are not whole macroblocks', () => {
+    expect(() => encodeMp4({ width: 20, height: 16, fps: 1, frames: [] })).toThrow(RangeError);
+  });
+});

@@ -1,0 +1,594 @@
+/// <reference types="vite/client" />
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { z } from 'zod';
+import { startTestCloud, type TestCloud } from '../testing.js';
+import type { CloudContext } from '../context.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
+import { getDatabaseAdmin } from '../database/index.js';
+import { getStorageAdmin } from '../storage/api.js';
+import { getMatchingEngine } from '../matching/index.js';
+import { Timestamp, type DocData } from '../../protocol/values.js';
+import { seedIfEmpty, seedWorld } from './index.js';
+import { DEMO_USERS, edgeMembers, members } from './people.js';
+import { progressKeys } from './social.js';
+import { TAG_BOUNDS } from './catalogues.js';
+import { ChapterModel } from '../../../../app/src/data/model/chapter_model';
+import { SessionModel } from '../../../../app/src/data/model/session_model';
+import { GamePlay } from '../../../../app/src/data/model/game_play';
+import { PersonalityQuestion } from '../../../../app/src/data/model/personality_question';
+import { PersonalityResult } from '../../../../app/src/data/model/personality_result';
+import { DimensionData } from '../../../../app/src/data/model/dimension_data';
+import { MiniSession } from '../../../../app/src/data/model/mini_session';
+import { PsySessionData } from '../../../../app/src/data/model/psy_session_data';
+import { UserModel } from '../../../../app/src/data/model/user_model';
+import { ConnectionModel } from '../../../../app/src/data/model/connection_model';
+import { NoteModel } from '../../../../app/src/data/model/note_model';
+import { ReminderModel } from '../../../../app/src/data/model/reminder_model';
+import { MoodModel } from '../../../../app/src/data/model/mood_model';
+import { CommunityModel } from '../../../../app/src/data/model/community_model';
+import { BlockedUser } from '../../../../app/src/data/model/blocked_user';
+import { TagModel } from '../../../../app/src/data/model/tag_model';
+import { RoomModel } from '../../../../app/src/data/model/room_model';
+import { ChatModel } from '../../../../app/src/data/model/chat_model';
+import { PersonalityType } from '../../../../app/src/data/enums/personality_type';
+import { decipherChatText } from '../../../../app/src/foundation/crypto/chat_cipher';
+
+const ROOTS = ['data', 'personality_test', 'users3.0', 'community', 'blocked_users', 'index', 'referral'];
+
+/** Every document under the top-level collections the seed writes, by path. */
+function allDocuments(ctx: CloudContext): Map<string, DocData> {
+  const fs = getFirestoreAdmin(ctx);
+  const out = new Map<string, DocData>();
+  const walk = (collection: string) => {
+    for (const d of fs.query({ collection })) {
+      out.set(d.path, d.data);
+      for (const sub of fs.listCollections(d.path)) walk(`${d.path}/${sub}`);
+    }
+  };
+  for (const root of ROOTS) walk(root);
+  // Collections can sit under documents that do not exist ("index/user", "data/psy/dimension/psy").
+  for (const parent of [
+    'index/user',
+    'data/expert_sessions',
+    'data/psy',
+    'data/psy/dimension/psy',
+    'data/expert_sessions/series/closewise',
+  ])
+    for (const sub of fs.listCollections(parent)) walk(`${parent}/${sub}`);
+  return out;
+}
+
+function snapshot(ctx: CloudContext) {
+  const storage = getStorageAdmin(ctx);
+  const objects = [storage.buckets.main, storage.buckets.second].flatMap((b) =>
+    storage.list(b, '').map((m) => `${b}/${m.path}:${m.md5Hash}:${m.downloadToken}`),
+  );
+  const engine = getMatchingEngine(ctx)!;
+  const everyone = [...DEMO_USERS, ...members(), ...edgeMembers()];
+  const summaries = everyone.map((p) => engine.store.byFirebaseId(p.uid));
+  const docs = [...allDocuments(ctx)].sort(([a], [b]) => a.localeCompare(b));
+  return {
+    docs: JSON.stringify(docs),
+    tree: JSON.stringify(getDatabaseAdmin(ctx).get('')),
+    objects: objects.sort(),
+    summaries: JSON.stringify(summaries),
+  };
+}
+
+describe('seeding a data folder', () => {
+  let cloud: TestCloud;
+  let t = Date.UTC(2026, 11, 21, 6, 30);
+  const clock = { now: () => t };
+
+  beforeAll(async () => {
+    cloud = await startTestCloud({ clock });
+  });
+  afterAll(() => cloud.dispose());
+
+  it('seeds an empty folder once, and a second seed changes nothing', async () => {
+    const first = await seedIfEmpty(cloud.ctx);
+    expect(first).not.toBeNull();
+    console.log(`seed of an empty folder took ${first!.milliseconds} ms`);
+    const before = snapshot(cloud.ctx);
+    expect(await seedIfEmpty(cloud.ctx)).toBeNull();
+    const again = await seedWorld(cloud.ctx);
+    expect(again.accounts).toBe(0);
+    expect(again.objectsWritten).toBe(0);
+    expect(snapshot(cloud.ctx)).toEqual(before);
+  });
+
+  it('a re-seed days later replaces day documents and chat history instead of adding to them', async () => {
+    const count = () => {
+      const docs = allDocuments(cloud.ctx);
+      const asha = DEMO_USERS[0]!.uid;
+      const rohan = DEMO_USERS[1]!.uid;
+      const chat = getDatabaseAdmin(cloud.ctx).get(`chat/${asha}/${rohan}`) as Record<string, unknown>;
+      const images = getStorageAdmin(cloud.ctx).list(
+        getStorageAdmin(cloud.ctx).buckets.main,
+        `chat/${rohan}/${asha}/`,
+      );
+      return {
+        streaks: [...docs.keys()].filter((p) => p.startsWith(`users3.0/${asha}/streaks/`)).length,
+        moods: [...docs.keys()].filter((p) => p.startsWith(`users3.0/${asha}/moods/`)).length,
+        documents: docs.size,
+        messages: Object.keys(chat).length,
+        images: images.length,
+      };
+    };
+    const before = count();
+    t += 3 * 86_400_000;
+    await seedWorld(cloud.ctx);
+    expect(count()).toEqual(before);
+    // And the newest active day is the new today.
+    const today = new Date(t);
+    const id = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+    expect(getFirestoreAdmin(cloud.ctx).get(`users3.0/${DEMO_USERS[0]!.uid}/streaks/${id}`)).not.toBeNull();
+  });
+});
+
+const toDate = (v: unknown) => (v instanceof Timestamp ? v.toDate() : null);
+
+const classSchema = z
+  .object({
+    id: z.string(),
+    overview: z.string(),
+    sub_text: z.string(),
+    title: z.string(),
+    seriesId: z.string(),
+    rank: z.number().int(),
+    author_id: z.string(),
+    author_name: z.string(),
+    time: z.number().int(),
+    views: z.number().int(),
+    subtitle: z.string(),
+  })
+  .partial();
+const bookSchema = z.object({
+  title: z.string(),
+  description: z.string(),
+  link: z.string(),
+  image: z.string(),
+});
+const expertSchema = z.object({
+  books: z.array(bookSchema).optional(),
+  id: z.string(),
+  description: z.string(),
+  name: z.string(),
+  links: z.object({ linkedin: z.string(), website: z.string(), youtube: z.string(), ted: z.string() }),
+  rank: z.number().int(),
+  overview: z.string(),
+});
+const seriesSchema = z.object({
+  id: z.string(),
+  title: z.string(),
+  author_ids: z.array(z.string()),
+  author_names: z.array(z.string()),
+  author_name: z.string(),
+  rank: z.number().int(),
+  masterclasses: z.array(z.string()),
+  sub_text: z.string(),
+});
+const limitsSchema = z.object({
+  default: z.object({
+    connection: z.number().int(),
+    dm_request: z.number().int(),
+    friend_request: z.number().int(),
+  }),
+  full_name: z.number().int(),
+  username: z.number().int(),
+});
+const timestamp = z.instanceof(Timestamp);
+
+describe('the seeded world', () => {
+  let cloud: TestCloud;
+  let docs: Map<string, DocData>;
+  const [asha, rohan] = DEMO_USERS;
+
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    await seedWorld(cloud.ctx);
+    docs = allDocuments(cloud.ctx);
+  });
+  afterAll(() => cloud.dispose());
+
+  it('every document reads back through the record that reads it', () => {
+    const dimensionTipIds = new Set<string>();
+    const noUsername = edgeMembers().find((e) => e.username === null)!.uid;
+    const readers: [RegExp, (data: DocData, m: RegExpExecArray) => void][] = [
+      [
+        /^data\/chapters$/,
+        (d) => {
+          limitsSchema.parse(d.limitations);
+          for (const [key, ch] of Object.entries(d.chapter_data as Record<string, DocData>)) {
+            expect(ChapterModel.fromMap(ch).key).toBe(key);
+            for (const [id, s] of Object.entries(ch.session_data as Record<string, DocData>))
+              expect(SessionModel.fromMap(s).id).toBe(id);
+          }
+        },
+      ],
+      [/^data\/chapters\/sessions\/[^/]+$/, (d) => void GamePlay.fromMap(d)],
+      [
+        /^data\/onboarding$/,
+        (d) =>
+          z
+            .object({
+              questions: z.record(z.string(), z.object({ value: z.string(), index: z.number().int() })),
+            })
+            .parse(d),
+      ],
+      [/^data\/force-update-toggle$/, (d) => z.object({ androidVersionCode: z.number().int() }).parse(d)],
+      [/^data\/report$/, (d) => z.object({ reasons: z.record(z.string(), z.array(z.string())) }).parse(d)],
+      [
+        /^data\/personality_result$/,
+        (d) => {
+          expect(Object.keys(d).sort()).toEqual([...PersonalityType.values].sort());
+          for (const [name, m] of Object.entries(d))
+            expect(PersonalityResult.fromMap(m as DocData).type).toBe(name);
+        },
+      ],
+      [/^personality_test\/[^/]+$/, (d) => void PersonalityQuestion.fromJson(d)],
+      [
+        /^data\/psy\/dimension\/(positivity|consistency|vulnerability)$/,
+        (d) => {
+          const dim = DimensionData.fromJson(d);
+          expect([dim.questions.length, dim.description.length]).toEqual([10, 3]);
+        },
+      ],
+      [
+        /^data\/psy\/dimension\/([^/]+)\/sessions\/([^/]+)$/,
+        (d, m) => {
+          expect(MiniSession.fromJson(d).id).toBe(m[2]);
+          dimensionTipIds.add(`${m[1]}/${m[2]}`);
+        },
+      ],
+      [
+        /^data\/expert_profiles$/,
+        (d) =>
+          z
+            .object({
+              carousel1: z.record(z.string(), z.string()),
+              carousel2: z.record(z.string(), z.string()),
+            })
+            .parse(d),
+      ],
+      [/^data\/expert_profiles\/all\/[^/]+$/, (d) => expertSchema.parse(d)],
+      [/^data\/expert_sessions\/all\/[^/]+$/, (d) => classSchema.parse(d)],
+      [/^data\/expert_sessions\/series\/[^/]+$/, (d) => seriesSchema.parse(d)],
+      [/^data\/expert_sessions\/series\/[^/]+\/masterclasses\/[^/]+$/, (d) => classSchema.parse(d)],
+      [
+        /^users3\.0\/([^/]+)$/,
+        (d, m) => {
+          // The member without a username is an edge case on purpose: the user record refuses it.
+          if (m[1] === noUsername) expect(() => UserModel.fromMap(d)).toThrow(/username/);
+          else expect(UserModel.fromMap(d).uid).toBe(m[1]);
+        },
+      ],
+      [
+        /^users3\.0\/[^/]+\/data\/growth_log$/,
+        (d) => {
+          const keys = new Set(progressKeys());
+          for (const [k, v] of Object.entries(d)) {
+            const [, prefix, kind] = /^(.+)_(cs|la|bm)$/.exec(k) ?? [];
+            expect(keys.has(prefix!), k).toBe(true);
+            if (kind === 'la') timestamp.parse(v);
+            else expect(v).toBe(true);
+          }
+        },
+      ],
+      [/^users3\.0\/[^/]+\/streaks\/\d{4}-\d\d-\d\d$/, (d) => z.object({ time: timestamp }).parse(d)],
+      [
+        /^users3\.0\/[^/]+\/moods\/\d{4}-\d\d-\d\d$/,
+        (d) => expect(MoodModel.fromMap(d).mood).toBeGreaterThanOrEqual(-1),
+      ],
+      [
+        /^users3\.0\/[^/]+\/choices\/personality$/,
+        (d) => z.object({ choices: z.array(z.string().regex(/^\d+[a-z]$/)) }).parse(d),
+      ],
+      [
+        /^users3\.0\/[^/]+\/psy_score\/[a-z]+$/,
+        (d) => z.object({ choices: z.array(z.number().int().min(0).max(10)).length(10) }).parse(d),
+      ],
+      [
+        /^users3\.0\/[^/]+\/psy_sessions\/([a-z]+)$/,
+        (d, m) => expect(PsySessionData.fromJson(d).id).toBe(m[1]),
+      ],
+      [
+        /^users3\.0\/[^/]+\/connection\/([^/]+)$/,
+        (d, m) => {
+          const c = ConnectionModel.fromMap({
+            ...d,
+            id: m[1],
+            mod_created_at: toDate(d.created_at),
+            mod_modified_at: toDate(d.modified_at),
+            mod_birth_day: toDate(d.birth_day),
+            mod_sd: toDate(d.sd),
+          });
+          expect(c.id).toBe(m[1]);
+        },
+      ],
+      [
+        /^users3\.0\/[^/]+\/connection\/[^/]+\/notes\/([^/]+)$/,
+        (d, m) =>
+          void NoteModel.fromMap({
+            ...d,
+            id: m[1],
+            mod_created_at: toDate(d.created_at),
+            mod_modified_at: toDate(d.modified_at),
+          }),
+      ],
+      [
+        /^users3\.0\/[^/]+\/connection\/[^/]+\/reminders\/([^/]+)$/,
+        (d, m) =>
+          void ReminderModel.fromMap({
+            ...d,
+            id: m[1],
+            mod_remind_at: toDate(d.remind_at),
+            mod_created_at: toDate(d.created_at),
+            mod_modified_at: toDate(d.modified_at),
+          }),
+      ],
+      [
+        /^community\/([^/]+)$/,
+        (d, m) => {
+          for (const self of d.users as string[]) {
+            const r = CommunityModel.fromMap(m[1]!, d, self);
+            expect(r.friendName).toBe(docs.get(`users3.0/${r.friendId}`)!.full_name);
+          }
+        },
+      ],
+      [/^blocked_users\/[^/]+$/, (d) => void BlockedUser.fromMap(d)],
+      [
+        /^index\/user\/username\/([^/]+)$/,
+        (d, m) => expect(docs.get(`users3.0/${d.uid as string}`)!.username).toBe(m[1]),
+      ],
+      [/^referral\/[^/]+$/, (d) => expect(docs.has(`users3.0/${d.uid as string}`)).toBe(true)],
+    ];
+    const unread: string[] = [];
+    for (const [path, data] of docs) {
+      const hits = readers.flatMap(([re, read]) => {
+        const m = re.exec(path);
+        return m ? [{ m, read }] : [];
+      });
+      if (hits.length !== 1) unread.push(`${path} (${hits.length} readers)`);
+      for (const { m, read } of hits) {
+        try {
+          read(data, m);
+        } catch (e) {
+          throw new Error(`${path}: ${(e as Error).message}`, { cause: e });
+        }
+      }
+    }
+    expect(unread).toEqual([]);
+
+    // Every tip a progress document recommends exists.
+    for (const [path, data] of docs) {
+      const m = /^users3\.0\/[^/]+\/psy_sessions\/([a-z]+)$/.exec(path);
+      if (!m) continue;
+      for (const id of [...(data.sessions as string[]), ...(data.completed as string[])])
+        expect(dimensionTipIds.has(`${m[1]}/${id}`), `${path}: ${id}`).toBe(true);
+    }
+  });
+
+  it('holds the journey the screens expect', () => {
+    const chapters = Object.values(docs.get('data/chapters')!.chapter_data as Record<string, DocData>).map(
+      (c) => ({
+        chapter: ChapterModel.fromMap(c),
+        sessions: Object.values(c.session_data as Record<string, DocData>).map((s) =>
+          SessionModel.fromMap(s),
+        ),
+      }),
+    );
+    expect(chapters).toHaveLength(7);
+    expect(chapters.map((c) => c.chapter.index).sort()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    for (const key of ['positivity', 'consistency', 'vulnerability'])
+      expect(
+        chapters.some((c) => c.chapter.key === key),
+        key,
+      ).toBe(true);
+    const plays: GamePlay[] = [];
+    for (const { chapter, sessions } of chapters) {
+      expect(sessions.length).toBeGreaterThanOrEqual(3);
+      expect(sessions.length).toBeLessThanOrEqual(5);
+      for (const s of sessions) {
+        expect(s.duration).toMatch(/^\d+ mins$/);
+        const play = docs.get(`data/chapters/sessions/${chapter.key}_${s.id}`);
+        expect(play, `${chapter.key}_${s.id}`).toBeDefined();
+        plays.push(GamePlay.fromMap(play!));
+      }
+    }
+    expect(plays.some((p) => p.text.length === 2 && p.question.length === 3)).toBe(true);
+    expect(plays.some((p) => p.text.length === 0 && p.question.length === 0)).toBe(true);
+  });
+
+  it('has fifteen test questions in the layout the questionnaire pages need', () => {
+    const questions = [...docs]
+      .filter(([p]) => p.startsWith('personality_test/'))
+      .map(([, d]) => PersonalityQuestion.fromJson(d))
+      .sort((a, b) => a.id - b.id);
+    expect(questions).toHaveLength(15);
+    expect(questions[0]!.options.length).toBeGreaterThanOrEqual(6);
+    // Pages by position: six-point scales at 1, 4, 5, 7 and 8, six labelled points each.
+    questions.forEach((q, page) => {
+      const scale = [1, 4, 5, 7, 8].includes(page);
+      expect(q.type === 'sixPointScale', `page ${page}`).toBe(scale);
+      if (scale) expect(q.options).toHaveLength(6);
+    });
+    // The friendship-time codes the compatibility report reads name real options.
+    const times = questions.find((q) => q.id === 12)!;
+    expect(times.options.length).toBeGreaterThanOrEqual(4);
+  });
+
+  it('has at least sixteen classes, including the view counts the cards format differently', () => {
+    const classes = [...docs].filter(([p]) => p.startsWith('data/expert_sessions/all/')).map(([, d]) => d);
+    expect(classes.length).toBeGreaterThanOrEqual(16);
+    const views = classes.map((c) => c.views);
+    for (const v of [0, 999, 1500, 2_300_000]) expect(views).toContain(v);
+    const ranks = classes.map((c) => c.rank as number);
+    expect(new Set(ranks).size).toBe(ranks.length);
+    const series = docs.get('data/expert_sessions/series/closewise')!;
+    for (const id of series.masterclasses as string[])
+      expect(docs.has(`data/expert_sessions/series/closewise/masterclasses/${id}`)).toBe(true);
+  });
+
+  it('serves every address the content names, and the catalogue files read as the tag and profession pickers expect', async () => {
+    const addresses = new Set<string>();
+    const collect = (v: unknown): void => {
+      if (typeof v === 'string' && v.startsWith(cloud.url)) addresses.add(v);
+      else if (Array.isArray(v)) v.forEach(collect);
+      else if (v && typeof v === 'object' && !(v instanceof Timestamp)) Object.values(v).forEach(collect);
+    };
+    for (const [path, d] of docs) if (path.startsWith('data/')) collect(d);
+    expect(addresses.size).toBeGreaterThan(50);
+    const failures: string[] = [];
+    await Promise.all(
+      [...addresses].map(async (a) => {
+        const r = await fetch(a);
+        const type = r.headers.get('content-type') ?? '';
+        const wanted = a.includes('.wav') ? 'audio/wav' : 'image/png';
+        if (r.status !== 200 || !type.startsWith(wanted)) failures.push(`${a}: ${r.status} ${type}`);
+        await r.arrayBuffer();
+      }),
+    );
+    expect(failures).toEqual([]);
+
+    const storage = getStorageAdmin(cloud.ctx);
+    const second = (path: string) =>
+      `${cloud.url}/v0/b/${storage.buckets.second}/o/${encodeURIComponent(path)}?alt=media`;
+    const tags = (await (await fetch(second('tags_mod.json'))).json()) as Record<string, DocData>;
+    expect(Object.keys(tags)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
+    for (const [id, m] of Object.entries(tags)) {
+      const tag = TagModel.fromMap(m);
+      expect([tag.minimum, tag.maximum]).toEqual(TAG_BOUNDS[id]);
+      expect(tag.values.length).toBeGreaterThanOrEqual(tag.maximum);
+    }
+    // Every tag a seeded member holds is offered by the catalogue.
+    for (const [path, d] of docs) {
+      if (!/^users3\.0\/[^/]+$/.test(path)) continue;
+      for (const t of d.user_tags as string[]) {
+        const cut = t.indexOf('_');
+        expect(tags[t.slice(0, cut)]!.values as string[], `${path}: ${t}`).toContain(t.slice(cut + 1));
+      }
+    }
+    const professions = (await (await fetch(second('profession.json'))).json()) as unknown;
+    expect(z.object({ profession: z.array(z.string()).min(10) }).parse(professions).profession).toContain(
+      'Teacher',
+    );
+
+    // Pictures the app addresses by id alone.
+    const main = (path: string) =>
+      `${cloud.url}/v0/b/${storage.buckets.main}/o/${encodeURIComponent(path)}?alt=media`;
+    const byId = [
+      `profile/user_${asha!.uid}_0`,
+      `profile/user_${asha!.uid}_2`,
+      'masterclass_thumbnails/closewise-home.webp',
+      'expert_profiles/amara_osei.webp',
+      'progress_covers/audio-classes.webp',
+      'preview_videos/the_second_hello.mp4',
+    ];
+    for (const p of byId) expect((await fetch(main(p))).status, p).toBe(200);
+    for (let n = 1; n <= 5; n++)
+      expect((await fetch(second(`connection/categories/category-${n}.png`))).status).toBe(200);
+  });
+
+  async function signInByPhone(phoneNumber: string): Promise<{ idToken: string; uid: string }> {
+    const post = (path: string, body: unknown) =>
+      fetch(`${cloud.url}${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+    const sent = (await (await post('/v1/auth/phone/send', { phoneNumber })).json()) as {
+      verificationId: string;
+    };
+    const outbox = (await (await fetch(`${cloud.url}/dev/outbox`)).json()) as { to: string; code: string }[];
+    const code = outbox.filter((e) => e.to === phoneNumber)[0]!.code;
+    const r = await post('/v1/auth/phone/verify', { verificationId: sent.verificationId, code });
+    expect(r.status).toBe(200);
+    const session = (await r.json()) as { idToken: string; user: { uid: string } };
+    return { idToken: session.idToken, uid: session.user.uid };
+  }
+
+  it('lets a newcomer sign in as either demo account, by phone code or by e-mail code', async () => {
+    for (const u of DEMO_USERS) {
+      expect((await signInByPhone(u.phoneNumber!)).uid).toBe(u.uid);
+
+      const fn = (name: string, body: unknown) =>
+        fetch(`${cloud.url}/functions/${name}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      expect((await fn('sendemailotp', { email: u.email })).status).toBe(200);
+      const outbox = (await (await fetch(`${cloud.url}/dev/outbox`)).json()) as {
+        to: string;
+        code: string;
+      }[];
+      const otp = outbox.filter((e) => e.to === u.email)[0]!.code;
+      const verified = (await (await fn('verifyemailotp', { email: u.email, otp })).json()) as {
+        credential: string;
+      };
+      const r = await fetch(`${cloud.url}/v1/auth/custom-token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token: verified.credential }),
+      });
+      expect(((await r.json()) as { user: { uid: string } }).user.uid).toBe(u.uid);
+    }
+  });
+
+  it('fills the daily candidate list with nearby members, never the edge members, friends or blocked ones', async () => {
+    const { idToken } = await signInByPhone(asha!.phoneNumber!);
+    const algoId = docs.get(`users3.0/${asha!.uid}`)!.algo_id as number;
+    const r = await fetch(`${cloud.url}/api/home?user_id=${algoId}`, {
+      headers: { authorization: `Bearer ${idToken}` },
+    });
+    expect(r.status).toBe(200);
+    const list = (await r.json()) as { firebase_id: string }[];
+    const crowd = members();
+    const ids = list.map((c) => c.firebase_id);
+    expect(ids).toHaveLength(20);
+    const excluded = [
+      asha!.uid,
+      rohan!.uid,
+      crowd[0]!.uid,
+      crowd[7]!.uid,
+      ...edgeMembers().map((e) => e.uid),
+    ];
+    expect(ids.filter((id) => excluded.includes(id))).toEqual([]);
+    expect(ids.every((id) => crowd.some((m) => m.uid === id))).toBe(true);
+  });
+
+  it('stores chat history the chat records read, enciphered for each pair', async () => {
+    const tree = getDatabaseAdmin(cloud.ctx);
+    const rooms = tree.get('room') as Record<string, Record<string, DocData>>;
+    let texts = 0;
+    let images = 0;
+    for (const [me, peers] of Object.entries(rooms)) {
+      for (const [other, room] of Object.entries(peers)) {
+        RoomModel.fromMap(other, room, me);
+        const chat = tree.get(`chat/${me}/${other}`) as Record<string, DocData>;
+        expect(chat[room.chat_id as string], `${me}/${other}`).toBeDefined();
+        for (const [key, node] of Object.entries(chat)) {
+          const msg = ChatModel.fromMap(
+            other,
+            { ...node, key, room_id: `${me}_${other}`, mod_time_stamp: new Date(node.time_stamp as number) },
+            me,
+          );
+          const plain = decipherChatText(me, other, node.msg as string);
+          expect(plain).not.toBe(node.msg);
+          if (msg.isImage) {
+            images++;
+            expect((await fetch(plain)).status).toBe(200);
+          } else {
+            texts++;
+            expect(plain.length).toBeGreaterThan(0);
+          }
+        }
+      }
+    }
+    expect(texts).toBeGreaterThan(10);
+    expect(images).toBe(2);
+    // Asha has unread messages from Rohan and a friend, and from the member who sent her a message request.
+    expect(Object.keys(tree.get(`unread_with/${asha!.uid}`) as object)).toHaveLength(3);
+  });
+});
