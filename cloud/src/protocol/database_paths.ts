@@ -73,6 +73,8 @@ export function valueAt(value: NodeValue, rel: string[]): NodeValue {
  */
 export function withValueAt(value: NodeValue, rel: string[], next: NodeValue): NodeValue {
   if (rel.length === 0) return next;
+  // Removing something under a leaf (or under nothing) changes nothing.
+  if (next === null && (value === null || typeof value !== 'object')) return value;
   const [head, ...rest] = rel;
   const base: Record<string, NodeValue> = value !== null && typeof value === 'object' ? { ...value } : {};
   const child = withValueAt(base[head] ?? null, rest, next);

@@ -143,5 +143,6 @@ describe('paths and values', () => {
   it('writing null deep inside removes emptied parents', () => {
     expect(withValueAt({ a: { b: { c: 1 } }, d: 2 }, ['a', 'b', 'c'], null)).toEqual({ d: 2 });
     expect(withValueAt(7, ['a'], 1)).toEqual({ a: 1 });
+    expect(withValueAt({ a: 'leaf' }, ['a', 'b'], null)).toEqual({ a: 'leaf' });
   });
 });

@@ -54,7 +54,7 @@ export function compareValues(a: NodeValue, b: NodeValue): number {
   return 0;
 }
 
-function orderValue(spec: QuerySpec, key: string, child: NodeValue): NodeValue {
+export function orderValue(spec: QuerySpec, key: string, child: NodeValue): NodeValue {
   const o = spec.orderBy;
   if (!o || o.kind === 'key') return key;
   if (o.kind === 'value') return child;
@@ -70,17 +70,10 @@ function compareEntries(
   return compareValues(a[2], b[2]) || compareKeys(a[0], b[0]);
 }
 
-function compareToBound(
-  spec: QuerySpec,
-  key: string,
-  ov: NodeValue,
-  bound: QueryBound,
-  side: 'start' | 'end',
-): number {
+function compareToBound(spec: QuerySpec, key: string, ov: NodeValue, bound: QueryBound): number {
   if (!spec.orderBy || spec.orderBy.kind === 'key') return compareKeys(key, String(bound.value));
   const c = compareValues(ov, bound.value);
   if (c !== 0 || bound.key === undefined) return c;
-  void side;
   return compareKeys(key, bound.key);
 }
 
@@ -92,8 +85,8 @@ export function orderedChildren(value: NodeValue, spec: QuerySpec = {}): [string
   );
   entries.sort((a, b) => compareEntries(spec, a, b));
   const { start, end, limit } = spec;
-  if (start) entries = entries.filter(([k, , ov]) => compareToBound(spec, k, ov, start, 'start') >= 0);
-  if (end) entries = entries.filter(([k, , ov]) => compareToBound(spec, k, ov, end, 'end') <= 0);
+  if (start) entries = entries.filter(([k, , ov]) => compareToBound(spec, k, ov, start) >= 0);
+  if (end) entries = entries.filter(([k, , ov]) => compareToBound(spec, k, ov, end) <= 0);
   if (limit)
     entries =
       limit.from === 'first'
@@ -161,4 +154,80 @@ export function parseQuery(input: unknown): QuerySpec | undefined {
   )
     throw new TypeError('A key bound is only for orderByChild and orderByValue.');
   return spec;
+}
+
+/**
+ * The children of one node kept in query order, changed one child at a time, so that a listener's window
+ * follows a write in logarithmic time plus a shift of the array instead of a sort of every child.
+ */
+export class OrderedChildren {
+  private readonly items: { key: string; ov: NodeValue }[] = [];
+  private readonly ovOf = new Map<string, NodeValue>();
+
+  constructor(
+    private readonly spec: QuerySpec,
+    value: NodeValue,
+  ) {
+    if (value === null || typeof value !== 'object') return;
+    for (const [k, v] of Object.entries(value)) {
+      const ov = orderValue(spec, k, v);
+      this.items.push({ key: k, ov });
+      this.ovOf.set(k, ov);
+    }
+    this.items.sort((a, b) => this.compare(a, b));
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  private compare(a: { key: string; ov: NodeValue }, b: { key: string; ov: NodeValue }): number {
+    if (!this.spec.orderBy || this.spec.orderBy.kind === 'key') return compareKeys(a.key, b.key);
+    return compareValues(a.ov, b.ov) || compareKeys(a.key, b.key);
+  }
+
+  /** First index whose item is not before `probe` (by the item order, or by a bound). */
+  private lowerBound(before: (item: { key: string; ov: NodeValue }) => boolean): number {
+    let lo = 0;
+    let hi = this.items.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (before(this.items[mid])) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  /** Records the new value of child `key` (null: gone). */
+  set(key: string, child: NodeValue): void {
+    if (this.ovOf.has(key)) {
+      const old = { key, ov: this.ovOf.get(key)! };
+      const i = this.lowerBound((it) => this.compare(it, old) < 0);
+      this.items.splice(i, 1);
+      this.ovOf.delete(key);
+    }
+    if (child === null) return;
+    const item = { key, ov: orderValue(this.spec, key, child) };
+    this.items.splice(
+      this.lowerBound((it) => this.compare(it, item) < 0),
+      0,
+      item,
+    );
+    this.ovOf.set(key, item.ov);
+  }
+
+  /** Keys of the query's window, in order. */
+  window(): string[] {
+    const { start, end, limit } = this.spec;
+    let from = start ? this.lowerBound((it) => compareToBound(this.spec, it.key, it.ov, start) < 0) : 0;
+    let to = end
+      ? this.lowerBound((it) => compareToBound(this.spec, it.key, it.ov, end) <= 0)
+      : this.items.length;
+    if (to < from) to = from;
+    if (limit) {
+      if (limit.from === 'first') to = Math.min(to, from + limit.n);
+      else from = Math.max(from, to - limit.n);
+    }
+    return this.items.slice(from, to).map((it) => it.key);
+  }
 }

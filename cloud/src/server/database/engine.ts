@@ -19,11 +19,25 @@ import {
   withValueAt,
   type NodeValue,
 } from '../../protocol/database_paths.js';
-import { applyQuery, parseQuery, type QuerySpec } from '../../protocol/database_query.js';
+import {
+  OrderedChildren,
+  applyQuery,
+  isWindowed,
+  parseQuery,
+  type QuerySpec,
+} from '../../protocol/database_query.js';
 import type { DatabaseSessionPayload } from '../../protocol/database_messages.js';
 
 /** Remembered write ids are kept this long, far beyond any client's retry window. */
 const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
+
+type Obj = Record<string, NodeValue>;
+const isObj = (v: NodeValue): v is Obj => v !== null && typeof v === 'object';
+
+function isEmpty(o: Obj): boolean {
+  for (const _ in o) return false;
+  return true;
+}
 
 export interface WriteOptions {
   /** The caller's identity; `undefined` acts as the server and skips the rules. */
@@ -199,10 +213,33 @@ export class DatabaseEngine implements DatabaseAdmin {
   }
 
   private refresh(l: NodeListener, changes: NodeChange[], seq: number, writeId: string | undefined): void {
+    // The children of the listened node that this write touched, with their values before it; null when the
+    // node itself was replaced. The cache's own top level is changed in place, so a write under a node with many
+    // children does not copy them all; the children themselves are replaced, never changed.
+    let touched: Map<string, NodeValue> | null = new Map();
     for (const c of changes) {
-      if (isWithin(l.path, c.path)) l.cache = valueAt(c.after as NodeValue, relKeys(l.path, c.path));
-      else if (isWithin(c.path, l.path))
-        l.cache = withValueAt(l.cache, relKeys(c.path, l.path), c.after as NodeValue);
+      if (isWithin(l.path, c.path)) {
+        const v = valueAt(c.after as NodeValue, relKeys(l.path, c.path));
+        l.cache = isObj(v) ? { ...v } : v;
+        touched = null;
+      } else if (isWithin(c.path, l.path)) {
+        const rel = relKeys(c.path, l.path);
+        const cache = l.cache;
+        if (!isObj(cache)) {
+          l.cache = withValueAt(cache, rel, c.after as NodeValue);
+          touched = null;
+          continue;
+        }
+        const k = rel[0];
+        const old = cache[k] ?? null;
+        if (touched && !touched.has(k)) touched.set(k, old);
+        const child = withValueAt(old, rel.slice(1), c.after as NodeValue);
+        if (child !== null) cache[k] = child;
+        else {
+          delete cache[k];
+          if (isEmpty(cache)) l.cache = null;
+        }
+      }
     }
     try {
       this.checkRead(l.sub.auth, l.path);
@@ -210,7 +247,7 @@ export class DatabaseEngine implements DatabaseAdmin {
       l.sub.fail(e);
       return;
     }
-    l.update(seq, writeId);
+    l.update(seq, writeId, touched);
   }
 
   private ack(session: string, writeId: string, seq: number): void {
@@ -253,6 +290,8 @@ export class DatabaseEngine implements DatabaseAdmin {
 
 class NodeListenerImpl implements NodeListener {
   private shown: NodeValue = null;
+  /** Children in query order, for windowed queries over an object. */
+  private order: OrderedChildren | null = null;
 
   constructor(
     readonly path: string,
@@ -261,37 +300,65 @@ class NodeListenerImpl implements NodeListener {
     public cache: NodeValue,
   ) {}
 
+  private windowed(): boolean {
+    return isWindowed(this.query);
+  }
+
+  private rebuild(): NodeValue {
+    if (!this.windowed() || !isObj(this.cache)) {
+      this.order = null;
+      return this.cache;
+    }
+    this.order = new OrderedChildren(this.query!, this.cache);
+    return this.windowValue();
+  }
+
+  private windowValue(): NodeValue {
+    const cache = this.cache as Obj;
+    const keys = this.order!.window();
+    if (!keys.length) return null;
+    const out: Obj = {};
+    for (const k of keys) out[k] = cache[k];
+    return out;
+  }
+
   start(seq: number): void {
-    this.shown = applyQuery(this.cache, this.query);
+    this.shown = this.rebuild();
     this.sub.send({ seq, full: true, value: this.shown });
   }
 
-  update(seq: number, writeId: string | undefined): void {
-    const next = applyQuery(this.cache, this.query);
+  /** Sends what changed in the window; `touched` names the children written, null when the whole node was. */
+  update(seq: number, writeId: string | undefined, touched: Map<string, NodeValue> | null): void {
     const prev = this.shown;
+    let next: NodeValue;
+    if (touched === null || !isObj(prev) || !isObj(this.cache) || (this.windowed() && !this.order)) {
+      next = this.rebuild();
+    } else if (this.order) {
+      for (const k of touched.keys()) this.order.set(k, (this.cache as Obj)[k] ?? null);
+      next = this.windowValue();
+    } else {
+      next = this.cache;
+    }
     this.shown = next;
     const w = writeId === undefined ? {} : { w: writeId };
-    const isObj = (v: NodeValue) => v !== null && typeof v === 'object';
     if (!isObj(prev) || !isObj(next)) {
       if (!deepEqual(prev, next)) this.sub.send({ seq, full: true, value: next, ...w });
       return;
     }
-    const a = prev as Record<string, NodeValue>;
-    const b = next as Record<string, NodeValue>;
-    const diff: Record<string, NodeValue> = {};
+    const diff: Obj = {};
     let any = false;
-    for (const k of Object.keys(a)) {
-      if (!(k in b)) {
-        diff[k] = null;
-        any = true;
-      }
-    }
-    for (const [k, v] of Object.entries(b)) {
+    const note = (k: string, v: NodeValue) => {
+      diff[k] = v;
+      any = true;
+    };
+    if (touched !== null && !this.order) {
+      // The whole node is the window (changed in place): only the written children can differ.
+      for (const [k, old] of touched) if (!deepEqual(old, next[k] ?? null)) note(k, next[k] ?? null);
+    } else {
+      for (const k of Object.keys(prev)) if (!(k in next)) note(k, null);
       // Writes copy only the nodes on their paths, so an untouched child is the same object as before.
-      if (!(k in a) || (a[k] !== v && !deepEqual(a[k], v))) {
-        diff[k] = v;
-        any = true;
-      }
+      for (const [k, v] of Object.entries(next))
+        if (!(k in prev) || (prev[k] !== v && !deepEqual(prev[k], v))) note(k, v);
     }
     if (any) this.sub.send({ seq, diff, ...w });
   }

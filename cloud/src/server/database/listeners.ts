@@ -6,7 +6,7 @@ export interface NodeListener {
   readonly sub: LiveSubscription;
   /** The whole node at `path` as last known, kept current from the writes so no change costs a read. */
   cache: NodeValue;
-  update(seq: number, writeId: string | undefined): void;
+  update(seq: number, writeId: string | undefined, touched: Map<string, NodeValue> | null): void;
 }
 
 interface TrieNode {

@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../testing.js';
+import type { DatabaseEngine } from './engine.js';
+import type { LiveSubscription } from '../live.js';
+import { withValueAt, type NodeValue } from '../../protocol/database_paths.js';
+import { applyQuery, type QuerySpec } from '../../protocol/database_query.js';
+import type { DatabaseListenPayload } from '../../protocol/database_messages.js';
+
+const open = {
+  document: () => ({ allow: true }),
+  query: () => ({ allow: true }),
+  database: () => true,
+  storage: () => true,
+};
+
+/** A subscription that rebuilds the listener's value from its payloads, as the client does. */
+function fakeSub(id: number, spec: unknown) {
+  const state = { value: null as NodeValue, payloads: 0, failed: null as unknown };
+  const sub: LiveSubscription = {
+    id,
+    auth: null,
+    spec,
+    send(payload) {
+      const p = payload as DatabaseListenPayload;
+      state.payloads++;
+      if ('full' in p) state.value = p.value as NodeValue;
+      else
+        for (const [k, v] of Object.entries(p.diff))
+          state.value = withValueAt(state.value, [k], v as NodeValue);
+    },
+    fail(e) {
+      state.failed = e;
+    },
+  };
+  return { sub, state };
+}
+
+function rng(seed: number) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s * 1664525 + 1013904223) >>> 0;
+    return s / 2 ** 32;
+  };
+}
+
+describe('listener windows follow every write', () => {
+  let cloud: TestCloud;
+  let engine: DatabaseEngine;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules: open });
+    engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+  });
+  afterAll(() => cloud.dispose());
+
+  const specs: [string, QuerySpec | undefined][] = [
+    ['the whole node', undefined],
+    ['last 3 by child', { orderBy: { kind: 'child', path: 'ts' }, limit: { n: 3, from: 'last' } }],
+    ['first 2 by value', { orderBy: { kind: 'value' }, limit: { n: 2, from: 'first' } }],
+    ['keys between c and f', { orderBy: { kind: 'key' }, start: { value: 'c' }, end: { value: 'f' } }],
+    ['child equal to 2', { orderBy: { kind: 'child', path: 'ts' }, start: { value: 2 }, end: { value: 2 } }],
+    ['last 4 by key', { limit: { n: 4, from: 'last' } }],
+  ];
+
+  it.each([1, 2, 3])(
+    'a random sequence of writes (seed %i) leaves each window equal to a fresh read',
+    (seed) => {
+      const random = rng(seed);
+      const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+      const base = `w${seed}/n`;
+      engine.write('', { [base]: null });
+      const subs = specs.map(([, q], i) => {
+        const f = fakeSub(i, { path: base, query: q });
+        return { ...f, stop: engine.listen(f.sub), q };
+      });
+      const keys = ['a', 'b', 'c', 'd', 'e', 'f', 'g', '10', '9'];
+      const leaf = () => pick<NodeValue>([1, 2, 3, 'x', 'y', true, false, 2.5]);
+      for (let step = 0; step < 300; step++) {
+        const k = pick(keys);
+        const op = random();
+        let values: Record<string, unknown>;
+        if (op < 0.3) values = { [`${base}/${k}`]: { ts: Math.floor(random() * 5), v: leaf() } };
+        else if (op < 0.45)
+          values = {
+            [`${base}/${k}/ts`]: pick<unknown>([0, 1, 2, 3, 'z', null, { '.sv': { increment: 1 } }]),
+          };
+        else if (op < 0.6) values = { [`${base}/${k}`]: leaf() };
+        else if (op < 0.75) values = { [`${base}/${k}`]: null, [`${base}/${pick(keys)}x/ts`]: 2 };
+        else if (op < 0.8) values = { [base]: { a: { ts: 1 }, c: 3, e: { ts: 2 } } };
+        else if (op < 0.83) values = { [base]: null };
+        else if (op < 0.85) values = { [base]: 'leaf' };
+        else if (op < 0.95) values = { [`${base}/${k}/ts`]: 2, [`${base}/${pick(keys)}y`]: leaf() };
+        else values = { [`${base}/${k}/ts`]: 2 }; // often a write that changes nothing
+        engine.write('', values);
+        const stored = engine.get(base);
+        for (const s of subs)
+          expect(s.state.value, `${JSON.stringify(s.q)} after ${JSON.stringify(values)}`).toEqual(
+            applyQuery(stored, s.q),
+          );
+      }
+      for (const s of subs) s.stop();
+    },
+  );
+
+  it('a write under a large node touches only the window and sends only what changed', () => {
+    const seed: Record<string, unknown> = {};
+    for (let i = 0; i < 5000; i++) seed[`m${String(i).padStart(5, '0')}`] = { ts: i, msg: 'x' };
+    engine.write('', { big: seed });
+    const f = fakeSub(99, {
+      path: 'big',
+      query: { orderBy: { kind: 'child', path: 'ts' }, limit: { n: 100, from: 'last' } },
+    });
+    const stop = engine.listen(f.sub);
+    const sent: DatabaseListenPayload[] = [];
+    const send = f.sub.send;
+    f.sub.send = (p) => {
+      sent.push(p as DatabaseListenPayload);
+      send(p);
+    };
+    engine.write('', { 'big/new/ts': 10_000, 'big/new/msg': 'y' });
+    engine.write('', { 'big/m00001/msg': 'old one changed' }); // outside the window: nothing to send
+    engine.write('', { 'big/m04999/ts': 4999 }); // no change
+    expect(sent).toEqual([
+      { seq: expect.any(Number), diff: { m04900: null, new: { ts: 10_000, msg: 'y' } } },
+    ]);
+    expect(Object.keys(f.state.value as object)).toHaveLength(100);
+    stop();
+  });
+});
