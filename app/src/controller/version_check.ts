@@ -22,12 +22,12 @@ async function readPackageInfo(): Promise<PackageInfo> {
 }
 
 /** Where the running package's information comes from; tests give their container their own. */
-export const packageInfoSourceAtom = atom<() => Promise<PackageInfo>>(() => readPackageInfo);
+export const packageInfoSourceAtom = atom<{ read: () => Promise<PackageInfo> }>({ read: readPackageInfo });
 
 export const packageInfoProvider = futureAtom<PackageInfo>(
   (get) => {
-    const read = get(packageInfoSourceAtom);
-    return () => read();
+    const source = get(packageInfoSourceAtom);
+    return () => source.read();
   },
   { keepAlive: true },
 );

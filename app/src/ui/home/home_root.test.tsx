@@ -1,0 +1,161 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { atom, Provider } from 'jotai';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
+import { AsyncValue, createAppStore, type AppStore } from '../../foundation/providers';
+import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../foundation/firebase_providers';
+import { PreferenceStore, WebPreferenceBackend } from '../../platform/preferences';
+import { AppNavigator } from '../../routing/navigator';
+import { MemoryHistory } from '../../routing/history_adapter';
+import { RouterView } from '../../routing/router_view';
+import { appRoutes } from '../../routing/app_routes';
+import { shellInputs } from '../../controller/shell_inputs';
+import { popScopeProvider } from '../../controller/pop_scope_controller';
+import type { CommunityModel } from '../../data/model/community_model';
+import { homeBackHandler, installBackPolicy } from './back_policy';
+import { parseHomeArgument } from './home_root';
+import './register';
+
+let cloud: TestCloud;
+let app: CloudApp;
+beforeAll(async () => {
+  // jsdom's socket hands Node's event target events of its own kind; the cloud client takes the Node one.
+  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
+  cloud = await startTestCloud();
+  app = initializeApp({ cloudUrl: cloud.url }, 'home-root-test');
+});
+afterAll(async () => {
+  await deleteApp(app);
+  await cloud.dispose();
+});
+
+async function shell(extra?: unknown, prepare?: (store: AppStore) => void) {
+  localStorage.clear();
+  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
+  const store = createAppStore({
+    init: (s) => {
+      s.set(cloudAppOverrideAtom, app);
+      s.set(preferenceStoreAtom, prefs);
+      prepare?.(s);
+    },
+  });
+  const history = new MemoryHistory('/home');
+  const nav = new AppNavigator({ routes: appRoutes, history });
+  nav.go('/home', extra);
+  installBackPolicy(nav);
+  render(
+    <Provider store={store}>
+      <RouterView navigator={nav} />
+    </Provider>,
+  );
+  const root = await screen.findByTestId('home-root');
+  return { store, nav, history, root, tab: () => root.getAttribute('data-tab') };
+}
+
+const community = (otherUserId: string) => ({ otherUserId }) as CommunityModel;
+
+describe('the home argument', () => {
+  test.each<[unknown, [number, number]]>([
+    [
+      [2, 1],
+      [2, 1],
+    ],
+    [undefined, [0, 0]],
+    [[3], [3, 0]],
+    ['2', [0, 0]],
+    [
+      [1.5, 'x'],
+      [0, 0],
+    ],
+  ])('%j gives %j', (extra, expected) => {
+    expect(parseHomeArgument(extra)).toEqual(expected);
+  });
+});
+
+describe('HomeRoot', () => {
+  test.each<[string, unknown, string, boolean]>([
+    ['[2, 1] opens Manage with the add button', [2, 1], '2', true],
+    ['no argument opens Learn', undefined, '0', false],
+    ['a tab out of range opens Learn', [7, 0], '0', false],
+  ])('%s', async (_name, extra, tab, addButton) => {
+    const s = await shell(extra);
+    expect(s.tab()).toBe(tab);
+    expect(screen.getByTestId(`home-tab-${tab}`).getAttribute('aria-selected')).toBe('true');
+    expect(screen.queryByTestId('home-add-button') !== null).toBe(addButton);
+    expect(screen.getByTestId(`home-page-${tab}`).hidden).toBe(false);
+  });
+
+  test.each<[string, number, boolean]>([
+    ['Connect before step 4 has no title bar', 3, false],
+    ['Connect from step 4 has the title bar with the bell and chats', 4, true],
+  ])('%s', async (_name, step, bar) => {
+    await shell([1, 0], (s) => s.set(shellInputs.socialOnboardingStep.slot, atom(step)));
+    expect(screen.queryByTestId('home-app-bar') !== null).toBe(bar);
+    expect(screen.queryByTestId('notification-bell') !== null).toBe(bar);
+  });
+
+  test.each<[string, number, AsyncValue<string[]>, boolean]>([
+    ['nothing to read: no dot on Connect', 0, AsyncValue.loading<string[]>(), false],
+    ['one unread message request: the dot', 0, AsyncValue.data(['dmU']), true],
+    ['an unread sender who is neither: no dot', 0, AsyncValue.data(['someone']), false],
+    ['a notification alone: the dot', 1, AsyncValue.loading<string[]>(), true],
+  ])('%s', async (_name, notifications, unread, dot) => {
+    await shell(undefined, (s) => {
+      s.set(shellInputs.notificationCount.slot, atom(notifications));
+      s.set(shellInputs.friendList.slot, atom(AsyncValue.data([community('friendU')])));
+      s.set(shellInputs.dmList.slot, atom(AsyncValue.data([community('dmU')])));
+      s.set(shellInputs.blockList.slot, atom(AsyncValue.data([])));
+      s.set(shellInputs.unreadWithCount.slot, atom(unread));
+    });
+    expect(screen.queryByTestId('home-tab-dot-1') !== null).toBe(dot);
+  });
+
+  test('back: the open menu closes first, then Manage returns to Learn, then Learn lets the shell go', async () => {
+    const s = await shell([2, 0]);
+    fireEvent.click(screen.getByTestId('home-add-button'));
+    expect(screen.getByTestId('connection-fab-menu')).toBeTruthy();
+    act(() => s.history.back());
+    expect(screen.queryByTestId('connection-fab-menu')).toBeNull();
+    expect(s.tab()).toBe('2');
+    act(() => s.history.back());
+    expect(s.tab()).toBe('0');
+    expect(homeBackHandler.current!()).toBe(false);
+  });
+
+  test('back on Learn with a registered layer closes the layer; the next press leaves', async () => {
+    const s = await shell();
+    let closed = 0;
+    s.store.get(popScopeProvider).addFunction('field-input', () => closed++);
+    expect(homeBackHandler.current!()).toBe(true);
+    expect(closed).toBe(1);
+    expect(homeBackHandler.current!()).toBe(false);
+  });
+
+  test('with 5 categories, "Create new category" says the limit and opens no sheet', async () => {
+    await shell([2, 0], (s) => s.set(shellInputs.categoryNames.slot, atom(['a', 'b', 'c', 'd', 'e'])));
+    fireEvent.click(screen.getByTestId('home-add-button'));
+    fireEvent.click(screen.getByText('Create new category'));
+    expect(await screen.findByText('Category limit reached!')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test('with fewer categories the sheet opens', async () => {
+    await shell([2, 0], (s) => s.set(shellInputs.categoryNames.slot, atom(['a'])));
+    fireEvent.click(screen.getByTestId('home-add-button'));
+    fireEvent.click(screen.getByText('Create new category'));
+    expect(await screen.findByRole('dialog')).toBeTruthy();
+    expect(screen.getByText('NewCategorySheet')).toBeTruthy();
+  });
+
+  test('switching tabs resets the back count and moves the page', async () => {
+    const s = await shell();
+    const popScope = s.store.get(popScopeProvider);
+    fireEvent.click(screen.getByTestId('home-tab-3'));
+    expect(s.tab()).toBe('3');
+    expect(popScope.count).toBe(1);
+    expect(popScope.pageIndex).toBe(3);
+    expect(screen.getByTestId('home-page-3').hidden).toBe(false);
+  });
+});
