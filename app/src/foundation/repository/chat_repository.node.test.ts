@@ -282,6 +282,36 @@ describe('two signed-in users chatting', () => {
   });
 });
 
+describe('nodes the readers cannot use', () => {
+  it('a message without an integer time fails that event of the window; the stream goes on', async () => {
+    const ivy = await signIn(cloud, 'ivy-000000000000009');
+    const jon = 'jon-000000000000010';
+    befriend(cloud, ivy.uid, jon);
+    const r = repo(ivy);
+    const window = watch(r.chatStream(jon));
+    await window.until(() => true);
+    // The owner may write its own copy freely; this one has no time.
+    await ivy.firestore.rdbSetData(`chat/${ivy.uid}/${jon}/broken`, { creator: ivy.uid, msg: 'x' });
+    await window.untilError();
+    await expect(r.loadChats(Date.now() + 60_000, jon)).rejects.toThrow();
+    await ivy.firestore.rdbSetData(`chat/${ivy.uid}/${jon}/broken`, null);
+    await r.sendMessage(r.getKey, 'fine again', jon, false);
+    expect(Object.values(await window.until((m) => Object.keys(m).length === 1))[0]!.msg).toBe('fine again');
+    window.close();
+
+    const typed = watch(r.lastTypedTimeStream(jon));
+    await typed.until((v) => v === 0);
+    await ivy.firestore.rdbSetData(`typing_node/${ivy.uid}/${jon}`, 'soon');
+    await typed.untilError();
+    // Ended: a later integer is not delivered.
+    await ivy.firestore.rdbSetData(`typing_node/${ivy.uid}/${jon}`, 5);
+    await ivy.firestore.rdbGet(`typing_node/${ivy.uid}/${jon}`);
+    expect(typed.values).toEqual([0]);
+    typed.close();
+    await ivy.close();
+  });
+});
+
 describe('the live window and older pages', () => {
   it('150 messages: the window holds the last 100; a page ending at its oldest gives 20 ending with that one', async () => {
     const erin = await signIn(cloud, 'erin-00000000000005');

@@ -289,6 +289,42 @@ describe('contact cycles and snooze', () => {
   });
 });
 
+describe('stopping a snooze takes back only what the snooze added', () => {
+  it.each([
+    ['snoozed the whole time, stopped a minute in', 'snoozed', -7],
+    ['created during the snooze', 'new', 0],
+    ['marked in touch during the snooze', 'in touch', 0],
+    ['snoozed, then renamed', 'renamed', -7],
+  ])('%s', async (_, kind, change) => {
+    await repo.createConnection([contact('Anna', { fr: 7 })]);
+    let anna = await stored('anna');
+    await repo.snooze([anna], 7);
+    let id = 'anna';
+    if (kind === 'new') {
+      await repo.createConnection([contact('Bo', { fr: 14 })]);
+      id = 'bo';
+    } else if (kind === 'in touch') {
+      await repo.markAsInTouch(anna);
+    } else if (kind === 'renamed') {
+      await repo.editConnection(anna.copyWith({ name: 'Annie' }), anna, null, false);
+      id = 'annie';
+    }
+    const before = doc(`/connection/${id}`)!.sd_offset as number;
+    anna = await stored(id);
+    await repo.stopSnooze([anna], -7);
+    expect((doc(`/connection/${id}`)!.sd_offset as number) - before).toBe(change);
+    expect(userDoc()).toMatchObject({ snooze_duration: null, user_snoozed_at: null });
+  });
+
+  it('a shift larger than the snooze added takes back only the added days', async () => {
+    await repo.createConnection([contact('Anna', { fr: 7 })]);
+    const anna = await stored('anna');
+    await repo.snooze([anna], 2);
+    await repo.stopSnooze([anna], -5);
+    expect(doc('/connection/anna')!.sd_offset).toBe(7);
+  });
+});
+
 describe('editConnection', () => {
   it('a change of circle only merges into the same document with the picture count unchanged', async () => {
     await repo.createConnection([contact('Anna', { imageCount: 2 })]);
@@ -340,6 +376,15 @@ describe('editConnection', () => {
     expect(notes.scheduled).toEqual([
       { payload: 'anna lee', reminderId: reminders[0]!.id, title: 'Anna Lee' },
     ]);
+  });
+
+  it('a rename of a contact whose creation time this device has not seen keeps the stored one', async () => {
+    await repo.createConnection([contact('Anna')]);
+    const created = millis(doc('/connection/anna')!.created_at);
+    const unseen = new ConnectionModel('anna', 'Anna');
+    expect(unseen.createdAt).toBeNull();
+    await repo.editConnection(unseen.copyWith({ name: 'Ann' }), unseen, null, false);
+    expect(millis(doc('/connection/ann')!.created_at)).toBe(created);
   });
 
   it('a rename onto an existing contact is refused before anything moves', async () => {

@@ -46,6 +46,8 @@ export interface ReminderNotifications {
 }
 
 export const MAX_CIRCLES = 5;
+/** On a contact: the days snoozes added to its current cycle. */
+const SNOOZE_SHIFT = 'snooze_shift';
 
 const localDate = (v: unknown): Date | null => asLocalDate(v) ?? null;
 
@@ -358,6 +360,7 @@ export class ConnectionRepository {
       sd: serverTimestamp(),
       sd_offset: getFROffset(contact.fr),
       modified_at: serverTimestamp(),
+      [SNOOZE_SHIFT]: 0,
     });
   }
 
@@ -367,12 +370,13 @@ export class ConnectionRepository {
       sd: serverTimestamp(),
       sd_offset: weeks * 7,
       modified_at: serverTimestamp(),
+      [SNOOZE_SHIFT]: 0,
     });
   }
 
   /** The new frequency starts a seven-day cycle from the device's clock. */
   editFrequency(contact: ConnectionModel, fr: number): Promise<void> {
-    return this.merge(contact, { fr, sd: toTimestamp(clock.now()), sd_offset: 7 });
+    return this.merge(contact, { fr, sd: toTimestamp(clock.now()), sd_offset: 7, [SNOOZE_SHIFT]: 0 });
   }
 
   /** Every contact with a frequency starts a new cycle now; the snooze ends. */
@@ -385,6 +389,7 @@ export class ConnectionRepository {
           modified_at: serverTimestamp(),
           sd: serverTimestamp(),
           sd_offset: getFROffset(c.fr),
+          [SNOOZE_SHIFT]: 0,
         }),
       );
     }
@@ -392,7 +397,10 @@ export class ConnectionRepository {
     return this.firestoreService.batchCommit(batch);
   }
 
-  /** Pushes every contact with a frequency back by `days` (added on the server) and starts the snooze. */
+  /**
+   * Pushes every contact with a frequency back by `days` (added on the server) and starts the snooze. Each
+   * contact also counts the days a snooze added to its current cycle, so that stopping takes back only those.
+   */
   snooze(contacts: readonly ConnectionModel[], days: number): Promise<void> {
     const batch: BatchModel[] = [];
     for (const c of contacts) {
@@ -401,6 +409,7 @@ export class ConnectionRepository {
         new BatchModel(this.contactPath(c.id), 'update', {
           modified_at: serverTimestamp(),
           sd_offset: increment(days),
+          [SNOOZE_SHIFT]: increment(days),
         }),
       );
     }
@@ -410,15 +419,25 @@ export class ConnectionRepository {
     return this.firestoreService.batchCommit(batch);
   }
 
-  /** Shifts every contact with a frequency by `shift` (negative; see `stopSnoozeShift`) and ends the snooze. */
+  /**
+   * Ends the snooze: every contact with a frequency is shifted by `shift` (negative: minus the unused days, see
+   * `stopSnoozeShift`), but never by more than the snooze added to it. A contact created, given a frequency or
+   * started on a new cycle during the snooze was not pushed back, so it keeps its due date.
+   */
   stopSnooze(contacts: readonly ConnectionModel[], shift: number): Promise<void> {
-    const batch: BatchModel[] = [];
-    for (const c of contacts) {
-      if (c.fr === null) continue;
-      batch.push(new BatchModel(this.contactPath(c.id), 'update', { sd_offset: increment(shift) }));
-    }
-    batch.push(new BatchModel(this.userPath, 'update', { user_snoozed_at: null, snooze_duration: null }));
-    return this.firestoreService.batchCommit(batch);
+    return this.firestoreService.runTransaction(async (tx) => {
+      const refs = contacts.filter((c) => c.fr !== null).map((c) => this.ref(this.contactPath(c.id)));
+      const snaps = await Promise.all(refs.map((r) => tx.get(r)));
+      refs.forEach((r, i) => {
+        const snap = snaps[i]!;
+        if (!snap.exists()) return;
+        const v: unknown = snap.data()?.[SNOOZE_SHIFT];
+        const added = typeof v === 'number' && v > 0 ? v : 0;
+        const back = Math.max(shift, -added);
+        tx.update(r, { sd_offset: increment(back), [SNOOZE_SHIFT]: 0 });
+      });
+      tx.set(this.ref(this.userPath), { user_snoozed_at: null, snooze_duration: null }, { merge: true });
+    });
   }
 
   // ---- full edit and rename ----
@@ -493,6 +512,10 @@ export class ConnectionRepository {
         ...edited.toMap(),
         created_at: createdAt,
         modified_at: serverTimestamp(),
+        // The running snooze's part of the cycle moves with it.
+        ...(typeof old.data()?.[SNOOZE_SHIFT] === 'number'
+          ? { [SNOOZE_SHIFT]: old.data()![SNOOZE_SHIFT] }
+          : {}),
         ...pictureCount,
       });
       tx.delete(this.ref(this.contactPath(oldId)));
