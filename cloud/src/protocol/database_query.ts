@@ -77,7 +77,7 @@ function compareToBound(spec: QuerySpec, key: string, ov: NodeValue, bound: Quer
   return compareKeys(key, bound.key);
 }
 
-/** Children of `value` in query order (all of them when the spec has no bounds and no limit). */
+/** Children of `value` in query order (all of them when the query has no bounds and no limit). */
 export function orderedChildren(value: NodeValue, spec: QuerySpec = {}): [string, NodeValue][] {
   if (value === null || typeof value !== 'object') return [];
   let entries = Object.entries(value).map(
