@@ -28,8 +28,8 @@ export interface BrowserWorld {
 }
 
 // Playwright gives every launch a fresh temporary profile and adds --no-sandbox itself.
-export async function startBrowserWorld(): Promise<BrowserWorld> {
-  const cloud = await startTestCloud({ appDir: appDist });
+export async function startBrowserWorld(options: { appDir?: string } = {}): Promise<BrowserWorld> {
+  const cloud = await startTestCloud({ appDir: options.appDir ?? appDist });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     headless: true,

@@ -30,4 +30,9 @@ export const settings = {
   },
   // Chat cipher's fixed initialisation vector (16 bytes, Base64); every install and stored message shares it.
   chatCipherIv: env.VITE_CHAT_CIPHER_IV ?? 'cm7MNnTQhY5ICzgH8BUdBg==',
+  // The product's terms of use and privacy policy pages.
+  termsUrl: env.VITE_TERMS_URL ?? `${cloudUrl}/terms`,
+  privacyUrl: env.VITE_PRIVACY_URL ?? `${cloudUrl}/privacy`,
+  // The online video player's embed address; the video id is appended.
+  videoEmbedUrl: env.VITE_VIDEO_EMBED_URL ?? 'https://www.youtube-nocookie.com/embed/',
 };

@@ -1,0 +1,209 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build } from 'vite';
+import type { Page } from 'playwright-core';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+
+const galleryDir = resolve(import.meta.dirname, '../dist-gallery');
+const shots = resolve(import.meta.dirname, '../../test-results/kit');
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  await build({ configFile: resolve(import.meta.dirname, '../vite.gallery.config.ts'), logLevel: 'warn' });
+  world = await startBrowserWorld({ appDir: galleryDir });
+  mkdirSync(shots, { recursive: true });
+}, 120000);
+afterAll(async () => {
+  await world?.close();
+});
+
+/** Opens the gallery with one section (or all); every request that leaves the loopback cloud is refused. */
+async function open(only?: string, extra = ''): Promise<{ page: Page; errors: string[]; outside: string[] }> {
+  const page = await world.newPage();
+  const errors: string[] = [];
+  const outside: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.route('**/*', (route) => {
+    const url = new URL(route.request().url());
+    if (url.protocol === 'blob:' || url.protocol === 'data:' || url.origin === world.cloud.url)
+      return route.continue();
+    outside.push(url.href);
+    return route.abort();
+  });
+  await page.goto(`${world.cloud.url}/${only ? `?only=${only}` : ''}${extra}`);
+  await page.locator('section').first().waitFor();
+  return { page, errors, outside };
+}
+
+async function box(page: Page, selector: string) {
+  const b = await page.locator(selector).first().boundingBox();
+  if (!b) throw new Error(`no box for ${selector}`);
+  return b;
+}
+
+describe('kit gallery in Chromium', () => {
+  test('every section renders without page errors', async () => {
+    const { page, errors } = await open();
+    await page.screenshot({ path: `${shots}/gallery_full.png`, fullPage: true });
+    expect(await page.locator('section').count()).toBeGreaterThan(15);
+    expect(errors).toEqual([]);
+  });
+
+  test('sizes are layout units: a 360-wide viewport makes one unit one pixel, 720 two', async () => {
+    for (const width of [360, 720]) {
+      const ctx = await world.browser.newContext({ viewport: { width, height: 800 }, deviceScaleFactor: 1 });
+      const page = await ctx.newPage();
+      await page.goto(`${world.cloud.url}/?only=rings`);
+      const ring = await page.getByTestId('percent-indicator').first().boundingBox();
+      const u = width / 360;
+      expect(ring?.width).toBeCloseTo(56 * u, 0);
+      expect(ring?.height).toBeCloseTo(56 * u, 0);
+      await page.goto(`${world.cloud.url}/?only=pickers`);
+      const wheel = await page.getByTestId('wheel-box').first().boundingBox();
+      expect(wheel?.width).toBeCloseTo(40 * u, 0);
+      expect(wheel?.height).toBeCloseTo(132 * u, 0);
+      await ctx.close();
+    }
+  });
+
+  test('the profile outline clips: corners are cut, the middle of each side is kept', async () => {
+    const { page } = await open('boxes');
+    const el = page.getByTestId('masked-100');
+    await el.screenshot({ path: `${shots}/masked_image.png` });
+    const b = await box(page, '[data-testid="masked-100"]');
+    // Probe pixels through the element's own rendering: corner transparent, near-edge midpoints filled.
+    const hits = await page.evaluate(({ x, y, width: w, height: h }) => {
+      const at = (px: number, py: number) => {
+        const els = document.elementsFromPoint(x + px * w, y + py * h);
+        return els.some((e) => (e as HTMLElement).style?.background === 'rgb(72, 97, 230)');
+      };
+      return {
+        corner: at(0.02, 0.02),
+        right: at(0.99, 0.5),
+        bottom: at(0.5, 0.99),
+        centre: at(0.5, 0.5),
+        nearCorner: at(0.12, 0.12),
+      };
+    }, b);
+    expect(hits).toEqual({ corner: false, right: true, bottom: true, centre: true, nearCorner: true });
+  });
+
+  test('buttons: a disabled button ignores taps, the loading one shows its bar', async () => {
+    const { page } = await open('buttons');
+    await page.getByTestId('section-buttons').screenshot({ path: `${shots}/buttons.png` });
+    await page.getByTestId('btn-disabled').click({ force: true });
+    await page.getByTestId('btn-filled').click();
+    expect(await page.evaluate(() => (window as unknown as { kitLog: string[] }).kitLog)).toEqual([
+      'tap:filled',
+    ]);
+    const bar = await box(page, '[data-testid="btn-loading"] [data-testid="loading-bar"]');
+    expect(bar.width).toBeCloseTo(66, 0);
+    expect(bar.height).toBeCloseTo(12, 0);
+    const disabledFill = await page
+      .getByTestId('btn-disabled')
+      .evaluate((e) => getComputedStyle(e).backgroundColor);
+    expect(disabledFill).toBe('rgb(216, 218, 231)');
+  });
+
+  test('multi-hit stack: a tap in the overlap reaches both layers', async () => {
+    const { page } = await open('multihit');
+    await page.getByTestId('layer-over').click({ position: { x: 10, y: 10 } });
+    expect(await page.evaluate(() => (window as unknown as { kitLog: string[] }).kitLog)).toEqual([
+      'hit:over',
+      'hit:under',
+    ]);
+  });
+
+  test('read more cuts a long text at four lines and expands on the link', async () => {
+    const { page } = await open('boxes');
+    const rm = page.getByTestId('read-more');
+    await rm.getByRole('button', { name: 'Read More' }).waitFor();
+    const collapsed = (await rm.boundingBox())!.height;
+    expect(collapsed).toBeCloseTo(4 * 18, -1);
+    await rm.getByRole('button', { name: 'Read More' }).click();
+    await rm.getByRole('button', { name: 'Show less' }).waitFor();
+    expect((await rm.boundingBox())!.height).toBeGreaterThan(collapsed + 10);
+  });
+
+  test('section screenshots for review', async () => {
+    const { page } = await open();
+    for (const name of [
+      'dialog',
+      'veldialog',
+      'sheet',
+      'boxes',
+      'rings',
+      'radar',
+      'pickers',
+      'fields',
+      'coach',
+      'toc',
+      'nointernet',
+      'scaffold',
+      'videowidget',
+    ]) {
+      const s = page.getByTestId(`section-${name}`);
+      await s.scrollIntoViewIfNeeded();
+      if (name === 'radar') await page.waitForTimeout(900);
+      await s.screenshot({ path: `${shots}/${name}.png` });
+    }
+  });
+
+  test('class video player: controls, quality and speed popups, seeking and progress marks', async () => {
+    const { page, errors } = await open('video');
+    const player = page.getByTestId('video-player');
+    await player.waitFor();
+    await page.getByTestId('video-controls').waitFor();
+    await page.screenshot({ path: `${shots}/video_controls.png` });
+    // Wi-Fi with 480p and 720p offered: playback starts at the highest.
+    await page.getByTestId('video-top-row').click({ position: { x: 60, y: 10 } });
+    await page.getByRole('dialog', { name: 'Video Settings' }).waitFor();
+    await page.getByRole('button', { name: 'Video Quality' }).click();
+    const quality = page.getByRole('dialog', { name: 'Video Quality' });
+    await quality.waitFor();
+    await page.screenshot({ path: `${shots}/video_quality.png` });
+    expect(await quality.getByRole('button').allTextContents()).toEqual(['480p', '✓720p']);
+    await quality.getByRole('button', { name: '480p' }).click();
+    await page.getByTestId('video-top-row').click({ position: { x: 60, y: 10 } });
+    await page.getByRole('button', { name: 'Playback Speed' }).click();
+    const speeds = await page
+      .getByRole('dialog', { name: 'Playback Speed' })
+      .getByRole('button')
+      .allTextContents();
+    expect(speeds.map((s) => s.replace('✓', ''))).toEqual([
+      '0.25x',
+      '0.5x',
+      '0.75x',
+      '1.0x (Default)',
+      '1.25x',
+      '1.5x',
+      '1.75x',
+      '2.0x',
+    ]);
+    await page.getByRole('button', { name: '1.5x' }).click();
+    // Seek past three quarters of the 40 s clip: both marks are written, watched first.
+    const pause = page.getByRole('button', { name: 'Pause' });
+    if (await pause.count()) await pause.click();
+    await page.getByRole('button', { name: 'Play' }).waitFor();
+    const pos = page.getByRole('slider', { name: 'Position' });
+    await pos.fill('31');
+    await page.waitForFunction(() => (window as unknown as { kitLog: string[] }).kitLog.length >= 2);
+    expect(await page.evaluate(() => (window as unknown as { kitLog: string[] }).kitLog)).toEqual([
+      'watched:class-1',
+      'seconds:class-1:40',
+    ]);
+    expect(await page.getByTestId('video-elapsed').textContent()).toBe('0:31');
+    expect(await page.getByTestId('video-remaining').textContent()).toBe('-0:09');
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    expect(errors).toEqual([]);
+  });
+
+  test('online video page shows a clear state when the player cannot be reached, without leaving the loopback', async () => {
+    const { page, outside } = await open('embed', '&answerMs=1500');
+    await page.getByTestId('video-embed-error').waitFor({ timeout: 10000 });
+    await page.getByTestId('section-embed').screenshot({ path: `${shots}/video_embed_error.png` });
+    expect(await page.getByTestId('video-embed-error').textContent()).toContain('Error Code: no-answer');
+    expect(outside).toEqual([]);
+  });
+});

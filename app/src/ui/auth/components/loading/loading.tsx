@@ -1,0 +1,103 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { cssColor, u, type Color } from '../../../components/kit_style';
+import { assetUrl } from '../../../components/kit_style';
+import type { Subscribe } from '../../../../foundation/providers/stream_atom';
+
+export const LOADING_ANIMATION = 'assets/animations/Loading.json';
+/** White at 80 %. */
+export const LOADING_TINT: Color = 0xccffffff;
+
+/** The looping loading animation, 120 by 120. */
+export function Loader() {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let stop: (() => void) | null = null;
+    let live = true;
+    // Loaded on demand: the player needs a real browser, and most pages never show it.
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (!live) return;
+        const anim = lottie.loadAnimation({
+          container: el,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: assetUrl(LOADING_ANIMATION),
+        });
+        stop = () => anim.destroy();
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, []);
+  return <div ref={box} role="progressbar" aria-label="Loading" style={{ width: u(120), height: u(120) }} />;
+}
+
+export interface LoadingProps {
+  color?: Color;
+  /** Absent: fills the height it is given. */
+  height?: number;
+  onDispose?: () => void;
+}
+
+/** A tinted box of the full width with the animation in its centre; `onDispose` runs once when it leaves for good. */
+export function Loading({ color = LOADING_TINT, height, onDispose }: LoadingProps) {
+  const dispose = useRef(onDispose);
+  useEffect(() => {
+    const run = dispose.current;
+    return () => run?.();
+  }, []);
+  return (
+    <div
+      data-testid="loading"
+      style={{
+        width: '100%',
+        height: height === undefined ? '100%' : u(height),
+        background: cssColor(color),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      <Loader />
+    </div>
+  );
+}
+
+type Latest<T> = { phase: 'waiting' } | { phase: 'active'; present: boolean; value?: T };
+
+export interface LoadingOrDataStreamProps<T> {
+  stream: Subscribe<T>;
+  onData: (value: T) => void;
+  child: ReactNode;
+}
+
+/**
+ * Shows the loading look until the stream delivers; then hands the latest value to `onData` on every build and
+ * shows `child`. An error event leaves no value, so the overlay shows until the next one.
+ */
+export function LoadingOrDataStream<T>({ stream, onData, child }: LoadingOrDataStreamProps<T>) {
+  const [latest, setLatest] = useState<Latest<T>>({ phase: 'waiting' });
+  useEffect(() => {
+    setLatest({ phase: 'waiting' });
+    const close = stream({
+      next: (value) => setLatest({ phase: 'active', present: value !== null && value !== undefined, value }),
+      error: () => setLatest({ phase: 'active', present: false }),
+    });
+    return () => close?.();
+  }, [stream]);
+  if (latest.phase === 'waiting')
+    return (
+      <div data-testid="loading-stream-waiting" style={{ background: '#fff', width: '100%', height: '100%' }}>
+        <Loading />
+      </div>
+    );
+  if (!latest.present) return <Loading />;
+  onData(latest.value as T);
+  return <>{child}</>;
+}

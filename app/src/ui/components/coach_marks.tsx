@@ -1,0 +1,274 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
+import { useBackGuard, useCloseRoute } from './back_guard';
+import { RoundedBox } from './boxes';
+import { cssColor, shadowsCss, u } from './kit_style';
+import { SvgHelper } from './svg_helper';
+import { TooltipBubble } from './tooltip_bubble';
+
+export const RoundedPopupType = defineEnum('RoundedPopupType', ['none', 'left', 'right', 'center']);
+export type RoundedPopupType = MemberOf<typeof RoundedPopupType>;
+
+/** Horizontal alignment of the pointer, -1 (left edge) to 1 (right edge). */
+export const POINTER_ALIGNMENT: Record<Exclude<RoundedPopupType, 'none'>, number> = {
+  left: -0.75,
+  right: 0.75,
+  center: 0,
+};
+
+/** The running guided tour: the popup tells it to go on or to stop. */
+export interface CoachTour {
+  next(): void;
+  skip(): void;
+}
+
+/** The pointer's outline, in its own 21 by 17.25 coordinates, tip at the top. */
+export const TRIANGLE_PATH =
+  'M 13.834 2.02956 C 12.252 -0.357024 8.74802 -0.357027 7.16599 2.02956 L 1.19316 11.0399 ' +
+  'C -0.569382 13.6988 1.33714 17.25 4.52717 17.25 L 16.4728 17.25 C 19.6629 17.25 21.5694 13.6988 19.8068 11.0399 L 13.834 2.02956 Z';
+
+export function TrianglePainter({ down = false }: { down?: boolean }) {
+  return (
+    <svg
+      data-testid="popup-pointer"
+      viewBox="0 0 21 18"
+      style={{
+        width: u(21),
+        height: u(18),
+        display: 'block',
+        transform: down ? 'rotate(180deg)' : undefined,
+      }}
+    >
+      <path d={TRIANGLE_PATH} fill="#fff" shapeRendering="geometricPrecision" />
+    </svg>
+  );
+}
+
+export interface RoundedPopupProps {
+  type: RoundedPopupType;
+  title: string;
+  stepLabel?: string;
+  text: string;
+  isLast: boolean;
+  pointerBelow: boolean;
+  manualNext: boolean;
+  onNext?: () => void;
+  onSkip: () => void;
+  tour: CoachTour;
+}
+
+/** The explanation card of one tour step, with its pointer at the highlighted target. */
+export function RoundedPopup({
+  type,
+  title,
+  stepLabel,
+  text,
+  isLast,
+  pointerBelow,
+  manualNext,
+  onNext,
+  onSkip,
+  tour,
+}: RoundedPopupProps) {
+  const pointer =
+    type === 'none' ? null : (
+      <div
+        style={{
+          position: 'relative',
+          height: u(12),
+          // 6 of the pointer's 18 reach into the card.
+          [pointerBelow ? 'marginTop' : 'marginBottom']: u(-6),
+          zIndex: 1,
+        }}
+      >
+        <div
+          data-testid="popup-pointer-slot"
+          data-align={POINTER_ALIGNMENT[type]}
+          style={{
+            position: 'absolute',
+            [pointerBelow ? 'top' : 'bottom']: u(-6),
+            left: `calc((100% - ${u(21)}) * ${(POINTER_ALIGNMENT[type] + 1) / 2})`,
+            transition: pointerBelow ? undefined : 'left 300ms ease',
+          }}
+        >
+          <TrianglePainter down={pointerBelow} />
+        </div>
+      </div>
+    );
+  const halfButton = {
+    flex: 1,
+    background: 'none',
+    border: 0,
+    padding: `${u(8)} 0`,
+    cursor: 'pointer',
+  } as const;
+  return (
+    <div data-testid="rounded-popup" style={{ display: 'flex', flexDirection: 'column' }}>
+      {!pointerBelow && pointer}
+      <RoundedBox
+        padding={{ top: 20, left: 20, right: 20, bottom: 4 }}
+        shadows={[]}
+        radius={24}
+        child={
+          <div style={{ textAlign: 'left' }}>
+            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+              <div style={{ ...AppFonts.text20Bold, color: cssColor(0xff4861e6) }}>{title}</div>
+              {stepLabel !== undefined && (
+                <div
+                  style={{
+                    width: u(32),
+                    height: u(32),
+                    borderRadius: '50%',
+                    background: cssColor(0xfff7f7fc),
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    ...AppFonts.text12SemiBold,
+                    color: cssColor(0xffabaeba),
+                    lineHeight: 2,
+                  }}
+                >
+                  {stepLabel}
+                </div>
+              )}
+            </div>
+            <div style={{ height: u(4) }} />
+            <div style={{ ...AppFonts.text12MediumGrey }}>{text}</div>
+            <div style={{ height: u(10) }} />
+            <div style={{ display: 'flex', alignItems: 'center' }}>
+              <button
+                type="button"
+                style={{ ...halfButton, ...AppFonts.text12Bold, color: '#000' }}
+                onClick={() => {
+                  tour.skip();
+                  onSkip();
+                }}
+              >
+                SKIP
+              </button>
+              <div style={{ width: 1, height: u(26), background: cssColor(0xffebedf6) }} />
+              <button
+                type="button"
+                style={{ ...halfButton, ...AppFonts.text12BoldPrimary }}
+                onClick={() => {
+                  if (!manualNext) tour.next();
+                  onNext?.();
+                }}
+              >
+                {isLast ? 'FINISH' : 'NEXT'}
+              </button>
+            </div>
+          </div>
+        }
+      />
+      {pointerBelow && pointer}
+      {pointerBelow && pointer && <div style={{ height: u(6) }} />}
+    </div>
+  );
+}
+
+/** Shows and hides a tooltip bubble; owned by the page. */
+export class TooltipController {
+  private visible = false;
+  private readonly listeners = new Set<() => void>();
+  get isVisible(): boolean {
+    return this.visible;
+  }
+  show(): void {
+    this.set(true);
+  }
+  hide(): void {
+    this.set(false);
+  }
+  private set(v: boolean) {
+    if (v === this.visible) return;
+    this.visible = v;
+    for (const l of [...this.listeners]) l();
+  }
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+}
+
+export interface HelpGuideWidgetProps {
+  title: string;
+  text: string;
+  controller: TooltipController;
+}
+
+/** The bulb button: a tap opens a help bubble; back closes an open bubble before it leaves the page. */
+export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProps) {
+  const visible = useSyncExternalStore(
+    controller.subscribe,
+    () => controller.isVisible,
+    () => controller.isVisible,
+  );
+  const [showing, setShowing] = useState(false);
+  useEffect(() => setShowing(visible), [visible]);
+  const closeRoute = useCloseRoute();
+  useBackGuard(() => {
+    const wasShowing = controller.isVisible;
+    controller.hide();
+    if (!wasShowing) closeRoute();
+  });
+  return (
+    <div
+      data-testid="help-guide"
+      data-showing={showing || undefined}
+      style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+    >
+      <button
+        type="button"
+        aria-label="Help guide"
+        onClick={() => controller.show()}
+        style={{
+          width: u(44),
+          height: u(44),
+          borderRadius: '50%',
+          background: '#fff',
+          border: 0,
+          padding: u(10),
+          boxShadow: shadowsCss([{ color: 0x1e425392, offsetY: 5, blur: 4 }]),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <SvgHelper path="assets/svg/bulb-hint.svg" />
+      </button>
+      <TooltipBubble
+        open={visible}
+        direction="down"
+        fill={0xffffffff}
+        radius={24}
+        arrowLength={10}
+        arrowBase={16}
+        gap={24}
+        width={300}
+        testId="help-bubble"
+      >
+        <div style={{ padding: u(8), animation: 'vel-fade-in 200ms' }}>
+          <div style={{ display: 'flex', alignItems: 'center' }}>
+            <div style={{ ...AppFonts.text18Bold, flex: 1 }}>{title}</div>
+            <div
+              style={{
+                ...AppFonts.text10SemiBold,
+                color: cssColor(0xfff5a23f),
+                background: 'rgba(231, 184, 20, 0.12)',
+                borderRadius: 999,
+                padding: u(10),
+              }}
+            >
+              HELP GUIDE
+            </div>
+          </div>
+          <div style={{ height: u(12) }} />
+          <div style={{ ...AppFonts.text12Grey }}>{text}</div>
+        </div>
+      </TooltipBubble>
+    </div>
+  );
+}

@@ -1,0 +1,317 @@
+import { atom, useAtomValue, useStore } from 'jotai';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { signedInUidProvider } from '../../foundation/firebase_providers';
+import { AsyncValue } from '../../foundation/providers/async_value';
+import { firstValue, type AppStore } from '../../foundation/providers';
+import { CloudFunctionsService } from '../../foundation/services/cloud_functions_service';
+import {
+  preferenceStoreAtom,
+  sharedPreferencesProvider,
+} from '../../foundation/services/shared_preferences_notifier';
+import {
+  masterclassDataEditProvider,
+  masterclassDataState,
+  type MasterclassProgress,
+} from '../../controller/masterclass_data_state';
+import { settings } from '../../settings';
+import { Loading } from '../auth/components/loading/loading';
+import { useCloseRoute } from './back_guard';
+import { u } from './kit_style';
+import { PRIMARY, VelButton } from './vel_button';
+import { VelVideoPlayer, VideoPlayerController, loadVideoElement, type VideoLoader } from './video_player';
+import {
+  MalformedReplyError,
+  VideoErrors,
+  progressWrites,
+  qualitySources,
+  startingQuality,
+  type QualityLabel,
+} from './video_sources';
+
+/** What the class video page needs from outside: the address request, the device and the progress record. */
+export interface CustomVideoDeps {
+  requestUrls(
+    uid: string,
+    id: string,
+  ): Promise<{ error: string | null; value: Record<string, unknown> | null }>;
+  previousQuality(): string | null;
+  uid(): string | null;
+  isWifi(): Promise<boolean>;
+  loadSource: VideoLoader;
+  /** The latest progress record of the signed-in user (null when there is none). */
+  progress(): Promise<MasterclassProgress | null>;
+  updateWatched(id: string): Promise<void>;
+  updateTime(id: string, seconds: number): Promise<void>;
+}
+
+function connectionType(): string | undefined {
+  return (globalThis.navigator as { connection?: { type?: string } } | undefined)?.connection?.type;
+}
+
+export function defaultCustomVideoDeps(store: AppStore): CustomVideoDeps {
+  const uid = () => store.get(signedInUidProvider);
+  return {
+    requestUrls: (u, id) =>
+      CloudFunctionsService.callFromUrl(settings.functions.getmasterclassurl, {
+        uid: u,
+        id,
+        quality: '720p',
+      }),
+    previousQuality: () =>
+      store.get(preferenceStoreAtom) ? store.get(sharedPreferencesProvider).getPreviousQuality() : null,
+    uid,
+    isWifi: async () => connectionType() === 'wifi',
+    loadSource: loadVideoElement,
+    progress: () => {
+      const id = uid();
+      return id ? firstValue(store, masterclassDataState(id)) : Promise.resolve(null);
+    },
+    updateWatched: (id) => store.get(masterclassDataEditProvider).updateWatched(id),
+    updateTime: (id, s) => store.get(masterclassDataEditProvider).updateTime(id, s),
+  };
+}
+
+/** Tests and the gallery give the page other dependencies. */
+export const customVideoDepsOverride = atom<CustomVideoDeps | null>(null);
+
+/**
+ * The page's notifier: asks for the class's addresses, picks the starting quality and loads only that source.
+ * `mounted` says whether the page is still on screen; work that finishes after `dispose` changes nothing.
+ */
+export class CustomVideoState {
+  private value: AsyncValue<VideoPlayerController> = AsyncValue.loading();
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+
+  constructor(
+    readonly id: string,
+    private readonly deps: CustomVideoDeps,
+    private readonly mounted: () => boolean,
+  ) {
+    void this.init();
+  }
+
+  get state(): AsyncValue<VideoPlayerController> {
+    return this.value;
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  private set(v: AsyncValue<VideoPlayerController>) {
+    if (this.disposed) return;
+    this.value = v;
+    for (const l of [...this.listeners]) l();
+  }
+
+  async init(): Promise<void> {
+    this.set(AsyncValue.loading());
+    let onWifi = false;
+    try {
+      onWifi = await this.deps.isWifi();
+    } catch {
+      // Unknown connectivity counts as not Wi-Fi.
+    }
+    const previous = this.deps.previousQuality();
+    const uid = this.deps.uid() ?? '';
+    const { error, value } = await this.deps.requestUrls(uid, this.id);
+    if (this.disposed) return;
+    if (error !== null || value === null || 'error' in value) {
+      this.set(AsyncValue.error(VideoErrors.failed));
+      return;
+    }
+    let sources: Map<QualityLabel, string>;
+    try {
+      sources = qualitySources(value);
+    } catch (e) {
+      // A reply without a list of addresses is a failure too, not an endless loading look.
+      if (!(e instanceof MalformedReplyError)) throw e;
+      this.set(AsyncValue.error(VideoErrors.failed));
+      return;
+    }
+    const start = startingQuality(sources, previous, onWifi);
+    if (start === null) {
+      this.set(AsyncValue.error(VideoErrors.noSources));
+      return;
+    }
+    if (!this.mounted()) {
+      this.set(AsyncValue.error(VideoErrors.notMounted));
+      return;
+    }
+    try {
+      const element = await this.deps.loadSource(sources.get(start)!);
+      if (this.disposed || !this.mounted()) {
+        element.removeAttribute('src');
+        return;
+      }
+      const controller = new VideoPlayerController(sources, start, element, this.deps.loadSource);
+      this.set(AsyncValue.data(controller));
+      queueMicrotask(() => void controller.play());
+    } catch {
+      this.set(AsyncValue.error(VideoErrors.failed));
+    }
+  }
+
+  /** Releases the player it holds, once. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.value.state === 'data') this.value.value.release();
+    this.listeners.clear();
+  }
+}
+
+/** White round close button, 36 across; closes the page. */
+export function CloseTransparentButton() {
+  const close = useCloseRoute();
+  return (
+    <VelButton
+      label=""
+      testId="close-video"
+      width={36}
+      height={36}
+      radius={24}
+      color={0xffffffff}
+      flat
+      onTap={close}
+      trailing={
+        <span aria-label="Close" style={{ color: '#000', fontSize: u(20), lineHeight: 1 }}>
+          ✕
+        </span>
+      }
+    />
+  );
+}
+
+/** The player body of a class video, which also writes the watch-progress marks. */
+export function LoadedData({
+  controller,
+  id,
+  deps,
+}: {
+  controller: VideoPlayerController;
+  id: string;
+  deps: CustomVideoDeps;
+}) {
+  useEffect(() => {
+    let onScreen = true;
+    const onChange = async (video: HTMLVideoElement) => {
+      if (!onScreen) return;
+      const positionMs = Math.floor(video.currentTime * 1000);
+      const durationMs = Math.floor((Number.isFinite(video.duration) ? video.duration : 0) * 1000);
+      let record: MasterclassProgress | null;
+      try {
+        record = await deps.progress();
+      } catch {
+        return;
+      }
+      if (!onScreen) return;
+      const writes = progressWrites(positionMs, durationMs, id, record);
+      try {
+        if (writes.watched) await deps.updateWatched(id);
+        if (onScreen && writes.seconds !== null) await deps.updateTime(id, writes.seconds);
+      } catch {
+        // The next notification tries again while the mark is missing.
+      }
+    };
+    // Tracking follows the source that plays, also after a switch of quality.
+    let attached: HTMLVideoElement | null = null;
+    const listener = (e: Event) => void onChange(e.currentTarget as HTMLVideoElement);
+    const attach = () => {
+      if (controller.isReleased || controller.video === attached) return;
+      attached?.removeEventListener('timeupdate', listener);
+      attached = controller.video;
+      attached.addEventListener('timeupdate', listener);
+    };
+    attach();
+    const stop = controller.subscribe(attach);
+    return () => {
+      onScreen = false;
+      stop();
+      attached?.removeEventListener('timeupdate', listener);
+      controller.release();
+    };
+  }, [controller, id, deps]);
+  return <VelVideoPlayer controller={controller} topTrailing={<CloseTransparentButton />} />;
+}
+
+function useCustomVideoState(id: string, deps: CustomVideoDeps, generation: number): CustomVideoState | null {
+  const [notifier, setNotifier] = useState<CustomVideoState | null>(null);
+  useEffect(() => {
+    let mounted = true;
+    const n = new CustomVideoState(id, deps, () => mounted);
+    setNotifier(n);
+    return () => {
+      mounted = false;
+      n.dispose();
+    };
+  }, [id, deps, generation]);
+  return notifier;
+}
+
+const LOADING_STATE: AsyncValue<VideoPlayerController> = AsyncValue.loading();
+const noSubscription = () => () => {};
+
+/** The full-screen page of one class video. */
+export function CustomVideo({ id }: { id: string }) {
+  const store = useStore();
+  const override = useAtomValue(customVideoDepsOverride);
+  const [deps] = useState(() => override ?? defaultCustomVideoDeps(store));
+  const [generation, setGeneration] = useState(0);
+  const notifier = useCustomVideoState(id, deps, generation);
+  const state = useSyncExternalStore(
+    notifier ? notifier.subscribe : noSubscription,
+    () => notifier?.state ?? LOADING_STATE,
+    () => notifier?.state ?? LOADING_STATE,
+  );
+  const closeAt = (
+    <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+      <CloseTransparentButton />
+    </div>
+  );
+  return (
+    <div data-testid="custom-video" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+      {AsyncValue.when(state, {
+        loading: () => (
+          <>
+            <Loading color={0xff000000} />
+            {closeAt}
+          </>
+        ),
+        error: (e) => (
+          <>
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <div data-testid="video-error" style={{ ...AppFonts.text16, color: '#fff' }}>
+                {`Error: ${String(e)}`}
+              </div>
+              <div style={{ height: u(20) }} />
+              <VelButton
+                label="Retry"
+                width={90}
+                radius={24}
+                color={PRIMARY}
+                padding={{ top: 10, bottom: 10 }}
+                onTap={() => setGeneration((g) => g + 1)}
+              />
+            </div>
+            {closeAt}
+          </>
+        ),
+        data: (controller) => (
+          <LoadedData key={`${generation}`} controller={controller} id={id} deps={deps} />
+        ),
+      })}
+    </div>
+  );
+}

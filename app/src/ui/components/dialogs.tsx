@@ -1,0 +1,258 @@
+import type { MouseEvent, ReactNode } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
+import { useBackGuard, useCloseRoute } from './back_guard';
+import { assetUrl, cssColor, shadowsCss, u, type Color } from './kit_style';
+import { VelButton } from './vel_button';
+
+// Controls inside a dialog take their own taps; anything else (text, pictures, empty card) closes it.
+const CONTROL = 'button, a, input, textarea, select, [role="button"], [role="slider"], [data-control]';
+
+export interface VelDialogProps {
+  child: ReactNode;
+  height?: number;
+  /** Absent: closes the dialog's route. */
+  onClose?: () => void;
+  dark?: boolean;
+}
+
+/** A dialog page: a tinted backdrop with one white card; back or a tap outside the controls closes it. */
+export function VelDialog({ child, height, onClose, dark = false }: VelDialogProps) {
+  const closeRoute = useCloseRoute();
+  const close = onClose ?? closeRoute;
+  useBackGuard(close);
+  const onClick = (e: MouseEvent) => {
+    const control = (e.target as Element).closest?.(CONTROL);
+    if (control && e.currentTarget.contains(control)) return;
+    close();
+  };
+  return (
+    <div
+      data-testid="vel-dialog"
+      onClick={onClick}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: dark ? 'rgba(0, 0, 0, 0.5)' : 'rgba(255, 255, 255, 0.9)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        data-testid="vel-dialog-card"
+        style={{
+          boxSizing: 'border-box',
+          background: '#fff',
+          borderRadius: u(32),
+          boxShadow: shadowsCss([{ color: 0x3d5c68a8, blur: 40 }]),
+          margin: `0 ${u(20)}`,
+          width: `calc(100% - ${u(40)})`,
+          height: height === undefined ? undefined : u(height),
+          maxHeight: '100%',
+          overflow: 'hidden',
+          display: 'flex',
+          flexDirection: 'column',
+        }}
+      >
+        {child}
+      </div>
+    </div>
+  );
+}
+
+export const CommonDialogType = defineEnum('CommonDialogType', ['normal', 'warning', 'error', 'dark']);
+export type CommonDialogType = MemberOf<typeof CommonDialogType>;
+
+export const COMMON_DIALOG_FILL: Record<CommonDialogType, Color> = {
+  normal: 0xff4861e6,
+  warning: 0xfffaa279,
+  error: 0xfffc4d4d,
+  dark: 0xff2e303a,
+};
+
+export interface CommonDialogProps {
+  title: string;
+  message: string;
+  confirmText: string;
+  onConfirm: () => void;
+  type: CommonDialogType;
+  imagePath: string;
+  image?: ReactNode;
+  cancelText?: string;
+}
+
+export function CommonDialog({
+  title,
+  message,
+  confirmText,
+  onConfirm,
+  type,
+  imagePath,
+  image,
+  cancelText = 'Cancel',
+}: CommonDialogProps) {
+  const close = useCloseRoute();
+  return (
+    <VelDialog
+      onClose={close}
+      child={
+        <div
+          style={{
+            overflowY: 'auto',
+            padding: `${u(32)} ${u(28)} ${u(36)}`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+          }}
+        >
+          <div
+            data-testid="common-dialog-picture"
+            style={{
+              width: u(96),
+              height: u(96),
+              borderRadius: '50%',
+              overflow: 'hidden',
+              flex: 'none',
+              boxShadow: shadowsCss([
+                { color: 0x1a163450, offsetX: 4.2, offsetY: 12.6, blur: 46.68, spread: -6.07 },
+              ]),
+            }}
+          >
+            {image ?? (
+              <img
+                alt=""
+                src={assetUrl(imagePath)}
+                style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: '50%' }}
+              />
+            )}
+          </div>
+          <div style={{ height: u(24) }} />
+          <div style={{ ...AppFonts.text18Bold, lineHeight: 24 / 18 }}>{title}</div>
+          <div style={{ height: u(16) }} />
+          <div style={{ ...AppFonts.text12MediumSubtitle, lineHeight: 1.25, letterSpacing: 0 }}>
+            {message}
+          </div>
+          <div style={{ height: u(16) }} />
+          <VelButton
+            label={confirmText}
+            color={COMMON_DIALOG_FILL[type]}
+            padding={{ top: 15, bottom: 15 }}
+            radius={12}
+            testId="common-dialog-confirm"
+            onTap={() => {
+              close();
+              onConfirm();
+            }}
+          />
+          <div style={{ height: u(18) }} />
+          <div
+            role="button"
+            onClick={close}
+            style={{ ...AppFonts.text14SemiBold, lineHeight: 30 / 14, cursor: 'pointer' }}
+          >
+            {cancelText}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+/** Ordered label → callback; an absent callback hides the entry. */
+export type DialogActions =
+  | ReadonlyMap<string, (() => void) | null | undefined>
+  | readonly (readonly [string, (() => void) | null | undefined])[];
+
+export interface BottomDialogProps {
+  title?: string;
+  actions: DialogActions;
+  dangerActions: DialogActions;
+  closeOnTap?: boolean;
+  /** How the sheet closes itself; absent: its route is closed. */
+  onClose?: () => void;
+}
+
+function entries(a: DialogActions): [string, () => void][] {
+  const list =
+    a instanceof Map
+      ? [...a.entries()]
+      : [...(a as readonly (readonly [string, (() => void) | null | undefined])[])];
+  return list.filter((e): e is [string, () => void] => typeof e[1] === 'function');
+}
+
+export function BottomDialog({
+  title,
+  actions,
+  dangerActions,
+  closeOnTap = false,
+  onClose,
+}: BottomDialogProps) {
+  const closeRoute = useCloseRoute();
+  const close = onClose ?? closeRoute;
+  const items = [
+    ...entries(actions).map(([label, run]) => ({ label, run, danger: false })),
+    ...entries(dangerActions).map(([label, run]) => ({ label, run, danger: true })),
+  ];
+  return (
+    <div
+      data-testid="bottom-dialog"
+      style={{
+        boxSizing: 'border-box',
+        background: '#fff',
+        borderRadius: `${u(32)} ${u(32)} 0 0`,
+        padding: `0 ${u(32)} ${u(32)}`,
+        width: '100%',
+      }}
+    >
+      <div style={{ height: u(12) }} />
+      <div
+        data-testid="drag-handle"
+        style={{
+          width: u(40),
+          height: u(5),
+          margin: '0 auto',
+          background: cssColor(0xffbdc6ec),
+          borderRadius: u(4),
+        }}
+      />
+      <div style={{ height: u(32) }} />
+      {title !== undefined && (
+        <>
+          <div
+            style={{
+              ...AppFonts.text18Bold,
+              color: cssColor(0xff4861e6),
+              lineHeight: 30 / 18,
+              textAlign: 'left',
+            }}
+          >
+            {title}
+          </div>
+          <div style={{ height: u(24) }} />
+        </>
+      )}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: u(20) }}>
+        {items.map((item) => (
+          <div
+            key={(item.danger ? 'd:' : 'a:') + item.label}
+            role="button"
+            data-danger={item.danger || undefined}
+            onClick={() => {
+              item.run();
+              if (closeOnTap) close();
+            }}
+            style={{
+              ...AppFonts.text14BoldGrey,
+              color: cssColor(item.danger ? 0xffeb8585 : 0xff2e303a),
+              cursor: 'pointer',
+            }}
+          >
+            {item.label}
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

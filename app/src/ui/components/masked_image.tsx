@@ -1,0 +1,46 @@
+import { useState, type ReactNode } from 'react';
+import { ProfileClip } from './boxes';
+import { cssColor } from './kit_style';
+import { SvgHelper } from './svg_helper';
+
+export const EMPTY_PROFILE_PICTURE = 'assets/svg/empty_female.svg';
+
+export interface MaskedImageProps {
+  url: string;
+  /** Shown instead of the network picture; the address is then ignored. */
+  replacement?: ReactNode;
+}
+
+/** A picture clipped to the profile outline on a grey backing; the placeholder when it cannot be loaded. */
+export function MaskedImage({ url, replacement }: MaskedImageProps) {
+  const [failed, setFailed] = useState<string | null>(null);
+  const broken = url === '' || failed === url;
+  return (
+    <ProfileClip testId="masked-image">
+      <div style={{ position: 'absolute', inset: 0, background: cssColor(0xffd6d8dd) }} />
+      {replacement !== undefined ? (
+        <div style={{ position: 'absolute', inset: 0 }}>{replacement}</div>
+      ) : broken ? (
+        <div
+          data-testid="masked-placeholder"
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <SvgHelper path={EMPTY_PROFILE_PICTURE} />
+        </div>
+      ) : (
+        <img
+          alt=""
+          src={url}
+          onError={() => setFailed(url)}
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      )}
+    </ProfileClip>
+  );
+}

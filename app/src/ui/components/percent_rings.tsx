@@ -1,0 +1,182 @@
+import { useEffect, useState } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { cssColor, linearGradientCss, shadowsCss, u, Alignment, type Color } from './kit_style';
+
+const SIZE = 56;
+const LINE = 3.82;
+const R = SIZE / 2 - LINE / 2;
+const CIRCUMFERENCE = 2 * Math.PI * R;
+
+/** The ring draws only fractions from 0 to 1 inclusive. */
+export function isRingFraction(fraction: number): boolean {
+  return Number.isFinite(fraction) && fraction >= 0 && fraction <= 1;
+}
+
+/** A share as a ring fraction: nothing done (or 0 of 0) is 0, beyond the whole is the whole. */
+export function ringFraction(share: number): number {
+  if (!Number.isFinite(share) || share <= 0) return 0;
+  return Math.min(share, 1);
+}
+
+function Ring({
+  fraction,
+  value = fraction,
+  animate = false,
+  track,
+  progress,
+}: {
+  fraction: number;
+  value?: number;
+  track: string;
+  progress: Color;
+  animate?: boolean;
+}) {
+  return (
+    <svg
+      viewBox={`0 0 ${SIZE} ${SIZE}`}
+      width="100%"
+      height="100%"
+      style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
+    >
+      <circle cx={SIZE / 2} cy={SIZE / 2} r={R} fill="none" stroke={track} strokeWidth={LINE} />
+      {fraction > 0 && (
+        <circle
+          data-testid="ring-progress"
+          cx={SIZE / 2}
+          cy={SIZE / 2}
+          r={R}
+          fill="none"
+          stroke={cssColor(progress)}
+          strokeWidth={LINE}
+          strokeLinecap="round"
+          strokeDasharray={`${CIRCUMFERENCE} ${CIRCUMFERENCE}`}
+          strokeDashoffset={CIRCUMFERENCE * (1 - value)}
+          strokeOpacity={value === 0 ? 0 : 1}
+          data-fraction={fraction}
+          style={animate ? { transition: 'stroke-dashoffset 500ms linear' } : undefined}
+        />
+      )}
+    </svg>
+  );
+}
+
+function refuse(name: string, fraction: number): null {
+  new Diagnostics().report(`${name}: fraction ${fraction} is outside 0 to 1`);
+  return null;
+}
+
+/** A completion ring on a white centre with the label drawn unchanged. */
+export function CustomPercentIndicator({
+  label,
+  fraction,
+  color,
+}: {
+  label: string;
+  fraction: number;
+  color: Color;
+}) {
+  if (!isRingFraction(fraction)) return refuse('CustomPercentIndicator', fraction);
+  return (
+    <div
+      data-testid="percent-indicator"
+      style={{
+        position: 'relative',
+        width: u(SIZE),
+        height: u(SIZE),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ring fraction={fraction} track="rgba(0, 0, 0, 0.06)" progress={color} />
+      <div
+        style={{
+          width: u(42),
+          height: u(42),
+          borderRadius: '50%',
+          background: '#fff',
+          boxShadow: shadowsCss([{ color: 0x1a000000, blur: 10 }]),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          position: 'relative',
+          ...AppFonts.text11HalfSemiBold,
+        }}
+      >
+        {label}
+      </div>
+    </div>
+  );
+}
+
+export interface CustomPercentVariationProps {
+  label: string;
+  fraction: number;
+  color: Color;
+  centerColors: readonly [Color, Color];
+}
+
+/** A ring that fills from empty to the fraction over 500 ms when first shown, round a coloured centre. */
+export function CustomPercentVariation({
+  label,
+  fraction,
+  color,
+  centerColors,
+}: CustomPercentVariationProps) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    const id = requestAnimationFrame(() => setShown(true));
+    return () => cancelAnimationFrame(id);
+  }, []);
+  if (!isRingFraction(fraction)) return refuse('CustomPercentVariation', fraction);
+  return (
+    <div
+      data-testid="percent-variation"
+      style={{
+        position: 'relative',
+        width: u(SIZE),
+        height: u(SIZE),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Ring
+        fraction={fraction}
+        value={shown ? fraction : 0}
+        animate
+        track={cssColor(0xffe3e6f1)}
+        progress={color}
+      />
+      <div
+        style={{
+          width: u(36),
+          height: u(36),
+          borderRadius: '50%',
+          background: linearGradientCss({
+            colors: centerColors,
+            begin: Alignment.topCenter,
+            end: Alignment.bottomCenter,
+          }),
+          boxShadow: shadowsCss([{ color: centerColors[1], offsetY: 8, blur: 16 }]),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          position: 'relative',
+          ...AppFonts.text10SemiBold,
+          color: '#fff',
+        }}
+      >
+        {label}
+      </div>
+    </div>
+  );
+}
+
+/** Colour sets of the progress pages: ring colour and centre gradient. */
+export const PercentVariationColors = {
+  audioChapters: { color: 0xffb561d3, centerColors: [0xffe9adff, 0xffb561d3] },
+  videoClasses: { color: 0xfff0426c, centerColors: [0xffffa6bb, 0xfff0426c] },
+  featuredSeries: { color: 0xffec9445, centerColors: [0xfff5d06e, 0xfff09642] },
+} as const satisfies Record<string, { color: Color; centerColors: readonly [Color, Color] }>;

@@ -1,0 +1,203 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import {
+  cssColor,
+  insetsCss,
+  shadowsCss,
+  u,
+  withOpacity,
+  type BoxShadow,
+  type Color,
+  type Insets,
+} from './kit_style';
+
+export const PRIMARY: Color = 0xff4861e6;
+export const ERROR_RED: Color = 0xfffc4d4d;
+const DISABLED_FILL: Color = 0xffd8dae7;
+const DISABLED_LABEL: Color = 0xff767a8d;
+
+/** The shadow under a filled button: its fill at 90 %, mostly below it. */
+export function standardButtonShadow(color: Color): BoxShadow[] {
+  return [{ color: withOpacity(color, 0.9), offsetY: 27, blur: 25, spread: -20 }];
+}
+
+export interface VelButtonProps {
+  label: string;
+  onTap?: () => void;
+  disabled?: boolean;
+  onDisabledTap?: () => void;
+  loading?: boolean;
+  icon?: ReactNode;
+  iconGap?: number;
+  trailing?: ReactNode;
+  color?: Color;
+  foregroundColor?: Color;
+  borderWidth?: number;
+  radius?: number;
+  height?: number;
+  /** Absent: fills the width it is given. */
+  width?: number;
+  padding?: Insets;
+  textStyle?: CSSProperties;
+  /** Replaces fill, border and shadow (gradient buttons); its corner radius is always `radius`. */
+  decoration?: CSSProperties;
+  flat?: boolean;
+  /** Absent: the standard shadow; an empty list: none. */
+  shadows?: readonly BoxShadow[];
+  testId?: string;
+}
+
+export function VelButton({
+  label,
+  onTap,
+  disabled = false,
+  onDisabledTap,
+  loading = false,
+  icon,
+  iconGap = 8,
+  trailing,
+  color,
+  foregroundColor,
+  borderWidth = 0,
+  radius = 12,
+  height,
+  width,
+  padding,
+  textStyle,
+  decoration,
+  flat = false,
+  shadows,
+  testId,
+}: VelButtonProps) {
+  let look: CSSProperties;
+  if (decoration) {
+    look = { ...decoration, borderRadius: u(radius) };
+  } else {
+    const noShadow =
+      disabled || loading || flat || color === undefined || (shadows !== undefined && shadows.length === 0);
+    look = {
+      background: disabled ? cssColor(DISABLED_FILL) : color !== undefined ? cssColor(color) : 'transparent',
+      border: foregroundColor !== undefined ? `${u(borderWidth)} solid ${cssColor(foregroundColor)}` : 'none',
+      borderRadius: u(radius),
+      boxShadow: noShadow ? undefined : shadowsCss(shadows ?? standardButtonShadow(color)),
+    };
+  }
+  const labelStyle: CSSProperties = textStyle ?? {
+    ...AppFonts.text14BoldWhite,
+    ...(disabled
+      ? { color: cssColor(DISABLED_LABEL) }
+      : foregroundColor !== undefined
+        ? { color: cssColor(foregroundColor) }
+        : {}),
+  };
+  const hasLabel = label !== '';
+  const tap = disabled ? onDisabledTap : onTap;
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      aria-disabled={disabled || undefined}
+      aria-busy={loading || undefined}
+      onClick={() => tap?.()}
+      style={{
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        width: width === undefined ? '100%' : u(width),
+        height: height === undefined ? undefined : u(height),
+        padding: insetsCss(padding) ?? 0,
+        margin: 0,
+        cursor: 'pointer',
+        font: 'inherit',
+        ...look,
+      }}
+    >
+      <span style={{ display: 'inline-flex', alignItems: 'center' }}>
+        {icon}
+        {hasLabel && (
+          <>
+            {icon !== undefined && <span style={{ width: u(iconGap), flex: 'none' }} />}
+            {loading ? (
+              <span
+                data-testid="loading-bar"
+                style={{
+                  display: 'block',
+                  width: u(66),
+                  height: u(12),
+                  borderRadius: u(17.5),
+                  background: cssColor(foregroundColor !== undefined ? 0xffb7b7b7 : 0xffffffff),
+                }}
+              />
+            ) : (
+              <span style={labelStyle}>{label}</span>
+            )}
+          </>
+        )}
+        {trailing !== undefined && (
+          <>
+            {hasLabel && <span style={{ width: u(12), flex: 'none' }} />}
+            {trailing}
+          </>
+        )}
+      </span>
+    </button>
+  );
+}
+
+export interface ToggleChipProps {
+  label: string;
+  onTap: () => void;
+  selected: boolean;
+  width: number;
+  selectedColor: Color;
+  unselectedColor: Color;
+  unselectedTextColor: Color;
+  /** A CSS border, drawn only while not selected. */
+  border?: { color: Color; width: number };
+  shadows?: readonly BoxShadow[];
+  radius: number;
+}
+
+/** A fixed-size selectable chip; the caller owns `selected`. A gap of 8 follows it. */
+export function ToggleChip({
+  label,
+  onTap,
+  selected,
+  width,
+  selectedColor,
+  unselectedColor,
+  unselectedTextColor,
+  border,
+  shadows,
+  radius,
+}: ToggleChipProps) {
+  return (
+    <div style={{ display: 'inline-flex', paddingRight: u(8) }}>
+      <button
+        type="button"
+        aria-pressed={selected}
+        onClick={() => onTap()}
+        style={{
+          boxSizing: 'border-box',
+          width: u(width),
+          height: u(40),
+          margin: `${u(4)} 0`,
+          padding: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          background: cssColor(selected ? selectedColor : unselectedColor),
+          borderRadius: u(radius),
+          border: !selected && border ? `${u(border.width)} solid ${cssColor(border.color)}` : 'none',
+          boxShadow: shadowsCss(shadows),
+          cursor: 'pointer',
+        }}
+      >
+        <span style={{ ...AppFonts.text12, color: cssColor(selected ? 0xffffffff : unselectedTextColor) }}>
+          {label}
+        </span>
+      </button>
+    </div>
+  );
+}

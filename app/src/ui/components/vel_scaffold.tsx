@@ -1,0 +1,189 @@
+import type { ReactNode, RefObject } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
+import { useCanPop, useCloseRoute } from './back_guard';
+import { cssColor, insetsCss, u, type Color, type Insets } from './kit_style';
+import { SvgHelper } from './svg_helper';
+
+export const PAGE_BACKGROUND: Color = 0xfffbfbfe;
+
+export interface VelScaffoldProps {
+  /** Absent: no header bar at all. */
+  title?: string;
+  belowBar?: ReactNode;
+  body?: ReactNode;
+  bottomOverlay?: ReactNode;
+  leading?: ReactNode;
+  trailing?: ReactNode;
+  actions?: ReactNode[];
+  expandTitle?: boolean;
+  scrollable?: boolean;
+  padding?: Insets;
+  scrollController?: RefObject<HTMLDivElement | null>;
+  onBack?: () => void;
+  barColor?: Color;
+  backgroundColor?: Color;
+  floatingButton?: ReactNode;
+  barHeight: number;
+}
+
+/** The page frame: an optional header bar, a body that may scroll, an overlay at the bottom and a floating button. */
+export function VelScaffold({
+  title,
+  belowBar,
+  body,
+  bottomOverlay,
+  leading,
+  trailing,
+  actions = [],
+  expandTitle = false,
+  scrollable = false,
+  padding,
+  scrollController,
+  onBack,
+  barColor,
+  backgroundColor,
+  floatingButton,
+  barHeight,
+}: VelScaffoldProps) {
+  const canPop = useCanPop();
+  const close = useCloseRoute();
+  const back = () => (onBack ? onBack() : close());
+  const background = cssColor(backgroundColor ?? PAGE_BACKGROUND);
+  const hasHeader = title !== undefined;
+  const statusStrip = hasHeader ? (barColor !== undefined ? cssColor(barColor) : undefined) : background;
+
+  const header = hasHeader && (
+    <div style={{ flex: 'none', position: 'relative', zIndex: 1 }}>
+      <header
+        data-testid="vel-bar"
+        style={{
+          boxSizing: 'border-box',
+          height: u(barHeight),
+          padding: `0 ${u(20)}`,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          background: barColor !== undefined ? cssColor(barColor) : undefined,
+          boxShadow: barColor !== undefined ? `0 ${u(4)} ${u(12)} rgba(0, 0, 0, 0.04)` : undefined,
+        }}
+      >
+        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+          {canPop && (
+            <button
+              type="button"
+              aria-label="Back"
+              data-testid="vel-back"
+              onClick={back}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                background: 'none',
+                border: 0,
+                padding: 0,
+                cursor: 'pointer',
+              }}
+            >
+              <SvgHelper path="assets/svg/arrow_left_black.svg" />
+              <span style={{ width: u(8) }} />
+            </button>
+          )}
+          {leading !== undefined && <div style={{ flexShrink: 1, minWidth: 0 }}>{leading}</div>}
+          {title !== '' && (
+            <div
+              data-testid="vel-title"
+              onClick={canPop ? back : undefined}
+              style={{
+                ...AppFonts.text14SemiBold,
+                lineHeight: 1.31,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                flex: expandTitle ? 1 : '0 1 auto',
+                minWidth: 0,
+                cursor: canPop ? 'pointer' : undefined,
+              }}
+            >
+              {title}
+            </div>
+          )}
+          {trailing !== undefined && (
+            <div style={{ flexShrink: expandTitle ? 0 : 1, minWidth: 0 }}>{trailing}</div>
+          )}
+        </div>
+        <span style={{ width: u(8), flex: 'none' }} />
+        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+      </header>
+      {belowBar}
+    </div>
+  );
+
+  const content = scrollable ? (
+    <div
+      ref={scrollController}
+      data-testid="vel-scroll"
+      onPointerDown={() => BuildContextExtended.removeAllFocus()}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+    >
+      <div
+        data-testid="vel-scroll-content"
+        style={{ boxSizing: 'border-box', padding: insetsCss(padding), minHeight: u(100) }}
+      >
+        {body}
+      </div>
+    </div>
+  ) : (
+    <div style={{ flex: 1, minHeight: 0, position: 'relative' }}>{body}</div>
+  );
+
+  return (
+    <div
+      data-testid="vel-scaffold"
+      onClick={(e) => {
+        // A tap no control takes hides the keyboard.
+        if (!(e.target as Element).closest?.('input, textarea, [contenteditable="true"]'))
+          BuildContextExtended.removeAllFocus();
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor(PAGE_BACKGROUND),
+      }}
+    >
+      <div data-testid="status-strip" style={{ height: 0, flex: 'none', background: statusStrip }} />
+      <div
+        style={{
+          position: 'relative',
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background,
+        }}
+      >
+        {header}
+        {content}
+        {bottomOverlay !== undefined && (
+          <div
+            style={{
+              position: 'absolute',
+              left: 0,
+              right: 0,
+              bottom: 0,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <div style={{ pointerEvents: 'auto' }}>{bottomOverlay}</div>
+          </div>
+        )}
+      </div>
+      {floatingButton !== undefined && (
+        <div style={{ position: 'absolute', right: u(16), bottom: u(16), zIndex: 2 }}>{floatingButton}</div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,326 @@
+import { useStore } from 'jotai';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { storageServiceProvider } from '../../foundation/firebase_providers';
+import { settings } from '../../settings';
+import { Loading } from '../auth/components/loading/loading';
+import { useCloseRoute, useNavigatorOrNull } from './back_guard';
+import { CloseTransparentButton } from './custom_video';
+import { assetUrl, insetsCss, shadowsCss, u, type Insets } from './kit_style';
+import { VelVideoPlayer, VideoPlayerController, loadVideoElement, type VideoLoader } from './video_player';
+
+/** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
+export function hasEnded(positionMs: number, durationMs: number): boolean {
+  return positionMs >= 1000 && positionMs === durationMs;
+}
+
+export interface PreviewVideoProps {
+  id: string;
+  /** The clip's address; absent: the class's preview clip in storage. */
+  url?: string;
+  thumbnailUrl?: string;
+  loadSource?: VideoLoader;
+}
+
+/** Plays a class's preview clip full screen and closes itself when the clip ends. */
+export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElement }: PreviewVideoProps) {
+  const store = useStore();
+  const address = useMemo(
+    () => url ?? store.get(storageServiceProvider).getPreviewVideo(id),
+    [url, id, store],
+  );
+  const thumb = useMemo(
+    () => thumbnailUrl ?? store.get(storageServiceProvider).expertMasterclass(id),
+    [thumbnailUrl, id, store],
+  );
+  const close = useCloseRoute();
+  const closeRef = useRef(close);
+  useEffect(() => {
+    closeRef.current = close;
+  });
+  const [controller, setController] = useState<VideoPlayerController | null>(null);
+  useEffect(() => {
+    let live = true;
+    let made: VideoPlayerController | null = null;
+    let stopEnd = () => {};
+    loadSource(address)
+      .then((video) => {
+        if (!live) {
+          video.removeAttribute('src');
+          return;
+        }
+        made = new VideoPlayerController(new Map([['default', address]]), 'default', video, loadSource);
+        const onChange = () => {
+          if (hasEnded(Math.floor(video.currentTime * 1000), Math.floor(video.duration * 1000)))
+            closeRef.current();
+        };
+        video.addEventListener('timeupdate', onChange);
+        video.addEventListener('ended', onChange);
+        stopEnd = () => {
+          video.removeEventListener('timeupdate', onChange);
+          video.removeEventListener('ended', onChange);
+        };
+        setController(made);
+        void made.play();
+      })
+      // A clip that cannot be loaded leaves the loading look, with the close button.
+      .catch(() => {});
+    return () => {
+      live = false;
+      stopEnd();
+      made?.release();
+    };
+  }, [address, loadSource]);
+  return (
+    <div data-testid="preview-video" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+      {controller ? (
+        <VelVideoPlayer
+          controller={controller}
+          qualityChoices={false}
+          topTrailing={<CloseTransparentButton />}
+          placeholder={
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: '#000',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+              }}
+            >
+              <img
+                alt=""
+                src={thumb}
+                style={{
+                  width: u(360),
+                  maxWidth: '100%',
+                  aspectRatio: '320 / 180',
+                  objectFit: 'cover',
+                  borderRadius: u(24),
+                }}
+              />
+            </div>
+          }
+        />
+      ) : (
+        <>
+          <Loading color={0xff000000} />
+          <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+            <CloseTransparentButton />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+/** How long the embedded player may take to answer before the page says it cannot load. */
+export const EMBED_ANSWER_MS = 10_000;
+
+type EmbedState = { phase: 'loading' } | { phase: 'ready' } | { phase: 'error'; code: string };
+
+/** A video of the online video site, played in its embedded player; a clear message when it cannot load. */
+export function VideoScreen({
+  videoId,
+  answerMs = EMBED_ANSWER_MS,
+  embedUrl = settings.videoEmbedUrl,
+}: {
+  videoId: string;
+  answerMs?: number;
+  embedUrl?: string;
+}) {
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [state, setState] = useState<EmbedState>(() =>
+    typeof navigator !== 'undefined' && navigator.onLine === false
+      ? { phase: 'error', code: 'offline' }
+      : { phase: 'loading' },
+  );
+  const [attempt, setAttempt] = useState(0);
+  const src = `${embedUrl}${encodeURIComponent(videoId)}?enablejsapi=1&playsinline=1&rel=0`;
+  const origin = (() => {
+    try {
+      return new URL(src, window.location.href).origin;
+    } catch {
+      return '';
+    }
+  })();
+  useEffect(() => {
+    if (state.phase !== 'loading') return;
+    const onMessage = (e: MessageEvent) => {
+      if (e.origin !== origin || e.source !== frame.current?.contentWindow) return;
+      let data: unknown = e.data;
+      if (typeof data === 'string') {
+        try {
+          data = JSON.parse(data);
+        } catch {
+          return;
+        }
+      }
+      const msg = data as { event?: string; info?: unknown };
+      if (msg.event === 'onError') setState({ phase: 'error', code: String(msg.info) });
+      else setState({ phase: 'ready' });
+    };
+    window.addEventListener('message', onMessage);
+    const timer = setTimeout(
+      () => setState((s) => (s.phase === 'loading' ? { phase: 'error', code: 'no-answer' } : s)),
+      answerMs,
+    );
+    return () => {
+      window.removeEventListener('message', onMessage);
+      clearTimeout(timer);
+    };
+  }, [state.phase, origin, answerMs, attempt]);
+  const askForEvents = () =>
+    frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1 }), origin || '*');
+  return (
+    <div data-testid="video-screen" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+      <div
+        style={{
+          position: 'absolute',
+          inset: `0 0 ${u(24)} 0`,
+          borderRadius: u(24),
+          overflow: 'hidden',
+          background: '#000',
+        }}
+      >
+        {state.phase !== 'error' && (
+          <iframe
+            key={attempt}
+            ref={frame}
+            title="Video"
+            src={src}
+            onLoad={askForEvents}
+            allow="autoplay; encrypted-media; picture-in-picture"
+            style={{ width: '100%', height: '100%', border: 0 }}
+          />
+        )}
+        {state.phase === 'error' && (
+          <div
+            data-testid="video-embed-error"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              color: '#fff',
+              textAlign: 'center',
+              padding: u(24),
+              gap: u(12),
+            }}
+          >
+            <div aria-hidden="true" style={{ fontSize: u(40) }}>
+              ⚠
+            </div>
+            <div style={{ ...AppFonts.text16White }}>
+              This video cannot be played right now. Check the internet connection and try again.
+            </div>
+            <div style={{ ...AppFonts.text12White }}>{`Error Code: ${state.code}`}</div>
+            <button
+              type="button"
+              onClick={() => {
+                setAttempt((a) => a + 1);
+                setState({ phase: 'loading' });
+              }}
+              style={{
+                ...AppFonts.text14BoldWhite,
+                background: 'none',
+                border: '1px solid #fff',
+                borderRadius: u(24),
+                padding: `${u(8)} ${u(20)}`,
+                cursor: 'pointer',
+              }}
+            >
+              Retry
+            </button>
+          </div>
+        )}
+        {state.phase === 'loading' && (
+          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+            <Loading color={0x00000000} />
+          </div>
+        )}
+        <div style={{ position: 'absolute', top: u(8), right: u(8) }}>
+          <CloseTransparentButton />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export interface VideoWidgetProps {
+  name: string;
+  videoId: string;
+  borderRadius?: number;
+  extraAction?: () => void;
+  margin?: Insets;
+}
+
+/** A video card: a still picture with a play picture over it; a tap opens the video page. */
+export function VideoWidget({
+  name,
+  videoId,
+  borderRadius = 24,
+  extraAction,
+  margin = { bottom: 24 },
+}: VideoWidgetProps) {
+  const nav = useNavigatorOrNull();
+  return (
+    <div
+      data-testid="video-widget"
+      data-transition={`video-${videoId}`}
+      style={{ margin: insetsCss(margin) }}
+    >
+      <div
+        style={{
+          borderRadius: u(borderRadius),
+          overflow: 'hidden',
+          background: '#000',
+          width: '100%',
+          position: 'relative',
+          aspectRatio: '16 / 9',
+        }}
+      >
+        <img
+          alt=""
+          src={assetUrl(`assets/thumbnails/${name}-thumbnail.png`)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+        <button
+          type="button"
+          aria-label="Play video"
+          onClick={() => {
+            extraAction?.();
+            void nav?.pushNamed('video', { extra: [name, videoId] });
+          }}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'none',
+            border: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <img
+            alt=""
+            src={assetUrl(`assets/thumbnails/play-${name}.png`)}
+            onLoad={(e) => {
+              // An asset at scale 3 is drawn at a third of its pixel size.
+              const img = e.currentTarget;
+              img.style.width = u(img.naturalWidth / 3);
+            }}
+            style={{
+              borderRadius: '50%',
+              boxShadow: shadowsCss([{ color: 0x1f314646, offsetY: 8, blur: 32 }]),
+            }}
+          />
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,460 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { Loading } from '../auth/components/loading/loading';
+import { cssColor, u } from './kit_style';
+import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
+
+/** Makes a video element for an address and resolves once it can show its first frame. */
+export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
+
+export const loadVideoElement: VideoLoader = (url) =>
+  new Promise((resolve, reject) => {
+    const v = document.createElement('video');
+    v.preload = 'auto';
+    v.playsInline = true;
+    const done = () => {
+      v.removeEventListener('loadeddata', ok);
+      v.removeEventListener('error', fail);
+    };
+    const ok = () => {
+      done();
+      resolve(v);
+    };
+    const fail = () => {
+      done();
+      reject(new Error(`The video could not be loaded (${v.error?.code ?? 'unknown'})`));
+    };
+    v.addEventListener('loadeddata', ok);
+    v.addEventListener('error', fail);
+    v.src = url;
+    v.load();
+  });
+
+/**
+ * The player over one or more network sources, one of which plays. It owns the sources' video elements; only
+ * the playing one is loaded, the others when the user switches to them.
+ */
+export class VideoPlayerController {
+  private readonly elements = new Map<string, HTMLVideoElement>();
+  private readonly listeners = new Set<() => void>();
+  private released = false;
+  current: string;
+  switching = false;
+
+  constructor(
+    readonly sources: ReadonlyMap<string, string>,
+    start: string,
+    first: HTMLVideoElement,
+    private readonly loader: VideoLoader = loadVideoElement,
+  ) {
+    this.current = start;
+    this.elements.set(start, first);
+  }
+
+  get video(): HTMLVideoElement {
+    return this.elements.get(this.current)!;
+  }
+
+  get isReleased(): boolean {
+    return this.released;
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+
+  async play(): Promise<void> {
+    try {
+      await this.video.play();
+    } catch {
+      // A browser may refuse to start without a gesture; the play button is there.
+    }
+  }
+
+  /** Pauses, switches to another quality at the same position and speed, and resumes if it was playing. */
+  async switchQuality(label: string): Promise<void> {
+    if (label === this.current || !this.sources.has(label) || this.released) return;
+    const old = this.video;
+    const wasPlaying = !old.paused;
+    const position = old.currentTime;
+    const speed = old.playbackRate;
+    old.pause();
+    this.switching = true;
+    this.emit();
+    try {
+      let next = this.elements.get(label);
+      if (!next) {
+        next = await this.loader(this.sources.get(label)!);
+        if (this.released) {
+          next.removeAttribute('src');
+          return;
+        }
+        this.elements.set(label, next);
+      }
+      next.currentTime = position;
+      next.playbackRate = speed;
+      this.current = label;
+      if (wasPlaying) await this.play();
+    } finally {
+      this.switching = false;
+      this.emit();
+    }
+  }
+
+  setSpeed(speed: number): void {
+    this.video.playbackRate = speed;
+    this.emit();
+  }
+
+  /** Pauses and lets go of every source; runs once. */
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    for (const v of this.elements.values()) {
+      v.pause();
+      v.removeAttribute('src');
+      try {
+        v.load();
+      } catch {
+        // jsdom and some browsers refuse load() without a source.
+      }
+    }
+    this.elements.clear();
+    this.emit();
+  }
+}
+
+function useVideoTick(video: HTMLVideoElement) {
+  const [, setTick] = useState(0);
+  useEffect(() => {
+    const bump = () => setTick((t) => t + 1);
+    const events = ['timeupdate', 'play', 'pause', 'ratechange', 'durationchange', 'ended', 'seeked'];
+    for (const e of events) video.addEventListener(e, bump);
+    return () => {
+      for (const e of events) video.removeEventListener(e, bump);
+    };
+  }, [video]);
+}
+
+type Popup = null | 'settings' | 'quality' | 'speed';
+
+const HIDE_AFTER_MS = 3000;
+
+export interface VelVideoPlayerProps {
+  controller: VideoPlayerController;
+  /** Stands at the right of the top row (the close button). */
+  topTrailing?: ReactNode;
+  /** Shown over the video until playback has moved from the start. */
+  placeholder?: ReactNode;
+  /** False: one source, so the settings offer only the speed. */
+  qualityChoices?: boolean;
+}
+
+/** The video with its own controls: top row with settings and close, seek buttons and the control bar. */
+export function VelVideoPlayer({
+  controller,
+  topTrailing,
+  placeholder,
+  qualityChoices = true,
+}: VelVideoPlayerProps) {
+  useSyncExternalStore(
+    controller.subscribe,
+    () => `${controller.current}:${controller.switching}`,
+    () => controller.current,
+  );
+  const video = controller.video;
+  useVideoTick(video);
+  const host = useRef<HTMLDivElement>(null);
+  const [visible, setVisible] = useState(true);
+  const [shownAt, setShownAt] = useState(0);
+  const [popup, setPopup] = useState<Popup>(null);
+
+  useEffect(() => {
+    const el = host.current;
+    if (!el) return;
+    video.style.width = '100%';
+    video.style.height = '100%';
+    video.style.objectFit = 'contain';
+    video.dataset.testid = 'video-element';
+    el.replaceChildren(video);
+  }, [video]);
+
+  useEffect(() => {
+    if (!visible) return;
+    const t = setTimeout(() => {
+      if (!video.paused) setVisible(false);
+    }, HIDE_AFTER_MS);
+    return () => clearTimeout(t);
+  }, [visible, shownAt, video]);
+
+  const show = () => {
+    setVisible(true);
+    setShownAt((n) => n + 1);
+  };
+  const playing = !video.paused;
+  const duration = Number.isFinite(video.duration) ? video.duration : 0;
+  const position = video.currentTime;
+  const hasQualities = qualityChoices && controller.sources.size > 0;
+  const seek = (delta: number) => {
+    video.currentTime = Math.max(0, Math.min(duration || Infinity, video.currentTime + delta));
+    show();
+  };
+  const iconButton = {
+    background: 'none',
+    border: 0,
+    color: '#fff',
+    cursor: 'pointer',
+    padding: u(8),
+    ...AppFonts.text14MediumWhite,
+  } as const;
+  const time = {
+    color: '#fff',
+    fontSize: u(14),
+    fontVariantNumeric: 'tabular-nums' as const,
+    fontFamily: AppFonts.text14.fontFamily,
+  };
+
+  return (
+    <div
+      data-testid="video-player"
+      style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
+    >
+      <div
+        ref={host}
+        style={{ position: 'absolute', inset: 0 }}
+        onClick={() => (visible ? setVisible(false) : show())}
+      />
+      {placeholder !== undefined && position === 0 && !playing && (
+        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{placeholder}</div>
+      )}
+      {controller.switching && (
+        <div style={{ position: 'absolute', inset: 0 }}>
+          <Loading />
+        </div>
+      )}
+      <div
+        data-testid="video-controls"
+        data-visible={visible || undefined}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          pointerEvents: visible ? undefined : 'none',
+          opacity: visible ? 1 : 0,
+          transition: 'opacity 300ms',
+        }}
+        onClick={(e) => {
+          if (e.target === e.currentTarget) setVisible(false);
+        }}
+      >
+        <div
+          data-testid="video-top-row"
+          onClick={() => setPopup('settings')}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            right: 0,
+            display: 'flex',
+            alignItems: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ width: u(4) }} />
+          <button type="button" aria-label="Video settings" style={iconButton}>
+            ⚙
+          </button>
+          <span style={{ flex: 1 }} />
+          <div onClick={(e) => e.stopPropagation()}>{topTrailing}</div>
+          <span style={{ width: u(8) }} />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: 0,
+            right: 0,
+            transform: 'translateY(-50%)',
+            display: 'flex',
+            justifyContent: 'center',
+            gap: u(48),
+            pointerEvents: 'none',
+          }}
+        >
+          <button
+            type="button"
+            aria-label="Back 10 seconds"
+            style={{ ...iconButton, pointerEvents: 'auto' }}
+            onClick={() => seek(-10)}
+          >
+            ⟲ 10
+          </button>
+          <button
+            type="button"
+            aria-label="Forward 10 seconds"
+            style={{ ...iconButton, pointerEvents: 'auto' }}
+            onClick={() => seek(10)}
+          >
+            10 ⟳
+          </button>
+        </div>
+        <div
+          data-testid="video-control-bar"
+          style={{
+            position: 'absolute',
+            left: u(8),
+            right: u(8),
+            bottom: u(8),
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(8),
+            padding: `${u(4)} ${u(8)}`,
+            background: 'rgba(0, 0, 0, 0.5)',
+            borderRadius: u(10),
+          }}
+        >
+          <button
+            type="button"
+            aria-label={playing ? 'Pause' : 'Play'}
+            style={iconButton}
+            onClick={() => {
+              if (playing) video.pause();
+              else void controller.play();
+              show();
+            }}
+          >
+            {playing ? '❚❚' : '▶'}
+          </button>
+          <span data-testid="video-elapsed" style={time}>
+            {formatVideoTime(position)}
+          </span>
+          <input
+            type="range"
+            aria-label="Position"
+            min={0}
+            max={duration || 0}
+            step={0.1}
+            value={Math.min(position, duration || 0)}
+            onChange={(e) => {
+              video.currentTime = Number(e.target.value);
+              show();
+            }}
+            style={{ flex: 1, accentColor: cssColor(0xff4861e6) }}
+          />
+          <span data-testid="video-remaining" style={time}>
+            -{formatVideoTime(duration - position)}
+          </span>
+        </div>
+      </div>
+      {popup !== null && (
+        <div
+          role="presentation"
+          onClick={() => setPopup(null)}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            background: 'rgba(0,0,0,0.4)',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <div
+            role="dialog"
+            aria-label={
+              popup === 'settings'
+                ? 'Video Settings'
+                : popup === 'quality'
+                  ? 'Video Quality'
+                  : 'Playback Speed'
+            }
+            onClick={(e) => e.stopPropagation()}
+            style={{
+              width: u(300),
+              maxWidth: '90%',
+              background: cssColor(0xff292828),
+              borderRadius: u(10),
+              padding: u(16),
+              boxSizing: 'border-box',
+            }}
+          >
+            <div
+              style={{
+                color: '#fff',
+                fontSize: u(18),
+                fontWeight: 500,
+                fontFamily: AppFonts.text14.fontFamily,
+                marginBottom: u(12),
+              }}
+            >
+              {popup === 'settings'
+                ? 'Video Settings'
+                : popup === 'quality'
+                  ? 'Video Quality'
+                  : 'Playback Speed'}
+            </div>
+            {popup === 'settings' && (
+              <>
+                {hasQualities && <PopupRow label="Video Quality" onTap={() => setPopup('quality')} />}
+                <PopupRow label="Playback Speed" onTap={() => setPopup('speed')} />
+              </>
+            )}
+            {popup === 'quality' &&
+              [...controller.sources.keys()].map((label) => (
+                <PopupRow
+                  key={label}
+                  label={label}
+                  marked={label === controller.current}
+                  onTap={() => {
+                    setPopup(null);
+                    void controller.switchQuality(label);
+                  }}
+                />
+              ))}
+            {popup === 'speed' &&
+              PLAYBACK_SPEEDS.map(({ speed, label }) => (
+                <PopupRow
+                  key={label}
+                  label={label}
+                  marked={video.playbackRate === speed}
+                  onTap={() => {
+                    setPopup(null);
+                    controller.setSpeed(speed);
+                  }}
+                />
+              ))}
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function PopupRow({ label, onTap, marked = false }: { label: string; onTap: () => void; marked?: boolean }) {
+  return (
+    <button
+      type="button"
+      aria-pressed={marked}
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        width: '100%',
+        background: 'none',
+        border: 0,
+        color: '#fff',
+        padding: `${u(10)} 0`,
+        fontSize: u(14),
+        fontFamily: AppFonts.text14.fontFamily,
+        cursor: 'pointer',
+        textAlign: 'left',
+      }}
+    >
+      <span style={{ width: u(24) }}>{marked ? '✓' : ''}</span>
+      {label}
+    </button>
+  );
+}
