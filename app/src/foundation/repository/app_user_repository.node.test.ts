@@ -5,7 +5,10 @@ import { UserModel } from '../../data/model/user_model';
 import { PreferenceStore, type PreferenceBackend } from '../../platform/preferences';
 import { PrefKey, SharedPreferencesNotifier } from '../services/shared_preferences_notifier';
 import { DBPath, FirestorePath } from '../services/firestore_path';
-import { AppUserRepository } from './app_user_repository';
+import { createAppStore } from '../providers';
+import { cloudAppOverrideAtom, preferenceStoreAtom, sharedPreferencesProvider } from '../firebase_providers';
+import { fcmProvider } from '../../push/fcm_notifier';
+import { AppUserRepository, appUserRepositoryProvider } from './app_user_repository';
 import { CommunityRepository } from './community_repository';
 import { UserRepository } from './user_repository';
 import { RepositoryTexts } from './repository_result';
@@ -51,6 +54,8 @@ async function repository() {
   );
   return { repo, prefs, removed };
 }
+
+const getDatabaseAdmin = (c: TestCloud) => c.ctx.engines.get('database') as { get(path: string): unknown };
 
 const newUser = (uid: string, name: string) => UserModel.fromMap(userDocument(uid, name));
 
@@ -129,5 +134,28 @@ describe('AppUserRepository', () => {
     expect(admin(cloud).document(FirestorePath.username('newbie'))?.uid).toBe('new-user-0000000003');
     expect(admin(cloud).document(FirestorePath.user('late-user-000000004'))).toBeNull();
     expect((await device.firestore.rdbGet(DBPath.usernameNode('late-user-000000004'))).val()).toBe('newbie');
+  });
+});
+
+describe('appUserRepositoryProvider', () => {
+  it("signing out through the container removes this device's push token and keeps the intro flags", async () => {
+    const prefsStore = await PreferenceStore.open(new MemoryBackend());
+    const store = createAppStore({
+      init: (s) => {
+        s.set(cloudAppOverrideAtom, device.app);
+        s.set(preferenceStoreAtom, prefsStore);
+      },
+    });
+    await device.signIn('token-user-00000005');
+    await store.get(fcmProvider).sendToken();
+    const tokens = () => getDatabaseAdmin(cloud).get('notification_token/token-user-00000005');
+    expect(tokens()).not.toBeNull();
+    expect(store.get(sharedPreferencesProvider).isFcmTokenSent()).toBe(true);
+
+    expect(await store.get(appUserRepositoryProvider).signOut()).toEqual({ isError: false, value: true });
+    expect(tokens()).toBeNull();
+    expect(store.get(sharedPreferencesProvider).isFcmTokenSent()).toBe(false);
+    expect(prefsStore.getBool(PrefKey.onboardingComplete)).toBe(true);
+    expect(store.get(appUserRepositoryProvider).uid).toBeNull();
   });
 });

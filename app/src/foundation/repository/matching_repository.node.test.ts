@@ -5,7 +5,10 @@ import { Timestamp } from '@velmor/cloud/firestore';
 import { UserModel } from '../../data/model/user_model';
 import { DBPath, FirestorePath } from '../services/firestore_path';
 import { clock } from '../utils/vel_date_utils';
-import { AlgorithmRepository, coordinateText, ymd } from './matching_repository';
+import { PreferenceStore } from '../../platform/preferences';
+import { createAppStore } from '../providers';
+import { cloudAppOverrideAtom, preferenceStoreAtom } from '../firebase_providers';
+import { AlgorithmRepository, algorithmRepositoryProvider, coordinateText, ymd } from './matching_repository';
 import { admin, openDevice, userDocument, type Device } from './repository_test_world';
 
 let cloud: TestCloud;
@@ -202,5 +205,37 @@ describe('AlgorithmRepository against the matching service', () => {
     await expect(a.algorithm.blockUser(b.uid, false)).resolves.toBeUndefined();
     await expect(a.algorithm.checkUser()).resolves.toBeNull();
     expect(a.sent).toHaveLength(3);
+  });
+});
+
+describe('algorithmRepositoryProvider', () => {
+  it('reading it at start-up refreshes the copies and the summary of a registered user', async () => {
+    const a = await member('Pro');
+    await a.algorithm.createOrPatchUser(1, 2, await a.user());
+    await a.device.firestore.setData(
+      { full_name: 'Pro Renamed', username: 'pro_2' },
+      FirestorePath.user(a.uid),
+      {
+        merge: true,
+      },
+    );
+    const prefs = await PreferenceStore.open({
+      loadAll: async () => new Map(),
+      set: async () => {},
+      remove: async () => {},
+      clear: async () => {},
+    });
+    const store = createAppStore({
+      init: (s) => {
+        s.set(cloudAppOverrideAtom, a.device.app);
+        s.set(preferenceStoreAtom, prefs);
+      },
+    });
+    const repo = store.get(algorithmRepositoryProvider);
+    expect(store.get(algorithmRepositoryProvider)).toBe(repo);
+    await expect.poll(() => summaries().byFirebaseId(a.uid)?.fullName).toBe('Pro Renamed');
+    await expect
+      .poll(async () => (await a.device.firestore.rdbGet(DBPath.usernameNode(a.uid))).val())
+      .toBe('pro_2');
   });
 });

@@ -1,12 +1,11 @@
 import { atom } from 'jotai';
 import { currentUserProvider } from '../../controller/current_user_provider';
-import { settings } from '../../settings';
 import { PersonalityType, typeNumberOf } from '../../data/enums/personality_type';
 import { LevelModel } from '../../data/model/level_model';
 import type { UserModel } from '../../data/model/user_model';
 import { Diagnostics } from '../diagnostics';
-import { authServiceProvider, firestoreServiceProvider } from '../firebase_providers';
-import { firstValue, readStore } from '../providers';
+import { authServiceProvider, cloudAppProvider, firestoreServiceProvider } from '../firebase_providers';
+import { firstValue, readStore, type AppStore } from '../providers';
 import type { AuthService } from '../services/auth_service';
 import type { FirestoreService } from '../services/firestore_service';
 import { DBPath, FirestorePath } from '../services/firestore_path';
@@ -30,9 +29,9 @@ export interface AlgorithmRepositoryOptions {
   fetch?: typeof fetch;
 }
 
-/** The matching back end's address: a deployment setting, by default the local cloud that serves the app. */
-export function matchingBaseUrl(): string {
-  return (import.meta.env.VITE_MATCHING_URL as string | undefined) ?? settings.cloudUrl;
+/** The matching back end's address: a deployment setting, by default the cloud the app talks to. */
+export function matchingBaseUrl(cloudUrl: string): string {
+  return (import.meta.env.VITE_MATCHING_URL as string | undefined) ?? cloudUrl;
 }
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -231,6 +230,8 @@ function idOf(reply: unknown): number {
   return id;
 }
 
+const refreshed = new WeakSet<AppStore>();
+
 export const algorithmRepositoryProvider = atom((get) => {
   const appUser = get(appUserRepositoryProvider);
   const repo = new AlgorithmRepository(
@@ -238,11 +239,14 @@ export const algorithmRepositoryProvider = atom((get) => {
     () => appUser.uid,
     get(authServiceProvider),
     {
-      baseUrl: matchingBaseUrl(),
+      baseUrl: matchingBaseUrl(get(cloudAppProvider).options.cloudUrl),
     },
   );
   const store = readStore(get);
-  // Reading the provider at start-up runs the refresh once per run.
-  void repo.init(() => firstValue(store, currentUserProvider));
+  // Reading the provider at start-up runs the refresh, once per container even if the provider is rebuilt.
+  if (!refreshed.has(store)) {
+    refreshed.add(store);
+    void repo.init(() => firstValue(store, currentUserProvider));
+  }
   return repo;
 });

@@ -3,8 +3,7 @@ import { doc, query, where } from '@velmor/cloud/firestore';
 import { BatchModel } from '../../data/model/batch_model';
 import type { UserModel } from '../../data/model/user_model';
 import { serverTimestamp } from '../../data/model/stored_values';
-import { settings } from '../../settings';
-import { authServiceProvider, firestoreServiceProvider } from '../firebase_providers';
+import { authServiceProvider, cloudAppProvider, firestoreServiceProvider } from '../firebase_providers';
 import type { AuthService } from '../services/auth_service';
 import type { FirestoreService } from '../services/firestore_service';
 import { FirestorePath, FixedPath } from '../services/firestore_path';
@@ -160,6 +159,6 @@ export const settingsRepositoryProvider = atom(
       get(appUserRepositoryProvider),
       get(algorithmRepositoryProvider),
       get(authServiceProvider),
-      { accountDeletionUrl: `${settings.cloudUrl}/v1/account/delete` },
+      { accountDeletionUrl: `${get(cloudAppProvider).options.cloudUrl}/v1/account/delete` },
     ),
 );
