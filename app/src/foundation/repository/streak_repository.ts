@@ -3,7 +3,8 @@ import { serverTimestamp, type DocumentData } from '@velmor/cloud/firestore';
 import { BatchModel } from '../../data/model/batch_model';
 import { asLocalDate } from '../../data/model/stored_values';
 import type { NetworkTime } from '../../platform/network_time';
-import { authServiceProvider, firestoreServiceProvider, networkTimeProvider } from '../firebase_providers';
+import { firestoreServiceProvider, networkTimeProvider } from '../firebase_providers';
+import { appUserRepositoryProvider } from './app_user_repository';
 import { FirestorePath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
 import { clock, dateFormatter } from '../utils/vel_date_utils';
@@ -130,16 +131,12 @@ function parseDay(id: string): Date | null {
 /** Where the analytics view model plugs in its streak event; without one no event is logged. */
 export const streakEventsProvider = atom<StreakEvents | null>(null);
 
-export const streakRepositoryProvider = atom((get) => {
-  const auth = get(authServiceProvider);
-  return new StreakRepository(
-    get(firestoreServiceProvider),
-    {
-      get uid() {
-        return auth.currentUser?.uid ?? null;
-      },
-    },
-    get(streakEventsProvider),
-    get(networkTimeProvider),
-  );
-});
+export const streakRepositoryProvider = atom(
+  (get) =>
+    new StreakRepository(
+      get(firestoreServiceProvider),
+      get(appUserRepositoryProvider),
+      get(streakEventsProvider),
+      get(networkTimeProvider),
+    ),
+);
