@@ -296,7 +296,7 @@ describe('push messages', () => {
     for (const [type, userId, path, route] of cases) {
       const before = engine('database').get(`delivered_time/${s.me}`);
       await expect.poll(async () => (await push(s.me, type, userId)).delivered, { timeout: 10000 }).toBe(1);
-      const notice = s.page.getByTestId('in-app-notice').filter({ hasText: `A ${type}` });
+      const notice = s.page.getByRole('alert').filter({ hasText: `A ${type}` });
       await notice.waitFor({ timeout: 10000 });
       if (type === 'chat') await shot(s.page, 'push-notice');
       await notice.click();
@@ -315,7 +315,7 @@ describe('push messages', () => {
     const s = await signedInWithFriends();
     await ready(s.page);
     await push(s.me, 'chat', s.friend);
-    const notice = s.page.getByTestId('in-app-notice');
+    const notice = s.page.getByRole('alert');
     await notice.waitFor({ timeout: 10000 });
     await notice.click();
     await waitForPath(s.page, '/home/chatRoom');

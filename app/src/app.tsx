@@ -1,11 +1,12 @@
 import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
-import { Provider, useAtomValue } from 'jotai';
+import { Provider, useAtomValue, useStore } from 'jotai';
 import type { AppStore } from './foundation/providers';
 import { ScaledFrame } from './ui/layout/scaled_frame';
 import { RouterView } from './routing/router_view';
-import { goRouterProvider } from './routing/router_provider';
+import { contextProvider, goRouterProvider } from './routing/router_provider';
+import { NoticeHost } from './foundation/services/toast_service';
 import { installBackPolicy } from './ui/home/back_policy';
-import { InAppNoticeLayer } from './ui/home/in_app_notice_layer';
+import { algorithmRepositoryProvider } from './foundation/repository/matching_repository';
 import './ui/home/register';
 import './ui/gates/register';
 
@@ -18,7 +19,11 @@ const theme: Record<string, string> = {
 
 /** The application root: the router's page stack inside the scaled frame. */
 export function MyApp() {
+  const store = useStore();
+  // Created early: it refreshes the user's matching summary once per run.
+  useState(() => store.get(algorithmRepositoryProvider));
   const router = useAtomValue(goRouterProvider);
+  const homeContext = useAtomValue(contextProvider);
   useEffect(() => installBackPolicy(router.navigator), [router.navigator]);
   useEffect(() => {
     document.title = 'Velmor';
@@ -28,7 +33,7 @@ export function MyApp() {
     <ScaledFrame>
       <div style={{ position: 'absolute', inset: 0, ...theme }}>
         <RouterView navigator={router.navigator} />
-        <InAppNoticeLayer />
+        {homeContext && <NoticeHost store={store} />}
       </div>
     </ScaledFrame>
   );

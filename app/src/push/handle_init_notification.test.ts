@@ -4,18 +4,18 @@ import type { AppNavigator } from '../routing/navigator';
 import type { CommunityModel } from '../data/model/community_model';
 import type { RequestType } from '../data/enums/request_type';
 import { HandleInitNotification } from './handle_init_notification';
-import { NotFoundError, type CommunityLookup } from './community_lookup';
+import type { CommunityLookup } from './handle_init_notification';
 
 /** Requests keyed "type:other:acceptedOnly"; a key of "fail" makes every read fail. */
 class FakeLookup implements CommunityLookup {
   reads: string[] = [];
   constructor(private readonly found: Record<string, string>) {}
-  async getCommunityData(other: string, type: RequestType, acceptedOnly: boolean) {
+  async getCommunityData(other: string, type: RequestType, acceptedOnly = false) {
     const key = `${type}:${other}:${acceptedOnly}`;
     this.reads.push(key);
     if (this.found.fail) throw new Error('read failed');
     const hit = this.found[key];
-    if (!hit) throw new NotFoundError(key);
+    if (!hit) throw new Error(`not found: ${key}`);
     return { id: hit } as unknown as CommunityModel;
   }
 }

@@ -1,10 +1,15 @@
 import { atom } from 'jotai';
 import { Diagnostics } from '../foundation/diagnostics';
-import { FirebaseProviders, firestoreServiceProvider } from '../foundation/firebase_providers';
+import { communityRepositoryProvider } from '../foundation/repository/community_repository';
 import { rootNavigatorKey } from '../routing/router_provider';
 import type { AppNavigator } from '../routing/navigator';
 import type { CommunityModel } from '../data/model/community_model';
-import { FirestoreCommunityLookup, type CommunityLookup } from './community_lookup';
+import type { RequestType } from '../data/enums/request_type';
+
+/** Finds the request between the signed-in user and another user; fails when there is none. */
+export interface CommunityLookup {
+  getCommunityData(otherUid: string, type: RequestType, needAccepted?: boolean): Promise<CommunityModel>;
+}
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -90,10 +95,7 @@ export class HandleInitNotification {
   }
 }
 
-export const communityLookupProvider = atom<CommunityLookup>((get) => {
-  const auth = get(FirebaseProviders.firebaseAuthProvider);
-  return new FirestoreCommunityLookup(get(firestoreServiceProvider), () => auth.currentUser?.uid ?? null);
-});
+export const communityLookupProvider = atom<CommunityLookup>((get) => get(communityRepositoryProvider));
 
 export const handleInitNotificationProvider = atom(
   (get) => new HandleInitNotification(get(communityLookupProvider), () => rootNavigatorKey.current),

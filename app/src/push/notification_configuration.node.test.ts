@@ -4,12 +4,13 @@ import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { createAppStore, firstValue, type AppStore } from '../foundation/providers';
-import { cloudAppOverrideAtom } from '../foundation/firebase_providers';
+import { cloudAppOverrideAtom, preferenceStoreAtom } from '../foundation/firebase_providers';
+import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
 import { Diagnostics, setDiagnosticSink } from '../foundation/diagnostics';
 import { chatUIDProvider } from '../foundation/services/open_chat_providers';
 import { isInChat } from '../controller/internet_connectivity';
 import { currentUserProvider } from '../controller/current_user_provider';
-import { contextProvider, type InAppNotice } from '../routing/router_provider';
+import { noticeHostsAtom, noticesAtom, ToastService } from '../foundation/services/toast_service';
 import { handleInitNotificationProvider, HandleInitNotification } from './handle_init_notification';
 import { NotificationConfiguration } from './notification_configuration';
 import { firebaseMessagingBackgroundHandler } from './background_handler';
@@ -28,6 +29,16 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
+function memoryBackend(): PreferenceBackend {
+  const values = new Map<string, string>();
+  return {
+    loadAll: async () => new Map(values),
+    set: async (k, v) => void values.set(k, v),
+    remove: async (k) => void values.delete(k),
+    clear: async () => values.clear(),
+  };
+}
+
 async function until(check: () => boolean, what: string) {
   for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error(`never: ${what}`);
@@ -37,7 +48,7 @@ interface Setup {
   app: CloudApp;
   store: AppStore;
   uid: string;
-  notices: InAppNotice[];
+  notices: () => readonly { notification: { title: string; type: unknown; userId: string | null } }[];
   taps: [string | null | undefined, string | null | undefined][];
   config: NotificationConfiguration;
 }
@@ -54,9 +65,16 @@ async function setup(opts: { signIn: boolean; withDoc: boolean }): Promise<Setup
       },
     ]);
   if (opts.signIn) await signInWithCustomToken(getAuth(app), await admin().createCustomToken(uid));
-  const store = createAppStore({ init: (s) => s.set(cloudAppOverrideAtom, app) });
-  const notices: InAppNotice[] = [];
-  store.set(contextProvider, { mounted: true, showNotice: (x) => void notices.push(x) });
+  const prefs = await PreferenceStore.open(memoryBackend());
+  const store = createAppStore({
+    init: (s) => {
+      s.set(cloudAppOverrideAtom, app);
+      s.set(preferenceStoreAtom, prefs);
+    },
+  });
+  // One notice host drawn, as while the home shell is shown.
+  store.set(noticeHostsAtom, 1);
+  const notices = () => store.get(noticesAtom);
   const taps: Setup['taps'] = [];
   const handler = store.get(handleInitNotificationProvider);
   handler.handleNotificationClick = async (type, userId) => void taps.push([type, userId]);
@@ -65,6 +83,7 @@ async function setup(opts: { signIn: boolean; withDoc: boolean }): Promise<Setup
     await firstValue(store, currentUserProvider);
     unsub();
   }
+  ToastService.actions = null;
   const config = new NotificationConfiguration(store, app, getAuth(app), handler as HandleInitNotification);
   return { app, store, uid, notices, taps, config };
 }
@@ -97,10 +116,11 @@ describe('foreground messages', () => {
     s.store.set(isInChat, state.inChat);
     s.store.set(chatUIDProvider, state.room);
     s.config.onForeground(msg);
-    expect(s.notices.length).toBe(shown ? 1 : 0);
+    expect(s.notices().length).toBe(shown ? 1 : 0);
     if (shown) {
-      expect(s.notices[0].title).toBe(`T ${msg.data!.type}`);
-      s.notices[0].onTap!();
+      expect(s.notices()[0].notification.title).toBe(`T ${msg.data!.type}`);
+      // The notice's tap hands its type code and user to the push routing.
+      ToastService.actions!.open(msg.data!.type, msg.data!.userId!);
       expect(s.taps).toEqual([[msg.data!.type, msg.data!.userId]]);
     }
     await until(() => db().get(`delivered_time/${s.uid}`) != null, 'delivery stamped');
@@ -110,7 +130,7 @@ describe('foreground messages', () => {
   test('before the user document has loaded and with no room open, no notice', async () => {
     const s = await setup({ signIn: true, withDoc: false });
     s.config.onForeground(message('chat', 'b'));
-    expect(s.notices).toEqual([]);
+    expect(s.notices()).toEqual([]);
     await deleteApp(s.app);
   });
 

@@ -8,23 +8,14 @@ import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
 import { cloudAppProvider, FirebaseProviders } from '../foundation/firebase_providers';
 import { chatUIDProvider } from '../foundation/services/open_chat_providers';
 import { NotificationModel } from '../data/model/notification_model';
-import { notificationTypeCode } from '../data/enums/notification_type';
 import { currentUserProvider } from '../controller/current_user_provider';
 import { isInChat } from '../controller/internet_connectivity';
-import { contextProvider } from '../routing/router_provider';
+import { requestNoticeActions, ToastService } from '../foundation/services/toast_service';
+import { firestoreServiceProvider } from '../foundation/firebase_providers';
 import { deliveredTimePath } from './background_handler';
 import { handleInitNotificationProvider, type HandleInitNotification } from './handle_init_notification';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
-/** Shows a received push as an in-app notice over the home shell; tapping it opens its page. */
-export function showToast(store: AppStore, record: NotificationModel, onTap: () => void): void {
-  try {
-    store.get(contextProvider)?.showNotice({ title: record.title, body: record.body, onTap });
-  } catch {
-    // No shell to show it in.
-  }
-}
 
 /** Push handling while the app runs: delivery stamps, in-app notices and taps. */
 export class NotificationConfiguration {
@@ -39,6 +30,11 @@ export class NotificationConfiguration {
   }
 
   private setUp(): void {
+    // A tapped notice opens the page of its type; screens that handle the request buttons may set their own.
+    ToastService.actions ??= requestNoticeActions(() => this.ref.get(firestoreServiceProvider), {
+      open: (type, userId) => void this.handler.handleNotificationClick(type, userId),
+      afterAccept: () => undefined,
+    });
     // Keeps the user document loaded: the notice rules compare against its id.
     this.ref.sub(currentUserProvider, () => undefined);
     this.updateDelivered();
@@ -74,12 +70,7 @@ export class NotificationConfiguration {
     const type = message.data?.type ?? null;
     if (inChat && type === 'chat' && userId === openRoomUser) return;
     if (openRoomUser === userDocId) return;
-    const record = NotificationModel.fromRemoteMessage(message);
-    showToast(
-      this.ref,
-      record,
-      () => void this.handler.handleNotificationClick(notificationTypeCode(record.type), record.userId),
-    );
+    ToastService.showToast(NotificationModel.fromRemoteMessage(message), this.ref, 'none');
   }
 
   onTapped(message: MessagePayload): void {

@@ -191,7 +191,7 @@ describe('sign-in side effects', () => {
     await signInWithCustomToken(auth, await token(uid));
     await until(() => w.location() === '/username', 'no document: profile form');
     await until(() => db().get(`notification_token/${uid}`) != null, 'token registered');
-    expect(w.prefs.values.get('fcmToken')).toBe('true');
+    await until(() => w.prefs.values.get('fcmToken') === 'true', 'token recorded as sent');
     expect(w.prefs.values.get('userExists')).toBe('false');
 
     fs().commit([

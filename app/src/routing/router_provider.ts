@@ -18,16 +18,9 @@ import { velmorExtraCodec } from './velmor_extra_codec';
 /** The root navigator, for code without a screen of its own (tapped pushes, services). */
 export const rootNavigatorKey: { current: AppNavigator | null } = { current: null };
 
-/** The home shell's screen context: where in-app notices are drawn. Null until the shell is shown. */
+/** The home shell's screen context; in-app notices are drawn only while there is one. */
 export interface HomeContext {
   readonly mounted: boolean;
-  showNotice(notice: InAppNotice): void;
-}
-
-export interface InAppNotice {
-  title: string;
-  body: string;
-  onTap?: () => void;
 }
 
 export const contextProvider = atom<HomeContext | null>(null);

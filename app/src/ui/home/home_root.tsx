@@ -18,7 +18,6 @@ import { ValueNotifier } from '../../controller/value_notifier';
 import { unreadCountViewModelProvider } from '../../controller/unread_count_view_model';
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
 import { contextProvider, type HomeContext } from '../../routing/router_provider';
-import { inAppNoticesAtom, NOTICE_MS } from './in_app_notice_layer';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { screenFor } from '../../routing/screen_registry';
 import { homeBackHandler } from './back_policy';
@@ -144,15 +143,9 @@ export function HomeRoot() {
 
   // The shell's context for in-app notices, stored after the frame is drawn.
   useEffect(() => {
-    let nextId = 0;
     const context: HomeContext = {
       get mounted() {
         return mounted.current;
-      },
-      showNotice(notice) {
-        const id = ++nextId;
-        store.set(inAppNoticesAtom, (list) => [...list, { ...notice, id }]);
-        setTimeout(() => store.set(inAppNoticesAtom, (list) => list.filter((n) => n.id !== id)), NOTICE_MS);
       },
     };
     store.set(contextProvider, context);

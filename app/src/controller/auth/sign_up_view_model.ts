@@ -1,0 +1,182 @@
+import { atom } from 'jotai';
+import { reload, type Auth, type UserCredential } from '@velmor/cloud/auth';
+import { AuthMethod } from '../../data/enums/auth_method';
+import { authServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
+import type { AuthService } from '../../foundation/services/auth_service';
+import { AsyncValue, readStore, ViewModel, type AppStore } from '../../foundation/providers';
+import { userRepositoryProvider, type UserRepository } from '../../foundation/repository/user_repository';
+import type { Result } from '../../foundation/repository/repository_result';
+import { CloudFunctionsService, type CallResult } from '../../foundation/services/cloud_functions_service';
+import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
+import type { PreferenceStore } from '../../platform/preferences';
+import { settings } from '../../settings';
+
+/** The sign-in functions the screens call. */
+export type SignInFunction = 'sendemailotp' | 'verifyemailotp' | 'linkemailotp' | 'doesthisphoneuserexists';
+
+/** Calls one function with its parameters; never throws. */
+export type FunctionCaller = (
+  name: SignInFunction,
+  params: Record<string, string>,
+) => Promise<CallResult<Record<string, unknown>>>;
+
+/** The deployment's function addresses, with the signed-in user's ID token on every call. */
+export function cloudFunctionCaller(
+  auth: Auth,
+  urls: Record<SignInFunction, string> = settings.functions,
+): FunctionCaller {
+  return (name, params) =>
+    CloudFunctionsService.callFromUrl<Record<string, unknown>>(urls[name], params, {
+      idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    });
+}
+
+/** Progress of the sign-in flow last started: no payload, only loading, done or failed. */
+export type SignUpState = AsyncValue<null>;
+
+const withoutPlus = (phone: string) => phone.replace(/^\+/, '');
+
+/** Every sign-in operation of the sign-in page and its sheets, with the progress they share. */
+export class SignUpViewModel extends ViewModel<SignUpState> {
+  /** The flow last started. */
+  readonly authMethodAtom = atom<AuthMethod>(AuthMethod.none);
+  verificationId = '';
+  isVerifying = false;
+
+  constructor(
+    store: AppStore,
+    private readonly users: UserRepository,
+    private readonly prefs: PreferenceStore,
+    private readonly authService: AuthService,
+    private readonly call: FunctionCaller,
+  ) {
+    super(store, AsyncValue.data(null));
+  }
+
+  get authMethod(): AuthMethod {
+    return this.store.get(this.authMethodAtom);
+  }
+
+  private start(method: AuthMethod): void {
+    this.store.set(this.authMethodAtom, method);
+    this.setState(AsyncValue.loading());
+  }
+
+  private fail(text: string): void {
+    this.setState(AsyncValue.error(text));
+  }
+
+  /** Back to the first state, as a freshly opened sign-in page has it. */
+  reset(): void {
+    this.store.set(this.authMethodAtom, AuthMethod.none);
+    this.verificationId = '';
+    this.isVerifying = false;
+    this.setState(AsyncValue.data(null));
+  }
+
+  /** On success the state stays loading: the router replaces the page once the sign-in state changes. */
+  async signInWithGoogle(): Promise<void> {
+    this.start(AuthMethod.google);
+    const r = await this.users.signInWithGoogle();
+    if (r.isError) this.fail(r.error);
+  }
+
+  async signInWithFacebook(): Promise<void> {
+    this.start(AuthMethod.facebook);
+    const r = await this.users.signInWithFacebook();
+    if (r.isError) this.fail(r.error);
+  }
+
+  /** Asks for an SMS code to the full international number; the verification id arrives later. */
+  async signInWithPhone(phoneNumber: string): Promise<void> {
+    this.start(AuthMethod.phone);
+    const r = await this.users.signInWithPhone(
+      phoneNumber,
+      () => undefined,
+      (id) => {
+        this.verificationId = id;
+      },
+    );
+    if (r.isError) this.fail(r.error);
+    else this.setState(AsyncValue.data(null));
+  }
+
+  /** Nothing while a verification runs or before a code was sent; the state is left alone. */
+  async verifyOTP(code: string): Promise<Result<UserCredential> | null> {
+    if (this.isVerifying || this.verificationId === '') return null;
+    this.isVerifying = true;
+    try {
+      return await this.users.verifyOTP(
+        () => undefined,
+        (id) => {
+          this.verificationId = id;
+        },
+        code,
+        this.verificationId,
+      );
+    } finally {
+      this.isVerifying = false;
+    }
+  }
+
+  /** Whether an account holds the number, and otherwise the refusal's text ("" when there is none). */
+  async canProceedPhone(phoneNumber: string): Promise<{ exists: boolean; error: string }> {
+    const r = await this.call('doesthisphoneuserexists', { phone: withoutPlus(phoneNumber) });
+    if (r.value?.exists === true) return { exists: true, error: '' };
+    return { exists: false, error: r.error ?? '' };
+  }
+
+  /** Sends a code to the address; fails with the refusal's text (or a plain failure without one). */
+  async signInWithEmail(email: string): Promise<void> {
+    const r = await this.call('sendemailotp', { email });
+    if (r.value?.success === true) return;
+    throw new Error(r.error ?? 'The code was not sent');
+  }
+
+  /**
+   * Signs in with the code, or attaches the address to the account already signed in (a phone account).
+   * Returns the error text, or null on success.
+   */
+  async verifyEmailOtp(email: string, otp: string): Promise<string | null> {
+    this.start(AuthMethod.email);
+    const user = this.authService.currentUser;
+    const params: Record<string, string> = { email, otp };
+    if (user?.phoneNumber) params.phone = withoutPlus(user.phoneNumber);
+    const r = await this.call(user ? 'linkemailotp' : 'verifyemailotp', params);
+    let text: string | null = null;
+    if (r.value?.success === true) {
+      try {
+        if (!user) {
+          const credential = r.value.credential;
+          if (typeof credential !== 'string' || credential === '')
+            throw new Error('No sign-in token came back');
+          await this.authService.signInWithCustomToken(credential);
+        } else {
+          void this.prefs.remove(PrefKey.emailVerify).catch(() => undefined);
+          await reload(user);
+        }
+      } catch (e) {
+        text = e instanceof Error ? e.message : String(e);
+      }
+    } else {
+      text = r.error ?? 'The code was not verified';
+    }
+    if (text === null) this.setState(AsyncValue.data(null));
+    else this.fail(text);
+    return text;
+  }
+}
+
+/** Function calls for this container; tests point them at their own cloud. */
+export const functionCallerOverrideAtom = atom<FunctionCaller | null>(null);
+
+export const signUpViewModelProvider = atom((get) => {
+  const authService = get(authServiceProvider);
+  return new SignUpViewModel(
+    readStore(get),
+    get(userRepositoryProvider),
+    get(sharedPreferencesProvider).state,
+    authService,
+    get(functionCallerOverrideAtom) ?? cloudFunctionCaller(authService.auth),
+  );
+});
