@@ -9,6 +9,7 @@ import {
   firestoreServiceProvider,
   sharedPreferencesProvider,
 } from '../firebase_providers';
+import { readStore } from '../providers';
 import type { AuthService } from '../services/auth_service';
 import type { FirestoreService } from '../services/firestore_service';
 import { DBPath, FirestorePath } from '../services/firestore_path';
@@ -101,12 +102,14 @@ export class AppUserRepository {
   }
 }
 
-export const appUserRepositoryProvider = atom(
-  (get) =>
-    new AppUserRepository(
-      get(authServiceProvider),
-      get(firestoreServiceProvider),
-      get(fcmProvider),
-      get(sharedPreferencesProvider),
-    ),
-);
+// The push-token notifier and the preferences are looked up when signing out, so the repository can be made
+// (and the signed-in id asked) before start-up has opened the preference store.
+export const appUserRepositoryProvider = atom((get) => {
+  const store = readStore(get);
+  return new AppUserRepository(
+    get(authServiceProvider),
+    get(firestoreServiceProvider),
+    { removeToken: () => store.get(fcmProvider).removeToken() },
+    { clear: () => store.get(sharedPreferencesProvider).clear() },
+  );
+});
