@@ -4,6 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { deleteApp, initializeApp } from '@velmor/cloud/app';
+import { getAuth } from '@velmor/cloud/auth';
+import { getDatabase } from '@velmor/cloud/database';
+import { getFirestore } from '@velmor/cloud/firestore';
+import { AuthService } from '../services/auth_service';
+import { FirestoreService } from '../services/firestore_service';
+import { NotSignedInError } from './repository_result';
 import { ChatModel } from '../../data/model/chat_model';
 import { ChatRepository } from './chat_repository';
 import { imageMessageUpdate, reactionUpdate, textMessageUpdate } from './chat_paths';
@@ -309,6 +316,30 @@ describe('nodes the readers cannot use', () => {
     expect(typed.values).toEqual([0]);
     typed.close();
     await ivy.close();
+  });
+});
+
+describe('signed out', () => {
+  it('every write is refused before it leaves the device, and every stream fails', async () => {
+    const app = initializeApp({ cloudUrl: cloud.url }, 'chat-signed-out');
+    const nobody = new ChatRepository(
+      alice.storage,
+      new AuthService(getAuth(app)),
+      new FirestoreService(getFirestore(app), () => getDatabase(app)),
+    );
+    const writes = [
+      () => nobody.sendMessage('k1', 'hi', BOB, false),
+      () => nobody.react('k1', '👍', BOB, false, false),
+      () => nobody.updateSeen(BOB, 1),
+      () => nobody.updateTyped(BOB),
+      () => nobody.updateDelivered(),
+      () => nobody.deleteData(),
+    ];
+    for (const w of writes) await expect(w()).rejects.toBeInstanceOf(NotSignedInError);
+    expect(() => nobody.chatStream(BOB)({ next: () => {}, error: () => {} })).toThrow(NotSignedInError);
+    // Nothing was queued for sending either.
+    expect(app.pendingWrites()).toEqual([]);
+    await deleteApp(app);
   });
 });
 

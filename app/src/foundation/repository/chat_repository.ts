@@ -95,7 +95,7 @@ export class ChatRepository {
     return this.firestoreService.getKey();
   }
 
-  sendMessage(
+  async sendMessage(
     key: string,
     text: string,
     other: string,
@@ -127,7 +127,7 @@ export class ChatRepository {
     await this.apply(imageMessageUpdate(me, other, key, cipher, dm));
   }
 
-  react(key: string, emoji: string, other: string, own: boolean, dm: boolean): Promise<void> {
+  async react(key: string, emoji: string, other: string, own: boolean, dm: boolean): Promise<void> {
     const me = this.me;
     const reactionKey = this.firestoreService.getKey();
     return this.apply(reactionUpdate(me, other, key, reactionKey, emoji, own, dm));
@@ -155,7 +155,7 @@ export class ChatRepository {
   }
 
   /** Clears the conversation on my side only. */
-  deleteAllChat(other: string): Promise<void> {
+  async deleteAllChat(other: string): Promise<void> {
     const me = this.me;
     chatSegment(other);
     return this.apply({
@@ -166,13 +166,13 @@ export class ChatRepository {
   }
 
   /** The counter of the other's messages, in both copies of the room. */
-  clearUnreadCount(other: string): Promise<void> {
+  async clearUnreadCount(other: string): Promise<void> {
     const me = this.me;
     chatSegment(other);
     return this.apply({ [`room/${me}/${other}/${other}`]: 0, [`room/${other}/${me}/${other}`]: 0 });
   }
 
-  deleteData(): Promise<void> {
+  async deleteData(): Promise<void> {
     const me = this.me;
     return this.apply({ [`chat/${me}`]: null, [`room/${me}`]: null });
   }
@@ -317,7 +317,7 @@ export class ChatRepository {
   }
 
   /** Marks the chat seen: my marker (when given), the other's seen time of me, and my unread entry, together. */
-  updateSeen(other: string, newest?: number | null): Promise<void> {
+  async updateSeen(other: string, newest?: number | null): Promise<void> {
     const me = this.me;
     chatSegment(other);
     const values: ChatUpdate = {};
@@ -335,11 +335,11 @@ export class ChatRepository {
     return new Date(v);
   }
 
-  updateTyped(other: string): Promise<void> {
+  async updateTyped(other: string): Promise<void> {
     return set(this.ref(`typing_node/${chatSegment(other)}/${this.me}`), serverTimestamp());
   }
 
-  updateDelivered(): Promise<void> {
+  async updateDelivered(): Promise<void> {
     return set(this.ref(DBPath.deliveredTime(this.me)), serverTimestamp());
   }
 

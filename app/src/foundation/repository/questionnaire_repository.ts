@@ -36,7 +36,8 @@ export class QuestionnaireRepository {
       const e = (entry ?? {}) as { value?: unknown; index?: unknown };
       if (typeof e.index !== 'number' || !Number.isInteger(e.index))
         throw new Error(`The onboarding option ${key} has no integer index`);
-      return { key, value: String(e.value), index: e.index };
+      if (typeof e.value !== 'string') throw new Error(`The onboarding option ${key} has no text`);
+      return { key, value: e.value, index: e.index };
     });
     triples.sort((a, b) => a.index - b.index);
     return new QuestionnaireModel(

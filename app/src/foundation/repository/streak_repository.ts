@@ -91,7 +91,7 @@ export class StreakRepository {
     return [run, daysInYear(dates, now.getFullYear())];
   }
 
-  doesDayExists(date: Date): Promise<boolean> {
+  async doesDayExists(date: Date): Promise<boolean> {
     return this.firestoreService.exists(FirestorePath.streak(this.uid(), dateFormatter.format(date)));
   }
 
