@@ -1,0 +1,391 @@
+/**
+ * Placeholder files for the pictures and animations packaged with the app: PNG pictures (also behind the
+ * ".webp" and ".jpg" names, which browsers and the phone's image decoder recognise by content), labelled SVG
+ * drawings (also the ".si" vector files) and a small looping vector animation for every ".json" animation.
+ */
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, resolve, sep } from 'node:path';
+import { placeholderPng } from './png.js';
+import { placeholderSvg } from './svg.js';
+
+/** Asset paths named literally by the screens. */
+const NAMED: readonly string[] = [
+  'assets/animations/Confetti.json',
+  'assets/animations/Loading.json',
+  'assets/animations/Notification.json',
+  'assets/animations/Personalize Journey #1.json',
+  'assets/animations/Request Accepted - Congrats.json',
+  'assets/animations/Setting Up Loading.json',
+  'assets/animations/Toast Notification - DM Check Golden.json',
+  'assets/animations/Toast Notification - Request Sent.json',
+  'assets/animations/arrow-animation.json',
+  'assets/animations/profile-fetch.json',
+  'assets/connection/reset.webp',
+  'assets/connection/snooze.webp',
+  'assets/friendship/block.webp',
+  'assets/friendship/camera_keyboard.svg',
+  'assets/friendship/circle-arrow-left-disabled.svg',
+  'assets/friendship/circle-arrow-left.svg',
+  'assets/friendship/circle-arrow-right-disabled.svg',
+  'assets/friendship/circle-arrow-right.svg',
+  'assets/friendship/compatibility-chart.svg',
+  'assets/friendship/compatibility/communication-in-person.png',
+  'assets/friendship/compatibility/communication-video-calls.png',
+  'assets/friendship/compatibility/favorite-conversations-graph.webp',
+  'assets/friendship/compatibility/spend-time-graph.webp',
+  'assets/friendship/delete.webp',
+  'assets/friendship/dm.svg',
+  'assets/friendship/dm2.png',
+  'assets/friendship/emoji_keyboard.svg',
+  'assets/friendship/emoji_reaction.svg',
+  'assets/friendship/location_icon.png',
+  'assets/friendship/more-vert.png',
+  'assets/friendship/no-notification.png',
+  'assets/friendship/paper_clip_keyboard.svg',
+  'assets/friendship/report.webp',
+  'assets/friendship/send_keyboard.svg',
+  'assets/friendship/stepguide/a1.png',
+  'assets/friendship/stepguide/a2.png',
+  'assets/friendship/stepguide/a3.png',
+  'assets/friendship/stepguide/ia1.png',
+  'assets/friendship/stepguide/ia2.png',
+  'assets/friendship/stepguide/ia3.png',
+  'assets/friendship/stepguide/pp_empty_space.png',
+  'assets/friendship/super-search-map.png',
+  'assets/friendship/super-search-overlay.png',
+  'assets/friendship/unfriend.webp',
+  'assets/home/bottom_navigation/a1.png',
+  'assets/home/bottom_navigation/a2.png',
+  'assets/home/bottom_navigation/a3.png',
+  'assets/home/bottom_navigation/a4.png',
+  'assets/home/bottom_navigation/ia1.png',
+  'assets/home/bottom_navigation/ia2.png',
+  'assets/home/bottom_navigation/ia3.png',
+  'assets/home/bottom_navigation/ia4.png',
+  'assets/home/personality_type/chevron-right-grey.png',
+  'assets/home/personality_type/trailing.webp',
+  'assets/images/bg_image.png',
+  'assets/images/coming_soon.png',
+  'assets/images/contact_permission.png',
+  'assets/images/empty_chat.png',
+  'assets/images/empty_dm.png',
+  'assets/images/empty_friend.png',
+  'assets/images/error_profile.png',
+  'assets/images/expert/play-cta.png',
+  'assets/images/expert/profile/link-cta.png',
+  'assets/images/expert/profile/linkedin-cta.png',
+  'assets/images/expert/profile/tedx-cta.png',
+  'assets/images/expert/profile/yt-cta.png',
+  'assets/images/locations.png',
+  'assets/images/login/login_art.png',
+  'assets/images/logos/fb_logo.png',
+  'assets/images/logos/google_logo.png',
+  'assets/images/logos/mail-icon.svg',
+  'assets/images/logos/mail.webp',
+  'assets/images/logos/velmor_blue.png',
+  'assets/images/logos/velmor_grey.png',
+  'assets/images/logos/velmor_white.png',
+  'assets/images/no_internet.png',
+  'assets/images/no_profile.png',
+  'assets/images/no_visibility.png',
+  'assets/images/orlane.png',
+  'assets/images/progress/audio-classes-top.webp',
+  'assets/images/progress/friendly-top.webp',
+  'assets/images/progress/play-watch.webp',
+  'assets/images/progress/progress-card-shimmer.webp',
+  'assets/images/progress/progress-cover-shimmer.webp',
+  'assets/images/progress/video-classes-top.webp',
+  'assets/images/super_rocket.webp',
+  'assets/images/update-email-bg.webp',
+  'assets/images/update-email.webp',
+  'assets/images/verify/photo-check.svg',
+  'assets/images/victory_hand_sign.png',
+  'assets/notifications/accept_request.svg',
+  'assets/notifications/birthday-notification.webp',
+  'assets/notifications/chat_connected.svg',
+  'assets/notifications/confetti-badge.webp',
+  'assets/notifications/decline_request.svg',
+  'assets/notifications/delete_notification.svg',
+  'assets/notifications/request-accepted-notification.webp',
+  'assets/notifications/request-notification.webp',
+  'assets/notifications/velmor-update.webp',
+  'assets/personality/android.si',
+  'assets/personality/apple.si',
+  'assets/personality/share-card-graph.svg',
+  'assets/personality/test-result-graph.svg',
+  'assets/personality/velmor-kindleset-stamp.png',
+  'assets/personality/velmor-logo.webp',
+  'assets/personality_questionnaire/intro.png',
+  'assets/psy/dimension/positivity/graph.svg',
+  'assets/psy/dimension/positivity/graph_info.svg',
+  'assets/psy/dimension/slider.svg',
+  'assets/psy/dimension/vulnerability/colored.svg',
+  'assets/psy/dimension/vulnerability/grey.svg',
+  'assets/psy/gameplay-header.svg',
+  'assets/psy/mini-chapters.svg',
+  'assets/psy/psy-center.webp',
+  'assets/psy/psy-profile-graph.svg',
+  'assets/psy/trailing/psy_profile.webp',
+  'assets/settings/image/attach-file.png',
+  'assets/settings/image/blocklist-empty.webp',
+  'assets/settings/image/bookmark.png',
+  'assets/settings/image/bookmark_icon.png',
+  'assets/settings/image/community-overlay.png',
+  'assets/settings/image/lock.png',
+  'assets/settings/image/log-out.webp',
+  'assets/settings/image/masterclass-reset.webp',
+  'assets/settings/image/mood-diamond.png',
+  'assets/settings/image/mood-empty.png',
+  'assets/settings/image/no-social-profile-border.png',
+  'assets/settings/image/no-social-profile.webp',
+  'assets/settings/image/pause-account.webp',
+  'assets/settings/image/ppl.png',
+  'assets/settings/image/psy-settings.webp',
+  'assets/settings/image/rate-velmor-logo.webp',
+  'assets/settings/svg/bi_star-fill.svg',
+  'assets/settings/svg/bi_star.svg',
+  'assets/settings/svg/detailed-analysis.svg',
+  'assets/settings/svg/info_icon.svg',
+  'assets/settings/svg/invalid_icon.svg',
+  'assets/settings/svg/search_icon.svg',
+  'assets/settings/svg/setting_icon.svg',
+  'assets/settings/svg/smile.svg',
+  'assets/settings/svg/valid_icon.svg',
+  'assets/svg/add_friend.svg',
+  'assets/svg/arrow-right.svg',
+  'assets/svg/arrow_down.svg',
+  'assets/svg/arrow_left_black.svg',
+  'assets/svg/arrow_left_gold.svg',
+  'assets/svg/arrow_right_grey.svg',
+  'assets/svg/blue_gradient.svg',
+  'assets/svg/bulb-hint.svg',
+  'assets/svg/chapter/circle_arrow_left.svg',
+  'assets/svg/chapter/circle_arrow_right.svg',
+  'assets/svg/chapter/delete.svg',
+  'assets/svg/chapter/filter.svg',
+  'assets/svg/chapter/location.svg',
+  'assets/svg/chapter/lock.svg',
+  'assets/svg/chapter/play-speed.svg',
+  'assets/svg/chapter/play.svg',
+  'assets/svg/chapter/session_overview_loading.svg',
+  'assets/svg/check_green_icon.svg',
+  'assets/svg/check_icon.svg',
+  'assets/svg/chevron-right-circle.svg',
+  'assets/svg/cross_icon_mod.svg',
+  'assets/svg/cross_red_icon.svg',
+  'assets/svg/delete_red.svg',
+  'assets/svg/double_tick.svg',
+  'assets/svg/download_icon.svg',
+  'assets/svg/empty_female.svg',
+  'assets/svg/file_cross.svg',
+  'assets/svg/friends/chat-blue.svg',
+  'assets/svg/friends/chat.svg',
+  'assets/svg/friends/message-inactive.svg',
+  'assets/svg/friends/message.svg',
+  'assets/svg/friends/notification.svg',
+  'assets/svg/friends/request-inactive.svg',
+  'assets/svg/friends/request.svg',
+  'assets/svg/info_icon.svg',
+  'assets/svg/personalizing-gradient.svg',
+  'assets/svg/profile-frame.svg',
+  'assets/svg/profile-topright.svg',
+  'assets/svg/single_tick.svg',
+  'assets/svg/trash_icon.svg',
+  'assets/svg/unverified-warning.svg',
+  'assets/svg/upload_icon.svg',
+  'assets/svg/verified.svg',
+  'assets/thumbnails/play-home.png',
+];
+
+const RING_COUNT = 12;
+const DIMENSIONS = ['positivity', 'consistency', 'vulnerability'];
+const SIMILARITIES = [
+  'empathetic',
+  'funny',
+  'helpful',
+  'self-aware',
+  'intellectual',
+  'adventurous',
+  'witty',
+  'mindful',
+  'debating',
+];
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+/** Asset paths the screens build from an index or a name. */
+function expanded(): string[] {
+  const out: string[] = [];
+  for (const n of range(1, 7)) out.push(`assets/animations/Check_S${n}.json`);
+  for (const n of range(1, 3)) out.push(`assets/friendship/step_guide_${n}.png`);
+  for (const n of range(1, 5)) out.push(`assets/home/mood/emoji-${n}.svg`);
+  for (const n of range(0, RING_COUNT - 1)) {
+    out.push(`assets/personality/rings/illustration-${n}.webp`, `assets/personality/graph-${n}.webp`);
+    out.push(`assets/personality/bottom-${n}.si`);
+    for (const word of ['first', 'second', 'third']) out.push(`assets/personality/tags/tag-${word}-${n}.svg`);
+  }
+  for (const d of DIMENSIONS) {
+    out.push(
+      `assets/psy/psy-ball-${d}.svg`,
+      `assets/psy/question/${d}.webp`,
+      `assets/psy/trailing/${d}.webp`,
+    );
+    out.push(`assets/psy/dimension/${d}/gameplay-header.svg`, `assets/psy/dimension/${d}/mini-chapters.svg`);
+  }
+  for (const q of ['point_scale', 'pick_one', 'pick_question'])
+    out.push(`assets/personality_questionnaire/question/${q}.webp`);
+  for (const n of range(1, 7)) out.push(`assets/connection/birthday/birthday-${n}.webp`);
+  for (const m of ['in-person', 'video-calls'])
+    out.push(`assets/friendship/compatibility/communication-${m}.png`);
+  for (const m of SIMILARITIES) out.push(`assets/friendship/compatibility/similarity-${m}.png`);
+  for (const k of range(1, 10)) {
+    out.push(`assets/settings/image/Level ${k}.png`, `assets/settings/image/Level ${k}_Inactive.png`);
+    out.push(
+      `assets/settings/image/level_badge/level_${k}.png`,
+      `assets/settings/image/level_badge/inactive_level_${k}.png`,
+    );
+  }
+  for (const name of ['edit_icon', 'lock_muted', 'search_icon']) out.push(`assets/settings/svg/${name}.svg`);
+  for (const name of ['audio', 'book', 'play-speed']) out.push(`assets/svg/chapter/${name}.svg`);
+  const connection = 'assets/connection';
+  const folders: Record<string, string[]> = {
+    categories: [
+      'add-connection.png',
+      'delete-category.png',
+      'expand.png',
+      'collapse.png',
+      'edit.png',
+      'calendar-blue.png',
+      'calendar-red.png',
+      'calendar-yellow.png',
+      'calendar-green.png',
+    ],
+    profile: ['upload-image.svg', 'edit.svg', 'add-reminder.svg', 'add-notes.svg'],
+    'floating-button': ['add-new-contact.png', 'create-new-category.png', 'import-from-contacts.png'],
+    contact: ['delete-contact.png', 'add-tags.png', 'schedule.png', 'schedule-done.png'],
+    '': ['reminder-gold.svg', 'reminder-black.png', 'notes-black.png'],
+  };
+  for (const [folder, names] of Object.entries(folders))
+    for (const name of names) out.push(`${connection}${folder ? `/${folder}` : ''}/${name}`);
+  out.push('assets/timeline/upcoming-this-week-empty.png', 'assets/timeline/upcoming-events-empty.png');
+  for (const step of ['import-contacts', 'set-frequency', 'add-birthday'])
+    for (const state of ['active', 'inactive']) out.push(`${connection}/manage/${step}-${state}.png`);
+  for (const [kind, count] of [
+    ['app', 4],
+    ['manage', 3],
+    ['timeline', 3],
+  ] as const)
+    for (const n of range(1, count)) out.push(`assets/onboarding/${kind}-onboarding-${n}.png`);
+  out.push('assets/psy/mini-chapters.svg', 'assets/psy/trailing/coming_soon.webp');
+  return out;
+}
+
+/** Every asset path the placeholders cover, each once. */
+export function appAssetPaths(): string[] {
+  return [...new Set([...NAMED, ...expanded()])].sort();
+}
+
+export interface AssetFile {
+  bytes: Buffer;
+  contentType: string;
+}
+
+/** A small looping vector animation (a pulsing disc) in the animation format the app plays. */
+export function placeholderAnimation(name: string): string {
+  const scale = (t: number, s: number) => ({
+    t,
+    s: [s, s, 100],
+    i: { x: [0.5], y: [1] },
+    o: { x: [0.5], y: [0] },
+  });
+  return JSON.stringify({
+    v: '5.7.4',
+    fr: 30,
+    ip: 0,
+    op: 60,
+    w: 120,
+    h: 120,
+    nm: name,
+    ddd: 0,
+    assets: [],
+    layers: [
+      {
+        ddd: 0,
+        ind: 1,
+        ty: 4,
+        nm: 'disc',
+        sr: 1,
+        ks: {
+          o: { a: 0, k: 100 },
+          r: { a: 0, k: 0 },
+          p: { a: 0, k: [60, 60, 0] },
+          a: { a: 0, k: [0, 0, 0] },
+          s: { a: 1, k: [scale(0, 60), scale(30, 100), { t: 60, s: [60, 60, 100] }] },
+        },
+        ao: 0,
+        shapes: [
+          {
+            ty: 'gr',
+            nm: 'group',
+            it: [
+              { ty: 'el', nm: 'circle', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [60, 60] } },
+              { ty: 'fl', nm: 'fill', c: { a: 0, k: [0.28, 0.38, 0.9, 1] }, o: { a: 0, k: 100 }, r: 1 },
+              {
+                ty: 'tr',
+                p: { a: 0, k: [0, 0] },
+                a: { a: 0, k: [0, 0] },
+                s: { a: 0, k: [100, 100] },
+                r: { a: 0, k: 0 },
+                o: { a: 0, k: 100 },
+              },
+            ],
+          },
+        ],
+        ip: 0,
+        op: 60,
+        st: 0,
+        bm: 0,
+      },
+    ],
+  });
+}
+
+/** The placeholder for an asset path by its extension, or null for a kind this does not make. */
+export function placeholderAsset(path: string): AssetFile | null {
+  const dot = path.lastIndexOf('.');
+  const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
+  const base = path.slice(path.lastIndexOf('/') + 1, dot < 0 ? undefined : dot);
+  switch (ext) {
+    case 'png':
+    case 'webp':
+    case 'jpg':
+    case 'gif':
+      return { bytes: placeholderPng(path, 96, 96), contentType: 'image/png' };
+    case 'svg':
+    case 'si':
+      return { bytes: Buffer.from(placeholderSvg(path, base)), contentType: 'image/svg+xml' };
+    case 'json':
+      return { bytes: Buffer.from(placeholderAnimation(base)), contentType: 'application/json' };
+    default:
+      return null;
+  }
+}
+
+/**
+ * Writes a placeholder for every covered asset path under `dir` (so "assets/…" lands in `dir/assets/…`),
+ * leaving files that already exist alone: real artwork, once added, always wins. Returns the paths written.
+ */
+export function writeAppAssets(dir: string): string[] {
+  const root = resolve(dir);
+  const written: string[] = [];
+  for (const path of appAssetPaths()) {
+    const target = resolve(root, path);
+    if (!target.startsWith(root + sep)) throw new Error(`asset path leaves the folder: ${path}`);
+    if (existsSync(target)) continue;
+    const file = placeholderAsset(path);
+    if (!file) continue;
+    mkdirSync(dirname(target), { recursive: true });
+    writeFileSync(target, file.bytes);
+    written.push(path);
+  }
+  return written;
+}
