@@ -1,7 +1,10 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
-import { Timestamp } from '@velmor/cloud/firestore';
+import { getFirestore, Timestamp, type Transaction } from '@velmor/cloud/firestore';
+import { getDatabase } from '@velmor/cloud/database';
+import { setDiagnosticSink } from '../diagnostics';
+import { FirestoreService } from '../services/firestore_service';
 import type { RequestType } from '../../data/enums/request_type';
 import type { Subscribe } from '../providers';
 import { FirestorePath } from '../services/firestore_path';
@@ -216,6 +219,47 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
       new RegExp(`^(${RepositoryTexts.someError}|${RepositoryTexts.friendAlreadySent})$`),
     );
     expect(admin(cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBe(1);
+  });
+
+  it('a crossing request committed while my transaction runs makes its rerun refuse: one document, no count', async () => {
+    const a = await person('Ned');
+    const b = await person('Oda');
+    const reasons: string[] = [];
+    setDiagnosticSink({ report: (e) => void reasons.push(e) });
+    let rival: (() => Promise<void>) | null = () => b.community.sendRequest(a.uid, 'friend');
+    let runs = 0;
+    // A's transaction: after its reads, before its commit, B's request lands.
+    class Racing extends FirestoreService {
+      override runTransaction<R>(handler: (tx: Transaction) => Promise<R>): Promise<R> {
+        return super.runTransaction(async (tx) => {
+          runs++;
+          const result = await handler(tx);
+          const go = rival;
+          rival = null;
+          if (go) await go();
+          return result;
+        });
+      }
+    }
+    const racing = new Racing(getFirestore(a.device.app), () => getDatabase(a.device.app));
+    const repo = new CommunityRepository(a.device.authService, a.device.algorithm, racing);
+    try {
+      expect(
+        await repo.sendRequest(b.uid, 'friend').then(
+          () => 'sent',
+          (e: Error) => e.message,
+        ),
+      ).toBe(RepositoryTexts.someError);
+    } finally {
+      setDiagnosticSink(null);
+    }
+    expect(runs).toBe(2);
+    expect(reasons).toContain(RepositoryTexts.friendAlreadySent);
+    expect([request('friend', a.uid, b.uid), request('friend', b.uid, a.uid)?.source_user_id]).toEqual([
+      null,
+      b.uid,
+    ]);
+    expect(admin(cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBeUndefined();
   });
 
   it('crossing requests of both users at once end with one document', async () => {
