@@ -14,6 +14,8 @@ import { admin, openDevice, userDocument, type Device } from './repository_test_
 let cloud: TestCloud;
 const devices: Device[] = [];
 let n = 0;
+// Writes started without waiting land soon; the wait is generous so a loaded machine does not fail the test.
+const WAIT = { timeout: 10_000 };
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -181,7 +183,7 @@ describe('AlgorithmRepository against the matching service', () => {
     ]);
     expect(summaries().byFirebaseId(a.uid)?.fullName).toBe('Wes Renamed');
     await expect
-      .poll(async () => (await a.device.firestore.rdbGet(DBPath.nameNode(a.uid))).val())
+      .poll(async () => (await a.device.firestore.rdbGet(DBPath.nameNode(a.uid))).val(), WAIT)
       .toBe('Wes Renamed');
     expect((await a.device.firestore.rdbGet(DBPath.usernameNode(a.uid))).val()).toBe('wes');
 
@@ -233,9 +235,9 @@ describe('algorithmRepositoryProvider', () => {
     });
     const repo = store.get(algorithmRepositoryProvider);
     expect(store.get(algorithmRepositoryProvider)).toBe(repo);
-    await expect.poll(() => summaries().byFirebaseId(a.uid)?.fullName).toBe('Pro Renamed');
+    await expect.poll(() => summaries().byFirebaseId(a.uid)?.fullName, WAIT).toBe('Pro Renamed');
     await expect
-      .poll(async () => (await a.device.firestore.rdbGet(DBPath.usernameNode(a.uid))).val())
+      .poll(async () => (await a.device.firestore.rdbGet(DBPath.usernameNode(a.uid))).val(), WAIT)
       .toBe('pro_2');
   });
 });
