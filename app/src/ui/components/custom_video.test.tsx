@@ -2,7 +2,14 @@ import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { createAppStore } from '../../foundation/providers/store';
-import { CustomVideo, CustomVideoState, customVideoDepsOverride, type CustomVideoDeps } from './custom_video';
+import {
+  CustomVideo,
+  CustomVideoState,
+  LoadedData,
+  customVideoDepsOverride,
+  type CustomVideoDeps,
+} from './custom_video';
+import { VideoPlayerController } from './video_player';
 import {
   PLAYBACK_SPEEDS,
   formatVideoTime,
@@ -235,4 +242,65 @@ test('the page shows the error with Retry, and Retry runs the whole request agai
   fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
   await waitFor(() => expect(deps.requestUrls).toHaveBeenCalledTimes(2));
   expect(await screen.findByText('Error: Something went wrong!')).toBeTruthy();
+});
+
+describe('LoadedData progress tracking', () => {
+  function fakeVideo(durationS: number) {
+    const v = document.createElement('video');
+    Object.defineProperty(v, 'duration', { value: durationS, configurable: true });
+    let t = 0;
+    Object.defineProperty(v, 'currentTime', {
+      get: () => t,
+      set: (x: number) => (t = x),
+      configurable: true,
+    });
+    return { v, at: (s: number) => act(() => void ((t = s), v.dispatchEvent(new Event('timeupdate')))) };
+  }
+
+  test('one notification past three quarters writes watched, then the length; stored marks are not written again', async () => {
+    const calls: string[] = [];
+    const record = { watched: {} as Record<string, true>, seconds: {} as Record<string, number> };
+    const watching = vi.fn(() => () => calls.push('unwatch'));
+    const deps = fakeDeps(
+      { error: null, value: null },
+      {
+        progress: async () => record,
+        watchProgress: watching,
+        updateWatched: async (id) => void (calls.push(`watched:${id}`), (record.watched[id] = true)),
+        updateTime: async (id, s) => void (calls.push(`seconds:${id}:${s}`), (record.seconds[id] = s)),
+      },
+    );
+    const { v, at } = fakeVideo(125.9);
+    const controller = new VideoPlayerController(new Map([['720p', 'm']]), '720p', v);
+    const { unmount } = render(<LoadedData controller={controller} id="c1" deps={deps} />);
+    await at(30);
+    await at(100);
+    await at(110);
+    await waitFor(() => expect(calls).toEqual(['watched:c1', 'seconds:c1:125']));
+    unmount();
+    expect(calls.at(-1)).toBe('unwatch');
+    expect(controller.isReleased).toBe(true);
+    expect(watching).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed write is tried again at the next notification', async () => {
+    let fail = true;
+    const updateWatched = vi.fn(async () => {
+      if (fail) throw new Error('offline');
+    });
+    const deps = fakeDeps({ error: null, value: null }, { updateWatched });
+    const { v, at } = fakeVideo(100);
+    render(
+      <LoadedData
+        controller={new VideoPlayerController(new Map([['480p', 'l']]), '480p', v)}
+        id="c1"
+        deps={deps}
+      />,
+    );
+    await at(40);
+    await waitFor(() => expect(updateWatched).toHaveBeenCalledTimes(1));
+    fail = false;
+    await at(41);
+    await waitFor(() => expect(updateWatched).toHaveBeenCalledTimes(2));
+  });
 });

@@ -41,6 +41,8 @@ export interface CustomVideoDeps {
   loadSource: VideoLoader;
   /** The latest progress record of the signed-in user (null when there is none). */
   progress(): Promise<MasterclassProgress | null>;
+  /** Keeps the progress record's stream open while the player is on screen; returns how to stop. */
+  watchProgress?(): () => void;
   updateWatched(id: string): Promise<void>;
   updateTime(id: string, seconds: number): Promise<void>;
 }
@@ -66,6 +68,10 @@ export function defaultCustomVideoDeps(store: AppStore): CustomVideoDeps {
     progress: () => {
       const id = uid();
       return id ? firstValue(store, masterclassDataState(id)) : Promise.resolve(null);
+    },
+    watchProgress: () => {
+      const id = uid();
+      return id ? store.sub(masterclassDataState(id), () => {}) : () => {};
     },
     updateWatched: (id) => store.get(masterclassDataEditProvider).updateWatched(id),
     updateTime: (id, s) => store.get(masterclassDataEditProvider).updateTime(id, s),
@@ -197,6 +203,8 @@ export function LoadedData({
 }) {
   useEffect(() => {
     let onScreen = true;
+    // Each notification then reads the latest record instead of opening a new read.
+    const unwatch = deps.watchProgress?.() ?? (() => {});
     const onChange = async (video: HTMLVideoElement) => {
       if (!onScreen) return;
       const positionMs = Math.floor(video.currentTime * 1000);
@@ -229,6 +237,7 @@ export function LoadedData({
     const stop = controller.subscribe(attach);
     return () => {
       onScreen = false;
+      unwatch();
       stop();
       attached?.removeEventListener('timeupdate', listener);
       controller.release();

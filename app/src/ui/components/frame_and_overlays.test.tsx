@@ -5,7 +5,7 @@ import type { StreamSink } from '../../foundation/providers/stream_atom';
 import { VelScaffold } from './vel_scaffold';
 import { renderOnPage, topRoute } from './kit_test_utils';
 import { HelpGuideWidget, RoundedPopup, TooltipController, type RoundedPopupType } from './coach_marks';
-import { SliverHandler, CollapsingHeaderContext, isCollapsed } from './layout_elements';
+import { SliverHandler, CollapsingHeaderContext, isCollapsed, WidgetSize } from './layout_elements';
 import { TOCAgreement } from './toc_agreement';
 import { UrlHandler } from '../../foundation/services/url_handler';
 import { setContextHost } from '../../foundation/extensions/build_context_extended';
@@ -211,4 +211,37 @@ describe('TOCAgreement', () => {
       setContextHost(null);
     }
   });
+});
+
+test('WidgetSize reports after the first frame and again only when the size really changes', () => {
+  let size = { width: 40, height: 20 };
+  const spy = vi
+    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
+    .mockImplementation(
+      () =>
+        ({
+          ...size,
+          x: 0,
+          y: 0,
+          top: 0,
+          left: 0,
+          right: size.width,
+          bottom: size.height,
+          toJSON: () => ({}),
+        }) as DOMRect,
+    );
+  try {
+    const onChange = vi.fn();
+    const { rerender } = render(<WidgetSize child={<span>a</span>} onChange={onChange} />);
+    rerender(<WidgetSize child={<span>b</span>} onChange={onChange} />);
+    rerender(<WidgetSize child={<span>c</span>} onChange={onChange} />);
+    size = { width: 40, height: 36 };
+    rerender(<WidgetSize child={<span>taller</span>} onChange={onChange} />);
+    expect(onChange.mock.calls.map((c) => c[0])).toEqual([
+      { width: 40, height: 20 },
+      { width: 40, height: 36 },
+    ]);
+  } finally {
+    spy.mockRestore();
+  }
 });
