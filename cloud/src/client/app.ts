@@ -23,6 +23,37 @@ export function backoffDelay(
 export interface QueuedWrite {
   path: string;
   body: unknown;
+  /** Who was signed in when the write was made (null: nobody); it is sent only as that user. */
+  uid: string | null;
+}
+
+interface PendingEntry extends QueuedWrite {
+  /** An attempt is on the wire: its outcome, not a cancellation, settles the write. */
+  sending: boolean;
+  cancelled: CloudClientError | null;
+  /** Rejects the caller's promise at once (a write not yet on the wire). */
+  rejectNow: (e: CloudClientError) => void;
+  /** Ends a back-off wait early. */
+  wake: (() => void) | null;
+}
+
+/** The `sub` claim of an ID token, read without checking it (the server checks); null when unreadable. */
+function tokenSubject(token: string): string | null {
+  try {
+    const part = token.split('.')[1] ?? '';
+    const b64 = part.replace(/-/g, '+').replace(/_/g, '/');
+    const claims = JSON.parse(atob(b64 + '='.repeat((4 - (b64.length % 4)) % 4))) as { sub?: unknown };
+    return typeof claims.sub === 'string' ? claims.sub : null;
+  } catch {
+    return null;
+  }
+}
+
+function writeCancelled(): CloudClientError {
+  return new CloudClientError(
+    'cancelled',
+    'The write was dropped because the user who made it is no longer signed in.',
+  );
 }
 
 /** A write restored from the store at start-up, with the outcome of its re-send. */
@@ -77,7 +108,7 @@ export class CloudApp {
   private readonly components = new Map<string, unknown>();
   private tokenSource: ((forceRefresh?: boolean) => Promise<string | null>) | null = null;
   private writeQueue: Promise<unknown> = Promise.resolve();
-  private readonly pending = new Map<number, QueuedWrite>();
+  private readonly pending = new Map<number, PendingEntry>();
   private nextWrite = 1;
   private readonly wakers = new Set<() => void>();
   readonly live: LiveChannel;
@@ -99,12 +130,15 @@ export class CloudApp {
     } catch {
       saved = [];
     }
-    for (const w of Array.isArray(saved) ? saved : []) {
-      if (typeof w?.path !== 'string') continue;
-      const done = this.enqueueWrite(w.path, w.body);
+    if (!Array.isArray(saved)) saved = [];
+    for (const w of saved) {
+      // An entry without its owner (an older format) cannot be proven to be anyone's: it is not sent.
+      if (typeof w?.path !== 'string' || !(typeof w.uid === 'string' || w.uid === null)) continue;
+      const done = this.queueAs<unknown>(w.uid, w.path, w.body);
       done.catch(() => undefined);
-      this.restoredWrites.push({ path: w.path, body: w.body, done });
+      this.restoredWrites.push({ path: w.path, body: w.body, uid: w.uid, done });
     }
+    if (this.restoredWrites.length !== saved.length) this.persistQueue();
   }
 
   private get queueKey(): string {
@@ -120,7 +154,7 @@ export class CloudApp {
 
   /** Writes not yet acknowledged, oldest first. */
   pendingWrites(): QueuedWrite[] {
-    return [...this.pending.values()];
+    return [...this.pending.values()].map(({ path, body, uid }) => ({ path, body, uid }));
   }
 
   private persistQueue(): void {
@@ -139,15 +173,17 @@ export class CloudApp {
     for (const w of all) w();
   }
 
-  private sleepOrWake(ms: number): Promise<void> {
+  private sleepOrWake(ms: number, entry: PendingEntry): Promise<void> {
     return new Promise((resolve) => {
       const done = () => {
         clearTimeout(timer);
         this.wakers.delete(done);
+        entry.wake = null;
         resolve();
       };
       const timer = setTimeout(done, ms);
       this.wakers.add(done);
+      entry.wake = done;
     });
   }
 
@@ -180,13 +216,54 @@ export class CloudApp {
     return this.tokenSource ? this.tokenSource(forceRefresh) : null;
   }
 
-  /** Called by auth whenever the signed-in identity changes, so the live channel re-identifies. */
+  /** The uid signed in now, or null (also when no auth component is loaded). */
+  _currentUid(): string | null {
+    if (!this.components.has('auth') && componentFactories.has('auth')) this._getComponent('auth');
+    const auth = this.components.get('auth') as { currentUser?: { uid: string } | null } | undefined;
+    return auth?.currentUser?.uid ?? null;
+  }
+
+  /**
+   * Called by auth whenever the signed-in identity changes: the live channel re-identifies, and the writes
+   * queued by a user who is no longer signed in are dropped, never to be sent as whoever is signed in now.
+   */
   _authChanged(): void {
+    const uid = this._currentUid();
+    let dropped = false;
+    for (const [n, e] of this.pending) {
+      if (e.uid === null || e.uid === uid || e.cancelled) continue;
+      e.cancelled = writeCancelled();
+      this.pending.delete(n);
+      dropped = true;
+      if (!e.sending) e.rejectNow(e.cancelled);
+      e.wake?.();
+    }
+    if (dropped) this.persistQueue();
     this.live.reauth();
   }
 
+  /** The ID token of `uid`, only while that user is signed in; `cancelled` otherwise. */
+  private async tokenAs(uid: string, forceRefresh: boolean): Promise<string> {
+    if (this._currentUid() !== uid) throw writeCancelled();
+    const token = await this._getToken(forceRefresh);
+    // The user may have changed while the token was fetched or renewed.
+    if (!token || this._currentUid() !== uid || tokenSubject(token) !== uid) throw writeCancelled();
+    return token;
+  }
+
   /** One request to the cloud; rejects with CloudClientError (`unavailable` when the cloud cannot be reached). */
-  async call<T>(path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
+  call<T>(path: string, body?: unknown, options: CallOptions = {}): Promise<T> {
+    const wantAuth = options.auth ?? true;
+    return this.request<T>(path, body, options, wantAuth ? (force) => this._getToken(force) : null);
+  }
+
+  /** One request whose token, if any, comes from `token` (asked again with a forced renewal after a 401). */
+  private async request<T>(
+    path: string,
+    body: unknown,
+    options: CallOptions,
+    token: ((forceRefresh: boolean) => Promise<string | null>) | null,
+  ): Promise<T> {
     const send = async (token: string | null): Promise<Response> => {
       const headers: Record<string, string> = {};
       if (token) headers.authorization = `Bearer ${token}`;
@@ -215,12 +292,11 @@ export class CloudApp {
         throw new CloudClientError('unavailable', `The cloud cannot be reached: ${(e as Error).message}`);
       }
     };
-    const wantAuth = options.auth ?? true;
-    let res = await send(wantAuth ? await this._getToken() : null);
-    if (res.status === 401 && wantAuth) {
+    let res = await send(token ? await token(false) : null);
+    if (res.status === 401 && token) {
       // An expired token: refresh once and retry.
-      const token = await this._getToken(true);
-      if (token) res = await send(token);
+      const fresh = await token(true);
+      if (fresh) res = await send(fresh);
     }
     const text = await res.text();
     let json: unknown = undefined;
@@ -245,33 +321,48 @@ export class CloudApp {
    * recognises, so a retry never applies twice. Settles with the server's reply or its refusal.
    */
   enqueueWrite<T>(path: string, body: unknown): Promise<T> {
+    return this.queueAs<T>(this._currentUid(), path, body);
+  }
+
+  /** Queues a write bound to `uid`: sent with that user's token only, or with none for null. */
+  private queueAs<T>(uid: string | null, path: string, body: unknown): Promise<T> {
     const n = this.nextWrite++;
-    this.pending.set(n, { path, body });
+    let rejectNow: (e: CloudClientError) => void = () => {};
+    const cancelled = new Promise<never>((_, reject) => (rejectNow = reject));
+    const entry: PendingEntry = { path, body, uid, sending: false, cancelled: null, rejectNow, wake: null };
+    this.pending.set(n, entry);
     this.persistQueue();
+    const token = uid === null ? null : (force: boolean) => this.tokenAs(uid, force);
     const run = async (): Promise<T> => {
       const { initial, max } = this.retryDelays;
       try {
         for (let attempt = 0; ; attempt++) {
           if (this.deleted)
             throw new CloudClientError('cancelled', 'The app was deleted before the write was sent.');
+          if (entry.cancelled) throw entry.cancelled;
+          entry.sending = true;
           try {
-            return await this.call<T>(path, body);
+            return await this.request<T>(path, body, {}, token);
           } catch (e) {
+            // A drop during the attempt wins over how the attempt failed (a token of the old user refused).
+            if (entry.cancelled) throw entry.cancelled;
             if (!(e instanceof CloudClientError) || e.code !== 'unavailable' || this.deleted) throw e;
-            await this.sleepOrWake(backoffDelay(attempt, initial, max));
+          } finally {
+            entry.sending = false;
           }
+          await this.sleepOrWake(backoffDelay(attempt, initial, max), entry);
         }
       } finally {
         // A deleted app (a page going away) leaves its unsent writes in the store for the next start.
-        if (!this.deleted) {
+        if (!this.deleted && this.pending.get(n) === entry) {
           this.pending.delete(n);
           this.persistQueue();
         }
       }
     };
-    const result = this.writeQueue.then(run, run);
-    this.writeQueue = result.catch(() => undefined);
-    return result;
+    const sent = this.writeQueue.then(run, run);
+    this.writeQueue = sent.catch(() => undefined);
+    return Promise.race([sent, cancelled]);
   }
 }
 

@@ -1,0 +1,221 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../server/testing.js';
+import { getAuthAdmin } from '../server/auth/api.js';
+import { getDatabaseAdmin } from '../server/database/index.js';
+import { getFirestoreAdmin } from '../server/firestore/index.js';
+import type { RulesEngine } from '../server/rules/types.js';
+import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
+import { getAuth, signInWithCustomToken, signOut } from './auth.js';
+import { doc, getFirestore, onSnapshot, setDoc } from './firestore.js';
+import { getDatabase, onValue, ref, set } from './database.js';
+
+// `shared` is open to anyone, so a write sent under the wrong identity would land there unnoticed; `mine/<uid>`
+// only takes its owner's writes; `anon` only takes writes that carry no token at all.
+const ownerOf = (path: string) => (path.startsWith('mine/') ? path.split('/')[1] : undefined);
+const rules: RulesEngine = {
+  document: (req) => ({
+    allow: req.op === 'get' || ownerOf(req.path) === undefined || req.auth?.uid === ownerOf(req.path),
+  }),
+  query: () => ({ allow: true }),
+  database: (req) => {
+    if (req.op === 'read') return true;
+    if (req.path.startsWith('anon')) return req.auth === null;
+    const owner = ownerOf(req.path);
+    return owner === undefined || req.auth?.uid === owner;
+  },
+  storage: () => false,
+};
+
+function memoryStore(): KeyValueStore & { map: Map<string, string> } {
+  const map = new Map<string, string>();
+  return {
+    map,
+    get: (k) => map.get(k) ?? null,
+    set: (k, v) => void map.set(k, v),
+    remove: (k) => void map.delete(k),
+  };
+}
+
+/** Collects a listener's values; `until` resolves once the latest one satisfies the predicate. */
+function watch<T>(subscribe: (push: (v: T) => void) => () => void) {
+  const seen: T[] = [];
+  let waiter: { pred: (v: T) => boolean; resolve: () => void } | null = null;
+  const off = subscribe((v) => {
+    seen.push(v);
+    if (waiter?.pred(v)) {
+      waiter.resolve();
+      waiter = null;
+    }
+  });
+  return {
+    seen,
+    off,
+    until(pred: (v: T) => boolean): Promise<void> {
+      if (seen.length && pred(seen.at(-1)!)) return Promise.resolve();
+      return new Promise((resolve) => (waiter = { pred, resolve }));
+    },
+  };
+}
+
+let cloud: TestCloud;
+const apps: CloudApp[] = [];
+let n = 0;
+// Write requests fail as on a dead network while this is set; sign-in and the live channel still work.
+let writesBlocked = false;
+const realFetch = globalThis.fetch;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ rules });
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (writesBlocked && (url.endsWith('/v1/firestore/commit') || url.endsWith('/v1/database/update')))
+      throw new TypeError('network down');
+    return realFetch(input, init);
+  }) as typeof fetch;
+});
+afterEach(() => {
+  writesBlocked = false;
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  for (const a of apps) await deleteApp(a);
+  await cloud.dispose();
+});
+
+function newApp(store: KeyValueStore = memoryStore(), name = `owner-${++n}`): CloudApp {
+  const app = initializeApp(
+    { cloudUrl: cloud.url, retry: { initialDelayMs: 20, maxDelayMs: 60 } },
+    name,
+    store,
+  );
+  apps.push(app);
+  return app;
+}
+
+async function signInAs(app: CloudApp, uid: string): Promise<void> {
+  await signInWithCustomToken(getAuth(app), await getAuthAdmin(cloud.ctx).createCustomToken(uid));
+}
+
+const queued = (store: { map: Map<string, string> }) =>
+  [...store.map.keys()].filter((k) => k.includes('writes'));
+
+describe('queued writes belong to the user who made them', () => {
+  it.each([
+    ['signs out, then another user signs in', true],
+    ['is replaced by another user signing in', false],
+  ])("when the writer %s, the writer's queued writes are dropped and never sent", async (_, signOutFirst) => {
+    const store = memoryStore();
+    const app = newApp(store);
+    await signInAs(app, 'alice');
+    const key = `x${n}`;
+    const fdb = getFirestore(app);
+    const rdb = getDatabase(app);
+    const docView = watch<unknown>((p) => onSnapshot(doc(fdb, 'shared', key), (s) => p(s.data()?.n ?? null)));
+    const nodeView = watch<unknown>((p) => onValue(ref(rdb, `shared/${key}`), (s) => p(s.val())));
+    await docView.until((v) => v === null);
+    await nodeView.until((v) => v === null);
+
+    writesBlocked = true;
+    const docWrite = setDoc(doc(fdb, 'shared', key), { n: 1 });
+    const nodeWrite = set(ref(rdb, `shared/${key}`), 1);
+    docWrite.catch(() => undefined);
+    nodeWrite.catch(() => undefined);
+    // Shown at once, and kept in the store under the writer's uid.
+    await docView.until((v) => v === 1);
+    await nodeView.until((v) => v === 1);
+    expect(app.pendingWrites().map((w) => w.uid)).toEqual(['alice', 'alice']);
+    expect(JSON.parse(store.map.get(queued(store)[0]!)!)).toHaveLength(2);
+
+    if (signOutFirst) await signOut(getAuth(app));
+    await signInAs(app, 'bob');
+    await expect(docWrite).rejects.toMatchObject({ code: 'cancelled' });
+    await expect(nodeWrite).rejects.toMatchObject({ code: 'cancelled' });
+    // The previews roll back, and nothing of alice's is left to send.
+    await docView.until((v) => v === null);
+    await nodeView.until((v) => v === null);
+    expect(app.pendingWrites()).toEqual([]);
+    expect(queued(store)).toEqual([]);
+
+    // Bob's own write goes out as bob once the network is back; writes leave in order, so by the time it is
+    // acknowledged anything of alice's would already have landed.
+    const bobWrite = set(ref(rdb, `mine/bob/${key}`), 2);
+    expect(app.pendingWrites().map((w) => w.uid)).toEqual(['bob']);
+    writesBlocked = false;
+    await bobWrite;
+    expect(getDatabaseAdmin(cloud.ctx).get(`mine/bob/${key}`)).toBe(2);
+    expect(getDatabaseAdmin(cloud.ctx).get(`shared/${key}`)).toBeNull();
+    expect(getFirestoreAdmin(cloud.ctx).get(`shared/${key}`)).toBeNull();
+    docView.off();
+    nodeView.off();
+  });
+
+  it.each([
+    ['the writer is still signed in', null, true],
+    ['another user signed in before the cloud came back', 'bob', false],
+  ])('writes restored from the store after a reload: %s', async (_, nextUser, lands) => {
+    const store = memoryStore();
+    const name = `owner-reload-${++n}`;
+    const first = newApp(store, name);
+    await signInAs(first, 'alice');
+    writesBlocked = true;
+    const key = `r${n}`;
+    for (const p of [
+      set(ref(getDatabase(first), `mine/alice/${key}`), 1),
+      setDoc(doc(getFirestore(first), 'mine', 'alice', 'docs', key), { n: 1 }),
+    ])
+      p.catch(() => undefined);
+    await deleteApp(first);
+    expect(JSON.parse(store.map.get(queued(store)[0]!)!).map((w: { uid: unknown }) => w.uid)).toEqual([
+      'alice',
+      'alice',
+    ]);
+
+    const second = newApp(store, name);
+    expect(second.restoredWrites.map((w) => w.uid)).toEqual(['alice', 'alice']);
+    if (nextUser) await signInAs(second, nextUser);
+    writesBlocked = false;
+    const outcomes = await Promise.allSettled(second.restoredWrites.map((w) => w.done));
+    if (lands) {
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled']);
+    } else {
+      expect(
+        outcomes.map((o) => (o.status === 'rejected' ? (o.reason as { code: string }).code : 'sent')),
+      ).toEqual(['cancelled', 'cancelled']);
+      // A later write of the new user has gone out behind them.
+      await set(ref(getDatabase(second), `mine/bob/${key}`), 1);
+    }
+    expect(getDatabaseAdmin(cloud.ctx).get(`mine/alice/${key}`)).toBe(lands ? 1 : null);
+    expect(getFirestoreAdmin(cloud.ctx).get(`mine/alice/docs/${key}`)?.data ?? null).toEqual(
+      lands ? { n: 1 } : null,
+    );
+    expect(queued(store)).toEqual([]);
+  });
+
+  it('a write made while signed out is sent without a token, even after someone signs in', async () => {
+    const app = newApp();
+    writesBlocked = true;
+    const key = `a${n}`;
+    const write = set(ref(getDatabase(app), `anon/${key}`), 1);
+    expect(app.pendingWrites().map((w) => w.uid)).toEqual([null]);
+    await signInAs(app, 'alice');
+    writesBlocked = false;
+    await write;
+    expect(getDatabaseAdmin(cloud.ctx).get(`anon/${key}`)).toBe(1);
+  });
+
+  it('a stored write without an owner, from an older version of the queue, is not sent', async () => {
+    const store = memoryStore();
+    const name = `owner-legacy-${++n}`;
+    store.set(
+      `velmor.writes/${name}`,
+      JSON.stringify([
+        { path: '/v1/database/update', body: { values: { 'shared/legacy': 1 }, writeId: 'w1' } },
+      ]),
+    );
+    const app = newApp(store, name);
+    expect(app.restoredWrites).toEqual([]);
+    expect(queued(store)).toEqual([]);
+    await set(ref(getDatabase(app), 'shared/after'), 1);
+    expect(getDatabaseAdmin(cloud.ctx).get('shared/legacy')).toBeNull();
+  });
+});
