@@ -78,6 +78,14 @@ export interface NewChatMessage {
   recipient: string;
   sender: string;
   key: string;
+  /** The `creator` the write left on the message. */
+  creator: unknown;
+}
+
+/** Only a write at the root, at `chat` or under it can create a message; a chat send's other paths cannot. */
+function mayCreateMessages(path: string): boolean {
+  const p = path.replace(/^\/+/, '');
+  return p === '' || p === 'chat' || p === 'chat/' || p.startsWith('chat/');
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -97,10 +105,10 @@ export function newChatMessages(change: NodeChange): NewChatMessage[] {
     if (seg.length === 4) {
       const had = isObject(before) && before.creator != null;
       if (!had && isObject(after) && after.creator != null)
-        out.push({ recipient: seg[1], sender: seg[2], key: seg[3] });
+        out.push({ recipient: seg[1], sender: seg[2], key: seg[3], creator: after.creator });
     } else if (seg.length === 5) {
       if (seg[4] === 'creator' && before == null && after != null)
-        out.push({ recipient: seg[1], sender: seg[2], key: seg[3] });
+        out.push({ recipient: seg[1], sender: seg[2], key: seg[3], creator: after });
     } else if (seg.length < 4 && isObject(after)) {
       for (const [k, v] of Object.entries(after))
         walk([...seg, k], isObject(before) ? before[k] : undefined, v);
@@ -120,10 +128,14 @@ function requestBetween(fs: FirestoreAdmin | undefined, a: string, b: string): s
 }
 
 export function onChatChange(ctx: CloudContext, push: PushDelivery, change: NodeChange): void {
+  // Called once per path of every realtime write: the paths a chat send also touches (rooms, unread markers)
+  // must cost nothing, and so must the sender's own copy, which the write itself shows was not the other side's.
+  if (!mayCreateMessages(change.path)) return;
+  const found = newChatMessages(change).filter((m) => m.recipient !== m.sender && m.creator === m.sender);
+  if (!found.length) return;
   const db = ctx.engines.get('database') as DatabaseAdmin | undefined;
   if (!db) return;
-  for (const m of newChatMessages(change)) {
-    if (m.recipient === m.sender) continue;
+  for (const m of found) {
     const msg = db.get(`chat/${m.recipient}/${m.sender}/${m.key}`);
     // The recipient's copy of a message the other side wrote; reactions and the opening message of a
     // message request (announced by its request) are not chat pushes.
