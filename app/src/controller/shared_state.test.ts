@@ -161,3 +161,20 @@ describe('PopScopeController back handling', () => {
     expect(store.get(popScopeProvider).ref).toBe(store);
   });
 });
+
+describe('ToastNotificationVM', () => {
+  test('shows a titled notice in the chosen look while a host is drawn, nothing without one', async () => {
+    const { noticeHostsAtom, noticesAtom } = await import('../foundation/services/toast_service');
+    const { toastNotificationProvider } = await import('./toast_notification_vm');
+    const store = createAppStore();
+    const vm = store.get(toastNotificationProvider);
+    vm.showToast('Request sent');
+    expect(store.get(noticesAtom)).toEqual([]);
+    store.set(noticeHostsAtom, 1);
+    vm.showToast('Request sent', { toastType: 'checkGold' });
+    const shown = store.get(noticesAtom);
+    expect(shown.map((n) => [n.notification.title, n.notification.body, n.toastType])).toEqual([
+      ['Request sent', '', 'checkGold'],
+    ]);
+  });
+});
