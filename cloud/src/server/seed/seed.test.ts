@@ -30,10 +30,20 @@ import { BlockedUser } from '../../../../app/src/data/model/blocked_user';
 import { TagModel } from '../../../../app/src/data/model/tag_model';
 import { RoomModel } from '../../../../app/src/data/model/room_model';
 import { ChatModel } from '../../../../app/src/data/model/chat_model';
+import { Notification } from '../../../../app/src/data/model/notification';
 import { PersonalityType } from '../../../../app/src/data/enums/personality_type';
 import { decipherChatText } from '../../../../app/src/foundation/crypto/chat_cipher';
 
-const ROOTS = ['data', 'personality_test', 'users3.0', 'community', 'blocked_users', 'index', 'referral'];
+const ROOTS = [
+  'data',
+  'personality_test',
+  'users3.0',
+  'community',
+  'blocked_users',
+  'index',
+  'referral',
+  'notifications',
+];
 
 /** Every document under the top-level collections the seed writes, by path. */
 function allDocuments(ctx: CloudContext): Map<string, DocData> {
@@ -341,6 +351,16 @@ describe('the seeded world', () => {
         /^index\/user\/username\/([^/]+)$/,
         (d, m) => expect(docs.get(`users3.0/${d.uid as string}`)!.username).toBe(m[1]),
       ],
+      [
+        /^notifications\/([^/]+)$/,
+        (d, m) => {
+          const n = Notification.get(d);
+          expect(n.id).toBe(m[1]);
+          // The notifications page lists only what came after the addressee's account was made.
+          const created = docs.get(`users3.0/${d.uid as string}`)!.created_at as Timestamp;
+          expect(n.timestamp.getTime()).toBeGreaterThan(created.toMillis());
+        },
+      ],
       [/^referral\/[^/]+$/, (d) => expect(docs.has(`users3.0/${d.uid as string}`)).toBe(true)],
     ];
     const unread: string[] = [];
@@ -486,6 +506,10 @@ describe('the seeded world', () => {
       'preview_videos/the_second_hello.mp4',
     ];
     for (const p of byId) expect((await fetch(main(p))).status, p).toBe(200);
+    // A contact with a picture version has its picture where the contact repository looks.
+    const nandini = docs.get(`users3.0/${asha!.uid}/connection/nandini rao`)!;
+    expect(nandini.image_count).toBe(1);
+    expect(storage.metadata(storage.buckets.main, `connection/user_${asha!.uid}_nandini rao`)).not.toBeNull();
     for (let n = 1; n <= 5; n++)
       expect((await fetch(second(`connection/categories/category-${n}.png`))).status).toBe(200);
   });

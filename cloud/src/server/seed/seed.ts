@@ -26,6 +26,7 @@ import {
   ASHA_CONTACTS,
   CIRCLES,
   ROHAN_CONTACTS,
+  birthdayNotifications,
   blockDocument,
   chatNodes,
   closenessDocuments,
@@ -237,6 +238,15 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
     ...contactDocuments(rohan, ROHAN_CONTACTS, now),
   ])
     w.doc(d.path, d.data);
+  for (const [owner, plans] of [
+    [asha, ASHA_CONTACTS],
+    [rohan, ROHAN_CONTACTS],
+  ] as const)
+    for (const c of plans)
+      if (c.picture) {
+        const path = `connection/user_${owner.uid}_${contactId(c.name)}`;
+        w.put('main', path, placeholderPng(path, 96, 96), 'image/png');
+      }
   const circles = (n: number) =>
     Object.fromEntries(CIRCLES.slice(0, n).map((c, i) => [`connection_category_${i + 1}`, c]));
   own(asha, {
@@ -281,6 +291,7 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
     requestDocument('dm', m[5]!, asha, 'pending', now - 5 * 3_600_000, now - 5 * 3_600_000),
     requestDocument('dm', m[6]!, rohan, 'pending', ago(1), ago(1)),
     blockDocument(asha, m[7]!, ago(10)),
+    ...birthdayNotifications(asha, rohan, now),
   ])
     w.doc(d.path, d.data);
 

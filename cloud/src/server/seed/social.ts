@@ -216,6 +216,37 @@ export function requestDocument(
   };
 }
 
+/** Birthday notifications as the back end stores them for the notifications page. */
+export function birthdayNotifications(owner: Person, friend: Person, now: number): SeedDocument[] {
+  const wish = `birthday_wish_${owner.uid}`;
+  const reminder = `birthday_reminder_${owner.uid}_${friend.uid}`;
+  return [
+    {
+      path: `notifications/${wish}`,
+      data: {
+        id: wish,
+        uid: owner.uid,
+        type: 'birthday_wish',
+        title: `Happy birthday, ${owner.fullName.split(' ')[0]}!`,
+        description: 'Wishing you a year full of good company.',
+        timestamp: ts(now - 2 * DAY),
+      },
+    },
+    {
+      path: `notifications/${reminder}`,
+      data: {
+        id: reminder,
+        uid: owner.uid,
+        type: 'birthday_reminder',
+        title: `${friend.fullName.split(' ')[0]}’s birthday is tomorrow`,
+        description: 'Send a note to make their day.',
+        friendUid: friend.uid,
+        timestamp: ts(now - 3 * 3_600_000),
+      },
+    },
+  ];
+}
+
 export function blockDocument(blocker: Person, blockee: Person, at: number): SeedDocument {
   const id = `${blocker.uid}_${blockee.uid}`;
   return {
@@ -241,6 +272,8 @@ export interface ContactPlan {
   birthday: string | null;
   notes: string[];
   reminders: { text: string; inDays: number }[];
+  /** The contact has a picture (its first upload). */
+  picture?: boolean;
 }
 
 export const CIRCLES = ['Inner Circle', 'Second Circle', 'Third Circle', 'Book Club'];
@@ -255,6 +288,7 @@ export const ASHA_CONTACTS: readonly ContactPlan[] = [
     birthday: '1996-07-21',
     notes: ['Starting a new job in January.', 'Loves the bakery near Deccan.'],
     reminders: [{ text: 'Ask how the interview went', inDays: 2 }],
+    picture: true,
   },
   {
     name: 'Kiran Shah',
@@ -369,7 +403,7 @@ export function contactDocuments(owner: Person, plans: readonly ContactPlan[], n
       sd: c.fr === null ? null : ts(dayAt(now, c.startedDaysAgo, 10)),
       sd_offset: c.fr ?? 0,
       category_index: c.circle,
-      image_count: 0,
+      image_count: c.picture ? 1 : 0,
       created_at: ts(created),
       modified_at: ts(now - c.startedDaysAgo * DAY),
       birth_day: null,

@@ -276,6 +276,17 @@ function expanded(): string[] {
   ] as const)
     for (const n of range(1, count)) out.push(`assets/onboarding/${kind}-onboarding-${n}.png`);
   out.push('assets/psy/mini-chapters.svg', 'assets/psy/trailing/coming_soon.webp');
+  for (const icon of ['streak', 'level', 'progress', 'growth_log', 'watch_time'])
+    out.push(`assets/home/dashboard/${icon}.png`, `assets/home/${icon}.png`);
+  for (const name of ['home', 'psy', ...DIMENSIONS])
+    out.push(`assets/thumbnails/${name}-thumbnail.png`, `assets/thumbnails/play-${name}.png`);
+  for (const [group, rows] of [
+    [1, 4],
+    [2, 2],
+    [3, 8],
+    [4, 1],
+  ] as const)
+    for (const row of range(1, rows)) out.push(`assets/settings/image/${group}_${row}.png`);
   return out;
 }
 
