@@ -8,3 +8,13 @@ export async function lockPortraitUp(): Promise<void> {
     // Not allowed outside full screen in a browser.
   }
 }
+
+/** Lets the screen turn freely (full-screen video pages); where the platform cannot, nothing happens. */
+export function allowAllOrientations(): void {
+  const o = (globalThis as { screen?: { orientation?: { unlock?: () => void } } }).screen?.orientation;
+  try {
+    o?.unlock?.();
+  } catch {
+    // Nothing was locked, or the platform does not allow it.
+  }
+}

@@ -15,11 +15,18 @@ import {
   type MasterclassProgress,
 } from '../../controller/masterclass_data_state';
 import { settings } from '../../settings';
+import { allowAllOrientations } from '../../platform/orientation';
 import { Loading } from '../auth/components/loading/loading';
 import { useCloseRoute } from './back_guard';
 import { u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
-import { VelVideoPlayer, VideoPlayerController, loadVideoElement, type VideoLoader } from './video_player';
+import {
+  VelVideoPlayer,
+  VideoPlayerController,
+  loadVideoElement,
+  useVideoOrientation,
+  type VideoLoader,
+} from './video_player';
 import {
   MalformedReplyError,
   VideoErrors,
@@ -181,7 +188,10 @@ export function CloseTransparentButton() {
       radius={24}
       color={0xffffffff}
       flat
-      onTap={close}
+      onTap={() => {
+        allowAllOrientations();
+        close();
+      }}
       trailing={
         <span aria-label="Close" style={{ color: '#000', fontSize: u(20), lineHeight: 1 }}>
           ✕
@@ -270,6 +280,7 @@ export function CustomVideo({ id }: { id: string }) {
   const [deps] = useState(() => override ?? defaultCustomVideoDeps(store));
   const [generation, setGeneration] = useState(0);
   const notifier = useCustomVideoState(id, deps, generation);
+  useVideoOrientation();
   const state = useSyncExternalStore(
     notifier ? notifier.subscribe : noSubscription,
     () => notifier?.state ?? LOADING_STATE,

@@ -215,21 +215,19 @@ describe('TOCAgreement', () => {
 
 test('WidgetSize reports after the first frame and again only when the size really changes', () => {
   let size = { width: 40, height: 20 };
-  const spy = vi
-    .spyOn(HTMLElement.prototype, 'getBoundingClientRect')
-    .mockImplementation(
-      () =>
-        ({
-          ...size,
-          x: 0,
-          y: 0,
-          top: 0,
-          left: 0,
-          right: size.width,
-          bottom: size.height,
-          toJSON: () => ({}),
-        }) as DOMRect,
-    );
+  const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(
+    () =>
+      ({
+        ...size,
+        x: 0,
+        y: 0,
+        top: 0,
+        left: 0,
+        right: size.width,
+        bottom: size.height,
+        toJSON: () => ({}),
+      }) as DOMRect,
+  );
   try {
     const onChange = vi.fn();
     const { rerender } = render(<WidgetSize child={<span>a</span>} onChange={onChange} />);

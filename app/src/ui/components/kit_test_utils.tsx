@@ -26,7 +26,10 @@ export function renderOnPage(Page: ComponentType, kind: RouteDef['kind'] = 'stan
       name: 'base',
       kind: 'standard',
       page: () => <p>base page</p>,
-      children: [{ path: 'under', name: 'under', kind, page: Page }],
+      children: [
+        { path: 'under', name: 'under', kind, page: Page },
+        { path: 'video', name: 'video', kind: 'standard', page: () => <p>video page</p> },
+      ],
     },
     { path: '/alone', name: 'alone', kind: 'standard', page: Page },
   ];

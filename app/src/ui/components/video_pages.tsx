@@ -7,7 +7,13 @@ import { Loading } from '../auth/components/loading/loading';
 import { useCloseRoute, useNavigatorOrNull } from './back_guard';
 import { CloseTransparentButton } from './custom_video';
 import { assetUrl, insetsCss, shadowsCss, u, type Insets } from './kit_style';
-import { VelVideoPlayer, VideoPlayerController, loadVideoElement, type VideoLoader } from './video_player';
+import {
+  VelVideoPlayer,
+  VideoPlayerController,
+  loadVideoElement,
+  useVideoOrientation,
+  type VideoLoader,
+} from './video_player';
 
 /** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
 export function hasEnded(positionMs: number, durationMs: number): boolean {
@@ -39,6 +45,7 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
     closeRef.current = close;
   });
   const [controller, setController] = useState<VideoPlayerController | null>(null);
+  useVideoOrientation();
   useEffect(() => {
     let live = true;
     let made: VideoPlayerController | null = null;
@@ -131,6 +138,7 @@ export function VideoScreen({
   embedUrl?: string;
 }) {
   const frame = useRef<HTMLIFrameElement>(null);
+  useVideoOrientation();
   const [state, setState] = useState<EmbedState>(() =>
     typeof navigator !== 'undefined' && navigator.onLine === false
       ? { phase: 'error', code: 'offline' }

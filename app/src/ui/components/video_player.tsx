@@ -3,6 +3,7 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Loading } from '../auth/components/loading/loading';
 import { cssColor, u } from './kit_style';
 import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
+import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
 
 /** Makes a video element for an address and resolves once it can show its first frame. */
 export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
@@ -139,6 +140,14 @@ function useVideoTick(video: HTMLVideoElement) {
       for (const e of events) video.removeEventListener(e, bump);
     };
   }, [video]);
+}
+
+/** While a full-screen video page is open the screen may turn; closing it puts the app upright again. */
+export function useVideoOrientation(): void {
+  useEffect(() => {
+    allowAllOrientations();
+    return () => void lockPortraitUp();
+  }, []);
 }
 
 type Popup = null | 'settings' | 'quality' | 'speed';
