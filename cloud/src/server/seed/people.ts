@@ -362,7 +362,8 @@ export function members(count = 30): Person[] {
       idleDays: Math.floor(rnd() * 20),
       visible: true,
       paused: false,
-      pictures: 1 + (i % 3),
+      // The social profile needs two or three pictures before discovery opens.
+      pictures: 2 + (i % 2),
     });
   }
   return out;
@@ -389,7 +390,7 @@ export function edgeMembers(): Person[] {
     idleDays: 0,
     visible: true,
     paused: false,
-    pictures: 1,
+    pictures: 2,
   });
   return [
     { ...base('noring', 'Edge Noring'), personality: null },

@@ -420,6 +420,21 @@ describe('the seeded world', () => {
     expect(plays.some((p) => p.text.length === 0 && p.question.length === 0)).toBe(true);
   });
 
+  it('gives every demo account and member a finished social profile with its pictures stored', () => {
+    const storage = getStorageAdmin(cloud.ctx);
+    for (const p of [...DEMO_USERS, ...members()]) {
+      const d = docs.get(`users3.0/${p.uid}`)!;
+      expect(typeof d.profession, p.fullName).toBe('string');
+      expect(typeof d.personality, p.fullName).toBe('string');
+      expect([2, 3], p.fullName).toContain(d.pp_number);
+      for (let n = 0; n < (d.pp_number as number); n++)
+        expect(
+          storage.metadata(storage.buckets.main, `profile/user_${p.uid}_${n}`),
+          `${p.fullName} ${n}`,
+        ).not.toBeNull();
+    }
+  });
+
   it('has fifteen test questions in the layout the questionnaire pages need', () => {
     const questions = [...docs]
       .filter(([p]) => p.startsWith('personality_test/'))
