@@ -197,6 +197,40 @@ describe('start-up gates, each by itself', () => {
   });
 });
 
+describe('crash reports', () => {
+  test('an uncaught error and an unhandled rejection are recorded as fatal and the app keeps running', async () => {
+    const { page, context } = await device();
+    await page.goto(world.cloud.url + '/');
+    await waitForPath(page, '/signIn');
+    await ready(page);
+    const marker = `e2e-${Date.now()}`;
+    await page.evaluate((m) => {
+      setTimeout(() => {
+        throw new Error(`${m} thrown`);
+      }, 0);
+      void Promise.reject(new Error(`${m} rejected`));
+    }, marker);
+    const crashes = async () => {
+      const r = await fetch(`${world.cloud.url}/dev/crashes?limit=50`);
+      const body = (await r.json()) as { crashes: { message: string; fatal: boolean }[] };
+      return body.crashes.filter((c) => c.message.includes(marker)).map((c) => [c.message, c.fatal]);
+    };
+    await expect.poll(async () => (await crashes()).length, { timeout: 10000 }).toBe(2);
+    expect((await crashes()).sort()).toEqual([
+      [`Error: ${marker} rejected`, true],
+      [`Error: ${marker} thrown`, true],
+    ]);
+    // Still running: a change in the cloud still moves the page, without a reload.
+    setDoc('data/force-update-toggle', { androidVersionCode: 7 });
+    try {
+      await waitForPath(page, '/force-update');
+    } finally {
+      setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+    }
+    await context.close();
+  });
+});
+
 describe('home shell', () => {
   test('tabs switch, the argument picks the first tab, a phone-only account is marked and asked for an e-mail', async () => {
     const uid = newUid('tabs');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { atom, Provider } from 'jotai';
 import { WebSocket as NodeWebSocket } from 'ws';
@@ -15,7 +15,7 @@ import { shellInputs } from '../../controller/shell_inputs';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import type { CommunityModel } from '../../data/model/community_model';
 import { homeBackHandler, installBackPolicy } from './back_policy';
-import { parseHomeArgument } from './home_root';
+import { GREETING_DELAY_MS, parseHomeArgument } from './home_root';
 import './register';
 
 let cloud: TestCloud;
@@ -157,5 +157,25 @@ describe('HomeRoot', () => {
     expect(popScope.count).toBe(1);
     expect(popScope.pageIndex).toBe(3);
     expect(screen.getByTestId('home-page-3').hidden).toBe(false);
+  });
+});
+
+describe('level-up greeting', () => {
+  test('the flag set while the shell shows: cleared, and the greeting opens 2 s later, once', async () => {
+    const flag = atom(false);
+    const s = await shell(undefined, (st) => st.set(shellInputs.levelUp.slot, atom(flag)));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => s.store.set(flag, true));
+      expect(s.store.get(flag)).toBe(false);
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS - 1));
+      expect(s.nav.top?.route.name).toBe('home');
+      act(() => void vi.advanceTimersByTime(1));
+      expect(s.nav.top?.location).toBe('/home/dialogBuild/greeting');
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS * 2));
+      expect(s.nav.stack.map((e) => e.route.name)).toEqual(['home', 'dialogBuild']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

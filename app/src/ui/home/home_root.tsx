@@ -154,14 +154,25 @@ export function HomeRoot() {
     };
   }, [store]);
 
+  // Clearing the flag re-renders the shell; the greeting's timer must outlive that, not the shell.
+  const greetingTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
   useEffect(() => {
     if (!levelUp) return;
     store.set(levelUpAtom, false);
+    const timers = greetingTimers.current;
     const timer = setTimeout(() => {
+      timers.delete(timer);
       if (mounted.current) void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'greeting' } });
     }, GREETING_DELAY_MS);
-    return () => clearTimeout(timer);
+    timers.add(timer);
   }, [levelUp, levelUpAtom, store, navigator]);
+  useEffect(() => {
+    const timers = greetingTimers.current;
+    return () => {
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    };
+  }, []);
 
   useEffect(() => {
     if (!snack) return;
