@@ -204,6 +204,11 @@ describe('the seeded world', () => {
   it('every document reads back through the record that reads it', () => {
     const dimensionTipIds = new Set<string>();
     const noUsername = edgeMembers().find((e) => e.username === null)!.uid;
+    const classIds = new Set(
+      [...docs]
+        .filter(([p]) => /^data\/expert_sessions\/.*\/?[^/]+$/.test(p) && 'views' in docs.get(p)!)
+        .map(([, d]) => d.id as string),
+    );
     const readers: [RegExp, (data: DocData, m: RegExpExecArray) => void][] = [
       [
         /^data\/chapters$/,
@@ -283,6 +288,19 @@ describe('the seeded world', () => {
             if (kind === 'la') timestamp.parse(v);
             else expect(v).toBe(true);
           }
+        },
+      ],
+      [
+        /^users3\.0\/[^/]+\/data\/masterclass$/,
+        (d) => {
+          const progress = z
+            .object({
+              watched: z.record(z.string(), z.literal(true)),
+              seconds: z.record(z.string(), z.number().int()),
+            })
+            .parse(d);
+          for (const id of [...Object.keys(progress.watched), ...Object.keys(progress.seconds)])
+            expect(classIds.has(id), id).toBe(true);
         },
       ],
       [/^users3\.0\/[^/]+\/streaks\/\d{4}-\d\d-\d\d$/, (d) => z.object({ time: timestamp }).parse(d)],

@@ -247,6 +247,11 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
         const path = `connection/user_${owner.uid}_${contactId(c.name)}`;
         w.put('main', path, placeholderPng(path, 96, 96), 'image/png');
       }
+  // Classes Asha has watched: more than a quarter of two, nearly all of one.
+  w.doc(`users3.0/${asha.uid}/data/masterclass`, {
+    watched: { the_second_hello: true, asking_better_questions: true, closewise_positivity: true },
+    seconds: { the_second_hello: 12 * 60 },
+  });
   const circles = (n: number) =>
     Object.fromEntries(CIRCLES.slice(0, n).map((c, i) => [`connection_category_${i + 1}`, c]));
   own(asha, {
