@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context.js';
+import type { CloudModule } from '../modules.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
 import { ADDRESS_BOOK_PATH, demoAddressBook } from './address_book.js';
 
 export { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
 export { DEMO_USERS } from './people.js';
-export { ADDRESS_BOOK_PATH, demoAddressBook } from './address_book.js';
+export { ADDRESS_BOOK_PATH, demoAddressBook, type AddressBookEntry } from './address_book.js';
 
 /**
  * Seeds the demo world unless the data folder already holds it. The journey catalogue is written last, so a
@@ -23,3 +24,6 @@ export function registerSeedRoutes(ctx: CloudContext, http: FastifyInstance): vo
   if (!ctx.dev) return;
   http.get(ADDRESS_BOOK_PATH, async () => demoAddressBook());
 }
+
+/** The same routes as a server module, for the module list. */
+export const seedRoutesModule: CloudModule = { name: 'seed', register: registerSeedRoutes };
