@@ -1,0 +1,164 @@
+import type { ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { BuildContextExtended } from '../../../foundation/extensions/build_context_extended';
+import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { assetUrl } from '../../components/kit_style';
+import { TOCAgreement } from '../../components/toc_agreement';
+import { useNavigatorOrNull } from '../../components/back_guard';
+
+export interface AuthScaffoldProps {
+  title: string;
+  showSignInOptions: boolean;
+  titleGap: number;
+  children?: ReactNode;
+  below?: ReactNode;
+}
+
+/** The frame of the sign-in and sign-up pages: logo, title, a frosted card, and what goes under it. */
+export function AuthScaffold({ title, showSignInOptions, titleGap, children, below }: AuthScaffoldProps) {
+  return (
+    <div
+      data-testid="auth-scaffold"
+      onPointerDown={(e) => {
+        if (!(e.target instanceof HTMLInputElement)) BuildContextExtended.removeAllFocus();
+      }}
+      onTouchMove={() => BuildContextExtended.removeAllFocus()}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#fff',
+        overflowY: 'auto',
+        overflowX: 'hidden',
+      }}
+    >
+      {showSignInOptions && (
+        <img
+          src={assetUrl('assets/images/login/login_art.png')}
+          alt=""
+          style={{ position: 'absolute', top: u(15), right: 0, width: u(110) }}
+        />
+      )}
+      <div style={{ position: 'relative', padding: `${u(48)} ${u(20)} ${u(24)}` }}>
+        <img
+          src={assetUrl('assets/images/logos/velmor_blue.png')}
+          alt="Velmor"
+          style={{ height: u(36), display: 'block' }}
+        />
+        <h1
+          style={{
+            ...AppFonts.text32Bold,
+            margin: `${u(16)} 0 0`,
+            whiteSpace: 'pre-line',
+            lineHeight: 1.2,
+          }}
+        >
+          {title}
+        </h1>
+        <div style={{ height: u(titleGap) }} />
+        <div
+          data-testid="auth-card"
+          style={{
+            borderRadius: u(24),
+            background: 'rgba(246, 247, 252, 0.72)',
+            backdropFilter: 'blur(12px)',
+            WebkitBackdropFilter: 'blur(12px)',
+            border: '1px solid rgba(139, 142, 167, 0.12)',
+            padding: u(16),
+            display: 'flex',
+            flexDirection: 'column',
+            gap: u(12),
+          }}
+        >
+          {children}
+          {showSignInOptions && (
+            <>
+              <SignInOptions />
+              <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
+                <div style={{ flex: 1, height: 1, background: 'rgba(0,0,0,0.08)' }} />
+                <span style={AppFonts.text12MediumGrey}>OR</span>
+                <div style={{ flex: 1, height: 1, background: 'rgba(0,0,0,0.08)' }} />
+              </div>
+              <EmailOption />
+              <TOCAgreement firstPerson={false} />
+            </>
+          )}
+        </div>
+        {below}
+      </div>
+    </div>
+  );
+}
+
+export interface SignInOptionProps {
+  logo: string;
+  label: string;
+  onTap: () => void;
+}
+
+/** A light grey pill with a logo and a label; the whole pill is the button. */
+export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
+  return (
+    <button
+      type="button"
+      onClick={onTap}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u(10),
+        width: '100%',
+        height: u(50),
+        borderRadius: u(25),
+        border: 'none',
+        background: '#EEEFF4',
+        cursor: 'pointer',
+        padding: `0 ${u(16)}`,
+        minWidth: 0,
+      }}
+    >
+      <img src={assetUrl(logo)} alt="" style={{ width: u(22), height: u(22), flex: 'none' }} />
+      <span
+        style={{
+          ...AppFonts.text14SemiBold,
+          whiteSpace: 'nowrap',
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          minWidth: 0,
+        }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}
+
+/** Google and Facebook. */
+export function SignInOptions() {
+  const vm = useAtomValue(signUpViewModelProvider);
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: u(8) }}>
+      <SignInOption
+        logo="assets/images/logos/google_logo.png"
+        label="Continue with Google"
+        onTap={() => void vm.signInWithGoogle()}
+      />
+      <SignInOption
+        logo="assets/images/logos/fb_logo.png"
+        label="Continue with Facebook"
+        onTap={() => void vm.signInWithFacebook()}
+      />
+    </div>
+  );
+}
+
+function EmailOption() {
+  const nav = useNavigatorOrNull();
+  return (
+    <SignInOption
+      logo="assets/images/logos/mail.webp"
+      label="Continue with Email"
+      onTap={() => void nav?.pushNamed('bottomSheet', { pathParameters: { route: 'email' } })}
+    />
+  );
+}

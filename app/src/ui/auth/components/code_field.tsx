@@ -1,0 +1,197 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { useControllerText, type TextController } from '../../components/text_controller';
+import { ValueNotifier } from '../../../controller/value_notifier';
+
+/** Tells a code field to shake; each `shake()` runs the animation once. */
+export class ShakeController {
+  readonly count = new ValueNotifier(0);
+  shake(): void {
+    this.count.value = this.count.value + 1;
+  }
+}
+
+export interface CodeFieldProps {
+  length: number;
+  controller: TextController;
+  shake: ShakeController;
+  /** All cells filled. */
+  onCompleted: (code: string) => void;
+  /** The keyboard's submit key. */
+  onSubmitted: (code: string) => void;
+  testId?: string;
+}
+
+/** One cell per digit over a single input, so typing, pasting and the system's code fill all work. */
+export function CodeField({ length, controller, shake, onCompleted, onSubmitted, testId }: CodeFieldProps) {
+  const text = useControllerText(controller);
+  const [shakes, setShakes] = useState(0);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => shake.count.subscribe(setShakes), [shake]);
+  useEffect(() => {
+    input.current?.focus({ preventScroll: true });
+  }, []);
+  const cells = Array.from({ length }, (_, i) => text[i] ?? '');
+  return (
+    <div
+      data-testid={testId}
+      data-shakes={shakes}
+      style={{ position: 'relative', margin: `${u(20)} 0` }}
+      onClick={() => input.current?.focus()}
+    >
+      <div
+        key={shakes}
+        style={{
+          display: 'flex',
+          justifyContent: 'space-between',
+          gap: u(8),
+          animation: shakes > 0 ? 'vel-code-shake 400ms' : undefined,
+        }}
+      >
+        {cells.map((c, i) => (
+          <div
+            key={i}
+            data-testid="code-cell"
+            style={{
+              flex: 1,
+              maxWidth: u(56),
+              height: u(56),
+              borderRadius: u(12),
+              background: '#F3F4F8',
+              border: `${u(1.2)} solid ${i === text.length ? '#4861E6' : 'transparent'}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              ...AppFonts.text20Bold,
+            }}
+          >
+            {c}
+          </div>
+        ))}
+      </div>
+      <input
+        ref={input}
+        aria-label="Code"
+        inputMode="numeric"
+        autoComplete="one-time-code"
+        value={text}
+        onChange={(e) => {
+          const next = e.target.value.replace(/\D/g, '').slice(0, length);
+          controller.text = next;
+          if (next.length === length && next !== text) onCompleted(next);
+        }}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            onSubmitted(controller.text);
+          }
+        }}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          opacity: 0,
+          border: 'none',
+          caretColor: 'transparent',
+          fontSize: 16,
+        }}
+      />
+      <style>{`@keyframes vel-code-shake{0%,100%{transform:translateX(0)}20%,60%{transform:translateX(-8px)}40%,80%{transform:translateX(8px)}}`}</style>
+    </div>
+  );
+}
+
+/** The countdown row and the "Resend" line shared by both code sheets. */
+export function ResendLine({ running, onResend }: { running: boolean; onResend: () => void }) {
+  return (
+    <div style={{ ...AppFonts.text14Grey, textAlign: 'center' }}>
+      {"Didn't receive your code? "}
+      <button
+        type="button"
+        disabled={running}
+        onClick={onResend}
+        style={{
+          ...AppFonts.text14SemiBold,
+          color: running ? '#A0A3B1' : '#4861E6',
+          background: 'none',
+          border: 'none',
+          padding: 0,
+          cursor: running ? 'default' : 'pointer',
+        }}
+      >
+        Resend
+      </button>
+    </div>
+  );
+}
+
+export function CountdownRow({ text }: { text: string }) {
+  return (
+    <div
+      data-testid="countdown"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(10),
+        justifyContent: 'center',
+        marginTop: u(16),
+      }}
+    >
+      <div
+        style={{
+          width: u(22),
+          height: u(22),
+          boxSizing: 'border-box',
+          borderRadius: '50%',
+          border: `${u(3)} solid rgba(72, 97, 230, 0.2)`,
+          borderTopColor: '#4861E6',
+          animation: 'vel-spin 900ms linear infinite',
+        }}
+      />
+      <span style={AppFonts.text14SemiBold}>{text}</span>
+      <style>{'@keyframes vel-spin{to{transform:rotate(360deg)}}'}</style>
+    </div>
+  );
+}
+
+/** A code sheet's frame: white, rounded top, 360 wide, with a handle bar. */
+export function SheetFrame({
+  children,
+  bottomSpace = 0,
+}: {
+  children: React.ReactNode;
+  bottomSpace?: number;
+}) {
+  return (
+    <div
+      style={{
+        width: '100%',
+        maxWidth: u(360),
+        margin: '0 auto',
+        background: '#fff',
+        borderTopLeftRadius: u(32),
+        borderTopRightRadius: u(32),
+        boxShadow: '0 -4px 24px rgba(0,0,0,0.08)',
+        padding: `${u(12)} ${u(20)} ${u(20 + bottomSpace)}`,
+        boxSizing: 'border-box',
+        position: 'relative',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function HandleBar({ below = 24 }: { below?: number }) {
+  return (
+    <div
+      style={{
+        width: u(48),
+        height: u(5),
+        borderRadius: u(3),
+        background: '#DADCE5',
+        margin: `0 auto ${u(below)}`,
+      }}
+    />
+  );
+}

@@ -1,0 +1,113 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppColors } from '../../../foundation/constants/app_colors';
+import { FieldInputState } from '../../../data/enums/field_input_state';
+import { FieldInput } from '../../components/form_fields';
+import { SvgHelper } from '../../components/svg_helper';
+import { useTextController } from '../../components/text_controller';
+import { VelButton } from '../../components/vel_button';
+import { useNavigatorOrNull } from '../../components/back_guard';
+import { isValidEmail, normaliseEmail } from '../auth_texts';
+import { HandleBar, SheetFrame } from '../components/code_field';
+
+export interface SignUpEmailPromptProps {
+  onClose?: () => void;
+  /** With a title the prompt links an address to the account signed in; without one it is the sign-in sheet. */
+  title?: string;
+  /** Closes the sheet ("Back"). */
+  onBack?: () => void;
+}
+
+/** Asks for the address a code goes to. */
+export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptProps) {
+  const emailController = useTextController();
+  const [fieldState, setFieldState] = useState<FieldInputState>(FieldInputState.rest);
+  const nav = useNavigatorOrNull();
+  const close = useRef(onClose);
+  close.current = onClose;
+  useEffect(() => () => close.current?.(), []);
+
+  const requestOtp = () => {
+    if (!isValidEmail(emailController.text)) {
+      setFieldState(FieldInputState.error);
+      return;
+    }
+    void nav?.pushNamed('bottomSheet', {
+      pathParameters: { route: 'verifyEmail' },
+      extra: normaliseEmail(emailController.text),
+    });
+  };
+
+  const iconColor = fieldState === FieldInputState.error ? AppColors.ERROR_BG2 : 0xff9a9cab;
+  return (
+    <div data-testid="email-prompt">
+      {title === undefined && <HandleBar />}
+      <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
+        {title ?? 'Create your\nVelmor Account'}
+      </h2>
+      <p style={{ ...AppFonts.text14Grey, margin: `${u(6)} 0 ${u(20)}` }}>
+        {title === undefined
+          ? 'Become a Velmorer today!'
+          : 'Connect your Velmor account and mobile number with this email -'}
+      </p>
+      <form
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          requestOtp();
+        }}
+      >
+        <FieldInput
+          testId="email entry"
+          controller={emailController}
+          hint="Your email address"
+          capitalization="none"
+          state={fieldState}
+          errorText="Please enter a valid email address"
+          infoText="We'll send you a verification code"
+          onChanged={(text) =>
+            setFieldState(isValidEmail(text) ? FieldInputState.success : FieldInputState.error)
+          }
+          suffixBuilder={() => (
+            <div style={{ padding: `${u(10)} 0` }}>
+              <SvgHelper path="assets/images/logos/mail-icon.svg" currentColor={iconColor} />
+            </div>
+          )}
+        />
+      </form>
+      <div style={{ height: u(20) }} />
+      <VelButton
+        label="Request OTP"
+        disabled={fieldState !== FieldInputState.success}
+        onTap={requestOtp}
+        testId="request-otp"
+      />
+      {title === undefined && (
+        <button
+          type="button"
+          onClick={onBack}
+          style={{
+            ...AppFonts.text14BoldGrey,
+            display: 'block',
+            margin: `${u(12)} auto 0`,
+            background: 'none',
+            border: 'none',
+            padding: u(8),
+            cursor: 'pointer',
+          }}
+        >
+          Back
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** The prompt as the sign-in page's sheet: the back button does not close it, "Back" does. */
+export function SignUpEmailSendBottomRoot({ onBack }: { onBack: () => void }) {
+  return (
+    <SheetFrame>
+      <SignUpEmailPrompt onBack={onBack} />
+    </SheetFrame>
+  );
+}

@@ -1,0 +1,186 @@
+import { useMemo, useState } from 'react';
+import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { useControllerText, type TextController } from '../../components/text_controller';
+import { countryByIso, searchCountries, type PhoneCountry } from './countries';
+
+export interface PhoneInputProps {
+  controller: TextController;
+  hint: string;
+  /** Receives the dialling code of the picked country, e.g. "91". */
+  onCountryPicked: (dialCode: string) => void;
+  onDigitsChanged: (digits: string) => void;
+  /** ISO code of the country shown until one is picked. */
+  initialCountry: string;
+  errorText?: string | null;
+}
+
+/** A ten-digit number field with its country's dialling code in front. */
+export function PhoneInput({
+  controller,
+  hint,
+  onCountryPicked,
+  onDigitsChanged,
+  initialCountry,
+  errorText,
+}: PhoneInputProps) {
+  const text = useControllerText(controller);
+  const [picked, setPicked] = useState<PhoneCountry | null>(null);
+  const [picking, setPicking] = useState(false);
+  const country = picked ?? countryByIso(initialCountry);
+  const hasError = !!errorText;
+  return (
+    <div>
+      <div
+        data-testid="phone-input"
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          borderRadius: u(10),
+          background: hasError ? 'rgba(252, 79, 79, 0.06)' : 'rgba(223, 227, 239, 0.25)',
+          border: `${u(1.2)} solid ${hasError ? '#FC4D4D' : 'transparent'}`,
+          padding: `0 ${u(12)}`,
+        }}
+      >
+        <button
+          type="button"
+          aria-label="Country code"
+          data-testid="country-selector"
+          onClick={() => setPicking(true)}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(4),
+            background: 'none',
+            border: 'none',
+            padding: `${u(12)} 0`,
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ width: u(30), overflow: 'hidden', whiteSpace: 'nowrap', fontSize: u(20) }}>
+            {country?.flag} <span style={AppFonts.text14Bold}>+{country?.dialCode}</span>
+          </span>
+          <span aria-hidden style={{ fontSize: u(16), lineHeight: 1, color: '#767A8D' }}>
+            ▾
+          </span>
+        </button>
+        <div style={{ width: 1, height: u(27), background: 'rgba(0,0,0,0.06)', margin: `0 ${u(10)}` }} />
+        <input
+          aria-label={hint}
+          data-testid="phone-number"
+          value={text}
+          placeholder={hint}
+          type="tel"
+          inputMode="tel"
+          onChange={(e) => {
+            const next = e.target.value.replace(/\D/g, '').slice(0, 10);
+            controller.text = next;
+            onDigitsChanged(next);
+          }}
+          style={{
+            ...AppFonts.text14,
+            flex: 1,
+            minWidth: 0,
+            border: 'none',
+            outline: 'none',
+            background: 'transparent',
+            padding: `${u(15)} 0`,
+          }}
+        />
+      </div>
+      {hasError && (
+        <div data-testid="phone-error" style={{ ...AppFonts.text12Error, marginTop: u(5) }}>
+          {errorText}
+        </div>
+      )}
+      {picking && (
+        <CountryPicker
+          onClose={() => setPicking(false)}
+          onPick={(c) => {
+            setPicked(c);
+            setPicking(false);
+            onCountryPicked(c.dialCode);
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void; onClose: () => void }) {
+  const [query, setQuery] = useState('');
+  const rows = useMemo(() => searchCountries(query), [query]);
+  return (
+    <div
+      role="presentation"
+      onClick={(e) => {
+        if (e.target === e.currentTarget) onClose();
+      }}
+      style={{
+        position: 'fixed',
+        inset: 0,
+        background: 'rgba(0,0,0,0.35)',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        zIndex: 50,
+      }}
+    >
+      <div
+        role="dialog"
+        aria-label="Select your phone code"
+        style={{
+          background: '#fff',
+          borderRadius: u(16),
+          width: u(320),
+          maxHeight: '80%',
+          display: 'flex',
+          flexDirection: 'column',
+          padding: u(16),
+          boxSizing: 'border-box',
+        }}
+      >
+        <h3 style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `0 0 ${u(12)}` }}>
+          Select your phone code
+        </h3>
+        <input
+          placeholder="Search..."
+          value={query}
+          onChange={(e) => setQuery(e.target.value)}
+          style={{
+            ...AppFonts.text14,
+            border: '1px solid #DADCE5',
+            borderRadius: u(8),
+            padding: u(10),
+            marginBottom: u(8),
+          }}
+        />
+        <div style={{ overflowY: 'auto', flex: 1 }}>
+          {rows.map((c) => (
+            <button
+              key={c.iso}
+              type="button"
+              data-testid={`country-${c.iso}`}
+              onClick={() => onPick(c)}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: u(10),
+                width: '100%',
+                background: 'none',
+                border: 'none',
+                borderBottom: '1px solid #F0F1F5',
+                padding: `${u(10)} ${u(4)}`,
+                cursor: 'pointer',
+                textAlign: 'left',
+              }}
+            >
+              <span style={{ fontSize: u(20) }}>{c.flag}</span>
+              <span style={{ ...AppFonts.text14Bold, minWidth: u(44) }}>+{c.dialCode}</span>
+              <span style={AppFonts.text14}>{c.name}</span>
+            </button>
+          ))}
+        </div>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import { useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
+import { AuthMethod } from '../../data/enums/auth_method';
+import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
+import { useNavigatorOrNull } from '../components/back_guard';
+import { Loading } from './components/loading/loading';
+import { AuthScaffold } from './components/auth_scaffold';
+import { showError } from './components/auth_notices';
+
+/** The sign-in page: Google, Facebook, e-mail code, and the phone path for older accounts. */
+export function SignUp() {
+  const vm = useAtomValue(signUpViewModelProvider);
+  const state = useAtomValue(vm.stateAtom);
+  const method = useAtomValue(vm.authMethodAtom);
+  const nav = useNavigatorOrNull();
+  // A page opened anew starts from the first state, as a freshly made view model would.
+  useEffect(() => vm.reset(), [vm]);
+  const seen = useRef(state);
+  useEffect(() => {
+    if (seen.current === state) return;
+    seen.current = state;
+    if (state.state === 'error') {
+      showError(state.error instanceof Error ? state.error.message : String(state.error));
+      return;
+    }
+    if (state.state === 'loading') BuildContextExtended.removeAllFocus();
+  }, [state]);
+
+  const overlay = state.state === 'loading' && method !== AuthMethod.phone && method !== AuthMethod.email;
+  return (
+    <div data-testid="sign-in-page" style={{ position: 'absolute', inset: 0 }}>
+      <AuthScaffold
+        title={'Hey there! 👋\nWelcome to Velmor'}
+        showSignInOptions
+        titleGap={24}
+        below={
+          <div style={{ textAlign: 'center', marginTop: u(16) }}>
+            <button
+              type="button"
+              onClick={() => void nav?.pushNamed('bottomSheet', { pathParameters: { route: 'phone' } })}
+              style={{
+                ...AppFonts.text14Grey,
+                textDecoration: 'underline',
+                background: 'none',
+                border: 'none',
+                cursor: 'pointer',
+                padding: u(8),
+              }}
+            >
+              Having trouble signing in?
+            </button>
+          </div>
+        }
+      />
+      {overlay && (
+        <div data-testid="sign-in-loading" style={{ position: 'absolute', inset: 0, zIndex: 5 }}>
+          <Loading color={0xffffffff} />
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,191 @@
+import { useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppTexts } from '../../foundation/constants/app_texts';
+import { onboardingViewModelProvider } from '../../controller/onboarding_view_model';
+import { assetUrl } from '../components/kit_style';
+import { VelButton, PRIMARY } from '../components/vel_button';
+
+/** The page a finished horizontal swipe leads to; a swipe without speed stays. */
+export function pageAfterSwipe(index: number, velocity: number, count: number): number {
+  if (velocity > 0) return index > 0 ? index - 1 : index;
+  if (velocity < 0) return index < count - 1 ? index + 1 : index;
+  return index;
+}
+
+/** Below this speed (px/ms) a drag is no swipe. */
+const MIN_SWIPE_SPEED = 0.1;
+
+/** The four-page intro a new installation opens with. */
+export function Onboarding() {
+  const vm = useAtomValue(onboardingViewModelProvider);
+  const pages = AppTexts.ON_BOARDING;
+  const [index, setIndex] = useState(0);
+  const drag = useRef<{ x: number; t: number } | null>(null);
+  const last = pages.length - 1;
+  const complete = () => void vm.completeOnboarding().catch((e: unknown) => console.warn(e));
+  const page = pages[index]!;
+
+  return (
+    <div
+      data-testid="onboarding"
+      data-page={index}
+      onPointerDown={(e) => {
+        drag.current = { x: e.clientX, t: e.timeStamp };
+      }}
+      onPointerUp={(e) => {
+        const start = drag.current;
+        drag.current = null;
+        if (!start) return;
+        const dx = e.clientX - start.x;
+        const dt = Math.max(1, e.timeStamp - start.t);
+        const speed = Math.abs(dx) < 20 || Math.abs(dx) / dt < MIN_SWIPE_SPEED ? 0 : dx / dt;
+        setIndex((i) => pageAfterSwipe(i, speed, pages.length));
+      }}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: 'linear-gradient(180deg, #EEF1FF 0%, #FFFFFF 70%)',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+      }}
+    >
+      <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
+        <div
+          style={{
+            display: 'flex',
+            height: '100%',
+            width: `${pages.length * 100}%`,
+            transform: `translateX(-${(index * 100) / pages.length}%)`,
+            transition: 'transform 300ms linear',
+          }}
+        >
+          {pages.map((p, i) => (
+            <div
+              key={p.image}
+              aria-hidden={i !== index}
+              style={{
+                width: `${100 / pages.length}%`,
+                height: '100%',
+                display: 'flex',
+                alignItems: 'flex-end',
+                justifyContent: 'center',
+              }}
+            >
+              <img
+                src={assetUrl(p.imagePath)}
+                alt=""
+                draggable={false}
+                style={{
+                  maxWidth: '100%',
+                  maxHeight: '100%',
+                  objectFit: 'contain',
+                  transform: i === 3 ? `translateY(${u(20)})` : undefined,
+                }}
+              />
+            </div>
+          ))}
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: u(34),
+            left: u(34),
+            right: u(34),
+            height: u(32),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+          }}
+        >
+          {index > 0 ? (
+            <button
+              type="button"
+              aria-label="Previous page"
+              data-testid="onboarding-back"
+              onClick={() => setIndex((i) => Math.max(0, i - 1))}
+              style={{
+                width: u(32),
+                height: u(32),
+                borderRadius: '50%',
+                border: 'none',
+                background: '#fff',
+                boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+                cursor: 'pointer',
+                fontSize: u(16),
+                lineHeight: 1,
+              }}
+            >
+              ←
+            </button>
+          ) : (
+            <span />
+          )}
+          {index < last && (
+            <button
+              type="button"
+              onClick={complete}
+              style={{ ...AppFonts.text14Bold, background: 'none', border: 'none', cursor: 'pointer' }}
+            >
+              SKIP
+            </button>
+          )}
+        </div>
+      </div>
+      <div
+        style={{
+          flex: 'none',
+          borderRadius: `${u(48)} ${u(48)} 0 0`,
+          background: 'linear-gradient(180deg, #FFFFFF 0%, #F4F6FF 100%)',
+          boxShadow: '0 -8px 32px rgba(72, 97, 230, 0.08)',
+          padding: `${u(28)} ${u(24)} ${u(32)}`,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <div key={index} style={{ animation: 'vel-intro-fade 300ms ease-in-out', textAlign: 'center' }}>
+          <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>{page.title}</h2>
+          <p style={{ ...AppFonts.text14Grey, margin: `${u(12)} 0 0`, minHeight: u(72) }}>{page.text}</p>
+        </div>
+        <div role="tablist" style={{ display: 'flex', gap: u(6), margin: `${u(16)} 0 ${u(20)}` }}>
+          {pages.map((p, i) => (
+            <button
+              key={p.image}
+              type="button"
+              role="tab"
+              aria-selected={i === index}
+              aria-label={`Page ${i + 1}`}
+              onClick={() => setIndex(i)}
+              style={{
+                width: u(i === index ? 24 : 8),
+                height: u(8),
+                borderRadius: u(4),
+                border: 'none',
+                padding: 0,
+                background: i === index ? '#4861E6' : '#D5DAF5',
+                transition: 'width 300ms',
+                cursor: 'pointer',
+              }}
+            />
+          ))}
+        </div>
+        {index < last ? (
+          <VelButton
+            label="Next"
+            width={140}
+            height={48}
+            color={PRIMARY}
+            trailing={<span style={{ marginLeft: u(6) }}>→</span>}
+            onTap={() => setIndex((i) => Math.min(last, i + 1))}
+          />
+        ) : (
+          <VelButton label="Join Velmor" width={140} height={48} color={PRIMARY} onTap={complete} />
+        )}
+      </div>
+      <style>{'@keyframes vel-intro-fade{from{opacity:0}to{opacity:1}}'}</style>
+    </div>
+  );
+}

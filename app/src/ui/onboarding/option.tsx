@@ -1,0 +1,54 @@
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+
+export interface OptionProps {
+  /** Backslash-n sequences in it are line breaks. */
+  label: string;
+  selected: boolean;
+  onTap?: () => void;
+  height?: number;
+  radius?: number;
+  /** Text centred only when "center". */
+  alignment?: 'topLeft' | 'center';
+  testId?: string;
+}
+
+/** A selectable answer tile: filled blue with white text when chosen, grey outline otherwise. */
+export function Option({
+  label,
+  selected,
+  onTap,
+  height,
+  radius = 12,
+  alignment = 'topLeft',
+  testId,
+}: OptionProps) {
+  const centre = alignment === 'center';
+  return (
+    <button
+      type="button"
+      role="checkbox"
+      aria-checked={selected}
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        ...AppFonts.text14Medium,
+        width: '100%',
+        minHeight: height === undefined ? u(52) : u(height),
+        borderRadius: u(radius),
+        border: `${u(1)} solid ${selected ? '#4861E6' : '#C9CCD8'}`,
+        background: selected ? '#4861E6' : 'transparent',
+        color: selected ? '#fff' : '#767A8D',
+        padding: `${u(14)} ${u(16)}`,
+        display: 'flex',
+        alignItems: centre ? 'center' : 'flex-start',
+        justifyContent: centre ? 'center' : 'flex-start',
+        textAlign: centre ? 'center' : 'left',
+        whiteSpace: 'pre-line',
+        cursor: 'pointer',
+        boxSizing: 'border-box',
+      }}
+    >
+      {label.replace(/\\n/g, '\n')}
+    </button>
+  );
+}

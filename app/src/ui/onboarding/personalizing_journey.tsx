@@ -1,0 +1,123 @@
+import { useEffect, useRef } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
+import { useBackGuard } from '../components/back_guard';
+import { assetUrl } from '../components/kit_style';
+import { showError } from '../auth/components/auth_notices';
+
+export const PERSONALIZING_MS = 5000;
+
+/**
+ * Runs the account creation beside a fixed wait; a failure is shown once both are over. Success needs no
+ * navigation here: the user-exists state turns true and the router opens home.
+ */
+export async function personalize(
+  create: () => Promise<{ isError: boolean; error?: string }>,
+  wait: () => Promise<void>,
+  onFailure: (text: string) => void,
+): Promise<void> {
+  const [result] = await Promise.all([
+    create().catch((e: unknown) => ({ isError: true, error: e instanceof Error ? e.message : String(e) })),
+    wait(),
+  ]);
+  if (result.isError) onFailure(result.error ?? 'Something went wrong! Try again later.');
+}
+
+function Lottie({ path, style }: { path: string; style: React.CSSProperties }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = box.current;
+    if (!el) return;
+    let stop: (() => void) | null = null;
+    let live = true;
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (!live) return;
+        const anim = lottie.loadAnimation({
+          container: el,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          path: assetUrl(path),
+        });
+        stop = () => anim.destroy();
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [path]);
+  return <div ref={box} aria-hidden style={style} />;
+}
+
+/** Shown while the new account is written. */
+export function PersonalizingJourney() {
+  const creation = useAtomValue(userCreationViewModelProvider);
+  useBackGuard(() => undefined);
+  const started = useRef(false);
+  useEffect(() => {
+    // Once per screen, even when effects run twice in development.
+    if (started.current) return;
+    started.current = true;
+    void personalize(
+      () => creation.createUser(),
+      () => new Promise((r) => setTimeout(r, PERSONALIZING_MS)),
+      (text) => showError(text),
+    );
+  }, [creation]);
+  return (
+    <div
+      data-testid="personalizing"
+      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}
+    >
+      <img
+        src={assetUrl('assets/svg/personalizing-gradient.svg')}
+        alt=""
+        style={{ position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', filter: 'blur(24px)' }}
+      />
+      <Lottie
+        path="assets/animations/Personalize Journey #1.json"
+        style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '58%' }}
+      />
+      <div
+        style={{
+          position: 'absolute',
+          left: u(20),
+          right: u(20),
+          bottom: u(48),
+          background: '#fff',
+          borderRadius: u(24),
+          boxShadow: '0 8px 40px rgba(66, 83, 146, 0.12)',
+          padding: `${u(40)} ${u(20)} ${u(24)}`,
+        }}
+      >
+        <div
+          style={{
+            position: 'absolute',
+            top: u(-22),
+            left: u(20),
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(8),
+          }}
+        >
+          <img
+            src={assetUrl('assets/images/logos/velmor_white.png')}
+            alt=""
+            style={{ width: u(44), height: u(44), borderRadius: u(12), background: '#4861E6' }}
+          />
+          <Lottie path="assets/animations/Setting Up Loading.json" style={{ width: u(40), height: u(40) }} />
+        </div>
+        <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
+          {'Personalizing\nyour journey'}
+        </h2>
+        <p style={{ ...AppFonts.text14Grey, margin: `${u(10)} 0 0` }}>
+          Learn from world leading experts, connect with mindful individuals &amp; manage your network
+          efficiently!
+        </p>
+      </div>
+    </div>
+  );
+}
