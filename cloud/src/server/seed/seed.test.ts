@@ -1,4 +1,7 @@
 /// <reference types="vite/client" />
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { startTestCloud, type TestCloud } from '../testing.js';
@@ -33,6 +36,9 @@ import { ChatModel } from '../../../../app/src/data/model/chat_model';
 import { Notification } from '../../../../app/src/data/model/notification';
 import { PersonalityType } from '../../../../app/src/data/enums/personality_type';
 import { decipherChatText } from '../../../../app/src/foundation/crypto/chat_cipher';
+
+/** The tests do not depend on a synthesiser being installed. */
+const CHIMES = { speechCommand: null };
 
 const ROOTS = [
   'data',
@@ -96,12 +102,12 @@ describe('seeding a data folder', () => {
   afterAll(() => cloud.dispose());
 
   it('seeds an empty folder once, and a second seed changes nothing', async () => {
-    const first = await seedIfEmpty(cloud.ctx);
+    const first = await seedIfEmpty(cloud.ctx, CHIMES);
     expect(first).not.toBeNull();
     console.log(`seed of an empty folder took ${first!.milliseconds} ms`);
     const before = snapshot(cloud.ctx);
-    expect(await seedIfEmpty(cloud.ctx)).toBeNull();
-    const again = await seedWorld(cloud.ctx);
+    expect(await seedIfEmpty(cloud.ctx, CHIMES)).toBeNull();
+    const again = await seedWorld(cloud.ctx, CHIMES);
     expect(again.accounts).toBe(0);
     expect(again.objectsWritten).toBe(0);
     expect(snapshot(cloud.ctx)).toEqual(before);
@@ -127,12 +133,49 @@ describe('seeding a data folder', () => {
     };
     const before = count();
     t += 3 * 86_400_000;
-    await seedWorld(cloud.ctx);
+    await seedWorld(cloud.ctx, CHIMES);
     expect(count()).toEqual(before);
     // And the newest active day is the new today.
     const today = new Date(t);
     const id = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
     expect(getFirestoreAdmin(cloud.ctx).get(`users3.0/${DEMO_USERS[0]!.uid}/streaks/${id}`)).not.toBeNull();
+  });
+});
+
+describe('session narration while seeding', () => {
+  let cloud: TestCloud;
+  let dir: string;
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    dir = mkdtempSync(join(tmpdir(), 'velmor-narrator-'));
+  });
+  afterAll(async () => {
+    await cloud.dispose();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('uses the synthesiser for each session it can speak and a chime for any it cannot', async () => {
+    // A stand-in synthesiser: a WAV header followed by the text, except for one session, where it fails.
+    const narrator = join(dir, 'narrator');
+    writeFileSync(
+      narrator,
+      `#!${process.execPath}
+const c = []; process.stdin.on('data', (d) => c.push(d)); process.stdin.on('end', () => {
+  const t = Buffer.concat(c); if (t.toString().startsWith('Listening first')) process.exit(1);
+  const h = Buffer.alloc(44); h.write('RIFF', 0); h.writeUInt32LE(36 + t.length, 4); h.write('WAVE', 8);
+  process.stdout.write(Buffer.concat([h, t])); });
+`,
+    );
+    chmodSync(narrator, 0o755);
+    await seedWorld(cloud.ctx, { speechCommand: narrator });
+    const storage = getStorageAdmin(cloud.ctx);
+    const audio = (path: string) => storage.get(storage.buckets.second, path)!.bytes;
+    expect(audio('chapters/first_steps/sessions/1/audio.wav').subarray(44).toString()).toMatch(
+      /^Why friends matter\. /,
+    );
+    const chime = audio('chapters/first_steps/sessions/3/audio.wav');
+    expect(chime.toString('ascii', 8, 12)).toBe('WAVE');
+    expect(chime.readUInt32LE(24)).toBe(8000);
   });
 });
 
@@ -196,7 +239,7 @@ describe('the seeded world', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    await seedWorld(cloud.ctx);
+    await seedWorld(cloud.ctx, CHIMES);
     docs = allDocuments(cloud.ctx);
   });
   afterAll(() => cloud.dispose());

@@ -43,11 +43,14 @@ import {
 import { placeholderPng } from './media/png.js';
 import { chimeWav } from './media/wav.js';
 import { placeholderMp4 } from './media/mp4.js';
+import { findSpeechCommand, mapLimited, speakWav } from './media/speech.js';
 import { Timestamp } from '../../protocol/values.js';
 
 export interface SeedOptions {
   /** Public address written into content (default: `VELMOR_PUBLIC_URL`, else the server's own). */
   publicUrl?: string;
+  /** The speech synthesiser for session narration; null for chimes only (default: `espeak-ng` when on PATH). */
+  speechCommand?: string | null;
   log?: (line: string) => void;
 }
 
@@ -63,12 +66,15 @@ export interface SeedSummary {
 const DAY = 86_400_000;
 const COMMIT_CHUNK = 400;
 
-function bytesFor(obj: MediaObject): { bytes: Buffer; contentType: string } {
+function bytesFor(
+  obj: MediaObject,
+  narration: ReadonlyMap<string, Buffer>,
+): { bytes: Buffer; contentType: string } {
   switch (obj.kind) {
     case 'picture':
       return { bytes: placeholderPng(obj.path), contentType: 'image/png' };
     case 'audio':
-      return { bytes: chimeWav(obj.variant), contentType: 'audio/wav' };
+      return { bytes: narration.get(obj.path) ?? chimeWav(obj.variant), contentType: 'audio/wav' };
     case 'video':
       return { bytes: placeholderMp4(obj.path), contentType: 'video/mp4' };
   }
@@ -183,8 +189,19 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
 
   // Content and the media it points at.
   const content = buildContent(book);
+  const narration = new Map<string, Buffer>();
+  const speech = options.speechCommand === undefined ? findSpeechCommand() : options.speechCommand;
+  if (speech) {
+    const audio = content.media.filter((m) => m.kind === 'audio' && m.text);
+    const spoken = await mapLimited(audio, 4, (m) => speakWav(speech, m.text!));
+    audio.forEach((m, i) => {
+      const wav = spoken[i];
+      if (wav) narration.set(m.path, wav);
+    });
+    log(`seed: ${narration.size} of ${audio.length} sessions narrated by ${speech}`);
+  }
   for (const obj of content.media) {
-    const { bytes, contentType } = bytesFor(obj);
+    const { bytes, contentType } = bytesFor(obj, narration);
     w.put(obj.bucket, obj.path, bytes, contentType);
   }
   const json = (v: unknown) => Buffer.from(JSON.stringify(v, null, 2));
