@@ -27,7 +27,7 @@ describe('the demo world through the app’s repositories', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    await seedWorld(cloud.ctx, { speechCommand: null });
+    await seedWorld(cloud.ctx, { speechCommand: null, publicUrl: cloud.url });
     asha = await signIn(cloud, ashaUser!.uid);
   });
   afterAll(async () => {

@@ -102,12 +102,12 @@ describe('seeding a data folder', () => {
   afterAll(() => cloud.dispose());
 
   it('seeds an empty folder once, and a second seed changes nothing', async () => {
-    const first = await seedIfEmpty(cloud.ctx, CHIMES);
+    const first = await seedIfEmpty(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
     expect(first).not.toBeNull();
     console.log(`seed of an empty folder took ${first!.milliseconds} ms`);
     const before = snapshot(cloud.ctx);
-    expect(await seedIfEmpty(cloud.ctx, CHIMES)).toBeNull();
-    const again = await seedWorld(cloud.ctx, CHIMES);
+    expect(await seedIfEmpty(cloud.ctx, { ...CHIMES, publicUrl: cloud.url })).toBeNull();
+    const again = await seedWorld(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
     expect(again.accounts).toBe(0);
     expect(again.objectsWritten).toBe(0);
     expect(snapshot(cloud.ctx)).toEqual(before);
@@ -133,7 +133,7 @@ describe('seeding a data folder', () => {
     };
     const before = count();
     t += 3 * 86_400_000;
-    await seedWorld(cloud.ctx, CHIMES);
+    await seedWorld(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
     expect(count()).toEqual(before);
     // And the newest active day is the new today.
     const today = new Date(t);
@@ -167,7 +167,7 @@ const c = []; process.stdin.on('data', (d) => c.push(d)); process.stdin.on('end'
 `,
     );
     chmodSync(narrator, 0o755);
-    await seedWorld(cloud.ctx, { speechCommand: narrator });
+    await seedWorld(cloud.ctx, { speechCommand: narrator, publicUrl: cloud.url });
     const storage = getStorageAdmin(cloud.ctx);
     const audio = (path: string) => storage.get(storage.buckets.second, path)!.bytes;
     expect(audio('chapters/first_steps/sessions/1/audio.wav').subarray(44).toString()).toMatch(
@@ -239,7 +239,7 @@ describe('the seeded world', () => {
 
   beforeAll(async () => {
     cloud = await startTestCloud();
-    await seedWorld(cloud.ctx, CHIMES);
+    await seedWorld(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
     docs = allDocuments(cloud.ctx);
   });
   afterAll(() => cloud.dispose());
