@@ -49,6 +49,9 @@ function tokenSubject(token: string): string | null {
   }
 }
 
+/** The live channel did not take a write (another identity, an ended session): it goes over HTTP instead. */
+class RefusedByChannel extends Error {}
+
 function writeCancelled(): CloudClientError {
   return new CloudClientError(
     'cancelled',
@@ -324,6 +327,29 @@ export class CloudApp {
     return this.queueAs<T>(this._currentUid(), path, body);
   }
 
+  /**
+   * One try at sending a queued write: over the live channel when it is up and identified as `uid`, else over
+   * HTTP. Either way the server applies it at most once for its write id, and the reply is the same.
+   */
+  private async attempt<T>(
+    uid: string | null,
+    path: string,
+    body: unknown,
+    token: ((forceRefresh: boolean) => Promise<string | null>) | null,
+  ): Promise<T> {
+    const viaChannel = this._currentUid() === uid ? this.live._write<T>(uid, path, body) : null;
+    if (viaChannel) {
+      try {
+        return await viaChannel;
+      } catch (e) {
+        if (!(e instanceof RefusedByChannel)) throw e;
+        // The channel's identity may be stale; let it identify again while HTTP carries this write.
+        this.live.reauth();
+      }
+    }
+    return this.request<T>(path, body, {}, token);
+  }
+
   /** Queues a write bound to `uid`: sent with that user's token only, or with none for null. */
   private queueAs<T>(uid: string | null, path: string, body: unknown): Promise<T> {
     const n = this.nextWrite++;
@@ -342,7 +368,7 @@ export class CloudApp {
           if (entry.cancelled) throw entry.cancelled;
           entry.sending = true;
           try {
-            return await this.request<T>(path, body, {}, token);
+            return await this.attempt<T>(uid, path, body, token);
           } catch (e) {
             // A drop during the attempt wins over how the attempt failed (a token of the old user refused).
             if (entry.cancelled) throw entry.cancelled;
@@ -360,6 +386,8 @@ export class CloudApp {
         }
       }
     };
+    // Later writes can then travel over the channel rather than one HTTP request each.
+    void this.live.connect();
     const sent = this.writeQueue.then(run, run);
     this.writeQueue = sent.catch(() => undefined);
     return Promise.race([sent, cancelled]);
@@ -382,6 +410,11 @@ export class LiveChannel {
   private attempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly stateListeners = new Set<(connected: boolean) => void>();
+  /** The uid the server last confirmed for this connection; undefined while unconfirmed or an auth is on its way. */
+  private identity: string | null | undefined = undefined;
+  private authsInFlight = 0;
+  private nextWriteId = 1;
+  private readonly writes = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void }>();
   connected = false;
 
   constructor(private readonly app: CloudApp) {}
@@ -410,7 +443,39 @@ export class LiveChannel {
 
   reauth(): void {
     if (!this.connected) return;
-    void this.app._getToken().then((token) => this.sendRaw({ t: 'auth', token }));
+    this.identity = undefined;
+    this.authsInFlight++;
+    const socket = this.socket;
+    void this.app._getToken().then(
+      (token) => {
+        if (this.socket === socket) this.sendRaw({ t: 'auth', token });
+      },
+      () => {
+        // No token now (a renewal that failed): the server keeps the old identity, which stays unconfirmed
+        // here, so writes go over HTTP until the next identification.
+        if (this.socket === socket) this.authsInFlight = Math.max(0, this.authsInFlight - 1);
+      },
+    );
+  }
+
+  /**
+   * Sends a queued write over the channel if it is up and the server has confirmed it speaks for `uid`;
+   * null otherwise. The server checks the identity again when the write arrives.
+   */
+  _write<T>(uid: string | null, path: string, body: unknown): Promise<T> | null {
+    if (!this.connected || this.identity !== uid) return null;
+    const id = this.nextWriteId++;
+    return new Promise<T>((resolve, reject) => {
+      this.writes.set(id, { resolve: resolve as (r: unknown) => void, reject });
+      this.sendRaw({ t: 'write', id, uid, path, body });
+    });
+  }
+
+  private failWrites(): void {
+    const all = [...this.writes.values()];
+    this.writes.clear();
+    // The write may or may not have been applied: it goes again over HTTP at once, with the same write id.
+    for (const w of all) w.reject(new RefusedByChannel('The live channel closed during a write.'));
   }
 
   /** Opens the channel now (the app's connection indicator uses it without subscribing). */
@@ -419,6 +484,7 @@ export class LiveChannel {
     this.connecting = true;
     try {
       const WS = await webSocketClass();
+      const tokenUid = this.app._currentUid();
       const token = await this.app._getToken().catch(() => null);
       const url = this.app.cloudUrl.replace(/^http/, 'ws') + '/v1/live';
       const socket = new WS(url) as WebSocket;
@@ -426,8 +492,12 @@ export class LiveChannel {
       socket.onopen = () => {
         this.connected = true;
         this.attempts = 0;
+        this.identity = undefined;
+        this.authsInFlight = 1;
         this.sendRaw({ t: 'auth', token });
         for (const [id, l] of this.listeners) this.sendRaw({ t: 'sub', id, kind: l.kind, spec: l.spec });
+        // The user changed while the socket opened: identify again as the one signed in now.
+        if (this.app._currentUid() !== tokenUid) this.reauth();
         for (const s of this.stateListeners) s(true);
         this.app._wakeRetries();
       };
@@ -448,6 +518,7 @@ export class LiveChannel {
 
   close(): void {
     this.listeners.clear();
+    this.failWrites();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.socket?.close();
   }
@@ -457,6 +528,8 @@ export class LiveChannel {
     const was = this.connected;
     this.socket = null;
     this.connected = false;
+    this.identity = undefined;
+    this.failWrites();
     if (was) for (const s of this.stateListeners) s(false);
     this.scheduleReconnect();
   }
@@ -485,7 +558,17 @@ export class LiveChannel {
     } catch {
       return;
     }
-    if (msg.t === 'data') this.listeners.get(msg.id)?.onData(msg.payload);
+    if (msg.t === 'auth-ok') {
+      this.authsInFlight = Math.max(0, this.authsInFlight - 1);
+      if (this.authsInFlight === 0) this.identity = msg.uid;
+    } else if (msg.t === 'write-ok' || msg.t === 'write-error') {
+      const w = this.writes.get(msg.id);
+      if (!w) return;
+      this.writes.delete(msg.id);
+      if (msg.t === 'write-ok') w.resolve(msg.reply);
+      else if (msg.refused) w.reject(new RefusedByChannel(msg.message));
+      else w.reject(new CloudClientError(msg.code, msg.message));
+    } else if (msg.t === 'data') this.listeners.get(msg.id)?.onData(msg.payload);
     else if (msg.t === 'error') {
       const l = this.listeners.get(msg.id);
       if (l) {

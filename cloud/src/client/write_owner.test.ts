@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
 import { getAuthAdmin } from '../server/auth/api.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
@@ -60,9 +61,17 @@ function watch<T>(subscribe: (push: (v: T) => void) => () => void) {
 let cloud: TestCloud;
 const apps: CloudApp[] = [];
 let n = 0;
-// Write requests fail as on a dead network while this is set; sign-in and the live channel still work.
+// While this is set, write requests fail as on a dead network and the live channel cannot connect (so it
+// carries no writes either); sign-in still works.
 let writesBlocked = false;
 const realFetch = globalThis.fetch;
+const g = globalThis as { WebSocket?: unknown };
+const realWebSocket = g.WebSocket;
+
+function blockWrites(app: CloudApp): void {
+  writesBlocked = true;
+  app.live._dropConnection();
+}
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules });
@@ -72,12 +81,19 @@ beforeAll(async () => {
       throw new TypeError('network down');
     return realFetch(input, init);
   }) as typeof fetch;
+  g.WebSocket = class extends NodeWebSocket {
+    constructor(url: string) {
+      // Port 1 on loopback refuses the connection.
+      super(writesBlocked ? 'ws://127.0.0.1:1/' : url);
+    }
+  };
 });
 afterEach(() => {
   writesBlocked = false;
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
+  g.WebSocket = realWebSocket;
   for (const a of apps) await deleteApp(a);
   await cloud.dispose();
 });
@@ -115,7 +131,7 @@ describe('queued writes belong to the user who made them', () => {
     await docView.until((v) => v === null);
     await nodeView.until((v) => v === null);
 
-    writesBlocked = true;
+    blockWrites(app);
     const docWrite = setDoc(doc(fdb, 'shared', key), { n: 1 });
     const nodeWrite = set(ref(rdb, `shared/${key}`), 1);
     docWrite.catch(() => undefined);
@@ -157,7 +173,7 @@ describe('queued writes belong to the user who made them', () => {
     const name = `owner-reload-${++n}`;
     const first = newApp(store, name);
     await signInAs(first, 'alice');
-    writesBlocked = true;
+    blockWrites(first);
     const key = `r${n}`;
     for (const p of [
       set(ref(getDatabase(first), `mine/alice/${key}`), 1),
@@ -193,7 +209,7 @@ describe('queued writes belong to the user who made them', () => {
 
   it('a write made while signed out is sent without a token, even after someone signs in', async () => {
     const app = newApp();
-    writesBlocked = true;
+    blockWrites(app);
     const key = `a${n}`;
     const write = set(ref(getDatabase(app), `anon/${key}`), 1);
     expect(app.pendingWrites().map((w) => w.uid)).toEqual([null]);

@@ -17,6 +17,9 @@ export interface LiveSubscription {
 /** Starts serving a subscription; returns the function that stops it. May throw to refuse it. */
 export type LiveHandler = (sub: LiveSubscription) => () => void;
 
+/** Serves a write sent over the channel exactly as its HTTP endpoint would, for the caller `auth`. */
+export type LiveWriteHandler = (auth: AuthInfo | null, body: unknown) => unknown;
+
 interface Active {
   kind: LiveKind;
   spec: unknown;
@@ -29,6 +32,7 @@ interface Active {
  */
 export class LiveHub {
   private readonly handlers = new Map<LiveKind, LiveHandler>();
+  private readonly writeHandlers = new Map<string, LiveWriteHandler>();
   private readonly connections = new Set<LiveConnection>();
 
   constructor(
@@ -42,6 +46,15 @@ export class LiveHub {
 
   handler(kind: LiveKind): LiveHandler | undefined {
     return this.handlers.get(kind);
+  }
+
+  /** Lets clients send writes for the HTTP endpoint `path` over the channel. */
+  registerWrite(path: string, handler: LiveWriteHandler): void {
+    this.writeHandlers.set(path, handler);
+  }
+
+  writeHandler(path: string): LiveWriteHandler | undefined {
+    return this.writeHandlers.get(path);
   }
 
   accept(socket: WebSocket): void {
@@ -65,6 +78,8 @@ export class LiveHub {
 
 export class LiveConnection {
   auth: AuthInfo | null = null;
+  /** The ID token `auth` came from, checked again for every write (it may expire or its session end). */
+  private token: string | null = null;
   private readonly subs = new Map<number, Active>();
   private queue: Promise<void> = Promise.resolve();
 
@@ -104,6 +119,41 @@ export class LiveConnection {
     if (msg.t === 'auth') await this.onAuth(msg.token);
     else if (msg.t === 'sub') this.start(msg.id, msg.kind, msg.spec);
     else if (msg.t === 'unsub') this.stop(msg.id);
+    else if (msg.t === 'write') await this.onWrite(msg.id, msg.uid, msg.path, msg.body);
+  }
+
+  /**
+   * A write is taken only for the identity it belongs to, and only while the token behind that identity is
+   * still good, as an HTTP request would be; otherwise the client is told to use HTTP, never to give up.
+   */
+  private async onWrite(id: number, uid: unknown, path: unknown, body: unknown): Promise<void> {
+    const handler = typeof path === 'string' ? this.hub.writeHandler(path) : undefined;
+    const refuse = (code: string, message: string) =>
+      this.send({ t: 'write-error', id, code, message, refused: true });
+    if (!handler) return refuse('invalid-argument', 'This write is not taken over the live channel.');
+    if ((uid ?? null) !== (this.auth?.uid ?? null))
+      return refuse('unauthenticated', 'The write belongs to another identity than this channel.');
+    let auth: AuthInfo | null = null;
+    if (this.token) {
+      try {
+        auth = await this.tokens().verifyIdToken(this.token);
+      } catch {
+        return refuse('unauthenticated', 'The ID token of this channel is no longer valid.');
+      }
+      if (auth.uid !== uid) return refuse('unauthenticated', 'The ID token of this channel changed hands.');
+    }
+    try {
+      this.send({ t: 'write-ok', id, reply: await handler(auth, body) });
+    } catch (e) {
+      const err = e instanceof CloudError ? e : null;
+      if (!err) this.log.error(`live write ${String(path)}: ${String(e)}`);
+      this.send({
+        t: 'write-error',
+        id,
+        code: err?.code ?? 'internal',
+        message: err?.message ?? 'Internal error.',
+      });
+    }
   }
 
   private async onAuth(token: string | null): Promise<void> {
@@ -119,6 +169,7 @@ export class LiveConnection {
     }
     const changed = (next?.uid ?? null) !== (this.auth?.uid ?? null);
     this.auth = next;
+    this.token = next ? token : null;
     if (changed) {
       const restart = [...this.subs.entries()];
       for (const [id, s] of restart) {

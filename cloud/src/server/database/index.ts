@@ -1,5 +1,5 @@
 import type { CloudModule } from '../modules.js';
-import type { CloudContext } from '../context.js';
+import type { AuthInfo, CloudContext } from '../context.js';
 import { invalidArgument } from '../errors.js';
 import { DatabaseEngine } from './engine.js';
 import type { DatabaseAdmin } from './api.js';
@@ -35,8 +35,9 @@ export const databaseModule: CloudModule = {
       return { value, seq: engine.currentSeq };
     });
 
-    http.post('/v1/database/update', async (req): Promise<DatabaseUpdateReply> => {
-      const b = (req.body ?? {}) as Partial<DatabaseUpdateRequest>;
+    // Queued client writes arrive over HTTP or, when the live channel is up, over it; both are served here.
+    const update = (auth: AuthInfo | null, raw: unknown): DatabaseUpdateReply => {
+      const b = (raw ?? {}) as Partial<DatabaseUpdateRequest>;
       if (b.root !== undefined && typeof b.root !== 'string') throw invalidArgument('root must be a string.');
       if (!b.values || typeof b.values !== 'object' || Array.isArray(b.values))
         throw invalidArgument('values must be an object of paths and values.');
@@ -45,11 +46,13 @@ export const databaseModule: CloudModule = {
       if (b.session !== undefined && !isId(b.session))
         throw invalidArgument('session must be 8 to 128 characters.');
       const { seq } = engine.write(b.root ?? '', b.values, {
-        auth: req.auth,
+        auth,
         writeId: b.writeId,
         session: b.session,
       });
       return { seq };
-    });
+    };
+    http.post('/v1/database/update', async (req): Promise<DatabaseUpdateReply> => update(req.auth, req.body));
+    ctx.live.registerWrite('/v1/database/update', update);
   },
 };

@@ -52,7 +52,10 @@ function toWire(d: VersionedDocument, project: Project): WireDoc {
 }
 
 function body(req: FastifyRequest): Record<string, unknown> {
-  const b = req.body;
+  return objectBody(req.body);
+}
+
+function objectBody(b: unknown): Record<string, unknown> {
   if (typeof b !== 'object' || b === null || Array.isArray(b))
     throw invalidArgument('The request body must be a JSON object.');
   return b as Record<string, unknown>;
@@ -139,8 +142,9 @@ export const firestoreModule: CloudModule = {
       return done ? { docs, applied: done } : { docs };
     });
 
-    http.post('/v1/firestore/commit', async (req): Promise<CommitReply> => {
-      const b = body(req) as unknown as CommitRequest;
+    // Queued client writes arrive over HTTP or, when the live channel is up, over it; both are served here.
+    const commit = (auth: AuthInfo | null, raw: unknown): CommitReply => {
+      const b = objectBody(raw) as unknown as CommitRequest;
       if (
         b.writeId !== undefined &&
         (typeof b.writeId !== 'string' || b.writeId.length < 8 || b.writeId.length > 128)
@@ -162,16 +166,18 @@ export const firestoreModule: CloudModule = {
         });
         // A read version says whether a document exists: only a caller who may read it may send one.
         for (const r of reads)
-          if (!readDecision(req.auth, r.path, engine.load(r.path)).allow) throw permissionDenied();
+          if (!readDecision(auth, r.path, engine.load(r.path)).allow) throw permissionDenied();
       }
       return engine.commitWrites(writes, {
-        rules: { engine: getRules(ctx), auth: req.auth, data: ruleData(ctx) },
+        rules: { engine: getRules(ctx), auth: auth, data: ruleData(ctx) },
         reads,
         // Keys are per caller, so one user's key can never answer for another's write.
-        writeId: b.writeId ? `${req.auth?.uid ?? ''}:${b.writeId}` : undefined,
+        writeId: b.writeId ? `${auth?.uid ?? ''}:${b.writeId}` : undefined,
         tag: b.writeId,
       });
-    });
+    };
+    http.post('/v1/firestore/commit', async (req): Promise<CommitReply> => commit(req.auth, req.body));
+    ctx.live.registerWrite('/v1/firestore/commit', commit);
 
     const queryRoute = (req: FastifyRequest) => {
       const q = wrap(() => decodeQuery(body(req).query));

@@ -1,0 +1,139 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startTestCloud, type TestCloud } from '../server/testing.js';
+import { getAuthAdmin } from '../server/auth/api.js';
+import { getDatabaseAdmin } from '../server/database/index.js';
+import { getFirestoreAdmin } from '../server/firestore/index.js';
+import type { RulesEngine } from '../server/rules/types.js';
+import { deleteApp, initializeApp, type CloudApp } from './app.js';
+import { getAuth, signInWithCustomToken } from './auth.js';
+import { doc, getFirestore, increment as docIncrement, onSnapshot, setDoc } from './firestore.js';
+import { getDatabase, increment, onValue, ref, set, update } from './database.js';
+
+const rules: RulesEngine = {
+  document: (req) => ({ allow: req.auth !== null }),
+  query: () => ({ allow: true }),
+  database: (req) => req.auth !== null,
+  storage: () => false,
+};
+
+let cloud: TestCloud;
+const apps: CloudApp[] = [];
+const realFetch = globalThis.fetch;
+const g = globalThis as { WebSocket?: unknown };
+const realWebSocket = g.WebSocket;
+/** HTTP requests to the write endpoints, counted. */
+let httpWrites = 0;
+/** When set, the next write reply on the channel is lost and the channel drops, as on a network fault. */
+let loseNextReply = false;
+let lostReplies = 0;
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ rules });
+  globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
+    const url = String(input);
+    if (url.endsWith('/v1/firestore/commit') || url.endsWith('/v1/database/update')) httpWrites++;
+    return realFetch(input, init);
+  }) as typeof fetch;
+  g.WebSocket = class extends NodeWebSocket {
+    override emit(event: string | symbol, ...args: unknown[]): boolean {
+      if (event === 'message' && loseNextReply && String(args[0]).includes('"t":"write-ok"')) {
+        loseNextReply = false;
+        lostReplies++;
+        this.close();
+        return true;
+      }
+      return super.emit(event, ...args);
+    }
+  };
+});
+afterAll(async () => {
+  globalThis.fetch = realFetch;
+  g.WebSocket = realWebSocket;
+  for (const a of apps) await deleteApp(a);
+  await cloud.dispose();
+});
+
+async function signedIn(uid: string): Promise<CloudApp> {
+  const app = initializeApp(
+    { cloudUrl: cloud.url, retry: { initialDelayMs: 20, maxDelayMs: 60 } },
+    `channel-${uid}-${apps.length}`,
+  );
+  apps.push(app);
+  await signInWithCustomToken(getAuth(app), await getAuthAdmin(cloud.ctx).createCustomToken(uid));
+  return app;
+}
+
+/** Resolves with the first value the listener reports that satisfies `pred`. */
+function valueOf<T>(subscribe: (push: (v: T) => void) => () => void, pred: (v: T) => boolean): Promise<T> {
+  return new Promise((resolve) => {
+    let off: (() => void) | null = null;
+    let done = false;
+    off = subscribe((v) => {
+      if (done || !pred(v)) return;
+      done = true;
+      queueMicrotask(() => off?.());
+      resolve(v);
+    });
+  });
+}
+
+describe('queued writes over the live channel', () => {
+  it.each([
+    [
+      'document',
+      async (app: CloudApp, i: number) =>
+        setDoc(doc(getFirestore(app), 'counters', 'a'), { n: docIncrement(1), last: i }, { merge: true }),
+      (app: CloudApp, push: (v: unknown) => void) =>
+        onSnapshot(doc(getFirestore(app), 'counters', 'a'), (s) => push(s.data() ?? null)),
+      () => getFirestoreAdmin(cloud.ctx).get('counters/a')?.data,
+    ],
+    [
+      'realtime',
+      async (app: CloudApp, i: number) =>
+        update(ref(getDatabase(app)), { 'counters/a/n': increment(1), 'counters/a/last': i }),
+      (app: CloudApp, push: (v: unknown) => void) =>
+        onValue(ref(getDatabase(app), 'counters/a'), (s) => push(s.val())),
+      () => getDatabaseAdmin(cloud.ctx).get('counters/a'),
+    ],
+  ] as const)(
+    '%s writes go over the channel once it is up, in order, each applied once',
+    async (_, write, listen, stored) => {
+      const app = await signedIn('alice');
+      // A first snapshot means the server has taken the channel's identity (it answers in order).
+      await valueOf<unknown>(
+        (p) => listen(app, p),
+        () => true,
+      );
+      const before = httpWrites;
+      const writes: Promise<void>[] = [];
+      for (let i = 1; i <= 5; i++) writes.push(write(app, i));
+      await Promise.all(writes);
+      expect(httpWrites - before).toBe(0);
+      expect(stored()).toEqual({ n: 5, last: 5 });
+      expect(
+        await valueOf<unknown>(
+          (p) => listen(app, p),
+          (v) => (v as { n?: number })?.n === 5,
+        ),
+      ).toEqual({
+        n: 5,
+        last: 5,
+      });
+    },
+  );
+
+  it('a write whose reply is lost with the channel is sent again and applied once', async () => {
+    const app = await signedIn('bob');
+    const db = getDatabase(app);
+    await valueOf<unknown>(
+      (p) => onValue(ref(db, 'lost/n'), (s) => p(s.val())),
+      () => true,
+    );
+    await set(ref(db, 'lost/n'), 0);
+    loseNextReply = true;
+    await set(ref(db, 'lost/n'), increment(1));
+    expect(lostReplies).toBe(1);
+    expect(getDatabaseAdmin(cloud.ctx).get('lost/n')).toBe(1);
+  });
+});

@@ -1,0 +1,156 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { startTestCloud, type TestCloud } from './testing.js';
+import { getAuthAdmin } from './auth/api.js';
+import { getDatabaseAdmin } from './database/index.js';
+import { getFirestoreAdmin } from './firestore/index.js';
+import type { RulesEngine } from './rules/types.js';
+import type { ClientMessage, ServerMessage } from '../protocol/live.js';
+import { deleteApp, initializeApp, type CloudApp } from '../client/app.js';
+import { getAuth, signInWithCustomToken, signOut } from '../client/auth.js';
+
+// `mine/<uid>` takes only its owner's writes, `anon` only writes that carry no identity, the rest anyone's.
+const rules: RulesEngine = {
+  document: () => ({ allow: true }),
+  query: () => ({ allow: true }),
+  database: (req) => {
+    if (req.op === 'read') return true;
+    if (req.path.startsWith('anon')) return req.auth === null;
+    if (req.path.startsWith('mine/')) return req.auth?.uid === req.path.split('/')[1];
+    return true;
+  },
+  storage: () => false,
+};
+
+let cloud: TestCloud;
+const apps: CloudApp[] = [];
+beforeAll(async () => {
+  cloud = await startTestCloud({ rules });
+});
+afterAll(async () => {
+  for (const a of apps) await deleteApp(a);
+  await cloud.dispose();
+});
+
+/** A raw live connection identified with `token`, sending writes and waiting for their replies. */
+async function channel(token: string | null) {
+  const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+  const inbox: ServerMessage[] = [];
+  const waiters: (() => void)[] = [];
+  ws.on('message', (raw) => {
+    inbox.push(JSON.parse(String(raw)) as ServerMessage);
+    for (const w of waiters.splice(0)) w();
+  });
+  await new Promise((r) => ws.once('open', r));
+  const next = async (pred: (m: ServerMessage) => boolean): Promise<ServerMessage> => {
+    for (;;) {
+      const i = inbox.findIndex(pred);
+      if (i >= 0) return inbox.splice(i, 1)[0]!;
+      await new Promise<void>((r) => waiters.push(r));
+    }
+  };
+  const send = (m: ClientMessage) => ws.send(JSON.stringify(m));
+  send({ t: 'auth', token });
+  await next((m) => m.t === 'auth-ok');
+  let id = 0;
+  return {
+    close: () => ws.close(),
+    write(uid: string | null, path: string, body: unknown): Promise<ServerMessage> {
+      const n = ++id;
+      send({ t: 'write', id: n, uid, path, body });
+      return next((m) => (m.t === 'write-ok' || m.t === 'write-error') && m.id === n);
+    },
+  };
+}
+
+async function session(uid: string): Promise<{ app: CloudApp; token: string }> {
+  const app = initializeApp({ cloudUrl: cloud.url }, `live-write-${uid}-${apps.length}`);
+  apps.push(app);
+  const { user } = await signInWithCustomToken(
+    getAuth(app),
+    await getAuthAdmin(cloud.ctx).createCustomToken(uid),
+  );
+  return { app, token: await user.getIdToken() };
+}
+
+const UPDATE = '/v1/database/update';
+const update = (values: Record<string, unknown>, writeId = `w-${Math.random().toString(36).slice(2)}`) => ({
+  values,
+  writeId,
+});
+
+describe('writes over the live channel', () => {
+  it.each([
+    ['its own identity, its own node', 'alice', 'alice', 'mine/alice/a', 'ok'],
+    ['nobody, on a node open to nobody', null, null, 'anon/a', 'ok'],
+    ["someone else's uid", 'alice', 'bob', 'open/b', 'refused'],
+    ['no uid on a signed-in channel', 'alice', null, 'anon/c', 'refused'],
+    ['a uid on a signed-out channel', null, 'alice', 'mine/alice/d', 'refused'],
+    ["its own identity on another's node", 'alice', 'alice', 'mine/bob/e', 'permission-denied'],
+  ] as const)('a write claiming %s', async (_, channelUser, writeUid, path, outcome) => {
+    const token = channelUser ? (await session(channelUser)).token : null;
+    const ch = await channel(token);
+    const reply = await ch.write(writeUid, UPDATE, update({ [path]: 1 }));
+    ch.close();
+    if (outcome === 'ok') expect(reply).toMatchObject({ t: 'write-ok', reply: { seq: expect.any(Number) } });
+    else if (outcome === 'refused') expect(reply).toMatchObject({ t: 'write-error', refused: true });
+    else {
+      // A refusal by the rules is the write's answer, not a cue to try HTTP.
+      expect(reply).toMatchObject({ t: 'write-error', code: outcome });
+      expect((reply as { refused?: boolean }).refused).toBeUndefined();
+    }
+    expect(getDatabaseAdmin(cloud.ctx).get(path)).toBe(outcome === 'ok' ? 1 : null);
+  });
+
+  it('a channel whose session has ended takes no more writes; they are left to HTTP', async () => {
+    const { app, token } = await session('carol');
+    const ch = await channel(token);
+    expect(await ch.write('carol', UPDATE, update({ 'mine/carol/before': 1 }))).toMatchObject({
+      t: 'write-ok',
+    });
+    await signOut(getAuth(app));
+    expect(await ch.write('carol', UPDATE, update({ 'mine/carol/after': 1 }))).toMatchObject({
+      t: 'write-error',
+      refused: true,
+    });
+    ch.close();
+    expect(getDatabaseAdmin(cloud.ctx).get('mine/carol')).toEqual({ before: 1 });
+  });
+
+  it('answers as HTTP would: the same refusals for bad input, and a write id applies once on either path', async () => {
+    const { token } = await session('dave');
+    const ch = await channel(token);
+    expect(await ch.write('dave', UPDATE, { values: 'no' })).toMatchObject({
+      t: 'write-error',
+      code: 'invalid-argument',
+    });
+    expect(await ch.write('dave', '/v1/auth/sign-out', {})).toMatchObject({
+      t: 'write-error',
+      refused: true,
+    });
+
+    const body = update({ 'mine/dave/n': { '.sv': { increment: 1 } } }, 'dave-write-0001');
+    const first = await ch.write('dave', UPDATE, body);
+    const again = await ch.write('dave', UPDATE, body);
+    const res = await fetch(cloud.url + UPDATE, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body: JSON.stringify(body),
+    });
+    expect(res.status).toBe(200);
+    const overHttp = (await res.json()) as unknown;
+    expect(first).toMatchObject({ t: 'write-ok' });
+    expect(again).toEqual({ ...first, id: (again as { id: number }).id });
+    expect(overHttp).toEqual((first as { reply: unknown }).reply);
+    expect(getDatabaseAdmin(cloud.ctx).get('mine/dave/n')).toBe(1);
+
+    getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path: 'open/doc', data: { n: 1 } }]);
+    const commit = await ch.write('dave', '/v1/firestore/commit', {
+      writeId: 'dave-commit-01',
+      writes: [{ op: 'delete', path: 'open/doc' }],
+    });
+    ch.close();
+    expect(commit).toMatchObject({ t: 'write-ok', reply: { commitTime: expect.any(Number) } });
+    expect(getFirestoreAdmin(cloud.ctx).get('open/doc')).toBeNull();
+  });
+});
