@@ -658,6 +658,23 @@ describe('the seeded world', () => {
     expect(ids.every((id) => crowd.some((m) => m.uid === id))).toBe(true);
   });
 
+  it('answers the class-video function with a playable file for every quality, for stand-alone and series classes', async () => {
+    const { idToken } = await signInByPhone(rohan!.phoneNumber!);
+    for (const id of ['the_second_hello', 'closewise_consistency']) {
+      const r = await fetch(`${cloud.url}/functions/getmasterclassurl?id=${id}`, {
+        headers: { authorization: `Bearer ${idToken}` },
+      });
+      expect(r.status, id).toBe(200);
+      const { urls } = (await r.json()) as { urls: { name: string; url: string }[] };
+      expect(urls.map((u) => u.name)).toEqual(['480p', '720p', '1080p']);
+      for (const u of urls) {
+        const video = await fetch(u.url);
+        expect(video.headers.get('content-type')).toBe('video/mp4');
+        expect(Buffer.from(await video.arrayBuffer()).toString('ascii', 4, 8)).toBe('ftyp');
+      }
+    }
+  });
+
   it('stores chat history the chat records read, enciphered for each pair', async () => {
     const tree = getDatabaseAdmin(cloud.ctx);
     const rooms = tree.get('room') as Record<string, Record<string, DocData>>;
