@@ -142,12 +142,35 @@ describe('kit gallery in Chromium', () => {
       'nointernet',
       'scaffold',
       'videowidget',
+      'loading',
+      'glass',
     ]) {
       const s = page.getByTestId(`section-${name}`);
       await s.scrollIntoViewIfNeeded();
       if (name === 'radar') await page.waitForTimeout(900);
       await s.screenshot({ path: `${shots}/${name}.png` });
     }
+  });
+
+  test('open popups for review: glass date and gender, help bubble, info tooltip', async () => {
+    const { page, errors } = await open();
+    await page.getByTestId('glass-date-field').click();
+    await page.getByTestId('glass-date-popup').waitFor();
+    await page.getByTestId('section-glass').screenshot({ path: `${shots}/glass_date_open.png` });
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByTestId('glass-dropdown-field').click();
+    await page.getByTestId('section-glass').screenshot({ path: `${shots}/glass_dropdown_open.png` });
+    await page.getByRole('option', { name: 'Female' }).click();
+    expect(await page.getByTestId('glass-dropdown-value').textContent()).toBe('Female');
+    await page.getByRole('button', { name: 'Help guide' }).click();
+    await page.getByTestId('help-bubble').waitFor();
+    await page.getByTestId('section-coach').screenshot({ path: `${shots}/help_open.png` });
+    await page.getByRole('button', { name: 'More information' }).click();
+    await page.getByTestId('field-tooltip').waitFor();
+    await page.getByTestId('section-fields').screenshot({ path: `${shots}/tooltip_open.png` });
+    const log = await page.evaluate(() => (window as unknown as { kitLog: string[] }).kitLog);
+    expect(log).toEqual(['dob:Thu Jun 15 2000', 'gender:Female']);
+    expect(errors).toEqual([]);
   });
 
   test('class video player: controls, quality and speed popups, seeking and progress marks', async () => {

@@ -156,6 +156,7 @@ export function ToolTipIcon({ text }: { text: string }) {
         arrowBase={20}
         gap={20}
         width={200}
+        align="end"
         testId="field-tooltip"
       >
         <div style={{ ...AppFonts.text10MediumWhite, textDecoration: 'none', padding: u(4) }}>{text}</div>

@@ -12,6 +12,8 @@ export interface TooltipBubbleProps {
   /** From the anchor to the arrow's tip. */
   gap: number;
   width?: number;
+  /** `end`: the bubble ends at the anchor's right edge, so an anchor at the screen edge keeps it on screen. */
+  align?: 'center' | 'end';
   children: ReactNode;
   testId?: string;
 }
@@ -26,6 +28,7 @@ export function TooltipBubble({
   arrowBase,
   gap,
   width,
+  align = 'center',
   children,
   testId,
 }: TooltipBubbleProps) {
@@ -36,7 +39,7 @@ export function TooltipBubble({
       style={{
         width: 0,
         height: 0,
-        margin: '0 auto',
+        margin: align === 'end' ? '0 0 0 auto' : '0 auto',
         borderLeft: `${u(arrowBase / 2)} solid transparent`,
         borderRight: `${u(arrowBase / 2)} solid transparent`,
         [up ? 'borderTop' : 'borderBottom']: `${u(arrowLength)} solid ${cssColor(fill)}`,
@@ -51,8 +54,7 @@ export function TooltipBubble({
       style={{
         position: 'absolute',
         zIndex: 10,
-        left: '50%',
-        transform: 'translateX(-50%)',
+        ...(align === 'end' ? { right: 0 } : { left: '50%', transform: 'translateX(-50%)' }),
         [up ? 'bottom' : 'top']: `calc(100% + ${u(gap)})`,
         width: width === undefined ? 'max-content' : u(width),
         maxWidth: u(300),

@@ -105,6 +105,7 @@ export function VelButton({
         alignItems: 'center',
         justifyContent: 'center',
         width: width === undefined ? '100%' : u(width),
+        flex: width === undefined ? undefined : 'none',
         height: height === undefined ? undefined : u(height),
         padding: insetsCss(padding) ?? 0,
         margin: 0,

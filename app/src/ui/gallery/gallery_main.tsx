@@ -338,18 +338,19 @@ function Gallery() {
         <div
           style={{
             display: 'flex',
+            flexDirection: 'column',
             gap: 'calc(var(--u) * 16)',
-            minHeight: 'calc(var(--u) * 330)',
+            minHeight: 'calc(var(--u) * 420)',
             background: 'linear-gradient(135deg, #c9d2ff, #ffd6e2)',
           }}
         >
-          <div style={{ flex: 1, border: '1px solid #fff', borderRadius: 10 }}>
+          <div style={{ border: '1px solid #fff', borderRadius: 10 }}>
             <GlassMorphDatePicker
               initial={new Date(2000, 5, 15)}
               onSave={(d) => log.push(`dob:${d.toDateString()}`)}
             />
           </div>
-          <div style={{ flex: 1, border: '1px solid #fff', borderRadius: 10 }}>
+          <div style={{ width: '50%', border: '1px solid #fff', borderRadius: 10 }}>
             <GlassMorphDropDown
               hint="Gender"
               items={['Male', 'Female', 'Others']}
