@@ -245,6 +245,8 @@ function expanded(): string[] {
     );
   }
   for (const name of ['edit_icon', 'lock_muted', 'search_icon']) out.push(`assets/settings/svg/${name}.svg`);
+  // The check badge's grey variant adds "_grey" before the extension.
+  out.push('assets/svg/check_icon_grey.svg');
   for (const name of ['audio', 'book', 'play-speed']) out.push(`assets/svg/chapter/${name}.svg`);
   const connection = 'assets/connection';
   const folders: Record<string, string[]> = {
