@@ -310,6 +310,25 @@ async function push(uid: string, type: string, userId: string) {
   return (await r.json()) as { sent: boolean; delivered: number };
 }
 
+/** Sends a push and taps its notice; the notice lasts 3 s, so a busy machine may need another send. */
+async function pushAndTap(page: Page, uid: string, type: string, userId: string, screenshot?: string) {
+  for (let attempt = 0; ; attempt++) {
+    await expect.poll(async () => (await push(uid, type, userId)).delivered, { timeout: 10000 }).toBe(1);
+    const notice = page
+      .getByRole('alert')
+      .filter({ hasText: `A ${type}` })
+      .first();
+    try {
+      await notice.waitFor({ timeout: 10000 });
+      if (screenshot) await page.screenshot({ path: `test-results/${screenshot}.png` });
+      await notice.click({ timeout: 2000 });
+      return;
+    } catch (e) {
+      if (attempt >= 2) throw e;
+    }
+  }
+}
+
 describe('push messages', () => {
   let ctx: BrowserContext | null = null;
   afterAll(async () => {
@@ -329,11 +348,7 @@ describe('push messages', () => {
     await ready(s.page);
     for (const [type, userId, path, route] of cases) {
       const before = engine('database').get(`delivered_time/${s.me}`);
-      await expect.poll(async () => (await push(s.me, type, userId)).delivered, { timeout: 10000 }).toBe(1);
-      const notice = s.page.getByRole('alert').filter({ hasText: `A ${type}` });
-      await notice.waitFor({ timeout: 10000 });
-      if (type === 'chat') await shot(s.page, 'push-notice');
-      await notice.click();
+      await pushAndTap(s.page, s.me, type, userId, type === 'chat' ? 'push-notice' : undefined);
       await waitForPath(s.page, path);
       await s.page.waitForSelector(`[data-route="${route}"]`);
       await expect.poll(() => engine('database').get(`delivered_time/${s.me}`)).not.toEqual(before);
@@ -348,10 +363,7 @@ describe('push messages', () => {
   test('a reload keeps the page and its argument', async () => {
     const s = await signedInWithFriends();
     await ready(s.page);
-    await push(s.me, 'chat', s.friend);
-    const notice = s.page.getByRole('alert');
-    await notice.waitFor({ timeout: 10000 });
-    await notice.click();
+    await pushAndTap(s.page, s.me, 'chat', s.friend);
     await waitForPath(s.page, '/home/chatRoom');
     const page = s.page.locator('[data-route="chatRoom"]');
     const before = await page.innerText();

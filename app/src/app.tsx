@@ -7,8 +7,13 @@ import { contextProvider, goRouterProvider } from './routing/router_provider';
 import { NoticeHost } from './foundation/services/toast_service';
 import { installBackPolicy } from './ui/home/back_policy';
 import { algorithmRepositoryProvider } from './foundation/repository/matching_repository';
+import { registerKitScreens } from './ui/components/kit_screens';
+import { installBackHandling } from './ui/components/back_guard';
+import { popScopeProvider } from './controller/pop_scope_controller';
 import './ui/home/register';
 import './ui/gates/register';
+
+registerKitScreens();
 
 /** Theme of the whole app, as CSS variables every screen can read. */
 const theme: Record<string, string> = {
@@ -24,7 +29,15 @@ export function MyApp() {
   useState(() => store.get(algorithmRepositoryProvider));
   const router = useAtomValue(goRouterProvider);
   const homeContext = useAtomValue(contextProvider);
-  useEffect(() => installBackPolicy(router.navigator), [router.navigator]);
+  useEffect(() => {
+    // Pages' own guards and the shell's layers first; on "/home" the shell's policy decides.
+    const undoKit = installBackHandling(router.navigator, store.get(popScopeProvider));
+    const undoShell = installBackPolicy(router.navigator);
+    return () => {
+      undoShell();
+      undoKit();
+    };
+  }, [router.navigator, store]);
   useEffect(() => {
     document.title = 'Velmor';
     document.documentElement.lang = 'en-US';
