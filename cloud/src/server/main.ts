@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { startCloudServer } from './server.js';
+import { DEMO_USERS, seedIfEmpty } from './seed/index.js';
 
 const { values } = parseArgs({
   options: {
@@ -22,7 +23,12 @@ const dataDir = resolve(values.data ?? process.env.VELMOR_DATA ?? '.velmor-data'
 const appDir = values.app ?? resolve(import.meta.dirname, '../../../app/dist');
 
 const server = await startCloudServer({ dataDir, port, dev: values.dev, appDir, host: values.host });
+// Seeded after listening so that stored addresses carry the real port.
+const seeded = await seedIfEmpty(server.ctx);
+if (seeded) console.log(`seeded the demo world in ${seeded.milliseconds} ms`);
 console.log(`listening on ${server.url}`);
+for (const u of DEMO_USERS)
+  console.log(`demo account ${u.fullName}: phone ${u.phoneNumber} or e-mail ${u.email}`);
 console.log(
   `data folder: ${dataDir}${values.dev ? ' (dev mode: sign-in codes at ' + server.url + '/dev/outbox)' : ''}`,
 );

@@ -10,6 +10,7 @@ import { functionsModule } from './functions/index.js';
 import { matchingModule } from './matching/index.js';
 import { placesModule } from './places/index.js';
 import { telemetryModule } from './telemetry/index.js';
+import { seedRoutesModule } from './seed/index.js';
 import { accountModule } from './account/index.js';
 
 /** A part of the server. `register` adds its tables, routes and engine; the hooks run after listen and before close. */
@@ -33,4 +34,5 @@ export const MODULES: CloudModule[] = [
   placesModule,
   telemetryModule,
   accountModule,
+  seedRoutesModule,
 ];
