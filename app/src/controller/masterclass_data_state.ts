@@ -3,7 +3,7 @@
  * count as watched and the stored length of each, with its writer.
  */
 import { atom } from 'jotai';
-import { firestoreServiceProvider, signedInUidProvider } from '../foundation/firebase_providers';
+import { authServiceProvider, firestoreServiceProvider } from '../foundation/firebase_providers';
 import { familyByValue, streamAtom, firstValue, type AppStore } from '../foundation/providers';
 import { storeAtom } from '../foundation/providers/store';
 import { FirestorePath } from '../foundation/services/firestore_path';
@@ -41,7 +41,7 @@ export class MasterclassDataEditState {
   ) {}
 
   private uid(): string {
-    const uid = this.store.get(signedInUidProvider);
+    const uid = this.store.get(authServiceProvider).currentUser?.uid;
     if (!uid) throw new Error('Nobody is signed in');
     return uid;
   }

@@ -1,7 +1,7 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
-import { signedInUidProvider } from '../../foundation/firebase_providers';
+import { authServiceProvider, cloudAppProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers/async_value';
 import { firstValue, type AppStore } from '../../foundation/providers';
 import { CloudFunctionsService } from '../../foundation/services/cloud_functions_service';
@@ -58,15 +58,19 @@ function connectionType(): string | undefined {
   return (globalThis.navigator as { connection?: { type?: string } } | undefined)?.connection?.type;
 }
 
-export function defaultCustomVideoDeps(store: AppStore): CustomVideoDeps {
-  const uid = () => store.get(signedInUidProvider);
+export function defaultCustomVideoDeps(
+  store: AppStore,
+  functionUrl: string = settings.functions.getmasterclassurl,
+): CustomVideoDeps {
+  // The account signed in right now, as the sign-in service knows it.
+  const uid = () => store.get(authServiceProvider).currentUser?.uid ?? null;
   return {
     requestUrls: (u, id) =>
-      CloudFunctionsService.callFromUrl(settings.functions.getmasterclassurl, {
-        uid: u,
-        id,
-        quality: '720p',
-      }),
+      CloudFunctionsService.callFromUrl(
+        functionUrl,
+        { uid: u, id, quality: '720p' },
+        { idToken: () => store.get(cloudAppProvider)._getToken() },
+      ),
     previousQuality: () =>
       store.get(preferenceStoreAtom) ? store.get(sharedPreferencesProvider).getPreviousQuality() : null,
     uid,
