@@ -64,12 +64,25 @@ let n = 0;
 // While this is set, write requests fail as on a dead network and the live channel cannot connect (so it
 // carries no writes either); sign-in still works.
 let writesBlocked = false;
+let channelDown = false;
 const realFetch = globalThis.fetch;
 const g = globalThis as { WebSocket?: unknown };
 const realWebSocket = g.WebSocket;
 
+/**
+ * While set, a write request waits for `release` before it leaves (`request`) or before its reply is read
+ * (`reply`); `reached` is called once one is waiting.
+ */
+let held: { at: 'request' | 'reply'; reached: () => void; release: Promise<void> } | null = null;
+
+function unblockWrites(): void {
+  writesBlocked = false;
+  channelDown = false;
+}
+
 function blockWrites(app: CloudApp): void {
   writesBlocked = true;
+  channelDown = true;
   app.live._dropConnection();
 }
 
@@ -77,19 +90,30 @@ beforeAll(async () => {
   cloud = await startTestCloud({ rules });
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
-    if (writesBlocked && (url.endsWith('/v1/firestore/commit') || url.endsWith('/v1/database/update')))
-      throw new TypeError('network down');
-    return realFetch(input, init);
+    const isWrite = url.endsWith('/v1/firestore/commit') || url.endsWith('/v1/database/update');
+    if (writesBlocked && isWrite) throw new TypeError('network down');
+    const h = isWrite ? held : null;
+    if (h?.at === 'request') {
+      h.reached();
+      await h.release;
+    }
+    const res = await realFetch(input, init);
+    if (h?.at === 'reply') {
+      h.reached();
+      await h.release;
+    }
+    return res;
   }) as typeof fetch;
   g.WebSocket = class extends NodeWebSocket {
     constructor(url: string) {
       // Port 1 on loopback refuses the connection.
-      super(writesBlocked ? 'ws://127.0.0.1:1/' : url);
+      super(channelDown ? 'ws://127.0.0.1:1/' : url);
     }
   };
 });
 afterEach(() => {
-  writesBlocked = false;
+  unblockWrites();
+  held = null;
 });
 afterAll(async () => {
   globalThis.fetch = realFetch;
@@ -156,7 +180,7 @@ describe('queued writes belong to the user who made them', () => {
     // acknowledged anything of alice's would already have landed.
     const bobWrite = set(ref(rdb, `mine/bob/${key}`), 2);
     expect(app.pendingWrites().map((w) => w.uid)).toEqual(['bob']);
-    writesBlocked = false;
+    unblockWrites();
     await bobWrite;
     expect(getDatabaseAdmin(cloud.ctx).get(`mine/bob/${key}`)).toBe(2);
     expect(getDatabaseAdmin(cloud.ctx).get(`shared/${key}`)).toBeNull();
@@ -189,7 +213,7 @@ describe('queued writes belong to the user who made them', () => {
     const second = newApp(store, name);
     expect(second.restoredWrites.map((w) => w.uid)).toEqual(['alice', 'alice']);
     if (nextUser) await signInAs(second, nextUser);
-    writesBlocked = false;
+    unblockWrites();
     const outcomes = await Promise.allSettled(second.restoredWrites.map((w) => w.done));
     if (lands) {
       expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled']);
@@ -207,6 +231,40 @@ describe('queued writes belong to the user who made them', () => {
     expect(queued(store)).toEqual([]);
   });
 
+  it.each([
+    // Signing in as bob ends alice's session, so the cloud refuses the token; a renewal is not made for alice.
+    ['before it reaches the cloud', 'request', false],
+    ['after the cloud applied it, before the reply', 'reply', true],
+  ] as const)(
+    'a write on the wire when another user signs in, %s, settles with its real outcome',
+    async (_, at, lands) => {
+      const app = newApp();
+      await signInAs(app, 'alice');
+      // Over HTTP only, so that the write can be held on its way.
+      channelDown = true;
+      app.live._dropConnection();
+      let reached!: () => void;
+      const onWire = new Promise<void>((r) => (reached = r));
+      let release!: () => void;
+      held = { at, reached, release: new Promise<void>((r) => (release = r)) };
+      const key = `w${n}`;
+      const rdb = getDatabase(app);
+      const sent = set(ref(rdb, `mine/alice/${key}`), 1);
+      const waiting = set(ref(rdb, `mine/alice/${key}-next`), 1);
+      waiting.catch(() => undefined);
+      await onWire;
+      await signInAs(app, 'bob');
+      // The one not yet sent is dropped at once; the one on the wire is not reported dropped while it may land.
+      await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
+      held = null;
+      release();
+      if (lands) await sent;
+      else await expect(sent).rejects.toMatchObject({ code: 'cancelled' });
+      expect(getDatabaseAdmin(cloud.ctx).get(`mine/alice/${key}`)).toBe(lands ? 1 : null);
+      expect(getDatabaseAdmin(cloud.ctx).get(`mine/alice/${key}-next`)).toBeNull();
+    },
+  );
+
   it('a write made while signed out is sent without a token, even after someone signs in', async () => {
     const app = newApp();
     blockWrites(app);
@@ -214,7 +272,7 @@ describe('queued writes belong to the user who made them', () => {
     const write = set(ref(getDatabase(app), `anon/${key}`), 1);
     expect(app.pendingWrites().map((w) => w.uid)).toEqual([null]);
     await signInAs(app, 'alice');
-    writesBlocked = false;
+    unblockWrites();
     await write;
     expect(getDatabaseAdmin(cloud.ctx).get(`anon/${key}`)).toBe(1);
   });
