@@ -39,7 +39,8 @@ function Lottie({ path, style }: { path: string; style: React.CSSProperties }) {
           renderer: 'svg',
           loop: true,
           autoplay: true,
-          path: assetUrl(path),
+          // File names hold blanks and "#", which would end the address.
+          path: assetUrl(path.split('/').map(encodeURIComponent).join('/')),
         });
         stop = () => anim.destroy();
       })

@@ -118,25 +118,9 @@ export function Questionnaire() {
   return (
     <VelScaffold
       barHeight={72}
-      title=""
+      title="Back"
       backgroundColor={0xffffffff}
       onBack={back}
-      leading={
-        <button
-          type="button"
-          data-testid="questionnaire-back"
-          onClick={back}
-          style={{
-            ...AppFonts.text14SemiBold,
-            background: 'none',
-            border: 'none',
-            cursor: 'pointer',
-            padding: 0,
-          }}
-        >
-          ← Back
-        </button>
-      }
       actions={[<ProgressRing key="ring" index={pageIndex} />]}
       body={
         <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>

@@ -148,7 +148,9 @@ export function CountdownRow({ text }: { text: string }) {
           animation: 'vel-spin 900ms linear infinite',
         }}
       />
-      <span style={AppFonts.text14SemiBold}>{text}</span>
+      <span data-testid="countdown-text" style={AppFonts.text14SemiBold}>
+        {text}
+      </span>
       <style>{'@keyframes vel-spin{to{transform:rotate(360deg)}}'}</style>
     </div>
   );

@@ -5,7 +5,7 @@ import { FieldInputState } from '../../../data/enums/field_input_state';
 import { FieldInput } from '../../components/form_fields';
 import { SvgHelper } from '../../components/svg_helper';
 import { useTextController } from '../../components/text_controller';
-import { VelButton } from '../../components/vel_button';
+import { PRIMARY, VelButton } from '../../components/vel_button';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { isValidEmail, normaliseEmail } from '../auth_texts';
 import { HandleBar, SheetFrame } from '../components/code_field';
@@ -78,6 +78,8 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
       <div style={{ height: u(20) }} />
       <VelButton
         label="Request OTP"
+        color={PRIMARY}
+        height={50}
         disabled={fieldState !== FieldInputState.success}
         onTap={requestOtp}
         testId="request-otp"

@@ -6,7 +6,7 @@ import { PrefKey } from '../../../foundation/services/shared_preferences_notifie
 import { AuthMethod } from '../../../data/enums/auth_method';
 import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
 import { useTextController } from '../../components/text_controller';
-import { VelButton } from '../../components/vel_button';
+import { PRIMARY, VelButton } from '../../components/vel_button';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { cleanPhoneDigits, e164, phoneLookupFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
@@ -85,6 +85,8 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
         <div style={{ height: u(20) }} />
         <VelButton
           label="Continue"
+          color={PRIMARY}
+          height={50}
           disabled={disabled}
           onTap={() => void proceed()}
           testId="phone-continue"
