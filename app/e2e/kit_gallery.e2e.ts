@@ -106,6 +106,26 @@ describe('kit gallery in Chromium', () => {
     expect(disabledFill).toBe('rgb(216, 218, 231)');
   });
 
+  test('wheels turn by dragging and come to rest on an item', async () => {
+    const { page } = await open('pickers');
+    const month = page.getByRole('spinbutton', { name: 'Month' });
+    const b = (await month.boundingBox())!;
+    const x = b.x + b.width / 2;
+    const y = b.y + b.height / 2;
+    // Items are 32 apart on screen; a drag of 70 up turns two items and settles there.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x, y - 35, { steps: 5 });
+    await page.mouse.move(x, y - 70, { steps: 5 });
+    await page.mouse.up();
+    expect(await month.getAttribute('aria-valuetext')).toBe('03');
+    const hours = page.getByRole('spinbutton', { name: 'Hours' });
+    await hours.click({ position: { x: 20, y: 66 + 32 } });
+    expect(await hours.getAttribute('aria-valuetext')).toBe('07');
+    const log = await page.evaluate(() => (window as unknown as { kitLog: string[] }).kitLog);
+    expect(log).toEqual(['date:Sun Mar 31 2024', 'time:19:45']);
+  });
+
   test('multi-hit stack: a tap in the overlap reaches both layers', async () => {
     const { page } = await open('multihit');
     await page.getByTestId('layer-over').click({ position: { x: 10, y: 10 } });
