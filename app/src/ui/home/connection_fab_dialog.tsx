@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
@@ -21,6 +21,8 @@ export interface ShellOverlays {
   /** Opens a sheet over the shell with the named screen; resolves with what it closes with. */
   openSheet(screen: string): Promise<unknown>;
   snackBar(text: string): void;
+  /** Whether the shell the menu belongs to is still shown (the menu itself closes before its actions). */
+  isMounted(): boolean;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -57,15 +59,10 @@ function Row({ icon, label, onTap }: { icon: string; label: string; onTap: () =>
 export function ConnectionFABDialog({ menu, overlays }: { menu: MenuController; overlays: ShellOverlays }) {
   const store = useStore();
   const navigator = useNavigator();
-  const mounted = useRef(true);
   useEffect(() => {
-    mounted.current = true;
     const popScope = store.get(popScopeProvider);
     popScope.addFunction('home-root', () => menu.close());
-    return () => {
-      mounted.current = false;
-      popScope.removeFunction('home-root');
-    };
+    return () => popScope.removeFunction('home-root');
   }, [store, menu]);
 
   const addContact = async () => {
@@ -80,7 +77,7 @@ export function ConnectionFABDialog({ menu, overlays }: { menu: MenuController; 
     const done = await navigator.pushNamed<boolean>('importContacts');
     if (done !== true) return;
     await sleep(RATING_DELAY_MS);
-    if (mounted.current) askForRating(navigator, false);
+    if (overlays.isMounted()) askForRating(navigator, false);
   };
   const newCategory = async () => {
     menu.close();

@@ -15,7 +15,9 @@ import { shellInputs } from '../../controller/shell_inputs';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import type { CommunityModel } from '../../data/model/community_model';
 import { homeBackHandler, installBackPolicy } from './back_policy';
-import { GREETING_DELAY_MS, parseHomeArgument } from './home_root';
+import { GREETING_DELAY_MS, parseHomeArgument, useSheetClose } from './home_root';
+import { RATING_DELAY_MS } from './connection_fab_dialog';
+import { registerScreen } from '../../routing/screen_registry';
 import './register';
 
 let cloud: TestCloud;
@@ -174,6 +176,74 @@ describe('level-up greeting', () => {
       expect(s.nav.top?.location).toBe('/home/dialogBuild/greeting');
       act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS * 2));
       expect(s.nav.stack.map((e) => e.route.name)).toEqual(['home', 'dialogBuild']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('the chat badge', () => {
+  test.each<[string, unknown, string[]]>([
+    ['the community page closing with true asks for a rating', true, ['home', 'dialogBuild']],
+    ['closing any other way does not', undefined, ['home']],
+  ])('%s', async (_name, result, stack) => {
+    const s = await shell([1, 0], (st) => st.set(shellInputs.socialOnboardingStep.slot, atom(4)));
+    fireEvent.click(screen.getByTestId('chat-badge'));
+    expect(s.nav.top?.route.name).toBe('chat');
+    await act(async () => {
+      s.nav.pop(result);
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(s.nav.stack.map((e) => e.route.name)).toEqual(stack);
+    if (stack.length === 2) expect(s.nav.top?.location).toBe('/home/dialogBuild/rateUs');
+  });
+});
+
+function SheetThatSaves() {
+  const close = useSheetClose();
+  return (
+    <button type="button" onClick={() => close?.(true)}>
+      Save
+    </button>
+  );
+}
+
+describe('the add menu', () => {
+  test('a contact added in the sheet: the rating prompt 1 s later and the birthday prompt flag off', async () => {
+    registerScreen('AddConnectionSheet', SheetThatSaves);
+    const s = await shell([2, 0]);
+    fireEvent.click(screen.getByTestId('home-add-button'));
+    fireEvent.click(screen.getByText('Add new contact'));
+    expect(screen.queryByTestId('connection-fab-menu')).toBeNull();
+    await screen.findByText('Save');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      // React's async act waits on real timers, so the fake clock is moved outside it.
+      fireEvent.click(screen.getByText('Save'));
+      await vi.advanceTimersByTimeAsync(RATING_DELAY_MS - 1);
+      expect(s.nav.top?.route.name).toBe('home');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.nav.top?.location).toBe('/home/dialogBuild/rateUs');
+    } finally {
+      vi.useRealTimers();
+    }
+    await new Promise((r) => setTimeout(r, 0));
+    expect(localStorage.getItem('velmor.prefs.birthdayRnRShow')).toBe('false');
+  });
+
+  test.each<[string, unknown, string]>([
+    ['contacts imported: the rating prompt 1 s later', true, '/home/dialogBuild/rateUs'],
+    ['import left without importing: no prompt', false, '/home'],
+  ])('%s', async (_name, result, location) => {
+    const s = await shell([2, 0]);
+    fireEvent.click(screen.getByTestId('home-add-button'));
+    fireEvent.click(screen.getByText('Import from contacts'));
+    expect(s.nav.top?.route.name).toBe('importContacts');
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      s.nav.pop(result);
+      await vi.advanceTimersByTimeAsync(RATING_DELAY_MS);
+      expect(s.nav.top?.location).toBe(location);
     } finally {
       vi.useRealTimers();
     }

@@ -118,6 +118,7 @@ export function HomeRoot() {
     () => ({
       openSheet: (screen) => new Promise((resolve) => setSheet({ screen, resolve })),
       snackBar: (text) => setSnack(text),
+      isMounted: () => mounted.current,
     }),
     [],
   );
@@ -259,8 +260,8 @@ export function HomeRoot() {
                   testId="chat-badge"
                   glyph="M4 5h16v11H8l-4 4z"
                   onTap={async () => {
-                    await navigator.pushNamed('chat');
-                    askForRating(navigator, false);
+                    // The community page closes with true when a rating may be asked.
+                    if ((await navigator.pushNamed<boolean>('chat')) === true) askForRating(navigator, false);
                   }}
                 />
               </div>
