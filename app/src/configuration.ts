@@ -16,8 +16,19 @@ export interface CrashReport {
   fatal: boolean;
 }
 
-/** Sends a crash report to the cloud; a report that cannot be sent is dropped (it must never crash in turn). */
+/** Where crash reports go: the cloud's crash endpoint, unless replaced (tests). */
+export const crashSink: { record(report: CrashReport): void } = { record: sendCrash };
+
 export function recordCrash(report: CrashReport): void {
+  try {
+    crashSink.record(report);
+  } catch {
+    // A failing sink must not crash in turn.
+  }
+}
+
+/** Sends a crash report to the cloud; a report that cannot be sent is dropped (it must never crash in turn). */
+function sendCrash(report: CrashReport): void {
   try {
     void cloudApp()
       .call('/v1/crashes', {
@@ -29,6 +40,12 @@ export function recordCrash(report: CrashReport): void {
   } catch {
     // No cloud yet.
   }
+}
+
+/** React's root error callbacks: printed as usual, then recorded as fatal. */
+export function reportFrameworkError(error: unknown): void {
+  console.error(error);
+  recordCrash(crashOf(error));
 }
 
 export function crashOf(error: unknown, fatal = true): CrashReport {

@@ -159,6 +159,18 @@ describe('the refresh notifies on exactly the changes the redirect depends on', 
     await w.close();
   });
 
+  test('offline with a chat room open stays; closing the room then shows the no-internet page', async () => {
+    const w = await world();
+    await until(() => w.location() === '/signIn', 'sign-in');
+    w.store.set(isInChat, true);
+    w.net.set(false);
+    await tick();
+    expect(w.location()).toBe('/signIn');
+    w.store.set(isInChat, false);
+    await until(() => w.location() === '/no-internet', 'offline page after the room closed');
+    await w.close();
+  });
+
   test('busy phase: loading page, then the gates decide again from "/loading"', async () => {
     const w = await world();
     await until(() => w.location() === '/signIn', 'sign-in');

@@ -73,3 +73,45 @@ describe('Configuration.init', () => {
     await done;
   });
 });
+
+describe('framework errors', () => {
+  test('an error thrown while drawing is printed, recorded as fatal, and the rest of the page stays', async () => {
+    const { createRoot } = await import('react-dom/client');
+    const { act } = await import('react');
+    const { ErrorBoundary } = await import('./app');
+    const { crashSink, reportFrameworkError } = await import('./configuration');
+    const reports: unknown[] = [];
+    const original = crashSink.record;
+    crashSink.record = (r) => void reports.push(r);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('drawing failed');
+    };
+    const el = document.createElement('div');
+    document.body.appendChild(el);
+    const root = createRoot(el, {
+      onCaughtError: reportFrameworkError,
+      onUncaughtError: reportFrameworkError,
+    });
+    try {
+      await act(async () =>
+        root.render(
+          <>
+            <p>still here</p>
+            <ErrorBoundary onError={() => undefined}>
+              <Broken />
+            </ErrorBoundary>
+          </>,
+        ),
+      );
+      expect(reports).toEqual([{ message: 'Error: drawing failed', stack: expect.any(String), fatal: true }]);
+      expect(printed).toHaveBeenCalledWith(expect.objectContaining({ message: 'drawing failed' }));
+      expect(el.textContent).toContain('still here');
+      expect(el.textContent).toContain('Something went wrong.');
+    } finally {
+      await act(async () => root.unmount());
+      crashSink.record = original;
+      printed.mockRestore();
+    }
+  });
+});
