@@ -1,0 +1,186 @@
+import { useEffect, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { storageServiceProvider } from '../../../foundation/firebase_providers';
+import { VerifyWarningType } from '../../../data/enums/verify_warning_type';
+import { VelFileImage, VelPathImage, type VelImage } from '../../../data/model/vel_image';
+import { assetUrl } from '../../components/kit_style';
+import {
+  profileVerificationUploadVMProvider,
+  warningsOf,
+  type ProfileVerificationUploadVM,
+} from './profile_verification_upload_vm';
+
+export const EMPTY_PICTURE = 'assets/friendship/stepguide/pp_empty_space.png';
+const DISCREPANCY = VerifyWarningType.props(VerifyWarningType.discrepancy);
+
+function useVm(): ProfileVerificationUploadVM {
+  return useAtomValue(profileVerificationUploadVMProvider(false));
+}
+
+/** An address to show a new picture by: a file gets an object address for as long as it is shown. */
+function useImageAddress(image: VelImage | undefined): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (image instanceof VelPathImage) {
+      setUrl(image.path);
+      return;
+    }
+    if (image instanceof VelFileImage) {
+      const made = URL.createObjectURL(image.file);
+      setUrl(made);
+      return () => URL.revokeObjectURL(made);
+    }
+    setUrl(null);
+  }, [image]);
+  return url;
+}
+
+/** A light orange box with the warning's title and message. */
+export function VerifyWarningWidget({ warning }: { warning: VerifyWarningType }) {
+  const text = VerifyWarningType.props(warning);
+  return (
+    <div
+      data-testid="verify-warning"
+      style={{ background: '#FFF4EA', borderRadius: u(12), padding: `${u(12)} ${u(14)}` }}
+    >
+      <div style={{ ...AppFonts.text14Bold, color: '#F2812D' }}>{text.title}</div>
+      <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>{text.message}</div>
+    </div>
+  );
+}
+
+/** One slot: the new picture, else the stored one, with its mark and what a tap does. */
+export function UploadImageCard({ slot }: { slot: number }) {
+  const vm = useVm();
+  const { slots, status } = useAtomValue(vm.stateAtom);
+  const storage = useAtomValue(storageServiceProvider);
+  const user = vm.user;
+  const fresh = slots.get(slot);
+  const freshUrl = useImageAddress(fresh);
+  const stored = user !== null && slot < user.ppNumber;
+  const address = fresh ? freshUrl : stored ? storage.profilePhotoPP(user.uid, user.ppScore, slot) : '';
+  const [failed, setFailed] = useState(false);
+  useEffect(() => setFailed(false), [address]);
+  const warned = (warningsOf(status) ?? new Map()).has(slot);
+  const showMark = fresh !== undefined || stored;
+  return (
+    <div
+      role="button"
+      data-testid={`upload-card-${slot}`}
+      data-warned={warned || undefined}
+      onClick={() => void vm.pickImage(slot).catch((e: unknown) => console.warn(e))}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(16),
+        background: '#F5F6FA',
+        borderRadius: u(20),
+        padding: u(12),
+        cursor: 'pointer',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: u(76),
+          height: u(76),
+          flex: 'none',
+          borderRadius: u(20),
+          overflow: 'hidden',
+          boxShadow: '0 4px 12px rgba(0,0,0,0.08)',
+          background: '#fff',
+        }}
+      >
+        <img
+          data-testid="upload-picture"
+          src={!address || failed ? assetUrl(EMPTY_PICTURE) : address}
+          alt=""
+          onError={() => setFailed(true)}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+        />
+        <img
+          src={assetUrl('assets/svg/profile-frame.svg')}
+          alt=""
+          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+        />
+        {showMark &&
+          (warned ? (
+            <div
+              data-testid="slot-number"
+              style={{
+                position: 'absolute',
+                top: u(8),
+                left: u(8),
+                width: u(16),
+                height: u(16),
+                borderRadius: '50%',
+                background: `center / contain no-repeat url("${assetUrl('assets/svg/profile-topright.svg')}"), #fff`,
+                boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                ...AppFonts.text8Black,
+              }}
+            >
+              {slot + 1}
+            </div>
+          ) : (
+            <img
+              data-testid="slot-check"
+              src={assetUrl('assets/images/verify/photo-check.svg')}
+              alt=""
+              style={{ position: 'absolute', top: u(8), left: u(8), width: u(16), height: u(16) }}
+            />
+          ))}
+      </div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
+        {warned && (
+          <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+            <img src={assetUrl('assets/svg/unverified-warning.svg')} alt="" style={{ width: u(14) }} />
+            <span style={{ ...AppFonts.text12Bold, color: '#F2812D' }}>{DISCREPANCY.title}</span>
+          </div>
+        )}
+        <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+          <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: u(14) }} />
+          <span style={AppFonts.text12MediumGrey}>{fresh ? 'Re-upload Image' : 'Upload Image'}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+export function UploadImage() {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
+      <div style={AppFonts.text18Bold}>Upload your Profile Picture</div>
+      <div style={AppFonts.text14Grey}>
+        We, at Velmor, take User Privacy seriously, which means no fake profiles and no catfishing!
+      </div>
+      {[0, 1, 2].map((s) => (
+        <UploadImageCard key={s} slot={s} />
+      ))}
+    </div>
+  );
+}
+
+/** The picture block with a warning box for each warned slot. */
+export function UploadPicture() {
+  const vm = useVm();
+  const { status } = useAtomValue(vm.stateAtom);
+  const warnings = warningsOf(status);
+  return (
+    <div data-testid="upload-picture-list">
+      <div style={{ height: u(24) }} />
+      <UploadImage />
+      {warnings &&
+        [...warnings.entries()].map(([slot, w]) => (
+          <div key={slot}>
+            <div style={{ height: u(8) }} />
+            {VerifyWarningType.isMember(w) && <VerifyWarningWidget warning={w} />}
+          </div>
+        ))}
+      <div style={{ height: u(52) }} />
+    </div>
+  );
+}
