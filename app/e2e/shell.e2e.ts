@@ -232,7 +232,7 @@ describe('crash reports', () => {
 });
 
 describe('home shell', () => {
-  test('tabs switch, the argument picks the first tab, a phone-only account is marked and asked for an e-mail', async () => {
+  test('tabs switch with the app bar and add button where they belong; a phone-only account is marked and asked for an e-mail', async () => {
     const uid = newUid('tabs');
     engine('auth').createUser({ uid, phoneNumber: '+919876500001' });
     setDoc(`users3.0/${uid}`, userDoc(uid));
