@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { FieldInputState } from '../../../data/enums/field_input_state';
+import { TitleCaseTextInputFormatter } from '../../../foundation/inheritance/title_case_text_input_formatter';
 import { appUserRepositoryProvider } from '../../../foundation/repository/app_user_repository';
 import { VelDateUtils, clock } from '../../../foundation/utils/vel_date_utils';
 import {
@@ -30,6 +31,7 @@ import {
 } from './username_rules';
 
 export const USERNAME_DEBOUNCE_MS = 1200;
+const titleCase = new TitleCaseTextInputFormatter();
 export const JOIN_DELAY_MS = 250;
 const GENDERS = ['Male', 'Female', 'Others'] as const;
 
@@ -166,7 +168,13 @@ export function SignUpUserName() {
         state={fullNameState}
         errorText={fullNameError}
         infoText={'Please ensure that your Full Name does\nnot exceed a maximum of 35 characters'}
-        onChanged={(text) => {
+        onChanged={(typed) => {
+          // Each word starts with a capital, as the field is typed.
+          const text = titleCase.formatEditUpdate(
+            { text: '', selectionStart: 0, selectionEnd: 0 },
+            { text: typed, selectionStart: typed.length, selectionEnd: typed.length },
+          ).text;
+          fullNameController.text = text;
           setFullNameError('');
           const v = fullNameVerdict(text);
           setFullNameState(v.state);

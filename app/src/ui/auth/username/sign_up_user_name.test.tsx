@@ -1,0 +1,93 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { WebSocket as NodeWebSocket } from 'ws';
+import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
+import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
+import { createAppStore, type AppStore } from '../../../foundation/providers';
+import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../../foundation/firebase_providers';
+import { PreferenceStore, WebPreferenceBackend } from '../../../platform/preferences';
+import { UsernameViewModel } from '../../../controller/auth/user_creation_view_model';
+import { SignUpUserName } from './sign_up_user_name';
+
+let cloud: TestCloud;
+let app: CloudApp;
+
+interface Admin {
+  firestore: { commit(w: unknown[]): void };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Admin>(k: K) => cloud.ctx.engines.get(k) as Admin[K];
+
+beforeAll(async () => {
+  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
+  cloud = await startTestCloud();
+  engine('firestore').commit([{ kind: 'set', path: 'index/user/username/heldname', data: { uid: 'other' } }]);
+  app = initializeApp({ cloudUrl: cloud.url }, 'username-page-test');
+  await signInWithCustomToken(getAuth(app), await engine('auth').createCustomToken('form-user'));
+});
+afterAll(async () => {
+  await deleteApp(app);
+  await cloud.dispose();
+});
+
+async function page() {
+  localStorage.clear();
+  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
+  const store: AppStore = createAppStore({
+    init: (s) => {
+      s.set(cloudAppOverrideAtom, app);
+      s.set(preferenceStoreAtom, prefs);
+    },
+  });
+  render(
+    <Provider store={store}>
+      <SignUpUserName />
+    </Provider>,
+  );
+  const input = (id: string) => screen.getByTestId(id).querySelector('input')!;
+  const state = (id: string) => screen.getByTestId(id).getAttribute('data-state');
+  return { input, state };
+}
+
+describe('the username page', () => {
+  it('typing fast looks the name up once, for the last text; a held name is refused', async () => {
+    const lookups = vi.spyOn(UsernameViewModel.prototype, 'doesUsernameExists');
+    const { input, state } = await page();
+    for (const t of ['H', 'He', 'Hel', 'HeldName'])
+      fireEvent.change(input('second entry'), { target: { value: t } });
+    expect(input('second entry').value).toBe('heldname');
+    await waitFor(() => expect(state('second entry')).toBe('error'), { timeout: 5000 });
+    expect(screen.getByText('Username already taken')).toBeTruthy();
+    expect(lookups.mock.calls).toEqual([['heldname']]);
+
+    fireEvent.change(input('second entry'), { target: { value: 'free.name' } });
+    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 5000 });
+    expect(lookups).toHaveBeenCalledTimes(2);
+    lookups.mockRestore();
+  });
+
+  it.each([
+    ['mira lopez', 'Mira Lopez', 'success'],
+    ['al', 'Al', 'error'],
+    ['ann-marie 3', 'Annmarie ', 'success'],
+  ])('full name %j shows as %j (%s)', async (typed, shown, verdict) => {
+    const { input, state } = await page();
+    fireEvent.change(input('first entry'), { target: { value: typed } });
+    expect(input('first entry').value).toBe(shown);
+    expect(state('first entry')).toBe(verdict);
+  });
+
+  it('"Join Velmor" stays disabled until both fields pass and a gender and a date are chosen', async () => {
+    const { input, state } = await page();
+    const join = () => screen.getByTestId('join-velmor');
+    fireEvent.change(input('first entry'), { target: { value: 'Kai Moreno' } });
+    fireEvent.change(input('second entry'), { target: { value: 'kai.m' } });
+    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 5000 });
+    expect(join().getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(screen.getByTestId('glass-dropdown-field'));
+    fireEvent.click(screen.getByRole('option', { name: 'Male' }));
+    expect(join().getAttribute('aria-disabled')).toBe('true');
+  });
+});
