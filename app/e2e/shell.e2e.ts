@@ -132,9 +132,24 @@ describe('start-up gates, each by itself', () => {
     const uid = newUid('doc');
     setDoc(`users3.0/${uid}`, userDoc(uid));
     const { page, errors, context } = await device({ uid });
+    await context.addInitScript(() => {
+      // Every location the router shows, in order.
+      const seen: string[] = [];
+      (window as unknown as { seenPaths: string[] }).seenPaths = seen;
+      for (const name of ['pushState', 'replaceState'] as const) {
+        const original = history[name].bind(history);
+        history[name] = (state: unknown, unused: string, url?: string | URL | null) => {
+          if (url) seen.push(new URL(String(url), location.href).pathname);
+          original(state, unused, url);
+        };
+      }
+    });
     await page.goto(world.cloud.url + '/');
     await waitForPath(page, '/home');
     await page.getByTestId('home-root').waitFor();
+    // Signed in while the user document is not known yet: the loading page until the check answers.
+    const seen = await page.evaluate(() => (window as unknown as { seenPaths: string[] }).seenPaths);
+    expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(['/loading', '/home']);
     await expect
       .poll(() => engine('database').get(`notification_token/${uid}`), { timeout: 10000 })
       .toBeTruthy();
