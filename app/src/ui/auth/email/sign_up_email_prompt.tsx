@@ -70,7 +70,11 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
           }
           suffixBuilder={() => (
             <div style={{ padding: `${u(10)} 0` }}>
-              <SvgHelper path="assets/images/logos/mail-icon.svg" currentColor={iconColor} />
+              <SvgHelper
+                path="assets/images/logos/mail-icon.svg"
+                currentColor={iconColor}
+                style={{ width: u(20), height: u(20), objectFit: 'contain' }}
+              />
             </div>
           )}
         />
