@@ -274,6 +274,40 @@ describe('a new user signs up', () => {
   });
 });
 
+describe('the e-mail sheets', () => {
+  test('the back button keeps the entry sheet; a refused send closes the code sheet with the address kept', async () => {
+    const email = `${unique('busy')}@example.test`;
+    // Five codes this hour already: the next request is refused.
+    for (let i = 0; i < 5; i++) {
+      const r = await fetch(`${world.cloud.url}/functions/sendemailotp`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+      expect(r.status).toBe(200);
+    }
+    const { page, errors, context } = await device();
+    await skipIntro(page);
+    await page.getByRole('button', { name: 'Continue with Email' }).click();
+    await page.getByTestId('email-prompt').waitFor();
+    await page.goBack();
+    await page.waitForFunction(() => location.pathname === '/signIn/bottomSheetBuild/email');
+    expect(await page.getByTestId('email-prompt').isVisible()).toBe(true);
+
+    await page.getByTestId('email entry').locator('input').fill(email);
+    await page.getByTestId('request-otp').click();
+    await page.getByText('OTP limit exceeded! Try again later.').waitFor();
+    await page.getByTestId('email-verify').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('email entry').locator('input').inputValue()).toBe(email);
+
+    // "Back" closes the entry sheet.
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await waitForPath(page, '/signIn');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('an older phone account moves to e-mail sign-in', () => {
   test('phone lookup, SMS code, update-mail page, e-mail linked, home', async () => {
     const digits = String(9000000000 + Math.floor(Math.random() * 999999999)).slice(0, 10);
