@@ -47,13 +47,17 @@ export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
     }
   };
 
+  const requested = useRef(false);
   useEffect(() => {
     shown.current = true;
-    void send();
+    // One request per opening, also when development mode runs effects twice.
+    if (!requested.current) {
+      requested.current = true;
+      void send();
+    }
     return () => {
       shown.current = false;
     };
-    // One request per opening of the sheet.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
