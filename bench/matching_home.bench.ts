@@ -1,6 +1,6 @@
 import { startTestCloud, type TestCloud } from '../cloud/src/server/testing.js';
 import { getMatchingEngine } from '../cloud/src/server/matching/index.js';
-import { idTokenFor } from '../cloud/src/server/matching/test_helpers.js';
+import { idTokenFor } from '../cloud/src/server/test_users.js';
 import type { SummaryFields } from '../cloud/src/server/matching/store.js';
 
 // The daily list (`GET /api/home`) over seeded summaries, timed against a plain health request made over the

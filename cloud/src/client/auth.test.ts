@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
 import { getAuthAdmin } from '../server/auth/api.js';
+import { memoryStore } from '../server/test_users.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
 import {
   FacebookAuthProvider,
@@ -28,16 +29,6 @@ class TestClock {
   advance(ms: number): void {
     this.t += ms;
   }
-}
-
-function memoryStore(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get: (k) => map.get(k) ?? null,
-    set: (k, v) => void map.set(k, v),
-    remove: (k) => void map.delete(k),
-  };
 }
 
 let cloud: TestCloud;

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
-import { getAuthAdmin } from '../server/auth/api.js';
+import { signInAs } from '../server/test_users.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
 import { getFirestoreAdmin } from '../server/firestore/index.js';
 import type { RulesEngine } from '../server/rules/types.js';
 import { deleteApp, initializeApp, type CloudApp } from './app.js';
-import { getAuth, signInWithCustomToken } from './auth.js';
 import { doc, getFirestore, increment as docIncrement, onSnapshot, setDoc } from './firestore.js';
 import { getDatabase, increment, onValue, ref, set, update } from './database.js';
 
@@ -60,7 +59,7 @@ async function signedIn(uid: string): Promise<CloudApp> {
     `channel-${uid}-${apps.length}`,
   );
   apps.push(app);
-  await signInWithCustomToken(getAuth(app), await getAuthAdmin(cloud.ctx).createCustomToken(uid));
+  await signInAs(cloud, app, uid);
   return app;
 }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
+import { memoryStore } from '../server/test_users.js';
 import type { RulesEngine } from '../server/rules/types.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
 import {
@@ -44,16 +45,6 @@ const rules: RulesEngine = {
 const fast = { initialDelayMs: 20, maxDelayMs: 100 };
 let serverTime: number | null = null;
 const clock = { now: () => serverTime ?? Date.now() };
-
-function memoryStore(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get: (k) => map.get(k) ?? null,
-    set: (k, v) => void map.set(k, v),
-    remove: (k) => void map.delete(k),
-  };
-}
 
 /** Resolves when `pred` holds for the values seen so far (checked on every new value). */
 function watch<T>(subscribe: (push: (v: T) => void) => () => void) {

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from './testing.js';
-import { getAuthAdmin } from './auth/api.js';
+import { signInAs } from './test_users.js';
 import { getDatabaseAdmin } from './database/index.js';
 import { getFirestoreAdmin } from './firestore/index.js';
 import type { RulesEngine } from './rules/types.js';
 import type { ClientMessage, ServerMessage } from '../protocol/live.js';
 import { deleteApp, initializeApp, type CloudApp } from '../client/app.js';
-import { getAuth, signInWithCustomToken, signOut } from '../client/auth.js';
+import { getAuth, signOut } from '../client/auth.js';
 
 // `mine/<uid>` takes only its owner's writes, `anon` only writes that carry no identity, the rest anyone's.
 const rules: RulesEngine = {
@@ -66,10 +66,7 @@ async function channel(token: string | null) {
 async function session(uid: string): Promise<{ app: CloudApp; token: string }> {
   const app = initializeApp({ cloudUrl: cloud.url }, `live-write-${uid}-${apps.length}`);
   apps.push(app);
-  const { user } = await signInWithCustomToken(
-    getAuth(app),
-    await getAuthAdmin(cloud.ctx).createCustomToken(uid),
-  );
+  const user = await signInAs(cloud, app, uid);
   return { app, token: await user.getIdToken() };
 }
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { signInToken } from '../test_users.js';
 import { getAuthAdmin } from '../auth/api.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getDatabaseAdmin } from '../database/index.js';
@@ -14,16 +15,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud.dispose();
 });
-
-async function signInAs(uid: string): Promise<string> {
-  const token = await getAuthAdmin(cloud.ctx).createCustomToken(uid);
-  const res = await fetch(`${cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  return ((await res.json()) as { idToken: string }).idToken;
-}
 
 const deleteCall = (idToken?: string) =>
   fetch(`${cloud.url}/v1/account/delete`, {
@@ -94,8 +85,8 @@ const exists = (path: string) => getFirestoreAdmin(cloud.ctx).get(path) !== null
 describe('account deletion', () => {
   it('removes what the account owns, keeps its neighbours, and a second run finds nothing', async () => {
     await seed();
-    const token = await signInAs(ME);
-    await signInAs(LOOKALIKE);
+    const token = await signInToken(cloud, ME);
+    await signInToken(cloud, LOOKALIKE);
     const registered = await fetch(`${cloud.url}/api/user/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },

@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { signInToken } from '../test_users.js';
 import { getAuthAdmin } from './api.js';
 import { KEY_FILE } from './keys.js';
 
@@ -17,16 +18,6 @@ async function cloudAt(dataDir?: string): Promise<TestCloud> {
   const c = await startTestCloud(dataDir ? { dataDir } : {});
   clouds.push(c);
   return c;
-}
-
-async function signInAs(cloud: TestCloud, uid: string): Promise<string> {
-  const token = await getAuthAdmin(cloud.ctx).createCustomToken(uid);
-  const res = await fetch(`${cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  return (await res.json()).idToken;
 }
 
 describe('auth admin', () => {
@@ -70,7 +61,7 @@ describe('auth admin', () => {
 
   it('revoking refresh tokens ends the ID tokens minted from them', async () => {
     const cloud = await cloudAt();
-    const idToken = await signInAs(cloud, 'revoked-user');
+    const idToken = await signInToken(cloud, 'revoked-user');
     const me = () => fetch(`${cloud.url}/v1/auth/user`, { headers: { authorization: `Bearer ${idToken}` } });
     expect((await me()).status).toBe(200);
     getAuthAdmin(cloud.ctx).revokeRefreshTokens('revoked-user');
@@ -81,7 +72,7 @@ describe('auth admin', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmor-auth-key-'));
     dirs.push(dir);
     const first = await cloudAt(dir);
-    const idToken = await signInAs(first, 'kept-user');
+    const idToken = await signInToken(first, 'kept-user');
     const keyFile = join(dir, KEY_FILE);
     const key = readFileSync(keyFile, 'utf8');
     expect(statSync(keyFile).mode & 0o077).toBe(0);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
-import { firestoreOf, idTokenFor, testClock, userDoc } from './test_helpers.js';
+import { firestoreOf, testClock, userDoc } from './test_helpers.js';
+import { idTokenFor } from '../test_users.js';
 
 // Noon in Asia/Kolkata on 21 Dec 2026.
 const clock = testClock(Date.UTC(2026, 11, 21, 6, 30));

@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
-import { databaseOf, firestoreOf, idTokenFor, testClock, userDoc } from '../matching/test_helpers.js';
+import { databaseOf, firestoreOf, testClock, userDoc } from '../matching/test_helpers.js';
+import { idTokenFor, memoryStore } from '../test_users.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from '../../client/app.js';
 import {
   getMessaging,
@@ -27,11 +28,6 @@ afterEach(async () => {
 afterAll(async () => {
   await cloud.dispose();
 });
-
-function memoryStore(): KeyValueStore {
-  const m = new Map<string, string>();
-  return { get: (k) => m.get(k) ?? null, set: (k, v) => void m.set(k, v), remove: (k) => void m.delete(k) };
-}
 
 let appCount = 0;
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
-import { getAuth, signInWithCustomToken } from '../../client/auth.js';
 import { getFirestore, doc, setDoc, serverTimestamp as docTime } from '../../client/firestore.js';
 import {
   get,
@@ -12,9 +11,9 @@ import {
   update,
   type Database,
 } from '../../client/database.js';
-import { getAuthAdmin } from '../auth/api.js';
 import type { FirestoreAdmin } from '../firestore/api.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { signInAs } from '../test_users.js';
 
 // The chat node rules as the realtime engine applies them to real multi-path updates.
 const A = 'aliceChat0000000001';
@@ -30,7 +29,7 @@ beforeAll(async () => {
   for (const uid of [A, B, E]) {
     const app = initializeApp({ cloudUrl: cloud.url }, `chat-rules-${uid}`);
     apps.push(app);
-    await signInWithCustomToken(getAuth(app), await getAuthAdmin(cloud.ctx).createCustomToken(uid));
+    await signInAs(cloud, app, uid);
     clients[uid] = { app, rtdb: getDatabase(app) };
   }
   (cloud.ctx.engines.get('firestore') as FirestoreAdmin).commit([

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
-import { getAuth, signInWithCustomToken } from '../../client/auth.js';
 import {
   collection,
   doc,
@@ -15,8 +14,8 @@ import {
   type Firestore,
 } from '../../client/firestore.js';
 import { getStorage, ref as objectRef, uploadBytes, getBytes, getDownloadURL } from '../../client/storage.js';
-import { getAuthAdmin } from '../auth/api.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { signInAs } from '../test_users.js';
 
 // The real rules, enforced by the real engines, seen through the clients of two signed-in users.
 const A = 'aliceEnforce000000001';
@@ -30,7 +29,7 @@ let n = 0;
 async function client(uid: string | null): Promise<{ app: CloudApp; db: Firestore }> {
   const app = initializeApp({ cloudUrl: cloud.url }, `rules-${++n}`);
   apps.push(app);
-  if (uid) await signInWithCustomToken(getAuth(app), await getAuthAdmin(cloud.ctx).createCustomToken(uid));
+  if (uid) await signInAs(cloud, app, uid);
   return { app, db: getFirestore(app) };
 }
 
