@@ -246,7 +246,7 @@ describe('a new user signs up', () => {
     await context.close();
   });
 
-  test('a username someone holds is refused before the form can be sent', async () => {
+  test('by the other provider page: a username someone holds is refused, a free one goes through', async () => {
     const taken = unique('taken');
     engine('firestore').commit([
       { kind: 'set', path: `index/user/username/${taken}`, data: { uid: 'someone-else' } },
@@ -256,7 +256,8 @@ describe('a new user signs up', () => {
     const popupEvent = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Continue with Facebook' }).click();
     const popup = await popupEvent;
-    await popup.locator('#email').fill(`${unique('f')}@example.test`);
+    const email = `${unique('f')}@example.test`;
+    await popup.locator('#email').fill(email);
     await popup.locator('#continue').click();
     await waitForPath(page, '/username');
     const field = page.getByTestId('second entry').locator('input');
@@ -270,6 +271,12 @@ describe('a new user signs up', () => {
     expect(engine('firestore').get(`index/user/username/${taken}`)?.data).toMatchObject({
       uid: 'someone-else',
     });
+    // A free name then goes through to home.
+    const username = unique('fern.');
+    await completeProfile(page, 'Fern Ito', username, 'facebook');
+    const account = engine('auth').getUserByEmail(email);
+    expect(account).not.toBeNull();
+    expectStoredAccount(account!.uid, 'Fern Ito', username);
     await context.close();
   });
 });
