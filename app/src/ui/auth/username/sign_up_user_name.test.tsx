@@ -8,7 +8,10 @@ import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { createAppStore, type AppStore } from '../../../foundation/providers';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../../foundation/firebase_providers';
 import { PreferenceStore, WebPreferenceBackend } from '../../../platform/preferences';
-import { UsernameViewModel } from '../../../controller/auth/user_creation_view_model';
+import {
+  UsernameViewModel,
+  userCreationViewModelProvider,
+} from '../../../controller/auth/user_creation_view_model';
 import { SignUpUserName } from './sign_up_user_name';
 
 let cloud: TestCloud;
@@ -48,7 +51,7 @@ async function page() {
   );
   const input = (id: string) => screen.getByTestId(id).querySelector('input')!;
   const state = (id: string) => screen.getByTestId(id).getAttribute('data-state');
-  return { input, state };
+  return { input, state, store };
 }
 
 describe('the username page', () => {
@@ -89,5 +92,27 @@ describe('the username page', () => {
     fireEvent.click(screen.getByTestId('glass-dropdown-field'));
     fireEvent.click(screen.getByRole('option', { name: 'Male' }));
     expect(join().getAttribute('aria-disabled')).toBe('true');
+  });
+
+  it('"Join Velmor" right after the name changed looks the new name up first and stops when it is held', async () => {
+    const { input, state, store } = await page();
+    fireEvent.change(input('first entry'), { target: { value: 'Kai Moreno' } });
+    fireEvent.change(input('second entry'), { target: { value: 'kai.free' } });
+    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 5000 });
+    fireEvent.click(screen.getByTestId('glass-dropdown-field'));
+    fireEvent.click(screen.getByRole('option', { name: 'Male' }));
+    fireEvent.click(screen.getByTestId('glass-date-field'));
+    const year = screen.getByRole('spinbutton', { name: 'Year' });
+    for (let i = 0; i < 5; i++) fireEvent.keyDown(year, { key: 'PageUp' });
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    await waitFor(() => expect(screen.getByTestId('join-velmor').getAttribute('aria-disabled')).toBeNull());
+
+    // Within the debounce the field still shows the earlier name's success.
+    fireEvent.change(input('second entry'), { target: { value: 'heldname' } });
+    expect(state('second entry')).toBe('success');
+    fireEvent.click(screen.getByTestId('join-velmor'));
+    await waitFor(() => expect(state('second entry')).toBe('error'), { timeout: 5000 });
+    expect(screen.getByText('Username already taken')).toBeTruthy();
+    expect(store.get(userCreationViewModelProvider).state.username).toBeNull();
   });
 });
