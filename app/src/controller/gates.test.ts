@@ -5,7 +5,7 @@ import { isUpdateRequired } from './version_check';
 
 class FakeNetwork implements ConnectivityPlatform {
   listener: ((c: boolean) => void) | null = null;
-  constructor(private connected: boolean | Error) {}
+  constructor(public connected: boolean | Error) {}
   onChange(l: (c: boolean) => void) {
     this.listener = l;
     return () => undefined;
@@ -60,6 +60,24 @@ describe('InternetConnectivity', () => {
     const late: NetworkStatus[] = [];
     watcher.networkStream((s) => late.push(s));
     expect(late).toEqual(['offline']);
+  });
+
+  test('refresh reads the device again: still offline sends offline, a network after offline is restored', async () => {
+    vi.useFakeTimers();
+    const net = new FakeNetwork(false);
+    const watcher = new InternetConnectivity(() => net);
+    const seen: NetworkStatus[] = [];
+    watcher.networkStream((s) => seen.push(s));
+    await watcher.refresh();
+    expect(seen).toEqual(['offline']);
+    await watcher.refresh();
+    expect(seen).toEqual(['offline', 'offline']);
+    net.connected = true;
+    await watcher.refresh();
+    vi.advanceTimersByTime(RESTORED_MS);
+    expect(seen).toEqual(['offline', 'offline', 'restored', 'online']);
+    await watcher.refresh();
+    expect(seen).toHaveLength(4);
   });
 
   test('starting twice watches once', async () => {

@@ -16,6 +16,7 @@ export class InternetConnectivity {
   private latest: NetworkStatus | null = null;
   private readonly listeners = new Set<(s: NetworkStatus) => void>();
   private started = false;
+  private watched: ConnectivityPlatform | null = null;
 
   constructor(private readonly platform: () => ConnectivityPlatform = defaultConnectivity) {}
 
@@ -35,6 +36,7 @@ export class InternetConnectivity {
     let platform: ConnectivityPlatform;
     try {
       platform = this.platform();
+      this.watched = platform;
       platform.onChange((connected) => {
         if (!connected) {
           this.send('offline');
@@ -51,6 +53,27 @@ export class InternetConnectivity {
       if (!(await platform.current())) this.send('offline');
     } catch {
       // Unknown stays unknown.
+    }
+  }
+
+  /**
+   * Takes a new reading of the device now (the offline page's Retry): offline is sent again while there is no
+   * network, and a network found after offline is reported as restored.
+   */
+  async refresh(): Promise<void> {
+    if (!this.started) return this.networkStatusService();
+    const platform = this.watched;
+    if (!platform) return;
+    let connected: boolean;
+    try {
+      connected = await platform.current();
+    } catch {
+      return;
+    }
+    if (!connected) this.send('offline');
+    else if (this.latest === 'offline') {
+      this.send('restored');
+      setTimeout(() => this.send('online'), RESTORED_MS);
     }
   }
 

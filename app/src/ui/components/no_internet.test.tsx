@@ -12,13 +12,14 @@ import { NoInternet, NO_INTERNET_TEXT } from './no_internet';
 
 afterEach(() => vi.restoreAllMocks());
 
-test('Retry while still offline starts the stream over, which reports offline again; the page stays', async () => {
-  vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+test('Retry reads the device again: offline keeps the page, a network found reports restored', async () => {
+  const online = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
   const store = createAppStore();
-  const first = new InternetConnectivity();
-  store.set(internetConnectivityProvider, first);
+  const watcher = new InternetConnectivity();
+  store.set(internetConnectivityProvider, watcher);
   // The router is the stream's reader in the app.
   const stop = store.sub(networkStreamProvider, () => {});
+  await watcher.networkStatusService();
   render(
     <Provider store={store}>
       <NoInternet />
@@ -28,8 +29,12 @@ test('Retry while still offline starts the stream over, which reports offline ag
     screen.getByText((_, el) => el?.textContent === NO_INTERNET_TEXT && el.tagName === 'DIV'),
   ).toBeTruthy();
   fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
-  expect(store.get(internetConnectivityProvider)).not.toBe(first);
   await waitFor(() => expect(AsyncValue.valueOrNull(store.get(networkStreamProvider))).toBe('offline'));
+  expect(store.get(internetConnectivityProvider)).toBe(watcher);
   expect(screen.getByTestId('no-internet')).toBeTruthy();
+
+  online.mockReturnValue(true);
+  fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+  await waitFor(() => expect(AsyncValue.valueOrNull(store.get(networkStreamProvider))).toBe('restored'));
   stop();
 });

@@ -1,17 +1,15 @@
 import { useStore } from 'jotai';
 import { AppFonts } from '../../foundation/constants/app_fonts';
-import { InternetConnectivity, internetConnectivityProvider } from '../../controller/internet_connectivity';
+import { internetConnectivityProvider } from '../../controller/internet_connectivity';
 import type { AppStore } from '../../foundation/providers/store';
 import { assetUrl, u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 
 export const NO_INTERNET_TEXT = 'No Internet Connection. Please\ntry again after some time';
 
-/** Starts the connectivity stream over with a fresh watcher, which takes a new reading of the device. */
+/** Asks the connectivity watcher for a new reading of the device. */
 export function refreshNetworkStream(store: AppStore): void {
-  const fresh = new InternetConnectivity();
-  void fresh.networkStatusService();
-  store.set(internetConnectivityProvider, fresh);
+  void store.get(internetConnectivityProvider).refresh();
 }
 
 /** The page the router shows while the device is offline; the router leaves it once the stream says otherwise. */
