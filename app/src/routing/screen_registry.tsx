@@ -36,7 +36,7 @@ export function PendingScreen({ screen }: { screen: string }) {
   return (
     <section
       data-testid="pending-screen"
-      style={{ padding: 'calc(var(--u, 1px) * 16)', fontFamily: 'sans-serif' }}
+      style={{ padding: 'calc(var(--u, 1px) * 16)', fontFamily: 'sans-serif', overflowWrap: 'anywhere' }}
     >
       <h2 style={{ fontSize: 'calc(var(--u, 1px) * 18)' }}>{screen}</h2>
       <p>
