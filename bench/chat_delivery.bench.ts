@@ -1,12 +1,16 @@
 import { WebSocket } from 'ws';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import {
+  startOpenServer,
+  startServerProcess,
+  stopServerProcess,
+} from '../cloud/src/server/database/server_process.js';
+import { chatSend } from '../cloud/src/server/database/chat_send.js';
 import { deleteApp, initializeApp, type CloudApp } from '../cloud/src/client/app.js';
 import {
   getDatabase,
-  increment,
   limitToLast,
   onChildAdded,
   onValue,
@@ -14,35 +18,11 @@ import {
   push,
   query,
   ref,
-  serverTimestamp,
   update,
   type Database,
 } from '../cloud/src/client/database.js';
 
 const PAIRS = 200;
-const ROOT = resolve(import.meta.dirname, '..');
-
-/** Runs a server in its own process, as a real server would be; resolves with its port once it listens. */
-function serve(args: string[]): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-  return new Promise((done, fail) => {
-    let out = '';
-    proc.stdout!.on('data', (c) => {
-      out += String(c);
-      const m = /listening (\d+)/.exec(out);
-      if (m) done({ proc, port: Number(m[1]) });
-    });
-    proc.once('exit', (code) => fail(new Error(`server exited (${code})`)));
-  });
-}
-
-function stop(proc: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    proc.removeAllListeners('exit');
-    proc.once('exit', () => done());
-    proc.kill('SIGTERM');
-  });
-}
 
 const ECHO_SERVER = `
 const { WebSocketServer } = require('ws');
@@ -51,30 +31,6 @@ s.on('connection', (ws) => ws.on('message', (m) => ws.send(m)));
 s.on('listening', () => console.log('listening ' + s.address().port));
 `;
 const ROUNDS = 5;
-
-function chatUpdate(me: string, other: string, key: string, text: string): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  for (const p of [`chat/${me}/${other}/${key}`, `chat/${other}/${me}/${key}`]) {
-    values[`${p}/creator`] = me;
-    values[`${p}/msg`] = text;
-    values[`${p}/time_stamp`] = serverTimestamp();
-  }
-  for (const r of [`room/${me}/${other}`, `room/${other}/${me}`]) {
-    Object.assign(values, {
-      [`${r}/chat_id`]: key,
-      [`${r}/last_message`]: text,
-      [`${r}/creator`]: me,
-      [`${r}/is_image`]: false,
-      [`${r}/is_emoji`]: false,
-      [`${r}/time_stamp`]: serverTimestamp(),
-      [`${r}/${me}`]: increment(1),
-      [`${r}/total_chat_${me}`]: increment(1),
-      [`${r}/total_chat_${other}`]: increment(1),
-    });
-  }
-  values[`unread_with/${other}/${me}`] = me;
-  return values;
-}
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
@@ -113,14 +69,11 @@ const TEXT = 'U2FsdGVkX1+enciphered chat text of a typical length, sent to the p
 
 async function chatRun(): Promise<Samples> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmor-bench-chat-'));
-  const server = await serve([
-    ...(process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
-    '--import',
-    'tsx',
-    'cloud/src/server/database/open_server_main.ts',
-    '0',
+  const server = await startOpenServer(
+    0,
     dataDir,
-  ]);
+    (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+  );
   const cloud = { url: `http://127.0.0.1:${server.port}` };
   const apps: CloudApp[] = [];
   const waiting = new Map<string, (t: number) => void>();
@@ -156,21 +109,21 @@ async function chatRun(): Promise<Samples> {
         waiting.delete(key);
         resolve(t - t0);
       });
-      void update(ref(dbA), chatUpdate(a, b, key, TEXT));
+      void update(ref(dbA), chatSend(a, b, key, TEXT));
     });
   };
   const result = await drive(sendOne);
   for (const app of apps) await deleteApp(app);
-  await stop(server.proc);
+  await stopServerProcess(server.proc);
   rmSync(dataDir, { recursive: true, force: true });
   return result;
 }
 
 async function echoRun(): Promise<Samples> {
-  const server = await serve(['-e', ECHO_SERVER]);
+  const server = await startServerProcess(['-e', ECHO_SERVER]);
   const port = server.port;
   const payload = JSON.stringify({
-    values: chatUpdate('u0a', 'u0b', '-OabcdefghijklmnopQR', TEXT),
+    values: chatSend('u0a', 'u0b', '-OabcdefghijklmnopQR', TEXT),
     writeId: 'x'.repeat(24),
   });
   const sockets = await Promise.all(
@@ -193,7 +146,7 @@ async function echoRun(): Promise<Samples> {
       }),
   );
   for (const ws of sockets) ws.close();
-  await stop(server.proc);
+  await stopServerProcess(server.proc);
   return result;
 }
 

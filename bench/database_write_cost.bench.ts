@@ -1,33 +1,12 @@
 import { startTestCloud } from '../cloud/src/server/testing.js';
 import { DatabaseEngine } from '../cloud/src/server/database/engine.js';
+import { chatSend } from '../cloud/src/server/database/chat_send.js';
 
 // One chat send (25 paths) into a conversation inside a small tree and inside a large one: the cost of a write
 // must follow what it touches, not the size of the tree around it.
 const SENDS = 2000;
 
-function send(me: string, other: string, key: string): Record<string, unknown> {
-  const values: Record<string, unknown> = {};
-  for (const p of [`chat/${me}/${other}/${key}`, `chat/${other}/${me}/${key}`]) {
-    values[`${p}/creator`] = me;
-    values[`${p}/msg`] = 'U2FsdGVkX1+enciphered text';
-    values[`${p}/time_stamp`] = { '.sv': 'timestamp' };
-  }
-  for (const r of [`room/${me}/${other}`, `room/${other}/${me}`]) {
-    Object.assign(values, {
-      [`${r}/chat_id`]: key,
-      [`${r}/last_message`]: 'U2FsdGVkX1+enciphered text',
-      [`${r}/creator`]: me,
-      [`${r}/is_image`]: false,
-      [`${r}/is_emoji`]: false,
-      [`${r}/time_stamp`]: { '.sv': 'timestamp' },
-      [`${r}/${me}`]: { '.sv': { increment: 1 } },
-      [`${r}/total_chat_${me}`]: { '.sv': { increment: 1 } },
-      [`${r}/total_chat_${other}`]: { '.sv': { increment: 1 } },
-    });
-  }
-  values[`unread_with/${other}/${me}`] = me;
-  return values;
-}
+const TEXT = 'U2FsdGVkX1+enciphered text';
 
 async function measure(leaves: number): Promise<number> {
   const cloud = await startTestCloud({
@@ -49,10 +28,10 @@ async function measure(leaves: number): Promise<number> {
     }
     engine.write('', values);
   }
-  for (let i = 0; i < 200; i++) engine.write('', send('alice', 'bob', `warm${i}`));
+  for (let i = 0; i < 200; i++) engine.write('', chatSend('alice', 'bob', `warm${i}`, TEXT));
   const t0 = performance.now();
   for (let i = 0; i < SENDS; i++)
-    engine.write('', send(i % 2 ? 'alice' : 'bob', i % 2 ? 'bob' : 'alice', `k${i}`), {
+    engine.write('', chatSend(i % 2 ? 'alice' : 'bob', i % 2 ? 'bob' : 'alice', `k${i}`, TEXT), {
       auth: null,
       writeId: `bench-write-${i}`,
     });

@@ -1,13 +1,14 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
+import { startOpenServer, stopServerProcess } from '../server/database/server_process.js';
+import { chatSend } from '../server/database/chat_send.js';
 import { deleteApp, initializeApp, type CloudApp } from './app.js';
 import {
   get,
   getDatabase,
-  increment,
   limitToLast,
   onChildAdded,
   onValue,
@@ -15,60 +16,13 @@ import {
   push,
   query,
   ref,
-  serverTimestamp,
   update,
   type Database,
 } from './database.js';
 
-const SERVER = resolve(import.meta.dirname, '../server/database/open_server_main.ts');
-
-/** Starts the cloud as its own process; resolves with its port once it listens. */
-function startServer(port: number, dataDir: string): Promise<{ proc: ChildProcess; port: number }> {
-  const proc = spawn(process.execPath, ['--import', 'tsx', SERVER, String(port), dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolvePort, reject) => {
-    let out = '';
-    proc.stdout!.on('data', (chunk) => {
-      out += String(chunk);
-      const m = /listening (\d+)/.exec(out);
-      if (m) resolvePort({ proc, port: Number(m[1]) });
-    });
-    proc.on('exit', (code) => reject(new Error(`cloud process exited early (${code})`)));
-  });
-}
-
-function kill(proc: ChildProcess): Promise<void> {
-  return new Promise((done) => {
-    if (proc.exitCode !== null || proc.signalCode !== null) return done();
-    proc.once('exit', () => done());
-    proc.kill('SIGKILL');
-  });
-}
-
-/** One text message as the chat sends it: both copies, both rooms, counters and the unread marker. */
+/** One text message as the chat sends it. */
 function sendChat(db: Database, me: string, other: string, key: string, text: string): Promise<void> {
-  const values: Record<string, unknown> = {};
-  for (const p of [`chat/${me}/${other}/${key}`, `chat/${other}/${me}/${key}`]) {
-    values[`${p}/creator`] = me;
-    values[`${p}/msg`] = text;
-    values[`${p}/time_stamp`] = serverTimestamp();
-  }
-  for (const r of [`room/${me}/${other}`, `room/${other}/${me}`]) {
-    Object.assign(values, {
-      [`${r}/chat_id`]: key,
-      [`${r}/last_message`]: text,
-      [`${r}/creator`]: me,
-      [`${r}/is_image`]: false,
-      [`${r}/is_emoji`]: false,
-      [`${r}/time_stamp`]: serverTimestamp(),
-      [`${r}/${me}`]: increment(1),
-      [`${r}/total_chat_${me}`]: increment(1),
-      [`${r}/total_chat_${other}`]: increment(1),
-    });
-  }
-  values[`unread_with/${other}/${me}`] = me;
-  return update(ref(db), values);
+  return update(ref(db), chatSend(me, other, key, text));
 }
 
 type Msg = { creator: string; msg: string; time_stamp: number };
@@ -79,12 +33,12 @@ describe('a crash of the cloud in the middle of a chat', () => {
   const apps: CloudApp[] = [];
   afterAll(async () => {
     for (const a of apps) await deleteApp(a);
-    if (server) await kill(server);
+    if (server) await stopServerProcess(server, 'SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('leaves each side with every acknowledged message exactly once, in order', async () => {
-    const first = await startServer(0, dataDir);
+    const first = await startOpenServer(0, dataDir);
     server = first.proc;
     const url = `http://127.0.0.1:${first.port}`;
     const people = ['alice', 'bob'] as const;
@@ -118,8 +72,8 @@ describe('a crash of the cloud in the middle of a chat', () => {
             s.acked.push(key);
             // Kill the cloud outright once a few messages have landed, then bring it back on the same port.
             if (++acks === 12)
-              crashed = kill(server!).then(async () => {
-                server = (await startServer(first.port, dataDir)).proc;
+              crashed = stopServerProcess(server!, 'SIGKILL').then(async () => {
+                server = (await startOpenServer(first.port, dataDir)).proc;
               });
           }),
         );

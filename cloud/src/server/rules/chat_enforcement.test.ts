@@ -1,18 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
 import { getFirestore, doc, setDoc, serverTimestamp as docTime } from '../../client/firestore.js';
-import {
-  get,
-  getDatabase,
-  increment,
-  ref,
-  serverTimestamp,
-  set,
-  update,
-  type Database,
-} from '../../client/database.js';
+import { get, getDatabase, ref, set, update, type Database } from '../../client/database.js';
 import type { FirestoreAdmin } from '../firestore/api.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { chatSend } from '../database/chat_send.js';
 import { signInAs } from '../test_users.js';
 
 // The chat node rules as the realtime engine applies them to real multi-path updates.
@@ -46,30 +38,9 @@ afterAll(async () => {
   await cloud?.dispose();
 });
 
-/** One text message as the chat repository writes it: both copies, both rooms and the unread marker. */
+/** One text message as the chat repository writes it; `creator` other than `me` forges the sender. */
 function textMessage(me: string, other: string, key: string, creator = me): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  for (const [a, b] of [
-    [me, other],
-    [other, me],
-  ]) {
-    Object.assign(out, {
-      [`chat/${a}/${b}/${key}/creator`]: creator,
-      [`chat/${a}/${b}/${key}/msg`]: 'c1ph3r',
-      [`chat/${a}/${b}/${key}/time_stamp`]: serverTimestamp(),
-      [`room/${a}/${b}/chat_id`]: key,
-      [`room/${a}/${b}/last_message`]: 'c1ph3r',
-      [`room/${a}/${b}/creator`]: creator,
-      [`room/${a}/${b}/is_image`]: false,
-      [`room/${a}/${b}/is_emoji`]: false,
-      [`room/${a}/${b}/time_stamp`]: serverTimestamp(),
-      [`room/${a}/${b}/${me}`]: increment(1),
-      [`room/${a}/${b}/total_chat_${me}`]: increment(1),
-      [`room/${a}/${b}/total_chat_${other}`]: increment(1),
-    });
-  }
-  out[`unread_with/${other}/${me}`] = me;
-  return out;
+  return chatSend(me, other, key, 'c1ph3r', creator);
 }
 
 const denied = { code: 'permission-denied' };
