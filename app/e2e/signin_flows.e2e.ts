@@ -211,6 +211,23 @@ describe('a new user signs up', () => {
     const account = engine('auth').getUserByEmail(email);
     expect(account).not.toBeNull();
     expectStoredAccount(account!.uid, name, username);
+    // Sign-up and goal events: gender "Others", born 25 years ago.
+    const wanted = [
+      'Signup_Others_25_30',
+      'Goal_1_2_Make Friends_Others_25_30',
+      'Goal_1_2_Deepen_Others_25_30',
+      'Goal_2_2_Deepen_Others_25_30',
+    ];
+    await expect
+      .poll(
+        async () => {
+          const r = await fetch(`${world.cloud.url}/dev/analytics?limit=200`);
+          const names = ((await r.json()) as { events: { name: string }[] }).events.map((e) => e.name);
+          return wanted.filter((w) => !names.includes(w));
+        },
+        { timeout: 10000 },
+      )
+      .toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -9,7 +9,6 @@ import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
 import { PreferenceStore, type PreferenceBackend } from '../../platform/preferences';
 import { authWrapperViewModelProvider } from '../auth_wrapper_view_model';
 import {
-  calendarAge,
   signUpAnalyticsAtom,
   USERNAME_FREE,
   USERNAME_TAKEN,
@@ -190,17 +189,5 @@ describe('account creation', () => {
       expect.objectContaining({ isError: true, error: USERNAME_TAKEN }),
     );
     expect(await names.doesUsernameExists(unique('free'))).toEqual({ isError: false, value: USERNAME_FREE });
-  });
-});
-
-describe('calendar age', () => {
-  it.each([
-    ['the 18th birthday', new Date(2008, 11, 16), 18],
-    ['a day before it', new Date(2008, 11, 17), 17],
-    ['four days before it, which whole days over 365 would admit', new Date(2008, 11, 20), 17],
-    ['a leap-day birthday on 28 February', new Date(2008, 1, 29), 18],
-    ['born in the same year', new Date(2026, 0, 1), 0],
-  ])('%s', (_label, dob, age) => {
-    expect(calendarAge(dob, new Date(2026, 11, 16, 9, 30))).toBe(age);
   });
 });

@@ -11,26 +11,20 @@ import { Result } from '../../foundation/repository/repository_result';
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import type { SharedPreferencesNotifier } from '../../foundation/services/shared_preferences_notifier';
-import { clock } from '../../foundation/utils/vel_date_utils';
 import { authWrapperViewModelProvider, type AuthWrapperViewModel } from '../auth_wrapper_view_model';
+import { analyticsViewModelProvider } from '../analytics_view_model';
 
-/** The sign-up and goal events; installed by whoever builds the analytics view model. */
+export { calendarAge } from '../analytics_view_model';
+
+/** The sign-up and goal events. */
 export interface SignUpAnalytics {
   createSignupEvent(gender: string, dob: Date): void;
   createGoalEvent1(goals: readonly string[], dob: Date, gender: string): void;
   createGoalEvent2(priority: string, dob: Date, gender: string): void;
 }
 
+/** Where the events go instead of the analytics view model (tests). */
 export const signUpAnalyticsAtom = atom<SignUpAnalytics | null>(null);
-
-/** Whole years of life on `now`: one less before this year's birthday. */
-export function calendarAge(dob: Date, now: Date = clock.now()): number {
-  let years = now.getFullYear() - dob.getFullYear();
-  const beforeBirthday =
-    now.getMonth() < dob.getMonth() || (now.getMonth() === dob.getMonth() && now.getDate() < dob.getDate());
-  if (beforeBirthday) years--;
-  return years;
-}
 
 export const MINIMUM_AGE = 18;
 
@@ -129,7 +123,8 @@ export const userCreationViewModelProvider = atom((get) => {
     get(appUserRepositoryProvider),
     get(authWrapperViewModelProvider),
     get(sharedPreferencesProvider),
-    () => store.get(signUpAnalyticsAtom),
+    // Read at the moment of the event: the analytics view model follows the user document, this one must not.
+    () => store.get(signUpAnalyticsAtom) ?? store.get(analyticsViewModelProvider),
   );
 });
 
