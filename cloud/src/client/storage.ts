@@ -1,5 +1,6 @@
 import { CloudApp, getApp } from './app.js';
 import { CloudClientError } from './errors.js';
+import { bucketAddress, objectAddress, type WireObjectMetadata } from '../protocol/storage_paths.js';
 
 /** Metadata of a stored object, as `uploadBytes` and `getMetadata` give it. */
 export interface FullMetadata {
@@ -21,17 +22,6 @@ export interface UploadMetadata {
 export interface UploadResult {
   metadata: FullMetadata;
   ref: StorageReference;
-}
-
-interface WireMetadata {
-  bucket: string;
-  name: string;
-  size: number;
-  contentType: string;
-  md5Hash: string;
-  timeCreated: string;
-  updated: string;
-  downloadTokens: string;
 }
 
 /** Object storage of one app; `bucket` is null until the default bucket is known. */
@@ -161,14 +151,14 @@ export function ref(parent: Storage | StorageReference, path?: string): StorageR
   return new StorageReference(parent, null, normalise(path));
 }
 
-async function objectAddress(r: StorageReference): Promise<string> {
+async function refAddress(r: StorageReference): Promise<string> {
   if (r.fullPath === '') {
     throw new CloudClientError('invalid-argument', 'This operation needs an object, not the bucket root.');
   }
-  return `/v0/b/${encodeURIComponent(await r._bucket())}/o/${encodeURIComponent(r.fullPath)}`;
+  return objectAddress(await r._bucket(), r.fullPath);
 }
 
-function toMetadata(w: WireMetadata): FullMetadata {
+function toMetadata(w: WireObjectMetadata): FullMetadata {
   return {
     bucket: w.bucket,
     fullPath: w.name,
@@ -195,7 +185,7 @@ export async function uploadBytes(
   const body = data instanceof ArrayBuffer ? new Uint8Array(data) : data;
   const blobType = typeof Blob !== 'undefined' && body instanceof Blob ? body.type : '';
   const contentType = metadata.contentType || blobType || 'application/octet-stream';
-  const reply = await r.storage.app.call<WireMetadata>(`/v0/b/${encodeURIComponent(bucket)}/o`, undefined, {
+  const reply = await r.storage.app.call<WireObjectMetadata>(bucketAddress(bucket), undefined, {
     method: 'POST',
     query: { name: r.fullPath },
     raw: { data: body, contentType },
@@ -204,25 +194,25 @@ export async function uploadBytes(
 }
 
 export async function getMetadata(r: StorageReference): Promise<FullMetadata> {
-  return toMetadata(await r.storage.app.call<WireMetadata>(await objectAddress(r)));
+  return toMetadata(await r.storage.app.call<WireObjectMetadata>(await refAddress(r)));
 }
 
 /** The object's address with its download token: anyone holding it can read the object. */
 export async function getDownloadURL(r: StorageReference): Promise<string> {
-  const address = await objectAddress(r);
-  const meta = await r.storage.app.call<WireMetadata>(address);
+  const address = await refAddress(r);
+  const meta = await r.storage.app.call<WireObjectMetadata>(address);
   const token = meta.downloadTokens.split(',')[0];
   return `${r.storage.app.cloudUrl}${address}?alt=media&token=${encodeURIComponent(token)}`;
 }
 
 export async function deleteObject(r: StorageReference): Promise<void> {
-  await r.storage.app.call<void>(await objectAddress(r), undefined, { method: 'DELETE' });
+  await r.storage.app.call<void>(await refAddress(r), undefined, { method: 'DELETE' });
 }
 
 /** The object's bytes, read as the signed-in user. */
 export async function getBytes(r: StorageReference): Promise<ArrayBuffer> {
   const app = r.storage.app;
-  const url = `${app.cloudUrl}${await objectAddress(r)}?alt=media`;
+  const url = `${app.cloudUrl}${await refAddress(r)}?alt=media`;
   const send = async (token: string | null): Promise<Response> => {
     try {
       return await fetch(url, { headers: token ? { authorization: `Bearer ${token}` } : {} });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../errors.js';
 import type { ObjectMetadata, StorageAdmin, StoredObjectContent } from './api.js';
-import { checkObjectPath, encodeObjectPath } from './paths.js';
+import { checkObjectPath } from './paths.js';
+import { objectAddress } from '../../protocol/storage_paths.js';
 import type { StorageSettings } from './settings.js';
 
 interface Row {
@@ -280,6 +281,6 @@ export class StorageEngine implements StorageAdmin {
   }
 
   publicUrl(bucket: string, path: string): string {
-    return `${this.baseUrl()}/v0/b/${bucket}/o/${encodeObjectPath(path)}?alt=media`;
+    return `${this.baseUrl()}${objectAddress(bucket, path)}?alt=media`;
   }
 }

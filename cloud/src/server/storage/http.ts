@@ -6,19 +6,7 @@ import { ruleData } from '../rules/data.js';
 import type { ObjectMetadata } from './api.js';
 import { sameToken, type StorageEngine } from './engine.js';
 import { checkObjectPath, decodeObjectPath } from './paths.js';
-
-/** Object metadata as the HTTP API sends it (the client turns it into its own metadata record). */
-export interface WireObjectMetadata {
-  bucket: string;
-  /** Full object path. */
-  name: string;
-  size: number;
-  contentType: string;
-  md5Hash: string;
-  timeCreated: string;
-  updated: string;
-  downloadTokens: string;
-}
+import type { WireObjectMetadata } from '../../protocol/storage_paths.js';
 
 export function toWireMetadata(m: ObjectMetadata): WireObjectMetadata {
   return {

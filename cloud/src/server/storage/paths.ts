@@ -25,12 +25,10 @@ export function checkObjectPath(path: unknown): string {
   return path;
 }
 
-/** The object part of a download address: the whole path percent-encoded, so "/", "?", "#", "%", "&" survive. */
-export function encodeObjectPath(path: string): string {
-  return encodeURIComponent(path);
-}
-
-/** Reverses `encodeObjectPath`; also accepts addresses that only wrote "/" as "%2F". */
+/**
+ * Reverses the encoding of an address's object part (`objectAddress`); also accepts addresses that only wrote
+ * "/" as "%2F".
+ */
 export function decodeObjectPath(encoded: string): string {
   try {
     return decodeURIComponent(encoded);
