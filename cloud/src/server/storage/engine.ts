@@ -140,7 +140,10 @@ export class StorageEngine implements StorageAdmin {
     return r ? toMetadata(r) : null;
   }
 
-  /** Swaps the row to the new file; returns the file it replaced, for the caller to remove. */
+  /**
+   * Swaps the row to the new file; returns the file it replaced, for the caller to remove. When the row cannot
+   * be written, the new file is removed, so no file is left that no row names.
+   */
   private commit(
     bucket: string,
     path: string,
@@ -150,24 +153,29 @@ export class StorageEngine implements StorageAdmin {
     owner: string | null,
   ): { metadata: ObjectMetadata; replaced: string | null } {
     const md5 = createHash('md5').update(bytes).digest('base64');
-    return this.sql.transaction(() => {
-      const old = this.row(bucket, path);
-      const now = this.now();
-      const row: Row = {
-        bucket,
-        path,
-        file,
-        size: bytes.byteLength,
-        content_type: contentType,
-        token: randomUUID(),
-        owner,
-        md5,
-        created: old?.created ?? now,
-        updated: now,
-      };
-      this.stmt.upsert.run(row);
-      return { metadata: toMetadata(row), replaced: old?.file ?? null };
-    })();
+    try {
+      return this.sql.transaction(() => {
+        const old = this.row(bucket, path);
+        const now = this.now();
+        const row: Row = {
+          bucket,
+          path,
+          file,
+          size: bytes.byteLength,
+          content_type: contentType,
+          token: randomUUID(),
+          owner,
+          md5,
+          created: old?.created ?? now,
+          updated: now,
+        };
+        this.stmt.upsert.run(row);
+        return { metadata: toMetadata(row), replaced: old?.file ?? null };
+      })();
+    } catch (e) {
+      rmSync(join(this.objectsDir, file), { force: true });
+      throw e;
+    }
   }
 
   put(bucket: string, path: string, bytes: Uint8Array, contentType: string): ObjectMetadata {
@@ -175,9 +183,14 @@ export class StorageEngine implements StorageAdmin {
     checkObjectPath(path);
     const file = randomUUID();
     const tmp = join(this.tmpDir, file);
-    writeFileSync(tmp, bytes);
-    renameSync(tmp, join(this.objectsDir, file));
-    const { metadata, replaced } = this.commitOrDiscard(bucket, path, file, bytes, contentType, null);
+    try {
+      writeFileSync(tmp, bytes);
+      renameSync(tmp, join(this.objectsDir, file));
+    } catch (e) {
+      rmSync(tmp, { force: true });
+      throw e;
+    }
+    const { metadata, replaced } = this.commit(bucket, path, file, bytes, contentType, null);
     if (replaced) rmSync(join(this.objectsDir, replaced), { force: true });
     return metadata;
   }
@@ -201,25 +214,9 @@ export class StorageEngine implements StorageAdmin {
       await unlink(tmp).catch(() => {});
       throw e;
     }
-    const { metadata, replaced } = this.commitOrDiscard(bucket, path, file, bytes, contentType, owner);
+    const { metadata, replaced } = this.commit(bucket, path, file, bytes, contentType, owner);
     if (replaced) await unlink(join(this.objectsDir, replaced)).catch(() => {});
     return metadata;
-  }
-
-  private commitOrDiscard(
-    bucket: string,
-    path: string,
-    file: string,
-    bytes: Uint8Array,
-    contentType: string,
-    owner: string | null,
-  ): { metadata: ObjectMetadata; replaced: string | null } {
-    try {
-      return this.commit(bucket, path, file, bytes, contentType, owner);
-    } catch (e) {
-      rmSync(join(this.objectsDir, file), { force: true });
-      throw e;
-    }
   }
 
   get(bucket: string, path: string): StoredObjectContent | null {

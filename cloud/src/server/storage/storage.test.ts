@@ -111,6 +111,25 @@ describe('storage over HTTP (permissive rules)', () => {
     expect(files.length).toBe(storedCount(cloud));
   });
 
+  test('an object whose row cannot be written leaves no file behind, by either write path', async () => {
+    const dir = (name: string) => readdirSync(join(cloud.ctx.dataDir, 'storage', name)).sort();
+    const before = { objects: dir('objects'), tmp: dir('tmp') };
+    cloud.ctx.sql.exec(`CREATE TEMP TRIGGER refuse_row BEFORE INSERT ON storage_objects
+      WHEN NEW.path LIKE 'profile/user_refused_%' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    try {
+      expect(() =>
+        getStorageAdmin(cloud.ctx).put(MAIN, 'profile/user_refused_0', bytes(16), 'image/png'),
+      ).toThrow(/refused/);
+      expect(
+        (await upload(cloud, 'profile/user_refused_1', bytes(16), { contentType: 'image/png' })).ok,
+      ).toBe(false);
+    } finally {
+      cloud.ctx.sql.exec('DROP TRIGGER refuse_row');
+    }
+    expect({ objects: dir('objects'), tmp: dir('tmp') }).toEqual(before);
+    expect(getStorageAdmin(cloud.ctx).metadata(MAIN, 'profile/user_refused_1')).toBeNull();
+  });
+
   test('a download already open keeps reading the version it opened', async () => {
     const engine = cloud.ctx.engines.get('storage') as StorageEngine;
     engine.put(MAIN, 'preview_videos/swap.mp4', bytes(4000, 1), 'video/mp4');
