@@ -1,4 +1,4 @@
-import { startTestCloud } from '../cloud/src/server/testing.js';
+import { permissiveRules, startTestCloud } from '../cloud/src/server/testing.js';
 import { DatabaseEngine } from '../cloud/src/server/database/engine.js';
 import { chatSend } from '../cloud/src/server/database/chat_send.js';
 
@@ -10,12 +10,7 @@ const TEXT = 'U2FsdGVkX1+enciphered text';
 
 async function measure(leaves: number): Promise<number> {
   const cloud = await startTestCloud({
-    rules: {
-      document: () => ({ allow: true }),
-      query: () => ({ allow: true }),
-      database: () => true,
-      storage: () => true,
-    },
+    rules: permissiveRules,
   });
   const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
   // Fill the tree: most of it in the very conversation the sends write into, so its subtree is large too.

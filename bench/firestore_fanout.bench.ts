@@ -10,8 +10,7 @@ import {
   setDoc,
   where,
 } from '../cloud/src/client/firestore.js';
-import { startTestCloud } from '../cloud/src/server/testing.js';
-import type { RulesEngine } from '../cloud/src/server/rules/types.js';
+import { permissiveRules, startTestCloud } from '../cloud/src/server/testing.js';
 
 // One write fanned out to many listeners of one query, each on its own client connection: delivery time from
 // the start of the write to each listener's snapshot. The baseline is the same write with one listener. It runs
@@ -20,12 +19,7 @@ import type { RulesEngine } from '../cloud/src/server/rules/types.js';
 
 const WRITES = 60;
 const WARMUP = 10;
-const allow: RulesEngine = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
+const allow = permissiveRules;
 
 function pct(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];

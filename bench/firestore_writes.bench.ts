@@ -4,20 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deleteApp, initializeApp } from '../cloud/src/client/app.js';
 import { doc, getFirestore, setDoc } from '../cloud/src/client/firestore.js';
-import { startTestCloud } from '../cloud/src/server/testing.js';
+import { permissiveRules, startTestCloud } from '../cloud/src/server/testing.js';
 import { getFirestoreAdmin } from '../cloud/src/server/firestore/index.js';
-import type { RulesEngine } from '../cloud/src/server/rules/types.js';
 
 // Single-document writes through client → HTTP → engine → SQLite, against raw better-sqlite3 inserts of the
 // same rows in this process (one autocommit insert per row, WAL, synchronous NORMAL, as the server runs).
 
 const N = 3000;
-const allow: RulesEngine = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
+const allow = permissiveRules;
 
 function row(i: number) {
   return {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
-import { startTestCloud } from '../cloud/src/server/testing.js';
+import { permissiveRules, startTestCloud } from '../cloud/src/server/testing.js';
 
 const SIZE = 2 * 1024 * 1024;
 const ROUNDS = 40;
@@ -35,12 +35,7 @@ async function bareServer(picture: Buffer): Promise<{ url: string; server: Serve
 export async function run(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'velmor-bench-storage-'));
   const cloud = await startTestCloud({
-    rules: {
-      document: () => ({ allow: true }),
-      query: () => ({ allow: true }),
-      database: () => true,
-      storage: () => true,
-    },
+    rules: permissiveRules,
   });
   try {
     const picture = randomBytes(SIZE);

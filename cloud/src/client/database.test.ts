@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestCloud, type TestCloud } from '../server/testing.js';
+import { permissiveRules, startTestCloud, type TestCloud } from '../server/testing.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
 import { memoryStore } from '../server/test_users.js';
 import type { RulesEngine } from '../server/rules/types.js';
@@ -36,10 +36,8 @@ import {
 } from './database.js';
 
 const rules: RulesEngine = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
+  ...permissiveRules,
   database: (req) => !(req.op === 'write' && req.path.startsWith('locked')),
-  storage: () => true,
 };
 
 const fast = { initialDelayMs: 20, maxDelayMs: 100 };

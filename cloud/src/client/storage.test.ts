@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../server/testing.js';
+import { permissiveRules, startTestCloud, type TestCloud } from '../server/testing.js';
 import type { RulesEngine, StorageRequest } from '../server/rules/types.js';
 import { getStorageAdmin } from '../server/storage/api.js';
 import { CloudError } from '../server/errors.js';
@@ -21,9 +21,7 @@ const SECOND = 'velmor-content';
 // Reads of "private/" need the token or the uploader; everything else is open.
 function rules(): RulesEngine {
   return {
-    document: () => ({ allow: true }),
-    query: () => ({ allow: true }),
-    database: () => true,
+    ...permissiveRules,
     storage: (r: StorageRequest) =>
       !r.path.startsWith('private/') ||
       (r.op === 'read' && r.hasValidToken === true) ||

@@ -2,6 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from './server.js';
+import type { RulesEngine } from './rules/types.js';
+
+/** Rules that allow everything, for tests and benchmarks of the engines' own behaviour. */
+export const permissiveRules: RulesEngine = {
+  document: () => ({ allow: true }),
+  query: () => ({ allow: true }),
+  database: () => true,
+  storage: () => true,
+};
 
 export interface TestCloud extends CloudServer {
   /** Stops the server and removes its data folder. */

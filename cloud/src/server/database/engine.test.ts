@@ -2,17 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import { getDatabaseAdmin } from './index.js';
 import type { DatabaseRequest, RulesEngine } from '../rules/types.js';
 import type { NodeChange } from './api.js';
 
-const open: RulesEngine = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
+const open = permissiveRules;
 
 async function post(cloud: TestCloud, path: string, body: unknown): Promise<{ status: number; json: any }> {
   const res = await fetch(cloud.url + path, {

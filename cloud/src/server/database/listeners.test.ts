@@ -1,17 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import type { DatabaseEngine } from './engine.js';
 import type { LiveSubscription } from '../live.js';
 import { withValueAt, type NodeValue } from '../../protocol/database_paths.js';
 import { applyQuery, type QuerySpec } from '../../protocol/database_query.js';
 import type { DatabaseListenPayload } from '../../protocol/database_messages.js';
-
-const open = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
 
 /** A subscription that rebuilds the listener's value from its payloads, as the client does. */
 function fakeSub(id: number, spec: unknown) {
@@ -47,7 +40,7 @@ describe('listener windows follow every write', () => {
   let cloud: TestCloud;
   let engine: DatabaseEngine;
   beforeAll(async () => {
-    cloud = await startTestCloud({ rules: open });
+    cloud = await startTestCloud({ rules: permissiveRules });
     engine = cloud.ctx.engines.get('database') as DatabaseEngine;
   });
   afterAll(() => cloud.dispose());

@@ -2,6 +2,7 @@
 // crash-and-restart test (so that it can be killed outright) and by the delivery benchmark.
 // Prints "listening <port>" once ready.
 import { startCloudServer } from '../server.js';
+import { permissiveRules } from '../testing.js';
 
 const [portArg, dataDir] = process.argv.slice(2);
 if (!dataDir) {
@@ -12,12 +13,7 @@ const server = await startCloudServer({
   dataDir,
   port: Number(portArg),
   quiet: true,
-  rules: {
-    document: () => ({ allow: true }),
-    query: () => ({ allow: true }),
-    database: () => true,
-    storage: () => true,
-  },
+  rules: permissiveRules,
 });
 console.log(`listening ${server.port}`);
 process.on('SIGTERM', () => {

@@ -6,9 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, test } from 'vitest';
 import { deleteApp, initializeApp } from '../../client/app.js';
 import { doc, getFirestore, increment, setDoc, updateDoc, writeBatch } from '../../client/firestore.js';
-import { startTestCloud } from '../testing.js';
+import { permissiveRules, startTestCloud } from '../testing.js';
 import { getFirestoreAdmin } from './index.js';
-import { permissiveRules } from './test_support.js';
 
 function startChild(dataDir: string) {
   const child = spawn(

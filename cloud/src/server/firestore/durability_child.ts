@@ -1,5 +1,4 @@
-import { startTestCloud } from '../testing.js';
-import { permissiveRules } from './test_support.js';
+import { permissiveRules, startTestCloud } from '../testing.js';
 
 // A cloud in a process of its own, for the test that kills it: data folder from argv, address on stdout.
 const cloud = await startTestCloud({ dataDir: process.argv[2], rules: permissiveRules });

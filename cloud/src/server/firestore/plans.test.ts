@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Timestamp } from '../../protocol/values.js';
 import { decodeQuery, encodeQuery, type QuerySpec } from '../../protocol/firestore_query.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import type { FirestoreEngine } from './engine.js';
 import type { AdminWrite } from './api.js';
-import { permissiveRules } from './test_support.js';
 
 // The query shapes the app relies on must read about as many documents as they return, not the collection.
 let cloud: TestCloud;

@@ -1,15 +1,7 @@
 import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
 import { getFirestore, type Firestore } from '../../client/firestore.js';
 import type { RulesEngine } from '../rules/types.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
-
-/** Rules that allow everything, for tests of the engine's own semantics. */
-export const permissiveRules: RulesEngine = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
+import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 
 let appCount = 0;
 

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import type { RulesEngine, StorageRequest } from '../rules/types.js';
 import type { CloudContext } from '../context.js';
 import { getStorageAdmin } from './api.js';
@@ -13,7 +13,7 @@ const MAIN = 'velmor-main';
 const SECOND = 'velmor-content';
 
 function rules(storage: (r: StorageRequest) => boolean): RulesEngine {
-  return { document: () => ({ allow: true }), query: () => ({ allow: true }), database: () => true, storage };
+  return { ...permissiveRules, storage };
 }
 
 /** Bearer tokens in these tests are the user id itself. */
