@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
-import { firestoreOf, testClock, userDoc } from './test_helpers.js';
+import { testClock, userDoc } from './test_helpers.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
 import { idTokenFor } from '../test_users.js';
 
 // Noon in Asia/Kolkata on 21 Dec 2026.
@@ -53,9 +54,8 @@ function registration(uid: string, over: Record<string, unknown> = {}) {
 }
 
 async function register(uid: string, over: Record<string, unknown> = {}): Promise<number> {
-  const fs = firestoreOf(cloud);
-  if (fs && !fs.get(`users3.0/${uid}`))
-    fs.commit([{ kind: 'set', path: `users3.0/${uid}`, data: userDoc(uid) }]);
+  const fs = getFirestoreAdmin(cloud.ctx);
+  if (!fs.get(`users3.0/${uid}`)) fs.commit([{ kind: 'set', path: `users3.0/${uid}`, data: userDoc(uid) }]);
   const r = await api('POST', '/api/user/', { uid, body: registration(uid, over) });
   expect([200, 201]).toContain(r.status);
   return r.body.id;
@@ -273,9 +273,8 @@ describe('matching endpoints: the daily list', () => {
 });
 
 describe('matching: state derived from the documents the app writes', () => {
-  test('hidden, paused, ring-less and unreadable profiles are left out, and come back', async (t) => {
-    const fs = firestoreOf(cloud);
-    if (!fs) return t.skip();
+  test('hidden, paused, ring-less and unreadable profiles are left out, and come back', async () => {
+    const fs = getFirestoreAdmin(cloud.ctx);
     const spot = { lat: '35.676200', lng: '139.650300' };
     const id = await register('doc-me', spot);
     const cases: [string, Record<string, unknown> | null][] = [
@@ -303,9 +302,8 @@ describe('matching: state derived from the documents the app writes', () => {
     for (const [uid] of cases) expect(back, uid).toContain(uid);
   });
 
-  test('an accepted friend request from any screen removes the pair from each other', async (t) => {
-    const fs = firestoreOf(cloud);
-    if (!fs) return t.skip();
+  test('an accepted friend request from any screen removes the pair from each other', async () => {
+    const fs = getFirestoreAdmin(cloud.ctx);
     const spot = { lat: '40.712800', lng: '-74.006000' };
     const me = await register('fr-me', spot);
     const them = await register('fr-them', spot);
@@ -342,9 +340,8 @@ describe('matching: state derived from the documents the app writes', () => {
     expect(await home('fr-me', me)).toContain('fr-them');
   });
 
-  test('a block document hides the pair both ways until it is removed', async (t) => {
-    const fs = firestoreOf(cloud);
-    if (!fs) return t.skip();
+  test('a block document hides the pair both ways until it is removed', async () => {
+    const fs = getFirestoreAdmin(cloud.ctx);
     const spot = { lat: '48.856600', lng: '2.352200' };
     const me = await register('bd-me', spot);
     const them = await register('bd-them', spot);
@@ -386,41 +383,36 @@ describe('matching: across a restart', () => {
       const id = await run(async (c) => {
         const ids = new Map<string, number>();
         for (const uid of uids) ids.set(uid, await register(uid, spot));
-        const fs = firestoreOf(c);
-        if (fs) {
-          fs.commit([
-            {
-              kind: 'set',
-              path: 'community/friend_rs-me_rs-friend',
-              data: {
-                users: ['rs-me', 'rs-friend'],
-                source_user_id: 'rs-me',
-                request_type: 'friend',
-                request_status: 'accepted',
-              },
+        getFirestoreAdmin(c.ctx).commit([
+          {
+            kind: 'set',
+            path: 'community/friend_rs-me_rs-friend',
+            data: {
+              users: ['rs-me', 'rs-friend'],
+              source_user_id: 'rs-me',
+              request_type: 'friend',
+              request_status: 'accepted',
             },
-            {
-              kind: 'set',
-              path: 'users3.0/rs-hidden',
-              data: userDoc('rs-hidden', { user_visibility: false }) as any,
-            },
-          ]);
-        }
+          },
+          {
+            kind: 'set',
+            path: 'users3.0/rs-hidden',
+            data: userDoc('rs-hidden', { user_visibility: false }) as any,
+          },
+        ]);
         await api('GET', '/api/blockuser', {
           uid: 'rs-blocked',
           query: { user_firebase_id: 'rs-blocked', block_user_firebase_id: 'rs-me', block_status: 'true' },
         });
         return ids.get('rs-me')!;
       });
-      await run(async (c) => {
+      await run(async () => {
         expect((await api('GET', '/api/checkuser/rs-me/', { uid: 'rs-me' })).body.id).toBe(id);
         const list = await home('rs-me', id);
         expect(list).toContain('rs-plain');
         expect(list).not.toContain('rs-blocked');
-        if (firestoreOf(c)) {
-          expect(list).not.toContain('rs-friend');
-          expect(list).not.toContain('rs-hidden');
-        }
+        expect(list).not.toContain('rs-friend');
+        expect(list).not.toContain('rs-hidden');
       });
     } finally {
       rmSync(dataDir, { recursive: true, force: true });

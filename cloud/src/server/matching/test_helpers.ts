@@ -1,15 +1,3 @@
-import type { TestCloud } from '../testing.js';
-import type { FirestoreAdmin } from '../firestore/api.js';
-import type { DatabaseAdmin } from '../database/api.js';
-
-export function firestoreOf(cloud: TestCloud): FirestoreAdmin | undefined {
-  return cloud.ctx.engines.get('firestore') as FirestoreAdmin | undefined;
-}
-
-export function databaseOf(cloud: TestCloud): DatabaseAdmin | undefined {
-  return cloud.ctx.engines.get('database') as DatabaseAdmin | undefined;
-}
-
 /** A user document that reads as a full user record. */
 export function userDoc(uid: string, over: Record<string, unknown> = {}): Record<string, any> {
   return {

@@ -1,6 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
-import { databaseOf, firestoreOf, testClock, userDoc } from '../matching/test_helpers.js';
+import { testClock, userDoc } from '../matching/test_helpers.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
+import { getDatabaseAdmin } from '../database/index.js';
 import { idTokenFor, memoryStore } from '../test_users.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from '../../client/app.js';
 import {
@@ -66,7 +68,7 @@ async function devPush(body: unknown): Promise<{ status: number; body: any }> {
 /** Registers the device's token for the user, as the app does after sign-in. */
 async function registerToken(uid: string, d: ReturnType<typeof device>): Promise<string> {
   const token = await getToken(d.messaging);
-  databaseOf(cloud)?.set(`notification_token/${uid}/${token}/edited_at`, { '.sv': 'timestamp' });
+  getDatabaseAdmin(cloud.ctx).set(`notification_token/${uid}/${token}/edited_at`, { '.sv': 'timestamp' });
   return token;
 }
 
@@ -97,7 +99,9 @@ async function drain(uid: string, d: ReturnType<typeof device>): Promise<Message
 }
 
 function writeUser(uid: string, over: Record<string, unknown> = {}) {
-  firestoreOf(cloud)!.commit([{ kind: 'set', path: `users3.0/${uid}`, data: userDoc(uid, over) as any }]);
+  getFirestoreAdmin(cloud.ctx).commit([
+    { kind: 'set', path: `users3.0/${uid}`, data: userDoc(uid, over) as any },
+  ]);
 }
 
 describe('push delivery', () => {
@@ -132,9 +136,8 @@ describe('push delivery', () => {
     expect(await drain('dl-b', stranger)).toEqual([]);
   });
 
-  test('a device whose token was removed at sign-out gets nothing', async (t) => {
-    const db = databaseOf(cloud);
-    if (!db) return t.skip();
+  test('a device whose token was removed at sign-out gets nothing', async () => {
+    const db = getDatabaseAdmin(cloud.ctx);
     const kept = device('tk-a');
     const removed = device('tk-a');
     await registerToken('tk-a', kept);
@@ -188,7 +191,7 @@ describe('push delivery', () => {
     const messaging = getMessaging(app);
     onMessage(messaging, (m) => got.push(m));
     const token = await getToken(messaging);
-    databaseOf(cloud)?.set(`notification_token/so-a/${token}/edited_at`, 1);
+    getDatabaseAdmin(cloud.ctx).set(`notification_token/so-a/${token}/edited_at`, 1);
     const pushUntilDelivered = async (type: string) => {
       while ((await devPush({ uid: 'so-a', data: { type } })).body.delivered === 0)
         await new Promise((r) => setTimeout(r, 10));
@@ -227,7 +230,7 @@ describe('push jobs on requests', () => {
   test.each(['friend', 'dm'] as const)(
     'a %s request tells its receiver once, its acceptance tells the sender once',
     async (type) => {
-      const fs = firestoreOf(cloud)!;
+      const fs = getFirestoreAdmin(cloud.ctx);
       const [s, r] = [`rq-${type}-s`, `rq-${type}-r`];
       writeUser(s, { full_name: `Sender ${type}` });
       writeUser(r, { full_name: `Receiver ${type}` });
@@ -261,7 +264,7 @@ describe('push jobs on requests', () => {
   );
 
   test('a receiver who blocked the sender gets no request push', async () => {
-    const fs = firestoreOf(cloud)!;
+    const fs = getFirestoreAdmin(cloud.ctx);
     writeUser('rb-s');
     writeUser('rb-r');
     const receiver = device('rb-r');
@@ -295,11 +298,10 @@ describe('push jobs on chat messages', () => {
       values[`${r}/creator`] = me;
     }
     values[`unread_with/${other}/${me}`] = me;
-    databaseOf(cloud)!.update('', values);
+    getDatabaseAdmin(cloud.ctx).update('', values);
   }
 
-  test('the recipient gets one push titled with the sender name; the sender and reactions get none', async (t) => {
-    if (!databaseOf(cloud)) return t.skip();
+  test('the recipient gets one push titled with the sender name; the sender and reactions get none', async () => {
     writeUser('ch-a', { full_name: 'Asha Rao' });
     writeUser('ch-b', { full_name: 'Ben Ode' });
     const a = device('ch-a');
@@ -312,7 +314,7 @@ describe('push jobs on chat messages', () => {
     sendMessage('ch-a', 'ch-b', 'k1');
     sendMessage('ch-a', 'ch-b', 'k2', { is_image: true });
     // A reaction adds a field to the old message and a reaction message; neither is a new chat push.
-    databaseOf(cloud)!.update('', {
+    getDatabaseAdmin(cloud.ctx).update('', {
       'chat/ch-b/ch-a/k1/reaction': '👍',
       'chat/ch-a/ch-b/k1/reaction': '👍',
     });
@@ -333,7 +335,7 @@ describe('push jobs on chat messages', () => {
 
 describe('birthday job', () => {
   test('wishes the user and reminds each friend, once per day, skipping blocked friends', async () => {
-    const fs = firestoreOf(cloud)!;
+    const fs = getFirestoreAdmin(cloud.ctx);
     const engine = getMessagingEngine(cloud.ctx)!;
     // 21 Dec in the server's zone.
     writeUser('bd-star', { full_name: 'Mira Sen', birthday: '21-12' });
@@ -436,7 +438,7 @@ describe('messaging client', () => {
     const shown: { message: MessagePayload; tap: () => void }[] = [];
     const messaging = getMessaging(app, { display: (message, tap) => shown.push({ message, tap }) });
     const token = await getToken(messaging);
-    databaseOf(cloud)?.set(`notification_token/tap-a/${token}/edited_at`, 1);
+    getDatabaseAdmin(cloud.ctx).set(`notification_token/tap-a/${token}/edited_at`, 1);
     for (;;) {
       if ((await devPush({ uid: 'tap-a', notification: { title: 'Tap me', body: 'b' } })).body.delivered > 0)
         break;
@@ -463,7 +465,7 @@ describe('messaging client', () => {
     onMessage(messaging, (m) => foreground.push(m.data!.type));
     onBackgroundMessage(messaging, (m) => background.push(m.data!.type));
     const token = await getToken(messaging);
-    databaseOf(cloud)?.set(`notification_token/vis-a/${token}/edited_at`, 1);
+    getDatabaseAdmin(cloud.ctx).set(`notification_token/vis-a/${token}/edited_at`, 1);
     const page = { visibilityState: 'visible' };
     const g = globalThis as { document?: unknown };
     const had = 'document' in g;
