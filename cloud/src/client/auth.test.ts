@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
 import { getAuthAdmin } from '../server/auth/api.js';
-import { memoryStore } from '../server/test_users.js';
+import { lastCodeFor, memoryStore } from '../server/test_users.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
 import {
   FacebookAuthProvider,
@@ -62,12 +62,6 @@ async function outbox(): Promise<{ channel: string; to: string; code: string; se
   return (await fetch(`${cloud.url}/dev/outbox`)).json();
 }
 
-async function lastCodeFor(to: string): Promise<string> {
-  const entry = (await outbox()).find((e) => e.to === to);
-  if (!entry) throw new Error(`no code sent to ${to}`);
-  return entry.code;
-}
-
 function wrongCode(code: string): string {
   return String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 }
@@ -90,7 +84,7 @@ async function whoAmI(token: string): Promise<{ status: number; body: any }> {
 async function phoneSignIn(app: CloudApp, phone = freshPhone()): Promise<User> {
   const auth = getAuth(app);
   const confirmation = await signInWithPhoneNumber(auth, phone);
-  const { user } = await confirmation.confirm(await lastCodeFor(phone));
+  const { user } = await confirmation.confirm(await lastCodeFor(cloud, phone));
   return user;
 }
 
@@ -121,7 +115,7 @@ describe('phone sign-in', () => {
   it('accepts the number as people type it and refuses what is not a number', async () => {
     const auth = getAuth(newApp());
     const confirmation = await signInWithPhoneNumber(auth, '+91 - 98765 43210');
-    const { user } = await confirmation.confirm(await lastCodeFor('+919876543210'));
+    const { user } = await confirmation.confirm(await lastCodeFor(cloud, '+919876543210'));
     expect(user.phoneNumber).toBe('+919876543210');
     for (const bad of ['9876543210', '+0123456789', '+1 415 abc', '+12', '', '+1234567890123456']) {
       expect(await errorCode(signInWithPhoneNumber(auth, bad)), bad).toBe('invalid-phone-number');
@@ -139,7 +133,7 @@ describe('phone sign-in', () => {
     const phone = freshPhone();
     const auth = getAuth(newApp());
     const confirmation = await signInWithPhoneNumber(auth, phone);
-    const code = await lastCodeFor(phone);
+    const code = await lastCodeFor(cloud, phone);
     let attempt: Promise<unknown>;
     switch (kind) {
       case 'wrong':
@@ -178,7 +172,7 @@ describe('phone sign-in', () => {
     const auth = getAuth(newApp());
     const confirmation = await signInWithPhoneNumber(auth, phone);
     clock.advance(5 * 60_000 - 1);
-    const { user } = await confirmation.confirm(await lastCodeFor(phone));
+    const { user } = await confirmation.confirm(await lastCodeFor(cloud, phone));
     expect(user.phoneNumber).toBe(phone);
   });
 
@@ -191,7 +185,7 @@ describe('phone sign-in', () => {
     await signInWithPhoneNumber(auth, other); // the limit is per number
     clock.advance(60 * 60_000 + 1);
     const confirmation = await signInWithPhoneNumber(auth, phone);
-    const { user } = await confirmation.confirm(await lastCodeFor(phone));
+    const { user } = await confirmation.confirm(await lastCodeFor(cloud, phone));
     expect(user.phoneNumber).toBe(phone);
   });
 
@@ -220,7 +214,7 @@ describe('phone sign-in', () => {
     expect(events).toEqual([`sent:${id}:1`, `timeout:${id}`]);
     const { user } = await signInWithCredential(
       auth,
-      PhoneAuthProvider.credential(id, await lastCodeFor(phone)),
+      PhoneAuthProvider.credential(id, await lastCodeFor(cloud, phone)),
     );
     expect(user.phoneNumber).toBe(phone);
     expect(timeout).toBe(`timeout:${id}`);

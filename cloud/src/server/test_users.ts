@@ -27,6 +27,14 @@ export async function signInToken(cloud: TestCloud, uid: string): Promise<string
   return reply.idToken;
 }
 
+/** The newest one-time code in the development outbox for `to`, a phone number or an e-mail address. */
+export async function lastCodeFor(cloud: { url: string }, to: string): Promise<string> {
+  const outbox = (await (await fetch(`${cloud.url}/dev/outbox`)).json()) as { to: string; code: string }[];
+  const entry = outbox.find((e) => e.to === to);
+  if (!entry) throw new Error(`no code sent to ${to}`);
+  return entry.code;
+}
+
 const sessions = new WeakMap<TestCloud, Map<string, { at: number; token: Promise<string> }>>();
 /** ID tokens live an hour on the server's clock; tests that move the clock get fresh ones. */
 const REUSE_MS = 30 * 60_000;

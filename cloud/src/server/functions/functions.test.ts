@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { lastCodeFor } from '../test_users.js';
 import { getAuthAdmin } from '../auth/api.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getStorageAdmin } from '../storage/api.js';
@@ -54,14 +55,7 @@ async function call(name: string, params: Record<string, string>, token?: string
   return res.json();
 }
 
-async function emailCode(to: string): Promise<string> {
-  const entries: { channel: string; to: string; code: string }[] = await (
-    await fetch(`${cloud.url}/dev/outbox`)
-  ).json();
-  const e = entries.find((x) => x.channel === 'email' && x.to === to);
-  if (!e) throw new Error(`no code for ${to}`);
-  return e.code;
-}
+const emailCode = (to: string) => lastCodeFor(cloud, to);
 
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0');
@@ -71,8 +65,7 @@ async function phoneUser(phone = freshPhone()): Promise<User> {
   const app = initializeApp({ cloudUrl: cloud.url }, `fn-${++seq}`);
   apps.push(app);
   const confirmation = await signInWithPhoneNumber(getAuth(app), phone);
-  const entries: { to: string; code: string }[] = await (await fetch(`${cloud.url}/dev/outbox`)).json();
-  return (await confirmation.confirm(entries.find((e) => e.to === phone)!.code)).user;
+  return (await confirmation.confirm(await lastCodeFor(cloud, phone))).user;
 }
 
 describe('sendemailotp and verifyemailotp', () => {

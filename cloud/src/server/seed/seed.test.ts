@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { lastCodeFor } from '../test_users.js';
 import type { CloudContext } from '../context.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getDatabaseAdmin } from '../database/index.js';
@@ -600,8 +601,7 @@ describe('the seeded world', () => {
     const sent = (await (await post('/v1/auth/phone/send', { phoneNumber })).json()) as {
       verificationId: string;
     };
-    const outbox = (await (await fetch(`${cloud.url}/dev/outbox`)).json()) as { to: string; code: string }[];
-    const code = outbox.filter((e) => e.to === phoneNumber)[0]!.code;
+    const code = await lastCodeFor(cloud, phoneNumber);
     const r = await post('/v1/auth/phone/verify', { verificationId: sent.verificationId, code });
     expect(r.status).toBe(200);
     const session = (await r.json()) as { idToken: string; user: { uid: string } };
@@ -619,11 +619,7 @@ describe('the seeded world', () => {
           body: JSON.stringify(body),
         });
       expect((await fn('sendemailotp', { email: u.email })).status).toBe(200);
-      const outbox = (await (await fetch(`${cloud.url}/dev/outbox`)).json()) as {
-        to: string;
-        code: string;
-      }[];
-      const otp = outbox.filter((e) => e.to === u.email)[0]!.code;
+      const otp = await lastCodeFor(cloud, u.email!);
       const verified = (await (await fn('verifyemailotp', { email: u.email, otp })).json()) as {
         credential: string;
       };
