@@ -300,15 +300,6 @@ export function compareDocs(order: Order[], a: QueryDoc, b: QueryDoc): number {
   return 0;
 }
 
-/** Applies filters, order, cursors and limits to a set of candidate documents. */
-export function runQuery<T extends QueryDoc>(q: QuerySpec, candidates: Iterable<T>): T[] {
-  const order = normalizedOrder(q);
-  const out: T[] = [];
-  for (const d of candidates) if (matchesQuery(q, d, order)) out.push(d);
-  out.sort((a, b) => compareDocs(order, a, b));
-  return applyLimit(q, out);
-}
-
 export function applyLimit<T>(q: QuerySpec, sorted: T[]): T[] {
   if (q.limit === undefined) return sorted;
   return q.limitToLast ? sorted.slice(Math.max(0, sorted.length - q.limit)) : sorted.slice(0, q.limit);
