@@ -57,17 +57,11 @@ interface Row {
 
 function fromRow(r: Row): MatchSummary {
   return {
+    ...rankedFromRow(r),
     id: r.id,
-    firebaseId: r.firebase_id,
     fullName: r.full_name,
     username: r.username,
     gender: r.gender,
-    dob: r.dob,
-    personalityType: r.personality_type,
-    level: r.level,
-    lastActive: r.last_active,
-    lat: r.lat,
-    lng: r.lng,
     geohash: r.geohash,
     discoverable: r.discoverable === 1,
   };
