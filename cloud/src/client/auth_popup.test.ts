@@ -24,7 +24,9 @@ function fakeWindow(appOrigin: string) {
   // Node's MessageEvent only takes ports as a source, so the event is built by hand with the same fields.
   const post = (data: unknown, origin: string, source: unknown) =>
     events.dispatchEvent(Object.assign(new Event('message'), { data, origin, source }));
-  return { win, opened, post };
+  // Put in place of the globals until the test ends (`afterEach` lifts them).
+  for (const [name, value] of Object.entries(win)) vi.stubGlobal(name, value);
+  return { opened, post };
 }
 
 let cloud: TestCloud;
@@ -63,11 +65,7 @@ async function waitForOpen(opened: unknown[]): Promise<void> {
 
 describe('signInWithPopup', () => {
   it('opens the provider page for this origin and signs in with what that page posts back', async () => {
-    const { win, opened, post } = fakeWindow(APP_ORIGIN);
-    vi.stubGlobal('open', win.open);
-    vi.stubGlobal('location', win.location);
-    vi.stubGlobal('addEventListener', win.addEventListener);
-    vi.stubGlobal('removeEventListener', win.removeEventListener);
+    const { opened, post } = fakeWindow(APP_ORIGIN);
     const auth = newAuth();
     const result = signInWithPopup(auth, new GoogleAuthProvider());
     await waitForOpen(opened);
@@ -89,11 +87,7 @@ describe('signInWithPopup', () => {
     ['Cancel on the page', 'cancel'],
     ['closing the window', 'close'],
   ])('%s signs nobody in', async (_label, how) => {
-    const { win, opened, post } = fakeWindow(APP_ORIGIN);
-    vi.stubGlobal('open', win.open);
-    vi.stubGlobal('location', win.location);
-    vi.stubGlobal('addEventListener', win.addEventListener);
-    vi.stubGlobal('removeEventListener', win.removeEventListener);
+    const { opened, post } = fakeWindow(APP_ORIGIN);
     const auth = newAuth();
     const result = signInWithPopup(auth, new FacebookAuthProvider());
     await waitForOpen(opened);
