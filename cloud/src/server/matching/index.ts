@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { CloudModule } from '../modules.js';
 import type { AuthInfo, CloudContext } from '../context.js';
-import type { FirestoreAdmin } from '../firestore/api.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
 import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import { MatchStore, type MatchSummary, type SummaryFields } from './store.js';
 import { dayNumber, localDate } from './ranking.js';
@@ -94,12 +94,8 @@ function ownSummary(store: MatchStore, auth: AuthInfo, rawId: string | undefined
 
 function register(ctx: CloudContext, http: FastifyInstance): void {
   const store = new MatchStore(ctx.sql);
-  const firestore = () => ctx.engines.get('firestore') as FirestoreAdmin | undefined;
-  // Without the document database nothing is known to hide a user, so everyone with a summary is shown.
-  const discoverable = (uid: string) => {
-    const fs = firestore();
-    return fs ? isDiscoverable(fs.get(`${USERS}/${uid}`)?.data ?? null) : true;
-  };
+  const discoverable = (uid: string) =>
+    isDiscoverable(getFirestoreAdmin(ctx).get(`${USERS}/${uid}`)?.data ?? null);
   const engine: MatchingEngine = { store, deleteUser: (uid) => store.deleteUser(uid) };
   ctx.engines.set('matching', engine);
 
@@ -177,9 +173,8 @@ function register(ctx: CloudContext, http: FastifyInstance): void {
     const other = queryText(req, 'friend_firebase_id');
     if (!other) throw invalidArgument('friend_firebase_id is required.');
     if (other === auth.uid) throw invalidArgument('A user cannot be their own friend.');
-    const fs = firestore();
     // A friendship needs both sides: it counts only once the other user has accepted (or sent) a request.
-    if (friends && fs && !hasFriendship(fs, auth.uid, other)) {
+    if (friends && !hasFriendship(getFirestoreAdmin(ctx), auth.uid, other)) {
       throw new CloudError('failed-precondition', 'No accepted friend request joins these users.');
     }
     store.setFriends(auth.uid, other, friends);
@@ -208,10 +203,8 @@ export const matchingModule: CloudModule = {
   name: 'matching',
   register,
   started(ctx) {
-    const engine = getMatchingEngine(ctx);
-    const fs = ctx.engines.get('firestore') as FirestoreAdmin | undefined;
-    if (!engine || !fs) return;
-    const { store } = engine;
+    const { store } = getMatchingEngine(ctx)!;
+    const fs = getFirestoreAdmin(ctx);
     // Catch up with documents written before this module listened (seeding, an earlier run's gap).
     ctx.sql.transaction(() => {
       for (const row of ctx.sql
