@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
-import { getAuthAdmin } from '../server/auth/api.js';
+import { memoryStore, signInAs } from '../server/test_users.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
 import { getFirestoreAdmin } from '../server/firestore/index.js';
 import type { RulesEngine } from '../server/rules/types.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
-import { getAuth, signInWithCustomToken, signOut } from './auth.js';
+import { getAuth, signOut } from './auth.js';
 import { doc, getFirestore, onSnapshot, setDoc } from './firestore.js';
 import { getDatabase, onValue, ref, set } from './database.js';
 
@@ -26,16 +26,6 @@ const rules: RulesEngine = {
   },
   storage: () => false,
 };
-
-function memoryStore(): KeyValueStore & { map: Map<string, string> } {
-  const map = new Map<string, string>();
-  return {
-    map,
-    get: (k) => map.get(k) ?? null,
-    set: (k, v) => void map.set(k, v),
-    remove: (k) => void map.delete(k),
-  };
-}
 
 /** Collects a listener's values; `until` resolves once the latest one satisfies the predicate. */
 function watch<T>(subscribe: (push: (v: T) => void) => () => void) {
@@ -132,10 +122,6 @@ function newApp(store: KeyValueStore = memoryStore(), name = `owner-${++n}`): Cl
   return app;
 }
 
-async function signInAs(app: CloudApp, uid: string): Promise<void> {
-  await signInWithCustomToken(getAuth(app), await getAuthAdmin(cloud.ctx).createCustomToken(uid));
-}
-
 const queued = (store: { map: Map<string, string> }) =>
   [...store.map.keys()].filter((k) => k.includes('writes'));
 
@@ -146,7 +132,7 @@ describe('queued writes belong to the user who made them', () => {
   ])("when the writer %s, the writer's queued writes are dropped and never sent", async (_, signOutFirst) => {
     const store = memoryStore();
     const app = newApp(store);
-    await signInAs(app, 'alice');
+    await signInAs(cloud, app, 'alice');
     const key = `x${n}`;
     const fdb = getFirestore(app);
     const rdb = getDatabase(app);
@@ -167,7 +153,7 @@ describe('queued writes belong to the user who made them', () => {
     expect(JSON.parse(store.map.get(queued(store)[0]!)!)).toHaveLength(2);
 
     if (signOutFirst) await signOut(getAuth(app));
-    await signInAs(app, 'bob');
+    await signInAs(cloud, app, 'bob');
     await expect(docWrite).rejects.toMatchObject({ code: 'cancelled' });
     await expect(nodeWrite).rejects.toMatchObject({ code: 'cancelled' });
     // The previews roll back, and nothing of alice's is left to send.
@@ -196,7 +182,7 @@ describe('queued writes belong to the user who made them', () => {
     const store = memoryStore();
     const name = `owner-reload-${++n}`;
     const first = newApp(store, name);
-    await signInAs(first, 'alice');
+    await signInAs(cloud, first, 'alice');
     blockWrites(first);
     const key = `r${n}`;
     for (const p of [
@@ -212,7 +198,7 @@ describe('queued writes belong to the user who made them', () => {
 
     const second = newApp(store, name);
     expect(second.restoredWrites.map((w) => w.uid)).toEqual(['alice', 'alice']);
-    if (nextUser) await signInAs(second, nextUser);
+    if (nextUser) await signInAs(cloud, second, nextUser);
     unblockWrites();
     const outcomes = await Promise.allSettled(second.restoredWrites.map((w) => w.done));
     if (lands) {
@@ -239,7 +225,7 @@ describe('queued writes belong to the user who made them', () => {
     'a write on the wire when another user signs in, %s, settles with its real outcome',
     async (_, at, lands) => {
       const app = newApp();
-      await signInAs(app, 'alice');
+      await signInAs(cloud, app, 'alice');
       // Over HTTP only, so that the write can be held on its way.
       channelDown = true;
       app.live._dropConnection();
@@ -253,7 +239,7 @@ describe('queued writes belong to the user who made them', () => {
       const waiting = set(ref(rdb, `mine/alice/${key}-next`), 1);
       waiting.catch(() => undefined);
       await onWire;
-      await signInAs(app, 'bob');
+      await signInAs(cloud, app, 'bob');
       // The one not yet sent is dropped at once; the one on the wire is not reported dropped while it may land.
       await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
       held = null;
@@ -271,7 +257,7 @@ describe('queued writes belong to the user who made them', () => {
     const key = `a${n}`;
     const write = set(ref(getDatabase(app), `anon/${key}`), 1);
     expect(app.pendingWrites().map((w) => w.uid)).toEqual([null]);
-    await signInAs(app, 'alice');
+    await signInAs(cloud, app, 'alice');
     unblockWrites();
     await write;
     expect(getDatabaseAdmin(cloud.ctx).get(`anon/${key}`)).toBe(1);
