@@ -105,10 +105,19 @@ export class FirestoreEngine implements FirestoreAdmin {
   private readonly listeners = new Set<(c: DocumentChange) => void>();
   private readonly engineListeners = new Set<(changes: EngineChange[]) => void>();
   private lastVersion: number;
+  /** The latest version whose listeners were told (behind `lastVersion` only while a batch is told). */
+  private toldVersion: number;
+  private queued: {
+    writes: AdminWrite[];
+    opts: CommitOptions;
+    resolve: (r: CommitResult) => void;
+    reject: (e: unknown) => void;
+  }[] = [];
   private commits = 0;
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
   /** Runs a function in one SQLite transaction (made once: building it per commit costs). */
   private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
+  private readonly inBatch: (fn: () => void) => void;
 
   constructor(
     private readonly sql: Database.Database,
@@ -132,8 +141,10 @@ export class FirestoreEngine implements FirestoreAdmin {
     `);
     this.st = this.prepare();
     this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
+    this.inBatch = sql.transaction((fn: () => void) => fn());
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
+    this.toldVersion = this.lastVersion;
   }
 
   private prepare() {
@@ -183,7 +194,7 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /** The version of the latest commit that changed anything. */
   get currentVersion(): number {
-    return this.lastVersion;
+    return this.toldVersion;
   }
 
   // ---- reads -------------------------------------------------------------------------------------------
@@ -380,6 +391,64 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /** Applies writes in order, all or nothing, in one SQLite transaction; then tells the listeners. */
   commitWrites(writes: AdminWrite[], opts: CommitOptions = {}): CommitResult {
+    const { result, changes } = this.apply(writes, opts);
+    this.committed(changes, result.version);
+    return result;
+  }
+
+  /**
+   * As `commitWrites`, for callers that can wait: commits queued in the same turn of the event loop go into
+   * one SQLite transaction, each in its own savepoint, so that one failing leaves the others in. Each
+   * resolves once that transaction is in, in queue order, after its listeners were told.
+   */
+  commitQueued(writes: AdminWrite[], opts: CommitOptions = {}): Promise<CommitResult> {
+    return new Promise((resolve, reject) => {
+      this.queued.push({ writes, opts, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queued;
+    this.queued = [];
+    const before = this.lastVersion;
+    const outcomes: (
+      { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown }
+    )[] = [];
+    try {
+      this.inBatch(() => {
+        for (const q of batch) {
+          try {
+            outcomes.push({ ok: true, ...this.apply(q.writes, q.opts) });
+          } catch (error) {
+            outcomes.push({ ok: false, error });
+          }
+        }
+      });
+    } catch (e) {
+      // The transaction as a whole did not go in: none of its commits did.
+      this.lastVersion = before;
+      for (const q of batch) q.reject(asCloudError(e));
+      return;
+    }
+    batch.forEach((q, i) => {
+      const o = outcomes[i];
+      if (!o.ok) return q.reject(o.error);
+      this.committed(o.changes, o.result.version);
+      q.resolve(o.result);
+    });
+  }
+
+  private committed(changes: EngineChange[], version: number): void {
+    if (++this.commits % 1000 === 0) this.st.widPrune.run(Date.now() - WRITE_ID_TTL_MS);
+    if (changes.length) this.emit(changes, version);
+  }
+
+  /** Checks and applies one commit in a transaction of its own, or a savepoint when one is open. */
+  private apply(
+    writes: AdminWrite[],
+    opts: CommitOptions,
+  ): { result: CommitResult; changes: EngineChange[] } {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
     let changes: EngineChange[] = [];
@@ -448,9 +517,7 @@ export class FirestoreEngine implements FirestoreAdmin {
     } catch (e) {
       throw asCloudError(e);
     }
-    if (++this.commits % 1000 === 0) this.st.widPrune.run(Date.now() - WRITE_ID_TTL_MS);
-    if (changes.length) this.emit(changes);
-    return result;
+    return { result, changes };
   }
 
   private persist(
@@ -494,7 +561,9 @@ export class FirestoreEngine implements FirestoreAdmin {
     return () => this.engineListeners.delete(listener);
   }
 
-  private emit(changes: EngineChange[]): void {
+  private emit(changes: EngineChange[], version: number): void {
+    // Listeners of a commit in a batch see its own version, not that of the batch's last commit.
+    if (version > this.toldVersion) this.toldVersion = version;
     for (const l of this.engineListeners) {
       try {
         l(changes);

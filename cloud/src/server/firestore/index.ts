@@ -143,7 +143,7 @@ export const firestoreModule: CloudModule = {
     });
 
     // Queued client writes arrive over HTTP or, when the live channel is up, over it; both are served here.
-    const commit = (auth: AuthInfo | null, raw: unknown): CommitReply => {
+    const commit = (auth: AuthInfo | null, raw: unknown): Promise<CommitReply> => {
       const b = objectBody(raw) as unknown as CommitRequest;
       if (
         b.writeId !== undefined &&
@@ -168,7 +168,7 @@ export const firestoreModule: CloudModule = {
         for (const r of reads)
           if (!readDecision(auth, r.path, engine.load(r.path)).allow) throw permissionDenied();
       }
-      return engine.commitWrites(writes, {
+      return engine.commitQueued(writes, {
         rules: { engine: getRules(ctx), auth: auth, data: ruleData(ctx) },
         reads,
         // Keys are per caller, so one user's key can never answer for another's write.
