@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { CloudContext } from '../context.js';
-import type { DatabaseAdmin } from '../database/api.js';
-import type { FirestoreAdmin } from '../firestore/api.js';
+import { getDatabaseAdmin } from '../database/index.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
 import type { LiveSubscription } from '../live.js';
 import { CloudError } from '../errors.js';
 import { getMatchingEngine } from '../matching/index.js';
@@ -85,8 +85,8 @@ export class PushDelivery {
   /** Whether either user has blocked the other, by the block documents or the matching service's record. */
   blockedBetween(a: string, b: string): boolean {
     if (a === b) return false;
-    const fs = this.ctx.engines.get('firestore') as FirestoreAdmin | undefined;
-    if (fs && (fs.get(`blocked_users/${a}_${b}`) || fs.get(`blocked_users/${b}_${a}`))) return true;
+    const fs = getFirestoreAdmin(this.ctx);
+    if (fs.get(`blocked_users/${a}_${b}`) || fs.get(`blocked_users/${b}_${a}`)) return true;
     const matching = getMatchingEngine(this.ctx);
     return !!matching && (matching.store.hasBlocked(a, b) || matching.store.hasBlocked(b, a));
   }
@@ -98,11 +98,11 @@ export class PushDelivery {
       return { sent: false, reason: 'duplicate' };
     }
     const message: PushMessage = { messageId: randomUUID(), ...payload };
-    const db = this.ctx.engines.get('database') as DatabaseAdmin | undefined;
+    const db = getDatabaseAdmin(this.ctx);
     let delivered = 0;
     for (const l of this.listeners.get(uid) ?? []) {
-      // Without the realtime tree there is no token registry; then every signed-in device of the user gets it.
-      if (db && db.get(`notification_token/${uid}/${l.token}`) == null) continue;
+      // Only devices whose token is registered for this user get it.
+      if (db.get(`notification_token/${uid}/${l.token}`) == null) continue;
       l.sub.send(message);
       delivered++;
     }

@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { CloudModule } from '../modules.js';
 import type { CloudContext } from '../context.js';
-import type { DatabaseAdmin } from '../database/api.js';
-import type { FirestoreAdmin } from '../firestore/api.js';
+import { getDatabaseAdmin } from '../database/index.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
 import { invalidArgument } from '../errors.js';
 import { localDate } from '../matching/ranking.js';
 import { PushDelivery, type PushPayload, type SendOptions, type SendResult } from './delivery.js';
@@ -78,10 +78,10 @@ export const messagingModule: CloudModule = {
           ctx.log.error(`messaging ${what}: ${(e as Error).message}`);
         }
       };
-    const fs = ctx.engines.get('firestore') as FirestoreAdmin | undefined;
-    if (fs) state.stops.push(fs.onChange(guard('request job', (c) => onRequestChange(ctx, delivery, c))));
-    const db = ctx.engines.get('database') as DatabaseAdmin | undefined;
-    if (db) state.stops.push(db.onChange(guard('chat job', (c) => onChatChange(ctx, delivery, c))));
+    state.stops.push(
+      getFirestoreAdmin(ctx).onChange(guard('request job', (c) => onRequestChange(ctx, delivery, c))),
+      getDatabaseAdmin(ctx).onChange(guard('chat job', (c) => onChatChange(ctx, delivery, c))),
+    );
 
     ctx.sql.exec(
       `CREATE TABLE IF NOT EXISTS push_job_day (job TEXT PRIMARY KEY, day TEXT NOT NULL) WITHOUT ROWID`,
@@ -97,11 +97,9 @@ export const messagingModule: CloudModule = {
       runBirthdayJob(ctx, delivery, now);
       setDay.run('birthdays', day);
     });
-    if (fs) {
-      daily(undefined);
-      state.timer = setInterval(() => daily(undefined), DAY_CHECK_MS);
-      state.timer.unref();
-    }
+    daily(undefined);
+    state.timer = setInterval(() => daily(undefined), DAY_CHECK_MS);
+    state.timer.unref();
   },
   stopping(ctx) {
     const state = running.get(ctx);
