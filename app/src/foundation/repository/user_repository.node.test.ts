@@ -9,7 +9,7 @@ import { StorageAddresses } from '../services/storage_address';
 import { AppUserRepository } from './app_user_repository';
 import { CommunityRepository } from './community_repository';
 import { RepositoryTexts } from './repository_result';
-import { toSentenceCase, UserRepository } from './user_repository';
+import { UserRepository } from './user_repository';
 import { admin, openDevice, storageConfig, userDocument, type Device } from './repository_test_world';
 
 let cloud: TestCloud;
@@ -63,18 +63,6 @@ function first<T>(subscribe: Subscribe<T>): Promise<{ value?: T; error?: unknown
     });
   });
 }
-
-describe('toSentenceCase', () => {
-  it.each([
-    ['invalid-phone-number', 'Invalid phone number'],
-    ['tooManyRequests', 'Too many requests'],
-    ['QUOTA_EXCEEDED', 'Quota exceeded'],
-    ['network.request/failed', 'Network request failed'],
-    ['', ''],
-  ])('%j → %j', (code, text) => {
-    expect(toSentenceCase(code)).toBe(text);
-  });
-});
 
 describe('UserRepository sign-in flows', () => {
   async function latestCode(to: string): Promise<string> {

@@ -13,32 +13,8 @@ import type { FirestoreService } from '../services/firestore_service';
 import { FirestorePath, FixedPath } from '../services/firestore_path';
 import { StorageAddresses } from '../services/storage_address';
 import { appUserRepositoryProvider, type AppUserRepository } from './app_user_repository';
+import { toSentenceCase } from '../utils/text_case';
 import { errorText, OutcomeError, RepositoryTexts, Result } from './repository_result';
-
-/**
- * Sentence case of an error code: words split at blanks, ". / _ \ -" and before capitals (unless the whole code
- * is in capitals), all in lower case, the first one capitalised, joined by blanks.
- */
-export function toSentenceCase(code: string): string {
-  const allCaps = code === code.toUpperCase();
-  const words: string[] = [];
-  let word = '';
-  for (const ch of code) {
-    if (' ./_\\-'.includes(ch)) {
-      if (word) words.push(word);
-      word = '';
-      continue;
-    }
-    if (!allCaps && ch >= 'A' && ch <= 'Z' && word) {
-      words.push(word);
-      word = '';
-    }
-    word += ch;
-  }
-  if (word) words.push(word);
-  const text = words.map((w) => w.toLowerCase()).join(' ');
-  return text.charAt(0).toUpperCase() + text.slice(1);
-}
 
 /** The text a failed sign-in shows: an authentication error's code in sentence case and "!", else its own text. */
 function signInErrorText(e: unknown, codeTexts: Record<string, string> = {}): string {

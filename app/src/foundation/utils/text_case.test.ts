@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toTitleCase } from './text_case';
+import { toSentenceCase, toTitleCase } from './text_case';
 
 describe('toTitleCase', () => {
   it.each([
@@ -12,5 +12,17 @@ describe('toTitleCase', () => {
     ['élodie', 'Élodie'],
   ])('%j reads as %j', (text, expected) => {
     expect(toTitleCase(text)).toBe(expected);
+  });
+});
+
+describe('toSentenceCase', () => {
+  it.each([
+    ['invalid-phone-number', 'Invalid phone number'],
+    ['tooManyRequests', 'Too many requests'],
+    ['QUOTA_EXCEEDED', 'Quota exceeded'],
+    ['network.request/failed', 'Network request failed'],
+    ['', ''],
+  ])('%j → %j', (code, text) => {
+    expect(toSentenceCase(code)).toBe(text);
   });
 });

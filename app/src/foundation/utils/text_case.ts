@@ -1,9 +1,8 @@
 /**
- * Title Case of names: words are split at blanks and at ". / _ \ -" (all dropped) and before each capital
- * A to Z unless the whole text is in capitals; each word gets an upper-case first character and the rest in
- * lower case; words are joined by single blanks ("McDonald" becomes "Mc Donald").
+ * Words of a name or code: split at blanks and at ". / _ \ -" (all dropped) and before each capital A to Z
+ * unless the whole text is in capitals.
  */
-export function toTitleCase(text: string): string {
+function splitWords(text: string): string[] {
   const allCaps = text === text.toUpperCase();
   const words: string[] = [];
   let word = '';
@@ -20,7 +19,23 @@ export function toTitleCase(text: string): string {
     word += ch;
   }
   if (word) words.push(word);
-  return words.map(capitalise).join(' ');
+  return words;
+}
+
+/**
+ * Title Case of names: each word (see `splitWords`) gets an upper-case first character and the rest in lower
+ * case; words are joined by single blanks ("McDonald" becomes "Mc Donald").
+ */
+export function toTitleCase(text: string): string {
+  return splitWords(text).map(capitalise).join(' ');
+}
+
+/** Sentence case of an error code: the same words all in lower case, the first one capitalised, joined by blanks. */
+export function toSentenceCase(code: string): string {
+  const text = splitWords(code)
+    .map((w) => w.toLowerCase())
+    .join(' ');
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 function capitalise(word: string): string {
