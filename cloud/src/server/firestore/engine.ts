@@ -464,20 +464,25 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
       const now = this.clock.now();
       const ts = Timestamp.fromMillis(now);
-      const work = new Map<string, { before: VersionedDocument | null; data: DocData | null }>();
+      // `json`: the stored form of `data`, made once for the size check and the row.
+      const work = new Map<
+        string,
+        { before: VersionedDocument | null; data: DocData | null; json: string | null }
+      >();
       for (const w of writes) {
         if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
         const path = wrap(() => documentPath(w.path));
         let state = work.get(path);
         if (!state) {
           const before = this.load(path);
-          state = { before, data: before?.data ?? null };
+          state = { before, data: before?.data ?? null, json: null };
           work.set(path, state);
         }
         const next = wrap(() => applyWrite(state.data, { ...w, path }, ts));
+        let json: string | null = null;
         if (next !== null) {
-          const size =
-            Buffer.byteLength(JSON.stringify(wrap(() => encodeData(next)))) + Buffer.byteLength(path);
+          json = JSON.stringify(wrap(() => encodeData(next)));
+          const size = Buffer.byteLength(json) + Buffer.byteLength(path);
           if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
         }
         if (opts.rules) {
@@ -493,17 +498,18 @@ export class FirestoreEngine implements FirestoreAdmin {
           if (!d.allow) throw permissionDenied();
         }
         state.data = next;
+        state.json = json;
       }
       const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
       changes = [];
-      for (const [path, { before, data }] of work) {
+      for (const [path, { before, data, json }] of work) {
         if (dataEqual(before?.data ?? null, data)) continue;
         const { parent, id } = splitDocumentPath(path);
         const after: VersionedDocument | null =
           data === null
             ? null
             : { path, id, data, version, createTime: before?.createTime ?? now, updateTime: now };
-        this.persist(parent, id, before, after);
+        this.persist(parent, id, before, after, json);
         changes.push({ path, collection: parent, id, before, after, tag: opts.tag });
       }
       if (changes.length) this.lastVersion = version;
@@ -525,6 +531,7 @@ export class FirestoreEngine implements FirestoreAdmin {
     id: string,
     before: VersionedDocument | null,
     after: VersionedDocument | null,
+    json: string | null,
   ): void {
     const oldE = before ? indexEntries(before.data) : [];
     const newE = after ? indexEntries(after.data) : [];
@@ -540,7 +547,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       this.st.put.run(
         coll,
         id,
-        JSON.stringify(encodeData(after.data)),
+        json ?? JSON.stringify(encodeData(after.data)),
         after.version,
         after.createTime,
         after.updateTime,
