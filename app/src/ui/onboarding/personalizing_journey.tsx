@@ -4,6 +4,7 @@ import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
 import { useBackGuard } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
+import { LottieAnimation } from '../components/lottie_animation';
 import { showError } from '../auth/components/auth_notices';
 
 export const PERSONALIZING_MS = 5000;
@@ -22,35 +23,6 @@ export async function personalize(
     wait(),
   ]);
   if (result.isError) onFailure(result.error ?? 'Something went wrong! Try again later.');
-}
-
-function Lottie({ path, style }: { path: string; style: React.CSSProperties }) {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    let stop: (() => void) | null = null;
-    let live = true;
-    import('lottie-web/build/player/lottie_light')
-      .then(({ default: lottie }) => {
-        if (!live) return;
-        const anim = lottie.loadAnimation({
-          container: el,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          // File names hold blanks and "#", which would end the address.
-          path: assetUrl(path.split('/').map(encodeURIComponent).join('/')),
-        });
-        stop = () => anim.destroy();
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, [path]);
-  return <div ref={box} aria-hidden style={style} />;
 }
 
 /** Shown while the new account is written. */
@@ -78,7 +50,8 @@ export function PersonalizingJourney() {
         alt=""
         style={{ position: 'absolute', left: 0, right: 0, bottom: 0, width: '100%', filter: 'blur(24px)' }}
       />
-      <Lottie
+      <LottieAnimation
+        aria-hidden
         path="assets/animations/Personalize Journey #1.json"
         style={{ position: 'absolute', top: 0, left: 0, right: 0, height: '58%' }}
       />
@@ -109,7 +82,11 @@ export function PersonalizingJourney() {
             alt=""
             style={{ width: u(44), height: u(44), borderRadius: u(12), background: '#4861E6' }}
           />
-          <Lottie path="assets/animations/Setting Up Loading.json" style={{ width: u(40), height: u(40) }} />
+          <LottieAnimation
+            aria-hidden
+            path="assets/animations/Setting Up Loading.json"
+            style={{ width: u(40), height: u(40) }}
+          />
         </div>
         <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
           {'Personalizing\nyour journey'}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor, u, type Color } from '../../../components/kit_style';
-import { assetUrl } from '../../../components/kit_style';
+import { LottieAnimation } from '../../../components/lottie_animation';
 import type { Subscribe } from '../../../../foundation/providers/stream_atom';
 
 export const LOADING_ANIMATION = 'assets/animations/Loading.json';
@@ -9,32 +9,14 @@ export const LOADING_TINT: Color = 0xccffffff;
 
 /** The looping loading animation, 120 by 120. */
 export function Loader() {
-  const box = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const el = box.current;
-    if (!el) return;
-    let stop: (() => void) | null = null;
-    let live = true;
-    // Loaded on demand: the player needs a real browser, and most pages never show it.
-    import('lottie-web/build/player/lottie_light')
-      .then(({ default: lottie }) => {
-        if (!live) return;
-        const anim = lottie.loadAnimation({
-          container: el,
-          renderer: 'svg',
-          loop: true,
-          autoplay: true,
-          path: assetUrl(LOADING_ANIMATION),
-        });
-        stop = () => anim.destroy();
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      stop?.();
-    };
-  }, []);
-  return <div ref={box} role="progressbar" aria-label="Loading" style={{ width: u(120), height: u(120) }} />;
+  return (
+    <LottieAnimation
+      path={LOADING_ANIMATION}
+      role="progressbar"
+      aria-label="Loading"
+      style={{ width: u(120), height: u(120) }}
+    />
+  );
 }
 
 export interface LoadingProps {

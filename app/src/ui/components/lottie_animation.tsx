@@ -1,0 +1,38 @@
+import { useEffect, useRef, type HTMLAttributes } from 'react';
+import { assetUrl } from './kit_style';
+
+export interface LottieAnimationProps extends HTMLAttributes<HTMLDivElement> {
+  /** Asset path of the animation file, e.g. "assets/animations/Loading.json". */
+  path: string;
+}
+
+/** A looping animation drawn into a box; other props go to the box. */
+export function LottieAnimation({ path, ...box }: LottieAnimationProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let stop: (() => void) | null = null;
+    let live = true;
+    // Loaded on demand: the player needs a real browser, and most pages never show it.
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (!live) return;
+        const anim = lottie.loadAnimation({
+          container: el,
+          renderer: 'svg',
+          loop: true,
+          autoplay: true,
+          // File names hold blanks and "#", which would end the address.
+          path: assetUrl(path.split('/').map(encodeURIComponent).join('/')),
+        });
+        stop = () => anim.destroy();
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [path]);
+  return <div ref={ref} {...box} />;
+}
