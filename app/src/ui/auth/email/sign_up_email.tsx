@@ -1,22 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { FirebaseProviders } from '../../../foundation/firebase_providers';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
-import { TimerNotifier, useTimerNotifier } from '../../../controller/auth/timer_notifier';
 import { goRouterProvider } from '../../../routing/router_provider';
 import { Loading } from '../components/loading/loading';
-import { useTextController } from '../../components/text_controller';
 import { emailSendFailureText, emailVerifyFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
-import {
-  CodeField,
-  CountdownRow,
-  HandleBar,
-  ResendLine,
-  SheetFrame,
-  ShakeController,
-} from '../components/code_field';
+import { SheetFrame } from '../components/code_field';
+import { CodeSheetBody } from '../components/code_sheet';
 
 export interface SignUpEmailProps {
   email: string;
@@ -29,9 +20,6 @@ export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
   const vm = useAtomValue(signUpViewModelProvider);
   const state = useAtomValue(vm.stateAtom);
   const store = useStore();
-  const textEditingController = useTextController();
-  const [errorController] = useState(() => new ShakeController());
-  const { timer, value } = useTimerNotifier();
   const shown = useRef(true);
   const closeRef = useRef(onClose);
   closeRef.current = onClose;
@@ -61,70 +49,33 @@ export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const submit = async (code: string) => {
-    if (!/^\d{4}$/.test(code)) {
-      errorController.shake();
-      return;
-    }
+  const verify = async (code: string) => {
     const linking = store.get(FirebaseProviders.firebaseAuthProvider).currentUser !== null;
     const error = await vm.verifyEmailOtp(email, code);
     if (error !== null) {
-      errorController.shake();
       showToast(emailVerifyFailureText(error));
-      return;
+      return false;
     }
     if (shown.current) showToast('Email verified!');
     // A linked account changes nothing the router listens to; ask it to look again.
     if (linking) store.get(goRouterProvider).refresh.notifyListeners();
+    return true;
   };
 
-  const running = value >= 0;
   return (
     <SheetFrame bottomSpace={100}>
-      <div data-testid="email-verify">
-        <HandleBar below={53} />
-        <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>Email Verification</h2>
-        <p style={{ ...AppFonts.text14Grey, margin: `${u(6)} 0 ${u(12)}` }}>
-          {"We've sent a code to your email address"}
-        </p>
-        <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
-          <span data-testid="verify-email-address" style={AppFonts.text16SemiBold}>
-            {email}
-          </span>
-          <button
-            type="button"
-            onClick={onClose}
-            style={{
-              ...AppFonts.text15Bold,
-              fontWeight: 600,
-              color: '#4861E6',
-              marginLeft: u(6),
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          >
-            Change
-          </button>
-        </div>
-        {running && <CountdownRow text={TimerNotifier.timerText(value)} />}
-        <CodeField
-          testId="email-code"
-          length={4}
-          controller={textEditingController}
-          shake={errorController}
-          onCompleted={(c) => void submit(c)}
-          onSubmitted={(c) => void submit(c)}
-        />
-        <ResendLine
-          running={running}
-          onResend={() => {
-            void send();
-            timer.startTimer();
-          }}
-        />
-      </div>
+      <CodeSheetBody
+        testId="email-verify"
+        title="Email Verification"
+        subtitle="We've sent a code to your email address"
+        target={email}
+        targetTestId="verify-email-address"
+        codeTestId="email-code"
+        length={4}
+        onChange={onClose}
+        verify={verify}
+        onResend={() => void send()}
+      />
       {state.state === 'loading' && (
         <div data-testid="email-verify-loading" style={{ position: 'absolute', inset: 0 }}>
           <Loading color={0xffffffff} />

@@ -9,6 +9,7 @@ import { PRIMARY, VelButton } from '../../components/vel_button';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { isValidEmail, normaliseEmail } from '../auth_texts';
 import { HandleBar, SheetFrame } from '../components/code_field';
+import { SheetBackButton } from '../components/code_sheet';
 
 export interface SignUpEmailPromptProps {
   onClose?: () => void;
@@ -88,23 +89,7 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
         onTap={requestOtp}
         testId="request-otp"
       />
-      {title === undefined && (
-        <button
-          type="button"
-          onClick={onBack}
-          style={{
-            ...AppFonts.text14BoldGrey,
-            display: 'block',
-            margin: `${u(12)} auto 0`,
-            background: 'none',
-            border: 'none',
-            padding: u(8),
-            cursor: 'pointer',
-          }}
-        >
-          Back
-        </button>
-      )}
+      {title === undefined && <SheetBackButton onClick={onBack} />}
     </div>
   );
 }

@@ -1,18 +1,8 @@
-import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
-import { TimerNotifier, useTimerNotifier } from '../../../controller/auth/timer_notifier';
-import { useTextController } from '../../components/text_controller';
 import { showError } from '../components/auth_notices';
-import {
-  CodeField,
-  CountdownRow,
-  HandleBar,
-  ResendLine,
-  SheetFrame,
-  ShakeController,
-} from '../components/code_field';
+import { SheetFrame } from '../components/code_field';
+import { CodeSheetBody } from '../components/code_sheet';
 
 export interface PhoneVerificationProps {
   /** "+91 - 9876543210". */
@@ -25,69 +15,28 @@ export interface PhoneVerificationProps {
 /** The six-digit SMS code sheet. */
 export function PhoneVerification({ displayText, phoneNumber, onClose }: PhoneVerificationProps) {
   const vm = useAtomValue(signUpViewModelProvider);
-  const textEditingController = useTextController();
-  const [errorController] = useState(() => new ShakeController());
-  const { timer, value } = useTimerNotifier();
 
-  const submit = async (code: string) => {
-    if (!/^\d{6}$/.test(code)) {
-      errorController.shake();
-      return;
-    }
+  const verify = async (code: string) => {
     const r = await vm.verifyOTP(code);
-    if (r?.isError) {
-      errorController.shake();
-      showError(r.error);
-    }
+    if (!r?.isError) return true;
+    showError(r.error);
+    return false;
   };
 
-  const running = value >= 0;
   return (
     <SheetFrame bottomSpace={100}>
-      <div data-testid="phone-verify">
-        <HandleBar below={53} />
-        <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>Authentication</h2>
-        <p style={{ ...AppFonts.text14Grey, margin: `${u(6)} 0 ${u(12)}` }}>
-          Please enter the OTP sent to your number
-        </p>
-        <div style={{ display: 'flex', alignItems: 'baseline' }}>
-          <span data-testid="verify-phone-number" style={AppFonts.text16SemiBold}>
-            {displayText}
-          </span>
-          <button
-            type="button"
-            onClick={onClose}
-            style={{
-              ...AppFonts.text15Bold,
-              fontWeight: 600,
-              color: '#4861E6',
-              marginLeft: u(6),
-              background: 'none',
-              border: 'none',
-              padding: 0,
-              cursor: 'pointer',
-            }}
-          >
-            Change
-          </button>
-        </div>
-        {running && <CountdownRow text={TimerNotifier.timerText(value)} />}
-        <CodeField
-          testId="phone-code"
-          length={6}
-          controller={textEditingController}
-          shake={errorController}
-          onCompleted={(c) => void submit(c)}
-          onSubmitted={(c) => void submit(c)}
-        />
-        <ResendLine
-          running={running}
-          onResend={() => {
-            void vm.signInWithPhone(phoneNumber);
-            timer.startTimer();
-          }}
-        />
-      </div>
+      <CodeSheetBody
+        testId="phone-verify"
+        title="Authentication"
+        subtitle="Please enter the OTP sent to your number"
+        target={displayText}
+        targetTestId="verify-phone-number"
+        codeTestId="phone-code"
+        length={6}
+        onChange={onClose}
+        verify={verify}
+        onResend={() => void vm.signInWithPhone(phoneNumber)}
+      />
     </SheetFrame>
   );
 }

@@ -11,6 +11,7 @@ import { useNavigatorOrNull } from '../../components/back_guard';
 import { cleanPhoneDigits, e164, phoneLookupFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
 import { HandleBar, SheetFrame } from '../components/code_field';
+import { SheetBackButton } from '../components/code_sheet';
 import { PhoneInput } from './phone_input';
 
 export const INCORRECT_NUMBER = 'Incorrect Mobile Number!';
@@ -91,21 +92,7 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
           onTap={() => void proceed()}
           testId="phone-continue"
         />
-        <button
-          type="button"
-          onClick={onBack}
-          style={{
-            ...AppFonts.text14BoldGrey,
-            display: 'block',
-            margin: `${u(12)} auto 0`,
-            background: 'none',
-            border: 'none',
-            padding: u(8),
-            cursor: 'pointer',
-          }}
-        >
-          Back
-        </button>
+        <SheetBackButton onClick={onBack} />
       </div>
     </SheetFrame>
   );
