@@ -5,7 +5,8 @@ import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken, signOut } from '@velmor/cloud/auth';
 import { createAppStore, type AppStore } from '../foundation/providers';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../foundation/firebase_providers';
-import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
+import { PreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
 import type { ConnectivityPlatform } from '../platform/network';
 import {
   InternetConnectivity,
@@ -18,22 +19,6 @@ import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_mo
 import { packageInfoSourceAtom } from '../controller/version_check';
 import { MemoryHistory } from './history_adapter';
 import { goRouterProvider, historyAdapterAtom } from './router_provider';
-
-class MemoryBackend implements PreferenceBackend {
-  values = new Map<string, string>();
-  async loadAll() {
-    return new Map(this.values);
-  }
-  async set(k: string, v: string) {
-    this.values.set(k, v);
-  }
-  async remove(k: string) {
-    this.values.delete(k);
-  }
-  async clear() {
-    this.values.clear();
-  }
-}
 
 class FakeNetwork implements ConnectivityPlatform {
   listener: ((c: boolean) => void) | null = null;
@@ -71,13 +56,13 @@ interface World {
   net: FakeNetwork;
   notifications: () => number;
   location: () => string;
-  prefs: MemoryBackend;
+  prefs: MemoryPreferenceBackend;
   close: () => Promise<void>;
 }
 
 async function world(opts: { intro?: boolean; online?: boolean } = {}): Promise<World> {
   const app = initializeApp({ cloudUrl: cloud.url }, `router-${n++}`);
-  const prefs = new MemoryBackend();
+  const prefs = new MemoryPreferenceBackend();
   if (opts.intro !== false) prefs.values.set('onboardingComplete', 'true');
   const preferences = await PreferenceStore.open(prefs);
   const net = new FakeNetwork(opts.online ?? true);

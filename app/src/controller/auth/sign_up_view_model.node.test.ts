@@ -6,7 +6,8 @@ import { getAuth, signInWithCustomToken, signOut } from '@velmor/cloud/auth';
 import { createAppStore, type AppStore } from '../../foundation/providers';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../foundation/firebase_providers';
 import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
-import { PreferenceStore, type PreferenceBackend } from '../../platform/preferences';
+import { PreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceBackend } from '../../platform/memory_preference_backend';
 import { AuthMethod } from '../../data/enums/auth_method';
 import {
   cloudFunctionCaller,
@@ -27,22 +28,6 @@ interface AuthAdmin {
   codes: { outboxEntries(): { to: string; code: string; sentAt: number }[] };
 }
 const authAdmin = () => cloud.ctx.engines.get('auth') as AuthAdmin;
-
-class MemoryBackend implements PreferenceBackend {
-  readonly map = new Map<string, string>();
-  async loadAll() {
-    return new Map(this.map);
-  }
-  async set(key: string, raw: string) {
-    this.map.set(key, raw);
-  }
-  async remove(key: string) {
-    this.map.delete(key);
-  }
-  async clear() {
-    this.map.clear();
-  }
-}
 
 beforeAll(async () => {
   cloud = await startTestCloud();
@@ -65,7 +50,7 @@ const urls = () =>
 /** A device: its own app, preferences and container, with every function call recorded. */
 async function device() {
   app = initializeApp({ cloudUrl: cloud.url }, `sign-up-${++apps}`);
-  const prefs = await PreferenceStore.open(new MemoryBackend());
+  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
   const calls: { name: SignInFunction; params: Record<string, string> }[] = [];
   const real = cloudFunctionCaller(getAuth(app), urls());
   const caller: FunctionCaller = (name, params) => {

@@ -6,7 +6,8 @@ import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { createAppStore, type AppStore } from '../../foundation/providers';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../foundation/firebase_providers';
 import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
-import { PreferenceStore, type PreferenceBackend } from '../../platform/preferences';
+import { PreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceBackend } from '../../platform/memory_preference_backend';
 import { authWrapperViewModelProvider } from '../auth_wrapper_view_model';
 import {
   signUpAnalyticsAtom,
@@ -31,22 +32,6 @@ interface Admin {
 }
 const engine = <K extends keyof Admin>(k: K) => cloud.ctx.engines.get(k) as Admin[K];
 
-class MemoryBackend implements PreferenceBackend {
-  readonly map = new Map<string, string>();
-  async loadAll() {
-    return new Map(this.map);
-  }
-  async set(key: string, raw: string) {
-    this.map.set(key, raw);
-  }
-  async remove(key: string) {
-    this.map.delete(key);
-  }
-  async clear() {
-    this.map.clear();
-  }
-}
-
 beforeAll(async () => {
   cloud = await startTestCloud();
 });
@@ -62,7 +47,7 @@ const unique = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
 
 async function signedInDevice(uid: string) {
   app = initializeApp({ cloudUrl: cloud.url }, `creation-${++apps}`);
-  const prefs = await PreferenceStore.open(new MemoryBackend());
+  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
   const events: string[] = [];
   const analytics: SignUpAnalytics = {
     createSignupEvent: (g) => void events.push(`signup:${g}`),

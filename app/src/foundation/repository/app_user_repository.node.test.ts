@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { UserModel } from '../../data/model/user_model';
-import { PreferenceStore, type PreferenceBackend } from '../../platform/preferences';
+import { PreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceBackend } from '../../platform/memory_preference_backend';
 import { PrefKey, SharedPreferencesNotifier } from '../services/shared_preferences_notifier';
 import { DBPath, FirestorePath } from '../services/firestore_path';
 import { createAppStore } from '../providers';
@@ -26,24 +27,8 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-class MemoryBackend implements PreferenceBackend {
-  readonly map = new Map<string, string>();
-  async loadAll() {
-    return new Map(this.map);
-  }
-  async set(key: string, raw: string) {
-    this.map.set(key, raw);
-  }
-  async remove(key: string) {
-    this.map.delete(key);
-  }
-  async clear() {
-    this.map.clear();
-  }
-}
-
 async function repository() {
-  const prefs = new SharedPreferencesNotifier(await PreferenceStore.open(new MemoryBackend()));
+  const prefs = new SharedPreferencesNotifier(await PreferenceStore.open(new MemoryPreferenceBackend()));
   const removed: (string | null)[] = [];
   const repo = new AppUserRepository(
     device.authService,
@@ -139,7 +124,7 @@ describe('AppUserRepository', () => {
 
 describe('appUserRepositoryProvider', () => {
   it("signing out through the container removes this device's push token and keeps the intro flags", async () => {
-    const prefsStore = await PreferenceStore.open(new MemoryBackend());
+    const prefsStore = await PreferenceStore.open(new MemoryPreferenceBackend());
     const store = createAppStore({
       init: (s) => {
         s.set(cloudAppOverrideAtom, device.app);
