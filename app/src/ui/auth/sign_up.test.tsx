@@ -1,38 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
-import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
-import { AsyncValue, createAppStore, type AppStore } from '../../foundation/providers';
-import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../foundation/firebase_providers';
-import { PreferenceStore, WebPreferenceBackend } from '../../platform/preferences';
+import { pageCloud, pageStore } from '../page_test_world';
+import { AsyncValue } from '../../foundation/providers';
 import { AuthMethod } from '../../data/enums/auth_method';
 import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
 import { SignUp } from './sign_up';
 
-let cloud: TestCloud;
-let app: CloudApp;
-
-beforeAll(async () => {
-  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
-  cloud = await startTestCloud();
-  app = initializeApp({ cloudUrl: cloud.url }, 'sign-in-page-test');
-});
-afterAll(async () => {
-  await deleteApp(app);
-  await cloud.dispose();
-});
+const world = pageCloud('sign-in-page-test');
 
 async function page() {
-  localStorage.clear();
-  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
-  const store: AppStore = createAppStore({
-    init: (s) => {
-      s.set(cloudAppOverrideAtom, app);
-      s.set(preferenceStoreAtom, prefs);
-    },
-  });
+  const { store } = await pageStore(world.app);
   const vm = store.get(signUpViewModelProvider);
   // A page left loading by an earlier sign-in opens as new.
   store.set(vm.stateAtom, AsyncValue.loading());

@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { atom, Provider } from 'jotai';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
-import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
-import { AsyncValue, createAppStore, type AppStore } from '../../foundation/providers';
-import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../foundation/firebase_providers';
-import { PreferenceStore, WebPreferenceBackend } from '../../platform/preferences';
+import { pageCloud, pageStore } from '../page_test_world';
+import { AsyncValue, type AppStore } from '../../foundation/providers';
 import { AppNavigator } from '../../routing/navigator';
 import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
@@ -20,28 +16,11 @@ import { RATING_DELAY_MS } from './connection_fab_dialog';
 import { registerScreen } from '../../routing/screen_registry';
 import './register';
 
-let cloud: TestCloud;
-let app: CloudApp;
-beforeAll(async () => {
-  // jsdom's socket hands Node's event target events of its own kind; the cloud client takes the Node one.
-  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
-  cloud = await startTestCloud();
-  app = initializeApp({ cloudUrl: cloud.url }, 'home-root-test');
-});
-afterAll(async () => {
-  await deleteApp(app);
-  await cloud.dispose();
-});
+const world = pageCloud('home-root-test');
 
 async function shell(extra?: unknown, prepare?: (store: AppStore) => void) {
-  localStorage.clear();
-  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
-  const store = createAppStore({
-    init: (s) => {
-      s.set(cloudAppOverrideAtom, app);
-      s.set(preferenceStoreAtom, prefs);
-      prepare?.(s);
-    },
+  const { store } = await pageStore(world.app, (s) => {
+    prepare?.(s);
   });
   const history = new MemoryHistory('/home');
   const nav = new AppNavigator({ routes: appRoutes, history });

@@ -1,37 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
-import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
-import { createAppStore, type AppStore } from '../../foundation/providers';
-import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../foundation/firebase_providers';
-import { PreferenceStore, WebPreferenceBackend } from '../../platform/preferences';
+import { pageCloud, pageStore } from '../page_test_world';
 import { onboardingViewModelProvider } from '../../controller/onboarding_view_model';
 import { Onboarding } from './onboarding';
 
-let cloud: TestCloud;
-let app: CloudApp;
-
-beforeAll(async () => {
-  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
-  cloud = await startTestCloud();
-  app = initializeApp({ cloudUrl: cloud.url }, 'intro-test');
-});
-afterAll(async () => {
-  await deleteApp(app);
-  await cloud.dispose();
-});
+const world = pageCloud('intro-test');
 
 async function intro() {
-  localStorage.clear();
-  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
-  const store: AppStore = createAppStore({
-    init: (s) => {
-      s.set(cloudAppOverrideAtom, app);
-      s.set(preferenceStoreAtom, prefs);
-    },
-  });
+  const { store, prefs } = await pageStore(world.app);
   render(
     <Provider store={store}>
       <Onboarding />

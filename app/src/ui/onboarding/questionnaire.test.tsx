@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
-import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
-import { createAppStore, type AppStore } from '../../foundation/providers';
-import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../foundation/firebase_providers';
-import { PreferenceStore, WebPreferenceBackend } from '../../platform/preferences';
+import { pageCloud, pageStore } from '../page_test_world';
 import { AppNavigator } from '../../routing/navigator';
 import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
@@ -15,12 +10,7 @@ import { appRoutes } from '../../routing/app_routes';
 import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
 import './register';
 
-let cloud: TestCloud;
-let app: CloudApp;
-
-beforeAll(async () => {
-  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
-  cloud = await startTestCloud();
+const world = pageCloud('questionnaire-test', async ({ cloud, app }) => {
   (cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit([
     {
       kind: 'set',
@@ -35,25 +25,13 @@ beforeAll(async () => {
       },
     },
   ]);
-  app = initializeApp({ cloudUrl: cloud.url }, 'questionnaire-test');
   // Content is for signed-in readers; on this page the user is signed in without a document yet.
   const admin = cloud.ctx.engines.get('auth') as { createCustomToken(uid: string): Promise<string> };
   await signInWithCustomToken(getAuth(app), await admin.createCustomToken('new-user'));
 });
-afterAll(async () => {
-  await deleteApp(app);
-  await cloud.dispose();
-});
 
 async function open() {
-  localStorage.clear();
-  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
-  const store: AppStore = createAppStore({
-    init: (s) => {
-      s.set(cloudAppOverrideAtom, app);
-      s.set(preferenceStoreAtom, prefs);
-    },
-  });
+  const { store } = await pageStore(world.app);
   const nav = new AppNavigator({ routes: appRoutes, history: new MemoryHistory('/username') });
   nav.go('/username');
   void nav.push('/username/questionnaire');

@@ -1,49 +1,27 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
-import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
-import { createAppStore, type AppStore } from '../../../foundation/providers';
-import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../../foundation/firebase_providers';
-import { PreferenceStore, WebPreferenceBackend } from '../../../platform/preferences';
 import {
   UsernameViewModel,
   userCreationViewModelProvider,
 } from '../../../controller/auth/user_creation_view_model';
+import { pageCloud, pageStore } from '../../page_test_world';
 import { SignUpUserName } from './sign_up_user_name';
-
-let cloud: TestCloud;
-let app: CloudApp;
 
 interface Admin {
   firestore: { commit(w: unknown[]): void };
   auth: { createCustomToken(uid: string): Promise<string> };
 }
-const engine = <K extends keyof Admin>(k: K) => cloud.ctx.engines.get(k) as Admin[K];
+const engine = <K extends keyof Admin>(k: K) => world.cloud.ctx.engines.get(k) as Admin[K];
 
-beforeAll(async () => {
-  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
-  cloud = await startTestCloud();
+const world = pageCloud('username-page-test', async ({ app }) => {
   engine('firestore').commit([{ kind: 'set', path: 'index/user/username/heldname', data: { uid: 'other' } }]);
-  app = initializeApp({ cloudUrl: cloud.url }, 'username-page-test');
   await signInWithCustomToken(getAuth(app), await engine('auth').createCustomToken('form-user'));
-});
-afterAll(async () => {
-  await deleteApp(app);
-  await cloud.dispose();
 });
 
 async function page() {
-  localStorage.clear();
-  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
-  const store: AppStore = createAppStore({
-    init: (s) => {
-      s.set(cloudAppOverrideAtom, app);
-      s.set(preferenceStoreAtom, prefs);
-    },
-  });
+  const { store } = await pageStore(world.app);
   render(
     <Provider store={store}>
       <SignUpUserName />

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
-import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
-import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
-import { AsyncValue, createAppStore, type AppStore } from '../../../foundation/providers';
-import { cloudAppOverrideAtom, preferenceStoreAtom } from '../../../foundation/firebase_providers';
-import { PreferenceStore, WebPreferenceBackend } from '../../../platform/preferences';
+import { pageCloud, pageStore } from '../../page_test_world';
+import { AsyncValue } from '../../../foundation/providers';
 import { currentUserProvider } from '../../../controller/current_user_provider';
 import { VerifyWarningType } from '../../../data/enums/verify_warning_type';
 import { VelPathImage } from '../../../data/model/vel_image';
@@ -20,20 +16,15 @@ import {
 } from './profile_verification_upload_vm';
 import { UploadPicture } from './upload_picture';
 
-let cloud: TestCloud;
-let app: CloudApp;
 const uid = 'verify-user';
 
 interface Admin {
   firestore: { commit(w: unknown[]): void };
   auth: { createCustomToken(uid: string): Promise<string> };
 }
-const engine = <K extends keyof Admin>(k: K) => cloud.ctx.engines.get(k) as Admin[K];
+const engine = <K extends keyof Admin>(k: K) => world.cloud.ctx.engines.get(k) as Admin[K];
 
-beforeAll(async () => {
-  // jsdom's socket hands Node's event target events of its own kind; the cloud client takes the Node one.
-  (globalThis as { WebSocket: unknown }).WebSocket = NodeWebSocket;
-  cloud = await startTestCloud();
+const world = pageCloud('verify-test', async ({ app }) => {
   engine('firestore').commit([
     {
       kind: 'set',
@@ -49,12 +40,7 @@ beforeAll(async () => {
       },
     },
   ]);
-  app = initializeApp({ cloudUrl: cloud.url }, 'verify-test');
   await signInWithCustomToken(getAuth(app), await engine('auth').createCustomToken(uid));
-});
-afterAll(async () => {
-  await deleteApp(app);
-  await cloud.dispose();
 });
 
 /** A gallery that hands out the queued answers: a picked file and a cropped path, or null for a cancel. */
@@ -74,14 +60,8 @@ function gallery(answers: { pick: Blob | null; crop?: string | null }[]): Pictur
 }
 
 async function mounted(source: PictureSource) {
-  localStorage.clear();
-  const prefs = await PreferenceStore.open(new WebPreferenceBackend());
-  const store: AppStore = createAppStore({
-    init: (s) => {
-      s.set(cloudAppOverrideAtom, app);
-      s.set(preferenceStoreAtom, prefs);
-      s.set(pictureSourceAtom, source);
-    },
+  const { store } = await pageStore(world.app, (s) => {
+    s.set(pictureSourceAtom, source);
   });
   render(
     <Provider store={store}>
