@@ -7,7 +7,8 @@ import { getFirestore } from '@velmor/cloud/firestore';
 import { getDatabase } from '@velmor/cloud/database';
 import { FirestoreService } from '../foundation/services/firestore_service';
 import { SharedPreferencesNotifier } from '../foundation/services/shared_preferences_notifier';
-import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
+import { PreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
 import type { RnRType } from '../data/enums/rnr_type';
 import { RnrFunnelViewModel, rnrGateOpen, RNR_GAP_SECONDS, type RnrArgs } from './rnr_view_model';
 
@@ -35,13 +36,8 @@ afterAll(async () => {
 });
 
 async function prefs(values: Record<string, unknown> = {}) {
-  const map = new Map(Object.entries(values).map(([k, v]) => [k, JSON.stringify(v)]));
-  const backend: PreferenceBackend = {
-    loadAll: async () => new Map(map),
-    set: async (k, v) => void map.set(k, v),
-    remove: async (k) => void map.delete(k),
-    clear: async () => map.clear(),
-  };
+  const backend = new MemoryPreferenceBackend();
+  for (const [k, v] of Object.entries(values)) backend.values.set(k, JSON.stringify(v));
   return new SharedPreferencesNotifier(await PreferenceStore.open(backend));
 }
 

@@ -5,7 +5,8 @@ import { deleteApp, initializeApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { getMessaging, getToken } from '@velmor/cloud/messaging';
 import { SharedPreferencesNotifier } from '../foundation/services/shared_preferences_notifier';
-import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
+import { PreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
 import { FcmNotifier } from './fcm_notifier';
 
 let cloud: TestCloud;
@@ -20,14 +21,7 @@ afterAll(async () => {
 });
 
 async function prefs() {
-  const map = new Map<string, string>();
-  const backend: PreferenceBackend = {
-    loadAll: async () => new Map(map),
-    set: async (k, v) => void map.set(k, v),
-    remove: async (k) => void map.delete(k),
-    clear: async () => map.clear(),
-  };
-  return new SharedPreferencesNotifier(await PreferenceStore.open(backend));
+  return new SharedPreferencesNotifier(await PreferenceStore.open(new MemoryPreferenceBackend()));
 }
 
 async function device(signedIn: boolean) {

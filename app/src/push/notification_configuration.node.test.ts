@@ -5,7 +5,8 @@ import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { createAppStore, firstValue, type AppStore } from '../foundation/providers';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../foundation/firebase_providers';
-import { PreferenceStore, type PreferenceBackend } from '../platform/preferences';
+import { PreferenceStore } from '../platform/preferences';
+import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
 import { Diagnostics, setDiagnosticSink } from '../foundation/diagnostics';
 import { chatUIDProvider } from '../foundation/services/open_chat_providers';
 import { isInChat } from '../controller/internet_connectivity';
@@ -28,16 +29,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await cloud.dispose();
 });
-
-function memoryBackend(): PreferenceBackend {
-  const values = new Map<string, string>();
-  return {
-    loadAll: async () => new Map(values),
-    set: async (k, v) => void values.set(k, v),
-    remove: async (k) => void values.delete(k),
-    clear: async () => values.clear(),
-  };
-}
 
 async function until(check: () => boolean, what: string) {
   for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
@@ -65,7 +56,7 @@ async function setup(opts: { signIn: boolean; withDoc: boolean }): Promise<Setup
       },
     ]);
   if (opts.signIn) await signInWithCustomToken(getAuth(app), await admin().createCustomToken(uid));
-  const prefs = await PreferenceStore.open(memoryBackend());
+  const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
   const store = createAppStore({
     init: (s) => {
       s.set(cloudAppOverrideAtom, app);

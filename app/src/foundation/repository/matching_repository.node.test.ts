@@ -6,6 +6,7 @@ import { UserModel } from '../../data/model/user_model';
 import { DBPath, FirestorePath } from '../services/firestore_path';
 import { clock } from '../utils/vel_date_utils';
 import { PreferenceStore } from '../../platform/preferences';
+import { MemoryPreferenceBackend } from '../../platform/memory_preference_backend';
 import { createAppStore } from '../providers';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../firebase_providers';
 import { AlgorithmRepository, algorithmRepositoryProvider, coordinateText, ymd } from './matching_repository';
@@ -221,12 +222,7 @@ describe('algorithmRepositoryProvider', () => {
         merge: true,
       },
     );
-    const prefs = await PreferenceStore.open({
-      loadAll: async () => new Map(),
-      set: async () => {},
-      remove: async () => {},
-      clear: async () => {},
-    });
+    const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
     const store = createAppStore({
       init: (s) => {
         s.set(cloudAppOverrideAtom, a.device.app);
