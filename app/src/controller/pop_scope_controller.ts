@@ -60,17 +60,7 @@ export class PopScopeController {
   /** True when the back press may leave the page; false when it was used to close layers. */
   isFunctionCleared(): boolean {
     if (this.functions.size === 0 && this.nonBlockingFunctions.size === 0) return true;
-    let ran = 0;
-    for (const handler of [...this.functions.values()]) {
-      try {
-        handler();
-        ran++;
-      } catch (e) {
-        this.diagnostics.report(errorText(e));
-      }
-    }
-    this.functions.clear();
-    if (ran > 0) return false;
+    if (this.closeLayers() > 0) return false;
     for (const handler of [...this.nonBlockingFunctions.values()]) {
       try {
         handler(this.ref);
@@ -87,6 +77,11 @@ export class PopScopeController {
    */
   handleBack(): boolean {
     if (this.functions.size === 0) return false;
+    return this.closeLayers() > 0;
+  }
+
+  /** Runs and forgets every registered layer's close; a failing one is reported. The number that ran. */
+  private closeLayers(): number {
     let ran = 0;
     for (const handler of [...this.functions.values()]) {
       try {
@@ -97,7 +92,7 @@ export class PopScopeController {
       }
     }
     this.functions.clear();
-    return ran > 0;
+    return ran;
   }
 
   /** Back on a tab other than the first returns to it; on the first, a few presses are absorbed. */
