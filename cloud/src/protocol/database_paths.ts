@@ -2,6 +2,8 @@
 
 export type NodeValue = null | boolean | number | string | { [key: string]: NodeValue };
 
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHAR = /[\u0000-\u001f\u007f]/;
 const BAD_KEY = /[.#$[\]]/;
 const MAX_KEY_BYTES = 768;
 
@@ -20,8 +22,7 @@ export function checkKey(key: string, context = key): void {
     throw new PathError(
       `Invalid key "${key}" in "${context}": keys may not contain ".", "#", "$", "[" or "]".`,
     );
-  if ([...key].some((c) => c.charCodeAt(0) < 0x20 || c.charCodeAt(0) === 0x7f))
-    throw new PathError(`Invalid key in "${context}": control characters.`);
+  if (CONTROL_CHAR.test(key)) throw new PathError(`Invalid key in "${context}": control characters.`);
   // A UTF-16 unit takes at most 3 bytes, so only long keys need counting.
   if (key.length * 3 > MAX_KEY_BYTES && new TextEncoder().encode(key).length > MAX_KEY_BYTES)
     throw new PathError(`Key too long in "${context}".`);

@@ -8,7 +8,8 @@ import type { NodeValue } from '../../protocol/database_paths.js';
  */
 export class TreeStore {
   private readonly st: {
-    node: Database.Statement;
+    leaf: Database.Statement;
+    below: Database.Statement;
     all: Database.Statement;
     delLeaf: Database.Statement;
     delRange: Database.Statement;
@@ -22,7 +23,8 @@ export class TreeStore {
       `CREATE TABLE IF NOT EXISTS rtdb_nodes (path TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID`,
     );
     this.st = {
-      node: sql.prepare('SELECT path, value FROM rtdb_nodes WHERE path = ? OR (path >= ? AND path < ?)'),
+      leaf: sql.prepare('SELECT value FROM rtdb_nodes WHERE path = ?').pluck(),
+      below: sql.prepare('SELECT path, value FROM rtdb_nodes WHERE path >= ? AND path < ?'),
       all: sql.prepare('SELECT path, value FROM rtdb_nodes'),
       delLeaf: sql.prepare('DELETE FROM rtdb_nodes WHERE path = ?'),
       delRange: sql.prepare('DELETE FROM rtdb_nodes WHERE path >= ? AND path < ?'),
@@ -33,9 +35,10 @@ export class TreeStore {
 
   get(path: string): NodeValue {
     if (path === '') return this.build('', this.st.all.all() as Row[]);
-    const rows = this.st.node.all(path, path + '/', path + '0') as Row[];
-    if (rows.length === 1 && rows[0].path === path) return JSON.parse(rows[0].value) as NodeValue;
-    return this.build(path, rows);
+    // A leaf row has nothing below it, so a hit on the path itself is the whole node.
+    const leaf = this.st.leaf.get(path) as string | undefined;
+    if (leaf !== undefined) return JSON.parse(leaf) as NodeValue;
+    return this.build(path, this.st.below.all(path + '/', path + '0') as Row[]);
   }
 
   /**
