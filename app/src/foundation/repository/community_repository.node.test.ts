@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { describe, expect, it } from 'vitest';
 import { getFirestore, Timestamp, type Transaction } from '@velmor/cloud/firestore';
 import { getDatabase } from '@velmor/cloud/database';
 import { setDiagnosticSink } from '../diagnostics';
@@ -11,23 +10,17 @@ import { FirestorePath } from '../services/firestore_path';
 import { CommunityRepository, LIMIT_SET_KEY } from './community_repository';
 import { AlgorithmRepository } from './matching_repository';
 import { RepositoryTexts } from './repository_result';
-import { admin, openDevice, userDocument, type Device } from './repository_test_world';
+import { admin, type Device, deviceCloud, userDocument } from './repository_test_world';
 
-let cloud: TestCloud;
-const devices: Device[] = [];
 let n = 0;
 const DAY = 86_400_000;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
+const world = deviceCloud((cloud) => {
   admin(cloud).setDocument('data/chapters', {
     limitations: { [LIMIT_SET_KEY]: { friend_request: 2, dm_request: 2, connection: 30 } },
   });
 });
-afterAll(async () => {
-  for (const d of devices) await d.close();
-  await cloud.dispose();
-});
+const devices = world.devices;
 
 interface Person {
   uid: string;
@@ -40,8 +33,7 @@ interface Person {
 /** A signed-in user with a user document, on a device of their own. */
 async function person(name: string, extra: Record<string, unknown> = {}, uid?: string): Promise<Person> {
   const id = uid ?? `${name.toLowerCase()}-${String(++n).padStart(12, '0')}`;
-  const device = openDevice(cloud);
-  devices.push(device);
+  const device = world.open();
   await device.signIn(id);
   if (!uid) await device.firestore.setData(userDocument(id, name, extra), FirestorePath.user(id));
   const calls: string[] = [];
@@ -50,7 +42,7 @@ async function person(name: string, extra: Record<string, unknown> = {}, uid?: s
     () => device.auth.currentUser?.uid ?? null,
     device.authService,
     {
-      baseUrl: cloud.url,
+      baseUrl: world.cloud.url,
       fetch: (input, init) => {
         const url = new URL(String(input));
         calls.push(`${url.pathname}${url.search}`);
@@ -67,7 +59,7 @@ async function person(name: string, extra: Record<string, unknown> = {}, uid?: s
 }
 
 const request = (type: RequestType, from: string, to: string) =>
-  admin(cloud).document(FirestorePath.communityDoc(`${type}_${from}_${to}`));
+  admin(world.cloud).document(FirestorePath.communityDoc(`${type}_${from}_${to}`));
 
 /** The outcome of a send: "sent", or the text the screen would show. */
 async function send(p: Person, other: Person, type: RequestType): Promise<string> {
@@ -123,7 +115,7 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
         [`gender_${b.uid}`]: 'Female',
         pattern: [`${a.uid}_${b.uid}`],
       });
-      expect(admin(cloud).document(FirestorePath.user(a.uid))).toMatchObject({
+      expect(admin(world.cloud).document(FirestorePath.user(a.uid))).toMatchObject({
         [`${type}_request_count`]: 1,
       });
 
@@ -133,7 +125,7 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
       expect(request(type, a.uid, b.uid)?.request_status).toBe('accepted');
       expect(request(type, b.uid, a.uid)).toBeNull();
       // The acceptance neither stamps the accepting user nor counts as a send.
-      const bDoc = admin(cloud).document(FirestorePath.user(b.uid))!;
+      const bDoc = admin(world.cloud).document(FirestorePath.user(b.uid))!;
       expect(bDoc.last_active_at).toBeUndefined();
       expect(bDoc[`${type}_request_count`]).toBeUndefined();
       expect(b.calls).toEqual([`/api/addfriend?user_firebase_id=${b.uid}&friend_firebase_id=${a.uid}`]);
@@ -184,7 +176,7 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
     const a = await person('Eli', { ...sentAt, friend_request_count: count });
     const b = await person('Fay');
     expect(await send(a, b, 'friend')).toBe(outcome);
-    const after = admin(cloud).document(FirestorePath.user(a.uid))!;
+    const after = admin(world.cloud).document(FirestorePath.user(a.uid))!;
     expect(after.friend_request_count).toBe(countAfter);
     expect(after.last_active_at).toBeInstanceOf(Timestamp);
     expect(request('friend', a.uid, b.uid) !== null).toBe(outcome === 'sent');
@@ -197,14 +189,13 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
     expect(request('friend', a.uid, b.uid)).toBeNull();
     const ghost = await person('Ivy', {}, 'ghost-000000000001');
     expect(await send(a, ghost, 'dm')).toBe(RepositoryTexts.someError);
-    expect(admin(cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBeUndefined();
+    expect(admin(world.cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBeUndefined();
   });
 
   it('two sends at once from two devices of one user end with one request and one count', async () => {
     const a = await person('Jo');
     const b = await person('Kit');
-    const second = openDevice(cloud);
-    devices.push(second);
+    const second = world.open();
     await second.signIn(a.uid);
     const twin = new CommunityRepository(second.authService, second.algorithm, second.firestore);
     const outcomes = await Promise.all([
@@ -218,7 +209,7 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
     expect(outcomes.filter((o) => o !== 'sent')[0]).toMatch(
       new RegExp(`^(${RepositoryTexts.someError}|${RepositoryTexts.friendAlreadySent})$`),
     );
-    expect(admin(cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBe(1);
+    expect(admin(world.cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBe(1);
   });
 
   it('a crossing request committed while my transaction runs makes its rerun refuse: one document, no count', async () => {
@@ -259,7 +250,7 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
       null,
       b.uid,
     ]);
-    expect(admin(cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBeUndefined();
+    expect(admin(world.cloud).document(FirestorePath.user(a.uid))!.friend_request_count).toBeUndefined();
   });
 
   it('crossing requests of both users at once end with one document', async () => {
@@ -326,7 +317,7 @@ describe('CommunityRepository lists, blocks and removal', () => {
     await b.community.deleteCommunityData(`dm_${a.uid}_${b.uid}`);
     expect(request('dm', a.uid, b.uid)).toBeNull();
     await b.community.blockUser('Rae', a.uid);
-    expect(admin(cloud).document(FirestorePath.blockedUser(`${b.uid}_${a.uid}`))?.blocker).toBe(b.uid);
+    expect(admin(world.cloud).document(FirestorePath.blockedUser(`${b.uid}_${a.uid}`))?.blocker).toBe(b.uid);
     await b.device.authService.signOut();
     await expect(b.community.blockUser('Rae', a.uid)).rejects.toThrow();
     expect(b.calls).toHaveLength(1);

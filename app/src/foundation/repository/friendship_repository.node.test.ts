@@ -1,27 +1,18 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { describe, expect, it } from 'vitest';
 import { BioModel } from '../../data/model/bio_model';
 import { FirestorePath } from '../services/firestore_path';
 import { FriendShipRepository } from './friendship_repository';
-import { admin, openDevice, userDocument, type Device } from './repository_test_world';
+import { admin, deviceCloud, userDocument } from './repository_test_world';
 
-let cloud: TestCloud;
-const devices: Device[] = [];
 let n = 0;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const d of devices) await d.close();
-  await cloud.dispose();
-});
+const world = deviceCloud();
+const devices = world.devices;
 
 async function member(name: string) {
   const uid = `${name.toLowerCase()}-${String(++n).padStart(12, '0')}`;
-  const device = openDevice(cloud);
-  devices.push(device);
+  const device = world.open();
   await device.signIn(uid);
   await device.firestore.setData(userDocument(uid, name), FirestorePath.user(uid));
   const repo = new FriendShipRepository(device.storage, device.authService, device.firestore);
@@ -34,7 +25,7 @@ async function member(name: string) {
       }),
     );
   const counts = () => {
-    const doc = admin(cloud).document(FirestorePath.user(uid))!;
+    const doc = admin(world.cloud).document(FirestorePath.user(uid))!;
     return { pp_number: doc.pp_number, pp_score: doc.pp_score };
   };
   return { uid, device, repo, slots, counts };
@@ -90,19 +81,23 @@ describe('FriendShipRepository profile and referral codes', () => {
 
   it('updateProfile stores the bio and the display name; with a code also the referral use', async () => {
     const owner = await member('Owner');
-    admin(cloud).setDocument('referral/VLMOR00007', { id: 'VLMOR00007', uid: owner.uid });
+    admin(world.cloud).setDocument('referral/VLMOR00007', { id: 'VLMOR00007', uid: owner.uid });
     const a = await member('Bea');
     await a.repo.updateProfile(bio('Bea Baker'));
-    expect(admin(cloud).document(FirestorePath.user(a.uid))).toMatchObject({
+    expect(admin(world.cloud).document(FirestorePath.user(a.uid))).toMatchObject({
       full_name: 'Bea Baker',
       location: 'Pune',
       three_things: 'bread',
     });
     expect(a.device.auth.currentUser?.displayName).toBe('Bea Baker');
-    expect(admin(cloud).document(FirestorePath.referralDocCollectionDoc('VLMOR00007', a.uid))).toBeNull();
+    expect(
+      admin(world.cloud).document(FirestorePath.referralDocCollectionDoc('VLMOR00007', a.uid)),
+    ).toBeNull();
 
     await a.repo.updateProfile(bio('Bea B'), 'VLMOR00007');
-    expect(admin(cloud).document(FirestorePath.referralDocCollectionDoc('VLMOR00007', a.uid))).toMatchObject({
+    expect(
+      admin(world.cloud).document(FirestorePath.referralDocCollectionDoc('VLMOR00007', a.uid)),
+    ).toMatchObject({
       referral_code: 'VLMOR00007',
       user_id: a.uid,
     });
@@ -115,7 +110,7 @@ describe('FriendShipRepository profile and referral codes', () => {
     ['', false],
     ['..', false],
   ])('doesExistReferralCode(%j) is %s', async (code, exists) => {
-    admin(cloud).setDocument('referral/VLMOR00007', { id: 'VLMOR00007', uid: 'someone' });
+    admin(world.cloud).setDocument('referral/VLMOR00007', { id: 'VLMOR00007', uid: 'someone' });
     expect(await devices[0].firestore.exists('referral/VLMOR00007')).toBe(true);
     const repo = new FriendShipRepository(devices[0].storage, devices[0].authService, devices[0].firestore);
     expect(await repo.doesExistReferralCode(code)).toBe(exists);

@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@velmor/cloud/firestore';
 import { UserModel } from '../../data/model/user_model';
 import { DBPath, FirestorePath } from '../services/firestore_path';
@@ -10,21 +9,13 @@ import { MemoryPreferenceBackend } from '../../platform/memory_preference_backen
 import { createAppStore } from '../providers';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../firebase_providers';
 import { AlgorithmRepository, algorithmRepositoryProvider, coordinateText, ymd } from './matching_repository';
-import { admin, openDevice, userDocument, type Device } from './repository_test_world';
+import { admin, deviceCloud, userDocument } from './repository_test_world';
 
-let cloud: TestCloud;
-const devices: Device[] = [];
 let n = 0;
 // Writes started without waiting land soon; the wait is generous so a loaded machine does not fail the test.
 const WAIT = { timeout: 10_000 };
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const d of devices) await d.close();
-  await cloud.dispose();
-});
+const world = deviceCloud();
 
 interface Sent {
   method: string;
@@ -37,12 +28,11 @@ interface Sent {
 interface MatchingStore {
   byFirebaseId(uid: string): { id: number; lat: number | null; lng: number | null; fullName: string } | null;
 }
-const summaries = () => (cloud.ctx.engines.get('matching') as { store: MatchingStore }).store;
+const summaries = () => (world.cloud.ctx.engines.get('matching') as { store: MatchingStore }).store;
 
 async function member(name: string, extra: Record<string, unknown> = {}) {
   const uid = `${name.toLowerCase()}-${String(++n).padStart(12, '0')}`;
-  const device = openDevice(cloud);
-  devices.push(device);
+  const device = world.open();
   await device.signIn(uid);
   await device.firestore.setData(
     userDocument(uid, name, {
@@ -58,7 +48,7 @@ async function member(name: string, extra: Record<string, unknown> = {}) {
     () => device.auth.currentUser?.uid ?? null,
     device.authService,
     {
-      baseUrl: `${cloud.url}/`,
+      baseUrl: `${world.cloud.url}/`,
       fetch: async (input, init) => {
         const url = new URL(String(input));
         const res = await fetch(input, init);
@@ -73,7 +63,7 @@ async function member(name: string, extra: Record<string, unknown> = {}) {
       },
     },
   );
-  const user = async () => UserModel.fromMap(admin(cloud).document(FirestorePath.user(uid))!);
+  const user = async () => UserModel.fromMap(admin(world.cloud).document(FirestorePath.user(uid))!);
   return { uid, device, algorithm, sent, user };
 }
 
@@ -123,7 +113,7 @@ describe('AlgorithmRepository against the matching service', () => {
       lat: '12.971599',
     });
     expect(post.status).toBe(201);
-    expect(admin(cloud).document(FirestorePath.user(a.uid))?.algo_id).toBe(id);
+    expect(admin(world.cloud).document(FirestorePath.user(a.uid))?.algo_id).toBe(id);
     expect(summaries().byFirebaseId(a.uid)).toMatchObject({ id, lat: 12.971599 });
 
     a.sent.length = 0;
@@ -141,7 +131,7 @@ describe('AlgorithmRepository against the matching service', () => {
     a.sent.length = 0;
     expect(await a.algorithm.createOrPatchUser(1, 2, await a.user())).toBe(id);
     expect(a.sent.map((s) => `${s.method} ${s.path}`)).toEqual([`GET /api/checkuser/${a.uid}/`]);
-    expect(admin(cloud).document(FirestorePath.user(a.uid))?.algo_id).toBe(id);
+    expect(admin(world.cloud).document(FirestorePath.user(a.uid))?.algo_id).toBe(id);
   });
 
   it('without a ring type or a birth date the user cannot be registered and nothing is posted', async () => {

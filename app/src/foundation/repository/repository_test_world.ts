@@ -2,7 +2,8 @@
  * Test support: signed-in devices on a real local cloud, each with its own app and services, as the repositories
  * use them.
  */
-import type { TestCloud } from '@velmor/cloud/testing';
+import { afterAll, beforeAll } from 'vitest';
+import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken, type Auth } from '@velmor/cloud/auth';
 import { getFirestore } from '@velmor/cloud/firestore';
@@ -87,4 +88,42 @@ export function userDocument(uid: string, name: string, extra: Record<string, un
     gender: 'Female',
     ...extra,
   };
+}
+
+export interface DeviceCloud {
+  readonly cloud: TestCloud;
+  /** Every device opened so far, in order. */
+  readonly devices: readonly Device[];
+  /** Opens a device on the cloud; it is closed with the others after the file's tests. */
+  open(): Device;
+}
+
+/**
+ * Starts a cloud before the file's tests (then runs `prepare`, e.g. to seed content) and, after them, closes every
+ * device opened with `open` and the cloud. Read `cloud` inside hooks and tests.
+ */
+export function deviceCloud(prepare?: (cloud: TestCloud) => Promise<void> | void): DeviceCloud {
+  let cloud: TestCloud | null = null;
+  const devices: Device[] = [];
+  const world: DeviceCloud = {
+    get cloud() {
+      if (!cloud) throw new Error('The test cloud starts before the first test');
+      return cloud;
+    },
+    devices,
+    open() {
+      const device = openDevice(world.cloud);
+      devices.push(device);
+      return device;
+    },
+  };
+  beforeAll(async () => {
+    cloud = await startTestCloud();
+    await prepare?.(cloud);
+  });
+  afterAll(async () => {
+    for (const d of devices) await d.close();
+    await cloud?.dispose();
+  });
+  return world;
 }

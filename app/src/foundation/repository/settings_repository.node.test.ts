@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { describe, expect, it } from 'vitest';
 import { UserModel } from '../../data/model/user_model';
 import { FirestorePath } from '../services/firestore_path';
 import { AppUserRepository } from './app_user_repository';
@@ -8,19 +7,11 @@ import { CommunityRepository } from './community_repository';
 import { AlgorithmRepository } from './matching_repository';
 import { NotSignedInError } from './repository_result';
 import { referralCode, SettingsRepository } from './settings_repository';
-import { admin, openDevice, userDocument, type Device } from './repository_test_world';
+import { admin, type Device, deviceCloud, userDocument } from './repository_test_world';
 
-let cloud: TestCloud;
-const devices: Device[] = [];
 let n = 0;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const d of devices) await d.close();
-  await cloud.dispose();
-});
+const world = deviceCloud();
 
 interface Member {
   uid: string;
@@ -32,8 +23,7 @@ interface Member {
 
 async function member(name: string, extra: Record<string, unknown> = {}): Promise<Member> {
   const uid = `${name.toLowerCase()}-${String(++n).padStart(12, '0')}`;
-  const device = openDevice(cloud);
-  devices.push(device);
+  const device = world.open();
   await device.signIn(uid);
   await device.firestore.setData(userDocument(uid, name, extra), FirestorePath.user(uid));
   const calls: string[] = [];
@@ -49,17 +39,17 @@ async function member(name: string, extra: Record<string, unknown> = {}): Promis
     { clear: async () => {} },
   );
   const algorithm = new AlgorithmRepository(device.firestore, () => appUser.uid, device.authService, {
-    baseUrl: cloud.url,
+    baseUrl: world.cloud.url,
     fetch: recording,
   });
   const settings = new SettingsRepository(device.firestore, appUser, algorithm, device.authService, {
-    accountDeletionUrl: `${cloud.url}/v1/account/delete`,
+    accountDeletionUrl: `${world.cloud.url}/v1/account/delete`,
     fetch: recording,
   });
   return { uid, device, appUser, settings, calls };
 }
 
-const stored = (path: string) => admin(cloud).document(path);
+const stored = (path: string) => admin(world.cloud).document(path);
 const userOf = (uid: string) => UserModel.fromMap(stored(FirestorePath.user(uid))!);
 
 describe('SettingsRepository referral codes', () => {
@@ -74,7 +64,7 @@ describe('SettingsRepository referral codes', () => {
 
   it('the next code follows the count, and a user keeps the code already held', async () => {
     for (let i = 1; i <= 41; i++)
-      admin(cloud).setDocument(`referral/${referralCode(i)}`, { id: referralCode(i), uid: `old-${i}` });
+      admin(world.cloud).setDocument(`referral/${referralCode(i)}`, { id: referralCode(i), uid: `old-${i}` });
     const a = await member('Ana');
     const code = await a.settings.createReferral(userOf(a.uid));
     expect(code).toBe('VLMOR00042');
@@ -92,12 +82,12 @@ describe('SettingsRepository referral codes', () => {
     const b = await member('Bea');
     const c = await member('Cy');
     const before = (await b.device.firestore.getCollectionCount()) + 1;
-    admin(cloud).setDocument(`referral/${referralCode(before)}`, {
+    admin(world.cloud).setDocument(`referral/${referralCode(before)}`, {
       id: referralCode(before),
       uid: 'squatter',
     });
     // The count now includes the squatter, so this plants a gap: the count's next number is taken too.
-    admin(cloud).setDocument(`referral/${referralCode(before + 2)}`, {
+    admin(world.cloud).setDocument(`referral/${referralCode(before + 2)}`, {
       id: referralCode(before + 2),
       uid: 'gap',
     });
@@ -172,8 +162,7 @@ describe('SettingsRepository.deleteMyAccount', () => {
       b.uid,
     );
     await a.settings.createReferral(null);
-    const second = openDevice(cloud);
-    devices.push(second);
+    const second = world.open();
     await second.signIn(a.uid);
     const twin = new SettingsRepository(
       second.firestore,
@@ -185,7 +174,7 @@ describe('SettingsRepository.deleteMyAccount', () => {
       ),
       second.algorithm,
       second.authService,
-      { accountDeletionUrl: `${cloud.url}/v1/account/delete` },
+      { accountDeletionUrl: `${world.cloud.url}/v1/account/delete` },
     );
 
     const outcomes = await Promise.allSettled([a.settings.deleteMyAccount(), twin.deleteMyAccount()]);

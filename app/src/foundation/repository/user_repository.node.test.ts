@@ -1,6 +1,5 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { describe, expect, it } from 'vitest';
 import type { DataMap } from '../../data/model/map_reader';
 import type { Subscribe } from '../providers';
 import { AuthService, type OutsideAccount } from '../services/auth_service';
@@ -10,19 +9,12 @@ import { AppUserRepository } from './app_user_repository';
 import { CommunityRepository } from './community_repository';
 import { RepositoryTexts } from './repository_result';
 import { UserRepository } from './user_repository';
-import { admin, openDevice, storageConfig, userDocument, type Device } from './repository_test_world';
+import { admin, type Device, deviceCloud, storageConfig, userDocument } from './repository_test_world';
 
-let cloud: TestCloud;
-const devices: Device[] = [];
 let n = 0;
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  for (const d of devices) await d.close();
-  await cloud.dispose();
-});
+const world = deviceCloud();
+const devices = world.devices;
 
 function repositoryOn(device: Device, preload?: (address: string) => void, authService = device.authService) {
   const appUser = new AppUserRepository(
@@ -35,21 +27,20 @@ function repositoryOn(device: Device, preload?: (address: string) => void, authS
     device.firestore,
     appUser,
     authService,
-    new StorageAddresses(storageConfig(cloud)),
+    new StorageAddresses(storageConfig(world.cloud)),
     preload,
   );
 }
 
 async function member(name: string, extra: Record<string, unknown> = {}, withDocument = true) {
   const uid = `${name.toLowerCase()}-${String(++n).padStart(12, '0')}`;
-  const device = openDevice(cloud);
-  devices.push(device);
+  const device = world.open();
   await device.signIn(uid);
   if (withDocument) await device.firestore.setData(userDocument(uid, name, extra), FirestorePath.user(uid));
   return { uid, device, users: repositoryOn(device) };
 }
 
-const stored = (path: string) => admin(cloud).document(path);
+const stored = (path: string) => admin(world.cloud).document(path);
 
 /** The first value or error a stream gives. */
 function first<T>(subscribe: Subscribe<T>): Promise<{ value?: T; error?: unknown }> {
@@ -66,13 +57,15 @@ function first<T>(subscribe: Subscribe<T>): Promise<{ value?: T; error?: unknown
 
 describe('UserRepository sign-in flows', () => {
   async function latestCode(to: string): Promise<string> {
-    const entries = (await (await fetch(`${cloud.url}/dev/outbox`)).json()) as { to: string; code: string }[];
+    const entries = (await (await fetch(`${world.cloud.url}/dev/outbox`)).json()) as {
+      to: string;
+      code: string;
+    }[];
     return entries.filter((e) => e.to === to).at(-1)!.code;
   }
 
   it('a phone code: "success", a wrong code is "Invalid OTP!", the right one signs in and clears the pending ids', async () => {
-    const device = openDevice(cloud);
-    devices.push(device);
+    const device = world.open();
     const users = repositoryOn(device);
     const phone = '+919800000077';
     let verificationId = '';
@@ -112,8 +105,7 @@ describe('UserRepository sign-in flows', () => {
   });
 
   it('a later failure reaches the caller as its code in sentence case with "!"', async () => {
-    const device = openDevice(cloud);
-    devices.push(device);
+    const device = world.open();
     const failed = new Promise<string>((resolve) => {
       void repositoryOn(device).signInWithPhone(
         '12345',
@@ -129,8 +121,7 @@ describe('UserRepository sign-in flows', () => {
     ['google', RepositoryTexts.googleFailed],
     ['facebook', RepositoryTexts.facebookFailed],
   ] as const)('a cancelled %s sign-in gives %j', async (provider, text) => {
-    const device = openDevice(cloud);
-    devices.push(device);
+    const device = world.open();
     const cancel: OutsideAccount = { signIn: async () => null, disconnect: async () => {} };
     const users = repositoryOn(device, undefined, new AuthService(device.auth, cancel, cancel));
     const result = provider === 'google' ? await users.signInWithGoogle() : await users.signInWithFacebook();
@@ -177,8 +168,8 @@ describe('UserRepository reads', () => {
     });
     users.storeMatchModel({ uid: 'cand', ppScore: 7 });
     expect(started).toEqual([
-      `${cloud.url}/v0/b/velmor-main/o/profile%2Fuser_cand_0?alt=media&id=7`,
-      `${cloud.url}/v0/b/velmor-main/o/profile%2Fuser_cand_2?alt=media&id=7`,
+      `${world.cloud.url}/v0/b/velmor-main/o/profile%2Fuser_cand_0?alt=media&id=7`,
+      `${world.cloud.url}/v0/b/velmor-main/o/profile%2Fuser_cand_2?alt=media&id=7`,
     ]);
   });
 });
@@ -203,7 +194,7 @@ describe('UserRepository edits', () => {
   it('updateName renames the user in their document and in every request document', async () => {
     const a = await member('Alba');
     const b = await member('Bo');
-    admin(cloud).setDocument('data/chapters', {
+    admin(world.cloud).setDocument('data/chapters', {
       limitations: { default: { friend_request: 5, dm_request: 5 } },
     });
     await new CommunityRepository(a.device.authService, a.device.algorithm, a.device.firestore).sendRequest(
