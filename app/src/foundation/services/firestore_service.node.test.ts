@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { permissiveRules, startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import {
   getFirestore,
@@ -19,12 +19,6 @@ import { FirestoreService, type PageResult, type QueryBuilder } from './firestor
 import type { StreamSink } from '../providers';
 
 // These tests are about the service's own rules; access rules have their own tests in the cloud.
-const allowAll = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -33,7 +27,7 @@ let n = 0;
 const fresh = () => `t${++n}`;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ rules: allowAll });
+  cloud = await startTestCloud({ rules: permissiveRules });
   app = initializeApp({ cloudUrl: cloud.url }, 'firestore-service-test');
   fs = new FirestoreService(getFirestore(app), () => getDatabase(app));
 });

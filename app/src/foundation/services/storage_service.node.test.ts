@@ -1,17 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { permissiveRules, startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getStorage } from '@velmor/cloud/storage';
 import { StorageService } from './storage_service';
 
 // Storage semantics only; who may write what is covered by the access-rule tables.
-const allowAll = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -19,7 +13,7 @@ let storage: StorageService;
 const bytes = (text: string) => new TextEncoder().encode(text);
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ rules: allowAll });
+  cloud = await startTestCloud({ rules: permissiveRules });
   app = initializeApp({ cloudUrl: cloud.url }, 'storage-service-test');
   storage = new StorageService(getStorage(app, 'velmor-main'), {
     downloadUrl: `${cloud.url}/storage`,

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { permissiveRules, startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getFirestore, Timestamp } from '@velmor/cloud/firestore';
 import { getDatabase } from '@velmor/cloud/database';
@@ -10,18 +10,12 @@ import { FirestoreService } from './firestore_service';
 import { requestNoticeActions } from './toast_service';
 
 // The writes a notice makes; who may make them is the access rules' own table.
-const allowAll = {
-  document: () => ({ allow: true }),
-  query: () => ({ allow: true }),
-  database: () => true,
-  storage: () => true,
-};
 let cloud: TestCloud;
 let app: CloudApp;
 let fs: FirestoreService;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ rules: allowAll });
+  cloud = await startTestCloud({ rules: permissiveRules });
   app = initializeApp({ cloudUrl: cloud.url }, 'toast-actions-test');
   fs = new FirestoreService(getFirestore(app), () => getDatabase(app));
 });
