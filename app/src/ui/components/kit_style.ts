@@ -1,15 +1,7 @@
 /** Small helpers the kit uses to turn design values (layout units, ARGB colours) into inline styles. */
 import type { CSSProperties } from 'react';
 import { units } from '../../foundation/constants/app_fonts';
-import {
-  alphaOf,
-  argb,
-  blueOf,
-  greenOf,
-  redOf,
-  toCssColor,
-  type Color,
-} from '../../foundation/extensions/hex_color';
+import { argb, blueOf, greenOf, redOf, toCssColor, type Color } from '../../foundation/extensions/hex_color';
 
 export { units as u, toCssColor as cssColor };
 export type { Color };
@@ -97,10 +89,6 @@ export function linearGradientCss({
   const angle = (Math.atan2(dx, -dy) * 180) / Math.PI;
   const stops = colors.length === 1 ? [colors[0], colors[0]] : colors;
   return `linear-gradient(${Number(angle.toFixed(3))}deg, ${stops.map(toCssColor).join(', ')})`;
-}
-
-export function isOpaque(color: Color): boolean {
-  return alphaOf(color) === 0xff;
 }
 
 export const fill = (color: Color | undefined): CSSProperties =>

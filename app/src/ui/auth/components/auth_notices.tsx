@@ -68,11 +68,6 @@ export function showBlackSnackBar(text: string): void {
   add('black', text);
 }
 
-/** What is shown now (for tests). */
-export function shownNotices(): readonly { kind: string; text: string }[] {
-  return notices;
-}
-
 function NoticeLayer() {
   const list = useSyncExternalStore(
     subscribe,
