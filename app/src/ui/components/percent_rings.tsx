@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cssColor, linearGradientCss, shadowsCss, u, Alignment, type Color } from './kit_style';
@@ -66,6 +66,16 @@ function refuse(name: string, fraction: number): null {
   return null;
 }
 
+/** The square a ring and its centre sit in. */
+const ringBox: CSSProperties = {
+  position: 'relative',
+  width: u(SIZE),
+  height: u(SIZE),
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
 /** A completion ring on a white centre with the label drawn unchanged. */
 export function CustomPercentIndicator({
   label,
@@ -78,17 +88,7 @@ export function CustomPercentIndicator({
 }) {
   if (!isRingFraction(fraction)) return refuse('CustomPercentIndicator', fraction);
   return (
-    <div
-      data-testid="percent-indicator"
-      style={{
-        position: 'relative',
-        width: u(SIZE),
-        height: u(SIZE),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="percent-indicator" style={ringBox}>
       <Ring fraction={fraction} track="rgba(0, 0, 0, 0.06)" progress={color} />
       <div
         style={{
@@ -131,17 +131,7 @@ export function CustomPercentVariation({
   }, []);
   if (!isRingFraction(fraction)) return refuse('CustomPercentVariation', fraction);
   return (
-    <div
-      data-testid="percent-variation"
-      style={{
-        position: 'relative',
-        width: u(SIZE),
-        height: u(SIZE),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <div data-testid="percent-variation" style={ringBox}>
       <Ring
         fraction={fraction}
         value={shown ? fraction : 0}
