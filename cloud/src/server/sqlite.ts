@@ -8,6 +8,9 @@ export function openDatabase(dataDir: string): Database.Database {
   const db = new Database(join(dataDir, 'cloud.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
+  // Checkpoints cost a sync each; doing them less often keeps them off most commits. A killed process still loses
+  // nothing acknowledged: every commit is in the WAL before its reply.
+  db.pragma('wal_autocheckpoint = 10000');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
