@@ -110,6 +110,7 @@ export const firestoreModule: CloudModule = {
         auth,
         collection: q.collection,
         filters: q.filters.map((f) => ({ field: f.field, op: f.op, value: f.value })),
+        orderBy: q.orderBy.map((o) => o.field),
         data: ruleData(ctx),
       });
       if (!d.allow) throw permissionDenied();

@@ -6,6 +6,7 @@ import {
   getDoc,
   getDocs,
   getFirestore,
+  orderBy,
   query,
   serverTimestamp,
   setDoc,
@@ -81,6 +82,12 @@ describe('documents through the client', () => {
       denied,
     );
     await expect(getDoc(doc(nobody.db, `users3.0/${A}`))).rejects.toMatchObject(denied);
+
+    // A query may not sort on what the projection hides, or its order would leak it.
+    await expect(getDocs(query(collection(bob.db, 'users3.0'), orderBy('g')))).rejects.toMatchObject(denied);
+    const listed = await getDocs(query(collection(bob.db, 'users3.0'), orderBy('full_name')));
+    const listedAlice = listed.docs.find((d) => d.id === A)!.data();
+    expect(listedAlice).not.toHaveProperty('g');
   });
 
   it('lets only the receiver accept a request and lists requests only by participant', async () => {
