@@ -368,8 +368,10 @@ describe('push messages', () => {
       await s.page.waitForSelector(`[data-route="${route}"]`);
       await expect.poll(() => engine('database').get(`delivered_time/${s.me}`)).not.toEqual(before);
       if (route === 'chatRoom') {
-        const text = await s.page.locator('[data-route="chatRoom"]').innerText();
-        expect(text).toContain(type === 'chat' ? s.friend : s.stranger);
+        // The room's area loads on first use.
+        await expect
+          .poll(() => s.page.locator('[data-route="chatRoom"]').innerText())
+          .toContain(type === 'chat' ? s.friend : s.stranger);
       }
     }
     expect(s.errors).toEqual([]);
@@ -381,12 +383,12 @@ describe('push messages', () => {
     await pushAndTap(s.page, s.me, 'chat', s.friend);
     await waitForPath(s.page, '/home/chatRoom');
     const page = s.page.locator('[data-route="chatRoom"]');
+    await expect.poll(() => page.innerText()).toContain(s.friend);
     const before = await page.innerText();
-    expect(before).toContain(s.friend);
     await s.page.reload();
     await s.page.waitForSelector('[data-route="chatRoom"]', { timeout: 20000 });
     expect(pathOf(s.page)).toBe('/home/chatRoom');
-    expect(await s.page.locator('[data-route="chatRoom"]').innerText()).toBe(before);
+    await expect.poll(() => s.page.locator('[data-route="chatRoom"]').innerText()).toBe(before);
     await shot(s.page, 'reload-chat-room');
     expect(s.errors).toEqual([]);
     await s.context.close();

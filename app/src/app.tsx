@@ -2,25 +2,17 @@ import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from '
 import { Provider, useAtomValue, useStore } from 'jotai';
 import type { AppStore } from './foundation/providers';
 import { ScaledFrame } from './ui/layout/scaled_frame';
+import { themeVariables } from './foundation/constants/theme';
 import { RouterView } from './routing/router_view';
 import { contextProvider, goRouterProvider } from './routing/router_provider';
 import { NoticeHost } from './foundation/services/toast_service';
+import { NoticeLayer } from './ui/components/notice_layer';
 import { installBackPolicy } from './ui/home/back_policy';
 import { algorithmRepositoryProvider } from './foundation/repository/matching_repository';
-import { registerKitScreens } from './ui/components/kit_screens';
 import { installBackHandling } from './ui/components/back_guard';
 import { popScopeProvider } from './controller/pop_scope_controller';
-import './ui/home/register';
-import './ui/gates/register';
 
-registerKitScreens();
-
-/** Theme of the whole app, as CSS variables every screen can read. */
-const theme: Record<string, string> = {
-  '--primary': '#4861E6',
-  '--divider': '#EBEBF5',
-  '--theme-transition': '200ms',
-};
+const theme = themeVariables();
 
 /** The application root: the router's page stack inside the scaled frame. */
 export function MyApp() {
@@ -47,6 +39,7 @@ export function MyApp() {
       <div style={{ position: 'absolute', inset: 0, ...theme }}>
         <RouterView navigator={router.navigator} />
         {homeContext && <NoticeHost store={store} />}
+        <NoticeLayer />
       </div>
     </ScaledFrame>
   );

@@ -2,8 +2,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, ErrorBoundary } from './app';
 import { Configuration, crashOf, recordCrash } from './configuration';
-import './ui/auth/register';
-import './ui/onboarding/register';
 
 function reportFrameworkError(error: unknown): void {
   console.error(error);

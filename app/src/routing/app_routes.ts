@@ -1,111 +1,46 @@
-import type { PageKind, RouteDef } from './route_def';
-import { screenFor } from './screen_registry';
+import { nest, type Area } from './area';
+import type { RouteDef } from './route_def';
+import { authArea, authHomePages, authRoutes } from '../ui/auth/area';
+import { chatHomePages } from '../ui/chat/area';
+import { classesHomePages } from '../ui/classes/area';
+import { closenessHomePages } from '../ui/closeness/area';
+import { kitHomePages } from '../ui/components/kit_area';
+import { contactProfileHomePages } from '../ui/contact_profile/area';
+import { contactsHomePages } from '../ui/contacts/area';
+import { discoveryHomePages } from '../ui/discovery/area';
+import { friendsHomePages } from '../ui/friends/area';
+import { gatesArea, gatesRoutes } from '../ui/gates/area';
+import { homeArea, homeRoutes } from '../ui/home/area';
+import { shellAreas } from '../ui/home/shell_areas';
+import { journeyHomePages } from '../ui/journey/area';
+import { onboardingArea, onboardingRoutes, onboardingUsernamePages } from '../ui/onboarding/area';
+import { profileHomePages } from '../ui/profile/area';
+import { settingsHomePages } from '../ui/settings/area';
 
-type Row = [path: string, name: string, screen: string, kind?: PageKind, children?: Row[]];
+/** The app's route table: the areas' routes composed under their parents. */
+export const appRoutes: RouteDef[] = [
+  gatesRoutes.forceUpdate.def,
+  gatesRoutes.noInternet.def,
+  gatesRoutes.loading.def,
+  onboardingRoutes.onboarding.def,
+  authRoutes.signIn.def,
+  nest(authRoutes.usernameHome, onboardingUsernamePages),
+  nest(homeRoutes.home, [
+    ...journeyHomePages,
+    ...closenessHomePages,
+    ...classesHomePages,
+    ...discoveryHomePages,
+    ...friendsHomePages,
+    ...chatHomePages,
+    ...contactsHomePages,
+    ...contactProfileHomePages,
+    ...settingsHomePages,
+    ...profileHomePages,
+    ...authHomePages,
+    ...kitHomePages,
+    homeRoutes.dialogBuild,
+  ]),
+];
 
-function build(rows: Row[], defaultKind: PageKind): RouteDef[] {
-  return rows.map(([path, name, screen, kind, children]) => ({
-    path,
-    name,
-    kind: kind ?? defaultKind,
-    page: screenFor(screen),
-    children: children ? build(children, 'standard') : undefined,
-  }));
-}
-
-/** The app's route table, in declaration order. */
-export const appRoutes: RouteDef[] = build(
-  [
-    ['/force-update', 'forceUpdate', 'ForceUpdatePage', 'instant'],
-    ['/no-internet', 'noInternet', 'NoInternet', 'instant'],
-    ['/loading', 'loading', 'Loading', 'standard'],
-    ['/onboarding', 'onboarding', 'Onboarding', 'instant'],
-    [
-      '/signIn',
-      'signIn',
-      'SignUp',
-      'instant',
-      [['bottomSheetBuild/:route', 'bottomSheet', 'BottomSheetBuild', 'sheet']],
-    ],
-    [
-      '/username',
-      'usernameHome',
-      'SignUpUserName',
-      'standard',
-      [
-        ['questionnaire', 'usernameQuestionnaire', 'QuestionnaireShell'],
-        ['personalizing', 'usernamePersonalizing', 'PersonalizingJourney'],
-      ],
-    ],
-    [
-      '/home',
-      'home',
-      'HomeRoot',
-      'instant',
-      [
-        [
-          'progress',
-          'progress',
-          'ProgressPage',
-          'standard',
-          [
-            ['masterclass', 'masterclassProgress', 'MasterclassProgressPage'],
-            ['masterseries', 'masterseriesProgress', 'MasterseriesProgressPage'],
-            ['chapter', 'chapterProgress', 'ChapterProgressPage'],
-          ],
-        ],
-        ['sessionOverview', 'sessionOverview', 'SessionOverview'],
-        ['sessionGameplay', 'sessionGameplay', 'GamePlay'],
-        ['updateTags', 'updateTags', 'UpdateTags'],
-        ['updateTagsRestricted', 'updateTagsRestricted', 'UpdateTagsRestricted'],
-        ['notifications', 'notifications', 'NotificationsPage'],
-        ['chat', 'chat', 'CommunityInteractionPage'],
-        ['chatRoom', 'chatRoom', 'ChatRoom'],
-        ['dmList', 'dmList', 'DMList'],
-        ['streak', 'streak', 'StreakPage'],
-        ['questionnaireIntro', 'questionnaireIntro', 'QuestionnaireIntroduction'],
-        ['personalityQuestionnaire', 'personalityQuestionnaire', 'PersonalityQuestionnaire'],
-        ['personalityQuestionnaireResult', 'personalityQuestionnaireResult', 'PersonalityTestResult'],
-        ['psyCreate', 'psyCreate', 'PsyProfilePage'],
-        ['update-mail', 'updateMail', 'UpdateMailPage'],
-        ['video', 'video', 'VideoScreen'],
-        ['dimensionIntro', 'dimensionIntro', 'DimensionIntro'],
-        ['dimensionQuestionnaire', 'dimensionQuestionnaire', 'DimensionQuestionnaire'],
-        ['dimensionResult', 'dimensionResult', 'DimensionResult'],
-        ['dimensionLoading', 'dimensionLoading', 'DimensionLoading'],
-        ['dimensionGameplayIntro', 'dimensionGameplayIntro', 'DimensionGameplayIntro'],
-        ['dimensionGameplay', 'dimensionGameplay', 'DimensionGameplay'],
-        ['psyProfileResult', 'psyProfileResult', 'PsyProfileResult'],
-        ['compatibility', 'compatibility', 'CompatibilityPage'],
-        ['onboardingManage', 'onboardingManage', 'ConnectionsOnboardingPage'],
-        ['connectionProfile', 'connectionProfile', 'ConnectionProfilePage'],
-        ['importContacts', 'importContacts', 'ImportContactPage'],
-        ['updateMissingInfo', 'updateMissingInfo', 'UpdateMissingInfoPage'],
-        ['levelPage', 'levelPage', 'LevelPage'],
-        ['setFrequency', 'setFrequency', 'SetFrequencyPage'],
-        ['updateConnections', 'updateConnections', 'UpdateConnectionsPage'],
-        ['editProfile', 'editProfile', 'EditProfile'],
-        ['userProfile', 'userProfile', 'UserProfileScreen'],
-        ['altSettings', 'altSettings', 'AltSettingsPage'],
-        ['reportProblem', 'reportProblem', 'ReportProblemPage'],
-        ['editField', 'editField', 'EditField'],
-        ['badge', 'badge', 'BadgePage'],
-        ['bookmark', 'bookmark', 'BookMarkPage'],
-        ['mood', 'mood', 'MoodPage'],
-        ['expertProfile', 'expertProfile', 'ExpertProfilePage'],
-        ['expertSession', 'expertSession', 'ExpertSessionPage'],
-        ['expertSeries', 'expertSeries', 'ExpertSeriesPage'],
-        ['creatorsOfVelmor', 'creatorsOfVelmor', 'CreatorsOfVelmor'],
-        ['blockList', 'blockList', 'BlockList'],
-        ['advancedSettings', 'advancedSettings', 'AdvancedSettingsPage'],
-        ['imageView', 'imageView', 'ImageView'],
-        ['profileView', 'profileView', 'ProfileViewPage'],
-        ['profileViewUserModel', 'profileViewUserModel', 'ProfileViewPageUserModel'],
-        ['customVideo', 'customVideo', 'CustomVideo'],
-        ['previewVideo', 'previewVideo', 'PreviewVideo'],
-        ['dialogBuild/:route', 'dialogBuild', 'DialogBuild', 'dialog'],
-      ],
-    ],
-  ],
-  'standard',
-);
+/** Every area of the app. */
+export const appAreas: readonly Area[] = [gatesArea, onboardingArea, authArea, homeArea, ...shellAreas];

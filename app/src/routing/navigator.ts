@@ -1,5 +1,8 @@
 import { matchPath, namedLocation, splitLocation, type PageKind, type RouteDef } from './route_def';
+import type { ComponentType } from 'react';
 import type { HistoryAdapter } from './history_adapter';
+import type { AppRoute } from './area';
+import type { ArgContext } from './route_args';
 
 /** Turns route arguments into plain data for the history and back. */
 export interface ExtraCodec {
@@ -22,6 +25,15 @@ export interface PageEntry {
   extra: unknown;
 }
 
+/** Where a typed route opens: its path parameters, query and argument (required when the route has one). */
+export type RouteTarget<A> = {
+  params?: Record<string, string>;
+  query?: Record<string, string>;
+} & ([A] extends [void] ? { arg?: undefined } : { arg: A });
+
+/** The target of a typed navigation: optional for a route without an argument. */
+export type TargetArgs<A> = [A] extends [void] ? [target?: RouteTarget<A>] : [target: RouteTarget<A>];
+
 export interface NamedTarget {
   pathParameters?: Record<string, string>;
   queryParameters?: Record<string, string>;
@@ -39,6 +51,8 @@ export interface NavigatorOptions {
   redirectLimit?: number;
   /** Location shown for a path that matches no route. */
   notFound?: string;
+  /** What typed routes' arguments need when read back from the history. */
+  argContext?: ArgContext;
 }
 
 interface HistoryState {
@@ -78,7 +92,11 @@ export class AppNavigator {
     const state = current.state as HistoryState | null;
     if (state && state.velmor) {
       try {
-        extra = this.codec.decode(state.extra);
+        const leaf = matchPath(this.options.routes, splitLocation(location).path)?.chain.at(-1);
+        extra =
+          leaf?.arg && state.extra !== null
+            ? leaf.arg.decode(state.extra, this.argContext)
+            : this.codec.decode(state.extra);
       } catch (e) {
         this.lastError = e as Error;
         extra = undefined;
@@ -113,7 +131,30 @@ export class AppNavigator {
     return namedLocation(this.options.routes, name, target.pathParameters, target.queryParameters);
   }
 
-  go(location: string, extra?: unknown): void {
+  private get argContext(): ArgContext {
+    return (
+      this.options.argContext ?? {
+        selfId: () => {
+          throw new Error('this route argument needs a signed-in user');
+        },
+      }
+    );
+  }
+
+  private targetOf(route: AppRoute<unknown>, target: RouteTarget<unknown> | undefined): [string, unknown] {
+    const location = namedLocation(this.options.routes, route.name, target?.params, target?.query);
+    return [location, target?.arg];
+  }
+
+  /** Replaces the stack with a location (or a typed route) and its parents. */
+  go(location: string, extra?: unknown): void;
+  go<A>(route: AppRoute<A>, ...target: TargetArgs<A>): void;
+  go(to: string | AppRoute<unknown>, extra?: unknown): void {
+    if (typeof to !== 'string') {
+      const [loc, arg] = this.targetOf(to, extra as RouteTarget<unknown> | undefined);
+      return this.go(loc, arg);
+    }
+    const location = to;
     const resolved = this.resolve(location);
     if (resolved === null) return;
     this.replaceStack(resolved.location, resolved.redirected ? undefined : extra);
@@ -124,7 +165,14 @@ export class AppNavigator {
   }
 
   /** Pushes a page; resolves with the value it is popped with (undefined when it goes another way). */
-  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined> {
+  push<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  push<A, T = unknown>(route: AppRoute<A>, ...target: TargetArgs<A>): Promise<T | undefined>;
+  push<T = unknown>(to: string | AppRoute<unknown>, extra?: unknown): Promise<T | undefined> {
+    if (typeof to !== 'string') {
+      const [loc, arg] = this.targetOf(to, extra as RouteTarget<unknown> | undefined);
+      return this.push<T>(loc, arg);
+    }
+    const location = to;
     const resolved = this.resolve(location);
     if (resolved === null) return Promise.resolve(undefined);
     if (resolved.redirected) {
@@ -144,7 +192,14 @@ export class AppNavigator {
   }
 
   /** Replaces the top page with another. */
-  replace(location: string, extra?: unknown): void {
+  replace(location: string, extra?: unknown): void;
+  replace<A>(route: AppRoute<A>, ...target: TargetArgs<A>): void;
+  replace(to: string | AppRoute<unknown>, extra?: unknown): void {
+    if (typeof to !== 'string') {
+      const [loc, arg] = this.targetOf(to, extra as RouteTarget<unknown> | undefined);
+      return this.replace(loc, arg);
+    }
+    const location = to;
     const resolved = this.resolve(location);
     if (resolved === null) return;
     if (resolved.redirected || this.entries.length === 0) {
@@ -162,6 +217,25 @@ export class AppNavigator {
 
   replaceNamed(name: string, target: NamedTarget = {}): void {
     this.replace(this.namedLocation(name, target), target.extra);
+  }
+
+  /**
+   * Draws a sheet or dialog over the top page as a page of its own (no route of the table: it keeps the location
+   * below it, and back closes it). Resolves with what it is popped with.
+   */
+  showOverlay<T = unknown>(
+    kind: 'sheet' | 'dialog',
+    page: ComponentType,
+    name = 'overlay',
+  ): Promise<T | undefined> {
+    const top = this.top;
+    if (!top) return Promise.resolve(undefined);
+    const route: RouteDef = { path: '', name, kind, page };
+    const entry: PageEntry = { ...top, key: `p${nextKey++}`, route, kind, extra: undefined };
+    this.entries = [...this.entries, entry];
+    this.options.history.push(entry.location, this.stateOf(entry));
+    this.emit();
+    return new Promise<T | undefined>((res) => this.results.set(entry.key, res as (v: unknown) => void));
   }
 
   canPop(): boolean {
@@ -300,7 +374,12 @@ export class AppNavigator {
 
   private stateOf(entry: PageEntry): HistoryState {
     try {
-      return { velmor: true, extra: entry.extra === undefined ? null : this.codec.encode(entry.extra) };
+      if (entry.extra === undefined) return { velmor: true, extra: null };
+      const arg = entry.route.arg;
+      return {
+        velmor: true,
+        extra: arg && arg.accepts(entry.extra) ? arg.encode(entry.extra) : this.codec.encode(entry.extra),
+      };
     } catch {
       // An argument the codec cannot carry is not restored after a reload.
       return { velmor: true, extra: null };

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ArgCodec } from './route_args';
 
 /** How a page enters and draws: instant and standard pages are opaque; dialogs and sheets draw over the page below. */
 export type PageKind = 'instant' | 'standard' | 'dialog' | 'sheet';
@@ -9,6 +10,11 @@ export interface RouteDef {
   name: string;
   kind: PageKind;
   page: ComponentType;
+  /** The screen's name in its area, and the area's. */
+  screen?: string;
+  area?: string;
+  /** How the route's argument is carried in the history; without one the shared codec carries it. */
+  arg?: ArgCodec<unknown>;
   children?: RouteDef[];
 }
 

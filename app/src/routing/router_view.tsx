@@ -1,5 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppNavigator, PageEntry } from './navigator';
+import type { AppRoute } from './area';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const PageContext = createContext<PageEntry | null>(null);
@@ -15,6 +16,19 @@ export function usePage(): PageEntry {
   const page = useContext(PageContext);
   if (!page) throw new Error('usePage outside a routed page');
   return page;
+}
+
+/**
+ * The typed argument of the route this page shows; undefined when it has none or it is not of the route's type
+ * (a page opened without one, or one the history could not carry across a reload).
+ */
+export function useRouteArg<A>(route: AppRoute<A>): A | undefined {
+  const page = usePage();
+  if (page.route.name !== route.name)
+    throw new Error(`useRouteArg(${route.name}) on a page of route ${page.route.name}`);
+  const codec = page.route.arg;
+  if (page.extra === undefined || page.extra === null) return undefined;
+  return codec ? (codec.accepts(page.extra) ? (page.extra as A) : undefined) : (page.extra as A);
 }
 
 function useStack(nav: AppNavigator): readonly PageEntry[] {

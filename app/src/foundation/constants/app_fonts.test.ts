@@ -37,7 +37,7 @@ describe('AppFonts', () => {
     expect(AppFonts.text10s).toEqual({
       fontFamily: 'Lexend',
       fontSize: 'calc(var(--u) * 10)',
-      color: 'rgb(46, 48, 58)',
+      color: 'var(--color-dark)',
       letterSpacing: 'calc(var(--u) * 0.035)',
     });
     expect(AppFonts.text24Bold).toBe(AppFonts.text24Bold);

@@ -4,7 +4,8 @@
  * surrounding text, as in CSS.
  */
 import type { CSSProperties } from 'react';
-import { toCssColor, type Color } from '../extensions/hex_color';
+import type { Color } from '../extensions/hex_color';
+import { colorCss } from './theme';
 import { TextColors as C } from './app_colors';
 import { FontFamilies } from './font_faces';
 
@@ -29,7 +30,7 @@ export function units(n: number): string {
 export function toCss(spec: TextStyleSpec): CSSProperties {
   const css: CSSProperties = { fontFamily: spec.family, fontSize: units(spec.size) };
   if (spec.weight !== undefined) css.fontWeight = spec.weight;
-  if (spec.color !== undefined) css.color = toCssColor(spec.color);
+  if (spec.color !== undefined) css.color = colorCss(spec.color);
   if (spec.height !== undefined) css.lineHeight = spec.height;
   if (spec.letterSpacing !== undefined) css.letterSpacing = units(spec.letterSpacing);
   return css;

@@ -7,6 +7,7 @@ import {
   type ContextHost,
   type SnackBarKind,
 } from './build_context_extended';
+import { Notices } from '../services/notices';
 
 function recordingHost(shown: [SnackBarKind, string][]): ContextHost {
   return {
@@ -33,8 +34,14 @@ describe('BuildContextExtended', () => {
     ]);
   });
 
-  it('fails clearly when no overlay host is registered', () => {
-    expect(() => BuildContextExtended.showSuccess('Saved')).toThrow(/overlay host/);
+  it('without a host of its own, snack bars go to the one notice layer', () => {
+    Notices.clear();
+    BuildContextExtended.showSuccess('Saved');
+    BuildContextExtended.showError('Failed');
+    expect(Notices.current().map((n) => [n.kind, n.text])).toEqual([['error', 'Failed']]);
+    BuildContextExtended.showMessage('Hello');
+    expect(Notices.current().map((n) => [n.kind, n.text])).toEqual([['black', 'Hello']]);
+    Notices.clear();
   });
 
   it('takes the focus off a field', () => {

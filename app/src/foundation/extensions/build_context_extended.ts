@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../providers/async_value';
+import { Notices } from '../services/notices';
 
 export type SnackBarKind = 'black' | 'success' | 'error';
 
@@ -19,15 +20,22 @@ export interface ContextHost {
   showBottomSheet<T>(content: ReactNode): Promise<T | undefined>;
 }
 
-let host: ContextHost | null = null;
+/** Snack bars go to the app's one notice layer; dialogs and sheets need the navigator, which the root installs. */
+const noticeHost: ContextHost = {
+  showVelSnackBar: (kind, text) => Notices.snack(kind, text),
+  showMessage: (text) => Notices.message(text),
+  showLoadingDialog: () => Promise.reject(new Error('No navigator is installed to show the loading dialog')),
+  showBottomSheet: () => Promise.reject(new Error('No navigator is installed to show a sheet')),
+};
 
-/** Installed by the overlay layer at start-up; `null` removes it. */
+let host: ContextHost = noticeHost;
+
+/** Installed by the app's root at start-up (and by tests); `null` goes back to the notice layer alone. */
 export function setContextHost(next: ContextHost | null): void {
-  host = next;
+  host = next ?? noticeHost;
 }
 
 function requireHost(): ContextHost {
-  if (!host) throw new Error('No overlay host is registered to show snackbars, dialogs or sheets');
   return host;
 }
 

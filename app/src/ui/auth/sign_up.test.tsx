@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Notices } from '../../foundation/services/notices';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { pageCloud, pageStore } from '../page_test_world';
@@ -54,9 +55,7 @@ describe('the sign-in page', () => {
     const { set } = await page();
     set(AuthMethod.email, AsyncValue.error('otp-not-verified'));
     await waitFor(() =>
-      expect(
-        [...document.querySelectorAll('[data-testid="auth-snackbar"]')].map((e) => e.textContent),
-      ).toContain('otp-not-verified'),
+      expect(Notices.current().map((n) => [n.kind, n.text])).toContainEqual(['error', 'otp-not-verified']),
     );
   });
 });

@@ -38,6 +38,6 @@ test('GlassMorphDropDown: the grey-blue hint until an item is chosen, then the i
   fireEvent.click(screen.getByRole('option', { name: 'Female' }));
   expect(onChanged).toHaveBeenCalledWith('Female');
   expect(value.textContent).toBe('Female');
-  expect(value.style.color).toBe('rgb(46, 48, 58)');
+  expect(value.style.color).toBe('var(--color-dark)');
   expect(screen.queryByRole('listbox')).toBeNull();
 });

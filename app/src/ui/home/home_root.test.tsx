@@ -13,8 +13,9 @@ import type { CommunityModel } from '../../data/model/community_model';
 import { homeBackHandler, installBackPolicy } from './back_policy';
 import { GREETING_DELAY_MS, parseHomeArgument, useSheetClose } from './home_root';
 import { RATING_DELAY_MS } from './connection_fab_dialog';
-import { registerScreen } from '../../routing/screen_registry';
-import './register';
+import { overridePiece } from '../../routing/area';
+import { Notices } from '../../foundation/services/notices';
+import { contactProfileArea } from '../contact_profile/area';
 
 const world = pageCloud('home-root-test');
 
@@ -118,8 +119,9 @@ describe('HomeRoot', () => {
     await shell([2, 0], (s) => s.set(shellInputs.categoryNames.slot, atom(['a', 'b', 'c', 'd', 'e'])));
     fireEvent.click(screen.getByTestId('home-add-button'));
     fireEvent.click(screen.getByText('Create new category'));
-    expect(await screen.findByText('Category limit reached!')).toBeTruthy();
+    expect(Notices.current().map((n) => n.text)).toContain('Category limit reached!');
     expect(screen.queryByRole('dialog')).toBeNull();
+    Notices.clear();
   });
 
   test('with fewer categories the sheet opens', async () => {
@@ -127,7 +129,7 @@ describe('HomeRoot', () => {
     fireEvent.click(screen.getByTestId('home-add-button'));
     fireEvent.click(screen.getByText('Create new category'));
     expect(await screen.findByRole('dialog')).toBeTruthy();
-    expect(screen.getByText('NewCategorySheet')).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: 'NewCategorySheet' })).toBeTruthy();
   });
 
   test('switching tabs resets the back count and moves the page', async () => {
@@ -189,7 +191,7 @@ function SheetThatSaves() {
 
 describe('the add menu', () => {
   test('a contact added in the sheet: the rating prompt 1 s later and the birthday prompt flag off', async () => {
-    registerScreen('AddConnectionSheet', SheetThatSaves);
+    overridePiece(contactProfileArea, 'AddConnectionSheet', SheetThatSaves);
     const s = await shell([2, 0]);
     fireEvent.click(screen.getByTestId('home-add-button'));
     fireEvent.click(screen.getByText('Add new contact'));

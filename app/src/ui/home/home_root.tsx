@@ -19,7 +19,14 @@ import { unreadCountViewModelProvider } from '../../controller/unread_count_view
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
 import { contextProvider, type HomeContext } from '../../routing/router_provider';
 import { useNavigator, usePage } from '../../routing/router_view';
-import { screenFor } from '../../routing/screen_registry';
+import { areaPart } from '../../routing/area';
+import { usePage as usePageEntry } from '../../routing/router_view';
+import { shellAreas } from './shell_areas';
+import { Notices } from '../../foundation/services/notices';
+import { journeyArea } from '../journey/area';
+import { discoveryArea } from '../discovery/area';
+import { contactsArea } from '../contacts/area';
+import { settingsArea } from '../settings/area';
 import { homeBackHandler } from './back_policy';
 import { HomeNavigator } from './home_navigator';
 import { ConnectionFABDialog, type MenuController, type ShellOverlays } from './connection_fab_dialog';
@@ -35,7 +42,29 @@ export function parseHomeArgument(extra: unknown): [number, number] {
 }
 
 const TAB_SCREENS = ['HomeScaffold', 'FriendShip', 'ConnectionsRootPage', 'SettingsPage'] as const;
-const tabPages: ComponentType[] = TAB_SCREENS.map((name) => screenFor(name));
+const tabPages: ComponentType[] = [
+  areaPart(journeyArea, 'HomeScaffold'),
+  areaPart(discoveryArea, 'FriendShip'),
+  areaPart(contactsArea, 'ConnectionsRootPage'),
+  areaPart(settingsArea, 'SettingsPage'),
+];
+
+/** A sheet the shell opens: the part of the area that draws it, able to close itself with a result. */
+function shellSheet(name: string): ComponentType {
+  const owner = shellAreas.find((a) => a.parts.includes(name));
+  const Part = owner ? areaPart(owner, name) : () => null;
+  const Sheet: ComponentType = () => {
+    const nav = useNavigator();
+    const page = usePageEntry();
+    return (
+      <SheetCloseContext.Provider value={(result) => nav.popEntry(page.key, result)}>
+        <Part />
+      </SheetCloseContext.Provider>
+    );
+  };
+  Sheet.displayName = `ShellSheet(${name})`;
+  return Sheet;
+}
 
 /** The open-Connect action the account page is given. */
 export const OpenConnectContext = createContext<(() => void) | null>(null);
@@ -51,11 +80,6 @@ function useValue<T>(n: ValueNotifier<T>): T {
     () => n.value,
     () => n.value,
   );
-}
-
-interface Sheet {
-  screen: string;
-  resolve: (v: unknown) => void;
 }
 
 /** The four-tab home shell. */
@@ -83,8 +107,6 @@ export function HomeRoot() {
     [pageIndex],
   );
   const [menuOpen, setMenuOpen] = useState(false);
-  const [sheet, setSheet] = useState<Sheet | null>(null);
-  const [snack, setSnack] = useState<string | null>(null);
   const mounted = useRef(false);
 
   const socialStep = useAtomValue(shellInputs.socialOnboardingStep.value);
@@ -116,11 +138,11 @@ export function HomeRoot() {
 
   const overlays = useMemo<ShellOverlays>(
     () => ({
-      openSheet: (screen) => new Promise((resolve) => setSheet({ screen, resolve })),
-      snackBar: (text) => setSnack(text),
+      openSheet: (screen) => navigator.showOverlay('sheet', shellSheet(screen), screen),
+      snackBar: (text) => void Notices.message(text),
       isMounted: () => mounted.current,
     }),
-    [],
+    [navigator],
   );
 
   // Registered on every build, so the controller points at the shell that is mounted.
@@ -174,12 +196,6 @@ export function HomeRoot() {
       timers.clear();
     };
   }, []);
-
-  useEffect(() => {
-    if (!snack) return;
-    const t = setTimeout(() => setSnack(null), 2000);
-    return () => clearTimeout(t);
-  }, [snack]);
 
   useEffect(() => {
     homeBackHandler.current = () => {
@@ -310,26 +326,6 @@ export function HomeRoot() {
           )}
         </div>
         <HomeNavigator selected={tab} switchToPage={switchToPage} />
-        {snack && (
-          <div
-            role="status"
-            style={{
-              position: 'absolute',
-              left: units(16),
-              right: units(16),
-              bottom: units(80),
-              background: '#2E303A',
-              borderRadius: units(8),
-              padding: units(12),
-              zIndex: 11,
-              ...AppFonts.text14,
-              color: '#fff',
-            }}
-          >
-            {snack}
-          </div>
-        )}
-        {sheet && <ShellSheet sheet={sheet} onClose={() => setSheet(null)} />}
       </div>
     </OpenConnectContext.Provider>
   );
@@ -390,44 +386,5 @@ function CountBadge(props: {
         </span>
       )}
     </button>
-  );
-}
-
-function ShellSheet({ sheet, onClose }: { sheet: Sheet; onClose: () => void }) {
-  const Screen = useMemo(() => screenFor(sheet.screen), [sheet.screen]);
-  const close = (result: unknown) => {
-    onClose();
-    sheet.resolve(result);
-  };
-  return (
-    <div
-      role="presentation"
-      onClick={(e) => e.target === e.currentTarget && close(undefined)}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: 'rgba(0,0,0,0.35)',
-        zIndex: 12,
-        display: 'flex',
-        alignItems: 'flex-end',
-      }}
-    >
-      <div
-        role="dialog"
-        aria-modal="true"
-        style={{
-          background: '#fff',
-          width: '100%',
-          maxHeight: '100%',
-          overflowY: 'auto',
-          borderTopLeftRadius: units(16),
-          borderTopRightRadius: units(16),
-        }}
-      >
-        <SheetCloseContext.Provider value={close}>
-          <Screen />
-        </SheetCloseContext.Provider>
-      </div>
-    </div>
   );
 }

@@ -8,7 +8,6 @@ import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
 import { appRoutes } from '../../routing/app_routes';
 import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
-import './register';
 
 const world = pageCloud('questionnaire-test', async ({ cloud, app }) => {
   (cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit([

@@ -1,0 +1,100 @@
+import { useSyncExternalStore } from 'react';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Notices, type ShownNotice } from '../../foundation/services/notices';
+import { haptics } from '../../platform/haptics';
+
+const background: Record<ShownNotice['kind'], string> = {
+  black: Theme.color.dark,
+  success: Theme.color.success,
+  error: Theme.color.error,
+  toast: Theme.color.dark,
+};
+
+function SnackBarView({ notice }: { notice: ShownNotice }) {
+  return (
+    <div
+      role={notice.kind === 'error' ? 'alert' : 'status'}
+      data-snackbar={notice.kind}
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        display: 'flex',
+        alignItems: 'center',
+        padding: `${units(10)} ${units(20)}`,
+        background: background[notice.kind],
+        pointerEvents: 'auto',
+      }}
+    >
+      <span style={{ ...AppFonts.text12BoldWhite, flex: 1 }}>{notice.text}</span>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={() => {
+          haptics.light();
+          setTimeout(() => Notices.dismiss(notice.id), 150);
+        }}
+        style={{
+          padding: units(5),
+          marginRight: units(-5),
+          background: 'none',
+          border: 'none',
+          color: Theme.color.white,
+          cursor: 'pointer',
+        }}
+      >
+        ✕
+      </button>
+    </div>
+  );
+}
+
+/** Draws the app's snack bars and toasts; one sits at the root of the app. */
+export function NoticeLayer() {
+  const list = useSyncExternalStore(Notices.subscribe, Notices.current, Notices.current);
+  const snack = list.find((n) => n.kind !== 'toast');
+  const toasts = list.filter((n) => n.kind === 'toast');
+  return (
+    <div
+      data-testid="notice-layer"
+      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 10000 }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: 0,
+          right: 0,
+          bottom: units(40),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(8),
+        }}
+      >
+        {toasts.map((n) => (
+          <div
+            key={n.id}
+            role="status"
+            data-testid="toast"
+            style={{
+              ...AppFonts.text14Medium,
+              color: Theme.color.white,
+              background: Theme.color.dark,
+              opacity: 0.92,
+              borderRadius: units(24),
+              padding: `${units(10)} ${units(18)}`,
+              maxWidth: units(320),
+              textAlign: 'center',
+              whiteSpace: 'pre-line',
+            }}
+          >
+            {n.text}
+          </div>
+        ))}
+      </div>
+      {snack && <SnackBarView notice={snack} />}
+    </div>
+  );
+}

@@ -1,0 +1,11 @@
+import { defineArea, type AppRoute } from '../../routing/area';
+
+/** Contacts: Manage tab, timeline and circles. */
+export const contactsArea = defineArea('contacts', () => import('./screens'), {
+  pending: ['ConnectionsRootPage', 'NewCategorySheet', 'snooze', 'superSearch', 'deleteCategory'],
+  parts: ['ConnectionsRootPage', 'NewCategorySheet'],
+  dialogs: ['snooze', 'superSearch', 'deleteCategory'],
+});
+
+/** The area's pages under "/home", in table order. */
+export const contactsHomePages: AppRoute<unknown>[] = [];

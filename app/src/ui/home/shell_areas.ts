@@ -1,0 +1,27 @@
+import type { Area } from '../../routing/area';
+import { chatArea } from '../chat/area';
+import { classesArea } from '../classes/area';
+import { closenessArea } from '../closeness/area';
+import { kitArea } from '../components/kit_area';
+import { contactProfileArea } from '../contact_profile/area';
+import { contactsArea } from '../contacts/area';
+import { discoveryArea } from '../discovery/area';
+import { friendsArea } from '../friends/area';
+import { journeyArea } from '../journey/area';
+import { profileArea } from '../profile/area';
+import { settingsArea } from '../settings/area';
+
+/** The areas whose pieces the shell draws: tab bodies, sheets and the shared dialogs. */
+export const shellAreas: readonly Area[] = [
+  kitArea,
+  journeyArea,
+  closenessArea,
+  classesArea,
+  discoveryArea,
+  friendsArea,
+  chatArea,
+  contactsArea,
+  contactProfileArea,
+  settingsArea,
+  profileArea,
+];

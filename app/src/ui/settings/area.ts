@@ -1,0 +1,52 @@
+import { defineArea, route } from '../../routing/area';
+
+/** Account page and settings. */
+export const settingsArea = defineArea('settings', () => import('./screens'), {
+  pending: [
+    'AltSettingsPage',
+    'ReportProblemPage',
+    'BookMarkPage',
+    'CreatorsOfVelmor',
+    'BlockList',
+    'AdvancedSettingsPage',
+    'SettingsPage',
+    'rateUs',
+    'reset',
+    'pauseAccount',
+    'logOut',
+    'deleteConfirmation',
+  ],
+  parts: ['SettingsPage'],
+  dialogs: ['rateUs', 'reset', 'pauseAccount', 'logOut', 'deleteConfirmation'],
+});
+
+export const settingsRoutes = {
+  altSettings: route(settingsArea, { path: 'altSettings', name: 'altSettings', screen: 'AltSettingsPage' }),
+  reportProblem: route(settingsArea, {
+    path: 'reportProblem',
+    name: 'reportProblem',
+    screen: 'ReportProblemPage',
+  }),
+  bookmark: route(settingsArea, { path: 'bookmark', name: 'bookmark', screen: 'BookMarkPage' }),
+  creatorsOfVelmor: route(settingsArea, {
+    path: 'creatorsOfVelmor',
+    name: 'creatorsOfVelmor',
+    screen: 'CreatorsOfVelmor',
+  }),
+  blockList: route(settingsArea, { path: 'blockList', name: 'blockList', screen: 'BlockList' }),
+  advancedSettings: route(settingsArea, {
+    path: 'advancedSettings',
+    name: 'advancedSettings',
+    screen: 'AdvancedSettingsPage',
+  }),
+};
+
+/** The area's pages under "/home", in table order. */
+export const settingsHomePages = [
+  settingsRoutes.altSettings,
+  settingsRoutes.reportProblem,
+  settingsRoutes.bookmark,
+  settingsRoutes.creatorsOfVelmor,
+  settingsRoutes.blockList,
+  settingsRoutes.advancedSettings,
+];
