@@ -149,7 +149,8 @@ describe('start-up gates, each by itself', () => {
     await page.getByTestId('home-root').waitFor();
     // Signed in while the user document is not known yet: the loading page until the check answers.
     const seen = await page.evaluate(() => (window as unknown as { seenPaths: string[] }).seenPaths);
-    expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(['/loading', '/home']);
+    // The back button's guard entry first, then the pages.
+    expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(['/', '/loading', '/home']);
     await expect
       .poll(() => engine('database').get(`notification_token/${uid}`), { timeout: 10000 })
       .toBeTruthy();
@@ -273,6 +274,54 @@ describe('home shell', () => {
     expect(await root.getAttribute('data-tab')).toBe('3');
     await page.goto(world.cloud.url + '/home/streak');
     await waitForPath(page, '/home/update-mail');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('back button', () => {
+  test('closes the menu, returns from a page to its tab, then to the first tab, and only then leaves', async () => {
+    const uid = newUid('back');
+    engine('auth').createUser({ uid, email: `${uid}@example.test` });
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await page.goto(world.cloud.url + '/home');
+    const root = page.getByTestId('home-root');
+    await root.waitFor();
+    const tab = () => root.getAttribute('data-tab');
+    const url = () => new URL(page.url()).pathname + new URL(page.url()).search;
+    const back = async () => {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.waitForTimeout(150);
+    };
+
+    await page.getByTestId('home-tab-2').click();
+    await expect.poll(url).toBe('/home?tab=2');
+    await page.getByTestId('home-add-button').click();
+    await page.getByTestId('connection-fab-menu').waitFor();
+    await back();
+    expect(await page.getByTestId('connection-fab-menu').count()).toBe(0);
+    expect(await tab()).toBe('2');
+
+    // A page opened from Manage returns to Manage.
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Import from contacts').click();
+    await waitForPath(page, '/home/importContacts');
+    await back();
+    await expect.poll(url).toBe('/home?tab=2');
+    expect(await tab()).toBe('2');
+
+    // A reload keeps the tab.
+    await page.reload();
+    await root.waitFor();
+    expect(await tab()).toBe('2');
+
+    await back();
+    await expect.poll(tab).toBe('0');
+    expect(url()).toBe('/home');
+    // The first tab lets the press leave the app.
+    await back();
+    await expect.poll(() => page.url().startsWith(world.cloud.url + '/home')).toBe(false);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -17,7 +17,6 @@ export interface TabController {
   animateTo(index: number): void;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /**
  * The home shell's back-button policy and page jumps. Screens register the transient layers one back press must
@@ -65,7 +64,7 @@ export class PopScopeController {
       try {
         handler(this.ref);
       } catch (e) {
-        this.diagnostics.report(errorText(e));
+        this.diagnostics.report(e);
       }
     }
     return true;
@@ -88,7 +87,7 @@ export class PopScopeController {
         handler();
         ran++;
       } catch (e) {
-        this.diagnostics.report(errorText(e));
+        this.diagnostics.report(e);
       }
     }
     this.functions.clear();

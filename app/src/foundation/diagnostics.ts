@@ -10,13 +10,25 @@ export function setDiagnosticSink(next: DiagnosticService | null): void {
   sink = next;
 }
 
-/** Catch blocks hand their error's text here and go on with their own failure path. Never fails. */
+/**
+ * Catch blocks hand their error here and go on with their own failure path. Never fails. An error keeps its
+ * code and stack in the report; a text is reported as it is.
+ */
 export class Diagnostics implements DiagnosticService {
-  report(error: string): void {
+  report(error: unknown): void {
     try {
-      sink?.report(error);
+      sink?.report(describeError(error));
     } catch {
       // A failing sink must not turn a handled error into a new one.
     }
   }
+}
+
+/** An error's code, message and stack as one text for the log. */
+export function describeError(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (!(error instanceof Error)) return String(error);
+  const code = (error as { code?: unknown }).code;
+  const text = error.stack ?? `${error.name}: ${error.message}`;
+  return typeof code === 'string' && code ? `[${code}] ${text}` : text;
 }

@@ -11,7 +11,6 @@ export interface CommunityLookup {
   getCommunityData(otherUid: string, type: RequestType, needAccepted?: boolean): Promise<CommunityModel>;
 }
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Runs after the next frame, when the router and its pages exist. */
 export function afterNextFrame(fn: () => void): void {
@@ -36,7 +35,7 @@ export class HandleInitNotification {
     return new Promise<void>((resolve) =>
       this.nextFrame(() => {
         this.route(type, userId ?? null).then(resolve, (e) => {
-          this.diagnostics.report(errorText(e));
+          this.diagnostics.report(e);
           resolve();
         });
       }),
@@ -65,7 +64,7 @@ export class HandleInitNotification {
           if (!userId) throw new Error('friend_accepted without a user');
           friend = await this.lookup.getCommunityData(userId, 'friend', false);
         } catch (e) {
-          this.diagnostics.report(errorText(e));
+          this.diagnostics.report(e);
           this.go('notifications');
           return;
         }
@@ -84,13 +83,13 @@ export class HandleInitNotification {
       this.go('chatRoom', await this.lookup.getCommunityData(userId, 'friend', true));
       return;
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
     }
     try {
       if (!userId) throw new Error('no user id in the message');
       this.go('chatRoom', await this.lookup.getCommunityData(userId, 'dm', false));
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
     }
   }
 }

@@ -58,6 +58,8 @@ export interface NavigatorOptions {
 interface HistoryState {
   velmor: true;
   extra: unknown;
+  /** Locations of the parent pages when they differ from their paths (the home shell's open tab). */
+  parents?: string[];
 }
 
 let nextKey = 1;
@@ -103,6 +105,35 @@ export class AppNavigator {
       }
     }
     this.go(location, extra);
+    const parents = state && state.velmor && Array.isArray(state.parents) ? state.parents : [];
+    parents.forEach((loc, i) => {
+      const entry = this.entries[i];
+      if (
+        typeof loc === 'string' &&
+        entry &&
+        i < this.entries.length - 1 &&
+        splitLocation(loc).path === entry.path
+      )
+        this.entries[i] = { ...entry, location: loc, queryParameters: splitLocation(loc).query };
+    });
+    if (parents.length) this.emit();
+  }
+
+  /**
+   * Changes the query of a page on the stack in place (the page keeps its state); the history follows. The home
+   * shell keeps its open tab this way.
+   */
+  setQuery(key: string, query: Record<string, string>): void {
+    const i = this.entries.findIndex((e) => e.key === key);
+    if (i < 0) return;
+    const entry = this.entries[i];
+    const location = entry.path + queryString(query);
+    if (location === entry.location) return;
+    this.entries = this.entries.map((e, j) =>
+      j === i ? { ...e, location, queryParameters: { ...query } } : e,
+    );
+    this.syncHistory();
+    this.emit();
   }
 
   dispose(): void {
@@ -272,12 +303,15 @@ export class AppNavigator {
   /** Hook for the system back button (the home shell installs its own policy on top). */
   backHandler: (() => boolean) | null = null;
 
-  private onSystemBack(): void {
+  /** One back press: the installed chain first, else the top page closes; false when the press leaves the app. */
+  private onSystemBack(): boolean {
     if (this.backHandler && this.backHandler()) {
       this.syncHistory();
-      return;
+      return true;
     }
-    if (!this.pop()) this.syncHistory();
+    if (this.pop()) return true;
+    this.syncHistory();
+    return false;
   }
 
   private syncHistory(): void {
@@ -341,7 +375,8 @@ export class AppNavigator {
       const loc = isLeaf ? location : match.locations[i];
       // A parent already on the stack keeps its page (and state).
       const existing = this.entries[i];
-      if (!isLeaf && existing && existing.route === route && existing.location === loc && next.length === i) {
+      // Compared by path: a parent whose query changed in place (the shell's tab) is still that parent.
+      if (!isLeaf && existing && existing.route === route && existing.path === loc && next.length === i) {
         next.push(existing);
         return;
       }
@@ -373,16 +408,22 @@ export class AppNavigator {
   }
 
   private stateOf(entry: PageEntry): HistoryState {
+    const below = this.entries.slice(
+      0,
+      this.entries.indexOf(entry) < 0 ? undefined : this.entries.indexOf(entry),
+    );
+    const parents = below.some((e) => e.location !== e.path) ? below.map((e) => e.location) : undefined;
+    const state = (extra: unknown): HistoryState =>
+      parents ? { velmor: true, extra, parents } : { velmor: true, extra };
     try {
-      if (entry.extra === undefined) return { velmor: true, extra: null };
+      if (entry.extra === undefined) return state(null);
       const arg = entry.route.arg;
-      return {
-        velmor: true,
-        extra: arg && arg.accepts(entry.extra) ? arg.encode(entry.extra) : this.codec.encode(entry.extra),
-      };
+      return state(
+        arg && arg.accepts(entry.extra) ? arg.encode(entry.extra) : this.codec.encode(entry.extra),
+      );
     } catch {
       // An argument the codec cannot carry is not restored after a reload.
-      return { velmor: true, extra: null };
+      return state(null);
     }
   }
 

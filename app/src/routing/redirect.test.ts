@@ -62,7 +62,26 @@ describe('appRedirect', () => {
     ['document exists, on sign-in', {}, '/signIn', '/home'],
     ['document exists, below home', {}, '/home/progress/chapter', null],
     ['document exists, on the loading page', {}, '/loading', '/home'],
-    ['a path that merely starts with the letters of /home counts as below it', {}, '/homely', null],
+    ['a path that merely starts with the letters of /home is not below it', {}, '/homely', '/home'],
+    ['signed out on a path that starts with /signIn letters', { account: null }, '/signInX', '/signIn'],
+    [
+      'no document on a path that starts with /username letters',
+      { userExists: false },
+      '/usernames',
+      '/username',
+    ],
+    [
+      'phone-only with emailVerify on a page whose name holds "mail"',
+      { account: phoneOnly, emailVerify: true },
+      '/home/mailbox',
+      '/home/update-mail',
+    ],
+    [
+      'phone-only with emailVerify on the e-mail code sheet stays',
+      { account: phoneOnly, emailVerify: true },
+      '/signIn/bottomSheetBuild/verifyEmail',
+      null,
+    ],
   ])('%s', (_name, change, path, expected) => {
     expect(appRedirect({ ...home, ...change }, path)).toBe(expected);
   });

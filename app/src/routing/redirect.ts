@@ -16,17 +16,29 @@ export interface RedirectInputs {
 
 const present = (s: string | null) => s !== null && s !== '';
 
+/** Whether a path is the route at `base` or a page below it (whole segments: "/homely" is not below "/home"). */
+export function within(path: string, base: string): boolean {
+  return path === base || path.startsWith(base + '/');
+}
+
+/** The pages a phone-only account may be on while it is asked for an e-mail address. */
+const MAIL_PAGES = [
+  '/home/update-mail',
+  '/signIn/bottomSheetBuild/email',
+  '/signIn/bottomSheetBuild/verifyEmail',
+];
+
 /** Where a path must go instead, in the gates' fixed order; null means stay. */
 export function appRedirect(inputs: RedirectInputs, path: string): string | null {
   if (inputs.busy) return '/loading';
   if (inputs.connectivity === 'offline' && !inputs.inChat) return '/no-internet';
   if (inputs.updateRequired === true) return '/force-update';
   if (!inputs.introDone) return path === '/onboarding' ? null : '/onboarding';
-  if (!inputs.account) return path.startsWith('/signIn') ? null : '/signIn';
+  if (!inputs.account) return within(path, '/signIn') ? null : '/signIn';
   if (present(inputs.account.phoneNumber) && !present(inputs.account.email) && inputs.emailVerify === true) {
-    return path.includes('mail') ? null : '/home/update-mail';
+    return MAIL_PAGES.some((p) => within(path, p)) ? null : '/home/update-mail';
   }
   if (inputs.userExists === null) return '/loading';
-  if (!inputs.userExists) return path.startsWith('/username') ? null : '/username';
-  return path.startsWith('/home') ? null : '/home';
+  if (!inputs.userExists) return within(path, '/username') ? null : '/username';
+  return within(path, '/home') ? null : '/home';
 }

@@ -245,7 +245,8 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
       setDiagnosticSink(null);
     }
     expect(runs).toBe(2);
-    expect(reasons).toContain(RepositoryTexts.friendAlreadySent);
+    // The report keeps the error's code and stack around the outcome text.
+    expect(reasons.some((r) => r.includes(RepositoryTexts.friendAlreadySent))).toBe(true);
     expect([request('friend', a.uid, b.uid), request('friend', b.uid, a.uid)?.source_user_id]).toEqual([
       null,
       b.uid,

@@ -15,7 +15,7 @@ import { FirestorePath, FixedPath } from '../services/firestore_path';
 import { StorageAddresses } from '../services/storage_address';
 import { clock, isSameDay } from '../utils/vel_date_utils';
 import { algorithmRepositoryProvider, type AlgorithmRepository } from './matching_repository';
-import { errorText, OutcomeError, RepositoryTexts } from './repository_result';
+import { OutcomeError, RepositoryTexts } from './repository_result';
 
 /**
  * The key in `data/chapters` → `limitations` of the map that holds the per-user limits (`connection`,
@@ -130,7 +130,7 @@ export class CommunityRepository {
       mine = await this.firestore.documentFuture(stored, FirestorePath.communityDoc(ids.mine));
       theirs = await this.firestore.documentFuture(stored, FirestorePath.communityDoc(ids.theirs));
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
       throw new OutcomeError(RepositoryTexts.someError);
     }
     const first = mine ?? theirs;
@@ -151,7 +151,7 @@ export class CommunityRepository {
     try {
       await this.writeRequest(me, other, type, ids);
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
       throw new OutcomeError(RepositoryTexts.someError);
     }
   }

@@ -1,16 +1,15 @@
+import { AppError } from '../app_error';
 /** A contact name that cannot be an id: nothing left after trimming, or a name made of one or two dots. */
-export class ContactNameError extends Error {
+export class ContactNameError extends AppError {
   constructor(readonly contactName: string) {
-    super(`${JSON.stringify(contactName)} cannot be used as a contact name`);
-    this.name = 'ContactNameError';
+    super('invalid-argument', `${JSON.stringify(contactName)} cannot be used as a contact name`);
   }
 }
 
 /** Creating or renaming onto a name that another contact already has; nothing was written. */
-export class ContactExistsError extends Error {
+export class ContactExistsError extends AppError {
   constructor(readonly contactId: string) {
-    super(`A contact named ${JSON.stringify(contactId)} already exists`);
-    this.name = 'ContactExistsError';
+    super('already-exists', `A contact named ${JSON.stringify(contactId)} already exists`);
   }
 }
 

@@ -11,7 +11,7 @@ import type { AuthService } from '../services/auth_service';
 import type { FirestoreService } from '../services/firestore_service';
 import { FirestorePath, PathSegmentError } from '../services/firestore_path';
 import type { StorageService } from '../services/storage_service';
-import { errorText, NotSignedInError } from './repository_result';
+import { NotSignedInError } from './repository_result';
 
 /** A picture to store; an absent slot is null. */
 export type PictureFile = Blob | Uint8Array | ArrayBuffer;
@@ -52,7 +52,7 @@ export class FriendShipRepository {
         await this.storage.deleteFile(this.storage.profilePhoto(uid, slot));
       } catch (e) {
         // Most often the slot held no picture.
-        this.diagnostics.report(errorText(e));
+        this.diagnostics.report(e);
       }
     }
   }

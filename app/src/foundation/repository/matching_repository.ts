@@ -11,7 +11,7 @@ import type { FirestoreService } from '../services/firestore_service';
 import { DBPath, FirestorePath } from '../services/firestore_path';
 import { clock } from '../utils/vel_date_utils';
 import { appUserRepositoryProvider } from './app_user_repository';
-import { errorText, NotSignedInError } from './repository_result';
+import { NotSignedInError } from './repository_result';
 
 /** Optional fields of a summary refresh; absent ones are left out of the body. */
 export interface PatchFields {
@@ -102,7 +102,7 @@ export class AlgorithmRepository {
       const user = await firstUser();
       const uid = this.signedInUid();
       if (user.algoId == null || !uid) return;
-      const report = (e: unknown) => this.diagnostics.report(errorText(e));
+      const report = (e: unknown) => this.diagnostics.report(e);
       void this.firestore.rdbSetData(DBPath.usernameNode(uid), user.username).catch(report);
       void this.firestore.rdbSetData(DBPath.nameNode(uid), user.fullName).catch(report);
       await this.patchUser(user, {
@@ -112,7 +112,7 @@ export class AlgorithmRepository {
         level: LevelModel.fromUserData(user).getLevel(),
       });
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -129,7 +129,7 @@ export class AlgorithmRepository {
       if (fields.latitude != null) body.lat = coordinateText(fields.latitude);
       await this.send('PATCH', `/api/user/${encodeURIComponent(String(user.algoId))}/`, body);
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -177,7 +177,7 @@ export class AlgorithmRepository {
       await this.mergeAlgoId(id);
       return id;
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
       return null;
     }
   }
@@ -219,7 +219,7 @@ export class AlgorithmRepository {
       const res = await this.send('GET', `${path}?${query}`);
       if (!passes(res.status)) this.diagnostics.report(`${path}: ${res.status} ${await res.text()}`);
     } catch (e) {
-      this.diagnostics.report(errorText(e));
+      this.diagnostics.report(e);
     }
   }
 }

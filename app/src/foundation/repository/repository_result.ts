@@ -1,3 +1,4 @@
+import { AppError } from '../app_error';
 import { Diagnostics } from '../diagnostics';
 
 /** The value case of an operation's outcome. */
@@ -49,18 +50,16 @@ export async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
  * A failure whose message is shown to the user unchanged (the request outcomes). Screens read `.message`; the
  * text is never prefixed or cut.
  */
-export class OutcomeError extends Error {
+export class OutcomeError extends AppError {
   constructor(readonly text: string) {
-    super(text);
-    this.name = 'OutcomeError';
+    super('outcome', text);
   }
 }
 
 /** Nobody is signed in when an operation needs a user. */
-export class NotSignedInError extends Error {
+export class NotSignedInError extends AppError {
   constructor() {
-    super('Nobody is signed in');
-    this.name = 'NotSignedInError';
+    super('unauthenticated', 'Nobody is signed in');
   }
 }
 

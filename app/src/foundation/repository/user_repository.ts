@@ -57,7 +57,7 @@ export class UserRepository {
   ) {}
 
   private fail<T>(e: unknown, text: string): Result<T> {
-    this.diagnostics.report(errorText(e));
+    this.diagnostics.report(e);
     return Result.error(text, e instanceof Error ? (e.stack ?? '') : '');
   }
 
@@ -76,7 +76,7 @@ export class UserRepository {
         onResendToken,
         onVerificationId,
         onFailed: (e) => {
-          this.diagnostics.report(errorText(e));
+          this.diagnostics.report(e);
           onFailed?.(signInErrorText(e));
         },
       });

@@ -202,7 +202,7 @@ export class FirestoreService {
   async setDocData(path: string, makeData: (id: string) => Promise<DocumentData>): Promise<void> {
     const ref = doc(this.collection(path));
     const data = await makeData(ref.id);
-    void setDoc(ref, data).catch((e) => new Diagnostics().report(String(e)));
+    void setDoc(ref, data).catch((e) => new Diagnostics().report(e));
   }
 
   async deleteDocument(path: string): Promise<void> {
@@ -212,7 +212,7 @@ export class FirestoreService {
 
   /** Starts deleting every document of the collection and returns at once; failures go to diagnostics. */
   async deleteCollection(path: string): Promise<void> {
-    const report = (e: unknown) => new Diagnostics().report(String(e));
+    const report = (e: unknown) => new Diagnostics().report(e);
     void getDocs(this.collection(path)).then(
       (snap) => snap.docs.forEach((d) => void deleteDoc(d.ref).catch(report)),
       report,

@@ -84,7 +84,7 @@ export class LocalNotificationService {
       .then(() => {
         this.facility.onTap((payload) => void this.openContact(payload));
       })
-      .catch((e) => new Diagnostics().report(String(e)));
+      .catch((e) => new Diagnostics().report(e));
     return this.started;
   }
 
@@ -115,7 +115,7 @@ export class LocalNotificationService {
       });
       return true;
     } catch (e) {
-      new Diagnostics().report(String(e));
+      new Diagnostics().report(e);
       return false;
     }
   }
@@ -125,7 +125,7 @@ export class LocalNotificationService {
     try {
       await this.facility.cancel(reminderIds.map((r) => reminderNotificationId(contactId, r)));
     } catch (e) {
-      new Diagnostics().report(String(e));
+      new Diagnostics().report(e);
     }
   }
 
@@ -155,7 +155,7 @@ export class LocalNotificationService {
       });
       opener(contact);
     } catch (e) {
-      new Diagnostics().report(String(e));
+      new Diagnostics().report(e);
     }
   }
 }

@@ -86,7 +86,7 @@ export class ToastService {
       setTimeout(() => ToastService.setPhase(store, id, 'shown'), 0);
       setTimeout(() => ToastService.dismiss(store, id), SHOWN_MS);
     } catch (e) {
-      new Diagnostics().report(String(e));
+      new Diagnostics().report(e);
     }
   }
 
@@ -154,7 +154,7 @@ function NoticeView({
   const actions = ToastService.actions;
   const isRequest = n.type === NotificationType.connectionRequest;
   const run = (work: Promise<void> | undefined) =>
-    void work?.catch((e: unknown) => new Diagnostics().report(String(e)));
+    void work?.catch((e: unknown) => new Diagnostics().report(e));
   const onTap = () => {
     ToastService.dismiss(store, notice.id);
     if (n.type !== NotificationType.other && n.userId) actions?.open(notificationTypeCode(n.type), n.userId);

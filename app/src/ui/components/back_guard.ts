@@ -80,11 +80,13 @@ export function useBackGuard(onBack: (() => void) | null): void {
 }
 
 /**
- * One back press: the shell's blocking handlers, else the newest guard of the top page, else nothing (false:
- * the navigator closes the top page).
+ * One back press, the app's one back chain: a dialog or sheet on top closes (or its own guard takes the press);
+ * else the shell's blocking layers close; else the newest guard of the top page runs; else nothing (false: the
+ * navigator closes the top page, or, on the home shell, the shell's tab policy decides).
  */
 export function handleBackPress(nav: AppNavigator | null, popScope: PopScopeController | null): boolean {
-  if (popScope?.handleBack()) return true;
+  const overlayOnTop = nav?.top?.kind === 'dialog' || nav?.top?.kind === 'sheet';
+  if (!overlayOnTop && popScope?.handleBack()) return true;
   const key = nav?.top?.key ?? OUTSIDE;
   const list = guards.get(key) ?? (nav ? undefined : guards.get(OUTSIDE));
   const guard = list?.[list.length - 1];

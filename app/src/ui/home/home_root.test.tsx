@@ -214,7 +214,7 @@ describe('the add menu', () => {
 
   test.each<[string, unknown, string]>([
     ['contacts imported: the rating prompt 1 s later', true, '/home/dialogBuild/rateUs'],
-    ['import left without importing: no prompt', false, '/home'],
+    ['import left without importing: no prompt', false, '/home?tab=2'],
   ])('%s', async (_name, result, location) => {
     const s = await shell([2, 0]);
     fireEvent.click(screen.getByTestId('home-add-button'));

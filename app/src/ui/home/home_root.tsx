@@ -89,7 +89,10 @@ export function HomeRoot() {
   const page = usePage();
   const popScope = useAtomValue(popScopeProvider);
   const [initialTab] = useState(() => {
-    const tab = parseHomeArgument(page.extra)[0];
+    // The open tab is part of the location (so a reload keeps it); an argument given when opening wins.
+    const fromQuery = Number(page.queryParameters.tab);
+    const tab =
+      page.extra != null ? parseHomeArgument(page.extra)[0] : Number.isInteger(fromQuery) ? fromQuery : 0;
     return tab >= 0 && tab < TAB_SCREENS.length ? tab : 0;
   });
   const tabIndex = useMemo(() => new ValueNotifier(initialTab), [initialTab]);
@@ -120,6 +123,14 @@ export function HomeRoot() {
     tabIndex.value = i;
     popScope.resetCount();
   };
+
+  // The location follows the shown tab, also when the back policy returns to the first one.
+  useEffect(() => {
+    const follow = () =>
+      navigator.setQuery(page.key, tabIndex.value === 0 ? {} : { tab: String(tabIndex.value) });
+    follow();
+    return tabIndex.subscribe(follow);
+  }, [navigator, page.key, tabIndex]);
 
   const menu = useMemo<MenuController>(
     () => ({
