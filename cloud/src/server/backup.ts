@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { KEY_FILE } from './auth/keys.js';
 
@@ -42,12 +43,34 @@ function checkIntegrity(dbFile: string): void {
   }
 }
 
+/** A second name for a file, so that it outlives its removal from the objects folder; a copy across devices. */
+function hold(from: string, to: string): boolean {
+  try {
+    linkSync(from, to);
+    return true;
+  } catch (e) {
+    const code = (e as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return false;
+    if (code !== 'EXDEV' && code !== 'EPERM') throw e;
+  }
+  try {
+    copyFileSync(from, to);
+    return true;
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+}
+
 /**
  * Writes a copy of a data folder, which a server may be using meanwhile, to `outDir` (new or empty): the database
  * through SQLite's online backup, the stored objects its copy names, and the sign-in keys. The result is a data
- * folder a server can start on. Object files never change once written (a new version is a new file), so copying
- * the files a snapshot names gives that snapshot's objects; a file deleted before it was copied means the snapshot
- * is already old, and a newer one is taken.
+ * folder a server can start on.
+ *
+ * Object files never change once written (a new version is a new file, written before its row commits), but a
+ * replaced one is removed at once. So every object file is first held under a second name, then the database is
+ * copied, then any file it names that appeared in between is held too; a file that came and went in that gap
+ * means another round.
  */
 export async function backupDataFolder(dataDir: string, outDir: string): Promise<BackupSummary> {
   const sourceDb = join(dataDir, DB_FILE);
@@ -57,40 +80,41 @@ export async function backupDataFolder(dataDir: string, outDir: string): Promise
   const objectsOut = join(outDir, 'storage', 'objects');
   mkdirSync(objectsOut, { recursive: true });
   const partial = join(outDir, `${DB_FILE}.partial`);
+  // Inside the server's own temporary folder: the same device, and cleared by the server's next start.
+  const held = join(dataDir, 'storage', 'tmp', `backup-${process.pid}-${randomBytes(4).toString('hex')}`);
+  mkdirSync(held, { recursive: true });
 
   const source = new Database(sourceDb, { fileMustExist: true });
   source.pragma('busy_timeout = 5000');
-  const copied = new Set<string>();
+  const holding = new Set<string>();
+  const holdFile = (file: string) => {
+    if (holding.has(file)) return true;
+    if (!hold(join(objectsIn, file), join(held, file))) return false;
+    holding.add(file);
+    return true;
+  };
   let snapshots = 0;
   let wanted: string[];
   try {
     for (;;) {
+      if (existsSync(objectsIn)) for (const file of readdirSync(objectsIn)) holdFile(file);
       await snapshot(source, partial);
       snapshots++;
       wanted = objectFiles(partial);
       let missing = false;
-      for (const file of wanted) {
-        if (copied.has(file)) continue;
-        try {
-          copyFileSync(join(objectsIn, file), join(objectsOut, file));
-          copied.add(file);
-        } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-          missing = true;
-        }
-      }
+      for (const file of wanted) if (!holdFile(file)) missing = true;
       if (!missing) break;
       if (snapshots >= MAX_SNAPSHOTS) {
         throw new Error('stored objects changed faster than they could be copied; try again');
       }
     }
+    for (const file of wanted) copyFileSync(join(held, file), join(objectsOut, file));
   } finally {
     source.close();
+    rmSync(held, { recursive: true, force: true });
   }
-  const keep = new Set(wanted);
-  for (const file of copied) if (!keep.has(file)) rmSync(join(objectsOut, file), { force: true });
   checkIntegrity(partial);
   renameSync(partial, join(outDir, DB_FILE));
   if (existsSync(join(dataDir, KEY_FILE))) copyFileSync(join(dataDir, KEY_FILE), join(outDir, KEY_FILE));
-  return { objects: keep.size, snapshots };
+  return { objects: wanted.length, snapshots };
 }
