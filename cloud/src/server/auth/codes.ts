@@ -138,7 +138,8 @@ export class OneTimeCodes {
     } catch (e) {
       // A code nobody received must not stay guessable.
       this.q.kill.run(result.id);
-      this.log.warn(`a ${channel} code was not delivered: ${e instanceof Error ? e.message : String(e)}`);
+      const what = channel === 'sms' ? 'an SMS' : 'an e-mail';
+      this.log.warn(`${what} code was not delivered: ${e instanceof Error ? e.message : String(e)}`);
       return { ok: false, reason: 'undelivered' };
     }
     return result;
