@@ -489,11 +489,21 @@ describe('provider stand-ins', () => {
     expect(auth.currentUser).toBeNull();
   });
 
-  it('is not served outside dev mode', async () => {
+  it('is not served outside dev mode: the window only reports that the provider is unavailable', async () => {
     const prod = await startTestCloud({ dev: false });
     try {
       const page = await fetch(`${prod.url}/v1/auth/provider/google.com?origin=http://127.0.0.1`);
-      expect(page.status).toBe(404);
+      expect(page.status).toBe(200);
+      const html = await page.text();
+      expect(html).toContain(`error: 'unavailable'`);
+      expect(html).toContain('"http://127.0.0.1"');
+      expect(html).not.toContain('<form');
+      const minted = await fetch(`${prod.url}/v1/auth/provider/google.com/credential`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'p@example.com' }),
+      });
+      expect(minted.status).toBe(404);
       const outboxRes = await fetch(`${prod.url}/dev/outbox`);
       expect(outboxRes.status).toBe(404);
     } finally {

@@ -101,6 +101,17 @@ describe('signInWithPopup', () => {
     expect(auth.currentUser).toBeNull();
   });
 
+  it('rejects with "unavailable" when the cloud has no such provider, signing nobody in', async () => {
+    const { opened, post } = fakeWindow(APP_ORIGIN);
+    const auth = newAuth();
+    const result = signInWithPopup(auth, new GoogleAuthProvider());
+    await waitForOpen(opened);
+    post({ velmorAuth: { providerId: 'google.com', error: 'unavailable' } }, cloud.url, opened[0].popup);
+    const error = await result.catch((e: unknown) => e);
+    expect((error as CloudClientError).code).toBe('unavailable');
+    expect(auth.currentUser).toBeNull();
+  });
+
   it('reports a blocked window', async () => {
     vi.stubGlobal('open', () => null);
     vi.stubGlobal('location', { origin: APP_ORIGIN });

@@ -54,11 +54,14 @@ interface PopupMessage {
   providerId?: string;
   credential?: string;
   cancelled?: boolean;
+  /** The cloud has no such provider configured. */
+  error?: string;
 }
 
 /**
  * Opens the provider's sign-in page in a window and signs in with the credential it hands back. Closing the
- * window or pressing Cancel rejects with `popup-closed-by-user` and signs nobody in.
+ * window or pressing Cancel rejects with `popup-closed-by-user` and signs nobody in; a cloud without the provider
+ * rejects with `unavailable`.
  */
 export function signInWithPopup(
   auth: Auth,
@@ -86,7 +89,9 @@ export function signInWithPopup(
       const m = (ev.data as { velmorAuth?: PopupMessage } | null)?.velmorAuth;
       if (!m || m.providerId !== provider.providerId) return;
       done();
-      if (m.credential) resolve(new OAuthCredential(provider.providerId, m.credential, null));
+      if (m.error === 'unavailable')
+        reject(new CloudClientError('unavailable', 'Sign-in with this provider is not available.'));
+      else if (m.credential) resolve(new OAuthCredential(provider.providerId, m.credential, null));
       else reject(new CloudClientError('popup-closed-by-user', 'The sign-in was cancelled.'));
     };
     const poll = setInterval(() => {

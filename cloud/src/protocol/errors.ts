@@ -25,6 +25,7 @@ export type ErrorCode =
   | 'invalid-credential'
   | 'user-token-expired'
   | 'user-not-found'
+  | 'delivery-failed'
   // storage specific
   | 'object-not-found'
   | 'unauthorized';
@@ -54,6 +55,7 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   'invalid-credential': 400,
   'user-token-expired': 401,
   'user-not-found': 404,
+  'delivery-failed': 502,
   'object-not-found': 404,
   unauthorized: 403,
 };

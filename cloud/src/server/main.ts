@@ -1,7 +1,8 @@
 import { parseArgs } from 'node:util';
-import { resolve } from 'node:path';
+import { relative, resolve, isAbsolute } from 'node:path';
 import { startCloudServer } from './server.js';
 import { DEMO_USERS, seedIfEmpty } from './seed/index.js';
+import { loadSettingsFile, readDeliverySettings, settingsNotices } from './delivery/index.js';
 
 const { values } = parseArgs({
   options: {
@@ -10,6 +11,7 @@ const { values } = parseArgs({
     dev: { type: 'boolean', default: false },
     app: { type: 'string' },
     host: { type: 'string' },
+    settings: { type: 'string' },
   },
   allowPositionals: false,
 });
@@ -20,13 +22,43 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const dataDir = resolve(values.data ?? process.env.VELMOR_DATA ?? '.velmor-data');
-const appDir = values.app ?? resolve(import.meta.dirname, '../../../app/dist');
+const repoDir = resolve(import.meta.dirname, '../../..');
+const appDir = values.app ?? resolve(repoDir, 'app/dist');
 
-const server = await startCloudServer({ dataDir, port, dev: values.dev, appDir, host: values.host });
+// The settings file holds secrets, so it must not sit where a commit could pick it up.
+const settingsPath = values.settings ?? process.env.VELMOR_SETTINGS;
+let fileSettings = {};
+if (settingsPath) {
+  const inRepo = relative(repoDir, resolve(settingsPath));
+  if (!inRepo.startsWith('..') && !isAbsolute(inRepo)) {
+    console.error(`the settings file ${settingsPath} lies inside the repository; keep it outside`);
+    process.exit(2);
+  }
+  try {
+    fileSettings = loadSettingsFile(settingsPath);
+  } catch (e) {
+    console.error((e as Error).message);
+    process.exit(2);
+  }
+}
+const delivery = readDeliverySettings(process.env, fileSettings);
+for (const line of settingsNotices(delivery, values.dev)) console.log(line);
+
+const server = await startCloudServer({
+  dataDir,
+  port,
+  dev: values.dev,
+  appDir,
+  host: values.host,
+  delivery: delivery.settings,
+  publicUrl: process.env.VELMOR_PUBLIC_URL || undefined,
+  trustProxy: process.env.VELMOR_TRUST_PROXY === '1',
+});
 // Seeded after listening so that stored addresses carry the real port.
 const seeded = await seedIfEmpty(server.ctx);
 if (seeded) console.log(`seeded the demo world in ${seeded.milliseconds} ms`);
 console.log(`listening on ${server.url}`);
+if (server.ctx.baseUrl !== server.url) console.log(`public address: ${server.ctx.baseUrl}`);
 for (const u of DEMO_USERS)
   console.log(`demo account ${u.fullName}: phone ${u.phoneNumber} or e-mail ${u.email}`);
 console.log(

@@ -14,6 +14,7 @@ import {
 } from './context.js';
 import { MODULES } from './modules.js';
 import type { RulesEngine } from './rules/types.js';
+import { createCodeSender, type DeliverySettings } from './delivery/index.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -26,6 +27,12 @@ export interface CloudServerOptions {
   quiet?: boolean;
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
   rules?: RulesEngine;
+  /** The services one-time codes go out through; without them, codes reach people only in dev mode (the outbox). */
+  delivery?: DeliverySettings;
+  /** The address people reach the server at (behind a reverse proxy); download addresses use it. */
+  publicUrl?: string;
+  /** Take the caller's address from X-Forwarded-For when the request comes from this machine (a proxy in front). */
+  trustProxy?: boolean;
 }
 
 export interface CloudServer {
@@ -66,11 +73,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   };
   ctx.live = new LiveHub(() => ctx.tokens, log);
   if (options.rules) ctx.engines.set('rules', options.rules);
+  const sender = createCodeSender(options.delivery ?? { mail: null, sms: null });
+  ctx.engines.set('delivery', sender);
 
   const http = Fastify({
     bodyLimit: MAX_BODY,
     logger: false,
     forceCloseConnections: true,
+    ...(options.trustProxy ? { trustProxy: 'loopback' } : {}),
     // Malformed addresses get the same JSON error body as every other refusal.
     frameworkErrors: (error, _req, reply) => {
       void (reply as unknown as { code(n: number): { send(b: unknown): unknown } })
@@ -127,12 +137,13 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
 
   const address = await http.listen({ port: options.port ?? 8787, host: options.host ?? '127.0.0.1' });
   const port = Number(new URL(address).port);
-  ctx.baseUrl = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  const url = `http://${options.host ?? '127.0.0.1'}:${port}`;
+  ctx.baseUrl = options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : url;
   for (const mod of MODULES) await mod.started?.(ctx);
 
   let closing: Promise<void> | null = null;
   return {
-    url: ctx.baseUrl,
+    url,
     port,
     ctx,
     http,
@@ -141,6 +152,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         for (const mod of [...MODULES].reverse()) await mod.stopping?.(ctx);
         ctx.live.closeAll();
         await http.close();
+        sender.close();
         sql.close();
       })();
       return closing;

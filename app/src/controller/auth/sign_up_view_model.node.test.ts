@@ -39,20 +39,20 @@ afterEach(async () => {
   if (app) await deleteApp(app);
 });
 
-const urls = () =>
+const urls = (target: TestCloud) =>
   Object.fromEntries(
     (['sendemailotp', 'verifyemailotp', 'linkemailotp', 'doesthisphoneuserexists'] as const).map((n) => [
       n,
-      `${cloud.url}/functions/${n}`,
+      `${target.url}/functions/${n}`,
     ]),
   ) as Record<SignInFunction, string>;
 
 /** A device: its own app, preferences and container, with every function call recorded. */
-async function device() {
-  app = initializeApp({ cloudUrl: cloud.url }, `sign-up-${++apps}`);
+async function device(target: TestCloud = cloud) {
+  app = initializeApp({ cloudUrl: target.url }, `sign-up-${++apps}`);
   const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
   const calls: { name: SignInFunction; params: Record<string, string> }[] = [];
-  const real = cloudFunctionCaller(getAuth(app), urls());
+  const real = cloudFunctionCaller(getAuth(app), urls(target));
   const caller: FunctionCaller = (name, params) => {
     calls.push({ name, params });
     return real(name, params);
@@ -195,5 +195,33 @@ describe('phone sign-in', () => {
     const code = latestCode('+15557000301');
     const r = await vm.verifyOTP(code === '000000' ? '111111' : '000000');
     expect(r).toEqual(expect.objectContaining({ isError: true, error: 'Invalid OTP!' }));
+  });
+});
+
+describe('a cloud without mail or SMS service', () => {
+  let bare: TestCloud;
+  beforeAll(async () => {
+    bare = await startTestCloud({ dev: false });
+  });
+  afterAll(async () => {
+    await bare.dispose();
+  });
+
+  it('a phone code request ends in the error state instead of waiting for an SMS', async () => {
+    const { vm, store } = await device(bare);
+    await vm.signInWithPhone('+15557000401');
+    await until(() => store.get(vm.stateAtom).state === 'error');
+    const state = store.get(vm.stateAtom);
+    expect(state.state === 'error' && state.error).toBe('Unavailable!');
+    expect(vm.verificationId).toBe('');
+  });
+
+  it('an e-mail code request fails with "unavailable"', async () => {
+    const { vm } = await device(bare);
+    const outcome = await vm.signInWithEmail('nobody@example.test').then(
+      () => 'sent',
+      (e: unknown) => (e instanceof Error ? e.message : String(e)),
+    );
+    expect(outcome).toBe('unavailable');
   });
 });

@@ -87,7 +87,11 @@ export class SignUpViewModel extends ViewModel<SignUpState> {
     if (r.isError) this.fail(r.error);
   }
 
-  /** Asks for an SMS code to the full international number; the verification id arrives later. */
+  /**
+   * Asks for an SMS code to the full international number; the verification id arrives later. A failure the
+   * service reports after the hand-over (no SMS service, a refused delivery) ends in the error state, so the page
+   * says so instead of waiting for a code that never comes.
+   */
   async signInWithPhone(phoneNumber: string): Promise<void> {
     this.start(AuthMethod.phone);
     const r = await this.users.signInWithPhone(
@@ -96,6 +100,7 @@ export class SignUpViewModel extends ViewModel<SignUpState> {
       (id) => {
         this.verificationId = id;
       },
+      (text) => this.fail(text),
     );
     if (r.isError) this.fail(r.error);
     else this.setState(AsyncValue.data(null));

@@ -25,7 +25,7 @@ export interface AuthAdmin {
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
   /** One-time codes (the e-mail code functions share the store with phone sign-in). */
   readonly codes: {
-    issue(channel: CodeChannel, target: string, policy: CodePolicy): IssueResult;
+    issue(channel: CodeChannel, target: string, policy: CodePolicy): Promise<IssueResult>;
     checkLatest(channel: CodeChannel, target: string, code: unknown, policy: CodePolicy): CheckResult;
     consume(id: string): boolean;
     outboxEntries(): OutboxEntry[];

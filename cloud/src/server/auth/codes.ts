@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type Database from 'better-sqlite3';
 import type { Clock, CloudLogger } from '../context.js';
+import type { CodeSender } from '../delivery/index.js';
 
 export type CodeChannel = 'sms' | 'email';
 
@@ -38,8 +39,10 @@ export interface OutboxEntry {
   sentAt: number;
 }
 
+/** `unavailable`: no service for the channel; `undelivered`: the service did not take the code after retries. */
 export type IssueResult =
-  { ok: true; id: string; resendToken: number } | { ok: false; reason: 'rate-limited' };
+  | { ok: true; id: string; resendToken: number }
+  | { ok: false; reason: 'rate-limited' | 'unavailable' | 'undelivered' };
 
 /** Why a code was refused; `wrong` is the only case that costs a try. */
 export type CheckResult =
@@ -73,6 +76,7 @@ export class OneTimeCodes {
     private readonly hashSecret: Buffer,
     private readonly log: CloudLogger,
     private readonly dev: boolean,
+    private readonly sender: CodeSender,
   ) {
     sql.exec(`
       CREATE TABLE IF NOT EXISTS auth_codes (
@@ -106,6 +110,7 @@ export class OneTimeCodes {
         "UPDATE auth_codes SET attempts = attempts + 1, state = CASE WHEN attempts + 1 >= ? THEN 'dead' ELSE state END WHERE id = ?",
       ),
       use: sql.prepare("UPDATE auth_codes SET state = 'used' WHERE id = ? AND state = 'live'"),
+      kill: sql.prepare("UPDATE auth_codes SET state = 'dead' WHERE id = ? AND state = 'live'"),
       prune: sql.prepare('DELETE FROM auth_codes WHERE created_at < ?'),
     };
   }
@@ -114,7 +119,8 @@ export class OneTimeCodes {
     return createHmac('sha256', this.hashSecret).update(`${id}:${code}`).digest();
   }
 
-  issue(channel: CodeChannel, target: string, policy: CodePolicy): IssueResult {
+  async issue(channel: CodeChannel, target: string, policy: CodePolicy): Promise<IssueResult> {
+    if (!this.dev && !this.sender.available(channel)) return { ok: false, reason: 'unavailable' };
     const now = this.clock.now();
     const code = String(randomInt(0, 10 ** policy.digits)).padStart(policy.digits, '0');
     const id = randomBytes(18).toString('base64url');
@@ -126,7 +132,16 @@ export class OneTimeCodes {
       this.q.insert.run(id, channel, target, this.hash(id, code), now, now + policy.ttlMs);
       return { ok: true, id, resendToken: n + 1 };
     })();
-    if (result.ok) this.deliver({ channel, to: target, code, sentAt: now });
+    if (!result.ok) return result;
+    try {
+      await this.deliver({ channel, to: target, code, sentAt: now }, policy);
+    } catch (e) {
+      // A code nobody received must not stay guessable.
+      this.q.kill.run(result.id);
+      const what = channel === 'sms' ? 'an SMS' : 'an e-mail';
+      this.log.warn(`${what} code was not delivered: ${e instanceof Error ? e.message : String(e)}`);
+      return { ok: false, reason: 'undelivered' };
+    }
     return result;
   }
 
@@ -160,11 +175,12 @@ export class OneTimeCodes {
     return this.q.use.run(id).changes === 1;
   }
 
-  private deliver(entry: OutboxEntry): void {
-    if (!this.dev) {
-      this.log.warn(`no ${entry.channel} service is configured; a code for ${entry.to} was not delivered`);
-      return;
+  /** Through the configured service, if any; in dev mode also to the log and the outbox. */
+  private async deliver(entry: OutboxEntry, policy: CodePolicy): Promise<void> {
+    if (this.sender.available(entry.channel)) {
+      await this.sender.send({ channel: entry.channel, to: entry.to, code: entry.code, ttlMs: policy.ttlMs });
     }
+    if (!this.dev) return;
     this.outbox.unshift(entry);
     if (this.outbox.length > OUTBOX_LIMIT) this.outbox.length = OUTBOX_LIMIT;
     this.log.info(`${entry.channel === 'sms' ? 'SMS' : 'e-mail'} code for ${entry.to}: ${entry.code}`);

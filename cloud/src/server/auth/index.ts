@@ -4,7 +4,7 @@ import type { CloudContext } from '../context.js';
 import { CloudError, invalidArgument } from '../errors.js';
 import { AuthService } from './service.js';
 import { normaliseEmail } from './store.js';
-import { providerPage, STAND_IN_PROVIDERS } from './provider_page.js';
+import { providerPage, providerUnavailablePage, STAND_IN_PROVIDERS } from './provider_page.js';
 
 export { getAuthAdmin, type AuthAdmin, type UserRecord } from './api.js';
 
@@ -75,7 +75,22 @@ function routes(ctx: CloudContext, http: FastifyInstance, auth: AuthService): vo
     return { user: auth.updateUser(uid, { displayName: b.displayName as string | null | undefined }) };
   });
 
-  if (!ctx.dev) return;
+  if (!ctx.dev) {
+    // Only the stand-ins exist: the window tells the app at once that this way in is off.
+    http.get<{ Params: { provider: string }; Querystring: { origin?: string } }>(
+      '/v1/auth/provider/:provider',
+      async (req, reply) => {
+        const providerId = req.params.provider;
+        if (!(providerId in STAND_IN_PROVIDERS))
+          throw new CloudError('not-found', 'Unknown sign-in provider.');
+        return reply
+          .header('content-type', 'text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .send(providerUnavailablePage(providerId, originOf(req.query.origin)));
+      },
+    );
+    return;
+  }
 
   http.get('/dev/outbox', async () => auth.codes.outboxEntries());
 

@@ -13,6 +13,34 @@ function escapeHtml(s: string): string {
   return s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+/** What the provider window shows where no provider is configured: it reports `unavailable` and closes. */
+export function providerUnavailablePage(providerId: string, openerOrigin: string): string {
+  const label = escapeHtml(STAND_IN_PROVIDERS[providerId] ?? providerId);
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<link rel="icon" href="data:,">
+<title>Sign in with ${label}</title>
+</head>
+<body>
+<p>Sign-in with ${label} is not available on this server.</p>
+<script>
+(function () {
+  if (window.opener) {
+    window.opener.postMessage(
+      { velmorAuth: { providerId: ${scriptJson(providerId)}, error: 'unavailable' } },
+      ${scriptJson(openerOrigin)},
+    );
+    window.close();
+  }
+})();
+</script>
+</body>
+</html>
+`;
+}
+
 /**
  * The development stand-in for an outside account provider: the person types a name and an e-mail address (or
  * cancels), the page asks the cloud for a credential and hands it to the window that opened it, only at the

@@ -1,8 +1,9 @@
 import type { AuthInfo, CloudContext, TokenVerifier } from '../context.js';
 import { CloudError } from '../errors.js';
 import type { AuthAdmin } from './api.js';
-import { OneTimeCodes, PHONE_CODE_POLICY, type CheckResult } from './codes.js';
+import { OneTimeCodes, PHONE_CODE_POLICY, type CheckResult, type IssueResult } from './codes.js';
 import { loadOrCreateKeys } from './keys.js';
+import { getCodeSender } from '../delivery/index.js';
 import {
   AuthStore,
   normalisePhone,
@@ -36,7 +37,7 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     const clock = { now: () => ctx.clock.now() };
     return new AuthService(
       new AuthStore(ctx.sql, clock, keys.hashSecret),
-      new OneTimeCodes(ctx.sql, clock, keys.hashSecret, ctx.log, ctx.dev),
+      new OneTimeCodes(ctx.sql, clock, keys.hashSecret, ctx.log, ctx.dev, getCodeSender(ctx)),
       new TokenSigner(keys, clock),
     );
   }
@@ -92,11 +93,10 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.reply(this.store.getUser(user.uid)!, session, refreshToken);
   }
 
-  sendPhoneCode(phoneNumber: unknown): { verificationId: string; resendToken: number } {
+  async sendPhoneCode(phoneNumber: unknown): Promise<{ verificationId: string; resendToken: number }> {
     const phone = normalisePhone(phoneNumber);
-    const r = this.codes.issue('sms', phone, PHONE_CODE_POLICY);
-    if (!r.ok)
-      throw new CloudError('too-many-requests', 'Too many codes were sent to this number. Try again later.');
+    const r = await this.codes.issue('sms', phone, PHONE_CODE_POLICY);
+    if (!r.ok) throw issueError(r.reason);
     return { verificationId: r.id, resendToken: r.resendToken };
   }
 
@@ -150,6 +150,17 @@ export class AuthService implements AuthAdmin, TokenVerifier {
 
   signOut(refreshToken: unknown): void {
     if (typeof refreshToken === 'string') this.store.closeSession(refreshToken);
+  }
+}
+
+function issueError(reason: Exclude<IssueResult, { ok: true }>['reason']): CloudError {
+  switch (reason) {
+    case 'unavailable':
+      return new CloudError('unavailable', 'Phone sign-in is not available on this server.');
+    case 'undelivered':
+      return new CloudError('delivery-failed', 'The code could not be sent. Try again later.');
+    default:
+      return new CloudError('too-many-requests', 'Too many codes were sent to this number. Try again later.');
   }
 }
 

@@ -72,11 +72,13 @@ function functions(ctx: CloudContext): Record<string, Handler> {
   const lookups = new RateLimiter(20, 60 * 60_000, ctx.clock);
 
   return {
-    sendemailotp(p) {
+    async sendemailotp(p) {
       const address = email(p);
-      const r = auth.codes.issue('email', address, EMAIL_CODE_POLICY);
-      if (!r.ok) throw new FunctionError('otp-limit-exceeded', 429);
-      return { success: true };
+      const r = await auth.codes.issue('email', address, EMAIL_CODE_POLICY);
+      if (r.ok) return { success: true };
+      if (r.reason === 'unavailable') throw new FunctionError('unavailable', 503);
+      if (r.reason === 'undelivered') throw new FunctionError('delivery-failed', 502);
+      throw new FunctionError('otp-limit-exceeded', 429);
     },
 
     async verifyemailotp(p) {
