@@ -368,8 +368,10 @@ describe('push messages', () => {
       await s.page.waitForSelector(`[data-route="${route}"]`);
       await expect.poll(() => engine('database').get(`delivered_time/${s.me}`)).not.toEqual(before);
       if (route === 'chatRoom') {
-        const text = await s.page.locator('[data-route="chatRoom"]').innerText();
-        expect(text).toContain(type === 'chat' ? s.friend : s.stranger);
+        // A chat room may already be open from the case before; the tap opens the new one after a frame.
+        await expect
+          .poll(() => s.page.locator('[data-route="chatRoom"]').innerText(), { timeout: 10000 })
+          .toContain(type === 'chat' ? s.friend : s.stranger);
       }
     }
     expect(s.errors).toEqual([]);
