@@ -40,12 +40,6 @@ export interface MessagingSpec {
   token: string;
 }
 
-/** Body of `POST /v1/messaging/ack`: the messages this device has received. */
-export interface AckRequest {
-  token: string;
-  messageIds: string[];
-}
-
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 
 export function isValidToken(token: unknown): token is string {

@@ -15,7 +15,7 @@ import {
 } from './delivery.js';
 import { onChatChange, onRequestChange, runBirthdayJob, type BirthdayRun } from './jobs.js';
 
-export type { AckRequest, PushMessage, PushPayload, SendResult, MessagingSpec } from './delivery.js';
+export type { PushMessage, PushPayload, SendResult, MessagingSpec } from './delivery.js';
 export { MAX_WAIT_MS } from './queue.js';
 
 /** What other modules use in-process. */
@@ -72,7 +72,7 @@ function register(ctx: CloudContext, http: FastifyInstance): void {
   deliveries.set(ctx, delivery);
   ctx.live.register('messaging', (sub) => delivery.subscribe(sub));
 
-  // A device says which messages it has; those are never sent to it again.
+  // A device says which messages it has (`{ token, messageIds }`); those are never sent to it again.
   http.post('/v1/messaging/ack', async (req) => {
     if (!req.auth) throw new CloudError('unauthenticated', 'Sign in to acknowledge messages.');
     const r = ackBody.safeParse(req.body ?? {});
