@@ -417,9 +417,10 @@ describe('push messages', () => {
       await s.page.waitForSelector(`[data-route="${route}"]`);
       await expect.poll(() => engine('database').get(`delivered_time/${s.me}`)).not.toEqual(before);
       if (route === 'chatRoom') {
-        // The room's area loads on first use.
+        // A chat room may already be open from the case before; the tap opens the new one after a frame,
+        // and the room's area loads on first use.
         await expect
-          .poll(() => s.page.locator('[data-route="chatRoom"]').innerText())
+          .poll(() => s.page.locator('[data-route="chatRoom"]').innerText(), { timeout: 10000 })
           .toContain(type === 'chat' ? s.friend : s.stranger);
       }
     }

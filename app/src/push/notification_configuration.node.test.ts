@@ -118,6 +118,22 @@ describe('foreground messages', () => {
     await deleteApp(s.app);
   });
 
+  test('a message that comes while no notice host is drawn shows once one is, in order', async () => {
+    const s = await setup({ signIn: true, withDoc: true });
+    // Offline: the no-internet page stands where the shell was.
+    s.store.set(noticeHostsAtom, 0);
+    s.config.onForeground(message('chat', 'b'));
+    s.config.onForeground(message('friend_pending', 'c'));
+    expect(s.notices()).toEqual([]);
+    s.store.set(noticeHostsAtom, 1);
+    expect(s.notices().map((x) => x.notification.title)).toEqual(['T chat', 'T friend_pending']);
+    // Shown once: another host coming and going shows nothing again.
+    s.store.set(noticeHostsAtom, 0);
+    s.store.set(noticeHostsAtom, 1);
+    expect(s.notices()).toHaveLength(2);
+    await deleteApp(s.app);
+  });
+
   test('before the user document has loaded and with no room open, no notice', async () => {
     const s = await setup({ signIn: true, withDoc: false });
     s.config.onForeground(message('chat', 'b'));

@@ -10,7 +10,7 @@ import { chatUIDProvider } from '../foundation/services/open_chat_providers';
 import { NotificationModel } from '../data/model/notification_model';
 import { currentUserProvider } from '../controller/current_user_provider';
 import { isInChat } from '../controller/internet_connectivity';
-import { requestNoticeActions, ToastService } from '../foundation/services/toast_service';
+import { noticeHostsAtom, requestNoticeActions, ToastService } from '../foundation/services/toast_service';
 import { firestoreServiceProvider } from '../foundation/firebase_providers';
 import { deliveredTimePath } from './background_handler';
 import { handleInitNotificationProvider, type HandleInitNotification } from './handle_init_notification';
@@ -19,6 +19,9 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Push handling while the app runs: delivery stamps, in-app notices and taps. */
 export class NotificationConfiguration {
+  /** Notices of messages that came while no notice host was drawn, shown once one is. */
+  private readonly held: NotificationModel[] = [];
+
   constructor(
     readonly ref: AppStore,
     private readonly app: CloudApp,
@@ -70,7 +73,25 @@ export class NotificationConfiguration {
     const type = message.data?.type ?? null;
     if (inChat && type === 'chat' && userId === openRoomUser) return;
     if (openRoomUser === userDocId) return;
-    ToastService.showToast(NotificationModel.fromRemoteMessage(message), this.ref, 'none');
+    this.showNotice(NotificationModel.fromRemoteMessage(message));
+  }
+
+  /**
+   * Messages that waited in the cloud arrive the moment the page is back online, often before the shell that
+   * draws notices is up again (the no-internet page is shown until then); they are shown when it is.
+   */
+  private showNotice(notice: NotificationModel): void {
+    if (this.ref.get(noticeHostsAtom) > 0) {
+      ToastService.showToast(notice, this.ref, 'none');
+      return;
+    }
+    this.held.push(notice);
+    if (this.held.length > 1) return;
+    const stop = this.ref.sub(noticeHostsAtom, () => {
+      if (this.ref.get(noticeHostsAtom) === 0) return;
+      stop();
+      for (const n of this.held.splice(0)) ToastService.showToast(n, this.ref, 'none');
+    });
   }
 
   onTapped(message: MessagePayload): void {

@@ -22,6 +22,9 @@ export interface MessagingOptions {
 }
 
 const TOKEN_KEY = 'velmor.messaging.token';
+/** Ids of the messages this install has handled, newest last, so a message re-sent after a restart is not shown. */
+const SEEN_KEY = 'velmor.messaging.seen';
+const SEEN_LIMIT = 500;
 
 function newToken(): string {
   const bytes = new Uint8Array(24);
@@ -58,7 +61,8 @@ function inForeground(): boolean {
 
 /**
  * Push messages of one app: a per-install token (the app registers it under its user), messages while the
- * app is in the foreground, and taps on messages shown while it was not.
+ * app is in the foreground, and taps on messages shown while it was not. Each message is acknowledged once
+ * received; the cloud keeps it for this device until then.
  */
 export class Messaging {
   private readonly messageHandlers = new Set<MessageHandler>();
@@ -67,10 +71,69 @@ export class Messaging {
   private unsubscribe: (() => void) | null = null;
   /** A message tapped before anyone listened for taps (the tap that brought the app up). */
   private pendingOpened: MessagePayload | null = null;
-  private readonly seen = new Set<string>();
+  private seenIds: Set<string> | null = null;
+  /** Received messages the cloud has not been told about yet. */
+  private readonly unacked = new Set<string>();
+  private acking = false;
+  private ackTimer: ReturnType<typeof setTimeout> | null = null;
   display: NotificationDisplay = browserDisplay;
 
   constructor(readonly app: CloudApp) {}
+
+  private seen(): Set<string> {
+    if (this.seenIds) return this.seenIds;
+    let ids: unknown;
+    try {
+      ids = JSON.parse(this.app.store.get(SEEN_KEY) ?? '[]');
+    } catch {
+      ids = [];
+    }
+    this.seenIds = new Set(Array.isArray(ids) ? ids.filter((x): x is string => typeof x === 'string') : []);
+    return this.seenIds;
+  }
+
+  /** Records the message as handled; false when it was already. */
+  private remember(messageId: string): boolean {
+    const seen = this.seen();
+    if (seen.has(messageId)) return false;
+    seen.add(messageId);
+    while (seen.size > SEEN_LIMIT) seen.delete(seen.values().next().value!);
+    try {
+      this.app.store.set(SEEN_KEY, JSON.stringify([...seen]));
+    } catch {
+      // A full store keeps the list in memory only.
+    }
+    return true;
+  }
+
+  /**
+   * Tells the cloud the message arrived, so it stops keeping it for this device. One request at a time takes
+   * everything received so far; a failed one is not retried, because the cloud sends the message again on the
+   * next connection, and that copy is acknowledged (not shown) again.
+   */
+  private ack(messageId: string): void {
+    this.unacked.add(messageId);
+    if (this.acking || this.ackTimer) return;
+    this.ackTimer = setTimeout(() => {
+      this.ackTimer = null;
+      void this.flushAcks();
+    }, 0);
+  }
+
+  private async flushAcks(): Promise<void> {
+    if (this.acking || this.unacked.size === 0 || this.app.deleted) return;
+    const messageIds = [...this.unacked].slice(0, 500);
+    for (const id of messageIds) this.unacked.delete(id);
+    this.acking = true;
+    try {
+      await this.app.call('/v1/messaging/ack', { token: this.token(), messageIds });
+    } catch {
+      // Sent again on reconnect, and acknowledged then.
+    } finally {
+      this.acking = false;
+    }
+    if (this.unacked.size) void this.flushAcks();
+  }
 
   token(): string {
     let token = this.app.store.get(TOKEN_KEY);
@@ -119,10 +182,12 @@ export class Messaging {
   }
 
   private receive(message: MessagePayload): void {
-    // A message comes once; a re-sent frame after a reconnect is not shown twice.
-    if (this.seen.has(message.messageId)) return;
-    this.seen.add(message.messageId);
-    if (this.seen.size > 500) this.seen.delete(this.seen.values().next().value!);
+    if (typeof message?.messageId !== 'string') return;
+    // The cloud keeps a message until it is acknowledged, so one can come again after a reconnect or a
+    // restart; it is handled once.
+    const fresh = this.remember(message.messageId);
+    this.ack(message.messageId);
+    if (!fresh) return;
     if (inForeground() && this.messageHandlers.size > 0) {
       for (const h of [...this.messageHandlers]) h(message);
       return;
@@ -141,6 +206,8 @@ export class Messaging {
   }
 
   close(): void {
+    if (this.ackTimer) clearTimeout(this.ackTimer);
+    this.ackTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.messageHandlers.clear();

@@ -6,6 +6,7 @@ import { getFirestoreAdmin } from '../firestore/index.js';
 import type { LiveSubscription } from '../live.js';
 import { CloudError } from '../errors.js';
 import { getMatchingEngine } from '../matching/index.js';
+import { MAX_WAIT_MS, PushQueue } from './queue.js';
 
 /** A push message as clients receive it. Data values are texts, as on the hosted platform. */
 export interface PushMessage {
@@ -14,7 +15,13 @@ export interface PushMessage {
   data?: Record<string, string>;
 }
 
-export type PushPayload = Omit<PushMessage, 'messageId'>;
+/** What a sender hands over: the message, and how long and in which place it may wait for a device. */
+export interface PushPayload extends Omit<PushMessage, 'messageId'> {
+  /** A newer push with the same key replaces one of these still waiting for a device. */
+  collapseKey?: string;
+  /** How long the push waits for an offline device; at most, and by default, four weeks. */
+  ttlSeconds?: number;
+}
 
 export interface SendOptions {
   /** Names the event the push is about; a second send for the same event is dropped. */
@@ -24,7 +31,9 @@ export interface SendOptions {
 }
 
 export type SendResult =
-  { sent: true; messageId: string; delivered: number } | { sent: false; reason: 'duplicate' | 'blocked' };
+  /** `delivered`: devices that were sent it now; `queued`: devices it is kept for until they acknowledge it. */
+  | { sent: true; messageId: string; delivered: number; queued: number }
+  | { sent: false; reason: 'duplicate' | 'blocked' };
 
 /** Subscription spec of the live kind "messaging". */
 export interface MessagingSpec {
@@ -43,14 +52,20 @@ interface Listener {
   sub: LiveSubscription;
 }
 
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
 /**
- * Sends push messages to the devices of a user that are connected now: each device holds a live
- * subscription with its install token, and receives a message only while that token is registered for the
- * user under `notification_token/<uid>/<token>` (so a device that signed out gets nothing).
+ * Sends push messages to the devices of a user. Every push is kept for each token registered under the user
+ * (`notification_token/<uid>/<token>`) until that device acknowledges it or its time to live runs out; a
+ * connected device gets it at once, one that connects later gets what waits, oldest first. A device's
+ * subscription carries its install token, and a token no longer registered for the user gets nothing.
  */
 export class PushDelivery {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly claim;
+  readonly queue: PushQueue;
 
   constructor(
     private readonly ctx: CloudContext,
@@ -64,9 +79,22 @@ export class PushDelivery {
     this.claim = db.prepare<[string, string, number]>(
       'INSERT OR IGNORE INTO push_event (event_id, uid, sent_at) VALUES (?, ?, ?)',
     );
+    this.queue = new PushQueue(db);
   }
 
-  /** The live handler of kind "messaging". A signed-out subscription waits; it restarts on sign-in. */
+  private registered(uid: string, token: string): boolean {
+    return getDatabaseAdmin(this.ctx).get(`notification_token/${uid}/${token}`) != null;
+  }
+
+  private tokensOf(uid: string): string[] {
+    const node = getDatabaseAdmin(this.ctx).get(`notification_token/${uid}`);
+    return isObject(node) ? Object.keys(node).filter(isValidToken) : [];
+  }
+
+  /**
+   * The live handler of kind "messaging": sends what waits for the device, then keeps it for new pushes.
+   * A signed-out subscription waits; it restarts on sign-in.
+   */
   subscribe(sub: LiveSubscription): () => void {
     const spec = sub.spec as Partial<MessagingSpec> | null;
     if (!isValidToken(spec?.token))
@@ -76,10 +104,23 @@ export class PushDelivery {
     let set = this.listeners.get(entry.uid);
     if (!set) this.listeners.set(entry.uid, (set = new Set()));
     set.add(entry);
+    this.sendWaiting(entry);
     return () => {
       set.delete(entry);
       if (set.size === 0 && this.listeners.get(entry.uid) === set) this.listeners.delete(entry.uid);
     };
+  }
+
+  private sendWaiting(l: Listener): void {
+    if (!this.registered(l.uid, l.token)) return;
+    for (const w of this.queue.waiting(l.uid, l.token, this.ctx.clock.now())) {
+      // A block made while the push waited stops it too.
+      if (w.senderUid && this.blockedBetween(l.uid, w.senderUid)) {
+        this.queue.drop(w.seq);
+        continue;
+      }
+      l.sub.send(w.message);
+    }
   }
 
   /** Whether either user has blocked the other, by the block documents or the matching service's record. */
@@ -94,18 +135,46 @@ export class PushDelivery {
   send(uid: string, payload: PushPayload, options: SendOptions = {}): SendResult {
     if (options.senderUid && this.blockedBetween(uid, options.senderUid))
       return { sent: false, reason: 'blocked' };
-    if (options.eventId && this.claim.run(options.eventId, uid, this.ctx.clock.now()).changes === 0) {
+    const now = this.ctx.clock.now();
+    if (options.eventId && this.claim.run(options.eventId, uid, now).changes === 0) {
       return { sent: false, reason: 'duplicate' };
     }
-    const message: PushMessage = { messageId: randomUUID(), ...payload };
-    const db = getDatabaseAdmin(this.ctx);
+    const { collapseKey, ttlSeconds, ...content } = payload;
+    const message: PushMessage = { messageId: randomUUID(), ...content };
+    const wait =
+      typeof ttlSeconds === 'number' && Number.isFinite(ttlSeconds)
+        ? Math.min(MAX_WAIT_MS, Math.max(0, ttlSeconds * 1000))
+        : MAX_WAIT_MS;
+    const tokens = this.tokensOf(uid);
+    // A push that may not wait at all is only for the devices connected now.
+    if (wait > 0)
+      this.queue.add(
+        tokens.map((token) => ({
+          uid,
+          token,
+          message,
+          senderUid: options.senderUid ?? null,
+          collapseKey: collapseKey ?? null,
+          expiresAt: now + wait,
+        })),
+      );
+    const registered = new Set(tokens);
     let delivered = 0;
     for (const l of this.listeners.get(uid) ?? []) {
-      // Only devices whose token is registered for this user get it.
-      if (db.get(`notification_token/${uid}/${l.token}`) == null) continue;
+      if (!registered.has(l.token)) continue;
       l.sub.send(message);
       delivered++;
     }
-    return { sent: true, messageId: message.messageId, delivered };
+    return { sent: true, messageId: message.messageId, delivered, queued: wait > 0 ? tokens.length : 0 };
+  }
+
+  /** The device `token` of `uid` has these messages: they are not sent to it again. */
+  ack(uid: string, token: string, messageIds: readonly string[]): number {
+    return this.queue.ack(uid, token, messageIds);
+  }
+
+  /** Drops what waits for the user's tokens that are no longer registered (signed out, account deleted). */
+  dropUnregistered(uid: string): number {
+    return this.queue.dropUnregistered(uid, (token) => this.registered(uid, token));
   }
 }

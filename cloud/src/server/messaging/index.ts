@@ -4,12 +4,19 @@ import type { CloudModule } from '../modules.js';
 import type { CloudContext } from '../context.js';
 import { getDatabaseAdmin } from '../database/index.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
-import { invalidArgument } from '../errors.js';
+import { CloudError, invalidArgument } from '../errors.js';
 import { localDate } from '../matching/ranking.js';
-import { PushDelivery, type PushPayload, type SendOptions, type SendResult } from './delivery.js';
+import {
+  isValidToken,
+  PushDelivery,
+  type PushPayload,
+  type SendOptions,
+  type SendResult,
+} from './delivery.js';
 import { onChatChange, onRequestChange, runBirthdayJob, type BirthdayRun } from './jobs.js';
 
 export type { PushMessage, PushPayload, SendResult, MessagingSpec } from './delivery.js';
+export { MAX_WAIT_MS } from './queue.js';
 
 /** What other modules use in-process. */
 export interface MessagingEngine {
@@ -22,14 +29,30 @@ export function getMessagingEngine(ctx: CloudContext): MessagingEngine | undefin
   return ctx.engines.get('messaging') as MessagingEngine | undefined;
 }
 
-/** How often the daily job checks whether a new day has begun. */
+/** How often the daily job checks whether a new day has begun, and expired pushes are removed. */
 const DAY_CHECK_MS = 60_000;
 
 const devPushBody = z.object({
   uid: z.string().min(1).max(128),
   notification: z.object({ title: z.string().max(500), body: z.string().max(4000) }).optional(),
   data: z.record(z.string(), z.string().max(4000)).optional(),
+  collapseKey: z.string().min(1).max(256).optional(),
+  ttlSeconds: z.number().int().min(0).optional(),
 });
+
+const ackBody = z.object({
+  token: z.string().refine(isValidToken, 'not a messaging token'),
+  messageIds: z.array(z.string().min(1).max(128)).min(1).max(500),
+});
+
+/** The users whose push tokens a realtime write may have changed. */
+function tokenOwners(path: string, before: unknown): string[] {
+  const seg = path.split('/').filter(Boolean);
+  const keys = (v: unknown) => (typeof v === 'object' && v !== null ? Object.keys(v) : []);
+  if (seg.length === 0) return keys((before as Record<string, unknown> | null)?.notification_token);
+  if (seg[0] !== 'notification_token') return [];
+  return seg.length === 1 ? keys(before) : [seg[1]];
+}
 
 interface Running {
   stops: (() => void)[];
@@ -48,6 +71,15 @@ function register(ctx: CloudContext, http: FastifyInstance): void {
   ctx.engines.set('messaging', engine);
   deliveries.set(ctx, delivery);
   ctx.live.register('messaging', (sub) => delivery.subscribe(sub));
+
+  // A device says which messages it has (`{ token, messageIds }`); those are never sent to it again.
+  http.post('/v1/messaging/ack', async (req) => {
+    if (!req.auth) throw new CloudError('unauthenticated', 'Sign in to acknowledge messages.');
+    const r = ackBody.safeParse(req.body ?? {});
+    if (!r.success)
+      throw invalidArgument(`${r.error.issues[0].path.join('.') || 'body'}: ${r.error.issues[0].message}`);
+    return { acked: delivery.ack(req.auth.uid, r.data.token, r.data.messageIds) };
+  });
 
   if (ctx.dev) {
     // For trying the app's push handling by hand.
@@ -81,6 +113,12 @@ export const messagingModule: CloudModule = {
     state.stops.push(
       getFirestoreAdmin(ctx).onChange(guard('request job', (c) => onRequestChange(ctx, delivery, c))),
       getDatabaseAdmin(ctx).onChange(guard('chat job', (c) => onChatChange(ctx, delivery, c))),
+      // A token removed (sign-out, account deletion) takes what waits for it along.
+      getDatabaseAdmin(ctx).onChange(
+        guard('token removal', (c) => {
+          for (const uid of tokenOwners(c.path, c.before)) delivery.dropUnregistered(uid);
+        }),
+      ),
     );
 
     ctx.sql.exec(
@@ -97,8 +135,13 @@ export const messagingModule: CloudModule = {
       runBirthdayJob(ctx, delivery, now);
       setDay.run('birthdays', day);
     });
+    const expire = guard('push expiry', () => void delivery.queue.expire(ctx.clock.now()));
     daily(undefined);
-    state.timer = setInterval(() => daily(undefined), DAY_CHECK_MS);
+    expire(undefined);
+    state.timer = setInterval(() => {
+      daily(undefined);
+      expire(undefined);
+    }, DAY_CHECK_MS);
     state.timer.unref();
   },
   stopping(ctx) {

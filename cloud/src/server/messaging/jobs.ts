@@ -31,6 +31,7 @@ function stampOf(v: unknown): string {
 /**
  * Request documents: a new pending request tells its receiver, an acceptance tells its sender. The event id
  * holds the request's send time, so the same request never notifies twice, while a fresh request later does.
+ * Both collapse by request: a device that was away gets only the newest news of each request.
  */
 export function onRequestChange(ctx: CloudContext, push: PushDelivery, change: DocumentChange): void {
   const seg = change.path.replace(/^\/+/, '').split('/');
@@ -55,6 +56,7 @@ export function onRequestChange(ctx: CloudContext, push: PushDelivery, change: D
           body: type === 'friend' ? PUSH_TEXTS.friendPendingBody : PUSH_TEXTS.dmPendingBody,
         },
         data: { type: `${type}_pending`, userId: source, communityId },
+        collapseKey: `request:${communityId}`,
       },
       { eventId: `pending:${communityId}:${stamp}`, senderUid: source },
     );
@@ -68,6 +70,7 @@ export function onRequestChange(ctx: CloudContext, push: PushDelivery, change: D
           body: type === 'friend' ? PUSH_TEXTS.friendAcceptedBody(name) : PUSH_TEXTS.dmAcceptedBody,
         },
         data: { type: `${type}_accepted`, userId: receiver, communityId },
+        collapseKey: `request:${communityId}`,
       },
       { eventId: `accepted:${communityId}:${stamp}`, senderUid: receiver },
     );
@@ -150,6 +153,8 @@ export function onChatChange(ctx: CloudContext, push: PushDelivery, change: Node
           body: msg.is_image === true ? PUSH_TEXTS.chatImageBody : PUSH_TEXTS.chatTextBody,
         },
         data: { type: 'chat', userId: m.sender, ...(communityId ? { communityId } : {}) },
+        // A device that was away gets the newest message of each chat, not one notice per message.
+        collapseKey: `chat:${m.sender}`,
       },
       { eventId: `chat:${m.recipient}:${m.sender}:${m.key}`, senderUid: m.sender },
     );

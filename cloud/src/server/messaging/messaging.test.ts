@@ -182,7 +182,7 @@ describe('push delivery', () => {
     expect((await drain('ev-a', d)).map((m) => m.notification?.title)).toEqual(['Once']);
   });
 
-  test('a device that signs out gets nothing, and receives again after signing in', async () => {
+  test('a signed-out device gets nothing; signed in again with its token kept, it gets what waited', async () => {
     let uid: string | null = 'so-a';
     const app = initializeApp({ cloudUrl: cloud.url }, `device-${++appCount}`, memoryStore());
     apps.push(app);
@@ -202,13 +202,20 @@ describe('push delivery', () => {
     uid = null;
     app._authChanged();
     await expect.poll(() => cloud.ctx.live.connectionsOf('so-a').length).toBe(0);
-    expect((await devPush({ uid: 'so-a', data: { type: 'while-out' } })).body.delivered).toBe(0);
+    expect((await devPush({ uid: 'so-a', data: { type: 'while-out' } })).body).toMatchObject({
+      delivered: 0,
+      queued: 1,
+    });
+    expect(got.some((m) => m.data?.type === 'while-out')).toBe(false);
 
     uid = 'so-a';
     app._authChanged();
     await pushUntilDelivered('after');
     await expect.poll(() => got.some((m) => m.data?.type === 'after')).toBe(true);
-    expect(got.some((m) => m.data?.type === 'while-out')).toBe(false);
+    // The token stayed registered for the same user, so the push kept for it arrives, once, first.
+    const types = got.map((m) => m.data?.type).filter((t) => t === 'while-out' || t === 'after');
+    expect(types[0]).toBe('while-out');
+    expect(types.filter((t) => t === 'while-out')).toHaveLength(1);
   });
 });
 
