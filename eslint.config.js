@@ -24,4 +24,129 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
     },
   },
+  // Layers: only the platform modules touch device plugins; screens reach the cloud only through services and
+  // repositories; the kit draws no area's screens; records and repositories know nothing of view models or screens.
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/**/*.test.{ts,tsx}', 'app/src/ui/page_test_world.ts', 'app/src/ui/gallery/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@velmor/cloud', '@velmor/cloud/*'],
+              message: 'Screens reach the cloud through services and repositories.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/ui/components/**/*.{ts,tsx}'],
+    ignores: ['app/src/ui/components/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@velmor/cloud', '@velmor/cloud/*'],
+              message: 'Screens reach the cloud through services and repositories.',
+            },
+            {
+              group: [
+                '../auth/*',
+                '!../auth/components',
+                '../auth/components/*',
+                '!../auth/components/loading',
+                '../onboarding/*',
+                '../home/*',
+                '../gates/*',
+                '../journey/*',
+                '../closeness/*',
+                '../classes/*',
+                '../discovery/*',
+                '../friends/*',
+                '../chat/*',
+                '../contacts/*',
+                '../contact_profile/*',
+                '../settings/*',
+                '../profile/*',
+              ],
+              message: 'The kit imports no area; a piece two areas need lives in the kit.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['app/src/foundation/**/*.{ts,tsx}', 'app/src/data/**/*.{ts,tsx}'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'app/src/foundation/**/*_test_world.ts',
+      'app/src/foundation/**/*_test_users.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['**/*_view_model', '**/ui/*'],
+              message: 'Records, services and repositories import no view model or screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Screens of the areas take their colours from the theme table, never a literal.
+  {
+    files: [
+      'app/src/ui/journey/**/*.{ts,tsx}',
+      'app/src/ui/closeness/**/*.{ts,tsx}',
+      'app/src/ui/classes/**/*.{ts,tsx}',
+      'app/src/ui/discovery/**/*.{ts,tsx}',
+      'app/src/ui/friends/**/*.{ts,tsx}',
+      'app/src/ui/chat/**/*.{ts,tsx}',
+      'app/src/ui/contacts/**/*.{ts,tsx}',
+      'app/src/ui/contact_profile/**/*.{ts,tsx}',
+      'app/src/ui/settings/**/*.{ts,tsx}',
+      'app/src/ui/profile/**/*.{ts,tsx}',
+    ],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'Literal[value=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          message: 'Use Theme.color from foundation/constants/theme.ts instead of a colour literal.',
+        },
+        {
+          selector: 'TemplateElement[value.raw=/#[0-9a-fA-F]{3,8}\\b|rgba?\\(/]',
+          message: 'Use Theme.color from foundation/constants/theme.ts instead of a colour literal.',
+        },
+      ],
+    },
+  },
 );

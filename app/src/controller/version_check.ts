@@ -1,24 +1,19 @@
 import { atom } from 'jotai';
-import { App } from '@capacitor/app';
 import { AsyncValue, futureAtom, streamAtom } from '../foundation/providers';
 import { firestoreServiceProvider } from '../foundation/firebase_providers';
-import { isNativePlatform } from '../platform/runtime';
+import { readPackageInfo as readInstalledPackage, type PackageInfo } from '../platform/app_info';
 import { shellSettings } from './shell_settings';
 
-export interface PackageInfo {
-  appName: string;
-  version: string;
-  buildNumber: string;
-}
+export type { PackageInfo };
 
 export const FORCE_UPDATE_PATH = 'data/force-update-toggle';
 
-async function readPackageInfo(): Promise<PackageInfo> {
-  if (isNativePlatform()) {
-    const info = await App.getInfo();
-    return { appName: info.name, version: info.version, buildNumber: info.build };
-  }
-  return { appName: 'Velmor', version: shellSettings.appVersion, buildNumber: shellSettings.buildNumber };
+function readPackageInfo(): Promise<PackageInfo> {
+  return readInstalledPackage({
+    appName: 'Velmor',
+    version: shellSettings.appVersion,
+    buildNumber: shellSettings.buildNumber,
+  });
 }
 
 /** Where the running package's information comes from; tests give their container their own. */
