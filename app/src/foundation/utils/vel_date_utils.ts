@@ -3,6 +3,8 @@
  * replace. Whole days between two instants are their difference in days with the fraction dropped.
  */
 
+import { format, isSameDay as sameCalendarDay, startOfDay } from 'date-fns';
+
 export const clock = { now: (): Date => new Date() };
 
 const DAY_MS = 86_400_000;
@@ -46,7 +48,7 @@ export function wholeDaysBetween(from: Date, to: Date): number {
 
 /** Midnight at the start of the date's local day. */
 export function dateOnly(date: Date): Date {
-  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+  return startOfDay(date);
 }
 
 /** Monday 1 to Sunday 7. */
@@ -64,20 +66,13 @@ const pad2 = (n: number): string => String(n).padStart(2, '0');
 export const dateFormatter = {
   pattern: 'y-MM-dd',
   format(date: Date): string {
-    return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
+    return format(date, 'yyyy-MM-dd');
   },
 };
 
 export function isSameDay(date: Date, other?: Date | null): boolean {
-  const o = other ?? clock.now();
-  return (
-    date.getFullYear() === o.getFullYear() &&
-    date.getMonth() === o.getMonth() &&
-    date.getDate() === o.getDate()
-  );
+  return sameCalendarDay(date, other ?? clock.now());
 }
-
-const shortMonth = (date: Date): string => MONTH_NAMES[date.getMonth()].slice(0, 3);
 
 export const VelDateUtils = {
   dateFormatter,
@@ -85,8 +80,7 @@ export const VelDateUtils = {
   /** 5 January 2024 gives "5 Jan '24". */
   getDateFormat1(date: Date | null | undefined): string | null {
     if (date == null) return null;
-    const yy = String(date.getFullYear()).slice(2);
-    return `${date.getDate()} ${shortMonth(date)} '${yy}`;
+    return format(date, "d MMM ''yy");
   },
 
   getRelativeDate(date: Date, { todayTime = false }: { todayTime?: boolean } = {}): string {
@@ -100,7 +94,7 @@ export const VelDateUtils = {
         : 'Today';
     if (d === 1) return 'Yesterday';
     if (d >= 2 && d <= 6) return VelDateUtils.weekName(date);
-    return `${date.getDate()} ${shortMonth(date)} ${date.getFullYear()}`;
+    return format(date, 'd MMM yyyy');
   },
 
   /**
@@ -148,6 +142,6 @@ export const VelDateUtils = {
   },
 
   weekName(date: Date): string {
-    return WEEKDAY_NAMES[date.getDay()];
+    return format(date, 'EEEE');
   },
 };
