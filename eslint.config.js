@@ -35,6 +35,30 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@velmor/cloud', '@velmor/cloud/*'],
+              message: 'The cloud client is reached through foundation/services/cloud_*.ts only.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  // Tests start their own clouds and may use the client and its test server directly.
+  {
+    files: [
+      'app/src/**/*.test.{ts,tsx}',
+      'app/src/**/*_test_world.ts',
+      'app/src/**/*_test_users.ts',
+      'app/src/ui/gallery/**',
+      'app/src/foundation/services/cloud_*.ts',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
           ],
         },
       ],
@@ -104,6 +128,7 @@ export default tseslint.config(
       '**/*.test.{ts,tsx}',
       'app/src/foundation/**/*_test_world.ts',
       'app/src/foundation/**/*_test_users.ts',
+      'app/src/foundation/services/cloud_*.ts',
     ],
     rules: {
       'no-restricted-imports': [
@@ -111,6 +136,10 @@ export default tseslint.config(
         {
           patterns: [
             { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@velmor/cloud', '@velmor/cloud/*'],
+              message: 'The cloud client is reached through foundation/services/cloud_*.ts only.',
+            },
             {
               group: ['**/*_view_model', '**/ui/*'],
               message: 'Records, services and repositories import no view model or screen.',

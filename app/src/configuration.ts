@@ -1,4 +1,4 @@
-import { getMessaging, onBackgroundMessage } from '@velmor/cloud/messaging';
+import { getMessaging, onBackgroundMessage } from './foundation/services/cloud_messaging';
 import { cloudApp } from './foundation/firebase_providers';
 import { startContainer } from './foundation/services/container_start';
 import type { AppStore } from './foundation/providers';

@@ -1,9 +1,9 @@
 import { atom } from 'jotai';
-import { initializeApp, type CloudApp } from '@velmor/cloud/app';
-import { getAuth, onAuthStateChanged, type User } from '@velmor/cloud/auth';
-import { getFirestore } from '@velmor/cloud/firestore';
-import { getDatabase } from '@velmor/cloud/database';
-import { getStorage } from '@velmor/cloud/storage';
+import { initializeApp, type CloudApp } from './services/cloud_app';
+import { getAuth, onAuthStateChanged, type User } from './services/cloud_auth';
+import { getFirestore } from './services/cloud_firestore';
+import { getDatabase } from './services/cloud_database';
+import { getStorage } from './services/cloud_storage';
 import { settings } from '../settings';
 import {
   AsyncValue,

@@ -1,7 +1,7 @@
-import { getAuth } from '@velmor/cloud/auth';
-import { getDatabase, ref, serverTimestamp, set } from '@velmor/cloud/database';
-import type { MessagePayload } from '@velmor/cloud/messaging';
-import type { CloudApp } from '@velmor/cloud/app';
+import { getAuth } from '../foundation/services/cloud_auth';
+import { getDatabase, ref, serverTimestamp, set } from '../foundation/services/cloud_database';
+import type { MessagePayload } from '../foundation/services/cloud_messaging';
+import type { CloudApp } from '../foundation/services/cloud_app';
 import { Diagnostics } from '../foundation/diagnostics';
 import { cloudApp, FirebaseService } from '../foundation/firebase_providers';
 

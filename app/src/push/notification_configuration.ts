@@ -1,8 +1,13 @@
 import { atom } from 'jotai';
-import { getDatabase, ref, serverTimestamp, set } from '@velmor/cloud/database';
-import { getMessaging, onMessage, onNotificationOpened, type MessagePayload } from '@velmor/cloud/messaging';
-import type { Auth } from '@velmor/cloud/auth';
-import type { CloudApp } from '@velmor/cloud/app';
+import { getDatabase, ref, serverTimestamp, set } from '../foundation/services/cloud_database';
+import {
+  getMessaging,
+  onMessage,
+  onNotificationOpened,
+  type MessagePayload,
+} from '../foundation/services/cloud_messaging';
+import type { Auth } from '../foundation/services/cloud_auth';
+import type { CloudApp } from '../foundation/services/cloud_app';
 import { Diagnostics } from '../foundation/diagnostics';
 import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
 import { cloudAppProvider, FirebaseProviders } from '../foundation/firebase_providers';

@@ -1,5 +1,5 @@
 import { atom, type Atom } from 'jotai';
-import { onAuthStateChanged, type Auth } from '@velmor/cloud/auth';
+import { onAuthStateChanged, type Auth } from '../foundation/services/cloud_auth';
 import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../foundation/firebase_providers';
 import { PrefKey } from '../foundation/services/shared_preferences_notifier';

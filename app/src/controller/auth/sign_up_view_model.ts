@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { reload, type Auth, type UserCredential } from '@velmor/cloud/auth';
+import { reload, type Auth, type UserCredential } from '../../foundation/services/cloud_auth';
 import { AuthMethod } from '../../data/enums/auth_method';
 import { authServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import type { AuthService } from '../../foundation/services/auth_service';

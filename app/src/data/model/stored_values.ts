@@ -2,7 +2,7 @@
  * Values at the boundary with the cloud: stored timestamps become local `Date`s here, and writers use the
  * server-timestamp sentinel of the cloud client's wire protocol.
  */
-import { serverTimestamp, Timestamp, type FieldTransform } from '@velmor/cloud/firestore';
+import { serverTimestamp, Timestamp, type FieldTransform } from '../../foundation/services/cloud_firestore';
 
 export { serverTimestamp, Timestamp };
 

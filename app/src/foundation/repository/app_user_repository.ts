@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { doc } from '@velmor/cloud/firestore';
-import { updateProfile } from '@velmor/cloud/auth';
+import { doc } from '../services/cloud_firestore';
+import { updateProfile } from '../services/cloud_auth';
 import { AppUser } from '../../data/model/app_user';
 import { serverTimestamp } from '../../data/model/stored_values';
 import type { UserModel } from '../../data/model/user_model';

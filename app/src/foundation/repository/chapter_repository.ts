@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { DocumentData } from '@velmor/cloud/firestore';
+import type { DocumentData } from '../services/cloud_firestore';
 import { GamePlay } from '../../data/model/game_play';
 import type { DataMap } from '../../data/model/map_reader';
 import { authServiceProvider, firestoreServiceProvider } from '../firebase_providers';

@@ -1,4 +1,4 @@
-import { increment, serverTimestamp } from '@velmor/cloud/database';
+import { increment, serverTimestamp } from '../services/cloud_database';
 
 /** Refuses ids that would add, drop or escape a segment of a realtime-database path. */
 export function chatSegment(id: string): string {

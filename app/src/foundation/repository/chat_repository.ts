@@ -11,7 +11,7 @@ import {
   update,
   type DataSnapshot,
   type Query,
-} from '@velmor/cloud/database';
+} from '../services/cloud_database';
 import { ChatModel } from '../../data/model/chat_model';
 import type { DataMap } from '../../data/model/map_reader';
 import { authServiceProvider, firestoreServiceProvider, storageServiceProvider } from '../firebase_providers';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { doc, query, where, type DocumentData } from '@velmor/cloud/firestore';
+import { doc, query, where, type DocumentData } from '../services/cloud_firestore';
 import type { RequestType } from '../../data/enums/request_type';
 import { BatchModel } from '../../data/model/batch_model';
 import { BlockedUser } from '../../data/model/blocked_user';

@@ -7,7 +7,7 @@ import {
   serverTimestamp,
   where,
   type DocumentData,
-} from '@velmor/cloud/firestore';
+} from '../services/cloud_firestore';
 import { atom } from 'jotai';
 import type { ConnectionTag } from '../../data/enums/connection_tag';
 import { BatchModel } from '../../data/model/batch_model';

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
-import { updateProfile } from '@velmor/cloud/auth';
-import { increment } from '@velmor/cloud/firestore';
-import { getBytes, ref } from '@velmor/cloud/storage';
+import { updateProfile } from '../services/cloud_auth';
+import { increment } from '../services/cloud_firestore';
+import { getBytes, ref } from '../services/cloud_storage';
 import { BatchModel } from '../../data/model/batch_model';
 import type { BioModel } from '../../data/model/bio_model';
 import { serverTimestamp } from '../../data/model/stored_values';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { serverTimestamp } from '@velmor/cloud/firestore';
+import { serverTimestamp } from '../services/cloud_firestore';
 import { authServiceProvider, firestoreServiceProvider } from '../firebase_providers';
 import type { AuthService } from '../services/auth_service';
 import { FirestorePath } from '../services/firestore_path';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import type { DocumentData } from '@velmor/cloud/firestore';
+import type { DocumentData } from '../services/cloud_firestore';
 import { QuestionnaireModel } from '../../data/model/questionnaire_model';
 import { firestoreServiceProvider } from '../firebase_providers';
 import type { Subscribe } from '../providers';

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { arrayUnion, serverTimestamp } from '@velmor/cloud/firestore';
+import { arrayUnion, serverTimestamp } from '../services/cloud_firestore';
 import { BatchModel } from '../../data/model/batch_model';
 import type { SessionModel } from '../../data/model/session_model';
 import {

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { doc, query, where } from '@velmor/cloud/firestore';
+import { doc, query, where } from '../services/cloud_firestore';
 import { BatchModel } from '../../data/model/batch_model';
 import type { UserModel } from '../../data/model/user_model';
 import { serverTimestamp } from '../../data/model/stored_values';

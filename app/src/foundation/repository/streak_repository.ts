@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { serverTimestamp, type DocumentData } from '@velmor/cloud/firestore';
+import { serverTimestamp, type DocumentData } from '../services/cloud_firestore';
 import { BatchModel } from '../../data/model/batch_model';
 import { asLocalDate } from '../../data/model/stored_values';
 import type { NetworkTime } from '../../platform/network_time';

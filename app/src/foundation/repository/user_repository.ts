@@ -1,6 +1,6 @@
 import { atom } from 'jotai';
-import { CloudClientError, type UserCredential } from '@velmor/cloud/auth';
-import { doc, query, where } from '@velmor/cloud/firestore';
+import { CloudClientError, type UserCredential } from '../services/cloud_auth';
+import { doc, query, where } from '../services/cloud_firestore';
 import { BatchModel } from '../../data/model/batch_model';
 import type { DataMap } from '../../data/model/map_reader';
 import { serverTimestamp } from '../../data/model/stored_values';

@@ -1,4 +1,4 @@
-import type { CloudApp } from '@velmor/cloud/app';
+import type { CloudApp } from './cloud_app';
 
 /** One analytics event. */
 export interface AnalyticsEvent {

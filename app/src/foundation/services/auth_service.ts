@@ -11,7 +11,7 @@ import {
   type Auth,
   type User,
   type UserCredential,
-} from '@velmor/cloud/auth';
+} from './cloud_auth';
 
 /** An outside account provider's interactive sign-in, ending signed in to the cloud. */
 export interface OutsideAccount {

@@ -20,7 +20,7 @@ import {
   type Query,
   type QueryDocumentSnapshot,
   type Transaction,
-} from '@velmor/cloud/firestore';
+} from './cloud_firestore';
 import {
   get as rdbGet,
   push as rdbPush,
@@ -29,7 +29,7 @@ import {
   type Database,
   type DatabaseReference,
   type DataSnapshot,
-} from '@velmor/cloud/database';
+} from './cloud_database';
 import type { BatchModel } from '../../data/model/batch_model';
 import type { Subscribe } from '../providers';
 import { Diagnostics } from '../diagnostics';

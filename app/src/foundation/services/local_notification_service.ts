@@ -1,5 +1,5 @@
-import type { DocumentData } from '@velmor/cloud/firestore';
-import { Timestamp } from '@velmor/cloud/firestore';
+import type { DocumentData } from './cloud_firestore';
+import { Timestamp } from './cloud_firestore';
 import { ConnectionModel } from '../../data/model/connection_model';
 import {
   defaultLocalNotifications,

@@ -1,4 +1,4 @@
-import { serverTimestamp } from '@velmor/cloud/database';
+import { serverTimestamp } from './cloud_database';
 import { futureAtom } from '../providers';
 import { firestoreServiceProvider, signedInUidProvider } from '../firebase_providers';
 import { DBPath } from './firestore_path';

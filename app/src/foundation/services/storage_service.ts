@@ -1,11 +1,4 @@
-import {
-  deleteObject,
-  getBytes,
-  getDownloadURL,
-  ref,
-  uploadBytes,
-  type Storage,
-} from '@velmor/cloud/storage';
+import { deleteObject, getBytes, getDownloadURL, ref, uploadBytes, type Storage } from './cloud_storage';
 import { StorageAddresses, type StorageAddressConfig } from './storage_address';
 
 /**

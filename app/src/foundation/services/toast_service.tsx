@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { atom, useAtomValue, useSetAtom } from 'jotai';
-import { Timestamp } from '@velmor/cloud/firestore';
+import { Timestamp } from './cloud_firestore';
 import { AppFonts, units } from '../constants/app_fonts';
 import { NotificationType, notificationTypeCode } from '../../data/enums/notification_type';
 import type { NotificationModel } from '../../data/model/notification_model';

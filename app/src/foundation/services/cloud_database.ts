@@ -1,0 +1,2 @@
+// The app's one way to the cloud client's database module; everything outside the services imports it from here.
+export * from '@velmor/cloud/database';
