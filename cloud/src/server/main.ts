@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { resolve } from 'node:path';
 import { startCloudServer } from './server.js';
-import { DEMO_USERS, seedIfEmpty } from './seed/index.js';
+import { DEMO_USERS, demoSignIn, seedIfEmpty } from './seed/index.js';
 
 const { values } = parseArgs({
   options: {
@@ -27,8 +27,7 @@ const server = await startCloudServer({ dataDir, port, dev: values.dev, appDir, 
 const seeded = await seedIfEmpty(server.ctx);
 if (seeded) console.log(`seeded the demo world in ${seeded.milliseconds} ms`);
 console.log(`listening on ${server.url}`);
-for (const u of DEMO_USERS)
-  console.log(`demo account ${u.fullName}: phone ${u.phoneNumber} or e-mail ${u.email}`);
+for (const u of DEMO_USERS) console.log(`demo account ${demoSignIn(u)}`);
 console.log(
   `data folder: ${dataDir}${values.dev ? ' (dev mode: sign-in codes at ' + server.url + '/dev/outbox)' : ''}`,
 );
