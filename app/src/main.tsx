@@ -4,6 +4,7 @@ import { AppRoot, ErrorBoundary } from './app';
 import { Configuration, crashOf, recordCrash } from './configuration';
 import './ui/auth/register';
 import './ui/onboarding/register';
+import { preloadOfflinePage } from './ui/components/no_internet';
 
 function reportFrameworkError(error: unknown): void {
   console.error(error);
@@ -26,4 +27,5 @@ function main(): void {
   });
 }
 
+void preloadOfflinePage();
 main();
