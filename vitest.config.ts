@@ -13,6 +13,13 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: 'scripts',
+          include: ['scripts/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
         extends: './app/vite.config.ts',
         test: {
           name: 'app',

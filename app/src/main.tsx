@@ -2,6 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot, ErrorBoundary } from './app';
 import { Configuration, crashOf, recordCrash } from './configuration';
+import { preloadOfflinePage } from './ui/components/no_internet';
 
 function reportFrameworkError(error: unknown): void {
   console.error(error);
@@ -24,4 +25,5 @@ function main(): void {
   });
 }
 
+void preloadOfflinePage();
 main();

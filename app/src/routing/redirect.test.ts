@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { appRedirect, type RedirectInputs } from './redirect';
+import { appRedirect, ReturningRedirect, type RedirectInputs } from './redirect';
 
 const home: RedirectInputs = {
   busy: false,
@@ -10,6 +10,7 @@ const home: RedirectInputs = {
   account: { phoneNumber: null, email: 'a@b.c' },
   emailVerify: null,
   userExists: true,
+  profileValuesSet: false,
 };
 const phoneOnly = { phoneNumber: '+919876543210', email: null };
 
@@ -57,7 +58,25 @@ describe('appRedirect', () => {
       '/home',
     ],
     ['existence unknown', { userExists: null }, '/home', '/loading'],
-    ['no document on the questionnaire stays', { userExists: false }, '/username/questionnaire', null],
+    [
+      'no document on the questionnaire with the form filled stays',
+      { userExists: false, profileValuesSet: true },
+      '/username/questionnaire',
+      null,
+    ],
+    [
+      'no document on the questionnaire without the form (a reload) goes back to the form',
+      { userExists: false },
+      '/username/questionnaire',
+      '/username',
+    ],
+    [
+      'no document on the personalizing screen without the form goes back to the form',
+      { userExists: false },
+      '/username/personalizing',
+      '/username',
+    ],
+    ['no document on the form itself stays', { userExists: false }, '/username', null],
     ['no document on home', { userExists: false }, '/home', '/username'],
     ['document exists, on sign-in', {}, '/signIn', '/home'],
     ['document exists, below home', {}, '/home/progress/chapter', null],
@@ -84,5 +103,65 @@ describe('appRedirect', () => {
     ],
   ])('%s', (_name, change, path, expected) => {
     expect(appRedirect({ ...home, ...change }, path)).toBe(expected);
+  });
+});
+
+describe('ReturningRedirect: back to where the user was once the connection returns', () => {
+  type Step = [path: string, change: Partial<RedirectInputs>, expected: string | null];
+  test.each<[string, Step[]]>([
+    [
+      'a deep page, offline, online again: the same page',
+      [
+        ['/home/streak', { connectivity: 'offline' }, '/no-internet'],
+        ['/no-internet', { connectivity: 'offline' }, '/no-internet'],
+        ['/no-internet', { connectivity: 'restored' }, '/home/streak?tab=2'],
+        ['/home/streak', { connectivity: 'restored' }, null],
+      ],
+    ],
+    [
+      'the place is given up when the other rules no longer allow it',
+      [
+        ['/home/streak', { connectivity: 'offline' }, '/no-internet'],
+        ['/no-internet', { connectivity: 'online', account: null }, '/signIn'],
+      ],
+    ],
+    [
+      'a questionnaire page whose form values are gone leads to the form',
+      [
+        ['/username/questionnaire', { connectivity: 'offline', userExists: false }, '/no-internet'],
+        ['/no-internet', { connectivity: 'online', userExists: false }, '/username'],
+      ],
+    ],
+    [
+      'the place is used once: a later offline page without a place goes home',
+      [
+        ['/home/streak', { connectivity: 'offline' }, '/no-internet'],
+        ['/no-internet', { connectivity: 'online' }, '/home/streak?tab=2'],
+        ['/no-internet', { connectivity: 'online' }, '/home'],
+      ],
+    ],
+    [
+      'a gate page is never the place to return to',
+      [
+        ['/loading', { connectivity: 'offline' }, '/no-internet'],
+        ['/no-internet', { connectivity: 'online' }, '/home'],
+      ],
+    ],
+    [
+      'leaving the loading page is not a return from the offline page',
+      [
+        ['/home/mood', { connectivity: 'offline' }, '/no-internet'],
+        ['/loading', { connectivity: 'online' }, '/home'],
+        ['/no-internet', { connectivity: 'online' }, '/home/mood?tab=2'],
+      ],
+    ],
+  ])('%s', (_name, steps) => {
+    let inputs = home;
+    const r = new ReturningRedirect(() => inputs);
+    for (const [path, change, expected] of steps) {
+      inputs = { ...home, ...change };
+      const location = path.startsWith('/home/') ? `${path}?tab=2` : path;
+      expect(r.redirect(path, location), path).toBe(expected);
+    }
   });
 });

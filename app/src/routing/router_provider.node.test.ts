@@ -169,6 +169,29 @@ describe('the refresh notifies on exactly the changes the redirect depends on', 
     await w.close();
   });
 
+  test('offline on a deep page: the no-internet page, then back on that page when the network returns', async () => {
+    const w = await world();
+    const uid = `deep${Date.now()}`;
+    fs().commit([
+      {
+        kind: 'set',
+        path: `users3.0/${uid}`,
+        data: { uid, full_name: 'A', username: 'a', goals: [], priority: 'p' },
+      },
+    ]);
+    await signInWithCustomToken(getAuth(w.app), await token(uid));
+    await until(() => w.location() === '/home', 'home');
+    const nav = w.store.get(goRouterProvider).navigator;
+    void nav.push('/home/streak');
+    expect(w.location()).toBe('/home/streak');
+    w.net.set(false);
+    await until(() => w.location() === '/no-internet', 'offline page');
+    w.net.set(true);
+    await until(() => w.location() === '/home/streak', 'back on the deep page');
+    expect(nav.stack.map((e) => e.path)).toEqual(['/home', '/home/streak']);
+    await w.close();
+  });
+
   test('force-update switch raised while running: the update page', async () => {
     fs().commit([{ kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 10 } }]);
     const w = await world();

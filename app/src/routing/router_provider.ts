@@ -8,11 +8,12 @@ import { isInChat, networkStreamProvider, type NetworkStatus } from '../controll
 import { updateRequiredProvider } from '../controller/version_check';
 import { onboardingViewModelProvider } from '../controller/onboarding_view_model';
 import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_model';
+import { userCreationViewModelProvider } from '../controller/auth/user_creation_view_model';
 import { fcmProvider } from '../push/fcm_notifier';
 import { appRoutes } from './app_routes';
 import { browserHistory, type HistoryAdapter } from './history_adapter';
 import { AppNavigator } from './navigator';
-import { appRedirect, type RedirectInputs } from './redirect';
+import { ReturningRedirect, type RedirectInputs } from './redirect';
 import { velmorExtraCodec } from './velmor_extra_codec';
 
 /** The root navigator, for code without a screen of its own (tapped pushes, services). */
@@ -47,6 +48,7 @@ export function readRedirectInputs(store: AppStore): RedirectInputs {
     account: user ? { phoneNumber: user.phoneNumber, email: user.email } : null,
     emailVerify,
     userExists: store.get(store.get(authWrapperViewModelProvider).stateAtom),
+    profileValuesSet: store.get(userCreationViewModelProvider).hasProfileValues,
   };
 }
 
@@ -145,10 +147,11 @@ export interface GoRouter {
 export const goRouterProvider = atom<GoRouter>((get) => {
   const store = readStore(get);
   const auth = get(FirebaseProviders.firebaseAuthProvider);
+  const redirect = new ReturningRedirect(() => readRedirectInputs(store));
   const navigator = new AppNavigator({
     routes: appRoutes,
     history: get(historyAdapterAtom) ?? browserHistory(),
-    redirect: (path) => appRedirect(readRedirectInputs(store), path),
+    redirect: (path, location) => redirect.redirect(path, location),
     codec: velmorExtraCodec(() => auth.currentUser?.uid ?? null),
     redirectLimit: 5,
     notFound: '/signIn',

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { relative, resolve, isAbsolute } from 'node:path';
 import { startCloudServer } from './server.js';
-import { DEMO_USERS, seedIfEmpty } from './seed/index.js';
+import { DEMO_USERS, demoSignIn, seedIfEmpty } from './seed/index.js';
 import { loadSettingsFile, readDeliverySettings, settingsNotices } from './delivery/index.js';
 
 const { values } = parseArgs({
@@ -59,8 +59,7 @@ const seeded = await seedIfEmpty(server.ctx);
 if (seeded) console.log(`seeded the demo world in ${seeded.milliseconds} ms`);
 console.log(`listening on ${server.url}`);
 if (server.ctx.baseUrl !== server.url) console.log(`public address: ${server.ctx.baseUrl}`);
-for (const u of DEMO_USERS)
-  console.log(`demo account ${u.fullName}: phone ${u.phoneNumber} or e-mail ${u.email}`);
+for (const u of DEMO_USERS) console.log(`demo account ${demoSignIn(u)}`);
 console.log(
   `data folder: ${dataDir}${values.dev ? ' (dev mode: sign-in codes at ' + server.url + '/dev/outbox)' : ''}`,
 );

@@ -3,6 +3,7 @@ import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from './sqlite.js';
+import { registerAppFiles } from './app_files.js';
 import { LiveHub } from './live.js';
 import { CloudError } from './errors.js';
 import {
@@ -118,17 +119,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   for (const mod of MODULES) await mod.register(ctx, http);
 
   if (options.appDir && existsSync(resolve(options.appDir, 'index.html'))) {
-    const { default: fastifyStatic } = await import('@fastify/static');
-    const root = resolve(options.appDir);
-    await http.register(fastifyStatic, { root, prefix: '/', wildcard: false, index: ['index.html'] });
-    http.setNotFoundHandler((req, reply) => {
-      const path = req.url.split('?')[0];
-      const isApi = /^\/(v0|v1|functions|api|dev|storage|auth|places)(\/|$)/.test(path) || path === '/time';
-      if (req.method === 'GET' && !isApi && !/\.[a-z0-9]+$/i.test(path)) return reply.sendFile('index.html');
-      return reply
-        .status(404)
-        .send({ error: { code: 'not-found', message: `No route ${req.method} ${path}` } });
-    });
+    await registerAppFiles(http, options.appDir);
   } else {
     http.setNotFoundHandler((req, reply) =>
       reply.status(404).send({ error: { code: 'not-found', message: `No route ${req.method} ${req.url}` } }),

@@ -51,6 +51,12 @@ export class UserCreationViewModel extends ViewModel<UserCreationModel> {
     this.setState((s) => s.copyWith(fields));
   }
 
+  /** Whether the profile form has handed over its values (they are not kept across a reload). */
+  get hasProfileValues(): boolean {
+    const s = this.state;
+    return s.fullName !== null && s.username !== null && s.dob !== null && s.gender !== null;
+  }
+
   /** The new user's record; every sign-up value must be set. */
   get userModel(): UserModel {
     const s = this.state;

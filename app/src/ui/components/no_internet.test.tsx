@@ -8,7 +8,7 @@ import {
   internetConnectivityProvider,
   networkStreamProvider,
 } from '../../controller/internet_connectivity';
-import { NoInternet, NO_INTERNET_TEXT } from './no_internet';
+import { NoInternet, NO_INTERNET_TEXT, noInternetPictureUrl, preloadOfflinePage } from './no_internet';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -37,4 +37,33 @@ test('Retry reads the device again: offline keeps the page, a network found repo
   fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
   await waitFor(() => expect(AsyncValue.valueOrNull(store.get(networkStreamProvider))).toBe('restored'));
   stop();
+});
+
+test('the picture and the faces are fetched while online, so the page needs nothing from the network', async () => {
+  const loaded: string[] = [];
+  Object.defineProperty(document, 'fonts', {
+    configurable: true,
+    value: { load: async (face: string) => (loaded.push(face), []) },
+  });
+  const created = vi.fn(() => 'blob:offline-picture');
+  Object.defineProperty(URL, 'createObjectURL', { configurable: true, value: created });
+  const fetched: string[] = [];
+  const fetcher = (async (url: string) => (fetched.push(url), new Response('png'))) as typeof fetch;
+  try {
+    expect(noInternetPictureUrl()).toBe('/assets/images/no_internet.png');
+    await preloadOfflinePage(fetcher);
+    expect(fetched).toEqual(['/assets/images/no_internet.png']);
+    expect(loaded).toEqual(expect.arrayContaining(['700 14px Lexend', '600 14px Lexend']));
+    render(
+      <Provider store={createAppStore()}>
+        <NoInternet />
+      </Provider>,
+    );
+    expect(screen.getByTestId('no-internet').querySelector('img')?.getAttribute('src')).toBe(
+      'blob:offline-picture',
+    );
+  } finally {
+    Reflect.deleteProperty(document, 'fonts');
+    Reflect.deleteProperty(URL, 'createObjectURL');
+  }
 });

@@ -1,11 +1,44 @@
 import { useStore } from 'jotai';
 import { AppFonts } from '../../foundation/constants/app_fonts';
+import { FontFamilies } from '../../foundation/constants/font_faces';
 import { internetConnectivityProvider } from '../../controller/internet_connectivity';
 import type { AppStore } from '../../foundation/providers/store';
 import { assetUrl, u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 
 export const NO_INTERNET_TEXT = 'No Internet Connection. Please\ntry again after some time';
+export const NO_INTERNET_PICTURE = 'assets/images/no_internet.png';
+
+/** The app's bundled faces, each in every weight the text styles use. */
+const FACES = [
+  ...[300, 400, 500, 600, 700].map((w) => `${w} 14px ${FontFamilies.lexend}`),
+  `400 14px ${FontFamilies.koulen}`,
+  `700 14px ${FontFamilies.khula}`,
+];
+
+let pictureUrl: string | null = null;
+
+/**
+ * Fetches, while the device is still online, what the no-connection page needs once it is not: its picture
+ * (kept in memory) and the app's faces (a face is otherwise fetched only when some text first uses it).
+ */
+export async function preloadOfflinePage(fetcher: typeof fetch = fetch): Promise<void> {
+  const faces = typeof document !== 'undefined' && document.fonts ? document.fonts : null;
+  await Promise.all([
+    ...(faces ? FACES.map((f) => faces.load(f).catch(() => [])) : []),
+    (async () => {
+      try {
+        const res = await fetcher(assetUrl(NO_INTERNET_PICTURE));
+        if (res.ok) pictureUrl = URL.createObjectURL(await res.blob());
+      } catch {
+        // Already offline: the page falls back to the picture's address.
+      }
+    })(),
+  ]);
+}
+
+/** The picture's address: the copy in memory once there is one. */
+export const noInternetPictureUrl = (): string => pictureUrl ?? assetUrl(NO_INTERNET_PICTURE);
 
 /** Asks the connectivity watcher for a new reading of the device. */
 export function refreshNetworkStream(store: AppStore): void {
@@ -28,7 +61,7 @@ export function NoInternet() {
         justifyContent: 'center',
       }}
     >
-      <img alt="" src={assetUrl('assets/images/no_internet.png')} style={{ height: u(112), width: 'auto' }} />
+      <img alt="" src={noInternetPictureUrl()} style={{ height: u(112), width: 'auto' }} />
       <div style={{ height: u(48) }} />
       <div style={{ ...AppFonts.text14SemiBoldGrey, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {NO_INTERNET_TEXT}

@@ -131,6 +131,9 @@ export function Wheel({ label, items, selected, onSelect }: WheelProps) {
             aria-hidden="true"
             data-selected={isSelected || undefined}
             style={{
+              // Touches land on the wheel itself: items leave the page as the wheel turns, and a touch whose
+              // target has left the page never reports its end.
+              pointerEvents: 'none',
               position: 'absolute',
               left: 0,
               right: 0,

@@ -6,7 +6,7 @@ import { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
 import { ADDRESS_BOOK_PATH, demoAddressBook } from './address_book.js';
 
 export { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
-export { DEMO_USERS } from './people.js';
+export { DEMO_USERS, demoSignIn } from './people.js';
 export { ADDRESS_BOOK_PATH, demoAddressBook, type AddressBookEntry } from './address_book.js';
 
 /**

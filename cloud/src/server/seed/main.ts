@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { startCloudServer } from '../server.js';
 import { seedWorld } from './seed.js';
-import { DEMO_USERS } from './people.js';
+import { DEMO_USERS, demoSignIn } from './people.js';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   try {
     const summary = await seedWorld(server.ctx, { publicUrl, log: (line) => console.log(line) });
     console.log(`seeded ${dataDir} in ${summary.milliseconds} ms; sign in as:`);
-    for (const u of DEMO_USERS) console.log(`  ${u.fullName}: phone ${u.phoneNumber}, e-mail ${u.email}`);
+    for (const u of DEMO_USERS) console.log(`  ${demoSignIn(u)}`);
   } finally {
     await server.close();
   }

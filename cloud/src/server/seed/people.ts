@@ -323,10 +323,21 @@ export const DEMO_USERS: readonly Person[] = [
     visible: true,
     paused: false,
     pictures: 2,
+    // An older account from before e-mail sign-in: phone only, so the phone road and its move to e-mail can be tried.
     phoneNumber: '+15550100002',
-    email: 'rohan@demo.velmor.test',
   },
 ];
+
+/** How a demo account signs in, as the start-up log and the seed tool print it. */
+export function demoSignIn(p: Person): string {
+  if (p.email) {
+    const moved = p.phoneNumber
+      ? ` (its phone ${p.phoneNumber} has moved to e-mail, so a phone sign-in is refused)`
+      : '';
+    return `${p.fullName}: e-mail ${p.email}${moved}`;
+  }
+  return `${p.fullName}: phone ${p.phoneNumber} (a phone-only account; after the code the app asks for an e-mail address to move to)`;
+}
 
 const SET_ORDER: (keyof typeof CHOICE_SETS)[] = ['kindred', 'opposite', 'anytime', 'weekends', 'none'];
 

@@ -13,7 +13,7 @@ import { getStorageAdmin } from '../storage/api.js';
 import { getMatchingEngine } from '../matching/index.js';
 import { Timestamp, type DocData } from '../../protocol/values.js';
 import { seedIfEmpty, seedWorld } from './index.js';
-import { DEMO_USERS, edgeMembers, members } from './people.js';
+import { DEMO_USERS, demoSignIn, edgeMembers, members } from './people.js';
 import { progressKeys } from './social.js';
 import { TAG_BOUNDS } from './catalogues.js';
 import { ChapterModel } from '../../../../app/src/data/model/chapter_model';
@@ -608,28 +608,47 @@ describe('the seeded world', () => {
     return { idToken: session.idToken, uid: session.user.uid };
   }
 
-  it('lets a newcomer sign in as either demo account, by phone code or by e-mail code', async () => {
-    for (const u of DEMO_USERS) {
-      expect((await signInByPhone(u.phoneNumber!)).uid).toBe(u.uid);
+  /** A cloud function called as the app calls it: a GET with the parameters in the query. */
+  async function fn(name: string, params: Record<string, string>, idToken?: string) {
+    const res = await fetch(`${cloud.url}/functions/${name}?${new URLSearchParams(params)}`, {
+      headers: idToken ? { authorization: `Bearer ${idToken}` } : {},
+    });
+    return (await res.json()) as Record<string, unknown>;
+  }
 
-      const fn = (name: string, body: unknown) =>
-        fetch(`${cloud.url}/functions/${name}`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(body),
-        });
-      expect((await fn('sendemailotp', { email: u.email })).status).toBe(200);
-      const otp = await lastCodeFor(cloud, u.email!);
-      const verified = (await (await fn('verifyemailotp', { email: u.email, otp })).json()) as {
-        credential: string;
-      };
-      const r = await fetch(`${cloud.url}/v1/auth/custom-token`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ token: verified.credential }),
-      });
-      expect(((await r.json()) as { user: { uid: string } }).user.uid).toBe(u.uid);
-    }
+  async function signInByEmail(email: string): Promise<string> {
+    expect(await fn('sendemailotp', { email })).toEqual({ success: true });
+    const verified = await fn('verifyemailotp', { email, otp: await lastCodeFor(cloud, email) });
+    const r = await fetch(`${cloud.url}/v1/auth/custom-token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: verified.credential }),
+    });
+    return ((await r.json()) as { user: { uid: string } }).user.uid;
+  }
+
+  it('signs Asha in by e-mail, her moved phone number being refused as the app expects', async () => {
+    expect(asha!.email).toBeTruthy();
+    expect(await signInByEmail(asha!.email!)).toBe(asha!.uid);
+    expect(await fn('doesthisphoneuserexists', { phone: asha!.phoneNumber!.slice(1) })).toEqual({
+      error: 'user-already-ported',
+    });
+    expect(demoSignIn(asha!)).toContain(`e-mail ${asha!.email}`);
+  });
+
+  it('signs Rohan in by phone as an older phone-only account, which then moves to an e-mail address', async () => {
+    expect(rohan!.email).toBeUndefined();
+    expect(demoSignIn(rohan!)).toContain(`phone ${rohan!.phoneNumber}`);
+    const phone = rohan!.phoneNumber!.slice(1);
+    expect(await fn('doesthisphoneuserexists', { phone })).toEqual({ exists: true });
+    const { idToken, uid } = await signInByPhone(rohan!.phoneNumber!);
+    expect(uid).toBe(rohan!.uid);
+    const email = 'rohan.k@example.test';
+    expect(await fn('sendemailotp', { email })).toEqual({ success: true });
+    const otp = await lastCodeFor(cloud, email);
+    expect(await fn('linkemailotp', { email, otp, phone }, idToken)).toEqual({ success: true });
+    expect(await fn('doesthisphoneuserexists', { phone })).toEqual({ error: 'user-already-ported' });
+    expect(await signInByEmail(email)).toBe(rohan!.uid);
   });
 
   it('fills the daily candidate list with nearby members, never the edge members, friends or blocked ones', async () => {

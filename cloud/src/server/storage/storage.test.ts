@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
 import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import type { RulesEngine, StorageRequest } from '../rules/types.js';
 import type { CloudContext } from '../context.js';
@@ -116,6 +116,8 @@ describe('storage over HTTP (permissive rules)', () => {
     const before = { objects: dir('objects'), tmp: dir('tmp') };
     cloud.ctx.sql.exec(`CREATE TEMP TRIGGER refuse_row BEFORE INSERT ON storage_objects
       WHEN NEW.path LIKE 'profile/user_refused_%' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
+    // The refusal is meant: the server reports it in its error log, kept here instead of the test output.
+    const logged = vi.spyOn(cloud.ctx.log, 'error').mockImplementation(() => {});
     try {
       expect(() =>
         getStorageAdmin(cloud.ctx).put(MAIN, 'profile/user_refused_0', bytes(16), 'image/png'),
@@ -123,7 +125,11 @@ describe('storage over HTTP (permissive rules)', () => {
       expect(
         (await upload(cloud, 'profile/user_refused_1', bytes(16), { contentType: 'image/png' })).ok,
       ).toBe(false);
+      expect(logged.mock.calls.map(([m]) => m)).toEqual([
+        expect.stringMatching(/^unhandled: SqliteError: refused/),
+      ]);
     } finally {
+      logged.mockRestore();
       cloud.ctx.sql.exec('DROP TRIGGER refuse_row');
     }
     expect({ objects: dir('objects'), tmp: dir('tmp') }).toEqual(before);
