@@ -3,6 +3,7 @@ import { Provider, useAtomValue, useStore } from 'jotai';
 import type { AppStore } from './foundation/providers';
 import { ScaledFrame } from './ui/layout/scaled_frame';
 import { themeVariables } from './foundation/constants/theme';
+import { appAreas } from './routing/app_routes';
 import { RouterView } from './routing/router_view';
 import { contextProvider, goRouterProvider } from './routing/router_provider';
 import { NoticeHost } from './foundation/services/toast_service';
@@ -30,6 +31,14 @@ export function MyApp() {
       undoKit();
     };
   }, [router.navigator, store]);
+  // Once the first page is up, fetch every area's code in the background, so a page opened later (or while
+  // offline, such as a chat room) does not wait for the network.
+  useEffect(() => {
+    const t = setTimeout(() => {
+      for (const area of appAreas) void area.load().catch(() => undefined);
+    }, 2000);
+    return () => clearTimeout(t);
+  }, []);
   useEffect(() => {
     document.title = 'Velmor';
     document.documentElement.lang = 'en-US';

@@ -1,6 +1,7 @@
 import { createContext, useContext, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppNavigator, PageEntry } from './navigator';
 import type { AppRoute } from './area';
+import { Theme } from '../foundation/constants/theme';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);
 const PageContext = createContext<PageEntry | null>(null);
@@ -77,7 +78,7 @@ export function RouterView({ navigator }: { navigator: AppNavigator }) {
                   <Page />
                 </OverlayFrame>
               ) : (
-                <div style={{ ...layer, background: '#fff' }}>
+                <div style={{ ...layer, background: Theme.color.surface }}>
                   <Page />
                 </div>
               )}
@@ -108,7 +109,7 @@ function OverlayFrame({
       }}
       style={{
         ...layer,
-        background: 'rgba(0,0,0,0.35)',
+        background: Theme.color.barrier,
         display: 'flex',
         alignItems: sheet ? 'flex-end' : 'center',
         justifyContent: 'center',
@@ -122,7 +123,7 @@ function OverlayFrame({
         style={
           sheet
             ? {
-                background: '#fff',
+                background: Theme.color.surface,
                 width: '100%',
                 maxHeight: '100%',
                 overflowY: 'auto',

@@ -8,6 +8,7 @@ import { useNavigatorOrNull } from '../components/back_guard';
 import { Loading } from './components/loading/loading';
 import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
+import { Palette } from '../../foundation/constants/theme';
 
 /** The sign-in page: Google, Facebook, e-mail code, and the phone path for older accounts. */
 export function SignUp() {
@@ -56,7 +57,7 @@ export function SignUp() {
       />
       {overlay && (
         <div data-testid="sign-in-loading" style={{ position: 'absolute', inset: 0, zIndex: 5 }}>
-          <Loading color={0xffffffff} />
+          <Loading color={Palette.white} />
         </div>
       )}
     </div>

@@ -13,9 +13,10 @@ import {
   type LinearGradient,
 } from './kit_style';
 import { ProfileClipper } from './profile_clipper';
+import { Palette } from '../../foundation/constants/theme';
 
 /** The standard card shadow: blue-grey at about 12 %, 8 down, blur 40. */
-export const CARD_SHADOW: readonly BoxShadow[] = [{ color: 0x1e425392, offsetY: 8, blur: 40 }];
+export const CARD_SHADOW: readonly BoxShadow[] = [{ color: Palette.shadowCard, offsetY: 8, blur: 40 }];
 
 export interface RoundedBoxProps {
   child?: ReactNode;
@@ -42,7 +43,7 @@ export function RoundedBox({
   padding,
   margin,
   color,
-  gradientColors = [0xfffbfcfd, 0xffffffff],
+  gradientColors = [Palette.cardFrom, Palette.white],
   gradientBegin = Alignment.topLeft,
   gradientEnd = Alignment.bottomRight,
   shadows,
@@ -97,7 +98,7 @@ export function InnerBorderBox({
   gradientEnd,
   shadows,
   radius,
-  borderColors = [0xffffffff, 0x00ffffff],
+  borderColors = [Palette.white, Palette.transparentWhite],
   testId,
 }: InnerBorderBoxProps) {
   return (
@@ -201,7 +202,7 @@ export function GoldenMask({ testId }: { testId?: string }) {
           height: '100%',
           padding: u(2),
           background: linearGradientCss({
-            colors: [0xffd2942d, 0xffd2942d, 0xfffecb50],
+            colors: [Palette.accentGold, Palette.accentGold, Palette.goldLight],
             begin: Alignment.bottomRight,
             end: Alignment.topLeft,
           }),
@@ -247,7 +248,7 @@ export interface LineTextProps {
 
 export function LineText({
   text,
-  lineColor = 0xffdadde9,
+  lineColor = Palette.lineGrey,
   textPadding = { left: 10, right: 10, top: 34, bottom: 34 },
   padding,
 }: LineTextProps) {

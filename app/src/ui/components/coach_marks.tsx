@@ -3,9 +3,10 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { RoundedBox } from './boxes';
-import { cssColor, shadowsCss, u } from './kit_style';
+import { shadowsCss, u } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
 export const RoundedPopupType = defineEnum('RoundedPopupType', ['none', 'left', 'right', 'center']);
 export type RoundedPopupType = MemberOf<typeof RoundedPopupType>;
@@ -40,7 +41,7 @@ export function TrianglePainter({ down = false }: { down?: boolean }) {
         transform: down ? 'rotate(180deg)' : undefined,
       }}
     >
-      <path d={TRIANGLE_PATH} fill="#fff" shapeRendering="geometricPrecision" />
+      <path d={TRIANGLE_PATH} fill={Theme.color.white} shapeRendering="geometricPrecision" />
     </svg>
   );
 }
@@ -113,19 +114,19 @@ export function RoundedPopup({
         child={
           <div style={{ textAlign: 'left' }}>
             <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-              <div style={{ ...AppFonts.text20Bold, color: cssColor(0xff4861e6) }}>{title}</div>
+              <div style={{ ...AppFonts.text20Bold, color: Theme.color.primary }}>{title}</div>
               {stepLabel !== undefined && (
                 <div
                   style={{
                     width: u(32),
                     height: u(32),
                     borderRadius: '50%',
-                    background: cssColor(0xfff7f7fc),
+                    background: Theme.color.surfaceTint,
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
                     ...AppFonts.text12SemiBold,
-                    color: cssColor(0xffabaeba),
+                    color: Theme.color.tourHint,
                     lineHeight: 2,
                   }}
                 >
@@ -139,7 +140,7 @@ export function RoundedPopup({
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <button
                 type="button"
-                style={{ ...halfButton, ...AppFonts.text12Bold, color: '#000' }}
+                style={{ ...halfButton, ...AppFonts.text12Bold, color: Theme.color.black }}
                 onClick={() => {
                   tour.skip();
                   onSkip();
@@ -147,7 +148,7 @@ export function RoundedPopup({
               >
                 SKIP
               </button>
-              <div style={{ width: 1, height: u(26), background: cssColor(0xffebedf6) }} />
+              <div style={{ width: 1, height: u(26), background: Theme.color.tourDivider }} />
               <button
                 type="button"
                 style={{ ...halfButton, ...AppFonts.text12BoldPrimary }}
@@ -227,10 +228,10 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
           width: u(44),
           height: u(44),
           borderRadius: '50%',
-          background: '#fff',
+          background: Theme.color.surface,
           border: 0,
           padding: u(10),
-          boxShadow: shadowsCss([{ color: 0x1e425392, offsetY: 5, blur: 4 }]),
+          boxShadow: shadowsCss([{ color: Palette.shadowCard, offsetY: 5, blur: 4 }]),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -242,7 +243,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
       <TooltipBubble
         open={visible}
         direction="down"
-        fill={0xffffffff}
+        fill={Palette.white}
         radius={24}
         arrowLength={10}
         arrowBase={16}
@@ -256,8 +257,8 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
             <div
               style={{
                 ...AppFonts.text10SemiBold,
-                color: cssColor(0xfff5a23f),
-                background: 'rgba(231, 184, 20, 0.12)',
+                color: Theme.color.accentOrange,
+                background: Theme.color.tourGlow,
                 borderRadius: 999,
                 padding: u(10),
               }}

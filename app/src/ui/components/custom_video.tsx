@@ -35,6 +35,7 @@ import {
   startingQuality,
   type QualityLabel,
 } from './video_sources';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
 /** What the class video page needs from outside: the address request, the device and the progress record. */
 export interface CustomVideoDeps {
@@ -190,14 +191,14 @@ export function CloseTransparentButton() {
       width={36}
       height={36}
       radius={24}
-      color={0xffffffff}
+      color={Palette.white}
       flat
       onTap={() => {
         allowAllOrientations();
         close();
       }}
       trailing={
-        <span aria-label="Close" style={{ color: '#000', fontSize: u(20), lineHeight: 1 }}>
+        <span aria-label="Close" style={{ color: Theme.color.black, fontSize: u(20), lineHeight: 1 }}>
           ✕
         </span>
       }
@@ -296,11 +297,11 @@ export function CustomVideo({ id }: { id: string }) {
     </div>
   );
   return (
-    <div data-testid="custom-video" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div data-testid="custom-video" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
       {AsyncValue.when(state, {
         loading: () => (
           <>
-            <Loading color={0xff000000} />
+            <Loading color={Palette.black} />
             {closeAt}
           </>
         ),
@@ -316,7 +317,7 @@ export function CustomVideo({ id }: { id: string }) {
                 justifyContent: 'center',
               }}
             >
-              <div data-testid="video-error" style={{ ...AppFonts.text16, color: '#fff' }}>
+              <div data-testid="video-error" style={{ ...AppFonts.text16, color: Theme.color.white }}>
                 {`Error: ${String(e)}`}
               </div>
               <div style={{ height: u(20) }} />

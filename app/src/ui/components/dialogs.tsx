@@ -4,6 +4,7 @@ import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { assetUrl, cssColor, shadowsCss, u, type Color } from './kit_style';
 import { VelButton } from './vel_button';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
 // Controls inside a dialog take their own taps; anything else (text, pictures, empty card) closes it.
 const CONTROL = 'button, a, input, textarea, select, [role="button"], [role="slider"], [data-control]';
@@ -33,7 +34,7 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
       style={{
         position: 'absolute',
         inset: 0,
-        background: dark ? 'rgba(0, 0, 0, 0.5)' : 'rgba(255, 255, 255, 0.9)',
+        background: dark ? Theme.color.scrimStrong : Theme.color.glassTo,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -43,9 +44,9 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
         data-testid="vel-dialog-card"
         style={{
           boxSizing: 'border-box',
-          background: '#fff',
+          background: Theme.color.surface,
           borderRadius: u(32),
-          boxShadow: shadowsCss([{ color: 0x3d5c68a8, blur: 40 }]),
+          boxShadow: shadowsCss([{ color: Palette.shadowDialog, blur: 40 }]),
           margin: `0 ${u(20)}`,
           width: `calc(100% - ${u(40)})`,
           height: height === undefined ? undefined : u(height),
@@ -65,10 +66,10 @@ export const CommonDialogType = defineEnum('CommonDialogType', ['normal', 'warni
 export type CommonDialogType = MemberOf<typeof CommonDialogType>;
 
 export const COMMON_DIALOG_FILL: Record<CommonDialogType, Color> = {
-  normal: 0xff4861e6,
-  warning: 0xfffaa279,
-  error: 0xfffc4d4d,
-  dark: 0xff2e303a,
+  normal: Palette.primary,
+  warning: Palette.warning,
+  error: Palette.error,
+  dark: Palette.dark,
 };
 
 export interface CommonDialogProps {
@@ -116,7 +117,7 @@ export function CommonDialog({
               overflow: 'hidden',
               flex: 'none',
               boxShadow: shadowsCss([
-                { color: 0x1a163450, offsetX: 4.2, offsetY: 12.6, blur: 46.68, spread: -6.07 },
+                { color: Palette.shadowDialogDeep, offsetX: 4.2, offsetY: 12.6, blur: 46.68, spread: -6.07 },
               ]),
             }}
           >
@@ -200,7 +201,7 @@ export function BottomDialog({
       data-testid="bottom-dialog"
       style={{
         boxSizing: 'border-box',
-        background: '#fff',
+        background: Theme.color.surface,
         borderRadius: `${u(32)} ${u(32)} 0 0`,
         padding: `0 ${u(32)} ${u(32)}`,
         width: '100%',
@@ -213,7 +214,7 @@ export function BottomDialog({
           width: u(40),
           height: u(5),
           margin: '0 auto',
-          background: cssColor(0xffbdc6ec),
+          background: Theme.color.sheetHandle,
           borderRadius: u(4),
         }}
       />
@@ -223,7 +224,7 @@ export function BottomDialog({
           <div
             style={{
               ...AppFonts.text18Bold,
-              color: cssColor(0xff4861e6),
+              color: Theme.color.primary,
               lineHeight: 30 / 18,
               textAlign: 'left',
             }}
@@ -245,7 +246,7 @@ export function BottomDialog({
             }}
             style={{
               ...AppFonts.text14BoldGrey,
-              color: cssColor(item.danger ? 0xffeb8585 : 0xff2e303a),
+              color: cssColor(item.danger ? Palette.dangerSoft : Palette.dark),
               cursor: 'pointer',
             }}
           >

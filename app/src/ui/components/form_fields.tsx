@@ -9,14 +9,19 @@ import { cssColor, u, type Color } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { filterInput, useControllerText, useTextController, type TextController } from './text_controller';
 import { TooltipBubble } from './tooltip_bubble';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
 export type Capitalization = 'none' | 'words' | 'sentences';
 
 const LOOKS: Record<FieldInputState, { fill: Color; border: Color | null; icon: string | null }> = {
-  rest: { fill: 0x3fdfe3ef, border: null, icon: null },
-  info: { fill: 0x3fdfe3ef, border: null, icon: null },
-  success: { fill: 0x0f6cc181, border: 0xffa7d888, icon: 'assets/svg/check_green_icon.svg' },
-  error: { fill: 0x0ffc4f4f, border: 0xfffc4d4d, icon: 'assets/svg/cross_red_icon.svg' },
+  rest: { fill: Palette.fieldFill, border: null, icon: null },
+  info: { fill: Palette.fieldFill, border: null, icon: null },
+  success: {
+    fill: Palette.successFill,
+    border: Palette.successBorder,
+    icon: 'assets/svg/check_green_icon.svg',
+  },
+  error: { fill: Palette.errorFill, border: Palette.error, icon: 'assets/svg/cross_red_icon.svg' },
 };
 
 const BORDER = 1.2;
@@ -150,7 +155,7 @@ export function ToolTipIcon({ text }: { text: string }) {
       <TooltipBubble
         open={open}
         direction="up"
-        fill={0xff4861e6}
+        fill={Palette.primary}
         radius={16}
         arrowLength={12}
         arrowBase={20}
@@ -260,7 +265,7 @@ export function SearchableField({
   iconAtEnd = false,
   highlightIcon = false,
   onIconTap,
-  fillColor = 0xfff7f7fc,
+  fillColor = Palette.surfaceTint,
 }: SearchableFieldProps) {
   const icon = (
     <div
@@ -271,7 +276,7 @@ export function SearchableField({
         padding: u(8),
         margin: u(4),
         borderRadius: highlightIcon ? u(8) : undefined,
-        background: highlightIcon ? cssColor(0xff4861e6) : undefined,
+        background: highlightIcon ? Theme.color.primary : undefined,
         flex: 'none',
         cursor: onIconTap ? 'pointer' : undefined,
       }}
@@ -310,7 +315,7 @@ export function SearchableField({
         }}
       />
       {iconAtEnd && icon}
-      <style>{`.vel-search::placeholder{color:${cssColor(0xff5c6382)}}`}</style>
+      <style>{`.vel-search::placeholder{color:${Theme.color.blueGrey}}`}</style>
     </div>
   );
 }

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Loading, LoadingOrDataStream } from '../auth/components/loading/loading';
 import type { StreamSink } from '../../foundation/providers/stream_atom';
 import { VelScaffold } from './vel_scaffold';
-import { renderOnPage, topRoute } from './kit_test_utils';
+import { renderOnPage, topRoute, themed } from './kit_test_utils';
 import { HelpGuideWidget, RoundedPopup, TooltipController, type RoundedPopupType } from './coach_marks';
 import { SliverHandler, CollapsingHeaderContext, isCollapsed, WidgetSize } from './layout_elements';
 import { TOCAgreement } from './toc_agreement';
@@ -37,7 +37,9 @@ describe('VelScaffold', () => {
     fireEvent.click(screen.getByTestId('vel-back'));
     expect(onBack).toHaveBeenCalledTimes(1);
     expect(topRoute(second.nav)).toBe('under');
-    expect(screen.getAllByTestId('vel-bar').at(-1)!.style.boxShadow).toContain('rgba(0, 0, 0, 0.04)');
+    expect(themed(screen.getAllByTestId('vel-bar').at(-1)!.style.boxShadow)).toContain(
+      'rgba(0, 0, 0, 0.039)',
+    );
   });
 
   test('a page opened first on its navigator has no arrow and its title does nothing', () => {

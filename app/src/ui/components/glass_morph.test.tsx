@@ -1,4 +1,5 @@
 import { describe, expect, test, vi } from 'vitest';
+import { themed } from './kit_test_utils';
 import { fireEvent, render, screen } from '@testing-library/react';
 import { GlassMorphDatePicker, GlassMorphDropDown, placePopup } from './glass_morph';
 
@@ -33,7 +34,7 @@ test('GlassMorphDropDown: the grey-blue hint until an item is chosen, then the i
   render(<GlassMorphDropDown hint="Gender" items={['Male', 'Female', 'Others']} onChanged={onChanged} />);
   const value = screen.getByTestId('glass-dropdown-value');
   expect(value.textContent).toBe('Gender');
-  expect(value.style.color).toBe('rgb(92, 99, 130)');
+  expect(themed(value.style.color)).toBe('rgb(92, 99, 130)');
   fireEvent.click(screen.getByTestId('glass-dropdown-field'));
   fireEvent.click(screen.getByRole('option', { name: 'Female' }));
   expect(onChanged).toHaveBeenCalledWith('Female');
@@ -86,6 +87,6 @@ test('the popups are drawn on the frame layer with an opaque fill, outside any c
     const popup = screen.getByTestId(id);
     expect(popup.parentElement).toBe(screen.getByTestId('app-frame'));
     expect(screen.getByTestId('card').contains(popup)).toBe(false);
-    expect((popup.firstElementChild as HTMLElement).style.backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(themed((popup.firstElementChild as HTMLElement).style.backgroundColor)).toBe('rgb(255, 255, 255)');
   }
 });

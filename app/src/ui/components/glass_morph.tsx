@@ -3,8 +3,9 @@ import { createPortal } from 'react-dom';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { CustomDatePicker } from './custom_date_picker';
-import { Alignment, assetUrl, cssColor, linearGradientCss, u } from './kit_style';
+import { Alignment, assetUrl, linearGradientCss, u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
+import { Palette, Theme } from '../../foundation/constants/theme';
 
 /** A box on screen, in CSS pixels of the viewport. */
 export interface ScreenRect {
@@ -137,10 +138,10 @@ function GlassPanel({ anchor, panel, radius, padding, maxWidth, maxHeight, child
         width: place ? place.width : maxWidth === undefined ? '100%' : u(maxWidth),
         maxHeight: u(maxHeight),
         borderRadius: u(radius),
-        background: 'rgba(255, 255, 255, 0.7)',
+        background: Theme.color.glassFill,
         backdropFilter: 'blur(25px)',
         WebkitBackdropFilter: 'blur(25px)',
-        boxShadow: `0 ${u(8)} ${u(24)} rgba(46, 48, 58, 0.16)`,
+        boxShadow: `0 ${u(8)} ${u(24)} ${Theme.color.glassShadow}`,
         padding: u(1),
         boxSizing: 'border-box',
         overflow: 'hidden',
@@ -150,9 +151,9 @@ function GlassPanel({ anchor, panel, radius, padding, maxWidth, maxHeight, child
         style={{
           borderRadius: u(radius - 1),
           // The design's white gradient, laid on white so that the page behind never shows through.
-          backgroundColor: '#fff',
+          backgroundColor: Theme.color.surface,
           backgroundImage: linearGradientCss({
-            colors: [0x99ffffff, 0xe6ffffff],
+            colors: [Palette.glassFrom, Palette.glassTo],
             begin: Alignment.topLeft,
             end: Alignment.bottomRight,
           }),
@@ -280,7 +281,7 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
       >
         <span
           data-testid="glass-dropdown-value"
-          style={{ ...AppFonts.text14, ...(chosen === null ? { color: cssColor(0xff5c6382) } : {}), flex: 1 }}
+          style={{ ...AppFonts.text14, ...(chosen === null ? { color: Theme.color.blueGrey } : {}), flex: 1 }}
         >
           {chosen ?? hint}
         </span>
@@ -289,7 +290,7 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
           style={{
             width: u(24),
             height: u(24),
-            background: cssColor(0xff5c6382),
+            background: Theme.color.blueGrey,
             WebkitMaskImage: `url(${assetUrl(AssetPath.expand)})`,
             maskImage: `url(${assetUrl(AssetPath.expand)})`,
             WebkitMaskSize: 'contain',
@@ -325,7 +326,7 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
                   ...AppFonts.text14,
                   lineHeight: 1.0,
                   padding: `0 0 ${u(24)} ${u(16)}`,
-                  background: 'rgba(255, 255, 255, 0.004)',
+                  background: Theme.color.glassHit,
                   cursor: 'pointer',
                 }}
               >

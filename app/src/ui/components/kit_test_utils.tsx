@@ -9,6 +9,7 @@ import type { RouteDef } from '../../routing/route_def';
 import { createAppStore, type AppStore } from '../../foundation/providers/store';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { installBackHandling } from './back_guard';
+import { themeVariables } from '../../foundation/constants/theme';
 
 export interface PageWorld {
   nav: AppNavigator;
@@ -48,3 +49,10 @@ export function renderOnPage(Page: ComponentType, kind: RouteDef['kind'] = 'stan
 }
 
 export const topRoute = (nav: AppNavigator): string | undefined => nav.top?.route.name;
+
+const themeValues = themeVariables() as Record<string, string>;
+
+/** A style value with the theme's custom properties replaced by the colours the root gives them. */
+export function themed(css: string): string {
+  return css.replace(/var\((--[a-z-]+)\)/g, (whole, name: string) => themeValues[name] ?? whole);
+}

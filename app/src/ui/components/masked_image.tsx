@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { ProfileClip } from './boxes';
-import { cssColor } from './kit_style';
 import { SvgHelper } from './svg_helper';
+import { Theme } from '../../foundation/constants/theme';
 
 export const EMPTY_PROFILE_PICTURE = 'assets/svg/empty_female.svg';
 
@@ -17,7 +17,7 @@ export function MaskedImage({ url, replacement }: MaskedImageProps) {
   const broken = url === '' || failed === url;
   return (
     <ProfileClip testId="masked-image">
-      <div style={{ position: 'absolute', inset: 0, background: cssColor(0xffd6d8dd) }} />
+      <div style={{ position: 'absolute', inset: 0, background: Theme.color.imagePlaceholder }} />
       {replacement !== undefined ? (
         <div style={{ position: 'absolute', inset: 0 }}>{replacement}</div>
       ) : broken ? (

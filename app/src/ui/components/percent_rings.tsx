@@ -2,6 +2,7 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cssColor, linearGradientCss, shadowsCss, u, Alignment, type Color } from './kit_style';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
 const SIZE = 56;
 const LINE = 3.82;
@@ -89,14 +90,14 @@ export function CustomPercentIndicator({
   if (!isRingFraction(fraction)) return refuse('CustomPercentIndicator', fraction);
   return (
     <div data-testid="percent-indicator" style={ringBox}>
-      <Ring fraction={fraction} track="rgba(0, 0, 0, 0.06)" progress={color} />
+      <Ring fraction={fraction} track={Theme.color.ringTrack} progress={color} />
       <div
         style={{
           width: u(42),
           height: u(42),
           borderRadius: '50%',
-          background: '#fff',
-          boxShadow: shadowsCss([{ color: 0x1a000000, blur: 10 }]),
+          background: Theme.color.surface,
+          boxShadow: shadowsCss([{ color: Palette.ringShadow, blur: 10 }]),
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -136,7 +137,7 @@ export function CustomPercentVariation({
         fraction={fraction}
         value={shown ? fraction : 0}
         animate
-        track={cssColor(0xffe3e6f1)}
+        track={Theme.color.ringTrackLight}
         progress={color}
       />
       <div
@@ -155,7 +156,7 @@ export function CustomPercentVariation({
           justifyContent: 'center',
           position: 'relative',
           ...AppFonts.text10SemiBold,
-          color: '#fff',
+          color: Theme.color.white,
         }}
       >
         {label}
@@ -166,7 +167,7 @@ export function CustomPercentVariation({
 
 /** Colour sets of the progress pages: ring colour and centre gradient. */
 export const PercentVariationColors = {
-  audioChapters: { color: 0xffb561d3, centerColors: [0xffe9adff, 0xffb561d3] },
-  videoClasses: { color: 0xfff0426c, centerColors: [0xffffa6bb, 0xfff0426c] },
-  featuredSeries: { color: 0xffec9445, centerColors: [0xfff5d06e, 0xfff09642] },
+  audioChapters: { color: Palette.accentViolet, centerColors: [Palette.violetLight, Palette.accentViolet] },
+  videoClasses: { color: Palette.accentPink, centerColors: [Palette.pinkLight, Palette.accentPink] },
+  featuredSeries: { color: Palette.seriesOrange, centerColors: [Palette.seriesFrom, Palette.seriesTo] },
 } as const satisfies Record<string, { color: Color; centerColors: readonly [Color, Color] }>;

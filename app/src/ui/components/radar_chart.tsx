@@ -1,11 +1,12 @@
 import { useEffect, useRef } from 'react';
 import type { TextStyleSpec } from '../../foundation/constants/app_fonts';
 import { cssColor, withOpacity, type Color } from './kit_style';
+import { Palette } from '../../foundation/constants/theme';
 
 export const RADAR_TICKS = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10] as const;
 export const RADAR_FEATURES = RADAR_TICKS.map((t) => `Q${t}`);
-export const RADAR_COLORS: readonly Color[] = [0xff75cfb2, 0xffe7b814, 0xff4d7cee];
-const TRANSPARENT: Color = 0x00000000;
+export const RADAR_COLORS: readonly Color[] = [Palette.accentMint, Palette.radarGold, Palette.radarBlue];
+const TRANSPARENT: Color = Palette.transparent;
 export const RADAR_DURATION_MS = 800;
 
 /** The easing of the growth: a cubic with control points (0.4, 0) and (0.2, 1). */

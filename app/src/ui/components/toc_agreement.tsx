@@ -3,6 +3,7 @@ import { BuildContextExtended, errorText } from '../../foundation/extensions/bui
 import { Diagnostics } from '../../foundation/diagnostics';
 import { UrlHandler } from '../../foundation/services/url_handler';
 import { settings } from '../../settings';
+import { Theme } from '../../foundation/constants/theme';
 
 export function tocLead(firstPerson: boolean): string {
   return firstPerson ? 'By Signing in, I agree to Velmor’s\n' : 'By signing in, You agree to Velmor’s\n';
@@ -20,7 +21,7 @@ async function open(address: string): Promise<void> {
 
 const link = {
   ...AppFonts.text10SemiBolds,
-  color: '#000',
+  color: Theme.color.black,
   letterSpacing: 'calc(var(--u) * 0.35)',
   cursor: 'pointer',
 } as const;

@@ -10,11 +10,12 @@ import {
   type Color,
   type Insets,
 } from './kit_style';
+import { Palette } from '../../foundation/constants/theme';
 
-export const PRIMARY: Color = 0xff4861e6;
-export const ERROR_RED: Color = 0xfffc4d4d;
-const DISABLED_FILL: Color = 0xffd8dae7;
-const DISABLED_LABEL: Color = 0xff767a8d;
+export const PRIMARY: Color = Palette.primary;
+export const ERROR_RED: Color = Palette.error;
+const DISABLED_FILL: Color = Palette.buttonDisabled;
+const DISABLED_LABEL: Color = Palette.grey;
 
 /** The shadow under a filled button: its fill at 90 %, mostly below it. */
 export function standardButtonShadow(color: Color): BoxShadow[] {
@@ -127,7 +128,9 @@ export function VelButton({
                   width: u(66),
                   height: u(12),
                   borderRadius: u(17.5),
-                  background: cssColor(foregroundColor !== undefined ? 0xffb7b7b7 : 0xffffffff),
+                  background: cssColor(
+                    foregroundColor !== undefined ? Palette.loadingBarGrey : Palette.white,
+                  ),
                 }}
               />
             ) : (
@@ -195,7 +198,7 @@ export function ToggleChip({
           cursor: 'pointer',
         }}
       >
-        <span style={{ ...AppFonts.text12, color: cssColor(selected ? 0xffffffff : unselectedTextColor) }}>
+        <span style={{ ...AppFonts.text12, color: cssColor(selected ? Palette.white : unselectedTextColor) }}>
           {label}
         </span>
       </button>

@@ -4,8 +4,9 @@ import { BuildContextExtended } from '../../foundation/extensions/build_context_
 import { useCanPop, useCloseRoute } from './back_guard';
 import { cssColor, insetsCss, u, type Color, type Insets } from './kit_style';
 import { SvgHelper } from './svg_helper';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
-export const PAGE_BACKGROUND: Color = 0xfffbfbfe;
+export const PAGE_BACKGROUND: Color = Palette.pageBackground;
 
 export interface VelScaffoldProps {
   /** Absent: no header bar at all. */
@@ -65,7 +66,7 @@ export function VelScaffold({
           alignItems: 'center',
           justifyContent: 'space-between',
           background: barColor !== undefined ? cssColor(barColor) : undefined,
-          boxShadow: barColor !== undefined ? `0 ${u(4)} ${u(12)} rgba(0, 0, 0, 0.04)` : undefined,
+          boxShadow: barColor !== undefined ? `0 ${u(4)} ${u(12)} ${Theme.color.shadowFaint}` : undefined,
         }}
       >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>

@@ -14,6 +14,7 @@ import {
   useVideoOrientation,
   type VideoLoader,
 } from './video_player';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
 /** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
 export function hasEnded(positionMs: number, durationMs: number): boolean {
@@ -79,7 +80,10 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
     };
   }, [address, loadSource]);
   return (
-    <div data-testid="preview-video" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div
+      data-testid="preview-video"
+      style={{ position: 'absolute', inset: 0, background: Theme.color.black }}
+    >
       {controller ? (
         <VelVideoPlayer
           controller={controller}
@@ -90,7 +94,7 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
               style={{
                 position: 'absolute',
                 inset: 0,
-                background: '#000',
+                background: Theme.color.black,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -112,7 +116,7 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
         />
       ) : (
         <>
-          <Loading color={0xff000000} />
+          <Loading color={Palette.black} />
           <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
             <CloseTransparentButton />
           </div>
@@ -182,14 +186,14 @@ export function VideoScreen({
   const askForEvents = () =>
     frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1 }), origin || '*');
   return (
-    <div data-testid="video-screen" style={{ position: 'absolute', inset: 0, background: '#000' }}>
+    <div data-testid="video-screen" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
       <div
         style={{
           position: 'absolute',
           inset: `0 0 ${u(24)} 0`,
           borderRadius: u(24),
           overflow: 'hidden',
-          background: '#000',
+          background: Theme.color.black,
         }}
       >
         {state.phase !== 'error' && (
@@ -213,7 +217,7 @@ export function VideoScreen({
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
-              color: '#fff',
+              color: Theme.color.white,
               textAlign: 'center',
               padding: u(24),
               gap: u(12),
@@ -235,7 +239,7 @@ export function VideoScreen({
               style={{
                 ...AppFonts.text14BoldWhite,
                 background: 'none',
-                border: '1px solid #fff',
+                border: `1px solid ${Theme.color.white}`,
                 borderRadius: u(24),
                 padding: `${u(8)} ${u(20)}`,
                 cursor: 'pointer',
@@ -247,7 +251,7 @@ export function VideoScreen({
         )}
         {state.phase === 'loading' && (
           <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
-            <Loading color={0x00000000} />
+            <Loading color={Palette.transparent} />
           </div>
         )}
         <div style={{ position: 'absolute', top: u(8), right: u(8) }}>
@@ -285,7 +289,7 @@ export function VideoWidget({
         style={{
           borderRadius: u(borderRadius),
           overflow: 'hidden',
-          background: '#000',
+          background: Theme.color.black,
           width: '100%',
           position: 'relative',
           aspectRatio: '16 / 9',
@@ -324,7 +328,7 @@ export function VideoWidget({
             }}
             style={{
               borderRadius: '50%',
-              boxShadow: shadowsCss([{ color: 0x1f314646, offsetY: 8, blur: 32 }]),
+              boxShadow: shadowsCss([{ color: Palette.shadowVideoCard, offsetY: 8, blur: 32 }]),
             }}
           />
         </button>

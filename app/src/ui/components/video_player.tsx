@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Loading } from '../auth/components/loading/loading';
-import { cssColor, u } from './kit_style';
+import { u } from './kit_style';
 import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
+import { Theme } from '../../foundation/constants/theme';
 
 /** Makes a video element for an address and resolves once it can show its first frame. */
 export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
@@ -216,13 +217,13 @@ export function VelVideoPlayer({
   const iconButton = {
     background: 'none',
     border: 0,
-    color: '#fff',
+    color: Theme.color.white,
     cursor: 'pointer',
     padding: u(8),
     ...AppFonts.text14MediumWhite,
   } as const;
   const time = {
-    color: '#fff',
+    color: Theme.color.white,
     fontSize: u(14),
     fontVariantNumeric: 'tabular-nums' as const,
     fontFamily: AppFonts.text14.fontFamily,
@@ -231,7 +232,13 @@ export function VelVideoPlayer({
   return (
     <div
       data-testid="video-player"
-      style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
+      style={{
+        position: 'relative',
+        width: '100%',
+        height: '100%',
+        background: Theme.color.black,
+        overflow: 'hidden',
+      }}
     >
       <div
         ref={host}
@@ -322,7 +329,7 @@ export function VelVideoPlayer({
             alignItems: 'center',
             gap: u(8),
             padding: `${u(4)} ${u(8)}`,
-            background: 'rgba(0, 0, 0, 0.5)',
+            background: Theme.color.scrimStrong,
             borderRadius: u(10),
           }}
         >
@@ -352,7 +359,7 @@ export function VelVideoPlayer({
               video.currentTime = Number(e.target.value);
               show();
             }}
-            style={{ flex: 1, accentColor: cssColor(0xff4861e6) }}
+            style={{ flex: 1, accentColor: Theme.color.primary }}
           />
           <span data-testid="video-remaining" style={time}>
             -{formatVideoTime(duration - position)}
@@ -366,7 +373,7 @@ export function VelVideoPlayer({
           style={{
             position: 'absolute',
             inset: 0,
-            background: 'rgba(0,0,0,0.4)',
+            background: Theme.color.scrimVideo,
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
@@ -385,7 +392,7 @@ export function VelVideoPlayer({
             style={{
               width: u(300),
               maxWidth: '90%',
-              background: cssColor(0xff292828),
+              background: Theme.color.videoControl,
               borderRadius: u(10),
               padding: u(16),
               boxSizing: 'border-box',
@@ -393,7 +400,7 @@ export function VelVideoPlayer({
           >
             <div
               style={{
-                color: '#fff',
+                color: Theme.color.white,
                 fontSize: u(18),
                 fontWeight: 500,
                 fontFamily: AppFonts.text14.fontFamily,
@@ -454,7 +461,7 @@ function PopupRow({ label, onTap, marked = false }: { label: string; onTap: () =
         width: '100%',
         background: 'none',
         border: 0,
-        color: '#fff',
+        color: Theme.color.white,
         padding: `${u(10)} 0`,
         fontSize: u(14),
         fontFamily: AppFonts.text14.fontFamily,

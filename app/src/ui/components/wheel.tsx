@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
-import { cssColor, u } from './kit_style';
+import { u } from './kit_style';
+import { Theme } from '../../foundation/constants/theme';
 
 export const ITEM_EXTENT = 48;
 export const SQUEEZE = 1.5;
@@ -145,7 +146,7 @@ export function Wheel({ label, items, selected, onSelect }: WheelProps) {
               transition: 'font-size 100ms, color 100ms',
               ...(isSelected
                 ? { ...AppFonts.text30Medium, lineHeight: 1.0 }
-                : { ...AppFonts.text18Medium, color: cssColor(0x4d2e303a), lineHeight: 1.0 }),
+                : { ...AppFonts.text18Medium, color: Theme.color.wheelDimText, lineHeight: 1.0 }),
             }}
           >
             {text}
@@ -174,7 +175,7 @@ export function WheelColumn({ caption, width, ...wheel }: WheelColumnProps) {
         overflow: 'visible',
       }}
     >
-      <div style={{ ...AppFonts.text10, color: cssColor(0xff4861e6) }}>{caption}</div>
+      <div style={{ ...AppFonts.text10, color: Theme.color.primary }}>{caption}</div>
       <div style={{ width: u(10), height: u(20), flex: 'none' }} />
       <div
         data-testid="wheel-box"

@@ -1,7 +1,9 @@
 import { defineArea, route } from '../../routing/area';
+import * as gatePages from './screens';
 
 /** The gate pages the redirect sends to: forced update, no connection, loading. */
-export const gatesArea = defineArea('gates', () => import('./screens'));
+// Bundled with the app rather than loaded later: the offline page must show when nothing can be fetched.
+export const gatesArea = defineArea('gates', () => Promise.resolve(gatePages));
 
 export const gatesRoutes = {
   forceUpdate: route(gatesArea, {

@@ -1,6 +1,7 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { defaultLinkOpener } from '../../platform/browser';
 import { shellSettings } from '../../controller/shell_settings';
+import { Theme } from '../../foundation/constants/theme';
 
 export const FORCE_UPDATE_TEXT = "Your Velmor app is due for an update.\nLet's keep it cutting-edge.";
 const LOGO = '/assets/settings/image/rate-velmor-logo.webp';
@@ -20,7 +21,7 @@ export function ForceUpdatePage() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#fff',
+        background: Theme.color.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -44,8 +45,8 @@ export function ForceUpdatePage() {
         onClick={openStore}
         style={{
           ...AppFonts.text16SemiBold,
-          color: '#fff',
-          background: '#4861E6',
+          color: Theme.color.white,
+          background: Theme.color.primary,
           border: 'none',
           borderRadius: units(12),
           height: units(50),

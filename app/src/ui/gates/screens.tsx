@@ -1,9 +1,10 @@
 import { Loading } from '../auth/components/loading/loading';
 import { NoInternet } from '../components/no_internet';
 import { ForceUpdatePage } from './force_update_page';
+import { Palette } from '../../foundation/constants/theme';
 
 function LoadingPage() {
-  return <Loading color={0xffffffff} />;
+  return <Loading color={Palette.white} />;
 }
 
 /** The area's pages, loaded with the area. */

@@ -7,6 +7,7 @@ import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { shellInputs } from '../../controller/shell_inputs';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from './ask_for_rating';
+import { Theme } from '../../foundation/constants/theme';
 
 export const CATEGORY_LIMIT = 5;
 export const RATING_DELAY_MS = 1000;
@@ -96,13 +97,13 @@ export function ConnectionFABDialog({ menu, overlays }: { menu: MenuController; 
       role="menu"
       data-testid="connection-fab-menu"
       style={{
-        background: '#fff',
+        background: Theme.color.surface,
         borderRadius: units(16),
         padding: units(20),
         display: 'flex',
         flexDirection: 'column',
         gap: units(20),
-        boxShadow: '0 4px 24px rgba(0,0,0,0.12)',
+        boxShadow: `0 4px 24px ${Theme.color.shadow}`,
       }}
     >
       <Row icon={AssetPath.addNewContact} label="Add new contact" onTap={() => void addContact()} />

@@ -6,9 +6,10 @@ import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
 import { units } from '../../foundation/constants/app_fonts';
 import { unreadCountViewModelProvider } from '../../controller/unread_count_view_model';
 import { shellInputs } from '../../controller/shell_inputs';
+import { Theme } from '../../foundation/constants/theme';
 
 /** The kinds of dot a bottom-bar item can carry. */
-export const IndicatorType = { warning: '#F5A23F', error: '#FE3555' } as const;
+export const IndicatorType = { warning: Theme.color.accentOrange, error: Theme.color.badge } as const;
 export type IndicatorType = keyof typeof IndicatorType;
 
 interface Item {
@@ -25,28 +26,28 @@ export const HOME_TABS: readonly Item[] = [
     label: 'Learn',
     inactiveIcon: `${ICONS}/ia1.png`,
     activeIcon: `${ICONS}/a1.png`,
-    gradient: ['#A066FF', '#DD94FF'],
+    gradient: [Theme.color.learnFrom, Theme.color.learnTo],
     glyph: 'M4 19V6a2 2 0 0 1 2-2h12v13H6a2 2 0 0 0-2 2zm0 0a2 2 0 0 0 2 2h12',
   },
   {
     label: 'Connect',
     inactiveIcon: `${ICONS}/ia2.png`,
     activeIcon: `${ICONS}/a2.png`,
-    gradient: ['#4791FF', '#39C2FD'],
+    gradient: [Theme.color.connectFrom, Theme.color.connectTo],
     glyph: 'M9 11a3 3 0 1 0 0-6 3 3 0 0 0 0 6zm8 0a2.5 2.5 0 1 0 0-5M3 20a6 6 0 0 1 12 0m2-6a5 5 0 0 1 4 6',
   },
   {
     label: 'Manage',
     inactiveIcon: `${ICONS}/ia3.png`,
     activeIcon: `${ICONS}/a3.png`,
-    gradient: ['#F25C2C', '#F87958', '#FF9D8F'],
+    gradient: [Theme.color.manageFrom, Theme.color.manageVia, Theme.color.manageTo],
     glyph: 'M4 5h16v14H4zM4 10h16M9 5v14',
   },
   {
     label: 'My account',
     inactiveIcon: `${ICONS}/ia4.png`,
     activeIcon: `${ICONS}/a4.png`,
-    gradient: ['#F5A23F', '#FFD953'],
+    gradient: [Theme.color.accentOrange, Theme.color.accountTo],
     glyph: 'M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zm-7 8a7 7 0 0 1 14 0',
   },
 ];
@@ -67,7 +68,7 @@ export interface PageSwitcherProps {
 /** One bottom-bar item: its icon, a dot while unselected, and its label in its gradient while selected. */
 export function PageSwitcher({ index, item, selected, indicator, onTap }: PageSwitcherProps) {
   const [imageFailed, setImageFailed] = useState(false);
-  const colour = selected ? item.gradient[0] : '#9A9CAB';
+  const colour = selected ? item.gradient[0] : Theme.color.iconGrey;
   return (
     <button
       type="button"
@@ -176,8 +177,8 @@ export function HomeNavigator({
         width: '100%',
         minHeight: units(64),
         paddingBottom: 'env(safe-area-inset-bottom)',
-        background: '#fff',
-        borderTop: '1px solid #EBEBF5',
+        background: Theme.color.surface,
+        borderTop: `1px solid ${Theme.color.divider}`,
         flexShrink: 0,
       }}
     >

@@ -31,6 +31,7 @@ import { homeBackHandler } from './back_policy';
 import { HomeNavigator } from './home_navigator';
 import { ConnectionFABDialog, type MenuController, type ShellOverlays } from './connection_fab_dialog';
 import { askForRating } from './ask_for_rating';
+import { Theme } from '../../foundation/constants/theme';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -238,7 +239,7 @@ export function HomeRoot() {
           inset: 0,
           display: 'flex',
           flexDirection: 'column',
-          background: '#fff',
+          background: Theme.color.surface,
         }}
       >
         {showBar && (
@@ -271,7 +272,9 @@ export function HomeRoot() {
                 />
               </button>
             )}
-            <span style={{ ...AppFonts.text16SemiBold, color: '#4861E6', fontSize: units(20) }}>Velmor</span>
+            <span style={{ ...AppFonts.text16SemiBold, color: Theme.color.primary, fontSize: units(20) }}>
+              Velmor
+            </span>
             {tab === 1 && (
               <div style={{ position: 'absolute', right: units(16), display: 'flex', gap: units(12) }}>
                 <CountBadge
@@ -323,12 +326,12 @@ export function HomeRoot() {
                   height: units(56),
                   borderRadius: '50%',
                   border: 'none',
-                  background: '#4861E6',
-                  color: '#fff',
+                  background: Theme.color.primary,
+                  color: Theme.color.white,
                   fontSize: units(28),
                   lineHeight: 1,
                   cursor: 'pointer',
-                  boxShadow: '0 6px 16px rgba(72,97,230,0.4)',
+                  boxShadow: `0 6px 16px ${Theme.color.primaryShadowStrong}`,
                 }}
               >
                 +
@@ -347,8 +350,8 @@ const roundBadge = {
   height: 'calc(var(--u) * 36)',
   borderRadius: '50%',
   border: 'none',
-  background: '#fff',
-  boxShadow: '0 2px 8px rgba(0,0,0,0.12)',
+  background: Theme.color.surface,
+  boxShadow: `0 2px 8px ${Theme.color.shadow}`,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -372,7 +375,13 @@ function CountBadge(props: {
       style={{ ...roundBadge, position: 'relative' }}
     >
       <svg viewBox="0 0 24 24" aria-hidden="true" style={{ width: units(22), height: units(22) }}>
-        <path d={props.glyph} fill="none" stroke="#2E303A" strokeWidth="1.8" strokeLinejoin="round" />
+        <path
+          d={props.glyph}
+          fill="none"
+          stroke={Theme.color.dark}
+          strokeWidth="1.8"
+          strokeLinejoin="round"
+        />
       </svg>
       {props.count > 0 && (
         <span
@@ -384,8 +393,8 @@ function CountBadge(props: {
             minWidth: units(16),
             height: units(16),
             borderRadius: units(8),
-            background: '#FE3555',
-            color: '#fff',
+            background: Theme.color.badge,
+            color: Theme.color.white,
             fontSize: units(10),
             display: 'flex',
             alignItems: 'center',

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
 
 export interface SwitchButtonProps {
   label: string;
@@ -31,9 +32,9 @@ export function SwitchButton({
         style={{
           position: 'absolute',
           inset: units(4),
-          background: '#fff',
+          background: Theme.color.surface,
           borderRadius: units(12),
-          boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+          boxShadow: `0 2px 8px ${Theme.color.shadowSoft}`,
           visibility: selected ? 'visible' : 'hidden',
           transform: `translateX(${selected ? 0 : away}%)`,
           transition: 'transform 200ms ease-out',

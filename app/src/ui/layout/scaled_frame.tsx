@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { Theme } from '../../foundation/constants/theme';
 
 /** Portrait width-to-height ratio of the column the app draws in on a wide screen. */
 const PORTRAIT_RATIO = 9 / 16;
@@ -40,7 +41,7 @@ export function ScaledFrame({ children }: { children: ReactNode }) {
       style={{
         position: 'fixed',
         inset: 0,
-        background: '#1f1f1f',
+        background: Theme.color.frameOutside,
         display: 'flex',
         justifyContent: 'center',
       }}
@@ -52,7 +53,7 @@ export function ScaledFrame({ children }: { children: ReactNode }) {
           width: size.width,
           height: size.height,
           overflow: 'hidden',
-          background: '#fff',
+          background: Theme.color.surface,
           ['--u' as string]: `${size.unit}px`,
         }}
       >

@@ -5,6 +5,7 @@ import { AppTexts } from '../../foundation/constants/app_texts';
 import { onboardingViewModelProvider } from '../../controller/onboarding_view_model';
 import { assetUrl } from '../components/kit_style';
 import { VelButton, PRIMARY } from '../components/vel_button';
+import { Theme } from '../../foundation/constants/theme';
 
 /** The page a finished horizontal swipe leads to; a swipe without speed stays. */
 export function pageAfterSwipe(index: number, velocity: number, count: number): number {
@@ -47,7 +48,7 @@ export function Onboarding() {
         inset: 0,
         display: 'flex',
         flexDirection: 'column',
-        background: 'linear-gradient(180deg, #EEF1FF 0%, #FFFFFF 70%)',
+        background: `linear-gradient(180deg, ${Theme.color.introFrom} 0%, ${Theme.color.white} 70%)`,
         touchAction: 'pan-y',
         userSelect: 'none',
       }}
@@ -111,8 +112,8 @@ export function Onboarding() {
                 height: u(32),
                 borderRadius: '50%',
                 border: 'none',
-                background: '#fff',
-                boxShadow: '0 2px 8px rgba(0,0,0,0.08)',
+                background: Theme.color.surface,
+                boxShadow: `0 2px 8px ${Theme.color.shadowSoft}`,
                 cursor: 'pointer',
                 fontSize: u(16),
                 lineHeight: 1,
@@ -138,8 +139,8 @@ export function Onboarding() {
         style={{
           flex: 'none',
           borderRadius: `${u(48)} ${u(48)} 0 0`,
-          background: 'linear-gradient(180deg, #FFFFFF 0%, #F4F6FF 100%)',
-          boxShadow: '0 -8px 32px rgba(72, 97, 230, 0.08)',
+          background: `linear-gradient(180deg, ${Theme.color.white} 0%, ${Theme.color.introPanelTo} 100%)`,
+          boxShadow: `0 -8px 32px ${Theme.color.primaryShadowFaint}`,
           padding: `${u(28)} ${u(24)} ${u(32)}`,
           display: 'flex',
           flexDirection: 'column',
@@ -165,7 +166,7 @@ export function Onboarding() {
                 borderRadius: u(4),
                 border: 'none',
                 padding: 0,
-                background: i === index ? '#4861E6' : '#D5DAF5',
+                background: i === index ? Theme.color.primary : Theme.color.dotInactive,
                 transition: 'width 300ms',
                 cursor: 'pointer',
               }}

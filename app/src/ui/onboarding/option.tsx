@@ -1,4 +1,5 @@
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
 
 export interface OptionProps {
   /** Backslash-n sequences in it are line breaks. */
@@ -35,9 +36,9 @@ export function Option({
         width: '100%',
         minHeight: height === undefined ? u(52) : u(height),
         borderRadius: u(radius),
-        border: `${u(1)} solid ${selected ? '#4861E6' : '#C9CCD8'}`,
-        background: selected ? '#4861E6' : 'transparent',
-        color: selected ? '#fff' : '#767A8D',
+        border: `${u(1)} solid ${selected ? Theme.color.primary : Theme.color.optionBorder}`,
+        background: selected ? Theme.color.primary : 'transparent',
+        color: selected ? Theme.color.white : Theme.color.grey,
         padding: `${u(14)} ${u(16)}`,
         display: 'flex',
         alignItems: centre ? 'center' : 'flex-start',

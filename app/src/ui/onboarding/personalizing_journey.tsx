@@ -6,6 +6,7 @@ import { useBackGuard } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { showError } from '../auth/components/auth_notices';
+import { Theme } from '../../foundation/constants/theme';
 
 export const PERSONALIZING_MS = 5000;
 
@@ -43,7 +44,7 @@ export function PersonalizingJourney() {
   return (
     <div
       data-testid="personalizing"
-      style={{ position: 'absolute', inset: 0, background: '#fff', overflow: 'hidden' }}
+      style={{ position: 'absolute', inset: 0, background: Theme.color.surface, overflow: 'hidden' }}
     >
       <img
         src={assetUrl('assets/svg/personalizing-gradient.svg')}
@@ -61,9 +62,9 @@ export function PersonalizingJourney() {
           left: u(20),
           right: u(20),
           bottom: u(48),
-          background: '#fff',
+          background: Theme.color.surface,
           borderRadius: u(24),
-          boxShadow: '0 8px 40px rgba(66, 83, 146, 0.12)',
+          boxShadow: `0 8px 40px ${Theme.color.shadowPanel}`,
           padding: `${u(40)} ${u(20)} ${u(24)}`,
         }}
       >
@@ -80,7 +81,7 @@ export function PersonalizingJourney() {
           <img
             src={assetUrl('assets/images/logos/velmor_white.png')}
             alt=""
-            style={{ width: u(44), height: u(44), borderRadius: u(12), background: '#4861E6' }}
+            style={{ width: u(44), height: u(44), borderRadius: u(12), background: Theme.color.primary }}
           />
           <LottieAnimation
             aria-hidden

@@ -10,6 +10,7 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { Option } from './option';
 import { pickedGoals, toggleOption } from './questionnaire_selection';
 import { questionnaireViewModelProvider } from './questionnaire_view_model';
+import { Theme, Palette } from '../../foundation/constants/theme';
 
 const PAGE_COUNT = 2;
 
@@ -34,13 +35,13 @@ function ProgressRing({ index }: { index: number }) {
   return (
     <div data-testid="questionnaire-progress" style={{ position: 'relative', width: u(58), height: u(58) }}>
       <svg viewBox="0 0 58 58" width="100%" height="100%">
-        <circle cx="29" cy="29" r={r} fill="none" stroke="#E4E7F7" strokeWidth="5" />
+        <circle cx="29" cy="29" r={r} fill="none" stroke={Theme.color.progressTrack} strokeWidth="5" />
         <circle
           cx="29"
           cy="29"
           r={r}
           fill="none"
-          stroke="#4861E6"
+          stroke={Theme.color.primary}
           strokeWidth="5"
           strokeLinecap="round"
           strokeDasharray={c}
@@ -119,7 +120,7 @@ export function Questionnaire() {
     <VelScaffold
       barHeight={72}
       title="Back"
-      backgroundColor={0xffffffff}
+      backgroundColor={Palette.white}
       onBack={back}
       actions={[<ProgressRing key="ring" index={pageIndex} />]}
       body={
@@ -179,7 +180,11 @@ export function Questionnaire() {
               color={PRIMARY}
               disabled={empty}
               testId="questionnaire-next"
-              trailing={<span style={{ marginLeft: u(8), color: empty ? '#A0A3B1' : '#fff' }}>→</span>}
+              trailing={
+                <span style={{ marginLeft: u(8), color: empty ? Theme.color.disabled : Theme.color.white }}>
+                  →
+                </span>
+              }
               onTap={next}
             />
           </div>

@@ -6,6 +6,7 @@ import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_m
 import { assetUrl } from '../../components/kit_style';
 import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';
+import { Theme } from '../../../foundation/constants/theme';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -27,7 +28,7 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#fff',
+        background: Theme.color.surface,
         overflowY: 'auto',
         overflowX: 'hidden',
       }}
@@ -60,10 +61,10 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
           data-testid="auth-card"
           style={{
             borderRadius: u(24),
-            background: 'rgba(246, 247, 252, 0.72)',
+            background: Theme.color.authGlass,
             backdropFilter: 'blur(12px)',
             WebkitBackdropFilter: 'blur(12px)',
-            border: '1px solid rgba(139, 142, 167, 0.12)',
+            border: `1px solid ${Theme.color.authGlassBorder}`,
             padding: u(16),
             display: 'flex',
             flexDirection: 'column',
@@ -75,9 +76,9 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
             <>
               <SignInOptions />
               <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
-                <div style={{ flex: 1, height: 1, background: 'rgba(0,0,0,0.08)' }} />
+                <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
                 <span style={AppFonts.text12MediumGrey}>OR</span>
-                <div style={{ flex: 1, height: 1, background: 'rgba(0,0,0,0.08)' }} />
+                <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
               </div>
               <EmailOption />
               <TOCAgreement firstPerson={false} />
@@ -111,7 +112,7 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
         height: u(50),
         borderRadius: u(25),
         border: 'none',
-        background: '#EEEFF4',
+        background: Theme.color.authPanel,
         cursor: 'pointer',
         padding: `0 ${u(16)}`,
         minWidth: 0,

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { ValueNotifier } from '../../../controller/value_notifier';
+import { Theme } from '../../../foundation/constants/theme';
 
 /** Tells a code field to shake; each `shake()` runs the animation once. */
 export class ShakeController {
@@ -57,8 +58,8 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
               maxWidth: u(56),
               height: u(56),
               borderRadius: u(12),
-              background: '#F3F4F8',
-              border: `${u(1.2)} solid ${i === text.length ? '#4861E6' : 'transparent'}`,
+              background: Theme.color.codeCell,
+              border: `${u(1.2)} solid ${i === text.length ? Theme.color.primary : 'transparent'}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -112,7 +113,7 @@ export function ResendLine({ running, onResend }: { running: boolean; onResend: 
         onClick={onResend}
         style={{
           ...AppFonts.text14SemiBold,
-          color: running ? '#A0A3B1' : '#4861E6',
+          color: running ? Theme.color.disabled : Theme.color.primary,
           background: 'none',
           border: 'none',
           padding: 0,
@@ -143,8 +144,8 @@ export function CountdownRow({ text }: { text: string }) {
           height: u(22),
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: `${u(3)} solid rgba(72, 97, 230, 0.2)`,
-          borderTopColor: '#4861E6',
+          border: `${u(3)} solid ${Theme.color.primaryRing}`,
+          borderTopColor: Theme.color.primary,
           animation: 'vel-spin 900ms linear infinite',
         }}
       />
@@ -170,10 +171,10 @@ export function SheetFrame({
         width: '100%',
         maxWidth: u(360),
         margin: '0 auto',
-        background: '#fff',
+        background: Theme.color.surface,
         borderTopLeftRadius: u(32),
         borderTopRightRadius: u(32),
-        boxShadow: '0 -4px 24px rgba(0,0,0,0.08)',
+        boxShadow: `0 -4px 24px ${Theme.color.shadowSoft}`,
         padding: `${u(12)} ${u(20)} ${u(20 + bottomSpace)}`,
         boxSizing: 'border-box',
         position: 'relative',
@@ -191,7 +192,7 @@ export function HandleBar({ below = 24 }: { below?: number }) {
         width: u(48),
         height: u(5),
         borderRadius: u(3),
-        background: '#DADCE5',
+        background: Theme.color.outline,
         margin: `0 auto ${u(below)}`,
       }}
     />

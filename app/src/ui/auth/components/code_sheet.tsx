@@ -3,6 +3,7 @@ import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { TimerNotifier, useTimerNotifier } from '../../../controller/auth/timer_notifier';
 import { useTextController } from '../../components/text_controller';
 import { CodeField, CountdownRow, HandleBar, ResendLine, ShakeController } from './code_field';
+import { Theme } from '../../../foundation/constants/theme';
 
 export interface CodeSheetBodyProps {
   testId: string;
@@ -59,7 +60,7 @@ export function CodeSheetBody({
           style={{
             ...AppFonts.text15Bold,
             fontWeight: 600,
-            color: '#4861E6',
+            color: Theme.color.primary,
             marginLeft: u(6),
             background: 'none',
             border: 'none',

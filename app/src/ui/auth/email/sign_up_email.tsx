@@ -8,6 +8,7 @@ import { emailSendFailureText, emailVerifyFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
 import { SheetFrame } from '../components/code_field';
 import { CodeSheetBody } from '../components/code_sheet';
+import { Palette } from '../../../foundation/constants/theme';
 
 export interface SignUpEmailProps {
   email: string;
@@ -78,7 +79,7 @@ export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
       />
       {state.state === 'loading' && (
         <div data-testid="email-verify-loading" style={{ position: 'absolute', inset: 0 }}>
-          <Loading color={0xffffffff} />
+          <Loading color={Palette.white} />
         </div>
       )}
     </SheetFrame>

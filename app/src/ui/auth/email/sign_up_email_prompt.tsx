@@ -10,6 +10,7 @@ import { useNavigatorOrNull } from '../../components/back_guard';
 import { isValidEmail, normaliseEmail } from '../auth_texts';
 import { HandleBar, SheetFrame } from '../components/code_field';
 import { SheetBackButton } from '../components/code_sheet';
+import { Palette } from '../../../foundation/constants/theme';
 
 export interface SignUpEmailPromptProps {
   onClose?: () => void;
@@ -39,7 +40,7 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
     });
   };
 
-  const iconColor = fieldState === FieldInputState.error ? AppColors.ERROR_BG2 : 0xff9a9cab;
+  const iconColor = fieldState === FieldInputState.error ? AppColors.ERROR_BG2 : Palette.iconGrey;
   return (
     <div data-testid="email-prompt">
       {title === undefined && <HandleBar />}

@@ -6,6 +6,7 @@ import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_m
 import { useBackGuard } from '../../components/back_guard';
 import { VelScaffold } from '../../components/vel_scaffold';
 import { SignUpEmailPrompt } from './sign_up_email_prompt';
+import { Palette } from '../../../foundation/constants/theme';
 
 /** Where a phone account attaches an e-mail address; leaving means signing out. */
 export function UpdateMailPage() {
@@ -17,7 +18,7 @@ export function UpdateMailPage() {
   return (
     <VelScaffold
       barHeight={56}
-      barColor={0xffffffff}
+      barColor={Palette.white}
       title="Log out"
       onBack={logOut}
       body={

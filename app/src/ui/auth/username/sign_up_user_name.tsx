@@ -29,6 +29,7 @@ import {
   USERNAME_NO_LETTER,
   usernameLocalVerdict,
 } from './username_rules';
+import { Theme } from '../../../foundation/constants/theme';
 
 export const USERNAME_DEBOUNCE_MS = 1200;
 const titleCase = new TitleCaseTextInputFormatter();
@@ -38,7 +39,7 @@ const GENDERS = ['Male', 'Female', 'Others'] as const;
 const box = {
   flex: 1,
   borderRadius: u(10),
-  background: 'rgba(223, 227, 239, 0.25)',
+  background: Theme.color.fieldTint,
   position: 'relative' as const,
 };
 
@@ -210,7 +211,7 @@ export function SignUpUserName() {
               left: u(16),
               top: u(14),
               pointerEvents: 'none',
-              color: dob ? undefined : '#5C6382',
+              color: dob ? undefined : Theme.color.blueGrey,
             }}
           >
             {dob ? VelDateUtils.getDateFormat1(dob) : 'DOB'}
@@ -258,4 +259,4 @@ export function SignUpUserName() {
   );
 }
 
-const shadowCss = `0 ${u(12)} ${u(20)} -${u(8)} rgba(72, 97, 230, 0.55)`;
+const shadowCss = `0 ${u(12)} ${u(20)} -${u(8)} ${Theme.color.primaryGlow}`;

@@ -10,6 +10,7 @@ import {
   warningsOf,
   type ProfileVerificationUploadVM,
 } from './profile_verification_upload_vm';
+import { Theme } from '../../../foundation/constants/theme';
 
 export const EMPTY_PICTURE = 'assets/friendship/stepguide/pp_empty_space.png';
 const DISCREPANCY = VerifyWarningType.props(VerifyWarningType.discrepancy);
@@ -42,9 +43,9 @@ export function VerifyWarningWidget({ warning }: { warning: VerifyWarningType })
   return (
     <div
       data-testid="verify-warning"
-      style={{ background: '#FFF4EA', borderRadius: u(12), padding: `${u(12)} ${u(14)}` }}
+      style={{ background: Theme.color.noticeSoft, borderRadius: u(12), padding: `${u(12)} ${u(14)}` }}
     >
-      <div style={{ ...AppFonts.text14Bold, color: '#F2812D' }}>{text.title}</div>
+      <div style={{ ...AppFonts.text14Bold, color: Theme.color.accentAmber }}>{text.title}</div>
       <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>{text.message}</div>
     </div>
   );
@@ -74,7 +75,7 @@ export function UploadImageCard({ slot }: { slot: number }) {
         display: 'flex',
         alignItems: 'center',
         gap: u(16),
-        background: '#F5F6FA',
+        background: Theme.color.surfaceMuted,
         borderRadius: u(20),
         padding: u(12),
         cursor: 'pointer',
@@ -88,8 +89,8 @@ export function UploadImageCard({ slot }: { slot: number }) {
           flex: 'none',
           borderRadius: u(20),
           overflow: 'hidden',
-          boxShadow: '0 4px 12px rgba(0,0,0,0.08)',
-          background: '#fff',
+          boxShadow: `0 4px 12px ${Theme.color.shadowSoft}`,
+          background: Theme.color.surface,
         }}
       >
         <img
@@ -115,8 +116,8 @@ export function UploadImageCard({ slot }: { slot: number }) {
                 width: u(16),
                 height: u(16),
                 borderRadius: '50%',
-                background: `center / contain no-repeat url("${assetUrl('assets/svg/profile-topright.svg')}"), #fff`,
-                boxShadow: '0 1px 4px rgba(0,0,0,0.2)',
+                background: `center / contain no-repeat url("${assetUrl('assets/svg/profile-topright.svg')}"), ${Theme.color.white}`,
+                boxShadow: `0 1px 4px ${Theme.color.shadowPicture}`,
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'center',
@@ -138,7 +139,9 @@ export function UploadImageCard({ slot }: { slot: number }) {
         {warned && (
           <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
             <img src={assetUrl('assets/svg/unverified-warning.svg')} alt="" style={{ width: u(14) }} />
-            <span style={{ ...AppFonts.text12Bold, color: '#F2812D' }}>{DISCREPANCY.title}</span>
+            <span style={{ ...AppFonts.text12Bold, color: Theme.color.accentAmber }}>
+              {DISCREPANCY.title}
+            </span>
           </div>
         )}
         <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>

@@ -2,10 +2,11 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { cssColor, u, type Color } from '../../../components/kit_style';
 import { LottieAnimation } from '../../../components/lottie_animation';
 import type { Subscribe } from '../../../../foundation/providers/stream_atom';
+import { Palette, Theme } from '../../../../foundation/constants/theme';
 
 export const LOADING_ANIMATION = 'assets/animations/Loading.json';
 /** White at 80 %. */
-export const LOADING_TINT: Color = 0xccffffff;
+export const LOADING_TINT: Color = Palette.loadingTint;
 
 /** The looping loading animation, 120 by 120. */
 export function Loader() {
@@ -75,7 +76,10 @@ export function LoadingOrDataStream<T>({ stream, onData, child }: LoadingOrDataS
   }, [stream]);
   if (latest.phase === 'waiting')
     return (
-      <div data-testid="loading-stream-waiting" style={{ background: '#fff', width: '100%', height: '100%' }}>
+      <div
+        data-testid="loading-stream-waiting"
+        style={{ background: Theme.color.surface, width: '100%', height: '100%' }}
+      >
         <Loading />
       </div>
     );
