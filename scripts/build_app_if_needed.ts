@@ -17,7 +17,12 @@ function newest(dir: string): number {
   return t;
 }
 
-const sources = Math.max(newest(join(root, 'app')), newest(join(root, 'cloud/src/client')));
+// The packaged pictures are drawn by the seed's media generators, so a change there rebuilds too.
+const sources = Math.max(
+  newest(join(root, 'app')),
+  newest(join(root, 'cloud/src/client')),
+  newest(join(root, 'cloud/src/server/seed/media')),
+);
 if (!existsSync(dist) || statSync(dist).mtimeMs < sources) {
   console.log('building the app…');
   execSync('npm run build -w @velmor/app', { cwd: root, stdio: 'inherit' });
