@@ -274,7 +274,7 @@ export function chartSvg(
   return svgDoc(width, height, body);
 }
 
-/** A soft wash of two or three blurred colour clouds, for backgrounds. */
+/** A soft wash of colour clouds (radial fades, cheap to draw at any size), for backgrounds. */
 export function washSvg(
   key: string,
   width: number,
@@ -283,19 +283,20 @@ export function washSvg(
   base?: string,
 ): string {
   const rnd = randomFor(key);
+  let defs = '';
   let clouds = '';
   colours.forEach((c, i) => {
     const x = width * (0.2 + rnd() * 0.6);
     const y = height * (0.2 + rnd() * 0.6);
-    clouds += `<ellipse cx="${r2(x)}" cy="${r2(y)}" rx="${r2(width * (0.35 + rnd() * 0.2))}" ry="${r2(height * (0.3 + rnd() * 0.2))}" fill="${c}" fill-opacity="${i === 0 ? 0.7 : 0.55}"/>`;
+    defs +=
+      `<radialGradient id="w${i}"><stop offset="0" stop-color="${c}" stop-opacity="${i === 0 ? 0.85 : 0.7}"/>` +
+      `<stop offset="0.55" stop-color="${c}" stop-opacity="0.35"/><stop offset="1" stop-color="${c}" stop-opacity="0"/></radialGradient>`;
+    clouds += `<ellipse cx="${r2(x)}" cy="${r2(y)}" rx="${r2(width * (0.45 + rnd() * 0.2))}" ry="${r2(height * (0.4 + rnd() * 0.2))}" fill="url(#w${i})"/>`;
   });
-  const blur = Math.min(width, height) * 0.12;
   return svgDoc(
     width,
     height,
-    `<defs><filter id="w" x="-50%" y="-50%" width="200%" height="200%"><feGaussianBlur stdDeviation="${r2(blur)}"/></filter></defs>` +
-      (base ? rect(0, 0, width, height, 0, { fill: base }) : '') +
-      `<g filter="url(#w)">${clouds}</g>`,
+    `<defs>${defs}</defs>` + (base ? rect(0, 0, width, height, 0, { fill: base }) : '') + clouds,
   );
 }
 
