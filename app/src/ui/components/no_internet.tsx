@@ -5,6 +5,13 @@ import type { AppStore } from '../../foundation/providers/store';
 import { assetUrl, u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 
+const PICTURE = 'assets/images/no_internet.png';
+
+// Fetched while the device is still online: in a browser the page's picture must already be in memory when
+// the connection drops, or the page meant for that moment shows a broken image.
+const preloaded = typeof Image === 'undefined' ? null : new Image();
+if (preloaded) preloaded.src = assetUrl(PICTURE);
+
 export const NO_INTERNET_TEXT = 'No Internet Connection. Please\ntry again after some time';
 
 /** Asks the connectivity watcher for a new reading of the device. */
@@ -28,7 +35,7 @@ export function NoInternet() {
         justifyContent: 'center',
       }}
     >
-      <img alt="" src={assetUrl('assets/images/no_internet.png')} style={{ height: u(112), width: 'auto' }} />
+      <img alt="" src={assetUrl(PICTURE)} style={{ height: u(112), width: 'auto' }} />
       <div style={{ height: u(48) }} />
       <div style={{ ...AppFonts.text14SemiBoldGrey, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {NO_INTERNET_TEXT}

@@ -2,6 +2,7 @@ import { useMemo, useState } from 'react';
 import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { countryByIso, searchCountries, type PhoneCountry } from './countries';
+import { CountryFlag } from './country_flag';
 
 export interface PhoneInputProps {
   controller: TextController;
@@ -57,7 +58,8 @@ export function PhoneInput({
           }}
         >
           <span style={{ width: u(30), overflow: 'hidden', whiteSpace: 'nowrap', fontSize: u(20) }}>
-            {country?.flag} <span style={AppFonts.text14Bold}>+{country?.dialCode}</span>
+            {country && <CountryFlag iso={country.iso} height={18} />}{' '}
+            <span style={AppFonts.text14Bold}>+{country?.dialCode}</span>
           </span>
           <span aria-hidden style={{ fontSize: u(16), lineHeight: 1, color: '#767A8D' }}>
             ▾
@@ -174,7 +176,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
                 textAlign: 'left',
               }}
             >
-              <span style={{ fontSize: u(20) }}>{c.flag}</span>
+              <CountryFlag iso={c.iso} height={18} />
               <span style={{ ...AppFonts.text14Bold, minWidth: u(44) }}>+{c.dialCode}</span>
               <span style={AppFonts.text14}>{c.name}</span>
             </button>

@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync, mkdirSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { appAsset, appAssetPaths, flagAssetPaths, writeAppAssets } from './app_assets.js';
+import { appAsset, appAssetPaths, flagAssetPaths, servedTwin, writeAppAssets } from './app_assets.js';
 import { phoneCountries } from '../../../../../app/src/ui/auth/phone/countries';
-import { AssetPath } from '../../../../../app/src/foundation/constants/asset_path';
+import { AssetPath, servedAssetName } from '../../../../../app/src/foundation/constants/asset_path';
 import { Communication, Similarity } from '../../../../../app/src/data/model/friendship/personality_choices';
 import { PsyType } from '../../../../../app/src/data/enums/psy_type';
 import { ProgressTimeline, progressTimelineImage } from '../../../../../app/src/data/enums/progress_timeline';

@@ -300,6 +300,11 @@ export function appAssetPaths(): string[] {
   return [...new Set([...NAMED, ...expanded()])].sort();
 }
 
+/** The twin name a file is also packaged under when its name holds "#", which would end an address. */
+export function servedTwin(path: string): string | null {
+  return path.includes('#') ? path.replace(/#/g, '') : null;
+}
+
 const require = createRequire(import.meta.url);
 const flagFolder = join(dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
 
@@ -337,10 +342,15 @@ export function writeAppAssets(dir: string): string[] {
     if (!target.startsWith(root + sep)) throw new Error(`asset path leaves the folder: ${path}`);
     const file = appAsset(path);
     if (!file) throw new Error(`no drawing for the asset ${path}`);
-    if (existsSync(target) && readFileSync(target).equals(file.bytes)) continue;
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, file.bytes);
-    written.push(path);
+    const twin = servedTwin(path);
+    for (const [name, at] of twin
+      ? [[path, target] as const, [twin, resolve(root, twin)] as const]
+      : [[path, target] as const]) {
+      if (existsSync(at) && readFileSync(at).equals(file.bytes)) continue;
+      mkdirSync(dirname(at), { recursive: true });
+      writeFileSync(at, file.bytes);
+      written.push(name);
+    }
   }
   return written;
 }

@@ -291,14 +291,14 @@ function artFor(p: string): Art | null {
   // Marks.
   switch (p) {
     case 'assets/images/logos/velmor_blue.png':
-      return { svg: logoMark(Ink.primary), px: 300 };
+      return { svg: logoMark(Ink.primary), px: 360 };
     case 'assets/images/logos/velmor_grey.png':
       return { svg: logoMark(Ink.lighterGrey), px: 144 };
     case 'assets/images/logos/velmor_white.png':
     case 'assets/settings/image/rate-velmor-logo.webp':
     case 'assets/personality/velmor-logo.webp':
     case 'assets/notifications/velmor-update.webp':
-      return { svg: logoTile(), px: 300 };
+      return { svg: logoTile(), px: 480 };
     case 'assets/personality/velmor-kindleset-stamp.png':
       return { svg: logoStamp(), px: 360 };
     case 'assets/images/logos/google_logo.png':
