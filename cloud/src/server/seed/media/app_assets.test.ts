@@ -138,9 +138,14 @@ describe('app assets', () => {
     const written = writeAppAssets(dir);
     expect(written).toContain('assets/home/mood/emoji-1.svg');
     expect(readFileSync(stale).equals(appAsset('assets/home/mood/emoji-1.svg')!.bytes)).toBe(true);
-    expect(readFileSync(join(dir, 'assets/animations/Personalize Journey #1.json'), 'utf8')).toContain(
-      '"layers"',
-    );
+    const named = readFileSync(join(dir, 'assets/animations/Personalize Journey #1.json'));
+    expect(named.toString('utf8')).toContain('"layers"');
+    // The app asks for the twin without "#"; both sides agree on its name.
+    const twin = servedTwin('assets/animations/Personalize Journey #1.json')!;
+    expect(twin).toBe(servedAssetName('assets/animations/Personalize Journey #1.json'));
+    expect(readFileSync(join(dir, twin)).equals(named)).toBe(true);
+    const plain = appAssetPaths().filter((p) => !p.includes('#'));
+    expect(plain.filter((p) => servedTwin(p) !== null || servedAssetName(p) !== p)).toEqual([]);
     expect(writeAppAssets(dir)).toEqual([]);
   });
 });
