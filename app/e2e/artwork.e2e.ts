@@ -143,6 +143,7 @@ async function pictureFaults(page: Page): Promise<string[]> {
 
 /** Waits until pictures and fonts settle and animations have started, then screenshots and checks. */
 async function review(d: Device, name: string): Promise<void> {
+  await d.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10000 });
   await d.page.waitForLoadState('networkidle').catch(() => {});
   await d.page.evaluate(() => document.fonts.ready.then(() => undefined));
   await d.page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, {
@@ -181,6 +182,21 @@ describe('artwork of every built screen', () => {
     await d.page.goto(world.cloud.url + '/signIn');
     await d.page.getByText('Continue with Email').waitFor();
     await review(d, 'sign-in');
+    // The title's emoji comes from the bundled font and is drawn in colour, not as an empty box.
+    const colourPixels = await d.page.evaluate(async () => {
+      await document.fonts.load('48px "Noto Color Emoji"', '👋');
+      const canvas = document.createElement('canvas');
+      canvas.width = canvas.height = 64;
+      const ctx = canvas.getContext('2d')!;
+      ctx.font = '48px "Noto Color Emoji"';
+      ctx.textBaseline = 'top';
+      ctx.fillText('👋', 4, 4);
+      const px = ctx.getImageData(0, 0, 64, 64).data;
+      let n = 0;
+      for (let i = 0; i < px.length; i += 4) if (px[i + 3]! > 200 && px[i]! > 200 && px[i + 2]! < 120) n++;
+      return n;
+    });
+    expect(colourPixels).toBeGreaterThan(100);
     await d.page.goto(world.cloud.url + '/signIn/bottomSheetBuild/email');
     await d.page.waitForSelector('[data-route="bottomSheet"]');
     await review(d, 'sign-in-email-sheet');
