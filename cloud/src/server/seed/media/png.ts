@@ -15,7 +15,7 @@ export function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** A small, stable hash of a text, so each placeholder keeps its own colours from run to run. */
+/** A small, stable hash of a text, so each generated file keeps its own look from run to run. */
 export function textHash(text: string): number {
   let h = 2166136261;
   for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 16777619);
