@@ -10,6 +10,9 @@ import { Diagnostics } from '../diagnostics';
 import { FirestorePath } from './firestore_path';
 import type { FirestoreService } from './firestore_service';
 import { StorageAddresses } from './storage_address';
+import { LottieAnimation } from '../../ui/components/lottie_animation';
+import { EMPTY_PROFILE_PICTURE } from '../../ui/components/masked_image';
+import { assetUrl } from '../../ui/components/kit_style';
 
 type Phase = 'entering' | 'shown' | 'leaving';
 
@@ -123,7 +126,8 @@ function Leading({ notice, addresses }: { notice: Notice; addresses: StorageAddr
   const { notification: n, toastType } = notice;
   if (toastType !== 'none') {
     return (
-      <div
+      <LottieAnimation
+        path={CHECK_ANIMATIONS[toastType]}
         data-animation={CHECK_ANIMATIONS[toastType]}
         style={{ width: units(48), height: units(48), flex: 'none' }}
         aria-hidden
@@ -135,6 +139,11 @@ function Leading({ notice, addresses }: { notice: Notice; addresses: StorageAddr
     <img
       alt=""
       src={addresses.profilePhoto(n.userId)}
+      // A sender without a picture shows the empty profile drawing, not a broken image.
+      onError={(e) => {
+        const fallback = assetUrl(EMPTY_PROFILE_PICTURE);
+        if (!e.currentTarget.src.endsWith(fallback)) e.currentTarget.src = fallback;
+      }}
       data-badge={n.type}
       style={{ width: units(48), height: units(48), borderRadius: '50%', objectFit: 'cover', flex: 'none' }}
     />
