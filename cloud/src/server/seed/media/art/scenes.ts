@@ -82,6 +82,8 @@ export function sceneSvg(spec: SceneSpec): string {
   const rnd = randomFor(key);
   const id = `s${Math.floor(rnd() * 1e6)}`;
   const s = Math.min(w, h);
+  // Small pictures (icons of dialogs and empty states) give the medallion more of the room.
+  const compact = s <= 180;
   const cx = w / 2;
   const cy = h / 2;
   const onGradient = spec.ground === 'gradient';
@@ -136,12 +138,12 @@ export function sceneSvg(spec: SceneSpec): string {
       'fill-opacity': 0.45,
     });
   }
-  body += medallion(`${id}m`, cx, cy, s * 0.235, hue, spec.icon);
+  body += medallion(`${id}m`, cx, cy, s * (compact ? 0.3 : 0.235), hue, spec.icon);
   const accents = spec.accents ?? [];
   const start = -Math.PI * (0.75 + rnd() * 0.2);
   accents.slice(0, 3).forEach((icon, i) => {
     const a = start + (i * Math.PI * 2) / Math.max(3, accents.length) + 0.2;
-    body += bubble(cx + Math.cos(a) * orbit, cy + Math.sin(a) * orbit, s * 0.1, hue, icon);
+    body += bubble(cx + Math.cos(a) * orbit, cy + Math.sin(a) * orbit, s * (compact ? 0.12 : 0.1), hue, icon);
   });
   return svgDoc(w, h, body);
 }
