@@ -300,7 +300,7 @@ function artFor(p: string): Art | null {
     case 'assets/notifications/velmor-update.webp':
       return { svg: logoTile(), px: 480 };
     case 'assets/personality/velmor-kindleset-stamp.png':
-      return { svg: logoStamp(), px: 360 };
+      return { svg: logoStamp(), px: 420 };
     case 'assets/images/logos/google_logo.png':
       return { svg: googleMark(), px: 144 };
     case 'assets/images/logos/fb_logo.png':
@@ -313,9 +313,9 @@ function artFor(p: string): Art | null {
     case 'assets/images/expert/profile/linkedin-cta.png':
       return { svg: linkedinMark(), px: 144 };
     case 'assets/images/expert/profile/yt-cta.png':
-      return { svg: youtubeMark(), px: 144 };
+      return { svg: youtubeMark(45, 32), px: 144 };
     case 'assets/images/expert/profile/tedx-cta.png':
-      return { svg: talkMark(), px: 144 };
+      return { svg: talkMark(66, 24), px: 264 };
     case 'assets/images/expert/profile/link-cta.png':
       return { ...badge('link', blue, 48, { solid: true }), px: 144 };
     case 'assets/images/expert/play-cta.png':
@@ -546,7 +546,8 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/friendship/dm.svg': () => glyph('message-circle-heart', Ink.primary),
     'assets/friendship/dm2.png': () => icon('message-circle-heart', blue, 144, true),
-    'assets/friendship/location_icon.png': () => line('map-pin', Ink.grey, 72),
+    'assets/friendship/location_icon.png': () =>
+      pic(p, 'map-pinned', ['compass', 'users-round'], green, 480, 160),
     'assets/friendship/more-vert.png': () => line('ellipsis-vertical', Ink.dark, 72),
     'assets/friendship/no-notification.png': () => pic(p, 'bell-off', ['message-circle'], blue),
     'assets/friendship/step_guide_1.png': () => pic(p, 'circle-user-round', ['camera', 'pen-line'], blue),
@@ -590,7 +591,7 @@ function fixedArt(p: string): Art | null {
     'assets/images/no_internet.png': () => pic(p, 'wifi-off', ['cloud-off'], blue, 336, 112),
     'assets/images/no_profile.png': () => pic(p, 'circle-user-round', ['search'], blue),
     'assets/images/no_visibility.png': () => pic(p, 'eye-off', ['lock'], violet),
-    'assets/images/orlane.png': () => pic(p, 'smile', ['heart', 'sparkles'], rose),
+    'assets/images/orlane.png': () => pic(p, 'smile', ['heart', 'sparkles'], rose, 1080, 360, 365),
     'assets/images/victory_hand_sign.png': () =>
       pic(p, 'party-popper', ['sparkles', 'trophy'], amber, 360, 120),
     'assets/images/super_rocket.webp': () => ({ ...glyph('rocket', coral.main, 24, 2), px: 96 }),
@@ -604,7 +605,7 @@ function fixedArt(p: string): Art | null {
     'assets/images/progress/video-classes-top.webp': () => cover(p, 'video', sky),
     'assets/images/progress/friendly-top.webp': () => cover(p, 'users-round', coral),
     'assets/images/progress/play-watch.webp': () => playButton(blue),
-    'assets/images/progress/progress-card-shimmer.webp': () => ({ svg: shimmerSvg(320, 180), px: 960 }),
+    'assets/images/progress/progress-card-shimmer.webp': () => ({ svg: shimmerSvg(320, 164), px: 960 }),
     'assets/images/progress/progress-cover-shimmer.webp': () => ({ svg: shimmerSvg(360, 200), px: 1080 }),
     // Notifications.
     'assets/notifications/accept_request.svg': () => badge('check', green, 32, { solid: true }),

@@ -110,24 +110,49 @@ export function linkedinMark(size = 48): string {
   );
 }
 
-/** The video site's white triangle on a red rounded rectangle, in a 48 box. */
-export function youtubeMark(size = 48): string {
+/** The video site's white triangle on a red rounded rectangle, `width` x `height` (the link is 45 x 32). */
+export function youtubeMark(width = 48, height = 48): string {
+  const h = Math.min(height, width * 0.7);
+  const y = (height - h) / 2;
+  const cx = width / 2;
+  const cy = height / 2;
+  const t = h * 0.24;
   return svgDoc(
-    size,
-    size,
-    rect(2, 9, 44, 30, 9, { fill: '#FF0000' }) + path('M20 17 L32 24 L20 31z', { fill: Ink.white }),
-    '0 0 48 48',
+    width,
+    height,
+    rect(0, y, width, h, h * 0.28, { fill: '#FF0000' }) +
+      path(`M${cx - t * 0.8} ${cy - t} L${cx + t} ${cy} L${cx - t * 0.8} ${cy + t}z`, { fill: Ink.white }),
   );
 }
 
-/** A talk series: a white microphone on a red tile. */
-export function talkMark(size = 48): string {
+/** A talk series: a white microphone and a sound wave on a red pill, `width` x `height` (the link is 66 x 24). */
+export function talkMark(width = 48, height = 48): string {
+  const r = Math.min(width, height);
+  const icon = r * 0.7;
+  const wave = Array.from({ length: 4 }, (_, i) => {
+    const x = r * 0.9 + i * ((width - r * 1.2) / 4);
+    const len = [0.3, 0.55, 0.4, 0.25][i]! * height;
+    return path(`M${Math.round(x * 10) / 10} ${(height - len) / 2} v${len}`, {
+      stroke: Ink.white,
+      'stroke-width': height * 0.09,
+      'stroke-linecap': 'round',
+    });
+  }).join('');
   return svgDoc(
-    size,
-    size,
-    rect(2, 2, 44, 44, 10, { fill: '#E62B1E' }) +
-      iconGroup('mic', 12, 12, 24, { colour: Ink.white, stroke: 2.2 }),
-    '0 0 48 48',
+    width,
+    height,
+    rect(0, 0, width, height, Math.min(height / 2, width * 0.2), { fill: '#E62B1E' }) +
+      iconGroup(
+        'mic',
+        (r - icon) / 2 + (width > height ? r * 0.1 : (width - r) / 2),
+        (height - icon) / 2,
+        icon,
+        {
+          colour: Ink.white,
+          stroke: 2.2,
+        },
+      ) +
+      (width > height * 1.5 ? wave : ''),
   );
 }
 
