@@ -357,7 +357,7 @@ function artFor(p: string): Art | null {
     return badge(icons[m[1] as keyof typeof icons], HUES[Number(m[2]) % HUES.length]!, 32);
   }
   for (const [d, look] of Object.entries(DIMENSION)) {
-    if (p === `assets/psy/psy-ball-${d}.svg`) return badge(look.icon, look.hue, 48, { solid: true });
+    if (p === `assets/psy/psy-ball-${d}.svg`) return { svg: psyBall(look.hue) };
     if (p === `assets/psy/question/${d}.webp` || p === `assets/psy/trailing/${d}.webp`)
       return { ...scene(p, look.icon, ['sparkles', 'message-circle'], 360, 360, look.hue), px: 720 };
     if (p === `assets/psy/dimension/${d}/gameplay-header.svg`)
@@ -631,7 +631,7 @@ function fixedArt(p: string): Art | null {
     // Closeness profile.
     'assets/psy/dimension/positivity/graph.svg': () => ({ svg: chartSvg(p, 'line', 320, 200, amber) }),
     'assets/psy/dimension/positivity/graph_info.svg': () => glyph('info', Ink.grey, 16),
-    'assets/psy/dimension/slider.svg': () => ({ svg: sliderTrack() }),
+    'assets/psy/dimension/slider.svg': () => ({ svg: dialArc() }),
     'assets/psy/dimension/vulnerability/colored.svg': () => badge('heart', rose, 48, { solid: true }),
     'assets/psy/dimension/vulnerability/grey.svg': () => badge('heart', rose, 48, { muted: true }),
     'assets/psy/gameplay-header.svg': () => ({
@@ -690,9 +690,21 @@ function fixedArt(p: string): Art | null {
     'assets/svg/chapter/delete.svg': () => glyph('trash-2', Ink.error, 20),
     'assets/svg/chapter/filter.svg': () => glyph('sliders-horizontal', Ink.dark, 20),
     'assets/svg/chapter/location.svg': () => glyph('map-pin', Ink.blueGrey, 16),
-    'assets/svg/chapter/lock.svg': () => glyph('lock', Ink.lightGrey, 20),
+    'assets/svg/chapter/lock.svg': () => glyph('lock', Ink.blueGrey, 32, 1.8),
     'assets/svg/chapter/play-speed.svg': () => glyph('gauge', Ink.white, 24),
-    'assets/svg/chapter/play.svg': () => ({ svg: playButton(blue).svg }),
+    // Drawn white on the round buttons' colour, 20 high.
+    'assets/svg/chapter/play.svg': () => ({
+      svg: svgDoc(
+        18,
+        20,
+        path('M3 2.5 L16 10 L3 17.5 Z', {
+          fill: Ink.white,
+          stroke: Ink.white,
+          'stroke-width': 2,
+          'stroke-linejoin': 'round',
+        }),
+      ),
+    }),
     'assets/svg/chapter/session_overview_loading.svg': () => ({ svg: shimmerSvg(320, 180) }),
     'assets/svg/check_green_icon.svg': () => ({
       svg: badgeSvg({ size: 20, hue: green, icon: 'check', solid: true }),
@@ -730,7 +742,10 @@ function fixedArt(p: string): Art | null {
       svg: washSvg(p, 360, 300, [blue.light, violet.light, sky.light, '#FFD953']),
     }),
     'assets/svg/profile-frame.svg': () => ({ svg: frameSvg(240, 300, blue, 28) }),
-    'assets/svg/profile-topright.svg': () => badge('camera', blue, 40, { solid: true }),
+    // The corner badge of a picture slot with a problem; the screen writes the slot's number over it.
+    'assets/svg/profile-topright.svg': () => ({
+      svg: svgDoc(16, 16, circle(8, 8, 7.25, { fill: '#FFE4E4', stroke: Ink.error, 'stroke-width': 1.5 })),
+    }),
     'assets/svg/single_tick.svg': () => glyph('check', Ink.lightGrey, 16),
     'assets/svg/trash_icon.svg': () => glyph('trash-2', Ink.grey, 20),
     'assets/svg/unverified-warning.svg': () => glyph('triangle-alert', amber.main, 16),
@@ -785,12 +800,52 @@ function emptyPerson(): string {
   );
 }
 
-function sliderTrack(): string {
+/** The answer dial's ground: a half ring from red through yellow to green with tick marks, 360 x 270. */
+function dialArc(): string {
+  const cx = 180;
+  const cy = 210;
+  const r = 150;
+  let ticks = '';
+  for (let i = 0; i <= 10; i++) {
+    const a = Math.PI + (i / 10) * Math.PI;
+    const [x1, y1] = [cx + Math.cos(a) * (r - 30), cy + Math.sin(a) * (r - 30)];
+    const [x2, y2] = [cx + Math.cos(a) * (r - 22), cy + Math.sin(a) * (r - 22)];
+    ticks += path(`M${x1.toFixed(1)} ${y1.toFixed(1)}L${x2.toFixed(1)} ${y2.toFixed(1)}`, {
+      stroke: Ink.lighterGrey,
+      'stroke-width': 2,
+      'stroke-linecap': 'round',
+    });
+  }
   return svgDoc(
-    320,
-    12,
-    `<defs>${linear('sl', [hue('coral').main, '#FFD953', hue('green').main])}</defs>` +
-      rect(0, 0, 320, 12, 6, { fill: 'url(#sl)' }),
+    360,
+    270,
+    `<defs><linearGradient id="dial" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${hue('coral').main}"/>` +
+      `<stop offset="0.5" stop-color="#FFD953"/><stop offset="1" stop-color="${hue('green').main}"/></linearGradient></defs>` +
+      path(`M${cx - r} ${cy} A${r} ${r} 0 0 1 ${cx + r} ${cy}`, {
+        fill: 'none',
+        stroke: Ink.mist,
+        'stroke-width': 26,
+        'stroke-linecap': 'round',
+      }) +
+      path(`M${cx - r} ${cy} A${r} ${r} 0 0 1 ${cx + r} ${cy}`, {
+        fill: 'none',
+        stroke: 'url(#dial)',
+        'stroke-width': 14,
+        'stroke-linecap': 'round',
+      }) +
+      ticks +
+      circle(cx, cy, 10, { fill: Ink.white, stroke: Ink.line, 'stroke-width': 2 }),
+  );
+}
+
+/** The dial's pointer: a ball in the dimension's colours with a light spot, 28 x 32. */
+function psyBall(h: Hue): string {
+  return svgDoc(
+    28,
+    32,
+    `<defs>${linear('pb', [h.light, h.main, h.deep])}</defs>` +
+      circle(14, 16, 12.5, { fill: 'url(#pb)', stroke: Ink.white, 'stroke-width': 2 }) +
+      circle(10, 11.5, 3.2, { fill: Ink.white, 'fill-opacity': 0.55 }),
   );
 }
 
