@@ -147,32 +147,23 @@ function tabIcon(n: number, active: boolean): Art {
   return { svg, px: 96 };
 }
 
+/** Mood faces, 1 the lowest to 5 the highest, drawn in "currentColor": the picker tints them. */
 function moodFace(n: number): Art {
-  // 1 is the lowest mood, 5 the highest: the mouth turns from a frown to a wide smile.
-  const colours = ['#A7B4F5', '#8FC4F5', '#FFD953', '#FFC44D', '#FFB23F'];
-  const c = colours[n - 1]!;
-  const curve = [-7, -3.5, 0, 5, 8][n - 1]!;
+  const curve = [-6, -3, 0, 4, 7][n - 1]!;
+  const ink = { fill: 'none', stroke: 'currentColor', 'stroke-width': 2, 'stroke-linecap': 'round' } as const;
   const mouth =
     n === 5
-      ? path('M15 28 Q24 39 33 28 Z', { fill: Ink.dark })
-      : path(`M15 29 Q24 ${29 + curve} 33 29`, {
-          fill: 'none',
-          stroke: Ink.dark,
-          'stroke-width': 2.6,
-          'stroke-linecap': 'round',
-        });
+      ? path('M10 17 Q16 24.5 22 17 Z', { ...ink, fill: 'currentColor' })
+      : path(`M10.5 19.5 Q16 ${19.5 + curve} 21.5 19.5`, ink);
+  const brows = n === 1 ? path('M9 10.5 L13 9 M23 10.5 L19 9', ink) : '';
   return {
     svg: svgDoc(
-      48,
-      48,
-      `<defs>${linear('m', ['#FFFFFF', c])}</defs>` +
-        circle(24, 24, 22, { fill: 'url(#m)', stroke: c, 'stroke-width': 1.5 }) +
-        circle(17, 19, 2.8, { fill: Ink.dark }) +
-        circle(31, 19, 2.8, { fill: Ink.dark }) +
-        (n >= 4
-          ? circle(12, 27, 3, { fill: '#FF9D8F', 'fill-opacity': 0.6 }) +
-            circle(36, 27, 3, { fill: '#FF9D8F', 'fill-opacity': 0.6 })
-          : '') +
+      32,
+      32,
+      circle(16, 16, 14, ink) +
+        circle(11.5, 13, 1.7, { fill: 'currentColor' }) +
+        circle(20.5, 13, 1.7, { fill: 'currentColor' }) +
+        brows +
         mouth,
     ),
   };
@@ -321,9 +312,9 @@ function artFor(p: string): Art | null {
     case 'assets/images/expert/play-cta.png':
       return playButton(blue);
     case 'assets/personality/android.si':
-      return { svg: androidMark(24) };
+      return { svg: androidMark(24, Ink.white) };
     case 'assets/personality/apple.si':
-      return { svg: appleMark(24) };
+      return { svg: appleMark(24, Ink.white) };
   }
 
   // Animations.
@@ -533,7 +524,7 @@ function fixedArt(p: string): Art | null {
       glyph('circle-arrow-left', Ink.lighterGrey, 32, 1.6),
     'assets/friendship/circle-arrow-right-disabled.svg': () =>
       glyph('circle-arrow-right', Ink.lighterGrey, 32, 1.6),
-    'assets/friendship/compatibility-chart.svg': () => ({ svg: chartSvg(p, 'bars', 320, 200, blue) }),
+    'assets/friendship/compatibility-chart.svg': () => glyph('chart-column', Ink.primary, 20),
     'assets/friendship/compatibility/communication-in-person.png': () => icon('coffee', amber, 240),
     'assets/friendship/compatibility/communication-video-calls.png': () => icon('video', sky, 240),
     'assets/friendship/compatibility/favorite-conversations-graph.webp': () => ({
@@ -629,11 +620,11 @@ function fixedArt(p: string): Art | null {
     'assets/personality_questionnaire/question/pick_question.webp': () =>
       pic(p, 'message-circle', ['list-checks'], sky, 720),
     // Closeness profile.
-    'assets/psy/dimension/positivity/graph.svg': () => ({ svg: chartSvg(p, 'line', 320, 200, amber) }),
+    'assets/psy/dimension/positivity/graph.svg': () => ({ svg: targetRings(amber) }),
     'assets/psy/dimension/positivity/graph_info.svg': () => glyph('info', Ink.grey, 16),
     'assets/psy/dimension/slider.svg': () => ({ svg: dialArc() }),
-    'assets/psy/dimension/vulnerability/colored.svg': () => badge('heart', rose, 48, { solid: true }),
-    'assets/psy/dimension/vulnerability/grey.svg': () => badge('heart', rose, 48, { muted: true }),
+    'assets/psy/dimension/vulnerability/colored.svg': () => ({ svg: bar(rose, true) }),
+    'assets/psy/dimension/vulnerability/grey.svg': () => ({ svg: bar(rose, false) }),
     'assets/psy/gameplay-header.svg': () => ({
       svg: sceneSvg({
         key: p,
@@ -647,7 +638,7 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/psy/mini-chapters.svg': () => scene(p, 'list-checks', ['sparkles'], 120, 120, blue),
     'assets/psy/psy-center.webp': () => pic(p, 'circle-dot', ['sun', 'calendar-check', 'heart'], blue, 720),
-    'assets/psy/psy-profile-graph.svg': () => ({ svg: chartSvg(p, 'radar', 320, 260, blue) }),
+    'assets/psy/psy-profile-graph.svg': () => ({ svg: web(3) }),
     'assets/psy/trailing/psy_profile.webp': () => pic(p, 'circle-dot', ['sparkles'], blue, 360, 120),
     'assets/psy/trailing/coming_soon.webp': () => pic(p, 'hourglass', ['sparkles'], violet, 360, 120),
     // Settings pictures.
@@ -678,7 +669,7 @@ function fixedArt(p: string): Art | null {
     'assets/svg/arrow_left_gold.svg': () => glyph('arrow-left', amber.main, 24),
     'assets/svg/arrow_right_grey.svg': () => glyph('chevron-right', Ink.lightGrey, 20),
     'assets/svg/blue_gradient.svg': () => ({
-      svg: washSvg(p, 360, 360, [blue.light, sky.light, violet.light]),
+      svg: washSvg(p, 360, 360, [sky.main, violet.main, blue.light], blue.main),
     }),
     'assets/svg/bulb-hint.svg': () => ({
       svg: iconSvg('lightbulb', 24, { colour: '#E7B814', fill: '#FFF1B8', stroke: 1.8 }),
@@ -847,6 +838,46 @@ function psyBall(h: Hue): string {
       circle(14, 16, 12.5, { fill: 'url(#pb)', stroke: Ink.white, 'stroke-width': 2 }) +
       circle(10, 11.5, 3.2, { fill: Ink.white, 'fill-opacity': 0.55 }),
   );
+}
+
+/** Pale concentric rings for the positivity answers, which the screen draws over it, 320 square. */
+function targetRings(h: Hue): string {
+  let rings = '';
+  for (let i = 5; i >= 1; i--)
+    rings += circle(160, 160, i * 30, {
+      fill: i % 2 ? h.wash : Ink.white,
+      stroke: h.light,
+      'stroke-opacity': 0.5,
+      'stroke-width': 1,
+    });
+  return svgDoc(320, 320, rings);
+}
+
+/** One bar of the vulnerability answers: the coloured part in the dimension's gradient, or the grey rest. */
+function bar(h: Hue, coloured: boolean): string {
+  return svgDoc(
+    24,
+    120,
+    (coloured ? `<defs>${linear('vb', [h.light, h.main], true)}</defs>` : '') +
+      rect(0, 0, 24, 120, 12, { fill: coloured ? 'url(#vb)' : Ink.line }),
+  );
+}
+
+/** The web behind a chart of `axes` values: concentric polygons and spokes, 320 square. */
+function web(axes: number): string {
+  const at = (i: number, k: number) => {
+    const a = -Math.PI / 2 + (i / axes) * Math.PI * 2;
+    return `${(160 + Math.cos(a) * 140 * k).toFixed(1)} ${(160 + Math.sin(a) * 140 * k).toFixed(1)}`;
+  };
+  let body = '';
+  for (const k of [1, 0.75, 0.5, 0.25]) {
+    let d = '';
+    for (let i = 0; i < axes; i++) d += `${i ? 'L' : 'M'}${at(i, k)}`;
+    body += path(`${d}Z`, { fill: k === 1 ? Ink.mist : 'none', stroke: Ink.line, 'stroke-width': 1.5 });
+  }
+  for (let i = 0; i < axes; i++)
+    body += path(`M160 160L${at(i, 1)}`, { stroke: Ink.line, 'stroke-width': 1.5 });
+  return svgDoc(320, 320, body);
 }
 
 /** A stylised street map with pins, for the wide search header. */

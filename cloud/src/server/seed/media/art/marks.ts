@@ -157,27 +157,30 @@ export function talkMark(width = 48, height = 48): string {
 }
 
 /** The phone system's robot head, in a 48 box. */
-export function androidMark(size = 48): string {
-  const green = '#3DDC84';
+export function androidMark(size = 48, colour = '#3DDC84'): string {
+  const green = colour;
+  // Eyes stay visible on a white head too.
+  const eyes: Record<string, string | number> =
+    colour === Ink.white ? { fill: '#000000', 'fill-opacity': 0.3 } : { fill: Ink.white };
   return svgDoc(
     size,
     size,
     path('M8 34a16 16 0 0 1 32 0z', { fill: green }) +
       path('M14 17l-4-6M34 17l4-6', { stroke: green, 'stroke-width': 2.6, 'stroke-linecap': 'round' }) +
-      circle(18, 27, 2.2, { fill: Ink.white }) +
-      circle(30, 27, 2.2, { fill: Ink.white }),
+      circle(18, 27, 2.2, eyes) +
+      circle(30, 27, 2.2, eyes),
     '0 0 48 48',
   );
 }
 
 /** The fruit mark of the other phone system, in a 48 box. */
-export function appleMark(size = 48): string {
+export function appleMark(size = 48, colour: string = Ink.dark): string {
   return svgDoc(
     size,
     size,
     path(
       'M32.6 25.4c0-4.3 3.5-6.3 3.7-6.4-2-2.9-5.1-3.3-6.2-3.4-2.6-.3-5.1 1.5-6.4 1.5-1.3 0-3.4-1.5-5.5-1.5-2.8 0-5.4 1.7-6.9 4.2-3 5.1-.8 12.7 2.1 16.9 1.4 2 3.1 4.3 5.3 4.2 2.1-.1 2.9-1.4 5.5-1.4s3.3 1.4 5.5 1.3c2.3 0 3.7-2.1 5.1-4.1 1.6-2.3 2.3-4.6 2.3-4.7-.1 0-4.5-1.7-4.5-6.6zM28.4 12.9c1.2-1.4 2-3.4 1.8-5.4-1.7.1-3.8 1.2-5 2.6-1.1 1.3-2.1 3.3-1.8 5.3 1.9.1 3.8-1 5-2.5z',
-      { fill: Ink.dark },
+      { fill: colour },
     ),
     '0 0 48 48',
   );
