@@ -149,21 +149,10 @@ export default tseslint.config(
       ],
     },
   },
-  // Screens of the areas take their colours from the theme table, never a literal.
+  // Screens take their colours from the theme table, never a literal.
   {
-    files: [
-      'app/src/ui/journey/**/*.{ts,tsx}',
-      'app/src/ui/closeness/**/*.{ts,tsx}',
-      'app/src/ui/classes/**/*.{ts,tsx}',
-      'app/src/ui/discovery/**/*.{ts,tsx}',
-      'app/src/ui/friends/**/*.{ts,tsx}',
-      'app/src/ui/chat/**/*.{ts,tsx}',
-      'app/src/ui/contacts/**/*.{ts,tsx}',
-      'app/src/ui/contact_profile/**/*.{ts,tsx}',
-      'app/src/ui/settings/**/*.{ts,tsx}',
-      'app/src/ui/profile/**/*.{ts,tsx}',
-    ],
-    ignores: ['**/*.test.{ts,tsx}'],
+    files: ['app/src/ui/**/*.{ts,tsx}', 'app/src/routing/**/*.{ts,tsx}', 'app/src/app.tsx'],
+    ignores: ['**/*.test.{ts,tsx}', 'app/src/ui/gallery/**'],
     rules: {
       'no-restricted-syntax': [
         'error',

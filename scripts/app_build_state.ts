@@ -15,13 +15,17 @@ export function newestSourceTime(dir: string): number {
   return t;
 }
 
-/** Whether the built app is missing or older than a source of the app or of the cloud client it bundles. */
+/**
+ * Whether the built app is missing or older than a source of the app, of the cloud client it bundles, or of the
+ * seed's media generators, which draw the app's packaged pictures.
+ */
 export function appBuildIsStale(root: string): boolean {
   const index = join(root, 'app/dist/index.html');
   if (!existsSync(index)) return true;
   const sources = Math.max(
     newestSourceTime(join(root, 'app')),
     newestSourceTime(join(root, 'cloud/src/client')),
+    newestSourceTime(join(root, 'cloud/src/server/seed/media')),
   );
   return statSync(index).mtimeMs < sources;
 }

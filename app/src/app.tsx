@@ -6,7 +6,7 @@ import { themeVariables } from './foundation/constants/theme';
 import { appAreas } from './routing/app_routes';
 import { RouterView } from './routing/router_view';
 import { contextProvider, goRouterProvider } from './routing/router_provider';
-import { NoticeHost } from './foundation/services/toast_service';
+import { NoticeHost } from './ui/components/push_notice_host';
 import { NoticeLayer } from './ui/components/notice_layer';
 import { installBackPolicy } from './ui/home/back_policy';
 import { algorithmRepositoryProvider } from './foundation/repository/matching_repository';

@@ -35,7 +35,7 @@ describe('AppFonts', () => {
 
   it('gives inline styles in layout units, shared between reads', () => {
     expect(AppFonts.text10s).toEqual({
-      fontFamily: 'Lexend',
+      fontFamily: 'Lexend, "Noto Color Emoji"',
       fontSize: 'calc(var(--u) * 10)',
       color: 'var(--color-dark)',
       letterSpacing: 'calc(var(--u) * 0.035)',

@@ -7,7 +7,7 @@ import type { CSSProperties } from 'react';
 import type { Color } from '../extensions/hex_color';
 import { colorCss } from './theme';
 import { TextColors as C } from './app_colors';
-import { FontFamilies } from './font_faces';
+import { FontFamilies, fontStack } from './font_faces';
 
 export type FontWeight = 300 | 400 | 500 | 600 | 700;
 export type FontFamily = (typeof FontFamilies)[keyof typeof FontFamilies];
@@ -28,7 +28,7 @@ export function units(n: number): string {
 }
 
 export function toCss(spec: TextStyleSpec): CSSProperties {
-  const css: CSSProperties = { fontFamily: spec.family, fontSize: units(spec.size) };
+  const css: CSSProperties = { fontFamily: fontStack(spec.family), fontSize: units(spec.size) };
   if (spec.weight !== undefined) css.fontWeight = spec.weight;
   if (spec.color !== undefined) css.color = colorCss(spec.color);
   if (spec.height !== undefined) css.lineHeight = spec.height;

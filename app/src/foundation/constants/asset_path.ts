@@ -75,3 +75,11 @@ export const AssetPath = Object.freeze({
   homeItem: (name: string): string => `assets/home/${name}`,
   dashboardItem: (name: string): string => `assets/home/dashboard/${name}`,
 });
+
+/**
+ * The file an asset path is served from: "#" would end an address, so files whose names hold it are also
+ * packaged under the name without it ("Personalize Journey #1.json" as "Personalize Journey 1.json").
+ */
+export function servedAssetName(path: string): string {
+  return path.replace(/#/g, '');
+}

@@ -1,4 +1,4 @@
-// The three families are bundled with the app (OFL-1.1 packages); nothing is fetched at run time.
+// The families are bundled with the app (OFL-1.1 packages); nothing is fetched at run time.
 import '@fontsource/lexend/300.css';
 import '@fontsource/lexend/400.css';
 import '@fontsource/lexend/500.css';
@@ -6,5 +6,25 @@ import '@fontsource/lexend/600.css';
 import '@fontsource/lexend/700.css';
 import '@fontsource/koulen/400.css';
 import '@fontsource/khula/700.css';
+import { installEmojiFaces } from './emoji_faces';
 
 export const FontFamilies = { lexend: 'Lexend', koulen: 'Koulen', khula: 'Khula' } as const;
+
+/** Listed after each text family: only characters the text family lacks fall through to it. */
+export const EMOJI_FAMILY = '"Noto Color Emoji"';
+
+// Texts, moods and reactions show the same emoji on a device without a colour emoji font of its own.
+installEmojiFaces(EMOJI_FAMILY);
+
+// Every text face is fetched at start, not when first used: a page shown after the connection drops (the
+// no-internet page) still has its type.
+const TEXT_FACES = ['300', '400', '500', '600', '700']
+  .map((w) => `${w} 1em Lexend`)
+  .concat('1em Koulen', '700 1em Khula');
+if (typeof document !== 'undefined' && 'fonts' in document)
+  for (const face of TEXT_FACES) document.fonts.load(face).catch(() => undefined);
+
+/** A CSS font-family list: the family, then the bundled emoji. */
+export function fontStack(family: string): string {
+  return `${family}, ${EMOJI_FAMILY}`;
+}

@@ -98,6 +98,9 @@ export const Palette = {
   primaryGlow: 0x8c4861e6,
   primaryShadowStrong: 0x664861e6,
   primaryShadowFaint: 0x144861e6,
+  listDivider: 0xfff0f1f5,
+  flagOutline: 0x26000000,
+  noticeBorder: 0x338b8ea7,
   // The bottom bar's label gradients.
   learnFrom: 0xffa066ff,
   learnTo: 0xffdd94ff,

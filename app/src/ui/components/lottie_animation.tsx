@@ -1,4 +1,5 @@
 import { useEffect, useRef, type HTMLAttributes } from 'react';
+import { servedAssetName } from '../../foundation/constants/asset_path';
 import { assetUrl } from './kit_style';
 
 export interface LottieAnimationProps extends HTMLAttributes<HTMLDivElement> {
@@ -23,8 +24,8 @@ export function LottieAnimation({ path, ...box }: LottieAnimationProps) {
           renderer: 'svg',
           loop: true,
           autoplay: true,
-          // File names hold blanks and "#", which would end the address.
-          path: assetUrl(path.split('/').map(encodeURIComponent).join('/')),
+          // File names hold blanks, and "#" would end the address.
+          path: assetUrl(servedAssetName(path).split('/').map(encodeURIComponent).join('/')),
         });
         stop = () => anim.destroy();
       })

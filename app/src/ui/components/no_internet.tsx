@@ -5,6 +5,7 @@ import { internetConnectivityProvider } from '../../controller/internet_connecti
 import type { AppStore } from '../../foundation/providers/store';
 import { assetUrl, u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
+import { Theme } from '../../foundation/constants/theme';
 
 export const NO_INTERNET_TEXT = 'No Internet Connection. Please\ntry again after some time';
 export const NO_INTERNET_PICTURE = 'assets/images/no_internet.png';
@@ -54,7 +55,7 @@ export function NoInternet() {
       style={{
         position: 'absolute',
         inset: 0,
-        background: '#fff',
+        background: Theme.color.surface,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',

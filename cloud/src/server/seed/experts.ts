@@ -8,6 +8,8 @@ export interface ExpertText {
   overview: string;
   description: string;
   links: Record<'linkedin' | 'website' | 'youtube' | 'ted', string>;
+  /** Drives the generated portrait only; not stored. */
+  gender: 'Female' | 'Male';
   /** Book titles and blurbs; absent means the expert document has no book list at all. */
   books?: { title: string; description: string }[];
 }
@@ -16,6 +18,7 @@ export const EXPERTS: readonly ExpertText[] = [
   {
     id: 'amara_osei',
     name: 'Amara Osei',
+    gender: 'Female',
     overview: 'Psychologist studying adult friendship',
     description:
       'Amara has spent fifteen years researching how adults form and keep close friendships, and now teaches simple habits that make connection easier.',
@@ -33,6 +36,7 @@ export const EXPERTS: readonly ExpertText[] = [
   {
     id: 'jonas_lindqvist',
     name: 'Jonas Lindqvist',
+    gender: 'Male',
     overview: 'Communication coach',
     description:
       'Jonas coaches teams and individuals on listening well. His classes focus on curious questions and conversations that go beyond small talk.',
@@ -47,6 +51,7 @@ export const EXPERTS: readonly ExpertText[] = [
   {
     id: 'priya_raman',
     name: 'Priya Raman',
+    gender: 'Female',
     overview: 'Community builder and author',
     description:
       'Priya founded a network of neighbourhood supper clubs and writes about belonging, hosting and the joy of small gatherings.',
@@ -63,6 +68,7 @@ export const EXPERTS: readonly ExpertText[] = [
   {
     id: 'mateo_alvarez',
     name: 'Mateo Álvarez',
+    gender: 'Male',
     overview: 'Therapist specialising in conflict and repair',
     description:
       'Mateo helps people navigate misunderstandings between friends. He believes most rifts can be mended with a short, honest conversation.',
@@ -71,6 +77,7 @@ export const EXPERTS: readonly ExpertText[] = [
   {
     id: 'hana_kobayashi',
     name: 'Hana Kobayashi',
+    gender: 'Female',
     overview: 'Researcher in gratitude and wellbeing',
     description:
       'Hana studies how everyday gratitude changes relationships and shares short exercises anyone can try in a few minutes.',

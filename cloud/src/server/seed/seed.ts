@@ -40,7 +40,9 @@ import {
   userDocument,
   type ChatPlan,
 } from './social.js';
-import { placeholderPng } from './media/png.js';
+import { contentPicture } from './media/art/content_pictures.js';
+import { portraitPng } from './media/art/portraits.js';
+import { EXPERTS } from './experts.js';
 import { chimeWav } from './media/wav.js';
 import { placeholderMp4 } from './media/mp4.js';
 import { findSpeechCommand, mapLimited, speakWav } from './media/speech.js';
@@ -72,12 +74,28 @@ function bytesFor(
 ): { bytes: Buffer; contentType: string } {
   switch (obj.kind) {
     case 'picture':
-      return { bytes: placeholderPng(obj.path), contentType: 'image/png' };
+      return { bytes: picture(obj.path), contentType: 'image/png' };
     case 'audio':
       return { bytes: narration.get(obj.path) ?? chimeWav(obj.variant), contentType: 'audio/wav' };
     case 'video':
       return { bytes: placeholderMp4(obj.path), contentType: 'video/mp4' };
   }
+}
+
+// Drawing is the slow part of a seed; the same path always gives the same bytes, so a process draws it once.
+const drawn = new Map<string, Buffer>();
+function once(key: string, draw: () => Buffer): Buffer {
+  let b = drawn.get(key);
+  if (!b) drawn.set(key, (b = draw()));
+  return b;
+}
+
+function picture(path: string): Buffer {
+  const expert = /^expert_profiles\/([^/]+)\.webp$/.exec(path);
+  const who = expert && EXPERTS.find((e) => e.id === expert[1]);
+  return once(path, () =>
+    who ? portraitPng({ seed: who.id, gender: who.gender }, 0, 512) : contentPicture(path),
+  );
 }
 
 class Writer {
@@ -174,7 +192,12 @@ function ensureAccount(ctx: CloudContext, p: Person): boolean {
 
 function profilePictures(w: Writer, p: Person): void {
   for (let n = 0; n < p.pictures; n++)
-    w.put('main', `profile/user_${p.uid}_${n}`, placeholderPng(`${p.uid}:${n}`, 96, 96), 'image/png');
+    w.put(
+      'main',
+      `profile/user_${p.uid}_${n}`,
+      once(`profile:${p.uid}:${n}`, () => portraitPng({ seed: p.uid, gender: p.gender }, n)),
+      'image/png',
+    );
 }
 
 export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): Promise<SeedSummary> {
@@ -262,7 +285,12 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
     for (const c of plans)
       if (c.picture) {
         const path = `connection/user_${owner.uid}_${contactId(c.name)}`;
-        w.put('main', path, placeholderPng(path, 96, 96), 'image/png');
+        w.put(
+          'main',
+          path,
+          once(path, () => portraitPng({ seed: path, gender: null }, 0, 384)),
+          'image/png',
+        );
       }
   // Classes Asha has watched: more than a quarter of two, nearly all of one.
   w.doc(`users3.0/${asha.uid}/data/masterclass`, {
@@ -386,7 +414,7 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
     const stored = new Set<string>();
     const { values } = chatNodes(plan, now, (img) => {
       stored.add(img.path);
-      const token = w.put('main', img.path, placeholderPng(img.path, 160, 120), 'image/png');
+      const token = w.put('main', img.path, contentPicture(img.path), 'image/png');
       return w.tokenAddress('main', img.path, token);
     });
     for (const [x, y] of [

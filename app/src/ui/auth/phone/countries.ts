@@ -40,3 +40,8 @@ export function searchCountries(text: string): readonly PhoneCountry[] {
 export function countryByIso(iso: string): PhoneCountry | undefined {
   return phoneCountries().find((c) => c.iso === iso);
 }
+
+/** The packaged flag drawing of a country, by its ISO code. */
+export function flagAsset(iso: string): string {
+  return `assets/flags/${iso.toLowerCase()}.svg`;
+}

@@ -2,6 +2,8 @@ import { useMemo, useState } from 'react';
 import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { countryByIso, searchCountries, type PhoneCountry } from './countries';
+import { CountryFlag } from './country_flag';
+import { Theme } from '../../../foundation/constants/theme';
 
 export interface PhoneInputProps {
   controller: TextController;
@@ -36,8 +38,8 @@ export function PhoneInput({
           display: 'flex',
           alignItems: 'center',
           borderRadius: u(10),
-          background: hasError ? 'rgba(252, 79, 79, 0.06)' : 'rgba(223, 227, 239, 0.25)',
-          border: `${u(1.2)} solid ${hasError ? '#FC4D4D' : 'transparent'}`,
+          background: hasError ? Theme.color.errorFill : Theme.color.fieldTint,
+          border: `${u(1.2)} solid ${hasError ? Theme.color.error : 'transparent'}`,
           padding: `0 ${u(12)}`,
         }}
       >
@@ -57,13 +59,14 @@ export function PhoneInput({
           }}
         >
           <span style={{ width: u(30), overflow: 'hidden', whiteSpace: 'nowrap', fontSize: u(20) }}>
-            {country?.flag} <span style={AppFonts.text14Bold}>+{country?.dialCode}</span>
+            {country && <CountryFlag iso={country.iso} height={18} />}{' '}
+            <span style={AppFonts.text14Bold}>+{country?.dialCode}</span>
           </span>
-          <span aria-hidden style={{ fontSize: u(16), lineHeight: 1, color: '#767A8D' }}>
+          <span aria-hidden style={{ fontSize: u(16), lineHeight: 1, color: Theme.color.grey }}>
             ▾
           </span>
         </button>
-        <div style={{ width: 1, height: u(27), background: 'rgba(0,0,0,0.06)', margin: `0 ${u(10)}` }} />
+        <div style={{ width: 1, height: u(27), background: Theme.color.ringTrack, margin: `0 ${u(10)}` }} />
         <input
           aria-label={hint}
           data-testid="phone-number"
@@ -118,7 +121,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
       style={{
         position: 'fixed',
         inset: 0,
-        background: 'rgba(0,0,0,0.35)',
+        background: Theme.color.barrier,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -129,7 +132,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
         role="dialog"
         aria-label="Select your phone code"
         style={{
-          background: '#fff',
+          background: Theme.color.surface,
           borderRadius: u(16),
           width: u(320),
           maxHeight: '80%',
@@ -148,7 +151,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
           onChange={(e) => setQuery(e.target.value)}
           style={{
             ...AppFonts.text14,
-            border: '1px solid #DADCE5',
+            border: `1px solid ${Theme.color.outline}`,
             borderRadius: u(8),
             padding: u(10),
             marginBottom: u(8),
@@ -168,13 +171,13 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
                 width: '100%',
                 background: 'none',
                 border: 'none',
-                borderBottom: '1px solid #F0F1F5',
+                borderBottom: `1px solid ${Theme.color.listDivider}`,
                 padding: `${u(10)} ${u(4)}`,
                 cursor: 'pointer',
                 textAlign: 'left',
               }}
             >
-              <span style={{ fontSize: u(20) }}>{c.flag}</span>
+              <CountryFlag iso={c.iso} height={18} />
               <span style={{ ...AppFonts.text14Bold, minWidth: u(44) }}>+{c.dialCode}</span>
               <span style={AppFonts.text14}>{c.name}</span>
             </button>

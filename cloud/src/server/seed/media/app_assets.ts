@@ -1,12 +1,15 @@
 /**
- * Placeholder files for the pictures and animations packaged with the app: PNG pictures (also behind the
- * ".webp" and ".jpg" names, which browsers and the phone's image decoder recognise by content), labelled SVG
- * drawings (also the ".si" vector files) and a small looping vector animation for every ".json" animation.
+ * The pictures and animations packaged with the app, drawn by our own generators (see `art/`): icons from the
+ * open icon set, illustrations composed of shapes and icons, vector animations, and the flags of the country
+ * picker copied from the open flag set. Raster names (".png", ".webp") hold PNG pixels, which browsers and
+ * the phone's image decoder recognise by content.
  */
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, resolve, sep } from 'node:path';
-import { placeholderPng } from './png.js';
-import { placeholderSvg } from './svg.js';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve, sep } from 'node:path';
+import { appArt, type AssetFile } from './art/app_art.js';
+
+export type { AssetFile };
 
 /** Asset paths named literally by the screens. */
 const NAMED: readonly string[] = [
@@ -292,113 +295,62 @@ function expanded(): string[] {
   return out;
 }
 
-/** Every asset path the placeholders cover, each once. */
+/** Every drawn asset path, each once. */
 export function appAssetPaths(): string[] {
   return [...new Set([...NAMED, ...expanded()])].sort();
 }
 
-export interface AssetFile {
-  bytes: Buffer;
-  contentType: string;
+/** The twin name a file is also packaged under when its name holds "#", which would end an address. */
+export function servedTwin(path: string): string | null {
+  return path.includes('#') ? path.replace(/#/g, '') : null;
 }
 
-/** A small looping vector animation (a pulsing disc) in the animation format the app plays. */
-export function placeholderAnimation(name: string): string {
-  const scale = (t: number, s: number) => ({
-    t,
-    s: [s, s, 100],
-    i: { x: [0.5], y: [1] },
-    o: { x: [0.5], y: [0] },
-  });
-  return JSON.stringify({
-    v: '5.7.4',
-    fr: 30,
-    ip: 0,
-    op: 60,
-    w: 120,
-    h: 120,
-    nm: name,
-    ddd: 0,
-    assets: [],
-    layers: [
-      {
-        ddd: 0,
-        ind: 1,
-        ty: 4,
-        nm: 'disc',
-        sr: 1,
-        ks: {
-          o: { a: 0, k: 100 },
-          r: { a: 0, k: 0 },
-          p: { a: 0, k: [60, 60, 0] },
-          a: { a: 0, k: [0, 0, 0] },
-          s: { a: 1, k: [scale(0, 60), scale(30, 100), { t: 60, s: [60, 60, 100] }] },
-        },
-        ao: 0,
-        shapes: [
-          {
-            ty: 'gr',
-            nm: 'group',
-            it: [
-              { ty: 'el', nm: 'circle', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [60, 60] } },
-              { ty: 'fl', nm: 'fill', c: { a: 0, k: [0.28, 0.38, 0.9, 1] }, o: { a: 0, k: 100 }, r: 1 },
-              {
-                ty: 'tr',
-                p: { a: 0, k: [0, 0] },
-                a: { a: 0, k: [0, 0] },
-                s: { a: 0, k: [100, 100] },
-                r: { a: 0, k: 0 },
-                o: { a: 0, k: 100 },
-              },
-            ],
-          },
-        ],
-        ip: 0,
-        op: 60,
-        st: 0,
-        bm: 0,
-      },
-    ],
-  });
+const require = createRequire(import.meta.url);
+const flagFolder = join(dirname(require.resolve('flag-icons/package.json')), 'flags', '4x3');
+
+// Dialling areas that the flag set files under their parent territory.
+const FLAG_ALIASES: Readonly<Record<string, string>> = { ac: 'sh-ac', ta: 'sh-ta' };
+
+/** Flag drawings by lower-case country code, as "assets/flags/<code>.svg". */
+export function flagAssetPaths(): string[] {
+  const codes = readdirSync(flagFolder)
+    .filter((f) => /^[a-z]{2}\.svg$/.test(f))
+    .map((f) => f.slice(0, 2));
+  return [...new Set([...codes, ...Object.keys(FLAG_ALIASES)])].map((c) => `assets/flags/${c}.svg`).sort();
 }
 
-/** The placeholder for an asset path by its extension, or null for a kind this does not make. */
-export function placeholderAsset(path: string): AssetFile | null {
-  const dot = path.lastIndexOf('.');
-  const ext = dot < 0 ? '' : path.slice(dot + 1).toLowerCase();
-  const base = path.slice(path.lastIndexOf('/') + 1, dot < 0 ? undefined : dot);
-  switch (ext) {
-    case 'png':
-    case 'webp':
-    case 'jpg':
-    case 'gif':
-      return { bytes: placeholderPng(path, 96, 96), contentType: 'image/png' };
-    case 'svg':
-    case 'si':
-      return { bytes: Buffer.from(placeholderSvg(path, base)), contentType: 'image/svg+xml' };
-    case 'json':
-      return { bytes: Buffer.from(placeholderAnimation(base)), contentType: 'application/json' };
-    default:
-      return null;
+/** The file for an asset path, or null for a path this does not make. */
+export function appAsset(path: string): AssetFile | null {
+  const flag = /^assets\/flags\/([a-z]{2})\.svg$/.exec(path);
+  if (flag) {
+    const file = join(flagFolder, `${FLAG_ALIASES[flag[1]!] ?? flag[1]}.svg`);
+    return existsSync(file) ? { bytes: readFileSync(file), contentType: 'image/svg+xml' } : null;
   }
+  return appArt(path);
 }
 
 /**
- * Writes a placeholder for every covered asset path under `dir` (so "assets/…" lands in `dir/assets/…`),
- * leaving files that already exist alone: real artwork, once added, always wins. Returns the paths written.
+ * Writes every asset under `dir` (so "assets/…" lands in `dir/assets/…`). A file already holding the same
+ * bytes is left untouched, so an unchanged generator does not make the app look changed. Returns the paths
+ * written.
  */
 export function writeAppAssets(dir: string): string[] {
   const root = resolve(dir);
   const written: string[] = [];
-  for (const path of appAssetPaths()) {
+  for (const path of [...appAssetPaths(), ...flagAssetPaths()]) {
     const target = resolve(root, path);
     if (!target.startsWith(root + sep)) throw new Error(`asset path leaves the folder: ${path}`);
-    if (existsSync(target)) continue;
-    const file = placeholderAsset(path);
-    if (!file) continue;
-    mkdirSync(dirname(target), { recursive: true });
-    writeFileSync(target, file.bytes);
-    written.push(path);
+    const file = appAsset(path);
+    if (!file) throw new Error(`no drawing for the asset ${path}`);
+    const twin = servedTwin(path);
+    for (const [name, at] of twin
+      ? [[path, target] as const, [twin, resolve(root, twin)] as const]
+      : [[path, target] as const]) {
+      if (existsSync(at) && readFileSync(at).equals(file.bytes)) continue;
+      mkdirSync(dirname(at), { recursive: true });
+      writeFileSync(at, file.bytes);
+      written.push(name);
+    }
   }
   return written;
 }

@@ -1,6 +1,8 @@
-import { inflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { crc32, encodePng, placeholderPng } from './png.js';
+import { crc32 } from './png.js';
+import { contentPicture } from './art/content_pictures.js';
+import { portraitPng, portraitSvg } from './art/portraits.js';
+import { members } from '../people.js';
 import { chimeWav } from './wav.js';
 import { encodeMp4, nalUnit, placeholderMp4 } from './mp4.js';
 
@@ -41,29 +43,36 @@ function find(buf: Buffer, path: string[]): { at: number; size: number } {
   return range;
 }
 
-describe('placeholder pictures', () => {
-  it('are PNG files with valid chunks whose pixels inflate to the stated size', () => {
-    const file = placeholderPng('chapters/positivity/image.png', 40, 30);
-    const chunks = pngChunks(file);
-    expect(chunks.map((c) => c.type)).toEqual(['IHDR', 'IDAT', 'IEND']);
-    expect(chunks.every((c) => c.crcOk)).toBe(true);
-    const ihdr = chunks[0]!.data;
-    expect([ihdr.readUInt32BE(0), ihdr.readUInt32BE(4), ihdr[8], ihdr[9]]).toEqual([40, 30, 8, 2]);
-    expect(inflateSync(chunks[1]!.data).length).toBe(30 * (40 * 3 + 1));
-  });
-
-  it('differ by name and stay the same for the same name', () => {
-    expect(placeholderPng('a').equals(placeholderPng('a'))).toBe(true);
-    expect(placeholderPng('profile/user_x_0').equals(placeholderPng('profile/user_y_0'))).toBe(false);
-  });
-
+describe('seed pictures', () => {
   it.each([
-    ['no width', 0, 4, 0],
-    ['no height', 4, 0, 0],
-    ['too few pixels', 2, 2, 11],
-    ['too many pixels', 2, 2, 13],
-  ])('refuse a picture with %s', (_what, w, h, bytes) => {
-    expect(() => encodePng(w, h, new Uint8Array(bytes))).toThrow(RangeError);
+    ['chapters/positivity/sessions/1/wide.png', 1024, 512],
+    ['chapters/positivity/sessions/1/square.png', 512, 512],
+    ['chapters/belonging/background.png', 1080, 1920],
+    ['expert_profiles/books/amara_osei_1.png', 400, 600],
+    ['masterclass_thumbnails/the_second_hello.webp', 1080, 608],
+    ['connection/categories/category-2.png', 480, 480],
+  ])('%s is a valid PNG of %ix%i', (path, w, h) => {
+    const chunks = pngChunks(contentPicture(path));
+    expect(chunks[0]!.type).toBe('IHDR');
+    expect(chunks.at(-1)!.type).toBe('IEND');
+    expect(chunks.every((c) => c.crcOk)).toBe(true);
+    expect([chunks[0]!.data.readUInt32BE(0), chunks[0]!.data.readUInt32BE(4)]).toEqual([w, h]);
+  });
+
+  it('differ by path and stay the same for the same path', () => {
+    const a = 'chapters/repair/sessions/2/image.png';
+    expect(contentPicture(a).equals(contentPicture(a))).toBe(true);
+    expect(contentPicture(a).equals(contentPicture('chapters/repair/sessions/3/image.png'))).toBe(false);
+  });
+
+  it('give every member a face of their own, the same on every run, varied between their pictures', () => {
+    const crowd = members();
+    const faces = new Set(crowd.map((p) => portraitSvg({ seed: p.uid, gender: p.gender })));
+    expect(faces.size).toBe(crowd.length);
+    const first = crowd[0]!;
+    const sitter = { seed: first.uid, gender: first.gender };
+    expect(portraitPng(sitter, 1, 96).equals(portraitPng(sitter, 1, 96))).toBe(true);
+    expect(portraitSvg(sitter, 0)).not.toBe(portraitSvg(sitter, 1));
   });
 });
 

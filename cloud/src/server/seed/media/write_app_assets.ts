@@ -1,6 +1,6 @@
 /**
- * `tsx cloud/src/server/seed/media/write_app_assets.ts <folder>`: writes placeholder pictures and animations
- * for the app's packaged asset paths into the folder (the app's `public`, before a build), keeping real files.
+ * `tsx cloud/src/server/seed/media/write_app_assets.ts <folder>`: draws the pictures and animations
+ * for the app's packaged asset paths into the folder (the app's `public`, before a build); files with the same bytes are left alone.
  */
 import { writeAppAssets } from './app_assets.js';
 
@@ -10,5 +10,5 @@ if (!dir) {
   process.exitCode = 1;
 } else {
   const written = writeAppAssets(dir);
-  console.log(`wrote ${written.length} placeholder assets under ${dir}`);
+  console.log(`wrote ${written.length} asset files under ${dir}`);
 }

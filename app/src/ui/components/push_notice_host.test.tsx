@@ -1,17 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { NotificationModel } from '../../data/model/notification_model';
 import { NotificationType } from '../../data/enums/notification_type';
-import { createAppStore, type AppStore } from '../providers';
+import { createAppStore, type AppStore } from '../../foundation/providers';
 import {
   LEAVE_MS,
-  NoticeHost,
   noticesAtom,
   SHOWN_MS,
   ToastService,
   type NoticeActions,
-} from './toast_service';
-import { StorageAddresses } from './storage_address';
+} from '../../foundation/services/toast_service';
+import { StorageAddresses } from '../../foundation/services/storage_address';
+import { NoticeHost } from './push_notice_host';
 
 const addresses = new StorageAddresses({
   downloadUrl: 'http://127.0.0.1:9',
@@ -63,6 +63,14 @@ describe('ToastService', () => {
     expect(a.textContent).toBe('Title✕');
     expect(b.querySelector('img')?.getAttribute('src')).toBe(addresses.profilePhoto('u9'));
     expect(c.querySelector('[data-animation]')?.getAttribute('data-animation')).toContain('DM Check Golden');
+  });
+
+  it('a sender whose picture cannot be loaded shows the empty profile drawing', () => {
+    render(<NoticeHost store={store} addresses={addresses} />);
+    show(note(NotificationType.chat, 'u9'));
+    const img = screen.getByRole('alert').querySelector('img')!;
+    fireEvent.error(img);
+    expect(img.getAttribute('src')).toMatch(/assets\/svg\/empty_female\.svg$/);
   });
 
   it('a tap opens the matching page unless the type is other; both dismiss', () => {

@@ -1,0 +1,49 @@
+/**
+ * Draws an SVG drawing into PNG pixels (the renderer ships prebuilt in its npm package; nothing is fetched).
+ * Drawings are deterministic, so the pixels are kept in a cache folder keyed by the drawing and its width:
+ * the first seed on a machine draws, later seeds and builds read.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { Resvg } from '@resvg/resvg-js';
+
+const require = createRequire(import.meta.url);
+const RENDERER = (require('@resvg/resvg-js/package.json') as { version: string }).version;
+
+function cacheFolder(): string | null {
+  if (process.env.VELMOR_ART_CACHE === 'off') return null;
+  if (process.env.VELMOR_ART_CACHE) return process.env.VELMOR_ART_CACHE;
+  // Beside the installed packages, where tools keep their caches and git never looks.
+  return join(dirname(require.resolve('@resvg/resvg-js/package.json')), '..', '..', '.cache', 'velmor-art');
+}
+
+export function draw(svg: string, width: number): Buffer {
+  const r = new Resvg(svg, {
+    fitTo: { mode: 'width', value: Math.round(width) },
+    font: { loadSystemFonts: false },
+  });
+  return Buffer.from(r.render().asPng());
+}
+
+export function rasterize(svg: string, width: number): Buffer {
+  const folder = cacheFolder();
+  if (!folder) return draw(svg, width);
+  const key = createHash('sha256')
+    .update(`${RENDERER}\n${Math.round(width)}\n${svg}`)
+    .digest('hex');
+  const file = join(folder, key.slice(0, 2), `${key}.png`);
+  if (existsSync(file)) return readFileSync(file);
+  const png = draw(svg, width);
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    // Written aside and renamed, so a reader in another process never sees half a file.
+    const part = `${file}.${process.pid}.part`;
+    writeFileSync(part, png);
+    renameSync(part, file);
+  } catch {
+    // A read-only install still seeds; it only draws every time.
+  }
+  return png;
+}
