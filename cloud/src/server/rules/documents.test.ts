@@ -562,6 +562,37 @@ describe('query rules', () => {
     expect(query(who, collection, filters, orderBy).allow).toBe(allowed);
   });
 
+  // Every spelling the field-path parser takes names the same field, so each is judged as that field.
+  const hiddenSpellings: [spelling: string, hidden: boolean][] = [
+    ['g.geohash', true],
+    ['`g`.geohash', true],
+    ['g.`geohash`', true],
+    ['`g`.`geohash`', true],
+    ['`g`', true],
+    ['`\\g`.geohash', true],
+    ['`email`', true],
+    ['`e\\mail`', true],
+    ['`connections`', true],
+    ['`user_referral`.code', true],
+    ['`g.geohash`', false], // one field whose name holds a dot, which is not the position
+    ['`full_name`', false],
+    ['`user_visibility`', false],
+  ];
+
+  it.each(hiddenSpellings)('judges the users field %s by the path it names', (spelling, hidden) => {
+    expect(query(A, 'users3.0', [{ field: spelling, op: '>=', value: 'a' }]).allow).toBe(!hidden);
+    expect(query(A, 'users3.0', [], [spelling]).allow).toBe(!hidden);
+  });
+
+  it('reads a proving filter in any spelling, and refuses a field path the engine would not take', () => {
+    const mine = (field: string) => [{ field, op: 'array-contains' as const, value: A }];
+    expect(query(A, 'community', mine('`users`')).allow).toBe(true);
+    expect(query(A, 'community', mine('`us\\ers`')).allow).toBe(true);
+    expect(query(A, 'community', mine('`users`.x')).allow).toBe(false);
+    for (const bad of ['`g', 'a..b', '`g`x', ''])
+      expect(query(A, 'users3.0', [{ field: bad, op: '==', value: 1 }]).allow).toBe(false);
+  });
+
   it('projects other users in a user query but not the caller', () => {
     const decision = query(A, 'users3.0');
     expect(decision.project!(userB)).not.toHaveProperty('g');

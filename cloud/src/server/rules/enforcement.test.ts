@@ -4,8 +4,10 @@ import {
   collection,
   doc,
   getDoc,
+  getCountFromServer,
   getDocs,
   getFirestore,
+  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -88,6 +90,29 @@ describe('documents through the client', () => {
     const listed = await getDocs(query(collection(bob.db, 'users3.0'), orderBy('full_name')));
     const listedAlice = listed.docs.find((d) => d.id === A)!.data();
     expect(listedAlice).not.toHaveProperty('g');
+  });
+
+  it('refuses counts and listeners that filter on a hidden field spelled with quotes', async () => {
+    await setDoc(doc(alice.db, `users3.0/${A}`), userDoc(A, 'Alice'));
+    const users = collection(bob.db, 'users3.0');
+    for (const field of ['g.geohash', '`g`.geohash', '`g`.`geohash`'])
+      await expect(
+        getCountFromServer(query(users, where(field, '>=', 'tdr'), where(field, '<', 'tds'))),
+      ).rejects.toMatchObject(denied);
+    const failure = await new Promise<unknown>((resolve) => {
+      const stop = onSnapshot(
+        query(users, where('`g`.geohash', '==', 'tdr1v9q7m')),
+        () => {},
+        (e) => {
+          stop();
+          resolve(e);
+        },
+      );
+    });
+    expect(failure).toMatchObject(denied);
+    expect((await getCountFromServer(query(users, where('`full_name`', '==', 'Alice')))).data().count).toBe(
+      1,
+    );
   });
 
   it('lets only the receiver accept a request and lists requests only by participant', async () => {
