@@ -22,7 +22,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 const dataDir = resolve(values.data ?? process.env.VELMOR_DATA ?? '.velmor-data');
 const appDir = values.app ?? resolve(import.meta.dirname, '../../../app/dist');
 
-const server = await startCloudServer({ dataDir, port, dev: values.dev, appDir, host: values.host });
+// Web addresses the app is served from besides this server itself, comma-separated.
+const appOrigins = (process.env.VELMOR_APP_ORIGINS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '');
+const server = await startCloudServer({
+  dataDir,
+  port,
+  dev: values.dev,
+  appDir,
+  host: values.host,
+  appOrigins,
+});
 // Seeded after listening so that stored addresses carry the real port.
 const seeded = await seedIfEmpty(server.ctx);
 if (seeded) console.log(`seeded the demo world in ${seeded.milliseconds} ms`);

@@ -4,6 +4,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase } from './sqlite.js';
 import { LiveHub } from './live.js';
+import { liveOriginAllowed } from './live_origin.js';
 import { CloudError } from './errors.js';
 import {
   systemClock,
@@ -24,6 +25,8 @@ export interface CloudServerOptions {
   /** Folder of a built app to serve at "/" (the SPA falls back to its index.html). */
   appDir?: string;
   quiet?: boolean;
+  /** Browser origins besides the cloud's own and the phone app's that may open the live channel. */
+  appOrigins?: string[];
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
   rules?: RulesEngine;
 }
@@ -64,7 +67,11 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     tokens: unconfigured,
     engines: new Map(),
   };
-  ctx.live = new LiveHub(() => ctx.tokens, log);
+  ctx.live = new LiveHub(
+    () => ctx.tokens,
+    log,
+    () => ctx.clock.now(),
+  );
   if (options.rules) ctx.engines.set('rules', options.rules);
 
   const http = Fastify({
@@ -102,7 +109,21 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     return reply.status(500).send({ error: { code: 'internal', message: 'Internal error.' } });
   });
 
-  http.get('/v1/live', { websocket: true }, (socket) => ctx.live.accept(socket));
+  const originPolicy = { dev: ctx.dev, appOrigins: options.appOrigins ?? [] };
+  http.get(
+    '/v1/live',
+    {
+      websocket: true,
+      // Refused before the upgrade: a page of another site never gets a channel that speaks for its visitor.
+      preValidation: async (req, reply) => {
+        if (!liveOriginAllowed(req.headers.origin, req.headers.host, originPolicy))
+          return reply
+            .status(403)
+            .send({ error: { code: 'permission-denied', message: 'This origin may not open the channel.' } });
+      },
+    },
+    (socket) => ctx.live.accept(socket),
+  );
   http.get('/v1/health', async () => ({ ok: true }));
 
   for (const mod of MODULES) await mod.register(ctx, http);

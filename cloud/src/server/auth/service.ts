@@ -28,6 +28,8 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     readonly store: AuthStore,
     readonly codes: OneTimeCodes,
     readonly signer: TokenSigner,
+    /** Told when sessions of a uid end, so that open live channels stop serving that identity. */
+    private readonly sessionsEnded: (uid: string) => void = () => {},
   ) {}
 
   static async open(ctx: CloudContext): Promise<AuthService> {
@@ -38,6 +40,7 @@ export class AuthService implements AuthAdmin, TokenVerifier {
       new AuthStore(ctx.sql, clock, keys.hashSecret),
       new OneTimeCodes(ctx.sql, clock, keys.hashSecret, ctx.log, ctx.dev),
       new TokenSigner(keys, clock),
+      (uid) => void ctx.live.identityEnded(uid),
     );
   }
 
@@ -66,10 +69,13 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.store.updateUser(uid, changes);
   }
   deleteUser(uid: string): boolean {
-    return this.store.deleteUser(uid);
+    const deleted = this.store.deleteUser(uid);
+    if (deleted) this.sessionsEnded(uid);
+    return deleted;
   }
   revokeRefreshTokens(uid: string): void {
     this.store.revokeSessions(uid);
+    this.sessionsEnded(uid);
   }
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string> {
     if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) {
@@ -149,7 +155,10 @@ export class AuthService implements AuthAdmin, TokenVerifier {
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') this.store.closeSession(refreshToken);
+    if (typeof refreshToken !== 'string') return;
+    const session = this.store.sessionByRefreshToken(refreshToken);
+    this.store.closeSession(refreshToken);
+    if (session) this.sessionsEnded(session.uid);
   }
 }
 
