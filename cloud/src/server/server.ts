@@ -27,6 +27,8 @@ export interface CloudServerOptions {
   quiet?: boolean;
   /** Browser origins besides the cloud's own and the phone app's that may open the live channel. */
   appOrigins?: string[];
+  /** Time a request body may take to arrive (tests shorten it). */
+  bodyTimeoutMs?: number;
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
   rules?: RulesEngine;
 }
@@ -40,6 +42,8 @@ export interface CloudServer {
 }
 
 const MAX_BODY = 12 * 1024 * 1024;
+/** A request body that has not fully arrived by then is answered 408 and its connection closed. */
+const BODY_TIMEOUT_MS = 60_000;
 
 function makeLogger(quiet: boolean): CloudLogger {
   const out = (level: string) => (message: string) => {
@@ -87,6 +91,33 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   });
   await http.register(websocket, { options: { maxPayload: MAX_BODY } });
 
+  // Headers and idle connections have their time-outs in Node; a body trickled in a byte at a time would
+  // otherwise hold its connection, and a file handle, for as long as the client likes.
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+  http.addHook('onRequest', async (req) => {
+    const raw = req.raw;
+    if (raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined) return;
+    if (raw.headers['content-length'] === '0') return;
+    const timer = setTimeout(() => {
+      const socket = raw.socket;
+      if (socket.destroyed) return;
+      const body = JSON.stringify({
+        error: { code: 'deadline-exceeded', message: 'The request body was too slow.' },
+      });
+      if (!raw.complete && socket.writable)
+        socket.write(
+          `HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      socket.destroy();
+    }, bodyTimeoutMs);
+    timer.unref();
+    const clear = () => clearTimeout(timer);
+    raw.once('end', clear);
+    raw.once('close', clear);
+    req.raw.socket.once('close', clear);
+  });
+
   http.decorateRequest('auth', null);
   http.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
@@ -96,7 +127,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     req.auth = await ctx.tokens.verifyIdToken(m[1].trim());
   });
 
-  http.setErrorHandler((error, _req, reply) => {
+  http.setErrorHandler((error, req, reply) => {
+    // A connection closed under a request (a timed-out body) has nobody left to answer.
+    if (req.raw.socket.destroyed) return reply;
     if (error instanceof CloudError) {
       return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
     }
