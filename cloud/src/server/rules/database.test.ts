@@ -177,6 +177,48 @@ const writeCases: WriteCase[] = [
   ['opening message of a message request', A, sendText(A, C, 'k1', { is_dm: true, first_dm: true }), true],
   ['pending request message without the opening flag', A, sendText(A, C, 'k1', { is_dm: true }), false],
   ['receiver writes before accepting', C, sendText(C, A, 'k1', { is_dm: true }), false],
+  [
+    'two opening messages of a message request in one update',
+    A,
+    {
+      ...sendText(A, C, 'k1', { is_dm: true, first_dm: true }),
+      ...sendText(A, C, 'k2', { is_dm: true, first_dm: true }),
+    },
+    false,
+  ],
+  [
+    'fifty opening messages of a message request in one update',
+    A,
+    Object.assign(
+      {},
+      ...Array.from({ length: 50 }, (_, i) => sendText(A, C, `k${i}`, { is_dm: true, first_dm: true })),
+    ),
+    false,
+  ],
+  // room previews
+  ['peer room preview rewritten without a message', A, { [`room/${B}/${A}/last_message`]: 'f0rg3d' }, false],
+  [
+    'peer room preview rewritten and signed by the writer, without a message',
+    A,
+    { [`room/${B}/${A}/last_message`]: 'f0rg3d', [`room/${B}/${A}/creator`]: A },
+    false,
+  ],
+  [
+    'peer room preview pointed at an earlier message',
+    A,
+    {
+      [`room/${B}/${A}/chat_id`]: 'm1',
+      [`room/${B}/${A}/last_message`]: 'f0rg3d',
+      [`room/${B}/${A}/creator`]: A,
+    },
+    false,
+  ],
+  [
+    'peer room preview of a message by the owner',
+    A,
+    { ...sendText(A, B, 'k1'), [`room/${B}/${A}/chat_id`]: 'm2', [`room/${B}/${A}/creator`]: A },
+    false,
+  ],
   // counters
   ['own counter raised by two', A, { [`room/${B}/${A}/${A}`]: 4 }, false],
   ['own counter raised by one', A, { [`room/${B}/${A}/${A}`]: 3 }, true],

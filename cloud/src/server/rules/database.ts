@@ -66,14 +66,40 @@ function deletingOwnMessage(w: PeerWrite, key: unknown): boolean {
   return !w.next || w.next.node(`chat/${w.owner}/${w.me}/${String(key)}/is_deleted`) === true;
 }
 
-function hasMessageFrom(conversation: unknown, me: string): boolean {
-  return isObject(conversation) && Object.values(conversation).some((m) => child(m, 'creator') === me);
+function messagesFrom(conversation: unknown, me: string): number {
+  if (!isObject(conversation)) return 0;
+  let n = 0;
+  for (const m of Object.values(conversation)) if (child(m, 'creator') === me) n++;
+  return n;
 }
 
-/** Whether the write may carry a message: an open chat, or the first message of one's pending request. */
+// One update is judged once per written path; the messages it leaves in a conversation are counted once.
+const counted = new WeakMap<object, Map<string, { before: number; after: number }>>();
+
+/** Messages of `me` in the owner's copy of the conversation, before the update and after all of it. */
+function messageCounts(w: PeerWrite): { before: number; after: number } {
+  const path = `chat/${w.owner}/${w.me}`;
+  const count = () => {
+    const before = messagesFrom(w.data.node(path), w.me);
+    return { before, after: w.next ? messagesFrom(w.next.node(path), w.me) : before };
+  };
+  if (!w.next) return count();
+  let byPath = counted.get(w.next);
+  if (!byPath) counted.set(w.next, (byPath = new Map()));
+  let c = byPath.get(path);
+  if (!c) byPath.set(path, (c = count()));
+  return c;
+}
+
+/**
+ * Whether the write may carry a message: an open chat, or the one opening message of one's pending request,
+ * also when a single update would carry several.
+ */
 function mayDeliver(w: PeerWrite): boolean {
   if (chatOpen(w.rel)) return true;
-  return openingMessageOnly(w.rel) && !hasMessageFrom(w.data.node(`chat/${w.owner}/${w.me}`), w.me);
+  if (!openingMessageOnly(w.rel)) return false;
+  const { before, after } = messageCounts(w);
+  return before === 0 && after <= 1;
 }
 
 function peerMessage(w: PeerWrite): boolean {
@@ -117,6 +143,20 @@ const ROOM_MESSAGE_FIELDS: Record<string, (v: unknown, me: string) => boolean> =
   time_stamp: (v) => typeof v === 'number',
 };
 
+/**
+ * The preview (everything but the time) moves only with a new message of the writer, which it then names
+ * as its creator, so a partner can never put words in the owner's preview.
+ */
+function previewOfNewMessage(w: PeerWrite, post: PlainObject): boolean {
+  // Judged path by path, only each field's own check applies.
+  if (!w.next) return true;
+  if (post.creator !== w.me) return false;
+  const key = post.chat_id;
+  if (typeof key !== 'string' || key === '' || key.includes('/')) return false;
+  const message = `chat/${w.owner}/${w.me}/${key}`;
+  return w.data.node(message) === null && w.next.node(`${message}/creator`) === w.me;
+}
+
 function peerRoom(w: PeerWrite): boolean {
   const { me, owner } = w;
   if (w.post === null || w.post === undefined) return false;
@@ -127,7 +167,7 @@ function peerRoom(w: PeerWrite): boolean {
     const v = post[key];
     const fieldCheck = ROOM_MESSAGE_FIELDS[key];
     if (fieldCheck) {
-      if (sending && fieldCheck(v, me)) continue;
+      if (sending && fieldCheck(v, me) && (key === 'time_stamp' || previewOfNewMessage(w, post))) continue;
       return false;
     }
     const raised = v === counter(pre[key]) + 1;
