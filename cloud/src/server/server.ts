@@ -15,6 +15,7 @@ import {
 } from './context.js';
 import { MODULES } from './modules.js';
 import type { RulesEngine } from './rules/types.js';
+import type { CodeLimits } from './auth/code_limits.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -29,6 +30,8 @@ export interface CloudServerOptions {
   appOrigins?: string[];
   /** Time a request body may take to arrive (tests shorten it). */
   bodyTimeoutMs?: number;
+  /** Replaces the limits on one-time codes per client and in total. */
+  codeLimits?: CodeLimits;
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
   rules?: RulesEngine;
 }
@@ -69,6 +72,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     live: undefined as unknown as LiveHub,
     baseUrl: '',
     tokens: unconfigured,
+    codeLimits: options.codeLimits,
     engines: new Map(),
   };
   ctx.live = new LiveHub(

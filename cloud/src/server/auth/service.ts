@@ -1,7 +1,8 @@
-import type { AuthInfo, CloudContext, TokenVerifier } from '../context.js';
+import type { AuthInfo, Clock, CloudContext, TokenVerifier } from '../context.js';
 import { CloudError } from '../errors.js';
 import type { AuthAdmin } from './api.js';
 import { OneTimeCodes, PHONE_CODE_POLICY, type CheckResult } from './codes.js';
+import { CODE_LIMITS, CodeThrottle, type CodeLimits } from './code_limits.js';
 import { loadOrCreateKeys } from './keys.js';
 import {
   AuthStore,
@@ -24,13 +25,19 @@ export interface SessionReply {
 
 /** The sign-in engine: accounts, sessions, codes and tokens. It is both the admin API and the token verifier. */
 export class AuthService implements AuthAdmin, TokenVerifier {
+  readonly throttle: CodeThrottle;
+
   private constructor(
     readonly store: AuthStore,
     readonly codes: OneTimeCodes,
     readonly signer: TokenSigner,
     /** Told when sessions of a uid end, so that open live channels stop serving that identity. */
     private readonly sessionsEnded: (uid: string) => void = () => {},
-  ) {}
+    clock: Clock = { now: () => Date.now() },
+    codeLimits: CodeLimits = CODE_LIMITS,
+  ) {
+    this.throttle = new CodeThrottle(clock, codeLimits);
+  }
 
   static async open(ctx: CloudContext): Promise<AuthService> {
     const keys = await loadOrCreateKeys(ctx.dataDir);
@@ -41,6 +48,8 @@ export class AuthService implements AuthAdmin, TokenVerifier {
       new OneTimeCodes(ctx.sql, clock, keys.hashSecret, ctx.log, ctx.dev),
       new TokenSigner(keys, clock),
       (uid) => void ctx.live.identityEnded(uid),
+      clock,
+      ctx.codeLimits,
     );
   }
 
@@ -98,20 +107,27 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.reply(this.store.getUser(user.uid)!, session, refreshToken);
   }
 
-  sendPhoneCode(phoneNumber: unknown): { verificationId: string; resendToken: number } {
+  /** `client` is the caller's network address, which the limits across addresses count by. */
+  sendPhoneCode(phoneNumber: unknown, client = ''): { verificationId: string; resendToken: number } {
     const phone = normalisePhone(phoneNumber);
+    this.throttle.send(client);
     const r = this.codes.issue('sms', phone, PHONE_CODE_POLICY);
     if (!r.ok)
       throw new CloudError('too-many-requests', 'Too many codes were sent to this number. Try again later.');
     return { verificationId: r.id, resendToken: r.resendToken };
   }
 
-  async signInWithPhoneCode(verificationId: unknown, code: unknown): Promise<SessionReply> {
+  async signInWithPhoneCode(verificationId: unknown, code: unknown, client = ''): Promise<SessionReply> {
     if (typeof verificationId !== 'string' || !verificationId) {
       throw new CloudError('invalid-verification-id', 'A verification id is required.');
     }
+    this.throttle.beforeVerify(client);
     const checked = this.codes.checkById('sms', verificationId, code, PHONE_CODE_POLICY);
-    if (!checked.ok) throw codeError(checked);
+    if (!checked.ok) {
+      this.throttle.failed(client);
+      throw codeError(checked);
+    }
+    this.throttle.succeeded(client);
     const user = this.takeCode(checked.id, () => {
       return (
         this.store.getUserByPhoneNumber(checked.target) ??
