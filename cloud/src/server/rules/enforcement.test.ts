@@ -19,6 +19,7 @@ import {
 import { getStorage, ref as objectRef, uploadBytes, getBytes, getDownloadURL } from '../../client/storage.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import { signInAs } from '../test_users.js';
+import { getStorageAdmin } from '../storage/api.js';
 
 // The real rules, enforced by the real engines, seen through the clients of two signed-in users.
 const A = 'aliceEnforce000000001';
@@ -169,5 +170,21 @@ describe('objects through the client', () => {
     const url = await getDownloadURL(objectRef(aliceStorage, `connection/user_${A}_mom`));
     expect((await fetch(url)).status).toBe(200);
     expect((await fetch(url.replace(/[?&]token=[^&]*/, ''))).status).not.toBe(200);
+  });
+
+  it('keeps a problem-report picture to whoever uploaded it first', async () => {
+    const path = 'feedbacks/report-1.jpg';
+    const jpeg = { contentType: 'image/jpeg' };
+    await uploadBytes(objectRef(getStorage(alice.app), path), png, jpeg);
+    await expect(
+      uploadBytes(objectRef(getStorage(eve.app), path), new Uint8Array([1]), jpeg),
+    ).rejects.toMatchObject({
+      code: expect.stringContaining('unauthorized'),
+    });
+    const stored = () => getStorageAdmin(cloud.ctx).metadata(getStorageAdmin(cloud.ctx).buckets.main, path);
+    expect(stored()).toMatchObject({ owner: A, size: png.length });
+    await uploadBytes(objectRef(getStorage(alice.app), path), new Uint8Array([2]), jpeg);
+    expect(stored()).toMatchObject({ owner: A, size: 1 });
+    await uploadBytes(objectRef(getStorage(eve.app), 'feedbacks/report-2.jpg'), png, jpeg);
   });
 });
