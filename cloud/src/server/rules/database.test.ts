@@ -37,6 +37,7 @@ const world = () =>
       [`community/dm_${A}_${C}`]: request('dm', A, C, 'pending'),
       [`community/friend_${D}_${A}`]: request('friend', D, A, 'accepted'),
       [`blocked_users/${D}_${A}`]: { blocker: D, blockee: A, blockee_name: 'Alice' },
+      'index/user/username/bob': { uid: B },
     },
     {
       chat: {
@@ -293,6 +294,10 @@ const writeCases: WriteCase[] = [
   ['own name copy', A, { [`name/${A}`]: 'Alice' }, true],
   ['another user name copy', A, { [`name/${B}`]: 'Bob' }, false],
   ['own username copy that is no text', A, { [`username/${A}`]: 5 }, false],
+  ['own username copy', A, { [`username/${A}`]: 'alice' }, true],
+  ['own username copy with a username another holds', A, { [`username/${A}`]: 'bob' }, false],
+  ['username copy of its holder', B, { [`username/${B}`]: 'bob' }, true],
+  ['own name copy that matches another username', A, { [`name/${A}`]: 'bob' }, true],
   ['own delivery time', A, { [`delivered_time/${A}`]: NOW }, true],
   ['another user delivery time', A, { [`delivered_time/${B}`]: NOW }, false],
   ['delivery time written signed out', null, { 'delivered_time/test_user': NOW }, false],

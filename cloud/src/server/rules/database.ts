@@ -2,6 +2,7 @@ import { segments } from './paths.js';
 import { chatOpen, openingMessageOnly, pairRelation, related, type PairRelation } from './relations.js';
 import { changedKeys, child, isObject, replaceAt, valueEquals, type PlainObject } from './values.js';
 import type { DatabaseRequest, RuleData } from './types.js';
+import { mayUseUsername } from './usernames.js';
 
 /**
  * Chat trees are laid out <tree>/<owner>/<peer>/...: the owner's copy of the conversation with peer. The
@@ -265,9 +266,10 @@ export function databaseDecision(req: DatabaseRequest): boolean {
     case 'username':
       if (segs.length !== 2) return false;
       if (req.op === 'read') return true;
-      return (
-        segs[1] === me && (req.after === null || req.after === undefined || typeof req.after === 'string')
-      );
+      if (segs[1] !== me) return false;
+      if (req.after === null || req.after === undefined) return true;
+      if (typeof req.after !== 'string') return false;
+      return tree === 'name' || mayUseUsername(req.data, me, req.after);
     case 'delivered_time':
       if (segs.length !== 2) return false;
       if (req.op === 'write') return segs[1] === me && isNumberOrAbsent(req.after);

@@ -103,6 +103,17 @@ const cases: Case[] = [
   ['owner updates own name', A, 'update', `users3.0/${A}`, { full_name: 'Alicia' }, true],
   ['owner marks itself verified', A, 'update', `users3.0/${A}`, { verified: 'success' }, false],
   ['owner rewrites uid to another', A, 'update', `users3.0/${A}`, { uid: B }, false],
+  ['owner takes a username another holds', A, 'update', `users3.0/${A}`, { username: 'bob' }, false],
+  ['owner takes a free username', A, 'update', `users3.0/${A}`, { username: 'alicia' }, true],
+  ['holder rewrites its document with its username', B, 'update', `users3.0/${B}`, { pp_number: 3 }, true],
+  [
+    'user document created with a username another holds',
+    C,
+    'create',
+    `users3.0/${C}`,
+    { uid: C, username: 'bob' },
+    false,
+  ],
   ['other user updates a user document', B, 'update', `users3.0/${A}`, { full_name: 'x' }, false],
   ['other user deletes a user document', B, 'delete', `users3.0/${A}`, undefined, false],
   [

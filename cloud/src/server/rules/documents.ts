@@ -4,6 +4,7 @@ import { parseFieldPath } from '../../protocol/firestore_paths.js';
 import { matchPath, type PathParams } from './paths.js';
 import { changedKeys, isObject, valueEquals } from './values.js';
 import { pairRelation } from './relations.js';
+import { mayUseUsername } from './usernames.js';
 import type {
   DocumentDecision,
   DocumentOperation,
@@ -111,6 +112,9 @@ const userDocument: DocRule = (c) => {
   if (c.op === 'delete') return true;
   const after = c.after!;
   if (after.uid !== undefined && after.uid !== c.me) return false;
+  // A username someone else holds in the index is theirs, also on this document.
+  if (!valueEquals(c.before?.username, after.username) && !mayUseUsername(c.data, c.me, after.username))
+    return false;
   if (c.op === 'create') {
     if (after.uid !== c.me) return false;
     return SERVER_USER_FIELDS.every((k) => after[k] === undefined || after[k] === null);
