@@ -162,12 +162,13 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.startSession(user);
   }
 
+  /** A new ID token and, in place of the refresh token given, a new one (the old one soon stops working). */
   async refresh(refreshToken: unknown): Promise<SessionReply> {
-    const session = typeof refreshToken === 'string' ? this.store.sessionByRefreshToken(refreshToken) : null;
-    const user = session ? this.store.getUser(session.uid) : null;
-    if (!session || !user)
+    const rotated = typeof refreshToken === 'string' ? this.store.rotateRefreshToken(refreshToken) : null;
+    const user = rotated ? this.store.getUser(rotated.session.uid) : null;
+    if (!rotated || !user)
       throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
-    return this.reply(user, session, refreshToken as string);
+    return this.reply(user, rotated.session, rotated.refreshToken);
   }
 
   signOut(refreshToken: unknown): void {
