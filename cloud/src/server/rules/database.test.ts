@@ -328,6 +328,28 @@ describe('realtime node writes', () => {
     expect(judge({ [`unread_with/${C}/${A}`]: A })).toBe(false);
   });
 
+  it('reads each stored node once per update, however many of its paths the update writes', () => {
+    const data = world();
+    const reads = new Map<string, number>();
+    const node = data.node.bind(data);
+    data.node = (path: string) => {
+      reads.set(path, (reads.get(path) ?? 0) + 1);
+      return node(path);
+    };
+    const values = Object.assign({}, ...Array.from({ length: 20 }, (_, i) => sendText(A, B, `k${i}`)));
+    const next = data.applied(values);
+    for (const [path, after] of Object.entries(values))
+      expect(rules.database({ auth: auth(A), op: 'write', path, before: null, after, next, data })).toBe(
+        true,
+      );
+    const opening = sendText(A, C, 'k1', { is_dm: true, first_dm: true });
+    const nextOpening = data.applied(opening);
+    for (const [path, after] of Object.entries(opening))
+      rules.database({ auth: auth(A), op: 'write', path, before: null, after, next: nextOpening, data });
+    expect(reads.get(`chat/${C}/${A}`)).toBe(1);
+    expect([...reads].filter(([, n]) => n > 1)).toEqual([]);
+  });
+
   it('judges each path alone when the whole update is not known', () => {
     expect(update(A, sendText(A, B, 'k1'), { whole: false })).toBe(true);
     expect(update(A, { [`chat/${B}/${A}/k1/creator`]: B }, { whole: false })).toBe(false);

@@ -154,8 +154,8 @@ function previewOfNewMessage(w: PeerWrite, post: PlainObject): boolean {
   if (post.creator !== w.me) return false;
   const key = post.chat_id;
   if (typeof key !== 'string' || key === '' || key.includes('/')) return false;
-  const message = `chat/${w.owner}/${w.me}/${key}`;
-  return w.data.node(message) === null && w.next.node(`${message}/creator`) === w.me;
+  const message = wholeUnit(w.next, w.data, `chat/${w.owner}/${w.me}/${key}`);
+  return message.pre === null && child(message.post, 'creator') === w.me;
 }
 
 function peerRoom(w: PeerWrite): boolean {
@@ -164,11 +164,17 @@ function peerRoom(w: PeerWrite): boolean {
   const pre = isObject(w.pre) ? w.pre : {};
   const post = w.post as PlainObject;
   const sending = mayDeliver(w);
+  let preview: boolean | undefined;
   for (const key of changedKeys(pre, post)) {
     const v = post[key];
     const fieldCheck = ROOM_MESSAGE_FIELDS[key];
     if (fieldCheck) {
-      if (sending && fieldCheck(v, me) && (key === 'time_stamp' || previewOfNewMessage(w, post))) continue;
+      if (
+        sending &&
+        fieldCheck(v, me) &&
+        (key === 'time_stamp' || (preview ??= previewOfNewMessage(w, post)))
+      )
+        continue;
       return false;
     }
     const raised = v === counter(pre[key]) + 1;
@@ -225,6 +231,29 @@ function relationFor(req: DatabaseRequest, me: string, other: string): PairRelat
   return rel;
 }
 
+// Many paths of one update may fall in one unit: it is read, before and after, once for all of them.
+interface UnitValues {
+  pre: unknown;
+  post: unknown;
+  verdict?: boolean;
+}
+const units = new WeakMap<object, Map<string, UnitValues>>();
+
+/** A unit before and after the whole update `next`, read once per update. */
+function wholeUnit(next: NonNullable<DatabaseRequest['next']>, data: RuleData, unit: string): UnitValues {
+  let byUnit = units.get(next);
+  if (!byUnit) units.set(next, (byUnit = new Map()));
+  let v = byUnit.get(unit);
+  if (!v) byUnit.set(unit, (v = { pre: data.node(unit) ?? null, post: next.node(unit) ?? null }));
+  return v;
+}
+
+function unitValues(req: DatabaseRequest, unit: string, below: string[]): UnitValues {
+  if (req.next) return wholeUnit(req.next, req.data, unit);
+  const pre = req.data.node(unit);
+  return { pre, post: replaceAt(pre, below, req.after ?? null) };
+}
+
 function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
   const tree = segs[0]!;
   const owner = segs[1];
@@ -235,19 +264,20 @@ function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
   if (segs[2] !== me || owner === '' || segs.length < 1 + depth) return false;
   const unitSegs = segs.slice(0, 1 + depth);
   const unit = unitSegs.join('/');
-  const pre = req.data.node(unit);
-  const post = req.next ? req.next.node(unit) : replaceAt(pre, segs.slice(1 + depth), req.after ?? null);
-  return peerUnit(tree, {
+  const v = unitValues(req, unit, segs.slice(1 + depth));
+  // Every path of the unit is judged on the same whole unit, so the first verdict holds for the others.
+  v.verdict ??= peerUnit(tree, {
     me,
     owner,
     unit,
-    pre: pre ?? null,
-    post: post ?? null,
+    pre: v.pre ?? null,
+    post: v.post ?? null,
     complete: req.next !== undefined,
     next: req.next,
     rel: relationFor(req, me, owner),
     data: req.data,
   });
+  return v.verdict;
 }
 
 function chatRead(me: string, segs: string[]): boolean {
