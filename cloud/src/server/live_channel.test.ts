@@ -7,6 +7,9 @@ import { getFirestoreAdmin } from './firestore/index.js';
 import { IDENTITY_ENDED, LIVE_LIMITS } from './live.js';
 import { liveOriginAllowed, type OriginPolicy } from './live_origin.js';
 import type { ClientMessage, ServerMessage } from '../protocol/live.js';
+import { deleteApp, initializeApp } from '../client/app.js';
+import { doc as docRef, getFirestore, onSnapshot } from '../client/firestore.js';
+import { signInAs } from './test_users.js';
 
 class TestClock {
   t = Date.UTC(2026, 6, 1, 9, 0, 0);
@@ -166,6 +169,43 @@ describe('identity of the live channel', () => {
       payload: { doc: { data: { email: `${kept.uid}@example.test` } } },
     });
     ch.ws.close();
+  });
+});
+
+describe('a client whose token is renewed', () => {
+  it('identifies its channel with the new token, which keeps the channel past the old one', async () => {
+    const uid = 'renewingUser000000000001';
+    writePrivate(uid);
+    const app = initializeApp({ cloudUrl: cloud.url }, 'live-renewing');
+    try {
+      const user = await signInAs(cloud, app, uid);
+      const drops: boolean[] = [];
+      app.live.onConnectionChange((up) => drops.push(up));
+      const db = getFirestore(app);
+      const seen = (path: string) =>
+        new Promise<unknown>((resolve, reject) => {
+          const stop = onSnapshot(
+            docRef(db, path),
+            (s) => {
+              stop();
+              resolve(s.data());
+            },
+            reject,
+          );
+        });
+      expect(await seen(privateDoc(uid))).toMatchObject({ uid });
+      clock.t += 50 * 60_000;
+      const renewed = await user.getIdToken(true);
+      const channelToken = () =>
+        (cloud.ctx.live.connectionsOf(uid)[0] as unknown as { token: string | null } | undefined)?.token;
+      while (channelToken() !== renewed) await new Promise((r) => setTimeout(r, 5));
+      clock.t += 20 * 60_000; // past the first token's hour, within the second's
+      expect(await seen(privateDoc(uid))).toMatchObject({ uid });
+      expect(drops.filter((up) => !up)).toEqual([]);
+    } finally {
+      clock.t -= 70 * 60_000;
+      await deleteApp(app);
+    }
   });
 });
 
