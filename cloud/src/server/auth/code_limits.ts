@@ -26,7 +26,7 @@ export interface CodeLimits {
 export const CODE_LIMITS: CodeLimits = {
   sendsPerClient: [
     { max: 10, windowMs: 10 * 60_000 },
-    { max: 30, windowMs: 24 * 3600_000 },
+    { max: 100, windowMs: 24 * 3600_000 },
   ],
   sendsTotal: [
     { max: 60, windowMs: 60_000 },
