@@ -100,11 +100,6 @@ export class LiveHub {
     return Promise.all(this.connectionsOf(uid).map((c) => c.recheck())).then(() => {});
   }
 
-  /** Connections open now (tests check that closing releases them). */
-  get connectionCount(): number {
-    return this.connections.size;
-  }
-
   closeAll(): void {
     for (const c of this.connections) c.terminate();
   }
@@ -134,13 +129,15 @@ export class LiveConnection {
 
   send(message: ServerMessage): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(message));
-    // A client that stops reading would make the server hold everything sent to it; it is dropped instead,
-    // and on reconnecting gets the full state again.
+    // A client that stops reading would make the server hold everything sent to it; once its backlog passes
+    // the bound it is dropped instead, and on reconnecting gets the full state again. One large message alone
+    // never counts as a backlog.
     if (this.socket.bufferedAmount > LIVE_LIMITS.maxBufferedBytes) {
       this.log.warn('live: dropped a connection that stopped reading');
       this.terminate();
+      return;
     }
+    this.socket.send(JSON.stringify(message));
   }
 
   terminate(): void {

@@ -223,6 +223,17 @@ describe('what one connection may hold', () => {
     ch.ws.close();
   });
 
+  it('sends a client that reads one message larger than the bound', async () => {
+    const s = await session('largeReader0000000000001');
+    const big = 'y'.repeat(LIVE_LIMITS.maxBufferedBytes + 1024);
+    getDatabaseAdmin(cloud.ctx).set(`chat/${s.uid}/peer/k1/msg`, big);
+    const ch = await channel(s.idToken);
+    const got = await ch.sub(1, 'database', { path: `chat/${s.uid}/peer/k1/msg` });
+    expect((got as { payload: { value: string } }).payload.value.length).toBe(big.length);
+    ch.ws.close();
+    getDatabaseAdmin(cloud.ctx).set(`chat/${s.uid}`, null);
+  });
+
   it('drops a client that stops reading, and releases its listeners on close', async () => {
     const db = getDatabaseAdmin(cloud.ctx);
     const engine = cloud.ctx.engines.get('database') as { listenerCount: number };
