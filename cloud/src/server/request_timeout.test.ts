@@ -52,10 +52,14 @@ describe('slow requests', () => {
     socket.write(head + body.slice(0, 5));
     socket.write(body.slice(5));
     await replies(1);
-    socket.write(head + body);
+    // A body on a route that never reads one, then the same connection after the time-out has passed.
+    socket.write(`GET /v1/health HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2\r\n\r\n{}`);
     await replies(2);
+    await new Promise((r) => setTimeout(r, 3 * TIMEOUT_MS));
+    socket.write(head + body);
+    await replies(3);
     socket.destroy();
     // Signed out, content is refused by the rules: an answer from the route, not a time-out.
-    expect(got.match(/HTTP\/1\.1 (\d+)/g)).toEqual(['HTTP/1.1 403', 'HTTP/1.1 403']);
+    expect(got.match(/HTTP\/1\.1 (\d+)/g)).toEqual(['HTTP/1.1 403', 'HTTP/1.1 200', 'HTTP/1.1 403']);
   });
 });

@@ -104,11 +104,12 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     if (raw.headers['content-length'] === '0') return;
     const timer = setTimeout(() => {
       const socket = raw.socket;
-      if (socket.destroyed) return;
+      // A body that did arrive leaves its connection alone: it may be carrying the next request by now.
+      if (raw.complete || socket.destroyed) return;
       const body = JSON.stringify({
         error: { code: 'deadline-exceeded', message: 'The request body was too slow.' },
       });
-      if (!raw.complete && socket.writable)
+      if (socket.writable)
         socket.write(
           `HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\n` +
             `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
