@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connect } from 'node:net';
+import { connect, type Socket } from 'node:net';
 import { startTestCloud, type TestCloud } from './testing.js';
 
 const TIMEOUT_MS = 300;
@@ -36,6 +36,9 @@ describe('slow requests', () => {
   });
 
   it('serves a body that arrives in pieces, and keeps the connection for the next request', async () => {
+    const served: Socket[] = [];
+    const onConnection = (s: Socket) => served.push(s);
+    cloud.http.server.on('connection', onConnection);
     const socket = connect(cloud.port, '127.0.0.1');
     let got = '';
     const replies = (n: number) =>
@@ -58,8 +61,20 @@ describe('slow requests', () => {
     await new Promise((r) => setTimeout(r, 3 * TIMEOUT_MS));
     socket.write(head + body);
     await replies(3);
+    // Many requests on one kept-alive connection leave no listeners behind on it.
+    for (let i = 4; i <= 30; i++) {
+      socket.write(head + body);
+      await replies(i);
+    }
+    cloud.http.server.off('connection', onConnection);
+    expect(served).toHaveLength(1);
+    expect(served[0]!.listenerCount('close')).toBeLessThan(5);
     socket.destroy();
     // Signed out, content is refused by the rules: an answer from the route, not a time-out.
-    expect(got.match(/HTTP\/1\.1 (\d+)/g)).toEqual(['HTTP/1.1 403', 'HTTP/1.1 200', 'HTTP/1.1 403']);
+    expect(got.match(/HTTP\/1\.1 (\d+)/g)!.slice(0, 3)).toEqual([
+      'HTTP/1.1 403',
+      'HTTP/1.1 200',
+      'HTTP/1.1 403',
+    ]);
   });
 });

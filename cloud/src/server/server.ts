@@ -117,10 +117,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
       socket.destroy();
     }, bodyTimeoutMs);
     timer.unref();
-    const clear = () => clearTimeout(timer);
+    // The request's own events only: a kept-alive socket serves many requests and must not gather listeners.
+    const clear = () => {
+      clearTimeout(timer);
+      raw.off('end', clear);
+      raw.off('close', clear);
+    };
     raw.once('end', clear);
     raw.once('close', clear);
-    req.raw.socket.once('close', clear);
   });
 
   http.decorateRequest('auth', null);
