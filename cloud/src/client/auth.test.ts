@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../server/testing.js';
+import { generousCodeLimits, startTestCloud, type TestCloud } from '../server/testing.js';
 import { getAuthAdmin } from '../server/auth/api.js';
 import { lastCodeFor, memoryStore } from '../server/test_users.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
@@ -38,7 +38,7 @@ let appSeq = 0;
 let phoneSeq = 100;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
+  cloud = await startTestCloud({ clock, codeLimits: generousCodeLimits });
 });
 afterAll(async () => {
   await cloud.dispose();
@@ -293,7 +293,7 @@ describe('ID tokens and sessions', () => {
   it('refuses a token signed by another key or for another audience', async () => {
     const user = await phoneSignIn(newApp());
     const [h, p] = (await user.getIdToken()).split('.');
-    const other = await startTestCloud({ clock });
+    const other = await startTestCloud({ clock, codeLimits: generousCodeLimits });
     try {
       const foreign = await getAuthAdmin(other.ctx).createCustomToken('x');
       expect((await whoAmI(foreign)).status).toBe(401);

@@ -127,6 +127,8 @@ export class Auth {
         throw new CloudClientError('user-token-expired', 'The user changed while the token was renewed.');
       }
       this.store(r, false);
+      // The live channel lasts only as long as the token it identified with: it takes the new one too.
+      this.app.live.reauth();
       return r.idToken;
     } catch (e) {
       // An ended session (revoked, account deleted) signs this app out; a network failure does not.

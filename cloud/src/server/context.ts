@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { LiveHub } from './live.js';
+import type { CodeLimits } from './auth/code_limits.js';
 
 /** The identity a verified ID token carries. */
 export interface AuthInfo {
@@ -40,6 +41,8 @@ export interface CloudContext {
   baseUrl: string;
   /** Set by the auth module. */
   tokens: TokenVerifier;
+  /** Replaces the limits on one-time codes across addresses (tests of the per-address behaviour). */
+  codeLimits?: CodeLimits;
   /** Engines of the other modules, keyed by module name; typed accessors live in each module. */
   engines: Map<string, unknown>;
 }

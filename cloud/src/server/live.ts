@@ -20,6 +20,29 @@ export type LiveHandler = (sub: LiveSubscription) => () => void;
 /** Serves a write sent over the channel exactly as its HTTP endpoint would, for the caller `auth`. */
 export type LiveWriteHandler = (auth: AuthInfo | null, body: unknown) => unknown;
 
+/** What one connection may hold: past these it is refused a subscription, or dropped. */
+export const LIVE_LIMITS = {
+  /** Subscriptions open at once on one connection. */
+  maxSubscriptions: 500,
+  /** Bytes queued for a client that does not read; past them the connection is closed to free them. */
+  maxBufferedBytes: 32 * 1024 * 1024,
+};
+
+/** Close code of a channel whose identity ended (sign-out, revocation, deletion, expiry). */
+export const IDENTITY_ENDED = 4001;
+
+/** The `exp` claim (seconds) of a token whose signature was already checked; null when absent. */
+function expiryOf(token: string): number | null {
+  try {
+    const claims = JSON.parse(Buffer.from(token.split('.')[1] ?? '', 'base64url').toString()) as {
+      exp?: unknown;
+    };
+    return typeof claims.exp === 'number' ? claims.exp : null;
+  } catch {
+    return null;
+  }
+}
+
 interface Active {
   kind: LiveKind;
   spec: unknown;
@@ -38,6 +61,7 @@ export class LiveHub {
   constructor(
     private readonly tokens: () => TokenVerifier,
     private readonly log: CloudLogger,
+    private readonly now: () => number = Date.now,
   ) {}
 
   register(kind: LiveKind, handler: LiveHandler): void {
@@ -58,7 +82,7 @@ export class LiveHub {
   }
 
   accept(socket: WebSocket): void {
-    const conn = new LiveConnection(socket, this, this.tokens, this.log);
+    const conn = new LiveConnection(socket, this, this.tokens, this.log, this.now);
     this.connections.add(conn);
     socket.on('close', () => {
       conn.closeAll();
@@ -69,6 +93,11 @@ export class LiveHub {
   /** Connections currently open (the push module delivers to them by uid). */
   connectionsOf(uid: string): LiveConnection[] {
     return [...this.connections].filter((c) => c.auth?.uid === uid);
+  }
+
+  /** Sessions of `uid` ended (sign-out, revocation, deletion): its channels whose token no longer holds close. */
+  identityEnded(uid: string): Promise<void> {
+    return Promise.all(this.connectionsOf(uid).map((c) => c.recheck())).then(() => {});
   }
 
   closeAll(): void {
@@ -82,12 +111,15 @@ export class LiveConnection {
   private token: string | null = null;
   private readonly subs = new Map<number, Active>();
   private queue: Promise<void> = Promise.resolve();
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private ended = false;
 
   constructor(
     private readonly socket: WebSocket,
     private readonly hub: LiveHub,
     private readonly tokens: () => TokenVerifier,
     private readonly log: CloudLogger,
+    private readonly now: () => number,
   ) {
     socket.on('message', (raw) => {
       // Messages are handled strictly in arrival order, auth included.
@@ -96,16 +128,67 @@ export class LiveConnection {
   }
 
   send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    // A client that stops reading would make the server hold everything sent to it; once its backlog passes
+    // the bound it is dropped instead, and on reconnecting gets the full state again. One large message alone
+    // never counts as a backlog.
+    if (this.socket.bufferedAmount > LIVE_LIMITS.maxBufferedBytes) {
+      this.log.warn('live: dropped a connection that stopped reading');
+      this.terminate();
+      return;
+    }
+    this.socket.send(JSON.stringify(message));
   }
 
   terminate(): void {
+    this.ended = true;
     this.closeAll();
     this.socket.terminate();
   }
 
   closeAll(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
     for (const [id] of this.subs) this.stop(id);
+  }
+
+  /** Checks the channel's token again; when it no longer holds, the identity ends with the connection. */
+  async recheck(): Promise<boolean> {
+    if (!this.token || this.ended) return !this.ended;
+    const token = this.token;
+    try {
+      await this.tokens().verifyIdToken(token);
+      return true;
+    } catch (e) {
+      if (this.token !== token) return !this.ended; // re-identified meanwhile
+      this.endIdentity(e instanceof CloudError ? e : new CloudError('unauthenticated', 'Invalid ID token.'));
+      return false;
+    }
+  }
+
+  /**
+   * Nothing more is served under an identity that ended: the subscriptions stop and the connection closes. The
+   * client reconnects and identifies with what it holds now, and its listeners get the full state again.
+   */
+  private endIdentity(err: CloudError): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.auth = null;
+    this.token = null;
+    this.closeAll();
+    this.send({ t: 'auth-error', code: err.code, message: err.message });
+    this.socket.close(IDENTITY_ENDED, 'The identity of this channel has ended.');
+  }
+
+  private watchExpiry(token: string | null): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
+    const exp = token ? expiryOf(token) : null;
+    if (exp === null) return;
+    // Checked on the server clock at the time, and again before every new subscription.
+    const delay = Math.min(Math.max(0, exp * 1000 - this.now()) + 1000, 2 ** 31 - 1);
+    this.expiryTimer = setTimeout(() => void this.recheck(), delay);
+    this.expiryTimer.unref?.();
   }
 
   private async onMessage(text: string): Promise<void> {
@@ -116,9 +199,12 @@ export class LiveConnection {
       this.send({ t: 'auth-error', code: 'invalid-argument', message: 'Malformed message.' });
       return;
     }
+    if (this.ended) return;
     if (msg.t === 'auth') await this.onAuth(msg.token);
-    else if (msg.t === 'sub') this.start(msg.id, msg.kind, msg.spec);
-    else if (msg.t === 'unsub') this.stop(msg.id);
+    else if (msg.t === 'sub') {
+      // Each subscription is judged by the identity in force now, not the one the channel began with.
+      if (await this.recheck()) this.start(msg.id, msg.kind, msg.spec);
+    } else if (msg.t === 'unsub') this.stop(msg.id);
     else if (msg.t === 'write') await this.onWrite(msg.id, msg.uid, msg.path, msg.body);
   }
 
@@ -170,6 +256,7 @@ export class LiveConnection {
     const changed = (next?.uid ?? null) !== (this.auth?.uid ?? null);
     this.auth = next;
     this.token = next ? token : null;
+    this.watchExpiry(this.token);
     if (changed) {
       const restart = [...this.subs.entries()];
       for (const [id, s] of restart) {
@@ -187,8 +274,14 @@ export class LiveConnection {
       this.send({ t: 'error', id, code: 'invalid-argument', message: `Unknown subscription kind: ${kind}` });
       return;
     }
+    if (this.subs.size >= LIVE_LIMITS.maxSubscriptions) {
+      const message = `A connection holds at most ${LIVE_LIMITS.maxSubscriptions} subscriptions.`;
+      this.send({ t: 'error', id, code: 'resource-exhausted', message });
+      return;
+    }
     let alive = true;
-    const entry: Active = { kind, spec, stop: () => {} };
+    // Stopped while its handler is still starting it (the connection dropped mid-send): stopped once it returns.
+    const entry: Active = { kind, spec, stop: () => void (alive = false) };
     this.subs.set(id, entry);
     const sub: LiveSubscription = {
       id,

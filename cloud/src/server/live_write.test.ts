@@ -37,15 +37,22 @@ async function channel(token: string | null) {
   const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
   const inbox: ServerMessage[] = [];
   const waiters: (() => void)[] = [];
+  let closed = false;
   ws.on('message', (raw) => {
     inbox.push(JSON.parse(String(raw)) as ServerMessage);
     for (const w of waiters.splice(0)) w();
   });
+  ws.on('close', () => {
+    closed = true;
+    for (const w of waiters.splice(0)) w();
+  });
   await new Promise((r) => ws.once('open', r));
-  const next = async (pred: (m: ServerMessage) => boolean): Promise<ServerMessage> => {
+  /** The first message matching `pred`; null when the server closed the channel without one. */
+  const next = async (pred: (m: ServerMessage) => boolean): Promise<ServerMessage | null> => {
     for (;;) {
       const i = inbox.findIndex(pred);
       if (i >= 0) return inbox.splice(i, 1)[0]!;
+      if (closed) return null;
       await new Promise<void>((r) => waiters.push(r));
     }
   };
@@ -55,7 +62,7 @@ async function channel(token: string | null) {
   let id = 0;
   return {
     close: () => ws.close(),
-    write(uid: string | null, path: string, body: unknown): Promise<ServerMessage> {
+    write(uid: string | null, path: string, body: unknown): Promise<ServerMessage | null> {
       const n = ++id;
       send({ t: 'write', id: n, uid, path, body });
       return next((m) => (m.t === 'write-ok' || m.t === 'write-error') && m.id === n);
@@ -106,10 +113,9 @@ describe('writes over the live channel', () => {
       t: 'write-ok',
     });
     await signOut(getAuth(app));
-    expect(await ch.write('carol', UPDATE, update({ 'mine/carol/after': 1 }))).toMatchObject({
-      t: 'write-error',
-      refused: true,
-    });
+    // Refused, or the channel is already closed because its identity ended: either way HTTP carries it.
+    const after = await ch.write('carol', UPDATE, update({ 'mine/carol/after': 1 }));
+    if (after !== null) expect(after).toMatchObject({ t: 'write-error', refused: true });
     ch.close();
     expect(getDatabaseAdmin(cloud.ctx).get('mine/carol')).toEqual({ before: 1 });
   });

@@ -44,6 +44,11 @@ if (settingsPath) {
 const delivery = readDeliverySettings(process.env, fileSettings);
 for (const line of settingsNotices(delivery, values.dev)) console.log(line);
 
+// Web addresses the app is served from besides this server itself, comma-separated.
+const appOrigins = (process.env.VELMOR_APP_ORIGINS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter((s) => s !== '');
 const server = await startCloudServer({
   dataDir,
   port,
@@ -53,6 +58,7 @@ const server = await startCloudServer({
   delivery: delivery.settings,
   publicUrl: process.env.VELMOR_PUBLIC_URL || undefined,
   trustProxy: process.env.VELMOR_TRUST_PROXY === '1',
+  appOrigins,
 });
 // Seeded after listening so that stored addresses carry the real port.
 const seeded = await seedIfEmpty(server.ctx);

@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { openDatabase } from './sqlite.js';
 import { registerAppFiles } from './app_files.js';
 import { LiveHub } from './live.js';
+import { liveOriginAllowed } from './live_origin.js';
 import { CloudError } from './errors.js';
 import {
   systemClock,
@@ -16,6 +17,7 @@ import {
 import { MODULES } from './modules.js';
 import type { RulesEngine } from './rules/types.js';
 import { createCodeSender, type DeliverySettings } from './delivery/index.js';
+import type { CodeLimits } from './auth/code_limits.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -26,6 +28,12 @@ export interface CloudServerOptions {
   /** Folder of a built app to serve at "/" (the SPA falls back to its index.html). */
   appDir?: string;
   quiet?: boolean;
+  /** Browser origins besides the cloud's own and the phone app's that may open the live channel. */
+  appOrigins?: string[];
+  /** Time a request body may take to arrive (tests shorten it). */
+  bodyTimeoutMs?: number;
+  /** Replaces the limits on one-time codes per client and in total. */
+  codeLimits?: CodeLimits;
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
   rules?: RulesEngine;
   /** The services one-time codes go out through; without them, codes reach people only in dev mode (the outbox). */
@@ -45,6 +53,8 @@ export interface CloudServer {
 }
 
 const MAX_BODY = 12 * 1024 * 1024;
+/** A request body that has not fully arrived by then is answered 408 and its connection closed. */
+const BODY_TIMEOUT_MS = 60_000;
 
 function makeLogger(quiet: boolean): CloudLogger {
   const out = (level: string) => (message: string) => {
@@ -70,9 +80,14 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     live: undefined as unknown as LiveHub,
     baseUrl: '',
     tokens: unconfigured,
+    codeLimits: options.codeLimits,
     engines: new Map(),
   };
-  ctx.live = new LiveHub(() => ctx.tokens, log);
+  ctx.live = new LiveHub(
+    () => ctx.tokens,
+    log,
+    () => ctx.clock.now(),
+  );
   if (options.rules) ctx.engines.set('rules', options.rules);
   const sender = createCodeSender(options.delivery ?? { mail: null, sms: null });
   ctx.engines.set('delivery', sender);
@@ -91,6 +106,38 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
   });
   await http.register(websocket, { options: { maxPayload: MAX_BODY } });
 
+  // Headers and idle connections have their time-outs in Node; a body trickled in a byte at a time would
+  // otherwise hold its connection, and a file handle, for as long as the client likes.
+  const bodyTimeoutMs = options.bodyTimeoutMs ?? BODY_TIMEOUT_MS;
+  http.addHook('onRequest', async (req) => {
+    const raw = req.raw;
+    if (raw.headers['content-length'] === undefined && raw.headers['transfer-encoding'] === undefined) return;
+    if (raw.headers['content-length'] === '0') return;
+    const timer = setTimeout(() => {
+      const socket = raw.socket;
+      // A body that did arrive leaves its connection alone: it may be carrying the next request by now.
+      if (raw.complete || socket.destroyed) return;
+      const body = JSON.stringify({
+        error: { code: 'deadline-exceeded', message: 'The request body was too slow.' },
+      });
+      if (socket.writable)
+        socket.write(
+          `HTTP/1.1 408 Request Timeout\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        );
+      socket.destroy();
+    }, bodyTimeoutMs);
+    timer.unref();
+    // The request's own events only: a kept-alive socket serves many requests and must not gather listeners.
+    const clear = () => {
+      clearTimeout(timer);
+      raw.off('end', clear);
+      raw.off('close', clear);
+    };
+    raw.once('end', clear);
+    raw.once('close', clear);
+  });
+
   http.decorateRequest('auth', null);
   http.addHook('onRequest', async (req) => {
     const header = req.headers.authorization;
@@ -100,7 +147,9 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     req.auth = await ctx.tokens.verifyIdToken(m[1].trim());
   });
 
-  http.setErrorHandler((error, _req, reply) => {
+  http.setErrorHandler((error, req, reply) => {
+    // A connection closed under a request (a timed-out body) has nobody left to answer.
+    if (req.raw.socket.destroyed) return reply;
     if (error instanceof CloudError) {
       return reply.status(error.status).send({ error: { code: error.code, message: error.message } });
     }
@@ -113,7 +162,21 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     return reply.status(500).send({ error: { code: 'internal', message: 'Internal error.' } });
   });
 
-  http.get('/v1/live', { websocket: true }, (socket) => ctx.live.accept(socket));
+  const originPolicy = { dev: ctx.dev, appOrigins: options.appOrigins ?? [] };
+  http.get(
+    '/v1/live',
+    {
+      websocket: true,
+      // Refused before the upgrade: a page of another site never gets a channel that speaks for its visitor.
+      preValidation: async (req, reply) => {
+        if (!liveOriginAllowed(req.headers.origin, req.headers.host, originPolicy))
+          return reply
+            .status(403)
+            .send({ error: { code: 'permission-denied', message: 'This origin may not open the channel.' } });
+      },
+    },
+    (socket) => ctx.live.accept(socket),
+  );
   http.get('/v1/health', async () => ({ ok: true }));
 
   for (const mod of MODULES) await mod.register(ctx, http);

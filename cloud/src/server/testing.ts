@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from './server.js';
 import type { RulesEngine } from './rules/types.js';
+import type { CodeLimits } from './auth/code_limits.js';
 
 /** Rules that allow everything, for tests and benchmarks of the engines' own behaviour. */
 export const permissiveRules: RulesEngine = {
@@ -10,6 +11,20 @@ export const permissiveRules: RulesEngine = {
   query: () => ({ allow: true }),
   database: () => true,
   storage: () => true,
+};
+
+/**
+ * Code limits no test run reaches, for tests of each address's own code limits (many sends and wrong tries
+ * from one loopback client); the limits across addresses have tests of their own.
+ */
+export const generousCodeLimits: CodeLimits = {
+  sendsPerClient: [],
+  sendsTotal: [],
+  failuresPerClient: [],
+  failuresTotal: [],
+  freeFailures: Number.MAX_SAFE_INTEGER,
+  backoffStartMs: 0,
+  backoffMaxMs: 0,
 };
 
 export interface TestCloud extends CloudServer {

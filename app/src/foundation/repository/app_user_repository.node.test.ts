@@ -111,14 +111,14 @@ describe('AppUserRepository', () => {
     });
   });
 
-  it('a username another account holds is refused: the error case, the copies stay, the entry keeps its owner', async () => {
+  it('a username another account holds is refused: the error case, no copies, the entry keeps its owner', async () => {
     const { repo } = await repository();
     await device.signIn('late-user-000000004');
     const result = await repo.createUser('Late', newUser('late-user-000000004', 'Late'), 'newbie');
     expect(result).toMatchObject({ isError: true, error: RepositoryTexts.usernameTaken });
     expect(admin(cloud).document(FirestorePath.username('newbie'))?.uid).toBe('new-user-0000000003');
     expect(admin(cloud).document(FirestorePath.user('late-user-000000004'))).toBeNull();
-    expect((await device.firestore.rdbGet(DBPath.usernameNode('late-user-000000004'))).val()).toBe('newbie');
+    expect((await device.firestore.rdbGet(DBPath.usernameNode('late-user-000000004'))).val()).toBeNull();
   });
 });
 

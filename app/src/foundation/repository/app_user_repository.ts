@@ -64,14 +64,13 @@ export class AppUserRepository {
 
   /**
    * The stored data of a new user. The username is claimed create-only inside the transaction that writes the
-   * user document: a name another account holds is refused instead of being taken over.
+   * user document: a name another account holds is refused instead of being taken over, and only then are the
+   * realtime copies of the name written.
    */
   createUser(fullName: string, user: UserModel, username: string): Promise<Result<boolean>> {
     return attempt(async () => {
       void this.updateDisplayName(fullName).catch(() => {});
       const uid = this.requireUid();
-      await this.firestore.rdbSetData(DBPath.usernameNode(uid), username);
-      await this.firestore.rdbSetData(DBPath.nameNode(uid), fullName);
       const db = this.firestore.db;
       const userRef = doc(db, FirestorePath.user(user.uid));
       const entryRef = doc(db, FirestorePath.username(username));
@@ -82,6 +81,9 @@ export class AppUserRepository {
         tx.set(userRef, { ...user.toMap(), updated_at_username: serverTimestamp() });
         tx.set(entryRef, { uid: user.uid, created_at: serverTimestamp() });
       });
+      // The copies follow the claim: the cloud takes a username copy only from the name's holder.
+      await this.firestore.rdbSetData(DBPath.usernameNode(uid), username);
+      await this.firestore.rdbSetData(DBPath.nameNode(uid), fullName);
       return true;
     });
   }

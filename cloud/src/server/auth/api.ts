@@ -23,6 +23,13 @@ export interface AuthAdmin {
   revokeRefreshTokens(uid: string): void;
   /** A token that `signInWithCustomToken` accepts for one hour; signing in creates the account if needed. */
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
+  /** Limits per client and in total on code sends and failed verifications (the e-mail functions use them too). */
+  readonly throttle: {
+    send(client: string): void;
+    beforeVerify(client: string): void;
+    failed(client: string): void;
+    succeeded(client: string): void;
+  };
   /** One-time codes (the e-mail code functions share the store with phone sign-in). */
   readonly codes: {
     issue(channel: CodeChannel, target: string, policy: CodePolicy): Promise<IssueResult>;

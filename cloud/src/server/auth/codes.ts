@@ -13,6 +13,8 @@ export interface CodePolicy {
   /** Codes sent to one address within `sendWindowMs`. */
   maxSends: number;
   sendWindowMs: number;
+  /** Wrong tries on one address's codes within a day; past them its codes are refused until the day is over. */
+  maxFailuresPerDay: number;
 }
 
 export const PHONE_CODE_POLICY: CodePolicy = {
@@ -21,6 +23,7 @@ export const PHONE_CODE_POLICY: CodePolicy = {
   maxAttempts: 5,
   maxSends: 5,
   sendWindowMs: 60 * 60_000,
+  maxFailuresPerDay: 10,
 };
 
 export const EMAIL_CODE_POLICY: CodePolicy = {
@@ -29,6 +32,7 @@ export const EMAIL_CODE_POLICY: CodePolicy = {
   maxAttempts: 5,
   maxSends: 5,
   sendWindowMs: 60 * 60_000,
+  maxFailuresPerDay: 10,
 };
 
 export interface OutboxEntry {
@@ -61,6 +65,7 @@ interface CodeRow {
 }
 
 const OUTBOX_LIMIT = 200;
+const DAY_MS = 24 * 60 * 60_000;
 
 /**
  * One-time codes for phone and e-mail sign-in. Only a keyed hash of each code is stored; a new code for an
@@ -93,6 +98,9 @@ export class OneTimeCodes {
       CREATE INDEX IF NOT EXISTS auth_codes_target ON auth_codes(channel, target, created_at);
     `);
     this.q = {
+      failures: sql.prepare<[string, string, number], { n: number }>(
+        'SELECT COALESCE(SUM(attempts), 0) AS n FROM auth_codes WHERE channel = ? AND target = ? AND created_at > ?',
+      ),
       sends: sql.prepare<[string, string, number], { n: number }>(
         'SELECT COUNT(*) AS n FROM auth_codes WHERE channel = ? AND target = ? AND created_at > ?',
       ),
@@ -161,6 +169,9 @@ export class OneTimeCodes {
     if (row.state === 'dead')
       return { ok: false, reason: row.attempts >= policy.maxAttempts ? 'locked' : 'expired' };
     if (this.clock.now() >= row.expires_at) return { ok: false, reason: 'expired' };
+    // Guessing one account's codes a few tries per code, code after code, stops for the day.
+    const failedToday = this.q.failures.get(row.channel, row.target, this.clock.now() - DAY_MS)!.n;
+    if (failedToday >= policy.maxFailuresPerDay) return { ok: false, reason: 'locked' };
     const given = typeof code === 'string' ? code.trim() : '';
     // Compare fixed-length keyed hashes so the time taken says nothing about how much of the code matched.
     if (!timingSafeEqual(this.hash(row.id, given), row.code_hash)) {

@@ -36,11 +36,11 @@ function originOf(raw: unknown): string {
 }
 
 function routes(ctx: CloudContext, http: FastifyInstance, auth: AuthService): void {
-  http.post('/v1/auth/phone/send', async (req) => auth.sendPhoneCode(body(req).phoneNumber));
+  http.post('/v1/auth/phone/send', async (req) => auth.sendPhoneCode(body(req).phoneNumber, req.ip));
 
   http.post('/v1/auth/phone/verify', async (req) => {
     const b = body(req);
-    return auth.signInWithPhoneCode(b.verificationId, b.code);
+    return auth.signInWithPhoneCode(b.verificationId, b.code, req.ip);
   });
 
   http.post('/v1/auth/custom-token', async (req) => auth.signInWithCustomToken(body(req).token));

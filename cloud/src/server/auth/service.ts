@@ -1,7 +1,8 @@
-import type { AuthInfo, CloudContext, TokenVerifier } from '../context.js';
+import type { AuthInfo, Clock, CloudContext, TokenVerifier } from '../context.js';
 import { CloudError } from '../errors.js';
 import type { AuthAdmin } from './api.js';
 import { OneTimeCodes, PHONE_CODE_POLICY, type CheckResult, type IssueResult } from './codes.js';
+import { CODE_LIMITS, CodeThrottle, type CodeLimits } from './code_limits.js';
 import { loadOrCreateKeys } from './keys.js';
 import { getCodeSender } from '../delivery/index.js';
 import {
@@ -25,11 +26,19 @@ export interface SessionReply {
 
 /** The sign-in engine: accounts, sessions, codes and tokens. It is both the admin API and the token verifier. */
 export class AuthService implements AuthAdmin, TokenVerifier {
+  readonly throttle: CodeThrottle;
+
   private constructor(
     readonly store: AuthStore,
     readonly codes: OneTimeCodes,
     readonly signer: TokenSigner,
-  ) {}
+    /** Told when sessions of a uid end, so that open live channels stop serving that identity. */
+    private readonly sessionsEnded: (uid: string) => void = () => {},
+    clock: Clock = { now: () => Date.now() },
+    codeLimits: CodeLimits = CODE_LIMITS,
+  ) {
+    this.throttle = new CodeThrottle(clock, codeLimits);
+  }
 
   static async open(ctx: CloudContext): Promise<AuthService> {
     const keys = await loadOrCreateKeys(ctx.dataDir);
@@ -39,6 +48,9 @@ export class AuthService implements AuthAdmin, TokenVerifier {
       new AuthStore(ctx.sql, clock, keys.hashSecret),
       new OneTimeCodes(ctx.sql, clock, keys.hashSecret, ctx.log, ctx.dev, getCodeSender(ctx)),
       new TokenSigner(keys, clock),
+      (uid) => void ctx.live.identityEnded(uid),
+      clock,
+      ctx.codeLimits,
     );
   }
 
@@ -67,10 +79,13 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.store.updateUser(uid, changes);
   }
   deleteUser(uid: string): boolean {
-    return this.store.deleteUser(uid);
+    const deleted = this.store.deleteUser(uid);
+    if (deleted) this.sessionsEnded(uid);
+    return deleted;
   }
   revokeRefreshTokens(uid: string): void {
     this.store.revokeSessions(uid);
+    this.sessionsEnded(uid);
   }
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string> {
     if (typeof uid !== 'string' || uid.length === 0 || uid.length > 128) {
@@ -93,19 +108,29 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.reply(this.store.getUser(user.uid)!, session, refreshToken);
   }
 
-  async sendPhoneCode(phoneNumber: unknown): Promise<{ verificationId: string; resendToken: number }> {
+  /** `client` is the caller's network address, which the limits across addresses count by. */
+  async sendPhoneCode(
+    phoneNumber: unknown,
+    client = '',
+  ): Promise<{ verificationId: string; resendToken: number }> {
     const phone = normalisePhone(phoneNumber);
+    this.throttle.send(client);
     const r = await this.codes.issue('sms', phone, PHONE_CODE_POLICY);
     if (!r.ok) throw issueError(r.reason);
     return { verificationId: r.id, resendToken: r.resendToken };
   }
 
-  async signInWithPhoneCode(verificationId: unknown, code: unknown): Promise<SessionReply> {
+  async signInWithPhoneCode(verificationId: unknown, code: unknown, client = ''): Promise<SessionReply> {
     if (typeof verificationId !== 'string' || !verificationId) {
       throw new CloudError('invalid-verification-id', 'A verification id is required.');
     }
+    this.throttle.beforeVerify(client);
     const checked = this.codes.checkById('sms', verificationId, code, PHONE_CODE_POLICY);
-    if (!checked.ok) throw codeError(checked);
+    if (!checked.ok) {
+      this.throttle.failed(client);
+      throw codeError(checked);
+    }
+    this.throttle.succeeded(client);
     const user = this.takeCode(checked.id, () => {
       return (
         this.store.getUserByPhoneNumber(checked.target) ??
@@ -140,16 +165,20 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.startSession(user);
   }
 
+  /** A new ID token and, in place of the refresh token given, a new one (the old one soon stops working). */
   async refresh(refreshToken: unknown): Promise<SessionReply> {
-    const session = typeof refreshToken === 'string' ? this.store.sessionByRefreshToken(refreshToken) : null;
-    const user = session ? this.store.getUser(session.uid) : null;
-    if (!session || !user)
+    const rotated = typeof refreshToken === 'string' ? this.store.rotateRefreshToken(refreshToken) : null;
+    const user = rotated ? this.store.getUser(rotated.session.uid) : null;
+    if (!rotated || !user)
       throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
-    return this.reply(user, session, refreshToken as string);
+    return this.reply(user, rotated.session, rotated.refreshToken);
   }
 
   signOut(refreshToken: unknown): void {
-    if (typeof refreshToken === 'string') this.store.closeSession(refreshToken);
+    if (typeof refreshToken !== 'string') return;
+    const session = this.store.sessionByRefreshToken(refreshToken);
+    this.store.closeSession(refreshToken);
+    if (session) this.sessionsEnded(session.uid);
   }
 }
 

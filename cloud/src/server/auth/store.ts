@@ -3,6 +3,20 @@ import type Database from 'better-sqlite3';
 import { CloudError, invalidArgument } from '../errors.js';
 import type { Clock } from '../context.js';
 
+/** A refresh token unused this long expires; each use replaces it with a new one that lives as long. */
+export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 3600_000;
+/** How long a replaced refresh token still works, for a device that did not get the reply naming its successor. */
+export const REPLACED_TOKEN_GRACE_MS = 60_000;
+
+interface RefreshRow {
+  id: string;
+  uid: string;
+  claims: string;
+  created_at: number;
+  refresh_expires_at: number | null;
+  current: number;
+}
+
 /** A sign-in account as the server's modules see it. */
 export interface UserRecord {
   uid: string;
@@ -114,6 +128,15 @@ export class AuthStore {
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
     `);
+    // Refresh tokens expire and are replaced on every use; data folders from before keep their sessions.
+    const columns = (sql.prepare('PRAGMA table_info(auth_sessions)').all() as { name: string }[]).map(
+      (c) => c.name,
+    );
+    if (!columns.includes('refresh_expires_at'))
+      sql.exec(`ALTER TABLE auth_sessions ADD COLUMN refresh_expires_at INTEGER;
+        ALTER TABLE auth_sessions ADD COLUMN prev_hash BLOB;
+        ALTER TABLE auth_sessions ADD COLUMN prev_until INTEGER;`);
+    sql.exec('CREATE INDEX IF NOT EXISTS auth_sessions_prev ON auth_sessions(prev_hash)');
     this.q = {
       byUid: sql.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
       byPhone: sql.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE phone = ?'),
@@ -127,8 +150,19 @@ export class AuthStore {
       touch: sql.prepare('UPDATE auth_users SET last_sign_in_at = ? WHERE uid = ?'),
       remove: sql.prepare('DELETE FROM auth_users WHERE uid = ?'),
       insertSession: sql.prepare(
-        'INSERT INTO auth_sessions (id, uid, token_hash, claims, created_at) VALUES (?, ?, ?, ?, ?)',
+        'INSERT INTO auth_sessions (id, uid, token_hash, claims, created_at, refresh_expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
+      byCurrentOrPrevious: sql.prepare<[{ hash: Buffer; now: number }], RefreshRow>(
+        `SELECT id, uid, claims, created_at, refresh_expires_at, token_hash = @hash AS current FROM auth_sessions
+         WHERE token_hash = @hash OR (prev_hash = @hash AND prev_until > @now)`,
+      ),
+      rotate: sql.prepare(
+        'UPDATE auth_sessions SET prev_hash = token_hash, prev_until = ?, token_hash = ?, refresh_expires_at = ? WHERE id = ?',
+      ),
+      rotateAgain: sql.prepare(
+        'UPDATE auth_sessions SET token_hash = ?, refresh_expires_at = ? WHERE id = ?',
+      ),
+      removeSessionById: sql.prepare('DELETE FROM auth_sessions WHERE id = ?'),
       sessionById: sql.prepare<[string], { id: string; uid: string; claims: string }>(
         'SELECT id, uid, claims FROM auth_sessions WHERE id = ?',
       ),
@@ -228,7 +262,14 @@ export class AuthStore {
     const refreshToken = randomBytes(32).toString('base64url');
     const now = this.clock.now();
     this.sql.transaction(() => {
-      this.q.insertSession.run(id, uid, this.hashToken(refreshToken), JSON.stringify(claims), now);
+      this.q.insertSession.run(
+        id,
+        uid,
+        this.hashToken(refreshToken),
+        JSON.stringify(claims),
+        now,
+        now + REFRESH_TOKEN_TTL_MS,
+      );
       this.q.touch.run(now, uid);
     })();
     return { session: { id, uid, claims }, refreshToken };
@@ -242,6 +283,30 @@ export class AuthStore {
   sessionByRefreshToken(token: string): Session | null {
     const r = this.q.sessionByHash.get(this.hashToken(token));
     return r ? { id: r.id, uid: r.uid, claims: JSON.parse(r.claims) as Record<string, unknown> } : null;
+  }
+
+  /**
+   * Trades a refresh token for its session and the token that replaces it; null when the token is unknown,
+   * replaced or expired (an expired one ends its session). The token just replaced still works for a minute,
+   * so a renewal whose reply was lost on the way does not sign the device out.
+   */
+  rotateRefreshToken(token: string): { session: Session; refreshToken: string } | null {
+    const now = this.clock.now();
+    const hash = this.hashToken(token);
+    return this.sql.transaction(() => {
+      const r = this.q.byCurrentOrPrevious.get({ hash, now });
+      if (!r) return null;
+      if ((r.refresh_expires_at ?? r.created_at + REFRESH_TOKEN_TTL_MS) <= now) {
+        this.q.removeSessionById.run(r.id);
+        return null;
+      }
+      const next = randomBytes(32).toString('base64url');
+      const expires = now + REFRESH_TOKEN_TTL_MS;
+      if (r.current) this.q.rotate.run(now + REPLACED_TOKEN_GRACE_MS, this.hashToken(next), expires, r.id);
+      else this.q.rotateAgain.run(this.hashToken(next), expires, r.id);
+      const session = { id: r.id, uid: r.uid, claims: JSON.parse(r.claims) as Record<string, unknown> };
+      return { session, refreshToken: next };
+    })();
   }
 
   closeSession(refreshToken: string): void {

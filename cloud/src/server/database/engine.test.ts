@@ -6,6 +6,7 @@ import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import { getDatabaseAdmin } from './index.js';
 import type { DatabaseRequest, RulesEngine } from '../rules/types.js';
 import type { NodeChange } from './api.js';
+import { TREE_LIMITS } from './limits.js';
 
 const open = permissiveRules;
 
@@ -62,16 +63,66 @@ describe('the tree over HTTP', () => {
     });
   });
 
-  it.each<[string, Record<string, unknown>]>([
+  /** A value nested `levels` deep: {a: {a: … 1}}. */
+  const nested = (levels: number): unknown => {
+    let v: unknown = 1;
+    for (let i = 0; i < levels; i++) v = { a: v };
+    return v;
+  };
+  const keys = (n: number) => Array.from({ length: n }, (_, i) => `k${i}`).join('/');
+  const paths = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`t3/p${i}`, i]));
+
+  it.each<[string, Record<string, unknown> | string]>([
     ['a key with a dot', { 't3/a': 1, 't3/b.c': 2 }],
     ['an ancestor with its descendant', { 't3/a': 1, 't3/a/b': 2 }],
     ['a bad key inside a value', { 't3/a': { 'x#y': 1 } }],
     ['an unknown server value', { 't3/a': { '.sv': 'now' } }],
+    ['a key longer than 768 bytes', { [`t3/${'é'.repeat(385)}`]: 1 }],
+    ['a value one level too deep', { 't3/a': nested(TREE_LIMITS.maxDepth - 1) }],
+    // Sent as text: the test's own JSON encoder would overflow on it.
+    ['a value nested 6,000 levels', `{"values":{"t3/a":${'{"a":'.repeat(6000)}1${'}'.repeat(6000)}}}`],
+    ['a path of 33 keys', { [`t3/${keys(32)}`]: 1 }],
+    ['a path of 10,000 keys', { [`t3/${keys(10_000)}`]: 1 }],
+    ['a path of 1,000,000 keys', { [`t3/${'k/'.repeat(1_000_000)}`]: 1 }],
+    ['more paths than one update takes', paths(TREE_LIMITS.maxPaths + 1)],
+    ['a text over 10 MB', { 't3/a': 'x'.repeat(TREE_LIMITS.maxStringBytes + 1) }],
   ])('refuses %s and writes nothing', async (_name, values) => {
-    const r = await write(cloud, values);
+    const r =
+      typeof values === 'string'
+        ? await fetch(cloud.url + '/v1/database/update', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: values,
+          }).then(async (res) => ({ status: res.status, json: await res.json() }))
+        : await write(cloud, values);
     expect(r.status).toBe(400);
     expect(r.json.error.code).toBe('invalid-argument');
     expect(await read(cloud, 't3')).toBeNull();
+  });
+
+  it('takes writes at the limits', async () => {
+    expect((await write(cloud, { 't4/deep': nested(TREE_LIMITS.maxDepth - 2) })).status).toBe(200);
+    expect((await write(cloud, { [`t4/${keys(31)}`]: 1 })).status).toBe(200);
+    expect((await write(cloud, paths(TREE_LIMITS.maxPaths))).status).toBe(200);
+    expect((await write(cloud, { 't4/key': { ['é'.repeat(384)]: 1 } })).status).toBe(200);
+    expect(await read(cloud, `t4/${keys(31)}`)).toBe(1);
+    await write(cloud, { t3: null, t4: null });
+  });
+
+  it('refuses reads and listener paths deeper than the tree goes', async () => {
+    const r = await post(cloud, '/v1/database/get', { path: `t4/${keys(10_000)}` });
+    expect(r.status).toBe(400);
+    expect(r.json.error.code).toBe('invalid-argument');
+  });
+
+  it('refuses an increment that leaves the number range and keeps the stored number', async () => {
+    await write(cloud, { 't5/n': 1.7e308 });
+    const r = await write(cloud, { 't5/n': { '.sv': { increment: 1.7e308 } } });
+    expect(r.status).toBe(400);
+    expect(r.json.error.code).toBe('invalid-argument');
+    expect(await read(cloud, 't5/n')).toBe(1.7e308);
+    expect((await write(cloud, { 't5/n': { '.sv': { increment: -1.7e308 } } })).status).toBe(200);
+    expect(await read(cloud, 't5/n')).toBe(0);
   });
 
   it('queries over HTTP select their window', async () => {

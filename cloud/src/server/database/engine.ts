@@ -6,6 +6,7 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
 import { TreeStore } from './store.js';
+import { allFinite } from './limits.js';
 import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
@@ -141,6 +142,8 @@ export class DatabaseEngine implements DatabaseAdmin {
       const resolved = entries.map(({ path, value }) => {
         const before = this.store.get(path);
         const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
+        // The tree holds finite numbers only; an increment past the largest one is refused, not stored as null.
+        if (!allFinite(after)) throw invalidArgument(`An increment at "/${path}" leaves the number range.`);
         return { path, before, after };
       });
       if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);

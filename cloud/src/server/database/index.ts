@@ -2,6 +2,7 @@ import type { CloudModule } from '../modules.js';
 import type { AuthInfo, CloudContext } from '../context.js';
 import { invalidArgument } from '../errors.js';
 import { DatabaseEngine } from './engine.js';
+import { checkPathDepth, checkUpdateLimits } from './limits.js';
 import type { DatabaseAdmin } from './api.js';
 import type {
   DatabaseGetReply,
@@ -26,11 +27,15 @@ export const databaseModule: CloudModule = {
   register(ctx, http) {
     const engine = new DatabaseEngine(ctx);
     ctx.engines.set('database', engine);
-    ctx.live.register('database', (sub) => engine.listen(sub));
+    ctx.live.register('database', (sub) => {
+      checkPathDepth((sub.spec as { path?: unknown } | null)?.path);
+      return engine.listen(sub);
+    });
 
     http.post('/v1/database/get', async (req): Promise<DatabaseGetReply> => {
       const b = (req.body ?? {}) as Partial<DatabaseGetRequest>;
       if (typeof b.path !== 'string') throw invalidArgument('path must be a string.');
+      checkPathDepth(b.path);
       const value = engine.read(req.auth, b.path, b.query);
       return { value, seq: engine.currentSeq };
     });
@@ -45,6 +50,7 @@ export const databaseModule: CloudModule = {
         throw invalidArgument('writeId must be 8 to 128 characters.');
       if (b.session !== undefined && !isId(b.session))
         throw invalidArgument('session must be 8 to 128 characters.');
+      checkUpdateLimits(b.root, b.values);
       const { seq } = engine.write(b.root ?? '', b.values, {
         auth,
         writeId: b.writeId,

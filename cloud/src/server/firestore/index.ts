@@ -19,6 +19,7 @@ import {
 import { invalidArgument, permissionDenied } from '../errors.js';
 import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
+import { RequestAllowance } from '../rules/request_limits.js';
 import type { LiveSubscription } from '../live.js';
 import type { AdminWrite, FirestoreAdmin } from './api.js';
 import { FirestoreEngine, MAX_WRITES, wrap, type VersionedDocument } from './engine.js';
@@ -93,6 +94,11 @@ export const firestoreModule: CloudModule = {
     const engine = new FirestoreEngine(ctx.sql, ctx.clock, (m) => ctx.log.error(m));
     ctx.engines.set('firestore', engine);
     const registry = new ListenerRegistry(engine, (m) => ctx.log.error(m));
+    const allowance = new RequestAllowance(
+      ctx.sql,
+      ctx.clock,
+      () => engine.get('data/chapters')?.data ?? null,
+    );
     ctx.engines.set('firestore.listeners', registry);
 
     const readDecision = (auth: AuthInfo | null, path: string, doc: VersionedDocument | null) =>
@@ -170,7 +176,8 @@ export const firestoreModule: CloudModule = {
           if (!readDecision(auth, r.path, engine.load(r.path)).allow) throw permissionDenied();
       }
       return engine.commitQueued(writes, {
-        rules: { engine: getRules(ctx), auth: auth, data: ruleData(ctx) },
+        // Requests a client creates count against its daily limits, whatever the app did or did not check.
+        rules: { engine: allowance.wrap(getRules(ctx)), auth: auth, data: ruleData(ctx) },
         reads,
         // Keys are per caller, so one user's key can never answer for another's write.
         writeId: b.writeId ? `${auth?.uid ?? ''}:${b.writeId}` : undefined,

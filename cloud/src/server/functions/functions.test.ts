@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { generousCodeLimits, startTestCloud, type TestCloud } from '../testing.js';
 import { lastCodeFor } from '../test_users.js';
 import { getAuthAdmin } from '../auth/api.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
@@ -27,7 +27,7 @@ const apps: CloudApp[] = [];
 let seq = 0;
 
 beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
+  cloud = await startTestCloud({ clock, codeLimits: generousCodeLimits });
 });
 afterAll(async () => {
   await cloud.dispose();

@@ -56,10 +56,25 @@ function signedInUid(req: FastifyRequest): string {
   return req.auth.uid;
 }
 
-function checkEmailCode(auth: AuthAdmin, address: string, otp: string | undefined): string {
+/** Runs a throttle step, answering its refusal in the functions' vocabulary. */
+function limited(text: string, step: () => void): void {
+  try {
+    step();
+  } catch (e) {
+    if (e instanceof CloudError && e.code === 'too-many-requests') throw new FunctionError(text, 429);
+    throw e;
+  }
+}
+
+function checkEmailCode(auth: AuthAdmin, address: string, otp: string | undefined, client: string): string {
+  limited('too-many-requests', () => auth.throttle.beforeVerify(client));
   const r = auth.codes.checkLatest('email', address, otp, EMAIL_CODE_POLICY);
   // One answer for wrong, expired, used and locked codes: the caller learns nothing about which.
-  if (!r.ok) throw new FunctionError('otp-not-verified');
+  if (!r.ok) {
+    auth.throttle.failed(client);
+    throw new FunctionError('otp-not-verified');
+  }
+  auth.throttle.succeeded(client);
   return r.id;
 }
 
@@ -72,8 +87,9 @@ function functions(ctx: CloudContext): Record<string, Handler> {
   const lookups = new RateLimiter(20, 60 * 60_000, ctx.clock);
 
   return {
-    async sendemailotp(p) {
+    async sendemailotp(p, req) {
       const address = email(p);
+      limited('otp-limit-exceeded', () => auth.throttle.send(req.ip));
       const r = await auth.codes.issue('email', address, EMAIL_CODE_POLICY);
       if (r.ok) return { success: true };
       if (r.reason === 'unavailable') throw new FunctionError('unavailable', 503);
@@ -81,9 +97,9 @@ function functions(ctx: CloudContext): Record<string, Handler> {
       throw new FunctionError('otp-limit-exceeded', 429);
     },
 
-    async verifyemailotp(p) {
+    async verifyemailotp(p, req) {
       const address = email(p);
-      const codeId = checkEmailCode(auth, address, p.otp);
+      const codeId = checkEmailCode(auth, address, p.otp, req.ip);
       consume(auth, codeId);
       const user = auth.getUserByEmail(address) ?? auth.createUser({ email: address });
       return { success: true, credential: await auth.createCustomToken(user.uid) };
@@ -98,7 +114,7 @@ function functions(ctx: CloudContext): Record<string, Handler> {
       if (p.phone !== undefined && p.phone !== '' && (!me.phoneNumber || phone(p.phone) !== me.phoneNumber)) {
         throw new FunctionError('phone-not-found');
       }
-      const codeId = checkEmailCode(auth, address, p.otp);
+      const codeId = checkEmailCode(auth, address, p.otp, req.ip);
       const owner = auth.getUserByEmail(address);
       if (owner && owner.uid !== uid) throw new FunctionError('email-already-exists', 409);
       consume(auth, codeId);

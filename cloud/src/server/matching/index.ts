@@ -7,6 +7,8 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import { MatchStore, type MatchSummary, type SummaryFields } from './store.js';
 import { dayNumber, localDate } from './ranking.js';
 import { applyDocumentChange, hasFriendship, isDiscoverable, USERS } from './derive.js';
+import { ruleData } from '../rules/data.js';
+import { mayUseUsername } from '../rules/usernames.js';
 
 /** What other modules (account deletion, jobs) use in-process. */
 export interface MatchingEngine {
@@ -87,8 +89,9 @@ function ownSummary(store: MatchStore, auth: AuthInfo, rawId: string | undefined
   const id = rawId !== undefined && /^\d{1,15}$/.test(rawId) ? Number(rawId) : NaN;
   if (!Number.isSafeInteger(id) || id < 1) throw invalidArgument('The user id must be a positive integer.');
   const summary = store.byId(id);
-  if (!summary) throw new CloudError('not-found', `No user ${id}.`);
-  if (summary.firebaseId !== auth.uid) throw permissionDenied('That user id belongs to someone else.');
+  // Someone else's id gets the answer of a free one, so ids cannot be probed for who is registered.
+  if (!summary || summary.firebaseId !== auth.uid)
+    throw new CloudError('not-found', `No user ${id} of yours.`);
   return summary;
 }
 
@@ -96,6 +99,11 @@ function register(ctx: CloudContext, http: FastifyInstance): void {
   const store = new MatchStore(ctx.sql);
   const discoverable = (uid: string) =>
     isDiscoverable(getFirestoreAdmin(ctx).get(`${USERS}/${uid}`)?.data ?? null);
+  /** The username index makes a name unique; a summary never carries a name someone else holds. */
+  const checkUsername = (auth: AuthInfo, username: string) => {
+    if (!mayUseUsername(ruleData(ctx), auth.uid, username))
+      throw new CloudError('already-exists', 'That username belongs to someone else.');
+  };
   const engine: MatchingEngine = { store, deleteUser: (uid) => store.deleteUser(uid) };
   ctx.engines.set('matching', engine);
 
@@ -103,6 +111,7 @@ function register(ctx: CloudContext, http: FastifyInstance): void {
     const auth = caller(req);
     const body = parse(registerBody, req.body);
     requireSelf(auth, body.firebase_id, 'firebase_id');
+    checkUsername(auth, body.username);
     const fields: SummaryFields = {
       firebaseId: body.firebase_id,
       fullName: body.full_name,
@@ -126,6 +135,7 @@ function register(ctx: CloudContext, http: FastifyInstance): void {
     const auth = caller(req);
     const summary = ownSummary(store, auth, (req.params as { id?: string }).id);
     const body = parse(patchBody, req.body);
+    if (body.username !== undefined && body.username !== summary.username) checkUsername(auth, body.username);
     const saved = store.update(summary.id, {
       firebaseId: summary.firebaseId,
       fullName: body.full_name ?? summary.fullName,

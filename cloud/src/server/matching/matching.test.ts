@@ -101,11 +101,12 @@ describe('matching endpoints: refusals', () => {
   });
 
   test('every endpoint refuses to act for another user than the token names', async () => {
-    const calls: [string, string, Record<string, string>?, unknown?][] = [
+    // Summary ids of others answer as free ids do (below); the rest name the other user outright.
+    const calls: [string, string, Record<string, string>?, unknown?, number?][] = [
       ['POST', '/api/user/', undefined, registration('refuse-other')],
-      ['PATCH', `/api/user/${otherId}/`, undefined, { level: 4 }],
+      ['PATCH', `/api/user/${otherId}/`, undefined, { level: 4 }, 404],
       ['GET', '/api/checkuser/refuse-other/'],
-      ['GET', '/api/home', { user_id: String(otherId) }],
+      ['GET', '/api/home', { user_id: String(otherId) }, undefined, 404],
       ['GET', '/api/addfriend', { user_firebase_id: 'refuse-other', friend_firebase_id: 'refuse-me' }],
       ['GET', '/api/removefriend', { user_firebase_id: 'refuse-other', friend_firebase_id: 'refuse-me' }],
       [
@@ -114,14 +115,60 @@ describe('matching endpoints: refusals', () => {
         { user_firebase_id: 'refuse-other', block_user_firebase_id: 'refuse-me', block_status: 'true' },
       ],
     ];
-    for (const [method, path, query, body] of calls) {
+    for (const [method, path, query, body, status = 403] of calls) {
       const r = await api(method, path, { uid: 'refuse-me', query, body });
-      expect(r.status, `${method} ${path}`).toBe(403);
-      expect(r.body.error.code).toBe('permission-denied');
+      expect(r.status, `${method} ${path}`).toBe(status);
+      expect(r.body.error.code).toBe(status === 403 ? 'permission-denied' : 'not-found');
     }
     // The other user's summary is untouched.
     const check = await api('GET', '/api/checkuser/refuse-other/', { uid: 'refuse-other' });
     expect(check.body.id).toBe(otherId);
+  });
+
+  test('refuses a username someone else holds, at registration and on a change', async () => {
+    getFirestoreAdmin(cloud.ctx).commit([
+      { kind: 'set', path: 'index/user/username/held-name', data: { uid: 'refuse-other' } },
+      { kind: 'set', path: 'index/user/username/my-name', data: { uid: 'refuse-name' } },
+    ]);
+    const taken = await api('POST', '/api/user/', {
+      uid: 'refuse-name',
+      body: registration('refuse-name', { username: 'held-name' }),
+    });
+    expect([taken.status, taken.body.error.code]).toEqual([409, 'already-exists']);
+    const id = await register('refuse-name', { username: 'my-name' });
+    const change = await api('PATCH', `/api/user/${id}/`, {
+      uid: 'refuse-name',
+      body: { username: 'held-name' },
+    });
+    expect([change.status, change.body.error.code]).toEqual([409, 'already-exists']);
+    // The holder itself, and a name nobody holds, are taken.
+    expect(
+      (await api('PATCH', `/api/user/${id}/`, { uid: 'refuse-name', body: { username: 'free-name' } }))
+        .status,
+    ).toBe(200);
+    const other = await api('PATCH', `/api/user/${otherId}/`, {
+      uid: 'refuse-other',
+      body: { username: 'held-name' },
+    });
+    expect(other.status).toBe(200);
+  });
+
+  test("another user's summary id answers exactly as an id nobody has", async () => {
+    const free = String(otherId + 100_000);
+    for (const [method, path, query, body] of [
+      ['PATCH', (id: string) => `/api/user/${id}/`, undefined, { level: 4 }],
+      ['GET', () => '/api/home', (id: string) => ({ user_id: id }), undefined],
+    ] as const) {
+      const answer = async (id: string) => {
+        const r = await api(method, path(id), { uid: 'refuse-me', query: query?.(id), body });
+        return {
+          status: r.status,
+          code: r.body.error?.code,
+          message: String(r.body.error?.message).replace(id, '#'),
+        };
+      };
+      expect(await answer(String(otherId))).toEqual(await answer(free));
+    }
   });
 
   test.each([

@@ -37,6 +37,7 @@ const world = () =>
       [`community/dm_${A}_${C}`]: request('dm', A, C, 'pending'),
       [`community/friend_${D}_${A}`]: request('friend', D, A, 'accepted'),
       [`blocked_users/${D}_${A}`]: { blocker: D, blockee: A, blockee_name: 'Alice' },
+      'index/user/username/bob': { uid: B },
     },
     {
       chat: {
@@ -177,6 +178,48 @@ const writeCases: WriteCase[] = [
   ['opening message of a message request', A, sendText(A, C, 'k1', { is_dm: true, first_dm: true }), true],
   ['pending request message without the opening flag', A, sendText(A, C, 'k1', { is_dm: true }), false],
   ['receiver writes before accepting', C, sendText(C, A, 'k1', { is_dm: true }), false],
+  [
+    'two opening messages of a message request in one update',
+    A,
+    {
+      ...sendText(A, C, 'k1', { is_dm: true, first_dm: true }),
+      ...sendText(A, C, 'k2', { is_dm: true, first_dm: true }),
+    },
+    false,
+  ],
+  [
+    'fifty opening messages of a message request in one update',
+    A,
+    Object.assign(
+      {},
+      ...Array.from({ length: 50 }, (_, i) => sendText(A, C, `k${i}`, { is_dm: true, first_dm: true })),
+    ),
+    false,
+  ],
+  // room previews
+  ['peer room preview rewritten without a message', A, { [`room/${B}/${A}/last_message`]: 'f0rg3d' }, false],
+  [
+    'peer room preview rewritten and signed by the writer, without a message',
+    A,
+    { [`room/${B}/${A}/last_message`]: 'f0rg3d', [`room/${B}/${A}/creator`]: A },
+    false,
+  ],
+  [
+    'peer room preview pointed at an earlier message',
+    A,
+    {
+      [`room/${B}/${A}/chat_id`]: 'm1',
+      [`room/${B}/${A}/last_message`]: 'f0rg3d',
+      [`room/${B}/${A}/creator`]: A,
+    },
+    false,
+  ],
+  [
+    'peer room preview of a message by the owner',
+    A,
+    { ...sendText(A, B, 'k1'), [`room/${B}/${A}/chat_id`]: 'm2', [`room/${B}/${A}/creator`]: A },
+    false,
+  ],
   // counters
   ['own counter raised by two', A, { [`room/${B}/${A}/${A}`]: 4 }, false],
   ['own counter raised by one', A, { [`room/${B}/${A}/${A}`]: 3 }, true],
@@ -251,6 +294,10 @@ const writeCases: WriteCase[] = [
   ['own name copy', A, { [`name/${A}`]: 'Alice' }, true],
   ['another user name copy', A, { [`name/${B}`]: 'Bob' }, false],
   ['own username copy that is no text', A, { [`username/${A}`]: 5 }, false],
+  ['own username copy', A, { [`username/${A}`]: 'alice' }, true],
+  ['own username copy with a username another holds', A, { [`username/${A}`]: 'bob' }, false],
+  ['username copy of its holder', B, { [`username/${B}`]: 'bob' }, true],
+  ['own name copy that matches another username', A, { [`name/${A}`]: 'bob' }, true],
   ['own delivery time', A, { [`delivered_time/${A}`]: NOW }, true],
   ['another user delivery time', A, { [`delivered_time/${B}`]: NOW }, false],
   ['delivery time written signed out', null, { 'delivered_time/test_user': NOW }, false],
@@ -279,6 +326,28 @@ describe('realtime node writes', () => {
     // Nor may the room counters and the unread marker move without it.
     expect(judge({ [`room/${C}/${A}/${A}`]: 1 })).toBe(false);
     expect(judge({ [`unread_with/${C}/${A}`]: A })).toBe(false);
+  });
+
+  it('reads each stored node once per update, however many of its paths the update writes', () => {
+    const data = world();
+    const reads = new Map<string, number>();
+    const node = data.node.bind(data);
+    data.node = (path: string) => {
+      reads.set(path, (reads.get(path) ?? 0) + 1);
+      return node(path);
+    };
+    const values = Object.assign({}, ...Array.from({ length: 20 }, (_, i) => sendText(A, B, `k${i}`)));
+    const next = data.applied(values);
+    for (const [path, after] of Object.entries(values))
+      expect(rules.database({ auth: auth(A), op: 'write', path, before: null, after, next, data })).toBe(
+        true,
+      );
+    const opening = sendText(A, C, 'k1', { is_dm: true, first_dm: true });
+    const nextOpening = data.applied(opening);
+    for (const [path, after] of Object.entries(opening))
+      rules.database({ auth: auth(A), op: 'write', path, before: null, after, next: nextOpening, data });
+    expect(reads.get(`chat/${C}/${A}`)).toBe(1);
+    expect([...reads].filter(([, n]) => n > 1)).toEqual([]);
   });
 
   it('judges each path alone when the whole update is not known', () => {

@@ -2,6 +2,7 @@ import { segments } from './paths.js';
 import { chatOpen, openingMessageOnly, pairRelation, related, type PairRelation } from './relations.js';
 import { changedKeys, child, isObject, replaceAt, valueEquals, type PlainObject } from './values.js';
 import type { DatabaseRequest, RuleData } from './types.js';
+import { mayUseUsername } from './usernames.js';
 
 /**
  * Chat trees are laid out <tree>/<owner>/<peer>/...: the owner's copy of the conversation with peer. The
@@ -66,14 +67,40 @@ function deletingOwnMessage(w: PeerWrite, key: unknown): boolean {
   return !w.next || w.next.node(`chat/${w.owner}/${w.me}/${String(key)}/is_deleted`) === true;
 }
 
-function hasMessageFrom(conversation: unknown, me: string): boolean {
-  return isObject(conversation) && Object.values(conversation).some((m) => child(m, 'creator') === me);
+function messagesFrom(conversation: unknown, me: string): number {
+  if (!isObject(conversation)) return 0;
+  let n = 0;
+  for (const m of Object.values(conversation)) if (child(m, 'creator') === me) n++;
+  return n;
 }
 
-/** Whether the write may carry a message: an open chat, or the first message of one's pending request. */
+// One update is judged once per written path; the messages it leaves in a conversation are counted once.
+const counted = new WeakMap<object, Map<string, { before: number; after: number }>>();
+
+/** Messages of `me` in the owner's copy of the conversation, before the update and after all of it. */
+function messageCounts(w: PeerWrite): { before: number; after: number } {
+  const path = `chat/${w.owner}/${w.me}`;
+  const count = () => {
+    const before = messagesFrom(w.data.node(path), w.me);
+    return { before, after: w.next ? messagesFrom(w.next.node(path), w.me) : before };
+  };
+  if (!w.next) return count();
+  let byPath = counted.get(w.next);
+  if (!byPath) counted.set(w.next, (byPath = new Map()));
+  let c = byPath.get(path);
+  if (!c) byPath.set(path, (c = count()));
+  return c;
+}
+
+/**
+ * Whether the write may carry a message: an open chat, or the one opening message of one's pending request,
+ * also when a single update would carry several.
+ */
 function mayDeliver(w: PeerWrite): boolean {
   if (chatOpen(w.rel)) return true;
-  return openingMessageOnly(w.rel) && !hasMessageFrom(w.data.node(`chat/${w.owner}/${w.me}`), w.me);
+  if (!openingMessageOnly(w.rel)) return false;
+  const { before, after } = messageCounts(w);
+  return before === 0 && after <= 1;
 }
 
 function peerMessage(w: PeerWrite): boolean {
@@ -117,17 +144,37 @@ const ROOM_MESSAGE_FIELDS: Record<string, (v: unknown, me: string) => boolean> =
   time_stamp: (v) => typeof v === 'number',
 };
 
+/**
+ * The preview (everything but the time) moves only with a new message of the writer, which it then names
+ * as its creator, so a partner can never put words in the owner's preview.
+ */
+function previewOfNewMessage(w: PeerWrite, post: PlainObject): boolean {
+  // Judged path by path, only each field's own check applies.
+  if (!w.next) return true;
+  if (post.creator !== w.me) return false;
+  const key = post.chat_id;
+  if (typeof key !== 'string' || key === '' || key.includes('/')) return false;
+  const message = wholeUnit(w.next, w.data, `chat/${w.owner}/${w.me}/${key}`);
+  return message.pre === null && child(message.post, 'creator') === w.me;
+}
+
 function peerRoom(w: PeerWrite): boolean {
   const { me, owner } = w;
   if (w.post === null || w.post === undefined) return false;
   const pre = isObject(w.pre) ? w.pre : {};
   const post = w.post as PlainObject;
   const sending = mayDeliver(w);
+  let preview: boolean | undefined;
   for (const key of changedKeys(pre, post)) {
     const v = post[key];
     const fieldCheck = ROOM_MESSAGE_FIELDS[key];
     if (fieldCheck) {
-      if (sending && fieldCheck(v, me)) continue;
+      if (
+        sending &&
+        fieldCheck(v, me) &&
+        (key === 'time_stamp' || (preview ??= previewOfNewMessage(w, post)))
+      )
+        continue;
       return false;
     }
     const raised = v === counter(pre[key]) + 1;
@@ -184,6 +231,29 @@ function relationFor(req: DatabaseRequest, me: string, other: string): PairRelat
   return rel;
 }
 
+// Many paths of one update may fall in one unit: it is read, before and after, once for all of them.
+interface UnitValues {
+  pre: unknown;
+  post: unknown;
+  verdict?: boolean;
+}
+const units = new WeakMap<object, Map<string, UnitValues>>();
+
+/** A unit before and after the whole update `next`, read once per update. */
+function wholeUnit(next: NonNullable<DatabaseRequest['next']>, data: RuleData, unit: string): UnitValues {
+  let byUnit = units.get(next);
+  if (!byUnit) units.set(next, (byUnit = new Map()));
+  let v = byUnit.get(unit);
+  if (!v) byUnit.set(unit, (v = { pre: data.node(unit) ?? null, post: next.node(unit) ?? null }));
+  return v;
+}
+
+function unitValues(req: DatabaseRequest, unit: string, below: string[]): UnitValues {
+  if (req.next) return wholeUnit(req.next, req.data, unit);
+  const pre = req.data.node(unit);
+  return { pre, post: replaceAt(pre, below, req.after ?? null) };
+}
+
 function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
   const tree = segs[0]!;
   const owner = segs[1];
@@ -194,19 +264,20 @@ function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
   if (segs[2] !== me || owner === '' || segs.length < 1 + depth) return false;
   const unitSegs = segs.slice(0, 1 + depth);
   const unit = unitSegs.join('/');
-  const pre = req.data.node(unit);
-  const post = req.next ? req.next.node(unit) : replaceAt(pre, segs.slice(1 + depth), req.after ?? null);
-  return peerUnit(tree, {
+  const v = unitValues(req, unit, segs.slice(1 + depth));
+  // Every path of the unit is judged on the same whole unit, so the first verdict holds for the others.
+  v.verdict ??= peerUnit(tree, {
     me,
     owner,
     unit,
-    pre: pre ?? null,
-    post: post ?? null,
+    pre: v.pre ?? null,
+    post: v.post ?? null,
     complete: req.next !== undefined,
     next: req.next,
     rel: relationFor(req, me, owner),
     data: req.data,
   });
+  return v.verdict;
 }
 
 function chatRead(me: string, segs: string[]): boolean {
@@ -225,9 +296,10 @@ export function databaseDecision(req: DatabaseRequest): boolean {
     case 'username':
       if (segs.length !== 2) return false;
       if (req.op === 'read') return true;
-      return (
-        segs[1] === me && (req.after === null || req.after === undefined || typeof req.after === 'string')
-      );
+      if (segs[1] !== me) return false;
+      if (req.after === null || req.after === undefined) return true;
+      if (typeof req.after !== 'string') return false;
+      return tree === 'name' || mayUseUsername(req.data, me, req.after);
     case 'delivered_time':
       if (segs.length !== 2) return false;
       if (req.op === 'write') return segs[1] === me && isNumberOrAbsent(req.after);

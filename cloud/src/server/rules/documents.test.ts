@@ -103,6 +103,17 @@ const cases: Case[] = [
   ['owner updates own name', A, 'update', `users3.0/${A}`, { full_name: 'Alicia' }, true],
   ['owner marks itself verified', A, 'update', `users3.0/${A}`, { verified: 'success' }, false],
   ['owner rewrites uid to another', A, 'update', `users3.0/${A}`, { uid: B }, false],
+  ['owner takes a username another holds', A, 'update', `users3.0/${A}`, { username: 'bob' }, false],
+  ['owner takes a free username', A, 'update', `users3.0/${A}`, { username: 'alicia' }, true],
+  ['holder rewrites its document with its username', B, 'update', `users3.0/${B}`, { pp_number: 3 }, true],
+  [
+    'user document created with a username another holds',
+    C,
+    'create',
+    `users3.0/${C}`,
+    { uid: C, username: 'bob' },
+    false,
+  ],
   ['other user updates a user document', B, 'update', `users3.0/${A}`, { full_name: 'x' }, false],
   ['other user deletes a user document', B, 'delete', `users3.0/${A}`, undefined, false],
   [
@@ -560,6 +571,37 @@ const queryCases: QueryCase[] = [
 describe('query rules', () => {
   it.each(queryCases)('%s', (_label, who, collection, filters, orderBy, allowed) => {
     expect(query(who, collection, filters, orderBy).allow).toBe(allowed);
+  });
+
+  // Every spelling the field-path parser takes names the same field, so each is judged as that field.
+  const hiddenSpellings: [spelling: string, hidden: boolean][] = [
+    ['g.geohash', true],
+    ['`g`.geohash', true],
+    ['g.`geohash`', true],
+    ['`g`.`geohash`', true],
+    ['`g`', true],
+    ['`\\g`.geohash', true],
+    ['`email`', true],
+    ['`e\\mail`', true],
+    ['`connections`', true],
+    ['`user_referral`.code', true],
+    ['`g.geohash`', false], // one field whose name holds a dot, which is not the position
+    ['`full_name`', false],
+    ['`user_visibility`', false],
+  ];
+
+  it.each(hiddenSpellings)('judges the users field %s by the path it names', (spelling, hidden) => {
+    expect(query(A, 'users3.0', [{ field: spelling, op: '>=', value: 'a' }]).allow).toBe(!hidden);
+    expect(query(A, 'users3.0', [], [spelling]).allow).toBe(!hidden);
+  });
+
+  it('reads a proving filter in any spelling, and refuses a field path the engine would not take', () => {
+    const mine = (field: string) => [{ field, op: 'array-contains' as const, value: A }];
+    expect(query(A, 'community', mine('`users`')).allow).toBe(true);
+    expect(query(A, 'community', mine('`us\\ers`')).allow).toBe(true);
+    expect(query(A, 'community', mine('`users`.x')).allow).toBe(false);
+    for (const bad of ['`g', 'a..b', '`g`x', ''])
+      expect(query(A, 'users3.0', [{ field: bad, op: '==', value: 1 }]).allow).toBe(false);
   });
 
   it('projects other users in a user query but not the caller', () => {

@@ -1,8 +1,10 @@
 import type { AuthInfo } from '../context.js';
 import { Timestamp, type DocData, type Value } from '../../protocol/values.js';
+import { parseFieldPath } from '../../protocol/firestore_paths.js';
 import { matchPath, type PathParams } from './paths.js';
 import { changedKeys, isObject, valueEquals } from './values.js';
 import { pairRelation } from './relations.js';
+import { mayUseUsername } from './usernames.js';
 import type {
   DocumentDecision,
   DocumentOperation,
@@ -69,13 +71,24 @@ export function publicUserProjection(data: DocData): DocData {
   return out;
 }
 
-function topField(fieldPath: string): string {
-  return fieldPath.split('.')[0]!;
+/**
+ * The segments a field path names, however it is spelled ("g.geohash", "`g`.geohash", "`\\g`.geohash" are all
+ * one path); null when the engine would refuse it. Rules judge these, never the text.
+ */
+function fieldSegments(fieldPath: string): string[] | null {
+  try {
+    return parseFieldPath(fieldPath);
+  } catch {
+    return null;
+  }
 }
 
 /** Filtering or ordering on a private field would disclose it, even with the projection applied. */
 function touchesPrivateUserField(fields: string[]): boolean {
-  return fields.some((f) => PRIVATE_USER_FIELDS.has(topField(f)) || topField(f) === 'connections');
+  return fields.some((f) => {
+    const top = fieldSegments(f)?.[0];
+    return top === undefined || PRIVATE_USER_FIELDS.has(top) || top === 'connections';
+  });
 }
 
 const isWrite = (op: DocumentOperation) => op !== 'get';
@@ -99,6 +112,9 @@ const userDocument: DocRule = (c) => {
   if (c.op === 'delete') return true;
   const after = c.after!;
   if (after.uid !== undefined && after.uid !== c.me) return false;
+  // A username someone else holds in the index is theirs, also on this document.
+  if (!valueEquals(c.before?.username, after.username) && !mayUseUsername(c.data, c.me, after.username))
+    return false;
   if (c.op === 'create') {
     if (after.uid !== c.me) return false;
     return SERVER_USER_FIELDS.every((k) => after[k] === undefined || after[k] === null);
@@ -328,8 +344,12 @@ export function documentDecision(req: DocumentRequest): DocumentDecision {
 
 type Filter = QueryRequest['filters'][number];
 
+/** A filter on the one-segment field `field`, whatever spelling of it the query used. */
 function hasFilter(filters: Filter[], field: string, op: Filter['op'], value: Value | string): boolean {
-  return filters.some((f) => f.field === field && f.op === op && valueEquals(f.value, value));
+  return filters.some((f) => {
+    const segs = fieldSegments(f.field);
+    return segs?.length === 1 && segs[0] === field && f.op === op && valueEquals(f.value, value);
+  });
 }
 
 /**
@@ -342,6 +362,7 @@ export function queryDecision(req: QueryRequest): QueryDecision {
   const c = req.collection.split('/').filter((s) => s !== '');
   const path = c.join('/');
   const fields = [...req.filters.map((f) => f.field), ...(req.orderBy ?? [])];
+  if (fields.some((f) => fieldSegments(f) === null)) return DENY;
   if (path === 'users3.0') {
     if (touchesPrivateUserField(fields)) return DENY;
     return { allow: true, project: (d) => (d.uid === me ? d : publicUserProjection(d)) };

@@ -4,8 +4,10 @@ import {
   collection,
   doc,
   getDoc,
+  getCountFromServer,
   getDocs,
   getFirestore,
+  onSnapshot,
   orderBy,
   query,
   serverTimestamp,
@@ -17,6 +19,7 @@ import {
 import { getStorage, ref as objectRef, uploadBytes, getBytes, getDownloadURL } from '../../client/storage.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import { signInAs } from '../test_users.js';
+import { getStorageAdmin } from '../storage/api.js';
 
 // The real rules, enforced by the real engines, seen through the clients of two signed-in users.
 const A = 'aliceEnforce000000001';
@@ -90,6 +93,29 @@ describe('documents through the client', () => {
     expect(listedAlice).not.toHaveProperty('g');
   });
 
+  it('refuses counts and listeners that filter on a hidden field spelled with quotes', async () => {
+    await setDoc(doc(alice.db, `users3.0/${A}`), userDoc(A, 'Alice'));
+    const users = collection(bob.db, 'users3.0');
+    for (const field of ['g.geohash', '`g`.geohash', '`g`.`geohash`'])
+      await expect(
+        getCountFromServer(query(users, where(field, '>=', 'tdr'), where(field, '<', 'tds'))),
+      ).rejects.toMatchObject(denied);
+    const failure = await new Promise<unknown>((resolve) => {
+      const stop = onSnapshot(
+        query(users, where('`g`.geohash', '==', 'tdr1v9q7m')),
+        () => {},
+        (e) => {
+          stop();
+          resolve(e);
+        },
+      );
+    });
+    expect(failure).toMatchObject(denied);
+    expect((await getCountFromServer(query(users, where('`full_name`', '==', 'Alice')))).data().count).toBe(
+      1,
+    );
+  });
+
   it('lets only the receiver accept a request and lists requests only by participant', async () => {
     const id = `community/friend_${A}_${B}`;
     await setDoc(doc(alice.db, id), {
@@ -144,5 +170,21 @@ describe('objects through the client', () => {
     const url = await getDownloadURL(objectRef(aliceStorage, `connection/user_${A}_mom`));
     expect((await fetch(url)).status).toBe(200);
     expect((await fetch(url.replace(/[?&]token=[^&]*/, ''))).status).not.toBe(200);
+  });
+
+  it('keeps a problem-report picture to whoever uploaded it first', async () => {
+    const path = 'feedbacks/report-1.jpg';
+    const jpeg = { contentType: 'image/jpeg' };
+    await uploadBytes(objectRef(getStorage(alice.app), path), png, jpeg);
+    await expect(
+      uploadBytes(objectRef(getStorage(eve.app), path), new Uint8Array([1]), jpeg),
+    ).rejects.toMatchObject({
+      code: expect.stringContaining('unauthorized'),
+    });
+    const stored = () => getStorageAdmin(cloud.ctx).metadata(getStorageAdmin(cloud.ctx).buckets.main, path);
+    expect(stored()).toMatchObject({ owner: A, size: png.length });
+    await uploadBytes(objectRef(getStorage(alice.app), path), new Uint8Array([2]), jpeg);
+    expect(stored()).toMatchObject({ owner: A, size: 1 });
+    await uploadBytes(objectRef(getStorage(eve.app), 'feedbacks/report-2.jpg'), png, jpeg);
   });
 });

@@ -62,7 +62,9 @@ export function storageDecision(req: StorageRequest): boolean {
     return ownsProfilePicture(path, me) || ownsContactPicture(path, me) || chatParts(path)?.sender === me;
   }
   if (!pictureType(req.contentType)) return false;
-  if (ownsProfilePicture(path, me) || ownsContactPicture(path, me) || FEEDBACK.test(path)) return true;
+  if (ownsProfilePicture(path, me) || ownsContactPicture(path, me)) return true;
+  // Feedback pictures have no owner in their name: whoever uploaded one first keeps it.
+  if (FEEDBACK.test(path)) return !req.existing || req.existing.owner === me;
   const chat = chatParts(path);
   if (!chat || chat.sender !== me || chat.receiver === me || chat.folder !== chat.file) return false;
   // The picture of a chat message is uploaded just before the message; the same pair rules apply.

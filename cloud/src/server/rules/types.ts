@@ -77,6 +77,8 @@ export interface StorageRequest {
   path: string;
   /** For reads: whether the request carried the object's valid download token. */
   hasValidToken?: boolean;
+  /** For writes: the object stored at the path now (its uploader; null for the server's own), null for none. */
+  existing?: { owner: string | null } | null;
   /** For writes: size in bytes and content type of the upload. */
   size?: number;
   contentType?: string;

@@ -240,6 +240,7 @@ async function routes(ctx: CloudContext, http: FastifyInstance, engine: StorageE
         op: 'write',
         bucket,
         path,
+        existing: engine.metadata(bucket, path),
         size: bytes.length,
         contentType,
         data: ruleData(ctx),

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestCloud, type TestCloud } from '../testing.js';
+import { getAuthAdmin } from './api.js';
+import { REFRESH_TOKEN_TTL_MS, REPLACED_TOKEN_GRACE_MS } from './store.js';
+
+class TestClock {
+  t = Date.UTC(2026, 6, 1, 9, 0, 0);
+  now(): number {
+    return this.t;
+  }
+}
+
+const clock = new TestClock();
+let cloud: TestCloud;
+beforeAll(async () => {
+  cloud = await startTestCloud({ clock });
+});
+afterAll(async () => {
+  await cloud.dispose();
+});
+
+interface Reply {
+  status: number;
+  idToken?: string;
+  refreshToken?: string;
+  code?: string;
+}
+
+async function post(path: string, body: object, token?: string): Promise<Reply> {
+  const res = await fetch(`${cloud.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const json = (await res.json()) as { idToken?: string; refreshToken?: string; error?: { code: string } };
+  return {
+    status: res.status,
+    idToken: json.idToken,
+    refreshToken: json.refreshToken,
+    code: json.error?.code,
+  };
+}
+
+async function signIn(uid: string): Promise<Reply> {
+  return post('/v1/auth/custom-token', { token: await getAuthAdmin(cloud.ctx).createCustomToken(uid) });
+}
+
+const refresh = (refreshToken: string | undefined) => post('/v1/auth/token', { refreshToken });
+const ended = { status: 401, code: 'user-token-expired' };
+
+describe('refresh tokens', () => {
+  it('are replaced on every use; the replaced one works only for a moment', async () => {
+    const first = await signIn('rotatingUser000000000001');
+    const second = await refresh(first.refreshToken);
+    expect(second.status).toBe(200);
+    expect(second.refreshToken).not.toBe(first.refreshToken);
+    // A device that lost the reply may ask again with the token it holds, just after.
+    const retry = await refresh(first.refreshToken);
+    expect(retry.status).toBe(200);
+    clock.t += REPLACED_TOKEN_GRACE_MS;
+    expect(await refresh(first.refreshToken)).toMatchObject(ended);
+    const third = await refresh(retry.refreshToken);
+    expect(third.status).toBe(200);
+    // The session stays the same: its earlier ID token still works.
+    expect((await post('/v1/auth/user', {}, first.idToken)).status).toBe(200);
+  });
+
+  it('expire when unused for a month, which ends the session', async () => {
+    const session = await signIn('idleUser0000000000000001');
+    clock.t += REFRESH_TOKEN_TTL_MS - 1000;
+    const kept = await refresh(session.refreshToken);
+    expect(kept.status).toBe(200);
+    clock.t += REFRESH_TOKEN_TTL_MS;
+    expect(await refresh(kept.refreshToken)).toMatchObject(ended);
+    // Its session is gone: moving the clock back does not bring the token back.
+    clock.t -= REFRESH_TOKEN_TTL_MS;
+    expect(await refresh(kept.refreshToken)).toMatchObject(ended);
+  });
+});

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import {
+  deleteDoc,
+  doc,
+  getFirestore,
+  serverTimestamp,
+  setDoc,
+  writeBatch,
+  type Firestore,
+} from '../../client/firestore.js';
+import { startTestCloud, type TestCloud } from '../testing.js';
+import { signInAs } from '../test_users.js';
+import { getFirestoreAdmin } from '../firestore/index.js';
+import { dailyRequestLimit } from './request_limits.js';
+
+class TestClock {
+  t = new Date(2026, 6, 1, 10, 0, 0).getTime();
+  now(): number {
+    return this.t;
+  }
+}
+
+const clock = new TestClock();
+let cloud: TestCloud;
+const apps: CloudApp[] = [];
+
+beforeAll(async () => {
+  cloud = await startTestCloud({ clock });
+  getFirestoreAdmin(cloud.ctx).commit([
+    {
+      kind: 'set',
+      path: 'data/chapters',
+      data: { limitations: { default: { friend_request: 3, dm_request: 2 } } },
+    },
+  ]);
+});
+afterAll(async () => {
+  for (const a of apps) await deleteApp(a);
+  await cloud.dispose();
+});
+
+async function member(uid: string): Promise<Firestore> {
+  const app = initializeApp({ cloudUrl: cloud.url }, `limits-${uid}`);
+  apps.push(app);
+  await signInAs(cloud, app, uid);
+  return getFirestore(app);
+}
+
+const requestDoc = (type: string, from: string, to: string) => ({
+  source_user_id: from,
+  users: [from, to],
+  request_type: type,
+  request_status: 'pending',
+  [from]: 'From',
+  [to]: 'To',
+  request_time_stamp: serverTimestamp(),
+  mod_time_stamp: serverTimestamp(),
+  pattern: [`${from}_${to}`],
+});
+
+const send = (db: Firestore, type: string, from: string, to: string) =>
+  setDoc(doc(db, `community/${type}_${from}_${to}`), requestDoc(type, from, to));
+
+const exhausted = { code: 'resource-exhausted' };
+
+describe('daily request limits on the server', () => {
+  it('takes the configured number of message requests a day, whatever is deleted meanwhile', async () => {
+    const me = 'sprayer00000000000000001';
+    const db = await member(me);
+    await send(db, 'dm', me, 'target000000000000000001');
+    await send(db, 'dm', me, 'target000000000000000002');
+    await expect(send(db, 'dm', me, 'target000000000000000003')).rejects.toMatchObject(exhausted);
+    // Taking one back gives no new one.
+    await deleteDoc(doc(db, `community/dm_${me}_target000000000000000001`));
+    await expect(send(db, 'dm', me, 'target000000000000000004')).rejects.toMatchObject(exhausted);
+    // Friend requests have their own count, and so does every other member.
+    await send(db, 'friend', me, 'target000000000000000005');
+    const other = 'quietMember0000000000001';
+    await send(await member(other), 'dm', other, 'target000000000000000006');
+    // The next day starts afresh.
+    clock.t += 24 * 3600_000;
+    await send(db, 'dm', me, 'target000000000000000007');
+    clock.t -= 24 * 3600_000;
+  });
+
+  it('does not count a request whose commit was refused', async () => {
+    const me = 'refusedBatch000000000001';
+    const db = await member(me);
+    const batch = writeBatch(db);
+    batch.set(
+      doc(db, `community/friend_${me}_target000000000000000011`),
+      requestDoc('friend', me, 'target000000000000000011'),
+    );
+    batch.set(doc(db, `users3.0/someoneElse0000000000001`), { uid: me });
+    await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    for (let i = 0; i < 3; i++) await send(db, 'friend', me, `target00000000000000002${i}`);
+    await expect(send(db, 'friend', me, 'target000000000000000029')).rejects.toMatchObject(exhausted);
+  });
+
+  it.each([
+    [{ limitations: { default: { dm_request: 5 } } }, 'dm', 5],
+    [{ limitations: { default: { dm_request: 5 } } }, 'friend', null],
+    [{ limitations: { default: { friend_request: '5' } } }, 'friend', null],
+    [{ limitations: { other: { friend_request: 5 } } }, 'friend', null],
+    [null, 'dm', null],
+  ])('reads the limit from %j for %s requests: %s', (chapters, type, limit) => {
+    expect(dailyRequestLimit(chapters, type)).toBe(limit);
+  });
+});
