@@ -19,6 +19,7 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'velmor-build-state-'));
   file('app/src/main.tsx', new Date('2026-12-01T09:00:00Z'));
   file('cloud/src/client/app.ts', new Date('2026-12-01T09:00:00Z'));
+  file('cloud/src/server/seed/media/png.ts', new Date('2026-12-01T09:00:00Z'));
   file('app/dist/index.html', BUILT);
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -28,6 +29,8 @@ test.each([
   ['a screen changed', 'app/src/ui/page.tsx', true],
   ['the cloud client changed', 'cloud/src/client/auth.ts', true],
   ['the page template changed', 'app/index.html', true],
+  ['a generator of the packaged pictures changed', 'cloud/src/server/seed/media/art/icons.ts', true],
+  ['a seed file outside the media changed', 'cloud/src/server/seed/people.ts', false],
   ['the element gallery was built by the tests', 'app/dist-gallery/index.html', false],
   ['browser flows wrote screenshots', 'app/test-results/shot.png', false],
   ['a browser flow changed', 'app/e2e/flow.e2e.ts', false],
