@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { AppRoot, ErrorBoundary } from './app';
 import { Configuration, crashOf, recordCrash } from './configuration';
 import { preloadOfflinePage } from './ui/components/no_internet';
+import { installThemeVariables } from './foundation/constants/theme';
 
 function reportFrameworkError(error: unknown): void {
   console.error(error);
@@ -25,5 +26,6 @@ function main(): void {
   });
 }
 
+installThemeVariables();
 void preloadOfflinePage();
 main();

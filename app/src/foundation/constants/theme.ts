@@ -151,3 +151,9 @@ export function themeVariables(): CSSProperties {
   for (const k of Object.keys(Palette) as PaletteName[]) vars[`--color-${kebab(k)}`] = toCssColor(Palette[k]);
   return vars as CSSProperties;
 }
+
+/** Sets the table's custom properties on the document itself, so layers drawn outside the app's root see them too. */
+export function installThemeVariables(root: HTMLElement = document.documentElement): void {
+  for (const [name, value] of Object.entries(themeVariables() as Record<string, string>))
+    root.style.setProperty(name, value);
+}

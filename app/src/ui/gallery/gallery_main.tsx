@@ -30,6 +30,7 @@ import { MultiHitStack } from '../components/layout_elements';
 import { VideoScreen, VideoWidget } from '../components/video_pages';
 import { Loading } from '../auth/components/loading/loading';
 import { silentWavUrl } from './media';
+import { installThemeVariables } from '../../foundation/constants/theme';
 
 const params = new URLSearchParams(window.location.search);
 const only = params.get('only');
@@ -490,6 +491,7 @@ function Gallery() {
   );
 }
 
+installThemeVariables();
 createRoot(document.getElementById('root')!).render(
   <Provider store={store}>
     <Gallery />
