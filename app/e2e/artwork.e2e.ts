@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { pickBirthYear, startBrowserWorld, waitForState, type BrowserWorld } from './browser';
 
 // Every built screen at 360 units wide on a dense phone screen (three pixels a unit), screenshot into
 // test-results/, with two checks: no picture or animation the app asks for answers an error, and no raster
@@ -217,22 +217,43 @@ describe('artwork of every built screen', () => {
     await d.page.goto(world.cloud.url + '/home');
     await waitForPath(d.page, '/username');
     await review(d, 'profile-form');
-    await d.page.goto(world.cloud.url + '/username/questionnaire');
+    // The questionnaire builds on the form's values, so it is reached by filling the form.
+    await d.page.getByTestId('first entry').locator('input').fill('Ada Reyes');
+    await waitForState(d.page, 'first entry', 'success');
+    await d.page
+      .getByTestId('second entry')
+      .locator('input')
+      .fill(`ada${uid.slice(-6)}`);
+    await waitForState(d.page, 'second entry', 'success');
+    await d.page.getByTestId('glass-dropdown-field').click();
+    await d.page.getByRole('option', { name: 'Female' }).click();
+    await pickBirthYear(d.page, 30);
+    await d.page.getByTestId('join-velmor').click();
+    await waitForPath(d.page, '/username/questionnaire');
     await d.page.getByText('Make new friends').waitFor();
     await review(d, 'questionnaire');
-    await d.page.goto(world.cloud.url + '/username/personalizing');
-    await d.page.locator('svg').first().waitFor();
-    await review(d, 'personalizing');
-    // The animations draw moving vector shapes, not a still picture.
+    await d.page.getByTestId('questionnaire-page-0').getByTestId('option-deepen').click();
+    await d.page.getByTestId('questionnaire-page-0').getByTestId('option-make_friends').click();
+    await d.page.getByTestId('questionnaire-next').click();
+    await d.page.getByTestId('questionnaire-page-1').getByTestId('option-deepen').click();
+    await d.page.getByTestId('questionnaire-next').click();
+    // The personalizing page stays only while the account is written: its animation must move meanwhile.
     const frames = await d.page.evaluate(async () => {
-      const read = () =>
-        Array.from(document.querySelectorAll('svg g[transform]')).map((g) => g.getAttribute('transform'));
-      const before = read();
-      await new Promise((r) => setTimeout(r, 300));
-      return { before, after: read() };
+      const seen = new Set<string>();
+      const start = performance.now();
+      while (performance.now() - start < 2000 && seen.size < 2) {
+        if (location.pathname === '/username/personalizing') {
+          const t = Array.from(document.querySelectorAll('svg g[transform]'))
+            .map((g) => g.getAttribute('transform'))
+            .join('|');
+          if (t) seen.add(t);
+        }
+        await new Promise((r) => requestAnimationFrame(r));
+      }
+      return seen.size;
     });
-    expect(frames.before.length).toBeGreaterThan(0);
-    expect(frames.after).not.toEqual(frames.before);
+    expect(frames).toBe(2);
+    await waitForPath(d.page, '/home');
     await d.context.close();
   });
 

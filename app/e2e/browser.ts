@@ -63,3 +63,17 @@ export async function startBrowserWorld(options: { appDir?: string } = {}): Prom
     },
   };
 }
+
+/** Waits for a form field to show a state (success, error, …). */
+export async function waitForState(page: Page, testId: string, state: string) {
+  await page.locator(`[data-testid="${testId}"][data-state="${state}"]`).waitFor({ timeout: 10000 });
+}
+
+/** Opens the date wheels, moves the year up by `yearsBack` and saves. */
+export async function pickBirthYear(page: Page, yearsBack: number) {
+  await page.getByTestId('glass-date-field').click();
+  const year = page.getByRole('spinbutton', { name: 'Year' });
+  await year.focus();
+  for (let i = 0; i < yearsBack; i++) await year.press('ArrowUp');
+  await page.getByRole('button', { name: 'Save' }).click();
+}

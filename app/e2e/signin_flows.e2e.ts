@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { pickBirthYear, startBrowserWorld, waitForState, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 
@@ -85,19 +85,6 @@ async function skipIntro(page: Page) {
 
 async function typeCode(page: Page, testId: string, code: string) {
   await page.getByTestId(testId).getByLabel('Code').fill(code);
-}
-
-async function waitForState(page: Page, testId: string, state: string) {
-  await page.locator(`[data-testid="${testId}"][data-state="${state}"]`).waitFor({ timeout: 10000 });
-}
-
-/** Opens the date wheels, moves the year up by `yearsBack` and saves. */
-async function pickBirthYear(page: Page, yearsBack: number) {
-  await page.getByTestId('glass-date-field').click();
-  const year = page.getByRole('spinbutton', { name: 'Year' });
-  await year.focus();
-  for (let i = 0; i < yearsBack; i++) await year.press('ArrowUp');
-  await page.getByRole('button', { name: 'Save' }).click();
 }
 
 /** The profile form, the questionnaire and the personalizing screen, into "/home". */
