@@ -323,6 +323,18 @@ describe('finish', () => {
     expect(log).toEqual(expected);
   });
 
+  test('an event that cannot be formed still closes and records the session', async () => {
+    const { vm, calls } = world();
+    vm.setSessionData(session());
+    const { d, log } = deps(group(0, 0));
+    d.createCompleteSessionEvent = () => {
+      throw new Error('The user record has no gender');
+    };
+    await vm.finish(d);
+    expect(log).toEqual([['close'], ['sessionRating', 0]]);
+    expect(calls.map((c) => c[0])).toEqual(['answers', 'completed']);
+  });
+
   test('bookmarked while the journey holds no value: closes at once, no check', async () => {
     const { vm } = world();
     vm.setSessionData(session({ bookmarked: true }));

@@ -289,7 +289,14 @@ export class GamePlayViewModel {
   finish(deps: FinishDeps): Promise<void> {
     const s = this.session;
     const journey = deps.journey();
-    if (journey && s.completed !== true) deps.createCompleteSessionEvent(journey.completedSessions + 1);
+    if (journey && s.completed !== true) {
+      try {
+        deps.createCompleteSessionEvent(journey.completedSessions + 1);
+      } catch (e) {
+        // An event that cannot be formed never stops the session from being recorded.
+        this.diagnostics.report(e instanceof Error ? e.message : String(e));
+      }
+    }
     if (s.bookmarked) {
       if (journey)
         void deps
