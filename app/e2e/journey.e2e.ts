@@ -231,4 +231,41 @@ describe('the learning journey in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('the first visit shows the six-step tour once; the Track page lists chapters and cards', async () => {
+    const uid = newUid('tour');
+    setDoc(`users3.0/${uid}`, userDoc(uid, { personality: 'visionaries' }));
+    const { page, errors, context } = await device(uid, { 'app-tour-in-1': true });
+    await openHome(page);
+    const steps: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const layer = page.getByTestId('coach-marks');
+      await layer.waitFor();
+      steps.push((await layer.getAttribute('data-step')) ?? '');
+      if (i === 0 || i === 5) await shot(page, `tour-step-${i + 1}`);
+      await page.getByRole('button', { name: i === 5 ? 'FINISH' : 'NEXT' }).click();
+    }
+    expect(steps).toEqual(['Target 1', 'Target 2', 'Target 3', 'Target 4', 'Target 5', 'Target 6']);
+    await page.getByTestId('coach-marks').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('velmor.prefs.app-tour-in-1'))).toBe('false');
+    await page.reload();
+    await page.getByTestId('track-page').waitFor();
+    await ready(page);
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('coach-marks').count()).toBe(0);
+
+    // The rest of the page, one screen at a time.
+    await page.getByTestId('ring-type-render').waitFor();
+    expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Visionaries');
+    expect(await page.locator('[data-testid^="chapter-progress-"]').count()).toBe(3);
+    for (const [i, y] of [700, 1400].entries()) {
+      await page.getByTestId('home-page-0').evaluate((el, top) => el.scrollTo(0, top), y);
+      await shot(page, `track-page-${i + 2}`);
+    }
+    await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
+    await page.getByTestId('elevate-page').waitFor();
+    await shot(page, 'learn-elevate');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
