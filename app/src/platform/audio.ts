@@ -145,8 +145,9 @@ export class WebAudioPlayer implements AudioPlayer {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.stop();
+    // Nobody hears of the pause that releasing causes.
     this.listeners.clear();
+    this.stop();
     this.el.removeAttribute('src');
     this.el.load();
   }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
 import { progressKey, sessionRepositoryProvider } from '../../foundation/repository/session_repository';
@@ -19,7 +19,7 @@ import { LottieAnimation } from '../components/lottie_animation';
 import { askForRating } from '../home/ask_for_rating';
 import { journeyRoutes } from './area';
 import { GamePlayViewModel } from './gameplay_view_model';
-import { CustomIconButton, JourneyKeyframes, Lines } from './journey_kit';
+import { CustomIconButton, JourneyKeyframes, Lines, alpha } from './journey_kit';
 import {
   FEEDBACK_LABELS,
   SPEEDS,
@@ -482,7 +482,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           style={{
             marginTop: units(20),
             borderRadius: units(24),
-            background: 'rgb(255 255 255 / 0.2)',
+            background: alpha(Palette.white, 0.2),
             padding: units(16),
             display: 'flex',
             flexDirection: 'column',
@@ -526,7 +526,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
             border: 'none',
             background: Theme.color.white,
             cursor: 'pointer',
-            boxShadow: `0 ${units(6)} ${units(16)} ${colorCss(((0x80 << 24) | (chapter.dropShadowColor & 0xffffff)) >>> 0)}`,
+            boxShadow: `0 ${units(6)} ${units(16)} ${alpha(chapter.dropShadowColor, 0.5)}`,
             ...AppFonts.text16Bold,
             color: primary,
           }}

@@ -1,7 +1,7 @@
 /** Pieces the journey pages share: round buttons, placeholders, chapter cards, session tiles, headers. */
 import { type CSSProperties, type ComponentType, type ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
 import type { Color } from '../../foundation/extensions/hex_color';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
@@ -161,7 +161,7 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
     ? `linear-gradient(135deg, ${Theme.color.white}, ${colorCss(chapter.bgEndColor)})`
     : `linear-gradient(135deg, ${colorCss(chapter.borderStartColor)}, ${colorCss(chapter.borderEndColor)})`;
   const shadow = look.neutralShadow
-    ? `0 ${units(8)} ${units(20)} ${alpha(0xff8a94b8, 0.25)}`
+    ? `0 ${units(8)} ${units(20)} ${alpha(Palette.neutralShadow, 0.25)}`
     : `0 ${units(8)} ${units(20)} ${alpha(chapter.dropShadowColor, 0.25)}`;
   const title = <div style={{ ...AppFonts.text12, color: text, opacity: 0.64 }}>{chapter.title}</div>;
   let content: ReactNode;
@@ -334,7 +334,7 @@ export function SessionTile({
         border: done ? `${units(2)} solid ${Theme.color.white}` : 'none',
         padding: units(done ? 14 : 16),
         marginBottom: units(bottomSpacing),
-        boxShadow: `0 ${units(6)} ${units(18)} ${alpha(0xff8a94b8, 0.18)}`,
+        boxShadow: `0 ${units(6)} ${units(18)} ${alpha(Palette.neutralShadow, 0.18)}`,
         display: 'flex',
         alignItems: 'center',
         gap: units(12),
@@ -375,7 +375,7 @@ export function SessionTile({
         </div>
       </div>
       <div style={{ pointerEvents: 'none' }}>
-        <CustomIconButton size={22} color={chapter?.textColor ?? 0xff4861e6} showPlay done={done} />
+        <CustomIconButton size={22} color={chapter?.textColor ?? Palette.primary} showPlay done={done} />
       </div>
     </div>
   );

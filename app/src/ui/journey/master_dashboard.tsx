@@ -1,7 +1,9 @@
 import { useEffect, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme, colorCss } from '../../foundation/constants/theme';
+import { Theme } from '../../foundation/constants/theme';
+import { SvgHelper } from '../components/svg_helper';
+import { alpha } from './journey_kit';
 import { Diagnostics } from '../../foundation/diagnostics';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { DashboardItem } from '../../data/model/dashboard_item';
@@ -155,7 +157,6 @@ export function MasterDashboard({ keys }: { keys: DashboardKeys }) {
 
 /** The small round lock on a card not open yet; always 44 units whatever the size says. */
 export function LockWidget({ color, busy }: { size?: number; color: Color; busy: boolean }) {
-  const tint = ((0x33 << 24) | (color & 0xffffff)) >>> 0;
   return (
     <div
       data-testid="lock-widget"
@@ -163,7 +164,7 @@ export function LockWidget({ color, busy }: { size?: number; color: Color; busy:
         width: units(44),
         height: units(44),
         borderRadius: '50%',
-        background: colorCss(tint),
+        background: alpha(color, 0.2),
         backdropFilter: 'blur(2px)',
         display: 'flex',
         alignItems: 'center',
@@ -184,9 +185,9 @@ export function LockWidget({ color, busy }: { size?: number; color: Color; busy:
           }}
         />
       ) : (
-        <img
-          alt=""
-          src={assetUrl('assets/svg/chapter/lock.svg')}
+        <SvgHelper
+          path="assets/svg/chapter/lock.svg"
+          currentColor={color}
           style={{ width: units(32.12), height: units(32.12) }}
         />
       )}
