@@ -15,7 +15,6 @@ import { createAudioPlayer } from '../../platform/audio';
 import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
-import { LottieAnimation } from '../components/lottie_animation';
 import { askForRating } from '../home/ask_for_rating';
 import { journeyRoutes } from './area';
 import { GamePlayViewModel } from './gameplay_view_model';
@@ -890,11 +889,17 @@ function SessionCompletion({ vm }: { vm: GamePlayViewModel }) {
         boxSizing: 'border-box',
       }}
     >
-      <div style={{ width: units(60), height: units(60), margin: '0 auto', transform: 'scale(1.4)' }}>
-        <LottieAnimation
-          path={`assets/animations/Check_S${chapter.index}.json`}
-          style={{ width: '100%', height: '100%' }}
-        />
+      <div
+        style={{
+          width: units(60),
+          height: units(60),
+          margin: '0 auto',
+          borderRadius: '50%',
+          overflow: 'hidden',
+          transform: 'scale(1.4)',
+        }}
+      >
+        <NicelyDoneCheck index={chapter.index} />
       </div>
       <div style={{ ...AppFonts.text20Bold, marginTop: units(16) }}>Nicely done! ✨</div>
       <div style={{ ...AppFonts.text14Grey, marginTop: units(8) }}>
@@ -903,6 +908,47 @@ function SessionCompletion({ vm }: { vm: GamePlayViewModel }) {
     </div>,
     'session-completion-page',
   );
+}
+
+/** The chapter's check animation: one second forward, then back, then forward again while it shows. */
+function NicelyDoneCheck({ index }: { index: number }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    let live = true;
+    let stop: (() => void) | null = null;
+    // Loaded on demand: the player needs a real browser.
+    import('lottie-web/build/player/lottie_light')
+      .then(({ default: lottie }) => {
+        if (!live) return;
+        const anim = lottie.loadAnimation({
+          container: el,
+          renderer: 'svg',
+          loop: false,
+          autoplay: false,
+          path: assetUrl(`assets/animations/Check_S${index}.json`),
+        });
+        let direction: 1 | -1 = 1;
+        anim.addEventListener('DOMLoaded', () => {
+          const seconds = anim.getDuration(false);
+          if (seconds > 0) anim.setSpeed(seconds);
+          anim.play();
+        });
+        anim.addEventListener('complete', () => {
+          direction = direction === 1 ? -1 : 1;
+          anim.setDirection(direction);
+          anim.play();
+        });
+        stop = () => anim.destroy();
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      stop?.();
+    };
+  }, [index]);
+  return <div ref={ref} data-testid="nicely-done-check" style={{ width: '100%', height: '100%' }} />;
 }
 
 function SessionFeedback({ vm }: { vm: GamePlayViewModel }) {

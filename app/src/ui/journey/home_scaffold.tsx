@@ -163,6 +163,7 @@ export function HomeScaffold() {
   const indexRef = useRef(0);
   const switchKey = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
+  const touch = useRef<{ x: number; y: number } | null>(null);
 
   const switchPageIndex = (i: number) => {
     if (i === indexRef.current) return;
@@ -245,17 +246,34 @@ export function HomeScaffold() {
           />
         </div>
       </div>
-      <div hidden={index !== 0}>
-        <HomeJourneyPage switchKey={switchKey} onOpenElevate={openElevate} />
-      </div>
-      <div hidden={index !== 1} data-testid="elevate-page">
-        {classesArea.pending.includes('ElevatePage') ? (
-          <div style={{ padding: `${units(16)} ${units(20)} ${units(120)}` }}>
-            <ChapterOverviewTab />
-          </div>
-        ) : (
-          <AreaSlot area={classesArea} name="ElevatePage" />
-        )}
+      <div
+        onTouchStart={(e) => {
+          const t = e.touches[0];
+          touch.current = t ? { x: t.clientX, y: t.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const start = touch.current;
+          const t = e.changedTouches[0];
+          touch.current = null;
+          if (!start || !t) return;
+          const dx = t.clientX - start.x;
+          const dy = t.clientY - start.y;
+          // A swipe turns the page as the page view would: no second jump.
+          if (Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(dy)) switchPageIndex(dx < 0 ? 1 : 0);
+        }}
+      >
+        <div hidden={index !== 0}>
+          <HomeJourneyPage switchKey={switchKey} onOpenElevate={openElevate} />
+        </div>
+        <div hidden={index !== 1} data-testid="elevate-page">
+          {classesArea.pending.includes('ElevatePage') ? (
+            <div style={{ padding: `${units(16)} ${units(20)} ${units(120)}` }}>
+              <ChapterOverviewTab />
+            </div>
+          ) : (
+            <AreaSlot area={classesArea} name="ElevatePage" />
+          )}
+        </div>
       </div>
     </div>
   );

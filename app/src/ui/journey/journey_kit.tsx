@@ -1,5 +1,7 @@
 /** Pieces the journey pages share: round buttons, placeholders, chapter cards, session tiles, headers. */
 import { type CSSProperties, type ComponentType, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
 import type { Color } from '../../foundation/extensions/hex_color';
@@ -389,6 +391,7 @@ export interface HomeHeaderProps {
 
 /** A section's heading: a small grey line above a bold title, with an optional text button. */
 export function HomeHeader({ title, subtitle = '', action }: HomeHeaderProps) {
+  const popScope = useAtomValue(popScopeProvider);
   return (
     <div
       style={{
@@ -405,7 +408,10 @@ export function HomeHeader({ title, subtitle = '', action }: HomeHeaderProps) {
       {action && (
         <button
           type="button"
-          onClick={action.onTap}
+          onClick={() => {
+            action.onTap();
+            popScope.jumpToElevatePage(0);
+          }}
           style={{ border: 'none', background: 'none', cursor: 'pointer', ...AppFonts.text12MediumGrey }}
         >
           {action.label}
