@@ -3,7 +3,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { assetUrl } from '../components/kit_style';
-import { ChapterCard, ChapterShimmers, Lines } from './journey_kit';
+import { ChapterCard, ChapterShimmers, Lines } from '../components/journey_cards';
 import { errorText, useJourney } from './journey_state';
 
 /** Every chapter of the journey with its session count, then what is coming. */

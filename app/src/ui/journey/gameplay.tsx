@@ -18,7 +18,7 @@ import { assetUrl } from '../components/kit_style';
 import { askForRating } from '../home/ask_for_rating';
 import { journeyRoutes } from './area';
 import { GamePlayViewModel } from './gameplay_view_model';
-import { CustomIconButton, JourneyKeyframes, Lines, alpha } from './journey_kit';
+import { CustomIconButton, JourneyKeyframes, Lines, alpha } from '../components/journey_cards';
 import {
   FEEDBACK_LABELS,
   SPEEDS,

@@ -15,14 +15,14 @@ import { popScopeProvider, type PageController } from '../../controller/pop_scop
 import { SwitchButton } from '../home/switch_button';
 import { classesArea } from '../classes/area';
 import { settingsArea } from '../settings/area';
+import { AreaSlot } from './journey_kit';
 import {
-  AreaSlot,
   ChapterCard,
   ChapterShimmers,
   HomeDivider,
   HomeHeader,
   JourneyKeyframes,
-} from './journey_kit';
+} from '../components/journey_cards';
 import { greetingLine } from './journey_rules';
 import { errorText, useJourney, useUid } from './journey_state';
 import { MasterDashboard, type DashboardKeys } from './master_dashboard';

@@ -12,7 +12,7 @@ import { closenessRoutes } from '../closeness/area';
 import { assetUrl } from '../components/kit_style';
 import { currentUserProvider } from '../../controller/current_user_provider';
 import { ringTypeTitle } from './journey_rules';
-import { shimmerStyle } from './journey_kit';
+import { shimmerStyle } from '../components/journey_cards';
 
 /** The user's ring type from the user document: none before the test. */
 export const personalityTypeViewModelProvider = atom((get): AsyncValue<PersonalityType | null> => {

@@ -12,7 +12,7 @@ import { MaskedImage } from '../components/masked_image';
 import { assetUrl } from '../components/kit_style';
 import { classesRoutes } from '../classes/area';
 import { journeyRoutes } from './area';
-import { ChapterCard, ChapterShimmers, Lines, shimmerStyle } from './journey_kit';
+import { ChapterCard, ChapterShimmers, Lines, shimmerStyle } from '../components/journey_cards';
 import { SERIES_PREFIX, audioPercent, classPercentages, ringOf } from './journey_rules';
 import { errorText, useClassProgress, useJourney } from './journey_state';
 

@@ -11,7 +11,13 @@ import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { askForRating } from '../home/ask_for_rating';
 import { journeyRoutes } from './area';
-import { ChapterCard, CustomIconButton, JourneyKeyframes, SessionShimmers, SessionTile } from './journey_kit';
+import {
+  ChapterCard,
+  CustomIconButton,
+  JourneyKeyframes,
+  SessionShimmers,
+  SessionTile,
+} from '../components/journey_cards';
 import { sessionToPlay } from './journey_rules';
 import { errorText, liveChapter, useJourney } from './journey_state';
 

@@ -9,11 +9,10 @@ import { DashboardItem } from '../../data/model/dashboard_item';
 import { useNavigator } from '../../routing/router_view';
 import { VelScaffold } from '../components/vel_scaffold';
 import { askForRating } from '../home/ask_for_rating';
-import { CenteredMasterDashboard } from './master_dashboard';
 import { dayCountText, streakFigures, weekDays, weekStartOf, weekdayShort } from './journey_rules';
 import { useCurrentUser } from './journey_state';
 import { streakViewModelProvider } from './streak_view_model';
-import { Lines } from './journey_kit';
+import { CenteredMasterDashboard, Lines } from '../components/journey_cards';
 
 export const STREAK_RATING_DELAY_MS = 2000;
 
