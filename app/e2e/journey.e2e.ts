@@ -112,6 +112,8 @@ describe('the learning journey in the browser', () => {
     await shot(page, 'track-page');
 
     await page.getByTestId('chapter-progress-first_steps').click();
+    // The loading picture first, until a second has passed and the header picture is drawn.
+    expect(await page.getByTestId('session-overview').getAttribute('data-ready')).toBe('false');
     await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
     await shot(page, 'session-overview');
 
@@ -189,6 +191,13 @@ describe('the learning journey in the browser', () => {
       .poll(() => page.getByTestId('session-tile-first_steps-1').getAttribute('data-completed'))
       .toBe('true');
     await shot(page, 'session-overview-after');
+    // A reload of the player keeps the session and its chapter.
+    await page.getByTestId('session-tile-first_steps-2').click();
+    await page.getByTestId('session-introduction').waitFor();
+    await page.reload();
+    await ready(page);
+    await page.getByTestId('session-introduction').waitFor();
+    expect(await page.getByTestId('session-introduction').innerText()).toContain('Your circle today');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -228,6 +237,15 @@ describe('the learning journey in the browser', () => {
     await page.getByTestId('progress-audio').click();
     await page.getByTestId('chapter-progress').waitFor();
     await shot(page, 'chapter-progress');
+    await page.goBack();
+    await page.getByTestId('progress-video').click();
+    await page.getByTestId('masterclass-progress').waitFor();
+    const classes = page.locator('[data-testid^="progress-class-"]');
+    await expect.poll(() => classes.count()).toBeGreaterThanOrEqual(3);
+    await shot(page, 'masterclass-progress');
+    // Further classes arrive three at a time as the list is scrolled.
+    for (let i = 0; i < 8; i++) await classes.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => classes.count(), { timeout: 10000 }).toBe(16);
     expect(errors).toEqual([]);
     await context.close();
   });

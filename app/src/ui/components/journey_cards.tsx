@@ -2,7 +2,7 @@
  * The journey's cards and buttons, which other areas draw too (bookmarks, the dimension result, the class pages):
  * round play buttons, placeholders, chapter cards, session tiles, section headers.
  */
-import { type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
@@ -357,7 +357,7 @@ export function SessionTile({
           flex: 'none',
         }}
       >
-        <img alt="" src={session.image} style={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+        <TilePicture src={session.image} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
@@ -384,6 +384,19 @@ export function SessionTile({
         <CustomIconButton size={22} color={chapter?.textColor ?? Palette.primary} showPlay done={done} />
       </div>
     </div>
+  );
+}
+
+/** A network picture with a shimmer until it has loaded. */
+function TilePicture({ src }: { src: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <img
+      alt=""
+      src={src}
+      onLoad={() => setLoaded(true)}
+      style={{ width: '100%', height: '100%', objectFit: 'cover', ...(loaded ? {} : shimmerStyle) }}
+    />
   );
 }
 

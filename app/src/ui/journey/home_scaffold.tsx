@@ -11,6 +11,7 @@ import {
 import { AsyncValue } from '../../foundation/providers';
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { RnrModel } from '../../data/model/rnr_model';
+import { clock } from '../../foundation/utils/vel_date_utils';
 import { popScopeProvider, type PageController } from '../../controller/pop_scope_controller';
 import { SwitchButton } from '../home/switch_button';
 import { classesArea } from '../classes/area';
@@ -38,7 +39,7 @@ export function Greeting() {
   const name = AsyncValue.valueOrNull(auth)?.displayName ?? null;
   return (
     <div data-testid="greeting" style={{ ...AppFonts.text20Bold, padding: `${units(8)} ${units(20)} 0` }}>
-      {greetingLine(new Date().getHours(), name)}
+      {greetingLine(clock.now().getHours(), name)}
     </div>
   );
 }

@@ -1,6 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { orderBy, query } from '@velmor/cloud/firestore';
+import { limit, orderBy, query } from '@velmor/cloud/firestore';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, storageServiceProvider } from '../../foundation/firebase_providers';
@@ -275,9 +275,21 @@ interface ClassDoc {
   id: string;
 }
 
-/** A live list of class documents by rank. */
-function useClassList(path: string): { state: 'loading' | 'data' | 'error'; docs: ClassDoc[] } {
+/** Class documents are fetched three at a time, the next three once the last one shown comes into view. */
+export const CLASS_PAGE = 3;
+
+interface ClassList {
+  state: 'loading' | 'data' | 'error';
+  docs: ClassDoc[];
+  /** More may follow the ones shown. */
+  more: boolean;
+  loadMore(): void;
+}
+
+/** A live list of class documents by rank, growing a page at a time. */
+function useClassList(path: string): ClassList {
   const fs = useAtomValue(firestoreServiceProvider);
+  const [wanted, setWanted] = useState(CLASS_PAGE);
   const [list, setList] = useState<{ state: 'loading' | 'data' | 'error'; docs: ClassDoc[] }>({
     state: 'loading',
     docs: [],
@@ -286,14 +298,36 @@ function useClassList(path: string): { state: 'loading' | 'data' | 'error'; docs
     const stop = fs.collectionStream<ClassDoc>(
       (_data, id) => ({ id }),
       path,
-      (q) => query(q, orderBy('rank')),
+      (q) => query(q, orderBy('rank'), limit(wanted)),
     )({
       next: (docs) => setList({ state: 'data', docs: docs.filter((d): d is ClassDoc => !!d) }),
       error: () => setList({ state: 'error', docs: [] }),
     });
     return () => stop?.();
-  }, [fs, path]);
-  return list;
+  }, [fs, path, wanted]);
+  const more = list.state === 'data' && list.docs.length >= wanted;
+  return {
+    ...list,
+    more,
+    loadMore: () => setWanted((w) => (more && w === list.docs.length ? w + CLASS_PAGE : w)),
+  };
+}
+
+/** Calls `onShown` when the element scrolls into view. */
+function WhenShown({ onShown }: { onShown: () => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onShown);
+  latest.current = onShown;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    const io = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) latest.current();
+    });
+    io.observe(el);
+    return () => io.disconnect();
+  }, []);
+  return <div ref={ref} style={{ height: 1 }} />;
 }
 
 function ProgressMasterWidget({
@@ -378,14 +412,19 @@ function ClassProgressPage({ series }: { series: boolean }) {
   else if (list.state === 'error')
     body = <div style={{ textAlign: 'center', ...AppFonts.text14Grey }}>Something went wrong</div>;
   else
-    body = list.docs.map((d) => (
-      <ProgressMasterWidget
-        key={d.id}
-        classId={d.id}
-        seriesId={series ? 'closewise' : ''}
-        watched={tested.includes(d.id)}
-      />
-    ));
+    body = (
+      <>
+        {list.docs.map((d) => (
+          <ProgressMasterWidget
+            key={d.id}
+            classId={d.id}
+            seriesId={series ? 'closewise' : ''}
+            watched={tested.includes(d.id)}
+          />
+        ))}
+        {list.more && <WhenShown key={list.docs.length} onShown={list.loadMore} />}
+      </>
+    );
   return (
     <VelScaffold
       title={series ? 'Closewise' : 'Video Sessions'}
