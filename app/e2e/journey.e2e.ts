@@ -191,6 +191,14 @@ describe('the learning journey in the browser', () => {
       .poll(() => page.getByTestId('session-tile-first_steps-1').getAttribute('data-completed'))
       .toBe('true');
     await shot(page, 'session-overview-after');
+    // Played again, the question opens with the answer given last time.
+    await page.getByTestId('session-tile-first_steps-1').click();
+    await page.getByTestId('start-session').click();
+    for (let i = 0; i < 4; i++) await page.getByTestId('player-next').click();
+    expect(await page.getByTestId('answer-field').inputValue()).toBe('My sister, at dinner.');
+    expect(await page.getByTestId('answer-counter').innerText()).toBe('197');
+    await page.getByTestId('player-close').click();
+    await page.getByTestId('session-introduction').waitFor({ state: 'detached' });
     // A reload of the player keeps the session and its chapter.
     await page.getByTestId('session-tile-first_steps-2').click();
     await page.getByTestId('session-introduction').waitFor();
