@@ -3,7 +3,7 @@ import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { seedWorld } from '../../cloud/src/server/seed/index';
+import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 import { startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
@@ -291,6 +291,37 @@ describe('the learning journey in the browser', () => {
     await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
     await page.getByTestId('elevate-page').waitFor();
     await shot(page, 'learn-elevate');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the demo member sees her journey: figures, a finished chapter, her ring type and her streak', async () => {
+    const asha = DEMO_USERS[0]!;
+    const user = getDoc(`users3.0/${asha.uid}`)!;
+    const log = getDoc(`users3.0/${asha.uid}/data/growth_log`)!;
+    const chapters = getDoc('data/chapters')!.chapter_data as Record<string, { session_data: object }>;
+    const total = Object.values(chapters).reduce((n, c) => n + Object.keys(c.session_data).length, 0);
+    const done = Object.keys(log).filter((k) => k.endsWith('_cs')).length;
+    const watched = Object.keys((getDoc(`users3.0/${asha.uid}/data/masterclass`)!.watched as object) ?? {});
+    const { page, errors, context } = await device(asha.uid);
+    await openHome(page);
+    // Today's check-in may move the run on by a day; the figure follows the stored document.
+    await expect
+      .poll(async () => (await page.getByTestId('dashboard-streak').innerText()).split('\n')[0])
+      .toBe(String(getDoc(`users3.0/${asha.uid}`)!.streaks));
+    expect(user.personality).toBe('benevolents');
+    const progress = Math.floor((done / total) * 100 * 0.4 + (watched.length / 0.14) * 0.6);
+    await expect.poll(() => page.getByTestId('dashboard-progress').innerText()).toContain(`${progress}%`);
+    await shot(page, 'demo-track-page');
+    await page.getByTestId('ring-type-render').scrollIntoViewIfNeeded();
+    expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Benevolents');
+    await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
+    const first = page.getByTestId('chapter-sessionInfo-first_steps');
+    await first.click();
+    await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
+    expect(await page.getByTestId('chapter-sessionPage-first_steps').innerText()).toContain('100%');
+    expect(await page.locator('[data-completed="true"]').count()).toBe(3);
+    await shot(page, 'demo-finished-chapter');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -70,6 +70,11 @@ export function RecentChapterView() {
   );
 }
 
+/** Until the classes area draws its blocks, their rule is left out too. */
+const hasExpertBlocks = ['ExpertSeries', 'LeadingExperts'].some((p) =>
+  (classesArea.parts as readonly string[]).includes(p),
+);
+
 type Keys = DashboardKeys & {
   ringType: RefObject<HTMLDivElement | null>;
   closeness: RefObject<HTMLDivElement | null>;
@@ -135,9 +140,13 @@ export function HomeJourneyPage({
         <MoodViewWidget />
         <MasterDashboard keys={keys} />
         <HomeDivider inset={20} />
-        <AreaSlot area={classesArea} name="ExpertSeries" />
-        <AreaSlot area={classesArea} name="LeadingExperts" />
-        <HomeDivider inset={20} />
+        {hasExpertBlocks && (
+          <>
+            <AreaSlot area={classesArea} name="ExpertSeries" />
+            <AreaSlot area={classesArea} name="LeadingExperts" />
+            <HomeDivider inset={20} />
+          </>
+        )}
         <AreaSlot area={classesArea} name="ExpertVault" />
         <RecentChapterView />
         <HomeDivider inset={20} />
