@@ -19,6 +19,7 @@ afterAll(async () => {
 
 interface Doc {
   data: Record<string, unknown>;
+  updateTime: number;
 }
 interface Engines {
   firestore: { commit(writes: unknown[]): void; get(path: string): Doc | null };
@@ -225,13 +226,19 @@ describe('the learning journey in the browser', () => {
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
     });
     await expect.poll(() => getDoc(`users3.0/${uid}/moods/${today}`)).toMatchObject({ mood: 3 });
+    // The first visit of the day stores the day and starts the run afresh; a second start stores nothing.
+    const dayPath = `users3.0/${uid}/streaks/${today}`;
+    await expect.poll(() => getDoc(`users3.0/${uid}`)?.streaks).toBe(1);
+    const stamped = engine('firestore').get(dayPath)!.updateTime;
     await page.reload();
     await page.getByTestId('track-page').waitFor();
     await ready(page);
     expect(await page.getByTestId('mood-card').getAttribute('data-open')).toBe('false');
 
-    // The dashboard checked today in.
-    await expect.poll(() => getDoc(`users3.0/${uid}/streaks/${today}`)).not.toBeNull();
+    await page.getByTestId('master-dashboard').waitFor();
+    await page.waitForTimeout(500);
+    expect(engine('firestore').get(dayPath)!.updateTime).toBe(stamped);
+    expect(getDoc(`users3.0/${uid}`)?.streaks).toBe(1);
     await page.getByTestId('dashboard-streak').click();
     await page.getByTestId('streak-page').waitFor();
     await expect.poll(() => page.getByTestId('centered-days').innerText()).toMatch(/^1\s/);
