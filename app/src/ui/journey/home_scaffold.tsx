@@ -28,7 +28,7 @@ import { greetingLine } from './journey_rules';
 import { errorText, useJourney, useUid } from './journey_state';
 import { MasterDashboard, type DashboardKeys } from './master_dashboard';
 import { MoodViewWidget } from './mood_view_widget';
-import { PersonalityTypeWidget } from './personality_type_widget';
+import { PersonalityTypeWidget } from '../components/personality_type_widget';
 import { CoachMarkOverlay, trackTourSteps } from './journey_tour';
 import { ChapterOverviewTab } from './chapter_overview_tab';
 import { LearnTabContext } from './area';

@@ -1,27 +1,18 @@
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme, colorCss } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
-import { AsyncValue, familyByValue, futureAtom } from '../../foundation/providers';
+import { familyByValue, futureAtom } from '../../foundation/providers';
 import { FixedPath } from '../../foundation/services/firestore_path';
 import { PersonalityType } from '../../data/enums/personality_type';
 import { PersonalityResult } from '../../data/model/personality_result';
 import { useNavigator } from '../../routing/router_view';
 import { closenessRoutes } from '../closeness/area';
-import { assetUrl } from '../components/kit_style';
-import { currentUserProvider } from '../../controller/current_user_provider';
-import { ringTypeTitle } from './journey_rules';
-import { shimmerStyle } from '../components/journey_cards';
-
-/** The user's ring type from the user document: none before the test. */
-export const personalityTypeViewModelProvider = atom((get): AsyncValue<PersonalityType | null> => {
-  const user = get(currentUserProvider);
-  if (user.state === 'loading') return AsyncValue.loading();
-  if (user.state === 'error') return AsyncValue.error(user.error);
-  const name = user.value.personality;
-  return AsyncValue.data(name ? (PersonalityType.tryByName(name) ?? null) : null);
-});
+import { assetUrl } from './kit_style';
+import { personalityTypeViewModelProvider } from '../../controller/personality_type_view_model';
+import { ringTypeTitle } from '../journey/journey_rules';
+import { shimmerStyle } from './journey_cards';
 
 /** One type's description, for its colour. */
 const ringTypeDescription = familyByValue((name: string) =>
