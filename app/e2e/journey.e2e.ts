@@ -332,4 +332,38 @@ describe('the learning journey in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('finishing the fourth session of a chapter as helpful asks for a store rating 2 s after leaving it', async () => {
+    const uid = newUid('rate');
+    setDoc(`users3.0/${uid}`, userDoc(uid, { growth: ['positivity_1', 'positivity_2', 'positivity_3'] }));
+    setDoc(`users3.0/${uid}/data/growth_log`, {
+      positivity_1_cs: true,
+      positivity_2_cs: true,
+      positivity_3_cs: true,
+    });
+    const { page, errors, context } = await device(uid);
+    await openHome(page);
+    await page.getByTestId('chapter-progress-positivity').click();
+    await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
+    // The play button picks the first session not completed.
+    await page.getByTestId('overview-play').click();
+    await page.getByTestId('session-introduction').waitFor();
+    expect(await page.getByTestId('session-introduction').innerText()).toContain('Lightness and play');
+    await page.getByTestId('start-session').click();
+    for (let i = 0; i < 6; i++) await page.getByTestId('player-next').click();
+    await page.getByTestId('feedback-2').click();
+    await page.getByTestId('player-finish').click();
+    await page.getByTestId('session-overview').waitFor();
+    await expect
+      .poll(() => getDoc(`users3.0/${uid}`)?.rnrFunnel, { timeout: 10000 })
+      .toMatchObject({ chapter2: [4] });
+    await page.getByTestId('overview-back').click();
+    await page.getByTestId('track-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.waitForFunction(() => location.pathname === '/home/dialogBuild/rateUs', null, {
+      timeout: 10000,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
