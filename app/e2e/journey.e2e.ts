@@ -267,9 +267,16 @@ describe('the learning journey in the browser', () => {
 
   test('the first visit shows the six-step tour once; the Track page lists chapters and cards', async () => {
     const uid = newUid('tour');
-    setDoc(`users3.0/${uid}`, userDoc(uid, { personality: 'visionaries' }));
+    setDoc(
+      `users3.0/${uid}`,
+      userDoc(uid, { personality: 'visionaries', rating: true, rnrFunnel: { streaks: [7] } }),
+    );
     const { page, errors, context } = await device(uid, { 'app-tour-in-1': true });
     await openHome(page);
+    // The rating settings of the user document are copied to the device once.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('velmor.prefs.rnRShow'))).toBe('true');
+    const funnel = await page.evaluate(() => localStorage.getItem('velmor.prefs.rnRData'));
+    expect(JSON.parse(JSON.parse(funnel ?? '""') as string)).toMatchObject({ rnrFunnel: { streaks: [7] } });
     const steps: string[] = [];
     for (let i = 0; i < 6; i++) {
       const layer = page.getByTestId('coach-marks');
