@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { screen, within } from '@testing-library/react';
 import { ChapterModel } from '../../data/model/chapter_model';
 import { SessionModel } from '../../data/model/session_model';
-import { ChapterCard, CustomIconButton, SessionTile } from './journey_cards';
+import { ChapterCard, CustomIconButton, LockWidget, SessionTile } from './journey_cards';
 import { renderOnPage } from './kit_test_utils';
 
 function chapter(completed: number, total: number) {
@@ -92,4 +92,15 @@ describe('session tiles and round buttons', () => {
     renderOnPage(() => <CustomIconButton size={48} color={0xff4861e6} {...flags} />);
     expect(document.querySelector('[data-state]')?.getAttribute('data-state')).toBe(state);
   });
+});
+
+test.each([
+  [true, 1],
+  [false, 0],
+])('the lock badge busy %s shows %i spinner', (busy, spinners) => {
+  renderOnPage(() => <LockWidget size={80} color={0xff4861e6} busy={busy} />);
+  const badge = screen.getByTestId('lock-widget');
+  // Always 44 units, whatever size it is given.
+  expect(badge.style.width).toBe('calc(var(--u) * 44)');
+  expect(badge.querySelectorAll('[data-state="busy"]').length).toBe(spinners);
 });

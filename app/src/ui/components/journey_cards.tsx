@@ -510,6 +510,7 @@ export function LockWidget({ color, busy }: { size?: number; color: Color; busy:
     >
       {busy ? (
         <span
+          data-state="busy"
           style={{
             width: units(24),
             height: units(24),

@@ -30,7 +30,8 @@ export const LearnTabContext = createContext<LearnTab | null>(null);
 /** Learning journey. */
 export const journeyArea = defineArea('journey', () => import('./screens'), {
   pending: [],
-  parts: ['HomeScaffold'],
+  // The chapter list is also the audio tab of the classes area's Elevate page.
+  parts: ['HomeScaffold', 'ChapterOverviewTab'],
 });
 
 const masterclassProgress = route(journeyArea, {

@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import { ChapterOverviewTab } from './chapter_overview_tab';
 import { GamePlay } from './gameplay';
 import { HomeScaffold } from './home_scaffold';
 import {
@@ -21,5 +22,5 @@ export const screens = {
   StreakPage,
 } satisfies Record<string, ComponentType>;
 
-/** The Learn tab, drawn by the home shell as its first tab. */
-export const parts = { HomeScaffold } satisfies Record<string, ComponentType>;
+/** The Learn tab (the home shell's first tab) and the chapter list (the Elevate page's audio tab). */
+export const parts = { HomeScaffold, ChapterOverviewTab } satisfies Record<string, ComponentType>;
