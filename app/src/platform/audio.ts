@@ -159,23 +159,31 @@ export class CapacitorAudioPlayer extends WebAudioPlayer {
     const length = await super.setSource(item);
     const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
     if (session && typeof MediaMetadata !== 'undefined') {
-      session.metadata = new MediaMetadata({
-        title: item.title,
-        album: item.album,
-        artwork: item.artUri ? [{ src: item.artUri }] : [],
-      });
-      session.setActionHandler('play', () => void this.play().catch(() => undefined));
-      session.setActionHandler('pause', () => this.pause());
+      try {
+        session.metadata = new MediaMetadata({
+          title: item.title,
+          album: item.album,
+          artwork: item.artUri ? [{ src: item.artUri }] : [],
+        });
+        session.setActionHandler('play', () => void this.play().catch(() => undefined));
+        session.setActionHandler('pause', () => this.pause());
+      } catch {
+        // A web view without these controls still plays.
+      }
     }
     return length;
   }
 
   override dispose(): void {
     const session = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined;
-    if (session) {
-      session.metadata = null;
-      session.setActionHandler('play', null);
-      session.setActionHandler('pause', null);
+    try {
+      if (session) {
+        session.metadata = null;
+        session.setActionHandler('play', null);
+        session.setActionHandler('pause', null);
+      }
+    } catch {
+      // Nothing was handed over.
     }
     super.dispose();
   }
