@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { WebAudioPlayer } from './audio';
+import { CapacitorAudioPlayer, WebAudioPlayer } from './audio';
 
 /** The parts of an audio element the player uses; the test plays the media events itself. */
 class FakeAudio extends EventTarget {
@@ -41,6 +41,7 @@ function player() {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('the web audio player', () => {
@@ -107,5 +108,35 @@ describe('the web audio player', () => {
     expect(el.paused).toBe(true);
     expect(el.src).toBe('');
     expect(seen).toEqual([0]);
+  });
+});
+
+describe('the phone audio player', () => {
+  test('hands the item to the media session for the system controls, and takes it back on dispose', async () => {
+    const handlers = new Map<string, unknown>();
+    const session = {
+      metadata: null as unknown,
+      setActionHandler: (name: string, h: unknown) => handlers.set(name, h),
+    };
+    vi.stubGlobal('navigator', { mediaSession: session });
+    vi.stubGlobal(
+      'MediaMetadata',
+      class {
+        constructor(readonly init: object) {}
+      },
+    );
+    const el = new FakeAudio();
+    const p = new CapacitorAudioPlayer(() => el as unknown as HTMLAudioElement);
+    const loaded = p.setSource({ ...item, artUri: 'http://127.0.0.1/sq.png' });
+    el.duration = 3;
+    el.fire('loadedmetadata');
+    expect(await loaded).toBe(3000);
+    expect(session.metadata).toMatchObject({
+      init: { title: 't', album: 'Velmor', artwork: [{ src: 'http://127.0.0.1/sq.png' }] },
+    });
+    (handlers.get('play') as () => void)();
+    expect(el.paused).toBe(false);
+    p.dispose();
+    expect([session.metadata, handlers.get('play'), handlers.get('pause')]).toEqual([null, null, null]);
   });
 });
