@@ -38,7 +38,16 @@ export function Greeting() {
   const auth = useAtomValue(FirebaseProviders.authStateChangesProvider);
   const name = AsyncValue.valueOrNull(auth)?.displayName ?? null;
   return (
-    <div data-testid="greeting" style={{ ...AppFonts.text20Bold, padding: `${units(8)} ${units(20)} 0` }}>
+    <div
+      data-testid="greeting"
+      style={{
+        ...AppFonts.text20Bold,
+        padding: `${units(8)} ${units(20)} 0`,
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'ellipsis',
+      }}
+    >
       {greetingLine(clock.now().getHours(), name)}
     </div>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { limit, orderBy, query } from '@velmor/cloud/firestore';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
@@ -61,10 +61,9 @@ function ProgressCardWidget({
   const [coverLoaded, setCoverLoaded] = useState(false);
   return (
     <div style={{ position: 'relative', paddingTop: units(topOffset) }}>
-      <img
-        alt=""
+      <QuarterSizePicture
         src={assetUrl(topPicture)}
-        style={{ position: 'absolute', left: units(20), top: 0, height: units(40), zIndex: 1 }}
+        style={{ position: 'absolute', left: units(20), top: 0, zIndex: 1 }}
       />
       <div
         role="button"
@@ -117,7 +116,7 @@ function ProgressCardWidget({
             height: units(48),
             borderRadius: units(12),
             background: strip,
-            marginTop: units(-24),
+            marginTop: units(8),
             position: 'relative',
             display: 'flex',
             alignItems: 'center',
@@ -131,6 +130,24 @@ function ProgressCardWidget({
         <div style={{ ...AppFonts.text12Medium, textAlign: 'center', marginTop: units(12) }}>View More</div>
       </div>
     </div>
+  );
+}
+
+/** A packaged picture drawn at a quarter of its pixel size, in layout units. */
+function QuarterSizePicture({ src, style }: { src: string; style: CSSProperties }) {
+  const [size, setSize] = useState<{ w: number; h: number } | null>(null);
+  return (
+    <img
+      alt=""
+      src={src}
+      onLoad={(e) => setSize({ w: e.currentTarget.naturalWidth / 4, h: e.currentTarget.naturalHeight / 4 })}
+      style={{
+        ...style,
+        visibility: size ? 'visible' : 'hidden',
+        width: size ? units(size.w) : undefined,
+        height: size ? units(size.h) : undefined,
+      }}
+    />
   );
 }
 
