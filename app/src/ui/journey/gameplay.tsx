@@ -86,7 +86,7 @@ function Player({ session }: { session: SessionModel }) {
   );
 }
 
-function GamePlayPageView({ vm }: { vm: GamePlayViewModel }) {
+export function GamePlayPageView({ vm }: { vm: GamePlayViewModel }) {
   useVm(vm);
   if (vm.pageIndex < 0) return <SessionIntroduction vm={vm} />;
   const s = vm.session;
