@@ -110,6 +110,15 @@ export const Palette = {
   manageVia: 0xfff87958,
   manageTo: 0xffff9d8f,
   accountTo: 0xffffd953,
+  /** The journey screens: the "Coming soon" card, the streak green, the header's progress track. */
+  lavender: 0xff8e7cc3,
+  lavenderSoft: 0xfff1edfb,
+  streakGreen: 0xff3fae5a,
+  journeyProgressTrack: 0xffe3e9ff,
+  neutralShadow: 0xff8a94b8,
+  slate: 0xff4b5470,
+  shimmer: 0xffeef0f6,
+  coachShade: 0x66000000,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

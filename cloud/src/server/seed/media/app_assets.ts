@@ -281,6 +281,7 @@ function expanded(): string[] {
   ] as const)
     for (const n of range(1, count)) out.push(`assets/onboarding/${kind}-onboarding-${n}.png`);
   out.push('assets/psy/mini-chapters.svg', 'assets/psy/trailing/coming_soon.webp');
+  out.push('assets/home/streak/days.png', 'assets/home/streak/week.png');
   for (const icon of ['streak', 'level', 'progress', 'growth_log', 'watch_time'])
     out.push(`assets/home/dashboard/${icon}.png`, `assets/home/${icon}.png`);
   for (const name of ['home', 'psy', ...DIMENSIONS])

@@ -1,0 +1,376 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  // Content, media and catalogues; chimes rather than speech, so the session audio is three seconds long.
+  await seedWorld(world.cloud.ctx, { publicUrl: world.cloud.url, speechCommand: null, log: () => {} });
+  mkdirSync('test-results/journey', { recursive: true });
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+interface Doc {
+  data: Record<string, unknown>;
+  updateTime: number;
+}
+interface Engines {
+  firestore: { commit(writes: unknown[]): void; get(path: string): Doc | null };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
+const setDoc = (path: string, data: Record<string, unknown>) =>
+  engine('firestore').commit([{ kind: 'set', path, data }]);
+
+let seq = 0;
+const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}aaaaaaaaaaaa`;
+
+function userDoc(uid: string, extra: Record<string, unknown> = {}) {
+  return {
+    uid,
+    full_name: 'Mira Sen',
+    username: uid.toLowerCase(),
+    goals: ['make_friends'],
+    priority: 'p1',
+    ...extra,
+  };
+}
+
+/** A signed-in device with the intro done and the tour already seen unless told. */
+async function device(uid: string, prefs: Record<string, unknown> = {}) {
+  const context = await world.newContext();
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  const storage: Record<string, string> = {
+    'velmor.prefs.onboardingComplete': 'true',
+    'velmor.prefs.app-tour-in-1': 'false',
+    'velmor:auth:[DEFAULT]': JSON.stringify({
+      uid,
+      phoneNumber: null,
+      email: null,
+      ...(s.user as object),
+      displayName: 'Mira Sen',
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+    }),
+  };
+  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function ready(page: Page) {
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: `test-results/journey/${name}.png` });
+}
+
+async function openHome(page: Page) {
+  await page.goto(world.cloud.url + '/home');
+  await page.getByTestId('track-page').waitFor({ timeout: 20000 });
+  await ready(page);
+}
+
+const answerKey = (question: string, uid: string) => bytesToHex(sha256(utf8ToBytes(question + uid)));
+
+describe('the learning journey in the browser', () => {
+  test('a session from the Learn tab to Finish, with audio, text, an answer, a skip and a rating', async () => {
+    const uid = newUid('play');
+    setDoc(`users3.0/${uid}`, userDoc(uid, { streaks: 3 }));
+    const { page, errors, context } = await device(uid);
+    await openHome(page);
+    await page.getByTestId('master-dashboard').waitFor();
+    await expect.poll(() => page.getByTestId('dashboard-progress').innerText()).toContain('0%');
+    await shot(page, 'track-page');
+
+    await page.getByTestId('chapter-progress-first_steps').click();
+    // The loading picture first, until a second has passed and the header picture is drawn.
+    expect(await page.getByTestId('session-overview').getAttribute('data-ready')).toBe('false');
+    await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
+    await shot(page, 'session-overview');
+
+    await page.getByTestId('session-tile-first_steps-1').click();
+    await page.getByTestId('session-introduction').waitFor();
+    await shot(page, 'player-introduction');
+    await page.getByTestId('start-session').click();
+    await page.getByTestId('session-intro-text').waitFor();
+    expect(await page.getByTestId('page-number').innerText()).toBe('1 / 8');
+    await shot(page, 'player-intro-text');
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('player-next').click();
+
+    // Audio: the remaining time counts down once it plays.
+    await page.getByTestId('session-audio').waitFor();
+    expect(await page.getByTestId('audio-remaining').innerText()).toBe('-:-');
+    await page.getByTestId('audio-play').click();
+    await expect
+      .poll(() => page.getByTestId('audio-remaining').innerText(), { timeout: 15000 })
+      .toMatch(/^00:0[0-3]$/);
+    await page.getByTestId('speed-switcher').click();
+    await page.getByTestId('speed-1.5').click();
+    expect(await page.getByTestId('speed-1.5').getAttribute('aria-pressed')).toBe('true');
+    await shot(page, 'player-audio');
+    // The text version, and back to the audio card with the switch.
+    await page.getByTestId('switch-text-mode').click();
+    await page.getByTestId('session-text').waitFor();
+    await shot(page, 'player-text');
+    await page.getByTestId('switch-audio-mode').click();
+    await page.getByTestId('session-audio').waitFor();
+    // The three-second chime ends: play shows again and the time is unknown.
+    await expect.poll(() => page.getByTestId('audio-remaining').innerText(), { timeout: 15000 }).toBe('-:-');
+    await expect.poll(() => page.locator('[data-testid="audio-play"] [data-state="play"]').count()).toBe(1);
+    expect(await page.getByTestId('page-number').innerText()).toBe('3 / 8');
+
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('session-take-away').waitFor();
+    await shot(page, 'player-take-away');
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('answer-field').fill('  My sister, at dinner.  ');
+    expect(await page.getByTestId('answer-counter').innerText()).toBe('197');
+    await shot(page, 'player-question');
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('question-skip').click();
+    expect(await page.getByTestId('page-number').innerText()).toBe('6 / 7');
+    await page.getByTestId('player-bookmark').click();
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('session-completion').waitFor();
+    expect(await page.getByTestId('page-number').innerText()).toBe('7 / 7');
+    await shot(page, 'player-completion');
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('session-feedback').waitFor();
+    await page.getByTestId('feedback-2').click();
+    await shot(page, 'player-feedback');
+    await page.getByTestId('player-finish').click();
+    await page.getByTestId('session-overview').waitFor();
+
+    await expect
+      .poll(() => getDoc(`users3.0/${uid}/data/growth_log`), { timeout: 10000 })
+      .toMatchObject({ first_steps_1_cs: true, first_steps_1_bm: true });
+    expect(getDoc(`users3.0/${uid}`)?.growth).toEqual(['first_steps_1']);
+    await expect
+      .poll(() => getDoc(`data/chapters/sessions/first_steps_1/ratings/${uid}`), { timeout: 10000 })
+      .toMatchObject({ rating: 2, uid });
+    // Content stays as it was: the rating went to the user's own document.
+    expect(getDoc('data/chapters/sessions/first_steps_1')?.rating).toBeUndefined();
+    const question = 'Who was the last person who made you laugh out loud?';
+    const stored = await page.evaluate(
+      (k) => localStorage.getItem(`velmor.prefs.${k}`),
+      answerKey(question, uid),
+    );
+    expect(stored && JSON.parse(stored)).toBe('My sister, at dinner.');
+    // The finished session shows done in its chapter.
+    await expect
+      .poll(() => page.getByTestId('session-tile-first_steps-1').getAttribute('data-completed'))
+      .toBe('true');
+    await shot(page, 'session-overview-after');
+    // Played again, the question opens with the answer given last time.
+    await page.getByTestId('session-tile-first_steps-1').click();
+    await page.getByTestId('start-session').click();
+    for (let i = 0; i < 4; i++) await page.getByTestId('player-next').click();
+    expect(await page.getByTestId('answer-field').inputValue()).toBe('My sister, at dinner.');
+    expect(await page.getByTestId('answer-counter').innerText()).toBe('197');
+    await page.getByTestId('player-close').click();
+    await page.getByTestId('session-introduction').waitFor({ state: 'detached' });
+    // A reload of the player keeps the session and its chapter.
+    await page.getByTestId('session-tile-first_steps-2').click();
+    await page.getByTestId('session-introduction').waitFor();
+    await page.reload();
+    await ready(page);
+    await page.getByTestId('session-introduction').waitFor();
+    expect(await page.getByTestId('session-introduction').innerText()).toContain('Your circle today');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a mood picked stays picked after a reload; the streak and progress pages open from the dashboard', async () => {
+    const uid = newUid('mood');
+    setDoc(`users3.0/${uid}`, userDoc(uid, { streaks: 15 }));
+    const { page, errors, context } = await device(uid);
+    await openHome(page);
+    await page.waitForSelector('[data-testid="mood-card"][data-open="true"]');
+    await page.getByTestId('mood-3').click();
+    await page.getByText('Your response has been recorded').waitFor();
+    await page.waitForSelector('[data-testid="mood-card"][data-open="false"]');
+    const today = await page.evaluate(() => {
+      const d = new Date();
+      const p = (n: number) => String(n).padStart(2, '0');
+      return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+    });
+    await expect.poll(() => getDoc(`users3.0/${uid}/moods/${today}`)).toMatchObject({ mood: 3 });
+    // The first visit of the day stores the day and starts the run afresh; a second start stores nothing.
+    const dayPath = `users3.0/${uid}/streaks/${today}`;
+    await expect.poll(() => getDoc(`users3.0/${uid}`)?.streaks).toBe(1);
+    const stamped = engine('firestore').get(dayPath)!.updateTime;
+    await page.reload();
+    await page.getByTestId('track-page').waitFor();
+    await ready(page);
+    expect(await page.getByTestId('mood-card').getAttribute('data-open')).toBe('false');
+
+    await page.getByTestId('master-dashboard').waitFor();
+    await page.waitForTimeout(500);
+    expect(engine('firestore').get(dayPath)!.updateTime).toBe(stamped);
+    expect(getDoc(`users3.0/${uid}`)?.streaks).toBe(1);
+    await page.getByTestId('dashboard-streak').click();
+    await page.getByTestId('streak-page').waitFor();
+    await expect.poll(() => page.getByTestId('centered-days').innerText()).toMatch(/^1\s/);
+    expect(await page.locator('[data-testid="streak-day"][data-today="true"]').count()).toBe(1);
+    await expect.poll(() => page.getByTestId('streak-year').innerText()).toMatch(/^1 day in the app/);
+    await shot(page, 'streak-page');
+    await page.goBack();
+    await page.getByTestId('dashboard-progress').click();
+    await page.getByTestId('progress-page').waitFor();
+    await shot(page, 'progress-page');
+    await page.getByTestId('progress-audio').click();
+    await page.getByTestId('chapter-progress').waitFor();
+    await shot(page, 'chapter-progress');
+    await page.goBack();
+    await page.getByTestId('progress-video').click();
+    await page.getByTestId('masterclass-progress').waitFor();
+    const classes = page.locator('[data-testid^="progress-class-"]');
+    await expect.poll(() => classes.count()).toBeGreaterThanOrEqual(3);
+    await shot(page, 'masterclass-progress');
+    // Further classes arrive three at a time as the list is scrolled.
+    for (let i = 0; i < 8; i++) await classes.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => classes.count(), { timeout: 10000 }).toBe(16);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the first visit shows the six-step tour once; the Track page lists chapters and cards', async () => {
+    const uid = newUid('tour');
+    setDoc(
+      `users3.0/${uid}`,
+      userDoc(uid, { personality: 'visionaries', rating: true, rnrFunnel: { streaks: [7] } }),
+    );
+    const { page, errors, context } = await device(uid, { 'app-tour-in-1': true });
+    await openHome(page);
+    // The rating settings of the user document are copied to the device once.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('velmor.prefs.rnRShow'))).toBe('true');
+    const funnel = await page.evaluate(() => localStorage.getItem('velmor.prefs.rnRData'));
+    expect(JSON.parse(JSON.parse(funnel ?? '""') as string)).toMatchObject({ rnrFunnel: { streaks: [7] } });
+    const steps: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      const layer = page.getByTestId('coach-marks');
+      await layer.waitFor();
+      steps.push((await layer.getAttribute('data-step')) ?? '');
+      if (i === 0 || i === 5) await shot(page, `tour-step-${i + 1}`);
+      await page.getByRole('button', { name: i === 5 ? 'FINISH' : 'NEXT' }).click();
+    }
+    expect(steps).toEqual(['Target 1', 'Target 2', 'Target 3', 'Target 4', 'Target 5', 'Target 6']);
+    await page.getByTestId('coach-marks').waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => localStorage.getItem('velmor.prefs.app-tour-in-1'))).toBe('false');
+    await page.reload();
+    await page.getByTestId('track-page').waitFor();
+    await ready(page);
+    await page.waitForTimeout(800);
+    expect(await page.getByTestId('coach-marks').count()).toBe(0);
+
+    // The rest of the page, one screen at a time.
+    await page.getByTestId('ring-type-render').waitFor();
+    expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Visionaries');
+    expect(await page.locator('[data-testid^="chapter-progress-"]').count()).toBe(3);
+    for (const [i, y] of [700, 1400].entries()) {
+      await page.getByTestId('home-page-0').evaluate((el, top) => el.scrollTo(0, top), y);
+      await shot(page, `track-page-${i + 2}`);
+    }
+    await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
+    await page.getByTestId('elevate-page').waitFor();
+    await shot(page, 'learn-elevate');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the demo member sees her journey: figures, a finished chapter, her ring type and her streak', async () => {
+    const asha = DEMO_USERS[0]!;
+    const user = getDoc(`users3.0/${asha.uid}`)!;
+    const log = getDoc(`users3.0/${asha.uid}/data/growth_log`)!;
+    const chapters = getDoc('data/chapters')!.chapter_data as Record<string, { session_data: object }>;
+    const total = Object.values(chapters).reduce((n, c) => n + Object.keys(c.session_data).length, 0);
+    const done = Object.keys(log).filter((k) => k.endsWith('_cs')).length;
+    const watched = Object.keys((getDoc(`users3.0/${asha.uid}/data/masterclass`)!.watched as object) ?? {});
+    const { page, errors, context } = await device(asha.uid);
+    await openHome(page);
+    // Today's check-in may move the run on by a day; the figure follows the stored document.
+    await expect
+      .poll(async () => (await page.getByTestId('dashboard-streak').innerText()).split('\n')[0])
+      .toBe(String(getDoc(`users3.0/${asha.uid}`)!.streaks));
+    expect(user.personality).toBe('benevolents');
+    const progress = Math.floor((done / total) * 100 * 0.4 + (watched.length / 0.14) * 0.6);
+    await expect.poll(() => page.getByTestId('dashboard-progress').innerText()).toContain(`${progress}%`);
+    await shot(page, 'demo-track-page');
+    await page.getByTestId('ring-type-render').scrollIntoViewIfNeeded();
+    expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Benevolents');
+    await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
+    const first = page.getByTestId('chapter-sessionInfo-first_steps');
+    await first.click();
+    await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
+    expect(await page.getByTestId('chapter-sessionPage-first_steps').innerText()).toContain('100%');
+    expect(await page.locator('[data-completed="true"]').count()).toBe(3);
+    await shot(page, 'demo-finished-chapter');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('finishing the fourth session of a chapter as helpful asks for a store rating 2 s after leaving it', async () => {
+    const uid = newUid('rate');
+    setDoc(`users3.0/${uid}`, userDoc(uid, { growth: ['positivity_1', 'positivity_2', 'positivity_3'] }));
+    setDoc(`users3.0/${uid}/data/growth_log`, {
+      positivity_1_cs: true,
+      positivity_2_cs: true,
+      positivity_3_cs: true,
+    });
+    const { page, errors, context } = await device(uid);
+    await openHome(page);
+    await page.getByTestId('chapter-progress-positivity').click();
+    await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
+    // The play button picks the first session not completed.
+    await page.getByTestId('overview-play').click();
+    await page.getByTestId('session-introduction').waitFor();
+    expect(await page.getByTestId('session-introduction').innerText()).toContain('Lightness and play');
+    await page.getByTestId('start-session').click();
+    for (let i = 0; i < 6; i++) await page.getByTestId('player-next').click();
+    await page.getByTestId('feedback-2').click();
+    await page.getByTestId('player-finish').click();
+    await page.getByTestId('session-overview').waitFor();
+    await expect
+      .poll(() => getDoc(`users3.0/${uid}`)?.rnrFunnel, { timeout: 10000 })
+      .toMatchObject({ chapter2: [4] });
+    await page.getByTestId('overview-back').click();
+    await page.getByTestId('track-page').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/home');
+    await page.waitForFunction(() => location.pathname === '/home/dialogBuild/rateUs', null, {
+      timeout: 10000,
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

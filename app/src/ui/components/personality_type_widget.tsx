@@ -1,0 +1,154 @@
+import { useAtomValue } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme, colorCss } from '../../foundation/constants/theme';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { firestoreServiceProvider } from '../../foundation/firebase_providers';
+import { familyByValue, futureAtom } from '../../foundation/providers';
+import { FixedPath } from '../../foundation/services/firestore_path';
+import { PersonalityType } from '../../data/enums/personality_type';
+import { PersonalityResult } from '../../data/model/personality_result';
+import { useNavigator } from '../../routing/router_view';
+import { closenessRoutes } from '../closeness/area';
+import { assetUrl } from './kit_style';
+import { personalityTypeViewModelProvider } from '../../controller/personality_type_view_model';
+import { ringTypeTitle } from '../journey/journey_rules';
+import { shimmerStyle } from './journey_cards';
+
+/** One type's description, for its colour. */
+const ringTypeDescription = familyByValue((name: string) =>
+  futureAtom((get) => {
+    const fs = get(firestoreServiceProvider);
+    return () =>
+      fs.documentFuture((data) => {
+        const entry = (data as Record<string, unknown> | undefined)?.[name];
+        if (!entry || typeof entry !== 'object') throw new Error(`No description of ${name}`);
+        return PersonalityResult.fromMap({ ...(entry as Record<string, unknown>), id: name });
+      }, FixedPath.personalityResult);
+  }),
+);
+
+/** The ring-type card: an invitation to the test, or the user's type with its picture. */
+export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
+  const nav = useNavigator();
+  const state = useAtomValue(personalityTypeViewModelProvider);
+  const openResult = () =>
+    void nav.pushNamed(closenessRoutes.personalityQuestionnaireResult.name, { extra: false });
+  let face;
+  if (state.state === 'loading') face = <Shimmer />;
+  else if (state.state === 'data' && state.value) face = <TypeFace type={state.value} />;
+  else
+    face = (
+      <div
+        role="button"
+        data-testid="ring-type-default"
+        onClick={(e) => {
+          e.stopPropagation();
+          void nav.push(closenessRoutes.questionnaireIntro);
+        }}
+        style={{ position: 'relative', height: units(100), display: 'flex', alignItems: 'center' }}
+      >
+        <div style={{ width: '60%' }}>
+          <div style={{ ...AppFonts.text12Grey }}>
+            {inSettings ? 'Know your Social Ring' : 'Know your Bonding Style'}
+          </div>
+          <div style={{ ...AppFonts.text18Bold, marginTop: units(4) }}>
+            {inSettings ? 'The Kindleset Analysis' : 'Take the Kindleset Test'}
+          </div>
+        </div>
+        <img
+          alt=""
+          src={assetUrl('assets/home/personality_type/trailing.webp')}
+          style={{
+            position: 'absolute',
+            top: units(-8),
+            right: units(-12),
+            bottom: units(-16),
+            height: units(108),
+          }}
+        />
+      </div>
+    );
+  return (
+    <div
+      role="button"
+      data-testid="ring-type-card"
+      onClick={openResult}
+      style={{
+        borderRadius: units(24),
+        background: Theme.color.white,
+        boxShadow: Theme.shadow.card,
+        padding: `${units(8)} ${units(16)}`,
+        overflow: 'hidden',
+        cursor: 'pointer',
+      }}
+    >
+      {face}
+    </div>
+  );
+}
+
+function Shimmer() {
+  return (
+    <div
+      data-testid="ring-type-shimmer"
+      style={{ height: units(100), display: 'flex', alignItems: 'center' }}
+    >
+      <div style={{ flex: 1 }}>
+        <div style={{ width: units(100), height: units(20), borderRadius: units(6), ...shimmerStyle }} />
+        <div
+          style={{
+            width: units(140),
+            height: units(20),
+            borderRadius: units(6),
+            marginTop: units(8),
+            ...shimmerStyle,
+          }}
+        />
+      </div>
+      <div style={{ width: units(80), height: units(80), borderRadius: units(12), ...shimmerStyle }} />
+    </div>
+  );
+}
+
+function TypeFace({ type }: { type: PersonalityType }) {
+  const description = useAtomValue(ringTypeDescription(type));
+  const colour =
+    description.state === 'data' ? colorCss(description.value.personalityColor) : Theme.color.dark;
+  return (
+    <div data-testid="ring-type-render">
+      <div
+        style={{ height: units(90), display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
+      >
+        <img
+          alt=""
+          src={assetUrl(AssetPath.ringsIllustration(PersonalityType.indexOf(type)))}
+          style={{ width: units(90), height: units(90) }}
+        />
+        <div>
+          <div style={{ ...AppFonts.text12Grey }}>Your bonding style</div>
+          <div style={{ ...AppFonts.text18Bold, color: colour, marginTop: units(4) }}>
+            {ringTypeTitle(type)}
+          </div>
+        </div>
+      </div>
+      <div
+        style={{
+          borderTop: `${units(1)} solid ${Theme.color.divider}`,
+          marginTop: units(8),
+          padding: `${units(10)} 0 ${units(4)}`,
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'center',
+          ...AppFonts.text12Medium,
+        }}
+      >
+        Invite your friends to the Kindleset
+        <img
+          alt=""
+          src={assetUrl('assets/home/personality_type/chevron-right-grey.png')}
+          style={{ width: units(12) }}
+        />
+      </div>
+    </div>
+  );
+}

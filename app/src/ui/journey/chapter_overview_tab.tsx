@@ -1,0 +1,63 @@
+import { useEffect } from 'react';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { assetUrl } from '../components/kit_style';
+import { ChapterCard, ChapterShimmers, Lines } from '../components/journey_cards';
+import { errorText, useJourney } from './journey_state';
+
+/** Every chapter of the journey with its session count, then what is coming. */
+export function ChapterOverviewTab() {
+  const { state } = useJourney();
+  useEffect(() => {
+    if (state.state === 'error') new Diagnostics().report(errorText(state.error));
+  }, [state]);
+  let body;
+  if (state.state === 'data')
+    body = (
+      <div style={{ display: 'flex', flexDirection: 'column', gap: units(44) }}>
+        {state.value.chapters.map((c) => (
+          <ChapterCard key={c.key} chapter={c} variant="sessionInfo" />
+        ))}
+        <ComingSoon />
+      </div>
+    );
+  else if (state.state === 'loading') body = <ChapterShimmers count={4} />;
+  else body = <div style={{ ...AppFonts.text12Grey }}>{errorText(state.error)}</div>;
+  return (
+    <div data-testid="chapter-overview-tab">
+      <div style={{ ...AppFonts.text14Grey }}>Acquire the skills you need to</div>
+      <Lines
+        style={{ ...AppFonts.text24Bold, display: 'block', marginBottom: units(24) }}
+        text={'Build happy, secure & \nfulfilling connections!'}
+      />
+      {body}
+    </div>
+  );
+}
+
+function ComingSoon() {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        borderRadius: units(24),
+        padding: units(20),
+        paddingRight: units(100),
+        background: `linear-gradient(135deg, ${Theme.color.lavenderSoft}, ${Theme.color.white})`,
+        marginBottom: units(24),
+      }}
+    >
+      <div style={{ ...AppFonts.text24Bold, color: Theme.color.lavender }}>Coming soon</div>
+      <Lines
+        style={{ ...AppFonts.text12, color: Theme.color.lavender, opacity: 0.75 }}
+        text={'We are always preparing cool stuff\nfor you. Stay tuned for more.'}
+      />
+      <img
+        alt=""
+        src={assetUrl('assets/images/coming_soon.png')}
+        style={{ position: 'absolute', width: units(100), right: units(-8), bottom: units(-16) }}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,325 @@
+import type { AudioPlayer } from '../../platform/audio';
+import type { SessionModel } from '../../data/model/session_model';
+import type { ChapterGroup } from '../../data/model/chapter_group';
+import type { Result } from '../../foundation/repository/repository_result';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { pageCountOf } from './journey_rules';
+
+/** The writes the player makes. */
+export interface SessionWrites {
+  setBookMark(value: boolean, session: SessionModel): Promise<Result<string>>;
+  setUserResponse(session: SessionModel): Promise<Result<string>>;
+  setRating(rating: number, session: SessionModel): Promise<Result<string>>;
+  setCompletionStatus(session: SessionModel): Promise<Result<string>>;
+}
+
+/** What Finish asks of the rest of the app. */
+export interface FinishDeps {
+  /** The journey with the user's progress, or null while it holds no value. */
+  journey(): ChapterGroup | null;
+  createCompleteSessionEvent(completed: number): void;
+  checkShowRnR(totalBookmark: number): Promise<boolean>;
+  setSessionRating(rating: number): void;
+  close(): void;
+  /** Opens the store-rating prompt (after the player closed). */
+  askForRating(): void;
+}
+
+/**
+ * Everything that changes while one session is open: pages, audio, bookmark, rating, skipped questions, and
+ * the writes of Finish. Listeners hear of every change the pages show.
+ */
+export class GamePlayViewModel {
+  isAudioMode = true;
+  isBookmarkBusy = false;
+  rating = 0;
+  pageCount = 0;
+  pageIndex = -1;
+  isAudioLoaded = false;
+  isAudioLoading = false;
+  isPaused = true;
+  skippedQuestions: number[] = [];
+  isBookmarked = false;
+  /** Remaining time; null until the first position report. */
+  duration: number | null = null;
+  totalDuration = 0;
+
+  private sessionData: SessionModel | null = null;
+  private player: AudioPlayer | null = null;
+  private positionSub: (() => void) | null = null;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(
+    private readonly sessions: SessionWrites,
+    private readonly makePlayer: () => AudioPlayer,
+    private readonly diagnostics: Diagnostics = new Diagnostics(),
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  get session(): SessionModel {
+    if (!this.sessionData) throw new Error('No session is prepared');
+    return this.sessionData;
+  }
+
+  get hasSession(): boolean {
+    return this.sessionData !== null;
+  }
+
+  private releasePlayer(): void {
+    this.positionSub?.();
+    this.positionSub = null;
+    try {
+      this.player?.stop();
+      this.player?.dispose();
+    } catch {
+      // A player that cannot stop is dropped all the same.
+    }
+    this.player = null;
+  }
+
+  private ensurePlayer(): AudioPlayer {
+    if (!this.player) {
+      this.player = this.makePlayer();
+      this.player.setLoopMode('off');
+    }
+    return this.player;
+  }
+
+  /** Prepares the player for the session; the page shown stays as it was and nobody is told. */
+  setSessionData(s: SessionModel): void {
+    this.releasePlayer();
+    this.ensurePlayer();
+    this.sessionData = s;
+    this.pageCount = pageCountOf(s.gameplay.text.length, s.gameplay.question.length, 0);
+    this.isAudioLoaded = false;
+    this.isAudioMode = true;
+    this.isBookmarkBusy = false;
+    this.isBookmarked = s.bookmarked;
+    this.rating = 0;
+    this.skippedQuestions = [];
+    this.isPaused = true;
+    this.totalDuration = 0;
+    this.duration = null;
+  }
+
+  setStart(): void {
+    this.pageIndex = 0;
+    this.pauseAudio();
+    this.notify();
+  }
+
+  /** The page row settled on another page. */
+  pageShown(page: number): void {
+    this.pageIndex = page;
+    this.pauseAudio();
+    this.notify();
+  }
+
+  nextPage(): void {
+    const next = this.pageIndex + 1;
+    if (next > this.pageCount) return;
+    this.pageShown(next);
+  }
+
+  /** No lower bound: from page 0 the introduction shows again. */
+  previousPage(): void {
+    this.pageShown(this.pageIndex - 1);
+  }
+
+  setAudioMode(): void {
+    if (this.isAudioMode) return;
+    this.isAudioMode = true;
+    this.notify();
+  }
+
+  /** Playback goes on in the text version. */
+  setTextMode(): void {
+    if (!this.isAudioMode) return;
+    this.isAudioMode = false;
+    this.notify();
+  }
+
+  get speed(): number {
+    return this.player?.speed ?? 1;
+  }
+
+  setSpeed(speed: number): void {
+    if (!this.isAudioMode) return;
+    this.ensurePlayer().setSpeed(speed);
+    this.notify();
+  }
+
+  async playAudio(): Promise<void> {
+    if (this.isAudioLoaded) {
+      const player = this.ensurePlayer();
+      if (this.isPaused) void player.play().catch((e: unknown) => this.diagnostics.report(String(e)));
+      else player.pause();
+      this.isPaused = !this.isPaused;
+      this.notify();
+    } else if (!this.isAudioLoading) {
+      await this.fetchAudio();
+    }
+  }
+
+  pauseAudio(): void {
+    this.player?.pause();
+    this.isPaused = true;
+  }
+
+  async fetchAudio(): Promise<void> {
+    if (this.isAudioLoading) return;
+    this.isAudioLoading = true;
+    this.notify();
+    try {
+      const s = this.session;
+      const player = this.ensurePlayer();
+      const length = await player.setSource({
+        id: `${Math.floor(this.random() * 1_000_000)} velmor audio`,
+        url: s.gameplay.maleAudioUrl,
+        title: s.title,
+        album: 'Velmor',
+        artUri: s.squareNotification,
+      });
+      if (length === null) throw new Error('The audio has no length');
+      if (player !== this.player) return;
+      this.totalDuration = Math.round(length);
+      this.positionSub?.();
+      this.positionSub = player.onPosition((p) => this.onPosition(player, p));
+      this.isAudioLoaded = true;
+      await this.playAudio();
+    } catch (e) {
+      this.diagnostics.report(e instanceof Error ? e.message : String(e));
+      this.isAudioLoaded = false;
+    } finally {
+      this.isAudioLoading = false;
+      this.notify();
+    }
+  }
+
+  private onPosition(player: AudioPlayer, positionMs: number): void {
+    if (player !== this.player || !this.isAudioLoaded) return;
+    this.duration = Math.round(this.totalDuration - positionMs);
+    if (Math.floor(this.duration / 1000) <= 0) {
+      this.audioEnded();
+    } else if (player.playing) this.isPaused = false;
+    else this.pauseAudio();
+    this.notify();
+  }
+
+  /** The end of the audio resets the audio only: the pages, answers, skips and rating stay. */
+  private audioEnded(): void {
+    this.positionSub?.();
+    this.positionSub = null;
+    this.player?.pause();
+    this.player?.seek(0);
+    this.isAudioLoaded = false;
+    this.isPaused = true;
+    this.duration = null;
+    this.totalDuration = 0;
+  }
+
+  forward(): void {
+    if (!this.isAudioLoaded || !this.player) return;
+    const target = this.player.positionMs + 10_000;
+    if (target < this.totalDuration) this.player.seek(target);
+  }
+
+  rewind(): void {
+    if (!this.player) return;
+    const target = this.player.positionMs - 10_000;
+    this.player.seek(target > 0 ? target : 0);
+  }
+
+  /** Optimistic: the icon flips at once and flips back when the write fails. */
+  async setBookMark(): Promise<void> {
+    if (this.isBookmarkBusy) return;
+    const s = this.session;
+    this.isBookmarkBusy = true;
+    const before = this.isBookmarked;
+    this.isBookmarked = !before;
+    s.bookmarked = !before;
+    this.notify();
+    const result = await this.sessions.setBookMark(this.isBookmarked, s);
+    if (result.isError) {
+      s.bookmarked = before;
+      this.isBookmarked = before;
+    }
+    this.isBookmarkBusy = false;
+    this.notify();
+  }
+
+  setRating(n: number): void {
+    this.rating = this.rating === n ? 0 : n;
+    this.notify();
+  }
+
+  setSkipped(position: number): void {
+    this.pageCount -= 1;
+    this.skippedQuestions = [...this.skippedQuestions, position];
+    this.notify();
+  }
+
+  /** The answer of a question page, trimmed, under its key. */
+  setAnswer(key: string, text: string): void {
+    this.session.answers[key] = text.trim();
+  }
+
+  /** Answers, then the rating when one was chosen, then the completion batch; results are not examined. */
+  async completeSession(): Promise<void> {
+    const s = this.session;
+    await this.sessions.setUserResponse(s);
+    if (this.rating !== 0) await this.sessions.setRating(this.rating, s);
+    await this.sessions.setCompletionStatus(s);
+  }
+
+  /** Finish: the completion event, the rating-prompt moment, closing, then the writes. */
+  finish(deps: FinishDeps): Promise<void> {
+    const s = this.session;
+    const journey = deps.journey();
+    if (journey && s.completed !== true) {
+      try {
+        deps.createCompleteSessionEvent(journey.completedSessions + 1);
+      } catch (e) {
+        // An event that cannot be formed never stops the session from being recorded.
+        this.diagnostics.report(e instanceof Error ? e.message : String(e));
+      }
+    }
+    if (s.bookmarked) {
+      if (journey)
+        void deps
+          .checkShowRnR(journey.bookmarkCount)
+          .catch((e: unknown) => {
+            this.diagnostics.report(String(e));
+            return false;
+          })
+          .then((ask) => {
+            deps.close();
+            if (ask) deps.askForRating();
+          });
+      else deps.close();
+    } else {
+      deps.close();
+      deps.setSessionRating(this.rating);
+    }
+    return this.completeSession().catch((e: unknown) => {
+      console.debug('completing the session failed', e);
+    });
+  }
+
+  dispose(): void {
+    this.releasePlayer();
+  }
+}

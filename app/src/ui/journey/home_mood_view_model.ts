@@ -1,0 +1,85 @@
+import type { Result } from '../../foundation/repository/repository_result';
+import { dateFormatter } from '../../foundation/utils/vel_date_utils';
+
+/** Today answered, but the value is not held on this device. */
+export const MOOD_UNKNOWN = -2;
+export const MOOD_SKIPPED = -1;
+export const MOOD_RECORDED = 'Your response has been recorded';
+export const MOOD_FAILED = 'Request failed!';
+
+export interface MoodDeps {
+  getMoodExists(): string | null;
+  setMoodExists(day: string): Promise<void>;
+  /** Writes today's mood document. */
+  setMood(mood: number): Promise<Result<string>>;
+  /** Whether the mood document of the day exists. */
+  dayExists(day: string): Promise<boolean>;
+  now(): Date;
+}
+
+export interface MoodSelection {
+  mood: number;
+  day: string;
+}
+
+/** The mood of the day: open until today is answered; an answer folds the card at once. */
+export class HomeMoodViewModel {
+  selection: MoodSelection | null = null;
+  private readonly listeners = new Set<() => void>();
+  private version = 0;
+
+  constructor(private readonly deps: MoodDeps) {
+    const stored = deps.getMoodExists();
+    if (stored) this.selection = { mood: MOOD_UNKNOWN, day: stored };
+  }
+
+  subscribe = (l: () => void): (() => void) => {
+    this.listeners.add(l);
+    return () => this.listeners.delete(l);
+  };
+
+  getVersion = (): number => this.version;
+
+  private notify(): void {
+    this.version += 1;
+    for (const l of [...this.listeners]) l();
+  }
+
+  private today(): string {
+    return dateFormatter.format(this.deps.now());
+  }
+
+  get isExpanded(): boolean {
+    return this.selection === null || this.selection.day !== this.today();
+  }
+
+  /** Marks today answered when its document exists; a failed check changes nothing. */
+  async getSelection(): Promise<void> {
+    const day = this.today();
+    try {
+      if (!(await this.deps.dayExists(day))) return;
+    } catch {
+      return;
+    }
+    this.selection = { mood: MOOD_UNKNOWN, day };
+    void this.deps.setMoodExists(day).catch(() => undefined);
+    this.notify();
+  }
+
+  /** Records the day's mood (-1 skips); resolves with the write's outcome, null when nothing was done. */
+  async setMood(mood = MOOD_SKIPPED): Promise<Result<string> | null> {
+    if (!this.isExpanded) return null;
+    const day = this.today();
+    this.selection = { mood, day };
+    void this.deps.setMoodExists(day).catch(() => undefined);
+    this.notify();
+    const result = await this.deps.setMood(mood);
+    if (result.isError) {
+      void this.deps.setMoodExists('').catch(() => undefined);
+      this.selection = null;
+      this.notify();
+      return { isError: true, error: MOOD_FAILED, stackTrace: result.stackTrace };
+    }
+    return result;
+  }
+}

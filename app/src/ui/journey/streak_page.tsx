@@ -1,0 +1,144 @@
+import { useEffect, useState } from 'react';
+import { useAtom, useAtomValue } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { streakRepositoryProvider } from '../../foundation/repository/streak_repository';
+import { clock, isSameDay } from '../../foundation/utils/vel_date_utils';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { DashboardItem } from '../../data/model/dashboard_item';
+import { useNavigator } from '../../routing/router_view';
+import { VelScaffold } from '../components/vel_scaffold';
+import { askForRating } from '../home/ask_for_rating';
+import { dayCountText, streakFigures, weekDays, weekStartOf, weekdayShort } from './journey_rules';
+import { useCurrentUser } from './journey_state';
+import { streakViewModelProvider } from './streak_view_model';
+import { CenteredMasterDashboard, Lines } from '../components/journey_cards';
+
+export const STREAK_RATING_DELAY_MS = 2000;
+
+/** One day of the week strip: its name, its date (filled when today) and a dot when it was a streak day. */
+export function DateStreakItem({ date, today }: { date: Date; today: Date }) {
+  const repo = useAtomValue(streakRepositoryProvider);
+  const isToday = isSameDay(date, today);
+  const before = !isToday && date.getTime() < today.getTime();
+  const [stored, setStored] = useState(false);
+  useEffect(() => {
+    if (!before) return;
+    let live = true;
+    repo
+      .doesDayExists(date)
+      .then((v) => live && setStored(v))
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, [repo, date, before]);
+  return (
+    <div
+      data-testid="streak-day"
+      data-today={isToday}
+      data-stored={stored}
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `0 ${units(4)}` }}
+    >
+      <div style={{ ...AppFonts.text10SemiBoldGrey }}>{weekdayShort(date)}</div>
+      <div
+        style={{
+          width: units(30),
+          height: units(30),
+          borderRadius: '50%',
+          marginTop: units(6),
+          background: isToday ? Theme.color.streakGreen : Theme.color.transparent,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...AppFonts.text12SemiBold,
+          ...(isToday ? { color: Theme.color.white } : { color: Theme.color.grey }),
+        }}
+      >
+        {date.getDate()}
+      </div>
+      <div
+        style={{
+          width: units(5),
+          height: units(5),
+          borderRadius: '50%',
+          marginTop: units(8),
+          background: stored ? Theme.color.streakGreen : Theme.color.transparent,
+        }}
+      />
+    </div>
+  );
+}
+
+/** The current run in days and weeks, this year's streak days and this week's strip. */
+export function StreakPage() {
+  const nav = useNavigator();
+  const [streak, dispatch] = useAtom(streakViewModelProvider);
+  const user = useCurrentUser();
+  const rnr = useAtomValue(rnrFunnelViewModelProvider);
+  const streaks = user.state === 'data' ? user.value.streaks : null;
+  const figures = streakFigures(streaks);
+  const [today] = useState(() => clock.now());
+
+  useEffect(() => {
+    void dispatch('fetch');
+    let live = true;
+    const t = setTimeout(() => {
+      if (!live) return;
+      rnr
+        .checkShowRnR('streak', { streaks: streaks ?? 1 })
+        .then((ask) => {
+          if (ask && live) askForRating(nav, false);
+        })
+        .catch(() => undefined);
+    }, STREAK_RATING_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(t);
+    };
+  }, [streaks, dispatch, rnr, nav]);
+
+  return (
+    <VelScaffold
+      title="Streak"
+      barHeight={56}
+      scrollable
+      body={
+        <div data-testid="streak-page" style={{ padding: `${units(16)} ${units(20)} ${units(40)}` }}>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              background: Theme.color.white,
+              borderRadius: units(24),
+              boxShadow: Theme.shadow.card,
+              padding: `${units(20)} 0`,
+            }}
+          >
+            <CenteredMasterDashboard item={new DashboardItem('streak/days', figures.days, null, 'Days')} />
+            <div style={{ width: units(1), alignSelf: 'stretch', background: Theme.color.divider }} />
+            <CenteredMasterDashboard item={new DashboardItem('streak/week', figures.weeks, null, 'Weeks')} />
+          </div>
+          <div
+            data-testid="streak-year"
+            style={{ textAlign: 'center', marginTop: units(24), ...AppFonts.text14Medium }}
+          >
+            <span style={{ fontWeight: 700, color: Theme.color.streakGreen }}>
+              {dayCountText(streak.value)}
+            </span>{' '}
+            in the app this year ✨
+          </div>
+          <Lines
+            style={{ ...AppFonts.text18Bold, display: 'block', textAlign: 'center', marginTop: units(24) }}
+            text={'Velmor is here to inspire you\nto become a better friend,\none day at a time.'}
+          />
+          <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: units(32) }}>
+            {weekDays(weekStartOf(today)).map((d) => (
+              <DateStreakItem key={d.getTime()} date={d} today={today} />
+            ))}
+          </div>
+        </div>
+      }
+    />
+  );
+}
