@@ -6,6 +6,7 @@ import {
   notificationServiceProvider,
   preferenceStoreAtom,
 } from '../firebase_providers';
+import { bindChatShellInputs } from '../../ui/chat/providers';
 
 export interface ContainerStartOptions {
   /** Where preferences persist; the platform's own store by default. */
@@ -24,6 +25,7 @@ export async function startContainer(options: ContainerStartOptions = {}): Promi
   const preferences = await PreferenceStore.open(options.preferences);
   const store = startAppStore({ init: (s) => s.set(preferenceStoreAtom, preferences) });
   installUserScope(store);
+  bindChatShellInputs(store);
   void store.get(notificationServiceProvider).initialize();
   return store;
 }
