@@ -152,6 +152,7 @@ export const goRouterProvider = atom<GoRouter>((get) => {
     codec: velmorExtraCodec(() => auth.currentUser?.uid ?? null),
     redirectLimit: 5,
     notFound: '/signIn',
+    waitingLocation: '/loading',
   });
   rootNavigatorKey.current = navigator;
   // The refresh's first notification runs before the first page exists; start() then applies the redirect.

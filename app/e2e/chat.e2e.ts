@@ -1,0 +1,152 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
+
+let world: BrowserWorld;
+const [asha, rohan] = DEMO_USERS;
+
+interface Engines {
+  database: { get(path: string): unknown };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => undefined });
+  mkdirSync('test-results/chat', { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await world?.close();
+});
+
+/** A phone signed in as the user, with the intro done. */
+async function device(uid: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await world.newContext();
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  const storage: Record<string, string> = {
+    'velmor.prefs.onboardingComplete': 'true',
+    'velmor:auth:[DEFAULT]': JSON.stringify({
+      uid,
+      phoneNumber: null,
+      email: null,
+      displayName: null,
+      ...(s.user as object),
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+    }),
+  };
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/chat/${name}.png` });
+}
+
+/** Opens the chat list and the conversation with the peer. */
+async function openRoom(page: Page, peer: string) {
+  await page.goto(world.cloud.url + '/home/chat');
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 20000 });
+  const tile = page.locator(`[data-testid="chat-tile"][data-peer="${peer}"]`);
+  await tile.waitFor({ timeout: 20000 });
+  await tile.locator('[role="button"]').first().click();
+  await page.getByTestId('typing-pad').waitFor();
+}
+
+const texts = (page: Page) => page.locator('[data-testid="text-bubble"]').allInnerTexts();
+
+describe('two demo members chat', () => {
+  let a: Awaited<ReturnType<typeof device>>;
+  let b: Awaited<ReturnType<typeof device>>;
+
+  test('the chat list shows the conversations with previews, times and the unread count', async () => {
+    a = await device(asha!.uid);
+    await a.page.goto(world.cloud.url + '/home/chat');
+    const tile = a.page.locator(`[data-testid="chat-tile"][data-peer="${rohan!.uid}"]`);
+    await tile.waitFor({ timeout: 20000 });
+    await expect.poll(() => tile.getByTestId('tile-preview').innerText()).toBe('See you at six!');
+    expect(await tile.getByTestId('tile-unread').innerText()).toBe('2');
+    await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
+    await shot(a.page, 'chat-list');
+    await a.page.getByRole('button', { name: 'Connections', exact: true }).click();
+    await a.page.getByTestId('friend-tile').first().waitFor();
+    expect(await a.page.getByTestId('friend-count').innerText()).toBe('2');
+    await shot(a.page, 'friend-list');
+  });
+
+  test('text, typing, seen ticks and a reaction pass between the two', async () => {
+    b = await device(rohan!.uid);
+    await openRoom(a.page, rohan!.uid);
+    await openRoom(b.page, asha!.uid);
+    await expect.poll(() => texts(a.page), { timeout: 15000 }).toContain('See you at six!');
+    await shot(a.page, 'room');
+
+    await a.page.getByTestId('message-field').fill('Hello from the phone');
+    await b.page.getByTestId('typing-indicator').waitFor({ timeout: 10000 });
+    await a.page.getByTestId('send-button').click();
+    await expect.poll(() => texts(b.page), { timeout: 15000 }).toContain('Hello from the phone');
+    // Rohan's room is open, so his device stamps the seen time: Asha's message shows the double tick.
+    const mine = a.page.locator('[data-testid="chat-row"][data-own]').last();
+    await expect
+      .poll(() => mine.getByTestId('tick').getAttribute('data-tick'), { timeout: 15000 })
+      .toBe('double');
+
+    // Rohan reacts to it through the message sheet.
+    const theirs = b.page.locator('[data-testid="chat-row"]:not([data-own])').last();
+    await theirs.getByTestId('text-bubble').click({ button: 'right' });
+    await b.page.getByText('Add reaction').click();
+    await b.page.getByTestId('reaction-picker').waitFor();
+    await b.page.locator('[data-testid="reaction-picker"] button[data-unified]').first().click();
+    await mine.getByTestId('chip-theirs').waitFor({ timeout: 15000 });
+    await expect
+      .poll(() => a.page.getByTestId('room-notice').allInnerTexts(), { timeout: 5000 })
+      .toEqual([expect.stringMatching(/^Reacted .+ to your message$/)]);
+    await shot(a.page, 'room-reaction');
+    // Tapping his own chip takes the reaction away on both sides.
+    await theirs.getByTestId('chip-mine').click();
+    await mine.getByTestId('chip-theirs').waitFor({ state: 'detached', timeout: 15000 });
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  test('messages written offline show pending and arrive once, in order, after reconnecting', async () => {
+    await b.context.setOffline(true);
+    await b.page.getByTestId('offline-pill').waitFor({ timeout: 15000 });
+    for (const t of ['offline one', 'offline two', 'offline three']) {
+      await b.page.getByTestId('message-field').fill(t);
+      await b.page.getByTestId('send-button').click();
+    }
+    await expect.poll(() => b.page.getByTestId('spinner').count()).toBeGreaterThanOrEqual(3);
+    await shot(b.page, 'room-offline');
+    expect((await texts(a.page)).filter((t) => t.startsWith('offline'))).toEqual([]);
+    await b.context.setOffline(false);
+    await expect
+      .poll(async () => (await texts(a.page)).filter((t) => t.startsWith('offline')), { timeout: 30000 })
+      .toEqual(['offline one', 'offline two', 'offline three']);
+    // Eight seeded messages, the greeting and the three: none doubled, and the removed reaction gone.
+    const stored = engine('database').get(`chat/${asha!.uid}/${rohan!.uid}`) as Record<string, unknown>;
+    expect(Object.keys(stored)).toHaveLength(12);
+    await expect.poll(() => b.page.getByTestId('spinner').count(), { timeout: 15000 }).toBe(0);
+  });
+});
