@@ -89,11 +89,20 @@ describe('two demo members chat', () => {
     await expect.poll(() => tile.getByTestId('tile-preview').innerText()).toBe('See you at six!');
     expect(await tile.getByTestId('tile-unread').innerText()).toBe('2');
     await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
+    await a.page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
     await shot(a.page, 'chat-list');
     await a.page.getByRole('button', { name: 'Connections', exact: true }).click();
     await a.page.getByTestId('friend-tile').first().waitFor();
     expect(await a.page.getByTestId('friend-count').innerText()).toBe('2');
     await shot(a.page, 'friend-list');
+    // The message-request list holds the request with its opening message.
+    await a.page.getByRole('button', { name: 'Messages', exact: true }).click();
+    await a.page.getByTestId('dm-badge').click();
+    await a.page.getByTestId('dm-list').getByTestId('chat-tile').waitFor({ timeout: 15000 });
+    await a.page.waitForSelector('[data-testid="dm-empty"]', { state: 'detached' });
+    await shot(a.page, 'dm-list');
+    await a.page.getByTestId('dm-back').click();
+    await a.page.getByTestId('chat-list').waitFor();
   });
 
   test('text, typing, seen ticks and a reaction pass between the two', async () => {

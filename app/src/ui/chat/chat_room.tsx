@@ -21,7 +21,6 @@ import { friendsArea } from '../friends/area';
 import { BottomDialog } from '../components/dialogs';
 import { LineText } from '../components/boxes';
 import { VelScaffold } from '../components/vel_scaffold';
-import { SvgHelper } from '../components/svg_helper';
 import { assetUrl } from '../components/kit_style';
 import { pictureSourceAtom } from '../onboarding/verification/profile_verification_upload_vm';
 import { imageGallery } from '../../platform/image_gallery';
@@ -30,7 +29,7 @@ import { chatRoutes } from './area';
 import { friendRecordOf, isTyping, newMessagesText, showsUnreadMarker, tickFor } from './chat_rules';
 import { chatListViewModelProvider } from './chat_list_view_model';
 import { chatRoomViewModelProvider, type ChatRoomViewModel } from './chat_room_view_model';
-import { Avatar, IconButton, TickIcon } from './chat_widgets';
+import { Avatar, Icon, IconButton, TickIcon } from './chat_widgets';
 import { DMBanner } from './dm_list';
 import { EmojiPanel } from './emoji_panel';
 import {
@@ -747,7 +746,7 @@ function EmojiToolTip({
         >
           {theirs && chip(theirs, 'theirs')}
           {mine && chip(mine, 'mine')}
-          {!mine && chip(<SvgHelper path="assets/friendship/emoji_reaction.svg" />, 'add')}
+          {!mine && chip(<Icon path="assets/friendship/emoji_reaction.svg" size={14} />, 'add')}
         </div>
       )}
       {open && (
@@ -891,6 +890,7 @@ function TypingPad({
         label="Gallery"
         testId="pick-gallery"
         size={24}
+        iconSize={22}
         icon="assets/friendship/paper_clip_keyboard.svg"
         onTap={() => void pick('gallery')}
       />

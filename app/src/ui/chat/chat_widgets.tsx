@@ -3,7 +3,6 @@ import type { CSSProperties, ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { MaskedImage } from '../components/masked_image';
-import { SvgHelper } from '../components/svg_helper';
 import { assetUrl } from '../components/kit_style';
 import { useCloseRoute } from '../components/back_guard';
 import { SORT_WORDS, type Tick } from './chat_rules';
@@ -67,9 +66,9 @@ export function TickIcon({ tick }: { tick: Tick }) {
   if (tick === 'none') return null;
   return (
     <span data-testid="tick" data-tick={tick} style={{ display: 'inline-flex' }}>
-      <SvgHelper
+      <Icon
         path={tick === 'double' ? 'assets/svg/double_tick.svg' : 'assets/svg/single_tick.svg'}
-        scale={0.8}
+        size={14}
       />
     </span>
   );
@@ -179,17 +178,30 @@ export function SortSheet({ current, onChoose }: { current: number; onChoose: (o
   );
 }
 
+/** An asset picture drawn in a square of `size` units, whatever its own size. */
+export function Icon({ path, size }: { path: string; size: number }) {
+  return (
+    <img
+      alt=""
+      src={assetUrl(path)}
+      style={{ width: units(size), height: units(size), objectFit: 'contain', flex: 'none' }}
+    />
+  );
+}
+
 export function IconButton({
   label,
   icon,
   onTap,
   size = 48,
+  iconSize = 24,
   testId,
 }: {
   label: string;
   icon: string;
   onTap: () => void;
   size?: number;
+  iconSize?: number;
   testId?: string;
 }) {
   return (
@@ -211,7 +223,7 @@ export function IconButton({
         padding: 0,
       }}
     >
-      <SvgHelper path={icon} />
+      <Icon path={icon} size={Math.min(iconSize, size)} />
     </button>
   );
 }

@@ -7,11 +7,10 @@ import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
-import { SvgHelper } from '../components/svg_helper';
 import { useChatListViewModel } from './chat_list_view_model';
 import { chatRoomViewModelProvider } from './chat_room_view_model';
 import { ChatTile } from './community_interaction_page';
-import { DMIcon, goldGradient, goldText } from './chat_widgets';
+import { DMIcon, Icon, goldGradient, goldText } from './chat_widgets';
 import { dmListProvider } from './providers';
 
 const diagnostics = new Diagnostics();
@@ -57,7 +56,7 @@ export function DMList() {
             padding: 0,
           }}
         >
-          <SvgHelper path="assets/svg/arrow_left_gold.svg" />
+          <Icon path="assets/svg/arrow_left_gold.svg" size={20} />
           <span style={goldText(AppFonts.text14SemiBold, goldGradient('to top left', 2))}>
             Message Requests
           </span>
