@@ -7,7 +7,14 @@ import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 let world: BrowserWorld;
 const [asha, rohan] = DEMO_USERS;
 
+// A 2 by 2 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
 interface Engines {
+  firestore: { commit(writes: unknown[]): void };
   database: { get(path: string): unknown };
   auth: { createCustomToken(uid: string): Promise<string> };
 }
@@ -139,6 +146,27 @@ describe('two demo members chat', () => {
     expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
+  test('a picture and a deleted message reach the other side', async () => {
+    const pictures = await b.page.getByTestId('image-bubble').count();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByTestId('pick-gallery').click();
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG });
+    await a.page.getByTestId('image-preview').waitFor();
+    await a.page.getByTestId('send-button').click();
+    await expect
+      .poll(() => b.page.getByTestId('image-bubble').count(), { timeout: 20000 })
+      .toBe(pictures + 1);
+
+    await a.page.getByTestId('message-field').fill('This one goes away');
+    await a.page.getByTestId('send-button').click();
+    await expect.poll(() => texts(b.page), { timeout: 15000 }).toContain('This one goes away');
+    await a.page.getByTestId('loaded-chat').getByText('This one goes away').click({ button: 'right' });
+    await a.page.getByText('Delete message').click();
+    await expect.poll(() => texts(b.page), { timeout: 15000 }).toContain('This message was deleted');
+    expect(await texts(b.page)).not.toContain('This one goes away');
+    await shot(b.page, 'room-picture-deleted');
+  });
+
   test('messages written offline show pending and arrive once, in order, after reconnecting', async () => {
     await b.context.setOffline(true);
     await b.page.getByTestId('offline-pill').waitFor({ timeout: 15000 });
@@ -153,9 +181,67 @@ describe('two demo members chat', () => {
     await expect
       .poll(async () => (await texts(a.page)).filter((t) => t.startsWith('offline')), { timeout: 30000 })
       .toEqual(['offline one', 'offline two', 'offline three']);
-    // Eight seeded messages, the greeting and the three: none doubled, and the removed reaction gone.
+    // Eight seeded messages, the greeting, the picture, the deleted one and the three: none doubled, and the
+    // removed reaction gone.
     const stored = engine('database').get(`chat/${asha!.uid}/${rohan!.uid}`) as Record<string, unknown>;
-    expect(Object.keys(stored)).toHaveLength(12);
+    expect(Object.keys(stored)).toHaveLength(14);
     await expect.poll(() => b.page.getByTestId('spinner').count(), { timeout: 15000 }).toBe(0);
+  });
+
+  test('after a block nothing passes and the friend leaves the list', async () => {
+    engine('firestore').commit([
+      {
+        kind: 'set',
+        path: `blocked_users/${rohan!.uid}_${asha!.uid}`,
+        data: { blocker: rohan!.uid, blockee: asha!.uid, blockee_name: 'Asha Menon' },
+      },
+    ]);
+    await a.page.getByTestId('message-field').fill('Are you there?');
+    await a.page.getByTestId('send-button').click();
+    const before = Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object).length;
+    await a.page.waitForTimeout(1500);
+    expect(Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object)).toHaveLength(
+      before,
+    );
+    expect(await texts(b.page)).not.toContain('Are you there?');
+    await a.page.getByTestId('vel-back').last().click();
+    await a.page
+      .locator(`[data-testid="chat-tile"][data-peer="${rohan!.uid}"]`)
+      .waitFor({ state: 'detached' });
+    await shot(a.page, 'chat-list-after-block');
+  });
+});
+
+describe('a message request', () => {
+  test('the receiver accepts it from the banner and answers', async () => {
+    const c = await device(asha!.uid);
+    await c.page.goto(world.cloud.url + '/home/dmList');
+    const tile = c.page.getByTestId('dm-list').getByTestId('chat-tile');
+    await tile.waitFor({ timeout: 20000 });
+    const sender = await tile.getAttribute('data-peer');
+    await tile.locator('[role="button"]').first().click();
+    await c.page.getByTestId('dm-banner').waitFor();
+    expect(await c.page.getByTestId('typing-pad').count()).toBe(0);
+    await shot(c.page, 'room-dm-banner');
+    await c.page.getByTestId('dm-accept').click();
+    await c.page.getByTestId('dm-list').waitFor();
+    const doc = (
+      world.cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
+    ).get(`community/dm_${sender}_${asha!.uid}`);
+    expect(doc?.data.request_status).toBe('accepted');
+    await tile.locator('[role="button"]').first().click();
+    await c.page.getByTestId('typing-pad').waitFor();
+    expect(await c.page.getByTestId('dm-banner').count()).toBe(0);
+    await c.page.getByTestId('message-field').fill('Happy to share some trails!');
+    await c.page.getByTestId('send-button').click();
+    await expect
+      .poll(
+        () => Object.keys((engine('database').get(`chat/${sender}/${asha!.uid}`) as object) ?? {}).length,
+        {
+          timeout: 15000,
+        },
+      )
+      .toBe(2);
+    expect(c.errors).toEqual([]);
   });
 });

@@ -6,7 +6,7 @@ import { CommunityModel } from '../../data/model/community_model';
 /** Chat and message requests. */
 export const chatArea = defineArea('chat', () => import('./screens'), {
   pending: [],
-  dialogs: ['deleteChat'],
+  dialogs: ['deleteChat', 'dmSend'],
 });
 
 const communityArg = Args.record('CommunityModel', CommunityModel, (m, ctx) =>

@@ -13,10 +13,10 @@ import {
   readStatus,
   showsUnreadMarker,
   tickFor,
-  wordCount,
 } from './chat_rules';
 import { blockedIds, dmPartnersOf, friendsOf, needsCongratulation, peerOfRoomKey } from './providers';
 import { BlockedUser } from '../../data/model/blocked_user';
+import { wordsLeft } from './dm_send';
 
 const ME = 'me-000000000000000001';
 const DAY = 86_400_000;
@@ -204,11 +204,13 @@ describe('texts', () => {
   ])('%s reads %s', (d, t) => expect(formattedTime(d)).toBe(t));
 
   it.each([
-    ['', 0],
-    ['one', 1],
-    ['two  words', 3],
-    [' padded line \n second ', 3],
-  ])('%j has %i words', (t, n) => expect(wordCount(t)).toBe(n));
+    ['', 250],
+    ['one', 250],
+    ['two words', 249],
+    ['two  words', 248],
+    [' padded line \n second ', 248],
+    [Array(251).fill('w').join(' '), 0],
+  ])('%j leaves %i words', (t, n) => expect(wordsLeft(t)).toBe(n));
 });
 
 describe('the unread marker', () => {

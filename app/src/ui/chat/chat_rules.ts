@@ -120,16 +120,3 @@ export function friendRecordOf(
 ): CommunityModel | null {
   return friends?.find((f) => f.otherUserId === record.otherUserId && f.requestStatus === 'accepted') ?? null;
 }
-
-/**
- * Words of a message request: lines trimmed and joined with single spaces, then split at single spaces, so two
- * spaces in a row count as an extra (empty) word. An empty text has none.
- */
-export function wordCount(text: string): number {
-  if (text === '') return 0;
-  return text
-    .split('\n')
-    .map((l) => l.trim())
-    .join(' ')
-    .split(' ').length;
-}

@@ -3,6 +3,7 @@ import { ChatRoom } from './chat_room';
 import { CommunityInteractionPage } from './community_interaction_page';
 import { DeleteChat } from './delete_chat';
 import { DMList } from './dm_list';
+import { DMSend } from './dm_send';
 import { ImageView } from './image_view';
 
 /** The area's pages, loaded with the area. */
@@ -13,4 +14,4 @@ export const screens = {
   ImageView,
 } satisfies Record<string, ComponentType>;
 
-export const dialogs = { deleteChat: DeleteChat } satisfies Record<string, ComponentType>;
+export const dialogs = { deleteChat: DeleteChat, dmSend: DMSend } satisfies Record<string, ComponentType>;
