@@ -13,6 +13,12 @@ import { chatRepositoryProvider } from '../../foundation/repository/chat_reposit
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { ChatRoomViewModel, chatRoomViewModelProvider } from './chat_room_view_model';
 import { UnreadViewModel } from './unread_view_model';
+import { DMViewModel } from './dm_send';
+import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
+import { firestoreServiceProvider } from '../../foundation/firebase_providers';
+import { Notices } from '../../foundation/services/notices';
+import { dmSentProvider } from '../../foundation/services/open_chat_providers';
+import { RepositoryTexts } from '../../foundation/repository/repository_result';
 import { dmListProvider, friendListProvider } from './providers';
 
 // Ids of at least 16 characters, as the pair cipher needs.
@@ -20,6 +26,7 @@ const ANNA = 'anna-00000000000000001';
 const BEN = 'ben-000000000000000002';
 const CARA = 'cara-00000000000000003';
 const DEV = 'dev-000000000000000004';
+const EVE = 'eve-000000000000000005';
 
 let cloud: TestCloud;
 const apps: CloudApp[] = [];
@@ -88,6 +95,20 @@ const textsOf = (list: ChatListModel) =>
 beforeAll(async () => {
   cloud = await startTestCloud();
   setDocs({
+    'data/chapters': { limitations: { default: { friend_request: 5, dm_request: 5, connection: 30 } } },
+    ...Object.fromEntries(
+      [ANNA, BEN, CARA, DEV, EVE].map((u) => [
+        `users3.0/${u}`,
+        {
+          uid: u,
+          full_name: `Name ${u.slice(0, 4)}`,
+          username: u.slice(0, 4),
+          goals: ['f'],
+          priority: 'f',
+          gender: 'Female',
+        },
+      ]),
+    ),
     ...request('friend', ANNA, BEN, 'accepted'),
     ...request('dm', CARA, ANNA, 'pending', 3),
     ...request('dm', DEV, ANNA, 'pending', 16),
@@ -262,5 +283,67 @@ describe('friends and message-request partners from the cloud', () => {
     const store = stores.get(ANNA)!;
     const friends = await until(store, friendListProvider, (v) => v.state === 'data' && v.value.length === 1);
     expect(friends.value!.map((r) => r.otherUserId)).toEqual([BEN]);
+  });
+});
+
+describe('sending a message request', () => {
+  it('stores the request and its opening message; a second send is refused with its reason', async () => {
+    const store = stores.get(BEN)!;
+    const vm = new DMViewModel(
+      store,
+      EVE,
+      store.get(communityRepositoryProvider),
+      store.get(chatRepositoryProvider),
+      store.get(firestoreServiceProvider),
+      () => BEN,
+    );
+    const shown: string[] = [];
+    const off = Notices.subscribe(() =>
+      shown.splice(0, shown.length, ...Notices.current().map((n) => n.text)),
+    );
+    try {
+      await vm.sendDM('Hello Eve');
+      expect(shown).toContain('Message Request sent!');
+      const doc = (
+        cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
+      ).get(`community/dm_${BEN}_${EVE}`);
+      expect(doc?.data.request_status).toBe('pending');
+      const thread = Object.values(tree(`chat/${EVE}/${BEN}`) as Record<string, Record<string, unknown>>);
+      expect(thread.map((m) => [m.creator, m.is_dm, m.first_dm])).toEqual([[BEN, true, true]]);
+      await vm.sendDM('Hello again');
+      expect(shown).toContain(RepositoryTexts.dmAlreadySent);
+      expect(Object.keys(tree(`chat/${EVE}/${BEN}`) as object)).toHaveLength(1);
+      expect(store.get(dmSentProvider(EVE))).toBe(false);
+    } finally {
+      off();
+      Notices.clear();
+    }
+  });
+
+  it('takes the request back when its opening message cannot be written', async () => {
+    const store = stores.get(ANNA)!;
+    const chat = store.get(chatRepositoryProvider);
+    const failing = Object.create(chat) as typeof chat;
+    failing.sendMessage = () => Promise.reject(new Error('refused'));
+    const community = store.get(communityRepositoryProvider);
+    const sent = vi.spyOn(community, 'sendRequest');
+    const vm = new DMViewModel(
+      store,
+      EVE,
+      community,
+      failing,
+      store.get(firestoreServiceProvider),
+      () => ANNA,
+    );
+    await vm.sendDM('Hi');
+    // The request was stored first, then taken back.
+    await expect(sent.mock.results[0]!.value).resolves.toBeUndefined();
+    sent.mockRestore();
+    const doc = (cloud.ctx.engines.get('firestore') as { get(p: string): unknown }).get(
+      `community/dm_${ANNA}_${EVE}`,
+    );
+    expect(doc).toBeNull();
+    expect(store.get(dmSentProvider(EVE))).toBe(false);
+    Notices.clear();
   });
 });
