@@ -98,6 +98,15 @@ describe('two demo members chat', () => {
     await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
     await a.page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
     await shot(a.page, 'chat-list');
+    // A search that finds nobody brings up the empty layer, and the search row stays usable above it.
+    const search = a.page.getByTestId('chat-list').getByRole('searchbox');
+    await search.fill('zzz');
+    await a.page.getByTestId('chat-empty').waitFor();
+    await shot(a.page, 'chat-list-no-match');
+    await search.fill('ROH');
+    await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
+    expect(await a.page.getByTestId('chat-tile').count()).toBe(1);
+    await search.fill('');
     await a.page.getByRole('button', { name: 'Connections', exact: true }).click();
     await a.page.getByTestId('friend-tile').first().waitFor();
     expect(await a.page.getByTestId('friend-count').innerText()).toBe('2');

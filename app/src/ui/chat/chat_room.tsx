@@ -19,6 +19,7 @@ import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
 import { areaScreen } from '../../routing/area';
 import { friendsArea } from '../friends/area';
 import { BottomDialog } from '../components/dialogs';
+import { useBackGuard } from '../components/back_guard';
 import { LineText } from '../components/boxes';
 import { VelScaffold } from '../components/vel_scaffold';
 import { assetUrl } from '../components/kit_style';
@@ -123,8 +124,15 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
   const back = () => {
     if (dismiss) store.set(isShowingDialogState, false);
     if (pageIndex === 1) setPageIndex(0);
-    else nav.pop();
+    else nav.popEntry(page.key);
   };
+  // Back closes the emoji panel first, then the profile page, then the room.
+  useBackGuard(() => {
+    if (store.get(showEmojiProvider)) {
+      store.set(showEmojiProvider, false);
+      (document.activeElement as HTMLElement | null)?.blur?.();
+    } else back();
+  });
 
   const offline = network === 'offline';
 
