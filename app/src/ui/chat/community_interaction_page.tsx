@@ -145,7 +145,10 @@ export function ChatList() {
   const records = filterAndSort(friends.value ?? [], search, option);
   const empty = records.length === 0 || vm.isEmpty();
   return (
-    <div data-testid="chat-list" style={{ position: 'relative', minHeight: '100%' }}>
+    <div
+      data-testid="chat-list"
+      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+    >
       {/* The search row stays above the empty layer, so a search that finds nobody can be cleared. */}
       <div
         style={{
@@ -168,11 +171,7 @@ export function ChatList() {
           onTap={() => openSheet(nav, option, setOption)}
         />
       </div>
-      <div style={{ padding: `${units(8)} 0` }}>
-        {records.map((r) => (
-          <ChatTile key={r.id} record={r} />
-        ))}
-      </div>
+      <TileList records={records} />
       {empty && (
         <div
           data-testid="chat-empty"
@@ -226,24 +225,80 @@ export function DMBadge() {
   );
 }
 
-/** One conversation: hidden until its room has a last message, then reported to the list's view model. */
-export function ChatTile({ record }: { record: CommunityModel }) {
-  const store = useStore();
-  const nav = useNavigator();
+/**
+ * The tiles of a list, built only where they are on screen; every record also has a reporter, so the lists know
+ * which rooms hold a conversation and when each last spoke, also for tiles scrolled out of view.
+ */
+export function TileList({ records }: { records: readonly CommunityModel[] }) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtual = useVirtualizer({
+    count: records.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => 76,
+    overscan: 6,
+    getItemKey: (i) => records[i]?.id ?? i,
+  });
+  return (
+    <div
+      ref={scroller}
+      data-testid="tile-list"
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: units(8) }}
+    >
+      {records.map((r) => (
+        <TileReporter key={r.id} record={r} />
+      ))}
+      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+        {virtual.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            data-index={item.index}
+            ref={virtual.measureElement}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <ChatTile record={records[item.index]!} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** Tells the list view model whether the record's room shows a conversation, and its last message's time. */
+function TileReporter({ record }: { record: CommunityModel }) {
   const peer = record.otherUserId;
   useAtomValue(chatRoomViewModelProvider(peer));
   const vm = useChatListViewModel();
+  const room = useAtomValue(roomProvider(peer));
+  const message = AsyncValue.valueOrNull(useAtomValue(lastChatProvider(peer)));
+  const hasRoom = room.state === 'data' || (room.hasValue && room.state === 'loading');
+  const at = message?.modTimeStamp?.getTime();
+  useEffect(() => {
+    if (!hasRoom) return;
+    if (message) vm.addChat(peer, record);
+    else vm.removeChat(peer, record);
+    if (at !== undefined && at !== record.lastMessageAt.getTime()) {
+      record.lastMessageAt = new Date(at);
+      vm.markChanged();
+    }
+  });
+  return null;
+}
+
+/** One conversation: nothing until its room has a last message. */
+export function ChatTile({ record }: { record: CommunityModel }) {
+  const nav = useNavigator();
+  const peer = record.otherUserId;
   const room = useAtomValue(roomProvider(peer));
   const last = useAtomValue(lastChatProvider(peer));
   const message = AsyncValue.valueOrNull(last);
   const hasRoom = room.state === 'data' || (room.hasValue && room.state === 'loading');
   const shows = hasRoom && message !== null;
-
-  useEffect(() => {
-    if (!hasRoom) return;
-    if (message) vm.addChat(peer, record);
-    else vm.removeChat(peer, record);
-  });
 
   const rowRef = useRef<HTMLDivElement>(null);
   if (!shows || !room.value) return null;
@@ -261,7 +316,6 @@ export function ChatTile({ record }: { record: CommunityModel }) {
       extra: [peer, record.otherUserName],
     });
   };
-  void store;
   return (
     <div data-testid="chat-tile" data-peer={peer}>
       <div
@@ -332,20 +386,12 @@ function CommunitySection({ record }: { record: CommunityModel }) {
 
 function ChatroomSection({ record, unread }: { record: CommunityModel; unread: number }) {
   useAtomValue(tickerProvider(1000));
-  const vm = useChatListViewModel();
   const peer = record.otherUserId;
   const typed = timeOr0(useAtomValue(peerLastTypedTimeProvider(record.roomKey)));
   const last = useAtomValue(lastChatProvider(peer));
   const seen = timeOr0(useAtomValue(peerLastSeenTimeProvider(peer)));
   const delivered = timeOr0(useAtomValue(peerLastDeliveredTimeProvider(peer)));
   const message = AsyncValue.valueOrNull(last);
-  const at = message?.modTimeStamp?.getTime();
-  useEffect(() => {
-    if (at !== undefined && at !== record.lastMessageAt.getTime()) {
-      record.lastMessageAt = new Date(at);
-      vm.markChanged();
-    }
-  });
   const dm = record.requestType === RequestType.dm;
   const preview = previewText(message, isTyping(typed), record);
   const bold = unread !== 0;

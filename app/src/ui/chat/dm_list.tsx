@@ -9,7 +9,7 @@ import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { useChatListViewModel } from './chat_list_view_model';
 import { chatRoomViewModelProvider } from './chat_room_view_model';
-import { ChatTile } from './community_interaction_page';
+import { TileList } from './community_interaction_page';
 import { DMIcon, Icon, goldGradient, goldText } from './chat_widgets';
 import { dmListProvider } from './providers';
 
@@ -81,11 +81,12 @@ export function DMList() {
           <b> 14 days</b>
         </span>
       </div>
-      <div style={{ flex: 1, position: 'relative', overflowY: 'auto', minHeight: units(100) }}>
-        <div style={{ height: units(24) }} />
-        {list.map((r) => (
-          <ChatTile key={r.id} record={r} />
-        ))}
+      <div style={{ flex: 1, position: 'relative', minHeight: units(100) }}>
+        <div
+          style={{ position: 'absolute', inset: 0, top: units(24), display: 'flex', flexDirection: 'column' }}
+        >
+          <TileList records={list} />
+        </div>
         {empty && (
           <div
             data-testid="dm-empty"
