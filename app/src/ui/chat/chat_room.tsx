@@ -588,6 +588,9 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
   const failed = vm.isFailed(entry.key);
   const local = entry.type === ChatType.localText || entry.type === ChatType.localImage;
   const busy = (local || sending) && !failed;
+  const file = entry.type === ChatType.localImage ? entry.file : null;
+  const localSrc = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => void (localSrc && URL.revokeObjectURL(localSrc)), [localSrc]);
   let body: ReactNode;
   if (entry.isDeleted) body = <TextBubble own={own} text="This message was deleted" italic />;
   else if (entry.isImage) {
@@ -853,6 +856,7 @@ function TypingPad({
   const [showEmoji, setShowEmoji] = useAtom(showEmojiProvider);
   const field = useRef<HTMLTextAreaElement>(null);
   const preview = useMemo(() => (image ? URL.createObjectURL(image) : null), [image]);
+  useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
   useEffect(() => () => setShowEmoji(false), [setShowEmoji]);
   const canSend = text.trim() !== '' || image !== null;
 
