@@ -205,10 +205,12 @@ describe('two demo members chat', () => {
         data: { blocker: rohan!.uid, blockee: asha!.uid, blockee_name: 'Asha Menon' },
       },
     ]);
+    const before = Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object).length;
     await a.page.getByTestId('message-field').fill('Are you there?');
     await a.page.getByTestId('send-button').click();
-    const before = Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object).length;
-    await a.page.waitForTimeout(1500);
+    // The cloud refuses the write: the bubble says it was not sent, and Rohan's copy has nothing new.
+    await a.page.getByTestId('retry-send').waitFor({ timeout: 15000 });
+    await shot(a.page, 'room-refused');
     expect(Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object)).toHaveLength(
       before,
     );

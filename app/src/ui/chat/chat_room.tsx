@@ -640,8 +640,8 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
       {failed && (
         <button
           type="button"
-          data-testid="retry-image"
-          onClick={() => void vm.retryImage(entry.key)}
+          data-testid="retry-send"
+          onClick={() => void vm.retry(entry.key)}
           style={{
             border: 0,
             background: Theme.color.transparent,

@@ -32,10 +32,8 @@ export const DELETED_TEXT = 'This message was deleted';
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const text = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
-interface FailedImage {
-  file: Blob;
-  dm: boolean;
-}
+/** A send the cloud refused (or a picture that could not be uploaded), kept so it can be sent again. */
+type FailedSend = { kind: 'image'; file: Blob; dm: boolean } | { kind: 'text'; text: string; dm: boolean };
 
 export class ChatRoomViewModel {
   readonly stateAtom = atom(new ChatListModel());
@@ -51,7 +49,7 @@ export class ChatRoomViewModel {
   keyWhenLeftBottom = '';
   lastTyped: Date = clock.now();
   private readonly sending = new Set<string>();
-  private readonly failed = new Map<string, FailedImage>();
+  private readonly failed = new Map<string, FailedSend>();
   private readonly closers: (() => void)[] = [];
   private readonly diagnostics = new Diagnostics();
   private disposed = false;
@@ -127,7 +125,7 @@ export class ChatRoomViewModel {
     return this.sending.has(key);
   }
 
-  /** A picture whose send failed; it can be sent again with `retryImage`. */
+  /** A send that failed; it can be sent again with `retry`. */
   isFailed(key: string): boolean {
     return this.failed.has(key);
   }
@@ -141,16 +139,26 @@ export class ChatRoomViewModel {
       return;
     }
     this.appendChat(ChatModel.getText(message, key, this.selfID));
+    await this.writeText(key, message, otherId, dm);
+  }
+
+  /**
+   * While the cloud cannot be reached the write waits in the queue and the bubble stays pending; a write the
+   * cloud refuses (a block, say) is marked failed instead of pending for ever.
+   */
+  private async writeText(key: string, message: string, otherId: string, dm: boolean): Promise<void> {
+    this.failed.delete(key);
     this.sending.add(key);
     this.bumpSends();
     try {
       await this.chat.sendMessage(key, message, otherId, dm);
-      this.sending.delete(key);
     } catch (e) {
-      // The pending bubble stays; the write queue retries writes that could not reach the cloud.
       this.diagnostics.report(text(e));
+      this.failed.set(key, { kind: 'text', text: message, dm });
+    } finally {
+      this.sending.delete(key);
+      this.bumpSends();
     }
-    this.bumpSends();
   }
 
   async sendImage(file: Blob, otherId: string, dm: boolean): Promise<void> {
@@ -167,18 +175,19 @@ export class ChatRoomViewModel {
       await this.chat.sendImage(key, this.selfID, otherId, file, dm);
     } catch (e) {
       this.diagnostics.report(text(e));
-      this.failed.set(key, { file, dm });
+      this.failed.set(key, { kind: 'image', file, dm });
     } finally {
       this.sending.delete(key);
       this.bumpSends();
     }
   }
 
-  /** Sends a failed picture again under its own key, so it lands once. */
-  async retryImage(key: string): Promise<void> {
+  /** Sends a failed message again under its own key, so it lands once. */
+  async retry(key: string): Promise<void> {
     const f = this.failed.get(key);
     if (!f) return;
-    await this.uploadImage(key, f.file, this.roomKey, f.dm);
+    if (f.kind === 'image') await this.uploadImage(key, f.file, this.roomKey, f.dm);
+    else await this.writeText(key, f.text, this.roomKey, f.dm);
   }
 
   async react(message: ChatModel, emoji: string, dm: boolean, otherId: string): Promise<void> {

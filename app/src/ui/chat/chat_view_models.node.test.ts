@@ -284,6 +284,14 @@ describe('friends and message-request partners from the cloud', () => {
     const friends = await until(store, friendListProvider, (v) => v.state === 'data' && v.value.length === 1);
     expect(friends.value!.map((r) => r.otherUserId)).toEqual([BEN]);
   });
+
+  it('a text the cloud refuses across the block is marked failed, not pending for ever', async () => {
+    const anna = room(ANNA, DEV);
+    await anna.sendMessage(DEV, false, 'Still there?');
+    const sent = textsOf(anna.state).find((m) => m.msg === 'Still there?')!;
+    expect([anna.isSending(sent.key), anna.isFailed(sent.key)]).toEqual([false, true]);
+    expect(tree(`chat/${DEV}/${ANNA}`)).toBeNull();
+  });
 });
 
 describe('sending a message request', () => {
