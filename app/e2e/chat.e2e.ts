@@ -109,10 +109,14 @@ describe('two demo members chat', () => {
     await search.fill('');
     await a.page.getByRole('button', { name: 'Connections', exact: true }).click();
     await a.page.getByTestId('friend-tile').first().waitFor();
+    const pager = a.page.getByTestId('community-pager');
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
     expect(await a.page.getByTestId('friend-count').innerText()).toBe('2');
     await shot(a.page, 'friend-list');
     // The message-request list holds the request with its opening message.
-    await a.page.getByRole('button', { name: 'Messages', exact: true }).click();
+    // Swiping the pager back to the first page makes it the current one again.
+    await a.page.getByTestId('community-pager').evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(() => a.page.getByTestId('vel-title').last().innerText()).toBe('Messages');
     await a.page.getByTestId('dm-badge').click();
     await a.page.getByTestId('dm-list').getByTestId('chat-tile').waitFor({ timeout: 15000 });
     await a.page.waitForSelector('[data-testid="dm-empty"]', { state: 'detached' });

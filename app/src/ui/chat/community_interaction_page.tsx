@@ -53,13 +53,26 @@ export function CommunityInteractionPage() {
   const friends = useAtomValue(friendListProvider);
   const [page, setPage] = useState(0);
   const help = useMemo(() => new TooltipController(), []);
+  const pager = useRef<HTMLDivElement>(null);
 
   if (!friends.hasValue) return <Loading />;
 
   const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
   const go = (i: number) => {
     blur();
-    if (i !== page) setPage(i);
+    if (i === page) return;
+    setPage(i);
+    const el = pager.current;
+    el?.scrollTo({ left: i * el.clientWidth, behavior: 'smooth' });
+  };
+  // A swipe moves the pager by itself; the page it settles on becomes the current one.
+  const onSwipe = () => {
+    const el = pager.current;
+    if (!el || el.clientWidth === 0) return;
+    const shown = Math.round(el.scrollLeft / el.clientWidth);
+    if (Math.abs(el.scrollLeft - shown * el.clientWidth) > 1 || shown === page) return;
+    blur();
+    setPage(shown);
   };
   const back = async () => {
     if (page === 0) return void nav.pop(false);
@@ -113,11 +126,24 @@ export function CommunityInteractionPage() {
               />
             </div>
           </div>
-          <div style={{ flex: 1, position: 'relative', overflow: 'hidden' }}>
-            <div hidden={page !== 0} style={pageStyle}>
+          <div
+            ref={pager}
+            data-testid="community-pager"
+            onScroll={onSwipe}
+            style={{
+              flex: 1,
+              minHeight: 0,
+              display: 'flex',
+              overflowX: 'auto',
+              overflowY: 'hidden',
+              scrollSnapType: 'x mandatory',
+              scrollbarWidth: 'none',
+            }}
+          >
+            <div style={pageStyle}>
               <ChatList />
             </div>
-            <div hidden={page !== 1} style={pageStyle}>
+            <div style={pageStyle}>
               <FriendList />
             </div>
           </div>
@@ -127,7 +153,13 @@ export function CommunityInteractionPage() {
   );
 }
 
-const pageStyle: CSSProperties = { position: 'absolute', inset: 0, overflowY: 'auto' };
+const pageStyle: CSSProperties = {
+  flex: '0 0 100%',
+  position: 'relative',
+  scrollSnapAlign: 'start',
+  scrollSnapStop: 'always',
+  overflow: 'hidden',
+};
 
 function openSheet(nav: ReturnType<typeof useNavigator>, current: number, onChoose: (o: number) => void) {
   const Sheet = () => <SortSheet current={current} onChoose={onChoose} />;
