@@ -19,7 +19,7 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
 import { RepositoryTexts } from '../../foundation/repository/repository_result';
-import { dmListProvider, friendListProvider } from './providers';
+import { communityStream, dmListProvider, friendListProvider, isShowingDialogState } from './providers';
 
 // Ids of at least 16 characters, as the pair cipher needs.
 const ANNA = 'anna-00000000000000001';
@@ -27,6 +27,8 @@ const BEN = 'ben-000000000000000002';
 const CARA = 'cara-00000000000000003';
 const DEV = 'dev-000000000000000004';
 const EVE = 'eve-000000000000000005';
+const FAY = 'fay-000000000000000006';
+const GUS = 'gus-000000000000000007';
 
 let cloud: TestCloud;
 const apps: CloudApp[] = [];
@@ -39,7 +41,14 @@ function setDocs(docs: Record<string, Record<string, unknown>>) {
 }
 const tree = (path: string) => (cloud.ctx.engines.get('database') as { get(p: string): unknown }).get(path);
 
-function request(type: 'friend' | 'dm', from: string, to: string, status: string, sentDaysAgo = 0) {
+function request(
+  type: 'friend' | 'dm',
+  from: string,
+  to: string,
+  status: string,
+  sentDaysAgo = 0,
+  congratulated = true,
+) {
   const at = Timestamp.fromMillis(Date.now() - sentDaysAgo * 86_400_000);
   return {
     [`community/${type}_${from}_${to}`]: {
@@ -49,7 +58,7 @@ function request(type: 'friend' | 'dm', from: string, to: string, status: string
       request_status: status,
       request_time_stamp: at,
       mod_time_stamp: at,
-      congratulated_sender: true,
+      congratulated_sender: congratulated,
       [from]: `Name ${from.slice(0, 4)}`,
       [to]: `Name ${to.slice(0, 4)}`,
     },
@@ -113,6 +122,8 @@ beforeAll(async () => {
     ...request('dm', CARA, ANNA, 'pending', 3),
     ...request('dm', DEV, ANNA, 'pending', 16),
     ...request('friend', DEV, ANNA, 'accepted'),
+    ...request('friend', BEN, FAY, 'accepted', 0, false),
+    ...request('friend', BEN, GUS, 'accepted', 0, false),
   });
   await storeOf(ANNA);
   await storeOf(BEN);
@@ -219,6 +230,22 @@ describe('the chat room view model against the cloud', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it('messages the peer sends while I read further up are counted for the new-message notice', async () => {
+    const anna = room(ANNA, BEN);
+    const ben = room(BEN, ANNA);
+    anna.setVisibility(false);
+    const left = anna.keyWhenLeftBottom;
+    expect(left).toBe(anna.state.keys.at(-1));
+    await ben.sendMessage(ANNA, false, 'one');
+    await ben.sendMessage(ANNA, false, 'two');
+    await anna.sendMessage(BEN, false, 'mine');
+    await until(stores.get(ANNA)!, anna.stateAtom, (l) => textsOf(l).some((m) => m.msg === 'two'));
+    expect(anna.state.getCountAfter(left)).toBe(2);
+    anna.announcedCount = 2;
+    anna.setVisibility(true);
+    expect([anna.atBottom, anna.announcedCount]).toEqual([true, 0]);
   });
 
   it('the reaction notice is for the peer’s reactions to my listed messages, once each', () => {
@@ -353,5 +380,34 @@ describe('sending a message request', () => {
     expect(doc).toBeNull();
     expect(store.get(dmSentProvider(EVE))).toBe(false);
     Notices.clear();
+  });
+});
+
+describe('the connected dialog for accepted requests', () => {
+  it('greets one accepted request at a time, each once, and marks it congratulated', async () => {
+    const store = stores.get(BEN)!;
+    const docOf = (id: string) =>
+      (
+        cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
+      ).get(`community/${id}`)?.data;
+    const congratulated = () =>
+      [FAY, GUS].filter((u) => docOf(`friend_${BEN}_${u}`)?.congratulated_sender === true).length;
+    const off = store.sub(communityStream, () => undefined);
+    try {
+      await until(store, isShowingDialogState, (v) => v);
+      await vi.waitFor(() => expect(congratulated()).toBe(1));
+      // While the first dialog shows, the second request waits.
+      await new Promise((r) => setTimeout(r, 300));
+      expect(congratulated()).toBe(1);
+      store.set(isShowingDialogState, false);
+      await vi.waitFor(() => expect(congratulated()).toBe(2));
+      expect(store.get(isShowingDialogState)).toBe(true);
+      // Nothing is left to greet: closing this one raises no other.
+      store.set(isShowingDialogState, false);
+      await new Promise((r) => setTimeout(r, 300));
+      expect(store.get(isShowingDialogState)).toBe(false);
+    } finally {
+      off();
+    }
   });
 });
