@@ -417,11 +417,10 @@ describe('push messages', () => {
       await s.page.waitForSelector(`[data-route="${route}"]`);
       await expect.poll(() => engine('database').get(`delivered_time/${s.me}`)).not.toEqual(before);
       if (route === 'chatRoom') {
-        // A chat room may already be open from the case before; the tap opens the new one after a frame,
-        // and the room's area loads on first use.
+        // The room's area loads on first use; its bar names the member of the request record it was given.
         await expect
           .poll(() => s.page.locator('[data-route="chatRoom"]').innerText(), { timeout: 10000 })
-          .toContain(type === 'chat' ? s.friend : s.stranger);
+          .toContain(type === 'chat' ? 'Fran' : 'Sam');
       }
     }
     expect(s.errors).toEqual([]);
@@ -433,7 +432,7 @@ describe('push messages', () => {
     await pushAndTap(s.page, s.me, 'chat', s.friend);
     await waitForPath(s.page, '/home/chatRoom');
     const page = s.page.locator('[data-route="chatRoom"]');
-    await expect.poll(() => page.innerText()).toContain(s.friend);
+    await expect.poll(() => page.innerText()).toContain('Fran');
     const before = await page.innerText();
     await s.page.reload();
     await s.page.waitForSelector('[data-route="chatRoom"]', { timeout: 20000 });

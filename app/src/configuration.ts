@@ -1,6 +1,7 @@
 import { getMessaging, onBackgroundMessage } from './foundation/services/cloud_messaging';
 import { cloudApp } from './foundation/firebase_providers';
 import { startContainer } from './foundation/services/container_start';
+import { bindShellInputs } from './shell_bindings';
 import type { AppStore } from './foundation/providers';
 import { InternetConnectivity } from './controller/internet_connectivity';
 import { firebaseMessagingBackgroundHandler } from './push/background_handler';
@@ -92,7 +93,11 @@ export const defaultSteps = (): StartupSteps => ({
   setUpAudio: async () => undefined,
   startConnectivity: () => InternetConnectivity.instance.networkStatusService(),
   splash: defaultSplash(),
-  startContainer: () => startContainer(),
+  startContainer: async () => {
+    const store = await startContainer();
+    bindShellInputs(store);
+    return store;
+  },
   installErrorReporting: installGlobalErrorReporting,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 });

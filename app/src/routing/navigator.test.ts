@@ -135,3 +135,40 @@ describe('AppNavigator', () => {
     expect(nav.lastError?.message).toMatch(/no route/);
   });
 });
+
+describe('a location sent to the waiting page', () => {
+  function waiting(initial: string) {
+    const gate = { known: false, allowed: true };
+    const history = new MemoryHistory(initial);
+    const nav = new AppNavigator({
+      routes,
+      history,
+      waitingLocation: '/loading',
+      redirect: (p) => {
+        if (!gate.known) return '/loading';
+        if (!gate.allowed) return p === '/signIn' ? null : '/signIn';
+        return p.startsWith('/home') ? null : '/home';
+      },
+    });
+    return { nav, gate };
+  }
+
+  test.each([
+    [
+      'a page under home opens once the check lets it through',
+      '/home/streak',
+      true,
+      ['/home', '/home/streak'],
+    ],
+    ['"/" still lands on home', '/', true, ['/home']],
+    ['a refused user goes where the redirect says', '/home/streak', false, ['/signIn']],
+  ])('%s', (_, initial, allowed, expected) => {
+    const { nav, gate } = waiting(initial);
+    nav.start();
+    expect(locations(nav)).toEqual(['/loading']);
+    gate.known = true;
+    gate.allowed = allowed;
+    nav.refresh();
+    expect(locations(nav)).toEqual(expected);
+  });
+});

@@ -53,6 +53,11 @@ export interface NavigatorOptions {
   notFound?: string;
   /** What typed routes' arguments need when read back from the history. */
   argContext?: ArgContext;
+  /**
+   * A page shown while the redirect cannot decide yet (the user check). A location sent there is kept and
+   * opened once the redirect lets it through, so a reload or a link lands where it pointed.
+   */
+  waitingLocation?: string;
 }
 
 interface HistoryState {
@@ -77,6 +82,7 @@ export class AppNavigator {
   private readonly redirectLimit: number;
   private readonly stopBack: () => void;
   lastError: Error | null = null;
+  private waitingFor: { location: string; extra: unknown } | null = null;
 
   constructor(private readonly options: NavigatorOptions) {
     this.codec = options.codec ?? plainCodec;
@@ -188,6 +194,11 @@ export class AppNavigator {
     const location = to;
     const resolved = this.resolve(location);
     if (resolved === null) return;
+    const waiting = this.options.waitingLocation;
+    this.waitingFor =
+      waiting !== undefined && resolved.redirected && resolved.location === waiting && location !== waiting
+        ? { location, extra }
+        : null;
     this.replaceStack(resolved.location, resolved.redirected ? undefined : extra);
   }
 
@@ -295,6 +306,15 @@ export class AppNavigator {
   refresh(): void {
     const top = this.top;
     if (!top) return;
+    const kept = this.waitingFor;
+    if (kept && top.location === this.options.waitingLocation) {
+      const target = this.resolve(kept.location);
+      if (target && target.location !== top.location) {
+        this.waitingFor = null;
+        this.replaceStack(target.location, target.redirected ? undefined : kept.extra);
+        return;
+      }
+    }
     const resolved = this.resolve(top.location);
     if (resolved && resolved.redirected && resolved.location !== top.location)
       this.replaceStack(resolved.location, undefined);

@@ -155,6 +155,14 @@ export const goRouterProvider = atom<GoRouter>((get) => {
     codec: velmorExtraCodec(() => auth.currentUser?.uid ?? null),
     redirectLimit: 5,
     notFound: '/signIn',
+    waitingLocation: '/loading',
+    argContext: {
+      selfId: () => {
+        const uid = auth.currentUser?.uid;
+        if (!uid) throw new Error('this route argument needs a signed-in user');
+        return uid;
+      },
+    },
   });
   rootNavigatorKey.current = navigator;
   // The refresh's first notification runs before the first page exists; start() then applies the redirect.

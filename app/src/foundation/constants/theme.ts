@@ -119,6 +119,24 @@ export const Palette = {
   slate: 0xff4b5470,
   shimmer: 0xffeef0f6,
   coachShade: 0x66000000,
+  /** Chat: the offline pill, the friend-picture ground, the bar's divider and the reaction picker. */
+  offlineRed: 0xfffe6767,
+  avatarGround: 0xffdfe3ef,
+  dividerGrey: 0xffd9d9d9,
+  pickerGround: 0xfff2f2f2,
+  /** The message-request look: cream grounds, gold gradients, brown labels, dark header. */
+  dmCream: 0xfffffdf4,
+  dmGoldLight: 0xfffde989,
+  dmGoldBright: 0xfffecb50,
+  dmGoldText: 0xffdeab46,
+  dmLabel: 0xff785000,
+  dmBrown: 0xff633e00,
+  dmInk: 0xff8f6300,
+  dmFieldFill: 0xfffdfcfa,
+  dmNote: 0xffb19e7a,
+  dmLine: 0xffa18454,
+  dmHeaderBand: 0xff43454d,
+  dmShadow: 0xff5c68a8,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

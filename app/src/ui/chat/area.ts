@@ -1,16 +1,24 @@
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
+import { ChatModel } from '../../data/model/chat_model';
+import { CommunityModel } from '../../data/model/community_model';
 
 /** Chat and message requests. */
 export const chatArea = defineArea('chat', () => import('./screens'), {
-  pending: ['CommunityInteractionPage', 'ChatRoom', 'DMList', 'ImageView', 'deleteChat'],
-  dialogs: ['deleteChat'],
+  pending: [],
+  dialogs: ['deleteChat', 'dmSend'],
 });
+
+const communityArg = Args.record('CommunityModel', CommunityModel, (m, ctx) =>
+  CommunityModel.fromMap(String(m.id ?? ''), m, ctx.selfId()),
+);
+const chatArg = Args.record('ChatModel', ChatModel, (m, ctx) => ChatModel.fromMap('', m, ctx.selfId()));
 
 export const chatRoutes = {
   chat: route(chatArea, { path: 'chat', name: 'chat', screen: 'CommunityInteractionPage' }),
-  chatRoom: route(chatArea, { path: 'chatRoom', name: 'chatRoom', screen: 'ChatRoom' }),
+  chatRoom: route(chatArea, { path: 'chatRoom', name: 'chatRoom', screen: 'ChatRoom', arg: communityArg }),
   dmList: route(chatArea, { path: 'dmList', name: 'dmList', screen: 'DMList' }),
-  imageView: route(chatArea, { path: 'imageView', name: 'imageView', screen: 'ImageView' }),
+  imageView: route(chatArea, { path: 'imageView', name: 'imageView', screen: 'ImageView', arg: chatArg }),
 };
 
 /** The area's pages under "/home", in table order. */

@@ -2,9 +2,9 @@ import { defineArea, route } from '../../routing/area';
 
 /** Friend discovery. */
 export const discoveryArea = defineArea('discovery', () => import('./screens'), {
-  pending: ['CompatibilityPage', 'FriendShip', 'locationDenied', 'dmSend'],
+  pending: ['CompatibilityPage', 'FriendShip', 'locationDenied'],
   parts: ['FriendShip'],
-  dialogs: ['locationDenied', 'dmSend'],
+  dialogs: ['locationDenied'],
 });
 
 export const discoveryRoutes = {

@@ -210,6 +210,8 @@ export function requestDocument(
       request_time_stamp: ts(sentAt),
       mod_time_stamp: ts(changedAt),
       pattern: [`${sender.uid}_${receiver.uid}`],
+      // A tie accepted long ago has had its greeting.
+      congratulated_sender: status === 'accepted',
       sender_dismissed_notification: status === 'accepted',
       receiver_dismissed_notification: status === 'accepted',
     },

@@ -1,0 +1,262 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import type { BrowserContext, Page } from 'playwright-core';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
+
+let world: BrowserWorld;
+const [asha, rohan] = DEMO_USERS;
+
+// A 2 by 2 PNG.
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP4z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+interface Engines {
+  firestore: { commit(writes: unknown[]): void };
+  database: { get(path: string): unknown };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => undefined });
+  mkdirSync('test-results/chat', { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await world?.close();
+});
+
+/** A phone signed in as the user, with the intro done. */
+async function device(uid: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+  const context = await world.newContext();
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  const storage: Record<string, string> = {
+    'velmor.prefs.onboardingComplete': 'true',
+    'velmor:auth:[DEFAULT]': JSON.stringify({
+      uid,
+      phoneNumber: null,
+      email: null,
+      displayName: null,
+      ...(s.user as object),
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+    }),
+  };
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function shot(page: Page, name: string) {
+  await page.screenshot({ path: `test-results/chat/${name}.png` });
+}
+
+/** Opens the chat list and the conversation with the peer. */
+async function openRoom(page: Page, peer: string) {
+  await page.goto(world.cloud.url + '/home/chat');
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 20000 });
+  const tile = page.locator(`[data-testid="chat-tile"][data-peer="${peer}"]`);
+  await tile.waitFor({ timeout: 20000 });
+  await tile.locator('[role="button"]').first().click();
+  await page.getByTestId('typing-pad').waitFor();
+}
+
+const texts = (page: Page) => page.locator('[data-testid="text-bubble"]').allInnerTexts();
+
+describe('two demo members chat', () => {
+  let a: Awaited<ReturnType<typeof device>>;
+  let b: Awaited<ReturnType<typeof device>>;
+
+  test('the chat list shows the conversations with previews, times and the unread count', async () => {
+    a = await device(asha!.uid);
+    await a.page.goto(world.cloud.url + '/home/chat');
+    const tile = a.page.locator(`[data-testid="chat-tile"][data-peer="${rohan!.uid}"]`);
+    await tile.waitFor({ timeout: 20000 });
+    await expect.poll(() => tile.getByTestId('tile-preview').innerText()).toBe('See you at six!');
+    expect(await tile.getByTestId('tile-unread').innerText()).toBe('2');
+    await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
+    await a.page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+    await shot(a.page, 'chat-list');
+    // A search that finds nobody brings up the empty layer, and the search row stays usable above it.
+    const search = a.page.getByTestId('chat-list').getByRole('searchbox');
+    await search.fill('zzz');
+    await a.page.getByTestId('chat-empty').waitFor();
+    await shot(a.page, 'chat-list-no-match');
+    await search.fill('ROH');
+    await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
+    expect(await a.page.getByTestId('chat-tile').count()).toBe(1);
+    await search.fill('');
+    await a.page.getByRole('button', { name: 'Connections', exact: true }).click();
+    await a.page.getByTestId('friend-tile').first().waitFor();
+    const pager = a.page.getByTestId('community-pager');
+    await expect.poll(() => pager.evaluate((el) => el.scrollLeft === el.clientWidth)).toBe(true);
+    expect(await a.page.getByTestId('friend-count').innerText()).toBe('2');
+    await shot(a.page, 'friend-list');
+    // The message-request list holds the request with its opening message.
+    // Swiping the pager back to the first page makes it the current one again.
+    await a.page.getByTestId('community-pager').evaluate((el) => el.scrollTo({ left: 0 }));
+    await expect.poll(() => a.page.getByTestId('vel-title').last().innerText()).toBe('Messages');
+    await a.page.getByTestId('dm-badge').click();
+    await a.page.getByTestId('dm-list').getByTestId('chat-tile').waitFor({ timeout: 15000 });
+    await a.page.waitForSelector('[data-testid="dm-empty"]', { state: 'detached' });
+    await shot(a.page, 'dm-list');
+    await a.page.getByTestId('dm-back').click();
+    await a.page.getByTestId('chat-list').waitFor();
+  });
+
+  test('text, typing, seen ticks and a reaction pass between the two', async () => {
+    b = await device(rohan!.uid);
+    await openRoom(a.page, rohan!.uid);
+    await openRoom(b.page, asha!.uid);
+    await expect.poll(() => texts(a.page), { timeout: 15000 }).toContain('See you at six!');
+    await shot(a.page, 'room');
+
+    await a.page.getByTestId('message-field').fill('Hello from the phone');
+    await b.page.getByTestId('typing-indicator').waitFor({ timeout: 10000 });
+    await a.page.getByTestId('send-button').click();
+    await expect.poll(() => texts(b.page), { timeout: 15000 }).toContain('Hello from the phone');
+    // Rohan's room is open, so his device stamps the seen time: Asha's message shows the double tick.
+    const mine = a.page.locator('[data-testid="chat-row"][data-own]').last();
+    await expect
+      .poll(() => mine.getByTestId('tick').getAttribute('data-tick'), { timeout: 15000 })
+      .toBe('double');
+
+    // Rohan reacts to it through the message sheet.
+    const theirs = b.page.locator('[data-testid="chat-row"]:not([data-own])').last();
+    await theirs.getByTestId('text-bubble').click({ button: 'right' });
+    await b.page.getByText('Add reaction').click();
+    await b.page.getByTestId('reaction-picker').waitFor();
+    await b.page.locator('[data-testid="reaction-picker"] button[data-unified]').first().click();
+    await mine.getByTestId('chip-theirs').waitFor({ timeout: 15000 });
+    await expect
+      .poll(() => a.page.getByTestId('room-notice').allInnerTexts(), { timeout: 5000 })
+      .toEqual([expect.stringMatching(/^Reacted .+ to your message$/)]);
+    await shot(a.page, 'room-reaction');
+    // Tapping his own chip takes the reaction away on both sides.
+    await theirs.getByTestId('chip-mine').click();
+    await mine.getByTestId('chip-theirs').waitFor({ state: 'detached', timeout: 15000 });
+    expect([...a.errors, ...b.errors]).toEqual([]);
+  });
+
+  test('a picture and a deleted message reach the other side', async () => {
+    const pictures = await b.page.getByTestId('image-bubble').count();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByTestId('pick-gallery').click();
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG });
+    await a.page.getByTestId('image-preview').waitFor();
+    await a.page.getByTestId('send-button').click();
+    await expect
+      .poll(() => b.page.getByTestId('image-bubble').count(), { timeout: 20000 })
+      .toBe(pictures + 1);
+
+    await a.page.getByTestId('message-field').fill('This one goes away');
+    await a.page.getByTestId('send-button').click();
+    await expect.poll(() => texts(b.page), { timeout: 15000 }).toContain('This one goes away');
+    await a.page.getByTestId('loaded-chat').getByText('This one goes away').click({ button: 'right' });
+    await a.page.getByText('Delete message').click();
+    await expect.poll(() => texts(b.page), { timeout: 15000 }).toContain('This message was deleted');
+    expect(await texts(b.page)).not.toContain('This one goes away');
+    await shot(b.page, 'room-picture-deleted');
+  });
+
+  test('messages written offline show pending and arrive once, in order, after reconnecting', async () => {
+    await b.context.setOffline(true);
+    await b.page.getByTestId('offline-pill').waitFor({ timeout: 15000 });
+    for (const t of ['offline one', 'offline two', 'offline three']) {
+      await b.page.getByTestId('message-field').fill(t);
+      await b.page.getByTestId('send-button').click();
+    }
+    await expect.poll(() => b.page.getByTestId('spinner').count()).toBeGreaterThanOrEqual(3);
+    await shot(b.page, 'room-offline');
+    expect((await texts(a.page)).filter((t) => t.startsWith('offline'))).toEqual([]);
+    await b.context.setOffline(false);
+    await expect
+      .poll(async () => (await texts(a.page)).filter((t) => t.startsWith('offline')), { timeout: 30000 })
+      .toEqual(['offline one', 'offline two', 'offline three']);
+    // Eight seeded messages, the greeting, the picture, the deleted one and the three: none doubled, and the
+    // removed reaction gone.
+    const stored = engine('database').get(`chat/${asha!.uid}/${rohan!.uid}`) as Record<string, unknown>;
+    expect(Object.keys(stored)).toHaveLength(14);
+    await expect.poll(() => b.page.getByTestId('spinner').count(), { timeout: 15000 }).toBe(0);
+  });
+
+  test('after a block nothing passes and the friend leaves the list', async () => {
+    engine('firestore').commit([
+      {
+        kind: 'set',
+        path: `blocked_users/${rohan!.uid}_${asha!.uid}`,
+        data: { blocker: rohan!.uid, blockee: asha!.uid, blockee_name: 'Asha Menon' },
+      },
+    ]);
+    const before = Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object).length;
+    await a.page.getByTestId('message-field').fill('Are you there?');
+    await a.page.getByTestId('send-button').click();
+    // The cloud refuses the write: the bubble says it was not sent, and Rohan's copy has nothing new.
+    await a.page.getByTestId('retry-send').waitFor({ timeout: 15000 });
+    await shot(a.page, 'room-refused');
+    expect(Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object)).toHaveLength(
+      before,
+    );
+    expect(await texts(b.page)).not.toContain('Are you there?');
+    await a.page.getByTestId('vel-back').last().click();
+    await a.page
+      .locator(`[data-testid="chat-tile"][data-peer="${rohan!.uid}"]`)
+      .waitFor({ state: 'detached' });
+    await shot(a.page, 'chat-list-after-block');
+  });
+});
+
+describe('a message request', () => {
+  test('the receiver accepts it from the banner and answers', async () => {
+    const c = await device(asha!.uid);
+    await c.page.goto(world.cloud.url + '/home/dmList');
+    const tile = c.page.getByTestId('dm-list').getByTestId('chat-tile');
+    await tile.waitFor({ timeout: 20000 });
+    const sender = await tile.getAttribute('data-peer');
+    await tile.locator('[role="button"]').first().click();
+    await c.page.getByTestId('dm-banner').waitFor();
+    expect(await c.page.getByTestId('typing-pad').count()).toBe(0);
+    await shot(c.page, 'room-dm-banner');
+    await c.page.getByTestId('dm-accept').click();
+    await c.page.getByTestId('dm-list').waitFor();
+    const doc = (
+      world.cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
+    ).get(`community/dm_${sender}_${asha!.uid}`);
+    expect(doc?.data.request_status).toBe('accepted');
+    await tile.locator('[role="button"]').first().click();
+    await c.page.getByTestId('typing-pad').waitFor();
+    expect(await c.page.getByTestId('dm-banner').count()).toBe(0);
+    await c.page.getByTestId('message-field').fill('Happy to share some trails!');
+    await c.page.getByTestId('send-button').click();
+    await expect
+      .poll(
+        () => Object.keys((engine('database').get(`chat/${sender}/${asha!.uid}`) as object) ?? {}).length,
+        {
+          timeout: 15000,
+        },
+      )
+      .toBe(2);
+    expect(c.errors).toEqual([]);
+  });
+});

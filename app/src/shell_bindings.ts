@@ -1,0 +1,10 @@
+import type { AppStore } from './foundation/providers';
+import { bindChatShellInputs } from './ui/chat/providers';
+
+/**
+ * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
+ * Each area that owns an input adds its binding here.
+ */
+export function bindShellInputs(store: AppStore): void {
+  bindChatShellInputs(store);
+}

@@ -1,0 +1,229 @@
+/** Small pieces the chat screens share: pictures, ticks, the message-request emblem and the sort sheet. */
+import type { CSSProperties, ReactNode } from 'react';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { MaskedImage } from '../components/masked_image';
+import { assetUrl } from '../components/kit_style';
+import { useCloseRoute } from '../components/back_guard';
+import { SORT_WORDS, type Tick } from './chat_rules';
+
+/** The gold of the message-request look, along a direction (CSS gradient angle). */
+export function goldGradient(direction = 'to top left', stops = 3): string {
+  const c = Theme.color;
+  const colors = stops === 3 ? [c.accentGold, c.dmGoldLight, c.dmGoldBright] : [c.accentGold, c.dmGoldBright];
+  return `linear-gradient(${direction}, ${colors.join(', ')})`;
+}
+
+export function goldText(style: CSSProperties, gradient = goldGradient('to top left')): CSSProperties {
+  return {
+    ...style,
+    backgroundImage: gradient,
+    WebkitBackgroundClip: 'text',
+    backgroundClip: 'text',
+    color: 'transparent',
+  };
+}
+
+/** A member's picture in the profile outline, `size` units square. */
+export function Avatar({ url, size, shadow = false }: { url: string; size: number; shadow?: boolean }) {
+  return (
+    <div
+      style={{
+        width: units(size),
+        height: units(size),
+        flex: 'none',
+        position: 'relative',
+        filter: shadow ? `drop-shadow(0 ${units(4)} ${units(6)} ${Theme.color.shadow})` : undefined,
+      }}
+    >
+      <MaskedImage url={url} />
+    </div>
+  );
+}
+
+/** The golden frame that marks a message-request partner. */
+export function GoldenMask({ children, size }: { children: ReactNode; size: number }) {
+  return (
+    <div
+      data-testid="golden-mask"
+      style={{
+        width: units(size + 6),
+        height: units(size + 6),
+        borderRadius: units(size / 2.4),
+        background: goldGradient('to top left'),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        flex: 'none',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+export function TickIcon({ tick }: { tick: Tick }) {
+  if (tick === 'none') return null;
+  return (
+    <span data-testid="tick" data-tick={tick} style={{ display: 'inline-flex' }}>
+      <Icon
+        path={tick === 'double' ? 'assets/svg/double_tick.svg' : 'assets/svg/single_tick.svg'}
+        size={14}
+      />
+    </span>
+  );
+}
+
+/** The message-request emblem: a 96-unit circle scaled to `size`. */
+export function DMIcon({ size, golden }: { size: number; golden: boolean }) {
+  return (
+    <div
+      data-testid="dm-icon"
+      style={{
+        width: units(size),
+        height: units(size),
+        borderRadius: '50%',
+        overflow: 'hidden',
+        flex: 'none',
+        boxShadow: `0 ${units((16 * size) / 96)} ${units((24 * size) / 96)} ${Theme.color.shadowSoft}`,
+        background: Theme.color.dmCream,
+      }}
+    >
+      <img
+        alt=""
+        src={assetUrl(golden ? 'assets/friendship/dm2.png' : 'assets/friendship/dm.svg')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+      />
+    </div>
+  );
+}
+
+/** A red count pill; nothing for 0. */
+export function CountPill({ count, minSize = 17 }: { count: number; minSize?: number }) {
+  if (count === 0) return null;
+  return (
+    <span
+      data-testid="count-pill"
+      style={{
+        minWidth: units(minSize),
+        height: units(minSize),
+        padding: `0 ${units(4)}`,
+        boxSizing: 'border-box',
+        borderRadius: units(minSize / 2),
+        background: Theme.color.badge,
+        color: Theme.color.white,
+        fontSize: units(10),
+        fontFamily: Theme.font.body,
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {count}
+    </span>
+  );
+}
+
+/** The sort sheet of the chat and friend lists: "Sort by name", "Sort by last added", "Sort by last connected". */
+export function SortSheet({ current, onChoose }: { current: number; onChoose: (option: number) => void }) {
+  const close = useCloseRoute();
+  return (
+    <div
+      data-testid="sort-sheet"
+      style={{
+        background: Theme.color.surface,
+        borderRadius: `${units(24)} ${units(24)} 0 0`,
+        padding: `${units(12)} ${units(24)} calc(${units(24)} + env(safe-area-inset-bottom))`,
+        width: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <div
+        style={{
+          width: units(40),
+          height: units(5),
+          borderRadius: units(4),
+          margin: '0 auto',
+          background: Theme.color.primarySoft,
+        }}
+      />
+      <div style={{ ...AppFonts.text18Bold, margin: `${units(20)} 0 ${units(12)}` }}>Filter</div>
+      {[1, 2, 3].map((option) => (
+        <label
+          key={option}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: units(12),
+            padding: `${units(12)} 0`,
+            cursor: 'pointer',
+            ...AppFonts.text14Medium,
+          }}
+        >
+          <input
+            type="radio"
+            name="sort"
+            checked={current === option}
+            onChange={() => {
+              onChoose(option);
+              close();
+            }}
+            style={{ accentColor: Theme.color.primary, width: units(18), height: units(18) }}
+          />
+          {`Sort by ${SORT_WORDS[option].toLowerCase()}`}
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** An asset picture drawn in a square of `size` units, whatever its own size. */
+export function Icon({ path, size }: { path: string; size: number }) {
+  return (
+    <img
+      alt=""
+      src={assetUrl(path)}
+      style={{ width: units(size), height: units(size), objectFit: 'contain', flex: 'none' }}
+    />
+  );
+}
+
+export function IconButton({
+  label,
+  icon,
+  onTap,
+  size = 48,
+  iconSize = 24,
+  testId,
+}: {
+  label: string;
+  icon: string;
+  onTap: () => void;
+  size?: number;
+  iconSize?: number;
+  testId?: string;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        width: units(size),
+        height: units(size),
+        flex: 'none',
+        border: 0,
+        background: Theme.color.transparent,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        padding: 0,
+      }}
+    >
+      <Icon path={icon} size={Math.min(iconSize, size)} />
+    </button>
+  );
+}

@@ -1,0 +1,86 @@
+/** Confirms clearing a conversation from the user's own list; the peer keeps theirs. */
+import { useAtomValue } from 'jotai';
+import { z } from 'zod';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { usePage } from '../../routing/router_view';
+import { useBackGuard, useCloseRoute } from '../components/back_guard';
+import { assetUrl } from '../components/kit_style';
+import { VelButton } from '../components/vel_button';
+import { chatRoomViewModelProvider } from './chat_room_view_model';
+
+const pairSchema = z.tuple([z.string(), z.string()]);
+
+export function DeleteChat() {
+  const parsed = pairSchema.safeParse(usePage().extra);
+  const close = useCloseRoute();
+  useBackGuard(close);
+  if (!parsed.success) return null;
+  return <DeleteChatCard peer={parsed.data[0]} name={parsed.data[1]} close={close} />;
+}
+
+function DeleteChatCard({ peer, name, close }: { peer: string; name: string; close: () => void }) {
+  const vm = useAtomValue(chatRoomViewModelProvider(peer));
+  return (
+    <div
+      data-testid="delete-chat"
+      onClick={close}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: Theme.color.barrier,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          width: `calc(100% - ${units(40)})`,
+          background: Theme.color.surface,
+          borderRadius: units(24),
+          padding: units(24),
+          boxSizing: 'border-box',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(16),
+          textAlign: 'center',
+        }}
+      >
+        <img
+          alt=""
+          src={assetUrl('assets/friendship/delete.webp')}
+          style={{ width: units(96), height: units(96), borderRadius: '50%' }}
+        />
+        <div style={AppFonts.text18Bold}>{`Delete your conversation with ${name} ?`}</div>
+        {/* Only this user's copy goes; the wording says so rather than promising more. */}
+        <div style={{ ...AppFonts.text14, color: Theme.color.grey }}>
+          This will delete the conversation from your chats. {name} keeps their copy.
+        </div>
+        <VelButton
+          label="Yes, delete"
+          color={0xfffc4d4d}
+          testId="delete-confirm"
+          onTap={() => {
+            void vm.deleteAllChat(peer);
+            close();
+          }}
+        />
+        <button
+          type="button"
+          onClick={close}
+          style={{
+            border: 0,
+            background: Theme.color.transparent,
+            cursor: 'pointer',
+            ...AppFonts.text14SemiBold,
+          }}
+        >
+          Cancel
+        </button>
+      </div>
+    </div>
+  );
+}

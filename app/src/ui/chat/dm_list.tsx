@@ -1,0 +1,188 @@
+/** Message requests: the list of request conversations and the banner that accepts or declines one. */
+import { useState } from 'react';
+import { useAtomValue } from 'jotai';
+import type { CommunityModel } from '../../data/model/community_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { useCloseRoute } from '../components/back_guard';
+import { assetUrl } from '../components/kit_style';
+import { useChatListViewModel } from './chat_list_view_model';
+import { chatRoomViewModelProvider } from './chat_room_view_model';
+import { TileList } from './community_interaction_page';
+import { DMIcon, Icon, goldGradient, goldText } from './chat_widgets';
+import { dmListProvider } from './providers';
+
+const diagnostics = new Diagnostics();
+
+export function DMList() {
+  const close = useCloseRoute();
+  const vm = useChatListViewModel();
+  const requests = useAtomValue(dmListProvider);
+  const list = requests.state === 'data' ? requests.value : [];
+  const empty = list.length === 0 || vm.isEmpty(true);
+  return (
+    <div
+      data-testid="dm-list"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: Theme.color.dmCream,
+      }}
+    >
+      <div
+        style={{
+          height: units(56),
+          flex: 'none',
+          background: Theme.color.dark,
+          display: 'flex',
+          alignItems: 'center',
+          padding: `0 ${units(20)}`,
+        }}
+      >
+        <button
+          type="button"
+          data-testid="dm-back"
+          onClick={close}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: units(8),
+            border: 0,
+            background: Theme.color.transparent,
+            cursor: 'pointer',
+            padding: 0,
+          }}
+        >
+          <Icon path="assets/svg/arrow_left_gold.svg" size={20} />
+          <span style={goldText(AppFonts.text14SemiBold, goldGradient('to top left', 2))}>
+            Message Requests
+          </span>
+        </button>
+      </div>
+      <div
+        style={{
+          height: units(60),
+          flex: 'none',
+          background: Theme.color.dmHeaderBand,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          textAlign: 'center',
+          whiteSpace: 'pre-line',
+          ...AppFonts.text10,
+          color: Theme.color.dmNote,
+        }}
+      >
+        <span>
+          {'Unresponded Message Requests will\n automatically vanish after'}
+          <b> 14 days</b>
+        </span>
+      </div>
+      <div style={{ flex: 1, position: 'relative', minHeight: units(100) }}>
+        <div
+          style={{ position: 'absolute', inset: 0, top: units(24), display: 'flex', flexDirection: 'column' }}
+        >
+          <TileList records={list} />
+        </div>
+        {empty && (
+          <div
+            data-testid="dm-empty"
+            style={{
+              position: 'absolute',
+              inset: 0,
+              background: Theme.color.surface,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: units(32),
+            }}
+          >
+            <img alt="" src={assetUrl('assets/images/empty_dm.png')} style={{ height: units(142) }} />
+            <div
+              style={{
+                ...AppFonts.text14SemiBold,
+                color: Theme.color.dmBrown,
+                opacity: 0.5,
+                textAlign: 'center',
+                whiteSpace: 'pre-line',
+              }}
+            >
+              {'Use DMs to skip the connection\nqueue and reach out instantly'}
+            </div>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Shown in the room to the receiver of a pending message request. */
+export function DMBanner({ record }: { record: CommunityModel }) {
+  const close = useCloseRoute();
+  const vm = useAtomValue(chatRoomViewModelProvider(record.otherUserId));
+  const [busy, setBusy] = useState(false);
+  const answer = async (accept: boolean) => {
+    if (busy) return;
+    setBusy(true);
+    try {
+      if (accept) await vm.acceptDM(record.id);
+      else await vm.declineDM(record.id);
+      close();
+    } catch (e) {
+      diagnostics.report(String(e));
+      setBusy(false);
+    }
+  };
+  const button = (label: string, accept: boolean) => (
+    <button
+      type="button"
+      data-testid={accept ? 'dm-accept' : 'dm-decline'}
+      disabled={busy}
+      onClick={() => void answer(accept)}
+      style={{
+        flex: 1,
+        height: units(48),
+        borderRadius: units(12),
+        border: 0,
+        cursor: busy ? 'default' : 'pointer',
+        opacity: busy ? 0.5 : 1,
+        background: accept ? goldGradient('to top left') : Theme.color.dark,
+        ...AppFonts.text14SemiBold,
+        color: accept ? Theme.color.dmLabel : Theme.color.white,
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div
+      data-testid="dm-banner"
+      style={{
+        padding: units(2),
+        borderRadius: units(24),
+        background: goldGradient('to top left', 2),
+        marginTop: units(24),
+      }}
+    >
+      <div style={{ background: Theme.color.dmCream, borderRadius: units(22), padding: units(24) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
+          <DMIcon size={32} golden />
+          <span style={goldText(AppFonts.text20Bold)}>Message Request</span>
+        </div>
+        <div
+          style={{ ...AppFonts.text12Medium, color: Theme.color.dmBrown, opacity: 0.5, marginTop: units(12) }}
+        >
+          {`Accepting the Message Request will start a conversation between you and ${record.otherUserName} `}
+        </div>
+        <div style={{ display: 'flex', gap: units(8), marginTop: units(20) }}>
+          {button('Accept', true)}
+          {button('Decline', false)}
+        </div>
+      </div>
+    </div>
+  );
+}

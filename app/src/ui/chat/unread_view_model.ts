@@ -1,0 +1,75 @@
+import { atom } from 'jotai';
+import type { AppStore } from '../../foundation/providers';
+import type { ChatRepository } from '../../foundation/repository/chat_repository';
+import { Diagnostics } from '../../foundation/diagnostics';
+
+/**
+ * Tells the cloud, while a room's messages are on screen, what the user has seen: one write in flight at a
+ * time, later calls folded into one pending write of the largest time. Its state is the last-seen time stored
+ * when the room opened, which places the "Unread Messages" marker and does not move while the room is open.
+ */
+export class UnreadViewModel {
+  readonly stateAtom = atom(new Date(0));
+  lastSeenLoaded = false;
+  seenWriteBusy = false;
+  seenPending = false;
+  pendingSeenTime: number | null = null;
+  private readonly diagnostics = new Diagnostics();
+
+  constructor(
+    private readonly store: AppStore,
+    readonly roomKey: string,
+    private readonly chat: ChatRepository,
+  ) {
+    void this.getLastSeenKey(roomKey);
+  }
+
+  async getLastSeenKey(otherId: string): Promise<void> {
+    this.seenWriteBusy = true;
+    try {
+      this.store.set(this.stateAtom, await this.chat.getLastSeenTime(otherId));
+    } catch (e) {
+      this.seenWriteBusy = false;
+      this.diagnostics.report(String(e));
+      return;
+    }
+    this.seenWriteBusy = false;
+    this.lastSeenLoaded = true;
+    if (this.seenPending) {
+      this.seenPending = false;
+      await this.send(otherId, this.pendingSeenTime);
+    }
+  }
+
+  async updateSeen(otherId: string, time: number | null): Promise<void> {
+    const fold = () => {
+      if (time !== null) this.pendingSeenTime = Math.max(time, this.pendingSeenTime ?? 0);
+      this.seenPending = true;
+    };
+    if (!this.lastSeenLoaded) return fold();
+    if (this.seenWriteBusy && time !== null) return fold();
+    await this.send(otherId, time === null ? null : Math.max(time, this.pendingSeenTime ?? 0));
+  }
+
+  private async send(otherId: string, value: number | null): Promise<void> {
+    this.seenWriteBusy = true;
+    try {
+      await this.chat.updateSeen(otherId, value);
+    } catch (e) {
+      this.diagnostics.report(String(e));
+    }
+    this.seenWriteBusy = false;
+    if (this.seenPending) {
+      this.seenPending = false;
+      await this.updateSeen(otherId, this.pendingSeenTime);
+    }
+  }
+
+  async clearUnreadCount(otherId: string): Promise<void> {
+    try {
+      await this.chat.clearUnreadCount(otherId);
+    } catch (e) {
+      this.diagnostics.report(String(e));
+    }
+  }
+}
