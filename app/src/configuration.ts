@@ -6,6 +6,7 @@ import { InternetConnectivity } from './controller/internet_connectivity';
 import { firebaseMessagingBackgroundHandler } from './push/background_handler';
 import { defaultSplash, type Splash } from './platform/splash';
 import { lockPortraitUp } from './platform/orientation';
+import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
 
 /** How long the launch screen stays up, however quick the rest of start-up is. */
 export const SPLASH_HOLD_MS = 3000;
@@ -92,7 +93,7 @@ export const defaultSteps = (): StartupSteps => ({
   setUpAudio: async () => undefined,
   startConnectivity: () => InternetConnectivity.instance.networkStatusService(),
   splash: defaultSplash(),
-  startContainer: () => startContainer(),
+  startContainer: () => startContainer().then((store) => (bindSettingsShellInputs(store), store)),
   installErrorReporting: installGlobalErrorReporting,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 });

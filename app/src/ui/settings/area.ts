@@ -2,20 +2,7 @@ import { defineArea, route } from '../../routing/area';
 
 /** Account page and settings. */
 export const settingsArea = defineArea('settings', () => import('./screens'), {
-  pending: [
-    'AltSettingsPage',
-    'ReportProblemPage',
-    'BookMarkPage',
-    'CreatorsOfVelmor',
-    'BlockList',
-    'AdvancedSettingsPage',
-    'SettingsPage',
-    'rateUs',
-    'reset',
-    'pauseAccount',
-    'logOut',
-    'deleteConfirmation',
-  ],
+  pending: ['ReportProblemPage', 'BookMarkPage', 'CreatorsOfVelmor', 'BlockList', 'rateUs', 'reset'],
   parts: ['SettingsPage'],
   dialogs: ['rateUs', 'reset', 'pauseAccount', 'logOut', 'deleteConfirmation'],
 });
