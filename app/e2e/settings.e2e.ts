@@ -15,14 +15,84 @@ afterAll(async () => {
 interface Engines {
   firestore: {
     commit(writes: unknown[]): void;
+    query(q: { collection: string }): { data: Record<string, unknown> }[];
     get(path: string): { data: Record<string, unknown> } | null;
   };
   auth: { createCustomToken(uid: string): Promise<string>; getUser(uid: string): unknown };
+  storage: { get(bucket: string, path: string): { bytes: Uint8Array } | null };
+  matching: {
+    store: {
+      insert(fields: Record<string, unknown>, discoverable: boolean): { id: number };
+      byFirebaseId(uid: string): Record<string, unknown> | null;
+      candidates(viewer: unknown, today: string): { firebaseId: string }[];
+    };
+  };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const setDoc = (path: string, data: Record<string, unknown>) =>
   engine('firestore').commit([{ kind: 'set', path, data }]);
 const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** A journey chapter with two sessions, as the catalogue stores it. */
+function chapter(key: string, index: number) {
+  const session = (id: string, i: number, title: string) => ({
+    id,
+    title,
+    duration: `${5 + i} mins`,
+    image: '',
+    index: i,
+    square_notification: '',
+    rectangle_notification: '',
+  });
+  return {
+    index,
+    key,
+    slogan: 'Open the door to new people',
+    gameplay_slogan: 'Open the door',
+    image: '',
+    bg_image: '',
+    bg_start_color: 'EEF0FD',
+    bg_end_color: 'FFFFFF',
+    border_start_color: 'FFFFFF',
+    border_end_color: 'C9D2FF',
+    text_color: '4861E6',
+    drop_shadow_color: 'C9D2FF',
+    session_background_color: 'F5F6FA',
+    session_drop_shadow_color: 'C9D2FF',
+    session_primary_color: '4861E6',
+    session_data: {
+      s1: session('s1', 1, 'Saying hello first'),
+      s2: session('s2', 2, 'Small talk that lasts'),
+    },
+  };
+}
+
+/** A member who may be shown in discovery: a full profile and a matching summary. */
+function discoverableMember(uid: string, name: string) {
+  setDoc(`users3.0/${uid}`, { ...userDoc(uid, name), personality: 'innovators', pp_number: 1 });
+  engine('matching').store.insert(
+    {
+      firebaseId: uid,
+      fullName: name,
+      username: uid.toLowerCase(),
+      gender: 1,
+      personalityType: 1,
+      level: 1,
+      dob: '1995-05-05',
+      lastActive: today(),
+      lat: null,
+      lng: null,
+    },
+    true,
+  );
+}
+
+/** Whose profiles the viewer's candidate list would hold today. */
+function candidatesOf(viewer: string): string[] {
+  const store = engine('matching').store;
+  return store.candidates(store.byFirebaseId(viewer), today()).map((c) => c.firebaseId);
+}
 
 let seq = 0;
 const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`.padEnd(20, 'x');
@@ -157,6 +227,135 @@ describe('account and settings', () => {
     await page.getByText('Cancel', { exact: true }).click();
     await waitForPath(page, '/home/altSettings');
     expect(getDoc(`users3.0/${uid}`)).not.toBeNull();
+    await context.close();
+  });
+
+  test('pausing takes the member out of discovery until signing in again', async () => {
+    const viewer = newUid('viewer');
+    const member = newUid('paused');
+    discoverableMember(viewer, 'Vic Viewer');
+    discoverableMember(member, 'Pat Pause');
+    expect(candidatesOf(viewer)).toContain(member);
+
+    const first = await signedIn(member);
+    await openSettings(first.page);
+    await first.page.getByText('Pause your Velmor account').click();
+    await first.page.getByText('Are you sure you want to pause your account?').waitFor();
+    await shot(first.page, 'pause-dialog');
+    await first.page.getByRole('button', { name: 'Yes, Pause account' }).click();
+    await first.page.getByText('Your account has been paused!').waitFor();
+    await waitForPath(first.page, '/signIn');
+    expect(getDoc(`users3.0/${member}`)?.status).toBe('paused');
+    expect(candidatesOf(viewer)).not.toContain(member);
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+
+    // Signing in again lifts the pause.
+    const again = await signedIn(member);
+    await again.page.goto(`${world.cloud.url}/home`);
+    await again.page.getByTestId('home-root').waitFor({ timeout: 20000 });
+    await expect.poll(() => candidatesOf(viewer), { timeout: 10000 }).toContain(member);
+    expect(getDoc(`users3.0/${member}`)?.status).toBeNull();
+    await again.context.close();
+  });
+
+  test('the block list shows the blocked people and unblocks them', async () => {
+    const uid = newUid('blocker');
+    const other = newUid('blocked');
+    setDoc(`users3.0/${uid}`, userDoc(uid, 'Bea Blocker'));
+    setDoc(`users3.0/${other}`, userDoc(other, 'Otto Other'));
+    setDoc(`blocked_users/${uid}_${other}`, { blocker: uid, blockee: other, blockee_name: 'Otto Other' });
+    const { page, errors, context } = await signedIn(uid);
+    await openSettings(page);
+    await page.getByRole('tab', { name: 'Connect' }).click();
+    await page.getByText('Block list', { exact: true }).click();
+    await waitForPath(page, '/home/blockList');
+    await page.getByText('Otto Other').waitFor();
+    await shot(page, 'block-list');
+    await page.getByRole('button', { name: 'Unblock' }).click();
+    await page.getByText('Your block list is empty').waitFor();
+    await shot(page, 'block-list-empty');
+    expect(getDoc(`blocked_users/${uid}_${other}`)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a problem report is sent with its picture; the rating dialog from settings leads to it', async () => {
+    const uid = newUid('reporter');
+    setDoc(`users3.0/${uid}`, userDoc(uid, 'Rita Report'));
+    const { page, errors, context } = await signedIn(uid);
+    await openSettings(page);
+    await page.getByRole('tab', { name: 'Misc' }).click();
+    await page.getByText('Rate us on Play Store').click();
+    await page.getByText('Your Reviews inspire us to deliver excellence').waitFor();
+    await page.getByRole('button', { name: '2 star' }).click();
+    await shot(page, 'rate-us-two-stars');
+    await page.getByRole('button', { name: 'Send feedback' }).click();
+    await waitForPath(page, '/home/reportProblem');
+    await page.getByText('Need help?').waitFor();
+
+    // Nothing filled in: the button names what is missing.
+    // The button is drawn disabled but still answers a tap.
+    await page.getByTestId('report-submit').click({ force: true });
+    await page.getByText('Please enter a title').waitFor();
+    await page.getByPlaceholder('Write title here').fill('Stuck on a page');
+    await page.getByPlaceholder('Write description here').fill('The page did not move on.');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Attach file' }).click();
+    const picture = Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+      'base64',
+    );
+    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: picture });
+    await page.getByText('screen.png').waitFor();
+    await shot(page, 'report-filled');
+    await page.getByTestId('report-submit').click();
+    await page.getByText('Successfully reported the Issue!').waitFor();
+    await waitForPath(page, '/home/altSettings');
+    const report = engine('firestore')
+      .query({ collection: 'feedback' })
+      .map((d) => d.data)
+      .find((d) => d.uid === uid);
+    expect(report).toMatchObject({ name: 'Stuck on a page', description: 'The page did not move on.' });
+    const stored = engine('storage').get('velmor-main', `feedbacks/${String(report!.id)}.jpg`);
+    expect(Buffer.from(stored!.bytes).equals(picture)).toBe(true);
+    // Feedback sent from the rating dialog stops the rating prompts.
+    await expect.poll(() => getDoc(`users3.0/${uid}`)?.rating, { timeout: 10000 }).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the creators page and the bookmarks page open from the account', async () => {
+    const uid = newUid('reader');
+    setDoc(`users3.0/${uid}`, userDoc(uid, 'Cora Reader'));
+    setDoc('data/chapters', { chapter_data: { chapter1: chapter('chapter1', 1) } });
+    const { page, errors, context } = await signedIn(uid);
+    await openSettings(page);
+    await page.getByText('Know the creators of Velmor').click();
+    await waitForPath(page, '/home/creatorsOfVelmor');
+    await page.getByRole('button', { name: 'Read more about Orlane' }).waitFor();
+    await shot(page, 'creators');
+    // Pages below the top one stay mounted, hidden: the visible back arrow is the top page's.
+    await page.locator('[data-testid="vel-back"]:visible').click();
+    await waitForPath(page, '/home/altSettings');
+    await page.locator('[data-testid="vel-back"]:visible').click();
+    await waitForPath(page, '/home');
+    await page.getByRole('button', { name: 'Bookmarks' }).click();
+    await waitForPath(page, '/home/bookmark');
+    await page.getByText('You have not bookmarked any sessions yet').waitFor();
+    await shot(page, 'bookmarks-empty');
+    // A bookmark made in the player shows up at once, in its chapter's card, in catalogue order.
+    setDoc(`users3.0/${uid}/data/growth_log`, { chapter1_s2_bm: true, chapter1_s1_bm: true });
+    await page.getByText('Small talk that lasts').waitFor();
+    expect(await page.getByTestId('bookmark-title').allTextContents()).toEqual([
+      'Saying hello first',
+      'Small talk that lasts',
+    ]);
+    await shot(page, 'bookmarks');
+    await page.getByRole('button', { name: 'Collapse' }).click();
+    await expect.poll(() => page.getByTestId('bookmark-session').count()).toBe(0);
+    await page.getByText('Chapter 1').waitFor();
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -8,6 +8,7 @@ import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
 import { useNavigator } from '../../routing/router_view';
+import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
 import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
@@ -16,22 +17,19 @@ import { VelScaffold } from '../components/vel_scaffold';
 export function BookMarkPage() {
   const vm = useAtomValue(chapterNEWVMProvider);
   const state = useAtomValue(vm.stateAtom);
+  const [help] = useState(() => new TooltipController());
   return (
     <VelScaffold
       title="Bookmarks"
       barHeight={56}
       barColor={Palette.white}
       actions={[
-        <span
+        <HelpGuideWidget
           key="help"
-          title={
-            'All your favourite\nsessions in one place\n\nIf there’s a session that has insights for you, be sure to bookmark it so you can revisit it again!'
-          }
-          style={{ ...AppFonts.text14BoldGrey, cursor: 'help' }}
-          aria-label="All your favourite sessions in one place"
-        >
-          ⓘ
-        </span>,
+          controller={help}
+          title={'All your favourite\nsessions in one place'}
+          text="If there's a session that has insights for you, be sure to bookmark it so you can revisit it again!"
+        />,
       ]}
       body={AsyncValue.when(state, {
         loading: () => <Loading />,
@@ -137,6 +135,7 @@ export function ChapterExpandable({
             <button
               key={s.id}
               type="button"
+              data-testid="bookmark-session"
               onClick={() => void nav.pushNamed('sessionGameplay', { extra: s })}
               style={{
                 display: 'flex',
@@ -158,7 +157,9 @@ export function ChapterExpandable({
                 />
               )}
               <span style={{ display: 'flex', flexDirection: 'column', gap: units(2) }}>
-                <span style={AppFonts.text14SemiBold}>{s.title}</span>
+                <span data-testid="bookmark-title" style={AppFonts.text14SemiBold}>
+                  {s.title}
+                </span>
                 <span style={AppFonts.text12MediumGrey}>{s.duration}</span>
               </span>
             </button>

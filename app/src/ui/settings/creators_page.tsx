@@ -40,7 +40,7 @@ export function CreatorsOfVelmor() {
             </div>
           </div>
           <div style={{ padding: `${units(12)} ${units(20)} ${units(24)}`, flex: 'none' }}>
-            <VelButton label="Read more about Orlane" color={Palette.primary} onTap={readMore} />
+            <VelButton label="Read more about Orlane" color={Palette.primary} height={52} onTap={readMore} />
           </div>
         </div>
       }

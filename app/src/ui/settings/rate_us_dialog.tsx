@@ -104,13 +104,20 @@ export function RateUsDialog() {
               <VelButton
                 label={button}
                 color={Palette.primary}
+                height={52}
                 onTap={() =>
                   button === 'Send feedback'
                     ? nav.replace(settingsRoutes.reportProblem, { arg: true })
                     : submit()
                 }
               />
-              <VelButton label="Cancel" flat shadows={[]} onTap={dismiss} />
+              <VelButton
+                label="Cancel"
+                height={48}
+                flat
+                textStyle={AppFonts.text14SemiBold}
+                onTap={dismiss}
+              />
             </div>
           )}
         </div>

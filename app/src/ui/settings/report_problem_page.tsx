@@ -191,6 +191,7 @@ export function ReportProblemPage() {
           <VelButton
             label="Submit"
             color={Palette.primary}
+            height={52}
             disabled={missing !== null}
             onDisabledTap={() => missing && Notices.message(missing)}
             onTap={() => void submit()}
