@@ -355,6 +355,17 @@ describe('account and settings', () => {
     await page.getByRole('button', { name: 'Collapse' }).click();
     await expect.poll(() => page.getByTestId('bookmark-session').count()).toBe(0);
     await page.getByText('Chapter 1').waitFor();
+
+    // Resetting the journey from the settings takes the bookmarks with it.
+    await page.locator('[data-testid="vel-back"]:visible').click();
+    await waitForPath(page, '/home');
+    await page.locator('[data-testid="settings-gear"]:visible').click();
+    await page.getByText('Reset your sessions journey').click();
+    await page.getByText('Are you sure you want to reset your progress?').waitFor();
+    await shot(page, 'reset-dialog');
+    await page.getByRole('button', { name: 'Reset progress' }).click();
+    await page.getByText('Progress reset successful!').waitFor();
+    expect(getDoc(`users3.0/${uid}/data/growth_log`)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -114,4 +114,24 @@ describe('AccountActions', () => {
     expect(stored(FirestorePath.user(a.uid))).not.toBeNull();
     expect(a.events).toEqual(['busy true', 'busy false', `error ${AccountTexts.deleteFailed}`]);
   });
+
+  it('resets the progress, then says so; contacts and moods stay', async () => {
+    const a = await member('Uma');
+    const fs = a.device.firestore;
+    await fs.setData({ chapter1_s1_cs: true }, FirestorePath.userGrowthLog(a.uid));
+    await fs.setData({ score: 3 }, `${FirestorePath.userPsyScore(a.uid)}/positivity`);
+    await fs.setData({ mood: 2 }, `${FirestorePath.mood(a.uid)}/2026-12-01`);
+    expect(await a.actions.resetProgress()).toBe('done');
+    expect(stored(FirestorePath.userGrowthLog(a.uid))).toBeNull();
+    expect(stored(`${FirestorePath.userPsyScore(a.uid)}/positivity`)).toBeNull();
+    expect(stored(`${FirestorePath.mood(a.uid)}/2026-12-01`)).not.toBeNull();
+    expect(a.events).toEqual([`black ${AccountTexts.resetDone}`]);
+  });
+
+  it('a failed reset says "Progress reset failed!"', async () => {
+    const a = await member('Vi');
+    await a.device.auth.signOut();
+    expect(await a.actions.resetProgress()).toBe('failed');
+    expect(a.events).toEqual(['signed out', `black ${AccountTexts.resetFailed}`]);
+  });
 });

@@ -17,6 +17,8 @@ export const AccountTexts = {
   deleteFailed: 'Could not delete account!',
   deleted: 'Account deleted successfully!',
   paused: 'Your account has been paused!',
+  resetDone: 'Progress reset successful!',
+  resetFailed: 'Progress reset failed!',
 } as const;
 
 /** Runs a task under the app-wide busy flag; resolves false when the flag was already set (nothing ran). */
@@ -83,6 +85,19 @@ export class AccountActions {
     if (outcome === 'failed') Notices.error(AccountTexts.deleteFailed);
     else if (outcome === 'done') Notices.success(AccountTexts.deleted);
     return outcome;
+  }
+
+  /** Empties the journey; the notice comes once the progress is gone (parts already deleted stay deleted). */
+  async resetProgress(): Promise<AccountOutcome> {
+    try {
+      await this.settings.resetAllProgress();
+    } catch (e) {
+      console.debug(e);
+      Notices.message(AccountTexts.resetFailed);
+      return 'failed';
+    }
+    Notices.message(AccountTexts.resetDone);
+    return 'done';
   }
 }
 

@@ -54,3 +54,19 @@ export function DeleteConfirmationDialog() {
     />
   );
 }
+
+/** Progress reset: the journey, the completed sessions and the closeness-profile results go. */
+export function MasterclassDialog() {
+  const store = useStore();
+  return (
+    <CommonDialog
+      imagePath="assets/settings/image/masterclass-reset.svg"
+      title="Are you sure you want to reset your progress?"
+      message="All your sessions, chapters and dimensions related progress will be reset."
+      confirmText="Reset progress"
+      type="error"
+      cancelText="Not now"
+      onConfirm={() => void store.get(accountActionsProvider).resetProgress()}
+    />
+  );
+}

@@ -19,13 +19,18 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { askForRating } from '../home/ask_for_rating';
 import { AltSettingsViewModel, inviteText, type SettingsActions } from './alt_settings_view_model';
 import { DeleteAccountDialog } from './delete_account_dialog';
+import { MasterclassDialog } from './account_dialogs';
 
 const TABS = ['Learn', 'Connect', 'Misc'] as const;
 
 function settingsActions(nav: AppNavigator, setVisibility: (v: boolean) => Promise<void>): SettingsActions {
   return {
     push: (name) => void nav.pushNamed(name),
-    openDialog: (name) => nav.pushNamed('dialogBuild', { pathParameters: { route: name } }),
+    openDialog: (name) =>
+      // The progress reset is drawn here over the settings; its shared route belongs to the classes pages.
+      name === 'masterclass'
+        ? nav.showOverlay('dialog', MasterclassDialog, 'masterclass')
+        : nav.pushNamed('dialogBuild', { pathParameters: { route: name } }),
     openLink: (address) => UrlHandler.launchUrl(address),
     askForRating: (fromSettings) => askForRating(nav, fromSettings),
     setVisibility,
