@@ -63,9 +63,9 @@ export function AltSettingsPage() {
 
   const chooseTab = (position: number) => {
     const target = Math.floor(position / 2);
-    pager.current?.scrollTo({ left: target * pager.current.clientWidth });
+    pager.current?.scrollTo?.({ left: target * pager.current.clientWidth });
     setPage(target);
-    requestAnimationFrame(() => scroll.current?.scrollTo({ top: 0 }));
+    requestAnimationFrame(() => scroll.current?.scrollTo?.({ top: 0 }));
   };
   const onPagerScroll = () => {
     const el = pager.current;
@@ -73,7 +73,7 @@ export function AltSettingsPage() {
     const p = Math.round(el.scrollLeft / el.clientWidth);
     if (p === page || Math.abs(el.scrollLeft - p * el.clientWidth) > 2) return;
     setPage(p);
-    requestAnimationFrame(() => scroll.current?.scrollTo({ top: 0, behavior: 'smooth' }));
+    requestAnimationFrame(() => scroll.current?.scrollTo?.({ top: 0, behavior: 'smooth' }));
   };
 
   return (

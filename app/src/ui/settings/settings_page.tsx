@@ -27,7 +27,7 @@ export function SettingsPage() {
   /** Jumps the pages (unless a swipe already moved them), then marks the half. */
   const switchPageIndex = (index: number, jump = true) => {
     if (index === selected) return;
-    if (jump && pages.current) pages.current.scrollTo({ left: index * pages.current.clientWidth });
+    if (jump && pages.current) pages.current.scrollTo?.({ left: index * pages.current.clientWidth });
     setSelected(index);
   };
   const onPagesScroll = () => {
