@@ -171,8 +171,24 @@ describe('account and settings', () => {
     const uid = newUid('logout');
     setDoc(`users3.0/${uid}`, userDoc(uid, 'Lena Out'));
     const { page, errors, context } = await signedIn(uid);
+    await context.addInitScript(() => {
+      // What the share sheet was handed.
+      const shared: string[] = [];
+      (window as unknown as { shared: string[] }).shared = shared;
+      Object.defineProperty(navigator, 'share', {
+        value: async (data: { text: string }) => void shared.push(data.text),
+      });
+    });
     await openSettings(page);
     await shot(page, 'settings-learn');
+    await page.getByTestId('send-invite').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared), { timeout: 10000 })
+      .toHaveLength(1);
+    const [invite] = await page.evaluate(() => (window as unknown as { shared: string[] }).shared);
+    const code = String(getDoc(`users3.0/${uid}`)?.user_referral);
+    expect(code).toMatch(/^VLMOR\d{5,}$/);
+    expect(invite).toContain(`Use my referral code ${code} to access`);
     await page.getByRole('tab', { name: 'Misc' }).click();
     await page.getByText('Logout', { exact: true }).waitFor();
     await shot(page, 'settings-misc');
