@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startBrowserWorld, type BrowserWorld } from './browser';
@@ -33,6 +34,42 @@ const setDoc = (path: string, data: Record<string, unknown>) =>
   engine('firestore').commit([{ kind: 'set', path, data }]);
 const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
 const today = () => new Date().toISOString().slice(0, 10);
+
+/** A PNG of one colour, `w` by `h`. */
+function solidPng(w: number, h: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(w, 0);
+  header.writeUInt32BE(h, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, Buffer.from([0x48, 0x61, 0xe6]))]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(b: Buffer): { width: number; height: number } | null {
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return null;
+    const marker = b[i + 1]!;
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + b.readUInt16BE(i + 2);
+  }
+  return null;
+}
 
 /** A journey chapter with two sessions, as the catalogue stores it. */
 function chapter(key: string, index: number) {
@@ -316,14 +353,30 @@ describe('account and settings', () => {
     await page.getByText('Please enter a title').waitFor();
     await page.getByPlaceholder('Write title here').fill('Stuck on a page');
     await page.getByPlaceholder('Write description here').fill('The page did not move on.');
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Attach file' }).click();
-    const picture = Buffer.from(
-      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-      'base64',
-    );
-    await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: picture });
+    const picture = solidPng(40, 20);
+    const attach = async (open: () => Promise<void>) => {
+      const chooser = page.waitForEvent('filechooser');
+      await open();
+      await (await chooser).setFiles({ name: 'screen.png', mimeType: 'image/png', buffer: picture });
+      await page.getByText('Crop Image').waitFor();
+    };
+    // Cancelling the crop attaches the picture as it was picked.
+    await attach(() => page.getByRole('button', { name: 'Attach file' }).click());
+    await page.getByRole('button', { name: 'Cancel' }).click();
     await page.getByText('screen.png').waitFor();
+    // Picking again from the attachment row, and keeping its left half.
+    await attach(() => page.getByTestId('attachment').click());
+    const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+    const handle = (await page.getByTestId('crop-bottomRight').boundingBox())!;
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(frame.x + frame.width / 2, frame.y + frame.height + 10, { steps: 4 });
+    await page.mouse.up();
+    await shot(page, 'crop-sheet');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByTestId('crop-sheet').waitFor({ state: 'detached' });
+    await page.getByText('screen.png').waitFor();
+    await page.getByText(`${picture.length}.0 B`).waitFor();
     await shot(page, 'report-filled');
     await page.getByTestId('report-submit').click();
     await page.getByText('Successfully reported the Issue!').waitFor();
@@ -334,7 +387,10 @@ describe('account and settings', () => {
       .find((d) => d.uid === uid);
     expect(report).toMatchObject({ name: 'Stuck on a page', description: 'The page did not move on.' });
     const stored = engine('storage').get('velmor-main', `feedbacks/${String(report!.id)}.jpg`);
-    expect(Buffer.from(stored!.bytes).equals(picture)).toBe(true);
+    // The stored picture is the crop, written as JPEG; the size shown was the picked file's.
+    const bytes = Buffer.from(stored!.bytes);
+    expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
+    expect(jpegSize(bytes)).toEqual({ width: 20, height: 20 });
     // Feedback sent from the rating dialog stops the rating prompts.
     await expect.poll(() => getDoc(`users3.0/${uid}`)?.rating, { timeout: 10000 }).toBe(true);
     expect(errors).toEqual([]);

@@ -10,13 +10,14 @@ import {
   storageServiceProvider,
 } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
-import { useRouteArg } from '../../routing/router_view';
+import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { settingsRoutes } from './area';
+import { cropImage } from './crop_sheet';
 import { stopRatingPrompts } from './rate_us';
 import {
   EMPTY_PROBLEM,
@@ -51,6 +52,7 @@ function chooseFile(): Promise<File | null> {
 export function ReportProblemPage() {
   const store = useStore();
   const close = useCloseRoute();
+  const nav = useNavigator();
   const fromRating = useRouteArg(settingsRoutes.reportProblem) === true;
   const uid = useAtomValue(signedInUidProvider);
   const [form, setForm] = useState<ProblemModel>(EMPTY_PROBLEM);
@@ -68,9 +70,10 @@ export function ReportProblemPage() {
   const selectImage = async () => {
     const picked = await chooseFile();
     if (!picked) return;
-    // The picture keeps its own proportions; the bytes sent are the picture's.
-    update({ file: picked });
-    setAttachment({ name: picked.name, size: picked.size, url: URL.createObjectURL(picked) });
+    // A cancelled crop attaches the picture as picked; name and size are the picked file's either way.
+    const file = (await cropImage(nav, picked)) ?? picked;
+    update({ file });
+    setAttachment({ name: picked.name, size: picked.size, url: URL.createObjectURL(file) });
   };
 
   const submit = async () => {
