@@ -275,6 +275,11 @@ describe('account and settings', () => {
     await page.getByRole('tab', { name: 'Misc' }).click();
     await page.getByText('Advanced settings').click();
     await page.getByText('Delete my account').click();
+    // "SKIP" deletes nothing and leaves the user on the advanced page.
+    await page.getByRole('button', { name: 'SKIP' }).click();
+    await page.getByTestId('delete-account-dialog').waitFor({ state: 'detached' });
+    await waitForPath(page, '/home/advancedSettings');
+    await page.getByText('Delete my account').click();
     await page.getByText('App needs more upgrades').click();
     await page.getByText('Are you sure you want to delete your account?').waitFor();
     await page.getByText('Cancel', { exact: true }).click();
