@@ -33,6 +33,19 @@ export const settings = {
   // The product's terms of use and privacy policy pages.
   termsUrl: env.VITE_TERMS_URL ?? `${cloudUrl}/terms`,
   privacyUrl: env.VITE_PRIVACY_URL ?? `${cloudUrl}/privacy`,
+  // The product's about page, the form for featured stories, the download page named in invitations and the
+  // store page that ratings open.
+  aboutUrl: env.VITE_ABOUT_URL ?? `${cloudUrl}/about`,
+  storyFormUrl: env.VITE_STORY_FORM_URL ?? `${cloudUrl}/stories`,
+  downloadUrl: env.VITE_DOWNLOAD_URL ?? `${cloudUrl}/download`,
+  storeUrl: env.VITE_STORE_URL ?? 'market://details?id=app.velmor',
+  // The programme's creator: her web site and the biography the creators page shows.
+  creatorUrl: env.VITE_CREATOR_URL ?? `${cloudUrl}/creator`,
+  creatorBio:
+    env.VITE_CREATOR_BIO ??
+    'Orlane Brevik has spent two decades studying how adults make friends and keep them. Her research on ' +
+      'closeness, trust and the small habits that hold connections together shaped every chapter of the ' +
+      'Velmor journey, so that the time you spend here turns into friendships that last.',
   // The online video player's embed address; the video id is appended.
   videoEmbedUrl: env.VITE_VIDEO_EMBED_URL ?? 'https://www.youtube-nocookie.com/embed/',
 };

@@ -1,5 +1,6 @@
 import type { AppStore } from './foundation/providers';
 import { bindChatShellInputs } from './ui/chat/providers';
+import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
 
 /**
  * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
@@ -7,4 +8,5 @@ import { bindChatShellInputs } from './ui/chat/providers';
  */
 export function bindShellInputs(store: AppStore): void {
   bindChatShellInputs(store);
+  bindSettingsShellInputs(store);
 }

@@ -1,31 +1,23 @@
+import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
 
 /** Account page and settings. */
 export const settingsArea = defineArea('settings', () => import('./screens'), {
-  pending: [
-    'AltSettingsPage',
-    'ReportProblemPage',
-    'BookMarkPage',
-    'CreatorsOfVelmor',
-    'BlockList',
-    'AdvancedSettingsPage',
-    'SettingsPage',
-    'rateUs',
-    'reset',
-    'pauseAccount',
-    'logOut',
-    'deleteConfirmation',
-  ],
+  // "reset" confirms restarting every contact's cycle; it belongs with the contact pages.
+  pending: ['reset'],
   parts: ['SettingsPage'],
   dialogs: ['rateUs', 'reset', 'pauseAccount', 'logOut', 'deleteConfirmation'],
 });
 
 export const settingsRoutes = {
   altSettings: route(settingsArea, { path: 'altSettings', name: 'altSettings', screen: 'AltSettingsPage' }),
+  // true when the rating dialog sent the user here.
   reportProblem: route(settingsArea, {
     path: 'reportProblem',
     name: 'reportProblem',
     screen: 'ReportProblemPage',
+    arg: Args.plain(z.boolean()),
   }),
   bookmark: route(settingsArea, { path: 'bookmark', name: 'bookmark', screen: 'BookMarkPage' }),
   creatorsOfVelmor: route(settingsArea, {

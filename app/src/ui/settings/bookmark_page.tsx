@@ -1,0 +1,171 @@
+import { useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { AsyncValue } from '../../foundation/providers';
+import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
+import type { ChapterModel } from '../../data/model/chapter_model';
+import type { SessionModel } from '../../data/model/session_model';
+import { useNavigator } from '../../routing/router_view';
+import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
+import { Loading } from '../auth/components/loading/loading';
+import { assetUrl } from '../components/kit_style';
+import { VelScaffold } from '../components/vel_scaffold';
+
+/** The sessions the user bookmarked, one card per chapter in journey order. */
+export function BookMarkPage() {
+  const vm = useAtomValue(chapterNEWVMProvider);
+  const state = useAtomValue(vm.stateAtom);
+  const [help] = useState(() => new TooltipController());
+  return (
+    <VelScaffold
+      title="Bookmarks"
+      barHeight={56}
+      barColor={Palette.white}
+      actions={[
+        <HelpGuideWidget
+          key="help"
+          controller={help}
+          title={'All your favourite\nsessions in one place'}
+          text="If there's a session that has insights for you, be sure to bookmark it so you can revisit it again!"
+        />,
+      ]}
+      body={AsyncValue.when(state, {
+        loading: () => <Loading />,
+        error: (e) => {
+          new Diagnostics().report(e);
+          return <div style={centred}>{e instanceof Error ? e.message : String(e)}</div>;
+        },
+        data: (group) =>
+          group.bookmarks.size === 0 ? (
+            <div style={centred}>
+              <img
+                alt=""
+                src={assetUrl('assets/settings/image/bookmark.svg')}
+                style={{ height: units(112) }}
+              />
+              <span>You have not bookmarked any sessions yet</span>
+            </div>
+          ) : (
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                overflowY: 'auto',
+                padding: units(16),
+                boxSizing: 'border-box',
+                display: 'flex',
+                flexDirection: 'column',
+                gap: units(16),
+              }}
+            >
+              {[...group.bookmarks].map(([chapter, sessions]) => (
+                <ChapterExpandable key={chapter.key} chapter={chapter} sessions={sessions} />
+              ))}
+            </div>
+          ),
+      })}
+    />
+  );
+}
+
+const centred = {
+  ...AppFonts.text14MediumGrey,
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: units(16),
+  textAlign: 'center',
+} as const;
+
+export function ChapterExpandable({
+  chapter,
+  sessions,
+}: {
+  chapter: ChapterModel;
+  sessions: SessionModel[];
+}) {
+  const nav = useNavigator();
+  const [expanded, setExpanded] = useState(true);
+  return (
+    <div
+      data-testid="chapter-card"
+      style={{
+        background: Theme.color.surface,
+        borderRadius: units(24),
+        boxShadow: Theme.shadow.primary,
+        padding: units(16),
+        flex: 'none',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(4) }}>
+          <span style={AppFonts.text12MediumGrey}>{`Chapter ${chapter.index}`}</span>
+          <span
+            style={{
+              ...AppFonts.text18SemiBold,
+              color: colorCss(chapter.textColor),
+              maxWidth: units(226),
+            }}
+          >
+            {chapter.slogan}
+          </span>
+        </div>
+        <button
+          type="button"
+          aria-label={expanded ? 'Collapse' : 'Expand'}
+          aria-expanded={expanded}
+          onClick={() => setExpanded((e) => !e)}
+          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: units(4) }}
+        >
+          <img
+            alt=""
+            src={assetUrl(expanded ? 'assets/settings/svg/collapse.svg' : 'assets/settings/svg/expand.svg')}
+            style={{ width: units(24) }}
+          />
+        </button>
+      </div>
+      {expanded && (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(12), marginTop: units(12) }}>
+          {sessions.map((s) => (
+            <button
+              key={s.id}
+              type="button"
+              data-testid="bookmark-session"
+              onClick={() => void nav.pushNamed('sessionGameplay', { extra: s })}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: units(12),
+                padding: units(12),
+                borderRadius: units(16),
+                border: 'none',
+                background: Theme.color.surfaceMuted,
+                textAlign: 'left',
+                cursor: 'pointer',
+              }}
+            >
+              {s.image && (
+                <img
+                  alt=""
+                  src={s.image}
+                  style={{ width: units(48), height: units(48), borderRadius: units(12), objectFit: 'cover' }}
+                />
+              )}
+              <span style={{ display: 'flex', flexDirection: 'column', gap: units(2) }}>
+                <span data-testid="bookmark-title" style={AppFonts.text14SemiBold}>
+                  {s.title}
+                </span>
+                <span style={AppFonts.text12MediumGrey}>{s.duration}</span>
+              </span>
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,228 @@
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import type { AppNavigator } from '../../routing/navigator';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { useBackGuard } from '../components/back_guard';
+import { VelButton } from '../components/vel_button';
+
+/** The kept part of a picture, as fractions of its width and height. */
+export interface CropRect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+export const FULL_CROP: CropRect = { left: 0, top: 0, right: 1, bottom: 1 };
+/** The smallest kept part, per side, so a handle can never pass the opposite one. */
+const MIN_SPAN = 0.1;
+
+type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
+
+/** Moves one corner to (x, y), kept inside the picture and at least `MIN_SPAN` from the opposite sides. */
+export function moveCorner(rect: CropRect, corner: Corner, x: number, y: number): CropRect {
+  const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
+  const next = { ...rect };
+  if (corner === 'topLeft' || corner === 'bottomLeft') next.left = clamp(x, 0, rect.right - MIN_SPAN);
+  else next.right = clamp(x, rect.left + MIN_SPAN, 1);
+  if (corner === 'topLeft' || corner === 'topRight') next.top = clamp(y, 0, rect.bottom - MIN_SPAN);
+  else next.bottom = clamp(y, rect.top + MIN_SPAN, 1);
+  return next;
+}
+
+/** Draws the kept part of the picture into a new JPEG. */
+async function cropToJpeg(file: Blob, rect: CropRect): Promise<Blob> {
+  const bitmap = await createImageBitmap(file);
+  const sx = Math.round(rect.left * bitmap.width);
+  const sy = Math.round(rect.top * bitmap.height);
+  const w = Math.max(1, Math.round((rect.right - rect.left) * bitmap.width));
+  const h = Math.max(1, Math.round((rect.bottom - rect.top) * bitmap.height));
+  const canvas = document.createElement('canvas');
+  canvas.width = w;
+  canvas.height = h;
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No drawing surface for the crop');
+  ctx.drawImage(bitmap, sx, sy, w, h, 0, 0, w, h);
+  bitmap.close();
+  const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
+  if (!blob) throw new Error('The cropped picture could not be written');
+  return blob;
+}
+
+/**
+ * Offers the picture for cropping, free in its proportions and starting from the whole picture. Resolves with
+ * the cropped picture, or null when the user cancels.
+ */
+export async function cropImage(nav: AppNavigator, file: Blob): Promise<Blob | null> {
+  const url = URL.createObjectURL(file);
+  const Sheet = () => <CropSheet url={url} file={file} />;
+  try {
+    return (await nav.showOverlay<Blob | null>('sheet', Sheet, 'cropImage')) ?? null;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+function CropSheet({ url, file }: { url: string; file: Blob }) {
+  const nav = useNavigator();
+  const page = usePage();
+  const [rect, setRect] = useState<CropRect>(FULL_CROP);
+  const [working, setWorking] = useState(false);
+  const [ratio, setRatio] = useState<number | null>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const finish = (result: Blob | null) => nav.popEntry(page.key, result);
+  useBackGuard(() => finish(null));
+
+  const drag = (corner: Corner) => (e: ReactPointerEvent) => {
+    e.preventDefault();
+    const box = frame.current?.getBoundingClientRect();
+    if (!box) return;
+    const move = (ev: PointerEvent) =>
+      setRect((r) =>
+        moveCorner(r, corner, (ev.clientX - box.left) / box.width, (ev.clientY - box.top) / box.height),
+      );
+    const up = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+  };
+
+  const done = async () => {
+    if (working) return;
+    setWorking(true);
+    try {
+      finish(await cropToJpeg(file, rect));
+    } catch {
+      // A picture the browser cannot redraw is attached as it is.
+      finish(null);
+    }
+  };
+
+  const pct = (v: number) => `${v * 100}%`;
+  const box = {
+    left: pct(rect.left),
+    top: pct(rect.top),
+    width: pct(rect.right - rect.left),
+    height: pct(rect.bottom - rect.top),
+  };
+  return (
+    <div
+      data-testid="crop-sheet"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        zIndex: 3,
+        background: Theme.color.black,
+        display: 'flex',
+        flexDirection: 'column',
+      }}
+    >
+      <div
+        style={{
+          height: units(56),
+          flex: 'none',
+          display: 'flex',
+          alignItems: 'center',
+          padding: `0 ${units(20)}`,
+          background: Theme.color.primary,
+        }}
+      >
+        <span style={{ ...AppFonts.text16SemiBold, color: Theme.color.white }}>Crop Image</span>
+      </div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: units(24),
+        }}
+      >
+        <div
+          ref={frame}
+          data-testid="crop-frame"
+          style={{
+            position: 'relative',
+            touchAction: 'none',
+            aspectRatio: ratio === null ? undefined : String(ratio),
+            width: ratio === null ? undefined : `min(100%, calc(60vh * ${ratio}))`,
+            flex: 'none',
+          }}
+        >
+          <img
+            alt=""
+            src={url}
+            draggable={false}
+            onLoad={(e) =>
+              setRatio(e.currentTarget.naturalWidth / Math.max(1, e.currentTarget.naturalHeight))
+            }
+            style={{ display: 'block', width: '100%', height: '100%', userSelect: 'none' }}
+          />
+          {/* The shade outside the kept part stays within the picture. */}
+          <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+            <div
+              style={{
+                position: 'absolute',
+                ...box,
+                boxShadow: `0 0 0 100vmax ${Theme.color.barrier}`,
+              }}
+            />
+          </div>
+          <div
+            data-testid="crop-rect"
+            style={{
+              position: 'absolute',
+              ...box,
+              boxSizing: 'border-box',
+              border: `${units(2)} solid ${Theme.color.white}`,
+            }}
+          >
+            {(['topLeft', 'topRight', 'bottomLeft', 'bottomRight'] as const).map((c) => (
+              <span
+                key={c}
+                role="slider"
+                aria-label={`Crop ${c}`}
+                aria-valuenow={0}
+                data-testid={`crop-${c}`}
+                onPointerDown={drag(c)}
+                style={{
+                  position: 'absolute',
+                  width: units(24),
+                  height: units(24),
+                  borderRadius: '50%',
+                  background: Theme.color.white,
+                  left: c.endsWith('Left') ? units(-12) : undefined,
+                  right: c.endsWith('Right') ? units(-12) : undefined,
+                  top: c.startsWith('top') ? units(-12) : undefined,
+                  bottom: c.startsWith('bottom') ? units(-12) : undefined,
+                  cursor: 'grab',
+                  touchAction: 'none',
+                }}
+              />
+            ))}
+          </div>
+        </div>
+      </div>
+      <div style={{ display: 'flex', gap: units(12), padding: units(20), flex: 'none' }}>
+        <VelButton
+          label="Cancel"
+          height={48}
+          flat
+          textStyle={{ ...AppFonts.text14SemiBold, color: Theme.color.white }}
+          onTap={() => finish(null)}
+        />
+        <VelButton
+          label="Done"
+          height={48}
+          color={Palette.primary}
+          loading={working}
+          onTap={() => void done()}
+        />
+      </div>
+    </div>
+  );
+}

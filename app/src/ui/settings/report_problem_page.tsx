@@ -1,0 +1,242 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { IntExtended } from '../../foundation/extensions/int_extended';
+import {
+  firestoreServiceProvider,
+  sharedPreferencesProvider,
+  signedInUidProvider,
+  storageServiceProvider,
+} from '../../foundation/firebase_providers';
+import { Notices } from '../../foundation/services/notices';
+import { useNavigator, useRouteArg } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { useCloseRoute } from '../components/back_guard';
+import { assetUrl } from '../components/kit_style';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { settingsRoutes } from './area';
+import { cropImage } from './crop_sheet';
+import { stopRatingPrompts } from './rate_us';
+import {
+  EMPTY_PROBLEM,
+  firstMissing,
+  ReportTexts,
+  submitReport,
+  updateProblem,
+  type ProblemModel,
+  type ProblemUpdate,
+} from './report_problem';
+
+/** Lets the user choose a picture file; null when the chooser is closed. */
+function chooseFile(): Promise<File | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.setAttribute('data-testid', 'attach-input');
+    input.style.display = 'none';
+    document.body.append(input);
+    const done = (f: File | null) => {
+      input.remove();
+      resolve(f);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    input.click();
+  });
+}
+
+/** A problem report: title, description and one picture, stored with the report. */
+export function ReportProblemPage() {
+  const store = useStore();
+  const close = useCloseRoute();
+  const nav = useNavigator();
+  const fromRating = useRouteArg(settingsRoutes.reportProblem) === true;
+  const uid = useAtomValue(signedInUidProvider);
+  const [form, setForm] = useState<ProblemModel>(EMPTY_PROBLEM);
+  const [attachment, setAttachment] = useState<{ name: string; size: number; url: string } | null>(null);
+  const busy = useRef(false);
+  useEffect(
+    () => () => {
+      if (attachment) URL.revokeObjectURL(attachment.url);
+    },
+    [attachment],
+  );
+
+  const update = (u: ProblemUpdate) => setForm((f) => updateProblem(f, u));
+
+  const selectImage = async () => {
+    const picked = await chooseFile();
+    if (!picked) return;
+    // A cancelled crop attaches the picture as picked; name and size are the picked file's either way.
+    const file = (await cropImage(nav, picked)) ?? picked;
+    update({ file });
+    setAttachment({ name: picked.name, size: picked.size, url: URL.createObjectURL(file) });
+  };
+
+  const submit = async () => {
+    if (busy.current || !uid) return;
+    busy.current = true;
+    setForm((f) => ({ ...f, reportState: { state: 'loading' } }));
+    const outcome = await submitReport(form, {
+      firestore: store.get(firestoreServiceProvider),
+      storage: store.get(storageServiceProvider),
+      uid,
+    });
+    busy.current = false;
+    setForm((f) => ({ ...f, reportState: outcome }));
+    if (fromRating)
+      void stopRatingPrompts({
+        prefs: store.get(sharedPreferencesProvider),
+        firestore: store.get(firestoreServiceProvider),
+        uid,
+      }).catch(() => undefined);
+    if (outcome.state === 'data') {
+      close();
+      Notices.success(ReportTexts.success);
+    } else if (outcome.state === 'error') {
+      Notices.message(outcome.message);
+    }
+  };
+
+  const missing = firstMissing(form);
+  return (
+    <VelScaffold
+      title="Report an issue"
+      barHeight={56}
+      barColor={Palette.white}
+      scrollable
+      padding={{ left: 20, right: 20, top: 16, bottom: 32 }}
+      body={
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+          <span style={AppFonts.text20Bold}>Need help?</span>
+          <div
+            style={{
+              background: Theme.color.surface,
+              borderRadius: units(24),
+              boxShadow: Theme.shadow.card,
+              padding: units(20),
+              display: 'flex',
+              flexDirection: 'column',
+              gap: units(8),
+            }}
+          >
+            <label style={AppFonts.text14SemiBold}>
+              Title
+              <input
+                type="text"
+                placeholder="Write title here"
+                autoCapitalize="sentences"
+                onChange={(e) => update({ title: e.target.value })}
+                style={fieldStyle}
+              />
+            </label>
+            <label style={AppFonts.text14SemiBold}>
+              Description
+              <textarea
+                rows={6}
+                placeholder="Write description here"
+                autoCapitalize="sentences"
+                onChange={(e) => update({ description: e.target.value })}
+                style={{ ...fieldStyle, resize: 'none' }}
+              />
+            </label>
+            {form.file && attachment ? (
+              <>
+                <span style={AppFonts.text14SemiBold}>Attachments</span>
+                <div
+                  role="button"
+                  data-testid="attachment"
+                  onClick={() => void selectImage()}
+                  style={{ display: 'flex', alignItems: 'center', gap: units(12), cursor: 'pointer' }}
+                >
+                  <img
+                    alt=""
+                    src={attachment.url}
+                    style={{
+                      width: units(36),
+                      height: units(36),
+                      borderRadius: units(6),
+                      objectFit: 'cover',
+                    }}
+                  />
+                  <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                    <span style={{ ...AppFonts.text14, ...ellipsis }}>{attachment.name}</span>
+                    <span style={AppFonts.text12MediumGrey}>{IntExtended.formatBytes(attachment.size)}</span>
+                  </div>
+                  <button
+                    type="button"
+                    aria-label="Remove attachment"
+                    onClick={(e) => {
+                      e.stopPropagation();
+                      update({ nullFile: true });
+                      setAttachment(null);
+                    }}
+                    style={{ ...AppFonts.text16Bold, background: 'none', border: 'none', cursor: 'pointer' }}
+                  >
+                    ×
+                  </button>
+                </div>
+              </>
+            ) : (
+              <button type="button" onClick={() => void selectImage()} style={attachStyle}>
+                <img
+                  alt=""
+                  src={assetUrl('assets/settings/image/attach-file.svg')}
+                  style={{ width: units(24), height: units(24) }}
+                />
+                Attach file
+              </button>
+            )}
+          </div>
+          <VelButton
+            label="Submit"
+            color={Palette.primary}
+            height={52}
+            disabled={missing !== null}
+            onDisabledTap={() => missing && Notices.message(missing)}
+            onTap={() => void submit()}
+            testId="report-submit"
+          />
+          {form.reportState.state === 'loading' && (
+            <div style={{ position: 'fixed', inset: 0, zIndex: 5 }}>
+              <Loading />
+            </div>
+          )}
+        </div>
+      }
+    />
+  );
+}
+
+const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+const fieldStyle: CSSProperties = {
+  ...AppFonts.text14,
+  display: 'block',
+  boxSizing: 'border-box',
+  width: '100%',
+  marginTop: units(8),
+  marginBottom: units(8),
+  padding: units(12),
+  borderRadius: units(10),
+  border: 'none',
+  background: Theme.color.surfaceMuted,
+  outline: 'none',
+};
+
+const attachStyle: CSSProperties = {
+  ...AppFonts.text14SemiBold,
+  color: Theme.color.primary,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: units(8),
+  height: units(48),
+  borderRadius: units(12),
+  border: `1px solid ${Theme.color.primary}`,
+  background: Theme.color.transparent,
+  cursor: 'pointer',
+};

@@ -1,0 +1,222 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { AsyncValue } from '../../foundation/providers';
+import { currentUserProvider } from '../../controller/current_user_provider';
+import { useNavigator } from '../../routing/router_view';
+import { assetUrl } from '../components/kit_style';
+import { CollapsingHeaderContext, SliverHandler } from '../components/layout_elements';
+import { SwitchButton } from '../home/switch_button';
+import { useOpenConnect } from '../home/home_root';
+import { settingsRoutes } from './area';
+
+const EXPANDED = 84;
+const COLLAPSED = 56;
+const GEAR = 'assets/settings/svg/setting_icon.svg';
+
+/** The "My account" tab: a collapsing title with the settings gear, and the Journey/Profile switch. */
+export function SettingsPage() {
+  const nav = useNavigator();
+  const onConnectTap = useOpenConnect();
+  const [selected, setSelected] = useState(0);
+  const [scrolled, setScrolled] = useState(0);
+  const pages = useRef<HTMLDivElement>(null);
+  const openSettings = () => void nav.push(settingsRoutes.altSettings);
+
+  /** Jumps the pages (unless a swipe already moved them), then marks the half. */
+  const switchPageIndex = (index: number, jump = true) => {
+    if (index === selected) return;
+    if (jump && pages.current) pages.current.scrollTo?.({ left: index * pages.current.clientWidth });
+    setSelected(index);
+  };
+  const onPagesScroll = () => {
+    const el = pages.current;
+    if (!el || el.clientWidth === 0) return;
+    const page = Math.round(el.scrollLeft / el.clientWidth);
+    if (page !== selected && Math.abs(el.scrollLeft - page * el.clientWidth) < 2)
+      switchPageIndex(page, false);
+  };
+
+  const gear = (testId: string) => (
+    <button type="button" aria-label="Settings" data-testid={testId} onClick={openSettings} style={gearStyle}>
+      <img alt="" src={assetUrl(GEAR)} style={{ width: units(24), height: units(24) }} />
+    </button>
+  );
+
+  return (
+    <div
+      data-testid="settings-page"
+      onScroll={(e) => setScrolled(e.currentTarget.scrollTop)}
+      style={{ position: 'absolute', inset: 0, overflowY: 'scroll', background: Theme.color.surfaceTint }}
+    >
+      <CollapsingHeaderContext.Provider
+        value={{ currentExtent: Math.max(COLLAPSED, EXPANDED - scrolled), minExtent: COLLAPSED }}
+      >
+        <div style={{ position: 'sticky', top: 0, zIndex: 2, height: 0 }}>
+          <SliverHandler
+            child={
+              <div style={{ ...barStyle, background: Theme.color.surface, boxShadow: Theme.shadow.soft }}>
+                <span style={AppFonts.text14SemiBold}>My account</span>
+                {gear('settings-gear-small')}
+              </div>
+            }
+          />
+        </div>
+        <div style={{ ...barStyle, height: units(EXPANDED) }}>
+          <span style={AppFonts.text24Bold}>My account</span>
+          {gear('settings-gear')}
+        </div>
+      </CollapsingHeaderContext.Provider>
+      <div style={{ padding: `0 ${units(16)}` }}>
+        <div
+          style={{
+            height: units(60),
+            borderRadius: units(12),
+            background: Theme.color.surfaceMuted,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <SwitchButton
+            label="Journey"
+            side="left"
+            width={149}
+            selected={selected === 0}
+            onTap={() => switchPageIndex(0)}
+          />
+          <SwitchButton
+            label="Profile"
+            side="right"
+            width={149}
+            selected={selected === 1}
+            onTap={() => switchPageIndex(1)}
+          />
+        </div>
+      </div>
+      <div
+        ref={pages}
+        data-testid="settings-pages"
+        onScroll={onPagesScroll}
+        style={{
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+          alignItems: 'flex-start',
+        }}
+      >
+        <TabPage shown={selected === 0}>
+          <JourneyTab />
+        </TabPage>
+        <TabPage shown={selected === 1}>
+          <CommunityTab onConnectTap={onConnectTap ?? (() => undefined)} />
+        </TabPage>
+      </div>
+    </div>
+  );
+}
+
+const barStyle: CSSProperties = {
+  boxSizing: 'border-box',
+  height: units(COLLAPSED),
+  padding: `0 ${units(16)}`,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+};
+
+const gearStyle: CSSProperties = {
+  background: 'none',
+  border: 'none',
+  padding: units(4),
+  cursor: 'pointer',
+  display: 'flex',
+};
+
+/** One page of the switch; its height follows its own content while it is shown. */
+function TabPage({ shown, children }: { shown: boolean; children: React.ReactNode }) {
+  return (
+    <div
+      style={{
+        flex: '0 0 100%',
+        scrollSnapAlign: 'start',
+        boxSizing: 'border-box',
+        padding: units(16),
+        maxHeight: shown ? undefined : units(1),
+        overflow: shown ? undefined : 'hidden',
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The journey page of the account: tiles to the user's progress, bookmarks and moods. */
+function JourneyTab() {
+  const nav = useNavigator();
+  const tile = (label: string, route: string) => (
+    <button type="button" onClick={() => void nav.pushNamed(route)} style={tileStyle}>
+      <span style={AppFonts.text14SemiBold}>{label}</span>
+      <img alt="" src={assetUrl('assets/svg/arrow_right_grey.svg')} style={{ width: units(24) }} />
+    </button>
+  );
+  return (
+    <div data-testid="journey-tab" style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+      {tile('Progress', 'progress')}
+      {tile('Bookmarks', settingsRoutes.bookmark.name)}
+      {tile('Mood', 'mood')}
+    </div>
+  );
+}
+
+/** The profile page of the account: the user as others see them, or the way into the community. */
+function CommunityTab({ onConnectTap }: { onConnectTap: () => void }) {
+  const user = AsyncValue.valueOrNull(useAtomValue(currentUserProvider));
+  const hasSocialProfile = !!user && user.ppNumber > 0 && !!user.personality;
+  return (
+    <div data-testid="community-tab" style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+      <div style={{ ...tileStyle, flexDirection: 'column', alignItems: 'flex-start', gap: units(4) }}>
+        <span style={AppFonts.text18Bold}>{user?.fullName ?? ''}</span>
+        <span style={AppFonts.text14Grey}>{user ? `@${user.username}` : ''}</span>
+      </div>
+      {!hasSocialProfile && (
+        <button
+          type="button"
+          data-testid="community-card"
+          onClick={onConnectTap}
+          style={{
+            ...tileStyle,
+            flexDirection: 'column',
+            alignItems: 'flex-start',
+            gap: units(8),
+            background: Theme.color.primary,
+          }}
+        >
+          <span style={{ ...AppFonts.text18Bold, color: Theme.color.white, whiteSpace: 'pre-line' }}>
+            {'Enter the Kindleset\ncommunity'}
+          </span>
+          <span style={{ ...AppFonts.text12Medium, color: Theme.color.white }}>
+            The Kindleset is home to mindful &amp; self-aware individuals seeking meaningful connections!
+          </span>
+        </button>
+      )}
+    </div>
+  );
+}
+
+const tileStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'space-between',
+  padding: units(16),
+  borderRadius: units(16),
+  border: 'none',
+  background: Theme.color.surface,
+  boxShadow: Theme.shadow.soft,
+  cursor: 'pointer',
+  textAlign: 'left',
+  width: '100%',
+  boxSizing: 'border-box',
+};

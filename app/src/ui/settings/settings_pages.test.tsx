@@ -1,0 +1,97 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
+import { pageCloud, pageStore } from '../page_test_world';
+import { AppNavigator } from '../../routing/navigator';
+import { MemoryHistory } from '../../routing/history_adapter';
+import { RouterView } from '../../routing/router_view';
+import { appRoutes } from '../../routing/app_routes';
+
+interface Admin {
+  firestore: {
+    commit(w: unknown[]): void;
+    get(path: string): { data: Record<string, unknown> } | null;
+  };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Admin>(k: K) => world.cloud.ctx.engines.get(k) as Admin[K];
+const UID = 'settings-page-user-0001';
+
+const world = pageCloud('settings-pages-test', async ({ app }) => {
+  engine('firestore').commit([
+    {
+      kind: 'set',
+      path: `users3.0/${UID}`,
+      data: { uid: UID, full_name: 'Sam Set', username: 'samset', goals: ['friends'], priority: 'friends' },
+    },
+  ]);
+  await signInWithCustomToken(getAuth(app), await engine('auth').createCustomToken(UID));
+});
+
+afterEach(cleanup);
+
+async function open(location: string, extra?: unknown) {
+  const { store } = await pageStore(world.app);
+  const nav = new AppNavigator({ routes: appRoutes, history: new MemoryHistory('/home') });
+  nav.go(location, extra);
+  render(
+    <Provider store={store}>
+      <RouterView navigator={nav} />
+    </Provider>,
+  );
+  return { store, nav };
+}
+
+describe('the settings menu', () => {
+  it('a document without visibility shows the switch on; turning it off stores false', async () => {
+    await open('/home/altSettings');
+    fireEvent.click(await screen.findByRole('tab', { name: 'Connect' }, { timeout: 5000 }));
+    const toggle = await screen.findByRole('switch', { name: 'Social profile visibility' });
+    await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
+    fireEvent.click(toggle);
+    expect(toggle.getAttribute('aria-checked')).toBe('false');
+    await waitFor(
+      () => expect(engine('firestore').get(`users3.0/${UID}`)?.data.user_visibility).toBe(false),
+      { timeout: 5000 },
+    );
+  });
+
+  it('the spacers between the tabs take taps without changing the tab', async () => {
+    await open('/home/altSettings');
+    const learn = await screen.findByRole('tab', { name: 'Learn' }, { timeout: 5000 });
+    for (const spacer of screen.getAllByTestId('tab-spacer')) fireEvent.click(spacer);
+    expect(learn.getAttribute('aria-selected')).toBe('true');
+    fireEvent.click(screen.getByRole('tab', { name: 'Misc' }));
+    expect(screen.getByRole('tab', { name: 'Misc' }).getAttribute('aria-selected')).toBe('true');
+    expect(learn.getAttribute('aria-selected')).toBe('false');
+    expect(screen.getByTestId('settings-group-3').getAttribute('aria-hidden')).toBe('false');
+  });
+
+  it('two quick taps on "Block list" open it once', async () => {
+    const { nav } = await open('/home/altSettings');
+    fireEvent.click(await screen.findByRole('tab', { name: 'Connect' }, { timeout: 5000 }));
+    const row = await screen.findByTestId('settings-row-2-1');
+    fireEvent.click(row);
+    fireEvent.click(row);
+    await waitFor(() => expect(nav.stack.at(-1)?.path).toBe('/home/blockList'));
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect(nav.stack.filter((e) => e.path === '/home/blockList')).toHaveLength(1);
+  });
+});
+
+describe('the account tab', () => {
+  it('marks the half it switched to; tapping the marked half changes nothing', async () => {
+    await open('/home', [3, 0]);
+    await screen.findByTestId('settings-page');
+    const journey = screen.getByRole('button', { name: 'Journey' });
+    const profile = screen.getByRole('button', { name: 'Profile' });
+    expect(journey.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(journey);
+    expect(journey.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(profile);
+    expect(profile.getAttribute('aria-pressed')).toBe('true');
+    expect(journey.getAttribute('aria-pressed')).toBe('false');
+    expect(await screen.findByText('Sam Set')).toBeTruthy();
+  });
+});
