@@ -1,0 +1,197 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@velmor/cloud/firestore';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  mkdirSync('test-results/contacts', { recursive: true });
+  setDoc('data/chapters', {
+    chapter_data: {},
+    limitations: {
+      default: { connection: 150, dm_request: 5, friend_request: 10 },
+      full_name: 14,
+      username: 30,
+    },
+  });
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+interface Engines {
+  firestore: {
+    commit(writes: unknown[]): void;
+    get(path: string): { data: Record<string, unknown> } | null;
+  };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+const setDoc = (path: string, data: Record<string, unknown>) =>
+  engine('firestore').commit([{ kind: 'set', path, data }]);
+const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
+
+const DAY = 86_400_000;
+let seq = 0;
+const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
+const daysAgo = (n: number) => Timestamp.fromMillis(Date.now() - n * DAY);
+
+/** A user like the demo one: a few contacts in four circles, some due, one without a frequency. */
+function demoLikeUser(uid: string) {
+  setDoc(`users3.0/${uid}`, {
+    uid,
+    full_name: 'Asha Menon',
+    username: uid.toLowerCase(),
+    goals: ['make_friends'],
+    priority: 'p1',
+    connections: ['kiran shah', 'maya thomas', 'harish uncle', 'sunita bose'],
+    connection_category_4: 'Book Club',
+  });
+  const contact = (id: string, data: Record<string, unknown>) =>
+    setDoc(`users3.0/${uid}/connection/${id}`, {
+      tags: [],
+      created_at: daysAgo(60),
+      modified_at: daysAgo(10),
+      ...data,
+    });
+  // Due ten days ago: overdue, on this week's list.
+  contact('maya thomas', {
+    name: 'Maya Thomas',
+    fr: 30,
+    sd: daysAgo(40),
+    sd_offset: 30,
+    category_index: 1,
+    tags: ['colleague'],
+  });
+  contact('kiran shah', {
+    name: 'Kiran Shah',
+    fr: 14,
+    sd: daysAgo(30),
+    sd_offset: 14,
+    category_index: 0,
+    tags: ['friends', 'college'],
+    birth_day: Timestamp.fromMillis(new Date(2020, 11, 28).getTime()),
+  });
+  contact('harish uncle', { name: 'Harish Uncle', fr: null, sd: null, sd_offset: 0, category_index: 2 });
+  contact('sunita bose', { name: 'Sunita Bose', fr: 21, sd: daysAgo(1), sd_offset: 21, category_index: 3 });
+}
+
+async function device(uid: string, prefs: Record<string, unknown> = {}) {
+  const context = await world.newContext();
+  const storage: Record<string, string> = { 'velmor.prefs.onboardingComplete': 'true' };
+  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
+    uid,
+    phoneNumber: null,
+    email: null,
+    displayName: null,
+    ...(s.user as object),
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+  });
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function openManage(page: Page) {
+  await page.goto(`${world.cloud.url}/home`);
+  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/contacts/${name}.png` });
+
+const stored = (uid: string, id: string) => getDoc(`users3.0/${uid}/connection/${id}`)!;
+const millis = (v: unknown) => (v as Timestamp).toMillis();
+const dueOf = (uid: string, id: string) => {
+  const c = stored(uid, id);
+  return new Date(millis(c.sd) + (c.sd_offset as number) * DAY);
+};
+const short = (d: Date) => `${d.getDate()} ${d.toLocaleString('en-US', { month: 'short' }).toUpperCase()}`;
+
+describe('the Manage tab', () => {
+  test('Organize shows the circles with their contacts; Schedule lists who is due', async () => {
+    const uid = newUid('organize');
+    demoLikeUser(uid);
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('My connections').waitFor();
+    expect(await page.getByTestId('circle-name').allTextContents()).toEqual([
+      'Inner\u00a0Circle',
+      'Second\u00a0Circle',
+      'Third\u00a0Circle',
+      'Book\u00a0Club',
+    ]);
+    expect(await page.getByTestId('circle-strip').innerText()).toContain('Book Club');
+    await shot(page, 'organize');
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-kiran shah').waitFor();
+    expect(await page.getByTestId('contact-row-kiran shah').innerText()).toContain('Friends, College');
+    await shot(page, 'organize-circle-open');
+
+    await page.getByText('Schedule', { exact: true }).click();
+    await page.getByTestId('timeline-page').waitFor();
+    await page.getByText('Upcoming this week').waitFor();
+    const due = await page
+      .locator('[data-testid^="due-contact-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    // Overdue and due soon are listed, by circle; a contact without a frequency never is.
+    expect(due).toEqual(['due-contact-kiran shah', 'due-contact-maya thomas']);
+    await shot(page, 'schedule');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('marking a due contact connected stores a new cycle and moves its due date', async () => {
+    const uid = newUid('mark');
+    demoLikeUser(uid);
+    const before = dueOf(uid, 'maya thomas');
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).click();
+    const tile = page.getByTestId('due-contact-maya thomas');
+    await tile.waitFor();
+    expect(await tile.getByTestId('due-date').innerText()).toBe(short(before));
+
+    await tile.getByTestId('mark-connected').click();
+    await page.getByText('Great job on connecting with them!').waitFor();
+    await expect
+      .poll(() => millis(stored(uid, 'maya thomas').sd), { timeout: 10000 })
+      .toBeGreaterThan(Date.now() - 60_000);
+    const after = dueOf(uid, 'maya thomas');
+    const c = stored(uid, 'maya thomas');
+    // A monthly contact is due on the same day next month (28 to 31 days on).
+    expect(c.sd_offset).toBeGreaterThanOrEqual(28);
+    expect(c.sd_offset).toBeLessThanOrEqual(31);
+    expect(after.getTime()).toBeGreaterThan(before.getTime() + 30 * DAY);
+    // No longer due this week: the tile goes, and Organize shows it in good health.
+    await tile.waitFor({ state: 'detached' });
+    await shot(page, 'schedule-after-mark');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
