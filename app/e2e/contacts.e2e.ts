@@ -194,4 +194,83 @@ describe('the Manage tab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('snoozing pushes the contacts with a frequency back, and stopping takes it back', async () => {
+    const uid = newUid('snooze');
+    demoLikeUser(uid);
+    const offsets = () =>
+      ['maya thomas', 'harish uncle', 'sunita bose'].map((id) => stored(uid, id).sd_offset);
+    expect(offsets()).toEqual([30, 0, 21]);
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).click();
+    await page.getByTestId('events-menu').click();
+    await page.getByRole('menuitem', { name: 'Snooze' }).click();
+    await page.getByText('Set Snooze').waitFor();
+    await shot(page, 'snooze-dialog');
+    await page.getByTestId('common-dialog-confirm').click();
+    await page.getByTestId('snooze-sheet').waitFor();
+    await shot(page, 'snooze-sheet');
+    await page.getByText('SAVE').click();
+
+    await page.getByText('Snoozed for 1 Days').waitFor();
+    const user = getDoc(`users3.0/${uid}`)!;
+    expect(user.snooze_duration).toBe(1);
+    expect(millis(user.user_snoozed_at)).toBeGreaterThan(Date.now() - 60_000);
+    // A contact without a frequency is not moved.
+    expect(offsets()).toEqual([31, 0, 22]);
+    await shot(page, 'schedule-snoozed');
+
+    await page.getByText('Stop Snooze').click();
+    await page.getByTestId('snooze-banner').waitFor({ state: 'detached' });
+    expect(offsets()).toEqual([30, 0, 21]);
+    expect(getDoc(`users3.0/${uid}`)!.user_snoozed_at).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a circle is created, renamed and deleted with its contacts, as stored', async () => {
+    const uid = newUid('circles');
+    demoLikeUser(uid);
+    const user = () => getDoc(`users3.0/${uid}`)!;
+    // No store-rating prompt over the sheets: this device has rated already.
+    const { page, errors, context } = await device(uid, { rnRShow: true });
+    await openManage(page);
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Create new category').click();
+    await page.getByTestId('circle-name-sheet').waitFor();
+    await page.getByPlaceholder('Enter the name of the new category').fill('  Gym Buddies ');
+    await shot(page, 'new-circle-sheet');
+    await page.getByText('SAVE').click();
+    await page.getByTestId('circle-name-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => user().connection_category_5, { timeout: 10000 }).toBe('Gym Buddies');
+    await page.getByTestId('circle-card-4').waitFor();
+
+    await page.getByTestId('circle-card-4').click();
+    await page.getByTestId('circle-card-4').getByRole('button', { name: 'Rename circle' }).click();
+    const field = page.getByPlaceholder('Enter the name of the category');
+    expect(await field.inputValue()).toBe('Gym Buddies');
+    await field.fill('Gym Pals ');
+    await page.getByText('SAVE').click();
+    await expect.poll(() => user().connection_category_5, { timeout: 10000 }).toBe('Gym Pals ');
+
+    await page.getByTestId('circle-card-3').click();
+    await page.getByTestId('circle-card-3').getByRole('button', { name: 'Delete circle' }).click();
+    await page.getByText('Are you sure you want to Delete Book Club?').waitFor();
+    await shot(page, 'delete-circle');
+    await page.getByTestId('delete-category-confirm').click();
+    // The fourth circle goes with its contact; the fifth takes its place.
+    await expect.poll(() => user().connection_category_5 ?? null, { timeout: 10000 }).toBeNull();
+    expect(user().connection_category_4).toBe('Gym Pals ');
+    expect(getDoc(`users3.0/${uid}/connection/sunita bose`)).toBeNull();
+    expect([...(user().connections as string[])].sort()).toEqual([
+      'harish uncle',
+      'kiran shah',
+      'maya thomas',
+    ]);
+    await page.getByTestId('circle-card-4').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('circle-name').allTextContents()).toContain('Gym\u00a0Pals\u00a0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -221,6 +221,7 @@ export function DeleteCategory() {
         <VelButton
           label="Delete Category"
           color={ERROR_RED}
+          padding={{ top: 15, bottom: 15 }}
           testId="delete-category-confirm"
           onTap={() => {
             const index = Number.parseInt(indexText, 10);
