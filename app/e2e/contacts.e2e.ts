@@ -273,4 +273,41 @@ describe('the Manage tab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('the first-visit tours walk through their steps once and are not shown again', async () => {
+    const uid = newUid('tours');
+    demoLikeUser(uid);
+    const { page, errors, context } = await device(uid, { 'app-tour-in-2a': true, 'app-tour-in-2b': true });
+    const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
+    await openManage(page);
+    await page.getByTestId('tour-progress').waitFor();
+    await shot(page, 'tour-organize-1');
+    const next = () => page.getByRole('button', { name: 'NEXT' }).click();
+    await next();
+    await page.getByTestId('tour-connection-dashboard').waitFor();
+    await next();
+    await page.getByText('Compile a list of people', { exact: false }).waitFor();
+    // The third step explains both buttons before it moves on.
+    await next();
+    await page.getByText('Import all your contacts', { exact: false }).waitFor();
+    await shot(page, 'tour-organize-3');
+    await next();
+    await page.getByTestId('tour-categories').waitFor();
+    await page.getByRole('button', { name: 'FINISH' }).click();
+    await page.getByTestId('tour-categories').waitFor({ state: 'detached' });
+    expect(await pref('app-tour-in-2a')).toBe('false');
+
+    // The Schedule tour runs over sample data and SKIP brings the user's own back.
+    await page.getByText('Schedule', { exact: true }).click();
+    await page.getByTestId('tour-this-week').waitFor();
+    await page.getByText('Normal Friends').waitFor();
+    await shot(page, 'tour-schedule-1');
+    await page.getByRole('button', { name: 'SKIP' }).click();
+    await page.getByTestId('due-contact-maya thomas').waitFor();
+    expect(await page.getByText('Normal Friends').count()).toBe(0);
+    expect(await pref('app-tour-in-2b')).toBe('false');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

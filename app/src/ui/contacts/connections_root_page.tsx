@@ -1,8 +1,9 @@
 /** The Manage tab: a collapsing header, a line on the page shown, and the Organize / Schedule switch. */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
+import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { SwitchButton } from '../home/switch_button';
@@ -14,8 +15,28 @@ import { TimelinePage } from './timeline_page';
 /** Room under the pages for the shell's floating add button. */
 const FAB_ROOM = 68;
 const COLLAPSE_AT = 56;
+const MANAGE_TAB = 2;
 
+/**
+ * The shell keeps its tabs mounted; the page starts afresh (on Organize, its tours checked again) each time the
+ * Manage tab comes into view.
+ */
 export function ConnectionsRootPage() {
+  const popScope = useAtomValue(popScopeProvider);
+  const [visit, setVisit] = useState(0);
+  useEffect(() => {
+    const tab = popScope.tabIndex;
+    if (!tab) return;
+    let was = tab.value;
+    return tab.subscribe(() => {
+      if (tab.value === MANAGE_TAB && was !== MANAGE_TAB) setVisit((v) => v + 1);
+      was = tab.value;
+    });
+  }, [popScope]);
+  return <RootPage key={visit} />;
+}
+
+function RootPage() {
   const navigator = useNavigator();
   const state = useAtomValue(connectionStateProvider);
   const [selectedPage, setSelectedPage] = useState(0);
