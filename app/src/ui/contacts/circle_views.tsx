@@ -6,7 +6,7 @@ import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
-import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
+import { sharedPreferencesProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { areaPart } from '../../routing/area';
 import { askForRating } from '../home/ask_for_rating';
@@ -185,6 +185,7 @@ export function CircleCard({
   const navigator = useNavigator();
   const store = useStore();
   const [expanded, setExpanded] = useState(false);
+  const illustration = useAtomValue(storageServiceProvider).categoryIllustration(index);
   const mine = contacts.filter((c) => (c.categoryIndex ?? 0) === index);
   const share = mine.length ? getHealthPercent(mine) : 0;
   const { initials, more } = circleInitials(mine);
@@ -202,6 +203,7 @@ export function CircleCard({
       onClick={toggle}
       style={{
         position: 'relative',
+        overflow: 'hidden',
         margin: `0 ${units(20)} ${units(20)}`,
         minHeight: expanded ? undefined : units(105),
         boxSizing: 'border-box',
@@ -285,8 +287,25 @@ export function CircleCard({
           />
         </button>
       </div>
+      {!expanded && (
+        <img
+          alt=""
+          src={illustration}
+          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          style={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            width: units(104),
+            height: units(index === 2 ? 90 : 140),
+            objectFit: 'contain',
+            objectPosition: 'bottom',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
       {!expanded ? (
-        <div style={{ marginTop: units(12) }}>
+        <div style={{ marginTop: units(12), position: 'relative' }}>
           <div style={{ ...AppFonts.text12MediumGrey }}>Connections</div>
           <div style={{ display: 'flex', marginTop: units(6), paddingLeft: units(6) }}>
             {initials.map((t, i) => (

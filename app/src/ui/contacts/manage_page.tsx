@@ -31,6 +31,29 @@ import {
 import { Picture } from './contact_tiles';
 import { OrganizeTour, type OrganizeAnchors } from './organize_tour';
 
+/** Scrolls the strip so that item `i` stands in the middle. */
+function centreOn(strip: HTMLElement, i: number, behavior: ScrollBehavior) {
+  const item = strip.children[i] as HTMLElement | undefined;
+  if (!item) return;
+  const left = item.offsetLeft - strip.offsetLeft - (strip.clientWidth - item.clientWidth) / 2;
+  strip.scrollTo({ left, behavior });
+}
+
+function centredIndex(strip: HTMLElement): number {
+  const middle = strip.scrollLeft + strip.clientWidth / 2 + strip.offsetLeft;
+  let best = 0;
+  [...strip.children].forEach((c, i) => {
+    const el = c as HTMLElement;
+    const best0 = strip.children[best] as HTMLElement;
+    if (
+      Math.abs(el.offsetLeft + el.clientWidth / 2 - middle) <
+      Math.abs(best0.offsetLeft + best0.clientWidth / 2 - middle)
+    )
+      best = i;
+  });
+  return best;
+}
+
 const AddConnectionSheet = areaPart(contactProfileArea, 'AddConnectionSheet');
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const jump = (el: HTMLElement | null | undefined) => el?.scrollIntoView({ block: 'start' });
@@ -347,9 +370,20 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
           ref={(el) => {
             if (!el || circles.length <= 3 || el.dataset.placed) return;
             el.dataset.placed = '1';
-            const second = el.children[1] as HTMLElement | undefined;
-            if (second)
-              el.scrollLeft = second.offsetLeft - el.offsetLeft - (el.clientWidth - second.clientWidth) / 2;
+            centreOn(el, 1, 'instant');
+          }}
+          onScroll={(e) => {
+            if (circles.length <= 3) return;
+            // Once the strip settles, an end item is never left in the middle.
+            const el = e.currentTarget;
+            clearTimeout(Number(el.dataset.settle));
+            el.dataset.settle = String(
+              setTimeout(() => {
+                const i = centredIndex(el);
+                if (i === 0) centreOn(el, 1, 'smooth');
+                else if (i === circles.length - 1) centreOn(el, circles.length - 2, 'smooth');
+              }, 150),
+            );
           }}
           style={{
             height: units(64),
