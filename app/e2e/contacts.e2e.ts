@@ -123,7 +123,11 @@ async function openManage(page: Page) {
   await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/contacts/${name}.png` });
+async function shot(page: Page, name: string) {
+  // Let the switch and header transitions finish so the picture shows the page at rest.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/contacts/${name}.png` });
+}
 
 const stored = (uid: string, id: string) => getDoc(`users3.0/${uid}/connection/${id}`)!;
 const millis = (v: unknown) => (v as Timestamp).toMillis();
@@ -153,7 +157,26 @@ describe('the Manage tab', () => {
     expect(await page.getByTestId('contact-row-kiran shah').innerText()).toContain('Friends, College');
     await shot(page, 'organize-circle-open');
 
-    await page.getByText('Schedule', { exact: true }).click();
+    // Sorted by bond health: one box, groups in the order their first contact stands.
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await page.getByTestId('circle-filters').waitFor();
+    await shot(page, 'sort-sheet');
+    await page.getByText('Bond health').click();
+    await page.getByTestId('sorted-list').waitFor();
+    expect(await page.getByTestId('sorted-list').innerText()).toMatch(
+      /^By Bond health[\s\S]*Default[\s\S]*Going Cold/,
+    );
+    await shot(page, 'organize-by-health');
+    // A search replaces the sorted list and makes the sort button idle.
+    await page.getByPlaceholder('Search').fill(' MA ');
+    await page.getByTestId('search-results').waitFor();
+    expect(await page.getByTestId('search-results').innerText()).toContain('Maya Thomas');
+    expect(await page.getByTestId('search-results').innerText()).not.toContain('Kiran Shah');
+    expect(await page.getByRole('button', { name: 'Sort' }).isDisabled()).toBe(true);
+    await page.getByPlaceholder('Search').fill('');
+    await page.getByTestId('sorted-list').waitFor();
+
+    await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('timeline-page').waitFor();
     await page.getByText('Upcoming this week').waitFor();
     const due = await page
@@ -172,7 +195,7 @@ describe('the Manage tab', () => {
     const before = dueOf(uid, 'maya thomas');
     const { page, errors, context } = await device(uid);
     await openManage(page);
-    await page.getByText('Schedule', { exact: true }).click();
+    await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
     await tile.waitFor();
     expect(await tile.getByTestId('due-date').innerText()).toBe(short(before));
@@ -203,7 +226,7 @@ describe('the Manage tab', () => {
     expect(offsets()).toEqual([30, 0, 21]);
     const { page, errors, context } = await device(uid);
     await openManage(page);
-    await page.getByText('Schedule', { exact: true }).click();
+    await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('events-menu').click();
     await page.getByRole('menuitem', { name: 'Snooze' }).click();
     await page.getByText('Set Snooze').waitFor();
@@ -298,7 +321,7 @@ describe('the Manage tab', () => {
     expect(await pref('app-tour-in-2a')).toBe('false');
 
     // The Schedule tour runs over sample data and SKIP brings the user's own back.
-    await page.getByText('Schedule', { exact: true }).click();
+    await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('tour-this-week').waitFor();
     await page.getByText('Normal Friends').waitFor();
     await shot(page, 'tour-schedule-1');
