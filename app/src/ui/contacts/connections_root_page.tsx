@@ -59,6 +59,8 @@ function RootPage() {
       onClick={(e) => {
         if (!(e.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur?.();
       }}
+      // Dragging the page puts the keyboard away.
+      onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
       style={{ height: '100%', overflowY: 'auto', background: Theme.color.surface }}
     >
       <div
