@@ -333,4 +333,44 @@ describe('the Manage tab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('the contact sheet postpones a contact by weeks, and deletes one with its notes', async () => {
+    const uid = newUid('later');
+    demoLikeUser(uid);
+    setDoc(`users3.0/${uid}/connection/kiran shah/notes/n1`, {
+      text: 'Trek in February',
+      created_at: daysAgo(2),
+    });
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    const tile = page.getByTestId('due-contact-maya thomas');
+    await tile.getByText('I’ll get in touch later').click();
+    await page.getByText('After 2 Weeks').click();
+    await page.getByText("Okay! We'll set a future reminder for you").waitFor();
+    const c = stored(uid, 'maya thomas');
+    expect(c.sd_offset).toBe(14);
+    expect(millis(c.sd)).toBeGreaterThan(Date.now() - 60_000);
+    await tile.waitFor({ state: 'detached' });
+
+    // A long press offers the actions; a contact without a frequency can only be deleted.
+    await page.getByText('Organize', { exact: true }).first().click();
+    await page.getByTestId('circle-card-2').click();
+    await page.getByTestId('contact-row-harish uncle').click({ button: 'right' });
+    await page.getByTestId('bottom-dialog').waitFor();
+    expect(await page.getByTestId('bottom-dialog').innerText()).not.toContain('In-Touch');
+    await shot(page, 'contact-sheet-no-frequency');
+    await page.goBack();
+    await page.getByTestId('bottom-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-kiran shah').click({ button: 'right' });
+    await page.getByText('Delete connection').click();
+    await page.getByTestId('contact-row-kiran shah').waitFor({ state: 'detached' });
+    expect(getDoc(`users3.0/${uid}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(`users3.0/${uid}/connection/kiran shah/notes/n1`)).toBeNull();
+    expect(getDoc(`users3.0/${uid}`)!.connections).not.toContain('kiran shah');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });
