@@ -17,7 +17,6 @@ export interface TabController {
   animateTo(index: number): void;
 }
 
-
 /**
  * The home shell's back-button policy and page jumps. Screens register the transient layers one back press must
  * close first (blocking handlers) and the open chat's clean-up (the non-blocking "in-chat" handler).

@@ -11,7 +11,6 @@ export interface CommunityLookup {
   getCommunityData(otherUid: string, type: RequestType, needAccepted?: boolean): Promise<CommunityModel>;
 }
 
-
 /** Runs after the next frame, when the router and its pages exist. */
 export function afterNextFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function' && typeof document !== 'undefined' && !document.hidden)
