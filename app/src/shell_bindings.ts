@@ -1,6 +1,7 @@
 import type { AppStore } from './foundation/providers';
 import { bindChatShellInputs } from './ui/chat/providers';
 import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
+import { bindContactsShellInputs } from './ui/contacts/connection_view_model';
 
 /**
  * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
@@ -9,4 +10,5 @@ import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
 export function bindShellInputs(store: AppStore): void {
   bindChatShellInputs(store);
   bindSettingsShellInputs(store);
+  bindContactsShellInputs(store);
 }

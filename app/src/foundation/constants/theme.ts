@@ -137,6 +137,32 @@ export const Palette = {
   dmLine: 0xffa18454,
   dmHeaderBand: 0xff43454d,
   dmShadow: 0xff5c68a8,
+  // Contacts: sheets, chips and the birthday and circle cards.
+  contactFieldFill: 0xfff4f6fa,
+  scheduleBlue: 0xff4697ff,
+  addTileFill: 0xfff6f7fd,
+  birthdayViolet: 0xffdd94ff,
+  birthdayPurple: 0xffa066ff,
+  birthdayYellow: 0xffffd953,
+  birthdayBlue: 0xff4791ff,
+  birthdaySky: 0xff3facfe,
+  birthdayCyan: 0xff39c2fd,
+  birthdayRose: 0xffdb3973,
+  birthdayCoral: 0xffe8788c,
+  birthdayTeal: 0xec2ccca6,
+  birthdayLime: 0xff98e35c,
+  birthdayLavender: 0xff9f7ff2,
+  birthdayPink: 0xfff4b0e9,
+  birthdayIce: 0xffc6f3f6,
+  birthdayOcean: 0xff2ebdea,
+  birthdayAqua: 0xff83ecd9,
+  circleViolet: 0xfff3eefe,
+  circleYellow: 0xfffff8e6,
+  circleBlue: 0xffeaf3ff,
+  circleGreen: 0xffeaf8ee,
+  circlePink: 0xfffdeef3,
+  /** The shade around a highlighted part during a guided tour. */
+  tourShade: 0x66000000,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

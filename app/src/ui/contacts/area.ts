@@ -2,7 +2,7 @@ import { defineArea, type AppRoute } from '../../routing/area';
 
 /** Contacts: Manage tab, timeline and circles. */
 export const contactsArea = defineArea('contacts', () => import('./screens'), {
-  pending: ['ConnectionsRootPage', 'NewCategorySheet', 'snooze', 'superSearch', 'deleteCategory'],
+  pending: ['superSearch'],
   parts: ['ConnectionsRootPage', 'NewCategorySheet'],
   dialogs: ['snooze', 'superSearch', 'deleteCategory'],
 });

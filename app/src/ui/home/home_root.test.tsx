@@ -129,7 +129,7 @@ describe('HomeRoot', () => {
     fireEvent.click(screen.getByTestId('home-add-button'));
     fireEvent.click(screen.getByText('Create new category'));
     expect(await screen.findByRole('dialog')).toBeTruthy();
-    expect(await screen.findByRole('heading', { name: 'NewCategorySheet' })).toBeTruthy();
+    expect(await screen.findByText('Add category')).toBeTruthy();
   });
 
   test('switching tabs resets the back count and moves the page', async () => {

@@ -1,0 +1,376 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@velmor/cloud/firestore';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  mkdirSync('test-results/contacts', { recursive: true });
+  setDoc('data/chapters', {
+    chapter_data: {},
+    limitations: {
+      default: { connection: 150, dm_request: 5, friend_request: 10 },
+      full_name: 14,
+      username: 30,
+    },
+  });
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+interface Engines {
+  firestore: {
+    commit(writes: unknown[]): void;
+    get(path: string): { data: Record<string, unknown> } | null;
+  };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+const setDoc = (path: string, data: Record<string, unknown>) =>
+  engine('firestore').commit([{ kind: 'set', path, data }]);
+const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
+
+const DAY = 86_400_000;
+let seq = 0;
+const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
+const daysAgo = (n: number) => Timestamp.fromMillis(Date.now() - n * DAY);
+
+/** A user like the demo one: a few contacts in four circles, some due, one without a frequency. */
+function demoLikeUser(uid: string) {
+  setDoc(`users3.0/${uid}`, {
+    uid,
+    full_name: 'Asha Menon',
+    username: uid.toLowerCase(),
+    goals: ['make_friends'],
+    priority: 'p1',
+    connections: ['kiran shah', 'maya thomas', 'harish uncle', 'sunita bose'],
+    connection_category_4: 'Book Club',
+  });
+  const contact = (id: string, data: Record<string, unknown>) =>
+    setDoc(`users3.0/${uid}/connection/${id}`, {
+      tags: [],
+      created_at: daysAgo(60),
+      modified_at: daysAgo(10),
+      ...data,
+    });
+  // Due ten days ago: overdue, on this week's list.
+  contact('maya thomas', {
+    name: 'Maya Thomas',
+    fr: 30,
+    sd: daysAgo(40),
+    sd_offset: 30,
+    category_index: 1,
+    tags: ['colleague'],
+  });
+  contact('kiran shah', {
+    name: 'Kiran Shah',
+    fr: 14,
+    sd: daysAgo(30),
+    sd_offset: 14,
+    category_index: 0,
+    tags: ['friends', 'college'],
+    birth_day: Timestamp.fromMillis(new Date(2020, 11, 28).getTime()),
+  });
+  contact('harish uncle', { name: 'Harish Uncle', fr: null, sd: null, sd_offset: 0, category_index: 2 });
+  contact('sunita bose', { name: 'Sunita Bose', fr: 21, sd: daysAgo(1), sd_offset: 21, category_index: 3 });
+}
+
+async function device(uid: string, prefs: Record<string, unknown> = {}) {
+  const context = await world.newContext();
+  const storage: Record<string, string> = { 'velmor.prefs.onboardingComplete': 'true' };
+  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
+    uid,
+    phoneNumber: null,
+    email: null,
+    displayName: null,
+    ...(s.user as object),
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+  });
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function openManage(page: Page) {
+  await page.goto(`${world.cloud.url}/home`);
+  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
+}
+
+async function shot(page: Page, name: string) {
+  // Let the switch and header transitions finish so the picture shows the page at rest.
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/contacts/${name}.png` });
+}
+
+const stored = (uid: string, id: string) => getDoc(`users3.0/${uid}/connection/${id}`)!;
+const millis = (v: unknown) => (v as Timestamp).toMillis();
+const dueOf = (uid: string, id: string) => {
+  const c = stored(uid, id);
+  return new Date(millis(c.sd) + (c.sd_offset as number) * DAY);
+};
+const short = (d: Date) => `${d.getDate()} ${d.toLocaleString('en-US', { month: 'short' }).toUpperCase()}`;
+
+describe('the Manage tab', () => {
+  test('Organize shows the circles with their contacts; Schedule lists who is due', async () => {
+    const uid = newUid('organize');
+    demoLikeUser(uid);
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('My connections').waitFor();
+    expect(await page.getByTestId('circle-name').allTextContents()).toEqual([
+      'Inner\u00a0Circle',
+      'Second\u00a0Circle',
+      'Third\u00a0Circle',
+      'Book\u00a0Club',
+    ]);
+    expect(await page.getByTestId('circle-strip').innerText()).toContain('Book Club');
+    await shot(page, 'organize');
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-kiran shah').waitFor();
+    expect(await page.getByTestId('contact-row-kiran shah').innerText()).toContain('Friends, College');
+    await shot(page, 'organize-circle-open');
+
+    // Sorted by bond health: one box, groups in the order their first contact stands.
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await page.getByTestId('circle-filters').waitFor();
+    await shot(page, 'sort-sheet');
+    await page.getByText('Bond health').click();
+    await page.getByTestId('sorted-list').waitFor();
+    expect(await page.getByTestId('sorted-list').innerText()).toMatch(
+      /^By Bond health[\s\S]*Default[\s\S]*Going Cold/,
+    );
+    await shot(page, 'organize-by-health');
+    // A search replaces the sorted list and makes the sort button idle.
+    await page.getByPlaceholder('Search').fill(' MA ');
+    await page.getByTestId('search-results').waitFor();
+    expect(await page.getByTestId('search-results').innerText()).toContain('Maya Thomas');
+    expect(await page.getByTestId('search-results').innerText()).not.toContain('Kiran Shah');
+    expect(await page.getByRole('button', { name: 'Sort' }).isDisabled()).toBe(true);
+    await page.getByPlaceholder('Search').fill('');
+    await page.getByTestId('sorted-list').waitFor();
+
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByTestId('timeline-page').waitFor();
+    await page.getByText('Upcoming this week').waitFor();
+    const due = await page
+      .locator('[data-testid^="due-contact-"]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-testid')));
+    // Overdue and due soon are listed, by circle; a contact without a frequency never is.
+    expect(due).toEqual(['due-contact-kiran shah', 'due-contact-maya thomas']);
+    await shot(page, 'schedule');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('marking a due contact connected stores a new cycle and moves its due date', async () => {
+    const uid = newUid('mark');
+    demoLikeUser(uid);
+    const before = dueOf(uid, 'maya thomas');
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    const tile = page.getByTestId('due-contact-maya thomas');
+    await tile.waitFor();
+    expect(await tile.getByTestId('due-date').innerText()).toBe(short(before));
+
+    await tile.getByTestId('mark-connected').click();
+    await page.getByText('Great job on connecting with them!').waitFor();
+    await expect
+      .poll(() => millis(stored(uid, 'maya thomas').sd), { timeout: 10000 })
+      .toBeGreaterThan(Date.now() - 60_000);
+    const after = dueOf(uid, 'maya thomas');
+    const c = stored(uid, 'maya thomas');
+    // A monthly contact is due on the same day next month (28 to 31 days on).
+    expect(c.sd_offset).toBeGreaterThanOrEqual(28);
+    expect(c.sd_offset).toBeLessThanOrEqual(31);
+    expect(after.getTime()).toBeGreaterThan(before.getTime() + 30 * DAY);
+    // No longer due this week: the tile goes, and Organize shows it in good health.
+    await tile.waitFor({ state: 'detached' });
+    await shot(page, 'schedule-after-mark');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('snoozing pushes the contacts with a frequency back, and stopping takes it back', async () => {
+    const uid = newUid('snooze');
+    demoLikeUser(uid);
+    const offsets = () =>
+      ['maya thomas', 'harish uncle', 'sunita bose'].map((id) => stored(uid, id).sd_offset);
+    expect(offsets()).toEqual([30, 0, 21]);
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByTestId('events-menu').click();
+    await page.getByRole('menuitem', { name: 'Snooze' }).click();
+    await page.getByText('Set Snooze').waitFor();
+    await shot(page, 'snooze-dialog');
+    await page.getByTestId('common-dialog-confirm').click();
+    await page.getByTestId('snooze-sheet').waitFor();
+    await shot(page, 'snooze-sheet');
+    await page.getByText('SAVE').click();
+
+    await page.getByText('Snoozed for 1 Days').waitFor();
+    const user = getDoc(`users3.0/${uid}`)!;
+    expect(user.snooze_duration).toBe(1);
+    expect(millis(user.user_snoozed_at)).toBeGreaterThan(Date.now() - 60_000);
+    // A contact without a frequency is not moved.
+    expect(offsets()).toEqual([31, 0, 22]);
+    await shot(page, 'schedule-snoozed');
+
+    await page.getByText('Stop Snooze').click();
+    await page.getByTestId('snooze-banner').waitFor({ state: 'detached' });
+    expect(offsets()).toEqual([30, 0, 21]);
+    expect(getDoc(`users3.0/${uid}`)!.user_snoozed_at).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a circle is created, renamed and deleted with its contacts, as stored', async () => {
+    const uid = newUid('circles');
+    demoLikeUser(uid);
+    const user = () => getDoc(`users3.0/${uid}`)!;
+    // No store-rating prompt over the sheets: this device has rated already.
+    const { page, errors, context } = await device(uid, { rnRShow: true });
+    await openManage(page);
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Create new category').click();
+    await page.getByTestId('circle-name-sheet').waitFor();
+    await page.getByPlaceholder('Enter the name of the new category').fill('  Gym Buddies ');
+    await shot(page, 'new-circle-sheet');
+    await page.getByText('SAVE').click();
+    await page.getByTestId('circle-name-sheet').waitFor({ state: 'detached' });
+    await expect.poll(() => user().connection_category_5, { timeout: 10000 }).toBe('Gym Buddies');
+    await page.getByTestId('circle-card-4').waitFor();
+
+    await page.getByTestId('circle-card-4').click();
+    await page.getByTestId('circle-card-4').getByRole('button', { name: 'Rename circle' }).click();
+    const field = page.getByPlaceholder('Enter the name of the category');
+    expect(await field.inputValue()).toBe('Gym Buddies');
+    await field.fill('Gym Pals ');
+    await page.getByText('SAVE').click();
+    await expect.poll(() => user().connection_category_5, { timeout: 10000 }).toBe('Gym Pals ');
+
+    await page.getByTestId('circle-card-3').click();
+    await page.getByTestId('circle-card-3').getByRole('button', { name: 'Delete circle' }).click();
+    await page.getByText('Are you sure you want to Delete Book Club?').waitFor();
+    await shot(page, 'delete-circle');
+    await page.getByTestId('delete-category-confirm').click();
+    // The fourth circle goes with its contact; the fifth takes its place.
+    await expect.poll(() => user().connection_category_5 ?? null, { timeout: 10000 }).toBeNull();
+    expect(user().connection_category_4).toBe('Gym Pals ');
+    expect(getDoc(`users3.0/${uid}/connection/sunita bose`)).toBeNull();
+    expect([...(user().connections as string[])].sort()).toEqual([
+      'harish uncle',
+      'kiran shah',
+      'maya thomas',
+    ]);
+    await page.getByTestId('circle-card-4').waitFor({ state: 'detached' });
+    expect(await page.getByTestId('circle-name').allTextContents()).toContain('Gym\u00a0Pals\u00a0');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the first-visit tours walk through their steps once and are not shown again', async () => {
+    const uid = newUid('tours');
+    demoLikeUser(uid);
+    const { page, errors, context } = await device(uid, { 'app-tour-in-2a': true, 'app-tour-in-2b': true });
+    const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
+    await openManage(page);
+    await page.getByTestId('tour-progress').waitFor();
+    await shot(page, 'tour-organize-1');
+    const next = () => page.getByRole('button', { name: 'NEXT' }).click();
+    await next();
+    await page.getByTestId('tour-connection-dashboard').waitFor();
+    await next();
+    await page.getByText('Compile a list of people', { exact: false }).waitFor();
+    // The third step explains both buttons before it moves on.
+    await next();
+    await page.getByText('Import all your contacts', { exact: false }).waitFor();
+    await shot(page, 'tour-organize-3');
+    await next();
+    await page.getByTestId('tour-categories').waitFor();
+    await page.getByRole('button', { name: 'FINISH' }).click();
+    await page.getByTestId('tour-categories').waitFor({ state: 'detached' });
+    expect(await pref('app-tour-in-2a')).toBe('false');
+
+    // The Schedule tour runs over sample data and SKIP brings the user's own back.
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByTestId('tour-this-week').waitFor();
+    await page.getByText('Normal Friends').waitFor();
+    await shot(page, 'tour-schedule-1');
+    await page.getByRole('button', { name: 'SKIP' }).click();
+    await page.getByTestId('due-contact-maya thomas').waitFor();
+    expect(await page.getByText('Normal Friends').count()).toBe(0);
+    expect(await pref('app-tour-in-2b')).toBe('false');
+
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the contact sheet postpones a contact by weeks, and deletes one with its notes', async () => {
+    const uid = newUid('later');
+    demoLikeUser(uid);
+    setDoc(`users3.0/${uid}/connection/kiran shah/notes/n1`, {
+      text: 'Trek in February',
+      created_at: daysAgo(2),
+    });
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    const tile = page.getByTestId('due-contact-maya thomas');
+    await tile.getByText('I’ll get in touch later').click();
+    await page.getByText('After 2 Weeks').click();
+    await page.getByText("Okay! We'll set a future reminder for you").waitFor();
+    const c = stored(uid, 'maya thomas');
+    expect(c.sd_offset).toBe(14);
+    expect(millis(c.sd)).toBeGreaterThan(Date.now() - 60_000);
+    await tile.waitFor({ state: 'detached' });
+
+    // A long press offers the actions; a contact without a frequency can only be deleted.
+    await page.getByText('Organize', { exact: true }).first().click();
+    await page.getByTestId('circle-card-2').click();
+    await page.getByTestId('contact-row-harish uncle').click({ button: 'right' });
+    await page.getByTestId('bottom-dialog').waitFor();
+    expect(await page.getByTestId('bottom-dialog').innerText()).not.toContain('In-Touch');
+    await shot(page, 'contact-sheet-no-frequency');
+    await page.goBack();
+    await page.getByTestId('bottom-dialog').waitFor({ state: 'detached' });
+
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-kiran shah').click({ button: 'right' });
+    await page.getByText('Delete connection').click();
+    await page.getByTestId('contact-row-kiran shah').waitFor({ state: 'detached' });
+    expect(getDoc(`users3.0/${uid}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(`users3.0/${uid}/connection/kiran shah/notes/n1`)).toBeNull();
+    expect(getDoc(`users3.0/${uid}`)!.connections).not.toContain('kiran shah');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

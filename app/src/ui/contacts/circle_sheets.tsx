@@ -1,0 +1,243 @@
+/** The sheets that add and rename a circle, and the dialog that deletes one. */
+import { useState, type ReactNode } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { AsyncValue } from '../../foundation/providers';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { useCloseRoute } from '../components/back_guard';
+import { ERROR_RED, VelButton } from '../components/vel_button';
+import { addCategoryViewModelProvider } from './add_category_view_model';
+import { connectionCategoryListProvider, connectionViewModelProvider } from './connection_view_model';
+import { Picture } from './contact_tiles';
+
+const SUGGESTIONS = ['Gym Buddies', 'Project Colleagues', 'Classmates'];
+
+function useCloseSheet(): (result?: unknown) => void {
+  const navigator = useNavigator();
+  const page = usePage();
+  return (result) => void navigator.popEntry(page.key, result);
+}
+
+function CircleNameSheet({
+  title,
+  hint,
+  height,
+  initial,
+  onSave,
+  onBack,
+}: {
+  title: string;
+  hint: string;
+  height: number;
+  initial: string;
+  onSave: (text: string) => void;
+  onBack: () => void;
+}) {
+  const [text, setText] = useState(initial);
+  const chip = (label: string): ReactNode => (
+    <button
+      key={label}
+      type="button"
+      onClick={() => setText(label)}
+      style={{
+        border: 'none',
+        borderRadius: units(8),
+        padding: `${units(6)} ${units(10)}`,
+        background: Theme.color.contactFieldFill,
+        ...AppFonts.text12Medium,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+  return (
+    <div
+      data-testid="circle-name-sheet"
+      style={{
+        height: units(height),
+        boxSizing: 'border-box',
+        background: Theme.color.surface,
+        borderRadius: `${units(32)} ${units(32)} 0 0`,
+        padding: `${units(12)} ${units(20)} ${units(20)}`,
+      }}
+    >
+      <div
+        style={{
+          width: units(32),
+          height: units(4),
+          margin: '0 auto',
+          borderRadius: units(4),
+          background: Theme.color.sheetHandle,
+        }}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', gap: units(12), margin: `${units(16)} 0` }}>
+        <button
+          type="button"
+          aria-label="Back"
+          onClick={onBack}
+          style={{ border: 'none', background: 'transparent', ...AppFonts.text18Bold, cursor: 'pointer' }}
+        >
+          ←
+        </button>
+        <div style={{ ...AppFonts.text18Bold, flex: 1 }}>{title}</div>
+        <button
+          type="button"
+          onClick={() => onSave(text)}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            ...AppFonts.text14SemiBold,
+            color: Theme.color.primary,
+            cursor: 'pointer',
+          }}
+        >
+          SAVE
+        </button>
+      </div>
+      <input
+        aria-label={hint}
+        placeholder={hint}
+        autoCapitalize="sentences"
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          height: units(48),
+          border: 'none',
+          borderRadius: units(12),
+          padding: `0 ${units(16)}`,
+          background: Theme.color.contactFieldFill,
+          ...AppFonts.text14,
+        }}
+      />
+      <div style={{ ...AppFonts.text12MediumGrey, margin: `${units(16)} 0 ${units(8)}` }}>Suggestions</div>
+      <div style={{ display: 'flex', gap: units(8), flexWrap: 'wrap' }}>{SUGGESTIONS.map(chip)}</div>
+    </div>
+  );
+}
+
+/** A new circle; closes with whether the rating prompt is due. */
+export function NewCategorySheet() {
+  const store = useStore();
+  const close = useCloseSheet();
+  const state = useAtomValue(connectionViewModelProvider).state;
+  return (
+    <CircleNameSheet
+      title="Add category"
+      hint="Enter the name of the new category"
+      height={260}
+      initial=""
+      onBack={() => close()}
+      onSave={(text) => {
+        const circles = AsyncValue.valueOrNull(state)?.[1] ?? [];
+        store
+          .get(addCategoryViewModelProvider)
+          .addCategory(text, circles)
+          .catch((e) => new Diagnostics().report(e));
+        store
+          .get(rnrFunnelViewModelProvider)
+          .checkShowRnR('addCategory', { category: text })
+          .then(
+            (due) => close(due),
+            (e) => {
+              // A failed rating check still closes the sheet, without a prompt.
+              new Diagnostics().report(e);
+              close(false);
+            },
+          );
+      }}
+    />
+  );
+}
+
+/** Renames a circle; the text is stored as typed. */
+export function RenameCategorySheet({ index }: { index: number }) {
+  const store = useStore();
+  const close = useCloseSheet();
+  const [initial] = useState(
+    () => AsyncValue.valueOrNull(store.get(connectionCategoryListProvider))?.[index] ?? '',
+  );
+  return (
+    <CircleNameSheet
+      title="Category"
+      hint="Enter the name of the category"
+      height={280}
+      initial={initial}
+      onBack={() => close()}
+      onSave={(text) => {
+        store
+          .get(connectionViewModelProvider)
+          .editCategory(text, index)
+          .catch((e) => new Diagnostics().report(e));
+        close();
+      }}
+    />
+  );
+}
+
+/** The delete dialog's argument: the circle's name and its index as decimal text. */
+function readPair(extra: unknown): [string, string] | null {
+  if (Array.isArray(extra) && typeof extra[0] === 'string' && typeof extra[1] === 'string')
+    return [extra[0], extra[1]];
+  return null;
+}
+
+/** Deletes the fourth or fifth circle with its contacts. */
+export function DeleteCategory() {
+  const store = useStore();
+  const close = useCloseRoute();
+  const pair = readPair(usePage().extra);
+  const [name, indexText] = pair ?? ['', ''];
+  return (
+    <div data-testid="delete-category">
+      <div
+        onClick={(e) => e.stopPropagation()}
+        style={{
+          background: Theme.color.surface,
+          borderRadius: units(24),
+          padding: units(24),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(16),
+          textAlign: 'center',
+          width: '100%',
+          boxSizing: 'border-box',
+        }}
+      >
+        <Picture
+          src="assets/friendship/delete.webp"
+          style={{ width: units(96), height: units(96), borderRadius: '50%' }}
+        />
+        <div style={{ ...AppFonts.text18Bold }}>{`Are you sure you want to Delete ${name}?`}</div>
+        <div style={{ ...AppFonts.text12Subtitle }}>
+          {`This will delete your information related to connections in ${name}.`}
+        </div>
+        <VelButton
+          label="Delete Category"
+          color={ERROR_RED}
+          padding={{ top: 15, bottom: 15 }}
+          testId="delete-category-confirm"
+          onTap={() => {
+            const index = Number.parseInt(indexText, 10);
+            const circles = AsyncValue.valueOrNull(store.get(connectionViewModelProvider).state)?.[1] ?? [];
+            if (Number.isInteger(index))
+              store
+                .get(addCategoryViewModelProvider)
+                .deleteCategory(index, circles)
+                .catch((e) => new Diagnostics().report(e));
+            close();
+          }}
+        />
+        <div role="button" onClick={close} style={{ ...AppFonts.text14SemiBold, cursor: 'pointer' }}>
+          Cancel
+        </div>
+      </div>
+    </div>
+  );
+}

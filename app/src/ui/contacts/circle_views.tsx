@@ -1,0 +1,408 @@
+/** The circle cards, contact rows and the sort sheet of the Organize page. */
+import { useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { ConnectionHealth } from '../../data/enums/connection_health';
+import type { ConnectionModel } from '../../data/model/connection_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
+import { sharedPreferencesProvider, storageServiceProvider } from '../../foundation/firebase_providers';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { areaPart } from '../../routing/area';
+import { askForRating } from '../home/ask_for_rating';
+import { contactProfileArea } from '../contact_profile/area';
+import { circleInitials, frequencyLabel, getHealthPercent, percentText, sentenceCase } from './contact_calc';
+import { ConnectionPopupDialog, ConnectionTileRaw, Picture } from './contact_tiles';
+import { RenameCategorySheet } from './circle_sheets';
+import { connectionStateProvider } from './connection_view_model';
+
+const AddConnectionSheet = areaPart(contactProfileArea, 'AddConnectionSheet');
+const tighten = (text: string) => text.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
+const CIRCLE_TINTS: readonly PaletteName[] = [
+  'circleViolet',
+  'circleYellow',
+  'circleBlue',
+  'circleGreen',
+  'circlePink',
+];
+
+/** A small ring of a share from 0 to 1. */
+export function HealthRing({
+  share,
+  text,
+  radius,
+  line,
+  color,
+  track,
+}: {
+  share: number;
+  text: string;
+  radius: number;
+  line: number;
+  color: string;
+  track: string;
+}) {
+  const r = radius - line / 2;
+  const length = 2 * Math.PI * r;
+  const fill = Math.min(1, Math.max(0, share));
+  return (
+    <div style={{ position: 'relative', width: units(radius * 2), height: units(radius * 2), flex: 'none' }}>
+      <svg viewBox={`0 0 ${radius * 2} ${radius * 2}`} style={{ width: '100%', height: '100%' }}>
+        <circle cx={radius} cy={radius} r={r} fill="none" stroke={track} strokeWidth={line} />
+        <circle
+          cx={radius}
+          cy={radius}
+          r={r}
+          fill="none"
+          stroke={color}
+          strokeWidth={line}
+          strokeDasharray={`${fill * length} ${length}`}
+          strokeLinecap="round"
+          transform={`rotate(-90 ${radius} ${radius})`}
+          style={{ transition: 'stroke-dasharray 500ms' }}
+        />
+      </svg>
+      <div
+        data-testid="ring-text"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontFamily: Theme.font.body,
+          fontSize: units(Math.max(8, radius * 0.5)),
+          fontWeight: 700,
+          color: 'inherit',
+        }}
+      >
+        {text}
+      </div>
+    </div>
+  );
+}
+
+/** The frequency chip of a contact row: its frequency, or "Schedule" to pick one. */
+function FrequencyChip({ contact }: { contact: ConnectionModel }) {
+  const look = ConnectionHealth.props(contact.health);
+  const label = frequencyLabel(contact.fr);
+  const navigator = useNavigator();
+  return (
+    <button
+      type="button"
+      data-testid="frequency-chip"
+      onClick={(e) => {
+        e.stopPropagation();
+        // The frequency picker lives with the contact's profile.
+        if (label === null) void navigator.pushNamed('connectionProfile', { extra: contact });
+      }}
+      style={{
+        width: units(85),
+        height: units(32),
+        flex: 'none',
+        background: Theme.color.surface,
+        borderRadius: units(8),
+        border: `${units(1.5)} solid ${colorCss(look.accent)}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: units(4),
+        cursor: label === null ? 'pointer' : 'default',
+        ...AppFonts.text10SemiBold,
+        color: label === null ? Theme.color.scheduleBlue : colorCss(look.accent),
+      }}
+    >
+      <Picture src={look.imagePath} style={{ width: units(16), height: units(16) }} />
+      {label ?? 'Schedule'}
+    </button>
+  );
+}
+
+/** A contact row of the Organize page's lists. */
+export function CategoryTile({ contact, circles }: { contact: ConnectionModel; circles: readonly string[] }) {
+  const navigator = useNavigator();
+  return (
+    <ConnectionTileRaw
+      contact={contact}
+      circles={circles}
+      useHealthGradient
+      sidePadding={12}
+      onTap={() => void navigator.pushNamed('connectionProfile', { extra: contact })}
+      onLongPress={() =>
+        void navigator.showOverlay(
+          'sheet',
+          () => <ConnectionPopupDialog contact={contact} />,
+          'contact-sheet',
+        )
+      }
+      trailing={<FrequencyChip contact={contact} />}
+    />
+  );
+}
+
+function Initial({ text }: { text: string }) {
+  return (
+    <div
+      style={{
+        width: units(28),
+        height: units(28),
+        marginLeft: units(-6),
+        borderRadius: '50%',
+        border: `${units(2)} solid ${Theme.color.surface}`,
+        background: Theme.color.primarySoft,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...AppFonts.text10Bold,
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+const iconButton = {
+  border: 'none',
+  background: 'transparent',
+  padding: 0,
+  cursor: 'pointer',
+  display: 'flex',
+  alignItems: 'center',
+} as const;
+
+/** One circle: collapsed with its initials, expanded with its contacts and an add tile. */
+export function CircleCard({
+  index,
+  name,
+  contacts,
+  circles,
+}: {
+  index: number;
+  name: string;
+  contacts: readonly ConnectionModel[];
+  circles: readonly string[];
+}) {
+  const navigator = useNavigator();
+  const store = useStore();
+  const [expanded, setExpanded] = useState(false);
+  const illustration = useAtomValue(storageServiceProvider).categoryIllustration(index);
+  const mine = contacts.filter((c) => (c.categoryIndex ?? 0) === index);
+  const share = mine.length ? getHealthPercent(mine) : 0;
+  const { initials, more } = circleInitials(mine);
+  const toggle = () => setExpanded((e) => !e);
+  const addContact = async () => {
+    const result = await navigator.showOverlay('sheet', AddConnectionSheet, 'AddConnectionSheet');
+    if (result !== true) return;
+    await new Promise((r) => setTimeout(r, 1000));
+    askForRating(navigator, false);
+    await store.get(sharedPreferencesProvider).setBirthdayRnRShow(false);
+  };
+  return (
+    <div
+      data-testid={`circle-card-${index}`}
+      onClick={toggle}
+      style={{
+        position: 'relative',
+        overflow: 'hidden',
+        margin: `0 ${units(20)} ${units(20)}`,
+        minHeight: expanded ? undefined : units(105),
+        boxSizing: 'border-box',
+        padding: units(16),
+        borderRadius: units(24),
+        background: `linear-gradient(135deg, ${Theme.color[CIRCLE_TINTS[index] ?? 'circleViolet']}, ${Theme.color.surface})`,
+        boxShadow: Theme.shadow.soft,
+        cursor: 'pointer',
+        transition: 'min-height 100ms',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+        <div style={{ color: Theme.color.dark }}>
+          <HealthRing
+            share={share}
+            text={mine.length ? percentText(share) : '-'}
+            radius={11}
+            line={2.5}
+            color={Theme.color.success}
+            track={Theme.color.divider}
+          />
+        </div>
+        <div
+          data-testid="circle-name"
+          style={{
+            ...AppFonts.text18Bold,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+            minWidth: 0,
+          }}
+        >
+          {tighten(name)}
+        </div>
+        {expanded && (
+          <button
+            type="button"
+            aria-label="Rename circle"
+            style={iconButton}
+            onClick={(e) => {
+              e.stopPropagation();
+              void navigator.showOverlay(
+                'sheet',
+                () => <RenameCategorySheet index={index} />,
+                'rename-circle',
+              );
+            }}
+          >
+            <Picture src={AssetPath.editPencil} style={{ width: units(18), height: units(18) }} />
+          </button>
+        )}
+        {expanded && index > 2 && (
+          <button
+            type="button"
+            aria-label="Delete circle"
+            style={iconButton}
+            onClick={(e) => {
+              e.stopPropagation();
+              void navigator.pushNamed('dialogBuild', {
+                pathParameters: { route: 'deleteCategory' },
+                extra: [name, String(index)],
+              });
+            }}
+          >
+            <Picture src={AssetPath.deleteCategory} style={{ width: units(18), height: units(18) }} />
+          </button>
+        )}
+        <div style={{ flex: 1 }} />
+        <button
+          type="button"
+          aria-label={expanded ? 'Collapse circle' : 'Expand circle'}
+          style={iconButton}
+          onClick={(e) => {
+            e.stopPropagation();
+            toggle();
+          }}
+        >
+          <Picture
+            src={expanded ? AssetPath.collapse : AssetPath.expand}
+            style={{ width: units(24), height: units(24) }}
+          />
+        </button>
+      </div>
+      {!expanded && (
+        <img
+          alt=""
+          src={illustration}
+          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+          style={{
+            position: 'absolute',
+            right: 0,
+            bottom: 0,
+            width: units(104),
+            height: units(index === 2 ? 90 : 140),
+            objectFit: 'contain',
+            objectPosition: 'bottom',
+            pointerEvents: 'none',
+          }}
+        />
+      )}
+      {!expanded ? (
+        <div style={{ marginTop: units(12), position: 'relative' }}>
+          <div style={{ ...AppFonts.text12MediumGrey }}>Connections</div>
+          <div style={{ display: 'flex', marginTop: units(6), paddingLeft: units(6) }}>
+            {initials.map((t, i) => (
+              <Initial key={i} text={t} />
+            ))}
+            {more > 0 && <Initial text={`+${more}`} />}
+          </div>
+        </div>
+      ) : (
+        <div style={{ marginTop: units(24), display: 'flex', flexDirection: 'column', gap: units(12) }}>
+          {mine.map((c) => (
+            <div key={c.id} onClick={(e) => e.stopPropagation()}>
+              <CategoryTile contact={c} circles={circles} />
+            </div>
+          ))}
+          <div
+            role="button"
+            onClick={(e) => {
+              e.stopPropagation();
+              void addContact();
+            }}
+            style={{
+              height: units(72),
+              borderRadius: units(16),
+              background: Theme.color.addTileFill,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: units(8),
+              ...AppFonts.text14SemiBold,
+            }}
+          >
+            <Picture src={AssetPath.addConnection} style={{ width: units(24), height: units(24) }} />
+            Add a connection
+          </div>
+        </div>
+      )}
+    </div>
+  );
+}
+
+export const SORT_LABELS = ['default', 'bond health', 'birthday', 'name', 'tags'] as const;
+
+/** Chooses the Organize page's sort mode. */
+export function CircleFiltersSheet({ mode, onChange }: { mode: number; onChange: (mode: number) => void }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  return (
+    <div
+      data-testid="circle-filters"
+      style={{
+        background: Theme.color.surface,
+        borderRadius: `${units(32)} ${units(32)} 0 0`,
+        padding: `${units(12)} ${units(24)} ${units(16)}`,
+      }}
+    >
+      <div
+        style={{
+          width: units(40),
+          height: units(5),
+          margin: '0 auto',
+          borderRadius: units(4),
+          background: Theme.color.primarySoft,
+        }}
+      />
+      <div style={{ ...AppFonts.text20Bold, margin: `${units(20)} 0 ${units(12)}` }}>Filter</div>
+      {SORT_LABELS.map((label, i) => (
+        <label
+          key={label}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: units(12),
+            padding: `${units(10)} 0`,
+            ...AppFonts.text14,
+          }}
+        >
+          <input
+            type="radio"
+            name="sort-mode"
+            checked={mode === i + 1}
+            onChange={() => {
+              if (mode === i + 1) return;
+              onChange(i + 1);
+              navigator.popEntry(page.key);
+            }}
+            style={{ accentColor: Theme.color.primary }}
+          />
+          {sentenceCase(label)}
+        </label>
+      ))}
+    </div>
+  );
+}
+
+/** The circle names for views that are given only a contact. */
+export function useCircles(): readonly string[] {
+  const v = useAtomValue(connectionStateProvider);
+  return v.state === 'data' ? v.value[1] : [];
+}

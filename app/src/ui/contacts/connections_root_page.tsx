@@ -1,0 +1,183 @@
+/** The Manage tab: a collapsing header, a line on the page shown, and the Organize / Schedule switch. */
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { useNavigator } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { SwitchButton } from '../home/switch_button';
+import { connectionStateProvider } from './connection_view_model';
+import { ManagePage } from './manage_page';
+import { Picture } from './contact_tiles';
+import { TimelinePage } from './timeline_page';
+
+/** Room under the pages for the shell's floating add button. */
+const FAB_ROOM = 68;
+const COLLAPSE_AT = 56;
+const MANAGE_TAB = 2;
+
+/**
+ * The shell keeps its tabs mounted; the page starts afresh (on Organize, its tours checked again) each time the
+ * Manage tab comes into view.
+ */
+export function ConnectionsRootPage() {
+  const popScope = useAtomValue(popScopeProvider);
+  const [visit, setVisit] = useState(0);
+  useEffect(() => {
+    const tab = popScope.tabIndex;
+    if (!tab) return;
+    let was = tab.value;
+    return tab.subscribe(() => {
+      if (tab.value === MANAGE_TAB && was !== MANAGE_TAB) setVisit((v) => v + 1);
+      was = tab.value;
+    });
+  }, [popScope]);
+  return <RootPage key={visit} />;
+}
+
+function RootPage() {
+  const navigator = useNavigator();
+  const state = useAtomValue(connectionStateProvider);
+  const [selectedPage, setSelectedPage] = useState(0);
+  const [collapsed, setCollapsed] = useState(false);
+  const contentAnchor = useRef<HTMLDivElement | null>(null);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
+
+  if (state.state !== 'data') return <Loading />;
+  const [contacts, circles] = state.value;
+  const switchPageIndex = (index: number) => {
+    if (index !== selectedPage) setSelectedPage(index);
+  };
+
+  return (
+    <div
+      data-testid="connections-root"
+      onScroll={(e) => {
+        if (e.target === e.currentTarget) setCollapsed(e.currentTarget.scrollTop >= COLLAPSE_AT);
+      }}
+      onClick={(e) => {
+        if (!(e.target instanceof HTMLInputElement)) (document.activeElement as HTMLElement | null)?.blur?.();
+      }}
+      // Dragging the page puts the keyboard away.
+      onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
+      style={{ height: '100%', overflowY: 'auto', background: Theme.color.surface }}
+    >
+      <div
+        style={{
+          position: 'sticky',
+          top: 0,
+          zIndex: 3,
+          height: units(48),
+          display: 'flex',
+          alignItems: 'center',
+          padding: `0 ${units(20)}`,
+          background: collapsed ? Theme.color.surface : 'transparent',
+          pointerEvents: collapsed ? undefined : 'none',
+        }}
+      >
+        <div
+          style={{
+            ...AppFonts.text18Bold,
+            opacity: collapsed ? 1 : 0,
+            transition: 'opacity 300ms',
+          }}
+        >
+          Manage life connections
+        </div>
+      </div>
+      <div
+        style={{
+          marginTop: units(-48),
+          padding: `${units(16)} ${units(20)} 0`,
+          display: 'flex',
+          justifyContent: 'space-between',
+          alignItems: 'flex-start',
+        }}
+      >
+        <h1 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
+          {'Manage\nlife connections'}
+        </h1>
+        <button
+          type="button"
+          aria-label="Introduction"
+          onClick={() => void navigator.pushNamed('onboardingManage', { extra: selectedPage })}
+          style={{
+            width: units(44),
+            height: units(44),
+            borderRadius: '50%',
+            border: 'none',
+            background: Theme.color.surface,
+            boxShadow: Theme.shadow.soft,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <Picture src="assets/svg/bulb-hint.svg" style={{ width: units(22), height: units(22) }} />
+        </button>
+      </div>
+      <div ref={contentAnchor}>
+        <div style={{ ...AppFonts.text12MediumGrey, padding: `${units(8)} ${units(20)} ${units(16)}` }}>
+          {selectedPage === 1
+            ? 'Reminders to stay in touch with the ones who matter'
+            : 'Stay connected with everyone you know, in one place'}
+        </div>
+        <div
+          role="tablist"
+          style={{
+            display: 'flex',
+            margin: `0 ${units(20)}`,
+            borderRadius: units(16),
+            background: Theme.color.surfaceMuted,
+          }}
+        >
+          <SwitchButton
+            label="Organize"
+            selected={selectedPage === 0}
+            side="left"
+            width={160}
+            onTap={() => switchPageIndex(0)}
+          />
+          <SwitchButton
+            label="Schedule"
+            selected={selectedPage === 1}
+            side="right"
+            width={160}
+            onTap={() => switchPageIndex(1)}
+          />
+        </div>
+        <div
+          onTouchStart={(e) => (swipe.current = { x: e.touches[0]!.clientX, y: e.touches[0]!.clientY })}
+          onTouchEnd={(e) => {
+            const from = swipe.current;
+            swipe.current = null;
+            const t = e.changedTouches[0];
+            if (!from || !t) return;
+            const dx = t.clientX - from.x;
+            if (Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(t.clientY - from.y))
+              switchPageIndex(dx < 0 ? 1 : 0);
+          }}
+          style={{ paddingBottom: units(FAB_ROOM) }}
+        >
+          {selectedPage === 0 ? (
+            <ManagePage
+              contacts={contacts}
+              circles={circles}
+              contentAnchor={contentAnchor}
+              selectedPage={0}
+            />
+          ) : (
+            <TimelinePage
+              contacts={contacts}
+              circles={circles}
+              contentAnchor={contentAnchor}
+              selectedPage={1}
+            />
+          )}
+        </div>
+      </div>
+    </div>
+  );
+}

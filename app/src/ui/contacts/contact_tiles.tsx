@@ -1,0 +1,391 @@
+/** The small views of one contact on the Manage tab and the sheets that act on it. */
+import { type CSSProperties, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { ConnectionHealth } from '../../data/enums/connection_health';
+import type { ConnectionModel } from '../../data/model/connection_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { Palette, Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
+import { Notices } from '../../foundation/services/notices';
+import { toTitleCase } from '../../foundation/utils/text_case';
+import { clock } from '../../foundation/utils/vel_date_utils';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { useNavigator, usePage } from '../../routing/router_view';
+import type { AppNavigator } from '../../routing/navigator';
+import { BottomDialog } from '../components/dialogs';
+import { assetUrl } from '../components/kit_style';
+import { calculationViewModelProvider } from './calculation_view_model';
+import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
+
+const health = (h: ConnectionHealth) => ConnectionHealth.props(h);
+
+/** Hides a picture the app does not have rather than drawing a broken one. */
+export function Picture({ src, style, alt = '' }: { src: string; style?: CSSProperties; alt?: string }) {
+  return (
+    <img
+      alt={alt}
+      src={assetUrl(src)}
+      style={style}
+      onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+    />
+  );
+}
+
+/** The contact's initial on its health gradient. */
+export function ContactAvatar({ contact, size = 44 }: { contact: ConnectionModel; size?: number }) {
+  const [a, b] = health(contact.health).gradient;
+  return (
+    <div
+      aria-hidden
+      style={{
+        width: units(size),
+        height: units(size),
+        flex: 'none',
+        borderRadius: '50%',
+        background: `linear-gradient(135deg, ${colorCss(a)}, ${colorCss(b)})`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...AppFonts.text16BoldWhite,
+      }}
+    >
+      {[...toTitleCase(contact.name)][0] ?? ''}
+    </div>
+  );
+}
+
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** The compact contact row. */
+export function ConnectionTileRaw({
+  contact,
+  circles,
+  useHealthGradient,
+  onTap,
+  onLongPress,
+  trailing,
+  sidePadding = 0,
+}: {
+  contact: ConnectionModel;
+  circles: readonly string[];
+  useHealthGradient: boolean;
+  onTap?: () => void;
+  onLongPress?: () => void;
+  trailing?: ReactNode;
+  sidePadding?: number;
+}) {
+  const longPress = useLongPress(onLongPress);
+  return (
+    <div
+      role="button"
+      data-testid={`contact-row-${contact.id}`}
+      onClick={onTap}
+      {...longPress}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: units(12),
+        padding: `${units(10)} ${units(sidePadding)}`,
+        borderRadius: units(16),
+        background: useHealthGradient ? colorCss(health(contact.health).tint) : undefined,
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
+      <ContactAvatar contact={contact} />
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toTitleCase(contact.name)}</div>
+        <div style={{ ...AppFonts.text12MediumGrey, ...oneLine }}>{contactSubtitle(contact, circles)}</div>
+      </div>
+      {trailing}
+    </div>
+  );
+}
+
+/** A long press (half a second held) or the context menu; a press that turns into a long press is no tap. */
+function useLongPress(action?: () => void) {
+  if (!action) return {};
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const cancel = () => timer !== undefined && clearTimeout(timer);
+  return {
+    onContextMenu: (e: React.MouseEvent) => {
+      e.preventDefault();
+      cancel();
+      action();
+    },
+    onTouchStart: () => {
+      timer = setTimeout(action, 500);
+    },
+    onTouchEnd: cancel,
+    onTouchMove: cancel,
+  };
+}
+
+function WhiteButton({ label, onTap, testId }: { label: string; onTap: () => void; testId?: string }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        height: units(44),
+        border: 'none',
+        borderRadius: units(12),
+        background: Theme.color.surface,
+        boxShadow: Theme.shadow.soft,
+        ...AppFonts.text12SemiBold,
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+function RoundAction({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width: units(36),
+        height: units(36),
+        borderRadius: '50%',
+        border: 'none',
+        background: Theme.color.surface,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      <Picture src={icon} style={{ width: units(18), height: units(18) }} />
+    </button>
+  );
+}
+
+/** Starts the rating funnel's count and the write; the notice follows the write's success. */
+export function markAsInTouch(
+  store: ReturnType<typeof useStore>,
+  navigator: AppNavigator,
+  c: ConnectionModel,
+) {
+  const prefs = store.get(sharedPreferencesProvider);
+  const count = (prefs.getCountInTouch() ?? 0) + 1;
+  store
+    .get(rnrFunnelViewModelProvider)
+    .checkShowRnR('markInTouch', { markInTouch: count })
+    .then((due) => {
+      if (due) void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'rateUs' }, extra: false });
+    })
+    .catch((e) => new Diagnostics().report(e));
+  store
+    .get(calculationViewModelProvider)
+    .markAsInTouch(c)
+    .then(() => Notices.success('Great job on connecting with them!'))
+    .catch((e) => new Diagnostics().report(e));
+}
+
+/** The timeline's card of a due contact, coloured by its health at this moment. */
+export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const h = connectionHealth(contact, clock.now());
+  const look = health(h);
+  const due = dueDate(contact);
+  const openProfile = () => void navigator.pushNamed('connectionProfile', { extra: contact });
+  const openSheet = (Sheet: (p: { contact: ConnectionModel }) => ReactNode) =>
+    void navigator.showOverlay('sheet', () => <Sheet contact={contact} />, 'contact-sheet');
+  const longPress = useLongPress(() => openSheet(ConnectionPopupDialog));
+  return (
+    <div
+      data-testid={`due-contact-${contact.id}`}
+      style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}
+    >
+      <div
+        role="button"
+        onClick={openProfile}
+        {...longPress}
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: units(12),
+          padding: units(12),
+          borderRadius: units(16),
+          background: colorCss(look.background),
+          cursor: 'pointer',
+        }}
+      >
+        <ContactAvatar contact={contact} />
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toTitleCase(contact.name)}</div>
+          {due && (
+            <div data-testid="due-date" style={{ ...AppFonts.text10SemiBold, color: colorCss(look.accent) }}>
+              {shortDate(due)}
+            </div>
+          )}
+        </div>
+        <RoundAction icon={AssetPath.notesBlack} label="Notes" onTap={openProfile} />
+        <RoundAction icon={AssetPath.reminderBlack} label="Reminders" onTap={openProfile} />
+      </div>
+      <div style={{ display: 'flex', gap: units(8) }}>
+        <WhiteButton
+          label="Mark as connected"
+          testId="mark-connected"
+          onTap={() => markAsInTouch(store, navigator, contact)}
+        />
+        <WhiteButton label="I’ll get in touch later" onTap={() => openSheet(GetInTouchLater)} />
+      </div>
+    </div>
+  );
+}
+
+function useCloseOverlay() {
+  const navigator = useNavigator();
+  const page = usePage();
+  return () => navigator.popEntry(page.key);
+}
+
+/** The contact's action sheet: in touch and later only for a contact with a frequency. */
+export function ConnectionPopupDialog({ contact }: { contact: ConnectionModel }) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const close = useCloseOverlay();
+  const hasFrequency = contact.fr !== null;
+  return (
+    <BottomDialog
+      onClose={close}
+      actions={[
+        [
+          'Mark connection as In-Touch',
+          hasFrequency
+            ? () => {
+                markAsInTouch(store, navigator, contact);
+                close();
+              }
+            : null,
+        ],
+        [
+          'I’ll get in touch later',
+          hasFrequency
+            ? () => {
+                close();
+                void navigator.showOverlay(
+                  'sheet',
+                  () => <GetInTouchLater contact={contact} />,
+                  'contact-sheet',
+                );
+              }
+            : null,
+        ],
+      ]}
+      dangerActions={[
+        [
+          'Delete connection',
+          () => {
+            store
+              .get(calculationViewModelProvider)
+              .deleteConnection(contact)
+              .catch((e) => new Diagnostics().report(e));
+            close();
+          },
+        ],
+      ]}
+    />
+  );
+}
+
+/** Postpones the contact by one to three weeks. */
+export function GetInTouchLater({ contact }: { contact: ConnectionModel }) {
+  const store = useStore();
+  const close = useCloseOverlay();
+  const later = (weeks: number) => () => {
+    store
+      .get(calculationViewModelProvider)
+      .getInTouchLater(contact, weeks)
+      .then(() => Notices.success("Okay! We'll set a future reminder for you"))
+      .catch((e) => new Diagnostics().report(e));
+    close();
+  };
+  return (
+    <BottomDialog
+      title="I’ll get in touch"
+      onClose={close}
+      actions={[
+        ['After 1 Week', later(1)],
+        ['After 2 Weeks', later(2)],
+        ['After 3 Weeks', later(3)],
+      ]}
+      dangerActions={[]}
+    />
+  );
+}
+
+const BIRTHDAY_GRADIENTS: readonly (readonly PaletteName[])[] = [
+  ['birthdayViolet', 'birthdayPurple', 'birthdayPurple'],
+  ['birthdayYellow', 'accentOrange'],
+  ['birthdayBlue', 'birthdaySky', 'birthdayCyan'],
+  ['birthdayRose', 'birthdayCoral'],
+  ['birthdayTeal', 'birthdayLime'],
+  ['birthdayLavender', 'birthdayPink', 'birthdayIce'],
+  ['birthdayOcean', 'birthdayAqua'],
+];
+const ILLUSTRATION_OFFSET: readonly [down: number, right: number][] = [
+  [0, -14],
+  [2, -4],
+  [-1, -2],
+  [4, 3],
+  [8, -16],
+  [-20, -24],
+  [4, -2],
+];
+
+/** The birthday card colours of a position; none past the seventh. */
+export function getGradient(position: number): number[] {
+  return (BIRTHDAY_GRADIENTS[position] ?? []).map((n) => Palette[n]);
+}
+
+export function BirthdayTile({ contact, position }: { contact: ConnectionModel; position: number }) {
+  const colors = getGradient(position).map(colorCss);
+  const [down, right] = ILLUSTRATION_OFFSET[position] ?? [0, 0];
+  const first = toTitleCase(contact.name).split(' ')[0] ?? '';
+  return (
+    <div
+      data-testid="birthday-tile"
+      style={{ position: 'relative', width: units(96), height: units(140), flex: 'none', overflow: 'hidden' }}
+    >
+      <div
+        style={{
+          position: 'absolute',
+          left: units(6),
+          top: units(20),
+          right: 0,
+          bottom: 0,
+          borderRadius: units(16),
+          background: `linear-gradient(to top right, ${colors.join(', ')})`,
+          padding: units(10),
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'flex-end',
+          boxSizing: 'border-box',
+        }}
+      >
+        <div style={{ ...AppFonts.text10SemiBoldWhite }}>
+          {contact.birthDay && shortDate(contact.birthDay)}
+        </div>
+        <div style={{ ...AppFonts.text14BoldWhite, ...oneLine }}>{first}</div>
+      </div>
+      <Picture
+        src={AssetPath.birthdayIllustration(position)}
+        style={{ position: 'absolute', top: units(down), left: units(right), width: units(72) }}
+      />
+    </div>
+  );
+}

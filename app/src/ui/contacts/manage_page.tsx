@@ -1,0 +1,551 @@
+/** The Organize page: set-up progress, the dashboard of the circles, and the user's contacts by circle. */
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { ConnectionHealth } from '../../data/enums/connection_health';
+import { ConnectionTag } from '../../data/enums/connection_tag';
+import type { ConnectionModel } from '../../data/model/connection_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { Theme, colorCss } from '../../foundation/constants/theme';
+import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
+import { clock } from '../../foundation/utils/vel_date_utils';
+import { limitationProvider } from '../../controller/limitation';
+import { areaPart } from '../../routing/area';
+import { useNavigator } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { askForRating } from '../home/ask_for_rating';
+import { contactProfileArea, contactProfileRoutes } from '../contact_profile/area';
+import { calculationViewModelProvider } from './calculation_view_model';
+import { CategoryTile, CircleCard, CircleFiltersSheet, HealthRing, SORT_LABELS } from './circle_views';
+import {
+  byBirthday,
+  byFirstCharacter,
+  byHealth,
+  byTag,
+  getHealthPercent,
+  percentText,
+  searchContacts,
+  sentenceCase,
+  type Group,
+} from './contact_calc';
+import { Picture } from './contact_tiles';
+import { OrganizeTour, type OrganizeAnchors } from './organize_tour';
+
+/** Scrolls the strip so that item `i` stands in the middle. */
+function centreOn(strip: HTMLElement, i: number, behavior: ScrollBehavior) {
+  const item = strip.children[i] as HTMLElement | undefined;
+  if (!item) return;
+  const left = item.offsetLeft - strip.offsetLeft - (strip.clientWidth - item.clientWidth) / 2;
+  strip.scrollTo({ left, behavior });
+}
+
+function centredIndex(strip: HTMLElement): number {
+  const middle = strip.scrollLeft + strip.clientWidth / 2 + strip.offsetLeft;
+  let best = 0;
+  [...strip.children].forEach((c, i) => {
+    const el = c as HTMLElement;
+    const best0 = strip.children[best] as HTMLElement;
+    if (
+      Math.abs(el.offsetLeft + el.clientWidth / 2 - middle) <
+      Math.abs(best0.offsetLeft + best0.clientWidth / 2 - middle)
+    )
+      best = i;
+  });
+  return best;
+}
+
+const AddConnectionSheet = areaPart(contactProfileArea, 'AddConnectionSheet');
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const jump = (el: HTMLElement | null | undefined) => el?.scrollIntoView({ block: 'start' });
+
+export interface ManagePageProps {
+  contacts: ConnectionModel[];
+  circles: string[];
+  contentAnchor: RefObject<HTMLDivElement | null>;
+  selectedPage: number;
+}
+
+function Groups({
+  groups,
+  circles,
+  color,
+}: {
+  groups: Group<ConnectionModel>[];
+  circles: readonly string[];
+  color?: (g: Group<ConnectionModel>) => string | undefined;
+}) {
+  return (
+    <>
+      {groups.map((g, i) => (
+        <div key={`${g.key}-${i}`} style={{ marginTop: units(16) }}>
+          <div style={{ ...AppFonts.text12MediumGrey, color: color?.(g), marginBottom: units(8) }}>
+            {g.heading}
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+            {g.items.map((c) => (
+              <CategoryTile key={c.id} contact={c} circles={circles} />
+            ))}
+          </div>
+        </div>
+      ))}
+    </>
+  );
+}
+
+function Stage({ done, label }: { done: boolean; label: string }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(6), flex: 1 }}>
+      <div
+        data-testid="progress-stage"
+        data-done={done}
+        style={{
+          width: units(32),
+          height: units(32),
+          borderRadius: '50%',
+          background: done ? Theme.color.success : Theme.color.divider,
+          color: Theme.color.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...AppFonts.text14Bold,
+        }}
+      >
+        {done ? '✓' : ''}
+      </div>
+      <div style={{ ...AppFonts.text10Medium, textAlign: 'center', whiteSpace: 'pre-line' }}>{label}</div>
+    </div>
+  );
+}
+
+export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: ManagePageProps) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const calc = useAtomValue(calculationViewModelProvider);
+  const limits = useAtomValue(limitationProvider);
+  const [, redraw] = useState(0);
+  const [search, setSearch] = useState('');
+  const [mode, setMode] = useState(1);
+  const [tag, setTag] = useState<ConnectionTag | null>(null);
+  const anchors = useRef<OrganizeAnchors>({
+    progress: { current: null },
+    dashboard: { current: null },
+    circles: { current: null },
+    buttons: { current: null },
+  }).current;
+  const heading = useRef<HTMLDivElement | null>(null);
+
+  const showProgress = calc.showProgress();
+  // The card comes back whenever the list falls below five contacts.
+  useEffect(() => {
+    if (contacts.length < 5 && !showProgress) void calc.setShowProgress(true, () => redraw((n) => n + 1));
+  }, [contacts.length, showProgress, calc]);
+
+  if (limits.state === 'loading' && !limits.hasValue) return <Loading />;
+  // Limits that failed to load leave the count without its limit rather than the page loading for ever.
+  const limit = limits.hasValue ? limits.value!.connectionLimit : null;
+  const now = clock.now();
+  const share = getHealthPercent(contacts);
+  const stages = [
+    { done: calc.imported(contacts), label: 'Import\nContacts' },
+    { done: calc.frequency(contacts), label: 'Set\nFrequency' },
+    { done: calc.birthday(contacts), label: 'Add\nBirthday' },
+  ];
+  // A finished stage comes before an unfinished one, so the markers fill from the left.
+  const ordered = [stages[0]!, ...[stages[1]!, stages[2]!].sort((a, b) => Number(b.done) - Number(a.done))];
+
+  const addContact = async () => {
+    if ((await navigator.showOverlay('sheet', AddConnectionSheet, 'AddConnectionSheet')) !== true) return;
+    await sleep(1000);
+    askForRating(navigator, false);
+    await store.get(sharedPreferencesProvider).setBirthdayRnRShow(false);
+  };
+  const importContacts = async () => {
+    if ((await navigator.push(contactProfileRoutes.importContacts)) !== true) return;
+    await sleep(1000);
+    askForRating(navigator, false);
+  };
+
+  const found = searchContacts(contacts, search);
+  let list: ReactNode;
+  if (found) {
+    list = (
+      <div data-testid="search-results" style={{ padding: `0 ${units(20)} ${units(300)}` }}>
+        <Groups groups={byFirstCharacter(found)} circles={circles} />
+      </div>
+    );
+  } else if (mode === 1) {
+    list = (
+      <div ref={anchors.circles} data-testid="circle-cards">
+        {circles.map((name, i) => (
+          <CircleCard key={`${i}-${name}`} index={i} name={name} contacts={contacts} circles={circles} />
+        ))}
+      </div>
+    );
+  } else {
+    const body =
+      mode === 2 ? (
+        <Groups
+          groups={byHealth(contacts)}
+          circles={circles}
+          color={(g) => colorCss(ConnectionHealth.props(g.items[0]!.health).accent)}
+        />
+      ) : mode === 3 ? (
+        <Groups groups={byBirthday(contacts, now)} circles={circles} />
+      ) : mode === 4 ? (
+        <Groups groups={byFirstCharacter(contacts)} circles={circles} />
+      ) : (
+        <>
+          <div
+            style={{
+              display: 'flex',
+              gap: units(8),
+              overflowX: 'auto',
+              height: units(44),
+              alignItems: 'center',
+            }}
+          >
+            {ConnectionTag.values.map((t) => (
+              <button
+                key={t}
+                type="button"
+                aria-pressed={tag === t}
+                onClick={() => {
+                  if (tag === t) return setTag(null);
+                  setTag(t);
+                  setTimeout(() => jump(heading.current), 260);
+                }}
+                style={{
+                  flex: 'none',
+                  border: `1px solid ${Theme.color.outline}`,
+                  borderRadius: units(10),
+                  padding: `${units(6)} ${units(12)}`,
+                  background: tag === t ? Theme.color.primary : Theme.color.surface,
+                  color: tag === t ? Theme.color.white : Theme.color.dark,
+                  ...AppFonts.text12Medium,
+                  cursor: 'pointer',
+                }}
+              >
+                {sentenceCase(t)}
+              </button>
+            ))}
+          </div>
+          {byTag(contacts, tag).map((s) => (
+            <div key={s.tag} style={{ marginTop: units(16) }}>
+              <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(8) }}>
+                {sentenceCase(s.tag)}
+              </div>
+              {s.contacts.length === 0 ? (
+                <div style={{ ...AppFonts.text14 }}>No connections found</div>
+              ) : (
+                <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+                  {s.contacts.map((c) => (
+                    <CategoryTile key={c.id} contact={c} circles={circles} />
+                  ))}
+                </div>
+              )}
+            </div>
+          ))}
+        </>
+      );
+    list = (
+      <div
+        data-testid="sorted-list"
+        style={{
+          margin: `0 ${units(20)}`,
+          padding: `${units(16)} ${units(16)} ${units(24)}`,
+          borderRadius: units(24),
+          background: Theme.color.surface,
+          boxShadow: Theme.shadow.soft,
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center' }}>
+          <div
+            style={{ ...AppFonts.text16Bold, flex: 1 }}
+          >{`By ${sentenceCase(SORT_LABELS[mode - 1]!)}`}</div>
+          <button
+            type="button"
+            aria-label="Close sort"
+            onClick={() => {
+              setMode(1);
+              jump(heading.current);
+            }}
+            style={{ border: 'none', background: 'transparent', ...AppFonts.text16Bold, cursor: 'pointer' }}
+          >
+            ✕
+          </button>
+        </div>
+        {body}
+      </div>
+    );
+  }
+
+  const ring = (value: number, text: string, label: string) => (
+    <div style={{ display: 'flex', alignItems: 'center', gap: units(10), flex: 1, color: Theme.color.white }}>
+      <HealthRing
+        share={value}
+        text={text}
+        radius={25.5}
+        line={6}
+        color={Theme.color.white}
+        track={Theme.color.primarySoft}
+      />
+      <div style={{ ...AppFonts.text12MediumWhite, whiteSpace: 'pre-line' }}>{label}</div>
+    </div>
+  );
+
+  return (
+    <div data-testid="manage-page" style={{ paddingTop: units(16) }}>
+      <div
+        style={{
+          overflow: 'hidden',
+          maxHeight: showProgress ? units(200) : units(32),
+          opacity: showProgress ? 1 : 0,
+          transition: 'max-height 200ms ease-in-out, opacity 200ms ease-in-out',
+        }}
+      >
+        {showProgress && (
+          <div
+            ref={anchors.progress}
+            data-testid="progress-card"
+            style={{
+              margin: `0 ${units(20)} ${units(16)}`,
+              padding: units(16),
+              borderRadius: units(24),
+              background: Theme.color.surface,
+              boxShadow: Theme.shadow.soft,
+            }}
+          >
+            <div style={{ display: 'flex', alignItems: 'center', marginBottom: units(12) }}>
+              <div style={{ ...AppFonts.text16Bold, flex: 1 }}>Progress</div>
+              {stages[2]!.done && (
+                <button
+                  type="button"
+                  onClick={() => void calc.setShowProgress(false, () => redraw((n) => n + 1))}
+                  style={{
+                    border: 'none',
+                    background: 'transparent',
+                    ...AppFonts.text12BoldPrimary,
+                    cursor: 'pointer',
+                  }}
+                >
+                  Mark as completed
+                </button>
+              )}
+            </div>
+            <div style={{ display: 'flex' }}>
+              {ordered.map((s) => (
+                <Stage key={s.label} done={s.done} label={s.label} />
+              ))}
+            </div>
+          </div>
+        )}
+      </div>
+      <div
+        ref={anchors.dashboard}
+        data-testid="dashboard"
+        style={{
+          margin: `0 ${units(20)}`,
+          padding: units(16),
+          borderRadius: units(24),
+          background: Theme.color.primary,
+          color: Theme.color.white,
+        }}
+      >
+        <div style={{ display: 'flex', gap: units(12) }}>
+          {ring(
+            contacts.length ? share : 0,
+            contacts.length ? `${percentText(share)}%` : '0',
+            'Circle\nhealth',
+          )}
+          {ring(
+            limit ? Math.min(1, contacts.length / limit) : 0,
+            `${contacts.length}/${limit ?? '–'}`,
+            'Total\nconnections',
+          )}
+        </div>
+        <div style={{ ...AppFonts.text14BoldWhite, margin: `${units(16)} 0 ${units(8)}` }}>Connections</div>
+        <div style={{ height: 1, background: Theme.color.primarySoft, marginBottom: units(8) }} />
+        <div
+          data-testid="circle-strip"
+          ref={(el) => {
+            if (!el || circles.length <= 3 || el.dataset.placed) return;
+            el.dataset.placed = '1';
+            centreOn(el, 1, 'instant');
+          }}
+          onScroll={(e) => {
+            if (circles.length <= 3) return;
+            // Once the strip settles, an end item is never left in the middle.
+            const el = e.currentTarget;
+            clearTimeout(Number(el.dataset.settle));
+            el.dataset.settle = String(
+              setTimeout(() => {
+                const i = centredIndex(el);
+                if (i === 0) centreOn(el, 1, 'smooth');
+                else if (i === circles.length - 1) centreOn(el, circles.length - 2, 'smooth');
+              }, 150),
+            );
+          }}
+          style={{
+            height: units(64),
+            display: 'flex',
+            overflowX: circles.length > 3 ? 'auto' : undefined,
+            scrollSnapType: circles.length > 3 ? 'x mandatory' : undefined,
+          }}
+        >
+          {circles.map((name, i) => (
+            <div
+              key={i}
+              style={{
+                flex: circles.length > 3 ? `0 0 ${units(90)}` : 1,
+                scrollSnapAlign: 'center',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                minWidth: 0,
+              }}
+            >
+              <div style={{ fontFamily: Theme.font.body, fontSize: units(24), fontWeight: 700 }}>
+                {contacts.filter((c) => (c.categoryIndex ?? 0) === i).length}
+              </div>
+              <div
+                style={{
+                  ...AppFonts.text10White,
+                  maxWidth: '100%',
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                {name}
+              </div>
+            </div>
+          ))}
+        </div>
+        <div
+          ref={anchors.buttons}
+          style={{ display: 'flex', gap: units(12), marginTop: units(16), alignItems: 'center' }}
+        >
+          <div style={{ flex: 1 }}>
+            <button
+              type="button"
+              onClick={() => void addContact()}
+              style={{
+                width: '100%',
+                height: units(47),
+                border: 'none',
+                borderRadius: units(12),
+                background: Theme.color.surface,
+                ...AppFonts.text14SemiBold,
+                color: Theme.color.primary,
+                cursor: 'pointer',
+              }}
+            >
+              Add a connection
+            </button>
+          </div>
+          <button
+            type="button"
+            onClick={() => void importContacts()}
+            style={{
+              width: units(132),
+              height: units(47),
+              borderRadius: units(12),
+              border: `1px solid ${Theme.color.white}`,
+              background: 'transparent',
+              ...AppFonts.text14SemiBold,
+              color: Theme.color.white,
+              cursor: 'pointer',
+              flex: 'none',
+            }}
+          >
+            Import contacts
+          </button>
+        </div>
+      </div>
+      <div style={{ height: units(30) }} />
+      <div style={{ height: 1, background: Theme.color.divider, margin: `0 ${units(20)}` }} />
+      <div
+        ref={heading}
+        style={{ ...AppFonts.text24Bold, padding: `${units(16)} ${units(20)} ${units(12)}` }}
+      >
+        My connections
+      </div>
+      <div style={{ display: 'flex', gap: units(12), padding: `0 ${units(20)} ${units(16)}` }}>
+        <div
+          style={{
+            flex: 1,
+            display: 'flex',
+            alignItems: 'center',
+            gap: units(8),
+            height: units(48),
+            padding: `0 ${units(12)}`,
+            borderRadius: units(12),
+            background: Theme.color.contactFieldFill,
+          }}
+        >
+          <span aria-hidden>⌕</span>
+          <input
+            aria-label="Search"
+            placeholder="Search"
+            autoCapitalize="sentences"
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            style={{
+              flex: 1,
+              border: 'none',
+              background: 'transparent',
+              ...AppFonts.text14,
+              outline: 'none',
+            }}
+          />
+        </div>
+        <button
+          type="button"
+          aria-label="Sort"
+          disabled={found !== null}
+          onClick={() =>
+            void navigator.showOverlay(
+              'sheet',
+              () => (
+                <CircleFiltersSheet
+                  mode={mode}
+                  onChange={(m) => {
+                    setMode(m);
+                    jump(heading.current);
+                  }}
+                />
+              ),
+              'circle-filters',
+            )
+          }
+          style={{
+            width: units(48),
+            height: units(48),
+            border: 'none',
+            borderRadius: units(12),
+            background: Theme.color.contactFieldFill,
+            opacity: found !== null ? 0.5 : 1,
+            position: 'relative',
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            transition: 'opacity 100ms',
+            cursor: found !== null ? 'default' : 'pointer',
+            padding: 0,
+          }}
+        >
+          <span aria-hidden style={{ position: 'absolute', ...AppFonts.text18Bold }}>
+            ⇅
+          </span>
+          <Picture
+            src={`${AssetPath.manage}/filter.png`}
+            style={{ position: 'relative', width: units(48), height: units(48) }}
+          />
+        </button>
+      </div>
+      {list}
+      <OrganizeTour anchors={anchors} contentAnchor={contentAnchor} selectedPage={selectedPage} />
+    </div>
+  );
+}

@@ -1,0 +1,114 @@
+/** Pausing the contact reminders for 1 to 14 days: the confirmation dialog and the sheet with its wheel. */
+import { useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { AsyncValue } from '../../foundation/providers';
+import { rootNavigatorKey } from '../../routing/router_provider';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { CommonDialog } from '../components/dialogs';
+import { WheelColumn } from '../components/wheel';
+import { connectionStateProvider } from './connection_view_model';
+import { Picture } from './contact_tiles';
+import { snoozeViewModelProvider } from './snooze_view_model';
+
+export const SNOOZE_DAYS = Array.from({ length: 14 }, (_, i) => String(i + 1));
+
+export function SnoozeDialog() {
+  const navigator = useNavigator();
+  return (
+    <CommonDialog
+      type="normal"
+      imagePath="assets/connection/snooze.webp"
+      title={'Are you sure you\nwant to Snooze?'}
+      message={
+        "Life can get busy & overwhelming,\nso take a break, pause your reminders,\nand resume when you're ready!"
+      }
+      confirmText="Set Snooze"
+      cancelText="Cancel"
+      onConfirm={() => {
+        // The dialog has closed by now; the sheet opens over the page below it.
+        void (rootNavigatorKey.current ?? navigator).showOverlay('sheet', SnoozeSheet, 'snooze-sheet');
+      }}
+    />
+  );
+}
+
+export function SnoozeSheet() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const page = usePage();
+  const state = useAtomValue(connectionStateProvider);
+  const [days, setDays] = useState(1);
+  return (
+    <div
+      data-testid="snooze-sheet"
+      style={{
+        background: Theme.color.surface,
+        borderRadius: `${units(32)} ${units(32)} 0 0`,
+        padding: `${units(12)} ${units(20)} ${units(24)}`,
+      }}
+    >
+      <div
+        style={{
+          width: units(32),
+          height: units(4),
+          margin: '0 auto',
+          borderRadius: units(4),
+          background: Theme.color.sheetHandle,
+        }}
+      />
+      <div style={{ display: 'flex', alignItems: 'center', margin: `${units(16)} 0` }}>
+        <div style={{ ...AppFonts.text18Bold, flex: 1 }}>Snooze for</div>
+        <button
+          type="button"
+          onClick={() => {
+            const contacts = AsyncValue.valueOrNull(state)?.[0] ?? [];
+            store
+              .get(snoozeViewModelProvider)
+              .snooze(contacts, days)
+              .catch((e) => new Diagnostics().report(e));
+            navigator.popEntry(page.key);
+          }}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            ...AppFonts.text14SemiBold,
+            color: Theme.color.primary,
+            cursor: 'pointer',
+          }}
+        >
+          SAVE
+        </button>
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          padding: units(16),
+          borderRadius: units(16),
+          background: Theme.color.surfaceTint,
+        }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+          <Picture
+            src={`${AssetPath.timelineFolder}/snooze-blue.png`}
+            style={{ width: units(32), height: units(32) }}
+          />
+          <div style={{ ...AppFonts.text14SemiBold, whiteSpace: 'pre-line' }}>{'Select Days\nto Snooze'}</div>
+        </div>
+        <WheelColumn
+          caption="Day"
+          label="days"
+          width={80}
+          items={SNOOZE_DAYS}
+          selected={days - 1}
+          onSelect={(i) => setDays(i + 1)}
+        />
+      </div>
+    </div>
+  );
+}
