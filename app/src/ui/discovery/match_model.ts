@@ -74,12 +74,14 @@ export class MatchModel {
     r.optInt('streaks');
     const growthLog: Record<string, number> = {};
     for (const entry of r.optList('growth_log') ?? []) {
-      if (!isPlainMap(entry)) r.fail('growth_log', 'holds an entry that is not a map');
-      const first = Object.entries(entry)[0];
+      const map = isPlainMap(entry) ? entry : r.fail('growth_log', 'holds an entry that is not a map');
+      const first = Object.entries(map)[0];
       if (!first) continue;
-      if (typeof first[1] !== 'number' || !Number.isInteger(first[1]))
-        r.fail('growth_log', `entry ${first[0]} is not an integer`);
-      growthLog[first[0]] = first[1];
+      const [key, value] = first;
+      growthLog[key] =
+        typeof value === 'number' && Number.isInteger(value)
+          ? value
+          : r.fail('growth_log', `entry ${key} is not an integer`);
     }
     return new MatchModel({
       uid: r.string('uid'),
