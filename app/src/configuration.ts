@@ -1,6 +1,7 @@
 import { getMessaging, onBackgroundMessage } from './foundation/services/cloud_messaging';
 import { cloudApp } from './foundation/firebase_providers';
 import { startContainer } from './foundation/services/container_start';
+import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
 import type { AppStore } from './foundation/providers';
 import { InternetConnectivity } from './controller/internet_connectivity';
 import { firebaseMessagingBackgroundHandler } from './push/background_handler';
@@ -92,7 +93,7 @@ export const defaultSteps = (): StartupSteps => ({
   setUpAudio: async () => undefined,
   startConnectivity: () => InternetConnectivity.instance.networkStatusService(),
   splash: defaultSplash(),
-  startContainer: () => startContainer(),
+  startContainer: () => startContainer().then(bindDiscoveryShellInputs),
   installErrorReporting: installGlobalErrorReporting,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 });

@@ -1,8 +1,10 @@
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
+import { MatchModel } from './match_model';
 
 /** Friend discovery. */
 export const discoveryArea = defineArea('discovery', () => import('./screens'), {
-  pending: ['CompatibilityPage', 'FriendShip', 'locationDenied', 'dmSend'],
+  pending: ['dmSend'],
   parts: ['FriendShip'],
   dialogs: ['locationDenied', 'dmSend'],
 });
@@ -12,6 +14,7 @@ export const discoveryRoutes = {
     path: 'compatibility',
     name: 'compatibility',
     screen: 'CompatibilityPage',
+    arg: Args.record('MatchModel', MatchModel, (m) => MatchModel.fromMap(m)),
   }),
 };
 
