@@ -12,7 +12,7 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { settings } from '../../settings';
 import { Loading } from '../auth/components/loading/loading';
-import { VelButton } from '../components/vel_button';
+import { PrimaryButton } from './primary_button';
 
 const diagnostics = new Diagnostics();
 
@@ -354,7 +354,12 @@ export function BioData() {
           </div>
         )}
       </div>
-      <VelButton label="Continue" testId="bio-continue" disabled={!canContinue} onTap={() => void save()} />
+      <PrimaryButton
+        label="Continue"
+        testId="bio-continue"
+        disabled={!canContinue}
+        onTap={() => void save()}
+      />
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
-import { VelButton } from '../components/vel_button';
+import { PrimaryButton } from './primary_button';
 import { VelDialog } from '../components/dialogs';
 import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
@@ -200,7 +200,7 @@ export function StepGuide() {
           ))}
         </div>
       </div>
-      <VelButton
+      <PrimaryButton
         testId="guide-next"
         label={guideReachedEnd(guide) ? 'Begin Journey' : 'Next'}
         onTap={() => (guideReachedEnd(guide) ? vm.next() : setGuide(guideNext(guide)))}
@@ -218,7 +218,7 @@ function PersonalityStep() {
       <p style={AppFonts.text14MediumGrey}>
         Take the Kindleset test to find out your social ring and meet people who fit it.
       </p>
-      <VelButton
+      <PrimaryButton
         label="Start the test"
         onTap={() => void nav.push(closenessRoutes.personalityQuestionnaire)}
       />
@@ -262,7 +262,12 @@ export function RequestLocation() {
       <p style={{ ...AppFonts.text14MediumGrey, margin: 0 }}>
         You need to enable your location in order to use Velmor Connect
       </p>
-      <VelButton label="Enable location" width={266} testId="enable-location" onTap={() => void enable()} />
+      <PrimaryButton
+        label="Enable location"
+        width={266}
+        testId="enable-location"
+        onTap={() => void enable()}
+      />
       <p style={{ ...AppFonts.text10Grey3, margin: 0 }}>
         We highly recommend that you enable your location to find meaningful connections nearby.{' '}
       </p>
@@ -307,7 +312,7 @@ export function LocationDeniedDialog() {
           <div style={{ ...AppFonts.text12MediumGrey, textAlign: 'center' }}>
             To ensure you receive the most accurate and personalized matches, we need access to your location
           </div>
-          <VelButton label="Open settings" onTap={() => undefined} />
+          <PrimaryButton label="Open settings" onTap={() => undefined} />
           <button
             type="button"
             onClick={close}

@@ -11,7 +11,7 @@ import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from '../home/ask_for_rating';
 import { Loading } from '../auth/components/loading/loading';
-import { VelButton } from '../components/vel_button';
+import { PrimaryButton } from './primary_button';
 import { LottieAnimation } from '../components/lottie_animation';
 import { assetUrl } from '../components/kit_style';
 import { discoveryRoutes } from './area';
@@ -26,6 +26,7 @@ import { actionBarState } from './match_actions';
 import type { MatchModel } from './match_model';
 import { personalityResultProvider, tagsProvider } from './profile_data';
 import { InterestsBox, SocialTagsShimmer } from './interests_box';
+import { ArrowIcon, MessageIcon, RequestIcon } from './action_icons';
 
 const addresses = new StorageAddresses();
 
@@ -42,7 +43,7 @@ export function SocialVisibility() {
           'Currently your profile visibility is\nset to hidden. Enable profile visibility to view user profiles '
         }
       </p>
-      <VelButton
+      <PrimaryButton
         label="Enable profile visibility"
         onTap={() => void vm.enableProfileVisibility().catch(() => {})}
       />
@@ -83,7 +84,7 @@ export function MatchPage() {
         <span style={{ ...AppFonts.text14MediumGrey, textAlign: 'center' }}>
           Something went wrong while fetching profiles
         </span>
-        <VelButton label="Retry" width={160} onTap={() => vm.retry()} />
+        <PrimaryButton label="Retry" width={160} onTap={() => vm.retry()} />
       </div>
     ),
     data: () => <ProfileNavigation />,
@@ -179,7 +180,7 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
           <p style={{ ...AppFonts.text14, marginTop: u(12) }}>{candidate.threeThings}</p>
         )}
         <div style={{ marginTop: u(16) }}>
-          <VelButton
+          <PrimaryButton
             label="Synergy Report"
             testId="open-synergy-report"
             onTap={() => void nav.push(discoveryRoutes.compatibility, { arg: candidate })}
@@ -285,7 +286,7 @@ export function MatchActionsWidget({
           testId="send-friend-request"
           label="Send a connection request"
           active={s.friendActive}
-          icon="＋"
+          icon={<RequestIcon />}
           onTap={() => {
             if (!candidate) return;
             setFriendSent(true);
@@ -296,7 +297,7 @@ export function MatchActionsWidget({
           testId="send-message-request"
           label="Send a message request"
           active={s.messageActive}
-          icon="✉"
+          icon={<MessageIcon />}
           onTap={() => {
             if (!candidate) return;
             void nav.pushNamed('dialogBuild', { pathParameters: { route: 'dmSend' }, extra: candidate.uid });
@@ -315,10 +316,10 @@ export function MatchActionsWidget({
       >
         {(
           [
-            ['previous-candidate', 'Previous', s.previousActive, -1, '‹'],
-            ['next-candidate', 'Next', s.nextActive, 1, '›'],
+            ['previous-candidate', 'Previous', s.previousActive, -1, true],
+            ['next-candidate', 'Next', s.nextActive, 1, false],
           ] as const
-        ).map(([id, label, active, by, glyph]) => (
+        ).map(([id, label, active, by, back]) => (
           <button
             key={id}
             type="button"
@@ -331,11 +332,13 @@ export function MatchActionsWidget({
               border: 'none',
               background: Theme.color.transparent,
               color: active ? Theme.color.dark : Theme.color.disabled,
-              fontSize: u(28),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
               cursor: active ? 'pointer' : 'default',
             }}
           >
-            {glyph}
+            <ArrowIcon back={back} />
           </button>
         ))}
       </div>

@@ -7,7 +7,7 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { Loading } from '../auth/components/loading/loading';
-import { VelButton } from '../components/vel_button';
+import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
 
 const diagnostics = new Diagnostics();
@@ -203,7 +203,7 @@ export function ProfilePicture() {
             background={Theme.color.surfaceTint}
           />
           <p style={{ ...AppFonts.text10MediumGrey }}>You’re smart, you get it 😉</p>
-          <VelButton
+          <PrimaryButton
             label="Continue"
             testId="pictures-continue"
             disabled={pickedCount(slots) < 2}
