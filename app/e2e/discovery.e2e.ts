@@ -194,6 +194,29 @@ describe('friend discovery', () => {
     expect(getDoc(`community/friend_${me}_${profiles[1]}`)).toBeNull();
     await expect.poll(() => page.getByTestId('send-friend-request').isDisabled()).toBe(false);
     expect(getDoc(`users3.0/${me}`)!.friend_request_count).toBe(1);
+
+    // A message request to the first candidate: the request and its opening message are stored.
+    await page.getByTestId('previous-candidate').click();
+    await expect.poll(() => card.getAttribute('data-uid')).toBe(first);
+    await page.getByTestId('send-message-request').click();
+    await page.getByTestId('dm-send-sheet').waitFor();
+    expect(await page.getByTestId('dm-left').textContent()).toBe('1/1 Message Requests left');
+    await shot(page, 'message-request');
+    await page.getByTestId('dm-write').click();
+    await page.getByTestId('dm-send').click();
+    await page.getByText('Type something').waitFor();
+    await page.getByTestId('dm-text').fill('  Hi Mira, I love books too!  ');
+    expect(await page.getByTestId('dm-count').textContent()).toBe('245/250');
+    await page.getByTestId('dm-send').click();
+    await expect
+      .poll(() => getDoc(`community/dm_${me}_${first}`)?.request_status, { timeout: 10000 })
+      .toBe('pending');
+    await page.getByText('Message Request sent!').waitFor();
+    const thread = (world.cloud.ctx.engines.get('database') as { get(p: string): unknown }).get(
+      `chat/${first}/${me}`,
+    ) as Record<string, { creator: string }>;
+    expect(Object.values(thread).map((m) => m.creator)).toEqual([me]);
+    expect(await page.getByTestId('send-message-request').isDisabled()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -48,6 +48,10 @@ export const Palette = {
   otherTeal: 0xff84c9c5,
   scheduleTrack: 0xffebedf4,
   errorTint: 0x1afc4d4d,
+  /** The message-request look: a gold gradient with a dark gold label. */
+  dmGold: 0xfffecb50,
+  dmGoldLight: 0xfffde989,
+  dmGoldText: 0xff785000,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

@@ -4,7 +4,6 @@ import { MatchModel } from './match_model';
 
 /** Friend discovery. */
 export const discoveryArea = defineArea('discovery', () => import('./screens'), {
-  pending: ['dmSend'],
   parts: ['FriendShip'],
   dialogs: ['locationDenied', 'dmSend'],
 });

@@ -12,7 +12,8 @@ import {
 import { UserModel } from '../../data/model/user_model';
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { RepositoryTexts } from '../../foundation/repository/repository_result';
-import { frSentProvider } from '../../foundation/services/open_chat_providers';
+import { dmSentProvider, frSentProvider } from '../../foundation/services/open_chat_providers';
+import { MESSAGE_REQUEST_SENT, sendMessageRequest, wordCount } from './dm_send';
 import { noticeHostsAtom, noticesAtom } from '../../foundation/services/toast_service';
 import {
   admin,
@@ -252,5 +253,68 @@ describe('friend requests from the action bar', () => {
     expect(
       admin(world.cloud).document(FirestorePath.communityDoc(`friend_${them.uid}_${me.uid}`))!.request_status,
     ).toBe('accepted');
+  });
+});
+
+describe('message requests from the action bar', () => {
+  const tree = () => world.cloud.ctx.engines.get('database') as { get(path: string): unknown };
+  const notices = (store: AppStore) => store.get(noticesAtom).map((x) => x.notification.title);
+
+  it('stores the request and its opening message, then says so', async () => {
+    const me = await member('Fox');
+    const them = await member('Gil');
+    const store = await storeOf(me.device);
+    store.set(noticeHostsAtom, 1);
+    store.set(dmSentProvider(them.uid), true);
+    await sendMessageRequest(store, them.uid, 'Hello there');
+    expect(admin(world.cloud).document(FirestorePath.communityDoc(`dm_${me.uid}_${them.uid}`))).toMatchObject(
+      {
+        request_type: 'dm',
+        request_status: 'pending',
+        source_user_id: me.uid,
+      },
+    );
+    const messages = Object.values(
+      (tree().get(`chat/${them.uid}/${me.uid}`) ?? {}) as Record<string, unknown>,
+    );
+    expect(messages).toHaveLength(1);
+    expect(messages[0]).toMatchObject({ creator: me.uid, is_dm: true, first_dm: true });
+    expect(notices(store)).toEqual([MESSAGE_REQUEST_SENT]);
+    expect(store.get(dmSentProvider(them.uid))).toBe(true);
+  });
+
+  it.each([
+    ['the other had sent one: it is accepted and no message goes', 'accepted'],
+    ['the day limit is used up', 'limit'],
+  ] as const)('%s', async (_what, kind) => {
+    const me = await member(
+      'Hob',
+      kind === 'limit' ? { dm_request_count: 2, dm_request_sent_at: Timestamp.now() } : {},
+    );
+    const them = await member('Ida');
+    if (kind === 'accepted') await sendMessageRequest(await storeOf(them.device), me.uid, 'Hi first');
+    const store = await storeOf(me.device);
+    store.set(noticeHostsAtom, 1);
+    store.set(dmSentProvider(them.uid), true);
+    await sendMessageRequest(store, them.uid, 'Hello');
+    expect(notices(store)).toEqual([
+      kind === 'accepted' ? RepositoryTexts.dmAcceptedNow : RepositoryTexts.dmLimitReached,
+    ]);
+    expect(store.get(dmSentProvider(them.uid))).toBe(false);
+    expect(admin(world.cloud).document(FirestorePath.communityDoc(`dm_${me.uid}_${them.uid}`))).toBeNull();
+    const mine = Object.values(
+      (tree().get(`chat/${them.uid}/${me.uid}`) ?? {}) as Record<string, { creator?: string }>,
+    ).filter((m) => m.creator === me.uid);
+    expect(mine).toEqual([]);
+  });
+
+  it.each([
+    ['', 1],
+    ['one', 1],
+    ['one two', 2],
+    ['one  two', 3],
+    ['line\n  next ', 2],
+  ])('the word count of %j is %i', (text, count) => {
+    expect(wordCount(text)).toBe(count);
   });
 });

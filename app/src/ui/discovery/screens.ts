@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { DialogBuildRoute } from '../../routing/route_names';
 import { CompatibilityPage } from './compatibility_page';
 import { FriendShip, LocationDeniedDialog } from './friendship_tab';
+import { DMSend } from './dm_send';
 
 /** The area's pages, loaded with the area. */
 export const screens = { CompatibilityPage } satisfies Record<string, ComponentType>;
@@ -10,6 +11,6 @@ export const screens = { CompatibilityPage } satisfies Record<string, ComponentT
 export const parts = { FriendShip } satisfies Record<string, ComponentType>;
 
 /** The shared dialogs this area draws. */
-export const dialogs = { locationDenied: LocationDeniedDialog } satisfies Partial<
+export const dialogs = { locationDenied: LocationDeniedDialog, dmSend: DMSend } satisfies Partial<
   Record<DialogBuildRoute, ComponentType>
 >;
