@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
@@ -77,9 +78,9 @@ function member(name: string, choices: string[], extra: Record<string, unknown> 
   return uid;
 }
 
-async function device(uid: string) {
+async function device(uid: string, { location = true }: { location?: boolean } = {}) {
   const context = await world.newContext();
-  await context.grantPermissions(['geolocation'], { origin: world.cloud.url });
+  if (location) await context.grantPermissions(['geolocation'], { origin: world.cloud.url });
   await context.setGeolocation(CENTRE);
   const token = await engine('auth').createCustomToken(uid);
   const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
@@ -122,6 +123,43 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/discovery/${name}.png` });
 }
 
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+const crc = (b: Buffer) => {
+  let c = 0xffffffff;
+  for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+};
+const chunk = (type: string, data: Buffer) => {
+  const len = Buffer.alloc(4);
+  len.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type), data]);
+  const sum = Buffer.alloc(4);
+  sum.writeUInt32BE(crc(body));
+  return Buffer.concat([len, body, sum]);
+};
+/** A small picture of one colour, wider than high, so the square crop has something to cut. */
+function png(r: number, g: number, b: number, w = 12, h = 8): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat()),
+  ]);
+  const raw = Buffer.concat(Array.from({ length: h }, () => row));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 describe('friend discovery', () => {
   test('a member with a finished profile sees ranked candidates, a report, and sends a friend request', async () => {
     setDoc('data/chapters', {
@@ -147,11 +185,7 @@ describe('friend discovery', () => {
     await page.goto(world.cloud.url + '/home');
     await page.getByTestId('home-tab-1').click();
     const card = page.getByTestId('candidate-card');
-    await card.waitFor({ timeout: 20000 }).catch(async (e: unknown) => {
-      await page.screenshot({ path: 'test-results/discovery/debug-match.png' });
-      console.log(await page.evaluate(() => document.body.innerText.slice(0, 500)), errors);
-      throw e;
-    });
+    await card.waitFor({ timeout: 20000 });
 
     // The list shown is the one stored on the member's document, in the service's order.
     await expect.poll(() => getDoc(`users3.0/${me}`)?.profiles, { timeout: 10000 }).toBeDefined();
@@ -237,6 +271,82 @@ describe('friend discovery', () => {
     expect(await page.getByTestId('place-suggestions').textContent()).toContain('Pune');
     await shot(page, 'bio-data');
     expect(await page.getByTestId('bio-continue').isDisabled()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a new member takes every step and reaches ranked candidates', async () => {
+    const me = member(
+      'Tara Sen',
+      [],
+      { profession: null, pp_number: 0, personality: null, company: null },
+      false,
+    );
+    const { page, errors, context } = await device(me, { location: false });
+    await page.goto(world.cloud.url + '/home');
+    await page.getByTestId('home-tab-1').click();
+    const tab = page.getByTestId('friendship-tab');
+    await page.getByTestId('step-guide').waitFor({ timeout: 20000 });
+    await page.getByTestId('guide-next').click();
+    await page.getByTestId('guide-next').click();
+    await page.getByText('Begin Journey').click();
+
+    await page.getByTestId('bio-name').fill('Tara Sen');
+    await page.getByTestId('bio-town').fill('Pune');
+    await page.getByTestId('bio-profession').fill('Architect');
+    await page.getByTestId('bio-company').fill('Blocks');
+    await page.getByTestId('bio-things').fill('Cities, tea and chess');
+    await page.getByTestId('bio-continue').click();
+    await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('2');
+    expect(getDoc(`users3.0/${me}`)).toMatchObject({
+      full_name: 'Tara Sen',
+      profession: 'Architect',
+      company: 'Blocks',
+      three_things: 'Cities, tea and chess',
+    });
+
+    for (const [slot, colour] of [
+      [0, [200, 80, 80]],
+      [1, [80, 160, 200]],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByTestId(`picture-slot-${slot}`).click();
+      await (
+        await chooser
+      ).setFiles({
+        name: `p${slot}.png`,
+        mimeType: 'image/png',
+        buffer: png(colour[0], colour[1], colour[2]),
+      });
+    }
+    await shot(page, 'profile-pictures');
+    await page.getByTestId('pictures-continue').click();
+    await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('3');
+    expect(getDoc(`users3.0/${me}`)).toMatchObject({ pp_number: 2, pp_score: 1 });
+    const stored = await fetch(
+      `${world.cloud.url}/v0/b/velmor-main/o/${encodeURIComponent(`profile/user_${me}_1`)}?alt=media`,
+    );
+    expect(stored.status).toBe(200);
+
+    // The personality test stores the ring type and the answers; here they are stored as it would.
+    await page.getByTestId('personality-step').waitFor();
+    setDoc(`users3.0/${me}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
+    engine('firestore').commit([
+      { kind: 'update', path: `users3.0/${me}`, data: { personality: 'innovators' } },
+    ]);
+    await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('4');
+    await shot(page, 'request-location');
+
+    // Allowing the location stores the position once and opens the day's candidates.
+    await context.grantPermissions(['geolocation'], { origin: world.cloud.url });
+    await page.getByTestId('enable-location').click();
+    await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('5');
+    await expect.poll(() => getDoc(`users3.0/${me}`)?.g, { timeout: 10000 }).toBeDefined();
+    const g = getDoc(`users3.0/${me}`)!.g as { geohash: string; geopoint: { latitude: number } };
+    expect(g.geohash).toMatch(/^te[0-9b-hjkmnp-z]{7}$/);
+    expect(g.geopoint.latitude).toBeCloseTo(CENTRE.latitude, 3);
+    await page.getByTestId('candidate-card').waitFor({ timeout: 20000 });
+    expect(getDoc(`users3.0/${me}`)!.profiles).toEqual(expect.arrayContaining([expect.any(String)]));
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -23,6 +23,7 @@ export interface DeviceLocation {
 export const DEMO_POSITION: GeoPosition = { latitude: 18.5204, longitude: 73.8567 };
 
 const POSITION_TIMEOUT_MS = 15_000;
+const RECENT_FIX_MS = 60_000;
 
 class NativeLocation implements DeviceLocation {
   async isGranted(): Promise<boolean> {
@@ -72,12 +73,13 @@ export class WebLocation implements DeviceLocation {
     return (await this.permission()) === 'granted';
   }
 
-  private read(): Promise<GeolocationPosition> {
+  /** A fix no older than `maxAgeMs`; the position read while asking for the permission serves right after. */
+  private read(maxAgeMs: number): Promise<GeolocationPosition> {
     return new Promise((resolve, reject) =>
       this.api!.getCurrentPosition(resolve, reject, {
         enableHighAccuracy: true,
         timeout: POSITION_TIMEOUT_MS,
-        maximumAge: 0,
+        maximumAge: maxAgeMs,
       }),
     );
   }
@@ -85,7 +87,7 @@ export class WebLocation implements DeviceLocation {
   async request(): Promise<LocationAnswer> {
     if (!this.api) return 'whileInUse';
     try {
-      await this.read();
+      await this.read(0);
       return 'whileInUse';
     } catch (e) {
       const code = (e as GeolocationPositionError | null)?.code;
@@ -97,7 +99,7 @@ export class WebLocation implements DeviceLocation {
   async currentPosition(): Promise<GeoPosition> {
     if (!this.api) return DEMO_POSITION;
     try {
-      const p = await this.read();
+      const p = await this.read(RECENT_FIX_MS);
       return { latitude: p.coords.latitude, longitude: p.coords.longitude };
     } catch (e) {
       // Permission given but no fix (no hardware, no network position): the demo position stands in.

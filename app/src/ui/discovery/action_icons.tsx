@@ -34,3 +34,19 @@ export function ArrowIcon({ back }: { back: boolean }) {
     </svg>
   );
 }
+
+export function TrashIcon() {
+  return (
+    <svg {...frame} width={16} height={16} aria-hidden>
+      <path d="M5 7h14M10 7V5h4v2M7 7l1 12h8l1-12" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+export function UploadIcon() {
+  return (
+    <svg {...frame} width={20} height={20} aria-hidden>
+      <path d="M12 16V5M7 10l5-5 5 5M5 19h14" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}

@@ -156,8 +156,8 @@ export function BioData() {
 
   const townChanged = (text: string) => {
     setTexts((t) => ({ ...t, town: text }));
-    // The stored location is the fixed point; the typed text is not kept.
-    set((b) => (b.location = '0,0'));
+    // The record keeps the home town as typed; choosing a suggestion is not part of the form.
+    set((b) => (b.location = text));
     clearTimeout(timer.current);
     if (text.trim().length < PLACE_MIN_CHARS) {
       setPlaces([]);

@@ -7,6 +7,7 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { Loading } from '../auth/components/loading/loading';
+import { TrashIcon, UploadIcon } from './action_icons';
 import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
 
@@ -52,7 +53,7 @@ function Slot({
           ...AppFonts.text12MediumGrey,
         }}
       >
-        {!url && (size > 100 ? 'Upload Profile Picture' : '⇪')}
+        {!url && (size > 100 ? 'Upload Profile Picture' : <UploadIcon />)}
       </button>
       <span
         style={{
@@ -90,7 +91,7 @@ function Slot({
             cursor: 'pointer',
           }}
         >
-          🗑
+          <TrashIcon />
         </button>
       )}
     </div>
