@@ -6,6 +6,7 @@ import { colorCss, Theme } from '../../foundation/constants/theme';
 import { PersonalityType } from '../../data/enums/personality_type';
 import {
   Communication,
+  PersonalityChoices,
   Similarity,
   Weekday,
   type FriendshipTime,
@@ -111,6 +112,14 @@ function RingCard({ other }: { other: MatchModel }) {
       )}
     </div>
   );
+}
+
+/** Which optional cards the report shows: the schedule only with shared times, the traits while loading or shared. */
+export function reportCards(c: PersonalityChoices | null): { schedule: boolean; similarities: boolean } {
+  return {
+    schedule: (c?.bestFriendshipTime.length ?? 0) > 0,
+    similarities: c === null || c.otherSimilarities.length > 0,
+  };
 }
 
 /** A radar of one question: both sides at 4 where chosen and 3 elsewhere, against a fixed scale. */
@@ -253,6 +262,7 @@ export function CompatibilityPage() {
   const c = choices.state === 'data' ? choices.value : null;
   const times = c?.bestFriendshipTime ?? [];
   const similar = c?.otherSimilarities ?? [];
+  const cards = reportCards(c);
   return (
     <VelScaffold
       title="Synergy Report"
@@ -331,14 +341,14 @@ export function CompatibilityPage() {
               ))}
             </div>
           </div>
-          {times.length > 0 && (
+          {cards.schedule && (
             <div style={card} data-testid="schedule-card">
               <div style={{ ...title, marginBottom: u(16) }}>Weekly availablity schedule</div>
               <BestTimeGraph times={times} />
               <Legend other={other} you={YOU_BAR} them={OTHER_BAR} />
             </div>
           )}
-          {(!c || similar.length > 0) && (
+          {cards.similarities && (
             <div style={card} data-testid="similarities-card">
               <div style={{ ...title, marginBottom: u(16) }}>Other shared similarities</div>
               <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: u(10) }}>

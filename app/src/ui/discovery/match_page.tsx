@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { currentUserProvider } from '../../controller/current_user_provider';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
@@ -10,6 +10,7 @@ import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from '../home/ask_for_rating';
+import { notificationConfigurationProvider } from '../../push/notification_configuration';
 import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
 import { LottieAnimation } from '../components/lottie_animation';
@@ -67,6 +68,11 @@ export function MatchPage() {
   const user = useAtomValue(currentUserProvider);
   const vm = useAtomValue(profileMatchViewModelProvider);
   const list = useAtomValue(vm.stateAtom);
+  const notifications = useAtomValue(notificationConfigurationProvider);
+  useEffect(() => {
+    // Asked once when the match page first shows, so the member hears of answers to requests.
+    void notifications.requestPermission();
+  }, [notifications]);
   if (!user.hasValue) return <Loading />;
   if (user.value?.userVisibility !== true) return <SocialVisibility />;
   return AsyncValue.when(list, {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PersonalityChoices } from '../../data/model/friendship/personality_choices';
 import { radarValues } from './radar_values';
-import { descriptionText, ringTitle } from './compatibility_page';
+import { descriptionText, reportCards, ringTitle } from './compatibility_page';
 
 describe('compatibility report', () => {
   it.each([
@@ -50,5 +50,26 @@ describe('compatibility report', () => {
 
   it('shows stored double line breaks as single blanks', () => {
     expect(descriptionText('One.\\n\\nTwo.\\n\\nThree.')).toBe('One. Two. Three.');
+  });
+
+  it.each([
+    ['still loading: traits placeholder, no schedule', null, null, { schedule: false, similarities: true }],
+    ['nothing in common', ['1a', '12a'], ['1b', '12b'], { schedule: false, similarities: false }],
+    [
+      'day against evening: no schedule',
+      ['3a', '12b'],
+      ['3a', '12a'],
+      { schedule: false, similarities: true },
+    ],
+    [
+      'a side without schedule answers still shows empty bars',
+      ['3b'],
+      ['3b', '12a'],
+      { schedule: true, similarities: true },
+    ],
+    ['any time against weekends', ['12c'], ['12d'], { schedule: true, similarities: false }],
+  ] as const)('cards: %s', (_what, mine, other, expected) => {
+    const c = mine === null || other === null ? null : new PersonalityChoices(mine, other);
+    expect(reportCards(c)).toEqual(expected);
   });
 });
