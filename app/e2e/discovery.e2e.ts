@@ -276,6 +276,12 @@ describe('friend discovery', () => {
   });
 
   test('a new member takes every step and reaches ranked candidates', async () => {
+    (world.cloud.ctx.engines.get('storage') as { put(...a: unknown[]): unknown }).put(
+      'velmor-content',
+      'profession.json',
+      new TextEncoder().encode(JSON.stringify({ profession: ['Accountant', 'Architect', 'Teacher'] })),
+      'application/json',
+    );
     const me = member(
       'Tara Sen',
       [],
@@ -293,7 +299,8 @@ describe('friend discovery', () => {
 
     await page.getByTestId('bio-name').fill('Tara Sen');
     await page.getByTestId('bio-town').fill('Pune');
-    await page.getByTestId('bio-profession').fill('Architect');
+    await page.getByTestId('bio-profession').fill('archi');
+    await page.getByRole('button', { name: 'Architect' }).click();
     await page.getByTestId('bio-company').fill('Blocks');
     await page.getByTestId('bio-things').fill('Cities, tea and chess');
     await page.getByTestId('bio-continue').click();

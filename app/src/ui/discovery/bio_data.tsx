@@ -11,6 +11,7 @@ import { friendshipRepositoryProvider } from '../../foundation/repository/friend
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { settings } from '../../settings';
+import { StorageAddresses } from '../../foundation/services/storage_address';
 import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
 
@@ -33,6 +34,27 @@ export async function placeAutoComplete(
     diagnostics.report(e);
     return [];
   }
+}
+
+/** The professions of the catalogue file; an unreadable file offers none. */
+export async function professionCatalogue(fetcher: typeof fetch = fetch): Promise<string[]> {
+  try {
+    const res = await fetcher(new StorageAddresses().getFileUrlDev('profession.json'));
+    if (res.status !== 200) return [];
+    const body = (await res.json()) as { profession?: unknown };
+    return Array.isArray(body.profession)
+      ? body.profession.filter((p): p is string => typeof p === 'string')
+      : [];
+  } catch (e) {
+    diagnostics.report(e);
+    return [];
+  }
+}
+
+/** Catalogue entries holding the typed text, case folded, at most eight. */
+export function matchingProfessions(all: readonly string[], text: string): string[] {
+  const q = text.trim().toLowerCase();
+  return all.filter((p) => p.toLowerCase().includes(q)).slice(0, 8);
 }
 
 /** A referral code is looked up only at its full length and never with a "/" in it. */
@@ -148,6 +170,15 @@ export function BioData() {
   });
   const [state, setState] = useState<'form' | 'saving' | 'error'>('form');
   const [places, setPlaces] = useState<AutocompletePrediction[]>([]);
+  const [catalogue, setCatalogue] = useState<string[]>([]);
+  const [picking, setPicking] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void professionCatalogue().then((list) => live && setCatalogue(list));
+    return () => {
+      live = false;
+    };
+  }, []);
   const [codeError, setCodeError] = useState('');
   const [codeValid, setCodeValid] = useState(false);
   const codeText = useRef('');
@@ -279,9 +310,42 @@ export function BioData() {
           testId="bio-profession"
           value={texts.profession}
           onChange={(t) => {
+            // Only a profession of the catalogue counts; typing searches it.
             setTexts((x) => ({ ...x, profession: t }));
-            set((b) => (b.profession = t));
+            setPicking(true);
           }}
+          after={
+            picking && (
+              <ul
+                data-testid="profession-choices"
+                style={{ listStyle: 'none', padding: 0, margin: `${u(4)} 0 0` }}
+              >
+                {matchingProfessions(catalogue, texts.profession).map((p) => (
+                  <li key={p}>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        setTexts((x) => ({ ...x, profession: p }));
+                        set((b) => (b.profession = p));
+                        setPicking(false);
+                      }}
+                      style={{
+                        ...AppFonts.text14,
+                        width: '100%',
+                        textAlign: 'left',
+                        border: 'none',
+                        background: Theme.color.transparent,
+                        padding: `${u(8)} ${u(8)}`,
+                        cursor: 'pointer',
+                      }}
+                    >
+                      {p}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )
+          }
         />
         <Field
           label="Company"
