@@ -2,6 +2,7 @@ import type { AppStore } from './foundation/providers';
 import { bindChatShellInputs } from './ui/chat/providers';
 import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
 import { bindContactsShellInputs } from './ui/contacts/connection_view_model';
+import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
 
 /**
  * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
@@ -11,4 +12,5 @@ export function bindShellInputs(store: AppStore): void {
   bindChatShellInputs(store);
   bindSettingsShellInputs(store);
   bindContactsShellInputs(store);
+  bindDiscoveryShellInputs(store);
 }

@@ -163,6 +163,20 @@ export const Palette = {
   circlePink: 0xfffdeef3,
   /** The shade around a highlighted part during a guided tour. */
   tourShade: 0x66000000,
+  /** Form fields and empty slots of the social profile. */
+  socialFieldFill: 0xfff4f6fa,
+  checkGrey: 0xff8d91a1,
+  placeholderGrey: 0xffe6e6e6,
+  pageDotGrey: 0xffd9d9d9,
+  /** The two sides of a compatibility report: the member, then the other user. */
+  youPink: 0xffe1639f,
+  youPinkLight: 0xffffb8da,
+  youYellow: 0xffecd55d,
+  otherBlue: 0xff78abfa,
+  otherBlueLight: 0xffc7ddff,
+  otherTeal: 0xff84c9c5,
+  scheduleTrack: 0xffebedf4,
+  errorTint: 0x1afc4d4d,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

@@ -168,8 +168,8 @@ describe('CommunityRepository.sendRequest outcomes between two users', () => {
   it.each([
     ['first send of a new day resets the count', -1, 7, 'sent', 1],
     ['below the limit today counts on', 0, 1, 'sent', 2],
-    ['at the limit today is refused', 0, 2, RepositoryTexts.someError, 2],
-    ['no date yet counts as today', null, 2, RepositoryTexts.someError, 2],
+    ['at the limit today is refused with its own text', 0, 2, RepositoryTexts.friendLimitReached, 2],
+    ['no date yet counts as today', null, 2, RepositoryTexts.friendLimitReached, 2],
   ] as const)('daily limit: %s', async (_, daysAgo, count, outcome, countAfter) => {
     const sentAt =
       daysAgo === null ? {} : { friend_request_sent_at: Timestamp.fromMillis(Date.now() + daysAgo * DAY) };

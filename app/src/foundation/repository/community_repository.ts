@@ -25,8 +25,18 @@ export const LIMIT_SET_KEY = 'default';
 
 /** Per request type: the user-document keys of the day's counter and the limit's entry. */
 const COUNTERS = {
-  friend: { dateKey: 'friend_request_sent_at', countKey: 'friend_request_count', limitKey: 'friend_request' },
-  dm: { dateKey: 'dm_request_sent_at', countKey: 'dm_request_count', limitKey: 'dm_request' },
+  friend: {
+    dateKey: 'friend_request_sent_at',
+    countKey: 'friend_request_count',
+    limitKey: 'friend_request',
+    limitText: RepositoryTexts.friendLimitReached,
+  },
+  dm: {
+    dateKey: 'dm_request_sent_at',
+    countKey: 'dm_request_count',
+    limitKey: 'dm_request',
+    limitText: RepositoryTexts.dmLimitReached,
+  },
 } as const;
 
 const TEXTS = {
@@ -52,6 +62,9 @@ const stored = (data: DocumentData | undefined, id: string): StoredRequest | nul
 
 /** A refusal inside the send transaction; its reason goes to diagnostics, the user sees the general text. */
 class SendRefused extends Error {}
+
+/** The day's limit refuses the send; the user is told so, not given the general text. */
+class DailyLimitReached extends Error {}
 
 /** Friend and message requests, blocks, and the streams the friend, request and block lists come from. */
 export class CommunityRepository {
@@ -151,6 +164,7 @@ export class CommunityRepository {
     try {
       await this.writeRequest(me, other, type, ids);
     } catch (e) {
+      if (e instanceof DailyLimitReached) throw new OutcomeError(COUNTERS[type].limitText);
       this.diagnostics.report(e);
       throw new OutcomeError(RepositoryTexts.someError);
     }
@@ -184,7 +198,7 @@ export class CommunityRepository {
       const storedCount = type === 'friend' ? user.friendRequestCount : user.dmRequestCount;
       let count: number;
       if (isSameDay(sentAt, user.lastActiveAt)) {
-        if ((storedCount ?? 0) >= limit) throw new SendRefused(RepositoryTexts.limitReached);
+        if ((storedCount ?? 0) >= limit) throw new DailyLimitReached();
         count = (storedCount ?? 0) + 1;
       } else {
         count = 1;

@@ -72,8 +72,9 @@ export const RepositoryTexts = {
   friendAcceptedNow: 'You accepted their friend request',
   dmAcceptedNow: 'You accepted their DM request',
   someError: 'Some error occurred!',
-  /** The reason a send over the day's limit is refused; it goes to diagnostics, the user sees `someError`. */
-  limitReached: 'limit reached',
+  /** A send over the day's limit, per request type. */
+  friendLimitReached: "You have reached today's limit of connection requests. Try again tomorrow!",
+  dmLimitReached: "You have reached today's limit of message requests. Try again tomorrow!",
   phoneCodeRequested: 'success',
   invalidOtp: 'Invalid OTP!',
   googleFailed: 'Could not sign in with google!',

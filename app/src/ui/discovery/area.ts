@@ -1,8 +1,9 @@
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
+import { MatchModel } from './match_model';
 
 /** Friend discovery. */
 export const discoveryArea = defineArea('discovery', () => import('./screens'), {
-  pending: ['CompatibilityPage', 'FriendShip', 'locationDenied'],
   parts: ['FriendShip'],
   dialogs: ['locationDenied'],
 });
@@ -12,6 +13,7 @@ export const discoveryRoutes = {
     path: 'compatibility',
     name: 'compatibility',
     screen: 'CompatibilityPage',
+    arg: Args.record('MatchModel', MatchModel, (m) => MatchModel.fromMap(m)),
   }),
 };
 

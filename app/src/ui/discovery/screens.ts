@@ -1,4 +1,15 @@
 import type { ComponentType } from 'react';
+import type { DialogBuildRoute } from '../../routing/route_names';
+import { CompatibilityPage } from './compatibility_page';
+import { FriendShip, LocationDeniedDialog } from './friendship_tab';
 
 /** The area's pages, loaded with the area. */
-export const screens = {} satisfies Record<string, ComponentType>;
+export const screens = { CompatibilityPage } satisfies Record<string, ComponentType>;
+
+/** The Connect tab's body, drawn by the home shell. */
+export const parts = { FriendShip } satisfies Record<string, ComponentType>;
+
+/** The shared dialogs this area draws. */
+export const dialogs = { locationDenied: LocationDeniedDialog } satisfies Partial<
+  Record<DialogBuildRoute, ComponentType>
+>;

@@ -126,6 +126,49 @@ const cases: Case[] = [
   ],
   ['other user reads a deep own document', B, 'get', `users3.0/${A}/connection/mom`, undefined, false],
   ['other user writes into a subtree', B, 'create', `users3.0/${A}/moods/2026-12-21`, { mood: 1 }, false],
+  // personality answers: other members read the codes alone, never across a block, never write them
+  [
+    'owner writes own answer codes',
+    A,
+    'create',
+    `users3.0/${A}/choices/personality`,
+    { choices: ['1a'] },
+    true,
+  ],
+  ['other member reads the answer codes', B, 'get', `users3.0/${A}/choices/personality`, undefined, true],
+  [
+    'the blocker reads the blocked member answer codes',
+    D,
+    'get',
+    `users3.0/${A}/choices/personality`,
+    undefined,
+    false,
+  ],
+  [
+    'the blocked member reads the blocker answer codes',
+    A,
+    'get',
+    `users3.0/${D}/choices/personality`,
+    undefined,
+    false,
+  ],
+  [
+    'signed-out caller reads answer codes',
+    null,
+    'get',
+    `users3.0/${A}/choices/personality`,
+    undefined,
+    false,
+  ],
+  [
+    'other member writes answer codes',
+    B,
+    'update',
+    `users3.0/${A}/choices/personality`,
+    { choices: [] },
+    false,
+  ],
+  ['other member reads another test document', B, 'get', `users3.0/${A}/choices/other`, undefined, false],
   [
     'signed-out caller reads own-looking subtree',
     null,
@@ -456,6 +499,14 @@ describe('document rules', () => {
       pp_number: 2,
     });
     expect(decide(B, 'get', `users3.0/${B}`).project).toBeUndefined();
+  });
+
+  it('shows other members only the answer codes of a personality test', () => {
+    const decision = decide(B, 'get', `users3.0/${A}/choices/personality`);
+    expect(decision.project!({ choices: ['1a', '9c'], scores: [3], saved_at: ts })).toEqual({
+      choices: ['1a', '9c'],
+    });
+    expect(decide(A, 'get', `users3.0/${A}/choices/personality`).project).toBeUndefined();
   });
 
   it('keeps the receiver field limits when a request is written whole', () => {

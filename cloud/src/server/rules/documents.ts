@@ -124,6 +124,19 @@ const userDocument: DocRule = (c) => {
 
 const ownSubtree: DocRule = (c) => c.me !== null && c.params.uid === c.me;
 
+/** Only the answer codes of a personality test leave the document: the compatibility screens compare them. */
+function choicesProjection(data: DocData): DocData {
+  return Array.isArray(data.choices) ? { choices: data.choices } : {};
+}
+
+/** Other signed-in users read the answer codes, unless a block stands between the two. */
+const personalityChoices: DocRule = (c) => {
+  if (!c.me) return false;
+  if (c.params.uid === c.me) return true;
+  if (c.op !== 'get' || pairRelation(c.data, c.me, c.params.uid!).blocked) return false;
+  return { allow: true, project: choicesProjection };
+};
+
 /** Read-only content for signed-in users. */
 const content: DocRule = (c) => c.me !== null && c.op === 'get';
 
@@ -301,6 +314,7 @@ const notification: DocRule = (c) => {
 /** Document rules by path pattern; the first match decides, anything unmatched is refused. */
 export const DOCUMENT_RULES: [pattern: string, rule: DocRule][] = [
   ['users3.0/{uid}', userDocument],
+  ['users3.0/{uid}/choices/personality', personalityChoices],
   ['users3.0/{uid}/**', ownSubtree],
   ['data/force-update-toggle', publicContent],
   ['data/chapters/sessions/{session}/ratings/{uid}', sessionRating],

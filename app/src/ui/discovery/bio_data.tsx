@@ -1,0 +1,429 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { BioModel } from '../../data/model/bio_model';
+import {
+  PlaceAutocompleteResponse,
+  type AutocompletePrediction,
+} from '../../data/model/place_autocomplete_response';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
+import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { settings } from '../../settings';
+import { StorageAddresses } from '../../foundation/services/storage_address';
+import { Loading } from '../auth/components/loading/loading';
+import { PrimaryButton } from './primary_button';
+
+const diagnostics = new Diagnostics();
+
+/** Waits this long after the last keystroke before asking for places, and asks only from two characters on. */
+export const PLACE_DEBOUNCE_MS = 300;
+export const PLACE_MIN_CHARS = 2;
+
+/** The place search of the local cloud; the service key, where one is needed, stays on the server. */
+export async function placeAutoComplete(
+  text: string,
+  fetcher: typeof fetch = fetch,
+): Promise<AutocompletePrediction[]> {
+  try {
+    const res = await fetcher(`${settings.cloudUrl}/places/autocomplete?input=${encodeURIComponent(text)}`);
+    if (res.status !== 200) return [];
+    return PlaceAutocompleteResponse.parseAutocompleteResult(await res.text()).predictions ?? [];
+  } catch (e) {
+    diagnostics.report(e);
+    return [];
+  }
+}
+
+/** The professions of the catalogue file; an unreadable file offers none. */
+export async function professionCatalogue(fetcher: typeof fetch = fetch): Promise<string[]> {
+  try {
+    const res = await fetcher(new StorageAddresses().getFileUrlDev('profession.json'));
+    if (res.status !== 200) return [];
+    const body = (await res.json()) as { profession?: unknown };
+    return Array.isArray(body.profession)
+      ? body.profession.filter((p): p is string => typeof p === 'string')
+      : [];
+  } catch (e) {
+    diagnostics.report(e);
+    return [];
+  }
+}
+
+/** Catalogue entries holding the typed text, case folded, at most eight. */
+export function matchingProfessions(all: readonly string[], text: string): string[] {
+  const q = text.trim().toLowerCase();
+  return all.filter((p) => p.toLowerCase().includes(q)).slice(0, 8);
+}
+
+/** A referral code is looked up only at its full length and never with a "/" in it. */
+export function referralVerdict(text: string): 'empty' | 'short' | 'missing' | 'lookup' {
+  if (text.trim() === '') return 'empty';
+  if (text.length < 10) return 'short';
+  return text.includes('/') ? 'missing' : 'lookup';
+}
+
+function Field({
+  label,
+  hint,
+  value,
+  onChange,
+  error,
+  capitalize = 'sentences',
+  testId,
+  after,
+}: {
+  label?: string;
+  hint: string;
+  value: string;
+  onChange: (text: string) => void;
+  error?: string;
+  capitalize?: 'words' | 'sentences';
+  testId: string;
+  after?: ReactNode;
+}) {
+  return (
+    <label style={{ display: 'block', marginBottom: u(16) }}>
+      {label && <div style={{ ...AppFonts.text12SemiBold, marginBottom: u(4) }}>{label}</div>}
+      <input
+        data-testid={testId}
+        value={value}
+        placeholder={hint}
+        autoCapitalize={capitalize}
+        onChange={(e) => onChange(e.target.value)}
+        style={{
+          ...AppFonts.text14,
+          width: '100%',
+          boxSizing: 'border-box',
+          border: error ? `${u(1.2)} solid ${Theme.color.error}` : 'none',
+          borderRadius: u(12),
+          padding: `${u(14)} ${u(16)}`,
+          background: error ? Theme.color.errorTint : Theme.color.socialFieldFill,
+          outline: 'none',
+        }}
+      />
+      {error && <div style={{ ...AppFonts.text12Error, fontWeight: 500, marginTop: u(4) }}>{error}</div>}
+      {after}
+    </label>
+  );
+}
+
+function Tick({ done }: { done: boolean }) {
+  return (
+    <span
+      data-done={done}
+      style={{
+        width: u(24),
+        height: u(24),
+        borderRadius: '50%',
+        background: done ? Theme.color.primary : Theme.color.socialFieldFill,
+        color: done ? Theme.color.white : Theme.color.checkGrey,
+        fontSize: u(10),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      ✓
+    </span>
+  );
+}
+
+const cardStyle: CSSProperties = {
+  background: Theme.color.surface,
+  borderRadius: u(20),
+  boxShadow: Theme.shadow.soft,
+  padding: u(20),
+  marginBottom: u(24),
+};
+
+function Card({ title, done, children }: { title: string; done: boolean; children: ReactNode }) {
+  return (
+    <div style={cardStyle}>
+      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: u(20) }}>
+        <span style={AppFonts.text16SemiBold}>{title}</span>
+        <Tick done={done} />
+      </div>
+      {children}
+    </div>
+  );
+}
+
+/** Step 1: the basics of the social profile; saving writes the profession, which moves the tab on. */
+export function BioData() {
+  const repo = useAtomValue(friendshipRepositoryProvider);
+  const prefs = useAtomValue(sharedPreferencesProvider);
+  const [bio] = useState(() => new BioModel());
+  const [, rerender] = useState(0);
+  const set = (f: (b: BioModel) => void) => {
+    f(bio);
+    rerender((n) => n + 1);
+  };
+  const [texts, setTexts] = useState({
+    name: '',
+    town: '',
+    profession: '',
+    company: '',
+    things: '',
+    code: '',
+  });
+  const [state, setState] = useState<'form' | 'saving' | 'error'>('form');
+  const [places, setPlaces] = useState<AutocompletePrediction[]>([]);
+  const [catalogue, setCatalogue] = useState<string[]>([]);
+  const [picking, setPicking] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void professionCatalogue().then((list) => live && setCatalogue(list));
+    return () => {
+      live = false;
+    };
+  }, []);
+  const [codeError, setCodeError] = useState('');
+  const [codeValid, setCodeValid] = useState(false);
+  const codeText = useRef('');
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(timer.current), []);
+
+  const townChanged = (text: string) => {
+    setTexts((t) => ({ ...t, town: text }));
+    // The record keeps the home town as typed; choosing a suggestion is not part of the form.
+    set((b) => (b.location = text));
+    clearTimeout(timer.current);
+    if (text.trim().length < PLACE_MIN_CHARS) {
+      setPlaces([]);
+      return;
+    }
+    timer.current = setTimeout(() => {
+      void placeAutoComplete(text).then((p) => setPlaces(p));
+    }, PLACE_DEBOUNCE_MS);
+  };
+
+  const codeChanged = (text: string) => {
+    setTexts((t) => ({ ...t, code: text }));
+    codeText.current = text;
+    setCodeValid(false);
+    setCodeError('');
+    const verdict = referralVerdict(text);
+    if (verdict === 'short') setCodeError('Referral code Invalid');
+    if (verdict === 'missing') setCodeError('Referral code does not exist');
+    if (verdict !== 'lookup') return;
+    void repo
+      .doesExistReferralCode(text)
+      .catch(() => false)
+      .then((exists) => {
+        // A late answer for an older text changes nothing.
+        if (codeText.current !== text) return;
+        if (exists) setCodeValid(true);
+        else setCodeError('Referral code does not exist');
+      });
+  };
+
+  const save = async () => {
+    setState('saving');
+    try {
+      await repo.updateProfile(bio, bio.referral ? texts.code : null);
+      await prefs.setBioDataCompleted();
+    } catch (e) {
+      diagnostics.report(e);
+      setState('error');
+    }
+  };
+
+  if (state === 'saving') return <Loading />;
+  if (state === 'error')
+    return (
+      <button
+        type="button"
+        data-testid="bio-error"
+        aria-label="Try again"
+        onClick={() => setState('form')}
+        style={{
+          position: 'absolute',
+          inset: 0,
+          border: 'none',
+          background: Theme.color.errorTint,
+          color: Theme.color.error,
+          fontSize: u(40),
+          cursor: 'pointer',
+        }}
+      >
+        ⚠
+      </button>
+    );
+  const canContinue = bio.canProceed && (!bio.referral || codeValid);
+  return (
+    <div
+      data-testid="bio-data"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        overflowY: 'auto',
+        padding: `${u(24)} ${u(20)}`,
+        boxSizing: 'border-box',
+      }}
+    >
+      <h1 style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line', marginTop: 0 }}>
+        {'Time to showcase\nyour personality! ✨'}
+      </h1>
+      <Card title="The Essential" done={bio.basicInfo}>
+        <Field
+          label="Full Name"
+          hint="My full name is"
+          capitalize="words"
+          testId="bio-name"
+          value={texts.name}
+          onChange={(t) => {
+            setTexts((x) => ({ ...x, name: t }));
+            set((b) => (b.fullName = t));
+          }}
+        />
+        <Field
+          label="Hometown"
+          hint="My hometown is"
+          testId="bio-town"
+          value={texts.town}
+          onChange={townChanged}
+          after={
+            places.length > 0 && (
+              <ul
+                data-testid="place-suggestions"
+                style={{ listStyle: 'none', padding: 0, margin: `${u(4)} 0 0` }}
+              >
+                {places.map((p) => (
+                  <li
+                    key={p.placeId ?? p.description}
+                    style={{ ...AppFonts.text12Grey, padding: `${u(4)} ${u(8)}` }}
+                  >
+                    {p.description}
+                  </li>
+                ))}
+              </ul>
+            )
+          }
+        />
+      </Card>
+      <Card title="The Vocational" done={bio.currently}>
+        <Field
+          label="Profession & Occupation"
+          hint="I work as"
+          testId="bio-profession"
+          value={texts.profession}
+          onChange={(t) => {
+            // Only a profession of the catalogue counts; typing searches it.
+            setTexts((x) => ({ ...x, profession: t }));
+            setPicking(true);
+          }}
+          after={
+            picking && (
+              <ul
+                data-testid="profession-choices"
+                style={{ listStyle: 'none', padding: 0, margin: `${u(4)} 0 0` }}
+              >
+                {matchingProfessions(catalogue, texts.profession).map((p) => (
+                  <li key={p}>
+                    <button
+                      type="button"
+                      onClick={() => {
+                        setTexts((x) => ({ ...x, profession: p }));
+                        set((b) => (b.profession = p));
+                        setPicking(false);
+                      }}
+                      style={{
+                        ...AppFonts.text14,
+                        width: '100%',
+                        textAlign: 'left',
+                        border: 'none',
+                        background: Theme.color.transparent,
+                        padding: `${u(8)} ${u(8)}`,
+                        cursor: 'pointer',
+                      }}
+                    >
+                      {p}
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            )
+          }
+        />
+        <Field
+          label="Company"
+          hint="My company name"
+          testId="bio-company"
+          value={texts.company}
+          onChange={(t) => {
+            setTexts((x) => ({ ...x, company: t }));
+            set((b) => (b.company = t));
+          }}
+        />
+        <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: u(12) }}>
+          <span style={AppFonts.text16SemiBold}>3 things I love to discuss</span>
+          <Tick done={bio.love} />
+        </div>
+        <Field
+          hint="Write something here"
+          testId="bio-things"
+          value={texts.things}
+          onChange={(t) => {
+            setTexts((x) => ({ ...x, things: t }));
+            set((b) => (b.threeThings = t));
+          }}
+        />
+      </Card>
+      <div style={cardStyle}>
+        <button
+          type="button"
+          data-testid="bio-referral"
+          onClick={() => set((b) => (b.referral = !b.referral))}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: u(12),
+            border: 'none',
+            background: Theme.color.transparent,
+            padding: 0,
+            cursor: 'pointer',
+            textAlign: 'left',
+          }}
+        >
+          <span
+            style={{
+              flex: `0 0 ${u(24)}`,
+              height: u(24),
+              borderRadius: u(6),
+              background: bio.referral ? Theme.color.primary : Theme.color.socialFieldFill,
+              color: Theme.color.white,
+              fontSize: u(15),
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {bio.referral ? '✓' : ''}
+          </span>
+          <span style={{ ...AppFonts.text16Bold, fontSize: u(15) }}>
+            Were you referred by someone from Velmor Social?
+          </span>
+        </button>
+        {bio.referral && (
+          <div style={{ marginTop: u(16) }}>
+            <Field
+              hint="Enter your referral code..."
+              testId="bio-code"
+              value={texts.code}
+              onChange={codeChanged}
+              error={codeError || undefined}
+            />
+          </div>
+        )}
+      </div>
+      <PrimaryButton
+        label="Continue"
+        testId="bio-continue"
+        disabled={!canContinue}
+        onTap={() => void save()}
+      />
+    </div>
+  );
+}

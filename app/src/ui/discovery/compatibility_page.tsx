@@ -1,0 +1,414 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { colorCss, Theme } from '../../foundation/constants/theme';
+import { PersonalityType } from '../../data/enums/personality_type';
+import {
+  Communication,
+  PersonalityChoices,
+  Similarity,
+  Weekday,
+  type FriendshipTime,
+} from '../../data/model/friendship/personality_choices';
+import { usePage, useRouteArg } from '../../routing/router_view';
+import { VelScaffold } from '../components/vel_scaffold';
+import { assetUrl } from '../components/kit_style';
+import { discoveryRoutes } from './area';
+import type { MatchModel } from './match_model';
+import { MatchActionsWidget } from './match_page';
+import { personalityChoicesProvider, personalityResultProvider } from './profile_data';
+import { radarValues } from './radar_values';
+
+const title: CSSProperties = { ...AppFonts.text14Bold, color: Theme.color.black, textAlign: 'center' };
+const card: CSSProperties = {
+  background: Theme.color.surface,
+  borderRadius: u(20),
+  boxShadow: Theme.shadow.soft,
+  padding: u(20),
+  marginBottom: u(20),
+};
+
+/** The other user's first name, the ring type title in sentence case, and the description's line breaks as blanks. */
+export function ringTitle(type: PersonalityType): string {
+  return `The ${type.charAt(0).toUpperCase()}${type.slice(1)}`;
+}
+export const descriptionText = (about: string): string => about.split('\\n\\n').join(' ');
+
+function RingCard({ other }: { other: MatchModel }) {
+  const result = useAtomValue(personalityResultProvider(other.personality ?? ''));
+  const r = result.state === 'data' ? result.value : null;
+  const [more, setMore] = useState(false);
+  const gradient = r?.backgroundGradient.map(colorCss) ?? [
+    Theme.color.surfaceMuted,
+    Theme.color.surfaceMuted,
+  ];
+  return (
+    <div
+      data-testid="ring-card"
+      style={{
+        ...card,
+        background: `linear-gradient(to bottom, ${gradient.join(', ')})`,
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ ...AppFonts.text14, color: Theme.color.grey }}>{`${other.firstName}'s Social Ring`}</div>
+      <div
+        data-testid="ring-title"
+        style={{ ...AppFonts.text24Bold, color: r ? colorCss(r.personalityColor) : Theme.color.grey }}
+      >
+        {r ? ringTitle(r.type) : '...'}
+      </div>
+      {r ? (
+        <img
+          alt=""
+          src={assetUrl(AssetPath.ringsIllustration(PersonalityType.indexOf(r.type)))}
+          style={{ width: u(240), height: u(240) }}
+        />
+      ) : (
+        <div
+          style={{
+            width: u(220),
+            height: u(220),
+            margin: `${u(10)} auto`,
+            borderRadius: '50%',
+            background: `color-mix(in srgb, ${Theme.color.black} 2%, transparent)`,
+          }}
+        />
+      )}
+      <hr
+        style={{
+          border: 'none',
+          borderTop: `1px solid ${r ? colorCss(r.dividerColor) : Theme.color.divider}`,
+        }}
+      />
+      <p
+        style={{
+          ...AppFonts.text14,
+          color: r ? colorCss(r.getBodyColor()) : Theme.color.grey,
+          lineHeight: 1.57,
+          textAlign: 'justify',
+          display: '-webkit-box',
+          WebkitBoxOrient: 'vertical',
+          WebkitLineClamp: more ? 'unset' : 4,
+          overflow: 'hidden',
+        }}
+      >
+        {r ? descriptionText(r.about) : '...'}
+      </p>
+      {r && (
+        <button
+          type="button"
+          onClick={() => setMore((m) => !m)}
+          style={{
+            ...AppFonts.text12Bold,
+            border: 'none',
+            background: Theme.color.transparent,
+            cursor: 'pointer',
+          }}
+        >
+          {more ? ' See Less' : 'Read More'}
+        </button>
+      )}
+    </div>
+  );
+}
+
+/** Which optional cards the report shows: the schedule only with shared times, the traits while loading or shared. */
+export function reportCards(c: PersonalityChoices | null): { schedule: boolean; similarities: boolean } {
+  return {
+    schedule: (c?.bestFriendshipTime.length ?? 0) > 0,
+    similarities: c === null || c.otherSimilarities.length > 0,
+  };
+}
+
+/** A radar of one question: both sides at 4 where chosen and 3 elsewhere, against a fixed scale. */
+function Radar({
+  values,
+  colors,
+  testId,
+}: {
+  values: readonly [readonly number[], readonly number[]];
+  colors: readonly [string, string];
+  testId: string;
+}) {
+  const n = values[0].length;
+  const point = (i: number, v: number) => {
+    const a = (Math.PI * 2 * i) / n - Math.PI / 2;
+    const r = (v / 6) * 45;
+    return `${50 + r * Math.cos(a)},${50 + r * Math.sin(a)}`;
+  };
+  return (
+    <svg data-testid={testId} viewBox="0 0 100 100" style={{ width: '100%', height: u(n === 6 ? 300 : 260) }}>
+      <polygon
+        points={Array.from({ length: n }, (_, i) => point(i, 6)).join(' ')}
+        fill={Theme.color.surfaceTint}
+        stroke={Theme.color.divider}
+        strokeWidth={0.4}
+      />
+      {values.map((set, k) => (
+        <polygon
+          key={k}
+          data-side={k === 0 ? 'you' : 'other'}
+          points={set.map((v, i) => point(i, v)).join(' ')}
+          fill={`color-mix(in srgb, ${colors[k]} 8%, transparent)`}
+          stroke={colors[k]}
+          strokeWidth={0.6}
+        />
+      ))}
+    </svg>
+  );
+}
+
+function Legend({ other, you, them }: { other: MatchModel; you: string; them: string }) {
+  const swatch = (bg: string) => ({ width: u(18), height: u(8), borderRadius: u(4), background: bg });
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(8) }}>
+      <span style={swatch(you)} />
+      <span style={AppFonts.text8SemiBoldGrey}>YOU</span>
+      <span style={{ width: u(6) }} />
+      <span style={swatch(them)} />
+      <span style={AppFonts.text8SemiBoldGrey}>{other.fullName.toUpperCase()}</span>
+    </div>
+  );
+}
+
+const YOU_BAR = `linear-gradient(to bottom, ${Theme.color.youPink}, ${Theme.color.youPinkLight})`;
+const OTHER_BAR = `linear-gradient(to bottom, ${Theme.color.otherBlue}, ${Theme.color.otherBlueLight})`;
+
+function BestTimeGraph({ times }: { times: readonly FriendshipTime[] }) {
+  const track = (fill: string, t: FriendshipTime) => (
+    <div
+      style={{
+        width: u(10),
+        height: u(100),
+        borderRadius: u(5),
+        background: Theme.color.scheduleTrack,
+        position: 'relative',
+        overflow: 'hidden',
+      }}
+    >
+      {(t.day || t.evening) && (
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            top: t.day ? 0 : '50%',
+            bottom: t.evening ? 0 : '50%',
+            background: fill,
+          }}
+        />
+      )}
+    </div>
+  );
+  return (
+    <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+      <div style={{ ...AppFonts.text10SemiBoldGrey, display: 'flex', flexDirection: 'column' }}>
+        <span style={{ height: u(50), display: 'flex', alignItems: 'center' }}>DAY</span>
+        <span style={{ height: u(50), display: 'flex', alignItems: 'center' }}>EVE</span>
+      </div>
+      {times.map((t) => (
+        <div
+          key={t.weekday}
+          data-testid={`schedule-${Weekday.props(t.weekday).shortName}`}
+          data-day={t.day}
+          data-evening={t.evening}
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <div style={{ display: 'flex', gap: u(4) }}>
+            {track(YOU_BAR, t)}
+            {track(OTHER_BAR, t)}
+          </div>
+          <span style={{ ...AppFonts.text10SemiBoldGrey, height: u(30), lineHeight: u(30) }}>
+            {Weekday.props(t.weekday).shortName}
+          </span>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Placeholder() {
+  return (
+    <div
+      data-testid="graph-placeholder"
+      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}
+    >
+      <div style={{ width: u(207), height: u(13), background: Theme.color.placeholderGrey }} />
+      <div style={{ width: u(150), height: u(13), background: Theme.color.placeholderGrey }} />
+      <div
+        style={{
+          width: u(180),
+          height: u(210),
+          background: Theme.color.placeholderGrey,
+          clipPath: 'polygon(50% 0, 100% 33%, 100% 67%, 50% 100%, 0 67%, 0 33%)',
+        }}
+      />
+    </div>
+  );
+}
+
+/** The "Synergy Report": the other user's ring type and how the two compare. */
+export function CompatibilityPage() {
+  const other = useRouteArg(discoveryRoutes.compatibility);
+  const page = usePage();
+  const viewOnly = page.queryParameters.viewOnly === 'true';
+  const scroller = useRef<HTMLDivElement>(null);
+  const [barShown, setBarShown] = useState(true);
+  const lastTop = useRef(0);
+  const choices = useAtomValue(personalityChoicesProvider(other?.uid ?? ''));
+  if (!other) return null;
+  const c = choices.state === 'data' ? choices.value : null;
+  const times = c?.bestFriendshipTime ?? [];
+  const similar = c?.otherSimilarities ?? [];
+  const cards = reportCards(c);
+  return (
+    <VelScaffold
+      title="Synergy Report"
+      barHeight={56}
+      barColor={0xffffffff}
+      scrollable
+      scrollController={scroller}
+      body={
+        <div
+          data-testid="compatibility-page"
+          style={{ padding: u(20) }}
+          onScrollCapture={() => {
+            const top = scroller.current?.scrollTop ?? 0;
+            if (top > lastTop.current + 4) setBarShown(false);
+            else if (top < lastTop.current - 4) setBarShown(true);
+            lastTop.current = top;
+          }}
+        >
+          <RingCard other={other} />
+          <div style={card}>
+            <div style={title}>Preferred social activities</div>
+            {c ? (
+              <>
+                <Radar
+                  testId="activities-radar"
+                  values={radarValues(c.spendTimeSocializing)}
+                  colors={[Theme.color.youPink, Theme.color.otherBlue]}
+                />
+                <Legend other={other} you={YOU_BAR} them={OTHER_BAR} />
+              </>
+            ) : (
+              <Placeholder />
+            )}
+          </div>
+          <div style={card}>
+            <div style={title}>Ideal topics of conversation</div>
+            {c ? (
+              <>
+                <Radar
+                  testId="topics-radar"
+                  values={radarValues(c.favoriteConversations)}
+                  colors={[Theme.color.youYellow, Theme.color.otherTeal]}
+                />
+                <Legend other={other} you={Theme.color.youYellow} them={Theme.color.otherTeal} />
+              </>
+            ) : (
+              <Placeholder />
+            )}
+          </div>
+          <div style={card}>
+            <div style={title}>Preferred way of communication</div>
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: u(16) }}>
+              {Communication.values.map((w) => (
+                <div
+                  key={w}
+                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(6) }}
+                >
+                  <div
+                    style={{
+                      width: u(60),
+                      height: u(60),
+                      borderRadius: u(16),
+                      background: Theme.color.surface,
+                      boxShadow: Theme.shadow.soft,
+                      display: 'flex',
+                      alignItems: 'center',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <img alt="" src={assetUrl(AssetPath.communicationMethod(w))} style={{ width: u(36) }} />
+                  </div>
+                  <span style={{ ...AppFonts.text10MediumGrey, whiteSpace: 'nowrap' }}>
+                    {Communication.props(w).label}
+                  </span>
+                </div>
+              ))}
+            </div>
+          </div>
+          {cards.schedule && (
+            <div style={card} data-testid="schedule-card">
+              <div style={{ ...title, marginBottom: u(16) }}>Weekly availablity schedule</div>
+              <BestTimeGraph times={times} />
+              <Legend other={other} you={YOU_BAR} them={OTHER_BAR} />
+            </div>
+          )}
+          {cards.similarities && (
+            <div style={card} data-testid="similarities-card">
+              <div style={{ ...title, marginBottom: u(16) }}>Other shared similarities</div>
+              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: u(10) }}>
+                {similar.map((s) => {
+                  const p = Similarity.props(s);
+                  return (
+                    <div
+                      key={s}
+                      data-testid="similarity"
+                      style={{
+                        height: u(140),
+                        borderRadius: u(16),
+                        boxShadow: Theme.shadow.soft,
+                        background: `linear-gradient(to bottom right, ${colorCss(p.gradient[0])}, ${colorCss(p.gradient[1])})`,
+                        display: 'flex',
+                        flexDirection: 'column',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                        gap: u(10),
+                      }}
+                    >
+                      <div
+                        style={{
+                          width: u(54),
+                          height: u(54),
+                          borderRadius: u(14),
+                          background: colorCss(p.accent),
+                          display: 'flex',
+                          alignItems: 'center',
+                          justifyContent: 'center',
+                        }}
+                      >
+                        <img alt="" src={assetUrl(AssetPath.similarity(s))} style={{ width: u(32) }} />
+                      </div>
+                      <span style={{ ...AppFonts.text12SemiBold, whiteSpace: 'nowrap' }}>{p.label}</span>
+                    </div>
+                  );
+                })}
+              </div>
+            </div>
+          )}
+          <div style={{ height: u(120) }} />
+        </div>
+      }
+      bottomOverlay={
+        viewOnly ? undefined : (
+          <div
+            style={{
+              position: 'absolute',
+              left: u(10),
+              right: u(10),
+              bottom: 0,
+              transform: barShown ? 'none' : `translateY(${u(130)})`,
+              transition: 'transform 150ms',
+            }}
+          >
+            <MatchActionsWidget closeFirst bottomSpace={30} />
+          </div>
+        )
+      }
+    />
+  );
+}

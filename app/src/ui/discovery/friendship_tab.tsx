@@ -1,0 +1,332 @@
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { signedInUidProvider } from '../../foundation/firebase_providers';
+import { useNavigator } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { PrimaryButton } from './primary_button';
+import { VelDialog } from '../components/dialogs';
+import { useCloseRoute } from '../components/back_guard';
+import { assetUrl } from '../components/kit_style';
+import { closenessRoutes } from '../closeness/area';
+import { addLocationUser, deviceLocationAtom, friendshipVMProvider, socialStepAtom } from './discovery_state';
+import { MatchPage } from './match_page';
+import { GUIDE_PAGES, guideNext, guidePercent, guideReachedEnd, SocialStep } from './social_step';
+import { BioData } from './bio_data';
+import { ProfilePicture } from './profile_picture';
+
+const page: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  background: Theme.color.surface,
+};
+
+/** The Connect tab: the screen of the member's step. */
+export function FriendShip() {
+  const step = useAtomValue(socialStepAtom);
+  return (
+    <div data-testid="friendship-tab" data-step={step} style={{ position: 'absolute', inset: 0 }}>
+      {step === SocialStep.loading && <Loading />}
+      {step === SocialStep.guide && <StepGuide />}
+      {step === SocialStep.bio && <BioData />}
+      {step === SocialStep.pictures && <ProfilePicture />}
+      {step === SocialStep.personality && <PersonalityStep />}
+      {step === SocialStep.location && <RequestLocation />}
+      {step === SocialStep.matches && <MatchPage />}
+    </div>
+  );
+}
+
+const STEPPERS = [
+  { n: 1, label: 'Update\nBasic Info', icon: '✎' },
+  { n: 2, label: 'Take the Kindleset Test', icon: '◎' },
+  { n: 3, label: 'Join Velmor Social', icon: '★' },
+] as const;
+
+const GUIDE_TEXTS = [
+  ['Showcase your\n', 'personality!'],
+  ['Know your\nbonding style :\n', 'The Kindleset\ntest'],
+  ['Join the\ncommunity of \n', 'mindful\nindividuals!'],
+] as const;
+
+/** Three short pages before the social profile starts. */
+export function StepGuide() {
+  const vm = useAtomValue(friendshipVMProvider);
+  const [guide, setGuide] = useState(1);
+  const pager = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = pager.current;
+    if (!el) return;
+    const shown = Math.floor(el.scrollLeft / Math.max(el.clientWidth, 1));
+    if (shown !== guide - 1) el.scrollTo?.({ left: (guide - 1) * el.clientWidth, behavior: 'smooth' });
+  });
+  return (
+    <div data-testid="step-guide" style={{ ...page, padding: u(20), boxSizing: 'border-box' }}>
+      <h1 style={{ ...AppFonts.text24Bold, margin: `${u(8)} 0 ${u(20)}` }}>Let’s get started! 👋</h1>
+      <div
+        style={{
+          background: Theme.color.surface,
+          borderRadius: u(24),
+          boxShadow: Theme.shadow.card,
+          padding: u(16),
+          marginBottom: u(20),
+        }}
+      >
+        <div data-testid="guide-step" style={{ ...AppFonts.text12Bold, color: Theme.color.blueGrey }}>
+          {`Step ${guide}/${GUIDE_PAGES}`}
+        </div>
+        <div style={{ position: 'relative', marginTop: u(12) }}>
+          <div
+            style={{
+              position: 'absolute',
+              top: u(20),
+              left: u(42),
+              right: u(42),
+              height: u(2),
+              background: Theme.color.divider,
+            }}
+          >
+            <div
+              style={{
+                height: '100%',
+                width: `${guidePercent(guide) * 100}%`,
+                background: Theme.color.primary,
+                transition: 'width 200ms',
+              }}
+            />
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'space-between', position: 'relative' }}>
+            {STEPPERS.map((s) => (
+              <button
+                key={s.n}
+                type="button"
+                data-testid={`stepper-${s.n}`}
+                onClick={() => setGuide(s.n)}
+                style={{
+                  width: u(85),
+                  border: 'none',
+                  background: Theme.color.transparent,
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  gap: u(6),
+                  cursor: 'pointer',
+                }}
+              >
+                <span
+                  style={{
+                    width: u(40),
+                    height: u(40),
+                    borderRadius: '50%',
+                    background: Theme.color.surface,
+                    boxShadow: Theme.shadow.soft,
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                    fontSize: u(18),
+                    color: guide >= s.n ? Theme.color.primary : Theme.color.lighterGrey,
+                    transition: 'color 200ms',
+                  }}
+                >
+                  {s.icon}
+                </span>
+                <span style={{ ...AppFonts.text10Bold, whiteSpace: 'pre-line', textAlign: 'center' }}>
+                  {s.label}
+                </span>
+              </button>
+            ))}
+          </div>
+        </div>
+      </div>
+      <div style={{ position: 'relative', marginBottom: u(24) }}>
+        <div
+          ref={pager}
+          style={{
+            height: u(216),
+            borderRadius: u(24),
+            background: Theme.color.surfaceTint,
+            display: 'flex',
+            overflowX: 'auto',
+            scrollSnapType: 'x mandatory',
+          }}
+        >
+          {GUIDE_TEXTS.map(([plain, bold], i) => (
+            <div
+              key={i}
+              style={{
+                flex: '0 0 100%',
+                scrollSnapAlign: 'start',
+                display: 'flex',
+                alignItems: 'center',
+                padding: u(24),
+                boxSizing: 'border-box',
+                ...AppFonts.text16,
+                whiteSpace: 'pre-line',
+              }}
+            >
+              <span>
+                {plain}
+                <b>{bold}</b>
+              </span>
+            </div>
+          ))}
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            bottom: u(10),
+            left: '50%',
+            transform: 'translateX(-50%)',
+            background: Theme.color.surface,
+            borderRadius: u(8),
+            padding: `${u(4)} ${u(8)}`,
+            display: 'flex',
+            gap: u(4),
+          }}
+        >
+          {[1, 2, 3].map((d) => (
+            <span
+              key={d}
+              style={{
+                width: u(4),
+                height: u(4),
+                borderRadius: '50%',
+                background: d === guide ? Theme.color.dark : Theme.color.pageDotGrey,
+                transition: 'background 200ms',
+              }}
+            />
+          ))}
+        </div>
+      </div>
+      <PrimaryButton
+        testId="guide-next"
+        label={guideReachedEnd(guide) ? 'Begin Journey' : 'Next'}
+        onTap={() => (guideReachedEnd(guide) ? vm.next() : setGuide(guideNext(guide)))}
+      />
+    </div>
+  );
+}
+
+/** Step 3: the personality test, whose result moves the tab on. */
+function PersonalityStep() {
+  const nav = useNavigator();
+  return (
+    <div data-testid="personality-step" style={{ ...page, padding: u(24), boxSizing: 'border-box' }}>
+      <h1 style={AppFonts.text24Bold}>Discover your bonding style</h1>
+      <p style={AppFonts.text14MediumGrey}>
+        Take the Kindleset test to find out your social ring and meet people who fit it.
+      </p>
+      <PrimaryButton
+        label="Start the test"
+        onTap={() => void nav.push(closenessRoutes.personalityQuestionnaire)}
+      />
+    </div>
+  );
+}
+
+const centredColumn: CSSProperties = {
+  ...page,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: u(16),
+  padding: u(24),
+  boxSizing: 'border-box',
+  textAlign: 'center',
+};
+
+/** Step 4: asks for the device location; once allowed, the position is stored and the matches open. */
+export function RequestLocation() {
+  const store = useStore();
+  const nav = useNavigator();
+  const vm = useAtomValue(friendshipVMProvider);
+  const uid = useAtomValue(signedInUidProvider);
+  const enable = async () => {
+    const answer = await store.get(deviceLocationAtom).request();
+    if (answer === 'deniedForever') {
+      requestAnimationFrame(() => {
+        void nav.pushNamed('dialogBuild', { pathParameters: { route: 'locationDenied' } });
+      });
+      return;
+    }
+    if (answer !== 'whileInUse' && answer !== 'always') return;
+    if (uid) void addLocationUser(store, uid);
+    vm.next();
+  };
+  return (
+    <div data-testid="request-location" style={centredColumn}>
+      <img src={assetUrl('assets/friendship/location_icon.png')} alt="" style={{ height: u(130) }} />
+      <p style={{ ...AppFonts.text14MediumGrey, margin: 0 }}>
+        You need to enable your location in order to use Velmor Connect
+      </p>
+      <PrimaryButton
+        label="Enable location"
+        width={266}
+        testId="enable-location"
+        onTap={() => void enable()}
+      />
+      <p style={{ ...AppFonts.text10Grey3, margin: 0 }}>
+        We highly recommend that you enable your location to find meaningful connections nearby.{' '}
+      </p>
+    </div>
+  );
+}
+
+/** Opened when the location permission was denied for ever. */
+export function LocationDeniedDialog() {
+  const close = useCloseRoute();
+  return (
+    <VelDialog
+      onClose={close}
+      child={
+        <div
+          data-testid="location-denied"
+          style={{
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            gap: u(12),
+            padding: u(20),
+          }}
+        >
+          <div
+            style={{
+              background: Theme.color.surface,
+              borderRadius: u(20),
+              boxShadow: Theme.shadow.soft,
+              padding: u(8),
+            }}
+          >
+            <img
+              src={assetUrl('assets/images/locations.png')}
+              alt=""
+              style={{ width: u(96), height: u(96) }}
+            />
+          </div>
+          <div style={{ ...AppFonts.text18Bold, textAlign: 'center', whiteSpace: 'pre-line' }}>
+            {'Please enable location\npermission from settings'}
+          </div>
+          <div style={{ ...AppFonts.text12MediumGrey, textAlign: 'center' }}>
+            To ensure you receive the most accurate and personalized matches, we need access to your location
+          </div>
+          <PrimaryButton label="Open settings" onTap={() => undefined} />
+          <button
+            type="button"
+            onClick={close}
+            style={{
+              ...AppFonts.text14MediumGrey,
+              border: 'none',
+              background: Theme.color.transparent,
+              cursor: 'pointer',
+            }}
+          >
+            Cancel
+          </button>
+        </div>
+      }
+    />
+  );
+}

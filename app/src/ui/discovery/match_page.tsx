@@ -1,0 +1,353 @@
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
+import { currentUserProvider } from '../../controller/current_user_provider';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { colorCss, Theme } from '../../foundation/constants/theme';
+import { AsyncValue } from '../../foundation/providers';
+import { StorageAddresses } from '../../foundation/services/storage_address';
+import { dmSentProvider, frSentProvider } from '../../foundation/services/open_chat_providers';
+import { signedInUidProvider } from '../../foundation/firebase_providers';
+import { clock } from '../../foundation/utils/vel_date_utils';
+import { useNavigator } from '../../routing/router_view';
+import { askForRating } from '../home/ask_for_rating';
+import { notificationConfigurationProvider } from '../../push/notification_configuration';
+import { Loading } from '../auth/components/loading/loading';
+import { PrimaryButton } from './primary_button';
+import { LottieAnimation } from '../components/lottie_animation';
+import { assetUrl } from '../components/kit_style';
+import { discoveryRoutes } from './area';
+import {
+  counterStateAtom,
+  filteredCandidatesAtom,
+  myRequestsAtom,
+  profileMatchViewModelProvider,
+  sendFriendRequest,
+} from './discovery_state';
+import { actionBarState } from './match_actions';
+import type { MatchModel } from './match_model';
+import { personalityResultProvider, tagsProvider } from './profile_data';
+import { InterestsBox, SocialTagsShimmer } from './interests_box';
+import { ArrowIcon, MessageIcon, RequestIcon } from './action_icons';
+
+const addresses = new StorageAddresses();
+
+/** Shown instead of candidates while the member's own profile is hidden. */
+export function SocialVisibility() {
+  const vm = useAtomValue(profileMatchViewModelProvider);
+  return (
+    <div data-testid="social-visibility" style={{ ...centred, padding: `0 ${u(40)}` }}>
+      <img src={assetUrl('assets/images/no_visibility.png')} alt="" style={{ height: u(162) }} />
+      <p
+        style={{ ...AppFonts.text14MediumGrey, fontWeight: 600, textAlign: 'center', whiteSpace: 'pre-line' }}
+      >
+        {
+          'Currently your profile visibility is\nset to hidden. Enable profile visibility to view user profiles '
+        }
+      </p>
+      <PrimaryButton
+        label="Enable profile visibility"
+        onTap={() => void vm.enableProfileVisibility().catch(() => {})}
+      />
+    </div>
+  );
+}
+
+const centred: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: u(16),
+  background: Theme.color.surface,
+};
+
+/** The last step of the social tab: the day's candidates, one at a time, under the action bar. */
+export function MatchPage() {
+  const user = useAtomValue(currentUserProvider);
+  const vm = useAtomValue(profileMatchViewModelProvider);
+  const list = useAtomValue(vm.stateAtom);
+  const notifications = useAtomValue(notificationConfigurationProvider);
+  useEffect(() => {
+    // Asked once when the match page first shows, so the member hears of answers to requests.
+    void notifications.requestPermission();
+  }, [notifications]);
+  if (!user.hasValue) return <Loading />;
+  if (user.value?.userVisibility !== true) return <SocialVisibility />;
+  return AsyncValue.when(list, {
+    loading: () => (
+      <div data-testid="candidates-loading" style={centred}>
+        <LottieAnimation
+          path="assets/animations/profile-fetch.json"
+          style={{ width: u(200), height: u(200) }}
+        />
+        <span style={AppFonts.text12Grey}>Fetching profiles based on your bonding style</span>
+      </div>
+    ),
+    error: () => (
+      <div data-testid="candidates-error" style={centred}>
+        <span style={{ ...AppFonts.text14MediumGrey, textAlign: 'center' }}>
+          Something went wrong while fetching profiles
+        </span>
+        <PrimaryButton label="Retry" width={160} onTap={() => vm.retry()} />
+      </div>
+    ),
+    data: () => <ProfileNavigation />,
+  });
+}
+
+function ProfileNavigation() {
+  const list = useAtomValue(filteredCandidatesAtom) ?? [];
+  const counter = useAtomValue(counterStateAtom);
+  const [barShown, setBarShown] = useState(true);
+  const lastTop = useRef(0);
+  if (list.length === 0)
+    return (
+      <div data-testid="candidates-empty" style={centred}>
+        <img src={assetUrl('assets/images/no_profile.png')} alt="" style={{ height: u(140) }} />
+        <span style={{ ...AppFonts.text14MediumGrey, textAlign: 'center', padding: `0 ${u(40)}` }}>
+          No new profiles for today. Check back tomorrow!
+        </span>
+      </div>
+    );
+  const candidate = list[counter] ?? null;
+  return (
+    <div style={{ position: 'absolute', inset: 0, background: Theme.color.surfaceMuted }}>
+      <div
+        data-testid="candidate-scroll"
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${u(20)} ${u(20)}` }}
+        onScroll={(e) => {
+          const top = e.currentTarget.scrollTop;
+          if (top > lastTop.current + 4) setBarShown(false);
+          else if (top < lastTop.current - 4) setBarShown(true);
+          lastTop.current = top;
+        }}
+      >
+        {candidate && <CandidateCard key={candidate.uid} candidate={candidate} />}
+        <div style={{ height: u(100) }} />
+      </div>
+      <div
+        style={{
+          position: 'absolute',
+          left: u(10),
+          right: u(10),
+          bottom: 0,
+          transform: barShown ? 'none' : `translateY(${u(100)})`,
+          transition: 'transform 150ms',
+        }}
+      >
+        <MatchActionsWidget closeFirst={false} bottomSpace={0} />
+      </div>
+    </div>
+  );
+}
+
+/** One candidate: pictures, name, work and age, the way into the report, and the interests. */
+export function CandidateCard({ candidate }: { candidate: MatchModel }) {
+  const nav = useNavigator();
+  const tags = useAtomValue(tagsProvider({ uid: candidate.uid, tags: candidate.userTags }));
+  const result = useAtomValue(personalityResultProvider(candidate.personality ?? ''));
+  const ring = result.state === 'data' ? colorCss(result.value.personalityColor) : Theme.color.primary;
+  const slots = Array.from({ length: Math.min(Math.max(candidate.ppNumber, 1), 3) }, (_, i) => i);
+  const age = candidate.age(clock.now());
+  return (
+    <div data-testid="candidate-card" data-uid={candidate.uid} style={{ paddingTop: u(20) }}>
+      <div style={{ display: 'flex', gap: u(8), overflowX: 'auto', scrollSnapType: 'x mandatory' }}>
+        {slots.map((slot) => (
+          <img
+            key={slot}
+            alt=""
+            src={addresses.profilePhotoPP(candidate.uid, candidate.ppScore, slot)}
+            style={{
+              flex: '0 0 100%',
+              aspectRatio: '1 / 1',
+              objectFit: 'cover',
+              borderRadius: u(24),
+              background: Theme.color.placeholderGrey,
+              scrollSnapAlign: 'start',
+            }}
+          />
+        ))}
+      </div>
+      <div style={{ padding: `${u(16)} ${u(4)}` }}>
+        <div style={{ ...AppFonts.text24Bold, display: 'flex', alignItems: 'center', gap: u(6) }}>
+          <span data-testid="candidate-name">{candidate.fullName}</span>
+          {candidate.verified === 'success' && (
+            <span aria-label="verified" style={{ color: Theme.color.primary, fontSize: u(18) }}>
+              ✔
+            </span>
+          )}
+        </div>
+        <div style={{ ...AppFonts.text14MediumGrey, marginTop: u(4) }}>
+          {candidate.profession ? `${candidate.profession} • ${age}` : `${age}`}
+        </div>
+        {candidate.threeThings && (
+          <p style={{ ...AppFonts.text14, marginTop: u(12) }}>{candidate.threeThings}</p>
+        )}
+        <div style={{ marginTop: u(16) }}>
+          <PrimaryButton
+            label="Synergy Report"
+            testId="open-synergy-report"
+            onTap={() => void nav.push(discoveryRoutes.compatibility, { arg: candidate })}
+          />
+        </div>
+      </div>
+      {tags.state === 'data' && tags.value.length > 0 ? (
+        <InterestsBox sections={tags.value} ringColor={ring} other={candidate} />
+      ) : tags.state !== 'data' ? (
+        <SocialTagsShimmer />
+      ) : null}
+    </div>
+  );
+}
+
+function BarButton({
+  active,
+  label,
+  icon,
+  onTap,
+  testId,
+}: {
+  active: boolean;
+  label: string;
+  icon: ReactNode;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      data-testid={testId}
+      data-active={active}
+      disabled={!active}
+      onClick={onTap}
+      style={{
+        width: u(48),
+        height: u(48),
+        border: 'none',
+        borderRadius: u(14),
+        background: Theme.color.surface,
+        boxShadow: Theme.shadow.soft,
+        color: active ? Theme.color.primary : Theme.color.disabled,
+        fontSize: u(20),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: active ? 'pointer' : 'default',
+      }}
+    >
+      {icon}
+    </button>
+  );
+}
+
+/** Friend request, message request, and the arrows through the day's candidates. */
+export function MatchActionsWidget({
+  closeFirst,
+  bottomSpace,
+}: {
+  closeFirst: boolean;
+  bottomSpace: number;
+}) {
+  const store = useStore();
+  const nav = useNavigator();
+  const list = useAtomValue(filteredCandidatesAtom) ?? [];
+  const [counter, setCounter] = useAtom(counterStateAtom);
+  const me = useAtomValue(signedInUidProvider) ?? '';
+  const requests = AsyncValue.valueOrNull(useAtomValue(myRequestsAtom)) ?? [];
+  const candidate = list[counter] ?? null;
+  const friendSent = useAtomValue(frSentProvider(candidate?.uid ?? ''));
+  const messageSent = useAtomValue(dmSentProvider(candidate?.uid ?? ''));
+  const setFriendSent = useSetAtom(frSentProvider(candidate?.uid ?? ''));
+  const s = actionBarState({
+    position: counter,
+    count: list.length,
+    me,
+    candidate: candidate?.uid ?? null,
+    requests,
+    friendSent,
+    messageSent,
+  });
+  const move = (by: number) => {
+    if (closeFirst) nav.pop();
+    setCounter((c) => c + by);
+  };
+  return (
+    <div
+      data-testid="match-actions"
+      style={{
+        height: u(80 + bottomSpace),
+        paddingBottom: u(bottomSpace),
+        boxSizing: 'border-box',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.surfaceMuted})`,
+      }}
+    >
+      <div style={{ display: 'flex', gap: u(16) }}>
+        <BarButton
+          testId="send-friend-request"
+          label="Send a connection request"
+          active={s.friendActive}
+          icon={<RequestIcon />}
+          onTap={() => {
+            if (!candidate) return;
+            setFriendSent(true);
+            void sendFriendRequest(store, candidate, { askForRating: () => askForRating(nav, false) });
+          }}
+        />
+        <BarButton
+          testId="send-message-request"
+          label="Send a message request"
+          active={s.messageActive}
+          icon={<MessageIcon />}
+          onTap={() => {
+            if (!candidate) return;
+            void nav.pushNamed('dialogBuild', { pathParameters: { route: 'dmSend' }, extra: candidate.uid });
+          }}
+        />
+      </div>
+      <div
+        style={{
+          display: 'flex',
+          width: u(96),
+          height: u(48),
+          borderRadius: u(14),
+          background: Theme.color.surface,
+          boxShadow: Theme.shadow.soft,
+        }}
+      >
+        {(
+          [
+            ['previous-candidate', 'Previous', s.previousActive, -1, true],
+            ['next-candidate', 'Next', s.nextActive, 1, false],
+          ] as const
+        ).map(([id, label, active, by, back]) => (
+          <button
+            key={id}
+            type="button"
+            aria-label={label}
+            data-testid={id}
+            disabled={!active}
+            onClick={() => move(by)}
+            style={{
+              flex: 1,
+              border: 'none',
+              background: Theme.color.transparent,
+              color: active ? Theme.color.dark : Theme.color.disabled,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              cursor: active ? 'pointer' : 'default',
+            }}
+          >
+            <ArrowIcon back={back} />
+          </button>
+        ))}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,218 @@
+import { useEffect, useMemo, useState } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
+import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
+import { Loading } from '../auth/components/loading/loading';
+import { TrashIcon, UploadIcon } from './action_icons';
+import { PrimaryButton } from './primary_button';
+import { VelScaffold } from '../components/vel_scaffold';
+
+const diagnostics = new Diagnostics();
+
+/** Where pictures come from; tests put their own in. */
+export const galleryPickerAtom = atom<GalleryPicker | null>(null);
+
+/** Three slots of newly picked pictures; "Continue" needs at least two. */
+export type Slots = readonly (Blob | null)[];
+export const pickedCount = (slots: Slots): number => slots.filter((s) => s !== null).length;
+
+function Slot({
+  index,
+  file,
+  size,
+  onPick,
+  onDelete,
+}: {
+  index: number;
+  file: Blob | null;
+  size: number;
+  onPick: () => void;
+  onDelete: () => void;
+}) {
+  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  return (
+    <div style={{ position: 'relative', width: u(size), height: u(size) }}>
+      <button
+        type="button"
+        data-testid={`picture-slot-${index}`}
+        aria-label={`Picture ${index + 1}`}
+        onClick={onPick}
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: u(24),
+          border: `${u(2)} solid ${Theme.color.white}`,
+          background: url ? `center / cover url(${url})` : Theme.color.socialFieldFill,
+          boxShadow: Theme.shadow.soft,
+          cursor: 'pointer',
+          ...AppFonts.text12MediumGrey,
+        }}
+      >
+        {!url && (size > 100 ? 'Upload Profile Picture' : <UploadIcon />)}
+      </button>
+      <span
+        style={{
+          position: 'absolute',
+          top: u(8),
+          left: u(8),
+          width: u(size > 100 ? 24 : 16),
+          height: u(size > 100 ? 24 : 16),
+          borderRadius: '50%',
+          background: url ? Theme.color.primary : Theme.color.white,
+          color: url ? Theme.color.white : Theme.color.primary,
+          fontSize: u(size > 100 ? 12 : 9),
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {url ? '✓' : index + 1}
+      </span>
+      {url && (
+        <button
+          type="button"
+          aria-label={`Remove picture ${index + 1}`}
+          onClick={onDelete}
+          style={{
+            position: 'absolute',
+            bottom: u(-16),
+            left: `calc(50% - ${u(16)})`,
+            width: u(32),
+            height: u(32),
+            borderRadius: '50%',
+            border: 'none',
+            background: Theme.color.surface,
+            boxShadow: Theme.shadow.soft,
+            cursor: 'pointer',
+          }}
+        >
+          <TrashIcon />
+        </button>
+      )}
+    </div>
+  );
+}
+
+function Suggestion({
+  title,
+  text,
+  accent,
+  background,
+}: {
+  title: string;
+  text: string;
+  accent: string;
+  background: string;
+}) {
+  return (
+    <div
+      style={{
+        display: 'flex',
+        gap: u(10),
+        borderRadius: u(12),
+        background,
+        padding: u(12),
+        marginBottom: u(12),
+      }}
+    >
+      <span style={{ width: u(2), background: accent }} />
+      <div>
+        <div style={{ ...AppFonts.text12Bold, color: accent }}>{title}</div>
+        <div style={{ ...AppFonts.text10MediumGrey, whiteSpace: 'pre-line' }}>{text}</div>
+      </div>
+    </div>
+  );
+}
+
+/** Step 2: two or three square profile pictures, uploaded together. */
+export function ProfilePicture() {
+  const repo = useAtomValue(friendshipRepositoryProvider);
+  const prefs = useAtomValue(sharedPreferencesProvider);
+  const picker = useAtomValue(galleryPickerAtom) ?? galleryPicker();
+  const [slots, setSlots] = useState<Slots>([null, null, null]);
+  const [busy, setBusy] = useState(false);
+  const pick = async (i: number) => {
+    const file = await picker.pickFromGallery();
+    if (!file) return;
+    const square = await cropSquare(file).catch(() => file);
+    setSlots((s) => s.map((x, k) => (k === i ? square : x)));
+  };
+  const upload = async () => {
+    setBusy(true);
+    try {
+      await repo.upload(slots);
+      await prefs.setProfilePictureUploaded();
+    } catch (e) {
+      diagnostics.report(e);
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <VelScaffold
+      title="Create Profile"
+      barHeight={56}
+      barColor={0xffffffff}
+      scrollable
+      body={
+        <div data-testid="profile-picture" style={{ padding: u(20) }}>
+          <div style={{ display: 'flex', gap: u(12), justifyContent: 'center', marginBottom: u(32) }}>
+            {[0, 1, 2].slice(0, 1).map((i) => (
+              <Slot
+                key={i}
+                index={i}
+                size={166}
+                file={slots[i] ?? null}
+                onPick={() => void pick(i)}
+                onDelete={() => setSlots((s) => s.map((x, k) => (k === i ? null : x)))}
+              />
+            ))}
+            <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
+              {[1, 2].map((i) => (
+                <Slot
+                  key={i}
+                  index={i}
+                  size={80}
+                  file={slots[i] ?? null}
+                  onPick={() => void pick(i)}
+                  onDelete={() => setSlots((s) => s.map((x, k) => (k === i ? null : x)))}
+                />
+              ))}
+            </div>
+          </div>
+          <div style={AppFonts.text20Bold}>Upload your profile picture</div>
+          <p style={{ ...AppFonts.text12Grey, fontSize: u(11) }}>
+            We, at Velmor, take User Privacy seriously, which means no fake profiles and no catfishing!
+          </p>
+          <Suggestion
+            title="Do’s"
+            text={
+              'Please upload a picture that clearly\nshows your happy face.\n\nPlease upload your recent pictures only.'
+            }
+            accent={Theme.color.success}
+            background={Theme.color.surfaceTint}
+          />
+          <Suggestion
+            title="Dont’s"
+            text="We know your appreciate the beauty of life, but this also means no generic images."
+            accent={Theme.color.errorSoft}
+            background={Theme.color.surfaceTint}
+          />
+          <p style={{ ...AppFonts.text10MediumGrey }}>You’re smart, you get it 😉</p>
+          <PrimaryButton
+            label="Continue"
+            testId="pictures-continue"
+            disabled={pickedCount(slots) < 2}
+            onTap={() => void upload()}
+          />
+          {busy && <Loading />}
+        </div>
+      }
+    />
+  );
+}
