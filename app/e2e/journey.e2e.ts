@@ -282,7 +282,7 @@ describe('the learning journey in the browser', () => {
       const layer = page.getByTestId('coach-marks');
       await layer.waitFor();
       steps.push((await layer.getAttribute('data-step')) ?? '');
-      if (i === 0 || i === 5) await shot(page, `tour-step-${i + 1}`);
+      await shot(page, `tour-step-${i + 1}`);
       await page.getByRole('button', { name: i === 5 ? 'FINISH' : 'NEXT' }).click();
     }
     expect(steps).toEqual(['Target 1', 'Target 2', 'Target 3', 'Target 4', 'Target 5', 'Target 6']);
