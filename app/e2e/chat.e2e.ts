@@ -132,6 +132,18 @@ describe('two demo members chat', () => {
     await expect.poll(() => texts(a.page), { timeout: 15000 }).toContain('See you at six!');
     await shot(a.page, 'room');
 
+    // The emoji panel takes the keyboard's place; a chosen emoji goes into the field, and a tap on the field
+    // closes the panel.
+    await a.page.getByTestId('emoji-button').click();
+    await a.page.getByTestId('emoji-panel').waitFor();
+    await expect
+      .poll(() => a.page.getByTestId('loaded-chat').getByText('See you at six!').isVisible())
+      .toBe(true);
+    await shot(a.page, 'emoji-panel');
+    await a.page.locator('[data-testid="emoji-panel"] button[data-unified]').first().click();
+    await expect.poll(() => a.page.getByTestId('message-field').inputValue()).not.toBe('');
+    await a.page.getByTestId('message-field').click();
+    await a.page.getByTestId('emoji-panel').waitFor({ state: 'detached' });
     await a.page.getByTestId('message-field').fill('Hello from the phone');
     await b.page.getByTestId('typing-indicator').waitFor({ timeout: 10000 });
     await a.page.getByTestId('send-button').click();
@@ -147,6 +159,7 @@ describe('two demo members chat', () => {
     await theirs.getByTestId('text-bubble').click({ button: 'right' });
     await b.page.getByText('Add reaction').click();
     await b.page.getByTestId('reaction-picker').waitFor();
+    await shot(b.page, 'reaction-picker');
     await b.page.locator('[data-testid="reaction-picker"] button[data-unified]').first().click();
     await mine.getByTestId('chip-theirs').waitFor({ timeout: 15000 });
     await expect

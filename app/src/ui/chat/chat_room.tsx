@@ -121,6 +121,11 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
     }
   });
 
+  // The panel takes room from the list: keep the newest message in view when the user was at it.
+  useEffect(() => {
+    if (vm.atBottom) requestAnimationFrame(() => scrollToNewest.current());
+  }, [showEmoji, vm]);
+
   const back = () => {
     if (dismiss) store.set(isShowingDialogState, false);
     if (pageIndex === 1) setPageIndex(0);
@@ -178,7 +183,6 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
               onReady={(f) => (scrollToNewest.current = f)}
               bottomSpace={pending ? 0 : 100}
             />
-            {showEmoji && <div style={{ height: units(250), flex: 'none' }} />}
             {showBanner && (
               <div style={{ padding: units(20), flex: 'none' }}>
                 <DMBanner record={record} />
