@@ -185,6 +185,12 @@ describe('the Manage tab', () => {
     // Overdue and due soon are listed, by circle; a contact without a frequency never is.
     expect(due).toEqual(['due-contact-kiran shah', 'due-contact-maya thomas']);
     await shot(page, 'schedule');
+
+    // Leaving the tab on Schedule and coming back opens Organize again.
+    await page.getByTestId('home-tab-0').click();
+    await page.getByTestId('home-tab-2').click();
+    await page.getByTestId('manage-page').waitFor();
+    expect(await page.getByTestId('timeline-page').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });

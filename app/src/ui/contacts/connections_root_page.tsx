@@ -44,6 +44,13 @@ function RootPage() {
   const contentAnchor = useRef<HTMLDivElement | null>(null);
   const swipe = useRef<{ x: number; y: number } | null>(null);
 
+  // A stream that failed shows so rather than a loader that never ends.
+  if (state.state === 'error')
+    return (
+      <div role="alert" style={{ ...AppFonts.text14, padding: units(40), textAlign: 'center' }}>
+        Something went wrong
+      </div>
+    );
   if (state.state !== 'data') return <Loading />;
   const [contacts, circles] = state.value;
   const switchPageIndex = (index: number) => {
