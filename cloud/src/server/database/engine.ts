@@ -12,7 +12,9 @@ import {
   checkUpdate,
   deepEqual,
   isWithin,
+  lastKey,
   normalizePath,
+  parentOf,
   resolveServerValues,
   splitPath,
   valueAt,
@@ -53,6 +55,20 @@ export interface WriteResult {
   duplicate: boolean;
 }
 
+interface Applied {
+  result: WriteResult;
+  changes: NodeChange[];
+}
+
+type Outcome = { ok: true; applied: Applied; opts: WriteOptions } | { ok: false; error: unknown };
+
+interface QueuedWrite {
+  entries: { path: string; value: unknown }[];
+  opts: WriteOptions;
+  resolve: (r: WriteResult) => void;
+  reject: (e: unknown) => void;
+}
+
 function relKeys(path: string, base: string): string[] {
   if (path === base) return [];
   return (base ? path.slice(base.length + 1) : path).split('/');
@@ -74,6 +90,9 @@ export class DatabaseEngine implements DatabaseAdmin {
   private readonly changeListeners = new Set<(change: NodeChange) => void>();
   private seq: number;
   private writesSincePrune = 0;
+  private queued: QueuedWrite[] = [];
+  /** Runs a function in one SQLite transaction, or in a savepoint when one is open. */
+  private readonly inTransaction: <T>(fn: () => T) => T;
   private readonly st: {
     getSeq: Database.Statement;
     putSeq: Database.Statement;
@@ -95,6 +114,8 @@ export class DatabaseEngine implements DatabaseAdmin {
       putWid: sql.prepare('INSERT INTO rtdb_write_ids (id, seq, at) VALUES (?, ?, ?)'),
       prune: sql.prepare('DELETE FROM rtdb_write_ids WHERE at < ?'),
     };
+    const tx = sql.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T): T => tx.immediate(fn) as T;
     this.seq = (this.st.getSeq.get() as { v: number } | undefined)?.v ?? 0;
     this.st.prune.run(ctx.clock.now() - WRITE_ID_TTL_MS);
   }
@@ -130,37 +151,165 @@ export class DatabaseEngine implements DatabaseAdmin {
    */
   write(root: string, values: Record<string, unknown>, opts: WriteOptions = {}): WriteResult {
     const entries = pathError(() => checkUpdate(root, values));
-    const widKey = opts.writeId === undefined ? null : `${opts.auth?.uid ?? ''}:${opts.writeId}`;
-    const changes: NodeChange[] = [];
-    const tx = this.ctx.sql.transaction((): WriteResult => {
-      if (widKey) {
-        const prior = this.st.getWid.get(widKey) as { seq: number } | undefined;
-        if (prior) return { seq: prior.seq, duplicate: true };
-      }
-      const now = this.ctx.clock.now();
-      const resolved = entries.map(({ path, value }) => {
-        const before = this.store.get(path);
-        const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
-        return { path, before, after };
-      });
-      if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
-      for (const r of resolved) this.store.set(r.path, r.after as NodeValue, r.before as NodeValue);
-      const seq = ++this.seq;
-      this.st.putSeq.run(seq);
-      if (widKey) this.st.putWid.run(widKey, seq, now);
-      changes.push(...resolved);
-      return { seq, duplicate: false };
+    const applied = this.inTransaction(() => {
+      const a = this.applyOne(entries, opts);
+      if (!a.result.duplicate) this.st.putSeq.run(this.seq);
+      return a;
     });
-    const result = tx.immediate();
-    if (!result.duplicate) {
-      if (++this.writesSincePrune >= 1000) {
-        this.writesSincePrune = 0;
-        this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
+    // The server's own writes tell the side jobs before returning, as their callers expect.
+    this.delivered([{ ok: true, applied, opts }], false);
+    return applied.result;
+  }
+
+  /**
+   * As `write`, for callers that can wait (client writes): the writes of one turn of the event loop share one
+   * SQLite transaction, so that one durable commit (one sync) covers them all. Each settles once that
+   * transaction is in, in arrival order, after its listeners were told; a refused one leaves the others in.
+   */
+  writeQueued(root: string, values: Record<string, unknown>, opts: WriteOptions = {}): Promise<WriteResult> {
+    return new Promise((resolve, reject) => {
+      const entries = pathError(() => checkUpdate(root, values));
+      this.queued.push({ entries, opts, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queued;
+    this.queued = [];
+    const seq0 = this.seq;
+    let outcomes: Outcome[];
+    try {
+      // No savepoint per write: a refusal is raised before its write touches a row, so it leaves nothing to
+      // undo. Only an unexpected failure mid-write sends the group round again with a savepoint each.
+      outcomes = this.inGroup(batch, false);
+    } catch {
+      this.seq = seq0;
+      try {
+        outcomes = this.inGroup(batch, true);
+      } catch (e) {
+        this.seq = seq0;
+        for (const q of batch) q.reject(e);
+        return;
       }
-      this.publish(changes, result.seq, opts.writeId);
     }
-    if (opts.session && opts.writeId) this.ack(opts.session, opts.writeId, result.seq);
-    return result;
+    this.delivered(outcomes, true);
+    outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error)));
+  }
+
+  private inGroup(batch: QueuedWrite[], savepoints: boolean): Outcome[] {
+    return this.inTransaction(() => {
+      const out: Outcome[] = [];
+      for (const q of batch) {
+        try {
+          const applied = savepoints
+            ? this.inTransaction(() => this.applyOne(q.entries, q.opts))
+            : this.applyOne(q.entries, q.opts);
+          out.push({ ok: true, applied, opts: q.opts });
+        } catch (error) {
+          if (!savepoints && !(error instanceof CloudError)) throw error;
+          out.push({ ok: false, error });
+        }
+      }
+      this.st.putSeq.run(this.seq);
+      return out;
+    });
+  }
+
+  /** Checks and applies one update inside the open transaction; rows change only once every check passed. */
+  private applyOne(entries: { path: string; value: unknown }[], opts: WriteOptions): Applied {
+    const widKey = opts.writeId === undefined ? null : `${opts.auth?.uid ?? ''}:${opts.writeId}`;
+    if (widKey) {
+      const prior = this.st.getWid.get(widKey) as { seq: number } | undefined;
+      if (prior) return { result: { seq: prior.seq, duplicate: true }, changes: [] };
+    }
+    const now = this.ctx.clock.now();
+    const befores = this.readBefore(entries.map((e) => e.path));
+    const resolved = entries.map(({ path, value }, i) => {
+      const before = befores[i].value;
+      const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
+      return { path, before, after };
+    });
+    if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
+    const madeObjects = new Set<string>();
+    for (let i = 0; i < resolved.length; i++) {
+      const r = resolved[i];
+      const parent = parentOf(r.path);
+      this.store.set(
+        r.path,
+        r.after as NodeValue,
+        r.before as NodeValue,
+        befores[i].parentIsObject || madeObjects.has(parent),
+      );
+      if (r.after !== null && r.path !== '') madeObjects.add(parent);
+    }
+    const seq = ++this.seq;
+    if (widKey) this.st.putWid.run(widKey, seq, now);
+    return { result: { seq, duplicate: false }, changes: resolved };
+  }
+
+  /**
+   * What each written path held: paths written side by side (a message's fields, a room's fields) cost one
+   * range read of their parent rather than one read each, and say whether that parent is an object already,
+   * in which case no ancestor can be a leaf.
+   */
+  private readBefore(paths: string[]): { value: NodeValue; parentIsObject: boolean }[] {
+    const siblings = new Map<string, number>();
+    for (const p of paths) {
+      const parent = parentOf(p);
+      // Never the root: reading it would read the whole tree.
+      if (parent !== '') siblings.set(parent, (siblings.get(parent) ?? 0) + 1);
+    }
+    const parents = new Map<string, NodeValue>();
+    return paths.map((p) => {
+      if ((siblings.get(parentOf(p)) ?? 0) < 2) return { value: this.store.get(p), parentIsObject: false };
+      const parent = parentOf(p);
+      let node = parents.get(parent);
+      if (node === undefined) parents.set(parent, (node = this.store.get(parent)));
+      return { value: valueAt(node, [lastKey(p)!]), parentIsObject: isObj(node) };
+    });
+  }
+
+  /** After the commit: listeners, acknowledgements, then the side jobs (`defer`: in a later turn). */
+  private delivered(outcomes: Outcome[], defer: boolean): void {
+    const jobs: NodeChange[] = [];
+    for (const o of outcomes) {
+      if (!o.ok) continue;
+      const { result, changes } = o.applied;
+      if (!result.duplicate) {
+        if (++this.writesSincePrune >= 1000) {
+          this.writesSincePrune = 0;
+          this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
+        }
+        this.publish(changes, result.seq, o.opts.writeId);
+        jobs.push(...changes);
+      }
+      if (o.opts.session && o.opts.writeId) this.ack(o.opts.session, o.opts.writeId, result.seq);
+    }
+    if (!jobs.length || !this.changeListeners.size) return;
+    if (defer) setImmediate(() => this.runJobs(jobs));
+    else this.runJobs(jobs);
+  }
+
+  /** Side jobs of committed writes; what they write shares one commit. */
+  private runJobs(changes: NodeChange[]): void {
+    if (!this.ctx.sql.open) return;
+    const run = () => {
+      for (const c of changes) {
+        for (const l of this.changeListeners) {
+          try {
+            l(c);
+          } catch (e) {
+            this.ctx.log.error(`database change listener: ${String(e)}`);
+          }
+        }
+      }
+    };
+    try {
+      this.inTransaction(run);
+    } catch (e) {
+      this.ctx.log.error(`database change listeners: ${String(e)}`);
+    }
   }
 
   private checkRead(auth: AuthInfo | null, path: string): void {
@@ -198,15 +347,6 @@ export class DatabaseEngine implements DatabaseAdmin {
   }
 
   private publish(changes: NodeChange[], seq: number, writeId: string | undefined): void {
-    for (const c of changes) {
-      for (const l of this.changeListeners) {
-        try {
-          l(c);
-        } catch (e) {
-          this.ctx.log.error(`database change listener: ${String(e)}`);
-        }
-      }
-    }
     const touched = new Set<NodeListener>();
     for (const c of changes) for (const l of this.listeners.overlapping(c.path)) touched.add(l);
     for (const l of touched) this.refresh(l, changes, seq, writeId);

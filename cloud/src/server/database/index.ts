@@ -36,7 +36,7 @@ export const databaseModule: CloudModule = {
     });
 
     // Queued client writes arrive over HTTP or, when the live channel is up, over it; both are served here.
-    const update = (auth: AuthInfo | null, raw: unknown): DatabaseUpdateReply => {
+    const update = async (auth: AuthInfo | null, raw: unknown): Promise<DatabaseUpdateReply> => {
       const b = (raw ?? {}) as Partial<DatabaseUpdateRequest>;
       if (b.root !== undefined && typeof b.root !== 'string') throw invalidArgument('root must be a string.');
       if (!b.values || typeof b.values !== 'object' || Array.isArray(b.values))
@@ -45,7 +45,7 @@ export const databaseModule: CloudModule = {
         throw invalidArgument('writeId must be 8 to 128 characters.');
       if (b.session !== undefined && !isId(b.session))
         throw invalidArgument('session must be 8 to 128 characters.');
-      const { seq } = engine.write(b.root ?? '', b.values, {
+      const { seq } = await engine.writeQueued(b.root ?? '', b.values, {
         auth,
         writeId: b.writeId,
         session: b.session,

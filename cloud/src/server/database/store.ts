@@ -43,9 +43,10 @@ export class TreeStore {
 
   /**
    * Replaces the node at `path` (null removes it), given what it held before; the caller runs this inside a
-   * transaction and has just read `before`, so only the rows that change are touched.
+   * transaction and has just read `before`, so only the rows that change are touched. `parentIsObject` says the
+   * parent holds children already, so no ancestor can be a leaf to remove.
    */
-  set(path: string, value: NodeValue, before: NodeValue = this.get(path)): void {
+  set(path: string, value: NodeValue, before: NodeValue = this.get(path), parentIsObject = false): void {
     if (path === '') {
       this.st.delAll.run();
       this.insert('', value);
@@ -59,7 +60,7 @@ export class TreeStore {
     }
     if (leafBefore) this.st.delLeaf.run(path);
     else if (before !== null) this.st.delRange.run(path + '/', path + '0');
-    else if (value !== null) this.deleteAncestorLeaves(path);
+    else if (value !== null && !parentIsObject) this.deleteAncestorLeaves(path);
     this.insert(path, value);
   }
 
