@@ -82,6 +82,7 @@ export class LiveConnection {
   private token: string | null = null;
   private readonly subs = new Map<number, Active>();
   private queue: Promise<void> = Promise.resolve();
+  private held = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -96,7 +97,25 @@ export class LiveConnection {
   }
 
   send(message: ServerMessage): void {
-    if (this.socket.readyState === this.socket.OPEN) this.socket.send(JSON.stringify(message));
+    if (this.socket.readyState !== this.socket.OPEN) return;
+    this.holdFrames();
+    this.socket.send(JSON.stringify(message));
+  }
+
+  /**
+   * Frames sent in one turn (a listener update, a session acknowledgement, a write's reply) leave in one
+   * system call: the connection is held until the current task ends.
+   */
+  private holdFrames(): void {
+    if (this.held) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw || typeof raw.cork !== 'function') return;
+    this.held = true;
+    raw.cork();
+    queueMicrotask(() => {
+      this.held = false;
+      raw.uncork();
+    });
   }
 
   terminate(): void {
