@@ -18,3 +18,20 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('busy_timeout = 5000');
   return db;
 }
+
+/**
+ * Runs `fn` in one transaction committed without its own sync, for work no client is told of (side jobs): it
+ * becomes durable with the next synced commit, which syncs the whole log, so it never costs a sync of its own.
+ */
+export function inUnsyncedTransaction(db: Database.Database, fn: () => void): void {
+  if (db.inTransaction) {
+    db.transaction(fn)();
+    return;
+  }
+  db.pragma('synchronous = NORMAL');
+  try {
+    db.transaction(fn).immediate();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
+}

@@ -6,6 +6,7 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
 import { TreeStore } from './store.js';
+import { inUnsyncedTransaction } from '../sqlite.js';
 import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
@@ -306,7 +307,7 @@ export class DatabaseEngine implements DatabaseAdmin {
       }
     };
     try {
-      this.inTransaction(run);
+      inUnsyncedTransaction(this.ctx.sql, run);
     } catch (e) {
       this.ctx.log.error(`database change listeners: ${String(e)}`);
     }
