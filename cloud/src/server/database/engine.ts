@@ -233,17 +233,14 @@ export class DatabaseEngine implements DatabaseAdmin {
     });
     if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
     const madeObjects = new Set<string>();
-    for (let i = 0; i < resolved.length; i++) {
-      const r = resolved[i];
-      const parent = parentOf(r.path);
-      this.store.set(
-        r.path,
-        r.after as NodeValue,
-        r.before as NodeValue,
-        befores[i].parentIsObject || madeObjects.has(parent),
-      );
-      if (r.after !== null && r.path !== '') madeObjects.add(parent);
-    }
+    this.store.setAll(
+      resolved.map((r, i) => {
+        const parent = parentOf(r.path);
+        const parentIsObject = befores[i].parentIsObject || madeObjects.has(parent);
+        if (r.after !== null && r.path !== '') madeObjects.add(parent);
+        return { path: r.path, value: r.after as NodeValue, before: r.before as NodeValue, parentIsObject };
+      }),
+    );
     const seq = ++this.seq;
     if (widKey) this.st.putWid.run(widKey, seq, now);
     return { result: { seq, duplicate: false }, changes: resolved };
