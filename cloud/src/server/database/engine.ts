@@ -6,7 +6,7 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
 import { TreeStore } from './store.js';
-import { inUnsyncedTransaction } from '../sqlite.js';
+import { commitLog, inUnsyncedTransaction, type CommitLog } from '../sqlite.js';
 import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
@@ -92,6 +92,7 @@ export class DatabaseEngine implements DatabaseAdmin {
   private seq: number;
   private writesSincePrune = 0;
   private queued: QueuedWrite[] = [];
+  private readonly log: CommitLog;
   /** Runs a function in one SQLite transaction, or in a savepoint when one is open. */
   private readonly inTransaction: <T>(fn: () => T) => T;
   private readonly st: {
@@ -115,6 +116,7 @@ export class DatabaseEngine implements DatabaseAdmin {
       putWid: sql.prepare('INSERT INTO rtdb_write_ids (id, seq, at) VALUES (?, ?, ?)'),
       prune: sql.prepare('DELETE FROM rtdb_write_ids WHERE at < ?'),
     };
+    this.log = commitLog(sql);
     const tx = sql.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T): T => tx.immediate(fn) as T;
     this.seq = (this.st.getSeq.get() as { v: number } | undefined)?.v ?? 0;
@@ -157,8 +159,9 @@ export class DatabaseEngine implements DatabaseAdmin {
       if (!a.result.duplicate) this.st.putSeq.run(this.seq);
       return a;
     });
-    // The server's own writes tell the side jobs before returning, as their callers expect.
-    this.delivered([{ ok: true, applied, opts }], false);
+    // The server's own writes are synced as they commit; they tell the side jobs before returning, as their
+    // callers expect, unless earlier commits are still to be told (listeners see commits in order).
+    this.log.whenDurable(() => this.delivered([{ ok: true, applied, opts }], false));
     return applied.result;
   }
 
@@ -194,12 +197,15 @@ export class DatabaseEngine implements DatabaseAdmin {
         return;
       }
     }
-    this.delivered(outcomes, true);
-    outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error)));
+    // Nobody hears of a write, its writer nor its listeners, before it is on disk.
+    this.log.whenDurable(() => {
+      this.delivered(outcomes, true);
+      outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error)));
+    });
   }
 
   private inGroup(batch: QueuedWrite[], savepoints: boolean): Outcome[] {
-    return this.inTransaction(() => {
+    return this.log.unsynced(() => {
       const out: Outcome[] = [];
       for (const q of batch) {
         try {
