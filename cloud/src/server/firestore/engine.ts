@@ -25,6 +25,7 @@ import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
 import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
+import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -76,6 +77,13 @@ interface Row {
   utime: number;
 }
 
+/** A commit failed after it changed rows, with no savepoint to undo it: its whole transaction must go. */
+class MidCommitError extends Error {
+  constructor(readonly cause: unknown) {
+    super('A commit failed part way.');
+  }
+}
+
 /** Converts the shared parsing errors into 4xx replies. */
 export function asCloudError(e: unknown): unknown {
   if (e instanceof PathError || e instanceof ValueError || e instanceof QueryError || e instanceof RangeError)
@@ -117,7 +125,7 @@ export class FirestoreEngine implements FirestoreAdmin {
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
   /** Runs a function in one SQLite transaction (made once: building it per commit costs). */
   private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
-  private readonly inBatch: (fn: () => void) => void;
+  private readonly commitLog: CommitLog;
 
   constructor(
     private readonly sql: Database.Database,
@@ -141,7 +149,7 @@ export class FirestoreEngine implements FirestoreAdmin {
     `);
     this.st = this.prepare();
     this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
-    this.inBatch = sql.transaction((fn: () => void) => fn());
+    this.commitLog = commitLog(sql);
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
     this.toldVersion = this.lastVersion;
@@ -391,8 +399,9 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /** Applies writes in order, all or nothing, in one SQLite transaction; then tells the listeners. */
   commitWrites(writes: AdminWrite[], opts: CommitOptions = {}): CommitResult {
-    const { result, changes } = this.apply(writes, opts);
-    this.committed(changes, result.version);
+    const { result, changes } = this.apply(writes, opts, 'own');
+    // Synced as it committed; told at once unless earlier commits are still to be told.
+    this.commitLog.whenDurable(() => this.committed(changes, result.version));
     return result;
   }
 
@@ -412,31 +421,46 @@ export class FirestoreEngine implements FirestoreAdmin {
     const batch = this.queued;
     this.queued = [];
     const before = this.lastVersion;
-    const outcomes: (
-      { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown }
-    )[] = [];
-    try {
-      this.inBatch(() => {
+    type Outcome =
+      { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown };
+    const group = (savepoints: boolean): Outcome[] =>
+      this.commitLog.unsynced(() => {
+        const out: Outcome[] = [];
         for (const q of batch) {
           try {
-            outcomes.push({ ok: true, ...this.apply(q.writes, q.opts) });
+            out.push({ ok: true, ...this.apply(q.writes, q.opts, savepoints ? 'savepoint' : 'plain') });
           } catch (error) {
-            outcomes.push({ ok: false, error });
+            if (error instanceof MidCommitError) throw error.cause;
+            out.push({ ok: false, error });
           }
         }
+        return out;
       });
-    } catch (e) {
-      // The transaction as a whole did not go in: none of its commits did.
+    let outcomes: Outcome[];
+    try {
+      // No savepoint per commit: a refusal is raised before its commit touches a row, so it leaves nothing to
+      // undo. Only a failure mid-commit sends the group round again with a savepoint each.
+      outcomes = group(false);
+    } catch {
       this.lastVersion = before;
-      for (const q of batch) q.reject(asCloudError(e));
-      return;
+      try {
+        outcomes = group(true);
+      } catch (e) {
+        // The transaction as a whole did not go in: none of its commits did.
+        this.lastVersion = before;
+        for (const q of batch) q.reject(asCloudError(e));
+        return;
+      }
     }
-    batch.forEach((q, i) => {
-      const o = outcomes[i];
-      if (!o.ok) return q.reject(o.error);
-      this.committed(o.changes, o.result.version);
-      q.resolve(o.result);
-    });
+    // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
+    this.commitLog.whenDurable(() =>
+      batch.forEach((q, i) => {
+        const o = outcomes[i];
+        if (!o.ok) return q.reject(o.error);
+        this.committed(o.changes, o.result.version);
+        q.resolve(o.result);
+      }),
+    );
   }
 
   private committed(changes: EngineChange[], version: number): void {
@@ -444,10 +468,15 @@ export class FirestoreEngine implements FirestoreAdmin {
     if (changes.length) this.emit(changes, version);
   }
 
-  /** Checks and applies one commit in a transaction of its own, or a savepoint when one is open. */
+  /**
+   * Checks and applies one commit: in a transaction of its own (`own`, a savepoint when one is open), in a
+   * savepoint of the open transaction, or straight in it (`plain`), where a failure after rows changed is
+   * raised as a MidCommitError so the caller can undo the whole transaction.
+   */
   private apply(
     writes: AdminWrite[],
     opts: CommitOptions,
+    mode: 'own' | 'savepoint' | 'plain',
   ): { result: CommitResult; changes: EngineChange[] } {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
@@ -502,6 +531,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
       const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
       changes = [];
+      touched = true;
       for (const [path, { before, data, json }] of work) {
         if (dataEqual(before?.data ?? null, data)) continue;
         const { parent, id } = splitDocumentPath(path);
@@ -517,10 +547,12 @@ export class FirestoreEngine implements FirestoreAdmin {
       if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), Date.now());
       return result;
     };
+    let touched = false;
     let result: CommitResult;
     try {
-      result = this.inTransaction(tx);
+      result = mode === 'plain' ? tx() : this.inTransaction(tx);
     } catch (e) {
+      if (mode === 'plain' && touched) throw new MidCommitError(e);
       throw asCloudError(e);
     }
     return { result, changes };
