@@ -161,9 +161,7 @@ export class LiveConnection {
       }
       if (auth.uid !== uid) return refuse('unauthenticated', 'The ID token of this channel changed hands.');
     }
-    try {
-      this.send({ t: 'write-ok', id, reply: await handler(auth, body) });
-    } catch (e) {
+    const failed = (e: unknown) => {
       const err = e instanceof CloudError ? e : null;
       if (!err) this.log.error(`live write ${String(path)}: ${String(e)}`);
       this.send({
@@ -172,7 +170,16 @@ export class LiveConnection {
         code: err?.code ?? 'internal',
         message: err?.message ?? 'Internal error.',
       });
+    };
+    // The handler queues the write in its engine at once, in arrival order; the channel goes on to the next
+    // message without waiting for the commit, so a client may have several writes in flight.
+    let reply: unknown;
+    try {
+      reply = handler(auth, body);
+    } catch (e) {
+      return failed(e);
     }
+    Promise.resolve(reply).then((r) => this.send({ t: 'write-ok', id, reply: r }), failed);
   }
 
   private async onAuth(token: string | null): Promise<void> {
