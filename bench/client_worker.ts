@@ -31,6 +31,9 @@ export type WorkerCommand =
   | { cmd: 'write'; from: number; to: number }
   | { cmd: 'stop' };
 
+/** Writes a document client keeps outstanding. */
+const WINDOW = 32;
+
 export const CHAT_TEXT = 'U2FsdGVkX1+enciphered chat text of a typical length, sent to the peer';
 
 export function docRow(i: number) {
@@ -204,11 +207,15 @@ async function docClients(url: string, clients: number, tag: string): Promise<Dr
     burst: async () => [],
     paced: async () => [],
     async write(from, to) {
+      // Each client keeps up to WINDOW writes outstanding, as an app saving as it goes does.
       let next = from;
       await Promise.all(
-        dbs.map(async (db) => {
-          for (let i = next++; i < to; i = next++) await setDoc(doc(db, `bench_${tag}`, `d${i}`), docRow(i));
-        }),
+        dbs.flatMap((db) =>
+          Array.from({ length: WINDOW }, async () => {
+            for (let i = next++; i < to; i = next++)
+              await setDoc(doc(db, `bench_${tag}`, `d${i}`), docRow(i));
+          }),
+        ),
       );
     },
     async stop() {
