@@ -11,12 +11,14 @@ import {
 import {
   applyLimit,
   compareDocs,
+  getPath,
   validateQuery,
   isIdField,
   matchesQuery,
   normalizedOrder,
   QueryError,
   type Filter,
+  type Order,
   type QuerySpec,
 } from '../../protocol/firestore_query.js';
 import type { AuthInfo, Clock } from '../context.js';
@@ -30,6 +32,44 @@ import { commitLog, type CommitLog } from '../sqlite.js';
 export const MAX_WRITES = 500;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A declared index: the documents of every collection named `collectionId`, by the values of the `equals`
+ * fields and then of `orderBy`, so that a query with those equalities, that order and a limit reads about its
+ * limit. Documents missing one of the fields are not in it (no such query can match them).
+ */
+export interface CompositeIndex {
+  collectionId: string;
+  equals: string[];
+  orderBy: string;
+}
+
+interface CompositeDef {
+  name: string;
+  /** Field segments joined by U+0000, as in `fs_index`. */
+  eq: string[];
+  order: string;
+}
+
+function fieldKey(field: string): string {
+  return parseFieldPath(field).join('\u0000');
+}
+
+function collectionId(coll: string): string {
+  return coll.slice(coll.lastIndexOf('/') + 1);
+}
+
+/** The key of `data` in a declared index, or null when it lacks one of the fields. */
+function compositeKey(def: CompositeDef, data: DocData): Buffer | null {
+  const parts: Buffer[] = [];
+  for (const f of [...def.eq, def.order]) {
+    const v = getPath(data, f.split('\u0000'));
+    if (v === undefined) return null;
+    parts.push(sortKey(v));
+  }
+  // Each value's key is prefix-free, so the joined keys sort as the tuple of values.
+  return Buffer.concat(parts);
+}
 
 /** A stored document with the version that transactions compare. */
 export interface VersionedDocument extends StoredDocument {
@@ -122,6 +162,8 @@ export class FirestoreEngine implements FirestoreAdmin {
     reject: (e: unknown) => void;
   }[] = [];
   private commits = 0;
+  /** Declared indexes by collection id. */
+  private readonly composites = new Map<string, CompositeDef[]>();
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
   /** Runs a function in one SQLite transaction (made once: building it per commit costs). */
   private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
@@ -143,6 +185,9 @@ export class FirestoreEngine implements FirestoreAdmin {
       CREATE TABLE IF NOT EXISTS fs_elems (
         coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_composite (
+        name TEXT NOT NULL, coll TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (name, coll, key, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS fs_write_ids (
         wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS fs_write_ids_at ON fs_write_ids (at);
@@ -162,6 +207,11 @@ export class FirestoreEngine implements FirestoreAdmin {
       s.prepare(
         `SELECT ${docCols} FROM ${table} i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
          WHERE i.coll = ? AND i.field = ? AND i.key >= ? AND i.key < ? ORDER BY i.key ${dir}, i.id ${dir}`,
+      );
+    const composite = (dir: 'ASC' | 'DESC') =>
+      s.prepare(
+        `SELECT ${docCols} FROM fs_composite i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.name = ? AND i.coll = ? AND i.key >= ? AND i.key < ? ORDER BY i.key ${dir}, i.id ${dir}`,
       );
     return {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
@@ -189,6 +239,12 @@ export class FirestoreEngine implements FirestoreAdmin {
       idsFrom: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? AND d.id >= ? ORDER BY d.id ASC`),
       idsTo: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? AND d.id <= ? ORDER BY d.id DESC`),
       colls: s.prepare('SELECT DISTINCT coll FROM fs_docs WHERE coll >= ? AND coll < ?'),
+      compAdd: s.prepare('INSERT OR IGNORE INTO fs_composite (name, coll, key, id) VALUES (?, ?, ?, ?)'),
+      compDel: s.prepare('DELETE FROM fs_composite WHERE name = ? AND coll = ? AND key = ? AND id = ?'),
+      compDrop: s.prepare('DELETE FROM fs_composite WHERE name = ?'),
+      compAsc: composite('ASC'),
+      compDesc: composite('DESC'),
+      allDocs: s.prepare('SELECT coll, id, data FROM fs_docs'),
       widGet: s.prepare('SELECT result FROM fs_write_ids WHERE wid = ?'),
       widPut: s.prepare('INSERT INTO fs_write_ids (wid, result, at) VALUES (?, ?, ?)'),
       widPrune: s.prepare('DELETE FROM fs_write_ids WHERE at < ?'),
@@ -264,6 +320,30 @@ export class FirestoreEngine implements FirestoreAdmin {
         q,
         docs.sort((a, b) => compareDocs(order, a, b)),
       );
+
+    // 0. A declared index with the query's equalities and order: scanned in order, stopped by the limit.
+    const composite = this.compositeFor(q, order);
+    if (composite) {
+      const reverse = !!q.limitToLast;
+      const first = order[0];
+      const { lo, hi } = this.fieldBounds(q, first.field, first.dir);
+      const stmt = (first.dir === 'asc') !== reverse ? this.st.compAsc : this.st.compDesc;
+      const rows = stmt.iterate(
+        composite.def.name,
+        coll,
+        Buffer.concat([composite.prefix, lo]),
+        Buffer.concat([composite.prefix, hi]),
+      ) as Iterable<Row>;
+      const docs: VersionedDocument[] = [];
+      for (const r of rows) {
+        const d = this.toDoc(coll, r);
+        if (!matchesQuery(q, d, order)) continue;
+        docs.push(d);
+        if (q.limit !== undefined && docs.length >= q.limit) break;
+      }
+      if (reverse) docs.reverse();
+      return sortLimit(docs);
+    }
 
     // 1. An equality-like filter on a field: look its values up.
     const lookup = this.lookupFilter(q.filters);
@@ -381,6 +461,44 @@ export class FirestoreEngine implements FirestoreAdmin {
     const c = reverse ? q.endAt : q.startAt;
     if (!c || c.values.length === 0 || typeof c.values[0] !== 'string') return null;
     return c.values[0];
+  }
+
+  /** Declares an index and builds it from the stored documents (rebuilt at every start, so it is never stale). */
+  declareIndex(index: CompositeIndex): void {
+    const eq = index.equals.map(fieldKey);
+    const order = fieldKey(index.orderBy);
+    const name = `${index.collectionId}|${eq.join(',')}|${order}`;
+    const defs = this.composites.get(index.collectionId) ?? [];
+    if (defs.some((d) => d.name === name)) return;
+    const def: CompositeDef = { name, eq, order };
+    this.sql.transaction(() => {
+      this.st.compDrop.run(name);
+      for (const r of this.st.allDocs.all() as { coll: string; id: string; data: string }[]) {
+        if (collectionId(r.coll) !== index.collectionId) continue;
+        const key = compositeKey(def, decodeData(JSON.parse(r.data)));
+        if (key) this.st.compAdd.run(name, r.coll, key, r.id);
+      }
+    })();
+    this.composites.set(index.collectionId, [...defs, def]);
+  }
+
+  /** A declared index that gives `q` its candidates in its order: all its equalities, then its one order field. */
+  private compositeFor(q: QuerySpec, order: Order[]): { def: CompositeDef; prefix: Buffer } | null {
+    const defs = this.composites.get(collectionId(q.collection));
+    if (!defs || order.length !== 2 || isIdField(order[0].field)) return null;
+    if (!isIdField(order[1].field) || order[1].dir !== order[0].dir) return null;
+    const orderKey = fieldKey(order[0].field);
+    for (const def of defs) {
+      if (def.order !== orderKey) continue;
+      const values: Buffer[] = [];
+      for (const f of def.eq) {
+        const filter = q.filters.find((x) => x.op === '==' && !isIdField(x.field) && fieldKey(x.field) === f);
+        if (!filter) break;
+        values.push(sortKey(filter.value));
+      }
+      if (values.length === def.eq.length) return { def, prefix: Buffer.concat(values) };
+    }
+    return null;
   }
 
   listCollections(path: string): string[] {
@@ -575,6 +693,13 @@ export class FirestoreEngine implements FirestoreAdmin {
       if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
     for (const [key, e] of newK)
       if (!oldK.has(key)) (e.element ? this.st.elAdd : this.st.idxAdd).run(coll, e.field, e.key, id);
+    for (const def of this.composites.get(collectionId(coll)) ?? []) {
+      const was = before ? compositeKey(def, before.data) : null;
+      const now = after ? compositeKey(def, after.data) : null;
+      if (was && now && was.equals(now)) continue;
+      if (was) this.st.compDel.run(def.name, coll, was, id);
+      if (now) this.st.compAdd.run(def.name, coll, now, id);
+    }
     if (after) {
       this.st.put.run(
         coll,
