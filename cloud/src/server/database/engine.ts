@@ -6,6 +6,7 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
 import { TreeStore } from './store.js';
+import { ChildIndex, type ChildIndexDeclaration } from './child_index.js';
 import { commitLog, inUnsyncedTransaction, type CommitLog } from '../sqlite.js';
 import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
@@ -86,6 +87,7 @@ export function pathError<T>(fn: () => T): T {
 
 export class DatabaseEngine implements DatabaseAdmin {
   readonly store: TreeStore;
+  private readonly childIndex: ChildIndex;
   private readonly listeners = new ListenerIndex();
   private readonly sessions = new Map<string, LiveSubscription>();
   private readonly changeListeners = new Set<(change: NodeChange) => void>();
@@ -106,6 +108,7 @@ export class DatabaseEngine implements DatabaseAdmin {
   constructor(private readonly ctx: CloudContext) {
     const sql = ctx.sql;
     this.store = new TreeStore(sql);
+    this.childIndex = new ChildIndex(sql, this.store);
     sql.exec(`CREATE TABLE IF NOT EXISTS rtdb_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS rtdb_write_ids (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS rtdb_write_ids_at ON rtdb_write_ids (at);`);
@@ -121,6 +124,11 @@ export class DatabaseEngine implements DatabaseAdmin {
     this.inTransaction = <T>(fn: () => T): T => tx.immediate(fn) as T;
     this.seq = (this.st.getSeq.get() as { v: number } | undefined)?.v ?? 0;
     this.st.prune.run(ctx.clock.now() - WRITE_ID_TTL_MS);
+  }
+
+  /** Indexes the children of nodes matching `path` by `field`, so that windows by that field read only themselves. */
+  declareChildIndex(d: ChildIndexDeclaration): void {
+    this.childIndex.declare(d);
   }
 
   get(path: string): NodeValue {
@@ -247,6 +255,7 @@ export class DatabaseEngine implements DatabaseAdmin {
         return { path: r.path, value: r.after as NodeValue, before: r.before as NodeValue, parentIsObject };
       }),
     );
+    this.childIndex.update(resolved);
     const seq = ++this.seq;
     if (widKey) this.st.putWid.run(widKey, seq, now);
     return { result: { seq, duplicate: false }, changes: resolved };
@@ -357,6 +366,16 @@ export class DatabaseEngine implements DatabaseAdmin {
   }
 
   private refresh(l: NodeListener, changes: NodeChange[], seq: number, writeId: string | undefined): void {
+    if (l instanceof IndexedWindowListener) {
+      try {
+        this.checkRead(l.sub.auth, l.path);
+      } catch (e) {
+        l.sub.fail(e);
+        return;
+      }
+      l.apply(changes, seq, writeId);
+      return;
+    }
     // The children of the listened node that this write touched, with their values before it; null when the
     // node itself was replaced. The cache's own top level is changed in place, so a write under a node with many
     // children does not copy them all; the children themselves are replaced, never changed.
@@ -416,7 +435,9 @@ export class DatabaseEngine implements DatabaseAdmin {
     const path = pathError(() => splitPath(spec.path as string).join('/'));
     const query: QuerySpec | undefined = pathError(() => parseQuery(spec.query));
     this.checkRead(sub.auth, path);
-    const l = new NodeListenerImpl(path, query, sub, this.store.get(path));
+    const l = IndexedWindowListener.serves(this.childIndex, path, query)
+      ? new IndexedWindowListener(path, query, sub, this.childIndex, this.store)
+      : new NodeListenerImpl(path, query, sub, this.store.get(path));
     l.start(this.seq);
     this.listeners.add(l);
     return () => this.listeners.remove(l);
@@ -509,3 +530,148 @@ class NodeListenerImpl implements NodeListener {
 }
 
 export { CloudError };
+
+/**
+ * A window (first or last n children by one field) of a node whose children are indexed by that field: it reads
+ * the index and the children in the window only, and holds only those, so its cost follows the window, not the
+ * node. Writes move children in and out; a child leaving the window is replaced from the index.
+ */
+class IndexedWindowListener implements NodeListener {
+  /** The children held: exactly the window once a change has been applied. */
+  cache: Record<string, NodeValue> = {};
+  /** The node's value when it is a leaf. */
+  private leaf: NodeValue = null;
+  private shown: NodeValue = null;
+  private order: OrderedChildren;
+  private readonly field: string;
+  private readonly limit: { n: number; from: 'first' | 'last' };
+
+  constructor(
+    readonly path: string,
+    readonly query: QuerySpec,
+    readonly sub: LiveSubscription,
+    private readonly index: ChildIndex,
+    private readonly store: TreeStore,
+  ) {
+    this.field = (query.orderBy as { path: string }).path;
+    this.limit = query.limit!;
+    this.order = new OrderedChildren(query, null);
+  }
+
+  /** Whether a window of `query` on `path` can be served from an index. */
+  static serves(index: ChildIndex, path: string, query: QuerySpec | undefined): query is QuerySpec {
+    const o = query?.orderBy;
+    return (
+      !!query?.limit &&
+      !query.start &&
+      !query.end &&
+      o?.kind === 'child' &&
+      !o.path.includes('/') &&
+      index.covers(path, o.path)
+    );
+  }
+
+  private load(): void {
+    const keys = this.index.window(this.path, this.field, this.limit.n, this.limit.from);
+    // No children: the node is nothing or a leaf, which a window shows as it is.
+    const node = keys.length ? null : this.store.get(this.path);
+    this.leaf = isObj(node) ? null : node;
+    const held: Record<string, NodeValue> = {};
+    for (const k of keys) {
+      const v = this.cache[k] ?? this.store.get(`${this.path}/${k}`);
+      if (v !== null) held[k] = v;
+    }
+    this.cache = held;
+    this.order = new OrderedChildren(this.query, held);
+    this.trim();
+  }
+
+  /** Drops what is held beyond the window. */
+  private trim(): string[] {
+    const keys = this.order.window();
+    if (keys.length === Object.keys(this.cache).length) return keys;
+    const keep = new Set(keys);
+    for (const k of Object.keys(this.cache))
+      if (!keep.has(k)) {
+        delete this.cache[k];
+        this.order.set(k, null);
+      }
+    return keys;
+  }
+
+  private value(keys: string[]): NodeValue {
+    if (this.leaf !== null) return this.leaf;
+    if (!keys.length) return null;
+    const out: Obj = {};
+    for (const k of keys) out[k] = this.cache[k];
+    return out;
+  }
+
+  start(seq: number): void {
+    this.load();
+    this.shown = this.value(this.order.window());
+    this.sub.send({ seq, full: true, value: this.shown });
+  }
+
+  update(): void {
+    // Changes come through `apply`.
+  }
+
+  apply(changes: NodeChange[], seq: number, writeId: string | undefined): void {
+    let reload = false;
+    let left = false;
+    for (const c of changes) {
+      if (isWithin(this.path, c.path)) {
+        reload = true;
+        continue;
+      }
+      if (!isWithin(c.path, this.path)) continue;
+      const rel = relKeys(c.path, this.path);
+      const k = rel[0];
+      const held = k in this.cache;
+      let next: NodeValue;
+      if (held) next = withValueAt(this.cache[k], rel.slice(1), c.after as NodeValue);
+      else if (rel.length === 1) next = c.after as NodeValue;
+      // Part of a child not held: the child as stored now.
+      else next = this.store.get(`${this.path}/${k}`);
+      if (next === null) {
+        if (held) {
+          delete this.cache[k];
+          this.order.set(k, null);
+          left = true;
+        }
+        continue;
+      }
+      // A held child that moves may leave the window for one that is not held.
+      if (held && !deepEqual(valueAt(this.cache[k], [this.field]), valueAt(next, [this.field]))) left = true;
+      this.cache[k] = next;
+      this.order.set(k, next);
+      this.leaf = null;
+    }
+    if (reload) this.cache = {};
+    // The window is taken from the index again when a child left it or moved (what is held is kept).
+    if (reload || left) this.load();
+    else this.trim();
+    const prev = this.shown;
+    const next = this.value(this.order.window());
+    this.shown = next;
+    const w = writeId === undefined ? {} : { w: writeId };
+    if (!isObj(prev) || !isObj(next)) {
+      if (!deepEqual(prev, next)) this.sub.send({ seq, full: true, value: next, ...w });
+      return;
+    }
+    const diff: Obj = {};
+    let any = false;
+    for (const k of Object.keys(prev))
+      if (!(k in next)) {
+        diff[k] = null;
+        any = true;
+      }
+    for (const [k, v] of Object.entries(next))
+      if (!(k in prev) || (prev[k] !== v && !deepEqual(prev[k], v))) {
+        diff[k] = v;
+        any = true;
+      }
+    if (any) this.sub.send({ seq, diff, ...w });
+  }
+}

@@ -3,6 +3,7 @@ import type { AuthInfo, CloudContext } from '../context.js';
 import { invalidArgument } from '../errors.js';
 import { DatabaseEngine } from './engine.js';
 import type { DatabaseAdmin } from './api.js';
+import type { ChildIndexDeclaration } from './child_index.js';
 import type {
   DatabaseGetReply,
   DatabaseGetRequest,
@@ -21,10 +22,14 @@ function isId(v: unknown): v is string {
   return typeof v === 'string' && v.length >= 8 && v.length <= 128;
 }
 
+/** Children indexed by a field: a conversation's messages by time, which the chat's windows order by. */
+export const DATABASE_INDEXES: ChildIndexDeclaration[] = [{ path: 'chat/$owner/$peer', field: 'time_stamp' }];
+
 export const databaseModule: CloudModule = {
   name: 'database',
   register(ctx, http) {
     const engine = new DatabaseEngine(ctx);
+    for (const d of DATABASE_INDEXES) engine.declareChildIndex(d);
     ctx.engines.set('database', engine);
     ctx.live.register('database', (sub) => engine.listen(sub));
 

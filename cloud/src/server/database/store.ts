@@ -36,10 +36,14 @@ export class TreeStore {
     };
   }
 
+  /** Rows read so far (a read that returns little but reads much scans). */
+  rowsRead = 0;
+
   get(path: string): NodeValue {
     if (path === '') return this.build('', this.st.all.all() as Row[]);
     // A node with rows below it is an object; otherwise it is its own leaf row or nothing.
     const rows = this.st.below.all(path + '/', path + '0') as Row[];
+    this.rowsRead += rows.length;
     if (rows.length) return this.build(path, rows);
     const leaf = this.st.leaf.get(path) as string | undefined;
     return leaf === undefined ? null : (JSON.parse(leaf) as NodeValue);
