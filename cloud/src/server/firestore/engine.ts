@@ -30,6 +30,8 @@ import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
+/** Index rows per insert statement. */
+const ADD_CHUNK = 64;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
 
@@ -220,9 +222,7 @@ export class FirestoreEngine implements FirestoreAdmin {
          ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime`,
       ),
       del: s.prepare('DELETE FROM fs_docs WHERE coll = ? AND id = ?'),
-      idxAdd: s.prepare('INSERT OR IGNORE INTO fs_index (coll, field, key, id) VALUES (?, ?, ?, ?)'),
       idxDel: s.prepare('DELETE FROM fs_index WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
-      elAdd: s.prepare('INSERT OR IGNORE INTO fs_elems (coll, field, key, id) VALUES (?, ?, ?, ?)'),
       elDel: s.prepare('DELETE FROM fs_elems WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
       eq: s.prepare(
         `SELECT ${docCols} FROM fs_index i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
@@ -676,6 +676,21 @@ export class FirestoreEngine implements FirestoreAdmin {
     return { result, changes };
   }
 
+  private readonly inserts = new Map<string, Database.Statement>();
+
+  /** An insert of `n` rows into an index table (made once per size). */
+  private indexInsert(table: 'fs_index' | 'fs_elems', n: number): Database.Statement {
+    const name = `${table}:${n}`;
+    let st = this.inserts.get(name);
+    if (!st) {
+      st = this.sql.prepare(
+        `INSERT OR IGNORE INTO ${table} (coll, field, key, id) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`,
+      );
+      this.inserts.set(name, st);
+    }
+    return st;
+  }
+
   private persist(
     coll: string,
     id: string,
@@ -691,8 +706,17 @@ export class FirestoreEngine implements FirestoreAdmin {
     const newK = new Map(newE.map((e) => [k(e), e]));
     for (const [key, e] of oldK)
       if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
+    // New rows go in one statement per table rather than one each.
+    const adds: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
     for (const [key, e] of newK)
-      if (!oldK.has(key)) (e.element ? this.st.elAdd : this.st.idxAdd).run(coll, e.field, e.key, id);
+      if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    for (const table of ['fs_index', 'fs_elems'] as const) {
+      const rows = adds[table];
+      for (let at = 0; at < rows.length; at += 4 * ADD_CHUNK) {
+        const chunk = rows.slice(at, at + 4 * ADD_CHUNK);
+        this.indexInsert(table, chunk.length / 4).run(...chunk);
+      }
+    }
     for (const def of this.composites.get(collectionId(coll)) ?? []) {
       const was = before ? compositeKey(def, before.data) : null;
       const now = after ? compositeKey(def, after.data) : null;
