@@ -28,6 +28,8 @@ export interface QueuedWrite {
 }
 
 interface PendingEntry extends QueuedWrite {
+  /** Its stored form, made on first save. */
+  stored?: string;
   /** An attempt is on the wire: its outcome, not a cancellation, settles the write. */
   sending: boolean;
   cancelled: CloudClientError | null;
@@ -123,6 +125,7 @@ export class CloudApp {
   private writeGate: Promise<void> = Promise.resolve();
   private lastWritePath: string | null = null;
   private readonly pending = new Map<number, PendingEntry>();
+  private persistPending = false;
   private nextWrite = 1;
   private readonly wakers = new Set<() => void>();
   readonly live: LiveChannel;
@@ -171,10 +174,30 @@ export class CloudApp {
     return [...this.pending.values()].map(({ path, body, uid }) => ({ path, body, uid }));
   }
 
+  /**
+   * Saves the queue after a write left it, once the current task is done (before any other task can run): a
+   * client with many writes in flight does not write the queue out again for each one acknowledged. A write
+   * saved a moment too long is sent again after a reload and answered by its write id, never applied twice.
+   */
+  private persistSoon(): void {
+    if (this.persistPending) return;
+    this.persistPending = true;
+    queueMicrotask(() => {
+      this.persistPending = false;
+      this.persistQueue();
+    });
+  }
+
+  /** Saves the queue now (a new write is in the store before `enqueueWrite` returns); each write's stored form
+   * is made once. */
   private persistQueue(): void {
     try {
-      if (this.pending.size) this.store.set(this.queueKey, JSON.stringify(this.pendingWrites()));
-      else this.store.remove(this.queueKey);
+      if (this.pending.size) {
+        const parts: string[] = [];
+        for (const e of this.pending.values())
+          parts.push((e.stored ??= JSON.stringify({ path: e.path, body: e.body, uid: e.uid })));
+        this.store.set(this.queueKey, `[${parts.join(',')}]`);
+      } else this.store.remove(this.queueKey);
     } catch {
       // A full or unavailable store keeps the queue in memory only.
     }
@@ -409,7 +432,7 @@ export class CloudApp {
         // A deleted app (a page going away) leaves its unsent writes in the store for the next start.
         if (!this.deleted && this.pending.get(n) === entry) {
           this.pending.delete(n);
-          this.persistQueue();
+          this.persistSoon();
         }
       }
     };
