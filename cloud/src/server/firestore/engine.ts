@@ -30,6 +30,8 @@ import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
+/** Documents remembered by `load`. */
+const RECENT_DOCUMENTS = 2000;
 /** Index rows per insert statement. */
 const ADD_CHUNK = 64;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
@@ -164,6 +166,13 @@ export class FirestoreEngine implements FirestoreAdmin {
     reject: (e: unknown) => void;
   }[] = [];
   private commits = 0;
+  /**
+   * Documents read lately (null: known absent), for the point reads that repeat (side jobs look up the same
+   * users and requests for every message). Stored documents are never changed in place, so they are shared.
+   */
+  private readonly recent = new Map<string, VersionedDocument | null>();
+  /** Paths written in a transaction that may still be undone: not remembered until it is over. */
+  private readonly unsettled = new Set<string>();
   /** Declared indexes by collection id. */
   private readonly composites = new Map<string, CompositeDef[]>();
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
@@ -280,9 +289,18 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /** Reads a normalised document path. */
   load(path: string): VersionedDocument | null {
+    // No transaction open: nothing written since the last one can still be undone.
+    if (!this.sql.inTransaction) this.unsettled.clear();
+    const hit = this.recent.get(path);
+    if (hit !== undefined) return hit;
     const { parent, id } = splitDocumentPath(path);
     const r = this.st.get.get(parent, id) as Row | undefined;
-    return r ? this.toDoc(parent, r) : null;
+    const doc = r ? this.toDoc(parent, r) : null;
+    if (!this.unsettled.has(path)) {
+      if (this.recent.size >= RECENT_DOCUMENTS) this.recent.delete(this.recent.keys().next().value!);
+      this.recent.set(path, doc);
+    }
+    return doc;
   }
 
   get(path: string): StoredDocument | null {
@@ -676,6 +694,11 @@ export class FirestoreEngine implements FirestoreAdmin {
     return { result, changes };
   }
 
+  private forget(path: string): void {
+    this.recent.delete(path);
+    this.unsettled.add(path);
+  }
+
   private readonly inserts = new Map<string, Database.Statement>();
 
   /** An insert of `n` rows into an index table (made once per size). */
@@ -725,6 +748,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       if (now) this.st.compAdd.run(def.name, coll, now, id);
     }
     if (after) {
+      this.forget(`${coll}/${id}`);
       this.st.put.run(
         coll,
         id,
@@ -733,7 +757,10 @@ export class FirestoreEngine implements FirestoreAdmin {
         after.createTime,
         after.updateTime,
       );
-    } else this.st.del.run(coll, id);
+    } else {
+      this.forget(`${coll}/${id}`);
+      this.st.del.run(coll, id);
+    }
   }
 
   // ---- change feed -------------------------------------------------------------------------------------
