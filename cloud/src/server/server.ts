@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase } from './sqlite.js';
+import { closeCommitLog, openDatabase } from './sqlite.js';
 import { LiveHub } from './live.js';
 import { CloudError } from './errors.js';
 import {
@@ -141,6 +141,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         for (const mod of [...MODULES].reverse()) await mod.stopping?.(ctx);
         ctx.live.closeAll();
         await http.close();
+        closeCommitLog(sql);
         sql.close();
       })();
       return closing;

@@ -6,8 +6,8 @@ import type Database from 'better-sqlite3';
 import { CommitLog, openDatabase } from './sqlite.js';
 
 // Steps: "commit" (a group commits unsynced), "wait X" (X asks to hear once its commits are durable),
-// "sync" (the oldest sync in flight completes). `ran` lists the callbacks run after each step, `syncs` how many
-// syncs have been started by then.
+// "sync" / "sync later" (the oldest / second oldest sync in flight completes). `ran` lists the callbacks run
+// after each step, `syncs` how many syncs have been started by then.
 const cases: { name: string; steps: string[]; ran: string[][]; syncs: number[] }[] = [
   { name: 'nothing committed: at once', steps: ['wait A'], ran: [['A']], syncs: [0] },
   {
@@ -17,13 +17,19 @@ const cases: { name: string; steps: string[]; ran: string[][]; syncs: number[] }
     syncs: [0, 1, 1],
   },
   {
-    name: 'a commit during a sync waits for the next one; the next group forms meanwhile',
-    steps: ['commit', 'wait A', 'commit', 'wait B', 'commit', 'wait C', 'sync', 'sync'],
-    ran: [[], [], [], [], [], [], ['A'], ['B', 'C']],
-    syncs: [0, 1, 1, 1, 1, 1, 2, 2],
+    name: 'a group committed during a sync starts its own; a third waits for a free one',
+    steps: ['commit', 'wait A', 'commit', 'wait B', 'commit', 'wait C', 'sync', 'sync', 'sync'],
+    ran: [[], [], [], [], [], [], ['A'], ['B'], ['C']],
+    syncs: [0, 1, 1, 2, 2, 2, 3, 3, 3],
   },
   {
-    name: 'a callback registered during a sync runs after the earlier ones',
+    name: 'a later sync ending first still waits for the earlier one',
+    steps: ['commit', 'wait A', 'commit', 'wait B', 'sync later', 'sync'],
+    ran: [[], [], [], [], [], ['A', 'B']],
+    syncs: [0, 1, 1, 2, 2, 2],
+  },
+  {
+    name: 'a callback registered during a sync, with nothing committed since, runs with that sync',
     steps: ['commit', 'wait A', 'wait B', 'sync', 'wait C'],
     ran: [[], [], [], ['A', 'B'], ['C']],
     syncs: [0, 1, 1, 1, 1],
@@ -61,6 +67,7 @@ describe('commit log', () => {
       out.length = 0;
       if (step === 'commit') log.unsynced(() => db!.prepare('INSERT INTO t VALUES (?)').run(k++));
       else if (step === 'sync') pending.shift()!(null);
+      else if (step === 'sync later') pending.splice(1, 1)[0](null);
       else log.whenDurable(() => out.push(step.slice(5)));
       expect([step, [...out]]).toEqual([step, ran[i]]);
       expect(started).toBe(syncs[i]);

@@ -30,8 +30,8 @@ export class CommitLog {
   private readonly wal: string;
   /** A commit made since the last sync began. */
   private dirty = false;
-  /** Callbacks of the sync in flight, if one is. */
-  private running: (() => void)[] | null = null;
+  /** Syncs in flight, oldest first, each with the callbacks it makes durable. */
+  private readonly inFlight: { batch: (() => void)[]; done: boolean }[] = [];
   private waiting: (() => void)[] = [];
 
   constructor(
@@ -61,42 +61,68 @@ export class CommitLog {
   /** Calls `done` once every commit made so far is on disk, after every callback registered before it. */
   whenDurable(done: () => void): void {
     if (!this.dirty && this.waiting.length === 0) {
-      if (!this.running) return done();
-      // Nothing committed since the running sync began: it covers this caller too.
-      this.running.push(done);
+      const last = this.inFlight[this.inFlight.length - 1];
+      if (!last) return done();
+      // Nothing committed since the latest sync began: it covers this caller too.
+      last.batch.push(done);
       return;
     }
     this.waiting.push(done);
-    if (!this.running) this.sync();
+    if (this.inFlight.length < MAX_SYNCS) this.sync();
   }
 
+  /**
+   * Starts a sync for the waiting callbacks. A second may start while the first runs (the disk can take both
+   * at once), so a group committed meanwhile need not wait for the first to end before its own begins; their
+   * callbacks still run in order, each sync's once it and every earlier one have ended.
+   */
   private sync(): void {
-    const batch = this.waiting;
+    const entry = { batch: this.waiting, done: false };
     this.waiting = [];
-    this.running = batch;
+    this.inFlight.push(entry);
     this.dirty = false;
-    const finish = (err: NodeJS.ErrnoException | null) => {
+    this.syncFile(this.wal, (err) => {
       // No log file: nothing is waiting in one (a checkpoint synced it into the database and removed it).
       if (err && err.code !== 'ENOENT') this.onError(`database log sync failed: ${err.message}`);
-      this.running = null;
-      for (const cb of batch) {
-        try {
-          cb();
-        } catch (e) {
-          this.onError(`after commit: ${String(e)}`);
+      entry.done = true;
+      while (this.inFlight.length && this.inFlight[0].done) {
+        for (const cb of this.inFlight.shift()!.batch) {
+          try {
+            cb();
+          } catch (e) {
+            this.onError(`after commit: ${String(e)}`);
+          }
         }
       }
-      if (this.waiting.length) this.sync();
-    };
-    this.syncFile(this.wal, finish);
+      if (this.waiting.length && this.inFlight.length < MAX_SYNCS) this.sync();
+    });
   }
 }
 
+/** Syncs of the log at once at most. */
+const MAX_SYNCS = 2;
+
+// Log files kept open, so that a sync is one step on the worker thread: one that first waited for an open to
+// come back would wait for the event loop, busy with the next group, before it could start.
+const openLogs = new Map<string, number>();
+
 function dataSync(path: string, done: (err: NodeJS.ErrnoException | null) => void): void {
-  open(path, 'r', (err, fd) => {
+  const fd = openLogs.get(path);
+  if (fd !== undefined) return fdatasync(fd, done);
+  open(path, 'r', (err, opened) => {
     if (err) return done(err);
-    fdatasync(fd, (syncErr) => close(fd, () => done(syncErr)));
+    openLogs.set(path, opened);
+    fdatasync(opened, done);
   });
+}
+
+/** Lets go of the log file of a database being closed. */
+export function closeCommitLog(db: Database.Database): void {
+  const path = `${db.name}-wal`;
+  const fd = openLogs.get(path);
+  if (fd === undefined) return;
+  openLogs.delete(path);
+  close(fd, () => {});
 }
 
 const logs = new WeakMap<Database.Database, CommitLog>();
