@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { close, fdatasync, mkdirSync, open } from 'node:fs';
+import { close, fdatasync, fstat, mkdirSync, open, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /**
@@ -104,25 +104,35 @@ const MAX_SYNCS = 2;
 
 // Log files kept open, so that a sync is one step on the worker thread: one that first waited for an open to
 // come back would wait for the event loop, busy with the next group, before it could start.
-const openLogs = new Map<string, number>();
+// The file is looked at (on this thread, cheaply) before each sync, so that a log file made anew (a change of
+// journal mode) is never synced through a stale descriptor.
+const openLogs = new Map<string, { fd: number; ino: number }>();
 
 function dataSync(path: string, done: (err: NodeJS.ErrnoException | null) => void): void {
-  const fd = openLogs.get(path);
-  if (fd !== undefined) return fdatasync(fd, done);
-  open(path, 'r', (err, opened) => {
+  const log = openLogs.get(path);
+  const now = statSync(path, { throwIfNoEntry: false });
+  if (log && now?.ino === log.ino) return fdatasync(log.fd, done);
+  if (log) {
+    openLogs.delete(path);
+    close(log.fd, () => {});
+  }
+  open(path, 'r', (err, fd) => {
     if (err) return done(err);
-    openLogs.set(path, opened);
-    fdatasync(opened, done);
+    fstat(fd, (statErr, st) => {
+      if (statErr) return close(fd, () => done(statErr));
+      openLogs.set(path, { fd, ino: st.ino });
+      fdatasync(fd, done);
+    });
   });
 }
 
 /** Lets go of the log file of a database being closed. */
 export function closeCommitLog(db: Database.Database): void {
   const path = `${db.name}-wal`;
-  const fd = openLogs.get(path);
-  if (fd === undefined) return;
+  const log = openLogs.get(path);
+  if (!log) return;
   openLogs.delete(path);
-  close(fd, () => {});
+  close(log.fd, () => {});
 }
 
 const logs = new WeakMap<Database.Database, CommitLog>();
