@@ -24,12 +24,19 @@ async function measure(leaves: number): Promise<number> {
     engine.write('', values);
   }
   for (let i = 0; i < 200; i++) engine.write('', chatSend('alice', 'bob', `warm${i}`, TEXT));
+  // Sends queued as the server queues clients' (groups of 50 share a commit and its sync).
   const t0 = performance.now();
-  for (let i = 0; i < SENDS; i++)
-    engine.write('', chatSend(i % 2 ? 'alice' : 'bob', i % 2 ? 'bob' : 'alice', `k${i}`, TEXT), {
-      auth: null,
-      writeId: `bench-write-${i}`,
-    });
+  for (let at = 0; at < SENDS; at += 50) {
+    const group: Promise<unknown>[] = [];
+    for (let i = at; i < at + 50; i++)
+      group.push(
+        engine.writeQueued('', chatSend(i % 2 ? 'alice' : 'bob', i % 2 ? 'bob' : 'alice', `k${i}`, TEXT), {
+          auth: null,
+          writeId: `bench-write-${i}`,
+        }),
+      );
+    await Promise.all(group);
+  }
   const perSend = (performance.now() - t0) / SENDS;
   await cloud.dispose();
   return perSend;
@@ -38,7 +45,7 @@ async function measure(leaves: number): Promise<number> {
 export async function run(): Promise<void> {
   const small = await measure(3_000);
   const large = await measure(600_000);
-  console.log(`one chat send (25 paths, one commit), ${SENDS} sends`);
+  console.log(`one chat send (25 paths), ${SENDS} sends in groups of 50, each group one synced commit`);
   console.log(`  tree of ~3 thousand leaves   ${small.toFixed(3)} ms per send`);
   console.log(`  tree of ~600 thousand leaves ${large.toFixed(3)} ms per send`);
   console.log(`  ratio large/small ${(large / small).toFixed(2)}x`);

@@ -2,26 +2,18 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { deleteApp, initializeApp } from '../cloud/src/client/app.js';
-import { doc, getFirestore, setDoc } from '../cloud/src/client/firestore.js';
 import { permissiveRules, startTestCloud } from '../cloud/src/server/testing.js';
 import { getFirestoreAdmin } from '../cloud/src/server/firestore/index.js';
+import type { FirestoreEngine } from '../cloud/src/server/firestore/engine.js';
+import { startOpenServer, stopServerProcess } from '../cloud/src/server/database/server_process.js';
+import { BenchWorker, docRow } from './client_worker.js';
 
-// Single-document writes through client → HTTP → engine → SQLite, against raw better-sqlite3 inserts of the
-// same rows in this process (one autocommit insert per row, WAL, synchronous NORMAL, as the server runs).
+// Single-document writes from clients in processes of their own → live channel → engine → SQLite, every
+// acknowledged write synced to disk (one sync per group), against raw better-sqlite3 inserts of the same rows in
+// this process (one autocommit insert per row, WAL, synchronous NORMAL: no sync at all).
 
-const N = 3000;
-const allow = permissiveRules;
-
-function row(i: number) {
-  return {
-    uid: `user${i % 50}`,
-    type: i % 2 ? 'friend' : 'dm',
-    n: i,
-    text: `message number ${i}`,
-    tags: ['a', 'b'],
-  };
-}
+const N = 20000;
+const WORKERS = 4;
 
 function rawInserts(): number {
   const dir = mkdtempSync(join(tmpdir(), 'velmor-bench-raw-'));
@@ -34,7 +26,7 @@ function rawInserts(): number {
     );
     const ins = db.prepare('INSERT INTO docs (coll, id, data) VALUES (?, ?, ?)');
     const t0 = performance.now();
-    for (let i = 0; i < N; i++) ins.run('bench', `d${i}`, JSON.stringify(row(i)));
+    for (let i = 0; i < N; i++) ins.run('bench', `d${i}`, JSON.stringify(docRow(i)));
     const ms = performance.now() - t0;
     db.close();
     return (N / ms) * 1000;
@@ -44,33 +36,32 @@ function rawInserts(): number {
 }
 
 async function clientWrites(url: string, clients: number): Promise<number> {
-  const apps = Array.from({ length: clients }, (_, i) =>
-    initializeApp({ cloudUrl: url }, `bench-w-${clients}-${i}`),
+  const workers = Math.min(WORKERS, clients);
+  const pool = await Promise.all(
+    Array.from({ length: workers }, (_, w) =>
+      BenchWorker.start({ kind: 'docs', url, clients: clients / workers, tag: `${clients}_${w}` }),
+    ),
   );
-  try {
-    const dbs = apps.map((a) => getFirestore(a));
-    const coll = `bench_${clients}`;
-    let next = 0;
-    const t0 = performance.now();
-    await Promise.all(
-      dbs.map(async (db) => {
-        for (let i = next++; i < N; i = next++) await setDoc(doc(db, coll, `d${i}`), row(i));
-      }),
-    );
-    const ms = performance.now() - t0;
-    return (N / ms) * 1000;
-  } finally {
-    for (const a of apps) await deleteApp(a);
-  }
+  const per = N / workers;
+  const t0 = performance.now();
+  await Promise.all(pool.map((w, i) => w.call({ cmd: 'write', from: i * per, to: (i + 1) * per })));
+  const ms = performance.now() - t0;
+  await Promise.all(pool.map((w) => w.stop()));
+  return (N / ms) * 1000;
 }
 
-/** The engine alone, called in-process: shows how much of a client write is the HTTP round trip. */
+/** The engine alone, in-process, commits queued as the server queues clients' (grouped, synced once a group). */
 async function engineWrites(): Promise<number> {
-  const cloud = await startTestCloud({ rules: allow });
+  const cloud = await startTestCloud({ rules: permissiveRules });
   try {
-    const admin = getFirestoreAdmin(cloud.ctx);
+    const engine = getFirestoreAdmin(cloud.ctx) as unknown as FirestoreEngine;
     const t0 = performance.now();
-    for (let i = 0; i < N; i++) admin.commit([{ kind: 'set', path: `bench/d${i}`, data: row(i) }]);
+    for (let at = 0; at < N; at += 200) {
+      const group: Promise<unknown>[] = [];
+      for (let i = at; i < at + 200; i++)
+        group.push(engine.commitQueued([{ kind: 'set', path: `bench/d${i}`, data: docRow(i) }]));
+      await Promise.all(group);
+    }
     return (N / (performance.now() - t0)) * 1000;
   } finally {
     await cloud.dispose();
@@ -79,25 +70,28 @@ async function engineWrites(): Promise<number> {
 
 export async function run(): Promise<void> {
   const raw = rawInserts();
-  console.log(`raw better-sqlite3 inserts: ${raw.toFixed(0)} rows/s (baseline)`);
+  console.log(`raw better-sqlite3 inserts, no sync: ${raw.toFixed(0)} rows/s (baseline)`);
   const engine = await engineWrites();
   console.log(
-    `engine commits in-process: ${engine.toFixed(0)} writes/s, ratio to raw ${(engine / raw).toFixed(3)}`,
+    `engine, in-process, groups of 200: ${engine.toFixed(0)} writes/s, ratio to raw ${(engine / raw).toFixed(3)}`,
   );
-  const cloud = await startTestCloud({ rules: allow });
+  const dir = mkdtempSync(join(tmpdir(), 'velmor-bench-writes-'));
+  const server = await startOpenServer(
+    0,
+    dir,
+    (process.env.BENCH_SERVER_FLAGS ?? '').split(' ').filter(Boolean),
+  );
   try {
-    // Warm up the server and the client (JIT, connections) before timing.
-    const warm = initializeApp({ cloudUrl: cloud.url }, 'bench-w-warm');
-    for (let i = 0; i < 500; i++) await setDoc(doc(getFirestore(warm), 'warm', `w${i}`), row(i));
-    await deleteApp(warm);
+    const url = `http://127.0.0.1:${server.port}`;
     for (const clients of [1, 8, 32]) {
-      const ws = await clientWrites(cloud.url, clients);
+      const ws = await clientWrites(url, clients);
       console.log(
-        `client writes, ${String(clients).padStart(2)} client(s): ${ws.toFixed(0)} writes/s, ` +
-          `ratio to raw ${(ws / raw).toFixed(3)} (target ≥ 0.3)`,
+        `client writes, ${String(clients).padStart(2)} client(s) in ${Math.min(WORKERS, clients)} process(es): ` +
+          `${ws.toFixed(0)} writes/s, ratio to raw ${(ws / raw).toFixed(3)} (target ≥ 0.3)`,
       );
     }
   } finally {
-    await cloud.dispose();
+    await stopServerProcess(server.proc);
+    rmSync(dir, { recursive: true, force: true });
   }
 }

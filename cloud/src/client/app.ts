@@ -28,6 +28,8 @@ export interface QueuedWrite {
 }
 
 interface PendingEntry extends QueuedWrite {
+  /** Its stored form, made on first save. */
+  stored?: string;
   /** An attempt is on the wire: its outcome, not a cancellation, settles the write. */
   sending: boolean;
   cancelled: CloudClientError | null;
@@ -47,6 +49,13 @@ function tokenSubject(token: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Where a queued write stands against the one queued before it. */
+interface WriteOrder {
+  previousDone: Promise<unknown>;
+  /** Called once this write is on the live channel. */
+  dispatched: () => void;
 }
 
 /** The live channel did not take a write (another identity, an ended session): it goes over HTTP instead. */
@@ -110,8 +119,13 @@ export class CloudApp {
   readonly store: KeyValueStore;
   private readonly components = new Map<string, unknown>();
   private tokenSource: ((forceRefresh?: boolean) => Promise<string | null>) | null = null;
+  /** Settles once the latest queued write is done. */
   private writeQueue: Promise<unknown> = Promise.resolve();
+  /** Resolves once the latest queued write lets the next one start (see `queueAs`). */
+  private writeGate: Promise<void> = Promise.resolve();
+  private lastWritePath: string | null = null;
   private readonly pending = new Map<number, PendingEntry>();
+  private persistPending = false;
   private nextWrite = 1;
   private readonly wakers = new Set<() => void>();
   readonly live: LiveChannel;
@@ -160,10 +174,30 @@ export class CloudApp {
     return [...this.pending.values()].map(({ path, body, uid }) => ({ path, body, uid }));
   }
 
+  /**
+   * Saves the queue after a write left it, once the current task is done (before any other task can run): a
+   * client with many writes in flight does not write the queue out again for each one acknowledged. A write
+   * saved a moment too long is sent again after a reload and answered by its write id, never applied twice.
+   */
+  private persistSoon(): void {
+    if (this.persistPending) return;
+    this.persistPending = true;
+    queueMicrotask(() => {
+      this.persistPending = false;
+      this.persistQueue();
+    });
+  }
+
+  /** Saves the queue now (a new write is in the store before `enqueueWrite` returns); each write's stored form
+   * is made once. */
   private persistQueue(): void {
     try {
-      if (this.pending.size) this.store.set(this.queueKey, JSON.stringify(this.pendingWrites()));
-      else this.store.remove(this.queueKey);
+      if (this.pending.size) {
+        const parts: string[] = [];
+        for (const e of this.pending.values())
+          parts.push((e.stored ??= JSON.stringify({ path: e.path, body: e.body, uid: e.uid })));
+        this.store.set(this.queueKey, `[${parts.join(',')}]`);
+      } else this.store.remove(this.queueKey);
     } catch {
       // A full or unavailable store keeps the queue in memory only.
     }
@@ -336,9 +370,11 @@ export class CloudApp {
     path: string,
     body: unknown,
     token: ((forceRefresh: boolean) => Promise<string | null>) | null,
+    order: WriteOrder,
   ): Promise<T> {
     const viaChannel = this._currentUid() === uid ? this.live._write<T>(uid, path, body) : null;
     if (viaChannel) {
+      order.dispatched();
       try {
         return await viaChannel;
       } catch (e) {
@@ -347,6 +383,8 @@ export class CloudApp {
         this.live.reauth();
       }
     }
+    // Over HTTP a write is never ahead of the one before it.
+    await order.previousDone;
     return this.request<T>(path, body, {}, token);
   }
 
@@ -359,16 +397,27 @@ export class CloudApp {
     this.pending.set(n, entry);
     this.persistQueue();
     const token = uid === null ? null : (force: boolean) => this.tokenAs(uid, force);
+    // A write starts once the one before it is done, or, for the same endpoint, once that one is on the live
+    // channel: the server queues a channel's writes in the order they arrive, so several may be in flight.
+    const previousDone = this.writeQueue;
+    const previousStart = this.lastWritePath === path ? this.writeGate : previousDone;
+    this.lastWritePath = path;
+    let openGate: () => void = () => {};
+    this.writeGate = new Promise<void>((resolve) => (openGate = resolve));
+    const order: WriteOrder = { previousDone, dispatched: () => openGate() };
     const run = async (): Promise<T> => {
       const { initial, max } = this.retryDelays;
       try {
+        await previousStart;
         for (let attempt = 0; ; attempt++) {
+          // A retry waits for every earlier write, so it never overtakes one still being retried.
+          if (attempt > 0) await previousDone;
           if (this.deleted)
             throw new CloudClientError('cancelled', 'The app was deleted before the write was sent.');
           if (entry.cancelled) throw entry.cancelled;
           entry.sending = true;
           try {
-            return await this.attempt<T>(uid, path, body, token);
+            return await this.attempt<T>(uid, path, body, token, order);
           } catch (e) {
             // A drop during the attempt wins over how the attempt failed (a token of the old user refused).
             if (entry.cancelled) throw entry.cancelled;
@@ -379,16 +428,17 @@ export class CloudApp {
           await this.sleepOrWake(backoffDelay(attempt, initial, max), entry);
         }
       } finally {
+        openGate();
         // A deleted app (a page going away) leaves its unsent writes in the store for the next start.
         if (!this.deleted && this.pending.get(n) === entry) {
           this.pending.delete(n);
-          this.persistQueue();
+          this.persistSoon();
         }
       }
     };
     // Later writes can then travel over the channel rather than one HTTP request each.
     void this.live.connect();
-    const sent = this.writeQueue.then(run, run);
+    const sent = run();
     this.writeQueue = sent.catch(() => undefined);
     return Promise.race([sent, cancelled]);
   }

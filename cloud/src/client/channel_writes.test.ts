@@ -26,6 +26,9 @@ let httpWrites = 0;
 /** When set, the next write reply on the channel is lost and the channel drops, as on a network fault. */
 let loseNextReply = false;
 let lostReplies = 0;
+/** Writes sent on a channel and not yet answered, and the most there were at once. */
+let inFlight = 0;
+let maxInFlight = 0;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules });
@@ -35,7 +38,13 @@ beforeAll(async () => {
     return realFetch(input, init);
   }) as typeof fetch;
   g.WebSocket = class extends NodeWebSocket {
+    override send(data: string): void {
+      if (data.includes('"t":"write"')) maxInFlight = Math.max(maxInFlight, ++inFlight);
+      super.send(data);
+    }
     override emit(event: string | symbol, ...args: unknown[]): boolean {
+      if (event === 'message' && /"t":"write-(ok|error)"/.test(String(args[0]))) inFlight--;
+      if (event === 'close') inFlight = 0;
       if (event === 'message' && loseNextReply && String(args[0]).includes('"t":"write-ok"')) {
         loseNextReply = false;
         lostReplies++;
@@ -134,5 +143,34 @@ describe('queued writes over the live channel', () => {
     await set(ref(db, 'lost/n'), increment(1));
     expect(lostReplies).toBe(1);
     expect(getDatabaseAdmin(cloud.ctx).get('lost/n')).toBe(1);
+  });
+
+  it('several writes are in flight at once and apply in queue order, also when the channel drops among them', async () => {
+    const app = await signedIn('carol');
+    const db = getDatabase(app);
+    await valueOf<unknown>(
+      (p) => onValue(ref(db, 'order/last'), (s) => p(s.val())),
+      () => true,
+    );
+    const applied: unknown[] = [];
+    const off = getDatabaseAdmin(cloud.ctx).onChange((c) => {
+      if (c.path === 'order/last') applied.push(c.after);
+    });
+    maxInFlight = 0;
+    const lost = lostReplies;
+    const writes: Promise<void>[] = [];
+    for (let i = 1; i <= 30; i++) {
+      // The reply of the tenth is lost with the channel: it and the ones after it go again, in order.
+      if (i === 10) loseNextReply = true;
+      writes.push(update(ref(db), { 'order/last': i, [`order/seen/${i}`]: increment(1) }));
+    }
+    await Promise.all(writes);
+    await expect.poll(() => applied.length).toBeGreaterThanOrEqual(30);
+    off();
+    expect(maxInFlight).toBeGreaterThan(1);
+    expect(lostReplies).toBe(lost + 1);
+    expect(applied).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
+    const seen = getDatabaseAdmin(cloud.ctx).get('order/seen') as Record<string, number>;
+    expect(Object.values(seen)).toEqual(Array(30).fill(1));
   });
 });

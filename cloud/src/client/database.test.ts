@@ -320,6 +320,8 @@ describe('a connection that loses nothing', () => {
     const app = newApp();
     const db = getDatabase(app);
     await set(ref(db, 'q4/n'), 0);
+    // This write goes over HTTP (the live channel, once up, would carry it).
+    app.live.close();
     // Drop the reply of the first attempt: the server commits, the client sees the connection fail.
     let dropped = false;
     const original = globalThis.fetch;

@@ -49,13 +49,24 @@ export function splitDocumentPath(path: string): { parent: string; id: string } 
 const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A 20-character random id, as documents added without an id get. */
+// Random bytes are drawn a few kilobytes at a time: one draw per id costs more than the id itself.
+const pool = new Uint8Array(4096);
+let poolAt = pool.length;
+
+function randomByte(): number {
+  if (poolAt === pool.length) {
+    globalThis.crypto.getRandomValues(pool);
+    poolAt = 0;
+  }
+  return pool[poolAt++];
+}
+
 export function autoId(): string {
-  const bytes = new Uint8Array(40);
   let out = '';
   while (out.length < 20) {
-    globalThis.crypto.getRandomValues(bytes);
+    const b = randomByte();
     // 62 * 4 = 248: reject the top of the byte range so every character is equally likely.
-    for (const b of bytes) if (b < 248 && out.length < 20) out += AUTO_ID_CHARS[b % 62];
+    if (b < 248) out += AUTO_ID_CHARS[b % 62];
   }
   return out;
 }

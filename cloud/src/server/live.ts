@@ -113,6 +113,7 @@ export class LiveConnection {
   private queue: Promise<void> = Promise.resolve();
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
+  private held = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -137,7 +138,24 @@ export class LiveConnection {
       this.terminate();
       return;
     }
+    this.holdFrames();
     this.socket.send(JSON.stringify(message));
+  }
+
+  /**
+   * Frames sent in one turn (a listener update, a session acknowledgement, a write's reply) leave in one
+   * system call: the connection is held until the current task ends.
+   */
+  private holdFrames(): void {
+    if (this.held) return;
+    const raw = (this.socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    if (!raw || typeof raw.cork !== 'function') return;
+    this.held = true;
+    raw.cork();
+    queueMicrotask(() => {
+      this.held = false;
+      raw.uncork();
+    });
   }
 
   terminate(): void {
@@ -228,9 +246,7 @@ export class LiveConnection {
       }
       if (auth.uid !== uid) return refuse('unauthenticated', 'The ID token of this channel changed hands.');
     }
-    try {
-      this.send({ t: 'write-ok', id, reply: await handler(auth, body) });
-    } catch (e) {
+    const failed = (e: unknown) => {
       const err = e instanceof CloudError ? e : null;
       if (!err) this.log.error(`live write ${String(path)}: ${String(e)}`);
       this.send({
@@ -239,7 +255,16 @@ export class LiveConnection {
         code: err?.code ?? 'internal',
         message: err?.message ?? 'Internal error.',
       });
+    };
+    // The handler queues the write in its engine at once, in arrival order; the channel goes on to the next
+    // message without waiting for the commit, so a client may have several writes in flight.
+    let reply: unknown;
+    try {
+      reply = handler(auth, body);
+    } catch (e) {
+      return failed(e);
     }
+    Promise.resolve(reply).then((r) => this.send({ t: 'write-ok', id, reply: r }), failed);
   }
 
   private async onAuth(token: string | null): Promise<void> {

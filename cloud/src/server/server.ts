@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { openDatabase } from './sqlite.js';
+import { closeCommitLog, openDatabase } from './sqlite.js';
 import { registerAppFiles } from './app_files.js';
 import { LiveHub } from './live.js';
 import { liveOriginAllowed } from './live_origin.js';
@@ -207,6 +207,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         ctx.live.closeAll();
         await http.close();
         sender.close();
+        closeCommitLog(sql);
         sql.close();
       })();
       return closing;

@@ -1,17 +1,162 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { close, fdatasync, fstat, mkdirSync, open, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Opens the server's one database file. WAL keeps readers off the writer; NORMAL survives a killed process. */
+/**
+ * Opens the server's one database file. WAL keeps readers off the writer; FULL syncs the log at every commit, so
+ * an acknowledged write survives a power loss as well as a killed process. The engines' grouped client writes
+ * commit through the commit log instead (`commitLog`), which pays that sync once per group, off the event loop.
+ */
 export function openDatabase(dataDir: string): Database.Database {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'cloud.sqlite'));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
-  // Checkpoints cost a sync each; doing them less often keeps them off most commits. A killed process still loses
-  // nothing acknowledged: every commit is in the WAL before its reply.
+  db.pragma('synchronous = FULL');
+  // Checkpoints cost a sync each; doing them less often keeps them off most commits.
   db.pragma('wal_autocheckpoint = 10000');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   return db;
+}
+
+/**
+ * Group commit. A group of client writes commits without waiting for the disk (`unsynced`); its replies and
+ * listener updates wait (`whenDurable`) for one sync of the write-ahead log, run on a worker thread, that covers
+ * every commit made before it started. While one sync runs, the next group forms and commits, so a sync costs
+ * one per group and the event loop never waits for the disk. Callbacks run in the order they were registered,
+ * so listeners see commits in commit order.
+ */
+export class CommitLog {
+  private readonly wal: string;
+  /** A commit made since the last sync began. */
+  private dirty = false;
+  /** Syncs in flight, oldest first, each with the callbacks it makes durable. */
+  private readonly inFlight: { batch: (() => void)[]; done: boolean }[] = [];
+  private waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly db: Database.Database,
+    private readonly onError: (message: string) => void = (m) => console.error(m),
+    /** Syncs a file's data to disk on a worker thread (tests replace it to see when syncs happen). */
+    private readonly syncFile: (
+      path: string,
+      done: (err: NodeJS.ErrnoException | null) => void,
+    ) => void = dataSync,
+  ) {
+    this.wal = `${db.name}-wal`;
+  }
+
+  /** Runs `fn` in one transaction whose commit does not wait for the disk; `whenDurable` then waits for it. */
+  unsynced<T>(fn: () => T): T {
+    if (this.db.inTransaction) return this.db.transaction(fn)();
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.db.transaction(fn).immediate();
+    } finally {
+      this.dirty = true;
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
+  /** Calls `done` once every commit made so far is on disk, after every callback registered before it. */
+  whenDurable(done: () => void): void {
+    if (!this.dirty && this.waiting.length === 0) {
+      const last = this.inFlight[this.inFlight.length - 1];
+      if (!last) return done();
+      // Nothing committed since the latest sync began: it covers this caller too.
+      last.batch.push(done);
+      return;
+    }
+    this.waiting.push(done);
+    if (this.inFlight.length < MAX_SYNCS) this.sync();
+  }
+
+  /**
+   * Starts a sync for the waiting callbacks. A second may start while the first runs (the disk can take both
+   * at once), so a group committed meanwhile need not wait for the first to end before its own begins; their
+   * callbacks still run in order, each sync's once it and every earlier one have ended.
+   */
+  private sync(): void {
+    const entry = { batch: this.waiting, done: false };
+    this.waiting = [];
+    this.inFlight.push(entry);
+    this.dirty = false;
+    this.syncFile(this.wal, (err) => {
+      // No log file: nothing is waiting in one (a checkpoint synced it into the database and removed it).
+      if (err && err.code !== 'ENOENT') this.onError(`database log sync failed: ${err.message}`);
+      entry.done = true;
+      while (this.inFlight.length && this.inFlight[0].done) {
+        for (const cb of this.inFlight.shift()!.batch) {
+          try {
+            cb();
+          } catch (e) {
+            this.onError(`after commit: ${String(e)}`);
+          }
+        }
+      }
+      if (this.waiting.length && this.inFlight.length < MAX_SYNCS) this.sync();
+    });
+  }
+}
+
+/** Syncs of the log at once at most. */
+const MAX_SYNCS = 2;
+
+// Log files kept open, so that a sync is one step on the worker thread: one that first waited for an open to
+// come back would wait for the event loop, busy with the next group, before it could start.
+// The file is looked at (on this thread, cheaply) before each sync, so that a log file made anew (a change of
+// journal mode) is never synced through a stale descriptor.
+const openLogs = new Map<string, { fd: number; ino: number }>();
+
+function dataSync(path: string, done: (err: NodeJS.ErrnoException | null) => void): void {
+  const log = openLogs.get(path);
+  const now = statSync(path, { throwIfNoEntry: false });
+  if (log && now?.ino === log.ino) return fdatasync(log.fd, done);
+  if (log) {
+    openLogs.delete(path);
+    close(log.fd, () => {});
+  }
+  open(path, 'r', (err, fd) => {
+    if (err) return done(err);
+    fstat(fd, (statErr, st) => {
+      if (statErr) return close(fd, () => done(statErr));
+      openLogs.set(path, { fd, ino: st.ino });
+      fdatasync(fd, done);
+    });
+  });
+}
+
+/** Lets go of the log file of a database being closed. */
+export function closeCommitLog(db: Database.Database): void {
+  const path = `${db.name}-wal`;
+  const log = openLogs.get(path);
+  if (!log) return;
+  openLogs.delete(path);
+  close(log.fd, () => {});
+}
+
+const logs = new WeakMap<Database.Database, CommitLog>();
+
+/** The one commit log of a database connection, shared by its engines so one sync serves them all. */
+export function commitLog(db: Database.Database): CommitLog {
+  let log = logs.get(db);
+  if (!log) logs.set(db, (log = new CommitLog(db)));
+  return log;
+}
+
+/**
+ * Runs `fn` in one transaction committed without its own sync, for work no client is told of (side jobs): it
+ * becomes durable with the next synced commit, which syncs the whole log, so it never costs a sync of its own.
+ */
+export function inUnsyncedTransaction(db: Database.Database, fn: () => void): void {
+  if (db.inTransaction) {
+    db.transaction(fn)();
+    return;
+  }
+  db.pragma('synchronous = NORMAL');
+  try {
+    db.transaction(fn).immediate();
+  } finally {
+    db.pragma('synchronous = FULL');
+  }
 }

@@ -161,14 +161,18 @@ describe('the tree over HTTP', () => {
 
   it('onChange fires after commit, once per path, with before and after', async () => {
     const admin = getDatabaseAdmin(cloud.ctx);
-    await write(cloud, { 't7/a': 1 });
     const seen: (NodeChange & { committed: unknown })[] = [];
     const off = admin.onChange((c) => seen.push({ ...c, committed: admin.get(c.path) }));
+    // Client writes tell the side jobs in a later turn, after their listeners; the server's own at once.
+    await write(cloud, { 't7/a': 1 });
+    await expect.poll(() => seen.length).toBe(1);
     await write(cloud, { 't7/a': { '.sv': { increment: 1 } }, 't7/b/c': 'x' });
+    await expect.poll(() => seen.length).toBe(3);
     admin.update('t7', { d: true });
     off();
     admin.set('t7/e', 1);
     expect(seen).toEqual([
+      { path: 't7/a', before: null, after: 1, committed: 1 },
       { path: 't7/a', before: 1, after: 2, committed: 2 },
       { path: 't7/b/c', before: null, after: 'x', committed: 'x' },
       { path: 't7/d', before: null, after: true, committed: true },
@@ -218,6 +222,36 @@ describe('access rules', () => {
     expect(r.status).toBe(403);
     expect(r.json.error.code).toBe('permission-denied');
     expect(await read(cloud, 'c')).toEqual({ k: { creator: 'me', msg: 'hi' }, n: 1 });
+  });
+
+  it('writes arriving together share a commit: a refused one leaves the others, a repeated id applies once', async () => {
+    const sql = cloud.ctx.sql;
+    const count = () => (sql.prepare('SELECT count(*) AS n FROM rtdb_write_ids').get() as { n: number }).n;
+    const ids = count();
+    const replies = await Promise.all([
+      write(
+        cloud,
+        { 'g/a/creator': 'me', 'g/a/msg': 'one', 'g/n': { '.sv': { increment: 1 } } },
+        { writeId: 'group-w-1' },
+      ),
+      write(cloud, { 'g/b/creator': 'mallory', 'g/b/msg': 'forged' }, { writeId: 'group-w-2' }),
+      write(cloud, { 'g/n': { '.sv': { increment: 1 } } }, { writeId: 'group-w-1' }),
+      write(
+        cloud,
+        { 'g/c/creator': 'me', 'g/c/msg': 'three', 'g/n': { '.sv': { increment: 1 } } },
+        { writeId: 'group-w-3' },
+      ),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 403, 200, 200]);
+    // The repeat answers with the first write's commit number and changes nothing.
+    expect(replies[2].json.seq).toBe(replies[0].json.seq);
+    expect(replies[3].json.seq).toBeGreaterThan(replies[0].json.seq);
+    expect(await read(cloud, 'g')).toEqual({
+      a: { creator: 'me', msg: 'one' },
+      c: { creator: 'me', msg: 'three' },
+      n: 2,
+    });
+    expect(count() - ids).toBe(2);
   });
 
   it('refuses reads and listeners the rules refuse', async () => {

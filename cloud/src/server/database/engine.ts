@@ -7,13 +7,17 @@ import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
 import { TreeStore } from './store.js';
 import { allFinite } from './limits.js';
+import { ChildIndex, type ChildIndexDeclaration } from './child_index.js';
+import { commitLog, inUnsyncedTransaction, type CommitLog } from '../sqlite.js';
 import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
   checkUpdate,
   deepEqual,
   isWithin,
+  lastKey,
   normalizePath,
+  parentOf,
   resolveServerValues,
   splitPath,
   valueAt,
@@ -54,6 +58,20 @@ export interface WriteResult {
   duplicate: boolean;
 }
 
+interface Applied {
+  result: WriteResult;
+  changes: NodeChange[];
+}
+
+type Outcome = { ok: true; applied: Applied; opts: WriteOptions } | { ok: false; error: unknown };
+
+interface QueuedWrite {
+  entries: { path: string; value: unknown }[];
+  opts: WriteOptions;
+  resolve: (r: WriteResult) => void;
+  reject: (e: unknown) => void;
+}
+
 function relKeys(path: string, base: string): string[] {
   if (path === base) return [];
   return (base ? path.slice(base.length + 1) : path).split('/');
@@ -70,11 +88,16 @@ export function pathError<T>(fn: () => T): T {
 
 export class DatabaseEngine implements DatabaseAdmin {
   readonly store: TreeStore;
+  private readonly childIndex: ChildIndex;
   private readonly listeners = new ListenerIndex();
   private readonly sessions = new Map<string, LiveSubscription>();
   private readonly changeListeners = new Set<(change: NodeChange) => void>();
   private seq: number;
   private writesSincePrune = 0;
+  private queued: QueuedWrite[] = [];
+  private readonly log: CommitLog;
+  /** Runs a function in one SQLite transaction, or in a savepoint when one is open. */
+  private readonly inTransaction: <T>(fn: () => T) => T;
   private readonly st: {
     getSeq: Database.Statement;
     putSeq: Database.Statement;
@@ -86,6 +109,7 @@ export class DatabaseEngine implements DatabaseAdmin {
   constructor(private readonly ctx: CloudContext) {
     const sql = ctx.sql;
     this.store = new TreeStore(sql);
+    this.childIndex = new ChildIndex(sql, this.store);
     sql.exec(`CREATE TABLE IF NOT EXISTS rtdb_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS rtdb_write_ids (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS rtdb_write_ids_at ON rtdb_write_ids (at);`);
@@ -96,8 +120,16 @@ export class DatabaseEngine implements DatabaseAdmin {
       putWid: sql.prepare('INSERT INTO rtdb_write_ids (id, seq, at) VALUES (?, ?, ?)'),
       prune: sql.prepare('DELETE FROM rtdb_write_ids WHERE at < ?'),
     };
+    this.log = commitLog(sql);
+    const tx = sql.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T): T => tx.immediate(fn) as T;
     this.seq = (this.st.getSeq.get() as { v: number } | undefined)?.v ?? 0;
     this.st.prune.run(ctx.clock.now() - WRITE_ID_TTL_MS);
+  }
+
+  /** Indexes the children of nodes matching `path` by `field`, so that windows by that field read only themselves. */
+  declareChildIndex(d: ChildIndexDeclaration): void {
+    this.childIndex.declare(d);
   }
 
   get(path: string): NodeValue {
@@ -131,39 +163,169 @@ export class DatabaseEngine implements DatabaseAdmin {
    */
   write(root: string, values: Record<string, unknown>, opts: WriteOptions = {}): WriteResult {
     const entries = pathError(() => checkUpdate(root, values));
-    const widKey = opts.writeId === undefined ? null : `${opts.auth?.uid ?? ''}:${opts.writeId}`;
-    const changes: NodeChange[] = [];
-    const tx = this.ctx.sql.transaction((): WriteResult => {
-      if (widKey) {
-        const prior = this.st.getWid.get(widKey) as { seq: number } | undefined;
-        if (prior) return { seq: prior.seq, duplicate: true };
-      }
-      const now = this.ctx.clock.now();
-      const resolved = entries.map(({ path, value }) => {
-        const before = this.store.get(path);
-        const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
-        // The tree holds finite numbers only; an increment past the largest one is refused, not stored as null.
-        if (!allFinite(after)) throw invalidArgument(`An increment at "/${path}" leaves the number range.`);
-        return { path, before, after };
-      });
-      if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
-      for (const r of resolved) this.store.set(r.path, r.after as NodeValue, r.before as NodeValue);
-      const seq = ++this.seq;
-      this.st.putSeq.run(seq);
-      if (widKey) this.st.putWid.run(widKey, seq, now);
-      changes.push(...resolved);
-      return { seq, duplicate: false };
+    const applied = this.inTransaction(() => {
+      const a = this.applyOne(entries, opts);
+      if (!a.result.duplicate) this.st.putSeq.run(this.seq);
+      return a;
     });
-    const result = tx.immediate();
-    if (!result.duplicate) {
-      if (++this.writesSincePrune >= 1000) {
-        this.writesSincePrune = 0;
-        this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
+    // The server's own writes are synced as they commit; they tell the side jobs before returning, as their
+    // callers expect, unless earlier commits are still to be told (listeners see commits in order).
+    this.log.whenDurable(() => this.delivered([{ ok: true, applied, opts }], false));
+    return applied.result;
+  }
+
+  /**
+   * As `write`, for callers that can wait (client writes): the writes of one turn of the event loop share one
+   * SQLite transaction, so that one durable commit (one sync) covers them all. Each settles once that
+   * transaction is in, in arrival order, after its listeners were told; a refused one leaves the others in.
+   */
+  writeQueued(root: string, values: Record<string, unknown>, opts: WriteOptions = {}): Promise<WriteResult> {
+    return new Promise((resolve, reject) => {
+      const entries = pathError(() => checkUpdate(root, values));
+      this.queued.push({ entries, opts, resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.flush());
+    });
+  }
+
+  private flush(): void {
+    const batch = this.queued;
+    this.queued = [];
+    const seq0 = this.seq;
+    let outcomes: Outcome[];
+    try {
+      // No savepoint per write: a refusal is raised before its write touches a row, so it leaves nothing to
+      // undo. Only an unexpected failure mid-write sends the group round again with a savepoint each.
+      outcomes = this.inGroup(batch, false);
+    } catch {
+      this.seq = seq0;
+      try {
+        outcomes = this.inGroup(batch, true);
+      } catch (e) {
+        this.seq = seq0;
+        for (const q of batch) q.reject(e);
+        return;
       }
-      this.publish(changes, result.seq, opts.writeId);
     }
-    if (opts.session && opts.writeId) this.ack(opts.session, opts.writeId, result.seq);
-    return result;
+    // Nobody hears of a write, its writer nor its listeners, before it is on disk.
+    this.log.whenDurable(() => {
+      this.delivered(outcomes, true);
+      outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error)));
+    });
+  }
+
+  private inGroup(batch: QueuedWrite[], savepoints: boolean): Outcome[] {
+    return this.log.unsynced(() => {
+      const out: Outcome[] = [];
+      for (const q of batch) {
+        try {
+          const applied = savepoints
+            ? this.inTransaction(() => this.applyOne(q.entries, q.opts))
+            : this.applyOne(q.entries, q.opts);
+          out.push({ ok: true, applied, opts: q.opts });
+        } catch (error) {
+          if (!savepoints && !(error instanceof CloudError)) throw error;
+          out.push({ ok: false, error });
+        }
+      }
+      this.st.putSeq.run(this.seq);
+      return out;
+    });
+  }
+
+  /** Checks and applies one update inside the open transaction; rows change only once every check passed. */
+  private applyOne(entries: { path: string; value: unknown }[], opts: WriteOptions): Applied {
+    const widKey = opts.writeId === undefined ? null : `${opts.auth?.uid ?? ''}:${opts.writeId}`;
+    if (widKey) {
+      const prior = this.st.getWid.get(widKey) as { seq: number } | undefined;
+      if (prior) return { result: { seq: prior.seq, duplicate: true }, changes: [] };
+    }
+    const now = this.ctx.clock.now();
+    const befores = this.readBefore(entries.map((e) => e.path));
+    const resolved = entries.map(({ path, value }, i) => {
+      const before = befores[i].value;
+      const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
+      // The tree holds finite numbers only; an increment past the largest one is refused, not stored as null.
+      if (!allFinite(after)) throw invalidArgument(`An increment at "/${path}" leaves the number range.`);
+      return { path, before, after };
+    });
+    if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
+    const madeObjects = new Set<string>();
+    this.store.setAll(
+      resolved.map((r, i) => {
+        const parent = parentOf(r.path);
+        const parentIsObject = befores[i].parentIsObject || madeObjects.has(parent);
+        if (r.after !== null && r.path !== '') madeObjects.add(parent);
+        return { path: r.path, value: r.after as NodeValue, before: r.before as NodeValue, parentIsObject };
+      }),
+    );
+    this.childIndex.update(resolved);
+    const seq = ++this.seq;
+    if (widKey) this.st.putWid.run(widKey, seq, now);
+    return { result: { seq, duplicate: false }, changes: resolved };
+  }
+
+  /**
+   * What each written path held: paths written side by side (a message's fields, a room's fields) cost one
+   * range read of their parent rather than one read each, and say whether that parent is an object already,
+   * in which case no ancestor can be a leaf.
+   */
+  private readBefore(paths: string[]): { value: NodeValue; parentIsObject: boolean }[] {
+    const siblings = new Map<string, number>();
+    for (const p of paths) {
+      const parent = parentOf(p);
+      // Never the root: reading it would read the whole tree.
+      if (parent !== '') siblings.set(parent, (siblings.get(parent) ?? 0) + 1);
+    }
+    const parents = new Map<string, NodeValue>();
+    return paths.map((p) => {
+      if ((siblings.get(parentOf(p)) ?? 0) < 2) return { value: this.store.get(p), parentIsObject: false };
+      const parent = parentOf(p);
+      let node = parents.get(parent);
+      if (node === undefined) parents.set(parent, (node = this.store.get(parent)));
+      return { value: valueAt(node, [lastKey(p)!]), parentIsObject: isObj(node) };
+    });
+  }
+
+  /** After the commit: listeners, acknowledgements, then the side jobs (`defer`: in a later turn). */
+  private delivered(outcomes: Outcome[], defer: boolean): void {
+    const jobs: NodeChange[] = [];
+    for (const o of outcomes) {
+      if (!o.ok) continue;
+      const { result, changes } = o.applied;
+      if (!result.duplicate) {
+        if (++this.writesSincePrune >= 1000) {
+          this.writesSincePrune = 0;
+          this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
+        }
+        this.publish(changes, result.seq, o.opts.writeId);
+        jobs.push(...changes);
+      }
+      if (o.opts.session && o.opts.writeId) this.ack(o.opts.session, o.opts.writeId, result.seq);
+    }
+    if (!jobs.length || !this.changeListeners.size) return;
+    if (defer) setImmediate(() => this.runJobs(jobs));
+    else this.runJobs(jobs);
+  }
+
+  /** Side jobs of committed writes; what they write shares one commit. */
+  private runJobs(changes: NodeChange[]): void {
+    if (!this.ctx.sql.open) return;
+    const run = () => {
+      for (const c of changes) {
+        for (const l of this.changeListeners) {
+          try {
+            l(c);
+          } catch (e) {
+            this.ctx.log.error(`database change listener: ${String(e)}`);
+          }
+        }
+      }
+    };
+    try {
+      inUnsyncedTransaction(this.ctx.sql, run);
+    } catch (e) {
+      this.ctx.log.error(`database change listeners: ${String(e)}`);
+    }
   }
 
   private checkRead(auth: AuthInfo | null, path: string): void {
@@ -201,21 +363,22 @@ export class DatabaseEngine implements DatabaseAdmin {
   }
 
   private publish(changes: NodeChange[], seq: number, writeId: string | undefined): void {
-    for (const c of changes) {
-      for (const l of this.changeListeners) {
-        try {
-          l(c);
-        } catch (e) {
-          this.ctx.log.error(`database change listener: ${String(e)}`);
-        }
-      }
-    }
     const touched = new Set<NodeListener>();
     for (const c of changes) for (const l of this.listeners.overlapping(c.path)) touched.add(l);
     for (const l of touched) this.refresh(l, changes, seq, writeId);
   }
 
   private refresh(l: NodeListener, changes: NodeChange[], seq: number, writeId: string | undefined): void {
+    if (l instanceof IndexedWindowListener) {
+      try {
+        this.checkRead(l.sub.auth, l.path);
+      } catch (e) {
+        l.sub.fail(e);
+        return;
+      }
+      l.apply(changes, seq, writeId);
+      return;
+    }
     // The children of the listened node that this write touched, with their values before it; null when the
     // node itself was replaced. The cache's own top level is changed in place, so a write under a node with many
     // children does not copy them all; the children themselves are replaced, never changed.
@@ -275,7 +438,9 @@ export class DatabaseEngine implements DatabaseAdmin {
     const path = pathError(() => splitPath(spec.path as string).join('/'));
     const query: QuerySpec | undefined = pathError(() => parseQuery(spec.query));
     this.checkRead(sub.auth, path);
-    const l = new NodeListenerImpl(path, query, sub, this.store.get(path));
+    const l = IndexedWindowListener.serves(this.childIndex, path, query)
+      ? new IndexedWindowListener(path, query, sub, this.childIndex, this.store)
+      : new NodeListenerImpl(path, query, sub, this.store.get(path));
     l.start(this.seq);
     this.listeners.add(l);
     return () => this.listeners.remove(l);
@@ -368,3 +533,148 @@ class NodeListenerImpl implements NodeListener {
 }
 
 export { CloudError };
+
+/**
+ * A window (first or last n children by one field) of a node whose children are indexed by that field: it reads
+ * the index and the children in the window only, and holds only those, so its cost follows the window, not the
+ * node. Writes move children in and out; a child leaving the window is replaced from the index.
+ */
+class IndexedWindowListener implements NodeListener {
+  /** The children held: exactly the window once a change has been applied. */
+  cache: Record<string, NodeValue> = {};
+  /** The node's value when it is a leaf. */
+  private leaf: NodeValue = null;
+  private shown: NodeValue = null;
+  private order: OrderedChildren;
+  private readonly field: string;
+  private readonly limit: { n: number; from: 'first' | 'last' };
+
+  constructor(
+    readonly path: string,
+    readonly query: QuerySpec,
+    readonly sub: LiveSubscription,
+    private readonly index: ChildIndex,
+    private readonly store: TreeStore,
+  ) {
+    this.field = (query.orderBy as { path: string }).path;
+    this.limit = query.limit!;
+    this.order = new OrderedChildren(query, null);
+  }
+
+  /** Whether a window of `query` on `path` can be served from an index. */
+  static serves(index: ChildIndex, path: string, query: QuerySpec | undefined): query is QuerySpec {
+    const o = query?.orderBy;
+    return (
+      !!query?.limit &&
+      !query.start &&
+      !query.end &&
+      o?.kind === 'child' &&
+      !o.path.includes('/') &&
+      index.covers(path, o.path)
+    );
+  }
+
+  private load(): void {
+    const keys = this.index.window(this.path, this.field, this.limit.n, this.limit.from);
+    // No children: the node is nothing or a leaf, which a window shows as it is.
+    const node = keys.length ? null : this.store.get(this.path);
+    this.leaf = isObj(node) ? null : node;
+    const held: Record<string, NodeValue> = {};
+    for (const k of keys) {
+      const v = this.cache[k] ?? this.store.get(`${this.path}/${k}`);
+      if (v !== null) held[k] = v;
+    }
+    this.cache = held;
+    this.order = new OrderedChildren(this.query, held);
+    this.trim();
+  }
+
+  /** Drops what is held beyond the window. */
+  private trim(): string[] {
+    const keys = this.order.window();
+    if (keys.length === Object.keys(this.cache).length) return keys;
+    const keep = new Set(keys);
+    for (const k of Object.keys(this.cache))
+      if (!keep.has(k)) {
+        delete this.cache[k];
+        this.order.set(k, null);
+      }
+    return keys;
+  }
+
+  private value(keys: string[]): NodeValue {
+    if (this.leaf !== null) return this.leaf;
+    if (!keys.length) return null;
+    const out: Obj = {};
+    for (const k of keys) out[k] = this.cache[k];
+    return out;
+  }
+
+  start(seq: number): void {
+    this.load();
+    this.shown = this.value(this.order.window());
+    this.sub.send({ seq, full: true, value: this.shown });
+  }
+
+  update(): void {
+    // Changes come through `apply`.
+  }
+
+  apply(changes: NodeChange[], seq: number, writeId: string | undefined): void {
+    let reload = false;
+    let left = false;
+    for (const c of changes) {
+      if (isWithin(this.path, c.path)) {
+        reload = true;
+        continue;
+      }
+      if (!isWithin(c.path, this.path)) continue;
+      const rel = relKeys(c.path, this.path);
+      const k = rel[0];
+      const held = k in this.cache;
+      let next: NodeValue;
+      if (held) next = withValueAt(this.cache[k], rel.slice(1), c.after as NodeValue);
+      else if (rel.length === 1) next = c.after as NodeValue;
+      // Part of a child not held: the child as stored now.
+      else next = this.store.get(`${this.path}/${k}`);
+      if (next === null) {
+        if (held) {
+          delete this.cache[k];
+          this.order.set(k, null);
+          left = true;
+        }
+        continue;
+      }
+      // A held child that moves may leave the window for one that is not held.
+      if (held && !deepEqual(valueAt(this.cache[k], [this.field]), valueAt(next, [this.field]))) left = true;
+      this.cache[k] = next;
+      this.order.set(k, next);
+      this.leaf = null;
+    }
+    if (reload) this.cache = {};
+    // The window is taken from the index again when a child left it or moved (what is held is kept).
+    if (reload || left) this.load();
+    else this.trim();
+    const prev = this.shown;
+    const next = this.value(this.order.window());
+    this.shown = next;
+    const w = writeId === undefined ? {} : { w: writeId };
+    if (!isObj(prev) || !isObj(next)) {
+      if (!deepEqual(prev, next)) this.sub.send({ seq, full: true, value: next, ...w });
+      return;
+    }
+    const diff: Obj = {};
+    let any = false;
+    for (const k of Object.keys(prev))
+      if (!(k in next)) {
+        diff[k] = null;
+        any = true;
+      }
+    for (const [k, v] of Object.entries(next))
+      if (!(k in prev) || (prev[k] !== v && !deepEqual(prev[k], v))) {
+        diff[k] = v;
+        any = true;
+      }
+    if (any) this.sub.send({ seq, diff, ...w });
+  }
+}

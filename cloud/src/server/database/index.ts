@@ -4,6 +4,7 @@ import { invalidArgument } from '../errors.js';
 import { DatabaseEngine } from './engine.js';
 import { checkPathDepth, checkUpdateLimits } from './limits.js';
 import type { DatabaseAdmin } from './api.js';
+import type { ChildIndexDeclaration } from './child_index.js';
 import type {
   DatabaseGetReply,
   DatabaseGetRequest,
@@ -22,10 +23,14 @@ function isId(v: unknown): v is string {
   return typeof v === 'string' && v.length >= 8 && v.length <= 128;
 }
 
+/** Children indexed by a field: a conversation's messages by time, which the chat's windows order by. */
+export const DATABASE_INDEXES: ChildIndexDeclaration[] = [{ path: 'chat/$owner/$peer', field: 'time_stamp' }];
+
 export const databaseModule: CloudModule = {
   name: 'database',
   register(ctx, http) {
     const engine = new DatabaseEngine(ctx);
+    for (const d of DATABASE_INDEXES) engine.declareChildIndex(d);
     ctx.engines.set('database', engine);
     ctx.live.register('database', (sub) => {
       checkPathDepth((sub.spec as { path?: unknown } | null)?.path);
@@ -41,7 +46,7 @@ export const databaseModule: CloudModule = {
     });
 
     // Queued client writes arrive over HTTP or, when the live channel is up, over it; both are served here.
-    const update = (auth: AuthInfo | null, raw: unknown): DatabaseUpdateReply => {
+    const update = async (auth: AuthInfo | null, raw: unknown): Promise<DatabaseUpdateReply> => {
       const b = (raw ?? {}) as Partial<DatabaseUpdateRequest>;
       if (b.root !== undefined && typeof b.root !== 'string') throw invalidArgument('root must be a string.');
       if (!b.values || typeof b.values !== 'object' || Array.isArray(b.values))
@@ -51,7 +56,7 @@ export const databaseModule: CloudModule = {
       if (b.session !== undefined && !isId(b.session))
         throw invalidArgument('session must be 8 to 128 characters.');
       checkUpdateLimits(b.root, b.values);
-      const { seq } = engine.write(b.root ?? '', b.values, {
+      const { seq } = await engine.writeQueued(b.root ?? '', b.values, {
         auth,
         writeId: b.writeId,
         session: b.session,

@@ -42,57 +42,63 @@ describe('listener windows follow every write', () => {
   beforeAll(async () => {
     cloud = await startTestCloud({ rules: permissiveRules });
     engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    // Windows by `ts` under `ix/<any>` are served from an index; the same writes elsewhere are not.
+    engine.declareChildIndex({ path: 'ix/$n', field: 'ts' });
   });
   afterAll(() => cloud.dispose());
 
   const specs: [string, QuerySpec | undefined][] = [
     ['the whole node', undefined],
     ['last 3 by child', { orderBy: { kind: 'child', path: 'ts' }, limit: { n: 3, from: 'last' } }],
+    ['first 2 by child', { orderBy: { kind: 'child', path: 'ts' }, limit: { n: 2, from: 'first' } }],
     ['first 2 by value', { orderBy: { kind: 'value' }, limit: { n: 2, from: 'first' } }],
     ['keys between c and f', { orderBy: { kind: 'key' }, start: { value: 'c' }, end: { value: 'f' } }],
     ['child equal to 2', { orderBy: { kind: 'child', path: 'ts' }, start: { value: 2 }, end: { value: 2 } }],
     ['last 4 by key', { limit: { n: 4, from: 'last' } }],
   ];
 
-  it.each([1, 2, 3])(
-    'a random sequence of writes (seed %i) leaves each window equal to a fresh read',
-    (seed) => {
-      const random = rng(seed);
-      const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
-      const base = `w${seed}/n`;
-      engine.write('', { [base]: null });
-      const subs = specs.map(([, q], i) => {
-        const f = fakeSub(i, { path: base, query: q });
-        return { ...f, stop: engine.listen(f.sub), q };
-      });
-      const keys = ['a', 'b', 'c', 'd', 'e', 'f', 'g', '10', '9'];
-      const leaf = () => pick<NodeValue>([1, 2, 3, 'x', 'y', true, false, 2.5]);
-      for (let step = 0; step < 300; step++) {
-        const k = pick(keys);
-        const op = random();
-        let values: Record<string, unknown>;
-        if (op < 0.3) values = { [`${base}/${k}`]: { ts: Math.floor(random() * 5), v: leaf() } };
-        else if (op < 0.45)
-          values = {
-            [`${base}/${k}/ts`]: pick<unknown>([0, 1, 2, 3, 'z', null, { '.sv': { increment: 1 } }]),
-          };
-        else if (op < 0.6) values = { [`${base}/${k}`]: leaf() };
-        else if (op < 0.75) values = { [`${base}/${k}`]: null, [`${base}/${pick(keys)}x/ts`]: 2 };
-        else if (op < 0.8) values = { [base]: { a: { ts: 1 }, c: 3, e: { ts: 2 } } };
-        else if (op < 0.83) values = { [base]: null };
-        else if (op < 0.85) values = { [base]: 'leaf' };
-        else if (op < 0.95) values = { [`${base}/${k}/ts`]: 2, [`${base}/${pick(keys)}y`]: leaf() };
-        else values = { [`${base}/${k}/ts`]: 2 }; // often a write that changes nothing
-        engine.write('', values);
-        const stored = engine.get(base);
-        for (const s of subs)
-          expect(s.state.value, `${JSON.stringify(s.q)} after ${JSON.stringify(values)}`).toEqual(
-            applyQuery(stored, s.q),
-          );
-      }
-      for (const s of subs) s.stop();
-    },
-  );
+  it.each([
+    [1, 'w1/n'],
+    [2, 'w2/n'],
+    [3, 'w3/n'],
+    [1, 'ix/w1'],
+    [2, 'ix/w2'],
+    [3, 'ix/w3'],
+  ])('a random sequence of writes (seed %i) leaves each window of %s equal to a fresh read', (seed, base) => {
+    const random = rng(seed);
+    const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+    engine.write('', { [base]: null });
+    const subs = specs.map(([, q], i) => {
+      const f = fakeSub(i, { path: base, query: q });
+      return { ...f, stop: engine.listen(f.sub), q };
+    });
+    const keys = ['a', 'b', 'c', 'd', 'e', 'f', 'g', '10', '9'];
+    const leaf = () => pick<NodeValue>([1, 2, 3, 'x', 'y', true, false, 2.5]);
+    for (let step = 0; step < 300; step++) {
+      const k = pick(keys);
+      const op = random();
+      let values: Record<string, unknown>;
+      if (op < 0.3) values = { [`${base}/${k}`]: { ts: Math.floor(random() * 5), v: leaf() } };
+      else if (op < 0.45)
+        values = {
+          [`${base}/${k}/ts`]: pick<unknown>([0, 1, 2, 3, 'z', null, { '.sv': { increment: 1 } }]),
+        };
+      else if (op < 0.6) values = { [`${base}/${k}`]: leaf() };
+      else if (op < 0.75) values = { [`${base}/${k}`]: null, [`${base}/${pick(keys)}x/ts`]: 2 };
+      else if (op < 0.8) values = { [base]: { a: { ts: 1 }, c: 3, e: { ts: 2 } } };
+      else if (op < 0.83) values = { [base]: null };
+      else if (op < 0.85) values = { [base]: 'leaf' };
+      else if (op < 0.95) values = { [`${base}/${k}/ts`]: 2, [`${base}/${pick(keys)}y`]: leaf() };
+      else values = { [`${base}/${k}/ts`]: 2 }; // often a write that changes nothing
+      engine.write('', values);
+      const stored = engine.get(base);
+      for (const s of subs)
+        expect(s.state.value, `${JSON.stringify(s.q)} after ${JSON.stringify(values)}`).toEqual(
+          applyQuery(stored, s.q),
+        );
+    }
+    for (const s of subs) s.stop();
+  });
 
   it('a write under a large node touches only the window and sends only what changed', () => {
     const seed: Record<string, unknown> = {};
@@ -116,6 +122,22 @@ describe('listener windows follow every write', () => {
       { seq: expect.any(Number), diff: { m04900: null, new: { ts: 10_000, msg: 'y' } } },
     ]);
     expect(Object.keys(f.state.value as object)).toHaveLength(100);
+    stop();
+  });
+
+  it('a window of an indexed node reads and sends only the window, however large the node', () => {
+    const seed: Record<string, unknown> = {};
+    for (let i = 0; i < 5000; i++) seed[`m${String(i).padStart(5, '0')}`] = { ts: 5000 - i, msg: 'x' };
+    engine.write('', { 'ix/big': seed });
+    const query: QuerySpec = { orderBy: { kind: 'child', path: 'ts' }, limit: { n: 100, from: 'last' } };
+    const f = fakeSub(98, { path: 'ix/big', query });
+    const before = engine.store.rowsRead;
+    const stop = engine.listen(f.sub);
+    // Each child of the window is read (two leaves each), nothing else.
+    expect(engine.store.rowsRead - before).toBeLessThanOrEqual(200);
+    expect(f.state.value).toEqual(applyQuery(engine.get('ix/big'), query));
+    engine.write('', { 'ix/big/m00000': null, 'ix/big/new': { ts: 1, msg: 'old' } });
+    expect(f.state.value).toEqual(applyQuery(engine.get('ix/big'), query));
     stop();
   });
 });

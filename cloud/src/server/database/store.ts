@@ -17,6 +17,9 @@ export class TreeStore {
     put: Database.Statement;
   };
   private readonly delIn = new Map<number, Database.Statement>();
+  private readonly putMany = new Map<number, Database.Statement>();
+  /** Rows to insert, kept while `setAll` runs so that they go in a few statements rather than one each. */
+  private puts: unknown[] | null = null;
 
   constructor(private readonly sql: Database.Database) {
     sql.exec(
@@ -33,19 +36,25 @@ export class TreeStore {
     };
   }
 
+  /** Rows read so far (a read that returns little but reads much scans). */
+  rowsRead = 0;
+
   get(path: string): NodeValue {
     if (path === '') return this.build('', this.st.all.all() as Row[]);
-    // A leaf row has nothing below it, so a hit on the path itself is the whole node.
+    // A node with rows below it is an object; otherwise it is its own leaf row or nothing.
+    const rows = this.st.below.all(path + '/', path + '0') as Row[];
+    this.rowsRead += rows.length;
+    if (rows.length) return this.build(path, rows);
     const leaf = this.st.leaf.get(path) as string | undefined;
-    if (leaf !== undefined) return JSON.parse(leaf) as NodeValue;
-    return this.build(path, this.st.below.all(path + '/', path + '0') as Row[]);
+    return leaf === undefined ? null : (JSON.parse(leaf) as NodeValue);
   }
 
   /**
    * Replaces the node at `path` (null removes it), given what it held before; the caller runs this inside a
-   * transaction and has just read `before`, so only the rows that change are touched.
+   * transaction and has just read `before`, so only the rows that change are touched. `parentIsObject` says the
+   * parent holds children already, so no ancestor can be a leaf to remove.
    */
-  set(path: string, value: NodeValue, before: NodeValue = this.get(path)): void {
+  set(path: string, value: NodeValue, before: NodeValue = this.get(path), parentIsObject = false): void {
     if (path === '') {
       this.st.delAll.run();
       this.insert('', value);
@@ -54,13 +63,44 @@ export class TreeStore {
     const leafBefore = before !== null && typeof before !== 'object';
     const leafAfter = value !== null && typeof value !== 'object';
     if (leafBefore && leafAfter) {
-      this.st.put.run(path, JSON.stringify(value));
+      this.put(path, value);
       return;
     }
     if (leafBefore) this.st.delLeaf.run(path);
     else if (before !== null) this.st.delRange.run(path + '/', path + '0');
-    else if (value !== null) this.deleteAncestorLeaves(path);
+    else if (value !== null && !parentIsObject) this.deleteAncestorLeaves(path);
     this.insert(path, value);
+  }
+
+  /**
+   * Several `set`s of one update (no path inside another, so none deletes a row another inserts): the deletes
+   * run as they come, the inserts together at the end.
+   */
+  setAll(items: { path: string; value: NodeValue; before: NodeValue; parentIsObject: boolean }[]): void {
+    this.puts = [];
+    try {
+      for (const i of items) this.set(i.path, i.value, i.before, i.parentIsObject);
+      const rows = this.puts;
+      for (let at = 0; at < rows.length; at += 2 * PUT_CHUNK) {
+        const chunk = rows.slice(at, at + 2 * PUT_CHUNK);
+        const n = chunk.length / 2;
+        let st = this.putMany.get(n);
+        if (!st) {
+          st = this.sql.prepare(
+            `INSERT OR REPLACE INTO rtdb_nodes (path, value) VALUES ${Array(n).fill('(?, ?)').join(', ')}`,
+          );
+          this.putMany.set(n, st);
+        }
+        st.run(...chunk);
+      }
+    } finally {
+      this.puts = null;
+    }
+  }
+
+  private put(path: string, value: NodeValue): void {
+    if (this.puts) this.puts.push(path, JSON.stringify(value));
+    else this.st.put.run(path, JSON.stringify(value));
   }
 
   /** A leaf above a new node would hide it: such an ancestor becomes an object. */
@@ -78,7 +118,7 @@ export class TreeStore {
   private insert(path: string, value: NodeValue): void {
     if (value === null) return;
     if (typeof value !== 'object') {
-      this.st.put.run(path, JSON.stringify(value));
+      this.put(path, value);
       return;
     }
     for (const [k, v] of Object.entries(value)) this.insert(path ? `${path}/${k}` : k, v);
@@ -104,3 +144,6 @@ export class TreeStore {
 }
 
 type Row = { path: string; value: string };
+
+/** Rows per insert statement. */
+const PUT_CHUNK = 50;

@@ -11,12 +11,14 @@ import {
 import {
   applyLimit,
   compareDocs,
+  getPath,
   validateQuery,
   isIdField,
   matchesQuery,
   normalizedOrder,
   QueryError,
   type Filter,
+  type Order,
   type QuerySpec,
 } from '../../protocol/firestore_query.js';
 import type { AuthInfo, Clock } from '../context.js';
@@ -25,10 +27,53 @@ import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
 import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
+import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
+/** Documents remembered by `load`. */
+const RECENT_DOCUMENTS = 2000;
+/** Index rows per insert statement. */
+const ADD_CHUNK = 64;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * A declared index: the documents of every collection named `collectionId`, by the values of the `equals`
+ * fields and then of `orderBy`, so that a query with those equalities, that order and a limit reads about its
+ * limit. Documents missing one of the fields are not in it (no such query can match them).
+ */
+export interface CompositeIndex {
+  collectionId: string;
+  equals: string[];
+  orderBy: string;
+}
+
+interface CompositeDef {
+  name: string;
+  /** Field segments joined by U+0000, as in `fs_index`. */
+  eq: string[];
+  order: string;
+}
+
+function fieldKey(field: string): string {
+  return parseFieldPath(field).join('\u0000');
+}
+
+function collectionId(coll: string): string {
+  return coll.slice(coll.lastIndexOf('/') + 1);
+}
+
+/** The key of `data` in a declared index, or null when it lacks one of the fields. */
+function compositeKey(def: CompositeDef, data: DocData): Buffer | null {
+  const parts: Buffer[] = [];
+  for (const f of [...def.eq, def.order]) {
+    const v = getPath(data, f.split('\u0000'));
+    if (v === undefined) return null;
+    parts.push(sortKey(v));
+  }
+  // Each value's key is prefix-free, so the joined keys sort as the tuple of values.
+  return Buffer.concat(parts);
+}
 
 /** A stored document with the version that transactions compare. */
 export interface VersionedDocument extends StoredDocument {
@@ -76,6 +121,13 @@ interface Row {
   utime: number;
 }
 
+/** A commit failed after it changed rows, with no savepoint to undo it: its whole transaction must go. */
+class MidCommitError extends Error {
+  constructor(readonly cause: unknown) {
+    super('A commit failed part way.');
+  }
+}
+
 /** Converts the shared parsing errors into 4xx replies. */
 export function asCloudError(e: unknown): unknown {
   if (e instanceof PathError || e instanceof ValueError || e instanceof QueryError || e instanceof RangeError)
@@ -114,10 +166,19 @@ export class FirestoreEngine implements FirestoreAdmin {
     reject: (e: unknown) => void;
   }[] = [];
   private commits = 0;
+  /**
+   * Documents read lately (null: known absent), for the point reads that repeat (side jobs look up the same
+   * users and requests for every message). Stored documents are never changed in place, so they are shared.
+   */
+  private readonly recent = new Map<string, VersionedDocument | null>();
+  /** Paths written in a transaction that may still be undone: not remembered until it is over. */
+  private readonly unsettled = new Set<string>();
+  /** Declared indexes by collection id. */
+  private readonly composites = new Map<string, CompositeDef[]>();
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
   /** Runs a function in one SQLite transaction (made once: building it per commit costs). */
   private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
-  private readonly inBatch: (fn: () => void) => void;
+  private readonly commitLog: CommitLog;
 
   constructor(
     private readonly sql: Database.Database,
@@ -135,13 +196,16 @@ export class FirestoreEngine implements FirestoreAdmin {
       CREATE TABLE IF NOT EXISTS fs_elems (
         coll TEXT NOT NULL, field TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (coll, field, key, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_composite (
+        name TEXT NOT NULL, coll TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
+        PRIMARY KEY (name, coll, key, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS fs_write_ids (
         wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS fs_write_ids_at ON fs_write_ids (at);
     `);
     this.st = this.prepare();
     this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
-    this.inBatch = sql.transaction((fn: () => void) => fn());
+    this.commitLog = commitLog(sql);
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
     this.toldVersion = this.lastVersion;
@@ -155,6 +219,11 @@ export class FirestoreEngine implements FirestoreAdmin {
         `SELECT ${docCols} FROM ${table} i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
          WHERE i.coll = ? AND i.field = ? AND i.key >= ? AND i.key < ? ORDER BY i.key ${dir}, i.id ${dir}`,
       );
+    const composite = (dir: 'ASC' | 'DESC') =>
+      s.prepare(
+        `SELECT ${docCols} FROM fs_composite i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
+         WHERE i.name = ? AND i.coll = ? AND i.key >= ? AND i.key < ? ORDER BY i.key ${dir}, i.id ${dir}`,
+      );
     return {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
       put: s.prepare(
@@ -162,9 +231,7 @@ export class FirestoreEngine implements FirestoreAdmin {
          ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime`,
       ),
       del: s.prepare('DELETE FROM fs_docs WHERE coll = ? AND id = ?'),
-      idxAdd: s.prepare('INSERT OR IGNORE INTO fs_index (coll, field, key, id) VALUES (?, ?, ?, ?)'),
       idxDel: s.prepare('DELETE FROM fs_index WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
-      elAdd: s.prepare('INSERT OR IGNORE INTO fs_elems (coll, field, key, id) VALUES (?, ?, ?, ?)'),
       elDel: s.prepare('DELETE FROM fs_elems WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
       eq: s.prepare(
         `SELECT ${docCols} FROM fs_index i JOIN fs_docs d ON d.coll = i.coll AND d.id = i.id
@@ -181,6 +248,12 @@ export class FirestoreEngine implements FirestoreAdmin {
       idsFrom: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? AND d.id >= ? ORDER BY d.id ASC`),
       idsTo: s.prepare(`SELECT ${docCols} FROM fs_docs d WHERE d.coll = ? AND d.id <= ? ORDER BY d.id DESC`),
       colls: s.prepare('SELECT DISTINCT coll FROM fs_docs WHERE coll >= ? AND coll < ?'),
+      compAdd: s.prepare('INSERT OR IGNORE INTO fs_composite (name, coll, key, id) VALUES (?, ?, ?, ?)'),
+      compDel: s.prepare('DELETE FROM fs_composite WHERE name = ? AND coll = ? AND key = ? AND id = ?'),
+      compDrop: s.prepare('DELETE FROM fs_composite WHERE name = ?'),
+      compAsc: composite('ASC'),
+      compDesc: composite('DESC'),
+      allDocs: s.prepare('SELECT coll, id, data FROM fs_docs'),
       widGet: s.prepare('SELECT result FROM fs_write_ids WHERE wid = ?'),
       widPut: s.prepare('INSERT INTO fs_write_ids (wid, result, at) VALUES (?, ?, ?)'),
       widPrune: s.prepare('DELETE FROM fs_write_ids WHERE at < ?'),
@@ -216,9 +289,18 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /** Reads a normalised document path. */
   load(path: string): VersionedDocument | null {
+    // No transaction open: nothing written since the last one can still be undone.
+    if (!this.sql.inTransaction) this.unsettled.clear();
+    const hit = this.recent.get(path);
+    if (hit !== undefined) return hit;
     const { parent, id } = splitDocumentPath(path);
     const r = this.st.get.get(parent, id) as Row | undefined;
-    return r ? this.toDoc(parent, r) : null;
+    const doc = r ? this.toDoc(parent, r) : null;
+    if (!this.unsettled.has(path)) {
+      if (this.recent.size >= RECENT_DOCUMENTS) this.recent.delete(this.recent.keys().next().value!);
+      this.recent.set(path, doc);
+    }
+    return doc;
   }
 
   get(path: string): StoredDocument | null {
@@ -256,6 +338,30 @@ export class FirestoreEngine implements FirestoreAdmin {
         q,
         docs.sort((a, b) => compareDocs(order, a, b)),
       );
+
+    // 0. A declared index with the query's equalities and order: scanned in order, stopped by the limit.
+    const composite = this.compositeFor(q, order);
+    if (composite) {
+      const reverse = !!q.limitToLast;
+      const first = order[0];
+      const { lo, hi } = this.fieldBounds(q, first.field, first.dir);
+      const stmt = (first.dir === 'asc') !== reverse ? this.st.compAsc : this.st.compDesc;
+      const rows = stmt.iterate(
+        composite.def.name,
+        coll,
+        Buffer.concat([composite.prefix, lo]),
+        Buffer.concat([composite.prefix, hi]),
+      ) as Iterable<Row>;
+      const docs: VersionedDocument[] = [];
+      for (const r of rows) {
+        const d = this.toDoc(coll, r);
+        if (!matchesQuery(q, d, order)) continue;
+        docs.push(d);
+        if (q.limit !== undefined && docs.length >= q.limit) break;
+      }
+      if (reverse) docs.reverse();
+      return sortLimit(docs);
+    }
 
     // 1. An equality-like filter on a field: look its values up.
     const lookup = this.lookupFilter(q.filters);
@@ -375,6 +481,44 @@ export class FirestoreEngine implements FirestoreAdmin {
     return c.values[0];
   }
 
+  /** Declares an index and builds it from the stored documents (rebuilt at every start, so it is never stale). */
+  declareIndex(index: CompositeIndex): void {
+    const eq = index.equals.map(fieldKey);
+    const order = fieldKey(index.orderBy);
+    const name = `${index.collectionId}|${eq.join(',')}|${order}`;
+    const defs = this.composites.get(index.collectionId) ?? [];
+    if (defs.some((d) => d.name === name)) return;
+    const def: CompositeDef = { name, eq, order };
+    this.sql.transaction(() => {
+      this.st.compDrop.run(name);
+      for (const r of this.st.allDocs.all() as { coll: string; id: string; data: string }[]) {
+        if (collectionId(r.coll) !== index.collectionId) continue;
+        const key = compositeKey(def, decodeData(JSON.parse(r.data)));
+        if (key) this.st.compAdd.run(name, r.coll, key, r.id);
+      }
+    })();
+    this.composites.set(index.collectionId, [...defs, def]);
+  }
+
+  /** A declared index that gives `q` its candidates in its order: all its equalities, then its one order field. */
+  private compositeFor(q: QuerySpec, order: Order[]): { def: CompositeDef; prefix: Buffer } | null {
+    const defs = this.composites.get(collectionId(q.collection));
+    if (!defs || order.length !== 2 || isIdField(order[0].field)) return null;
+    if (!isIdField(order[1].field) || order[1].dir !== order[0].dir) return null;
+    const orderKey = fieldKey(order[0].field);
+    for (const def of defs) {
+      if (def.order !== orderKey) continue;
+      const values: Buffer[] = [];
+      for (const f of def.eq) {
+        const filter = q.filters.find((x) => x.op === '==' && !isIdField(x.field) && fieldKey(x.field) === f);
+        if (!filter) break;
+        values.push(sortKey(filter.value));
+      }
+      if (values.length === def.eq.length) return { def, prefix: Buffer.concat(values) };
+    }
+    return null;
+  }
+
   listCollections(path: string): string[] {
     const doc = wrap(() => documentPath(path));
     const rows = this.st.colls.all(doc + '/', doc + '0') as { coll: string }[];
@@ -391,8 +535,9 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /** Applies writes in order, all or nothing, in one SQLite transaction; then tells the listeners. */
   commitWrites(writes: AdminWrite[], opts: CommitOptions = {}): CommitResult {
-    const { result, changes } = this.apply(writes, opts);
-    this.committed(changes, result.version);
+    const { result, changes } = this.apply(writes, opts, 'own');
+    // Synced as it committed; told at once unless earlier commits are still to be told.
+    this.commitLog.whenDurable(() => this.committed(changes, result.version));
     return result;
   }
 
@@ -412,31 +557,46 @@ export class FirestoreEngine implements FirestoreAdmin {
     const batch = this.queued;
     this.queued = [];
     const before = this.lastVersion;
-    const outcomes: (
-      { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown }
-    )[] = [];
-    try {
-      this.inBatch(() => {
+    type Outcome =
+      { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown };
+    const group = (savepoints: boolean): Outcome[] =>
+      this.commitLog.unsynced(() => {
+        const out: Outcome[] = [];
         for (const q of batch) {
           try {
-            outcomes.push({ ok: true, ...this.apply(q.writes, q.opts) });
+            out.push({ ok: true, ...this.apply(q.writes, q.opts, savepoints ? 'savepoint' : 'plain') });
           } catch (error) {
-            outcomes.push({ ok: false, error });
+            if (error instanceof MidCommitError) throw error.cause;
+            out.push({ ok: false, error });
           }
         }
+        return out;
       });
-    } catch (e) {
-      // The transaction as a whole did not go in: none of its commits did.
+    let outcomes: Outcome[];
+    try {
+      // No savepoint per commit: a refusal is raised before its commit touches a row, so it leaves nothing to
+      // undo. Only a failure mid-commit sends the group round again with a savepoint each.
+      outcomes = group(false);
+    } catch {
       this.lastVersion = before;
-      for (const q of batch) q.reject(asCloudError(e));
-      return;
+      try {
+        outcomes = group(true);
+      } catch (e) {
+        // The transaction as a whole did not go in: none of its commits did.
+        this.lastVersion = before;
+        for (const q of batch) q.reject(asCloudError(e));
+        return;
+      }
     }
-    batch.forEach((q, i) => {
-      const o = outcomes[i];
-      if (!o.ok) return q.reject(o.error);
-      this.committed(o.changes, o.result.version);
-      q.resolve(o.result);
-    });
+    // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
+    this.commitLog.whenDurable(() =>
+      batch.forEach((q, i) => {
+        const o = outcomes[i];
+        if (!o.ok) return q.reject(o.error);
+        this.committed(o.changes, o.result.version);
+        q.resolve(o.result);
+      }),
+    );
   }
 
   private committed(changes: EngineChange[], version: number): void {
@@ -444,10 +604,15 @@ export class FirestoreEngine implements FirestoreAdmin {
     if (changes.length) this.emit(changes, version);
   }
 
-  /** Checks and applies one commit in a transaction of its own, or a savepoint when one is open. */
+  /**
+   * Checks and applies one commit: in a transaction of its own (`own`, a savepoint when one is open), in a
+   * savepoint of the open transaction, or straight in it (`plain`), where a failure after rows changed is
+   * raised as a MidCommitError so the caller can undo the whole transaction.
+   */
   private apply(
     writes: AdminWrite[],
     opts: CommitOptions,
+    mode: 'own' | 'savepoint' | 'plain',
   ): { result: CommitResult; changes: EngineChange[] } {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
@@ -502,6 +667,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
       const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
       changes = [];
+      touched = true;
       for (const [path, { before, data, json }] of work) {
         if (dataEqual(before?.data ?? null, data)) continue;
         const { parent, id } = splitDocumentPath(path);
@@ -517,13 +683,35 @@ export class FirestoreEngine implements FirestoreAdmin {
       if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), Date.now());
       return result;
     };
+    let touched = false;
     let result: CommitResult;
     try {
-      result = this.inTransaction(tx);
+      result = mode === 'plain' ? tx() : this.inTransaction(tx);
     } catch (e) {
+      if (mode === 'plain' && touched) throw new MidCommitError(e);
       throw asCloudError(e);
     }
     return { result, changes };
+  }
+
+  private forget(path: string): void {
+    this.recent.delete(path);
+    this.unsettled.add(path);
+  }
+
+  private readonly inserts = new Map<string, Database.Statement>();
+
+  /** An insert of `n` rows into an index table (made once per size). */
+  private indexInsert(table: 'fs_index' | 'fs_elems', n: number): Database.Statement {
+    const name = `${table}:${n}`;
+    let st = this.inserts.get(name);
+    if (!st) {
+      st = this.sql.prepare(
+        `INSERT OR IGNORE INTO ${table} (coll, field, key, id) VALUES ${Array(n).fill('(?, ?, ?, ?)').join(', ')}`,
+      );
+      this.inserts.set(name, st);
+    }
+    return st;
   }
 
   private persist(
@@ -541,9 +729,26 @@ export class FirestoreEngine implements FirestoreAdmin {
     const newK = new Map(newE.map((e) => [k(e), e]));
     for (const [key, e] of oldK)
       if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
+    // New rows go in one statement per table rather than one each.
+    const adds: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
     for (const [key, e] of newK)
-      if (!oldK.has(key)) (e.element ? this.st.elAdd : this.st.idxAdd).run(coll, e.field, e.key, id);
+      if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    for (const table of ['fs_index', 'fs_elems'] as const) {
+      const rows = adds[table];
+      for (let at = 0; at < rows.length; at += 4 * ADD_CHUNK) {
+        const chunk = rows.slice(at, at + 4 * ADD_CHUNK);
+        this.indexInsert(table, chunk.length / 4).run(...chunk);
+      }
+    }
+    for (const def of this.composites.get(collectionId(coll)) ?? []) {
+      const was = before ? compositeKey(def, before.data) : null;
+      const now = after ? compositeKey(def, after.data) : null;
+      if (was && now && was.equals(now)) continue;
+      if (was) this.st.compDel.run(def.name, coll, was, id);
+      if (now) this.st.compAdd.run(def.name, coll, now, id);
+    }
     if (after) {
+      this.forget(`${coll}/${id}`);
       this.st.put.run(
         coll,
         id,
@@ -552,7 +757,10 @@ export class FirestoreEngine implements FirestoreAdmin {
         after.createTime,
         after.updateTime,
       );
-    } else this.st.del.run(coll, id);
+    } else {
+      this.forget(`${coll}/${id}`);
+      this.st.del.run(coll, id);
+    }
   }
 
   // ---- change feed -------------------------------------------------------------------------------------

@@ -22,7 +22,7 @@ import { ruleData } from '../rules/data.js';
 import { RequestAllowance } from '../rules/request_limits.js';
 import type { LiveSubscription } from '../live.js';
 import type { AdminWrite, FirestoreAdmin } from './api.js';
-import { FirestoreEngine, MAX_WRITES, wrap, type VersionedDocument } from './engine.js';
+import { FirestoreEngine, MAX_WRITES, wrap, type CompositeIndex, type VersionedDocument } from './engine.js';
 import { ListenerRegistry } from './listeners.js';
 
 export type { FirestoreAdmin } from './api.js';
@@ -88,10 +88,18 @@ export function decodeWrites(raw: unknown): AdminWrite[] {
   });
 }
 
+/**
+ * Indexes of equality fields plus an order field that ordered, limited queries need. The app's queries are all
+ * served by the single-field indexes today; a query shape added later that filters and orders declares its index
+ * here.
+ */
+export const FIRESTORE_INDEXES: CompositeIndex[] = [];
+
 export const firestoreModule: CloudModule = {
   name: 'firestore',
   register(ctx: CloudContext, http: FastifyInstance) {
     const engine = new FirestoreEngine(ctx.sql, ctx.clock, (m) => ctx.log.error(m));
+    for (const index of FIRESTORE_INDEXES) engine.declareIndex(index);
     ctx.engines.set('firestore', engine);
     const registry = new ListenerRegistry(engine, (m) => ctx.log.error(m));
     const allowance = new RequestAllowance(

@@ -317,3 +317,31 @@ describe('admin', () => {
     }
   });
 });
+
+describe('documents read lately', () => {
+  test('reads follow every write, and a write undone with its transaction is not read back', () => {
+    const admin = getFirestoreAdmin(h.cloud.ctx);
+    const sql = h.cloud.ctx.sql;
+    admin.commit([{ kind: 'set', path: 'recent/a', data: { n: 1 } }]);
+    expect(admin.get('recent/a')?.data).toEqual({ n: 1 });
+    expect(admin.get('recent/missing')).toBeNull();
+    admin.commit([
+      { kind: 'set', path: 'recent/a', data: { n: 2 } },
+      { kind: 'set', path: 'recent/missing', data: { n: 1 } },
+    ]);
+    expect([admin.get('recent/a')?.data, admin.get('recent/missing')?.data]).toEqual([{ n: 2 }, { n: 1 }]);
+    expect(() =>
+      sql.transaction(() => {
+        admin.commit([
+          { kind: 'set', path: 'recent/a', data: { n: 3 } },
+          { kind: 'delete', path: 'recent/missing' },
+        ]);
+        // Read inside the transaction that is then undone.
+        expect(admin.get('recent/a')?.data).toEqual({ n: 3 });
+        expect(admin.get('recent/missing')).toBeNull();
+        throw new Error('undo');
+      })(),
+    ).toThrow('undo');
+    expect([admin.get('recent/a')?.data, admin.get('recent/missing')?.data]).toEqual([{ n: 2 }, { n: 1 }]);
+  });
+});

@@ -1,5 +1,6 @@
 import type { CloudModule } from '../modules.js';
-import { PlaceIndex, type PlaceMatch } from './place_index.js';
+import { Worker } from 'node:worker_threads';
+import { PlaceIndex, type PlaceIndexData, type PlaceMatch } from './place_index.js';
 
 export { PlaceIndex, type Place, type PlaceMatch } from './place_index.js';
 
@@ -19,12 +20,37 @@ const RESULTS = 5;
 
 let shared: Promise<PlaceIndex> | null = null;
 
+function buildHere(): Promise<PlaceIndex> {
+  return import('./gazetteer.js').then((g) => new PlaceIndex(g.gazetteerPlaces()));
+}
+
+/**
+ * Builds the index on a worker thread, which hands over the finished tables: the memory the build goes
+ * through goes with the worker, and only the compact index stays.
+ */
+function buildOnWorker(): Promise<PlaceIndex> {
+  return new Promise((resolve, reject) => {
+    // The server's sources run through the TypeScript loader, which a worker registers for itself.
+    const worker = new Worker(
+      `import('tsx/esm/api').then((t) => { t.register(); return import(require('node:worker_threads').workerData); })`,
+      { eval: true, workerData: new URL('./place_worker.ts', import.meta.url).href },
+    );
+    worker.once('message', (data: PlaceIndexData) => {
+      resolve(new PlaceIndex(data));
+      void worker.terminate();
+    });
+    worker.once('error', reject);
+    worker.once('exit', (code) => reject(new Error(`place index worker exited (${code})`)));
+  });
+}
+
 /**
  * The gazetteer index, built once per process (under a second) and shared by every server in it. The list
- * is loaded on first use, so processes that never search (most test runs) do not pay for it.
+ * is loaded on first use, so processes that never search (most test runs) do not pay for it; a running
+ * server builds it at start on a worker thread, falling back to this thread if no worker can run the build.
  */
 export function placeIndex(): Promise<PlaceIndex> {
-  shared ??= import('./gazetteer.js').then((g) => new PlaceIndex(g.gazetteerPlaces()));
+  shared ??= process.env.NODE_ENV === 'test' ? buildHere() : buildOnWorker().catch(() => buildHere());
   return shared;
 }
 

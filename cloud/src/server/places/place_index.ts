@@ -70,51 +70,182 @@ function countryName(code: string): string {
 // Only these countries' division codes are what people write after a town's name ("Springfield, IL").
 const READABLE_ADMIN = new Set(['US']);
 
+/** Texts kept end to end in one string with their offsets: one object instead of one per text. */
+class TextTable {
+  constructor(
+    readonly all: string,
+    readonly starts: Int32Array,
+  ) {}
+
+  static of(texts: string[]): TextTable {
+    const starts = new Int32Array(texts.length + 1);
+    let at = 0;
+    texts.forEach((t, i) => {
+      starts[i] = at;
+      at += t.length;
+    });
+    starts[texts.length] = at;
+    return new TextTable(texts.join(''), starts);
+  }
+
+  get(i: number): string {
+    return this.all.slice(this.starts[i], this.starts[i + 1]);
+  }
+
+  get length(): number {
+    return this.starts.length - 1;
+  }
+}
+
 /**
  * Word-prefix search over place names, ranked by population. Every word of a name is a key of one sorted
- * array, so a typed prefix is a binary search plus a walk over the names that have a word starting with it.
+ * table, so a typed prefix is a binary search plus a walk over the names that have a word starting with it.
+ * Everything is held in a few strings and typed arrays (the list has 135,000 entries), not one object per place.
  */
+/** A built index as plain data: what a worker that built it hands over. */
+export interface PlaceIndexData {
+  ids: Float64Array;
+  populations: Float64Array;
+  names: [string, Int32Array];
+  folded: [string, Int32Array];
+  countryOf: Uint16Array;
+  adminOf: Uint16Array;
+  codes: string[];
+  keys: [string, Int32Array];
+  offsets: Int32Array;
+  refs: Int32Array;
+}
+
 export class PlaceIndex {
-  private readonly places: Place[];
-  private readonly folded: string[];
+  private readonly ids: Float64Array;
+  private readonly populations: Float64Array;
+  private readonly names: TextTable;
+  private readonly folded: TextTable;
+  /** Countries and divisions by number: few distinct ones. */
+  private readonly countryOf: Uint16Array;
+  private readonly adminOf: Uint16Array;
+  private readonly codes: string[];
   /** Distinct name words, sorted; the places of word k are refs[offsets[k]] up to refs[offsets[k + 1]]. */
-  private readonly keys: string[];
+  private readonly keys: TextTable;
   private readonly offsets: Int32Array;
   private readonly refs: Int32Array;
   private readonly seen: Uint32Array;
   private stamp = 0;
   private readonly countries = new Map<string, { name: string; words: string[] }>();
 
-  constructor(places: Place[]) {
-    this.places = places;
-    this.folded = places.map((p) => nameWords(p.name));
-    const byWord = new Map<string, number[]>();
-    let total = 0;
-    for (let i = 0; i < this.folded.length; i++) {
-      const ws = this.folded[i].split(' ');
+  constructor(source: Place[] | PlaceIndexData) {
+    if (!Array.isArray(source)) {
+      const d = source;
+      this.ids = d.ids;
+      this.populations = d.populations;
+      this.names = new TextTable(...d.names);
+      this.folded = new TextTable(...d.folded);
+      this.countryOf = d.countryOf;
+      this.adminOf = d.adminOf;
+      this.codes = d.codes;
+      this.keys = new TextTable(...d.keys);
+      this.offsets = d.offsets;
+      this.refs = d.refs;
+      this.seen = new Uint32Array(d.ids.length);
+      return;
+    }
+    const places = source;
+    this.codes = [];
+    const n = places.length;
+    this.ids = new Float64Array(n);
+    this.populations = new Float64Array(n);
+    this.countryOf = new Uint16Array(n);
+    this.adminOf = new Uint16Array(n);
+    const codeNo = new Map<string, number>();
+    const number = (c: string) => {
+      let k = codeNo.get(c);
+      if (k === undefined) {
+        codeNo.set(c, (k = this.codes.length));
+        this.codes.push(c);
+      }
+      return k;
+    };
+    const folded = places.map((p) => nameWords(p.name));
+    places.forEach((p, i) => {
+      this.ids[i] = p.id;
+      this.populations[i] = p.population;
+      this.countryOf[i] = number(p.country);
+      this.adminOf[i] = number(p.admin);
+    });
+    this.names = TextTable.of(places.map((p) => p.name));
+    this.folded = TextTable.of(folded);
+    // (word, place) pairs sorted by word: word k's places are a run of them.
+    const pairWords: string[] = [];
+    const pairPlaces: number[] = [];
+    for (let i = 0; i < n; i++) {
+      const ws = folded[i].split(' ');
       for (let j = 0; j < ws.length; j++) {
         const w = ws[j];
         if (!w || ws.indexOf(w) < j) continue;
-        const list = byWord.get(w);
-        if (list) list.push(i);
-        else byWord.set(w, [i]);
-        total++;
+        pairWords.push(w);
+        pairPlaces.push(i);
       }
     }
-    this.keys = [...byWord.keys()].sort();
-    this.offsets = new Int32Array(this.keys.length + 1);
-    this.refs = new Int32Array(total);
-    let at = 0;
-    this.keys.forEach((k, n) => {
-      this.offsets[n] = at;
-      for (const i of byWord.get(k)!) this.refs[at++] = i;
+    const order = Array.from(pairWords.keys()).sort((a, b) =>
+      pairWords[a] < pairWords[b] ? -1 : pairWords[a] > pairWords[b] ? 1 : pairPlaces[a] - pairPlaces[b],
+    );
+    const keys: string[] = [];
+    const offsets: number[] = [];
+    this.refs = new Int32Array(order.length);
+    order.forEach((x, at) => {
+      if (!keys.length || keys[keys.length - 1] !== pairWords[x]) {
+        keys.push(pairWords[x]);
+        offsets.push(at);
+      }
+      this.refs[at] = pairPlaces[x];
     });
-    this.offsets[this.keys.length] = at;
-    this.seen = new Uint32Array(places.length);
+    offsets.push(order.length);
+    this.keys = TextTable.of(keys);
+    this.offsets = Int32Array.from(offsets);
+    this.seen = new Uint32Array(n);
+  }
+
+  /** The index as plain data, and the buffers that can be handed over rather than copied. */
+  toData(): { data: PlaceIndexData; buffers: ArrayBuffer[] } {
+    const data: PlaceIndexData = {
+      ids: this.ids,
+      populations: this.populations,
+      names: [this.names.all, this.names.starts],
+      folded: [this.folded.all, this.folded.starts],
+      countryOf: this.countryOf,
+      adminOf: this.adminOf,
+      codes: this.codes,
+      keys: [this.keys.all, this.keys.starts],
+      offsets: this.offsets,
+      refs: this.refs,
+    };
+    const arrays = [
+      data.ids,
+      data.populations,
+      data.names[1],
+      data.folded[1],
+      data.countryOf,
+      data.adminOf,
+      data.keys[1],
+      data.offsets,
+      data.refs,
+    ];
+    return { data, buffers: arrays.map((a) => a.buffer as ArrayBuffer) };
+  }
+
+  /** The place at `i`, as the callers see one. */
+  private place(i: number): Place {
+    return {
+      id: this.ids[i],
+      name: this.names.get(i),
+      country: this.codes[this.countryOf[i]],
+      admin: this.codes[this.adminOf[i]],
+      population: this.populations[i],
+    };
   }
 
   get size(): number {
-    return this.places.length;
+    return this.ids.length;
   }
 
   private country(code: string): { name: string; words: string[] } {
@@ -132,7 +263,7 @@ export class PlaceIndex {
     let hi = this.keys.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.keys[mid] < key) lo = mid + 1;
+      if (this.keys.get(mid) < key) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -168,8 +299,8 @@ export class PlaceIndex {
       if (!this.matchesRest(i, typed)) return;
       const r: Ranked = {
         i,
-        tier: this.folded[i].startsWith(lead) ? 0 : 1,
-        population: this.places[i].population,
+        tier: this.folded.get(i).startsWith(lead) ? 0 : 1,
+        population: this.populations[i],
       };
       if (best.length === keep && !better(r, best[keep - 1])) return;
       let at = best.length;
@@ -179,7 +310,7 @@ export class PlaceIndex {
     };
     // A finished first word must be a whole word of the name; an unfinished one, the start of one.
     for (let k = this.lowerBound(first); k < this.keys.length; k++) {
-      const key = this.keys[k];
+      const key = this.keys.get(k);
       if (firstIsLast ? !key.startsWith(first) : key !== first) break;
       for (let x = this.offsets[k]; x < this.offsets[k + 1]; x++) consider(this.refs[x]);
     }
@@ -187,7 +318,7 @@ export class PlaceIndex {
     const out: PlaceMatch[] = [];
     const shown = new Set<string>();
     for (const r of best) {
-      const m = this.describe(this.places[r.i]);
+      const m = this.describe(this.place(r.i));
       const label = `${m.main}, ${m.secondary}`;
       // Two entries that read the same cannot be told apart by the person choosing; keep the larger.
       if (shown.has(label)) continue;
@@ -200,10 +331,9 @@ export class PlaceIndex {
 
   private matchesRest(i: number, typed: string[]): boolean {
     if (typed.length === 1) return true;
-    const p = this.places[i];
-    const spaced = ` ${this.folded[i]} `;
-    const admin = p.admin.toLowerCase();
-    const country = this.country(p.country).words;
+    const spaced = ` ${this.folded.get(i)} `;
+    const admin = this.codes[this.adminOf[i]].toLowerCase();
+    const country = this.country(this.codes[this.countryOf[i]]).words;
     for (let t = 1; t < typed.length; t++) {
       const w = typed[t];
       const last = t === typed.length - 1;
