@@ -685,13 +685,24 @@ export class FirestoreEngine implements FirestoreAdmin {
     };
     let touched = false;
     let result: CommitResult;
+    // A rule may write too (the daily request ledger counts inside the commit), so a refusal after any changed
+    // row, the commit's own or a rule's, must undo the whole transaction.
+    const changedBefore = mode === 'plain' ? this.changedRows() : 0;
     try {
       result = mode === 'plain' ? tx() : this.inTransaction(tx);
     } catch (e) {
-      if (mode === 'plain' && touched) throw new MidCommitError(e);
+      if (mode === 'plain' && (touched || this.changedRows() !== changedBefore)) throw new MidCommitError(e);
       throw asCloudError(e);
     }
     return { result, changes };
+  }
+
+  private changedRowsStatement: Database.Statement<[], { n: number }> | null = null;
+
+  /** Rows changed on this connection so far (SQLite's running count). */
+  private changedRows(): number {
+    this.changedRowsStatement ??= this.sql.prepare<[], { n: number }>('SELECT total_changes() AS n');
+    return this.changedRowsStatement.get()!.n;
   }
 
   private forget(path: string): void {

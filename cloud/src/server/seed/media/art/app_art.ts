@@ -376,6 +376,12 @@ function artFor(p: string): Art | null {
   if ((m = /^assets\/friendship\/compatibility\/similarity-(.+)\.png$/.exec(p)))
     return { ...badge(SIMILARITY[m[1]!] ?? 'sparkles', hueFor(m[1]!), 64), px: 240 };
   if ((m = /^assets\/settings\/svg\/(.+)\.svg$/.exec(p))) return settingsGlyph(m[1]!);
+  // The streak page's day and week figures: a flame and a calendar on the streak colour.
+  if ((m = /^assets\/home\/streak\/(days|week)\.png$/.exec(p)))
+    return {
+      ...badge(m[1] === 'days' ? 'flame' : 'calendar-days', hue('coral'), 48, { solid: true }),
+      px: 144,
+    };
   if ((m = /^assets\/home\/(dashboard\/)?(streak|level|progress|growth_log|watch_time)\.png$/.exec(p))) {
     const [icon, h] = DASHBOARD[m[2]!]!;
     return { ...badge(icon, h, 48, { solid: !!m[1] }), px: 144 };
