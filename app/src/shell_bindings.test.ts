@@ -1,0 +1,25 @@
+import { describe, expect, test } from 'vitest';
+import { createAppStore } from './foundation/providers';
+import { shellInputs } from './controller/shell_inputs';
+import { bindShellInputs } from './shell_bindings';
+
+// The inputs whose areas are built; each must be bound to its area's provider at start-up.
+const BOUND: (keyof typeof shellInputs)[] = [
+  'friendList',
+  'dmList',
+  'unreadWithCount',
+  'blockList',
+  'categoryNames',
+  'socialOnboardingStep',
+  'levelUp',
+];
+
+describe('the shell inputs at start-up', () => {
+  test.each(BOUND)('%s reads its area’s provider, not the slot’s default', (name) => {
+    const untouched = createAppStore();
+    const started = createAppStore();
+    bindShellInputs(started);
+    const input = shellInputs[name];
+    expect(started.get(input.slot)).not.toBe(untouched.get(input.slot));
+  });
+});
