@@ -19,7 +19,8 @@ describe('the shell inputs at start-up', () => {
     const untouched = createAppStore();
     const started = createAppStore();
     bindShellInputs(started);
-    const input = shellInputs[name];
-    expect(started.get(input.slot)).not.toBe(untouched.get(input.slot));
+    // Any slot will do for reading: each holds the atom its input reads.
+    const slot = shellInputs[name].slot as (typeof shellInputs)['friendList']['slot'];
+    expect(started.get(slot)).not.toBe(untouched.get(slot));
   });
 });
