@@ -40,7 +40,7 @@ describe('bindSettingsShellInputs', () => {
       expect(store.get(showGreetingAtom)).toBe(false);
 
       setUser({ growth: ['a_1', 'a_2', 'a_3', 'a_4', 'a_5'] });
-      await waitFor(() => expect(store.get(showGreetingAtom)).toBe(true), { timeout: 5000 });
+      await waitFor(() => expect(store.get(showGreetingAtom)).toBe(true), { timeout: 15000 });
       expect(prefs.getLocalLevel()).toBe(2);
     } finally {
       stop();

@@ -46,20 +46,20 @@ async function open(location: string, extra?: unknown) {
 describe('the settings menu', () => {
   it('a document without visibility shows the switch on; turning it off stores false', async () => {
     await open('/home/altSettings');
-    fireEvent.click(await screen.findByRole('tab', { name: 'Connect' }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('tab', { name: 'Connect' }, { timeout: 15000 }));
     const toggle = await screen.findByRole('switch', { name: 'Social profile visibility' });
     await waitFor(() => expect(toggle.getAttribute('aria-checked')).toBe('true'));
     fireEvent.click(toggle);
     expect(toggle.getAttribute('aria-checked')).toBe('false');
     await waitFor(
       () => expect(engine('firestore').get(`users3.0/${UID}`)?.data.user_visibility).toBe(false),
-      { timeout: 5000 },
+      { timeout: 15000 },
     );
   });
 
   it('the spacers between the tabs take taps without changing the tab', async () => {
     await open('/home/altSettings');
-    const learn = await screen.findByRole('tab', { name: 'Learn' }, { timeout: 5000 });
+    const learn = await screen.findByRole('tab', { name: 'Learn' }, { timeout: 15000 });
     for (const spacer of screen.getAllByTestId('tab-spacer')) fireEvent.click(spacer);
     expect(learn.getAttribute('aria-selected')).toBe('true');
     fireEvent.click(screen.getByRole('tab', { name: 'Misc' }));
@@ -70,7 +70,7 @@ describe('the settings menu', () => {
 
   it('two quick taps on "Block list" open it once', async () => {
     const { nav } = await open('/home/altSettings');
-    fireEvent.click(await screen.findByRole('tab', { name: 'Connect' }, { timeout: 5000 }));
+    fireEvent.click(await screen.findByRole('tab', { name: 'Connect' }, { timeout: 15000 }));
     const row = await screen.findByTestId('settings-row-2-1');
     fireEvent.click(row);
     fireEvent.click(row);

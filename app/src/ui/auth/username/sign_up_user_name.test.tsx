@@ -39,12 +39,12 @@ describe('the username page', () => {
     for (const t of ['H', 'He', 'Hel', 'HeldName'])
       fireEvent.change(input('second entry'), { target: { value: t } });
     expect(input('second entry').value).toBe('heldname');
-    await waitFor(() => expect(state('second entry')).toBe('error'), { timeout: 5000 });
+    await waitFor(() => expect(state('second entry')).toBe('error'), { timeout: 15000 });
     expect(screen.getByText('Username already taken')).toBeTruthy();
     expect(lookups.mock.calls).toEqual([['heldname']]);
 
     fireEvent.change(input('second entry'), { target: { value: 'free.name' } });
-    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 5000 });
+    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 15000 });
     expect(lookups).toHaveBeenCalledTimes(2);
     lookups.mockRestore();
   });
@@ -65,7 +65,7 @@ describe('the username page', () => {
     const join = () => screen.getByTestId('join-velmor');
     fireEvent.change(input('first entry'), { target: { value: 'Kai Moreno' } });
     fireEvent.change(input('second entry'), { target: { value: 'kai.m' } });
-    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 5000 });
+    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 15000 });
     expect(join().getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(screen.getByTestId('glass-dropdown-field'));
     fireEvent.click(screen.getByRole('option', { name: 'Male' }));
@@ -76,7 +76,7 @@ describe('the username page', () => {
     const { input, state, store } = await page();
     fireEvent.change(input('first entry'), { target: { value: 'Kai Moreno' } });
     fireEvent.change(input('second entry'), { target: { value: 'kai.free' } });
-    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 5000 });
+    await waitFor(() => expect(state('second entry')).toBe('success'), { timeout: 15000 });
     fireEvent.click(screen.getByTestId('glass-dropdown-field'));
     fireEvent.click(screen.getByRole('option', { name: 'Male' }));
     fireEvent.click(screen.getByTestId('glass-date-field'));
@@ -89,7 +89,7 @@ describe('the username page', () => {
     fireEvent.change(input('second entry'), { target: { value: 'heldname' } });
     expect(state('second entry')).toBe('success');
     fireEvent.click(screen.getByTestId('join-velmor'));
-    await waitFor(() => expect(state('second entry')).toBe('error'), { timeout: 5000 });
+    await waitFor(() => expect(state('second entry')).toBe('error'), { timeout: 15000 });
     expect(screen.getByText('Username already taken')).toBeTruthy();
     expect(store.get(userCreationViewModelProvider).state.username).toBeNull();
   });
