@@ -166,10 +166,15 @@ export function StepGuide() {
                 whiteSpace: 'pre-line',
               }}
             >
-              <span>
+              <span style={{ flex: 1 }}>
                 {plain}
                 <b>{bold}</b>
               </span>
+              <img
+                alt=""
+                src={assetUrl(`assets/friendship/step_guide_${i + 1}.png`)}
+                style={{ width: u(120), height: u(150), objectFit: 'contain' }}
+              />
             </div>
           ))}
         </div>
