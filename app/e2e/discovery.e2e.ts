@@ -202,6 +202,14 @@ describe('friend discovery', () => {
     await page.getByTestId('compatibility-page').waitFor();
     await page.getByTestId('activities-radar').waitFor();
     await shot(page, 'compatibility-report');
+    await page.getByText('Preferred way of communication').scrollIntoViewIfNeeded();
+    await shot(page, 'compatibility-middle');
+    await page.getByText('Preferred way of communication').evaluate((e) => {
+      let el: HTMLElement | null = e as HTMLElement;
+      while (el && el.scrollHeight <= el.clientHeight) el = el.parentElement;
+      el?.scrollTo(0, el.scrollHeight);
+    });
+    await shot(page, 'compatibility-end');
     await page.goBack();
     await card.waitFor();
 
@@ -354,6 +362,20 @@ describe('friend discovery', () => {
     expect(g.geopoint.latitude).toBeCloseTo(CENTRE.latitude, 3);
     await page.getByTestId('candidate-card').waitFor({ timeout: 20000 });
     expect(getDoc(`users3.0/${me}`)!.profiles).toEqual(expect.arrayContaining([expect.any(String)]));
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a hidden member sees the visibility notice and, once visible again, the candidates', async () => {
+    const me = member('Uday Rao', ['1a', '3a'], { user_visibility: false }, false);
+    const { page, errors, context } = await device(me);
+    await page.goto(world.cloud.url + '/home');
+    await page.getByTestId('home-tab-1').click();
+    await page.getByTestId('social-visibility').waitFor({ timeout: 20000 });
+    await shot(page, 'social-visibility');
+    await page.getByRole('button', { name: 'Enable profile visibility' }).click();
+    await expect.poll(() => getDoc(`users3.0/${me}`)?.user_visibility, { timeout: 10000 }).toBe(true);
+    await page.getByTestId('candidate-card').waitFor({ timeout: 20000 });
     expect(errors).toEqual([]);
     await context.close();
   });

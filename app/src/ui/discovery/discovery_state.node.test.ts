@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Timestamp } from '@velmor/cloud/firestore';
 import { PreferenceStore } from '../../platform/preferences';
 import { MemoryPreferenceBackend } from '../../platform/memory_preference_backend';
-import { AsyncValue, createAppStore, type AppStore } from '../../foundation/providers';
+import { AsyncValue, createAppStore, userScopeAtom, type AppStore } from '../../foundation/providers';
 import {
   cloudAppOverrideAtom,
   installUserScope,
@@ -165,6 +165,28 @@ describe('the daily candidate list', () => {
     const me = await member('Wyn', { profiles: [], updated_at_profiles: Timestamp.now() });
     const list = await candidates(await storeOf(me.device));
     expect(list).toMatchObject({ state: 'data', value: [] });
+  });
+});
+
+describe('a newly signed-in member', () => {
+  it('gets a list of their own on the same device, not the one of the member before', async () => {
+    const [a, b] = [await member('Jon', {}, false), await member('Kim', {}, false)];
+    await a.device.firestore.setData(
+      { profiles: [b.uid], updated_at_profiles: Timestamp.now() },
+      FirestorePath.user(a.uid),
+      { merge: true },
+    );
+    await b.device.firestore.setData(
+      { profiles: [a.uid], updated_at_profiles: Timestamp.now() },
+      FirestorePath.user(b.uid),
+      { merge: true },
+    );
+    const store = await storeOf(a.device);
+    await expect.poll(() => store.get(userScopeAtom).uid, WAIT).toBe(a.uid);
+    expect(ids(await candidates(store))).toEqual([b.uid]);
+    await a.device.signIn(b.uid);
+    await expect.poll(() => store.get(userScopeAtom).uid, WAIT).toBe(b.uid);
+    expect(ids(await candidates(store))).toEqual([a.uid]);
   });
 });
 

@@ -12,7 +12,14 @@ import { assetUrl } from '../components/kit_style';
 import { closenessRoutes } from '../closeness/area';
 import { addLocationUser, deviceLocationAtom, friendshipVMProvider, socialStepAtom } from './discovery_state';
 import { MatchPage } from './match_page';
-import { GUIDE_PAGES, guideNext, guidePercent, guideReachedEnd, SocialStep } from './social_step';
+import {
+  GUIDE_PAGES,
+  guideNext,
+  guidePercent,
+  guideReachedEnd,
+  locationOutcome,
+  SocialStep,
+} from './social_step';
 import { BioData } from './bio_data';
 import { ProfilePicture } from './profile_picture';
 
@@ -166,10 +173,15 @@ export function StepGuide() {
                 whiteSpace: 'pre-line',
               }}
             >
-              <span>
+              <span style={{ flex: 1 }}>
                 {plain}
                 <b>{bold}</b>
               </span>
+              <img
+                alt=""
+                src={assetUrl(`assets/friendship/step_guide_${i + 1}.png`)}
+                style={{ width: u(120), height: u(150), objectFit: 'contain' }}
+              />
             </div>
           ))}
         </div>
@@ -245,14 +257,14 @@ export function RequestLocation() {
   const vm = useAtomValue(friendshipVMProvider);
   const uid = useAtomValue(signedInUidProvider);
   const enable = async () => {
-    const answer = await store.get(deviceLocationAtom).request();
-    if (answer === 'deniedForever') {
+    const outcome = locationOutcome(await store.get(deviceLocationAtom).request());
+    if (outcome === 'settingsDialog') {
       requestAnimationFrame(() => {
         void nav.pushNamed('dialogBuild', { pathParameters: { route: 'locationDenied' } });
       });
       return;
     }
-    if (answer !== 'whileInUse' && answer !== 'always') return;
+    if (outcome === 'stay') return;
     if (uid) void addLocationUser(store, uid);
     vm.next();
   };

@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { guideNext, guidePercent, guideReachedEnd, nextStep, SocialStep, stepOf } from './social_step';
+import {
+  guideNext,
+  guidePercent,
+  guideReachedEnd,
+  locationOutcome,
+  nextStep,
+  SocialStep,
+  stepOf,
+} from './social_step';
 
 const done = { profession: 'Designer', ppNumber: 2, personality: 'innovators' };
 
@@ -59,5 +67,17 @@ describe('step guide pages', () => {
     expect(guideNext(page)).toBe(next);
     expect(guideReachedEnd(page)).toBe(end);
     expect(guidePercent(page)).toBe(percent);
+  });
+});
+
+describe('location page answers', () => {
+  it.each([
+    ['whileInUse', 'proceed'],
+    ['always', 'proceed'],
+    ['denied', 'stay'],
+    ['deniedForever', 'settingsDialog'],
+    ['', 'stay'],
+  ])('%j: %s', (answer, outcome) => {
+    expect(locationOutcome(answer)).toBe(outcome);
   });
 });

@@ -41,3 +41,9 @@ export const guideNext = (page: number): number => (page >= GUIDE_PAGES ? page :
 export const guideReachedEnd = (page: number): boolean => page === GUIDE_PAGES;
 /** 0, 0.5 and 1 for pages 1, 2 and 3. */
 export const guidePercent = (page: number): number => ((page >= 2 ? 1 : 0) + (page >= 3 ? 1 : 0)) / 2;
+
+/** What the location page does with the answer to its permission request. */
+export function locationOutcome(answer: string): 'proceed' | 'settingsDialog' | 'stay' {
+  if (answer === 'whileInUse' || answer === 'always') return 'proceed';
+  return answer === 'deniedForever' ? 'settingsDialog' : 'stay';
+}
