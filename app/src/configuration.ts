@@ -3,6 +3,7 @@ import { cloudApp } from './foundation/firebase_providers';
 import { startContainer } from './foundation/services/container_start';
 import type { AppStore } from './foundation/providers';
 import { InternetConnectivity } from './controller/internet_connectivity';
+import { bindExpertShellInputs } from './controller/expert_state';
 import { firebaseMessagingBackgroundHandler } from './push/background_handler';
 import { defaultSplash, type Splash } from './platform/splash';
 import { lockPortraitUp } from './platform/orientation';
@@ -92,7 +93,7 @@ export const defaultSteps = (): StartupSteps => ({
   setUpAudio: async () => undefined,
   startConnectivity: () => InternetConnectivity.instance.networkStatusService(),
   splash: defaultSplash(),
-  startContainer: () => startContainer(),
+  startContainer: () => startContainer().then((store) => (bindExpertShellInputs(store), store)),
   installErrorReporting: installGlobalErrorReporting,
   setTimeout: (fn, ms) => setTimeout(fn, ms),
 });
