@@ -300,18 +300,20 @@ export class NotifierFamily<K, N extends { dispose(): void }> {
   }
 }
 
+type StateOf<N> = N extends { readonly stateAtom: Atom<infer S> } ? S : never;
+
 /** The member of `key` and its state, watched while the calling component is shown. */
-export function useNotifier<K, T, N extends { dispose(): void; readonly stateAtom: Atom<AsyncValue<T>> }>(
+export function useNotifier<K, N extends { dispose(): void; readonly stateAtom: Atom<unknown> }>(
   family: NotifierFamily<K, N>,
   key: K,
-): [AsyncValue<T>, N] {
+): [StateOf<N>, N] {
   const store = useStore();
   useAtomValue(family.version);
   const notifier = family.of(store, key);
   const k = stableKey(key);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => family.retain(store, key), [store, family, k]);
-  return [useAtomValue(notifier.stateAtom), notifier];
+  return [useAtomValue(notifier.stateAtom) as StateOf<N>, notifier];
 }
 
 export const expertProfilesStateProvider = viewModelAtom((_get, store) => new ExpertProfilesState(store));
