@@ -303,7 +303,7 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
 
 export function ExpertProgramCardShimmer() {
   return (
-    <div data-testid="program-card-shimmer" style={{ ...cardStyle, paddingBottom: u(16) }}>
+    <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: u(16) }}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
       <div
         style={{
