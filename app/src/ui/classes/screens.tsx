@@ -3,6 +3,7 @@ import { ElevatePage } from './elevate_page';
 import { ExpertProfilePage } from './expert_profile_page';
 import { ExpertSeriesPage } from './expert_series_page';
 import { ExpertSessionPage } from './expert_session_page';
+import { ExpertSeries, ExpertVault, LeadingExperts } from './track_blocks';
 
 /** The area's pages, loaded with the area. */
 export const screens = {
@@ -11,5 +12,8 @@ export const screens = {
   ExpertSeriesPage,
 } satisfies Record<string, ComponentType>;
 
-/** The Elevate side of the Learn tab, drawn by the journey's tab body. */
-export const parts = { ElevatePage } satisfies Record<string, ComponentType>;
+/** Drawn by the journey's tab body: the Elevate side of the Learn tab and the Track page's expert blocks. */
+export const parts = { ElevatePage, ExpertSeries, LeadingExperts, ExpertVault } satisfies Record<
+  string,
+  ComponentType
+>;
