@@ -141,6 +141,19 @@ describe('expert classes in the browser', () => {
     await page.screenshot({ path: `${shots}/series_collapsed.png` });
     await page.getByTestId('series-scroll').evaluate((el) => el.scrollTo(0, 0));
 
+    // A class of the series opens under its series and counts its view there.
+    const first = (series.masterclasses as string[])[0]!;
+    const classPath = `data/expert_sessions/series/closewise/masterclasses/${first}`;
+    const before = stored(classPath)!.views as number;
+    await page.getByTestId(`series-card-${first}`).getByTestId('lets-learn').click();
+    await page.getByTestId('class-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('watch-full-video').click();
+    await expect.poll(() => stored(classPath)!.views, { timeout: 15_000 }).toBe(before + 1);
+    await page.getByTestId('close-video').click();
+    await page.getByTestId('class-page').waitFor();
+    await page.getByTestId('vel-back').click();
+    await page.getByTestId('series-page').waitFor();
+
     const expert = (series.author_ids as string[])[0]!;
     await page.getByTestId(`series-expert-${expert}`).click();
     await page.getByTestId('expert-page').waitFor({ timeout: 20_000 });

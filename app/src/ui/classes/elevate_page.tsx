@@ -2,7 +2,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider, type TabController } from '../../controller/pop_scope_controller';
 import { expertSeriesStateProvider, useNotifier } from '../../controller/expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
 import { AsyncValue } from '../../foundation/providers';
@@ -36,13 +36,13 @@ const CreatePsyProfileWidget = areaPart(closenessArea as Area<string, string>, '
 export function ElevatePage() {
   const popScope = useAtomValue(popScopeProvider);
   const [index, setIndex] = useState(0);
-  const indexRef = useRef(index);
-  indexRef.current = index;
+  const mine = useRef<TabController | null>(null);
   // Registered at every render, so other screens can pick a tab through the shell's controller.
-  popScope.tabController = { index, animateTo: (i) => setIndex(i) };
+  mine.current = { index, animateTo: (i) => setIndex(i) };
+  popScope.tabController = mine.current;
   useEffect(
     () => () => {
-      if (popScope.tabController?.index === indexRef.current) popScope.tabController = null;
+      if (popScope.tabController === mine.current) popScope.tabController = null;
     },
     [popScope],
   );

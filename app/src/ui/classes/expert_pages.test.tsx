@@ -10,6 +10,7 @@ import { appRoutes } from '../../routing/app_routes';
 import { admin } from '../../foundation/repository/repository_test_world';
 import { imagePreloaderAtom } from '../../controller/expert_state';
 import { classesRoutes } from './area';
+import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { ElevatePage } from './elevate_page';
 import { overridePiece } from '../../routing/area';
 import { journeyArea } from '../journey/area';
@@ -165,7 +166,7 @@ describe('the Elevate page', () => {
   it('grows the class list three at a time to every class, and switches tabs by tap', async () => {
     // The journey's tab body draws the page; here it is drawn in that body's place.
     overridePiece(journeyArea, 'HomeScaffold', ElevatePage);
-    await open(() => {});
+    const { store } = await open(() => {});
 
     // Seven classes outside any series, and one more when the retry test made it: all of them, in rank order.
     const all = admin(world.cloud).document('data/expert_sessions/all/later') ? 8 : 7;
@@ -182,6 +183,9 @@ describe('the Elevate page', () => {
     expect(screen.getByRole('tab', { name: 'Analysis' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('elevate-tab-2').getAttribute('aria-hidden')).toBeNull();
     expect(screen.getByTestId('elevate-tab-0').getAttribute('aria-hidden')).toBe('true');
+    // Another screen picks a tab through the shell's controller.
+    act(() => store.get(popScopeProvider).jumpToElevatePage(1));
+    expect(screen.getByRole('tab', { name: 'Audio Classes' }).getAttribute('aria-selected')).toBe('true');
     overridePiece(journeyArea, 'HomeScaffold', null);
   });
 });
