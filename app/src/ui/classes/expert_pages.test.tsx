@@ -50,6 +50,10 @@ const world = pageCloud('expert-pages-test', async ({ cloud, app }) => {
   set('data/expert_sessions/all/k999', klass('k999', { views: 999, author_name: 'Cher', author_id: 'cher' }));
   set('data/expert_sessions/all/k1500', klass('k1500', { views: 1500, author_name: '' }));
   set('data/expert_sessions/all/twin', klass('twin', { views: 10 }));
+  set(
+    'data/expert_sessions/series/closewise/masterclasses/cw1',
+    klass('cw1', { seriesId: 'closewise', rank: 9 }),
+  );
   for (const id of ['g1', 'g2', 'g3']) set(`data/expert_sessions/all/${id}`, klass(id, { rank: 5 }));
   set('data/expert_sessions/series/s1/masterclasses/twin', klass('twin', { views: 4, seriesId: 's1' }));
   set('data/expert_profiles/all/ada', expert('ada'));
@@ -149,7 +153,7 @@ describe('the expert page', () => {
   });
 
   it("lists the expert's classes with one dot each, the first one current", async () => {
-    await open((nav) => void nav.push(classesRoutes.expertProfile, { arg: 'ada' }));
+    const { nav } = await open((nav) => void nav.push(classesRoutes.expertProfile, { arg: 'ada' }));
     await screen.findByTestId('profile-sessions', {}, { timeout: 10_000 });
     expect(screen.getByText('Sessions by Ada')).toBeTruthy();
     const dots = screen.getByTestId('session-dots').children;
@@ -158,7 +162,12 @@ describe('the expert page', () => {
       true,
       ...Array(dots.length - 1).fill(false),
     ]);
-    fireEvent.click(screen.getByTestId('profile-session-twin'));
+    // The featured series' class comes last and opens under the series its document names.
+    const last = screen.getAllByTestId(/^profile-session-/).at(-1)!;
+    expect(last.dataset.testid).toBe('profile-session-cw1');
+    fireEvent.click(last);
+    expect(nav.top?.route.name).toBe('expertSession');
+    expect(nav.top?.extra).toEqual(['cw1', 'closewise']);
   });
 });
 
