@@ -54,6 +54,16 @@ const world = pageCloud('expert-pages-test', async ({ cloud, app }) => {
     'data/expert_sessions/series/closewise/masterclasses/cw1',
     klass('cw1', { seriesId: 'closewise', rank: 9 }),
   );
+  set('data/expert_sessions/series/bare', {
+    id: 'bare',
+    title: 'Bare',
+    author_ids: [],
+    author_names: [],
+    author_name: 'Nobody yet',
+    rank: 2,
+    masterclasses: [],
+    sub_text: 'A series with nothing in it yet',
+  });
   for (const id of ['g1', 'g2', 'g3']) set(`data/expert_sessions/all/${id}`, klass(id, { rank: 5 }));
   set('data/expert_sessions/series/s1/masterclasses/twin', klass('twin', { views: 4, seriesId: 's1' }));
   set('data/expert_profiles/all/ada', expert('ada'));
@@ -129,6 +139,36 @@ describe('the class page', () => {
     set('data/expert_sessions/all/later', klass('later'));
     fireEvent.click(screen.getByTestId('retry'));
     await screen.findByTestId('class-page', {}, { timeout: 10_000 });
+  });
+});
+
+describe('the series page', () => {
+  it('shows the featured title with the text of the series it was opened with, and empty lists as empty', async () => {
+    await open((nav) => void nav.push(classesRoutes.expertSeries, { arg: 'bare' }));
+    await screen.findByTestId('series-page', {}, { timeout: 10_000 });
+    expect(screen.getByText('Closewise')).toBeTruthy();
+    expect(screen.getByText('A series with nothing in it yet')).toBeTruthy();
+    expect(screen.getByTestId('series-experts').children).toHaveLength(0);
+    expect(screen.getByText('Chapters')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^series-card-/)).toHaveLength(0);
+  });
+
+  it('shows the fixed error for a missing series, and "Retry" reads it afresh', async () => {
+    await open((nav) => void nav.push(classesRoutes.expertSeries, { arg: 'soon' }));
+    await screen.findByText('Error fetching Masterclass Data', {}, { timeout: 10_000 });
+    set('data/expert_sessions/series/soon', {
+      id: 'soon',
+      title: 'Soon',
+      author_ids: ['ada'],
+      author_names: ['Ada'],
+      author_name: 'With Ada',
+      rank: 3,
+      masterclasses: ['twin'],
+      sub_text: 'Here now',
+    });
+    fireEvent.click(screen.getByTestId('retry'));
+    await screen.findByText('Here now', {}, { timeout: 10_000 });
+    expect(screen.getByTestId('series-card-twin')).toBeTruthy();
   });
 });
 
