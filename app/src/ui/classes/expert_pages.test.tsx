@@ -154,7 +154,7 @@ describe('the series page', () => {
   });
 
   it('shows the fixed error for a missing series, and "Retry" reads it afresh', async () => {
-    await open((nav) => void nav.push(classesRoutes.expertSeries, { arg: 'soon' }));
+    const { nav } = await open((n) => void n.push(classesRoutes.expertSeries, { arg: 'soon' }));
     await screen.findByText('Error fetching Masterclass Data', {}, { timeout: 10_000 });
     set('data/expert_sessions/series/soon', {
       id: 'soon',
@@ -168,7 +168,12 @@ describe('the series page', () => {
     });
     fireEvent.click(screen.getByTestId('retry'));
     await screen.findByText('Here now', {}, { timeout: 10_000 });
-    expect(screen.getByTestId('series-card-twin')).toBeTruthy();
+    // The class is not stored under this series: the card keeps empty texts and still opens it.
+    const card = screen.getByTestId('series-card-twin');
+    await within(card).findByText(/^BY\s*$/);
+    fireEvent.click(within(card).getByTestId('lets-learn'));
+    expect(nav.top?.route.name).toBe('expertSession');
+    expect(nav.top?.extra).toEqual(['twin', 'soon']);
   });
 });
 
