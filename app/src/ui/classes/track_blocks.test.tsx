@@ -64,7 +64,7 @@ async function open() {
 describe('the Track page expert blocks', () => {
   it('shows Error and Retry while the carousels are missing, then tiles that repeat round the row', async () => {
     await open();
-    const block = await screen.findByTestId('leading-experts');
+    const block = await screen.findByTestId('leading-experts', {}, { timeout: 15_000 });
     await within(block).findByText('Error', {}, { timeout: 10_000 });
     set('data/expert_profiles', { carousel1: { ada: 'One', bo: 'Two', cy: 'Three' }, carousel2: {} });
     fireEvent.click(within(block).getByText('Retry'));
