@@ -12,6 +12,7 @@ const BOUND: (keyof typeof shellInputs)[] = [
   'categoryNames',
   'socialOnboardingStep',
   'levelUp',
+  'expertLoaders',
 ];
 
 describe('the shell inputs at start-up', () => {

@@ -45,6 +45,21 @@ describe('watch progress of expert classes', () => {
     stop();
   });
 
+  it('keeps both maps when two first writes both find no record', async () => {
+    const admin = cloud.ctx.engines.get('auth') as { createCustomToken(uid: string): Promise<string> };
+    const own = initializeApp({ cloudUrl: cloud.url }, 'masterclass-race-test');
+    await signInWithCustomToken(getAuth(own), await admin.createCustomToken('racer'));
+    const store = createAppStore({ init: (s) => s.set(cloudAppOverrideAtom, own) });
+    const edit = store.get(masterclassDataEditProvider);
+    // Both start before either write shows, so both read a missing record.
+    await Promise.all([edit.updateWatched('c1'), edit.updateTime('c1', 90)]);
+    const stored = await store
+      .get(firestoreServiceProvider)
+      .documentFuture((d) => d, FirestorePath.masterclassData('racer'));
+    expect(stored).toEqual({ watched: { c1: true }, seconds: { c1: 90 } });
+    await deleteApp(own);
+  });
+
   it('refuses to write for nobody', async () => {
     await signOut(getAuth(app));
     const store = createAppStore({ init: (s) => s.set(cloudAppOverrideAtom, app) });

@@ -50,7 +50,8 @@ export class MasterclassDataEditState {
     const uid = this.uid();
     const path = FirestorePath.masterclassData(uid);
     const latest = await firstValue(this.store, masterclassDataState(uid));
-    if (latest === null) await this.firestore().setData({ [field]: { [id]: value } }, path);
+    // Created with a merge: two first writes (a quarter and three quarters in one run) keep both maps.
+    if (latest === null) await this.firestore().setData({ [field]: { [id]: value } }, path, { merge: true });
     else await this.firestore().updateData({ [`${field}.${id}`]: value }, path);
   }
 

@@ -101,6 +101,12 @@ export const Palette = {
   listDivider: 0xfff0f1f5,
   flagOutline: 0x26000000,
   noticeBorder: 0x338b8ea7,
+  // Expert classes: the Elevate tabs' accent, the class page's teal, the carousel dots.
+  elevateAccent: 0xff4267f0,
+  classTeal: 0xff1fecd4,
+  classTealDeep: 0xff12b5a6,
+  carouselDot: 0xffdfe3ef,
+  whiteThreeQuarters: 0xbfffffff,
   // The bottom bar's label gradients.
   learnFrom: 0xffa066ff,
   learnTo: 0xffdd94ff,

@@ -1,27 +1,35 @@
+import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
 
 /** Expert classes. */
 export const classesArea = defineArea('classes', () => import('./screens'), {
-  pending: ['ExpertProfilePage', 'ExpertSessionPage', 'ExpertSeriesPage', 'ElevatePage', 'masterclass'],
-  parts: ['ElevatePage'],
+  pending: ['masterclass'],
+  parts: ['ElevatePage', 'ExpertSeries', 'LeadingExperts', 'ExpertVault'],
   dialogs: ['masterclass'],
 });
 
 export const classesRoutes = {
+  /** The expert's id. */
   expertProfile: route(classesArea, {
     path: 'expertProfile',
     name: 'expertProfile',
     screen: 'ExpertProfilePage',
+    arg: Args.plain(z.string()),
   }),
+  /** The pair (class id, series id); "" for a class outside any series. */
   expertSession: route(classesArea, {
     path: 'expertSession',
     name: 'expertSession',
     screen: 'ExpertSessionPage',
+    arg: Args.twoStrings,
   }),
+  /** The series id. */
   expertSeries: route(classesArea, {
     path: 'expertSeries',
     name: 'expertSeries',
     screen: 'ExpertSeriesPage',
+    arg: Args.plain(z.string()),
   }),
 };
 

@@ -143,6 +143,25 @@ const content: DocRule = (c) => c.me !== null && c.op === 'get';
 /** The force-update switch is read before anyone signs in. */
 const publicContent: DocRule = (c) => c.op === 'get';
 
+/**
+ * A class document is read like all content; a signed-in member may only count one view on an existing class:
+ * `views` up by exactly one, nothing else changed.
+ */
+const classViews: DocRule = (c) => {
+  if (c.me === null) return false;
+  if (c.op === 'get') return true;
+  if (c.op !== 'update' || c.before === null || c.after === null) return false;
+  const keys = changedKeys(c.before, c.after);
+  const before = c.before.views ?? 0;
+  return (
+    keys.length === 1 &&
+    keys[0] === 'views' &&
+    typeof before === 'number' &&
+    Number.isInteger(before) &&
+    c.after.views === before + 1
+  );
+};
+
 /** Per-user rating of a session, beside the shared (read-only) session content. */
 const sessionRating: DocRule = (c) => {
   if (!c.me || c.params.uid !== c.me) return false;
@@ -318,6 +337,8 @@ export const DOCUMENT_RULES: [pattern: string, rule: DocRule][] = [
   ['users3.0/{uid}/**', ownSubtree],
   ['data/force-update-toggle', publicContent],
   ['data/chapters/sessions/{session}/ratings/{uid}', sessionRating],
+  ['data/expert_sessions/all/{id}', classViews],
+  ['data/expert_sessions/series/{series}/masterclasses/{id}', classViews],
   ['data/**', content],
   ['personality_test/**', content],
   ['community/{id}', request],

@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+import { seedWorld } from '../../cloud/src/server/seed/seed';
+
+const shots = resolve(import.meta.dirname, '../../test-results/classes');
+let world: BrowserWorld;
+
+interface Engines {
+  firestore: {
+    commit(writes: unknown[]): void;
+    get(path: string): { data: Record<string, unknown> } | null;
+  };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+const stored = (path: string) => engine('firestore').get(path)?.data ?? null;
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  world = await startBrowserWorld();
+  await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => {} });
+}, 180_000);
+afterAll(async () => {
+  await world?.close();
+});
+
+/** A phone signed in as a new member with a user document. */
+async function member(uid: string) {
+  engine('firestore').commit([
+    {
+      kind: 'set',
+      path: `users3.0/${uid}`,
+      data: {
+        uid,
+        full_name: `Name ${uid}`,
+        username: uid.toLowerCase(),
+        goals: ['make_friends'],
+        priority: 'p1',
+      },
+    },
+  ]);
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  const s = (await r.json()) as Record<string, unknown>;
+  const session = JSON.stringify({
+    uid,
+    phoneNumber: null,
+    email: null,
+    displayName: null,
+    ...(s.user as object),
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+  });
+  const context = await world.newContext();
+  await context.addInitScript((value: string) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      localStorage.setItem('velmor.prefs.onboardingComplete', 'true');
+      localStorage.setItem('velmor:auth:[DEFAULT]', value);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, session);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(world.cloud.url + '/home');
+  await page.getByTestId('home-root').waitFor({ timeout: 30_000 });
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15_000 });
+  return { page, context, errors };
+}
+
+/** Opens a page of the table with its argument, as a reload restores it. */
+async function openWithArg(page: Page, at: string, extra: unknown) {
+  await page.evaluate(
+    ([loc, arg]) => {
+      history.pushState({ velmor: true, extra: arg }, '', loc as string);
+      location.reload();
+    },
+    [at, extra] as const,
+  );
+}
+
+describe('expert classes in the browser', () => {
+  test('a class page counts a view on "Watch Full Video", and watching past a quarter stores the mark', async () => {
+    const uid = `watcher${Date.now().toString(36)}`;
+    const { page, context, errors } = await member(uid);
+    const path = 'data/expert_sessions/all/the_second_hello';
+    const viewsBefore = stored(path)!.views as number;
+    await openWithArg(page, '/home/expertSession', ['TwoStringExtra', 'the_second_hello', '']);
+    await page.getByTestId('class-page').waitFor({ timeout: 20_000 });
+    await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15_000 });
+    await page.screenshot({ path: `${shots}/class_page.png` });
+    expect(await page.getByTestId('total-views').textContent()).toContain('Total Views');
+
+    await page.getByRole('tab', { name: /^About / }).click();
+    await page.getByTestId('about-tab').waitFor();
+    await page.screenshot({ path: `${shots}/class_about.png` });
+    await page.getByRole('tab', { name: 'Overview' }).click();
+
+    await page.getByTestId('watch-full-video').click();
+    await expect.poll(() => stored(path)!.views, { timeout: 15_000 }).toBe(viewsBefore + 1);
+    await page.getByTestId('video-player').waitFor({ timeout: 20_000 });
+    const pos = page.getByRole('slider', { name: 'Position' });
+    await pos.waitFor({ timeout: 20_000 });
+    const duration = Number(await pos.getAttribute('max'));
+    expect(duration).toBeGreaterThan(0);
+    // Half way: more than a quarter, less than three quarters.
+    await pos.fill(String(duration / 2));
+    await expect
+      .poll(() => stored(`users3.0/${uid}/data/masterclass`), { timeout: 15_000 })
+      .toEqual({ watched: { the_second_hello: true } });
+    await page.screenshot({ path: `${shots}/class_video.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the series page lists its experts and classes and opens an expert profile', async () => {
+    const { page, context, errors } = await member(`series${Date.now().toString(36)}`);
+    await openWithArg(page, '/home/expertSeries', ['none', 'closewise']);
+    await page.getByTestId('series-page').waitFor({ timeout: 20_000 });
+    await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15_000 });
+    const series = stored('data/expert_sessions/series/closewise')!;
+    for (const id of series.masterclasses as string[]) await page.getByTestId(`series-card-${id}`).waitFor();
+    await page
+      .getByTestId(`series-card-${(series.masterclasses as string[])[0]}`)
+      .getByText('BY ')
+      .waitFor();
+    await page.screenshot({ path: `${shots}/series_page.png` });
+    await page.getByTestId('series-scroll').evaluate((el) => el.scrollTo(0, 400));
+    await page.locator('[data-testid="top-bar"][data-collapsed]').waitFor();
+    await page.screenshot({ path: `${shots}/series_collapsed.png` });
+    await page.getByTestId('series-scroll').evaluate((el) => el.scrollTo(0, 0));
+
+    // A class of the series opens under its series and counts its view there.
+    const first = (series.masterclasses as string[])[0]!;
+    const classPath = `data/expert_sessions/series/closewise/masterclasses/${first}`;
+    const before = stored(classPath)!.views as number;
+    await page.getByTestId(`series-card-${first}`).getByTestId('lets-learn').click();
+    await page.getByTestId('class-page').waitFor({ timeout: 20_000 });
+    await page.getByTestId('watch-full-video').click();
+    await expect.poll(() => stored(classPath)!.views, { timeout: 15_000 }).toBe(before + 1);
+    await page.getByTestId('close-video').click();
+    await page.getByTestId('class-page').waitFor();
+    await page.getByTestId('vel-back').click();
+    await page.getByTestId('series-page').waitFor();
+
+    const expert = (series.author_ids as string[])[0]!;
+    await page.getByTestId(`series-expert-${expert}`).click();
+    await page.getByTestId('expert-page').waitFor({ timeout: 20_000 });
+    await page.getByText(/^Sessions by /).waitFor();
+    await page.getByTestId('profile-sessions').waitFor({ timeout: 20_000 });
+    await page.screenshot({ path: `${shots}/expert_page.png` });
+    await page.getByTestId('expert-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.screenshot({ path: `${shots}/expert_page_end.png` });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

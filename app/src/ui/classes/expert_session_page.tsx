@@ -1,0 +1,314 @@
+import { useStore } from 'jotai';
+import { useState } from 'react';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import {
+  expertProfileStateProvider,
+  expertSessionStateProvider,
+  useNotifier,
+} from '../../controller/expert_state';
+import type { ExpertSessionModel } from '../../data/model/expert_models';
+import { expertSessionsRepositoryProvider } from '../../foundation/repository/expert_repositories';
+import { useNavigator, useRouteArg } from '../../routing/router_view';
+import { kitRoutes } from '../components/kit_area';
+import { assetUrl, linearGradientCss, Alignment } from '../components/kit_style';
+import { MaskedImage } from '../components/masked_image';
+import { ProfileClip } from '../components/boxes';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { classesRoutes } from './area';
+import {
+  ErrorRetryBlock,
+  GeneralPlayButton,
+  GreyBar,
+  PreviewThumbWidget,
+  useStorage,
+} from './expert_widgets';
+import { compactCount } from './view_count';
+
+const TEAL = [Palette.classTeal, Palette.classTealDeep];
+
+/** One expert video class: the thumbnail, "Watch Full Video", its figures and the Overview and About tabs. */
+export function ExpertSessionPage() {
+  const arg = useRouteArg(classesRoutes.expertSession);
+  const key = [arg?.[0] ?? '', arg?.[1] ?? ''] as const;
+  const store = useStore();
+  const [state] = useNotifier(expertSessionStateProvider, key);
+  if (state.state === 'data') return <ClassPage session={state.value} seriesId={key[1]} />;
+  return (
+    <VelScaffold
+      title=""
+      barHeight={56}
+      barColor={Palette.white}
+      scrollable={state.state === 'loading'}
+      padding={{ left: 20, right: 20, top: 20, bottom: 20 }}
+      body={
+        state.state === 'loading' ? (
+          <ClassPlaceholder />
+        ) : (
+          <ErrorRetryBlock
+            message="Error fetching Masterclass Data"
+            onRetry={() => void expertSessionStateProvider.refresh(store, key)}
+          />
+        )
+      }
+    />
+  );
+}
+
+function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesId: string }) {
+  const nav = useNavigator();
+  const store = useStore();
+  const storage = useStorage();
+  const [tab, setTab] = useState(0);
+  // Watched from the moment the class is known, so the About tab and the expert's page share it.
+  const [expert] = useNotifier(expertProfileStateProvider, session.authorId);
+  const profile = expert.state === 'data' ? expert.value : null;
+
+  const watchFull = async () => {
+    const write = store
+      .get(expertSessionsRepositoryProvider)
+      .countView(session.id, seriesId)
+      .then(
+        () => null,
+        (e: unknown) => ({ e }),
+      );
+    await nav.push(kitRoutes.customVideo, { arg: session.id });
+    const failed = await write;
+    // Nothing is shown to the member; the failure goes where every uncaught error goes.
+    if (failed) throw failed.e;
+  };
+
+  return (
+    <VelScaffold
+      title={session.subtitle}
+      barHeight={56}
+      barColor={Palette.white}
+      scrollable
+      padding={{ left: 20, right: 20, top: 20, bottom: 20 }}
+      body={
+        <div
+          data-testid="class-page"
+          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+        >
+          <div style={{ width: u(320), maxWidth: '100%' }}>
+            <div style={{ position: 'relative', borderRadius: u(16), overflow: 'hidden' }}>
+              <PreviewThumbWidget id={session.id} width={320} />
+              <div
+                style={{
+                  position: 'absolute',
+                  inset: 0,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <GeneralPlayButton onTap={() => void nav.push(kitRoutes.customVideo, { arg: session.id })} />
+              </div>
+            </div>
+            <div style={{ ...AppFonts.text28Bold, marginTop: u(16) }}>{session.title}</div>
+            <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>
+              BY {session.authorName.toUpperCase()}
+            </div>
+            <div style={{ marginTop: u(16) }}>
+              <VelButton
+                label="Watch Full Video"
+                testId="watch-full-video"
+                radius={12}
+                height={52}
+                icon={
+                  <img alt="" src={assetUrl('assets/images/expert/play-cta.png')} style={{ height: u(20) }} />
+                }
+                decoration={{
+                  background: linearGradientCss({
+                    colors: TEAL,
+                    begin: Alignment.centerLeft,
+                    end: Alignment.centerRight,
+                  }),
+                }}
+                onTap={() => void watchFull()}
+              />
+            </div>
+          </div>
+          <Figures time={session.time} views={session.views} />
+          <div style={{ alignSelf: 'stretch' }}>
+            <ClassTabs
+              labels={['Overview', `About ${session.authorFirstName}`]}
+              selected={tab}
+              onSelect={setTab}
+            />
+            {tab === 0 ? (
+              <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5, whiteSpace: 'pre-line' }}>
+                {session.overview}
+              </p>
+            ) : (
+              <div data-testid="about-tab" style={{ marginTop: u(16) }}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: u(16) }}>
+                  <div
+                    role="button"
+                    data-testid="about-portrait"
+                    onClick={() => void nav.push(classesRoutes.expertProfile, { arg: session.authorId })}
+                    style={{
+                      position: 'relative',
+                      width: u(120),
+                      height: u(120),
+                      flex: 'none',
+                      cursor: 'pointer',
+                    }}
+                  >
+                    <ProfileClip>
+                      <div
+                        style={{
+                          position: 'absolute',
+                          inset: 0,
+                          background: linearGradientCss({
+                            colors: TEAL,
+                            begin: Alignment.topLeft,
+                            end: Alignment.bottomRight,
+                          }),
+                        }}
+                      />
+                    </ProfileClip>
+                    <div style={{ position: 'absolute', inset: u(3) }}>
+                      <MaskedImage url={storage.expertProfilePicture(session.authorId)} />
+                    </div>
+                  </div>
+                  <div style={{ minWidth: 0 }}>
+                    <div style={AppFonts.text24Bold}>{session.authorName}</div>
+                    {profile ? (
+                      <div style={{ ...AppFonts.text14, color: Theme.color.classTealDeep, marginTop: u(4) }}>
+                        {profile.overview}
+                      </div>
+                    ) : (
+                      <div style={{ marginTop: u(8) }}>
+                        <GreyBar width={140} />
+                      </div>
+                    )}
+                  </div>
+                </div>
+                {profile ? (
+                  <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{profile.description}</p>
+                ) : (
+                  <div style={{ display: 'flex', flexDirection: 'column', gap: u(8), marginTop: u(16) }}>
+                    <GreyBar width="100%" />
+                    <GreyBar width="100%" />
+                    <GreyBar width="100%" />
+                    <GreyBar width={100} />
+                  </div>
+                )}
+              </div>
+            )}
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+function Figures({ time, views }: { time: number; views: number }) {
+  const item = (icon: string, value: string, unit: string | null, label: string, testId: string) => (
+    <div data-testid={testId} style={{ flex: 1, display: 'flex', alignItems: 'center', gap: u(10) }}>
+      <img
+        alt=""
+        src={assetUrl(`assets/home/dashboard/${icon}.png`)}
+        style={{ width: u(32), height: u(32) }}
+      />
+      <div>
+        <div>
+          <span style={AppFonts.text18Bold}>{value}</span>
+          {unit && <span style={{ ...AppFonts.text12MediumGrey, marginLeft: u(4) }}>{unit}</span>}
+        </div>
+        <div style={AppFonts.text10BoldGrey}>{label}</div>
+      </div>
+    </div>
+  );
+  return (
+    <div
+      style={{
+        alignSelf: 'stretch',
+        display: 'flex',
+        alignItems: 'center',
+        gap: u(16),
+        margin: `${u(24)} 0`,
+        padding: u(16),
+        borderRadius: u(16),
+        background: Theme.color.surface,
+        boxShadow: Theme.shadow.card,
+      }}
+    >
+      {item('growth_log', String(time), 'mins', 'Session Time', 'session-time')}
+      <div style={{ width: 1, alignSelf: 'stretch', background: Theme.color.divider }} />
+      {item('watch_time', compactCount(views), null, 'Total Views', 'total-views')}
+    </div>
+  );
+}
+
+function ClassTabs({
+  labels,
+  selected,
+  onSelect,
+}: {
+  labels: string[];
+  selected: number;
+  onSelect: (i: number) => void;
+}) {
+  return (
+    <div role="tablist" style={{ display: 'flex', alignItems: 'flex-end', gap: u(24), overflowX: 'auto' }}>
+      {labels.map((label, i) => (
+        <button
+          key={i}
+          type="button"
+          role="tab"
+          aria-selected={i === selected}
+          onClick={() => onSelect(i)}
+          style={{
+            border: 'none',
+            background: 'none',
+            padding: `0 0 ${u(6)}`,
+            whiteSpace: 'pre',
+            cursor: 'pointer',
+            ...(i === selected
+              ? {
+                  ...AppFonts.text24Bold,
+                  color: Theme.color.dark,
+                  borderBottom: `${u(4)} solid ${Theme.color.classTeal}`,
+                }
+              : { ...AppFonts.text14, color: Theme.color.grey, borderBottom: `${u(4)} solid transparent` }),
+          }}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+function ClassPlaceholder() {
+  return (
+    <div
+      data-testid="class-loading"
+      style={{ display: 'flex', flexDirection: 'column', gap: u(12), alignItems: 'center' }}
+    >
+      <div
+        style={{
+          width: u(320),
+          maxWidth: '100%',
+          aspectRatio: '16 / 9',
+          borderRadius: u(16),
+          background: Theme.color.imagePlaceholder,
+        }}
+      />
+      <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: u(10) }}>
+        <GreyBar width="80%" height={24} />
+        <GreyBar width="40%" />
+        <VelButton label="Watch Full Video" loading height={52} color={Palette.classTeal} />
+        <GreyBar width="100%" height={64} />
+        <GreyBar width="60%" height={24} />
+        <GreyBar width={160} height={48} />
+        {Array.from({ length: 7 }, (_, i) => (
+          <GreyBar key={i} width={i === 6 ? '50%' : '100%'} />
+        ))}
+      </div>
+    </div>
+  );
+}
