@@ -47,6 +47,8 @@ async function device(opts: { intro?: boolean; uid?: string; userDoc?: boolean }
   });
   const storage: Record<string, string> = {};
   if (opts.intro !== false) storage['velmor.prefs.onboardingComplete'] = 'true';
+  // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
+  storage['velmor.prefs.app-tour-in-1'] = 'false';
   if (opts.uid) {
     const uid = opts.uid;
     const engines = world.cloud.ctx.engines;

@@ -65,6 +65,7 @@ async function member(uid: string) {
       if (sessionStorage.getItem('velmor-e2e-seeded')) return;
       sessionStorage.setItem('velmor-e2e-seeded', '1');
       localStorage.setItem('velmor.prefs.onboardingComplete', 'true');
+      localStorage.setItem('velmor.prefs.app-tour-in-1', 'false');
       localStorage.setItem('velmor:auth:[DEFAULT]', value);
     } catch {
       // about:blank has no storage.

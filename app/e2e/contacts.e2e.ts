@@ -80,7 +80,11 @@ function demoLikeUser(uid: string) {
 
 async function device(uid: string, prefs: Record<string, unknown> = {}) {
   const context = await world.newContext();
-  const storage: Record<string, string> = { 'velmor.prefs.onboardingComplete': 'true' };
+  const storage: Record<string, string> = {
+    'velmor.prefs.onboardingComplete': 'true',
+    // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
+    'velmor.prefs.app-tour-in-1': 'false',
+  };
   for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
   const token = await engine('auth').createCustomToken(uid);
   const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {

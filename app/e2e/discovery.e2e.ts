@@ -92,6 +92,8 @@ async function device(uid: string, { location = true }: { location?: boolean } =
   const s = (await r.json()) as Record<string, unknown>;
   const storage: Record<string, string> = {
     'velmor.prefs.onboardingComplete': 'true',
+    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
+    'velmor.prefs.app-tour-in-1': 'false',
     'velmor:auth:[DEFAULT]': JSON.stringify({
       uid,
       phoneNumber: null,

@@ -50,6 +50,8 @@ async function device(
   const storage: Record<string, string> = {
     ...Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`velmor.prefs.${k}`, JSON.stringify(v)])),
     'velmor.prefs.onboardingComplete': 'true',
+    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
+    'velmor.prefs.app-tour-in-1': 'false',
     'velmor:auth:[DEFAULT]': JSON.stringify({
       uid,
       phoneNumber: null,

@@ -40,6 +40,8 @@ async function signedInDevice(uid: string) {
   const s = await session(uid);
   const storage: Record<string, string> = {
     'velmor.prefs.onboardingComplete': 'true',
+    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
+    'velmor.prefs.app-tour-in-1': 'false',
     'velmor:auth:[DEFAULT]': JSON.stringify({
       uid,
       phoneNumber: null,

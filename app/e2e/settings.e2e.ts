@@ -157,6 +157,8 @@ async function signedIn(uid: string) {
   const s = (await r.json()) as Record<string, unknown>;
   const storage: Record<string, string> = {
     'velmor.prefs.onboardingComplete': 'true',
+    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
+    'velmor.prefs.app-tour-in-1': 'false',
     'velmor:auth:[DEFAULT]': JSON.stringify({
       uid,
       phoneNumber: null,
@@ -200,7 +202,8 @@ async function openSettings(page: Page) {
   await shot(page, 'account-tab');
   await page.getByTestId('settings-gear').click();
   await waitForPath(page, '/home/altSettings');
-  await page.getByText('Invite your friends').waitFor();
+  // The Learn tab's ring card below says the same; the settings page is the one on top.
+  await page.locator('[data-route="altSettings"]').getByText('Invite your friends').waitFor();
 }
 
 describe('account and settings', () => {

@@ -41,6 +41,8 @@ async function device(opts: { uid?: string; intro?: boolean; prefs?: Record<stri
   const context = await world.newContext();
   const storage: Record<string, string> = {};
   if (opts.intro !== false) storage['velmor.prefs.onboardingComplete'] = 'true';
+  // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
+  storage['velmor.prefs.app-tour-in-1'] = 'false';
   for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
   if (opts.uid) {
     const token = await engine('auth').createCustomToken(opts.uid);

@@ -104,6 +104,21 @@ describe('ChapterNEWViewModel', () => {
       expect((vm.state.error as ChapterProgressError).message).toBe('something went wrong');
   });
 
+  test('a catalogue without its chapters is the error state, not a throw', () => {
+    const reports: string[] = [];
+    setDiagnosticSink({ report: (e) => void reports.push(e) });
+    const vm = new ChapterNEWViewModel(
+      createAppStore(),
+      user,
+      AsyncValue.data({}),
+      AsyncValue.data({}),
+      null,
+    );
+    setDiagnosticSink(null);
+    expect(vm.state.state).toBe('error');
+    expect(reports.join('\n')).toContain('chapter_data is not a map');
+  });
+
   test('getRecent: at most three, latest first, never-opened last; empty without a value', () => {
     const vm = new ChapterNEWViewModel(
       createAppStore(),

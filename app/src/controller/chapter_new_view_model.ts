@@ -110,7 +110,15 @@ export class ChapterNEWViewModel extends ViewModel<AsyncValue<ChapterGroup>> {
       return;
     }
     if (inputs.some((v) => v.state !== 'data')) return;
-    this.setState(AsyncValue.data(buildChapterGroup(catalogue.value as DataMap, growthLog.value as DataMap)));
+    try {
+      this.setState(
+        AsyncValue.data(buildChapterGroup(catalogue.value as DataMap, growthLog.value as DataMap)),
+      );
+    } catch (e) {
+      // A malformed catalogue is an error state of the journey, never a crash of every page that reads it.
+      diagnostics.report(e);
+      this.setState(AsyncValue.error(new ChapterProgressError('at ChapterViewModel')));
+    }
   }
 
   /** The three chapters opened last, latest first; a chapter never opened counts as opened at the epoch. */
