@@ -3,6 +3,7 @@ import { bindChatShellInputs } from './ui/chat/providers';
 import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
 import { bindContactsShellInputs } from './ui/contacts/connection_view_model';
 import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
+import { bindFriendsShellInputs } from './ui/friends/notifications_view_model';
 
 /**
  * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
@@ -13,4 +14,5 @@ export function bindShellInputs(store: AppStore): void {
   bindSettingsShellInputs(store);
   bindContactsShellInputs(store);
   bindDiscoveryShellInputs(store);
+  bindFriendsShellInputs(store);
 }

@@ -2,17 +2,7 @@ import { defineArea, route } from '../../routing/area';
 
 /** Friend profiles and notifications. */
 export const friendsArea = defineArea('friends', () => import('./screens'), {
-  pending: [
-    'NotificationsPage',
-    'UserProfileScreen',
-    'ProfileViewPage',
-    'ProfileViewPageUserModel',
-    'connected',
-    'notificationPermission',
-    'block',
-    'unfriend',
-    'report',
-  ],
+  pending: ['UserProfileScreen', 'ProfileViewPage', 'ProfileViewPageUserModel'],
   dialogs: ['connected', 'notificationPermission', 'block', 'unfriend', 'report'],
 });
 

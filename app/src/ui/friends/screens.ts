@@ -1,4 +1,15 @@
 import type { ComponentType } from 'react';
+import { NotificationsPage } from './notifications_page';
+import { ConnectedDialog, NotificationPermissionDialog } from './notification_dialogs';
+import { BlockDialog, ReportDialog, UnfriendDialog } from './relation_dialogs';
 
 /** The area's pages, loaded with the area. */
-export const screens = {} satisfies Record<string, ComponentType>;
+export const screens = { NotificationsPage } satisfies Record<string, ComponentType>;
+
+export const dialogs = {
+  connected: ConnectedDialog,
+  notificationPermission: NotificationPermissionDialog,
+  block: BlockDialog,
+  unfriend: UnfriendDialog,
+  report: ReportDialog,
+} satisfies Record<string, ComponentType>;
