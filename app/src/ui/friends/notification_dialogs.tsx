@@ -2,7 +2,7 @@
 import { useSetAtom } from 'jotai';
 import { NotificationCommunity } from '../../data/model/notification';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { pushPermission } from '../../platform/push_permission';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { isShowingDialogState } from '../chat/providers';
@@ -74,6 +74,7 @@ export function ConnectedDialog() {
           <div style={{ height: units(24) }} />
           <VelButton
             label="Say Hi!"
+            color={Palette.primary}
             testId="say-hi"
             onTap={() => {
               closeRoute();
