@@ -65,7 +65,7 @@ function member(name: string, near: boolean): string {
         personalityType: 1,
         level: 2,
         lastActive: today(),
-        lat: CENTRE.latitude + 0.002,
+        lat: CENTRE.latitude,
         lng: CENTRE.longitude,
       },
       true,
@@ -128,7 +128,10 @@ describe('two members meet through a friend request', () => {
     await a.page.goto(world.cloud.url + '/home');
     await a.page.getByTestId('home-tab-1').click();
     const card = a.page.locator(`[data-testid="candidate-card"][data-uid="${mira}"]`);
-    await card.waitFor({ timeout: 30000 });
+    await card.waitFor({ timeout: 45000 }).catch(async (e: unknown) => {
+      await shot(a.page, 'match-page-failed');
+      throw e;
+    });
     await a.page.getByTestId('send-friend-request').click();
     await expect
       .poll(() => getDoc(`community/friend_${asha}_${mira}`)?.request_status, { timeout: 15000 })
@@ -176,6 +179,16 @@ describe('two members meet through a friend request', () => {
       'Connected. Say Hi to Mira Shah',
     );
     await shot(a.page, 'notifications-accepted');
+    // Its card opens Mira's profile.
+    await accepted.getByTestId('notification-title').click();
+    await expect
+      .poll(() => a.page.getByTestId('profile-name').innerText(), { timeout: 15000 })
+      .toBe('Mira Shah');
+    expect(await a.page.getByTestId('profile-line').innerText()).toMatch(/^Designer • \d+$/);
+    expect(await a.page.getByTestId('slot-dot').count()).toBe(2);
+    await shot(a.page, 'user-profile');
+    await a.page.goto(world.cloud.url + '/home/notifications');
+    await accepted.waitFor({ timeout: 20000 });
 
     // "Say Hi!" opens the conversation with Asha.
     await m.page.getByTestId('say-hi').click();

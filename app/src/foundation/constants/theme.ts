@@ -181,6 +181,8 @@ export const Palette = {
   notificationShadow: 0x99dfe3ef,
   notificationPrimaryShadow: 0x994861e6,
   notificationDelete: 0xfffe4a49,
+  /** Behind a picture of the photo viewer. */
+  photoBackdrop: 0x1a000000,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;
