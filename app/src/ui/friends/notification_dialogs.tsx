@@ -72,18 +72,21 @@ export function ConnectedDialog() {
             {`You & ${extra.title} have taken the first step towards a meaningful connection!`}
           </div>
           <div style={{ height: units(24) }} />
-          <VelButton
-            label="Say Hi!"
-            color={Palette.primary}
-            testId="say-hi"
-            onTap={() => {
-              closeRoute();
-              void nav.pushNamed('chatRoom', {
-                queryParameters: { dismiss: 'true' },
-                extra: extra.community,
-              });
-            }}
-          />
+          <div style={{ width: '100%', flex: 'none' }}>
+            <VelButton
+              label="Say Hi!"
+              color={Palette.primary}
+              padding={{ top: 15, bottom: 15 }}
+              testId="say-hi"
+              onTap={() => {
+                closeRoute();
+                void nav.pushNamed('chatRoom', {
+                  queryParameters: { dismiss: 'true' },
+                  extra: extra.community,
+                });
+              }}
+            />
+          </div>
         </div>
       }
     />

@@ -41,7 +41,7 @@ export function NotificationsPage() {
       barHeight={56}
       barColor={Palette.surface}
       backgroundColor={Palette.surface}
-      scrollable
+      scrollable={(AsyncValue.valueOrNull(state)?.items.length ?? 0) > 0}
       body={<NotificationsBody state={state} />}
     />
   );
@@ -97,7 +97,7 @@ function Centred({ children, testId }: { children: React.ReactNode; testId: stri
     <div
       data-testid={testId}
       style={{
-        minHeight: '100%',
+        height: '100%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
