@@ -13,6 +13,7 @@ const BOUND: (keyof typeof shellInputs)[] = [
   'socialOnboardingStep',
   'levelUp',
   'expertLoaders',
+  'notificationCount',
 ];
 
 describe('the shell inputs at start-up', () => {

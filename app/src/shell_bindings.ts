@@ -4,6 +4,7 @@ import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
 import { bindContactsShellInputs } from './ui/contacts/connection_view_model';
 import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
 import { bindExpertShellInputs } from './controller/expert_state';
+import { bindFriendsShellInputs } from './ui/friends/notifications_view_model';
 
 /**
  * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
@@ -15,4 +16,5 @@ export function bindShellInputs(store: AppStore): void {
   bindContactsShellInputs(store);
   bindDiscoveryShellInputs(store);
   bindExpertShellInputs(store);
+  bindFriendsShellInputs(store);
 }

@@ -183,6 +183,12 @@ export const Palette = {
   otherTeal: 0xff84c9c5,
   scheduleTrack: 0xffebedf4,
   errorTint: 0x1afc4d4d,
+  /** Notification entries: the faint shadow of their buttons and badges, and the swipe's delete pane. */
+  notificationShadow: 0x99dfe3ef,
+  notificationPrimaryShadow: 0x994861e6,
+  notificationDelete: 0xfffe4a49,
+  /** Behind a picture of the photo viewer. */
+  photoBackdrop: 0x1a000000,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

@@ -1,18 +1,12 @@
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
+import { CommunityModel } from '../../data/model/community_model';
+import { UserModel } from '../../data/model/user_model';
+import { MatchModel } from '../discovery/match_model';
 
 /** Friend profiles and notifications. */
 export const friendsArea = defineArea('friends', () => import('./screens'), {
-  pending: [
-    'NotificationsPage',
-    'UserProfileScreen',
-    'ProfileViewPage',
-    'ProfileViewPageUserModel',
-    'connected',
-    'notificationPermission',
-    'block',
-    'unfriend',
-    'report',
-  ],
+  pending: [],
   dialogs: ['connected', 'notificationPermission', 'block', 'unfriend', 'report'],
 });
 
@@ -22,12 +16,25 @@ export const friendsRoutes = {
     name: 'notifications',
     screen: 'NotificationsPage',
   }),
-  userProfile: route(friendsArea, { path: 'userProfile', name: 'userProfile', screen: 'UserProfileScreen' }),
-  profileView: route(friendsArea, { path: 'profileView', name: 'profileView', screen: 'ProfileViewPage' }),
+  userProfile: route(friendsArea, {
+    path: 'userProfile',
+    name: 'userProfile',
+    screen: 'UserProfileScreen',
+    arg: Args.record('CommunityModel', CommunityModel, (m, ctx) =>
+      CommunityModel.fromMap(String(m.id ?? ''), m, ctx.selfId()),
+    ),
+  }),
+  profileView: route(friendsArea, {
+    path: 'profileView',
+    name: 'profileView',
+    screen: 'ProfileViewPage',
+    arg: Args.record('MatchModel', MatchModel, (m) => MatchModel.fromMap(m)),
+  }),
   profileViewUserModel: route(friendsArea, {
     path: 'profileViewUserModel',
     name: 'profileViewUserModel',
     screen: 'ProfileViewPageUserModel',
+    arg: Args.record('UserModel', UserModel, (m) => UserModel.fromMap(m)),
   }),
 };
 

@@ -1,0 +1,213 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@velmor/cloud/firestore';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+import { seedWorld } from '../../cloud/src/server/seed/index';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => undefined });
+  mkdirSync('test-results/friends', { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await world?.close();
+});
+
+interface Engines {
+  firestore: {
+    commit(writes: unknown[]): void;
+    get(path: string): { data: Record<string, unknown> } | null;
+  };
+  database: { get(path: string): unknown };
+  auth: { createCustomToken(uid: string): Promise<string> };
+  matching: { store: { insert(fields: Record<string, unknown>, discoverable: boolean): { id: number } } };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+const setDoc = (path: string, data: Record<string, unknown>) =>
+  engine('firestore').commit([{ kind: 'set', path, data }]);
+const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
+
+const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
+let seq = 0;
+const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`.padEnd(20, 'x');
+const today = () => new Date().toISOString().slice(0, 10);
+
+/** A member with a finished social profile; `near` registers them at the matching service as a candidate. */
+function member(name: string, near: boolean): string {
+  const uid = newUid(name.toLowerCase().replace(/[^a-z]/g, ''));
+  setDoc(`users3.0/${uid}`, {
+    uid,
+    full_name: name,
+    username: uid.toLowerCase(),
+    goals: ['make_friends'],
+    priority: 'make_friends',
+    gender: 'Female',
+    dob: Date.UTC(1995, 2, 3),
+    date_of_birth: Timestamp.fromMillis(Date.UTC(1995, 2, 3)),
+    profession: 'Designer',
+    pp_number: 2,
+    personality: 'innovators',
+    user_visibility: true,
+    user_tags: ['1_Piano'],
+    created_at: Timestamp.fromMillis(Date.now() - 86_400_000),
+  });
+  setDoc(`users3.0/${uid}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
+  if (near)
+    engine('matching').store.insert(
+      {
+        firebaseId: uid,
+        fullName: name,
+        username: uid.toLowerCase(),
+        gender: 1,
+        dob: '1995-03-03',
+        personalityType: 1,
+        level: 2,
+        lastActive: today(),
+        lat: CENTRE.latitude,
+        lng: CENTRE.longitude,
+      },
+      true,
+    );
+  return uid;
+}
+
+async function device(uid: string) {
+  const context = await world.newContext();
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: world.cloud.url });
+  await context.setGeolocation(CENTRE);
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  const storage: Record<string, string> = {
+    'velmor.prefs.onboardingComplete': 'true',
+    'velmor:auth:[DEFAULT]': JSON.stringify({
+      uid,
+      phoneNumber: null,
+      email: null,
+      displayName: null,
+      ...(s.user as object),
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+    }),
+  };
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await page.screenshot({ path: `test-results/friends/${name}.png` });
+}
+
+describe('two members meet through a friend request', () => {
+  test('one sends a request, the other accepts it from the notifications, then blocks', async () => {
+    const mira = member('Mira Shah', true);
+    const asha = member('Asha Rao', false);
+
+    // Asha sends the request from the match page.
+    const a = await device(asha);
+    await a.page.goto(world.cloud.url + '/home');
+    await a.page.getByTestId('home-tab-1').click();
+    const card = a.page.locator(`[data-testid="candidate-card"][data-uid="${mira}"]`);
+    await card.waitFor({ timeout: 45000 }).catch(async (e: unknown) => {
+      await shot(a.page, 'match-page-failed');
+      throw e;
+    });
+    await a.page.getByTestId('send-friend-request').click();
+    await expect
+      .poll(() => getDoc(`community/friend_${asha}_${mira}`)?.request_status, { timeout: 15000 })
+      .toBe('pending');
+
+    // Mira's bell counts it; the page lists it as new under "Today".
+    const m = await device(mira);
+    await m.page.goto(world.cloud.url + '/home');
+    await m.page.getByTestId('home-tab-1').click();
+    await expect
+      .poll(() => m.page.getByTestId('notification-bell-count').innerText(), { timeout: 20000 })
+      .toBe('1');
+    await m.page.getByTestId('notification-bell').click();
+    const entry = m.page.locator('[data-testid="notification-card"][data-kind="connectionRequest"]');
+    await entry.waitFor({ timeout: 20000 });
+    expect(await m.page.getByTestId('notification-day').first().innerText()).toBe('Today');
+    expect(await entry.getByTestId('notification-title').innerText()).toBe('Asha Rao');
+    expect(await entry.getByTestId('notification-description').innerText()).toBe('Wants to connect with you');
+    // Opening the page stores the last look, so the bell goes back to nothing.
+    await expect
+      .poll(() => getDoc(`users3.0/${mira}`)?.last_notification_check, { timeout: 10000 })
+      .toBeDefined();
+    await shot(m.page, 'notifications');
+
+    // Accepting: the request turns accepted, the matching service hears of it, the congratulation shows.
+    await entry.getByTestId('notification-action-check').click();
+    await m.page.getByTestId('connected-dialog').waitFor({ timeout: 10000 });
+    await m.page
+      .getByText('You & Asha Rao have taken the first step towards a meaningful connection!')
+      .waitFor();
+    await expect
+      .poll(() => getDoc(`community/friend_${asha}_${mira}`)?.request_status, { timeout: 10000 })
+      .toBe('accepted');
+    await shot(m.page, 'connected');
+    // The accepted request becomes a "Connected" entry on Mira's page.
+    await m.page
+      .locator('[data-testid="notification-card"][data-kind="requestAccepted"]')
+      .waitFor({ timeout: 10000 });
+
+    // Asha sees the outcome in her notifications.
+    await a.page.goto(world.cloud.url + '/home/notifications');
+    const accepted = a.page.locator('[data-testid="notification-card"][data-kind="requestAccepted"]');
+    await accepted.waitFor({ timeout: 20000 });
+    expect(await accepted.getByTestId('notification-description').innerText()).toBe(
+      'Connected. Say Hi to Mira Shah',
+    );
+    await shot(a.page, 'notifications-accepted');
+    // Its card opens Mira's profile.
+    await accepted.getByTestId('notification-title').click();
+    await expect
+      .poll(() => a.page.getByTestId('profile-name').innerText(), { timeout: 15000 })
+      .toBe('Mira Shah');
+    expect(await a.page.getByTestId('profile-line').innerText()).toMatch(/^Designer • \d+$/);
+    expect(await a.page.getByTestId('slot-dot').count()).toBe(2);
+    await shot(a.page, 'user-profile');
+    await a.page.goto(world.cloud.url + '/home/notifications');
+    await accepted.waitFor({ timeout: 20000 });
+
+    // "Say Hi!" opens the conversation with Asha.
+    await m.page.getByTestId('say-hi').click();
+    await m.page.getByTestId('typing-pad').waitFor({ timeout: 15000 });
+
+    // Mira blocks Asha from the room: the block is stored and the room closes.
+    await m.page.getByTestId('room-more').click();
+    await m.page.getByTestId('bottom-dialog').getByText('Block', { exact: true }).click();
+    await m.page.getByText('Are you sure you want to block Asha Rao?').waitFor({ timeout: 10000 });
+    await shot(m.page, 'block-dialog');
+    await m.page.getByTestId('common-dialog-confirm').click();
+    await expect.poll(() => getDoc(`blocked_users/${mira}_${asha}`)?.blocker, { timeout: 10000 }).toBe(mira);
+    await m.page.getByTestId('typing-pad').waitFor({ state: 'detached', timeout: 10000 });
+
+    // Asha can no longer reach Mira: the entry about her is gone from Asha's notifications.
+    await accepted.waitFor({ state: 'detached', timeout: 15000 });
+    await a.page.getByTestId('notifications-empty').waitFor({ timeout: 10000 });
+    await shot(a.page, 'notifications-after-block');
+    expect(a.errors).toEqual([]);
+    expect(m.errors).toEqual([]);
+  }, 180_000);
+});

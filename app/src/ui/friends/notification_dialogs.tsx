@@ -1,0 +1,130 @@
+/** The congratulation after a friend request is accepted, and the invitation to turn on notifications. */
+import { useSetAtom } from 'jotai';
+import { NotificationCommunity } from '../../data/model/notification';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { pushPermission } from '../../platform/push_permission';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { isShowingDialogState } from '../chat/providers';
+import { useCloseRoute } from '../components/back_guard';
+import { CommonDialog, VelDialog } from '../components/dialogs';
+import { LottieAnimation } from '../components/lottie_animation';
+import { VelButton } from '../components/vel_button';
+
+export function ConnectedDialog() {
+  const extra = usePage().extra;
+  const closeRoute = useCloseRoute();
+  const setShowing = useSetAtom(isShowingDialogState);
+  const nav = useNavigator();
+  const close = () => {
+    closeRoute();
+    setShowing(false);
+  };
+  if (!(extra instanceof NotificationCommunity)) return null;
+  return (
+    <VelDialog
+      onClose={close}
+      child={
+        <div
+          data-testid="connected-dialog"
+          style={{
+            overflowY: 'auto',
+            padding: `${units(32)} ${units(24)}`,
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            textAlign: 'center',
+            position: 'relative',
+          }}
+        >
+          <div
+            style={{
+              width: units(140),
+              height: units(140),
+              borderRadius: '50%',
+              background: Theme.color.surface,
+              boxShadow: `0 0 ${units(40)} ${Theme.color.primaryGlow}`,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              zIndex: 1,
+            }}
+          >
+            <LottieAnimation
+              path="assets/animations/Request Accepted - Congrats.json"
+              style={{ width: units(120), height: units(120) }}
+            />
+          </div>
+          <LottieAnimation
+            path="assets/animations/Confetti.json"
+            style={{
+              position: 'absolute',
+              top: 0,
+              width: units(304),
+              height: units(304),
+              pointerEvents: 'none',
+            }}
+          />
+          <div style={{ height: units(24) }} />
+          <div style={AppFonts.text24Bold}>Congratulations!</div>
+          <div style={{ height: units(12) }} />
+          <div style={{ ...AppFonts.text14MediumGrey, textAlign: 'center' }}>
+            {`You & ${extra.title} have taken the first step towards a meaningful connection!`}
+          </div>
+          <div style={{ height: units(24) }} />
+          <div style={{ width: '100%', flex: 'none' }}>
+            <VelButton
+              label="Say Hi!"
+              color={Palette.primary}
+              padding={{ top: 15, bottom: 15 }}
+              testId="say-hi"
+              onTap={() => {
+                closeRoute();
+                void nav.pushNamed('chatRoom', {
+                  queryParameters: { dismiss: 'true' },
+                  extra: extra.community,
+                });
+              }}
+            />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+export function NotificationPermissionDialog() {
+  return (
+    <CommonDialog
+      type="normal"
+      imagePath=""
+      image={
+        <div
+          style={{
+            width: '100%',
+            height: '100%',
+            background: Theme.color.surface,
+            borderRadius: units(12),
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <LottieAnimation
+            path="assets/animations/Notification.json"
+            style={{ width: units(75), height: units(75) }}
+          />
+        </div>
+      }
+      title="Turn on notifications"
+      message={'Customized alerts to stay up-to-date\nwith the connections that matter'}
+      confirmText="Allow notifications"
+      cancelText="Maybe later"
+      onConfirm={() =>
+        void pushPermission()
+          .openSettings()
+          .catch(() => undefined)
+      }
+    />
+  );
+}

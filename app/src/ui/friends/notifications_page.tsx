@@ -1,0 +1,272 @@
+/** The notifications page: entries grouped by day, new ones highlighted, each answered or removed in place. */
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { NotificationType } from '../../data/enums/notification_type';
+import { NotificationCommunity, NotificationWithId, type Notification } from '../../data/model/notification';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { AsyncValue } from '../../foundation/providers';
+import { clock } from '../../foundation/utils/vel_date_utils';
+import { useNavigator } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { friendListProvider } from '../chat/providers';
+import { chatRoutes } from '../chat/area';
+import { assetUrl } from '../components/kit_style';
+import { VelScaffold } from '../components/vel_scaffold';
+import { NotificationAction, ProfilePhotoUid, profileRedirect } from './notification_widgets';
+import { groupByDay, isNewItem } from './notification_rules';
+import { itemKey, notificationItemsAtom, notificationViewModelProvider } from './notifications_view_model';
+import { checkPermissionStatus } from './notification_status';
+
+export function NotificationsPage() {
+  const vm = useAtomValue(notificationViewModelProvider);
+  const state = useAtomValue(notificationItemsAtom);
+  const nav = useNavigator();
+  useEffect(() => {
+    let mounted = true;
+    void vm.update();
+    void checkPermissionStatus().then((p) => {
+      if (mounted && (p === 'denied' || p === 'unknown'))
+        void nav.pushNamed('dialogBuild', { pathParameters: { route: 'notificationPermission' } });
+    });
+    return () => {
+      mounted = false;
+    };
+    // Once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <VelScaffold
+      title="Notifications"
+      barHeight={56}
+      barColor={Palette.surface}
+      backgroundColor={Palette.surface}
+      scrollable={(AsyncValue.valueOrNull(state)?.items.length ?? 0) > 0}
+      body={<NotificationsBody state={state} />}
+    />
+  );
+}
+
+function NotificationsBody({
+  state,
+}: {
+  state: ReturnType<typeof useAtomValue<typeof notificationItemsAtom>>;
+}) {
+  if (state.state === 'error')
+    return <Centred testId="notifications-error">Error while loading notifications</Centred>;
+  if (!state.hasValue || !state.value)
+    return (
+      <Centred testId="notifications-loading">
+        <Loading />
+      </Centred>
+    );
+  const { items, lastLook } = state.value;
+  if (items.length === 0)
+    return (
+      <Centred testId="notifications-empty">
+        <img alt="" src={assetUrl('assets/friendship/no-notification.png')} style={{ height: units(137) }} />
+        <div style={{ height: units(48) }} />
+        <div style={{ ...AppFonts.text14SemiBoldGrey, textAlign: 'center', whiteSpace: 'pre-line' }}>
+          {'No notification yet. We will notify you\nwhen something new arrives'}
+        </div>
+      </Centred>
+    );
+  return (
+    <div data-testid="notifications-list" style={{ paddingTop: units(12), paddingBottom: units(36) }}>
+      {groupByDay(items, clock.now()).map((g) => (
+        <div key={g.header + itemKey(g.items[0]!)}>
+          <div
+            data-testid="notification-day"
+            style={{ ...AppFonts.text12LightGrey, fontWeight: 400, padding: `${units(12)} ${units(24)}` }}
+          >
+            {g.header}
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: units(4) }}>
+            {g.items.map((n) => (
+              <NotificationCard key={itemKey(n)} item={n} isNew={isNewItem(n, lastLook)} />
+            ))}
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+function Centred({ children, testId }: { children: React.ReactNode; testId: string }) {
+  return (
+    <div
+      data-testid={testId}
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...AppFonts.text14,
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** One entry; a swipe towards its start reveals the delete pane. */
+export function NotificationCard({ item, isNew }: { item: Notification; isNew: boolean }) {
+  const vm = useAtomValue(notificationViewModelProvider);
+  const friends = AsyncValue.valueOrNull(useAtomValue(friendListProvider));
+  const nav = useNavigator();
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const scroller = useRef<HTMLDivElement>(null);
+  const friendUid = item instanceof NotificationWithId ? item.friendUid : null;
+
+  // Shrinks the card away, then runs the answer.
+  const dismiss = (ms: number, then: () => void) => {
+    setLeaving(ms);
+    setTimeout(then, ms);
+  };
+  const openProfile = () => {
+    if (item instanceof NotificationCommunity) void nav.pushNamed('userProfile', { extra: item.community });
+    else if (friendUid) profileRedirect(nav, friends, friendUid);
+  };
+  const actions = (() => {
+    switch (item.type) {
+      case NotificationType.connectionRequest:
+        return (
+          <>
+            <NotificationAction
+              kind="remove"
+              onTap={() => dismiss(50, () => void vm.remove(item, { isDismissed: true }))}
+            />
+            <NotificationAction
+              kind="check"
+              onTap={() =>
+                dismiss(50, () => {
+                  void vm.remove(item, { isDismissed: false });
+                  void nav.pushNamed('dialogBuild', { pathParameters: { route: 'connected' }, extra: item });
+                })
+              }
+            />
+          </>
+        );
+      case NotificationType.requestAccepted:
+        return item instanceof NotificationCommunity ? (
+          <NotificationAction
+            kind="message"
+            onTap={() => void nav.push(chatRoutes.chatRoom, { arg: item.community })}
+          />
+        ) : null;
+      case NotificationType.birthdayReminder:
+        return (
+          <NotificationAction
+            kind="birthday"
+            onTap={() => {
+              const friend = friends?.find((f) => f.otherUserId === friendUid) ?? null;
+              if (friend) void nav.push(chatRoutes.chatRoom, { arg: friend });
+              else profileRedirect(nav, null, '');
+            }}
+          />
+        );
+      default:
+        return null;
+    }
+  })();
+
+  return (
+    <div
+      data-testid="notification-card"
+      data-kind={item.type}
+      data-new={String(isNew)}
+      style={{
+        overflow: 'hidden',
+        transition: leaving === null ? undefined : `max-height ${leaving}ms ease, opacity ${leaving}ms ease`,
+        maxHeight: leaving === null ? units(200) : 0,
+        opacity: leaving === null ? 1 : 0,
+      }}
+    >
+      <div
+        ref={scroller}
+        style={{
+          display: 'flex',
+          overflowX: 'auto',
+          scrollSnapType: 'x mandatory',
+          scrollbarWidth: 'none',
+        }}
+      >
+        <div
+          role="button"
+          onClick={item.type === NotificationType.birthdayWish ? undefined : openProfile}
+          style={{
+            flex: '0 0 100%',
+            scrollSnapAlign: 'start',
+            boxSizing: 'border-box',
+            minHeight: units(54 + 24),
+            padding: `${units(12)} ${units(24)}`,
+            display: 'flex',
+            alignItems: 'center',
+            gap: units(8),
+            cursor: 'pointer',
+          }}
+        >
+          {item.type === NotificationType.birthdayWish || !friendUid ? (
+            <img
+              alt=""
+              src={assetUrl('assets/notifications/velmor-update.webp')}
+              style={{ width: units(48), height: units(48), flex: 'none' }}
+            />
+          ) : (
+            <ProfilePhotoUid uid={friendUid} type={item.type} onTap={openProfile} />
+          )}
+          <div style={{ flex: 1, minWidth: 0 }}>
+            <div
+              data-testid="notification-title"
+              style={{
+                ...(isNew ? AppFonts.text14SemiBold : AppFonts.text14Medium),
+                color: isNew ? Theme.color.primary : Theme.color.black,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {item.title}
+            </div>
+            <div
+              data-testid="notification-description"
+              style={{
+                ...(isNew ? AppFonts.text12Medium : AppFonts.text12LightGrey),
+                color: isNew ? Theme.color.blueGrey : Theme.color.grey,
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {item.description}
+            </div>
+          </div>
+          <div style={{ display: 'flex', gap: units(8), alignItems: 'center' }}>{actions}</div>
+        </div>
+        <button
+          type="button"
+          aria-label="Delete notification"
+          data-testid="notification-delete"
+          onClick={() => {
+            scroller.current?.scrollTo({ left: 0 });
+            dismiss(300, () => void vm.remove(item, { isDismissed: true }));
+          }}
+          style={{
+            flex: '0 0 50%',
+            scrollSnapAlign: 'end',
+            border: 0,
+            background: Theme.color.notificationDelete,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            cursor: 'pointer',
+          }}
+        >
+          <img alt="" src={assetUrl('assets/notifications/delete_notification.svg')} />
+        </button>
+      </div>
+    </div>
+  );
+}

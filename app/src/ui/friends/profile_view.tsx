@@ -1,0 +1,155 @@
+/** A member's pictures full width, one page per slot, each pinch-zoomable, with slot dots to jump between them. */
+import { useRef, useState } from 'react';
+import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { UserModel } from '../../data/model/user_model';
+import { units, AppFonts } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { StorageAddresses } from '../../foundation/services/storage_address';
+import { usePage } from '../../routing/router_view';
+import { SvgHelper } from '../components/svg_helper';
+import { VelScaffold } from '../components/vel_scaffold';
+import { MatchModel } from '../discovery/match_model';
+import { Photo, SlotDots } from './user_profile';
+
+const addresses = new StorageAddresses();
+
+interface Viewed {
+  uid: string;
+  ppNumber: number;
+  ppScore: number;
+  fullName: string;
+  verified: boolean;
+}
+
+/** The query's start slot: a decimal integer, 0 when missing or not a number, kept inside the slots. */
+export function startSlot(text: string | undefined, count: number): number {
+  const n = text !== undefined && /^-?\d+$/.test(text.trim()) ? Number.parseInt(text, 10) : 0;
+  return Math.min(Math.max(0, n), Math.max(0, count - 1));
+}
+
+const fromRecord = (m: MatchModel | UserModel): Viewed => ({
+  uid: m.uid,
+  ppNumber: m.ppNumber,
+  ppScore: m.ppScore,
+  fullName: m.fullName,
+  verified: m.verified === 'success',
+});
+
+export function ProfileViewPage() {
+  const m = usePage().extra;
+  return m instanceof MatchModel ? <Viewer viewed={fromRecord(m)} /> : null;
+}
+
+export function ProfileViewPageUserModel() {
+  const m = usePage().extra;
+  return m instanceof UserModel ? <Viewer viewed={fromRecord(m)} /> : null;
+}
+
+function Viewer({ viewed }: { viewed: Viewed }) {
+  const page = usePage();
+  const count = Math.max(0, viewed.ppNumber);
+  const [slot, setSlot] = useState(() => startSlot(page.queryParameters.index, count));
+  const [zooming, setZooming] = useState(false);
+  const track = useRef<HTMLDivElement>(null);
+  const placed = useRef(false);
+  const place = (el: HTMLDivElement | null) => {
+    track.current = el;
+    if (el && !placed.current) {
+      placed.current = true;
+      el.scrollLeft = slot * el.clientWidth;
+    }
+  };
+  const onScroll = () => {
+    const el = track.current;
+    if (el && el.clientWidth > 0) setSlot(Math.round(el.scrollLeft / el.clientWidth));
+  };
+  const jump = (n: number) => {
+    const el = track.current;
+    if (el) el.scrollLeft = n * el.clientWidth;
+    setSlot(n);
+  };
+  return (
+    <VelScaffold
+      barHeight={56}
+      leading={
+        <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
+          <span style={AppFonts.text16SemiBold}>{viewed.fullName}</span>
+          {viewed.verified && <SvgHelper path="assets/svg/verified.svg" scale={0.8} />}
+        </div>
+      }
+      title=""
+      body={
+        <div
+          data-testid="profile-view"
+          style={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            position: 'relative',
+          }}
+        >
+          {zooming && (
+            <div style={{ position: 'absolute', inset: 0, background: Theme.color.scrimStrong, zIndex: 1 }} />
+          )}
+          <div
+            ref={place}
+            onScroll={onScroll}
+            style={{
+              display: 'flex',
+              overflowX: zooming ? 'hidden' : 'auto',
+              scrollSnapType: 'x mandatory',
+              scrollbarWidth: 'none',
+              zIndex: 2,
+            }}
+          >
+            {Array.from({ length: count }, (_, n) => (
+              <div
+                key={n}
+                data-testid="profile-view-page"
+                style={{
+                  flex: '0 0 100%',
+                  aspectRatio: '1',
+                  scrollSnapAlign: 'start',
+                  background: Theme.color.photoBackdrop,
+                }}
+              >
+                <TransformWrapper
+                  minScale={0.8}
+                  maxScale={8}
+                  panning={{ disabled: !zooming }}
+                  doubleClick={{ disabled: true }}
+                  onPinchStart={() => setZooming(true)}
+                  onPinchStop={(ref) => {
+                    setZooming(false);
+                    ref.resetTransform(200, 'easeOut');
+                  }}
+                >
+                  <TransformComponent
+                    wrapperStyle={{ width: '100%', height: '100%' }}
+                    contentStyle={{ width: '100%', height: '100%' }}
+                  >
+                    <div style={{ width: '100%', height: '100%', display: 'flex' }}>
+                      <Photo url={addresses.profilePhotoPP(viewed.uid, viewed.ppScore, n)} />
+                    </div>
+                  </TransformComponent>
+                </TransformWrapper>
+              </div>
+            ))}
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center', marginTop: units(16) }}>
+            <div
+              style={{
+                background: Theme.color.surface,
+                borderRadius: units(20),
+                boxShadow: Theme.shadow.soft,
+              }}
+            >
+              <SlotDots count={count} slot={slot} onPick={jump} />
+            </div>
+          </div>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,342 @@
+/** A connection's profile: photo carousel, name, profession and age, and the three things they love to discuss. */
+import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
+import { RequestStatus } from '../../data/enums/request_status';
+import { RequestType } from '../../data/enums/request_type';
+import { CommunityModel } from '../../data/model/community_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { userRepositoryProvider } from '../../foundation/repository/user_repository';
+import { StorageAddresses } from '../../foundation/services/storage_address';
+import { toTitleCase } from '../../foundation/utils/text_case';
+import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { chatRoutes } from '../chat/area';
+import { BottomDialog } from '../components/dialogs';
+import { assetUrl } from '../components/kit_style';
+import { MaskedImage } from '../components/masked_image';
+import { SvgHelper } from '../components/svg_helper';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { MatchModel } from '../discovery/match_model';
+import { useCloseRoute } from '../components/back_guard';
+
+const addresses = new StorageAddresses();
+const SLIDE_EVERY_MS = 4000;
+
+/** The age in whole years of 365 days; no birth date reads 0. */
+export function ageOf(dob: number | null): number {
+  return dob === null ? 0 : VelDateUtils.getAge(dob);
+}
+
+/** The next slot of the carousel, wrapping from the last to the first. */
+export const nextSlot = (slot: number, count: number): number => (count <= 0 ? 0 : (slot + 1) % count);
+
+export function UserProfileScreen() {
+  const page = usePage();
+  const record = page.extra instanceof CommunityModel ? page.extra : null;
+  const embedded = page.route.name === 'chatRoom';
+  if (!record) return null;
+  return <UserProfileBody record={record} embedded={embedded} />;
+}
+
+function UserProfileBody({ record, embedded }: { record: CommunityModel; embedded: boolean }) {
+  const users = useAtomValue(userRepositoryProvider);
+  const nav = useNavigator();
+  const close = useCloseRoute();
+  const [profile, setProfile] = useState<MatchModel | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    users
+      .getMatchModel(record.otherUserId, (m) => MatchModel.fromMap(m))
+      .then(
+        (m) => live && setProfile(m),
+        () => live && setProfile(null),
+      );
+    return () => {
+      live = false;
+    };
+    // One read for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  const isFriend =
+    record.requestType === RequestType.friend && record.requestStatus === RequestStatus.accepted;
+  const body =
+    profile === undefined ? (
+      <div data-testid="profile-loading" style={{ padding: units(20) }}>
+        <div style={{ aspectRatio: '1', borderRadius: units(24), background: Theme.color.placeholderGrey }} />
+      </div>
+    ) : profile === null ? (
+      <div
+        data-testid="profile-unavailable"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          padding: `0 ${units(48)}`,
+          textAlign: 'center',
+        }}
+      >
+        <img alt="" src={assetUrl('assets/images/error_profile.png')} style={{ height: units(162) }} />
+        <div style={{ height: units(32) }} />
+        <div style={AppFonts.text14SemiBoldGrey}>
+          {
+            "We apologize, but the profile you're looking for is currently unavailable. It may have been deleted or is temporarily inaccessible"
+          }
+        </div>
+        <div style={{ height: units(32), flex: 'none' }} />
+        <VelButton label="Go Back" onTap={close} />
+      </div>
+    ) : (
+      <div style={{ padding: units(20) }}>
+        <ProfileCard profile={profile} />
+        <div style={{ height: units(24) }} />
+        <div
+          data-testid="three-things"
+          style={{
+            background: Theme.color.surface,
+            borderRadius: units(24),
+            padding: units(20),
+            boxShadow: Theme.shadow.soft,
+          }}
+        >
+          <div style={AppFonts.text14SemiBold}>3 things I love to discuss...</div>
+          <div style={{ height: units(8) }} />
+          <div style={{ ...AppFonts.text14MediumGrey, whiteSpace: 'pre-line' }}>
+            {profile.threeThings ?? ''}
+          </div>
+        </div>
+        <div style={{ height: units(70) }} />
+      </div>
+    );
+  if (embedded) return body;
+  return (
+    <VelScaffold
+      barHeight={56}
+      scrollable={profile !== null}
+      leading={
+        <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+          <div style={{ width: units(40), height: units(40) }}>
+            <MaskedImage url={addresses.profilePhoto(record.otherUserId, 0)} />
+          </div>
+          <div style={AppFonts.text16SemiBold}>{toTitleCase(record.otherUserName)}</div>
+        </div>
+      }
+      title=""
+      actions={[<RoomActions key="more" record={record} />]}
+      floatingButton={
+        isFriend ? (
+          <button
+            type="button"
+            aria-label="Chat"
+            data-testid="profile-chat"
+            onClick={() => void nav.push(chatRoutes.chatRoom, { arg: record })}
+            style={{
+              width: units(56),
+              height: units(56),
+              borderRadius: '50%',
+              border: 0,
+              background: Theme.color.surface,
+              boxShadow: Theme.shadow.soft,
+              cursor: 'pointer',
+            }}
+          >
+            <SvgHelper path="assets/svg/friends/chat-blue.svg" />
+          </button>
+        ) : undefined
+      }
+      body={body}
+    />
+  );
+}
+
+/** Block, Unfriend (friends only) and Report. */
+function RoomActions({ record }: { record: CommunityModel }) {
+  const nav = useNavigator();
+  const pair = [record.otherUserId, record.otherUserName];
+  const friend = record.requestType === RequestType.friend && record.requestStatus === RequestStatus.accepted;
+  const open = () => {
+    const Sheet = () => {
+      const close = useCloseRoute();
+      const then = (route: string) => () => {
+        close();
+        void nav.pushNamed('dialogBuild', { pathParameters: { route }, extra: pair });
+      };
+      return (
+        <BottomDialog
+          actions={[
+            ['Block', then('block')],
+            ['Unfriend', friend ? then('unfriend') : null],
+          ]}
+          dangerActions={[['Report', then('report')]]}
+          onClose={close}
+        />
+      );
+    };
+    void nav.showOverlay('sheet', Sheet, 'profileActions');
+  };
+  return (
+    <button
+      type="button"
+      aria-label="More"
+      data-testid="profile-more"
+      onClick={open}
+      style={{ border: 0, background: Theme.color.transparent, cursor: 'pointer', ...AppFonts.text20Bold }}
+    >
+      ⋯
+    </button>
+  );
+}
+
+/** The photo card: a carousel that moves on by itself, pauses while touched, and opens the viewer on a tap. */
+export function ProfileCard({ profile }: { profile: MatchModel }) {
+  const nav = useNavigator();
+  const count = Math.max(0, profile.ppNumber);
+  const [slot, setSlot] = useState(0);
+  const slotRef = useRef(0);
+  const held = useRef(false);
+  const track = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (count < 2) return;
+    const timer = setInterval(() => {
+      if (held.current || !track.current) return;
+      const next = nextSlot(slotRef.current, count);
+      track.current.scrollTo({ left: next * track.current.clientWidth, behavior: 'smooth' });
+    }, SLIDE_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [count]);
+  const onScroll = () => {
+    const el = track.current;
+    if (!el || el.clientWidth === 0) return;
+    const s = Math.round(el.scrollLeft / el.clientWidth);
+    slotRef.current = s;
+    setSlot(s);
+  };
+  const verified = profile.verified === 'success';
+  return (
+    <div
+      data-testid="profile-card"
+      style={{
+        background: Theme.color.surface,
+        borderRadius: units(24),
+        overflow: 'hidden',
+        boxShadow: Theme.shadow.soft,
+      }}
+    >
+      <div style={{ position: 'relative', aspectRatio: '1' }}>
+        <div
+          ref={track}
+          data-testid="profile-carousel"
+          onScroll={onScroll}
+          onPointerDown={() => (held.current = true)}
+          onPointerUp={() => (held.current = false)}
+          onPointerLeave={() => (held.current = false)}
+          onClick={() =>
+            void nav.pushNamed('profileView', {
+              extra: profile,
+              queryParameters: { index: String(slotRef.current) },
+            })
+          }
+          style={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            overflowX: 'auto',
+            scrollSnapType: 'x mandatory',
+            scrollbarWidth: 'none',
+            cursor: 'pointer',
+          }}
+        >
+          {Array.from({ length: count }, (_, n) => (
+            <Photo key={n} url={addresses.profilePhotoPP(profile.uid, profile.ppScore, n)} />
+          ))}
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            padding: `${units(40)} ${units(16)} ${units(16)}`,
+            background: `linear-gradient(${Theme.color.transparent}, ${Theme.color.black})`,
+            pointerEvents: 'none',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
+            <div
+              data-testid="profile-name"
+              style={{
+                ...AppFonts.text20Bold,
+                color: Theme.color.white,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {profile.fullName}
+            </div>
+            {verified && <SvgHelper path="assets/svg/verified.svg" />}
+          </div>
+          <div data-testid="profile-line" style={{ ...AppFonts.text14MediumWhite }}>
+            {`${profile.profession} • ${ageOf(profile.dob)}`}
+          </div>
+        </div>
+      </div>
+      <SlotDots count={count} slot={slot} />
+    </div>
+  );
+}
+
+export function SlotDots({
+  count,
+  slot,
+  onPick,
+}: {
+  count: number;
+  slot: number;
+  onPick?: (slot: number) => void;
+}) {
+  return (
+    <div
+      data-testid="slot-dots"
+      style={{ display: 'flex', justifyContent: 'center', gap: units(6), padding: units(12) }}
+    >
+      {Array.from({ length: count }, (_, n) => (
+        <div
+          key={n}
+          role={onPick ? 'button' : undefined}
+          data-testid="slot-dot"
+          data-current={String(n === slot)}
+          onClick={onPick ? () => onPick(n) : undefined}
+          style={{
+            width: units(10),
+            height: units(10),
+            borderRadius: units(5),
+            background: n === slot ? Theme.color.black : Theme.color.avatarGround,
+            cursor: onPick ? 'pointer' : undefined,
+          }}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function Photo({ url }: { url: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <img
+      alt=""
+      src={failed ? assetUrl('assets/images/bg_image.png') : url}
+      onError={() => setFailed(true)}
+      style={{
+        flex: '0 0 100%',
+        width: '100%',
+        height: '100%',
+        objectFit: 'cover',
+        scrollSnapAlign: 'start',
+      }}
+    />
+  );
+}
