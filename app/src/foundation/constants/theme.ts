@@ -177,6 +177,9 @@ export const Palette = {
   otherTeal: 0xff84c9c5,
   scheduleTrack: 0xffebedf4,
   errorTint: 0x1afc4d4d,
+  /** Contact profile: the notes orange and the note rows fill. */
+  notesOrange: 0xfff7aa43,
+  noteRowFill: 0xfffefaf4,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;
