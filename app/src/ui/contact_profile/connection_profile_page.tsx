@@ -16,6 +16,7 @@ import { toTitleCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';
 import { contactProfileRoutes } from './area';
@@ -74,7 +75,7 @@ function Row({
       }}
     >
       <div style={{ display: 'flex', alignItems: 'center', gap: units(6) }}>
-        <img alt="" src={icon} style={{ width: units(12), height: units(12) }} />
+        <img alt="" src={assetUrl(icon)} style={{ width: units(12), height: units(12) }} />
         <span style={{ ...AppFonts.text12Bold, color }}>{label}</span>
         <span style={{ flex: 1 }} />
         <span style={{ ...AppFonts.text10MediumGrey, ...oneLine }}>{when}</span>
@@ -274,7 +275,7 @@ function ActionButton({
         ...AppFonts.text14SemiBold,
       }}
     >
-      <img alt="" src={icon} style={{ width: units(18), height: units(18) }} />
+      <img alt="" src={assetUrl(icon)} style={{ width: units(18), height: units(18) }} />
       <span style={{ color }}>{label}</span>
     </button>
   );
@@ -348,7 +349,7 @@ function ConnectionImage({
           cursor: 'pointer',
         }}
       >
-        <img alt="" src={AssetPath.editProfile} style={{ width: units(16), height: units(16) }} />
+        <img alt="" src={assetUrl(AssetPath.editProfile)} style={{ width: units(16), height: units(16) }} />
       </button>
     </div>
   );

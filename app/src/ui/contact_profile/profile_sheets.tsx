@@ -146,7 +146,9 @@ export function EditNotesSheet({ contact, note }: { contact: ConnectionModel; no
           ...AppFonts.text12Medium,
         }}
       >
-        <img alt="" src="assets/svg/trash_icon.svg" style={{ width: units(14), height: units(14) }} />
+        <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden>
+          <path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13" fill="none" stroke="currentColor" strokeWidth={2} />
+        </svg>
         Delete Note
       </button>
     </SheetFrame>
