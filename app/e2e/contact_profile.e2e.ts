@@ -204,3 +204,56 @@ describe('a contact added by hand', () => {
     await context.close();
   });
 });
+
+describe('the address-book import', () => {
+  test('picks names into circles, marks a contact for removal, sets a frequency and saves them together', async () => {
+    const uid = newUid('import');
+    const base = `users3.0/${uid}`;
+    setDoc(base, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: ['kiran shah'],
+    });
+    setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Import from contacts').click();
+
+    // A name already kept is not offered again; it sits with the counted contacts instead.
+    const book = page.getByTestId('address-book');
+    await book.getByTestId('import-row-nandini rao').waitFor();
+    expect(await book.getByTestId('import-row-kiran shah').count()).toBe(0);
+    const count = page.getByTestId('import-count');
+    expect(await count.innerText()).toContain('Available connections 1/150');
+    expect(await page.getByTestId('import-next').isDisabled()).toBe(true);
+
+    await book.getByTestId('import-row-nandini rao').getByRole('button').click();
+    await page.getByTestId('bottom-dialog').getByText('Second Circle').click();
+    await count.getByTestId('import-row-nandini rao').waitFor();
+    expect(await book.getByTestId('import-row-nandini rao').count()).toBe(0);
+    expect(await count.getByTestId('import-row-nandini rao').getAttribute('data-type')).toBe('toBeInDB');
+    await count.getByTestId('import-row-kiran shah').getByRole('button').click();
+    expect(await count.innerText()).toContain('Available connections 1/150');
+    await shot(page, 'import-pick');
+
+    await page.getByTestId('import-next').click();
+    await page.getByTestId('frequency-nandini rao').selectOption({ label: 'Monthly' });
+    await shot(page, 'import-frequency');
+    await page.getByTestId('import-save').click();
+    await page.getByTestId('import-save').waitFor({ state: 'detached' });
+    await expect.poll(() => getDoc(`${base}/connection/nandini rao`)).not.toBeNull();
+    expect(getDoc(`${base}/connection/nandini rao`)).toMatchObject({
+      category_index: 1,
+      fr: 30,
+      sd_offset: 7,
+    });
+    expect(getDoc(`${base}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(base)!.connections).toEqual(['nandini rao']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

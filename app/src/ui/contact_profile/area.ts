@@ -14,7 +14,6 @@ const contactArg = Args.tagged<ConnectionModel>(
 export const contactProfileArea = defineArea('contact_profile', () => import('./screens'), {
   pending: [
     'ConnectionsOnboardingPage',
-    'ImportContactPage',
     'UpdateMissingInfoPage',
     'SetFrequencyPage',
     'UpdateConnectionsPage',
