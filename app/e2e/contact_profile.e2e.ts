@@ -189,6 +189,22 @@ describe('a contact added by hand', () => {
     await page.getByTestId('note-row').waitFor();
     await page.getByTestId('reminder-row').waitFor();
 
+    // The note is edited in its sheet, then deleted: confirming closes the dialog and the sheet.
+    const noteAt = () => list(`${base}/connection/ravi k/notes`) as { data: Record<string, unknown> }[];
+    await page.getByTestId('note-row').click();
+    await page.getByTestId('note-field').fill('Loves filter coffee, no sugar');
+    await page.getByTestId('edit-note-save').click();
+    await expect.poll(() => noteAt()[0]?.data.text).toBe('Loves filter coffee, no sugar');
+    await page.getByTestId('note-row').click();
+    await page.getByTestId('delete-note').click();
+    await page.getByText('Are you sure you want to Delete note?').waitFor();
+    await shot(page, 'delete-note');
+    await page.getByRole('button', { name: 'Delete Note' }).last().click();
+    await page.getByTestId('edit-notes-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('note-row').waitFor({ state: 'detached' });
+    await expect.poll(() => noteAt().length).toBe(0);
+    expect(await page.getByTestId('connection-profile').isVisible()).toBe(true);
+
     // Delete it from its circle: nothing of it is left.
     await page.goBack();
     await page.getByTestId('connection-profile').waitFor({ state: 'detached' });

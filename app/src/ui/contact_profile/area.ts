@@ -12,12 +12,7 @@ const contactArg = Args.tagged<ConnectionModel>(
 
 /** Contact profile, import and editing. */
 export const contactProfileArea = defineArea('contact_profile', () => import('./screens'), {
-  pending: [
-    'ConnectionsOnboardingPage',
-    'UpdateMissingInfoPage',
-    'SetFrequencyPage',
-    'UpdateConnectionsPage',
-  ],
+  pending: ['ConnectionsOnboardingPage', 'UpdateMissingInfoPage', 'UpdateConnectionsPage'],
   parts: ['AddConnectionSheet'],
   dialogs: ['deleteNote'],
 });

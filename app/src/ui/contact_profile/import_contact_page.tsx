@@ -116,7 +116,10 @@ function Header({ title, subtitle, step }: { title: string; subtitle: string; st
   );
 }
 
-export function ImportContactPage({ book: given }: { book?: AddressBook } = {}) {
+export function ImportContactPage({
+  book: given,
+  startStep = 0,
+}: { book?: AddressBook; startStep?: number } = {}) {
   const store = useStore();
   const navigator = useNavigator();
   const page = usePage();
@@ -125,7 +128,7 @@ export function ImportContactPage({ book: given }: { book?: AddressBook } = {}) 
   const book = useMemo(() => given ?? defaultAddressBook(), [given]);
   const address = useAddressBook(book);
   const [selection, setSelection] = useState<ImportSelection | null>(null);
-  const [step, setStep] = useState(0);
+  const [step, setStep] = useState(startStep);
   const [pending, setPending] = useState<ConnectionModel[]>([]);
   const [, redraw] = useState(0);
   const [saving, setSaving] = useState(false);
@@ -138,8 +141,8 @@ export function ImportContactPage({ book: given }: { book?: AddressBook } = {}) 
   }, [contacts, limit, selection]);
 
   const close = (result?: unknown) => navigator.popEntry(page.key, result);
-  useBackGuard(step === 1 ? () => setStep(0) : null);
-  const back = () => (step === 1 ? setStep(0) : close());
+  useBackGuard(step === 1 && startStep === 0 ? () => setStep(0) : null);
+  const back = () => (step === 1 && startStep === 0 ? setStep(0) : close());
 
   const save = async () => {
     if (!selection || saving) return;
@@ -313,4 +316,9 @@ export function ImportContactPage({ book: given }: { book?: AddressBook } = {}) 
   return (
     <VelScaffold title="Back" barHeight={56} scrollable onBack={back} actions={[stepButton]} body={body} />
   );
+}
+
+/** Opened by its own route, the frequency step has no picks of its own, so it shows only its header. */
+export function SetFrequencyPage() {
+  return <ImportContactPage startStep={1} />;
 }

@@ -1,11 +1,14 @@
 import type { ComponentType } from 'react';
 import { AddConnectionSheet } from './add_connection_sheet';
 import { ConnectionProfilePage } from './connection_profile_page';
-import { ImportContactPage } from './import_contact_page';
+import { ImportContactPage, SetFrequencyPage } from './import_contact_page';
 import { DeleteNote } from './profile_sheets';
 
 /** The area's pages, loaded with the area. */
-export const screens = { ConnectionProfilePage, ImportContactPage } satisfies Record<string, ComponentType>;
+export const screens = { ConnectionProfilePage, ImportContactPage, SetFrequencyPage } satisfies Record<
+  string,
+  ComponentType
+>;
 
 /** The add-contact sheet the Manage tab's add menu and circle cards open. */
 export const parts = { AddConnectionSheet } satisfies Record<string, ComponentType>;
