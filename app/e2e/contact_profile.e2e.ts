@@ -273,3 +273,37 @@ describe('the address-book import', () => {
     await context.close();
   });
 });
+
+describe('the clean-up page', () => {
+  test('deletes the marked contacts with their notes in one save', async () => {
+    const uid = newUid('cleanup');
+    const base = `users3.0/${uid}`;
+    setDoc(base, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: ['kiran shah', 'ira sen'],
+    });
+    setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
+    setDoc(`${base}/connection/kiran shah/notes/n1`, { text: 'old note' });
+    setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 1 });
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.goto(`${world.cloud.url}/home/updateConnections`);
+    const row = page.getByTestId('import-row-kiran shah');
+    await row.waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('update-group-1').innerText()).toContain('Ira Sen');
+    await row.getByRole('button').click();
+    expect(await row.getAttribute('data-type')).toBe('toBeNotInDB');
+    await shot(page, 'update-connections');
+    await page.getByTestId('update-connections-save').click();
+    await expect.poll(() => getDoc(`${base}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(`${base}/connection/kiran shah/notes/n1`)).toBeNull();
+    expect(getDoc(`${base}/connection/ira sen`)).not.toBeNull();
+    expect(getDoc(base)!.connections).toEqual(['ira sen']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

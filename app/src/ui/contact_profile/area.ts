@@ -12,7 +12,7 @@ const contactArg = Args.tagged<ConnectionModel>(
 
 /** Contact profile, import and editing. */
 export const contactProfileArea = defineArea('contact_profile', () => import('./screens'), {
-  pending: ['ConnectionsOnboardingPage', 'UpdateMissingInfoPage', 'UpdateConnectionsPage'],
+  pending: ['ConnectionsOnboardingPage', 'UpdateMissingInfoPage'],
   parts: ['AddConnectionSheet'],
   dialogs: ['deleteNote'],
 });

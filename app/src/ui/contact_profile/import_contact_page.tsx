@@ -61,7 +61,7 @@ const CHIPS: Record<ContactType, { label: string; color: string }> = {
   disable: { label: 'Add', color: Theme.color.disabled },
 };
 
-function ContactRow({ name, type, onTap }: { name: string; type: ContactType; onTap: () => void }) {
+export function ContactRow({ name, type, onTap }: { name: string; type: ContactType; onTap: () => void }) {
   const chip = CHIPS[type];
   return (
     <div
@@ -89,7 +89,7 @@ function ContactRow({ name, type, onTap }: { name: string; type: ContactType; on
   );
 }
 
-const box: CSSProperties = {
+export const box: CSSProperties = {
   background: Theme.color.surface,
   borderRadius: units(16),
   padding: `${units(8)} ${units(16)}`,
