@@ -189,6 +189,9 @@ export const Palette = {
   notificationDelete: 0xfffe4a49,
   /** Behind a picture of the photo viewer. */
   photoBackdrop: 0x1a000000,
+  /** Contact profile: the notes orange and the note rows fill. */
+  notesOrange: 0xfff7aa43,
+  noteRowFill: 0xfffefaf4,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

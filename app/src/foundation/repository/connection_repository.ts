@@ -1,6 +1,7 @@
 import {
   arrayRemove,
   arrayUnion,
+  collection,
   doc,
   increment,
   query,
@@ -307,17 +308,19 @@ export class ConnectionRepository {
     );
   }
 
-  addReminder(reminder: ReminderModel, contact: ConnectionModel): Promise<void> {
-    return this.firestoreService.setData(
+  /** Stores a new reminder and gives its generated id (its notification is named by it). */
+  async addReminder(reminder: ReminderModel, contact: ConnectionModel): Promise<string> {
+    const id = doc(collection(this.firestoreService.db, this.remindersPath(contact.id))).id;
+    await this.firestoreService.setData(
       {
         created_at: serverTimestamp(),
         modified_at: serverTimestamp(),
         text: reminder.text,
         remind_at: toTimestamp(reminder.remindAt),
       },
-      this.remindersPath(contact.id),
-      { fresh: true },
+      FirestorePath.userConnectionRemindersDoc(contact.id, id, this.currentUserID),
     );
+    return id;
   }
 
   editNote(text: string, note: NoteModel, contact: ConnectionModel): Promise<void> {

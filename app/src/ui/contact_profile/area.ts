@@ -1,17 +1,18 @@
+import { ConnectionModel } from '../../data/model/connection_model';
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
+
+/** A contact travels as its id and name; the page reads the rest from the live contact list. */
+const contactArg = Args.tagged<ConnectionModel>(
+  'ConnectionModel',
+  (c) => [c.id, c.name],
+  (rest) => new ConnectionModel(String(rest[0]), String(rest[1])),
+  (v): v is ConnectionModel => v instanceof ConnectionModel,
+);
 
 /** Contact profile, import and editing. */
 export const contactProfileArea = defineArea('contact_profile', () => import('./screens'), {
-  pending: [
-    'ConnectionsOnboardingPage',
-    'ConnectionProfilePage',
-    'ImportContactPage',
-    'UpdateMissingInfoPage',
-    'SetFrequencyPage',
-    'UpdateConnectionsPage',
-    'AddConnectionSheet',
-    'deleteNote',
-  ],
+  pending: ['ConnectionsOnboardingPage', 'UpdateMissingInfoPage'],
   parts: ['AddConnectionSheet'],
   dialogs: ['deleteNote'],
 });
@@ -26,6 +27,7 @@ export const contactProfileRoutes = {
     path: 'connectionProfile',
     name: 'connectionProfile',
     screen: 'ConnectionProfilePage',
+    arg: contactArg,
   }),
   importContacts: route(contactProfileArea, {
     path: 'importContacts',

@@ -1,0 +1,309 @@
+import { mkdirSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { Timestamp } from '@velmor/cloud/firestore';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  mkdirSync('test-results/contact_profile', { recursive: true });
+  setDoc('data/chapters', {
+    chapter_data: {},
+    limitations: {
+      default: { connection: 150, dm_request: 5, friend_request: 10 },
+      full_name: 14,
+      username: 30,
+    },
+  });
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+interface Engines {
+  firestore: {
+    query(q: { collection: string }): unknown[];
+    commit(writes: unknown[]): void;
+    get(path: string): { data: Record<string, unknown> } | null;
+  };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
+const setDoc = (path: string, data: Record<string, unknown>) =>
+  engine('firestore').commit([{ kind: 'set', path, data }]);
+const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
+
+let seq = 0;
+const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
+
+async function device(uid: string, prefs: Record<string, unknown> = {}) {
+  const context = await world.newContext();
+  const storage: Record<string, string> = { 'velmor.prefs.onboardingComplete': 'true' };
+  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
+  const token = await engine('auth').createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
+    uid,
+    phoneNumber: null,
+    email: null,
+    displayName: null,
+    ...(s.user as object),
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+  });
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function openManage(page: Page) {
+  await page.goto(`${world.cloud.url}/home`);
+  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
+}
+
+async function shot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `test-results/contact_profile/${name}.png` });
+}
+
+const list = (path: string) => engine('firestore').query({ collection: path });
+
+describe('a contact added by hand', () => {
+  test('gets a birthday, a note and a reminder, keeps them through a rename and leaves nothing when deleted', async () => {
+    const uid = newUid('profile');
+    setDoc(`users3.0/${uid}`, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: [],
+    });
+    const base = `users3.0/${uid}`;
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+
+    // Add by hand from the add menu: name, a birthday on the 22nd, two tags and a frequency.
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Add new contact').click();
+    const sheet = page.getByTestId('add-connection-sheet');
+    await sheet.waitFor();
+    await sheet.getByTestId('fit-text-field').fill('ravi kumar');
+    expect(await sheet.getByTestId('fit-text-field').inputValue()).toBe('Ravi Kumar');
+    await sheet.getByTestId('add-connection-birthday').click();
+    const day = page.getByRole('spinbutton', { name: 'Day' });
+    await day.focus();
+    for (let i = 0; i < 15; i++) await day.press('ArrowDown');
+    await expect.poll(() => day.getAttribute('aria-valuetext')).toBe('22');
+    await page.getByTestId('birthday-save').click();
+    expect(await sheet.getByTestId('birthday-text').innerText()).toBe('22nd, July');
+    await sheet.getByRole('button', { name: 'Friends' }).click();
+    await sheet.getByRole('button', { name: 'College' }).click();
+    await sheet.getByRole('button', { name: 'Every 2 Weeks' }).click();
+    await shot(page, 'add-connection');
+    await sheet.getByTestId('add-connection-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByText('Your connection was added!').waitFor();
+    const added = getDoc(`${base}/connection/ravi kumar`)!;
+    expect(added).toMatchObject({ name: 'Ravi Kumar', tags: ['friends', 'college'], fr: 14, sd_offset: 7 });
+    const birthday = (added.birth_day as Timestamp).toDate();
+    expect([birthday.getDate(), birthday.getMonth()]).toEqual([22, 6]);
+    expect(getDoc(base)!.connections).toEqual(['ravi kumar']);
+
+    // The same name again is refused, and the stored contact stays as it was.
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Add new contact').click();
+    await sheet.getByTestId('fit-text-field').fill('Ravi kumar ');
+    await sheet.getByTestId('add-connection-save').click();
+    await page.getByText('You already have a connection with this name').waitFor();
+    expect(getDoc(`${base}/connection/ravi kumar`)!.fr).toBe(14);
+    await sheet.getByRole('button', { name: 'Back' }).click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Its page: a note and a reminder a year from now.
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-ravi kumar').click();
+    await page.getByTestId('connection-profile').waitFor();
+    expect(await page.getByTestId('profile-name').innerText()).toBe('Ravi Kumar');
+    await page.getByTestId('add-notes').click();
+    const save = page.getByTestId('add-note-save');
+    expect(await save.isDisabled()).toBe(true);
+    await page.getByTestId('note-field').fill('Loves filter coffee');
+    await save.click();
+    await page.getByTestId('note-row').waitFor();
+    await page.getByTestId('add-reminder').click();
+    await page.getByTestId('reminder-text').fill('Ask about the new job');
+    expect(await page.getByTestId('reminder-save').isDisabled()).toBe(true);
+    const year = page.getByRole('spinbutton', { name: 'Year' });
+    await year.focus();
+    await year.press('ArrowDown');
+    await expect.poll(() => page.getByTestId('reminder-save').isDisabled()).toBe(false);
+    await shot(page, 'add-reminder');
+    await page.getByTestId('reminder-save').click();
+    await page.getByTestId('reminder-row').waitFor();
+    expect(await page.getByTestId('reminder-row').innerText()).toContain('Ask about the new job');
+    const reminders = () => list(`${base}/connection/ravi kumar/reminders`);
+    await expect.poll(() => reminders().length).toBe(1);
+    await shot(page, 'profile');
+
+    // Rename it and change the circle: the page follows the new name, notes and reminders move along.
+    await page.getByTestId('edit-connection').click();
+    const edit = page.getByTestId('edit-connection-sheet');
+    expect(await edit.getByTestId('edit-connection-save').isDisabled()).toBe(true);
+    await edit.getByTestId('edit-connection-name').fill('ravi k');
+    await shot(page, 'edit-connection');
+    await edit.getByTestId('edit-connection-save').click();
+    await edit.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('profile-name').innerText()).toBe('Ravi K');
+    await page.getByTestId('profile-circle').selectOption({ label: 'Second Circle' });
+    await page.getByTestId('profile-save').click();
+    await expect.poll(() => getDoc(`${base}/connection/ravi k`)?.category_index ?? null).toBe(1);
+    expect(getDoc(`${base}/connection/ravi kumar`)).toBeNull();
+    expect(getDoc(`${base}/connection/ravi k`)).toMatchObject({ name: 'Ravi K', fr: 14 });
+    expect(getDoc(base)!.connections).toEqual(['ravi k']);
+    expect(list(`${base}/connection/ravi kumar/notes`)).toEqual([]);
+    expect(list(`${base}/connection/ravi kumar/reminders`)).toEqual([]);
+    expect(list(`${base}/connection/ravi k/notes`)).toHaveLength(1);
+    expect(list(`${base}/connection/ravi k/reminders`)).toHaveLength(1);
+    await page.getByTestId('note-row').waitFor();
+    await page.getByTestId('reminder-row').waitFor();
+
+    // The note is edited in its sheet, then deleted: confirming closes the dialog and the sheet.
+    const noteAt = () => list(`${base}/connection/ravi k/notes`) as { data: Record<string, unknown> }[];
+    await page.getByTestId('note-row').click();
+    await page.getByTestId('note-field').fill('Loves filter coffee, no sugar');
+    await page.getByTestId('edit-note-save').click();
+    await expect.poll(() => noteAt()[0]?.data.text).toBe('Loves filter coffee, no sugar');
+    await page.getByTestId('note-row').click();
+    await page.getByTestId('delete-note').click();
+    await page.getByText('Are you sure you want to Delete note?').waitFor();
+    await shot(page, 'delete-note');
+    await page.getByRole('button', { name: 'Delete Note' }).last().click();
+    await page.getByTestId('edit-notes-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId('note-row').waitFor({ state: 'detached' });
+    await expect.poll(() => noteAt().length).toBe(0);
+    expect(await page.getByTestId('connection-profile').isVisible()).toBe(true);
+
+    // Delete it from its circle: nothing of it is left.
+    await page.goBack();
+    await page.getByTestId('connection-profile').waitFor({ state: 'detached' });
+    await page.getByTestId('circle-card-1').click();
+    await page.getByTestId('contact-row-ravi k').click({ button: 'right' });
+    await page.getByText('Delete connection').click();
+    await page.getByTestId('contact-row-ravi k').waitFor({ state: 'detached' });
+    await expect.poll(() => getDoc(`${base}/connection/ravi k`)).toBeNull();
+    expect(list(`${base}/connection/ravi k/notes`)).toEqual([]);
+    expect(list(`${base}/connection/ravi k/reminders`)).toEqual([]);
+    expect(getDoc(base)!.connections).toEqual([]);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the address-book import', () => {
+  test('picks names into circles, marks a contact for removal, sets a frequency and saves them together', async () => {
+    const uid = newUid('import');
+    const base = `users3.0/${uid}`;
+    setDoc(base, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: ['kiran shah'],
+    });
+    setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Import from contacts').click();
+
+    // A name already kept is not offered again; it sits with the counted contacts instead.
+    const book = page.getByTestId('address-book');
+    await book.getByTestId('import-row-nandini rao').waitFor();
+    expect(await book.getByTestId('import-row-kiran shah').count()).toBe(0);
+    const count = page.getByTestId('import-count');
+    expect(await count.innerText()).toContain('Available connections 1/150');
+    expect(await page.getByTestId('import-next').isDisabled()).toBe(true);
+
+    await book.getByTestId('import-row-nandini rao').getByRole('button').click();
+    await page.getByTestId('bottom-dialog').getByText('Second Circle').click();
+    await count.getByTestId('import-row-nandini rao').waitFor();
+    expect(await book.getByTestId('import-row-nandini rao').count()).toBe(0);
+    expect(await count.getByTestId('import-row-nandini rao').getAttribute('data-type')).toBe('toBeInDB');
+    await count.getByTestId('import-row-kiran shah').getByRole('button').click();
+    expect(await count.innerText()).toContain('Available connections 1/150');
+    await shot(page, 'import-pick');
+
+    await page.getByTestId('import-next').click();
+    await page.getByTestId('frequency-nandini rao').selectOption({ label: 'Monthly' });
+    await shot(page, 'import-frequency');
+    await page.getByTestId('import-save').click();
+    await page.getByTestId('import-save').waitFor({ state: 'detached' });
+    await expect.poll(() => getDoc(`${base}/connection/nandini rao`)).not.toBeNull();
+    expect(getDoc(`${base}/connection/nandini rao`)).toMatchObject({
+      category_index: 1,
+      fr: 30,
+      sd_offset: 7,
+    });
+    expect(getDoc(`${base}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(base)!.connections).toEqual(['nandini rao']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the clean-up page', () => {
+  test('deletes the marked contacts with their notes in one save', async () => {
+    const uid = newUid('cleanup');
+    const base = `users3.0/${uid}`;
+    setDoc(base, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: ['kiran shah', 'ira sen'],
+    });
+    setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
+    setDoc(`${base}/connection/kiran shah/notes/n1`, { text: 'old note' });
+    setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 1 });
+    const { page, errors, context } = await device(uid);
+    await openManage(page);
+    await page.goto(`${world.cloud.url}/home/updateConnections`);
+    const row = page.getByTestId('import-row-kiran shah');
+    await row.waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('update-group-1').innerText()).toContain('Ira Sen');
+    await row.getByRole('button').click();
+    expect(await row.getAttribute('data-type')).toBe('toBeNotInDB');
+    await shot(page, 'update-connections');
+    await page.getByTestId('update-connections-save').click();
+    await expect.poll(() => getDoc(`${base}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(`${base}/connection/kiran shah/notes/n1`)).toBeNull();
+    expect(getDoc(`${base}/connection/ira sen`)).not.toBeNull();
+    expect(getDoc(base)!.connections).toEqual(['ira sen']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,145 @@
+/** Adds one contact by hand: name, birthday, circle, tags and frequency. */
+import { useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { ContactExistsError, ContactNameError } from '../../foundation/repository/contact_id';
+import { Notices } from '../../foundation/services/notices';
+import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
+import { useNavigator } from '../../routing/router_view';
+import { FitTextField } from '../components/form_fields';
+import { connectionStateProvider } from '../contacts/connection_view_model';
+import { AddConnectionViewModel } from './add_connection_view_model';
+import { birthdayText } from './contact_profile_rules';
+import {
+  birthdayStart,
+  FrequencyChips,
+  PencilIcon,
+  SelectBirthdaySheet,
+  SheetFrame,
+  TagChips,
+  TextAction,
+  useCloseSheet,
+} from './profile_widgets';
+
+export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: number | null }) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const close = useCloseSheet();
+  // One contact under construction per opening, dropped when the sheet closes.
+  const [vm] = useState(() => new AddConnectionViewModel(store, presetIndex));
+  const contact = useAtomValue(vm.stateAtom);
+  const lists = useAtomValue(connectionStateProvider);
+  const [busy, setBusy] = useState(false);
+  const circles = lists.state === 'data' ? lists.value[1] : [];
+  const known = lists.state === 'data' ? lists.value[0].length : 0;
+
+  const save = async () => {
+    if (busy || !contact.canCreate) return;
+    setBusy(true);
+    try {
+      await vm.addConnection();
+    } catch (e) {
+      setBusy(false);
+      if (e instanceof ContactExistsError) Notices.error('You already have a connection with this name');
+      else if (e instanceof ContactNameError) Notices.error('This name cannot be used for a connection');
+      else {
+        new Diagnostics().report(e);
+        Notices.error('Your connection could not be added');
+      }
+      return;
+    }
+    setBusy(false);
+    Notices.success('Your connection was added!');
+    // The contact is stored; a failed rating check only means no rating prompt.
+    const ask = await store
+      .get(rnrFunnelViewModelProvider)
+      .checkShowRnR('addContact', { connectionLength: known })
+      .catch((e: unknown) => {
+        new Diagnostics().report(e);
+        return false;
+      });
+    close(ask);
+  };
+
+  const pickBirthday = () =>
+    void navigator.showOverlay(
+      'sheet',
+      () => (
+        <SelectBirthdaySheet initial={birthdayStart(contact.birthDay)} onPicked={(d) => vm.setBirthDay(d)} />
+      ),
+      'select-birthday-sheet',
+    );
+  const label = { ...AppFonts.text12MediumGrey, marginBottom: units(6) };
+  const field = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: units(6),
+    borderRadius: units(12),
+    padding: `${units(10)} ${units(12)}`,
+    background: Theme.color.contactFieldFill,
+    ...AppFonts.text14Medium,
+  };
+  return (
+    <SheetFrame
+      testId="add-connection-sheet"
+      height="90%"
+      title="Add Connection"
+      onBack={() => close(store.get(sharedPreferencesProvider).getBirthdayRnRShow() === true)}
+      action={
+        <TextAction
+          label="SAVE"
+          testId="add-connection-save"
+          color={Theme.color.primary}
+          enabled
+          onTap={() => void save()}
+        />
+      }
+    >
+      <div style={{ display: 'flex', gap: units(12), alignItems: 'flex-end' }}>
+        <div style={{ flex: 1, minWidth: 0 }}>
+          <div style={label}>Connection name</div>
+          <div style={{ ...field, overflow: 'hidden' }} data-testid="add-connection-name">
+            <FitTextField initialText="" onChanged={(t) => vm.setName(t)} suffix={<PencilIcon />} />
+          </div>
+        </div>
+        <div
+          style={{ flex: 'none', cursor: 'pointer' }}
+          onClick={pickBirthday}
+          data-testid="add-connection-birthday"
+        >
+          <div style={label}>Birthday</div>
+          <div style={field}>
+            <span data-testid="birthday-text">{birthdayText(contact.birthDay)}</span>
+            <PencilIcon />
+          </div>
+        </div>
+      </div>
+      <div style={{ ...label, marginTop: units(16) }}>Assign category</div>
+      <select
+        data-testid="add-connection-circle"
+        value={contact.categoryIndex ?? 0}
+        onChange={(e) => vm.setCategory(Number(e.target.value))}
+        style={{ width: '100%', border: 'none', ...field }}
+      >
+        {circles.map((name, i) => (
+          <option key={`${i}-${name}`} value={i}>
+            {name}
+          </option>
+        ))}
+      </select>
+      <TagChips
+        heading="Select the tags you want to assign to this connection"
+        tags={contact.tags}
+        onTap={(t) => vm.addTag(t)}
+      />
+      <FrequencyChips
+        heading="Select a frequency to stay in touch with this connection"
+        fr={contact.fr}
+        onTap={(days) => vm.setFR(days)}
+      />
+    </SheetFrame>
+  );
+}

@@ -1,0 +1,549 @@
+/** One contact's page: picture, name, notes and reminders, and the circle, tags and frequency it saves. */
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue } from 'jotai';
+import { format } from 'date-fns';
+import { ConnectionModel } from '../../data/model/connection_model';
+import type { NoteModel } from '../../data/model/note_model';
+import type { ReminderModel } from '../../data/model/reminder_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { storageServiceProvider } from '../../foundation/firebase_providers';
+import { ContactExistsError, contactId, normalisedName } from '../../foundation/repository/contact_id';
+import { Notices } from '../../foundation/services/notices';
+import { toTitleCase } from '../../foundation/utils/text_case';
+import { clock } from '../../foundation/utils/vel_date_utils';
+import { useNavigator, useRouteArg } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { assetUrl } from '../components/kit_style';
+import { VelScaffold } from '../components/vel_scaffold';
+import { connectionStateProvider } from '../contacts/connection_view_model';
+import { contactProfileRoutes } from './area';
+import { previewItems, toggleTag, type PanelItem } from './contact_profile_rules';
+import { editConnectionViewModelProvider, type EditConnectionViewModel } from './edit_connection_view_model';
+import {
+  AddNotesSheet,
+  AddReminderSheet,
+  EditConnectionSheet,
+  EditNotesSheet,
+  EditReminderSheet,
+} from './profile_sheets';
+import { FrequencyChips, TagChips } from './profile_widgets';
+
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+const twoLines: CSSProperties = {
+  display: '-webkit-box',
+  WebkitLineClamp: 2,
+  WebkitBoxOrient: 'vertical',
+  overflow: 'hidden',
+  wordBreak: 'break-word',
+};
+
+function Row({
+  testId,
+  fill,
+  icon,
+  label,
+  color,
+  when,
+  text,
+  onTap,
+}: {
+  testId: string;
+  fill: string;
+  icon: string;
+  label: string;
+  color: string;
+  when: string;
+  text: string;
+  onTap: () => void;
+}) {
+  return (
+    <div
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        maxHeight: units(70),
+        boxSizing: 'border-box',
+        overflow: 'hidden',
+        background: fill,
+        borderRadius: units(12),
+        padding: `${units(8)} ${units(12)}`,
+        marginBottom: units(8),
+        cursor: 'pointer',
+      }}
+    >
+      <div style={{ display: 'flex', alignItems: 'center', gap: units(6) }}>
+        <img alt="" src={assetUrl(icon)} style={{ width: units(12), height: units(12) }} />
+        <span style={{ ...AppFonts.text12Bold, color }}>{label}</span>
+        <span style={{ flex: 1 }} />
+        <span style={{ ...AppFonts.text10MediumGrey, ...oneLine }}>{when}</span>
+      </div>
+      <div style={{ ...AppFonts.text12, ...twoLines, marginTop: units(2) }}>{text}</div>
+    </div>
+  );
+}
+
+export function NoteWidget({ contact, note }: { contact: ConnectionModel; note: NoteModel }) {
+  const navigator = useNavigator();
+  return (
+    <Row
+      testId="note-row"
+      fill={Theme.color.noteRowFill}
+      icon={AssetPath.addNotes}
+      label="Notes"
+      color={Theme.color.notesOrange}
+      when={format(note.createdAt ?? clock.now(), 'dd, MMM')}
+      text={note.text}
+      onTap={() =>
+        void navigator.showOverlay(
+          'sheet',
+          () => <EditNotesSheet contact={contact} note={note} />,
+          'edit-notes-sheet',
+        )
+      }
+    />
+  );
+}
+
+export function ReminderWidget({ contact, reminder }: { contact: ConnectionModel; reminder: ReminderModel }) {
+  const navigator = useNavigator();
+  return (
+    <Row
+      testId="reminder-row"
+      fill={Theme.color.addTileFill}
+      icon={AssetPath.addReminders}
+      label="Reminder"
+      color={Theme.color.primary}
+      when={`${format(reminder.remindAt, 'hh:mm a')} • ${format(reminder.remindAt, 'dd, MMM')}`}
+      text={reminder.text}
+      onTap={() =>
+        void navigator.showOverlay(
+          'sheet',
+          () => <EditReminderSheet contact={contact} reminder={reminder} />,
+          'edit-reminder-sheet',
+        )
+      }
+    />
+  );
+}
+
+function CountHeader({ count, label, color }: { count: number; label: string; color: string }) {
+  return (
+    <div style={{ display: 'flex', alignItems: 'center', gap: units(8), margin: `${units(8)} 0` }}>
+      <span
+        style={{
+          minWidth: units(22),
+          height: units(22),
+          borderRadius: units(11),
+          background: color,
+          display: 'inline-flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...AppFonts.text12MediumWhite,
+        }}
+      >
+        {count}
+      </span>
+      <span style={{ ...AppFonts.text14SemiBold }}>{label}</span>
+    </div>
+  );
+}
+
+function useStream<T>(subscribe: () => (sink: { next(v: T): void; error(e: unknown): void }) => unknown) {
+  const [value, setValue] = useState<T | null>(null);
+  const open = useRef(subscribe);
+  useEffect(() => {
+    const stop = open.current()({
+      next: setValue,
+      error: (e) => new Diagnostics().report(e),
+    });
+    return () => {
+      if (typeof stop === 'function') stop();
+    };
+  }, []);
+  return value;
+}
+
+/** Notes and reminders of the contact the page opened with, collapsed to a preview of three at first. */
+export function NotesAndRemindersWidget({
+  contact,
+  vm,
+}: {
+  contact: ConnectionModel;
+  vm: EditConnectionViewModel;
+}) {
+  const notes = useStream<NoteModel[]>(() => vm.noteStream(contact));
+  const reminders = useStream<ReminderModel[]>(() => vm.reminderStream(contact));
+  const [expanded, setExpanded] = useState(false);
+  const row = (item: PanelItem) =>
+    item.kind === 'note' ? (
+      <NoteWidget key={`n-${item.note.id}`} contact={contact} note={item.note} />
+    ) : (
+      <ReminderWidget key={`r-${item.reminder.id}`} contact={contact} reminder={item.reminder} />
+    );
+  const link: CSSProperties = {
+    ...AppFonts.text12BoldPrimary,
+    textAlign: 'center',
+    cursor: 'pointer',
+    padding: units(6),
+  };
+  if (expanded) {
+    return (
+      <div data-testid="notes-panel" data-expanded="true">
+        {notes && notes.length > 0 && (
+          <>
+            <CountHeader count={notes.length} label="Notes" color={Theme.color.notesOrange} />
+            {notes.map((note) => row({ kind: 'note', note }))}
+          </>
+        )}
+        {reminders && reminders.length > 0 && (
+          <>
+            <CountHeader count={reminders.length} label="Reminders" color={Theme.color.primary} />
+            {reminders.map((reminder) => row({ kind: 'reminder', reminder }))}
+          </>
+        )}
+        <div style={link} onClick={() => setExpanded(false)}>
+          View Less
+        </div>
+      </div>
+    );
+  }
+  const preview = previewItems(notes ?? [], reminders ?? [], clock.now());
+  return (
+    <div
+      data-testid="notes-panel"
+      data-expanded="false"
+      style={{ position: 'relative', minHeight: units(8) }}
+    >
+      {preview.map(row)}
+      {preview.length === 3 && (
+        <div
+          data-testid="view-more"
+          onClick={() => setExpanded(true)}
+          style={{
+            position: 'absolute',
+            left: 0,
+            right: 0,
+            bottom: 0,
+            height: units(70),
+            display: 'flex',
+            alignItems: 'flex-end',
+            justifyContent: 'center',
+            background: `linear-gradient(to bottom, ${Theme.color.transparentWhite}, ${Theme.color.surface})`,
+            cursor: 'pointer',
+          }}
+        >
+          <span style={{ ...AppFonts.text12BoldPrimary, padding: units(4) }}>View More</span>
+        </div>
+      )}
+    </div>
+  );
+}
+
+function ActionButton({
+  label,
+  icon,
+  color,
+  onTap,
+  testId,
+}: {
+  label: string;
+  icon: string;
+  color: string;
+  onTap: () => void;
+  testId: string;
+}) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={onTap}
+      style={{
+        flex: 1,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: units(8),
+        height: units(44),
+        borderRadius: units(12),
+        border: `${units(1)} solid ${color}`,
+        background: Theme.color.surface,
+        color,
+        cursor: 'pointer',
+        ...AppFonts.text14SemiBold,
+      }}
+    >
+      <img alt="" src={assetUrl(icon)} style={{ width: units(18), height: units(18) }} />
+      <span style={{ color }}>{label}</span>
+    </button>
+  );
+}
+
+/** The large picture box: the committed picture state of the page's contact, or its initial. */
+function ConnectionImage({
+  contact,
+  vm,
+  onEdit,
+}: {
+  contact: ConnectionModel;
+  vm: EditConnectionViewModel;
+  onEdit: () => void;
+}) {
+  const storage = useAtomValue(storageServiceProvider);
+  const [failed, setFailed] = useState(false);
+  const picked = vm.committed.picked;
+  const pickedUrl = usePictureUrl(picked);
+  const showStored = !picked && !vm.committed.deleted && contact.imageCount !== 0 && !failed;
+  const src =
+    pickedUrl ??
+    (showStored ? `${storage.connectionImage(contact.id, vm.currentUserID)}&id=${contact.imageCount}` : null);
+  return (
+    <div style={{ position: 'relative', width: units(100), height: units(100), margin: '0 auto' }}>
+      <div
+        data-testid="connection-image"
+        style={{
+          width: '100%',
+          height: '100%',
+          borderRadius: units(24),
+          overflow: 'hidden',
+          background: Theme.color.addTileFill,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          ...AppFonts.text18Bold,
+          fontSize: units(40),
+          color: Theme.color.primary,
+        }}
+      >
+        {src ? (
+          <img
+            alt=""
+            src={src}
+            onError={() => setFailed(true)}
+            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+          />
+        ) : (
+          ([...contact.name.trim()][0] ?? '').toUpperCase()
+        )}
+      </div>
+      <button
+        type="button"
+        aria-label="Edit connection"
+        data-testid="edit-connection"
+        onClick={onEdit}
+        style={{
+          position: 'absolute',
+          right: units(-8),
+          bottom: units(-8),
+          width: units(32),
+          height: units(32),
+          borderRadius: '50%',
+          border: 'none',
+          background: Theme.color.surface,
+          boxShadow: Theme.shadow.soft,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          cursor: 'pointer',
+        }}
+      >
+        <img alt="" src={assetUrl(AssetPath.editProfile)} style={{ width: units(16), height: units(16) }} />
+      </button>
+    </div>
+  );
+}
+
+function usePictureUrl(file: Blob | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    if (!file) {
+      setUrl(null);
+      return;
+    }
+    const u = URL.createObjectURL(file);
+    setUrl(u);
+    return () => URL.revokeObjectURL(u);
+  }, [file]);
+  return url;
+}
+
+/** The contact under its new id, as the page that follows a rename opens it. */
+function underNewName(edited: ConnectionModel): ConnectionModel {
+  const f = edited;
+  return new ConnectionModel(contactId(edited.name), edited.name, {
+    storedName: f.storedName,
+    birthDay: f.birthDay,
+    categoryIndex: f.categoryIndex,
+    createdAt: f.createdAt,
+    modifiedAt: f.modifiedAt,
+    fr: f.fr,
+    relBirthDay: f.relBirthDay,
+    sd: f.sd,
+    sdOffset: f.sdOffset,
+    tags: f.tags,
+    imageCount: f.imageCount,
+  });
+}
+
+export function ConnectionProfilePage() {
+  const arg = useRouteArg(contactProfileRoutes.connectionProfile);
+  const navigator = useNavigator();
+  const lists = useAtomValue(connectionStateProvider);
+  const vm = useAtomValue(editConnectionViewModelProvider);
+  useAtomValue(vm.stateAtom);
+  const [saving, setSaving] = useState(false);
+  const opened = useRef<ConnectionModel | null>(null);
+
+  const contacts = lists.state === 'data' ? lists.value[0] : null;
+  const circles = lists.state === 'data' ? lists.value[1] : [];
+  // The contact as stored when the page first had the list (a reload carries only its id and name).
+  if (!opened.current && contacts && arg) opened.current = contacts.find((c) => c.id === arg.id) ?? null;
+  const contact = opened.current;
+  useEffect(() => {
+    if (contact) vm.open(contact);
+  }, [contact, vm]);
+
+  if (!contacts)
+    return (
+      <div style={{ position: 'absolute', inset: 0, background: Theme.color.surface }}>
+        <Loading />
+      </div>
+    );
+  if (!contact)
+    return (
+      <VelScaffold
+        title="Back"
+        barHeight={56}
+        body={
+          <div data-testid="connection-missing" style={{ padding: units(24), ...AppFonts.text14 }}>
+            This connection is no longer in your list.
+          </div>
+        }
+      />
+    );
+
+  const edited = vm.connection && vm.connection.id === contact.id ? vm.connection : contact;
+  const set = (next: ConnectionModel) => vm.setConnection(next);
+
+  const save = async () => {
+    setSaving(true);
+    try {
+      await vm.editConnection(edited, contact);
+      if (normalisedName(edited.name) !== normalisedName(contact.name))
+        navigator.replaceNamed('connectionProfile', { extra: underNewName(edited) });
+    } catch (e) {
+      if (e instanceof ContactExistsError) Notices.error('A connection with this name already exists');
+      else {
+        new Diagnostics().report(e);
+        Notices.error('Your changes could not be saved');
+      }
+    } finally {
+      setSaving(false);
+    }
+  };
+
+  const openSheet = (name: string, body: () => React.ReactNode) =>
+    void navigator.showOverlay('sheet', () => <>{body()}</>, name);
+
+  const circleIndex = edited.categoryIndex ?? 0;
+  const body = saving ? (
+    <Loading />
+  ) : (
+    <div data-testid="connection-profile" style={{ padding: `${units(16)} ${units(20)} ${units(40)}` }}>
+      <ConnectionImage
+        contact={edited}
+        vm={vm}
+        onEdit={() => {
+          vm.resetValues();
+          openSheet('edit-connection-sheet', () => <EditConnectionSheet vm={vm} />);
+        }}
+      />
+      <div
+        data-testid="profile-name"
+        style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `${units(16)} 0` }}
+      >
+        {toTitleCase(edited.name)}
+      </div>
+      <div style={{ display: 'flex', gap: units(12), marginBottom: units(16) }}>
+        <ActionButton
+          testId="add-notes"
+          label="Add notes"
+          icon={AssetPath.addNotes}
+          color={Theme.color.notesOrange}
+          onTap={() => openSheet('add-notes-sheet', () => <AddNotesSheet contact={contact} />)}
+        />
+        <ActionButton
+          testId="add-reminder"
+          label="Add reminder"
+          icon={AssetPath.addReminders}
+          color={Theme.color.primary}
+          onTap={() => openSheet('add-reminder-sheet', () => <AddReminderSheet contact={contact} />)}
+        />
+      </div>
+      <NotesAndRemindersWidget contact={contact} vm={vm} />
+      <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(16)} 0` }} />
+      <div style={{ ...AppFonts.text14SemiBold, marginBottom: units(8) }}>
+        Select a category to add this connection to
+      </div>
+      <select
+        data-testid="profile-circle"
+        value={circleIndex}
+        onChange={(e) => set(edited.copyWith({ categoryIndex: Number(e.target.value) }))}
+        style={{
+          width: '100%',
+          border: 'none',
+          borderRadius: units(12),
+          padding: units(12),
+          background: Theme.color.contactFieldFill,
+          ...AppFonts.text14Medium,
+        }}
+      >
+        {circles.map((name, i) => (
+          <option key={`${i}-${name}`} value={i}>
+            {name}
+          </option>
+        ))}
+      </select>
+      <TagChips
+        heading="Select the tags which best describes your bond with them"
+        tags={edited.tags}
+        onTap={(t) => set(edited.copyWith({ tags: toggleTag(edited.tags, t) }))}
+      />
+      <FrequencyChips
+        heading="How often do you want to stay in touch with them?"
+        fr={edited.fr}
+        onTap={(days) => set(edited.copyWith({ fr: days }))}
+      />
+    </div>
+  );
+
+  return (
+    <VelScaffold
+      title="Back"
+      barHeight={56}
+      scrollable
+      backgroundColor={undefined}
+      actions={[
+        <button
+          key="save"
+          type="button"
+          data-testid="profile-save"
+          disabled={saving}
+          onClick={() => void save()}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            cursor: 'pointer',
+            ...AppFonts.text14Bold,
+            color: Theme.color.primary,
+          }}
+        >
+          SAVE
+        </button>,
+      ]}
+      body={body}
+    />
+  );
+}

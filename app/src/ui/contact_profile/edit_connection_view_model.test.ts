@@ -1,0 +1,174 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
+import { ConnectionTag } from '../../data/enums/connection_tag';
+import { ConnectionModel } from '../../data/model/connection_model';
+import { ContactExistsError } from '../../foundation/repository/contact_id';
+import { firstValue, type Subscribe } from '../../foundation/providers';
+import { pageCloud, pageStore } from '../page_test_world';
+import { connectionListProvider } from '../contacts/connection_view_model';
+import { AddConnectionViewModel } from './add_connection_view_model';
+import { editConnectionViewModelProvider } from './edit_connection_view_model';
+
+interface Admin {
+  firestore: {
+    commit(w: unknown[]): void;
+    get(path: string): { data: Record<string, unknown> } | null;
+    list?(path: string): unknown;
+  };
+  auth: { createCustomToken(uid: string): Promise<string> };
+}
+const engine = <K extends keyof Admin>(k: K) => world.cloud.ctx.engines.get(k) as Admin[K];
+const UID = 'profile-user';
+const base = `users3.0/${UID}`;
+const DAY = 86_400_000;
+const get = (path: string) => engine('firestore').get(path)?.data ?? null;
+
+const world = pageCloud('contact-profile-view-model-test', async ({ app }) => {
+  engine('firestore').commit([{ kind: 'set', path: base, data: { uid: UID, connections: [] } }]);
+  await signInWithCustomToken(getAuth(app), await engine('auth').createCustomToken(UID));
+});
+
+/** The browser's notifications, allowed, so that scheduling is up to the moment alone. */
+class AllowedNotification {
+  static permission = 'granted';
+  static requestPermission = async () => 'granted';
+  onclick: (() => void) | null = null;
+  close() {}
+}
+beforeEach(() => {
+  (globalThis as { Notification?: unknown }).Notification = AllowedNotification;
+});
+afterEach(() => {
+  delete (globalThis as { Notification?: unknown }).Notification;
+});
+
+async function setUp() {
+  const { store } = await pageStore(world.app);
+  const list = async (pred: (cs: ConnectionModel[]) => boolean) => {
+    for (;;) {
+      const cs = await firstValue(store, connectionListProvider);
+      if (pred(cs)) return cs;
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  };
+  return { store, list };
+}
+
+let seq = 0;
+describe('a contact added by hand and edited on its page', () => {
+  it('adds with a birthday, refuses a second of the same name, and a rename takes notes and reminders along', async () => {
+    const { store, list } = await setUp();
+    const name = `Ravi Kumar ${++seq}`;
+    const id = name.toLowerCase();
+    const add = new AddConnectionViewModel(store);
+    add.setName(name);
+    add.setBirthDay(new Date(2020, 6, 22));
+    add.addTag(ConnectionTag.friends);
+    add.setFR(14);
+    await add.addConnection();
+    const stored = get(`${base}/connection/${id}`)!;
+    expect(stored).toMatchObject({ name, fr: 14, tags: ['friends'], category_index: 0, sd_offset: 7 });
+    expect((stored.birth_day as { toDate(): Date }).toDate()).toEqual(new Date(2020, 6, 22));
+
+    // The same name in other letters is the same contact: refused, and the stored one is untouched.
+    const again = new AddConnectionViewModel(store);
+    again.setName(`  ${name.toUpperCase()} `);
+    await expect(again.addConnection()).rejects.toBeInstanceOf(ContactExistsError);
+    expect(get(`${base}/connection/${id}`)!.fr).toBe(14);
+
+    const vm = store.get(editConnectionViewModelProvider);
+    const contact = (await list((cs) => cs.some((c) => c.id === id))).find((c) => c.id === id)!;
+    vm.open(contact);
+    await vm.addNote('Likes chess', contact);
+    expect(await vm.addReminder('Call him', new Date(Date.now() + DAY), contact)).toBe('scheduled');
+    // A moment already gone is stored all the same, and reported as not scheduled.
+    expect(await vm.addReminder('Too late', new Date(Date.now() - DAY), contact)).toBe('notScheduled');
+
+    const renamed = `Ravi K ${seq}`;
+    const newId = renamed.toLowerCase();
+    vm.setConnection(contact.copyWith({ name: renamed, categoryIndex: 2 }));
+    await vm.editConnection(vm.connection!, contact);
+    expect(get(`${base}/connection/${id}`)).toBeNull();
+    expect(get(`${base}/connection/${newId}`)).toMatchObject({ name: renamed, category_index: 2, fr: 14 });
+    const moved = (await list((cs) => cs.some((c) => c.id === newId))).find((c) => c.id === newId)!;
+    const notes = await firstOf(vm.noteStream(moved));
+    const reminders = await firstOf(vm.reminderStream(moved));
+    expect(notes.map((n) => n.text)).toEqual(['Likes chess']);
+    expect(reminders.map((r) => r.text).sort()).toEqual(['Call him', 'Too late']);
+    expect(await firstOf(vm.noteStream(contact))).toEqual([]);
+    expect(get(base)!.connections).toEqual(expect.arrayContaining([newId]));
+    expect(get(base)!.connections).not.toContain(id);
+  });
+
+  it('refuses a rename onto another contact, leaving both as they were', async () => {
+    const { store, list } = await setUp();
+    const a = `Anu ${++seq}`;
+    const b = `Bela ${seq}`;
+    for (const n of [a, b]) {
+      const add = new AddConnectionViewModel(store);
+      add.setName(n);
+      add.setFR(7);
+      await add.addConnection();
+    }
+    const contacts = await list((cs) => cs.some((c) => c.id === b.toLowerCase()));
+    const anu = contacts.find((c) => c.id === a.toLowerCase())!;
+    const vm = store.get(editConnectionViewModelProvider);
+    vm.open(anu);
+    await vm.addNote('keep me', anu);
+    await expect(vm.editConnection(anu.copyWith({ name: b, fr: 30 }), anu)).rejects.toBeInstanceOf(
+      ContactExistsError,
+    );
+    expect(get(`${base}/connection/${b.toLowerCase()}`)!.fr).toBe(7);
+    expect(get(`${base}/connection/${a.toLowerCase()}`)!.fr).toBe(7);
+    expect((await firstOf(vm.noteStream(anu))).map((n) => n.text)).toEqual(['keep me']);
+  });
+});
+
+describe('picture edits', () => {
+  it('belong to the page they were made on, and an abandoned pick is dropped on the next opening', async () => {
+    const { store } = await pageStore(world.app);
+    const vm = store.get(editConnectionViewModelProvider);
+    const ann = new ConnectionModel('ann', 'Ann');
+    const bo = new ConnectionModel('bo', 'Bo');
+    const file = new Blob(['x']);
+    vm.open(ann);
+    vm.resetValues();
+    await vm.pickImage(async () => file);
+    vm.commitPictures();
+    expect(vm.committed.picked).toBe(file);
+
+    // A new pick left unsaved: reopening the sheet starts from the committed choice again.
+    vm.resetValues();
+    await vm.pickImage(async () => new Blob(['y']));
+    vm.resetValues();
+    expect(vm.working.picked).toBe(file);
+
+    // A cancelled pick keeps what there was; without a pick, removing redraws nothing.
+    await vm.pickImage(async () => null);
+    expect(vm.working.picked).toBe(file);
+    vm.deleteImage();
+    const state = store.get(vm.stateAtom);
+    vm.deleteImage();
+    expect(store.get(vm.stateAtom)).toBe(state);
+
+    vm.open(bo);
+    expect(vm.committed.picked).toBeNull();
+    expect(vm.working.picked).toBeNull();
+  });
+});
+
+function firstOf<T>(subscribe: Subscribe<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | void = undefined;
+    let done = false;
+    stop = subscribe({
+      next: (v) => {
+        if (done) return;
+        done = true;
+        resolve(v);
+        queueMicrotask(() => stop?.());
+      },
+      error: reject,
+    });
+  });
+}

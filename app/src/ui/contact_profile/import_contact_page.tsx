@@ -1,0 +1,324 @@
+/** The two-step address-book import: pick names into circles (and mark contacts for removal), then frequencies. */
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { limitationProvider } from '../../controller/limitation';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { StayInTouch } from '../../data/enums/stay_in_touch';
+import { ConnectionModel } from '../../data/model/connection_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
+import { ContactExistsError } from '../../foundation/repository/contact_id';
+import { Notices } from '../../foundation/services/notices';
+import { toTitleCase } from '../../foundation/utils/text_case';
+import { defaultAddressBook, type AddressBook } from '../../platform/contacts';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { useBackGuard } from '../components/back_guard';
+import { BottomDialog } from '../components/dialogs';
+import { VelScaffold } from '../components/vel_scaffold';
+import { connectionStateProvider } from '../contacts/connection_view_model';
+import { addressBookNames, ImportSelection, type ContactType } from './import_selection';
+
+type Book = { state: 'loading' } | { state: 'denied' } | { state: 'data'; names: string[] };
+
+/** Reads the address book once; a refused permission is asked again quietly every five seconds. */
+function useAddressBook(book: AddressBook): Book {
+  const [value, setValue] = useState<Book>({ state: 'loading' });
+  useEffect(() => {
+    let alive = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const read = async () => {
+      try {
+        if ((await book.requestPermission()) !== 'granted') {
+          if (alive) setValue({ state: 'denied' });
+          timer = setTimeout(() => void read(), 5000);
+          return;
+        }
+        const contacts = await book.getContacts();
+        const sorted = contacts.map((c) => c.displayName).sort((a, b) => a.localeCompare(b));
+        if (alive) setValue({ state: 'data', names: addressBookNames(sorted) });
+      } catch (e) {
+        new Diagnostics().report(e);
+        if (alive) Notices.error('Your contacts could not be read');
+      }
+    };
+    void read();
+    return () => {
+      alive = false;
+      clearTimeout(timer);
+    };
+  }, [book]);
+  return value;
+}
+
+const CHIPS: Record<ContactType, { label: string; color: string }> = {
+  inDB: { label: 'Remove', color: Theme.color.error },
+  toBeNotInDB: { label: 'Add', color: Theme.color.primary },
+  notInDB: { label: 'Add', color: Theme.color.primary },
+  toBeInDB: { label: 'Remove', color: Theme.color.errorSoft },
+  disable: { label: 'Add', color: Theme.color.disabled },
+};
+
+export function ContactRow({ name, type, onTap }: { name: string; type: ContactType; onTap: () => void }) {
+  const chip = CHIPS[type];
+  return (
+    <div
+      data-testid={`import-row-${name}`}
+      data-type={type}
+      style={{ display: 'flex', alignItems: 'center', gap: units(10), padding: `${units(10)} 0` }}
+    >
+      <span style={{ flex: 1, minWidth: 0, ...AppFonts.text14Medium }}>{toTitleCase(name)}</span>
+      <button
+        type="button"
+        onClick={onTap}
+        style={{
+          border: `${units(1)} solid ${chip.color}`,
+          borderRadius: units(8),
+          background: Theme.color.surface,
+          color: chip.color,
+          padding: `${units(4)} ${units(10)}`,
+          cursor: 'pointer',
+          ...AppFonts.text10Bold,
+        }}
+      >
+        <span style={{ color: chip.color }}>{chip.label}</span>
+      </button>
+    </div>
+  );
+}
+
+export const box: CSSProperties = {
+  background: Theme.color.surface,
+  borderRadius: units(16),
+  padding: `${units(8)} ${units(16)}`,
+  margin: `${units(12)} 0`,
+  boxShadow: Theme.shadow.soft,
+};
+
+function Header({ title, subtitle, step }: { title: string; subtitle: string; step: number }) {
+  return (
+    <div
+      style={{
+        borderRadius: units(20),
+        padding: units(18),
+        background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.primaryDark})`,
+        color: Theme.color.surface,
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'space-between', ...AppFonts.text18Bold }}>
+        <span style={{ color: Theme.color.surface, whiteSpace: 'pre-line' }}>{title}</span>
+        <span style={{ color: Theme.color.surface }}>{`${step}/2`}</span>
+      </div>
+      <div style={{ ...AppFonts.text12White, marginTop: units(8) }}>{subtitle}</div>
+    </div>
+  );
+}
+
+export function ImportContactPage({
+  book: given,
+  startStep = 0,
+}: { book?: AddressBook; startStep?: number } = {}) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const page = usePage();
+  const lists = useAtomValue(connectionStateProvider);
+  const limits = useAtomValue(limitationProvider);
+  const book = useMemo(() => given ?? defaultAddressBook(), [given]);
+  const address = useAddressBook(book);
+  const [selection, setSelection] = useState<ImportSelection | null>(null);
+  const [step, setStep] = useState(startStep);
+  const [pending, setPending] = useState<ConnectionModel[]>([]);
+  const [, redraw] = useState(0);
+  const [saving, setSaving] = useState(false);
+
+  const contacts = lists.state === 'data' ? lists.value[0] : null;
+  const circles = lists.state === 'data' ? lists.value[1] : [];
+  const limit = limits.hasValue ? limits.value!.connectionLimit : null;
+  useEffect(() => {
+    if (contacts && limit !== null && !selection) setSelection(new ImportSelection(contacts, limit));
+  }, [contacts, limit, selection]);
+
+  const close = (result?: unknown) => navigator.popEntry(page.key, result);
+  useBackGuard(step === 1 && startStep === 0 ? () => setStep(0) : null);
+  const back = () => (step === 1 && startStep === 0 ? setStep(0) : close());
+
+  const save = async () => {
+    if (!selection || saving) return;
+    setSaving(true);
+    try {
+      await store.get(connectionRepositoryProvider).updateConnectionList([pending, selection.removedNames]);
+    } catch (e) {
+      setSaving(false);
+      if (e instanceof ContactExistsError) Notices.error('One of these names is already a connection');
+      else {
+        new Diagnostics().report(e);
+        Notices.error('Your contacts could not be saved');
+      }
+      return;
+    }
+    const ask = await store
+      .get(rnrFunnelViewModelProvider)
+      .checkShowRnR('addContact', { connectionLength: (contacts?.length ?? 0) + pending.length })
+      .catch(() => false);
+    close(ask);
+  };
+
+  const canNext =
+    selection !== null && (selection.selectedNames.length > 0 || selection.removedNames.length > 0);
+  const stepButton = (
+    <button
+      key="step"
+      type="button"
+      data-testid={step === 0 ? 'import-next' : 'import-save'}
+      disabled={step === 0 ? !canNext : saving}
+      onClick={() => {
+        if (step === 1) return void save();
+        setPending(selection!.generateConnectionList());
+        setStep(1);
+      }}
+      style={{
+        width: units(96),
+        height: units(40),
+        border: 'none',
+        borderRadius: units(12),
+        background: step === 0 && !canNext ? Theme.color.outline : Theme.color.primary,
+        cursor: 'pointer',
+        ...AppFonts.text14BoldWhite,
+      }}
+    >
+      {step === 0 ? 'NEXT' : 'SAVE'}
+    </button>
+  );
+
+  let body;
+  if (!selection || address.state === 'loading' || saving) body = <Loading />;
+  else if (address.state === 'denied')
+    body = (
+      <div style={{ padding: units(32), textAlign: 'center', ...AppFonts.text14Grey }}>
+        This feature requires access to your contacts. Please adjust your settings
+      </div>
+    );
+  else if (step === 0) {
+    const s = selection;
+    const tap = (name: string) => {
+      const type = s.contactType(name);
+      if (type === 'notInDB' && s.limitReached) return Notices.error('Connection limit reached!');
+      if (type === 'notInDB') {
+        void navigator.showOverlay(
+          'sheet',
+          () => (
+            <BottomDialog
+              title="Add contact to"
+              closeOnTap
+              actions={circles.map(
+                (c, i) => [c, () => (s.addConnection(name, i), redraw((n) => n + 1))] as const,
+              )}
+              dangerActions={[]}
+            />
+          ),
+          'import-circle-sheet',
+        );
+        return;
+      }
+      if (type === 'toBeInDB') s.addConnection(name, 0);
+      else s.deleteConnection(name);
+      redraw((n) => n + 1);
+    };
+    const shown = [
+      ...s.generateConnectionList().map((c) => c.id),
+      ...(contacts ?? []).filter((c) => !s.removedNames.includes(c.id)).map((c) => c.id),
+    ];
+    body = (
+      <div style={{ padding: `${units(12)} ${units(20)} ${units(40)}` }}>
+        <Header
+          title={'Add people\nto Connections'}
+          subtitle="Add your contacts to different categories based on how frequently you want to contact them and how close they are to you."
+          step={1}
+        />
+        <div style={box} data-testid="import-count">
+          <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>
+            {`Available connections ${s.connectionCount}/${s.connectionLimit}`}
+          </div>
+          {shown.map((n) => (
+            <ContactRow key={`c-${n}`} name={n} type={s.contactType(n)} onTap={() => tap(n)} />
+          ))}
+        </div>
+        <div style={box} data-testid="address-book">
+          {s.offered(address.names).map((n) => (
+            <ContactRow key={n} name={n} type={s.limitReached ? 'disable' : 'notInDB'} onTap={() => tap(n)} />
+          ))}
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div style={{ padding: `${units(12)} ${units(20)} ${units(40)}` }}>
+        <Header
+          title={'Set a \nFrequency'}
+          subtitle="How often do you want to stay in touch with your loved ones?"
+          step={2}
+        />
+        {circles.map((circle, i) => {
+          const mine = pending.filter((c) => (c.categoryIndex ?? 0) === i);
+          if (!mine.length) return null;
+          return (
+            <div key={`${i}-${circle}`} style={box}>
+              <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>{circle}</div>
+              {mine.map((c) => (
+                <label
+                  key={c.id}
+                  style={{ display: 'flex', alignItems: 'center', gap: units(10), padding: `${units(8)} 0` }}
+                >
+                  <span style={{ flex: 1, ...AppFonts.text14Medium }}>{toTitleCase(c.name)}</span>
+                  <select
+                    data-testid={`frequency-${c.id}`}
+                    value={c.fr ?? ''}
+                    onChange={(e) => {
+                      const fr = e.target.value === '' ? null : Number(e.target.value);
+                      setPending((list) =>
+                        list.map((x) =>
+                          x.id === c.id
+                            ? new ConnectionModel(x.id, x.name, {
+                                categoryIndex: x.categoryIndex,
+                                fr,
+                                sdOffset: 0,
+                                imageCount: 0,
+                              })
+                            : x,
+                        ),
+                      );
+                    }}
+                    style={{
+                      border: 'none',
+                      borderRadius: units(8),
+                      padding: units(6),
+                      ...AppFonts.text12Medium,
+                    }}
+                  >
+                    <option value="">Schedule</option>
+                    {StayInTouch.values.map((s) => (
+                      <option key={s} value={StayInTouch.props(s).days}>
+                        {StayInTouch.props(s).shortLabel}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              ))}
+            </div>
+          );
+        })}
+      </div>
+    );
+  }
+
+  return (
+    <VelScaffold title="Back" barHeight={56} scrollable onBack={back} actions={[stepButton]} body={body} />
+  );
+}
+
+/** Opened by its own route, the frequency step has no picks of its own, so it shows only its header. */
+export function SetFrequencyPage() {
+  return <ImportContactPage startStep={1} />;
+}

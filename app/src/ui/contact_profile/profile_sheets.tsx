@@ -1,0 +1,416 @@
+/** The note, reminder and edit sheets of a contact's page, and the dialog that deletes a note. */
+import { useMemo, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import type { ConnectionModel } from '../../data/model/connection_model';
+import type { NoteModel } from '../../data/model/note_model';
+import { ReminderModel } from '../../data/model/reminder_model';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { TitleCaseTextInputFormatter } from '../../foundation/inheritance/title_case_text_input_formatter';
+import { Notices } from '../../foundation/services/notices';
+import { clock } from '../../foundation/utils/vel_date_utils';
+import { useNavigator, usePage } from '../../routing/router_view';
+import { CustomDatePicker } from '../components/custom_date_picker';
+import { CustomTimePicker } from '../components/custom_time_picker';
+import { CommonDialog } from '../components/dialogs';
+import { birthdayText, combineDateAndTime, NOTE_MAX } from './contact_profile_rules';
+import {
+  editConnectionViewModelProvider,
+  type EditConnectionViewModel,
+  type ReminderOutcome,
+} from './edit_connection_view_model';
+import {
+  birthdayStart,
+  PencilIcon,
+  SelectBirthdaySheet,
+  SheetFrame,
+  TextAction,
+  useCloseSheet,
+} from './profile_widgets';
+
+const NOTE_HINT =
+  'Example : Wife’s name is Priya, kids are Aarav and Anya, has a dog named Bruno, works at the city hospital';
+const REMINDER_HINT = 'Check in with her after her doctors appointment next Tuesday!';
+
+const failed = (what: string) => (e: unknown) => {
+  new Diagnostics().report(e);
+  Notices.error(`The ${what} could not be saved`);
+};
+
+const reportOutcome = (outcome: ReminderOutcome) => {
+  if (outcome === 'notScheduled')
+    Notices.message('Reminder saved, but it cannot notify you: notifications are off or the time has passed');
+};
+
+function NoteField({ text, onChange }: { text: string; onChange: (t: string) => void }) {
+  return (
+    <div style={{ position: 'relative' }}>
+      <textarea
+        data-testid="note-field"
+        value={text}
+        maxLength={NOTE_MAX}
+        rows={5}
+        autoCapitalize="sentences"
+        placeholder={NOTE_HINT}
+        onChange={(e) => onChange(e.target.value.slice(0, NOTE_MAX))}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          border: 'none',
+          outline: 'none',
+          resize: 'none',
+          borderRadius: units(12),
+          padding: units(12),
+          background: Theme.color.noteRowFill,
+          ...AppFonts.text14,
+        }}
+      />
+      <div style={{ textAlign: 'right', ...AppFonts.text10MediumGrey }}>{`${text.length}/${NOTE_MAX}`}</div>
+    </div>
+  );
+}
+
+/** Adds a note to the page's edited contact; the panel shows it once stored. */
+export function AddNotesSheet({ contact }: { contact: ConnectionModel }) {
+  const store = useStore();
+  const close = useCloseSheet();
+  const [text, setText] = useState('');
+  const canSave = text.trim() !== '';
+  return (
+    <SheetFrame
+      testId="add-notes-sheet"
+      height={units(320)}
+      title="Add notes"
+      action={
+        <TextAction
+          label="SAVE"
+          testId="add-note-save"
+          color={Theme.color.notesOrange}
+          enabled={canSave}
+          onTap={() => {
+            store.get(editConnectionViewModelProvider).addNote(text, contact).catch(failed('note'));
+            close();
+          }}
+        />
+      }
+    >
+      <NoteField text={text} onChange={setText} />
+    </SheetFrame>
+  );
+}
+
+export function EditNotesSheet({ contact, note }: { contact: ConnectionModel; note: NoteModel }) {
+  const store = useStore();
+  const navigator = useNavigator();
+  const close = useCloseSheet();
+  const [text, setText] = useState(note.text);
+  return (
+    <SheetFrame
+      testId="edit-notes-sheet"
+      height={units(360)}
+      title="Title"
+      action={
+        <TextAction
+          label="SAVE NOTES"
+          testId="edit-note-save"
+          color={Theme.color.notesOrange}
+          enabled
+          onTap={() => {
+            store.get(editConnectionViewModelProvider).editNote(text, note, contact).catch(failed('note'));
+            close();
+          }}
+        />
+      }
+    >
+      <NoteField text={text} onChange={setText} />
+      <button
+        type="button"
+        data-testid="delete-note"
+        onClick={() =>
+          void navigator.pushNamed('dialogBuild', {
+            pathParameters: { route: 'deleteNote' },
+            extra: [contact.id, note.id ?? ''],
+          })
+        }
+        style={{
+          marginTop: units(8),
+          border: 'none',
+          borderRadius: units(10),
+          padding: `${units(8)} ${units(12)}`,
+          background: Theme.color.surfaceMuted,
+          display: 'inline-flex',
+          alignItems: 'center',
+          gap: units(6),
+          cursor: 'pointer',
+          ...AppFonts.text12Medium,
+        }}
+      >
+        <svg width={14} height={14} viewBox="0 0 24 24" aria-hidden>
+          <path d="M5 7h14M10 7V4h4v3M7 7l1 13h8l1-13" fill="none" stroke="currentColor" strokeWidth={2} />
+        </svg>
+        Delete Note
+      </button>
+    </SheetFrame>
+  );
+}
+
+function readPair(extra: unknown): [string, string] | null {
+  if (Array.isArray(extra) && typeof extra[0] === 'string' && typeof extra[1] === 'string')
+    return [extra[0], extra[1]];
+  return null;
+}
+
+/** Confirms a note's deletion; confirming also closes the edit sheet beneath. */
+export function DeleteNote() {
+  const store = useStore();
+  const navigator = useNavigator();
+  const pair = readPair(usePage().extra);
+  return (
+    <CommonDialog
+      type="error"
+      imagePath="assets/friendship/delete.webp"
+      title="Are you sure you want to Delete note?"
+      message="This will delete your saved note"
+      confirmText="Delete Note"
+      onConfirm={() => {
+        if (pair)
+          store
+            .get(editConnectionViewModelProvider)
+            .deleteNote(pair[1], pair[0])
+            .catch((e) => {
+              new Diagnostics().report(e);
+              Notices.error('The note could not be deleted');
+            });
+        // The dialog has closed itself; the edit sheet is on top now.
+        const top = navigator.stack[navigator.stack.length - 1];
+        if (top?.route.name === 'edit-notes-sheet') navigator.popEntry(top.key);
+      }}
+    />
+  );
+}
+
+/** The chosen reminder moment: acceptable while it lies after the last wheel change. */
+function useReminderTime(initialDate: Date) {
+  const [date, setDate] = useState(initialDate);
+  const [time, setTime] = useState(() => clock.now());
+  const [ok, setOk] = useState<boolean | null>(null);
+  const change = (d: Date, t: Date) => {
+    setDate(d);
+    setTime(t);
+    setOk(combineDateAndTime(d, t).getTime() > clock.now().getTime());
+  };
+  return { at: combineDateAndTime(date, time), ok, date, time, change };
+}
+
+function ReminderSheet({
+  testId,
+  title,
+  initialText,
+  initialDate,
+  initiallyOk,
+  onSave,
+}: {
+  testId: string;
+  title: string;
+  initialText: string;
+  initialDate: Date;
+  initiallyOk: boolean;
+  onSave: (text: string, at: Date) => void;
+}) {
+  const close = useCloseSheet();
+  const [text, setText] = useState(initialText);
+  const moment = useReminderTime(initialDate);
+  const ok = moment.ok ?? initiallyOk;
+  const canSave = ok && text !== '';
+  const label = { ...AppFonts.text14SemiBold, margin: `${units(18)} 0 ${units(8)}` };
+  return (
+    <SheetFrame
+      testId={testId}
+      height="90%"
+      title={title}
+      onBack={() => close()}
+      action={
+        <TextAction
+          label="SAVE"
+          testId="reminder-save"
+          color={ok ? Theme.color.primary : Theme.color.blueGrey}
+          enabled={canSave}
+          onTap={() => {
+            onSave(text, moment.at);
+            close();
+          }}
+        />
+      }
+    >
+      <div style={label}>Reminder note</div>
+      <input
+        data-testid="reminder-text"
+        value={text}
+        maxLength={NOTE_MAX}
+        autoCapitalize="sentences"
+        placeholder={REMINDER_HINT}
+        onChange={(e) => setText(e.target.value.slice(0, NOTE_MAX))}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          border: 'none',
+          outline: 'none',
+          borderRadius: units(12),
+          padding: units(12),
+          background: Theme.color.addTileFill,
+          ...AppFonts.text14,
+        }}
+      />
+      <div style={label}>Enter reminder date : </div>
+      <CustomDatePicker initial={initialDate} onChanged={(d) => moment.change(d, moment.time)} />
+      <div style={label}>Enter reminder time : </div>
+      <CustomTimePicker initial={clock.now()} onChanged={(t) => moment.change(moment.date, t)} />
+    </SheetFrame>
+  );
+}
+
+export function AddReminderSheet({ contact }: { contact: ConnectionModel }) {
+  const store = useStore();
+  const today = useMemo(() => clock.now(), []);
+  return (
+    <ReminderSheet
+      testId="add-reminder-sheet"
+      title="Add reminder"
+      initialText=""
+      initialDate={today}
+      initiallyOk={false}
+      onSave={(text, at) =>
+        void store
+          .get(editConnectionViewModelProvider)
+          .addReminder(text, at, contact)
+          .then(reportOutcome, failed('reminder'))
+      }
+    />
+  );
+}
+
+export function EditReminderSheet({
+  contact,
+  reminder,
+}: {
+  contact: ConnectionModel;
+  reminder: ReminderModel;
+}) {
+  const store = useStore();
+  return (
+    <ReminderSheet
+      testId="edit-reminder-sheet"
+      title="Edit reminder"
+      initialText={reminder.text}
+      initialDate={reminder.remindAt}
+      initiallyOk
+      onSave={(text, at) =>
+        void store
+          .get(editConnectionViewModelProvider)
+          .editReminder(
+            new ReminderModel(reminder.id, text, at, reminder.createdAt, reminder.modifiedAt),
+            contact,
+          )
+          .then(reportOutcome, failed('reminder'))
+      }
+    />
+  );
+}
+
+const titleCase = new TitleCaseTextInputFormatter();
+
+/** Name and birthday of the page's edited copy; SAVE only moves them into the editor (the page stores them). */
+export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
+  const navigator = useNavigator();
+  const close = useCloseSheet();
+  useAtomValue(vm.stateAtom);
+  const contact = vm.connection!;
+  const [name, setName] = useState(contact.name);
+  const [birthday, setBirthday] = useState<Date | null>(null);
+  const birthdayChanged =
+    birthday !== null && (contact.birthDay === null || birthday.getTime() !== contact.birthDay.getTime());
+  const changed =
+    name.trimEnd() !== contact.name || birthdayChanged || vm.working.picked !== vm.committed.picked;
+  const canSave = name.trim() !== '' && changed;
+  const pickBirthday = () =>
+    void navigator.showOverlay(
+      'sheet',
+      () => (
+        <SelectBirthdaySheet initial={birthdayStart(birthday ?? contact.birthDay)} onPicked={setBirthday} />
+      ),
+      'select-birthday-sheet',
+    );
+  const field = { ...AppFonts.text12MediumGrey, marginBottom: units(6) };
+  return (
+    <SheetFrame
+      testId="edit-connection-sheet"
+      height={units(340)}
+      title="Edit connection"
+      onBack={() => close()}
+      action={
+        <TextAction
+          label="SAVE"
+          testId="edit-connection-save"
+          color={Theme.color.primary}
+          enabled={canSave}
+          onTap={() => {
+            vm.commitPictures();
+            vm.setConnection(contact.copyWith({ name, birthDay: birthday ?? contact.birthDay }));
+            close(true);
+          }}
+        />
+      }
+    >
+      <div style={{ display: 'flex', gap: units(12), marginTop: units(8) }}>
+        <label style={{ flex: 6, minWidth: 0 }}>
+          <div style={field}>Name of the Connection</div>
+          <input
+            data-testid="edit-connection-name"
+            value={name}
+            autoCapitalize="words"
+            placeholder="Enter connection name"
+            onChange={(e) =>
+              setName(
+                titleCase.formatEditUpdate(
+                  { text: name, selectionStart: name.length, selectionEnd: name.length },
+                  { text: e.target.value, selectionStart: 0, selectionEnd: 0 },
+                ).text,
+              )
+            }
+            style={{
+              width: '100%',
+              boxSizing: 'border-box',
+              border: 'none',
+              outline: 'none',
+              borderRadius: units(12),
+              padding: units(12),
+              background: Theme.color.contactFieldFill,
+              ...AppFonts.text14Medium,
+            }}
+          />
+        </label>
+        <div style={{ flex: 4, minWidth: 0 }} onClick={pickBirthday} data-testid="edit-connection-birthday">
+          <div style={field}>Birthday</div>
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: units(6),
+              borderRadius: units(12),
+              padding: units(12),
+              background: Theme.color.contactFieldFill,
+              cursor: 'pointer',
+              ...AppFonts.text14Medium,
+            }}
+          >
+            <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+              {birthdayText(birthday ?? contact.birthDay)}
+            </span>
+            <PencilIcon />
+          </div>
+        </div>
+      </div>
+    </SheetFrame>
+  );
+}
