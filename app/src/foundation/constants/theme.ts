@@ -177,6 +177,15 @@ export const Palette = {
   otherTeal: 0xff84c9c5,
   scheduleTrack: 0xffebedf4,
   errorTint: 0x1afc4d4d,
+  /** Level badge labels by tier, and the label of a badge not yet reached. */
+  tierBronze: 0xffe3ac99,
+  tierSilver: 0xff767a8d,
+  tierGold: 0xffe6b54c,
+  tierPlatinum: 0xffa7b4b7,
+  tierLuxury: 0xffababab,
+  badgeInactive: 0xffcacddc,
+  stepDone: 0xff5dbb71,
+  stepDoneText: 0xffcacdda,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;
