@@ -4,7 +4,7 @@ import { Args } from '../../routing/route_args';
 
 /** Own profile, levels, badges and moods. */
 export const profileArea = defineArea('profile', () => import('./screens'), {
-  pending: ['MoodPage'],
+  pending: [],
   dialogs: ['greeting'],
 });
 

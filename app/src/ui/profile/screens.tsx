@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import { EditField } from './edit_field_page';
 import { EditProfile } from './edit_profile_page';
+import { MoodPage } from './mood_page';
 import { BadgePage, GreetingScreen, LevelPage } from './level_pages';
 import { UpdateTags, UpdateTagsRestricted } from './update_tags_page';
 
@@ -12,6 +13,7 @@ export const screens = {
   UpdateTagsRestricted,
   LevelPage,
   BadgePage,
+  MoodPage,
 } satisfies Record<string, ComponentType>;
 
 export const dialogs = { greeting: GreetingScreen } satisfies Record<string, ComponentType>;
