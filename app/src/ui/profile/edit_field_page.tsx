@@ -30,6 +30,14 @@ function useViewModel(vm: EditFieldViewModel): void {
 export function EditField() {
   const index = useRouteArg(profileRoutes.editField) ?? 0;
   const user = useAtomValue(currentUserProvider);
+  // Kept by the page, not the editor: a save changes the stored value, which gives the editor a new key.
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
   return AsyncValue.when(user, {
     loading: () => <VelScaffold title="Edit Profile" barHeight={56} body={<Loading />} />,
     error: (e) => (
@@ -40,22 +48,23 @@ export function EditField() {
       />
     ),
     // A new stored value starts a fresh editor.
-    data: (u) => <FieldEditor key={editorKey(u, index)} index={index} user={u} />,
+    data: (u) => <FieldEditor key={editorKey(u, index)} index={index} user={u} alive={alive} />,
   });
 }
 
-function FieldEditor({ index, user }: { index: number; user: UserModel }) {
+function FieldEditor({
+  index,
+  user,
+  alive,
+}: {
+  index: number;
+  user: UserModel;
+  alive: { readonly current: boolean };
+}) {
   const repo = useAtomValue(userRepositoryProvider);
   const [vm] = useState(() => new EditFieldViewModel(repo, editorKey(user, index)));
   useViewModel(vm);
   const nav = useNavigator();
-  const alive = useRef(true);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
   const active = vm.canSave;
   const save = async () => {
     if (!alive.current || !vm.canSave) return;
