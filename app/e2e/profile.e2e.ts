@@ -61,7 +61,10 @@ async function signedIn(uid: string) {
   return { context, page, errors };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/profile/${name}.png` });
+async function shot(page: Page, name: string) {
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await page.screenshot({ path: `test-results/profile/${name}.png` });
+}
 const waitForPath = (page: Page, path: string) =>
   page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
 

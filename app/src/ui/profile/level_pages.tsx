@@ -145,7 +145,7 @@ function LevelPageOf({ uid }: { uid: string }) {
           onClick={() => void nav.push(profileRoutes.badge, { arg: 20 })}
           style={roundButton}
         >
-          💡
+          Badges{' '}
         </button>,
       ]}
       body={AsyncValue.when(user, {
@@ -403,9 +403,11 @@ const avatar: CSSProperties = {
 };
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const roundButton: CSSProperties = {
-  width: units(36),
+  ...AppFonts.text12SemiBold,
+  color: Theme.color.primary,
   height: units(36),
-  borderRadius: '50%',
+  padding: `0 ${units(12)}`,
+  borderRadius: units(18),
   border: 'none',
   background: Theme.color.surfaceTint,
   cursor: 'pointer',

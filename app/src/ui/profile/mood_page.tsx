@@ -176,7 +176,7 @@ function WeekChart({ points }: { points: { x: number; y: number }[] }) {
   const W = 280;
   const H = 160;
   const px = (x: number) => 36 + ((x - 1) / 6) * (W - 48);
-  const py = (y: number) => 8 + ((5 - y) / 4) * (H - 32);
+  const py = (y: number) => 14 + ((5 - y) / 4) * (H - 38);
   const path = points.map((p, i) => `${i === 0 ? 'M' : 'L'}${px(p.x)},${py(p.y)}`).join(' ');
   return (
     <svg data-testid="week-chart" viewBox={`0 0 ${W} ${H}`} style={{ width: '100%', marginTop: units(8) }}>
