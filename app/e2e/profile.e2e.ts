@@ -122,6 +122,18 @@ describe('own profile', () => {
     await page.getByText('How you felt').waitFor();
     expect(await page.locator('[data-testid^="month-"]').count()).toBeGreaterThan(0);
     await shot(page, 'mood-monthly');
+
+    // The level greeting names the tier and level, and Continue closes it at once.
+    await page.goto(`${world.cloud.url}/home/dialogBuild/greeting`);
+    await page.locator('[data-testid="greeting"]:visible').first().waitFor({ timeout: 30000 });
+    await page.getByText('Tier Level', { exact: false }).first().waitFor();
+    await shot(page, 'greeting');
+    // Saving the tags may have raised the level, so the shell can have put up a greeting of its own.
+    const greetings = await page.locator('[data-testid="greeting"]').count();
+    await page.locator('button:visible', { hasText: 'Continue' }).first().click();
+    await expect.poll(() => page.evaluate(() => location.pathname)).not.toBe('/home/dialogBuild/greeting');
+    // The rating prompt may follow the greeting; the greeting itself is gone.
+    await expect.poll(() => page.locator('[data-testid="greeting"]').count()).toBe(greetings - 1);
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);

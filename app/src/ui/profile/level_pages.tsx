@@ -1,5 +1,5 @@
 import { useMemo, type CSSProperties } from 'react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, type PaletteName } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
@@ -8,6 +8,7 @@ import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { currentUserProvider } from '../../controller/current_user_provider';
 import { masterclassDataState } from '../../controller/masterclass_data_state';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { LevelModel } from '../../data/model/level_model';
 import type { LevelStepModel } from '../../data/model/level_step_model';
 import type { UserModel } from '../../data/model/user_model';
@@ -334,6 +335,18 @@ export function GreetingScreen() {
   const user = AsyncValue.valueOrNull(useAtomValue(currentUserProvider));
   const nav = useNavigator();
   const n = user ? levelOf(user) : 1;
+  const store = useStore();
+  // The rating check is not awaited: the greeting closes at once and the prompt may follow.
+  const proceed = () => {
+    store
+      .get(rnrFunnelViewModelProvider)
+      .checkShowRnR('level')
+      .then((due) => {
+        if (due) void nav.pushNamed('dialogBuild', { pathParameters: { route: 'rateUs' }, extra: false });
+      })
+      .catch((e: unknown) => new Diagnostics().report(e));
+    nav.pop();
+  };
   return (
     <div
       style={{
@@ -361,7 +374,9 @@ export function GreetingScreen() {
         <div style={{ ...AppFonts.text14Grey, whiteSpace: 'pre-line' }}>
           {`You have achieved \n${tierName(n)} Tier Level ${n}`}
         </div>
-        <VelButton label="Continue" onTap={() => nav.pop()} />
+        <div style={{ alignSelf: 'stretch', height: units(48) }}>
+          <VelButton label="Continue" color={Palette.primary} height={48} onTap={proceed} />
+        </div>
       </div>
     </div>
   );
