@@ -46,6 +46,8 @@ export const settings = {
     'Orlane Brevik has spent two decades studying how adults make friends and keep them. Her research on ' +
       'closeness, trust and the small habits that hold connections together shaped every chapter of the ' +
       'Velmor journey, so that the time you spend here turns into friendships that last.',
+  // Where users ask for help with what they cannot change themselves.
+  supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@velmor.app',
   // The online video player's embed address; the video id is appended.
   videoEmbedUrl: env.VITE_VIDEO_EMBED_URL ?? 'https://www.youtube-nocookie.com/embed/',
 };

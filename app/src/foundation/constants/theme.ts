@@ -192,6 +192,15 @@ export const Palette = {
   /** Contact profile: the notes orange and the note rows fill. */
   notesOrange: 0xfff7aa43,
   noteRowFill: 0xfffefaf4,
+  /** Level badge labels by tier, and the label of a badge not yet reached. */
+  tierBronze: 0xffe3ac99,
+  tierSilver: 0xff767a8d,
+  tierGold: 0xffe6b54c,
+  tierPlatinum: 0xffa7b4b7,
+  tierLuxury: 0xffababab,
+  badgeInactive: 0xffcacddc,
+  stepDone: 0xff5dbb71,
+  stepDoneText: 0xffcacdda,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

@@ -319,6 +319,8 @@ const usernameEntry: DocRule = (c) => {
   if (c.op === 'delete') return c.before === null || c.before.uid === c.me;
   const a = c.after!;
   if (a.uid !== c.me || !onlyKeys(a, ['uid', 'created_at'])) return false;
+  // A name of only dots reads as a path step elsewhere; nobody may claim one.
+  if (/^\.+$/.test(String(c.params.name ?? ''))) return false;
   // Claims are create-only; only the holder may rewrite its own entry.
   return c.op === 'create' || c.before?.uid === c.me;
 };

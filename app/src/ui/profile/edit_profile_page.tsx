@@ -1,0 +1,226 @@
+import { useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { DateTimeExtended } from '../../foundation/extensions/date_time_extended';
+import { AsyncValue } from '../../foundation/providers';
+import { Notices } from '../../foundation/services/notices';
+import { currentTimeProvider } from '../../foundation/services/server_time_provider';
+import { currentUserProvider } from '../../controller/current_user_provider';
+import { limitationProvider } from '../../controller/limitation';
+import type { UserModel } from '../../data/model/user_model';
+import { useNavigator } from '../../routing/router_view';
+import { settings } from '../../settings';
+import { Loading } from '../auth/components/loading/loading';
+import { useBackGuard } from '../components/back_guard';
+import { VelScaffold } from '../components/vel_scaffold';
+import { profileRoutes } from './area';
+import { coolDownDays, coolDownText, fieldValue, PROFILE_FIELDS, titleCase } from './profile_rules';
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+export const readOnlyText = () =>
+  `This field cannot be edited. Please contact ${settings.supportEmail} for assistance`;
+
+/** The own profile: name, subtitle and the field rows; every field is saved by its editor. */
+export function EditProfile() {
+  const user = useAtomValue(currentUserProvider);
+  const limits = useAtomValue(limitationProvider);
+  const now = useAtomValue(currentTimeProvider);
+  return (
+    <VelScaffold
+      title="Edit Profile"
+      barHeight={56}
+      barColor={Palette.white}
+      body={AsyncValue.when(user, {
+        loading: () => <Loading />,
+        error: (e) => <div style={centred}>{errorText(e)}</div>,
+        data: (u) => {
+          if (limits.state === 'loading' || now.state === 'loading') return <Loading />;
+          if (limits.state === 'error') return <div style={centred}>{errorText(limits.error)}</div>;
+          if (now.state === 'error') return <div style={centred}>{errorText(now.error)}</div>;
+          return <ProfileForm user={u} coolDown={(i) => coolDownDays(now.value, i, limits.value, u)} />;
+        },
+      })}
+    />
+  );
+}
+
+function ProfileForm({ user, coolDown }: { user: UserModel; coolDown: (i: number) => number | null }) {
+  const age = user.dateOfBirth ? DateTimeExtended.getAge(user.dateOfBirth) : null;
+  return (
+    <div style={scrollBody}>
+      <div style={AppFonts.text24Bold}>{titleCase(user.fullName)}</div>
+      <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>
+        {`${user.profession ?? ''}${age == null ? '' : `, ${age}`}`}
+      </div>
+      <div style={{ ...AppFonts.text18SemiBold, marginTop: units(32) }}>Profile Information</div>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: units(16), marginTop: units(24) }}>
+        {PROFILE_FIELDS.slice(0, PROFILE_FIELDS.length - 2).map((f, i) => (
+          <EditCard key={f.label} index={i} user={user} coolDownDays={coolDown(i)} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** One field row in display mode: label over value, and its icon. */
+export function EditCard({
+  index,
+  user,
+  coolDownDays,
+}: {
+  index: number;
+  user: UserModel;
+  coolDownDays: number | null;
+}) {
+  const field = PROFILE_FIELDS[index]!;
+  const value =
+    index === 4 ? `${fieldValue(user, 4)}, ${fieldValue(user, 5)}` : fieldValue(user, index) || '—';
+  return (
+    <div
+      data-testid={`edit-card-${index}`}
+      onClick={field.editable ? undefined : () => Notices.message(readOnlyText())}
+      style={card}
+    >
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={AppFonts.text12Grey}>{field.label}</div>
+        <div
+          style={{
+            ...AppFonts.text16SemiBold,
+            marginTop: units(4),
+            color: field.editable ? Theme.color.dark : Theme.color.blueGrey,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {value}
+        </div>
+      </div>
+      <EditIcon index={index} editable={field.editable} coolDownDays={coolDownDays} />
+    </div>
+  );
+}
+
+/** The row's icon: opens the editor, explains a running cool-down, or says the field is fixed. */
+export function EditIcon({
+  index,
+  editable,
+  coolDownDays,
+}: {
+  index: number;
+  editable: boolean;
+  coolDownDays: number | null;
+}) {
+  const nav = useNavigator();
+  const busy = useRef(false);
+  const mounted = useRef(true);
+  const [tip, setTip] = useState(false);
+  const label = PROFILE_FIELDS[index]!.label;
+  useBackGuard(tip ? () => setTip(false) : null);
+  const tap = (e: { stopPropagation(): void }) => {
+    e.stopPropagation();
+    if (busy.current) return;
+    busy.current = true;
+    setTimeout(() => {
+      busy.current = false;
+      if (!mounted.current) return;
+      if (!editable) Notices.message(readOnlyText());
+      else if (coolDownDays != null) setTip(true);
+      else void nav.push(profileRoutes.editField, { arg: index });
+    }, 150);
+  };
+  return (
+    <div style={{ position: 'relative', marginRight: units(-8) }}>
+      <button
+        type="button"
+        aria-label={editable ? `Edit ${label}` : `${label} is locked`}
+        data-testid={`edit-icon-${index}`}
+        onClick={tap}
+        style={iconButton}
+      >
+        <span aria-hidden style={{ ...AppFonts.text16SemiBold, color: Theme.color.blueGrey }}>
+          {editable ? '✎' : '🔒'}
+        </span>
+      </button>
+      {tip && coolDownDays != null && (
+        <>
+          <div
+            onClick={(e) => {
+              e.stopPropagation();
+              setTip(false);
+            }}
+            style={{ position: 'fixed', inset: 0, background: Theme.color.scrimLight, zIndex: 5 }}
+          />
+          <div role="tooltip" style={tooltip}>
+            {coolDownText(label, coolDownDays)}
+            <div style={arrow} />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
+const centred: CSSProperties = {
+  ...AppFonts.text14MediumGrey,
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+};
+
+export const scrollBody: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  padding: units(20),
+  boxSizing: 'border-box',
+};
+
+export const card: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: units(8),
+  padding: units(16),
+  borderRadius: units(12),
+  background: Theme.color.white,
+  boxShadow: Theme.shadow.soft,
+};
+
+const iconButton: CSSProperties = {
+  width: units(40),
+  height: units(40),
+  borderRadius: '50%',
+  border: 'none',
+  background: Theme.color.transparent,
+  cursor: 'pointer',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+};
+
+const tooltip: CSSProperties = {
+  ...AppFonts.text10SemiBoldWhite,
+  position: 'absolute',
+  right: 0,
+  bottom: units(46),
+  width: units(200),
+  padding: units(10),
+  borderRadius: units(8),
+  background: Theme.color.primary,
+  whiteSpace: 'pre-line',
+  zIndex: 6,
+};
+
+const arrow: CSSProperties = {
+  position: 'absolute',
+  right: units(14),
+  bottom: units(-6),
+  width: 0,
+  height: 0,
+  borderLeft: `${units(6)} solid ${Theme.color.transparent}`,
+  borderRight: `${units(6)} solid ${Theme.color.transparent}`,
+  borderTop: `${units(6)} solid ${Theme.color.primary}`,
+};

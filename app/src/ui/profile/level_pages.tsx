@@ -1,0 +1,448 @@
+import { useMemo, type CSSProperties } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Palette, Theme, type PaletteName } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { AsyncValue } from '../../foundation/providers';
+import { signedInUidProvider } from '../../foundation/firebase_providers';
+import { currentUserProvider } from '../../controller/current_user_provider';
+import { masterclassDataState } from '../../controller/masterclass_data_state';
+import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { LevelModel } from '../../data/model/level_model';
+import type { LevelStepModel } from '../../data/model/level_step_model';
+import type { UserModel } from '../../data/model/user_model';
+import { useNavigator, useRouteArg } from '../../routing/router_view';
+import { Loading } from '../auth/components/loading/loading';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { profileRoutes } from './area';
+import { levelSteps, TIER_LABEL_COLOURS, tierName, tierOf, watchedCount } from './profile_rules';
+
+export const levelOf = (user: UserModel | null | undefined): number =>
+  LevelModel.fromUserData(user).getLevel();
+
+/** The label colour of a badge: white on request, the tier's colour when reached, grey otherwise. */
+export function badgeLabelColour(level: number, active: boolean, whiteLabel = false): PaletteName {
+  if (whiteLabel) return 'white';
+  return active ? TIER_LABEL_COLOURS[tierOf(level) - 1]! : 'badgeInactive';
+}
+
+/** A level's badge: a medal with "LEVEL n" under it, scaled to `width`. */
+export function LevelBadge({
+  level,
+  width = 104,
+  active = true,
+  faded = false,
+  whiteLabel = false,
+}: {
+  level: number;
+  width?: number;
+  active?: boolean;
+  faded?: boolean;
+  whiteLabel?: boolean;
+}) {
+  const colour = Theme.color[badgeLabelColour(level, active, whiteLabel)];
+  const tier = Theme.color[TIER_LABEL_COLOURS[tierOf(level) - 1]!];
+  return (
+    <div
+      data-testid={`badge-${level}`}
+      data-active={active}
+      style={{
+        width: units(width),
+        opacity: faded ? 0.5 : 1,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: units(width * 0.04),
+      }}
+    >
+      <div
+        style={{
+          width: units(width * 0.6),
+          height: units(width * 0.6),
+          borderRadius: '50%',
+          display: 'grid',
+          placeItems: 'center',
+          background: active ? tier : Theme.color.surfaceMuted,
+          border: `${units(width * 0.04)} solid ${active ? Theme.color.white : Theme.color.badgeInactive}`,
+          boxShadow: active ? Theme.shadow.card : undefined,
+          ...AppFonts.text24Bold,
+          fontSize: units(width * 0.24),
+          color: active ? Theme.color.white : Theme.color.badgeInactive,
+        }}
+      >
+        {level}
+      </div>
+      <span style={{ ...AppFonts.text12SemiBold, fontSize: units(width * 0.115), color: colour }}>
+        {`LEVEL ${level}`}
+      </span>
+    </div>
+  );
+}
+
+/** Picture, name, username and level of the signed-in user. */
+export function UserLevel({ tappable }: { tappable: boolean }) {
+  const user = useAtomValue(currentUserProvider);
+  const nav = useNavigator();
+  const open = tappable ? () => void nav.push(profileRoutes.levelPage) : undefined;
+  if (user.state === 'error') return null;
+  if (user.state === 'loading') return <div onClick={open} style={{ ...cardBox, height: units(76) }} />;
+  const u = user.value;
+  return (
+    <div
+      data-testid="user-level"
+      onClick={open}
+      style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}
+    >
+      <div style={avatar}>{(u.fullName[0] ?? '?').toUpperCase()}</div>
+      <div style={{ flex: 1, minWidth: 0 }}>
+        <div style={{ ...AppFonts.text16SemiBold, ...ellipsis }}>{u.fullName}</div>
+        <div style={{ ...AppFonts.text12Grey, ...ellipsis }}>{`@${u.username}`}</div>
+      </div>
+      <LevelBadge level={levelOf(u)} width={64} />
+    </div>
+  );
+}
+
+/** The user's level, the progress to 10 and the level-up steps. */
+export function LevelPage() {
+  const uid = useAtomValue(signedInUidProvider);
+  return uid ? <LevelPageOf uid={uid} /> : <VelScaffold title="Level" barHeight={56} body={<Loading />} />;
+}
+
+function LevelPageOf({ uid }: { uid: string }) {
+  const user = useAtomValue(currentUserProvider);
+  const classes = useAtomValue(masterclassDataState(uid));
+  const nav = useNavigator();
+  const popScope = useAtomValue(popScopeProvider);
+  const u = AsyncValue.valueOrNull(user);
+  const watched = watchedCount(AsyncValue.valueOrNull(classes));
+  const steps = useMemo(() => (u ? levelSteps(LevelModel.fromUserData(u), watched) : []), [u, watched]);
+  const tapStep = (s: LevelStepModel) => {
+    if (s.done) return;
+    if (s.push) {
+      const [categories, count] = s.extra as [string, number];
+      void nav.push(profileRoutes.updateTagsRestricted, { arg: [categories, count] });
+      return;
+    }
+    const pos = s.extra as number[];
+    nav.pop();
+    queueMicrotask(() => {
+      popScope.jumpToThatPage(pos[0]!, pos[1]!);
+      if (pos.length > 2) popScope.jumpToElevatePage(pos[2]!);
+    });
+  };
+  return (
+    <VelScaffold
+      title="Level"
+      barHeight={56}
+      barColor={Palette.white}
+      actions={[
+        <button
+          key="badges"
+          type="button"
+          aria-label="All badges"
+          onClick={() => void nav.push(profileRoutes.badge, { arg: 20 })}
+          style={roundButton}
+        >
+          Badges{' '}
+        </button>,
+      ]}
+      body={AsyncValue.when(user, {
+        loading: () => <Loading />,
+        error: (e) => <div style={centred}>{e instanceof Error ? e.message : String(e)}</div>,
+        data: (record) => {
+          const n = levelOf(record);
+          return (
+            <div style={scroll}>
+              <UserLevel tappable={false} />
+              <div
+                data-testid="level-card"
+                onClick={() => void nav.push(profileRoutes.badge, { arg: n })}
+                style={{ ...cardBox, textAlign: 'center', cursor: 'pointer' }}
+              >
+                <div style={AppFonts.text18Bold}>Congratulations!</div>
+                <div style={AppFonts.text14Grey}>{`You have reached Level ${n}`}</div>
+                <div
+                  style={{
+                    display: 'flex',
+                    justifyContent: 'center',
+                    alignItems: 'center',
+                    gap: units(8),
+                    margin: `${units(12)} 0`,
+                  }}
+                >
+                  {n > 1 ? (
+                    <LevelBadge level={n - 1} width={70} faded />
+                  ) : (
+                    <div style={{ width: units(70) }} />
+                  )}
+                  <LevelBadge level={n} width={104} />
+                  {n < 10 ? (
+                    <LevelBadge level={n + 1} width={70} faded />
+                  ) : (
+                    <div style={{ width: units(70) }} />
+                  )}
+                </div>
+                <div style={{ ...AppFonts.text12Grey, whiteSpace: 'pre-line' }}>
+                  {'Upgrade level for more credibility and\n visibility on the platform'}
+                </div>
+              </div>
+              <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}>
+                <div style={{ flex: 1 }}>
+                  <div style={AppFonts.text16Bold}>Level advancement</div>
+                  <div
+                    style={{
+                      display: 'flex',
+                      justifyContent: 'space-between',
+                      ...AppFonts.text12Grey,
+                      marginTop: units(8),
+                    }}
+                  >
+                    <span>Progress</span>
+                    <span>{`${n} of 10`}</span>
+                  </div>
+                  <div style={track}>
+                    <div data-testid="level-bar" style={{ ...fill, width: `${n * 10}%` }} />
+                  </div>
+                </div>
+                <LevelBadge level={n} width={64} />
+              </div>
+              <div
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: units(8),
+                  ...AppFonts.text14SemiBoldGrey,
+                }}
+              >
+                <span style={line} />
+                Level ups
+                <span style={line} />
+              </div>
+              {steps.map((s) => (
+                <div key={s.text} style={{ display: 'flex', gap: units(12), alignItems: 'center' }}>
+                  <span
+                    data-testid="step-marker"
+                    data-done={s.done}
+                    style={{
+                      ...marker,
+                      background: s.done ? Theme.color.stepDone : Theme.color.primary,
+                    }}
+                  >
+                    {s.done ? '✓' : '+1'}
+                  </span>
+                  <button
+                    type="button"
+                    data-testid="level-step"
+                    disabled={s.done}
+                    onClick={() => tapStep(s)}
+                    style={{
+                      ...cardBox,
+                      flex: 1,
+                      textAlign: 'left',
+                      border: 'none',
+                      cursor: s.done ? 'default' : 'pointer',
+                    }}
+                  >
+                    <span
+                      style={{
+                        ...AppFonts.text14Medium,
+                        color: s.done ? Theme.color.stepDoneText : Theme.color.dark,
+                      }}
+                    >
+                      {s.text}
+                    </span>
+                  </button>
+                </div>
+              ))}
+            </div>
+          );
+        },
+      })}
+    />
+  );
+}
+
+/** One tier's card with its two badges; reached tiers carry their metal. */
+export function BadgeLevel({ tier, level }: { tier: number; level: number }) {
+  const reached = level >= 2 * tier - 1;
+  const colour = Theme.color[TIER_LABEL_COLOURS[tier - 1]!];
+  return (
+    <div
+      data-testid={`tier-${tier}`}
+      data-reached={reached}
+      style={{
+        ...cardBox,
+        background: reached ? `linear-gradient(135deg, ${Theme.color.white}, ${colour})` : Theme.color.white,
+        border: reached ? `${units(1)} solid ${colour}` : 'none',
+      }}
+    >
+      <div
+        style={{
+          ...AppFonts.text14Bold,
+          color: tier === 5 && reached ? Theme.color.white : colour,
+          letterSpacing: units(1.2),
+        }}
+      >
+        {LevelModel.getTier(2 * tier)}
+      </div>
+      <div style={{ display: 'flex', justifyContent: 'space-around', marginTop: units(8) }}>
+        <LevelBadge level={2 * tier - 1} width={102} active={level >= 2 * tier - 1} />
+        <LevelBadge level={2 * tier} width={102} active={level >= 2 * tier} />
+      </div>
+    </div>
+  );
+}
+
+/** All tiers against the given level; 20 is the overview with every badge reached. */
+export function BadgePage() {
+  const level = useRouteArg(profileRoutes.badge) ?? 20;
+  const user = useAtomValue(currentUserProvider);
+  const nav = useNavigator();
+  const overview = level === 20;
+  if (user.state === 'error') new Diagnostics().report(user.error);
+  if (user.state !== 'data') return <VelScaffold barHeight={56} body={<Loading />} />;
+  const u = user.value;
+  return (
+    <VelScaffold
+      title={overview ? 'Badges overview' : 'Your badges'}
+      barHeight={56}
+      barColor={Palette.white}
+      onBack={() => nav.pop()}
+      body={
+        <div style={scroll}>
+          {!overview && (
+            <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}>
+              <div style={avatar}>{(u.fullName[0] ?? '?').toUpperCase()}</div>
+              <div style={{ ...AppFonts.text16SemiBold, flex: 1, ...ellipsis }}>{u.fullName}</div>
+              <LevelBadge level={levelOf(u)} width={64} />
+            </div>
+          )}
+          <div style={AppFonts.text16Bold}>{overview ? 'All badges' : 'Your badges'}</div>
+          {[1, 2, 3, 4, 5].map((t) => (
+            <BadgeLevel key={t} tier={t} level={level} />
+          ))}
+        </div>
+      }
+    />
+  );
+}
+
+/** The level-up greeting. */
+export function GreetingScreen() {
+  const user = AsyncValue.valueOrNull(useAtomValue(currentUserProvider));
+  const nav = useNavigator();
+  const n = user ? levelOf(user) : 1;
+  const store = useStore();
+  // The rating check is not awaited: the greeting closes at once and the prompt may follow.
+  const proceed = () => {
+    store
+      .get(rnrFunnelViewModelProvider)
+      .checkShowRnR('level')
+      .then((due) => {
+        if (due) void nav.pushNamed('dialogBuild', { pathParameters: { route: 'rateUs' }, extra: false });
+      })
+      .catch((e: unknown) => new Diagnostics().report(e));
+    nav.pop();
+  };
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: Theme.color.scrimLight,
+        display: 'grid',
+        placeItems: 'center',
+      }}
+    >
+      <div
+        data-testid="greeting"
+        style={{
+          ...cardBox,
+          width: units(300),
+          textAlign: 'center',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(12),
+        }}
+      >
+        <LevelBadge level={n} width={120} />
+        <div style={AppFonts.text20Bold}>Congratulations!</div>
+        <div style={{ ...AppFonts.text14Grey, whiteSpace: 'pre-line' }}>
+          {`You have achieved \n${tierName(n)} Tier Level ${n}`}
+        </div>
+        <div style={{ alignSelf: 'stretch', height: units(48) }}>
+          <VelButton label="Continue" color={Palette.primary} height={48} onTap={proceed} />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+const centred: CSSProperties = {
+  ...AppFonts.text14MediumGrey,
+  position: 'absolute',
+  inset: 0,
+  display: 'grid',
+  placeItems: 'center',
+};
+const scroll: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  overflowY: 'auto',
+  padding: units(16),
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: units(16),
+};
+export const cardBox: CSSProperties = {
+  padding: units(16),
+  borderRadius: units(16),
+  background: Theme.color.white,
+  boxShadow: Theme.shadow.soft,
+  boxSizing: 'border-box',
+};
+const avatar: CSSProperties = {
+  width: units(44),
+  height: units(44),
+  borderRadius: units(14),
+  background: Theme.color.primarySoft,
+  display: 'grid',
+  placeItems: 'center',
+  ...AppFonts.text18Bold,
+  flexShrink: 0,
+};
+const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+const roundButton: CSSProperties = {
+  ...AppFonts.text12SemiBold,
+  color: Theme.color.primary,
+  height: units(36),
+  padding: `0 ${units(12)}`,
+  borderRadius: units(18),
+  border: 'none',
+  background: Theme.color.surfaceTint,
+  cursor: 'pointer',
+};
+const track: CSSProperties = {
+  height: units(6),
+  borderRadius: units(3),
+  background: Theme.color.progressTrack,
+  marginTop: units(6),
+  overflow: 'hidden',
+};
+const fill: CSSProperties = { height: '100%', background: Theme.color.primary };
+const line: CSSProperties = { flex: 1, height: units(1), background: Theme.color.divider };
+const marker: CSSProperties = {
+  width: units(28),
+  height: units(28),
+  borderRadius: '50%',
+  flexShrink: 0,
+  display: 'grid',
+  placeItems: 'center',
+  color: Theme.color.white,
+  ...AppFonts.text10SemiBoldWhite,
+};
