@@ -146,7 +146,7 @@ describe('the series page', () => {
   it('shows the featured title with the text of the series it was opened with, and empty lists as empty', async () => {
     await open((nav) => void nav.push(classesRoutes.expertSeries, { arg: 'bare' }));
     await screen.findByTestId('series-page', {}, { timeout: 10_000 });
-    expect(screen.getByText('Closewise')).toBeTruthy();
+    expect(within(screen.getByTestId('series-page')).getByText('Closewise')).toBeTruthy();
     expect(screen.getByText('A series with nothing in it yet')).toBeTruthy();
     expect(screen.getByTestId('series-experts').children).toHaveLength(0);
     expect(screen.getByText('Chapters')).toBeTruthy();
