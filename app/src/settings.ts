@@ -33,6 +33,8 @@ export const settings = {
   // The product's terms of use and privacy policy pages.
   termsUrl: env.VITE_TERMS_URL ?? `${cloudUrl}/terms`,
   privacyUrl: env.VITE_PRIVACY_URL ?? `${cloudUrl}/privacy`,
+  // The app's download page, named in the text of a shared ring-type card.
+  downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL ?? `${cloudUrl}/download`,
   // The online video player's embed address; the video id is appended.
   videoEmbedUrl: env.VITE_VIDEO_EMBED_URL ?? 'https://www.youtube-nocookie.com/embed/',
 };

@@ -110,6 +110,12 @@ export const Palette = {
   manageVia: 0xfff87958,
   manageTo: 0xffff9d8f,
   accountTo: 0xffffd953,
+  // The closeness dimensions and the combined profile.
+  psyPositivity: 0xff75cfb2,
+  psyConsistency: 0xffe7b814,
+  psyVulnerability: 0xff4d7cee,
+  psyProfile: 0xff977ec8,
+  resultOutline: 0xff2e303a,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;
