@@ -178,7 +178,7 @@ describe('the personality test', () => {
       } else expect(await next(page).innerText()).toContain('NEXT');
       if (p === 3) {
         // Back keeps the answers of the page before.
-        await page.getByTestId('vel-back').click();
+        await page.locator('[data-testid="vel-back"]:visible').click();
         await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe('3/15');
         expect(await current(page).getByTestId('option-3a').getAttribute('aria-checked')).toBe('true');
         await next(page).click();
@@ -211,5 +211,64 @@ describe('the personality test', () => {
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1080, 1350]);
     await page.getByTestId('vel-bar').waitFor();
+  }, 180000);
+});
+
+describe('a closeness dimension', () => {
+  test('from the profile page through the quiz to its result, stored; opened again it skips the quiz', async () => {
+    const uid = newUid('psy');
+    const page = await signedIn(uid);
+    await page.goto(`${world.cloud.url}/home/psyCreate`);
+    await ready(page);
+    await page.getByTestId('introduce-positivity').click();
+    await page.getByTestId('begin-analysis').waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByTestId('begin-analysis').isEnabled(), { timeout: 10000 }).toBe(true);
+    await shot(page, 'dimension-intro');
+    await page.getByTestId('begin-analysis').click();
+
+    const answers = [9, 2, 9, 9, 9, 9, 9, 9, 9, 5];
+    for (let i = 0; i < 10; i++) {
+      await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe(`${i + 1}/10`);
+      expect(await page.getByTestId('quiz-next').isDisabled(), `question ${i + 1} starts unanswered`).toBe(
+        true,
+      );
+      if (i === 0) expect(await page.getByTestId('dial-value').innerText()).toBe('Slide to Select');
+      await page.getByRole('slider', { name: 'Answer' }).focus();
+      for (let k = 0; k < answers[i]!; k++) await page.keyboard.press('ArrowRight');
+      expect(await page.getByTestId('dial-value').innerText()).toBe(String(answers[i]));
+      expect(await page.getByTestId('quiz-next').innerText()).toContain(i === 9 ? 'FINISH' : 'NEXT');
+      if (i === 4) {
+        await shot(page, 'dimension-quiz');
+        // Back returns to the question before with its answer kept.
+        await page.locator('[data-testid="vel-back"]:visible').click();
+        expect(await page.getByTestId('dial-value').innerText()).toBe(String(answers[3]));
+        expect(await page.getByTestId('quiz-next').isEnabled()).toBe(true);
+        await page.getByTestId('quiz-next').click();
+      }
+      await page.getByTestId('quiz-next').click();
+    }
+
+    const result = page.getByTestId('dimension-result');
+    await result.waitFor({ timeout: 20000 });
+    const score = answers.reduce((a, b) => a + b, 0);
+    expect(await result.getAttribute('data-score')).toBe(String(score));
+    expect(await page.getByTestId('score-badge').innerText()).toBe(`${score}/100`);
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/psy_score/positivity`)?.data.choices, { timeout: 10000 })
+      .toEqual(answers);
+    expect(firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data).toEqual({
+      id: 'positivity',
+      completed: [],
+      answers: {},
+      sessions: ['session2', 'session10', 'session11', 'session12', 'session13'],
+    });
+    await shot(page, 'dimension-result');
+
+    // Back leads to the page that opened the dimension, not to the quiz.
+    await page.locator('[data-testid="vel-back"]:visible').click();
+    await page.getByTestId('introduce-positivity').waitFor();
+    await page.getByTestId('introduce-positivity').click();
+    await result.waitFor({ timeout: 20000 });
+    expect(await result.getAttribute('data-score')).toBe(String(score));
   }, 180000);
 });

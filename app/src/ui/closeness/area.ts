@@ -22,16 +22,7 @@ const tipArg = Args.tagged<MiniSession>(
 
 /** Closeness profile and personality test. */
 export const closenessArea = defineArea('closeness', () => import('./screens'), {
-  pending: [
-    'PsyProfilePage',
-    'DimensionIntro',
-    'DimensionQuestionnaire',
-    'DimensionResult',
-    'DimensionLoading',
-    'DimensionGameplayIntro',
-    'DimensionGameplay',
-    'PsyProfileResult',
-  ],
+  pending: ['DimensionGameplayIntro', 'DimensionGameplay', 'PsyProfileResult'],
 });
 
 export const closenessRoutes = {

@@ -1,10 +1,17 @@
 import type { ComponentType } from 'react';
 import { PersonalityQuestionnaire, QuestionnaireIntroduction } from './personality_questionnaire';
 import { PersonalityTestResult } from './personality_result';
+import { DimensionIntro, DimensionLoading, DimensionQuestionnaire, DimensionResult } from './dimension_pages';
+import { PsyProfilePage } from './profile_page';
 
 /** The area's pages, loaded with the area. */
 export const screens = {
   QuestionnaireIntroduction,
   PersonalityQuestionnaire,
   PersonalityTestResult,
+  PsyProfilePage,
+  DimensionLoading,
+  DimensionIntro,
+  DimensionQuestionnaire,
+  DimensionResult,
 } satisfies Record<string, ComponentType>;
