@@ -264,6 +264,36 @@ describe('a closeness dimension', () => {
     });
     await shot(page, 'dimension-result');
 
+    // Play a recommended tip: its title page, four pages (three texts and its question), the answer, FINISH.
+    await page.getByTestId('tip-session2').click();
+    await page.getByTestId('tip-title-page').waitFor({ timeout: 20000 });
+    await shot(page, 'tip-title');
+    await page.getByTestId('tip-forward').click();
+    await page.getByTestId('tip-player').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('tip-position').innerText()).toBe('1 of 4');
+    expect(await page.getByTestId('tip-back').isDisabled()).toBe(true);
+    for (let i = 2; i <= 4; i++) {
+      await page.getByTestId('tip-next').click();
+      expect(await page.getByTestId('tip-position').innerText()).toBe(`${i} of 4`);
+    }
+    expect(await page.getByTestId('tip-words-left').innerText()).toBe('200');
+    await page.getByTestId('tip-answer').fill('Say hello first');
+    expect(await page.getByTestId('tip-words-left').innerText()).toBe('198');
+    await shot(page, 'tip-question');
+    await page.getByTestId('tip-finish').click();
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data.completed, {
+        timeout: 10000,
+      })
+      .toEqual(['session2']);
+    expect(firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data.answers).toEqual({
+      session2: 'Say hello first',
+    });
+    await expect
+      .poll(() => page.getByTestId('tip-session2').getAttribute('data-done'), { timeout: 10000 })
+      .toBe('true');
+    await shot(page, 'dimension-result-tip-done');
+
     // Back leads to the page that opened the dimension, not to the quiz.
     await page.locator('[data-testid="vel-back"]:visible').click();
     await page.getByTestId('introduce-positivity').waitFor();

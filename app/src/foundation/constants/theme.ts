@@ -115,6 +115,11 @@ export const Palette = {
   psyConsistency: 0xffe7b814,
   psyVulnerability: 0xff4d7cee,
   psyProfile: 0xff977ec8,
+  psyPositivityDeep: 0xff6daaa1,
+  psyPositivityTint: 0xfff5f8f9,
+  psyConsistencyTint: 0xfffcf9f0,
+  psyVulnerabilityTint: 0xfff2f4fd,
+  psyProfileTint: 0xfff7f6fb,
   resultOutline: 0xff2e303a,
 } as const satisfies Record<string, Color>;
 

@@ -22,7 +22,7 @@ const tipArg = Args.tagged<MiniSession>(
 
 /** Closeness profile and personality test. */
 export const closenessArea = defineArea('closeness', () => import('./screens'), {
-  pending: ['DimensionGameplayIntro', 'DimensionGameplay', 'PsyProfileResult'],
+  pending: ['PsyProfileResult'],
 });
 
 export const closenessRoutes = {

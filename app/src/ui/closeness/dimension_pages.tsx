@@ -22,6 +22,7 @@ import {
   selectedDimensionOptionsProvider,
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
+import { TipList } from './tips';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -251,6 +252,8 @@ export function DimensionResult() {
         <p data-testid="result-description" style={{ ...AppFonts.text14, textAlign: 'justify', margin: 0 }}>
           {computeDescription(info.value.description, score)}
         </p>
+        <div style={AppFonts.text16Bold}>Recommended tips</div>
+        <TipList dimension={dim} />
       </div>
     );
   return (

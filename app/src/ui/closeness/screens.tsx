@@ -3,6 +3,7 @@ import { PersonalityQuestionnaire, QuestionnaireIntroduction } from './personali
 import { PersonalityTestResult } from './personality_result';
 import { DimensionIntro, DimensionLoading, DimensionQuestionnaire, DimensionResult } from './dimension_pages';
 import { PsyProfilePage } from './profile_page';
+import { DimensionGameplay, DimensionGameplayIntro } from './tips';
 
 /** The area's pages, loaded with the area. */
 export const screens = {
@@ -14,4 +15,6 @@ export const screens = {
   DimensionIntro,
   DimensionQuestionnaire,
   DimensionResult,
+  DimensionGameplayIntro,
+  DimensionGameplay,
 } satisfies Record<string, ComponentType>;
