@@ -302,3 +302,44 @@ describe('a closeness dimension', () => {
     expect(await result.getAttribute('data-score')).toBe(String(score));
   }, 180000);
 });
+
+describe('the combined profile', () => {
+  test('with three dimensions done, the profile card creates the profile tips and shows the radar', async () => {
+    const uid = newUid('prof');
+    const page = await signedIn(uid);
+    const sums: Record<string, number[]> = {
+      positivity: [6, 6, 6, 6, 6, 6, 6, 6, 6, 10], // 64: low
+      consistency: [7, 7, 7, 7, 7, 6, 6, 6, 6, 6], // 65: high
+      vulnerability: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], // 10: low
+    };
+    firestore().commit(
+      Object.entries(sums).flatMap(([dim, choices]) => [
+        { kind: 'set', path: `users3.0/${uid}/psy_score/${dim}`, data: { choices } },
+        {
+          kind: 'set',
+          path: `users3.0/${uid}/psy_sessions/${dim}`,
+          data: { id: dim, sessions: ['session11'], completed: [], answers: {} },
+        },
+      ]),
+    );
+    await page.goto(`${world.cloud.url}/home/psyCreate`);
+    await ready(page);
+    await expect.poll(() => page.getByTestId('profile-lock').count(), { timeout: 15000 }).toBe(0);
+    await page.waitForTimeout(300);
+    await page.getByTestId('profile-card').click();
+    await page.getByTestId('profile-result').waitFor({ timeout: 20000 });
+    const tips = (d: string, b: string) => [1, 2, 3].map((n) => `${d}_${b}${n}`);
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.sessions, { timeout: 10000 })
+      .toEqual([
+        ...tips('positivity', 'low'),
+        ...tips('consistency', 'high'),
+        ...tips('vulnerability', 'low'),
+        'conclusion6',
+      ]);
+    expect(await page.getByTestId('legend-positivity').innerText()).toBe('POSITIVITY-64');
+    await page.getByTestId('tip-conclusion6').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(900);
+    await shot(page, 'profile-result');
+  }, 120000);
+});

@@ -21,9 +21,7 @@ const tipArg = Args.tagged<MiniSession>(
 );
 
 /** Closeness profile and personality test. */
-export const closenessArea = defineArea('closeness', () => import('./screens'), {
-  pending: ['PsyProfileResult'],
-});
+export const closenessArea = defineArea('closeness', () => import('./screens'), {});
 
 export const closenessRoutes = {
   questionnaireIntro: route(closenessArea, {

@@ -4,6 +4,7 @@ import { PersonalityTestResult } from './personality_result';
 import { DimensionIntro, DimensionLoading, DimensionQuestionnaire, DimensionResult } from './dimension_pages';
 import { PsyProfilePage } from './profile_page';
 import { DimensionGameplay, DimensionGameplayIntro } from './tips';
+import { PsyProfileResult } from './profile_result';
 
 /** The area's pages, loaded with the area. */
 export const screens = {
@@ -17,4 +18,5 @@ export const screens = {
   DimensionResult,
   DimensionGameplayIntro,
   DimensionGameplay,
+  PsyProfileResult,
 } satisfies Record<string, ComponentType>;
