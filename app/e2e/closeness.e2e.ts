@@ -262,6 +262,7 @@ describe('a closeness dimension', () => {
       answers: {},
       sessions: ['session2', 'session10', 'session11', 'session12', 'session13'],
     });
+    await page.getByTestId('positivity-graph').waitFor();
     await shot(page, 'dimension-result');
 
     // Play a recommended tip: its title page, four pages (three texts and its question), the answer, FINISH.

@@ -23,6 +23,7 @@ import {
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
 import { TipList } from './tips';
+import { PsyGraph } from './dimension_graphs';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -252,6 +253,7 @@ export function DimensionResult() {
         <p data-testid="result-description" style={{ ...AppFonts.text14, textAlign: 'justify', margin: 0 }}>
           {computeDescription(info.value.description, score)}
         </p>
+        <PsyGraph dimension={dim} answers={state.answers} />
         <div style={AppFonts.text16Bold}>Recommended tips</div>
         <TipList dimension={dim} />
       </div>
