@@ -48,6 +48,8 @@ export const settings = {
       'Velmor journey, so that the time you spend here turns into friendships that last.',
   // Where users ask for help with what they cannot change themselves.
   supportEmail: env.VITE_SUPPORT_EMAIL ?? 'support@velmor.app',
+  // The app's download page, named in the text of a shared ring-type card.
+  downloadPageUrl: env.VITE_DOWNLOAD_PAGE_URL ?? `${cloudUrl}/download`,
   // The online video player's embed address; the video id is appended.
   videoEmbedUrl: env.VITE_VIDEO_EMBED_URL ?? 'https://www.youtube-nocookie.com/embed/',
 };

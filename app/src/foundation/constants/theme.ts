@@ -201,6 +201,31 @@ export const Palette = {
   badgeInactive: 0xffcacddc,
   stepDone: 0xff5dbb71,
   stepDoneText: 0xffcacdda,
+  // The closeness dimensions and the combined profile.
+  psyPositivity: 0xff75cfb2,
+  psyConsistency: 0xffe7b814,
+  psyVulnerability: 0xff4d7cee,
+  psyProfile: 0xff977ec8,
+  psyPositivityDeep: 0xff6daaa1,
+  psyPositivityTint: 0xfff5f8f9,
+  psyConsistencyTint: 0xfffcf9f0,
+  psyVulnerabilityTint: 0xfff2f4fd,
+  psyProfileTint: 0xfff7f6fb,
+  // The positivity rings, palest at the centre.
+  psyRingA: 0xffe1f4ee,
+  psyRingB: 0xffb3e5d5,
+  psyRingC: 0xff95dac4,
+  psyRingD: 0xff75cfb2,
+  psyRingE: 0xff58c5a2,
+  psyRingF: 0xff3fb68f,
+  psyRingG: 0xff3aa683,
+  psyRingH: 0xff2f886c,
+  psyRingI: 0xff2a7960,
+  psyRingJ: 0xff205b48,
+  graphPlaceholder: 0xffe6e6e6,
+  graphGrid: 0xffedeeef,
+  consistencyFill: 0xffffeaa3,
+  resultOutline: 0xff2e303a,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

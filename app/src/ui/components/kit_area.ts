@@ -4,7 +4,6 @@ import { z } from 'zod';
 
 /** The kit's own pages: the class video player, the preview and the online video. */
 export const kitArea = defineArea('kit', () => import('./kit_screens'), {
-  pending: ['loading'],
   dialogs: ['loading'],
 });
 

@@ -2,6 +2,7 @@ import { useRouteArg } from '../../routing/router_view';
 import { CustomVideo } from './custom_video';
 import { PreviewVideo, VideoScreen } from './video_pages';
 import { kitRoutes } from './kit_area';
+import { LoadingDialog } from './loading_dialog';
 
 function CustomVideoScreen() {
   return <CustomVideo id={useRouteArg(kitRoutes.customVideo) ?? ''} />;
@@ -21,3 +22,6 @@ export const screens = {
   PreviewVideo: PreviewVideoScreen,
   VideoScreen: VideoRouteScreen,
 };
+
+/** The shared dialogs the kit draws. */
+export const dialogs = { loading: LoadingDialog };

@@ -89,9 +89,9 @@ export const CHOICE_SETS = {
     '9b',
   ],
   /** Nothing in common with Asha. */
-  opposite: ['1b', '1c', '2b', '3b', '4d', '7d', '10b', '11b', '12a', '13b', '14d', '15c', '16d', '9c', '9d'],
+  opposite: ['1b', '1c', '2b', '3b', '4d', '7b', '10b', '11b', '12a', '13b', '14d', '15c', '16d', '9c', '9d'],
   /** Free at any time. */
-  anytime: ['1e', '2a', '3c', '4c', '7b', '10a', '11d', '12d', '13a', '14a', '15d', '16e', '9e'],
+  anytime: ['1e', '2a', '3c', '4c', '7b', '10a', '11a', '12d', '13a', '14a', '15d', '16e', '9e'],
   /** Weekends only. */
   weekends: [
     '1f',
@@ -316,7 +316,7 @@ export const DEMO_USERS: readonly Person[] = [
       '4_Tea',
       '7_Road trips',
     ],
-    choices: ['1b', '1e', '2b', '3b', '4d', '7d', '10b', '11b', '12b', '13a', '14d', '15c', '16d'],
+    choices: ['1b', '1e', '2b', '3b', '4d', '7b', '10b', '11b', '12b', '13a', '14d', '15c', '16d'],
     lat: DEMO_POSITION.lat + 0.012,
     lng: DEMO_POSITION.lng - 0.018,
     idleDays: 1,

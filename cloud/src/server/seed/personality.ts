@@ -2,10 +2,11 @@
  * The personality test: its question documents and the descriptions of the twelve ring types.
  *
  * The question ids fit the answer codes the scoring and the compatibility report look for, and the page
- * layouts, which pick an answer layout by position: positions 1, 4, 5, 7 and 8 are six-point scales, so the
- * ids at those positions (2, 5, 6, 8, 10) only ever yield an "a" or "b" code. That leaves no room for a
- * fifteenth question with id 9 (its codes 9c to 9e need a multiple-choice page), so the test has ids 1 to 16
- * without 9. See docs/content.md.
+ * layouts, which pick an answer layout by position: positions 1, 4, 5, 7 and 8 are six-point scales, which
+ * only ever yield an "a" or "b" code. Question 9 (conversation topics, codes 9a to 9e) needs a multiple-choice
+ * page, so it sits at position 6: the test leaves out 6 and 8 (whose codes nothing reads), turns 7 and 11
+ * (only 7b and 11b are read) into scales, and ends with question 17, whose codes nothing reads either.
+ * See docs/content.md.
  */
 
 export interface QuestionDoc {
@@ -40,7 +41,7 @@ export const PERSONALITY_QUESTIONS: readonly QuestionDoc[] = [
   },
   {
     id: 2,
-    question: 'I would rather be known as calm and thoughtful than as the funny one.',
+    question: 'I would rather be known as the funny one than as the calm, thoughtful one.',
     type: 'six_point_scale',
     options: SCALE_AGREE,
   },
@@ -63,34 +64,34 @@ export const PERSONALITY_QUESTIONS: readonly QuestionDoc[] = [
     options: SCALE_AGREE,
   },
   {
-    id: 6,
-    question: 'I like to plan meet-ups well in advance.',
-    type: 'six_point_scale',
-    options: SCALE_AGREE,
-  },
-  {
     id: 7,
-    question: 'When plans change at the last minute, you usually…',
-    type: 'pick_one',
-    options: ['Go with the flow', 'Take charge', 'Feel unsettled', 'Suggest something new'],
-  },
-  {
-    id: 8,
-    question: 'I often message friends just to check in.',
+    question: 'When plans fall apart at the last minute, I am the one who sorts out a new plan.',
     type: 'six_point_scale',
     options: SCALE_AGREE,
+  },
+  {
+    id: 9,
+    question: 'What do you most enjoy talking about with friends?',
+    type: 'pick_top_favorite',
+    options: [
+      'Feelings and\\nself-reflection',
+      'Thoughts and\\nideas',
+      'Sports, news\\nand politics',
+      'Pop culture\\nand media',
+      'Life and work\\nupdates',
+    ],
   },
   {
     id: 10,
-    question: 'I share my feelings more easily than my opinions.',
+    question: 'I share my opinions more easily than my feelings.',
     type: 'six_point_scale',
     options: SCALE_AGREE,
   },
   {
     id: 11,
-    question: 'In a heated discussion, you are most likely to…',
-    type: 'pick_one',
-    options: ['Keep the peace', 'Enjoy the debate', 'Change the subject', 'Ask questions'],
+    question: 'I enjoy a lively debate with friends, even when we disagree.',
+    type: 'six_point_scale',
+    options: SCALE_AGREE,
   },
   {
     id: 12,
@@ -134,6 +135,19 @@ export const PERSONALITY_QUESTIONS: readonly QuestionDoc[] = [
     question: 'Pick the things that make a friendship feel special.',
     type: 'pick_many',
     options: ['Being understood', 'Feeling safe', 'Shared traditions', 'Playful moments', 'Showing up'],
+  },
+  {
+    id: 17,
+    question: 'What would you most like to do with a new friend?',
+    type: 'pick_top_favorite',
+    options: [
+      'Try a new café',
+      'Go for a long walk',
+      'See a live show',
+      'Cook together',
+      'Visit a museum',
+      'Play a board game',
+    ],
   },
 ];
 

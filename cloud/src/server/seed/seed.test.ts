@@ -20,6 +20,7 @@ import { ChapterModel } from '../../../../app/src/data/model/chapter_model';
 import { SessionModel } from '../../../../app/src/data/model/session_model';
 import { GamePlay } from '../../../../app/src/data/model/game_play';
 import { PersonalityQuestion } from '../../../../app/src/data/model/personality_question';
+import { belongsTo, SelectedOptionsConstants } from '../../../../app/src/ui/closeness/personality_scoring';
 import { PersonalityResult } from '../../../../app/src/data/model/personality_result';
 import { DimensionData } from '../../../../app/src/data/model/dimension_data';
 import { MiniSession } from '../../../../app/src/data/model/mini_session';
@@ -513,6 +514,18 @@ describe('the seeded world', () => {
     // The friendship-time codes the compatibility report reads name real options.
     const times = questions.find((q) => q.id === 12)!;
     expect(times.options.length).toBeGreaterThanOrEqual(4);
+    // Every code the scoring and the compatibility report read can be chosen on its page.
+    const read = [
+      ...Object.values(SelectedOptionsConstants).flatMap((c) => c.codes),
+      ...['9a', '9b', '9c', '9d', '9e', '1f', '2a', '13d', '12a', '12b', '12c', '12d'],
+    ];
+    for (const code of new Set(read)) {
+      const letter = code.charCodeAt(code.length - 1) - 97;
+      const q = questions.find((x) => belongsTo(code, x.id));
+      expect(q, code).toBeDefined();
+      const choices = q!.type === 'sixPointScale' ? 2 : q!.options.length;
+      expect(letter, code).toBeLessThan(choices);
+    }
   });
 
   it('has at least sixteen classes, including the view counts the cards format differently', () => {

@@ -1,0 +1,346 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdirSync, readFileSync } from 'node:fs';
+import type { Page } from 'playwright-core';
+import { seedIfEmpty } from '../../cloud/src/server/seed/index';
+import { scorePersonality } from '../src/ui/closeness/personality_scoring';
+import { startBrowserWorld, type BrowserWorld } from './browser';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  await seedIfEmpty(world.cloud.ctx);
+  mkdirSync('test-results/closeness', { recursive: true });
+}, 120000);
+afterAll(async () => {
+  await world?.close();
+});
+
+interface Firestore {
+  commit(writes: unknown[]): void;
+  get(path: string): { data: Record<string, unknown> } | null;
+}
+interface Auth {
+  createCustomToken(uid: string): Promise<string>;
+}
+const firestore = () => world.cloud.ctx.engines.get('firestore') as Firestore;
+const auth = () => world.cloud.ctx.engines.get('auth') as Auth;
+
+let seq = 0;
+const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
+
+/** A phone with the intro done and a signed-in user who has a user document. */
+async function signedIn(uid: string): Promise<Page> {
+  firestore().commit([
+    {
+      kind: 'set',
+      path: `users3.0/${uid}`,
+      data: {
+        uid,
+        full_name: `Name ${uid}`,
+        username: uid.toLowerCase(),
+        goals: ['make_friends'],
+        priority: 'p1',
+      },
+    },
+  ]);
+  const token = await auth().createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  expect(r.status).toBe(200);
+  const s = (await r.json()) as Record<string, unknown>;
+  const storage: Record<string, string> = {
+    'velmor.prefs.onboardingComplete': 'true',
+    // Known from an earlier run, so a deep address opens at once.
+    'velmor.prefs.userExists': 'true',
+    'velmor:auth:[DEFAULT]': JSON.stringify({
+      uid,
+      phoneNumber: null,
+      email: null,
+      displayName: null,
+      ...(s.user as object),
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+    }),
+  };
+  const context = await world.newContext();
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  return context.newPage();
+}
+
+async function ready(page: Page) {
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 20000 });
+}
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/closeness/${name}.png` });
+
+async function slideToEnd(page: Page, name: string) {
+  const knob = page.getByRole('slider', { name });
+  const track = await page.getByTestId('slide-to-start').boundingBox();
+  const box = (await knob.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++)
+    await page.mouse.move(
+      box.x + box.width / 2 + ((track!.width - box.width) * i) / 10 + 4,
+      box.y + box.height / 2,
+    );
+  await page.mouse.up();
+}
+
+const current = (page: Page) => page.getByTestId('questionnaire-page');
+const next = (page: Page) => current(page).getByTestId('questionnaire-next');
+
+/** Per page: taps of option codes, or key presses on the six-point ruler. */
+const ANSWERS: ({ tap: string[] } | { keys: string[] })[] = [
+  { tap: ['1a', '1b'] },
+  { keys: ['ArrowRight'] },
+  { tap: ['3a'] },
+  { tap: ['4e'] },
+  { keys: ['ArrowLeft'] },
+  { keys: ['ArrowRight', 'ArrowRight'] },
+  { tap: ['9a', '9c'] },
+  { keys: ['ArrowLeft'] },
+  { keys: ['ArrowRight'] },
+  { tap: ['12b', '12c'] },
+  { tap: ['13a'] },
+  { tap: ['14b'] },
+  { tap: ['15b'] },
+  { tap: ['16a'] },
+  { tap: ['17a'] },
+];
+const EXPECTED = [
+  '1a',
+  '1b',
+  '2b',
+  '3a',
+  '4e',
+  '5a',
+  '7b',
+  '9a',
+  '9c',
+  '10a',
+  '11b',
+  '12b',
+  '12c',
+  '13a',
+  '14b',
+  '15b',
+  '16a',
+  '17a',
+];
+
+describe('the personality test', () => {
+  test('from the introduction through fifteen pages to the stored ring type, then its share card', async () => {
+    const uid = newUid('ptest');
+    const page = await signedIn(uid);
+    await page.goto(`${world.cloud.url}/home/questionnaireIntro`);
+    await ready(page);
+    await page.getByText('The Kindleset Test').first().waitFor();
+    await shot(page, 'intro');
+    await slideToEnd(page, 'Slide to start the test');
+    await current(page).waitFor({ timeout: 20000 });
+    expect(new URL(page.url()).pathname).toBe('/home/personalityQuestionnaire');
+
+    for (let p = 0; p < ANSWERS.length; p++) {
+      await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe(`${p + 1}/15`);
+      expect(await next(page).isDisabled(), `page ${p} starts unanswered`).toBe(true);
+      const a = ANSWERS[p]!;
+      if (p === 2) {
+        // A second tap on a pick-one tile takes the answer back.
+        await current(page).getByTestId('option-3b').click();
+        expect(await next(page).isEnabled()).toBe(true);
+        await current(page).getByTestId('option-3b').click();
+        expect(await next(page).isDisabled()).toBe(true);
+      }
+      if ('tap' in a) for (const code of a.tap) await current(page).getByTestId(`option-${code}`).click();
+      else {
+        await current(page).getByTestId('point-scale').focus();
+        for (const k of a.keys) await page.keyboard.press(k);
+      }
+      await expect.poll(() => next(page).isEnabled(), { timeout: 5000 }).toBe(true);
+      if (p === 1) await shot(page, 'six-point');
+      if (p === 6) await shot(page, 'topics');
+      if (p === 14) {
+        expect(await next(page).innerText()).toContain('FINISH');
+        await shot(page, 'last-page');
+      } else expect(await next(page).innerText()).toContain('NEXT');
+      if (p === 3) {
+        // Back keeps the answers of the page before.
+        await page.locator('[data-testid="vel-back"]:visible').click();
+        await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe('3/15');
+        expect(await current(page).getByTestId('option-3a').getAttribute('aria-checked')).toBe('true');
+        await next(page).click();
+      }
+      await next(page).click();
+    }
+
+    const result = page.getByTestId('personality-result');
+    await result.waitFor({ timeout: 20000 });
+    const type = scorePersonality(new Set(EXPECTED));
+    expect(await result.getAttribute('data-type')).toBe(type);
+    expect(await page.getByTestId('ring-name').innerText()).toBe(
+      `The ${type[0]!.toUpperCase()}${type.slice(1)}`,
+    );
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/choices/personality`)?.data.choices, { timeout: 10000 })
+      .toEqual(EXPECTED);
+    expect(firestore().get(`users3.0/${uid}`)!.data.personality).toBe(type);
+    await page.waitForTimeout(500);
+    await shot(page, 'result');
+
+    // Sharing in a browser without a file share sheet downloads the card.
+    const download = page.waitForEvent('download', { timeout: 30000 });
+    await page.getByTestId('bar-share').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('My Social Ring.png');
+    const path = 'test-results/closeness/share-card.png';
+    await file.saveAs(path);
+    const png = readFileSync(path);
+    expect(png.subarray(1, 4).toString()).toBe('PNG');
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1080, 1350]);
+    await page.getByTestId('vel-bar').waitFor();
+  }, 180000);
+});
+
+describe('a closeness dimension', () => {
+  test('from the profile page through the quiz to its result, stored; opened again it skips the quiz', async () => {
+    const uid = newUid('psy');
+    const page = await signedIn(uid);
+    await page.goto(`${world.cloud.url}/home/psyCreate`);
+    await ready(page);
+    await page.getByTestId('introduce-positivity').click();
+    await page.getByTestId('begin-analysis').waitFor({ timeout: 20000 });
+    await expect.poll(() => page.getByTestId('begin-analysis').isEnabled(), { timeout: 10000 }).toBe(true);
+    await shot(page, 'dimension-intro');
+    await page.getByTestId('begin-analysis').click();
+
+    const answers = [9, 2, 9, 9, 9, 9, 9, 9, 9, 5];
+    for (let i = 0; i < 10; i++) {
+      await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe(`${i + 1}/10`);
+      expect(await page.getByTestId('quiz-next').isDisabled(), `question ${i + 1} starts unanswered`).toBe(
+        true,
+      );
+      if (i === 0) expect(await page.getByTestId('dial-value').innerText()).toBe('Slide to Select');
+      await page.getByRole('slider', { name: 'Answer' }).focus();
+      for (let k = 0; k < answers[i]!; k++) await page.keyboard.press('ArrowRight');
+      expect(await page.getByTestId('dial-value').innerText()).toBe(String(answers[i]));
+      expect(await page.getByTestId('quiz-next').innerText()).toContain(i === 9 ? 'FINISH' : 'NEXT');
+      if (i === 4) {
+        await shot(page, 'dimension-quiz');
+        // Back returns to the question before with its answer kept.
+        await page.locator('[data-testid="vel-back"]:visible').click();
+        expect(await page.getByTestId('dial-value').innerText()).toBe(String(answers[3]));
+        expect(await page.getByTestId('quiz-next').isEnabled()).toBe(true);
+        await page.getByTestId('quiz-next').click();
+      }
+      await page.getByTestId('quiz-next').click();
+    }
+
+    const result = page.getByTestId('dimension-result');
+    await result.waitFor({ timeout: 20000 });
+    const score = answers.reduce((a, b) => a + b, 0);
+    expect(await result.getAttribute('data-score')).toBe(String(score));
+    expect(await page.getByTestId('score-badge').innerText()).toBe(`${score}/100`);
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/psy_score/positivity`)?.data.choices, { timeout: 10000 })
+      .toEqual(answers);
+    expect(firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data).toEqual({
+      id: 'positivity',
+      completed: [],
+      answers: {},
+      sessions: ['session2', 'session10', 'session11', 'session12', 'session13'],
+    });
+    await page.getByTestId('positivity-graph').waitFor();
+    await shot(page, 'dimension-result');
+
+    // Play a recommended tip: its title page, four pages (three texts and its question), the answer, FINISH.
+    await page.getByTestId('tip-session2').click();
+    await page.getByTestId('tip-title-page').waitFor({ timeout: 20000 });
+    await shot(page, 'tip-title');
+    await page.getByTestId('tip-forward').click();
+    await page.getByTestId('tip-player').waitFor({ timeout: 20000 });
+    expect(await page.getByTestId('tip-position').innerText()).toBe('1 of 4');
+    expect(await page.getByTestId('tip-back').isDisabled()).toBe(true);
+    for (let i = 2; i <= 4; i++) {
+      await page.getByTestId('tip-next').click();
+      expect(await page.getByTestId('tip-position').innerText()).toBe(`${i} of 4`);
+    }
+    expect(await page.getByTestId('tip-words-left').innerText()).toBe('200');
+    await page.getByTestId('tip-answer').fill('Say hello first');
+    expect(await page.getByTestId('tip-words-left').innerText()).toBe('198');
+    await shot(page, 'tip-question');
+    await page.getByTestId('tip-finish').click();
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data.completed, {
+        timeout: 10000,
+      })
+      .toEqual(['session2']);
+    expect(firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data.answers).toEqual({
+      session2: 'Say hello first',
+    });
+    await expect
+      .poll(() => page.getByTestId('tip-session2').getAttribute('data-done'), { timeout: 10000 })
+      .toBe('true');
+    await shot(page, 'dimension-result-tip-done');
+
+    // Back leads to the page that opened the dimension, not to the quiz.
+    await page.locator('[data-testid="vel-back"]:visible').click();
+    await page.getByTestId('introduce-positivity').waitFor();
+    await page.getByTestId('introduce-positivity').click();
+    await result.waitFor({ timeout: 20000 });
+    expect(await result.getAttribute('data-score')).toBe(String(score));
+  }, 180000);
+});
+
+describe('the combined profile', () => {
+  test('with three dimensions done, the profile card creates the profile tips and shows the radar', async () => {
+    const uid = newUid('prof');
+    const page = await signedIn(uid);
+    const sums: Record<string, number[]> = {
+      positivity: [6, 6, 6, 6, 6, 6, 6, 6, 6, 10], // 64: low
+      consistency: [7, 7, 7, 7, 7, 6, 6, 6, 6, 6], // 65: high
+      vulnerability: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], // 10: low
+    };
+    firestore().commit(
+      Object.entries(sums).flatMap(([dim, choices]) => [
+        { kind: 'set', path: `users3.0/${uid}/psy_score/${dim}`, data: { choices } },
+        {
+          kind: 'set',
+          path: `users3.0/${uid}/psy_sessions/${dim}`,
+          data: { id: dim, sessions: ['session11'], completed: [], answers: {} },
+        },
+      ]),
+    );
+    await page.goto(`${world.cloud.url}/home/psyCreate`);
+    await ready(page);
+    await expect.poll(() => page.getByTestId('profile-lock').count(), { timeout: 15000 }).toBe(0);
+    await page.waitForTimeout(300);
+    await page.getByTestId('profile-card').click();
+    await page.getByTestId('profile-result').waitFor({ timeout: 20000 });
+    const tips = (d: string, b: string) => [1, 2, 3].map((n) => `${d}_${b}${n}`);
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.sessions, { timeout: 10000 })
+      .toEqual([
+        ...tips('positivity', 'low'),
+        ...tips('consistency', 'high'),
+        ...tips('vulnerability', 'low'),
+        'conclusion6',
+      ]);
+    expect(await page.getByTestId('legend-positivity').innerText()).toBe('POSITIVITY-64');
+    await page.getByTestId('tip-conclusion6').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(900);
+    await shot(page, 'profile-result');
+  }, 120000);
+});

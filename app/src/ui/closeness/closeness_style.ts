@@ -1,0 +1,16 @@
+import type { PsyType } from '../../data/enums/psy_type';
+import { colorCss, Palette } from '../../foundation/constants/theme';
+import type { Color } from '../../foundation/extensions/hex_color';
+import { withOpacity } from '../components/kit_style';
+
+/** Each dimension's own colour, used for its buttons, dial, badges and titles. */
+export const DIMENSION_COLOR: Readonly<Record<PsyType, Color>> = {
+  positivity: Palette.psyPositivity,
+  consistency: Palette.psyConsistency,
+  vulnerability: Palette.psyVulnerability,
+};
+
+export const dimensionCss = (dim: PsyType): string => colorCss(DIMENSION_COLOR[dim]);
+
+/** A colour at a share of its opacity, as CSS. */
+export const fadedCss = (color: Color, opacity: number): string => colorCss(withOpacity(color, opacity));

@@ -1,0 +1,271 @@
+import { useEffect, useRef, useState } from 'react';
+import { useAtomValue, useStore } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { colorCss, Palette } from '../../foundation/constants/theme';
+import { HexColor } from '../../foundation/extensions/hex_color';
+import type { PsyType } from '../../data/enums/psy_type';
+import type { AppStore } from '../../foundation/providers';
+import { useRouteArg } from '../../routing/router_view';
+import { useNavigatorOrNull } from '../components/back_guard';
+import { Loading } from '../auth/components/loading/loading';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { SvgHelper } from '../components/svg_helper';
+import { closenessRoutes } from './area';
+import { PageWithButton, ProgressRing, PsyQuestionHeader } from './closeness_parts';
+import { computeDescription, dimensionName, getScore, QUESTION_COUNT } from './closeness_scoring';
+import { DIMENSION_COLOR, dimensionCss, fadedCss } from './closeness_style';
+import {
+  closenessServiceProvider,
+  dimensionInfoProvider,
+  SelectedDimensionOptions,
+  selectedDimensionOptionsProvider,
+} from './closeness_view_model';
+import { PsySlider } from './psy_slider';
+import { TipList } from './tips';
+import { PsyGraph } from './dimension_graphs';
+
+const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
+  (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
+
+/** Decides whether the dimension was taken, then opens its result or its introduction in place of itself. */
+export function DimensionLoading() {
+  const dim = useDimension(closenessRoutes.dimensionLoading);
+  const store = useStore() as AppStore;
+  const service = useAtomValue(closenessServiceProvider);
+  const nav = useNavigatorOrNull();
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    new SelectedDimensionOptions(store, dim).reset();
+    let live = true;
+    service.loadDimensionInfo(store, dim).then(
+      (done) => {
+        if (!live) return;
+        if (done) nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
+        else nav?.replace(closenessRoutes.dimensionIntro, { arg: dim });
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [dim, store, service, nav]);
+  return <VelScaffold title="" barHeight={56} body={<Loading />} />;
+}
+
+/** The dimension's introduction and the way into its quiz. */
+export function DimensionIntro() {
+  const dim = useDimension(closenessRoutes.dimensionIntro);
+  const info = useAtomValue(dimensionInfoProvider(dim));
+  const nav = useNavigatorOrNull();
+  const name = dimensionName(dim);
+  const text =
+    info.state === 'loading'
+      ? 'Loading...\n\n\n'
+      : info.state === 'error'
+        ? `Some error occured: \n${(info.error as Error).message}`
+        : info.value.introText;
+  const fade = colorCss(HexColor.lighten(DIMENSION_COLOR[dim], 94));
+  return (
+    <VelScaffold
+      title={`${name} Dimension`}
+      barHeight={56}
+      barColor={Palette.surface}
+      body={
+        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(16)} ${u(20)}` }}>
+            <div style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line' }}>{`Understanding\n${name}`}</div>
+            <p
+              data-testid="intro-text"
+              style={{ ...AppFonts.text14Grey, textAlign: 'justify', whiteSpace: 'pre-line' }}
+            >
+              {text}
+            </p>
+          </div>
+          <div style={{ height: u(32), background: `linear-gradient(to bottom, transparent, ${fade})` }} />
+          <div style={{ background: fade, padding: `${u(8)} ${u(20)} ${u(20)}` }}>
+            <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>
+              Are you ready to find your {name} Score?
+            </div>
+            <VelButton
+              label="Begin my Analysis"
+              color={DIMENSION_COLOR[dim]}
+              height={52}
+              disabled={info.state !== 'data'}
+              onTap={() => void nav?.push(closenessRoutes.dimensionQuestionnaire, { arg: dim })}
+              testId="begin-analysis"
+            />
+          </div>
+        </div>
+      }
+    />
+  );
+}
+
+/** Ten statements, each answered on the dial; the last one's FINISH stores the tips and opens the result. */
+export function DimensionQuestionnaire() {
+  const dim = useDimension(closenessRoutes.dimensionQuestionnaire);
+  const store = useStore() as AppStore;
+  const info = useAtomValue(dimensionInfoProvider(dim));
+  const answers = useAtomValue(selectedDimensionOptionsProvider(dim)).answers;
+  const service = useAtomValue(closenessServiceProvider);
+  const nav = useNavigatorOrNull();
+  const [index, setIndex] = useState(0);
+  const finished = useRef(false);
+  const options = new SelectedDimensionOptions(store, dim);
+
+  // Leaving before FINISH drops the answers, so the next attempt starts afresh.
+  useEffect(
+    () => () => {
+      if (!finished.current) new SelectedDimensionOptions(store, dim).reset();
+    },
+    [store, dim],
+  );
+
+  const questions = info.state === 'data' ? info.value.questions : [];
+  const back = () => (index > 0 ? setIndex(index - 1) : nav?.pop());
+  const finish = () => {
+    service.finishQuiz(store, dim);
+    finished.current = true;
+    nav?.pop();
+    nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
+  };
+  const color = DIMENSION_COLOR[dim];
+  const answered = (answers[index] ?? -1) >= 0;
+  const last = index === QUESTION_COUNT - 1;
+  return (
+    <VelScaffold
+      title="Back"
+      barHeight={56}
+      barColor={Palette.surface}
+      backgroundColor={Palette.surface}
+      onBack={back}
+      actions={[
+        <ProgressRing
+          key="ring"
+          fraction={(index + 1) / QUESTION_COUNT}
+          label={`${index + 1}/10`}
+          color={dimensionCss(dim)}
+        />,
+      ]}
+      body={
+        questions.length === 0 ? (
+          <Loading />
+        ) : (
+          <PageWithButton
+            button={
+              <VelButton
+                label={last ? 'FINISH' : 'NEXT'}
+                color={color}
+                height={52}
+                disabled={!answered}
+                onTap={() => (last ? finish() : setIndex(index + 1))}
+                trailing={
+                  <SvgHelper
+                    path="assets/svg/arrow-right.svg"
+                    currentColor={answered ? Palette.white : Palette.disabled}
+                  />
+                }
+                testId="quiz-next"
+              />
+            }
+          >
+            <div data-testid="quiz-page" data-index={index}>
+              <PsyQuestionHeader text={questions[index] ?? ''} dimension={dim} />
+              <div style={{ marginTop: u(24) }}>
+                <PsySlider
+                  key={index}
+                  dimension={dim}
+                  initial={answers[index] ?? -1}
+                  onChange={(v) => options.update(v, index)}
+                />
+              </div>
+            </div>
+          </PageWithButton>
+        )
+      }
+    />
+  );
+}
+
+/** "n/100" on a pill of the dimension's colour. */
+export function PsyScoreCard({ dimension, score }: { dimension: PsyType; score: number }) {
+  return (
+    <span
+      data-testid="score-badge"
+      style={{
+        ...AppFonts.text14Bold,
+        color: dimensionCss(dimension),
+        background: fadedCss(DIMENSION_COLOR[dimension], 0.1),
+        borderRadius: u(20),
+        padding: `${u(4)} ${u(12)}`,
+      }}
+    >
+      {score}/100
+    </span>
+  );
+}
+
+/** The dimension's score and its band's description; a freshly taken quiz's answers are stored on opening. */
+export function DimensionResult() {
+  const dim = useDimension(closenessRoutes.dimensionResult);
+  const store = useStore() as AppStore;
+  const service = useAtomValue(closenessServiceProvider);
+  const info = useAtomValue(dimensionInfoProvider(dim));
+  const state = useAtomValue(selectedDimensionOptionsProvider(dim));
+  const [saved, setSaved] = useState<'loading' | 'success' | Error>('loading');
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    service.setChoices(store, dim).then(
+      () => setSaved('success'),
+      (e: unknown) => setSaved(e instanceof Error ? e : new Error(String(e))),
+    );
+  }, [service, store, dim]);
+  useEffect(() => () => new SelectedDimensionOptions(store, dim).reset(), [store, dim]);
+
+  const score = getScore(state.answers);
+  const name = dimensionName(dim);
+  let body;
+  if (saved === 'loading' || info.state === 'loading') body = <Loading />;
+  else if (saved instanceof Error || info.state === 'error')
+    body = (
+      <div data-testid="result-error" style={{ ...AppFonts.text16Bold, padding: u(20) }}>
+        Some error occured!
+      </div>
+    );
+  else
+    body = (
+      <div
+        data-testid="dimension-result"
+        data-score={score}
+        style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}
+      >
+        <div style={{ ...AppFonts.text24Bold, color: dimensionCss(dim) }}>{name}</div>
+        <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+          <PsyScoreCard dimension={dim} score={score} />
+          <span style={AppFonts.text12Grey}>SCORE</span>
+        </div>
+        <p data-testid="result-description" style={{ ...AppFonts.text14, textAlign: 'justify', margin: 0 }}>
+          {computeDescription(info.value.description, score)}
+        </p>
+        <PsyGraph dimension={dim} answers={state.answers} />
+        <div style={AppFonts.text16Bold}>Recommended tips</div>
+        <TipList dimension={dim} />
+      </div>
+    );
+  return (
+    <VelScaffold
+      title={`${name} Dimension`}
+      barHeight={56}
+      barColor={Palette.surface}
+      scrollable
+      padding={{ left: 20, right: 20, top: 20, bottom: 24 }}
+      body={body}
+    />
+  );
+}

@@ -1,0 +1,530 @@
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import type { PersonalityQuestion } from '../../data/model/personality_question';
+import { useNavigatorOrNull, useCanPop } from '../components/back_guard';
+import { Loading } from '../auth/components/loading/loading';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { SvgHelper } from '../components/svg_helper';
+import { assetUrl } from '../components/kit_style';
+import { Option } from '../onboarding/option';
+import { closenessRoutes } from './area';
+import { PageWithButton, PersonalityQuestionHeader, ProgressRing } from './closeness_parts';
+import { answerCode, belongsTo, sixPointCode } from './personality_scoring';
+import {
+  personalityQuestionsViewModelProvider,
+  selectedOptionsNotifierProvider,
+} from './personality_view_model';
+
+export const PAGE_COUNT = 15;
+
+const useSelection = () => {
+  const vm = useAtomValue(selectedOptionsNotifierProvider);
+  return { vm, options: useAtomValue(vm.stateAtom).options };
+};
+
+/** The test's introduction, opened by sliding its knob to the end. */
+export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boolean }) {
+  const nav = useNavigatorOrNull();
+  const canPop = useCanPop();
+  const selection = useAtomValue(selectedOptionsNotifierProvider);
+  const start = () => {
+    selection.reset();
+    if (embedded) void nav?.push(closenessRoutes.personalityQuestionnaire);
+    else nav?.replace(closenessRoutes.personalityQuestionnaire);
+  };
+  const bold = { ...AppFonts.text14Bold };
+  const body = (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `0 ${u(20)} ${u(20)}` }}>
+      <div style={{ height: u(188), flex: 'none', display: 'flex', alignItems: 'center' }}>
+        <div style={{ flex: 1 }}>
+          <div style={AppFonts.text16}>Introducing</div>
+          <div style={AppFonts.text24Bold}>The Kindleset Test</div>
+        </div>
+        <img alt="" src={assetUrl('assets/personality_questionnaire/intro.png')} style={{ height: u(170) }} />
+      </div>
+      <div
+        style={{
+          flex: 1,
+          minHeight: 0,
+          display: 'flex',
+          flexDirection: 'column',
+          background: Theme.color.surface,
+          borderRadius: u(20),
+          boxShadow: Theme.shadow.card,
+          padding: u(20),
+        }}
+      >
+        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: u(12), marginBottom: u(16) }}>
+            <img alt="" src={assetUrl('assets/images/logos/velmor_white.png')} style={{ height: u(40) }} />
+            <div style={{ ...AppFonts.text14, whiteSpace: 'pre-line' }}>
+              {'How it works?\n'}
+              <b>Velmor Connect: An overview</b>
+            </div>
+          </div>
+          <p style={{ ...AppFonts.text14, whiteSpace: 'pre-line', margin: 0, lineHeight: 1.5 }}>
+            <span style={bold}>The Kindleset Test </span>
+            <span>is a proven framework that reveals which of the </span>
+            <span style={bold}>12 Velmor Rings </span>
+            <span>is your </span>
+            <span style={bold}>{'primary bonding style.\n\nThe Kindleset of Velmor Social :\n'}</span>
+            <span>
+              {
+                'The Innovators | The Pragmatics | The Benevolents | The Altruistics | The Allegiants | The Socialites | The Visionaries | The Intellectuals | The Pioneers | The Valiants | The Futurists |  The Mavericks\n\n'
+              }
+            </span>
+          </p>
+        </div>
+        <SlideToStart onDone={start} />
+      </div>
+    </div>
+  );
+  return <VelScaffold title={canPop ? 'Back' : undefined} barHeight={56} body={body} />;
+}
+
+/** A knob slid along a track; reaching the end runs `onDone` once. */
+function SlideToStart({ onDone }: { onDone: () => void }) {
+  const track = useRef<HTMLDivElement>(null);
+  const [x, setX] = useState(0);
+  const drag = useRef<{ start: number; max: number } | null>(null);
+  const knob = 52;
+  const down = (e: ReactPointerEvent) => {
+    const w = track.current?.getBoundingClientRect().width ?? 0;
+    const k = (track.current?.firstElementChild as HTMLElement | null)?.getBoundingClientRect().width ?? 0;
+    drag.current = { start: e.clientX - x, max: w - k };
+    (e.target as Element).setPointerCapture?.(e.pointerId);
+  };
+  const move = (e: ReactPointerEvent) => {
+    const d = drag.current;
+    if (d) setX(Math.min(d.max, Math.max(0, e.clientX - d.start)));
+  };
+  const up = () => {
+    const d = drag.current;
+    drag.current = null;
+    if (d && x >= d.max - 2) onDone();
+    else setX(0);
+  };
+  return (
+    <div
+      ref={track}
+      data-testid="slide-to-start"
+      style={{
+        position: 'relative',
+        marginTop: u(16),
+        height: u(knob),
+        borderRadius: u(knob),
+        background: Theme.color.surfaceMuted,
+        display: 'flex',
+        alignItems: 'center',
+        touchAction: 'none',
+      }}
+    >
+      <div
+        role="slider"
+        aria-label="Slide to start the test"
+        aria-valuenow={x}
+        tabIndex={0}
+        onPointerDown={down}
+        onPointerMove={move}
+        onPointerUp={up}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === 'ArrowRight') onDone();
+        }}
+        style={{
+          position: 'absolute',
+          left: 0,
+          transform: `translateX(${x}px)`,
+          width: u(knob),
+          height: u(knob),
+          borderRadius: '50%',
+          background: Theme.color.primary,
+          color: Theme.color.white,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          fontSize: u(22),
+          zIndex: 1,
+          cursor: 'grab',
+        }}
+      >
+        »
+      </div>
+      <div style={{ ...AppFonts.text14SemiBold, flex: 1, textAlign: 'center', paddingLeft: u(knob) }}>
+        Slide to start the test →
+      </div>
+    </div>
+  );
+}
+
+/** Fifteen pages of questions; the button moves on once the page's question has an answer. */
+export function PersonalityQuestionnaire() {
+  const questionsVm = useAtomValue(personalityQuestionsViewModelProvider);
+  const questions = useAtomValue(questionsVm.stateAtom);
+  const { options } = useSelection();
+  const nav = useNavigatorOrNull();
+  const [page, setPage] = useState(0);
+
+  useEffect(() => {
+    void questionsVm.loadQuestions().catch(() => undefined);
+  }, [questionsVm]);
+
+  const back = () => {
+    if (page > 0) setPage(page - 1);
+    else nav?.pop();
+  };
+  const question = questions[page];
+  const answered = question !== undefined && options.some((c) => belongsTo(c, question.id));
+  const last = page === PAGE_COUNT - 1;
+  const next = () => {
+    if (!answered) return;
+    if (last) nav?.replace(closenessRoutes.personalityQuestionnaireResult, { arg: true });
+    else setPage(page + 1);
+  };
+
+  const body =
+    questions.length === 0 || !question ? (
+      <Loading />
+    ) : (
+      <div style={{ height: '100%', overflow: 'hidden' }}>
+        <div
+          style={{
+            display: 'flex',
+            height: '100%',
+            width: `${PAGE_COUNT * 100}%`,
+            transform: `translateX(-${(page * 100) / PAGE_COUNT}%)`,
+            transition: 'transform 300ms cubic-bezier(0.4, 0, 0.2, 1)',
+          }}
+        >
+          {Array.from({ length: PAGE_COUNT }, (_, p) => (
+            <div
+              key={p}
+              data-testid={p === page ? 'questionnaire-page' : undefined}
+              aria-hidden={p !== page}
+              style={{
+                width: `${100 / PAGE_COUNT}%`,
+                height: '100%',
+                visibility: p === page ? 'visible' : 'hidden',
+              }}
+            >
+              {questions[p] && (
+                <PageWithButton
+                  button={
+                    <VelButton
+                      label={p === PAGE_COUNT - 1 ? 'FINISH' : 'NEXT'}
+                      color={Palette.primary}
+                      height={52}
+                      disabled={!(p === page && answered)}
+                      onTap={next}
+                      trailing={
+                        <SvgHelper
+                          path="assets/svg/arrow-right.svg"
+                          currentColor={p === page && answered ? Palette.white : Palette.disabled}
+                        />
+                      }
+                      testId={p === page ? 'questionnaire-next' : undefined}
+                    />
+                  }
+                >
+                  <PersonalityQuestionHeader question={questions[p]} />
+                  <div style={{ marginTop: u(20), paddingBottom: u(12) }}>
+                    <OptionsBuilder index={p} question={questions[p]} />
+                  </div>
+                </PageWithButton>
+              )}
+            </div>
+          ))}
+        </div>
+      </div>
+    );
+
+  return (
+    <VelScaffold
+      title="Back"
+      barHeight={56}
+      barColor={Palette.surface}
+      backgroundColor={Palette.surface}
+      onBack={back}
+      actions={[
+        <ProgressRing
+          key="ring"
+          fraction={(page + 1) / PAGE_COUNT}
+          label={`${page + 1}/${PAGE_COUNT}`}
+          color={Theme.color.primary}
+        />,
+      ]}
+      body={body}
+    />
+  );
+}
+
+type Layout =
+  | { kind: 'favorite1' }
+  | { kind: 'pointScale' }
+  | { kind: 'pickOneGrid'; height: number; centred: boolean }
+  | { kind: 'circles' }
+  | { kind: 'list' }
+  | { kind: 'topFavoriteWrap' }
+  | { kind: 'twoItem' }
+  | { kind: 'topFavoriteGrid' };
+
+/** The answer layout of each page, by position. */
+export function layoutOfPage(index: number): Layout {
+  if (index === 0) return { kind: 'favorite1' };
+  if ([1, 4, 5, 7, 8].includes(index)) return { kind: 'pointScale' };
+  if (index === 2) return { kind: 'pickOneGrid', height: 48, centred: false };
+  if (index === 3 || index === 6) return { kind: 'circles' };
+  if (index === 9 || index === 12) return { kind: 'list' };
+  if (index === 10) return { kind: 'topFavoriteWrap' };
+  if (index === 11) return { kind: 'twoItem' };
+  if (index === 13) return { kind: 'pickOneGrid', height: 64, centred: true };
+  return { kind: 'topFavoriteGrid' };
+}
+
+const WRAP_WIDTHS = [93, 93, 83, 136, 130];
+
+function OptionsBuilder({ index, question }: { index: number; question: PersonalityQuestion }) {
+  const { vm, options } = useSelection();
+  const layout = layoutOfPage(index);
+  if (layout.kind === 'pointScale') return <PointScaleBuilder question={question} />;
+  const tile = (i: number, extra: { height?: number; radius?: number; centre?: boolean } = {}) => {
+    const code = answerCode(question, i);
+    return (
+      <Option
+        key={code}
+        testId={`option-${code}`}
+        label={question.options[i]!}
+        selected={options.includes(code)}
+        onTap={() => vm.update(code, question)}
+        height={extra.height}
+        radius={extra.radius}
+        alignment={extra.centre ? 'center' : 'topLeft'}
+      />
+    );
+  };
+  const all = question.options.map((_, i) => i);
+  const circle = (i: number) => (
+    <div key={i} style={{ width: u(104), height: u(104) }}>
+      {tile(i, { height: 104, radius: 52, centre: true })}
+    </div>
+  );
+  switch (layout.kind) {
+    case 'favorite1':
+      return (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
+          {[0, 2, 4].map((r) => (
+            <div key={r} style={{ display: 'flex', justifyContent: 'space-between', gap: u(12) }}>
+              {[r, r + 1].map((i) => (
+                <div key={i} style={{ width: 'fit-content' }}>
+                  {tile(i, { height: 56, radius: 28, centre: true })}
+                </div>
+              ))}
+            </div>
+          ))}
+        </div>
+      );
+    case 'list':
+      return (
+        <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>{all.map((i) => tile(i))}</div>
+      );
+    case 'pickOneGrid':
+      return (
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: u(12) }}>
+          {all.map((i) => (
+            <div key={i} style={layout.centred ? undefined : { textIndent: 0 }}>
+              {tile(i, { height: layout.height, centre: layout.centred })}
+            </div>
+          ))}
+        </div>
+      );
+    case 'circles':
+      return (
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: u(16) }}>
+          {all.map(circle)}
+        </div>
+      );
+    case 'topFavoriteWrap':
+      return (
+        <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: u(20), padding: `0 ${u(8)}` }}>
+          {all.map((i) => (
+            <div
+              key={i}
+              style={{ width: u(WRAP_WIDTHS[i] ?? 104), marginRight: i === 2 || i === 4 ? 0 : u(16) }}
+            >
+              {tile(i, { height: 56, radius: 28, centre: true })}
+            </div>
+          ))}
+        </div>
+      );
+    case 'twoItem':
+      return (
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: u(16) }}>
+          {all.map((i) => (
+            <div
+              key={i}
+              style={{
+                display: 'flex',
+                justifyContent: i % 2 === 0 ? 'flex-end' : 'flex-start',
+                marginTop: i % 2 === 1 ? u(40) : 0,
+              }}
+            >
+              {circle(i)}
+            </div>
+          ))}
+        </div>
+      );
+    case 'topFavoriteGrid':
+      return (
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(14, 1fr)', gap: u(12) }}>
+          {all.map((i) => (
+            <div key={i} style={{ gridColumn: `span ${(i + 1) % 4 <= 1 ? 6 : 8}` }}>
+              {tile(i, { height: 64, radius: 32, centre: true })}
+            </div>
+          ))}
+        </div>
+      );
+  }
+}
+
+const POINTS = [1, 2, 3, 4, 5, 6];
+
+/** A ruler of six points, three in view; settling on a point answers with its half's code. */
+function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
+  const { vm } = useSelection();
+  const [point, setPoint] = useState<number | null>(null);
+  const ruler = useRef<HTMLDivElement>(null);
+  const touched = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  // Opens centred on point 3 without choosing it.
+  useEffect(() => {
+    const el = ruler.current;
+    if (el) el.scrollLeft = (2 * el.clientWidth) / 3;
+  }, []);
+
+  const settle = () => {
+    const el = ruler.current;
+    if (!el || !touched.current) return;
+    const w = el.clientWidth / 3;
+    const p = Math.min(5, Math.max(0, Math.round(el.scrollLeft / w)));
+    setPoint(p + 1);
+    vm.update(sixPointCode(question, p + 1), question);
+  };
+  const onScroll = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = setTimeout(settle, 120);
+  };
+  const step = (d: number) => {
+    const el = ruler.current;
+    if (!el) return;
+    touched.current = true;
+    const w = el.clientWidth / 3;
+    const p = Math.min(5, Math.max(0, Math.round(el.scrollLeft / w) + d));
+    el.scrollTo({ left: p * w });
+    onScroll();
+  };
+
+  return (
+    <div>
+      <div
+        style={{
+          height: u(120),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {point === null ? (
+          <div style={AppFonts.textKhula32Bold}>Slide to Select</div>
+        ) : (
+          <>
+            <div data-testid="point-value" style={{ ...AppFonts.textKhula64Bold, lineHeight: 1 }}>
+              {point}
+            </div>
+            <div style={AppFonts.text12Grey}>{question.options[point - 1]}</div>
+          </>
+        )}
+      </div>
+      <div style={{ position: 'relative' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: 0,
+            width: u(4),
+            height: u(40),
+            marginLeft: u(-2),
+            borderRadius: u(2),
+            background: Theme.color.primary,
+            zIndex: 2,
+            pointerEvents: 'none',
+          }}
+        />
+        <div
+          ref={ruler}
+          role="slider"
+          aria-label="Six-point scale"
+          aria-valuemin={1}
+          aria-valuemax={6}
+          aria-valuenow={point ?? undefined}
+          tabIndex={0}
+          data-testid="point-scale"
+          onScroll={onScroll}
+          onPointerDown={() => (touched.current = true)}
+          onWheel={() => (touched.current = true)}
+          onTouchStart={() => (touched.current = true)}
+          onKeyDown={(e) => {
+            if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;
+            e.preventDefault();
+            step(e.key === 'ArrowRight' ? 1 : -1);
+          }}
+          style={{
+            height: u(80),
+            overflowX: 'auto',
+            scrollSnapType: 'x mandatory',
+            scrollbarWidth: 'none',
+            outline: 'none',
+            display: 'flex',
+          }}
+        >
+          <div style={{ flex: 'none', width: `${100 / 3}%` }} />
+          {POINTS.map((p) => (
+            <div
+              key={p}
+              style={{
+                flex: 'none',
+                width: `${100 / 3}%`,
+                scrollSnapAlign: 'center',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+              }}
+            >
+              <div style={{ display: 'flex', gap: u(8), alignItems: 'flex-start', height: u(40) }}>
+                {[0, 1, 2, 3, 4].map((t) => (
+                  <div
+                    key={t}
+                    style={{ width: u(2), height: u(t === 2 ? 32 : 20), background: Theme.color.lineGrey }}
+                  />
+                ))}
+              </div>
+              <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: u(8) }}>{p}</div>
+            </div>
+          ))}
+          <div style={{ flex: 'none', width: `${100 / 3}%` }} />
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            pointerEvents: 'none',
+            background: `linear-gradient(to right, ${Theme.color.surface}, ${Theme.color.transparentWhite} 45%, ${Theme.color.transparentWhite} 55%, ${Theme.color.surface})`,
+          }}
+        />
+      </div>
+    </div>
+  );
+}

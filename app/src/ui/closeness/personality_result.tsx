@@ -1,0 +1,333 @@
+import { useEffect, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { HexColor } from '../../foundation/extensions/hex_color';
+import { PersonalityType } from '../../data/enums/personality_type';
+import type { PersonalityResult } from '../../data/model/personality_result';
+import { useRouteArg } from '../../routing/router_view';
+import { useCanPop, useNavigatorOrNull } from '../components/back_guard';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { assetUrl } from '../components/kit_style';
+import { closenessRoutes } from './area';
+import {
+  personalityResultProvider,
+  selectedOptionsNotifierProvider,
+  storedPersonalityProvider,
+} from './personality_view_model';
+import { ShareButtonIcon, useShareCard } from './share_card';
+
+export const RESULT_ERROR = 'Some error occured while calculation personalityType, please try again later!';
+
+/** Sentence case of a ring type's member name: "Innovators". */
+export const ringName = (type: PersonalityType): string => type.charAt(0).toUpperCase() + type.slice(1);
+
+/** Offsets of each ring type's graph image over the background graph: page left/top, card left/top. */
+export const GRAPH_OFFSETS: readonly (readonly [number, number, number, number])[] = [
+  [-30, -86, -44, -138],
+  [-40, -26, -68, -55],
+  [-30, -86, -44, -138],
+  [-12, -12, -20, -34],
+  [-60, -14, -96, -36],
+  [10, 16, 10, 16],
+  [10, 0, 4, -12],
+  [-4, -44, -18, -78],
+  [-6, 24, -20, 24],
+  [-44, 12, -72, 8],
+  [-44, -70, -74, -114],
+  [-60, -32, -92, -56],
+];
+
+/** The `about` text as the page shows it: literal backslash-n sequences as line breaks, trimmed. */
+export const aboutForPage = (about: string): string => about.replace(/\\n/g, '\n').trim();
+
+export const gradientCss = (r: PersonalityResult): string =>
+  `linear-gradient(to bottom right, ${r.backgroundGradient.map((c) => colorCss(c)).join(', ')})`;
+
+/** One of the three tags: its icon tinted by the type's colour, the text under it. */
+export function SubCategoryWidget({
+  position,
+  text,
+  color,
+  type,
+  iconSize,
+  textStyle,
+}: {
+  position: 'first' | 'second' | 'third';
+  text: string;
+  color: number;
+  type: PersonalityType;
+  iconSize?: number;
+  textStyle?: React.CSSProperties;
+}) {
+  const size = iconSize ?? 36;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
+      <div
+        style={{
+          width: u(size),
+          height: u(size),
+          borderRadius: u(8),
+          background: Theme.color.loadingBarGrey,
+          WebkitMaskImage: `url(${assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)))})`,
+          maskImage: `url(${assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)))})`,
+          maskSize: 'contain',
+          WebkitMaskSize: 'contain',
+          backgroundColor: colorCss(HexColor.lighten(color, 30)),
+        }}
+      />
+      <div style={{ height: u(iconSize ? 16 : 10) }} />
+      {text === '' ? (
+        <div
+          style={{ width: u(48), height: u(12), borderRadius: u(8), background: Theme.color.loadingBarGrey }}
+        />
+      ) : (
+        <div
+          style={{
+            ...(textStyle ?? { ...AppFonts.text12SemiBold, color: Theme.color.resultOutline }),
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            maxWidth: '100%',
+          }}
+        >
+          {text}
+        </div>
+      )}
+    </div>
+  );
+}
+
+const POSITIONS = ['first', 'second', 'third'] as const;
+
+/** The three tags, or grey placeholders unless there are exactly three. */
+export const tagsOf = (r: PersonalityResult): readonly string[] =>
+  r.tags.length === 3 ? r.tags : ['', '', ''];
+
+/** The ring-type result: scored from the answers just given (argument true) or read from the user document. */
+export function PersonalityTestResult() {
+  const fromAnswers = useRouteArg(closenessRoutes.personalityQuestionnaireResult) ?? false;
+  const vm = useAtomValue(selectedOptionsNotifierProvider);
+  const state = useAtomValue(vm.stateAtom);
+  const readStored = useAtomValue(storedPersonalityProvider);
+
+  useEffect(() => {
+    if (fromAnswers) void vm.getPersonality();
+    else
+      void readStored()
+        .then((name) => (name ? vm.getPersonalityInfo(name) : undefined))
+        .catch(() => undefined);
+    return () => vm.reset();
+  }, [fromAnswers, vm, readStored]);
+
+  const type = state.personalityType;
+  return type ? (
+    <ResultFor type={type} error={state.error} />
+  ) : (
+    <Frame share={null}>{state.error ? <ErrorText /> : <ResultShimmer />}</Frame>
+  );
+}
+
+function ErrorText() {
+  return (
+    <div data-testid="result-error" style={{ ...AppFonts.text20Bold, padding: u(20) }}>
+      {RESULT_ERROR}
+    </div>
+  );
+}
+
+function Frame({ share, children }: { share: (() => void) | null; children: ReactNode }) {
+  return (
+    <VelScaffold
+      title="Back"
+      barHeight={56}
+      barColor={Palette.surface}
+      actions={[<ShareButtonIcon key="share" onTap={share} />]}
+      scrollable
+      padding={{ left: 20, right: 20, top: 16, bottom: 24 }}
+      body={children}
+    />
+  );
+}
+
+function ResultFor({ type, error }: { type: PersonalityType; error: string | null }) {
+  const description = useAtomValue(personalityResultProvider(type));
+  const share = useShareCard();
+  const r = description.state === 'data' ? description.value : null;
+  const onShare = r ? () => void share() : null;
+  if (error)
+    return (
+      <Frame share={onShare}>
+        <ErrorText />
+      </Frame>
+    );
+  if (!r)
+    return (
+      <Frame share={null}>
+        <ResultShimmer />
+      </Frame>
+    );
+  return (
+    <Frame share={onShare}>
+      <ResultBody type={type} r={r} onShare={onShare!} />
+    </Frame>
+  );
+}
+
+function ResultBody({
+  type,
+  r,
+  onShare,
+}: {
+  type: PersonalityType;
+  r: PersonalityResult;
+  onShare: () => void;
+}) {
+  const nav = useNavigatorOrNull();
+  const canPop = useCanPop();
+  const color = colorCss(r.personalityColor);
+  const index = PersonalityType.indexOf(type);
+  const [left, top] = GRAPH_OFFSETS[index]!;
+  const tags = tagsOf(r);
+  return (
+    <div data-testid="personality-result" data-type={type}>
+      <div
+        style={{
+          borderRadius: u(20),
+          background: gradientCss(r),
+          border: `${u(1)} solid ${Theme.color.primarySoft}`,
+          boxShadow: Theme.shadow.primary,
+          padding: u(20),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
+        <img
+          alt=""
+          src={assetUrl(AssetPath.ringsIllustration(index))}
+          style={{ width: u(240), height: u(240) }}
+        />
+        <div style={{ ...AppFonts.text12, fontWeight: 300, color: Theme.color.grey }}>Your Social Ring</div>
+        <div data-testid="ring-name" style={{ ...AppFonts.text24Bold, color }}>
+          The {ringName(type)}
+        </div>
+        <div
+          style={{
+            alignSelf: 'stretch',
+            height: u(1),
+            background: colorCss(r.dividerColor),
+            margin: `${u(16)} 0`,
+          }}
+        />
+        <div style={{ alignSelf: 'stretch', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: u(8) }}>
+          {POSITIONS.map((p, i) => (
+            <SubCategoryWidget key={p} position={p} text={tags[i]!} color={r.personalityColor} type={type} />
+          ))}
+        </div>
+      </div>
+      <div style={{ ...AppFonts.text14Bold, color, marginTop: u(24) }}>About the {ringName(type)}</div>
+      <p style={{ ...AppFonts.text14, textAlign: 'justify', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
+        {aboutForPage(r.about)}
+      </p>
+      <div style={{ position: 'relative', margin: `${u(24)} 0`, overflow: 'hidden' }}>
+        <img
+          alt=""
+          src={assetUrl('assets/personality/test-result-graph.svg')}
+          style={{ width: '100%', display: 'block' }}
+        />
+        <img
+          alt=""
+          src={assetUrl(`assets/personality/graph-${index}.webp`)}
+          style={{
+            position: 'absolute',
+            left: u(left),
+            top: u(top),
+            right: 0,
+            width: `calc(100% - ${u(left)})`,
+          }}
+        />
+      </div>
+      <VelButton label="Share" color={r.personalityColor} onTap={onShare} testId="result-share" />
+      <div style={{ height: u(12) }} />
+      <VelButton
+        label="Continue"
+        color={Palette.transparent}
+        foregroundColor={Palette.resultOutline}
+        borderWidth={1}
+        shadows={[]}
+        disabled={!canPop}
+        onTap={() => nav?.pop()}
+        testId="result-continue"
+      />
+    </div>
+  );
+}
+
+/** A still grey outline of the result while it loads. */
+export function ResultShimmer() {
+  const bar = (w: number | string, h = 12) => (
+    <div
+      style={{
+        width: typeof w === 'number' ? u(w) : w,
+        height: u(h),
+        borderRadius: u(8),
+        background: Theme.color.imagePlaceholder,
+      }}
+    />
+  );
+  return (
+    <div data-testid="result-shimmer" style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
+      <div
+        style={{
+          borderRadius: u(20),
+          background: Theme.color.surface,
+          padding: u(20),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: u(12),
+        }}
+      >
+        {bar(240, 214)}
+        {bar(80)}
+        {bar(160, 20)}
+        {bar('100%', 1)}
+        <div style={{ display: 'flex', gap: u(24) }}>
+          {[0, 1, 2].map((i) => (
+            <div
+              key={i}
+              style={{ display: 'flex', flexDirection: 'column', gap: u(8), alignItems: 'center' }}
+            >
+              {bar(36, 36)}
+              {bar(48)}
+            </div>
+          ))}
+        </div>
+      </div>
+      {bar(140, 16)}
+      {[0, 1, 2, 3, 4].map((i) => (
+        <div key={i}>{bar('100%')}</div>
+      ))}
+      <div
+        style={{
+          alignSelf: 'center',
+          width: u(228),
+          height: u(228),
+          borderRadius: '50%',
+          background: Theme.color.imagePlaceholder,
+        }}
+      />
+      <VelButton label="Share" color={Palette.buttonDisabled} shadows={[]} />
+      <VelButton
+        label="Continue"
+        color={Palette.transparent}
+        foregroundColor={Palette.disabled}
+        borderWidth={1}
+        shadows={[]}
+      />
+    </div>
+  );
+}

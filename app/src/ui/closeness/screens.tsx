@@ -1,0 +1,22 @@
+import type { ComponentType } from 'react';
+import { PersonalityQuestionnaire, QuestionnaireIntroduction } from './personality_questionnaire';
+import { PersonalityTestResult } from './personality_result';
+import { DimensionIntro, DimensionLoading, DimensionQuestionnaire, DimensionResult } from './dimension_pages';
+import { PsyProfilePage } from './profile_page';
+import { DimensionGameplay, DimensionGameplayIntro } from './tips';
+import { PsyProfileResult } from './profile_result';
+
+/** The area's pages, loaded with the area. */
+export const screens = {
+  QuestionnaireIntroduction,
+  PersonalityQuestionnaire,
+  PersonalityTestResult,
+  PsyProfilePage,
+  DimensionLoading,
+  DimensionIntro,
+  DimensionQuestionnaire,
+  DimensionResult,
+  DimensionGameplayIntro,
+  DimensionGameplay,
+  PsyProfileResult,
+} satisfies Record<string, ComponentType>;

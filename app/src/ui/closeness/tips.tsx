@@ -1,0 +1,476 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useAtomValue } from 'jotai';
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { PsyType } from '../../data/enums/psy_type';
+import { MiniSession } from '../../data/model/mini_session';
+import type { DataMap } from '../../data/model/map_reader';
+import type { Color } from '../../foundation/extensions/hex_color';
+import { firestoreServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
+import { miniSessionsRepositoryProvider } from '../../foundation/repository/mini_sessions_repository';
+import { FirestorePath } from '../../foundation/services/firestore_path';
+import { MaxWordTextInputFormatter } from '../../foundation/inheritance/max_word_text_input_formatter';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { usePage, useRouteArg } from '../../routing/router_view';
+import { useNavigatorOrNull } from '../components/back_guard';
+import { VelButton } from '../components/vel_button';
+import { VelScaffold } from '../components/vel_scaffold';
+import { SvgHelper } from '../components/svg_helper';
+import { askForRating } from '../home/ask_for_rating';
+import { closenessRoutes } from './area';
+import { dimensionName, wordCount } from './closeness_scoring';
+import { DIMENSION_COLOR, fadedCss } from './closeness_style';
+
+const WORD_LIMIT = 200;
+const formatter = new MaxWordTextInputFormatter(WORD_LIMIT);
+
+/** Title page, button, player background and progress colours by the tip's dimension (none: the profile). */
+const TIP_COLORS: Record<PsyType | 'psy', { title: Color; background: Color; bar: Color }> = {
+  positivity: {
+    title: Palette.psyPositivityDeep,
+    background: Palette.psyPositivityTint,
+    bar: Palette.psyPositivity,
+  },
+  consistency: {
+    title: Palette.psyConsistency,
+    background: Palette.psyConsistencyTint,
+    bar: Palette.psyConsistency,
+  },
+  vulnerability: {
+    title: Palette.psyVulnerability,
+    background: Palette.psyVulnerabilityTint,
+    bar: Palette.psyVulnerability,
+  },
+  psy: { title: Palette.psyProfile, background: Palette.psyProfileTint, bar: Palette.psyProfile },
+};
+
+/** The "type" query value of a tip's pages: the dimension's name, or "null" for a profile tip. */
+export const tipQuery = (dim: PsyType | null): Record<string, string> => ({ type: dim ?? 'null' });
+const dimOfQuery = (type: string | undefined): PsyType | null => PsyType.tryByName(type) ?? null;
+
+/** The device preference key of a tip's answer: "positivity-session3". */
+export const answerKey = (dim: PsyType | null, id: string): string => `${dim ?? 'psy'}-${id}`;
+
+/** Pages of a tip: its texts, and one more for its question. */
+export const pageCount = (tip: MiniSession): number => tip.content.length + (tip.question ? 1 : 0);
+
+function useTipService() {
+  const fs = useAtomValue(firestoreServiceProvider);
+  const appUser = useAtomValue(appUserRepositoryProvider);
+  const tipsRepo = useAtomValue(miniSessionsRepositoryProvider);
+  return useMemo(
+    () => ({
+      path: (dim: PsyType | null) => FirestorePath.getSessions(appUser.requireUid(), dim),
+      /** The tips of a dimension in recommended order, following its progress document. */
+      follow(
+        dim: PsyType | null,
+        onTips: (tips: MiniSession[], completed: readonly string[]) => void,
+      ): () => void {
+        const unsub = fs.documentStream(
+          (d) => d as DataMap | undefined,
+          FirestorePath.getSessions(appUser.requireUid(), dim),
+        )({
+          next: (doc) => {
+            const ids = (doc?.sessions as string[] | undefined) ?? [];
+            const completed = (doc?.completed as string[] | undefined) ?? [];
+            void Promise.all(
+              ids.map((id) =>
+                fs.documentFuture(
+                  (m) => MiniSession.fromJson(m as DataMap),
+                  `${FirestorePath.psySessions(dim)}/${id}`,
+                ),
+              ),
+            ).then(
+              (tips) => onTips(tips, completed),
+              (e) => new Diagnostics().report(e),
+            );
+          },
+          error: (e) => new Diagnostics().report(e),
+        });
+        return () => unsub?.();
+      },
+      complete: (dim: PsyType | null, id: string, answer: string) => tipsRepo.complete(dim, id, answer),
+      async completedCount(dim: PsyType | null): Promise<number> {
+        return fs.documentFuture(
+          (d) => {
+            const c = d?.completed;
+            if (!Array.isArray(c)) throw new Error('No completed tips');
+            return c.length;
+          },
+          FirestorePath.getSessions(appUser.requireUid(), dim),
+        );
+      },
+      async storedAnswer(dim: PsyType | null, id: string): Promise<string | null> {
+        return fs.documentFuture(
+          (d) => {
+            if (!d) return null;
+            const a = d.answers as Record<string, unknown> | undefined;
+            if (!a) throw new Error('No answers');
+            return typeof a[id] === 'string' ? (a[id] as string) : null;
+          },
+          FirestorePath.getSessions(appUser.requireUid(), dim),
+        );
+      },
+    }),
+    [fs, appUser, tipsRepo],
+  );
+}
+
+/** The recommended tips of a dimension (or the profile), as tiles. */
+export function TipList({ dimension }: { dimension: PsyType | null }) {
+  const service = useTipService();
+  const [tips, setTips] = useState<{ list: MiniSession[]; completed: readonly string[] } | null>(null);
+  useEffect(
+    () => service.follow(dimension, (list, completed) => setTips({ list, completed })),
+    [service, dimension],
+  );
+  if (!tips) return <MiniSessionWidget dimension={dimension} tip={null} done={false} />;
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
+      {tips.list.map((t) => (
+        <MiniSessionWidget key={t.id} dimension={dimension} tip={t} done={tips.completed.includes(t.id)} />
+      ))}
+    </div>
+  );
+}
+
+/** One tip tile with its done or play badge. */
+export function MiniSessionWidget({
+  dimension,
+  tip,
+  done,
+}: {
+  dimension: PsyType | null;
+  tip: MiniSession | null;
+  done: boolean;
+}) {
+  const nav = useNavigatorOrNull();
+  const color = dimension ? DIMENSION_COLOR[dimension] : Palette.psyProfile;
+  return (
+    <button
+      type="button"
+      data-testid={tip ? `tip-${tip.id}` : 'tip-placeholder'}
+      data-done={done}
+      disabled={!tip}
+      onClick={() =>
+        tip &&
+        void nav?.push(closenessRoutes.dimensionGameplayIntro, { arg: tip, query: tipQuery(dimension) })
+      }
+      style={{
+        width: '100%',
+        textAlign: 'left',
+        border: 0,
+        borderRadius: u(12),
+        background: fadedCss(color, 0.06),
+        padding: u(14),
+        cursor: tip ? 'pointer' : 'default',
+      }}
+    >
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+        <SvgHelper path={AssetPath.dimensionMiniChapters(dimension)} scale={0.5} />
+        {tip && (
+          <span
+            style={{
+              width: u(20),
+              height: u(20),
+              borderRadius: '50%',
+              background: done ? colorCss(color) : Theme.color.surface,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <span style={{ ...AppFonts.text10Bold, color: done ? Theme.color.white : colorCss(color) }}>
+              {done ? '✓' : '▶'}
+            </span>
+          </span>
+        )}
+      </div>
+      <div style={{ ...AppFonts.text10MediumGrey, marginTop: u(8) }}>
+        {dimension ? `${dimensionName(dimension)} Dimension` : 'The Amicordia Profile'}
+      </div>
+      {tip ? (
+        <div
+          style={{
+            ...AppFonts.text14SemiBold,
+            overflow: 'hidden',
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+          }}
+        >
+          {tip.name}
+        </div>
+      ) : (
+        <div
+          style={{
+            width: u(70),
+            height: u(14),
+            borderRadius: u(8),
+            background: Theme.color.imagePlaceholder,
+            marginTop: u(4),
+          }}
+        />
+      )}
+    </button>
+  );
+}
+
+function RoundButton({ onTap, icon, testId }: { onTap: (() => void) | null; icon: string; testId: string }) {
+  return (
+    <button
+      type="button"
+      data-testid={testId}
+      disabled={!onTap}
+      onClick={onTap ?? undefined}
+      style={{
+        width: u(48),
+        height: u(48),
+        borderRadius: u(14),
+        border: 0,
+        background: Theme.color.surface,
+        boxShadow: onTap ? Theme.shadow.soft : 'none',
+        opacity: onTap ? 1 : 0.4,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: onTap ? 'pointer' : 'default',
+      }}
+    >
+      <SvgHelper path={icon} />
+    </button>
+  );
+}
+
+const sentence = (t: string) => (t ? t.charAt(0).toUpperCase() + t.slice(1) : t);
+
+/** A tip's full-screen title page; forward opens the player in its place. */
+export function DimensionGameplayIntro() {
+  const tip = useRouteArg(closenessRoutes.dimensionGameplayIntro);
+  const dim = dimOfQuery(usePage().queryParameters.type);
+  const nav = useNavigatorOrNull();
+  const colors = TIP_COLORS[dim ?? 'psy'];
+  if (!tip) return null;
+  const forward = async () => {
+    // The player opens over the title page, which goes as soon as the player closes.
+    const showRating = await nav?.push(closenessRoutes.dimensionGameplay, { arg: tip, query: tipQuery(dim) });
+    nav?.pop();
+    if (showRating === true && nav) setTimeout(() => askForRating(nav, false), 1000);
+  };
+  return (
+    <div
+      data-testid="tip-title-page"
+      style={{
+        height: '100%',
+        background: colorCss(colors.title),
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: u(20),
+        padding: u(24),
+        boxSizing: 'border-box',
+        textAlign: 'center',
+      }}
+    >
+      <SvgHelper path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'} />
+      <div style={{ ...AppFonts.text16White }}>
+        {dim ? `The ${dimensionName(dim)} Dimension` : 'The Amicordia Profile'}
+      </div>
+      <div style={{ ...AppFonts.text26BoldWhite }}>{sentence(tip.name)}</div>
+      <RoundButton
+        testId="tip-forward"
+        icon="assets/svg/chapter/circle_arrow_right.svg"
+        onTap={() => void forward()}
+      />
+    </div>
+  );
+}
+
+/** The tip player: its pages, the written answer and FINISH, which completes the tip. */
+export function DimensionGameplay() {
+  const tip = useRouteArg(closenessRoutes.dimensionGameplay);
+  const dim = dimOfQuery(usePage().queryParameters.type);
+  const nav = useNavigatorOrNull();
+  const prefs = useAtomValue(sharedPreferencesProvider);
+  const rnr = useAtomValue(rnrFunnelViewModelProvider);
+  const service = useTipService();
+  const [index, setIndex] = useState(0);
+  const [text, setText] = useState(() => (tip ? (prefs.getString(answerKey(dim, tip.id)) ?? '') : ''));
+  const [words, setWords] = useState(1);
+  const completed = useRef(0);
+  const colors = TIP_COLORS[dim ?? 'psy'];
+
+  useEffect(() => {
+    if (!tip) return;
+    void service.storedAnswer(dim, tip.id).then(
+      (a) => a !== null && setText(a),
+      () => undefined,
+    );
+  }, [service, dim, tip]);
+  useEffect(() => {
+    void service.completedCount(dim).then(
+      (n) => (completed.current = n),
+      () => undefined,
+    );
+  });
+
+  if (!tip) return null;
+  const n = Math.max(1, pageCount(tip));
+  const questionPage = tip.question !== null && index === n - 1;
+  const finish = async () => {
+    if (text.trim() !== '') await prefs.setString(answerKey(dim, tip.id), text);
+    void service.complete(dim, tip.id, text).catch((e) => new Diagnostics().report(e));
+    const show = await rnr
+      .checkShowRnR('psyProfile', { psyType: dim, tipComplete: completed.current + 1 })
+      .catch(() => false);
+    nav?.pop(show);
+  };
+  return (
+    <VelScaffold
+      barHeight={0}
+      backgroundColor={colors.background}
+      body={
+        <div
+          data-testid="tip-player"
+          style={{
+            height: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            padding: u(20),
+            boxSizing: 'border-box',
+          }}
+        >
+          <div
+            style={{
+              background: Theme.color.surface,
+              borderRadius: u(16),
+              padding: u(16),
+              display: 'flex',
+              alignItems: 'center',
+              gap: u(12),
+            }}
+          >
+            <div style={{ flex: 1 }}>
+              <div style={{ display: 'flex', justifyContent: 'space-between', ...AppFonts.text14SemiBold }}>
+                <span>{tip.name}</span>
+                <span data-testid="tip-position">{`${index + 1} of ${n}`}</span>
+              </div>
+              <div
+                style={{
+                  height: u(6),
+                  borderRadius: u(3),
+                  background: Theme.color.progressTrack,
+                  marginTop: u(8),
+                }}
+              >
+                <div
+                  style={{
+                    height: '100%',
+                    borderRadius: u(3),
+                    width: `${((index + 1) / n) * 100}%`,
+                    background: colorCss(colors.bar),
+                    transition: 'width 300ms',
+                  }}
+                />
+              </div>
+            </div>
+            <button
+              type="button"
+              aria-label="Close"
+              data-testid="tip-close"
+              onClick={() => nav?.pop()}
+              style={{ border: 0, background: 'none', fontSize: u(20), cursor: 'pointer' }}
+            >
+              ×
+            </button>
+          </div>
+          <div
+            style={{
+              flex: 1,
+              minHeight: 0,
+              overflowY: 'auto',
+              display: 'flex',
+              flexDirection: 'column',
+              justifyContent: 'center',
+              textAlign: 'center',
+              padding: `${u(20)} 0`,
+            }}
+          >
+            {questionPage ? (
+              <div style={{ textAlign: 'left' }}>
+                <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>{tip.question}</div>
+                <div style={{ position: 'relative' }}>
+                  <textarea
+                    data-testid="tip-answer"
+                    rows={9}
+                    autoCapitalize="sentences"
+                    placeholder={tip.subText ?? 'Pen down your thoughts here...'}
+                    value={text}
+                    onChange={(e) => {
+                      const next = formatter.formatEditUpdate(
+                        { text, selectionStart: 0, selectionEnd: 0 },
+                        { text: e.target.value, selectionStart: 0, selectionEnd: 0 },
+                      ).text;
+                      setText(next);
+                      setWords(wordCount(next));
+                    }}
+                    style={{
+                      width: '100%',
+                      boxSizing: 'border-box',
+                      resize: 'none',
+                      borderRadius: u(12),
+                      border: `${u(1)} solid ${Theme.color.outline}`,
+                      padding: u(12),
+                      ...AppFonts.text14,
+                    }}
+                  />
+                  <span
+                    data-testid="tip-words-left"
+                    style={{ position: 'absolute', right: u(10), bottom: u(10), ...AppFonts.text12Grey }}
+                  >
+                    {WORD_LIMIT + 1 - words}
+                  </span>
+                </div>
+              </div>
+            ) : (
+              <div data-testid="tip-text" style={{ ...AppFonts.text16, whiteSpace: 'pre-line' }}>
+                {tip.content[index] ?? ''}
+              </div>
+            )}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <RoundButton
+              testId="tip-back"
+              icon="assets/svg/chapter/circle_arrow_left.svg"
+              onTap={index > 0 ? () => setIndex(index - 1) : null}
+            />
+            {index === n - 1 ? (
+              <div style={{ width: u(160) }}>
+                <VelButton
+                  label="FINISH"
+                  color={colors.title}
+                  height={48}
+                  onTap={() => void finish()}
+                  testId="tip-finish"
+                />
+              </div>
+            ) : (
+              <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+                <SvgHelper path={AssetPath.dimensionMiniChapters(dim)} />
+                <RoundButton
+                  testId="tip-next"
+                  icon="assets/svg/chapter/circle_arrow_right.svg"
+                  onTap={() => setIndex(index + 1)}
+                />
+              </div>
+            )}
+          </div>
+        </div>
+      }
+    />
+  );
+}

@@ -1,0 +1,15 @@
+import { Loading } from '../auth/components/loading/loading';
+
+type Listener = () => void;
+const listeners = new Set<Listener>();
+
+/** Runs `listener` when the shared loading dialog goes away; returns how to stop listening. */
+export function onLoadingDialogDispose(listener: Listener): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** The shared loading dialog: whoever opened it hears when it is closed, so a long task can stop. */
+export function LoadingDialog() {
+  return <Loading onDispose={() => [...listeners].forEach((l) => l())} />;
+}
