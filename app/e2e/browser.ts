@@ -77,3 +77,77 @@ export async function pickBirthYear(page: Page, yearsBack: number) {
   for (let i = 0; i < yearsBack; i++) await year.press('ArrowUp');
   await page.getByRole('button', { name: 'Save' }).click();
 }
+
+export interface DeviceOptions {
+  /** Signs this member in through a custom token before the app starts. */
+  uid?: string;
+  /** false: the app starts before its intro pages were seen. */
+  intro?: boolean;
+  /** Extra stored preferences, by key without the `velmor.prefs.` prefix. */
+  prefs?: Record<string, unknown>;
+  permissions?: string[];
+  geolocation?: { latitude: number; longitude: number };
+}
+
+export interface Device {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors of the page, for a flow to assert there were none. */
+  errors: string[];
+}
+
+/** A fresh phone: its own browser profile, optionally signed in, with stored preferences seeded once per tab. */
+export async function openDevice(world: BrowserWorld, opts: DeviceOptions = {}): Promise<Device> {
+  const context = await world.newContext();
+  if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: world.cloud.url });
+  if (opts.geolocation) await context.setGeolocation(opts.geolocation);
+  const storage: Record<string, string> = {};
+  if (opts.intro !== false) storage['velmor.prefs.onboardingComplete'] = 'true';
+  // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
+  storage['velmor.prefs.app-tour-in-1'] = 'false';
+  for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
+  if (opts.uid) storage['velmor:auth:[DEFAULT]'] = JSON.stringify(await storedSession(world, opts.uid));
+  await context.addInitScript((entries: Record<string, string>) => {
+    try {
+      // Seeded once per tab, so a reload keeps what the app stored since.
+      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
+      sessionStorage.setItem('velmor-e2e-seeded', '1');
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    } catch {
+      // about:blank has no storage.
+    }
+  }, storage);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+/** The session the client stores after signing in, got from the cloud for a custom token. */
+async function storedSession(world: BrowserWorld, uid: string): Promise<Record<string, unknown>> {
+  const auth = world.cloud.ctx.engines.get('auth') as { createCustomToken(uid: string): Promise<string> };
+  const token = await auth.createCustomToken(uid);
+  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ token }),
+  });
+  if (r.status !== 200) throw new Error(`custom-token sign-in answered ${r.status}`);
+  const s = (await r.json()) as Record<string, unknown>;
+  const user = (s.user ?? {}) as Record<string, unknown>;
+  return {
+    uid,
+    phoneNumber: user.phoneNumber ?? null,
+    email: user.email ?? null,
+    displayName: null,
+    ...user,
+    idToken: s.idToken,
+    refreshToken: s.refreshToken,
+    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
+  };
+}
+
+/** The launch screen is gone (it stays up 3 s after every load). */
+export async function appReady(page: Page) {
+  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+}

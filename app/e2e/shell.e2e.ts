@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld, type DeviceOptions } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -37,49 +37,7 @@ function userDoc(uid: string) {
 }
 
 /** A device: a browser context with the intro done (unless told) and, optionally, a signed-in session. */
-async function device(opts: { uid?: string; intro?: boolean; prefs?: Record<string, unknown> } = {}) {
-  const context = await world.newContext();
-  const storage: Record<string, string> = {};
-  if (opts.intro !== false) storage['velmor.prefs.onboardingComplete'] = 'true';
-  // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
-  storage['velmor.prefs.app-tour-in-1'] = 'false';
-  for (const [k, v] of Object.entries(opts.prefs ?? {})) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
-  if (opts.uid) {
-    const token = await engine('auth').createCustomToken(opts.uid);
-    const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token }),
-    });
-    expect(r.status).toBe(200);
-    const s = (await r.json()) as Record<string, unknown>;
-    const expiresIn = Number(s.expiresIn ?? 3600);
-    storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
-      uid: opts.uid,
-      phoneNumber: (s.user as Record<string, unknown> | undefined)?.phoneNumber ?? null,
-      email: (s.user as Record<string, unknown> | undefined)?.email ?? null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + expiresIn * 1000,
-    });
-  }
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      // Seeded once per tab, so a reload keeps what the app stored since.
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+const device = (opts: DeviceOptions = {}) => openDevice(world, opts);
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -88,9 +46,7 @@ async function waitForPath(page: Page, path: string) {
 }
 
 /** The launch screen is gone (it stays up 3 s after every load). */
-async function ready(page: Page) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
-}
+const ready = appReady;
 
 async function shot(page: Page, name: string) {
   await ready(page);
