@@ -82,6 +82,23 @@ describe('serving the built app', () => {
     }
   });
 
+  test('a page address is answered without piling listeners on its response', async () => {
+    const warnings: string[] = [];
+    const onWarning = (w: Error) => warnings.push(w.name);
+    process.on('warning', onWarning);
+    try {
+      for (const path of ['/home', '/home/streak', '/assets/']) {
+        const r = await get(path);
+        expect(r.status).toBe(200);
+        expect(r.body.toString()).toBe(FILES['index.html']);
+      }
+      await new Promise((done) => setTimeout(done, 50));
+    } finally {
+      process.off('warning', onWarning);
+    }
+    expect(warnings).not.toContain('MaxListenersExceededWarning');
+  });
+
   test('scripts are compressed for a browser that accepts it, and sent plain otherwise', async () => {
     const gz = await get('/assets/index-CbPe46o8.js', { 'accept-encoding': 'gzip' });
     expect(gz.headers['content-encoding']).toBe('gzip');

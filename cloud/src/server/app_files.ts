@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { stat } from 'node:fs/promises';
 import { relative, resolve, sep } from 'node:path';
 
 /** Cache policy of a file of the built app, by its path inside the build folder ("/"-separated). */
@@ -26,6 +27,13 @@ export function filePathOf(url: string): string | null {
   return names.join('/');
 }
 
+async function isFile(path: string): Promise<boolean> {
+  return stat(path).then(
+    (s) => s.isFile(),
+    () => false,
+  );
+}
+
 const API_PATH = /^\/(v0|v1|functions|api|dev|storage|auth|places)(\/|$)/;
 
 /**
@@ -51,17 +59,23 @@ export async function registerAppFiles(http: FastifyInstance, appDir: string): P
     });
     // The file library decodes an address only partly ("%23" and "%2B" stay as they are), so names holding "#"
     // or "+" would be missed: the address is decoded here, one segment at a time, and handed over as a path.
-    files.get('/*', (req, reply) => {
+    // A page address goes straight to the index: handing it to the file library first would send one response
+    // through two file streams (and pile their listeners on it) only to find nothing.
+    const isPageAddress = (method: string, path: string) =>
+      method === 'GET' && !API_PATH.test(path) && path !== '/time' && !/\.[a-z0-9]+$/i.test(path);
+    const sendIndex = (reply: FastifyReply) =>
+      reply.header('cache-control', 'no-cache').sendFile('index.html');
+    files.get('/*', async (req, reply) => {
       const file = filePathOf(req.url);
       if (file === null) return reply.callNotFound();
-      return reply.sendFile(file === '' ? 'index.html' : file);
+      if (file === '') return sendIndex(reply);
+      if (isPageAddress(req.method, req.url.split('?')[0]) && !(await isFile(resolve(root, file))))
+        return sendIndex(reply);
+      return reply.sendFile(file);
     });
     files.setNotFoundHandler((req, reply) => {
       const path = req.url.split('?')[0];
-      const isApi = API_PATH.test(path) || path === '/time';
-      if (req.method === 'GET' && !isApi && !/\.[a-z0-9]+$/i.test(path)) {
-        return reply.header('cache-control', 'no-cache').sendFile('index.html');
-      }
+      if (isPageAddress(req.method, path)) return sendIndex(reply);
       return reply
         .status(404)
         .send({ error: { code: 'not-found', message: `No route ${req.method} ${path}` } });
