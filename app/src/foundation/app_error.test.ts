@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { CloudClientError } from '@velmor/cloud/auth';
 import { AppError, errorCode } from './app_error';
-import { describeError } from './diagnostics';
-import { OutcomeError } from './repository/repository_result';
+import { describeError, setDiagnosticSink } from './diagnostics';
+import { attempt, OutcomeError, resultCode } from './repository/repository_result';
 import { ContactExistsError } from './repository/contact_id';
 
 describe('the app error', () => {
@@ -38,5 +38,24 @@ describe('the app error', () => {
     expect(logged.startsWith('[unavailable] ')).toBe(true);
     expect(logged).toContain('The cloud cannot be reached');
     expect(logged).toContain('app_error.test.ts');
+  });
+});
+
+describe('a repository outcome', () => {
+  test('a failed operation keeps the cloud code behind its text, and the log gets the stack', async () => {
+    const logged: string[] = [];
+    setDiagnosticSink({ report: (t) => logged.push(t) });
+    try {
+      const r = await attempt(async () => {
+        throw new CloudClientError('permission-denied', 'Missing rights');
+      });
+      expect(r.isError).toBe(true);
+      if (!r.isError) return;
+      expect([r.error, resultCode(r)]).toEqual(['Missing rights', 'permission-denied']);
+      expect(logged[0]).toMatch(/^\[permission-denied\] .*Missing rights/s);
+      expect(resultCode({ isError: true, error: 'x', stackTrace: '' })).toBe('unknown');
+    } finally {
+      setDiagnosticSink(null);
+    }
   });
 });

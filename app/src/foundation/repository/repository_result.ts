@@ -12,6 +12,8 @@ export interface ErrorResult {
   readonly isError: true;
   readonly error: string;
   readonly stackTrace: string;
+  /** The failure behind it, with the code a view model branches on ("permission-denied", "unavailable", …). */
+  readonly cause?: AppError;
 }
 
 /** Error-or-value: operations that return it never throw for the failures they report. */
@@ -21,10 +23,17 @@ export const Result = {
   value<T>(value: T): Result<T> {
     return { isError: false, value };
   },
-  error<T = never>(error: string, stackTrace = ''): Result<T> {
-    return { isError: true, error, stackTrace };
+  error<T = never>(error: string, stackTrace = '', cause?: unknown): Result<T> {
+    return cause === undefined
+      ? { isError: true, error, stackTrace }
+      : { isError: true, error, stackTrace, cause: AppError.from(cause) };
   },
 };
+
+/** The code of an error case: its cause's, else "unknown". */
+export function resultCode(result: ErrorResult): string {
+  return result.cause?.code ?? 'unknown';
+}
 
 /** The text of a caught failure: its message when it has one. */
 export function errorText(e: unknown): string {
@@ -41,8 +50,8 @@ export async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
     return Result.value(await work());
   } catch (e) {
     const text = errorText(e);
-    new Diagnostics().report(text);
-    return Result.error(text, e instanceof Error ? (e.stack ?? '') : '');
+    new Diagnostics().report(e);
+    return Result.error(text, e instanceof Error ? (e.stack ?? '') : '', e);
   }
 }
 
