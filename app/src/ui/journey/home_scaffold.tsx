@@ -284,9 +284,9 @@ export function HomeScaffold() {
         <div hidden={index !== 0}>
           <HomeJourneyPage switchKey={switchKey} onOpenElevate={openElevate} />
         </div>
-        <div hidden={index !== 1} data-testid="elevate-page">
+        <div hidden={index !== 1}>
           {classesArea.pending.includes('ElevatePage') ? (
-            <div style={{ padding: `${units(16)} ${units(20)} ${units(120)}` }}>
+            <div data-testid="elevate-page" style={{ padding: `${units(16)} ${units(20)} ${units(120)}` }}>
               <ChapterOverviewTab />
             </div>
           ) : (

@@ -45,7 +45,8 @@ function ProgressCardWidget({
   route,
   strip,
   topPicture,
-  topOffset,
+  cardTop,
+  pictureTop,
   testId,
 }: {
   title: string;
@@ -55,15 +56,17 @@ function ProgressCardWidget({
   route: () => void;
   strip: string;
   topPicture: string;
-  topOffset: number;
+  /** Space above the card, and the top of the corner picture within it. */
+  cardTop: number;
+  pictureTop: number;
   testId: string;
 }) {
   const [coverLoaded, setCoverLoaded] = useState(false);
   return (
-    <div style={{ position: 'relative', paddingTop: units(topOffset) }}>
+    <div style={{ position: 'relative', paddingTop: units(cardTop) }}>
       <QuarterSizePicture
         src={assetUrl(topPicture)}
-        style={{ position: 'absolute', left: units(20), top: 0, zIndex: 1 }}
+        style={{ position: 'absolute', left: units(20), top: units(pictureTop), zIndex: 1 }}
       />
       <div
         role="button"
@@ -238,7 +241,6 @@ export function ProgressPage() {
       body={
         <div data-testid="progress-page" style={{ padding: `${units(8)} ${units(20)} ${units(60)}` }}>
           <div style={{ ...AppFonts.text18Bold }}>Your journey to greater social EQ health</div>
-          <div style={{ height: units(48 - 28) }} />
           <ProgressCardWidget
             testId="progress-series"
             title="Closewise"
@@ -250,9 +252,9 @@ export function ProgressPage() {
             route={() => void nav.push(journeyRoutes.masterseriesProgress)}
             strip={Theme.color.accentOrange}
             topPicture="assets/images/progress/friendly-top.webp"
-            topOffset={28}
+            cardTop={48}
+            pictureTop={28}
           />
-          <div style={{ height: units(32) }} />
           <ProgressCardWidget
             testId="progress-video"
             title={'Video\nSessions'}
@@ -265,9 +267,9 @@ export function ProgressPage() {
             route={() => void nav.push(journeyRoutes.masterclassProgress)}
             strip={Theme.color.accentPink}
             topPicture="assets/images/progress/video-classes-top.webp"
-            topOffset={12}
+            cardTop={32}
+            pictureTop={12}
           />
-          <div style={{ height: units(32) }} />
           <ProgressCardWidget
             testId="progress-audio"
             title={'Audio\nSessions'}
@@ -280,7 +282,8 @@ export function ProgressPage() {
             route={() => void nav.push(journeyRoutes.chapterProgress)}
             strip={Theme.color.accentViolet}
             topPicture="assets/images/progress/audio-classes-top.webp"
-            topOffset={12}
+            cardTop={32}
+            pictureTop={12}
           />
         </div>
       }
