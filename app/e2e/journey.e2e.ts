@@ -261,6 +261,16 @@ describe('the learning journey in the browser', () => {
     // The rest of the page, one screen at a time.
     await page.getByTestId('ring-type-render').waitFor();
     expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Visionaries');
+    // The invite row shares the ring-type card (a browser without a file share sheet downloads it) and stays.
+    const download = page.waitForEvent('download', { timeout: 30000 });
+    await page.getByTestId('ring-type-share').click();
+    expect((await download).suggestedFilename()).toBe('My Social Ring.png');
+    expect(new URL(page.url()).pathname).toBe('/home');
+    // The rest of the card opens the result page.
+    await page.getByTestId('ring-type-render').locator('img').first().click();
+    await page.waitForFunction(() => location.pathname.endsWith('/personalityQuestionnaireResult'));
+    await page.goBack();
+    await page.getByTestId('track-page').waitFor();
     expect(await page.locator('[data-testid^="chapter-progress-"]').count()).toBe(3);
     for (const [i, y] of [700, 1400].entries()) {
       await page.getByTestId('home-page-0').evaluate((el, top) => el.scrollTo(0, top), y);
