@@ -271,6 +271,14 @@ describe('the learning journey in the browser', () => {
     await page.waitForFunction(() => location.pathname.endsWith('/personalityQuestionnaireResult'));
     await page.goBack();
     await page.getByTestId('track-page').waitFor();
+    // Without a finished closeness profile its card opens the profile's start page.
+    const closeness = page.getByTestId('checkout-amicordia');
+    expect(await closeness.getAttribute('data-complete')).toBe('false');
+    expect(await closeness.innerText()).toMatch(/^Check out your\s+Amicordia\s+Profile$/);
+    await closeness.click();
+    await page.waitForFunction(() => location.pathname.endsWith('/psyCreate'));
+    await page.goBack();
+    await page.getByTestId('track-page').waitFor();
     expect(await page.locator('[data-testid^="chapter-progress-"]').count()).toBe(3);
     for (const [i, y] of [700, 1400].entries()) {
       await page.getByTestId('home-page-0').evaluate((el, top) => el.scrollTo(0, top), y);
@@ -304,9 +312,19 @@ describe('the learning journey in the browser', () => {
     await shot(page, 'demo-track-page');
     await page.getByTestId('ring-type-render').scrollIntoViewIfNeeded();
     expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Benevolents');
+    // Her three dimensions and the combined profile are stored: the closeness card opens the finished profile.
+    expect(getDoc(`users3.0/${asha.uid}/psy_sessions/psy`)).not.toBeNull();
+    await expect
+      .poll(() => page.getByTestId('checkout-amicordia').getAttribute('data-complete'))
+      .toBe('true');
+    await page.getByTestId('checkout-amicordia').click();
+    await page.waitForFunction(() => location.pathname.endsWith('/psyProfileResult'));
+    await page.goBack();
+    await page.getByTestId('track-page').waitFor();
     await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
     // The chapters are the Elevate page's audio tab.
     await page.getByTestId('elevate-page').getByRole('tab', { name: 'Audio Classes' }).click();
+    await shot(page, 'demo-elevate-chapters');
     const first = page.getByTestId('chapter-sessionInfo-first_steps');
     await first.click();
     await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
