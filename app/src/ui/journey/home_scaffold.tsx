@@ -286,7 +286,7 @@ export function HomeScaffold() {
         </div>
         <div hidden={index !== 1}>
           {classesArea.pending.includes('ElevatePage') ? (
-            <div data-testid="elevate-page" style={{ padding: `${units(16)} ${units(20)} ${units(120)}` }}>
+            <div data-testid="elevate-page" style={{ paddingTop: units(8) }}>
               <ChapterOverviewTab />
             </div>
           ) : (

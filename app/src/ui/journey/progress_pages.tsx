@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAtomValue } from 'jotai';
 import { limit, orderBy, query } from '../../foundation/services/cloud_firestore';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { useNavigator } from '../../routing/router_view';
@@ -12,7 +12,7 @@ import { MaskedImage } from '../components/masked_image';
 import { assetUrl } from '../components/kit_style';
 import { classesRoutes } from '../classes/area';
 import { journeyRoutes } from './area';
-import { ChapterCard, ChapterShimmers, Lines, shimmerStyle } from '../components/journey_cards';
+import { ChapterCard, ChapterShimmers, Lines, alpha, shimmerStyle } from '../components/journey_cards';
 import { SERIES_PREFIX, audioPercent, classPercentages, ringOf } from './journey_rules';
 import { errorText, useClassProgress, useJourney } from './journey_state';
 
@@ -250,7 +250,7 @@ export function ProgressPage() {
               <AuthorImageWidget key={id} expertId={id} />
             ))}
             route={() => void nav.push(journeyRoutes.masterseriesProgress)}
-            strip={Theme.color.accentOrange}
+            strip={alpha(Palette.accentOrange, 0.2)}
             topPicture="assets/images/progress/friendly-top.webp"
             cardTop={48}
             pictureTop={28}
@@ -265,7 +265,7 @@ export function ProgressPage() {
               <TextImageWidget key="more" text="+5" color={Theme.color.accentPink} />,
             ]}
             route={() => void nav.push(journeyRoutes.masterclassProgress)}
-            strip={Theme.color.accentPink}
+            strip={alpha(Palette.accentPink, 0.16)}
             topPicture="assets/images/progress/video-classes-top.webp"
             cardTop={32}
             pictureTop={12}
@@ -280,7 +280,7 @@ export function ProgressPage() {
               <TextImageWidget key="more" text="80+" color={Theme.color.accentViolet} />,
             ]}
             route={() => void nav.push(journeyRoutes.chapterProgress)}
-            strip={Theme.color.accentViolet}
+            strip={alpha(Palette.accentViolet, 0.18)}
             topPicture="assets/images/progress/audio-classes-top.webp"
             cardTop={32}
             pictureTop={12}
