@@ -265,7 +265,8 @@ describe('the learning journey in the browser', () => {
     const download = page.waitForEvent('download', { timeout: 30000 });
     await page.getByTestId('ring-type-share').click();
     expect((await download).suggestedFilename()).toBe('My Social Ring.png');
-    expect(new URL(page.url()).pathname).toBe('/home');
+    // The loading dialog goes once the card is handed over; the Track page stays.
+    await page.waitForFunction(() => location.pathname === '/home');
     // The rest of the card opens the result page.
     await page.getByTestId('ring-type-render').locator('img').first().click();
     await page.waitForFunction(() => location.pathname.endsWith('/personalityQuestionnaireResult'));
