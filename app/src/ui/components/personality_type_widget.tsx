@@ -36,6 +36,7 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
   const openResult = () =>
     void nav.pushNamed(closenessRoutes.personalityQuestionnaireResult.name, { extra: false });
   let face;
+  const typed = state.state === 'data' && !!state.value;
   if (state.state === 'loading') face = <Shimmer />;
   else if (state.state === 'data' && state.value) face = <TypeFace type={state.value} />;
   else
@@ -62,10 +63,9 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
           src={assetUrl('assets/home/personality_type/trailing.webp')}
           style={{
             position: 'absolute',
-            top: units(-8),
+            top: units(8),
             right: units(-12),
-            bottom: units(-16),
-            height: units(108),
+            height: units(92),
           }}
         />
       </div>
@@ -79,7 +79,8 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
         borderRadius: units(24),
         background: Theme.color.white,
         boxShadow: Theme.shadow.card,
-        padding: `${units(8)} ${units(16)}`,
+        // Without a type the card is as high as its face (100); with one it follows the content.
+        padding: typed ? `${units(8)} ${units(16)}` : `0 ${units(16)}`,
         overflow: 'hidden',
         cursor: 'pointer',
       }}

@@ -413,6 +413,30 @@ function ProgressMasterWidget({
   );
 }
 
+/** A class entry still loading: the placeholder picture under a grey shimmer. */
+function ProgressMasterShimmer() {
+  return (
+    <div
+      data-testid="progress-class-shimmer"
+      style={{
+        position: 'relative',
+        maxWidth: units(320),
+        height: units(164),
+        borderRadius: units(16),
+        overflow: 'hidden',
+        marginBottom: units(24),
+      }}
+    >
+      <img
+        alt=""
+        src={assetUrl('assets/images/progress/progress-card-shimmer.webp')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      <div style={{ position: 'absolute', inset: 0, opacity: 0.6, ...shimmerStyle }} />
+    </div>
+  );
+}
+
 function ClassProgressPage({ series }: { series: boolean }) {
   const watched = useWatched();
   const percentages = classPercentages(watched);
@@ -422,13 +446,7 @@ function ClassProgressPage({ series }: { series: boolean }) {
   );
   const tested = watched.filter((id) => id.startsWith(SERIES_PREFIX) === series);
   let body;
-  if (list.state === 'loading')
-    body = Array.from({ length: 6 }, (_, i) => (
-      <div
-        key={i}
-        style={{ height: units(164), borderRadius: units(16), marginBottom: units(24), ...shimmerStyle }}
-      />
-    ));
+  if (list.state === 'loading') body = Array.from({ length: 6 }, (_, i) => <ProgressMasterShimmer key={i} />);
   else if (list.state === 'error')
     body = <div style={{ textAlign: 'center', ...AppFonts.text14Grey }}>Something went wrong</div>;
   else
