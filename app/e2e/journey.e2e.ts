@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -23,7 +23,7 @@ interface Doc {
 }
 interface Engines {
   firestore: { commit(writes: unknown[]): void; get(path: string): Doc | null };
-  auth: { createCustomToken(uid: string): Promise<string> };
+  auth: { createUser(props: { uid: string; displayName: string }): unknown };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
@@ -44,50 +44,13 @@ function userDoc(uid: string, extra: Record<string, unknown> = {}) {
   };
 }
 
-/** A signed-in device with the intro done and the tour already seen unless told. */
-async function device(uid: string, prefs: Record<string, unknown> = {}) {
-  const context = await world.newContext();
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    'velmor.prefs.app-tour-in-1': 'false',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      ...(s.user as object),
-      displayName: 'Mira Sen',
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
+/** A signed-in device with the intro done and the tour already seen unless told; a new member gets an account named Mira Sen. */
+function device(uid: string, prefs: Record<string, unknown> = {}, opts: { existing?: boolean } = {}) {
+  if (!opts.existing) engine('auth').createUser({ uid, displayName: 'Mira Sen' });
+  return openDevice(world, { uid, prefs });
 }
 
-async function ready(page: Page) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
-}
+const ready = appReady;
 
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350);
@@ -266,7 +229,7 @@ describe('the learning journey in the browser', () => {
   });
 
   // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('the first visit shows the six-step tour once; the Track page lists chapters and cards', async () => {
+  test('the first visit shows the six-step tour once; the Track page lists chapters and cards', async () => {
     const uid = newUid('tour');
     setDoc(
       `users3.0/${uid}`,
@@ -298,6 +261,25 @@ describe('the learning journey in the browser', () => {
     // The rest of the page, one screen at a time.
     await page.getByTestId('ring-type-render').waitFor();
     expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Visionaries');
+    // The invite row shares the ring-type card (a browser without a file share sheet downloads it) and stays.
+    const download = page.waitForEvent('download', { timeout: 30000 });
+    await page.getByTestId('ring-type-share').click();
+    expect((await download).suggestedFilename()).toBe('My Social Ring.png');
+    // The loading dialog goes once the card is handed over; the Track page stays.
+    await page.waitForFunction(() => location.pathname === '/home');
+    // The rest of the card opens the result page.
+    await page.getByTestId('ring-type-render').locator('img').first().click();
+    await page.waitForFunction(() => location.pathname.endsWith('/personalityQuestionnaireResult'));
+    await page.goBack();
+    await page.getByTestId('track-page').waitFor();
+    // Without a finished closeness profile its card opens the profile's start page.
+    const closeness = page.getByTestId('checkout-amicordia');
+    expect(await closeness.getAttribute('data-complete')).toBe('false');
+    expect(await closeness.innerText()).toMatch(/^Check out your\s+Amicordia\s+Profile$/);
+    await closeness.click();
+    await page.waitForFunction(() => location.pathname.endsWith('/psyCreate'));
+    await page.goBack();
+    await page.getByTestId('track-page').waitFor();
     expect(await page.locator('[data-testid^="chapter-progress-"]').count()).toBe(3);
     for (const [i, y] of [700, 1400].entries()) {
       await page.getByTestId('home-page-0').evaluate((el, top) => el.scrollTo(0, top), y);
@@ -311,7 +293,7 @@ describe('the learning journey in the browser', () => {
   });
 
   // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('the demo member sees her journey: figures, a finished chapter, her ring type and her streak', async () => {
+  test('the demo member sees her journey: figures, a finished chapter, her ring type and her streak', async () => {
     const asha = DEMO_USERS[0]!;
     const user = getDoc(`users3.0/${asha.uid}`)!;
     const log = getDoc(`users3.0/${asha.uid}/data/growth_log`)!;
@@ -319,7 +301,7 @@ describe('the learning journey in the browser', () => {
     const total = Object.values(chapters).reduce((n, c) => n + Object.keys(c.session_data).length, 0);
     const done = Object.keys(log).filter((k) => k.endsWith('_cs')).length;
     const watched = Object.keys((getDoc(`users3.0/${asha.uid}/data/masterclass`)!.watched as object) ?? {});
-    const { page, errors, context } = await device(asha.uid);
+    const { page, errors, context } = await device(asha.uid, {}, { existing: true });
     await openHome(page);
     // Today's check-in may move the run on by a day; the figure follows the stored document.
     await expect
@@ -331,12 +313,24 @@ describe('the learning journey in the browser', () => {
     await shot(page, 'demo-track-page');
     await page.getByTestId('ring-type-render').scrollIntoViewIfNeeded();
     expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Benevolents');
+    // Her three dimensions and the combined profile are stored: the closeness card opens the finished profile.
+    expect(getDoc(`users3.0/${asha.uid}/psy_sessions/psy`)).not.toBeNull();
+    await expect
+      .poll(() => page.getByTestId('checkout-amicordia').getAttribute('data-complete'))
+      .toBe('true');
+    await page.getByTestId('checkout-amicordia').click();
+    await page.waitForFunction(() => location.pathname.endsWith('/psyProfileResult'));
+    await page.goBack();
+    await page.getByTestId('track-page').waitFor();
     await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
+    // The chapters are the Elevate page's audio tab.
+    await page.getByTestId('elevate-page').getByRole('tab', { name: 'Audio Classes' }).click();
+    await shot(page, 'demo-elevate-chapters');
     const first = page.getByTestId('chapter-sessionInfo-first_steps');
     await first.click();
     await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
     expect(await page.getByTestId('chapter-sessionPage-first_steps').innerText()).toContain('100%');
-    expect(await page.locator('[data-completed="true"]').count()).toBe(3);
+    expect(await page.getByTestId('session-overview').locator('[data-completed="true"]').count()).toBe(3);
     await shot(page, 'demo-finished-chapter');
     expect(errors).toEqual([]);
     await context.close();

@@ -1,9 +1,10 @@
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme, colorCss } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
-import { familyByValue, futureAtom } from '../../foundation/providers';
+import { familyByValue, futureAtom, type AppStore } from '../../foundation/providers';
+import { Notices } from '../../foundation/services/notices';
 import { FixedPath } from '../../foundation/services/firestore_path';
 import { PersonalityType } from '../../data/enums/personality_type';
 import { PersonalityResult } from '../../data/model/personality_result';
@@ -13,6 +14,7 @@ import { assetUrl } from './kit_style';
 import { personalityTypeViewModelProvider } from '../../controller/personality_type_view_model';
 import { ringTypeTitle } from '../journey/journey_rules';
 import { shimmerStyle } from './journey_cards';
+import { useNavigatorOrNull } from './back_guard';
 
 /** One type's description, for its colour. */
 const ringTypeDescription = familyByValue((name: string) =>
@@ -34,6 +36,7 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
   const openResult = () =>
     void nav.pushNamed(closenessRoutes.personalityQuestionnaireResult.name, { extra: false });
   let face;
+  const typed = state.state === 'data' && !!state.value;
   if (state.state === 'loading') face = <Shimmer />;
   else if (state.state === 'data' && state.value) face = <TypeFace type={state.value} />;
   else
@@ -60,10 +63,9 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
           src={assetUrl('assets/home/personality_type/trailing.webp')}
           style={{
             position: 'absolute',
-            top: units(-8),
+            top: units(8),
             right: units(-12),
-            bottom: units(-16),
-            height: units(108),
+            height: units(92),
           }}
         />
       </div>
@@ -77,7 +79,8 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
         borderRadius: units(24),
         background: Theme.color.white,
         boxShadow: Theme.shadow.card,
-        padding: `${units(8)} ${units(16)}`,
+        // Without a type the card is as high as its face (100); with one it follows the content.
+        padding: typed ? `${units(8)} ${units(16)}` : `0 ${units(16)}`,
         overflow: 'hidden',
         cursor: 'pointer',
       }}
@@ -110,8 +113,19 @@ function Shimmer() {
   );
 }
 
+/** Renders and shares the ring-type card; the card's code loads with its first share. */
+function useShareRingType(): () => void {
+  const store = useStore() as AppStore;
+  const nav = useNavigatorOrNull();
+  return () =>
+    void import('../closeness/share_card')
+      .then((m) => m.shareCardVM(store).share(nav))
+      .catch(() => Notices.error('Some error occurred!'));
+}
+
 function TypeFace({ type }: { type: PersonalityType }) {
   const description = useAtomValue(ringTypeDescription(type));
+  const share = useShareRingType();
   const colour =
     description.state === 'data' ? colorCss(description.value.personalityColor) : Theme.color.dark;
   return (
@@ -132,6 +146,13 @@ function TypeFace({ type }: { type: PersonalityType }) {
         </div>
       </div>
       <div
+        role="button"
+        data-testid="ring-type-share"
+        onClick={(e) => {
+          // The row shares; only the rest of the card opens the result page.
+          e.stopPropagation();
+          share();
+        }}
         style={{
           borderTop: `${units(1)} solid ${Theme.color.divider}`,
           marginTop: units(8),

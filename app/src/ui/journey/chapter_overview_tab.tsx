@@ -25,7 +25,8 @@ export function ChapterOverviewTab() {
   else if (state.state === 'loading') body = <ChapterShimmers count={4} />;
   else body = <div style={{ ...AppFonts.text12Grey }}>{errorText(state.error)}</div>;
   return (
-    <div data-testid="chapter-overview-tab">
+    // Its own margins: the Elevate page hosts its tabs edge to edge; the bottom clears the tab bar.
+    <div data-testid="chapter-overview-tab" style={{ padding: `${units(8)} ${units(20)} ${units(120)}` }}>
       <div style={{ ...AppFonts.text14Grey }}>Acquire the skills you need to</div>
       <Lines
         style={{ ...AppFonts.text24Bold, display: 'block', marginBottom: units(24) }}

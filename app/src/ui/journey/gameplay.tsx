@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
@@ -802,6 +810,14 @@ function SessionQuestion({
   const key = answerKey(question, uid);
   const [text, setText] = useState(() => vm.session.answers[key] ?? journeyVm.getStored(key) ?? '');
   const [count, setCount] = useState(() => pieceCount(text));
+  // At least eight lines, growing with the answer.
+  const field = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = field.current;
+    if (!el) return;
+    el.style.height = 'auto';
+    el.style.height = `${el.scrollHeight}px`;
+  }, [text]);
   return (
     <div
       data-testid="session-question"
@@ -811,6 +827,7 @@ function SessionQuestion({
       <div style={{ ...AppFonts.text16Bold }}>{question.trim()}</div>
       <div style={{ position: 'relative', marginTop: units(16) }}>
         <textarea
+          ref={field}
           data-testid="answer-field"
           rows={8}
           autoCapitalize="sentences"
@@ -836,7 +853,8 @@ function SessionQuestion({
             borderRadius: units(16),
             background: Theme.color.white,
             padding: `${units(14)} ${units(14)} ${units(28)}`,
-            resize: 'vertical',
+            resize: 'none',
+            overflow: 'hidden',
             outline: 'none',
             ...AppFonts.text14,
           }}

@@ -15,7 +15,6 @@ import { clock } from '../../foundation/utils/vel_date_utils';
 import { popScopeProvider, type PageController } from '../../controller/pop_scope_controller';
 import { SwitchButton } from '../home/switch_button';
 import { classesArea } from '../classes/area';
-import { settingsArea } from '../settings/area';
 import { AreaSlot } from './journey_kit';
 import {
   ChapterCard,
@@ -29,6 +28,7 @@ import { errorText, useJourney, useUid } from './journey_state';
 import { MasterDashboard, type DashboardKeys } from './master_dashboard';
 import { MoodViewWidget } from './mood_view_widget';
 import { PersonalityTypeWidget } from '../components/personality_type_widget';
+import { CheckoutAmicordiaWidget } from '../components/checkout_amicordia_widget';
 import { CoachMarkOverlay, trackTourSteps } from './journey_tour';
 import { ChapterOverviewTab } from './chapter_overview_tab';
 import { LearnTabContext } from './area';
@@ -164,7 +164,7 @@ export function HomeJourneyPage({
           <PersonalityTypeWidget inSettings={false} />
         </div>
         <div ref={closeness} style={{ padding: `${units(16)} ${units(20)} 0` }}>
-          <AreaSlot area={settingsArea} name="CheckoutAmicordiaWidget" />
+          <CheckoutAmicordiaWidget />
         </div>
         <div style={{ height: units(120) }} />
       </div>
@@ -284,9 +284,9 @@ export function HomeScaffold() {
         <div hidden={index !== 0}>
           <HomeJourneyPage switchKey={switchKey} onOpenElevate={openElevate} />
         </div>
-        <div hidden={index !== 1} data-testid="elevate-page">
+        <div hidden={index !== 1}>
           {classesArea.pending.includes('ElevatePage') ? (
-            <div style={{ padding: `${units(16)} ${units(20)} ${units(120)}` }}>
+            <div data-testid="elevate-page" style={{ paddingTop: units(8) }}>
               <ChapterOverviewTab />
             </div>
           ) : (

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAtomValue } from 'jotai';
 import { limit, orderBy, query } from '../../foundation/services/cloud_firestore';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { useNavigator } from '../../routing/router_view';
@@ -12,7 +12,7 @@ import { MaskedImage } from '../components/masked_image';
 import { assetUrl } from '../components/kit_style';
 import { classesRoutes } from '../classes/area';
 import { journeyRoutes } from './area';
-import { ChapterCard, ChapterShimmers, Lines, shimmerStyle } from '../components/journey_cards';
+import { ChapterCard, ChapterShimmers, Lines, alpha, shimmerStyle } from '../components/journey_cards';
 import { SERIES_PREFIX, audioPercent, classPercentages, ringOf } from './journey_rules';
 import { errorText, useClassProgress, useJourney } from './journey_state';
 
@@ -45,7 +45,8 @@ function ProgressCardWidget({
   route,
   strip,
   topPicture,
-  topOffset,
+  cardTop,
+  pictureTop,
   testId,
 }: {
   title: string;
@@ -55,15 +56,17 @@ function ProgressCardWidget({
   route: () => void;
   strip: string;
   topPicture: string;
-  topOffset: number;
+  /** Space above the card, and the top of the corner picture within it. */
+  cardTop: number;
+  pictureTop: number;
   testId: string;
 }) {
   const [coverLoaded, setCoverLoaded] = useState(false);
   return (
-    <div style={{ position: 'relative', paddingTop: units(topOffset) }}>
+    <div style={{ position: 'relative', paddingTop: units(cardTop) }}>
       <QuarterSizePicture
         src={assetUrl(topPicture)}
-        style={{ position: 'absolute', left: units(20), top: 0, zIndex: 1 }}
+        style={{ position: 'absolute', left: units(20), top: units(pictureTop), zIndex: 1 }}
       />
       <div
         role="button"
@@ -238,7 +241,6 @@ export function ProgressPage() {
       body={
         <div data-testid="progress-page" style={{ padding: `${units(8)} ${units(20)} ${units(60)}` }}>
           <div style={{ ...AppFonts.text18Bold }}>Your journey to greater social EQ health</div>
-          <div style={{ height: units(48 - 28) }} />
           <ProgressCardWidget
             testId="progress-series"
             title="Closewise"
@@ -248,11 +250,11 @@ export function ProgressPage() {
               <AuthorImageWidget key={id} expertId={id} />
             ))}
             route={() => void nav.push(journeyRoutes.masterseriesProgress)}
-            strip={Theme.color.accentOrange}
+            strip={alpha(Palette.accentOrange, 0.2)}
             topPicture="assets/images/progress/friendly-top.webp"
-            topOffset={28}
+            cardTop={48}
+            pictureTop={28}
           />
-          <div style={{ height: units(32) }} />
           <ProgressCardWidget
             testId="progress-video"
             title={'Video\nSessions'}
@@ -263,11 +265,11 @@ export function ProgressPage() {
               <TextImageWidget key="more" text="+5" color={Theme.color.accentPink} />,
             ]}
             route={() => void nav.push(journeyRoutes.masterclassProgress)}
-            strip={Theme.color.accentPink}
+            strip={alpha(Palette.accentPink, 0.16)}
             topPicture="assets/images/progress/video-classes-top.webp"
-            topOffset={12}
+            cardTop={32}
+            pictureTop={12}
           />
-          <div style={{ height: units(32) }} />
           <ProgressCardWidget
             testId="progress-audio"
             title={'Audio\nSessions'}
@@ -278,9 +280,10 @@ export function ProgressPage() {
               <TextImageWidget key="more" text="80+" color={Theme.color.accentViolet} />,
             ]}
             route={() => void nav.push(journeyRoutes.chapterProgress)}
-            strip={Theme.color.accentViolet}
+            strip={alpha(Palette.accentViolet, 0.18)}
             topPicture="assets/images/progress/audio-classes-top.webp"
-            topOffset={12}
+            cardTop={32}
+            pictureTop={12}
           />
         </div>
       }
@@ -410,6 +413,30 @@ function ProgressMasterWidget({
   );
 }
 
+/** A class entry still loading: the placeholder picture under a grey shimmer. */
+function ProgressMasterShimmer() {
+  return (
+    <div
+      data-testid="progress-class-shimmer"
+      style={{
+        position: 'relative',
+        maxWidth: units(320),
+        height: units(164),
+        borderRadius: units(16),
+        overflow: 'hidden',
+        marginBottom: units(24),
+      }}
+    >
+      <img
+        alt=""
+        src={assetUrl('assets/images/progress/progress-card-shimmer.webp')}
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      <div style={{ position: 'absolute', inset: 0, opacity: 0.6, ...shimmerStyle }} />
+    </div>
+  );
+}
+
 function ClassProgressPage({ series }: { series: boolean }) {
   const watched = useWatched();
   const percentages = classPercentages(watched);
@@ -419,13 +446,7 @@ function ClassProgressPage({ series }: { series: boolean }) {
   );
   const tested = watched.filter((id) => id.startsWith(SERIES_PREFIX) === series);
   let body;
-  if (list.state === 'loading')
-    body = Array.from({ length: 6 }, (_, i) => (
-      <div
-        key={i}
-        style={{ height: units(164), borderRadius: units(16), marginBottom: units(24), ...shimmerStyle }}
-      />
-    ));
+  if (list.state === 'loading') body = Array.from({ length: 6 }, (_, i) => <ProgressMasterShimmer key={i} />);
   else if (list.state === 'error')
     body = <div style={{ textAlign: 'center', ...AppFonts.text14Grey }}>Something went wrong</div>;
   else

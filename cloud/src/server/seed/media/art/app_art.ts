@@ -598,9 +598,10 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/images/update-email.webp': () => pic(p, 'mail', ['at-sign'], blue, 240, 80),
     'assets/images/verify/photo-check.svg': () => badge('badge-check', blue, 24, { solid: true }),
-    'assets/images/progress/audio-classes-top.webp': () => cover(p, 'headphones', violet),
-    'assets/images/progress/video-classes-top.webp': () => cover(p, 'video', sky),
-    'assets/images/progress/friendly-top.webp': () => cover(p, 'users-round', coral),
+    // Small badges over the progress cards' corners, drawn at a quarter of their pixels (48 units).
+    'assets/images/progress/audio-classes-top.webp': () => icon('headphones', violet, 192, true),
+    'assets/images/progress/video-classes-top.webp': () => icon('video', sky, 192, true),
+    'assets/images/progress/friendly-top.webp': () => icon('users-round', coral, 192, true),
     'assets/images/progress/play-watch.webp': () => playButton(blue),
     'assets/images/progress/progress-card-shimmer.webp': () => ({ svg: shimmerSvg(320, 164), px: 960 }),
     'assets/images/progress/progress-cover-shimmer.webp': () => ({ svg: shimmerSvg(360, 200), px: 1080 }),
@@ -682,13 +683,14 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/svg/chapter/audio.svg': () => glyph('headphones', Ink.blueGrey, 16),
     'assets/svg/chapter/book.svg': () => glyph('book-open', Ink.blueGrey, 16),
-    'assets/svg/chapter/circle_arrow_left.svg': () => glyph('circle-arrow-left', Ink.white, 32, 1.6),
-    'assets/svg/chapter/circle_arrow_right.svg': () => glyph('circle-arrow-right', Ink.white, 32, 1.6),
+    // The player's arrows and speed switch sit on its white bar and light-grey button.
+    'assets/svg/chapter/circle_arrow_left.svg': () => glyph('circle-arrow-left', Ink.dark, 32, 1.6),
+    'assets/svg/chapter/circle_arrow_right.svg': () => glyph('circle-arrow-right', Ink.dark, 32, 1.6),
     'assets/svg/chapter/delete.svg': () => glyph('trash-2', Ink.error, 20),
     'assets/svg/chapter/filter.svg': () => glyph('sliders-horizontal', Ink.dark, 20),
     'assets/svg/chapter/location.svg': () => glyph('map-pin', Ink.blueGrey, 16),
     'assets/svg/chapter/lock.svg': () => glyph('lock', Ink.blueGrey, 32, 1.8),
-    'assets/svg/chapter/play-speed.svg': () => glyph('gauge', Ink.white, 24),
+    'assets/svg/chapter/play-speed.svg': () => glyph('gauge', Ink.blueGrey, 24),
     // Drawn white on the round buttons' colour, 20 high.
     'assets/svg/chapter/play.svg': () => ({
       svg: svgDoc(
@@ -754,21 +756,6 @@ function fixedArt(p: string): Art | null {
     'assets/thumbnails/play-psy.png': () => playButton(violet),
   };
   return table[p]?.() ?? null;
-}
-
-function cover(key: string, icon: string, h: Hue): Art {
-  return {
-    svg: sceneSvg({
-      key,
-      width: 360,
-      height: 200,
-      hue: h,
-      icon,
-      accents: ['sparkles', 'play'],
-      ground: 'gradient',
-    }),
-    px: 1080,
-  };
 }
 
 /** A pale portrait frame with a person's outline, where no picture is set yet. */
