@@ -320,7 +320,8 @@ describe('friends and message-request partners from the cloud', () => {
 
   it('the chat badge counts unread friends and partners, not a blocked friend nor a stranger', async () => {
     const db = cloud.ctx.engines.get('database') as { set(path: string, value: unknown): void };
-    for (const peer of [BEN, CARA, DEV, 'stranger-0000000000000009']) db.set(`unread_with/${ANNA}/${peer}`, 1);
+    for (const peer of [BEN, CARA, DEV, 'stranger-0000000000000009'])
+      db.set(`unread_with/${ANNA}/${peer}`, 1);
     const store = stores.get(ANNA)!;
     expect(await until(store, chatBadgeCountProvider, (n) => n === 2)).toBe(2);
     db.set(`unread_with/${ANNA}/${BEN}`, null);
