@@ -10,6 +10,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { TrashIcon, UploadIcon } from './action_icons';
 import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
+import { ErrorCreateProfile, isPictureWarnings } from './error_create_profile';
 
 const diagnostics = new Diagnostics();
 
@@ -136,23 +137,38 @@ export function ProfilePicture() {
   const picker = useAtomValue(galleryPickerAtom) ?? galleryPicker();
   const [slots, setSlots] = useState<Slots>([null, null, null]);
   const [busy, setBusy] = useState(false);
+  // The last upload's failure; flagged pictures bring up the correction screen.
+  const [failure, setFailure] = useState<unknown>(null);
   const pick = async (i: number) => {
     const file = await picker.pickFromGallery();
     if (!file) return;
     const square = await cropSquare(file).catch(() => file);
     setSlots((s) => s.map((x, k) => (k === i ? square : x)));
   };
-  const upload = async () => {
+  const upload = async (files: Slots = slots) => {
     setBusy(true);
+    setFailure(null);
     try {
-      await repo.upload(slots);
+      await repo.upload(files);
       await prefs.setProfilePictureUploaded();
     } catch (e) {
+      setFailure(e);
       diagnostics.report(e);
     } finally {
       setBusy(false);
     }
   };
+  if (isPictureWarnings(failure))
+    return (
+      <ErrorCreateProfile
+        slots={slots}
+        warnings={failure}
+        onUpload={async (files) => {
+          setSlots(files);
+          await upload(files);
+        }}
+      />
+    );
   return (
     <VelScaffold
       title="Create Profile"
