@@ -166,6 +166,14 @@ describe('friend discovery', () => {
     await page.getByTestId('interests-box').waitFor();
     await shot(page, 'match-page');
 
+    // The bar's rocket opens the Super Search teaser; "Get notified" only says so.
+    await page.getByRole('button', { name: 'Super search' }).click();
+    await page.getByTestId('super-search').waitFor();
+    await shot(page, 'super-search');
+    await page.getByRole('button', { name: 'Get notified' }).click();
+    await page.getByText('Okay, We will notify you soon!').waitFor();
+    await page.getByTestId('super-search').waitFor({ state: 'detached' });
+
     // The report of the shown candidate, and back.
     await page.getByTestId('open-synergy-report').click();
     await page.getByTestId('compatibility-page').waitFor();

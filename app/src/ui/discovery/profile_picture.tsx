@@ -81,8 +81,8 @@ function Slot({
           onClick={onDelete}
           style={{
             position: 'absolute',
-            bottom: u(-16),
-            left: `calc(50% - ${u(16)})`,
+            bottom: u(-8),
+            left: u(size > 100 ? 118 : 48),
             width: u(32),
             height: u(32),
             borderRadius: '50%',
