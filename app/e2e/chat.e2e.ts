@@ -61,6 +61,13 @@ describe('two demo members chat', () => {
     await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
     await appReady(a.page);
     await shot(a.page, 'chat-list');
+    // The tile's delete action asks first; "Cancel" keeps the conversation.
+    await tile.getByTestId('tile-delete').click({ force: true });
+    await a.page.getByTestId('delete-chat').waitFor();
+    await shot(a.page, 'delete-chat');
+    await a.page.getByTestId('delete-chat').getByText('Cancel').click();
+    await a.page.getByTestId('delete-chat').waitFor({ state: 'detached' });
+    expect(await tile.getByTestId('tile-preview').innerText()).toBe('See you at six!');
     // A search that finds nobody brings up the empty layer, and the search row stays usable above it.
     const search = a.page.getByTestId('chat-list').getByRole('searchbox');
     await search.fill('zzz');

@@ -160,7 +160,10 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
             alt=""
             src={addresses.profilePhotoPP(candidate.uid, candidate.ppScore, slot)}
             style={{
+              // A flex item is at least as wide as its picture's own width unless told otherwise.
               flex: '0 0 100%',
+              width: '100%',
+              minWidth: 0,
               aspectRatio: '1 / 1',
               objectFit: 'cover',
               borderRadius: u(24),
@@ -174,9 +177,11 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
         <div style={{ ...AppFonts.text24Bold, display: 'flex', alignItems: 'center', gap: u(6) }}>
           <span data-testid="candidate-name">{candidate.fullName}</span>
           {candidate.verified === 'success' && (
-            <span aria-label="verified" style={{ color: Theme.color.primary, fontSize: u(18) }}>
-              ✔
-            </span>
+            <img
+              src={assetUrl('assets/svg/verified.svg')}
+              alt="verified"
+              style={{ width: u(20), height: u(20) }}
+            />
           )}
         </div>
         <div style={{ ...AppFonts.text14MediumGrey, marginTop: u(4) }}>
