@@ -27,7 +27,6 @@ import { actionBarState } from './match_actions';
 import type { MatchModel } from './match_model';
 import { personalityResultProvider, tagsProvider } from './profile_data';
 import { InterestsBox, SocialTagsShimmer } from './interests_box';
-import { ArrowIcon, MessageIcon, RequestIcon } from './action_icons';
 
 const addresses = new StorageAddresses();
 
@@ -207,6 +206,11 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
   );
 }
 
+/** A button picture of the action bar, drawn at three quarters of its size. */
+function BarPicture({ path, size = 24 }: { path: string; size?: number }) {
+  return <img src={assetUrl(path)} alt="" style={{ width: u(size * 0.75), height: u(size * 0.75) }} />;
+}
+
 function BarButton({
   active,
   label,
@@ -297,7 +301,13 @@ export function MatchActionsWidget({
           testId="send-friend-request"
           label="Send a connection request"
           active={s.friendActive}
-          icon={<RequestIcon />}
+          icon={
+            <BarPicture
+              path={
+                s.friendActive ? 'assets/svg/friends/request.svg' : 'assets/svg/friends/request-inactive.svg'
+              }
+            />
+          }
           onTap={() => {
             if (!candidate) return;
             setFriendSent(true);
@@ -308,7 +318,13 @@ export function MatchActionsWidget({
           testId="send-message-request"
           label="Send a message request"
           active={s.messageActive}
-          icon={<MessageIcon />}
+          icon={
+            <BarPicture
+              path={
+                s.messageActive ? 'assets/svg/friends/message.svg' : 'assets/svg/friends/message-inactive.svg'
+              }
+            />
+          }
           onTap={() => {
             if (!candidate) return;
             void nav.pushNamed('dialogBuild', { pathParameters: { route: 'dmSend' }, extra: candidate.uid });
@@ -349,7 +365,10 @@ export function MatchActionsWidget({
               cursor: active ? 'pointer' : 'default',
             }}
           >
-            <ArrowIcon back={back} />
+            <BarPicture
+              size={32}
+              path={`assets/friendship/circle-arrow-${back ? 'left' : 'right'}${active ? '' : '-disabled'}.svg`}
+            />
           </button>
         ))}
       </div>

@@ -7,7 +7,8 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { Loading } from '../auth/components/loading/loading';
-import { TrashIcon, UploadIcon } from './action_icons';
+import { assetUrl } from '../components/kit_style';
+import { EMPTY_PICTURE } from '../onboarding/verification/upload_picture';
 import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { ErrorCreateProfile, isPictureWarnings } from './error_create_profile';
@@ -54,7 +55,15 @@ function Slot({
           ...AppFonts.text12MediumGrey,
         }}
       >
-        {!url && (size > 100 ? 'Upload Profile Picture' : <UploadIcon />)}
+        {!url &&
+          (size > 100 ? (
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}>
+              <img src={assetUrl(EMPTY_PICTURE)} alt="" style={{ width: u(96) }} />
+              Upload Profile Picture
+            </span>
+          ) : (
+            <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: u(20) }} />
+          ))}
       </button>
       <span
         style={{
@@ -92,7 +101,7 @@ function Slot({
             cursor: 'pointer',
           }}
         >
-          <TrashIcon />
+          <img src={assetUrl('assets/svg/chapter/delete.svg')} alt="" style={{ width: u(16) }} />
         </button>
       )}
     </div>
