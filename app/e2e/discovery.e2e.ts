@@ -179,6 +179,15 @@ describe('friend discovery', () => {
     await page.getByTestId('compatibility-page').waitFor();
     await page.getByTestId('activities-radar').waitFor();
     await shot(page, 'compatibility-report');
+    await page.getByTestId('help-guide').getByRole('button').click();
+    await page.getByText('You have compatibility!', { exact: false }).waitFor();
+    await shot(page, 'compatibility-help');
+    // Back closes the bubble before it closes the report.
+    await page.evaluate(() => history.back());
+    await expect
+      .poll(() => page.getByText('You have compatibility!', { exact: false }).isVisible())
+      .toBe(false);
+    await page.getByTestId('compatibility-page').waitFor();
     await page.getByText('Preferred way of communication').scrollIntoViewIfNeeded();
     await shot(page, 'compatibility-middle');
     await page.getByText('Preferred way of communication').evaluate((e) => {
