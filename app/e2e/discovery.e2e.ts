@@ -166,14 +166,6 @@ describe('friend discovery', () => {
     await page.getByTestId('interests-box').waitFor();
     await shot(page, 'match-page');
 
-    // The bar's rocket opens the Super Search teaser; "Get notified" only says so.
-    await page.getByRole('button', { name: 'Super search' }).click();
-    await page.getByTestId('super-search').waitFor();
-    await shot(page, 'super-search');
-    await page.getByRole('button', { name: 'Get notified' }).click();
-    await page.getByText('Okay, We will notify you soon!').waitFor();
-    await page.getByTestId('super-search').waitFor({ state: 'detached' });
-
     // The report of the shown candidate, and back.
     await page.getByTestId('open-synergy-report').click();
     await page.getByTestId('compatibility-page').waitFor();
@@ -247,6 +239,14 @@ describe('friend discovery', () => {
     ) as Record<string, { creator: string; message: string }>;
     expect(Object.values(thread).map((m) => m.creator)).toEqual([me]);
     expect(await page.getByTestId('send-message-request').isDisabled()).toBe(true);
+
+    // The bar's rocket opens the Super Search teaser; "Get notified" only says so.
+    await page.getByRole('button', { name: 'Super search' }).click();
+    await page.getByTestId('super-search').waitFor();
+    await shot(page, 'super-search');
+    await page.getByRole('button', { name: 'Get notified' }).click();
+    await page.getByText('Okay, We will notify you soon!').waitFor();
+    await page.getByTestId('super-search').waitFor({ state: 'detached' });
 
     // The candidate finds it in their message requests, with its opening message.
     const peer = await device(first!);

@@ -414,7 +414,7 @@ export function CompatibilityPage() {
               transition: 'transform 150ms',
             }}
           >
-            <MatchActionsWidget closeFirst bottomSpace={30} />
+            <MatchActionsWidget closeFirst bottomSpace={30} pageBackground={Theme.color.pageBackground} />
           </div>
         )
       }

@@ -256,9 +256,12 @@ function BarButton({
 export function MatchActionsWidget({
   closeFirst,
   bottomSpace,
+  pageBackground = Theme.color.surfaceMuted,
 }: {
   closeFirst: boolean;
   bottomSpace: number;
+  /** The colour of the page under the bar, which the bar's background fades into. */
+  pageBackground?: string;
 }) {
   const store = useStore();
   const nav = useNavigator();
@@ -293,7 +296,7 @@ export function MatchActionsWidget({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.surfaceMuted})`,
+        background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${pageBackground})`,
       }}
     >
       <div style={{ display: 'flex', gap: u(16) }}>
