@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import type { Page } from 'playwright-core';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 
 let world: BrowserWorld;
@@ -16,7 +16,6 @@ const PNG = Buffer.from(
 interface Engines {
   firestore: { commit(writes: unknown[]): void };
   database: { get(path: string): unknown };
-  auth: { createCustomToken(uid: string): Promise<string> };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 
@@ -30,45 +29,7 @@ afterAll(async () => {
 });
 
 /** A phone signed in as the user, with the intro done. */
-async function device(uid: string): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await world.newContext();
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
-    'velmor.prefs.app-tour-in-1': 'false',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+const device = (uid: string) => openDevice(world, { uid });
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `test-results/chat/${name}.png` });
@@ -77,7 +38,7 @@ async function shot(page: Page, name: string) {
 /** Opens the chat list and the conversation with the peer. */
 async function openRoom(page: Page, peer: string) {
   await page.goto(world.cloud.url + '/home/chat');
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 20000 });
+  await appReady(page);
   const tile = page.locator(`[data-testid="chat-tile"][data-peer="${peer}"]`);
   await tile.waitFor({ timeout: 20000 });
   await tile.locator('[role="button"]').first().click();
@@ -98,8 +59,15 @@ describe('two demo members chat', () => {
     await expect.poll(() => tile.getByTestId('tile-preview').innerText()).toBe('See you at six!');
     expect(await tile.getByTestId('tile-unread').innerText()).toBe('2');
     await a.page.waitForSelector('[data-testid="chat-empty"]', { state: 'detached' });
-    await a.page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+    await appReady(a.page);
     await shot(a.page, 'chat-list');
+    // The tile's delete action asks first; "Cancel" keeps the conversation.
+    await tile.getByTestId('tile-delete').click({ force: true });
+    await a.page.getByTestId('delete-chat').waitFor();
+    await shot(a.page, 'delete-chat');
+    await a.page.getByTestId('delete-chat').getByText('Cancel').click();
+    await a.page.getByTestId('delete-chat').waitFor({ state: 'detached' });
+    expect(await tile.getByTestId('tile-preview').innerText()).toBe('See you at six!');
     // A search that finds nobody brings up the empty layer, and the search row stays usable above it.
     const search = a.page.getByTestId('chat-list').getByRole('searchbox');
     await search.fill('zzz');

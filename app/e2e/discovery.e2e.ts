@@ -3,12 +3,25 @@ import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
   mkdirSync('test-results/discovery', { recursive: true });
+  setDoc('data/chapters', {
+    limitations: { default: { friend_request: 1, dm_request: 1, connection: 50 } },
+  });
+  setDoc('data/personality_result', {
+    innovators: {
+      id: 'innovators',
+      about: 'Innovators bring new ideas to every circle.\\n\\nThey open conversations others would not.',
+      tags: ['curious'],
+      background_gradient: ['F4F1FF', 'FFFFFF'],
+      divider_color: 'D9D0FF',
+      personality_color: '6B4EE6',
+    },
+  });
 });
 afterAll(async () => {
   await world?.close();
@@ -19,7 +32,6 @@ interface Engines {
     commit(writes: unknown[]): void;
     get(path: string): { data: Record<string, unknown> } | null;
   };
-  auth: { createCustomToken(uid: string): Promise<string> };
   matching: {
     store: {
       insert(fields: Record<string, unknown>, discoverable: boolean): { id: number };
@@ -78,50 +90,22 @@ function member(name: string, choices: string[], extra: Record<string, unknown> 
   return uid;
 }
 
-async function device(uid: string, { location = true }: { location?: boolean } = {}) {
-  const context = await world.newContext();
-  if (location) await context.grantPermissions(['geolocation'], { origin: world.cloud.url });
-  await context.setGeolocation(CENTRE);
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
-    'velmor.prefs.app-tour-in-1': 'false',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+/** A phone signed in as the member, standing at the demo centre; `location` grants the position up front. */
+const device = (uid: string, { location = true }: { location?: boolean } = {}) =>
+  openDevice(world, { uid, permissions: location ? ['geolocation'] : [], geolocation: CENTRE });
+
+/** Three members with finished profiles near the demo centre, so each flow has candidates of its own. */
+const neighbours = (tag: string) =>
+  (
+    [
+      ['Mira', ['1a', '3a', '9b', '12b']],
+      ['Noor', ['1b', '3c', '9c', '12a']],
+      ['Ola', ['1a', '3b', '9e', '12d']],
+    ] as const
+  ).map(([name, choices]) => member(`${name} ${tag}`, [...choices]));
 
 async function shot(page: Page, name: string) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await appReady(page);
   await page.screenshot({ path: `test-results/discovery/${name}.png` });
 }
 
@@ -163,26 +147,8 @@ function png(r: number, g: number, b: number, w = 12, h = 8): Buffer {
 }
 
 describe('friend discovery', () => {
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('a member with a finished profile sees ranked candidates, a report, and sends a friend request', async () => {
-    setDoc('data/chapters', {
-      limitations: { default: { friend_request: 1, dm_request: 1, connection: 50 } },
-    });
-    setDoc('data/personality_result', {
-      innovators: {
-        id: 'innovators',
-        about: 'Innovators bring new ideas to every circle.\\n\\nThey open conversations others would not.',
-        tags: ['curious'],
-        background_gradient: ['F4F1FF', 'FFFFFF'],
-        divider_color: 'D9D0FF',
-        personality_color: '6B4EE6',
-      },
-    });
-    const others = [
-      member('Mira Shah', ['1a', '3a', '9b', '12b']),
-      member('Noor Ali', ['1b', '3c', '9c', '12a']),
-      member('Ola Berg', ['1a', '3b', '9e', '12d']),
-    ];
+  test('a member with a finished profile sees ranked candidates, a report, and sends a friend request', async () => {
+    const others = neighbours('Shah');
     const me = member('Asha Rao', ['1a', '3a', '9b', '12b', '12c'], {}, false);
     const { page, errors, context } = await device(me);
     await page.goto(world.cloud.url + '/home');
@@ -205,6 +171,15 @@ describe('friend discovery', () => {
     await page.getByTestId('compatibility-page').waitFor();
     await page.getByTestId('activities-radar').waitFor();
     await shot(page, 'compatibility-report');
+    await page.getByTestId('help-guide').getByRole('button').click();
+    await page.getByText('You have compatibility!', { exact: false }).waitFor();
+    await shot(page, 'compatibility-help');
+    // Back closes the bubble before it closes the report.
+    await page.evaluate(() => history.back());
+    await expect
+      .poll(() => page.getByText('You have compatibility!', { exact: false }).isVisible())
+      .toBe(false);
+    await page.getByTestId('compatibility-page').waitFor();
     await page.getByText('Preferred way of communication').scrollIntoViewIfNeeded();
     await shot(page, 'compatibility-middle');
     await page.getByText('Preferred way of communication').evaluate((e) => {
@@ -244,25 +219,46 @@ describe('friend discovery', () => {
     await page.getByTestId('previous-candidate').click();
     await expect.poll(() => card.getAttribute('data-uid')).toBe(first);
     await page.getByTestId('send-message-request').click();
-    await page.getByTestId('dm-send-sheet').waitFor();
-    expect(await page.getByTestId('dm-left').textContent()).toBe('1/1 Message Requests left');
+    await page.getByTestId('dm-send').waitFor();
+    expect(await page.getByTestId('dm-remaining').textContent()).toBe('1/1 Message Requests left');
     await shot(page, 'message-request');
     await page.getByTestId('dm-write').click();
-    await page.getByTestId('dm-send').click();
+    await page.getByTestId('dm-send-button').click();
     await page.getByText('Type something').waitFor();
-    await page.getByTestId('dm-text').fill('  Hi Mira, I love books too!  ');
-    expect(await page.getByTestId('dm-count').textContent()).toBe('245/250');
-    await page.getByTestId('dm-send').click();
+    await shot(page, 'message-request-writer');
+    await page.getByTestId('dm-text').fill('  Hi there, I love books too!  ');
+    expect(await page.getByTestId('dm-counter').textContent()).toBe('245/250');
+    await page.getByTestId('dm-send-button').click();
+    await page.getByTestId('dm-send').waitFor({ state: 'detached' });
     await expect
       .poll(() => getDoc(`community/dm_${me}_${first}`)?.request_status, { timeout: 10000 })
       .toBe('pending');
     await page.getByText('Message Request sent!').waitFor();
     const thread = (world.cloud.ctx.engines.get('database') as { get(p: string): unknown }).get(
       `chat/${first}/${me}`,
-    ) as Record<string, { creator: string }>;
+    ) as Record<string, { creator: string; message: string }>;
     expect(Object.values(thread).map((m) => m.creator)).toEqual([me]);
     expect(await page.getByTestId('send-message-request').isDisabled()).toBe(true);
-    expect(errors).toEqual([]);
+
+    // The bar's rocket opens the Super Search teaser; "Get notified" only says so.
+    await page.getByRole('button', { name: 'Super search' }).click();
+    await page.getByTestId('super-search').waitFor();
+    await shot(page, 'super-search');
+    await page.getByRole('button', { name: 'Get notified' }).click();
+    await page.getByText('Okay, We will notify you soon!').waitFor();
+    await page.getByTestId('super-search').waitFor({ state: 'detached' });
+
+    // The candidate finds it in their message requests, with its opening message.
+    const peer = await device(first!);
+    await peer.page.goto(world.cloud.url + '/home/dmList');
+    const tile = peer.page.locator(`[data-testid="dm-list"] [data-testid="chat-tile"][data-peer="${me}"]`);
+    await tile.waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => tile.getByTestId('tile-preview').innerText(), { timeout: 10000 })
+      .toBe('Hi there, I love books too!');
+    await shot(peer.page, 'message-request-received');
+    expect([...errors, ...peer.errors]).toEqual([]);
+    await peer.context.close();
     await context.close();
   });
 
@@ -286,14 +282,14 @@ describe('friend discovery', () => {
     await context.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('a new member takes every step and reaches ranked candidates', async () => {
+  test('a new member takes every step and reaches ranked candidates', async () => {
     (world.cloud.ctx.engines.get('storage') as { put(...a: unknown[]): unknown }).put(
       'velmor-content',
       'profession.json',
       new TextEncoder().encode(JSON.stringify({ profession: ['Accountant', 'Architect', 'Teacher'] })),
       'application/json',
     );
+    neighbours('Sen');
     const me = member(
       'Tara Sen',
       [],
@@ -370,8 +366,8 @@ describe('friend discovery', () => {
     await context.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('a hidden member sees the visibility notice and, once visible again, the candidates', async () => {
+  test('a hidden member sees the visibility notice and, once visible again, the candidates', async () => {
+    neighbours('Rao');
     const me = member('Uday Rao', ['1a', '3a'], { user_visibility: false }, false);
     const { page, errors, context } = await device(me);
     await page.goto(world.cloud.url + '/home');

@@ -9,6 +9,7 @@ const BOUND: (keyof typeof shellInputs)[] = [
   'dmList',
   'unreadWithCount',
   'blockList',
+  'chatBadgeCount',
   'categoryNames',
   'socialOnboardingStep',
   'levelUp',

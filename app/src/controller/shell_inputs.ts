@@ -28,6 +28,8 @@ export const shellInputs = {
   /** Ids of the users with unread messages for the user (one per unread room). */
   unreadWithCount: inputSlot<AsyncValue<string[]>>(loading()),
   blockList: inputSlot<AsyncValue<BlockedUser[]>>(loading()),
+  /** The count on the shell's chat badge, as the chat area reckons its unread conversations. */
+  chatBadgeCount: inputSlot<number>(atom(0)),
   /** The notification bell's count. */
   notificationCount: inputSlot<number>(atom(0)),
   /** The friend-discovery introduction's step; the Connect tab shows its bar from step 4. */

@@ -226,6 +226,8 @@ export const Palette = {
   graphGrid: 0xffedeeef,
   consistencyFill: 0xffffeaa3,
   resultOutline: 0xff2e303a,
+  /** The Super Search header's white veil over its map, at 80 %. */
+  discoverySuperSearchMist: 0xccffffff,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

@@ -8,7 +8,7 @@ import { RequestType } from '../../data/enums/request_type';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { AsyncValue, userScopedAtom } from '../../foundation/providers';
 import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
 import { chatUIDProvider, tickerProvider } from '../../foundation/services/open_chat_providers';
@@ -365,7 +365,7 @@ function LoadedChat({
                             Unread Messages
                           </span>
                         }
-                        lineColor={0xff4861e6}
+                        lineColor={Palette.primary}
                       />
                     </div>
                   )}

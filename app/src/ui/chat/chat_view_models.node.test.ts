@@ -19,7 +19,13 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
 import { RepositoryTexts } from '../../foundation/repository/repository_result';
-import { communityStream, dmListProvider, friendListProvider, isShowingDialogState } from './providers';
+import {
+  chatBadgeCountProvider,
+  communityStream,
+  dmListProvider,
+  friendListProvider,
+  isShowingDialogState,
+} from './providers';
 
 // Ids of at least 16 characters, as the pair cipher needs.
 const ANNA = 'anna-00000000000000001';
@@ -310,6 +316,16 @@ describe('friends and message-request partners from the cloud', () => {
     const store = stores.get(ANNA)!;
     const friends = await until(store, friendListProvider, (v) => v.state === 'data' && v.value.length === 1);
     expect(friends.value!.map((r) => r.otherUserId)).toEqual([BEN]);
+  });
+
+  it('the chat badge counts unread friends and partners, not a blocked friend nor a stranger', async () => {
+    const db = cloud.ctx.engines.get('database') as { set(path: string, value: unknown): void };
+    for (const peer of [BEN, CARA, DEV, 'stranger-0000000000000009'])
+      db.set(`unread_with/${ANNA}/${peer}`, 1);
+    const store = stores.get(ANNA)!;
+    expect(await until(store, chatBadgeCountProvider, (n) => n === 2)).toBe(2);
+    db.set(`unread_with/${ANNA}/${BEN}`, null);
+    expect(await until(store, chatBadgeCountProvider, (n) => n === 1)).toBe(1);
   });
 
   it('a text the cloud refuses across the block is marked failed, not pending for ever', async () => {

@@ -2,7 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { z } from 'zod';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { usePage } from '../../routing/router_view';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
@@ -61,7 +61,8 @@ function DeleteChatCard({ peer, name, close }: { peer: string; name: string; clo
         </div>
         <VelButton
           label="Yes, delete"
-          color={0xfffc4d4d}
+          color={Palette.error}
+          height={52}
           testId="delete-confirm"
           onTap={() => {
             void vm.deleteAllChat(peer);

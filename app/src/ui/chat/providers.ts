@@ -13,6 +13,7 @@ import type { CommunityModel } from '../../data/model/community_model';
 import { RequestAcceptedNotification } from '../../data/model/notification';
 import { RoomModel } from '../../data/model/room_model';
 import { shellInputs } from '../../controller/shell_inputs';
+import { computeUnreadCounts } from '../../controller/unread_count_view_model';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
@@ -237,12 +238,24 @@ export function timeOr0(v: AsyncValue<number>): number {
   return AsyncValue.valueOrNull(v) ?? 0;
 }
 
-/** The shell's friend, message-request, unread and block inputs read these providers. */
+/** The chat badge's count: friends and message-request partners with unread messages, never a blocked one. */
+export const chatBadgeCountProvider = atom((get) => {
+  const [friends, partners] = computeUnreadCounts(
+    get(friendListProvider),
+    get(dmListProvider),
+    get(unreadWithCountProvider),
+    get(blockListProvider),
+  );
+  return (friends ?? 0) + (partners ?? 0);
+});
+
+/** The shell's friend, message-request, unread, block and chat-badge inputs read these providers. */
 export function bindChatShellInputs(store: AppStore): void {
   const bind = <T>(input: { slot: PrimitiveAtom<Atom<T>> }, a: Atom<T>) => store.set(input.slot, a);
   bind(shellInputs.friendList, friendListProvider);
   bind(shellInputs.dmList, dmListProvider);
   bind(shellInputs.unreadWithCount, unreadWithCountProvider);
   bind(shellInputs.blockList, blockListProvider);
+  bind(shellInputs.chatBadgeCount, chatBadgeCountProvider);
   disposeRoomsOnUserChange(store);
 }

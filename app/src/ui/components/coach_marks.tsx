@@ -243,6 +243,8 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
       <TooltipBubble
         open={visible}
         direction="down"
+        // The bulb sits at the end of a page's bar: a centred bubble would run off the screen.
+        align="end"
         fill={Palette.white}
         radius={24}
         arrowLength={10}

@@ -5,7 +5,7 @@ import { MatchModel } from './match_model';
 /** Friend discovery. */
 export const discoveryArea = defineArea('discovery', () => import('./screens'), {
   parts: ['FriendShip'],
-  dialogs: ['locationDenied'],
+  dialogs: ['locationDenied', 'superSearch'],
 });
 
 export const discoveryRoutes = {

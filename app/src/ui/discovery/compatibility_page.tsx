@@ -1,4 +1,4 @@
-import { useRef, useState, type CSSProperties } from 'react';
+import { useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
@@ -13,6 +13,13 @@ import {
 } from '../../data/model/friendship/personality_choices';
 import { usePage, useRouteArg } from '../../routing/router_view';
 import { VelScaffold } from '../components/vel_scaffold';
+import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
+
+const HELP_TITLE = 'Know more about\nSynergy Report';
+// One opening quote only: the example is the start of a conversation the member goes on with.
+const HELP_TEXT =
+  "You have compatibility! Now let's turn it into a conversation! An easy start: " +
+  '"I see that we both love to talk about x. For me, that looks like.... What about for you? What specifically interests you?';
 import { assetUrl } from '../components/kit_style';
 import { discoveryRoutes } from './area';
 import type { MatchModel } from './match_model';
@@ -258,6 +265,7 @@ export function CompatibilityPage() {
   const [barShown, setBarShown] = useState(true);
   const lastTop = useRef(0);
   const choices = useAtomValue(personalityChoicesProvider(other?.uid ?? ''));
+  const help = useMemo(() => new TooltipController(), []);
   if (!other) return null;
   const c = choices.state === 'data' ? choices.value : null;
   const times = c?.bestFriendshipTime ?? [];
@@ -268,6 +276,7 @@ export function CompatibilityPage() {
       title="Synergy Report"
       barHeight={56}
       barColor={0xffffffff}
+      actions={[<HelpGuideWidget key="help" title={HELP_TITLE} text={HELP_TEXT} controller={help} />]}
       scrollable
       scrollController={scroller}
       body={
@@ -405,7 +414,7 @@ export function CompatibilityPage() {
               transition: 'transform 150ms',
             }}
           >
-            <MatchActionsWidget closeFirst bottomSpace={30} />
+            <MatchActionsWidget closeFirst bottomSpace={30} pageBackground={Theme.color.pageBackground} />
           </div>
         )
       }

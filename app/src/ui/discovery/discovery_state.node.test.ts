@@ -31,6 +31,7 @@ import {
   socialStepAtom,
 } from './discovery_state';
 import { MatchModel } from './match_model';
+import { limitationProvider } from '../../controller/limitation';
 
 const world = deviceCloud((cloud) => {
   admin(cloud).setDocument('data/chapters', {
@@ -251,6 +252,26 @@ describe('friend requests from the action bar', () => {
       RepositoryTexts.friendLimitReached,
     ]);
     expect(admin(world.cloud).document(FirestorePath.user(me.uid))!.friend_request_count).toBe(2);
+  });
+
+  it('asks for a rating at the second request of the day, counted the same however soon the count arrives', async () => {
+    const me = await member('Fay');
+    const [a, b] = [await member('Gus'), await member('Hal')];
+    const store = await storeOf(me.device);
+    // The limits follow the user document live, as while the match page is open.
+    const unsub = store.sub(limitationProvider, () => undefined);
+    await expect.poll(() => store.get(limitationProvider).state, WAIT).toBe('data');
+    const record = (uid: string) => MatchModel.fromMap(admin(world.cloud).document(FirestorePath.user(uid))!);
+    const asked: string[] = [];
+    for (const [i, other] of [a, b].entries()) {
+      await sendFriendRequest(store, record(other.uid), { askForRating: () => asked.push(other.uid) });
+      // The stored count reaches the device before the next request.
+      await expect
+        .poll(() => AsyncValue.valueOrNull(store.get(limitationProvider))?.friendRequestsToday, WAIT)
+        .toBe(i + 1);
+    }
+    expect(asked).toEqual([b.uid]);
+    unsub();
   });
 
   it('a request the candidate had sent is accepted instead, and nothing claims a new request', async () => {

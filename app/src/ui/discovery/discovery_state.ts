@@ -315,6 +315,8 @@ export async function sendFriendRequest(
   deps: FriendRequestDeps,
 ): Promise<void> {
   const toast = store.get(toastNotificationProvider);
+  // Counted before the send: the user document's own count may or may not have arrived once the send returns.
+  const sentBefore = AsyncValue.valueOrNull(store.get(limitationProvider))?.friendRequestsToday ?? 0;
   try {
     await store.get(communityRepositoryProvider).sendRequest(candidate.uid, 'friend');
   } catch (e) {
@@ -324,10 +326,9 @@ export async function sendFriendRequest(
   }
   toast.showToast(CONNECTION_REQUEST_SENT, { toastType: 'checkDone' });
   try {
-    const limits = AsyncValue.valueOrNull(store.get(limitationProvider));
     const ask = await store
       .get(rnrFunnelViewModelProvider)
-      .checkShowRnR('sendFriendRequest', { friendRequest: (limits?.friendRequestsToday ?? 0) + 1 });
+      .checkShowRnR('sendFriendRequest', { friendRequest: sentBefore + 1 });
     if (ask) deps.askForRating();
     if (candidate.gender)
       store.get(analyticsViewModelProvider).createFriendRequestSendEvent(candidate.gender);

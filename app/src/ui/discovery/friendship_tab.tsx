@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
@@ -22,6 +22,10 @@ import {
 } from './social_step';
 import { BioData } from './bio_data';
 import { ProfilePicture } from './profile_picture';
+import { systemSettings, type SystemSettings } from '../../platform/system_settings';
+
+/** The system settings the location dialog opens; tests put their own in. */
+export const systemSettingsAtom = atom<SystemSettings | null>(null);
 
 const page: CSSProperties = {
   position: 'absolute',
@@ -290,6 +294,9 @@ export function RequestLocation() {
 /** Opened when the location permission was denied for ever. */
 export function LocationDeniedDialog() {
   const close = useCloseRoute();
+  const settings = useAtomValue(systemSettingsAtom) ?? systemSettings();
+  // What the user can do where the settings page cannot be opened for them; the dialog stays open.
+  const [help, setHelp] = useState<string | null>(null);
   return (
     <VelDialog
       onClose={close}
@@ -324,7 +331,20 @@ export function LocationDeniedDialog() {
           <div style={{ ...AppFonts.text12MediumGrey, textAlign: 'center' }}>
             To ensure you receive the most accurate and personalized matches, we need access to your location
           </div>
-          <PrimaryButton label="Open settings" onTap={() => undefined} />
+          <PrimaryButton
+            label="Open settings"
+            testId="open-location-settings"
+            onTap={() => void settings.openLocationSettings().then(setHelp)}
+          />
+          {help && (
+            <div
+              data-testid="location-settings-help"
+              role="status"
+              style={{ ...AppFonts.text12MediumGrey, color: Theme.color.dark, textAlign: 'center' }}
+            >
+              {help}
+            </div>
+          )}
           <button
             type="button"
             onClick={close}

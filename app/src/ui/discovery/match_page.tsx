@@ -27,7 +27,6 @@ import { actionBarState } from './match_actions';
 import type { MatchModel } from './match_model';
 import { personalityResultProvider, tagsProvider } from './profile_data';
 import { InterestsBox, SocialTagsShimmer } from './interests_box';
-import { ArrowIcon, MessageIcon, RequestIcon } from './action_icons';
 
 const addresses = new StorageAddresses();
 
@@ -160,7 +159,10 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
             alt=""
             src={addresses.profilePhotoPP(candidate.uid, candidate.ppScore, slot)}
             style={{
+              // A flex item is at least as wide as its picture's own width unless told otherwise.
               flex: '0 0 100%',
+              width: '100%',
+              minWidth: 0,
               aspectRatio: '1 / 1',
               objectFit: 'cover',
               borderRadius: u(24),
@@ -174,9 +176,11 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
         <div style={{ ...AppFonts.text24Bold, display: 'flex', alignItems: 'center', gap: u(6) }}>
           <span data-testid="candidate-name">{candidate.fullName}</span>
           {candidate.verified === 'success' && (
-            <span aria-label="verified" style={{ color: Theme.color.primary, fontSize: u(18) }}>
-              ✔
-            </span>
+            <img
+              src={assetUrl('assets/svg/verified.svg')}
+              alt="verified"
+              style={{ width: u(20), height: u(20) }}
+            />
           )}
         </div>
         <div style={{ ...AppFonts.text14MediumGrey, marginTop: u(4) }}>
@@ -200,6 +204,11 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
       ) : null}
     </div>
   );
+}
+
+/** A button picture of the action bar, drawn at three quarters of its size. */
+function BarPicture({ path, size = 24 }: { path: string; size?: number }) {
+  return <img src={assetUrl(path)} alt="" style={{ width: u(size * 0.75), height: u(size * 0.75) }} />;
 }
 
 function BarButton({
@@ -247,9 +256,12 @@ function BarButton({
 export function MatchActionsWidget({
   closeFirst,
   bottomSpace,
+  pageBackground = Theme.color.surfaceMuted,
 }: {
   closeFirst: boolean;
   bottomSpace: number;
+  /** The colour of the page under the bar, which the bar's background fades into. */
+  pageBackground?: string;
 }) {
   const store = useStore();
   const nav = useNavigator();
@@ -284,7 +296,7 @@ export function MatchActionsWidget({
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'space-between',
-        background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.surfaceMuted})`,
+        background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${pageBackground})`,
       }}
     >
       <div style={{ display: 'flex', gap: u(16) }}>
@@ -292,7 +304,13 @@ export function MatchActionsWidget({
           testId="send-friend-request"
           label="Send a connection request"
           active={s.friendActive}
-          icon={<RequestIcon />}
+          icon={
+            <BarPicture
+              path={
+                s.friendActive ? 'assets/svg/friends/request.svg' : 'assets/svg/friends/request-inactive.svg'
+              }
+            />
+          }
           onTap={() => {
             if (!candidate) return;
             setFriendSent(true);
@@ -303,7 +321,13 @@ export function MatchActionsWidget({
           testId="send-message-request"
           label="Send a message request"
           active={s.messageActive}
-          icon={<MessageIcon />}
+          icon={
+            <BarPicture
+              path={
+                s.messageActive ? 'assets/svg/friends/message.svg' : 'assets/svg/friends/message-inactive.svg'
+              }
+            />
+          }
           onTap={() => {
             if (!candidate) return;
             void nav.pushNamed('dialogBuild', { pathParameters: { route: 'dmSend' }, extra: candidate.uid });
@@ -344,7 +368,10 @@ export function MatchActionsWidget({
               cursor: active ? 'pointer' : 'default',
             }}
           >
-            <ArrowIcon back={back} />
+            <BarPicture
+              size={32}
+              path={`assets/friendship/circle-arrow-${back ? 'left' : 'right'}${active ? '' : '-disabled'}.svg`}
+            />
           </button>
         ))}
       </div>

@@ -7,9 +7,11 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { Loading } from '../auth/components/loading/loading';
-import { TrashIcon, UploadIcon } from './action_icons';
+import { assetUrl } from '../components/kit_style';
+import { EMPTY_PICTURE } from '../onboarding/verification/upload_picture';
 import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
+import { ErrorCreateProfile, isPictureWarnings } from './error_create_profile';
 
 const diagnostics = new Diagnostics();
 
@@ -53,7 +55,15 @@ function Slot({
           ...AppFonts.text12MediumGrey,
         }}
       >
-        {!url && (size > 100 ? 'Upload Profile Picture' : <UploadIcon />)}
+        {!url &&
+          (size > 100 ? (
+            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}>
+              <img src={assetUrl(EMPTY_PICTURE)} alt="" style={{ width: u(96) }} />
+              Upload Profile Picture
+            </span>
+          ) : (
+            <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: u(20) }} />
+          ))}
       </button>
       <span
         style={{
@@ -80,8 +90,8 @@ function Slot({
           onClick={onDelete}
           style={{
             position: 'absolute',
-            bottom: u(-16),
-            left: `calc(50% - ${u(16)})`,
+            bottom: u(-8),
+            left: u(size > 100 ? 118 : 48),
             width: u(32),
             height: u(32),
             borderRadius: '50%',
@@ -91,7 +101,7 @@ function Slot({
             cursor: 'pointer',
           }}
         >
-          <TrashIcon />
+          <img src={assetUrl('assets/svg/chapter/delete.svg')} alt="" style={{ width: u(16) }} />
         </button>
       )}
     </div>
@@ -136,23 +146,38 @@ export function ProfilePicture() {
   const picker = useAtomValue(galleryPickerAtom) ?? galleryPicker();
   const [slots, setSlots] = useState<Slots>([null, null, null]);
   const [busy, setBusy] = useState(false);
+  // The last upload's failure; flagged pictures bring up the correction screen.
+  const [failure, setFailure] = useState<unknown>(null);
   const pick = async (i: number) => {
     const file = await picker.pickFromGallery();
     if (!file) return;
     const square = await cropSquare(file).catch(() => file);
     setSlots((s) => s.map((x, k) => (k === i ? square : x)));
   };
-  const upload = async () => {
+  const upload = async (files: Slots = slots) => {
     setBusy(true);
+    setFailure(null);
     try {
-      await repo.upload(slots);
+      await repo.upload(files);
       await prefs.setProfilePictureUploaded();
     } catch (e) {
+      setFailure(e);
       diagnostics.report(e);
     } finally {
       setBusy(false);
     }
   };
+  if (isPictureWarnings(failure))
+    return (
+      <ErrorCreateProfile
+        slots={slots}
+        warnings={failure}
+        onUpload={async (files) => {
+          setSlots(files);
+          await upload(files);
+        }}
+      />
+    );
   return (
     <VelScaffold
       title="Create Profile"

@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import type { DialogBuildRoute } from '../../routing/route_names';
 import { CompatibilityPage } from './compatibility_page';
 import { FriendShip, LocationDeniedDialog } from './friendship_tab';
+import { SuperSearchDialog } from './super_search_dialog';
 
 /** The area's pages, loaded with the area. */
 export const screens = { CompatibilityPage } satisfies Record<string, ComponentType>;
@@ -10,6 +11,7 @@ export const screens = { CompatibilityPage } satisfies Record<string, ComponentT
 export const parts = { FriendShip } satisfies Record<string, ComponentType>;
 
 /** The shared dialogs this area draws. */
-export const dialogs = { locationDenied: LocationDeniedDialog } satisfies Partial<
-  Record<DialogBuildRoute, ComponentType>
->;
+export const dialogs = {
+  locationDenied: LocationDeniedDialog,
+  superSearch: SuperSearchDialog,
+} satisfies Partial<Record<DialogBuildRoute, ComponentType>>;

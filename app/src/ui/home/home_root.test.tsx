@@ -164,6 +164,14 @@ describe('level-up greeting', () => {
 });
 
 describe('the chat badge', () => {
+  test('shows the count the chat area binds, and none at 0', async () => {
+    await shell([1, 0], (st) => {
+      st.set(shellInputs.socialOnboardingStep.slot, atom(4));
+      st.set(shellInputs.chatBadgeCount.slot, atom(3));
+    });
+    expect(screen.getByTestId('chat-badge-count').textContent).toBe('3');
+  });
+
   test.each<[string, unknown, string[]]>([
     ['the community page closing with true asks for a rating', true, ['home', 'dialogBuild']],
     ['closing any other way does not', undefined, ['home']],

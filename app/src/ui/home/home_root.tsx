@@ -15,7 +15,6 @@ import { notificationServiceProvider } from '../../foundation/firebase_providers
 import { popScopeProvider, type PageController } from '../../controller/pop_scope_controller';
 import { shellInputs } from '../../controller/shell_inputs';
 import { ValueNotifier } from '../../controller/value_notifier';
-import { unreadCountViewModelProvider } from '../../controller/unread_count_view_model';
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
 import { contextProvider, type HomeContext } from '../../routing/router_provider';
 import { useNavigator, usePage } from '../../routing/router_view';
@@ -115,7 +114,7 @@ export function HomeRoot() {
 
   const socialStep = useAtomValue(shellInputs.socialOnboardingStep.value);
   const notificationCount = useAtomValue(shellInputs.notificationCount.value);
-  const [friends, dms] = useAtomValue(unreadCountViewModelProvider);
+  const chatBadgeCount = useAtomValue(shellInputs.chatBadgeCount.value);
   const levelUpAtom = useAtomValue(shellInputs.levelUp.value);
   const levelUp = useAtomValue(levelUpAtom);
 
@@ -286,7 +285,7 @@ export function HomeRoot() {
                 />
                 <CountBadge
                   label="Chats"
-                  count={(friends ?? 0) + (dms ?? 0)}
+                  count={chatBadgeCount}
                   testId="chat-badge"
                   glyph="M4 5h16v11H8l-4 4z"
                   onTap={async () => {

@@ -1,0 +1,98 @@
+import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { Theme } from '../../foundation/constants/theme';
+import { Notices } from '../../foundation/services/notices';
+import { useCloseRoute } from '../components/back_guard';
+import { VelDialog } from '../components/dialogs';
+import { assetUrl } from '../components/kit_style';
+import { VelButton } from '../components/vel_button';
+import { PrimaryButton } from './primary_button';
+
+export const SUPER_SEARCH_NOTIFIED = 'Okay, We will notify you soon!';
+
+/** The teaser of the search still to come, opened from the Connect tab's bar; nothing is stored. */
+export function SuperSearchDialog() {
+  const close = useCloseRoute();
+  return (
+    <VelDialog
+      onClose={close}
+      child={
+        <div data-testid="super-search" style={{ borderRadius: u(24), overflow: 'hidden' }}>
+          <div style={{ position: 'relative', height: u(300), overflow: 'hidden' }}>
+            <img
+              src={assetUrl('assets/friendship/super-search-map.png')}
+              alt=""
+              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                inset: 0,
+                background: `linear-gradient(to bottom left, ${Theme.color.transparent}, ${Theme.color.discoverySuperSearchMist}, ${Theme.color.surface})`,
+              }}
+            />
+            <img
+              src={assetUrl('assets/friendship/super-search-overlay.png')}
+              alt=""
+              style={{ position: 'absolute', top: 0, left: u(-24), width: `calc(100% + ${u(48)})` }}
+            />
+            <div
+              style={{
+                position: 'absolute',
+                left: 0,
+                right: 0,
+                bottom: u(8),
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: u(6),
+              }}
+            >
+              <div
+                style={{
+                  width: u(44),
+                  height: u(44),
+                  borderRadius: '50%',
+                  background: Theme.color.surface,
+                  boxShadow: Theme.shadow.soft,
+                  display: 'flex',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                }}
+              >
+                <img src={assetUrl('assets/images/super_rocket.webp')} alt="" style={{ width: u(22) }} />
+              </div>
+              <span style={{ ...AppFonts.text16Bold, color: Theme.color.primary }}>Super Search</span>
+              <span style={AppFonts.text24Bold}>Coming soon!</span>
+            </div>
+          </div>
+          <div
+            style={{
+              padding: `${u(12)} ${u(24)} ${u(24)}`,
+              display: 'flex',
+              flexDirection: 'column',
+              gap: u(12),
+            }}
+          >
+            <p style={{ ...AppFonts.text12Grey, lineHeight: 1.33, textAlign: 'center', margin: 0 }}>
+              Search people based on hobbies &amp; interests, profession, the kindleset &amp; more.
+            </p>
+            <PrimaryButton
+              label="Get notified"
+              onTap={() => {
+                Notices.message(SUPER_SEARCH_NOTIFIED);
+                close();
+              }}
+            />
+            <VelButton
+              label="I’ll do it later"
+              height={48}
+              flat
+              textStyle={AppFonts.text14MediumGrey}
+              onTap={close}
+            />
+          </div>
+        </div>
+      }
+    />
+  );
+}
