@@ -201,6 +201,8 @@ export const Palette = {
   badgeInactive: 0xffcacddc,
   stepDone: 0xff5dbb71,
   stepDoneText: 0xffcacdda,
+  /** Own profile: the captions of the locked request counts. */
+  profileLockedCaption: 0xffbdbdbd,
   // The closeness dimensions and the combined profile.
   psyPositivity: 0xff75cfb2,
   psyConsistency: 0xffe7b814,
