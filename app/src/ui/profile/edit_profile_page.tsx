@@ -29,6 +29,11 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export const readOnlyText = () =>
   `This field cannot be edited. Please contact ${settings.supportEmail} for assistance`;
 
+let readOnlyNotice: number | null = null;
+const showReadOnly = () => {
+  readOnlyNotice = Notices.message(readOnlyText());
+};
+
 /** The own profile: name, subtitle, pictures and the field rows; every field is saved by its editor. */
 export function EditProfile() {
   const user = useAtomValue(currentUserProvider);
@@ -125,11 +130,7 @@ export function EditCard({
   const value =
     index === 4 ? `${fieldValue(user, 4)}, ${fieldValue(user, 5)}` : fieldValue(user, index) || '—';
   return (
-    <div
-      data-testid={`edit-card-${index}`}
-      onClick={field.editable ? undefined : () => Notices.message(readOnlyText())}
-      style={card}
-    >
+    <div data-testid={`edit-card-${index}`} onClick={field.editable ? undefined : showReadOnly} style={card}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={AppFonts.text12Grey}>{field.label}</div>
         <div
@@ -171,9 +172,13 @@ export function EditIcon({
     setTimeout(() => {
       busy.current = false;
       if (!mounted.current) return;
-      if (!editable) Notices.message(readOnlyText());
+      if (!editable) showReadOnly();
       else if (coolDownDays != null) setTip(true);
-      else void nav.push(profileRoutes.editField, { arg: index });
+      else {
+        // The editor opens without the read-only notice of another row over it.
+        if (readOnlyNotice != null) Notices.dismiss(readOnlyNotice);
+        void nav.push(profileRoutes.editField, { arg: index });
+      }
     }, 150);
   };
   return (

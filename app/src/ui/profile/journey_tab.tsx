@@ -84,6 +84,7 @@ function JourneyTiles() {
           ? {
               gridColumn: '1 / span 2',
               flexDirection: 'row',
+              alignItems: 'center',
               justifyContent: 'space-between',
               aspectRatio: 'auto',
               height: units(72),

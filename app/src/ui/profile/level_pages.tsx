@@ -304,7 +304,9 @@ export function BadgeLevel({ tier, level }: { tier: number; level: number }) {
       data-reached={reached}
       style={{
         ...cardBox,
-        background: reached ? `linear-gradient(135deg, ${Theme.color.white}, ${colour})` : Theme.color.white,
+        background: reached
+          ? `linear-gradient(135deg, ${Theme.color.white}, color-mix(in srgb, ${colour} 45%, ${Theme.color.white}))`
+          : Theme.color.white,
         border: reached ? `${units(1)} solid ${colour}` : 'none',
       }}
     >
@@ -395,6 +397,7 @@ export function GreetingScreen() {
         style={{
           ...cardBox,
           position: 'relative',
+          overflow: 'hidden',
           width: units(300),
           textAlign: 'center',
           display: 'flex',

@@ -155,13 +155,35 @@ export function MoodThisWeek() {
           popScope.jumpToElevatePage(0);
           nav.pop();
         }}
-        style={{ ...cardBox, border: 'none', textAlign: 'left', cursor: 'pointer' }}
+        data-testid="mood-help-card"
+        style={{
+          ...cardBox,
+          border: 'none',
+          textAlign: 'left',
+          cursor: 'pointer',
+          position: 'relative',
+          overflow: 'hidden',
+          paddingRight: units(96),
+          minHeight: units(120),
+        }}
       >
-        <span style={AppFonts.text14}>
+        <img
+          alt=""
+          src={assetUrl('assets/settings/image/mood-diamond.png')}
+          style={{ position: 'absolute', right: 0, bottom: 0, width: units(110), pointerEvents: 'none' }}
+        />
+        <span style={{ ...AppFonts.text14, position: 'relative' }}>
           Velmor was created to help <b>you feel better individually </b>and
           <b> with the People around you!</b>
         </span>
-        <div style={{ ...AppFonts.text14SemiBold, color: Theme.color.primary, marginTop: units(8) }}>
+        <div
+          style={{
+            ...AppFonts.text14SemiBold,
+            color: Theme.color.primary,
+            marginTop: units(8),
+            position: 'relative',
+          }}
+        >
           Let us help you! ›
         </div>
       </button>

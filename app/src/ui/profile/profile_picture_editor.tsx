@@ -169,7 +169,8 @@ export function PPWrapper({
   const showStored = hasStored && !vm.isRemoved(slot);
   // A newly picked picture is what the save will store, so it shows over the stored one.
   const shownUrl = fileUrl ?? (showStored ? storedUrl : null);
-  const deletable = file != null || hasStored;
+  // A removed slot with nothing new in it has nothing left to remove.
+  const deletable = file != null || showStored;
   const filled = file != null || showStored;
   const badge = big ? 24 : 16;
   return (
