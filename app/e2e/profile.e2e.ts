@@ -245,4 +245,51 @@ describe('own profile', () => {
     expect(second.errors).toEqual([]);
     await second.context.close();
   }, 120_000);
+
+  test('a taken username is refused, a new full name starts its cool-down, and a tag step opens the restricted editor', async () => {
+    const { page, errors, context } = await openDevice(world, { uid: rohan!.uid });
+    await page.goto(`${world.cloud.url}/home/editProfile`);
+    await page.getByText('Profile Information').waitFor({ timeout: 30000 });
+
+    await page.getByTestId('edit-icon-0').click();
+    await waitForPath(page, '/home/editField');
+    await page.locator('[data-testid="field-input-0"]:visible').fill(asha!.username);
+    await page.locator('[data-testid="username-invalid"]:visible').waitFor({ timeout: 10000 });
+    await page.getByText('Username already taken').first().waitFor();
+    await shot(page, 'edit-username-taken');
+    await page.goBack();
+    await waitForPath(page, '/home/editProfile');
+
+    await page.getByTestId('edit-icon-1').click();
+    await waitForPath(page, '/home/editField');
+    await page.getByText('14 days').first().waitFor();
+    await page.locator('[data-testid="field-input-1"]:visible').fill('Rohan K Kulkarni');
+    await shot(page, 'edit-full-name');
+    await page.locator('[data-testid="save-field"]:visible').click();
+    await waitForPath(page, '/home/editProfile');
+    await expect
+      .poll(() => engine('firestore').get(`users3.0/${rohan!.uid}`)?.data.full_name)
+      .toBe('Rohan K Kulkarni');
+    // Changed today: the icon now explains the wait instead of opening the editor.
+    await page.getByTestId('edit-icon-1').click();
+    await page.getByRole('tooltip').getByText('Please wait 14 days', { exact: false }).waitFor();
+    await shot(page, 'full-name-cool-down');
+
+    await page.goto(`${world.cloud.url}/home/levelPage`);
+    await page.getByText('Level ups').waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="level-step"]:visible', { hasText: '3 out of 4' }).click();
+    await waitForPath(page, '/home/updateTagsRestricted');
+    await page.getByText('Select tags from', { exact: false }).waitFor({ timeout: 30000 });
+    expect(await page.locator('[data-testid="tags-continue"]:visible').getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    await shot(page, 'tags-restricted');
+
+    await page.goto(`${world.cloud.url}/home/badge`);
+    await page.getByText('Badges overview').first().waitFor({ timeout: 30000 });
+    expect(await page.locator('[data-testid^="tier-"][data-reached="true"]:visible').count()).toBe(5);
+    await shot(page, 'badges-overview');
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });
