@@ -253,7 +253,7 @@ describe('own profile', () => {
 
     await page.getByTestId('edit-icon-0').click();
     await waitForPath(page, '/home/editField');
-    await page.locator('[data-testid="field-input-0"]:visible').fill(asha!.username);
+    await page.locator('[data-testid="field-input-0"]:visible').fill(asha!.username!);
     await page.locator('[data-testid="username-invalid"]:visible').waitFor({ timeout: 10000 });
     await page.getByText('Username already taken').first().waitFor();
     await shot(page, 'edit-username-taken');

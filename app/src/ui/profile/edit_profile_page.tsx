@@ -203,7 +203,7 @@ export function EditIcon({
               e.stopPropagation();
               setTip(false);
             }}
-            style={{ position: 'fixed', inset: 0, background: Theme.color.scrimLight, zIndex: 5 }}
+            style={{ position: 'fixed', inset: 0, background: Theme.color.profileTooltipVeil, zIndex: 5 }}
           />
           <div role="tooltip" style={tooltip}>
             {coolDownText(label, coolDownDays)}

@@ -17,6 +17,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { MaskedImage } from '../components/masked_image';
+import { JourneyKeyframes, shimmerStyle } from '../components/journey_cards';
 import { VelButton } from '../components/vel_button';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import { VelScaffold } from '../components/vel_scaffold';
@@ -102,7 +103,16 @@ export function UserLevel({ tappable }: { tappable: boolean }) {
   const nav = useNavigator();
   const open = tappable ? () => void nav.push(profileRoutes.levelPage) : undefined;
   if (user.state === 'error') return null;
-  if (user.state === 'loading') return <div onClick={open} style={{ ...cardBox, height: units(76) }} />;
+  if (user.state === 'loading')
+    return (
+      <div
+        data-testid="user-level-shimmer"
+        onClick={open}
+        style={{ ...cardBox, ...shimmerStyle, height: units(76) }}
+      >
+        <JourneyKeyframes />
+      </div>
+    );
   const u = user.value;
   return (
     <div
