@@ -112,6 +112,12 @@ describe('own profile', () => {
     await shot(page, 'community-tab');
     await community.getByTestId('my-tags').scrollIntoViewIfNeeded();
     await shot(page, 'community-tab-tags');
+    // The pictures open full screen on the one in view.
+    await community.getByRole('button', { name: 'Open the pictures' }).click();
+    await waitForPath(page, '/home/profileViewUserModel');
+    expect(new URL(page.url()).searchParams.get('index')).toMatch(/^[0-2]$/);
+    await page.goBack();
+    await waitForPath(page, '/home');
     await community.getByRole('button', { name: 'Edit profile' }).click();
     await waitForPath(page, '/home/editProfile');
     await page.getByText('Profile Information').waitFor({ timeout: 30000 });
