@@ -195,7 +195,7 @@ describe('own profile', () => {
     await page.getByText('Tier Level', { exact: false }).first().waitFor();
     await page.locator('[data-testid="greeting-confetti"] svg').first().waitFor();
     // Let some confetti fall into view.
-    await page.waitForTimeout(800);
+    await page.waitForTimeout(1600);
     await shot(page, 'greeting');
     // Saving the tags may have raised the level, so the shell can have put up a greeting of its own.
     const greetings = await page.locator('[data-testid="greeting"]').count();
