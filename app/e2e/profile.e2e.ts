@@ -248,6 +248,14 @@ describe('own profile', () => {
     await shot(second.page, 'community-no-profile');
     await community.getByTestId('community-card').click();
     await expect.poll(() => second.page.evaluate(() => location.search)).toContain('tab=1');
+
+    // No moods yet: the week chart carries its hint and the months their empty picture.
+    await second.page.goto(`${world.cloud.url}/home/mood`);
+    await second.page.getByText('Daily mood tracker').first().waitFor({ timeout: 30000 });
+    await second.page.getByText('Monthly').click();
+    await second.page.getByTestId('mood-empty').waitFor();
+    await second.page.waitForTimeout(400);
+    await shot(second.page, 'mood-empty');
     expect(second.errors).toEqual([]);
     await second.context.close();
   }, 120_000);

@@ -10,6 +10,7 @@ import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
+import { AssetPath } from '../../foundation/constants/asset_path';
 import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';
 import { card, scrollBody } from './edit_profile_page';
@@ -262,11 +263,7 @@ export function ProfessionDropDown({
         }}
       >
         <span>{chosen ?? initialValue}</span>
-        <img
-          alt=""
-          src={assetUrl('assets/svg/arrow_down.svg')}
-          style={{ width: units(24), height: units(24) }}
-        />
+        <img alt="" src={assetUrl(AssetPath.expand)} style={{ width: units(24), height: units(24) }} />
       </button>
       {open && (
         <div role="listbox" style={{ ...menu, top: units(popupTop) }}>

@@ -130,9 +130,19 @@ export function MoodThisWeek() {
               setDismissed(true);
               void prefs.setMoodDismissed();
             }}
-            style={{ border: 'none', background: 'none', cursor: 'pointer', ...AppFonts.text14 }}
+            style={{
+              border: 'none',
+              background: 'none',
+              cursor: 'pointer',
+              padding: units(4),
+              display: 'flex',
+            }}
           >
-            ✕
+            <img
+              alt=""
+              src={assetUrl('assets/svg/cross_icon_mod.svg')}
+              style={{ width: units(20), height: units(20) }}
+            />
           </button>
         </div>
       )}
@@ -163,14 +173,14 @@ export function MoodThisWeek() {
           cursor: 'pointer',
           position: 'relative',
           overflow: 'hidden',
-          paddingRight: units(96),
+          paddingRight: units(112),
           minHeight: units(120),
         }}
       >
         <img
           alt=""
           src={assetUrl('assets/settings/image/mood-diamond.png')}
-          style={{ position: 'absolute', right: 0, bottom: 0, width: units(110), pointerEvents: 'none' }}
+          style={{ position: 'absolute', right: 0, bottom: 0, width: units(104), pointerEvents: 'none' }}
         />
         <span style={{ ...AppFonts.text14, position: 'relative' }}>
           Velmor was created to help <b>you feel better individually </b>and
@@ -261,7 +271,22 @@ export function MoodMonthly() {
   if (moods.state === 'error') return <div style={centred}>Error Occured while fetching Moods!</div>;
   if (moods.value.length === 0)
     return (
-      <div style={{ ...centred, whiteSpace: 'pre-line' }}>
+      <div
+        data-testid="mood-empty"
+        style={{
+          ...centred,
+          whiteSpace: 'pre-line',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(16),
+        }}
+      >
+        <img
+          alt=""
+          src={assetUrl('assets/settings/image/mood-empty.png')}
+          style={{ width: units(176), maxWidth: '80%' }}
+        />
         {'Keep track of your mood with\nDaily mood tracker'}
       </div>
     );
