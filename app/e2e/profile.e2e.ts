@@ -260,7 +260,7 @@ describe('own profile', () => {
     await second.context.close();
   }, 120_000);
 
-  test('a taken username is refused, a new full name starts its cool-down, and a tag step opens the restricted editor', async () => {
+  test('a taken username is refused, a new full name starts its cool-down, a tag step opens the restricted editor, and the greeting keeps still for less motion', async () => {
     const { page, errors, context } = await openDevice(world, { uid: rohan!.uid });
     await page.goto(`${world.cloud.url}/home/editProfile`);
     await page.getByText('Profile Information').waitFor({ timeout: 30000 });
@@ -303,6 +303,12 @@ describe('own profile', () => {
     await page.getByText('Badges overview').first().waitFor({ timeout: 30000 });
     expect(await page.locator('[data-testid^="tier-"][data-reached="true"]:visible').count()).toBe(5);
     await shot(page, 'badges-overview');
+
+    // Asked for less motion, the greeting comes without confetti.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${world.cloud.url}/home/dialogBuild/greeting`);
+    await page.locator('[data-testid="greeting"]:visible').first().waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('greeting-confetti').count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
