@@ -1,15 +1,23 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
+import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
+import { Timestamp } from '../../cloud/src/protocol/values';
 
 let world: BrowserWorld;
-const [asha] = DEMO_USERS;
+const [asha, rohan] = DEMO_USERS;
 
 interface Engines {
-  firestore: { get(path: string): { data: Record<string, unknown> } | null };
-  auth: { createCustomToken(uid: string): Promise<string> };
+  firestore: {
+    get(path: string): { data: Record<string, unknown> } | null;
+    commit(writes: unknown[]): void;
+  };
+  storage: {
+    buckets: { main: string };
+    metadata(bucket: string, path: string): { contentType: string; size: number } | null;
+  };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const userDoc = () => engine('firestore').get(`users3.0/${asha!.uid}`)?.data ?? {};
@@ -23,56 +31,97 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function signedIn(uid: string) {
-  const context = await world.newContext();
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
 async function shot(page: Page, name: string) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await appReady(page);
   await page.screenshot({ path: `test-results/profile/${name}.png` });
 }
+const objectOf = (path: string) => engine('storage').metadata(engine('storage').buckets.main, path);
+
+/** A small one-colour PNG, as a picked picture. */
+function png(r: number, g: number, b: number, w = 24, h = 16): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat()),
+  ]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+function crc32(buf: Buffer): number {
+  let c = ~0;
+  for (const byte of buf) {
+    c ^= byte;
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
+  }
+  return ~c >>> 0;
+}
+
+/** The account tab of the shell, on its Journey half. */
+async function openAccount(page: Page) {
+  await page.goto(`${world.cloud.url}/home`);
+  await page.getByTestId('home-tab-3').click({ timeout: 30000 });
+  await page.getByTestId('settings-page').waitFor();
+}
+
 const waitForPath = (page: Page, path: string) =>
   page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
 
 describe('own profile', () => {
-  test('a demo user edits the company and the tags, and opens the level, badge and mood pages', async () => {
-    const { page, errors, context } = await signedIn(asha!.uid);
-    await page.goto(`${world.cloud.url}/home/editProfile`);
+  test('a demo user reads both account tabs, edits the company, a picture and the tags, and opens the level, badge and mood pages', async () => {
+    const { page, errors, context } = await openDevice(world, { uid: asha!.uid });
+    await openAccount(page);
+
+    // Journey: the level card, the tiles, the closeness card and the share card; Asha has an e-mail address.
+    const journey = page.getByTestId('journey-tab');
+    await journey.getByTestId('user-level').waitFor({ timeout: 30000 });
+    await journey.getByTestId('tile-progress').getByText('%', { exact: false }).waitFor();
+    await journey.getByTestId('share-card').waitFor();
+    expect(await journey.getByTestId('email-banner').count()).toBe(0);
+    await shot(page, 'journey-tab');
+    await journey.getByTestId('share-card').scrollIntoViewIfNeeded();
+    await shot(page, 'journey-tab-end');
+    await journey.getByTestId('tile-mood').click();
+    await waitForPath(page, '/home/mood');
+    await page.goBack();
+    await waitForPath(page, '/home');
+
+    // Profile: her pictures with three dots, her ring type, topics and interests.
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    const community = page.getByTestId('community-tab');
+    await community.getByTestId('picture-carousel').waitFor({ timeout: 30000 });
+    expect(await community.locator('[data-testid="picture-dots"] span').count()).toBe(3);
+    await community.getByText('Your bonding style').waitFor();
+    await community.getByText(asha!.threeThings!).waitFor();
+    await community.getByTestId('my-tags').getByText('Yoga').first().waitFor({ timeout: 20000 });
+    await page.waitForTimeout(400);
+    await shot(page, 'community-tab');
+    await community.getByTestId('my-tags').scrollIntoViewIfNeeded();
+    await shot(page, 'community-tab-tags');
+    // The pictures open full screen on the one in view.
+    await community.getByRole('button', { name: 'Open the pictures' }).click();
+    await waitForPath(page, '/home/profileViewUserModel');
+    expect(new URL(page.url()).searchParams.get('index')).toMatch(/^[0-2]$/);
+    await page.goBack();
+    await waitForPath(page, '/home');
+    await community.getByRole('button', { name: 'Edit profile' }).click();
+    await waitForPath(page, '/home/editProfile');
     await page.getByText('Profile Information').waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="picture-slot-0"] img').first().waitFor();
     await shot(page, 'edit-profile');
 
     // A fixed field says so.
@@ -89,6 +138,23 @@ describe('own profile', () => {
     await waitForPath(page, '/home/editProfile');
     await expect.poll(() => userDoc().company).toBe('Harbour Clinic');
     await page.getByText(', Harbour Clinic', { exact: false }).first().waitFor();
+
+    // Pictures: the third goes and the second is replaced; the new one is stored before the count drops.
+    const before0 = userDoc().pp_score as number;
+    expect(await page.getByTestId('save-pictures').count()).toBe(0);
+    await page.getByTestId('picture-delete-2').click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picture-slot-1').click();
+    await (await chooser).setFiles({ name: 'new.png', mimeType: 'image/png', buffer: png(40, 160, 90) });
+    await page.locator('[data-testid="picture-slot-1"] img[src^="blob:"]').waitFor();
+    await shot(page, 'edit-pictures');
+    await page.getByTestId('save-pictures').click();
+    await expect.poll(() => userDoc().pp_number, { timeout: 20000 }).toBe(2);
+    expect(userDoc().pp_score).toBe(before0 + 1);
+    await expect.poll(() => objectOf(`profile/user_${asha!.uid}_2`)).toBeNull();
+    expect(objectOf(`profile/user_${asha!.uid}_1`)?.contentType).toBe('image/jpeg');
+    await page.getByText('Profile Information').waitFor();
+    expect(await page.getByTestId('save-pictures').count()).toBe(0);
 
     // Tags: one more choice in the first category is saved with the rest.
     const before = (userDoc().user_tags as string[] | undefined) ?? [];
@@ -127,6 +193,9 @@ describe('own profile', () => {
     await page.goto(`${world.cloud.url}/home/dialogBuild/greeting`);
     await page.locator('[data-testid="greeting"]:visible').first().waitFor({ timeout: 30000 });
     await page.getByText('Tier Level', { exact: false }).first().waitFor();
+    await page.locator('[data-testid="greeting-confetti"] svg').first().waitFor();
+    // Let some confetti fall into view.
+    await page.waitForTimeout(1600);
     await shot(page, 'greeting');
     // Saving the tags may have raised the level, so the shell can have put up a greeting of its own.
     const greetings = await page.locator('[data-testid="greeting"]').count();
@@ -137,4 +206,110 @@ describe('own profile', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 180_000);
+
+  test('a phone account is asked for an e-mail address; a member without a social profile is led to the community', async () => {
+    const first = await openDevice(world, { uid: rohan!.uid });
+    await openAccount(first.page);
+    const banner = first.page.getByTestId('journey-tab').getByTestId('email-banner');
+    await banner.waitFor({ timeout: 30000 });
+    await shot(first.page, 'journey-email-banner');
+    await banner.click();
+    await waitForPath(first.page, '/home/update-mail');
+    expect(first.errors).toEqual([]);
+    await first.context.close();
+
+    const uid = `newcomer${Date.now().toString(36)}`;
+    engine('firestore').commit([
+      {
+        kind: 'set',
+        path: `users3.0/${uid}`,
+        data: {
+          uid,
+          full_name: 'Nina Quill',
+          username: uid,
+          goals: ['make_friends'],
+          priority: 'make_friends',
+          date_of_birth: Timestamp.fromMillis(new Date(1996, 4, 2).getTime()),
+          gender: 'Female',
+        },
+      },
+    ]);
+    const second = await openDevice(world, { uid });
+    await openAccount(second.page);
+    await second.page.getByRole('button', { name: 'Profile', exact: true }).click();
+    const community = second.page.getByTestId('community-tab');
+    await community.getByText('Nina Quill').waitFor({ timeout: 30000 });
+    expect(await community.getByTestId('picture-carousel').count()).toBe(0);
+    expect(await community.getByTestId('my-social-ring').count()).toBe(0);
+    // Locked request buttons carry no count.
+    expect(await community.getByTestId('friend-requests-left').textContent()).toBe('Connection\nrequest');
+    expect(await community.getByTestId('message-requests-left').textContent()).toBe('Message\nrequest');
+    await second.page.waitForTimeout(400);
+    await shot(second.page, 'community-no-profile');
+    await community.getByTestId('community-card').click();
+    await expect.poll(() => second.page.evaluate(() => location.search)).toContain('tab=1');
+
+    // No moods yet: the week chart carries its hint and the months their empty picture.
+    await second.page.goto(`${world.cloud.url}/home/mood`);
+    await second.page.getByText('Daily mood tracker').first().waitFor({ timeout: 30000 });
+    await second.page.getByText('Monthly').click();
+    await second.page.getByTestId('mood-empty').waitFor();
+    await second.page.waitForTimeout(400);
+    await shot(second.page, 'mood-empty');
+    expect(second.errors).toEqual([]);
+    await second.context.close();
+  }, 120_000);
+
+  test('a taken username is refused, a new full name starts its cool-down, a tag step opens the restricted editor, and the greeting keeps still for less motion', async () => {
+    const { page, errors, context } = await openDevice(world, { uid: rohan!.uid });
+    await page.goto(`${world.cloud.url}/home/editProfile`);
+    await page.getByText('Profile Information').waitFor({ timeout: 30000 });
+
+    await page.getByTestId('edit-icon-0').click();
+    await waitForPath(page, '/home/editField');
+    await page.locator('[data-testid="field-input-0"]:visible').fill(asha!.username!);
+    await page.locator('[data-testid="username-invalid"]:visible').waitFor({ timeout: 10000 });
+    await page.getByText('Username already taken').first().waitFor();
+    await shot(page, 'edit-username-taken');
+    await page.goBack();
+    await waitForPath(page, '/home/editProfile');
+
+    await page.getByTestId('edit-icon-1').click();
+    await waitForPath(page, '/home/editField');
+    await page.getByText('14 days').first().waitFor();
+    await page.locator('[data-testid="field-input-1"]:visible').fill('Rohan K Kulkarni');
+    await shot(page, 'edit-full-name');
+    await page.locator('[data-testid="save-field"]:visible').click();
+    await waitForPath(page, '/home/editProfile');
+    await expect
+      .poll(() => engine('firestore').get(`users3.0/${rohan!.uid}`)?.data.full_name)
+      .toBe('Rohan K Kulkarni');
+    // Changed today: the icon now explains the wait instead of opening the editor.
+    await page.getByTestId('edit-icon-1').click();
+    await page.getByRole('tooltip').getByText('Please wait 14 days', { exact: false }).waitFor();
+    await shot(page, 'full-name-cool-down');
+
+    await page.goto(`${world.cloud.url}/home/levelPage`);
+    await page.getByText('Level ups').waitFor({ timeout: 30000 });
+    await page.locator('[data-testid="level-step"]:visible', { hasText: '3 out of 4' }).click();
+    await waitForPath(page, '/home/updateTagsRestricted');
+    await page.getByText('Select tags from', { exact: false }).waitFor({ timeout: 30000 });
+    expect(await page.locator('[data-testid="tags-continue"]:visible').getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    await shot(page, 'tags-restricted');
+
+    await page.goto(`${world.cloud.url}/home/badge`);
+    await page.getByText('Badges overview').first().waitFor({ timeout: 30000 });
+    expect(await page.locator('[data-testid^="tier-"][data-reached="true"]:visible').count()).toBe(5);
+    await shot(page, 'badges-overview');
+
+    // Asked for less motion, the greeting comes without confetti.
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.goto(`${world.cloud.url}/home/dialogBuild/greeting`);
+    await page.locator('[data-testid="greeting"]:visible').first().waitFor({ timeout: 30000 });
+    expect(await page.getByTestId('greeting-confetti').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

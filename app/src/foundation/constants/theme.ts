@@ -201,6 +201,10 @@ export const Palette = {
   badgeInactive: 0xffcacddc,
   stepDone: 0xff5dbb71,
   stepDoneText: 0xffcacdda,
+  /** Own profile: the captions of the locked request counts. */
+  profileLockedCaption: 0xffbdbdbd,
+  /** Own profile: the white veil behind a cool-down tooltip. */
+  profileTooltipVeil: 0xccffffff,
   // The closeness dimensions and the combined profile.
   psyPositivity: 0xff75cfb2,
   psyConsistency: 0xffe7b814,

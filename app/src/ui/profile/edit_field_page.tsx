@@ -9,6 +9,8 @@ import { currentUserProvider } from '../../controller/current_user_provider';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { assetUrl } from '../components/kit_style';
+import { AssetPath } from '../../foundation/constants/asset_path';
 import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';
 import { card, scrollBody } from './edit_profile_page';
@@ -119,9 +121,11 @@ function FieldEditor({
           <div style={{ height: units(22) }} />
           {info && (
             <div style={infoBox}>
-              <span aria-hidden style={{ ...AppFonts.text14Bold, color: Theme.color.blueGrey }}>
-                ⓘ
-              </span>
+              <img
+                alt=""
+                src={assetUrl('assets/settings/svg/info_icon.svg')}
+                style={{ width: units(20), height: units(20), flexShrink: 0 }}
+              />
               <span>
                 {info.map((t, i) => (
                   <span
@@ -181,16 +185,12 @@ function EditRow({ index, user, vm }: { index: number; user: UserModel; vm: Edit
         )}
       </div>
       {status && (
-        <span
+        <img
           data-testid={`username-${status}`}
-          aria-label={status === 'valid' ? 'Username free' : 'Username not available'}
-          style={{
-            ...AppFonts.text16SemiBold,
-            color: status === 'valid' ? Theme.color.stepDone : Theme.color.error,
-          }}
-        >
-          {status === 'valid' ? '✓' : '✕'}
-        </span>
+          alt={status === 'valid' ? 'Username free' : 'Username not available'}
+          src={assetUrl(`assets/settings/svg/${status}_icon.svg`)}
+          style={{ width: units(24), height: units(24), flexShrink: 0 }}
+        />
       )}
     </div>
   );
@@ -263,7 +263,7 @@ export function ProfessionDropDown({
         }}
       >
         <span>{chosen ?? initialValue}</span>
-        <span aria-hidden>▾</span>
+        <img alt="" src={assetUrl(AssetPath.expand)} style={{ width: units(24), height: units(24) }} />
       </button>
       {open && (
         <div role="listbox" style={{ ...menu, top: units(popupTop) }}>
@@ -345,7 +345,7 @@ const searchBox: CSSProperties = {
   border: 'none',
   outline: 'none',
   borderRadius: units(10),
-  padding: units(12),
+  padding: `${units(12)} ${units(44)} ${units(12)} ${units(12)}`,
   marginBottom: units(12),
-  background: Theme.color.surfaceTint,
+  background: `${Theme.color.surfaceTint} url("${assetUrl('assets/settings/svg/search_icon.svg')}") no-repeat right ${units(12)} center / ${units(20)}`,
 };

@@ -13,7 +13,14 @@ import { useNavigator } from '../../routing/router_view';
 import { settings } from '../../settings';
 import { Loading } from '../auth/components/loading/loading';
 import { useBackGuard } from '../components/back_guard';
+import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
+import {
+  PictureSlots,
+  useProfilePictureViewModel,
+  type ProfilePictureViewModel,
+} from './profile_picture_editor';
+import { Diagnostics } from '../../foundation/diagnostics';
 import { profileRoutes } from './area';
 import { coolDownDays, coolDownText, fieldValue, PROFILE_FIELDS, titleCase } from './profile_rules';
 
@@ -22,31 +29,73 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export const readOnlyText = () =>
   `This field cannot be edited. Please contact ${settings.supportEmail} for assistance`;
 
-/** The own profile: name, subtitle and the field rows; every field is saved by its editor. */
+let readOnlyNotice: number | null = null;
+const showReadOnly = () => {
+  readOnlyNotice = Notices.message(readOnlyText());
+};
+
+/** The own profile: name, subtitle, pictures and the field rows; every field is saved by its editor. */
 export function EditProfile() {
   const user = useAtomValue(currentUserProvider);
   const limits = useAtomValue(limitationProvider);
   const now = useAtomValue(currentTimeProvider);
+  const pictures = useProfilePictureViewModel();
+  const pictureState = pictures.getState();
+  const loaded = AsyncValue.valueOrNull(user);
+  const formLoading =
+    pictureState.state === 'loading' || limits.state === 'loading' || now.state === 'loading';
+  const save = () => {
+    if (!loaded) return;
+    pictures.uploadImageModified(loaded.ppNumber).catch((e: unknown) => {
+      new Diagnostics().report(e);
+      Notices.error('The pictures could not be saved. Please try again.');
+    });
+  };
   return (
     <VelScaffold
       title="Edit Profile"
       barHeight={56}
       barColor={Palette.white}
+      actions={
+        loaded && pictures.canProceed(loaded.ppNumber) && !formLoading
+          ? [
+              <button key="save" type="button" data-testid="save-pictures" onClick={save} style={saveButton}>
+                Save
+              </button>,
+            ]
+          : []
+      }
       body={AsyncValue.when(user, {
         loading: () => <Loading />,
         error: (e) => <div style={centred}>{errorText(e)}</div>,
         data: (u) => {
-          if (limits.state === 'loading' || now.state === 'loading') return <Loading />;
+          if (formLoading) return <Loading />;
+          if (pictureState.state === 'error')
+            return <div style={centred}>{errorText(pictureState.error)}</div>;
           if (limits.state === 'error') return <div style={centred}>{errorText(limits.error)}</div>;
           if (now.state === 'error') return <div style={centred}>{errorText(now.error)}</div>;
-          return <ProfileForm user={u} coolDown={(i) => coolDownDays(now.value, i, limits.value, u)} />;
+          return (
+            <ProfileForm
+              user={u}
+              pictures={pictures}
+              coolDown={(i) => coolDownDays(now.value, i, limits.value, u)}
+            />
+          );
         },
       })}
     />
   );
 }
 
-function ProfileForm({ user, coolDown }: { user: UserModel; coolDown: (i: number) => number | null }) {
+function ProfileForm({
+  user,
+  pictures,
+  coolDown,
+}: {
+  user: UserModel;
+  pictures: ProfilePictureViewModel;
+  coolDown: (i: number) => number | null;
+}) {
   const age = user.dateOfBirth ? DateTimeExtended.getAge(user.dateOfBirth) : null;
   return (
     <div style={scrollBody}>
@@ -54,7 +103,10 @@ function ProfileForm({ user, coolDown }: { user: UserModel; coolDown: (i: number
       <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>
         {`${user.profession ?? ''}${age == null ? '' : `, ${age}`}`}
       </div>
-      <div style={{ ...AppFonts.text18SemiBold, marginTop: units(32) }}>Profile Information</div>
+      <div style={{ marginTop: units(32) }}>
+        <PictureSlots vm={pictures} user={user} />
+      </div>
+      <div style={{ ...AppFonts.text18SemiBold, marginTop: units(24) }}>Profile Information</div>
       <div style={{ display: 'flex', flexDirection: 'column', gap: units(16), marginTop: units(24) }}>
         {PROFILE_FIELDS.slice(0, PROFILE_FIELDS.length - 2).map((f, i) => (
           <EditCard key={f.label} index={i} user={user} coolDownDays={coolDown(i)} />
@@ -78,11 +130,7 @@ export function EditCard({
   const value =
     index === 4 ? `${fieldValue(user, 4)}, ${fieldValue(user, 5)}` : fieldValue(user, index) || '—';
   return (
-    <div
-      data-testid={`edit-card-${index}`}
-      onClick={field.editable ? undefined : () => Notices.message(readOnlyText())}
-      style={card}
-    >
+    <div data-testid={`edit-card-${index}`} onClick={field.editable ? undefined : showReadOnly} style={card}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={AppFonts.text12Grey}>{field.label}</div>
         <div
@@ -124,9 +172,13 @@ export function EditIcon({
     setTimeout(() => {
       busy.current = false;
       if (!mounted.current) return;
-      if (!editable) Notices.message(readOnlyText());
+      if (!editable) showReadOnly();
       else if (coolDownDays != null) setTip(true);
-      else void nav.push(profileRoutes.editField, { arg: index });
+      else {
+        // The editor opens without the read-only notice of another row over it.
+        if (readOnlyNotice != null) Notices.dismiss(readOnlyNotice);
+        void nav.push(profileRoutes.editField, { arg: index });
+      }
     }, 150);
   };
   return (
@@ -138,9 +190,11 @@ export function EditIcon({
         onClick={tap}
         style={iconButton}
       >
-        <span aria-hidden style={{ ...AppFonts.text16SemiBold, color: Theme.color.blueGrey }}>
-          {editable ? '✎' : '🔒'}
-        </span>
+        <img
+          alt=""
+          src={assetUrl(`assets/settings/svg/${editable ? 'edit_icon' : 'lock_muted'}.svg`)}
+          style={{ width: units(24), height: units(24) }}
+        />
       </button>
       {tip && coolDownDays != null && (
         <>
@@ -149,7 +203,7 @@ export function EditIcon({
               e.stopPropagation();
               setTip(false);
             }}
-            style={{ position: 'fixed', inset: 0, background: Theme.color.scrimLight, zIndex: 5 }}
+            style={{ position: 'fixed', inset: 0, background: Theme.color.profileTooltipVeil, zIndex: 5 }}
           />
           <div role="tooltip" style={tooltip}>
             {coolDownText(label, coolDownDays)}
@@ -187,6 +241,15 @@ export const card: CSSProperties = {
   borderRadius: units(12),
   background: Theme.color.white,
   boxShadow: Theme.shadow.soft,
+};
+
+const saveButton: CSSProperties = {
+  ...AppFonts.text14SemiBold,
+  color: Theme.color.primary,
+  background: Theme.color.transparent,
+  border: 'none',
+  cursor: 'pointer',
+  padding: units(8),
 };
 
 const iconButton: CSSProperties = {

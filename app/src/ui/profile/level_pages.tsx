@@ -14,10 +14,17 @@ import type { LevelStepModel } from '../../data/model/level_step_model';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { assetUrl } from '../components/kit_style';
+import { LottieAnimation } from '../components/lottie_animation';
+import { MaskedImage } from '../components/masked_image';
+import { JourneyKeyframes, shimmerStyle } from '../components/journey_cards';
 import { VelButton } from '../components/vel_button';
+import { StorageAddresses } from '../../foundation/services/storage_address';
 import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';
 import { levelSteps, TIER_LABEL_COLOURS, tierName, tierOf, watchedCount } from './profile_rules';
+
+const addresses = new StorageAddresses();
 
 export const levelOf = (user: UserModel | null | undefined): number =>
   LevelModel.fromUserData(user).getLevel();
@@ -28,7 +35,11 @@ export function badgeLabelColour(level: number, active: boolean, whiteLabel = fa
   return active ? TIER_LABEL_COLOURS[tierOf(level) - 1]! : 'badgeInactive';
 }
 
-/** A level's badge: a medal with "LEVEL n" under it, scaled to `width`. */
+/** The picture of a level's badge; an inactive badge has its own grey picture. */
+export const badgePicture = (level: number, active: boolean): string =>
+  `assets/settings/image/level_badge/${active ? '' : 'inactive_'}level_${level}.png`;
+
+/** A level's badge: its medal picture with "LEVEL n" under it, scaled to `width`. */
 export function LevelBadge({
   level,
   width = 104,
@@ -43,7 +54,7 @@ export function LevelBadge({
   whiteLabel?: boolean;
 }) {
   const colour = Theme.color[badgeLabelColour(level, active, whiteLabel)];
-  const tier = Theme.color[TIER_LABEL_COLOURS[tierOf(level) - 1]!];
+  const k = width / 104.08;
   return (
     <div
       data-testid={`badge-${level}`}
@@ -54,29 +65,34 @@ export function LevelBadge({
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
-        gap: units(width * 0.04),
+        gap: units(4 * k),
+        flexShrink: 0,
       }}
     >
-      <div
+      <img
+        alt=""
+        src={assetUrl(badgePicture(level, active))}
         style={{
-          width: units(width * 0.6),
-          height: units(width * 0.6),
-          borderRadius: '50%',
-          display: 'grid',
-          placeItems: 'center',
-          background: active ? tier : Theme.color.surfaceMuted,
-          border: `${units(width * 0.04)} solid ${active ? Theme.color.white : Theme.color.badgeInactive}`,
-          boxShadow: active ? Theme.shadow.card : undefined,
-          ...AppFonts.text24Bold,
-          fontSize: units(width * 0.24),
-          color: active ? Theme.color.white : Theme.color.badgeInactive,
+          width: units(width),
+          height: units(62.4 * k),
+          objectFit: 'cover',
+          filter: active
+            ? `drop-shadow(0 ${units(4 * k)} ${units(8 * k)} ${Theme.color.shadowSoft})`
+            : undefined,
         }}
-      >
-        {level}
-      </div>
-      <span style={{ ...AppFonts.text12SemiBold, fontSize: units(width * 0.115), color: colour }}>
+      />
+      <span style={{ ...AppFonts.text12SemiBold, fontSize: units(12 * k), color: colour, lineHeight: 1.2 }}>
         {`LEVEL ${level}`}
       </span>
+    </div>
+  );
+}
+
+/** The first profile picture, clipped to the profile outline. */
+export function OwnPicture({ user, size }: { user: UserModel; size: number }) {
+  return (
+    <div style={{ width: units(size), height: units(size), position: 'relative', flexShrink: 0 }}>
+      <MaskedImage url={user.ppNumber > 0 ? addresses.profilePhotoPP(user.uid, user.ppScore, 0) : ''} />
     </div>
   );
 }
@@ -87,7 +103,16 @@ export function UserLevel({ tappable }: { tappable: boolean }) {
   const nav = useNavigator();
   const open = tappable ? () => void nav.push(profileRoutes.levelPage) : undefined;
   if (user.state === 'error') return null;
-  if (user.state === 'loading') return <div onClick={open} style={{ ...cardBox, height: units(76) }} />;
+  if (user.state === 'loading')
+    return (
+      <div
+        data-testid="user-level-shimmer"
+        onClick={open}
+        style={{ ...cardBox, ...shimmerStyle, height: units(76) }}
+      >
+        <JourneyKeyframes />
+      </div>
+    );
   const u = user.value;
   return (
     <div
@@ -95,7 +120,7 @@ export function UserLevel({ tappable }: { tappable: boolean }) {
       onClick={open}
       style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}
     >
-      <div style={avatar}>{(u.fullName[0] ?? '?').toUpperCase()}</div>
+      <OwnPicture user={u} size={44} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...AppFonts.text16SemiBold, ...ellipsis }}>{u.fullName}</div>
         <div style={{ ...AppFonts.text12Grey, ...ellipsis }}>{`@${u.username}`}</div>
@@ -146,7 +171,11 @@ function LevelPageOf({ uid }: { uid: string }) {
           onClick={() => void nav.push(profileRoutes.badge, { arg: 20 })}
           style={roundButton}
         >
-          Badges{' '}
+          <img
+            alt=""
+            src={assetUrl('assets/svg/bulb-hint.svg')}
+            style={{ width: units(24), height: units(24) }}
+          />
         </button>,
       ]}
       body={AsyncValue.when(user, {
@@ -241,6 +270,9 @@ function LevelPageOf({ uid }: { uid: string }) {
                     style={{
                       ...cardBox,
                       flex: 1,
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: units(12),
                       textAlign: 'left',
                       border: 'none',
                       cursor: s.done ? 'default' : 'pointer',
@@ -250,10 +282,17 @@ function LevelPageOf({ uid }: { uid: string }) {
                       style={{
                         ...AppFonts.text14Medium,
                         color: s.done ? Theme.color.stepDoneText : Theme.color.dark,
+                        flex: 1,
                       }}
                     >
                       {s.text}
                     </span>
+                    <img
+                      alt=""
+                      data-testid="step-picture"
+                      src={assetUrl(s.done ? s.inactiveImage : s.activeImage)}
+                      style={{ width: units(48), height: units(48), flexShrink: 0 }}
+                    />
                   </button>
                 </div>
               ))}
@@ -275,7 +314,9 @@ export function BadgeLevel({ tier, level }: { tier: number; level: number }) {
       data-reached={reached}
       style={{
         ...cardBox,
-        background: reached ? `linear-gradient(135deg, ${Theme.color.white}, ${colour})` : Theme.color.white,
+        background: reached
+          ? `linear-gradient(135deg, ${Theme.color.white}, color-mix(in srgb, ${colour} 45%, ${Theme.color.white}))`
+          : Theme.color.white,
         border: reached ? `${units(1)} solid ${colour}` : 'none',
       }}
     >
@@ -315,7 +356,7 @@ export function BadgePage() {
         <div style={scroll}>
           {!overview && (
             <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}>
-              <div style={avatar}>{(u.fullName[0] ?? '?').toUpperCase()}</div>
+              <OwnPicture user={u} size={44} />
               <div style={{ ...AppFonts.text16SemiBold, flex: 1, ...ellipsis }}>{u.fullName}</div>
               <LevelBadge level={levelOf(u)} width={64} />
             </div>
@@ -329,6 +370,10 @@ export function BadgePage() {
     />
   );
 }
+
+/** A user who asked the system for less motion gets no confetti. */
+export const prefersReducedMotion = (): boolean =>
+  typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
 
 /** The level-up greeting. */
 export function GreetingScreen() {
@@ -361,6 +406,8 @@ export function GreetingScreen() {
         data-testid="greeting"
         style={{
           ...cardBox,
+          position: 'relative',
+          overflow: 'hidden',
           width: units(300),
           textAlign: 'center',
           display: 'flex',
@@ -370,6 +417,13 @@ export function GreetingScreen() {
         }}
       >
         <LevelBadge level={n} width={120} />
+        {!prefersReducedMotion() && (
+          <LottieAnimation
+            path="assets/animations/Confetti.json"
+            data-testid="greeting-confetti"
+            style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}
+          />
+        )}
         <div style={AppFonts.text20Bold}>Congratulations!</div>
         <div style={{ ...AppFonts.text14Grey, whiteSpace: 'pre-line' }}>
           {`You have achieved \n${tierName(n)} Tier Level ${n}`}
@@ -405,16 +459,6 @@ export const cardBox: CSSProperties = {
   background: Theme.color.white,
   boxShadow: Theme.shadow.soft,
   boxSizing: 'border-box',
-};
-const avatar: CSSProperties = {
-  width: units(44),
-  height: units(44),
-  borderRadius: units(14),
-  background: Theme.color.primarySoft,
-  display: 'grid',
-  placeItems: 'center',
-  ...AppFonts.text18Bold,
-  flexShrink: 0,
 };
 const ellipsis: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 const roundButton: CSSProperties = {

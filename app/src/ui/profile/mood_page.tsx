@@ -130,9 +130,19 @@ export function MoodThisWeek() {
               setDismissed(true);
               void prefs.setMoodDismissed();
             }}
-            style={{ border: 'none', background: 'none', cursor: 'pointer', ...AppFonts.text14 }}
+            style={{
+              border: 'none',
+              background: 'none',
+              cursor: 'pointer',
+              padding: units(4),
+              display: 'flex',
+            }}
           >
-            ✕
+            <img
+              alt=""
+              src={assetUrl('assets/svg/cross_icon_mod.svg')}
+              style={{ width: units(20), height: units(20) }}
+            />
           </button>
         </div>
       )}
@@ -155,13 +165,35 @@ export function MoodThisWeek() {
           popScope.jumpToElevatePage(0);
           nav.pop();
         }}
-        style={{ ...cardBox, border: 'none', textAlign: 'left', cursor: 'pointer' }}
+        data-testid="mood-help-card"
+        style={{
+          ...cardBox,
+          border: 'none',
+          textAlign: 'left',
+          cursor: 'pointer',
+          position: 'relative',
+          overflow: 'hidden',
+          paddingRight: units(112),
+          minHeight: units(120),
+        }}
       >
-        <span style={AppFonts.text14}>
+        <img
+          alt=""
+          src={assetUrl('assets/settings/image/mood-diamond.png')}
+          style={{ position: 'absolute', right: 0, bottom: 0, width: units(104), pointerEvents: 'none' }}
+        />
+        <span style={{ ...AppFonts.text14, position: 'relative' }}>
           Velmor was created to help <b>you feel better individually </b>and
           <b> with the People around you!</b>
         </span>
-        <div style={{ ...AppFonts.text14SemiBold, color: Theme.color.primary, marginTop: units(8) }}>
+        <div
+          style={{
+            ...AppFonts.text14SemiBold,
+            color: Theme.color.primary,
+            marginTop: units(8),
+            position: 'relative',
+          }}
+        >
           Let us help you! ›
         </div>
       </button>
@@ -239,7 +271,22 @@ export function MoodMonthly() {
   if (moods.state === 'error') return <div style={centred}>Error Occured while fetching Moods!</div>;
   if (moods.value.length === 0)
     return (
-      <div style={{ ...centred, whiteSpace: 'pre-line' }}>
+      <div
+        data-testid="mood-empty"
+        style={{
+          ...centred,
+          whiteSpace: 'pre-line',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(16),
+        }}
+      >
+        <img
+          alt=""
+          src={assetUrl('assets/settings/image/mood-empty.png')}
+          style={{ width: units(176), maxWidth: '80%' }}
+        />
         {'Keep track of your mood with\nDaily mood tracker'}
       </div>
     );

@@ -5,13 +5,18 @@ import { UserModel } from '../../data/model/user_model';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import {
   buildTagModels,
+  closenessComplete,
   coolDownDays,
   coolDownText,
   fieldValue,
+  filledSlots,
+  journeyProgress,
   keepFullNameChars,
   keepUsernameChars,
   levelSteps,
   monthGroups,
+  needsEmail,
+  picturesCanProceed,
   moodPercentText,
   responsesText,
   storedTagList,
@@ -282,5 +287,66 @@ describe('mood figures', () => {
       'Based on your 3 responses',
       'Based on your 1 response',
     ]);
+  });
+});
+
+describe('picture slots', () => {
+  const P = 'picked';
+  test.each([
+    ['nothing changed', [null, null, null], [false, false, false], false, 3, 3, false],
+    ['one of three stored removed', [null, null, null], [false, true, false], true, 3, 2, true],
+    ['two of three stored removed', [null, null, null], [true, true, false], true, 3, 1, false],
+    ['a removed slot picked again', [P, null, null], [true, true, false], true, 3, 2, true],
+    ['two new pictures, none stored', [P, null, P], [false, false, false], true, 0, 2, true],
+    [
+      'a mark above the stored count changes nothing',
+      [null, null, null],
+      [false, false, true],
+      true,
+      2,
+      2,
+      true,
+    ],
+    [
+      'a new picture over a stored one counts once',
+      [P, null, null],
+      [false, false, false],
+      true,
+      1,
+      1,
+      false,
+    ],
+  ])('%s', (_, picked, removed, modified, stored, filled, proceed) => {
+    const edit = { picked, removed, modified };
+    expect(filledSlots(edit, stored)).toBe(filled);
+    expect(picturesCanProceed(edit, stored)).toBe(proceed);
+  });
+});
+
+describe('journey tab', () => {
+  test.each([
+    [3, 40, 0.075, '7%'],
+    [0, 40, 0, '0%'],
+    [40, 40, 1, '100%'],
+    [0, 0, 0, '0%'],
+  ])('%i of %i sessions fill %f and read %s', (c, t, fraction, label) => {
+    expect(journeyProgress(c, t)).toEqual({ fraction, label });
+  });
+
+  test.each([
+    [3, false],
+    [4, true],
+    [null, false],
+  ])('%s closeness documents: complete %s', (n, want) => {
+    expect(closenessComplete(n)).toBe(want);
+  });
+
+  test.each([
+    [{ phoneNumber: '+15550100002', email: null }, true],
+    [{ phoneNumber: '+15550100001', email: 'a@b.test' }, false],
+    [{ phoneNumber: null, email: 'a@b.test' }, false],
+    [null, false],
+  ])('e-mail banner for %o: %s', (account, want) => {
+    expect(needsEmail(account)).toBe(want);
   });
 });

@@ -308,3 +308,38 @@ export const responsesText = (n: number): string => `Based on your ${n} response
 
 /** Midnight of January 1 of the current year: where the mood history starts. */
 export const yearStart = (): Date => new Date(clock.now().getFullYear(), 0, 1);
+
+// Pictures -----------------------------------------------------------------------------------------------------
+
+/** The picture slots' edit: newly picked pictures and removal marks of stored ones. */
+export interface PictureEdit {
+  readonly picked: readonly (unknown | null)[];
+  readonly removed: readonly boolean[];
+  readonly modified: boolean;
+}
+
+/** Slots that end up holding a picture: a new one, or a stored one (below the count) not marked removed. */
+export function filledSlots(edit: PictureEdit, storedCount: number): number {
+  return [0, 1, 2].filter((s) => edit.picked[s] != null || (s < storedCount && !edit.removed[s])).length;
+}
+
+/** Whether the pictures may be saved: something changed and at least two slots stay filled. */
+export function picturesCanProceed(edit: PictureEdit, storedCount: number): boolean {
+  return edit.modified && filledSlots(edit, storedCount) >= 2;
+}
+
+// Journey tab --------------------------------------------------------------------------------------------------
+
+/** The progress ring: completed over all sessions, and its whole percent; an empty catalogue is 0. */
+export function journeyProgress(completed: number, total: number): { fraction: number; label: string } {
+  if (total <= 0) return { fraction: 0, label: '0%' };
+  const fraction = Math.min(1, Math.max(0, completed / total));
+  return { fraction, label: `${Math.floor((completed / total) * 100)}%` };
+}
+
+/** The closeness profile is complete with one document per dimension and the combined one. */
+export const closenessComplete = (sessionCount: number | null): boolean => sessionCount === 4;
+
+/** The e-mail banner: a phone account without an e-mail address. */
+export const needsEmail = (account: { phoneNumber?: string | null; email?: string | null } | null): boolean =>
+  !!account?.phoneNumber && !account.email;

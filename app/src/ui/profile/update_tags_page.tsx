@@ -14,6 +14,7 @@ import type { TagModel } from '../../data/model/tag_model';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';
 import {
@@ -210,10 +211,13 @@ function TagsPage({
                     style={{
                       ...roundBadge,
                       background: model.isConstraintSatisfied ? Theme.color.primary : Theme.color.surfaceTint,
-                      color: model.isConstraintSatisfied ? Theme.color.white : Theme.color.iconGrey,
                     }}
                   >
-                    ✓
+                    <img
+                      alt=""
+                      src={assetUrl(`assets/svg/check_icon${model.isConstraintSatisfied ? '' : '_grey'}.svg`)}
+                      style={{ width: '80%', height: '80%' }}
+                    />
                   </span>
                 </div>
                 <div style={chips}>
@@ -334,8 +338,8 @@ const searchBox: CSSProperties = {
   border: 'none',
   outline: 'none',
   borderRadius: units(10),
-  padding: `0 ${units(12)}`,
-  background: Theme.color.surfaceTint,
+  padding: `0 ${units(12)} 0 ${units(44)}`,
+  background: `${Theme.color.surfaceTint} url("${assetUrl('assets/settings/svg/search_icon.svg')}") no-repeat left ${units(12)} center / ${units(20)}`,
   flexShrink: 0,
 };
 const box: CSSProperties = {

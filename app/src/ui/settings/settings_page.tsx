@@ -1,15 +1,17 @@
 import { useRef, useState, type CSSProperties } from 'react';
-import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { AsyncValue } from '../../foundation/providers';
-import { currentUserProvider } from '../../controller/current_user_provider';
 import { useNavigator } from '../../routing/router_view';
 import { assetUrl } from '../components/kit_style';
 import { CollapsingHeaderContext, SliverHandler } from '../components/layout_elements';
 import { SwitchButton } from '../home/switch_button';
-import { useOpenConnect } from '../home/home_root';
 import { settingsRoutes } from './area';
+import { areaPart } from '../../routing/area';
+import { profileArea } from '../profile/area';
+
+// The tab bodies belong to the own-profile area.
+const JourneyTab = areaPart(profileArea, 'JourneyTab');
+const CommunityTab = areaPart(profileArea, 'CommunityTab');
 
 const EXPANDED = 84;
 const COLLAPSED = 56;
@@ -18,7 +20,6 @@ const GEAR = 'assets/settings/svg/setting_icon.svg';
 /** The "My account" tab: a collapsing title with the settings gear, and the Journey/Profile switch. */
 export function SettingsPage() {
   const nav = useNavigator();
-  const onConnectTap = useOpenConnect();
   const [selected, setSelected] = useState(0);
   const [scrolled, setScrolled] = useState(0);
   const pages = useRef<HTMLDivElement>(null);
@@ -111,7 +112,7 @@ export function SettingsPage() {
           <JourneyTab />
         </TabPage>
         <TabPage shown={selected === 1}>
-          <CommunityTab onConnectTap={onConnectTap ?? (() => undefined)} />
+          <CommunityTab />
         </TabPage>
       </div>
     </div>
@@ -152,71 +153,3 @@ function TabPage({ shown, children }: { shown: boolean; children: React.ReactNod
     </div>
   );
 }
-
-/** The journey page of the account: tiles to the user's progress, bookmarks and moods. */
-function JourneyTab() {
-  const nav = useNavigator();
-  const tile = (label: string, route: string) => (
-    <button type="button" onClick={() => void nav.pushNamed(route)} style={tileStyle}>
-      <span style={AppFonts.text14SemiBold}>{label}</span>
-      <img alt="" src={assetUrl('assets/svg/arrow_right_grey.svg')} style={{ width: units(24) }} />
-    </button>
-  );
-  return (
-    <div data-testid="journey-tab" style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
-      {tile('Progress', 'progress')}
-      {tile('Bookmarks', settingsRoutes.bookmark.name)}
-      {tile('Mood', 'mood')}
-    </div>
-  );
-}
-
-/** The profile page of the account: the user as others see them, or the way into the community. */
-function CommunityTab({ onConnectTap }: { onConnectTap: () => void }) {
-  const user = AsyncValue.valueOrNull(useAtomValue(currentUserProvider));
-  const hasSocialProfile = !!user && user.ppNumber > 0 && !!user.personality;
-  return (
-    <div data-testid="community-tab" style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
-      <div style={{ ...tileStyle, flexDirection: 'column', alignItems: 'flex-start', gap: units(4) }}>
-        <span style={AppFonts.text18Bold}>{user?.fullName ?? ''}</span>
-        <span style={AppFonts.text14Grey}>{user ? `@${user.username}` : ''}</span>
-      </div>
-      {!hasSocialProfile && (
-        <button
-          type="button"
-          data-testid="community-card"
-          onClick={onConnectTap}
-          style={{
-            ...tileStyle,
-            flexDirection: 'column',
-            alignItems: 'flex-start',
-            gap: units(8),
-            background: Theme.color.primary,
-          }}
-        >
-          <span style={{ ...AppFonts.text18Bold, color: Theme.color.white, whiteSpace: 'pre-line' }}>
-            {'Enter the Kindleset\ncommunity'}
-          </span>
-          <span style={{ ...AppFonts.text12Medium, color: Theme.color.white }}>
-            The Kindleset is home to mindful &amp; self-aware individuals seeking meaningful connections!
-          </span>
-        </button>
-      )}
-    </div>
-  );
-}
-
-const tileStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  justifyContent: 'space-between',
-  padding: units(16),
-  borderRadius: units(16),
-  border: 'none',
-  background: Theme.color.surface,
-  boxShadow: Theme.shadow.soft,
-  cursor: 'pointer',
-  textAlign: 'left',
-  width: '100%',
-  boxSizing: 'border-box',
-};

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { pageCloud, pageStore } from '../page_test_world';
@@ -92,6 +92,8 @@ describe('the account tab', () => {
     fireEvent.click(profile);
     expect(profile.getAttribute('aria-pressed')).toBe('true');
     expect(journey.getAttribute('aria-pressed')).toBe('false');
-    expect(await screen.findByText('Sam Set')).toBeTruthy();
+    // The journey tab names the user too; the profile tab's card is the one asked for.
+    const tab = await screen.findByTestId('community-tab', {}, { timeout: 15000 });
+    expect(await within(tab).findByText('Sam Set')).toBeTruthy();
   });
 });

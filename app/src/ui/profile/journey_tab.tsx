@@ -1,0 +1,267 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { atom, useAtomValue } from 'jotai';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { authServiceProvider, signedInUidProvider } from '../../foundation/firebase_providers';
+import { AsyncValue } from '../../foundation/providers';
+import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
+import { shareSheet } from '../../platform/share_sheet';
+import { useNavigator } from '../../routing/router_view';
+import { settings } from '../../settings';
+import { authRoutes } from '../auth/area';
+import { closenessRoutes } from '../closeness/area';
+import { psySessionsStream } from '../closeness/closeness_view_model';
+import { journeyRoutes } from '../journey/area';
+import { settingsRoutes } from '../settings/area';
+import { assetUrl } from '../components/kit_style';
+import { CustomPercentVariation } from '../components/percent_rings';
+import { PersonalityTypeWidget } from '../components/personality_type_widget';
+import { profileRoutes } from './area';
+import { UserLevel } from './level_pages';
+import { closenessComplete, journeyProgress, needsEmail } from './profile_rules';
+
+const diagnostics = new Diagnostics();
+const noSessions = atom(AsyncValue.loading<readonly unknown[]>());
+
+/** The account page's "Journey" tab: the user's own progress in one column. */
+export function JourneyTab() {
+  const uid = useAtomValue(signedInUidProvider);
+  const account = useAtomValue(authServiceProvider).currentUser;
+  const nav = useNavigator();
+  return (
+    <div data-testid="journey-tab" style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+      {uid && needsEmail(account) && (
+        <button
+          type="button"
+          data-testid="email-banner"
+          onClick={() => void nav.push(authRoutes.updateMail)}
+          style={emailBanner}
+        >
+          <img
+            alt=""
+            src={assetUrl('assets/images/update-email.webp')}
+            style={{ width: units(56), flexShrink: 0 }}
+          />
+          <span style={{ flex: 1, minWidth: 0 }}>
+            <span style={{ ...AppFonts.text14Bold, display: 'block' }}>Update your email</span>
+            <span style={{ ...AppFonts.text12Grey, display: 'block', marginTop: units(2) }}>
+              Keep your Velmor profile up to date to avoid trouble signing in
+            </span>
+          </span>
+          <img
+            alt=""
+            src={assetUrl('assets/svg/arrow-right.svg')}
+            style={{ width: units(20), flexShrink: 0 }}
+          />
+        </button>
+      )}
+      <UserLevel tappable />
+      <PersonalityTypeWidget inSettings />
+      <JourneyTiles />
+      {uid && <CheckoutAmicordiaWidget />}
+      <ShareCard />
+    </div>
+  );
+}
+
+function JourneyTiles() {
+  const vm = useAtomValue(chapterNEWVMProvider);
+  const state = useAtomValue(vm.stateAtom);
+  const nav = useNavigator();
+  const group = AsyncValue.valueOrNull(state);
+  const { fraction, label } = group
+    ? journeyProgress(group.completedSessions, group.totalSessions)
+    : { fraction: 0, label: '0%' };
+  const tile = (name: string, testId: string, open: () => void, picture: ReactNode, wide = false) => (
+    <button
+      type="button"
+      data-testid={testId}
+      onClick={open}
+      style={{
+        ...tileStyle,
+        ...(wide
+          ? {
+              gridColumn: '1 / span 2',
+              flexDirection: 'row',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              aspectRatio: 'auto',
+              height: units(72),
+            }
+          : {}),
+      }}
+    >
+      <span style={AppFonts.text14SemiBold}>{name}</span>
+      {picture}
+    </button>
+  );
+  return (
+    <div style={{ ...card, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
+      {tile(
+        'Progress',
+        'tile-progress',
+        () => void nav.push(journeyRoutes.progress),
+        <CustomPercentVariation
+          label={label}
+          fraction={fraction}
+          color={Palette.primary}
+          centerColors={[Palette.primarySoft, Palette.primary]}
+        />,
+      )}
+      {tile(
+        'Bookmarks',
+        'tile-bookmarks',
+        () => void nav.push(settingsRoutes.bookmark),
+        <img
+          alt=""
+          src={assetUrl('assets/settings/image/bookmark_icon.png')}
+          style={{ width: units(48), height: units(48) }}
+        />,
+      )}
+      {tile(
+        'Mood',
+        'tile-mood',
+        () => void nav.push(profileRoutes.mood),
+        <img
+          alt=""
+          src={assetUrl('assets/settings/svg/smile.svg')}
+          style={{ width: units(32), height: units(32) }}
+        />,
+        true,
+      )}
+    </div>
+  );
+}
+
+/** The way to the closeness profile: its result once all four documents exist, else its start. */
+export function CheckoutAmicordiaWidget() {
+  const uid = useAtomValue(signedInUidProvider);
+  const sessions = useAtomValue(uid ? psySessionsStream : noSessions);
+  const nav = useNavigator();
+  const done = closenessComplete(sessions.state === 'data' ? sessions.value.length : null);
+  return (
+    <button
+      type="button"
+      data-testid="checkout-closeness"
+      data-complete={done}
+      onClick={() =>
+        void (done ? nav.push(closenessRoutes.psyProfileResult) : nav.push(closenessRoutes.psyCreate))
+      }
+      style={{
+        ...card,
+        ...buttonReset,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'space-between',
+        minHeight: units(104),
+      }}
+    >
+      <span>
+        <span style={{ ...AppFonts.text12Grey, display: 'block' }}>Check out your</span>
+        <span
+          style={{ ...AppFonts.text18Bold, display: 'block', whiteSpace: 'pre-line', marginTop: units(4) }}
+        >
+          {'Amicordia\nProfile'}
+        </span>
+      </span>
+      <img
+        alt=""
+        src={assetUrl('assets/settings/image/psy-settings.webp')}
+        style={{ width: units(120), flexShrink: 0 }}
+      />
+    </button>
+  );
+}
+
+export const shareMessage = (): string =>
+  `Hey! I’ve found my Social Ring using the Velmor App. Check out yours too using the link : ${settings.downloadPageUrl}`;
+
+/** Invites friends through the system's share sheet; the card does not wait for the sheet. */
+export function ShareCard() {
+  const share = () => {
+    try {
+      shareSheet()
+        .shareText(shareMessage())
+        .catch((e: unknown) => diagnostics.report(e));
+    } catch (e) {
+      diagnostics.report(e);
+    }
+  };
+  return (
+    <button
+      type="button"
+      data-testid="share-card"
+      onClick={share}
+      style={{
+        ...card,
+        ...buttonReset,
+        position: 'relative',
+        overflow: 'hidden',
+        background: `${Theme.color.primary} url("${assetUrl('assets/svg/blue_gradient.svg')}") center / cover`,
+        minHeight: units(140),
+      }}
+    >
+      <span style={{ position: 'relative', display: 'block', maxWidth: '66%', color: Theme.color.white }}>
+        <span
+          style={{ ...AppFonts.text14, color: Theme.color.white, fontWeight: 300, whiteSpace: 'pre-line' }}
+        >
+          {'If Velmor has been helping\nyou feel better, '}
+        </span>
+        <span style={{ ...AppFonts.text14Bold, color: Theme.color.white, whiteSpace: 'pre-line' }}>
+          {'Spread the\npositivity and impact!'}
+        </span>
+        <span
+          style={{
+            ...AppFonts.text12SemiBold,
+            color: Theme.color.white,
+            display: 'block',
+            marginTop: units(12),
+          }}
+        >
+          Share with friends →
+        </span>
+      </span>
+      <img
+        alt=""
+        src={assetUrl('assets/images/victory_hand_sign.png')}
+        style={{ position: 'absolute', right: units(8), bottom: units(8), width: units(96) }}
+      />
+    </button>
+  );
+}
+
+const card: CSSProperties = {
+  boxSizing: 'border-box',
+  width: '100%',
+  padding: units(16),
+  borderRadius: units(24),
+  background: Theme.color.white,
+  boxShadow: Theme.shadow.soft,
+};
+const buttonReset: CSSProperties = {
+  border: 'none',
+  cursor: 'pointer',
+  textAlign: 'left',
+  color: Theme.color.dark,
+};
+const tileStyle: CSSProperties = {
+  ...buttonReset,
+  aspectRatio: '1',
+  borderRadius: units(16),
+  background: Theme.color.surfaceTint,
+  padding: units(12),
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'flex-start',
+  justifyContent: 'space-between',
+  boxSizing: 'border-box',
+};
+const emailBanner: CSSProperties = {
+  ...card,
+  ...buttonReset,
+  display: 'flex',
+  alignItems: 'center',
+  gap: units(12),
+  background: `${Theme.color.white} url("${assetUrl('assets/images/update-email-bg.webp')}") center / cover`,
+};
