@@ -5,7 +5,7 @@ import { Args } from '../../routing/route_args';
 /** Own profile, levels, badges and moods. */
 export const profileArea = defineArea('profile', () => import('./screens'), {
   pending: [],
-  parts: ['CommunityTab', 'JourneyTab', 'CheckoutAmicordiaWidget'],
+  parts: ['CommunityTab', 'JourneyTab'],
   dialogs: ['greeting'],
 });
 

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { atom, useAtomValue } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
@@ -10,19 +10,17 @@ import { shareSheet } from '../../platform/share_sheet';
 import { useNavigator } from '../../routing/router_view';
 import { settings } from '../../settings';
 import { authRoutes } from '../auth/area';
-import { closenessRoutes } from '../closeness/area';
-import { psySessionsStream } from '../closeness/closeness_view_model';
 import { journeyRoutes } from '../journey/area';
 import { settingsRoutes } from '../settings/area';
 import { assetUrl } from '../components/kit_style';
 import { CustomPercentVariation } from '../components/percent_rings';
 import { PersonalityTypeWidget } from '../components/personality_type_widget';
+import { CheckoutAmicordiaWidget } from '../components/checkout_amicordia_widget';
 import { profileRoutes } from './area';
 import { UserLevel } from './level_pages';
-import { closenessComplete, journeyProgress, needsEmail } from './profile_rules';
+import { journeyProgress, needsEmail } from './profile_rules';
 
 const diagnostics = new Diagnostics();
-const noSessions = atom(AsyncValue.loading<readonly unknown[]>());
 
 /** The account page's "Journey" tab: the user's own progress in one column. */
 export function JourneyTab() {
@@ -131,46 +129,6 @@ function JourneyTiles() {
         true,
       )}
     </div>
-  );
-}
-
-/** The way to the closeness profile: its result once all four documents exist, else its start. */
-export function CheckoutAmicordiaWidget() {
-  const uid = useAtomValue(signedInUidProvider);
-  const sessions = useAtomValue(uid ? psySessionsStream : noSessions);
-  const nav = useNavigator();
-  const done = closenessComplete(sessions.state === 'data' ? sessions.value.length : null);
-  return (
-    <button
-      type="button"
-      data-testid="checkout-closeness"
-      data-complete={done}
-      onClick={() =>
-        void (done ? nav.push(closenessRoutes.psyProfileResult) : nav.push(closenessRoutes.psyCreate))
-      }
-      style={{
-        ...card,
-        ...buttonReset,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
-        minHeight: units(104),
-      }}
-    >
-      <span>
-        <span style={{ ...AppFonts.text12Grey, display: 'block' }}>Check out your</span>
-        <span
-          style={{ ...AppFonts.text18Bold, display: 'block', whiteSpace: 'pre-line', marginTop: units(4) }}
-        >
-          {'Amicordia\nProfile'}
-        </span>
-      </span>
-      <img
-        alt=""
-        src={assetUrl('assets/settings/image/psy-settings.webp')}
-        style={{ width: units(120), flexShrink: 0 }}
-      />
-    </button>
   );
 }
 

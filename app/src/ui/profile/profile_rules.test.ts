@@ -5,7 +5,6 @@ import { UserModel } from '../../data/model/user_model';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import {
   buildTagModels,
-  closenessComplete,
   coolDownDays,
   coolDownText,
   fieldValue,
@@ -331,14 +330,6 @@ describe('journey tab', () => {
     [0, 0, 0, '0%'],
   ])('%i of %i sessions fill %f and read %s', (c, t, fraction, label) => {
     expect(journeyProgress(c, t)).toEqual({ fraction, label });
-  });
-
-  test.each([
-    [3, false],
-    [4, true],
-    [null, false],
-  ])('%s closeness documents: complete %s', (n, want) => {
-    expect(closenessComplete(n)).toBe(want);
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { CommunityTab } from './community_tab';
 import { EditField } from './edit_field_page';
-import { CheckoutAmicordiaWidget, JourneyTab } from './journey_tab';
+import { JourneyTab } from './journey_tab';
 import { EditProfile } from './edit_profile_page';
 import { MoodPage } from './mood_page';
 import { BadgePage, GreetingScreen, LevelPage } from './level_pages';
@@ -21,7 +21,7 @@ export const screens = {
 export const dialogs = { greeting: GreetingScreen } satisfies Record<string, ComponentType>;
 
 /** The account page's two tab bodies and the closeness card, drawn by other areas. */
-export const parts = { CommunityTab, JourneyTab, CheckoutAmicordiaWidget } satisfies Record<
+export const parts = { CommunityTab, JourneyTab } satisfies Record<
   string,
   ComponentType
 >;
