@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync, readFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { seedIfEmpty } from '../../cloud/src/server/seed/index';
 import { scorePersonality } from '../src/ui/closeness/personality_scoring';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -19,11 +19,7 @@ interface Firestore {
   commit(writes: unknown[]): void;
   get(path: string): { data: Record<string, unknown> } | null;
 }
-interface Auth {
-  createCustomToken(uid: string): Promise<string>;
-}
 const firestore = () => world.cloud.ctx.engines.get('firestore') as Firestore;
-const auth = () => world.cloud.ctx.engines.get('auth') as Auth;
 
 let seq = 0;
 const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
@@ -43,51 +39,21 @@ async function signedIn(uid: string): Promise<Page> {
       },
     },
   ]);
-  const token = await auth().createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    // Known from an earlier run, so a deep address opens at once.
-    'velmor.prefs.userExists': 'true',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  const context = await world.newContext();
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  return context.newPage();
+  // Known from an earlier run, so a deep address opens at once.
+  const { page } = await openDevice(world, { uid, prefs: { userExists: true } });
+  return page;
 }
 
-async function ready(page: Page) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 20000 });
-}
+const ready = appReady;
+
+/** The page of a route, while it is on the stack (the pages under the top one stay mounted). */
+const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/closeness/${name}.png` });
 
-async function slideToEnd(page: Page, name: string) {
-  const knob = page.getByRole('slider', { name });
-  const track = await page.getByTestId('slide-to-start').boundingBox();
+async function slideToEnd(page: Page, scope: Locator, name: string) {
+  const knob = scope.getByRole('slider', { name });
+  const track = await scope.getByTestId('slide-to-start').boundingBox();
   const box = (await knob.boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
@@ -99,7 +65,8 @@ async function slideToEnd(page: Page, name: string) {
   await page.mouse.up();
 }
 
-const current = (page: Page) => page.getByTestId('questionnaire-page');
+const questionnaire = (page: Page) => onRoute(page, 'personalityQuestionnaire');
+const current = (page: Page) => questionnaire(page).getByTestId('questionnaire-page');
 const next = (page: Page) => current(page).getByTestId('questionnaire-next');
 
 /** Per page: taps of option codes, or key presses on the six-point ruler. */
@@ -142,20 +109,22 @@ const EXPECTED = [
 ];
 
 describe('the personality test', () => {
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('from the introduction through fifteen pages to the stored ring type, then its share card', async () => {
+  test('from the introduction through fifteen pages to the stored ring type, then its share card', async () => {
     const uid = newUid('ptest');
     const page = await signedIn(uid);
     await page.goto(`${world.cloud.url}/home/questionnaireIntro`);
     await ready(page);
-    await page.getByText('The Kindleset Test').first().waitFor();
+    const intro = onRoute(page, 'questionnaireIntro');
+    await intro.getByText('The Kindleset Test', { exact: true }).first().waitFor();
     await shot(page, 'intro');
-    await slideToEnd(page, 'Slide to start the test');
+    await slideToEnd(page, intro, 'Slide to start the test');
     await current(page).waitFor({ timeout: 20000 });
     expect(new URL(page.url()).pathname).toBe('/home/personalityQuestionnaire');
 
     for (let p = 0; p < ANSWERS.length; p++) {
-      await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe(`${p + 1}/15`);
+      await expect
+        .poll(() => questionnaire(page).getByTestId('progress-ring').innerText())
+        .toBe(`${p + 1}/15`);
       expect(await next(page).isDisabled(), `page ${p} starts unanswered`).toBe(true);
       const a = ANSWERS[p]!;
       if (p === 2) {
@@ -179,19 +148,20 @@ describe('the personality test', () => {
       } else expect(await next(page).innerText()).toContain('NEXT');
       if (p === 3) {
         // Back keeps the answers of the page before.
-        await page.locator('[data-testid="vel-back"]:visible').click();
-        await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe('3/15');
+        await questionnaire(page).getByTestId('vel-back').click();
+        await expect.poll(() => questionnaire(page).getByTestId('progress-ring').innerText()).toBe('3/15');
         expect(await current(page).getByTestId('option-3a').getAttribute('aria-checked')).toBe('true');
         await next(page).click();
       }
       await next(page).click();
     }
 
-    const result = page.getByTestId('personality-result');
+    const resultPage = onRoute(page, 'personalityQuestionnaireResult');
+    const result = resultPage.getByTestId('personality-result');
     await result.waitFor({ timeout: 20000 });
     const type = scorePersonality(new Set(EXPECTED));
     expect(await result.getAttribute('data-type')).toBe(type);
-    expect(await page.getByTestId('ring-name').innerText()).toBe(
+    expect(await resultPage.getByTestId('ring-name').innerText()).toBe(
       `The ${type[0]!.toUpperCase()}${type.slice(1)}`,
     );
     await expect
@@ -203,7 +173,7 @@ describe('the personality test', () => {
 
     // Sharing in a browser without a file share sheet downloads the card.
     const download = page.waitForEvent('download', { timeout: 30000 });
-    await page.getByTestId('bar-share').click();
+    await resultPage.getByTestId('bar-share').click();
     const file = await download;
     expect(file.suggestedFilename()).toBe('My Social Ring.png');
     const path = 'test-results/closeness/share-card.png';
@@ -211,7 +181,7 @@ describe('the personality test', () => {
     const png = readFileSync(path);
     expect(png.subarray(1, 4).toString()).toBe('PNG');
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([1080, 1350]);
-    await page.getByTestId('vel-bar').waitFor();
+    await resultPage.getByTestId('vel-bar').waitFor();
   }, 180000);
 });
 
@@ -229,7 +199,9 @@ describe('a closeness dimension', () => {
 
     const answers = [9, 2, 9, 9, 9, 9, 9, 9, 9, 5];
     for (let i = 0; i < 10; i++) {
-      await expect.poll(() => page.getByTestId('progress-ring').innerText()).toBe(`${i + 1}/10`);
+      await expect
+        .poll(() => onRoute(page, 'dimensionQuestionnaire').getByTestId('progress-ring').innerText())
+        .toBe(`${i + 1}/10`);
       expect(await page.getByTestId('quiz-next').isDisabled(), `question ${i + 1} starts unanswered`).toBe(
         true,
       );
