@@ -317,3 +317,86 @@ describe('the combined profile', () => {
     await shot(page, 'profile-result');
   }, 120000);
 });
+
+describe('the Learn tab entry card', () => {
+  const dims = ['positivity', 'consistency', 'vulnerability'];
+  async function openAnalysis(page: Page) {
+    await page.goto(`${world.cloud.url}/home`);
+    await ready(page);
+    await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
+    await page.getByTestId('elevate-page').getByRole('tab', { name: 'Analysis' }).click();
+    const card = page.getByTestId('create-psy-profile');
+    await card.waitFor({ timeout: 20000 });
+    return card;
+  }
+
+  test('before any quiz: the sample graph and no cards, and the button leads to the profile page', async () => {
+    const page = await signedIn(newUid('entry'));
+    const card = await openAnalysis(page);
+    await card.getByTestId('psy-profile-graph').waitFor({ timeout: 15000 });
+    expect(await card.getByTestId('legend-positivity').innerText()).toBe('POSITIVITY');
+    expect(await card.locator('[data-testid^="psy-card-"]').count()).toBe(0);
+    expect(await card.getByTestId('psy-entry-button').innerText()).toBe('Take the Amicordia Quiz');
+    await card.scrollIntoViewIfNeeded();
+    await page.waitForTimeout(900);
+    await shot(page, 'entry-card-new');
+    await card.getByTestId('psy-entry-button').click();
+    await onRoute(page, 'psyCreate').getByTestId('introduce-positivity').waitFor({ timeout: 20000 });
+  }, 90000);
+
+  test('three dimensions taken: each card in its state, and the button creates the profile once', async () => {
+    const uid = newUid('entry3');
+    const page = await signedIn(uid);
+    const sessions = ['session1', 'session2', 'session3', 'session11', 'session12', 'session13', 'session4'];
+    firestore().commit(
+      dims.flatMap((dim, i) => [
+        { kind: 'set', path: `users3.0/${uid}/psy_score/${dim}`, data: { choices: Array(10).fill(7 + i) } },
+        {
+          kind: 'set',
+          path: `users3.0/${uid}/psy_sessions/${dim}`,
+          // positivity: none done; consistency: two of seven; vulnerability: all done.
+          data: { id: dim, sessions, completed: [[], sessions.slice(0, 2), sessions][i], answers: {} },
+        },
+      ]),
+    );
+    const card = await openAnalysis(page);
+    await expect
+      .poll(() => card.locator('[data-testid^="psy-card-"][data-state]').count(), { timeout: 15000 })
+      .toBe(3);
+    const state = (d: string) => card.getByTestId(`psy-card-${d}`).getAttribute('data-state');
+    expect([await state('positivity'), await state('consistency'), await state('vulnerability')]).toEqual([
+      'notCompleted',
+      'notCompleted',
+      'completed',
+    ]);
+    expect(await card.getByTestId('psy-card-positivity-button').innerText()).toBe('Resume');
+    expect(await card.getByTestId('psy-card-consistency-percent').innerText()).toBe('28% Complete');
+    expect(await card.getByTestId('psy-card-vulnerability-button').innerText()).toBe('View');
+    await expect.poll(() => card.getByTestId('score-badge').innerText(), { timeout: 10000 }).toBe('90/100');
+    expect(await card.getByTestId('legend-consistency').innerText()).toBe('CONSISTENCY-80');
+    expect(await card.getByTestId('psy-entry-button').innerText()).toBe('View my Amicordia Profile');
+    await card.getByTestId('psy-card-consistency').scrollIntoViewIfNeeded();
+    await page.waitForTimeout(700);
+    await shot(page, 'entry-card-cards');
+
+    await card.getByTestId('psy-entry-button').click();
+    await onRoute(page, 'psyProfileResult').getByTestId('profile-result').waitFor({ timeout: 20000 });
+    await expect
+      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.sessions, { timeout: 10000 })
+      .toEqual([
+        ...[1, 2, 3].map((n) => `positivity_high${n}`),
+        ...[1, 2, 3].map((n) => `consistency_high${n}`),
+        ...[1, 2, 3].map((n) => `vulnerability_high${n}`),
+        'conclusion1',
+      ]);
+    // With the profile's record there, a second tap writes nothing: a finished tip stays finished.
+    firestore().commit([
+      { kind: 'update', path: `users3.0/${uid}/psy_sessions/psy`, data: { completed: ['conclusion1'] } },
+    ]);
+    await onRoute(page, 'psyProfileResult').getByTestId('vel-back').click();
+    await card.getByTestId('psy-entry-button').click();
+    await onRoute(page, 'psyProfileResult').getByTestId('profile-result').waitFor({ timeout: 20000 });
+    await page.waitForTimeout(500);
+    expect(firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.completed).toEqual(['conclusion1']);
+  }, 120000);
+});

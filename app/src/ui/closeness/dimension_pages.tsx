@@ -14,7 +14,7 @@ import { SvgHelper } from '../components/svg_helper';
 import { closenessRoutes } from './area';
 import { PageWithButton, ProgressRing, PsyQuestionHeader } from './closeness_parts';
 import { computeDescription, dimensionName, getScore, QUESTION_COUNT } from './closeness_scoring';
-import { DIMENSION_COLOR, dimensionCss, fadedCss } from './closeness_style';
+import { DIMENSION_COLOR, dimensionCss } from './closeness_style';
 import {
   closenessServiceProvider,
   dimensionInfoProvider,
@@ -24,6 +24,7 @@ import {
 import { PsySlider } from './psy_slider';
 import { TipList } from './tips';
 import { PsyGraph } from './dimension_graphs';
+import { PsyScoreCard } from './psy_cards';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -187,24 +188,6 @@ export function DimensionQuestionnaire() {
         )
       }
     />
-  );
-}
-
-/** "n/100" on a pill of the dimension's colour. */
-export function PsyScoreCard({ dimension, score }: { dimension: PsyType; score: number }) {
-  return (
-    <span
-      data-testid="score-badge"
-      style={{
-        ...AppFonts.text14Bold,
-        color: dimensionCss(dimension),
-        background: fadedCss(DIMENSION_COLOR[dimension], 0.1),
-        borderRadius: u(20),
-        padding: `${u(4)} ${u(12)}`,
-      }}
-    >
-      {score}/100
-    </span>
   );
 }
 

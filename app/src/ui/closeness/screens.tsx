@@ -5,6 +5,7 @@ import { DimensionIntro, DimensionLoading, DimensionQuestionnaire, DimensionResu
 import { PsyProfilePage } from './profile_page';
 import { DimensionGameplay, DimensionGameplayIntro } from './tips';
 import { PsyProfileResult } from './profile_result';
+import { CreatePsyProfileWidget } from './psy_cards';
 
 /** The area's pages, loaded with the area. */
 export const screens = {
@@ -20,3 +21,6 @@ export const screens = {
   DimensionGameplay,
   PsyProfileResult,
 } satisfies Record<string, ComponentType>;
+
+/** The pieces other areas draw: the entry card is the Learn tab's "Analysis" tab. */
+export const parts = { CreatePsyProfileWidget } satisfies Record<string, ComponentType>;
