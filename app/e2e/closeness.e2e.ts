@@ -40,7 +40,12 @@ async function signedIn(uid: string): Promise<Page> {
     },
   ]);
   // Known from an earlier run, so a deep address opens at once.
-  const { page } = await openDevice(world, { uid, prefs: { userExists: true } });
+  const { page, context } = await openDevice(world, { uid, prefs: { userExists: true } });
+  // The flows stay on this machine: an outside address (the video player's) is refused.
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (r) => r.abort(),
+  );
   return page;
 }
 
@@ -221,11 +226,12 @@ describe('a closeness dimension', () => {
       await page.getByTestId('quiz-next').click();
     }
 
-    const result = page.getByTestId('dimension-result');
+    const resultPage = onRoute(page, 'dimensionResult');
+    const result = resultPage.getByTestId('dimension-result');
     await result.waitFor({ timeout: 20000 });
     const score = answers.reduce((a, b) => a + b, 0);
     expect(await result.getAttribute('data-score')).toBe(String(score));
-    expect(await page.getByTestId('score-badge').innerText()).toBe(`${score}/100`);
+    expect(await resultPage.getByTestId('score-badge').innerText()).toBe(`${score}/100`);
     await expect
       .poll(() => firestore().get(`users3.0/${uid}/psy_score/positivity`)?.data.choices, { timeout: 10000 })
       .toEqual(answers);
@@ -235,11 +241,31 @@ describe('a closeness dimension', () => {
       answers: {},
       sessions: ['session2', 'session10', 'session11', 'session12', 'session13'],
     });
-    await page.getByTestId('positivity-graph').waitFor();
+    await resultPage.getByTestId('positivity-graph').waitFor();
+    // The rings grow from empty over 800 ms.
+    await page.waitForTimeout(900);
     await shot(page, 'dimension-result');
+    expect(await resultPage.getByTestId('result-description').innerText()).toMatch(
+      new RegExp(`^Your total Positivity Score is ${score} out of 100\\. \\S`),
+    );
+    await resultPage.getByTestId('chapter-sessionInfo-positivity').scrollIntoViewIfNeeded();
+    await shot(page, 'dimension-result-chapter');
+
+    // The help popover: tapping outside closes it; its video's play button closes it and opens the video.
+    await resultPage.getByTestId('dimension-help').click();
+    await resultPage.getByTestId('dimension-popover').waitFor();
+    await shot(page, 'dimension-result-popover');
+    await resultPage.getByTestId('dimension-popover-barrier').click({ position: { x: 20, y: 700 } });
+    expect(await resultPage.getByTestId('dimension-popover').count()).toBe(0);
+    await resultPage.getByTestId('dimension-help').click();
+    await resultPage.getByTestId('dimension-popover').getByRole('button', { name: 'Play video' }).click();
+    await onRoute(page, 'video').waitFor({ timeout: 20000 });
+    expect(await resultPage.getByTestId('dimension-popover').count()).toBe(0);
+    await onRoute(page, 'video').getByTestId('close-video').click();
+    await onRoute(page, 'video').waitFor({ state: 'detached', timeout: 20000 });
 
     // Play a recommended tip: its title page, four pages (three texts and its question), the answer, FINISH.
-    await page.getByTestId('tip-session2').click();
+    await resultPage.getByTestId('tip-session2').click();
     await page.getByTestId('tip-title-page').waitFor({ timeout: 20000 });
     await shot(page, 'tip-title');
     await page.getByTestId('tip-forward').click();
@@ -264,7 +290,7 @@ describe('a closeness dimension', () => {
       session2: 'Say hello first',
     });
     await expect
-      .poll(() => page.getByTestId('tip-session2').getAttribute('data-done'), { timeout: 10000 })
+      .poll(() => resultPage.getByTestId('tip-session2').getAttribute('data-done'), { timeout: 10000 })
       .toBe('true');
     await shot(page, 'dimension-result-tip-done');
 
@@ -298,10 +324,12 @@ describe('the combined profile', () => {
     );
     await page.goto(`${world.cloud.url}/home/psyCreate`);
     await ready(page);
-    await expect.poll(() => page.getByTestId('profile-lock').count(), { timeout: 15000 }).toBe(0);
+    const profilePage = onRoute(page, 'psyCreate');
+    await expect.poll(() => profilePage.getByTestId('profile-lock').count(), { timeout: 15000 }).toBe(0);
     await page.waitForTimeout(300);
-    await page.getByTestId('profile-card').click();
-    await page.getByTestId('profile-result').waitFor({ timeout: 20000 });
+    await profilePage.getByTestId('profile-card').click();
+    const resultPage = onRoute(page, 'psyProfileResult');
+    await resultPage.getByTestId('profile-result').waitFor({ timeout: 20000 });
     const tips = (d: string, b: string) => [1, 2, 3].map((n) => `${d}_${b}${n}`);
     await expect
       .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.sessions, { timeout: 10000 })
@@ -311,8 +339,10 @@ describe('the combined profile', () => {
         ...tips('vulnerability', 'low'),
         'conclusion6',
       ]);
-    expect(await page.getByTestId('legend-positivity').innerText()).toBe('POSITIVITY-64');
-    await page.getByTestId('tip-conclusion6').waitFor({ timeout: 20000 });
+    expect(await resultPage.getByTestId('legend-positivity').innerText()).toBe('POSITIVITY-64');
+    await resultPage.getByTestId('tip-conclusion6').waitFor({ timeout: 20000 });
+    // The profile page made way for the result.
+    expect(await profilePage.count()).toBe(0);
     await page.waitForTimeout(900);
     await shot(page, 'profile-result');
   }, 120000);

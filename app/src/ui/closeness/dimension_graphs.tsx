@@ -1,4 +1,4 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
@@ -54,6 +54,21 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
         />
       </div>
     );
+  return <PositivityRings answers={answers} />;
+}
+
+/** True from the frame after the first one, so a drawing can grow from empty when first shown. */
+function useGrown(): boolean {
+  const [grown, setGrown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setGrown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return grown;
+}
+
+function PositivityRings({ answers }: { answers: readonly number[] }) {
+  const grown = useGrown();
   const size = 320;
   const c = size / 2;
   return (
@@ -81,8 +96,10 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
                 stroke={colorCss(RING_COLORS[i]!)}
                 strokeWidth="3"
                 strokeLinecap="round"
-                strokeDasharray={`${len * ringShare(a)} ${len}`}
+                data-share={ringShare(a)}
+                strokeDasharray={`${grown ? len * ringShare(a) : 0} ${len}`}
                 transform={`rotate(-90 ${c} ${c - 12.5})`}
+                style={{ transition: 'stroke-dasharray 800ms ease-out' }}
               />
             );
           })}
@@ -135,6 +152,8 @@ function ConsistencyGraph({ answers }: { answers: readonly number[] }) {
   const line = pts.map(([px, py]) => `${px},${py}`).join(' ');
   const area = pts.length ? `${x(1)},${y(1)} ${line} ${x(pts.length)},${y(1)}` : '';
   const grid = colorCss(Palette.graphGrid);
+  // Changes of the answers move the line over 150 ms.
+  const changes: CSSProperties = { transition: 'd 150ms linear' };
   return (
     <Frame>
       <svg
@@ -167,11 +186,20 @@ function ConsistencyGraph({ answers }: { answers: readonly number[] }) {
             </text>
           </g>
         ))}
-        {area && <polygon points={area} fill="url(#consistency-fill)" />}
-        <polyline points={line} fill="none" stroke={colorCss(Palette.psyConsistency)} strokeWidth="1" />
+        {area && <path d={`M${area.replaceAll(' ', 'L')}Z`} fill="url(#consistency-fill)" style={changes} />}
+        {line && (
+          <path
+            d={`M${line.replaceAll(' ', 'L')}`}
+            fill="none"
+            stroke={colorCss(Palette.psyConsistency)}
+            strokeWidth="1"
+            style={changes}
+          />
+        )}
         {pts.map(([px, py], i) => (
           <circle
             key={i}
+            style={{ transition: 'cx 150ms linear, cy 150ms linear' }}
             cx={px}
             cy={py}
             r="2"

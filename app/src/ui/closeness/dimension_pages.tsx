@@ -11,9 +11,11 @@ import { Loading } from '../auth/components/loading/loading';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { SvgHelper } from '../components/svg_helper';
+import { VideoWidget } from '../components/video_pages';
 import { closenessRoutes } from './area';
 import { PageWithButton, ProgressRing, PsyQuestionHeader } from './closeness_parts';
-import { computeDescription, dimensionName, getScore, QUESTION_COUNT } from './closeness_scoring';
+import { dimensionName, QUESTION_COUNT } from './closeness_scoring';
+import { DIMENSION_VIDEO_IDS } from './closeness_settings';
 import { DIMENSION_COLOR, dimensionCss } from './closeness_style';
 import {
   closenessServiceProvider,
@@ -22,9 +24,6 @@ import {
   selectedDimensionOptionsProvider,
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
-import { TipList } from './tips';
-import { PsyGraph } from './dimension_graphs';
-import { PsyScoreCard } from './psy_cards';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -77,6 +76,7 @@ export function DimensionIntro() {
       body={
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(16)} ${u(20)}` }}>
+            <VideoWidget name={dim} videoId={DIMENSION_VIDEO_IDS[dim]} />
             <div style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line' }}>{`Understanding\n${name}`}</div>
             <p
               data-testid="intro-text"
@@ -187,68 +187,6 @@ export function DimensionQuestionnaire() {
           </PageWithButton>
         )
       }
-    />
-  );
-}
-
-/** The dimension's score and its band's description; a freshly taken quiz's answers are stored on opening. */
-export function DimensionResult() {
-  const dim = useDimension(closenessRoutes.dimensionResult);
-  const store = useStore() as AppStore;
-  const service = useAtomValue(closenessServiceProvider);
-  const info = useAtomValue(dimensionInfoProvider(dim));
-  const state = useAtomValue(selectedDimensionOptionsProvider(dim));
-  const [saved, setSaved] = useState<'loading' | 'success' | Error>('loading');
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    service.setChoices(store, dim).then(
-      () => setSaved('success'),
-      (e: unknown) => setSaved(e instanceof Error ? e : new Error(String(e))),
-    );
-  }, [service, store, dim]);
-  useEffect(() => () => new SelectedDimensionOptions(store, dim).reset(), [store, dim]);
-
-  const score = getScore(state.answers);
-  const name = dimensionName(dim);
-  let body;
-  if (saved === 'loading' || info.state === 'loading') body = <Loading />;
-  else if (saved instanceof Error || info.state === 'error')
-    body = (
-      <div data-testid="result-error" style={{ ...AppFonts.text16Bold, padding: u(20) }}>
-        Some error occured!
-      </div>
-    );
-  else
-    body = (
-      <div
-        data-testid="dimension-result"
-        data-score={score}
-        style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}
-      >
-        <div style={{ ...AppFonts.text24Bold, color: dimensionCss(dim) }}>{name}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-          <PsyScoreCard dimension={dim} score={score} />
-          <span style={AppFonts.text12Grey}>SCORE</span>
-        </div>
-        <p data-testid="result-description" style={{ ...AppFonts.text14, textAlign: 'justify', margin: 0 }}>
-          {computeDescription(info.value.description, score)}
-        </p>
-        <PsyGraph dimension={dim} answers={state.answers} />
-        <div style={AppFonts.text16Bold}>Recommended tips</div>
-        <TipList dimension={dim} />
-      </div>
-    );
-  return (
-    <VelScaffold
-      title={`${name} Dimension`}
-      barHeight={56}
-      barColor={Palette.surface}
-      scrollable
-      padding={{ left: 20, right: 20, top: 20, bottom: 24 }}
-      body={body}
     />
   );
 }

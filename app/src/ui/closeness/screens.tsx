@@ -1,7 +1,8 @@
 import type { ComponentType } from 'react';
 import { PersonalityQuestionnaire, QuestionnaireIntroduction } from './personality_questionnaire';
 import { PersonalityTestResult } from './personality_result';
-import { DimensionIntro, DimensionLoading, DimensionQuestionnaire, DimensionResult } from './dimension_pages';
+import { DimensionIntro, DimensionLoading, DimensionQuestionnaire } from './dimension_pages';
+import { DimensionResult } from './dimension_result';
 import { PsyProfilePage } from './profile_page';
 import { DimensionGameplay, DimensionGameplayIntro } from './tips';
 import { PsyProfileResult } from './profile_result';

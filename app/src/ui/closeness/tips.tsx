@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
@@ -17,6 +17,7 @@ import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { usePage, useRouteArg } from '../../routing/router_view';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { VelButton } from '../components/vel_button';
+import { Loading } from '../auth/components/loading/loading';
 import { VelScaffold } from '../components/vel_scaffold';
 import { SvgHelper } from '../components/svg_helper';
 import { askForRating } from '../home/ask_for_rating';
@@ -64,34 +65,30 @@ function useTipService() {
   return useMemo(
     () => ({
       path: (dim: PsyType | null) => FirestorePath.getSessions(appUser.requireUid(), dim),
-      /** The tips of a dimension in recommended order, following its progress document. */
+      /** The progress document's recommended ids and finished ids, followed; a missing document is an error. */
       follow(
         dim: PsyType | null,
-        onTips: (tips: MiniSession[], completed: readonly string[]) => void,
+        sink: { next: (p: TipProgress) => void; error: (e: unknown) => void },
       ): () => void {
         const unsub = fs.documentStream(
-          (d) => d as DataMap | undefined,
-          FirestorePath.getSessions(appUser.requireUid(), dim),
-        )({
-          next: (doc) => {
-            const ids = (doc?.sessions as string[] | undefined) ?? [];
-            const completed = (doc?.completed as string[] | undefined) ?? [];
-            void Promise.all(
-              ids.map((id) =>
-                fs.documentFuture(
-                  (m) => MiniSession.fromJson(m as DataMap),
-                  `${FirestorePath.psySessions(dim)}/${id}`,
-                ),
-              ),
-            ).then(
-              (tips) => onTips(tips, completed),
-              (e) => new Diagnostics().report(e),
-            );
+          (d) => {
+            if (!d) throw new Error('No tip progress');
+            const ids = d.sessions;
+            const completed = d.completed ?? [];
+            if (!Array.isArray(ids) || !Array.isArray(completed))
+              throw new Error('Tip progress of the wrong shape');
+            return { ids: ids.map(String), completed: completed.map(String) };
           },
-          error: (e) => new Diagnostics().report(e),
-        });
+          FirestorePath.getSessions(appUser.requireUid(), dim),
+        )(sink);
         return () => unsub?.();
       },
+      /** One tip's content, read once. */
+      readTip: (dim: PsyType | null, id: string) =>
+        fs.documentFuture(
+          (m) => MiniSession.fromJson(m as DataMap),
+          `${FirestorePath.psySessions(dim)}/${id}`,
+        ),
       complete: (dim: PsyType | null, id: string, answer: string) => tipsRepo.complete(dim, id, answer),
       async completedCount(dim: PsyType | null): Promise<number> {
         return fs.documentFuture(
@@ -119,21 +116,122 @@ function useTipService() {
   );
 }
 
-/** The recommended tips of a dimension (or the profile), as tiles. */
-export function TipList({ dimension }: { dimension: PsyType | null }) {
+interface TipProgress {
+  ids: string[];
+  completed: string[];
+}
+
+/** A rough height of a tile by its name's length, to put each next tile into the shorter column. */
+const tileWeight = (id: string, names: ReadonlyMap<string, string>): number =>
+  (names.get(id) ?? '').length > 18 ? 2 : 1;
+
+/**
+ * The recommended tips of a dimension (or the profile) in a two-column staggered grid, following the progress
+ * document; each tile reads its own tip. `errorText`: what shows when the latest event carried no list.
+ */
+export function TipList({ dimension, errorText }: { dimension: PsyType | null; errorText?: string }) {
   const service = useTipService();
-  const [tips, setTips] = useState<{ list: MiniSession[]; completed: readonly string[] } | null>(null);
-  useEffect(
-    () => service.follow(dimension, (list, completed) => setTips({ list, completed })),
-    [service, dimension],
-  );
-  if (!tips) return <MiniSessionWidget dimension={dimension} tip={null} done={false} />;
+  const [progress, setProgress] = useState<TipProgress | 'loading' | 'error'>('loading');
+  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
+  useEffect(() => {
+    setProgress('loading');
+    return service.follow(dimension, {
+      next: (p) => setProgress(p),
+      error: (e) => {
+        new Diagnostics().report(e);
+        setProgress('error');
+      },
+    });
+  }, [service, dimension]);
+  const onTip = useCallback((tip: MiniSession) => {
+    setNames((m) => (m.get(tip.id) === tip.name ? m : new Map(m).set(tip.id, tip.name)));
+  }, []);
+  if (progress === 'loading' || (progress === 'error' && errorText === undefined))
+    return (
+      <div style={{ height: u(120) }}>
+        <Loading />
+      </div>
+    );
+  if (progress === 'error')
+    return (
+      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${u(12)} 0` }}>
+        {errorText}
+      </div>
+    );
+  const columns: string[][] = [[], []];
+  const heights = [0, 0];
+  for (const id of progress.ids) {
+    const c = heights[1]! < heights[0]! ? 1 : 0;
+    columns[c]!.push(id);
+    heights[c]! += tileWeight(id, names);
+  }
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
-      {tips.list.map((t) => (
-        <MiniSessionWidget key={t.id} dimension={dimension} tip={t} done={tips.completed.includes(t.id)} />
+    <div data-testid="tip-grid" style={{ display: 'flex', gap: u(12), margin: `${u(12)} 0` }}>
+      {columns.map((ids, c) => (
+        <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(12) }}>
+          {ids.map((id) => (
+            <TipTile
+              key={id}
+              dimension={dimension}
+              id={id}
+              done={progress.completed.includes(id)}
+              onTip={onTip}
+            />
+          ))}
+        </div>
       ))}
     </div>
+  );
+}
+
+/** A tile that reads its tip once and shows the placeholder until it arrives. */
+function TipTile({
+  dimension,
+  id,
+  done,
+  onTip,
+}: {
+  dimension: PsyType | null;
+  id: string;
+  done: boolean;
+  onTip: (tip: MiniSession) => void;
+}) {
+  const service = useTipService();
+  const [tip, setTip] = useState<MiniSession | null>(null);
+  useEffect(() => {
+    let live = true;
+    service.readTip(dimension, id).then(
+      (t) => {
+        if (!live) return;
+        setTip(t);
+        onTip(t);
+      },
+      (e) => new Diagnostics().report(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [service, dimension, id, onTip]);
+  return <MiniSessionWidget dimension={dimension} tip={tip} done={done} />;
+}
+
+/** The tile badge's marks, drawn in the current colour. */
+function BadgeMark({ done }: { done: boolean }) {
+  return (
+    <svg viewBox="0 0 20 20" width="60%" height="60%" aria-hidden="true">
+      {done ? (
+        <path
+          d="M5 10.5l3.2 3.2L15 7"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ) : (
+        <path d="M7 5.5v9l7.5-4.5z" fill="currentColor" />
+      )}
+    </svg>
   );
 }
 
@@ -165,27 +263,32 @@ export function MiniSessionWidget({
         border: 0,
         borderRadius: u(12),
         background: fadedCss(color, 0.06),
-        padding: u(14),
+        padding: u(12),
         cursor: tip ? 'pointer' : 'default',
+        color: 'inherit',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <SvgHelper path={AssetPath.dimensionMiniChapters(dimension)} scale={0.5} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <SvgHelper
+          path={AssetPath.dimensionMiniChapters(dimension)}
+          style={{ width: u(48), height: u(48) }}
+        />
         {tip && (
           <span
+            data-testid="tip-badge"
             style={{
               width: u(20),
               height: u(20),
               borderRadius: '50%',
               background: done ? colorCss(color) : Theme.color.surface,
+              color: done ? Theme.color.white : colorCss(color),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              flex: 'none',
             }}
           >
-            <span style={{ ...AppFonts.text10Bold, color: done ? Theme.color.white : colorCss(color) }}>
-              {done ? '✓' : '▶'}
-            </span>
+            <BadgeMark done={done} />
           </span>
         )}
       </div>
@@ -196,13 +299,15 @@ export function MiniSessionWidget({
         <div
           style={{
             ...AppFonts.text14SemiBold,
+            marginTop: u(2),
             overflow: 'hidden',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
+            whiteSpace: 'pre-line',
           }}
         >
-          {tip.name}
+          {`${tip.name}\n`}
         </div>
       ) : (
         <div
@@ -211,7 +316,7 @@ export function MiniSessionWidget({
             height: u(14),
             borderRadius: u(8),
             background: Theme.color.imagePlaceholder,
-            marginTop: u(4),
+            marginTop: u(6),
           }}
         />
       )}
