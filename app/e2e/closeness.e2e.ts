@@ -203,27 +203,28 @@ describe('a closeness dimension', () => {
     await page.getByTestId('begin-analysis').click();
 
     const answers = [9, 2, 9, 9, 9, 9, 9, 9, 9, 5];
+    const quiz = onRoute(page, 'dimensionQuestionnaire').getByTestId('quiz-page');
     for (let i = 0; i < 10; i++) {
       await expect
         .poll(() => onRoute(page, 'dimensionQuestionnaire').getByTestId('progress-ring').innerText())
         .toBe(`${i + 1}/10`);
-      expect(await page.getByTestId('quiz-next').isDisabled(), `question ${i + 1} starts unanswered`).toBe(
+      expect(await quiz.getByTestId('quiz-next').isDisabled(), `question ${i + 1} starts unanswered`).toBe(
         true,
       );
-      if (i === 0) expect(await page.getByTestId('dial-value').innerText()).toBe('Slide to Select');
-      await page.getByRole('slider', { name: 'Answer' }).focus();
+      if (i === 0) expect(await quiz.getByTestId('dial-value').innerText()).toBe('Slide to Select');
+      await quiz.getByRole('slider', { name: 'Answer' }).focus();
       for (let k = 0; k < answers[i]!; k++) await page.keyboard.press('ArrowRight');
-      expect(await page.getByTestId('dial-value').innerText()).toBe(String(answers[i]));
-      expect(await page.getByTestId('quiz-next').innerText()).toContain(i === 9 ? 'FINISH' : 'NEXT');
+      expect(await quiz.getByTestId('dial-value').innerText()).toBe(String(answers[i]));
+      expect(await quiz.getByTestId('quiz-next').innerText()).toContain(i === 9 ? 'FINISH' : 'NEXT');
       if (i === 4) {
         await shot(page, 'dimension-quiz');
         // Back returns to the question before with its answer kept.
-        await page.locator('[data-testid="vel-back"]:visible').click();
-        expect(await page.getByTestId('dial-value').innerText()).toBe(String(answers[3]));
-        expect(await page.getByTestId('quiz-next').isEnabled()).toBe(true);
-        await page.getByTestId('quiz-next').click();
+        await onRoute(page, 'dimensionQuestionnaire').getByTestId('vel-back').click();
+        expect(await quiz.getByTestId('dial-value').innerText()).toBe(String(answers[3]));
+        expect(await quiz.getByTestId('quiz-next').isEnabled()).toBe(true);
+        await quiz.getByTestId('quiz-next').click();
       }
-      await page.getByTestId('quiz-next').click();
+      await quiz.getByTestId('quiz-next').click();
     }
 
     const resultPage = onRoute(page, 'dimensionResult');

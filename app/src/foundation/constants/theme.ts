@@ -248,6 +248,7 @@ export const Palette = {
   closenessProfileRimTo: 0xffd8ccf0,
   closenessComingSoonFill: 0xfffff1ee,
   closenessComingSoonText: 0xffe8735a,
+  closenessVulnerabilityDeep: 0xff3358c4,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

@@ -4,7 +4,6 @@ import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { SvgHelper } from '../components/svg_helper';
-import { fadedCss } from './closeness_style';
 
 const RING_RADII = [17, 26, 40, 52, 69, 84, 100, 116, 130, 144];
 const RING_COLORS = [
@@ -235,14 +234,20 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
             const { grey, coloured } = columnShares(a);
             return (
               <div key={i} style={{ width: u(18), display: 'flex', flexDirection: 'column' }}>
-                <div style={{ height: u(236), display: 'flex', flexDirection: 'column' }}>
+                {/* Drawn, not pictured: the packaged column pictures keep their proportions and cannot stretch. */}
+                <div
+                  style={{
+                    height: u(236),
+                    display: 'flex',
+                    flexDirection: 'column',
+                    borderRadius: u(9),
+                    overflow: 'hidden',
+                  }}
+                >
                   {grey > 0 && (
                     <div
-                      style={{
-                        flex: grey,
-                        background: `url(${assetUrl('assets/psy/dimension/vulnerability/grey.svg')}) top / 100% auto, ${Theme.color.divider}`,
-                        borderRadius: u(9),
-                      }}
+                      data-testid="vulnerability-grey"
+                      style={{ flex: `${grey} 1 0`, background: Theme.color.progressTrack }}
                     />
                   )}
                   {coloured > 0 && (
@@ -250,9 +255,9 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
                       data-testid="vulnerability-column"
                       data-share={coloured}
                       style={{
-                        flex: coloured,
-                        background: `url(${assetUrl('assets/psy/dimension/vulnerability/colored.svg')}) bottom / 100% auto, ${fadedCss(Palette.psyVulnerability, 1)}`,
+                        flex: `${coloured} 1 0`,
                         borderRadius: u(9),
+                        background: `linear-gradient(to bottom, ${colorCss(Palette.psyVulnerability)}, ${colorCss(Palette.closenessVulnerabilityDeep)})`,
                       }}
                     />
                   )}

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { HexColor } from '../../foundation/extensions/hex_color';
 import type { PsyType } from '../../data/enums/psy_type';
 import type { AppStore } from '../../foundation/providers';
@@ -10,10 +10,9 @@ import { useNavigatorOrNull } from '../components/back_guard';
 import { Loading } from '../auth/components/loading/loading';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
-import { SvgHelper } from '../components/svg_helper';
 import { VideoWidget } from '../components/video_pages';
 import { closenessRoutes } from './area';
-import { PageWithButton, ProgressRing, PsyQuestionHeader } from './closeness_parts';
+import { ArrowRight, PageWithButton, ProgressRing, PsyQuestionHeader } from './closeness_parts';
 import { dimensionName, QUESTION_COUNT } from './closeness_scoring';
 import { DIMENSION_VIDEO_IDS } from './closeness_settings';
 import { DIMENSION_COLOR, dimensionCss } from './closeness_style';
@@ -126,7 +125,12 @@ export function DimensionQuestionnaire() {
   );
 
   const questions = info.state === 'data' ? info.value.questions : [];
-  const back = () => (index > 0 ? setIndex(index - 1) : nav?.pop());
+  const [forward, setForward] = useState(true);
+  const move = (to: number) => {
+    setForward(to > index);
+    setIndex(to);
+  };
+  const back = () => (index > 0 ? move(index - 1) : nav?.pop());
   const finish = () => {
     service.finishQuiz(store, dim);
     finished.current = true;
@@ -134,8 +138,6 @@ export function DimensionQuestionnaire() {
     nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
   };
   const color = DIMENSION_COLOR[dim];
-  const answered = (answers[index] ?? -1) >= 0;
-  const last = index === QUESTION_COUNT - 1;
   return (
     <VelScaffold
       title="Back"
@@ -155,36 +157,61 @@ export function DimensionQuestionnaire() {
         questions.length === 0 ? (
           <Loading />
         ) : (
-          <PageWithButton
-            button={
-              <VelButton
-                label={last ? 'FINISH' : 'NEXT'}
-                color={color}
-                height={52}
-                disabled={!answered}
-                onTap={() => (last ? finish() : setIndex(index + 1))}
-                trailing={
-                  <SvgHelper
-                    path="assets/svg/arrow-right.svg"
-                    currentColor={answered ? Palette.white : Palette.disabled}
-                  />
-                }
-                testId="quiz-next"
-              />
-            }
-          >
-            <div data-testid="quiz-page" data-index={index}>
-              <PsyQuestionHeader text={questions[index] ?? ''} dimension={dim} />
-              <div style={{ marginTop: u(24) }}>
-                <PsySlider
-                  key={index}
-                  dimension={dim}
-                  initial={answers[index] ?? -1}
-                  onChange={(v) => options.update(v, index)}
-                />
-              </div>
+          <div style={{ height: '100%', overflow: 'hidden' }}>
+            <div
+              style={{
+                display: 'flex',
+                height: '100%',
+                width: `${QUESTION_COUNT * 100}%`,
+                transform: `translateX(-${(index * 100) / QUESTION_COUNT}%)`,
+                // Forward over 300 ms, back over 200 ms.
+                transition: `transform ${forward ? 300 : 200}ms ease-in-out`,
+              }}
+            >
+              {questions.slice(0, QUESTION_COUNT).map((q, i) => {
+                const here = i === index;
+                const done = (answers[i] ?? -1) >= 0;
+                return (
+                  <div
+                    key={i}
+                    data-testid={here ? 'quiz-page' : undefined}
+                    data-index={i}
+                    aria-hidden={!here}
+                    style={{
+                      width: `${100 / QUESTION_COUNT}%`,
+                      height: '100%',
+                      visibility: here ? 'visible' : 'hidden',
+                    }}
+                  >
+                    <PageWithButton
+                      button={
+                        <VelButton
+                          label={i === QUESTION_COUNT - 1 ? 'FINISH' : 'NEXT'}
+                          color={color}
+                          height={52}
+                          disabled={!(here && done)}
+                          onTap={() => (i === QUESTION_COUNT - 1 ? finish() : move(i + 1))}
+                          trailing={
+                            <ArrowRight color={here && done ? Theme.color.white : Theme.color.disabled} />
+                          }
+                          testId={here ? 'quiz-next' : undefined}
+                        />
+                      }
+                    >
+                      <PsyQuestionHeader text={q} dimension={dim} />
+                      <div style={{ marginTop: u(24) }}>
+                        <PsySlider
+                          dimension={dim}
+                          initial={answers[i] ?? -1}
+                          onChange={(v) => options.update(v, i)}
+                        />
+                      </div>
+                    </PageWithButton>
+                  </div>
+                );
+              })}
             </div>
-          </PageWithButton>
+          </div>
         )
       }
     />

@@ -7,11 +7,10 @@ import { useNavigatorOrNull, useCanPop } from '../components/back_guard';
 import { Loading } from '../auth/components/loading/loading';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
-import { SvgHelper } from '../components/svg_helper';
 import { assetUrl } from '../components/kit_style';
 import { Option } from '../onboarding/option';
 import { closenessRoutes } from './area';
-import { PageWithButton, PersonalityQuestionHeader, ProgressRing } from './closeness_parts';
+import { ArrowRight, PageWithButton, PersonalityQuestionHeader, ProgressRing } from './closeness_parts';
 import { answerCode, belongsTo, sixPointCode } from './personality_scoring';
 import {
   personalityQuestionsViewModelProvider,
@@ -219,9 +218,8 @@ export function PersonalityQuestionnaire() {
                       disabled={!(p === page && answered)}
                       onTap={next}
                       trailing={
-                        <SvgHelper
-                          path="assets/svg/arrow-right.svg"
-                          currentColor={p === page && answered ? Palette.white : Palette.disabled}
+                        <ArrowRight
+                          color={p === page && answered ? Theme.color.white : Theme.color.disabled}
                         />
                       }
                       testId={p === page ? 'questionnaire-next' : undefined}

@@ -26,6 +26,8 @@ import { dimensionName, wordCount } from './closeness_scoring';
 import { DIMENSION_COLOR, fadedCss } from './closeness_style';
 
 const WORD_LIMIT = 200;
+/** A horizontal drag this long turns the page. */
+const SWIPE_PX = 40;
 const formatter = new MaxWordTextInputFormatter(WORD_LIMIT);
 
 /** Title page, button, player background and progress colours by the tip's dimension (none: the profile). */
@@ -324,10 +326,41 @@ export function MiniSessionWidget({
   );
 }
 
-function RoundButton({ onTap, icon, testId }: { onTap: (() => void) | null; icon: string; testId: string }) {
+/** A round button's circled arrow, in the tip's colour (the packaged arrows are drawn white for dark buttons). */
+function CircleArrow({ back }: { back: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width={u(28)} height={u(28)} aria-hidden="true">
+      <g
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        transform={back ? 'rotate(180 12 12)' : undefined}
+      >
+        <circle cx="12" cy="12" r="10" />
+        <path d="m12 16 4-4-4-4" />
+        <path d="M8 12h8" />
+      </g>
+    </svg>
+  );
+}
+
+function RoundButton({
+  onTap,
+  back = false,
+  color,
+  testId,
+}: {
+  onTap: (() => void) | null;
+  back?: boolean;
+  color: string;
+  testId: string;
+}) {
   return (
     <button
       type="button"
+      aria-label={back ? 'Back' : 'Next'}
       data-testid={testId}
       disabled={!onTap}
       onClick={onTap ?? undefined}
@@ -337,15 +370,17 @@ function RoundButton({ onTap, icon, testId }: { onTap: (() => void) | null; icon
         borderRadius: u(14),
         border: 0,
         background: Theme.color.surface,
+        color,
         boxShadow: onTap ? Theme.shadow.soft : 'none',
         opacity: onTap ? 1 : 0.4,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: onTap ? 'pointer' : 'default',
+        flex: 'none',
       }}
     >
-      <SvgHelper path={icon} />
+      <CircleArrow back={back} />
     </button>
   );
 }
@@ -381,16 +416,15 @@ export function DimensionGameplayIntro() {
         textAlign: 'center',
       }}
     >
-      <SvgHelper path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'} />
+      <SvgHelper
+        path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'}
+        style={{ maxWidth: '100%', height: 'auto', borderRadius: u(16) }}
+      />
       <div style={{ ...AppFonts.text16White }}>
         {dim ? `The ${dimensionName(dim)} Dimension` : 'The Amicordia Profile'}
       </div>
       <div style={{ ...AppFonts.text26BoldWhite }}>{sentence(tip.name)}</div>
-      <RoundButton
-        testId="tip-forward"
-        icon="assets/svg/chapter/circle_arrow_right.svg"
-        onTap={() => void forward()}
-      />
+      <RoundButton testId="tip-forward" color={colorCss(colors.title)} onTap={() => void forward()} />
     </div>
   );
 }
@@ -407,6 +441,7 @@ export function DimensionGameplay() {
   const [text, setText] = useState(() => (tip ? (prefs.getString(answerKey(dim, tip.id)) ?? '') : ''));
   const [words, setWords] = useState(1);
   const completed = useRef(0);
+  const swipe = useRef<number | null>(null);
   const colors = TIP_COLORS[dim ?? 'psy'];
 
   useEffect(() => {
@@ -425,7 +460,6 @@ export function DimensionGameplay() {
 
   if (!tip) return null;
   const n = Math.max(1, pageCount(tip));
-  const questionPage = tip.question !== null && index === n - 1;
   const finish = async () => {
     if (text.trim() !== '') await prefs.setString(answerKey(dim, tip.id), text);
     void service.complete(dim, tip.id, text).catch((e) => new Diagnostics().report(e));
@@ -494,63 +528,105 @@ export function DimensionGameplay() {
             </button>
           </div>
           <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              textAlign: 'center',
-              padding: `${u(20)} 0`,
+            data-testid="tip-pages"
+            onPointerDown={(e) => {
+              // Dragging inside the answer field selects text; it turns no page.
+              swipe.current = (e.target as HTMLElement).tagName === 'TEXTAREA' ? null : e.clientX;
             }}
+            onPointerUp={(e) => {
+              const start = swipe.current;
+              swipe.current = null;
+              if (start === null) return;
+              const dx = e.clientX - start;
+              if (dx < -SWIPE_PX && index < n - 1) setIndex(index + 1);
+              else if (dx > SWIPE_PX && index > 0) setIndex(index - 1);
+            }}
+            style={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
           >
-            {questionPage ? (
-              <div style={{ textAlign: 'left' }}>
-                <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>{tip.question}</div>
-                <div style={{ position: 'relative' }}>
-                  <textarea
-                    data-testid="tip-answer"
-                    rows={9}
-                    autoCapitalize="sentences"
-                    placeholder={tip.subText ?? 'Pen down your thoughts here...'}
-                    value={text}
-                    onChange={(e) => {
-                      const next = formatter.formatEditUpdate(
-                        { text, selectionStart: 0, selectionEnd: 0 },
-                        { text: e.target.value, selectionStart: 0, selectionEnd: 0 },
-                      ).text;
-                      setText(next);
-                      setWords(wordCount(next));
-                    }}
-                    style={{
-                      width: '100%',
-                      boxSizing: 'border-box',
-                      resize: 'none',
-                      borderRadius: u(12),
-                      border: `${u(1)} solid ${Theme.color.outline}`,
-                      padding: u(12),
-                      ...AppFonts.text14,
-                    }}
-                  />
-                  <span
-                    data-testid="tip-words-left"
-                    style={{ position: 'absolute', right: u(10), bottom: u(10), ...AppFonts.text12Grey }}
-                  >
-                    {WORD_LIMIT + 1 - words}
-                  </span>
+            <div
+              style={{
+                display: 'flex',
+                height: '100%',
+                transform: `translateX(-${index * 100}%)`,
+                transition: 'transform 300ms ease',
+              }}
+            >
+              {Array.from({ length: n }, (_, p) => (
+                <div
+                  key={p}
+                  aria-hidden={p !== index}
+                  style={{
+                    flex: 'none',
+                    width: '100%',
+                    height: '100%',
+                    overflowY: 'auto',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    justifyContent: 'center',
+                    textAlign: 'center',
+                    padding: `${u(20)} 0`,
+                    boxSizing: 'border-box',
+                    visibility: Math.abs(p - index) > 1 ? 'hidden' : 'visible',
+                  }}
+                >
+                  {tip.question !== null && p === n - 1 ? (
+                    <div style={{ textAlign: 'left' }}>
+                      <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>{tip.question}</div>
+                      <div style={{ position: 'relative' }}>
+                        <textarea
+                          data-testid="tip-answer"
+                          rows={9}
+                          autoCapitalize="sentences"
+                          placeholder={tip.subText ?? 'Pen down your thoughts here...'}
+                          value={text}
+                          onChange={(e) => {
+                            const next = formatter.formatEditUpdate(
+                              { text, selectionStart: 0, selectionEnd: 0 },
+                              { text: e.target.value, selectionStart: 0, selectionEnd: 0 },
+                            ).text;
+                            setText(next);
+                            setWords(wordCount(next));
+                          }}
+                          style={{
+                            width: '100%',
+                            boxSizing: 'border-box',
+                            resize: 'none',
+                            borderRadius: u(12),
+                            border: `${u(1)} solid ${Theme.color.outline}`,
+                            padding: u(12),
+                            ...AppFonts.text14,
+                          }}
+                        />
+                        <span
+                          data-testid="tip-words-left"
+                          style={{
+                            position: 'absolute',
+                            right: u(10),
+                            bottom: u(10),
+                            ...AppFonts.text12Grey,
+                          }}
+                        >
+                          {WORD_LIMIT + 1 - words}
+                        </span>
+                      </div>
+                    </div>
+                  ) : (
+                    <div
+                      data-testid={p === index ? 'tip-text' : undefined}
+                      style={{ ...AppFonts.text16, whiteSpace: 'pre-line' }}
+                    >
+                      {tip.content[p] ?? ''}
+                    </div>
+                  )}
                 </div>
-              </div>
-            ) : (
-              <div data-testid="tip-text" style={{ ...AppFonts.text16, whiteSpace: 'pre-line' }}>
-                {tip.content[index] ?? ''}
-              </div>
-            )}
+              ))}
+            </div>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <RoundButton
               testId="tip-back"
-              icon="assets/svg/chapter/circle_arrow_left.svg"
+              back
+              color={colorCss(colors.bar)}
               onTap={index > 0 ? () => setIndex(index - 1) : null}
             />
             {index === n - 1 ? (
@@ -565,10 +641,13 @@ export function DimensionGameplay() {
               </div>
             ) : (
               <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-                <SvgHelper path={AssetPath.dimensionMiniChapters(dim)} />
+                <SvgHelper
+                  path={AssetPath.dimensionMiniChapters(dim)}
+                  style={{ width: u(56), height: u(56) }}
+                />
                 <RoundButton
                   testId="tip-next"
-                  icon="assets/svg/chapter/circle_arrow_right.svg"
+                  color={colorCss(colors.bar)}
                   onTap={() => setIndex(index + 1)}
                 />
               </div>
