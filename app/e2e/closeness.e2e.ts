@@ -280,6 +280,8 @@ describe('a closeness dimension', () => {
     expect(await page.getByTestId('tip-words-left').innerText()).toBe('200');
     await page.getByTestId('tip-answer').fill('Say hello first');
     expect(await page.getByTestId('tip-words-left').innerText()).toBe('198');
+    // The page row slides over 300 ms.
+    await page.waitForTimeout(400);
     await shot(page, 'tip-question');
     await page.getByTestId('tip-finish').click();
     await expect

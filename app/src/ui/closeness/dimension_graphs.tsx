@@ -73,10 +73,22 @@ function PositivityRings({ answers }: { answers: readonly number[] }) {
   return (
     <div data-testid="positivity-graph">
       <div style={{ position: 'relative' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: `${(266 / size) * 100}%`,
+            aspectRatio: '1',
+            transform: 'translate(-50%, -50%)',
+            borderRadius: '50%',
+            boxShadow: Theme.shadow.card,
+          }}
+        />
         <img
           alt=""
           src={assetUrl('assets/psy/dimension/positivity/graph.svg')}
-          style={{ width: '100%', display: 'block' }}
+          style={{ position: 'relative', width: '100%', display: 'block', objectFit: 'cover' }}
         />
         <svg
           viewBox={`0 0 ${size} ${size}`}

@@ -157,7 +157,7 @@ export function DimensionQuestionnaire() {
         questions.length === 0 ? (
           <Loading />
         ) : (
-          <div style={{ height: '100%', overflow: 'hidden' }}>
+          <div style={{ height: '100%', overflow: 'clip' }}>
             <div
               style={{
                 display: 'flex',

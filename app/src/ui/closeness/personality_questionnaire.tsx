@@ -9,6 +9,7 @@ import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { assetUrl } from '../components/kit_style';
 import { Option } from '../onboarding/option';
+import { LottieAnimation } from '../components/lottie_animation';
 import { closenessRoutes } from './area';
 import { ArrowRight, PageWithButton, PersonalityQuestionHeader, ProgressRing } from './closeness_parts';
 import { answerCode, belongsTo, sixPointCode } from './personality_scoring';
@@ -151,8 +152,23 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
       >
         »
       </div>
-      <div style={{ ...AppFonts.text14SemiBold, flex: 1, textAlign: 'center', paddingLeft: u(knob) }}>
-        Slide to start the test →
+      <div
+        style={{
+          ...AppFonts.text14SemiBold,
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: u(4),
+          paddingLeft: u(knob),
+        }}
+      >
+        Slide to start the test
+        <LottieAnimation
+          path="assets/animations/arrow-animation.json"
+          aria-hidden="true"
+          style={{ width: u(28), height: u(28) }}
+        />
       </div>
     </div>
   );
@@ -187,7 +203,7 @@ export function PersonalityQuestionnaire() {
     questions.length === 0 || !question ? (
       <Loading />
     ) : (
-      <div style={{ height: '100%', overflow: 'hidden' }}>
+      <div style={{ height: '100%', overflow: 'clip' }}>
         <div
           style={{
             display: 'flex',

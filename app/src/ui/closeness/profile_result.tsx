@@ -23,7 +23,7 @@ export function PsyProfileResult() {
           {scores.state === 'data' ? <PsyProfileGraph scores={scores.value} /> : <Loading />}
           <div style={{ height: u(1), background: Theme.color.divider, margin: `${u(8)} 0 ${u(28)}` }} />
           <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>Amicordia Analysis is now ready!</div>
-          <TipList dimension={null} />
+          <TipList dimension={null} errorText="Error loading data" />
           <div style={{ height: u(28) }} />
         </div>
       }

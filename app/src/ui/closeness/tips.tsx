@@ -57,6 +57,13 @@ const dimOfQuery = (type: string | undefined): PsyType | null => PsyType.tryByNa
 /** The device preference key of a tip's answer: "positivity-session3". */
 export const answerKey = (dim: PsyType | null, id: string): string => `${dim ?? 'psy'}-${id}`;
 
+/**
+ * The completed count a tip's FINISH reports to the rating question: one more than those done before, or none when
+ * this tip was done already (finishing it again adds no completion).
+ */
+export const tipCompleteCount = (completed: readonly string[], id: string): number | null =>
+  completed.includes(id) ? null : completed.length + 1;
+
 /** Pages of a tip: its texts, and one more for its question. */
 export const pageCount = (tip: MiniSession): number => tip.content.length + (tip.question ? 1 : 0);
 
@@ -92,12 +99,13 @@ function useTipService() {
           `${FirestorePath.psySessions(dim)}/${id}`,
         ),
       complete: (dim: PsyType | null, id: string, answer: string) => tipsRepo.complete(dim, id, answer),
-      async completedCount(dim: PsyType | null): Promise<number> {
+      /** The finished tip ids of the dimension; a missing document or list is a failure. */
+      async completedTips(dim: PsyType | null): Promise<string[]> {
         return fs.documentFuture(
           (d) => {
             const c = d?.completed;
             if (!Array.isArray(c)) throw new Error('No completed tips');
-            return c.length;
+            return c.map(String);
           },
           FirestorePath.getSessions(appUser.requireUid(), dim),
         );
@@ -440,7 +448,7 @@ export function DimensionGameplay() {
   const [index, setIndex] = useState(0);
   const [text, setText] = useState(() => (tip ? (prefs.getString(answerKey(dim, tip.id)) ?? '') : ''));
   const [words, setWords] = useState(1);
-  const completed = useRef(0);
+  const completed = useRef<readonly string[]>([]);
   const swipe = useRef<number | null>(null);
   const colors = TIP_COLORS[dim ?? 'psy'];
 
@@ -452,8 +460,8 @@ export function DimensionGameplay() {
     );
   }, [service, dim, tip]);
   useEffect(() => {
-    void service.completedCount(dim).then(
-      (n) => (completed.current = n),
+    void service.completedTips(dim).then(
+      (ids) => (completed.current = ids),
       () => undefined,
     );
   });
@@ -463,9 +471,11 @@ export function DimensionGameplay() {
   const finish = async () => {
     if (text.trim() !== '') await prefs.setString(answerKey(dim, tip.id), text);
     void service.complete(dim, tip.id, text).catch((e) => new Diagnostics().report(e));
-    const show = await rnr
-      .checkShowRnR('psyProfile', { psyType: dim, tipComplete: completed.current + 1 })
-      .catch(() => false);
+    const count = tipCompleteCount(completed.current, tip.id);
+    const show =
+      count === null
+        ? false
+        : await rnr.checkShowRnR('psyProfile', { psyType: dim, tipComplete: count }).catch(() => false);
     nav?.pop(show);
   };
   return (
@@ -541,7 +551,8 @@ export function DimensionGameplay() {
               if (dx < -SWIPE_PX && index < n - 1) setIndex(index + 1);
               else if (dx > SWIPE_PX && index > 0) setIndex(index - 1);
             }}
-            style={{ flex: 1, minHeight: 0, overflow: 'hidden', touchAction: 'pan-y' }}
+            // Clipped, not hidden: focusing the answer field must not scroll the row of pages sideways.
+            style={{ flex: 1, minHeight: 0, overflow: 'clip', touchAction: 'pan-y' }}
           >
             <div
               style={{
