@@ -145,6 +145,8 @@ describe('the personality test', () => {
         for (const k of a.keys) await page.keyboard.press(k);
       }
       await expect.poll(() => next(page).isEnabled(), { timeout: 5000 }).toBe(true);
+      // Pages slide in over 300 ms.
+      if (p === 1 || p === 6) await page.waitForTimeout(350);
       if (p === 1) await shot(page, 'six-point');
       if (p === 6) await shot(page, 'topics');
       if (p === 14) {
@@ -258,6 +260,14 @@ describe('a closeness dimension', () => {
     await shot(page, 'dimension-result-popover');
     await resultPage.getByTestId('dimension-popover-barrier').click({ position: { x: 20, y: 700 } });
     expect(await resultPage.getByTestId('dimension-popover').count()).toBe(0);
+    // While it is open, the back button closes the popover and leaves the page where it is.
+    await resultPage.getByTestId('dimension-help').click();
+    await resultPage.getByTestId('dimension-popover').waitFor();
+    await page.goBack();
+    await expect.poll(() => resultPage.getByTestId('dimension-popover').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await resultPage.getByTestId('dimension-result').count()).toBe(1);
+    expect(new URL(page.url()).pathname).toBe('/home/dimensionResult');
     await resultPage.getByTestId('dimension-help').click();
     await resultPage.getByTestId('dimension-popover').getByRole('button', { name: 'Play video' }).click();
     await onRoute(page, 'video').waitFor({ timeout: 20000 });
