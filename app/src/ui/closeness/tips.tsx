@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
@@ -131,10 +131,6 @@ interface TipProgress {
   completed: string[];
 }
 
-/** A rough height of a tile by its name's length, to put each next tile into the shorter column. */
-const tileWeight = (id: string, names: ReadonlyMap<string, string>): number =>
-  (names.get(id) ?? '').length > 18 ? 2 : 1;
-
 /**
  * The recommended tips of a dimension (or the profile) in a two-column staggered grid, following the progress
  * document; each tile reads its own tip. `errorText`: what shows when the latest event carried no list.
@@ -142,7 +138,6 @@ const tileWeight = (id: string, names: ReadonlyMap<string, string>): number =>
 export function TipList({ dimension, errorText }: { dimension: PsyType | null; errorText?: string }) {
   const service = useTipService();
   const [progress, setProgress] = useState<TipProgress | 'loading' | 'error'>('loading');
-  const [names, setNames] = useState<ReadonlyMap<string, string>>(new Map());
   useEffect(() => {
     setProgress('loading');
     return service.follow(dimension, {
@@ -153,9 +148,6 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
       },
     });
   }, [service, dimension]);
-  const onTip = useCallback((tip: MiniSession) => {
-    setNames((m) => (m.get(tip.id) === tip.name ? m : new Map(m).set(tip.id, tip.name)));
-  }, []);
   if (progress === 'loading' || (progress === 'error' && errorText === undefined))
     return (
       <div style={{ height: u(120) }}>
@@ -168,25 +160,16 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
         {errorText}
       </div>
     );
+  // Tiles are of one height (names cut at two lines), so the shorter column is the other one each time; placing by
+  // position also keeps a tile in its column while the tips arrive.
   const columns: string[][] = [[], []];
-  const heights = [0, 0];
-  for (const id of progress.ids) {
-    const c = heights[1]! < heights[0]! ? 1 : 0;
-    columns[c]!.push(id);
-    heights[c]! += tileWeight(id, names);
-  }
+  progress.ids.forEach((id, i) => columns[i % 2]!.push(id));
   return (
     <div data-testid="tip-grid" style={{ display: 'flex', gap: u(12), margin: `${u(12)} 0` }}>
       {columns.map((ids, c) => (
         <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(12) }}>
           {ids.map((id) => (
-            <TipTile
-              key={id}
-              dimension={dimension}
-              id={id}
-              done={progress.completed.includes(id)}
-              onTip={onTip}
-            />
+            <TipTile key={id} dimension={dimension} id={id} done={progress.completed.includes(id)} />
           ))}
         </div>
       ))}
@@ -195,33 +178,19 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
 }
 
 /** A tile that reads its tip once and shows the placeholder until it arrives. */
-function TipTile({
-  dimension,
-  id,
-  done,
-  onTip,
-}: {
-  dimension: PsyType | null;
-  id: string;
-  done: boolean;
-  onTip: (tip: MiniSession) => void;
-}) {
+function TipTile({ dimension, id, done }: { dimension: PsyType | null; id: string; done: boolean }) {
   const service = useTipService();
   const [tip, setTip] = useState<MiniSession | null>(null);
   useEffect(() => {
     let live = true;
     service.readTip(dimension, id).then(
-      (t) => {
-        if (!live) return;
-        setTip(t);
-        onTip(t);
-      },
+      (t) => live && setTip(t),
       (e) => new Diagnostics().report(e),
     );
     return () => {
       live = false;
     };
-  }, [service, dimension, id, onTip]);
+  }, [service, dimension, id]);
   return <MiniSessionWidget dimension={dimension} tip={tip} done={done} />;
 }
 
@@ -310,6 +279,9 @@ export function MiniSessionWidget({
           style={{
             ...AppFonts.text14SemiBold,
             marginTop: u(2),
+            // Two lines always, so that every tile has one height.
+            lineHeight: 1.3,
+            minHeight: '2.6em',
             overflow: 'hidden',
             display: '-webkit-box',
             WebkitLineClamp: 2,
@@ -327,6 +299,7 @@ export function MiniSessionWidget({
             borderRadius: u(8),
             background: Theme.color.imagePlaceholder,
             marginTop: u(6),
+            marginBottom: u(16),
           }}
         />
       )}
