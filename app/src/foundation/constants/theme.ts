@@ -232,6 +232,29 @@ export const Palette = {
   resultOutline: 0xff2e303a,
   /** The Super Search header's white veil over its map, at 80 %. */
   discoverySuperSearchMist: 0xccffffff,
+  // Closeness cards: a dimension card's tint when done, the introduction cards' fills and rims.
+  closenessPositivityDone: 0xfff8fbfb,
+  closenessConsistencyDone: 0xfffefcf6,
+  closenessVulnerabilityDone: 0xfff6f8fe,
+  closenessPositivityFillFrom: 0xfff4fefc,
+  closenessPositivityFillTo: 0xffd8f1ec,
+  closenessPositivityRimFrom: 0xfff2fdfb,
+  closenessPositivityRimTo: 0xffc1e4dd,
+  closenessConsistencyFillFrom: 0xfffffdf5,
+  closenessConsistencyFillTo: 0xffffebb9,
+  closenessConsistencyRimFrom: 0xfffffff7,
+  closenessConsistencyRimTo: 0xffe7db9f,
+  closenessVulnerabilityFillFrom: 0xfffbfbff,
+  closenessVulnerabilityFillTo: 0xfff6f8ff,
+  closenessVulnerabilityRimFrom: 0xfffafbff,
+  closenessVulnerabilityRimTo: 0xffe3e8ff,
+  closenessProfileFillFrom: 0xfffcfaff,
+  closenessProfileFillTo: 0xffeee8fa,
+  closenessProfileRimFrom: 0xffffffff,
+  closenessProfileRimTo: 0xffd8ccf0,
+  closenessComingSoonFill: 0xfffff1ee,
+  closenessComingSoonText: 0xffe8735a,
+  closenessVulnerabilityDeep: 0xff3358c4,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

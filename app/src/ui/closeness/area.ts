@@ -21,7 +21,9 @@ const tipArg = Args.tagged<MiniSession>(
 );
 
 /** Closeness profile and personality test. */
-export const closenessArea = defineArea('closeness', () => import('./screens'), {});
+export const closenessArea = defineArea('closeness', () => import('./screens'), {
+  parts: ['CreatePsyProfileWidget'],
+});
 
 export const closenessRoutes = {
   questionnaireIntro: route(closenessArea, {

@@ -124,3 +124,26 @@ export function PageWithButton({ children, button }: { children: ReactNode; butt
     </div>
   );
 }
+
+/** The buttons' trailing arrow, drawn in the given colour (white when the button can be used, grey when not). */
+export function ArrowRight({ color }: { color: string }) {
+  return (
+    <svg
+      data-testid="arrow-right"
+      viewBox="0 0 24 24"
+      width={u(20)}
+      height={u(20)}
+      aria-hidden="true"
+      style={{ color, display: 'block' }}
+    >
+      <path
+        d="M5 12h14M12 5l7 7-7 7"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}

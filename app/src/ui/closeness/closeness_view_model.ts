@@ -136,15 +136,31 @@ export const closenessServiceProvider = atom((get) => {
       scores: Readonly<Record<string, readonly number[]>>,
     ): void {
       if (records.length !== 3) return;
-      void fs
-        .setData(
-          { id: 'psy', completed: [], answers: {}, sessions: getPsySessions(scores) },
-          FirestorePath.getSessions(uid(), null),
+      // Not awaited: the result page follows the stored documents and fills in when the write lands.
+      void Promise.resolve()
+        .then(() =>
+          fs.setData(
+            { id: 'psy', completed: [], answers: {}, sessions: getPsySessions(scores) },
+            FirestorePath.getSessions(uid(), null),
+          ),
         )
         .catch((e) => new Diagnostics().report(e));
     },
   };
 });
+
+/** A dimension's stored score, read once: the clamped sum of its stored answers. */
+export const psyScoreViewModelProvider = familyByValue((dim: PsyType) =>
+  futureAtom((get) => {
+    const fs = get(firestoreServiceProvider);
+    const appUser = get(appUserRepositoryProvider);
+    return () =>
+      fs.documentFuture(
+        (d) => getScore(choicesOf(d as DataMap)),
+        FirestorePath.psyUser(appUser.requireUid(), dim),
+      );
+  }),
+);
 
 /** The stored answers of every dimension, by dimension name. */
 export const psyScoresStream = streamAtom<Record<string, number[]>>((get) => {

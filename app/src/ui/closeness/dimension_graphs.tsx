@@ -1,10 +1,9 @@
-import type { CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { SvgHelper } from '../components/svg_helper';
-import { fadedCss } from './closeness_style';
 
 const RING_RADII = [17, 26, 40, 52, 69, 84, 100, 116, 130, 144];
 const RING_COLORS = [
@@ -54,15 +53,42 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
         />
       </div>
     );
+  return <PositivityRings answers={answers} />;
+}
+
+/** True from the frame after the first one, so a drawing can grow from empty when first shown. */
+function useGrown(): boolean {
+  const [grown, setGrown] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setGrown(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return grown;
+}
+
+function PositivityRings({ answers }: { answers: readonly number[] }) {
+  const grown = useGrown();
   const size = 320;
   const c = size / 2;
   return (
     <div data-testid="positivity-graph">
       <div style={{ position: 'relative' }}>
+        <div
+          style={{
+            position: 'absolute',
+            left: '50%',
+            top: '50%',
+            width: `${(266 / size) * 100}%`,
+            aspectRatio: '1',
+            transform: 'translate(-50%, -50%)',
+            borderRadius: '50%',
+            boxShadow: Theme.shadow.card,
+          }}
+        />
         <img
           alt=""
           src={assetUrl('assets/psy/dimension/positivity/graph.svg')}
-          style={{ width: '100%', display: 'block' }}
+          style={{ position: 'relative', width: '100%', display: 'block', objectFit: 'cover' }}
         />
         <svg
           viewBox={`0 0 ${size} ${size}`}
@@ -81,8 +107,10 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
                 stroke={colorCss(RING_COLORS[i]!)}
                 strokeWidth="3"
                 strokeLinecap="round"
-                strokeDasharray={`${len * ringShare(a)} ${len}`}
+                data-share={ringShare(a)}
+                strokeDasharray={`${grown ? len * ringShare(a) : 0} ${len}`}
                 transform={`rotate(-90 ${c} ${c - 12.5})`}
+                style={{ transition: 'stroke-dasharray 800ms ease-out' }}
               />
             );
           })}
@@ -135,6 +163,8 @@ function ConsistencyGraph({ answers }: { answers: readonly number[] }) {
   const line = pts.map(([px, py]) => `${px},${py}`).join(' ');
   const area = pts.length ? `${x(1)},${y(1)} ${line} ${x(pts.length)},${y(1)}` : '';
   const grid = colorCss(Palette.graphGrid);
+  // Changes of the answers move the line over 150 ms.
+  const changes: CSSProperties = { transition: 'd 150ms linear' };
   return (
     <Frame>
       <svg
@@ -167,11 +197,20 @@ function ConsistencyGraph({ answers }: { answers: readonly number[] }) {
             </text>
           </g>
         ))}
-        {area && <polygon points={area} fill="url(#consistency-fill)" />}
-        <polyline points={line} fill="none" stroke={colorCss(Palette.psyConsistency)} strokeWidth="1" />
+        {area && <path d={`M${area.replaceAll(' ', 'L')}Z`} fill="url(#consistency-fill)" style={changes} />}
+        {line && (
+          <path
+            d={`M${line.replaceAll(' ', 'L')}`}
+            fill="none"
+            stroke={colorCss(Palette.psyConsistency)}
+            strokeWidth="1"
+            style={changes}
+          />
+        )}
         {pts.map(([px, py], i) => (
           <circle
             key={i}
+            style={{ transition: 'cx 150ms linear, cy 150ms linear' }}
             cx={px}
             cy={py}
             r="2"
@@ -207,14 +246,20 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
             const { grey, coloured } = columnShares(a);
             return (
               <div key={i} style={{ width: u(18), display: 'flex', flexDirection: 'column' }}>
-                <div style={{ height: u(236), display: 'flex', flexDirection: 'column' }}>
+                {/* Drawn, not pictured: the packaged column pictures keep their proportions and cannot stretch. */}
+                <div
+                  style={{
+                    height: u(236),
+                    display: 'flex',
+                    flexDirection: 'column',
+                    borderRadius: u(9),
+                    overflow: 'hidden',
+                  }}
+                >
                   {grey > 0 && (
                     <div
-                      style={{
-                        flex: grey,
-                        background: `url(${assetUrl('assets/psy/dimension/vulnerability/grey.svg')}) top / 100% auto, ${Theme.color.divider}`,
-                        borderRadius: u(9),
-                      }}
+                      data-testid="vulnerability-grey"
+                      style={{ flex: `${grey} 1 0`, background: Theme.color.progressTrack }}
                     />
                   )}
                   {coloured > 0 && (
@@ -222,9 +267,9 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
                       data-testid="vulnerability-column"
                       data-share={coloured}
                       style={{
-                        flex: coloured,
-                        background: `url(${assetUrl('assets/psy/dimension/vulnerability/colored.svg')}) bottom / 100% auto, ${fadedCss(Palette.psyVulnerability, 1)}`,
+                        flex: `${coloured} 1 0`,
                         borderRadius: u(9),
+                        background: `linear-gradient(to bottom, ${colorCss(Palette.psyVulnerability)}, ${colorCss(Palette.closenessVulnerabilityDeep)})`,
                       }}
                     />
                   )}

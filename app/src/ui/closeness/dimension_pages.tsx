@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { HexColor } from '../../foundation/extensions/hex_color';
 import type { PsyType } from '../../data/enums/psy_type';
 import type { AppStore } from '../../foundation/providers';
@@ -10,11 +10,12 @@ import { useNavigatorOrNull } from '../components/back_guard';
 import { Loading } from '../auth/components/loading/loading';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
-import { SvgHelper } from '../components/svg_helper';
+import { VideoWidget } from '../components/video_pages';
 import { closenessRoutes } from './area';
-import { PageWithButton, ProgressRing, PsyQuestionHeader } from './closeness_parts';
-import { computeDescription, dimensionName, getScore, QUESTION_COUNT } from './closeness_scoring';
-import { DIMENSION_COLOR, dimensionCss, fadedCss } from './closeness_style';
+import { ArrowRight, PageWithButton, ProgressRing, PsyQuestionHeader } from './closeness_parts';
+import { dimensionName, QUESTION_COUNT } from './closeness_scoring';
+import { DIMENSION_VIDEO_IDS } from './closeness_settings';
+import { DIMENSION_COLOR, dimensionCss } from './closeness_style';
 import {
   closenessServiceProvider,
   dimensionInfoProvider,
@@ -22,8 +23,6 @@ import {
   selectedDimensionOptionsProvider,
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
-import { TipList } from './tips';
-import { PsyGraph } from './dimension_graphs';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -76,6 +75,7 @@ export function DimensionIntro() {
       body={
         <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(16)} ${u(20)}` }}>
+            <VideoWidget name={dim} videoId={DIMENSION_VIDEO_IDS[dim]} />
             <div style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line' }}>{`Understanding\n${name}`}</div>
             <p
               data-testid="intro-text"
@@ -125,7 +125,12 @@ export function DimensionQuestionnaire() {
   );
 
   const questions = info.state === 'data' ? info.value.questions : [];
-  const back = () => (index > 0 ? setIndex(index - 1) : nav?.pop());
+  const [forward, setForward] = useState(true);
+  const move = (to: number) => {
+    setForward(to > index);
+    setIndex(to);
+  };
+  const back = () => (index > 0 ? move(index - 1) : nav?.pop());
   const finish = () => {
     service.finishQuiz(store, dim);
     finished.current = true;
@@ -133,8 +138,6 @@ export function DimensionQuestionnaire() {
     nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
   };
   const color = DIMENSION_COLOR[dim];
-  const answered = (answers[index] ?? -1) >= 0;
-  const last = index === QUESTION_COUNT - 1;
   return (
     <VelScaffold
       title="Back"
@@ -154,118 +157,63 @@ export function DimensionQuestionnaire() {
         questions.length === 0 ? (
           <Loading />
         ) : (
-          <PageWithButton
-            button={
-              <VelButton
-                label={last ? 'FINISH' : 'NEXT'}
-                color={color}
-                height={52}
-                disabled={!answered}
-                onTap={() => (last ? finish() : setIndex(index + 1))}
-                trailing={
-                  <SvgHelper
-                    path="assets/svg/arrow-right.svg"
-                    currentColor={answered ? Palette.white : Palette.disabled}
-                  />
-                }
-                testId="quiz-next"
-              />
-            }
-          >
-            <div data-testid="quiz-page" data-index={index}>
-              <PsyQuestionHeader text={questions[index] ?? ''} dimension={dim} />
-              <div style={{ marginTop: u(24) }}>
-                <PsySlider
-                  key={index}
-                  dimension={dim}
-                  initial={answers[index] ?? -1}
-                  onChange={(v) => options.update(v, index)}
-                />
-              </div>
+          <div style={{ height: '100%', overflow: 'clip' }}>
+            <div
+              style={{
+                display: 'flex',
+                height: '100%',
+                width: `${QUESTION_COUNT * 100}%`,
+                transform: `translateX(-${(index * 100) / QUESTION_COUNT}%)`,
+                // Forward over 300 ms, back over 200 ms.
+                transition: `transform ${forward ? 300 : 200}ms ease-in-out`,
+              }}
+            >
+              {questions.slice(0, QUESTION_COUNT).map((q, i) => {
+                const here = i === index;
+                const done = (answers[i] ?? -1) >= 0;
+                return (
+                  <div
+                    key={i}
+                    data-testid={here ? 'quiz-page' : undefined}
+                    data-index={i}
+                    aria-hidden={!here}
+                    style={{
+                      width: `${100 / QUESTION_COUNT}%`,
+                      height: '100%',
+                      visibility: here ? 'visible' : 'hidden',
+                    }}
+                  >
+                    <PageWithButton
+                      button={
+                        <VelButton
+                          label={i === QUESTION_COUNT - 1 ? 'FINISH' : 'NEXT'}
+                          color={color}
+                          height={52}
+                          disabled={!(here && done)}
+                          onTap={() => (i === QUESTION_COUNT - 1 ? finish() : move(i + 1))}
+                          trailing={
+                            <ArrowRight color={here && done ? Theme.color.white : Theme.color.disabled} />
+                          }
+                          testId={here ? 'quiz-next' : undefined}
+                        />
+                      }
+                    >
+                      <PsyQuestionHeader text={q} dimension={dim} />
+                      <div style={{ marginTop: u(24) }}>
+                        <PsySlider
+                          dimension={dim}
+                          initial={answers[i] ?? -1}
+                          onChange={(v) => options.update(v, i)}
+                        />
+                      </div>
+                    </PageWithButton>
+                  </div>
+                );
+              })}
             </div>
-          </PageWithButton>
+          </div>
         )
       }
-    />
-  );
-}
-
-/** "n/100" on a pill of the dimension's colour. */
-export function PsyScoreCard({ dimension, score }: { dimension: PsyType; score: number }) {
-  return (
-    <span
-      data-testid="score-badge"
-      style={{
-        ...AppFonts.text14Bold,
-        color: dimensionCss(dimension),
-        background: fadedCss(DIMENSION_COLOR[dimension], 0.1),
-        borderRadius: u(20),
-        padding: `${u(4)} ${u(12)}`,
-      }}
-    >
-      {score}/100
-    </span>
-  );
-}
-
-/** The dimension's score and its band's description; a freshly taken quiz's answers are stored on opening. */
-export function DimensionResult() {
-  const dim = useDimension(closenessRoutes.dimensionResult);
-  const store = useStore() as AppStore;
-  const service = useAtomValue(closenessServiceProvider);
-  const info = useAtomValue(dimensionInfoProvider(dim));
-  const state = useAtomValue(selectedDimensionOptionsProvider(dim));
-  const [saved, setSaved] = useState<'loading' | 'success' | Error>('loading');
-  const started = useRef(false);
-
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
-    service.setChoices(store, dim).then(
-      () => setSaved('success'),
-      (e: unknown) => setSaved(e instanceof Error ? e : new Error(String(e))),
-    );
-  }, [service, store, dim]);
-  useEffect(() => () => new SelectedDimensionOptions(store, dim).reset(), [store, dim]);
-
-  const score = getScore(state.answers);
-  const name = dimensionName(dim);
-  let body;
-  if (saved === 'loading' || info.state === 'loading') body = <Loading />;
-  else if (saved instanceof Error || info.state === 'error')
-    body = (
-      <div data-testid="result-error" style={{ ...AppFonts.text16Bold, padding: u(20) }}>
-        Some error occured!
-      </div>
-    );
-  else
-    body = (
-      <div
-        data-testid="dimension-result"
-        data-score={score}
-        style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}
-      >
-        <div style={{ ...AppFonts.text24Bold, color: dimensionCss(dim) }}>{name}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-          <PsyScoreCard dimension={dim} score={score} />
-          <span style={AppFonts.text12Grey}>SCORE</span>
-        </div>
-        <p data-testid="result-description" style={{ ...AppFonts.text14, textAlign: 'justify', margin: 0 }}>
-          {computeDescription(info.value.description, score)}
-        </p>
-        <PsyGraph dimension={dim} answers={state.answers} />
-        <div style={AppFonts.text16Bold}>Recommended tips</div>
-        <TipList dimension={dim} />
-      </div>
-    );
-  return (
-    <VelScaffold
-      title={`${name} Dimension`}
-      barHeight={56}
-      barColor={Palette.surface}
-      scrollable
-      padding={{ left: 20, right: 20, top: 20, bottom: 24 }}
-      body={body}
     />
   );
 }

@@ -7,11 +7,11 @@ import { useNavigatorOrNull, useCanPop } from '../components/back_guard';
 import { Loading } from '../auth/components/loading/loading';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
-import { SvgHelper } from '../components/svg_helper';
 import { assetUrl } from '../components/kit_style';
 import { Option } from '../onboarding/option';
+import { LottieAnimation } from '../components/lottie_animation';
 import { closenessRoutes } from './area';
-import { PageWithButton, PersonalityQuestionHeader, ProgressRing } from './closeness_parts';
+import { ArrowRight, PageWithButton, PersonalityQuestionHeader, ProgressRing } from './closeness_parts';
 import { answerCode, belongsTo, sixPointCode } from './personality_scoring';
 import {
   personalityQuestionsViewModelProvider,
@@ -152,8 +152,23 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
       >
         »
       </div>
-      <div style={{ ...AppFonts.text14SemiBold, flex: 1, textAlign: 'center', paddingLeft: u(knob) }}>
-        Slide to start the test →
+      <div
+        style={{
+          ...AppFonts.text14SemiBold,
+          flex: 1,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: u(4),
+          paddingLeft: u(knob),
+        }}
+      >
+        Slide to start the test
+        <LottieAnimation
+          path="assets/animations/arrow-animation.json"
+          aria-hidden="true"
+          style={{ width: u(28), height: u(28) }}
+        />
       </div>
     </div>
   );
@@ -188,7 +203,7 @@ export function PersonalityQuestionnaire() {
     questions.length === 0 || !question ? (
       <Loading />
     ) : (
-      <div style={{ height: '100%', overflow: 'hidden' }}>
+      <div style={{ height: '100%', overflow: 'clip' }}>
         <div
           style={{
             display: 'flex',
@@ -219,9 +234,8 @@ export function PersonalityQuestionnaire() {
                       disabled={!(p === page && answered)}
                       onTap={next}
                       trailing={
-                        <SvgHelper
-                          path="assets/svg/arrow-right.svg"
-                          currentColor={p === page && answered ? Palette.white : Palette.disabled}
+                        <ArrowRight
+                          color={p === page && answered ? Theme.color.white : Theme.color.disabled}
                         />
                       }
                       testId={p === page ? 'questionnaire-next' : undefined}

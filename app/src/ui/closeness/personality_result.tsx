@@ -10,7 +10,7 @@ import { useRouteArg } from '../../routing/router_view';
 import { useCanPop, useNavigatorOrNull } from '../components/back_guard';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
-import { assetUrl } from '../components/kit_style';
+import { assetUrl, withOpacity } from '../components/kit_style';
 import { closenessRoutes } from './area';
 import {
   personalityResultProvider,
@@ -238,22 +238,41 @@ function ResultBody({
           src={assetUrl('assets/personality/test-result-graph.svg')}
           style={{ width: '100%', display: 'block' }}
         />
-        <img
-          alt=""
-          src={assetUrl(`assets/personality/graph-${index}.webp`)}
+        <div
           style={{
             position: 'absolute',
             left: u(left),
             top: u(top),
             right: 0,
-            width: `calc(100% - ${u(left)})`,
+            display: 'flex',
+            justifyContent: 'center',
           }}
-        />
+        >
+          <img
+            alt=""
+            data-testid="result-graph-image"
+            src={assetUrl(`assets/personality/graph-${index}.webp`)}
+            onLoad={(e) => {
+              // Drawn at a quarter of its pixel size.
+              const img = e.currentTarget;
+              img.style.width = u(img.naturalWidth / 4);
+            }}
+            style={{ flex: 'none', width: 0 }}
+          />
+        </div>
       </div>
-      <VelButton label="Share" color={r.personalityColor} onTap={onShare} testId="result-share" />
+      <VelButton
+        label="Share"
+        color={r.personalityColor}
+        height={52}
+        shadows={[{ color: withOpacity(r.personalityColor, 0.15), offsetY: 8, blur: 20 }]}
+        onTap={onShare}
+        testId="result-share"
+      />
       <div style={{ height: u(12) }} />
       <VelButton
         label="Continue"
+        height={52}
         color={Palette.transparent}
         foregroundColor={Palette.resultOutline}
         borderWidth={1}
@@ -320,9 +339,10 @@ export function ResultShimmer() {
           background: Theme.color.imagePlaceholder,
         }}
       />
-      <VelButton label="Share" color={Palette.buttonDisabled} shadows={[]} />
+      <VelButton label="Share" color={Palette.buttonDisabled} shadows={[]} height={52} />
       <VelButton
         label="Continue"
+        height={52}
         color={Palette.transparent}
         foregroundColor={Palette.disabled}
         borderWidth={1}

@@ -1,16 +1,29 @@
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
+import { shellSettings } from '../../controller/shell_settings';
 import { PsyType } from '../../data/enums/psy_type';
 import { AsyncValue } from '../../foundation/providers';
+import { Notices } from '../../foundation/services/notices';
 import { useNavigatorOrNull } from '../components/back_guard';
+import { GradientBorderRoundedBox } from '../components/boxes';
+import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
+import { LockWidget } from '../components/journey_cards';
+import { ReadMoreWidget } from '../components/read_more_widget';
 import { VelScaffold } from '../components/vel_scaffold';
+import { VideoWidget } from '../components/video_pages';
 import { assetUrl } from '../components/kit_style';
 import { closenessRoutes } from './area';
 import { dimensionName } from './closeness_scoring';
-import { dimensionCss } from './closeness_style';
+import { dimensionCss, INTRO_GRADIENTS } from './closeness_style';
 import { closenessServiceProvider, psyScoresStream, psySessionsStream } from './closeness_view_model';
+
+export const LOCKED_TEXT = 'Please complete the PCV quiz to unlock';
+const HELP_TITLE = 'Understanding the\nAmicordia Profile';
+const HELP_TEXT =
+  "Making friends isn't just about looking for great people, but rather it's about knowing how to develop great friendships. Get your scores in the areas that matter most so you can feel more confident in all your friendships.";
 
 const DIMENSION_LINE: Record<PsyType, string> = {
   positivity: 'Feeling more positive emotions toward each other over time',
@@ -29,52 +42,137 @@ const EXPLANATION = [
 /** A dimension's introduction card; opens the dimension. */
 export function IntroduceDimensionIntro({ dimension }: { dimension: PsyType }) {
   const nav = useNavigatorOrNull();
+  const look = INTRO_GRADIENTS[dimension];
   return (
-    <button
-      type="button"
+    <div
+      role="button"
+      tabIndex={0}
       data-testid={`introduce-${dimension}`}
       onClick={() => void nav?.push(closenessRoutes.dimensionLoading, { arg: dimension })}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        width: '100%',
-        textAlign: 'left',
-        border: `${u(1)} solid ${Theme.color.divider}`,
-        borderRadius: u(16),
-        background: Theme.color.surface,
-        boxShadow: Theme.shadow.soft,
-        padding: u(16),
-        cursor: 'pointer',
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') void nav?.push(closenessRoutes.dimensionLoading, { arg: dimension });
       }}
+      style={{ cursor: 'pointer' }}
     >
-      <div style={{ flex: 1 }}>
-        <div style={{ ...AppFonts.text18Bold, color: dimensionCss(dimension), whiteSpace: 'pre-line' }}>
-          {`${dimensionName(dimension)}\nDimension`}
-        </div>
-        <div style={{ ...AppFonts.text12Grey, marginTop: u(6) }}>{DIMENSION_LINE[dimension]}</div>
-      </div>
-      <img
-        alt=""
-        src={assetUrl(AssetPath.psyTrailingType(dimension))}
-        style={{ width: u(80), height: u(80) }}
+      <GradientBorderRoundedBox
+        gradientColors={look.fill}
+        borderColors={look.rim}
+        shadows={[{ color: Palette.shadowDialogDeep, offsetY: 8, blur: 24 }]}
+        child={
+          <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ ...AppFonts.text18Bold, color: dimensionCss(dimension), whiteSpace: 'pre-line' }}>
+                {`${dimensionName(dimension)}\nDimension`}
+              </div>
+              <div style={{ ...AppFonts.text12Grey, marginTop: u(6) }}>{DIMENSION_LINE[dimension]}</div>
+            </div>
+            <img
+              alt=""
+              src={assetUrl(AssetPath.psyTrailingType(dimension))}
+              style={{ width: u(80), height: u(80), flex: 'none' }}
+            />
+          </div>
+        }
       />
-    </button>
+    </div>
   );
 }
 
-/** The profile page: what the profile is, the three dimensions, and the profile card. */
-export function PsyProfilePage() {
+/** The profile card: locked until three dimensions have stored answers, then the way to the profile result. */
+export function PsyProfileWidget() {
   const scores = useAtomValue(psyScoresStream);
   const sessions = useAtomValue(psySessionsStream);
   const service = useAtomValue(closenessServiceProvider);
   const nav = useNavigatorOrNull();
   const map = AsyncValue.valueOrNull(scores) ?? {};
   const unlocked = Object.keys(map).length > 2;
-  const tapProfile = () => {
-    if (!unlocked || sessions.state !== 'data') return;
+  const tap = () => {
+    if (!unlocked) {
+      Notices.message(LOCKED_TEXT);
+      return;
+    }
+    if (sessions.state !== 'data') return;
     service.createProfile(sessions.value, map);
+    // Back from the result skips this page.
     nav?.replace(closenessRoutes.psyProfileResult);
   };
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      data-testid="profile-card"
+      aria-disabled={!unlocked}
+      onClick={tap}
+      onKeyDown={(e) => {
+        if (e.key === 'Enter') tap();
+      }}
+      style={{ position: 'relative', cursor: 'pointer', paddingTop: u(12) }}
+    >
+      <GradientBorderRoundedBox
+        gradientColors={[Palette.closenessProfileFillFrom, Palette.closenessProfileFillTo]}
+        borderColors={[Palette.closenessProfileRimFrom, Palette.closenessProfileRimTo]}
+        child={
+          <div style={{ paddingRight: u(72) }}>
+            <div style={{ ...AppFonts.text18Bold, color: Theme.color.psyProfile }}>Amicordia Profile</div>
+            <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.72, marginTop: u(6) }}>
+              Introspective analysis to measure social dimensions
+            </div>
+          </div>
+        }
+      />
+      <img
+        alt=""
+        src={assetUrl(AssetPath.psyTrailingProfile)}
+        style={{ position: 'absolute', top: 0, right: u(8), width: u(84), height: u(84) }}
+      />
+      {!unlocked && (
+        <div
+          data-testid="profile-lock"
+          style={{ position: 'absolute', top: u(-10), left: '50%', transform: 'translateX(-50%)' }}
+        >
+          <LockWidget color={Palette.psyProfile} busy={!scores.hasValue} />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** What the profile will lead to later. */
+function ComingSoon() {
+  return (
+    <div
+      style={{
+        position: 'relative',
+        borderRadius: u(20),
+        background: Theme.color.closenessComingSoonFill,
+        padding: `${u(20)} ${u(20)} ${u(28)}`,
+        overflow: 'hidden',
+        minHeight: u(96),
+      }}
+    >
+      <div style={{ ...AppFonts.text18Bold, color: Theme.color.closenessComingSoonText }}>Coming Soon</div>
+      <div
+        style={{
+          ...AppFonts.text12,
+          color: Theme.color.closenessComingSoonText,
+          whiteSpace: 'pre-line',
+          marginTop: u(6),
+        }}
+      >
+        {'Recommendations based on your\n Amicordia Profile'}
+      </div>
+      <img
+        alt=""
+        src={assetUrl(AssetPath.psyComingSoon)}
+        style={{ position: 'absolute', right: u(-8), bottom: u(-8), width: u(96), height: u(96) }}
+      />
+    </div>
+  );
+}
+
+/** The profile page: what the profile is, the three dimensions, and the profile card. */
+export function PsyProfilePage() {
+  const [help] = useState(() => new TooltipController());
   return (
     <VelScaffold
       title="Amicordia Profile"
@@ -83,45 +181,21 @@ export function PsyProfilePage() {
       backgroundColor={Palette.surface}
       scrollable
       padding={{ left: 20, right: 20, top: 24, bottom: 24 }}
+      actions={[<HelpGuideWidget key="help" controller={help} title={HELP_TITLE} text={HELP_TEXT} />]}
       body={
         <div style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
-          <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>
-            {'Understanding the\nAmicordia Profile'}
+          <VideoWidget name="psy" videoId={shellSettings.introVideoId} margin={{ bottom: 0 }} />
+          <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>{HELP_TITLE}</div>
+          <div style={{ ...AppFonts.text14Grey, whiteSpace: 'pre-line' }}>
+            <ReadMoreWidget text={EXPLANATION} />
           </div>
-          <p style={{ ...AppFonts.text14Grey, whiteSpace: 'pre-line', margin: 0 }}>{EXPLANATION}</p>
           <div style={AppFonts.text16Bold}>The 3 Dimensions of Amicordia Profile:</div>
           {PsyType.values.map((d) => (
             <IntroduceDimensionIntro key={d} dimension={d} />
           ))}
-          <div style={{ height: u(1), background: Theme.color.divider }} />
-          <button
-            type="button"
-            data-testid="profile-card"
-            aria-disabled={!unlocked}
-            onClick={tapProfile}
-            style={{
-              position: 'relative',
-              textAlign: 'left',
-              border: `${u(1)} solid ${Theme.color.divider}`,
-              borderRadius: u(16),
-              background: Theme.color.surfaceTint,
-              padding: u(20),
-              cursor: unlocked ? 'pointer' : 'default',
-            }}
-          >
-            <div style={{ ...AppFonts.text18Bold, color: Theme.color.psyProfile }}>Amicordia Profile</div>
-            <div style={{ ...AppFonts.text12Grey, marginTop: u(6) }}>
-              Introspective analysis to measure social dimensions
-            </div>
-            {!unlocked && (
-              <div
-                data-testid="profile-lock"
-                style={{ ...AppFonts.text12Bold, color: Theme.color.psyProfile, marginTop: u(8) }}
-              >
-                {scores.state === 'loading' ? 'Loading…' : 'Locked'}
-              </div>
-            )}
-          </button>
+          <div style={{ height: u(1), background: Theme.color.divider, margin: `${u(8)} 0` }} />
+          <PsyProfileWidget />
+          <ComingSoon />
         </div>
       }
     />

@@ -137,7 +137,7 @@ export function PersonalityShareCard({ type, result, firstName: name }: CardData
             <span style={{ fontWeight: 300 }}>{'Member of the\n'}</span>
             <b>Kindleset Community</b>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 12, marginTop: 16 }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16 }}>
             <div style={{ fontSize: 20, whiteSpace: 'pre-line' }}>{'Check yours now at\nthe Velmor App'}</div>
             {['android', 'apple'].map((s) => (
               <div

@@ -17,6 +17,7 @@ import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { usePage, useRouteArg } from '../../routing/router_view';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { VelButton } from '../components/vel_button';
+import { Loading } from '../auth/components/loading/loading';
 import { VelScaffold } from '../components/vel_scaffold';
 import { SvgHelper } from '../components/svg_helper';
 import { askForRating } from '../home/ask_for_rating';
@@ -25,6 +26,8 @@ import { dimensionName, wordCount } from './closeness_scoring';
 import { DIMENSION_COLOR, fadedCss } from './closeness_style';
 
 const WORD_LIMIT = 200;
+/** A horizontal drag this long turns the page. */
+const SWIPE_PX = 40;
 const formatter = new MaxWordTextInputFormatter(WORD_LIMIT);
 
 /** Title page, button, player background and progress colours by the tip's dimension (none: the profile). */
@@ -54,6 +57,13 @@ const dimOfQuery = (type: string | undefined): PsyType | null => PsyType.tryByNa
 /** The device preference key of a tip's answer: "positivity-session3". */
 export const answerKey = (dim: PsyType | null, id: string): string => `${dim ?? 'psy'}-${id}`;
 
+/**
+ * The completed count a tip's FINISH reports to the rating question: one more than those done before, or none when
+ * this tip was done already (finishing it again adds no completion).
+ */
+export const tipCompleteCount = (completed: readonly string[], id: string): number | null =>
+  completed.includes(id) ? null : completed.length + 1;
+
 /** Pages of a tip: its texts, and one more for its question. */
 export const pageCount = (tip: MiniSession): number => tip.content.length + (tip.question ? 1 : 0);
 
@@ -64,41 +74,38 @@ function useTipService() {
   return useMemo(
     () => ({
       path: (dim: PsyType | null) => FirestorePath.getSessions(appUser.requireUid(), dim),
-      /** The tips of a dimension in recommended order, following its progress document. */
+      /** The progress document's recommended ids and finished ids, followed; a missing document is an error. */
       follow(
         dim: PsyType | null,
-        onTips: (tips: MiniSession[], completed: readonly string[]) => void,
+        sink: { next: (p: TipProgress) => void; error: (e: unknown) => void },
       ): () => void {
         const unsub = fs.documentStream(
-          (d) => d as DataMap | undefined,
-          FirestorePath.getSessions(appUser.requireUid(), dim),
-        )({
-          next: (doc) => {
-            const ids = (doc?.sessions as string[] | undefined) ?? [];
-            const completed = (doc?.completed as string[] | undefined) ?? [];
-            void Promise.all(
-              ids.map((id) =>
-                fs.documentFuture(
-                  (m) => MiniSession.fromJson(m as DataMap),
-                  `${FirestorePath.psySessions(dim)}/${id}`,
-                ),
-              ),
-            ).then(
-              (tips) => onTips(tips, completed),
-              (e) => new Diagnostics().report(e),
-            );
+          (d) => {
+            if (!d) throw new Error('No tip progress');
+            const ids = d.sessions;
+            const completed = d.completed ?? [];
+            if (!Array.isArray(ids) || !Array.isArray(completed))
+              throw new Error('Tip progress of the wrong shape');
+            return { ids: ids.map(String), completed: completed.map(String) };
           },
-          error: (e) => new Diagnostics().report(e),
-        });
+          FirestorePath.getSessions(appUser.requireUid(), dim),
+        )(sink);
         return () => unsub?.();
       },
+      /** One tip's content, read once. */
+      readTip: (dim: PsyType | null, id: string) =>
+        fs.documentFuture(
+          (m) => MiniSession.fromJson(m as DataMap),
+          `${FirestorePath.psySessions(dim)}/${id}`,
+        ),
       complete: (dim: PsyType | null, id: string, answer: string) => tipsRepo.complete(dim, id, answer),
-      async completedCount(dim: PsyType | null): Promise<number> {
+      /** The finished tip ids of the dimension; a missing document or list is a failure. */
+      async completedTips(dim: PsyType | null): Promise<string[]> {
         return fs.documentFuture(
           (d) => {
             const c = d?.completed;
             if (!Array.isArray(c)) throw new Error('No completed tips');
-            return c.length;
+            return c.map(String);
           },
           FirestorePath.getSessions(appUser.requireUid(), dim),
         );
@@ -119,21 +126,91 @@ function useTipService() {
   );
 }
 
-/** The recommended tips of a dimension (or the profile), as tiles. */
-export function TipList({ dimension }: { dimension: PsyType | null }) {
+interface TipProgress {
+  ids: string[];
+  completed: string[];
+}
+
+/**
+ * The recommended tips of a dimension (or the profile) in a two-column staggered grid, following the progress
+ * document; each tile reads its own tip. `errorText`: what shows when the latest event carried no list.
+ */
+export function TipList({ dimension, errorText }: { dimension: PsyType | null; errorText?: string }) {
   const service = useTipService();
-  const [tips, setTips] = useState<{ list: MiniSession[]; completed: readonly string[] } | null>(null);
-  useEffect(
-    () => service.follow(dimension, (list, completed) => setTips({ list, completed })),
-    [service, dimension],
-  );
-  if (!tips) return <MiniSessionWidget dimension={dimension} tip={null} done={false} />;
+  const [progress, setProgress] = useState<TipProgress | 'loading' | 'error'>('loading');
+  useEffect(() => {
+    setProgress('loading');
+    return service.follow(dimension, {
+      next: (p) => setProgress(p),
+      error: (e) => {
+        new Diagnostics().report(e);
+        setProgress('error');
+      },
+    });
+  }, [service, dimension]);
+  if (progress === 'loading' || (progress === 'error' && errorText === undefined))
+    return (
+      <div style={{ height: u(120) }}>
+        <Loading />
+      </div>
+    );
+  if (progress === 'error')
+    return (
+      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${u(12)} 0` }}>
+        {errorText}
+      </div>
+    );
+  // Tiles are of one height (names cut at two lines), so the shorter column is the other one each time; placing by
+  // position also keeps a tile in its column while the tips arrive.
+  const columns: string[][] = [[], []];
+  progress.ids.forEach((id, i) => columns[i % 2]!.push(id));
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
-      {tips.list.map((t) => (
-        <MiniSessionWidget key={t.id} dimension={dimension} tip={t} done={tips.completed.includes(t.id)} />
+    <div data-testid="tip-grid" style={{ display: 'flex', gap: u(12), margin: `${u(12)} 0` }}>
+      {columns.map((ids, c) => (
+        <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(12) }}>
+          {ids.map((id) => (
+            <TipTile key={id} dimension={dimension} id={id} done={progress.completed.includes(id)} />
+          ))}
+        </div>
       ))}
     </div>
+  );
+}
+
+/** A tile that reads its tip once and shows the placeholder until it arrives. */
+function TipTile({ dimension, id, done }: { dimension: PsyType | null; id: string; done: boolean }) {
+  const service = useTipService();
+  const [tip, setTip] = useState<MiniSession | null>(null);
+  useEffect(() => {
+    let live = true;
+    service.readTip(dimension, id).then(
+      (t) => live && setTip(t),
+      (e) => new Diagnostics().report(e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [service, dimension, id]);
+  return <MiniSessionWidget dimension={dimension} tip={tip} done={done} />;
+}
+
+/** The tile badge's marks, drawn in the current colour. */
+function BadgeMark({ done }: { done: boolean }) {
+  return (
+    <svg viewBox="0 0 20 20" width="60%" height="60%" aria-hidden="true">
+      {done ? (
+        <path
+          d="M5 10.5l3.2 3.2L15 7"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
+      ) : (
+        <path d="M7 5.5v9l7.5-4.5z" fill="currentColor" />
+      )}
+    </svg>
   );
 }
 
@@ -165,27 +242,32 @@ export function MiniSessionWidget({
         border: 0,
         borderRadius: u(12),
         background: fadedCss(color, 0.06),
-        padding: u(14),
+        padding: u(12),
         cursor: tip ? 'pointer' : 'default',
+        color: 'inherit',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <SvgHelper path={AssetPath.dimensionMiniChapters(dimension)} scale={0.5} />
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <SvgHelper
+          path={AssetPath.dimensionMiniChapters(dimension)}
+          style={{ width: u(48), height: u(48) }}
+        />
         {tip && (
           <span
+            data-testid="tip-badge"
             style={{
               width: u(20),
               height: u(20),
               borderRadius: '50%',
               background: done ? colorCss(color) : Theme.color.surface,
+              color: done ? Theme.color.white : colorCss(color),
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
+              flex: 'none',
             }}
           >
-            <span style={{ ...AppFonts.text10Bold, color: done ? Theme.color.white : colorCss(color) }}>
-              {done ? '✓' : '▶'}
-            </span>
+            <BadgeMark done={done} />
           </span>
         )}
       </div>
@@ -196,13 +278,18 @@ export function MiniSessionWidget({
         <div
           style={{
             ...AppFonts.text14SemiBold,
+            marginTop: u(2),
+            // Two lines always, so that every tile has one height.
+            lineHeight: 1.3,
+            minHeight: '2.6em',
             overflow: 'hidden',
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
+            whiteSpace: 'pre-line',
           }}
         >
-          {tip.name}
+          {`${tip.name}\n`}
         </div>
       ) : (
         <div
@@ -211,7 +298,8 @@ export function MiniSessionWidget({
             height: u(14),
             borderRadius: u(8),
             background: Theme.color.imagePlaceholder,
-            marginTop: u(4),
+            marginTop: u(6),
+            marginBottom: u(16),
           }}
         />
       )}
@@ -219,10 +307,41 @@ export function MiniSessionWidget({
   );
 }
 
-function RoundButton({ onTap, icon, testId }: { onTap: (() => void) | null; icon: string; testId: string }) {
+/** A round button's circled arrow, in the tip's colour (the packaged arrows are drawn white for dark buttons). */
+function CircleArrow({ back }: { back: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" width={u(28)} height={u(28)} aria-hidden="true">
+      <g
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="1.8"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+        transform={back ? 'rotate(180 12 12)' : undefined}
+      >
+        <circle cx="12" cy="12" r="10" />
+        <path d="m12 16 4-4-4-4" />
+        <path d="M8 12h8" />
+      </g>
+    </svg>
+  );
+}
+
+function RoundButton({
+  onTap,
+  back = false,
+  color,
+  testId,
+}: {
+  onTap: (() => void) | null;
+  back?: boolean;
+  color: string;
+  testId: string;
+}) {
   return (
     <button
       type="button"
+      aria-label={back ? 'Back' : 'Next'}
       data-testid={testId}
       disabled={!onTap}
       onClick={onTap ?? undefined}
@@ -232,15 +351,17 @@ function RoundButton({ onTap, icon, testId }: { onTap: (() => void) | null; icon
         borderRadius: u(14),
         border: 0,
         background: Theme.color.surface,
+        color,
         boxShadow: onTap ? Theme.shadow.soft : 'none',
         opacity: onTap ? 1 : 0.4,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
         cursor: onTap ? 'pointer' : 'default',
+        flex: 'none',
       }}
     >
-      <SvgHelper path={icon} />
+      <CircleArrow back={back} />
     </button>
   );
 }
@@ -276,16 +397,15 @@ export function DimensionGameplayIntro() {
         textAlign: 'center',
       }}
     >
-      <SvgHelper path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'} />
+      <SvgHelper
+        path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'}
+        style={{ maxWidth: '100%', height: 'auto', borderRadius: u(16) }}
+      />
       <div style={{ ...AppFonts.text16White }}>
         {dim ? `The ${dimensionName(dim)} Dimension` : 'The Amicordia Profile'}
       </div>
       <div style={{ ...AppFonts.text26BoldWhite }}>{sentence(tip.name)}</div>
-      <RoundButton
-        testId="tip-forward"
-        icon="assets/svg/chapter/circle_arrow_right.svg"
-        onTap={() => void forward()}
-      />
+      <RoundButton testId="tip-forward" color={colorCss(colors.title)} onTap={() => void forward()} />
     </div>
   );
 }
@@ -301,7 +421,8 @@ export function DimensionGameplay() {
   const [index, setIndex] = useState(0);
   const [text, setText] = useState(() => (tip ? (prefs.getString(answerKey(dim, tip.id)) ?? '') : ''));
   const [words, setWords] = useState(1);
-  const completed = useRef(0);
+  const completed = useRef<readonly string[]>([]);
+  const swipe = useRef<number | null>(null);
   const colors = TIP_COLORS[dim ?? 'psy'];
 
   useEffect(() => {
@@ -312,21 +433,22 @@ export function DimensionGameplay() {
     );
   }, [service, dim, tip]);
   useEffect(() => {
-    void service.completedCount(dim).then(
-      (n) => (completed.current = n),
+    void service.completedTips(dim).then(
+      (ids) => (completed.current = ids),
       () => undefined,
     );
   });
 
   if (!tip) return null;
   const n = Math.max(1, pageCount(tip));
-  const questionPage = tip.question !== null && index === n - 1;
   const finish = async () => {
     if (text.trim() !== '') await prefs.setString(answerKey(dim, tip.id), text);
     void service.complete(dim, tip.id, text).catch((e) => new Diagnostics().report(e));
-    const show = await rnr
-      .checkShowRnR('psyProfile', { psyType: dim, tipComplete: completed.current + 1 })
-      .catch(() => false);
+    const count = tipCompleteCount(completed.current, tip.id);
+    const show =
+      count === null
+        ? false
+        : await rnr.checkShowRnR('psyProfile', { psyType: dim, tipComplete: count }).catch(() => false);
     nav?.pop(show);
   };
   return (
@@ -389,63 +511,106 @@ export function DimensionGameplay() {
             </button>
           </div>
           <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              overflowY: 'auto',
-              display: 'flex',
-              flexDirection: 'column',
-              justifyContent: 'center',
-              textAlign: 'center',
-              padding: `${u(20)} 0`,
+            data-testid="tip-pages"
+            onPointerDown={(e) => {
+              // Dragging inside the answer field selects text; it turns no page.
+              swipe.current = (e.target as HTMLElement).tagName === 'TEXTAREA' ? null : e.clientX;
             }}
+            onPointerUp={(e) => {
+              const start = swipe.current;
+              swipe.current = null;
+              if (start === null) return;
+              const dx = e.clientX - start;
+              if (dx < -SWIPE_PX && index < n - 1) setIndex(index + 1);
+              else if (dx > SWIPE_PX && index > 0) setIndex(index - 1);
+            }}
+            // Clipped, not hidden: focusing the answer field must not scroll the row of pages sideways.
+            style={{ flex: 1, minHeight: 0, overflow: 'clip', touchAction: 'pan-y' }}
           >
-            {questionPage ? (
-              <div style={{ textAlign: 'left' }}>
-                <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>{tip.question}</div>
-                <div style={{ position: 'relative' }}>
-                  <textarea
-                    data-testid="tip-answer"
-                    rows={9}
-                    autoCapitalize="sentences"
-                    placeholder={tip.subText ?? 'Pen down your thoughts here...'}
-                    value={text}
-                    onChange={(e) => {
-                      const next = formatter.formatEditUpdate(
-                        { text, selectionStart: 0, selectionEnd: 0 },
-                        { text: e.target.value, selectionStart: 0, selectionEnd: 0 },
-                      ).text;
-                      setText(next);
-                      setWords(wordCount(next));
-                    }}
-                    style={{
-                      width: '100%',
-                      boxSizing: 'border-box',
-                      resize: 'none',
-                      borderRadius: u(12),
-                      border: `${u(1)} solid ${Theme.color.outline}`,
-                      padding: u(12),
-                      ...AppFonts.text14,
-                    }}
-                  />
-                  <span
-                    data-testid="tip-words-left"
-                    style={{ position: 'absolute', right: u(10), bottom: u(10), ...AppFonts.text12Grey }}
-                  >
-                    {WORD_LIMIT + 1 - words}
-                  </span>
+            <div
+              style={{
+                display: 'flex',
+                height: '100%',
+                transform: `translateX(-${index * 100}%)`,
+                transition: 'transform 300ms ease',
+              }}
+            >
+              {Array.from({ length: n }, (_, p) => (
+                <div
+                  key={p}
+                  aria-hidden={p !== index}
+                  style={{
+                    flex: 'none',
+                    width: '100%',
+                    height: '100%',
+                    overflowY: 'auto',
+                    display: 'flex',
+                    flexDirection: 'column',
+                    justifyContent: 'center',
+                    textAlign: 'center',
+                    padding: `${u(20)} 0`,
+                    boxSizing: 'border-box',
+                    visibility: Math.abs(p - index) > 1 ? 'hidden' : 'visible',
+                  }}
+                >
+                  {tip.question !== null && p === n - 1 ? (
+                    <div style={{ textAlign: 'left' }}>
+                      <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>{tip.question}</div>
+                      <div style={{ position: 'relative' }}>
+                        <textarea
+                          data-testid="tip-answer"
+                          rows={9}
+                          autoCapitalize="sentences"
+                          placeholder={tip.subText ?? 'Pen down your thoughts here...'}
+                          value={text}
+                          onChange={(e) => {
+                            const next = formatter.formatEditUpdate(
+                              { text, selectionStart: 0, selectionEnd: 0 },
+                              { text: e.target.value, selectionStart: 0, selectionEnd: 0 },
+                            ).text;
+                            setText(next);
+                            setWords(wordCount(next));
+                          }}
+                          style={{
+                            width: '100%',
+                            boxSizing: 'border-box',
+                            resize: 'none',
+                            borderRadius: u(12),
+                            border: `${u(1)} solid ${Theme.color.outline}`,
+                            padding: u(12),
+                            ...AppFonts.text14,
+                          }}
+                        />
+                        <span
+                          data-testid="tip-words-left"
+                          style={{
+                            position: 'absolute',
+                            right: u(10),
+                            bottom: u(10),
+                            ...AppFonts.text12Grey,
+                          }}
+                        >
+                          {WORD_LIMIT + 1 - words}
+                        </span>
+                      </div>
+                    </div>
+                  ) : (
+                    <div
+                      data-testid={p === index ? 'tip-text' : undefined}
+                      style={{ ...AppFonts.text16, whiteSpace: 'pre-line' }}
+                    >
+                      {tip.content[p] ?? ''}
+                    </div>
+                  )}
                 </div>
-              </div>
-            ) : (
-              <div data-testid="tip-text" style={{ ...AppFonts.text16, whiteSpace: 'pre-line' }}>
-                {tip.content[index] ?? ''}
-              </div>
-            )}
+              ))}
+            </div>
           </div>
           <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
             <RoundButton
               testId="tip-back"
-              icon="assets/svg/chapter/circle_arrow_left.svg"
+              back
+              color={colorCss(colors.bar)}
               onTap={index > 0 ? () => setIndex(index - 1) : null}
             />
             {index === n - 1 ? (
@@ -460,10 +625,13 @@ export function DimensionGameplay() {
               </div>
             ) : (
               <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
-                <SvgHelper path={AssetPath.dimensionMiniChapters(dim)} />
+                <SvgHelper
+                  path={AssetPath.dimensionMiniChapters(dim)}
+                  style={{ width: u(56), height: u(56) }}
+                />
                 <RoundButton
                   testId="tip-next"
-                  icon="assets/svg/chapter/circle_arrow_right.svg"
+                  color={colorCss(colors.bar)}
                   onTap={() => setIndex(index + 1)}
                 />
               </div>

@@ -15,7 +15,7 @@ export interface DimensionText {
 export const DIMENSION_TEXT: Readonly<Record<Dimension, DimensionText>> = {
   positivity: {
     intro:
-      'Positivity is the warmth and encouragement you bring to the people around you. Rate each statement from 0 (not at all) to 10 (completely).',
+      'Positivity is the warmth and encouragement you bring to the people around you. Rate each statement from 1 (not at all) to 10 (most likely).',
     description: [
       'You are a source of warmth. Friends leave time with you feeling lighter and more confident.',
       'You bring good energy most of the time, and a few small habits could make it shine even more.',
@@ -51,7 +51,7 @@ export const DIMENSION_TEXT: Readonly<Record<Dimension, DimensionText>> = {
   },
   consistency: {
     intro:
-      'Consistency is how reliably you show up for your friends over time. Rate each statement from 0 (not at all) to 10 (completely).',
+      'Consistency is how reliably you show up for your friends over time. Rate each statement from 1 (not at all) to 10 (most likely).',
     description: [
       'Friends know they can count on you. Your steady presence is the backbone of your friendships.',
       'You show up often, though busy spells can get in the way. A simple rhythm will help.',
@@ -87,7 +87,7 @@ export const DIMENSION_TEXT: Readonly<Record<Dimension, DimensionText>> = {
   },
   vulnerability: {
     intro:
-      'Vulnerability is how much you let friends know the real you. Rate each statement from 0 (not at all) to 10 (completely).',
+      'Vulnerability is how much you let friends know the real you. Rate each statement from 1 (not at all) to 10 (most likely).',
     description: [
       'You let people in. Your openness invites others to be honest with you too.',
       'You open up with some people and hold back with others. A little more sharing could deepen things.',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { legendLabel, radarDataSets } from './profile_result';
+import { legendLabel, radarDataSets } from './profile_graph';
 
 describe('the profile radar', () => {
   const nine = [9, 9, 9, 9, 9, 9, 9, 9, 9, 9];
