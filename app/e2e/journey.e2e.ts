@@ -52,6 +52,9 @@ function device(uid: string, prefs: Record<string, unknown> = {}, opts: { existi
 
 const ready = appReady;
 
+// The Track page of the Learn tab: the account tab, mounted beside it, draws some of the same cards.
+const track = (page: Page) => page.getByTestId('track-page');
+
 async function shot(page: Page, name: string) {
   await page.waitForTimeout(350);
   await page.screenshot({ path: `test-results/journey/${name}.png` });
@@ -259,21 +262,21 @@ describe('the learning journey in the browser', () => {
     expect(await page.getByTestId('coach-marks').count()).toBe(0);
 
     // The rest of the page, one screen at a time.
-    await page.getByTestId('ring-type-render').waitFor();
-    expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Visionaries');
+    await track(page).getByTestId('ring-type-render').waitFor();
+    expect(await track(page).getByTestId('ring-type-render').innerText()).toContain('The Visionaries');
     // The invite row shares the ring-type card (a browser without a file share sheet downloads it) and stays.
     const download = page.waitForEvent('download', { timeout: 30000 });
-    await page.getByTestId('ring-type-share').click();
+    await track(page).getByTestId('ring-type-share').click();
     expect((await download).suggestedFilename()).toBe('My Social Ring.png');
     // The loading dialog goes once the card is handed over; the Track page stays.
     await page.waitForFunction(() => location.pathname === '/home');
     // The rest of the card opens the result page.
-    await page.getByTestId('ring-type-render').locator('img').first().click();
+    await track(page).getByTestId('ring-type-render').locator('img').first().click();
     await page.waitForFunction(() => location.pathname.endsWith('/personalityQuestionnaireResult'));
     await page.goBack();
     await page.getByTestId('track-page').waitFor();
     // Without a finished closeness profile its card opens the profile's start page.
-    const closeness = page.getByTestId('checkout-amicordia');
+    const closeness = track(page).getByTestId('checkout-amicordia');
     expect(await closeness.getAttribute('data-complete')).toBe('false');
     expect(await closeness.innerText()).toMatch(/^Check out your\s+Amicordia\s+Profile$/);
     await closeness.click();
@@ -311,14 +314,14 @@ describe('the learning journey in the browser', () => {
     const progress = Math.floor((done / total) * 100 * 0.4 + (watched.length / 0.14) * 0.6);
     await expect.poll(() => page.getByTestId('dashboard-progress').innerText()).toContain(`${progress}%`);
     await shot(page, 'demo-track-page');
-    await page.getByTestId('ring-type-render').scrollIntoViewIfNeeded();
-    expect(await page.getByTestId('ring-type-render').innerText()).toContain('The Benevolents');
+    await track(page).getByTestId('ring-type-render').scrollIntoViewIfNeeded();
+    expect(await track(page).getByTestId('ring-type-render').innerText()).toContain('The Benevolents');
     // Her three dimensions and the combined profile are stored: the closeness card opens the finished profile.
     expect(getDoc(`users3.0/${asha.uid}/psy_sessions/psy`)).not.toBeNull();
     await expect
-      .poll(() => page.getByTestId('checkout-amicordia').getAttribute('data-complete'))
+      .poll(() => track(page).getByTestId('checkout-amicordia').getAttribute('data-complete'))
       .toBe('true');
-    await page.getByTestId('checkout-amicordia').click();
+    await track(page).getByTestId('checkout-amicordia').click();
     await page.waitForFunction(() => location.pathname.endsWith('/psyProfileResult'));
     await page.goBack();
     await page.getByTestId('track-page').waitFor();
