@@ -309,7 +309,8 @@ async function signedInWithFriends() {
     mod_time_stamp: now,
     [stranger]: 'Sam',
   });
-  const d = await device({ uid: me });
+  // Notifications allowed: the notifications page asks for the permission on every opening otherwise.
+  const d = await device({ uid: me, permissions: ['notifications'] });
   await d.page.goto(world.cloud.url + '/home');
   await d.page.getByTestId('home-root').waitFor();
   await expect
@@ -357,8 +358,7 @@ describe('push messages', () => {
     await ctx?.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('each type opens its page from the in-app notice, and the delivery time is stamped', async () => {
+  test('each type opens its page from the in-app notice, and the delivery time is stamped', async () => {
     const s = await signedInWithFriends();
     ctx = s.context;
     const cases: [type: string, userId: string, path: string, route: string][] = [
