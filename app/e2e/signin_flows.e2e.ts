@@ -39,8 +39,11 @@ let seq = 0;
 const unique = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
 
 /** A fresh phone: nothing stored, so the intro comes first. */
-async function device(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function device(
+  permissions: string[] = [],
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await world.newContext();
+  if (permissions.length) await context.grantPermissions(permissions, { origin: world.cloud.url });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -106,9 +109,23 @@ async function completeProfile(page: Page, name: string, username: string, tag: 
   await pickBirthYear(page, 25);
   expect(await page.getByTestId('dob-text').textContent()).not.toBe('DOB');
   await shot(page, `${tag}-username-filled`);
+  const allowed = await page.evaluate(() => Notification.permission === 'granted');
   await page.getByTestId('join-velmor').click();
-
   await waitForPath(page, '/username/questionnaire');
+  // Unless notifications are allowed, "Join Velmor" also invited the user to allow them: the dialog waits under
+  // the questionnaire, without a location of its own.
+  const invitation = page.locator('[data-route="dialogBuild"]').getByText('Turn on notifications');
+  await expect.poll(() => invitation.count()).toBe(allowed ? 0 : 1);
+  if (!allowed) {
+    await page.goBack();
+    await invitation.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/username');
+    await shot(page, `${tag}-username-notifications`);
+    await page.getByRole('button', { name: 'Maybe later' }).click();
+    await invitation.waitFor({ state: 'detached' });
+    await page.getByTestId('join-velmor').click();
+    await waitForPath(page, '/username/questionnaire');
+  }
   await page.getByTestId('questionnaire-page-0').getByTestId('option-make_friends').waitFor();
   // Picked third, then first: stored in page order.
   await page.getByTestId('questionnaire-page-0').getByTestId('option-deepen').click();
@@ -220,7 +237,7 @@ describe('a new user signs up', () => {
   });
 
   test('with the provider stand-in page; a cancelled chooser shows its message', async () => {
-    const { page, errors, context } = await device();
+    const { page, errors, context } = await device(['notifications']);
     await skipIntro(page);
     const cancelled = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
