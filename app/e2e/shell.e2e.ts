@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld, type DeviceOptions } from './browser';
+import {
+  appReady,
+  fakeKeyboard,
+  openDevice,
+  showKeyboard,
+  startBrowserWorld,
+  type BrowserWorld,
+  type DeviceOptions,
+} from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -232,6 +240,41 @@ describe('home shell', () => {
     expect(await root.getAttribute('data-tab')).toBe('3');
     await page.goto(world.cloud.url + '/home/streak');
     await waitForPath(page, '/home/update-mail');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('sheets and the on-screen keyboard', () => {
+  test('the add-contact sheet of the Manage menu stands above the keyboard', async () => {
+    const uid = newUid('kbd');
+    engine('auth').createUser({ uid, email: `${uid}@example.test` });
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await fakeKeyboard(context);
+    await page.goto(world.cloud.url + '/home?tab=2');
+    await page.getByTestId('home-root').waitFor();
+    await ready(page);
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Add new contact').click();
+    const save = page.getByTestId('add-connection-save');
+    await save.waitFor();
+    const content = page.getByTestId('keyboard-lifted-content');
+    const bottom = async () => {
+      const box = (await content.boundingBox())!;
+      return box.y + box.height;
+    };
+    const height = page.viewportSize()!.height;
+    await showKeyboard(page, 280);
+    // The sheet ends where the keyboard starts; what does not fit above it scrolls, down to the save button.
+    await expect.poll(bottom).toBeCloseTo(height - 280, 0);
+    await page.getByTestId('add-connection-name').click();
+    await save.scrollIntoViewIfNeeded();
+    const saveBox = (await save.boundingBox())!;
+    expect(saveBox.y + saveBox.height).toBeLessThanOrEqual(height - 280);
+    await page.screenshot({ path: 'test-results/home-add-contact-keyboard.png' });
+    await showKeyboard(page, 0);
+    await expect.poll(() => content.evaluate((e) => getComputedStyle(e).overflowY)).toBe('visible');
     expect(errors).toEqual([]);
     await context.close();
   });

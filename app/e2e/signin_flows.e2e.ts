@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pickBirthYear, startBrowserWorld, waitForState, type BrowserWorld } from './browser';
+import {
+  fakeKeyboard,
+  pickBirthYear,
+  showKeyboard,
+  startBrowserWorld,
+  waitForState,
+  type BrowserWorld,
+} from './browser';
 
 let world: BrowserWorld;
 
@@ -337,6 +344,48 @@ describe('the e-mail sheets', () => {
 });
 
 describe('an older phone account moves to e-mail sign-in', () => {
+  test('the e-mail and phone sheets stand above the on-screen keyboard, and go back down with it', async () => {
+    const { page, errors, context } = await device();
+    await fakeKeyboard(context);
+    await skipIntro(page);
+    const height = page.viewportSize()!.height;
+    const bottomOf = async (testId: string) => {
+      const box = await page.getByTestId(testId).boundingBox();
+      return box!.y + box!.height;
+    };
+    const sheets: [open: () => Promise<void>, sheet: string, field: string, tag: string][] = [
+      [
+        () => page.getByRole('button', { name: 'Continue with Email' }).click(),
+        'email-prompt',
+        'request-otp',
+        'email',
+      ],
+      [
+        () => page.getByRole('button', { name: 'Having trouble signing in?' }).click(),
+        'phone-prompt',
+        'phone-continue',
+        'phone',
+      ],
+    ];
+    for (const [open, sheet, lowest, tag] of sheets) {
+      await open();
+      await page.getByTestId(sheet).waitFor();
+      const down = await bottomOf(lowest);
+      await showKeyboard(page, 300);
+      await expect.poll(() => bottomOf(lowest)).toBeLessThanOrEqual(height - 300);
+      expect(await bottomOf(lowest)).toBeCloseTo(down - 300, 0);
+      await shot(page, `signin-${tag}-keyboard`);
+      await showKeyboard(page, 0);
+      await expect.poll(() => bottomOf(lowest)).toBeCloseTo(down, 0);
+      // The e-mail sheet ignores the system back action; its own "Back" closes it.
+      if (tag === 'email') await page.getByRole('button', { name: 'Back', exact: true }).click();
+      else await page.goBack();
+      await waitForPath(page, '/signIn');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('phone lookup, SMS code, update-mail page, e-mail linked, home', async () => {
     const digits = String(9000000000 + Math.floor(Math.random() * 999999999)).slice(0, 10);
     const uid = unique('phone');
