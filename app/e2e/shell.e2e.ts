@@ -280,6 +280,32 @@ describe('sheets and the on-screen keyboard', () => {
   });
 });
 
+describe('shared dialogs', () => {
+  test('the loading dialog draws the loading overlay over the page; back closes it', async () => {
+    const uid = newUid('load');
+    engine('auth').createUser({ uid, email: `${uid}@example.test` });
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await page.goto(world.cloud.url + '/home');
+    await page.getByTestId('home-root').waitFor();
+    await ready(page);
+    await page.goto(world.cloud.url + '/home/dialogBuild/loading');
+    const dialog = page.locator('[data-route="dialogBuild"]');
+    await dialog.getByTestId('loading').waitFor({ timeout: 15000 });
+    await ready(page);
+    expect(await dialog.getByRole('progressbar').count()).toBe(1);
+    // Over the whole page, not a small box in its middle.
+    const box = (await dialog.getByTestId('loading').boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 360, 740]);
+    await page.screenshot({ path: 'test-results/dialog-loading.png' });
+    await page.goBack({ waitUntil: 'commit' });
+    await dialog.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('back button', () => {
   test('closes the menu, returns from a page to its tab, then to the first tab, and only then leaves', async () => {
     const uid = newUid('back');
