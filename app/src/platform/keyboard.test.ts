@@ -57,11 +57,23 @@ describe('CapacitorKeyboard', () => {
         return Promise.resolve({ remove: () => Promise.resolve(void removed++) });
       },
     };
-    const k = new CapacitorKeyboard(plugin);
+    const win = Object.assign(new EventTarget(), { innerHeight: 740 });
+    const k = new CapacitorKeyboard(plugin, win);
     const stop = k.subscribe(() => undefined);
     handlers.get('keyboardWillShow')!({ keyboardHeight: 280 });
     expect(k.inset()).toBe(280);
+    // A window the system shrinks for the keyboard already stands above it.
+    win.innerHeight = 460;
+    win.dispatchEvent(new Event('resize'));
+    expect(k.inset()).toBe(0);
     handlers.get('keyboardWillHide')!({});
+    win.innerHeight = 740;
+    win.dispatchEvent(new Event('resize'));
+    expect(k.inset()).toBe(0);
+    handlers.get('keyboardWillShow')!({ keyboardHeight: 300 });
+    expect(k.inset()).toBe(300);
+    win.innerHeight = 440;
+    win.dispatchEvent(new Event('resize'));
     expect(k.inset()).toBe(0);
     stop();
     await Promise.resolve();

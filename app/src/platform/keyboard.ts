@@ -93,12 +93,28 @@ interface KeyboardPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-/** The phone's keyboard plugin: heights from its show and hide events. */
+/**
+ * The phone's keyboard plugin: heights from its show and hide events, less what the system already took off the
+ * window's height (a window that resizes for the keyboard needs no lift of its own).
+ */
 export class CapacitorKeyboard implements KeyboardFacility {
   private readonly source = new InsetSource();
   private handles: Promise<PluginListenerHandle>[] = [];
+  private keyboardHeight = 0;
+  private baseline = 0;
+  private stopResize: (() => void) | null = null;
 
-  constructor(private readonly plugin: KeyboardPlugin = registerPlugin<KeyboardPlugin>('Keyboard')) {}
+  constructor(
+    private readonly plugin: KeyboardPlugin = registerPlugin<KeyboardPlugin>('Keyboard'),
+    private readonly win:
+      | Pick<Window, 'innerHeight' | 'addEventListener' | 'removeEventListener'>
+      | undefined = globalThis.window,
+  ) {}
+
+  private update(): void {
+    const shrunk = this.win ? Math.max(0, this.baseline - this.win.innerHeight) : 0;
+    this.source.set(this.keyboardHeight - shrunk);
+  }
 
   inset(): number {
     return this.source.get();
@@ -107,9 +123,23 @@ export class CapacitorKeyboard implements KeyboardFacility {
   subscribe(listener: () => void): () => void {
     const remove = this.source.add(listener);
     if (this.handles.length === 0) {
+      this.baseline = this.win?.innerHeight ?? 0;
+      const onResize = () => {
+        // With the keyboard down, the window's height is the one to measure against (turns included).
+        if (this.keyboardHeight === 0 && this.win) this.baseline = this.win.innerHeight;
+        this.update();
+      };
+      this.win?.addEventListener('resize', onResize);
+      this.stopResize = () => this.win?.removeEventListener('resize', onResize);
       this.handles = [
-        this.plugin.addListener('keyboardWillShow', (info) => this.source.set(info.keyboardHeight ?? 0)),
-        this.plugin.addListener('keyboardWillHide', () => this.source.set(0)),
+        this.plugin.addListener('keyboardWillShow', (info) => {
+          this.keyboardHeight = info.keyboardHeight ?? 0;
+          this.update();
+        }),
+        this.plugin.addListener('keyboardWillHide', () => {
+          this.keyboardHeight = 0;
+          this.update();
+        }),
       ];
     }
     return () => {
@@ -117,6 +147,9 @@ export class CapacitorKeyboard implements KeyboardFacility {
       if (this.source.size === 0) {
         for (const h of this.handles) void h.then((x) => x.remove());
         this.handles = [];
+        this.stopResize?.();
+        this.stopResize = null;
+        this.keyboardHeight = 0;
         this.source.set(0);
       }
     };
