@@ -72,8 +72,8 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
     record.requestType === RequestType.friend && record.requestStatus === RequestStatus.accepted;
   const body =
     profile === undefined ? (
-      <div data-testid="profile-loading" style={{ padding: units(20) }}>
-        <div style={{ aspectRatio: '1', borderRadius: units(24), background: Theme.color.placeholderGrey }} />
+      <div style={{ padding: units(20) }}>
+        <ProfilePageShimmer />
       </div>
     ) : profile === null ? (
       <div
@@ -159,6 +159,53 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
       }
       body={body}
     />
+  );
+}
+
+/** The outline of a loaded profile in flat grey, while it is read. */
+export function ProfilePageShimmer() {
+  const grey = (w: number | string, h: number, radius: number = h / 2) => (
+    <div
+      style={{
+        width: typeof w === 'number' ? units(w) : w,
+        height: units(h),
+        borderRadius: units(radius),
+        background: Theme.color.placeholderGrey,
+        flex: 'none',
+      }}
+    />
+  );
+  const card = {
+    background: Theme.color.surface,
+    borderRadius: units(24),
+    boxShadow: Theme.shadow.soft,
+    overflow: 'hidden',
+  };
+  return (
+    <div data-testid="profile-loading">
+      <div style={card}>
+        <div style={{ aspectRatio: '1', background: Theme.color.placeholderGrey }} />
+        <div style={{ padding: units(20), display: 'flex', flexDirection: 'column', gap: units(16) }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+              {grey(158, 12)}
+              {grey(145, 20)}
+            </div>
+            {grey(100, 100)}
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>{grey(200, 40)}</div>
+        </div>
+      </div>
+      <div style={{ height: units(32) }} />
+      <div style={{ ...card, padding: units(20), display: 'flex', flexDirection: 'column', gap: units(10) }}>
+        {grey('60%', 14)}
+        {grey('100%', 12)}
+        {grey('80%', 12)}
+      </div>
+      <div style={{ height: units(32) }} />
+      <SocialTagsShimmer />
+      <div style={{ height: units(100) }} />
+    </div>
   );
 }
 
