@@ -151,3 +151,34 @@ async function storedSession(world: BrowserWorld, uid: string): Promise<Record<s
 export async function appReady(page: Page) {
   await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
 }
+
+/**
+ * Lets a flow raise an on-screen keyboard: the page's visual viewport becomes one the flow can shrink
+ * (`showKeyboard`), as a phone's browser shrinks it while the keyboard is up. Call before the page loads.
+ */
+export async function fakeKeyboard(context: BrowserContext) {
+  await context.addInitScript(() => {
+    const vv = Object.assign(new EventTarget(), {
+      height: window.innerHeight,
+      width: window.innerWidth,
+      offsetTop: 0,
+      offsetLeft: 0,
+      pageTop: 0,
+      pageLeft: 0,
+      scale: 1,
+    });
+    Object.defineProperty(window, 'visualViewport', { value: vv, configurable: true });
+    (window as unknown as { showKeyboard: (h: number) => void }).showKeyboard = (h: number) => {
+      vv.height = window.innerHeight - h;
+      vv.dispatchEvent(new Event('resize'));
+    };
+  });
+}
+
+/** Raises (height > 0) or lowers (0) the keyboard of a page prepared with `fakeKeyboard`. */
+export async function showKeyboard(page: Page, height: number) {
+  await page.evaluate(
+    (h) => (window as unknown as { showKeyboard: (h: number) => void }).showKeyboard(h),
+    height,
+  );
+}

@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { LevelModel } from '../src/data/model/level_model';
 import { seedWorld } from '../../cloud/src/server/seed/index';
 
 let world: BrowserWorld;
@@ -73,45 +74,9 @@ function member(name: string, near: boolean): string {
   return uid;
 }
 
-async function device(uid: string) {
-  const context = await world.newContext();
-  await context.grantPermissions(['geolocation', 'notifications'], { origin: world.cloud.url });
-  await context.setGeolocation(CENTRE);
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+/** A member's phone, signed in, with location and notifications allowed. */
+const device = (uid: string) =>
+  openDevice(world, { uid, permissions: ['geolocation', 'notifications'], geolocation: CENTRE });
 
 async function shot(page: Page, name: string) {
   await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
@@ -186,7 +151,29 @@ describe('two members meet through a friend request', () => {
       .toBe('Mira Shah');
     expect(await a.page.getByTestId('profile-line').innerText()).toMatch(/^Designer • \d+$/);
     expect(await a.page.getByTestId('slot-dot').count()).toBe(2);
+    // Her level, ring and interests, as her stored profile tells them (on the profile page: the Learn and match
+    // tabs stay mounted under it).
+    const profile = a.page.locator('[data-route="userProfile"]');
+    const level = LevelModel.fromMatchModel({
+      growthLog: {},
+      connectionCount: 0,
+      userTags: ['1_Piano'],
+      personality: 'innovators',
+      ppNumber: 2,
+    }).getLevel();
+    expect(await profile.getByTestId('profile-level').innerText()).toContain(`LEVEL ${level}`);
+    await profile.locator('[data-testid="ring-row"][data-known="true"]').waitFor({ timeout: 15000 });
+    expect(await profile.getByTestId('ring-row').innerText()).toContain('The First Ring');
+    expect(await profile.getByTestId('ring-name').innerText()).toBe('The Innovators');
+    await profile.getByTestId('interests-box').waitFor({ timeout: 15000 });
+    expect(await profile.getByTestId('interests-box').innerText()).toContain('Mira’s Interests');
     await shot(a.page, 'user-profile');
+    await profile.getByTestId('interests-box').scrollIntoViewIfNeeded();
+    await shot(a.page, 'user-profile-interests');
+    // The ring opens the synergy report, read only.
+    await profile.getByTestId('ring-illustration').click();
+    await a.page.waitForFunction(() => location.pathname === '/home/compatibility', null, { timeout: 15000 });
+    expect(new URL(a.page.url()).searchParams.get('viewOnly')).toBe('true');
     await a.page.goto(world.cloud.url + '/home/notifications');
     await accepted.waitFor({ timeout: 20000 });
 

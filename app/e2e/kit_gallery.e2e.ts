@@ -249,4 +249,64 @@ describe('kit gallery in Chromium', () => {
     expect(await page.getByTestId('video-embed-error').textContent()).toContain('Error Code: no-answer');
     expect(outside).toEqual([]);
   });
+
+  test("a video card's picture flies into its page with a view transition; the page stays full screen while open", async () => {
+    const { page, errors, outside } = await open('transition');
+    // Records each view transition the page starts and the groups it animates once it runs.
+    await page.evaluate(() => {
+      type Rec = { state: string; groups: string[] };
+      const w = window as unknown as { transitions: Rec[] };
+      w.transitions = [];
+      const start = document.startViewTransition.bind(document);
+      document.startViewTransition = ((update: () => Promise<void>) => {
+        const t = start(update);
+        const rec: Rec = { state: 'pending', groups: [] };
+        w.transitions.push(rec);
+        t.ready.then(
+          () => {
+            rec.state = 'running';
+            rec.groups = document
+              .getAnimations()
+              .map((a) => (a.effect as KeyframeEffect | null)?.pseudoElement ?? '')
+              .filter((p) => p.startsWith('::view-transition-group('));
+          },
+          (e: Error) => (rec.state = `skipped: ${e.message}`),
+        );
+        return t;
+      }) as typeof document.startViewTransition;
+    });
+    const transitions = () =>
+      page.evaluate(() => (window as unknown as { transitions: unknown[] }).transitions);
+    const fullScreen = () => page.evaluate(() => document.fullscreenElement !== null);
+    expect(await fullScreen()).toBe(false);
+
+    await page.getByRole('button', { name: 'Play video' }).click();
+    await page.getByTestId('video-screen').waitFor();
+    await expect
+      .poll(transitions)
+      .toEqual([
+        { state: 'running', groups: expect.arrayContaining(['::view-transition-group(video-abc123)']) },
+      ]);
+    await expect.poll(fullScreen).toBe(true);
+
+    // Sticky: the user leaves full screen while the page is open; the next tap on the page brings it back.
+    await page.getByTestId('video-embed-error').waitFor({ timeout: 10000 });
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(fullScreen).toBe(false);
+    await page.getByTestId('video-embed-error').click({ position: { x: 20, y: 20 } });
+    await expect.poll(fullScreen).toBe(true);
+    await page
+      .getByTestId('section-transition')
+      .screenshot({ path: `${shots}/video_page_after_transition.png` });
+
+    // Closing the page leaves full screen, and taps no longer ask for it.
+    await page.getByTestId('close-video').click();
+    await page.getByTestId('video-screen').waitFor({ state: 'detached' });
+    await expect.poll(fullScreen).toBe(false);
+    await page.getByTestId('video-widget').click({ position: { x: 5, y: 5 } });
+    await page.waitForTimeout(200);
+    expect(await fullScreen()).toBe(false);
+    expect(errors).toEqual([]);
+    expect(outside).toEqual([]);
+  });
 });

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld, type DeviceOptions } from './browser';
+import {
+  appReady,
+  fakeKeyboard,
+  openDevice,
+  showKeyboard,
+  startBrowserWorld,
+  type BrowserWorld,
+  type DeviceOptions,
+} from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -237,6 +245,67 @@ describe('home shell', () => {
   });
 });
 
+describe('sheets and the on-screen keyboard', () => {
+  test('the add-contact sheet of the Manage menu stands above the keyboard', async () => {
+    const uid = newUid('kbd');
+    engine('auth').createUser({ uid, email: `${uid}@example.test` });
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await fakeKeyboard(context);
+    await page.goto(world.cloud.url + '/home?tab=2');
+    await page.getByTestId('home-root').waitFor();
+    await ready(page);
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Add new contact').click();
+    const save = page.getByTestId('add-connection-save');
+    await save.waitFor();
+    const content = page.getByTestId('keyboard-lifted-content');
+    const bottom = async () => {
+      const box = (await content.boundingBox())!;
+      return box.y + box.height;
+    };
+    const height = page.viewportSize()!.height;
+    await showKeyboard(page, 280);
+    // The sheet ends where the keyboard starts; what does not fit above it scrolls, down to the save button.
+    await expect.poll(bottom).toBeCloseTo(height - 280, 0);
+    await page.getByTestId('add-connection-name').click();
+    await save.scrollIntoViewIfNeeded();
+    const saveBox = (await save.boundingBox())!;
+    expect(saveBox.y + saveBox.height).toBeLessThanOrEqual(height - 280);
+    await page.screenshot({ path: 'test-results/home-add-contact-keyboard.png' });
+    await showKeyboard(page, 0);
+    await expect.poll(() => content.evaluate((e) => getComputedStyle(e).overflowY)).toBe('visible');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('shared dialogs', () => {
+  test('the loading dialog draws the loading overlay over the page; back closes it', async () => {
+    const uid = newUid('load');
+    engine('auth').createUser({ uid, email: `${uid}@example.test` });
+    setDoc(`users3.0/${uid}`, userDoc(uid));
+    const { page, errors, context } = await device({ uid });
+    await page.goto(world.cloud.url + '/home');
+    await page.getByTestId('home-root').waitFor();
+    await ready(page);
+    await page.goto(world.cloud.url + '/home/dialogBuild/loading');
+    const dialog = page.locator('[data-route="dialogBuild"]');
+    await dialog.getByTestId('loading').waitFor({ timeout: 15000 });
+    await ready(page);
+    expect(await dialog.getByRole('progressbar').count()).toBe(1);
+    // Over the whole page, not a small box in its middle.
+    const box = (await dialog.getByTestId('loading').boundingBox())!;
+    expect([box.x, box.y, box.width, box.height]).toEqual([0, 0, 360, 740]);
+    await page.screenshot({ path: 'test-results/dialog-loading.png' });
+    await page.goBack({ waitUntil: 'commit' });
+    await dialog.waitFor({ state: 'detached' });
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('back button', () => {
   test('closes the menu, returns from a page to its tab, then to the first tab, and only then leaves', async () => {
     const uid = newUid('back');
@@ -309,7 +378,8 @@ async function signedInWithFriends() {
     mod_time_stamp: now,
     [stranger]: 'Sam',
   });
-  const d = await device({ uid: me });
+  // Notifications allowed: the notifications page asks for the permission on every opening otherwise.
+  const d = await device({ uid: me, permissions: ['notifications'] });
   await d.page.goto(world.cloud.url + '/home');
   await d.page.getByTestId('home-root').waitFor();
   await expect
@@ -357,8 +427,7 @@ describe('push messages', () => {
     await ctx?.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('each type opens its page from the in-app notice, and the delivery time is stamped', async () => {
+  test('each type opens its page from the in-app notice, and the delivery time is stamped', async () => {
     const s = await signedInWithFriends();
     ctx = s.context;
     const cases: [type: string, userId: string, path: string, route: string][] = [

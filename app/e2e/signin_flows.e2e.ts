@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { pickBirthYear, startBrowserWorld, waitForState, type BrowserWorld } from './browser';
+import {
+  fakeKeyboard,
+  pickBirthYear,
+  showKeyboard,
+  startBrowserWorld,
+  waitForState,
+  type BrowserWorld,
+} from './browser';
 
 let world: BrowserWorld;
 
@@ -39,8 +46,11 @@ let seq = 0;
 const unique = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
 
 /** A fresh phone: nothing stored, so the intro comes first. */
-async function device(): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
+async function device(
+  permissions: string[] = [],
+): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await world.newContext();
+  if (permissions.length) await context.grantPermissions(permissions, { origin: world.cloud.url });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -106,9 +116,23 @@ async function completeProfile(page: Page, name: string, username: string, tag: 
   await pickBirthYear(page, 25);
   expect(await page.getByTestId('dob-text').textContent()).not.toBe('DOB');
   await shot(page, `${tag}-username-filled`);
+  const allowed = await page.evaluate(() => Notification.permission === 'granted');
   await page.getByTestId('join-velmor').click();
-
   await waitForPath(page, '/username/questionnaire');
+  // Unless notifications are allowed, "Join Velmor" also invited the user to allow them: the dialog waits under
+  // the questionnaire, without a location of its own.
+  const invitation = page.locator('[data-route="dialogBuild"]').getByText('Turn on notifications');
+  await expect.poll(() => invitation.count()).toBe(allowed ? 0 : 1);
+  if (!allowed) {
+    await page.goBack();
+    await invitation.waitFor();
+    expect(new URL(page.url()).pathname).toBe('/username');
+    await shot(page, `${tag}-username-notifications`);
+    await page.getByRole('button', { name: 'Maybe later' }).click();
+    await invitation.waitFor({ state: 'detached' });
+    await page.getByTestId('join-velmor').click();
+    await waitForPath(page, '/username/questionnaire');
+  }
   await page.getByTestId('questionnaire-page-0').getByTestId('option-make_friends').waitFor();
   // Picked third, then first: stored in page order.
   await page.getByTestId('questionnaire-page-0').getByTestId('option-deepen').click();
@@ -220,7 +244,7 @@ describe('a new user signs up', () => {
   });
 
   test('with the provider stand-in page; a cancelled chooser shows its message', async () => {
-    const { page, errors, context } = await device();
+    const { page, errors, context } = await device(['notifications']);
     await skipIntro(page);
     const cancelled = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
@@ -320,6 +344,48 @@ describe('the e-mail sheets', () => {
 });
 
 describe('an older phone account moves to e-mail sign-in', () => {
+  test('the e-mail and phone sheets stand above the on-screen keyboard, and go back down with it', async () => {
+    const { page, errors, context } = await device();
+    await fakeKeyboard(context);
+    await skipIntro(page);
+    const height = page.viewportSize()!.height;
+    const bottomOf = async (testId: string) => {
+      const box = await page.getByTestId(testId).boundingBox();
+      return box!.y + box!.height;
+    };
+    const sheets: [open: () => Promise<void>, sheet: string, field: string, tag: string][] = [
+      [
+        () => page.getByRole('button', { name: 'Continue with Email' }).click(),
+        'email-prompt',
+        'request-otp',
+        'email',
+      ],
+      [
+        () => page.getByRole('button', { name: 'Having trouble signing in?' }).click(),
+        'phone-prompt',
+        'phone-continue',
+        'phone',
+      ],
+    ];
+    for (const [open, sheet, lowest, tag] of sheets) {
+      await open();
+      await page.getByTestId(sheet).waitFor();
+      const down = await bottomOf(lowest);
+      await showKeyboard(page, 300);
+      await expect.poll(() => bottomOf(lowest)).toBeLessThanOrEqual(height - 300);
+      expect(await bottomOf(lowest)).toBeCloseTo(down - 300, 0);
+      await shot(page, `signin-${tag}-keyboard`);
+      await showKeyboard(page, 0);
+      await expect.poll(() => bottomOf(lowest)).toBeCloseTo(down, 0);
+      // The e-mail sheet ignores the system back action; its own "Back" closes it.
+      if (tag === 'email') await page.getByRole('button', { name: 'Back', exact: true }).click();
+      else await page.goBack();
+      await waitForPath(page, '/signIn');
+    }
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('phone lookup, SMS code, update-mail page, e-mail linked, home', async () => {
     const digits = String(9000000000 + Math.floor(Math.random() * 999999999)).slice(0, 10);
     const uid = unique('phone');

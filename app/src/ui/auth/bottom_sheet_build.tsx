@@ -1,5 +1,6 @@
 import { usePage } from '../../routing/router_view';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
+import { KeyboardLifted } from '../components/keyboard_lift';
 import { e164, phoneDisplayText } from './auth_texts';
 import { SignUpEmail } from './email/sign_up_email';
 import { SignUpEmailSendBottomRoot } from './email/sign_up_email_prompt';
@@ -8,8 +9,16 @@ import { SignUpPhonePrompt } from './phone/sign_up_phone_prompt';
 
 const ignoreBack = () => undefined;
 
-/** The sign-in page's sheets, chosen by the route's "route" parameter. */
+/** The sign-in page's sheets, chosen by the route's "route" parameter, each lifted above the keyboard. */
 export function BottomSheetBuild() {
+  return (
+    <KeyboardLifted>
+      <SheetOfRoute />
+    </KeyboardLifted>
+  );
+}
+
+function SheetOfRoute() {
   const page = usePage();
   const route = page.pathParameters.route;
   switch (route) {

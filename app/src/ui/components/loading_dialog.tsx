@@ -9,7 +9,14 @@ export function onLoadingDialogDispose(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** The shared loading dialog: whoever opened it hears when it is closed, so a long task can stop. */
+/**
+ * The shared loading dialog: the loading overlay over the whole page (back closes it); whoever opened it hears
+ * when it is closed, so a long task can stop.
+ */
 export function LoadingDialog() {
-  return <Loading onDispose={() => [...listeners].forEach((l) => l())} />;
+  return (
+    <div data-testid="loading-dialog" style={{ position: 'absolute', inset: 0 }}>
+      <Loading onDispose={() => [...listeners].forEach((l) => l())} />
+    </div>
+  );
 }

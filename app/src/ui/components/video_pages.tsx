@@ -1,5 +1,7 @@
 import { useStore } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import { runViewTransition } from '../../platform/view_transition';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { storageServiceProvider } from '../../foundation/firebase_providers';
 import { settings } from '../../settings';
@@ -188,7 +190,9 @@ export function VideoScreen({
   return (
     <div data-testid="video-screen" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
       <div
+        data-transition-target={videoTransitionTag(videoId)}
         style={{
+          viewTransitionName: videoTransitionTag(videoId),
           position: 'absolute',
           inset: `0 0 ${u(24)} 0`,
           borderRadius: u(24),
@@ -262,6 +266,24 @@ export function VideoScreen({
   );
 }
 
+/** The transition tag a video card and its page share, as a name the style sheet accepts. */
+export function videoTransitionTag(videoId: string): string {
+  const escape = globalThis.CSS?.escape ?? ((t: string) => t.replace(/[^A-Za-z0-9_-]/g, '_'));
+  return `video-${escape(videoId)}`;
+}
+
+/** Resolves once an element matching `selector` is drawn, or after `ms` (a page still loading its area). */
+function drawn(selector: string, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  return new Promise((resolve) => {
+    const look = () => {
+      if (document.querySelector(selector) || Date.now() > until) resolve();
+      else requestAnimationFrame(look);
+    };
+    look();
+  });
+}
+
 export interface VideoWidgetProps {
   name: string;
   videoId: string;
@@ -279,13 +301,27 @@ export function VideoWidget({
   margin = { bottom: 24 },
 }: VideoWidgetProps) {
   const nav = useNavigatorOrNull();
+  const picture = useRef<HTMLDivElement>(null);
+  const tag = videoTransitionTag(videoId);
+  // The card's picture flies into the page: it carries the tag while the old view is taken, the page after.
+  const open = () => {
+    if (!nav) return;
+    const card = picture.current;
+    void runViewTransition(
+      async () => {
+        if (card) card.style.viewTransitionName = '';
+        flushSync(() => void nav.pushNamed('video', { extra: [name, videoId] }));
+        await drawn(`[data-transition-target="${tag}"]`, 1000);
+      },
+      () => {
+        if (card) card.style.viewTransitionName = tag;
+      },
+    );
+  };
   return (
-    <div
-      data-testid="video-widget"
-      data-transition={`video-${videoId}`}
-      style={{ margin: insetsCss(margin) }}
-    >
+    <div data-testid="video-widget" data-transition={tag} style={{ margin: insetsCss(margin) }}>
       <div
+        ref={picture}
         style={{
           borderRadius: u(borderRadius),
           overflow: 'hidden',
@@ -305,7 +341,7 @@ export function VideoWidget({
           aria-label="Play video"
           onClick={() => {
             extraAction?.();
-            void nav?.pushNamed('video', { extra: [name, videoId] });
+            open();
           }}
           style={{
             position: 'absolute',

@@ -3,6 +3,7 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Loading } from '../auth/components/loading/loading';
 import { u } from './kit_style';
 import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
+import { immersive } from '../../platform/immersive';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
 import { Theme } from '../../foundation/constants/theme';
 
@@ -143,11 +144,18 @@ function useVideoTick(video: HTMLVideoElement) {
   }, [video]);
 }
 
-/** While a full-screen video page is open the screen may turn; closing it puts the app upright again. */
+/**
+ * While a full-screen video page is open the screen may turn and the system bars stay hidden (sticky immersive
+ * mode); closing it brings the bars back and puts the app upright again.
+ */
 export function useVideoOrientation(): void {
   useEffect(() => {
     allowAllOrientations();
-    return () => void lockPortraitUp();
+    immersive().enter();
+    return () => {
+      immersive().exit();
+      void lockPortraitUp();
+    };
   }, []);
 }
 

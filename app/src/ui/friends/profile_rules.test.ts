@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startSlot } from './profile_view';
 import { nextSlot } from './user_profile';
+import { ringRowOf } from './ring_row';
 
 describe('the viewer start slot', () => {
   it.each([
@@ -24,5 +25,23 @@ describe('the carousel', () => {
     [0, 0, 0],
   ])('from slot %i of %i moves to %i', (slot, count, next) => {
     expect(nextSlot(slot, count)).toBe(next);
+  });
+});
+
+describe('the ring row', () => {
+  it.each([
+    ['innovators', 'The First Ring', 'The Innovators', 0],
+    ['benevolents', 'The Sixth Ring', 'The Benevolents', 5],
+    ['mavericks', 'The Twelveth Ring', 'The Mavericks', 11],
+  ])('%s: %s, %s, picture %i', (type, ordinal, name, n) => {
+    expect(ringRowOf(type)).toEqual({
+      ordinal,
+      name,
+      illustration: `assets/personality/rings/illustration-${n}.webp`,
+    });
+  });
+
+  it.each([[null], [undefined], [''], ['Innovators'], ['nobody']])('%s has no ring row', (type) => {
+    expect(ringRowOf(type)).toBeNull();
   });
 });

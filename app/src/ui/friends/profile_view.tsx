@@ -1,11 +1,12 @@
 /** A member's pictures full width, one page per slot, each pinch-zoomable, with slot dots to jump between them. */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { UserModel } from '../../data/model/user_model';
 import { units, AppFonts } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import { usePage } from '../../routing/router_view';
+import { secureScreen } from '../../platform/secure_screen';
 import { SvgHelper } from '../components/svg_helper';
 import { VelScaffold } from '../components/vel_scaffold';
 import { MatchModel } from '../discovery/match_model';
@@ -45,8 +46,18 @@ export function ProfileViewPageUserModel() {
   return m instanceof UserModel ? <Viewer viewed={fromRecord(m)} /> : null;
 }
 
+/** While the viewer is open the window is secure, so the pictures cannot be captured; a refusal is ignored. */
+function useSecureWindow(): void {
+  useEffect(() => {
+    const facility = secureScreen();
+    facility.setSecure(true).catch(() => undefined);
+    return () => void facility.setSecure(false).catch(() => undefined);
+  }, []);
+}
+
 function Viewer({ viewed }: { viewed: Viewed }) {
   const page = usePage();
+  useSecureWindow();
   const count = Math.max(0, viewed.ppNumber);
   const [slot, setSlot] = useState(() => startSlot(page.queryParameters.index, count));
   const [zooming, setZooming] = useState(false);

@@ -1,4 +1,7 @@
-/** A connection's profile: photo carousel, name, profession and age, and the three things they love to discuss. */
+/**
+ * A connection's profile: photo carousel with name, profession, age and level, the ring row, the three things
+ * they love to discuss, and their interests.
+ */
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { RequestStatus } from '../../data/enums/request_status';
@@ -19,7 +22,13 @@ import { SvgHelper } from '../components/svg_helper';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { MatchModel } from '../discovery/match_model';
+import { discoveryRoutes } from '../discovery/area';
+import { InterestsBox, SocialTagsShimmer } from '../discovery/interests_box';
+import { personalityResultProvider, tagsProvider } from '../discovery/profile_data';
+import { LevelBadge } from '../profile/level_pages';
 import { useCloseRoute } from '../components/back_guard';
+import { colorCss } from '../../foundation/constants/theme';
+import { ringRowOf } from './ring_row';
 
 const addresses = new StorageAddresses();
 const SLIDE_EVERY_MS = 4000;
@@ -63,8 +72,8 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
     record.requestType === RequestType.friend && record.requestStatus === RequestStatus.accepted;
   const body =
     profile === undefined ? (
-      <div data-testid="profile-loading" style={{ padding: units(20) }}>
-        <div style={{ aspectRatio: '1', borderRadius: units(24), background: Theme.color.placeholderGrey }} />
+      <div style={{ padding: units(20) }}>
+        <ProfilePageShimmer />
       </div>
     ) : profile === null ? (
       <div
@@ -108,6 +117,7 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
             {profile.threeThings ?? ''}
           </div>
         </div>
+        <Interests profile={profile} />
         <div style={{ height: units(70) }} />
       </div>
     );
@@ -152,6 +162,53 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
   );
 }
 
+/** The outline of a loaded profile in flat grey, while it is read. */
+export function ProfilePageShimmer() {
+  const grey = (w: number | string, h: number, radius: number = h / 2) => (
+    <div
+      style={{
+        width: typeof w === 'number' ? units(w) : w,
+        height: units(h),
+        borderRadius: units(radius),
+        background: Theme.color.placeholderGrey,
+        flex: 'none',
+      }}
+    />
+  );
+  const card = {
+    background: Theme.color.surface,
+    borderRadius: units(24),
+    boxShadow: Theme.shadow.soft,
+    overflow: 'hidden',
+  };
+  return (
+    <div data-testid="profile-loading">
+      <div style={card}>
+        <div style={{ aspectRatio: '1', background: Theme.color.placeholderGrey }} />
+        <div style={{ padding: units(20), display: 'flex', flexDirection: 'column', gap: units(16) }}>
+          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+            <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+              {grey(158, 12)}
+              {grey(145, 20)}
+            </div>
+            {grey(100, 100)}
+          </div>
+          <div style={{ display: 'flex', justifyContent: 'center' }}>{grey(200, 40)}</div>
+        </div>
+      </div>
+      <div style={{ height: units(32) }} />
+      <div style={{ ...card, padding: units(20), display: 'flex', flexDirection: 'column', gap: units(10) }}>
+        {grey('60%', 14)}
+        {grey('100%', 12)}
+        {grey('80%', 12)}
+      </div>
+      <div style={{ height: units(32) }} />
+      <SocialTagsShimmer />
+      <div style={{ height: units(100) }} />
+    </div>
+  );
+}
+
 /** Block, Unfriend (friends only) and Report. */
 function RoomActions({ record }: { record: CommunityModel }) {
   const nav = useNavigator();
@@ -193,6 +250,7 @@ function RoomActions({ record }: { record: CommunityModel }) {
 /** The photo card: a carousel that moves on by itself, pauses while touched, and opens the viewer on a tap. */
 export function ProfileCard({ profile }: { profile: MatchModel }) {
   const nav = useNavigator();
+  const ring = useRingColour(profile);
   const count = Math.max(0, profile.ppNumber);
   const [slot, setSlot] = useState(0);
   const slotRef = useRef(0);
@@ -264,27 +322,150 @@ export function ProfileCard({ profile }: { profile: MatchModel }) {
             pointerEvents: 'none',
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
-            <div
-              data-testid="profile-name"
-              style={{
-                ...AppFonts.text20Bold,
-                color: Theme.color.white,
-                whiteSpace: 'nowrap',
-                overflow: 'hidden',
-                textOverflow: 'ellipsis',
-              }}
-            >
-              {profile.fullName}
+          <div style={{ display: 'flex', alignItems: 'flex-end', gap: units(8) }}>
+            <div style={{ flex: 1, minWidth: 0 }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
+                <div
+                  data-testid="profile-name"
+                  style={{
+                    ...AppFonts.text20Bold,
+                    color: Theme.color.white,
+                    whiteSpace: 'nowrap',
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                  }}
+                >
+                  {profile.fullName}
+                </div>
+                {verified && <SvgHelper path="assets/svg/verified.svg" />}
+              </div>
+              <div data-testid="profile-line" style={{ ...AppFonts.text14MediumWhite }}>
+                {`${profile.profession} • ${ageOf(profile.dob)}`}
+              </div>
             </div>
-            {verified && <SvgHelper path="assets/svg/verified.svg" />}
-          </div>
-          <div data-testid="profile-line" style={{ ...AppFonts.text14MediumWhite }}>
-            {`${profile.profession} • ${ageOf(profile.dob)}`}
+            <div data-testid="profile-level" data-level={profile.level}>
+              <LevelBadge level={profile.level} width={56} active whiteLabel />
+            </div>
           </div>
         </div>
       </div>
       <SlotDots count={count} slot={slot} />
+      <RingRowOf profile={profile} ring={ring} />
+    </div>
+  );
+}
+
+/** The ring type's own colour once its description is read; grey without a type, while loading or failed. */
+function useRingColour(profile: MatchModel): string | null {
+  const result = useAtomValue(personalityResultProvider(profile.personality ?? ''));
+  return result.state === 'data' && profile.personality ? colorCss(result.value.personalityColor) : null;
+}
+
+/** The ring's ordinal, name and picture (a tap opens the synergy report), then the link to the report. */
+function RingRowOf({ profile, ring }: { profile: MatchModel; ring: string | null }) {
+  const nav = useNavigator();
+  const row = ring ? ringRowOf(profile.personality) : null;
+  const colour = ring ?? Theme.color.placeholderGrey;
+  const openReport = () =>
+    void nav.push(discoveryRoutes.compatibility, { arg: profile, query: { viewOnly: 'true' } });
+  const bar = (w: number, h: number) => (
+    <div
+      style={{
+        width: units(w),
+        height: units(h),
+        borderRadius: units(h / 2),
+        background: Theme.color.placeholderGrey,
+      }}
+    />
+  );
+  return (
+    <div style={{ padding: `0 ${units(20)} ${units(20)}` }}>
+      <div
+        data-testid="ring-row"
+        data-known={String(row !== null)}
+        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: units(12) }}
+      >
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+          {row ? (
+            <>
+              <div style={AppFonts.text14Grey}>{row.ordinal}</div>
+              <div data-testid="ring-name" style={{ ...AppFonts.text18Bold, color: colour }}>
+                {row.name}
+              </div>
+            </>
+          ) : (
+            <>
+              {bar(158, 12)}
+              {bar(145, 20)}
+            </>
+          )}
+        </div>
+        {row ? (
+          <button
+            type="button"
+            aria-label="Ring"
+            data-testid="ring-illustration"
+            onClick={openReport}
+            style={{ border: 0, padding: 0, background: Theme.color.transparent, cursor: 'pointer' }}
+          >
+            <img
+              alt=""
+              src={assetUrl(row.illustration)}
+              style={{ width: units(120), height: units(120), display: 'block' }}
+            />
+          </button>
+        ) : (
+          <div
+            style={{
+              width: units(100),
+              height: units(100),
+              borderRadius: '50%',
+              background: Theme.color.placeholderGrey,
+            }}
+          />
+        )}
+      </div>
+      <button
+        type="button"
+        data-testid="view-synergy-report"
+        onClick={openReport}
+        style={{
+          marginTop: units(16),
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: units(8),
+          border: 0,
+          borderRadius: units(20),
+          padding: units(10),
+          background: `color-mix(in srgb, ${colour} 6%, transparent)`,
+          cursor: 'pointer',
+          ...AppFonts.text14SemiBold,
+          color: ring ?? Theme.color.iconGrey,
+        }}
+      >
+        <SvgHelper path="assets/friendship/compatibility-chart.svg" />
+        View Synergy Report
+      </button>
+    </div>
+  );
+}
+
+/** The interests box; its placeholder while the sections are on their way; nothing when every section is empty. */
+function Interests({ profile }: { profile: MatchModel }) {
+  const tags = useAtomValue(tagsProvider({ uid: profile.uid, tags: profile.userTags }));
+  const ring = useRingColour(profile) ?? Theme.color.iconGrey;
+  if (tags.state !== 'data')
+    return (
+      <div style={{ marginTop: units(24) }}>
+        <SocialTagsShimmer />
+      </div>
+    );
+  if (!tags.value.some((s) => s.tags.length > 0)) return null;
+  return (
+    <div style={{ marginTop: units(24) }}>
+      <InterestsBox sections={tags.value} ringColor={ring} other={profile} />
     </div>
   );
 }

@@ -31,6 +31,9 @@ import { VideoScreen, VideoWidget } from '../components/video_pages';
 import { Loading } from '../auth/components/loading/loading';
 import { silentWavUrl } from './media';
 import { installThemeVariables } from '../../foundation/constants/theme';
+import { AppNavigator } from '../../routing/navigator';
+import { MemoryHistory } from '../../routing/history_adapter';
+import { RouterView } from '../../routing/router_view';
 
 const params = new URLSearchParams(window.location.search);
 const only = params.get('only');
@@ -48,7 +51,41 @@ setContextHost({
 });
 
 // Pages that need their own set-up are shown only on their own.
-const ALONE = new Set(['video', 'embed']);
+const ALONE = new Set(['video', 'embed', 'transition']);
+
+/** A video card on a page of its own navigator, whose "video" route opens the online video page. */
+function CardToPage() {
+  const [nav] = useState(() => {
+    const n = new AppNavigator({
+      history: new MemoryHistory('/card'),
+      routes: [
+        {
+          path: '/card',
+          name: 'card',
+          kind: 'standard',
+          page: () => <VideoWidget name="home" videoId="abc123" />,
+          children: [
+            {
+              path: 'video',
+              name: 'video',
+              kind: 'standard',
+              page: () => (
+                <VideoScreen
+                  videoId="abc123"
+                  embedUrl={`${window.location.origin}/no-embed-here/`}
+                  answerMs={1500}
+                />
+              ),
+            },
+          ],
+        },
+      ],
+    });
+    n.start();
+    return n;
+  });
+  return <RouterView navigator={nav} />;
+}
 
 function Section({ name, children, frame }: { name: string; children: ReactNode; frame?: number }) {
   if (only !== null ? only !== name : ALONE.has(name)) return null;
@@ -479,6 +516,9 @@ function Gallery() {
       </Section>
       <Section name="video" frame={640}>
         <CustomVideo id="class-1" />
+      </Section>
+      <Section name="transition" frame={640}>
+        <CardToPage />
       </Section>
       <Section name="embed" frame={400}>
         <VideoScreen

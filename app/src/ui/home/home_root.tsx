@@ -31,6 +31,7 @@ import { HomeNavigator } from './home_navigator';
 import { ConnectionFABDialog, type MenuController, type ShellOverlays } from './connection_fab_dialog';
 import { askForRating } from './ask_for_rating';
 import { Theme } from '../../foundation/constants/theme';
+import { KeyboardLifted } from '../components/keyboard_lift';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -58,7 +59,9 @@ function shellSheet(name: string): ComponentType {
     const page = usePageEntry();
     return (
       <SheetCloseContext.Provider value={(result) => nav.popEntry(page.key, result)}>
-        <Part />
+        <KeyboardLifted>
+          <Part />
+        </KeyboardLifted>
       </SheetCloseContext.Provider>
     );
   };

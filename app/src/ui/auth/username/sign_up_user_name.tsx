@@ -30,6 +30,8 @@ import {
   usernameLocalVerdict,
 } from './username_rules';
 import { Theme } from '../../../foundation/constants/theme';
+import { pushPermission } from '../../../platform/push_permission';
+import { showSharedDialog } from '../../../routing/shared_dialogs';
 
 export const USERNAME_DEBOUNCE_MS = 1200;
 const titleCase = new TitleCaseTextInputFormatter();
@@ -127,6 +129,14 @@ export function SignUpUserName() {
   };
 
   const join = async () => {
+    // Not waited for: the invitation to allow notifications draws over the page while the form goes on.
+    void pushPermission()
+      .status()
+      .catch(() => 'unknown' as const)
+      .then((p) => {
+        if (live.current && nav && (p === 'denied' || p === 'unknown'))
+          void showSharedDialog(nav, 'notificationPermission');
+      });
     await new Promise((r) => setTimeout(r, JOIN_DELAY_MS));
     if (!live.current || checkingRef.current) return;
     const fullName = fullNameController.text.trim();
