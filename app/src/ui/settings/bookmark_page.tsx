@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
+import { AssetPath } from '../../foundation/constants/asset_path';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
@@ -42,7 +43,7 @@ export function BookMarkPage() {
             <div style={centred}>
               <img
                 alt=""
-                src={assetUrl('assets/settings/image/bookmark.svg')}
+                src={assetUrl('assets/settings/image/bookmark.png')}
                 style={{ height: units(112) }}
               />
               <span>You have not bookmarked any sessions yet</span>
@@ -124,7 +125,7 @@ export function ChapterExpandable({
         >
           <img
             alt=""
-            src={assetUrl(expanded ? 'assets/settings/svg/collapse.svg' : 'assets/settings/svg/expand.svg')}
+            src={assetUrl(expanded ? AssetPath.collapse : AssetPath.expand)}
             style={{ width: units(24) }}
           />
         </button>
