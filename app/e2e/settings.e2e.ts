@@ -393,10 +393,10 @@ describe('account and settings', () => {
     // A bookmark made in the player shows up at once, in its chapter's card, in catalogue order.
     setDoc(`users3.0/${uid}/data/growth_log`, { chapter1_s2_bm: true, chapter1_s1_bm: true });
     await bookmarks.getByText('Small talk that lasts').waitFor();
-    expect(await bookmarks.getByTestId('bookmark-title').allTextContents()).toEqual([
-      'Saying hello first',
-      'Small talk that lasts',
-    ]);
+    const titles = bookmarks
+      .getByTestId('bookmark-session')
+      .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-title')));
+    expect(await titles).toEqual(['Saying hello first', 'Small talk that lasts']);
     await shot(page, 'bookmarks');
     await bookmarks.getByRole('button', { name: 'Collapse' }).click();
     await expect.poll(() => bookmarks.getByTestId('bookmark-session').count()).toBe(0);

@@ -258,7 +258,7 @@ function SettingsSwitch({
         borderRadius: units(12),
         border: 'none',
         padding: `0 ${units(4)}`,
-        background: value ? Theme.color.primary : Theme.color.lighterGrey,
+        background: value ? Theme.color.primary : Theme.color.settingsSwitchOff,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'flex-end',
