@@ -60,14 +60,21 @@ async function openWithArg(page: Page, at: string, extra: unknown) {
 }
 
 describe('expert classes in the browser', () => {
-  test('a class page counts a view on "Watch Full Video", and watching past a quarter stores the mark', async () => {
+  test('a class opened from the Elevate page counts a view on "Watch Full Video", and watching past a quarter stores the mark', async () => {
     const uid = `watcher${Date.now().toString(36)}`;
     const { page, context, errors } = await member(uid);
     const path = 'data/expert_sessions/all/the_second_hello';
     const viewsBefore = stored(path)!.views as number;
-    await openWithArg(page, '/home/expertSession', ['TwoStringExtra', 'the_second_hello', '']);
+    await page.getByRole('button', { name: 'Elevate' }).click();
+    await page.getByTestId('series-carousel').waitFor({ timeout: 20_000 });
+    const card = page.getByTestId('video-classes').getByTestId('program-card-the_second_hello');
+    await card.waitFor({ timeout: 20_000 });
+    // The switch's thumb is still sliding over; the picture is taken once it rests.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: `${shots}/elevate_page.png` });
+    await card.click();
     await page.getByTestId('class-page').waitFor({ timeout: 20_000 });
-    await appReady(page);
+    expect(new URL(page.url()).pathname).toBe('/home/expertSession');
     await page.screenshot({ path: `${shots}/class_page.png` });
     expect(await page.getByTestId('total-views').textContent()).toContain('Total Views');
 
