@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 import { seedWorld } from '../../cloud/src/server/seed/seed';
 
 const shots = resolve(import.meta.dirname, '../../test-results/classes');
@@ -13,7 +13,6 @@ interface Engines {
     commit(writes: unknown[]): void;
     get(path: string): { data: Record<string, unknown> } | null;
   };
-  auth: { createCustomToken(uid: string): Promise<string> };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const stored = (path: string) => engine('firestore').get(path)?.data ?? null;
@@ -27,7 +26,7 @@ afterAll(async () => {
   await world?.close();
 });
 
-/** A phone signed in as a new member with a user document. */
+/** A phone signed in as a new member with a user document, on the home shell. */
 async function member(uid: string) {
   engine('firestore').commit([
     {
@@ -42,42 +41,11 @@ async function member(uid: string) {
       },
     },
   ]);
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  const s = (await r.json()) as Record<string, unknown>;
-  const session = JSON.stringify({
-    uid,
-    phoneNumber: null,
-    email: null,
-    displayName: null,
-    ...(s.user as object),
-    idToken: s.idToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-  });
-  const context = await world.newContext();
-  await context.addInitScript((value: string) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      localStorage.setItem('velmor.prefs.onboardingComplete', 'true');
-      localStorage.setItem('velmor.prefs.app-tour-in-1', 'false');
-      localStorage.setItem('velmor:auth:[DEFAULT]', value);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, session);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(world.cloud.url + '/home');
-  await page.getByTestId('home-root').waitFor({ timeout: 30_000 });
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15_000 });
-  return { page, context, errors };
+  const device = await openDevice(world, { uid });
+  await device.page.goto(world.cloud.url + '/home');
+  await device.page.getByTestId('home-root').waitFor({ timeout: 30_000 });
+  await appReady(device.page);
+  return device;
 }
 
 /** Opens a page of the table with its argument, as a reload restores it. */
@@ -92,14 +60,21 @@ async function openWithArg(page: Page, at: string, extra: unknown) {
 }
 
 describe('expert classes in the browser', () => {
-  test('a class page counts a view on "Watch Full Video", and watching past a quarter stores the mark', async () => {
+  test('a class opened from the Elevate page counts a view on "Watch Full Video", and watching past a quarter stores the mark', async () => {
     const uid = `watcher${Date.now().toString(36)}`;
     const { page, context, errors } = await member(uid);
     const path = 'data/expert_sessions/all/the_second_hello';
     const viewsBefore = stored(path)!.views as number;
-    await openWithArg(page, '/home/expertSession', ['TwoStringExtra', 'the_second_hello', '']);
+    await page.getByRole('button', { name: 'Elevate' }).click();
+    await page.getByTestId('series-carousel').waitFor({ timeout: 20_000 });
+    const card = page.getByTestId('video-classes').getByTestId('program-card-the_second_hello');
+    await card.waitFor({ timeout: 20_000 });
+    // The switch's thumb is still sliding over; the picture is taken once it rests.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    await page.screenshot({ path: `${shots}/elevate_page.png` });
+    await card.click();
     await page.getByTestId('class-page').waitFor({ timeout: 20_000 });
-    await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/home/expertSession');
     await page.screenshot({ path: `${shots}/class_page.png` });
     expect(await page.getByTestId('total-views').textContent()).toContain('Total Views');
 
@@ -125,12 +100,11 @@ describe('expert classes in the browser', () => {
     await context.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('the series page lists its experts and classes and opens an expert profile', async () => {
+  test('the series page lists its experts and classes and opens an expert profile', async () => {
     const { page, context, errors } = await member(`series${Date.now().toString(36)}`);
     await openWithArg(page, '/home/expertSeries', ['none', 'closewise']);
     await page.getByTestId('series-page').waitFor({ timeout: 20_000 });
-    await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15_000 });
+    await appReady(page);
     const series = stored('data/expert_sessions/series/closewise')!;
     // The Learn tab under the page shows the same series; the cards looked at are the series page's.
     const onPage = page.getByTestId('series-page');
@@ -150,7 +124,7 @@ describe('expert classes in the browser', () => {
     const first = (series.masterclasses as string[])[0]!;
     const classPath = `data/expert_sessions/series/closewise/masterclasses/${first}`;
     const before = stored(classPath)!.views as number;
-    await page.getByTestId(`series-card-${first}`).getByTestId('lets-learn').click();
+    await onPage.getByTestId(`series-card-${first}`).getByTestId('lets-learn').click();
     await page.getByTestId('class-page').waitFor({ timeout: 20_000 });
     await page.getByTestId('watch-full-video').click();
     await expect.poll(() => stored(classPath)!.views, { timeout: 15_000 }).toBe(before + 1);

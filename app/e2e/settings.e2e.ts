@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { LIMITATIONS } from '../../cloud/src/server/seed/content';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -19,7 +20,7 @@ interface Engines {
     query(q: { collection: string }): { data: Record<string, unknown> }[];
     get(path: string): { data: Record<string, unknown> } | null;
   };
-  auth: { createCustomToken(uid: string): Promise<string>; getUser(uid: string): unknown };
+  auth: { getUser(uid: string): unknown };
   storage: { get(bucket: string, path: string): { bytes: Uint8Array } | null };
   matching: {
     store: {
@@ -144,53 +145,15 @@ function userDoc(uid: string, name: string) {
   };
 }
 
-/** A browser with the intro done and the account signed in. */
-async function signedIn(uid: string) {
-  const context = await world.newContext();
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
-    'velmor.prefs.app-tour-in-1': 'false',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+/** A phone with the intro done and the account signed in. */
+const signedIn = (uid: string) => openDevice(world, { uid });
 
 async function waitForPath(page: Page, path: string) {
   await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
 }
 
 async function shot(page: Page, name: string) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await appReady(page);
   await page.screenshot({ path: `test-results/settings/${name}.png` });
 }
 
@@ -291,8 +254,7 @@ describe('account and settings', () => {
     await context.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('pausing takes the member out of discovery until signing in again', async () => {
+  test('pausing takes the member out of discovery until signing in again', async () => {
     const viewer = newUid('viewer');
     const member = newUid('paused');
     discoverableMember(viewer, 'Vic Viewer');
@@ -406,11 +368,11 @@ describe('account and settings', () => {
     await context.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('the creators page and the bookmarks page open from the account', async () => {
+  test('the creators page and the bookmarks page open from the account', async () => {
     const uid = newUid('reader');
     setDoc(`users3.0/${uid}`, userDoc(uid, 'Cora Reader'));
-    setDoc('data/chapters', { chapter_data: { chapter1: chapter('chapter1', 1) } });
+    // The content document carries its request limits too: the home shell reads them at start.
+    setDoc('data/chapters', { chapter_data: { chapter1: chapter('chapter1', 1) }, limitations: LIMITATIONS });
     const { page, errors, context } = await signedIn(uid);
     await openSettings(page);
     await page.getByText('Know the creators of Velmor').click();
@@ -424,19 +386,21 @@ describe('account and settings', () => {
     await waitForPath(page, '/home');
     await page.getByRole('button', { name: 'Bookmarks' }).click();
     await waitForPath(page, '/home/bookmark');
-    await page.getByText('You have not bookmarked any sessions yet').waitFor();
+    // The Learn tab under the page shows the same chapters: look at the page on top.
+    const bookmarks = page.locator('[data-route="bookmark"]');
+    await bookmarks.getByText('You have not bookmarked any sessions yet').waitFor();
     await shot(page, 'bookmarks-empty');
     // A bookmark made in the player shows up at once, in its chapter's card, in catalogue order.
     setDoc(`users3.0/${uid}/data/growth_log`, { chapter1_s2_bm: true, chapter1_s1_bm: true });
-    await page.getByText('Small talk that lasts').waitFor();
-    expect(await page.getByTestId('bookmark-title').allTextContents()).toEqual([
-      'Saying hello first',
-      'Small talk that lasts',
-    ]);
+    await bookmarks.getByText('Small talk that lasts').waitFor();
+    const titles = bookmarks
+      .getByTestId('bookmark-session')
+      .evaluateAll((tiles) => tiles.map((t) => t.getAttribute('data-title')));
+    expect(await titles).toEqual(['Saying hello first', 'Small talk that lasts']);
     await shot(page, 'bookmarks');
-    await page.getByRole('button', { name: 'Collapse' }).click();
-    await expect.poll(() => page.getByTestId('bookmark-session').count()).toBe(0);
-    await page.getByText('Chapter 1').waitFor();
+    await bookmarks.getByRole('button', { name: 'Collapse' }).click();
+    await expect.poll(() => bookmarks.getByTestId('bookmark-session').count()).toBe(0);
+    await bookmarks.getByText('Chapter 1').waitFor();
 
     // Resetting the journey from the settings takes the bookmarks with it.
     await page.locator('[data-testid="vel-back"]:visible').click();

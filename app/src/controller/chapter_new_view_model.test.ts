@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
-import { AsyncValue, createAppStore } from '../foundation/providers';
+import { describe, expect, test, vi } from 'vitest';
+import { atom } from 'jotai';
+import { AsyncValue, createAppStore, readStore } from '../foundation/providers';
 import { setDiagnosticSink } from '../foundation/diagnostics';
 import type { DataMap } from '../data/model/map_reader';
 import type { UserModel } from '../data/model/user_model';
@@ -118,6 +119,34 @@ describe('ChapterNEWViewModel', () => {
     expect(vm.state.state).toBe('error');
     expect(reports.join('\n')).toContain('chapter_data is not a map');
   });
+
+  test.each<[string, AsyncValue<DataMap>]>([
+    ['data', AsyncValue.data({})],
+    ['an error', AsyncValue.error<DataMap>(new Error('signed out'))],
+  ])(
+    'a watched provider rebuilt when its growth log turns to %s writes no atom while read',
+    (_name, next) => {
+      // Signing out while a page watches the journey: a write inside the provider's read re-entered it for ever.
+      setDiagnosticSink({ report: () => undefined });
+      const warn = vi.spyOn(console, 'warn');
+      const store = createAppStore();
+      const log = atom(AsyncValue.loading<DataMap>());
+      const provider = atom(
+        (get) => new ChapterNEWViewModel(readStore(get), user, get(log), AsyncValue.data(catalogue), null),
+      );
+      // A page watches the view model's state through the provider.
+      const watched = atom((get) => get(get(provider).stateAtom));
+      const unsub = store.sub(watched, () => undefined);
+      store.set(log, next);
+      const vm = store.get(provider);
+      unsub();
+      setDiagnosticSink(null);
+      const warnings = warn.mock.calls.map((c) => String(c[0]));
+      warn.mockRestore();
+      expect(warnings.filter((w) => w.includes('store mutation during atom read'))).toEqual([]);
+      expect(vm.state.state).toBe(next.state);
+    },
+  );
 
   test('getRecent: at most three, latest first, never-opened last; empty without a value', () => {
     const vm = new ChapterNEWViewModel(

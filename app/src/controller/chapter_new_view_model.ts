@@ -91,6 +91,28 @@ export function buildChapterGroup(catalogue: DataMap, growthLog: DataMap): Chapt
   return group;
 }
 
+function journeyState(
+  user: AsyncValue<UserModel>,
+  growthLog: AsyncValue<DataMap>,
+  catalogue: AsyncValue<DataMap>,
+  diagnostics: Diagnostics,
+): AsyncValue<ChapterGroup> {
+  const inputs = [user, growthLog, catalogue];
+  const failed = inputs.find((v) => v.state === 'error');
+  if (failed && failed.state === 'error') {
+    diagnostics.report(errorText(failed.error));
+    return AsyncValue.error(new ChapterProgressError('at ChapterViewModel'));
+  }
+  if (inputs.some((v) => v.state !== 'data')) return AsyncValue.loading();
+  try {
+    return AsyncValue.data(buildChapterGroup(catalogue.value as DataMap, growthLog.value as DataMap));
+  } catch (e) {
+    // A malformed catalogue is an error state of the journey, never a crash of every page that reads it.
+    diagnostics.report(e);
+    return AsyncValue.error(new ChapterProgressError('at ChapterViewModel'));
+  }
+}
+
 /** The journey with the user's progress; rebuilt from scratch whenever one of its inputs changes. */
 export class ChapterNEWViewModel extends ViewModel<AsyncValue<ChapterGroup>> {
   constructor(
@@ -101,24 +123,8 @@ export class ChapterNEWViewModel extends ViewModel<AsyncValue<ChapterGroup>> {
     readonly prefs: SharedPreferencesNotifier | null,
     diagnostics = new Diagnostics(),
   ) {
-    super(store, AsyncValue.loading());
-    const inputs = [user, growthLog, catalogue];
-    const failed = inputs.find((v) => v.state === 'error');
-    if (failed && failed.state === 'error') {
-      diagnostics.report(errorText(failed.error));
-      this.setState(AsyncValue.error(new ChapterProgressError('at ChapterViewModel')));
-      return;
-    }
-    if (inputs.some((v) => v.state !== 'data')) return;
-    try {
-      this.setState(
-        AsyncValue.data(buildChapterGroup(catalogue.value as DataMap, growthLog.value as DataMap)),
-      );
-    } catch (e) {
-      // A malformed catalogue is an error state of the journey, never a crash of every page that reads it.
-      diagnostics.report(e);
-      this.setState(AsyncValue.error(new ChapterProgressError('at ChapterViewModel')));
-    }
+    // The state is given at creation: setting an atom while the provider is being read re-enters the read.
+    super(store, journeyState(user, growthLog, catalogue, diagnostics));
   }
 
   /** The three chapters opened last, latest first; a chapter never opened counts as opened at the epoch. */

@@ -199,6 +199,7 @@ export const Palette = {
   tierPlatinum: 0xffa7b4b7,
   tierLuxury: 0xffababab,
   badgeInactive: 0xffcacddc,
+  settingsSwitchOff: 0xffcacddc,
   stepDone: 0xff5dbb71,
   stepDoneText: 0xffcacdda,
   /** Own profile: the captions of the locked request counts. */

@@ -4,9 +4,7 @@ import { Args } from '../../routing/route_args';
 
 /** Expert classes. */
 export const classesArea = defineArea('classes', () => import('./screens'), {
-  pending: ['masterclass'],
   parts: ['ElevatePage', 'ExpertSeries', 'LeadingExperts', 'ExpertVault'],
-  dialogs: ['masterclass'],
 });
 
 export const classesRoutes = {

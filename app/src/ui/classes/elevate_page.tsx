@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { popScopeProvider, type TabController } from '../../controller/pop_scope_controller';
 import { expertSeriesStateProvider, useNotifier } from '../../controller/expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
@@ -13,7 +13,8 @@ import {
 import { areaPart, type Area } from '../../routing/area';
 import { useNavigator } from '../../routing/router_view';
 import { journeyArea } from '../journey/area';
-import { closenessArea } from '../closeness/area';
+import { closenessArea, closenessRoutes } from '../closeness/area';
+import { VelButton } from '../components/vel_button';
 import { classesRoutes } from './area';
 import {
   Carousel,
@@ -47,7 +48,7 @@ export function ElevatePage() {
     [popScope],
   );
   return (
-    <div data-testid="elevate-page">
+    <div data-testid="elevate-tabs">
       <div role="tablist" style={{ display: 'flex', gap: u(24), padding: `0 ${u(20)}`, overflowX: 'auto' }}>
         {TABS.map((label, i) => (
           <button
@@ -83,8 +84,15 @@ export function ElevatePage() {
         >
           {[
             <VideoClassesTab key="v" />,
-            <ChapterOverviewTab key="a" />,
-            <CreatePsyProfileWidget key="p" />,
+            // The chapter list brings no side margins of its own.
+            <div key="a" style={{ padding: `0 ${u(20)} ${u(116)}` }}>
+              <ChapterOverviewTab />
+            </div>,
+            (closenessArea.parts as readonly string[]).includes('CreatePsyProfileWidget') ? (
+              <CreatePsyProfileWidget key="p" />
+            ) : (
+              <PsyProfileEntry key="p" />
+            ),
           ].map((page, i) => (
             <div
               key={i}
@@ -97,6 +105,22 @@ export function ElevatePage() {
           ))}
         </div>
       </div>
+    </div>
+  );
+}
+
+/** Until the closeness area draws its entry card: its heading and the way into the profile. */
+function PsyProfileEntry() {
+  const nav = useNavigator();
+  return (
+    <div data-testid="psy-profile-entry" style={{ padding: `0 ${u(20)} ${u(116)}` }}>
+      <div style={{ ...AppFonts.text14Grey }}>Spark up meaningful connections with</div>
+      <div style={{ ...AppFonts.text24Bold, marginBottom: u(24) }}>The Amicordia Profile</div>
+      <VelButton
+        label="Take the Amicordia Quiz"
+        color={Palette.primary}
+        onTap={() => void nav.push(closenessRoutes.psyCreate)}
+      />
     </div>
   );
 }

@@ -220,7 +220,7 @@ describe('the Elevate page', () => {
   it('grows the class list three at a time to every class, and switches tabs by tap', async () => {
     // The journey's tab body draws the page; here it is drawn in that body's place.
     overridePiece(journeyArea, 'HomeScaffold', ElevatePage);
-    const { store } = await open(() => {});
+    const { store, nav } = await open(() => {});
 
     // Seven classes outside any series, and one more when the retry test made it: all of them, in rank order.
     const all = admin(world.cloud).document('data/expert_sessions/all/later') ? 8 : 7;
@@ -237,6 +237,12 @@ describe('the Elevate page', () => {
     expect(screen.getByRole('tab', { name: 'Analysis' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('elevate-tab-2').getAttribute('aria-hidden')).toBeNull();
     expect(screen.getByTestId('elevate-tab-0').getAttribute('aria-hidden')).toBe('true');
+    // Until the closeness area draws its entry card, the tab leads into the profile, never to a stand-in page.
+    const analysis = within(screen.getByTestId('elevate-tab-2'));
+    expect(analysis.queryByText(/not built yet/)).toBeNull();
+    fireEvent.click(analysis.getByRole('button', { name: 'Take the Amicordia Quiz' }));
+    expect(nav.top?.location).toBe('/home/psyCreate');
+    act(() => void nav.pop());
     // Another screen picks a tab through the shell's controller.
     act(() => store.get(popScopeProvider).jumpToElevatePage(1));
     expect(screen.getByRole('tab', { name: 'Audio Classes' }).getAttribute('aria-selected')).toBe('true');

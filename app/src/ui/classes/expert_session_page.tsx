@@ -13,7 +13,9 @@ import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { kitRoutes } from '../components/kit_area';
 import { assetUrl, linearGradientCss, Alignment } from '../components/kit_style';
 import { MaskedImage } from '../components/masked_image';
-import { ProfileClip } from '../components/boxes';
+import { ProfileClip, RoundedBox } from '../components/boxes';
+import { MasterDashboardItem } from '../components/journey_cards';
+import { DashboardItem } from '../../data/model/dashboard_item';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { classesRoutes } from './area';
@@ -120,6 +122,8 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                   <img alt="" src={assetUrl('assets/images/expert/play-cta.png')} style={{ height: u(20) }} />
                 }
                 decoration={{
+                  // The gradient replaces the kit's fill and border, so the button's own border goes too.
+                  border: 'none',
                   background: linearGradientCss({
                     colors: TEAL,
                     begin: Alignment.centerLeft,
@@ -205,41 +209,32 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
   );
 }
 
+/** The class length and its views, as the journey's dashboard figures; tapping them does nothing. */
+/** The class length and its views, as the journey's dashboard figures; tapping them does nothing. */
 function Figures({ time, views }: { time: number; views: number }) {
-  const item = (icon: string, value: string, unit: string | null, label: string, testId: string) => (
-    <div data-testid={testId} style={{ flex: 1, display: 'flex', alignItems: 'center', gap: u(10) }}>
-      <img
-        alt=""
-        src={assetUrl(`assets/home/dashboard/${icon}.png`)}
-        style={{ width: u(32), height: u(32) }}
-      />
-      <div>
-        <div>
-          <span style={AppFonts.text18Bold}>{value}</span>
-          {unit && <span style={{ ...AppFonts.text12MediumGrey, marginLeft: u(4) }}>{unit}</span>}
-        </div>
-        <div style={AppFonts.text10BoldGrey}>{label}</div>
-      </div>
-    </div>
-  );
   return (
-    <div
-      style={{
-        alignSelf: 'stretch',
-        display: 'flex',
-        alignItems: 'center',
-        gap: u(16),
-        margin: `${u(24)} 0`,
-        padding: u(16),
-        borderRadius: u(16),
-        background: Theme.color.surface,
-        boxShadow: Theme.shadow.card,
-      }}
-    >
-      {item('growth_log', String(time), 'mins', 'Session Time', 'session-time')}
-      <div style={{ width: 1, alignSelf: 'stretch', background: Theme.color.divider }} />
-      {item('watch_time', compactCount(views), null, 'Total Views', 'total-views')}
-    </div>
+    <RoundedBox
+      padding={{ left: 16, right: 16, top: 12, bottom: 12 }}
+      margin={{ top: 24, bottom: 24 }}
+      radius={16}
+      color={Palette.white}
+      style={{ display: 'flex', alignItems: 'center', gap: u(16), boxShadow: Theme.shadow.card }}
+      child={
+        <>
+          <div data-testid="session-time" style={{ flex: 1 }}>
+            <MasterDashboardItem
+              item={new DashboardItem('growth_log', String(time), 'mins', 'Session Time')}
+            />
+          </div>
+          <div style={{ width: 1, alignSelf: 'stretch', background: Theme.color.divider }} />
+          <div data-testid="total-views" style={{ flex: 1 }}>
+            <MasterDashboardItem
+              item={new DashboardItem('watch_time', compactCount(views), null, 'Total Views')}
+            />
+          </div>
+        </>
+      }
+    />
   );
 }
 

@@ -2,7 +2,9 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { GradientText } from '../components/boxes';
+import { Alignment } from '../components/kit_style';
 import { expertProfilesStateProvider, expertSessionsState, seriesState } from '../../controller/expert_state';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { FEATURED_SERIES_ID } from '../../foundation/repository/expert_repositories';
@@ -203,18 +205,16 @@ function ExpertProfileImage({ id, label }: { id: string; label: string }) {
           background: `linear-gradient(180deg, ${Theme.color.transparent}, ${Theme.color.scrimStrong})`,
         }}
       />
-      <div
-        style={{
-          ...AppFonts.koulenText18,
-          position: 'absolute',
-          left: u(6),
-          right: u(6),
-          bottom: u(10),
-          textAlign: 'center',
-          color: Theme.color.white,
-        }}
-      >
-        {label}
+      <div style={{ position: 'absolute', left: u(6), right: u(6), bottom: u(10), textAlign: 'center' }}>
+        <GradientText
+          text={label}
+          style={AppFonts.koulenText18}
+          gradient={{
+            colors: [Palette.white, Palette.lighterGrey],
+            begin: Alignment.topCenter,
+            end: Alignment.bottomCenter,
+          }}
+        />
       </div>
     </div>
   );

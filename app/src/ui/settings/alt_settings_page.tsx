@@ -19,18 +19,13 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { askForRating } from '../home/ask_for_rating';
 import { AltSettingsViewModel, inviteText, type SettingsActions } from './alt_settings_view_model';
 import { DeleteAccountDialog } from './delete_account_dialog';
-import { MasterclassDialog } from './account_dialogs';
 
 const TABS = ['Learn', 'Connect', 'Misc'] as const;
 
 function settingsActions(nav: AppNavigator, setVisibility: (v: boolean) => Promise<void>): SettingsActions {
   return {
     push: (name) => void nav.pushNamed(name),
-    openDialog: (name) =>
-      // The progress reset is drawn here over the settings; its shared route belongs to the classes pages.
-      name === 'masterclass'
-        ? nav.showOverlay('dialog', MasterclassDialog, 'masterclass')
-        : nav.pushNamed('dialogBuild', { pathParameters: { route: name } }),
+    openDialog: (name) => nav.pushNamed('dialogBuild', { pathParameters: { route: name } }),
     openLink: (address) => UrlHandler.launchUrl(address),
     askForRating: (fromSettings) => askForRating(nav, fromSettings),
     setVisibility,
@@ -219,7 +214,7 @@ export function CustomListTile({ section, index, model, value, vm }: CustomListT
     >
       <img
         alt=""
-        src={assetUrl(`assets/settings/image/${section}_${index + 1}.svg`)}
+        src={assetUrl(`assets/settings/image/${section}_${index + 1}.png`)}
         style={{ width: units(24), height: units(24), flex: 'none' }}
       />
       <span style={{ ...AppFonts.text14, flex: 1 }}>{model.title}</span>
@@ -263,7 +258,7 @@ function SettingsSwitch({
         borderRadius: units(12),
         border: 'none',
         padding: `0 ${units(4)}`,
-        background: value ? Theme.color.primary : Theme.color.lighterGrey,
+        background: value ? Theme.color.primary : Theme.color.settingsSwitchOff,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'flex-end',
@@ -340,7 +335,7 @@ function InviteCard({ user }: { user: UserModel | null }) {
           {sending ? <Spinner /> : 'Send invite'}
         </button>
       </div>
-      <img alt="" src={assetUrl('assets/settings/image/ppl.svg')} style={{ width: units(120) }} />
+      <img alt="" src={assetUrl('assets/settings/image/ppl.png')} style={{ width: units(120) }} />
     </div>
   );
 }
@@ -391,7 +386,7 @@ export function Footer(): ReactNode {
         textAlign: 'center',
       }}
     >
-      <img alt="" src={assetUrl('assets/images/logos/velmor_grey.svg')} style={{ height: units(24) }} />
+      <img alt="" src={assetUrl('assets/images/logos/velmor_grey.png')} style={{ height: units(24) }} />
       <span style={AppFonts.text12MediumGrey}>Velmor v3.0</span>
       <span style={{ ...AppFonts.text12Subtitle, fontSize: units(8) }}>
         Velmor Social Wellness Private Limited

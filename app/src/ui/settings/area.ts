@@ -7,7 +7,7 @@ export const settingsArea = defineArea('settings', () => import('./screens'), {
   // "reset" confirms restarting every contact's cycle; it belongs with the contact pages.
   pending: ['reset'],
   parts: ['SettingsPage'],
-  dialogs: ['rateUs', 'reset', 'pauseAccount', 'logOut', 'deleteConfirmation'],
+  dialogs: ['rateUs', 'reset', 'pauseAccount', 'logOut', 'deleteConfirmation', 'masterclass'],
 });
 
 export const settingsRoutes = {

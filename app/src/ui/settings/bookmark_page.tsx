@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
+import { AssetPath } from '../../foundation/constants/asset_path';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
@@ -7,11 +8,11 @@ import { AsyncValue } from '../../foundation/providers';
 import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
-import { useNavigator } from '../../routing/router_view';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
 import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
+import { SessionTile } from '../components/journey_cards';
 
 /** The sessions the user bookmarked, one card per chapter in journey order. */
 export function BookMarkPage() {
@@ -42,7 +43,7 @@ export function BookMarkPage() {
             <div style={centred}>
               <img
                 alt=""
-                src={assetUrl('assets/settings/image/bookmark.svg')}
+                src={assetUrl('assets/settings/image/bookmark.png')}
                 style={{ height: units(112) }}
               />
               <span>You have not bookmarked any sessions yet</span>
@@ -89,7 +90,6 @@ export function ChapterExpandable({
   chapter: ChapterModel;
   sessions: SessionModel[];
 }) {
-  const nav = useNavigator();
   const [expanded, setExpanded] = useState(true);
   return (
     <div
@@ -124,7 +124,7 @@ export function ChapterExpandable({
         >
           <img
             alt=""
-            src={assetUrl(expanded ? 'assets/settings/svg/collapse.svg' : 'assets/settings/svg/expand.svg')}
+            src={assetUrl(expanded ? AssetPath.collapse : AssetPath.expand)}
             style={{ width: units(24) }}
           />
         </button>
@@ -132,37 +132,10 @@ export function ChapterExpandable({
       {expanded && (
         <div style={{ display: 'flex', flexDirection: 'column', gap: units(12), marginTop: units(12) }}>
           {sessions.map((s) => (
-            <button
-              key={s.id}
-              type="button"
-              data-testid="bookmark-session"
-              onClick={() => void nav.pushNamed('sessionGameplay', { extra: s })}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: units(12),
-                padding: units(12),
-                borderRadius: units(16),
-                border: 'none',
-                background: Theme.color.surfaceMuted,
-                textAlign: 'left',
-                cursor: 'pointer',
-              }}
-            >
-              {s.image && (
-                <img
-                  alt=""
-                  src={s.image}
-                  style={{ width: units(48), height: units(48), borderRadius: units(12), objectFit: 'cover' }}
-                />
-              )}
-              <span style={{ display: 'flex', flexDirection: 'column', gap: units(2) }}>
-                <span data-testid="bookmark-title" style={AppFonts.text14SemiBold}>
-                  {s.title}
-                </span>
-                <span style={AppFonts.text12MediumGrey}>{s.duration}</span>
-              </span>
-            </button>
+            // The journey's own session tile, without its bottom margin; a tap plays the session.
+            <div key={s.id} data-testid="bookmark-session" data-title={s.title}>
+              <SessionTile session={s} bottomSpacing={0} />
+            </div>
           ))}
         </div>
       )}

@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { AdvancedSettingsPage, AltSettingsPage } from './alt_settings_page';
-import { DeleteConfirmationDialog, LogOut, PauseAccountDialog } from './account_dialogs';
+import { DeleteConfirmationDialog, LogOut, MasterclassDialog, PauseAccountDialog } from './account_dialogs';
 import { SettingsPage } from './settings_page';
 import { BlockList } from './block_list';
 import { BookMarkPage } from './bookmark_page';
@@ -25,4 +25,5 @@ export const dialogs = {
   logOut: LogOut,
   pauseAccount: PauseAccountDialog,
   deleteConfirmation: DeleteConfirmationDialog,
+  masterclass: MasterclassDialog,
 } satisfies Record<string, ComponentType>;

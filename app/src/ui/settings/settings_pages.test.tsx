@@ -80,6 +80,21 @@ describe('the settings menu', () => {
   });
 });
 
+describe('the progress reset', () => {
+  it('is the "masterclass" dialog route over the settings; once it has closed the rows work again', async () => {
+    const { nav } = await open('/home/altSettings');
+    fireEvent.click(await screen.findByTestId('settings-row-1-1', {}, { timeout: 15000 }));
+    await screen.findByText('Are you sure you want to reset your progress?', {}, { timeout: 15000 });
+    expect(nav.stack.at(-1)?.path).toBe('/home/dialogBuild/masterclass');
+    // The settings under the dialog take no taps.
+    expect(screen.getByTestId('settings-row-1-3').closest('[inert]')).not.toBeNull();
+    fireEvent.click(screen.getByText('Not now'));
+    await waitFor(() => expect(nav.stack.at(-1)?.path).toBe('/home/altSettings'));
+    fireEvent.click(screen.getByTestId('settings-row-1-3'));
+    await waitFor(() => expect(nav.stack.at(-1)?.path).toBe('/home/creatorsOfVelmor'));
+  });
+});
+
 describe('the account tab', () => {
   it('marks the half it switched to; tapping the marked half changes nothing', async () => {
     await open('/home', [3, 0]);
