@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Theme } from '../../foundation/constants/theme';
 import { popScopeProvider, type TabController } from '../../controller/pop_scope_controller';
 import { expertSeriesStateProvider, useNotifier } from '../../controller/expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
@@ -13,8 +13,7 @@ import {
 import { areaPart, type Area } from '../../routing/area';
 import { useNavigator } from '../../routing/router_view';
 import { journeyArea } from '../journey/area';
-import { closenessArea, closenessRoutes } from '../closeness/area';
-import { VelButton } from '../components/vel_button';
+import { closenessArea } from '../closeness/area';
 import { classesRoutes } from './area';
 import {
   Carousel,
@@ -88,11 +87,7 @@ export function ElevatePage() {
             <div key="a" style={{ padding: `0 ${u(20)} ${u(116)}` }}>
               <ChapterOverviewTab />
             </div>,
-            (closenessArea.parts as readonly string[]).includes('CreatePsyProfileWidget') ? (
-              <CreatePsyProfileWidget key="p" />
-            ) : (
-              <PsyProfileEntry key="p" />
-            ),
+            <CreatePsyProfileWidget key="p" />,
           ].map((page, i) => (
             <div
               key={i}
@@ -105,22 +100,6 @@ export function ElevatePage() {
           ))}
         </div>
       </div>
-    </div>
-  );
-}
-
-/** Until the closeness area draws its entry card: its heading and the way into the profile. */
-function PsyProfileEntry() {
-  const nav = useNavigator();
-  return (
-    <div data-testid="psy-profile-entry" style={{ padding: `0 ${u(20)} ${u(116)}` }}>
-      <div style={{ ...AppFonts.text14Grey }}>Spark up meaningful connections with</div>
-      <div style={{ ...AppFonts.text24Bold, marginBottom: u(24) }}>The Amicordia Profile</div>
-      <VelButton
-        label="Take the Amicordia Quiz"
-        color={Palette.primary}
-        onTap={() => void nav.push(closenessRoutes.psyCreate)}
-      />
     </div>
   );
 }
