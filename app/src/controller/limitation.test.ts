@@ -103,6 +103,11 @@ describe('limitationState', () => {
     ['a limit that is not an integer', { default: { connection: 150, dm_request: '2', friend_request: 3 } }],
     ['a missing limit', { default: { connection: 150, friend_request: 3 } }],
   ])('configuration error: %s', (_name, limitations) => {
-    expect(() => limitationState(user({}), content(limitations), now)).toThrow();
+    const reports: string[] = [];
+    const v = limitationState(user({}), content(limitations), now, {
+      report: (e) => reports.push(String(e)),
+    });
+    expect(v.state).toBe('error');
+    expect(reports).toHaveLength(1);
   });
 });

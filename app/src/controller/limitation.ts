@@ -44,7 +44,7 @@ function sentToday(count: number | null | undefined, sentAt: Date | null | undef
 
 /**
  * The limits record from the user document and the content document. A content document without the limits is
- * a configuration error and throws; an input in error gives the error state.
+ * a configuration error, handed to the readers as the error state; so is an input in error.
  */
 export function limitationState(
   user: AsyncValue<UserModel>,
@@ -58,7 +58,18 @@ export function limitationState(
     return AsyncValue.error(new LimitationError('at limitation view model'));
   }
   if (user.state !== 'data' || content.state !== 'data') return AsyncValue.loading();
-  const limits = content.value.limitations;
+  try {
+    return AsyncValue.data(limitsOf(user.value, content.value, now));
+  } catch (e) {
+    // A configuration error reaches the readers as the error state: thrown, it would take down every page
+    // that reads the limits.
+    diagnostics.report(e);
+    return AsyncValue.error(e instanceof Error ? e : new Error(String(e)));
+  }
+}
+
+function limitsOf(u: UserModel, content: DataMap, now: Date): LimitationModel {
+  const limits = content.limitations;
   if (limits === null || typeof limits !== 'object' || Array.isArray(limits))
     throw new Error('data/chapters has no limitations');
   const l = limits as Record<string, unknown>;
@@ -70,21 +81,18 @@ export function limitationState(
   const connectionLimit = intOf(s, 'connection', where);
   const friendLimit = intOf(s, 'friend_request', where);
   const messageRequestLimit = intOf(s, 'dm_request', where);
-  const u = user.value;
   const friendRequestsToday = sentToday(u.friendRequestCount, u.friendRequestSentAt, now);
   const dmToday = sentToday(u.dmRequestCount, u.dmRequestSentAt, now);
   const days = (key: string, fallback: number) =>
     typeof l[key] === 'number' && Number.isInteger(l[key]) ? (l[key] as number) : fallback;
-  return AsyncValue.data(
-    new LimitationModel(
-      Math.max(0, friendLimit - friendRequestsToday),
-      Math.max(0, messageRequestLimit - dmToday),
-      messageRequestLimit,
-      friendRequestsToday,
-      connectionLimit,
-      days('username', 30),
-      days('full_name', 14),
-    ),
+  return new LimitationModel(
+    Math.max(0, friendLimit - friendRequestsToday),
+    Math.max(0, messageRequestLimit - dmToday),
+    messageRequestLimit,
+    friendRequestsToday,
+    connectionLimit,
+    days('username', 30),
+    days('full_name', 14),
   );
 }
 
