@@ -337,7 +337,6 @@ export function journeyProgress(completed: number, total: number): { fraction: n
   return { fraction, label: `${Math.floor((completed / total) * 100)}%` };
 }
 
-
 /** The e-mail banner: a phone account without an e-mail address. */
 export const needsEmail = (account: { phoneNumber?: string | null; email?: string | null } | null): boolean =>
   !!account?.phoneNumber && !account.email;

@@ -21,7 +21,4 @@ export const screens = {
 export const dialogs = { greeting: GreetingScreen } satisfies Record<string, ComponentType>;
 
 /** The account page's two tab bodies and the closeness card, drawn by other areas. */
-export const parts = { CommunityTab, JourneyTab } satisfies Record<
-  string,
-  ComponentType
->;
+export const parts = { CommunityTab, JourneyTab } satisfies Record<string, ComponentType>;
