@@ -47,7 +47,7 @@ export function ElevatePage() {
     [popScope],
   );
   return (
-    <div data-testid="elevate-tabs">
+    <div data-testid="elevate-page">
       <div role="tablist" style={{ display: 'flex', gap: u(24), padding: `0 ${u(20)}`, overflowX: 'auto' }}>
         {TABS.map((label, i) => (
           <button
