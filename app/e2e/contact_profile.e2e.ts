@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -27,7 +27,6 @@ interface Engines {
     commit(writes: unknown[]): void;
     get(path: string): { data: Record<string, unknown> } | null;
   };
-  auth: { createCustomToken(uid: string): Promise<string> };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const setDoc = (path: string, data: Record<string, unknown>) =>
@@ -37,47 +36,10 @@ const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
 let seq = 0;
 const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
 
-async function device(uid: string, prefs: Record<string, unknown> = {}) {
-  const context = await world.newContext();
-  const storage: Record<string, string> = { 'velmor.prefs.onboardingComplete': 'true' };
-  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
-    uid,
-    phoneNumber: null,
-    email: null,
-    displayName: null,
-    ...(s.user as object),
-    idToken: s.idToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-  });
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
 async function openManage(page: Page) {
   await page.goto(`${world.cloud.url}/home`);
   await page.getByTestId('home-root').waitFor({ timeout: 20000 });
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await appReady(page);
   await page.getByTestId('home-tab-2').click();
   await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
 }
@@ -101,7 +63,7 @@ describe('a contact added by hand', () => {
       connections: [],
     });
     const base = `users3.0/${uid}`;
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
 
     // Add by hand from the add menu: name, a birthday on the 22nd, two tags and a frequency.
@@ -234,7 +196,7 @@ describe('the address-book import', () => {
       connections: ['kiran shah'],
     });
     setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Import from contacts').click();
@@ -289,7 +251,7 @@ describe('the clean-up page', () => {
     setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
     setDoc(`${base}/connection/kiran shah/notes/n1`, { text: 'old note' });
     setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 1 });
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.goto(`${world.cloud.url}/home/updateConnections`);
     const row = page.getByTestId('import-row-kiran shah');

@@ -226,6 +226,16 @@ export const Palette = {
   graphGrid: 0xffedeeef,
   consistencyFill: 0xffffeaa3,
   resultOutline: 0xff2e303a,
+  // Contacts: the set-up progress card, the missing-information rows and the search teaser.
+  contactsProgressBlue: 0xff6d8eff,
+  contactsProgressGreen: 0xff94d9a5,
+  contactsProgressPink: 0xffed56a1,
+  contactsProgressPale: 0xffedf0fb,
+  contactsDoneFill: 0xffeaf8ee,
+  contactsDoneInk: 0xff3d9a56,
+  contactsActionFill: 0xffedf1ff,
+  contactsSuperSearchVeil: 0xccffffff,
+  contactsDeleteRed: 0xffeb8585,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

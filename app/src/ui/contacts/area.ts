@@ -2,9 +2,8 @@ import { defineArea, type AppRoute } from '../../routing/area';
 
 /** Contacts: Manage tab, timeline and circles. */
 export const contactsArea = defineArea('contacts', () => import('./screens'), {
-  pending: ['superSearch'],
   parts: ['ConnectionsRootPage', 'NewCategorySheet'],
-  dialogs: ['snooze', 'superSearch', 'deleteCategory'],
+  dialogs: ['snooze', 'superSearch', 'deleteCategory', 'reset'],
 });
 
 /** The area's pages under "/home", in table order. */

@@ -6,6 +6,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { contactProfileRoutes } from '../contact_profile/area';
 import { SwitchButton } from '../home/switch_button';
 import { connectionStateProvider } from './connection_view_model';
 import { ManagePage } from './manage_page';
@@ -108,7 +109,7 @@ function RootPage() {
         <button
           type="button"
           aria-label="Introduction"
-          onClick={() => void navigator.pushNamed('onboardingManage', { extra: selectedPage })}
+          onClick={() => void navigator.push(contactProfileRoutes.onboardingManage, { arg: selectedPage })}
           style={{
             width: units(44),
             height: units(44),
