@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { appDist, appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -265,6 +266,73 @@ describe('the clean-up page', () => {
     expect(getDoc(`${base}/connection/kiran shah/notes/n1`)).toBeNull();
     expect(getDoc(`${base}/connection/ira sen`)).not.toBeNull();
     expect(getDoc(base)!.connections).toEqual(['ira sen']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the contact picture', () => {
+  test('a picture picked in the edit sheet is shown, stored by the page save and shown on the circle row', async () => {
+    const uid = newUid('picture');
+    const base = `users3.0/${uid}`;
+    setDoc(base, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: ['ira sen'],
+    });
+    setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 0 });
+    const { page, errors, context } = await openDevice(world, { uid });
+    await openManage(page);
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-ira sen').click();
+    await page.getByTestId('connection-profile').waitFor();
+    expect(await page.getByTestId('connection-image').getAttribute('data-shows')).toBe('initial');
+
+    await page.getByTestId('edit-connection').click();
+    const edit = page.getByTestId('edit-connection-sheet');
+    await edit.getByTestId('picture-menu').click();
+    // Nothing stored and nothing picked: the menu only uploads.
+    expect(await edit.getByRole('menuitem').allInnerTexts()).toEqual(['Upload Image']);
+    const chooser = page.waitForEvent('filechooser');
+    await edit.getByRole('menuitem', { name: 'Upload Image' }).click();
+    await (await chooser).setFiles(resolve(appDist, 'assets/connection/manage/filter.png'));
+    // The pick is read and cropped before it shows.
+    await expect
+      .poll(() => edit.getByTestId('connection-image').getAttribute('data-shows'), { timeout: 10000 })
+      .toBe('file');
+    await shot(page, 'edit-connection-picture');
+    await edit.getByTestId('edit-connection-save').click();
+    await edit.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('connection-image').getAttribute('data-shows')).toBe('file');
+    // Nothing is stored before the page's own save.
+    expect(getDoc(`${base}/connection/ira sen`)!.image_count ?? 0).toBe(0);
+    await page.getByTestId('profile-save').click();
+    await expect.poll(() => getDoc(`${base}/connection/ira sen`)!.image_count, { timeout: 10000 }).toBe(1);
+    // The page shows the stored picture now, through its token address.
+    await expect
+      .poll(() => page.getByTestId('connection-image').getAttribute('data-shows'), { timeout: 10000 })
+      .toBe('stored');
+
+    // The stored picture now comes back: replace or delete; a deletion alone does not enable SAVE.
+    await page.getByTestId('edit-connection').click();
+    await edit.getByTestId('picture-menu').click();
+    expect(await edit.getByRole('menuitem').allInnerTexts()).toEqual(['Replace Image', 'Delete Image']);
+    await edit.getByRole('menuitem', { name: 'Delete Image' }).click();
+    expect(await edit.getByTestId('connection-image').getAttribute('data-shows')).toBe('initial');
+    expect(await edit.getByTestId('edit-connection-save').isDisabled()).toBe(true);
+    await edit.getByRole('button', { name: 'Back' }).click();
+    await edit.waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await page.getByTestId('connection-profile').waitFor({ state: 'detached' });
+    const avatar = page.getByTestId('contact-row-ira sen').getByTestId('contact-avatar').locator('img');
+    await expect
+      .poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0);
+    await shot(page, 'circle-row-picture');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -10,9 +10,9 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { storageServiceProvider } from '../../foundation/firebase_providers';
 import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { assetUrl } from '../components/kit_style';
+import { useContactPicture } from '../contacts/contact_picture';
 import type { EditConnectionViewModel, PicturePicker } from './edit_connection_view_model';
 
 /** Tests and the gallery put their own picker here; the app uses the phone's gallery or the file chooser. */
@@ -91,7 +91,6 @@ export function ConnectionImage({
   typedName?: string;
   onEdit?: () => void;
 }) {
-  const storage = useAtomValue(storageServiceProvider);
   const override = useAtomValue(contactGalleryPickerAtom);
   const [failed, setFailed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -99,11 +98,13 @@ export function ConnectionImage({
   const state = action === 'edit' ? vm.committed : vm.working;
   const file = state.picked;
   const fileUrl = usePictureUrl(file);
-  const showStored = !file && !state.deleted && contact.imageCount !== 0 && !failed;
-  const src =
-    fileUrl ??
-    (showStored ? `${storage.connectionImage(contact.id, vm.currentUserID)}&id=${contact.imageCount}` : null);
-  const standIn = !file && !showStored;
+  const storedWanted = !file && !state.deleted && contact.imageCount !== 0;
+  const stored = useContactPicture(contact.id, storedWanted ? contact.imageCount : 0);
+  const storedFailed = failed || stored.state === 'failed';
+  const src = fileUrl ?? (storedWanted && stored.state === 'ready' && !failed ? stored.src : null);
+  // While the stored picture's address is on its way the box stays empty rather than flashing the initial.
+  const waiting = storedWanted && stored.state === 'loading';
+  const standIn = !file && (!storedWanted || storedFailed);
   // The initial standing in for the stored picture means there is none to replace or delete.
   useEffect(() => {
     if (standIn && vm.working.available) {
@@ -122,7 +123,7 @@ export function ConnectionImage({
     <div style={{ position: 'relative', width: units(100), height: units(100), margin: '0 auto' }}>
       <div
         data-testid="connection-image"
-        data-shows={fileUrl ? 'file' : src ? 'stored' : 'initial'}
+        data-shows={fileUrl ? 'file' : src ? 'stored' : waiting ? 'loading' : 'initial'}
         style={{
           width: '100%',
           height: '100%',
@@ -141,10 +142,16 @@ export function ConnectionImage({
           <img
             alt=""
             src={src}
+            onLoad={() => {
+              if (!fileUrl && !vm.working.available) {
+                vm.setImageAvailable(true);
+                redraw((n) => n + 1);
+              }
+            }}
             onError={() => setFailed(true)}
             style={{ width: '100%', height: '100%', objectFit: 'cover' }}
           />
-        ) : (
+        ) : waiting ? null : (
           placeholderLetter(typedName, contact.name)
         )}
       </div>

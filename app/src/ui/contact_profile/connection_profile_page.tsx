@@ -283,8 +283,11 @@ function ActionButton({
 
 /** The contact under its new id, as the page that follows a rename opens it. */
 function underNewName(edited: ConnectionModel): ConnectionModel {
-  const f = edited;
-  return new ConnectionModel(contactId(edited.name), edited.name, {
+  return recreate(edited, contactId(edited.name), edited.imageCount);
+}
+
+function recreate(f: ConnectionModel, id: string, imageCount: number): ConnectionModel {
+  return new ConnectionModel(id, f.name, {
     storedName: f.storedName,
     birthDay: f.birthDay,
     categoryIndex: f.categoryIndex,
@@ -295,7 +298,7 @@ function underNewName(edited: ConnectionModel): ConnectionModel {
     sd: f.sd,
     sdOffset: f.sdOffset,
     tags: f.tags,
-    imageCount: f.imageCount,
+    imageCount,
   });
 }
 
@@ -316,6 +319,13 @@ export function ConnectionProfilePage() {
   useEffect(() => {
     if (contact) vm.open(contact);
   }, [contact, vm]);
+  // The editor's copy (which the edit sheet shows) follows the stored picture's version.
+  const storedCount = contacts?.find((c) => c.id === contact?.id)?.imageCount;
+  useEffect(() => {
+    const copy = vm.connection;
+    if (!copy || !contact || copy.id !== contact.id || storedCount === undefined) return;
+    if (copy.imageCount !== storedCount) vm.setConnection(recreate(copy, copy.id, storedCount));
+  });
 
   if (!contacts)
     return (
@@ -336,13 +346,17 @@ export function ConnectionProfilePage() {
       />
     );
 
-  const edited = vm.connection && vm.connection.id === contact.id ? vm.connection : contact;
+  const editedCopy = vm.connection && vm.connection.id === contact.id ? vm.connection : contact;
+  // The picture's version is the stored one: a save made on this page raises it, and the next save keeps it.
+  const stored = contacts.find((c) => c.id === contact.id);
+  const stale = stored !== undefined && stored.imageCount !== editedCopy.imageCount;
+  const edited = stale ? recreate(editedCopy, editedCopy.id, stored.imageCount) : editedCopy;
   const set = (next: ConnectionModel) => vm.setConnection(next);
 
   const save = async () => {
     setSaving(true);
     try {
-      await vm.editConnection(edited, contact);
+      await vm.editConnection(edited, stored ?? contact);
       if (normalisedName(edited.name) !== normalisedName(contact.name))
         navigator.replaceNamed('connectionProfile', { extra: underNewName(edited) });
     } catch (e) {
