@@ -220,7 +220,14 @@ describe('the address-book import', () => {
     await shot(page, 'import-pick');
 
     await page.getByTestId('import-next').click();
-    await page.getByTestId('frequency-nandini rao').selectOption({ label: 'Monthly' });
+    const pendingRow = page.getByTestId('contact-row-nandini rao');
+    await pendingRow.getByText('Schedule').click();
+    const picker = page.getByTestId('select-frequency-sheet');
+    await picker.getByRole('button', { name: 'Once a Month' }).click();
+    await picker.getByTestId('frequency-save').click();
+    await pendingRow.getByText('Monthly').waitFor();
+    // Nothing is stored before the import saves.
+    expect(getDoc(`${base}/connection/nandini rao`)).toBeNull();
     await shot(page, 'import-frequency');
     await page.getByTestId('import-save').click();
     await page.getByTestId('import-save').waitFor({ state: 'detached' });

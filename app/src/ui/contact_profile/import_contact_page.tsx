@@ -3,7 +3,6 @@ import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { limitationProvider } from '../../controller/limitation';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
-import { StayInTouch } from '../../data/enums/stay_in_touch';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
@@ -20,6 +19,7 @@ import { BottomDialog } from '../components/dialogs';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';
 import { addressBookNames, ImportSelection, type ContactType } from './import_selection';
+import { CircleBox } from './update_missing_info_page';
 
 type Book = { state: 'loading' } | { state: 'denied' } | { state: 'data'; names: string[] };
 
@@ -260,53 +260,32 @@ export function ImportContactPage({
           subtitle="How often do you want to stay in touch with your loved ones?"
           step={2}
         />
+        <div style={{ height: units(24) }} />
         {circles.map((circle, i) => {
           const mine = pending.filter((c) => (c.categoryIndex ?? 0) === i);
           if (!mine.length) return null;
           return (
-            <div key={`${i}-${circle}`} style={box}>
-              <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>{circle}</div>
-              {mine.map((c) => (
-                <label
-                  key={c.id}
-                  style={{ display: 'flex', alignItems: 'center', gap: units(10), padding: `${units(8)} 0` }}
-                >
-                  <span style={{ flex: 1, ...AppFonts.text14Medium }}>{toTitleCase(c.name)}</span>
-                  <select
-                    data-testid={`frequency-${c.id}`}
-                    value={c.fr ?? ''}
-                    onChange={(e) => {
-                      const fr = e.target.value === '' ? null : Number(e.target.value);
-                      setPending((list) =>
-                        list.map((x) =>
-                          x.id === c.id
-                            ? new ConnectionModel(x.id, x.name, {
-                                categoryIndex: x.categoryIndex,
-                                fr,
-                                sdOffset: 0,
-                                imageCount: 0,
-                              })
-                            : x,
-                        ),
-                      );
-                    }}
-                    style={{
-                      border: 'none',
-                      borderRadius: units(8),
-                      padding: units(6),
-                      ...AppFonts.text12Medium,
-                    }}
-                  >
-                    <option value="">Schedule</option>
-                    {StayInTouch.values.map((s) => (
-                      <option key={s} value={StayInTouch.props(s).days}>
-                        {StayInTouch.props(s).shortLabel}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-              ))}
-            </div>
+            <CircleBox
+              key={`${i}-${circle}`}
+              name={circle}
+              contacts={mine}
+              circles={circles}
+              info="frequency"
+              onFrequency={(contact, fr) =>
+                setPending((list) =>
+                  list.map((x) =>
+                    x.id === contact.id
+                      ? new ConnectionModel(x.id, x.name, {
+                          categoryIndex: x.categoryIndex,
+                          fr,
+                          sdOffset: 0,
+                          imageCount: 0,
+                        })
+                      : x,
+                  ),
+                )
+              }
+            />
           );
         })}
       </div>

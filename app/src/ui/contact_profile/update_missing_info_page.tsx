@@ -209,22 +209,30 @@ export function UpdateContactTile({
       contact={contact}
       circles={circles}
       useHealthGradient={false}
-      onTap={() => void navigator.push(contactProfileRoutes.connectionProfile, { arg: contact })}
+      // The import's pending contacts are not stored yet, so they have no page to open.
+      onTap={
+        onFrequency
+          ? undefined
+          : () => void navigator.push(contactProfileRoutes.connectionProfile, { arg: contact })
+      }
       trailing={trailing}
     />
   );
 }
 
-function CircleBox({
+/** One circle's contacts under its name; the import's frequency step hands its rows a frequency receiver. */
+export function CircleBox({
   name,
   contacts,
   circles,
   info,
+  onFrequency,
 }: {
   name: string;
   contacts: readonly ConnectionModel[];
   circles: readonly string[];
   info: UpdateInfo;
+  onFrequency?: (contact: ConnectionModel, days: number | null) => void;
 }) {
   const [open, setOpen] = useState(true);
   return (
@@ -261,7 +269,12 @@ function CircleBox({
       {open &&
         contacts.map((c, i) => (
           <div key={c.id} style={{ borderTop: i ? `1px solid ${Theme.color.divider}` : undefined }}>
-            <UpdateContactTile contact={c} info={info} circles={circles} />
+            <UpdateContactTile
+              contact={c}
+              info={info}
+              circles={circles}
+              onFrequency={onFrequency && ((days) => onFrequency(c, days))}
+            />
           </div>
         ))}
     </div>

@@ -6,13 +6,14 @@ import { ConnectionTag } from '../../data/enums/connection_tag';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { limitationProvider } from '../../controller/limitation';
 import { areaPart } from '../../routing/area';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { SearchableField } from '../components/form_fields';
 import { askForRating } from '../home/ask_for_rating';
 import { contactProfileArea, contactProfileRoutes } from '../contact_profile/area';
 import { calculationViewModelProvider } from './calculation_view_model';
@@ -420,33 +421,8 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
         My connections
       </div>
       <div style={{ display: 'flex', gap: units(12), padding: `0 ${units(20)} ${units(16)}` }}>
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(8),
-            height: units(48),
-            padding: `0 ${units(12)}`,
-            borderRadius: units(12),
-            background: Theme.color.contactFieldFill,
-          }}
-        >
-          <span aria-hidden>⌕</span>
-          <input
-            aria-label="Search"
-            placeholder="Search"
-            autoCapitalize="sentences"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            style={{
-              flex: 1,
-              border: 'none',
-              background: 'transparent',
-              ...AppFonts.text14,
-              outline: 'none',
-            }}
-          />
+        <div style={{ flex: 1, display: 'flex', height: units(48) }}>
+          <SearchableField onChanged={setSearch} fillColor={Palette.contactFieldFill} />
         </div>
         <button
           type="button"
