@@ -5,7 +5,8 @@ import { limitationProvider } from '../../controller/limitation';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { PRODUCT_NAME } from '../../foundation/constants/app_texts';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { ContactExistsError } from '../../foundation/repository/contact_id';
@@ -17,6 +18,8 @@ import { Loading } from '../auth/components/loading/loading';
 import { useBackGuard } from '../components/back_guard';
 import { BottomDialog } from '../components/dialogs';
 import { VelScaffold } from '../components/vel_scaffold';
+import { assetUrl } from '../components/kit_style';
+import { VelButton } from '../components/vel_button';
 import { connectionStateProvider } from '../contacts/connection_view_model';
 import { addressBookNames, ImportSelection, type ContactType } from './import_selection';
 import { CircleBox } from './update_missing_info_page';
@@ -196,8 +199,32 @@ export function ImportContactPage({
   if (!selection || address.state === 'loading' || saving) body = <Loading />;
   else if (address.state === 'denied')
     body = (
-      <div style={{ padding: units(32), textAlign: 'center', ...AppFonts.text14Grey }}>
-        This feature requires access to your contacts. Please adjust your settings
+      <div
+        data-testid="contacts-permission"
+        style={{
+          padding: units(32),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(20),
+          textAlign: 'center',
+        }}
+      >
+        <img
+          alt=""
+          src={assetUrl('assets/images/contact_permission.png')}
+          style={{ width: units(200), maxWidth: '100%' }}
+        />
+        <div style={{ ...AppFonts.text14Grey }}>
+          This feature requires access to your contacts. Please adjust your settings
+        </div>
+        {/* The web has no settings page of its own: asking again is the way to allow it there. */}
+        <VelButton
+          label={`Open ${PRODUCT_NAME} Settings`}
+          color={Palette.primary}
+          padding={{ top: 15, bottom: 15 }}
+          onTap={() => void book.requestPermission().catch((e) => new Diagnostics().report(e))}
+        />
       </div>
     );
   else if (step === 0) {
