@@ -323,6 +323,12 @@ describe('the contact picture', () => {
       .poll(() => page.getByTestId('connection-image').getAttribute('data-shows'), { timeout: 10000 })
       .toBe('stored');
 
+    // A later save of the page keeps the stored picture's version.
+    await page.getByRole('button', { name: 'Once a Month' }).click();
+    await page.getByTestId('profile-save').click();
+    await expect.poll(() => getDoc(`${base}/connection/ira sen`)!.fr, { timeout: 10000 }).toBe(30);
+    expect(getDoc(`${base}/connection/ira sen`)!.image_count).toBe(1);
+
     // The stored picture now comes back: replace or delete; a deletion alone does not enable SAVE.
     await page.getByTestId('edit-connection').click();
     await edit.getByTestId('picture-menu').click();
