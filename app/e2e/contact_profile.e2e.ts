@@ -205,18 +205,26 @@ describe('the address-book import', () => {
     // A name already kept is not offered again; it sits with the counted contacts instead.
     const book = page.getByTestId('address-book');
     await book.getByTestId('import-row-nandini rao').waitFor();
+    await shot(page, 'import-book');
+    // The search narrows the address book, in any case.
+    await page.getByRole('searchbox', { name: 'Search' }).fill('NANDI');
+    await expect.poll(() => book.locator('[data-testid^="import-row-"]').count()).toBe(1);
+    await page.getByRole('searchbox', { name: 'Search' }).fill('');
     expect(await book.getByTestId('import-row-kiran shah').count()).toBe(0);
     const count = page.getByTestId('import-count');
-    expect(await count.innerText()).toContain('Available connections 1/150');
+    expect(await count.getByTestId('import-count-pill').innerText()).toBe('1/150');
     expect(await page.getByTestId('import-next').isDisabled()).toBe(true);
 
     await book.getByTestId('import-row-nandini rao').getByRole('button').click();
     await page.getByTestId('bottom-dialog').getByText('Second Circle').click();
+    // The counted contacts show under their circles once the counter is opened.
+    await count.getByRole('button', { name: 'Show connections' }).click();
     await count.getByTestId('import-row-nandini rao').waitFor();
+    expect(await count.getByTestId('import-row-nandini rao').innerText()).toContain('Second Circle');
     expect(await book.getByTestId('import-row-nandini rao').count()).toBe(0);
     expect(await count.getByTestId('import-row-nandini rao').getAttribute('data-type')).toBe('toBeInDB');
     await count.getByTestId('import-row-kiran shah').getByRole('button').click();
-    expect(await count.innerText()).toContain('Available connections 1/150');
+    expect(await count.getByTestId('import-count-pill').innerText()).toBe('1/150');
     await shot(page, 'import-pick');
 
     await page.getByTestId('import-next').click();

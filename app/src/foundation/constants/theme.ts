@@ -236,6 +236,8 @@ export const Palette = {
   contactsActionFill: 0xffedf1ff,
   contactsSuperSearchVeil: 0xccffffff,
   contactsDeleteRed: 0xffeb8585,
+  contactsRemovePink: 0xfffe6790,
+  contactsChipGrey: 0xffb1b3be,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

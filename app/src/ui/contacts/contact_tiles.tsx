@@ -113,7 +113,7 @@ export function ConnectionTileRaw({
   const longPress = useLongPress(onLongPress);
   return (
     <div
-      role="button"
+      role={onTap ? 'button' : undefined}
       data-testid={`contact-row-${contact.id}`}
       onClick={onTap}
       {...longPress}
