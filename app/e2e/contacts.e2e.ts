@@ -519,4 +519,59 @@ describe('the Manage tab', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  test('a user without contacts is led to the import; five birthdays let the set-up card be put away', async () => {
+    const uid = newUid('empty');
+    setDoc(`users3.0/${uid}`, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: [],
+    });
+    const { page, errors, context } = await openDevice(world, { uid });
+    const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByText('Upcoming events').waitFor();
+    expect(await page.getByText('Upcoming this week').count()).toBe(0);
+    await shot(page, 'schedule-empty');
+    await page.getByRole('button', { name: 'View contacts' }).click();
+    await page.getByTestId('address-book').waitFor({ timeout: 20000 });
+    await page.goBack();
+    await page.getByTestId('timeline-page').waitFor();
+
+    // Five contacts with a birthday but no frequency: birthdays move to the middle and the card can be put away.
+    const names = ['Anu', 'Bala', 'Chitra', 'Dev', 'Esha'];
+    setDoc(`users3.0/${uid}`, {
+      ...getDoc(`users3.0/${uid}`)!,
+      connections: names.map((n) => n.toLowerCase()),
+    });
+    names.forEach((n, i) =>
+      setDoc(`users3.0/${uid}/connection/${n.toLowerCase()}`, {
+        name: n,
+        tags: [],
+        category_index: 0,
+        birth_day: Timestamp.fromMillis(new Date(2020, i, 10).getTime()),
+      }),
+    );
+    await page.getByText('Organize', { exact: true }).first().click();
+    const card = page.getByTestId('progress-card');
+    await card.getByText('Mark as completed').waitFor();
+    expect(
+      await card.getByTestId('progress-stage').evaluateAll((els) => els.map((e) => e.dataset.stage)),
+    ).toEqual(['importContacts', 'addBirthday', 'setFrequency']);
+    expect(await card.getByTestId('progress-label').allInnerTexts()).toEqual([
+      'Import contacts',
+      'Add birthday',
+      'Set frequency',
+    ]);
+    await shot(page, 'organize-progress-done');
+    await card.getByText('Mark as completed').click();
+    await card.waitFor({ state: 'detached' });
+    expect(await pref('showProgress')).toBe('false');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -69,7 +69,13 @@ function RootPage() {
       }}
       // Dragging the page puts the keyboard away.
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-      style={{ height: '100%', overflowY: 'auto', background: Theme.color.surface }}
+      // A part brought into view stops under the pinned header rather than behind it.
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        background: Theme.color.surface,
+        scrollPaddingTop: units(48),
+      }}
     >
       <div
         style={{
