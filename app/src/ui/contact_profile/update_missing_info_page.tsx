@@ -2,7 +2,7 @@
  * Completing contacts in bulk: one page each for the contacts without a frequency, tags or a birthday, circle by
  * circle. A row's picker writes the detail; the contact leaves the list when the stream brings the change.
  */
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { StayInTouch } from '../../data/enums/stay_in_touch';
 import type { ConnectionModel } from '../../data/model/connection_model';
@@ -309,6 +309,7 @@ export function UpdateMissingInfoPage() {
   const page = usePage();
   const initial = useRouteArg(contactProfileRoutes.updateMissingInfo) ?? 0;
   const [index, setIndex] = useState(initial);
+  const swipe = useRef<{ x: number; y: number } | null>(null);
   const lists = useAtomValue(connectionStateProvider);
   // The bar's back arrow hands back the rating answer; the system's back leaves with none.
   const close = () =>
@@ -385,7 +386,21 @@ export function UpdateMissingInfoPage() {
               </div>
             </div>
             <div style={{ height: units(24) }} />
-            <UpdatePage key={spec.info} spec={spec} contacts={lists.value[0]} circles={lists.value[1]} />
+            <div
+              onTouchStart={(e) => (swipe.current = { x: e.touches[0]!.clientX, y: e.touches[0]!.clientY })}
+              onTouchEnd={(e) => {
+                const from = swipe.current;
+                swipe.current = null;
+                const t = e.changedTouches[0];
+                if (!from || !t) return;
+                const dx = t.clientX - from.x;
+                // A sideways swipe moves one page, as far as there is one.
+                if (Math.abs(dx) > 60 && Math.abs(dx) > 2 * Math.abs(t.clientY - from.y))
+                  choose(Math.min(UPDATE_PAGES.length - 1, Math.max(0, index + (dx < 0 ? 1 : -1))));
+              }}
+            >
+              <UpdatePage key={spec.info} spec={spec} contacts={lists.value[0]} circles={lists.value[1]} />
+            </div>
           </div>
         )
       }
