@@ -34,6 +34,14 @@ function tokenAddress(
 export type PictureAddress =
   { state: 'none' } | { state: 'loading' } | { state: 'failed' } | { state: 'ready'; src: string };
 
+/**
+ * A deleted picture starts its count again, so a later picture may reuse a version whose old address is known:
+ * addresses of a contact are forgotten when it has no picture.
+ */
+function forget(uid: string, contactId: string): void {
+  for (const key of known.keys()) if (key.startsWith(`${uid}/${contactId}/`)) known.delete(key);
+}
+
 /** Nothing is asked of storage while `version` is 0 (no stored picture). */
 export function useContactPicture(contactId: string, version: number): PictureAddress {
   const storage = useAtomValue(storageServiceProvider);
@@ -41,6 +49,7 @@ export function useContactPicture(contactId: string, version: number): PictureAd
   const [value, setValue] = useState<{ key: string; address: PictureAddress } | null>(null);
   const key = `${uid}/${contactId}/${version}`;
   useEffect(() => {
+    if (uid !== null && version === 0) forget(uid, contactId);
     if (version === 0 || uid === null) return;
     let alive = true;
     tokenAddress(storage, contactId, uid, version).then(
