@@ -23,6 +23,7 @@ afterAll(async () => {
 
 interface Engines {
   firestore: {
+    query(q: { collection: string }): { data: Record<string, unknown> }[];
     commit(writes: unknown[]): void;
     get(path: string): { data: Record<string, unknown> } | null;
   };
@@ -316,6 +317,21 @@ describe('the Manage tab', () => {
     await openManage(page);
     await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
+    // The card's notes button adds a note to that contact without leaving the timeline.
+    await tile.getByRole('button', { name: 'Notes', exact: true }).click();
+    await page.getByTestId('note-field').fill('Ask about the move');
+    await page.getByTestId('add-note-save').click();
+    await page.getByTestId('add-notes-sheet').waitFor({ state: 'detached' });
+    const notes = () =>
+      (
+        engine('firestore') as unknown as {
+          query(q: { collection: string }): { data: Record<string, unknown> }[];
+        }
+      )
+        .query({ collection: `users3.0/${uid}/connection/maya thomas/notes` })
+        .map((n) => n.data.text);
+    await expect.poll(notes, { timeout: 10000 }).toEqual(['Ask about the move']);
+    expect(await page.getByTestId('timeline-page').isVisible()).toBe(true);
     await tile.getByText('I’ll get in touch later').click();
     await page.getByText('After 2 Weeks').click();
     await page.getByText("Okay! We'll set a future reminder for you").waitFor();
