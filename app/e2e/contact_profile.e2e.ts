@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appDist, appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -27,7 +28,6 @@ interface Engines {
     commit(writes: unknown[]): void;
     get(path: string): { data: Record<string, unknown> } | null;
   };
-  auth: { createCustomToken(uid: string): Promise<string> };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const setDoc = (path: string, data: Record<string, unknown>) =>
@@ -37,47 +37,10 @@ const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
 let seq = 0;
 const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
 
-async function device(uid: string, prefs: Record<string, unknown> = {}) {
-  const context = await world.newContext();
-  const storage: Record<string, string> = { 'velmor.prefs.onboardingComplete': 'true' };
-  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
-    uid,
-    phoneNumber: null,
-    email: null,
-    displayName: null,
-    ...(s.user as object),
-    idToken: s.idToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-  });
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
 async function openManage(page: Page) {
   await page.goto(`${world.cloud.url}/home`);
   await page.getByTestId('home-root').waitFor({ timeout: 20000 });
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await appReady(page);
   await page.getByTestId('home-tab-2').click();
   await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
 }
@@ -101,7 +64,7 @@ describe('a contact added by hand', () => {
       connections: [],
     });
     const base = `users3.0/${uid}`;
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
 
     // Add by hand from the add menu: name, a birthday on the 22nd, two tags and a frequency.
@@ -234,7 +197,7 @@ describe('the address-book import', () => {
       connections: ['kiran shah'],
     });
     setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Import from contacts').click();
@@ -242,22 +205,37 @@ describe('the address-book import', () => {
     // A name already kept is not offered again; it sits with the counted contacts instead.
     const book = page.getByTestId('address-book');
     await book.getByTestId('import-row-nandini rao').waitFor();
+    await shot(page, 'import-book');
+    // The search narrows the address book, in any case.
+    await page.getByRole('searchbox', { name: 'Search' }).fill('NANDI');
+    await expect.poll(() => book.locator('[data-testid^="import-row-"]').count()).toBe(1);
+    await page.getByRole('searchbox', { name: 'Search' }).fill('');
     expect(await book.getByTestId('import-row-kiran shah').count()).toBe(0);
     const count = page.getByTestId('import-count');
-    expect(await count.innerText()).toContain('Available connections 1/150');
+    expect(await count.getByTestId('import-count-pill').innerText()).toBe('1/150');
     expect(await page.getByTestId('import-next').isDisabled()).toBe(true);
 
     await book.getByTestId('import-row-nandini rao').getByRole('button').click();
     await page.getByTestId('bottom-dialog').getByText('Second Circle').click();
+    // The counted contacts show under their circles once the counter is opened.
+    await count.getByRole('button', { name: 'Show connections' }).click();
     await count.getByTestId('import-row-nandini rao').waitFor();
+    expect(await count.getByTestId('import-row-nandini rao').innerText()).toContain('Second Circle');
     expect(await book.getByTestId('import-row-nandini rao').count()).toBe(0);
     expect(await count.getByTestId('import-row-nandini rao').getAttribute('data-type')).toBe('toBeInDB');
     await count.getByTestId('import-row-kiran shah').getByRole('button').click();
-    expect(await count.innerText()).toContain('Available connections 1/150');
+    expect(await count.getByTestId('import-count-pill').innerText()).toBe('1/150');
     await shot(page, 'import-pick');
 
     await page.getByTestId('import-next').click();
-    await page.getByTestId('frequency-nandini rao').selectOption({ label: 'Monthly' });
+    const pendingRow = page.getByTestId('contact-row-nandini rao');
+    await pendingRow.getByText('Schedule').click();
+    const picker = page.getByTestId('select-frequency-sheet');
+    await picker.getByRole('button', { name: 'Once a Month' }).click();
+    await picker.getByTestId('frequency-save').click();
+    await pendingRow.getByText('Monthly').waitFor();
+    // Nothing is stored before the import saves.
+    expect(getDoc(`${base}/connection/nandini rao`)).toBeNull();
     await shot(page, 'import-frequency');
     await page.getByTestId('import-save').click();
     await page.getByTestId('import-save').waitFor({ state: 'detached' });
@@ -289,7 +267,7 @@ describe('the clean-up page', () => {
     setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
     setDoc(`${base}/connection/kiran shah/notes/n1`, { text: 'old note' });
     setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 1 });
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.goto(`${world.cloud.url}/home/updateConnections`);
     const row = page.getByTestId('import-row-kiran shah');
@@ -303,6 +281,79 @@ describe('the clean-up page', () => {
     expect(getDoc(`${base}/connection/kiran shah/notes/n1`)).toBeNull();
     expect(getDoc(`${base}/connection/ira sen`)).not.toBeNull();
     expect(getDoc(base)!.connections).toEqual(['ira sen']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the contact picture', () => {
+  test('a picture picked in the edit sheet is shown, stored by the page save and shown on the circle row', async () => {
+    const uid = newUid('picture');
+    const base = `users3.0/${uid}`;
+    setDoc(base, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: ['ira sen'],
+    });
+    setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 0 });
+    const { page, errors, context } = await openDevice(world, { uid });
+    await openManage(page);
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-ira sen').click();
+    await page.getByTestId('connection-profile').waitFor();
+    expect(await page.getByTestId('connection-image').getAttribute('data-shows')).toBe('initial');
+
+    await page.getByTestId('edit-connection').click();
+    const edit = page.getByTestId('edit-connection-sheet');
+    await edit.getByTestId('picture-menu').click();
+    // Nothing stored and nothing picked: the menu only uploads.
+    expect(await edit.getByRole('menuitem').allInnerTexts()).toEqual(['Upload Image']);
+    const chooser = page.waitForEvent('filechooser');
+    await edit.getByRole('menuitem', { name: 'Upload Image' }).click();
+    await (await chooser).setFiles(resolve(appDist, 'assets/connection/manage/filter.png'));
+    // The pick is read and cropped before it shows.
+    await expect
+      .poll(() => edit.getByTestId('connection-image').getAttribute('data-shows'), { timeout: 10000 })
+      .toBe('file');
+    await shot(page, 'edit-connection-picture');
+    await edit.getByTestId('edit-connection-save').click();
+    await edit.waitFor({ state: 'detached' });
+    expect(await page.getByTestId('connection-image').getAttribute('data-shows')).toBe('file');
+    // Nothing is stored before the page's own save.
+    expect(getDoc(`${base}/connection/ira sen`)!.image_count ?? 0).toBe(0);
+    await page.getByTestId('profile-save').click();
+    await expect.poll(() => getDoc(`${base}/connection/ira sen`)!.image_count, { timeout: 10000 }).toBe(1);
+    // The page shows the stored picture now, through its token address.
+    await expect
+      .poll(() => page.getByTestId('connection-image').getAttribute('data-shows'), { timeout: 10000 })
+      .toBe('stored');
+
+    // A later save of the page keeps the stored picture's version.
+    await page.getByRole('button', { name: 'Once a Month' }).click();
+    await page.getByTestId('profile-save').click();
+    await expect.poll(() => getDoc(`${base}/connection/ira sen`)!.fr, { timeout: 10000 }).toBe(30);
+    expect(getDoc(`${base}/connection/ira sen`)!.image_count).toBe(1);
+
+    // The stored picture now comes back: replace or delete; a deletion alone does not enable SAVE.
+    await page.getByTestId('edit-connection').click();
+    await edit.getByTestId('picture-menu').click();
+    expect(await edit.getByRole('menuitem').allInnerTexts()).toEqual(['Replace Image', 'Delete Image']);
+    await edit.getByRole('menuitem', { name: 'Delete Image' }).click();
+    expect(await edit.getByTestId('connection-image').getAttribute('data-shows')).toBe('initial');
+    expect(await edit.getByTestId('edit-connection-save').isDisabled()).toBe(true);
+    await edit.getByRole('button', { name: 'Back' }).click();
+    await edit.waitFor({ state: 'detached' });
+
+    await page.goBack();
+    await page.getByTestId('connection-profile').waitFor({ state: 'detached' });
+    const avatar = page.getByTestId('contact-row-ira sen').getByTestId('contact-avatar').locator('img');
+    await expect
+      .poll(() => avatar.evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0);
+    await shot(page, 'circle-row-picture');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -23,10 +23,10 @@ afterAll(async () => {
 
 interface Engines {
   firestore: {
+    query(q: { collection: string }): { data: Record<string, unknown> }[];
     commit(writes: unknown[]): void;
     get(path: string): { data: Record<string, unknown> } | null;
   };
-  auth: { createCustomToken(uid: string): Promise<string> };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const setDoc = (path: string, data: Record<string, unknown>) =>
@@ -78,51 +78,10 @@ function demoLikeUser(uid: string) {
   contact('sunita bose', { name: 'Sunita Bose', fr: 21, sd: daysAgo(1), sd_offset: 21, category_index: 3 });
 }
 
-async function device(uid: string, prefs: Record<string, unknown> = {}) {
-  const context = await world.newContext();
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
-    'velmor.prefs.app-tour-in-1': 'false',
-  };
-  for (const [k, v] of Object.entries(prefs)) storage[`velmor.prefs.${k}`] = JSON.stringify(v);
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  const s = (await r.json()) as Record<string, unknown>;
-  storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
-    uid,
-    phoneNumber: null,
-    email: null,
-    displayName: null,
-    ...(s.user as object),
-    idToken: s.idToken,
-    refreshToken: s.refreshToken,
-    expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-  });
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
 async function openManage(page: Page) {
   await page.goto(`${world.cloud.url}/home`);
   await page.getByTestId('home-root').waitFor({ timeout: 20000 });
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await appReady(page);
   await page.getByTestId('home-tab-2').click();
   await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
 }
@@ -145,7 +104,7 @@ describe('the Manage tab', () => {
   test('Organize shows the circles with their contacts; Schedule lists who is due', async () => {
     const uid = newUid('organize');
     demoLikeUser(uid);
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.getByText('My connections').waitFor();
     expect(await page.getByTestId('circle-name').allTextContents()).toEqual([
@@ -203,7 +162,7 @@ describe('the Manage tab', () => {
     const uid = newUid('mark');
     demoLikeUser(uid);
     const before = dueOf(uid, 'maya thomas');
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
@@ -234,7 +193,7 @@ describe('the Manage tab', () => {
     const offsets = () =>
       ['maya thomas', 'harish uncle', 'sunita bose'].map((id) => stored(uid, id).sd_offset);
     expect(offsets()).toEqual([30, 0, 21]);
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('events-menu').click();
@@ -267,7 +226,7 @@ describe('the Manage tab', () => {
     demoLikeUser(uid);
     const user = () => getDoc(`users3.0/${uid}`)!;
     // No store-rating prompt over the sheets: this device has rated already.
-    const { page, errors, context } = await device(uid, { rnRShow: true });
+    const { page, errors, context } = await openDevice(world, { uid, prefs: { rnRShow: true } });
     await openManage(page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Create new category').click();
@@ -310,7 +269,10 @@ describe('the Manage tab', () => {
   test('the first-visit tours walk through their steps once and are not shown again', async () => {
     const uid = newUid('tours');
     demoLikeUser(uid);
-    const { page, errors, context } = await device(uid, { 'app-tour-in-2a': true, 'app-tour-in-2b': true });
+    const { page, errors, context } = await openDevice(world, {
+      uid,
+      prefs: { 'app-tour-in-2a': true, 'app-tour-in-2b': true },
+    });
     const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
     await openManage(page);
     await page.getByTestId('tour-progress').waitFor();
@@ -351,10 +313,25 @@ describe('the Manage tab', () => {
       text: 'Trek in February',
       created_at: daysAgo(2),
     });
-    const { page, errors, context } = await device(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
     await openManage(page);
     await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
+    // The card's notes button adds a note to that contact without leaving the timeline.
+    await tile.getByRole('button', { name: 'Notes', exact: true }).click();
+    await page.getByTestId('note-field').fill('Ask about the move');
+    await page.getByTestId('add-note-save').click();
+    await page.getByTestId('add-notes-sheet').waitFor({ state: 'detached' });
+    const notes = () =>
+      (
+        engine('firestore') as unknown as {
+          query(q: { collection: string }): { data: Record<string, unknown> }[];
+        }
+      )
+        .query({ collection: `users3.0/${uid}/connection/maya thomas/notes` })
+        .map((n) => n.data.text);
+    await expect.poll(notes, { timeout: 10000 }).toEqual(['Ask about the move']);
+    expect(await page.getByTestId('timeline-page').isVisible()).toBe(true);
     await tile.getByText('I’ll get in touch later').click();
     await page.getByText('After 2 Weeks').click();
     await page.getByText("Okay! We'll set a future reminder for you").waitFor();
@@ -380,6 +357,218 @@ describe('the Manage tab', () => {
     expect(getDoc(`users3.0/${uid}/connection/kiran shah`)).toBeNull();
     expect(getDoc(`users3.0/${uid}/connection/kiran shah/notes/n1`)).toBeNull();
     expect(getDoc(`users3.0/${uid}`)!.connections).not.toContain('kiran shah');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('Reset restarts every contact with a frequency from today and ends the snooze', async () => {
+    const uid = newUid('reset');
+    demoLikeUser(uid);
+    setDoc(`users3.0/${uid}`, {
+      ...getDoc(`users3.0/${uid}`)!,
+      user_snoozed_at: Timestamp.fromMillis(Date.now() - DAY),
+      snooze_duration: 3,
+    });
+    const harishBefore = stored(uid, 'harish uncle');
+    const { page, errors, context } = await openDevice(world, { uid });
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByTestId('snooze-banner').waitFor();
+    await page.getByTestId('events-menu').click();
+    await page.getByRole('menuitem', { name: 'Reset' }).click();
+    await page.getByText('Reset all connections').waitFor();
+    await shot(page, 'reset-dialog');
+    await page.getByTestId('common-dialog-confirm').click();
+    await page.getByTestId('snooze-banner').waitFor({ state: 'detached' });
+    const user = getDoc(`users3.0/${uid}`)!;
+    expect([user.user_snoozed_at, user.snooze_duration]).toEqual([null, null]);
+    for (const id of ['maya thomas', 'kiran shah', 'sunita bose']) {
+      expect(millis(stored(uid, id).sd)).toBeGreaterThan(Date.now() - 60_000);
+    }
+    expect(stored(uid, 'kiran shah').sd_offset).toBe(14);
+    expect(stored(uid, 'sunita bose').sd_offset).toBe(21);
+    // Monthly: the same day next month.
+    expect(stored(uid, 'maya thomas').sd_offset).toBeGreaterThanOrEqual(28);
+    // A contact without a frequency is left as it was.
+    expect(stored(uid, 'harish uncle')).toMatchObject({ sd: harishBefore.sd, sd_offset: 0 });
+    // Nobody is due this week any more.
+    await page.getByText("You're all set. No upcoming connections to get in touch!").waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the set-up card leads to the missing-information pages, whose pickers store each detail', async () => {
+    const uid = newUid('missing');
+    demoLikeUser(uid);
+    const { page, errors, context } = await openDevice(world, { uid, prefs: { rnRShow: true } });
+    await openManage(page);
+    const card = page.getByTestId('progress-card');
+    await card.waitFor();
+    // Four contacts: no stage is done, and there is nothing to mark as completed.
+    expect(
+      await card.getByTestId('progress-stage').evaluateAll((els) => els.map((e) => e.dataset.done)),
+    ).toEqual(['false', 'false', 'false']);
+    expect(await card.getByTestId('progress-label').allInnerTexts()).toEqual([
+      'Import contacts',
+      'Set frequency',
+      'Add birthday',
+    ]);
+    expect(await card.getByText('Mark as completed').count()).toBe(0);
+    await shot(page, 'organize-progress');
+
+    await card.getByRole('button', { name: 'Add birthday' }).click();
+    const missing = page.getByTestId('update-missing-info');
+    await missing.waitFor();
+    expect(await page.getByRole('tab', { name: 'Birthday' }).getAttribute('aria-selected')).toBe('true');
+    const birthdays = page.getByTestId('update-birthday');
+    await birthdays.getByTestId('contact-row-harish uncle').waitFor();
+    // Kiran has a birthday, so only the three others are listed.
+    expect(await birthdays.locator('[data-testid^="contact-row-"]').count()).toBe(3);
+    await shot(page, 'missing-birthday');
+    await birthdays.getByTestId('contact-row-harish uncle').getByTestId('update-action').click();
+    await page.getByText("Select Harish's Birthday").waitFor();
+    await shot(page, 'missing-birthday-sheet');
+    await page.getByTestId('birthday-save').click();
+    await birthdays.getByTestId('contact-row-harish uncle').waitFor({ state: 'detached' });
+    const born = (stored(uid, 'harish uncle').birth_day as Timestamp).toDate();
+    expect([born.getFullYear(), born.getMonth(), born.getDate()]).toEqual([2020, 6, 7]);
+
+    await page.getByRole('tab', { name: 'Frequency' }).click();
+    const frequencies = page.getByTestId('update-frequency');
+    await frequencies.getByTestId('contact-row-harish uncle').getByText('Schedule').click();
+    const sheet = page.getByTestId('select-frequency-sheet');
+    await sheet.getByRole('button', { name: 'Once a Week' }).click();
+    await shot(page, 'missing-frequency-sheet');
+    await sheet.getByTestId('frequency-save').click();
+    await frequencies.getByTestId('contact-row-harish uncle').waitFor({ state: 'detached' });
+    expect(stored(uid, 'harish uncle')).toMatchObject({ fr: 7, sd_offset: 7 });
+
+    await page.getByRole('tab', { name: 'Tags' }).click();
+    const tags = page.getByTestId('update-tags');
+    await tags.getByPlaceholder('Search').fill('bose');
+    expect(await tags.locator('[data-testid^="contact-row-"]').count()).toBe(1);
+    await tags.getByTestId('contact-row-sunita bose').getByTestId('update-action').click();
+    const tagSheet = page.getByTestId('select-tags-sheet');
+    for (const t of ['Family', 'Friends', 'School', 'College'])
+      await tagSheet.getByRole('button', { name: t }).click();
+    await shot(page, 'missing-tags-sheet');
+    await tagSheet.getByTestId('tags-save').click();
+    await tags.getByTestId('contact-row-sunita bose').waitFor({ state: 'detached' });
+    // A fourth tag is not taken.
+    expect(stored(uid, 'sunita bose').tags).toEqual(['family', 'friends', 'school']);
+
+    await page.getByTestId('vel-bar').getByRole('button').first().click();
+    await missing.waitFor({ state: 'detached' });
+    await page.getByTestId('manage-page').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the hint opens the introduction of the side shown, and a circle row schedules a contact', async () => {
+    const uid = newUid('intro');
+    demoLikeUser(uid);
+    const { page, errors, context } = await openDevice(world, { uid });
+    await openManage(page);
+    await page.getByRole('button', { name: 'Introduction' }).click();
+    const intro = page.getByTestId('connections-onboarding');
+    await intro.waitFor();
+    expect(await intro.getAttribute('data-side')).toBe('0');
+    await page.getByText('Connection dashboard').waitFor();
+    expect(await page.getByRole('button', { name: 'SKIP' }).count()).toBe(1);
+    await shot(page, 'onboarding-organize');
+    await page.getByTestId('onboarding-dot').nth(2).click();
+    await page.getByRole('button', { name: 'FINISH' }).waitFor();
+    expect(await page.getByRole('button', { name: 'SKIP' }).count()).toBe(0);
+    await shot(page, 'onboarding-organize-last');
+    await page.getByRole('button', { name: 'FINISH' }).click();
+    await intro.waitFor({ state: 'detached' });
+
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByTestId('timeline-page').waitFor();
+    await page.getByRole('button', { name: 'Introduction' }).click();
+    await intro.waitFor();
+    expect(await intro.getAttribute('data-side')).toBe('1');
+    await page.getByText('Automated scheduling').waitFor();
+    await page.getByTestId('onboarding-next').click();
+    await expect
+      .poll(() =>
+        page
+          .getByTestId('onboarding-dot')
+          .nth(1)
+          .evaluate((e) => e.clientWidth > 10),
+      )
+      .toBe(true);
+    await page.getByRole('button', { name: 'SKIP' }).click();
+    await intro.waitFor({ state: 'detached' });
+
+    // Only a contact without a frequency offers "Schedule", which stores the one picked.
+    await page.getByText('Organize', { exact: true }).first().click();
+    await page.getByTestId('circle-card-2').click();
+    await page.getByTestId('contact-row-harish uncle').getByTestId('frequency-chip').click();
+    const sheet = page.getByTestId('select-frequency-sheet');
+    await sheet.getByTestId('frequency-save').click();
+    // Nothing chosen: nothing is written and the sheet stays.
+    expect(await sheet.isVisible()).toBe(true);
+    await sheet.getByRole('button', { name: 'Once a Month' }).click();
+    await sheet.getByTestId('frequency-save').click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => stored(uid, 'harish uncle').fr).toBe(30);
+    await page.getByTestId('contact-row-harish uncle').getByText('Monthly').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a user without contacts is led to the import; five birthdays let the set-up card be put away', async () => {
+    const uid = newUid('empty');
+    setDoc(`users3.0/${uid}`, {
+      uid,
+      full_name: 'Asha Menon',
+      username: uid.toLowerCase(),
+      goals: ['make_friends'],
+      priority: 'p1',
+      connections: [],
+    });
+    const { page, errors, context } = await openDevice(world, { uid });
+    const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
+    await openManage(page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByText('Upcoming events').waitFor();
+    expect(await page.getByText('Upcoming this week').count()).toBe(0);
+    await shot(page, 'schedule-empty');
+    await page.getByRole('button', { name: 'View contacts' }).click();
+    await page.getByTestId('address-book').waitFor({ timeout: 20000 });
+    await page.goBack();
+    await page.getByTestId('timeline-page').waitFor();
+
+    // Five contacts with a birthday but no frequency: birthdays move to the middle and the card can be put away.
+    const names = ['Anu', 'Bala', 'Chitra', 'Dev', 'Esha'];
+    setDoc(`users3.0/${uid}`, {
+      ...getDoc(`users3.0/${uid}`)!,
+      connections: names.map((n) => n.toLowerCase()),
+    });
+    names.forEach((n, i) =>
+      setDoc(`users3.0/${uid}/connection/${n.toLowerCase()}`, {
+        name: n,
+        tags: [],
+        category_index: 0,
+        birth_day: Timestamp.fromMillis(new Date(2020, i, 10).getTime()),
+      }),
+    );
+    await page.getByText('Organize', { exact: true }).first().click();
+    const card = page.getByTestId('progress-card');
+    await card.getByText('Mark as completed').waitFor();
+    expect(
+      await card.getByTestId('progress-stage').evaluateAll((els) => els.map((e) => e.dataset.stage)),
+    ).toEqual(['importContacts', 'addBirthday', 'setFrequency']);
+    expect(await card.getByTestId('progress-label').allInnerTexts()).toEqual([
+      'Import contacts',
+      'Add birthday',
+      'Set frequency',
+    ]);
+    await shot(page, 'organize-progress-done');
+    await card.getByText('Mark as completed').click();
+    await card.waitFor({ state: 'detached' });
+    expect(await pref('showProgress')).toBe('false');
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -256,6 +256,17 @@ export const Palette = {
   closenessComingSoonFill: 0xfffff1ee,
   closenessComingSoonText: 0xffe8735a,
   closenessVulnerabilityDeep: 0xff3358c4,
+  // Contacts: the set-up progress card, the missing-information rows and the search teaser.
+  contactsProgressBlue: 0xff6d8eff,
+  contactsProgressGreen: 0xff94d9a5,
+  contactsProgressPink: 0xffed56a1,
+  contactsProgressPale: 0xffedf0fb,
+  contactsDoneFill: 0xffeaf8ee,
+  contactsDoneInk: 0xff3d9a56,
+  contactsActionFill: 0xffedf1ff,
+  contactsDeleteRed: 0xffeb8585,
+  contactsRemovePink: 0xfffe6790,
+  contactsChipGrey: 0xffb1b3be,
 } as const satisfies Record<string, Color>;
 
 export type PaletteName = keyof typeof Palette;

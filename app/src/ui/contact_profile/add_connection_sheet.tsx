@@ -14,15 +14,14 @@ import { connectionStateProvider } from '../contacts/connection_view_model';
 import { AddConnectionViewModel } from './add_connection_view_model';
 import { birthdayText } from './contact_profile_rules';
 import {
-  birthdayStart,
   FrequencyChips,
   PencilIcon,
-  SelectBirthdaySheet,
   SheetFrame,
   TagChips,
   TextAction,
   useCloseSheet,
 } from './profile_widgets';
+import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
 
 export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: number | null }) {
   const store = useStore();
@@ -68,7 +67,11 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
     void navigator.showOverlay(
       'sheet',
       () => (
-        <SelectBirthdaySheet initial={birthdayStart(contact.birthDay)} onPicked={(d) => vm.setBirthDay(d)} />
+        <SelectBirthdaySheet
+          contact={contact}
+          initial={birthdayStart(contact.birthDay)}
+          onPicked={(d) => vm.setBirthDay(d)}
+        />
       ),
       'select-birthday-sheet',
     );

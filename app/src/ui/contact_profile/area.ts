@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { defineArea, route } from '../../routing/area';
 import { Args } from '../../routing/route_args';
@@ -12,7 +13,6 @@ const contactArg = Args.tagged<ConnectionModel>(
 
 /** Contact profile, import and editing. */
 export const contactProfileArea = defineArea('contact_profile', () => import('./screens'), {
-  pending: ['ConnectionsOnboardingPage', 'UpdateMissingInfoPage'],
   parts: ['AddConnectionSheet'],
   dialogs: ['deleteNote'],
 });
@@ -22,6 +22,8 @@ export const contactProfileRoutes = {
     path: 'onboardingManage',
     name: 'onboardingManage',
     screen: 'ConnectionsOnboardingPage',
+    // The side it introduces: 0 Organize, 1 Schedule.
+    arg: Args.plain(z.number().int().min(0).max(1)),
   }),
   connectionProfile: route(contactProfileArea, {
     path: 'connectionProfile',
@@ -38,6 +40,8 @@ export const contactProfileRoutes = {
     path: 'updateMissingInfo',
     name: 'updateMissingInfo',
     screen: 'UpdateMissingInfoPage',
+    // The page to open first: 0 frequency, 1 tags, 2 birthday.
+    arg: Args.plain(z.number().int().min(0).max(2)),
   }),
   setFrequency: route(contactProfileArea, {
     path: 'setFrequency',

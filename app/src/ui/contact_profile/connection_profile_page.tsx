@@ -9,7 +9,6 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { storageServiceProvider } from '../../foundation/firebase_providers';
 import { ContactExistsError, contactId, normalisedName } from '../../foundation/repository/contact_id';
 import { Notices } from '../../foundation/services/notices';
 import { toTitleCase } from '../../foundation/utils/text_case';
@@ -20,6 +19,7 @@ import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';
 import { contactProfileRoutes } from './area';
+import { ConnectionImage } from './connection_image';
 import { previewItems, toggleTag, type PanelItem } from './contact_profile_rules';
 import { editConnectionViewModelProvider, type EditConnectionViewModel } from './edit_connection_view_model';
 import {
@@ -281,98 +281,13 @@ function ActionButton({
   );
 }
 
-/** The large picture box: the committed picture state of the page's contact, or its initial. */
-function ConnectionImage({
-  contact,
-  vm,
-  onEdit,
-}: {
-  contact: ConnectionModel;
-  vm: EditConnectionViewModel;
-  onEdit: () => void;
-}) {
-  const storage = useAtomValue(storageServiceProvider);
-  const [failed, setFailed] = useState(false);
-  const picked = vm.committed.picked;
-  const pickedUrl = usePictureUrl(picked);
-  const showStored = !picked && !vm.committed.deleted && contact.imageCount !== 0 && !failed;
-  const src =
-    pickedUrl ??
-    (showStored ? `${storage.connectionImage(contact.id, vm.currentUserID)}&id=${contact.imageCount}` : null);
-  return (
-    <div style={{ position: 'relative', width: units(100), height: units(100), margin: '0 auto' }}>
-      <div
-        data-testid="connection-image"
-        style={{
-          width: '100%',
-          height: '100%',
-          borderRadius: units(24),
-          overflow: 'hidden',
-          background: Theme.color.addTileFill,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...AppFonts.text18Bold,
-          fontSize: units(40),
-          color: Theme.color.primary,
-        }}
-      >
-        {src ? (
-          <img
-            alt=""
-            src={src}
-            onError={() => setFailed(true)}
-            style={{ width: '100%', height: '100%', objectFit: 'cover' }}
-          />
-        ) : (
-          ([...contact.name.trim()][0] ?? '').toUpperCase()
-        )}
-      </div>
-      <button
-        type="button"
-        aria-label="Edit connection"
-        data-testid="edit-connection"
-        onClick={onEdit}
-        style={{
-          position: 'absolute',
-          right: units(-8),
-          bottom: units(-8),
-          width: units(32),
-          height: units(32),
-          borderRadius: '50%',
-          border: 'none',
-          background: Theme.color.surface,
-          boxShadow: Theme.shadow.soft,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          cursor: 'pointer',
-        }}
-      >
-        <img alt="" src={assetUrl(AssetPath.editProfile)} style={{ width: units(16), height: units(16) }} />
-      </button>
-    </div>
-  );
-}
-
-function usePictureUrl(file: Blob | null): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (!file) {
-      setUrl(null);
-      return;
-    }
-    const u = URL.createObjectURL(file);
-    setUrl(u);
-    return () => URL.revokeObjectURL(u);
-  }, [file]);
-  return url;
-}
-
 /** The contact under its new id, as the page that follows a rename opens it. */
 function underNewName(edited: ConnectionModel): ConnectionModel {
-  const f = edited;
-  return new ConnectionModel(contactId(edited.name), edited.name, {
+  return recreate(edited, contactId(edited.name), edited.imageCount);
+}
+
+function recreate(f: ConnectionModel, id: string, imageCount: number): ConnectionModel {
+  return new ConnectionModel(id, f.name, {
     storedName: f.storedName,
     birthDay: f.birthDay,
     categoryIndex: f.categoryIndex,
@@ -383,7 +298,7 @@ function underNewName(edited: ConnectionModel): ConnectionModel {
     sd: f.sd,
     sdOffset: f.sdOffset,
     tags: f.tags,
-    imageCount: f.imageCount,
+    imageCount,
   });
 }
 
@@ -404,6 +319,13 @@ export function ConnectionProfilePage() {
   useEffect(() => {
     if (contact) vm.open(contact);
   }, [contact, vm]);
+  // The editor's copy (which the edit sheet shows) follows the stored picture's version.
+  const storedCount = contacts?.find((c) => c.id === contact?.id)?.imageCount;
+  useEffect(() => {
+    const copy = vm.connection;
+    if (!copy || !contact || copy.id !== contact.id || storedCount === undefined) return;
+    if (copy.imageCount !== storedCount) vm.setConnection(recreate(copy, copy.id, storedCount));
+  });
 
   if (!contacts)
     return (
@@ -424,13 +346,17 @@ export function ConnectionProfilePage() {
       />
     );
 
-  const edited = vm.connection && vm.connection.id === contact.id ? vm.connection : contact;
+  const editedCopy = vm.connection && vm.connection.id === contact.id ? vm.connection : contact;
+  // The picture's version is the stored one: a save made on this page raises it, and the next save keeps it.
+  const stored = contacts.find((c) => c.id === contact.id);
+  const stale = stored !== undefined && stored.imageCount !== editedCopy.imageCount;
+  const edited = stale ? recreate(editedCopy, editedCopy.id, stored.imageCount) : editedCopy;
   const set = (next: ConnectionModel) => vm.setConnection(next);
 
   const save = async () => {
     setSaving(true);
     try {
-      await vm.editConnection(edited, contact);
+      await vm.editConnection(edited, stored ?? contact);
       if (normalisedName(edited.name) !== normalisedName(contact.name))
         navigator.replaceNamed('connectionProfile', { extra: underNewName(edited) });
     } catch (e) {
@@ -455,6 +381,7 @@ export function ConnectionProfilePage() {
       <ConnectionImage
         contact={edited}
         vm={vm}
+        action="edit"
         onEdit={() => {
           vm.resetValues();
           openSheet('edit-connection-sheet', () => <EditConnectionSheet vm={vm} />);

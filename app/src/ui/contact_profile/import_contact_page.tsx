@@ -3,10 +3,10 @@ import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { limitationProvider } from '../../controller/limitation';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
-import { StayInTouch } from '../../data/enums/stay_in_touch';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { PRODUCT_NAME } from '../../foundation/constants/app_texts';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { ContactExistsError } from '../../foundation/repository/contact_id';
@@ -18,8 +18,15 @@ import { Loading } from '../auth/components/loading/loading';
 import { useBackGuard } from '../components/back_guard';
 import { BottomDialog } from '../components/dialogs';
 import { VelScaffold } from '../components/vel_scaffold';
+import { assetUrl } from '../components/kit_style';
+import { VelButton } from '../components/vel_button';
 import { connectionStateProvider } from '../contacts/connection_view_model';
 import { addressBookNames, ImportSelection, type ContactType } from './import_selection';
+import { CircleBox } from './update_missing_info_page';
+import { AssetPath } from '../../foundation/constants/asset_path';
+import { SearchableField } from '../components/form_fields';
+import { HealthRing } from '../contacts/circle_views';
+import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
 
 type Book = { state: 'loading' } | { state: 'denied' } | { state: 'data'; names: string[] };
 
@@ -53,38 +60,79 @@ function useAddressBook(book: AddressBook): Book {
   return value;
 }
 
-const CHIPS: Record<ContactType, { label: string; color: string }> = {
-  inDB: { label: 'Remove', color: Theme.color.error },
-  toBeNotInDB: { label: 'Add', color: Theme.color.primary },
-  notInDB: { label: 'Add', color: Theme.color.primary },
-  toBeInDB: { label: 'Remove', color: Theme.color.errorSoft },
-  disable: { label: 'Add', color: Theme.color.disabled },
+const CHIPS: Record<ContactType, { label: string; color: string; picture: string; muted?: boolean }> = {
+  inDB: { label: 'Remove', color: Theme.color.error, picture: AssetPath.deleteContact },
+  toBeNotInDB: { label: 'Add', color: Theme.color.primary, picture: AssetPath.addNewContact },
+  notInDB: { label: 'Add', color: Theme.color.primary, picture: AssetPath.addNewContact },
+  toBeInDB: { label: 'Remove', color: Theme.color.contactsRemovePink, picture: AssetPath.deleteContact },
+  disable: {
+    label: 'Add',
+    color: Theme.color.contactsChipGrey,
+    picture: AssetPath.addNewContact,
+    muted: true,
+  },
 };
 
-export function ContactRow({ name, type, onTap }: { name: string; type: ContactType; onTap: () => void }) {
+/**
+ * `SelectContactTile`: the compact contact row of a name with the chip of its type, which carries the tap. The
+ * row's second line is the circle's name, or "Category" for a name in no circle (-1).
+ */
+export function ContactRow({
+  name,
+  type,
+  onTap,
+  circle = -1,
+  circles = [],
+}: {
+  name: string;
+  type: ContactType;
+  onTap: () => void;
+  circle?: number;
+  circles?: readonly string[];
+}) {
   const chip = CHIPS[type];
+  const record = new ConnectionModel('', toTitleCase(name), {
+    categoryIndex: circle,
+    tags: [],
+    imageCount: 0,
+  });
   return (
-    <div
-      data-testid={`import-row-${name}`}
-      data-type={type}
-      style={{ display: 'flex', alignItems: 'center', gap: units(10), padding: `${units(10)} 0` }}
-    >
-      <span style={{ flex: 1, minWidth: 0, ...AppFonts.text14Medium }}>{toTitleCase(name)}</span>
-      <button
-        type="button"
-        onClick={onTap}
-        style={{
-          border: `${units(1)} solid ${chip.color}`,
-          borderRadius: units(8),
-          background: Theme.color.surface,
-          color: chip.color,
-          padding: `${units(4)} ${units(10)}`,
-          cursor: 'pointer',
-          ...AppFonts.text10Bold,
-        }}
-      >
-        <span style={{ color: chip.color }}>{chip.label}</span>
-      </button>
+    <div data-testid={`import-row-${name}`} data-type={type}>
+      <ConnectionTileRaw
+        contact={record}
+        circles={circles}
+        useHealthGradient={false}
+        trailing={
+          <button
+            type="button"
+            onClick={onTap}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: units(4),
+              flex: 'none',
+              border: `${units(1)} solid ${chip.color}`,
+              borderRadius: units(8),
+              background: Theme.color.surface,
+              padding: `${units(4)} ${units(8)}`,
+              cursor: 'pointer',
+              ...AppFonts.text10Bold,
+              color: chip.color,
+            }}
+          >
+            <Picture
+              src={chip.picture}
+              style={{
+                width: units(16),
+                height: units(16),
+                filter: chip.muted ? 'grayscale(1)' : undefined,
+                opacity: chip.muted ? 0.6 : 1,
+              }}
+            />
+            {chip.label}
+          </button>
+        }
+      />
     </div>
   );
 }
@@ -97,23 +145,148 @@ export const box: CSSProperties = {
   boxShadow: Theme.shadow.soft,
 };
 
-function Header({ title, subtitle, step }: { title: string; subtitle: string; step: number }) {
+const divided = (i: number): CSSProperties => ({
+  borderTop: i ? `1px solid ${Theme.color.divider}` : undefined,
+});
+
+/** `ImportContactComponent`: the step's title, its ring of steps, the subtitle and the step's search field. */
+function Header({
+  first,
+  second,
+  subtitle,
+  step,
+  onSearch,
+}: {
+  first: string;
+  second: string;
+  subtitle: string;
+  step: number;
+  onSearch: (text: string) => void;
+}) {
   return (
     <div
       style={{
         borderRadius: units(20),
         padding: units(18),
-        background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.primaryDark})`,
-        color: Theme.color.surface,
+        background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.contactsProgressBlue})`,
+        boxShadow: Theme.shadow.primary,
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', ...AppFonts.text18Bold }}>
-        <span style={{ color: Theme.color.surface, whiteSpace: 'pre-line' }}>{title}</span>
-        <span style={{ color: Theme.color.surface }}>{`${step}/2`}</span>
+      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+        <span style={{ ...AppFonts.text20Bold, color: Theme.color.primarySoft, whiteSpace: 'pre-line' }}>
+          {first}
+          <span style={{ color: Theme.color.white }}>{second}</span>
+        </span>
+        <div style={{ color: Theme.color.white }}>
+          <HealthRing
+            share={step / 2}
+            text={`${step}/2`}
+            radius={20}
+            line={3}
+            color={Theme.color.white}
+            track={Theme.color.contactsProgressBlue}
+          />
+        </div>
       </div>
-      <div style={{ ...AppFonts.text12White, marginTop: units(8) }}>{subtitle}</div>
+      <div style={{ ...AppFonts.text12White, margin: `${units(8)} 0 ${units(14)}` }}>{subtitle}</div>
+      <div style={{ height: units(48), display: 'flex' }}>
+        <SearchableField onChanged={onSearch} fillColor={Palette.surface} />
+      </div>
     </div>
   );
+}
+
+/**
+ * `ConnectionsCount`: the running count against the limit, and (opened by its arrow) the contacts it counts by
+ * circle, ordered by circle.
+ */
+function ConnectionsCount({
+  count,
+  limit,
+  contacts,
+  circles,
+  type,
+  onTap,
+}: {
+  count: number;
+  limit: number;
+  contacts: readonly { name: string; circle: number }[];
+  circles: readonly string[];
+  type: (name: string) => ContactType;
+  onTap: (name: string) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  const sorted = [...contacts].sort((a, b) => a.circle - b.circle);
+  const groups = new Map<number, string[]>();
+  for (const c of sorted) groups.set(c.circle, [...(groups.get(c.circle) ?? []), c.name]);
+  return (
+    <div style={box} data-testid="import-count">
+      <div style={{ display: 'flex', alignItems: 'center', gap: units(8), padding: `${units(6)} 0` }}>
+        <span style={{ ...AppFonts.text14SemiBold }}>Available connections</span>
+        <span
+          data-testid="import-count-pill"
+          style={{
+            ...AppFonts.text12SemiBold,
+            color: Theme.color.primary,
+            background: Theme.color.contactsActionFill,
+            borderRadius: units(10),
+            padding: `${units(2)} ${units(8)}`,
+          }}
+        >{`${count}/${limit}`}</span>
+        <span style={{ flex: 1 }} />
+        <button
+          type="button"
+          aria-label={open ? 'Hide connections' : 'Show connections'}
+          aria-expanded={open}
+          onClick={() => setOpen((o) => !o)}
+          style={{
+            border: 'none',
+            background: 'transparent',
+            padding: 0,
+            cursor: 'pointer',
+            display: 'flex',
+          }}
+        >
+          <Picture
+            src="assets/svg/arrow_down.svg"
+            style={{
+              width: units(20),
+              height: units(20),
+              transform: open ? 'rotate(180deg)' : undefined,
+              transition: 'transform 200ms',
+            }}
+          />
+        </button>
+      </div>
+      {open &&
+        [...groups].map(([circle, names]) => (
+          <div key={circle} style={{ marginTop: units(8) }}>
+            <div style={{ ...AppFonts.text12MediumGrey }}>{circles[circle] ?? ''}</div>
+            {names.map((n, i) => (
+              <div key={n} style={divided(i)}>
+                <ContactRow
+                  name={n}
+                  type={type(n)}
+                  circle={circle}
+                  circles={circles}
+                  onTap={() => onTap(n)}
+                />
+              </div>
+            ))}
+          </div>
+        ))}
+    </div>
+  );
+}
+
+/** Address-book names under their first letter, letters in order of first appearance. */
+function byLetter(names: readonly string[]): [string, string[]][] {
+  const groups = new Map<string, string[]>();
+  for (const n of names) {
+    const letter = ([...n][0] ?? '').toUpperCase();
+    groups.set(letter, [...(groups.get(letter) ?? []), n]);
+  }
+  return [...groups];
 }
 
 export function ImportContactPage({
@@ -132,6 +305,8 @@ export function ImportContactPage({
   const [pending, setPending] = useState<ConnectionModel[]>([]);
   const [, redraw] = useState(0);
   const [saving, setSaving] = useState(false);
+  const [search1, setSearch1] = useState('');
+  const [search2, setSearch2] = useState('');
 
   const contacts = lists.state === 'data' ? lists.value[0] : null;
   const circles = lists.state === 'data' ? lists.value[1] : [];
@@ -196,8 +371,32 @@ export function ImportContactPage({
   if (!selection || address.state === 'loading' || saving) body = <Loading />;
   else if (address.state === 'denied')
     body = (
-      <div style={{ padding: units(32), textAlign: 'center', ...AppFonts.text14Grey }}>
-        This feature requires access to your contacts. Please adjust your settings
+      <div
+        data-testid="contacts-permission"
+        style={{
+          padding: units(32),
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: units(20),
+          textAlign: 'center',
+        }}
+      >
+        <img
+          alt=""
+          src={assetUrl('assets/images/contact_permission.png')}
+          style={{ width: units(200), maxWidth: '100%' }}
+        />
+        <div style={{ ...AppFonts.text14Grey }}>
+          This feature requires access to your contacts. Please adjust your settings
+        </div>
+        {/* The web has no settings page of its own: asking again is the way to allow it there. */}
+        <VelButton
+          label={`Open ${PRODUCT_NAME} Settings`}
+          color={Palette.primary}
+          padding={{ top: 15, bottom: 15 }}
+          onTap={() => void book.requestPermission().catch((e) => new Diagnostics().report(e))}
+        />
       </div>
     );
   else if (step === 0) {
@@ -226,28 +425,41 @@ export function ImportContactPage({
       else s.deleteConnection(name);
       redraw((n) => n + 1);
     };
-    const shown = [
-      ...s.generateConnectionList().map((c) => c.id),
-      ...(contacts ?? []).filter((c) => !s.removedNames.includes(c.id)).map((c) => c.id),
+    const counted = [
+      ...s.generateConnectionList().map((c) => ({ name: c.id, circle: c.categoryIndex ?? 0 })),
+      ...(contacts ?? [])
+        .filter((c) => !s.removedNames.includes(c.id))
+        .map((c) => ({ name: c.id, circle: c.categoryIndex ?? 0 })),
     ];
+    const query = search1.toLowerCase();
+    const offered = s.offered(address.names).filter((n) => n.toLowerCase().includes(query));
     body = (
       <div style={{ padding: `${units(12)} ${units(20)} ${units(40)}` }}>
         <Header
-          title={'Add people\nto Connections'}
+          first={'Add people\nto '}
+          second="Connections"
           subtitle="Add your contacts to different categories based on how frequently you want to contact them and how close they are to you."
           step={1}
+          onSearch={setSearch1}
         />
-        <div style={box} data-testid="import-count">
-          <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>
-            {`Available connections ${s.connectionCount}/${s.connectionLimit}`}
-          </div>
-          {shown.map((n) => (
-            <ContactRow key={`c-${n}`} name={n} type={s.contactType(n)} onTap={() => tap(n)} />
-          ))}
-        </div>
-        <div style={box} data-testid="address-book">
-          {s.offered(address.names).map((n) => (
-            <ContactRow key={n} name={n} type={s.limitReached ? 'disable' : 'notInDB'} onTap={() => tap(n)} />
+        <ConnectionsCount
+          count={s.connectionCount}
+          limit={s.connectionLimit}
+          contacts={counted}
+          circles={circles}
+          type={(n) => s.contactType(n)}
+          onTap={tap}
+        />
+        <div data-testid="address-book">
+          {byLetter(offered).map(([letter, names]) => (
+            <div key={letter} style={box}>
+              <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>{letter}</div>
+              {names.map((n, i) => (
+                <div key={n} style={divided(i)}>
+                  <ContactRow name={n} type={s.limitReached ? 'disable' : 'notInDB'} onTap={() => tap(n)} />
+                </div>
+              ))}
+            </div>
           ))}
         </div>
       </div>
@@ -256,57 +468,41 @@ export function ImportContactPage({
     body = (
       <div style={{ padding: `${units(12)} ${units(20)} ${units(40)}` }}>
         <Header
-          title={'Set a \nFrequency'}
+          first={'Set a \n'}
+          second="Frequency "
           subtitle="How often do you want to stay in touch with your loved ones?"
           step={2}
+          onSearch={setSearch2}
         />
+        <div style={{ height: units(24) }} />
         {circles.map((circle, i) => {
-          const mine = pending.filter((c) => (c.categoryIndex ?? 0) === i);
+          // As typed, not trimmed: a search of one blank keeps only names with a blank.
+          const mine = pending.filter(
+            (c) => (c.categoryIndex ?? 0) === i && c.name.toLowerCase().includes(search2.toLowerCase()),
+          );
           if (!mine.length) return null;
           return (
-            <div key={`${i}-${circle}`} style={box}>
-              <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>{circle}</div>
-              {mine.map((c) => (
-                <label
-                  key={c.id}
-                  style={{ display: 'flex', alignItems: 'center', gap: units(10), padding: `${units(8)} 0` }}
-                >
-                  <span style={{ flex: 1, ...AppFonts.text14Medium }}>{toTitleCase(c.name)}</span>
-                  <select
-                    data-testid={`frequency-${c.id}`}
-                    value={c.fr ?? ''}
-                    onChange={(e) => {
-                      const fr = e.target.value === '' ? null : Number(e.target.value);
-                      setPending((list) =>
-                        list.map((x) =>
-                          x.id === c.id
-                            ? new ConnectionModel(x.id, x.name, {
-                                categoryIndex: x.categoryIndex,
-                                fr,
-                                sdOffset: 0,
-                                imageCount: 0,
-                              })
-                            : x,
-                        ),
-                      );
-                    }}
-                    style={{
-                      border: 'none',
-                      borderRadius: units(8),
-                      padding: units(6),
-                      ...AppFonts.text12Medium,
-                    }}
-                  >
-                    <option value="">Schedule</option>
-                    {StayInTouch.values.map((s) => (
-                      <option key={s} value={StayInTouch.props(s).days}>
-                        {StayInTouch.props(s).shortLabel}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-              ))}
-            </div>
+            <CircleBox
+              key={`${i}-${circle}`}
+              name={circle}
+              contacts={mine}
+              circles={circles}
+              info="frequency"
+              onFrequency={(contact, fr) =>
+                setPending((list) =>
+                  list.map((x) =>
+                    x.id === contact.id
+                      ? new ConnectionModel(x.id, x.name, {
+                          categoryIndex: x.categoryIndex,
+                          fr,
+                          sdOffset: 0,
+                          imageCount: 0,
+                        })
+                      : x,
+                  ),
+                )
+              }
+            />
           );
         })}
       </div>

@@ -20,14 +20,9 @@ import {
   type EditConnectionViewModel,
   type ReminderOutcome,
 } from './edit_connection_view_model';
-import {
-  birthdayStart,
-  PencilIcon,
-  SelectBirthdaySheet,
-  SheetFrame,
-  TextAction,
-  useCloseSheet,
-} from './profile_widgets';
+import { PencilIcon, SheetFrame, TextAction, useCloseSheet } from './profile_widgets';
+import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
+import { ConnectionImage } from './connection_image';
 
 const NOTE_HINT =
   'Example : Wife’s name is Priya, kids are Aarav and Anya, has a dog named Bruno, works at the city hospital';
@@ -337,7 +332,11 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
     void navigator.showOverlay(
       'sheet',
       () => (
-        <SelectBirthdaySheet initial={birthdayStart(birthday ?? contact.birthDay)} onPicked={setBirthday} />
+        <SelectBirthdaySheet
+          contact={contact}
+          initial={birthdayStart(birthday ?? contact.birthDay)}
+          onPicked={setBirthday}
+        />
       ),
       'select-birthday-sheet',
     );
@@ -362,6 +361,9 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
         />
       }
     >
+      <div style={{ margin: `${units(4)} 0 ${units(12)}` }}>
+        <ConnectionImage contact={contact} vm={vm} action="none" typedName={name} />
+      </div>
       <div style={{ display: 'flex', gap: units(12), marginTop: units(8) }}>
         <label style={{ flex: 6, minWidth: 0 }}>
           <div style={field}>Name of the Connection</div>

@@ -1,13 +1,12 @@
-/** Pieces the contact sheets and the profile page share: the sheet frame, the chip boxes and the birthday picker. */
-import { useState, type ReactNode } from 'react';
+/** Pieces the contact sheets and the profile page share: the sheet frame and the chip boxes. */
+import type { ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { ConnectionTag } from '../../data/enums/connection_tag';
 import { StayInTouch } from '../../data/enums/stay_in_touch';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { InnerBorderBox } from '../components/boxes';
-import { CustomDatePicker } from '../components/custom_date_picker';
-import { ToggleChip, VelButton } from '../components/vel_button';
+import { ToggleChip } from '../components/vel_button';
 import { sentenceCase } from '../contacts/contact_calc';
 
 /** Closes the overlay this element is drawn in, handing `result` to its opener. */
@@ -197,42 +196,6 @@ export function FrequencyChips({
     </ChipBox>
   );
 }
-
-/** Day and month wheels for a birthday; the year stays the one the wheels started from. */
-export function SelectBirthdaySheet({
-  initial,
-  onPicked,
-}: {
-  initial: Date;
-  onPicked: (date: Date) => void;
-}) {
-  const close = useCloseSheet();
-  const [date, setDate] = useState(initial);
-  return (
-    <SheetFrame
-      testId="select-birthday-sheet"
-      height={units(380)}
-      title="Select birthday"
-      onBack={() => close()}
-      action={null}
-    >
-      <CustomDatePicker initial={initial} skipYear onChanged={setDate} />
-      <div style={{ marginTop: units(20) }}>
-        <VelButton
-          label="Save"
-          testId="birthday-save"
-          onTap={() => {
-            onPicked(new Date(initial.getFullYear(), date.getMonth(), date.getDate()));
-            close();
-          }}
-        />
-      </div>
-    </SheetFrame>
-  );
-}
-
-/** Where the birthday wheels start: the stored birthday, else 7 July 2020. */
-export const birthdayStart = (birthday: Date | null): Date => birthday ?? new Date(2020, 6, 7);
 
 export function PencilIcon() {
   return (

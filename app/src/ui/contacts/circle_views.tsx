@@ -8,15 +8,15 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import { useNavigator, usePage } from '../../routing/router_view';
-import { areaPart } from '../../routing/area';
 import { askForRating } from '../home/ask_for_rating';
-import { contactProfileArea } from '../contact_profile/area';
+import { AddConnectionSheet } from '../contact_profile/add_connection_sheet';
+import { SelectFrequencySheet } from '../contact_profile/detail_pickers';
 import { circleInitials, frequencyLabel, getHealthPercent, percentText, sentenceCase } from './contact_calc';
 import { ConnectionPopupDialog, ConnectionTileRaw, Picture } from './contact_tiles';
 import { RenameCategorySheet } from './circle_sheets';
+import { ContactInitialsMoreWidget, ContactInitialsSmallWidget } from './progress_card';
 import { connectionStateProvider } from './connection_view_model';
 
-const AddConnectionSheet = areaPart(contactProfileArea, 'AddConnectionSheet');
 const tighten = (text: string) => text.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
 const CIRCLE_TINTS: readonly PaletteName[] = [
   'circleViolet',
@@ -93,8 +93,12 @@ function FrequencyChip({ contact }: { contact: ConnectionModel }) {
       data-testid="frequency-chip"
       onClick={(e) => {
         e.stopPropagation();
-        // The frequency picker lives with the contact's profile.
-        if (label === null) void navigator.pushNamed('connectionProfile', { extra: contact });
+        if (label === null)
+          void navigator.showOverlay(
+            'sheet',
+            () => <SelectFrequencySheet contact={contact} />,
+            'select-frequency-sheet',
+          );
       }}
       style={{
         width: units(85),
@@ -140,27 +144,6 @@ export function CategoryTile({ contact, circles }: { contact: ConnectionModel; c
   );
 }
 
-function Initial({ text }: { text: string }) {
-  return (
-    <div
-      style={{
-        width: units(28),
-        height: units(28),
-        marginLeft: units(-6),
-        borderRadius: '50%',
-        border: `${units(2)} solid ${Theme.color.surface}`,
-        background: Theme.color.primarySoft,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...AppFonts.text10Bold,
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
 const iconButton = {
   border: 'none',
   background: 'transparent',
@@ -191,7 +174,11 @@ export function CircleCard({
   const { initials, more } = circleInitials(mine);
   const toggle = () => setExpanded((e) => !e);
   const addContact = async () => {
-    const result = await navigator.showOverlay('sheet', AddConnectionSheet, 'AddConnectionSheet');
+    const result = await navigator.showOverlay(
+      'sheet',
+      () => <AddConnectionSheet presetIndex={index} />,
+      'AddConnectionSheet',
+    );
     if (result !== true) return;
     await new Promise((r) => setTimeout(r, 1000));
     askForRating(navigator, false);
@@ -307,11 +294,11 @@ export function CircleCard({
       {!expanded ? (
         <div style={{ marginTop: units(12), position: 'relative' }}>
           <div style={{ ...AppFonts.text12MediumGrey }}>Connections</div>
-          <div style={{ display: 'flex', marginTop: units(6), paddingLeft: units(6) }}>
+          <div style={{ display: 'flex', gap: units(2), marginTop: units(6) }}>
             {initials.map((t, i) => (
-              <Initial key={i} text={t} />
+              <ContactInitialsSmallWidget key={i} text={t} />
             ))}
-            {more > 0 && <Initial text={`+${more}`} />}
+            {more > 0 && <ContactInitialsMoreWidget text={`+${more}`} />}
           </div>
         </div>
       ) : (

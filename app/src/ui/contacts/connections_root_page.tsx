@@ -6,6 +6,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { contactProfileRoutes } from '../contact_profile/area';
 import { SwitchButton } from '../home/switch_button';
 import { connectionStateProvider } from './connection_view_model';
 import { ManagePage } from './manage_page';
@@ -68,7 +69,13 @@ function RootPage() {
       }}
       // Dragging the page puts the keyboard away.
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-      style={{ height: '100%', overflowY: 'auto', background: Theme.color.surface }}
+      // A part brought into view stops under the pinned header rather than behind it.
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        background: Theme.color.surface,
+        scrollPaddingTop: units(48),
+      }}
     >
       <div
         style={{
@@ -108,7 +115,7 @@ function RootPage() {
         <button
           type="button"
           aria-label="Introduction"
-          onClick={() => void navigator.pushNamed('onboardingManage', { extra: selectedPage })}
+          onClick={() => void navigator.push(contactProfileRoutes.onboardingManage, { arg: selectedPage })}
           style={{
             width: units(44),
             height: units(44),

@@ -1,5 +1,5 @@
 /** The small views of one contact on the Manage tab and the sheets that act on it. */
-import { type CSSProperties, type ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { ConnectionHealth } from '../../data/enums/connection_health';
 import type { ConnectionModel } from '../../data/model/connection_model';
@@ -16,7 +16,10 @@ import { useNavigator, usePage } from '../../routing/router_view';
 import type { AppNavigator } from '../../routing/navigator';
 import { BottomDialog } from '../components/dialogs';
 import { assetUrl } from '../components/kit_style';
+import { AddNotesSheet, AddReminderSheet } from '../contact_profile/profile_sheets';
+import { editConnectionViewModelProvider } from '../contact_profile/edit_connection_view_model';
 import { calculationViewModelProvider } from './calculation_view_model';
+import { useContactPicture } from './contact_picture';
 import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
 
 const health = (h: ConnectionHealth) => ConnectionHealth.props(h);
@@ -33,25 +36,56 @@ export function Picture({ src, style, alt = '' }: { src: string; style?: CSSProp
   );
 }
 
-/** The contact's initial on its health gradient. */
-export function ContactAvatar({ contact, size = 44 }: { contact: ConnectionModel; size?: number }) {
+/**
+ * `ConnectionPP`: the contact's stored picture, or its initial on its health gradient (plain blue without).
+ * A picture that fails to load falls back to the initial.
+ */
+export function ContactAvatar({
+  contact,
+  useHealthGradient = true,
+}: {
+  contact: ConnectionModel;
+  useHealthGradient?: boolean;
+}) {
+  const picture = useContactPicture(contact.id, contact.imageCount);
+  const [failed, setFailed] = useState(false);
   const [a, b] = health(contact.health).gradient;
+  const stored = picture.state === 'ready' && !failed;
   return (
     <div
       aria-hidden
+      data-testid="contact-avatar"
       style={{
-        width: units(size),
-        height: units(size),
+        width: units(48),
+        height: units(48),
         flex: 'none',
-        borderRadius: '50%',
-        background: `linear-gradient(135deg, ${colorCss(a)}, ${colorCss(b)})`,
+        borderRadius: units(12),
+        overflow: 'hidden',
+        background: useHealthGradient
+          ? `linear-gradient(to bottom left, ${colorCss(a)}, ${colorCss(b)})`
+          : Theme.color.primary,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        ...AppFonts.text16BoldWhite,
+        fontFamily: Theme.font.body,
+        fontSize: units(23),
+        fontWeight: 500,
+        color: Theme.color.white,
       }}
     >
-      {[...toTitleCase(contact.name)][0] ?? ''}
+      {stored ? (
+        <img
+          alt=""
+          src={picture.state === 'ready' ? picture.src : undefined}
+          onError={() => {
+            setFailed(true);
+            new Diagnostics().report(new Error(`The picture of a contact could not be loaded`));
+          }}
+          style={{ width: '100%', height: '100%', objectFit: 'cover' }}
+        />
+      ) : (
+        ([...contact.name][0] ?? '').toUpperCase()
+      )}
     </div>
   );
 }
@@ -79,7 +113,7 @@ export function ConnectionTileRaw({
   const longPress = useLongPress(onLongPress);
   return (
     <div
-      role="button"
+      role={onTap ? 'button' : undefined}
       data-testid={`contact-row-${contact.id}`}
       onClick={onTap}
       {...longPress}
@@ -93,7 +127,7 @@ export function ConnectionTileRaw({
         cursor: onTap ? 'pointer' : undefined,
       }}
     >
-      <ContactAvatar contact={contact} />
+      <ContactAvatar contact={contact} useHealthGradient={useHealthGradient} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toTitleCase(contact.name)}</div>
         <div style={{ ...AppFonts.text12MediumGrey, ...oneLine }}>{contactSubtitle(contact, circles)}</div>
@@ -204,6 +238,11 @@ export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
   const openSheet = (Sheet: (p: { contact: ConnectionModel }) => ReactNode) =>
     void navigator.showOverlay('sheet', () => <Sheet contact={contact} />, 'contact-sheet');
   const longPress = useLongPress(() => openSheet(ConnectionPopupDialog));
+  // The note and reminder sheets add to the editor's contact.
+  const openNotes = (Sheet: (p: { contact: ConnectionModel }) => ReactNode) => {
+    store.get(editConnectionViewModelProvider).setConnection(contact);
+    void navigator.showOverlay('sheet', () => <Sheet contact={contact} />, 'contact-notes-sheet');
+  };
   return (
     <div
       data-testid={`due-contact-${contact.id}`}
@@ -232,8 +271,12 @@ export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
             </div>
           )}
         </div>
-        <RoundAction icon={AssetPath.notesBlack} label="Notes" onTap={openProfile} />
-        <RoundAction icon={AssetPath.reminderBlack} label="Reminders" onTap={openProfile} />
+        <RoundAction icon={AssetPath.notesBlack} label="Notes" onTap={() => openNotes(AddNotesSheet)} />
+        <RoundAction
+          icon={AssetPath.reminderBlack}
+          label="Reminders"
+          onTap={() => openNotes(AddReminderSheet)}
+        />
       </div>
       <div style={{ display: 'flex', gap: units(8) }}>
         <WhiteButton

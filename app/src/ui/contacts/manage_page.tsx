@@ -6,13 +6,14 @@ import { ConnectionTag } from '../../data/enums/connection_tag';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { limitationProvider } from '../../controller/limitation';
 import { areaPart } from '../../routing/area';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
+import { SearchableField } from '../components/form_fields';
 import { askForRating } from '../home/ask_for_rating';
 import { contactProfileArea, contactProfileRoutes } from '../contact_profile/area';
 import { calculationViewModelProvider } from './calculation_view_model';
@@ -29,6 +30,7 @@ import {
   type Group,
 } from './contact_calc';
 import { Picture } from './contact_tiles';
+import { ProgressCard } from './progress_card';
 import { OrganizeTour, type OrganizeAnchors } from './organize_tour';
 
 /** Scrolls the strip so that item `i` stands in the middle. */
@@ -92,31 +94,6 @@ function Groups({
   );
 }
 
-function Stage({ done, label }: { done: boolean; label: string }) {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(6), flex: 1 }}>
-      <div
-        data-testid="progress-stage"
-        data-done={done}
-        style={{
-          width: units(32),
-          height: units(32),
-          borderRadius: '50%',
-          background: done ? Theme.color.success : Theme.color.divider,
-          color: Theme.color.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          ...AppFonts.text14Bold,
-        }}
-      >
-        {done ? '✓' : ''}
-      </div>
-      <div style={{ ...AppFonts.text10Medium, textAlign: 'center', whiteSpace: 'pre-line' }}>{label}</div>
-    </div>
-  );
-}
-
 export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: ManagePageProps) {
   const store = useStore();
   const navigator = useNavigator();
@@ -145,13 +122,11 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
   const limit = limits.hasValue ? limits.value!.connectionLimit : null;
   const now = clock.now();
   const share = getHealthPercent(contacts);
-  const stages = [
-    { done: calc.imported(contacts), label: 'Import\nContacts' },
-    { done: calc.frequency(contacts), label: 'Set\nFrequency' },
-    { done: calc.birthday(contacts), label: 'Add\nBirthday' },
-  ];
-  // A finished stage comes before an unfinished one, so the markers fill from the left.
-  const ordered = [stages[0]!, ...[stages[1]!, stages[2]!].sort((a, b) => Number(b.done) - Number(a.done))];
+  const flags = {
+    imported: calc.imported(contacts),
+    frequency: calc.frequency(contacts),
+    birthday: calc.birthday(contacts),
+  };
 
   const addContact = async () => {
     if ((await navigator.showOverlay('sheet', AddConnectionSheet, 'AddConnectionSheet')) !== true) return;
@@ -298,45 +273,19 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
       <div
         style={{
           overflow: 'hidden',
-          maxHeight: showProgress ? units(200) : units(32),
+          maxHeight: units(showProgress ? 240 : 32),
+          minHeight: showProgress ? undefined : units(32),
           opacity: showProgress ? 1 : 0,
           transition: 'max-height 200ms ease-in-out, opacity 200ms ease-in-out',
         }}
       >
         {showProgress && (
-          <div
-            ref={anchors.progress}
-            data-testid="progress-card"
-            style={{
-              margin: `0 ${units(20)} ${units(16)}`,
-              padding: units(16),
-              borderRadius: units(24),
-              background: Theme.color.surface,
-              boxShadow: Theme.shadow.soft,
-            }}
-          >
-            <div style={{ display: 'flex', alignItems: 'center', marginBottom: units(12) }}>
-              <div style={{ ...AppFonts.text16Bold, flex: 1 }}>Progress</div>
-              {stages[2]!.done && (
-                <button
-                  type="button"
-                  onClick={() => void calc.setShowProgress(false, () => redraw((n) => n + 1))}
-                  style={{
-                    border: 'none',
-                    background: 'transparent',
-                    ...AppFonts.text12BoldPrimary,
-                    cursor: 'pointer',
-                  }}
-                >
-                  Mark as completed
-                </button>
-              )}
-            </div>
-            <div style={{ display: 'flex' }}>
-              {ordered.map((s) => (
-                <Stage key={s.label} done={s.done} label={s.label} />
-              ))}
-            </div>
+          <div ref={anchors.progress} style={{ padding: `${units(4)} ${units(20)} ${units(16)}` }}>
+            <ProgressCard
+              flags={flags}
+              onCompleted={() => void calc.setShowProgress(false, () => redraw((n) => n + 1))}
+              callback={() => askForRating(navigator, false)}
+            />
           </div>
         )}
       </div>
@@ -472,33 +421,8 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
         My connections
       </div>
       <div style={{ display: 'flex', gap: units(12), padding: `0 ${units(20)} ${units(16)}` }}>
-        <div
-          style={{
-            flex: 1,
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(8),
-            height: units(48),
-            padding: `0 ${units(12)}`,
-            borderRadius: units(12),
-            background: Theme.color.contactFieldFill,
-          }}
-        >
-          <span aria-hidden>⌕</span>
-          <input
-            aria-label="Search"
-            placeholder="Search"
-            autoCapitalize="sentences"
-            value={search}
-            onChange={(e) => setSearch(e.target.value)}
-            style={{
-              flex: 1,
-              border: 'none',
-              background: 'transparent',
-              ...AppFonts.text14,
-              outline: 'none',
-            }}
-          />
+        <div style={{ flex: 1, display: 'flex', height: units(48) }}>
+          <SearchableField onChanged={setSearch} fillColor={Palette.contactFieldFill} />
         </div>
         <button
           type="button"
@@ -535,9 +459,6 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             padding: 0,
           }}
         >
-          <span aria-hidden style={{ position: 'absolute', ...AppFonts.text18Bold }}>
-            ⇅
-          </span>
           <Picture
             src={`${AssetPath.manage}/filter.png`}
             style={{ position: 'relative', width: units(48), height: units(48) }}

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { NewCategorySheet, DeleteCategory } from './circle_sheets';
 import { ConnectionsRootPage } from './connections_root_page';
-import { SnoozeDialog } from './snooze_dialog';
+import { ResetDialog, SnoozeDialog } from './snooze_dialog';
 
 /** The area's pages, loaded with the area. */
 export const screens = {} satisfies Record<string, ComponentType>;
@@ -9,7 +9,8 @@ export const screens = {} satisfies Record<string, ComponentType>;
 /** The Manage tab's body and the new-circle sheet the shell opens. */
 export const parts = { ConnectionsRootPage, NewCategorySheet } satisfies Record<string, ComponentType>;
 
-export const dialogs = { snooze: SnoozeDialog, deleteCategory: DeleteCategory } satisfies Record<
-  string,
-  ComponentType
->;
+export const dialogs = {
+  snooze: SnoozeDialog,
+  deleteCategory: DeleteCategory,
+  reset: ResetDialog,
+} satisfies Record<string, ComponentType>;

@@ -1,5 +1,9 @@
-/** Pausing the contact reminders for 1 to 14 days: the confirmation dialog and the sheet with its wheel. */
+/**
+ * Pausing the contact reminders for 1 to 14 days (the confirmation dialog and the sheet with its wheel), and the
+ * confirmation that restarts every contact's cycle.
+ */
 import { useState } from 'react';
+import { ConnectionModel } from '../../data/model/connection_model';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
@@ -110,5 +114,36 @@ export function SnoozeSheet() {
         />
       </div>
     </div>
+  );
+}
+
+/** The contacts the dialog was opened with; after a reload (no list) the current contacts. */
+function resetList(extra: unknown, current: readonly ConnectionModel[]): readonly ConnectionModel[] {
+  if (Array.isArray(extra) && extra.every((c) => c instanceof ConnectionModel)) return extra;
+  return current;
+}
+
+export function ResetDialog() {
+  const store = useStore();
+  const extra = usePage().extra;
+  const state = useAtomValue(connectionStateProvider);
+  return (
+    <CommonDialog
+      type="error"
+      imagePath="assets/connection/reset.webp"
+      title={'Are you sure you\nwant to Reset?'}
+      message={
+        'All saved contacts will start with fresh\nreminders from today, providing you\nwith a clean state!'
+      }
+      confirmText="Reset all connections"
+      cancelText="Cancel"
+      onConfirm={() => {
+        const contacts = resetList(extra, AsyncValue.valueOrNull(state)?.[0] ?? []);
+        store
+          .get(snoozeViewModelProvider)
+          .reset(contacts)
+          .catch((e) => new Diagnostics().report(e));
+      }}
+    />
   );
 }

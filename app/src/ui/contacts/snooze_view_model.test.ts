@@ -51,4 +51,22 @@ describe('snoozing the reminders', () => {
     expect(get(base).user_snoozed_at).toBeNull();
     expect(store.get(vm.stateAtom).isStoppingSnooze).toBe(false);
   });
+
+  it('a reset restarts only contacts with a frequency and ends a running snooze', async () => {
+    const old = Timestamp.fromMillis(Date.now() - 20 * DAY);
+    set(base, { uid: UID, connections: ['ann', 'bo'], user_snoozed_at: old, snooze_duration: 3 });
+    set(`${base}/connection/ann`, { name: 'Ann', tags: [], fr: 14, sd: old, sd_offset: 17, snooze_shift: 3 });
+    set(`${base}/connection/bo`, { name: 'Bo', tags: [], fr: null, sd: old, sd_offset: 5 });
+    const { store } = await pageStore(world.app);
+    const contacts = await firstValue(store, connectionListProvider);
+
+    await store.get(snoozeViewModelProvider).reset(contacts);
+    const ann = get(`${base}/connection/ann`);
+    expect((ann.sd as Timestamp).toMillis()).toBeGreaterThan(Date.now() - 60_000);
+    expect(ann.sd_offset).toBe(14);
+    expect(get(`${base}/connection/bo`).sd_offset).toBe(5);
+    expect((get(`${base}/connection/bo`).sd as Timestamp).toMillis()).toBe(old.toMillis());
+    expect(get(base).user_snoozed_at).toBeNull();
+    expect(get(base).snooze_duration).toBeNull();
+  });
 });

@@ -1,4 +1,4 @@
-/** Snoozing and stopping a snooze of every contact's reminders. */
+/** Snoozing, stopping a snooze and resetting every contact's reminders. */
 import { atom } from 'jotai';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { stopSnoozeShift } from '../../foundation/repository/contact_cycle';
@@ -11,6 +11,11 @@ export class SnoozeViewModel extends ViewModel<{ isStoppingSnooze: boolean }> {
   /** Every contact with a frequency moves back by the days; the snooze starts now. */
   snooze(contacts: readonly ConnectionModel[], days: number): Promise<void> {
     return this.store.get(connectionRepositoryProvider).snooze(contacts, days);
+  }
+
+  /** Every contact with a frequency starts a new cycle today, and a running snooze ends. */
+  reset(contacts: readonly ConnectionModel[]): Promise<void> {
+    return this.store.get(connectionRepositoryProvider).reset(contacts);
   }
 
   /**

@@ -4,10 +4,8 @@ import { Args } from '../../routing/route_args';
 
 /** Account page and settings. */
 export const settingsArea = defineArea('settings', () => import('./screens'), {
-  // "reset" confirms restarting every contact's cycle; it belongs with the contact pages.
-  pending: ['reset'],
   parts: ['SettingsPage'],
-  dialogs: ['rateUs', 'reset', 'pauseAccount', 'logOut', 'deleteConfirmation', 'masterclass'],
+  dialogs: ['rateUs', 'pauseAccount', 'logOut', 'deleteConfirmation', 'masterclass'],
 });
 
 export const settingsRoutes = {

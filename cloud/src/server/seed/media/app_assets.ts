@@ -272,6 +272,8 @@ function expanded(): string[] {
   for (const [folder, names] of Object.entries(folders))
     for (const name of names) out.push(`${connection}${folder ? `/${folder}` : ''}/${name}`);
   out.push('assets/timeline/upcoming-this-week-empty.png', 'assets/timeline/upcoming-events-empty.png');
+  for (const name of ['snooze.png', 'reset.png', 'snooze-blue.png']) out.push(`assets/timeline/${name}`);
+  out.push('assets/svg/snooze.svg', `${connection}/manage/filter.png`);
   for (const step of ['import-contacts', 'set-frequency', 'add-birthday'])
     for (const state of ['active', 'inactive']) out.push(`${connection}/manage/${step}-${state}.png`);
   for (const [kind, count] of [

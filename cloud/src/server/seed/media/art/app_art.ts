@@ -511,6 +511,11 @@ function fixedArt(p: string): Art | null {
     'assets/connection/profile/upload-image.svg': () => badge('camera', blue, 40, { solid: true }),
     'assets/connection/reset.webp': () => pic(p, 'rotate-ccw', ['calendar-clock'], sky, 360, 120),
     'assets/connection/snooze.webp': () => pic(p, 'alarm-clock', ['moon'], violet, 360, 120),
+    'assets/timeline/snooze.png': () => line('alarm-clock', Ink.dark, 72),
+    'assets/timeline/reset.png': () => line('rotate-ccw', Ink.dark, 72),
+    'assets/timeline/snooze-blue.png': () => line('alarm-clock', Ink.primary, 96),
+    'assets/svg/snooze.svg': () => badge('alarm-clock', violet, 32, { solid: true }),
+    'assets/connection/manage/filter.png': () => icon('sliders-horizontal', blue, 144),
     'assets/timeline/upcoming-this-week-empty.png': () =>
       pic(p, 'calendar-heart', ['cake', 'bell-ring'], amber),
     'assets/timeline/upcoming-events-empty.png': () => pic(p, 'calendar-clock', ['gift', 'sparkles'], sky),
