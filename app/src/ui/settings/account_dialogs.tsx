@@ -8,7 +8,7 @@ export function LogOut() {
   const store = useStore();
   return (
     <CommonDialog
-      imagePath="assets/settings/image/log-out.svg"
+      imagePath="assets/settings/image/log-out.webp"
       title="Are you sure you want to logout from your account"
       message="You can resume your social wellness journey anytime by logging in again!"
       confirmText="Yes, Log Out"
@@ -24,7 +24,7 @@ export function PauseAccountDialog() {
   const store = useStore();
   return (
     <CommonDialog
-      imagePath="assets/settings/image/pause-account.svg"
+      imagePath="assets/settings/image/pause-account.webp"
       title="Are you sure you want to pause your account?"
       message="You can resume your social wellness journey anytime by logging in again!"
       confirmText="Yes, Pause account"
@@ -45,7 +45,7 @@ export function DeleteConfirmationDialog() {
   const store = useStore();
   return (
     <CommonDialog
-      imagePath="assets/friendship/delete.svg"
+      imagePath="assets/friendship/delete.webp"
       title="Are you sure you want to delete your account?"
       message="This will remove your account and delete all your data & progress!"
       confirmText="Delete My Account"
@@ -60,7 +60,7 @@ export function MasterclassDialog() {
   const store = useStore();
   return (
     <CommonDialog
-      imagePath="assets/settings/image/masterclass-reset.svg"
+      imagePath="assets/settings/image/masterclass-reset.webp"
       title="Are you sure you want to reset your progress?"
       message="All your sessions, chapters and dimensions related progress will be reset."
       confirmText="Reset progress"

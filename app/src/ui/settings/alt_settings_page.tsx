@@ -219,7 +219,7 @@ export function CustomListTile({ section, index, model, value, vm }: CustomListT
     >
       <img
         alt=""
-        src={assetUrl(`assets/settings/image/${section}_${index + 1}.svg`)}
+        src={assetUrl(`assets/settings/image/${section}_${index + 1}.png`)}
         style={{ width: units(24), height: units(24), flex: 'none' }}
       />
       <span style={{ ...AppFonts.text14, flex: 1 }}>{model.title}</span>
@@ -340,7 +340,7 @@ function InviteCard({ user }: { user: UserModel | null }) {
           {sending ? <Spinner /> : 'Send invite'}
         </button>
       </div>
-      <img alt="" src={assetUrl('assets/settings/image/ppl.svg')} style={{ width: units(120) }} />
+      <img alt="" src={assetUrl('assets/settings/image/ppl.png')} style={{ width: units(120) }} />
     </div>
   );
 }
@@ -391,7 +391,7 @@ export function Footer(): ReactNode {
         textAlign: 'center',
       }}
     >
-      <img alt="" src={assetUrl('assets/images/logos/velmor_grey.svg')} style={{ height: units(24) }} />
+      <img alt="" src={assetUrl('assets/images/logos/velmor_grey.png')} style={{ height: units(24) }} />
       <span style={AppFonts.text12MediumGrey}>Velmor v3.0</span>
       <span style={{ ...AppFonts.text12Subtitle, fontSize: units(8) }}>
         Velmor Social Wellness Private Limited

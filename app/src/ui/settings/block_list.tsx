@@ -58,7 +58,7 @@ export function BlockList() {
             <Centred>
               <img
                 alt=""
-                src={assetUrl('assets/settings/image/blocklist-empty.svg')}
+                src={assetUrl('assets/settings/image/blocklist-empty.webp')}
                 style={{ width: units(176) }}
               />
               <span>Your block list is empty</span>

@@ -42,7 +42,7 @@ export function BookMarkPage() {
             <div style={centred}>
               <img
                 alt=""
-                src={assetUrl('assets/settings/image/bookmark.svg')}
+                src={assetUrl('assets/settings/image/bookmark.png')}
                 style={{ height: units(112) }}
               />
               <span>You have not bookmarked any sessions yet</span>
@@ -124,7 +124,7 @@ export function ChapterExpandable({
         >
           <img
             alt=""
-            src={assetUrl(expanded ? 'assets/settings/svg/collapse.svg' : 'assets/settings/svg/expand.svg')}
+            src={assetUrl(expanded ? 'assets/connection/categories/collapse.png' : 'assets/connection/categories/expand.png')}
             style={{ width: units(24) }}
           />
         </button>

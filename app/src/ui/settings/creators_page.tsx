@@ -22,7 +22,7 @@ export function CreatorsOfVelmor() {
             <div style={{ height: units(365), overflow: 'hidden', background: Theme.color.surfaceMuted }}>
               <img
                 alt=""
-                src={assetUrl('assets/images/orlane.svg')}
+                src={assetUrl('assets/images/orlane.png')}
                 style={{
                   width: '100%',
                   height: '100%',

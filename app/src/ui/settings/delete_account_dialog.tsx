@@ -59,7 +59,7 @@ export function DeleteAccountDialog() {
         </button>
         <img
           alt=""
-          src={assetUrl('assets/settings/image/rate-velmor-logo.svg')}
+          src={assetUrl('assets/settings/image/rate-velmor-logo.webp')}
           style={{ height: units(96) }}
         />
         <span style={AppFonts.text18Bold}>Why are you leaving us?</span>

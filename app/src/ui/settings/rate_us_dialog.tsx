@@ -69,7 +69,7 @@ export function RateUsDialog() {
           </div>
           <img
             alt=""
-            src={assetUrl('assets/settings/image/rate-velmor-logo.svg')}
+            src={assetUrl('assets/settings/image/rate-velmor-logo.webp')}
             style={{ height: units(96) }}
           />
           <span style={AppFonts.text18Bold}>Your Reviews inspire us to deliver excellence</span>

@@ -184,7 +184,7 @@ export function ReportProblemPage() {
               <button type="button" onClick={() => void selectImage()} style={attachStyle}>
                 <img
                   alt=""
-                  src={assetUrl('assets/settings/image/attach-file.svg')}
+                  src={assetUrl('assets/settings/image/attach-file.png')}
                   style={{ width: units(24), height: units(24) }}
                 />
                 Attach file

@@ -511,6 +511,13 @@ function fixedArt(p: string): Art | null {
     'assets/connection/profile/upload-image.svg': () => badge('camera', blue, 40, { solid: true }),
     'assets/connection/reset.webp': () => pic(p, 'rotate-ccw', ['calendar-clock'], sky, 360, 120),
     'assets/connection/snooze.webp': () => pic(p, 'alarm-clock', ['moon'], violet, 360, 120),
+    // The sort and filter button of the contact list, a round button 48 units across.
+    'assets/connection/manage/filter.png': () => icon('list-filter', blue, 144, true),
+    'assets/timeline/snooze.png': () => line('alarm-clock', violet.main, 144),
+    'assets/timeline/reset.png': () => line('rotate-ccw', sky.main, 144),
+    'assets/timeline/snooze-blue.png': () => icon('alarm-clock', blue, 144, true),
+    // Sits over the top right corner of a snoozed card.
+    'assets/svg/snooze.svg': () => badge('alarm-clock', violet, 36, { solid: true }),
     'assets/timeline/upcoming-this-week-empty.png': () =>
       pic(p, 'calendar-heart', ['cake', 'bell-ring'], amber),
     'assets/timeline/upcoming-events-empty.png': () => pic(p, 'calendar-clock', ['gift', 'sparkles'], sky),
@@ -682,6 +689,10 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/svg/chapter/audio.svg': () => glyph('headphones', Ink.blueGrey, 16),
     'assets/svg/chapter/book.svg': () => glyph('book-open', Ink.blueGrey, 16),
+    'assets/svg/chapter/bookmark.svg': () => glyph('bookmark', Ink.primary, 24, 1.8),
+    'assets/svg/chapter/bookmarked.svg': () => ({
+      svg: iconSvg('bookmark', 24, { colour: Ink.primary, fill: Ink.primary, stroke: 1.8 }),
+    }),
     'assets/svg/chapter/circle_arrow_left.svg': () => glyph('circle-arrow-left', Ink.white, 32, 1.6),
     'assets/svg/chapter/circle_arrow_right.svg': () => glyph('circle-arrow-right', Ink.white, 32, 1.6),
     'assets/svg/chapter/delete.svg': () => glyph('trash-2', Ink.error, 20),
