@@ -161,6 +161,7 @@ export function CandidateCard({ candidate }: { candidate: MatchModel }) {
             src={addresses.profilePhotoPP(candidate.uid, candidate.ppScore, slot)}
             style={{
               flex: '0 0 100%',
+              minWidth: 0,
               aspectRatio: '1 / 1',
               objectFit: 'cover',
               borderRadius: u(24),

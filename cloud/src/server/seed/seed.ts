@@ -94,7 +94,7 @@ function picture(path: string): Buffer {
   const expert = /^expert_profiles\/([^/]+)\.webp$/.exec(path);
   const who = expert && EXPERTS.find((e) => e.id === expert[1]);
   return once(path, () =>
-    who ? portraitPng({ seed: who.id, gender: who.gender }, 0, 512) : contentPicture(path),
+    who ? portraitPng({ seed: who.id, gender: who.gender }, 0, 1260) : contentPicture(path),
   );
 }
 

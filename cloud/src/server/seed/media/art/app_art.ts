@@ -18,6 +18,7 @@ import {
   youtubeMark,
 } from './marks.js';
 import { HUES, Ink, hue, hueFor, type Hue } from './palette.js';
+import { portraitSvg } from './portraits.js';
 import { rasterize } from './raster.js';
 import { badgeSvg, chartSvg, frameSvg, sceneSvg, shimmerSvg, washSvg } from './scenes.js';
 import { circle, linear, path, rect, svgDoc } from './svg_doc.js';
@@ -380,7 +381,7 @@ function artFor(p: string): Art | null {
   if ((m = /^assets\/home\/streak\/(days|week)\.png$/.exec(p)))
     return {
       ...badge(m[1] === 'days' ? 'flame' : 'calendar-days', hue('coral'), 48, { solid: true }),
-      px: 144,
+      px: 216,
     };
   if ((m = /^assets\/home\/(dashboard\/)?(streak|level|progress|growth_log|watch_time)\.png$/.exec(p))) {
     const [icon, h] = DASHBOARD[m[2]!]!;
@@ -595,7 +596,7 @@ function fixedArt(p: string): Art | null {
     'assets/images/no_internet.png': () => pic(p, 'wifi-off', ['cloud-off'], blue, 336, 112),
     'assets/images/no_profile.png': () => pic(p, 'circle-user-round', ['search'], blue),
     'assets/images/no_visibility.png': () => pic(p, 'eye-off', ['lock'], violet),
-    'assets/images/orlane.png': () => pic(p, 'smile', ['heart', 'sparkles'], rose, 1080, 360, 365),
+    'assets/images/orlane.png': () => ({ svg: creatorPortrait(rose), px: 1620 }),
     'assets/images/victory_hand_sign.png': () =>
       pic(p, 'party-popper', ['sparkles', 'trophy'], amber, 360, 120),
     'assets/images/super_rocket.webp': () => ({ ...glyph('rocket', coral.main, 24, 2), px: 96 }),
@@ -605,9 +606,10 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/images/update-email.webp': () => pic(p, 'mail', ['at-sign'], blue, 240, 80),
     'assets/images/verify/photo-check.svg': () => badge('badge-check', blue, 24, { solid: true }),
-    'assets/images/progress/audio-classes-top.webp': () => cover(p, 'headphones', violet),
-    'assets/images/progress/video-classes-top.webp': () => cover(p, 'video', sky),
-    'assets/images/progress/friendly-top.webp': () => cover(p, 'users-round', coral),
+    // Small stickers over a progress card's corner, drawn at a quarter of their pixels.
+    'assets/images/progress/audio-classes-top.webp': () => sticker('headphones', violet),
+    'assets/images/progress/video-classes-top.webp': () => sticker('video', sky),
+    'assets/images/progress/friendly-top.webp': () => sticker('users-round', coral),
     'assets/images/progress/play-watch.webp': () => playButton(blue),
     'assets/images/progress/progress-card-shimmer.webp': () => ({ svg: shimmerSvg(320, 164), px: 960 }),
     'assets/images/progress/progress-cover-shimmer.webp': () => ({ svg: shimmerSvg(360, 200), px: 1080 }),
@@ -767,19 +769,42 @@ function fixedArt(p: string): Art | null {
   return table[p]?.() ?? null;
 }
 
-function cover(key: string, icon: string, h: Hue): Art {
+/** A round badge with a tilted accent, 72 x 64 units, for four pixels a unit. */
+function sticker(icon: string, h: Hue): Art {
   return {
-    svg: sceneSvg({
-      key,
-      width: 360,
-      height: 200,
-      hue: h,
-      icon,
-      accents: ['sparkles', 'play'],
-      ground: 'gradient',
-    }),
-    px: 1080,
+    svg: svgDoc(
+      72,
+      64,
+      circle(34, 34, 29, { fill: Ink.white }) +
+        badgeSvg({ size: 52, hue: h, icon, solid: true }).replace('<svg ', '<svg x="8" y="8" ') +
+        iconSvg('sparkles', 18, { colour: '#F5A23F', fill: '#FFD953', stroke: 1.6 }).replace(
+          '<svg ',
+          '<svg x="52" y="2" ',
+        ),
+    ),
+    px: 288,
   };
+}
+
+/**
+ * The creator's portrait for the band of the creators page, 360 x 365. The page enlarges it 1.5 times about a
+ * point left of and above its centre, so the sitter stands in the part that stays in view; drawn with pixels
+ * for that enlargement.
+ */
+function creatorPortrait(h: Hue): string {
+  const sitter = portraitSvg({ seed: 'creator:orlane', gender: 'Female' }, 0, true)
+    .replace(/ width="\d+" height="\d+"/, '')
+    .replace('<svg ', '<svg x="27" y="44" width="260" height="260" ');
+  return svgDoc(
+    360,
+    365,
+    `<defs>${linear('cp', [h.wash, h.light], true)}</defs>` +
+      rect(0, 0, 360, 365, 0, { fill: 'url(#cp)' }) +
+      circle(157, 160, 112, { fill: Ink.white, 'fill-opacity': 0.45 }) +
+      circle(60, 90, 10, { fill: Ink.white, 'fill-opacity': 0.5 }) +
+      circle(255, 250, 7, { fill: Ink.white, 'fill-opacity': 0.5 }) +
+      sitter,
+  );
 }
 
 /** A pale portrait frame with a person's outline, where no picture is set yet. */
