@@ -124,7 +124,11 @@ export function ChapterExpandable({
         >
           <img
             alt=""
-            src={assetUrl(expanded ? 'assets/connection/categories/collapse.png' : 'assets/connection/categories/expand.png')}
+            src={assetUrl(
+              expanded
+                ? 'assets/connection/categories/collapse.png'
+                : 'assets/connection/categories/expand.png',
+            )}
             style={{ width: units(24) }}
           />
         </button>
