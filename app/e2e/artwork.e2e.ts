@@ -292,10 +292,17 @@ describe('artwork of every built screen', () => {
     const d = await device(ashaPhone);
     await d.page.goto(world.cloud.url + '/home');
     await d.page.getByTestId('home-root').waitFor();
+    // Each tab, then the other side of its switch where it has one.
+    const other = ['Elevate', null, 'Schedule', 'Profile'];
     for (let i = 0; i < 4; i++) {
       await d.page.getByTestId(`home-tab-${i}`).click();
       await d.page.waitForTimeout(300);
       await review(d, `home-tab-${i + 1}`, 4);
+      const side = other[i];
+      if (!side) continue;
+      await d.page.getByTestId(`home-page-${i}`).getByText(side, { exact: true }).first().click();
+      await d.page.waitForTimeout(300);
+      await review(d, `home-tab-${i + 1}-${side.toLowerCase()}`, 3);
     }
     await d.page.goto(world.cloud.url + '/home/update-mail');
     await waitForPath(d.page, '/home/update-mail');
@@ -385,12 +392,12 @@ describe('artwork of each area’s pages', () => {
 });
 
 /**
- * Opens `from`, taps the first element showing `text`, waits for the page at `to` (and for `ready` text on
- * it, when given) and reviews it.
+ * Opens `from`, taps the first element showing `text`, waits for the page at `to` (for `ready` text on it and
+ * for its `loading` cover to fade, when given) and reviews it.
  */
 async function tapThrough(
   d: Device,
-  step: { from: string; tap: string | RegExp; to: string; ready?: string },
+  step: { from: string; tap: string | RegExp; to: string; ready?: string; loading?: string },
   name: string,
   scrolls = 1,
 ) {
@@ -402,6 +409,13 @@ async function tapThrough(
   await d.page.getByText(step.tap).first().click();
   await waitForPath(d.page, step.to);
   if (step.ready) await d.page.getByText(step.ready).first().waitFor();
+  // A page that shows a loading picture until its own pictures are in.
+  if (step.loading)
+    await d.page.waitForFunction(
+      (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null)?.style.opacity === '0',
+      step.loading,
+      { timeout: 15000 },
+    );
   await review(d, name, scrolls);
 }
 
@@ -416,7 +430,7 @@ describe('artwork of the pages a tap leads to', () => {
         from: home,
         tap: 'Bring warmth into every meeting',
         to: '/home/sessionOverview',
-        ready: 'The warm welcome',
+        loading: 'overview-loading',
       },
       'journey-sessionOverview',
     );
@@ -436,8 +450,16 @@ describe('artwork of the pages a tap leads to', () => {
     await d.context.close();
   }, 120000);
 
-  test('chat and closeness', async () => {
+  test('chat, discovery and closeness', async () => {
     const d = await device(ashaPhone);
+    await d.page.goto(world.cloud.url + '/home');
+    await d.page.getByTestId('home-tab-1').click();
+    await tapThrough(
+      d,
+      { from: '/home', tap: 'Synergy Report', to: '/home/compatibility' },
+      'discovery-compatibility',
+      3,
+    );
     await tapThrough(d, { from: '/home/chat', tap: 'Rohan Kulkarni', to: '/home/chatRoom' }, 'chat-chatRoom');
     // Asha has answered this dimension already, so it opens on her result.
     await tapThrough(

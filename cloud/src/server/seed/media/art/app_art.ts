@@ -769,42 +769,21 @@ function fixedArt(p: string): Art | null {
   return table[p]?.() ?? null;
 }
 
-/** A round badge with a tilted accent, 72 x 64 units, for four pixels a unit. */
+/** A round badge with a sparkle, 48 x 40 units for four pixels a unit: it sits above a card's title. */
 function sticker(icon: string, h: Hue): Art {
   return {
     svg: svgDoc(
-      72,
-      64,
-      circle(34, 34, 29, { fill: Ink.white }) +
-        badgeSvg({ size: 52, hue: h, icon, solid: true }).replace('<svg ', '<svg x="8" y="8" ') +
-        iconSvg('sparkles', 18, { colour: '#F5A23F', fill: '#FFD953', stroke: 1.6 }).replace(
+      48,
+      40,
+      circle(20, 21, 19, { fill: Ink.white }) +
+        badgeSvg({ size: 34, hue: h, icon, solid: true }).replace('<svg ', '<svg x="3" y="4" ') +
+        iconSvg('sparkles', 14, { colour: '#F5A23F', fill: '#FFD953', stroke: 1.6 }).replace(
           '<svg ',
-          '<svg x="52" y="2" ',
+          '<svg x="33" y="0" ',
         ),
     ),
-    px: 288,
+    px: 192,
   };
-}
-
-/**
- * The creator's portrait for the band of the creators page, 360 x 365. The page enlarges it 1.5 times about a
- * point left of and above its centre, so the sitter stands in the part that stays in view; drawn with pixels
- * for that enlargement.
- */
-function creatorPortrait(h: Hue): string {
-  const sitter = portraitSvg({ seed: 'creator:orlane', gender: 'Female' }, 0, true)
-    .replace(/ width="\d+" height="\d+"/, '')
-    .replace('<svg ', '<svg x="27" y="44" width="260" height="260" ');
-  return svgDoc(
-    360,
-    365,
-    `<defs>${linear('cp', [h.wash, h.light], true)}</defs>` +
-      rect(0, 0, 360, 365, 0, { fill: 'url(#cp)' }) +
-      circle(157, 160, 112, { fill: Ink.white, 'fill-opacity': 0.45 }) +
-      circle(60, 90, 10, { fill: Ink.white, 'fill-opacity': 0.5 }) +
-      circle(255, 250, 7, { fill: Ink.white, 'fill-opacity': 0.5 }) +
-      sitter,
-  );
 }
 
 /** A pale portrait frame with a person's outline, where no picture is set yet. */
