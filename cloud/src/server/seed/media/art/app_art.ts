@@ -786,6 +786,27 @@ function sticker(icon: string, h: Hue): Art {
   };
 }
 
+/**
+ * The creator's portrait for the band of the creators page, 360 x 365. The page enlarges it 1.5 times about a
+ * point left of and above its centre, so the sitter stands in the part that stays in view; drawn with pixels
+ * for that enlargement.
+ */
+function creatorPortrait(h: Hue): string {
+  const sitter = portraitSvg({ seed: 'creator:orlane', gender: 'Female' }, 0, true)
+    .replace(/ width="\d+" height="\d+"/, '')
+    .replace('<svg ', '<svg x="27" y="44" width="260" height="260" ');
+  return svgDoc(
+    360,
+    365,
+    `<defs>${linear('cp', [h.wash, h.light], true)}</defs>` +
+      rect(0, 0, 360, 365, 0, { fill: 'url(#cp)' }) +
+      circle(157, 160, 112, { fill: Ink.white, 'fill-opacity': 0.45 }) +
+      circle(60, 90, 10, { fill: Ink.white, 'fill-opacity': 0.5 }) +
+      circle(255, 250, 7, { fill: Ink.white, 'fill-opacity': 0.5 }) +
+      sitter,
+  );
+}
+
 /** A pale portrait frame with a person's outline, where no picture is set yet. */
 function emptyPicture(): string {
   return svgDoc(
