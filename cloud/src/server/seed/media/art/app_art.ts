@@ -3,7 +3,7 @@
  * which size. Vector files keep the size the screens lay them out at; raster files are drawn at three times
  * their largest laid-out size, so a phone's dense screen never enlarges them.
  */
-import { iconSvg } from './icons.js';
+import { iconGroup, iconSvg } from './icons.js';
 import { animationFor } from './lottie.js';
 import {
   androidMark,
@@ -691,9 +691,16 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/svg/chapter/audio.svg': () => glyph('headphones', Ink.blueGrey, 16),
     'assets/svg/chapter/book.svg': () => glyph('book-open', Ink.blueGrey, 16),
-    'assets/svg/chapter/bookmark.svg': () => glyph('bookmark', Ink.primary, 24, 1.8),
+    // 32 square like the player's arrows beside it, the mark inset.
+    'assets/svg/chapter/bookmark.svg': () => ({
+      svg: svgDoc(32, 32, iconGroup('bookmark', 5, 5, 22, { colour: Ink.dark, stroke: 1.8 })),
+    }),
     'assets/svg/chapter/bookmarked.svg': () => ({
-      svg: iconSvg('bookmark', 24, { colour: Ink.primary, fill: Ink.primary, stroke: 1.8 }),
+      svg: svgDoc(
+        32,
+        32,
+        iconGroup('bookmark', 5, 5, 22, { colour: Ink.primary, fill: Ink.primary, stroke: 1.8 }),
+      ),
     }),
     'assets/svg/chapter/circle_arrow_left.svg': () => glyph('circle-arrow-left', Ink.white, 32, 1.6),
     'assets/svg/chapter/circle_arrow_right.svg': () => glyph('circle-arrow-right', Ink.white, 32, 1.6),
