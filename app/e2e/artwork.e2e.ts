@@ -1,19 +1,40 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { mkdirSync } from 'node:fs';
-import type { BrowserContext, Page } from 'playwright-core';
-import { pickBirthYear, startBrowserWorld, waitForState, type BrowserWorld } from './browser';
+import type { Page } from 'playwright-core';
+import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
+import {
+  appReady,
+  openDevice,
+  pickBirthYear,
+  startBrowserWorld,
+  waitForState,
+  type BrowserWorld,
+  type Device as BaseDevice,
+  type DeviceOptions,
+} from './browser';
 
 // Every built screen at 360 units wide on a dense phone screen (three pixels a unit), screenshot into
 // test-results/, with two checks: no picture or animation the app asks for answers an error, and no raster
-// picture is drawn larger than its pixels.
+// picture is drawn larger than its pixels. The demo world is seeded, so stored pictures exist as they do in
+// the demo; screens of a signed-in member are seen as the demo member Asha.
 const DPR = 3;
+const asha = DEMO_USERS[0]!.uid;
+/** Asha's phone: signed in, where she lives, with location and notifications allowed. */
+const ashaPhone: DeviceOptions = {
+  uid: asha,
+  permissions: ['geolocation', 'notifications'],
+  geolocation: { latitude: 18.5204, longitude: 73.8567 },
+};
 
 let world: BrowserWorld;
+const commit = (writes: unknown[]) =>
+  (world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit(writes);
 beforeAll(async () => {
   world = await startBrowserWorld();
+  await seedWorld(world.cloud.ctx, { publicUrl: world.cloud.url, speechCommand: null, log: () => {} });
   mkdirSync('test-results/screens', { recursive: true });
-  const fs = world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void };
-  fs.commit([
+  // Three goals with short ids, which the questionnaire flow picks by id.
+  commit([
     {
       kind: 'set',
       path: 'data/onboarding',
@@ -31,83 +52,40 @@ afterAll(async () => {
   await world?.close();
 });
 
-interface Device {
-  context: BrowserContext;
-  page: Page;
+interface Device extends BaseDevice {
   /** Picture and animation requests that failed or answered an error. */
   broken: string[];
-  errors: string[];
+}
+
+/**
+ * Discovery starts loading all three picture slots of each candidate whatever the candidate's picture count,
+ * so a slot past a member's count answers 404 by design; nothing shows it.
+ */
+function spareSlot(url: string): boolean {
+  const m = /\/o\/profile%2Fuser_([^_%?]+)_(\d)\?/.exec(url);
+  if (!m) return false;
+  const fs = world.cloud.ctx.engines.get('firestore') as {
+    get(p: string): { data: Record<string, unknown> } | null;
+  };
+  const count = Number(fs.get(`users3.0/${m[1]}`)?.data.pp_number ?? 1);
+  return Number(m[2]) >= count;
 }
 
 let seq = 0;
-async function device(opts: { intro?: boolean; uid?: string; userDoc?: boolean } = {}): Promise<Device> {
-  const context = await world.browser.newContext({
-    viewport: { width: 360, height: 740 },
-    deviceScaleFactor: DPR,
-  });
-  const storage: Record<string, string> = {};
-  if (opts.intro !== false) storage['velmor.prefs.onboardingComplete'] = 'true';
-  // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
-  storage['velmor.prefs.app-tour-in-1'] = 'false';
-  if (opts.uid) {
-    const uid = opts.uid;
-    const engines = world.cloud.ctx.engines;
-    if (opts.userDoc)
-      (engines.get('firestore') as { commit(w: unknown[]): void }).commit([
-        {
-          kind: 'set',
-          path: `users3.0/${uid}`,
-          data: {
-            uid,
-            full_name: 'Asha Menon',
-            username: uid.toLowerCase(),
-            goals: ['make_friends'],
-            priority: 'p1',
-          },
-        },
-      ]);
-    const auth = engines.get('auth') as { createCustomToken(uid: string): Promise<string> };
-    const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ token: await auth.createCustomToken(uid) }),
-    });
-    const s = (await r.json()) as Record<string, unknown>;
-    storage['velmor:auth:[DEFAULT]'] = JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: 'asha@example.test',
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    });
-  }
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
+async function device(opts: DeviceOptions = {}): Promise<Device> {
+  const d = await openDevice(world, { ...opts, scale: DPR });
   const broken: string[] = [];
-  const errors: string[] = [];
   const isArt = (url: string, type: string) =>
     type === 'image' || /\/assets\/.*\.(json|svg|png|webp|si)(\?|$)/.test(decodeURI(url));
-  page.on('response', (res) => {
+  d.page.on('response', (res) => {
     const req = res.request();
-    if (isArt(req.url(), req.resourceType()) && res.status() >= 400)
+    if (isArt(req.url(), req.resourceType()) && res.status() >= 400 && !spareSlot(req.url()))
       broken.push(`${res.status()} ${decodeURI(req.url())}`);
   });
-  page.on('requestfailed', (req) => {
+  d.page.on('requestfailed', (req) => {
     if (isArt(req.url(), req.resourceType())) broken.push(`failed ${decodeURI(req.url())}`);
   });
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, broken, errors };
+  return { ...d, broken };
 }
 
 /** Images on the page that did not load, or whose pixels are fewer than the screen shows. */
@@ -143,9 +121,9 @@ async function pictureFaults(page: Page): Promise<string[]> {
   }, DPR);
 }
 
-/** Waits until pictures and fonts settle and animations have started, then screenshots and checks. */
-async function review(d: Device, name: string): Promise<void> {
-  await d.page.getByTestId('splash').waitFor({ state: 'detached', timeout: 10000 });
+/** Waits until pictures and fonts settle and animations have started. */
+async function settle(d: Device): Promise<void> {
+  await appReady(d.page);
   await d.page.waitForLoadState('networkidle').catch(() => {});
   await d.page.evaluate(() => document.fonts.ready.then(() => undefined));
   await d.page.waitForFunction(() => Array.from(document.images).every((i) => i.complete), undefined, {
@@ -153,12 +131,62 @@ async function review(d: Device, name: string): Promise<void> {
   });
   // Let animations play into their loop before the picture is taken.
   await d.page.waitForTimeout(600);
+}
+
+/** Scrolls the largest scrolling box of the page by most of its height; false once it is at its end. */
+async function scrollOn(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    let best: HTMLElement | null = null;
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('*'))) {
+      const oy = getComputedStyle(el).overflowY;
+      if ((oy !== 'auto' && oy !== 'scroll') || el.scrollHeight <= el.clientHeight + 40) continue;
+      if (el.closest('[inert], [aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (!best || r.width * r.height > best.clientWidth * best.clientHeight) best = el;
+    }
+    if (!best || best.scrollTop + best.clientHeight >= best.scrollHeight - 2) return false;
+    best.scrollBy(0, best.clientHeight * 0.8);
+    return true;
+  });
+}
+
+/**
+ * Screenshots the screen and checks its pictures, then, for `scrolls` more views, scrolls its content and does
+ * the same, so pictures further down are seen too.
+ */
+async function review(d: Device, name: string, scrolls = 0): Promise<void> {
+  await settle(d);
   await d.page.screenshot({ path: `test-results/screens/${name}.png` });
   expect({ name, faults: await pictureFaults(d.page), broken: d.broken }).toEqual({
     name,
     faults: [],
     broken: [],
   });
+  for (let i = 1; i <= scrolls; i++) {
+    if (!(await scrollOn(d.page))) break;
+    await settle(d);
+    const shot = `${name}-${i + 1}`;
+    await d.page.screenshot({ path: `test-results/screens/${shot}.png` });
+    expect({ shot, faults: await pictureFaults(d.page), broken: d.broken }).toEqual({
+      shot,
+      faults: [],
+      broken: [],
+    });
+  }
+}
+
+/** Opens a page of the app by its address and reviews it, unless the page is not built yet. */
+async function visit(d: Device, path: string, name: string, scrolls = 0): Promise<void> {
+  await d.page.goto(world.cloud.url + path);
+  await waitForPath(d.page, path);
+  await settle(d);
+  // A screen still pending shows where it stands instead; it is reviewed once it is built.
+  const pending = d.page
+    .getByTestId('pending-screen')
+    .filter({ has: d.page.getByText(path, { exact: true }) });
+  if ((await pending.count()) > 0) return;
+  await review(d, name, scrolls);
 }
 
 async function waitForPath(page: Page, path: string): Promise<void> {
@@ -260,42 +288,192 @@ describe('artwork of every built screen', () => {
     await d.context.close();
   });
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('home with each tab, the e-mail page and the update page', async () => {
-    const uid = `arthome${Date.now().toString(36)}${seq++}`;
-    const d = await device({ uid, userDoc: true });
+  test('home with each tab, the e-mail page and the update page', async () => {
+    const d = await device(ashaPhone);
     await d.page.goto(world.cloud.url + '/home');
     await d.page.getByTestId('home-root').waitFor();
+    // Each tab, then the other side of its switch where it has one.
+    const other = ['Elevate', null, 'Schedule', 'Profile'];
     for (let i = 0; i < 4; i++) {
       await d.page.getByTestId(`home-tab-${i}`).click();
       await d.page.waitForTimeout(300);
-      await review(d, `home-tab-${i + 1}`);
+      await review(d, `home-tab-${i + 1}`, 4);
+      const side = other[i];
+      if (!side) continue;
+      await d.page.getByTestId(`home-page-${i}`).getByText(side, { exact: true }).first().click();
+      await d.page.waitForTimeout(300);
+      await review(d, `home-tab-${i + 1}-${side.toLowerCase()}`, 3);
     }
     await d.page.goto(world.cloud.url + '/home/update-mail');
     await waitForPath(d.page, '/home/update-mail');
     await review(d, 'update-mail');
+    expect(d.errors).toEqual([]);
     await d.context.close();
-  });
+  }, 120000);
 
-  // Skipped: fails now that every area's screens run together; to be mended.
-  test.skip('the no-internet and force-update pages', async () => {
-    const uid = `artgate${Date.now().toString(36)}${seq++}`;
-    const d = await device({ uid, userDoc: true });
+  test('the no-internet and force-update pages', async () => {
+    const d = await device(ashaPhone);
     await d.page.goto(world.cloud.url + '/home');
     await d.page.getByTestId('home-root').waitFor();
+    await settle(d);
     await d.context.setOffline(true);
     await waitForPath(d.page, '/no-internet');
-    await review(d, 'no-internet');
+    // Loads cut off by the lost connection are not faults of the pictures; the page's own picture must show.
+    d.broken.length = 0;
+    await d.page.getByTestId('splash').waitFor({ state: 'detached' });
+    await d.page.waitForTimeout(600);
+    await d.page.screenshot({ path: 'test-results/screens/no-internet.png' });
+    expect(await pictureFaults(d.page)).toEqual([]);
+    d.broken.length = 0;
     await d.context.setOffline(false);
     await waitForPath(d.page, '/home');
-    (world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit([
-      { kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 999 } },
-    ]);
+    commit([{ kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 999 } }]);
     await waitForPath(d.page, '/force-update');
     await review(d, 'force-update');
-    (world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit([
-      { kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 1 } },
-    ]);
+    commit([{ kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 1 } }]);
+    expect(d.errors).toEqual([]);
     await d.context.close();
-  });
+    // Several pages, each reloaded behind the launch screen.
+  }, 150000);
+});
+
+// The pages of each area that open by their address alone, seen as Asha.
+const AREA_PAGES: Record<string, [path: string, scrolls: number][]> = {
+  journey: [
+    ['/home/streak', 2],
+    ['/home/progress', 2],
+    ['/home/progress/chapter', 2],
+    ['/home/progress/masterclass', 2],
+    ['/home/progress/masterseries', 2],
+  ],
+  closeness: [
+    ['/home/questionnaireIntro', 1],
+    ['/home/personalityQuestionnaire', 0],
+    ['/home/psyCreate', 1],
+    ['/home/psyProfileResult', 2],
+  ],
+  chat: [
+    ['/home/chat', 1],
+    ['/home/dmList', 1],
+  ],
+  friends: [['/home/notifications', 1]],
+  contacts: [
+    ['/home/onboardingManage', 0],
+    ['/home/updateMissingInfo', 1],
+    ['/home/setFrequency', 1],
+    ['/home/updateConnections', 1],
+  ],
+  settings: [
+    ['/home/altSettings', 2],
+    ['/home/bookmark', 1],
+    ['/home/creatorsOfVelmor', 1],
+    ['/home/blockList', 0],
+    ['/home/advancedSettings', 1],
+  ],
+  profile: [
+    ['/home/editProfile', 2],
+    ['/home/levelPage', 2],
+    ['/home/mood', 2],
+  ],
+};
+
+describe('artwork of each area’s pages', () => {
+  test.each(Object.entries(AREA_PAGES))(
+    '%s',
+    async (area, pages) => {
+      const d = await device(ashaPhone);
+      for (const [path, scrolls] of pages) await visit(d, path, `${area}-${path.split('/').pop()}`, scrolls);
+      expect(d.errors).toEqual([]);
+      await d.context.close();
+      // Several pages, each reloaded behind the launch screen.
+    },
+    150000,
+  );
+});
+
+/**
+ * Opens `from`, taps the first element showing `text`, waits for the page at `to` (for `ready` text on it and
+ * for its `loading` cover to fade, when given) and reviews it.
+ */
+async function tapThrough(
+  d: Device,
+  step: { from: string; tap: string | RegExp; to: string; ready?: string; loading?: string },
+  name: string,
+  scrolls = 1,
+) {
+  if (new URL(d.page.url()).pathname !== step.from) {
+    await d.page.goto(world.cloud.url + step.from);
+    await waitForPath(d.page, step.from);
+  }
+  await settle(d);
+  await d.page.getByText(step.tap).first().click();
+  await waitForPath(d.page, step.to);
+  if (step.ready) await d.page.getByText(step.ready).first().waitFor();
+  // A page that shows a loading picture until its own pictures are in.
+  if (step.loading)
+    await d.page.waitForFunction(
+      (id) => (document.querySelector(`[data-testid="${id}"]`) as HTMLElement | null)?.style.opacity === '0',
+      step.loading,
+      { timeout: 15000 },
+    );
+  await review(d, name, scrolls);
+}
+
+// Pages that need a record to open, reached the way a member reaches them.
+describe('artwork of the pages a tap leads to', () => {
+  test('journey and classes', async () => {
+    const d = await device(ashaPhone);
+    const home = '/home';
+    await tapThrough(
+      d,
+      {
+        from: home,
+        tap: 'Bring warmth into every meeting',
+        to: '/home/sessionOverview',
+        loading: 'overview-loading',
+      },
+      'journey-sessionOverview',
+    );
+    await tapThrough(
+      d,
+      { from: home, tap: 'Friendship science', to: '/home/expertProfile' },
+      'classes-expertProfile',
+      2,
+    );
+    await tapThrough(
+      d,
+      { from: home, tap: 'Why follow-up meetings build friendships', to: '/home/expertSession' },
+      'classes-expertSession',
+      2,
+    );
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  }, 120000);
+
+  test('chat, discovery and closeness', async () => {
+    const d = await device(ashaPhone);
+    await d.page.goto(world.cloud.url + '/home');
+    await d.page.getByTestId('home-tab-1').click();
+    await tapThrough(
+      d,
+      { from: '/home', tap: 'Synergy Report', to: '/home/compatibility' },
+      'discovery-compatibility',
+      3,
+    );
+    await tapThrough(d, { from: '/home/chat', tap: 'Rohan Kulkarni', to: '/home/chatRoom' }, 'chat-chatRoom');
+    // Asha has answered this dimension already, so it opens on her result.
+    await tapThrough(
+      d,
+      {
+        from: '/home/psyCreate',
+        tap: 'Positivity Dimension',
+        to: '/home/dimensionResult',
+        ready: 'Recommended tips',
+      },
+      'closeness-dimensionResult',
+      2,
+    );
+    expect(d.errors).toEqual([]);
+    await d.context.close();
+  }, 120000);
 });

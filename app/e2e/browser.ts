@@ -21,8 +21,8 @@ export const appDist = resolve(import.meta.dirname, '../dist');
 export interface BrowserWorld {
   cloud: TestCloud;
   browser: Browser;
-  /** A fresh browser profile, like a second phone. */
-  newContext(): Promise<BrowserContext>;
+  /** A fresh browser profile, like a second phone; `scale` device pixels to a layout unit (1 unless given). */
+  newContext(options?: { scale?: number }): Promise<BrowserContext>;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -43,8 +43,11 @@ export async function startBrowserWorld(options: { appDir?: string } = {}): Prom
     ],
   });
   const contexts: BrowserContext[] = [];
-  const newContext = async () => {
-    const c = await browser.newContext({ viewport: { width: 360, height: 740 }, deviceScaleFactor: 1 });
+  const newContext = async (options: { scale?: number } = {}) => {
+    const c = await browser.newContext({
+      viewport: { width: 360, height: 740 },
+      deviceScaleFactor: options.scale ?? 1,
+    });
     contexts.push(c);
     return c;
   };
@@ -87,6 +90,8 @@ export interface DeviceOptions {
   prefs?: Record<string, unknown>;
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
+  /** Device pixels to a layout unit, for a dense phone screen (1 unless given). */
+  scale?: number;
 }
 
 export interface Device {
@@ -98,7 +103,7 @@ export interface Device {
 
 /** A fresh phone: its own browser profile, optionally signed in, with stored preferences seeded once per tab. */
 export async function openDevice(world: BrowserWorld, opts: DeviceOptions = {}): Promise<Device> {
-  const context = await world.newContext();
+  const context = await world.newContext({ scale: opts.scale });
   if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: world.cloud.url });
   if (opts.geolocation) await context.setGeolocation(opts.geolocation);
   const storage: Record<string, string> = {};

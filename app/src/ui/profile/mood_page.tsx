@@ -318,7 +318,7 @@ export function MoodMonthly() {
               >
                 <img
                   alt=""
-                  src={assetUrl(`assets/settings/svg/${open ? 'collapse' : 'expand'}.svg`)}
+                  src={assetUrl(`assets/connection/categories/${open ? 'collapse' : 'expand'}.png`)}
                   style={{ width: units(24) }}
                 />
               </button>

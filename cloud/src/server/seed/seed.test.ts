@@ -16,6 +16,8 @@ import { seedIfEmpty, seedWorld } from './index.js';
 import { DEMO_USERS, demoSignIn, edgeMembers, members } from './people.js';
 import { progressKeys } from './social.js';
 import { TAG_BOUNDS } from './catalogues.js';
+import { CLASSES, SERIES_CLASSES, expertName } from './experts.js';
+import { classClipMp4 } from './media/class_clip.js';
 import { ChapterModel } from '../../../../app/src/data/model/chapter_model';
 import { SessionModel } from '../../../../app/src/data/model/session_model';
 import { GamePlay } from '../../../../app/src/data/model/game_play';
@@ -689,6 +691,9 @@ describe('the seeded world', () => {
   it('answers the class-video function with a playable file for every quality, for stand-alone and series classes', async () => {
     const { idToken } = await signInByPhone(rohan!.phoneNumber!);
     for (const id of ['the_second_hello', 'closewise_consistency']) {
+      // The class's own title card, with its title and expert.
+      const k = [...CLASSES, ...SERIES_CLASSES].find((c) => c.id === id)!;
+      const clip = classClipMp4({ key: id, title: k.title, byline: expertName(k.authorId), seconds: 4 });
       const r = await fetch(`${cloud.url}/functions/getmasterclassurl?id=${id}`, {
         headers: { authorization: `Bearer ${idToken}` },
       });
@@ -698,7 +703,7 @@ describe('the seeded world', () => {
       for (const u of urls) {
         const video = await fetch(u.url);
         expect(video.headers.get('content-type')).toBe('video/mp4');
-        expect(Buffer.from(await video.arrayBuffer()).toString('ascii', 4, 8)).toBe('ftyp');
+        expect(Buffer.from(await video.arrayBuffer()).equals(clip), `${id} ${u.name}`).toBe(true);
       }
     }
   });

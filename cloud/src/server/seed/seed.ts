@@ -42,9 +42,10 @@ import {
 } from './social.js';
 import { contentPicture } from './media/art/content_pictures.js';
 import { portraitPng } from './media/art/portraits.js';
-import { EXPERTS } from './experts.js';
+import { CLASSES, EXPERTS, SERIES_CLASSES, expertName } from './experts.js';
 import { chimeWav } from './media/wav.js';
 import { placeholderMp4 } from './media/mp4.js';
+import { classClipMp4 } from './media/class_clip.js';
 import { findSpeechCommand, mapLimited, speakWav } from './media/speech.js';
 import { Timestamp } from '../../protocol/values.js';
 
@@ -78,8 +79,23 @@ function bytesFor(
     case 'audio':
       return { bytes: narration.get(obj.path) ?? chimeWav(obj.variant), contentType: 'audio/wav' };
     case 'video':
-      return { bytes: placeholderMp4(obj.path), contentType: 'video/mp4' };
+      return { bytes: video(obj.path), contentType: 'video/mp4' };
   }
+}
+
+/**
+ * A class's preview (two seconds) and full video (four seconds, the same file for every quality): its title
+ * card with the class's title and expert.
+ */
+function video(path: string): Buffer {
+  const m = /^(?:preview_videos\/([^/]+)\.mp4|masterclass_videos\/([^/]+)\/[^/]+\.mp4)$/.exec(path);
+  const id = m?.[1] ?? m?.[2];
+  const k = [...CLASSES, ...SERIES_CLASSES].find((c) => c.id === id);
+  if (!k) return once(path, () => placeholderMp4(path));
+  const preview = m![1] !== undefined;
+  return once(`clip:${k.id}:${preview ? 'preview' : 'full'}`, () =>
+    classClipMp4({ key: k.id, title: k.title, byline: expertName(k.authorId), seconds: preview ? 2 : 4 }),
+  );
 }
 
 // Drawing is the slow part of a seed; the same path always gives the same bytes, so a process draws it once.
@@ -94,7 +110,7 @@ function picture(path: string): Buffer {
   const expert = /^expert_profiles\/([^/]+)\.webp$/.exec(path);
   const who = expert && EXPERTS.find((e) => e.id === expert[1]);
   return once(path, () =>
-    who ? portraitPng({ seed: who.id, gender: who.gender }, 0, 512) : contentPicture(path),
+    who ? portraitPng({ seed: who.id, gender: who.gender }, 0, 1260) : contentPicture(path),
   );
 }
 

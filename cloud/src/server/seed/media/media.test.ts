@@ -4,7 +4,11 @@ import { contentPicture } from './art/content_pictures.js';
 import { portraitPng, portraitSvg } from './art/portraits.js';
 import { members } from '../people.js';
 import { chimeWav } from './wav.js';
-import { encodeMp4, nalUnit, placeholderMp4 } from './mp4.js';
+import { encodeMp4, nalUnit, placeholderMp4, type Yuv } from './mp4.js';
+import { classClipMp4, wrapWords } from './class_clip.js';
+import { lexendFile, unpackWoff } from './art/fonts.js';
+import { drawPixels } from './art/raster.js';
+import { readFileSync } from 'node:fs';
 
 function pngChunks(file: Buffer): { type: string; data: Buffer; crcOk: boolean }[] {
   expect(file.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a');
@@ -129,5 +133,91 @@ describe('placeholder video', () => {
 
   it('refuses sizes that are not whole macroblocks', () => {
     expect(() => encodeMp4({ width: 20, height: 16, fps: 1, frames: [] })).toThrow(RangeError);
+  });
+
+  /** The samples of the video track: NAL unit type and size of each, and the key frames the index names. */
+  function samples(file: Buffer): { types: number[]; sizes: number[]; keys: number[] } {
+    const stbl = ['moov', 'trak', 'mdia', 'minf', 'stbl'];
+    const stsz = find(file, [...stbl, 'stsz']);
+    const count = file.readUInt32BE(stsz.at + 16);
+    const sizes = Array.from({ length: count }, (_, i) => file.readUInt32BE(stsz.at + 20 + i * 4));
+    let at = file.readUInt32BE(find(file, [...stbl, 'stco']).at + 16);
+    const types = sizes.map((size) => {
+      const t = file[at + 4]! & 0x1f;
+      at += size;
+      return t;
+    });
+    const stss = find(file, [...stbl, 'stss']);
+    const keys = Array.from({ length: file.readUInt32BE(stss.at + 12) }, (_, i) =>
+      file.readUInt32BE(stss.at + 16 + i * 4),
+    );
+    return { types, sizes, keys };
+  }
+
+  const flat = (w: number, h: number, luma: number): Yuv => ({
+    y: new Uint8Array(w * h).fill(luma),
+    u: new Uint8Array((w * h) / 4).fill(128),
+    v: new Uint8Array((w * h) / 4).fill(128),
+  });
+
+  it.each([
+    [1, [5, 5, 5, 5], [1, 2, 3, 4]],
+    [2, [5, 1, 5, 1], [1, 3]],
+    [4, [5, 1, 1, 1], [1]],
+  ])('with a key frame every %i frames codes %j and names key frames %j', (interval, types, keys) => {
+    const frames = [0, 1, 2, 3].map(() => flat(64, 32, 90));
+    const got = samples(encodeMp4({ width: 64, height: 32, fps: 4, frames, keyInterval: interval }));
+    expect([got.types, got.keys]).toEqual([types, keys]);
+  });
+
+  it('codes only the macroblocks that changed between key frames', () => {
+    const still = flat(64, 32, 90);
+    const moved = flat(64, 32, 90);
+    moved.y[17 * 64 + 40] = 200; // one sample of the macroblock at column 2, row 1
+    const { sizes } = samples(
+      encodeMp4({ width: 64, height: 32, fps: 2, frames: [still, still, moved], keyInterval: 3 }),
+    );
+    const mb = 384; // the samples of one macroblock
+    expect(sizes[0]).toBeGreaterThan(8 * mb);
+    expect(sizes[1]).toBeLessThan(16); // nothing changed: one skip run
+    expect(sizes[2]).toBeGreaterThan(mb);
+    expect(sizes[2]).toBeLessThan(mb + 24);
+  });
+
+  it.each([
+    ['The second hello', 16, 2, ['The second hello']],
+    ['Asking better questions', 16, 2, ['Asking better', 'questions']],
+    ['Small habits that keep old friends close for years', 16, 2, ['Small habits', 'that keep old…']],
+  ])('wraps %j in lines of %i, at most %i', (text, max, lines, out) => {
+    expect(wrapWords(text, max, lines)).toEqual(out);
+  });
+
+  it('unpacks the typeface, so title cards carry words', () => {
+    const ttf = readFileSync(lexendFile(700));
+    expect(ttf.readUInt32BE(0)).toBe(0x00010000);
+    expect(ttf.indexOf(Buffer.from('glyf'))).toBeGreaterThan(0);
+    expect(() => unpackWoff(ttf)).toThrow();
+    const svg =
+      '<svg xmlns="http://www.w3.org/2000/svg" width="80" height="30">' +
+      '<text x="4" y="22" font-family="Lexend" font-weight="700" font-size="20">Hello</text></svg>';
+    const inked = (fonts: string[]) =>
+      drawPixels(svg, fonts).rgba.filter((_, i) => i % 4 === 3 && _ > 0).length;
+    expect(inked([])).toBe(0);
+    expect(inked([lexendFile(700)])).toBeGreaterThan(100);
+  });
+
+  it('makes a class clip of one key frame and small frames after it, each second of 8 frames', () => {
+    const file = classClipMp4({
+      key: 'the_second_hello',
+      title: 'The second hello',
+      byline: 'Amara Osei',
+      seconds: 2,
+    });
+    const { types, sizes, keys } = samples(file);
+    expect(types).toEqual([5, ...Array<number>(15).fill(1)]);
+    expect(keys).toEqual([1]);
+    // The dot, the sparkles and the bar move; the title card stays.
+    for (const s of sizes.slice(1)) expect(s).toBeLessThan(sizes[0]! / 4);
+    for (const s of sizes.slice(1)) expect(s).toBeGreaterThan(384);
   });
 });

@@ -1,7 +1,9 @@
 /**
- * Tiny placeholder videos written without any encoder: an H.264 baseline stream whose macroblocks are all
- * uncompressed (I_PCM), every frame a key frame, in an MP4 file with the index in front. Players decode it
- * like any other H.264 file; it is large per pixel, so the pictures are kept very small.
+ * Videos written without any encoder: an H.264 baseline stream whose coded macroblocks are all uncompressed
+ * (I_PCM), in an MP4 file with the index in front. A key frame codes every macroblock; the frames between
+ * key frames code only the macroblocks that changed and skip the rest (a skipped macroblock repeats the one
+ * before, exactly, as nothing is filtered), so a picture that moves in small places stays small. Players
+ * decode it like any other H.264 file.
  */
 import { textHash } from './png.js';
 
@@ -124,6 +126,41 @@ export interface Yuv {
 }
 
 const I_PCM = 25;
+/** In a P slice the intra macroblock types follow the five inter ones. */
+const P_INTRA_OFFSET = 5;
+/** frame_num has four bits (log2_max_frame_num_minus4 is 0). */
+const FRAME_NUM_MOD = 16;
+
+// Sample 0 was reserved in early revisions of the format; keeping samples in 1..254 suits every decoder.
+const sample = (x: number) => Math.min(254, Math.max(1, x));
+
+function pcmMacroblock(w: BitWriter, frame: Yuv, width: number, mx: number, my: number): void {
+  const cw = width / 2;
+  w.align();
+  for (let y = 0; y < 16; y++)
+    for (let x = 0; x < 16; x++) w.byte(sample(frame.y[(my * 16 + y) * width + mx * 16 + x]!));
+  for (const plane of [frame.u, frame.v])
+    for (let y = 0; y < 8; y++)
+      for (let x = 0; x < 8; x++) w.byte(sample(plane[(my * 8 + y) * cw + mx * 8 + x]!));
+}
+
+/** Whether a macroblock's samples, as coded, differ between two frames. */
+function macroblockChanged(a: Yuv, b: Yuv, width: number, mx: number, my: number): boolean {
+  const cw = width / 2;
+  for (let y = 0; y < 16; y++) {
+    const row = (my * 16 + y) * width + mx * 16;
+    for (let x = 0; x < 16; x++) if (sample(a.y[row + x]!) !== sample(b.y[row + x]!)) return true;
+  }
+  for (const [pa, pb] of [
+    [a.u, b.u],
+    [a.v, b.v],
+  ] as const)
+    for (let y = 0; y < 8; y++) {
+      const row = (my * 8 + y) * cw + mx * 8;
+      for (let x = 0; x < 8; x++) if (sample(pa[row + x]!) !== sample(pb[row + x]!)) return true;
+    }
+  return false;
+}
 
 function idrSlice(frame: Yuv, widthMbs: number, heightMbs: number, idrPicId: number): Buffer {
   const w = new BitWriter();
@@ -137,22 +174,45 @@ function idrSlice(frame: Yuv, widthMbs: number, heightMbs: number, idrPicId: num
   w.se(0); // slice_qp_delta
   w.ue(1); // disable_deblocking_filter_idc: off, samples are exact
   const width = widthMbs * 16;
-  const cw = width / 2;
-  // Sample 0 was reserved in early revisions of the format; keeping samples in 1..254 suits every decoder.
-  const sample = (x: number) => Math.min(254, Math.max(1, x));
   for (let my = 0; my < heightMbs; my++) {
     for (let mx = 0; mx < widthMbs; mx++) {
       w.ue(I_PCM);
-      w.align();
-      for (let y = 0; y < 16; y++)
-        for (let x = 0; x < 16; x++) w.byte(sample(frame.y[(my * 16 + y) * width + mx * 16 + x]!));
-      for (const plane of [frame.u, frame.v])
-        for (let y = 0; y < 8; y++)
-          for (let x = 0; x < 8; x++) w.byte(sample(plane[(my * 8 + y) * cw + mx * 8 + x]!));
+      pcmMacroblock(w, frame, width, mx, my);
     }
   }
   w.trailing();
   return nalUnit(3, 5, w.done());
+}
+
+/** A P frame predicted from the frame before: changed macroblocks in I_PCM, the others skipped. */
+function pSlice(frame: Yuv, previous: Yuv, widthMbs: number, heightMbs: number, frameNum: number): Buffer {
+  const w = new BitWriter();
+  w.ue(0); // first_mb_in_slice
+  w.ue(5); // slice_type: P, and every slice of the picture is P
+  w.ue(0); // pic_parameter_set_id
+  w.bits(frameNum % FRAME_NUM_MOD, 4); // frame_num
+  w.bit(0); // num_ref_idx_active_override_flag
+  w.bit(0); // ref_pic_list_modification_flag_l0
+  w.bit(0); // adaptive_ref_pic_marking_mode_flag: sliding window
+  w.se(0); // slice_qp_delta
+  w.ue(1); // disable_deblocking_filter_idc: off, so skipped macroblocks repeat exactly
+  const width = widthMbs * 16;
+  let skipped = 0;
+  for (let my = 0; my < heightMbs; my++) {
+    for (let mx = 0; mx < widthMbs; mx++) {
+      if (!macroblockChanged(frame, previous, width, mx, my)) {
+        skipped++;
+        continue;
+      }
+      w.ue(skipped); // mb_skip_run
+      skipped = 0;
+      w.ue(P_INTRA_OFFSET + I_PCM);
+      pcmMacroblock(w, frame, width, mx, my);
+    }
+  }
+  if (skipped > 0) w.ue(skipped);
+  w.trailing();
+  return nalUnit(2, 1, w.done());
 }
 
 function box(type: string, ...parts: Buffer[]): Buffer {
@@ -188,10 +248,12 @@ export interface VideoOptions {
   height: number;
   fps: number;
   frames: Yuv[];
+  /** A key frame every this many frames (1: every frame is one). */
+  keyInterval?: number;
 }
 
-/** Writes an MP4 file of I_PCM key frames. Width and height must be multiples of 16. */
-export function encodeMp4({ width, height, fps, frames }: VideoOptions): Buffer {
+/** Writes an MP4 file. Width and height must be multiples of 16. */
+export function encodeMp4({ width, height, fps, frames, keyInterval = 1 }: VideoOptions): Buffer {
   if (width % 16 !== 0 || height % 16 !== 0 || width <= 0 || height <= 0)
     throw new RangeError('width and height must be positive multiples of 16');
   if (frames.length === 0) throw new RangeError('a video needs at least one frame');
@@ -199,8 +261,14 @@ export function encodeMp4({ width, height, fps, frames }: VideoOptions): Buffer 
   const heightMbs = height / 16;
   const spsNal = sps(widthMbs, heightMbs);
   const ppsNal = pps();
+  const keys: number[] = [];
   const samples = frames.map((f, i) => {
-    const nal = idrSlice(f, widthMbs, heightMbs, i % 2);
+    const k = i % keyInterval;
+    if (k === 0) keys.push(i + 1);
+    const nal =
+      k === 0
+        ? idrSlice(f, widthMbs, heightMbs, keys.length % 2)
+        : pSlice(f, frames[i - 1]!, widthMbs, heightMbs, k);
     return Buffer.concat([u32(nal.length), nal]);
   });
   const timescale = fps * 100;
@@ -269,6 +337,8 @@ export function encodeMp4({ width, height, fps, frames }: VideoOptions): Buffer 
               'stbl',
               fullBox('stsd', 0, 0, u32(1), avc1),
               fullBox('stts', 0, 0, u32(1, frames.length, delta)),
+              // Key frames, where a player may start or seek to.
+              fullBox('stss', 0, 0, u32(keys.length, ...keys)),
               fullBox('stsc', 0, 0, u32(1, 1, frames.length, 1)),
               fullBox('stsz', 0, 0, u32(0, frames.length, ...samples.map((s) => s.length))),
               fullBox('stco', 0, 0, u32(1, dataOffset)),

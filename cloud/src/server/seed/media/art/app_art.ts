@@ -3,7 +3,7 @@
  * which size. Vector files keep the size the screens lay them out at; raster files are drawn at three times
  * their largest laid-out size, so a phone's dense screen never enlarges them.
  */
-import { iconSvg } from './icons.js';
+import { iconGroup, iconSvg } from './icons.js';
 import { animationFor } from './lottie.js';
 import {
   androidMark,
@@ -18,6 +18,7 @@ import {
   youtubeMark,
 } from './marks.js';
 import { HUES, Ink, hue, hueFor, type Hue } from './palette.js';
+import { portraitSvg } from './portraits.js';
 import { rasterize } from './raster.js';
 import { badgeSvg, chartSvg, frameSvg, sceneSvg, shimmerSvg, washSvg } from './scenes.js';
 import { circle, linear, path, rect, svgDoc } from './svg_doc.js';
@@ -380,7 +381,7 @@ function artFor(p: string): Art | null {
   if ((m = /^assets\/home\/streak\/(days|week)\.png$/.exec(p)))
     return {
       ...badge(m[1] === 'days' ? 'flame' : 'calendar-days', hue('coral'), 48, { solid: true }),
-      px: 144,
+      px: 216,
     };
   if ((m = /^assets\/home\/(dashboard\/)?(streak|level|progress|growth_log|watch_time)\.png$/.exec(p))) {
     const [icon, h] = DASHBOARD[m[2]!]!;
@@ -511,11 +512,13 @@ function fixedArt(p: string): Art | null {
     'assets/connection/profile/upload-image.svg': () => badge('camera', blue, 40, { solid: true }),
     'assets/connection/reset.webp': () => pic(p, 'rotate-ccw', ['calendar-clock'], sky, 360, 120),
     'assets/connection/snooze.webp': () => pic(p, 'alarm-clock', ['moon'], violet, 360, 120),
-    'assets/timeline/snooze.png': () => line('alarm-clock', Ink.dark, 72),
-    'assets/timeline/reset.png': () => line('rotate-ccw', Ink.dark, 72),
-    'assets/timeline/snooze-blue.png': () => line('alarm-clock', Ink.primary, 96),
-    'assets/svg/snooze.svg': () => badge('alarm-clock', violet, 32, { solid: true }),
-    'assets/connection/manage/filter.png': () => icon('sliders-horizontal', blue, 144),
+    // The sort and filter button of the contact list, a round button 48 units across.
+    'assets/connection/manage/filter.png': () => icon('list-filter', blue, 144, true),
+    'assets/timeline/snooze.png': () => line('alarm-clock', violet.main, 144),
+    'assets/timeline/reset.png': () => line('rotate-ccw', sky.main, 144),
+    'assets/timeline/snooze-blue.png': () => icon('alarm-clock', blue, 144, true),
+    // Sits over the top right corner of a snoozed card.
+    'assets/svg/snooze.svg': () => badge('alarm-clock', violet, 36, { solid: true }),
     'assets/timeline/upcoming-this-week-empty.png': () =>
       pic(p, 'calendar-heart', ['cake', 'bell-ring'], amber),
     'assets/timeline/upcoming-events-empty.png': () => pic(p, 'calendar-clock', ['gift', 'sparkles'], sky),
@@ -593,7 +596,7 @@ function fixedArt(p: string): Art | null {
     'assets/images/no_internet.png': () => pic(p, 'wifi-off', ['cloud-off'], blue, 336, 112),
     'assets/images/no_profile.png': () => pic(p, 'circle-user-round', ['search'], blue),
     'assets/images/no_visibility.png': () => pic(p, 'eye-off', ['lock'], violet),
-    'assets/images/orlane.png': () => pic(p, 'smile', ['heart', 'sparkles'], rose, 1080, 360, 365),
+    'assets/images/orlane.png': () => ({ svg: creatorPortrait(rose), px: 1620 }),
     'assets/images/victory_hand_sign.png': () =>
       pic(p, 'party-popper', ['sparkles', 'trophy'], amber, 360, 120),
     'assets/images/super_rocket.webp': () => ({ ...glyph('rocket', coral.main, 24, 2), px: 96 }),
@@ -603,10 +606,10 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/images/update-email.webp': () => pic(p, 'mail', ['at-sign'], blue, 240, 80),
     'assets/images/verify/photo-check.svg': () => badge('badge-check', blue, 24, { solid: true }),
-    // Small badges over the progress cards' corners, drawn at a quarter of their pixels (48 units).
-    'assets/images/progress/audio-classes-top.webp': () => icon('headphones', violet, 192, true),
-    'assets/images/progress/video-classes-top.webp': () => icon('video', sky, 192, true),
-    'assets/images/progress/friendly-top.webp': () => icon('users-round', coral, 192, true),
+    // Small stickers over a progress card's corner, drawn at a quarter of their pixels.
+    'assets/images/progress/audio-classes-top.webp': () => sticker('headphones', violet),
+    'assets/images/progress/video-classes-top.webp': () => sticker('video', sky),
+    'assets/images/progress/friendly-top.webp': () => sticker('users-round', coral),
     'assets/images/progress/play-watch.webp': () => playButton(blue),
     'assets/images/progress/progress-card-shimmer.webp': () => ({ svg: shimmerSvg(320, 164), px: 960 }),
     'assets/images/progress/progress-cover-shimmer.webp': () => ({ svg: shimmerSvg(360, 200), px: 1080 }),
@@ -688,6 +691,17 @@ function fixedArt(p: string): Art | null {
     }),
     'assets/svg/chapter/audio.svg': () => glyph('headphones', Ink.blueGrey, 16),
     'assets/svg/chapter/book.svg': () => glyph('book-open', Ink.blueGrey, 16),
+    // 32 square like the player's arrows beside it, the mark inset.
+    'assets/svg/chapter/bookmark.svg': () => ({
+      svg: svgDoc(32, 32, iconGroup('bookmark', 5, 5, 22, { colour: Ink.dark, stroke: 1.8 })),
+    }),
+    'assets/svg/chapter/bookmarked.svg': () => ({
+      svg: svgDoc(
+        32,
+        32,
+        iconGroup('bookmark', 5, 5, 22, { colour: Ink.primary, fill: Ink.primary, stroke: 1.8 }),
+      ),
+    }),
     // The player's arrows and speed switch sit on its white bar and light-grey button.
     'assets/svg/chapter/circle_arrow_left.svg': () => glyph('circle-arrow-left', Ink.dark, 32, 1.6),
     'assets/svg/chapter/circle_arrow_right.svg': () => glyph('circle-arrow-right', Ink.dark, 32, 1.6),
@@ -761,6 +775,44 @@ function fixedArt(p: string): Art | null {
     'assets/thumbnails/play-psy.png': () => playButton(violet),
   };
   return table[p]?.() ?? null;
+}
+
+/** A round badge with a sparkle, 48 x 40 units for four pixels a unit: it sits above a card's title. */
+function sticker(icon: string, h: Hue): Art {
+  return {
+    svg: svgDoc(
+      48,
+      40,
+      circle(20, 21, 19, { fill: Ink.white }) +
+        badgeSvg({ size: 34, hue: h, icon, solid: true }).replace('<svg ', '<svg x="3" y="4" ') +
+        iconSvg('sparkles', 14, { colour: '#F5A23F', fill: '#FFD953', stroke: 1.6 }).replace(
+          '<svg ',
+          '<svg x="33" y="0" ',
+        ),
+    ),
+    px: 192,
+  };
+}
+
+/**
+ * The creator's portrait for the band of the creators page, 360 x 365. The page enlarges it 1.5 times about a
+ * point left of and above its centre, so the sitter stands in the part that stays in view; drawn with pixels
+ * for that enlargement.
+ */
+function creatorPortrait(h: Hue): string {
+  const sitter = portraitSvg({ seed: 'creator:orlane', gender: 'Female' }, 0, true)
+    .replace(/ width="\d+" height="\d+"/, '')
+    .replace('<svg ', '<svg x="27" y="44" width="260" height="260" ');
+  return svgDoc(
+    360,
+    365,
+    `<defs>${linear('cp', [h.wash, h.light], true)}</defs>` +
+      rect(0, 0, 360, 365, 0, { fill: 'url(#cp)' }) +
+      circle(157, 160, 112, { fill: Ink.white, 'fill-opacity': 0.45 }) +
+      circle(60, 90, 10, { fill: Ink.white, 'fill-opacity': 0.5 }) +
+      circle(255, 250, 7, { fill: Ink.white, 'fill-opacity': 0.5 }) +
+      sitter,
+  );
 }
 
 /** A pale portrait frame with a person's outline, where no picture is set yet. */

@@ -112,15 +112,12 @@ export function contentPicture(path: string): Buffer {
     const rnd = randomFor(m[2]!);
     const h = HUES[Math.floor(rnd() * HUES.length)]!;
     const icon = CLASS_ICONS[Math.floor(rnd() * CLASS_ICONS.length)]!;
-    return rasterize(
-      cover(path, 640, 360, h, icon, ['play', 'headphones']),
-      m[1] === 'progress_thumbnails' ? 720 : 1080,
-    );
+    return rasterize(cover(path, 640, 360, h, icon, ['play', 'headphones']), 1080);
   }
   if ((m = /^progress_covers\/(.+)\.webp$/.exec(path))) {
     const icon =
       m[1] === 'audio-classes' ? 'headphones' : m[1] === 'video-classes' ? 'video' : 'graduation-cap';
-    return rasterize(cover(path, 360, 180, hueFor(m[1]!), icon, ['sparkles', 'play']), 1080);
+    return rasterize(cover(path, 360, 180, hueFor(m[1]!), icon, ['sparkles', 'play']), 1260);
   }
   if (/^expert_profiles\/books\//.test(path)) return rasterize(bookCover(path), 400);
   if ((m = /^connection\/categories\/category-(\d+)\.png$/.exec(path))) {

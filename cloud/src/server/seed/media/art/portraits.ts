@@ -42,13 +42,16 @@ const HAIR_COLOURS = ['362c47', '6c4545', 'f29c65', '362c47', '6c4545'];
 const MOUTHS: personas.Options['mouth'] = ['smile', 'bigSmile', 'smirk', 'lips'];
 const EYES: personas.Options['eyes'] = ['open', 'happy', 'glasses', 'open'];
 
-/** The portrait as an SVG drawing; `variant` picks the background and the expression. */
-export function portraitSvg(sitter: Sitter, variant = 0): string {
+/**
+ * The portrait as an SVG drawing; `variant` picks the background and the expression. `clear` leaves the
+ * background out, for a portrait set into a larger picture.
+ */
+export function portraitSvg(sitter: Sitter, variant = 0, clear = false): string {
   const h = HUES[(hashOf(sitter.seed) + variant) % HUES.length]!;
   const options: Options = {
     seed: sitter.seed,
     size: 256,
-    backgroundColor: [h.wash.slice(1)],
+    backgroundColor: clear ? [] : [h.wash.slice(1)],
     hairColor: HAIR_COLOURS,
     eyes: variant === 0 ? EYES : [EYES![(hashOf(sitter.seed) + variant) % EYES!.length]!],
     mouth: variant === 0 ? MOUTHS : [MOUTHS![(hashOf(sitter.seed) + variant) % MOUTHS!.length]!],
@@ -59,7 +62,7 @@ export function portraitSvg(sitter: Sitter, variant = 0): string {
   return createAvatar(personas, options).toString();
 }
 
-export function portraitPng(sitter: Sitter, variant = 0, px = 640): Buffer {
+export function portraitPng(sitter: Sitter, variant = 0, px = 1080): Buffer {
   return rasterize(portraitSvg(sitter, variant), px);
 }
 

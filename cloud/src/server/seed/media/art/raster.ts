@@ -12,7 +12,8 @@ import { Resvg } from '@resvg/resvg-js';
 const require = createRequire(import.meta.url);
 const RENDERER = (require('@resvg/resvg-js/package.json') as { version: string }).version;
 
-function cacheFolder(): string | null {
+/** The folder drawings are cached in, or null when caching is off. */
+export function artCacheFolder(): string | null {
   if (process.env.VELMOR_ART_CACHE === 'off') return null;
   if (process.env.VELMOR_ART_CACHE) return process.env.VELMOR_ART_CACHE;
   // Beside the installed packages, where tools keep their caches and git never looks.
@@ -27,8 +28,38 @@ export function draw(svg: string, width: number): Buffer {
   return Buffer.from(r.render().asPng());
 }
 
+/** The RGBA pixels of a drawing at its own size, with the given font files for its words. */
+export function drawPixels(
+  svg: string,
+  fontFiles: string[] = [],
+): { width: number; height: number; rgba: Buffer } {
+  const r = new Resvg(svg, {
+    font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Lexend' },
+  }).render();
+  return { width: r.width, height: r.height, rgba: Buffer.from(r.pixels) };
+}
+
+/** Bytes made once per machine and kept in the cache folder under a key of their inputs. */
+export function cachedBytes(kind: string, inputs: string, make: () => Buffer): Buffer {
+  const folder = artCacheFolder();
+  if (!folder) return make();
+  const key = createHash('sha256').update(`${RENDERER}\n${kind}\n${inputs}`).digest('hex');
+  const file = join(folder, key.slice(0, 2), `${key}.${kind}`);
+  if (existsSync(file)) return readFileSync(file);
+  const bytes = make();
+  try {
+    mkdirSync(dirname(file), { recursive: true });
+    const part = `${file}.${process.pid}.part`;
+    writeFileSync(part, bytes);
+    renameSync(part, file);
+  } catch {
+    // A read-only install still seeds; it only makes the bytes every time.
+  }
+  return bytes;
+}
+
 export function rasterize(svg: string, width: number): Buffer {
-  const folder = cacheFolder();
+  const folder = artCacheFolder();
   if (!folder) return draw(svg, width);
   const key = createHash('sha256')
     .update(`${RENDERER}\n${Math.round(width)}\n${svg}`)
