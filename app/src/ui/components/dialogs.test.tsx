@@ -67,6 +67,25 @@ describe('CommonDialog', () => {
     expect(seen).toEqual(['base']);
   });
 
+  test('a title keeps its line breaks', () => {
+    renderOnPage(
+      () => (
+        <CommonDialog
+          title={'Are you sure you\nwant to Snooze?'}
+          message="m"
+          confirmText="OK"
+          type="normal"
+          imagePath="x.png"
+          onConfirm={() => {}}
+        />
+      ),
+      'dialog',
+    );
+    const title = screen.getByTestId('common-dialog-title');
+    expect(title.textContent).toBe('Are you sure you\nwant to Snooze?');
+    expect(title.style.whiteSpace).toBe('pre-line');
+  });
+
   test.each([
     ['normal', 'rgb(72, 97, 230)'],
     ['warning', 'rgb(250, 162, 121)'],

@@ -130,7 +130,13 @@ export function CommonDialog({
             )}
           </div>
           <div style={{ height: u(24) }} />
-          <div style={{ ...AppFonts.text18Bold, lineHeight: 24 / 18 }}>{title}</div>
+          {/* Titles carry their own line breaks ("\n"); keep them. */}
+          <div
+            data-testid="common-dialog-title"
+            style={{ ...AppFonts.text18Bold, lineHeight: 24 / 18, whiteSpace: 'pre-line' }}
+          >
+            {title}
+          </div>
           <div style={{ height: u(16) }} />
           <div style={{ ...AppFonts.text12MediumSubtitle, lineHeight: 1.25, letterSpacing: 0 }}>
             {message}
