@@ -243,7 +243,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
       <TooltipBubble
         open={visible}
         direction="down"
-        // The bulb sits at the end of a page's bar: a centred bubble would run off the screen.
+        // The bulb sits at the end of a page's bar; the bubble is then kept inside the screen.
         align="end"
         fill={Palette.white}
         radius={24}
@@ -255,7 +255,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
       >
         <div style={{ padding: u(8), animation: 'vel-fade-in 200ms' }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
-            <div style={{ ...AppFonts.text18Bold, flex: 1 }}>{title}</div>
+            <div style={{ ...AppFonts.text18Bold, flex: 1, whiteSpace: 'pre-line' }}>{title}</div>
             <div
               style={{
                 ...AppFonts.text10SemiBold,
