@@ -35,6 +35,31 @@ describe('streak state', () => {
     unsub();
   });
 
+  // The streak page's fetch can finish before the check-in it raced with; a check-in that found today
+  // already stored knows no count and must not wipe the fetched one.
+  test.each([
+    [Result.value(0), 5],
+    [Result.error<number>('offline'), 5],
+    [Result.value(12), 12],
+    [Result.value(-1), -1],
+  ])('a check-in answering %j after the fetch: count %i', async (answer, count) => {
+    let finishCheckIn: (r: Result<number>) => void = () => {};
+    const s: StreakSource = {
+      getUpdatedStreakAndDays: () => new Promise((r) => (finishCheckIn = r)),
+      getStreaksAndDays: () => Promise.resolve([4, 5]),
+    };
+    const state = streakState(() => s);
+    const store = createStore();
+    const unsub = store.sub(state, () => {});
+    await tick();
+    await store.set(state, 'fetch');
+    expect(store.get(state).value).toBe(5);
+    finishCheckIn(answer);
+    await tick();
+    expect(store.get(state).value).toBe(count);
+    unsub();
+  });
+
   test('the last reader leaving drops the count; the next reader checks in again', async () => {
     const { s, calls } = source(Result.value(3), 3);
     const state = streakState(() => s);

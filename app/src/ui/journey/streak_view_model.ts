@@ -28,7 +28,8 @@ export function streakState(
       const repo = source(get);
       if (action === 'checkIn') {
         const r = await repo.getUpdatedStreakAndDays();
-        if (!r.isError) set(count, new Streak(r.value));
+        // 0 means today was already stored: no count, so it never wipes one a fetch found meanwhile.
+        if (!r.isError && r.value !== 0) set(count, new Streak(r.value));
         return;
       }
       try {
