@@ -173,6 +173,16 @@ describe('friend discovery', () => {
     await shot(page, 'compatibility-report');
     await page.getByTestId('help-guide').getByRole('button').click();
     await page.getByText('You have compatibility!', { exact: false }).waitFor();
+    // The bubble of the bar's corner bulb stays inside the 360-wide screen, its arrow over the bulb.
+    const bubble = (await page.getByTestId('help-bubble').boundingBox())!;
+    const bulb = (await page.getByTestId('help-guide').getByRole('button').boundingBox())!;
+    expect(bubble.x).toBeGreaterThanOrEqual(0);
+    expect(bubble.x + bubble.width).toBeLessThanOrEqual(360);
+    const tip = await page
+      .getByTestId('help-bubble')
+      .evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().left);
+    expect(tip).toBeGreaterThanOrEqual(bulb.x);
+    expect(tip).toBeLessThanOrEqual(bulb.x + bulb.width);
     await shot(page, 'compatibility-help');
     // Back closes the bubble before it closes the report.
     await page.evaluate(() => history.back());
