@@ -406,7 +406,8 @@ async function tapThrough(
     await waitForPath(d.page, step.from);
   }
   await settle(d);
-  await d.page.getByText(step.tap).first().click();
+  // Pages under the top one stay mounted (hidden), and may hold the same text.
+  await d.page.getByText(step.tap).filter({ visible: true }).first().click();
   await waitForPath(d.page, step.to);
   if (step.ready) await d.page.getByText(step.ready).first().waitFor();
   // A page that shows a loading picture until its own pictures are in.
