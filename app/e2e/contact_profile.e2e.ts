@@ -314,9 +314,16 @@ describe('the contact picture', () => {
     expect(await edit.getByRole('menuitem').allInnerTexts()).toEqual(['Upload Image']);
     const chooser = page.waitForEvent('filechooser');
     await edit.getByRole('menuitem', { name: 'Upload Image' }).click();
-    await (await chooser).setFiles(resolve(appDist, 'assets/connection/manage/filter.png'));
+    // A picture wider than high, so the cropper's square starting frame shows.
+    await (await chooser).setFiles(resolve(appDist, 'assets/settings/image/level_badge/level_1.png'));
     // The pick goes through the cropper, confirmed here, before it shows.
     await page.getByTestId('crop-sheet').getByText('Crop Image').waitFor();
+    const cropBox = async () => {
+      const rect = (await page.getByTestId('crop-rect').boundingBox())!;
+      const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+      return { square: Math.abs(rect.width - rect.height) < 2, inside: rect.width < frame.width - 10 };
+    };
+    await expect.poll(cropBox, { timeout: 10000 }).toEqual({ square: true, inside: true });
     await shot(page, 'contact-crop-sheet');
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByTestId('crop-sheet').waitFor({ state: 'detached' });
