@@ -28,6 +28,7 @@ interface Engines {
     commit(writes: unknown[]): void;
     get(path: string): { data: Record<string, unknown> } | null;
   };
+  storage: { get(bucket: string, path: string): { bytes: Uint8Array } | null };
 }
 const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
 const setDoc = (path: string, data: Record<string, unknown>) =>
@@ -313,8 +314,19 @@ describe('the contact picture', () => {
     expect(await edit.getByRole('menuitem').allInnerTexts()).toEqual(['Upload Image']);
     const chooser = page.waitForEvent('filechooser');
     await edit.getByRole('menuitem', { name: 'Upload Image' }).click();
-    await (await chooser).setFiles(resolve(appDist, 'assets/connection/manage/filter.png'));
-    // The pick is read and cropped before it shows.
+    // A picture wider than high, so the cropper's square starting frame shows.
+    await (await chooser).setFiles(resolve(appDist, 'assets/settings/image/level_badge/level_1.png'));
+    // The pick goes through the cropper, confirmed here, before it shows.
+    await page.getByTestId('crop-sheet').getByText('Crop Image').waitFor();
+    const cropBox = async () => {
+      const rect = (await page.getByTestId('crop-rect').boundingBox())!;
+      const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+      return { square: Math.abs(rect.width - rect.height) < 2, inside: rect.width < frame.width - 10 };
+    };
+    await expect.poll(cropBox, { timeout: 10000 }).toEqual({ square: true, inside: true });
+    await shot(page, 'contact-crop-sheet');
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.getByTestId('crop-sheet').waitFor({ state: 'detached' });
     await expect
       .poll(() => edit.getByTestId('connection-image').getAttribute('data-shows'), { timeout: 10000 })
       .toBe('file');
@@ -326,6 +338,9 @@ describe('the contact picture', () => {
     expect(getDoc(`${base}/connection/ira sen`)!.image_count ?? 0).toBe(0);
     await page.getByTestId('profile-save').click();
     await expect.poll(() => getDoc(`${base}/connection/ira sen`)!.image_count, { timeout: 10000 }).toBe(1);
+    // What is stored is the cropper's JPEG, not the picked PNG.
+    const stored = engine('storage').get('velmor-main', `connection/user_${uid}_ira sen`);
+    expect(Buffer.from(stored!.bytes).subarray(0, 2).toString('hex')).toBe('ffd8');
     // The page shows the stored picture now, through its token address.
     await expect
       .poll(() => page.getByTestId('connection-image').getAttribute('data-shows'), { timeout: 10000 })

@@ -19,8 +19,12 @@ export interface PageWorld {
   back(): void;
 }
 
-/** "/base" shows a plain page; "/base/under" shows `Page`, pushed over it. */
-export function renderOnPage(Page: ComponentType, kind: RouteDef['kind'] = 'standard'): PageWorld {
+/** "/base" shows a plain page; "/base/under" shows `Page`, pushed over it; `store` is a fresh one unless given. */
+export function renderOnPage(
+  Page: ComponentType,
+  kind: RouteDef['kind'] = 'standard',
+  store: AppStore = createAppStore(),
+): PageWorld {
   const routes: RouteDef[] = [
     {
       path: '/base',
@@ -37,7 +41,6 @@ export function renderOnPage(Page: ComponentType, kind: RouteDef['kind'] = 'stan
   const history = new MemoryHistory('/base');
   const nav = new AppNavigator({ routes, history });
   nav.start();
-  const store = createAppStore();
   installBackHandling(nav, store.get(popScopeProvider));
   act(() => void nav.push('/base/under'));
   render(

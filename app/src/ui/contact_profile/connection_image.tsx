@@ -8,9 +8,11 @@ import { atom, useAtomValue } from 'jotai';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
+import { galleryPicker, type GalleryPicker } from '../../platform/camera';
+import { useNavigator } from '../../routing/router_view';
+import { cropImage, type CropOptions } from '../components/crop_sheet';
 import { assetUrl } from '../components/kit_style';
 import { useContactPicture } from '../contacts/contact_picture';
 import type { EditConnectionViewModel, PicturePicker } from './edit_connection_view_model';
@@ -18,13 +20,17 @@ import type { EditConnectionViewModel, PicturePicker } from './edit_connection_v
 /** Tests and the gallery put their own picker here; the app uses the phone's gallery or the file chooser. */
 export const contactGalleryPickerAtom = atom<GalleryPicker | null>(null);
 
-/** Gallery, then a square crop of the picture; null when the user cancelled. */
-export function contactPicturePicker(gallery: GalleryPicker): PicturePicker {
+/** The contact cropper starts from a centred square; the user may still change its proportions. */
+export const CONTACT_CROP: CropOptions = { start: 'square', activeColor: Palette.primary };
+
+/** Gallery, then the cropper; null when the user cancelled either, so the picked picture stays as it was. */
+export function contactPicturePicker(
+  gallery: GalleryPicker,
+  crop: (file: Blob) => Promise<Blob | null>,
+): PicturePicker {
   return async () => {
     const file = await gallery.pickFromGallery();
-    if (!file) return null;
-    // A picture the browser cannot decode is kept as it is rather than lost.
-    return cropSquare(file).catch(() => file);
+    return file ? crop(file) : null;
   };
 }
 
@@ -92,6 +98,7 @@ export function ConnectionImage({
   onEdit?: () => void;
 }) {
   const override = useAtomValue(contactGalleryPickerAtom);
+  const nav = useNavigator();
   const [failed, setFailed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [, redraw] = useState(0);
@@ -116,7 +123,10 @@ export function ConnectionImage({
   const pick = () => {
     setMenuOpen(false);
     if (menu.marksDeleted) vm.markImageDeleted();
-    vm.pickImage(contactPicturePicker(override ?? galleryPicker())).catch((e) => new Diagnostics().report(e));
+    const crop = (f: Blob) => cropImage(nav, f, CONTACT_CROP);
+    vm.pickImage(contactPicturePicker(override ?? galleryPicker(), crop)).catch((e) =>
+      new Diagnostics().report(e),
+    );
   };
 
   return (

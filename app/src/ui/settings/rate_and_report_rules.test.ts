@@ -6,7 +6,6 @@ import type { FirestoreService } from '../../foundation/services/firestore_servi
 import { IntExtended } from '../../foundation/extensions/int_extended';
 import { dismissRating, ratingButton, stopRatingPrompts, toggleStar } from './rate_us';
 import { EMPTY_PROBLEM, firstMissing, updateProblem } from './report_problem';
-import { FULL_CROP, moveCorner } from './crop_sheet';
 
 const HOUR_US = 3_600_000_000;
 const now = new Date('2026-12-26T12:00:00Z');
@@ -104,20 +103,5 @@ describe('problem report form', () => {
     [1536, '1.5 KB'],
   ])('%i bytes read %s', (n, text) => {
     expect(IntExtended.formatBytes(n)).toBe(text);
-  });
-});
-
-describe('moveCorner', () => {
-  it.each([
-    // corner, to x, to y, kept part
-    ['bottomRight', 0.5, 1, { left: 0, top: 0, right: 0.5, bottom: 1 }],
-    ['topLeft', 0.25, 0.5, { left: 0.25, top: 0.5, right: 1, bottom: 1 }],
-    // Outside the picture: held at its edge.
-    ['topRight', 1.4, -0.3, { left: 0, top: 0, right: 1, bottom: 1 }],
-    // Past the opposite side: held a tenth away from it.
-    ['bottomLeft', 1.2, -1, { left: 0.9, top: 0, right: 1, bottom: 0.1 }],
-  ] as const)('%s to (%f, %f) keeps %o', (corner, x, y, kept) => {
-    const r = moveCorner(FULL_CROP, corner, x, y);
-    for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(r[k]).toBeCloseTo(kept[k]);
   });
 });

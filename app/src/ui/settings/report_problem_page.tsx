@@ -17,7 +17,7 @@ import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { settingsRoutes } from './area';
-import { cropImage } from './crop_sheet';
+import { cropImage } from '../components/crop_sheet';
 import { stopRatingPrompts } from './rate_us';
 import {
   EMPTY_PROBLEM,

@@ -1,10 +1,11 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
+import type { Color } from '../../foundation/extensions/hex_color';
 import type { AppNavigator } from '../../routing/navigator';
 import { useNavigator, usePage } from '../../routing/router_view';
-import { useBackGuard } from '../components/back_guard';
-import { VelButton } from '../components/vel_button';
+import { useBackGuard } from './back_guard';
+import { VelButton } from './vel_button';
 
 /** The kept part of a picture, as fractions of its width and height. */
 export interface CropRect {
@@ -20,6 +21,24 @@ const MIN_SPAN = 0.1;
 
 type Corner = 'topLeft' | 'topRight' | 'bottomLeft' | 'bottomRight';
 
+/** Where the frame starts: the largest centred square, or the whole picture (its own ratio). */
+export type CropStart = 'square' | 'picture';
+
+export interface CropOptions {
+  start?: CropStart;
+  /** The colour of the cropper's confirming control. */
+  activeColor?: Color;
+}
+
+/** The starting frame on a picture of `width` by `height`; either way the proportions stay free afterwards. */
+export function startingCrop(start: CropStart, width: number, height: number): CropRect {
+  if (start === 'picture' || width <= 0 || height <= 0) return FULL_CROP;
+  const side = Math.min(width, height);
+  const x = (width - side) / 2 / width;
+  const y = (height - side) / 2 / height;
+  return { left: x, top: y, right: 1 - x, bottom: 1 - y };
+}
+
 /** Moves one corner to (x, y), kept inside the picture and at least `MIN_SPAN` from the opposite sides. */
 export function moveCorner(rect: CropRect, corner: Corner, x: number, y: number): CropRect {
   const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -31,9 +50,10 @@ export function moveCorner(rect: CropRect, corner: Corner, x: number, y: number)
   return next;
 }
 
-/** Draws the kept part of the picture into a new JPEG. */
-async function cropToJpeg(file: Blob, rect: CropRect): Promise<Blob> {
+/** Draws the kept part of the picture into a new JPEG; without a frame yet, the starting one. */
+async function cropToJpeg(file: Blob, frame: CropRect | null, start: CropStart): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
+  const rect = frame ?? startingCrop(start, bitmap.width, bitmap.height);
   const sx = Math.round(rect.left * bitmap.width);
   const sy = Math.round(rect.top * bitmap.height);
   const w = Math.max(1, Math.round((rect.right - rect.left) * bitmap.width));
@@ -51,12 +71,16 @@ async function cropToJpeg(file: Blob, rect: CropRect): Promise<Blob> {
 }
 
 /**
- * Offers the picture for cropping, free in its proportions and starting from the whole picture. Resolves with
- * the cropped picture, or null when the user cancels.
+ * Offers the picture for cropping, free in its proportions, starting from the whole picture unless `start` says
+ * square. Resolves with the cropped picture, or null when the user cancels or the picture cannot be redrawn.
  */
-export async function cropImage(nav: AppNavigator, file: Blob): Promise<Blob | null> {
+export async function cropImage(
+  nav: AppNavigator,
+  file: Blob,
+  { start = 'picture', activeColor = Palette.primary }: CropOptions = {},
+): Promise<Blob | null> {
   const url = URL.createObjectURL(file);
-  const Sheet = () => <CropSheet url={url} file={file} />;
+  const Sheet = () => <CropSheet url={url} file={file} start={start} activeColor={activeColor} />;
   try {
     return (await nav.showOverlay<Blob | null>('sheet', Sheet, 'cropImage')) ?? null;
   } finally {
@@ -64,10 +88,22 @@ export async function cropImage(nav: AppNavigator, file: Blob): Promise<Blob | n
   }
 }
 
-function CropSheet({ url, file }: { url: string; file: Blob }) {
+function CropSheet({
+  url,
+  file,
+  start,
+  activeColor,
+}: {
+  url: string;
+  file: Blob;
+  start: CropStart;
+  activeColor: Color;
+}) {
   const nav = useNavigator();
   const page = usePage();
-  const [rect, setRect] = useState<CropRect>(FULL_CROP);
+  // A square start needs the picture's size, so it is set once the picture has loaded.
+  const [frameRect, setRect] = useState<CropRect | null>(start === 'picture' ? FULL_CROP : null);
+  const rect = frameRect ?? FULL_CROP;
   const [working, setWorking] = useState(false);
   const [ratio, setRatio] = useState<number | null>(null);
   const frame = useRef<HTMLDivElement>(null);
@@ -80,7 +116,12 @@ function CropSheet({ url, file }: { url: string; file: Blob }) {
     if (!box) return;
     const move = (ev: PointerEvent) =>
       setRect((r) =>
-        moveCorner(r, corner, (ev.clientX - box.left) / box.width, (ev.clientY - box.top) / box.height),
+        moveCorner(
+          r ?? FULL_CROP,
+          corner,
+          (ev.clientX - box.left) / box.width,
+          (ev.clientY - box.top) / box.height,
+        ),
       );
     const up = () => {
       window.removeEventListener('pointermove', move);
@@ -94,9 +135,9 @@ function CropSheet({ url, file }: { url: string; file: Blob }) {
     if (working) return;
     setWorking(true);
     try {
-      finish(await cropToJpeg(file, rect));
+      finish(await cropToJpeg(file, frameRect, start));
     } catch {
-      // A picture the browser cannot redraw is attached as it is.
+      // A picture the browser cannot redraw counts as a cancelled crop; the caller decides what that keeps.
       finish(null);
     }
   };
@@ -157,9 +198,11 @@ function CropSheet({ url, file }: { url: string; file: Blob }) {
             alt=""
             src={url}
             draggable={false}
-            onLoad={(e) =>
-              setRatio(e.currentTarget.naturalWidth / Math.max(1, e.currentTarget.naturalHeight))
-            }
+            onLoad={(e) => {
+              const { naturalWidth: w, naturalHeight: h } = e.currentTarget;
+              setRatio(w / Math.max(1, h));
+              setRect((r) => r ?? startingCrop(start, w, h));
+            }}
             style={{ display: 'block', width: '100%', height: '100%', userSelect: 'none' }}
           />
           {/* The shade outside the kept part stays within the picture. */}
@@ -215,13 +258,7 @@ function CropSheet({ url, file }: { url: string; file: Blob }) {
           textStyle={{ ...AppFonts.text14SemiBold, color: Theme.color.white }}
           onTap={() => finish(null)}
         />
-        <VelButton
-          label="Done"
-          height={48}
-          color={Palette.primary}
-          loading={working}
-          onTap={() => void done()}
-        />
+        <VelButton label="Done" height={48} color={activeColor} loading={working} onTap={() => void done()} />
       </div>
     </div>
   );
