@@ -41,6 +41,7 @@ import {
   TickIcon,
   goldGradient,
 } from './chat_widgets';
+import { friendsRoutes } from '../friends/area';
 
 const HELP_TITLE = 'All your connections\nin one place';
 const HELP_TEXT =
@@ -677,7 +678,7 @@ export function FriendTile({ record }: { record: CommunityModel }) {
       data-testid="friend-tile"
       role="button"
       tabIndex={0}
-      onClick={() => void nav.pushNamed('userProfile', { extra: record })}
+      onClick={() => void nav.push(friendsRoutes.userProfile, { arg: record })}
       style={{
         display: 'flex',
         alignItems: 'center',

@@ -33,8 +33,7 @@ const ringTypeDescription = familyByValue((name: string) =>
 export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
   const nav = useNavigator();
   const state = useAtomValue(personalityTypeViewModelProvider);
-  const openResult = () =>
-    void nav.pushNamed(closenessRoutes.personalityQuestionnaireResult.name, { extra: false });
+  const openResult = () => void nav.push(closenessRoutes.personalityQuestionnaireResult, { arg: false });
   let face;
   const typed = state.state === 'data' && !!state.value;
   if (state.state === 'loading') face = <Shimmer />;

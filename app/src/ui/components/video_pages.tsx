@@ -17,6 +17,7 @@ import {
   type VideoLoader,
 } from './video_player';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { kitRoutes } from './kit_area';
 
 /** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
 export function hasEnded(positionMs: number, durationMs: number): boolean {
@@ -310,7 +311,7 @@ export function VideoWidget({
     void runViewTransition(
       async () => {
         if (card) card.style.viewTransitionName = '';
-        flushSync(() => void nav.pushNamed('video', { extra: [name, videoId] }));
+        flushSync(() => void nav.push(kitRoutes.video, { arg: [name, videoId] }));
         await drawn(`[data-transition-target="${tag}"]`, 1000);
       },
       () => {

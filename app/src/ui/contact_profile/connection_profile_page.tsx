@@ -358,7 +358,7 @@ export function ConnectionProfilePage() {
     try {
       await vm.editConnection(edited, stored ?? contact);
       if (normalisedName(edited.name) !== normalisedName(contact.name))
-        navigator.replaceNamed('connectionProfile', { extra: underNewName(edited) });
+        navigator.replace(contactProfileRoutes.connectionProfile, { arg: underNewName(edited) });
     } catch (e) {
       if (e instanceof ContactExistsError) Notices.error('A connection with this name already exists');
       else {

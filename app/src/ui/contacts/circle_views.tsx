@@ -16,6 +16,7 @@ import { ConnectionPopupDialog, ConnectionTileRaw, Picture } from './contact_til
 import { RenameCategorySheet } from './circle_sheets';
 import { ContactInitialsMoreWidget, ContactInitialsSmallWidget } from './progress_card';
 import { connectionStateProvider } from './connection_view_model';
+import { contactProfileRoutes } from '../contact_profile/area';
 
 const tighten = (text: string) => text.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
 const CIRCLE_TINTS: readonly PaletteName[] = [
@@ -131,7 +132,7 @@ export function CategoryTile({ contact, circles }: { contact: ConnectionModel; c
       circles={circles}
       useHealthGradient
       sidePadding={12}
-      onTap={() => void navigator.pushNamed('connectionProfile', { extra: contact })}
+      onTap={() => void navigator.push(contactProfileRoutes.connectionProfile, { arg: contact })}
       onLongPress={() =>
         void navigator.showOverlay(
           'sheet',

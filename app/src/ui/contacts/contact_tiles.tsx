@@ -21,6 +21,7 @@ import { editConnectionViewModelProvider } from '../contact_profile/edit_connect
 import { calculationViewModelProvider } from './calculation_view_model';
 import { useContactPicture } from './contact_picture';
 import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
+import { contactProfileRoutes } from '../contact_profile/area';
 
 const health = (h: ConnectionHealth) => ConnectionHealth.props(h);
 
@@ -234,7 +235,7 @@ export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
   const h = connectionHealth(contact, clock.now());
   const look = health(h);
   const due = dueDate(contact);
-  const openProfile = () => void navigator.pushNamed('connectionProfile', { extra: contact });
+  const openProfile = () => void navigator.push(contactProfileRoutes.connectionProfile, { arg: contact });
   const openSheet = (Sheet: (p: { contact: ConnectionModel }) => ReactNode) =>
     void navigator.showOverlay('sheet', () => <Sheet contact={contact} />, 'contact-sheet');
   const longPress = useLongPress(() => openSheet(ConnectionPopupDialog));

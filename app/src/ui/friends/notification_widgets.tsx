@@ -10,6 +10,7 @@ import type { AppNavigator } from '../../routing/navigator';
 import { assetUrl } from '../components/kit_style';
 import { MaskedImage } from '../components/masked_image';
 import { SvgHelper } from '../components/svg_helper';
+import { friendsRoutes } from './area';
 
 export const NotificationActionType = {
   check: 'check',
@@ -151,6 +152,6 @@ export function profileRedirect(
 ): void {
   if (handled()) return;
   const friend = friends?.find((f) => f.otherUserId === uid) ?? null;
-  if (friend) void nav.pushNamed('userProfile', { extra: friend });
+  if (friend) void nav.push(friendsRoutes.userProfile, { arg: friend });
   else Notices.message('Cannot find friend!');
 }

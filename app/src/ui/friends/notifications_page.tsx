@@ -17,6 +17,7 @@ import { NotificationAction, ProfilePhotoUid, profileRedirect } from './notifica
 import { groupByDay, isNewItem } from './notification_rules';
 import { itemKey, notificationItemsAtom, notificationViewModelProvider } from './notifications_view_model';
 import { checkPermissionStatus } from './notification_status';
+import { friendsRoutes } from './area';
 
 export function NotificationsPage() {
   const vm = useAtomValue(notificationViewModelProvider);
@@ -125,7 +126,8 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
     setTimeout(then, ms);
   };
   const openProfile = () => {
-    if (item instanceof NotificationCommunity) void nav.pushNamed('userProfile', { extra: item.community });
+    if (item instanceof NotificationCommunity)
+      void nav.push(friendsRoutes.userProfile, { arg: item.community });
     else if (friendUid) profileRedirect(nav, friends, friendUid);
   };
   const actions = (() => {

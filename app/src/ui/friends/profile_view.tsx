@@ -1,11 +1,12 @@
 /** A member's pictures full width, one page per slot, each pinch-zoomable, with slot dots to jump between them. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { UserModel } from '../../data/model/user_model';
 import { units, AppFonts } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { StorageAddresses } from '../../foundation/services/storage_address';
-import { usePage } from '../../routing/router_view';
+import { usePage, useRouteArg } from '../../routing/router_view';
+import { friendsRoutes } from './area';
 import { secureScreen } from '../../platform/secure_screen';
 import { SvgHelper } from '../components/svg_helper';
 import { VelScaffold } from '../components/vel_scaffold';
@@ -36,14 +37,14 @@ const fromRecord = (m: MatchModel | UserModel): Viewed => ({
   verified: m.verified === 'success',
 });
 
-export function ProfileViewPage() {
-  const m = usePage().extra;
-  return m instanceof MatchModel ? <Viewer viewed={fromRecord(m)} /> : null;
+export function ProfileViewPage(): ReactElement | null {
+  const m = useRouteArg(friendsRoutes.profileView);
+  return m ? <Viewer viewed={fromRecord(m)} /> : null;
 }
 
-export function ProfileViewPageUserModel() {
-  const m = usePage().extra;
-  return m instanceof UserModel ? <Viewer viewed={fromRecord(m)} /> : null;
+export function ProfileViewPageUserModel(): ReactElement | null {
+  const m = useRouteArg(friendsRoutes.profileViewUserModel);
+  return m ? <Viewer viewed={fromRecord(m)} /> : null;
 }
 
 /** While the viewer is open the window is secure, so the pictures cannot be captured; a refusal is ignored. */

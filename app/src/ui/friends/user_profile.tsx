@@ -3,7 +3,7 @@
  * they love to discuss, and their interests.
  */
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { RequestStatus } from '../../data/enums/request_status';
 import { RequestType } from '../../data/enums/request_type';
 import { CommunityModel } from '../../data/model/community_model';
@@ -13,7 +13,8 @@ import { userRepositoryProvider } from '../../foundation/repository/user_reposit
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import { toTitleCase } from '../../foundation/utils/text_case';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
-import { useNavigator, usePage } from '../../routing/router_view';
+import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
+import { friendsRoutes } from './area';
 import { chatRoutes } from '../chat/area';
 import { BottomDialog } from '../components/dialogs';
 import { assetUrl } from '../components/kit_style';
@@ -41,10 +42,10 @@ export function ageOf(dob: number | null): number {
 /** The next slot of the carousel, wrapping from the last to the first. */
 export const nextSlot = (slot: number, count: number): number => (count <= 0 ? 0 : (slot + 1) % count);
 
-export function UserProfileScreen() {
-  const page = usePage();
-  const record = page.extra instanceof CommunityModel ? page.extra : null;
-  const embedded = page.route.name === 'chatRoom';
+export function UserProfileScreen(): ReactElement | null {
+  // The chat room draws this page too, with the same record as its own argument.
+  const embedded = usePage().route.name === chatRoutes.chatRoom.name;
+  const record = useRouteArg(embedded ? chatRoutes.chatRoom : friendsRoutes.userProfile);
   if (!record) return null;
   return <UserProfileBody record={record} embedded={embedded} />;
 }

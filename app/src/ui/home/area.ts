@@ -1,10 +1,19 @@
+import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
+import { Args } from '../../routing/route_args';
 
 /** The four-tab home shell and the shared dialogs it opens. */
 export const homeArea = defineArea('home', () => import('./screens'));
 
 export const homeRoutes = {
-  home: route(homeArea, { path: '/home', name: 'home', screen: 'HomeRoot', kind: 'instant' }),
+  // The tab to open and, for some, the page inside it: [tab, page, ...].
+  home: route(homeArea, {
+    path: '/home',
+    name: 'home',
+    screen: 'HomeRoot',
+    kind: 'instant',
+    arg: Args.plain(z.array(z.number().int())),
+  }),
   dialogBuild: route(homeArea, {
     path: 'dialogBuild/:route',
     name: 'dialogBuild',

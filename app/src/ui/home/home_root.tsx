@@ -17,7 +17,8 @@ import { shellInputs } from '../../controller/shell_inputs';
 import { ValueNotifier } from '../../controller/value_notifier';
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
 import { contextProvider, type HomeContext } from '../../routing/router_provider';
-import { useNavigator, usePage } from '../../routing/router_view';
+import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
+import { homeRoutes } from './area';
 import { areaPart } from '../../routing/area';
 import { usePage as usePageEntry } from '../../routing/router_view';
 import { shellAreas } from './shell_areas';
@@ -32,6 +33,7 @@ import { ConnectionFABDialog, type MenuController, type ShellOverlays } from './
 import { askForRating } from './ask_for_rating';
 import { Theme } from '../../foundation/constants/theme';
 import { KeyboardLifted } from '../components/keyboard_lift';
+import { contactProfileRoutes } from '../contact_profile/area';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -90,12 +92,13 @@ export function HomeRoot() {
   const store = useStore();
   const navigator = useNavigator();
   const page = usePage();
+  const homeArg = useRouteArg(homeRoutes.home);
   const popScope = useAtomValue(popScopeProvider);
   const [initialTab] = useState(() => {
     // The open tab is part of the location (so a reload keeps it); an argument given when opening wins.
     const fromQuery = Number(page.queryParameters.tab);
     const tab =
-      page.extra != null ? parseHomeArgument(page.extra)[0] : Number.isInteger(fromQuery) ? fromQuery : 0;
+      homeArg !== undefined ? parseHomeArgument(homeArg)[0] : Number.isInteger(fromQuery) ? fromQuery : 0;
     return tab >= 0 && tab < TAB_SCREENS.length ? tab : 0;
   });
   const tabIndex = useMemo(() => new ValueNotifier(initialTab), [initialTab]);
@@ -171,7 +174,9 @@ export function HomeRoot() {
     void Promise.all(store.get(shellInputs.expertLoaders.value).map((load) => load())).catch(() => undefined);
     store.get(notificationConfigurationProvider);
     const local = store.get(notificationServiceProvider);
-    local.setContactOpener((contact) => void navigator.pushNamed('connectionProfile', { extra: contact }));
+    local.setContactOpener(
+      (contact) => void navigator.push(contactProfileRoutes.connectionProfile, { arg: contact }),
+    );
     return () => {
       mounted.current = false;
       local.setContactOpener(null);

@@ -166,7 +166,7 @@ function AuthorImageWidget({ expertId }: { expertId: string }) {
       role="button"
       onClick={(e) => {
         e.stopPropagation();
-        void nav.pushNamed(classesRoutes.expertProfile.name, { extra: expertId });
+        void nav.push(classesRoutes.expertProfile, { arg: expertId });
       }}
     >
       <Avatar>
@@ -366,7 +366,7 @@ function ProgressMasterWidget({
       role="button"
       data-testid={`progress-class-${classId}`}
       data-watched={watched}
-      onClick={() => void nav.pushNamed(classesRoutes.expertSession.name, { extra: [classId, seriesId] })}
+      onClick={() => void nav.push(classesRoutes.expertSession, { arg: [classId, seriesId] })}
       style={{ position: 'relative', marginBottom: units(24), cursor: 'pointer' }}
     >
       <img
