@@ -237,10 +237,10 @@ describe('the Elevate page', () => {
     expect(screen.getByRole('tab', { name: 'Analysis' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByTestId('elevate-tab-2').getAttribute('aria-hidden')).toBeNull();
     expect(screen.getByTestId('elevate-tab-0').getAttribute('aria-hidden')).toBe('true');
-    // Until the closeness area draws its entry card, the tab leads into the profile, never to a stand-in page.
+    // The closeness area's entry card, once it has read the member's progress, leads into the profile.
     const analysis = within(screen.getByTestId('elevate-tab-2'));
     expect(analysis.queryByText(/not built yet/)).toBeNull();
-    fireEvent.click(analysis.getByRole('button', { name: 'Take the Amicordia Quiz' }));
+    fireEvent.click(await analysis.findByRole('button', { name: 'Take the Amicordia Quiz' }));
     expect(nav.top?.location).toBe('/home/psyCreate');
     act(() => void nav.pop());
     // Another screen picks a tab through the shell's controller.
