@@ -406,9 +406,10 @@ async function tapThrough(
     await waitForPath(d.page, step.from);
   }
   await settle(d);
-  await d.page.getByText(step.tap).first().click();
+  // The page on top only: pages it covers stay in the document, hidden.
+  await d.page.getByText(step.tap).filter({ visible: true }).first().click();
   await waitForPath(d.page, step.to);
-  if (step.ready) await d.page.getByText(step.ready).first().waitFor();
+  if (step.ready) await d.page.getByText(step.ready).filter({ visible: true }).first().waitFor();
   // A page that shows a loading picture until its own pictures are in.
   if (step.loading)
     await d.page.waitForFunction(

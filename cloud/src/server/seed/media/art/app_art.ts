@@ -190,7 +190,8 @@ function levelBadge(n: number, active: boolean): Art {
       }) +
       iconSubsvg(icon, 38, 16, 28, active ? Ink.white : '#A9ACBD'),
   );
-  return { svg, px: 312 };
+  // Drawn up to 120 units wide (the level greeting).
+  return { svg, px: 384 };
 }
 
 function iconSubsvg(icon: string, x: number, y: number, size: number, colour: string): string {
@@ -494,7 +495,7 @@ function fixedArt(p: string): Art | null {
     'assets/connection/categories/delete-category.png': () => icon('trash-2', coral),
     'assets/connection/categories/expand.png': () => line('chevron-down', Ink.blueGrey, 72),
     'assets/connection/categories/collapse.png': () => line('chevron-up', Ink.blueGrey, 72),
-    'assets/connection/categories/edit.png': () => line('pencil', Ink.primary, 72),
+    'assets/connection/categories/edit.png': () => line('pencil', Ink.primary, 144),
     'assets/connection/contact/add-tags.png': () => icon('tags', violet),
     'assets/connection/contact/delete-contact.png': () => icon('user-round-minus', coral),
     'assets/connection/contact/schedule.png': () => icon('calendar-clock', blue),
@@ -660,7 +661,7 @@ function fixedArt(p: string): Art | null {
     'assets/settings/image/attach-file.png': () => line('paperclip', Ink.primary, 72),
     'assets/settings/image/blocklist-empty.webp': () => pic(p, 'shield-check', ['ban'], blue, 528, 176),
     'assets/settings/image/bookmark.png': () => pic(p, 'bookmark', ['book-open'], blue, 336, 112),
-    'assets/settings/image/bookmark_icon.png': () => line('bookmark', Ink.primary, 72),
+    'assets/settings/image/bookmark_icon.png': () => line('bookmark', Ink.primary, 144),
     'assets/settings/image/community-overlay.png': () => ({ svg: communityOverlay(), px: 480 }),
     'assets/settings/image/lock.png': () => line('lock', Ink.primary, 72),
     'assets/settings/image/log-out.webp': () => pic(p, 'log-out', ['hand-metal'], blue, 360, 120),
