@@ -469,7 +469,7 @@ describe('artwork of the pages a tap leads to', () => {
         from: '/home/psyCreate',
         tap: 'Positivity Dimension',
         to: '/home/dimensionResult',
-        ready: 'Recommended tips',
+        ready: 'out of 100',
       },
       'closeness-dimensionResult',
       2,
