@@ -406,10 +406,10 @@ async function tapThrough(
     await waitForPath(d.page, step.from);
   }
   await settle(d);
-  // Pages under the top one stay mounted (hidden), and may hold the same text.
+  // The page on top only: pages it covers stay in the document, hidden.
   await d.page.getByText(step.tap).filter({ visible: true }).first().click();
   await waitForPath(d.page, step.to);
-  if (step.ready) await d.page.getByText(step.ready).first().waitFor();
+  if (step.ready) await d.page.getByText(step.ready).filter({ visible: true }).first().waitFor();
   // A page that shows a loading picture until its own pictures are in.
   if (step.loading)
     await d.page.waitForFunction(
@@ -469,7 +469,7 @@ describe('artwork of the pages a tap leads to', () => {
         from: '/home/psyCreate',
         tap: 'Positivity Dimension',
         to: '/home/dimensionResult',
-        ready: 'Here are some personalized strategies curated for you',
+        ready: 'out of 100',
       },
       'closeness-dimensionResult',
       2,

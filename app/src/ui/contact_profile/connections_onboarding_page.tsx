@@ -109,7 +109,8 @@ export function ConnectionsOnboardingPage() {
                     style={{
                       width: '100%',
                       height: units(320),
-                      objectFit: 'cover',
+                      // Whole picture, never cropped or stretched past its pixels by a narrow card.
+                      objectFit: 'contain',
                       objectPosition: 'top',
                       borderRadius: units(16),
                       display: 'block',

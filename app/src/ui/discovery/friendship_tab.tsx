@@ -51,9 +51,24 @@ export function FriendShip() {
 }
 
 const STEPPERS = [
-  { n: 1, label: 'Update\nBasic Info', icon: '✎' },
-  { n: 2, label: 'Take the Kindleset Test', icon: '◎' },
-  { n: 3, label: 'Join Velmor Social', icon: '★' },
+  {
+    n: 1,
+    active: 'assets/friendship/stepguide/a1.png',
+    inactive: 'assets/friendship/stepguide/ia1.png',
+    label: 'Update\nBasic Info',
+  },
+  {
+    n: 2,
+    active: 'assets/friendship/stepguide/a2.png',
+    inactive: 'assets/friendship/stepguide/ia2.png',
+    label: 'Take the Kindleset Test',
+  },
+  {
+    n: 3,
+    active: 'assets/friendship/stepguide/a3.png',
+    inactive: 'assets/friendship/stepguide/ia3.png',
+    label: 'Join Velmor Social',
+  },
 ] as const;
 
 const GUIDE_TEXTS = [
@@ -136,12 +151,13 @@ export function StepGuide() {
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    fontSize: u(18),
-                    color: guide >= s.n ? Theme.color.primary : Theme.color.lighterGrey,
-                    transition: 'color 200ms',
                   }}
                 >
-                  {s.icon}
+                  <img
+                    alt=""
+                    src={assetUrl(guide >= s.n ? s.active : s.inactive)}
+                    style={{ width: u(40), height: u(40), borderRadius: '50%' }}
+                  />
                 </span>
                 <span style={{ ...AppFonts.text10Bold, whiteSpace: 'pre-line', textAlign: 'center' }}>
                   {s.label}

@@ -241,9 +241,19 @@ function RoomActions({ record }: { record: CommunityModel }) {
       aria-label="More"
       data-testid="profile-more"
       onClick={open}
-      style={{ border: 0, background: Theme.color.transparent, cursor: 'pointer', ...AppFonts.text20Bold }}
+      style={{
+        border: 0,
+        background: Theme.color.transparent,
+        cursor: 'pointer',
+        display: 'flex',
+        padding: 0,
+      }}
     >
-      ⋯
+      <img
+        alt=""
+        src={assetUrl('assets/friendship/more-vert.png')}
+        style={{ width: units(24), height: units(24) }}
+      />
     </button>
   );
 }
