@@ -1,11 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
+import { describe, expect, it, vi } from 'vitest';
+import { getAuth, signInWithCustomToken, signOut } from '@velmor/cloud/auth';
 import { PsySessionData } from '../../data/model/psy_session_data';
 import { firstValue } from '../../foundation/providers';
 import { pageCloud, pageStore } from '../page_test_world';
 import {
   closenessServiceProvider,
   psyScoreViewModelProvider,
+  psySessionsStream,
   SelectedDimensionOptions,
 } from './closeness_view_model';
 
@@ -105,5 +106,17 @@ describe('the combined profile against the cloud', () => {
         'conclusion6',
       ],
     });
+  });
+
+  // Last: it signs the member out.
+  it('with nobody signed in the progress stream is in error, and reading it throws nothing', async () => {
+    await signOut(getAuth(world.app));
+    const { store } = await pageStore(world.app);
+    const stop = store.sub(psySessionsStream, () => {});
+    try {
+      await vi.waitFor(() => expect(store.get(psySessionsStream).state).toBe('error'));
+    } finally {
+      stop();
+    }
   });
 });

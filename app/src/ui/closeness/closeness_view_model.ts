@@ -1,11 +1,11 @@
-import { atom } from 'jotai';
+import { atom, type Getter } from 'jotai';
 import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
 import type { PsyType } from '../../data/enums/psy_type';
 import { DimensionData } from '../../data/model/dimension_data';
 import type { DataMap } from '../../data/model/map_reader';
 import { PsySessionData } from '../../data/model/psy_session_data';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { firestoreServiceProvider } from '../../foundation/firebase_providers';
+import { firestoreServiceProvider, signedInUidProvider } from '../../foundation/firebase_providers';
 import { familyByValue, futureAtom, streamAtom, type AppStore } from '../../foundation/providers';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
@@ -165,21 +165,38 @@ export const psyScoreViewModelProvider = familyByValue((dim: PsyType) =>
 /** The stored answers of every dimension, by dimension name. */
 export const psyScoresStream = streamAtom<Record<string, number[]>>((get) => {
   const fs = get(firestoreServiceProvider);
-  const uid = get(appUserRepositoryProvider).requireUid();
-  return (sink) =>
-    fs.collectionStream(
+  const uid = signedInUid(get);
+  return (sink) => {
+    if (uid instanceof Error) return sink.error(uid);
+    return fs.collectionStream(
       (d, id) => [id, choicesOf(d as DataMap)] as const,
       FirestorePath.userPsyScore(uid),
     )({
       next: (pairs) => sink.next(Object.fromEntries(pairs) as Record<string, number[]>),
       error: (e) => sink.error(e),
     });
+  };
 });
 
+/**
+ * The signed-in member's id for a stream's path, or the error the stream reports instead: a page still mounted
+ * while its member signs out must get the error state, not throw through the whole app.
+ */
+function signedInUid(get: Getter): string | Error {
+  // Read so that the stream opens anew when the member changes.
+  get(signedInUidProvider);
+  try {
+    return get(appUserRepositoryProvider).requireUid();
+  } catch (e) {
+    return e instanceof Error ? e : new Error(String(e));
+  }
+}
+
 /** The tip progress records: one per finished dimension, and the combined profile's. */
-export const psySessionsStream = streamAtom((get) => {
+export const psySessionsStream = streamAtom<PsySessionData[]>((get) => {
   const fs = get(firestoreServiceProvider);
-  const uid = get(appUserRepositoryProvider).requireUid();
+  const uid = signedInUid(get);
+  if (uid instanceof Error) return (sink) => sink.error(uid);
   return fs.collectionStream(
     (d) => PsySessionData.fromJson(d as DataMap),
     FirestorePath.userPsySessions(uid),
