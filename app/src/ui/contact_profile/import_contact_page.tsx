@@ -1,5 +1,5 @@
 /** The two-step address-book import: pick names into circles (and mark contacts for removal), then frequencies. */
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { limitationProvider } from '../../controller/limitation';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
@@ -164,14 +164,7 @@ function Header({
   onSearch: (text: string) => void;
 }) {
   return (
-    <div
-      style={{
-        borderRadius: units(20),
-        padding: units(18),
-        background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.contactsProgressBlue})`,
-        boxShadow: Theme.shadow.primary,
-      }}
-    >
+    <SearchCard onSearch={onSearch}>
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
         <span style={{ ...AppFonts.text20Bold, color: Theme.color.primarySoft, whiteSpace: 'pre-line' }}>
           {first}
@@ -189,6 +182,28 @@ function Header({
         </div>
       </div>
       <div style={{ ...AppFonts.text12White, margin: `${units(8)} 0 ${units(14)}` }}>{subtitle}</div>
+    </SearchCard>
+  );
+}
+
+/** The blue card over a contact list: its heading, then the list's search field. */
+export function SearchCard({
+  onSearch,
+  children,
+}: {
+  onSearch: (text: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <div
+      style={{
+        borderRadius: units(20),
+        padding: units(18),
+        background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.contactsProgressBlue})`,
+        boxShadow: Theme.shadow.primary,
+      }}
+    >
+      {children}
       <div style={{ height: units(48), display: 'flex' }}>
         <SearchableField onChanged={onSearch} fillColor={Palette.surface} />
       </div>

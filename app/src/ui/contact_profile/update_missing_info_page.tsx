@@ -12,7 +12,7 @@ import { Palette, Theme } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
-import { SearchableField } from '../components/form_fields';
+import { SearchCard } from './import_contact_page';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
@@ -85,14 +85,7 @@ function UpdateComponent({
   onSearch: (text: string) => void;
 }) {
   return (
-    <div
-      style={{
-        borderRadius: units(20),
-        padding: units(18),
-        background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.contactsProgressBlue})`,
-        boxShadow: Theme.shadow.primary,
-      }}
-    >
+    <SearchCard onSearch={onSearch}>
       <div style={{ ...AppFonts.text20Bold, color: Theme.color.primarySoft }}>
         Update <span style={{ color: Theme.color.white }}>{word}</span>
       </div>
@@ -106,10 +99,7 @@ function UpdateComponent({
       >
         {subtitle}
       </div>
-      <div style={{ height: units(48), display: 'flex' }}>
-        <SearchableField onChanged={onSearch} fillColor={Palette.surface} />
-      </div>
-    </div>
+    </SearchCard>
   );
 }
 
