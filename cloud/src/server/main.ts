@@ -22,6 +22,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 const dataDir = resolve(values.data ?? process.env.VELMOR_DATA ?? '.velmor-data');
+// The built server (cloud/build/server) sits at the same depth as these sources.
 const repoDir = resolve(import.meta.dirname, '../../..');
 const appDir = values.app ?? resolve(repoDir, 'app/dist');
 

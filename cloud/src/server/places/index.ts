@@ -1,6 +1,10 @@
 import type { CloudModule } from '../modules.js';
-import { Worker } from 'node:worker_threads';
-import { PlaceIndex, type PlaceIndexData, type PlaceMatch } from './place_index.js';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PlaceIndex, type PlaceMatch } from './place_index.js';
 
 export { PlaceIndex, type Place, type PlaceMatch } from './place_index.js';
 
@@ -25,32 +29,54 @@ function buildHere(): Promise<PlaceIndex> {
 }
 
 /**
- * Builds the index on a worker thread, which hands over the finished tables: the memory the build goes
- * through goes with the worker, and only the compact index stays.
+ * How to run the builder: from the sources through the TypeScript loader, or the built server's copy, which
+ * sits beside the built server (see scripts/build_server.ts).
  */
-function buildOnWorker(): Promise<PlaceIndex> {
-  return new Promise((resolve, reject) => {
-    // The server's sources run through the TypeScript loader, which a worker registers for itself.
-    const worker = new Worker(
-      `import('tsx/esm/api').then((t) => { t.register(); return import(require('node:worker_threads').workerData); })`,
-      { eval: true, workerData: new URL('./place_worker.ts', import.meta.url).href },
-    );
-    worker.once('message', (data: PlaceIndexData) => {
-      resolve(new PlaceIndex(data));
-      void worker.terminate();
+export function placeBuilderCommand(moduleUrl: string): string[] {
+  if (moduleUrl.endsWith('.ts')) {
+    return ['--import', import.meta.resolve('tsx'), fileURLToPath(new URL('./place_builder.ts', moduleUrl))];
+  }
+  return [fileURLToPath(new URL('./place_builder.js', moduleUrl))];
+}
+
+/**
+ * Builds the index in a child process, which writes the finished tables to a file this process reads them
+ * from: the memory the build goes through (about 90 MiB of heap on this thread, 25 on a worker thread, whose
+ * allocator keeps its arenas) leaves with the process, and only the compact index stays.
+ */
+export function buildInProcess(builder = placeBuilderCommand(import.meta.url)): Promise<PlaceIndex> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmor-places-'));
+  const file = join(dir, 'index.bin');
+  const child = spawn(process.execPath, [...builder, file], { stdio: ['ignore', 'ignore', 'inherit'] });
+  // A process that ends before the build does takes the builder and its file with it.
+  const cleanUp = () => {
+    child.kill();
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', cleanUp);
+  return new Promise<PlaceIndex>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', (code, signal) => {
+      if (code !== 0) return reject(new Error(`the place index builder exited (${code ?? signal})`));
+      try {
+        resolve(PlaceIndex.readFile(file));
+      } catch (e) {
+        reject(e as Error);
+      }
     });
-    worker.once('error', reject);
-    worker.once('exit', (code) => reject(new Error(`place index worker exited (${code})`)));
+  }).finally(() => {
+    process.off('exit', cleanUp);
+    rmSync(dir, { recursive: true, force: true });
   });
 }
 
 /**
  * The gazetteer index, built once per process (under a second) and shared by every server in it. The list
  * is loaded on first use, so processes that never search (most test runs) do not pay for it; a running
- * server builds it at start on a worker thread, falling back to this thread if no worker can run the build.
+ * server builds it at start in a child process, falling back to this thread if none can run the build.
  */
 export function placeIndex(): Promise<PlaceIndex> {
-  shared ??= process.env.NODE_ENV === 'test' ? buildHere() : buildOnWorker().catch(() => buildHere());
+  shared ??= process.env.NODE_ENV === 'test' ? buildHere() : buildInProcess().catch(() => buildHere());
   return shared;
 }
 

@@ -96,7 +96,7 @@ describe('place search', () => {
 describe('an index handed over as data (as a worker that built it does)', () => {
   test('answers every search as the index it came from', () => {
     // A copy as a message between threads makes it (moving the buffers would empty the original here).
-    const copy = new PlaceIndex(structuredClone(index.toData().data));
+    const copy = new PlaceIndex(structuredClone(index.toData()));
     for (const input of ['yo', 'new york', 'sao', 'paris fr', 'springfield, il', 'lodz', 'twin', 'zz'])
       expect(copy.search(input, 10)).toEqual(index.search(input, 10));
     expect(copy.size).toBe(index.size);

@@ -1,3 +1,5 @@
+import { closeSync, openSync, readSync, writeFileSync } from 'node:fs';
+
 /** One settlement of the gazetteer. */
 export interface Place {
   id: number;
@@ -70,52 +72,107 @@ function countryName(code: string): string {
 // Only these countries' division codes are what people write after a town's name ("Springfield, IL").
 const READABLE_ADMIN = new Set(['US']);
 
-/** Texts kept end to end in one string with their offsets: one object instead of one per text. */
+/** A character that does not fit in a byte (surrogate halves included). */
+const WIDE = /[\u0100-\uffff]/;
+
+/** A text table as plain data. */
+export interface TextData {
+  all: string;
+  starts: Int32Array;
+  /** The texts with a character past U+00FF, by number (their span in `all` is empty). */
+  wide: [number, string][];
+}
+
+/**
+ * Texts kept end to end in one string with their offsets: one object instead of one per text. The string holds
+ * only texts whose characters all fit in a byte, so it is stored a byte a character; the few others (a name
+ * in another script) are kept aside.
+ */
 class TextTable {
+  private readonly wide: Map<number, string>;
+
   constructor(
     readonly all: string,
     readonly starts: Int32Array,
-  ) {}
+    wide: Iterable<[number, string]>,
+  ) {
+    this.wide = new Map(wide);
+  }
 
   static of(texts: string[]): TextTable {
     const starts = new Int32Array(texts.length + 1);
+    const narrow: string[] = [];
+    const wide: [number, string][] = [];
     let at = 0;
     texts.forEach((t, i) => {
       starts[i] = at;
-      at += t.length;
+      if (!WIDE.test(t)) {
+        narrow.push(t);
+        at += t.length;
+      } else wide.push([i, t]);
     });
     starts[texts.length] = at;
-    return new TextTable(texts.join(''), starts);
+    return new TextTable(narrow.join(''), starts, wide);
   }
 
   get(i: number): string {
-    return this.all.slice(this.starts[i], this.starts[i + 1]);
+    const from = this.starts[i];
+    const to = this.starts[i + 1];
+    if (from === to && this.wide.size > 0) return this.wide.get(i) ?? '';
+    return this.all.slice(from, to);
   }
 
   get length(): number {
     return this.starts.length - 1;
   }
+
+  toData(): TextData {
+    return { all: this.all, starts: this.starts, wide: [...this.wide] };
+  }
 }
+
+/** A built index as plain data (what `writeFile` stores and `readFile` reads back). */
+export interface PlaceIndexData {
+  ids: Float64Array;
+  populations: Float64Array;
+  names: TextData;
+  folded: TextData;
+  countryOf: Uint16Array;
+  adminOf: Uint16Array;
+  codes: string[];
+  keys: TextData;
+  offsets: Int32Array;
+  refs: Int32Array;
+}
+
+/** Where a table lies in a file of the index: [offset after the head, length in bytes]. */
+type Span = [number, number];
+interface TextHead {
+  all: Span;
+  starts: Span;
+  wide: [number, string][];
+}
+interface FileHead {
+  version: number;
+  codes: string[];
+  ids: Span;
+  populations: Span;
+  names: TextHead;
+  folded: TextHead;
+  countryOf: Span;
+  adminOf: Span;
+  keys: TextHead;
+  offsets: Span;
+  refs: Span;
+}
+const FILE_VERSION = 1;
+const align8 = (n: number) => Math.ceil(n / 8) * 8;
 
 /**
  * Word-prefix search over place names, ranked by population. Every word of a name is a key of one sorted
  * table, so a typed prefix is a binary search plus a walk over the names that have a word starting with it.
  * Everything is held in a few strings and typed arrays (the list has 135,000 entries), not one object per place.
  */
-/** A built index as plain data: what a worker that built it hands over. */
-export interface PlaceIndexData {
-  ids: Float64Array;
-  populations: Float64Array;
-  names: [string, Int32Array];
-  folded: [string, Int32Array];
-  countryOf: Uint16Array;
-  adminOf: Uint16Array;
-  codes: string[];
-  keys: [string, Int32Array];
-  offsets: Int32Array;
-  refs: Int32Array;
-}
-
 export class PlaceIndex {
   private readonly ids: Float64Array;
   private readonly populations: Float64Array;
@@ -136,14 +193,15 @@ export class PlaceIndex {
   constructor(source: Place[] | PlaceIndexData) {
     if (!Array.isArray(source)) {
       const d = source;
+      const table = (t: TextData) => new TextTable(t.all, t.starts, t.wide);
       this.ids = d.ids;
       this.populations = d.populations;
-      this.names = new TextTable(...d.names);
-      this.folded = new TextTable(...d.folded);
+      this.names = table(d.names);
+      this.folded = table(d.folded);
       this.countryOf = d.countryOf;
       this.adminOf = d.adminOf;
       this.codes = d.codes;
-      this.keys = new TextTable(...d.keys);
+      this.keys = table(d.keys);
       this.offsets = d.offsets;
       this.refs = d.refs;
       this.seen = new Uint32Array(d.ids.length);
@@ -205,32 +263,108 @@ export class PlaceIndex {
     this.seen = new Uint32Array(n);
   }
 
-  /** The index as plain data, and the buffers that can be handed over rather than copied. */
-  toData(): { data: PlaceIndexData; buffers: ArrayBuffer[] } {
-    const data: PlaceIndexData = {
+  /** The index as plain data. */
+  toData(): PlaceIndexData {
+    return {
       ids: this.ids,
       populations: this.populations,
-      names: [this.names.all, this.names.starts],
-      folded: [this.folded.all, this.folded.starts],
+      names: this.names.toData(),
+      folded: this.folded.toData(),
       countryOf: this.countryOf,
       adminOf: this.adminOf,
       codes: this.codes,
-      keys: [this.keys.all, this.keys.starts],
+      keys: this.keys.toData(),
       offsets: this.offsets,
       refs: this.refs,
     };
-    const arrays = [
-      data.ids,
-      data.populations,
-      data.names[1],
-      data.folded[1],
-      data.countryOf,
-      data.adminOf,
-      data.keys[1],
-      data.offsets,
-      data.refs,
-    ];
-    return { data, buffers: arrays.map((a) => a.buffer as ArrayBuffer) };
+  }
+
+  /**
+   * Writes the index to a file (what a builder process hands over): a JSON head naming each table's place,
+   * then the tables, each at a multiple of 8 bytes. The strings hold a byte a character, so go as Latin-1.
+   */
+  writeFile(path: string): void {
+    const data = this.toData();
+    const parts: Buffer[] = [];
+    let at = 0;
+    const put = (bytes: Buffer): Span => {
+      const span: Span = [at, bytes.length];
+      parts.push(bytes, Buffer.alloc(align8(bytes.length) - bytes.length));
+      at += align8(bytes.length);
+      return span;
+    };
+    const array = (a: ArrayBufferView) => put(Buffer.from(a.buffer, a.byteOffset, a.byteLength));
+    const text = (t: TextData): TextHead => ({
+      all: put(Buffer.from(t.all, 'latin1')),
+      starts: array(t.starts),
+      wide: t.wide,
+    });
+    const head: FileHead = {
+      version: FILE_VERSION,
+      codes: data.codes,
+      ids: array(data.ids),
+      populations: array(data.populations),
+      names: text(data.names),
+      folded: text(data.folded),
+      countryOf: array(data.countryOf),
+      adminOf: array(data.adminOf),
+      keys: text(data.keys),
+      offsets: array(data.offsets),
+      refs: array(data.refs),
+    };
+    const json = Buffer.from(JSON.stringify(head));
+    const size = Buffer.alloc(4);
+    size.writeUInt32LE(json.length);
+    const pad = Buffer.alloc(align8(4 + json.length) - 4 - json.length);
+    writeFileSync(path, Buffer.concat([size, json, pad, ...parts]));
+  }
+
+  /**
+   * The index `writeFile` stored. Each table is read straight into an array of its own: no copy of the whole
+   * file is made, which this process's allocator would keep after it was dropped.
+   */
+  static readFile(path: string): PlaceIndex {
+    const fd = openSync(path, 'r');
+    try {
+      const readInto = (into: Uint8Array, position: number) => {
+        for (let got = 0; got < into.length;) {
+          const n = readSync(fd, into, got, into.length - got, position + got);
+          if (n === 0) throw new Error(`the place index file ${path} is cut short`);
+          got += n;
+        }
+      };
+      const size = Buffer.alloc(4);
+      readInto(size, 0);
+      const json = Buffer.alloc(size.readUInt32LE(0));
+      readInto(json, 4);
+      const head = JSON.parse(json.toString('utf8')) as FileHead;
+      if (head.version !== FILE_VERSION) throw new Error(`place index file of version ${head.version}`);
+      const start = align8(4 + json.length);
+      const read = ([from, length]: Span) => {
+        const out = new ArrayBuffer(length);
+        readInto(new Uint8Array(out), start + from);
+        return out;
+      };
+      const text = (t: TextHead): TextData => ({
+        all: Buffer.from(read(t.all)).toString('latin1'),
+        starts: new Int32Array(read(t.starts)),
+        wide: t.wide,
+      });
+      return new PlaceIndex({
+        ids: new Float64Array(read(head.ids)),
+        populations: new Float64Array(read(head.populations)),
+        names: text(head.names),
+        folded: text(head.folded),
+        countryOf: new Uint16Array(read(head.countryOf)),
+        adminOf: new Uint16Array(read(head.adminOf)),
+        codes: head.codes,
+        keys: text(head.keys),
+        offsets: new Int32Array(read(head.offsets)),
+        refs: new Int32Array(read(head.refs)),
+      });
+    } finally {
+      closeSync(fd);
+    }
   }
 
   /** The place at `i`, as the callers see one. */

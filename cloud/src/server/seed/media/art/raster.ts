@@ -7,10 +7,18 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { Resvg } from '@resvg/resvg-js';
+import type { Resvg as ResvgClass } from '@resvg/resvg-js';
 
 const require = createRequire(import.meta.url);
 const RENDERER = (require('@resvg/resvg-js/package.json') as { version: string }).version;
+
+// The renderer (a native library of several MiB) is loaded on the first drawing, not with the seed's code:
+// a server whose seed reads every drawing from the cache, or that never seeds, never holds it.
+let renderer: typeof ResvgClass | null = null;
+function newResvg(...args: ConstructorParameters<typeof ResvgClass>): ResvgClass {
+  renderer ??= (require('@resvg/resvg-js') as { Resvg: typeof ResvgClass }).Resvg;
+  return new renderer(...args);
+}
 
 /** The folder drawings are cached in, or null when caching is off. */
 export function artCacheFolder(): string | null {
@@ -21,7 +29,7 @@ export function artCacheFolder(): string | null {
 }
 
 export function draw(svg: string, width: number): Buffer {
-  const r = new Resvg(svg, {
+  const r = newResvg(svg, {
     fitTo: { mode: 'width', value: Math.round(width) },
     font: { loadSystemFonts: false },
   });
@@ -33,7 +41,7 @@ export function drawPixels(
   svg: string,
   fontFiles: string[] = [],
 ): { width: number; height: number; rgba: Buffer } {
-  const r = new Resvg(svg, {
+  const r = newResvg(svg, {
     font: { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Lexend' },
   }).render();
   return { width: r.width, height: r.height, rgba: Buffer.from(r.pixels) };

@@ -1,0 +1,55 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { newestSourceTime } from './app_build_state';
+
+/**
+ * The server's entry points and the names of their built copies. They all sit in one folder at the depth of
+ * `cloud/src/server`, so the paths the server finds from its own location (the repository, the place index
+ * builder beside it) are the same built or not.
+ */
+export const SERVER_BUILD_DIR = 'cloud/build/server';
+export const SERVER_ENTRIES = {
+  main: 'cloud/src/server/main.ts',
+  open_server_main: 'cloud/src/server/database/open_server_main.ts',
+  place_builder: 'cloud/src/server/places/place_builder.ts',
+} as const;
+
+/** The built copy of an entry point. */
+export function builtServerFile(root: string, entry: keyof typeof SERVER_ENTRIES): string {
+  return join(root, SERVER_BUILD_DIR, `${entry}.js`);
+}
+
+/** Whether a built entry is missing or older than a source of the cloud or than this build's own settings. */
+export function serverBuildIsStale(root: string): boolean {
+  const built = Object.keys(SERVER_ENTRIES).map((e) =>
+    builtServerFile(root, e as keyof typeof SERVER_ENTRIES),
+  );
+  if (!built.every((f) => existsSync(f))) return true;
+  const oldest = Math.min(...built.map((f) => statSync(f).mtimeMs));
+  const sources = Math.max(
+    newestSourceTime(join(root, 'cloud/src')),
+    statSync(join(root, 'scripts/server_build.ts')).mtimeMs,
+  );
+  return oldest < sources;
+}
+
+/**
+ * Bundles the server's sources into plain JavaScript for Node, so it runs without the TypeScript loader (whose
+ * hooks thread alone holds about 30 MiB). Installed packages stay outside the bundle and load as usual.
+ */
+export async function buildServer(root: string): Promise<void> {
+  const { build } = await import('esbuild');
+  await build({
+    absWorkingDir: root,
+    entryPoints: Object.entries(SERVER_ENTRIES).map(([out, entry]) => ({ in: entry, out })),
+    outdir: SERVER_BUILD_DIR,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    keepNames: true,
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
