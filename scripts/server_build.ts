@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { newestSourceTime } from './app_build_state';
 
@@ -15,8 +15,12 @@ export const SERVER_ENTRIES = {
 } as const;
 
 /** The built copy of an entry point. */
-export function builtServerFile(root: string, entry: keyof typeof SERVER_ENTRIES): string {
-  return join(root, SERVER_BUILD_DIR, `${entry}.js`);
+export function builtServerFile(
+  root: string,
+  entry: keyof typeof SERVER_ENTRIES,
+  outdir = SERVER_BUILD_DIR,
+): string {
+  return join(root, outdir, `${entry}.js`);
 }
 
 /** Whether a built entry is missing or older than a source of the cloud or than this build's own settings. */
@@ -37,17 +41,22 @@ export function serverBuildIsStale(root: string): boolean {
  * Bundles the server's sources into plain JavaScript for Node, so it runs without the TypeScript loader (whose
  * hooks thread alone holds about 30 MiB). Installed packages stay outside the bundle and load as usual.
  */
-export async function buildServer(root: string): Promise<void> {
+export async function buildServer(root: string, outdir = SERVER_BUILD_DIR): Promise<void> {
   const { build } = await import('esbuild');
+  // Old chunks go: their names change with their contents.
+  rmSync(join(root, outdir), { recursive: true, force: true });
   await build({
     absWorkingDir: root,
     entryPoints: Object.entries(SERVER_ENTRIES).map(([out, entry]) => ({ in: entry, out })),
-    outdir: SERVER_BUILD_DIR,
+    outdir,
     bundle: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
     packages: 'external',
+    // Code loaded on demand (the seed, the gazetteer) becomes chunks of its own, loaded with their packages
+    // only when used; they sit beside the entries, at the same depth.
+    splitting: true,
     keepNames: true,
     sourcemap: true,
     logLevel: 'warning',

@@ -1,4 +1,7 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtempSync, rmSync, statSync, truncateSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PlaceIndex, fold, type Place } from './place_index.js';
 
 let id = 0;
@@ -100,5 +103,39 @@ describe('an index handed over as data (as a worker that built it does)', () => 
     for (const input of ['yo', 'new york', 'sao', 'paris fr', 'springfield, il', 'lodz', 'twin', 'zz'])
       expect(copy.search(input, 10)).toEqual(index.search(input, 10));
     expect(copy.size).toBe(index.size);
+  });
+});
+
+describe('an index written to a file and read back (as a builder process hands it over)', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'velmor-place-file-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  test('answers every search as the index it came from, names in other scripts included', () => {
+    const wide = new PlaceIndex([
+      ...['York', 'Łódź', 'Zürich', 'Αθήνα', 'Москва', 'Saint-Étienne', '東京'].map((n, i) =>
+        place(n, 'XX', 1000 + i),
+      ),
+    ]);
+    for (const [built, inputs] of [
+      [index, ['yo', 'new york', 'sao', 'paris fr', 'springfield, il', 'lodz', 'twin', 'zz']],
+      [wide, ['yo', 'lo', 'zu', 'αθ', 'моск', 'saint e', 'etienne', '東']],
+    ] as const) {
+      const file = join(dir, 'index.bin');
+      built.writeFile(file);
+      const read = PlaceIndex.readFile(file);
+      for (const input of inputs) expect(read.search(input, 10)).toEqual(built.search(input, 10));
+      expect(read.size).toBe(built.size);
+    }
+    expect(wide.search('моск')[0].main).toBe('Москва');
+  });
+
+  test('a file cut short is refused, not read as a smaller index', () => {
+    const file = join(dir, 'short.bin');
+    index.writeFile(file);
+    truncateSync(file, statSync(file).size - 16);
+    expect(() => PlaceIndex.readFile(file)).toThrow(/cut short/);
   });
 });

@@ -1,4 +1,4 @@
-import { closeSync, openSync, readSync, writeFileSync } from 'node:fs';
+import { closeSync, fstatSync, openSync, readSync, writeFileSync } from 'node:fs';
 
 /** One settlement of the gazetteer. */
 export interface Place {
@@ -333,14 +333,21 @@ export class PlaceIndex {
           got += n;
         }
       };
+      const total = fstatSync(fd).size;
+      // Every length is checked against the file before anything of that size is made.
+      const fits = (end: number) => {
+        if (end > total) throw new Error(`the place index file ${path} is cut short`);
+      };
       const size = Buffer.alloc(4);
       readInto(size, 0);
+      fits(4 + size.readUInt32LE(0));
       const json = Buffer.alloc(size.readUInt32LE(0));
       readInto(json, 4);
       const head = JSON.parse(json.toString('utf8')) as FileHead;
       if (head.version !== FILE_VERSION) throw new Error(`place index file of version ${head.version}`);
       const start = align8(4 + json.length);
       const read = ([from, length]: Span) => {
+        fits(start + from + length);
         const out = new ArrayBuffer(length);
         readInto(new Uint8Array(out), start + from);
         return out;

@@ -2,12 +2,21 @@ import type { FastifyInstance } from 'fastify';
 import type { CloudContext } from '../context.js';
 import type { CloudModule } from '../modules.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
-import { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
+import type { SeedOptions, SeedSummary } from './seed.js';
 import { ADDRESS_BOOK_PATH, demoAddressBook } from './address_book.js';
 
-export { seedWorld, type SeedOptions, type SeedSummary } from './seed.js';
+export type { SeedOptions, SeedSummary } from './seed.js';
 export { DEMO_USERS, demoSignIn } from './people.js';
 export { ADDRESS_BOOK_PATH, demoAddressBook, type AddressBookEntry } from './address_book.js';
+
+/**
+ * Seeds the demo world. Its code, with the libraries that draw its pictures, is loaded only when a seed runs:
+ * a server over a folder already seeded never holds it.
+ */
+export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): Promise<SeedSummary> {
+  const seed = await import('./seed.js');
+  return seed.seedWorld(ctx, options);
+}
 
 /**
  * Seeds the demo world unless the data folder already holds it. The journey catalogue is written last, so a
