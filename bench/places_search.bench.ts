@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gazetteerPlaces } from '../cloud/src/server/places/gazetteer.js';
 import { PlaceIndex, words, type Place } from '../cloud/src/server/places/place_index.js';
 
@@ -38,6 +41,20 @@ export async function run(): Promise<void> {
   console.log(
     `${places.length} places: list loaded in ${load.toFixed(0)} ms, index built in ${build.toFixed(0)} ms`,
   );
+  // What a running server does: its builder process writes the index, the server reads the tables back.
+  const dir = mkdtempSync(join(tmpdir(), 'velmor-bench-places-'));
+  try {
+    const file = join(dir, 'index.bin');
+    index.writeFile(file);
+    t = performance.now();
+    PlaceIndex.readFile(file);
+    const read = performance.now() - t;
+    console.log(
+      `  index read back from its builder's file (${(statSync(file).size / 1048576).toFixed(1)} MiB) in ${read.toFixed(1)} ms`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 
   const folded = places.map((p) => words(p.name).join(' '));
   const inputs = TYPED.flatMap((w) => Array.from({ length: w.length - 1 }, (_, i) => w.slice(0, i + 2)));
