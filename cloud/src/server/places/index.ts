@@ -30,7 +30,7 @@ function buildHere(): Promise<PlaceIndex> {
 
 /**
  * How to run the builder: from the sources through the TypeScript loader, or the built server's copy, which
- * sits beside the built server (see scripts/build_server.ts).
+ * sits beside the built server (see scripts/server_build.ts).
  */
 export function placeBuilderCommand(moduleUrl: string): string[] {
   if (moduleUrl.endsWith('.ts')) {
@@ -44,7 +44,7 @@ export function placeBuilderCommand(moduleUrl: string): string[] {
  * from: the memory the build goes through (about 90 MiB of heap on this thread, 25 on a worker thread, whose
  * allocator keeps its arenas) leaves with the process, and only the compact index stays.
  */
-export function buildInProcess(builder = placeBuilderCommand(import.meta.url)): Promise<PlaceIndex> {
+export function buildInChildProcess(builder = placeBuilderCommand(import.meta.url)): Promise<PlaceIndex> {
   const dir = mkdtempSync(join(tmpdir(), 'velmor-places-'));
   const file = join(dir, 'index.bin');
   const child = spawn(process.execPath, [...builder, file], { stdio: ['ignore', 'ignore', 'inherit'] });
@@ -76,7 +76,7 @@ export function buildInProcess(builder = placeBuilderCommand(import.meta.url)): 
  * server builds it at start in a child process, falling back to this thread if none can run the build.
  */
 export function placeIndex(): Promise<PlaceIndex> {
-  shared ??= process.env.NODE_ENV === 'test' ? buildHere() : buildInProcess().catch(() => buildHere());
+  shared ??= process.env.NODE_ENV === 'test' ? buildHere() : buildInChildProcess().catch(() => buildHere());
   return shared;
 }
 

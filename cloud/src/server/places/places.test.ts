@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
-import { buildInProcess, placeIndex, type AutocompleteReply } from './index.js';
+import { buildInChildProcess, placeIndex, type AutocompleteReply } from './index.js';
 
 let cloud: TestCloud;
 beforeAll(async () => {
@@ -62,7 +62,7 @@ describe('place autocomplete over the bundled gazetteer', () => {
 
 describe('the index a running server builds in a child process', () => {
   test('answers every search as the index built in this process', async () => {
-    const [built, here] = await Promise.all([buildInProcess(), placeIndex()]);
+    const [built, here] = await Promise.all([buildInChildProcess(), placeIndex()]);
     expect(built.size).toBe(here.size);
     for (const input of ['mumb', 'san fr', 'sao', 'springfield il', 'zurich', 'lodz', 'москва', 'new y'])
       expect(built.search(input)).toEqual(here.search(input));
@@ -72,6 +72,6 @@ describe('the index a running server builds in a child process', () => {
     ['fails', 'process.exit(3)', /exited \(3\)/],
     ['writes something else', "require('node:fs').writeFileSync(process.argv[1], 'no index')", /cut short/],
   ])('a builder that %s is refused', async (_name, code, error) => {
-    await expect(buildInProcess(['-e', code])).rejects.toThrow(error);
+    await expect(buildInChildProcess(['-e', code])).rejects.toThrow(error);
   });
 });
