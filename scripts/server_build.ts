@@ -38,8 +38,9 @@ export function serverBuildIsStale(root: string): boolean {
 }
 
 /**
- * Bundles the server's sources into plain JavaScript for Node, so it runs without the TypeScript loader (whose
- * hooks thread alone holds about 30 MiB). Installed packages stay outside the bundle and load as usual.
+ * Bundles the server's sources into plain JavaScript for Node, so it runs without the TypeScript loader (its
+ * hooks thread and compiled sources cost the server about 45 MiB). Installed packages stay outside the bundle
+ * and load as usual.
  */
 export async function buildServer(root: string, outdir = SERVER_BUILD_DIR): Promise<void> {
   const { build } = await import('esbuild');
