@@ -41,8 +41,8 @@ export function placeBuilderCommand(moduleUrl: string): string[] {
 
 /**
  * Builds the index in a child process, which writes the finished tables to a file this process reads them
- * from: the memory the build goes through (about 90 MiB of heap on this thread, 25 on a worker thread, whose
- * allocator keeps its arenas) leaves with the process, and only the compact index stays.
+ * from: the memory the build goes through leaves with the process, and only the compact index stays (built on
+ * this thread a process grew by about 87 MiB, on a worker thread, whose allocator arenas stay, by about 27).
  */
 export function buildInChildProcess(builder = placeBuilderCommand(import.meta.url)): Promise<PlaceIndex> {
   const dir = mkdtempSync(join(tmpdir(), 'velmor-places-'));
