@@ -732,18 +732,22 @@ export class FirestoreEngine implements FirestoreAdmin {
     after: VersionedDocument | null,
     json: string | null,
   ): void {
-    const oldE = before ? indexEntries(before.data) : [];
     const newE = after ? indexEntries(after.data) : [];
-    const k = (e: { field: string; key: Buffer; element: boolean }) =>
-      (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
-    const oldK = new Map(oldE.map((e) => [k(e), e]));
-    const newK = new Map(newE.map((e) => [k(e), e]));
-    for (const [key, e] of oldK)
-      if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
     // New rows go in one statement per table rather than one each.
     const adds: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
-    for (const [key, e] of newK)
-      if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    if (!before) {
+      // A new document: every entry is new (the insert ignores a repeated one).
+      for (const e of newE) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    } else {
+      const k = (e: { field: string; key: Buffer; element: boolean }) =>
+        (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
+      const oldK = new Map(indexEntries(before.data).map((e) => [k(e), e]));
+      const newK = new Map(newE.map((e) => [k(e), e]));
+      for (const [key, e] of oldK)
+        if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
+      for (const [key, e] of newK)
+        if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    }
     for (const table of ['fs_index', 'fs_elems'] as const) {
       const rows = adds[table];
       for (let at = 0; at < rows.length; at += 4 * ADD_CHUNK) {
