@@ -542,19 +542,25 @@ export class FirestoreEngine implements FirestoreAdmin {
   }
 
   /**
-   * As `commitWrites`, for callers that can wait: commits queued in the same turn of the event loop go into
-   * one SQLite transaction, each in its own savepoint, so that one failing leaves the others in. Each
-   * resolves once that transaction is in, in queue order, after its listeners were told.
+   * As `commitWrites`, for callers that can wait: commits queued together go into one SQLite transaction (a
+   * group), one failing leaving the others in. A group commits in the next turn of the event loop, or, while
+   * the one before it waits for its sync, once that sync has ended: the disk's time forms the next group, so a
+   * busy server commits and syncs fewer, larger groups. Each resolves once its group is on disk, in queue
+   * order, after its listeners were told.
    */
   commitQueued(writes: AdminWrite[], opts: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.queued.push({ writes, opts, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.flush());
+      if (this.queued.length === 1 && !this.groupInFlight) setImmediate(() => this.flush());
     });
   }
 
+  /** A group committed whose sync has not ended: the next group forms until it has. */
+  private groupInFlight = false;
+
   private flush(): void {
     const batch = this.queued;
+    if (!batch.length) return;
     this.queued = [];
     const before = this.lastVersion;
     type Outcome =
@@ -589,14 +595,17 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
     }
     // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
-    this.commitLog.whenDurable(() =>
+    this.groupInFlight = true;
+    this.commitLog.whenDurable(() => {
+      this.groupInFlight = false;
+      if (this.queued.length) setImmediate(() => this.flush());
       batch.forEach((q, i) => {
         const o = outcomes[i];
         if (!o.ok) return q.reject(o.error);
         this.committed(o.changes, o.result.version);
         q.resolve(o.result);
-      }),
-    );
+      });
+    });
   }
 
   private committed(changes: EngineChange[], version: number): void {
