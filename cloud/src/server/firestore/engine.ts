@@ -543,25 +543,33 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /**
    * As `commitWrites`, for callers that can wait: commits queued together go into one SQLite transaction (a
-   * group), one failing leaving the others in. A group commits in the next turn of the event loop, or, while
-   * the one before it waits for its sync, once that sync has ended: the disk's time forms the next group, so a
-   * busy server commits and syncs fewer, larger groups. Each resolves once its group is on disk, in queue
-   * order, after its listeners were told.
+   * group), one failing leaving the others in. A group commits in the next turn of the event loop; while the
+   * one before it waits for its sync, it forms until that sync has ended, but no longer than the one before it
+   * took to commit: a busy server with a quick disk commits fewer, larger groups, and a slow disk's syncs still
+   * overlap. Each resolves once its group is on disk, in queue order, after its listeners were told.
    */
   commitQueued(writes: AdminWrite[], opts: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.queued.push({ writes, opts, resolve, reject });
-      if (this.queued.length === 1 && !this.groupInFlight) setImmediate(() => this.flush());
+      if (this.queued.length > 1) return;
+      if (this.groupsInFlight === 0) setImmediate(() => this.flush());
+      else this.groupWait = setTimeout(() => this.flush(), Math.ceil(this.lastCommitMs));
     });
   }
 
-  /** A group committed whose sync has not ended: the next group forms until it has. */
-  private groupInFlight = false;
+  /** Groups committed whose sync has not ended. */
+  private groupsInFlight = 0;
+  /** How long the latest group took to commit (the most a next group waits for its sync). */
+  private lastCommitMs = 0;
+  private groupWait: ReturnType<typeof setTimeout> | null = null;
 
   private flush(): void {
+    if (this.groupWait) clearTimeout(this.groupWait);
+    this.groupWait = null;
     const batch = this.queued;
     if (!batch.length) return;
     this.queued = [];
+    const started = performance.now();
     const before = this.lastVersion;
     type Outcome =
       { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown };
@@ -594,11 +602,11 @@ export class FirestoreEngine implements FirestoreAdmin {
         return;
       }
     }
+    this.lastCommitMs = performance.now() - started;
     // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
-    this.groupInFlight = true;
+    this.groupsInFlight++;
     this.commitLog.whenDurable(() => {
-      this.groupInFlight = false;
-      if (this.queued.length) setImmediate(() => this.flush());
+      if (--this.groupsInFlight === 0 && this.queued.length) setImmediate(() => this.flush());
       batch.forEach((q, i) => {
         const o = outcomes[i];
         if (!o.ok) return q.reject(o.error);

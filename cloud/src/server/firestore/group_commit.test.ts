@@ -31,6 +31,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   closeCommitLog(db);
   db.close();
@@ -51,6 +52,8 @@ function queue(path: string, heard: string[], opts: CommitOptions = {}) {
 
 describe('group commit', () => {
   test('writes queued while a group waits for its sync form the next group, answered after their own sync', async () => {
+    // The longest a group waits for the one before it never runs out here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const heard: string[] = [];
     const first = queue('g/a', heard);
     await turn();
@@ -76,6 +79,25 @@ describe('group commit', () => {
     expect(groups).toBe(3);
     syncs.shift()!();
     await last;
+  });
+
+  test('a group waits no longer than the one before it took to commit, then syncs alongside it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const heard: string[] = [];
+    const first = queue('w/a', heard);
+    await turn();
+    const second = queue('w/b', heard);
+    await turn();
+    expect([groups, stored('w/b')]).toEqual([1, false]);
+    // The first group's sync is slower than its commit was: the second commits and syncs alongside it.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([groups, stored('w/b'), syncs.length]).toEqual([2, true, 2]);
+    syncs.shift()!();
+    await first;
+    expect(heard).toEqual(['w/a']);
+    syncs.shift()!();
+    await second;
+    expect(heard).toEqual(['w/a', 'w/b']);
   });
 
   test('a refused commit in a group fails alone, also one whose rule wrote before refusing', async () => {
