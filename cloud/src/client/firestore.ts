@@ -20,7 +20,14 @@ import {
   type QueryOperator,
   type QuerySpec,
 } from '../protocol/firestore_query.js';
-import { LocalWrites, overlayDoc, overlayQuery, toDocWrites, type WriteGroup } from './firestore_local.js';
+import {
+  LocalWrites,
+  newWriteId,
+  overlayDoc,
+  overlayQuery,
+  toDocWrites,
+  type WriteGroup,
+} from './firestore_local.js';
 import type {
   CommitReply,
   CommitRequest,
@@ -476,10 +483,6 @@ export async function getCountFromServer(q: Query<any>): Promise<AggregateQueryS
 }
 
 // ---- writes ----------------------------------------------------------------------------------------------
-
-function newWriteId(): string {
-  return autoId() + autoId();
-}
 
 function setWrite(ref: DocumentReference<any>, data: unknown, options?: SetOptions): WireWrite {
   if (options && 'mergeFields' in options)

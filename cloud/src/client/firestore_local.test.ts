@@ -15,6 +15,7 @@ import {
   type QuerySnapshot,
 } from './firestore.js';
 import type { CloudClientError } from './errors.js';
+import { newWriteId } from './firestore_local.js';
 import type { RulesEngine } from '../server/rules/types.js';
 import { Inbox, startHarness, type Harness } from '../server/firestore/test_support.js';
 
@@ -142,5 +143,16 @@ describe("a client's own writes", () => {
     await inbox.count(12);
     stop();
     expect(h.db._local.size).toBe(0);
+  });
+});
+
+describe('write ids', () => {
+  test('sort by the time they were made, and stay distinct and unguessable within one moment', () => {
+    const times = [0, 35, 36, 1_700_000_000_000, 1_700_000_000_001, 4_102_444_800_000];
+    const ids = times.map((t) => newWriteId(t));
+    expect([...ids].sort()).toEqual(ids);
+    const same = Array.from({ length: 50 }, () => newWriteId(1_700_000_000_000));
+    expect(new Set(same).size).toBe(50);
+    for (const id of [...ids, ...same]) expect(id).toMatch(/^[0-9a-z]{9}[A-Za-z0-9]{20}$/);
   });
 });

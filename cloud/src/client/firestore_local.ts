@@ -1,6 +1,6 @@
 import { Timestamp, type DocData, type FieldTransform, type Value } from '../protocol/values.js';
 import { compareStrings, compareValues, decodeValue } from '../protocol/firestore_values.js';
-import { splitDocumentPath } from '../protocol/firestore_paths.js';
+import { autoId, splitDocumentPath } from '../protocol/firestore_paths.js';
 import {
   applyLimit,
   getField,
@@ -36,6 +36,15 @@ export interface OverlayListener {
 }
 
 const ACKED_KEEP_MS = 30_000;
+
+/**
+ * A write id: the time it was made (fixed-width base 36, so ids sort by it) and 20 random characters. The server
+ * keeps ids in a table ordered by id; ids that follow one another land side by side there rather than each on
+ * a page of its own. The random part keeps them unguessable.
+ */
+export function newWriteId(now: number = Date.now()): string {
+  return now.toString(36).padStart(9, '0') + autoId();
+}
 
 export function toDocWrites(writes: WireWrite[]): DocWrite[] {
   return writes.map((w): DocWrite => {

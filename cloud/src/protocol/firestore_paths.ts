@@ -11,7 +11,8 @@ const utf8 = new TextEncoder();
  */
 export function parsePath(path: string): string[] {
   if (typeof path !== 'string') throw new PathError('A path must be a string.');
-  const trimmed = path.replace(/^\/+/, '').replace(/\/+$/, '');
+  const trimmed =
+    path.startsWith('/') || path.endsWith('/') ? path.replace(/^\/+/, '').replace(/\/+$/, '') : path;
   if (trimmed === '') return [];
   const segments = trimmed.split('/');
   for (const s of segments) checkSegment(s, path);
@@ -21,8 +22,10 @@ export function parsePath(path: string): string[] {
 export function checkSegment(s: string, path = s): void {
   if (s === '') throw new PathError(`Invalid path "${path}": paths must not contain "//".`);
   if (s === '.' || s === '..') throw new PathError(`Invalid path "${path}": "${s}" is not a valid id.`);
-  if (/^__.*__$/.test(s)) throw new PathError(`Invalid path "${path}": ids of the form __…__ are reserved.`);
-  if (utf8.encode(s).length > MAX_SEGMENT_BYTES)
+  if (s.startsWith('__') && /^__.*__$/.test(s))
+    throw new PathError(`Invalid path "${path}": ids of the form __…__ are reserved.`);
+  // A UTF-16 unit is at most 3 bytes of UTF-8: a short segment needs no encoding to be known short enough.
+  if (s.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(s).length > MAX_SEGMENT_BYTES)
     throw new PathError(`Invalid path "${path}": a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);
 }
 

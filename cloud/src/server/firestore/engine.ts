@@ -542,20 +542,34 @@ export class FirestoreEngine implements FirestoreAdmin {
   }
 
   /**
-   * As `commitWrites`, for callers that can wait: commits queued in the same turn of the event loop go into
-   * one SQLite transaction, each in its own savepoint, so that one failing leaves the others in. Each
-   * resolves once that transaction is in, in queue order, after its listeners were told.
+   * As `commitWrites`, for callers that can wait: commits queued together go into one SQLite transaction (a
+   * group), one failing leaving the others in. A group commits in the next turn of the event loop; while the
+   * one before it waits for its sync, it forms until that sync has ended, but no longer than the one before it
+   * took to commit: a busy server with a quick disk commits fewer, larger groups, and a slow disk's syncs still
+   * overlap. Each resolves once its group is on disk, in queue order, after its listeners were told.
    */
   commitQueued(writes: AdminWrite[], opts: CommitOptions = {}): Promise<CommitResult> {
     return new Promise((resolve, reject) => {
       this.queued.push({ writes, opts, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.flush());
+      if (this.queued.length > 1) return;
+      if (this.groupsInFlight === 0) setImmediate(() => this.flush());
+      else this.groupWait = setTimeout(() => this.flush(), Math.ceil(this.lastCommitMs));
     });
   }
 
+  /** Groups committed whose sync has not ended. */
+  private groupsInFlight = 0;
+  /** How long the latest group took to commit (the most a next group waits for its sync). */
+  private lastCommitMs = 0;
+  private groupWait: ReturnType<typeof setTimeout> | null = null;
+
   private flush(): void {
+    if (this.groupWait) clearTimeout(this.groupWait);
+    this.groupWait = null;
     const batch = this.queued;
+    if (!batch.length) return;
     this.queued = [];
+    const started = performance.now();
     const before = this.lastVersion;
     type Outcome =
       { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown };
@@ -588,15 +602,18 @@ export class FirestoreEngine implements FirestoreAdmin {
         return;
       }
     }
+    this.lastCommitMs = performance.now() - started;
     // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
-    this.commitLog.whenDurable(() =>
+    this.groupsInFlight++;
+    this.commitLog.whenDurable(() => {
+      if (--this.groupsInFlight === 0 && this.queued.length) setImmediate(() => this.flush());
       batch.forEach((q, i) => {
         const o = outcomes[i];
         if (!o.ok) return q.reject(o.error);
         this.committed(o.changes, o.result.version);
         q.resolve(o.result);
-      }),
-    );
+      });
+    });
   }
 
   private committed(changes: EngineChange[], version: number): void {
@@ -732,18 +749,22 @@ export class FirestoreEngine implements FirestoreAdmin {
     after: VersionedDocument | null,
     json: string | null,
   ): void {
-    const oldE = before ? indexEntries(before.data) : [];
     const newE = after ? indexEntries(after.data) : [];
-    const k = (e: { field: string; key: Buffer; element: boolean }) =>
-      (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
-    const oldK = new Map(oldE.map((e) => [k(e), e]));
-    const newK = new Map(newE.map((e) => [k(e), e]));
-    for (const [key, e] of oldK)
-      if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
     // New rows go in one statement per table rather than one each.
     const adds: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
-    for (const [key, e] of newK)
-      if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    if (!before) {
+      // A new document: every entry is new (the insert ignores a repeated one).
+      for (const e of newE) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    } else {
+      const k = (e: { field: string; key: Buffer; element: boolean }) =>
+        (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
+      const oldK = new Map(indexEntries(before.data).map((e) => [k(e), e]));
+      const newK = new Map(newE.map((e) => [k(e), e]));
+      for (const [key, e] of oldK)
+        if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
+      for (const [key, e] of newK)
+        if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    }
     for (const table of ['fs_index', 'fs_elems'] as const) {
       const rows = adds[table];
       for (let at = 0; at < rows.length; at += 4 * ADD_CHUNK) {

@@ -70,6 +70,21 @@ describe('value order', () => {
     }
   });
 
+  test('a string key is its UTF-8 bytes with zero bytes escaped, whatever key was made before it', () => {
+    const first = sortKey('aé\u0000b');
+    const expected = Buffer.from([0x50, 0x61, 0xc3, 0xa9, 0x00, 0xff, 0x62, 0x00, 0x01]);
+    expect(first.equals(expected)).toBe(true);
+    // A large key in between, and keys made after it, leave earlier keys as they were.
+    expect(sortKey('x'.repeat(200_000)).length).toBe(200_003);
+    expect(sortKey('aé\u0000b').equals(expected)).toBe(true);
+    expect(
+      sortKey(['€', 1]).equals(
+        Buffer.concat([Buffer.from([0x90, 0x50, 0xe2, 0x82, 0xac, 0, 1]), sortKey(1), Buffer.from([1])]),
+      ),
+    ).toBe(true);
+    expect(first.equals(expected)).toBe(true);
+  });
+
   test('equal values of one type give equal keys (1 and 1.0, -0 and 0, maps in any key order)', () => {
     expect(sortKey(1).equals(sortKey(1.0))).toBe(true);
     expect(sortKey(-0).equals(sortKey(0))).toBe(true);

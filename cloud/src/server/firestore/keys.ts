@@ -38,17 +38,25 @@ class Writer {
     this.len += 8;
   }
   string(s: string): void {
-    const bytes = Buffer.from(s, 'utf8');
-    this.ensure(bytes.length * 2 + 2);
-    for (const b of bytes) {
-      this.buf[this.len++] = b;
-      if (b === 0) this.buf[this.len++] = 0xff;
+    if (s.includes('\u0000')) {
+      const bytes = Buffer.from(s, 'utf8');
+      this.ensure(bytes.length * 2 + 2);
+      for (const b of bytes) {
+        this.buf[this.len++] = b;
+        if (b === 0) this.buf[this.len++] = 0xff;
+      }
+    } else {
+      // No zero byte to escape: encoded straight into the buffer (a UTF-16 unit is at most 3 bytes of UTF-8).
+      this.ensure(s.length * 3 + 2);
+      this.len += this.buf.write(s, this.len, 'utf8');
     }
     this.buf[this.len++] = 0;
     this.buf[this.len++] = END;
   }
   done(): Buffer {
-    return Buffer.from(this.buf.subarray(0, this.len));
+    const out = Buffer.allocUnsafe(this.len);
+    this.buf.copy(out, 0, 0, this.len);
+    return out;
   }
 }
 
@@ -94,10 +102,16 @@ function write(w: Writer, v: Value): void {
   w.byte(END);
 }
 
+// One scratch buffer for every key (keys are made one at a time and copied out).
+const scratch = new Writer();
+
 export function sortKey(v: Value): Buffer {
-  const w = new Writer();
-  write(w, v);
-  return w.done();
+  scratch.len = 0;
+  write(scratch, v);
+  const key = scratch.done();
+  // A very large value's room is not kept for the next key.
+  if (scratch.buf.length > 1 << 16) scratch.buf = Buffer.allocUnsafe(64);
+  return key;
 }
 
 /** One row of the field index: a field path (segments joined by U+0000) and the key of its value. */

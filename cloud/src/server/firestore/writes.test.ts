@@ -76,8 +76,24 @@ describe('paths', () => {
     ['empty segment', () => doc(h.db, 'a//b')],
     ['dot-dot id', () => doc(h.db, 'a/..')],
     ['segment over 1,500 bytes', () => doc(h.db, 'a/' + 'é'.repeat(751))],
+    ['segment of 501 three-byte characters', () => doc(h.db, 'a/' + '€'.repeat(501))],
+    ['reserved id', () => doc(h.db, 'a/__x__')],
   ])('client refuses %s', async (_name, fn) => {
     expect(await codeOf(fn)).toBe('invalid-argument');
+  });
+
+  test('segments of exactly 1,500 bytes and ids that only start or end with "__" are taken', async () => {
+    for (const id of ['€'.repeat(500), 'x'.repeat(1500), '__x', 'x__']) {
+      await setDoc(doc(h.db, 'long', id), { ok: true });
+      expect(getFirestoreAdmin(h.cloud.ctx).get(`long/${id}`)?.data).toEqual({ ok: true });
+    }
+    // The server checks as the client does.
+    const reply = await fetch(h.cloud.url + '/v1/firestore/commit', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ writes: [{ op: 'set', path: `long/${'€'.repeat(501)}`, data: {} }] }),
+    });
+    expect(reply.status).toBe(400);
   });
 });
 

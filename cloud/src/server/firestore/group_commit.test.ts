@@ -1,0 +1,138 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import type Database from 'better-sqlite3';
+import { closeCommitLog, commitLog, openDatabase } from '../sqlite.js';
+import type { RulesEngine } from '../rules/types.js';
+import { permissiveRules } from '../testing.js';
+import { FirestoreEngine, type CommitOptions } from './engine.js';
+
+// The engine over a database whose log syncs only when the test says so, so that what waits for a sync shows.
+let dir = '';
+let db: Database.Database;
+let engine: FirestoreEngine;
+let syncs: (() => void)[] = [];
+let groups = 0;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'velmor-group-'));
+  db = openDatabase(dir);
+  const log = commitLog(db);
+  const unsynced = log.unsynced.bind(log);
+  vi.spyOn(log, 'unsynced').mockImplementation((fn) => {
+    groups++;
+    return unsynced(fn);
+  });
+  vi.spyOn(log, 'whenDurable').mockImplementation((done) => void syncs.push(done));
+  engine = new FirestoreEngine(db, { now: () => 1_700_000_000_000 });
+  syncs = [];
+  groups = 0;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  closeCommitLog(db);
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const turn = () => new Promise((r) => setImmediate(r));
+const stored = (path: string) =>
+  db.prepare('SELECT data FROM fs_docs WHERE coll = ? AND id = ?').get(...path.split('/')) !== undefined;
+
+/** Queues a set of `path`; `heard` gets the path once the caller is answered. */
+function queue(path: string, heard: string[], opts: CommitOptions = {}) {
+  return engine.commitQueued([{ kind: 'set', path, data: { n: 1 } }], opts).then(
+    () => void heard.push(path),
+    (e: { code?: string }) => void heard.push(`${path}: ${e.code}`),
+  );
+}
+
+describe('group commit', () => {
+  test('writes queued while a group waits for its sync form the next group, answered after their own sync', async () => {
+    // The longest a group waits for the one before it never runs out here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const heard: string[] = [];
+    const first = queue('g/a', heard);
+    await turn();
+    expect([groups, syncs.length, stored('g/a')]).toEqual([1, 1, true]);
+    // Three more arrive over several turns while the first group's sync runs: none is committed yet.
+    const rest = [queue('g/b', heard)];
+    await turn();
+    rest.push(queue('g/c', heard), queue('g/d', heard));
+    await turn();
+    expect([groups, stored('g/b'), heard]).toEqual([1, false, []]);
+    syncs.shift()!();
+    await first;
+    expect(heard).toEqual(['g/a']);
+    await turn();
+    // One group for the three, answered only once it is synced, in the order they were queued.
+    expect([groups, stored('g/b'), stored('g/d'), heard]).toEqual([2, true, true, ['g/a']]);
+    syncs.shift()!();
+    await Promise.all(rest);
+    expect(heard).toEqual(['g/a', 'g/b', 'g/c', 'g/d']);
+    // With nothing in flight, a write commits in the next turn again.
+    const last = queue('g/e', heard);
+    await turn();
+    expect(groups).toBe(3);
+    syncs.shift()!();
+    await last;
+  });
+
+  test('a group waits no longer than the one before it took to commit, then syncs alongside it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const heard: string[] = [];
+    const first = queue('w/a', heard);
+    await turn();
+    const second = queue('w/b', heard);
+    await turn();
+    expect([groups, stored('w/b')]).toEqual([1, false]);
+    // The first group's sync is slower than its commit was: the second commits and syncs alongside it.
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect([groups, stored('w/b'), syncs.length]).toEqual([2, true, 2]);
+    syncs.shift()!();
+    await first;
+    expect(heard).toEqual(['w/a']);
+    syncs.shift()!();
+    await second;
+    expect(heard).toEqual(['w/a', 'w/b']);
+  });
+
+  test('a refused commit in a group fails alone, also one whose rule wrote before refusing', async () => {
+    db.exec('CREATE TABLE ledger (path TEXT)');
+    const note = db.prepare('INSERT INTO ledger VALUES (?)');
+    const rules: RulesEngine = {
+      ...permissiveRules,
+      document: (req) => {
+        note.run(req.path);
+        return { allow: !req.path.endsWith('/refused') };
+      },
+    };
+    const opts: CommitOptions = {
+      rules: { engine: rules, auth: null, data: { document: () => null, node: () => null } },
+    };
+    const heard: string[] = [];
+    const all = [
+      queue('r/one', heard, opts),
+      queue('r/refused', heard, opts),
+      queue('r/two', heard, opts),
+      engine
+        .commitQueued([{ kind: 'update', path: 'r/missing', data: { n: 2 } }])
+        .catch((e: { code: string }) => void heard.push(`r/missing: ${e.code}`)),
+    ];
+    await turn();
+    syncs.splice(0).forEach((s) => s());
+    await Promise.all(all);
+    expect(heard).toEqual(['r/one', 'r/refused: permission-denied', 'r/two', 'r/missing: not-found']);
+    expect([stored('r/one'), stored('r/refused'), stored('r/two'), stored('r/missing')]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
+    // The refusing rule's own row went with its commit; the others' stayed.
+    expect(db.prepare('SELECT path FROM ledger ORDER BY rowid').pluck().all()).toEqual(['r/one', 'r/two']);
+  });
+});
