@@ -1,6 +1,6 @@
 import { createElement, type ComponentType } from 'react';
 import { areaDialog, type Area } from './area';
-import { namedPages, NamedPage, type ArgRest, type NamedArg, type NamesWithArg } from './named_pages';
+import { namedPages, NamedPage, type ArgRest, type NamedArg } from './named_pages';
 import type { AppNavigator } from './navigator';
 import type { ArgCodec } from './route_args';
 import { dialogRouteByName, type DialogBuildRoute } from './route_names';
@@ -17,15 +17,12 @@ export type SharedDialogArgs = UnionToIntersection<ArgsOf<ShellArea>>;
 /** The argument type of a shared dialog; void for one that takes none. */
 export type DialogArg<N extends DialogBuildRoute> = NamedArg<SharedDialogArgs, N>;
 
-/** The shared dialogs that take no argument. */
-export type DialogWithoutArg = Exclude<DialogBuildRoute, NamesWithArg<SharedDialogArgs>>;
-
 function ownerOf(name: DialogBuildRoute): Area | undefined {
   return shellAreas.find((a) => a.dialogs.includes(name));
 }
 
 /** The codec of the named dialog's argument, from its owning area; undefined for one that takes none. */
-export function dialogArgCodec(name: string): ArgCodec<unknown> | undefined {
+function dialogArgCodec(name: string): ArgCodec<unknown> | undefined {
   const dialog = dialogRouteByName(name);
   return dialog ? ownerOf(dialog)?.dialogArgs[dialog] : undefined;
 }
