@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
 import type { PageKind, RouteDef } from './route_def';
-import type { ArgCodec } from './route_args';
+import type { ArgCodec, NamedArgs } from './route_args';
 import type { DialogBuildRoute } from './route_names';
 import { PendingScreen } from './pending_screen';
 
@@ -13,20 +13,32 @@ export interface AreaModule {
 
 type ScreenNames<M extends AreaModule> = keyof M['screens'] & string;
 
-export interface AreaOptions<P extends string, Part extends string> {
+/** The argument codecs of shared dialogs, by dialog name; a dialog that takes no argument has none. */
+export type DialogArgTable = { readonly [K in DialogBuildRoute]?: ArgCodec<unknown> };
+
+type NoEntry = Record<never, never>;
+
+export interface AreaOptions<P extends string, Part extends string, D extends DialogBuildRoute, DA> {
   /** Screens, parts and dialogs of this area that are not built yet: they show a page saying so. */
   pending?: readonly P[];
   /** Pieces the shell draws that are not routes (tab bodies, sheets). */
   parts?: readonly Part[];
   /** The shared dialogs ("dialogBuild/:route") this area draws. */
-  dialogs?: readonly DialogBuildRoute[];
+  dialogs?: readonly D[];
+  /** The argument codec of each of those dialogs that takes one (only dialogs of the list above). */
+  dialogArgs?: DA & { readonly [K in Exclude<keyof DA, D>]: never };
 }
 
-export interface Area<S extends string = string, Part extends string = string> {
+export interface Area<
+  S extends string = string,
+  Part extends string = string,
+  DA extends DialogArgTable = DialogArgTable,
+> {
   readonly name: string;
   readonly pending: readonly string[];
   readonly parts: readonly Part[];
   readonly dialogs: readonly DialogBuildRoute[];
+  readonly dialogArgs: DA;
   /** Loads the area's module once; every later call gets the same promise. */
   load(): Promise<AreaModule>;
   /** Marks the type of a screen name; present only for type checks. */
@@ -37,17 +49,24 @@ export interface Area<S extends string = string, Part extends string = string> {
  * An area: one folder of screens and view models behind one dynamic import, so the first load of the app does
  * not grow with the number of screens.
  */
-export function defineArea<M extends AreaModule, P extends string = never, Part extends string = never>(
+export function defineArea<
+  M extends AreaModule,
+  P extends string = never,
+  Part extends string = never,
+  D extends DialogBuildRoute = never,
+  DA extends { readonly [K in D]?: ArgCodec<unknown> } = NoEntry,
+>(
   name: string,
   load: () => Promise<M>,
-  options: AreaOptions<P, Part> = {},
-): Area<ScreenNames<M> | P, Part> {
+  options: AreaOptions<P, Part, D, DA> = {},
+): Area<ScreenNames<M> | P, Part, DA> {
   let loading: Promise<AreaModule> | null = null;
   return {
     name,
     pending: options.pending ?? [],
     parts: options.parts ?? [],
     dialogs: options.dialogs ?? [],
+    dialogArgs: (options.dialogArgs ?? {}) as DA,
     load: () => (loading ??= load()),
   };
 }
@@ -66,6 +85,8 @@ export interface RouteSpec<S extends string, A> {
   kind?: PageKind;
   screen: S;
   arg?: ArgCodec<A>;
+  /** For a route whose page is named by a path parameter: each name's argument codec. */
+  namedArgs?: NamedArgs;
   children?: AppRoute<unknown>[];
 }
 
@@ -129,6 +150,7 @@ export function route<S extends string, A = void>(area: Area<S>, spec: RouteSpec
     area: area.name,
     page: areaScreen(area, spec.screen),
     arg: spec.arg as ArgCodec<unknown> | undefined,
+    namedArgs: spec.namedArgs,
     children: spec.children?.map((c) => c.def),
   };
   return { name: spec.name, def };

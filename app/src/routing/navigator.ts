@@ -1,4 +1,11 @@
-import { matchPath, namedLocation, splitLocation, type PageKind, type RouteDef } from './route_def';
+import {
+  argCodecOf,
+  matchPath,
+  namedLocation,
+  splitLocation,
+  type PageKind,
+  type RouteDef,
+} from './route_def';
 import type { ComponentType } from 'react';
 import type { HistoryAdapter } from './history_adapter';
 import type { AppRoute } from './area';
@@ -83,6 +90,8 @@ export class AppNavigator {
   private readonly stopBack: () => void;
   lastError: Error | null = null;
   private waitingFor: { location: string; extra: unknown } | null = null;
+  /** Pages drawn by `showOverlay`: they keep the location of the page below, and its history state. */
+  private readonly overlays = new Set<string>();
 
   constructor(private readonly options: NavigatorOptions) {
     this.codec = options.codec ?? plainCodec;
@@ -100,11 +109,16 @@ export class AppNavigator {
     const state = current.state as HistoryState | null;
     if (state && state.velmor) {
       try {
-        const leaf = matchPath(this.options.routes, splitLocation(location).path)?.chain.at(-1);
+        const match = matchPath(this.options.routes, splitLocation(location).path);
+        const leaf = match?.chain.at(-1);
+        const codec = leaf && match && argCodecOf(leaf, match.pathParameters);
+        // A page of a named route without a codec of its own takes no argument.
         extra =
-          leaf?.arg && state.extra !== null
-            ? leaf.arg.decode(state.extra, this.argContext)
-            : this.codec.decode(state.extra);
+          codec && state.extra !== null
+            ? codec.decode(state.extra, this.argContext)
+            : leaf?.namedArgs
+              ? undefined
+              : this.codec.decode(state.extra);
       } catch (e) {
         this.lastError = e as Error;
         extra = undefined;
@@ -263,17 +277,20 @@ export class AppNavigator {
 
   /**
    * Draws a sheet or dialog over the top page as a page of its own (no route of the table: it keeps the location
-   * below it, and back closes it). Resolves with what it is popped with.
+   * below it, and back closes it). Resolves with what it is popped with. `extra` is the overlay's argument; it is
+   * not kept in the history, where a reload shows the page below with its own.
    */
   showOverlay<T = unknown>(
     kind: 'sheet' | 'dialog',
     page: ComponentType,
     name = 'overlay',
+    extra?: unknown,
   ): Promise<T | undefined> {
     const top = this.top;
     if (!top) return Promise.resolve(undefined);
     const route: RouteDef = { path: '', name, kind, page };
-    const entry: PageEntry = { ...top, key: `p${nextKey++}`, route, kind, extra: undefined };
+    const entry: PageEntry = { ...top, key: `p${nextKey++}`, route, kind, extra };
+    this.overlays.add(entry.key);
     this.entries = [...this.entries, entry];
     this.options.history.push(entry.location, this.stateOf(entry));
     this.emit();
@@ -420,6 +437,7 @@ export class AppNavigator {
   }
 
   private settle(entry: PageEntry, result: unknown): void {
+    this.overlays.delete(entry.key);
     const res = this.results.get(entry.key);
     if (res) {
       this.results.delete(entry.key);
@@ -428,19 +446,18 @@ export class AppNavigator {
   }
 
   private stateOf(entry: PageEntry): HistoryState {
-    const below = this.entries.slice(
-      0,
-      this.entries.indexOf(entry) < 0 ? undefined : this.entries.indexOf(entry),
-    );
+    const at = this.entries.indexOf(entry);
+    if (this.overlays.has(entry.key) && at > 0) return this.stateOf(this.entries[at - 1]);
+    const below = this.entries.slice(0, at < 0 ? undefined : at);
     const parents = below.some((e) => e.location !== e.path) ? below.map((e) => e.location) : undefined;
     const state = (extra: unknown): HistoryState =>
       parents ? { velmor: true, extra, parents } : { velmor: true, extra };
     try {
       if (entry.extra === undefined) return state(null);
-      const arg = entry.route.arg;
-      return state(
-        arg && arg.accepts(entry.extra) ? arg.encode(entry.extra) : this.codec.encode(entry.extra),
-      );
+      const arg = argCodecOf(entry.route, entry.pathParameters);
+      if (arg && arg.accepts(entry.extra)) return state(arg.encode(entry.extra));
+      // A named route's page reads back only what its own codec carries.
+      return state(entry.route.namedArgs ? null : this.codec.encode(entry.extra));
     } catch {
       // An argument the codec cannot carry is not restored after a reload.
       return state(null);

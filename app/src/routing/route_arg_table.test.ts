@@ -10,8 +10,11 @@ import { SessionModel } from '../data/model/session_model';
 import { UserModel } from '../data/model/user_model';
 import { MatchModel } from '../ui/discovery/match_model';
 import type { AppRoute } from './area';
-import { appRoutes } from './app_routes';
+import { appAreas, appRoutes } from './app_routes';
+import type { ArgCodec } from './route_args';
 import type { RouteDef } from './route_def';
+import { BottomRoute, DialogBuildRoute } from './route_names';
+import { sheetArgCodec } from '../ui/auth/area';
 import { ExtraType, velmorExtraCodec } from './velmor_extra_codec';
 
 const flatten = (defs: RouteDef[]): RouteDef[] => defs.flatMap((d) => [d, ...flatten(d.children ?? [])]);
@@ -32,21 +35,23 @@ const sources = (readdirSync(uiDir, { recursive: true }) as string[])
   .filter((f) => /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f))
   .map((f) => [relative(uiDir, join(uiDir, f)), readFileSync(join(uiDir, f), 'utf8')] as const);
 
-/**
- * Files that may read the page's argument untyped: the shared dialogs and sign-in sheets are one route each
- * ("dialogBuild/:route", "bottomSheetBuild/:route") whose argument depends on the dialog named in the path.
- */
-const untypedReaders = new Set([
-  'auth/bottom_sheet_build.tsx',
-  'chat/delete_chat.tsx',
-  'chat/dm_send.tsx',
-  'contact_profile/profile_sheets.tsx',
-  'contacts/circle_sheets.tsx',
-  'contacts/snooze_dialog.tsx',
-  'friends/notification_dialogs.tsx',
-  'friends/relation_dialogs.tsx',
-  'settings/rate_us_dialog.tsx',
-]);
+// The area whose folder holds a file of ui/ (the kit's pages are the "kit" area).
+const areaOfFile = (file: string) => {
+  const folder = file.split(/[\\/]/)[0];
+  return appAreas.find((a) => a.name === (folder === 'components' ? 'kit' : folder));
+};
+
+/** Every argument the history carries: the routes' own, each shared dialog's and each sign-in sheet's. */
+const carriers: [string, ArgCodec<unknown>][] = [
+  ...routes.filter((r) => r.arg).map((r) => [r.name, r.arg!] as [string, ArgCodec<unknown>]),
+  ...appAreas.flatMap((a) =>
+    Object.entries(a.dialogArgs).map(([d, c]) => [`dialogBuild/${d}`, c] as [string, ArgCodec<unknown>]),
+  ),
+  ...BottomRoute.flatMap((b) => {
+    const c = sheetArgCodec(b);
+    return c ? [[`bottomSheetBuild/${b}`, c] as [string, ArgCodec<unknown>]] : [];
+  }),
+];
 
 const self = 'u_me';
 const other = 'u_ada';
@@ -131,7 +136,25 @@ const samples: Record<string, () => unknown> = {
   video: () => ['Intro', 'v1'],
   customVideo: () => 'v1',
   previewVideo: () => 'v1',
+  'dialogBuild/connected': () => community,
+  'dialogBuild/block': () => [other, 'Ada'],
+  'dialogBuild/unfriend': () => [other, 'Ada'],
+  'dialogBuild/report': () => [other, 'Ada'],
+  'dialogBuild/deleteChat': () => [other, 'Ada'],
+  'dialogBuild/dmSend': () => other,
+  'dialogBuild/deleteNote': () => ['k1', 'n1'],
+  'dialogBuild/deleteCategory': () => ['Gym Buddies', '3'],
+  'dialogBuild/reset': () => [new ConnectionModel('k1', 'Ada'), new ConnectionModel('k2', 'Bo')],
+  'dialogBuild/rateUs': () => true,
+  'bottomSheetBuild/verifyEmail': () => 'ada@example.test',
+  'bottomSheetBuild/verifyPhone': () => ['IN', '9876543210'],
 };
+
+/** The name each call of a typed dialog or sheet reader names, or null for a name the scan cannot read. */
+const namesRead = (text: string, reader: string) =>
+  [...text.matchAll(new RegExp(`\\b${reader}\\(([^)]*)\\)`, 'g'))].map(
+    (m) => /^\s*'(\w+)'\s*$/.exec(m[1]!)?.[1] ?? null,
+  );
 
 const ctx = { selfId: () => self };
 const shared = velmorExtraCodec(() => self);
@@ -140,10 +163,9 @@ describe('route arguments', () => {
   test('a page that reads its argument reads it typed, from a route that declares one', () => {
     const reads: string[] = [];
     for (const [file, text] of sources) {
-      if (!untypedReaders.has(file))
-        expect(text, `${file} reads the page argument untyped`).not.toMatch(
-          /usePage\(\)\.extra|\bpage\.extra\b/,
-        );
+      expect(text, `${file} reads the page argument untyped`).not.toMatch(
+        /usePage\(\)\.extra|\bpage\.extra\b|\{[^}]*\bextra\b[^}]*\}\s*=\s*usePage\(\)/,
+      );
       for (const m of text.matchAll(/useRouteArg\((\w+)\.(\w+)\)/g)) {
         const table = routeTables.get(m[1]!);
         expect(table, `${file}: ${m[1]} is an area's route table`).toBeDefined();
@@ -156,12 +178,44 @@ describe('route arguments', () => {
     expect(reads).toContain('home');
   });
 
-  test.each(routes.filter((r) => r.arg).map((r) => [r.name, r] as const))(
+  test('a shared dialog reads only the argument its own area declares for it', () => {
+    const reads: string[] = [];
+    for (const [file, text] of sources)
+      for (const name of namesRead(text, 'useDialogArg')) {
+        expect(name, `${file}: useDialogArg names its dialog literally`).not.toBeNull();
+        const area = areaOfFile(file);
+        expect(area?.dialogs, `${file}: ${name} is a dialog of the file's area`).toContain(name);
+        expect(
+          area!.dialogArgs[name as DialogBuildRoute],
+          `${file} reads ${name}, which declares no argument`,
+        ).toBeDefined();
+        reads.push(name!);
+      }
+    expect(reads).toContain('dmSend');
+  });
+
+  test('a sign-in sheet reads only an argument the sheets declare, from the sign-in area', () => {
+    const reads: string[] = [];
+    for (const [file, text] of sources)
+      for (const name of namesRead(text, 'useSheetArg')) {
+        expect(name, `${file}: useSheetArg names its sheet literally`).not.toBeNull();
+        expect(areaOfFile(file)?.name, file).toBe('auth');
+        expect(sheetArgCodec(name!), `${file} reads ${name}, which declares no argument`).toBeDefined();
+        reads.push(name!);
+      }
+    expect([...new Set(reads)].sort()).toEqual(['verifyEmail', 'verifyPhone']);
+  });
+
+  test('every area declares arguments only for dialogs it owns', () => {
+    for (const a of appAreas)
+      for (const d of Object.keys(a.dialogArgs)) expect(a.dialogs, `${a.name}: ${d}`).toContain(d);
+  });
+
+  test.each(carriers)(
     '%s: its argument survives the history, in a form the shared codec reads too',
-    (name, r) => {
+    (name, codec) => {
       const make = samples[name];
       expect(make, `${name} has a sample argument`).toBeDefined();
-      const codec = r.arg!;
       const value = make!();
       expect(codec.accepts(value)).toBe(true);
       const stored = codec.encode(value);
@@ -175,11 +229,13 @@ describe('route arguments', () => {
         expect(codec.decode(shared.encode(value), ctx)).toBeDefined();
         expect(codec.accepts(shared.decode(stored))).toBe(true);
       }
+      // Dialogs and sheets were carried by the shared codec alone: their stored form is exactly its form.
+      if (name.includes('/')) expect(stored).toEqual(shared.encode(value));
     },
   );
 
-  test('a sample names a route with an argument', () => {
-    const declared = new Set(routes.filter((r) => r.arg).map((r) => r.name));
+  test('a sample names a route, dialog or sheet with an argument', () => {
+    const declared = new Set(carriers.map(([n]) => n));
     for (const name of Object.keys(samples)) expect(declared.has(name), name).toBe(true);
   });
 });

@@ -98,3 +98,12 @@ export const Args = {
     };
   },
 };
+
+/**
+ * The argument of a route that draws one of several pages named by a path parameter (the shared dialogs, the
+ * sign-in sheets): each name has its own codec, and a name without one takes no argument.
+ */
+export interface NamedArgs {
+  readonly param: string;
+  codec(name: string): ArgCodec<unknown> | undefined;
+}

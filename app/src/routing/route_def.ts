@@ -1,5 +1,5 @@
 import type { ComponentType } from 'react';
-import type { ArgCodec } from './route_args';
+import type { ArgCodec, NamedArgs } from './route_args';
 
 /** How a page enters and draws: instant and standard pages are opaque; dialogs and sheets draw over the page below. */
 export type PageKind = 'instant' | 'standard' | 'dialog' | 'sheet';
@@ -15,7 +15,19 @@ export interface RouteDef {
   area?: string;
   /** How the route's argument is carried in the history; without one the shared codec carries it. */
   arg?: ArgCodec<unknown>;
+  /** For a route whose page is named by a path parameter: the argument codec of each name. */
+  namedArgs?: NamedArgs;
   children?: RouteDef[];
+}
+
+/** The codec of the argument of a route's page, for its path parameters; undefined when it takes none. */
+export function argCodecOf(
+  route: RouteDef,
+  pathParameters: Record<string, string>,
+): ArgCodec<unknown> | undefined {
+  if (route.arg) return route.arg;
+  const named = route.namedArgs;
+  return named ? named.codec(pathParameters[named.param] ?? '') : undefined;
 }
 
 export interface RouteMatch {

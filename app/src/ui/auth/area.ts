@@ -1,13 +1,45 @@
+import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
+import { namedPages } from '../../routing/named_pages';
+import { Args, type ArgCodec } from '../../routing/route_args';
+import { bottomRouteByName, type BottomRoute } from '../../routing/route_names';
 
 /** Sign-in, its sheets, the username page and the e-mail update. */
 export const authArea = defineArea('auth', () => import('./screens'));
+
+/** The argument codec of each sign-in sheet that takes one; "email" and "phone" take none. */
+const sheetArgs = {
+  // The address the code went to.
+  verifyEmail: Args.plain(z.string()),
+  // The country code and the ten digits.
+  verifyPhone: Args.twoStrings,
+} satisfies SheetCodecs;
+
+type SheetCodecs = { readonly [K in BottomRoute]?: ArgCodec<unknown> };
+
+export type SheetArgs = typeof sheetArgs;
+
+const codecs: SheetCodecs = sheetArgs;
+const sheets = namedPages<BottomRoute, SheetArgs>('bottomSheet', 'route', (name) => {
+  const sheet = bottomRouteByName(name);
+  return sheet ? codecs[sheet] : undefined;
+});
+
+/** Pushes "bottomSheetBuild/<name>" with the sheet's typed argument. */
+export const openSheet = sheets.open;
+
+/** The typed argument of the sign-in sheet drawn here (`useSheetArg('verifyEmail')`). */
+export const useSheetArg = sheets.useArg;
+
+/** The argument codec of a sign-in sheet; undefined for one that takes none. */
+export const sheetArgCodec = sheets.namedArgs.codec;
 
 const bottomSheet = route(authArea, {
   path: 'bottomSheetBuild/:route',
   name: 'bottomSheet',
   screen: 'BottomSheetBuild',
   kind: 'sheet',
+  namedArgs: sheets.namedArgs,
 });
 
 export const authRoutes = {

@@ -1,4 +1,7 @@
+import { NamedPage } from '../../routing/named_pages';
 import { usePage } from '../../routing/router_view';
+import { bottomRouteByName, type BottomRoute } from '../../routing/route_names';
+import { useSheetArg } from './area';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { e164, phoneDisplayText } from './auth_texts';
@@ -19,21 +22,20 @@ export function BottomSheetBuild() {
 }
 
 function SheetOfRoute() {
-  const page = usePage();
-  const route = page.pathParameters.route;
-  switch (route) {
+  const name = bottomRouteByName(usePage().pathParameters.route ?? '');
+  return name ? <NamedPage name={name}>{sheetOf(name)}</NamedPage> : null;
+}
+
+function sheetOf(name: BottomRoute) {
+  switch (name) {
     case 'email':
       return <EmailSheet />;
     case 'verifyEmail':
-      return <VerifyEmailSheet email={typeof page.extra === 'string' ? page.extra : ''} />;
+      return <VerifyEmailSheet />;
     case 'phone':
       return <PhoneSheet />;
-    case 'verifyPhone': {
-      const pair = Array.isArray(page.extra) ? (page.extra as unknown[]) : [];
-      return <VerifyPhoneSheet country={String(pair[0] ?? 'US')} digits={String(pair[1] ?? '')} />;
-    }
-    default:
-      return null;
+    case 'verifyPhone':
+      return <VerifyPhoneSheet />;
   }
 }
 
@@ -43,7 +45,8 @@ function EmailSheet() {
   return <SignUpEmailSendBottomRoot onBack={close} />;
 }
 
-function VerifyEmailSheet({ email }: { email: string }) {
+function VerifyEmailSheet() {
+  const email = useSheetArg('verifyEmail') ?? '';
   const close = useCloseRoute();
   useBackGuard(ignoreBack);
   return <SignUpEmail email={email} onClose={close} />;
@@ -54,7 +57,8 @@ function PhoneSheet() {
   return <SignUpPhonePrompt onBack={close} />;
 }
 
-function VerifyPhoneSheet({ country, digits }: { country: string; digits: string }) {
+function VerifyPhoneSheet() {
+  const [country, digits] = useSheetArg('verifyPhone') ?? ['US', ''];
   const close = useCloseRoute();
   return (
     <PhoneVerification

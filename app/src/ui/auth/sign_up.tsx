@@ -9,6 +9,7 @@ import { Loading } from './components/loading/loading';
 import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
 import { Palette } from '../../foundation/constants/theme';
+import { openSheet } from './area';
 
 /** The sign-in page: Google, Facebook, e-mail code, and the phone path for older accounts. */
 export function SignUp() {
@@ -40,7 +41,9 @@ export function SignUp() {
           <div style={{ textAlign: 'center', marginTop: u(16) }}>
             <button
               type="button"
-              onClick={() => void nav?.pushNamed('bottomSheet', { pathParameters: { route: 'phone' } })}
+              onClick={() => {
+                if (nav) void openSheet(nav, 'phone');
+              }}
               style={{
                 ...AppFonts.text14Grey,
                 textDecoration: 'underline',

@@ -1,3 +1,4 @@
+import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
 import { Args } from '../../routing/route_args';
 import { ChatModel } from '../../data/model/chat_model';
@@ -7,6 +8,12 @@ import { CommunityModel } from '../../data/model/community_model';
 export const chatArea = defineArea('chat', () => import('./screens'), {
   pending: [],
   dialogs: ['deleteChat', 'dmSend'],
+  dialogArgs: {
+    // The peer's id and name.
+    deleteChat: Args.twoStrings,
+    // The id of the member written to.
+    dmSend: Args.plain(z.string().min(1)),
+  },
 });
 
 const communityArg = Args.record('CommunityModel', CommunityModel, (m, ctx) =>

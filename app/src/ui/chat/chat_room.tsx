@@ -43,6 +43,7 @@ import {
   timeOr0,
 } from './providers';
 import { UnreadViewModel } from './unread_view_model';
+import { openDialog } from '../../routing/shared_dialogs';
 
 /** Whether the composer's emoji panel is open. */
 export const showEmojiProvider = userScopedAtom(() => atom(false));
@@ -1053,15 +1054,14 @@ function ChatRoomAction({ record }: { record: CommunityModel }) {
   const friends = AsyncValue.valueOrNull(useAtomValue(friendListProvider));
   const notYetFriend = record.requestType === RequestType.dm && friendRecordOf(record, friends) === null;
   const pair = [record.otherUserId, record.otherUserName] as const;
-  const dialog = (route: string) =>
-    void nav.pushNamed('dialogBuild', { pathParameters: { route }, extra: pair });
+  const dialog = (name: 'block' | 'unfriend' | 'report') => void openDialog(nav, name, pair);
   const openSheet = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const Sheet = () => {
       const close = useCloseTop();
-      const then = (route: string) => () => {
+      const then = (name: 'block' | 'unfriend' | 'report') => () => {
         close();
-        dialog(route);
+        dialog(name);
       };
       return (
         <BottomDialog

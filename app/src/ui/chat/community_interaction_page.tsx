@@ -42,6 +42,7 @@ import {
   goldGradient,
 } from './chat_widgets';
 import { friendsRoutes } from '../friends/area';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const HELP_TITLE = 'All your connections\nin one place';
 const HELP_TEXT =
@@ -344,10 +345,7 @@ export function ChatTile({ record }: { record: CommunityModel }) {
     });
   const remove = () => {
     rowRef.current?.scrollTo({ left: 0 });
-    void nav.pushNamed('dialogBuild', {
-      pathParameters: { route: 'deleteChat' },
-      extra: [peer, record.otherUserName],
-    });
+    void openDialog(nav, 'deleteChat', [peer, record.otherUserName]);
   };
   return (
     <div data-testid="chat-tile" data-peer={peer}>

@@ -1,22 +1,19 @@
 /** Confirms clearing a conversation from the user's own list; the peer keeps theirs. */
 import { useAtomValue } from 'jotai';
-import { z } from 'zod';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
-import { usePage } from '../../routing/router_view';
+import { useDialogArg } from '../../routing/shared_dialogs';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { chatRoomViewModelProvider } from './chat_room_view_model';
 
-const pairSchema = z.tuple([z.string(), z.string()]);
-
 export function DeleteChat() {
-  const parsed = pairSchema.safeParse(usePage().extra);
+  const pair = useDialogArg('deleteChat');
   const close = useCloseRoute();
   useBackGuard(close);
-  if (!parsed.success) return null;
-  return <DeleteChatCard peer={parsed.data[0]} name={parsed.data[1]} close={close} />;
+  if (!pair) return null;
+  return <DeleteChatCard peer={pair[0]} name={pair[1]} close={close} />;
 }
 
 function DeleteChatCard({ peer, name, close }: { peer: string; name: string; close: () => void }) {

@@ -22,7 +22,7 @@ import { Notices } from '../../foundation/services/notices';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import { limitationProvider } from '../../controller/limitation';
-import { usePage } from '../../routing/router_view';
+import { useDialogArg } from '../../routing/shared_dialogs';
 import { Loading } from '../auth/components/loading/loading';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { DMIcon, goldGradient } from './chat_widgets';
@@ -76,10 +76,10 @@ export class DMViewModel {
 }
 
 export function DMSend() {
-  const other = usePage().extra;
+  const other = useDialogArg('dmSend');
   const close = useCloseRoute();
   useBackGuard(close);
-  if (typeof other !== 'string' || other === '') return null;
+  if (!other) return null;
   return <DMSendCard otherId={other} close={close} />;
 }
 

@@ -10,7 +10,6 @@ import { RequestType } from '../../data/enums/request_type';
 import type { BlockedUser } from '../../data/model/blocked_user';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
-import { RequestAcceptedNotification } from '../../data/model/notification';
 import { RoomModel } from '../../data/model/room_model';
 import { shellInputs } from '../../controller/shell_inputs';
 import { computeUnreadCounts } from '../../controller/unread_count_view_model';
@@ -31,6 +30,7 @@ import { FirestorePath } from '../../foundation/services/firestore_path';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { rootNavigatorKey } from '../../routing/router_provider';
 import { disposeRoomsOnUserChange } from './chat_room_view_model';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const diagnostics = new Diagnostics();
 
@@ -50,10 +50,8 @@ function congratulate(store: AppStore, get: Getter, records: readonly CommunityM
     if (!needsCongratulation(r)) continue;
     if (store.get(isShowingDialogState)) return;
     store.set(isShowingDialogState, true);
-    void rootNavigatorKey.current?.pushNamed('dialogBuild', {
-      pathParameters: { route: 'connected' },
-      extra: RequestAcceptedNotification.fromCommunityModel(r),
-    });
+    const nav = rootNavigatorKey.current;
+    if (nav) void openDialog(nav, 'connected', r);
     get(firestoreServiceProvider)
       .setData(
         { congratulated_sender: true, mod_time_stamp: Timestamp.fromDate(clock.now()) },

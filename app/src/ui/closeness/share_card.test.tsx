@@ -22,7 +22,7 @@ const data: CardData = { type: 'innovators', result: result(['x', 'y', 'z']), fi
 function harness(renderCard: () => Promise<Blob>) {
   let dialog: { unmount(): void } | null = null;
   const nav = {
-    push: vi.fn(() => {
+    pushNamed: vi.fn(() => {
       dialog = render(<LoadingDialog />);
       return new Promise(() => undefined);
     }),

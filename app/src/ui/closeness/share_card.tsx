@@ -13,12 +13,12 @@ import type { AppStore } from '../../foundation/providers';
 import { defaultFileSharer, type FileSharer } from '../../platform/share';
 import { settings } from '../../settings';
 import type { AppNavigator } from '../../routing/navigator';
-import { homeRoutes } from '../home/area';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { onLoadingDialogDispose } from '../components/loading_dialog';
 import { GRAPH_OFFSETS, gradientCss, ringName, SubCategoryWidget, tagsOf } from './personality_result';
 import { personalityResultProvider, storedPersonalityProvider } from './personality_view_model';
+import { openDialog } from '../../routing/shared_dialogs';
 
 export const CARD_WIDTH = 1080;
 export const CARD_HEIGHT = 1350;
@@ -275,7 +275,7 @@ export class PersonalityShareCardVM {
     this.loading = true;
     // Closing the dialog clears the flag, which cancels the share.
     const stop = onLoadingDialogDispose(() => this.loadingDispose());
-    void nav?.push(homeRoutes.dialogBuild, { params: { route: 'loading' } });
+    if (nav) void openDialog(nav, 'loading');
     const closeDialog = () => {
       if (this.loading) nav?.pop();
     };

@@ -15,6 +15,8 @@ const contactArg = Args.tagged<ConnectionModel>(
 export const contactProfileArea = defineArea('contact_profile', () => import('./screens'), {
   parts: ['AddConnectionSheet'],
   dialogs: ['deleteNote'],
+  // The contact's id and the note's.
+  dialogArgs: { deleteNote: Args.twoStrings },
 });
 
 export const contactProfileRoutes = {

@@ -10,7 +10,7 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { TitleCaseTextInputFormatter } from '../../foundation/inheritance/title_case_text_input_formatter';
 import { Notices } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { useNavigator, usePage } from '../../routing/router_view';
+import { useNavigator } from '../../routing/router_view';
 import { CustomDatePicker } from '../components/custom_date_picker';
 import { CustomTimePicker } from '../components/custom_time_picker';
 import { CommonDialog } from '../components/dialogs';
@@ -23,6 +23,7 @@ import {
 import { PencilIcon, SheetFrame, TextAction, useCloseSheet } from './profile_widgets';
 import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
 import { ConnectionImage } from './connection_image';
+import { openDialog, useDialogArg } from '../../routing/shared_dialogs';
 
 const NOTE_HINT =
   'Example : Wife’s name is Priya, kids are Aarav and Anya, has a dog named Bruno, works at the city hospital';
@@ -122,12 +123,7 @@ export function EditNotesSheet({ contact, note }: { contact: ConnectionModel; no
       <button
         type="button"
         data-testid="delete-note"
-        onClick={() =>
-          void navigator.pushNamed('dialogBuild', {
-            pathParameters: { route: 'deleteNote' },
-            extra: [contact.id, note.id ?? ''],
-          })
-        }
+        onClick={() => void openDialog(navigator, 'deleteNote', [contact.id, note.id ?? ''])}
         style={{
           marginTop: units(8),
           border: 'none',
@@ -150,17 +146,11 @@ export function EditNotesSheet({ contact, note }: { contact: ConnectionModel; no
   );
 }
 
-function readPair(extra: unknown): [string, string] | null {
-  if (Array.isArray(extra) && typeof extra[0] === 'string' && typeof extra[1] === 'string')
-    return [extra[0], extra[1]];
-  return null;
-}
-
 /** Confirms a note's deletion; confirming also closes the edit sheet beneath. */
 export function DeleteNote() {
   const store = useStore();
   const navigator = useNavigator();
-  const pair = readPair(usePage().extra);
+  const pair = useDialogArg('deleteNote');
   return (
     <CommonDialog
       type="error"

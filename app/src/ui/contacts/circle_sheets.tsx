@@ -12,6 +12,7 @@ import { ERROR_RED, VelButton } from '../components/vel_button';
 import { addCategoryViewModelProvider } from './add_category_view_model';
 import { connectionCategoryListProvider, connectionViewModelProvider } from './connection_view_model';
 import { Picture } from './contact_tiles';
+import { useDialogArg } from '../../routing/shared_dialogs';
 
 const SUGGESTIONS = ['Gym Buddies', 'Project Colleagues', 'Classmates'];
 
@@ -180,19 +181,12 @@ export function RenameCategorySheet({ index }: { index: number }) {
   );
 }
 
-/** The delete dialog's argument: the circle's name and its index as decimal text. */
-function readPair(extra: unknown): [string, string] | null {
-  if (Array.isArray(extra) && typeof extra[0] === 'string' && typeof extra[1] === 'string')
-    return [extra[0], extra[1]];
-  return null;
-}
-
 /** Deletes the fourth or fifth circle with its contacts. */
 export function DeleteCategory() {
   const store = useStore();
   const close = useCloseRoute();
-  const pair = readPair(usePage().extra);
-  const [name, indexText] = pair ?? ['', ''];
+  // The circle's name and its index as decimal text.
+  const [name, indexText] = useDialogArg('deleteCategory') ?? ['', ''];
   return (
     <div data-testid="delete-category">
       <div

@@ -17,6 +17,7 @@ import { RenameCategorySheet } from './circle_sheets';
 import { ContactInitialsMoreWidget, ContactInitialsSmallWidget } from './progress_card';
 import { connectionStateProvider } from './connection_view_model';
 import { contactProfileRoutes } from '../contact_profile/area';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const tighten = (text: string) => text.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
 const CIRCLE_TINTS: readonly PaletteName[] = [
@@ -250,10 +251,7 @@ export function CircleCard({
             style={iconButton}
             onClick={(e) => {
               e.stopPropagation();
-              void navigator.pushNamed('dialogBuild', {
-                pathParameters: { route: 'deleteCategory' },
-                extra: [name, String(index)],
-              });
+              void openDialog(navigator, 'deleteCategory', [name, String(index)]);
             }}
           >
             <Picture src={AssetPath.deleteCategory} style={{ width: units(18), height: units(18) }} />

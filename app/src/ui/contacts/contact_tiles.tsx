@@ -22,6 +22,7 @@ import { calculationViewModelProvider } from './calculation_view_model';
 import { useContactPicture } from './contact_picture';
 import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
 import { contactProfileRoutes } from '../contact_profile/area';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const health = (h: ConnectionHealth) => ConnectionHealth.props(h);
 
@@ -218,7 +219,7 @@ export function markAsInTouch(
     .get(rnrFunnelViewModelProvider)
     .checkShowRnR('markInTouch', { markInTouch: count })
     .then((due) => {
-      if (due) void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'rateUs' }, extra: false });
+      if (due) void openDialog(navigator, 'rateUs', false);
     })
     .catch((e) => new Diagnostics().report(e));
   store

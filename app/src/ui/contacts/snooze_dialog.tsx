@@ -3,7 +3,6 @@
  * confirmation that restarts every contact's cycle.
  */
 import { useState } from 'react';
-import { ConnectionModel } from '../../data/model/connection_model';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
@@ -17,6 +16,7 @@ import { WheelColumn } from '../components/wheel';
 import { connectionStateProvider } from './connection_view_model';
 import { Picture } from './contact_tiles';
 import { snoozeViewModelProvider } from './snooze_view_model';
+import { useDialogArg } from '../../routing/shared_dialogs';
 
 export const SNOOZE_DAYS = Array.from({ length: 14 }, (_, i) => String(i + 1));
 
@@ -117,15 +117,10 @@ export function SnoozeSheet() {
   );
 }
 
-/** The contacts the dialog was opened with; after a reload (no list) the current contacts. */
-function resetList(extra: unknown, current: readonly ConnectionModel[]): readonly ConnectionModel[] {
-  if (Array.isArray(extra) && extra.every((c) => c instanceof ConnectionModel)) return extra;
-  return current;
-}
-
 export function ResetDialog() {
   const store = useStore();
-  const extra = usePage().extra;
+  // The contacts the dialog was opened with; after a reload (no list) the current contacts.
+  const given = useDialogArg('reset');
   const state = useAtomValue(connectionStateProvider);
   return (
     <CommonDialog
@@ -138,7 +133,7 @@ export function ResetDialog() {
       confirmText="Reset all connections"
       cancelText="Cancel"
       onConfirm={() => {
-        const contacts = resetList(extra, AsyncValue.valueOrNull(state)?.[0] ?? []);
+        const contacts = given ?? AsyncValue.valueOrNull(state)?.[0] ?? [];
         store
           .get(snoozeViewModelProvider)
           .reset(contacts)

@@ -17,6 +17,7 @@ import { circleName, getBirthDay, getThisWeek, groupInOrder, isSnoozeRunning } f
 import { BirthdayTile, ConnectionTile, Picture } from './contact_tiles';
 import { isStoppingSnoozeProvider, snoozeViewModelProvider } from './snooze_view_model';
 import { SCHEDULE_SAMPLE, ScheduleTour, type ScheduleSample } from './schedule_tour';
+import { openDialog } from '../../routing/shared_dialogs';
 
 export interface TimelinePageProps {
   contacts: ConnectionModel[];
@@ -82,13 +83,10 @@ function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
           }}
         >
           {item(`${AssetPath.timelineFolder}/snooze.png`, 'Snooze', () => {
-            void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'snooze' } });
+            void openDialog(navigator, 'snooze');
           })}
           {item(`${AssetPath.timelineFolder}/reset.png`, 'Reset', () => {
-            void navigator.pushNamed('dialogBuild', {
-              pathParameters: { route: 'reset' },
-              extra: contacts,
-            });
+            void openDialog(navigator, 'reset', contacts);
           })}
         </div>
       )}

@@ -23,6 +23,7 @@ import {
 import { BioData } from './bio_data';
 import { ProfilePicture } from './profile_picture';
 import { systemSettings, type SystemSettings } from '../../platform/system_settings';
+import { openDialog } from '../../routing/shared_dialogs';
 
 /** The system settings the location dialog opens; tests put their own in. */
 export const systemSettingsAtom = atom<SystemSettings | null>(null);
@@ -280,7 +281,7 @@ export function RequestLocation() {
     const outcome = locationOutcome(await store.get(deviceLocationAtom).request());
     if (outcome === 'settingsDialog') {
       requestAnimationFrame(() => {
-        void nav.pushNamed('dialogBuild', { pathParameters: { route: 'locationDenied' } });
+        void openDialog(nav, 'locationDenied');
       });
       return;
     }

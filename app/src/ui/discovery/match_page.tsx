@@ -27,6 +27,7 @@ import { actionBarState } from './match_actions';
 import type { MatchModel } from './match_model';
 import { personalityResultProvider, tagsProvider } from './profile_data';
 import { InterestsBox, SocialTagsShimmer } from './interests_box';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const addresses = new StorageAddresses();
 
@@ -330,7 +331,7 @@ export function MatchActionsWidget({
           }
           onTap={() => {
             if (!candidate) return;
-            void nav.pushNamed('dialogBuild', { pathParameters: { route: 'dmSend' }, extra: candidate.uid });
+            void openDialog(nav, 'dmSend', candidate.uid);
           }}
         />
       </div>

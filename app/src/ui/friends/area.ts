@@ -5,9 +5,21 @@ import { UserModel } from '../../data/model/user_model';
 import { MatchModel } from '../discovery/match_model';
 
 /** Friend profiles and notifications. */
+const communityArg = Args.record('CommunityModel', CommunityModel, (m, ctx) =>
+  CommunityModel.fromMap(String(m.id ?? ''), m, ctx.selfId()),
+);
+
 export const friendsArea = defineArea('friends', () => import('./screens'), {
   pending: [],
   dialogs: ['connected', 'notificationPermission', 'block', 'unfriend', 'report'],
+  dialogArgs: {
+    // The accepted request.
+    connected: communityArg,
+    // The member's id and name.
+    block: Args.twoStrings,
+    unfriend: Args.twoStrings,
+    report: Args.twoStrings,
+  },
 });
 
 export const friendsRoutes = {
@@ -20,9 +32,7 @@ export const friendsRoutes = {
     path: 'userProfile',
     name: 'userProfile',
     screen: 'UserProfileScreen',
-    arg: Args.record('CommunityModel', CommunityModel, (m, ctx) =>
-      CommunityModel.fromMap(String(m.id ?? ''), m, ctx.selfId()),
-    ),
+    arg: communityArg,
   }),
   profileView: route(friendsArea, {
     path: 'profileView',

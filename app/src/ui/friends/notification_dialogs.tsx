@@ -1,18 +1,19 @@
 /** The congratulation after a friend request is accepted, and the invitation to turn on notifications. */
 import { useSetAtom } from 'jotai';
-import { NotificationCommunity } from '../../data/model/notification';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { pushPermission } from '../../platform/push_permission';
-import { useNavigator, usePage } from '../../routing/router_view';
+import { useNavigator } from '../../routing/router_view';
 import { isShowingDialogState } from '../chat/providers';
 import { useCloseRoute } from '../components/back_guard';
 import { CommonDialog, VelDialog } from '../components/dialogs';
 import { LottieAnimation } from '../components/lottie_animation';
 import { VelButton } from '../components/vel_button';
+import { useDialogArg } from '../../routing/shared_dialogs';
+import { chatRoutes } from '../chat/area';
 
 export function ConnectedDialog() {
-  const extra = usePage().extra;
+  const request = useDialogArg('connected');
   const closeRoute = useCloseRoute();
   const setShowing = useSetAtom(isShowingDialogState);
   const nav = useNavigator();
@@ -20,7 +21,7 @@ export function ConnectedDialog() {
     closeRoute();
     setShowing(false);
   };
-  if (!(extra instanceof NotificationCommunity)) return null;
+  if (!request) return null;
   return (
     <VelDialog
       onClose={close}
@@ -69,7 +70,7 @@ export function ConnectedDialog() {
           <div style={AppFonts.text24Bold}>Congratulations!</div>
           <div style={{ height: units(12) }} />
           <div style={{ ...AppFonts.text14MediumGrey, textAlign: 'center' }}>
-            {`You & ${extra.title} have taken the first step towards a meaningful connection!`}
+            {`You & ${request.friendName} have taken the first step towards a meaningful connection!`}
           </div>
           <div style={{ height: units(24) }} />
           <div style={{ width: '100%', flex: 'none' }}>
@@ -80,10 +81,7 @@ export function ConnectedDialog() {
               testId="say-hi"
               onTap={() => {
                 closeRoute();
-                void nav.pushNamed('chatRoom', {
-                  queryParameters: { dismiss: 'true' },
-                  extra: extra.community,
-                });
+                void nav.push(chatRoutes.chatRoom, { arg: request, query: { dismiss: 'true' } });
               }}
             />
           </div>

@@ -18,6 +18,7 @@ import { groupByDay, isNewItem } from './notification_rules';
 import { itemKey, notificationItemsAtom, notificationViewModelProvider } from './notifications_view_model';
 import { checkPermissionStatus } from './notification_status';
 import { friendsRoutes } from './area';
+import { openDialog } from '../../routing/shared_dialogs';
 
 export function NotificationsPage() {
   const vm = useAtomValue(notificationViewModelProvider);
@@ -27,8 +28,7 @@ export function NotificationsPage() {
     let mounted = true;
     void vm.update();
     void checkPermissionStatus().then((p) => {
-      if (mounted && (p === 'denied' || p === 'unknown'))
-        void nav.pushNamed('dialogBuild', { pathParameters: { route: 'notificationPermission' } });
+      if (mounted && (p === 'denied' || p === 'unknown')) void openDialog(nav, 'notificationPermission');
     });
     return () => {
       mounted = false;
@@ -144,7 +144,8 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
               onTap={() =>
                 dismiss(50, () => {
                   void vm.remove(item, { isDismissed: false });
-                  void nav.pushNamed('dialogBuild', { pathParameters: { route: 'connected' }, extra: item });
+                  if (item instanceof NotificationCommunity)
+                    void openDialog(nav, 'connected', item.community);
                 })
               }
             />

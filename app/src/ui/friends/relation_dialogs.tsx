@@ -1,7 +1,6 @@
 /** Reporting, blocking and unfriending a member: the confirmations, the reasons sheet and their effects. */
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
-import { z } from 'zod';
 import { RequestStatus } from '../../data/enums/request_status';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
@@ -17,7 +16,7 @@ import { DBPath } from '../../foundation/services/firestore_path';
 import { Notices } from '../../foundation/services/notices';
 import { toTitleCase } from '../../foundation/utils/text_case';
 import type { AppNavigator } from '../../routing/navigator';
-import { useNavigator, usePage } from '../../routing/router_view';
+import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { chatRoomViewModelProvider } from '../chat/chat_room_view_model';
 import { friendListProvider } from '../chat/providers';
@@ -31,14 +30,12 @@ import {
   writeReport,
   type ReportReasons,
 } from './relation_actions';
+import { openDialog, useDialogArg } from '../../routing/shared_dialogs';
 
 const diagnostics = new Diagnostics();
-const pairSchema = z.tuple([z.string(), z.string()]);
-
 /** The (uid, name) pair the dialog routes carry. */
-function usePair(): { uid: string; name: string } | null {
-  const parsed = pairSchema.safeParse(usePage().extra);
-  return parsed.success ? { uid: parsed.data[0], name: parsed.data[1] } : null;
+function memberOf(pair: readonly [string, string] | undefined): { uid: string; name: string } | null {
+  return pair ? { uid: pair[0], name: pair[1] } : null;
 }
 
 /** Closes the page the dialog was over when it is a page above the home shell (a profile, a chat room). */
@@ -51,7 +48,7 @@ export function closeScreenAboveShell(nav: AppNavigator): void {
 const titleName = (name: string) => toTitleCase(name.trim());
 
 export function ReportDialog() {
-  const pair = usePair();
+  const pair = memberOf(useDialogArg('report'));
   const nav = useNavigator();
   if (!pair) return null;
   return (
@@ -197,7 +194,7 @@ function WithUsername({ uid, child }: { uid: string; child: (username: string) =
 const handle = (username: string) => (username ? `@${username}` : 'this member');
 
 export function BlockDialog() {
-  const pair = usePair();
+  const pair = memberOf(useDialogArg('block'));
   const nav = useNavigator();
   const repo = useAtomValue(communityRepositoryProvider);
   if (!pair) return null;
@@ -222,7 +219,7 @@ export function BlockDialog() {
 }
 
 export function UnfriendDialog() {
-  const pair = usePair();
+  const pair = memberOf(useDialogArg('unfriend'));
   const nav = useNavigator();
   const store = useStore();
   const friends = AsyncValue.valueOrNull(useAtomValue(friendListProvider));
@@ -259,9 +256,9 @@ export function UnfriendDialog() {
 export function ReportBlockDialog({ uid, name }: { uid: string; name: string }) {
   const nav = useNavigator();
   const close = useCloseRoute();
-  const open = (route: string) => () => {
+  const open = (dialog: 'report' | 'block') => () => {
     close();
-    void nav.pushNamed('dialogBuild', { pathParameters: { route }, extra: [uid, name] });
+    void openDialog(nav, dialog, [uid, name]);
   };
   return (
     <div

@@ -30,6 +30,7 @@ import { LevelBadge } from '../profile/level_pages';
 import { useCloseRoute } from '../components/back_guard';
 import { colorCss } from '../../foundation/constants/theme';
 import { ringRowOf } from './ring_row';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const addresses = new StorageAddresses();
 const SLIDE_EVERY_MS = 4000;
@@ -213,14 +214,14 @@ export function ProfilePageShimmer() {
 /** Block, Unfriend (friends only) and Report. */
 function RoomActions({ record }: { record: CommunityModel }) {
   const nav = useNavigator();
-  const pair = [record.otherUserId, record.otherUserName];
+  const pair = [record.otherUserId, record.otherUserName] as const;
   const friend = record.requestType === RequestType.friend && record.requestStatus === RequestStatus.accepted;
   const open = () => {
     const Sheet = () => {
       const close = useCloseRoute();
-      const then = (route: string) => () => {
+      const then = (dialog: 'block' | 'unfriend' | 'report') => () => {
         close();
-        void nav.pushNamed('dialogBuild', { pathParameters: { route }, extra: pair });
+        void openDialog(nav, dialog, pair);
       };
       return (
         <BottomDialog

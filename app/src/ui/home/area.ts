@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
 import { Args } from '../../routing/route_args';
+import { sharedDialogArgs } from '../../routing/shared_dialogs';
 
 /** The four-tab home shell and the shared dialogs it opens. */
 export const homeArea = defineArea('home', () => import('./screens'));
@@ -19,5 +20,7 @@ export const homeRoutes = {
     name: 'dialogBuild',
     screen: 'DialogBuild',
     kind: 'dialog',
+    // Each dialog's argument is declared by its owning area (`dialogArgs`).
+    namedArgs: sharedDialogArgs,
   }),
 };

@@ -34,6 +34,7 @@ import { askForRating } from './ask_for_rating';
 import { Theme } from '../../foundation/constants/theme';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { contactProfileRoutes } from '../contact_profile/area';
+import { openDialog } from '../../routing/shared_dialogs';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -204,7 +205,7 @@ export function HomeRoot() {
     const timers = greetingTimers.current;
     const timer = setTimeout(() => {
       timers.delete(timer);
-      if (mounted.current) void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'greeting' } });
+      if (mounted.current) void openDialog(navigator, 'greeting');
     }, GREETING_DELAY_MS);
     timers.add(timer);
   }, [levelUp, levelUpAtom, store, navigator]);
@@ -266,9 +267,7 @@ export function HomeRoot() {
               <button
                 type="button"
                 aria-label="Super search"
-                onClick={() =>
-                  void navigator.pushNamed('dialogBuild', { pathParameters: { route: 'superSearch' } })
-                }
+                onClick={() => void openDialog(navigator, 'superSearch')}
                 style={{ ...roundBadge, position: 'absolute', left: units(16) }}
               >
                 <img

@@ -11,8 +11,7 @@ import { journeyArea } from '../journey/area';
 import { profileArea } from '../profile/area';
 import { settingsArea } from '../settings/area';
 
-/** The areas whose pieces the shell draws: tab bodies, sheets and the shared dialogs. */
-export const shellAreas: readonly Area[] = [
+const areas = [
   kitArea,
   journeyArea,
   closenessArea,
@@ -24,4 +23,10 @@ export const shellAreas: readonly Area[] = [
   contactProfileArea,
   settingsArea,
   profileArea,
-];
+] as const;
+
+/** One of the shell's areas, with its own types (the shared dialogs' argument table is made from them). */
+export type ShellArea = (typeof areas)[number];
+
+/** The areas whose pieces the shell draws: tab bodies, sheets and the shared dialogs. */
+export const shellAreas: readonly Area[] = areas;

@@ -23,6 +23,7 @@ import { StorageAddresses } from '../../foundation/services/storage_address';
 import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';
 import { levelSteps, TIER_LABEL_COLOURS, tierName, tierOf, watchedCount } from './profile_rules';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const addresses = new StorageAddresses();
 
@@ -387,7 +388,7 @@ export function GreetingScreen() {
       .get(rnrFunnelViewModelProvider)
       .checkShowRnR('level')
       .then((due) => {
-        if (due) void nav.pushNamed('dialogBuild', { pathParameters: { route: 'rateUs' }, extra: false });
+        if (due) void openDialog(nav, 'rateUs', false);
       })
       .catch((e: unknown) => new Diagnostics().report(e));
     nav.pop();

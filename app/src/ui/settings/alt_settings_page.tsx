@@ -19,13 +19,14 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { askForRating } from '../home/ask_for_rating';
 import { AltSettingsViewModel, inviteText, type SettingsActions } from './alt_settings_view_model';
 import { DeleteAccountDialog } from './delete_account_dialog';
+import { openDialog } from '../../routing/shared_dialogs';
 
 const TABS = ['Learn', 'Connect', 'Misc'] as const;
 
 function settingsActions(nav: AppNavigator, setVisibility: (v: boolean) => Promise<void>): SettingsActions {
   return {
     push: (name) => void nav.pushNamed(name),
-    openDialog: (name) => nav.pushNamed('dialogBuild', { pathParameters: { route: name } }),
+    openDialog: (name) => openDialog(nav, name),
     openLink: (address) => UrlHandler.launchUrl(address),
     askForRating: (fromSettings) => askForRating(nav, fromSettings),
     setVisibility,

@@ -4,8 +4,8 @@ import { settings } from '../../settings';
 /** What the settings rows act on; the page supplies the real navigator, links and repository. */
 export interface SettingsActions {
   push(routeName: string): void;
-  /** Opens "dialogBuild" with the dialog's name; resolves when it has closed. */
-  openDialog(name: string): Promise<unknown>;
+  /** Opens the shared dialog of this name; resolves when it has closed. */
+  openDialog(name: 'masterclass' | 'pauseAccount' | 'logOut'): Promise<unknown>;
   openLink(address: string): Promise<void>;
   askForRating(fromSettings: boolean): void;
   setVisibility(visible: boolean): Promise<void>;

@@ -6,6 +6,8 @@ import { Args } from '../../routing/route_args';
 export const settingsArea = defineArea('settings', () => import('./screens'), {
   parts: ['SettingsPage'],
   dialogs: ['rateUs', 'pauseAccount', 'logOut', 'deleteConfirmation', 'masterclass'],
+  // true when the settings page asked.
+  dialogArgs: { rateUs: Args.plain(z.boolean()) },
 });
 
 export const settingsRoutes = {

@@ -3,6 +3,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { useNavigator } from '../../routing/router_view';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
+import { replaceDialog } from '../../routing/shared_dialogs';
 
 export const DELETE_REASONS = [
   'App needs more upgrades',
@@ -22,7 +23,7 @@ export function DeleteAccountDialog() {
   useBackGuard(close);
   const choose = () => {
     close();
-    nav.replaceNamed('dialogBuild', { pathParameters: { route: 'deleteConfirmation' } });
+    replaceDialog(nav, 'deleteConfirmation');
   };
   return (
     <div

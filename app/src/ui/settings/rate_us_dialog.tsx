@@ -8,7 +8,7 @@ import {
   signedInUidProvider,
 } from '../../foundation/firebase_providers';
 import { UrlHandler } from '../../foundation/services/url_handler';
-import { usePage, useNavigator } from '../../routing/router_view';
+import { useNavigator } from '../../routing/router_view';
 import { settings } from '../../settings';
 import { useCloseRoute } from '../components/back_guard';
 import { VelDialog } from '../components/dialogs';
@@ -17,13 +17,14 @@ import { VelButton } from '../components/vel_button';
 import { settingsRoutes } from './area';
 import { skipStyle } from './delete_account_dialog';
 import { dismissRating, ratingButton, stopRatingPrompts, toggleStar, type RatingDeps } from './rate_us';
+import { useDialogArg } from '../../routing/shared_dialogs';
 
 /** One to five stars: four or five lead to the store page, fewer to the problem report. */
 export function RateUsDialog() {
   const store = useStore();
   const nav = useNavigator();
   const close = useCloseRoute();
-  const fromSettings = usePage().extra === true;
+  const fromSettings = useDialogArg('rateUs') === true;
   const uid = useAtomValue(signedInUidProvider);
   const [selected, setSelected] = useState<number | null>(null);
   const deps = (): RatingDeps => ({

@@ -7,6 +7,7 @@ import { assetUrl } from '../../components/kit_style';
 import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { Theme } from '../../../foundation/constants/theme';
+import { openSheet } from '../area';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -159,7 +160,9 @@ function EmailOption() {
     <SignInOption
       logo="assets/images/logos/mail.webp"
       label="Continue with Email"
-      onTap={() => void nav?.pushNamed('bottomSheet', { pathParameters: { route: 'email' } })}
+      onTap={() => {
+        if (nav) void openSheet(nav, 'email');
+      }}
     />
   );
 }

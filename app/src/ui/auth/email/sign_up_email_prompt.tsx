@@ -11,6 +11,7 @@ import { isValidEmail, normaliseEmail } from '../auth_texts';
 import { HandleBar, SheetFrame } from '../components/code_field';
 import { SheetBackButton } from '../components/code_sheet';
 import { Palette } from '../../../foundation/constants/theme';
+import { openSheet } from '../area';
 
 export interface SignUpEmailPromptProps {
   onClose?: () => void;
@@ -34,10 +35,7 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
       setFieldState(FieldInputState.error);
       return;
     }
-    void nav?.pushNamed('bottomSheet', {
-      pathParameters: { route: 'verifyEmail' },
-      extra: normaliseEmail(emailController.text),
-    });
+    if (nav) void openSheet(nav, 'verifyEmail', normaliseEmail(emailController.text));
   };
 
   const iconColor = fieldState === FieldInputState.error ? AppColors.ERROR_BG2 : Palette.iconGrey;

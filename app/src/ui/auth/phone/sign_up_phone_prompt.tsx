@@ -13,6 +13,7 @@ import { showToast } from '../components/auth_notices';
 import { HandleBar, SheetFrame } from '../components/code_field';
 import { SheetBackButton } from '../components/code_sheet';
 import { PhoneInput } from './phone_input';
+import { openSheet } from '../area';
 
 export const INCORRECT_NUMBER = 'Incorrect Mobile Number!';
 
@@ -63,7 +64,7 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
     void prefs.state.setBool(PrefKey.emailVerify, true).catch(() => undefined);
     if (!shown.current) return;
     setBusy(false);
-    void nav?.pushNamed('bottomSheet', { pathParameters: { route: 'verifyPhone' }, extra: [country, ten] });
+    if (nav) void openSheet(nav, 'verifyPhone', [country, ten]);
   };
 
   const disabled = busy || digits.length !== 10 || (method === AuthMethod.phone && state.state === 'loading');
