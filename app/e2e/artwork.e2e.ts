@@ -7,11 +7,13 @@ import {
   openDevice,
   pickBirthYear,
   startBrowserWorld,
+  waitForPath,
   waitForState,
   type BrowserWorld,
   type Device as BaseDevice,
   type DeviceOptions,
 } from './browser';
+import { getDoc, newUid, setDoc, setGoals } from './world_data';
 
 // Every built screen at 360 units wide on a dense phone screen (three pixels a unit), screenshot into
 // test-results/, with two checks: no picture or animation the app asks for answers an error, and no raster
@@ -27,26 +29,12 @@ const ashaPhone: DeviceOptions = {
 };
 
 let world: BrowserWorld;
-const commit = (writes: unknown[]) =>
-  (world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit(writes);
 beforeAll(async () => {
   world = await startBrowserWorld();
   await seedWorld(world.cloud.ctx, { publicUrl: world.cloud.url, speechCommand: null, log: () => {} });
   mkdirSync('test-results/screens', { recursive: true });
   // Three goals with short ids, which the questionnaire flow picks by id.
-  commit([
-    {
-      kind: 'set',
-      path: 'data/onboarding',
-      data: {
-        questions: {
-          make_friends: { value: 'Make new friends', index: 0 },
-          new_city: { value: 'Settle into a\\nnew city', index: 1 },
-          deepen: { value: 'Deepen the friendships I have', index: 2 },
-        },
-      },
-    },
-  ]);
+  setGoals(world, 'make_friends', 'new_city', 'deepen');
 });
 afterAll(async () => {
   await world?.close();
@@ -64,14 +52,10 @@ interface Device extends BaseDevice {
 function spareSlot(url: string): boolean {
   const m = /\/o\/profile%2Fuser_([^_%?]+)_(\d)\?/.exec(url);
   if (!m) return false;
-  const fs = world.cloud.ctx.engines.get('firestore') as {
-    get(p: string): { data: Record<string, unknown> } | null;
-  };
-  const count = Number(fs.get(`users3.0/${m[1]}`)?.data.pp_number ?? 1);
+  const count = Number(getDoc(world, `users3.0/${m[1]}`)?.pp_number ?? 1);
   return Number(m[2]) >= count;
 }
 
-let seq = 0;
 async function device(opts: DeviceOptions = {}): Promise<Device> {
   const d = await openDevice(world, { ...opts, scale: DPR });
   const broken: string[] = [];
@@ -189,10 +173,6 @@ async function visit(d: Device, path: string, name: string, scrolls = 0): Promis
   await review(d, name, scrolls);
 }
 
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 15000 });
-}
-
 describe('artwork of every built screen', () => {
   test('intro pages, one by one', async () => {
     const d = await device({ intro: false });
@@ -242,7 +222,7 @@ describe('artwork of every built screen', () => {
   });
 
   test('profile form, questionnaire and the personalizing page', async () => {
-    const uid = `art${Date.now().toString(36)}${seq++}`;
+    const uid = newUid('art');
     const d = await device({ uid });
     await d.page.goto(world.cloud.url + '/home');
     await waitForPath(d.page, '/username');
@@ -327,10 +307,10 @@ describe('artwork of every built screen', () => {
     d.broken.length = 0;
     await d.context.setOffline(false);
     await waitForPath(d.page, '/home');
-    commit([{ kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 999 } }]);
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 999 });
     await waitForPath(d.page, '/force-update');
     await review(d, 'force-update');
-    commit([{ kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 1 } }]);
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 1 });
     expect(d.errors).toEqual([]);
     await d.context.close();
     // Several pages, each reloaded behind the launch screen.
