@@ -160,16 +160,13 @@ async function review(d: Device, name: string, scrolls = 0): Promise<void> {
   }
 }
 
-/** Opens a page of the app by its address and reviews it, unless the page is not built yet. */
+/** Opens a page of the app by its address and reviews it. */
 async function visit(d: Device, path: string, name: string, scrolls = 0): Promise<void> {
   await d.page.goto(world.cloud.url + path);
   await waitForPath(d.page, path);
   await settle(d);
-  // A screen still pending shows where it stands instead; it is reviewed once it is built.
-  const pending = d.page
-    .getByTestId('pending-screen')
-    .filter({ has: d.page.getByText(path, { exact: true }) });
-  if ((await pending.count()) > 0) return;
+  // Every listed page is built: a stand-in for a missing screen is a fault, not a page to pass over.
+  expect({ path, pending: await d.page.getByTestId('pending-screen').count() }).toEqual({ path, pending: 0 });
   await review(d, name, scrolls);
 }
 
