@@ -13,7 +13,7 @@ import {
   type Device as BaseDevice,
   type DeviceOptions,
 } from './browser';
-import { getDoc, newUid, setDoc, setGoals } from './world_data';
+import { DEMO_CENTRE, getDoc, newUid, setDoc, setGoals } from './world_data';
 
 // Every built screen at 360 units wide on a dense phone screen (three pixels a unit), screenshot into
 // test-results/, with two checks: no picture or animation the app asks for answers an error, and no raster
@@ -25,7 +25,7 @@ const asha = DEMO_USERS[0]!.uid;
 const ashaPhone: DeviceOptions = {
   uid: asha,
   permissions: ['geolocation', 'notifications'],
-  geolocation: { latitude: 18.5204, longitude: 73.8567 },
+  geolocation: DEMO_CENTRE,
 };
 
 let world: BrowserWorld;

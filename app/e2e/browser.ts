@@ -181,6 +181,15 @@ export async function appReady(page: Page) {
   await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
 }
 
+/** Opens the home shell on its Manage tab, the member's contacts. */
+export async function openManage(world: BrowserWorld, page: Page) {
+  await page.goto(`${world.cloud.url}/home`);
+  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
+  await appReady(page);
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
+}
+
 /**
  * A flow's screenshots, `name`.png in test-results/`folder`; each waits first for the launch screen to go
  * ('ready') or for `settle` ms, so transitions have finished.

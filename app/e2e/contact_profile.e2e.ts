@@ -1,8 +1,14 @@
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { appDist, appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import {
+  appDist,
+  openDevice,
+  openManage,
+  screenshots,
+  startBrowserWorld,
+  type BrowserWorld,
+} from './browser';
 import { engine, getDoc, listDocs, newUid, putMember, setContent, setDoc } from './world_data';
 
 let world: BrowserWorld;
@@ -14,14 +20,6 @@ afterAll(async () => {
   await world?.close();
 });
 
-async function openManage(page: Page) {
-  await page.goto(`${world.cloud.url}/home`);
-  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
-  await appReady(page);
-  await page.getByTestId('home-tab-2').click();
-  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
-}
-
 const shot = screenshots('contact_profile', 400);
 
 describe('a contact added by hand', () => {
@@ -30,7 +28,7 @@ describe('a contact added by hand', () => {
     putMember(world, uid, { full_name: 'Asha Menon', connections: [] });
     const base = `users3.0/${uid}`;
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
 
     // Add by hand from the add menu: name, a birthday on the 22nd, two tags and a frequency.
     await page.getByTestId('home-add-button').click();
@@ -161,7 +159,7 @@ describe('the address-book import', () => {
       category_index: 0,
     });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Import from contacts').click();
 
@@ -229,7 +227,7 @@ describe('the clean-up page', () => {
     setDoc(world, `${base}/connection/kiran shah/notes/n1`, { text: 'old note' });
     setDoc(world, `${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 1 });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.goto(`${world.cloud.url}/home/updateConnections`);
     const row = page.getByTestId('import-row-kiran shah');
     await row.waitFor({ timeout: 20000 });
@@ -254,7 +252,7 @@ describe('the contact picture', () => {
     putMember(world, uid, { full_name: 'Asha Menon', connections: ['ira sen'] });
     setDoc(world, `${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 0 });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('circle-card-0').click();
     await page.getByTestId('contact-row-ira sen').click();
     await page.getByTestId('connection-profile').waitFor();

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { openDevice, openManage, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
 import { getDoc, listDocs, newUid, putMember, setContent, setDoc } from './world_data';
 
 let world: BrowserWorld;
@@ -52,14 +51,6 @@ function demoLikeUser(uid: string) {
   contact('sunita bose', { name: 'Sunita Bose', fr: 21, sd: daysAgo(1), sd_offset: 21, category_index: 3 });
 }
 
-async function openManage(page: Page) {
-  await page.goto(`${world.cloud.url}/home`);
-  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
-  await appReady(page);
-  await page.getByTestId('home-tab-2').click();
-  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
-}
-
 // Let the switch and header transitions finish so the picture shows the page at rest.
 const shot = screenshots('contacts', 400);
 
@@ -76,7 +67,7 @@ describe('the Manage tab', () => {
     const uid = newUid('organize');
     demoLikeUser(uid);
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('My connections').waitFor();
     expect(await page.getByTestId('circle-name').allTextContents()).toEqual([
       'Inner\u00a0Circle',
@@ -134,7 +125,7 @@ describe('the Manage tab', () => {
     demoLikeUser(uid);
     const before = dueOf(uid, 'maya thomas');
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
     await tile.waitFor();
@@ -165,7 +156,7 @@ describe('the Manage tab', () => {
       ['maya thomas', 'harish uncle', 'sunita bose'].map((id) => stored(uid, id).sd_offset);
     expect(offsets()).toEqual([30, 0, 21]);
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('events-menu').click();
     await page.getByRole('menuitem', { name: 'Snooze' }).click();
@@ -198,7 +189,7 @@ describe('the Manage tab', () => {
     const user = () => getDoc(world, `users3.0/${uid}`)!;
     // No store-rating prompt over the sheets: this device has rated already.
     const { page, errors, context } = await openDevice(world, { uid, prefs: { rnRShow: true } });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Create new category').click();
     await page.getByTestId('circle-name-sheet').waitFor();
@@ -245,7 +236,7 @@ describe('the Manage tab', () => {
       prefs: { 'app-tour-in-2a': true, 'app-tour-in-2b': true },
     });
     const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('tour-progress').waitFor();
     await shot(page, 'tour-organize-1');
     const next = () => page.getByRole('button', { name: 'NEXT' }).click();
@@ -285,7 +276,7 @@ describe('the Manage tab', () => {
       created_at: daysAgo(2),
     });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
     // The card's notes button adds a note to that contact without leaving the timeline.
@@ -335,7 +326,7 @@ describe('the Manage tab', () => {
     });
     const harishBefore = stored(uid, 'harish uncle');
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('snooze-banner').waitFor();
     await page.getByTestId('events-menu').click();
@@ -365,7 +356,7 @@ describe('the Manage tab', () => {
     const uid = newUid('missing');
     demoLikeUser(uid);
     const { page, errors, context } = await openDevice(world, { uid, prefs: { rnRShow: true } });
-    await openManage(page);
+    await openManage(world, page);
     const card = page.getByTestId('progress-card');
     await card.waitFor();
     // Four contacts: no stage is done, and there is nothing to mark as completed.
@@ -432,7 +423,7 @@ describe('the Manage tab', () => {
     const uid = newUid('intro');
     demoLikeUser(uid);
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByRole('button', { name: 'Introduction' }).click();
     const intro = page.getByTestId('connections-onboarding');
     await intro.waitFor();
@@ -487,7 +478,7 @@ describe('the Manage tab', () => {
     putMember(world, uid, { full_name: 'Asha Menon', connections: [] });
     const { page, errors, context } = await openDevice(world, { uid });
     const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByText('Upcoming events').waitFor();
     expect(await page.getByText('Upcoming this week').count()).toBe(0);

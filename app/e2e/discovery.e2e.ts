@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { Timestamp } from '@velmor/cloud/firestore';
 import { openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
-import { engine, getDoc, newUid, putCandidate, putMember, setContent, setDoc, solidPng } from './world_data';
+import { DEMO_CENTRE, engine, getDoc, putSocialMember, setContent, setDoc, solidPng } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -22,41 +21,21 @@ afterAll(async () => {
   await world?.close();
 });
 
-const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
-
 let members = 0;
 /** A member whose social profile is complete; `near` also registers them at the matching service. */
 function member(name: string, choices: string[], extra: Record<string, unknown> = {}, near = true) {
-  const uid = newUid(name.toLowerCase().replace(/[^a-z]/g, ''), 20);
   members++;
-  putMember(world, uid, {
-    full_name: name,
-    priority: 'make_friends',
-    gender: 'Female',
-    dob: Date.UTC(1995, 2, 3),
-    date_of_birth: Timestamp.fromMillis(Date.UTC(1995, 2, 3)),
-    profession: 'Designer',
-    company: 'Studio',
-    pp_number: 2,
-    personality: 'innovators',
-    user_visibility: true,
-    user_tags: ['1_Piano', '2_Books'],
-    ...extra,
+  const at = { latitude: DEMO_CENTRE.latitude + members * 0.002, longitude: DEMO_CENTRE.longitude };
+  return putSocialMember(world, name, {
+    choices,
+    extra: { company: 'Studio', user_tags: ['1_Piano', '2_Books'], ...extra },
+    at: near ? at : undefined,
   });
-  setDoc(world, `users3.0/${uid}/choices/personality`, { choices });
-  if (near)
-    putCandidate(world, uid, name, {
-      dob: '1995-03-03',
-      level: 2,
-      lat: CENTRE.latitude + members * 0.002,
-      lng: CENTRE.longitude,
-    });
-  return uid;
 }
 
 /** A phone signed in as the member, standing at the demo centre; `location` grants the position up front. */
 const device = (uid: string, { location = true }: { location?: boolean } = {}) =>
-  openDevice(world, { uid, permissions: location ? ['geolocation'] : [], geolocation: CENTRE });
+  openDevice(world, { uid, permissions: location ? ['geolocation'] : [], geolocation: DEMO_CENTRE });
 
 /** Three members with finished profiles near the demo centre, so each flow has candidates of its own. */
 const neighbours = (tag: string) =>
@@ -295,7 +274,7 @@ describe('friend discovery', () => {
     await expect.poll(() => getDoc(world, `users3.0/${me}`)?.g, { timeout: 10000 }).toBeDefined();
     const g = getDoc(world, `users3.0/${me}`)!.g as { geohash: string; geopoint: { latitude: number } };
     expect(g.geohash).toMatch(/^te[0-9b-hjkmnp-z]{7}$/);
-    expect(g.geopoint.latitude).toBeCloseTo(CENTRE.latitude, 3);
+    expect(g.geopoint.latitude).toBeCloseTo(DEMO_CENTRE.latitude, 3);
     await page.getByTestId('candidate-card').waitFor({ timeout: 20000 });
     expect(getDoc(world, `users3.0/${me}`)!.profiles).toEqual(expect.arrayContaining([expect.any(String)]));
     expect(errors).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { Timestamp } from '@velmor/cloud/firestore';
 import { openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
-import { getDoc, newUid, putCandidate, putMember, setDoc } from './world_data';
+import { DEMO_CENTRE, getDoc, putSocialMember } from './world_data';
 import { LevelModel } from '../src/data/model/level_model';
 import { seedWorld } from '../../cloud/src/server/seed/index';
 
@@ -14,38 +14,17 @@ afterAll(async () => {
   await world?.close();
 });
 
-const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
-
 /** A member with a finished social profile; `near` registers them at the matching service as a candidate. */
-function member(name: string, near: boolean): string {
-  const uid = newUid(name.toLowerCase().replace(/[^a-z]/g, ''), 20);
-  putMember(world, uid, {
-    full_name: name,
-    priority: 'make_friends',
-    gender: 'Female',
-    dob: Date.UTC(1995, 2, 3),
-    date_of_birth: Timestamp.fromMillis(Date.UTC(1995, 2, 3)),
-    profession: 'Designer',
-    pp_number: 2,
-    personality: 'innovators',
-    user_visibility: true,
-    user_tags: ['1_Piano'],
-    created_at: Timestamp.fromMillis(Date.now() - 86_400_000),
+const member = (name: string, near: boolean) =>
+  putSocialMember(world, name, {
+    choices: ['1a', '3a', '9b', '12b'],
+    extra: { created_at: Timestamp.fromMillis(Date.now() - 86_400_000) },
+    at: near ? DEMO_CENTRE : undefined,
   });
-  setDoc(world, `users3.0/${uid}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
-  if (near)
-    putCandidate(world, uid, name, {
-      dob: '1995-03-03',
-      level: 2,
-      lat: CENTRE.latitude,
-      lng: CENTRE.longitude,
-    });
-  return uid;
-}
 
 /** A member's phone, signed in, with location and notifications allowed. */
 const device = (uid: string) =>
-  openDevice(world, { uid, permissions: ['geolocation', 'notifications'], geolocation: CENTRE });
+  openDevice(world, { uid, permissions: ['geolocation', 'notifications'], geolocation: DEMO_CENTRE });
 
 const shot = screenshots('friends', 'ready');
 

@@ -7,7 +7,7 @@ import {
   waitForPath,
   type BrowserWorld,
 } from './browser';
-import { engine, newUid, putMember, setDoc } from './world_data';
+import { engine, newUid, putMember, putRequest } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -28,15 +28,7 @@ test('a chat message sent while the browser was offline shows as a notice once i
   const me = newUid('me');
   const friend = newUid('fr');
   for (const u of [me, friend]) putMember(world, u);
-  const now = new Date().toISOString();
-  setDoc(world, `community/friend_${friend}_${me}`, {
-    users: [friend, me],
-    source_user_id: friend,
-    request_type: 'friend',
-    request_status: 'accepted',
-    request_time_stamp: now,
-    mod_time_stamp: now,
-  });
+  putRequest(world, 'friend', friend, me, 'accepted');
 
   const { context, page, errors } = await openDevice(world, { uid: me });
   await page.goto(world.cloud.url + '/home');

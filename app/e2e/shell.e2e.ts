@@ -11,7 +11,7 @@ import {
   type BrowserWorld,
   type DeviceOptions,
 } from './browser';
-import { engine, newUid, putMember, setDoc } from './world_data';
+import { engine, newUid, putMember, putRequest, setDoc } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -326,25 +326,8 @@ async function signedInWithFriends() {
   const friend = newUid('fr');
   const stranger = newUid('st');
   for (const u of [me, friend, stranger]) putMember(world, u);
-  const now = new Date().toISOString();
-  setDoc(world, `community/friend_${friend}_${me}`, {
-    users: [friend, me],
-    source_user_id: friend,
-    request_type: 'friend',
-    request_status: 'accepted',
-    request_time_stamp: now,
-    mod_time_stamp: now,
-    [friend]: 'Fran',
-  });
-  setDoc(world, `community/dm_${stranger}_${me}`, {
-    users: [stranger, me],
-    source_user_id: stranger,
-    request_type: 'dm',
-    request_status: 'pending',
-    request_time_stamp: now,
-    mod_time_stamp: now,
-    [stranger]: 'Sam',
-  });
+  putRequest(world, 'friend', friend, me, 'accepted', { [friend]: 'Fran' });
+  putRequest(world, 'dm', stranger, me, 'pending', { [stranger]: 'Sam' });
   // Notifications allowed: the notifications page asks for the permission on every opening otherwise.
   const d = await device({ uid: me, permissions: ['notifications'] });
   await d.page.goto(world.cloud.url + '/home');

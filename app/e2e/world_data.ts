@@ -1,4 +1,5 @@
 import { crc32, deflateSync } from 'node:zlib';
+import { Timestamp } from '@velmor/cloud/firestore';
 import { LIMITATIONS } from '../../cloud/src/server/seed/content';
 import type { BrowserWorld } from './browser';
 
@@ -104,6 +105,64 @@ export function putCandidate(
     },
     true,
   );
+}
+
+/** A friend or message request from `from` to `to`, as the app stores it; `extra` adds fields. */
+export function putRequest(
+  world: BrowserWorld,
+  kind: 'friend' | 'dm',
+  from: string,
+  to: string,
+  status: 'pending' | 'accepted',
+  extra: Record<string, unknown> = {},
+) {
+  const now = new Date().toISOString();
+  setDoc(world, `community/${kind}_${from}_${to}`, {
+    users: [from, to],
+    source_user_id: from,
+    request_type: kind,
+    request_status: status,
+    request_time_stamp: now,
+    mod_time_stamp: now,
+    ...extra,
+  });
+}
+
+/** Where the demo members live. */
+export const DEMO_CENTRE = { latitude: 18.5204, longitude: 73.8567 };
+
+/**
+ * A member with a finished social profile and stored personality answers, who may be shown in discovery;
+ * with `at`, also a candidate of the matching service standing there. Returns the new member's id.
+ */
+export function putSocialMember(
+  world: BrowserWorld,
+  name: string,
+  opts: { choices: string[]; extra?: Record<string, unknown>; at?: { latitude: number; longitude: number } },
+): string {
+  const uid = newUid(name.toLowerCase().replace(/[^a-z]/g, ''), 20);
+  putMember(world, uid, {
+    full_name: name,
+    priority: 'make_friends',
+    gender: 'Female',
+    dob: Date.UTC(1995, 2, 3),
+    date_of_birth: Timestamp.fromMillis(Date.UTC(1995, 2, 3)),
+    profession: 'Designer',
+    pp_number: 2,
+    personality: 'innovators',
+    user_visibility: true,
+    user_tags: ['1_Piano'],
+    ...opts.extra,
+  });
+  setDoc(world, `users3.0/${uid}/choices/personality`, { choices: opts.choices });
+  if (opts.at)
+    putCandidate(world, uid, name, {
+      dob: '1995-03-03',
+      level: 2,
+      lat: opts.at.latitude,
+      lng: opts.at.longitude,
+    });
+  return uid;
 }
 
 type LimitSet = { connection: number; dm_request: number; friend_request: number };
