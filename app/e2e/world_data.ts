@@ -65,21 +65,16 @@ export const newUid = (tag: string, minLength = 0) =>
 /** Today's date as the matching service stores a member's last activity. */
 export const today = () => new Date().toISOString().slice(0, 10);
 
-/** A member's user document as the profile form leaves it; `extra` adds or replaces fields. */
-export function memberDoc(uid: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
+/** Stores a member's user document as the profile form leaves it; `extra` adds or replaces fields. */
+export const putMember = (world: BrowserWorld, uid: string, extra: Record<string, unknown> = {}) =>
+  setDoc(world, `users3.0/${uid}`, {
     uid,
     full_name: `Name ${uid}`,
     username: uid.toLowerCase(),
     goals: ['make_friends'],
     priority: 'p1',
     ...extra,
-  };
-}
-
-/** Stores the member's user document (see `memberDoc`). */
-export const putMember = (world: BrowserWorld, uid: string, extra: Record<string, unknown> = {}) =>
-  setDoc(world, `users3.0/${uid}`, memberDoc(uid, extra));
+  });
 
 /**
  * A member's summary at the matching service, so they can be someone's candidate; `fields` adds or replaces
