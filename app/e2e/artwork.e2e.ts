@@ -7,11 +7,13 @@ import {
   openDevice,
   pickBirthYear,
   startBrowserWorld,
+  waitForPath,
   waitForState,
   type BrowserWorld,
   type Device as BaseDevice,
   type DeviceOptions,
 } from './browser';
+import { DEMO_CENTRE, getDoc, newUid, setDoc, setGoals } from './world_data';
 
 // Every built screen at 360 units wide on a dense phone screen (three pixels a unit), screenshot into
 // test-results/, with two checks: no picture or animation the app asks for answers an error, and no raster
@@ -23,30 +25,16 @@ const asha = DEMO_USERS[0]!.uid;
 const ashaPhone: DeviceOptions = {
   uid: asha,
   permissions: ['geolocation', 'notifications'],
-  geolocation: { latitude: 18.5204, longitude: 73.8567 },
+  geolocation: DEMO_CENTRE,
 };
 
 let world: BrowserWorld;
-const commit = (writes: unknown[]) =>
-  (world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit(writes);
 beforeAll(async () => {
   world = await startBrowserWorld();
   await seedWorld(world.cloud.ctx, { publicUrl: world.cloud.url, speechCommand: null, log: () => {} });
   mkdirSync('test-results/screens', { recursive: true });
   // Three goals with short ids, which the questionnaire flow picks by id.
-  commit([
-    {
-      kind: 'set',
-      path: 'data/onboarding',
-      data: {
-        questions: {
-          make_friends: { value: 'Make new friends', index: 0 },
-          new_city: { value: 'Settle into a\\nnew city', index: 1 },
-          deepen: { value: 'Deepen the friendships I have', index: 2 },
-        },
-      },
-    },
-  ]);
+  setGoals(world, 'make_friends', 'new_city', 'deepen');
 });
 afterAll(async () => {
   await world?.close();
@@ -64,14 +52,10 @@ interface Device extends BaseDevice {
 function spareSlot(url: string): boolean {
   const m = /\/o\/profile%2Fuser_([^_%?]+)_(\d)\?/.exec(url);
   if (!m) return false;
-  const fs = world.cloud.ctx.engines.get('firestore') as {
-    get(p: string): { data: Record<string, unknown> } | null;
-  };
-  const count = Number(fs.get(`users3.0/${m[1]}`)?.data.pp_number ?? 1);
+  const count = Number(getDoc(world, `users3.0/${m[1]}`)?.pp_number ?? 1);
   return Number(m[2]) >= count;
 }
 
-let seq = 0;
 async function device(opts: DeviceOptions = {}): Promise<Device> {
   const d = await openDevice(world, { ...opts, scale: DPR });
   const broken: string[] = [];
@@ -176,21 +160,14 @@ async function review(d: Device, name: string, scrolls = 0): Promise<void> {
   }
 }
 
-/** Opens a page of the app by its address and reviews it, unless the page is not built yet. */
+/** Opens a page of the app by its address and reviews it. */
 async function visit(d: Device, path: string, name: string, scrolls = 0): Promise<void> {
   await d.page.goto(world.cloud.url + path);
   await waitForPath(d.page, path);
   await settle(d);
-  // A screen still pending shows where it stands instead; it is reviewed once it is built.
-  const pending = d.page
-    .getByTestId('pending-screen')
-    .filter({ has: d.page.getByText(path, { exact: true }) });
-  if ((await pending.count()) > 0) return;
+  // Every listed page is built: a stand-in for a missing screen is a fault, not a page to pass over.
+  expect({ path, pending: await d.page.getByTestId('pending-screen').count() }).toEqual({ path, pending: 0 });
   await review(d, name, scrolls);
-}
-
-async function waitForPath(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 15000 });
 }
 
 describe('artwork of every built screen', () => {
@@ -242,7 +219,7 @@ describe('artwork of every built screen', () => {
   });
 
   test('profile form, questionnaire and the personalizing page', async () => {
-    const uid = `art${Date.now().toString(36)}${seq++}`;
+    const uid = newUid('art');
     const d = await device({ uid });
     await d.page.goto(world.cloud.url + '/home');
     await waitForPath(d.page, '/username');
@@ -327,10 +304,10 @@ describe('artwork of every built screen', () => {
     d.broken.length = 0;
     await d.context.setOffline(false);
     await waitForPath(d.page, '/home');
-    commit([{ kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 999 } }]);
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 999 });
     await waitForPath(d.page, '/force-update');
     await review(d, 'force-update');
-    commit([{ kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 1 } }]);
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 1 });
     expect(d.errors).toEqual([]);
     await d.context.close();
     // Several pages, each reloaded behind the launch screen.

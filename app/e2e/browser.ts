@@ -1,8 +1,9 @@
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import { engine } from './world_data';
 
 function findChromium(): string {
   const fromEnv = process.env.CHROME_PATH;
@@ -18,11 +19,20 @@ function findChromium(): string {
 
 export const appDist = resolve(import.meta.dirname, '../dist');
 
+export interface ScreenOptions {
+  /** Device pixels to a layout unit, for a dense phone screen (1 unless given). */
+  scale?: number;
+  /** The screen in layout units (360 by 740 unless given). */
+  viewport?: { width: number; height: number };
+  /** A touch screen: taps arrive as touches. */
+  touch?: boolean;
+}
+
 export interface BrowserWorld {
   cloud: TestCloud;
   browser: Browser;
-  /** A fresh browser profile, like a second phone; `scale` device pixels to a layout unit (1 unless given). */
-  newContext(options?: { scale?: number }): Promise<BrowserContext>;
+  /** A fresh browser profile, like a second phone. */
+  newContext(options?: ScreenOptions): Promise<BrowserContext>;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -43,10 +53,11 @@ export async function startBrowserWorld(options: { appDir?: string } = {}): Prom
     ],
   });
   const contexts: BrowserContext[] = [];
-  const newContext = async (options: { scale?: number } = {}) => {
+  const newContext = async (options: ScreenOptions = {}) => {
     const c = await browser.newContext({
-      viewport: { width: 360, height: 740 },
+      viewport: options.viewport ?? { width: 360, height: 740 },
       deviceScaleFactor: options.scale ?? 1,
+      hasTouch: options.touch ?? false,
     });
     contexts.push(c);
     return c;
@@ -67,6 +78,11 @@ export async function startBrowserWorld(options: { appDir?: string } = {}): Prom
   };
 }
 
+/** Waits until the app's address is `path`. */
+export async function waitForPath(page: Page, path: string, timeout = 20000) {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout });
+}
+
 /** Waits for a form field to show a state (success, error, …). */
 export async function waitForState(page: Page, testId: string, state: string) {
   await page.locator(`[data-testid="${testId}"][data-state="${state}"]`).waitFor({ timeout: 10000 });
@@ -81,7 +97,9 @@ export async function pickBirthYear(page: Page, yearsBack: number) {
   await page.getByRole('button', { name: 'Save' }).click();
 }
 
-export interface DeviceOptions {
+export interface DeviceOptions extends ScreenOptions {
+  /** Nothing stored, as on a fresh install: no intro seen, no tour settled, nobody signed in. */
+  blank?: boolean;
   /** Signs this member in through a custom token before the app starts. */
   uid?: string;
   /** false: the app starts before its intro pages were seen. */
@@ -90,8 +108,6 @@ export interface DeviceOptions {
   prefs?: Record<string, unknown>;
   permissions?: string[];
   geolocation?: { latitude: number; longitude: number };
-  /** Device pixels to a layout unit, for a dense phone screen (1 unless given). */
-  scale?: number;
 }
 
 export interface Device {
@@ -103,9 +119,17 @@ export interface Device {
 
 /** A fresh phone: its own browser profile, optionally signed in, with stored preferences seeded once per tab. */
 export async function openDevice(world: BrowserWorld, opts: DeviceOptions = {}): Promise<Device> {
-  const context = await world.newContext({ scale: opts.scale });
+  const context = await world.newContext({ scale: opts.scale, viewport: opts.viewport, touch: opts.touch });
   if (opts.permissions?.length) await context.grantPermissions(opts.permissions, { origin: world.cloud.url });
   if (opts.geolocation) await context.setGeolocation(opts.geolocation);
+  if (!opts.blank) await seedStorage(world, context, opts);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  return { context, page, errors };
+}
+
+async function seedStorage(world: BrowserWorld, context: BrowserContext, opts: DeviceOptions) {
   const storage: Record<string, string> = {};
   if (opts.intro !== false) storage['velmor.prefs.onboardingComplete'] = 'true';
   // The Learn tab's first-visit tour would cover the page; the journey's own flow walks through it.
@@ -122,23 +146,23 @@ export async function openDevice(world: BrowserWorld, opts: DeviceOptions = {}):
       // about:blank has no storage.
     }
   }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
 }
 
-/** The session the client stores after signing in, got from the cloud for a custom token. */
-async function storedSession(world: BrowserWorld, uid: string): Promise<Record<string, unknown>> {
-  const auth = world.cloud.ctx.engines.get('auth') as { createCustomToken(uid: string): Promise<string> };
-  const token = await auth.createCustomToken(uid);
+/** A session for `uid` as the sign-in module hands it out, got from the cloud for a custom token. */
+export async function signInSession(world: BrowserWorld, uid: string): Promise<Record<string, unknown>> {
+  const token = await engine(world, 'auth').createCustomToken(uid);
   const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token }),
   });
   if (r.status !== 200) throw new Error(`custom-token sign-in answered ${r.status}`);
-  const s = (await r.json()) as Record<string, unknown>;
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/** The session the client stores after signing in. */
+async function storedSession(world: BrowserWorld, uid: string): Promise<Record<string, unknown>> {
+  const s = await signInSession(world, uid);
   const user = (s.user ?? {}) as Record<string, unknown>;
   return {
     uid,
@@ -155,6 +179,29 @@ async function storedSession(world: BrowserWorld, uid: string): Promise<Record<s
 /** The launch screen is gone (it stays up 3 s after every load). */
 export async function appReady(page: Page) {
   await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+}
+
+/** Opens the home shell on its Manage tab, the member's contacts. */
+export async function openManage(world: BrowserWorld, page: Page) {
+  await page.goto(`${world.cloud.url}/home`);
+  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
+  await appReady(page);
+  await page.getByTestId('home-tab-2').click();
+  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
+}
+
+/**
+ * A flow's screenshots, `name`.png in test-results/`folder`; each waits first for the launch screen to go
+ * ('ready') or for `settle` ms, so transitions have finished.
+ */
+export function screenshots(folder: string, settle?: 'ready' | number) {
+  const dir = join('test-results', folder);
+  mkdirSync(dir, { recursive: true });
+  return async (page: Page, name: string) => {
+    if (settle === 'ready') await appReady(page);
+    else if (settle) await page.waitForTimeout(settle);
+    await page.screenshot({ path: join(dir, `${name}.png`) });
+  };
 }
 
 /**

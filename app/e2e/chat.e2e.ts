@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { engine, getDoc, setDoc } from './world_data';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 
 let world: BrowserWorld;
@@ -13,16 +13,9 @@ const PNG = Buffer.from(
   'base64',
 );
 
-interface Engines {
-  firestore: { commit(writes: unknown[]): void };
-  database: { get(path: string): unknown };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-
 beforeAll(async () => {
   world = await startBrowserWorld();
   await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => undefined });
-  mkdirSync('test-results/chat', { recursive: true });
 }, 120_000);
 afterAll(async () => {
   await world?.close();
@@ -31,9 +24,7 @@ afterAll(async () => {
 /** A phone signed in as the user, with the intro done. */
 const device = (uid: string) => openDevice(world, { uid });
 
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/chat/${name}.png` });
-}
+const shot = screenshots('chat');
 
 /** Opens the chat list and the conversation with the peer. */
 async function openRoom(page: Page, peer: string) {
@@ -179,28 +170,31 @@ describe('two demo members chat', () => {
       .toEqual(['offline one', 'offline two', 'offline three']);
     // Eight seeded messages, the greeting, the picture, the deleted one and the three: none doubled, and the
     // removed reaction gone.
-    const stored = engine('database').get(`chat/${asha!.uid}/${rohan!.uid}`) as Record<string, unknown>;
+    const stored = engine(world, 'database').get(`chat/${asha!.uid}/${rohan!.uid}`) as Record<
+      string,
+      unknown
+    >;
     expect(Object.keys(stored)).toHaveLength(14);
     await expect.poll(() => b.page.getByTestId('spinner').count(), { timeout: 15000 }).toBe(0);
   });
 
   test('after a block nothing passes and the friend leaves the list', async () => {
-    engine('firestore').commit([
-      {
-        kind: 'set',
-        path: `blocked_users/${rohan!.uid}_${asha!.uid}`,
-        data: { blocker: rohan!.uid, blockee: asha!.uid, blockee_name: 'Asha Menon' },
-      },
-    ]);
-    const before = Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object).length;
+    setDoc(world, `blocked_users/${rohan!.uid}_${asha!.uid}`, {
+      blocker: rohan!.uid,
+      blockee: asha!.uid,
+      blockee_name: 'Asha Menon',
+    });
+    const before = Object.keys(
+      engine(world, 'database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object,
+    ).length;
     await a.page.getByTestId('message-field').fill('Are you there?');
     await a.page.getByTestId('send-button').click();
     // The cloud refuses the write: the bubble says it was not sent, and Rohan's copy has nothing new.
     await a.page.getByTestId('retry-send').waitFor({ timeout: 15000 });
     await shot(a.page, 'room-refused');
-    expect(Object.keys(engine('database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object)).toHaveLength(
-      before,
-    );
+    expect(
+      Object.keys(engine(world, 'database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object),
+    ).toHaveLength(before);
     expect(await texts(b.page)).not.toContain('Are you there?');
     await a.page.getByTestId('vel-back').last().click();
     await a.page
@@ -223,10 +217,7 @@ describe('a message request', () => {
     await shot(c.page, 'room-dm-banner');
     await c.page.getByTestId('dm-accept').click();
     await c.page.getByTestId('dm-list').waitFor();
-    const doc = (
-      world.cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
-    ).get(`community/dm_${sender}_${asha!.uid}`);
-    expect(doc?.data.request_status).toBe('accepted');
+    expect(getDoc(world, `community/dm_${sender}_${asha!.uid}`)?.request_status).toBe('accepted');
     await tile.locator('[role="button"]').first().click();
     await c.page.getByTestId('typing-pad').waitFor();
     expect(await c.page.getByTestId('dm-banner').count()).toBe(0);
@@ -234,7 +225,8 @@ describe('a message request', () => {
     await c.page.getByTestId('send-button').click();
     await expect
       .poll(
-        () => Object.keys((engine('database').get(`chat/${sender}/${asha!.uid}`) as object) ?? {}).length,
+        () =>
+          Object.keys((engine(world, 'database').get(`chat/${sender}/${asha!.uid}`) as object) ?? {}).length,
         {
           timeout: 15000,
         },

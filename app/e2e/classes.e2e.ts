@@ -3,19 +3,11 @@ import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { getDoc, newUid, putMember } from './world_data';
 import { seedWorld } from '../../cloud/src/server/seed/seed';
 
 const shots = resolve(import.meta.dirname, '../../test-results/classes');
 let world: BrowserWorld;
-
-interface Engines {
-  firestore: {
-    commit(writes: unknown[]): void;
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const stored = (path: string) => engine('firestore').get(path)?.data ?? null;
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
@@ -28,19 +20,7 @@ afterAll(async () => {
 
 /** A phone signed in as a new member with a user document, on the home shell. */
 async function member(uid: string) {
-  engine('firestore').commit([
-    {
-      kind: 'set',
-      path: `users3.0/${uid}`,
-      data: {
-        uid,
-        full_name: `Name ${uid}`,
-        username: uid.toLowerCase(),
-        goals: ['make_friends'],
-        priority: 'p1',
-      },
-    },
-  ]);
+  putMember(world, uid);
   const device = await openDevice(world, { uid });
   await device.page.goto(world.cloud.url + '/home');
   await device.page.getByTestId('home-root').waitFor({ timeout: 30_000 });
@@ -61,10 +41,10 @@ async function openWithArg(page: Page, at: string, extra: unknown) {
 
 describe('expert classes in the browser', () => {
   test('a class opened from the Elevate page counts a view on "Watch Full Video", and watching past a quarter stores the mark', async () => {
-    const uid = `watcher${Date.now().toString(36)}`;
+    const uid = newUid('watcher');
     const { page, context, errors } = await member(uid);
     const path = 'data/expert_sessions/all/the_second_hello';
-    const viewsBefore = stored(path)!.views as number;
+    const viewsBefore = getDoc(world, path)!.views as number;
     await page.getByRole('button', { name: 'Elevate' }).click();
     await page.getByTestId('series-carousel').waitFor({ timeout: 20_000 });
     const card = page.getByTestId('video-classes').getByTestId('program-card-the_second_hello');
@@ -84,7 +64,7 @@ describe('expert classes in the browser', () => {
     await page.getByRole('tab', { name: 'Overview' }).click();
 
     await page.getByTestId('watch-full-video').click();
-    await expect.poll(() => stored(path)!.views, { timeout: 15_000 }).toBe(viewsBefore + 1);
+    await expect.poll(() => getDoc(world, path)!.views, { timeout: 15_000 }).toBe(viewsBefore + 1);
     await page.getByTestId('video-player').waitFor({ timeout: 20_000 });
     const pos = page.getByRole('slider', { name: 'Position' });
     await pos.waitFor({ timeout: 20_000 });
@@ -93,7 +73,7 @@ describe('expert classes in the browser', () => {
     // Half way: more than a quarter, less than three quarters.
     await pos.fill(String(duration / 2));
     await expect
-      .poll(() => stored(`users3.0/${uid}/data/masterclass`), { timeout: 15_000 })
+      .poll(() => getDoc(world, `users3.0/${uid}/data/masterclass`), { timeout: 15_000 })
       .toEqual({ watched: { the_second_hello: true } });
     await page.screenshot({ path: `${shots}/class_video.png` });
     expect(errors).toEqual([]);
@@ -101,11 +81,11 @@ describe('expert classes in the browser', () => {
   });
 
   test('the series page lists its experts and classes and opens an expert profile', async () => {
-    const { page, context, errors } = await member(`series${Date.now().toString(36)}`);
+    const { page, context, errors } = await member(newUid('series'));
     await openWithArg(page, '/home/expertSeries', ['none', 'closewise']);
     await page.getByTestId('series-page').waitFor({ timeout: 20_000 });
     await appReady(page);
-    const series = stored('data/expert_sessions/series/closewise')!;
+    const series = getDoc(world, 'data/expert_sessions/series/closewise')!;
     // The Learn tab under the page shows the same series; the cards looked at are the series page's.
     const onPage = page.getByTestId('series-page');
     for (const id of series.masterclasses as string[])
@@ -123,11 +103,11 @@ describe('expert classes in the browser', () => {
     // A class of the series opens under its series and counts its view there.
     const first = (series.masterclasses as string[])[0]!;
     const classPath = `data/expert_sessions/series/closewise/masterclasses/${first}`;
-    const before = stored(classPath)!.views as number;
+    const before = getDoc(world, classPath)!.views as number;
     await onPage.getByTestId(`series-card-${first}`).getByTestId('lets-learn').click();
     await page.getByTestId('class-page').waitFor({ timeout: 20_000 });
     await page.getByTestId('watch-full-video').click();
-    await expect.poll(() => stored(classPath)!.views, { timeout: 15_000 }).toBe(before + 1);
+    await expect.poll(() => getDoc(world, classPath)!.views, { timeout: 15_000 }).toBe(before + 1);
     await page.getByTestId('close-video').click();
     await page.getByTestId('class-page').waitFor();
     await page.getByTestId('vel-back').click();

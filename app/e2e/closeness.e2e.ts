@@ -1,44 +1,23 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { seedIfEmpty } from '../../cloud/src/server/seed/index';
 import { scorePersonality } from '../src/ui/closeness/personality_scoring';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { engine, getDoc, newUid, putMember } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
   await seedIfEmpty(world.cloud.ctx);
-  mkdirSync('test-results/closeness', { recursive: true });
 }, 120000);
 afterAll(async () => {
   await world?.close();
 });
 
-interface Firestore {
-  commit(writes: unknown[]): void;
-  get(path: string): { data: Record<string, unknown> } | null;
-}
-const firestore = () => world.cloud.ctx.engines.get('firestore') as Firestore;
-
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
-
 /** A phone with the intro done and a signed-in user who has a user document. */
 async function signedIn(uid: string): Promise<Page> {
-  firestore().commit([
-    {
-      kind: 'set',
-      path: `users3.0/${uid}`,
-      data: {
-        uid,
-        full_name: `Name ${uid}`,
-        username: uid.toLowerCase(),
-        goals: ['make_friends'],
-        priority: 'p1',
-      },
-    },
-  ]);
+  putMember(world, uid);
   // Known from an earlier run, so a deep address opens at once.
   const { page, context } = await openDevice(world, { uid, prefs: { userExists: true } });
   // The flows stay on this machine: an outside address (the video player's) is refused.
@@ -49,12 +28,10 @@ async function signedIn(uid: string): Promise<Page> {
   return page;
 }
 
-const ready = appReady;
-
 /** The page of a route, while it is on the stack (the pages under the top one stay mounted). */
 const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/closeness/${name}.png` });
+const shot = screenshots('closeness');
 
 async function slideToEnd(page: Page, scope: Locator, name: string) {
   const knob = scope.getByRole('slider', { name });
@@ -118,7 +95,7 @@ describe('the personality test', () => {
     const uid = newUid('ptest');
     const page = await signedIn(uid);
     await page.goto(`${world.cloud.url}/home/questionnaireIntro`);
-    await ready(page);
+    await appReady(page);
     const intro = onRoute(page, 'questionnaireIntro');
     await intro.getByText('The Kindleset Test', { exact: true }).first().waitFor();
     await shot(page, 'intro');
@@ -172,9 +149,9 @@ describe('the personality test', () => {
       `The ${type[0]!.toUpperCase()}${type.slice(1)}`,
     );
     await expect
-      .poll(() => firestore().get(`users3.0/${uid}/choices/personality`)?.data.choices, { timeout: 10000 })
+      .poll(() => getDoc(world, `users3.0/${uid}/choices/personality`)?.choices, { timeout: 10000 })
       .toEqual(EXPECTED);
-    expect(firestore().get(`users3.0/${uid}`)!.data.personality).toBe(type);
+    expect(getDoc(world, `users3.0/${uid}`)!.personality).toBe(type);
     await page.waitForTimeout(500);
     await shot(page, 'result');
 
@@ -197,7 +174,7 @@ describe('a closeness dimension', () => {
     const uid = newUid('psy');
     const page = await signedIn(uid);
     await page.goto(`${world.cloud.url}/home/psyCreate`);
-    await ready(page);
+    await appReady(page);
     await page.getByTestId('introduce-positivity').click();
     await page.getByTestId('begin-analysis').waitFor({ timeout: 20000 });
     await expect.poll(() => page.getByTestId('begin-analysis').isEnabled(), { timeout: 10000 }).toBe(true);
@@ -236,9 +213,9 @@ describe('a closeness dimension', () => {
     expect(await result.getAttribute('data-score')).toBe(String(score));
     expect(await resultPage.getByTestId('score-badge').innerText()).toBe(`${score}/100`);
     await expect
-      .poll(() => firestore().get(`users3.0/${uid}/psy_score/positivity`)?.data.choices, { timeout: 10000 })
+      .poll(() => getDoc(world, `users3.0/${uid}/psy_score/positivity`)?.choices, { timeout: 10000 })
       .toEqual(answers);
-    expect(firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data).toEqual({
+    expect(getDoc(world, `users3.0/${uid}/psy_sessions/positivity`)).toEqual({
       id: 'positivity',
       completed: [],
       answers: {},
@@ -295,11 +272,11 @@ describe('a closeness dimension', () => {
     await shot(page, 'tip-question');
     await page.getByTestId('tip-finish').click();
     await expect
-      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data.completed, {
+      .poll(() => getDoc(world, `users3.0/${uid}/psy_sessions/positivity`)?.completed, {
         timeout: 10000,
       })
       .toEqual(['session2']);
-    expect(firestore().get(`users3.0/${uid}/psy_sessions/positivity`)?.data.answers).toEqual({
+    expect(getDoc(world, `users3.0/${uid}/psy_sessions/positivity`)?.answers).toEqual({
       session2: 'Say hello first',
     });
     await expect
@@ -325,7 +302,7 @@ describe('the combined profile', () => {
       consistency: [7, 7, 7, 7, 7, 6, 6, 6, 6, 6], // 65: high
       vulnerability: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1], // 10: low
     };
-    firestore().commit(
+    engine(world, 'firestore').commit(
       Object.entries(sums).flatMap(([dim, choices]) => [
         { kind: 'set', path: `users3.0/${uid}/psy_score/${dim}`, data: { choices } },
         {
@@ -336,7 +313,7 @@ describe('the combined profile', () => {
       ]),
     );
     await page.goto(`${world.cloud.url}/home/psyCreate`);
-    await ready(page);
+    await appReady(page);
     const profilePage = onRoute(page, 'psyCreate');
     await expect.poll(() => profilePage.getByTestId('profile-lock').count(), { timeout: 15000 }).toBe(0);
     await page.waitForTimeout(300);
@@ -345,7 +322,7 @@ describe('the combined profile', () => {
     await resultPage.getByTestId('profile-result').waitFor({ timeout: 20000 });
     const tips = (d: string, b: string) => [1, 2, 3].map((n) => `${d}_${b}${n}`);
     await expect
-      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.sessions, { timeout: 10000 })
+      .poll(() => getDoc(world, `users3.0/${uid}/psy_sessions/psy`)?.sessions, { timeout: 10000 })
       .toEqual([
         ...tips('positivity', 'low'),
         ...tips('consistency', 'high'),
@@ -365,7 +342,7 @@ describe('the Learn tab entry card', () => {
   const dims = ['positivity', 'consistency', 'vulnerability'];
   async function openAnalysis(page: Page) {
     await page.goto(`${world.cloud.url}/home`);
-    await ready(page);
+    await appReady(page);
     await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
     await page.getByTestId('elevate-page').getByRole('tab', { name: 'Analysis' }).click();
     const card = page.getByTestId('create-psy-profile');
@@ -391,7 +368,7 @@ describe('the Learn tab entry card', () => {
     const uid = newUid('entry3');
     const page = await signedIn(uid);
     const sessions = ['session1', 'session2', 'session3', 'session11', 'session12', 'session13', 'session4'];
-    firestore().commit(
+    engine(world, 'firestore').commit(
       dims.flatMap((dim, i) => [
         { kind: 'set', path: `users3.0/${uid}/psy_score/${dim}`, data: { choices: Array(10).fill(7 + i) } },
         {
@@ -425,7 +402,7 @@ describe('the Learn tab entry card', () => {
     await card.getByTestId('psy-entry-button').click();
     await onRoute(page, 'psyProfileResult').getByTestId('profile-result').waitFor({ timeout: 20000 });
     await expect
-      .poll(() => firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.sessions, { timeout: 10000 })
+      .poll(() => getDoc(world, `users3.0/${uid}/psy_sessions/psy`)?.sessions, { timeout: 10000 })
       .toEqual([
         ...[1, 2, 3].map((n) => `positivity_high${n}`),
         ...[1, 2, 3].map((n) => `consistency_high${n}`),
@@ -433,13 +410,13 @@ describe('the Learn tab entry card', () => {
         'conclusion1',
       ]);
     // With the profile's record there, a second tap writes nothing: a finished tip stays finished.
-    firestore().commit([
+    engine(world, 'firestore').commit([
       { kind: 'update', path: `users3.0/${uid}/psy_sessions/psy`, data: { completed: ['conclusion1'] } },
     ]);
     await onRoute(page, 'psyProfileResult').getByTestId('vel-back').click();
     await card.getByTestId('psy-entry-button').click();
     await onRoute(page, 'psyProfileResult').getByTestId('profile-result').waitFor({ timeout: 20000 });
     await page.waitForTimeout(500);
-    expect(firestore().get(`users3.0/${uid}/psy_sessions/psy`)?.data.completed).toEqual(['conclusion1']);
+    expect(getDoc(world, `users3.0/${uid}/psy_sessions/psy`)?.completed).toEqual(['conclusion1']);
   }, 120000);
 });

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import { openDevice, startBrowserWorld, waitForPath, type BrowserWorld } from './browser';
+import { setDoc } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -10,14 +11,10 @@ afterAll(async () => {
 });
 
 test('the app served by the cloud starts and reads its gates from it', async () => {
-  const page = await world.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
+  const { page, errors } = await openDevice(world, { blank: true });
   // The force-update switch is read from the cloud; a switch above this build proves the round trip.
-  (world.cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit([
-    { kind: 'set', path: 'data/force-update-toggle', data: { androidVersionCode: 99 } },
-  ]);
+  setDoc(world, 'data/force-update-toggle', { androidVersionCode: 99 });
   await page.goto(world.cloud.url + '/');
-  await page.waitForFunction(() => location.pathname === '/force-update', null, { timeout: 15000 });
+  await waitForPath(page, '/force-update', 15000);
   expect(errors).toEqual([]);
 });

@@ -1,72 +1,34 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { appDist, appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import {
+  appDist,
+  openDevice,
+  openManage,
+  screenshots,
+  startBrowserWorld,
+  type BrowserWorld,
+} from './browser';
+import { engine, getDoc, listDocs, newUid, putMember, setContent, setDoc } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
-  mkdirSync('test-results/contact_profile', { recursive: true });
-  setDoc('data/chapters', {
-    chapter_data: {},
-    limitations: {
-      default: { connection: 150, dm_request: 5, friend_request: 10 },
-      full_name: 14,
-      username: 30,
-    },
-  });
+  setContent(world);
 });
 afterAll(async () => {
   await world?.close();
 });
 
-interface Engines {
-  firestore: {
-    query(q: { collection: string }): unknown[];
-    commit(writes: unknown[]): void;
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-  storage: { get(bucket: string, path: string): { bytes: Uint8Array } | null };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
-
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
-
-async function openManage(page: Page) {
-  await page.goto(`${world.cloud.url}/home`);
-  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
-  await appReady(page);
-  await page.getByTestId('home-tab-2').click();
-  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
-}
-
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/contact_profile/${name}.png` });
-}
-
-const list = (path: string) => engine('firestore').query({ collection: path });
+const shot = screenshots('contact_profile', 400);
 
 describe('a contact added by hand', () => {
   test('gets a birthday, a note and a reminder, keeps them through a rename and leaves nothing when deleted', async () => {
     const uid = newUid('profile');
-    setDoc(`users3.0/${uid}`, {
-      uid,
-      full_name: 'Asha Menon',
-      username: uid.toLowerCase(),
-      goals: ['make_friends'],
-      priority: 'p1',
-      connections: [],
-    });
+    putMember(world, uid, { full_name: 'Asha Menon', connections: [] });
     const base = `users3.0/${uid}`;
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
 
     // Add by hand from the add menu: name, a birthday on the 22nd, two tags and a frequency.
     await page.getByTestId('home-add-button').click();
@@ -89,11 +51,11 @@ describe('a contact added by hand', () => {
     await sheet.getByTestId('add-connection-save').click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByText('Your connection was added!').waitFor();
-    const added = getDoc(`${base}/connection/ravi kumar`)!;
+    const added = getDoc(world, `${base}/connection/ravi kumar`)!;
     expect(added).toMatchObject({ name: 'Ravi Kumar', tags: ['friends', 'college'], fr: 14, sd_offset: 7 });
     const birthday = (added.birth_day as Timestamp).toDate();
     expect([birthday.getDate(), birthday.getMonth()]).toEqual([22, 6]);
-    expect(getDoc(base)!.connections).toEqual(['ravi kumar']);
+    expect(getDoc(world, base)!.connections).toEqual(['ravi kumar']);
 
     // The same name again is refused, and the stored contact stays as it was.
     await page.getByTestId('home-add-button').click();
@@ -101,7 +63,7 @@ describe('a contact added by hand', () => {
     await sheet.getByTestId('fit-text-field').fill('Ravi kumar ');
     await sheet.getByTestId('add-connection-save').click();
     await page.getByText('You already have a connection with this name').waitFor();
-    expect(getDoc(`${base}/connection/ravi kumar`)!.fr).toBe(14);
+    expect(getDoc(world, `${base}/connection/ravi kumar`)!.fr).toBe(14);
     await sheet.getByRole('button', { name: 'Back' }).click();
     await sheet.waitFor({ state: 'detached' });
 
@@ -127,7 +89,7 @@ describe('a contact added by hand', () => {
     await page.getByTestId('reminder-save').click();
     await page.getByTestId('reminder-row').waitFor();
     expect(await page.getByTestId('reminder-row').innerText()).toContain('Ask about the new job');
-    const reminders = () => list(`${base}/connection/ravi kumar/reminders`);
+    const reminders = () => listDocs(world, `${base}/connection/ravi kumar/reminders`);
     await expect.poll(() => reminders().length).toBe(1);
     await shot(page, 'profile');
 
@@ -142,23 +104,23 @@ describe('a contact added by hand', () => {
     expect(await page.getByTestId('profile-name').innerText()).toBe('Ravi K');
     await page.getByTestId('profile-circle').selectOption({ label: 'Second Circle' });
     await page.getByTestId('profile-save').click();
-    await expect.poll(() => getDoc(`${base}/connection/ravi k`)?.category_index ?? null).toBe(1);
-    expect(getDoc(`${base}/connection/ravi kumar`)).toBeNull();
-    expect(getDoc(`${base}/connection/ravi k`)).toMatchObject({ name: 'Ravi K', fr: 14 });
-    expect(getDoc(base)!.connections).toEqual(['ravi k']);
-    expect(list(`${base}/connection/ravi kumar/notes`)).toEqual([]);
-    expect(list(`${base}/connection/ravi kumar/reminders`)).toEqual([]);
-    expect(list(`${base}/connection/ravi k/notes`)).toHaveLength(1);
-    expect(list(`${base}/connection/ravi k/reminders`)).toHaveLength(1);
+    await expect.poll(() => getDoc(world, `${base}/connection/ravi k`)?.category_index ?? null).toBe(1);
+    expect(getDoc(world, `${base}/connection/ravi kumar`)).toBeNull();
+    expect(getDoc(world, `${base}/connection/ravi k`)).toMatchObject({ name: 'Ravi K', fr: 14 });
+    expect(getDoc(world, base)!.connections).toEqual(['ravi k']);
+    expect(listDocs(world, `${base}/connection/ravi kumar/notes`)).toEqual([]);
+    expect(listDocs(world, `${base}/connection/ravi kumar/reminders`)).toEqual([]);
+    expect(listDocs(world, `${base}/connection/ravi k/notes`)).toHaveLength(1);
+    expect(listDocs(world, `${base}/connection/ravi k/reminders`)).toHaveLength(1);
     await page.getByTestId('note-row').waitFor();
     await page.getByTestId('reminder-row').waitFor();
 
     // The note is edited in its sheet, then deleted: confirming closes the dialog and the sheet.
-    const noteAt = () => list(`${base}/connection/ravi k/notes`) as { data: Record<string, unknown> }[];
+    const noteAt = () => listDocs(world, `${base}/connection/ravi k/notes`);
     await page.getByTestId('note-row').click();
     await page.getByTestId('note-field').fill('Loves filter coffee, no sugar');
     await page.getByTestId('edit-note-save').click();
-    await expect.poll(() => noteAt()[0]?.data.text).toBe('Loves filter coffee, no sugar');
+    await expect.poll(() => noteAt()[0]?.text).toBe('Loves filter coffee, no sugar');
     await page.getByTestId('note-row').click();
     await page.getByTestId('delete-note').click();
     await page.getByText('Are you sure you want to Delete note?').waitFor();
@@ -176,10 +138,10 @@ describe('a contact added by hand', () => {
     await page.getByTestId('contact-row-ravi k').click({ button: 'right' });
     await page.getByText('Delete connection').click();
     await page.getByTestId('contact-row-ravi k').waitFor({ state: 'detached' });
-    await expect.poll(() => getDoc(`${base}/connection/ravi k`)).toBeNull();
-    expect(list(`${base}/connection/ravi k/notes`)).toEqual([]);
-    expect(list(`${base}/connection/ravi k/reminders`)).toEqual([]);
-    expect(getDoc(base)!.connections).toEqual([]);
+    await expect.poll(() => getDoc(world, `${base}/connection/ravi k`)).toBeNull();
+    expect(listDocs(world, `${base}/connection/ravi k/notes`)).toEqual([]);
+    expect(listDocs(world, `${base}/connection/ravi k/reminders`)).toEqual([]);
+    expect(getDoc(world, base)!.connections).toEqual([]);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -189,17 +151,15 @@ describe('the address-book import', () => {
   test('picks names into circles, marks a contact for removal, sets a frequency and saves them together', async () => {
     const uid = newUid('import');
     const base = `users3.0/${uid}`;
-    setDoc(base, {
-      uid,
-      full_name: 'Asha Menon',
-      username: uid.toLowerCase(),
-      goals: ['make_friends'],
-      priority: 'p1',
-      connections: ['kiran shah'],
+    putMember(world, uid, { full_name: 'Asha Menon', connections: ['kiran shah'] });
+    setDoc(world, `${base}/connection/kiran shah`, {
+      name: 'Kiran Shah',
+      tags: [],
+      fr: 14,
+      category_index: 0,
     });
-    setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Import from contacts').click();
 
@@ -236,18 +196,18 @@ describe('the address-book import', () => {
     await picker.getByTestId('frequency-save').click();
     await pendingRow.getByText('Monthly').waitFor();
     // Nothing is stored before the import saves.
-    expect(getDoc(`${base}/connection/nandini rao`)).toBeNull();
+    expect(getDoc(world, `${base}/connection/nandini rao`)).toBeNull();
     await shot(page, 'import-frequency');
     await page.getByTestId('import-save').click();
     await page.getByTestId('import-save').waitFor({ state: 'detached' });
-    await expect.poll(() => getDoc(`${base}/connection/nandini rao`)).not.toBeNull();
-    expect(getDoc(`${base}/connection/nandini rao`)).toMatchObject({
+    await expect.poll(() => getDoc(world, `${base}/connection/nandini rao`)).not.toBeNull();
+    expect(getDoc(world, `${base}/connection/nandini rao`)).toMatchObject({
       category_index: 1,
       fr: 30,
       sd_offset: 7,
     });
-    expect(getDoc(`${base}/connection/kiran shah`)).toBeNull();
-    expect(getDoc(base)!.connections).toEqual(['nandini rao']);
+    expect(getDoc(world, `${base}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(world, base)!.connections).toEqual(['nandini rao']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -257,19 +217,17 @@ describe('the clean-up page', () => {
   test('deletes the marked contacts with their notes in one save', async () => {
     const uid = newUid('cleanup');
     const base = `users3.0/${uid}`;
-    setDoc(base, {
-      uid,
-      full_name: 'Asha Menon',
-      username: uid.toLowerCase(),
-      goals: ['make_friends'],
-      priority: 'p1',
-      connections: ['kiran shah', 'ira sen'],
+    putMember(world, uid, { full_name: 'Asha Menon', connections: ['kiran shah', 'ira sen'] });
+    setDoc(world, `${base}/connection/kiran shah`, {
+      name: 'Kiran Shah',
+      tags: [],
+      fr: 14,
+      category_index: 0,
     });
-    setDoc(`${base}/connection/kiran shah`, { name: 'Kiran Shah', tags: [], fr: 14, category_index: 0 });
-    setDoc(`${base}/connection/kiran shah/notes/n1`, { text: 'old note' });
-    setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 1 });
+    setDoc(world, `${base}/connection/kiran shah/notes/n1`, { text: 'old note' });
+    setDoc(world, `${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 1 });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.goto(`${world.cloud.url}/home/updateConnections`);
     const row = page.getByTestId('import-row-kiran shah');
     await row.waitFor({ timeout: 20000 });
@@ -278,10 +236,10 @@ describe('the clean-up page', () => {
     expect(await row.getAttribute('data-type')).toBe('toBeNotInDB');
     await shot(page, 'update-connections');
     await page.getByTestId('update-connections-save').click();
-    await expect.poll(() => getDoc(`${base}/connection/kiran shah`)).toBeNull();
-    expect(getDoc(`${base}/connection/kiran shah/notes/n1`)).toBeNull();
-    expect(getDoc(`${base}/connection/ira sen`)).not.toBeNull();
-    expect(getDoc(base)!.connections).toEqual(['ira sen']);
+    await expect.poll(() => getDoc(world, `${base}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(world, `${base}/connection/kiran shah/notes/n1`)).toBeNull();
+    expect(getDoc(world, `${base}/connection/ira sen`)).not.toBeNull();
+    expect(getDoc(world, base)!.connections).toEqual(['ira sen']);
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -291,17 +249,10 @@ describe('the contact picture', () => {
   test('a picture picked in the edit sheet is shown, stored by the page save and shown on the circle row', async () => {
     const uid = newUid('picture');
     const base = `users3.0/${uid}`;
-    setDoc(base, {
-      uid,
-      full_name: 'Asha Menon',
-      username: uid.toLowerCase(),
-      goals: ['make_friends'],
-      priority: 'p1',
-      connections: ['ira sen'],
-    });
-    setDoc(`${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 0 });
+    putMember(world, uid, { full_name: 'Asha Menon', connections: ['ira sen'] });
+    setDoc(world, `${base}/connection/ira sen`, { name: 'Ira Sen', tags: [], fr: 7, category_index: 0 });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('circle-card-0').click();
     await page.getByTestId('contact-row-ira sen').click();
     await page.getByTestId('connection-profile').waitFor();
@@ -335,11 +286,13 @@ describe('the contact picture', () => {
     await edit.waitFor({ state: 'detached' });
     expect(await page.getByTestId('connection-image').getAttribute('data-shows')).toBe('file');
     // Nothing is stored before the page's own save.
-    expect(getDoc(`${base}/connection/ira sen`)!.image_count ?? 0).toBe(0);
+    expect(getDoc(world, `${base}/connection/ira sen`)!.image_count ?? 0).toBe(0);
     await page.getByTestId('profile-save').click();
-    await expect.poll(() => getDoc(`${base}/connection/ira sen`)!.image_count, { timeout: 10000 }).toBe(1);
+    await expect
+      .poll(() => getDoc(world, `${base}/connection/ira sen`)!.image_count, { timeout: 10000 })
+      .toBe(1);
     // What is stored is the cropper's JPEG, not the picked PNG.
-    const stored = engine('storage').get('velmor-main', `connection/user_${uid}_ira sen`);
+    const stored = engine(world, 'storage').get('velmor-main', `connection/user_${uid}_ira sen`);
     expect(Buffer.from(stored!.bytes).subarray(0, 2).toString('hex')).toBe('ffd8');
     // The page shows the stored picture now, through its token address.
     await expect
@@ -349,8 +302,8 @@ describe('the contact picture', () => {
     // A later save of the page keeps the stored picture's version.
     await page.getByRole('button', { name: 'Once a Month' }).click();
     await page.getByTestId('profile-save').click();
-    await expect.poll(() => getDoc(`${base}/connection/ira sen`)!.fr, { timeout: 10000 }).toBe(30);
-    expect(getDoc(`${base}/connection/ira sen`)!.image_count).toBe(1);
+    await expect.poll(() => getDoc(world, `${base}/connection/ira sen`)!.fr, { timeout: 10000 }).toBe(30);
+    expect(getDoc(world, `${base}/connection/ira sen`)!.image_count).toBe(1);
 
     // The stored picture now comes back: replace or delete; a deletion alone does not enable SAVE.
     await page.getByTestId('edit-connection').click();

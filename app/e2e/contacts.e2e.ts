@@ -1,56 +1,29 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { openDevice, openManage, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { getDoc, listDocs, newUid, putMember, setContent, setDoc } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
-  mkdirSync('test-results/contacts', { recursive: true });
-  setDoc('data/chapters', {
-    chapter_data: {},
-    limitations: {
-      default: { connection: 150, dm_request: 5, friend_request: 10 },
-      full_name: 14,
-      username: 30,
-    },
-  });
+  setContent(world);
 });
 afterAll(async () => {
   await world?.close();
 });
 
-interface Engines {
-  firestore: {
-    query(q: { collection: string }): { data: Record<string, unknown> }[];
-    commit(writes: unknown[]): void;
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
-
 const DAY = 86_400_000;
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
 const daysAgo = (n: number) => Timestamp.fromMillis(Date.now() - n * DAY);
 
 /** A user like the demo one: a few contacts in four circles, some due, one without a frequency. */
 function demoLikeUser(uid: string) {
-  setDoc(`users3.0/${uid}`, {
-    uid,
+  putMember(world, uid, {
     full_name: 'Asha Menon',
-    username: uid.toLowerCase(),
-    goals: ['make_friends'],
-    priority: 'p1',
     connections: ['kiran shah', 'maya thomas', 'harish uncle', 'sunita bose'],
     connection_category_4: 'Book Club',
   });
   const contact = (id: string, data: Record<string, unknown>) =>
-    setDoc(`users3.0/${uid}/connection/${id}`, {
+    setDoc(world, `users3.0/${uid}/connection/${id}`, {
       tags: [],
       created_at: daysAgo(60),
       modified_at: daysAgo(10),
@@ -78,21 +51,10 @@ function demoLikeUser(uid: string) {
   contact('sunita bose', { name: 'Sunita Bose', fr: 21, sd: daysAgo(1), sd_offset: 21, category_index: 3 });
 }
 
-async function openManage(page: Page) {
-  await page.goto(`${world.cloud.url}/home`);
-  await page.getByTestId('home-root').waitFor({ timeout: 20000 });
-  await appReady(page);
-  await page.getByTestId('home-tab-2').click();
-  await page.getByTestId('connections-root').waitFor({ timeout: 20000 });
-}
+// Let the switch and header transitions finish so the picture shows the page at rest.
+const shot = screenshots('contacts', 400);
 
-async function shot(page: Page, name: string) {
-  // Let the switch and header transitions finish so the picture shows the page at rest.
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `test-results/contacts/${name}.png` });
-}
-
-const stored = (uid: string, id: string) => getDoc(`users3.0/${uid}/connection/${id}`)!;
+const stored = (uid: string, id: string) => getDoc(world, `users3.0/${uid}/connection/${id}`)!;
 const millis = (v: unknown) => (v as Timestamp).toMillis();
 const dueOf = (uid: string, id: string) => {
   const c = stored(uid, id);
@@ -105,7 +67,7 @@ describe('the Manage tab', () => {
     const uid = newUid('organize');
     demoLikeUser(uid);
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('My connections').waitFor();
     expect(await page.getByTestId('circle-name').allTextContents()).toEqual([
       'Inner\u00a0Circle',
@@ -163,7 +125,7 @@ describe('the Manage tab', () => {
     demoLikeUser(uid);
     const before = dueOf(uid, 'maya thomas');
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
     await tile.waitFor();
@@ -194,7 +156,7 @@ describe('the Manage tab', () => {
       ['maya thomas', 'harish uncle', 'sunita bose'].map((id) => stored(uid, id).sd_offset);
     expect(offsets()).toEqual([30, 0, 21]);
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('events-menu').click();
     await page.getByRole('menuitem', { name: 'Snooze' }).click();
@@ -206,7 +168,7 @@ describe('the Manage tab', () => {
     await page.getByText('SAVE').click();
 
     await page.getByText('Snoozed for 1 Days').waitFor();
-    const user = getDoc(`users3.0/${uid}`)!;
+    const user = getDoc(world, `users3.0/${uid}`)!;
     expect(user.snooze_duration).toBe(1);
     expect(millis(user.user_snoozed_at)).toBeGreaterThan(Date.now() - 60_000);
     // A contact without a frequency is not moved.
@@ -216,7 +178,7 @@ describe('the Manage tab', () => {
     await page.getByText('Stop Snooze').click();
     await page.getByTestId('snooze-banner').waitFor({ state: 'detached' });
     expect(offsets()).toEqual([30, 0, 21]);
-    expect(getDoc(`users3.0/${uid}`)!.user_snoozed_at).toBeNull();
+    expect(getDoc(world, `users3.0/${uid}`)!.user_snoozed_at).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -224,10 +186,10 @@ describe('the Manage tab', () => {
   test('a circle is created, renamed and deleted with its contacts, as stored', async () => {
     const uid = newUid('circles');
     demoLikeUser(uid);
-    const user = () => getDoc(`users3.0/${uid}`)!;
+    const user = () => getDoc(world, `users3.0/${uid}`)!;
     // No store-rating prompt over the sheets: this device has rated already.
     const { page, errors, context } = await openDevice(world, { uid, prefs: { rnRShow: true } });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Create new category').click();
     await page.getByTestId('circle-name-sheet').waitFor();
@@ -254,7 +216,7 @@ describe('the Manage tab', () => {
     // The fourth circle goes with its contact; the fifth takes its place.
     await expect.poll(() => user().connection_category_5 ?? null, { timeout: 10000 }).toBeNull();
     expect(user().connection_category_4).toBe('Gym Pals ');
-    expect(getDoc(`users3.0/${uid}/connection/sunita bose`)).toBeNull();
+    expect(getDoc(world, `users3.0/${uid}/connection/sunita bose`)).toBeNull();
     expect([...(user().connections as string[])].sort()).toEqual([
       'harish uncle',
       'kiran shah',
@@ -274,7 +236,7 @@ describe('the Manage tab', () => {
       prefs: { 'app-tour-in-2a': true, 'app-tour-in-2b': true },
     });
     const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
-    await openManage(page);
+    await openManage(world, page);
     await page.getByTestId('tour-progress').waitFor();
     await shot(page, 'tour-organize-1');
     const next = () => page.getByRole('button', { name: 'NEXT' }).click();
@@ -309,12 +271,12 @@ describe('the Manage tab', () => {
   test('the contact sheet postpones a contact by weeks, and deletes one with its notes', async () => {
     const uid = newUid('later');
     demoLikeUser(uid);
-    setDoc(`users3.0/${uid}/connection/kiran shah/notes/n1`, {
+    setDoc(world, `users3.0/${uid}/connection/kiran shah/notes/n1`, {
       text: 'Trek in February',
       created_at: daysAgo(2),
     });
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     const tile = page.getByTestId('due-contact-maya thomas');
     // The card's notes button adds a note to that contact without leaving the timeline.
@@ -322,14 +284,7 @@ describe('the Manage tab', () => {
     await page.getByTestId('note-field').fill('Ask about the move');
     await page.getByTestId('add-note-save').click();
     await page.getByTestId('add-notes-sheet').waitFor({ state: 'detached' });
-    const notes = () =>
-      (
-        engine('firestore') as unknown as {
-          query(q: { collection: string }): { data: Record<string, unknown> }[];
-        }
-      )
-        .query({ collection: `users3.0/${uid}/connection/maya thomas/notes` })
-        .map((n) => n.data.text);
+    const notes = () => listDocs(world, `users3.0/${uid}/connection/maya thomas/notes`).map((n) => n.text);
     await expect.poll(notes, { timeout: 10000 }).toEqual(['Ask about the move']);
     expect(await page.getByTestId('timeline-page').isVisible()).toBe(true);
     await tile.getByText('I’ll get in touch later').click();
@@ -354,9 +309,9 @@ describe('the Manage tab', () => {
     await page.getByTestId('contact-row-kiran shah').click({ button: 'right' });
     await page.getByText('Delete connection').click();
     await page.getByTestId('contact-row-kiran shah').waitFor({ state: 'detached' });
-    expect(getDoc(`users3.0/${uid}/connection/kiran shah`)).toBeNull();
-    expect(getDoc(`users3.0/${uid}/connection/kiran shah/notes/n1`)).toBeNull();
-    expect(getDoc(`users3.0/${uid}`)!.connections).not.toContain('kiran shah');
+    expect(getDoc(world, `users3.0/${uid}/connection/kiran shah`)).toBeNull();
+    expect(getDoc(world, `users3.0/${uid}/connection/kiran shah/notes/n1`)).toBeNull();
+    expect(getDoc(world, `users3.0/${uid}`)!.connections).not.toContain('kiran shah');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -364,14 +319,14 @@ describe('the Manage tab', () => {
   test('Reset restarts every contact with a frequency from today and ends the snooze', async () => {
     const uid = newUid('reset');
     demoLikeUser(uid);
-    setDoc(`users3.0/${uid}`, {
-      ...getDoc(`users3.0/${uid}`)!,
+    setDoc(world, `users3.0/${uid}`, {
+      ...getDoc(world, `users3.0/${uid}`)!,
       user_snoozed_at: Timestamp.fromMillis(Date.now() - DAY),
       snooze_duration: 3,
     });
     const harishBefore = stored(uid, 'harish uncle');
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByTestId('snooze-banner').waitFor();
     await page.getByTestId('events-menu').click();
@@ -380,7 +335,7 @@ describe('the Manage tab', () => {
     await shot(page, 'reset-dialog');
     await page.getByTestId('common-dialog-confirm').click();
     await page.getByTestId('snooze-banner').waitFor({ state: 'detached' });
-    const user = getDoc(`users3.0/${uid}`)!;
+    const user = getDoc(world, `users3.0/${uid}`)!;
     expect([user.user_snoozed_at, user.snooze_duration]).toEqual([null, null]);
     for (const id of ['maya thomas', 'kiran shah', 'sunita bose']) {
       expect(millis(stored(uid, id).sd)).toBeGreaterThan(Date.now() - 60_000);
@@ -401,7 +356,7 @@ describe('the Manage tab', () => {
     const uid = newUid('missing');
     demoLikeUser(uid);
     const { page, errors, context } = await openDevice(world, { uid, prefs: { rnRShow: true } });
-    await openManage(page);
+    await openManage(world, page);
     const card = page.getByTestId('progress-card');
     await card.waitFor();
     // Four contacts: no stage is done, and there is nothing to mark as completed.
@@ -468,7 +423,7 @@ describe('the Manage tab', () => {
     const uid = newUid('intro');
     demoLikeUser(uid);
     const { page, errors, context } = await openDevice(world, { uid });
-    await openManage(page);
+    await openManage(world, page);
     await page.getByRole('button', { name: 'Introduction' }).click();
     const intro = page.getByTestId('connections-onboarding');
     await intro.waitFor();
@@ -520,17 +475,10 @@ describe('the Manage tab', () => {
 
   test('a user without contacts is led to the import; five birthdays let the set-up card be put away', async () => {
     const uid = newUid('empty');
-    setDoc(`users3.0/${uid}`, {
-      uid,
-      full_name: 'Asha Menon',
-      username: uid.toLowerCase(),
-      goals: ['make_friends'],
-      priority: 'p1',
-      connections: [],
-    });
+    putMember(world, uid, { full_name: 'Asha Menon', connections: [] });
     const { page, errors, context } = await openDevice(world, { uid });
     const pref = (key: string) => page.evaluate((k) => localStorage.getItem(`velmor.prefs.${k}`), key);
-    await openManage(page);
+    await openManage(world, page);
     await page.getByText('Schedule', { exact: true }).first().click();
     await page.getByText('Upcoming events').waitFor();
     expect(await page.getByText('Upcoming this week').count()).toBe(0);
@@ -542,12 +490,12 @@ describe('the Manage tab', () => {
 
     // Five contacts with a birthday but no frequency: birthdays move to the middle and the card can be put away.
     const names = ['Anu', 'Bala', 'Chitra', 'Dev', 'Esha'];
-    setDoc(`users3.0/${uid}`, {
-      ...getDoc(`users3.0/${uid}`)!,
+    setDoc(world, `users3.0/${uid}`, {
+      ...getDoc(world, `users3.0/${uid}`)!,
       connections: names.map((n) => n.toLowerCase()),
     });
     names.forEach((n, i) =>
-      setDoc(`users3.0/${uid}/connection/${n.toLowerCase()}`, {
+      setDoc(world, `users3.0/${uid}/connection/${n.toLowerCase()}`, {
         name: n,
         tags: [],
         category_index: 0,

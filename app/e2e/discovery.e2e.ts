@@ -1,18 +1,12 @@
-import { mkdirSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { Timestamp } from '@velmor/cloud/firestore';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { DEMO_CENTRE, engine, getDoc, putSocialMember, setContent, setDoc, solidPng } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
-  mkdirSync('test-results/discovery', { recursive: true });
-  setDoc('data/chapters', {
-    limitations: { default: { friend_request: 1, dm_request: 1, connection: 50 } },
-  });
-  setDoc('data/personality_result', {
+  setContent(world, { defaults: { friend_request: 1, dm_request: 1, connection: 50 } });
+  setDoc(world, 'data/personality_result', {
     innovators: {
       id: 'innovators',
       about: 'Innovators bring new ideas to every circle.\\n\\nThey open conversations others would not.',
@@ -27,72 +21,21 @@ afterAll(async () => {
   await world?.close();
 });
 
-interface Engines {
-  firestore: {
-    commit(writes: unknown[]): void;
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-  matching: {
-    store: {
-      insert(fields: Record<string, unknown>, discoverable: boolean): { id: number };
-    };
-  };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
-
-const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
-let seq = 0;
-const newUid = (tag: string) =>
-  `${tag.replace(/[^a-z]/g, '')}${Date.now().toString(36)}${seq++}`.padEnd(20, 'x');
-
-const today = () => new Date().toISOString().slice(0, 10);
-
+let members = 0;
 /** A member whose social profile is complete; `near` also registers them at the matching service. */
 function member(name: string, choices: string[], extra: Record<string, unknown> = {}, near = true) {
-  const uid = newUid(name.toLowerCase());
-  setDoc(`users3.0/${uid}`, {
-    uid,
-    full_name: name,
-    username: uid.toLowerCase(),
-    goals: ['make_friends'],
-    priority: 'make_friends',
-    gender: 'Female',
-    dob: Date.UTC(1995, 2, 3),
-    date_of_birth: Timestamp.fromMillis(Date.UTC(1995, 2, 3)),
-    profession: 'Designer',
-    company: 'Studio',
-    pp_number: 2,
-    personality: 'innovators',
-    user_visibility: true,
-    user_tags: ['1_Piano', '2_Books'],
-    ...extra,
+  members++;
+  const at = { latitude: DEMO_CENTRE.latitude + members * 0.002, longitude: DEMO_CENTRE.longitude };
+  return putSocialMember(world, name, {
+    choices,
+    extra: { company: 'Studio', user_tags: ['1_Piano', '2_Books'], ...extra },
+    at: near ? at : undefined,
   });
-  setDoc(`users3.0/${uid}/choices/personality`, { choices });
-  if (near)
-    engine('matching').store.insert(
-      {
-        firebaseId: uid,
-        fullName: name,
-        username: uid.toLowerCase(),
-        gender: 1,
-        dob: '1995-03-03',
-        personalityType: 1,
-        level: 2,
-        lastActive: today(),
-        lat: CENTRE.latitude + seq * 0.002,
-        lng: CENTRE.longitude,
-      },
-      true,
-    );
-  return uid;
 }
 
 /** A phone signed in as the member, standing at the demo centre; `location` grants the position up front. */
 const device = (uid: string, { location = true }: { location?: boolean } = {}) =>
-  openDevice(world, { uid, permissions: location ? ['geolocation'] : [], geolocation: CENTRE });
+  openDevice(world, { uid, permissions: location ? ['geolocation'] : [], geolocation: DEMO_CENTRE });
 
 /** Three members with finished profiles near the demo centre, so each flow has candidates of its own. */
 const neighbours = (tag: string) =>
@@ -104,47 +47,7 @@ const neighbours = (tag: string) =>
     ] as const
   ).map(([name, choices]) => member(`${name} ${tag}`, [...choices]));
 
-async function shot(page: Page, name: string) {
-  await appReady(page);
-  await page.screenshot({ path: `test-results/discovery/${name}.png` });
-}
-
-const crcTable = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-const crc = (b: Buffer) => {
-  let c = 0xffffffff;
-  for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-};
-const chunk = (type: string, data: Buffer) => {
-  const len = Buffer.alloc(4);
-  len.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type), data]);
-  const sum = Buffer.alloc(4);
-  sum.writeUInt32BE(crc(body));
-  return Buffer.concat([len, body, sum]);
-};
-/** A small picture of one colour, wider than high, so the square crop has something to cut. */
-function png(r: number, g: number, b: number, w = 12, h = 8): Buffer {
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat()),
-  ]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
+const shot = screenshots('discovery', 'ready');
 
 describe('friend discovery', () => {
   test('a member with a finished profile sees ranked candidates, a report, and sends a friend request', async () => {
@@ -157,12 +60,12 @@ describe('friend discovery', () => {
     await card.waitFor({ timeout: 20000 });
 
     // The list shown is the one stored on the member's document, in the service's order.
-    await expect.poll(() => getDoc(`users3.0/${me}`)?.profiles, { timeout: 10000 }).toBeDefined();
-    const profiles = getDoc(`users3.0/${me}`)!.profiles as string[];
+    await expect.poll(() => getDoc(world, `users3.0/${me}`)?.profiles, { timeout: 10000 }).toBeDefined();
+    const profiles = getDoc(world, `users3.0/${me}`)!.profiles as string[];
     for (const o of others) expect(profiles).toContain(o);
     const first = await card.getAttribute('data-uid');
     expect(first).toBe(profiles[0]);
-    expect(getDoc(`users3.0/${me}`)!.algo_id).toEqual(expect.any(Number));
+    expect(getDoc(world, `users3.0/${me}`)!.algo_id).toEqual(expect.any(Number));
     await page.getByTestId('interests-box').waitFor();
     await shot(page, 'match-page');
 
@@ -204,9 +107,9 @@ describe('friend discovery', () => {
     // A friend request is stored, then confirmed; the button stays inactive.
     await page.getByTestId('send-friend-request').click();
     await expect
-      .poll(() => getDoc(`community/friend_${me}_${first}`)?.request_status, { timeout: 10000 })
+      .poll(() => getDoc(world, `community/friend_${me}_${first}`)?.request_status, { timeout: 10000 })
       .toBe('pending');
-    expect(getDoc(`community/friend_${me}_${first}`)).toMatchObject({
+    expect(getDoc(world, `community/friend_${me}_${first}`)).toMatchObject({
       source_user_id: me,
       users: [me, first],
     });
@@ -221,9 +124,9 @@ describe('friend discovery', () => {
     await page
       .getByText("You have reached today's limit of connection requests. Try again tomorrow!")
       .waitFor();
-    expect(getDoc(`community/friend_${me}_${profiles[1]}`)).toBeNull();
+    expect(getDoc(world, `community/friend_${me}_${profiles[1]}`)).toBeNull();
     await expect.poll(() => page.getByTestId('send-friend-request').isDisabled()).toBe(false);
-    expect(getDoc(`users3.0/${me}`)!.friend_request_count).toBe(1);
+    expect(getDoc(world, `users3.0/${me}`)!.friend_request_count).toBe(1);
 
     // A message request to the first candidate: the request and its opening message are stored.
     await page.getByTestId('previous-candidate').click();
@@ -241,12 +144,13 @@ describe('friend discovery', () => {
     await page.getByTestId('dm-send-button').click();
     await page.getByTestId('dm-send').waitFor({ state: 'detached' });
     await expect
-      .poll(() => getDoc(`community/dm_${me}_${first}`)?.request_status, { timeout: 10000 })
+      .poll(() => getDoc(world, `community/dm_${me}_${first}`)?.request_status, { timeout: 10000 })
       .toBe('pending');
     await page.getByText('Message Request sent!').waitFor();
-    const thread = (world.cloud.ctx.engines.get('database') as { get(p: string): unknown }).get(
-      `chat/${first}/${me}`,
-    ) as Record<string, { creator: string; message: string }>;
+    const thread = engine(world, 'database').get(`chat/${first}/${me}`) as Record<
+      string,
+      { creator: string; message: string }
+    >;
     expect(Object.values(thread).map((m) => m.creator)).toEqual([me]);
     expect(await page.getByTestId('send-message-request').isDisabled()).toBe(true);
 
@@ -293,7 +197,7 @@ describe('friend discovery', () => {
   });
 
   test('a new member takes every step and reaches ranked candidates', async () => {
-    (world.cloud.ctx.engines.get('storage') as { put(...a: unknown[]): unknown }).put(
+    engine(world, 'storage').put(
       'velmor-content',
       'profession.json',
       new TextEncoder().encode(JSON.stringify({ profession: ['Accountant', 'Architect', 'Teacher'] })),
@@ -323,7 +227,7 @@ describe('friend discovery', () => {
     await page.getByTestId('bio-things').fill('Cities, tea and chess');
     await page.getByTestId('bio-continue').click();
     await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('2');
-    expect(getDoc(`users3.0/${me}`)).toMatchObject({
+    expect(getDoc(world, `users3.0/${me}`)).toMatchObject({
       full_name: 'Tara Sen',
       profession: 'Architect',
       company: 'Blocks',
@@ -341,13 +245,14 @@ describe('friend discovery', () => {
       ).setFiles({
         name: `p${slot}.png`,
         mimeType: 'image/png',
-        buffer: png(colour[0], colour[1], colour[2]),
+        // Wider than high, so the square crop has something to cut.
+        buffer: solidPng(12, 8, colour),
       });
     }
     await shot(page, 'profile-pictures');
     await page.getByTestId('pictures-continue').click();
     await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('3');
-    expect(getDoc(`users3.0/${me}`)).toMatchObject({ pp_number: 2, pp_score: 1 });
+    expect(getDoc(world, `users3.0/${me}`)).toMatchObject({ pp_number: 2, pp_score: 1 });
     const stored = await fetch(
       `${world.cloud.url}/v0/b/velmor-main/o/${encodeURIComponent(`profile/user_${me}_1`)}?alt=media`,
     );
@@ -355,8 +260,8 @@ describe('friend discovery', () => {
 
     // The personality test stores the ring type and the answers; here they are stored as it would.
     await page.getByTestId('personality-step').waitFor();
-    setDoc(`users3.0/${me}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
-    engine('firestore').commit([
+    setDoc(world, `users3.0/${me}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
+    engine(world, 'firestore').commit([
       { kind: 'update', path: `users3.0/${me}`, data: { personality: 'innovators' } },
     ]);
     await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('4');
@@ -366,12 +271,12 @@ describe('friend discovery', () => {
     await context.grantPermissions(['geolocation'], { origin: world.cloud.url });
     await page.getByTestId('enable-location').click();
     await expect.poll(() => tab.getAttribute('data-step'), { timeout: 10000 }).toBe('5');
-    await expect.poll(() => getDoc(`users3.0/${me}`)?.g, { timeout: 10000 }).toBeDefined();
-    const g = getDoc(`users3.0/${me}`)!.g as { geohash: string; geopoint: { latitude: number } };
+    await expect.poll(() => getDoc(world, `users3.0/${me}`)?.g, { timeout: 10000 }).toBeDefined();
+    const g = getDoc(world, `users3.0/${me}`)!.g as { geohash: string; geopoint: { latitude: number } };
     expect(g.geohash).toMatch(/^te[0-9b-hjkmnp-z]{7}$/);
-    expect(g.geopoint.latitude).toBeCloseTo(CENTRE.latitude, 3);
+    expect(g.geopoint.latitude).toBeCloseTo(DEMO_CENTRE.latitude, 3);
     await page.getByTestId('candidate-card').waitFor({ timeout: 20000 });
-    expect(getDoc(`users3.0/${me}`)!.profiles).toEqual(expect.arrayContaining([expect.any(String)]));
+    expect(getDoc(world, `users3.0/${me}`)!.profiles).toEqual(expect.arrayContaining([expect.any(String)]));
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -385,7 +290,7 @@ describe('friend discovery', () => {
     await page.getByTestId('social-visibility').waitFor({ timeout: 20000 });
     await shot(page, 'social-visibility');
     await page.getByRole('button', { name: 'Enable profile visibility' }).click();
-    await expect.poll(() => getDoc(`users3.0/${me}`)?.user_visibility, { timeout: 10000 }).toBe(true);
+    await expect.poll(() => getDoc(world, `users3.0/${me}`)?.user_visibility, { timeout: 10000 }).toBe(true);
     await page.getByTestId('candidate-card').waitFor({ timeout: 20000 });
     expect(errors).toEqual([]);
     await context.close();

@@ -1,91 +1,26 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import type { Locator, Page } from 'playwright-core';
+import { appReady, openDevice, startBrowserWorld, waitForPath, type BrowserWorld } from './browser';
+import { getDoc, newUid, putMember, setGoals } from './world_data';
 
 // What a new user meets on the way in: the profile form's pickers, the questionnaire, the offline page.
 let world: BrowserWorld;
 
-interface Engines {
-  firestore: {
-    commit(writes: unknown[]): void;
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-  auth: { createCustomToken(uid: string): Promise<string> };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-
 beforeAll(async () => {
   world = await startBrowserWorld();
-  setDoc('data/onboarding', {
-    questions: {
-      make_friends: { value: 'Make new friends', index: 0 },
-      deepen: { value: 'Deepen the friendships I have', index: 1 },
-    },
-  });
+  setGoals(world, 'make_friends', 'deepen');
 });
 afterAll(async () => {
   await world?.close();
 });
 
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
-
 /** A phone with the intro done and a signed-in session for `uid`, at the given screen size. */
-async function device(
+const device = (
   uid: string,
-  size: { width: number; height: number } = { width: 360, height: 780 },
+  viewport = { width: 360, height: 780 },
   touch = false,
   prefs: Record<string, unknown> = {},
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await world.browser.newContext({ viewport: size, deviceScaleFactor: 1, hasTouch: touch });
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  const s = (await r.json()) as { idToken: string; refreshToken: string; user: object };
-  const storage: Record<string, string> = {
-    ...Object.fromEntries(Object.entries(prefs).map(([k, v]) => [`velmor.prefs.${k}`, JSON.stringify(v)])),
-    'velmor.prefs.onboardingComplete': 'true',
-    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
-    'velmor.prefs.app-tour-in-1': 'false',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...s.user,
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + 3600_000,
-    }),
-  };
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      // Seeded once per tab, so a reload keeps what the app stored since.
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
-async function waitForPath(page: Page, path: string, timeout = 20000) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout });
-}
-
-async function ready(page: Page) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
-}
+) => openDevice(world, { uid, viewport, touch, prefs });
 
 async function box(l: Locator) {
   const b = await l.boundingBox();
@@ -126,7 +61,7 @@ async function fillAlpha(page: Page, testId: string): Promise<number> {
 async function toProfileForm(page: Page) {
   await page.goto(world.cloud.url + '/');
   await waitForPath(page, '/username');
-  await ready(page);
+  await appReady(page);
 }
 
 async function fillNames(page: Page, name: string, username: string) {
@@ -268,13 +203,13 @@ describe('the questionnaire', () => {
     await page.reload();
     // The form's values lived in memory only: the form comes again instead of a questionnaire that cannot end.
     await waitForPath(page, '/username');
-    await ready(page);
+    await appReady(page);
     await fillForm();
     await page.getByTestId('option-make_friends').click();
     await page.getByTestId('questionnaire-next').click();
     await waitForPath(page, '/username/personalizing');
     await waitForPath(page, '/home', 30000);
-    expect(engine('firestore').get(`users3.0/${uid}`)?.data).toMatchObject({
+    expect(getDoc(world, `users3.0/${uid}`)).toMatchObject({
       full_name: 'Neel Shah',
       username,
       gender: 'Male',
@@ -289,17 +224,11 @@ describe('the questionnaire', () => {
 describe('the offline page', () => {
   test('shows its picture and the app font, and the user returns to the page they were on', async () => {
     const uid = newUid('off');
-    setDoc(`users3.0/${uid}`, {
-      uid,
-      full_name: 'Off Line',
-      username: uid.toLowerCase(),
-      goals: ['make_friends'],
-      priority: 'make_friends',
-    });
+    putMember(world, uid, { full_name: 'Off Line', priority: 'make_friends' });
     // Known from an earlier run, so the deep address opens at once instead of after the loading page.
     const { page, context, errors } = await device(uid, undefined, false, { userExists: true });
     await page.goto(world.cloud.url + '/home/streak');
-    await ready(page);
+    await appReady(page);
     await waitForPath(page, '/home/streak');
     await context.setOffline(true);
     await waitForPath(page, '/no-internet');

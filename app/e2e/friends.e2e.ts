@@ -1,8 +1,7 @@
-import { mkdirSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
-import { openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { DEMO_CENTRE, getDoc, putSocialMember } from './world_data';
 import { LevelModel } from '../src/data/model/level_model';
 import { seedWorld } from '../../cloud/src/server/seed/index';
 
@@ -10,78 +9,24 @@ let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
   await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => undefined });
-  mkdirSync('test-results/friends', { recursive: true });
 }, 120_000);
 afterAll(async () => {
   await world?.close();
 });
 
-interface Engines {
-  firestore: {
-    commit(writes: unknown[]): void;
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-  database: { get(path: string): unknown };
-  auth: { createCustomToken(uid: string): Promise<string> };
-  matching: { store: { insert(fields: Record<string, unknown>, discoverable: boolean): { id: number } } };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
-
-const CENTRE = { latitude: 18.5204, longitude: 73.8567 };
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`.padEnd(20, 'x');
-const today = () => new Date().toISOString().slice(0, 10);
-
 /** A member with a finished social profile; `near` registers them at the matching service as a candidate. */
-function member(name: string, near: boolean): string {
-  const uid = newUid(name.toLowerCase().replace(/[^a-z]/g, ''));
-  setDoc(`users3.0/${uid}`, {
-    uid,
-    full_name: name,
-    username: uid.toLowerCase(),
-    goals: ['make_friends'],
-    priority: 'make_friends',
-    gender: 'Female',
-    dob: Date.UTC(1995, 2, 3),
-    date_of_birth: Timestamp.fromMillis(Date.UTC(1995, 2, 3)),
-    profession: 'Designer',
-    pp_number: 2,
-    personality: 'innovators',
-    user_visibility: true,
-    user_tags: ['1_Piano'],
-    created_at: Timestamp.fromMillis(Date.now() - 86_400_000),
+const member = (name: string, near: boolean) =>
+  putSocialMember(world, name, {
+    choices: ['1a', '3a', '9b', '12b'],
+    extra: { created_at: Timestamp.fromMillis(Date.now() - 86_400_000) },
+    at: near ? DEMO_CENTRE : undefined,
   });
-  setDoc(`users3.0/${uid}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
-  if (near)
-    engine('matching').store.insert(
-      {
-        firebaseId: uid,
-        fullName: name,
-        username: uid.toLowerCase(),
-        gender: 1,
-        dob: '1995-03-03',
-        personalityType: 1,
-        level: 2,
-        lastActive: today(),
-        lat: CENTRE.latitude,
-        lng: CENTRE.longitude,
-      },
-      true,
-    );
-  return uid;
-}
 
 /** A member's phone, signed in, with location and notifications allowed. */
 const device = (uid: string) =>
-  openDevice(world, { uid, permissions: ['geolocation', 'notifications'], geolocation: CENTRE });
+  openDevice(world, { uid, permissions: ['geolocation', 'notifications'], geolocation: DEMO_CENTRE });
 
-async function shot(page: Page, name: string) {
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
-  await page.screenshot({ path: `test-results/friends/${name}.png` });
-}
+const shot = screenshots('friends', 'ready');
 
 describe('two members meet through a friend request', () => {
   test('one sends a request, the other accepts it from the notifications, then blocks', async () => {
@@ -99,7 +44,7 @@ describe('two members meet through a friend request', () => {
     });
     await a.page.getByTestId('send-friend-request').click();
     await expect
-      .poll(() => getDoc(`community/friend_${asha}_${mira}`)?.request_status, { timeout: 15000 })
+      .poll(() => getDoc(world, `community/friend_${asha}_${mira}`)?.request_status, { timeout: 15000 })
       .toBe('pending');
 
     // Mira's bell counts it; the page lists it as new under "Today".
@@ -117,7 +62,7 @@ describe('two members meet through a friend request', () => {
     expect(await entry.getByTestId('notification-description').innerText()).toBe('Wants to connect with you');
     // Opening the page stores the last look, so the bell goes back to nothing.
     await expect
-      .poll(() => getDoc(`users3.0/${mira}`)?.last_notification_check, { timeout: 10000 })
+      .poll(() => getDoc(world, `users3.0/${mira}`)?.last_notification_check, { timeout: 10000 })
       .toBeDefined();
     await shot(m.page, 'notifications');
 
@@ -128,7 +73,7 @@ describe('two members meet through a friend request', () => {
       .getByText('You & Asha Rao have taken the first step towards a meaningful connection!')
       .waitFor();
     await expect
-      .poll(() => getDoc(`community/friend_${asha}_${mira}`)?.request_status, { timeout: 10000 })
+      .poll(() => getDoc(world, `community/friend_${asha}_${mira}`)?.request_status, { timeout: 10000 })
       .toBe('accepted');
     await shot(m.page, 'connected');
     // The accepted request becomes a "Connected" entry on Mira's page.
@@ -187,7 +132,9 @@ describe('two members meet through a friend request', () => {
     await m.page.getByText('Are you sure you want to block Asha Rao?').waitFor({ timeout: 10000 });
     await shot(m.page, 'block-dialog');
     await m.page.getByTestId('common-dialog-confirm').click();
-    await expect.poll(() => getDoc(`blocked_users/${mira}_${asha}`)?.blocker, { timeout: 10000 }).toBe(mira);
+    await expect
+      .poll(() => getDoc(world, `blocked_users/${mira}_${asha}`)?.blocker, { timeout: 10000 })
+      .toBe(mira);
     await m.page.getByTestId('typing-pad').waitFor({ state: 'detached', timeout: 10000 });
 
     // Asha can no longer reach Mira: the entry about her is gone from Asha's notifications.

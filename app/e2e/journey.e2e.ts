@@ -1,77 +1,47 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { engine, getDoc, newUid, putMember, setDoc } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
   // Content, media and catalogues; chimes rather than speech, so the session audio is three seconds long.
   await seedWorld(world.cloud.ctx, { publicUrl: world.cloud.url, speechCommand: null, log: () => {} });
-  mkdirSync('test-results/journey', { recursive: true });
 });
 afterAll(async () => {
   await world?.close();
 });
 
-interface Doc {
-  data: Record<string, unknown>;
-  updateTime: number;
-}
-interface Engines {
-  firestore: { commit(writes: unknown[]): void; get(path: string): Doc | null };
-  auth: { createUser(props: { uid: string; displayName: string }): unknown };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}aaaaaaaaaaaa`;
-
-function userDoc(uid: string, extra: Record<string, unknown> = {}) {
-  return {
-    uid,
-    full_name: 'Mira Sen',
-    username: uid.toLowerCase(),
-    goals: ['make_friends'],
-    priority: 'p1',
-    ...extra,
-  };
-}
+// The member each flow plays: her account and her user document carry the same name.
+const MIRA = { full_name: 'Mira Sen' };
 
 /** A signed-in device with the intro done and the tour already seen unless told; a new member gets an account named Mira Sen. */
 function device(uid: string, prefs: Record<string, unknown> = {}, opts: { existing?: boolean } = {}) {
-  if (!opts.existing) engine('auth').createUser({ uid, displayName: 'Mira Sen' });
+  if (!opts.existing) engine(world, 'auth').createUser({ uid, displayName: MIRA.full_name });
   return openDevice(world, { uid, prefs });
 }
-
-const ready = appReady;
 
 // The Track page of the Learn tab: the account tab, mounted beside it, draws some of the same cards.
 const track = (page: Page) => page.getByTestId('track-page');
 
-async function shot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `test-results/journey/${name}.png` });
-}
+const shot = screenshots('journey', 350);
 
 async function openHome(page: Page) {
   await page.goto(world.cloud.url + '/home');
   await page.getByTestId('track-page').waitFor({ timeout: 20000 });
-  await ready(page);
+  await appReady(page);
 }
 
 const answerKey = (question: string, uid: string) => bytesToHex(sha256(utf8ToBytes(question + uid)));
 
 describe('the learning journey in the browser', () => {
   test('a session from the Learn tab to Finish, with audio, text, an answer, a skip and a rating', async () => {
-    const uid = newUid('play');
-    setDoc(`users3.0/${uid}`, userDoc(uid, { streaks: 3 }));
+    const uid = newUid('play', 20);
+    putMember(world, uid, { ...MIRA, streaks: 3 });
     const { page, errors, context } = await device(uid);
     await openHome(page);
     await page.getByTestId('master-dashboard').waitFor();
@@ -139,14 +109,14 @@ describe('the learning journey in the browser', () => {
     await page.getByTestId('session-overview').waitFor();
 
     await expect
-      .poll(() => getDoc(`users3.0/${uid}/data/growth_log`), { timeout: 10000 })
+      .poll(() => getDoc(world, `users3.0/${uid}/data/growth_log`), { timeout: 10000 })
       .toMatchObject({ first_steps_1_cs: true, first_steps_1_bm: true });
-    expect(getDoc(`users3.0/${uid}`)?.growth).toEqual(['first_steps_1']);
+    expect(getDoc(world, `users3.0/${uid}`)?.growth).toEqual(['first_steps_1']);
     await expect
-      .poll(() => getDoc(`data/chapters/sessions/first_steps_1/ratings/${uid}`), { timeout: 10000 })
+      .poll(() => getDoc(world, `data/chapters/sessions/first_steps_1/ratings/${uid}`), { timeout: 10000 })
       .toMatchObject({ rating: 2, uid });
     // Content stays as it was: the rating went to the user's own document.
-    expect(getDoc('data/chapters/sessions/first_steps_1')?.rating).toBeUndefined();
+    expect(getDoc(world, 'data/chapters/sessions/first_steps_1')?.rating).toBeUndefined();
     const question = 'Who was the last person who made you laugh out loud?';
     const stored = await page.evaluate(
       (k) => localStorage.getItem(`velmor.prefs.${k}`),
@@ -170,7 +140,7 @@ describe('the learning journey in the browser', () => {
     await page.getByTestId('session-tile-first_steps-2').click();
     await page.getByTestId('session-introduction').waitFor();
     await page.reload();
-    await ready(page);
+    await appReady(page);
     await page.getByTestId('session-introduction').waitFor();
     expect(await page.getByTestId('session-introduction').innerText()).toContain('Your circle today');
     expect(errors).toEqual([]);
@@ -178,8 +148,8 @@ describe('the learning journey in the browser', () => {
   });
 
   test('a mood picked stays picked after a reload; the streak and progress pages open from the dashboard', async () => {
-    const uid = newUid('mood');
-    setDoc(`users3.0/${uid}`, userDoc(uid, { streaks: 15 }));
+    const uid = newUid('mood', 20);
+    putMember(world, uid, { ...MIRA, streaks: 15 });
     const { page, errors, context } = await device(uid);
     await openHome(page);
     await page.waitForSelector('[data-testid="mood-card"][data-open="true"]');
@@ -191,20 +161,20 @@ describe('the learning journey in the browser', () => {
       const p = (n: number) => String(n).padStart(2, '0');
       return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
     });
-    await expect.poll(() => getDoc(`users3.0/${uid}/moods/${today}`)).toMatchObject({ mood: 3 });
+    await expect.poll(() => getDoc(world, `users3.0/${uid}/moods/${today}`)).toMatchObject({ mood: 3 });
     // The first visit of the day stores the day and starts the run afresh; a second start stores nothing.
     const dayPath = `users3.0/${uid}/streaks/${today}`;
-    await expect.poll(() => getDoc(`users3.0/${uid}`)?.streaks).toBe(1);
-    const stamped = engine('firestore').get(dayPath)!.updateTime;
+    await expect.poll(() => getDoc(world, `users3.0/${uid}`)?.streaks).toBe(1);
+    const stamped = engine(world, 'firestore').get(dayPath)!.updateTime;
     await page.reload();
     await page.getByTestId('track-page').waitFor();
-    await ready(page);
+    await appReady(page);
     expect(await page.getByTestId('mood-card').getAttribute('data-open')).toBe('false');
 
     await page.getByTestId('master-dashboard').waitFor();
     await page.waitForTimeout(500);
-    expect(engine('firestore').get(dayPath)!.updateTime).toBe(stamped);
-    expect(getDoc(`users3.0/${uid}`)?.streaks).toBe(1);
+    expect(engine(world, 'firestore').get(dayPath)!.updateTime).toBe(stamped);
+    expect(getDoc(world, `users3.0/${uid}`)?.streaks).toBe(1);
     await page.getByTestId('dashboard-streak').click();
     await page.getByTestId('streak-page').waitFor();
     await expect.poll(() => page.getByTestId('centered-days').innerText()).toMatch(/^1\s/);
@@ -233,11 +203,8 @@ describe('the learning journey in the browser', () => {
 
   // Skipped: fails now that every area's screens run together; to be mended.
   test('the first visit shows the six-step tour once; the Track page lists chapters and cards', async () => {
-    const uid = newUid('tour');
-    setDoc(
-      `users3.0/${uid}`,
-      userDoc(uid, { personality: 'visionaries', rating: true, rnrFunnel: { streaks: [7] } }),
-    );
+    const uid = newUid('tour', 20);
+    putMember(world, uid, { ...MIRA, personality: 'visionaries', rating: true, rnrFunnel: { streaks: [7] } });
     const { page, errors, context } = await device(uid, { 'app-tour-in-1': true });
     await openHome(page);
     // The rating settings of the user document are copied to the device once.
@@ -257,7 +224,7 @@ describe('the learning journey in the browser', () => {
     expect(await page.evaluate(() => localStorage.getItem('velmor.prefs.app-tour-in-1'))).toBe('false');
     await page.reload();
     await page.getByTestId('track-page').waitFor();
-    await ready(page);
+    await appReady(page);
     await page.waitForTimeout(800);
     expect(await page.getByTestId('coach-marks').count()).toBe(0);
 
@@ -298,18 +265,20 @@ describe('the learning journey in the browser', () => {
   // Skipped: fails now that every area's screens run together; to be mended.
   test('the demo member sees her journey: figures, a finished chapter, her ring type and her streak', async () => {
     const asha = DEMO_USERS[0]!;
-    const user = getDoc(`users3.0/${asha.uid}`)!;
-    const log = getDoc(`users3.0/${asha.uid}/data/growth_log`)!;
-    const chapters = getDoc('data/chapters')!.chapter_data as Record<string, { session_data: object }>;
+    const user = getDoc(world, `users3.0/${asha.uid}`)!;
+    const log = getDoc(world, `users3.0/${asha.uid}/data/growth_log`)!;
+    const chapters = getDoc(world, 'data/chapters')!.chapter_data as Record<string, { session_data: object }>;
     const total = Object.values(chapters).reduce((n, c) => n + Object.keys(c.session_data).length, 0);
     const done = Object.keys(log).filter((k) => k.endsWith('_cs')).length;
-    const watched = Object.keys((getDoc(`users3.0/${asha.uid}/data/masterclass`)!.watched as object) ?? {});
+    const watched = Object.keys(
+      (getDoc(world, `users3.0/${asha.uid}/data/masterclass`)!.watched as object) ?? {},
+    );
     const { page, errors, context } = await device(asha.uid, {}, { existing: true });
     await openHome(page);
     // Today's check-in may move the run on by a day; the figure follows the stored document.
     await expect
       .poll(async () => (await page.getByTestId('dashboard-streak').innerText()).split('\n')[0])
-      .toBe(String(getDoc(`users3.0/${asha.uid}`)!.streaks));
+      .toBe(String(getDoc(world, `users3.0/${asha.uid}`)!.streaks));
     expect(user.personality).toBe('benevolents');
     const progress = Math.floor((done / total) * 100 * 0.4 + (watched.length / 0.14) * 0.6);
     await expect.poll(() => page.getByTestId('dashboard-progress').innerText()).toContain(`${progress}%`);
@@ -317,7 +286,7 @@ describe('the learning journey in the browser', () => {
     await track(page).getByTestId('ring-type-render').scrollIntoViewIfNeeded();
     expect(await track(page).getByTestId('ring-type-render').innerText()).toContain('The Benevolents');
     // Her three dimensions and the combined profile are stored: the closeness card opens the finished profile.
-    expect(getDoc(`users3.0/${asha.uid}/psy_sessions/psy`)).not.toBeNull();
+    expect(getDoc(world, `users3.0/${asha.uid}/psy_sessions/psy`)).not.toBeNull();
     await expect
       .poll(() => track(page).getByTestId('checkout-amicordia').getAttribute('data-complete'))
       .toBe('true');
@@ -340,9 +309,9 @@ describe('the learning journey in the browser', () => {
   });
 
   test('finishing the fourth session of a chapter as helpful asks for a store rating 2 s after leaving it', async () => {
-    const uid = newUid('rate');
-    setDoc(`users3.0/${uid}`, userDoc(uid, { growth: ['positivity_1', 'positivity_2', 'positivity_3'] }));
-    setDoc(`users3.0/${uid}/data/growth_log`, {
+    const uid = newUid('rate', 20);
+    putMember(world, uid, { ...MIRA, growth: ['positivity_1', 'positivity_2', 'positivity_3'] });
+    setDoc(world, `users3.0/${uid}/data/growth_log`, {
       positivity_1_cs: true,
       positivity_2_cs: true,
       positivity_3_cs: true,
@@ -361,7 +330,7 @@ describe('the learning journey in the browser', () => {
     await page.getByTestId('player-finish').click();
     await page.getByTestId('session-overview').waitFor();
     await expect
-      .poll(() => getDoc(`users3.0/${uid}`)?.rnrFunnel, { timeout: 10000 })
+      .poll(() => getDoc(world, `users3.0/${uid}`)?.rnrFunnel, { timeout: 10000 })
       .toMatchObject({ chapter2: [4] });
     await page.getByTestId('overview-back').click();
     await page.getByTestId('track-page').waitFor();

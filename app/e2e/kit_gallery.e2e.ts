@@ -146,8 +146,8 @@ describe('kit gallery in Chromium', () => {
     expect((await rm.boundingBox())!.height).toBeGreaterThan(collapsed + 10);
   });
 
-  test('section screenshots for review', async () => {
-    const { page } = await open();
+  test('section screenshots for review: each section drawn, without page errors', async () => {
+    const { page, errors } = await open();
     for (const name of [
       'dialog',
       'veldialog',
@@ -168,8 +168,11 @@ describe('kit gallery in Chromium', () => {
       const s = page.getByTestId(`section-${name}`);
       await s.scrollIntoViewIfNeeded();
       if (name === 'radar') await page.waitForTimeout(900);
+      const b = await s.boundingBox();
+      expect({ name, drawn: !!b && b.width > 0 && b.height > 0 }).toEqual({ name, drawn: true });
       await s.screenshot({ path: `${shots}/${name}.png` });
     }
+    expect(errors).toEqual([]);
   });
 
   test('open popups for review: glass date and gender, help bubble, info tooltip', async () => {

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
-import { startBrowserWorld, type BrowserWorld } from './browser';
+import {
+  appReady,
+  openDevice,
+  signInSession,
+  startBrowserWorld,
+  waitForPath,
+  type BrowserWorld,
+} from './browser';
+import { engine, newUid, putMember, putRequest } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -9,69 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await world?.close();
 });
-
-interface Engines {
-  firestore: { commit(writes: unknown[]): void };
-  database: { get(path: string): unknown };
-  auth: { createCustomToken(uid: string): Promise<string> };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
-
-/** A session for `uid` as the sign-in module hands it out. */
-async function session(uid: string): Promise<Record<string, unknown>> {
-  const token = await engine('auth').createCustomToken(uid);
-  const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ token }),
-  });
-  expect(r.status).toBe(200);
-  return (await r.json()) as Record<string, unknown>;
-}
-
-/** A phone with the intro done and `uid` signed in, its session seeded into the page's store. */
-async function signedInDevice(uid: string) {
-  const s = await session(uid);
-  const storage: Record<string, string> = {
-    'velmor.prefs.onboardingComplete': 'true',
-    // The Learn tab's first-visit tour would cover the page; its own flow walks through it.
-    'velmor.prefs.app-tour-in-1': 'false',
-    'velmor:auth:[DEFAULT]': JSON.stringify({
-      uid,
-      phoneNumber: null,
-      email: null,
-      displayName: null,
-      ...(s.user as object),
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: Date.now() + Number(s.expiresIn ?? 3600) * 1000,
-    }),
-  };
-  const context = await world.newContext();
-  await context.addInitScript((entries: Record<string, string>) => {
-    try {
-      if (sessionStorage.getItem('velmor-e2e-seeded')) return;
-      sessionStorage.setItem('velmor-e2e-seeded', '1');
-      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-    } catch {
-      // about:blank has no storage.
-    }
-  }, storage);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
-
-async function waitForPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
-}
 
 const waiting = (uid: string) =>
   (
@@ -83,31 +27,16 @@ const waiting = (uid: string) =>
 test('a chat message sent while the browser was offline shows as a notice once it is back', async () => {
   const me = newUid('me');
   const friend = newUid('fr');
-  for (const u of [me, friend])
-    setDoc(`users3.0/${u}`, {
-      uid: u,
-      full_name: `Name ${u}`,
-      username: u.toLowerCase(),
-      goals: ['make_friends'],
-      priority: 'p1',
-    });
-  const now = new Date().toISOString();
-  setDoc(`community/friend_${friend}_${me}`, {
-    users: [friend, me],
-    source_user_id: friend,
-    request_type: 'friend',
-    request_status: 'accepted',
-    request_time_stamp: now,
-    mod_time_stamp: now,
-  });
+  for (const u of [me, friend]) putMember(world, u);
+  putRequest(world, 'friend', friend, me, 'accepted');
 
-  const { context, page, errors } = await signedInDevice(me);
+  const { context, page, errors } = await openDevice(world, { uid: me });
   await page.goto(world.cloud.url + '/home');
   await page.getByTestId('home-root').waitFor();
   await expect
-    .poll(() => engine('database').get(`notification_token/${me}`), { timeout: 10000 })
+    .poll(() => engine(world, 'database').get(`notification_token/${me}`), { timeout: 10000 })
     .toBeTruthy();
-  await page.waitForSelector('[data-testid="splash"]', { state: 'detached', timeout: 15000 });
+  await appReady(page);
 
   await context.setOffline(true);
   await waitForPath(page, '/no-internet');
@@ -116,7 +45,7 @@ test('a chat message sent while the browser was offline shows as a notice once i
   await expect.poll(() => world.cloud.ctx.live.connectionsOf(me).length, { timeout: 10000 }).toBe(0);
 
   // The friend writes a message from their own session, through the rules, as their app does.
-  const { idToken } = await session(friend);
+  const { idToken } = await signInSession(world, friend);
   const values: Record<string, unknown> = {};
   for (const p of [`chat/${me}/${friend}/m1`, `chat/${friend}/${me}/m1`]) {
     values[`${p}/creator`] = friend;

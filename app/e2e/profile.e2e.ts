@@ -1,75 +1,26 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync } from 'node:fs';
-import { deflateSync } from 'node:zlib';
 import type { Page } from 'playwright-core';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
+import { openDevice, screenshots, startBrowserWorld, waitForPath, type BrowserWorld } from './browser';
+import { engine, getDoc, newUid, putMember, solidPng } from './world_data';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 import { Timestamp } from '../../cloud/src/protocol/values';
 
 let world: BrowserWorld;
 const [asha, rohan] = DEMO_USERS;
 
-interface Engines {
-  firestore: {
-    get(path: string): { data: Record<string, unknown> } | null;
-    commit(writes: unknown[]): void;
-  };
-  storage: {
-    buckets: { main: string };
-    metadata(bucket: string, path: string): { contentType: string; size: number } | null;
-  };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const userDoc = () => engine('firestore').get(`users3.0/${asha!.uid}`)?.data ?? {};
+const userDoc = () => getDoc(world, `users3.0/${asha!.uid}`) ?? {};
 
 beforeAll(async () => {
   world = await startBrowserWorld();
   await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => undefined });
-  mkdirSync('test-results/profile', { recursive: true });
 }, 120_000);
 afterAll(async () => {
   await world?.close();
 });
 
-async function shot(page: Page, name: string) {
-  await appReady(page);
-  await page.screenshot({ path: `test-results/profile/${name}.png` });
-}
-const objectOf = (path: string) => engine('storage').metadata(engine('storage').buckets.main, path);
-
-/** A small one-colour PNG, as a picked picture. */
-function png(r: number, g: number, b: number, w = 24, h = 16): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([
-    Buffer.from([0]),
-    Buffer.from(Array.from({ length: w }, () => [r, g, b]).flat()),
-  ]);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(Buffer.concat(Array.from({ length: h }, () => row)))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-function crc32(buf: Buffer): number {
-  let c = ~0;
-  for (const byte of buf) {
-    c ^= byte;
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1));
-  }
-  return ~c >>> 0;
-}
+const shot = screenshots('profile', 'ready');
+const objectOf = (path: string) =>
+  engine(world, 'storage').metadata(engine(world, 'storage').buckets.main, path);
 
 /** The account tab of the shell, on its Journey half. */
 async function openAccount(page: Page) {
@@ -77,9 +28,6 @@ async function openAccount(page: Page) {
   await page.getByTestId('home-tab-3').click({ timeout: 30000 });
   await page.getByTestId('settings-page').waitFor();
 }
-
-const waitForPath = (page: Page, path: string) =>
-  page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
 
 describe('own profile', () => {
   test('a demo user reads both account tabs, edits the company, a picture and the tags, and opens the level, badge and mood pages', async () => {
@@ -145,7 +93,9 @@ describe('own profile', () => {
     await page.getByTestId('picture-delete-2').click();
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('picture-slot-1').click();
-    await (await chooser).setFiles({ name: 'new.png', mimeType: 'image/png', buffer: png(40, 160, 90) });
+    await (
+      await chooser
+    ).setFiles({ name: 'new.png', mimeType: 'image/png', buffer: solidPng(24, 16, [40, 160, 90]) });
     await page.locator('[data-testid="picture-slot-1"] img[src^="blob:"]').waitFor();
     await shot(page, 'edit-pictures');
     await page.getByTestId('save-pictures').click();
@@ -218,22 +168,13 @@ describe('own profile', () => {
     expect(first.errors).toEqual([]);
     await first.context.close();
 
-    const uid = `newcomer${Date.now().toString(36)}`;
-    engine('firestore').commit([
-      {
-        kind: 'set',
-        path: `users3.0/${uid}`,
-        data: {
-          uid,
-          full_name: 'Nina Quill',
-          username: uid,
-          goals: ['make_friends'],
-          priority: 'make_friends',
-          date_of_birth: Timestamp.fromMillis(new Date(1996, 4, 2).getTime()),
-          gender: 'Female',
-        },
-      },
-    ]);
+    const uid = newUid('newcomer');
+    putMember(world, uid, {
+      full_name: 'Nina Quill',
+      priority: 'make_friends',
+      date_of_birth: Timestamp.fromMillis(new Date(1996, 4, 2).getTime()),
+      gender: 'Female',
+    });
     const second = await openDevice(world, { uid });
     await openAccount(second.page);
     await second.page.getByRole('button', { name: 'Profile', exact: true }).click();
@@ -281,9 +222,7 @@ describe('own profile', () => {
     await shot(page, 'edit-full-name');
     await page.locator('[data-testid="save-field"]:visible').click();
     await waitForPath(page, '/home/editProfile');
-    await expect
-      .poll(() => engine('firestore').get(`users3.0/${rohan!.uid}`)?.data.full_name)
-      .toBe('Rohan K Kulkarni');
+    await expect.poll(() => getDoc(world, `users3.0/${rohan!.uid}`)?.full_name).toBe('Rohan K Kulkarni');
     // Changed today: the icon now explains the wait instead of opening the editor.
     await page.getByTestId('edit-icon-1').click();
     await page.getByRole('tooltip').getByText('Please wait 14 days', { exact: false }).waitFor();

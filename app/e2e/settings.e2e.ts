@@ -1,64 +1,26 @@
-import { mkdirSync } from 'node:fs';
-import { crc32, deflateSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appReady, openDevice, startBrowserWorld, type BrowserWorld } from './browser';
-import { LIMITATIONS } from '../../cloud/src/server/seed/content';
+import { openDevice, screenshots, startBrowserWorld, waitForPath, type BrowserWorld } from './browser';
+import {
+  engine,
+  getDoc,
+  listDocs,
+  newUid,
+  putCandidate,
+  putMember,
+  setContent,
+  setDoc,
+  solidPng,
+  today,
+} from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
-  mkdirSync('test-results/settings', { recursive: true });
 });
 afterAll(async () => {
   await world?.close();
 });
-
-interface Engines {
-  firestore: {
-    commit(writes: unknown[]): void;
-    query(q: { collection: string }): { data: Record<string, unknown> }[];
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-  auth: { getUser(uid: string): unknown };
-  storage: { get(bucket: string, path: string): { bytes: Uint8Array } | null };
-  matching: {
-    store: {
-      insert(fields: Record<string, unknown>, discoverable: boolean): { id: number };
-      byFirebaseId(uid: string): Record<string, unknown> | null;
-      candidates(viewer: unknown, today: string): { firebaseId: string }[];
-    };
-  };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-const getDoc = (path: string) => engine('firestore').get(path)?.data ?? null;
-const today = () => new Date().toISOString().slice(0, 10);
-
-/** A PNG of one colour, `w` by `h`. */
-function solidPng(w: number, h: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body));
-    return Buffer.concat([len, body, crc]);
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(w, 0);
-  header.writeUInt32BE(h, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, Buffer.from([0x48, 0x61, 0xe6]))]);
-  const raw = Buffer.concat(Array.from({ length: h }, () => row));
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 /** Width and height from a JPEG's frame header. */
 function jpegSize(b: Buffer): { width: number; height: number } | null {
@@ -108,54 +70,20 @@ function chapter(key: string, index: number) {
 
 /** A member who may be shown in discovery: a full profile and a matching summary. */
 function discoverableMember(uid: string, name: string) {
-  setDoc(`users3.0/${uid}`, { ...userDoc(uid, name), personality: 'innovators', pp_number: 1 });
-  engine('matching').store.insert(
-    {
-      firebaseId: uid,
-      fullName: name,
-      username: uid.toLowerCase(),
-      gender: 1,
-      personalityType: 1,
-      level: 1,
-      dob: '1995-05-05',
-      lastActive: today(),
-      lat: null,
-      lng: null,
-    },
-    true,
-  );
+  putMember(world, uid, { full_name: name, personality: 'innovators', pp_number: 1 });
+  putCandidate(world, uid, name, { level: 1, dob: '1995-05-05' });
 }
 
 /** Whose profiles the viewer's candidate list would hold today. */
 function candidatesOf(viewer: string): string[] {
-  const store = engine('matching').store;
+  const store = engine(world, 'matching').store;
   return store.candidates(store.byFirebaseId(viewer), today()).map((c) => c.firebaseId);
-}
-
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`.padEnd(20, 'x');
-
-function userDoc(uid: string, name: string) {
-  return {
-    uid,
-    full_name: name,
-    username: uid.toLowerCase(),
-    goals: ['make_friends'],
-    priority: 'p1',
-  };
 }
 
 /** A phone with the intro done and the account signed in. */
 const signedIn = (uid: string) => openDevice(world, { uid });
 
-async function waitForPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
-}
-
-async function shot(page: Page, name: string) {
-  await appReady(page);
-  await page.screenshot({ path: `test-results/settings/${name}.png` });
-}
+const shot = screenshots('settings', 'ready');
 
 /** Opens the account tab of the shell, then the settings menu from its gear. */
 async function openSettings(page: Page) {
@@ -171,8 +99,8 @@ async function openSettings(page: Page) {
 
 describe('account and settings', () => {
   test('a signed-in user opens My account and the settings, and logs out to the sign-in page', async () => {
-    const uid = newUid('logout');
-    setDoc(`users3.0/${uid}`, userDoc(uid, 'Lena Out'));
+    const uid = newUid('logout', 20);
+    putMember(world, uid, { full_name: 'Lena Out' });
     const { page, errors, context } = await signedIn(uid);
     await context.addInitScript(() => {
       // What the share sheet was handed.
@@ -189,7 +117,7 @@ describe('account and settings', () => {
       .poll(() => page.evaluate(() => (window as unknown as { shared: string[] }).shared), { timeout: 10000 })
       .toHaveLength(1);
     const [invite] = await page.evaluate(() => (window as unknown as { shared: string[] }).shared);
-    const code = String(getDoc(`users3.0/${uid}`)?.user_referral);
+    const code = String(getDoc(world, `users3.0/${uid}`)?.user_referral);
     expect(code).toMatch(/^VLMOR\d{5,}$/);
     expect(invite).toContain(`Use my referral code ${code} to access`);
     await page.getByRole('tab', { name: 'Misc' }).click();
@@ -203,15 +131,15 @@ describe('account and settings', () => {
     // Signed out for real: a reload stays on the sign-in page and the account's data is untouched.
     await page.reload();
     await waitForPath(page, '/signIn');
-    expect(getDoc(`users3.0/${uid}`)).not.toBeNull();
+    expect(getDoc(world, `users3.0/${uid}`)).not.toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test('a new user deletes the account: documents and sign-in account are gone', async () => {
-    const uid = newUid('delete');
-    setDoc(`users3.0/${uid}`, userDoc(uid, 'Dana Gone'));
-    setDoc(`users3.0/${uid}/moods/2026-12-01`, { mood: 3 });
+    const uid = newUid('delete', 20);
+    putMember(world, uid, { full_name: 'Dana Gone' });
+    setDoc(world, `users3.0/${uid}/moods/2026-12-01`, { mood: 3 });
     const { page, errors, context } = await signedIn(uid);
     await openSettings(page);
     await page.getByRole('tab', { name: 'Misc' }).click();
@@ -226,16 +154,16 @@ describe('account and settings', () => {
     await shot(page, 'delete-confirmation');
     await page.getByRole('button', { name: 'Delete My Account' }).click();
     await waitForPath(page, '/signIn');
-    expect(getDoc(`users3.0/${uid}`)).toBeNull();
-    expect(getDoc(`users3.0/${uid}/moods/2026-12-01`)).toBeNull();
-    expect(engine('auth').getUser(uid)).toBeNull();
+    expect(getDoc(world, `users3.0/${uid}`)).toBeNull();
+    expect(getDoc(world, `users3.0/${uid}/moods/2026-12-01`)).toBeNull();
+    expect(engine(world, 'auth').getUser(uid)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test('cancelling the final confirmation keeps the account and returns to the settings', async () => {
-    const uid = newUid('keep');
-    setDoc(`users3.0/${uid}`, userDoc(uid, 'Kim Stay'));
+    const uid = newUid('keep', 20);
+    putMember(world, uid, { full_name: 'Kim Stay' });
     const { page, context } = await signedIn(uid);
     await openSettings(page);
     await page.getByRole('tab', { name: 'Misc' }).click();
@@ -250,13 +178,13 @@ describe('account and settings', () => {
     await page.getByText('Are you sure you want to delete your account?').waitFor();
     await page.getByText('Cancel', { exact: true }).click();
     await waitForPath(page, '/home/altSettings');
-    expect(getDoc(`users3.0/${uid}`)).not.toBeNull();
+    expect(getDoc(world, `users3.0/${uid}`)).not.toBeNull();
     await context.close();
   });
 
   test('pausing takes the member out of discovery until signing in again', async () => {
-    const viewer = newUid('viewer');
-    const member = newUid('paused');
+    const viewer = newUid('viewer', 20);
+    const member = newUid('paused', 20);
     discoverableMember(viewer, 'Vic Viewer');
     discoverableMember(member, 'Pat Pause');
     expect(candidatesOf(viewer)).toContain(member);
@@ -269,7 +197,7 @@ describe('account and settings', () => {
     await first.page.getByRole('button', { name: 'Yes, Pause account' }).click();
     await first.page.getByText('Your account has been paused!').waitFor();
     await waitForPath(first.page, '/signIn');
-    expect(getDoc(`users3.0/${member}`)?.status).toBe('paused');
+    expect(getDoc(world, `users3.0/${member}`)?.status).toBe('paused');
     expect(candidatesOf(viewer)).not.toContain(member);
     expect(first.errors).toEqual([]);
     await first.context.close();
@@ -279,16 +207,20 @@ describe('account and settings', () => {
     await again.page.goto(`${world.cloud.url}/home`);
     await again.page.getByTestId('home-root').waitFor({ timeout: 20000 });
     await expect.poll(() => candidatesOf(viewer), { timeout: 10000 }).toContain(member);
-    expect(getDoc(`users3.0/${member}`)?.status).toBeNull();
+    expect(getDoc(world, `users3.0/${member}`)?.status).toBeNull();
     await again.context.close();
   });
 
   test('the block list shows the blocked people and unblocks them', async () => {
-    const uid = newUid('blocker');
-    const other = newUid('blocked');
-    setDoc(`users3.0/${uid}`, userDoc(uid, 'Bea Blocker'));
-    setDoc(`users3.0/${other}`, userDoc(other, 'Otto Other'));
-    setDoc(`blocked_users/${uid}_${other}`, { blocker: uid, blockee: other, blockee_name: 'Otto Other' });
+    const uid = newUid('blocker', 20);
+    const other = newUid('blocked', 20);
+    putMember(world, uid, { full_name: 'Bea Blocker' });
+    putMember(world, other, { full_name: 'Otto Other' });
+    setDoc(world, `blocked_users/${uid}_${other}`, {
+      blocker: uid,
+      blockee: other,
+      blockee_name: 'Otto Other',
+    });
     const { page, errors, context } = await signedIn(uid);
     await openSettings(page);
     await page.getByRole('tab', { name: 'Connect' }).click();
@@ -299,14 +231,14 @@ describe('account and settings', () => {
     await page.getByRole('button', { name: 'Unblock' }).click();
     await page.getByText('Your block list is empty').waitFor();
     await shot(page, 'block-list-empty');
-    expect(getDoc(`blocked_users/${uid}_${other}`)).toBeNull();
+    expect(getDoc(world, `blocked_users/${uid}_${other}`)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test('a problem report is sent with its picture; the rating dialog from settings leads to it', async () => {
-    const uid = newUid('reporter');
-    setDoc(`users3.0/${uid}`, userDoc(uid, 'Rita Report'));
+    const uid = newUid('reporter', 20);
+    putMember(world, uid, { full_name: 'Rita Report' });
     const { page, errors, context } = await signedIn(uid);
     await openSettings(page);
     await page.getByRole('tab', { name: 'Misc' }).click();
@@ -352,27 +284,24 @@ describe('account and settings', () => {
     await page.getByTestId('report-submit').click();
     await page.getByText('Successfully reported the Issue!').waitFor();
     await waitForPath(page, '/home/altSettings');
-    const report = engine('firestore')
-      .query({ collection: 'feedback' })
-      .map((d) => d.data)
-      .find((d) => d.uid === uid);
+    const report = listDocs(world, 'feedback').find((d) => d.uid === uid);
     expect(report).toMatchObject({ name: 'Stuck on a page', description: 'The page did not move on.' });
-    const stored = engine('storage').get('velmor-main', `feedbacks/${String(report!.id)}.jpg`);
+    const stored = engine(world, 'storage').get('velmor-main', `feedbacks/${String(report!.id)}.jpg`);
     // The stored picture is the crop, written as JPEG; the size shown was the picked file's.
     const bytes = Buffer.from(stored!.bytes);
     expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
     expect(jpegSize(bytes)).toEqual({ width: 20, height: 20 });
     // Feedback sent from the rating dialog stops the rating prompts.
-    await expect.poll(() => getDoc(`users3.0/${uid}`)?.rating, { timeout: 10000 }).toBe(true);
+    await expect.poll(() => getDoc(world, `users3.0/${uid}`)?.rating, { timeout: 10000 }).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test('the creators page and the bookmarks page open from the account', async () => {
-    const uid = newUid('reader');
-    setDoc(`users3.0/${uid}`, userDoc(uid, 'Cora Reader'));
+    const uid = newUid('reader', 20);
+    putMember(world, uid, { full_name: 'Cora Reader' });
     // The content document carries its request limits too: the home shell reads them at start.
-    setDoc('data/chapters', { chapter_data: { chapter1: chapter('chapter1', 1) }, limitations: LIMITATIONS });
+    setContent(world, { chapters: { chapter1: chapter('chapter1', 1) } });
     const { page, errors, context } = await signedIn(uid);
     await openSettings(page);
     await page.getByText('Know the creators of Velmor').click();
@@ -391,7 +320,7 @@ describe('account and settings', () => {
     await bookmarks.getByText('You have not bookmarked any sessions yet').waitFor();
     await shot(page, 'bookmarks-empty');
     // A bookmark made in the player shows up at once, in its chapter's card, in catalogue order.
-    setDoc(`users3.0/${uid}/data/growth_log`, { chapter1_s2_bm: true, chapter1_s1_bm: true });
+    setDoc(world, `users3.0/${uid}/data/growth_log`, { chapter1_s2_bm: true, chapter1_s1_bm: true });
     await bookmarks.getByText('Small talk that lasts').waitFor();
     const titles = bookmarks
       .getByTestId('bookmark-session')
@@ -411,7 +340,7 @@ describe('account and settings', () => {
     await shot(page, 'reset-dialog');
     await page.getByRole('button', { name: 'Reset progress' }).click();
     await page.getByText('Progress reset successful!').waitFor();
-    expect(getDoc(`users3.0/${uid}/data/growth_log`)).toBeNull();
+    expect(getDoc(world, `users3.0/${uid}/data/growth_log`)).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
   });

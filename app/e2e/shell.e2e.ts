@@ -4,11 +4,14 @@ import {
   appReady,
   fakeKeyboard,
   openDevice,
+  screenshots,
   showKeyboard,
   startBrowserWorld,
+  waitForPath,
   type BrowserWorld,
   type DeviceOptions,
 } from './browser';
+import { engine, newUid, putMember, putRequest, setDoc } from './world_data';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -18,48 +21,12 @@ afterAll(async () => {
   await world?.close();
 });
 
-interface Engines {
-  firestore: { commit(writes: unknown[]): void };
-  database: { get(path: string): unknown };
-  auth: {
-    createCustomToken(uid: string): Promise<string>;
-    createUser(props: Record<string, unknown>): unknown;
-  };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-
-const setDoc = (path: string, data: Record<string, unknown>) =>
-  engine('firestore').commit([{ kind: 'set', path, data }]);
-
-let seq = 0;
-const newUid = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
-
-function userDoc(uid: string) {
-  return {
-    uid,
-    full_name: `Name ${uid}`,
-    username: uid.toLowerCase(),
-    goals: ['make_friends'],
-    priority: 'p1',
-  };
-}
-
 /** A device: a browser context with the intro done (unless told) and, optionally, a signed-in session. */
 const device = (opts: DeviceOptions = {}) => openDevice(world, opts);
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
-async function waitForPath(page: Page, path: string) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20000 });
-}
-
-/** The launch screen is gone (it stays up 3 s after every load). */
-const ready = appReady;
-
-async function shot(page: Page, name: string) {
-  await ready(page);
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
+const shot = screenshots('', 'ready');
 
 describe('start-up gates, each by itself', () => {
   test('a fresh device opens the intro, under the splash first', async () => {
@@ -96,7 +63,7 @@ describe('start-up gates, each by itself', () => {
 
   test('signed in with a user document: home, and the push token is registered', async () => {
     const uid = newUid('doc');
-    setDoc(`users3.0/${uid}`, userDoc(uid));
+    putMember(world, uid);
     const { page, errors, context } = await device({ uid });
     await context.addInitScript(() => {
       // Every location the router shows, in order.
@@ -118,14 +85,14 @@ describe('start-up gates, each by itself', () => {
     // The back button's guard entry first, then the pages.
     expect(seen.filter((p, i) => p !== seen[i - 1])).toEqual(['/', '/loading', '/home']);
     await expect
-      .poll(() => engine('database').get(`notification_token/${uid}`), { timeout: 10000 })
+      .poll(() => engine(world, 'database').get(`notification_token/${uid}`), { timeout: 10000 })
       .toBeTruthy();
     expect(errors).toEqual([]);
     await context.close();
   });
 
   test('the force-update switch above this build: the update page wherever the user goes', async () => {
-    setDoc('data/force-update-toggle', { androidVersionCode: 2 });
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 2 });
     try {
       const { page, errors, context } = await device();
       await page.goto(world.cloud.url + '/signIn');
@@ -135,27 +102,27 @@ describe('start-up gates, each by itself', () => {
       expect(errors).toEqual([]);
       await context.close();
     } finally {
-      setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+      setDoc(world, 'data/force-update-toggle', { androidVersionCode: 1 });
     }
   });
 
   test('the switch raised while the app runs moves the user to the update page', async () => {
-    setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 1 });
     const { page, context } = await device();
     await page.goto(world.cloud.url + '/');
     await waitForPath(page, '/signIn');
-    setDoc('data/force-update-toggle', { androidVersionCode: 5 });
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 5 });
     try {
       await waitForPath(page, '/force-update');
     } finally {
-      setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+      setDoc(world, 'data/force-update-toggle', { androidVersionCode: 1 });
     }
     await context.close();
   });
 
   test('offline: the no-internet page; back online: on to where the gates lead', async () => {
     const uid = newUid('net');
-    setDoc(`users3.0/${uid}`, userDoc(uid));
+    putMember(world, uid);
     const { page, errors, context } = await device({ uid });
     await page.goto(world.cloud.url + '/home');
     await page.getByTestId('home-root').waitFor();
@@ -170,8 +137,8 @@ describe('start-up gates, each by itself', () => {
 
   test('a phone-only account asked for an e-mail goes to the e-mail page', async () => {
     const uid = newUid('phone');
-    engine('auth').createUser({ uid, phoneNumber: '+919876500000' });
-    setDoc(`users3.0/${uid}`, userDoc(uid));
+    engine(world, 'auth').createUser({ uid, phoneNumber: '+919876500000' });
+    putMember(world, uid);
     const { page, context } = await device({ uid, prefs: { emailVerify: true } });
     await page.goto(world.cloud.url + '/home/streak');
     await waitForPath(page, '/home/update-mail');
@@ -184,7 +151,7 @@ describe('crash reports', () => {
     const { page, context } = await device();
     await page.goto(world.cloud.url + '/');
     await waitForPath(page, '/signIn');
-    await ready(page);
+    await appReady(page);
     const marker = `e2e-${Date.now()}`;
     await page.evaluate((m) => {
       setTimeout(() => {
@@ -203,11 +170,11 @@ describe('crash reports', () => {
       [`Error: ${marker} thrown`, true],
     ]);
     // Still running: a change in the cloud still moves the page, without a reload.
-    setDoc('data/force-update-toggle', { androidVersionCode: 7 });
+    setDoc(world, 'data/force-update-toggle', { androidVersionCode: 7 });
     try {
       await waitForPath(page, '/force-update');
     } finally {
-      setDoc('data/force-update-toggle', { androidVersionCode: 1 });
+      setDoc(world, 'data/force-update-toggle', { androidVersionCode: 1 });
     }
     await context.close();
   });
@@ -216,8 +183,8 @@ describe('crash reports', () => {
 describe('home shell', () => {
   test('tabs switch with the app bar and add button where they belong; a phone-only account is marked and asked for an e-mail', async () => {
     const uid = newUid('tabs');
-    engine('auth').createUser({ uid, phoneNumber: '+919876500001' });
-    setDoc(`users3.0/${uid}`, userDoc(uid));
+    engine(world, 'auth').createUser({ uid, phoneNumber: '+919876500001' });
+    putMember(world, uid);
     const { page, errors, context } = await device({ uid });
     await page.goto(world.cloud.url + '/home');
     const root = page.getByTestId('home-root');
@@ -248,13 +215,13 @@ describe('home shell', () => {
 describe('sheets and the on-screen keyboard', () => {
   test('the add-contact sheet of the Manage menu stands above the keyboard', async () => {
     const uid = newUid('kbd');
-    engine('auth').createUser({ uid, email: `${uid}@example.test` });
-    setDoc(`users3.0/${uid}`, userDoc(uid));
+    engine(world, 'auth').createUser({ uid, email: `${uid}@example.test` });
+    putMember(world, uid);
     const { page, errors, context } = await device({ uid });
     await fakeKeyboard(context);
     await page.goto(world.cloud.url + '/home?tab=2');
     await page.getByTestId('home-root').waitFor();
-    await ready(page);
+    await appReady(page);
     await page.getByTestId('home-add-button').click();
     await page.getByText('Add new contact').click();
     const save = page.getByTestId('add-connection-save');
@@ -283,16 +250,16 @@ describe('sheets and the on-screen keyboard', () => {
 describe('shared dialogs', () => {
   test('the loading dialog draws the loading overlay over the page; back closes it', async () => {
     const uid = newUid('load');
-    engine('auth').createUser({ uid, email: `${uid}@example.test` });
-    setDoc(`users3.0/${uid}`, userDoc(uid));
+    engine(world, 'auth').createUser({ uid, email: `${uid}@example.test` });
+    putMember(world, uid);
     const { page, errors, context } = await device({ uid });
     await page.goto(world.cloud.url + '/home');
     await page.getByTestId('home-root').waitFor();
-    await ready(page);
+    await appReady(page);
     await page.goto(world.cloud.url + '/home/dialogBuild/loading');
     const dialog = page.locator('[data-route="dialogBuild"]');
     await dialog.getByTestId('loading').waitFor({ timeout: 15000 });
-    await ready(page);
+    await appReady(page);
     expect(await dialog.getByRole('progressbar').count()).toBe(1);
     // Over the whole page, not a small box in its middle.
     const box = (await dialog.getByTestId('loading').boundingBox())!;
@@ -309,8 +276,8 @@ describe('shared dialogs', () => {
 describe('back button', () => {
   test('closes the menu, returns from a page to its tab, then to the first tab, and only then leaves', async () => {
     const uid = newUid('back');
-    engine('auth').createUser({ uid, email: `${uid}@example.test` });
-    setDoc(`users3.0/${uid}`, userDoc(uid));
+    engine(world, 'auth').createUser({ uid, email: `${uid}@example.test` });
+    putMember(world, uid);
     const { page, errors, context } = await device({ uid });
     await page.goto(world.cloud.url + '/home');
     const root = page.getByTestId('home-root');
@@ -358,32 +325,15 @@ async function signedInWithFriends() {
   const me = newUid('me');
   const friend = newUid('fr');
   const stranger = newUid('st');
-  for (const u of [me, friend, stranger]) setDoc(`users3.0/${u}`, userDoc(u));
-  const now = new Date().toISOString();
-  setDoc(`community/friend_${friend}_${me}`, {
-    users: [friend, me],
-    source_user_id: friend,
-    request_type: 'friend',
-    request_status: 'accepted',
-    request_time_stamp: now,
-    mod_time_stamp: now,
-    [friend]: 'Fran',
-  });
-  setDoc(`community/dm_${stranger}_${me}`, {
-    users: [stranger, me],
-    source_user_id: stranger,
-    request_type: 'dm',
-    request_status: 'pending',
-    request_time_stamp: now,
-    mod_time_stamp: now,
-    [stranger]: 'Sam',
-  });
+  for (const u of [me, friend, stranger]) putMember(world, u);
+  putRequest(world, 'friend', friend, me, 'accepted', { [friend]: 'Fran' });
+  putRequest(world, 'dm', stranger, me, 'pending', { [stranger]: 'Sam' });
   // Notifications allowed: the notifications page asks for the permission on every opening otherwise.
   const d = await device({ uid: me, permissions: ['notifications'] });
   await d.page.goto(world.cloud.url + '/home');
   await d.page.getByTestId('home-root').waitFor();
   await expect
-    .poll(() => engine('database').get(`notification_token/${me}`), { timeout: 10000 })
+    .poll(() => engine(world, 'database').get(`notification_token/${me}`), { timeout: 10000 })
     .toBeTruthy();
   return { me, friend, stranger, ...d };
 }
@@ -437,13 +387,13 @@ describe('push messages', () => {
       ['birthday_wish', s.friend, '/home/notifications', 'notifications'],
       ['friend_pending', s.friend, '/home/notifications', 'notifications'],
     ];
-    await ready(s.page);
+    await appReady(s.page);
     for (const [type, userId, path, route] of cases) {
-      const before = engine('database').get(`delivered_time/${s.me}`);
+      const before = engine(world, 'database').get(`delivered_time/${s.me}`);
       await pushAndTap(s.page, s.me, type, userId, type === 'chat' ? 'push-notice' : undefined);
       await waitForPath(s.page, path);
       await s.page.waitForSelector(`[data-route="${route}"]`);
-      await expect.poll(() => engine('database').get(`delivered_time/${s.me}`)).not.toEqual(before);
+      await expect.poll(() => engine(world, 'database').get(`delivered_time/${s.me}`)).not.toEqual(before);
       if (route === 'chatRoom') {
         // The room's area loads on first use; its bar names the member of the request record it was given.
         await expect
@@ -456,7 +406,7 @@ describe('push messages', () => {
 
   test('a reload keeps the page and its argument', async () => {
     const s = await signedInWithFriends();
-    await ready(s.page);
+    await appReady(s.page);
     await pushAndTap(s.page, s.me, 'chat', s.friend);
     await waitForPath(s.page, '/home/chatRoom');
     const page = s.page.locator('[data-route="chatRoom"]');

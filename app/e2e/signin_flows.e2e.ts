@@ -1,69 +1,32 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   fakeKeyboard,
+  openDevice,
   pickBirthYear,
+  screenshots,
   showKeyboard,
   startBrowserWorld,
+  waitForPath,
   waitForState,
   type BrowserWorld,
 } from './browser';
+import { engine, getDoc, newUid, putMember, setDoc, setGoals } from './world_data';
 
 let world: BrowserWorld;
 
-interface Engines {
-  firestore: {
-    commit(writes: unknown[]): void;
-    get(path: string): { data: Record<string, unknown> } | null;
-  };
-  database: { get(path: string): unknown };
-  auth: {
-    createUser(props: Record<string, unknown>): { uid: string };
-    getUser(
-      uid: string,
-    ): { uid: string; email: string | null; phoneNumber: string | null; displayName: string | null } | null;
-    getUserByEmail(email: string): { uid: string; displayName: string | null } | null;
-  };
-}
-const engine = <K extends keyof Engines>(name: K) => world.cloud.ctx.engines.get(name) as Engines[K];
-
-const GOALS = {
-  make_friends: { value: 'Make new friends', index: 0 },
-  new_city: { value: 'Settle into a\\nnew city', index: 1 },
-  deepen: { value: 'Deepen the friendships I have', index: 2 },
-  network: { value: 'Grow my professional network', index: 3 },
-};
-
 beforeAll(async () => {
   world = await startBrowserWorld();
-  engine('firestore').commit([{ kind: 'set', path: 'data/onboarding', data: { questions: GOALS } }]);
+  setGoals(world, 'make_friends', 'new_city', 'deepen', 'network');
 });
 afterAll(async () => {
   await world?.close();
 });
 
-let seq = 0;
-const unique = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
-
 /** A fresh phone: nothing stored, so the intro comes first. */
-async function device(
-  permissions: string[] = [],
-): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
-  const context = await world.newContext();
-  if (permissions.length) await context.grantPermissions(permissions, { origin: world.cloud.url });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  return { context, page, errors };
-}
+const device = (permissions: string[] = []) => openDevice(world, { blank: true, permissions });
 
-async function waitForPath(page: Page, path: string, timeout = 20000) {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout });
-}
-
-async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/${name}.png` });
-}
+const shot = screenshots('');
 
 interface OutboxEntry {
   channel: string;
@@ -149,8 +112,8 @@ async function completeProfile(page: Page, name: string, username: string, tag: 
 
 /** What the cloud holds for the new account. */
 function expectStoredAccount(uid: string, name: string, username: string) {
-  const user = engine('firestore').get(`users3.0/${uid}`)?.data;
-  expect(user).toBeDefined();
+  const user = getDoc(world, `users3.0/${uid}`);
+  expect(user).not.toBeNull();
   expect(user).toMatchObject({
     uid,
     full_name: name,
@@ -168,10 +131,10 @@ function expectStoredAccount(uid: string, name: string, username: string) {
   expect(typeof user!.age).toBe('number');
   expect(user!.age as number).toBeGreaterThanOrEqual(24);
   expect(user!.birthday).toMatch(/^\d\d-\d\d$/);
-  expect(engine('firestore').get(`index/user/username/${username}`)?.data).toMatchObject({ uid });
-  expect(engine('database').get(`username/${uid}`)).toBe(username);
-  expect(engine('database').get(`name/${uid}`)).toBe(name);
-  expect(engine('auth').getUser(uid)?.displayName).toBe(name);
+  expect(getDoc(world, `index/user/username/${username}`)).toMatchObject({ uid });
+  expect(engine(world, 'database').get(`username/${uid}`)).toBe(username);
+  expect(engine(world, 'database').get(`name/${uid}`)).toBe(name);
+  expect(engine(world, 'auth').getUser(uid)?.displayName).toBe(name);
 }
 
 describe('a new user signs up', () => {
@@ -190,7 +153,7 @@ describe('a new user signs up', () => {
     await shot(page, 'signin-page');
 
     await page.getByRole('button', { name: 'Continue with Email' }).click();
-    const email = `${unique('new')}@example.test`;
+    const email = `${newUid('new')}@example.test`;
     // A tagged address is refused before anything is sent.
     await page.getByTestId('email entry').locator('input').fill('someone+tag@example.test');
     await waitForState(page, 'email entry', 'error');
@@ -216,10 +179,10 @@ describe('a new user signs up', () => {
     await typeCode(page, 'email-code', code);
 
     const name = 'Mira Lopez';
-    const username = unique('mira.');
+    const username = newUid('mira.');
     await completeProfile(page, name, username, 'email');
     await shot(page, 'email-home');
-    const account = engine('auth').getUserByEmail(email);
+    const account = engine(world, 'auth').getUserByEmail(email);
     expect(account).not.toBeNull();
     expectStoredAccount(account!.uid, name, username);
     // Sign-up and goal events: gender "Others", born 25 years ago.
@@ -260,14 +223,14 @@ describe('a new user signs up', () => {
     const popupEvent = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Continue with Google' }).click();
     const popup = await popupEvent;
-    const email = `${unique('g')}@example.test`;
+    const email = `${newUid('g')}@example.test`;
     await popup.locator('#name').fill('Gita Rao');
     await popup.locator('#email').fill(email);
     await popup.locator('#continue').click();
     const name = 'Gita Rao';
-    const username = unique('gita_');
+    const username = newUid('gita_');
     await completeProfile(page, name, username, 'google');
-    const account = engine('auth').getUserByEmail(email);
+    const account = engine(world, 'auth').getUserByEmail(email);
     expect(account).not.toBeNull();
     expectStoredAccount(account!.uid, name, username);
     expect(errors).toEqual([]);
@@ -275,16 +238,14 @@ describe('a new user signs up', () => {
   });
 
   test('by the other provider page: a username someone holds is refused, a free one goes through', async () => {
-    const taken = unique('taken');
-    engine('firestore').commit([
-      { kind: 'set', path: `index/user/username/${taken}`, data: { uid: 'someone-else' } },
-    ]);
+    const taken = newUid('taken');
+    setDoc(world, `index/user/username/${taken}`, { uid: 'someone-else' });
     const { page, context } = await device();
     await skipIntro(page);
     const popupEvent = page.waitForEvent('popup');
     await page.getByRole('button', { name: 'Continue with Facebook' }).click();
     const popup = await popupEvent;
-    const email = `${unique('f')}@example.test`;
+    const email = `${newUid('f')}@example.test`;
     await popup.locator('#email').fill(email);
     await popup.locator('#continue').click();
     await waitForPath(page, '/username');
@@ -296,13 +257,13 @@ describe('a new user signs up', () => {
     await waitForState(page, 'second entry', 'error');
     await page.getByText('Username already taken').waitFor();
     expect(await page.getByTestId('join-velmor').isDisabled()).toBe(true);
-    expect(engine('firestore').get(`index/user/username/${taken}`)?.data).toMatchObject({
+    expect(getDoc(world, `index/user/username/${taken}`)).toMatchObject({
       uid: 'someone-else',
     });
     // A free name then goes through to home.
-    const username = unique('fern.');
+    const username = newUid('fern.');
     await completeProfile(page, 'Fern Ito', username, 'facebook');
-    const account = engine('auth').getUserByEmail(email);
+    const account = engine(world, 'auth').getUserByEmail(email);
     expect(account).not.toBeNull();
     expectStoredAccount(account!.uid, 'Fern Ito', username);
     await context.close();
@@ -311,7 +272,7 @@ describe('a new user signs up', () => {
 
 describe('the e-mail sheets', () => {
   test('the back button keeps the entry sheet; a refused send closes the code sheet with the address kept', async () => {
-    const email = `${unique('busy')}@example.test`;
+    const email = `${newUid('busy')}@example.test`;
     // Five codes this hour already: the next request is refused.
     for (let i = 0; i < 5; i++) {
       const r = await fetch(`${world.cloud.url}/functions/sendemailotp`, {
@@ -388,21 +349,9 @@ describe('an older phone account moves to e-mail sign-in', () => {
 
   test('phone lookup, SMS code, update-mail page, e-mail linked, home', async () => {
     const digits = String(9000000000 + Math.floor(Math.random() * 999999999)).slice(0, 10);
-    const uid = unique('phone');
-    engine('auth').createUser({ uid, phoneNumber: `+91${digits}` });
-    engine('firestore').commit([
-      {
-        kind: 'set',
-        path: `users3.0/${uid}`,
-        data: {
-          uid,
-          full_name: 'Pia Phone',
-          username: uid.toLowerCase(),
-          goals: ['make_friends'],
-          priority: 'make_friends',
-        },
-      },
-    ]);
+    const uid = newUid('phone');
+    engine(world, 'auth').createUser({ uid, phoneNumber: `+91${digits}` });
+    putMember(world, uid, { full_name: 'Pia Phone', priority: 'make_friends' });
     const { page, errors, context } = await device();
     await skipIntro(page);
     await page.getByRole('button', { name: 'Having trouble signing in?' }).click();
@@ -438,7 +387,7 @@ describe('an older phone account moves to e-mail sign-in', () => {
 
     await waitForPath(page, '/home/update-mail');
     await shot(page, 'update-mail');
-    const email = `${unique('moved')}@example.test`;
+    const email = `${newUid('moved')}@example.test`;
     await page.getByTestId('email entry').locator('input').fill(email);
     const sent = Date.now();
     await page.getByTestId('request-otp').click();
@@ -446,7 +395,7 @@ describe('an older phone account moves to e-mail sign-in', () => {
     await typeCode(page, 'email-code', await codeFor(email, sent));
     await page.getByText('Email verified!').waitFor();
     await waitForPath(page, '/home');
-    expect(engine('auth').getUser(uid)?.email).toBe(email);
+    expect(engine(world, 'auth').getUser(uid)?.email).toBe(email);
     expect(await page.evaluate(() => localStorage.getItem('velmor.prefs.emailVerify'))).toBeNull();
     expect(errors).toEqual([]);
     await context.close();
