@@ -28,7 +28,13 @@ export function checkKey(key: string, context = key): void {
     throw new PathError(`Key too long in "${context}".`);
 }
 
+/** Anything that makes a path need splitting: a character no key may hold, or an empty key. */
+// eslint-disable-next-line no-control-regex
+const NEEDS_SPLIT = /[.#$[\]\u0000-\u001f\u007f]|\/\/|^\/|\/$/;
+
 export function normalizePath(path: string): string {
+  // A path already in its normal form, short enough that no key can be too long, is checked in one pass.
+  if (typeof path === 'string' && path.length * 3 <= MAX_KEY_BYTES && !NEEDS_SPLIT.test(path)) return path;
   return splitPath(path).join('/');
 }
 

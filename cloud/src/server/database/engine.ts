@@ -58,9 +58,14 @@ export interface WriteResult {
   duplicate: boolean;
 }
 
+/** A change as the engine tells its listeners: `fresh` when the written path's parent held nothing before. */
+interface Change extends NodeChange {
+  fresh?: boolean;
+}
+
 interface Applied {
   result: WriteResult;
-  changes: NodeChange[];
+  changes: Change[];
 }
 
 type Outcome = { ok: true; applied: Applied; opts: WriteOptions } | { ok: false; error: unknown };
@@ -241,12 +246,12 @@ export class DatabaseEngine implements DatabaseAdmin {
     }
     const now = this.ctx.clock.now();
     const befores = this.readBefore(entries.map((e) => e.path));
-    const resolved = entries.map(({ path, value }, i) => {
+    const resolved = entries.map(({ path, value }, i): Change => {
       const before = befores[i].value;
       const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
       // The tree holds finite numbers only; an increment past the largest one is refused, not stored as null.
       if (!allFinite(after)) throw invalidArgument(`An increment at "/${path}" leaves the number range.`);
-      return { path, before, after };
+      return befores[i].fresh ? { path, before, after, fresh: true } : { path, before, after };
     });
     if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
     const madeObjects = new Set<string>();
@@ -269,20 +274,22 @@ export class DatabaseEngine implements DatabaseAdmin {
    * range read of their parent rather than one read each, and say whether that parent is an object already,
    * in which case no ancestor can be a leaf.
    */
-  private readBefore(paths: string[]): { value: NodeValue; parentIsObject: boolean }[] {
+  private readBefore(paths: string[]): { value: NodeValue; parentIsObject: boolean; fresh: boolean }[] {
+    const parentsOf = paths.map(parentOf);
     const siblings = new Map<string, number>();
-    for (const p of paths) {
-      const parent = parentOf(p);
+    for (const parent of parentsOf) {
       // Never the root: reading it would read the whole tree.
       if (parent !== '') siblings.set(parent, (siblings.get(parent) ?? 0) + 1);
     }
     const parents = new Map<string, NodeValue>();
-    return paths.map((p) => {
-      if ((siblings.get(parentOf(p)) ?? 0) < 2) return { value: this.store.get(p), parentIsObject: false };
-      const parent = parentOf(p);
+    return paths.map((p, i) => {
+      const parent = parentsOf[i];
+      if ((siblings.get(parent) ?? 0) < 2)
+        return { value: this.store.get(p), parentIsObject: false, fresh: false };
       let node = parents.get(parent);
-      if (node === undefined) parents.set(parent, (node = this.store.get(parent)));
-      return { value: valueAt(node, [lastKey(p)!]), parentIsObject: isObj(node) };
+      // Only the children matter: were the parent a leaf, the write removes it as an ancestor leaf anyway.
+      if (node === undefined) parents.set(parent, (node = this.store.childrenOf(parent)));
+      return { value: valueAt(node, [lastKey(p)!]), parentIsObject: isObj(node), fresh: node === null };
     });
   }
 
@@ -623,6 +630,8 @@ class IndexedWindowListener implements NodeListener {
   apply(changes: NodeChange[], seq: number, writeId: string | undefined): void {
     let reload = false;
     let left = false;
+    /** Children this write brought in: a later path of the same write only completes them. */
+    const added = new Set<string>();
     for (const c of changes) {
       if (isWithin(this.path, c.path)) {
         reload = true;
@@ -635,8 +644,12 @@ class IndexedWindowListener implements NodeListener {
       let next: NodeValue;
       if (held) next = withValueAt(this.cache[k], rel.slice(1), c.after as NodeValue);
       else if (rel.length === 1) next = c.after as NodeValue;
+      // A field of a child the write creates: the child is what the write puts in it.
+      else if (rel.length === 2 && (c as Change).fresh)
+        next = withValueAt(null, rel.slice(1), c.after as NodeValue);
       // Part of a child not held: the child as stored now.
       else next = this.store.get(`${this.path}/${k}`);
+      if (!held) added.add(k);
       if (next === null) {
         if (held) {
           delete this.cache[k];
@@ -646,7 +659,12 @@ class IndexedWindowListener implements NodeListener {
         continue;
       }
       // A held child that moves may leave the window for one that is not held.
-      if (held && !deepEqual(valueAt(this.cache[k], [this.field]), valueAt(next, [this.field]))) left = true;
+      if (
+        held &&
+        !added.has(k) &&
+        !deepEqual(valueAt(this.cache[k], [this.field]), valueAt(next, [this.field]))
+      )
+        left = true;
       this.cache[k] = next;
       this.order.set(k, next);
       this.leaf = null;

@@ -50,6 +50,16 @@ export class TreeStore {
   }
 
   /**
+   * The children of `path` as stored, or null when it has none: one range read, which does not look whether
+   * the node is a leaf itself (a write below a leaf removes it anyway).
+   */
+  childrenOf(path: string): NodeValue {
+    const rows = this.st.below.all(path + '/', path + '0') as Row[];
+    this.rowsRead += rows.length;
+    return this.build(path, rows);
+  }
+
+  /**
    * Replaces the node at `path` (null removes it), given what it held before; the caller runs this inside a
    * transaction and has just read `before`, so only the rows that change are touched. `parentIsObject` says the
    * parent holds children already, so no ancestor can be a leaf to remove.
