@@ -179,17 +179,16 @@ export function checkUpdate(
     const path = joinPath(base, normalizePath(p));
     return { path, value: normalizeValue(v, true, path) };
   });
-  const sorted = entries.map((e) => e.path).sort();
+  // Sorted with "/" before every other character (no key holds the character standing in for it), a path
+  // inside another comes straight after it or after others inside it, so neighbours are all there is to check.
+  const sorted = entries.map((e) => e.path.replaceAll('/', '\u0000')).sort();
   for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i] === sorted[i - 1] || isWithin(sorted[i], sorted[i - 1]))
-      throw new PathError(`Path "${sorted[i]}" lies inside "${sorted[i - 1]}" in the same update.`);
-  }
-  // Sorted by path, "a/b" precedes "a/b/c" unless "a/b-" sits between; check neighbours of every prefix too.
-  const set = new Set(sorted);
-  for (const p of sorted) {
-    for (let q = parentOf(p); q; q = parentOf(q))
-      if (set.has(q)) throw new PathError(`Path "${p}" lies inside "${q}" in the same update.`);
-    if (p !== '' && set.has('')) throw new PathError(`Path "${p}" lies inside the root in the same update.`);
+    const a = sorted[i - 1];
+    const b = sorted[i];
+    if (b === a || a === '' || (b.startsWith(a) && b.charCodeAt(a.length) === 0)) {
+      const where = a === '' ? 'the root' : `"${a.replaceAll('\u0000', '/')}"`;
+      throw new PathError(`Path "${b.replaceAll('\u0000', '/')}" lies inside ${where} in the same update.`);
+    }
   }
   return entries;
 }

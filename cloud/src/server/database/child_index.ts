@@ -51,6 +51,16 @@ export function rankOf(v: NodeValue): Buffer {
   return Buffer.from([5]);
 }
 
+/** Whether a write at `path` can touch an index of `d`: it lies under the pattern's fixed keys, or above them. */
+function mayHold(d: Declared, path: string): boolean {
+  const pre = d.prefix;
+  if (path.length > pre.length)
+    return pre === '' || (path.startsWith(pre) && path.charCodeAt(pre.length) === 47);
+  return (
+    pre.startsWith(path) && (path === '' || path.length === pre.length || pre.charCodeAt(path.length) === 47)
+  );
+}
+
 export class ChildIndex {
   private readonly declared: Declared[] = [];
   private readonly st: {
@@ -148,6 +158,8 @@ export class ChildIndex {
     if (!this.declared.length) return;
     const touched = new Map<string, { d: Declared; parent: string; child: string; rank?: Buffer }>();
     for (const c of changes) {
+      // Most written paths lie beside every indexed node: they are told apart without splitting them.
+      if (!this.declared.some((d) => mayHold(d, c.path))) continue;
       const keys = c.path ? c.path.split('/') : [];
       for (const d of this.declared) {
         const depth = d.pattern.length;

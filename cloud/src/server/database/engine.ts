@@ -33,6 +33,11 @@ import {
 } from '../../protocol/database_query.js';
 import type { DatabaseSessionPayload } from '../../protocol/database_messages.js';
 
+/** The longest side jobs give way to client writes before they run anyway. */
+const JOBS_MAX_WAIT_MS = 50;
+/** Side jobs run in slices of about this long. */
+const JOBS_SLICE_MS = 4;
+
 /** Remembered write ids are kept this long, far beyond any client's retry window. */
 const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
 
@@ -100,6 +105,10 @@ export class DatabaseEngine implements DatabaseAdmin {
   private seq: number;
   private writesSincePrune = 0;
   private queued: QueuedWrite[] = [];
+  /** Changes whose side jobs have not run yet, in commit order. */
+  private jobQueue: NodeChange[] = [];
+  /** When the side jobs waiting now were first put off (0: none are). */
+  private jobsWaitingSince = 0;
   private readonly log: CommitLog;
   /** Runs a function in one SQLite transaction, or in a savepoint when one is open. */
   private readonly inTransaction: <T>(fn: () => T) => T;
@@ -295,7 +304,8 @@ export class DatabaseEngine implements DatabaseAdmin {
 
   /** After the commit: listeners, acknowledgements, then the side jobs (`defer`: in a later turn). */
   private delivered(outcomes: Outcome[], defer: boolean): void {
-    const jobs: NodeChange[] = [];
+    const jobs = this.changeListeners.size ? this.jobQueue : null;
+    const before = this.jobQueue.length;
     for (const o of outcomes) {
       if (!o.ok) continue;
       const { result, changes } = o.applied;
@@ -305,20 +315,54 @@ export class DatabaseEngine implements DatabaseAdmin {
           this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
         }
         this.publish(changes, result.seq, o.opts.writeId);
-        jobs.push(...changes);
+        if (jobs) for (const c of changes) jobs.push(c);
       }
       if (o.opts.session && o.opts.writeId) this.ack(o.opts.session, o.opts.writeId, result.seq);
     }
-    if (!jobs.length || !this.changeListeners.size) return;
-    if (defer) setImmediate(() => this.runJobs(jobs));
-    else this.runJobs(jobs);
+    if (this.jobQueue.length === before) return;
+    if (defer) this.scheduleJobs();
+    else this.runJobs(Infinity);
   }
 
-  /** Side jobs of committed writes; what they write shares one commit. */
-  private runJobs(changes: NodeChange[]): void {
-    if (!this.ctx.sql.open) return;
+  private scheduleJobs(): void {
+    if (this.jobsWaitingSince) return;
+    this.jobsWaitingSince = performance.now();
+    setImmediate(() => this.jobsTurn());
+  }
+
+  /**
+   * Side jobs give way to client writes: while writes wait for their group, the group (and its replies) goes
+   * first, unless the jobs have waited too long already. They then run in slices, so that one large batch of
+   * them does not hold back the replies of a group whose sync ends meanwhile.
+   */
+  private jobsTurn(): void {
+    if (!this.jobQueue.length) {
+      this.jobsWaitingSince = 0;
+      return;
+    }
+    if (this.queued.length && performance.now() - this.jobsWaitingSince < JOBS_MAX_WAIT_MS) {
+      setImmediate(() => this.jobsTurn());
+      return;
+    }
+    this.runJobs(performance.now() + JOBS_SLICE_MS);
+    if (this.jobQueue.length) {
+      this.jobsWaitingSince = performance.now();
+      setImmediate(() => this.jobsTurn());
+    }
+  }
+
+  /** Side jobs of committed writes, in commit order, until `until` (a time); what they write shares one commit. */
+  private runJobs(until: number): void {
+    this.jobsWaitingSince = 0;
+    if (!this.ctx.sql.open) {
+      this.jobQueue = [];
+      return;
+    }
+    const changes = this.jobQueue;
+    let done = 0;
     const run = () => {
-      for (const c of changes) {
+      while (done < changes.length) {
+        const c = changes[done++];
         for (const l of this.changeListeners) {
           try {
             l(c);
@@ -326,6 +370,7 @@ export class DatabaseEngine implements DatabaseAdmin {
             this.ctx.log.error(`database change listener: ${String(e)}`);
           }
         }
+        if ((done & 31) === 0 && performance.now() > until) break;
       }
     };
     try {
@@ -333,6 +378,7 @@ export class DatabaseEngine implements DatabaseAdmin {
     } catch (e) {
       this.ctx.log.error(`database change listeners: ${String(e)}`);
     }
+    this.jobQueue = done < changes.length ? changes.slice(done) : [];
   }
 
   private checkRead(auth: AuthInfo | null, path: string): void {
@@ -632,6 +678,8 @@ class IndexedWindowListener implements NodeListener {
     let left = false;
     /** Children this write brought in: a later path of the same write only completes them. */
     const added = new Set<string>();
+    /** Children held whose value changed: each is placed in the order once, after all its paths. */
+    const changed = new Set<string>();
     for (const c of changes) {
       if (isWithin(this.path, c.path)) {
         reload = true;
@@ -653,7 +701,7 @@ class IndexedWindowListener implements NodeListener {
       if (next === null) {
         if (held) {
           delete this.cache[k];
-          this.order.set(k, null);
+          changed.add(k);
           left = true;
         }
         continue;
@@ -666,9 +714,10 @@ class IndexedWindowListener implements NodeListener {
       )
         left = true;
       this.cache[k] = next;
-      this.order.set(k, next);
+      changed.add(k);
       this.leaf = null;
     }
+    for (const k of changed) this.order.set(k, this.cache[k] ?? null);
     if (reload) this.cache = {};
     // The window is taken from the index again when a child left it or moved (what is held is kept).
     if (reload || left) this.load();

@@ -102,6 +102,13 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * rooted: a message is new when its `creator` appears.
  */
 export function newChatMessages(change: NodeChange): NewChatMessage[] {
+  // A chat send writes each field of a message on its own path: that one is read without a walk.
+  const field = /^chat\/([^/]+)\/([^/]+)\/([^/]+)\/creator$/.exec(change.path);
+  if (field) {
+    const [, recipient, sender, key] = field;
+    const isNew = change.before == null && change.after != null;
+    return isNew ? [{ recipient, sender, key, creator: change.after }] : [];
+  }
   const path = change.path.replace(/^\/+|\/+$/g, '');
   const start = path === '' ? [] : path.split('/');
   const out: NewChatMessage[] = [];
