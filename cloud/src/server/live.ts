@@ -28,6 +28,9 @@ export const LIVE_LIMITS = {
   maxBufferedBytes: 32 * 1024 * 1024,
 };
 
+/** Promise steps a connection's frames are held for (see `holdFrames`). */
+const HOLD_STEPS = 4;
+
 /** Close code of a channel whose identity ended (sign-out, revocation, deletion, expiry). */
 export const IDENTITY_ENDED = 4001;
 
@@ -144,7 +147,9 @@ export class LiveConnection {
 
   /**
    * Frames sent in one turn (a listener update, a session acknowledgement, a write's reply) leave in one
-   * system call: the connection is held until the current task ends.
+   * system call: the connection is held until the current task's promise callbacks have run. A write's reply
+   * is sent a few promise steps after its acknowledgement (the write's handler awaits the commit), so the
+   * release waits that many steps too; it never waits for another task.
    */
   private holdFrames(): void {
     if (this.held) return;
@@ -152,10 +157,13 @@ export class LiveConnection {
     if (!raw || typeof raw.cork !== 'function') return;
     this.held = true;
     raw.cork();
-    queueMicrotask(() => {
+    let steps = HOLD_STEPS;
+    const release = () => {
+      if (--steps > 0) return queueMicrotask(release);
       this.held = false;
       raw.uncork();
-    });
+    };
+    queueMicrotask(release);
   }
 
   terminate(): void {
