@@ -6,6 +6,7 @@ import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import { getDatabaseAdmin } from './index.js';
 import type { DatabaseRequest, RulesEngine } from '../rules/types.js';
 import type { NodeChange } from './api.js';
+import type { DatabaseEngine } from './engine.js';
 import { TREE_LIMITS } from './limits.js';
 
 const open = permissiveRules;
@@ -177,6 +178,38 @@ describe('the tree over HTTP', () => {
       { path: 't7/b/c', before: null, after: 'x', committed: 'x' },
       { path: 't7/d', before: null, after: true, committed: true },
     ]);
+  });
+
+  it('side jobs of client writes run after their writers heard back, in commit order, while writes keep coming', async () => {
+    const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    const heardBack = new Set<number>();
+    const seen: { n: number; heard: boolean; committed: unknown }[] = [];
+    const off = engine.onChange((c) => {
+      const n = Number(c.path.slice('t8/w'.length));
+      seen.push({ n, heard: heardBack.has(n), committed: engine.get(c.path) });
+    });
+    // A writer that queues a write every turn, for far longer than side jobs give way to queued writes.
+    let n = 0;
+    const writes: Promise<unknown>[] = [];
+    let jobsWhileWriting = 0;
+    const until = performance.now() + 300;
+    await new Promise<void>((done) => {
+      const turn = () => {
+        const i = n++;
+        writes.push(engine.writeQueued('', { [`t8/w${i}`]: i }, { auth: null }).then(() => heardBack.add(i)));
+        if (performance.now() < until) setImmediate(turn);
+        else {
+          jobsWhileWriting = seen.length;
+          done();
+        }
+      };
+      turn();
+    });
+    await Promise.all(writes);
+    await expect.poll(() => seen.length).toBe(n);
+    off();
+    expect(jobsWhileWriting).toBeGreaterThan(0);
+    expect(seen).toEqual(Array.from({ length: n }, (_, i) => ({ n: i, heard: true, committed: i })));
   });
 });
 
