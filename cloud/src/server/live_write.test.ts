@@ -162,13 +162,16 @@ describe('writes over the live channel', () => {
 
 describe('frames of one write', () => {
   it("leave in one socket write: the listener's update, the session's acknowledgement and the reply", async () => {
-    // Counts what the server's side of each connection hands to the kernel.
+    // Counts what the server's side of each live connection (a socket the WebSocket library took over) hands
+    // to the kernel; HTTP replies of the same server are not counted.
+    const isLive = (sock: Socket) =>
+      Object.getOwnPropertySymbols(sock).some((k) => k.description === 'websocket');
     let socketWrites = 0;
     const proto = Socket.prototype as unknown as Record<'_write' | '_writev', (...a: unknown[]) => unknown>;
     const originals = { _write: proto._write, _writev: proto._writev };
     for (const m of ['_write', '_writev'] as const)
       proto[m] = function (this: Socket, ...a: unknown[]) {
-        if (this.localPort === cloud.port) socketWrites++;
+        if (this.localPort === cloud.port && isLive(this)) socketWrites++;
         return originals[m].apply(this, a);
       };
     try {
