@@ -174,8 +174,16 @@ export function checkUpdate(
 ): { path: string; value: unknown }[] {
   if (values === null || typeof values !== 'object' || Array.isArray(values))
     throw new PathError('An update needs an object of paths and values.');
+  return checkUpdateEntries(root, Object.entries(values));
+}
+
+/** As `checkUpdate`, for an update given as a list of [path, value] pairs (the form clients send). */
+export function checkUpdateEntries(
+  root: string,
+  pairs: readonly (readonly [string, unknown])[],
+): { path: string; value: unknown }[] {
   const base = normalizePath(root);
-  const entries = Object.entries(values).map(([p, v]) => {
+  const entries = pairs.map(([p, v]) => {
     const path = joinPath(base, normalizePath(p));
     return { path, value: normalizeValue(v, true, path) };
   });

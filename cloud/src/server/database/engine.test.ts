@@ -87,6 +87,16 @@ describe('the tree over HTTP', () => {
     ['a path of 1,000,000 keys', { [`t3/${'k/'.repeat(1_000_000)}`]: 1 }],
     ['more paths than one update takes', paths(TREE_LIMITS.maxPaths + 1)],
     ['a text over 10 MB', { 't3/a': 'x'.repeat(TREE_LIMITS.maxStringBytes + 1) }],
+    // The same update sent as a list of [path, value] pairs, as clients send it.
+    ['entries that are not pairs', '{"entries":[["t3/a"]]}'],
+    ['an entry whose path is not text', '{"entries":[[5,1]]}'],
+    ['both values and entries', '{"values":{"t3/a":1},"entries":[["t3/b",2]]}'],
+    ['one path twice among the entries', '{"entries":[["t3/a",1],["/t3/a/",2]]}'],
+    ['an ancestor and its descendant among the entries', '{"entries":[["t3/a/b",1],["t3/a",2]]}'],
+    [
+      'more entries than one update takes',
+      JSON.stringify({ entries: Object.entries(paths(TREE_LIMITS.maxPaths + 1)) }),
+    ],
   ])('refuses %s and writes nothing', async (_name, values) => {
     const r =
       typeof values === 'string'
@@ -99,6 +109,24 @@ describe('the tree over HTTP', () => {
     expect(r.status).toBe(400);
     expect(r.json.error.code).toBe('invalid-argument');
     expect(await read(cloud, 't3')).toBeNull();
+  });
+
+  it('takes an update as entries exactly as the same update as values', async () => {
+    now = 3_000_000;
+    const update = {
+      'a/n': { '.sv': { increment: 2 } },
+      'a/at': { '.sv': 'timestamp' },
+      'b/list': [1, 2],
+      c: { d: 'x', e: null },
+    };
+    await write(cloud, { 't9/v/a/n': 1, 't9/e/a/n': 1 });
+    expect((await write(cloud, update, { root: 't9/v' })).status).toBe(200);
+    expect(
+      (await post(cloud, '/v1/database/update', { root: 't9/e', entries: Object.entries(update) })).status,
+    ).toBe(200);
+    const v = await read(cloud, 't9/v');
+    expect(v).toEqual({ a: { n: 3, at: 3_000_000 }, b: { list: { 0: 1, 1: 2 } }, c: { d: 'x' } });
+    expect(await read(cloud, 't9/e')).toEqual(v);
   });
 
   it('takes writes at the limits', async () => {

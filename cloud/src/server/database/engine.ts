@@ -13,6 +13,7 @@ import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
   checkUpdate,
+  checkUpdateEntries,
   deepEqual,
   isWithin,
   lastKey,
@@ -81,6 +82,10 @@ interface QueuedWrite {
   resolve: (r: WriteResult) => void;
   reject: (e: unknown) => void;
 }
+
+type PairList = readonly (readonly [string, unknown])[];
+
+const isPairList = (v: Record<string, unknown> | PairList): v is PairList => Array.isArray(v);
 
 function relKeys(path: string, base: string): string[] {
   if (path === base) return [];
@@ -193,9 +198,15 @@ export class DatabaseEngine implements DatabaseAdmin {
    * SQLite transaction, so that one durable commit (one sync) covers them all. Each settles once that
    * transaction is in, in arrival order, after its listeners were told; a refused one leaves the others in.
    */
-  writeQueued(root: string, values: Record<string, unknown>, opts: WriteOptions = {}): Promise<WriteResult> {
+  writeQueued(
+    root: string,
+    values: Record<string, unknown> | PairList,
+    opts: WriteOptions = {},
+  ): Promise<WriteResult> {
     return new Promise((resolve, reject) => {
-      const entries = pathError(() => checkUpdate(root, values));
+      const entries = pathError(() =>
+        isPairList(values) ? checkUpdateEntries(root, values) : checkUpdate(root, values),
+      );
       this.queued.push({ entries, opts, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.flush());
     });
