@@ -239,6 +239,22 @@ describe('the tree over HTTP', () => {
     expect(jobsWhileWriting).toBeGreaterThan(0);
     expect(seen).toEqual(Array.from({ length: n }, (_, i) => ({ n: i, heard: true, committed: i })));
   });
+
+  it('a side job that writes to the tree has its own write told once, after the changes before it', async () => {
+    const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    const seen: string[] = [];
+    const off = engine.onChange((c) => {
+      if (!c.path.startsWith('t10/')) return;
+      seen.push(c.path);
+      if (c.path.startsWith('t10/in/')) engine.set(`t10/out/${c.path.slice('t10/in/'.length)}`, c.after);
+    });
+    await Promise.all([0, 1, 2].map((i) => engine.writeQueued('', { [`t10/in/${i}`]: i }, { auth: null })));
+    await expect.poll(() => seen.length).toBe(6);
+    await new Promise((r) => setTimeout(r, 20));
+    off();
+    expect(seen).toEqual(['t10/in/0', 't10/in/1', 't10/in/2', 't10/out/0', 't10/out/1', 't10/out/2']);
+    expect(engine.get('t10/out')).toEqual({ 0: 0, 1: 1, 2: 2 });
+  });
 });
 
 describe('access rules', () => {

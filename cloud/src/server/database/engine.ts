@@ -114,6 +114,7 @@ export class DatabaseEngine implements DatabaseAdmin {
   private jobQueue: NodeChange[] = [];
   /** When the side jobs waiting now were first put off (0: none are). */
   private jobsWaitingSince = 0;
+  private jobsRunning = false;
   private readonly log: CommitLog;
   /** Runs a function in one SQLite transaction, or in a savepoint when one is open. */
   private readonly inTransaction: <T>(fn: () => T) => T;
@@ -364,11 +365,14 @@ export class DatabaseEngine implements DatabaseAdmin {
 
   /** Side jobs of committed writes, in commit order, until `until` (a time); what they write shares one commit. */
   private runJobs(until: number): void {
+    // A job's own write tells its jobs once the running ones are done: they join the queue being run.
+    if (this.jobsRunning) return;
     this.jobsWaitingSince = 0;
     if (!this.ctx.sql.open) {
       this.jobQueue = [];
       return;
     }
+    this.jobsRunning = true;
     const changes = this.jobQueue;
     let done = 0;
     const run = () => {
@@ -388,6 +392,8 @@ export class DatabaseEngine implements DatabaseAdmin {
       inUnsyncedTransaction(this.ctx.sql, run);
     } catch (e) {
       this.ctx.log.error(`database change listeners: ${String(e)}`);
+    } finally {
+      this.jobsRunning = false;
     }
     this.jobQueue = done < changes.length ? changes.slice(done) : [];
   }
