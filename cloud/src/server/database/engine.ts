@@ -64,14 +64,12 @@ export interface WriteResult {
   duplicate: boolean;
 }
 
-/** A change as the engine tells its listeners: `fresh` when the written path's parent held nothing before. */
-interface Change extends NodeChange {
-  fresh?: boolean;
-}
+/** Changes whose written path's parent held nothing before the write (a new message's fields). */
+const freshChanges = new WeakSet<NodeChange>();
 
 interface Applied {
   result: WriteResult;
-  changes: Change[];
+  changes: NodeChange[];
 }
 
 type Outcome = { ok: true; applied: Applied; opts: WriteOptions } | { ok: false; error: unknown };
@@ -267,12 +265,14 @@ export class DatabaseEngine implements DatabaseAdmin {
     }
     const now = this.ctx.clock.now();
     const befores = this.readBefore(entries.map((e) => e.path));
-    const resolved = entries.map(({ path, value }, i): Change => {
+    const resolved = entries.map(({ path, value }, i): NodeChange => {
       const before = befores[i].value;
       const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
       // The tree holds finite numbers only; an increment past the largest one is refused, not stored as null.
       if (!allFinite(after)) throw invalidArgument(`An increment at "/${path}" leaves the number range.`);
-      return befores[i].fresh ? { path, before, after, fresh: true } : { path, before, after };
+      const change = { path, before, after };
+      if (befores[i].fresh) freshChanges.add(change);
+      return change;
     });
     if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
     const madeObjects = new Set<string>();
@@ -710,7 +710,7 @@ class IndexedWindowListener implements NodeListener {
       if (held) next = withValueAt(this.cache[k], rel.slice(1), c.after as NodeValue);
       else if (rel.length === 1) next = c.after as NodeValue;
       // A field of a child the write creates: the child is what the write puts in it.
-      else if (rel.length === 2 && (c as Change).fresh)
+      else if (rel.length === 2 && freshChanges.has(c))
         next = withValueAt(null, rel.slice(1), c.after as NodeValue);
       // Part of a child not held: the child as stored now.
       else next = this.store.get(`${this.path}/${k}`);
