@@ -2,6 +2,7 @@ import { CloudApp, CloudClientError, _registerComponent, getApp, type RestoredWr
 import {
   PathError,
   checkUpdate,
+  checkUpdateEntries,
   deepEqual,
   isWithin,
   joinPath,
@@ -21,6 +22,7 @@ import type {
   DatabaseListenPayload,
   DatabaseSessionPayload,
   DatabaseUpdateReply,
+  DatabaseUpdateRequest,
 } from '../protocol/database_messages.js';
 import { pushIdGenerator } from './database_push_id.js';
 
@@ -108,11 +110,18 @@ class DatabaseClient {
 
   private adoptRestored(w: RestoredWrite): void {
     if (w.path !== UPDATE_PATH) return;
-    const body = w.body as { values?: Record<string, unknown>; writeId?: string };
-    if (!body?.values || typeof body.writeId !== 'string') return;
+    const body = w.body as {
+      values?: Record<string, unknown>;
+      entries?: [string, unknown][];
+      writeId?: string;
+    };
+    if (!body || typeof body.writeId !== 'string') return;
     let entries: PendingWrite['entries'];
     try {
-      entries = checkUpdate('', body.values);
+      // Writes kept by earlier versions carry `values`.
+      if (Array.isArray(body.entries)) entries = checkUpdateEntries('', body.entries);
+      else if (body.values) entries = checkUpdate('', body.values);
+      else return;
     } catch {
       return;
     }
@@ -179,8 +188,8 @@ class DatabaseClient {
     this.ensureSession();
     this.pending.push(w);
     this.refresh(entries.map((e) => e.path));
-    const body = {
-      values: Object.fromEntries(entries.map((e) => [e.path, e.value])),
+    const body: DatabaseUpdateRequest = {
+      entries: entries.map((e) => [e.path, e.value]),
       writeId: w.id,
       session: this.session,
     };

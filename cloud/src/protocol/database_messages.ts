@@ -12,12 +12,16 @@ export interface DatabaseGetReply {
 }
 
 /**
- * POST /v1/database/update: a multi-path update under `root` (a set is one path, a removal a null value).
- * `writeId` makes a retry harmless; `session` names the live subscription that gets the acknowledgement.
+ * POST /v1/database/update: a multi-path update under `root` (a set is one path, a removal a null value),
+ * given as `values` (paths to values) or as `entries` ([path, value] pairs). Clients send `entries`: reading
+ * an object whose keys are all paths never seen before costs several times what reading the same as a list
+ * does. `writeId` makes a retry harmless; `session` names the live subscription that gets the
+ * acknowledgement.
  */
 export interface DatabaseUpdateRequest {
   root?: string;
-  values: Record<string, unknown>;
+  values?: Record<string, unknown>;
+  entries?: [string, unknown][];
   writeId?: string;
   session?: string;
 }

@@ -28,7 +28,13 @@ export function checkKey(key: string, context = key): void {
     throw new PathError(`Key too long in "${context}".`);
 }
 
+/** Anything that makes a path need splitting: a character no key may hold, or an empty key. */
+// eslint-disable-next-line no-control-regex
+const NEEDS_SPLIT = /[.#$[\]\u0000-\u001f\u007f]|\/\/|^\/|\/$/;
+
 export function normalizePath(path: string): string {
+  // A path already in its normal form, short enough that no key can be too long, is checked in one pass.
+  if (typeof path === 'string' && path.length * 3 <= MAX_KEY_BYTES && !NEEDS_SPLIT.test(path)) return path;
   return splitPath(path).join('/');
 }
 
@@ -168,22 +174,29 @@ export function checkUpdate(
 ): { path: string; value: unknown }[] {
   if (values === null || typeof values !== 'object' || Array.isArray(values))
     throw new PathError('An update needs an object of paths and values.');
+  return checkUpdateEntries(root, Object.entries(values));
+}
+
+/** As `checkUpdate`, for an update given as a list of [path, value] pairs (the form clients send). */
+export function checkUpdateEntries(
+  root: string,
+  pairs: readonly (readonly [string, unknown])[],
+): { path: string; value: unknown }[] {
   const base = normalizePath(root);
-  const entries = Object.entries(values).map(([p, v]) => {
+  const entries = pairs.map(([p, v]) => {
     const path = joinPath(base, normalizePath(p));
     return { path, value: normalizeValue(v, true, path) };
   });
-  const sorted = entries.map((e) => e.path).sort();
+  // Sorted with "/" before every other character (no key holds the character standing in for it), a path
+  // inside another comes straight after it or after others inside it, so neighbours are all there is to check.
+  const sorted = entries.map((e) => e.path.replaceAll('/', '\u0000')).sort();
   for (let i = 1; i < sorted.length; i++) {
-    if (sorted[i] === sorted[i - 1] || isWithin(sorted[i], sorted[i - 1]))
-      throw new PathError(`Path "${sorted[i]}" lies inside "${sorted[i - 1]}" in the same update.`);
-  }
-  // Sorted by path, "a/b" precedes "a/b/c" unless "a/b-" sits between; check neighbours of every prefix too.
-  const set = new Set(sorted);
-  for (const p of sorted) {
-    for (let q = parentOf(p); q; q = parentOf(q))
-      if (set.has(q)) throw new PathError(`Path "${p}" lies inside "${q}" in the same update.`);
-    if (p !== '' && set.has('')) throw new PathError(`Path "${p}" lies inside the root in the same update.`);
+    const a = sorted[i - 1];
+    const b = sorted[i];
+    if (b === a || a === '' || (b.startsWith(a) && b.charCodeAt(a.length) === 0)) {
+      const where = a === '' ? 'the root' : `"${a.replaceAll('\u0000', '/')}"`;
+      throw new PathError(`Path "${b.replaceAll('\u0000', '/')}" lies inside ${where} in the same update.`);
+    }
   }
   return entries;
 }

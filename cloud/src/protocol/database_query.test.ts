@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { applyQuery, compareKeys, orderedChildren, parseQuery, type QuerySpec } from './database_query.js';
 import {
   checkUpdate,
+  normalizePath,
   normalizeValue,
   resolveServerValues,
   splitPath,
@@ -103,6 +104,24 @@ describe('paths and values', () => {
     ['brackets', 'a/[0]'],
   ])('refuses a key with %s', (_name, path) => {
     expect(() => splitPath(path)).toThrow(/may not contain/);
+  });
+
+  // Paths in their normal form take a one-pass check; every other spelling is split. Both must agree.
+  it.each<[string, string | RegExp]>([
+    ['chat/u1/u2/-Oab', 'chat/u1/u2/-Oab'],
+    ['', ''],
+    ['/', ''],
+    ['/a//b/', 'a/b'],
+    ['a/b/', 'a/b'],
+    ['a/b.c', /may not contain/],
+    ['a/\u0001', /control characters/],
+    ['a/\u007f/b', /control characters/],
+    [`a/${'k'.repeat(300)}`, `a/${'k'.repeat(300)}`],
+    [`a/${'é'.repeat(400)}`, /too long/],
+    [`/x/${'é'.repeat(400)}`, /too long/],
+  ])('normalises the path %j', (path, want) => {
+    if (typeof want === 'string') expect(normalizePath(path)).toBe(want);
+    else expect(() => normalizePath(path)).toThrow(want);
   });
 
   it.each<[string, Record<string, unknown>]>([

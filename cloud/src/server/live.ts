@@ -28,6 +28,9 @@ export const LIVE_LIMITS = {
   maxBufferedBytes: 32 * 1024 * 1024,
 };
 
+/** Promise steps a connection with writes in flight holds its frames for (see `holdFrames`). */
+const REPLY_STEPS = 4;
+
 /** Close code of a channel whose identity ended (sign-out, revocation, deletion, expiry). */
 export const IDENTITY_ENDED = 4001;
 
@@ -114,6 +117,8 @@ export class LiveConnection {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private ended = false;
   private held = false;
+  /** Writes taken and not yet answered. */
+  private writesInFlight = 0;
 
   constructor(
     private readonly socket: WebSocket,
@@ -144,7 +149,9 @@ export class LiveConnection {
 
   /**
    * Frames sent in one turn (a listener update, a session acknowledgement, a write's reply) leave in one
-   * system call: the connection is held until the current task ends.
+   * system call: the connection is held until the current task's promise callbacks have run. While the
+   * connection has writes in flight, a reply may follow a few promise steps after the acknowledgement (the
+   * write's handler awaits the commit), so the release waits that many steps; it never waits for another task.
    */
   private holdFrames(): void {
     if (this.held) return;
@@ -152,10 +159,13 @@ export class LiveConnection {
     if (!raw || typeof raw.cork !== 'function') return;
     this.held = true;
     raw.cork();
-    queueMicrotask(() => {
+    let steps = this.writesInFlight > 0 ? REPLY_STEPS : 1;
+    const release = () => {
+      if (--steps > 0) return queueMicrotask(release);
       this.held = false;
       raw.uncork();
-    });
+    };
+    queueMicrotask(release);
   }
 
   terminate(): void {
@@ -264,7 +274,10 @@ export class LiveConnection {
     } catch (e) {
       return failed(e);
     }
-    Promise.resolve(reply).then((r) => this.send({ t: 'write-ok', id, reply: r }), failed);
+    this.writesInFlight++;
+    Promise.resolve(reply)
+      .then((r) => this.send({ t: 'write-ok', id, reply: r }), failed)
+      .finally(() => this.writesInFlight--);
   }
 
   private async onAuth(token: string | null): Promise<void> {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from './testing.js';
 import { signInAs } from './test_users.js';
@@ -8,6 +9,7 @@ import type { RulesEngine } from './rules/types.js';
 import type { ClientMessage, ServerMessage } from '../protocol/live.js';
 import { deleteApp, initializeApp, type CloudApp } from '../client/app.js';
 import { getAuth, signOut } from '../client/auth.js';
+import { getDatabase, onValue, ref, update as update_ } from '../client/database.js';
 
 // `mine/<uid>` takes only its owner's writes, `anon` only writes that carry no identity, the rest anyone's.
 const rules: RulesEngine = {
@@ -155,5 +157,38 @@ describe('writes over the live channel', () => {
     ch.close();
     expect(commit).toMatchObject({ t: 'write-ok', reply: { commitTime: expect.any(Number) } });
     expect(getFirestoreAdmin(cloud.ctx).get('open/doc')).toBeNull();
+  });
+});
+
+describe('frames of one write', () => {
+  it("leave in one socket write: the listener's update, the session's acknowledgement and the reply", async () => {
+    // Counts what the server's side of each live connection (a socket the WebSocket library took over) hands
+    // to the kernel; HTTP replies of the same server are not counted.
+    const isLive = (sock: Socket) =>
+      Object.getOwnPropertySymbols(sock).some((k) => k.description === 'websocket');
+    let socketWrites = 0;
+    const proto = Socket.prototype as unknown as Record<'_write' | '_writev', (...a: unknown[]) => unknown>;
+    const originals = { _write: proto._write, _writev: proto._writev };
+    for (const m of ['_write', '_writev'] as const)
+      proto[m] = function (this: Socket, ...a: unknown[]) {
+        if (this.localPort === cloud.port && isLive(this)) socketWrites++;
+        return originals[m].apply(this, a);
+      };
+    try {
+      const { app } = await session('erin');
+      const db = getDatabase(app);
+      const seen: unknown[] = [];
+      const off = onValue(ref(db, 'mine/erin'), (s) => seen.push(s.val()));
+      await update_(ref(db), { 'mine/erin/n': 0 });
+      await new Promise((r) => setTimeout(r, 50));
+      socketWrites = 0;
+      for (let i = 1; i <= 5; i++) await update_(ref(db), { 'mine/erin/n': i, 'mine/erin/m': i });
+      await new Promise((r) => setTimeout(r, 50));
+      off();
+      expect(seen.at(-1)).toEqual({ n: 5, m: 5 });
+      expect(socketWrites).toBe(5);
+    } finally {
+      Object.assign(proto, originals);
+    }
   });
 });

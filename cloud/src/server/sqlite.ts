@@ -49,12 +49,10 @@ export class CommitLog {
   /** Runs `fn` in one transaction whose commit does not wait for the disk; `whenDurable` then waits for it. */
   unsynced<T>(fn: () => T): T {
     if (this.db.inTransaction) return this.db.transaction(fn)();
-    this.db.pragma('synchronous = NORMAL');
     try {
-      return this.db.transaction(fn).immediate();
+      return withoutSync(this.db, fn);
     } finally {
       this.dirty = true;
-      this.db.pragma('synchronous = FULL');
     }
   }
 
@@ -153,10 +151,36 @@ export function inUnsyncedTransaction(db: Database.Database, fn: () => void): vo
     db.transaction(fn)();
     return;
   }
-  db.pragma('synchronous = NORMAL');
+  withoutSync(db, fn);
+}
+
+interface Unsynced {
+  normal: Database.Statement;
+  full: Database.Statement;
+  tx: Database.Transaction<(fn: () => unknown) => unknown>;
+}
+
+const unsyncedOf = new WeakMap<Database.Database, Unsynced>();
+
+/**
+ * Runs `fn` in one immediate transaction whose commit does not sync, the connection syncing every other commit
+ * itself again afterwards. The statements are prepared once: parsing a pragma each time cost more than the
+ * commit of a small group.
+ */
+function withoutSync<T>(db: Database.Database, fn: () => T): T {
+  let u = unsyncedOf.get(db);
+  if (!u) {
+    u = {
+      normal: db.prepare('PRAGMA synchronous = NORMAL'),
+      full: db.prepare('PRAGMA synchronous = FULL'),
+      tx: db.transaction((f: () => unknown) => f()),
+    };
+    unsyncedOf.set(db, u);
+  }
+  u.normal.run();
   try {
-    db.transaction(fn).immediate();
+    return u.tx.immediate(fn) as T;
   } finally {
-    db.pragma('synchronous = FULL');
+    u.full.run();
   }
 }

@@ -51,6 +51,16 @@ export function rankOf(v: NodeValue): Buffer {
   return Buffer.from([5]);
 }
 
+/** Whether a write at `path` can touch an index of `d`: it lies under the pattern's fixed keys, or above them. */
+function mayHold(d: Declared, path: string): boolean {
+  const pre = d.prefix;
+  if (path.length > pre.length)
+    return pre === '' || (path.startsWith(pre) && path.charCodeAt(pre.length) === 47);
+  return (
+    pre.startsWith(path) && (path === '' || path.length === pre.length || pre.charCodeAt(path.length) === 47)
+  );
+}
+
 export class ChildIndex {
   private readonly declared: Declared[] = [];
   private readonly st: {
@@ -146,15 +156,22 @@ export class ChildIndex {
   /** Keeps the index current after an update's rows were written (in the same transaction). */
   update(changes: { path: string; after: unknown }[]): void {
     if (!this.declared.length) return;
-    const touched = new Map<string, { d: Declared; parent: string; child: string }>();
+    const touched = new Map<string, { d: Declared; parent: string; child: string; rank?: Buffer }>();
     for (const c of changes) {
+      // Most written paths lie beside every indexed node: they are told apart without splitting them.
+      if (!this.declared.some((d) => mayHold(d, c.path))) continue;
       const keys = c.path ? c.path.split('/') : [];
       for (const d of this.declared) {
         const depth = d.pattern.length;
         if (keys.length > depth) {
           if (!this.matches(d, keys)) continue;
           const parent = keys.slice(0, depth).join('/');
-          touched.set(`${d.name}\u0000${parent}/${keys[depth]}`, { d, parent, child: keys[depth] });
+          const id = `${d.name}\u0000${parent}/${keys[depth]}`;
+          let t = touched.get(id);
+          if (!t) touched.set(id, (t = { d, parent, child: keys[depth] }));
+          // The field itself written with a value: the child exists and ranks by it, with no read back.
+          if (keys.length === depth + 2 && keys[depth + 1] === d.field && c.after !== null)
+            t.rank = rankOf(c.after as NodeValue);
         } else if (this.matches(d, keys)) {
           // The write replaced whole indexed nodes (or what holds them): their rows go, and come back from
           // the value written.
@@ -163,7 +180,11 @@ export class ChildIndex {
         }
       }
     }
-    for (const { d, parent, child } of touched.values()) {
+    for (const { d, parent, child, rank } of touched.values()) {
+      if (rank) {
+        this.st.put.run(parent, d.field, child, rank);
+        continue;
+      }
       const value = this.store.get(`${parent}/${child}`);
       if (value === null) this.st.del.run(parent, d.field, child);
       else this.st.put.run(parent, d.field, child, rankOf(valueAt(value, [d.field])));

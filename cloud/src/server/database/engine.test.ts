@@ -6,6 +6,7 @@ import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
 import { getDatabaseAdmin } from './index.js';
 import type { DatabaseRequest, RulesEngine } from '../rules/types.js';
 import type { NodeChange } from './api.js';
+import type { DatabaseEngine } from './engine.js';
 import { TREE_LIMITS } from './limits.js';
 
 const open = permissiveRules;
@@ -86,6 +87,16 @@ describe('the tree over HTTP', () => {
     ['a path of 1,000,000 keys', { [`t3/${'k/'.repeat(1_000_000)}`]: 1 }],
     ['more paths than one update takes', paths(TREE_LIMITS.maxPaths + 1)],
     ['a text over 10 MB', { 't3/a': 'x'.repeat(TREE_LIMITS.maxStringBytes + 1) }],
+    // The same update sent as a list of [path, value] pairs, as clients send it.
+    ['entries that are not pairs', '{"entries":[["t3/a"]]}'],
+    ['an entry whose path is not text', '{"entries":[[5,1]]}'],
+    ['both values and entries', '{"values":{"t3/a":1},"entries":[["t3/b",2]]}'],
+    ['one path twice among the entries', '{"entries":[["t3/a",1],["/t3/a/",2]]}'],
+    ['an ancestor and its descendant among the entries', '{"entries":[["t3/a/b",1],["t3/a",2]]}'],
+    [
+      'more entries than one update takes',
+      JSON.stringify({ entries: Object.entries(paths(TREE_LIMITS.maxPaths + 1)) }),
+    ],
   ])('refuses %s and writes nothing', async (_name, values) => {
     const r =
       typeof values === 'string'
@@ -98,6 +109,24 @@ describe('the tree over HTTP', () => {
     expect(r.status).toBe(400);
     expect(r.json.error.code).toBe('invalid-argument');
     expect(await read(cloud, 't3')).toBeNull();
+  });
+
+  it('takes an update as entries exactly as the same update as values', async () => {
+    now = 3_000_000;
+    const update = {
+      'a/n': { '.sv': { increment: 2 } },
+      'a/at': { '.sv': 'timestamp' },
+      'b/list': [1, 2],
+      c: { d: 'x', e: null },
+    };
+    await write(cloud, { 't9/v/a/n': 1, 't9/e/a/n': 1 });
+    expect((await write(cloud, update, { root: 't9/v' })).status).toBe(200);
+    expect(
+      (await post(cloud, '/v1/database/update', { root: 't9/e', entries: Object.entries(update) })).status,
+    ).toBe(200);
+    const v = await read(cloud, 't9/v');
+    expect(v).toEqual({ a: { n: 3, at: 3_000_000 }, b: { list: { 0: 1, 1: 2 } }, c: { d: 'x' } });
+    expect(await read(cloud, 't9/e')).toEqual(v);
   });
 
   it('takes writes at the limits', async () => {
@@ -177,6 +206,54 @@ describe('the tree over HTTP', () => {
       { path: 't7/b/c', before: null, after: 'x', committed: 'x' },
       { path: 't7/d', before: null, after: true, committed: true },
     ]);
+  });
+
+  it('side jobs of client writes run after their writers heard back, in commit order, while writes keep coming', async () => {
+    const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    const heardBack = new Set<number>();
+    const seen: { n: number; heard: boolean; committed: unknown }[] = [];
+    const off = engine.onChange((c) => {
+      const n = Number(c.path.slice('t8/w'.length));
+      seen.push({ n, heard: heardBack.has(n), committed: engine.get(c.path) });
+    });
+    // A writer that queues a write every turn, for far longer than side jobs give way to queued writes.
+    let n = 0;
+    const writes: Promise<unknown>[] = [];
+    let jobsWhileWriting = 0;
+    const until = performance.now() + 300;
+    await new Promise<void>((done) => {
+      const turn = () => {
+        const i = n++;
+        writes.push(engine.writeQueued('', { [`t8/w${i}`]: i }, { auth: null }).then(() => heardBack.add(i)));
+        if (performance.now() < until) setImmediate(turn);
+        else {
+          jobsWhileWriting = seen.length;
+          done();
+        }
+      };
+      turn();
+    });
+    await Promise.all(writes);
+    await expect.poll(() => seen.length).toBe(n);
+    off();
+    expect(jobsWhileWriting).toBeGreaterThan(0);
+    expect(seen).toEqual(Array.from({ length: n }, (_, i) => ({ n: i, heard: true, committed: i })));
+  });
+
+  it('a side job that writes to the tree has its own write told once, after the changes before it', async () => {
+    const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    const seen: string[] = [];
+    const off = engine.onChange((c) => {
+      if (!c.path.startsWith('t10/')) return;
+      seen.push(c.path);
+      if (c.path.startsWith('t10/in/')) engine.set(`t10/out/${c.path.slice('t10/in/'.length)}`, c.after);
+    });
+    await Promise.all([0, 1, 2].map((i) => engine.writeQueued('', { [`t10/in/${i}`]: i }, { auth: null })));
+    await expect.poll(() => seen.length).toBe(6);
+    await new Promise((r) => setTimeout(r, 20));
+    off();
+    expect(seen).toEqual(['t10/in/0', 't10/in/1', 't10/in/2', 't10/out/0', 't10/out/1', 't10/out/2']);
+    expect(engine.get('t10/out')).toEqual({ 0: 0, 1: 1, 2: 2 });
   });
 });
 

@@ -13,6 +13,7 @@ import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
   checkUpdate,
+  checkUpdateEntries,
   deepEqual,
   isWithin,
   lastKey,
@@ -32,6 +33,11 @@ import {
   type QuerySpec,
 } from '../../protocol/database_query.js';
 import type { DatabaseSessionPayload } from '../../protocol/database_messages.js';
+
+/** The longest side jobs give way to client writes before they run anyway. */
+const JOBS_MAX_WAIT_MS = 50;
+/** Side jobs run in slices of about this long. */
+const JOBS_SLICE_MS = 4;
 
 /** Remembered write ids are kept this long, far beyond any client's retry window. */
 const WRITE_ID_TTL_MS = 7 * 24 * 3600 * 1000;
@@ -58,6 +64,9 @@ export interface WriteResult {
   duplicate: boolean;
 }
 
+/** Changes whose written path's parent held nothing before the write (a new message's fields). */
+const freshChanges = new WeakSet<NodeChange>();
+
 interface Applied {
   result: WriteResult;
   changes: NodeChange[];
@@ -71,6 +80,10 @@ interface QueuedWrite {
   resolve: (r: WriteResult) => void;
   reject: (e: unknown) => void;
 }
+
+type PairList = readonly (readonly [string, unknown])[];
+
+const isPairList = (v: Record<string, unknown> | PairList): v is PairList => Array.isArray(v);
 
 function relKeys(path: string, base: string): string[] {
   if (path === base) return [];
@@ -95,6 +108,11 @@ export class DatabaseEngine implements DatabaseAdmin {
   private seq: number;
   private writesSincePrune = 0;
   private queued: QueuedWrite[] = [];
+  /** Changes whose side jobs have not run yet, in commit order. */
+  private jobQueue: NodeChange[] = [];
+  /** When the side jobs waiting now were first put off (0: none are). */
+  private jobsWaitingSince = 0;
+  private jobsRunning = false;
   private readonly log: CommitLog;
   /** Runs a function in one SQLite transaction, or in a savepoint when one is open. */
   private readonly inTransaction: <T>(fn: () => T) => T;
@@ -179,9 +197,15 @@ export class DatabaseEngine implements DatabaseAdmin {
    * SQLite transaction, so that one durable commit (one sync) covers them all. Each settles once that
    * transaction is in, in arrival order, after its listeners were told; a refused one leaves the others in.
    */
-  writeQueued(root: string, values: Record<string, unknown>, opts: WriteOptions = {}): Promise<WriteResult> {
+  writeQueued(
+    root: string,
+    values: Record<string, unknown> | PairList,
+    opts: WriteOptions = {},
+  ): Promise<WriteResult> {
     return new Promise((resolve, reject) => {
-      const entries = pathError(() => checkUpdate(root, values));
+      const entries = pathError(() =>
+        isPairList(values) ? checkUpdateEntries(root, values) : checkUpdate(root, values),
+      );
       this.queued.push({ entries, opts, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.flush());
     });
@@ -241,12 +265,14 @@ export class DatabaseEngine implements DatabaseAdmin {
     }
     const now = this.ctx.clock.now();
     const befores = this.readBefore(entries.map((e) => e.path));
-    const resolved = entries.map(({ path, value }, i) => {
+    const resolved = entries.map(({ path, value }, i): NodeChange => {
       const before = befores[i].value;
       const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
       // The tree holds finite numbers only; an increment past the largest one is refused, not stored as null.
       if (!allFinite(after)) throw invalidArgument(`An increment at "/${path}" leaves the number range.`);
-      return { path, before, after };
+      const change = { path, before, after };
+      if (befores[i].fresh) freshChanges.add(change);
+      return change;
     });
     if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
     const madeObjects = new Set<string>();
@@ -269,26 +295,29 @@ export class DatabaseEngine implements DatabaseAdmin {
    * range read of their parent rather than one read each, and say whether that parent is an object already,
    * in which case no ancestor can be a leaf.
    */
-  private readBefore(paths: string[]): { value: NodeValue; parentIsObject: boolean }[] {
+  private readBefore(paths: string[]): { value: NodeValue; parentIsObject: boolean; fresh: boolean }[] {
+    const parentsOf = paths.map(parentOf);
     const siblings = new Map<string, number>();
-    for (const p of paths) {
-      const parent = parentOf(p);
+    for (const parent of parentsOf) {
       // Never the root: reading it would read the whole tree.
       if (parent !== '') siblings.set(parent, (siblings.get(parent) ?? 0) + 1);
     }
     const parents = new Map<string, NodeValue>();
-    return paths.map((p) => {
-      if ((siblings.get(parentOf(p)) ?? 0) < 2) return { value: this.store.get(p), parentIsObject: false };
-      const parent = parentOf(p);
+    return paths.map((p, i) => {
+      const parent = parentsOf[i];
+      if ((siblings.get(parent) ?? 0) < 2)
+        return { value: this.store.get(p), parentIsObject: false, fresh: false };
       let node = parents.get(parent);
-      if (node === undefined) parents.set(parent, (node = this.store.get(parent)));
-      return { value: valueAt(node, [lastKey(p)!]), parentIsObject: isObj(node) };
+      // Only the children matter: were the parent a leaf, the write removes it as an ancestor leaf anyway.
+      if (node === undefined) parents.set(parent, (node = this.store.childrenOf(parent)));
+      return { value: valueAt(node, [lastKey(p)!]), parentIsObject: isObj(node), fresh: node === null };
     });
   }
 
   /** After the commit: listeners, acknowledgements, then the side jobs (`defer`: in a later turn). */
   private delivered(outcomes: Outcome[], defer: boolean): void {
-    const jobs: NodeChange[] = [];
+    const jobs = this.changeListeners.size ? this.jobQueue : null;
+    const before = this.jobQueue.length;
     for (const o of outcomes) {
       if (!o.ok) continue;
       const { result, changes } = o.applied;
@@ -298,20 +327,57 @@ export class DatabaseEngine implements DatabaseAdmin {
           this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
         }
         this.publish(changes, result.seq, o.opts.writeId);
-        jobs.push(...changes);
+        if (jobs) for (const c of changes) jobs.push(c);
       }
       if (o.opts.session && o.opts.writeId) this.ack(o.opts.session, o.opts.writeId, result.seq);
     }
-    if (!jobs.length || !this.changeListeners.size) return;
-    if (defer) setImmediate(() => this.runJobs(jobs));
-    else this.runJobs(jobs);
+    if (this.jobQueue.length === before) return;
+    if (defer) this.scheduleJobs();
+    else this.runJobs(Infinity);
   }
 
-  /** Side jobs of committed writes; what they write shares one commit. */
-  private runJobs(changes: NodeChange[]): void {
-    if (!this.ctx.sql.open) return;
+  private scheduleJobs(): void {
+    if (this.jobsWaitingSince) return;
+    this.jobsWaitingSince = performance.now();
+    setImmediate(() => this.jobsTurn());
+  }
+
+  /**
+   * Side jobs give way to client writes: while writes wait for their group, the group (and its replies) goes
+   * first, unless the jobs have waited too long already. They then run in slices, so that one large batch of
+   * them does not hold back the replies of a group whose sync ends meanwhile.
+   */
+  private jobsTurn(): void {
+    if (!this.jobQueue.length) {
+      this.jobsWaitingSince = 0;
+      return;
+    }
+    if (this.queued.length && performance.now() - this.jobsWaitingSince < JOBS_MAX_WAIT_MS) {
+      setImmediate(() => this.jobsTurn());
+      return;
+    }
+    this.runJobs(performance.now() + JOBS_SLICE_MS);
+    if (this.jobQueue.length) {
+      this.jobsWaitingSince = performance.now();
+      setImmediate(() => this.jobsTurn());
+    }
+  }
+
+  /** Side jobs of committed writes, in commit order, until `until` (a time); what they write shares one commit. */
+  private runJobs(until: number): void {
+    // A job's own write tells its jobs once the running ones are done: they join the queue being run.
+    if (this.jobsRunning) return;
+    this.jobsWaitingSince = 0;
+    if (!this.ctx.sql.open) {
+      this.jobQueue = [];
+      return;
+    }
+    this.jobsRunning = true;
+    const changes = this.jobQueue;
+    let done = 0;
     const run = () => {
-      for (const c of changes) {
+      while (done < changes.length) {
+        const c = changes[done++];
         for (const l of this.changeListeners) {
           try {
             l(c);
@@ -319,13 +385,17 @@ export class DatabaseEngine implements DatabaseAdmin {
             this.ctx.log.error(`database change listener: ${String(e)}`);
           }
         }
+        if ((done & 31) === 0 && performance.now() > until) break;
       }
     };
     try {
       inUnsyncedTransaction(this.ctx.sql, run);
     } catch (e) {
       this.ctx.log.error(`database change listeners: ${String(e)}`);
+    } finally {
+      this.jobsRunning = false;
     }
+    this.jobQueue = done < changes.length ? changes.slice(done) : [];
   }
 
   private checkRead(auth: AuthInfo | null, path: string): void {
@@ -623,6 +693,10 @@ class IndexedWindowListener implements NodeListener {
   apply(changes: NodeChange[], seq: number, writeId: string | undefined): void {
     let reload = false;
     let left = false;
+    /** Children this write brought in: a later path of the same write only completes them. */
+    const added = new Set<string>();
+    /** Children held whose value changed: each is placed in the order once, after all its paths. */
+    const changed = new Set<string>();
     for (const c of changes) {
       if (isWithin(this.path, c.path)) {
         reload = true;
@@ -635,22 +709,32 @@ class IndexedWindowListener implements NodeListener {
       let next: NodeValue;
       if (held) next = withValueAt(this.cache[k], rel.slice(1), c.after as NodeValue);
       else if (rel.length === 1) next = c.after as NodeValue;
+      // A field of a child the write creates: the child is what the write puts in it.
+      else if (rel.length === 2 && freshChanges.has(c))
+        next = withValueAt(null, rel.slice(1), c.after as NodeValue);
       // Part of a child not held: the child as stored now.
       else next = this.store.get(`${this.path}/${k}`);
+      if (!held) added.add(k);
       if (next === null) {
         if (held) {
           delete this.cache[k];
-          this.order.set(k, null);
+          changed.add(k);
           left = true;
         }
         continue;
       }
       // A held child that moves may leave the window for one that is not held.
-      if (held && !deepEqual(valueAt(this.cache[k], [this.field]), valueAt(next, [this.field]))) left = true;
+      if (
+        held &&
+        !added.has(k) &&
+        !deepEqual(valueAt(this.cache[k], [this.field]), valueAt(next, [this.field]))
+      )
+        left = true;
       this.cache[k] = next;
-      this.order.set(k, next);
+      changed.add(k);
       this.leaf = null;
     }
+    for (const k of changed) this.order.set(k, this.cache[k] ?? null);
     if (reload) this.cache = {};
     // The window is taken from the index again when a child left it or moved (what is held is kept).
     if (reload || left) this.load();

@@ -19,6 +19,10 @@ export function getDatabaseAdmin(ctx: CloudContext): DatabaseAdmin {
   return engine;
 }
 
+function isEntry(v: unknown): v is [string, unknown] {
+  return Array.isArray(v) && v.length === 2 && typeof v[0] === 'string';
+}
+
 function isId(v: unknown): v is string {
   return typeof v === 'string' && v.length >= 8 && v.length <= 128;
 }
@@ -49,14 +53,21 @@ export const databaseModule: CloudModule = {
     const update = async (auth: AuthInfo | null, raw: unknown): Promise<DatabaseUpdateReply> => {
       const b = (raw ?? {}) as Partial<DatabaseUpdateRequest>;
       if (b.root !== undefined && typeof b.root !== 'string') throw invalidArgument('root must be a string.');
-      if (!b.values || typeof b.values !== 'object' || Array.isArray(b.values))
+      let values: Record<string, unknown> | [string, unknown][];
+      if (b.entries !== undefined) {
+        if (b.values !== undefined) throw invalidArgument('Send values or entries, not both.');
+        if (!Array.isArray(b.entries) || !b.entries.every(isEntry))
+          throw invalidArgument('entries must be a list of [path, value] pairs.');
+        values = b.entries;
+      } else if (!b.values || typeof b.values !== 'object' || Array.isArray(b.values))
         throw invalidArgument('values must be an object of paths and values.');
+      else values = b.values;
       if (b.writeId !== undefined && !isId(b.writeId))
         throw invalidArgument('writeId must be 8 to 128 characters.');
       if (b.session !== undefined && !isId(b.session))
         throw invalidArgument('session must be 8 to 128 characters.');
-      checkUpdateLimits(b.root, b.values);
-      const { seq } = await engine.writeQueued(b.root ?? '', b.values, {
+      checkUpdateLimits(b.root, values);
+      const { seq } = await engine.writeQueued(b.root ?? '', values, {
         auth,
         writeId: b.writeId,
         session: b.session,

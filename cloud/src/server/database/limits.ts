@@ -34,19 +34,22 @@ export function checkPathDepth(path: unknown): void {
  * Checks a client update against the limits before anything parses or applies it. The walk keeps its own
  * stack, so a value nested thousands of levels deep is refused instead of overflowing the call stack.
  */
-export function checkUpdateLimits(root: unknown, values: Record<string, unknown>): void {
-  const paths = Object.keys(values);
-  if (paths.length > TREE_LIMITS.maxPaths)
+export function checkUpdateLimits(
+  root: unknown,
+  values: Record<string, unknown> | readonly (readonly [string, unknown])[],
+): void {
+  const pairs = Array.isArray(values) ? values : Object.entries(values);
+  if (pairs.length > TREE_LIMITS.maxPaths)
     throw invalidArgument(`An update may write at most ${TREE_LIMITS.maxPaths} paths.`);
   const base = typeof root === 'string' ? keysOf(root) : 0;
   let bytes = 0;
   const tooDeep = () => invalidArgument(`A value may sit at most ${TREE_LIMITS.maxDepth} keys deep.`);
   const stack: [value: unknown, depth: number][] = [];
-  for (const p of paths) {
+  for (const [p, v] of pairs) {
     const depth = base + keysOf(p);
     if (depth > TREE_LIMITS.maxDepth) throw tooDeep();
     bytes += Buffer.byteLength(p);
-    stack.push([values[p], depth]);
+    stack.push([v, depth]);
   }
   while (stack.length) {
     const [v, depth] = stack.pop()!;

@@ -57,48 +57,63 @@ describe('listener windows follow every write', () => {
     ['last 4 by key', { limit: { n: 4, from: 'last' } }],
   ];
 
+  // The last rows also write several fields of one child at once, as a chat send writes a new message (the
+  // child new, a leaf before, or already there; the ordered field first or last).
   it.each([
-    [1, 'w1/n'],
-    [2, 'w2/n'],
-    [3, 'w3/n'],
-    [1, 'ix/w1'],
-    [2, 'ix/w2'],
-    [3, 'ix/w3'],
-  ])('a random sequence of writes (seed %i) leaves each window of %s equal to a fresh read', (seed, base) => {
-    const random = rng(seed);
-    const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
-    engine.write('', { [base]: null });
-    const subs = specs.map(([, q], i) => {
-      const f = fakeSub(i, { path: base, query: q });
-      return { ...f, stop: engine.listen(f.sub), q };
-    });
-    const keys = ['a', 'b', 'c', 'd', 'e', 'f', 'g', '10', '9'];
-    const leaf = () => pick<NodeValue>([1, 2, 3, 'x', 'y', true, false, 2.5]);
-    for (let step = 0; step < 300; step++) {
-      const k = pick(keys);
-      const op = random();
-      let values: Record<string, unknown>;
-      if (op < 0.3) values = { [`${base}/${k}`]: { ts: Math.floor(random() * 5), v: leaf() } };
-      else if (op < 0.45)
-        values = {
-          [`${base}/${k}/ts`]: pick<unknown>([0, 1, 2, 3, 'z', null, { '.sv': { increment: 1 } }]),
-        };
-      else if (op < 0.6) values = { [`${base}/${k}`]: leaf() };
-      else if (op < 0.75) values = { [`${base}/${k}`]: null, [`${base}/${pick(keys)}x/ts`]: 2 };
-      else if (op < 0.8) values = { [base]: { a: { ts: 1 }, c: 3, e: { ts: 2 } } };
-      else if (op < 0.83) values = { [base]: null };
-      else if (op < 0.85) values = { [base]: 'leaf' };
-      else if (op < 0.95) values = { [`${base}/${k}/ts`]: 2, [`${base}/${pick(keys)}y`]: leaf() };
-      else values = { [`${base}/${k}/ts`]: 2 }; // often a write that changes nothing
-      engine.write('', values);
-      const stored = engine.get(base);
-      for (const s of subs)
-        expect(s.state.value, `${JSON.stringify(s.q)} after ${JSON.stringify(values)}`).toEqual(
-          applyQuery(stored, s.q),
-        );
-    }
-    for (const s of subs) s.stop();
-  });
+    [1, 'w1/n', false],
+    [2, 'w2/n', false],
+    [3, 'w3/n', false],
+    [1, 'ix/w1', false],
+    [2, 'ix/w2', false],
+    [3, 'ix/w3', false],
+    [4, 'w4/n', true],
+    [5, 'ix/w5', true],
+    [6, 'ix/w6', true],
+  ])(
+    'a random sequence of writes (seed %i) leaves each window of %s equal to a fresh read',
+    (seed, base, fields) => {
+      const random = rng(seed);
+      const pick = <T>(xs: T[]) => xs[Math.floor(random() * xs.length)];
+      engine.write('', { [base]: null });
+      const subs = specs.map(([, q], i) => {
+        const f = fakeSub(i, { path: base, query: q });
+        return { ...f, stop: engine.listen(f.sub), q };
+      });
+      const keys = ['a', 'b', 'c', 'd', 'e', 'f', 'g', '10', '9'];
+      const leaf = () => pick<NodeValue>([1, 2, 3, 'x', 'y', true, false, 2.5]);
+      for (let step = 0; step < 300; step++) {
+        const k = pick(keys);
+        const op = random();
+        let values: Record<string, unknown>;
+        if (fields && random() < 0.4) {
+          const ts = pick<unknown>([0, 1, 2, 3, { '.sv': { increment: 1 } }]);
+          const v = leaf();
+          values =
+            random() < 0.5
+              ? { [`${base}/${k}/ts`]: ts, [`${base}/${k}/v`]: v, [`${base}/${k}/w`]: leaf() }
+              : { [`${base}/${k}/w`]: leaf(), [`${base}/${k}/v`]: v, [`${base}/${k}/ts`]: ts };
+        } else if (op < 0.3) values = { [`${base}/${k}`]: { ts: Math.floor(random() * 5), v: leaf() } };
+        else if (op < 0.45)
+          values = {
+            [`${base}/${k}/ts`]: pick<unknown>([0, 1, 2, 3, 'z', null, { '.sv': { increment: 1 } }]),
+          };
+        else if (op < 0.6) values = { [`${base}/${k}`]: leaf() };
+        else if (op < 0.75) values = { [`${base}/${k}`]: null, [`${base}/${pick(keys)}x/ts`]: 2 };
+        else if (op < 0.8) values = { [base]: { a: { ts: 1 }, c: 3, e: { ts: 2 } } };
+        else if (op < 0.83) values = { [base]: null };
+        else if (op < 0.85) values = { [base]: 'leaf' };
+        else if (op < 0.95) values = { [`${base}/${k}/ts`]: 2, [`${base}/${pick(keys)}y`]: leaf() };
+        else values = { [`${base}/${k}/ts`]: 2 }; // often a write that changes nothing
+        engine.write('', values);
+        const stored = engine.get(base);
+        for (const s of subs)
+          expect(s.state.value, `${JSON.stringify(s.q)} after ${JSON.stringify(values)}`).toEqual(
+            applyQuery(stored, s.q),
+          );
+      }
+      for (const s of subs) s.stop();
+    },
+  );
 
   it('a write under a large node touches only the window and sends only what changed', () => {
     const seed: Record<string, unknown> = {};

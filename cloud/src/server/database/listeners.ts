@@ -54,10 +54,14 @@ export class ListenerIndex {
   overlapping(path: string): NodeListener[] {
     const out: NodeListener[] = [];
     let n: TrieNode | undefined = this.root;
-    for (const k of keys(path)) {
-      out.push(...n.here);
-      n = n.kids.get(k);
+    // Walked key by key without splitting the path: most writes leave the listened part of the tree early.
+    for (let at = 0; path !== '' && at <= path.length;) {
+      const slash = path.indexOf('/', at);
+      const end = slash < 0 ? path.length : slash;
+      for (const l of n.here) out.push(l);
+      n = n.kids.get(path.slice(at, end));
       if (!n) return out;
+      at = end + 1;
     }
     const stack = [n];
     while (stack.length) {

@@ -20,6 +20,8 @@ export class TreeStore {
   private readonly putMany = new Map<number, Database.Statement>();
   /** Rows to insert, kept while `setAll` runs so that they go in a few statements rather than one each. */
   private puts: unknown[] | null = null;
+  /** Ancestors whose leaves `setAll` removes, gathered so that each goes once, in one statement. */
+  private ancestors: Set<string> | null = null;
 
   constructor(private readonly sql: Database.Database) {
     sql.exec(
@@ -50,6 +52,16 @@ export class TreeStore {
   }
 
   /**
+   * The children of `path` as stored, or null when it has none: one range read, which does not look whether
+   * the node is a leaf itself (a write below a leaf removes it anyway).
+   */
+  childrenOf(path: string): NodeValue {
+    const rows = this.st.below.all(path + '/', path + '0') as Row[];
+    this.rowsRead += rows.length;
+    return this.build(path, rows);
+  }
+
+  /**
    * Replaces the node at `path` (null removes it), given what it held before; the caller runs this inside a
    * transaction and has just read `before`, so only the rows that change are touched. `parentIsObject` says the
    * parent holds children already, so no ancestor can be a leaf to remove.
@@ -73,13 +85,18 @@ export class TreeStore {
   }
 
   /**
-   * Several `set`s of one update (no path inside another, so none deletes a row another inserts): the deletes
-   * run as they come, the inserts together at the end.
+   * Several `set`s of one update (no path inside another, so none deletes a row another inserts, and no
+   * written path is an ancestor of another): the deletes run as they come, the ancestor leaves and the inserts
+   * together at the end.
    */
   setAll(items: { path: string; value: NodeValue; before: NodeValue; parentIsObject: boolean }[]): void {
     this.puts = [];
+    this.ancestors = new Set();
     try {
       for (const i of items) this.set(i.path, i.value, i.before, i.parentIsObject);
+      // The ancestors of the new nodes, shared by many of them (the root, "chat"), go in one statement.
+      const above = [...this.ancestors];
+      for (let at = 0; at < above.length; at += PUT_CHUNK) this.deleteIn(above.slice(at, at + PUT_CHUNK));
       const rows = this.puts;
       for (let at = 0; at < rows.length; at += 2 * PUT_CHUNK) {
         const chunk = rows.slice(at, at + 2 * PUT_CHUNK);
@@ -95,6 +112,7 @@ export class TreeStore {
       }
     } finally {
       this.puts = null;
+      this.ancestors = null;
     }
   }
 
@@ -107,12 +125,17 @@ export class TreeStore {
   private deleteAncestorLeaves(path: string): void {
     const above: string[] = [''];
     for (let i = path.indexOf('/'); i > 0; i = path.indexOf('/', i + 1)) above.push(path.slice(0, i));
-    let st = this.delIn.get(above.length);
+    if (this.ancestors) for (const a of above) this.ancestors.add(a);
+    else this.deleteIn(above);
+  }
+
+  private deleteIn(paths: string[]): void {
+    let st = this.delIn.get(paths.length);
     if (!st) {
-      st = this.sql.prepare(`DELETE FROM rtdb_nodes WHERE path IN (${above.map(() => '?').join(',')})`);
-      this.delIn.set(above.length, st);
+      st = this.sql.prepare(`DELETE FROM rtdb_nodes WHERE path IN (${paths.map(() => '?').join(',')})`);
+      this.delIn.set(paths.length, st);
     }
-    st.run(...above);
+    st.run(...paths);
   }
 
   private insert(path: string, value: NodeValue): void {

@@ -7,6 +7,7 @@ import type { LiveSubscription } from '../live.js';
 import { CloudError } from '../errors.js';
 import { getMatchingEngine } from '../matching/index.js';
 import { MAX_WAIT_MS, PushQueue } from './queue.js';
+import { DocLookups } from './lookups.js';
 
 /** A push message as clients receive it. Data values are texts, as on the hosted platform. */
 export interface PushMessage {
@@ -66,6 +67,8 @@ export class PushDelivery {
   private readonly listeners = new Map<string, Set<Listener>>();
   private readonly claim;
   readonly queue: PushQueue;
+  /** The documents pushes look up (names, requests, blocks), held while the change feed keeps them current. */
+  readonly docs = new DocLookups();
 
   constructor(
     private readonly ctx: CloudContext,
@@ -127,7 +130,8 @@ export class PushDelivery {
   blockedBetween(a: string, b: string): boolean {
     if (a === b) return false;
     const fs = getFirestoreAdmin(this.ctx);
-    if (fs.get(`blocked_users/${a}_${b}`) || fs.get(`blocked_users/${b}_${a}`)) return true;
+    if (this.docs.get(fs, `blocked_users/${a}_${b}`) || this.docs.get(fs, `blocked_users/${b}_${a}`))
+      return true;
     const matching = getMatchingEngine(this.ctx);
     return !!matching && (matching.store.hasBlocked(a, b) || matching.store.hasBlocked(b, a));
   }
@@ -147,7 +151,7 @@ export class PushDelivery {
         : MAX_WAIT_MS;
     const tokens = this.tokensOf(uid);
     // A push that may not wait at all is only for the devices connected now.
-    if (wait > 0)
+    if (wait > 0 && tokens.length)
       this.queue.add(
         tokens.map((token) => ({
           uid,

@@ -47,6 +47,8 @@ const ackBody = z.object({
 
 /** The users whose push tokens a realtime write may have changed. */
 function tokenOwners(path: string, before: unknown): string[] {
+  // Nearly every write is elsewhere in the tree; it is told apart without splitting its path.
+  if (path !== '' && path[0] !== '/' && !path.startsWith('notification_token')) return [];
   const seg = path.split('/').filter(Boolean);
   const keys = (v: unknown) => (typeof v === 'object' && v !== null ? Object.keys(v) : []);
   if (seg.length === 0) return keys((before as Record<string, unknown> | null)?.notification_token);
@@ -111,6 +113,7 @@ export const messagingModule: CloudModule = {
         }
       };
     state.stops.push(
+      delivery.docs.attach(getFirestoreAdmin(ctx)),
       getFirestoreAdmin(ctx).onChange(guard('request job', (c) => onRequestChange(ctx, delivery, c))),
       getDatabaseAdmin(ctx).onChange(guard('chat job', (c) => onChatChange(ctx, delivery, c))),
       // A token removed (sign-out, account deletion) takes what waits for it along.

@@ -19,8 +19,9 @@ function text(v: unknown): string | null {
 }
 
 /** A user's display name: the user document's, else the one a request document carries, else a placeholder. */
-function nameOf(ctx: CloudContext, uid: string, request?: DocData | null): string {
-  const doc = firestoreOf(ctx)?.get(`${USERS}/${uid}`)?.data;
+function nameOf(ctx: CloudContext, push: PushDelivery, uid: string, request?: DocData | null): string {
+  const fs = firestoreOf(ctx);
+  const doc = fs ? push.docs.get(fs, `${USERS}/${uid}`) : null;
   return text(doc?.full_name) ?? text(request?.[uid]) ?? PUSH_TEXTS.unknownSender;
 }
 
@@ -52,7 +53,7 @@ export function onRequestChange(ctx: CloudContext, push: PushDelivery, change: D
       receiver,
       {
         notification: {
-          title: nameOf(ctx, source, doc),
+          title: nameOf(ctx, push, source, doc),
           body: type === 'friend' ? PUSH_TEXTS.friendPendingBody : PUSH_TEXTS.dmPendingBody,
         },
         data: { type: `${type}_pending`, userId: source, communityId },
@@ -61,7 +62,7 @@ export function onRequestChange(ctx: CloudContext, push: PushDelivery, change: D
       { eventId: `pending:${communityId}:${stamp}`, senderUid: source },
     );
   } else if (status === 'accepted' && change.before && before !== 'accepted') {
-    const name = nameOf(ctx, receiver, doc);
+    const name = nameOf(ctx, push, receiver, doc);
     push.send(
       source,
       {
@@ -87,8 +88,9 @@ export interface NewChatMessage {
 
 /** Only a write at the root, at `chat` or under it can create a message; a chat send's other paths cannot. */
 function mayCreateMessages(path: string): boolean {
-  const p = path.replace(/^\/+/, '');
-  return p === '' || p === 'chat' || p === 'chat/' || p.startsWith('chat/');
+  // Most paths are told apart by their first letter, without a copy of the path.
+  const p = path.charCodeAt(0) === 47 ? path.replace(/^\/+/, '') : path;
+  return p === '' || p === 'chat' || p.startsWith('chat/');
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -100,6 +102,13 @@ function isObject(v: unknown): v is Record<string, unknown> {
  * rooted: a message is new when its `creator` appears.
  */
 export function newChatMessages(change: NodeChange): NewChatMessage[] {
+  // A chat send writes each field of a message on its own path: that one is read without a walk.
+  const field = /^chat\/([^/]+)\/([^/]+)\/([^/]+)\/creator$/.exec(change.path);
+  if (field) {
+    const [, recipient, sender, key] = field;
+    const isNew = change.before == null && change.after != null;
+    return isNew ? [{ recipient, sender, key, creator: change.after }] : [];
+  }
   const path = change.path.replace(/^\/+|\/+$/g, '');
   const start = path === '' ? [] : path.split('/');
   const out: NewChatMessage[] = [];
@@ -122,11 +131,16 @@ export function newChatMessages(change: NodeChange): NewChatMessage[] {
 }
 
 /** The request document that joins the pair, preferring an accepted friendship, for the push's `communityId`. */
-function requestBetween(fs: FirestoreAdmin | undefined, a: string, b: string): string | null {
+function requestBetween(
+  fs: FirestoreAdmin | undefined,
+  push: PushDelivery,
+  a: string,
+  b: string,
+): string | null {
   if (!fs) return null;
   const ids = [`friend_${a}_${b}`, `friend_${b}_${a}`, `dm_${a}_${b}`, `dm_${b}_${a}`];
-  const found = ids.map((id) => ({ id, doc: fs.get(`community/${id}`) })).filter((x) => x.doc);
-  const accepted = found.find((x) => x.doc!.data.request_status === 'accepted' && x.id.startsWith('friend_'));
+  const found = ids.map((id) => ({ id, doc: push.docs.get(fs, `community/${id}`) })).filter((x) => x.doc);
+  const accepted = found.find((x) => x.doc!.request_status === 'accepted' && x.id.startsWith('friend_'));
   return (accepted ?? found[0])?.id ?? null;
 }
 
@@ -144,12 +158,12 @@ export function onChatChange(ctx: CloudContext, push: PushDelivery, change: Node
     // message request (announced by its request) are not chat pushes.
     if (!isObject(msg) || msg.creator !== m.sender || msg.is_reaction === true || msg.first_dm === true)
       continue;
-    const communityId = requestBetween(firestoreOf(ctx), m.recipient, m.sender);
+    const communityId = requestBetween(firestoreOf(ctx), push, m.recipient, m.sender);
     push.send(
       m.recipient,
       {
         notification: {
-          title: nameOf(ctx, m.sender),
+          title: nameOf(ctx, push, m.sender),
           body: msg.is_image === true ? PUSH_TEXTS.chatImageBody : PUSH_TEXTS.chatTextBody,
         },
         data: { type: 'chat', userId: m.sender, ...(communityId ? { communityId } : {}) },

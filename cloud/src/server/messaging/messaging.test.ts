@@ -338,6 +338,43 @@ describe('push jobs on chat messages', () => {
     ]);
     expect(await drain('ch-a', a)).toEqual([]);
   });
+
+  test("the sender's name, the pair's request and blocks are looked up afresh once their documents change", async () => {
+    const fs = getFirestoreAdmin(cloud.ctx);
+    writeUser('lk-a', { full_name: 'Old Name' });
+    writeUser('lk-b', { full_name: 'Bea' });
+    const b = device('lk-b');
+    await registerToken('lk-b', b);
+    await ready('lk-b', b);
+    const seen = async () =>
+      (await drain('lk-b', b)).map((m) => [m.notification?.title, m.data?.communityId ?? null]);
+    const request = { users: ['lk-a', 'lk-b'], request_type: 'friend', source_user_id: 'lk-a' };
+
+    sendMessage('lk-a', 'lk-b', 'm1');
+    sendMessage('lk-a', 'lk-b', 'm2');
+    expect(await seen()).toEqual([
+      ['Old Name', null],
+      ['Old Name', null],
+    ]);
+
+    writeUser('lk-a', { full_name: 'New Name' });
+    const accepted = { ...request, request_status: 'accepted' };
+    fs.commit([{ kind: 'set', path: 'community/dm_lk-a_lk-b', data: { ...accepted, request_type: 'dm' } }]);
+    sendMessage('lk-a', 'lk-b', 'm3');
+    expect(await seen()).toEqual([['New Name', 'dm_lk-a_lk-b']]);
+
+    // An accepted friendship is preferred once there is one.
+    fs.commit([{ kind: 'set', path: 'community/friend_lk-b_lk-a', data: accepted }]);
+    sendMessage('lk-a', 'lk-b', 'm4');
+    expect(await seen()).toEqual([['New Name', 'friend_lk-b_lk-a']]);
+
+    fs.commit([{ kind: 'set', path: 'blocked_users/lk-b_lk-a', data: { blocked: true } }]);
+    sendMessage('lk-a', 'lk-b', 'm5');
+    expect(await seen()).toEqual([]);
+    fs.commit([{ kind: 'delete', path: 'blocked_users/lk-b_lk-a' }]);
+    sendMessage('lk-a', 'lk-b', 'm6');
+    expect(await seen()).toEqual([['New Name', 'friend_lk-b_lk-a']]);
+  });
 });
 
 describe('birthday job', () => {
