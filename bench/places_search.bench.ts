@@ -47,7 +47,7 @@ export async function run(): Promise<void> {
     const file = join(dir, 'index.bin');
     index.writeFile(file);
     t = performance.now();
-    PlaceIndex.readFile(file);
+    await PlaceIndex.readFile(file);
     const read = performance.now() - t;
     console.log(
       `  index read back from its builder's file (${(statSync(file).size / 1048576).toFixed(1)} MiB) in ${read.toFixed(1)} ms`,

@@ -58,11 +58,7 @@ export function buildInChildProcess(builder = placeBuilderCommand(import.meta.ur
     child.once('error', reject);
     child.once('exit', (code, signal) => {
       if (code !== 0) return reject(new Error(`the place index builder exited (${code ?? signal})`));
-      try {
-        resolve(PlaceIndex.readFile(file));
-      } catch (e) {
-        reject(e as Error);
-      }
+      PlaceIndex.readFile(file).then(resolve, reject);
     });
   }).finally(() => {
     process.off('exit', cleanUp);

@@ -113,7 +113,7 @@ describe('an index written to a file and read back (as a builder process hands i
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  test('answers every search as the index it came from, names in other scripts included', () => {
+  test('answers every search as the index it came from, names in other scripts included', async () => {
     const wide = new PlaceIndex([
       ...['York', 'Łódź', 'Zürich', 'Αθήνα', 'Москва', 'Saint-Étienne', '東京'].map((n, i) =>
         place(n, 'XX', 1000 + i),
@@ -125,17 +125,17 @@ describe('an index written to a file and read back (as a builder process hands i
     ] as const) {
       const file = join(dir, 'index.bin');
       built.writeFile(file);
-      const read = PlaceIndex.readFile(file);
+      const read = await PlaceIndex.readFile(file);
       for (const input of inputs) expect(read.search(input, 10)).toEqual(built.search(input, 10));
       expect(read.size).toBe(built.size);
     }
     expect(wide.search('моск')[0].main).toBe('Москва');
   });
 
-  test('a file cut short is refused, not read as a smaller index', () => {
+  test('a file cut short is refused, not read as a smaller index', async () => {
     const file = join(dir, 'short.bin');
     index.writeFile(file);
     truncateSync(file, statSync(file).size - 16);
-    expect(() => PlaceIndex.readFile(file)).toThrow(/cut short/);
+    await expect(PlaceIndex.readFile(file)).rejects.toThrow(/cut short/);
   });
 });

@@ -1,4 +1,5 @@
-import { closeSync, fstatSync, openSync, readSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 
 /** One settlement of the gazetteer. */
 export interface Place {
@@ -321,56 +322,57 @@ export class PlaceIndex {
 
   /**
    * The index `writeFile` stored. Each table is read straight into an array of its own: no copy of the whole
-   * file is made, which this process's allocator would keep after it was dropped.
+   * file is made, which this process's allocator would keep after it was dropped. The reads run off this
+   * thread, one table at a time, so a server answering requests meanwhile is never held up for the whole file.
    */
-  static readFile(path: string): PlaceIndex {
-    const fd = openSync(path, 'r');
+  static async readFile(path: string): Promise<PlaceIndex> {
+    const file = await open(path, 'r');
     try {
-      const readInto = (into: Uint8Array, position: number) => {
+      const readInto = async (into: Uint8Array, position: number) => {
         for (let got = 0; got < into.length;) {
-          const n = readSync(fd, into, got, into.length - got, position + got);
-          if (n === 0) throw new Error(`the place index file ${path} is cut short`);
-          got += n;
+          const { bytesRead } = await file.read(into, got, into.length - got, position + got);
+          if (bytesRead === 0) throw new Error(`the place index file ${path} is cut short`);
+          got += bytesRead;
         }
       };
-      const total = fstatSync(fd).size;
+      const total = (await file.stat()).size;
       // Every length is checked against the file before anything of that size is made.
       const fits = (end: number) => {
         if (end > total) throw new Error(`the place index file ${path} is cut short`);
       };
       const size = Buffer.alloc(4);
-      readInto(size, 0);
+      await readInto(size, 0);
       fits(4 + size.readUInt32LE(0));
       const json = Buffer.alloc(size.readUInt32LE(0));
-      readInto(json, 4);
+      await readInto(json, 4);
       const head = JSON.parse(json.toString('utf8')) as FileHead;
       if (head.version !== FILE_VERSION) throw new Error(`place index file of version ${head.version}`);
       const start = align8(4 + json.length);
-      const read = ([from, length]: Span) => {
+      const read = async ([from, length]: Span) => {
         fits(start + from + length);
         const out = new ArrayBuffer(length);
-        readInto(new Uint8Array(out), start + from);
+        await readInto(new Uint8Array(out), start + from);
         return out;
       };
-      const text = (t: TextHead): TextData => ({
-        all: Buffer.from(read(t.all)).toString('latin1'),
-        starts: new Int32Array(read(t.starts)),
+      const text = async (t: TextHead): Promise<TextData> => ({
+        all: Buffer.from(await read(t.all)).toString('latin1'),
+        starts: new Int32Array(await read(t.starts)),
         wide: t.wide,
       });
       return new PlaceIndex({
-        ids: new Float64Array(read(head.ids)),
-        populations: new Float64Array(read(head.populations)),
-        names: text(head.names),
-        folded: text(head.folded),
-        countryOf: new Uint16Array(read(head.countryOf)),
-        adminOf: new Uint16Array(read(head.adminOf)),
+        ids: new Float64Array(await read(head.ids)),
+        populations: new Float64Array(await read(head.populations)),
+        names: await text(head.names),
+        folded: await text(head.folded),
+        countryOf: new Uint16Array(await read(head.countryOf)),
+        adminOf: new Uint16Array(await read(head.adminOf)),
         codes: head.codes,
-        keys: text(head.keys),
-        offsets: new Int32Array(read(head.offsets)),
-        refs: new Int32Array(read(head.refs)),
+        keys: await text(head.keys),
+        offsets: new Int32Array(await read(head.offsets)),
+        refs: new Int32Array(await read(head.refs)),
       });
     } finally {
-      closeSync(fd);
+      await file.close();
     }
   }
 
