@@ -124,6 +124,9 @@ export class CloudApp {
   /** Resolves once the latest queued write lets the next one start (see `queueAs`). */
   private writeGate: Promise<void> = Promise.resolve();
   private lastWritePath: string | null = null;
+  /** The latest queued write, and whether its gate is open already (the next write may go out at once). */
+  private latestWrite = 0;
+  private latestGateOpen = true;
   private readonly pending = new Map<number, PendingEntry>();
   private persistPending = false;
   private nextWrite = 1;
@@ -395,20 +398,30 @@ export class CloudApp {
     const cancelled = new Promise<never>((_, reject) => (rejectNow = reject));
     const entry: PendingEntry = { path, body, uid, sending: false, cancelled: null, rejectNow, wake: null };
     this.pending.set(n, entry);
-    this.persistQueue();
     const token = uid === null ? null : (force: boolean) => this.tokenAs(uid, force);
     // A write starts once the one before it is done, or, for the same endpoint, once that one is on the live
     // channel: the server queues a channel's writes in the order they arrive, so several may be in flight.
     const previousDone = this.writeQueue;
-    const previousStart = this.lastWritePath === path ? this.writeGate : previousDone;
+    const sameEndpoint = this.lastWritePath === path;
+    const previousStart = sameEndpoint ? this.writeGate : previousDone;
+    // The one before is on the channel already: this one is sent in this task rather than a promise step later.
+    const startNow = sameEndpoint && this.latestGateOpen;
     this.lastWritePath = path;
+    this.latestWrite = n;
+    this.latestGateOpen = false;
     let openGate: () => void = () => {};
-    this.writeGate = new Promise<void>((resolve) => (openGate = resolve));
+    this.writeGate = new Promise<void>(
+      (resolve) =>
+        (openGate = () => {
+          resolve();
+          if (this.latestWrite === n) this.latestGateOpen = true;
+        }),
+    );
     const order: WriteOrder = { previousDone, dispatched: () => openGate() };
     const run = async (): Promise<T> => {
       const { initial, max } = this.retryDelays;
       try {
-        await previousStart;
+        if (!startNow) await previousStart;
         for (let attempt = 0; ; attempt++) {
           // A retry waits for every earlier write, so it never overtakes one still being retried.
           if (attempt > 0) await previousDone;
@@ -439,6 +452,8 @@ export class CloudApp {
     // Later writes can then travel over the channel rather than one HTTP request each.
     void this.live.connect();
     const sent = run();
+    // Saved once its frame is out (same task: it is in the store before `enqueueWrite` returns).
+    this.persistQueue();
     this.writeQueue = sent.catch(() => undefined);
     return Promise.race([sent, cancelled]);
   }

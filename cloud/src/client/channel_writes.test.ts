@@ -29,6 +29,8 @@ let lostReplies = 0;
 /** Writes sent on a channel and not yet answered, and the most there were at once. */
 let inFlight = 0;
 let maxInFlight = 0;
+/** Write frames sent on a channel. */
+let writeFrames = 0;
 
 beforeAll(async () => {
   cloud = await startTestCloud({ rules });
@@ -39,7 +41,10 @@ beforeAll(async () => {
   }) as typeof fetch;
   g.WebSocket = class extends NodeWebSocket {
     override send(data: string): void {
-      if (data.includes('"t":"write"')) maxInFlight = Math.max(maxInFlight, ++inFlight);
+      if (data.includes('"t":"write"')) {
+        writeFrames++;
+        maxInFlight = Math.max(maxInFlight, ++inFlight);
+      }
       super.send(data);
     }
     override emit(event: string | symbol, ...args: unknown[]): boolean {
@@ -143,6 +148,24 @@ describe('queued writes over the live channel', () => {
     await set(ref(db, 'lost/n'), increment(1));
     expect(lostReplies).toBe(1);
     expect(getDatabaseAdmin(cloud.ctx).get('lost/n')).toBe(1);
+  });
+
+  it('a write behind one already on the channel leaves, and is stored, before the call returns', async () => {
+    const app = await signedIn('dave');
+    const db = getDatabase(app);
+    await valueOf<unknown>(
+      (p) => onValue(ref(db, 'now/n'), (s) => p(s.val())),
+      () => true,
+    );
+    await set(ref(db, 'now/n'), 0);
+    const before = writeFrames;
+    const first = set(ref(db, 'now/n'), 1);
+    const second = set(ref(db, 'now/n'), 2);
+    expect(writeFrames - before).toBe(2);
+    const stored = JSON.parse(app.store.get(`velmor.writes/${app.name}`) ?? '[]') as unknown[];
+    expect(stored).toHaveLength(2);
+    await Promise.all([first, second]);
+    expect(getDatabaseAdmin(cloud.ctx).get('now/n')).toBe(2);
   });
 
   it('several writes are in flight at once and apply in queue order, also when the channel drops among them', async () => {

@@ -187,19 +187,21 @@ class DatabaseClient {
     const w: PendingWrite = { id: randomId(), entries };
     this.ensureSession();
     this.pending.push(w);
-    this.refresh(entries.map((e) => e.path));
     const body: DatabaseUpdateRequest = {
       entries: entries.map((e) => [e.path, e.value]),
       writeId: w.id,
       session: this.session,
     };
-    return this.app.enqueueWrite<DatabaseUpdateReply>(UPDATE_PATH, body).then(
+    const done = this.app.enqueueWrite<DatabaseUpdateReply>(UPDATE_PATH, body).then(
       (r) => this.settled(w, r.seq),
       (e: unknown) => {
         this.drop(w);
         throw e;
       },
     );
+    // The local listeners see the write once it is on its way (in the same task, before any reply can come).
+    this.refresh(entries.map((e) => e.path));
+    return done;
   }
 
   async get(path: string, spec: QuerySpec): Promise<NodeValue> {
