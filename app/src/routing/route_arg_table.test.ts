@@ -16,6 +16,7 @@ import type { RouteDef } from './route_def';
 import { BottomRoute, DialogBuildRoute } from './route_names';
 import { sheetArgCodec } from '../ui/auth/area';
 import { ExtraType, velmorExtraCodec } from './velmor_extra_codec';
+import { chapterColours } from '../data/model/chapter_test_data';
 
 const flatten = (defs: RouteDef[]): RouteDef[] => defs.flatMap((d) => [d, ...flatten(d.children ?? [])]);
 const routes = flatten(appRoutes);
@@ -77,19 +78,7 @@ const chapter = () =>
     gameplay_slogan: 'g',
     image: 'http://127.0.0.1/i.png',
     bg_image: 'b',
-    ...Object.fromEntries(
-      [
-        'bg_start_color',
-        'bg_end_color',
-        'border_start_color',
-        'border_end_color',
-        'text_color',
-        'drop_shadow_color',
-        'session_background_color',
-        'session_drop_shadow_color',
-        'session_primary_color',
-      ].map((k) => [k, 'E7B814']),
-    ),
+    ...chapterColours('E7B814'),
   });
 const session = () =>
   SessionModel.fromMap({

@@ -4,6 +4,7 @@ import { ChapterModel } from '../../data/model/chapter_model';
 import { SessionModel } from '../../data/model/session_model';
 import { ChapterCard, CustomIconButton, LockWidget, SessionTile } from './journey_cards';
 import { renderOnPage } from './kit_test_utils';
+import { chapterColours } from '../../data/model/chapter_test_data';
 
 function chapter(completed: number, total: number) {
   const c = ChapterModel.fromMap({
@@ -13,19 +14,7 @@ function chapter(completed: number, total: number) {
     gameplay_slogan: 'g',
     image: 'http://127.0.0.1/i.png',
     bg_image: 'b',
-    ...Object.fromEntries(
-      [
-        'bg_start_color',
-        'bg_end_color',
-        'border_start_color',
-        'border_end_color',
-        'text_color',
-        'drop_shadow_color',
-        'session_background_color',
-        'session_drop_shadow_color',
-        'session_primary_color',
-      ].map((k) => [k, 'E7B814']),
-    ),
+    ...chapterColours('E7B814'),
   });
   c.completedCount = completed;
   c.sessionCount = total;

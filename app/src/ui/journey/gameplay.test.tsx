@@ -8,6 +8,7 @@ import type { AudioPlayer } from '../../platform/audio';
 import { renderOnPage } from '../components/kit_test_utils';
 import { GamePlayPageView } from './gameplay';
 import { GamePlayViewModel } from './gameplay_view_model';
+import { chapterColours } from '../../data/model/chapter_test_data';
 
 const silent = (): AudioPlayer => ({
   setSource: () => Promise.resolve(null),
@@ -32,19 +33,7 @@ function player() {
     gameplay_slogan: 'Small steps, real people',
     image: 'i',
     bg_image: 'b',
-    ...Object.fromEntries(
-      [
-        'bg_start_color',
-        'bg_end_color',
-        'border_start_color',
-        'border_end_color',
-        'text_color',
-        'drop_shadow_color',
-        'session_background_color',
-        'session_drop_shadow_color',
-        'session_primary_color',
-      ].map((k) => [k, '4861E6']),
-    ),
+    ...chapterColours('4861E6'),
   });
   const s = SessionModel.fromMap({
     id: '3',

@@ -6,6 +6,7 @@ import { GamePlay } from '../../data/model/game_play';
 import { SessionModel } from '../../data/model/session_model';
 import { Result } from '../../foundation/repository/repository_result';
 import { GamePlayViewModel, type FinishDeps, type SessionWrites } from './gameplay_view_model';
+import { chapterColours } from '../../data/model/chapter_test_data';
 
 /** A player that plays nothing: the test moves its position and says when it reports. */
 class FakePlayer implements AudioPlayer {
@@ -59,15 +60,7 @@ function chapter(): ChapterModel {
     gameplay_slogan: 'g',
     image: 'i',
     bg_image: 'b',
-    bg_start_color: c,
-    bg_end_color: c,
-    border_start_color: c,
-    border_end_color: c,
-    text_color: c,
-    drop_shadow_color: c,
-    session_background_color: c,
-    session_drop_shadow_color: c,
-    session_primary_color: c,
+    ...chapterColours(c),
   });
 }
 

@@ -3,20 +3,9 @@ import { ChapterModel } from '../../data/model/chapter_model';
 import { SessionModel } from '../../data/model/session_model';
 import { velmorExtraCodec } from '../../routing/velmor_extra_codec';
 import { journeyRoutes } from './area';
+import { chapterColours } from '../../data/model/chapter_test_data';
 
-const colours = Object.fromEntries(
-  [
-    'bg_start_color',
-    'bg_end_color',
-    'border_start_color',
-    'border_end_color',
-    'text_color',
-    'drop_shadow_color',
-    'session_background_color',
-    'session_drop_shadow_color',
-    'session_primary_color',
-  ].map((k) => [k, '4861E6']),
-);
+const colours = chapterColours('4861E6');
 const chapter = ChapterModel.fromMap({
   index: 2,
   key: 'positivity',

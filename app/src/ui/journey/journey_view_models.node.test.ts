@@ -18,6 +18,7 @@ import { dateFormatter } from '../../foundation/utils/vel_date_utils';
 import { GamePlayViewModel, type FinishDeps } from './gameplay_view_model';
 import { HomeMoodViewModel } from './home_mood_view_model';
 import { answerKey } from './journey_rules';
+import { chapterColours } from '../../data/model/chapter_test_data';
 
 let cloud: TestCloud;
 const open: SignedIn[] = [];
@@ -52,19 +53,7 @@ function session(): SessionModel {
     gameplay_slogan: 'g',
     image: 'i',
     bg_image: 'b',
-    ...Object.fromEntries(
-      [
-        'bg_start_color',
-        'bg_end_color',
-        'border_start_color',
-        'border_end_color',
-        'text_color',
-        'drop_shadow_color',
-        'session_background_color',
-        'session_drop_shadow_color',
-        'session_primary_color',
-      ].map((k) => [k, c]),
-    ),
+    ...chapterColours(c),
   });
   const s = SessionModel.fromMap({
     id: '1',

@@ -487,7 +487,8 @@ export function CommunityTabShimmer() {
 }
 
 const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: units(16) };
-const roundedCard: CSSProperties = {
+/** The white card of the profile's tabs. */
+export const roundedCard: CSSProperties = {
   boxSizing: 'border-box',
   width: '100%',
   padding: units(16),

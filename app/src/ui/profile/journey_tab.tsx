@@ -17,6 +17,7 @@ import { CustomPercentVariation } from '../components/percent_rings';
 import { PersonalityTypeWidget } from '../components/personality_type_widget';
 import { CheckoutAmicordiaWidget } from '../components/checkout_amicordia_widget';
 import { profileRoutes } from './area';
+import { roundedCard } from './community_tab';
 import { UserLevel } from './level_pages';
 import { journeyProgress, needsEmail } from './profile_rules';
 
@@ -95,7 +96,7 @@ function JourneyTiles() {
     </button>
   );
   return (
-    <div style={{ ...card, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
+    <div style={{ ...roundedCard, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
       {tile(
         'Progress',
         'tile-progress',
@@ -152,7 +153,7 @@ export function ShareCard() {
       data-testid="share-card"
       onClick={share}
       style={{
-        ...card,
+        ...roundedCard,
         ...buttonReset,
         position: 'relative',
         overflow: 'hidden',
@@ -189,14 +190,6 @@ export function ShareCard() {
   );
 }
 
-const card: CSSProperties = {
-  boxSizing: 'border-box',
-  width: '100%',
-  padding: units(16),
-  borderRadius: units(24),
-  background: Theme.color.white,
-  boxShadow: Theme.shadow.soft,
-};
 const buttonReset: CSSProperties = {
   border: 'none',
   cursor: 'pointer',
@@ -216,7 +209,7 @@ const tileStyle: CSSProperties = {
   boxSizing: 'border-box',
 };
 const emailBanner: CSSProperties = {
-  ...card,
+  ...roundedCard,
   ...buttonReset,
   display: 'flex',
   alignItems: 'center',
