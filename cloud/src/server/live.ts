@@ -33,6 +33,32 @@ const REPLY_STEPS = 4;
 
 /** Close code of a channel whose identity ended (sign-out, revocation, deletion, expiry). */
 export const IDENTITY_ENDED = 4001;
+/** Close code of a channel that sent no auth frame in time (every client sends one on open, null when signed out). */
+export const NOT_IDENTIFIED = 4002;
+/** How long a new channel has to send its first auth frame; `VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS` changes it. */
+export const IDENTIFY_TIMEOUT_MS = 30_000;
+export const IDENTIFY_TIMEOUT_ENV = 'VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS';
+
+/** The time-out from the environment or the settings file's `live.identifyTimeoutSeconds`, in milliseconds. */
+export function readIdentifyTimeout(
+  env: Record<string, string | undefined>,
+  file: Record<string, unknown>,
+): { timeoutMs: number | undefined; problem: string | null } {
+  const live = file.live;
+  const raw =
+    env[IDENTIFY_TIMEOUT_ENV] ??
+    (typeof live === 'object' && live !== null
+      ? (live as Record<string, unknown>).identifyTimeoutSeconds
+      : undefined);
+  if (raw === undefined || raw === '') return { timeoutMs: undefined, problem: null };
+  const text = typeof raw === 'number' ? String(raw) : typeof raw === 'string' ? raw.trim() : '';
+  if (!/^\d{1,6}$/.test(text) || Number(text) === 0)
+    return {
+      timeoutMs: undefined,
+      problem: `${IDENTIFY_TIMEOUT_ENV} (live.identifyTimeoutSeconds) must be a whole number of seconds above 0`,
+    };
+  return { timeoutMs: Number(text) * 1000, problem: null };
+}
 
 /** The `exp` claim (seconds) of a token whose signature was already checked; null when absent. */
 function expiryOf(token: string): number | null {
@@ -43,6 +69,16 @@ function expiryOf(token: string): number | null {
     return typeof claims.exp === 'number' ? claims.exp : null;
   } catch {
     return null;
+  }
+}
+
+/** Whether a raw frame is an auth message; cheap enough for every frame until the first one is. */
+function isAuthFrame(raw: unknown): boolean {
+  try {
+    const m = JSON.parse(String(raw)) as unknown;
+    return typeof m === 'object' && m !== null && (m as { t?: unknown }).t === 'auth';
+  } catch {
+    return false;
   }
 }
 
@@ -60,11 +96,15 @@ export class LiveHub {
   private readonly handlers = new Map<LiveKind, LiveHandler>();
   private readonly writeHandlers = new Map<string, LiveWriteHandler>();
   private readonly connections = new Set<LiveConnection>();
+  /** Connections that have not sent an auth frame yet, with when they opened (server clock). */
+  private readonly unidentified = new Map<LiveConnection, number>();
+  private sweeper: ReturnType<typeof setInterval> | null = null;
 
   constructor(
     private readonly tokens: () => TokenVerifier,
     private readonly log: CloudLogger,
     private readonly now: () => number = Date.now,
+    private readonly identifyTimeoutMs = IDENTIFY_TIMEOUT_MS,
   ) {}
 
   register(kind: LiveKind, handler: LiveHandler): void {
@@ -85,12 +125,42 @@ export class LiveHub {
   }
 
   accept(socket: WebSocket): void {
+    this.closeUnidentified();
     const conn = new LiveConnection(socket, this, this.tokens, this.log, this.now);
     this.connections.add(conn);
+    this.unidentified.set(conn, this.now());
+    this.sweeper ??= setInterval(
+      () => this.closeUnidentified(),
+      Math.max(250, Math.min(5000, this.identifyTimeoutMs / 2)),
+    );
+    this.sweeper.unref?.();
     socket.on('close', () => {
       conn.closeAll();
       this.connections.delete(conn);
+      this.identified(conn);
     });
+  }
+
+  /** The connection sent its first auth frame, with a token or without. */
+  identified(conn: LiveConnection): void {
+    this.unidentified.delete(conn);
+    if (this.unidentified.size === 0 && this.sweeper) {
+      clearInterval(this.sweeper);
+      this.sweeper = null;
+    }
+  }
+
+  /**
+   * A socket that never says who it is costs the server a connection for nothing; it is closed once its time
+   * is up. Checked on a timer and whenever another connection opens, on the server clock.
+   */
+  private closeUnidentified(): void {
+    const cut = this.now() - this.identifyTimeoutMs;
+    for (const [conn, opened] of this.unidentified) {
+      if (opened > cut) continue;
+      this.identified(conn);
+      conn.closeUnidentified();
+    }
   }
 
   /** Connections currently open (the push module delivers to them by uid). */
@@ -104,6 +174,9 @@ export class LiveHub {
   }
 
   closeAll(): void {
+    if (this.sweeper) clearInterval(this.sweeper);
+    this.sweeper = null;
+    this.unidentified.clear();
     for (const c of this.connections) c.terminate();
   }
 }
@@ -119,6 +192,7 @@ export class LiveConnection {
   private held = false;
   /** Writes taken and not yet answered. */
   private writesInFlight = 0;
+  private sentAuth = false;
 
   constructor(
     private readonly socket: WebSocket,
@@ -128,6 +202,11 @@ export class LiveConnection {
     private readonly now: () => number,
   ) {
     socket.on('message', (raw) => {
+      // Identified once its first auth frame arrives, even while that frame waits its turn below.
+      if (!this.sentAuth && isAuthFrame(raw)) {
+        this.sentAuth = true;
+        hub.identified(this);
+      }
       // Messages are handled strictly in arrival order, auth included.
       this.queue = this.queue.then(() => this.onMessage(String(raw))).catch((e) => this.log.error(String(e)));
     });
@@ -166,6 +245,13 @@ export class LiveConnection {
       raw.uncork();
     };
     queueMicrotask(release);
+  }
+
+  closeUnidentified(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.closeAll();
+    this.socket.close(NOT_IDENTIFIED, 'The channel did not identify in time.');
   }
 
   terminate(): void {

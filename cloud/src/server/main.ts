@@ -3,6 +3,8 @@ import { relative, resolve, isAbsolute } from 'node:path';
 import { startCloudServer } from './server.js';
 import { DEMO_USERS, demoSignIn, seedIfEmpty } from './seed/index.js';
 import { loadSettingsFile, readDeliverySettings, settingsNotices } from './delivery/index.js';
+import { readCodeLimits } from './auth/code_settings.js';
+import { readIdentifyTimeout } from './live.js';
 
 const { values } = parseArgs({
   options: {
@@ -44,6 +46,13 @@ if (settingsPath) {
 }
 const delivery = readDeliverySettings(process.env, fileSettings);
 for (const line of settingsNotices(delivery, values.dev)) console.log(line);
+const codeLimits = readCodeLimits(process.env, fileSettings);
+const identify = readIdentifyTimeout(process.env, fileSettings);
+const limitProblems = [...codeLimits.problems, ...(identify.problem ? [identify.problem] : [])];
+if (limitProblems.length) {
+  for (const p of limitProblems) console.error(p);
+  process.exit(2);
+}
 
 // Web addresses the app is served from besides this server itself, comma-separated.
 const appOrigins = (process.env.VELMOR_APP_ORIGINS ?? '')
@@ -60,6 +69,8 @@ const server = await startCloudServer({
   publicUrl: process.env.VELMOR_PUBLIC_URL || undefined,
   trustProxy: process.env.VELMOR_TRUST_PROXY === '1',
   appOrigins,
+  codeLimits: codeLimits.limits,
+  liveIdentifyTimeoutMs: identify.timeoutMs,
 });
 // Seeded after listening so that stored addresses carry the real port.
 const seeded = await seedIfEmpty(server.ctx);

@@ -32,8 +32,10 @@ export interface CloudServerOptions {
   appOrigins?: string[];
   /** Time a request body may take to arrive (tests shorten it). */
   bodyTimeoutMs?: number;
-  /** Replaces the limits on one-time codes per client and in total. */
+  /** Replaces the limits on one-time codes (per address, per client and in total). */
   codeLimits?: CodeLimits;
+  /** How long a live channel may stay open before its first auth frame. */
+  liveIdentifyTimeoutMs?: number;
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
   rules?: RulesEngine;
   /** The services one-time codes go out through; without them, codes reach people only in dev mode (the outbox). */
@@ -87,6 +89,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     () => ctx.tokens,
     log,
     () => ctx.clock.now(),
+    options.liveIdentifyTimeoutMs,
   );
   if (options.rules) ctx.engines.set('rules', options.rules);
   const sender = createCodeSender(options.delivery ?? { mail: null, sms: null });

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startCloudServer, type CloudServer, type CloudServerOptions } from './server.js';
 import type { RulesEngine } from './rules/types.js';
-import type { CodeLimits } from './auth/code_limits.js';
+import { CODE_LIMITS, type CodeLimits } from './auth/code_limits.js';
 
 /** Rules that allow everything, for tests and benchmarks of the engines' own behaviour. */
 export const permissiveRules: RulesEngine = {
@@ -14,11 +14,13 @@ export const permissiveRules: RulesEngine = {
 };
 
 /**
- * Code limits no test run reaches, for tests of each address's own code limits (many sends and wrong tries
- * from one loopback client); the limits across addresses have tests of their own.
+ * Code limits across addresses that no test run reaches, for tests of each address's own code limits (many
+ * sends and wrong tries from one loopback client); the limits across addresses have tests of their own.
  */
 export const generousCodeLimits: CodeLimits = {
+  ...CODE_LIMITS,
   sendsPerClient: [],
+  sendsPerClientWhenBusy: [],
   sendsTotal: [],
   failuresPerClient: [],
   failuresTotal: [],

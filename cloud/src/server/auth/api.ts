@@ -1,6 +1,6 @@
 import type { CloudContext } from '../context.js';
 import type { NewUser, UserRecord, UserUpdate } from './store.js';
-import type { CodeChannel, CheckResult, CodePolicy, IssueResult, OutboxEntry } from './codes.js';
+import type { CodeChannel, CheckResult, IssueResult, OutboxEntry } from './codes.js';
 
 export type { NewUser, UserRecord, UserUpdate } from './store.js';
 export type { CodeChannel, CheckResult, CodePolicy, IssueResult, OutboxEntry } from './codes.js';
@@ -23,17 +23,20 @@ export interface AuthAdmin {
   revokeRefreshTokens(uid: string): void;
   /** A token that `signInWithCustomToken` accepts for one hour; signing in creates the account if needed. */
   createCustomToken(uid: string, claims?: Record<string, unknown>): Promise<string>;
-  /** Limits per client and in total on code sends and failed verifications (the e-mail functions use them too). */
-  readonly throttle: {
-    send(client: string): void;
-    beforeVerify(client: string): void;
-    failed(client: string): void;
-    succeeded(client: string): void;
-  };
+  /**
+   * Sends a one-time code to a normalised address under every code limit; `client` is the caller's network
+   * address. Throws CloudError('too-many-requests') when the client may not send now.
+   */
+  sendCode(channel: CodeChannel, target: string, client: string): Promise<IssueResult>;
+  /**
+   * Judges a code for the newest e-mail code of an address, counting a failure against the client and the
+   * address; the code stays until `codes.consume`. Throws CloudError('too-many-requests') while the client waits.
+   */
+  checkEmailCode(address: string, code: unknown, client: string): CheckResult;
+  /** A credential that signs in as `uid` once, within ten minutes, and only while that account exists. */
+  createSignInCredential(uid: string): Promise<string>;
   /** One-time codes (the e-mail code functions share the store with phone sign-in). */
   readonly codes: {
-    issue(channel: CodeChannel, target: string, policy: CodePolicy): Promise<IssueResult>;
-    checkLatest(channel: CodeChannel, target: string, code: unknown, policy: CodePolicy): CheckResult;
     consume(id: string): boolean;
     outboxEntries(): OutboxEntry[];
   };

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type Database from 'better-sqlite3';
 import type { Clock, CloudLogger } from '../context.js';
 import type { CodeSender } from '../delivery/index.js';
+import { addressSendWait, type CodeLimits } from './code_limits.js';
 
 export type CodeChannel = 'sms' | 'email';
 
@@ -10,30 +11,11 @@ export interface CodePolicy {
   ttlMs: number;
   /** Wrong tries allowed per code; after that the code is dead. */
   maxAttempts: number;
-  /** Codes sent to one address within `sendWindowMs`. */
-  maxSends: number;
-  sendWindowMs: number;
-  /** Wrong tries on one address's codes within a day; past them its codes are refused until the day is over. */
-  maxFailuresPerDay: number;
 }
 
-export const PHONE_CODE_POLICY: CodePolicy = {
-  digits: 6,
-  ttlMs: 5 * 60_000,
-  maxAttempts: 5,
-  maxSends: 5,
-  sendWindowMs: 60 * 60_000,
-  maxFailuresPerDay: 10,
-};
+export const PHONE_CODE_POLICY: CodePolicy = { digits: 6, ttlMs: 5 * 60_000, maxAttempts: 5 };
 
-export const EMAIL_CODE_POLICY: CodePolicy = {
-  digits: 4,
-  ttlMs: 10 * 60_000,
-  maxAttempts: 5,
-  maxSends: 5,
-  sendWindowMs: 60 * 60_000,
-  maxFailuresPerDay: 10,
-};
+export const EMAIL_CODE_POLICY: CodePolicy = { digits: 4, ttlMs: 10 * 60_000, maxAttempts: 5 };
 
 export interface OutboxEntry {
   channel: CodeChannel;
@@ -48,10 +30,13 @@ export type IssueResult =
   | { ok: true; id: string; resendToken: number }
   | { ok: false; reason: 'rate-limited' | 'unavailable' | 'undelivered' };
 
-/** Why a code was refused; `wrong` is the only case that costs a try. */
+/** Why a code was refused; `wrong` is the only case that costs a try. `target` is the address, when known. */
 export type CheckResult =
   | { ok: true; id: string; target: string }
-  | { ok: false; reason: 'unknown' | 'wrong' | 'expired' | 'used' | 'locked' };
+  | { ok: false; reason: 'unknown' | 'wrong' | 'expired' | 'used' | 'locked'; target?: string };
+
+/** Whether a wrong try at this address's code ends the code at once (the address or the server is under attack). */
+export type StrictFor = (channel: CodeChannel, target: string) => boolean;
 
 interface CodeRow {
   id: string;
@@ -98,11 +83,8 @@ export class OneTimeCodes {
       CREATE INDEX IF NOT EXISTS auth_codes_target ON auth_codes(channel, target, created_at);
     `);
     this.q = {
-      failures: sql.prepare<[string, string, number], { n: number }>(
-        'SELECT COALESCE(SUM(attempts), 0) AS n FROM auth_codes WHERE channel = ? AND target = ? AND created_at > ?',
-      ),
-      sends: sql.prepare<[string, string, number], { n: number }>(
-        'SELECT COUNT(*) AS n FROM auth_codes WHERE channel = ? AND target = ? AND created_at > ?',
+      sends: sql.prepare<[string, string, number], { n: number; last: number | null }>(
+        'SELECT COUNT(*) AS n, MAX(created_at) AS last FROM auth_codes WHERE channel = ? AND target = ? AND created_at > ?',
       ),
       retire: sql.prepare(
         "UPDATE auth_codes SET state = 'dead' WHERE channel = ? AND target = ? AND state = 'live'",
@@ -127,15 +109,25 @@ export class OneTimeCodes {
     return createHmac('sha256', this.hashSecret).update(`${id}:${code}`).digest();
   }
 
-  async issue(channel: CodeChannel, target: string, policy: CodePolicy): Promise<IssueResult> {
+  /**
+   * Sends a new code to `target`. Past the free sends of its window each further one waits for the one before,
+   * longer each time, so that nobody can spend an address's sends and keep its owner out for long.
+   */
+  async issue(
+    channel: CodeChannel,
+    target: string,
+    policy: CodePolicy,
+    limits: CodeLimits,
+  ): Promise<IssueResult> {
     if (!this.dev && !this.sender.available(channel)) return { ok: false, reason: 'unavailable' };
     const now = this.clock.now();
     const code = String(randomInt(0, 10 ** policy.digits)).padStart(policy.digits, '0');
     const id = randomBytes(18).toString('base64url');
     const result = this.sql.transaction((): IssueResult => {
-      this.q.prune.run(now - Math.max(policy.sendWindowMs, policy.ttlMs) - 24 * 60 * 60_000);
-      const { n } = this.q.sends.get(channel, target, now - policy.sendWindowMs)!;
-      if (n >= policy.maxSends) return { ok: false, reason: 'rate-limited' };
+      this.q.prune.run(now - Math.max(limits.addressSendWindowMs, policy.ttlMs) - DAY_MS);
+      const { n, last } = this.q.sends.get(channel, target, now - limits.addressSendWindowMs)!;
+      if (last !== null && now - last < addressSendWait(limits, n))
+        return { ok: false, reason: 'rate-limited' };
       this.q.retire.run(channel, target);
       this.q.insert.run(id, channel, target, this.hash(id, code), now, now + policy.ttlMs);
       return { ok: true, id, resendToken: n + 1 };
@@ -154,31 +146,44 @@ export class OneTimeCodes {
   }
 
   /** Checks a code by its verification id (phone) without using it up; call `consume` once the sign-in is done. */
-  checkById(channel: CodeChannel, id: string, code: unknown, policy: CodePolicy): CheckResult {
-    return this.check(this.q.byId.get(id, channel), code, policy);
+  checkById(
+    channel: CodeChannel,
+    id: string,
+    code: unknown,
+    policy: CodePolicy,
+    strict: StrictFor = () => false,
+  ): CheckResult {
+    return this.check(this.q.byId.get(id, channel), code, policy, strict);
   }
 
   /** Checks the newest code sent to an address (e-mail codes carry no verification id). */
-  checkLatest(channel: CodeChannel, target: string, code: unknown, policy: CodePolicy): CheckResult {
-    return this.check(this.q.latest.get(channel, target), code, policy);
+  checkLatest(
+    channel: CodeChannel,
+    target: string,
+    code: unknown,
+    policy: CodePolicy,
+    strict: StrictFor = () => false,
+  ): CheckResult {
+    const r = this.check(this.q.latest.get(channel, target), code, policy, strict);
+    return r.ok ? r : { ...r, target };
   }
 
-  private check(row: CodeRow | undefined, code: unknown, policy: CodePolicy): CheckResult {
+  /** A live code is always judged: limits shorten how many wrong tries it takes, never refuse the right one. */
+  private check(row: CodeRow | undefined, code: unknown, policy: CodePolicy, strict: StrictFor): CheckResult {
     if (!row) return { ok: false, reason: 'unknown' };
-    if (row.state === 'used') return { ok: false, reason: 'used' };
+    const target = row.target;
+    if (row.state === 'used') return { ok: false, reason: 'used', target };
     if (row.state === 'dead')
-      return { ok: false, reason: row.attempts >= policy.maxAttempts ? 'locked' : 'expired' };
-    if (this.clock.now() >= row.expires_at) return { ok: false, reason: 'expired' };
-    // Guessing one account's codes a few tries per code, code after code, stops for the day.
-    const failedToday = this.q.failures.get(row.channel, row.target, this.clock.now() - DAY_MS)!.n;
-    if (failedToday >= policy.maxFailuresPerDay) return { ok: false, reason: 'locked' };
+      return { ok: false, reason: row.attempts >= policy.maxAttempts ? 'locked' : 'expired', target };
+    if (this.clock.now() >= row.expires_at) return { ok: false, reason: 'expired', target };
     const given = typeof code === 'string' ? code.trim() : '';
     // Compare fixed-length keyed hashes so the time taken says nothing about how much of the code matched.
     if (!timingSafeEqual(this.hash(row.id, given), row.code_hash)) {
-      this.q.wrong.run(policy.maxAttempts, row.id);
-      return { ok: false, reason: 'wrong' };
+      const allowed = strict(row.channel, target) ? row.attempts + 1 : policy.maxAttempts;
+      this.q.wrong.run(allowed, row.id);
+      return { ok: false, reason: 'wrong', target };
     }
-    return { ok: true, id: row.id, target: row.target };
+    return { ok: true, id: row.id, target };
   }
 
   /** Marks a checked code used; false when a concurrent sign-in used it first. */

@@ -126,4 +126,8 @@ export const authModule: CloudModule = {
     ctx.engines.set('auth', auth);
     routes(ctx, http, auth);
   },
+  stopping(ctx) {
+    // The code counters are written a second behind; the rest goes out before the database closes.
+    (ctx.engines.get('auth') as AuthService | undefined)?.throttle.flush();
+  },
 };

@@ -1,7 +1,15 @@
-import type { AuthInfo, Clock, CloudContext, TokenVerifier } from '../context.js';
+import type { AuthInfo, CloudContext, TokenVerifier } from '../context.js';
 import { CloudError } from '../errors.js';
 import type { AuthAdmin } from './api.js';
-import { OneTimeCodes, PHONE_CODE_POLICY, type CheckResult, type IssueResult } from './codes.js';
+import {
+  EMAIL_CODE_POLICY,
+  OneTimeCodes,
+  PHONE_CODE_POLICY,
+  type CheckResult,
+  type CodeChannel,
+  type IssueResult,
+  type StrictFor,
+} from './codes.js';
 import { CODE_LIMITS, CodeThrottle, type CodeLimits } from './code_limits.js';
 import { loadOrCreateKeys } from './keys.js';
 import { getCodeSender } from '../delivery/index.js';
@@ -13,7 +21,7 @@ import {
   type UserRecord,
   type UserUpdate,
 } from './store.js';
-import { ID_TOKEN_TTL_S, TokenSigner, type ProviderProfile } from './tokens.js';
+import { ID_TOKEN_TTL_S, SIGN_IN_CREDENTIAL_TTL_S, TokenSigner, type ProviderProfile } from './tokens.js';
 
 /** What every sign-in returns to the client. */
 export interface SessionReply {
@@ -34,23 +42,24 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     readonly signer: TokenSigner,
     /** Told when sessions of a uid end, so that open live channels stop serving that identity. */
     private readonly sessionsEnded: (uid: string) => void = () => {},
-    clock: Clock = { now: () => Date.now() },
-    codeLimits: CodeLimits = CODE_LIMITS,
+    throttle: CodeThrottle,
+    private readonly codeLimits: CodeLimits,
   ) {
-    this.throttle = new CodeThrottle(clock, codeLimits);
+    this.throttle = throttle;
   }
 
   static async open(ctx: CloudContext): Promise<AuthService> {
     const keys = await loadOrCreateKeys(ctx.dataDir);
     // Read the clock through ctx on each call: tests replace it after start.
     const clock = { now: () => ctx.clock.now() };
+    const codeLimits = ctx.codeLimits ?? CODE_LIMITS;
     return new AuthService(
       new AuthStore(ctx.sql, clock, keys.hashSecret),
       new OneTimeCodes(ctx.sql, clock, keys.hashSecret, ctx.log, ctx.dev, getCodeSender(ctx)),
       new TokenSigner(keys, clock),
       (uid) => void ctx.live.identityEnded(uid),
-      clock,
-      ctx.codeLimits,
+      new CodeThrottle(ctx.sql, clock, codeLimits, ctx.log),
+      codeLimits,
     );
   }
 
@@ -108,14 +117,41 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.reply(this.store.getUser(user.uid)!, session, refreshToken);
   }
 
-  /** `client` is the caller's network address, which the limits across addresses count by. */
+  /**
+   * Sends a code to a normalised address; `client` is the caller's network address, which the limits across
+   * addresses count by. Throws `too-many-requests` when the client may not send now.
+   */
+  async sendCode(channel: CodeChannel, target: string, client: string): Promise<IssueResult> {
+    this.throttle.send(client);
+    const policy = channel === 'sms' ? PHONE_CODE_POLICY : EMAIL_CODE_POLICY;
+    return this.codes.issue(channel, target, policy, this.codeLimits);
+  }
+
+  private readonly strict: StrictFor = (channel, target) => this.throttle.strict(`${channel}:${target}`);
+
+  /** Counts a verification's outcome against the client and, when known, the address. */
+  private judged(channel: CodeChannel, client: string, r: CheckResult): void {
+    if (r.ok) return this.throttle.succeeded(client);
+    const address = r.target === undefined ? null : `${channel}:${r.target}`;
+    this.throttle.failed(client, address, r.reason === 'wrong');
+  }
+
+  /**
+   * Checks the newest e-mail code of an address without using it up (`consume` does, once the work is done).
+   * Throws `too-many-requests` while the client waits out its back-off.
+   */
+  checkEmailCode(address: string, code: unknown, client: string): CheckResult {
+    this.throttle.beforeVerify(client);
+    const r = this.codes.checkLatest('email', address, code, EMAIL_CODE_POLICY, this.strict);
+    this.judged('email', client, r);
+    return r;
+  }
+
   async sendPhoneCode(
     phoneNumber: unknown,
     client = '',
   ): Promise<{ verificationId: string; resendToken: number }> {
-    const phone = normalisePhone(phoneNumber);
-    this.throttle.send(client);
-    const r = await this.codes.issue('sms', phone, PHONE_CODE_POLICY);
+    const r = await this.sendCode('sms', normalisePhone(phoneNumber), client);
     if (!r.ok) throw issueError(r.reason);
     return { verificationId: r.id, resendToken: r.resendToken };
   }
@@ -125,12 +161,9 @@ export class AuthService implements AuthAdmin, TokenVerifier {
       throw new CloudError('invalid-verification-id', 'A verification id is required.');
     }
     this.throttle.beforeVerify(client);
-    const checked = this.codes.checkById('sms', verificationId, code, PHONE_CODE_POLICY);
-    if (!checked.ok) {
-      this.throttle.failed(client);
-      throw codeError(checked);
-    }
-    this.throttle.succeeded(client);
+    const checked = this.codes.checkById('sms', verificationId, code, PHONE_CODE_POLICY, this.strict);
+    this.judged('sms', client, checked);
+    if (!checked.ok) throw codeError(checked);
     const user = this.takeCode(checked.id, () => {
       return (
         this.store.getUserByPhoneNumber(checked.target) ??
@@ -149,8 +182,24 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     });
   }
 
+  async createSignInCredential(uid: string): Promise<string> {
+    if (!this.store.getUser(uid))
+      throw new CloudError('user-not-found', 'There is no account with this uid.');
+    const id = this.store.addCredential(uid, SIGN_IN_CREDENTIAL_TTL_S * 1000);
+    return this.signer.signInCredential(uid, id);
+  }
+
   async signInWithCustomToken(token: unknown): Promise<SessionReply> {
-    const { uid, claims } = await this.signer.verifyCustomToken(token);
+    const { uid, claims, credential } = await this.signer.verifyCustomToken(token);
+    if (credential !== null) {
+      // A one-time credential signs in once, and only into the account it was made for (never a new one).
+      const user = this.store.transaction(() =>
+        this.store.spendCredential(credential, uid) ? this.store.getUser(uid) : null,
+      );
+      if (!user)
+        throw new CloudError('invalid-custom-token', 'The custom token is not valid or has expired.');
+      return this.startSession(user, claims);
+    }
     const user = this.store.getUser(uid) ?? this.store.createUser({ uid });
     return this.startSession(user, claims);
   }
@@ -168,8 +217,10 @@ export class AuthService implements AuthAdmin, TokenVerifier {
   /** A new ID token and, in place of the refresh token given, a new one (the old one soon stops working). */
   async refresh(refreshToken: unknown): Promise<SessionReply> {
     const rotated = typeof refreshToken === 'string' ? this.store.rotateRefreshToken(refreshToken) : null;
-    const user = rotated ? this.store.getUser(rotated.session.uid) : null;
-    if (!rotated || !user)
+    // A session ended because a spent token came back: its open channels stop at once too.
+    if (rotated && !rotated.ok && rotated.ended !== null) this.sessionsEnded(rotated.ended);
+    const user = rotated?.ok ? this.store.getUser(rotated.session.uid) : null;
+    if (!rotated?.ok || !user)
       throw new CloudError('user-token-expired', 'The session has ended; sign in again.');
     return this.reply(user, rotated.session, rotated.refreshToken);
   }

@@ -7,15 +7,30 @@ import type { Clock } from '../context.js';
 export const REFRESH_TOKEN_TTL_MS = 30 * 24 * 3600_000;
 /** How long a replaced refresh token still works, for a device that did not get the reply naming its successor. */
 export const REPLACED_TOKEN_GRACE_MS = 60_000;
+/** How many more tokens a replaced one may get within its grace, while none of its successors has been used. */
+export const REPLACED_TOKEN_REPLAYS = 3;
 
-interface RefreshRow {
+interface SessionRow {
   id: string;
   uid: string;
   claims: string;
   created_at: number;
   refresh_expires_at: number | null;
-  current: number;
+  gen: number;
+  gen_started: number | null;
+  replays: number;
 }
+
+/** `live`: usable; `used`: traded for the next generation; `superseded`: another token of its generation was. */
+interface TokenRow {
+  session_id: string;
+  gen: number;
+  state: 'live' | 'used' | 'superseded';
+}
+
+/** What trading a refresh token gave: a new one, nothing, or the end of the session because a spent one came back. */
+export type Rotation =
+  { ok: true; session: Session; refreshToken: string } | { ok: false; ended: string | null };
 
 /** A sign-in account as the server's modules see it. */
 export interface UserRecord {
@@ -127,6 +142,12 @@ export class AuthStore {
         created_at INTEGER NOT NULL
       );
       CREATE INDEX IF NOT EXISTS auth_sessions_uid ON auth_sessions(uid);
+      CREATE TABLE IF NOT EXISTS auth_credentials (
+        id TEXT PRIMARY KEY,
+        uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        expires_at INTEGER NOT NULL
+      );
+      CREATE INDEX IF NOT EXISTS auth_credentials_uid ON auth_credentials(uid);
     `);
     // Refresh tokens expire and are replaced on every use; data folders from before keep their sessions.
     const columns = (sql.prepare('PRAGMA table_info(auth_sessions)').all() as { name: string }[]).map(
@@ -137,6 +158,24 @@ export class AuthStore {
         ALTER TABLE auth_sessions ADD COLUMN prev_hash BLOB;
         ALTER TABLE auth_sessions ADD COLUMN prev_until INTEGER;`);
     sql.exec('CREATE INDEX IF NOT EXISTS auth_sessions_prev ON auth_sessions(prev_hash)');
+    // Every refresh token a session handed out, by generation, so that a spent one coming back is recognised.
+    sql.exec(`
+      CREATE TABLE IF NOT EXISTS auth_refresh_tokens (
+        hash BLOB PRIMARY KEY,
+        session_id TEXT NOT NULL REFERENCES auth_sessions(id) ON DELETE CASCADE,
+        gen INTEGER NOT NULL,
+        state TEXT NOT NULL DEFAULT 'live',
+        spent_at INTEGER
+      );
+      CREATE INDEX IF NOT EXISTS auth_refresh_tokens_session ON auth_refresh_tokens(session_id, gen);
+    `);
+    if (!columns.includes('gen'))
+      sql.transaction(() => {
+        sql.exec(`ALTER TABLE auth_sessions ADD COLUMN gen INTEGER NOT NULL DEFAULT 0;
+          ALTER TABLE auth_sessions ADD COLUMN gen_started INTEGER;
+          ALTER TABLE auth_sessions ADD COLUMN replays INTEGER NOT NULL DEFAULT 0;
+          INSERT OR IGNORE INTO auth_refresh_tokens (hash, session_id, gen) SELECT token_hash, id, 0 FROM auth_sessions;`);
+      })();
     this.q = {
       byUid: sql.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE uid = ?'),
       byPhone: sql.prepare<[string], UserRow>('SELECT * FROM auth_users WHERE phone = ?'),
@@ -152,25 +191,40 @@ export class AuthStore {
       insertSession: sql.prepare(
         'INSERT INTO auth_sessions (id, uid, token_hash, claims, created_at, refresh_expires_at) VALUES (?, ?, ?, ?, ?, ?)',
       ),
-      byCurrentOrPrevious: sql.prepare<[{ hash: Buffer; now: number }], RefreshRow>(
-        `SELECT id, uid, claims, created_at, refresh_expires_at, token_hash = @hash AS current FROM auth_sessions
-         WHERE token_hash = @hash OR (prev_hash = @hash AND prev_until > @now)`,
+      tokenByHash: sql.prepare<[Buffer], TokenRow>(
+        'SELECT session_id, gen, state FROM auth_refresh_tokens WHERE hash = ?',
       ),
-      rotate: sql.prepare(
-        'UPDATE auth_sessions SET prev_hash = token_hash, prev_until = ?, token_hash = ?, refresh_expires_at = ? WHERE id = ?',
+      sessionRow: sql.prepare<[string], SessionRow>(
+        'SELECT id, uid, claims, created_at, refresh_expires_at, gen, gen_started, replays FROM auth_sessions WHERE id = ?',
       ),
-      rotateAgain: sql.prepare(
-        'UPDATE auth_sessions SET token_hash = ?, refresh_expires_at = ? WHERE id = ?',
+      insertToken: sql.prepare('INSERT INTO auth_refresh_tokens (hash, session_id, gen) VALUES (?, ?, ?)'),
+      spendGeneration: sql.prepare(
+        `UPDATE auth_refresh_tokens SET state = CASE WHEN hash = ? THEN 'used' ELSE 'superseded' END, spent_at = ?
+         WHERE session_id = ? AND gen = ? AND state = 'live'`,
+      ),
+      nextGeneration: sql.prepare(
+        'UPDATE auth_sessions SET gen = gen + 1, gen_started = ?, replays = 0, token_hash = ?, refresh_expires_at = ? WHERE id = ?',
+      ),
+      replay: sql.prepare(
+        'UPDATE auth_sessions SET replays = replays + 1, token_hash = ?, refresh_expires_at = ? WHERE id = ?',
+      ),
+      pruneTokens: sql.prepare(
+        "DELETE FROM auth_refresh_tokens WHERE session_id = ? AND state != 'live' AND spent_at < ?",
       ),
       removeSessionById: sql.prepare('DELETE FROM auth_sessions WHERE id = ?'),
       sessionById: sql.prepare<[string], { id: string; uid: string; claims: string }>(
         'SELECT id, uid, claims FROM auth_sessions WHERE id = ?',
       ),
       sessionByHash: sql.prepare<[Buffer], { id: string; uid: string; claims: string }>(
-        'SELECT id, uid, claims FROM auth_sessions WHERE token_hash = ?',
+        `SELECT s.id, s.uid, s.claims FROM auth_refresh_tokens t JOIN auth_sessions s ON s.id = t.session_id
+         WHERE t.hash = ? AND t.state = 'live'`,
       ),
-      removeSession: sql.prepare('DELETE FROM auth_sessions WHERE token_hash = ?'),
       removeSessionsOf: sql.prepare('DELETE FROM auth_sessions WHERE uid = ?'),
+      insertCredential: sql.prepare('INSERT INTO auth_credentials (id, uid, expires_at) VALUES (?, ?, ?)'),
+      spendCredential: sql.prepare(
+        'DELETE FROM auth_credentials WHERE id = ? AND uid = ? AND expires_at > ?',
+      ),
+      pruneCredentials: sql.prepare('DELETE FROM auth_credentials WHERE expires_at <= ?'),
     };
   }
 
@@ -252,6 +306,22 @@ export class AuthStore {
     }
   }
 
+  /** Stores a one-time sign-in credential for an existing account; it goes with the account. */
+  addCredential(uid: string, ttlMs: number): string {
+    const id = randomBytes(18).toString('base64url');
+    const now = this.clock.now();
+    this.sql.transaction(() => {
+      this.q.pruneCredentials.run(now);
+      this.q.insertCredential.run(id, uid, now + ttlMs);
+    })();
+    return id;
+  }
+
+  /** Uses up a credential; false when it was used, expired, or its account is gone. */
+  spendCredential(id: string, uid: string): boolean {
+    return this.q.spendCredential.run(id, uid, this.clock.now()).changes === 1;
+  }
+
   hashToken(token: string): Buffer {
     return createHmac('sha256', this.hashSecret).update(token).digest();
   }
@@ -261,15 +331,10 @@ export class AuthStore {
     const id = randomBytes(12).toString('base64url');
     const refreshToken = randomBytes(32).toString('base64url');
     const now = this.clock.now();
+    const hash = this.hashToken(refreshToken);
     this.sql.transaction(() => {
-      this.q.insertSession.run(
-        id,
-        uid,
-        this.hashToken(refreshToken),
-        JSON.stringify(claims),
-        now,
-        now + REFRESH_TOKEN_TTL_MS,
-      );
+      this.q.insertSession.run(id, uid, hash, JSON.stringify(claims), now, now + REFRESH_TOKEN_TTL_MS);
+      this.q.insertToken.run(hash, id, 0);
       this.q.touch.run(now, uid);
     })();
     return { session: { id, uid, claims }, refreshToken };
@@ -286,31 +351,50 @@ export class AuthStore {
   }
 
   /**
-   * Trades a refresh token for its session and the token that replaces it; null when the token is unknown,
-   * replaced or expired (an expired one ends its session). The token just replaced still works for a minute,
-   * so a renewal whose reply was lost on the way does not sign the device out.
+   * Trades a refresh token for its session and the token that replaces it. An expired one ends its session.
+   * The token just replaced may get a successor again within a minute, a few times, while none of its
+   * successors has been used: a renewal whose reply was lost on the way does not sign the device out, and the
+   * successor the device does hold keeps working. Any other spent token coming back means two parties hold
+   * the session (one of them has copied it), so the session ends for both.
    */
-  rotateRefreshToken(token: string): { session: Session; refreshToken: string } | null {
+  rotateRefreshToken(token: string): Rotation {
     const now = this.clock.now();
     const hash = this.hashToken(token);
-    return this.sql.transaction(() => {
-      const r = this.q.byCurrentOrPrevious.get({ hash, now });
-      if (!r) return null;
-      if ((r.refresh_expires_at ?? r.created_at + REFRESH_TOKEN_TTL_MS) <= now) {
-        this.q.removeSessionById.run(r.id);
-        return null;
+    return this.sql.transaction((): Rotation => {
+      const t = this.q.tokenByHash.get(hash);
+      const s = t ? this.q.sessionRow.get(t.session_id) : undefined;
+      if (!t || !s) return { ok: false, ended: null };
+      if ((s.refresh_expires_at ?? s.created_at + REFRESH_TOKEN_TTL_MS) <= now) {
+        this.q.removeSessionById.run(s.id);
+        return { ok: false, ended: null };
       }
+      const session = { id: s.id, uid: s.uid, claims: JSON.parse(s.claims) as Record<string, unknown> };
       const next = randomBytes(32).toString('base64url');
+      const nextHash = this.hashToken(next);
       const expires = now + REFRESH_TOKEN_TTL_MS;
-      if (r.current) this.q.rotate.run(now + REPLACED_TOKEN_GRACE_MS, this.hashToken(next), expires, r.id);
-      else this.q.rotateAgain.run(this.hashToken(next), expires, r.id);
-      const session = { id: r.id, uid: r.uid, claims: JSON.parse(r.claims) as Record<string, unknown> };
-      return { session, refreshToken: next };
+      if (t.gen === s.gen && t.state === 'live') {
+        // Its siblings (handed out in the grace of the token before) are spent with it.
+        this.q.spendGeneration.run(hash, now, s.id, s.gen);
+        this.q.insertToken.run(nextHash, s.id, s.gen + 1);
+        this.q.nextGeneration.run(now, nextHash, expires, s.id);
+        this.q.pruneTokens.run(s.id, now - REFRESH_TOKEN_TTL_MS);
+        return { ok: true, session, refreshToken: next };
+      }
+      if (t.gen === s.gen - 1 && t.state === 'used') {
+        const inGrace = s.gen_started !== null && now < s.gen_started + REPLACED_TOKEN_GRACE_MS;
+        if (!inGrace || s.replays >= REPLACED_TOKEN_REPLAYS) return { ok: false, ended: null };
+        this.q.insertToken.run(nextHash, s.id, s.gen);
+        this.q.replay.run(nextHash, expires, s.id);
+        return { ok: true, session, refreshToken: next };
+      }
+      this.q.removeSessionById.run(s.id);
+      return { ok: false, ended: s.uid };
     })();
   }
 
   closeSession(refreshToken: string): void {
-    this.q.removeSession.run(this.hashToken(refreshToken));
+    const s = this.q.sessionByHash.get(this.hashToken(refreshToken));
+    if (s) this.q.removeSessionById.run(s.id);
   }
 
   revokeSessions(uid: string): void {

@@ -11,6 +11,7 @@ export const PROVIDER_AUDIENCE = 'velmor:provider-credential';
 export const ID_TOKEN_TTL_S = 60 * 60;
 export const CUSTOM_TOKEN_TTL_S = 60 * 60;
 export const PROVIDER_CREDENTIAL_TTL_S = 10 * 60;
+export const SIGN_IN_CREDENTIAL_TTL_S = 10 * 60;
 
 /** Claim names a custom token may not set: they are the token's own. */
 const RESERVED_CLAIMS = new Set([
@@ -121,6 +122,20 @@ export class TokenSigner {
     return { uid: entry.uid, sid: entry.sid };
   }
 
+  /** A custom token naming `jti`, the stored one-time credential that must also be spent to sign in with it. */
+  async signInCredential(uid: string, jti: string): Promise<string> {
+    const iat = this.nowS();
+    return new SignJWT({ claims: {} })
+      .setProtectedHeader({ alg: ALG, kid: this.keys.kid })
+      .setIssuer(ISSUER)
+      .setAudience(CUSTOM_TOKEN_AUDIENCE)
+      .setSubject(uid)
+      .setJti(jti)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + SIGN_IN_CREDENTIAL_TTL_S)
+      .sign(this.keys.privateKey);
+  }
+
   async customToken(uid: string, claims: Record<string, unknown> = {}): Promise<string> {
     for (const k of Object.keys(claims)) {
       if (RESERVED_CLAIMS.has(k)) throw new CloudError('invalid-argument', `The claim "${k}" is reserved.`);
@@ -130,12 +145,15 @@ export class TokenSigner {
     return this.sign({ claims }, CUSTOM_TOKEN_AUDIENCE, uid, CUSTOM_TOKEN_TTL_S);
   }
 
-  async verifyCustomToken(token: unknown): Promise<{ uid: string; claims: Record<string, unknown> }> {
+  /** `credential` is the one-time credential the token names, if it is one. */
+  async verifyCustomToken(
+    token: unknown,
+  ): Promise<{ uid: string; claims: Record<string, unknown>; credential: string | null }> {
     try {
       if (typeof token !== 'string') throw new Error('not a text');
       const p = await this.verify(token, CUSTOM_TOKEN_AUDIENCE);
       const claims = p.claims && typeof p.claims === 'object' ? (p.claims as Record<string, unknown>) : {};
-      return { uid: p.sub!, claims };
+      return { uid: p.sub!, claims, credential: typeof p.jti === 'string' ? p.jti : null };
     } catch {
       throw new CloudError('invalid-custom-token', 'The custom token is not valid or has expired.');
     }

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CloudModule } from '../modules.js';
 import type { CloudContext } from '../context.js';
 import { CloudError } from '../errors.js';
-import { getAuthAdmin, EMAIL_CODE_POLICY, type AuthAdmin } from '../auth/api.js';
+import { getAuthAdmin, type AuthAdmin } from '../auth/api.js';
 import { normaliseEmail, normalisePhone } from '../auth/store.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getStorageAdmin } from '../storage/api.js';
@@ -57,9 +57,9 @@ function signedInUid(req: FastifyRequest): string {
 }
 
 /** Runs a throttle step, answering its refusal in the functions' vocabulary. */
-function limited(text: string, step: () => void): void {
+function limited<T>(text: string, step: () => T): T {
   try {
-    step();
+    return step();
   } catch (e) {
     if (e instanceof CloudError && e.code === 'too-many-requests') throw new FunctionError(text, 429);
     throw e;
@@ -67,14 +67,9 @@ function limited(text: string, step: () => void): void {
 }
 
 function checkEmailCode(auth: AuthAdmin, address: string, otp: string | undefined, client: string): string {
-  limited('too-many-requests', () => auth.throttle.beforeVerify(client));
-  const r = auth.codes.checkLatest('email', address, otp, EMAIL_CODE_POLICY);
+  const r = limited('too-many-requests', () => auth.checkEmailCode(address, otp, client));
   // One answer for wrong, expired, used and locked codes: the caller learns nothing about which.
-  if (!r.ok) {
-    auth.throttle.failed(client);
-    throw new FunctionError('otp-not-verified');
-  }
-  auth.throttle.succeeded(client);
+  if (!r.ok) throw new FunctionError('otp-not-verified');
   return r.id;
 }
 
@@ -89,8 +84,14 @@ function functions(ctx: CloudContext): Record<string, Handler> {
   return {
     async sendemailotp(p, req) {
       const address = email(p);
-      limited('otp-limit-exceeded', () => auth.throttle.send(req.ip));
-      const r = await auth.codes.issue('email', address, EMAIL_CODE_POLICY);
+      let r: Awaited<ReturnType<AuthAdmin['sendCode']>>;
+      try {
+        r = await auth.sendCode('email', address, req.ip);
+      } catch (e) {
+        if (e instanceof CloudError && e.code === 'too-many-requests')
+          throw new FunctionError('otp-limit-exceeded', 429);
+        throw e;
+      }
       if (r.ok) return { success: true };
       if (r.reason === 'unavailable') throw new FunctionError('unavailable', 503);
       if (r.reason === 'undelivered') throw new FunctionError('delivery-failed', 502);
@@ -102,7 +103,7 @@ function functions(ctx: CloudContext): Record<string, Handler> {
       const codeId = checkEmailCode(auth, address, p.otp, req.ip);
       consume(auth, codeId);
       const user = auth.getUserByEmail(address) ?? auth.createUser({ email: address });
-      return { success: true, credential: await auth.createCustomToken(user.uid) };
+      return { success: true, credential: await auth.createSignInCredential(user.uid) };
     },
 
     linkemailotp(p, req) {
