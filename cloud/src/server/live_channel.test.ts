@@ -4,7 +4,13 @@ import { startTestCloud, type TestCloud } from './testing.js';
 import { getAuthAdmin } from './auth/api.js';
 import { getDatabaseAdmin } from './database/index.js';
 import { getFirestoreAdmin } from './firestore/index.js';
-import { IDENTITY_ENDED, LIVE_LIMITS } from './live.js';
+import {
+  IDENTIFY_TIMEOUT_MS,
+  IDENTITY_ENDED,
+  LIVE_LIMITS,
+  NOT_IDENTIFIED,
+  readIdentifyTimeout,
+} from './live.js';
 import { liveOriginAllowed, type OriginPolicy } from './live_origin.js';
 import type { ClientMessage, ServerMessage } from '../protocol/live.js';
 import { deleteApp, initializeApp } from '../client/app.js';
@@ -206,6 +212,65 @@ describe('a client whose token is renewed', () => {
       clock.t -= 70 * 60_000;
       await deleteApp(app);
     }
+  });
+});
+
+describe('a channel that does not identify', () => {
+  /** A socket that never sends an auth frame; `alive` answers only while it is open. */
+  async function silentSocket() {
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+    ws.on('error', () => {});
+    const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
+    await new Promise((r) => ws.once('open', r));
+    return {
+      closed,
+      alive: () =>
+        Promise.race([
+          new Promise<boolean>((r) => ws.once('pong', () => r(true)).ping()),
+          closed.then(() => false),
+        ]),
+    };
+  }
+
+  it('is closed when its time is up, while signed-in and signed-out clients that sent theirs stay', async () => {
+    const silent = await silentSocket();
+    const signedOut = await channel(null);
+    const signedIn = await channel((await session('identifiedUser0000000001')).idToken);
+    const answers = async (ch: Channel, id: number) =>
+      (await ch.sub(id, 'database', { path: 'content/none' })) !== null;
+    clock.t += IDENTIFY_TIMEOUT_MS - 1;
+    // Each new connection looks at the others' time on the server clock.
+    const early = await channel(null);
+    expect(await silent.alive()).toBe(true);
+    clock.t += 1;
+    const late = await channel(null);
+    expect(await silent.closed).toBe(NOT_IDENTIFIED);
+    for (const [i, ch] of [signedOut, signedIn, early, late].entries()) {
+      expect(await answers(ch, i + 1)).toBe(true);
+      ch.ws.close();
+    }
+  });
+
+  it.each([
+    [{}, {}, { timeoutMs: undefined, problem: null }],
+    [
+      { VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS: '10' },
+      { live: { identifyTimeoutSeconds: 5 } },
+      { timeoutMs: 10_000, problem: null },
+    ],
+    [{}, { live: { identifyTimeoutSeconds: 5 } }, { timeoutMs: 5000, problem: null }],
+    [
+      { VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS: '0' },
+      {},
+      { timeoutMs: undefined, problem: expect.stringMatching(/above 0/) },
+    ],
+    [
+      { VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS: 'soon' },
+      {},
+      { timeoutMs: undefined, problem: expect.stringMatching(/whole number/) },
+    ],
+  ])('takes its time-out from the settings: %o %o', (env, file, expected) => {
+    expect(readIdentifyTimeout(env, file)).toEqual(expected);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import { getAuthAdmin } from './api.js';
-import { REFRESH_TOKEN_TTL_MS, REPLACED_TOKEN_GRACE_MS } from './store.js';
+import { REFRESH_TOKEN_TTL_MS, REPLACED_TOKEN_GRACE_MS, REPLACED_TOKEN_REPLAYS } from './store.js';
 
 class TestClock {
   t = Date.UTC(2026, 6, 1, 9, 0, 0);
@@ -76,4 +76,38 @@ describe('refresh tokens', () => {
     clock.t -= REFRESH_TOKEN_TTL_MS;
     expect(await refresh(kept.refreshToken)).toMatchObject(ended);
   });
+
+  it("keep the device's own new token working while a replaced one is replayed, a few times at most", async () => {
+    const first = await signIn('replayedUser000000000001');
+    const device = await refresh(first.refreshToken);
+    const replays = [];
+    for (let i = 0; i < 20; i++) replays.push(await refresh(first.refreshToken));
+    expect(replays.filter((r) => r.status === 200)).toHaveLength(REPLACED_TOKEN_REPLAYS);
+    expect(replays.slice(REPLACED_TOKEN_REPLAYS).every((r) => r.status === 401)).toBe(true);
+    const next = await refresh(device.refreshToken);
+    expect(next.status).toBe(200);
+    expect((await post('/v1/auth/user', {}, next.idToken)).status).toBe(200);
+  });
+
+  it.each([
+    ['the replaced token, after its successor was used', (s: Family) => s.first],
+    ['a token the replaced one got again, after another successor was used', (s: Family) => s.replayed],
+  ])('end the session when %s comes back', async (_label, pick) => {
+    const first = await signIn(`reusedUser${String(++seq).padStart(14, '0')}`);
+    const family: Family = { first: first.refreshToken!, replayed: '' };
+    const device = await refresh(first.refreshToken);
+    family.replayed = (await refresh(first.refreshToken)).refreshToken!;
+    const next = await refresh(device.refreshToken);
+    expect(next.status).toBe(200);
+    // Whoever holds the copy, the session ends for both: its tokens and ID tokens stop working.
+    expect(await refresh(pick(family))).toMatchObject(ended);
+    expect(await refresh(next.refreshToken)).toMatchObject(ended);
+    expect((await post('/v1/auth/user', {}, next.idToken)).status).toBe(401);
+  });
 });
+
+interface Family {
+  first: string;
+  replayed: string;
+}
+let seq = 0;
