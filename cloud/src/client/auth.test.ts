@@ -176,7 +176,7 @@ describe('phone sign-in', () => {
     expect(user.phoneNumber).toBe(phone);
   });
 
-  it('sends at most five codes per number per hour', async () => {
+  it('sends five codes per number at once, then makes the next one wait', async () => {
     const phone = freshPhone();
     const other = freshPhone();
     const auth = getAuth(newApp());

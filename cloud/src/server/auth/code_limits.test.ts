@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addressSendWait, CODE_LIMITS, CodeThrottle } from './code_limits.js';
+import { CODE_LIMITS, CodeThrottle } from './code_limits.js';
 import { CODE_SETTINGS, readCodeLimits } from './code_settings.js';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import { lastCodeFor } from '../test_users.js';
@@ -352,9 +352,8 @@ describe('code limits over HTTP', () => {
       waits.push(waited);
       if (round === 2) expect(await verify(sent, sent.code, client(ip))).toBe(true);
     }
-    const sends = CODE_LIMITS.addressFreeSends;
-    expect(waits).toEqual([sends, sends + 1, sends + 2].map((n) => addressSendWait(CODE_LIMITS, n)));
-    expect(waits[2]).toBeLessThanOrEqual(CODE_LIMITS.addressSendWaitMaxMs);
+    const start = CODE_LIMITS.addressSendWaitStartMs;
+    expect(waits).toEqual([start, 2 * start, 4 * start]);
   });
 
   it('keeps the counts across a restart of the server', async () => {
