@@ -156,8 +156,9 @@ export class LiveHub {
    */
   private closeUnidentified(): void {
     const cut = this.now() - this.identifyTimeoutMs;
+    // In the order they opened: the first one still in its time ends the sweep.
     for (const [conn, opened] of this.unidentified) {
-      if (opened > cut) continue;
+      if (opened > cut) break;
       this.identified(conn);
       conn.closeUnidentified();
     }
