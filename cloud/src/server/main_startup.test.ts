@@ -171,6 +171,16 @@ describe('starting without --dev', () => {
       { VELMOR_SETTINGS: '/nonexistent/velmor.json' },
       'cannot read the settings file',
     ],
+    [
+      'a code limit that is not a number',
+      { VELMOR_CODE_SENDS_PER_MINUTE: 'many' },
+      'VELMOR_CODE_SENDS_PER_MINUTE (codes.sendsPerMinute) must be a whole number',
+    ],
+    [
+      'no time for the live channel to identify',
+      { VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS: '0' },
+      'VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS (live.identifyTimeoutSeconds) must be a whole number',
+    ],
   ])('refuses to start with %s', async (_label, env, message) => {
     const r = await exited(run(['--port', '0', '--data', tempDir()], env));
     expect(r.code).toBe(2);
