@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
 import { getAuthAdmin } from './api.js';
-import { REFRESH_TOKEN_TTL_MS, REPLACED_TOKEN_GRACE_MS, REPLACED_TOKEN_REPLAYS } from './store.js';
+import Database from 'better-sqlite3';
+import { AuthStore, REFRESH_TOKEN_TTL_MS, REPLACED_TOKEN_GRACE_MS, REPLACED_TOKEN_REPLAYS } from './store.js';
 
 class TestClock {
   t = Date.UTC(2026, 6, 1, 9, 0, 0);
@@ -111,3 +112,27 @@ interface Family {
   replayed: string;
 }
 let seq = 0;
+
+describe('refresh tokens of a data folder from before the token table', () => {
+  it('keep working, and are replaced as any other', () => {
+    const sql = new Database(':memory:');
+    sql.pragma('foreign_keys = ON');
+    sql.exec(`
+      CREATE TABLE auth_users (uid TEXT PRIMARY KEY, phone TEXT UNIQUE, email TEXT UNIQUE, display_name TEXT,
+        created_at INTEGER NOT NULL, last_sign_in_at INTEGER);
+      CREATE TABLE auth_sessions (id TEXT PRIMARY KEY, uid TEXT NOT NULL REFERENCES auth_users(uid) ON DELETE CASCADE,
+        token_hash BLOB NOT NULL UNIQUE, claims TEXT NOT NULL, created_at INTEGER NOT NULL,
+        refresh_expires_at INTEGER, prev_hash BLOB, prev_until INTEGER);
+    `);
+    const secret = Buffer.alloc(32, 7);
+    const hash = (t: string) => new AuthStore(new Database(':memory:'), clock, secret).hashToken(t);
+    sql.prepare("INSERT INTO auth_users (uid, created_at) VALUES ('olderUser', 0)").run();
+    sql
+      .prepare("INSERT INTO auth_sessions VALUES ('s1', 'olderUser', ?, '{}', ?, ?, NULL, NULL)")
+      .run(hash('held-token'), clock.t, clock.t + REFRESH_TOKEN_TTL_MS);
+    const store = new AuthStore(sql, clock, secret);
+    const next = store.rotateRefreshToken('held-token');
+    expect(next).toMatchObject({ ok: true, session: { id: 's1', uid: 'olderUser' } });
+    expect(store.rotateRefreshToken((next as { refreshToken: string }).refreshToken).ok).toBe(true);
+  });
+});
