@@ -77,9 +77,12 @@ export function addressSendWait(limits: CodeLimits, sent: number): number {
   return Math.min(limits.addressSendWaitStartMs * 2 ** over, limits.addressSendWaitMaxMs);
 }
 
+const PRUNE_AT = 50_000;
+
 /** Event times per key, newest last: only as many as the largest window can count and as old as the longest. */
 class EventLog {
   private readonly times = new Map<string, number[]>();
+  private pruneAt = PRUNE_AT;
 
   constructor(
     private readonly keepMs: number,
@@ -101,12 +104,14 @@ class EventLog {
     const cut = list.findIndex((t) => t > at - this.keepMs);
     list.splice(0, cut < 0 ? list.length : cut);
     if (list.length > this.keepCount) list.splice(0, list.length - this.keepCount);
-    if (this.times.size > 50_000) this.prune(at);
+    if (this.times.size > this.pruneAt) this.prune(at);
   }
 
+  /** Drops keys with nothing left in the window; the next sweep waits until the map has doubled again. */
   private prune(now: number): void {
     for (const [k, list] of this.times)
       if (!list.length || list[list.length - 1]! <= now - this.keepMs) this.times.delete(k);
+    this.pruneAt = Math.max(PRUNE_AT, 2 * this.times.size);
   }
 }
 
@@ -127,6 +132,7 @@ export class CodeThrottle {
   private readonly failures: EventLog;
   /** Failures of a client since its last success (or since a quiet hour), and when it may try again. */
   private readonly streaks = new Map<string, { failures: number; last: number; until: number }>();
+  private streaksPruneAt = PRUNE_AT;
   private pending: [Scope, string, number][] = [];
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly q;
@@ -252,8 +258,10 @@ export class CodeThrottle {
     const wait =
       over > 0 ? Math.min(this.limits.backoffStartMs * 2 ** (over - 1), this.limits.backoffMaxMs) : 0;
     this.streaks.set(client, { failures, last: now, until: now + wait });
-    if (this.streaks.size > 50_000)
+    if (this.streaks.size > this.streaksPruneAt) {
       for (const [k, s] of this.streaks) if (now - s.last >= HOUR) this.streaks.delete(k);
+      this.streaksPruneAt = Math.max(PRUNE_AT, 2 * this.streaks.size);
+    }
   }
 
   succeeded(client: string): void {
