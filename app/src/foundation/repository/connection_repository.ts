@@ -29,7 +29,7 @@ import { FirestorePath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
 import type { StorageService } from '../services/storage_service';
 import { Diagnostics } from '../diagnostics';
-import { toTitleCase } from '../utils/text_case';
+import { toNameCase } from '../utils/text_case';
 import { clock } from '../utils/vel_date_utils';
 import { getFROffset } from './contact_cycle';
 import { ContactExistsError, contactId, normalisedName } from './contact_id';
@@ -558,7 +558,7 @@ export class ConnectionRepository {
       for (const r of live) {
         if (r.remindAt.getTime() <= now) continue;
         await this.notifications.scheduleNotifications({
-          title: toTitleCase(edited.name),
+          title: toNameCase(edited.name),
           body: `Reminder : ${r.text}`,
           payload: newId,
           time: r.remindAt,

@@ -9,7 +9,7 @@ import { notificationServiceProvider } from '../../foundation/firebase_providers
 import { ViewModel, viewModelAtom, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 
 /** A picture file picked for the contact, or none when the user cancelled. */
@@ -148,7 +148,7 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
     contact: ConnectionModel,
   ): Promise<ReminderOutcome> {
     const ok = await this.store.get(notificationServiceProvider).scheduleNotifications({
-      title: toTitleCase(contact.name),
+      title: toNameCase(contact.name),
       body: `Reminder : ${text}`,
       payload: contact.id,
       time: at,
