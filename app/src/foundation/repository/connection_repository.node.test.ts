@@ -6,7 +6,7 @@ import { ConnectionTag } from '../../data/enums/connection_tag';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { NoteModel } from '../../data/model/note_model';
 import { ReminderModel } from '../../data/model/reminder_model';
-import { ConnectionRepository, type ReminderNotifications } from './connection_repository';
+import { CircleNameError, ConnectionRepository, type ReminderNotifications } from './connection_repository';
 import { getFROffset } from './contact_cycle';
 import { ContactExistsError, ContactNameError } from './contact_id';
 import { documentAdmin, objectAdmin, signIn, watch, type SignedIn } from './repository_test_users';
@@ -154,10 +154,11 @@ describe('editing, deleting and circles', () => {
     expect(Object.fromEntries(keys.map((k) => [k, d[k]]))).toEqual(written);
   });
 
-  it('editCategory stores the name as given at its position', async () => {
-    await repo.editCategory('Family', 0);
-    await repo.editCategory(' ', 3);
-    expect(userDoc()).toMatchObject({ connection_category_1: 'Family', connection_category_4: ' ' });
+  it('editCategory stores the name as given at its position and refuses a blank one', async () => {
+    await repo.editCategory('Family ', 0);
+    for (const blank of ['', ' ', '\t '])
+      await expect(repo.editCategory(blank, 0)).rejects.toThrow(CircleNameError);
+    expect(userDoc().connection_category_1).toBe('Family ');
   });
 
   async function circlesOf(categories: string[]) {

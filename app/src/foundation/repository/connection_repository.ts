@@ -34,6 +34,7 @@ import { clock } from '../utils/vel_date_utils';
 import { getFROffset } from './contact_cycle';
 import { ContactExistsError, contactId, normalisedName } from './contact_id';
 import { NotSignedInError } from './repository_result';
+import { AppError } from '../app_error';
 
 const PICTURE_ATTEMPTS = 3;
 
@@ -47,6 +48,13 @@ async function pictureStep(step: () => Promise<void>): Promise<void> {
       if ((e as { code?: unknown } | null)?.code === 'object-not-found') return;
       if (attempt >= PICTURE_ATTEMPTS) throw e;
     }
+  }
+}
+
+/** A circle name with nothing but blanks; nothing was written. */
+export class CircleNameError extends AppError {
+  constructor() {
+    super('invalid-argument', 'A circle needs a name');
   }
 }
 
@@ -259,8 +267,10 @@ export class ConnectionRepository {
   }
 
   /** Renames the circle at `position`; the name is stored as given. */
-  editCategory(name: string, position: number): Promise<void> {
-    return this.firestoreService.setData({ [`connection_category_${position + 1}`]: name }, this.userPath, {
+  /** Renames a circle to the text as typed; a blank name is refused, since a circle is known by its name. */
+  async editCategory(name: string, position: number): Promise<void> {
+    if (name.trim() === '') throw new CircleNameError();
+    await this.firestoreService.setData({ [`connection_category_${position + 1}`]: name }, this.userPath, {
       merge: true,
     });
   }

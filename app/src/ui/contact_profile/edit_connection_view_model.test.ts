@@ -115,9 +115,14 @@ describe('a contact added by hand and edited on its page', () => {
     const vm = store.get(editConnectionViewModelProvider);
     vm.open(anu);
     await vm.addNote('keep me', anu);
-    await expect(vm.editConnection(anu.copyWith({ name: b, fr: 30 }), anu)).rejects.toBeInstanceOf(
-      ContactExistsError,
-    );
+    vm.setConnection(anu.copyWith({ name: b.toUpperCase(), fr: 30 }));
+    await expect(vm.editConnection(vm.connection!, anu)).rejects.toBeInstanceOf(ContactExistsError);
+    // The page shows the stored name again; the other edit waits for the next save.
+    expect([vm.connection!.name, vm.connection!.storedName, vm.connection!.fr]).toEqual([
+      anu.name,
+      anu.storedName,
+      30,
+    ]);
     expect(get(`${base}/connection/${b.toLowerCase()}`)!.fr).toBe(7);
     expect(get(`${base}/connection/${a.toLowerCase()}`)!.fr).toBe(7);
     expect((await firstOf(vm.noteStream(anu))).map((n) => n.text)).toEqual(['keep me']);

@@ -9,6 +9,7 @@ import { notificationServiceProvider } from '../../foundation/firebase_providers
 import { ViewModel, viewModelAtom, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
+import { ContactExistsError } from '../../foundation/repository/contact_id';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 
@@ -24,6 +25,22 @@ const freshPictures = (): PictureState => ({ available: true, deleted: false, pi
 
 /** Whether a scheduled reminder's notification was accepted (false: stored, but it will not ring). */
 export type ReminderOutcome = 'scheduled' | 'notScheduled';
+
+function withNameOf(copy: ConnectionModel, named: ConnectionModel): ConnectionModel {
+  return new ConnectionModel(copy.id, named.name, {
+    storedName: named.storedName,
+    birthDay: copy.birthDay,
+    categoryIndex: copy.categoryIndex,
+    createdAt: copy.createdAt,
+    modifiedAt: copy.modifiedAt,
+    fr: copy.fr,
+    relBirthDay: copy.relBirthDay,
+    sd: copy.sd,
+    sdOffset: copy.sdOffset,
+    tags: copy.tags,
+    imageCount: copy.imageCount,
+  });
+}
 
 export class EditConnectionViewModel extends ViewModel<boolean> {
   connection: ConnectionModel | null = null;
@@ -108,9 +125,20 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
     return this.repository.reminderStream(contact);
   }
 
-  /** Writes the edited copy (a changed name moves the contact with its notes and reminders). */
+  /**
+   * Writes the edited copy (a changed name moves the contact with its notes and reminders). A rename onto a name
+   * another contact has is refused: the edited copy takes the stored name back, so the page shows the name the
+   * contact still has; its other edits stay for the next save.
+   */
   async editConnection(edited: ConnectionModel, previous: ConnectionModel): Promise<void> {
-    await this.repository.editConnection(edited, previous, this.committed.picked, this.committed.deleted);
+    try {
+      await this.repository.editConnection(edited, previous, this.committed.picked, this.committed.deleted);
+    } catch (e) {
+      const copy = this.connection;
+      if (e instanceof ContactExistsError && copy && copy.id === previous.id)
+        this.setConnection(withNameOf(copy, previous));
+      throw e;
+    }
     this.committed = freshPictures();
     this.working = freshPictures();
   }
