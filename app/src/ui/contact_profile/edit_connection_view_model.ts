@@ -23,8 +23,11 @@ interface PictureState {
 }
 const freshPictures = (): PictureState => ({ available: true, deleted: false, picked: null });
 
-/** Whether a scheduled reminder's notification was accepted (false: stored, but it will not ring). */
-export type ReminderOutcome = 'scheduled' | 'notScheduled';
+/**
+ * Whether a scheduled reminder's notification was accepted (`notScheduled`: stored, but it will not ring), or
+ * was left as it was (`kept`: an edit that changed neither its time nor, for one still to come, its text).
+ */
+export type ReminderOutcome = 'scheduled' | 'notScheduled' | 'kept';
 
 function withNameOf(copy: ConnectionModel, named: ConnectionModel): ConnectionModel {
   return new ConnectionModel(copy.id, named.name, {
@@ -161,11 +164,23 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
     return this.schedule(id, text, at, contact);
   }
 
-  /** Stores the change and moves the notification: the old one never rings with the stale text. */
-  async editReminder(reminder: ReminderModel, contact: ConnectionModel): Promise<ReminderOutcome> {
+  /**
+   * Stores the change to the reminder as `stored` had it. The notification moves only with the time: a new time
+   * cancels the old one and schedules the new; with the time kept, a reminder still to come keeps its
+   * notification (same id, same time), given the new text when that changed, and a passed one is left alone.
+   */
+  async editReminder(
+    reminder: ReminderModel,
+    contact: ConnectionModel,
+    stored: ReminderModel,
+  ): Promise<ReminderOutcome> {
     await this.repository.editReminder(reminder, contact);
     const notifications = this.store.get(notificationServiceProvider);
-    await notifications.cancelNotifications(contact.id, [reminder.id]);
+    if (reminder.remindAt.getTime() !== stored.remindAt.getTime()) {
+      await notifications.cancelNotifications(contact.id, [reminder.id]);
+      return this.schedule(reminder.id, reminder.text, reminder.remindAt, contact);
+    }
+    if (reminder.text === stored.text || reminder.remindAt.getTime() <= clock.now().getTime()) return 'kept';
     return this.schedule(reminder.id, reminder.text, reminder.remindAt, contact);
   }
 
