@@ -7,7 +7,7 @@ import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNativePlatform } from './runtime';
 
 export interface ImageGallery {
-  /** A photo from the camera at the given quality (percent), or null when none was taken. */
+  /** A photo from the camera at the given quality (percent), or null when none was taken; fails when taking it fails. */
   takePhoto(quality: number): Promise<Blob | null>;
   /** Downloads the address unchanged and stores it as `name`; resolves only once it is stored. */
   saveImage(url: string, name: string): Promise<void>;
@@ -55,9 +55,11 @@ export const nativeImageGallery: ImageGallery = {
         resultType: CameraResultType.Uri,
       });
       return photo.webPath ? download(photo.webPath) : null;
-    } catch {
-      // Closing the camera rejects; that is no picture.
-      return null;
+    } catch (e) {
+      // Closing the camera rejects; that is no picture. Any other failure (a refused permission, a broken
+      // file) is the caller's to report.
+      if (e instanceof Error && /cancel/i.test(e.message)) return null;
+      throw e;
     }
   },
   // The app ships no gallery plugin: the file goes where the system's download handling puts it.

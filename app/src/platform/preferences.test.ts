@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { setDiagnosticSink } from '../foundation/diagnostics';
 import {
   PreferenceStore,
   PreferenceTypeError,
@@ -6,7 +7,13 @@ import {
   type PreferenceBackend,
 } from './preferences';
 
-beforeEach(() => localStorage.clear());
+const reports: string[] = [];
+beforeEach(() => {
+  localStorage.clear();
+  reports.length = 0;
+  setDiagnosticSink({ report: (e) => reports.push(e) });
+});
+afterEach(() => setDiagnosticSink(null));
 
 describe('PreferenceStore over the web backend', () => {
   it('keeps types across a reopen and reads synchronously from memory', async () => {
@@ -28,12 +35,16 @@ describe('PreferenceStore over the web backend', () => {
     ['b', 'getInt'],
     ['b', 'getString'],
     ['f', 'getInt'],
-  ] as const)('a %s read with %s fails with a type error', async (key, getter) => {
+  ] as const)('a %s read with %s reads as absent and is reported, the value kept', async (key, getter) => {
     localStorage.setItem('velmor.prefs.f', '1.5');
     const store = await PreferenceStore.open(new WebPreferenceBackend());
     await store.setString('s', 'x');
     await store.setBool('b', true);
-    expect(() => store[getter](key)).toThrow(PreferenceTypeError);
+    expect(store[getter](key)).toBeNull();
+    expect(reports).toHaveLength(1);
+    expect(reports[0]).toContain(new PreferenceTypeError(key, '').name);
+    expect(reports[0]).toContain(`"${key}"`);
+    expect(store.containsKey(key)).toBe(true);
   });
 
   it('clear removes its own keys only; foreign or broken entries never stop opening', async () => {

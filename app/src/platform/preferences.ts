@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './runtime';
+import { Diagnostics } from '../foundation/diagnostics';
 
 /** Where preferences persist: the device's key-value store, or the browser's local storage. */
 export interface PreferenceBackend {
@@ -62,7 +63,7 @@ export function defaultPreferenceBackend(): PreferenceBackend {
   return isNativePlatform() ? new CapacitorPreferenceBackend() : new WebPreferenceBackend();
 }
 
-/** A value of another type than the one asked for is stored under the key. */
+/** A value of another type than the one asked for is stored under the key; reported, and read as absent. */
 export class PreferenceTypeError extends Error {
   constructor(key: string, wanted: string) {
     super(`The preference "${key}" does not hold a ${wanted}`);
@@ -149,8 +150,10 @@ export class PreferenceStore {
   private read(key: string, wanted: string, ok: (v: Stored) => boolean): Stored | null {
     if (!this.values.has(key)) return null;
     const v = this.values.get(key) as Stored;
-    if (!ok(v)) throw new PreferenceTypeError(key, wanted);
-    return v;
+    if (ok(v)) return v;
+    // A value of the wrong type (an older build, a hand edit) must not take a page down: the caller's default holds.
+    new Diagnostics().report(new PreferenceTypeError(key, wanted));
+    return null;
   }
 
   private async write(key: string, value: Stored): Promise<void> {

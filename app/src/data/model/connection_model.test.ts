@@ -41,9 +41,12 @@ describe('ConnectionModel health', () => {
 
 describe('ConnectionModel.fromMap', () => {
   it.each([
-    ["mary-jane o'neil", "Mary Jane O'neil"],
-    ['JOHN  DOE', 'John Doe'],
-    ['McDonald', 'Mc Donald'],
+    // Word initials are raised; no word is split, joined or lowered.
+    ["mary-jane o'neil", "Mary-jane O'neil"],
+    ['JOHN  DOE', 'JOHN  DOE'],
+    ['McDonald', 'McDonald'],
+    ['Leena DSouza', 'Leena DSouza'],
+    ["Zara O'neil-khan", "Zara O'neil-khan"],
     ['anna', 'Anna'],
   ])('shows the stored name %j as %j', (stored, shown) => {
     expect(ConnectionModel.fromMap({ id: 'x', name: stored, tags: [] }).name).toBe(shown);

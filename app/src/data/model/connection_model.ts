@@ -3,7 +3,7 @@
  * has put the document id under `id` and the converted local times under `mod_created_at`,
  * `mod_modified_at`, `mod_birth_day` and `mod_sd`.
  */
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { ConnectionHealth } from '../enums/connection_health';
 import { ConnectionTag } from '../enums/connection_tag';
@@ -38,7 +38,7 @@ export interface ConnectionChanges {
 
 export class ConnectionModel {
   readonly id: string;
-  /** Display name (Title Case when read from a document). */
+  /** Display name (word initials upper-cased when read from a document, the rest as stored). */
   readonly name: string;
   /** The name as stored; written back unchanged unless the name itself is edited. */
   readonly storedName: string;
@@ -122,7 +122,7 @@ export class ConnectionModel {
     const modifiedAt = r.optDate('mod_modified_at') ?? new Date(0);
     const sdOffset = r.optInt('sd_offset') ?? 0;
     const categoryIndex = r.optInt('category_index');
-    return new ConnectionModel(id, toTitleCase(stored), {
+    return new ConnectionModel(id, toNameCase(stored), {
       storedName: stored,
       tags,
       birthDay,

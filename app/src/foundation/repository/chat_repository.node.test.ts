@@ -1,5 +1,6 @@
 // @vitest-environment node
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setDiagnosticSink } from '../diagnostics';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -188,6 +189,21 @@ describe('two signed-in users chatting', () => {
     const placeholder = await last.until((m) => m?.key === key && m.isDeleted);
     expect(placeholder?.msg).toBe('separator');
     last.close();
+  });
+
+  it('a delivery stamp that fails is reported, and the last message still arrives', async () => {
+    const reports: string[] = [];
+    setDiagnosticSink({ report: (e) => reports.push(e) });
+    const r = repo(bob);
+    r.updateDelivered = () => Promise.reject(new Error('stamp refused'));
+    const last = watch(r.lastChatStream(ALICE));
+    try {
+      await last.until(() => true);
+      await vi.waitFor(() => expect(reports).toEqual([expect.stringContaining('stamp refused')]));
+    } finally {
+      last.close();
+      setDiagnosticSink(null);
+    }
   });
 
   it('seen, typing and delivered stamps reach the peer; 0 before any stamp', async () => {

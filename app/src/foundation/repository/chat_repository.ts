@@ -30,6 +30,7 @@ import {
   type ChatUpdate,
 } from './chat_paths';
 import { NotSignedInError } from './repository_result';
+import { Diagnostics } from '../diagnostics';
 
 export const LIVE_WINDOW = 100;
 export const OLDER_PAGE = 20;
@@ -229,8 +230,8 @@ export class ChatRepository {
       return onValue(
         q,
         (snap) => {
-          // Its failure is not the listener's concern.
-          this.updateDelivered().catch(() => {});
+          // A missed stamp only delays the sender's second tick: worth a report, not the listener's failure.
+          this.updateDelivered().catch((e: unknown) => new Diagnostics().report(e));
           let record: ChatModel | null = null;
           try {
             const last = children(snap).pop();

@@ -6,10 +6,11 @@ import { ConnectionTag } from '../../data/enums/connection_tag';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { NoteModel } from '../../data/model/note_model';
 import { ReminderModel } from '../../data/model/reminder_model';
-import { ConnectionRepository, type ReminderNotifications } from './connection_repository';
+import { CircleNameError, ConnectionRepository, type ReminderNotifications } from './connection_repository';
 import { getFROffset } from './contact_cycle';
 import { ContactExistsError, ContactNameError } from './contact_id';
 import { documentAdmin, objectAdmin, signIn, watch, type SignedIn } from './repository_test_users';
+import { setDiagnosticSink } from '../diagnostics';
 
 const DAY = 86_400_000;
 let cloud: TestCloud;
@@ -153,10 +154,11 @@ describe('editing, deleting and circles', () => {
     expect(Object.fromEntries(keys.map((k) => [k, d[k]]))).toEqual(written);
   });
 
-  it('editCategory stores the name as given at its position', async () => {
-    await repo.editCategory('Family', 0);
-    await repo.editCategory(' ', 3);
-    expect(userDoc()).toMatchObject({ connection_category_1: 'Family', connection_category_4: ' ' });
+  it('editCategory stores the name as given at its position and refuses a blank one', async () => {
+    await repo.editCategory('Family ', 0);
+    for (const blank of ['', ' ', '\t '])
+      await expect(repo.editCategory(blank, 0)).rejects.toThrow(CircleNameError);
+    expect(userDoc().connection_category_1).toBe('Family ');
   });
 
   async function circlesOf(categories: string[]) {
@@ -410,5 +412,53 @@ describe('editConnection', () => {
     expect(doc(`/connection/${id}`)!.image_count).toBe(count);
     const picture = objectAdmin(cloud).get('velmor-main', `connection/user_${uid}_${id}`);
     expect(picture ? [...picture.bytes] : null).toEqual(pick ? [5, 5] : null);
+  });
+
+  describe('a picture deletion that fails', () => {
+    const reports: string[] = [];
+    beforeEach(() => {
+      reports.length = 0;
+      setDiagnosticSink({ report: (e) => reports.push(e) });
+      return () => setDiagnosticSink(null);
+    });
+    /** The next `times` deletions fail as a lost connection would; the rest go through. */
+    const failDeletes = (times: number) => {
+      const real = user.storage.deleteFile.bind(user.storage);
+      let left = times;
+      user.storage.deleteFile = (address) =>
+        left-- > 0 ? Promise.reject(new Error('network down')) : real(address);
+    };
+    const picture = () => objectAdmin(cloud).get('velmor-main', `connection/user_${uid}_anna`);
+    const withPicture = async () => {
+      await repo.createConnection([contact('Anna', { imageCount: 3 })]);
+      await user.storage.uploadFile(new Uint8Array([7]), `user_${uid}_anna`, 'connection/');
+      return stored('anna');
+    };
+
+    it.each([
+      ['once is retried and the edit goes through', 1, 0, null],
+      ['every time stops the edit before anything is written', 9, 3, [7]],
+    ])('removing it: failing %s', async (_, failures, count, bytes) => {
+      const anna = await withPicture();
+      failDeletes(failures);
+      const edit = repo.editConnection(anna.copyWith({ fr: 7 }), anna, null, true);
+      if (bytes) await expect(edit).rejects.toThrow('network down');
+      else await edit;
+      expect(doc('/connection/anna')!.image_count).toBe(count);
+      expect(doc('/connection/anna')!.fr ?? null).toBe(bytes ? null : 7);
+      expect(picture() ? [...picture()!.bytes] : null).toEqual(bytes);
+    });
+
+    it('after the contact is deleted is retried, then reported, and the deletion stands', async () => {
+      const anna = await withPicture();
+      await repo.addReminder(new ReminderModel('', 'r', new Date(Date.now() + DAY)), anna);
+      failDeletes(9);
+      await repo.deleteConnection(anna);
+      expect(doc('/connection/anna')).toBeNull();
+      expect(notes.cancelled).toHaveLength(1);
+      expect(picture()).not.toBeNull();
+      expect(reports).toHaveLength(1);
+      expect(reports[0]).toContain('network down');
+    });
   });
 });

@@ -28,11 +28,35 @@ import type { AuthService } from '../services/auth_service';
 import { FirestorePath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
 import type { StorageService } from '../services/storage_service';
-import { toTitleCase } from '../utils/text_case';
+import { Diagnostics } from '../diagnostics';
+import { toNameCase } from '../utils/text_case';
 import { clock } from '../utils/vel_date_utils';
 import { getFROffset } from './contact_cycle';
 import { ContactExistsError, contactId, normalisedName } from './contact_id';
 import { NotSignedInError } from './repository_result';
+import { AppError } from '../app_error';
+
+const PICTURE_ATTEMPTS = 3;
+
+/** A step on a contact's picture: no picture to act on is no failure; another failure is tried again, then thrown. */
+async function pictureStep(step: () => Promise<void>): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await step();
+      return;
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code === 'object-not-found') return;
+      if (attempt >= PICTURE_ATTEMPTS) throw e;
+    }
+  }
+}
+
+/** A circle name with nothing but blanks; nothing was written. */
+export class CircleNameError extends AppError {
+  constructor() {
+    super('invalid-argument', 'A circle needs a name');
+  }
+}
 
 /** What the repository needs of the reminder notifications: cancelling and re-scheduling by reminder. */
 export interface ReminderNotifications {
@@ -93,7 +117,7 @@ function newContactMap(c: ConnectionModel): DataMap {
  * normalised name, escaped for paths (`contactId`); two contacts never share one, and a create or rename onto
  * an existing contact is refused rather than overwriting it. Removing a contact removes its notes, reminders,
  * picture and reminder notifications with it. Nothing here catches errors, except around pictures where a
- * missing object is no failure.
+ * missing object is no failure and another failure is tried again before it counts.
  */
 export class ConnectionRepository {
   private readonly currentUserID: string;
@@ -217,10 +241,16 @@ export class ConnectionRepository {
     };
   }
 
-  /** Once the documents are gone: the picture (there may be none) and the scheduled reminders. */
+  /**
+   * Once the documents are gone: the scheduled reminders and the picture (there may be none). The removal the
+   * member asked for has happened, so a picture that still cannot be deleted after the retries is left to
+   * diagnostics rather than failing it.
+   */
   private async afterRemoval(r: { id: string; reminderIds: string[] }): Promise<void> {
-    await this.storageService.deleteFile(this.pictureAddress(r.id)).catch(() => {});
     if (r.reminderIds.length) await this.notifications?.cancelNotifications(r.id, r.reminderIds);
+    await pictureStep(() => this.storageService.deleteFile(this.pictureAddress(r.id))).catch((e: unknown) =>
+      new Diagnostics().report(e),
+    );
   }
 
   // ---- circles ----
@@ -237,8 +267,10 @@ export class ConnectionRepository {
   }
 
   /** Renames the circle at `position`; the name is stored as given. */
-  editCategory(name: string, position: number): Promise<void> {
-    return this.firestoreService.setData({ [`connection_category_${position + 1}`]: name }, this.userPath, {
+  /** Renames a circle to the text as typed; a blank name is refused, since a circle is known by its name. */
+  async editCategory(name: string, position: number): Promise<void> {
+    if (name.trim() === '') throw new CircleNameError();
+    await this.firestoreService.setData({ [`connection_category_${position + 1}`]: name }, this.userPath, {
       merge: true,
     });
   }
@@ -448,8 +480,8 @@ export class ConnectionRepository {
   /**
    * Saves an edit. An unchanged normalised name merges into the same document; a changed one moves the
    * contact, its notes, reminders and picture to the new id in one batch (refused when the new id is taken,
-   * before anything moves). Picture steps that fail are passed over; a failed upload of a picked file stops
-   * the edit before any document is written.
+   * before anything moves). Picture steps run first: one that still fails after its retries stops the edit
+   * before any document is written, so the member hears of it and the contact is as it was.
    */
   async editConnection(
     edited: ConnectionModel,
@@ -465,21 +497,20 @@ export class ConnectionRepository {
       throw new ContactExistsError(newId);
 
     const oldPicture = this.pictureAddress(oldId);
-    if (deletePicture) await this.storageService.deleteFile(oldPicture).catch(() => {});
+    if (deletePicture || pickedFile) await pictureStep(() => this.storageService.deleteFile(oldPicture));
     if (pickedFile) {
-      await this.storageService.deleteFile(oldPicture).catch(() => {});
       await this.storageService.uploadFile(
         pickedFile,
         this.storageService.uploadConnectionImage(newId, this.currentUserID),
         'connection/',
       );
     } else if (moving && !deletePicture) {
-      await this.storageService
-        .transferFile(
+      await pictureStep(() =>
+        this.storageService.transferFile(
           oldPicture,
           `connection/${this.storageService.uploadConnectionImage(newId, this.currentUserID)}`,
-        )
-        .catch(() => {});
+        ),
+      );
     }
 
     const pictureCount: DataMap =
@@ -537,7 +568,7 @@ export class ConnectionRepository {
       for (const r of live) {
         if (r.remindAt.getTime() <= now) continue;
         await this.notifications.scheduleNotifications({
-          title: toTitleCase(edited.name),
+          title: toNameCase(edited.name),
           body: `Reminder : ${r.text}`,
           payload: newId,
           time: r.remindAt,

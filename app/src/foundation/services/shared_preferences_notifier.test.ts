@@ -3,6 +3,7 @@ import { createAppStore } from '../providers';
 import { PreferenceStore, WebPreferenceBackend } from '../../platform/preferences';
 import { clock } from '../utils/vel_date_utils';
 import { RnrModel } from '../../data/model/rnr_model';
+import { setDiagnosticSink } from '../diagnostics';
 import {
   preferenceStoreAtom,
   sharedPreferencesProvider,
@@ -76,12 +77,44 @@ describe('SharedPreferencesNotifier', () => {
     expect(prefs.getRnrFunnelData()).toBe(expected);
   });
 
-  it('getRnrFunnelData returns a stored funnel and fails on text that is not JSON', async () => {
+  it('getRnrFunnelData returns a stored funnel', async () => {
     const stored = RnrModel.fromJson({ rnrFunnel: {} });
     await prefs.setRnrFunnelData(stored);
     expect(prefs.getRnrFunnelData()?.toJson()).toEqual(stored.toJson());
-    await prefs.state.setString('rnRData', '{oops');
-    expect(() => prefs.getRnrFunnelData()).toThrow(SyntaxError);
+  });
+
+  it('corrupt stored values read as the defaults, each reported once', async () => {
+    const reports: string[] = [];
+    setDiagnosticSink({ report: (e) => reports.push(e) });
+    try {
+      const raw: Record<string, string> = {
+        onboardingComplete: '"yes"',
+        'app-tour-in-1': '1',
+        localLevel: '"three"',
+        rnRDate: '1.5',
+        'mood-dismissed': 'true',
+        moodExists: '7',
+        rnRData: '"{oops"',
+      };
+      for (const [k, v] of Object.entries(raw)) localStorage.setItem(`velmor.prefs.${k}`, v);
+      const p = new SharedPreferencesNotifier(await PreferenceStore.open(new WebPreferenceBackend()));
+      expect([
+        p.isOnboardingComplete(),
+        p.isAppTour1Incomplete(),
+        p.getLocalLevel(),
+        p.getRnRDate(),
+        p.isMoodDismissed(),
+        p.getMoodExists(),
+        p.getRnrFunnelData(),
+      ]).toEqual([false, false, null, null, false, null, null]);
+      expect(reports).toHaveLength(7);
+      // A funnel whose counts are not numbers is as unreadable as text that is not JSON.
+      await p.state.setString('rnRData', '{"rnrFunnel":{"addContact":"many"}}');
+      expect(p.getRnrFunnelData()).toBeNull();
+      expect(reports).toHaveLength(8);
+    } finally {
+      setDiagnosticSink(null);
+    }
   });
 
   it('the provider fails without the store opened at start-up and shares one notifier with it', async () => {

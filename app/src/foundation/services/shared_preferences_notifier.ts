@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { RnrModel } from '../../data/model/rnr_model';
 import { VelDateUtils } from '../utils/vel_date_utils';
 import type { PreferenceStore } from '../../platform/preferences';
+import { Diagnostics } from '../diagnostics';
 
 /** The stored keys, in one place. */
 export const PrefKey = {
@@ -30,7 +31,7 @@ export const PrefKey = {
 
 /**
  * Typed access to the device preferences. Getters read the store as it is now (absent keys give the defaults
- * below); setters complete once the value is persisted. A value of another type under a key makes the getter fail.
+ * below); setters complete once the value is persisted. A value of another type under a key reads as the default.
  */
 export class SharedPreferencesNotifier {
   constructor(readonly state: PreferenceStore) {}
@@ -70,18 +71,24 @@ export class SharedPreferencesNotifier {
   getCountInTouch = (): number | null => this.state.getInt(PrefKey.countInTouch);
   setCountInTouch = (count: number): Promise<void> => this.state.setInt(PrefKey.countInTouch, count);
 
-  /** The stored rating-funnel record, or null when there is none or it holds no "rnrFunnel". */
+  /** The stored rating-funnel record, or null when there is none, it holds no "rnrFunnel" or it cannot be read. */
   getRnrFunnelData = (): RnrModel | null => {
     const text = this.state.getString(PrefKey.rnRData);
     if (text === null) return null;
-    const decoded: unknown = JSON.parse(text);
-    if (
-      decoded === null ||
-      typeof decoded !== 'object' ||
-      (decoded as Record<string, unknown>).rnrFunnel == null
-    )
+    try {
+      const decoded: unknown = JSON.parse(text);
+      if (
+        decoded === null ||
+        typeof decoded !== 'object' ||
+        (decoded as Record<string, unknown>).rnrFunnel == null
+      )
+        return null;
+      return RnrModel.fromJsonText(text);
+    } catch (e) {
+      // A broken record starts the funnel afresh rather than failing the page that asked.
+      new Diagnostics().report(e);
       return null;
-    return RnrModel.fromJsonText(text);
+    }
   };
   setRnrFunnelData = (record: RnrModel): Promise<void> =>
     this.state.setString(PrefKey.rnRData, JSON.stringify(record.toJson()));

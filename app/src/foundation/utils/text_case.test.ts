@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { toSentenceCase, toTitleCase } from './text_case';
+import { toNameCase, toSentenceCase, toTitleCase } from './text_case';
 
 describe('toTitleCase', () => {
   it.each([
@@ -24,5 +24,19 @@ describe('toSentenceCase', () => {
     ['', ''],
   ])('%j → %j', (code, text) => {
     expect(toSentenceCase(code)).toBe(text);
+  });
+});
+
+describe('toNameCase', () => {
+  it.each([
+    ['Leena DSouza', 'Leena DSouza'],
+    ["Zara O'neil-khan", "Zara O'neil-khan"],
+    ['anil', 'Anil'],
+    ['river  stone ', 'River  Stone '],
+    ['McDonald', 'McDonald'],
+    ['élodie roux', 'Élodie Roux'],
+    ['', ''],
+  ])('%j reads as %j', (name, expected) => {
+    expect(toNameCase(name)).toBe(expected);
   });
 });

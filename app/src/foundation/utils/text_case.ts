@@ -51,3 +51,12 @@ export function toTitleCaseWords(text: string): string {
     .map(capitalise)
     .join(' ');
 }
+
+/**
+ * A person's name for display: the first letter of each blank-separated word upper-cased, everything else kept
+ * as stored, so "leena dsouza" reads "Leena Dsouza" while "Leena DSouza" and "Zara O'neil-khan" stay as they are.
+ * No word is split or joined.
+ */
+export function toNameCase(name: string): string {
+  return name.replace(/(^|\s)(\S)/gu, (_, blank: string, first: string) => blank + first.toUpperCase());
+}

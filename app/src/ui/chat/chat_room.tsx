@@ -25,6 +25,7 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { assetUrl } from '../components/kit_style';
 import { pictureSourceAtom } from '../onboarding/verification/profile_verification_upload_vm';
 import { imageGallery } from '../../platform/image_gallery';
+import { pickChatPicture } from './picture_pick';
 import { toTitleCase } from '../../foundation/utils/text_case';
 import { chatRoutes } from './area';
 import { friendRecordOf, isTyping, newMessagesText, showsUnreadMarker, tickFor } from './chat_rules';
@@ -867,15 +868,11 @@ function TypingPad({
 
   const pick = async (source: 'gallery' | 'camera') => {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    try {
-      const file =
-        source === 'gallery'
-          ? await store.get(pictureSourceAtom).pickFromGallery()
-          : await imageGallery().takePhoto(20);
-      if (file) setImage(file);
-    } catch {
-      // A failed pick keeps the previous selection.
-    }
+    // A failed pick is told to the member and keeps the previous selection.
+    const file = await pickChatPicture(() =>
+      source === 'gallery' ? store.get(pictureSourceAtom).pickFromGallery() : imageGallery().takePhoto(20),
+    );
+    if (file) setImage(file);
   };
 
   const send = () => {

@@ -106,7 +106,10 @@ const POSITIONS = ['first', 'second', 'third'] as const;
 export const tagsOf = (r: PersonalityResult): readonly string[] =>
   r.tags.length === 3 ? r.tags : ['', '', ''];
 
-/** The ring-type result: scored from the answers just given (argument true) or read from the user document. */
+/**
+ * The ring-type result: scored from the answers just given (argument true, with answers) or read from the user
+ * document.
+ */
 export function PersonalityTestResult() {
   const fromAnswers = useRouteArg(closenessRoutes.personalityQuestionnaireResult) ?? false;
   const vm = useAtomValue(selectedOptionsNotifierProvider);
@@ -114,7 +117,9 @@ export function PersonalityTestResult() {
   const readStored = useAtomValue(storedPersonalityProvider);
 
   useEffect(() => {
-    if (fromAnswers) void vm.getPersonality();
+    // The answers live only in the session that gave them: a result opened without them (after a reload)
+    // shows the stored type and writes nothing.
+    if (fromAnswers && vm.hasAnswers) void vm.getPersonality();
     else
       void readStored()
         .then((name) => (name ? vm.getPersonalityInfo(name) : undefined))

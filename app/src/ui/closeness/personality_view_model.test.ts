@@ -56,6 +56,18 @@ describe('saving the ring type', () => {
     expect(engine('firestore').get(`users3.0/${UID}`)!.data.full_name).toBe('Ring User');
   });
 
+  it('without answers (a reloaded result page) nothing is scored and the stored result stays', async () => {
+    const vm = await answered(answers);
+    await vm.getPersonality();
+    const { store } = await pageStore(world.app);
+    const fresh = store.get(selectedOptionsNotifierProvider);
+    expect(fresh.hasAnswers).toBe(false);
+    await fresh.getPersonality();
+    expect(fresh.state.personalityType).toBeNull();
+    expect(engine('firestore').get(`users3.0/${UID}`)!.data.personality).toBe('visionaries');
+    expect(engine('firestore').get(`users3.0/${UID}/choices/personality`)!.data.choices).toHaveLength(5);
+  });
+
   it('a failing analytics step after the save leaves the result a success', async () => {
     vi.spyOn(AnalyticsViewModel.prototype, 'createQuestionnaireEvent').mockImplementation(() => {
       throw new Error('No personality question 9');

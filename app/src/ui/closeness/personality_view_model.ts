@@ -75,8 +75,17 @@ export class SelectedOptionsNotifier extends ViewModel<PersonalityChoices> {
     this.setState((s) => s.copyWith({ personalityType: type }));
   }
 
-  /** Scores the answers, shows the type at once, then saves type and answers together. */
+  /** Whether answers were given in this session (they are not kept across a reload). */
+  get hasAnswers(): boolean {
+    return this.state.options.length > 0;
+  }
+
+  /**
+   * Scores the answers, shows the type at once, then saves type and answers together. Without answers there is
+   * nothing to score: it writes nothing, so the stored result is never replaced by an empty test's.
+   */
   async getPersonality(): Promise<void> {
+    if (!this.hasAnswers) return;
     const selected = this.selectedOptionsSet;
     const type = scorePersonality(selected);
     this.personality = type;

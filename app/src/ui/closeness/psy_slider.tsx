@@ -12,6 +12,8 @@ const H = 270;
 const CX = 180;
 const CY = 200;
 const R = 140;
+/** Tall enough for the 64-unit number. */
+const HEADLINE_HEIGHT = 80;
 
 /** Where a value (1 to 10) sits on the half circle, 180° at 1 to 0° at 10. */
 const pointAt = (value: number, radius = R) => {
@@ -54,9 +56,15 @@ export function PsySlider({
 
   return (
     <div data-testid="psy-slider" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      {/* One height for both headlines: the dial must not move under the finger when the number appears. */}
       <div
         data-testid="dial-value"
-        style={value < 1 ? AppFonts.text32Bold : { ...AppFonts.text40Bold, fontSize: u(64) }}
+        style={{
+          ...(value < 1 ? AppFonts.text32Bold : { ...AppFonts.text40Bold, fontSize: u(64) }),
+          height: u(HEADLINE_HEIGHT),
+          lineHeight: u(HEADLINE_HEIGHT),
+          whiteSpace: 'nowrap',
+        }}
       >
         {value < 1 ? 'Slide to Select' : value}
       </div>
@@ -76,7 +84,11 @@ export function PsySlider({
           fromEvent(e);
         }}
         onPointerMove={(e) => dragging.current && fromEvent(e)}
-        onPointerUp={end}
+        onPointerUp={(e) => {
+          // The answer is where the finger left the dial, also when it moved no further after the last move.
+          if (dragging.current) fromEvent(e);
+          end();
+        }}
         onPointerCancel={end}
         onKeyDown={(e) => {
           if (e.key !== 'ArrowRight' && e.key !== 'ArrowLeft') return;

@@ -36,7 +36,8 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
   const known = lists.state === 'data' ? lists.value[0].length : 0;
 
   const save = async () => {
-    if (busy || !contact.canCreate) return;
+    if (busy) return;
+    if (!contact.canCreate) return void Notices.error('Please enter a name for the connection');
     setBusy(true);
     try {
       await vm.addConnection();

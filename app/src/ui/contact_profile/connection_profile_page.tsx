@@ -11,7 +11,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { ContactExistsError, contactId, normalisedName } from '../../foundation/repository/contact_id';
 import { Notices } from '../../foundation/services/notices';
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
@@ -391,7 +391,7 @@ export function ConnectionProfilePage() {
         data-testid="profile-name"
         style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `${units(16)} 0` }}
       >
-        {toTitleCase(edited.name)}
+        {toNameCase(edited.name)}
       </div>
       <div style={{ display: 'flex', gap: units(12), marginBottom: units(16) }}>
         <ActionButton

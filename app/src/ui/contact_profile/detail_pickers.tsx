@@ -12,7 +12,7 @@ import { Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers';
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { ToggleChip } from '../components/vel_button';
 import { sentenceCase } from '../contacts/contact_calc';
@@ -145,7 +145,7 @@ export function SelectTagsSheet({ contact }: { contact: ConnectionModel }) {
 
 /** The title of the birthday sheet: "Select River's Birthday" for "river stone". */
 export function birthdaySheetTitle(name: string): string {
-  return `Select ${toTitleCase(firstWord(name))}'s Birthday`;
+  return `Select ${toNameCase(firstWord(name))}'s Birthday`;
 }
 
 /**

@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { ConnectionTag } from '../../data/enums/connection_tag';
 import { ConnectionModel } from '../../data/model/connection_model';
+import { ReminderModel } from '../../data/model/reminder_model';
+import { notificationServiceProvider } from '../../foundation/firebase_providers';
 import { ContactExistsError } from '../../foundation/repository/contact_id';
 import { firstValue, type Subscribe } from '../../foundation/providers';
 import { pageCloud, pageStore } from '../page_test_world';
@@ -115,12 +117,64 @@ describe('a contact added by hand and edited on its page', () => {
     const vm = store.get(editConnectionViewModelProvider);
     vm.open(anu);
     await vm.addNote('keep me', anu);
-    await expect(vm.editConnection(anu.copyWith({ name: b, fr: 30 }), anu)).rejects.toBeInstanceOf(
-      ContactExistsError,
-    );
+    vm.setConnection(anu.copyWith({ name: b.toUpperCase(), fr: 30 }));
+    await expect(vm.editConnection(vm.connection!, anu)).rejects.toBeInstanceOf(ContactExistsError);
+    // The page shows the stored name again; the other edit waits for the next save.
+    expect([vm.connection!.name, vm.connection!.storedName, vm.connection!.fr]).toEqual([
+      anu.name,
+      anu.storedName,
+      30,
+    ]);
     expect(get(`${base}/connection/${b.toLowerCase()}`)!.fr).toBe(7);
     expect(get(`${base}/connection/${a.toLowerCase()}`)!.fr).toBe(7);
     expect((await firstOf(vm.noteStream(anu))).map((n) => n.text)).toEqual(['keep me']);
+  });
+});
+
+describe('editing a reminder', () => {
+  it('moves the notification only with its time; a text change keeps its time and id', async () => {
+    const { store, list } = await setUp();
+    const name = `Mira ${++seq}`;
+    const add = new AddConnectionViewModel(store);
+    add.setName(name);
+    await add.addConnection();
+    const mira = (await list((cs) => cs.some((c) => c.id === name.toLowerCase()))).find(
+      (c) => c.id === name.toLowerCase(),
+    )!;
+    const vm = store.get(editConnectionViewModelProvider);
+    const at = new Date(Date.now() + DAY + 1234);
+    await vm.addReminder('Call her', at, mira);
+    const [stored] = await firstOf(vm.reminderStream(mira));
+    expect(stored!.remindAt).toEqual(at);
+
+    const service = store.get(notificationServiceProvider);
+    const scheduled = vi.spyOn(service, 'scheduleNotifications');
+    const cancelled = vi.spyOn(service, 'cancelNotifications');
+    const edit = (text: string, when: Date) =>
+      vm.editReminder(
+        new ReminderModel(stored!.id, text, when, stored!.createdAt, stored!.modifiedAt),
+        mira,
+        stored!,
+      );
+
+    expect(await edit('Call her', at)).toBe('kept');
+    expect([scheduled.mock.calls.length, cancelled.mock.calls.length]).toEqual([0, 0]);
+
+    expect(await edit('Call her about the trip', at)).toBe('scheduled');
+    expect(cancelled).not.toHaveBeenCalled();
+    expect(scheduled.mock.calls.map(([n]) => [n.time, n.body, n.reminderId])).toEqual([
+      [at, 'Reminder : Call her about the trip', stored!.id],
+    ]);
+    expect(
+      (
+        get(`${base}/connection/${mira.id}/reminders/${stored!.id}`)!.remind_at as { toDate(): Date }
+      ).toDate(),
+    ).toEqual(at);
+
+    const later = new Date(at.getTime() + DAY);
+    expect(await edit('Call her', later)).toBe('scheduled');
+    expect(cancelled.mock.calls).toEqual([[mira.id, [stored!.id]]]);
+    expect(scheduled.mock.calls[1]![0].time).toEqual(later);
   });
 });
 

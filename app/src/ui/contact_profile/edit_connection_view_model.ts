@@ -9,7 +9,8 @@ import { notificationServiceProvider } from '../../foundation/firebase_providers
 import { ViewModel, viewModelAtom, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { ContactExistsError } from '../../foundation/repository/contact_id';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 
 /** A picture file picked for the contact, or none when the user cancelled. */
@@ -22,8 +23,27 @@ interface PictureState {
 }
 const freshPictures = (): PictureState => ({ available: true, deleted: false, picked: null });
 
-/** Whether a scheduled reminder's notification was accepted (false: stored, but it will not ring). */
-export type ReminderOutcome = 'scheduled' | 'notScheduled';
+/**
+ * Whether a scheduled reminder's notification was accepted (`notScheduled`: stored, but it will not ring), or
+ * was left as it was (`kept`: an edit that changed neither its time nor, for one still to come, its text).
+ */
+export type ReminderOutcome = 'scheduled' | 'notScheduled' | 'kept';
+
+function withNameOf(copy: ConnectionModel, named: ConnectionModel): ConnectionModel {
+  return new ConnectionModel(copy.id, named.name, {
+    storedName: named.storedName,
+    birthDay: copy.birthDay,
+    categoryIndex: copy.categoryIndex,
+    createdAt: copy.createdAt,
+    modifiedAt: copy.modifiedAt,
+    fr: copy.fr,
+    relBirthDay: copy.relBirthDay,
+    sd: copy.sd,
+    sdOffset: copy.sdOffset,
+    tags: copy.tags,
+    imageCount: copy.imageCount,
+  });
+}
 
 export class EditConnectionViewModel extends ViewModel<boolean> {
   connection: ConnectionModel | null = null;
@@ -108,9 +128,20 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
     return this.repository.reminderStream(contact);
   }
 
-  /** Writes the edited copy (a changed name moves the contact with its notes and reminders). */
+  /**
+   * Writes the edited copy (a changed name moves the contact with its notes and reminders). A rename onto a name
+   * another contact has is refused: the edited copy takes the stored name back, so the page shows the name the
+   * contact still has; its other edits stay for the next save.
+   */
   async editConnection(edited: ConnectionModel, previous: ConnectionModel): Promise<void> {
-    await this.repository.editConnection(edited, previous, this.committed.picked, this.committed.deleted);
+    try {
+      await this.repository.editConnection(edited, previous, this.committed.picked, this.committed.deleted);
+    } catch (e) {
+      const copy = this.connection;
+      if (e instanceof ContactExistsError && copy && copy.id === previous.id)
+        this.setConnection(withNameOf(copy, previous));
+      throw e;
+    }
     this.committed = freshPictures();
     this.working = freshPictures();
   }
@@ -133,11 +164,23 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
     return this.schedule(id, text, at, contact);
   }
 
-  /** Stores the change and moves the notification: the old one never rings with the stale text. */
-  async editReminder(reminder: ReminderModel, contact: ConnectionModel): Promise<ReminderOutcome> {
+  /**
+   * Stores the change to the reminder as `stored` had it. The notification moves only with the time: a new time
+   * cancels the old one and schedules the new; with the time kept, a reminder still to come keeps its
+   * notification (same id, same time), given the new text when that changed, and a passed one is left alone.
+   */
+  async editReminder(
+    reminder: ReminderModel,
+    contact: ConnectionModel,
+    stored: ReminderModel,
+  ): Promise<ReminderOutcome> {
     await this.repository.editReminder(reminder, contact);
     const notifications = this.store.get(notificationServiceProvider);
-    await notifications.cancelNotifications(contact.id, [reminder.id]);
+    if (reminder.remindAt.getTime() !== stored.remindAt.getTime()) {
+      await notifications.cancelNotifications(contact.id, [reminder.id]);
+      return this.schedule(reminder.id, reminder.text, reminder.remindAt, contact);
+    }
+    if (reminder.text === stored.text || reminder.remindAt.getTime() <= clock.now().getTime()) return 'kept';
     return this.schedule(reminder.id, reminder.text, reminder.remindAt, contact);
   }
 
@@ -148,7 +191,7 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
     contact: ConnectionModel,
   ): Promise<ReminderOutcome> {
     const ok = await this.store.get(notificationServiceProvider).scheduleNotifications({
-      title: toTitleCase(contact.name),
+      title: toNameCase(contact.name),
       body: `Reminder : ${text}`,
       payload: contact.id,
       time: at,

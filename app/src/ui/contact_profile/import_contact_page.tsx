@@ -9,9 +9,9 @@ import { Palette, Theme } from '../../foundation/constants/theme';
 import { PRODUCT_NAME } from '../../foundation/constants/app_texts';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
-import { ContactExistsError } from '../../foundation/repository/contact_id';
+import { ContactExistsError, normalisedName } from '../../foundation/repository/contact_id';
 import { Notices } from '../../foundation/services/notices';
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { defaultAddressBook, type AddressBook } from '../../platform/contacts';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
@@ -91,13 +91,13 @@ export function ContactRow({
   circles?: readonly string[];
 }) {
   const chip = CHIPS[type];
-  const record = new ConnectionModel('', toTitleCase(name), {
+  const record = new ConnectionModel('', toNameCase(name), {
     categoryIndex: circle,
     tags: [],
     imageCount: 0,
   });
   return (
-    <div data-testid={`import-row-${name}`} data-type={type}>
+    <div data-testid={`import-row-${normalisedName(name)}`} data-type={type}>
       <ConnectionTileRaw
         contact={record}
         circles={circles}
@@ -441,10 +441,10 @@ export function ImportContactPage({
       redraw((n) => n + 1);
     };
     const counted = [
-      ...s.generateConnectionList().map((c) => ({ name: c.id, circle: c.categoryIndex ?? 0 })),
+      ...s.generateConnectionList().map((c) => ({ name: c.name, circle: c.categoryIndex ?? 0 })),
       ...(contacts ?? [])
-        .filter((c) => !s.removedNames.includes(c.id))
-        .map((c) => ({ name: c.id, circle: c.categoryIndex ?? 0 })),
+        .filter((c) => !s.removedNames.includes(normalisedName(c.name)))
+        .map((c) => ({ name: c.name, circle: c.categoryIndex ?? 0 })),
     ];
     const query = search1.toLowerCase();
     const offered = s.offered(address.names).filter((n) => n.toLowerCase().includes(query));

@@ -5,11 +5,15 @@ import { addressBookNames, ImportSelection } from './import_selection';
 
 describe('address-book names', () => {
   it.each([
-    [['Ann', 'ANN', ' ann '], ['ann']],
-    [['', 'Bo'], ['bo']],
+    [['Ann', 'ANN', ' ann '], ['Ann']],
+    [['', 'Bo'], ['Bo']],
     [
       ['Zed', 'Amy', 'zed'],
-      ['zed', 'amy'],
+      ['Zed', 'Amy'],
+    ],
+    [
+      [' Leena DSouza ', "Zara O'neil-khan"],
+      ['Leena DSouza', "Zara O'neil-khan"],
     ],
     [['   '], ['']],
   ])('%j gives %j', (names, out) => expect(addressBookNames(names)).toEqual(out));
@@ -30,7 +34,7 @@ describe('address-book names', () => {
 
 describe('picks and removal marks', () => {
   const existing = [new ConnectionModel('kiran shah', 'Kiran Shah')];
-  const book = ['kiran shah', 'nandini rao', 'ira sen'];
+  const book = ['Kiran Shah', 'nandini rao', 'ira sen'];
 
   it('count against the limit, and leave or rejoin the offered names', () => {
     const s = new ImportSelection(existing, 3);
@@ -41,10 +45,12 @@ describe('picks and removal marks', () => {
     expect(s.offered(book)).toEqual(['ira sen']);
     s.addConnection('IRA SEN', 0);
     expect(s.limitReached).toBe(true);
-    expect(s.generateConnectionList().map((c) => [c.id, c.categoryIndex, c.fr])).toEqual([
-      ['nandini rao', 1, null],
-      ['ira sen', 0, null],
+    // Keyed by the normalised name, named as the address book has it.
+    expect(s.generateConnectionList().map((c) => [c.id, c.name, c.categoryIndex, c.fr])).toEqual([
+      ['nandini rao', 'Nandini Rao', 1, null],
+      ['ira sen', 'IRA SEN', 0, null],
     ]);
+    expect(s.generateConnectionList()[0]!.toMap().name).toBe('Nandini Rao');
     s.addConnection('nandini rao', 1);
     expect(s.connectionCount).toBe(2);
     expect(s.contactType('nandini rao')).toBe('notInDB');

@@ -1,13 +1,17 @@
 /**
- * The address-book import's picks and removal marks: address-book names normalised and de-duplicated, names
- * picked into circles, current contacts marked for removal, and the running count against the limit.
+ * The address-book import's picks and removal marks: address-book names de-duplicated by their normalised form,
+ * names picked into circles, current contacts marked for removal, and the running count against the limit.
+ * Picks and marks are keyed by the normalised name; a picked contact keeps the name as the address book has it.
  */
 import { ConnectionModel } from '../../data/model/connection_model';
 import { normalisedName } from '../../foundation/repository/contact_id';
 
 export type ContactType = 'inDB' | 'toBeNotInDB' | 'notInDB' | 'toBeInDB' | 'disable';
 
-/** Display names in address-book order, normalised; an empty name is skipped and the first occurrence wins. */
+/**
+ * Display names in address-book order, trimmed, one per normalised name (the first occurrence wins); an empty
+ * name is skipped.
+ */
 export function addressBookNames(displayNames: readonly string[]): string[] {
   const out: string[] = [];
   const seen = new Set<string>();
@@ -16,7 +20,7 @@ export function addressBookNames(displayNames: readonly string[]): string[] {
     const n = normalisedName(name);
     if (seen.has(n)) continue;
     seen.add(n);
-    out.push(n);
+    out.push(name.trim());
   }
   return out;
 }
@@ -25,6 +29,8 @@ export class ImportSelection {
   readonly selectedNames: string[] = [];
   readonly namesByCircle = new Map<number, string[]>();
   readonly removedNames: string[] = [];
+  /** The name each pick was made under, by normalised name. */
+  private readonly pickedAs = new Map<string, string>();
   connectionCount: number;
 
   constructor(
@@ -48,6 +54,7 @@ export class ImportSelection {
     if (!this.namesByCircle.has(circle)) this.namesByCircle.set(circle, []);
     const at = this.selectedNames.indexOf(k);
     if (at < 0) {
+      this.pickedAs.set(k, name.trim());
       this.selectedNames.push(k);
       this.namesByCircle.get(circle)!.push(k);
       this.connectionCount += 1;
@@ -86,12 +93,21 @@ export class ImportSelection {
     const out: ConnectionModel[] = [];
     for (const [circle, names] of this.namesByCircle)
       for (const n of names)
-        out.push(new ConnectionModel(n, n, { categoryIndex: circle, sdOffset: 0, imageCount: 0 }));
+        out.push(
+          new ConnectionModel(n, this.pickedAs.get(n) ?? n, {
+            categoryIndex: circle,
+            sdOffset: 0,
+            imageCount: 0,
+          }),
+        );
     return out;
   }
 
   /** Address-book names still offered: neither a current contact nor already picked. */
   offered(names: readonly string[]): string[] {
-    return names.filter((n) => n !== '' && !this.isExisting(n) && !this.selectedNames.includes(n));
+    return names.filter((name) => {
+      const n = normalisedName(name);
+      return n !== '' && !this.isExisting(n) && !this.selectedNames.includes(n);
+    });
   }
 }

@@ -175,17 +175,20 @@ export function DeleteNote() {
   );
 }
 
-/** The chosen reminder moment: acceptable while it lies after the last wheel change. */
-function useReminderTime(initialDate: Date) {
-  const [date, setDate] = useState(initialDate);
-  const [time, setTime] = useState(() => clock.now());
+/**
+ * The chosen reminder moment: acceptable while it lies after the last wheel change. Until a wheel moves it is
+ * the starting moment itself, so an edit that touches only the text keeps the stored time to the millisecond.
+ */
+function useReminderTime(initial: Date) {
+  const [date, setDate] = useState(initial);
+  const [time, setTime] = useState(initial);
   const [ok, setOk] = useState<boolean | null>(null);
   const change = (d: Date, t: Date) => {
     setDate(d);
     setTime(t);
     setOk(combineDateAndTime(d, t).getTime() > clock.now().getTime());
   };
-  return { at: combineDateAndTime(date, time), ok, date, time, change };
+  return { at: ok === null ? initial : combineDateAndTime(date, time), ok, date, time, change };
 }
 
 function ReminderSheet({
@@ -199,6 +202,7 @@ function ReminderSheet({
   testId: string;
   title: string;
   initialText: string;
+  /** Where both the date and the time wheels start. */
   initialDate: Date;
   initiallyOk: boolean;
   onSave: (text: string, at: Date) => void;
@@ -250,7 +254,7 @@ function ReminderSheet({
       <div style={label}>Enter reminder date : </div>
       <CustomDatePicker initial={initialDate} onChanged={(d) => moment.change(d, moment.time)} />
       <div style={label}>Enter reminder time : </div>
-      <CustomTimePicker initial={clock.now()} onChanged={(t) => moment.change(moment.date, t)} />
+      <CustomTimePicker initial={initialDate} onChanged={(t) => moment.change(moment.date, t)} />
     </SheetFrame>
   );
 }
@@ -296,6 +300,7 @@ export function EditReminderSheet({
           .editReminder(
             new ReminderModel(reminder.id, text, at, reminder.createdAt, reminder.modifiedAt),
             contact,
+            reminder,
           )
           .then(reportOutcome, failed('reminder'))
       }

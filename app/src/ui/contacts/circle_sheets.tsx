@@ -4,6 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
+import { Notices } from '../../foundation/services/notices';
 import { AsyncValue } from '../../foundation/providers';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { useNavigator, usePage } from '../../routing/router_view';
@@ -15,6 +16,14 @@ import { Picture } from './contact_tiles';
 import { useDialogArg } from '../../routing/shared_dialogs';
 
 const SUGGESTIONS = ['Gym Buddies', 'Project Colleagues', 'Classmates'];
+export const CIRCLE_NAME_MISSING = 'Please enter a name for the category';
+const CIRCLE_NOT_SAVED = 'Your category could not be saved';
+
+/** A failed circle write: the sheet has closed, so the member hears of it here. */
+function circleWriteFailed(e: unknown): void {
+  new Diagnostics().report(e);
+  Notices.error(CIRCLE_NOT_SAVED);
+}
 
 function useCloseSheet(): (result?: unknown) => void {
   const navigator = useNavigator();
@@ -135,11 +144,10 @@ export function NewCategorySheet() {
       initial=""
       onBack={() => close()}
       onSave={(text) => {
+        // A blank name is refused where it was typed, so the sheet stays open to fix it.
+        if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
         const circles = AsyncValue.valueOrNull(state)?.[1] ?? [];
-        store
-          .get(addCategoryViewModelProvider)
-          .addCategory(text, circles)
-          .catch((e) => new Diagnostics().report(e));
+        store.get(addCategoryViewModelProvider).addCategory(text, circles).catch(circleWriteFailed);
         store
           .get(rnrFunnelViewModelProvider)
           .checkShowRnR('addCategory', { category: text })
@@ -156,7 +164,7 @@ export function NewCategorySheet() {
   );
 }
 
-/** Renames a circle; the text is stored as typed. */
+/** Renames a circle; the text is stored as typed, and a blank one is refused. */
 export function RenameCategorySheet({ index }: { index: number }) {
   const store = useStore();
   const close = useCloseSheet();
@@ -171,10 +179,8 @@ export function RenameCategorySheet({ index }: { index: number }) {
       initial={initial}
       onBack={() => close()}
       onSave={(text) => {
-        store
-          .get(connectionViewModelProvider)
-          .editCategory(text, index)
-          .catch((e) => new Diagnostics().report(e));
+        if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
+        store.get(connectionViewModelProvider).editCategory(text, index).catch(circleWriteFailed);
         close();
       }}
     />

@@ -10,7 +10,7 @@ import { ConnectionHealth } from '../../data/enums/connection_health';
 import { ConnectionTag } from '../../data/enums/connection_tag';
 import { StayInTouch } from '../../data/enums/stay_in_touch';
 import type { ConnectionModel } from '../../data/model/connection_model';
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { MONTH_NAMES } from '../../foundation/utils/vel_date_utils';
 
 const DAY_MS = 86_400_000;
@@ -190,7 +190,7 @@ const firstChar = (c: ConnectionModel) => [...c.storedName][0] ?? '';
 
 /** Contacts by the first character of the stored name; the heading is that character in capitals. */
 export const byFirstCharacter = (contacts: readonly ConnectionModel[]): Group<ConnectionModel>[] =>
-  groupInOrder(contacts, firstChar, (c) => toTitleCase(firstChar(c)));
+  groupInOrder(contacts, firstChar, (c) => toNameCase(firstChar(c)));
 
 /** The search list: names containing the text, case ignored on both sides; a blank text is no search. */
 export function searchContacts(contacts: readonly ConnectionModel[], text: string): ConnectionModel[] | null {
@@ -222,7 +222,7 @@ export function byTag(
 
 /** The circle card's initials: all of them up to 4 contacts, else the first 3 and the number of the others. */
 export function circleInitials(contacts: readonly ConnectionModel[]): { initials: string[]; more: number } {
-  const initial = (c: ConnectionModel) => [...toTitleCase(c.name)][0] ?? '';
+  const initial = (c: ConnectionModel) => [...toNameCase(c.name.trim())][0] ?? '';
   if (contacts.length > 4) return { initials: contacts.slice(0, 3).map(initial), more: contacts.length - 3 };
   return { initials: contacts.map(initial), more: 0 };
 }

@@ -9,7 +9,7 @@ import { Palette, Theme, colorCss, type PaletteName } from '../../foundation/con
 import { Diagnostics } from '../../foundation/diagnostics';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
-import { toTitleCase } from '../../foundation/utils/text_case';
+import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { useNavigator, usePage } from '../../routing/router_view';
@@ -131,7 +131,7 @@ export function ConnectionTileRaw({
     >
       <ContactAvatar contact={contact} useHealthGradient={useHealthGradient} />
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toTitleCase(contact.name)}</div>
+        <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toNameCase(contact.name)}</div>
         <div style={{ ...AppFonts.text12MediumGrey, ...oneLine }}>{contactSubtitle(contact, circles)}</div>
       </div>
       {trailing}
@@ -266,7 +266,7 @@ export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
       >
         <ContactAvatar contact={contact} />
         <div style={{ flex: 1, minWidth: 0 }}>
-          <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toTitleCase(contact.name)}</div>
+          <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toNameCase(contact.name)}</div>
           {due && (
             <div data-testid="due-date" style={{ ...AppFonts.text10SemiBold, color: colorCss(look.accent) }}>
               {shortDate(due)}
@@ -400,7 +400,7 @@ export function getGradient(position: number): number[] {
 export function BirthdayTile({ contact, position }: { contact: ConnectionModel; position: number }) {
   const colors = getGradient(position).map(colorCss);
   const [down, right] = ILLUSTRATION_OFFSET[position] ?? [0, 0];
-  const first = toTitleCase(contact.name).split(' ')[0] ?? '';
+  const first = toNameCase(contact.name.trim()).split(/\s+/)[0] ?? '';
   return (
     <div
       data-testid="birthday-tile"
