@@ -36,7 +36,27 @@ CREATE TABLE IF NOT EXISTS storage_objects (
   updated INTEGER NOT NULL,
   PRIMARY KEY (bucket, path)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS storage_objects_owner ON storage_objects (owner);
+CREATE TABLE IF NOT EXISTS storage_upload_ledger (
+  uid TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (uid, hour)
+) WITHOUT ROWID;
 `;
+
+const HOUR_MS = 3600_000;
+
+function mib(bytes: number): string {
+  const m = bytes / (1024 * 1024);
+  return Number.isInteger(m) ? `${m} MiB` : `${bytes} bytes`;
+}
+
+/** A member's stored objects or uploads of the hour are at their limit. */
+export function quotaExceeded(message: string): CloudError {
+  return new CloudError('quota-exceeded', message);
+}
 
 function toMetadata(r: Row): ObjectMetadata {
   const slash = r.path.lastIndexOf('/');
@@ -85,7 +105,12 @@ export class StorageEngine implements StorageAdmin {
     remove: Database.Statement<[string, string]>;
     list: Database.Statement<[string, string], Row>;
     files: Database.Statement<[], { file: string }>;
+    usage: Database.Statement<[string], { bytes: number }>;
+    uploads: Database.Statement<[string, number], { n: number; bytes: number }>;
+    countUpload: Database.Statement<[string, number, number]>;
+    pruneUploads: Database.Statement<[number]>;
   };
+  private prunedHour = 0;
 
   constructor(
     private readonly sql: Database.Database,
@@ -113,6 +138,13 @@ export class StorageEngine implements StorageAdmin {
       remove: sql.prepare('DELETE FROM storage_objects WHERE bucket = ? AND path = ?'),
       list: sql.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND path GLOB ? ORDER BY path'),
       files: sql.prepare('SELECT file FROM storage_objects'),
+      usage: sql.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_objects WHERE owner = ?'),
+      uploads: sql.prepare('SELECT n, bytes FROM storage_upload_ledger WHERE uid = ? AND hour = ?'),
+      countUpload: sql.prepare(
+        `INSERT INTO storage_upload_ledger (uid, hour, n, bytes) VALUES (?, ?, 1, ?)
+         ON CONFLICT (uid, hour) DO UPDATE SET n = n + 1, bytes = bytes + excluded.bytes`,
+      ),
+      pruneUploads: sql.prepare('DELETE FROM storage_upload_ledger WHERE hour < ?'),
     };
     this.removeOrphans();
   }
@@ -128,6 +160,43 @@ export class StorageEngine implements StorageAdmin {
     if (bucket !== this.buckets.main && bucket !== this.buckets.second) {
       throw new CloudError('not-found', `There is no bucket named "${bucket}".`);
     }
+  }
+
+  /** Bytes of the objects `owner` has stored. */
+  usage(owner: string): number {
+    return this.stmt.usage.get(owner)?.bytes ?? 0;
+  }
+
+  /** Refuses an upload that would take `owner` past the storage quota, counting what it replaces. */
+  private checkQuota(owner: string, size: number, replaced: Row | undefined): void {
+    const quota = this.settings.quotaBytesPerMember;
+    const freed = replaced?.owner === owner ? replaced.size : 0;
+    if (this.usage(owner) - freed + size > quota)
+      throw quotaExceeded(
+        `The storage quota of ${mib(quota)} per member is used up; delete pictures to make room.`,
+      );
+  }
+
+  /**
+   * Admits one upload of `size` bytes by `owner` to `bucket`/`path`: refused when it would take the member past
+   * the quota or the hour's uploads, otherwise counted against the hour.
+   */
+  admitUpload(owner: string, bucket: string, path: string, size: number): void {
+    this.sql.transaction(() => {
+      this.checkQuota(owner, size, this.row(bucket, path));
+      const hour = Math.floor(this.now() / HOUR_MS);
+      if (this.prunedHour !== hour) {
+        this.prunedHour = hour;
+        this.stmt.pruneUploads.run(hour - 1);
+      }
+      const used = this.stmt.uploads.get(owner, hour) ?? { n: 0, bytes: 0 };
+      const { uploadsPerHour, uploadBytesPerHour } = this.settings;
+      if (used.n + 1 > uploadsPerHour || used.bytes + size > uploadBytesPerHour)
+        throw quotaExceeded(
+          `A member may upload ${uploadsPerHour} objects and ${mib(uploadBytesPerHour)} an hour; try again later.`,
+        );
+      this.stmt.countUpload.run(owner, hour, size);
+    })();
   }
 
   private row(bucket: string, path: string): Row | undefined {
@@ -156,6 +225,8 @@ export class StorageEngine implements StorageAdmin {
     try {
       return this.sql.transaction(() => {
         const old = this.row(bucket, path);
+        // Checked again here: uploads of one member running side by side are all admitted before any commits.
+        if (owner !== null) this.checkQuota(owner, bytes.byteLength, old);
         const now = this.now();
         const row: Row = {
           bucket,
