@@ -1,6 +1,15 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { open, rename, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { open, rename, unlink, utimes, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../errors.js';
@@ -48,6 +57,13 @@ CREATE TABLE IF NOT EXISTS storage_upload_ledger (
 
 const HOUR_MS = 3600_000;
 
+/**
+ * A replaced or deleted object's file is kept this long under `storage/retired`, so that a backup whose database
+ * copy still names it can copy it (`backup.ts` looks there too).
+ */
+export const RETIRED_KEEP_MS = 15 * 60_000;
+const RETIRED_SWEEP_MS = 60_000;
+
 function mib(bytes: number): string {
   const m = bytes / (1024 * 1024);
   return Number.isInteger(m) ? `${m} MiB` : `${bytes} bytes`;
@@ -94,11 +110,14 @@ export interface OpenObject {
  * Objects live as files with generated names under `<data>/storage/objects`, never under their own path, so no
  * object path can reach outside that folder. A file is never rewritten: an upload writes a new file and swaps
  * the metadata row to it in one transaction, so a download in progress keeps reading the version it opened.
+ * The file of a replaced or deleted version is retired, not removed at once (see `RETIRED_KEEP_MS`).
  */
 export class StorageEngine implements StorageAdmin {
   readonly buckets: { main: string; second: string };
   private readonly objectsDir: string;
   private readonly tmpDir: string;
+  private readonly retiredDir: string;
+  private lastSweep = 0;
   private readonly stmt: {
     get: Database.Statement<[string, string], Row>;
     upsert: Database.Statement<Row>;
@@ -122,7 +141,9 @@ export class StorageEngine implements StorageAdmin {
     this.buckets = { main: settings.mainBucket, second: settings.secondBucket };
     this.objectsDir = join(dataDir, 'storage', 'objects');
     this.tmpDir = join(dataDir, 'storage', 'tmp');
+    this.retiredDir = join(dataDir, 'storage', 'retired');
     mkdirSync(this.objectsDir, { recursive: true });
+    mkdirSync(this.retiredDir, { recursive: true });
     rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true });
     sql.exec(SCHEMA);
@@ -147,6 +168,51 @@ export class StorageEngine implements StorageAdmin {
       pruneUploads: sql.prepare('DELETE FROM storage_upload_ledger WHERE hour < ?'),
     };
     this.removeOrphans();
+    this.sweepRetired();
+  }
+
+  /**
+   * Removes retired files kept longer than `RETIRED_KEEP_MS`, by the wall clock (file times are wall-clock
+   * times); returns how many went.
+   */
+  sweepRetired(now = Date.now()): number {
+    this.lastSweep = now;
+    let removed = 0;
+    for (const f of readdirSync(this.retiredDir)) {
+      const path = join(this.retiredDir, f);
+      try {
+        if (statSync(path).mtimeMs <= now - RETIRED_KEEP_MS) {
+          rmSync(path, { force: true });
+          removed++;
+        }
+      } catch {}
+    }
+    return removed;
+  }
+
+  private maybeSweep(): void {
+    if (Date.now() - this.lastSweep >= RETIRED_SWEEP_MS) this.sweepRetired();
+  }
+
+  /** Moves a file no row names any more out of the objects folder, to be removed after a while. */
+  private retire(file: string): void {
+    const to = join(this.retiredDir, file);
+    try {
+      renameSync(join(this.objectsDir, file), to);
+      const t = new Date();
+      utimesSync(to, t, t);
+    } catch {}
+    this.maybeSweep();
+  }
+
+  private async retireLater(file: string): Promise<void> {
+    const to = join(this.retiredDir, file);
+    try {
+      await rename(join(this.objectsDir, file), to);
+      const t = new Date();
+      await utimes(to, t, t);
+    } catch {}
+    this.maybeSweep();
   }
 
   /** A crash between writing a file and committing its row leaves a file nobody references; drop those. */
@@ -262,7 +328,7 @@ export class StorageEngine implements StorageAdmin {
       throw e;
     }
     const { metadata, replaced } = this.commit(bucket, path, file, bytes, contentType, null);
-    if (replaced) rmSync(join(this.objectsDir, replaced), { force: true });
+    if (replaced) this.retire(replaced);
     return metadata;
   }
 
@@ -286,7 +352,7 @@ export class StorageEngine implements StorageAdmin {
       throw e;
     }
     const { metadata, replaced } = this.commit(bucket, path, file, bytes, contentType, owner);
-    if (replaced) await unlink(join(this.objectsDir, replaced)).catch(() => {});
+    if (replaced) await this.retireLater(replaced);
     return metadata;
   }
 
@@ -328,9 +394,7 @@ export class StorageEngine implements StorageAdmin {
       return r?.file ?? null;
     })();
     if (!file) return false;
-    try {
-      unlinkSync(join(this.objectsDir, file));
-    } catch {}
+    this.retire(file);
     return true;
   }
 
