@@ -162,13 +162,14 @@ describe('the class repository', () => {
   it.each([
     ['a class of all classes', 'a1', '', 'data/expert_sessions/all/a1'],
     ['a class of the series', 's1', 'closewise', 'data/expert_sessions/series/closewise/masterclasses/s1'],
-  ])('counts a view of %s on its own document, one per call', async (_label, id, seriesId, path) => {
+  ])('counts a view of %s on its own document, once a day', async (_label, id, seriesId, path) => {
     const store = newStore();
     const before = (admin(cloud).document(path)?.views as number) ?? 0;
     const repo = store.get(expertSessionsRepositoryProvider);
     await repo.countView(id, seriesId);
-    await repo.countView(id, seriesId);
-    expect(admin(cloud).document(path)?.views).toBe(before + 2);
+    // The same member's second view that day is refused by the server, and counts nothing.
+    await expect(repo.countView(id, seriesId)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    expect(admin(cloud).document(path)?.views).toBe(before + 1);
   });
 
   it('refuses any other write to a class', async () => {

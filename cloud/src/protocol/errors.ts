@@ -28,7 +28,8 @@ export type ErrorCode =
   | 'delivery-failed'
   // storage specific
   | 'object-not-found'
-  | 'unauthorized';
+  | 'unauthorized'
+  | 'quota-exceeded';
 
 export const HTTP_STATUS: Record<ErrorCode, number> = {
   cancelled: 499,
@@ -58,6 +59,7 @@ export const HTTP_STATUS: Record<ErrorCode, number> = {
   'delivery-failed': 502,
   'object-not-found': 404,
   unauthorized: 403,
+  'quota-exceeded': 429,
 };
 
 /** Body of every failed HTTP reply. */

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startOpenServer, stopServerProcess, type ServerProcess } from './database/server_process.js';
@@ -7,6 +7,7 @@ import { backupDataFolder } from './backup.js';
 import { permissiveRules, startTestCloud } from './testing.js';
 import { getFirestoreAdmin } from './firestore/index.js';
 import { getStorageAdmin } from './storage/api.js';
+import { RETIRED_KEEP_MS, type StorageEngine } from './storage/engine.js';
 import { deleteApp, initializeApp } from '../client/app.js';
 import { doc, getFirestore, writeBatch } from '../client/firestore.js';
 import { getStorage, ref, uploadBytes } from '../client/storage.js';
@@ -111,6 +112,102 @@ describe('backup of a running cloud', () => {
     } finally {
       if (server) await stopServerProcess(server.proc);
     }
+  });
+
+  it('copies an object replaced over and over during the backup, at the version the database names', async () => {
+    const dataDir = tempDir('churn');
+    let server: ServerProcess | null = await startOpenServer(0, dataDir);
+    const app = initializeApp({ cloudUrl: `http://127.0.0.1:${server.port}` }, 'backup-churn');
+    const db = getFirestore(app);
+    const storage = getStorage(app);
+    try {
+      // Enough rows that each database copy takes a while, for many replacements to land within it.
+      for (let i = 0; i < 20; i++) {
+        const b = writeBatch(db);
+        for (let j = 0; j < 250; j++) b.set(doc(db, `bulk/${i}_${j}`), { text: 'x'.repeat(1000), i, j });
+        await b.commit();
+      }
+      let version = 0;
+      let stop = false;
+      const churn = Array.from({ length: 8 }, async () => {
+        while (!stop) {
+          const k = ++version;
+          await uploadBytes(ref(storage, 'backup_test/hot'), payload(k), { contentType: 'image/png' });
+        }
+      });
+      while (version < 20) await new Promise((r) => setTimeout(r, 5));
+      const outs: string[] = [];
+      try {
+        for (let i = 0; i < 4; i++) {
+          const out = join(tempDir('churn-copy'), 'data');
+          const before = version;
+          await backupDataFolder(dataDir, out);
+          // Only copies taken while the object was being replaced show the fault.
+          expect(version).toBeGreaterThan(before);
+          outs.push(out);
+        }
+      } finally {
+        stop = true;
+        await Promise.all(churn);
+      }
+      await deleteApp(app);
+      await stopServerProcess(server.proc);
+      server = null;
+      for (const out of outs) {
+        const restored = await startTestCloud({ dataDir: out, rules: permissiveRules });
+        try {
+          const st = getStorageAdmin(restored.ctx);
+          const obj = st.get(st.buckets.main, 'backup_test/hot');
+          expect(obj).not.toBeNull();
+          const k = Number(/version (\d+)/.exec(Buffer.from(obj!.bytes).toString())![1]);
+          expect(Buffer.from(obj!.bytes).equals(Buffer.from(payload(k)))).toBe(true);
+        } finally {
+          await restored.dispose();
+        }
+      }
+    } finally {
+      if (server) await stopServerProcess(server.proc);
+    }
+  });
+
+  it('keeps a replaced object file a while for backups, then removes it', async () => {
+    const dataDir = tempDir('retire');
+    const cloud = await startTestCloud({ dataDir, rules: permissiveRules });
+    try {
+      const st = getStorageAdmin(cloud.ctx) as StorageEngine;
+      const objects = join(dataDir, 'storage', 'objects');
+      const retired = join(dataDir, 'storage', 'retired');
+      st.put(st.buckets.main, 'a', payload(1), 'image/png');
+      const first = readdirSync(objects);
+      st.put(st.buckets.main, 'a', payload(2), 'image/png');
+      st.delete(st.buckets.main, 'a');
+      expect(readdirSync(objects)).toEqual([]);
+      expect(readdirSync(retired)).toHaveLength(2);
+      expect(readdirSync(retired)).toContain(first[0]);
+      expect(st.sweepRetired(Date.now())).toBe(0);
+      expect(st.sweepRetired(Date.now() + RETIRED_KEEP_MS)).toBe(2);
+      expect(readdirSync(retired)).toEqual([]);
+    } finally {
+      await cloud.dispose();
+    }
+  });
+
+  it('leaves nothing of the copy behind when it fails', async () => {
+    const dataDir = tempDir('broken');
+    const cloud = await startTestCloud({ dataDir, rules: permissiveRules });
+    const st = getStorageAdmin(cloud.ctx);
+    st.put(st.buckets.main, 'gone', payload(1), 'image/png');
+    await cloud.close();
+    // An object file lost outside the server: no copy can hold it.
+    const objects = join(dataDir, 'storage', 'objects');
+    for (const f of readdirSync(objects)) rmSync(join(objects, f));
+    const parent = tempDir('broken-copy');
+    const fresh = join(parent, 'data');
+    await expect(backupDataFolder(dataDir, fresh)).rejects.toThrow('missing');
+    expect(existsSync(fresh)).toBe(false);
+    const empty = tempDir('broken-empty');
+    await expect(backupDataFolder(dataDir, empty)).rejects.toThrow('missing');
+    expect(readdirSync(empty)).toEqual([]);
   });
 
   it('refuses a target folder that is not empty, and a folder without a database', async () => {

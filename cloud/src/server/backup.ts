@@ -65,33 +65,54 @@ function hold(from: string, to: string): boolean {
 /**
  * Writes a copy of a data folder, which a server may be using meanwhile, to `outDir` (new or empty): the database
  * through SQLite's online backup, the stored objects its copy names, and the sign-in keys. The result is a data
- * folder a server can start on.
+ * folder a server can start on. On failure nothing of the copy is left behind.
  *
- * Object files never change once written (a new version is a new file, written before its row commits), but a
- * replaced one is removed at once. So every object file is first held under a second name, then the database is
- * copied, then any file it names that appeared in between is held too; a file that came and went in that gap
- * means another round.
+ * Object files are named by version and never change once written (a new version is a new file, written before
+ * its row commits); a replaced or deleted version's file moves to `storage/retired` and stays there a while. So
+ * every object file is first held under a second name, then the database is copied, then each file it names is
+ * held from wherever it is now, under the same name in the copy.
  */
 export async function backupDataFolder(dataDir: string, outDir: string): Promise<BackupSummary> {
   const sourceDb = join(dataDir, DB_FILE);
   if (!existsSync(sourceDb)) throw new Error(`no database in ${dataDir}`);
-  if (existsSync(outDir) && readdirSync(outDir).length > 0) throw new Error(`${outDir} is not empty`);
+  const outExisted = existsSync(outDir);
+  if (outExisted && readdirSync(outDir).length > 0) throw new Error(`${outDir} is not empty`);
+  const partial = join(outDir, `${DB_FILE}.partial`);
+  try {
+    return await copyDataFolder(dataDir, outDir, partial);
+  } catch (e) {
+    // What this run wrote goes; a folder it found empty stays, empty.
+    rmSync(partial, { force: true });
+    rmSync(join(outDir, 'storage'), { recursive: true, force: true });
+    rmSync(join(outDir, DB_FILE), { force: true });
+    rmSync(join(outDir, KEY_FILE), { force: true });
+    if (!outExisted) rmSync(outDir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
+async function copyDataFolder(dataDir: string, outDir: string, partial: string): Promise<BackupSummary> {
   const objectsIn = join(dataDir, 'storage', 'objects');
+  const retiredIn = join(dataDir, 'storage', 'retired');
   const objectsOut = join(outDir, 'storage', 'objects');
   mkdirSync(objectsOut, { recursive: true });
-  const partial = join(outDir, `${DB_FILE}.partial`);
   // Inside the server's own temporary folder: the same device, and cleared by the server's next start.
   const held = join(dataDir, 'storage', 'tmp', `backup-${process.pid}-${randomBytes(4).toString('hex')}`);
   mkdirSync(held, { recursive: true });
 
-  const source = new Database(sourceDb, { fileMustExist: true });
+  const source = new Database(join(dataDir, DB_FILE), { fileMustExist: true });
   source.pragma('busy_timeout = 5000');
   const holding = new Set<string>();
   const holdFile = (file: string) => {
     if (holding.has(file)) return true;
-    if (!hold(join(objectsIn, file), join(held, file))) return false;
-    holding.add(file);
-    return true;
+    const to = join(held, file);
+    // Replaced since: retired under the same name. Looked for in both twice, as it may move in between.
+    for (const from of [objectsIn, retiredIn, objectsIn, retiredIn])
+      if (hold(join(from, file), to)) {
+        holding.add(file);
+        return true;
+      }
+    return false;
   };
   let snapshots = 0;
   let wanted: string[];
@@ -101,11 +122,12 @@ export async function backupDataFolder(dataDir: string, outDir: string): Promise
       await snapshot(source, partial);
       snapshots++;
       wanted = objectFiles(partial);
-      let missing = false;
-      for (const file of wanted) if (!holdFile(file)) missing = true;
-      if (!missing) break;
+      const missing = wanted.filter((file) => !holdFile(file));
+      if (!missing.length) break;
       if (snapshots >= MAX_SNAPSHOTS) {
-        throw new Error('stored objects changed faster than they could be copied; try again');
+        throw new Error(
+          `${missing.length} stored object file(s) the database names are missing from ${objectsIn} (${missing[0]})`,
+        );
       }
     }
     for (const file of wanted) copyFileSync(join(held, file), join(objectsOut, file));

@@ -274,7 +274,7 @@ export class DatabaseEngine implements DatabaseAdmin {
       if (befores[i].fresh) freshChanges.add(change);
       return change;
     });
-    if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved);
+    if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved, now);
     const madeObjects = new Set<string>();
     this.store.setAll(
       resolved.map((r, i) => {
@@ -403,7 +403,7 @@ export class DatabaseEngine implements DatabaseAdmin {
     if (!ok) throw permissionDenied(`Permission denied: read of "/${path}".`);
   }
 
-  private checkWrites(auth: AuthInfo | null, resolved: NodeChange[]): void {
+  private checkWrites(auth: AuthInfo | null, resolved: NodeChange[], now: number): void {
     const rules = getRules(this.ctx);
     const data = ruleData(this.ctx);
     // The tree as this update would leave it, built lazily for the rules that look at siblings.
@@ -417,6 +417,7 @@ export class DatabaseEngine implements DatabaseAdmin {
           if (isWithin(r.path, path)) base = withValueAt(base, relKeys(r.path, path), r.after as NodeValue);
         return base;
       },
+      paths: resolved.map((r) => r.path),
     };
     for (const r of resolved) {
       const ok = rules.database({
@@ -426,6 +427,7 @@ export class DatabaseEngine implements DatabaseAdmin {
         before: r.before,
         after: r.after,
         next,
+        now,
         data,
       });
       if (!ok) throw permissionDenied(`Permission denied: write of "/${r.path}".`);

@@ -20,6 +20,7 @@ import { invalidArgument, permissionDenied } from '../errors.js';
 import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
 import { RequestAllowance } from '../rules/request_limits.js';
+import { ClassViewAllowance } from '../rules/view_limits.js';
 import type { LiveSubscription } from '../live.js';
 import type { AdminWrite, FirestoreAdmin } from './api.js';
 import { FirestoreEngine, MAX_WRITES, wrap, type CompositeIndex, type VersionedDocument } from './engine.js';
@@ -107,6 +108,7 @@ export const firestoreModule: CloudModule = {
       ctx.clock,
       () => engine.get('data/chapters')?.data ?? null,
     );
+    const views = new ClassViewAllowance(ctx.sql, ctx.clock);
     ctx.engines.set('firestore.listeners', registry);
 
     const readDecision = (auth: AuthInfo | null, path: string, doc: VersionedDocument | null) =>
@@ -184,8 +186,9 @@ export const firestoreModule: CloudModule = {
           if (!readDecision(auth, r.path, engine.load(r.path)).allow) throw permissionDenied();
       }
       return engine.commitQueued(writes, {
-        // Requests a client creates count against its daily limits, whatever the app did or did not check.
-        rules: { engine: allowance.wrap(getRules(ctx)), auth: auth, data: ruleData(ctx) },
+        // Requests a client creates and the class views it counts go against daily limits, whatever the app did
+        // or did not check.
+        rules: { engine: views.wrap(allowance.wrap(getRules(ctx))), auth: auth, data: ruleData(ctx) },
         reads,
         // Keys are per caller, so one user's key can never answer for another's write.
         writeId: b.writeId ? `${auth?.uid ?? ''}:${b.writeId}` : undefined,

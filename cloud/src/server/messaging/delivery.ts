@@ -41,6 +41,18 @@ export interface MessagingSpec {
   token: string;
 }
 
+export const DEFAULT_TOKENS_PER_MEMBER = 10;
+
+/** `VELMOR_PUSH_TOKENS_PER_MEMBER`: how many devices of one user receive pushes. */
+export function tokensPerMemberFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const raw = env.VELMOR_PUSH_TOKENS_PER_MEMBER;
+  if (!raw) return DEFAULT_TOKENS_PER_MEMBER;
+  const n = Number(raw);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`invalid VELMOR_PUSH_TOKENS_PER_MEMBER: ${JSON.stringify(raw)}`);
+  return n;
+}
+
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 
 export function isValidToken(token: unknown): token is string {
@@ -73,6 +85,8 @@ export class PushDelivery {
   constructor(
     private readonly ctx: CloudContext,
     db: Database.Database,
+    /** Devices a user may register; a newer token pushes out the oldest. */
+    private readonly tokensPerMember = DEFAULT_TOKENS_PER_MEMBER,
   ) {
     db.exec(`CREATE TABLE IF NOT EXISTS push_event (
       event_id TEXT PRIMARY KEY,
@@ -89,9 +103,33 @@ export class PushDelivery {
     return getDatabaseAdmin(this.ctx).get(`notification_token/${uid}/${token}`) != null;
   }
 
-  private tokensOf(uid: string): string[] {
+  /** The user's registered tokens, newest first (by `edited_at`, then by token). */
+  private allTokensOf(uid: string): string[] {
     const node = getDatabaseAdmin(this.ctx).get(`notification_token/${uid}`);
-    return isObject(node) ? Object.keys(node).filter(isValidToken) : [];
+    if (!isObject(node)) return [];
+    const at = (t: string) => {
+      const v = (node[t] as Record<string, unknown> | null)?.edited_at;
+      return typeof v === 'number' ? v : 0;
+    };
+    return Object.keys(node)
+      .filter(isValidToken)
+      .sort((a, b) => at(b) - at(a) || (a < b ? 1 : a > b ? -1 : 0));
+  }
+
+  /** The devices a push goes to: never more than the cap, even before surplus tokens are removed. */
+  private tokensOf(uid: string): string[] {
+    return this.allTokensOf(uid).slice(0, this.tokensPerMember);
+  }
+
+  /** Removes the oldest of the user's tokens past the cap; returns how many went. */
+  trimTokens(uid: string): number {
+    const surplus = this.allTokensOf(uid).slice(this.tokensPerMember);
+    if (!surplus.length) return 0;
+    getDatabaseAdmin(this.ctx).update(
+      `notification_token/${uid}`,
+      Object.fromEntries(surplus.map((t) => [t, null])),
+    );
+    return surplus.length;
   }
 
   /**

@@ -9,6 +9,7 @@ import { localDate } from '../matching/ranking.js';
 import {
   isValidToken,
   PushDelivery,
+  tokensPerMemberFromEnv,
   type PushPayload,
   type SendOptions,
   type SendResult,
@@ -65,7 +66,7 @@ const running = new WeakMap<CloudContext, Running>();
 const deliveries = new WeakMap<CloudContext, PushDelivery>();
 
 function register(ctx: CloudContext, http: FastifyInstance): void {
-  const delivery = new PushDelivery(ctx, ctx.sql);
+  const delivery = new PushDelivery(ctx, ctx.sql, tokensPerMemberFromEnv());
   const engine: MessagingEngine = {
     send: (uid, payload, options) => delivery.send(uid, payload, options),
     runBirthdayJob: (now) => runBirthdayJob(ctx, delivery, now),
@@ -116,10 +117,15 @@ export const messagingModule: CloudModule = {
       delivery.docs.attach(getFirestoreAdmin(ctx)),
       getFirestoreAdmin(ctx).onChange(guard('request job', (c) => onRequestChange(ctx, delivery, c))),
       getDatabaseAdmin(ctx).onChange(guard('chat job', (c) => onChatChange(ctx, delivery, c))),
-      // A token removed (sign-out, account deletion) takes what waits for it along.
+      // A token added past the cap pushes out the oldest; a token removed (sign-out, account deletion, the cap)
+      // takes what waits for it along.
       getDatabaseAdmin(ctx).onChange(
-        guard('token removal', (c) => {
-          for (const uid of tokenOwners(c.path, c.before)) delivery.dropUnregistered(uid);
+        guard('token change', (c) => {
+          const owners = new Set([...tokenOwners(c.path, c.before), ...tokenOwners(c.path, c.after)]);
+          for (const uid of owners) {
+            delivery.trimTokens(uid);
+            delivery.dropUnregistered(uid);
+          }
         }),
       ),
     );

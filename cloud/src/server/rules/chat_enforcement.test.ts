@@ -61,6 +61,29 @@ describe('chat nodes through the client', () => {
     await expect(update(ref(clients[E]!.rtdb), textMessage(E, B, 'k3'))).rejects.toMatchObject(denied);
   });
 
+  it('moves no field of the partner room without a message, and takes only the server time', async () => {
+    const db = clients[A]!.rtdb;
+    await update(ref(db), textMessage(A, B, 'r1'));
+    const room = () => get(ref(clients[B]!.rtdb, `room/${B}/${A}`)).then((s) => s.val());
+    const stored = await room();
+    const refusals = [
+      { [`room/${B}/${A}/${A}`]: { '.sv': { increment: 1 } } },
+      { [`room/${B}/${A}/time_stamp`]: 4_102_444_800_000 },
+      { [`room/${B}/${A}/time_stamp`]: -1 },
+      { ...textMessage(A, B, 'r2'), [`room/${B}/${A}/time_stamp`]: 4_102_444_800_000 },
+      { ...textMessage(A, B, 'r3'), [`room/${B}/${A}/last_message`]: 'n0t s3nt' },
+      { ...textMessage(A, B, 'r4'), [`chat/${B}/${A}/r4/time_stamp`]: 4_102_444_800_000 },
+      { [`seen_time/${B}/${A}`]: 4_102_444_800_000 },
+    ];
+    for (const values of refusals) await expect(update(ref(db), values)).rejects.toMatchObject(denied);
+    for (let i = 0; i < 5; i++)
+      await expect(set(ref(db, `room/${B}/${A}/${A}`), stored[A] + 1 + i)).rejects.toMatchObject(denied);
+    expect(await room()).toEqual(stored);
+    // The next real message still counts, by one.
+    await update(ref(db), textMessage(A, B, 'r5'));
+    expect(await room()).toMatchObject({ [A]: stored[A] + 1, chat_id: 'r5', last_message: 'c1ph3r' });
+  });
+
   it('stops messages across a block in either direction', async () => {
     await setDoc(doc(getFirestore(clients[B]!.app), `blocked_users/${B}_${A}`), {
       blocker: B,

@@ -76,6 +76,7 @@ function update(who: string | null, values: Record<string, unknown>, opts: { who
       before: data.node(path),
       after,
       next: opts.whole === false ? undefined : next,
+      now: NOW,
       data,
     }),
   );
@@ -220,9 +221,83 @@ const writeCases: WriteCase[] = [
     { ...sendText(A, B, 'k1'), [`room/${B}/${A}/chat_id`]: 'm2', [`room/${B}/${A}/creator`]: A },
     false,
   ],
+  [
+    'peer room preview with a text other than the message',
+    A,
+    { ...sendText(A, B, 'k1'), [`room/${B}/${A}/last_message`]: 'n0t th3 m3ss4g3' },
+    false,
+  ],
+  [
+    'peer room preview of a picture that keeps a text',
+    A,
+    { ...sendText(A, B, 'k1', { is_image: true }), [`room/${B}/${A}/is_image`]: true },
+    false,
+  ],
+  [
+    'peer room preview of a text that claims a picture',
+    A,
+    { ...sendText(A, B, 'k1'), [`room/${B}/${A}/is_image`]: true, [`room/${B}/${A}/last_message`]: null },
+    false,
+  ],
+  [
+    'peer room preview of a reaction message',
+    A,
+    {
+      ...react(A, B, 'm2', 'reaction'),
+      [`room/${B}/${A}/chat_id`]: 'n9',
+      [`room/${B}/${A}/last_message`]: '😀',
+      [`room/${B}/${A}/creator`]: A,
+    },
+    false,
+  ],
+  // room times
+  ['peer room time moved without a message', A, { [`room/${B}/${A}/time_stamp`]: NOW }, false],
+  [
+    'peer room time in 2100 with a message',
+    A,
+    { ...sendText(A, B, 'k1'), [`room/${B}/${A}/time_stamp`]: 4_102_444_800_000 },
+    false,
+  ],
+  [
+    'peer room time of -1 with a message',
+    A,
+    { ...sendText(A, B, 'k1'), [`room/${B}/${A}/time_stamp`]: -1 },
+    false,
+  ],
+  ['message time in 2100', A, sendText(A, B, 'k1', { time_stamp: 4_102_444_800_000 }), false],
+  ['message without a time', A, sendText(A, B, 'k1', { time_stamp: null }), false],
   // counters
   ['own counter raised by two', A, { [`room/${B}/${A}/${A}`]: 4 }, false],
-  ['own counter raised by one', A, { [`room/${B}/${A}/${A}`]: 3 }, true],
+  ['own counter raised by one without a message', A, { [`room/${B}/${A}/${A}`]: 3 }, false],
+  [
+    'own counters raised without a message',
+    A,
+    {
+      [`room/${B}/${A}/${A}`]: 3,
+      [`room/${B}/${A}/total_chat_${A}`]: 4,
+      [`room/${B}/${A}/total_chat_${B}`]: 4,
+      [`unread_with/${B}/${A}`]: A,
+    },
+    false,
+  ],
+  [
+    'own counter raised by one with a reaction',
+    A,
+    { ...react(A, B, 'm2', 'reaction'), [`room/${B}/${A}/${A}`]: 3 },
+    false,
+  ],
+  [
+    'own counter raised by one for two messages',
+    A,
+    { ...sendText(A, B, 'k1'), ...sendText(A, B, 'k2') },
+    false,
+  ],
+  [
+    'own counter raised by one with the deletion of a stored message',
+    A,
+    { ...deleteMessage(A, B, 'm1'), [`room/${B}/${A}/${A}`]: 3 },
+    false,
+  ],
   ['peer counter raised', A, { [`room/${B}/${A}/${B}`]: 2 }, false],
   ['peer counter cleared', A, { [`room/${A}/${B}/${B}`]: 0, [`room/${B}/${A}/${B}`]: 0 }, true],
   ['peer counter set to another value', A, { [`room/${B}/${A}/${B}`]: 5 }, false],
@@ -265,7 +340,7 @@ const writeCases: WriteCase[] = [
   ],
   ['field written into a message the peer cleared', A, { [`chat/${B}/${A}/zz/reaction`]: '😀' }, false],
   // markers and stamps
-  ['unread marker for the peer', A, { [`unread_with/${B}/${A}`]: A }, true],
+  ['unread marker for the peer without a message', A, { [`unread_with/${C}/${A}`]: A }, false],
   ['unread marker with a forged sender', A, { [`unread_with/${B}/${A}`]: C }, false],
   ['peer unread marker removed', A, { [`unread_with/${B}/${A}`]: null }, false],
   ['own unread marker removed', B, { [`unread_with/${B}/${A}`]: null }, true],
@@ -274,6 +349,9 @@ const writeCases: WriteCase[] = [
   ['typing stamp for a stranger', A, { [`typing_node/${E}/${A}`]: NOW }, false],
   ['typing stamp across a block', A, { [`typing_node/${D}/${A}`]: NOW }, false],
   ['typing stamp that is no time', A, { [`typing_node/${B}/${A}`]: 'soon' }, false],
+  ['typing stamp in 2100', A, { [`typing_node/${B}/${A}`]: 4_102_444_800_000 }, false],
+  ['seen stamp that is not the server time', A, { [`seen_time/${B}/${A}`]: NOW - 1 }, false],
+  ['typing stamp for a friend', A, { [`typing_node/${B}/${A}`]: NOW }, true],
   ['stamp in a third party conversation', A, { [`seen_time/${B}/${C}`]: NOW }, false],
   ['peer last-seen marker', A, { [`last_seen_timestamp/${B}/${A}`]: NOW }, false],
   ['own last-seen marker', A, { [`last_seen_timestamp/${A}/${B}`]: NOW }, true],
@@ -337,6 +415,10 @@ describe('realtime node writes', () => {
       return node(path);
     };
     const values = Object.assign({}, ...Array.from({ length: 20 }, (_, i) => sendText(A, B, `k${i}`)));
+    // Twenty messages raise each counter by twenty.
+    for (const room of [`room/${A}/${B}`, `room/${B}/${A}`])
+      for (const k of [A, `total_chat_${A}`, `total_chat_${B}`])
+        values[`${room}/${k}`] = ((data.node(`${room}/${k}`) as number | null) ?? 0) + 20;
     const next = data.applied(values);
     for (const [path, after] of Object.entries(values))
       expect(rules.database({ auth: auth(A), op: 'write', path, before: null, after, next, data })).toBe(

@@ -29,6 +29,8 @@ interface PeerWrite {
   /** Whether `post` is the whole update's result (false: only this path's change is known). */
   complete: boolean;
   next: DatabaseRequest['next'];
+  /** The server time of the write, when known. */
+  now: number | undefined;
   rel: PairRelation;
   data: RuleData;
 }
@@ -43,6 +45,60 @@ const NEW_MESSAGE_FIELDS: Record<string, (v: unknown, me: string) => boolean> = 
   is_reaction: (v) => v === true,
   chat_id: (v) => typeof v === 'string',
 };
+
+/** A time a peer writes into the owner's nodes is the server's time of the write, never one of its choosing. */
+function serverTime(w: PeerWrite, v: unknown): boolean {
+  return typeof v === 'number' && (w.now === undefined || v === w.now);
+}
+
+interface NewMessage {
+  key: string;
+  message: PlainObject;
+}
+
+// The messages one update adds to a conversation are found once for all its paths.
+const added = new WeakMap<object, Map<string, NewMessage[]>>();
+
+/**
+ * The messages of `me` that the whole update adds to the owner's copy of the conversation, found from the
+ * update's own paths (or, when those are not known, by comparing the conversation before and after).
+ */
+function newMessages(w: PeerWrite, next: NonNullable<DatabaseRequest['next']>): NewMessage[] {
+  const conversation = `chat/${w.owner}/${w.me}`;
+  let byConversation = added.get(next);
+  if (!byConversation) added.set(next, (byConversation = new Map()));
+  const had = byConversation.get(conversation);
+  if (had) return had;
+  let keys: Iterable<string>;
+  if (next.paths) {
+    const prefix = `${conversation}/`;
+    const found = new Set<string>();
+    for (const p of next.paths) {
+      if (!p.startsWith(prefix)) continue;
+      const key = p.slice(prefix.length).split('/')[0];
+      if (key) found.add(key);
+    }
+    keys = found;
+  } else {
+    const before = w.data.node(conversation);
+    const after = next.node(conversation);
+    keys = isObject(after) ? Object.keys(after).filter((k) => child(before, k) == null) : [];
+  }
+  const out: NewMessage[] = [];
+  for (const key of keys) {
+    const unit = wholeUnit(next, w.data, `${conversation}/${key}`);
+    if ((unit.pre === null || unit.pre === undefined) && isObject(unit.post) && unit.post.creator === w.me)
+      out.push({ key, message: unit.post });
+  }
+  byConversation.set(conversation, out);
+  return out;
+}
+
+/** New messages of the update that count: reaction messages move the room's time only. */
+function newTexts(w: PeerWrite): NewMessage[] | null {
+  if (!w.next) return null;
+  return newMessages(w, w.next).filter((m) => m.message.is_reaction !== true);
+}
 
 function isNumberOrAbsent(v: unknown): boolean {
   return v === undefined || v === null || typeof v === 'number';
@@ -111,8 +167,11 @@ function peerMessage(w: PeerWrite): boolean {
       const check = NEW_MESSAGE_FIELDS[k];
       if (!check || !check(v, me)) return false;
     }
-    // With the whole update known, a message must name its writer; otherwise its creator path is judged alone.
-    if (w.complete && post.creator !== me) return false;
+    if (post.time_stamp !== undefined && !serverTime(w, post.time_stamp)) return false;
+    // With the whole update known, a message must name its writer and be readable (a text and a time);
+    // otherwise each path is judged alone.
+    if (w.complete && (post.creator !== me || typeof post.msg !== 'string' || post.time_stamp === undefined))
+      return false;
     if (chatOpen(w.rel)) return true;
     if (!mayDeliver(w)) return false;
     return !w.complete || (post.first_dm === true && post.is_dm === true);
@@ -135,51 +194,59 @@ function peerMessage(w: PeerWrite): boolean {
   return true;
 }
 
-const ROOM_MESSAGE_FIELDS: Record<string, (v: unknown, me: string) => boolean> = {
+const ROOM_PREVIEW_FIELDS: Record<string, (v: unknown, me: string) => boolean> = {
   chat_id: (v) => typeof v === 'string',
   last_message: (v) => v === undefined || typeof v === 'string',
   creator: (v, me) => v === me,
   is_image: (v) => typeof v === 'boolean',
   is_emoji: (v) => typeof v === 'boolean',
-  time_stamp: (v) => typeof v === 'number',
 };
 
 /**
- * The preview (everything but the time) moves only with a new message of the writer, which it then names
- * as its creator, so a partner can never put words in the owner's preview.
+ * The preview moves only with a new message of the writer in the same update: it names that message, its
+ * writer, and shows that message's own text (none for a picture), so a partner can never put words in the
+ * owner's preview.
  */
-function previewOfNewMessage(w: PeerWrite, post: PlainObject): boolean {
+function previewOfNewMessage(w: PeerWrite, post: PlainObject, texts: NewMessage[] | null): boolean {
   // Judged path by path, only each field's own check applies.
-  if (!w.next) return true;
+  if (texts === null) return true;
   if (post.creator !== w.me) return false;
-  const key = post.chat_id;
-  if (typeof key !== 'string' || key === '' || key.includes('/')) return false;
-  const message = wholeUnit(w.next, w.data, `chat/${w.owner}/${w.me}/${key}`);
-  return message.pre === null && child(message.post, 'creator') === w.me;
+  const m = texts.find((t) => t.key === post.chat_id);
+  if (!m) return false;
+  const image = m.message.is_image === true;
+  if ((post.is_image ?? false) !== image) return false;
+  return image ? post.last_message == null : post.last_message === m.message.msg;
 }
 
+/**
+ * The writer's copy of the room in the owner's tree: the preview and the time move with a message of the
+ * writer's in the same update (the time also with a reaction), at the server's time; the writer's counters
+ * rise by one for each message; of the owner's counter only its clearing.
+ */
 function peerRoom(w: PeerWrite): boolean {
   const { me, owner } = w;
   if (w.post === null || w.post === undefined) return false;
   const pre = isObject(w.pre) ? w.pre : {};
   const post = w.post as PlainObject;
   const sending = mayDeliver(w);
+  const texts = newTexts(w);
   let preview: boolean | undefined;
   for (const key of changedKeys(pre, post)) {
     const v = post[key];
-    const fieldCheck = ROOM_MESSAGE_FIELDS[key];
-    if (fieldCheck) {
-      if (
-        sending &&
-        fieldCheck(v, me) &&
-        (key === 'time_stamp' || (preview ??= previewOfNewMessage(w, post)))
-      )
-        continue;
+    if (key === 'time_stamp') {
+      if (sending && serverTime(w, v) && (!w.next || newMessages(w, w.next).length > 0)) continue;
       return false;
     }
-    const raised = v === counter(pre[key]) + 1;
-    if ((key === me || key === `total_chat_${me}` || key === `total_chat_${owner}`) && sending && raised)
-      continue;
+    const fieldCheck = ROOM_PREVIEW_FIELDS[key];
+    if (fieldCheck) {
+      if (sending && fieldCheck(v, me) && (preview ??= previewOfNewMessage(w, post, texts))) continue;
+      return false;
+    }
+    if (key === me || key === `total_chat_${me}` || key === `total_chat_${owner}`) {
+      const step = texts === null ? 1 : texts.length;
+      if (sending && step > 0 && v === counter(pre[key]) + step) continue;
+      return false;
+    }
     if (key === owner && v === 0 && related(w.rel)) continue; // the reader clears the other's unread count
     return false;
   }
@@ -206,13 +273,16 @@ function peerUnit(tree: string, w: PeerWrite): boolean {
       return peerMessage(w);
     case 'room':
       return peerRoom(w);
-    case 'unread_with':
-      return w.post === w.me && mayDeliver(w);
+    case 'unread_with': {
+      // The owner's unread marker for the writer goes up with a message only.
+      const texts = newTexts(w);
+      return w.post === w.me && mayDeliver(w) && (texts === null || texts.length > 0);
+    }
     case 'reaction_node':
       return peerReactionIndex(w);
     case 'seen_time':
     case 'typing_node':
-      return typeof w.post === 'number' && related(w.rel);
+      return serverTime(w, w.post) && related(w.rel);
     default:
       return false;
   }
@@ -274,6 +344,7 @@ function chatWrite(req: DatabaseRequest, me: string, segs: string[]): boolean {
     post: v.post ?? null,
     complete: req.next !== undefined,
     next: req.next,
+    now: req.now,
     rel: relationFor(req, me, owner),
     data: req.data,
   });

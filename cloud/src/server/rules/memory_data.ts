@@ -22,9 +22,9 @@ export class MemoryRuleData implements RuleData {
   }
 
   /** The tree after applying a multi-path update, without changing this view. */
-  applied(update: Record<string, unknown>): { node(path: string): unknown } {
+  applied(update: Record<string, unknown>): { node(path: string): unknown; paths: string[] } {
     let t = this.tree;
     for (const [path, value] of Object.entries(update)) t = replaceAt(t, segments(path), value);
-    return { node: (path) => descend(t, segments(path)) ?? null };
+    return { node: (path) => descend(t, segments(path)) ?? null, paths: Object.keys(update) };
   }
 }

@@ -10,7 +10,7 @@ export const LIMIT_SET_KEY = 'default';
 const LIMIT_KEYS: Record<string, string> = { friend: 'friend_request', dm: 'dm_request' };
 
 /** The server's calendar day of a time, "yyyy-mm-dd". */
-function dayOf(ms: number): string {
+export function dayOf(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;

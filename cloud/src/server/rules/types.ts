@@ -65,7 +65,13 @@ export interface DatabaseRequest {
    * written in the same update (a new message's `creator` when judging its `msg`). Rules fall back to
    * `data` plus this path's `after` when it is absent.
    */
-  next?: { node(path: string): unknown };
+  next?: {
+    node(path: string): unknown;
+    /** The paths the update writes, when known: rules find what it adds without reading whole subtrees. */
+    paths?: readonly string[];
+  };
+  /** For writes: the server time the update's server values take, when known. */
+  now?: number;
   data: RuleData;
 }
 

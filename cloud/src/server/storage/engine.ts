@@ -1,6 +1,15 @@
 import { createHash, randomUUID, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { open, rename, unlink, writeFile, type FileHandle } from 'node:fs/promises';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
+import { open, rename, unlink, utimes, writeFile, type FileHandle } from 'node:fs/promises';
 import { join } from 'node:path';
 import type Database from 'better-sqlite3';
 import { CloudError } from '../errors.js';
@@ -36,7 +45,34 @@ CREATE TABLE IF NOT EXISTS storage_objects (
   updated INTEGER NOT NULL,
   PRIMARY KEY (bucket, path)
 ) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS storage_objects_owner ON storage_objects (owner);
+CREATE TABLE IF NOT EXISTS storage_upload_ledger (
+  uid TEXT NOT NULL,
+  hour INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (uid, hour)
+) WITHOUT ROWID;
 `;
+
+const HOUR_MS = 3600_000;
+
+/**
+ * A replaced or deleted object's file is kept this long under `storage/retired`, so that a backup whose database
+ * copy still names it can copy it (`backup.ts` looks there too).
+ */
+export const RETIRED_KEEP_MS = 15 * 60_000;
+const RETIRED_SWEEP_MS = 60_000;
+
+function mib(bytes: number): string {
+  const m = bytes / (1024 * 1024);
+  return Number.isInteger(m) ? `${m} MiB` : `${bytes} bytes`;
+}
+
+/** A member's stored objects or uploads of the hour are at their limit. */
+export function quotaExceeded(message: string): CloudError {
+  return new CloudError('quota-exceeded', message);
+}
 
 function toMetadata(r: Row): ObjectMetadata {
   const slash = r.path.lastIndexOf('/');
@@ -74,18 +110,26 @@ export interface OpenObject {
  * Objects live as files with generated names under `<data>/storage/objects`, never under their own path, so no
  * object path can reach outside that folder. A file is never rewritten: an upload writes a new file and swaps
  * the metadata row to it in one transaction, so a download in progress keeps reading the version it opened.
+ * The file of a replaced or deleted version is retired, not removed at once (see `RETIRED_KEEP_MS`).
  */
 export class StorageEngine implements StorageAdmin {
   readonly buckets: { main: string; second: string };
   private readonly objectsDir: string;
   private readonly tmpDir: string;
+  private readonly retiredDir: string;
+  private lastSweep = 0;
   private readonly stmt: {
     get: Database.Statement<[string, string], Row>;
     upsert: Database.Statement<Row>;
     remove: Database.Statement<[string, string]>;
     list: Database.Statement<[string, string], Row>;
     files: Database.Statement<[], { file: string }>;
+    usage: Database.Statement<[string], { bytes: number }>;
+    uploads: Database.Statement<[string, number], { n: number; bytes: number }>;
+    countUpload: Database.Statement<[string, number, number]>;
+    pruneUploads: Database.Statement<[number]>;
   };
+  private prunedHour = 0;
 
   constructor(
     private readonly sql: Database.Database,
@@ -97,7 +141,9 @@ export class StorageEngine implements StorageAdmin {
     this.buckets = { main: settings.mainBucket, second: settings.secondBucket };
     this.objectsDir = join(dataDir, 'storage', 'objects');
     this.tmpDir = join(dataDir, 'storage', 'tmp');
+    this.retiredDir = join(dataDir, 'storage', 'retired');
     mkdirSync(this.objectsDir, { recursive: true });
+    mkdirSync(this.retiredDir, { recursive: true });
     rmSync(this.tmpDir, { recursive: true, force: true });
     mkdirSync(this.tmpDir, { recursive: true });
     sql.exec(SCHEMA);
@@ -113,8 +159,60 @@ export class StorageEngine implements StorageAdmin {
       remove: sql.prepare('DELETE FROM storage_objects WHERE bucket = ? AND path = ?'),
       list: sql.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND path GLOB ? ORDER BY path'),
       files: sql.prepare('SELECT file FROM storage_objects'),
+      usage: sql.prepare('SELECT COALESCE(SUM(size), 0) AS bytes FROM storage_objects WHERE owner = ?'),
+      uploads: sql.prepare('SELECT n, bytes FROM storage_upload_ledger WHERE uid = ? AND hour = ?'),
+      countUpload: sql.prepare(
+        `INSERT INTO storage_upload_ledger (uid, hour, n, bytes) VALUES (?, ?, 1, ?)
+         ON CONFLICT (uid, hour) DO UPDATE SET n = n + 1, bytes = bytes + excluded.bytes`,
+      ),
+      pruneUploads: sql.prepare('DELETE FROM storage_upload_ledger WHERE hour < ?'),
     };
     this.removeOrphans();
+    this.sweepRetired();
+  }
+
+  /**
+   * Removes retired files kept longer than `RETIRED_KEEP_MS`, by the wall clock (file times are wall-clock
+   * times); returns how many went.
+   */
+  sweepRetired(now = Date.now()): number {
+    this.lastSweep = now;
+    let removed = 0;
+    for (const f of readdirSync(this.retiredDir)) {
+      const path = join(this.retiredDir, f);
+      try {
+        if (statSync(path).mtimeMs <= now - RETIRED_KEEP_MS) {
+          rmSync(path, { force: true });
+          removed++;
+        }
+      } catch {}
+    }
+    return removed;
+  }
+
+  private maybeSweep(): void {
+    if (Date.now() - this.lastSweep >= RETIRED_SWEEP_MS) this.sweepRetired();
+  }
+
+  /** Moves a file no row names any more out of the objects folder, to be removed after a while. */
+  private retire(file: string): void {
+    const to = join(this.retiredDir, file);
+    try {
+      renameSync(join(this.objectsDir, file), to);
+      const t = new Date();
+      utimesSync(to, t, t);
+    } catch {}
+    this.maybeSweep();
+  }
+
+  private async retireLater(file: string): Promise<void> {
+    const to = join(this.retiredDir, file);
+    try {
+      await rename(join(this.objectsDir, file), to);
+      const t = new Date();
+      await utimes(to, t, t);
+    } catch {}
+    this.maybeSweep();
   }
 
   /** A crash between writing a file and committing its row leaves a file nobody references; drop those. */
@@ -128,6 +226,43 @@ export class StorageEngine implements StorageAdmin {
     if (bucket !== this.buckets.main && bucket !== this.buckets.second) {
       throw new CloudError('not-found', `There is no bucket named "${bucket}".`);
     }
+  }
+
+  /** Bytes of the objects `owner` has stored. */
+  usage(owner: string): number {
+    return this.stmt.usage.get(owner)?.bytes ?? 0;
+  }
+
+  /** Refuses an upload that would take `owner` past the storage quota, counting what it replaces. */
+  private checkQuota(owner: string, size: number, replaced: Row | undefined): void {
+    const quota = this.settings.quotaBytesPerMember;
+    const freed = replaced?.owner === owner ? replaced.size : 0;
+    if (this.usage(owner) - freed + size > quota)
+      throw quotaExceeded(
+        `The storage quota of ${mib(quota)} per member is used up; delete pictures to make room.`,
+      );
+  }
+
+  /**
+   * Admits one upload of `size` bytes by `owner` to `bucket`/`path`: refused when it would take the member past
+   * the quota or the hour's uploads, otherwise counted against the hour.
+   */
+  admitUpload(owner: string, bucket: string, path: string, size: number): void {
+    this.sql.transaction(() => {
+      this.checkQuota(owner, size, this.row(bucket, path));
+      const hour = Math.floor(this.now() / HOUR_MS);
+      if (this.prunedHour !== hour) {
+        this.prunedHour = hour;
+        this.stmt.pruneUploads.run(hour - 1);
+      }
+      const used = this.stmt.uploads.get(owner, hour) ?? { n: 0, bytes: 0 };
+      const { uploadsPerHour, uploadBytesPerHour } = this.settings;
+      if (used.n + 1 > uploadsPerHour || used.bytes + size > uploadBytesPerHour)
+        throw quotaExceeded(
+          `A member may upload ${uploadsPerHour} objects and ${mib(uploadBytesPerHour)} an hour; try again later.`,
+        );
+      this.stmt.countUpload.run(owner, hour, size);
+    })();
   }
 
   private row(bucket: string, path: string): Row | undefined {
@@ -156,6 +291,8 @@ export class StorageEngine implements StorageAdmin {
     try {
       return this.sql.transaction(() => {
         const old = this.row(bucket, path);
+        // Checked again here: uploads of one member running side by side are all admitted before any commits.
+        if (owner !== null) this.checkQuota(owner, bytes.byteLength, old);
         const now = this.now();
         const row: Row = {
           bucket,
@@ -191,7 +328,7 @@ export class StorageEngine implements StorageAdmin {
       throw e;
     }
     const { metadata, replaced } = this.commit(bucket, path, file, bytes, contentType, null);
-    if (replaced) rmSync(join(this.objectsDir, replaced), { force: true });
+    if (replaced) this.retire(replaced);
     return metadata;
   }
 
@@ -215,7 +352,7 @@ export class StorageEngine implements StorageAdmin {
       throw e;
     }
     const { metadata, replaced } = this.commit(bucket, path, file, bytes, contentType, owner);
-    if (replaced) await unlink(join(this.objectsDir, replaced)).catch(() => {});
+    if (replaced) await this.retireLater(replaced);
     return metadata;
   }
 
@@ -257,9 +394,7 @@ export class StorageEngine implements StorageAdmin {
       return r?.file ?? null;
     })();
     if (!file) return false;
-    try {
-      unlinkSync(join(this.objectsDir, file));
-    } catch {}
+    this.retire(file);
     return true;
   }
 

@@ -246,7 +246,9 @@ async function routes(ctx: CloudContext, http: FastifyInstance, engine: StorageE
         data: ruleData(ctx),
       });
       if (!allowed) throw unauthorized();
-      return toWireMetadata(await engine.store(bucket, path, bytes, contentType, req.auth?.uid ?? null));
+      const owner = req.auth?.uid ?? null;
+      if (owner !== null) engine.admitUpload(owner, bucket, path, bytes.length);
+      return toWireMetadata(await engine.store(bucket, path, bytes, contentType, owner));
     });
   });
 }
