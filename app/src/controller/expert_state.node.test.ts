@@ -167,8 +167,8 @@ describe('the class repository', () => {
     const before = (admin(cloud).document(path)?.views as number) ?? 0;
     const repo = store.get(expertSessionsRepositoryProvider);
     await repo.countView(id, seriesId);
-    // The same member's second view that day is refused by the server, and counts nothing.
-    await expect(repo.countView(id, seriesId)).rejects.toMatchObject({ code: 'resource-exhausted' });
+    // The same member's second view that day counts nothing, and is no failure for the page.
+    await expect(repo.countView(id, seriesId)).resolves.toBeUndefined();
     expect(admin(cloud).document(path)?.views).toBe(before + 1);
   });
 

@@ -121,11 +121,18 @@ export class ExpertSessionsRepository {
     );
   }
 
-  /** One more view on the class document (the content rules allow exactly this write). */
-  countView(classId: string, seriesId: string): Promise<void> {
-    return this.firestore.setData({ views: increment(1) }, ExpertContentPath.classDoc(classId, seriesId), {
-      merge: true,
-    });
+  /**
+   * One more view on the class document (the content rules allow exactly this write). The cloud counts one view
+   * per member, class and day; a later view that day is refused and counts nothing, which is no failure.
+   */
+  async countView(classId: string, seriesId: string): Promise<void> {
+    try {
+      await this.firestore.setData({ views: increment(1) }, ExpertContentPath.classDoc(classId, seriesId), {
+        merge: true,
+      });
+    } catch (e) {
+      if ((e as { code?: unknown } | null)?.code !== 'resource-exhausted') throw e;
+    }
   }
 
   /** The classes outside any series by rank, live, the first `count` of them. */
