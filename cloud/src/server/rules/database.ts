@@ -108,7 +108,7 @@ function peerMessage(w: PeerWrite): boolean {
   if (pre === null || pre === undefined) {
     if (!isObject(post)) return false;
     for (const [k, v] of Object.entries(post)) {
-      const check = NEW_MESSAGE_FIELDS[k];
+      const check = Object.hasOwn(NEW_MESSAGE_FIELDS, k) ? NEW_MESSAGE_FIELDS[k] : undefined;
       if (!check || !check(v, me)) return false;
     }
     // With the whole update known, a message must name its writer; otherwise its creator path is judged alone.
@@ -167,7 +167,7 @@ function peerRoom(w: PeerWrite): boolean {
   let preview: boolean | undefined;
   for (const key of changedKeys(pre, post)) {
     const v = post[key];
-    const fieldCheck = ROOM_MESSAGE_FIELDS[key];
+    const fieldCheck = Object.hasOwn(ROOM_MESSAGE_FIELDS, key) ? ROOM_MESSAGE_FIELDS[key] : undefined;
     if (fieldCheck) {
       if (
         sending &&
@@ -290,7 +290,8 @@ export function databaseDecision(req: DatabaseRequest): boolean {
   const segs = segments(req.path);
   const tree = segs[0];
   if (tree === undefined) return false;
-  if (tree in CHAT_TREES) return req.op === 'read' ? chatRead(me, segs) : chatWrite(req, me, segs);
+  if (Object.hasOwn(CHAT_TREES, tree))
+    return req.op === 'read' ? chatRead(me, segs) : chatWrite(req, me, segs);
   switch (tree) {
     case 'name':
     case 'username':
