@@ -50,6 +50,17 @@ export function applyWrite(current: DocData | null, w: DocWrite, now: Timestamp)
   }
 }
 
+/**
+ * The document a write would leave when its precondition is set aside (a create of a document that exists, an
+ * update of one that does not): what access rules judge, before existence is looked at, so that a refusal
+ * tells nothing of whether the document exists.
+ */
+export function applyWriteAsAsked(current: DocData | null, w: DocWrite, now: Timestamp): DocData | null {
+  if (w.kind === 'create') return applySet(null, w.data, false, now);
+  if (w.kind === 'update') return applyUpdate(current ?? {}, w.data, now);
+  return applyWrite(current, w, now);
+}
+
 function checkMap(data: unknown, what: string): asserts data is Input {
   if (!isMap(data)) throw invalidArgument(`${what} must be a map of fields.`);
 }

@@ -26,7 +26,7 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
-import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
+import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firestore_writes.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
@@ -639,13 +639,14 @@ export class FirestoreEngine implements FirestoreAdmin {
         const prior = this.st.widGet.get(opts.writeId) as { result: string } | undefined;
         if (prior) return JSON.parse(prior.result) as CommitResult;
       }
+      const now = this.clock.now();
+      const ts = Timestamp.fromMillis(now);
+      if (opts.rules) this.checkRules(writes, opts.rules, ts);
       for (const r of opts.reads ?? []) {
         const cur = this.load(r.path);
         if ((cur?.version ?? null) !== r.version)
           throw new CloudError('aborted', 'A document read by the transaction has changed; try again.');
       }
-      const now = this.clock.now();
-      const ts = Timestamp.fromMillis(now);
       // `json`: the stored form of `data`, made once for the size check and the row.
       const work = new Map<
         string,
@@ -666,18 +667,6 @@ export class FirestoreEngine implements FirestoreAdmin {
           json = JSON.stringify(wrap(() => encodeData(next)));
           const size = Buffer.byteLength(json) + Buffer.byteLength(path);
           if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
-        }
-        if (opts.rules) {
-          const op = w.kind === 'delete' ? 'delete' : state.data === null ? 'create' : 'update';
-          const d = opts.rules.engine.document({
-            auth: opts.rules.auth,
-            op,
-            path,
-            before: state.data,
-            after: next,
-            data: opts.rules.data,
-          });
-          if (!d.allow) throw permissionDenied();
         }
         state.data = next;
         state.json = json;
@@ -712,6 +701,27 @@ export class FirestoreEngine implements FirestoreAdmin {
       throw asCloudError(e);
     }
     return { result, changes };
+  }
+
+  /**
+   * The rules judge a commit before anything else looks at the documents it names: each write as asked (a
+   * create as a create, an update as an update) against the document as stored, or as the commit's earlier
+   * writes leave it. A refused commit so answers the same whether a document exists, what it holds and how
+   * large the write would make it. (The documents a transaction read were checked as readable where it came in.)
+   */
+  private checkRules(writes: AdminWrite[], rules: NonNullable<CommitOptions['rules']>, ts: Timestamp): void {
+    const { engine, auth, data } = rules;
+    const asked = new Map<string, DocData | null>();
+    for (const w of writes) {
+      if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
+      const path = wrap(() => documentPath(w.path));
+      const before = asked.has(path) ? asked.get(path)! : (this.load(path)?.data ?? null);
+      const after = wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
+      const op =
+        w.kind === 'set' ? (before === null ? 'create' : 'update') : w.kind === 'delete' ? 'delete' : w.kind;
+      if (!engine.document({ auth, op, path, before, after, data }).allow) throw permissionDenied();
+      asked.set(path, after);
+    }
   }
 
   private changedRowsStatement: Database.Statement<[], { n: number }> | null = null;

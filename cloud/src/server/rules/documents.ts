@@ -119,7 +119,7 @@ const userDocument: DocRule = (c) => {
     if (after.uid !== c.me) return false;
     return SERVER_USER_FIELDS.every((k) => after[k] === undefined || after[k] === null);
   }
-  return SERVER_USER_FIELDS.every((k) => valueEquals(c.before![k], after[k]));
+  return SERVER_USER_FIELDS.every((k) => valueEquals(c.before?.[k], after[k]));
 };
 
 const ownSubtree: DocRule = (c) => c.me !== null && c.params.uid === c.me;
