@@ -1,5 +1,7 @@
 /** Paths of documents and collections, and field paths inside documents. Shared by client and server. */
 
+import { isReservedKey, RESERVED_KEYS_TEXT } from './reserved_keys.js';
+
 export class PathError extends Error {}
 
 const MAX_SEGMENT_BYTES = 1500;
@@ -24,6 +26,7 @@ export function checkSegment(s: string, path = s): void {
   if (s === '.' || s === '..') throw new PathError(`Invalid path "${path}": "${s}" is not a valid id.`);
   if (s.startsWith('__') && /^__.*__$/.test(s))
     throw new PathError(`Invalid path "${path}": ids of the form __…__ are reserved.`);
+  if (isReservedKey(s)) throw new PathError(`Invalid path "${path}": ${RESERVED_KEYS_TEXT}.`);
   // A UTF-16 unit is at most 3 bytes of UTF-8: a short segment needs no encoding to be known short enough.
   if (s.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(s).length > MAX_SEGMENT_BYTES)
     throw new PathError(`Invalid path "${path}": a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);
@@ -98,6 +101,7 @@ export function parseFieldPath(field: string): string[] {
       while (i < field.length && field[i] !== '.') seg += field[i++];
     }
     if (seg === '') throw new PathError(`Invalid field path "${field}": empty field name.`);
+    if (isReservedKey(seg)) throw new PathError(`Invalid field path "${field}": ${RESERVED_KEYS_TEXT}.`);
     out.push(seg);
     i++;
   }

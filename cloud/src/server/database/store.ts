@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { NodeValue } from '../../protocol/database_paths.js';
+import { isReservedKey } from '../../protocol/reserved_keys.js';
 
 /**
  * The tree on disk: one row per leaf, keyed by its full path. A subtree is the range of paths that start with
@@ -36,6 +37,27 @@ export class TreeStore {
       delAll: sql.prepare('DELETE FROM rtdb_nodes'),
       put: sql.prepare('INSERT OR REPLACE INTO rtdb_nodes (path, value) VALUES (?, ?)'),
     };
+    this.removedAtStart = this.removeReservedKeys();
+  }
+
+  /** Rows whose path held a reserved key, removed when the store opened. */
+  readonly removedAtStart: string[];
+
+  /**
+   * No write takes a key such as "__proto__" any more, but a tree written before that was refused (or restored
+   * from such a copy) may hold one: those rows go before anything reads them.
+   */
+  private removeReservedKeys(): string[] {
+    const candidates = this.sql
+      .prepare(
+        `SELECT path FROM rtdb_nodes
+         WHERE instr(path, '__proto__') OR instr(path, 'constructor') OR instr(path, 'prototype')`,
+      )
+      .pluck()
+      .all() as string[];
+    const bad = candidates.filter((p) => p.split('/').some(isReservedKey));
+    if (bad.length) this.sql.transaction(() => bad.forEach((p) => this.st.delLeaf.run(p)))();
+    return bad;
   }
 
   /** Rows read so far (a read that returns little but reads much scans). */
@@ -149,7 +171,8 @@ export class TreeStore {
 
   private build(path: string, rows: Row[]): NodeValue {
     if (!rows.length) return null;
-    const root: Record<string, NodeValue> = {};
+    // Without a prototype, a key read from a row is only ever a child of its node, whatever its name.
+    const root = Object.create(null) as Record<string, NodeValue>;
     const skip = path ? path.length + 1 : 0;
     for (const row of rows) {
       if (row.path === '') return JSON.parse(row.value) as NodeValue;
@@ -157,7 +180,8 @@ export class TreeStore {
       let node = root;
       for (let i = 0; i < keys.length - 1; i++) {
         let next = node[keys[i]];
-        if (next === undefined || next === null || typeof next !== 'object') node[keys[i]] = next = {};
+        if (next === undefined || next === null || typeof next !== 'object')
+          node[keys[i]] = next = Object.create(null) as Record<string, NodeValue>;
         node = next;
       }
       node[keys[keys.length - 1]] = JSON.parse(row.value) as NodeValue;

@@ -27,6 +27,7 @@ import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
 import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firestore_writes.js';
+import { isReservedKey } from '../../protocol/reserved_keys.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
@@ -73,6 +74,33 @@ function compositeKey(def: CompositeDef, data: DocData): Buffer | null {
   }
   // Each value's key is prefix-free, so the joined keys sort as the tuple of values.
   return Buffer.concat(parts);
+}
+
+/** `v` without fields of reserved names at any depth; `v` itself when it has none. */
+function withoutReservedNames(v: Value): Value {
+  if (Array.isArray(v)) {
+    const out = v.map(withoutReservedNames);
+    return out.some((e, i) => e !== v[i]) ? out : v;
+  }
+  if (
+    v === null ||
+    typeof v !== 'object' ||
+    v instanceof Timestamp ||
+    Object.getPrototypeOf(v) !== Object.prototype
+  )
+    return v;
+  let changed = false;
+  const out: Record<string, Value> = {};
+  for (const k of Object.keys(v)) {
+    if (isReservedKey(k)) {
+      changed = true;
+      continue;
+    }
+    const e = withoutReservedNames((v as Record<string, Value>)[k]);
+    if (e !== (v as Record<string, Value>)[k]) changed = true;
+    out[k] = e;
+  }
+  return changed ? out : v;
 }
 
 /** A stored document with the version that transactions compare. */
@@ -206,9 +234,41 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.st = this.prepare();
     this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
     this.commitLog = commitLog(sql);
+    const removed = this.removeReservedNames();
+    if (removed) this.log(`firestore: removed reserved names from ${removed} stored documents`);
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
     this.toldVersion = this.lastVersion;
+  }
+
+  /**
+   * Documents stored before reserved names were refused: one whose path holds such a segment goes, and a field
+   * of such a name is dropped from its document, which is re-indexed as after any write. Returns how many.
+   */
+  private removeReservedNames(): number {
+    const names = ['__proto__', 'constructor', 'prototype'];
+    const inPath = names.map((n) => `instr(coll, '${n}') OR instr(id, '${n}')`).join(' OR ');
+    const inData = names.map((n) => `instr(data, '"${n}":')`).join(' OR ');
+    const rows = this.sql
+      .prepare(`SELECT coll, id, data, version, ctime, utime FROM fs_docs WHERE ${inPath} OR ${inData}`)
+      .all() as (Row & { coll: string })[];
+    let removed = 0;
+    this.sql.transaction(() => {
+      for (const r of rows) {
+        const before = this.toDoc(r.coll, r);
+        if (before.path.split('/').some(isReservedKey)) {
+          this.persist(r.coll, r.id, before, null, null);
+          removed++;
+          continue;
+        }
+        const data = withoutReservedNames(before.data) as DocData;
+        if (data === before.data) continue;
+        this.persist(r.coll, r.id, before, { ...before, data }, null);
+        removed++;
+      }
+    })();
+    this.recent.clear();
+    return removed;
   }
 
   private prepare() {

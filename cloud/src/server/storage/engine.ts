@@ -7,6 +7,7 @@ import { CloudError } from '../errors.js';
 import type { ObjectMetadata, StorageAdmin, StoredObjectContent } from './api.js';
 import { checkObjectPath } from './paths.js';
 import { objectAddress } from '../../protocol/storage_paths.js';
+import { isReservedKey } from '../../protocol/reserved_keys.js';
 import type { StorageSettings } from './settings.js';
 
 interface Row {
@@ -114,7 +115,19 @@ export class StorageEngine implements StorageAdmin {
       list: sql.prepare('SELECT * FROM storage_objects WHERE bucket = ? AND path GLOB ? ORDER BY path'),
       files: sql.prepare('SELECT file FROM storage_objects'),
     };
+    this.removeReservedPaths();
     this.removeOrphans();
+  }
+
+  /** Objects stored under a reserved segment before such paths were refused; their files go as orphans. */
+  private removeReservedPaths(): void {
+    const rows = this.sql
+      .prepare<[], { bucket: string; path: string }>(
+        `SELECT bucket, path FROM storage_objects
+         WHERE instr(path, '__proto__') OR instr(path, 'constructor') OR instr(path, 'prototype')`,
+      )
+      .all();
+    for (const r of rows) if (r.path.split('/').some(isReservedKey)) this.stmt.remove.run(r.bucket, r.path);
   }
 
   /** A crash between writing a file and committing its row leaves a file nobody references; drop those. */
