@@ -699,14 +699,16 @@ export class FirestoreEngine implements FirestoreAdmin {
         const prior = this.st.widGet.get(opts.writeId) as { result: string } | undefined;
         if (prior) return JSON.parse(prior.result) as CommitResult;
       }
-      const now = this.clock.now();
-      const ts = Timestamp.fromMillis(now);
-      if (opts.rules) this.checkRules(writes, opts.rules, ts);
+      // A transaction read only documents its caller may read (checked where it came in), so a changed one is
+      // told first: the retry then judges the writes against what is stored now.
       for (const r of opts.reads ?? []) {
         const cur = this.load(r.path);
         if ((cur?.version ?? null) !== r.version)
           throw new CloudError('aborted', 'A document read by the transaction has changed; try again.');
       }
+      const now = this.clock.now();
+      const ts = Timestamp.fromMillis(now);
+      if (opts.rules) this.checkRules(writes, opts.rules, ts);
       // `json`: the stored form of `data`, made once for the size check and the row.
       const work = new Map<
         string,

@@ -26,14 +26,18 @@ afterAll(async () => {
 
 type WireWrite = { op: 'create' | 'update' | 'set'; path: string; data: Record<string, unknown> };
 
-async function commit(uid: string, write: WireWrite): Promise<{ status: number; body: unknown }> {
+async function commit(
+  uid: string,
+  write: WireWrite,
+  reads?: { path: string; v: number | null }[],
+): Promise<{ status: number; body: unknown }> {
   const res = await fetch(`${cloud.url}/v1/firestore/commit`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
       authorization: `Bearer ${await idTokenFor(cloud, uid)}`,
     },
-    body: JSON.stringify({ writes: [write] }),
+    body: JSON.stringify({ writes: [write], reads }),
   });
   return { status: res.status, body: await res.json() };
 }
@@ -122,5 +126,18 @@ describe('the same writes by one the rules allow', () => {
     const r = await commit(OWNER, { op: 'update', path: own, data: { pad, connections: remove('mom') } });
     expect(r.status).toBe(200);
     expect(getFirestoreAdmin(cloud.ctx).get(own)?.data.connections).toEqual(['dad']);
+  });
+});
+
+describe('a transaction', () => {
+  it('whose read document changed is told to retry before its writes are judged', async () => {
+    // The caller saw no code VLMOR77777; someone claimed it meanwhile. Judged first, the caller's set would be
+    // an update of another member's code and refused outright, instead of retried with the next number.
+    const path = 'referral/VLMOR77777';
+    getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path, data: { id: 'VLMOR77777', uid: STRANGER } }]);
+    const r = await commit(OWNER, { op: 'set', path, data: { id: 'VLMOR77777', uid: OWNER } }, [
+      { path, v: null },
+    ]);
+    expect(r.body).toMatchObject({ error: { code: 'aborted' } });
   });
 });
