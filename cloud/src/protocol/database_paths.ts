@@ -1,6 +1,6 @@
 /** Paths and values of the realtime tree, shared by the server and the client. */
 
-import { isReservedKey, RESERVED_KEYS_TEXT } from './reserved_keys.js';
+import { getOwn, isReservedKey, RESERVED_KEYS_TEXT, setOwn } from './reserved_keys.js';
 
 export type NodeValue = null | boolean | number | string | { [key: string]: NodeValue };
 
@@ -73,7 +73,7 @@ export function valueAt(value: NodeValue, rel: string[]): NodeValue {
   let v: NodeValue = value;
   for (const k of rel) {
     if (v === null || typeof v !== 'object') return null;
-    v = v[k] ?? null;
+    v = getOwn(v, k) ?? null;
   }
   return v;
 }
@@ -88,9 +88,9 @@ export function withValueAt(value: NodeValue, rel: string[], next: NodeValue): N
   if (next === null && (value === null || typeof value !== 'object')) return value;
   const [head, ...rest] = rel;
   const base: Record<string, NodeValue> = value !== null && typeof value === 'object' ? { ...value } : {};
-  const child = withValueAt(base[head] ?? null, rest, next);
+  const child = withValueAt(getOwn(base, head) ?? null, rest, next);
   if (child === null) delete base[head];
-  else base[head] = child;
+  else setOwn(base, head, child);
   return Object.keys(base).length ? base : null;
 }
 

@@ -159,6 +159,8 @@ describe('the realtime store', () => {
     const v = store.get('chat/a/x') as Record<string, unknown>;
     expect(polluted()).toEqual([]);
     expect(Object.keys(v).sort()).toEqual(['__proto__', 'constructor', 'msg']);
+    // Ordinary objects still, as every reader of the tree expects.
+    expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
     expect(JSON.parse(JSON.stringify(store.get('chat/a')))).toEqual({
       x: JSON.parse('{"__proto__":{"verified":"success"},"constructor":{"name":1},"msg":"hi"}'),
     });

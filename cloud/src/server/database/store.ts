@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { NodeValue } from '../../protocol/database_paths.js';
-import { isReservedKey } from '../../protocol/reserved_keys.js';
+import { getOwn, isReservedKey, setOwn } from '../../protocol/reserved_keys.js';
 
 /**
  * The tree on disk: one row per leaf, keyed by its full path. A subtree is the range of paths that start with
@@ -171,20 +171,21 @@ export class TreeStore {
 
   private build(path: string, rows: Row[]): NodeValue {
     if (!rows.length) return null;
-    // Without a prototype, a key read from a row is only ever a child of its node, whatever its name.
-    const root = Object.create(null) as Record<string, NodeValue>;
+    const root: Record<string, NodeValue> = {};
     const skip = path ? path.length + 1 : 0;
     for (const row of rows) {
       if (row.path === '') return JSON.parse(row.value) as NodeValue;
       const keys = row.path.slice(skip).split('/');
       let node = root;
+      // A key read from a row is only ever a child of its node, whatever its name: "__proto__" is read and
+      // written as an own field, and what a node inherits (a function) is never an object to walk into.
       for (let i = 0; i < keys.length - 1; i++) {
-        let next = node[keys[i]];
+        let next = getOwn(node, keys[i]);
         if (next === undefined || next === null || typeof next !== 'object')
-          node[keys[i]] = next = Object.create(null) as Record<string, NodeValue>;
+          setOwn(node, keys[i], (next = {}));
         node = next;
       }
-      node[keys[keys.length - 1]] = JSON.parse(row.value) as NodeValue;
+      setOwn(node, keys[keys.length - 1], JSON.parse(row.value) as NodeValue);
     }
     return root;
   }
