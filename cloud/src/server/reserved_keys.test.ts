@@ -207,6 +207,8 @@ describe('rows stored under reserved names before they were refused', () => {
          VALUES ('velmor-main', 'profile/prototype/x', 'planted-object', 1, 'image/png', 't', ?, 'm', 1, 1)`,
       )
       .run(OLD);
+    // As a data folder written before these names were refused, which has not been cleaned yet.
+    sql.exec('DELETE FROM cloud_migrations');
     sql.close();
     cloud = await startTestCloud({ dataDir });
   });
@@ -224,7 +226,9 @@ describe('rows stored under reserved names before they were refused', () => {
       .pluck()
       .all(`users3.0%`);
     const objects = sql.prepare('SELECT path FROM storage_objects').pluck().all();
+    const done = sql.prepare('SELECT name FROM cloud_migrations ORDER BY name').pluck().all();
     sql.close();
+    expect(done).toEqual(['firestore-reserved-names', 'rtdb-reserved-keys', 'storage-reserved-paths']);
     expect(paths).toEqual([`chat/${OLD}/x/msg`]);
     expect(docs).toEqual([`users3.0/${OLD}`]);
     expect(objects).not.toContain('profile/prototype/x');

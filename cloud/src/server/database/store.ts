@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { NodeValue } from '../../protocol/database_paths.js';
 import { getOwn, isReservedKey, setOwn } from '../../protocol/reserved_keys.js';
+import { migrateOnce } from '../migrations.js';
 
 /**
  * The tree on disk: one row per leaf, keyed by its full path. A subtree is the range of paths that start with
@@ -44,10 +45,19 @@ export class TreeStore {
   readonly removedAtStart: string[];
 
   /**
-   * No write takes a key such as "__proto__" any more, but a tree written before that was refused (or restored
-   * from such a copy) may hold one: those rows go before anything reads them.
+   * No write takes a key such as "__proto__" any more, but a tree written before that was refused may hold
+   * one: once per data folder, those rows go before anything reads them.
    */
   private removeReservedKeys(): string[] {
+    let bad: string[] = [];
+    migrateOnce(this.sql, 'rtdb-reserved-keys', () => {
+      bad = this.reservedRows();
+      for (const p of bad) this.st.delLeaf.run(p);
+    });
+    return bad;
+  }
+
+  private reservedRows(): string[] {
     const candidates = this.sql
       .prepare(
         `SELECT path FROM rtdb_nodes
@@ -55,9 +65,7 @@ export class TreeStore {
       )
       .pluck()
       .all() as string[];
-    const bad = candidates.filter((p) => p.split('/').some(isReservedKey));
-    if (bad.length) this.sql.transaction(() => bad.forEach((p) => this.st.delLeaf.run(p)))();
-    return bad;
+    return candidates.filter((p) => p.split('/').some(isReservedKey));
   }
 
   /** Rows read so far (a read that returns little but reads much scans). */

@@ -28,6 +28,7 @@ import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocu
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
 import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firestore_writes.js';
 import { isReservedKey } from '../../protocol/reserved_keys.js';
+import { migrateOnce } from '../migrations.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
@@ -242,18 +243,19 @@ export class FirestoreEngine implements FirestoreAdmin {
   }
 
   /**
-   * Documents stored before reserved names were refused: one whose path holds such a segment goes, and a field
-   * of such a name is dropped from its document, which is re-indexed as after any write. Returns how many.
+   * Documents stored before reserved names were refused, once per data folder: one whose path holds such a
+   * segment goes, and a field of such a name is dropped from its document, which is re-indexed as after any
+   * write. Returns how many.
    */
   private removeReservedNames(): number {
-    const names = ['__proto__', 'constructor', 'prototype'];
-    const inPath = names.map((n) => `instr(coll, '${n}') OR instr(id, '${n}')`).join(' OR ');
-    const inData = names.map((n) => `instr(data, '"${n}":')`).join(' OR ');
-    const rows = this.sql
-      .prepare(`SELECT coll, id, data, version, ctime, utime FROM fs_docs WHERE ${inPath} OR ${inData}`)
-      .all() as (Row & { coll: string })[];
     let removed = 0;
-    this.sql.transaction(() => {
+    migrateOnce(this.sql, 'firestore-reserved-names', () => {
+      const names = ['__proto__', 'constructor', 'prototype'];
+      const inPath = names.map((n) => `instr(coll, '${n}') OR instr(id, '${n}')`).join(' OR ');
+      const inData = names.map((n) => `instr(data, '"${n}":')`).join(' OR ');
+      const rows = this.sql
+        .prepare(`SELECT coll, id, data, version, ctime, utime FROM fs_docs WHERE ${inPath} OR ${inData}`)
+        .all() as (Row & { coll: string })[];
       for (const r of rows) {
         const before = this.toDoc(r.coll, r);
         if (before.path.split('/').some(isReservedKey)) {
@@ -266,7 +268,7 @@ export class FirestoreEngine implements FirestoreAdmin {
         this.persist(r.coll, r.id, before, { ...before, data }, null);
         removed++;
       }
-    })();
+    });
     this.recent.clear();
     return removed;
   }

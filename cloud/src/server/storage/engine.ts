@@ -8,6 +8,7 @@ import type { ObjectMetadata, StorageAdmin, StoredObjectContent } from './api.js
 import { checkObjectPath } from './paths.js';
 import { objectAddress } from '../../protocol/storage_paths.js';
 import { isReservedKey } from '../../protocol/reserved_keys.js';
+import { migrateOnce } from '../migrations.js';
 import type { StorageSettings } from './settings.js';
 
 interface Row {
@@ -121,6 +122,10 @@ export class StorageEngine implements StorageAdmin {
 
   /** Objects stored under a reserved segment before such paths were refused; their files go as orphans. */
   private removeReservedPaths(): void {
+    migrateOnce(this.sql, 'storage-reserved-paths', () => this.removeReservedRows());
+  }
+
+  private removeReservedRows(): void {
     const rows = this.sql
       .prepare<[], { bucket: string; path: string }>(
         `SELECT bucket, path FROM storage_objects
