@@ -26,7 +26,6 @@ export function checkSegment(s: string, path = s): void {
   if (s === '.' || s === '..') throw new PathError(`Invalid path "${path}": "${s}" is not a valid id.`);
   if (s.startsWith('__') && /^__.*__$/.test(s))
     throw new PathError(`Invalid path "${path}": ids of the form __…__ are reserved.`);
-  if (isReservedKey(s)) throw new PathError(`Invalid path "${path}": ${RESERVED_KEYS_TEXT}.`);
   // A UTF-16 unit is at most 3 bytes of UTF-8: a short segment needs no encoding to be known short enough.
   if (s.length * 3 > MAX_SEGMENT_BYTES && utf8.encode(s).length > MAX_SEGMENT_BYTES)
     throw new PathError(`Invalid path "${path}": a segment is longer than ${MAX_SEGMENT_BYTES} bytes.`);

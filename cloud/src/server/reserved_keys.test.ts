@@ -78,7 +78,7 @@ describe('reserved keys at the wire', () => {
     [
       'a document path',
       '/v1/firestore/commit',
-      { writes: [{ op: 'set', path: `users3.0/${ME}/constructor/x`, data: { a: 1 } }] },
+      { writes: [{ op: 'set', path: `users3.0/${ME}/__proto__/x`, data: { a: 1 } }] },
     ],
     [
       'a query field',
@@ -100,6 +100,16 @@ describe('reserved keys at the wire', () => {
       message: expect.stringContaining('reserved'),
     });
     expect(polluted()).toEqual([]);
+  });
+
+  it('takes those names as document ids, which never become keys (a contact may be called "Constructor")', async () => {
+    const path = `users3.0/${ME}/connection/constructor`;
+    const write = await call(cloud, ME, '/v1/firestore/commit', {
+      writes: [{ op: 'set', path, data: { name: 'Constructor' } }],
+    });
+    expect(write.status).toBe(200);
+    const read = await call(cloud, ME, '/v1/firestore/get', { paths: [path] });
+    expect(read.body).toMatchObject({ docs: [{ id: 'constructor', data: { name: 'Constructor' } }] });
   });
 
   it('refuses a "__proto__" key that arrives as an own key of a parsed message', async () => {
@@ -181,6 +191,7 @@ describe('rows stored under reserved names before they were refused', () => {
     getDatabaseAdmin(first.ctx).set(`name/${OLD}`, 'Old');
     getFirestoreAdmin(first.ctx).commit([
       { kind: 'set', path: `users3.0/${OLD}`, data: { uid: OLD, full_name: 'Old' } },
+      { kind: 'set', path: `users3.0/${OLD}/connection/constructor`, data: { name: 'Constructor' } },
     ]);
     await first.dispose();
     const sql = new Database(join(dataDir, 'cloud.sqlite'));
@@ -197,9 +208,6 @@ describe('rows stored under reserved names before they were refused', () => {
       }).replace('"uid"', '"__proto__":{"verified":"success"},"uid"'),
       OLD,
     );
-    sql
-      .prepare('INSERT INTO fs_docs (coll, id, data, version, ctime, utime) VALUES (?, ?, ?, 1, 1, 1)')
-      .run(`users3.0/${OLD}/constructor`, 'x', '{"a":1}');
     writeFileSync(join(dataDir, 'storage', 'objects', 'planted-object'), 'x');
     sql
       .prepare(
@@ -222,7 +230,7 @@ describe('rows stored under reserved names before they were refused', () => {
     const sql = new Database(join(dataDir, 'cloud.sqlite'), { readonly: true });
     const paths = sql.prepare(`SELECT path FROM rtdb_nodes WHERE path LIKE ?`).pluck().all(`chat/${OLD}/%`);
     const docs = sql
-      .prepare(`SELECT coll || '/' || id FROM fs_docs WHERE coll LIKE ?`)
+      .prepare(`SELECT coll || '/' || id AS p FROM fs_docs WHERE coll LIKE ? ORDER BY p`)
       .pluck()
       .all(`users3.0%`);
     const objects = sql.prepare('SELECT path FROM storage_objects').pluck().all();
@@ -230,7 +238,8 @@ describe('rows stored under reserved names before they were refused', () => {
     sql.close();
     expect(done).toEqual(['firestore-reserved-names', 'rtdb-reserved-keys', 'storage-reserved-paths']);
     expect(paths).toEqual([`chat/${OLD}/x/msg`]);
-    expect(docs).toEqual([`users3.0/${OLD}`]);
+    // A document id is never a key: a contact called "Constructor" stays.
+    expect(docs).toEqual([`users3.0/${OLD}`, `users3.0/${OLD}/connection/constructor`]);
     expect(objects).not.toContain('profile/prototype/x');
     expect(existsSync(join(dataDir, 'storage', 'objects', 'planted-object'))).toBe(false);
     expect(getFirestoreAdmin(cloud.ctx).get(`users3.0/${OLD}`)?.data).toEqual({

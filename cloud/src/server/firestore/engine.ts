@@ -243,26 +243,19 @@ export class FirestoreEngine implements FirestoreAdmin {
   }
 
   /**
-   * Documents stored before reserved names were refused, once per data folder: one whose path holds such a
-   * segment goes, and a field of such a name is dropped from its document, which is re-indexed as after any
-   * write. Returns how many.
+   * Documents stored before reserved field names were refused, once per data folder: such a field is dropped
+   * from its document, which is re-indexed as after any write. (Ids are never keys of an object: a contact may
+   * be called "Constructor"; "__proto__" was never a valid id.) Returns how many.
    */
   private removeReservedNames(): number {
     let removed = 0;
     migrateOnce(this.sql, 'firestore-reserved-names', () => {
-      const names = ['__proto__', 'constructor', 'prototype'];
-      const inPath = names.map((n) => `instr(coll, '${n}') OR instr(id, '${n}')`).join(' OR ');
-      const inData = names.map((n) => `instr(data, '"${n}":')`).join(' OR ');
+      const inData = ['__proto__', 'constructor', 'prototype'].map((n) => `instr(data, '"${n}":')`);
       const rows = this.sql
-        .prepare(`SELECT coll, id, data, version, ctime, utime FROM fs_docs WHERE ${inPath} OR ${inData}`)
+        .prepare(`SELECT coll, id, data, version, ctime, utime FROM fs_docs WHERE ${inData.join(' OR ')}`)
         .all() as (Row & { coll: string })[];
       for (const r of rows) {
         const before = this.toDoc(r.coll, r);
-        if (before.path.split('/').some(isReservedKey)) {
-          this.persist(r.coll, r.id, before, null, null);
-          removed++;
-          continue;
-        }
         const data = withoutReservedNames(before.data) as DocData;
         if (data === before.data) continue;
         this.persist(r.coll, r.id, before, { ...before, data }, null);
