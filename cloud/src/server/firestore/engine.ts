@@ -703,13 +703,13 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
       const now = this.clock.now();
       const ts = Timestamp.fromMillis(now);
-      if (opts.rules) this.checkRules(writes, opts.rules, ts);
+      const asked = opts.rules ? this.checkRules(writes, opts.rules, ts) : null;
       // `json`: the stored form of `data`, made once for the size check and the row.
       const work = new Map<
         string,
         { before: VersionedDocument | null; data: DocData | null; json: string | null }
       >();
-      for (const w of writes) {
+      for (const [i, w] of writes.entries()) {
         if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
         const path = wrap(() => documentPath(w.path));
         let state = work.get(path);
@@ -718,7 +718,10 @@ export class FirestoreEngine implements FirestoreAdmin {
           state = { before, data: before?.data ?? null, json: null };
           work.set(path, state);
         }
-        const next = wrap(() => applyWrite(state.data, { ...w, path }, ts));
+        // What the rules judged is the write's result whenever its precondition holds; otherwise applying it
+        // raises `already-exists` or `not-found`.
+        const holds = w.kind === 'create' ? state.data === null : w.kind !== 'update' || state.data !== null;
+        const next = asked && holds ? asked[i]! : wrap(() => applyWrite(state.data, { ...w, path }, ts));
         let json: string | null = null;
         if (next !== null) {
           json = JSON.stringify(wrap(() => encodeData(next)));
@@ -761,14 +764,19 @@ export class FirestoreEngine implements FirestoreAdmin {
   }
 
   /**
-   * The rules judge a commit before anything else looks at the documents it names: each write as asked (a
+   * The rules judge a commit before its documents' existence and size are looked at: each write as asked (a
    * create as a create, an update as an update) against the document as stored, or as the commit's earlier
    * writes leave it. A refused commit so answers the same whether a document exists, what it holds and how
-   * large the write would make it. (The documents a transaction read were checked as readable where it came in.)
+   * large the write would make it. Returns each write's result as judged.
    */
-  private checkRules(writes: AdminWrite[], rules: NonNullable<CommitOptions['rules']>, ts: Timestamp): void {
+  private checkRules(
+    writes: AdminWrite[],
+    rules: NonNullable<CommitOptions['rules']>,
+    ts: Timestamp,
+  ): (DocData | null)[] {
     const { engine, auth, data } = rules;
     const asked = new Map<string, DocData | null>();
+    const results: (DocData | null)[] = [];
     for (const w of writes) {
       if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
       const path = wrap(() => documentPath(w.path));
@@ -778,7 +786,9 @@ export class FirestoreEngine implements FirestoreAdmin {
         w.kind === 'set' ? (before === null ? 'create' : 'update') : w.kind === 'delete' ? 'delete' : w.kind;
       if (!engine.document({ auth, op, path, before, after, data }).allow) throw permissionDenied();
       asked.set(path, after);
+      results.push(after);
     }
+    return results;
   }
 
   private changedRowsStatement: Database.Statement<[], { n: number }> | null = null;
