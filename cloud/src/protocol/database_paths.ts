@@ -1,5 +1,7 @@
 /** Paths and values of the realtime tree, shared by the server and the client. */
 
+import { getOwn, isReservedKey, RESERVED_KEYS_TEXT, setOwn } from './reserved_keys.js';
+
 export type NodeValue = null | boolean | number | string | { [key: string]: NodeValue };
 
 // eslint-disable-next-line no-control-regex
@@ -18,6 +20,7 @@ export function splitPath(path: string): string[] {
 }
 
 export function checkKey(key: string, context = key): void {
+  if (isReservedKey(key)) throw new PathError(`Invalid key "${key}" in "${context}": ${RESERVED_KEYS_TEXT}.`);
   if (BAD_KEY.test(key))
     throw new PathError(
       `Invalid key "${key}" in "${context}": keys may not contain ".", "#", "$", "[" or "]".`,
@@ -28,9 +31,10 @@ export function checkKey(key: string, context = key): void {
     throw new PathError(`Key too long in "${context}".`);
 }
 
-/** Anything that makes a path need splitting: a character no key may hold, or an empty key. */
-// eslint-disable-next-line no-control-regex
-const NEEDS_SPLIT = /[.#$[\]\u0000-\u001f\u007f]|\/\/|^\/|\/$/;
+/** Anything that makes a path need splitting: a character no key may hold, an empty key or a reserved one. */
+const NEEDS_SPLIT =
+  // eslint-disable-next-line no-control-regex
+  /[.#$[\]\u0000-\u001f\u007f]|\/\/|^\/|\/$|(?:^|\/)(?:__proto__|constructor|prototype)(?:\/|$)/;
 
 export function normalizePath(path: string): string {
   // A path already in its normal form, short enough that no key can be too long, is checked in one pass.
@@ -69,7 +73,7 @@ export function valueAt(value: NodeValue, rel: string[]): NodeValue {
   let v: NodeValue = value;
   for (const k of rel) {
     if (v === null || typeof v !== 'object') return null;
-    v = v[k] ?? null;
+    v = getOwn(v, k) ?? null;
   }
   return v;
 }
@@ -84,9 +88,9 @@ export function withValueAt(value: NodeValue, rel: string[], next: NodeValue): N
   if (next === null && (value === null || typeof value !== 'object')) return value;
   const [head, ...rest] = rel;
   const base: Record<string, NodeValue> = value !== null && typeof value === 'object' ? { ...value } : {};
-  const child = withValueAt(base[head] ?? null, rest, next);
+  const child = withValueAt(getOwn(base, head) ?? null, rest, next);
   if (child === null) delete base[head];
-  else base[head] = child;
+  else setOwn(base, head, child);
   return Object.keys(base).length ? base : null;
 }
 

@@ -1,5 +1,7 @@
 /** Paths of documents and collections, and field paths inside documents. Shared by client and server. */
 
+import { isReservedKey, RESERVED_KEYS_TEXT } from './reserved_keys.js';
+
 export class PathError extends Error {}
 
 const MAX_SEGMENT_BYTES = 1500;
@@ -98,6 +100,7 @@ export function parseFieldPath(field: string): string[] {
       while (i < field.length && field[i] !== '.') seg += field[i++];
     }
     if (seg === '') throw new PathError(`Invalid field path "${field}": empty field name.`);
+    if (isReservedKey(seg)) throw new PathError(`Invalid field path "${field}": ${RESERVED_KEYS_TEXT}.`);
     out.push(seg);
     i++;
   }

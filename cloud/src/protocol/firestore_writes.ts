@@ -1,6 +1,7 @@
 import { Timestamp, isFieldTransform, type DocData, type FieldTransform, type Value } from './values.js';
 import { cloneValue, isMap, putField, truncateToMicros, valuesEqual } from './firestore_values.js';
 import { PathError, parseFieldPath } from './firestore_paths.js';
+import { isReservedKey, RESERVED_KEYS_TEXT } from './reserved_keys.js';
 
 /** One write to one document, as the server applies it and as a client previews it. */
 export type DocWrite =
@@ -48,6 +49,17 @@ export function applyWrite(current: DocData | null, w: DocWrite, now: Timestamp)
     default:
       throw invalidArgument('Unknown write operation.');
   }
+}
+
+/**
+ * The document a write would leave when its precondition is set aside (a create of a document that exists, an
+ * update of one that does not): what access rules judge, before existence is looked at, so that a refusal
+ * tells nothing of whether the document exists.
+ */
+export function applyWriteAsAsked(current: DocData | null, w: DocWrite, now: Timestamp): DocData | null {
+  if (w.kind === 'create') return applySet(null, w.data, false, now);
+  if (w.kind === 'update') return applyUpdate(current ?? {}, w.data, now);
+  return applyWrite(current, w, now);
 }
 
 function checkMap(data: unknown, what: string): asserts data is Input {
@@ -108,6 +120,7 @@ function isPrefix(a: string[], b: string[]): boolean {
 
 function checkFieldName(k: string): void {
   if (k === '') throw invalidArgument('Field names must not be empty.');
+  if (isReservedKey(k)) throw invalidArgument(`Invalid field name "${k}": ${RESERVED_KEYS_TEXT}.`);
 }
 
 /** Copies a value, moving transforms found inside maps to `pending` (they apply after the write). */
@@ -140,6 +153,7 @@ function normalize(v: Value): Value {
   if (isMap(v)) {
     const out: Record<string, Value> = {};
     for (const k of Object.keys(v)) {
+      checkFieldName(k);
       const e = (v as Record<string, Value>)[k];
       if (isFieldTransform(e)) throw invalidArgument('A transform cannot be used here.');
       putField(out, k, normalize(e));

@@ -314,6 +314,12 @@ export class LiveConnection {
       this.send({ t: 'auth-error', code: 'invalid-argument', message: 'Malformed message.' });
       return;
     }
+    // Valid JSON is not yet a message: null, a number or a list has no type to dispatch on.
+    if (msg === null || typeof msg !== 'object' || Array.isArray(msg)) {
+      const message = 'Malformed message: a message is a JSON object with a "t" field.';
+      this.send({ t: 'auth-error', code: 'invalid-argument', message });
+      return;
+    }
     if (this.ended) return;
     if (msg.t === 'auth') await this.onAuth(msg.token);
     else if (msg.t === 'sub') {
@@ -321,6 +327,10 @@ export class LiveConnection {
       if (await this.recheck()) this.start(msg.id, msg.kind, msg.spec);
     } else if (msg.t === 'unsub') this.stop(msg.id);
     else if (msg.t === 'write') await this.onWrite(msg.id, msg.uid, msg.path, msg.body);
+    else {
+      const message = `Unknown message type: ${JSON.stringify((msg as { t?: unknown }).t ?? null).slice(0, 40)}.`;
+      this.send({ t: 'auth-error', code: 'invalid-argument', message });
+    }
   }
 
   /**

@@ -1,8 +1,13 @@
-/** Provider ids the stand-in sign-in page serves, with the name it shows. */
-export const STAND_IN_PROVIDERS: Record<string, string> = {
-  'google.com': 'Google',
-  'facebook.com': 'Facebook',
-};
+/**
+ * Provider ids the stand-in sign-in page serves, with the name it shows. Looked up by a name from the address,
+ * so it has no prototype: "__proto__" or "constructor" is an unknown provider like any other.
+ */
+export const STAND_IN_PROVIDERS: Readonly<Record<string, string>> = Object.freeze(
+  Object.assign(Object.create(null) as Record<string, string>, {
+    'google.com': 'Google',
+    'facebook.com': 'Facebook',
+  }),
+);
 
 /** JSON for a <script> block: "<" is escaped so no value can close the script element. */
 function scriptJson(value: unknown): string {

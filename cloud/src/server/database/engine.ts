@@ -143,6 +143,11 @@ export class DatabaseEngine implements DatabaseAdmin {
     this.inTransaction = <T>(fn: () => T): T => tx.immediate(fn) as T;
     this.seq = (this.st.getSeq.get() as { v: number } | undefined)?.v ?? 0;
     this.st.prune.run(ctx.clock.now() - WRITE_ID_TTL_MS);
+    const removed = this.store.removedAtStart;
+    if (removed.length)
+      ctx.log.warn(
+        `database: removed ${removed.length} stored rows under a reserved key (first: /${removed[0]})`,
+      );
   }
 
   /** Indexes the children of nodes matching `path` by `field`, so that windows by that field read only themselves. */

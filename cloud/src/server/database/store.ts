@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { NodeValue } from '../../protocol/database_paths.js';
+import { getOwn, isReservedKey, setOwn } from '../../protocol/reserved_keys.js';
+import { migrateOnce } from '../migrations.js';
 
 /**
  * The tree on disk: one row per leaf, keyed by its full path. A subtree is the range of paths that start with
@@ -36,6 +38,34 @@ export class TreeStore {
       delAll: sql.prepare('DELETE FROM rtdb_nodes'),
       put: sql.prepare('INSERT OR REPLACE INTO rtdb_nodes (path, value) VALUES (?, ?)'),
     };
+    this.removedAtStart = this.removeReservedKeys();
+  }
+
+  /** Rows whose path held a reserved key, removed when the store opened. */
+  readonly removedAtStart: string[];
+
+  /**
+   * No write takes a key such as "__proto__" any more, but a tree written before that was refused may hold
+   * one: once per data folder, those rows go before anything reads them.
+   */
+  private removeReservedKeys(): string[] {
+    let bad: string[] = [];
+    migrateOnce(this.sql, 'rtdb-reserved-keys', () => {
+      bad = this.reservedRows();
+      for (const p of bad) this.st.delLeaf.run(p);
+    });
+    return bad;
+  }
+
+  private reservedRows(): string[] {
+    const candidates = this.sql
+      .prepare(
+        `SELECT path FROM rtdb_nodes
+         WHERE instr(path, '__proto__') OR instr(path, 'constructor') OR instr(path, 'prototype')`,
+      )
+      .pluck()
+      .all() as string[];
+    return candidates.filter((p) => p.split('/').some(isReservedKey));
   }
 
   /** Rows read so far (a read that returns little but reads much scans). */
@@ -155,12 +185,15 @@ export class TreeStore {
       if (row.path === '') return JSON.parse(row.value) as NodeValue;
       const keys = row.path.slice(skip).split('/');
       let node = root;
+      // A key read from a row is only ever a child of its node, whatever its name: "__proto__" is read and
+      // written as an own field, and what a node inherits (a function) is never an object to walk into.
       for (let i = 0; i < keys.length - 1; i++) {
-        let next = node[keys[i]];
-        if (next === undefined || next === null || typeof next !== 'object') node[keys[i]] = next = {};
+        let next = getOwn(node, keys[i]);
+        if (next === undefined || next === null || typeof next !== 'object')
+          setOwn(node, keys[i], (next = {}));
         node = next;
       }
-      node[keys[keys.length - 1]] = JSON.parse(row.value) as NodeValue;
+      setOwn(node, keys[keys.length - 1], JSON.parse(row.value) as NodeValue);
     }
     return root;
   }

@@ -26,7 +26,9 @@ import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
-import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
+import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firestore_writes.js';
+import { isReservedKey } from '../../protocol/reserved_keys.js';
+import { migrateOnce } from '../migrations.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
 
 export const MAX_WRITES = 500;
@@ -73,6 +75,33 @@ function compositeKey(def: CompositeDef, data: DocData): Buffer | null {
   }
   // Each value's key is prefix-free, so the joined keys sort as the tuple of values.
   return Buffer.concat(parts);
+}
+
+/** `v` without fields of reserved names at any depth; `v` itself when it has none. */
+function withoutReservedNames(v: Value): Value {
+  if (Array.isArray(v)) {
+    const out = v.map(withoutReservedNames);
+    return out.some((e, i) => e !== v[i]) ? out : v;
+  }
+  if (
+    v === null ||
+    typeof v !== 'object' ||
+    v instanceof Timestamp ||
+    Object.getPrototypeOf(v) !== Object.prototype
+  )
+    return v;
+  let changed = false;
+  const out: Record<string, Value> = {};
+  for (const k of Object.keys(v)) {
+    if (isReservedKey(k)) {
+      changed = true;
+      continue;
+    }
+    const e = withoutReservedNames((v as Record<string, Value>)[k]);
+    if (e !== (v as Record<string, Value>)[k]) changed = true;
+    out[k] = e;
+  }
+  return changed ? out : v;
 }
 
 /** A stored document with the version that transactions compare. */
@@ -206,9 +235,35 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.st = this.prepare();
     this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
     this.commitLog = commitLog(sql);
+    const removed = this.removeReservedNames();
+    if (removed) this.log(`firestore: removed reserved names from ${removed} stored documents`);
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
     this.toldVersion = this.lastVersion;
+  }
+
+  /**
+   * Documents stored before reserved field names were refused, once per data folder: such a field is dropped
+   * from its document, which is re-indexed as after any write. (Ids are never keys of an object: a contact may
+   * be called "Constructor"; "__proto__" was never a valid id.) Returns how many.
+   */
+  private removeReservedNames(): number {
+    let removed = 0;
+    migrateOnce(this.sql, 'firestore-reserved-names', () => {
+      const inData = ['__proto__', 'constructor', 'prototype'].map((n) => `instr(data, '"${n}":')`);
+      const rows = this.sql
+        .prepare(`SELECT coll, id, data, version, ctime, utime FROM fs_docs WHERE ${inData.join(' OR ')}`)
+        .all() as (Row & { coll: string })[];
+      for (const r of rows) {
+        const before = this.toDoc(r.coll, r);
+        const data = withoutReservedNames(before.data) as DocData;
+        if (data === before.data) continue;
+        this.persist(r.coll, r.id, before, { ...before, data }, null);
+        removed++;
+      }
+    });
+    this.recent.clear();
+    return removed;
   }
 
   private prepare() {
@@ -639,6 +694,8 @@ export class FirestoreEngine implements FirestoreAdmin {
         const prior = this.st.widGet.get(opts.writeId) as { result: string } | undefined;
         if (prior) return JSON.parse(prior.result) as CommitResult;
       }
+      // A transaction read only documents its caller may read (checked where it came in), so a changed one is
+      // told first: the retry then judges the writes against what is stored now.
       for (const r of opts.reads ?? []) {
         const cur = this.load(r.path);
         if ((cur?.version ?? null) !== r.version)
@@ -646,12 +703,13 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
       const now = this.clock.now();
       const ts = Timestamp.fromMillis(now);
+      const asked = opts.rules ? this.checkRules(writes, opts.rules, ts) : null;
       // `json`: the stored form of `data`, made once for the size check and the row.
       const work = new Map<
         string,
         { before: VersionedDocument | null; data: DocData | null; json: string | null }
       >();
-      for (const w of writes) {
+      for (const [i, w] of writes.entries()) {
         if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
         const path = wrap(() => documentPath(w.path));
         let state = work.get(path);
@@ -660,24 +718,15 @@ export class FirestoreEngine implements FirestoreAdmin {
           state = { before, data: before?.data ?? null, json: null };
           work.set(path, state);
         }
-        const next = wrap(() => applyWrite(state.data, { ...w, path }, ts));
+        // What the rules judged is the write's result whenever its precondition holds; otherwise applying it
+        // raises `already-exists` or `not-found`.
+        const holds = w.kind === 'create' ? state.data === null : w.kind !== 'update' || state.data !== null;
+        const next = asked && holds ? asked[i]! : wrap(() => applyWrite(state.data, { ...w, path }, ts));
         let json: string | null = null;
         if (next !== null) {
           json = JSON.stringify(wrap(() => encodeData(next)));
           const size = Buffer.byteLength(json) + Buffer.byteLength(path);
           if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
-        }
-        if (opts.rules) {
-          const op = w.kind === 'delete' ? 'delete' : state.data === null ? 'create' : 'update';
-          const d = opts.rules.engine.document({
-            auth: opts.rules.auth,
-            op,
-            path,
-            before: state.data,
-            after: next,
-            data: opts.rules.data,
-          });
-          if (!d.allow) throw permissionDenied();
         }
         state.data = next;
         state.json = json;
@@ -712,6 +761,34 @@ export class FirestoreEngine implements FirestoreAdmin {
       throw asCloudError(e);
     }
     return { result, changes };
+  }
+
+  /**
+   * The rules judge a commit before its documents' existence and size are looked at: each write as asked (a
+   * create as a create, an update as an update) against the document as stored, or as the commit's earlier
+   * writes leave it. A refused commit so answers the same whether a document exists, what it holds and how
+   * large the write would make it. Returns each write's result as judged.
+   */
+  private checkRules(
+    writes: AdminWrite[],
+    rules: NonNullable<CommitOptions['rules']>,
+    ts: Timestamp,
+  ): (DocData | null)[] {
+    const { engine, auth, data } = rules;
+    const asked = new Map<string, DocData | null>();
+    const results: (DocData | null)[] = [];
+    for (const w of writes) {
+      if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
+      const path = wrap(() => documentPath(w.path));
+      const before = asked.has(path) ? asked.get(path)! : (this.load(path)?.data ?? null);
+      const after = wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
+      const op =
+        w.kind === 'set' ? (before === null ? 'create' : 'update') : w.kind === 'delete' ? 'delete' : w.kind;
+      if (!engine.document({ auth, op, path, before, after, data }).allow) throw permissionDenied();
+      asked.set(path, after);
+      results.push(after);
+    }
+    return results;
   }
 
   private changedRowsStatement: Database.Statement<[], { n: number }> | null = null;

@@ -172,6 +172,17 @@ const writeCases: WriteCase[] = [
     { ...sendText(A, B, 'k1'), [`chat/${B}/${A}/k1/do_not_render_ct`]: true },
     false,
   ],
+  // Names every object inherits are unknown fields like any other.
+  ...['toString', 'valueOf', 'hasOwnProperty'].flatMap((k): WriteCase[] => [
+    [
+      `message with the inherited name ${k}`,
+      A,
+      { ...sendText(A, B, 'k1'), [`chat/${B}/${A}/k1/${k}`]: 1 },
+      false,
+    ],
+    [`room with the inherited name ${k}`, A, { ...sendText(A, B, 'k1'), [`room/${B}/${A}/${k}`]: 1 }, false],
+  ]),
+  ['write into a tree named by an inherited name', A, { [`toString/${B}/${A}/k1`]: 1 }, false],
   ['message to a stranger', A, sendText(A, E, 'k1'), false],
   ['message to someone who blocked the sender', A, sendText(A, D, 'k1'), false],
   ['message from the blocker', D, sendText(D, A, 'k1'), false],

@@ -164,7 +164,7 @@ function peerMessage(w: PeerWrite): boolean {
   if (pre === null || pre === undefined) {
     if (!isObject(post)) return false;
     for (const [k, v] of Object.entries(post)) {
-      const check = NEW_MESSAGE_FIELDS[k];
+      const check = Object.hasOwn(NEW_MESSAGE_FIELDS, k) ? NEW_MESSAGE_FIELDS[k] : undefined;
       if (!check || !check(v, me)) return false;
     }
     if (post.time_stamp !== undefined && !serverTime(w, post.time_stamp)) return false;
@@ -237,7 +237,7 @@ function peerRoom(w: PeerWrite): boolean {
       if (sending && serverTime(w, v) && (!w.next || newMessages(w, w.next).length > 0)) continue;
       return false;
     }
-    const fieldCheck = ROOM_PREVIEW_FIELDS[key];
+    const fieldCheck = Object.hasOwn(ROOM_PREVIEW_FIELDS, key) ? ROOM_PREVIEW_FIELDS[key] : undefined;
     if (fieldCheck) {
       if (sending && fieldCheck(v, me) && (preview ??= previewOfNewMessage(w, post, texts))) continue;
       return false;
@@ -361,7 +361,8 @@ export function databaseDecision(req: DatabaseRequest): boolean {
   const segs = segments(req.path);
   const tree = segs[0];
   if (tree === undefined) return false;
-  if (tree in CHAT_TREES) return req.op === 'read' ? chatRead(me, segs) : chatWrite(req, me, segs);
+  if (Object.hasOwn(CHAT_TREES, tree))
+    return req.op === 'read' ? chatRead(me, segs) : chatWrite(req, me, segs);
   switch (tree) {
     case 'name':
     case 'username':

@@ -556,6 +556,15 @@ describe('document rules', () => {
     expect(decide(A, 'get', `users3.0/${A}/choices/personality`).project).toBeUndefined();
   });
 
+  it('tells others that a referral code exists, not whose it is', () => {
+    const code = world().document('referral/VLMOR00001')!;
+    expect(decide(A, 'get', 'referral/VLMOR00001').project!(code)).toEqual({
+      id: 'VLMOR00001',
+      created_at: ts,
+    });
+    expect(decide(B, 'get', 'referral/VLMOR00001').project!(code)).toEqual(code);
+  });
+
   it('keeps the receiver field limits when a request is written whole', () => {
     // A full set by the receiver that also changes the sender's name is refused as a whole.
     const data = world();
@@ -659,6 +668,42 @@ const queryCases: QueryCase[] = [
     false,
   ],
   ['referral codes by owner', A, 'referral', [{ field: 'uid', op: '==', value: A }], undefined, true],
+  // The owner of a code is the member's hidden `user_referral` under another name.
+  [
+    "another member's referral codes",
+    A,
+    'referral',
+    [{ field: 'uid', op: '==', value: B }],
+    undefined,
+    false,
+  ],
+  [
+    'referral codes by a quoted owner',
+    A,
+    'referral',
+    [{ field: '`uid`', op: '==', value: B }],
+    undefined,
+    false,
+  ],
+  [
+    'referral codes by several owners',
+    A,
+    'referral',
+    [{ field: 'uid', op: 'in', value: [A, B] }],
+    undefined,
+    false,
+  ],
+  ['referral codes ordered by owner', A, 'referral', [], ['uid'], false],
+  [
+    'referral codes of a range of owners',
+    A,
+    'referral',
+    [{ field: 'uid', op: '>=', value: 'b' }],
+    undefined,
+    false,
+  ],
+  ['all referral codes (counted)', A, 'referral', [], undefined, true],
+  ['a referral code by id', A, 'referral', [{ field: 'id', op: '==', value: 'VLMOR00001' }], undefined, true],
   ['content collection', A, 'data/expert_sessions/all', [], undefined, true],
   ['content collection signed out', null, 'data/expert_sessions/all', [], undefined, false],
   ['session ratings of everyone', A, 'data/chapters/sessions/c1_1/ratings', [], undefined, false],
@@ -700,6 +745,12 @@ describe('query rules', () => {
     expect(query(A, 'community', mine('`users`.x')).allow).toBe(false);
     for (const bad of ['`g', 'a..b', '`g`x', ''])
       expect(query(A, 'users3.0', [{ field: bad, op: '==', value: 1 }]).allow).toBe(false);
+  });
+
+  it('shows a referral query the owner of no code but the caller', () => {
+    const project = query(A, 'referral').project!;
+    expect(project({ id: 'VLMOR00001', uid: B, created_at: ts })).not.toHaveProperty('uid');
+    expect(project({ id: 'VLMOR00002', uid: A, created_at: ts })).toHaveProperty('uid', A);
   });
 
   it('projects other users in a user query but not the caller', () => {

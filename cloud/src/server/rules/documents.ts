@@ -119,7 +119,7 @@ const userDocument: DocRule = (c) => {
     if (after.uid !== c.me) return false;
     return SERVER_USER_FIELDS.every((k) => after[k] === undefined || after[k] === null);
   }
-  return SERVER_USER_FIELDS.every((k) => valueEquals(c.before![k], after[k]));
+  return SERVER_USER_FIELDS.every((k) => valueEquals(c.before?.[k], after[k]));
 };
 
 const ownSubtree: DocRule = (c) => c.me !== null && c.params.uid === c.me;
@@ -291,9 +291,21 @@ const feedback: DocRule = (c) => {
   );
 };
 
+/**
+ * A code document names its owner, whose code is a hidden field of the user document: others learn only that
+ * the code exists (the check on the bio page), never whose it is.
+ */
+function referralProjection(me: string): (d: DocData) => DocData {
+  return (d) => {
+    if (d.uid === me) return d;
+    const { uid: _owner, ...rest } = d;
+    return rest;
+  };
+}
+
 const referral: DocRule = (c) => {
   if (!c.me) return false;
-  if (c.op === 'get') return true; // the code check on the bio page reads it
+  if (c.op === 'get') return { allow: true, project: referralProjection(c.me) };
   if (c.op !== 'create') return false;
   const a = c.after!;
   return a.uid === c.me && a.id === c.id && onlyKeys(a, ['id', 'uid', 'created_at']);
@@ -419,8 +431,13 @@ export function queryDecision(req: QueryRequest): QueryDecision {
       return hasFilter(f, 'blocker', '==', me) || hasFilter(f, 'blockee', '==', me) ? ALLOW : DENY;
     case 'notifications':
       return hasFilter(f, 'uid', '==', me) ? ALLOW : DENY;
-    case 'referral':
-      return ALLOW; // codes are counted to number the next one
+    case 'referral': {
+      // Codes are counted to number the next one, and one's own are found by `uid`; a filter or an order on
+      // another member's `uid` would tell the code that member's document hides.
+      if (hasFilter(f, 'uid', '==', me)) return ALLOW;
+      if (fields.some((x) => fieldSegments(x)?.[0] === 'uid')) return DENY;
+      return { allow: true, project: referralProjection(me) };
+    }
     default:
       return DENY;
   }

@@ -24,7 +24,9 @@ export function dailyRequestLimit(chapters: DocData | null, type: string): numbe
       ? (limitations as Record<string, unknown>)[LIMIT_SET_KEY]
       : undefined;
   const v =
-    set && typeof set === 'object' ? (set as Record<string, unknown>)[LIMIT_KEYS[type] ?? ''] : undefined;
+    set && typeof set === 'object'
+      ? (set as Record<string, unknown>)[Object.hasOwn(LIMIT_KEYS, type) ? LIMIT_KEYS[type] : '']
+      : undefined;
   return typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.floor(v)) : null;
 }
 
@@ -84,7 +86,7 @@ export class RequestAllowance {
         const d = rules.document(req);
         if (d.allow && req.op === 'create' && req.auth && matchPath('community/{id}', req.path)) {
           const type = req.after?.request_type;
-          if (typeof type === 'string' && type in LIMIT_KEYS) this.take(req.auth.uid, type);
+          if (typeof type === 'string' && Object.hasOwn(LIMIT_KEYS, type)) this.take(req.auth.uid, type);
         }
         return d;
       },

@@ -16,6 +16,8 @@ import { CloudError } from '../errors.js';
 import type { ObjectMetadata, StorageAdmin, StoredObjectContent } from './api.js';
 import { checkObjectPath } from './paths.js';
 import { objectAddress } from '../../protocol/storage_paths.js';
+import { isReservedKey } from '../../protocol/reserved_keys.js';
+import { migrateOnce } from '../migrations.js';
 import type { StorageSettings } from './settings.js';
 
 interface Row {
@@ -167,6 +169,7 @@ export class StorageEngine implements StorageAdmin {
       ),
       pruneUploads: sql.prepare('DELETE FROM storage_upload_ledger WHERE hour < ?'),
     };
+    this.removeReservedPaths();
     this.removeOrphans();
     this.sweepRetired();
   }
@@ -213,6 +216,21 @@ export class StorageEngine implements StorageAdmin {
       await utimes(to, t, t);
     } catch {}
     this.maybeSweep();
+  }
+
+  /** Objects stored under a reserved segment before such paths were refused; their files go as orphans. */
+  private removeReservedPaths(): void {
+    migrateOnce(this.sql, 'storage-reserved-paths', () => this.removeReservedRows());
+  }
+
+  private removeReservedRows(): void {
+    const rows = this.sql
+      .prepare<[], { bucket: string; path: string }>(
+        `SELECT bucket, path FROM storage_objects
+         WHERE instr(path, '__proto__') OR instr(path, 'constructor') OR instr(path, 'prototype')`,
+      )
+      .all();
+    for (const r of rows) if (r.path.split('/').some(isReservedKey)) this.stmt.remove.run(r.bucket, r.path);
   }
 
   /** A crash between writing a file and committing its row leaves a file nobody references; drop those. */

@@ -1,4 +1,5 @@
 import { invalidArgument } from '../errors.js';
+import { isReservedKey, RESERVED_KEYS_TEXT } from '../../protocol/reserved_keys.js';
 
 const MAX_PATH_BYTES = 1024;
 const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
@@ -21,6 +22,9 @@ export function checkObjectPath(path: unknown): string {
       throw invalidArgument(`The object path "${path}" has an empty segment or an edge "/".`);
     if (segment === '.' || segment === '..')
       throw invalidArgument(`The object path "${path}" has a "." or ".." segment.`);
+    // Segments are matched into the names of owners and pairs; none may be a name of an object's prototype.
+    if (isReservedKey(segment))
+      throw invalidArgument(`The object path "${path}" has a reserved segment: ${RESERVED_KEYS_TEXT}.`);
   }
   return path;
 }
