@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 import { relative, resolve, isAbsolute } from 'node:path';
 import { startCloudServer } from './server.js';
 import { DEMO_USERS, demoSignIn, seedIfEmpty } from './seed/index.js';
+import { getAuthAdmin } from './auth/api.js';
 import { loadSettingsFile, readDeliverySettings, settingsNotices } from './delivery/index.js';
 
 const { values } = parseArgs({
@@ -62,11 +63,16 @@ const server = await startCloudServer({
   appOrigins,
 });
 // Seeded after listening so that stored addresses carry the real port.
-const seeded = await seedIfEmpty(server.ctx);
-if (seeded) console.log(`seeded the demo world in ${seeded.milliseconds} ms`);
+// Demo people only for development: in a real deployment they would turn up among the real members.
+const seeded = await seedIfEmpty(server.ctx, { demo: values.dev });
+if (seeded)
+  console.log(
+    `seeded the ${values.dev ? 'demo world' : 'content, without demo people,'} in ${seeded.milliseconds} ms`,
+  );
 console.log(`listening on ${server.url}`);
 if (server.ctx.baseUrl !== server.url) console.log(`public address: ${server.ctx.baseUrl}`);
-for (const u of DEMO_USERS) console.log(`demo account ${demoSignIn(u)}`);
+const auth = getAuthAdmin(server.ctx);
+for (const u of DEMO_USERS) if (auth.getUser(u.uid)) console.log(`demo account ${demoSignIn(u)}`);
 console.log(
   `data folder: ${dataDir}${values.dev ? ' (dev mode: sign-in codes at ' + server.url + '/dev/outbox)' : ''}`,
 );
