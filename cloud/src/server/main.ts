@@ -61,6 +61,11 @@ const server = await startCloudServer({
   publicUrl: process.env.VELMOR_PUBLIC_URL || undefined,
   trustProxy: process.env.VELMOR_TRUST_PROXY === '1',
   appOrigins,
+  onStorageFailure(line) {
+    // Nothing more may be acknowledged; the error replies already sent get a moment to leave first.
+    console.error(line);
+    setTimeout(() => process.exit(1), 200);
+  },
 });
 // Seeded after listening so that stored addresses carry the real port.
 // Demo people only for development: in a real deployment they would turn up among the real members.
