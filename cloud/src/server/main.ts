@@ -4,6 +4,7 @@ import { startCloudServer } from './server.js';
 import { DEMO_USERS, demoSignIn, seedIfEmpty } from './seed/index.js';
 import { getAuthAdmin } from './auth/api.js';
 import { loadSettingsFile, readDeliverySettings, settingsNotices } from './delivery/index.js';
+import { providerNotices, readProviderSettings } from './auth/provider_settings.js';
 
 const { values } = parseArgs({
   options: {
@@ -45,6 +46,8 @@ if (settingsPath) {
 }
 const delivery = readDeliverySettings(process.env, fileSettings);
 for (const line of settingsNotices(delivery, values.dev)) console.log(line);
+const providers = readProviderSettings(process.env, fileSettings);
+for (const line of providerNotices(providers, values.dev)) console.log(line);
 
 // Web addresses the app is served from besides this server itself, comma-separated.
 const appOrigins = (process.env.VELMOR_APP_ORIGINS ?? '')
@@ -58,6 +61,7 @@ const server = await startCloudServer({
   appDir,
   host: values.host,
   delivery: delivery.settings,
+  providers: providers.settings,
   publicUrl: process.env.VELMOR_PUBLIC_URL || undefined,
   trustProxy: process.env.VELMOR_TRUST_PROXY === '1',
   appOrigins,

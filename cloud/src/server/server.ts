@@ -18,6 +18,7 @@ import { MODULES } from './modules.js';
 import type { RulesEngine } from './rules/types.js';
 import { createCodeSender, type DeliverySettings } from './delivery/index.js';
 import type { CodeLimits } from './auth/code_limits.js';
+import type { ProviderSettings } from './auth/provider_settings.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -47,6 +48,8 @@ export interface CloudServerOptions {
    * the process should stop so that its next start recovers from the log. Logged as an error unless given.
    */
   onStorageFailure?: (line: string) => void;
+  /** Google and Facebook sign-in; without them each is off (in dev mode: its stand-in page). */
+  providers?: ProviderSettings;
   /** Replaces the sync of the database log (tests make it fail). */
   syncLog?: SyncFile;
 }
@@ -87,6 +90,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     sql,
     dataDir: resolve(options.dataDir),
     dev: options.dev ?? false,
+    providers: options.providers,
     clock: options.clock ?? systemClock,
     log,
     live: undefined as unknown as LiveHub,
