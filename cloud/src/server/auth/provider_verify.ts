@@ -92,6 +92,7 @@ export class FacebookVerifier {
   constructor(
     private readonly settings: FacebookSettings,
     private readonly clock: Clock,
+    private readonly warn: (message: string) => void = () => {},
   ) {}
 
   private async get(
@@ -125,6 +126,13 @@ export class FacebookVerifier {
       input_token: token,
       access_token: `${appId}|${appSecret}`,
     });
+    // The inspection answers an unknown token with is_valid false; a refusal of the request itself means the
+    // app token is wrong, which the operator must hear of (every Facebook sign-in fails until it is fixed).
+    if (inspected.status !== 200)
+      this.warn(
+        `Facebook refused the token inspection (HTTP ${inspected.status}): check VELMOR_FACEBOOK_APP_ID and ` +
+          'VELMOR_FACEBOOK_APP_SECRET',
+      );
     const data = ((inspected.body as { data?: DebugTokenData } | null)?.data ?? {}) as DebugTokenData;
     if (inspected.status !== 200 || data.is_valid !== true)
       throw refused('The Facebook sign-in is not valid.');
@@ -173,9 +181,10 @@ export class ProviderSignIn {
     private readonly dev: boolean,
     private readonly signer: TokenSigner,
     clock: Clock,
+    warn: (message: string) => void = () => {},
   ) {
     this.google = settings.google ? new GoogleVerifier(settings.google, clock) : null;
-    this.facebook = settings.facebook ? new FacebookVerifier(settings.facebook, clock) : null;
+    this.facebook = settings.facebook ? new FacebookVerifier(settings.facebook, clock, warn) : null;
   }
 
   /** Whether the dev stand-in page serves this provider. */

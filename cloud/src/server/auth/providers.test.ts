@@ -145,6 +145,8 @@ describe('Facebook sign-in', () => {
       dev: false,
       providers: settings({ facebook: { ...settings().facebook!, appSecret: wrong } }),
     });
+    const warnings: string[] = [];
+    other.ctx.log = { ...other.ctx.log, warn: (m) => warnings.push(m) };
     try {
       const error = (await signIn(
         FacebookAuthProvider.credential(facebook.token({ email: 'd@example.test' })),
@@ -156,6 +158,11 @@ describe('Facebook sign-in', () => {
       expect(error).toMatchObject({ code: 'invalid-credential' });
       expect(JSON.stringify({ message: error.message, stack: error.stack })).not.toContain(wrong);
       expect(facebook.badAppTokens).toBe(before + 1);
+      // The operator hears which settings to check, and not the secret itself.
+      expect(warnings).toEqual([
+        expect.stringContaining('check VELMOR_FACEBOOK_APP_ID and VELMOR_FACEBOOK_APP_SECRET'),
+      ]);
+      expect(warnings.join('\n')).not.toContain(wrong);
     } finally {
       await other.dispose();
     }

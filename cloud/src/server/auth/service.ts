@@ -57,7 +57,7 @@ export class AuthService implements AuthAdmin, TokenVerifier {
       ctx.codeLimits,
     );
     const providers = ctx.providers ?? { google: null, facebook: null };
-    service.providers = new ProviderSignIn(providers, ctx.dev, service.signer, clock);
+    service.providers = new ProviderSignIn(providers, ctx.dev, service.signer, clock, (m) => ctx.log.warn(m));
     return service;
   }
 
