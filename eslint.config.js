@@ -34,7 +34,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@capacitor/*', '@capgo/*'],
+              message: 'Device plugins are used through app/src/platform only.',
+            },
             {
               group: ['@velmor/cloud', '@velmor/cloud/*'],
               message: 'The cloud client is reached through foundation/services/cloud_*.ts only.',
@@ -58,7 +61,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@capacitor/*', '@capgo/*'],
+              message: 'Device plugins are used through app/src/platform only.',
+            },
           ],
         },
       ],
@@ -72,7 +78,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@capacitor/*', '@capgo/*'],
+              message: 'Device plugins are used through app/src/platform only.',
+            },
             {
               group: ['@velmor/cloud', '@velmor/cloud/*'],
               message: 'Screens reach the cloud through services and repositories.',
@@ -90,7 +99,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@capacitor/*', '@capgo/*'],
+              message: 'Device plugins are used through app/src/platform only.',
+            },
             {
               group: ['@velmor/cloud', '@velmor/cloud/*'],
               message: 'Screens reach the cloud through services and repositories.',
@@ -163,7 +175,10 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['@capacitor/*'], message: 'Device plugins are used through app/src/platform only.' },
+            {
+              group: ['@capacitor/*', '@capgo/*'],
+              message: 'Device plugins are used through app/src/platform only.',
+            },
             {
               group: ['@velmor/cloud', '@velmor/cloud/*'],
               message: 'The cloud client is reached through foundation/services/cloud_*.ts only.',

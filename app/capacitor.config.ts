@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   webDir: 'dist',
   plugins: {
     SplashScreen: { launchAutoHide: false },
+    // Only the two providers the sign-in page offers are bundled into the phone app.
+    SocialLogin: { providers: { google: true, facebook: true, apple: false, twitter: false } },
   },
 };
 

@@ -4,6 +4,11 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { buildServer, builtServerFile, serverBuildIsStale, SERVER_ENTRIES } from './server_build';
+import { startCloudServer } from '../cloud/src/server/server';
+import { getFirestoreAdmin } from '../cloud/src/server/firestore/index';
+import { getDatabaseAdmin } from '../cloud/src/server/database/index';
+import { getStorageAdmin } from '../cloud/src/server/storage/api';
+import { DEMO_USERS, members } from '../cloud/src/server/seed/people';
 
 describe('when the server is rebuilt', () => {
   let root: string;
@@ -55,7 +60,9 @@ describe('the built server', () => {
   beforeAll(() => buildServer(ROOT, OUT), 60_000);
   afterAll(async () => {
     await Promise.all(
-      running.map((p) => (p.exitCode === null ? new Promise((r) => p.once('exit', r)) : null)),
+      running.map((p) =>
+        p.exitCode === null && p.signalCode === null ? new Promise((r) => p.once('exit', r)) : null,
+      ),
     );
     rmSync(join(ROOT, dirname(OUT)), { recursive: true, force: true });
     for (const d of dirs) rmSync(d, { recursive: true, force: true });
@@ -65,6 +72,7 @@ describe('the built server', () => {
   function start(entry: 'main' | 'open_server_main', args: string[], listening: RegExp) {
     const env = { ...process.env };
     delete env.NODE_ENV;
+    for (const k of Object.keys(env)) if (k.startsWith('VELMOR_')) delete env[k];
     const proc = spawn(process.execPath, [builtServerFile(ROOT, entry, OUT), ...args], {
       cwd: ROOT,
       env,
@@ -116,4 +124,37 @@ describe('the built server', () => {
     server.proc.kill('SIGTERM');
     expect(server.stderr.join('')).toBe('');
   }, 60_000);
+
+  test('without --dev seeds a clean folder with the content and no demo people', async () => {
+    const dir = dataDir();
+    const server = start('main', ['--port', '0', '--data', dir], /listening on (http:\S+)/);
+    const printed: string[] = [];
+    server.proc.stdout!.on('data', (c) => printed.push(String(c)));
+    await server.address;
+    const exited = new Promise((r) => server.proc.once('exit', r));
+    server.proc.kill('SIGTERM');
+    await exited;
+    expect(printed.join('')).not.toContain('demo account');
+
+    // The folder as the server left it, opened again in this process to look at every store.
+    const cloud = await startCloudServer({ dataDir: dir, port: 0, quiet: true });
+    try {
+      const fs = getFirestoreAdmin(cloud.ctx);
+      expect(fs.get('data/chapters')).not.toBeNull();
+      expect(fs.query({ collection: 'data/chapters/sessions' }).length).toBeGreaterThan(0);
+      const storage = getStorageAdmin(cloud.ctx);
+      expect(storage.metadata(storage.buckets.second, 'tags_mod.json')).not.toBeNull();
+      for (const collection of ['users3.0', 'community', 'referral', 'notifications', 'blocked_users'])
+        expect(fs.query({ collection }), collection).toEqual([]);
+      const count = (table: string) =>
+        (cloud.ctx.sql.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
+      expect(count('auth_users')).toBe(0);
+      expect(count('match_user')).toBe(0);
+      const db = getDatabaseAdmin(cloud.ctx);
+      for (const p of [...DEMO_USERS, ...members()]) expect(db.get(`name/${p.uid}`), p.uid).toBeNull();
+      expect(storage.list(storage.buckets.main, 'profile/')).toEqual([]);
+    } finally {
+      await cloud.close();
+    }
+  }, 90_000);
 });

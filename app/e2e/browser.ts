@@ -38,9 +38,8 @@ export interface BrowserWorld {
 }
 
 // Playwright gives every launch a fresh temporary profile and adds --no-sandbox itself.
-export async function startBrowserWorld(options: { appDir?: string } = {}): Promise<BrowserWorld> {
-  const cloud = await startTestCloud({ appDir: options.appDir ?? appDist });
-  const browser = await chromium.launch({
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
     executablePath: findChromium(),
     headless: true,
     args: [
@@ -52,6 +51,11 @@ export async function startBrowserWorld(options: { appDir?: string } = {}): Prom
       '--disable-sync',
     ],
   });
+}
+
+export async function startBrowserWorld(options: { appDir?: string } = {}): Promise<BrowserWorld> {
+  const cloud = await startTestCloud({ appDir: options.appDir ?? appDist });
+  const browser = await launchChromium();
   const contexts: BrowserContext[] = [];
   const newContext = async (options: ScreenOptions = {}) => {
     const c = await browser.newContext({

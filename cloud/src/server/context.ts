@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { LiveHub } from './live.js';
 import type { CodeLimits } from './auth/code_limits.js';
+import type { ProviderSettings } from './auth/provider_settings.js';
 
 /** The identity a verified ID token carries. */
 export interface AuthInfo {
@@ -34,6 +35,8 @@ export interface CloudContext {
   sql: Database.Database;
   dataDir: string;
   dev: boolean;
+  /** Google and Facebook sign-in; unset, each is off (in dev mode: its stand-in page). */
+  providers?: ProviderSettings;
   clock: Clock;
   log: CloudLogger;
   live: LiveHub;

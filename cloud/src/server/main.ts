@@ -2,9 +2,11 @@ import { parseArgs } from 'node:util';
 import { relative, resolve, isAbsolute } from 'node:path';
 import { startCloudServer } from './server.js';
 import { DEMO_USERS, demoSignIn, seedIfEmpty } from './seed/index.js';
+import { getAuthAdmin } from './auth/api.js';
 import { loadSettingsFile, readDeliverySettings, settingsNotices } from './delivery/index.js';
 import { readCodeLimits } from './auth/code_settings.js';
 import { readIdentifyTimeout } from './live.js';
+import { providerNotices, readProviderSettings } from './auth/provider_settings.js';
 
 const { values } = parseArgs({
   options: {
@@ -53,6 +55,8 @@ if (limitProblems.length) {
   for (const p of limitProblems) console.error(p);
   process.exit(2);
 }
+const providers = readProviderSettings(process.env, fileSettings);
+for (const line of providerNotices(providers, values.dev)) console.log(line);
 
 // Web addresses the app is served from besides this server itself, comma-separated.
 const appOrigins = (process.env.VELMOR_APP_ORIGINS ?? '')
@@ -66,18 +70,29 @@ const server = await startCloudServer({
   appDir,
   host: values.host,
   delivery: delivery.settings,
+  providers: providers.settings,
   publicUrl: process.env.VELMOR_PUBLIC_URL || undefined,
   trustProxy: process.env.VELMOR_TRUST_PROXY === '1',
   appOrigins,
   codeLimits: codeLimits.limits,
   liveIdentifyTimeoutMs: identify.timeoutMs,
+  onStorageFailure(line) {
+    // Nothing more may be acknowledged; the error replies already sent get a moment to leave first.
+    console.error(line);
+    setTimeout(() => process.exit(1), 200);
+  },
 });
 // Seeded after listening so that stored addresses carry the real port.
-const seeded = await seedIfEmpty(server.ctx);
-if (seeded) console.log(`seeded the demo world in ${seeded.milliseconds} ms`);
+// Demo people only for development: in a real deployment they would turn up among the real members.
+const seeded = await seedIfEmpty(server.ctx, { demo: values.dev });
+if (seeded)
+  console.log(
+    `seeded the ${values.dev ? 'demo world' : 'content, without demo people,'} in ${seeded.milliseconds} ms`,
+  );
 console.log(`listening on ${server.url}`);
 if (server.ctx.baseUrl !== server.url) console.log(`public address: ${server.ctx.baseUrl}`);
-for (const u of DEMO_USERS) console.log(`demo account ${demoSignIn(u)}`);
+const auth = getAuthAdmin(server.ctx);
+for (const u of DEMO_USERS) if (auth.getUser(u.uid)) console.log(`demo account ${demoSignIn(u)}`);
 console.log(
   `data folder: ${dataDir}${values.dev ? ' (dev mode: sign-in codes at ' + server.url + '/dev/outbox)' : ''}`,
 );

@@ -4,7 +4,20 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { deleteApp, initializeApp } from '../client/app.js';
-import { getAuth, signInWithCustomToken, signInWithPhoneNumber } from '../client/auth.js';
+import {
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  getAuth,
+  signInWithCredential,
+  signInWithCustomToken,
+  signInWithPhoneNumber,
+} from '../client/auth.js';
+import {
+  startFacebookStandIn,
+  startGoogleStandIn,
+  type FacebookStandIn,
+  type GoogleStandIn,
+} from './auth/test_providers.js';
 import {
   startMailReceiver,
   startSmsReceiver,
@@ -79,13 +92,19 @@ function tempDir(): string {
 
 let mail: MailReceiver;
 let sms: SmsReceiver;
+let google: GoogleStandIn;
+let facebook: FacebookStandIn;
 beforeAll(async () => {
   mail = await startMailReceiver(null);
   sms = await startSmsReceiver();
+  google = await startGoogleStandIn();
+  facebook = await startFacebookStandIn();
 });
 afterAll(async () => {
   await mail.close();
   await sms.close();
+  await google.close();
+  await facebook.close();
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
 });
 
@@ -97,7 +116,8 @@ describe('starting without --dev', () => {
       expect(notices).toEqual([
         'no mail service is configured (VELMOR_SMTP_HOST, VELMOR_MAIL_FROM): e-mail sign-in is off',
         'no SMS gateway is configured (VELMOR_SMS_URL, VELMOR_SMS_SECRET): phone sign-in is off',
-        'no sign-in provider is configured: Google and Facebook sign-in are off',
+        'no Google client id is configured (VELMOR_GOOGLE_CLIENT_ID): Google sign-in is off',
+        'no Facebook app is configured (VELMOR_FACEBOOK_APP_ID, VELMOR_FACEBOOK_APP_SECRET): Facebook sign-in is off',
       ]);
       const send = await fetch(`${s.url}/functions/sendemailotp`, {
         method: 'POST',
@@ -110,7 +130,7 @@ describe('starting without --dev', () => {
     }
   });
 
-  it('with mail and SMS settings in a file, a new member signs up by e-mail and by phone', async () => {
+  it('with every setting in a file, new members sign up by e-mail, phone, Google and Facebook', async () => {
     const dir = tempDir();
     const file = join(dir, 'settings.json');
     writeFileSync(
@@ -118,6 +138,13 @@ describe('starting without --dev', () => {
       JSON.stringify({
         mail: { host: '127.0.0.1', port: mail.port, tls: 'none', from: 'codes@velmor.test' },
         sms: { url: sms.url, secret: 'file-secret' },
+        google: { clientId: google.clientId, keysUrl: google.keysUrl, scriptUrl: google.scriptUrl },
+        facebook: {
+          appId: facebook.appId,
+          appSecret: facebook.appSecret,
+          graphUrl: facebook.graphUrl,
+          sdkUrl: facebook.sdkUrl,
+        },
       }),
     );
     const s = await started(run(['--port', '0', '--data', join(dir, 'data')], { VELMOR_SETTINGS: file }));
@@ -127,7 +154,12 @@ describe('starting without --dev', () => {
       expect(s.lines).toContain(
         `e-mail codes go out through the mail service at 127.0.0.1:${mail.port} (none)`,
       );
+      expect(s.lines).toContain(`Google sign-in checks ID tokens against the keys at ${google.keysUrl}`);
+      expect(s.lines).toContain(
+        `Facebook sign-in checks access tokens at ${new URL(facebook.graphUrl).origin}`,
+      );
       expect(s.lines.join('\n')).not.toContain('file-secret');
+      expect(s.lines.join('\n')).not.toContain(facebook.appSecret);
 
       const email = 'new.member@example.test';
       const sent = await fetch(`${s.url}/functions/sendemailotp`, {
@@ -154,6 +186,17 @@ describe('starting without --dev', () => {
       const byPhone = await confirmation.confirm(/code is (\d{6})\./.exec(text)![1]);
       expect(byPhone.user.phoneNumber).toBe(phone);
       expect(byPhone.user.uid).not.toBe(byMail.user.uid);
+
+      const idToken = await google.idToken({ email: 'g.member@example.test', name: 'G Member' });
+      const byGoogle = await signInWithCredential(getAuth(app), GoogleAuthProvider.credential(idToken));
+      expect(byGoogle.user.email).toBe('g.member@example.test');
+      const accessToken = facebook.token({ email: 'f.member@example.test' });
+      const byFacebook = await signInWithCredential(
+        getAuth(app),
+        FacebookAuthProvider.credential(accessToken),
+      );
+      expect(byFacebook.user.email).toBe('f.member@example.test');
+      expect(new Set([byMail, byPhone, byGoogle, byFacebook].map((c) => c.user.uid)).size).toBe(4);
     } finally {
       await deleteApp(app);
       await stop(s.proc);

@@ -2,7 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { closeCommitLog, openDatabase } from './sqlite.js';
+import { closeCommitLog, openCommitLog, openDatabase, type SyncFile } from './sqlite.js';
 import { registerAppFiles } from './app_files.js';
 import { LiveHub } from './live.js';
 import { liveOriginAllowed } from './live_origin.js';
@@ -18,6 +18,7 @@ import { MODULES } from './modules.js';
 import type { RulesEngine } from './rules/types.js';
 import { createCodeSender, type DeliverySettings } from './delivery/index.js';
 import type { CodeLimits } from './auth/code_limits.js';
+import type { ProviderSettings } from './auth/provider_settings.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -44,6 +45,15 @@ export interface CloudServerOptions {
   publicUrl?: string;
   /** Take the caller's address from X-Forwarded-For when the request comes from this machine (a proxy in front). */
   trustProxy?: boolean;
+  /**
+   * Told (once) that a sync of the database log failed: from then on no write is acknowledged or accepted, and
+   * the process should stop so that its next start recovers from the log. Logged as an error unless given.
+   */
+  onStorageFailure?: (line: string) => void;
+  /** Google and Facebook sign-in; without them each is off (in dev mode: its stand-in page). */
+  providers?: ProviderSettings;
+  /** Replaces the sync of the database log (tests make it fail). */
+  syncLog?: SyncFile;
 }
 
 export interface CloudServer {
@@ -68,6 +78,11 @@ function makeLogger(quiet: boolean): CloudLogger {
 export async function startCloudServer(options: CloudServerOptions): Promise<CloudServer> {
   const sql = openDatabase(options.dataDir);
   const log = makeLogger(options.quiet ?? false);
+  openCommitLog(sql, {
+    onError: (m) => log.error(m),
+    onFailed: options.onStorageFailure ?? ((line) => log.error(line)),
+    syncFile: options.syncLog,
+  });
   const unconfigured: TokenVerifier = {
     verifyIdToken: async () => {
       throw new CloudError('unauthenticated', 'Sign-in is not available.');
@@ -77,6 +92,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     sql,
     dataDir: resolve(options.dataDir),
     dev: options.dev ?? false,
+    providers: options.providers,
     clock: options.clock ?? systemClock,
     log,
     live: undefined as unknown as LiveHub,

@@ -79,3 +79,89 @@ describe('commit log', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
   });
 });
+
+describe('commit log after a failed sync', () => {
+  let dir = '';
+  let db: Database.Database | null = null;
+  afterEach(() => {
+    db?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const ioError = () => Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' });
+  const noFile = () => Object.assign(new Error('ENOENT: no such file'), { code: 'ENOENT' });
+
+  function setUp() {
+    dir = mkdtempSync(join(tmpdir(), 'velmor-log-'));
+    db = openDatabase(dir);
+    db.exec('CREATE TABLE t (k INTEGER PRIMARY KEY)');
+    const pending: ((err: NodeJS.ErrnoException | null) => void)[] = [];
+    const failures: string[] = [];
+    const log = new CommitLog(
+      db,
+      (m) => {
+        throw new Error(m);
+      },
+      (_path, done) => pending.push(done),
+      (m) => failures.push(m),
+    );
+    let k = 0;
+    const commit = () => log.unsynced(() => db!.prepare('INSERT INTO t VALUES (?)').run(k++));
+    const heard: string[] = [];
+    const wait = (name: string) => log.whenDurable((f) => heard.push(f ? `${name}: ${f.code}` : name));
+    return { log, pending, failures, commit, wait, heard };
+  }
+
+  // Which sync fails (the oldest in flight or the second) and in what order the two end.
+  it.each([
+    ['the oldest sync fails', [0, 1]],
+    ['the later sync fails while the earlier one still runs', [1, 0]],
+  ])('%s: every write not yet acknowledged hears the failure, none is acknowledged', (_name, order) => {
+    const { log, pending, failures, commit, wait, heard } = setUp();
+    commit();
+    wait('A');
+    commit();
+    wait('B');
+    commit();
+    wait('C');
+    expect(pending).toHaveLength(2);
+    const [first, second] = [pending[0], pending[1]];
+    const failing = order[0] === 0 ? first : second;
+    const other = failing === first ? second : first;
+    failing(ioError());
+    expect(heard).toEqual(['A: unavailable', 'B: unavailable', 'C: unavailable']);
+    // The other sync ending well afterwards acknowledges nothing.
+    other(null);
+    expect(heard).toHaveLength(3);
+    expect(failures).toHaveLength(1);
+    expect(failures[0]).toMatch(/^database log sync failed \(EIO: .*restart the server/);
+    expect(log.failed).toBe(true);
+
+    // From now on nothing is accepted: a write is refused before it runs, a waiter hears at once.
+    let ran = false;
+    expect(() =>
+      log.unsynced(() => {
+        ran = true;
+      }),
+    ).toThrow(expect.objectContaining({ code: 'unavailable' }));
+    expect(ran).toBe(false);
+    wait('D');
+    expect(heard.at(-1)).toBe('D: unavailable');
+    expect(pending).toHaveLength(2);
+    expect(failures).toHaveLength(1);
+  });
+
+  it('a log file that is gone is no failure: a checkpoint put its pages into the database', () => {
+    const { log, pending, failures, commit, wait, heard } = setUp();
+    commit();
+    wait('A');
+    pending.shift()!(noFile());
+    expect(heard).toEqual(['A']);
+    expect(failures).toEqual([]);
+    expect(log.failed).toBe(false);
+    commit();
+    wait('B');
+    pending.shift()!(null);
+    expect(heard).toEqual(['A', 'B']);
+  });
+});

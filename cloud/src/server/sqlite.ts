@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { close, fdatasync, fstat, mkdirSync, open, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { CloudError } from './errors.js';
 
 /**
  * Opens the server's one database file. WAL keeps readers off the writer; FULL syncs the log at every commit, so
@@ -19,35 +20,51 @@ export function openDatabase(dataDir: string): Database.Database {
   return db;
 }
 
+/** Told once its commits are on disk, or with the failure that keeps them from being known to be. */
+export type DurableCallback = (failure?: CloudError) => void;
+
+/** Syncs a file's data to disk on a worker thread. */
+export type SyncFile = (path: string, done: (err: NodeJS.ErrnoException | null) => void) => void;
+
 /**
  * Group commit. A group of client writes commits without waiting for the disk (`unsynced`); its replies and
  * listener updates wait (`whenDurable`) for one sync of the write-ahead log, run on a worker thread, that covers
  * every commit made before it started. While one sync runs, the next group forms and commits, so a sync costs
  * one per group and the event loop never waits for the disk. Callbacks run in the order they were registered,
  * so listeners see commits in commit order.
+ *
+ * A sync that fails leaves the log's pages in an unknown state, and one retried afterwards may report success
+ * for pages it never wrote. So the log fails for good: every callback not yet run gets the failure (the writers
+ * hear an error and retry), later writes are refused, and `onFailed` is told once so the process can stop and
+ * recover from the log on disk at its next start.
  */
 export class CommitLog {
   private readonly wal: string;
   /** A commit made since the last sync began. */
   private dirty = false;
   /** Syncs in flight, oldest first, each with the callbacks it makes durable. */
-  private readonly inFlight: { batch: (() => void)[]; done: boolean }[] = [];
-  private waiting: (() => void)[] = [];
+  private readonly inFlight: { batch: DurableCallback[]; done: boolean }[] = [];
+  private waiting: DurableCallback[] = [];
+  private failure: CloudError | null = null;
 
   constructor(
     private readonly db: Database.Database,
     private readonly onError: (message: string) => void = (m) => console.error(m),
-    /** Syncs a file's data to disk on a worker thread (tests replace it to see when syncs happen). */
-    private readonly syncFile: (
-      path: string,
-      done: (err: NodeJS.ErrnoException | null) => void,
-    ) => void = dataSync,
+    /** Tests replace it to see when syncs happen, or to make them fail. */
+    private readonly syncFile: SyncFile = dataSync,
+    private readonly onFailed: (message: string) => void = (m) => console.error(m),
   ) {
     this.wal = `${db.name}-wal`;
   }
 
+  /** Whether a sync has failed: no write is accepted any more. */
+  get failed(): boolean {
+    return this.failure !== null;
+  }
+
   /** Runs `fn` in one transaction whose commit does not wait for the disk; `whenDurable` then waits for it. */
   unsynced<T>(fn: () => T): T {
+    if (this.failure) throw this.failure;
     if (this.db.inTransaction) return this.db.transaction(fn)();
     try {
       return withoutSync(this.db, fn);
@@ -57,7 +74,8 @@ export class CommitLog {
   }
 
   /** Calls `done` once every commit made so far is on disk, after every callback registered before it. */
-  whenDurable(done: () => void): void {
+  whenDurable(done: DurableCallback): void {
+    if (this.failure) return done(this.failure);
     if (!this.dirty && this.waiting.length === 0) {
       const last = this.inFlight[this.inFlight.length - 1];
       if (!last) return done();
@@ -81,19 +99,39 @@ export class CommitLog {
     this.dirty = false;
     this.syncFile(this.wal, (err) => {
       // No log file: nothing is waiting in one (a checkpoint synced it into the database and removed it).
-      if (err && err.code !== 'ENOENT') this.onError(`database log sync failed: ${err.message}`);
+      if (err && err.code !== 'ENOENT' && !this.failure) this.fail(err);
       entry.done = true;
-      while (this.inFlight.length && this.inFlight[0].done) {
-        for (const cb of this.inFlight.shift()!.batch) {
-          try {
-            cb();
-          } catch (e) {
-            this.onError(`after commit: ${String(e)}`);
-          }
-        }
+      while (this.inFlight.length && (this.failure || this.inFlight[0].done)) {
+        for (const cb of this.inFlight.shift()!.batch) this.run(cb);
+      }
+      if (this.failure) {
+        const rest = this.waiting;
+        this.waiting = [];
+        for (const cb of rest) this.run(cb);
+        return;
       }
       if (this.waiting.length && this.inFlight.length < MAX_SYNCS) this.sync();
     });
+  }
+
+  private fail(err: NodeJS.ErrnoException): void {
+    this.failure = new CloudError(
+      'unavailable',
+      'The server could not store the write safely and is restarting; try again.',
+    );
+    this.onFailed(
+      `database log sync failed (${err.code ?? 'error'}: ${err.message}): no write is acknowledged or accepted ` +
+        'any more; restart the server to recover from the log on disk',
+    );
+  }
+
+  private run(cb: DurableCallback): void {
+    try {
+      if (this.failure) cb(this.failure);
+      else cb();
+    } catch (e) {
+      this.onError(`after commit: ${String(e)}`);
+    }
   }
 }
 
@@ -139,6 +177,17 @@ const logs = new WeakMap<Database.Database, CommitLog>();
 export function commitLog(db: Database.Database): CommitLog {
   let log = logs.get(db);
   if (!log) logs.set(db, (log = new CommitLog(db)));
+  return log;
+}
+
+/** Sets up the commit log of a connection before any engine asks for it (`commitLog` then returns this one). */
+export function openCommitLog(
+  db: Database.Database,
+  options: { onError?: (message: string) => void; onFailed?: (message: string) => void; syncFile?: SyncFile },
+): CommitLog {
+  if (logs.has(db)) throw new Error('the commit log of this connection is already open');
+  const log = new CommitLog(db, options.onError, options.syncFile, options.onFailed);
+  logs.set(db, log);
   return log;
 }
 

@@ -46,3 +46,10 @@ export async function startTestCloud(options: Partial<CloudServerOptions> = {}):
     },
   };
 }
+
+export {
+  startGoogleStandIn,
+  startFacebookStandIn,
+  type GoogleStandIn,
+  type FacebookStandIn,
+} from './auth/test_providers.js';

@@ -1,16 +1,25 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
+import {
+  startFacebookStandIn,
+  startGoogleStandIn,
+  startTestCloud,
+  type FacebookStandIn,
+  type GoogleStandIn,
+  type TestCloud,
+} from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import {
   getAuth,
   GoogleAuthProvider,
   onAuthStateChanged,
   signInWithCredential,
+  signOut,
   CloudClientError,
   type Auth,
 } from '@velmor/cloud/auth';
-import { AuthService, type OutsideAccount } from './auth_service';
+import type { ProviderSignIn } from '../../platform/provider_sign_in';
+import { AuthService, ProviderAccount, type OutsideAccount } from './auth_service';
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -113,5 +122,91 @@ describe('AuthService outside accounts and tokens', () => {
     await service.signInWithCustomToken(await admin.createCustomToken('custom-2'));
     stop();
     expect(seen.filter((v, i) => v !== seen[i - 1])).toEqual([null, 'custom-1', null, 'custom-2']);
+  });
+});
+
+describe('ProviderAccount', () => {
+  // A cloud outside dev mode with both providers pointed at local stand-ins; the device's side is a stand-in too,
+  // handing over what the provider's own sign-in would.
+  let google: GoogleStandIn;
+  let facebook: FacebookStandIn;
+  let real: TestCloud;
+  let realApp: CloudApp;
+  let realAuth: Auth;
+  beforeAll(async () => {
+    google = await startGoogleStandIn();
+    facebook = await startFacebookStandIn();
+    real = await startTestCloud({
+      dev: false,
+      providers: {
+        google: { clientIds: [google.clientId], keysUrl: google.keysUrl, scriptUrl: google.scriptUrl },
+        facebook: {
+          appId: facebook.appId,
+          appSecret: facebook.appSecret,
+          graphUrl: facebook.graphUrl,
+          sdkUrl: facebook.sdkUrl,
+        },
+      },
+    });
+    realApp = initializeApp({ cloudUrl: real.url }, 'provider-account-test');
+    realAuth = getAuth(realApp);
+  });
+  afterAll(async () => {
+    await deleteApp(realApp);
+    await real.dispose();
+    await google.close();
+    await facebook.close();
+  });
+
+  function device(account: { email: string } | null) {
+    const asked: unknown[] = [];
+    const d: ProviderSignIn = {
+      async googleIdToken(config) {
+        asked.push(config);
+        return account ? google.idToken({ email: account.email, aud: config.clientId }) : null;
+      },
+      async facebookAccessToken(config) {
+        asked.push(config);
+        return account ? facebook.token(account) : null;
+      },
+      disconnectGoogle: async () => {},
+    };
+    return { d, asked };
+  }
+
+  it.each(['google', 'facebook'] as const)(
+    '%s: the device hands over a token for the configured app, and the cloud signs its e-mail in',
+    async (provider) => {
+      const { d, asked } = device({ email: `${provider}.person@example.test` });
+      const cred = await new ProviderAccount(provider, d).signIn(realAuth);
+      expect(cred?.user.email).toBe(`${provider}.person@example.test`);
+      expect(asked).toEqual([
+        provider === 'google'
+          ? { clientId: google.clientId, scriptUrl: google.scriptUrl }
+          : { appId: facebook.appId, sdkUrl: facebook.sdkUrl },
+      ]);
+      await signOut(realAuth);
+    },
+  );
+
+  it('a cancelled sign-in on the device returns nothing and signs nobody in', async () => {
+    for (const provider of ['google', 'facebook'] as const)
+      expect(await new ProviderAccount(provider, device(null).d).signIn(realAuth)).toBeNull();
+    expect(realAuth.currentUser).toBeNull();
+  });
+
+  it('a cloud offering neither provider answers unavailable without asking the device', async () => {
+    const { d, asked } = device({ email: 'x@example.test' });
+    const off = await startTestCloud({ dev: false });
+    const offApp = initializeApp({ cloudUrl: off.url }, 'provider-account-off');
+    try {
+      await expect(new ProviderAccount('google', d).signIn(getAuth(offApp))).rejects.toMatchObject({
+        code: 'unavailable',
+      });
+      expect(asked).toEqual([]);
+    } finally {
+      await deleteApp(offApp);
+      await off.dispose();
+    }
   });
 });

@@ -12,6 +12,12 @@ import {
   type User,
   type UserCredential,
 } from './cloud_auth';
+import {
+  defaultProviderSignIn,
+  type FacebookLoginConfig,
+  type GoogleSignInConfig,
+  type ProviderSignIn,
+} from '../../platform/provider_sign_in';
 
 /** An outside account provider's interactive sign-in, ending signed in to the cloud. */
 export interface OutsideAccount {
@@ -38,6 +44,52 @@ export class PopupAccount implements OutsideAccount {
   async disconnect(): Promise<void> {}
 }
 
+/** How the cloud offers a provider: its own sign-in (ids and script address), the dev stand-in, or not at all. */
+export interface ProviderConfig {
+  google: GoogleSignInConfig | 'stand-in' | null;
+  facebook: FacebookLoginConfig | 'stand-in' | null;
+}
+
+/** Asks the cloud the app signs in to how it offers the providers (it may change with its settings). */
+export async function fetchProviderConfig(auth: Auth): Promise<ProviderConfig> {
+  let res: Response;
+  try {
+    res = await fetch(`${auth.app.cloudUrl}/v1/auth/providers`);
+  } catch (e) {
+    throw new CloudClientError('unavailable', `The cloud cannot be reached: ${(e as Error).message}`);
+  }
+  if (!res.ok) throw new CloudClientError('unavailable', `The cloud answered ${res.status}.`);
+  return (await res.json()) as ProviderConfig;
+}
+
+/**
+ * Google or Facebook as the cloud configures it: the provider's own sign-in on this device hands over a token
+ * that the cloud checks; in dev mode without the provider, the cloud's stand-in page instead.
+ */
+export class ProviderAccount implements OutsideAccount {
+  constructor(
+    private readonly provider: 'google' | 'facebook',
+    private readonly device: ProviderSignIn = defaultProviderSignIn(),
+    private readonly config: (auth: Auth) => Promise<ProviderConfig> = fetchProviderConfig,
+  ) {}
+
+  async signIn(auth: Auth): Promise<UserCredential | null> {
+    const c = (await this.config(auth))[this.provider];
+    if (c === 'stand-in') return new PopupAccount(this.provider).signIn(auth);
+    if (!c) throw new CloudClientError('unavailable', 'Sign-in with this provider is not available.');
+    if (this.provider === 'google') {
+      const idToken = await this.device.googleIdToken(c as GoogleSignInConfig);
+      return idToken ? signInWithCredential(auth, GoogleAuthProvider.credential(idToken)) : null;
+    }
+    const accessToken = await this.device.facebookAccessToken(c as FacebookLoginConfig);
+    return accessToken ? signInWithCredential(auth, FacebookAuthProvider.credential(accessToken)) : null;
+  }
+
+  disconnect(): Promise<void> {
+    return this.provider === 'google' ? this.device.disconnectGoogle() : Promise.resolve();
+  }
+}
+
 export interface PhoneHandlers {
   /** Called with the resend token after each code-sent report. */
   onResendToken: (token: number | null) => void;
@@ -51,8 +103,8 @@ export interface PhoneHandlers {
 export class AuthService {
   constructor(
     readonly auth: Auth,
-    private readonly google: OutsideAccount = new PopupAccount('google'),
-    private readonly facebook: OutsideAccount = new PopupAccount('facebook'),
+    private readonly google: OutsideAccount = new ProviderAccount('google'),
+    private readonly facebook: OutsideAccount = new ProviderAccount('facebook'),
   ) {}
 
   get currentUser(): User | null {

@@ -53,6 +53,12 @@ function routes(ctx: CloudContext, http: FastifyInstance, auth: AuthService): vo
     return auth.signInWithProvider(b.providerId, b.credential);
   });
 
+  // How the app offers each provider: public ids and script addresses only (the Facebook secret stays here).
+  http.get('/v1/auth/providers', async (_req, reply) => {
+    void reply.header('cache-control', 'no-store');
+    return auth.providers.config();
+  });
+
   http.post('/v1/auth/token', async (req) => auth.refresh(body(req).refreshToken));
 
   http.post('/v1/auth/sign-out', async (req) => {
@@ -75,26 +81,8 @@ function routes(ctx: CloudContext, http: FastifyInstance, auth: AuthService): vo
     return { user: auth.updateUser(uid, { displayName: b.displayName as string | null | undefined }) };
   });
 
-  if (!ctx.dev) {
-    // Only the stand-ins exist: the window tells the app at once that this way in is off.
-    http.get<{ Params: { provider: string }; Querystring: { origin?: string } }>(
-      '/v1/auth/provider/:provider',
-      async (req, reply) => {
-        const providerId = req.params.provider;
-        if (!(providerId in STAND_IN_PROVIDERS))
-          throw new CloudError('not-found', 'Unknown sign-in provider.');
-        return reply
-          .header('content-type', 'text/html; charset=utf-8')
-          .header('cache-control', 'no-store')
-          .send(providerUnavailablePage(providerId, originOf(req.query.origin)));
-      },
-    );
-    return;
-  }
-
-  http.get('/dev/outbox', async () => auth.codes.outboxEntries());
-
-  // Stand-ins for the outside account providers; production configures the real ones instead.
+  // Stand-ins for the outside account providers, in dev mode for each provider not configured. Elsewhere the
+  // window tells the app at once that this way in is off.
   http.get<{ Params: { provider: string }; Querystring: { origin?: string } }>(
     '/v1/auth/provider/:provider',
     async (req, reply) => {
@@ -104,13 +92,21 @@ function routes(ctx: CloudContext, http: FastifyInstance, auth: AuthService): vo
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(providerPage(providerId, origin));
+        .send(
+          auth.providers.standIn(providerId)
+            ? providerPage(providerId, origin)
+            : providerUnavailablePage(providerId, origin),
+        );
     },
   );
 
+  if (!ctx.dev) return;
+
+  http.get('/dev/outbox', async () => auth.codes.outboxEntries());
+
   http.post<{ Params: { provider: string } }>('/v1/auth/provider/:provider/credential', async (req) => {
     const providerId = req.params.provider;
-    if (!(providerId in STAND_IN_PROVIDERS)) throw new CloudError('not-found', 'Unknown sign-in provider.');
+    if (!auth.providers.standIn(providerId)) throw new CloudError('not-found', 'Unknown sign-in provider.');
     const b = body(req);
     const email = normaliseEmail(b.email);
     const name = typeof b.name === 'string' && b.name.trim() ? b.name.trim().slice(0, 256) : null;

@@ -21,7 +21,8 @@ import {
   type UserRecord,
   type UserUpdate,
 } from './store.js';
-import { ID_TOKEN_TTL_S, SIGN_IN_CREDENTIAL_TTL_S, TokenSigner, type ProviderProfile } from './tokens.js';
+import { ID_TOKEN_TTL_S, SIGN_IN_CREDENTIAL_TTL_S, TokenSigner } from './tokens.js';
+import { ProviderSignIn } from './provider_verify.js';
 
 /** What every sign-in returns to the client. */
 export interface SessionReply {
@@ -35,6 +36,8 @@ export interface SessionReply {
 /** The sign-in engine: accounts, sessions, codes and tokens. It is both the admin API and the token verifier. */
 export class AuthService implements AuthAdmin, TokenVerifier {
   readonly throttle: CodeThrottle;
+  /** Google and Facebook: the real ones where configured, the dev stand-ins otherwise. */
+  providers: ProviderSignIn;
 
   private constructor(
     readonly store: AuthStore,
@@ -46,6 +49,9 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     private readonly codeLimits: CodeLimits,
   ) {
     this.throttle = throttle;
+    this.providers = new ProviderSignIn({ google: null, facebook: null }, false, signer, {
+      now: () => Date.now(),
+    });
   }
 
   static async open(ctx: CloudContext): Promise<AuthService> {
@@ -53,7 +59,7 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     // Read the clock through ctx on each call: tests replace it after start.
     const clock = { now: () => ctx.clock.now() };
     const codeLimits = ctx.codeLimits ?? CODE_LIMITS;
-    return new AuthService(
+    const service = new AuthService(
       new AuthStore(ctx.sql, clock, keys.hashSecret),
       new OneTimeCodes(ctx.sql, clock, keys.hashSecret, ctx.log, ctx.dev, getCodeSender(ctx)),
       new TokenSigner(keys, clock),
@@ -61,6 +67,9 @@ export class AuthService implements AuthAdmin, TokenVerifier {
       new CodeThrottle(ctx.sql, clock, codeLimits, ctx.log),
       codeLimits,
     );
+    const providers = ctx.providers ?? { google: null, facebook: null };
+    service.providers = new ProviderSignIn(providers, ctx.dev, service.signer, clock, (m) => ctx.log.warn(m));
+    return service;
   }
 
   async verifyIdToken(token: string): Promise<AuthInfo> {
@@ -204,8 +213,9 @@ export class AuthService implements AuthAdmin, TokenVerifier {
     return this.startSession(user, claims);
   }
 
-  async signInWithProvider(providerId: string, credential: unknown): Promise<SessionReply> {
-    const profile: ProviderProfile = await this.signer.verifyProviderCredential(credential, providerId);
+  /** Signs in by the e-mail address the provider vouches for, creating the account when there is none. */
+  async signInWithProvider(providerId: unknown, credential: unknown): Promise<SessionReply> {
+    const profile = await this.providers.profile(providerId, credential);
     let user = this.store.getUserByEmail(profile.email);
     if (!user) user = this.store.createUser({ email: profile.email, displayName: profile.displayName });
     else if (!user.displayName && profile.displayName) {

@@ -193,7 +193,10 @@ export class DatabaseEngine implements DatabaseAdmin {
     });
     // The server's own writes are synced as they commit; they tell the side jobs before returning, as their
     // callers expect, unless earlier commits are still to be told (listeners see commits in order).
-    this.log.whenDurable(() => this.delivered([{ ok: true, applied, opts }], false));
+    // A failed log sync stops the server; nobody is told of what it may not have kept.
+    this.log.whenDurable((failed) => {
+      if (!failed) this.delivered([{ ok: true, applied, opts }], false);
+    });
     return applied.result;
   }
 
@@ -236,7 +239,11 @@ export class DatabaseEngine implements DatabaseAdmin {
       }
     }
     // Nobody hears of a write, its writer nor its listeners, before it is on disk.
-    this.log.whenDurable(() => {
+    this.log.whenDurable((failed) => {
+      if (failed) {
+        for (const q of batch) q.reject(failed);
+        return;
+      }
       this.delivered(outcomes, true);
       outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error)));
     });

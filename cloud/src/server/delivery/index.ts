@@ -101,8 +101,5 @@ export function settingsNotices(read: ReadSettings, dev: boolean): string[] {
   } else if (!dev) {
     lines.push('no SMS gateway is configured (VELMOR_SMS_URL, VELMOR_SMS_SECRET): phone sign-in is off');
   }
-  if (!dev) {
-    lines.push('no sign-in provider is configured: Google and Facebook sign-in are off');
-  }
   return lines;
 }

@@ -127,7 +127,6 @@ describe('start-up notices', () => {
       [
         'no mail service is configured (VELMOR_SMTP_HOST, VELMOR_MAIL_FROM): e-mail sign-in is off',
         'no SMS gateway is configured (VELMOR_SMS_URL, VELMOR_SMS_SECRET): phone sign-in is off',
-        'no sign-in provider is configured: Google and Facebook sign-in are off',
       ],
     ],
     ['nothing configured, in dev mode', none, true, []],
@@ -138,7 +137,6 @@ describe('start-up notices', () => {
       [
         'e-mail codes go out through the mail service at mail.example.org:587 (starttls)',
         'SMS codes go out through the gateway at https://sms.example.org',
-        'no sign-in provider is configured: Google and Facebook sign-in are off',
       ],
     ],
     [

@@ -592,7 +592,10 @@ export class FirestoreEngine implements FirestoreAdmin {
   commitWrites(writes: AdminWrite[], opts: CommitOptions = {}): CommitResult {
     const { result, changes } = this.apply(writes, opts, 'own');
     // Synced as it committed; told at once unless earlier commits are still to be told.
-    this.commitLog.whenDurable(() => this.committed(changes, result.version));
+    // A failed log sync stops the server; nobody is told of what it may not have kept.
+    this.commitLog.whenDurable((failed) => {
+      if (!failed) this.committed(changes, result.version);
+    });
     return result;
   }
 
@@ -660,8 +663,12 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.lastCommitMs = performance.now() - started;
     // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
     this.groupsInFlight++;
-    this.commitLog.whenDurable(() => {
+    this.commitLog.whenDurable((failed) => {
       if (--this.groupsInFlight === 0 && this.queued.length) setImmediate(() => this.flush());
+      if (failed) {
+        for (const q of batch) q.reject(failed);
+        return;
+      }
       batch.forEach((q, i) => {
         const o = outcomes[i];
         if (!o.ok) return q.reject(o.error);

@@ -10,7 +10,7 @@ export { DEMO_USERS, demoSignIn } from './people.js';
 export { ADDRESS_BOOK_PATH, demoAddressBook, type AddressBookEntry } from './address_book.js';
 
 /**
- * Seeds the demo world. Its code, with the libraries that draw its pictures, is loaded only when a seed runs:
+ * Seeds the content, and the demo people when asked (by default in dev mode only). Its code, with the libraries that draw its pictures, is loaded only when a seed runs:
  * a server over a folder already seeded never holds it.
  */
 export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): Promise<SeedSummary> {
@@ -19,7 +19,8 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
 }
 
 /**
- * Seeds the demo world unless the data folder already holds it. The journey catalogue is written last, so a
+ * Seeds unless the data folder already holds the content. A folder seeded without the demo people does not get
+ * them by a later start in dev mode (`npm run seed -- --demo` adds them). The journey catalogue is written last, so a
  * seed that stopped half-way is done again on the next start. Call once the server listens (addresses in the
  * content point at it).
  */

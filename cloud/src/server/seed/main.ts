@@ -1,5 +1,6 @@
 /**
- * `npm run seed -- --data <dir> [--url <public address>]`: (re)seeds a data folder with the demo world.
+ * `npm run seed -- --data <dir> [--url <public address>] [--demo]`: (re)seeds a data folder with the content,
+ * and with `--demo` the demo accounts and members too.
  * The folder's cloud is started on a free loopback port for the duration; content addresses point at the
  * public address (default `VELMOR_PUBLIC_URL`, else http://127.0.0.1:$PORT, PORT defaulting to 8787).
  */
@@ -11,7 +12,7 @@ import { DEMO_USERS, demoSignIn } from './people.js';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({
-    options: { data: { type: 'string' }, url: { type: 'string' } },
+    options: { data: { type: 'string' }, url: { type: 'string' }, demo: { type: 'boolean', default: false } },
     allowPositionals: false,
   });
   const dataDir = resolve(values.data ?? process.env.VELMOR_DATA ?? '.velmor-data');
@@ -19,8 +20,18 @@ async function main(): Promise<void> {
     values.url ?? process.env.VELMOR_PUBLIC_URL ?? `http://127.0.0.1:${process.env.PORT ?? 8787}`;
   const server = await startCloudServer({ dataDir, port: 0, dev: true, quiet: true });
   try {
-    const summary = await seedWorld(server.ctx, { publicUrl, log: (line) => console.log(line) });
-    console.log(`seeded ${dataDir} in ${summary.milliseconds} ms; sign in as:`);
+    const summary = await seedWorld(server.ctx, {
+      publicUrl,
+      demo: values.demo,
+      log: (line) => console.log(line),
+    });
+    if (!values.demo) {
+      console.log(`seeded ${dataDir} with the content in ${summary.milliseconds} ms`);
+      return;
+    }
+    console.log(
+      `seeded ${dataDir} with the content and the demo people in ${summary.milliseconds} ms; sign in as:`,
+    );
     for (const u of DEMO_USERS) console.log(`  ${demoSignIn(u)}`);
   } finally {
     await server.close();

@@ -1,5 +1,6 @@
 /**
- * Writes the demo world into a running cloud's engines. Every write names a fixed id and replaces what is
+ * Writes the content the app needs (journey, classes, tests, catalogues and their media) into a running cloud's
+ * engines, and for development the demo people too. Every write names a fixed id and replaces what is
  * there, objects with unchanged bytes are left alone, and accounts are created only when missing, so seeding
  * twice leaves the same state as seeding once.
  */
@@ -55,6 +56,8 @@ export interface SeedOptions {
   /** The speech synthesiser for session narration; null for chimes only (default: `espeak-ng` when on PATH). */
   speechCommand?: string | null;
   log?: (line: string) => void;
+  /** Also the demo accounts and members (default: in dev mode only). */
+  demo?: boolean;
 }
 
 export interface SeedSummary {
@@ -247,7 +250,46 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
   w.put('second', 'tags_mod.json', json(tagCatalogue()), 'application/json');
   w.put('second', 'profession.json', json(professionCatalogue()), 'application/json');
 
-  // People.
+  const demo = options.demo ?? ctx.dev;
+  const people = demo
+    ? seedDemoPeople(ctx, w, now)
+    : { accounts: 0, members: 0, rtdb: {}, userDocs: new Map<string, DocData>() };
+  // The catalogue goes last: it marks a finished seed (see `seedIfEmpty`).
+  const catalogue = content.documents.find((d) => d.path === 'data/chapters')!;
+  for (const d of content.documents) if (d !== catalogue) w.doc(d.path, d.data);
+  w.flushDocuments();
+  if (Object.keys(people.rtdb).length > 0) getDatabaseAdmin(ctx).update('', people.rtdb);
+
+  // Matching follows the documents: who may be shown depends on them.
+  const engine = getMatchingEngine(ctx);
+  if (engine)
+    for (const [uid, doc] of people.userDocs) engine.store.setDiscoverable(uid, isDiscoverable(doc));
+
+  getFirestoreAdmin(ctx).commit([{ kind: 'set', path: catalogue.path, data: catalogue.data }]);
+  const summary: SeedSummary = {
+    documents: w.docs.length + 1,
+    objects: w.objects,
+    objectsWritten: w.objectsWritten,
+    accounts: people.accounts,
+    members: people.members,
+    milliseconds: Math.round(performance.now() - started),
+  };
+  log(
+    `seed: ${summary.documents} documents, ${summary.objects} objects (${summary.objectsWritten} written), ` +
+      `${summary.accounts} new accounts, in ${summary.milliseconds} ms`,
+  );
+  return summary;
+}
+
+/**
+ * The demo accounts and invented members with everything around them (ties, chats, progress). A real
+ * deployment gets none of it: they would show among real members' candidates, chats and counts.
+ */
+function seedDemoPeople(
+  ctx: CloudContext,
+  w: Writer,
+  now: number,
+): { accounts: number; members: number; rtdb: Record<string, unknown>; userDocs: Map<string, DocData> } {
   const [asha, rohan] = DEMO_USERS as [Person, Person];
   const crowd = members();
   const edges = edgeMembers();
@@ -444,28 +486,5 @@ export async function seedWorld(ctx: CloudContext, options: SeedOptions = {}): P
   for (const p of DEMO_USERS) for (const c of ['streaks', 'moods']) w.own(`users3.0/${p.uid}/${c}`);
 
   for (const [uid, doc] of userDocs) w.doc(`users3.0/${uid}`, doc);
-  // The catalogue goes last: it marks a finished seed (see `seedIfEmpty`).
-  const catalogue = content.documents.find((d) => d.path === 'data/chapters')!;
-  for (const d of content.documents) if (d !== catalogue) w.doc(d.path, d.data);
-  w.flushDocuments();
-  getDatabaseAdmin(ctx).update('', rtdb);
-
-  // Matching follows the documents: who may be shown depends on them.
-  const engine = getMatchingEngine(ctx);
-  if (engine) for (const [uid, doc] of userDocs) engine.store.setDiscoverable(uid, isDiscoverable(doc));
-
-  getFirestoreAdmin(ctx).commit([{ kind: 'set', path: catalogue.path, data: catalogue.data }]);
-  const summary: SeedSummary = {
-    documents: w.docs.length + 1,
-    objects: w.objects,
-    objectsWritten: w.objectsWritten,
-    accounts,
-    members: crowd.length + edges.length,
-    milliseconds: Math.round(performance.now() - started),
-  };
-  log(
-    `seed: ${summary.documents} documents, ${summary.objects} objects (${summary.objectsWritten} written), ` +
-      `${summary.accounts} new accounts, in ${summary.milliseconds} ms`,
-  );
-  return summary;
+  return { accounts, members: crowd.length + edges.length, rtdb, userDocs };
 }
