@@ -427,3 +427,63 @@ describe('the connected dialog for accepted requests', () => {
     }
   });
 });
+
+describe('room actions the cloud refuses', () => {
+  const HAL = 'hal-000000000000000008';
+  const IVY = 'ivy-000000000000000009';
+
+  it('a refused delete and a refused reaction removal bring the message back as it was', async () => {
+    setDocs({
+      ...Object.fromEntries(
+        [HAL, IVY].map((u) => [
+          `users3.0/${u}`,
+          { uid: u, full_name: `Name ${u}`, username: u.slice(0, 3), goals: ['f'], priority: 'f' },
+        ]),
+      ),
+      ...request('friend', HAL, IVY, 'accepted'),
+    });
+    await storeOf(HAL);
+    await storeOf(IVY);
+    const hal = room(HAL, IVY);
+    const ivy = room(IVY, HAL);
+    await hal.sendMessage(IVY, false, 'Keep this');
+    const mine = textsOf(hal.state).find((m) => m.msg === 'Keep this')!;
+    await until(stores.get(IVY)!, ivy.stateAtom, () => ivy.messageOf(mine.key) !== undefined);
+    await ivy.react(ivy.messageOf(mine.key)!, '👍', false, HAL);
+    await until(stores.get(HAL)!, hal.stateAtom, () => hal.messageOf(mine.key)?.reaction === '👍');
+
+    // Ivy blocks Hal: from now on the cloud refuses every write of Hal's into the pair's nodes.
+    setDocs({ [`blocked_users/${IVY}_${HAL}`]: { blocker: IVY, blockee: HAL, blockee_name: 'Hal' } });
+    const deleting = hal.deleteChat(mine, IVY);
+    expect(hal.messageOf(mine.key)?.isDeleted).toBe(true);
+    await deleting;
+    expect(hal.messageOf(mine.key)?.isDeleted).toBe(false);
+    expect((tree(`chat/${IVY}/${HAL}/${mine.key}`) as { is_deleted?: boolean }).is_deleted).toBeFalsy();
+
+    // Hal is the creator, so Ivy's reaction sits in the non-own field.
+    await hal.removeReaction(IVY, false, mine.key);
+    expect(hal.messageOf(mine.key)?.reaction).toBe('👍');
+    expect(tree(`reaction_node/${HAL}/${IVY}/${mine.key}/${IVY}`)).not.toBeNull();
+  });
+
+  it('a delete or reaction removal that fails before it reaches the cloud is taken back too', async () => {
+    const anna = room(ANNA, BEN);
+    await anna.sendMessage(BEN, false, 'Offline delete');
+    const mine = textsOf(anna.state).find((m) => m.msg === 'Offline delete')!;
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const failing = () => Promise.reject(new Error('no connection'));
+    const del = vi.spyOn(repo, 'deleteChat').mockImplementation(failing);
+    const unreact = vi.spyOn(repo, 'removeReaction').mockImplementation(failing);
+    try {
+      await anna.deleteChat(mine, BEN);
+      expect(anna.messageOf(mine.key)?.isDeleted).toBe(false);
+      anna.messageOf(mine.key)!.reaction = '👍';
+      await anna.removeReaction(BEN, false, mine.key);
+      expect(anna.messageOf(mine.key)?.reaction).toBe('👍');
+      expect([del.mock.calls.length, unreact.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      del.mockRestore();
+      unreact.mockRestore();
+    }
+  });
+});
