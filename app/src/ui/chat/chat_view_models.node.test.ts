@@ -142,6 +142,16 @@ afterAll(async () => {
 const room = (me: string, peer: string): ChatRoomViewModel =>
   stores.get(me)!.get(chatRoomViewModelProvider(peer));
 
+/** Anna sends `text` to Ben and waits for it in Ben's room: each test sets up the message it works on. */
+async function annaToBen(text: string) {
+  const anna = room(ANNA, BEN);
+  const ben = room(BEN, ANNA);
+  await anna.sendMessage(BEN, false, text);
+  const key = textsOf(anna.state).find((m) => m.msg === text)!.key;
+  await until(stores.get(BEN)!, ben.stateAtom, () => ben.messageOf(key) !== undefined);
+  return { anna, ben, key };
+}
+
 describe('the chat room view model against the cloud', () => {
   it('a text shows at once as pending, then as the stored message in the peer’s room too', async () => {
     const anna = room(ANNA, BEN);
@@ -161,9 +171,8 @@ describe('the chat room view model against the cloud', () => {
   });
 
   it('a reaction lands on the bubble in both rooms; removing one that is not there writes nothing', async () => {
-    const anna = room(ANNA, BEN);
-    const ben = room(BEN, ANNA);
-    const target = textsOf(ben.state).find((x) => x.msg === 'Hi Ben')!;
+    const { anna, ben, key } = await annaToBen('React to this');
+    const target = ben.messageOf(key)!;
     await ben.react(target, '👍', false, ANNA);
     const seen = await until(
       stores.get(ANNA)!,
@@ -181,9 +190,8 @@ describe('the chat room view model against the cloud', () => {
   });
 
   it('a deleted message reads deleted on both sides', async () => {
-    const anna = room(ANNA, BEN);
-    const ben = room(BEN, ANNA);
-    const target = textsOf(anna.state).find((x) => x.msg === 'Hi Ben')!;
+    const { anna, ben, key } = await annaToBen('Delete this');
+    const target = anna.messageOf(key)!;
     const done = anna.deleteChat(target, BEN);
     expect(anna.messageOf(target.key)?.isDeleted).toBe(true);
     await done;
@@ -221,6 +229,7 @@ describe('the chat room view model against the cloud', () => {
       expect(empty.loadingOlder).toBe(false);
       const anna = room(ANNA, BEN);
       vi.useRealTimers();
+      await anna.sendMessage(BEN, false, 'A first one');
       await anna.sendMessage(BEN, false, 'A second one');
       vi.useFakeTimers({ toFake: ['setTimeout'] });
       expect(anna.state.upperTimeBoundary).not.toBeNull();
@@ -239,8 +248,7 @@ describe('the chat room view model against the cloud', () => {
   });
 
   it('messages the peer sends while I read further up are counted for the new-message notice', async () => {
-    const anna = room(ANNA, BEN);
-    const ben = room(BEN, ANNA);
+    const { anna, ben } = await annaToBen('Before I scroll up');
     anna.setVisibility(false);
     const left = anna.keyWhenLeftBottom;
     expect(left).toBe(anna.state.keys.at(-1));
@@ -254,9 +262,9 @@ describe('the chat room view model against the cloud', () => {
     expect([anna.atBottom, anna.announcedCount]).toEqual([true, 0]);
   });
 
-  it('the reaction notice is for the peer’s reactions to my listed messages, once each', () => {
-    const anna = room(ANNA, BEN);
-    const mine = textsOf(anna.state).find((m) => m.creator === ANNA)!;
+  it('the reaction notice is for the peer’s reactions to my listed messages, once each', async () => {
+    const { anna, key } = await annaToBen('Mine to react to');
+    const mine = anna.messageOf(key)!;
     const reaction = (key: string, creator: string) =>
       Object.assign(Object.create(Object.getPrototypeOf(mine)), mine, {
         key,
@@ -304,7 +312,8 @@ describe('friends and message-request partners from the cloud', () => {
     expect(dms.value!.map((r) => r.otherUserId)).toEqual([CARA]);
   });
 
-  it('a block either way takes the friend off both lists', async () => {
+  /** Dev, once Anna's friend, blocks her; each test that needs the block sets it. */
+  const devBlocksAnna = () =>
     setDocs({
       [`blocked_users/${DEV}_${ANNA}`]: {
         blocker: DEV,
@@ -313,12 +322,16 @@ describe('friends and message-request partners from the cloud', () => {
         blocked_at: Timestamp.now(),
       },
     });
+
+  it('a block either way takes the friend off both lists', async () => {
+    devBlocksAnna();
     const store = stores.get(ANNA)!;
     const friends = await until(store, friendListProvider, (v) => v.state === 'data' && v.value.length === 1);
     expect(friends.value!.map((r) => r.otherUserId)).toEqual([BEN]);
   });
 
   it('the chat badge counts unread friends and partners, not a blocked friend nor a stranger', async () => {
+    devBlocksAnna();
     const db = cloud.ctx.engines.get('database') as { set(path: string, value: unknown): void };
     for (const peer of [BEN, CARA, DEV, 'stranger-0000000000000009'])
       db.set(`unread_with/${ANNA}/${peer}`, 1);
@@ -329,6 +342,7 @@ describe('friends and message-request partners from the cloud', () => {
   });
 
   it('a text the cloud refuses across the block is marked failed, not pending for ever', async () => {
+    devBlocksAnna();
     const anna = room(ANNA, DEV);
     await anna.sendMessage(DEV, false, 'Still there?');
     const sent = textsOf(anna.state).find((m) => m.msg === 'Still there?')!;
