@@ -171,6 +171,14 @@ describe('SessionRepository', () => {
     expect(stored(`users3.0/${s.uid}/data/growth_log`)).toMatchObject({ K_S_cs: true, K_S_bm: true });
   });
 
+  it('completing another session adds its key beside the earlier ones', async () => {
+    const { s, repo } = await setUp();
+    put(`users3.0/${s.uid}`, { uid: s.uid, growth: ['A_1', 'A_2'] });
+    await repo.setCompletionStatus(session('K', 'S', 3));
+    await repo.setCompletionStatus(session('K', 'T', 4));
+    expect(stored(`users3.0/${s.uid}`)!.growth).toEqual(['A_1', 'A_2', 'K_S', 'K_T']);
+  });
+
   it('ratings are per user beside the session at its position; the content stays as it was', async () => {
     put('data/chapters/sessions/K_3', { title: 'content' });
     const one = await setUp();
@@ -291,6 +299,13 @@ describe('StreakRepository', () => {
     ['1st and today the 3rd', noon(2027, 3, 3), [noon(2027, 3, 1)], 1, 2],
     ['across the new year', noon(2028, 1, 1), [noon(2027, 12, 30), noon(2027, 12, 31)], 3, 1],
     ['the first day ever', noon(2027, 5, 5), [], 1, 1],
+    [
+      'an old lone day before the current run',
+      noon(2027, 3, 10),
+      [noon(2027, 2, 20), noon(2027, 3, 8), noon(2027, 3, 9)],
+      3,
+      4,
+    ],
   ])('%s: streaks %i, days this year %i', async (_, today, earlier, streaks, days) => {
     const { s, repo, events } = await at(today, earlier);
     expect(await repo.getUpdatedStreakAndDays()).toEqual({ isError: false, value: days });

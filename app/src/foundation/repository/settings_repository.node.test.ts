@@ -199,4 +199,32 @@ describe('SettingsRepository.deleteMyAccount', () => {
     expect(a.appUser.uid).toBe(a.uid);
     expect(await a.device.firestore.exists(FirestorePath.user(a.uid))).toBe(false);
   });
+
+  it.each([
+    ['a refused sign-in token', () => ({ Authorization: 'Bearer not-a-token' }), 'POST'],
+    ['a method the server does not take', () => ({}), 'PUT'],
+  ])(
+    'fails, keeping the account, when the server answers with an error status: %s',
+    async (_l, headers, method) => {
+      const a = await member('Jun');
+      const bent: typeof fetch = (input, init) =>
+        fetch(input, {
+          ...init,
+          method,
+          headers: { ...(init?.headers as Record<string, string>), ...headers() },
+        });
+      const settings = new SettingsRepository(
+        a.device.firestore,
+        a.appUser,
+        a.device.algorithm,
+        a.device.authService,
+        {
+          accountDeletionUrl: `${world.cloud.url}/v1/account/delete`,
+          fetch: bent,
+        },
+      );
+      await expect(settings.deleteMyAccount()).rejects.toThrow();
+      expect(stored(FirestorePath.user(a.uid))).not.toBeNull();
+    },
+  );
 });

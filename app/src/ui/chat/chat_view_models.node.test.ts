@@ -142,6 +142,16 @@ afterAll(async () => {
 const room = (me: string, peer: string): ChatRoomViewModel =>
   stores.get(me)!.get(chatRoomViewModelProvider(peer));
 
+/** Anna sends `text` to Ben and waits for it in Ben's room: each test sets up the message it works on. */
+async function annaToBen(text: string) {
+  const anna = room(ANNA, BEN);
+  const ben = room(BEN, ANNA);
+  await anna.sendMessage(BEN, false, text);
+  const key = textsOf(anna.state).find((m) => m.msg === text)!.key;
+  await until(stores.get(BEN)!, ben.stateAtom, () => ben.messageOf(key) !== undefined);
+  return { anna, ben, key };
+}
+
 describe('the chat room view model against the cloud', () => {
   it('a text shows at once as pending, then as the stored message in the peer’s room too', async () => {
     const anna = room(ANNA, BEN);
@@ -161,9 +171,8 @@ describe('the chat room view model against the cloud', () => {
   });
 
   it('a reaction lands on the bubble in both rooms; removing one that is not there writes nothing', async () => {
-    const anna = room(ANNA, BEN);
-    const ben = room(BEN, ANNA);
-    const target = textsOf(ben.state).find((x) => x.msg === 'Hi Ben')!;
+    const { anna, ben, key } = await annaToBen('React to this');
+    const target = ben.messageOf(key)!;
     await ben.react(target, '👍', false, ANNA);
     const seen = await until(
       stores.get(ANNA)!,
@@ -181,9 +190,8 @@ describe('the chat room view model against the cloud', () => {
   });
 
   it('a deleted message reads deleted on both sides', async () => {
-    const anna = room(ANNA, BEN);
-    const ben = room(BEN, ANNA);
-    const target = textsOf(anna.state).find((x) => x.msg === 'Hi Ben')!;
+    const { anna, ben, key } = await annaToBen('Delete this');
+    const target = anna.messageOf(key)!;
     const done = anna.deleteChat(target, BEN);
     expect(anna.messageOf(target.key)?.isDeleted).toBe(true);
     await done;
@@ -221,6 +229,7 @@ describe('the chat room view model against the cloud', () => {
       expect(empty.loadingOlder).toBe(false);
       const anna = room(ANNA, BEN);
       vi.useRealTimers();
+      await anna.sendMessage(BEN, false, 'A first one');
       await anna.sendMessage(BEN, false, 'A second one');
       vi.useFakeTimers({ toFake: ['setTimeout'] });
       expect(anna.state.upperTimeBoundary).not.toBeNull();
@@ -239,8 +248,7 @@ describe('the chat room view model against the cloud', () => {
   });
 
   it('messages the peer sends while I read further up are counted for the new-message notice', async () => {
-    const anna = room(ANNA, BEN);
-    const ben = room(BEN, ANNA);
+    const { anna, ben } = await annaToBen('Before I scroll up');
     anna.setVisibility(false);
     const left = anna.keyWhenLeftBottom;
     expect(left).toBe(anna.state.keys.at(-1));
@@ -254,9 +262,9 @@ describe('the chat room view model against the cloud', () => {
     expect([anna.atBottom, anna.announcedCount]).toEqual([true, 0]);
   });
 
-  it('the reaction notice is for the peer’s reactions to my listed messages, once each', () => {
-    const anna = room(ANNA, BEN);
-    const mine = textsOf(anna.state).find((m) => m.creator === ANNA)!;
+  it('the reaction notice is for the peer’s reactions to my listed messages, once each', async () => {
+    const { anna, key } = await annaToBen('Mine to react to');
+    const mine = anna.messageOf(key)!;
     const reaction = (key: string, creator: string) =>
       Object.assign(Object.create(Object.getPrototypeOf(mine)), mine, {
         key,
@@ -304,7 +312,8 @@ describe('friends and message-request partners from the cloud', () => {
     expect(dms.value!.map((r) => r.otherUserId)).toEqual([CARA]);
   });
 
-  it('a block either way takes the friend off both lists', async () => {
+  /** Dev, once Anna's friend, blocks her; each test that needs the block sets it. */
+  const devBlocksAnna = () =>
     setDocs({
       [`blocked_users/${DEV}_${ANNA}`]: {
         blocker: DEV,
@@ -313,12 +322,16 @@ describe('friends and message-request partners from the cloud', () => {
         blocked_at: Timestamp.now(),
       },
     });
+
+  it('a block either way takes the friend off both lists', async () => {
+    devBlocksAnna();
     const store = stores.get(ANNA)!;
     const friends = await until(store, friendListProvider, (v) => v.state === 'data' && v.value.length === 1);
     expect(friends.value!.map((r) => r.otherUserId)).toEqual([BEN]);
   });
 
   it('the chat badge counts unread friends and partners, not a blocked friend nor a stranger', async () => {
+    devBlocksAnna();
     const db = cloud.ctx.engines.get('database') as { set(path: string, value: unknown): void };
     for (const peer of [BEN, CARA, DEV, 'stranger-0000000000000009'])
       db.set(`unread_with/${ANNA}/${peer}`, 1);
@@ -329,6 +342,7 @@ describe('friends and message-request partners from the cloud', () => {
   });
 
   it('a text the cloud refuses across the block is marked failed, not pending for ever', async () => {
+    devBlocksAnna();
     const anna = room(ANNA, DEV);
     await anna.sendMessage(DEV, false, 'Still there?');
     const sent = textsOf(anna.state).find((m) => m.msg === 'Still there?')!;
@@ -424,6 +438,66 @@ describe('the connected dialog for accepted requests', () => {
       expect(store.get(isShowingDialogState)).toBe(false);
     } finally {
       off();
+    }
+  });
+});
+
+describe('room actions the cloud refuses', () => {
+  const HAL = 'hal-000000000000000008';
+  const IVY = 'ivy-000000000000000009';
+
+  it('a refused delete and a refused reaction removal bring the message back as it was', async () => {
+    setDocs({
+      ...Object.fromEntries(
+        [HAL, IVY].map((u) => [
+          `users3.0/${u}`,
+          { uid: u, full_name: `Name ${u}`, username: u.slice(0, 3), goals: ['f'], priority: 'f' },
+        ]),
+      ),
+      ...request('friend', HAL, IVY, 'accepted'),
+    });
+    await storeOf(HAL);
+    await storeOf(IVY);
+    const hal = room(HAL, IVY);
+    const ivy = room(IVY, HAL);
+    await hal.sendMessage(IVY, false, 'Keep this');
+    const mine = textsOf(hal.state).find((m) => m.msg === 'Keep this')!;
+    await until(stores.get(IVY)!, ivy.stateAtom, () => ivy.messageOf(mine.key) !== undefined);
+    await ivy.react(ivy.messageOf(mine.key)!, '👍', false, HAL);
+    await until(stores.get(HAL)!, hal.stateAtom, () => hal.messageOf(mine.key)?.reaction === '👍');
+
+    // Ivy blocks Hal: from now on the cloud refuses every write of Hal's into the pair's nodes.
+    setDocs({ [`blocked_users/${IVY}_${HAL}`]: { blocker: IVY, blockee: HAL, blockee_name: 'Hal' } });
+    const deleting = hal.deleteChat(mine, IVY);
+    expect(hal.messageOf(mine.key)?.isDeleted).toBe(true);
+    await deleting;
+    expect(hal.messageOf(mine.key)?.isDeleted).toBe(false);
+    expect((tree(`chat/${IVY}/${HAL}/${mine.key}`) as { is_deleted?: boolean }).is_deleted).toBeFalsy();
+
+    // Hal is the creator, so Ivy's reaction sits in the non-own field.
+    await hal.removeReaction(IVY, false, mine.key);
+    expect(hal.messageOf(mine.key)?.reaction).toBe('👍');
+    expect(tree(`reaction_node/${HAL}/${IVY}/${mine.key}/${IVY}`)).not.toBeNull();
+  });
+
+  it('a delete or reaction removal that fails before it reaches the cloud is taken back too', async () => {
+    const anna = room(ANNA, BEN);
+    await anna.sendMessage(BEN, false, 'Offline delete');
+    const mine = textsOf(anna.state).find((m) => m.msg === 'Offline delete')!;
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const failing = () => Promise.reject(new Error('no connection'));
+    const del = vi.spyOn(repo, 'deleteChat').mockImplementation(failing);
+    const unreact = vi.spyOn(repo, 'removeReaction').mockImplementation(failing);
+    try {
+      await anna.deleteChat(mine, BEN);
+      expect(anna.messageOf(mine.key)?.isDeleted).toBe(false);
+      anna.messageOf(mine.key)!.reaction = '👍';
+      await anna.removeReaction(BEN, false, mine.key);
+      expect(anna.messageOf(mine.key)?.reaction).toBe('👍');
+      expect([del.mock.calls.length, unreact.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      del.mockRestore();
+      unreact.mockRestore();
     }
   });
 });

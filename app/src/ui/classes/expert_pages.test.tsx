@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
@@ -9,7 +9,7 @@ import { RouterView } from '../../routing/router_view';
 import { appRoutes } from '../../routing/app_routes';
 import { admin } from '../../foundation/repository/repository_test_world';
 import { imagePreloaderAtom } from '../../controller/expert_state';
-import { classesRoutes } from './area';
+import { classesArea, classesRoutes } from './area';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { ElevatePage } from './elevate_page';
 import { overridePiece } from '../../routing/area';
@@ -86,6 +86,10 @@ const world = pageCloud('expert-pages-test', async ({ cloud, app }) => {
   await signInWithCustomToken(getAuth(app), await a.customToken('reader1'));
 });
 
+// The areas' modules compile on their first load, which on a busy machine takes longer than a page's own
+// wait; load them once before the tests, so each test waits only for its page's data.
+beforeAll(() => Promise.all([classesArea.load(), journeyArea.load()]), 120_000);
+
 async function open(push: (nav: AppNavigator) => void) {
   const { store } = await pageStore(world.app, (s) => s.set(imagePreloaderAtom, { preload: async () => {} }));
   const nav = new AppNavigator({ routes: appRoutes, history: new MemoryHistory('/home') });
@@ -108,7 +112,7 @@ describe('the class page', () => {
     ['k1500', '1.5K', '12', 'About ', 'BY '],
   ])('%s shows %s views, %s mins, the tab "%s" and "%s"', async (id, count, mins, about, by) => {
     await open((nav) => void nav.push(classesRoutes.expertSession, { arg: [id, ''] }));
-    const page = await screen.findByTestId('class-page', {}, { timeout: 10_000 });
+    const page = await screen.findByTestId('class-page');
     expect(within(screen.getByTestId('total-views')).getByText(count)).toBeTruthy();
     expect(within(screen.getByTestId('session-time')).getByText(mins)).toBeTruthy();
     expect(screen.getByRole('tab', { name: about.trim() === 'About' ? /^About\s*$/ : about })).toBeTruthy();
@@ -119,7 +123,7 @@ describe('the class page', () => {
     const allBefore = views('data/expert_sessions/all/twin');
     const seriesBefore = views('data/expert_sessions/series/s1/masterclasses/twin') as number;
     const { nav } = await open((n) => void n.push(classesRoutes.expertSession, { arg: ['twin', 's1'] }));
-    await screen.findByTestId('class-page', {}, { timeout: 10_000 });
+    await screen.findByTestId('class-page');
     expect(within(screen.getByTestId('total-views')).getByText('4')).toBeTruthy();
     fireEvent.click(screen.getByTestId('play-button'));
     expect(nav.top?.route.name).toBe('customVideo');
@@ -135,17 +139,17 @@ describe('the class page', () => {
 
   it('shows the fixed error for a missing class, and "Retry" reads it afresh', async () => {
     await open((nav) => void nav.push(classesRoutes.expertSession, { arg: ['later', ''] }));
-    await screen.findByText('Error fetching Masterclass Data', {}, { timeout: 10_000 });
+    await screen.findByText('Error fetching Masterclass Data');
     set('data/expert_sessions/all/later', klass('later'));
     fireEvent.click(screen.getByTestId('retry'));
-    await screen.findByTestId('class-page', {}, { timeout: 10_000 });
+    await screen.findByTestId('class-page');
   });
 });
 
 describe('the series page', () => {
   it('shows the featured title with the text of the series it was opened with, and empty lists as empty', async () => {
     await open((nav) => void nav.push(classesRoutes.expertSeries, { arg: 'bare' }));
-    await screen.findByTestId('series-page', {}, { timeout: 10_000 });
+    await screen.findByTestId('series-page');
     expect(within(screen.getByTestId('series-page')).getByText('Closewise')).toBeTruthy();
     expect(screen.getByText('A series with nothing in it yet')).toBeTruthy();
     expect(screen.getByTestId('series-experts').children).toHaveLength(0);
@@ -155,7 +159,7 @@ describe('the series page', () => {
 
   it('shows the fixed error for a missing series, and "Retry" reads it afresh', async () => {
     const { nav } = await open((n) => void n.push(classesRoutes.expertSeries, { arg: 'soon' }));
-    await screen.findByText('Error fetching Masterclass Data', {}, { timeout: 10_000 });
+    await screen.findByText('Error fetching Masterclass Data');
     set('data/expert_sessions/series/soon', {
       id: 'soon',
       title: 'Soon',
@@ -167,7 +171,7 @@ describe('the series page', () => {
       sub_text: 'Here now',
     });
     fireEvent.click(screen.getByTestId('retry'));
-    await screen.findByText('Here now', {}, { timeout: 10_000 });
+    await screen.findByText('Here now');
     // The class is not stored under this series: the card keeps empty texts and still opens it.
     const card = screen.getByTestId('series-card-twin');
     await within(card).findByText(/^BY\s*$/);
@@ -184,7 +188,7 @@ describe('the expert page', () => {
     ['bo', ['tedx', 'website', 'linkedin'], true],
   ])('%s shows the links %j (books: %s)', async (id, buttons, books) => {
     await open((nav) => void nav.push(classesRoutes.expertProfile, { arg: id }));
-    await screen.findByTestId('expert-page', {}, { timeout: 10_000 });
+    await screen.findByTestId('expert-page');
     const bar = screen.getByTestId('link-bar');
     const shown = [...bar.querySelectorAll('[data-testid^="link-"]')].map((e) =>
       e.getAttribute('data-testid')!.replace('link-', ''),
@@ -199,7 +203,7 @@ describe('the expert page', () => {
 
   it("lists the expert's classes with one dot each, the first one current", async () => {
     const { nav } = await open((nav) => void nav.push(classesRoutes.expertProfile, { arg: 'ada' }));
-    await screen.findByTestId('profile-sessions', {}, { timeout: 10_000 });
+    await screen.findByTestId('profile-sessions');
     expect(screen.getByText('Sessions by Ada')).toBeTruthy();
     const dots = screen.getByTestId('session-dots').children;
     expect(dots.length).toBe(screen.getAllByTestId(/^profile-session-/).length);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { getAuth, signInWithCustomToken, signOut } from '@velmor/cloud/auth';
 import { PsySessionData } from '../../data/model/psy_session_data';
 import { firstValue } from '../../foundation/providers';
+import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { pageCloud, pageStore } from '../page_test_world';
 import {
   closenessServiceProvider,
@@ -68,9 +69,6 @@ describe('the combined profile against the cloud', () => {
     consistency: [7, 7, 7, 7, 7, 6, 6, 6, 6, 6],
     vulnerability: [1, 1, 1, 1, 1, 1, 1, 1, 1, 1],
   };
-  const until = async (check: () => boolean) => {
-    for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-  };
 
   it.each([
     ['two records', ['positivity', 'consistency']],
@@ -79,7 +77,11 @@ describe('the combined profile against the cloud', () => {
     set('psy_sessions/psy', { id: 'psy', sessions: ['x'], completed: ['x'], answers: {} });
     const { store } = await pageStore(world.app);
     store.get(closenessServiceProvider).createProfile(ids.map(record), scores);
-    await new Promise((r) => setTimeout(r, 300));
+    // A write of ours made after it goes out on the same channel after any write it started, so once this one
+    // is stored, a wrong one would be too.
+    await new Promise((r) => setTimeout(r, 0));
+    await store.get(firestoreServiceProvider).setData({ at: 1 }, `users3.0/${UID}/psy_sessions/marker`);
+    expect(doc('psy_sessions/marker')).toEqual({ at: 1 });
     expect(doc('psy_sessions/psy')).toEqual({ id: 'psy', sessions: ['x'], completed: ['x'], answers: {} });
   });
 
@@ -88,7 +90,7 @@ describe('the combined profile against the cloud', () => {
     store
       .get(closenessServiceProvider)
       .createProfile(['positivity', 'consistency', 'vulnerability'].map(record), scores);
-    await until(() => (doc('psy_sessions/psy')?.sessions as string[] | undefined)?.length === 10);
+    await vi.waitFor(() => expect(doc('psy_sessions/psy')?.sessions).toHaveLength(10), { timeout: 10_000 });
     expect(doc('psy_sessions/psy')).toEqual({
       id: 'psy',
       completed: [],

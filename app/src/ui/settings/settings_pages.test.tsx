@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
@@ -7,6 +7,7 @@ import { AppNavigator } from '../../routing/navigator';
 import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
 import { appRoutes } from '../../routing/app_routes';
+import { ROW_TAP_DELAY_MS } from './alt_settings_view_model';
 
 interface Admin {
   firestore: {
@@ -72,10 +73,16 @@ describe('the settings menu', () => {
     const { nav } = await open('/home/altSettings');
     fireEvent.click(await screen.findByRole('tab', { name: 'Connect' }, { timeout: 15000 }));
     const row = await screen.findByTestId('settings-row-2-1');
-    fireEvent.click(row);
-    fireEvent.click(row);
+    // With the row's delay on a test clock, both taps' waits are over once the clock has passed it.
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      fireEvent.click(row);
+      fireEvent.click(row);
+      await act(() => vi.advanceTimersByTimeAsync(ROW_TAP_DELAY_MS * 2));
+    } finally {
+      vi.useRealTimers();
+    }
     await waitFor(() => expect(nav.stack.at(-1)?.path).toBe('/home/blockList'));
-    await act(() => new Promise((r) => setTimeout(r, 300)));
     expect(nav.stack.filter((e) => e.path === '/home/blockList')).toHaveLength(1);
   });
 });

@@ -548,6 +548,46 @@ describe('document rules', () => {
     expect(decide(B, 'get', `users3.0/${B}`).project).toBeUndefined();
   });
 
+  // Written out here rather than imported, so dropping a name from the rules' list fails this test.
+  const privateUserFields = [
+    'g',
+    'email',
+    'phone',
+    'phone_number',
+    'phoneNumber',
+    'profiles',
+    'updated_at_profiles',
+    'connection_category_1',
+    'connection_category_2',
+    'connection_category_3',
+    'connection_category_4',
+    'connection_category_5',
+    'user_snoozed_at',
+    'snooze_duration',
+    'rnrFunnel',
+    'rating',
+    'user_referral',
+    'friend_request_count',
+    'dm_request_count',
+    'friend_request_sent_at',
+    'dm_request_sent_at',
+    'last_notification_check',
+  ];
+
+  it.each(privateUserFields)('hides %s from other users, in reads and in queries', (field) => {
+    const stored: DocData = { ...userB, [field]: 'secret value' };
+    const seen = decide(A, 'get', `users3.0/${B}`).project!(stored);
+    expect(seen).not.toHaveProperty(field);
+    expect(seen).toHaveProperty('full_name', 'Bob Stone');
+    const q = rules.query({
+      auth: auth(A),
+      collection: 'users3.0',
+      filters: [{ field, op: '==', value: 'secret value' }],
+      data: world(),
+    });
+    expect(q.allow).toBe(false);
+  });
+
   it('shows other members only the answer codes of a personality test', () => {
     const decision = decide(B, 'get', `users3.0/${A}/choices/personality`);
     expect(decision.project!({ choices: ['1a', '9c'], scores: [3], saved_at: ts })).toEqual({

@@ -79,9 +79,38 @@ describe('daily request limits on the server', () => {
     const other = 'quietMember0000000000001';
     await send(await member(other), 'dm', other, 'target000000000000000006');
     // The next day starts afresh.
+    const before = clock.t;
     clock.t += 24 * 3600_000;
-    await send(db, 'dm', me, 'target000000000000000007');
-    clock.t -= 24 * 3600_000;
+    try {
+      await send(db, 'dm', me, 'target000000000000000007');
+    } finally {
+      clock.t = before;
+    }
+  });
+
+  it('starts a new allowance at local midnight, not at midnight in UTC', async () => {
+    // The tests run in a zone east of UTC, so the two midnights fall at different times.
+    const before = clock.t;
+    try {
+      clock.t = new Date(2026, 7, 3, 23, 50).getTime();
+      const me = 'nightOwl0000000000000001';
+      const db = await member(me);
+      await send(db, 'dm', me, 'target000000000000000031');
+      await send(db, 'dm', me, 'target000000000000000032');
+      await expect(send(db, 'dm', me, 'target000000000000000033')).rejects.toMatchObject(exhausted);
+      // Twenty minutes later it is a new local day.
+      clock.t = new Date(2026, 7, 4, 0, 10).getTime();
+      await send(db, 'dm', me, 'target000000000000000034');
+      await send(db, 'dm', me, 'target000000000000000035');
+      await expect(send(db, 'dm', me, 'target000000000000000036')).rejects.toMatchObject(exhausted);
+      // Whenever UTC's day turns during that local day, nothing is given back.
+      const utcMidnight = Date.UTC(2026, 7, 4, 0, 0) + 10 * 60_000;
+      clock.t = utcMidnight;
+      expect(new Date(utcMidnight).getDate()).toBe(4);
+      await expect(send(db, 'dm', me, 'target000000000000000037')).rejects.toMatchObject(exhausted);
+    } finally {
+      clock.t = before;
+    }
   });
 
   it('does not count a request whose commit was refused', async () => {
