@@ -272,6 +272,22 @@ describe('the chat room view model against the cloud', () => {
 });
 
 describe('seen tracking', () => {
+  it('list rebuilds write the seen stamp and the unread reset only when the newest listed message grows', async () => {
+    const store = stores.get(BEN)!;
+    const vm = new UnreadViewModel(store, ANNA, store.get(chatRepositoryProvider));
+    const seen = vi.spyOn(vm, 'updateSeen').mockResolvedValue(undefined);
+    const cleared = vi.spyOn(vm, 'clearUnreadCount').mockResolvedValue(undefined);
+    // An empty list, then scrolling (the same newest), the first page, scrolling, an older page merged (the
+    // newest unchanged), then a new message.
+    for (const t of [null, null, 100, 100, 100, 100, 250, 250]) vm.seeNewest(ANNA, t);
+    expect(seen.mock.calls).toEqual([
+      [ANNA, null],
+      [ANNA, 100],
+      [ANNA, 250],
+    ]);
+    expect(cleared).toHaveBeenCalledTimes(3);
+  });
+
   it('the first read gives the stored marker; updates during a write fold into one write of the largest time', async () => {
     const store = stores.get(BEN)!;
     const repo = store.get(chatRepositoryProvider);
@@ -328,12 +344,43 @@ describe('friends and message-request partners from the cloud', () => {
     expect(await until(store, chatBadgeCountProvider, (n) => n === 1)).toBe(1);
   });
 
-  it('a text the cloud refuses across the block is marked failed, not pending for ever', async () => {
+  it('a text the cloud refuses across the block is not delivered, once: no retry is offered or sent', async () => {
     const anna = room(ANNA, DEV);
     await anna.sendMessage(DEV, false, 'Still there?');
     const sent = textsOf(anna.state).find((m) => m.msg === 'Still there?')!;
-    expect([anna.isSending(sent.key), anna.isFailed(sent.key)]).toEqual([false, true]);
+    expect({
+      sending: anna.isSending(sent.key),
+      failed: anna.isFailed(sent.key),
+      undelivered: anna.isUndelivered(sent.key),
+    }).toEqual({ sending: false, failed: false, undelivered: true });
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const resend = vi.spyOn(repo, 'sendMessage');
+    try {
+      await anna.retry(sent.key);
+      expect(resend).not.toHaveBeenCalled();
+    } finally {
+      resend.mockRestore();
+    }
     expect(tree(`chat/${DEV}/${ANNA}`)).toBeNull();
+  });
+
+  it('a send that fails for another reason stays offered for a retry, which sends it under its key', async () => {
+    const anna = room(ANNA, BEN);
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const broken = vi
+      .spyOn(repo, 'sendMessage')
+      .mockRejectedValueOnce(Object.assign(new Error('server fault'), { code: 'internal' }));
+    try {
+      await anna.sendMessage(BEN, false, 'Try me again');
+      const sent = textsOf(anna.state).find((m) => m.msg === 'Try me again')!;
+      expect([anna.isFailed(sent.key), anna.isUndelivered(sent.key)]).toEqual([true, false]);
+      await anna.retry(sent.key);
+      expect(anna.isFailed(sent.key)).toBe(false);
+      expect(broken).toHaveBeenCalledTimes(2);
+      expect(Object.keys((tree(`chat/${BEN}/${ANNA}`) ?? {}) as object)).toContain(sent.key);
+    } finally {
+      broken.mockRestore();
+    }
   });
 });
 
