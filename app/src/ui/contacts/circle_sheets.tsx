@@ -136,17 +136,18 @@ export function NewCategorySheet() {
       onBack={() => close()}
       onSave={(text) => {
         const circles = AsyncValue.valueOrNull(state)?.[1] ?? [];
+        // The rating is asked for only once the circle is stored: a refused save is no success.
         store
           .get(addCategoryViewModelProvider)
           .addCategory(text, circles)
-          .catch((e) => new Diagnostics().report(e));
-        store
-          .get(rnrFunnelViewModelProvider)
-          .checkShowRnR('addCategory', { category: text })
+          .then(
+            (stored) =>
+              stored && store.get(rnrFunnelViewModelProvider).checkShowRnR('addCategory', { category: text }),
+          )
           .then(
             (due) => close(due),
             (e) => {
-              // A failed rating check still closes the sheet, without a prompt.
+              // A failed save or rating check still closes the sheet, without a prompt.
               new Diagnostics().report(e);
               close(false);
             },
