@@ -189,8 +189,15 @@ describe('two demo members chat', () => {
     ).length;
     await a.page.getByTestId('message-field').fill('Are you there?');
     await a.page.getByTestId('send-button').click();
-    // The cloud refuses the write: the bubble says it was not sent, and Rohan's copy has nothing new.
-    await a.page.getByTestId('retry-send').waitFor({ timeout: 15000 });
+    // The cloud refuses the write, and would again: the bubble says once that it was not delivered, with no
+    // retry to spin on and no tick, without naming the block; Rohan's copy has nothing new.
+    const refused = a.page
+      .locator('[data-testid="chat-row"][data-own]')
+      .filter({ hasText: 'Are you there?' });
+    await refused.getByTestId('send-undelivered').waitFor({ timeout: 15000 });
+    expect(await refused.getByTestId('send-undelivered').innerText()).toBe('Not delivered');
+    expect(await refused.getByTestId('retry-send').count()).toBe(0);
+    expect(await refused.getByTestId('tick').count()).toBe(0);
     await shot(a.page, 'room-refused');
     expect(
       Object.keys(engine(world, 'database').get(`chat/${rohan!.uid}/${asha!.uid}`) as object),

@@ -126,7 +126,7 @@ describe('checkShowRnR', () => {
   ])('%s', async (_name, type, args, rating, asks, written) => {
     docs().commit([{ kind: 'set', path: `users3.0/${uid}`, data: { uid } }]);
     const p = await prefs();
-    const vm = new RnrFunnelViewModel(firestore, () => uid, p, true);
+    const vm = new RnrFunnelViewModel(firestore, () => uid, p);
     vm.sessionRating = rating;
     expect(await vm.checkShowRnR(type, args)).toBe(asks);
     const doc = docs().get(`users3.0/${uid}`)!.data;
@@ -143,7 +143,7 @@ describe('checkShowRnR', () => {
   test('after a rating nothing asks or writes, the in-touch count included', async () => {
     docs().commit([{ kind: 'set', path: `users3.0/${uid}`, data: { uid } }]);
     const p = await prefs({ rnRShow: true });
-    const vm = new RnrFunnelViewModel(firestore, () => uid, p, true);
+    const vm = new RnrFunnelViewModel(firestore, () => uid, p);
     for (const [t, a] of [
       ['level', {}],
       ['addCategory', { category: 'x' }],
@@ -156,16 +156,42 @@ describe('checkShowRnR', () => {
 
   test('a closed gate asks nothing and writes nothing; marking in touch stores the count', async () => {
     docs().commit([{ kind: 'set', path: `users3.0/${uid}`, data: { uid } }]);
-    const p = await prefs();
-    const vm = new RnrFunnelViewModel(firestore, () => uid, p, false);
+    const p = await prefs({ rnRDate: Date.now() * 1000 });
+    const vm = new RnrFunnelViewModel(firestore, () => uid, p);
     expect(await vm.checkShowRnR('addCategory', { category: 'x' })).toBe(false);
     expect(await vm.checkShowRnR('markInTouch', { markInTouch: 4 })).toBe(false);
     expect(p.getCountInTouch()).toBe(4);
     expect('rnrFunnel' in docs().get(`users3.0/${uid}`)!.data).toBe(false);
   });
 
+  test('a SKIP made while the view model lives closes the gate for 48 hours from then', async () => {
+    docs().commit([{ kind: 'set', path: `users3.0/${uid}`, data: { uid } }]);
+    const p = await prefs();
+    let now = new Date('2026-12-21T12:00:00Z');
+    const vm = new RnrFunnelViewModel(
+      firestore,
+      () => uid,
+      p,
+      () => now,
+    );
+    expect(await vm.checkShowRnR('addCategory', { category: 'Work' })).toBe(true);
+    // The rating dialog's SKIP stores the time; the same view model reads it at its next moment.
+    await p.setRnRDate(now.getTime() * 1000);
+    for (const [hoursLater, asks] of [
+      [0, false],
+      [47, false],
+      [48, true],
+    ] as const) {
+      now = new Date(Date.parse('2026-12-21T12:00:00Z') + hoursLater * 3600_000);
+      expect([hoursLater, await vm.checkShowRnR('addCategory', { category: 'Home' })]).toEqual([
+        hoursLater,
+        asks,
+      ]);
+    }
+  });
+
   test('without a signed-in user a positive decision fails', async () => {
-    const vm = new RnrFunnelViewModel(firestore, () => null, await prefs(), true);
+    const vm = new RnrFunnelViewModel(firestore, () => null, await prefs());
     await expect(vm.checkShowRnR('level')).rejects.toThrow();
   });
 });

@@ -1,5 +1,4 @@
 import { atom } from 'jotai';
-import { readStore, ViewModel, type AppStore } from '../foundation/providers';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '../foundation/firebase_providers';
 import { appUserRepositoryProvider } from '../foundation/repository/app_user_repository';
 import { FirestorePath } from '../foundation/services/firestore_path';
@@ -18,18 +17,6 @@ export function rnrGateOpen(rnRDateMicros: number | null, now: Date = clock.now(
   if (rnRDateMicros === null) return true;
   return now.getTime() * 1000 >= rnRDateMicros + RNR_GAP_SECONDS * 1_000_000;
 }
-
-/** The 48-hour gate, computed once when it is created. */
-export class RnRViewModel extends ViewModel<boolean> {
-  constructor(store: AppStore, prefs: SharedPreferencesNotifier) {
-    super(store, rnrGateOpen(prefs.getRnRDate()));
-  }
-}
-
-export const rnRVMProvider = atom((get) => {
-  const vm = new RnRViewModel(readStore(get), get(sharedPreferencesProvider));
-  return get(vm.stateAtom);
-});
 
 export interface RnrArgs {
   streaks?: number;
@@ -137,8 +124,16 @@ export class RnrFunnelViewModel {
     private readonly firestore: FirestoreService,
     private readonly uid: () => string | null,
     private readonly prefs: SharedPreferencesNotifier,
-    readonly gate: boolean,
+    private readonly now: () => Date = () => clock.now(),
   ) {}
+
+  /**
+   * The 48-hour gate, from the dismissal time stored now: a SKIP made since this view model was created closes
+   * it at once, as one made on another screen does.
+   */
+  get gate(): boolean {
+    return rnrGateOpen(this.prefs.getRnRDate(), this.now());
+  }
 
   async checkShowRnR(type: RnRType, args: RnrArgs = {}): Promise<boolean> {
     if (this.prefs.getRnRShow() === true) return false;
@@ -178,6 +173,5 @@ export const rnrFunnelViewModelProvider = atom((get) => {
     get(firestoreServiceProvider),
     () => appUser.uid,
     get(sharedPreferencesProvider),
-    get(rnRVMProvider),
   );
 });

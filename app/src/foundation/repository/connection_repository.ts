@@ -256,14 +256,16 @@ export class ConnectionRepository {
   // ---- circles ----
 
   /** Adds a fourth or fifth circle; a blank name or a full list writes nothing. */
-  async addCategory(name: string, circles: readonly string[]): Promise<void> {
+  /** Whether a circle was stored: a blank name or a full list stores nothing. */
+  async addCategory(name: string, circles: readonly string[]): Promise<boolean> {
     const trimmed = name.trim();
-    if (trimmed === '' || circles.length >= MAX_CIRCLES) return;
+    if (trimmed === '' || circles.length >= MAX_CIRCLES) return false;
     await this.firestoreService.setData(
       { [`connection_category_${circles.length + 1}`]: trimmed },
       this.userPath,
       { merge: true },
     );
+    return true;
   }
 
   /** Renames the circle at `position`; the name is stored as given. */

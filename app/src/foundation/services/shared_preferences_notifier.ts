@@ -24,6 +24,7 @@ export const PrefKey = {
   rnRData: 'rnRData',
   moodExists: 'moodExists',
   moodDismissed: 'mood-dismissed',
+  notificationInviteAnswered: 'notificationInviteAnswered',
   // Read and written by screens on the raw store.
   emailVerify: 'emailVerify',
   showProgress: 'showProgress',
@@ -101,6 +102,12 @@ export class SharedPreferencesNotifier {
     this.state.getInt(PrefKey.moodDismissed) === VelDateUtils.getWeekStart().getTime();
   setMoodDismissed = (): Promise<void> =>
     this.state.setInt(PrefKey.moodDismissed, VelDateUtils.getWeekStart().getTime());
+
+  /** The member answered the invitation to turn on notifications (either way). */
+  isNotificationInviteAnswered = (): boolean =>
+    this.state.getBool(PrefKey.notificationInviteAnswered) ?? false;
+  setNotificationInviteAnswered = (): Promise<void> =>
+    this.state.setBool(PrefKey.notificationInviteAnswered, true);
 
   getString = (key: string): string | null => this.state.getString(key);
   setString = (key: string, value: string): Promise<void> => this.state.setString(key, value);

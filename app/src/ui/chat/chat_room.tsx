@@ -292,10 +292,7 @@ function LoadedChat({
   const n = keys.length;
   const newestMs = n > 0 ? (list.chatDataMap.get(keys[n - 1])?.modTimeStamp?.getTime() ?? null) : null;
 
-  useEffect(() => {
-    void unread.updateSeen(peer, newestMs);
-    void unread.clearUnreadCount(peer);
-  });
+  useEffect(() => unread.seeNewest(peer, newestMs), [unread, peer, newestMs]);
 
   const virtual = useVirtualizer({
     count: n,
@@ -548,7 +545,12 @@ function MessageRow({
         {grouped ? (
           <div style={{ height: units(8) }} />
         ) : (
-          <ChatMetadata entry={entry} own={own} peer={peer} />
+          <ChatMetadata
+            entry={entry}
+            own={own}
+            peer={peer}
+            landed={!vm.isFailed(entry.key) && !vm.isUndelivered(entry.key)}
+          />
         )}
       </div>
     </div>
@@ -592,8 +594,9 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
   const nav = useNavigator();
   const sending = vm.isSending(entry.key);
   const failed = vm.isFailed(entry.key);
+  const undelivered = vm.isUndelivered(entry.key);
   const local = entry.type === ChatType.localText || entry.type === ChatType.localImage;
-  const busy = (local || sending) && !failed;
+  const busy = (local || sending) && !failed && !undelivered;
   const file = entry.type === ChatType.localImage ? entry.file : null;
   const localSrc = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
   useEffect(() => () => void (localSrc && URL.revokeObjectURL(localSrc)), [localSrc]);
@@ -659,6 +662,11 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
           Not sent. Retry
         </button>
       )}
+      {undelivered && (
+        <span data-testid="send-undelivered" style={{ ...AppFonts.text12SemiBold, color: Theme.color.error }}>
+          Not delivered
+        </span>
+      )}
     </div>
   );
 }
@@ -685,7 +693,18 @@ function TextBubble({ own, text, italic = false }: { own: boolean; text: string;
   );
 }
 
-function ChatMetadata({ entry, own, peer }: { entry: ChatModel; own: boolean; peer: string }) {
+function ChatMetadata({
+  entry,
+  own,
+  peer,
+  landed,
+}: {
+  entry: ChatModel;
+  own: boolean;
+  peer: string;
+  /** False for a send that never reached the cloud: no tick says otherwise. */
+  landed: boolean;
+}) {
   const seen = timeOr0(useAtomValue(peerLastSeenTimeProvider(peer)));
   const delivered = timeOr0(useAtomValue(peerLastDeliveredTimeProvider(peer)));
   const t = entry.modTimeStamp ?? new Date();
@@ -694,7 +713,7 @@ function ChatMetadata({ entry, own, peer }: { entry: ChatModel; own: boolean; pe
     <div
       style={{ display: 'flex', alignItems: 'center', gap: units(6), margin: `${units(4)} 0 ${units(16)}` }}
     >
-      {own && <TickIcon tick={tickFor(true, t.getTime(), seen, delivered)} />}
+      {own && landed && <TickIcon tick={tickFor(true, t.getTime(), seen, delivered)} />}
       <span style={{ ...AppFonts.text10, color: Theme.color.grey }}>{VelDateUtils.changeTimeFormat(hm)}</span>
     </div>
   );

@@ -23,6 +23,7 @@ import {
 import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { Notices } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
+import { errorCode } from '../../foundation/app_error';
 import { getDifferenceInSeconds } from './chat_rules';
 
 export const OLDER_PAGE_DELAY_MS = 2000;
@@ -50,6 +51,8 @@ export class ChatRoomViewModel {
   lastTyped: Date = clock.now();
   private readonly sending = new Set<string>();
   private readonly failed = new Map<string, FailedSend>();
+  /** Sends the cloud refused for good (the pair is blocked): sending again would only be refused again. */
+  private readonly undelivered = new Set<string>();
   private readonly closers: (() => void)[] = [];
   private readonly diagnostics = new Diagnostics();
   private disposed = false;
@@ -130,6 +133,21 @@ export class ChatRoomViewModel {
     return this.failed.has(key);
   }
 
+  /** A send the cloud refused for good; it is not offered again. */
+  isUndelivered(key: string): boolean {
+    return this.undelivered.has(key);
+  }
+
+  /**
+   * A refusal of access does not change by trying again, so the message is shown as not delivered rather
+   * than offered for a retry; anything else (an upload that broke off, a server fault) may be sent again.
+   */
+  private markFailed(key: string, e: unknown, send: FailedSend): void {
+    this.diagnostics.report(text(e));
+    if (errorCode(e) === 'permission-denied') this.undelivered.add(key);
+    else this.failed.set(key, send);
+  }
+
   async sendMessage(otherId: string, dm: boolean, message: string): Promise<void> {
     let key: string;
     try {
@@ -153,8 +171,7 @@ export class ChatRoomViewModel {
     try {
       await this.chat.sendMessage(key, message, otherId, dm);
     } catch (e) {
-      this.diagnostics.report(text(e));
-      this.failed.set(key, { kind: 'text', text: message, dm });
+      this.markFailed(key, e, { kind: 'text', text: message, dm });
     } finally {
       this.sending.delete(key);
       this.bumpSends();
@@ -174,8 +191,7 @@ export class ChatRoomViewModel {
     try {
       await this.chat.sendImage(key, this.selfID, otherId, file, dm);
     } catch (e) {
-      this.diagnostics.report(text(e));
-      this.failed.set(key, { kind: 'image', file, dm });
+      this.markFailed(key, e, { kind: 'image', file, dm });
     } finally {
       this.sending.delete(key);
       this.bumpSends();

@@ -7,7 +7,7 @@ import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { Timestamp } from '@velmor/cloud/firestore';
 import { ChatType } from '../../data/enums/chat_type';
 import type { ChatListModel } from '../../data/model/chat_list_model';
-import { createAppStore, type AppStore } from '../../foundation/providers';
+import { createAppStore, setScopeUser, type AppStore } from '../../foundation/providers';
 import { cloudAppOverrideAtom } from '../../foundation/firebase_providers';
 import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
@@ -19,7 +19,9 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
 import { RepositoryTexts } from '../../foundation/repository/repository_result';
+import { contextProvider } from '../../routing/router_provider';
 import {
+  bindConnectedDialog,
   chatBadgeCountProvider,
   communityStream,
   dmListProvider,
@@ -280,6 +282,22 @@ describe('the chat room view model against the cloud', () => {
 });
 
 describe('seen tracking', () => {
+  it('list rebuilds write the seen stamp and the unread reset only when the newest listed message grows', async () => {
+    const store = stores.get(BEN)!;
+    const vm = new UnreadViewModel(store, ANNA, store.get(chatRepositoryProvider));
+    const seen = vi.spyOn(vm, 'updateSeen').mockResolvedValue(undefined);
+    const cleared = vi.spyOn(vm, 'clearUnreadCount').mockResolvedValue(undefined);
+    // An empty list, then scrolling (the same newest), the first page, scrolling, an older page merged (the
+    // newest unchanged), then a new message.
+    for (const t of [null, null, 100, 100, 100, 100, 250, 250]) vm.seeNewest(ANNA, t);
+    expect(seen.mock.calls).toEqual([
+      [ANNA, null],
+      [ANNA, 100],
+      [ANNA, 250],
+    ]);
+    expect(cleared).toHaveBeenCalledTimes(3);
+  });
+
   it('the first read gives the stored marker; updates during a write fold into one write of the largest time', async () => {
     const store = stores.get(BEN)!;
     const repo = store.get(chatRepositoryProvider);
@@ -341,13 +359,44 @@ describe('friends and message-request partners from the cloud', () => {
     expect(await until(store, chatBadgeCountProvider, (n) => n === 1)).toBe(1);
   });
 
-  it('a text the cloud refuses across the block is marked failed, not pending for ever', async () => {
+  it('a text the cloud refuses across the block is not delivered, once: no retry is offered or sent', async () => {
     devBlocksAnna();
     const anna = room(ANNA, DEV);
     await anna.sendMessage(DEV, false, 'Still there?');
     const sent = textsOf(anna.state).find((m) => m.msg === 'Still there?')!;
-    expect([anna.isSending(sent.key), anna.isFailed(sent.key)]).toEqual([false, true]);
+    expect({
+      sending: anna.isSending(sent.key),
+      failed: anna.isFailed(sent.key),
+      undelivered: anna.isUndelivered(sent.key),
+    }).toEqual({ sending: false, failed: false, undelivered: true });
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const resend = vi.spyOn(repo, 'sendMessage');
+    try {
+      await anna.retry(sent.key);
+      expect(resend).not.toHaveBeenCalled();
+    } finally {
+      resend.mockRestore();
+    }
     expect(tree(`chat/${DEV}/${ANNA}`)).toBeNull();
+  });
+
+  it('a send that fails for another reason stays offered for a retry, which sends it under its key', async () => {
+    const anna = room(ANNA, BEN);
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const broken = vi
+      .spyOn(repo, 'sendMessage')
+      .mockRejectedValueOnce(Object.assign(new Error('server fault'), { code: 'internal' }));
+    try {
+      await anna.sendMessage(BEN, false, 'Try me again');
+      const sent = textsOf(anna.state).find((m) => m.msg === 'Try me again')!;
+      expect([anna.isFailed(sent.key), anna.isUndelivered(sent.key)]).toEqual([true, false]);
+      await anna.retry(sent.key);
+      expect(anna.isFailed(sent.key)).toBe(false);
+      expect(broken).toHaveBeenCalledTimes(2);
+      expect(Object.keys((tree(`chat/${BEN}/${ANNA}`) ?? {}) as object)).toContain(sent.key);
+    } finally {
+      broken.mockRestore();
+    }
   });
 });
 
@@ -414,28 +463,70 @@ describe('sending a message request', () => {
 });
 
 describe('the connected dialog for accepted requests', () => {
-  it('greets one accepted request at a time, each once, and marks it congratulated', async () => {
+  it('a binding started once greets one accepted request at a time, each once, and marks it congratulated', async () => {
     const store = stores.get(BEN)!;
+    setScopeUser(store, BEN);
     const docOf = (id: string) =>
       (
         cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
       ).get(`community/${id}`)?.data;
     const congratulated = () =>
       [FAY, GUS].filter((u) => docOf(`friend_${BEN}_${u}`)?.congratulated_sender === true).length;
+    const queries = vi.spyOn(store.get(communityRepositoryProvider), 'myCommunityStream');
+    const shown: string[] = [];
+    store.set(contextProvider, { mounted: true });
+    const stop = bindConnectedDialog(store, (r) => {
+      shown.push(r.otherUserId);
+      return true;
+    });
+    try {
+      await vi.waitFor(() => expect(shown).toHaveLength(1));
+      expect(store.get(isShowingDialogState)).toBe(true);
+      await vi.waitFor(() => expect(congratulated()).toBe(1));
+      // The greeted request comes back marked; the other one still waits behind the open dialog.
+      await until(store, communityStream, (v) =>
+        (v.value ?? []).some((r) => r.otherUserId === shown[0] && r.congratulatedSender),
+      );
+      expect(shown).toHaveLength(1);
+      const subscribed = queries.mock.calls.length;
+      store.set(isShowingDialogState, false);
+      expect(shown).toHaveLength(2);
+      expect(new Set(shown)).toEqual(new Set([FAY, GUS]));
+      await vi.waitFor(() => expect(congratulated()).toBe(2));
+      // Nothing is left to greet: closing this one raises no other, and the query was never opened again.
+      store.set(isShowingDialogState, false);
+      expect(store.get(isShowingDialogState)).toBe(false);
+      expect(shown).toHaveLength(2);
+      expect(queries.mock.calls.length).toBe(subscribed);
+    } finally {
+      stop();
+      queries.mockRestore();
+      store.set(contextProvider, null);
+    }
+  });
+
+  it('reading the requests writes nothing and opens no dialog', async () => {
+    const store = stores.get(ANNA)!;
+    const record = 'friend_anna-00000000000000001_hal-000000000000000008';
+    setDocs({
+      [`community/${record}`]: {
+        users: [ANNA, 'hal-000000000000000008'],
+        source_user_id: ANNA,
+        request_type: 'friend',
+        request_status: 'accepted',
+        request_time_stamp: Timestamp.now(),
+        mod_time_stamp: Timestamp.now(),
+        congratulated_sender: false,
+      },
+    });
     const off = store.sub(communityStream, () => undefined);
     try {
-      await until(store, isShowingDialogState, (v) => v);
-      await vi.waitFor(() => expect(congratulated()).toBe(1));
-      // While the first dialog shows, the second request waits.
-      await new Promise((r) => setTimeout(r, 300));
-      expect(congratulated()).toBe(1);
-      store.set(isShowingDialogState, false);
-      await vi.waitFor(() => expect(congratulated()).toBe(2));
-      expect(store.get(isShowingDialogState)).toBe(true);
-      // Nothing is left to greet: closing this one raises no other.
-      store.set(isShowingDialogState, false);
-      await new Promise((r) => setTimeout(r, 300));
+      await until(store, communityStream, (v) => (v.value ?? []).some((r) => r.id === record));
       expect(store.get(isShowingDialogState)).toBe(false);
+      const doc = (
+        cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
+      ).get(`community/${record}`);
+      expect(doc?.data.congratulated_sender).toBe(false);
     } finally {
       off();
     }

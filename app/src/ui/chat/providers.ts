@@ -3,7 +3,7 @@
  * message-request partners, blocks, unread senders and, per peer, the room, the last message and the peer's
  * delivery, seen and typing times. Everything is user-scoped, so another user's sign-in starts fresh.
  */
-import { atom, type Atom, type Getter, type PrimitiveAtom } from 'jotai';
+import { atom, type Atom, type PrimitiveAtom } from 'jotai';
 import { Timestamp } from '../../data/model/stored_values';
 import { RequestStatus } from '../../data/enums/request_status';
 import { RequestType } from '../../data/enums/request_type';
@@ -17,8 +17,8 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
   AsyncValue,
-  readStore,
   streamAtom,
+  userScopeAtom,
   userScopedAtom,
   userScopedFamily,
   type AppStore,
@@ -28,7 +28,7 @@ import { chatRepositoryProvider } from '../../foundation/repository/chat_reposit
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { rootNavigatorKey } from '../../routing/router_provider';
+import { contextProvider, rootNavigatorKey } from '../../routing/router_provider';
 import { disposeRoomsOnUserChange } from './chat_room_view_model';
 import { openDialog } from '../../routing/shared_dialogs';
 
@@ -45,39 +45,81 @@ export function needsCongratulation(r: CommunityModel): boolean {
   return r.requestStatus === RequestStatus.accepted && !r.acceptedByMe && !r.congratulatedSender;
 }
 
-function congratulate(store: AppStore, get: Getter, records: readonly CommunityModel[]): void {
-  for (const r of records) {
-    if (!needsCongratulation(r)) continue;
-    if (store.get(isShowingDialogState)) return;
+/** Every request that names the user. */
+export const communityStream = userScopedAtom(() =>
+  streamAtom<CommunityModel[]>((get) => get(communityRepositoryProvider).myCommunityStream()),
+);
+
+/** Opens the "connected" dialog for an accepted request; false when there is no navigator to open it on. */
+export type ShowConnected = (request: CommunityModel) => boolean;
+
+const showOnRootNavigator: ShowConnected = (request) => {
+  const nav = rootNavigatorKey.current;
+  if (!nav) return false;
+  void openDialog(nav, 'connected', request);
+  return true;
+};
+
+/**
+ * Raises the "connected" dialog on the sender's device for an accepted request that was not yet greeted, one
+ * at a time while the home shell is up, and marks the request congratulated. Started once with the container:
+ * it follows the requests, the dialog flag and the shell, so closing a dialog brings up the next one without
+ * opening the query again. Returns how to stop.
+ */
+export function bindConnectedDialog(store: AppStore, show: ShowConnected = showOnRootNavigator): () => void {
+  // The local cache shows the congratulation write at once; this also covers a snapshot that beats it.
+  let greeted = new Set<string>();
+  let closeStream: (() => void) | null = null;
+  let checking = false;
+  const check = () => {
+    if (checking || store.get(isShowingDialogState) || !store.get(contextProvider)?.mounted) return;
+    checking = true;
+    try {
+      greetNext();
+    } finally {
+      checking = false;
+    }
+  };
+  const greetNext = () => {
+    const records = AsyncValue.valueOrNull(store.get(communityStream)) ?? [];
+    const r = records.find((x) => needsCongratulation(x) && !greeted.has(x.id));
+    if (!r) return;
+    // The flag goes up first, so the dialog's own first frame already finds it set.
     store.set(isShowingDialogState, true);
-    const nav = rootNavigatorKey.current;
-    if (nav) void openDialog(nav, 'connected', r);
-    get(firestoreServiceProvider)
+    if (!show(r)) {
+      store.set(isShowingDialogState, false);
+      return;
+    }
+    greeted.add(r.id);
+    store
+      .get(firestoreServiceProvider)
       .setData(
         { congratulated_sender: true, mod_time_stamp: Timestamp.fromDate(clock.now()) },
         FirestorePath.communityDoc(r.id),
         { merge: true },
       )
       .catch((e: unknown) => diagnostics.report(String(e)));
-  }
+  };
+  // Nobody signed in reads no requests.
+  const followUser = () => {
+    closeStream?.();
+    closeStream = null;
+    greeted = new Set();
+    if (store.get(userScopeAtom).uid === null) return;
+    closeStream = store.sub(communityStream, check);
+    check();
+  };
+  const offs = [
+    store.sub(userScopeAtom, followUser),
+    store.sub(isShowingDialogState, check),
+    store.sub(contextProvider, check),
+  ];
+  followUser();
+  return () => {
+    for (const off of offs) off();
+    closeStream?.();
+  };
 }
-
-/** Every request that names the user; each snapshot may raise the connected dialog of one accepted request. */
-export const communityStream = userScopedAtom(() =>
-  streamAtom<CommunityModel[]>((get) => {
-    const subscribe = get(communityRepositoryProvider).myCommunityStream();
-    const showing = get(isShowingDialogState);
-    const store = readStore(get);
-    return (sink) =>
-      subscribe({
-        next(records) {
-          if (!showing) congratulate(store, get, records);
-          sink.next(records);
-        },
-        error: (e) => sink.error(e),
-      });
-  }),
-);
 
 /** The same records without the dialog step. */
 export const communityProvider = userScopedAtom(() =>
@@ -256,4 +298,5 @@ export function bindChatShellInputs(store: AppStore): void {
   bind(shellInputs.blockList, blockListProvider);
   bind(shellInputs.chatBadgeCount, chatBadgeCountProvider);
   disposeRoomsOnUserChange(store);
+  bindConnectedDialog(store);
 }

@@ -14,6 +14,8 @@ export class UnreadViewModel {
   seenWriteBusy = false;
   seenPending = false;
   pendingSeenTime: number | null = null;
+  /** The newest listed time already told to the cloud (-1 for an empty list); undefined before the first. */
+  private newestTold: number | undefined;
   private readonly diagnostics = new Diagnostics();
 
   constructor(
@@ -22,6 +24,19 @@ export class UnreadViewModel {
     private readonly chat: ChatRepository,
   ) {
     void this.getLastSeenKey(roomKey);
+  }
+
+  /**
+   * Called on every rebuild of the message list. The list rebuilds on every scroll, so the seen stamp and the
+   * unread reset are written only for the first rebuild and when the newest listed message is newer than any
+   * told before.
+   */
+  seeNewest(otherId: string, time: number | null): void {
+    const t = time ?? -1;
+    if (this.newestTold !== undefined && t <= this.newestTold) return;
+    this.newestTold = t;
+    void this.updateSeen(otherId, time);
+    void this.clearUnreadCount(otherId);
   }
 
   async getLastSeenKey(otherId: string): Promise<void> {

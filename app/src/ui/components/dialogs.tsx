@@ -81,6 +81,8 @@ export interface CommonDialogProps {
   imagePath: string;
   image?: ReactNode;
   cancelText?: string;
+  /** Runs after the dialog closed through its cancel text. */
+  onCancel?: () => void;
 }
 
 export function CommonDialog({
@@ -92,6 +94,7 @@ export function CommonDialog({
   imagePath,
   image,
   cancelText = 'Cancel',
+  onCancel,
 }: CommonDialogProps) {
   const close = useCloseRoute();
   return (
@@ -156,7 +159,10 @@ export function CommonDialog({
           <div style={{ height: u(18) }} />
           <div
             role="button"
-            onClick={close}
+            onClick={() => {
+              close();
+              onCancel?.();
+            }}
             style={{ ...AppFonts.text14SemiBold, lineHeight: 30 / 14, cursor: 'pointer' }}
           >
             {cancelText}

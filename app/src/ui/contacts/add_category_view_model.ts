@@ -5,8 +5,8 @@ import { viewModelAtom, type AppStore } from '../../foundation/providers';
 export class AddCategoryViewModel {
   constructor(private readonly store: AppStore) {}
 
-  /** A fourth or fifth circle, named by the trimmed text; a blank name or a full list adds nothing. */
-  addCategory(name: string, circles: readonly string[]): Promise<void> {
+  /** A fourth or fifth circle, named by the trimmed text; a blank name or a full list adds nothing (false). */
+  addCategory(name: string, circles: readonly string[]): Promise<boolean> {
     return this.store.get(connectionRepositoryProvider).addCategory(name, circles);
   }
 

@@ -147,14 +147,22 @@ export function NewCategorySheet() {
         // A blank name is refused where it was typed, so the sheet stays open to fix it.
         if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
         const circles = AsyncValue.valueOrNull(state)?.[1] ?? [];
-        store.get(addCategoryViewModelProvider).addCategory(text, circles).catch(circleWriteFailed);
+        // The rating is asked for only once the circle is stored: a refused save is no success.
         store
-          .get(rnrFunnelViewModelProvider)
-          .checkShowRnR('addCategory', { category: text })
+          .get(addCategoryViewModelProvider)
+          .addCategory(text, circles)
+          .then(
+            (stored) =>
+              stored && store.get(rnrFunnelViewModelProvider).checkShowRnR('addCategory', { category: text }),
+            (e: unknown) => {
+              circleWriteFailed(e);
+              return false;
+            },
+          )
           .then(
             (due) => close(due),
             (e) => {
-              // A failed rating check still closes the sheet, without a prompt.
+              // A failed save or rating check still closes the sheet, without a prompt.
               new Diagnostics().report(e);
               close(false);
             },

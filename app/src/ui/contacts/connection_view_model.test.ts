@@ -99,7 +99,7 @@ describe('the contact list state', () => {
     const circles = async (n: number) => (await stateWhere(store, ([, names]) => names.length === n))[1];
     const adder = store.get(addCategoryViewModelProvider);
 
-    await adder.addCategory('  Gym Buddies ', await circles(3));
+    expect(await adder.addCategory('  Gym Buddies ', await circles(3))).toBe(true);
     expect(stored().connection_category_4).toBe('Gym Buddies');
     await adder.addCategory('Classmates', await circles(4));
     expect(await circles(5)).toEqual([
@@ -112,8 +112,8 @@ describe('the contact list state', () => {
     expect(store.get(shellInputs.categoryNames.value)).toHaveLength(5);
 
     // A sixth circle and a blank name write nothing.
-    await adder.addCategory('Sixth', await circles(5));
-    await adder.addCategory('   ', ['a', 'b', 'c']);
+    expect(await adder.addCategory('Sixth', await circles(5))).toBe(false);
+    expect(await adder.addCategory('   ', ['a', 'b', 'c'])).toBe(false);
     expect(stored().connection_category_6).toBeUndefined();
     expect(stored().connection_category_4).toBe('Gym Buddies');
 

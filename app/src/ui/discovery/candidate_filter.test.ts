@@ -21,11 +21,12 @@ const friend = (other: string, status: 'pending' | 'accepted', type: 'friend' | 
     ME,
   );
 const block = (other: string) => new BlockedUser(`${ME}_${other}`, other, other, ME);
+const blockedBy = (other: string) => new BlockedUser(`${other}_${ME}`, ME, ME, other);
 
 const list = [m('a'), m('b'), m('c', null), m('d'), m('a')];
 
 describe('filtered candidates', () => {
-  it.each([
+  it.each<[string, BlockedUser[] | null, CommunityModel[] | null, string[]]>([
     ['sources still loading drop only those without a ring type', null, null, ['a', 'b', 'd', 'a']],
     ['a blocked member goes', [block('b')], null, ['a', 'd', 'a']],
     ['a friend goes, every time they appear', null, [friend('a', 'accepted')], ['b', 'd']],
@@ -38,5 +39,18 @@ describe('filtered candidates', () => {
     ['everyone filtered out is an empty list', [block('b'), block('d')], [friend('a', 'accepted')], []],
   ])('%s', (_what, blocks, requests, expected) => {
     expect(filterCandidates(list, blocks, requests).map((x) => x.uid)).toEqual(expected);
+  });
+
+  it.each<[string, BlockedUser[] | null, BlockedUser[] | null, string[]]>([
+    [
+      'one who blocked the member goes from the list they were ranked in',
+      [],
+      [blockedBy('d')],
+      ['a', 'b', 'a'],
+    ],
+    ['both directions at once', [block('a')], [blockedBy('b')], ['d']],
+    ['the entries against the member still loading drop nobody', [block('a')], null, ['b', 'd']],
+  ])('%s', (_what, mine, againstMe, expected) => {
+    expect(filterCandidates(list, mine, [], againstMe).map((x) => x.uid)).toEqual(expected);
   });
 });

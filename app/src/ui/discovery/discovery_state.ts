@@ -265,16 +265,27 @@ export const myBlocksAtom: Atom<AsyncValue<BlockedUser[]>> = userScopedAtom(() =
   streamAtom((get) => get(communityRepositoryProvider).blockedUserStream()),
 );
 
+/** The block entries others made against the member. */
+export const blockedMeAtom: Atom<AsyncValue<BlockedUser[]>> = userScopedAtom(() =>
+  streamAtom((get) => get(communityRepositoryProvider).blockedMeUserStream()),
+);
+
 /**
- * The day's candidates without the ones the member blocked, those without a ring type and friends. A source
- * still loading drops nobody for its reason; null while the list itself has no value.
+ * The day's candidates without anyone blocked either way, those without a ring type and friends. A block goes
+ * both ways: the blocked member no longer sees the one who blocked them, though the day's stored list was
+ * ranked before the block. A source still loading drops nobody for its reason; null while the list itself has
+ * no value.
  */
 export function filterCandidates(
   list: readonly MatchModel[],
   blocks: readonly BlockedUser[] | null,
   requests: readonly CommunityModel[] | null,
+  blockedMe: readonly BlockedUser[] | null = null,
 ): MatchModel[] {
-  const blocked = new Set((blocks ?? []).map((b) => b.blockee));
+  const blocked = new Set([
+    ...(blocks ?? []).map((b) => b.blockee),
+    ...(blockedMe ?? []).map((b) => b.blocker),
+  ]);
   const friends = new Set(
     (requests ?? [])
       .filter((r) => r.requestType === 'friend' && r.requestStatus === 'accepted')
@@ -290,6 +301,7 @@ export const filteredCandidatesAtom = atom((get): MatchModel[] | null => {
     list,
     AsyncValue.valueOrNull(get(myBlocksAtom)),
     AsyncValue.valueOrNull(get(myRequestsAtom)),
+    AsyncValue.valueOrNull(get(blockedMeAtom)),
   );
 });
 

@@ -1,5 +1,7 @@
 /** The congratulation after a friend request is accepted, and the invitation to turn on notifications. */
-import { useSetAtom } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
+import { Diagnostics } from '../../foundation/diagnostics';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { pushPermission } from '../../platform/push_permission';
@@ -92,6 +94,10 @@ export function ConnectedDialog() {
 }
 
 export function NotificationPermissionDialog() {
+  const prefs = useAtomValue(sharedPreferencesProvider);
+  // Either answer is the member's: the page does not ask again on its own.
+  const answered = () =>
+    void prefs.setNotificationInviteAnswered().catch((e: unknown) => new Diagnostics().report(e));
   return (
     <CommonDialog
       type="normal"
@@ -118,11 +124,13 @@ export function NotificationPermissionDialog() {
       message={'Customized alerts to stay up-to-date\nwith the connections that matter'}
       confirmText="Allow notifications"
       cancelText="Maybe later"
-      onConfirm={() =>
+      onConfirm={() => {
+        answered();
         void pushPermission()
           .openSettings()
-          .catch(() => undefined)
-      }
+          .catch(() => undefined);
+      }}
+      onCancel={answered}
     />
   );
 }

@@ -8,3 +8,11 @@ export async function checkPermissionStatus(): Promise<NotificationPermission> {
     return 'unknown';
   }
 }
+
+/**
+ * Whether the notifications page invites the member to turn notifications on: only while the system has no
+ * yes for the app, and only until the member answered the invitation once; later they change it in settings.
+ */
+export function shouldInvite(permission: NotificationPermission, answered: boolean): boolean {
+  return !answered && (permission === 'denied' || permission === 'unknown');
+}

@@ -16,7 +16,8 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { NotificationAction, ProfilePhotoUid, profileRedirect } from './notification_widgets';
 import { groupByDay, isNewItem } from './notification_rules';
 import { itemKey, notificationItemsAtom, notificationViewModelProvider } from './notifications_view_model';
-import { checkPermissionStatus } from './notification_status';
+import { checkPermissionStatus, shouldInvite } from './notification_status';
+import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { friendsRoutes } from './area';
 import { openDialog } from '../../routing/shared_dialogs';
 
@@ -24,11 +25,13 @@ export function NotificationsPage() {
   const vm = useAtomValue(notificationViewModelProvider);
   const state = useAtomValue(notificationItemsAtom);
   const nav = useNavigator();
+  const prefs = useAtomValue(sharedPreferencesProvider);
   useEffect(() => {
     let mounted = true;
     void vm.update();
     void checkPermissionStatus().then((p) => {
-      if (mounted && (p === 'denied' || p === 'unknown')) void openDialog(nav, 'notificationPermission');
+      if (mounted && shouldInvite(p, prefs.isNotificationInviteAnswered()))
+        void openDialog(nav, 'notificationPermission');
     });
     return () => {
       mounted = false;

@@ -163,6 +163,59 @@ describe('level-up greeting', () => {
   });
 });
 
+describe('the level-up greeting waits for the shell', () => {
+  const greetingOpen = (nav: AppNavigator) =>
+    nav.stack.some((e) => e.location === '/home/dialogBuild/greeting');
+
+  test('due while another page is on top, it opens only once the member is back, after the pause', async () => {
+    const flag = atom(false);
+    const s = await shell(undefined, (st) => st.set(shellInputs.levelUp.slot, atom(flag)));
+    // The test result (any page above the shell) is on top when the level rises.
+    act(() => void s.nav.push('/home/notifications'));
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => s.store.set(flag, true));
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS * 3));
+      expect(s.nav.stack.map((e) => e.location)).toEqual(['/home', '/home/notifications']);
+      act(() => void s.nav.pop());
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS - 1));
+      expect(greetingOpen(s.nav)).toBe(false);
+      act(() => void vi.advanceTimersByTime(1));
+      expect(s.nav.stack.map((e) => e.location)).toEqual(['/home', '/home/dialogBuild/greeting']);
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS * 2));
+      expect(s.nav.stack).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test('not while the member types on the shell; the pause starts when they stop', async () => {
+    const flag = atom(false);
+    const s = await shell(undefined, (st) => st.set(shellInputs.levelUp.slot, atom(flag)));
+    const field = document.createElement('input');
+    s.root.appendChild(field);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      act(() => field.focus());
+      act(() => s.store.set(flag, true));
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS * 3));
+      expect(greetingOpen(s.nav)).toBe(false);
+      // A pause cut short by typing again starts over.
+      act(() => field.blur());
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS / 2));
+      act(() => field.focus());
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS));
+      expect(greetingOpen(s.nav)).toBe(false);
+      act(() => field.blur());
+      act(() => void vi.advanceTimersByTime(GREETING_DELAY_MS));
+      expect(s.nav.top?.location).toBe('/home/dialogBuild/greeting');
+    } finally {
+      vi.useRealTimers();
+      field.remove();
+    }
+  });
+});
+
 describe('the chat badge', () => {
   test('shows the count the chat area binds, and none at 0', async () => {
     await shell([1, 0], (st) => {

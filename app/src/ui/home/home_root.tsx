@@ -31,6 +31,7 @@ import { homeBackHandler } from './back_policy';
 import { HomeNavigator } from './home_navigator';
 import { ConnectionFABDialog, type MenuController, type ShellOverlays } from './connection_fab_dialog';
 import { askForRating } from './ask_for_rating';
+import { isTyping, openWhenShellFree, type ShellFreedom } from './greeting_gate';
 import { Theme } from '../../foundation/constants/theme';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { contactProfileRoutes } from '../contact_profile/area';
@@ -197,23 +198,37 @@ export function HomeRoot() {
     };
   }, [store]);
 
-  // Clearing the flag re-renders the shell; the greeting's timer must outlive that, not the shell.
-  const greetingTimers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  // Clearing the flag re-renders the shell; the waiting greeting must outlive that, not the shell. It waits
+  // until the shell is the top page and nobody is typing, so it never stacks over another page or dialog.
+  const waitingGreetings = useRef(new Set<() => void>());
   useEffect(() => {
     if (!levelUp) return;
     store.set(levelUpAtom, false);
-    const timers = greetingTimers.current;
-    const timer = setTimeout(() => {
-      timers.delete(timer);
+    const waiting = waitingGreetings.current;
+    const freedom: ShellFreedom = {
+      isFree: () => navigator.top?.key === page.key && !isTyping(document.activeElement),
+      subscribe(changed) {
+        const offNav = navigator.subscribe(changed);
+        document.addEventListener('focusin', changed);
+        document.addEventListener('focusout', changed);
+        return () => {
+          offNav();
+          document.removeEventListener('focusin', changed);
+          document.removeEventListener('focusout', changed);
+        };
+      },
+    };
+    const cancel = openWhenShellFree(freedom, GREETING_DELAY_MS, () => {
+      waiting.delete(cancel);
       if (mounted.current) void openDialog(navigator, 'greeting');
-    }, GREETING_DELAY_MS);
-    timers.add(timer);
-  }, [levelUp, levelUpAtom, store, navigator]);
+    });
+    waiting.add(cancel);
+  }, [levelUp, levelUpAtom, store, navigator, page.key]);
   useEffect(() => {
-    const timers = greetingTimers.current;
+    const waiting = waitingGreetings.current;
     return () => {
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
+      for (const cancel of waiting) cancel();
+      waiting.clear();
     };
   }, []);
 

@@ -1,5 +1,5 @@
 import type { DocData } from '../../protocol/values.js';
-import type { DocumentChange, FirestoreAdmin } from '../firestore/api.js';
+import type { AdminWrite, DocumentChange, FirestoreAdmin } from '../firestore/api.js';
 import type { MatchStore } from './store.js';
 
 /** Ring-type member names by number, as the user document stores them. */
@@ -83,7 +83,28 @@ export function applyDocumentChange(store: MatchStore, change: DocumentChange, f
     const now = blockOf(change.after);
     if (was && (!now || was[0] !== now[0] || was[1] !== now[1])) store.setBlock(was[0], was[1], false);
     if (now) store.setBlock(now[0], now[1], true);
+    if (now && fs && !(was && was[0] === now[0] && was[1] === now[1]))
+      dropFromStoredLists(fs, now[0], now[1]);
   }
+}
+
+/**
+ * A new block takes each of the pair out of the other's stored daily list: that list was ranked before the
+ * block and is reused for the rest of the day, so the blocked member would still be shown the one who blocked
+ * them. The list keeps its order and its day stamp.
+ */
+export function dropFromStoredLists(fs: FirestoreAdmin, a: string, b: string): void {
+  const writes: AdminWrite[] = [];
+  for (const [owner, other] of [
+    [a, b],
+    [b, a],
+  ]) {
+    const path = `${USERS}/${owner}`;
+    const profiles = fs.get(path)?.data.profiles;
+    if (!Array.isArray(profiles) || !profiles.includes(other)) continue;
+    writes.push({ kind: 'update', path, data: { profiles: profiles.filter((id) => id !== other) } });
+  }
+  if (writes.length) fs.commit(writes);
 }
 
 /** Whether any accepted friend request joins the two (a pair may hold one in each direction). */

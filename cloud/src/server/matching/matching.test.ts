@@ -404,6 +404,35 @@ describe('matching: state derived from the documents the app writes', () => {
     fs.commit([{ kind: 'delete', path: 'blocked_users/bd-them_bd-me' }]);
     expect(await home('bd-me', me)).toContain('bd-them');
   });
+
+  test("a new block takes each of the pair out of the other's stored daily list, in order, day stamp kept", () => {
+    const fs = getFirestoreAdmin(cloud.ctx);
+    const stamp = new Date(clock.now()).toISOString();
+    const list = (uid: string, profiles: string[]) =>
+      fs.commit([
+        {
+          kind: 'set',
+          path: `users3.0/${uid}`,
+          data: { ...userDoc(uid), profiles, updated_at_profiles: stamp },
+        },
+      ]);
+    list('sl-blocker', ['sl-a', 'sl-blocked', 'sl-b']);
+    list('sl-blocked', ['sl-c', 'sl-blocker', 'sl-d', 'sl-blocker']);
+    list('sl-other', ['sl-blocker', 'sl-blocked']);
+    fs.commit([
+      {
+        kind: 'set',
+        path: 'blocked_users/sl-blocker_sl-blocked',
+        data: { blocker: 'sl-blocker', blockee: 'sl-blocked', blockee_name: 'Name sl-blocked' },
+      },
+    ]);
+    const stored = (uid: string) => fs.get(`users3.0/${uid}`)?.data;
+    expect(stored('sl-blocker')?.profiles).toEqual(['sl-a', 'sl-b']);
+    expect(stored('sl-blocked')?.profiles).toEqual(['sl-c', 'sl-d']);
+    expect(stored('sl-blocked')?.updated_at_profiles).toBe(stamp);
+    // Someone else's list keeps both.
+    expect(stored('sl-other')?.profiles).toEqual(['sl-blocker', 'sl-blocked']);
+  });
 });
 
 describe('matching: across a restart', () => {
