@@ -68,6 +68,20 @@ describe('AppNavigator', () => {
     expect(nav.pop()).toBe(false);
   });
 
+  test('replace resolves with what the page put in place is popped with, or undefined when it goes another way', async () => {
+    const { nav } = make();
+    nav.go('/home');
+    void nav.push('/home/progress');
+    const first = nav.replace<string>('/home/streak');
+    expect(locations(nav)).toEqual(['/home', '/home/streak']);
+    nav.pop('done');
+    await expect(first).resolves.toBe('done');
+    void nav.push('/home/progress');
+    const second = nav.replace('/home/streak');
+    nav.replace('/home/progress');
+    await expect(second).resolves.toBeUndefined();
+  });
+
   test('the redirect runs on every navigation, follows chains and stops at the limit', () => {
     const chain: Record<string, string> = { '/home/streak': '/loading', '/loading': '/signIn' };
     const { nav } = make((p) => chain[p] ?? null);

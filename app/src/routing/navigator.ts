@@ -314,32 +314,36 @@ export class AppNavigator {
     return this.push<T>(this.namedLocation(name, target), target.extra);
   }
 
-  /** Replaces the top page with another. */
-  replace(location: string, extra?: unknown): void;
-  replace<A>(route: AppRoute<A>, ...target: TargetArgs<A>): void;
-  replace(to: string | AppRoute<unknown>, extra?: unknown): void {
+  /**
+   * Replaces the top page with another; resolves with what the new page is popped with (undefined when it goes
+   * another way), so a page can hand its place to another and still act on that one's result.
+   */
+  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  replace<A, T = unknown>(route: AppRoute<A>, ...target: TargetArgs<A>): Promise<T | undefined>;
+  replace<T = unknown>(to: string | AppRoute<unknown>, extra?: unknown): Promise<T | undefined> {
     if (typeof to !== 'string') {
       const [loc, arg] = this.targetOf(to, extra as RouteTarget<unknown> | undefined);
-      return this.replace(loc, arg);
+      return this.replace<T>(loc, arg);
     }
     const location = to;
     const resolved = this.resolve(location);
-    if (resolved === null) return;
+    if (resolved === null) return Promise.resolve(undefined);
     if (resolved.redirected || this.entries.length === 0) {
       this.replaceStack(resolved.location, resolved.redirected ? undefined : extra);
-      return;
+      return Promise.resolve(undefined);
     }
     const entry = this.makeEntry(resolved.location, extra);
-    if (!entry) return;
+    if (!entry) return Promise.resolve(undefined);
     const old = this.entries[this.entries.length - 1];
     this.entries = [...this.entries.slice(0, -1), entry];
     this.settle(old, undefined);
     this.options.history.replace(entry.location, this.stateOf(entry));
     this.emit();
+    return new Promise<T | undefined>((res) => this.results.set(entry.key, res as (v: unknown) => void));
   }
 
-  replaceNamed(name: string, target: NamedTarget = {}): void {
-    this.replace(this.namedLocation(name, target), target.extra);
+  replaceNamed<T = unknown>(name: string, target: NamedTarget = {}): Promise<T | undefined> {
+    return this.replace<T>(this.namedLocation(name, target), target.extra);
   }
 
   /**
