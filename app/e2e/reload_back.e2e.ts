@@ -76,6 +76,21 @@ const cases: Case[] = [
     },
   },
   {
+    name: 'back on a chapter opened from Elevate returns to the Elevate page',
+    async open(page) {
+      await openHome(page);
+      await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
+      await page.getByTestId('elevate-page').getByRole('tab', { name: 'Audio Classes' }).click();
+      await page.getByTestId('chapter-sessionInfo-first_steps').click();
+      await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
+    },
+    leave: (page) => page.goBack().then(() => undefined),
+    async landed(page) {
+      await page.getByTestId('elevate-page').waitFor();
+      expect(await page.getByTestId('track-page').isVisible()).toBe(false);
+    },
+  },
+  {
     name: 'FINISH in a tip closes onto the dimension result that opened it',
     async open(page) {
       await page.goto(`${world.cloud.url}/home/psyCreate`);

@@ -68,16 +68,16 @@ describe('AppNavigator', () => {
     expect(nav.pop()).toBe(false);
   });
 
-  test('replace resolves with what the page put in place is popped with, or undefined when it goes another way', async () => {
+  test('replaceForResult resolves with what the page put in place is popped with, or undefined when it goes another way', async () => {
     const { nav } = make();
     nav.go('/home');
     void nav.push('/home/progress');
-    const first = nav.replace<string>('/home/streak');
+    const first = nav.replaceForResult<string>('/home/streak');
     expect(locations(nav)).toEqual(['/home', '/home/streak']);
     nav.pop('done');
     await expect(first).resolves.toBe('done');
     void nav.push('/home/progress');
-    const second = nav.replace('/home/streak');
+    const second = nav.replaceForResult('/home/streak');
     nav.replace('/home/progress');
     await expect(second).resolves.toBeUndefined();
   });
@@ -397,6 +397,22 @@ describe('a reload rebuilds the stack as it was', () => {
   ])('%s', (_n, state, expected) => {
     const { nav } = reload({ location: '/home/streak', state });
     expect(pages(nav)).toEqual(expected);
+  });
+
+  test('query values a parent keeps in place (the shell’s tab and inner page) come back with it', () => {
+    const history = new MemoryHistory('/');
+    const nav = new AppNavigator({ routes, history, codec });
+    nav.go('/home');
+    const home = nav.stack[0].key;
+    nav.setQueryValue(home, 'tab', '2');
+    nav.setQueryValue(home, 'page', '1');
+    nav.setQueryValue(home, 'tab', undefined);
+    nav.setQueryValue(home, 'tab', '3');
+    void nav.push('/home/streak');
+    expect(pages(reload(saved(history)).nav)).toEqual([
+      ['/home?page=1&tab=3', undefined],
+      ['/home/streak', undefined],
+    ]);
   });
 
   test('a stack of parents by path alone is stored as the older form was', () => {

@@ -223,6 +223,16 @@ export class AppNavigator {
     this.emit();
   }
 
+  /** Sets one query value of a page on the stack in place (undefined removes it) and keeps the others. */
+  setQueryValue(key: string, name: string, value: string | undefined): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    const query = { ...entry.queryParameters };
+    if (value === undefined) delete query[name];
+    else query[name] = value;
+    this.setQuery(key, query);
+  }
+
   dispose(): void {
     this.stopBack();
     this.listeners.clear();
@@ -314,36 +324,49 @@ export class AppNavigator {
     return this.push<T>(this.namedLocation(name, target), target.extra);
   }
 
+  /** Replaces the top page with another. */
+  replace(location: string, extra?: unknown): void;
+  replace<A>(route: AppRoute<A>, ...target: TargetArgs<A>): void;
+  replace(to: string | AppRoute<unknown>, extra?: unknown): void {
+    this.replaceTop(to, extra);
+  }
+
+  replaceNamed(name: string, target: NamedTarget = {}): void {
+    this.replace(this.namedLocation(name, target), target.extra);
+  }
+
   /**
-   * Replaces the top page with another; resolves with what the new page is popped with (undefined when it goes
-   * another way), so a page can hand its place to another and still act on that one's result.
+   * Replaces the top page with another and resolves with what that one is popped with (undefined when it goes
+   * another way): a page hands its place to another and still acts on its result.
    */
-  replace<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
-  replace<A, T = unknown>(route: AppRoute<A>, ...target: TargetArgs<A>): Promise<T | undefined>;
-  replace<T = unknown>(to: string | AppRoute<unknown>, extra?: unknown): Promise<T | undefined> {
+  replaceForResult<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  replaceForResult<A, T = unknown>(route: AppRoute<A>, ...target: TargetArgs<A>): Promise<T | undefined>;
+  replaceForResult<T = unknown>(to: string | AppRoute<unknown>, extra?: unknown): Promise<T | undefined> {
+    const key = this.replaceTop(to, extra);
+    if (key === null) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((res) => this.results.set(key, res as (v: unknown) => void));
+  }
+
+  /** The key of the page put on top, or null when the stack was replaced or nothing changed. */
+  private replaceTop(to: string | AppRoute<unknown>, extra: unknown): string | null {
     if (typeof to !== 'string') {
       const [loc, arg] = this.targetOf(to, extra as RouteTarget<unknown> | undefined);
-      return this.replace<T>(loc, arg);
+      return this.replaceTop(loc, arg);
     }
-    const location = to;
-    const resolved = this.resolve(location);
-    if (resolved === null) return Promise.resolve(undefined);
+    const resolved = this.resolve(to);
+    if (resolved === null) return null;
     if (resolved.redirected || this.entries.length === 0) {
       this.replaceStack(resolved.location, resolved.redirected ? undefined : extra);
-      return Promise.resolve(undefined);
+      return null;
     }
     const entry = this.makeEntry(resolved.location, extra);
-    if (!entry) return Promise.resolve(undefined);
+    if (!entry) return null;
     const old = this.entries[this.entries.length - 1];
     this.entries = [...this.entries.slice(0, -1), entry];
     this.settle(old, undefined);
     this.options.history.replace(entry.location, this.stateOf(entry));
     this.emit();
-    return new Promise<T | undefined>((res) => this.results.set(entry.key, res as (v: unknown) => void));
-  }
-
-  replaceNamed<T = unknown>(name: string, target: NamedTarget = {}): Promise<T | undefined> {
-    return this.replace<T>(this.namedLocation(name, target), target.extra);
+    return entry.key;
   }
 
   /**

@@ -378,7 +378,7 @@ export function DimensionGameplayIntro() {
   const forward = async () => {
     // The player takes the title page's place, so it closes onto the page that opened the tip (after a reload
     // too, when nobody awaits it any more).
-    const showRating = await nav?.replace(closenessRoutes.dimensionGameplay, {
+    const showRating = await nav?.replaceForResult(closenessRoutes.dimensionGameplay, {
       arg: tip,
       query: tipQuery(dim),
     });
