@@ -68,6 +68,20 @@ describe('AppNavigator', () => {
     expect(nav.pop()).toBe(false);
   });
 
+  test('replaceForResult resolves with what the page put in place is popped with, or undefined when it goes another way', async () => {
+    const { nav } = make();
+    nav.go('/home');
+    void nav.push('/home/progress');
+    const first = nav.replaceForResult<string>('/home/streak');
+    expect(locations(nav)).toEqual(['/home', '/home/streak']);
+    nav.pop('done');
+    await expect(first).resolves.toBe('done');
+    void nav.push('/home/progress');
+    const second = nav.replaceForResult('/home/streak');
+    nav.replace('/home/progress');
+    await expect(second).resolves.toBeUndefined();
+  });
+
   test('the redirect runs on every navigation, follows chains and stops at the limit', () => {
     const chain: Record<string, string> = { '/home/streak': '/loading', '/loading': '/signIn' };
     const { nav } = make((p) => chain[p] ?? null);
@@ -170,5 +184,241 @@ describe('a location sent to the waiting page', () => {
     gate.allowed = allowed;
     nav.refresh();
     expect(locations(nav)).toEqual(expected);
+  });
+});
+
+describe('a reload rebuilds the stack as it was', () => {
+  // Arguments are boxed as text, so a stored form that is no box fails to read back.
+  const codec: ExtraCodec = {
+    encode: (e) => ['box', JSON.stringify(e)],
+    decode: (e) => {
+      if (!Array.isArray(e) || e[0] !== 'box' || typeof e[1] !== 'string') throw new Error('not a box');
+      return JSON.parse(e[1]) as unknown;
+    },
+  };
+  const saved = (history: MemoryHistory) => history.current();
+  const reload = (at: { location: string; state: unknown }, redirect?: (p: string) => string | null) => {
+    const history = new MemoryHistory(at.location, at.state);
+    const nav = new AppNavigator({
+      routes,
+      history,
+      codec,
+      redirect: redirect && ((p) => redirect(p)),
+      waitingLocation: '/loading',
+    });
+    nav.start();
+    return { nav, history };
+  };
+  const pages = (nav: AppNavigator) => nav.stack.map((e) => [e.location, e.extra]);
+
+  test.each<[string, (nav: AppNavigator) => void, unknown[][]]>([
+    [
+      'a page pushed over another, each with its argument',
+      (nav) => {
+        nav.go('/home');
+        void nav.push('/home/progress', { chapter: 'c1' });
+        void nav.push('/home/streak', { day: 3 });
+      },
+      [
+        ['/home', undefined],
+        ['/home/progress', { chapter: 'c1' }],
+        ['/home/streak', { day: 3 }],
+      ],
+    ],
+    [
+      'the same page twice, and a parent’s query',
+      (nav) => {
+        nav.go('/home');
+        nav.setQuery(nav.stack[0].key, { tab: '3' });
+        void nav.push('/home/streak', 1);
+        void nav.push('/home/streak', 2);
+      },
+      [
+        ['/home?tab=3', undefined],
+        ['/home/streak', 1],
+        ['/home/streak', 2],
+      ],
+    ],
+    [
+      'a dialog over a pushed page',
+      (nav) => {
+        nav.go('/home/progress/chapter', 'x');
+        void nav.push('/home/streak');
+        void nav.push('/home/dialogBuild/logOut');
+      },
+      [
+        ['/home', undefined],
+        ['/home/progress', undefined],
+        ['/home/progress/chapter', 'x'],
+        ['/home/streak', undefined],
+        ['/home/dialogBuild/logOut', undefined],
+      ],
+    ],
+    [
+      'a page over a drawn overlay, which has no location to come back to',
+      (nav) => {
+        nav.go('/home');
+        void nav.showOverlay('sheet', Page);
+        void nav.push('/home/streak', 5);
+      },
+      [
+        ['/home', undefined],
+        ['/home/streak', 5],
+      ],
+    ],
+  ])('%s', (_n, build, expected) => {
+    const history = new MemoryHistory('/');
+    const nav = new AppNavigator({ routes, history, codec });
+    build(nav);
+    const { nav: again, history: after } = reload(saved(history));
+    expect(pages(again)).toEqual(expected);
+    // Back walks down the same pages, each with its own argument.
+    for (let i = expected.length - 2; i >= 0; i--) {
+      after.back();
+      expect(pages(again)).toEqual(expected.slice(0, i + 1));
+    }
+  });
+
+  test('a reload made while the user check runs rebuilds the stack once the check lets it through', () => {
+    const history = new MemoryHistory('/');
+    const nav = new AppNavigator({ routes, history, codec });
+    nav.go('/home');
+    void nav.push('/home/progress', 'p');
+    void nav.push('/home/streak', 's');
+    const gate = { known: false };
+    const { nav: again, history: after } = reload(saved(history), (p) =>
+      gate.known ? (p.startsWith('/home') ? null : '/home') : '/loading',
+    );
+    expect(pages(again)).toEqual([['/loading', undefined]]);
+    gate.known = true;
+    again.refresh();
+    expect(pages(again)).toEqual([
+      ['/home', undefined],
+      ['/home/progress', 'p'],
+      ['/home/streak', 's'],
+    ]);
+    after.back();
+    expect(again.location).toBe('/home/progress');
+  });
+
+  test('a reload sent elsewhere by the redirect keeps none of the pages', () => {
+    const history = new MemoryHistory('/');
+    const nav = new AppNavigator({ routes, history, codec });
+    nav.go('/home');
+    void nav.push('/home/progress', 'p');
+    void nav.push('/home/streak', 's');
+    const { nav: again } = reload(saved(history), (p) => (p === '/signIn' ? null : '/signIn'));
+    expect(pages(again)).toEqual([['/signIn', undefined]]);
+  });
+
+  test.each<[string, unknown, unknown[][]]>([
+    [
+      'the older form: parents with their queries',
+      { velmor: true, extra: null, parents: ['/home?tab=2'] },
+      [
+        ['/home?tab=2', undefined],
+        ['/home/streak', undefined],
+      ],
+    ],
+    [
+      'the older form without parents',
+      { velmor: true, extra: ['box', '7'] },
+      [
+        ['/home', undefined],
+        ['/home/streak', 7],
+      ],
+    ],
+    [
+      'no state of ours',
+      { other: 1 },
+      [
+        ['/home', undefined],
+        ['/home/streak', undefined],
+      ],
+    ],
+    [
+      'pages that are no objects, have no location or match no route are dropped',
+      {
+        velmor: true,
+        extra: null,
+        below: [
+          { location: '/home?tab=1', extra: null },
+          'x',
+          null,
+          { extra: null },
+          { location: '/nowhere' },
+        ],
+      },
+      [
+        ['/home?tab=1', undefined],
+        ['/home/streak', undefined],
+      ],
+    ],
+    [
+      'a page whose argument cannot be read is dropped',
+      {
+        velmor: true,
+        extra: null,
+        below: [
+          { location: '/home', extra: null },
+          { location: '/home/progress', extra: ['box', '{'] },
+          { location: '/home/progress', extra: ['box', '"ok"'] },
+        ],
+      },
+      [
+        ['/home', undefined],
+        ['/home/progress', 'ok'],
+        ['/home/streak', undefined],
+      ],
+    ],
+    [
+      'pages that do not stand on the top page’s root give way to its parents',
+      {
+        velmor: true,
+        extra: null,
+        below: [
+          { location: '/signIn', extra: null },
+          { location: '/home/progress', extra: null },
+        ],
+      },
+      [
+        ['/home', undefined],
+        ['/home/streak', undefined],
+      ],
+    ],
+    [
+      'a list of pages that is no list',
+      { velmor: true, extra: null, below: 'x', parents: 3 },
+      [
+        ['/home', undefined],
+        ['/home/streak', undefined],
+      ],
+    ],
+  ])('%s', (_n, state, expected) => {
+    const { nav } = reload({ location: '/home/streak', state });
+    expect(pages(nav)).toEqual(expected);
+  });
+
+  test('query values a parent keeps in place (the shell’s tab and inner page) come back with it', () => {
+    const history = new MemoryHistory('/');
+    const nav = new AppNavigator({ routes, history, codec });
+    nav.go('/home');
+    const home = nav.stack[0].key;
+    nav.setQueryValue(home, 'tab', '2');
+    nav.setQueryValue(home, 'page', '1');
+    nav.setQueryValue(home, 'tab', undefined);
+    nav.setQueryValue(home, 'tab', '3');
+    void nav.push('/home/streak');
+    expect(pages(reload(saved(history)).nav)).toEqual([
+      ['/home?page=1&tab=3', undefined],
+      ['/home/streak', undefined],
+    ]);
+  });
+
+  test('a stack of parents by path alone is stored as the older form was', () => {
+    const history = new MemoryHistory('/');
+    const nav = new AppNavigator({ routes, history, codec });
+    nav.go('/home/progress/chapter', 1);
+    expect(history.current().state).toEqual({ velmor: true, extra: ['box', '1'] });
   });
 });

@@ -67,11 +67,28 @@ export interface NavigatorOptions {
   waitingLocation?: string;
 }
 
+/** A page under the top one as the history keeps it: its location and its argument in stored form. */
+interface SavedPage {
+  location: string;
+  extra: unknown;
+}
+
 interface HistoryState {
   velmor: true;
   extra: unknown;
-  /** Locations of the parent pages when they differ from their paths (the home shell's open tab). */
+  /**
+   * The pages under the top one, bottom first, when they are not just the top's parents by path (a page pushed
+   * over another, a parent's query such as the home shell's open tab, a parent's argument).
+   */
+  below?: SavedPage[];
+  /** The older form: locations of the parent pages when they differed from their paths. Still read. */
   parents?: string[];
+}
+
+/** A page to open with its argument already read back. */
+interface OpenPage {
+  location: string;
+  extra: unknown;
 }
 
 let nextKey = 1;
@@ -89,7 +106,8 @@ export class AppNavigator {
   private readonly redirectLimit: number;
   private readonly stopBack: () => void;
   lastError: Error | null = null;
-  private waitingFor: { location: string; extra: unknown } | null = null;
+  /** The location sent to the waiting page, with the pages a reload found under it. */
+  private waitingFor: { location: string; extra: unknown; below?: OpenPage[] } | null = null;
   /** Pages drawn by `showOverlay`: they keep the location of the page below, and its history state. */
   private readonly overlays = new Set<string>();
 
@@ -99,44 +117,93 @@ export class AppNavigator {
     this.stopBack = options.history.onBack(() => this.onSystemBack());
   }
 
-  /** Opens the location the platform asks for ("/" means the sign-in page), restoring its argument after a reload. */
+  /**
+   * Opens the location the platform asks for ("/" means the sign-in page). After a reload it rebuilds the stack
+   * the history state describes: each page under the top one with its argument, so back goes where it went
+   * before. What cannot be read back is dropped: a page under the top whose argument is unreadable, an
+   * argument of the top page that is unreadable (the page shows without it).
+   */
   start(initial?: string): void {
     const current = this.options.history.current();
     let location = initial ?? current.location;
     const { path, query } = splitLocation(location);
     if (path === '/') location = '/signIn' + queryString(query);
+    const raw = current.state;
+    const state =
+      typeof raw === 'object' && raw !== null && (raw as HistoryState).velmor ? (raw as HistoryState) : null;
     let extra: unknown;
-    const state = current.state as HistoryState | null;
-    if (state && state.velmor) {
+    if (state) {
       try {
-        const match = matchPath(this.options.routes, splitLocation(location).path);
-        const leaf = match?.chain.at(-1);
-        const codec = leaf && match && argCodecOf(leaf, match.pathParameters);
-        // A page of a named route without a codec of its own takes no argument.
-        extra =
-          codec && state.extra !== null
-            ? codec.decode(state.extra, this.argContext)
-            : leaf?.namedArgs
-              ? undefined
-              : this.codec.decode(state.extra);
+        extra = this.decodeArg(location, state.extra);
       } catch (e) {
         this.lastError = e as Error;
         extra = undefined;
       }
     }
-    this.go(location, extra);
-    const parents = state && state.velmor && Array.isArray(state.parents) ? state.parents : [];
-    parents.forEach((loc, i) => {
-      const entry = this.entries[i];
-      if (
-        typeof loc === 'string' &&
-        entry &&
-        i < this.entries.length - 1 &&
-        splitLocation(loc).path === entry.path
-      )
-        this.entries[i] = { ...entry, location: loc, queryParameters: splitLocation(loc).query };
+    const below = state ? this.readBelow(location, state) : undefined;
+    const resolved = this.resolve(location);
+    if (resolved === null) return;
+    if (resolved.redirected) {
+      this.go(location, extra);
+      if (this.waitingFor) this.waitingFor.below = below;
+      return;
+    }
+    this.openStack(location, extra, below);
+  }
+
+  /** The pages a stored state puts under `location`, arguments read back; undefined when none are stored. */
+  private readBelow(location: string, state: HistoryState): OpenPage[] | undefined {
+    const match = matchPath(this.options.routes, splitLocation(location).path);
+    if (!match) return undefined;
+    if (Array.isArray(state.below)) {
+      const pages: OpenPage[] = [];
+      for (const saved of state.below as unknown[]) {
+        if (typeof saved !== 'object' || saved === null) continue;
+        const loc = (saved as SavedPage).location;
+        if (typeof loc !== 'string' || !matchPath(this.options.routes, splitLocation(loc).path)) continue;
+        try {
+          pages.push({ location: loc, extra: this.decodeArg(loc, (saved as SavedPage).extra) });
+        } catch (e) {
+          // Without its argument the page could not be drawn as it was; back skips it.
+          this.lastError = e as Error;
+        }
+      }
+      // The stack must stand on the top page's own root, which the redirect let through.
+      if (pages.length && splitLocation(pages[0].location).path === match.locations[0]) return pages;
+    }
+    // The older form: the parents by path, with the queries they had.
+    const parents = Array.isArray(state.parents) ? state.parents : [];
+    return match.locations.slice(0, -1).map((loc, i) => {
+      const saved: unknown = parents[i];
+      return {
+        location: typeof saved === 'string' && splitLocation(saved).path === loc ? saved : loc,
+        extra: undefined,
+      };
     });
-    if (parents.length) this.emit();
+  }
+
+  /** Reads a stored argument back for the page at `location`; throws when it cannot be read. */
+  private decodeArg(location: string, stored: unknown): unknown {
+    if (stored === null || stored === undefined) return undefined;
+    const match = matchPath(this.options.routes, splitLocation(location).path);
+    const leaf = match?.chain.at(-1);
+    const codec = leaf && match && argCodecOf(leaf, match.pathParameters);
+    if (codec) return codec.decode(stored, this.argContext);
+    // A page of a named route without a codec of its own takes no argument.
+    return leaf?.namedArgs ? undefined : this.codec.decode(stored);
+  }
+
+  /** Replaces the stack with these pages under the top one, as a reload found them. */
+  private openStack(location: string, extra: unknown, below: OpenPage[] | undefined): void {
+    if (!below) return this.replaceStack(location, extra);
+    const pages = [...below, { location, extra }]
+      .map((p) => this.makeEntry(p.location, p.extra))
+      .filter((e): e is PageEntry => e !== null);
+    for (const old of this.entries) this.settle(old, undefined);
+    this.entries = pages;
+    const top = this.top!;
+    this.options.history.replace(top.location, this.stateOf(top));
+    this.emit();
   }
 
   /**
@@ -154,6 +221,16 @@ export class AppNavigator {
     );
     this.syncHistory();
     this.emit();
+  }
+
+  /** Sets one query value of a page on the stack in place (undefined removes it) and keeps the others. */
+  setQueryValue(key: string, name: string, value: string | undefined): void {
+    const entry = this.entries.find((e) => e.key === key);
+    if (!entry) return;
+    const query = { ...entry.queryParameters };
+    if (value === undefined) delete query[name];
+    else query[name] = value;
+    this.setQuery(key, query);
   }
 
   dispose(): void {
@@ -251,28 +328,45 @@ export class AppNavigator {
   replace(location: string, extra?: unknown): void;
   replace<A>(route: AppRoute<A>, ...target: TargetArgs<A>): void;
   replace(to: string | AppRoute<unknown>, extra?: unknown): void {
+    this.replaceTop(to, extra);
+  }
+
+  replaceNamed(name: string, target: NamedTarget = {}): void {
+    this.replace(this.namedLocation(name, target), target.extra);
+  }
+
+  /**
+   * Replaces the top page with another and resolves with what that one is popped with (undefined when it goes
+   * another way): a page hands its place to another and still acts on its result.
+   */
+  replaceForResult<T = unknown>(location: string, extra?: unknown): Promise<T | undefined>;
+  replaceForResult<A, T = unknown>(route: AppRoute<A>, ...target: TargetArgs<A>): Promise<T | undefined>;
+  replaceForResult<T = unknown>(to: string | AppRoute<unknown>, extra?: unknown): Promise<T | undefined> {
+    const key = this.replaceTop(to, extra);
+    if (key === null) return Promise.resolve(undefined);
+    return new Promise<T | undefined>((res) => this.results.set(key, res as (v: unknown) => void));
+  }
+
+  /** The key of the page put on top, or null when the stack was replaced or nothing changed. */
+  private replaceTop(to: string | AppRoute<unknown>, extra: unknown): string | null {
     if (typeof to !== 'string') {
       const [loc, arg] = this.targetOf(to, extra as RouteTarget<unknown> | undefined);
-      return this.replace(loc, arg);
+      return this.replaceTop(loc, arg);
     }
-    const location = to;
-    const resolved = this.resolve(location);
-    if (resolved === null) return;
+    const resolved = this.resolve(to);
+    if (resolved === null) return null;
     if (resolved.redirected || this.entries.length === 0) {
       this.replaceStack(resolved.location, resolved.redirected ? undefined : extra);
-      return;
+      return null;
     }
     const entry = this.makeEntry(resolved.location, extra);
-    if (!entry) return;
+    if (!entry) return null;
     const old = this.entries[this.entries.length - 1];
     this.entries = [...this.entries.slice(0, -1), entry];
     this.settle(old, undefined);
     this.options.history.replace(entry.location, this.stateOf(entry));
     this.emit();
-  }
-
-  replaceNamed(name: string, target: NamedTarget = {}): void {
-    this.replace(this.namedLocation(name, target), target.extra);
+    return entry.key;
   }
 
   /**
@@ -328,7 +422,8 @@ export class AppNavigator {
       const target = this.resolve(kept.location);
       if (target && target.location !== top.location) {
         this.waitingFor = null;
-        this.replaceStack(target.location, target.redirected ? undefined : kept.extra);
+        if (target.redirected) this.replaceStack(target.location, undefined);
+        else this.openStack(target.location, kept.extra, kept.below);
         return;
       }
     }
@@ -448,19 +543,29 @@ export class AppNavigator {
   private stateOf(entry: PageEntry): HistoryState {
     const at = this.entries.indexOf(entry);
     if (this.overlays.has(entry.key) && at > 0) return this.stateOf(this.entries[at - 1]);
-    const below = this.entries.slice(0, at < 0 ? undefined : at);
-    const parents = below.some((e) => e.location !== e.path) ? below.map((e) => e.location) : undefined;
-    const state = (extra: unknown): HistoryState =>
-      parents ? { velmor: true, extra, parents } : { velmor: true, extra };
+    // Overlays have no location of their own; a reload shows the pages they were drawn over.
+    const below = this.entries.slice(0, at < 0 ? undefined : at).filter((e) => !this.overlays.has(e.key));
+    const state: HistoryState = { velmor: true, extra: this.encodeArg(entry) };
+    const match = matchPath(this.options.routes, entry.path);
+    const parents = match ? match.locations.slice(0, -1) : [];
+    const derived =
+      below.length === parents.length &&
+      below.every((e, i) => e.location === parents[i] && e.extra === undefined);
+    if (!derived) state.below = below.map((e) => ({ location: e.location, extra: this.encodeArg(e) }));
+    return state;
+  }
+
+  /** A page's argument in the form the history keeps; null for none, or for one no codec can carry. */
+  private encodeArg(entry: PageEntry): unknown {
     try {
-      if (entry.extra === undefined) return state(null);
+      if (entry.extra === undefined) return null;
       const arg = argCodecOf(entry.route, entry.pathParameters);
-      if (arg && arg.accepts(entry.extra)) return state(arg.encode(entry.extra));
+      if (arg && arg.accepts(entry.extra)) return arg.encode(entry.extra);
       // A named route's page reads back only what its own codec carries.
-      return state(entry.route.namedArgs ? null : this.codec.encode(entry.extra));
+      return entry.route.namedArgs ? null : this.codec.encode(entry.extra);
     } catch {
       // An argument the codec cannot carry is not restored after a reload.
-      return state(null);
+      return null;
     }
   }
 

@@ -376,9 +376,12 @@ export function DimensionGameplayIntro() {
   const colors = TIP_COLORS[dim ?? 'psy'];
   if (!tip) return null;
   const forward = async () => {
-    // The player opens over the title page, which goes as soon as the player closes.
-    const showRating = await nav?.push(closenessRoutes.dimensionGameplay, { arg: tip, query: tipQuery(dim) });
-    nav?.pop();
+    // The player takes the title page's place, so it closes onto the page that opened the tip (after a reload
+    // too, when nobody awaits it any more).
+    const showRating = await nav?.replaceForResult(closenessRoutes.dimensionGameplay, {
+      arg: tip,
+      query: tipQuery(dim),
+    });
     if (showRating === true && nav) setTimeout(() => askForRating(nav, false), 1000);
   };
   return (

@@ -1,5 +1,5 @@
-import { useMemo, useRef, useState, type CSSProperties } from 'react';
-import { useAtomValue } from 'jotai';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { colorCss, Theme } from '../../foundation/constants/theme';
@@ -26,6 +26,7 @@ import type { MatchModel } from './match_model';
 import { MatchActionsWidget } from './match_page';
 import { personalityChoicesProvider, personalityResultProvider } from './profile_data';
 import { radarValues } from './radar_values';
+import { counterStateAtom, filteredCandidatesAtom } from './discovery_state';
 
 const title: CSSProperties = { ...AppFonts.text14Bold, color: Theme.color.black, textAlign: 'center' };
 const card: CSSProperties = {
@@ -256,6 +257,24 @@ function Placeholder() {
   );
 }
 
+/**
+ * Points the candidate position at the report's candidate once the day's list is known. After a reload the
+ * position starts again at the first candidate while the report still shows its own: the bar's requests and the
+ * match page under the report must be about the one shown.
+ */
+function FollowCandidate({ uid }: { uid: string }) {
+  const list = useAtomValue(filteredCandidatesAtom);
+  const setCounter = useSetAtom(counterStateAtom);
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current || !list) return;
+    done.current = true;
+    const at = list.findIndex((m) => m.uid === uid);
+    if (at >= 0) setCounter(at);
+  }, [list, uid, setCounter]);
+  return null;
+}
+
 /** The "Synergy Report": the other user's ring type and how the two compare. */
 export function CompatibilityPage() {
   const other = useRouteArg(discoveryRoutes.compatibility);
@@ -414,6 +433,7 @@ export function CompatibilityPage() {
               transition: 'transform 150ms',
             }}
           >
+            <FollowCandidate uid={other.uid} />
             <MatchActionsWidget closeFirst bottomSpace={30} pageBackground={Theme.color.pageBackground} />
           </div>
         )

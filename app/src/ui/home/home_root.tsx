@@ -135,7 +135,7 @@ export function HomeRoot() {
   // The location follows the shown tab, also when the back policy returns to the first one.
   useEffect(() => {
     const follow = () =>
-      navigator.setQuery(page.key, tabIndex.value === 0 ? {} : { tab: String(tabIndex.value) });
+      navigator.setQueryValue(page.key, 'tab', tabIndex.value === 0 ? undefined : String(tabIndex.value));
     follow();
     return tabIndex.subscribe(follow);
   }, [navigator, page.key, tabIndex]);

@@ -32,6 +32,7 @@ import { CheckoutAmicordiaWidget } from '../components/checkout_amicordia_widget
 import { CoachMarkOverlay, trackTourSteps } from './journey_tour';
 import { ChapterOverviewTab } from './chapter_overview_tab';
 import { LearnTabContext } from './area';
+import { useNavigatorOrNull, usePageOrNull } from '../components/back_guard';
 
 /** "Good Morning, Asha! 👋" from the local hour and the account's display name. */
 export function Greeting() {
@@ -178,8 +179,15 @@ export function HomeScaffold() {
   const store = useStore();
   const uid = useUid();
   const popScope = useAtomValue(popScopeProvider);
-  const [index, setIndex] = useState(0);
-  const indexRef = useRef(0);
+  const nav = useNavigatorOrNull();
+  const home = usePageOrNull();
+  // The page shown is part of the home location (as the tab is), so a reload comes back to it.
+  const [index, setIndex] = useState(() => (home?.queryParameters.page === '1' ? 1 : 0));
+  const indexRef = useRef(index);
+  const homeKey = home?.key;
+  useEffect(() => {
+    if (nav && homeKey) nav.setQueryValue(homeKey, 'page', index === 0 ? undefined : String(index));
+  }, [nav, homeKey, index]);
   const switchKey = useRef<HTMLDivElement>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const touch = useRef<{ x: number; y: number } | null>(null);
