@@ -5,6 +5,7 @@ import { DEMO_USERS, demoSignIn, seedIfEmpty } from './seed/index.js';
 import { loadSettingsFile, readDeliverySettings, settingsNotices } from './delivery/index.js';
 import { readCodeLimits } from './auth/code_settings.js';
 import { readIdentifyTimeout } from './live.js';
+import { readServerLimits } from './server_limits.js';
 
 const { values } = parseArgs({
   options: {
@@ -48,7 +49,12 @@ const delivery = readDeliverySettings(process.env, fileSettings);
 for (const line of settingsNotices(delivery, values.dev)) console.log(line);
 const codeLimits = readCodeLimits(process.env, fileSettings);
 const identify = readIdentifyTimeout(process.env, fileSettings);
-const limitProblems = [...codeLimits.problems, ...(identify.problem ? [identify.problem] : [])];
+const serverLimits = readServerLimits(process.env, fileSettings);
+const limitProblems = [
+  ...codeLimits.problems,
+  ...(identify.problem ? [identify.problem] : []),
+  ...serverLimits.problems,
+];
 if (limitProblems.length) {
   for (const p of limitProblems) console.error(p);
   process.exit(2);
@@ -71,6 +77,7 @@ const server = await startCloudServer({
   appOrigins,
   codeLimits: codeLimits.limits,
   liveIdentifyTimeoutMs: identify.timeoutMs,
+  limits: serverLimits.limits,
 });
 // Seeded after listening so that stored addresses carry the real port.
 const seeded = await seedIfEmpty(server.ctx);

@@ -18,6 +18,7 @@ import { MODULES } from './modules.js';
 import type { RulesEngine } from './rules/types.js';
 import { createCodeSender, type DeliverySettings } from './delivery/index.js';
 import type { CodeLimits } from './auth/code_limits.js';
+import { SERVER_LIMITS, type ServerLimits } from './server_limits.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -34,6 +35,8 @@ export interface CloudServerOptions {
   bodyTimeoutMs?: number;
   /** Replaces the limits on one-time codes (per address, per client and in total). */
   codeLimits?: CodeLimits;
+  /** Replaces some of the limits on what one request, listener or member may cost. */
+  limits?: Partial<ServerLimits>;
   /** How long a live channel may stay open before its first auth frame. */
   liveIdentifyTimeoutMs?: number;
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
@@ -83,6 +86,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     baseUrl: '',
     tokens: unconfigured,
     codeLimits: options.codeLimits,
+    limits: { ...SERVER_LIMITS, ...options.limits },
     engines: new Map(),
   };
   ctx.live = new LiveHub(
@@ -90,6 +94,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     log,
     () => ctx.clock.now(),
     options.liveIdentifyTimeoutMs,
+    ctx.limits,
   );
   if (options.rules) ctx.engines.set('rules', options.rules);
   const sender = createCodeSender(options.delivery ?? { mail: null, sms: null });

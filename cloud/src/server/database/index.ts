@@ -66,7 +66,7 @@ export const databaseModule: CloudModule = {
         throw invalidArgument('writeId must be 8 to 128 characters.');
       if (b.session !== undefined && !isId(b.session))
         throw invalidArgument('session must be 8 to 128 characters.');
-      checkUpdateLimits(b.root, values);
+      checkUpdateLimits(b.root, values, ctx.limits.updateLeaves);
       const { seq } = await engine.writeQueued(b.root ?? '', values, {
         auth,
         writeId: b.writeId,

@@ -28,6 +28,7 @@ import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocu
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
 import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
+import { checkDocumentShape, type DocumentLimits } from './doc_limits.js';
 
 export const MAX_WRITES = 500;
 /** Documents remembered by `load`. */
@@ -179,6 +180,8 @@ export class FirestoreEngine implements FirestoreAdmin {
   /** Runs a function in one SQLite transaction (made once: building it per commit costs). */
   private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
   private readonly commitLog: CommitLog;
+  /** Fields and array elements a document may hold (the server's settings replace these). */
+  documentLimits: DocumentLimits = { fields: 20_000, arrayElements: 20_000 };
 
   constructor(
     private readonly sql: Database.Database,
@@ -666,6 +669,7 @@ export class FirestoreEngine implements FirestoreAdmin {
           json = JSON.stringify(wrap(() => encodeData(next)));
           const size = Buffer.byteLength(json) + Buffer.byteLength(path);
           if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
+          checkDocumentShape(next, path, this.documentLimits);
         }
         if (opts.rules) {
           const op = w.kind === 'delete' ? 'delete' : state.data === null ? 'create' : 'update';

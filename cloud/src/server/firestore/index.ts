@@ -24,6 +24,7 @@ import type { LiveSubscription } from '../live.js';
 import type { AdminWrite, FirestoreAdmin } from './api.js';
 import { FirestoreEngine, MAX_WRITES, wrap, type CompositeIndex, type VersionedDocument } from './engine.js';
 import { ListenerRegistry } from './listeners.js';
+import { checkDocumentShape, type DocumentLimits } from './doc_limits.js';
 
 export type { FirestoreAdmin } from './api.js';
 export { FirestoreEngine } from './engine.js';
@@ -62,8 +63,11 @@ function objectBody(b: unknown): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
-/** Turns the wire writes of a commit into engine writes; anything malformed is refused before any applies. */
-export function decodeWrites(raw: unknown): AdminWrite[] {
+/**
+ * Turns the wire writes of a commit into engine writes; anything malformed, or data with more fields or array
+ * elements than a document may hold, is refused before any applies.
+ */
+export function decodeWrites(raw: unknown, limits?: DocumentLimits): AdminWrite[] {
   if (!Array.isArray(raw)) throw invalidArgument('writes must be a list.');
   if (raw.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
   return raw.map((w: unknown): AdminWrite => {
@@ -79,6 +83,7 @@ export function decodeWrites(raw: unknown): AdminWrite[] {
     const data = wrap(() => decodeValue(x.data, true));
     if (!isMap(data)) throw invalidArgument('A write needs a map of data.');
     const fields = data as Record<string, Value | FieldTransform>;
+    if (limits) checkDocumentShape(fields, path, limits);
     if (x.op === 'set') {
       if (x.merge !== undefined && typeof x.merge !== 'boolean')
         throw invalidArgument('merge must be a boolean.');
@@ -99,6 +104,10 @@ export const firestoreModule: CloudModule = {
   name: 'firestore',
   register(ctx: CloudContext, http: FastifyInstance) {
     const engine = new FirestoreEngine(ctx.sql, ctx.clock, (m) => ctx.log.error(m));
+    engine.documentLimits = {
+      fields: ctx.limits.documentFields,
+      arrayElements: ctx.limits.documentArrayElements,
+    };
     for (const index of FIRESTORE_INDEXES) engine.declareIndex(index);
     ctx.engines.set('firestore', engine);
     const registry = new ListenerRegistry(engine, (m) => ctx.log.error(m));
@@ -165,7 +174,7 @@ export const firestoreModule: CloudModule = {
         (typeof b.writeId !== 'string' || b.writeId.length < 8 || b.writeId.length > 128)
       )
         throw invalidArgument('writeId must be a string of 8 to 128 characters.');
-      const writes = decodeWrites(b.writes);
+      const writes = decodeWrites(b.writes, engine.documentLimits);
       let reads: { path: string; version: number | null }[] | undefined;
       if (b.reads !== undefined) {
         if (!Array.isArray(b.reads)) throw invalidArgument('reads must be a list.');
