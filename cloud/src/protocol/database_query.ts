@@ -223,9 +223,7 @@ export class OrderedChildren {
   window(spec: QuerySpec = this.spec): string[] {
     const { start, end, limit } = spec;
     let from = start ? this.lowerBound((it) => compareToBound(spec, it.key, it.ov, start) < 0) : 0;
-    let to = end
-      ? this.lowerBound((it) => compareToBound(spec, it.key, it.ov, end) <= 0)
-      : this.items.length;
+    let to = end ? this.lowerBound((it) => compareToBound(spec, it.key, it.ov, end) <= 0) : this.items.length;
     if (to < from) to = from;
     if (limit) {
       if (limit.from === 'first') to = Math.min(to, from + limit.n);
