@@ -543,13 +543,17 @@ export class DatabaseEngine implements DatabaseAdmin {
     };
   }
 
-  /** What the listeners hold: views, shared node copies and ordered copies (tests check they are shared). */
+  /** What the listeners hold: views, node copies and ordered copies (tests check that they are shared). */
   get listenerStats(): { views: number; nodes: number; orders: number; subscriptions: number } {
-    let orders = 0;
-    for (const n of this.nodes.values()) orders += n.orderCount;
+    const nodes = new Set<SharedNode>();
     let subscriptions = 0;
-    for (const v of this.views.values()) subscriptions += v.subs.size;
-    return { views: this.views.size, nodes: this.nodes.size, orders, subscriptions };
+    for (const v of this.views.values()) {
+      subscriptions += v.subs.size;
+      if (v instanceof NodeListenerImpl) nodes.add(v.node);
+    }
+    let orders = 0;
+    for (const n of nodes) orders += n.orderCount;
+    return { views: this.views.size, nodes: nodes.size, orders, subscriptions };
   }
 
   get currentSeq(): number {
