@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { permissiveRules, startTestCloud, type TestCloud } from './testing.js';
 import { idTokenFor } from './test_users.js';
+import { getFirestoreAdmin } from './firestore/index.js';
 import { readServerLimits, SERVER_LIMITS } from './server_limits.js';
 import { TOO_MANY_CHANNELS, type LiveSubscription } from './live.js';
 import type { DatabaseEngine } from './database/engine.js';
@@ -54,8 +55,15 @@ describe('what one request may cost', () => {
   let cloud: TestCloud;
   beforeAll(async () => {
     cloud = await startTestCloud({
-      rules: permissiveRules,
-      limits: { updateLeaves: 100, documentFields: 50, documentArrayElements: 40, listenerWindow: 30 },
+      // Everything is allowed but documents under hidden/, which nobody may write.
+      rules: { ...permissiveRules, document: ({ path }) => ({ allow: !path.startsWith('hidden/') }) },
+      limits: {
+        updateLeaves: 100,
+        documentFields: 50,
+        documentArrayElements: 40,
+        commitFields: 100,
+        listenerWindow: 30,
+      },
     });
   });
   afterAll(() => cloud.dispose());
@@ -108,6 +116,28 @@ describe('what one request may cost', () => {
     expect(r.status).toBe(400);
     expect(r.body.error?.message).toBe('Document docs/grow may hold at most 50 fields.');
     expect((await set('docs/arr', { a: ints(40) })).status).toBe(200);
+  });
+
+  it('bounds what one commit changes, counting the documents as stored once the rules allowed it', async () => {
+    const commit = (writes: unknown[]) => post(cloud, '/v1/firestore/commit', { writes });
+    const tooLarge = {
+      code: 'invalid-argument',
+      message: 'A commit may change documents of at most 100 fields and array elements in all; split it.',
+    };
+    // Written data alone.
+    const three = [0, 1, 2].map((i) => ({ op: 'set', path: `big/w${i}`, data: fieldMap(40) }));
+    expect((await commit(three)).body.error).toEqual(tooLarge);
+    for (const w of three) expect((await commit([w])).status).toBe(200);
+    // Deleting the three stored documents at once removes 120 index rows; one at a time is fine.
+    const deletes = [0, 1, 2].map((i) => ({ op: 'delete', path: `big/w${i}` }));
+    expect((await commit(deletes)).body.error).toEqual(tooLarge);
+    for (const d of deletes) expect((await commit([d])).status).toBe(200);
+    // A commit the rules refuse is refused for that, whatever the stored documents hold.
+    getFirestoreAdmin(cloud.ctx).commit(
+      [0, 1, 2].map((i) => ({ kind: 'set' as const, path: `hidden/h${i}`, data: fieldMap(40) })),
+    );
+    const r = await commit([0, 1, 2].map((i) => ({ op: 'delete', path: `hidden/h${i}` })));
+    expect(r.status).toBe(403);
   });
 
   it('refuses a listener window larger than allowed, and serves one of that size', () => {

@@ -10,6 +10,8 @@ export interface ServerLimits {
   documentFields: number;
   /** Array elements of one stored document, over all its arrays. */
   documentArrayElements: number;
+  /** Fields and array elements of the documents one commit writes, as stored before it and as written. */
+  commitFields: number;
   /** The largest first or last n a realtime listener may ask for. */
   listenerWindow: number;
   /** Live channels one member may hold open at once. */
@@ -23,9 +25,10 @@ export interface ServerLimits {
 }
 
 export const SERVER_LIMITS: Readonly<ServerLimits> = {
-  updateLeaves: 20_000,
+  updateLeaves: 2_000,
   documentFields: 20_000,
   documentArrayElements: 20_000,
+  commitFields: 40_000,
   listenerWindow: 1_000,
   memberConnections: 20,
   memberSubscriptions: 1_000,
@@ -37,6 +40,7 @@ export const SERVER_LIMIT_SETTINGS: { env: string; key: keyof ServerLimits }[] =
   { env: 'VELMOR_LIMIT_UPDATE_LEAVES', key: 'updateLeaves' },
   { env: 'VELMOR_LIMIT_DOCUMENT_FIELDS', key: 'documentFields' },
   { env: 'VELMOR_LIMIT_DOCUMENT_ARRAY_ELEMENTS', key: 'documentArrayElements' },
+  { env: 'VELMOR_LIMIT_COMMIT_FIELDS', key: 'commitFields' },
   { env: 'VELMOR_LIMIT_LISTENER_WINDOW', key: 'listenerWindow' },
   { env: 'VELMOR_LIMIT_MEMBER_CONNECTIONS', key: 'memberConnections' },
   { env: 'VELMOR_LIMIT_MEMBER_SUBSCRIPTIONS', key: 'memberSubscriptions' },

@@ -28,7 +28,7 @@ import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocu
 import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
 import { applyWrite, WriteError } from '../../protocol/firestore_writes.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
-import { checkDocumentShape, type DocumentLimits } from './doc_limits.js';
+import { checkDocumentShape, commitTooLarge, shapeSize, type DocumentLimits } from './doc_limits.js';
 
 export const MAX_WRITES = 500;
 /** Documents remembered by `load`. */
@@ -181,7 +181,7 @@ export class FirestoreEngine implements FirestoreAdmin {
   private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
   private readonly commitLog: CommitLog;
   /** Fields and array elements a document may hold (the server's settings replace these). */
-  documentLimits: DocumentLimits = { fields: 20_000, arrayElements: 20_000 };
+  documentLimits: DocumentLimits = { fields: 20_000, arrayElements: 20_000, commitFields: 40_000 };
 
   constructor(
     private readonly sql: Database.Database,
@@ -686,6 +686,15 @@ export class FirestoreEngine implements FirestoreAdmin {
         state.data = next;
         state.json = json;
       }
+      // What a client's commit costs follows the index rows it adds and removes; counted once the rules allowed
+      // it, so that the refusal tells nothing about documents the caller may not see.
+      const max = opts.rules ? this.documentLimits.commitFields : Infinity;
+      let cost = 0;
+      if (max !== Infinity)
+        for (const w of work.values()) {
+          cost += shapeSize(w.before?.data ?? null, max - cost) + shapeSize(w.data, max - cost);
+          if (cost > max) throw commitTooLarge(max);
+        }
       const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
       changes = [];
       touched = true;

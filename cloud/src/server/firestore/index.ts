@@ -24,7 +24,7 @@ import type { LiveSubscription } from '../live.js';
 import type { AdminWrite, FirestoreAdmin } from './api.js';
 import { FirestoreEngine, MAX_WRITES, wrap, type CompositeIndex, type VersionedDocument } from './engine.js';
 import { ListenerRegistry } from './listeners.js';
-import { checkDocumentShape, type DocumentLimits } from './doc_limits.js';
+import { checkCommitData, checkDocumentShape, type DocumentLimits } from './doc_limits.js';
 
 export type { FirestoreAdmin } from './api.js';
 export { FirestoreEngine } from './engine.js';
@@ -107,6 +107,7 @@ export const firestoreModule: CloudModule = {
     engine.documentLimits = {
       fields: ctx.limits.documentFields,
       arrayElements: ctx.limits.documentArrayElements,
+      commitFields: ctx.limits.commitFields,
     };
     for (const index of FIRESTORE_INDEXES) engine.declareIndex(index);
     ctx.engines.set('firestore', engine);
@@ -175,6 +176,7 @@ export const firestoreModule: CloudModule = {
       )
         throw invalidArgument('writeId must be a string of 8 to 128 characters.');
       const writes = decodeWrites(b.writes, engine.documentLimits);
+      checkCommitData(writes, ctx.limits.commitFields);
       let reads: { path: string; version: number | null }[] | undefined;
       if (b.reads !== undefined) {
         if (!Array.isArray(b.reads)) throw invalidArgument('reads must be a list.');
