@@ -224,8 +224,10 @@ describe('listeners of one node', () => {
   it('encode each change once, send it in slices that let other work in, and reply after the last frame', async () => {
     await engine.writeQueued('', { 'fan/n/a': 0 });
     const log: string[] = [];
+    let armed = false;
     let first = true;
     const onFrame = () => {
+      if (!armed) return;
       log.push('frame');
       if (!first) return;
       first = false;
@@ -233,15 +235,18 @@ describe('listeners of one node', () => {
       setImmediate(() => log.push('other'));
     };
     const subs = Array.from({ length: 2000 }, (_, i) => fakeSub(i, { path: 'fan/n' }, onFrame));
-    const stops = subs.map((s) => engine.listen(s.sub));
-    expect(engine.listenerStats.views).toBe(1);
     const stringify = vi.spyOn(JSON, 'stringify');
+    const encodings = (key: string) =>
+      stringify.mock.calls.filter(([v]) => typeof v === 'object' && v !== null && key in v).length;
+    let stops: (() => void)[];
     try {
+      stops = subs.map((s) => engine.listen(s.sub));
+      expect(engine.listenerStats.views).toBe(1);
+      // The first state of every subscription is the same frame.
+      expect(encodings('full')).toBe(1);
+      armed = true;
       await engine.writeQueued('', { 'fan/n/b': 1 }).then(() => log.push('reply'));
-      const encodings = stringify.mock.calls.filter(
-        ([v]) => typeof v === 'object' && v !== null && 'diff' in v,
-      );
-      expect(encodings).toHaveLength(1);
+      expect(encodings('diff')).toBe(1);
     } finally {
       stringify.mockRestore();
     }

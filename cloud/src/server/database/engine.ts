@@ -567,6 +567,21 @@ export class DatabaseEngine implements DatabaseAdmin {
 }
 
 /**
+ * Sends a view's state to a subscription joining it, encoded once for all that join before it next changes;
+ * returns the encoded frame to keep.
+ */
+function joinView(sub: LiveSubscription, seq: number, shown: NodeValue, frame: string | null): string | null {
+  const payload: DatabaseListenPayload = { seq, full: true, value: shown };
+  if (!sub.sendEncoded) {
+    sub.send(payload);
+    return frame;
+  }
+  frame ??= JSON.stringify(payload);
+  sub.sendEncoded(frame);
+  return frame;
+}
+
+/**
  * One node as its views share it: the whole value once, kept current from the writes so that no change costs a
  * read, and one ordered copy of its children per ordering that windows of it use.
  */
@@ -665,9 +680,11 @@ class NodeListenerImpl implements NodeListener {
     return out;
   }
 
+  private fullFrame: string | null = null;
+
   join(sub: LiveSubscription): void {
     this.subs.add(sub);
-    sub.send({ seq: this.seq, full: true, value: this.shown });
+    this.fullFrame = joinView(sub, this.seq, this.shown, this.fullFrame);
   }
 
   /**
@@ -683,6 +700,7 @@ class NodeListenerImpl implements NodeListener {
     const next = this.compute();
     this.shown = next;
     this.seq = seq;
+    this.fullFrame = null;
     const w = writeId === undefined ? {} : { w: writeId };
     if (!isObj(prev) || !isObj(next)) {
       return deepEqual(prev, next) ? null : { seq, full: true, value: next, ...w };
@@ -787,9 +805,11 @@ class IndexedWindowListener implements NodeListener {
     return out;
   }
 
+  private fullFrame: string | null = null;
+
   join(sub: LiveSubscription): void {
     this.subs.add(sub);
-    sub.send({ seq: this.seq, full: true, value: this.shown });
+    this.fullFrame = joinView(sub, this.seq, this.shown, this.fullFrame);
   }
 
   /** What changed in the window with this commit; null when nothing visible did. */
@@ -846,6 +866,7 @@ class IndexedWindowListener implements NodeListener {
     const next = this.value(this.order.window());
     this.shown = next;
     this.seq = seq;
+    this.fullFrame = null;
     const w = writeId === undefined ? {} : { w: writeId };
     if (!isObj(prev) || !isObj(next))
       return deepEqual(prev, next) ? null : { seq, full: true, value: next, ...w };
