@@ -259,6 +259,47 @@ describe('listeners of one node', () => {
   });
 });
 
+describe('document listeners alike', () => {
+  let cloud: TestCloud;
+  beforeAll(async () => {
+    cloud = await startTestCloud({ rules: permissiveRules });
+  });
+  afterAll(() => cloud.dispose());
+
+  it('get each change of a query or a document encoded once', async () => {
+    const handler = cloud.ctx.live.handler('firestore')!;
+    const frames: string[] = [];
+    const make = (id: number, spec: unknown): LiveSubscription => ({
+      id,
+      auth: null,
+      spec,
+      send: (p) => frames.push(JSON.stringify(p)),
+      sendEncoded: (json) => frames.push(json),
+      fail: (e) => {
+        throw e;
+      },
+    });
+    const query = { collection: 'rooms', filters: [], orderBy: [] };
+    const stops = Array.from({ length: 200 }, (_, i) =>
+      handler(make(i, i % 2 ? { query } : { doc: 'rooms/r1' })),
+    );
+    frames.length = 0;
+    const stringify = vi.spyOn(JSON, 'stringify');
+    try {
+      await getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path: 'rooms/r1', data: { n: 1 } }]);
+      const payloads = stringify.mock.calls.filter(
+        ([v]) => typeof v === 'object' && v !== null && 'at' in v,
+      ).length;
+      expect(payloads).toBe(2);
+    } finally {
+      stringify.mockRestore();
+    }
+    expect(frames).toHaveLength(200);
+    expect(new Set(frames).size).toBe(2);
+    for (const stop of stops) stop();
+  });
+});
+
 describe('what one member may hold', () => {
   let cloud: TestCloud;
   beforeAll(async () => {

@@ -53,6 +53,19 @@ function toWire(d: VersionedDocument, project: Project): WireDoc {
   return { id: d.id, data: encodeData(project(d.data)), v: d.version, ct: d.createTime, ut: d.updateTime };
 }
 
+/**
+ * Frames many listeners get alike (no projection) are encoded once: keyed by the result list or document a
+ * change hands to every listener, with the tags and version that complete the payload.
+ */
+const frames = new WeakMap<object, { key: string; json: string }>();
+
+function sendShared(sub: LiveSubscription, shared: object | null, key: string, payload: unknown): void {
+  if (!sub.sendEncoded || shared === null) return sub.send(payload);
+  let f = frames.get(shared);
+  if (!f || f.key !== key) frames.set(shared, (f = { key, json: JSON.stringify(payload) }));
+  sub.sendEncoded(f.json);
+}
+
 function body(req: FastifyRequest): Record<string, unknown> {
   return objectBody(req.body);
 }
@@ -234,7 +247,8 @@ export const firestoreModule: CloudModule = {
           if (!d.allow) return sub.fail(permissionDenied());
           const payload: DocPayload = { doc: doc ? toWire(doc, d.project) : null, at: engine.currentVersion };
           if (tags.length) payload.w = tags;
-          sub.send(payload);
+          const shared = doc && !d.project ? doc : null;
+          sendShared(sub, shared, `${payload.at}\u0000${tags.join('\u0000')}`, payload);
         };
         send(engine.load(path));
         return registry.listenDoc(path, { changed: send });
@@ -252,7 +266,7 @@ export const firestoreModule: CloudModule = {
             docs: changed.map((d) => toWire(d, project)),
           };
           if (tags.length) payload.w = tags;
-          sub.send(payload);
+          sendShared(sub, project ? null : next, `${payload.at}\u0000${tags.join('\u0000')}`, payload);
         },
       });
       const first: QueryPayload = {
