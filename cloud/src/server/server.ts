@@ -112,7 +112,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         .send({ error: { code: 'invalid-argument', message: error.message } });
     },
   });
-  await http.register(websocket, { options: { maxPayload: MAX_BODY } });
+  // The channel's only large frames are writes, held to the same bound as their HTTP bodies.
+  await http.register(websocket, { options: { maxPayload: ctx.limits.writeBodyBytes } });
 
   // Headers and idle connections have their time-outs in Node; a body trickled in a byte at a time would
   // otherwise hold its connection, and a file handle, for as long as the client likes.

@@ -3,6 +3,7 @@ import { WebSocket } from 'ws';
 import { permissiveRules, startTestCloud, type TestCloud } from './testing.js';
 import { idTokenFor } from './test_users.js';
 import { getFirestoreAdmin } from './firestore/index.js';
+import { chatSend } from './database/chat_send.js';
 import { readServerLimits, SERVER_LIMITS } from './server_limits.js';
 import { TOO_MANY_CHANNELS, type LiveSubscription } from './live.js';
 import type { DatabaseEngine } from './database/engine.js';
@@ -63,6 +64,7 @@ describe('what one request may cost', () => {
         documentArrayElements: 40,
         commitFields: 100,
         listenerWindow: 30,
+        writeBodyBytes: 4096,
       },
     });
   });
@@ -82,6 +84,30 @@ describe('what one request may cost', () => {
       code: 'invalid-argument',
       message: 'An update may write at most 100 values (leaves) in all its paths.',
     });
+  });
+
+  it('refuses a write body larger than allowed before parsing it, over HTTP and on the live channel', async () => {
+    const big = { 'big/t': 'x'.repeat(5000) };
+    for (const path of ['/v1/database/update', '/v1/firestore/commit']) {
+      const r = await post(
+        cloud,
+        path,
+        path.includes('database') ? { values: big } : { writes: [], pad: big },
+      );
+      expect(r.status).toBe(413);
+      expect(r.body.error?.code).toBe('invalid-argument');
+    }
+    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+    await new Promise((r) => ws.once('open', r));
+    const closed = new Promise<number>((r) => ws.once('close', r));
+    ws.send(
+      JSON.stringify({ t: 'write', id: 1, uid: null, path: '/v1/database/update', body: { values: big } }),
+    );
+    expect(await closed).toBe(1009);
+  });
+
+  it('takes a chat send as the app makes it, far inside the limits', async () => {
+    expect((await update(chatSend('alice', 'bob', 'k1', 'hello'))).status).toBe(200);
   });
 
   it('takes an update of exactly as many leaves as allowed', async () => {

@@ -20,6 +20,11 @@ export interface ServerLimits {
   memberSubscriptions: number;
   /** Subscriptions of one live channel. */
   connectionSubscriptions: number;
+  /**
+   * Bytes of one write's body (a realtime update or a document commit, over HTTP or as a live channel frame):
+   * parsing a large body of many small keys holds the server long before any other limit can look at it.
+   */
+  writeBodyBytes: number;
   /** Bytes waiting to go to a live channel that does not read; past them it is closed and re-syncs on return. */
   connectionBufferedBytes: number;
 }
@@ -33,6 +38,7 @@ export const SERVER_LIMITS: Readonly<ServerLimits> = {
   memberConnections: 20,
   memberSubscriptions: 1_000,
   connectionSubscriptions: 500,
+  writeBodyBytes: 2 * 1024 * 1024,
   connectionBufferedBytes: 8 * 1024 * 1024,
 };
 
@@ -45,6 +51,7 @@ export const SERVER_LIMIT_SETTINGS: { env: string; key: keyof ServerLimits }[] =
   { env: 'VELMOR_LIMIT_MEMBER_CONNECTIONS', key: 'memberConnections' },
   { env: 'VELMOR_LIMIT_MEMBER_SUBSCRIPTIONS', key: 'memberSubscriptions' },
   { env: 'VELMOR_LIMIT_CONNECTION_SUBSCRIPTIONS', key: 'connectionSubscriptions' },
+  { env: 'VELMOR_LIMIT_WRITE_BODY_BYTES', key: 'writeBodyBytes' },
   { env: 'VELMOR_LIMIT_CONNECTION_BUFFERED_BYTES', key: 'connectionBufferedBytes' },
 ];
 

@@ -29,7 +29,9 @@ describe('the tree over HTTP', () => {
   let cloud: TestCloud;
   let now = 1_000_000;
   beforeAll(async () => {
-    cloud = await startTestCloud({ rules: open, clock: { now: () => now } });
+    // Bodies as large as the tree's own limits, so that those limits are what refuses them.
+    const writeBodyBytes = 12 * 1024 * 1024;
+    cloud = await startTestCloud({ rules: open, clock: { now: () => now }, limits: { writeBodyBytes } });
   });
   afterAll(() => cloud.dispose());
 

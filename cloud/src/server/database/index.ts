@@ -74,7 +74,11 @@ export const databaseModule: CloudModule = {
       });
       return { seq };
     };
-    http.post('/v1/database/update', async (req): Promise<DatabaseUpdateReply> => update(req.auth, req.body));
+    http.post(
+      '/v1/database/update',
+      { bodyLimit: ctx.limits.writeBodyBytes },
+      async (req): Promise<DatabaseUpdateReply> => update(req.auth, req.body),
+    );
     ctx.live.registerWrite('/v1/database/update', update);
   },
 };

@@ -216,7 +216,11 @@ export const firestoreModule: CloudModule = {
         tag: b.writeId,
       });
     };
-    http.post('/v1/firestore/commit', async (req): Promise<CommitReply> => commit(req.auth, req.body));
+    http.post(
+      '/v1/firestore/commit',
+      { bodyLimit: ctx.limits.writeBodyBytes },
+      async (req): Promise<CommitReply> => commit(req.auth, req.body),
+    );
     ctx.live.registerWrite('/v1/firestore/commit', commit);
 
     const queryRoute = (req: FastifyRequest) => {
