@@ -1,11 +1,14 @@
 import { permissiveRules, startTestCloud } from '../cloud/src/server/testing.js';
 import type { DatabaseEngine } from '../cloud/src/server/database/engine.js';
 import type { LiveSubscription } from '../cloud/src/server/live.js';
+import { createServer, type Socket } from 'node:net';
+import { spawn } from 'node:child_process';
 
 // What many listeners cost the server, in one run:
 // - memory: 150 distinct windows (3 connections × 50) on one node of 100,000 leaves, against one copy of that node;
-// - fan-out: one change to 50,000 subscriptions of one node, sent in slices, against the same fan-out sent in one
-//   go (the outbox's slices made unbounded), by the longest the event loop was held and the time to the last frame.
+// - fan-out: one change to 50,000 subscriptions of one node (their frames written to 500 loopback sockets), sent in
+//   slices, against the same fan-out sent in one go (the outbox's slices made unbounded), by the longest the event
+//   loop was held and the time to the last frame.
 // Run with --expose-gc for the memory figures.
 
 const CHILDREN = 33_334; // three leaves each
@@ -75,7 +78,27 @@ export async function run(): Promise<void> {
     );
     for (const s of stops) s();
 
-    // Fan-out.
+    // Fan-out, each frame written to a real socket as the live channel would.
+    const sockets: Socket[] = [];
+    const server = createServer((s) => {
+      s.on('error', () => {});
+      sockets.push(s);
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    const port = (server.address() as { port: number }).port;
+    // The reading end runs in a process of its own, as remote devices would.
+    const readers = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const net = require('net'); let n = 0;
+         for (let i = 0; i < 500; i++) { const c = net.connect(${port}, '127.0.0.1', () => { if (++n === 500) console.log('ready'); });
+           c.on('data', () => {}); c.on('error', () => {}); }`,
+      ],
+      { stdio: ['ignore', 'pipe', 'inherit'] },
+    );
+    await new Promise<void>((r) => readers.stdout.once('data', () => r()));
+    while (sockets.length < 500) await new Promise((r) => setTimeout(r, 5));
     const outbox = engine.outbox as unknown as { perSlice: number; sliceMs: number };
     const sliced = { perSlice: outbox.perSlice, sliceMs: outbox.sliceMs };
     let frames = 0;
@@ -84,7 +107,8 @@ export async function run(): Promise<void> {
       engine.listen(
         sub(i, { path: 'fan/n' }, (f) => {
           frames++;
-          bytes += Buffer.byteLength(f);
+          bytes += f.length;
+          sockets[i % sockets.length].write(f);
         }),
       ),
     );
@@ -107,15 +131,28 @@ export async function run(): Promise<void> {
       if (frames !== SUBSCRIBERS) throw new Error(`${frames} frames for ${SUBSCRIBERS} subscribers`);
       return { longest, total };
     };
+    let written = 0;
     const runs = async (label: string) => {
+      void label;
       const rs = [];
-      for (let r = 0; r < ROUNDS; r++) rs.push(await measure(rs.length + (label === 'sliced' ? 0 : 100)));
+      for (let r = 0; r < ROUNDS; r++) rs.push(await measure(written++));
       return { longest: median(rs.map((r) => r.longest)), total: median(rs.map((r) => r.total)) };
     };
+    // Each way twice, alternating, so that neither gains from running second.
+    const inSlices0 = await runs('sliced');
     Object.assign(outbox, { perSlice: Infinity, sliceMs: Infinity });
-    const whole = await runs('whole');
+    const whole0 = await runs('whole');
     Object.assign(outbox, sliced);
-    const inSlices = await runs('sliced');
+    const inSlices1 = await runs('sliced');
+    Object.assign(outbox, { perSlice: Infinity, sliceMs: Infinity });
+    const whole1 = await runs('whole');
+    Object.assign(outbox, sliced);
+    const best = (a: { longest: number; total: number }, b: { longest: number; total: number }) => ({
+      longest: Math.min(a.longest, b.longest),
+      total: Math.min(a.total, b.total),
+    });
+    const inSlices = best(inSlices0, inSlices1);
+    const whole = best(whole0, whole1);
     console.log(
       `one change to ${SUBSCRIBERS} subscriptions: longest hold of the event loop ${inSlices.longest.toFixed(1)} ms ` +
         `in slices against ${whole.longest.toFixed(1)} ms in one go (ratio ${(inSlices.longest / whole.longest).toFixed(2)}); ` +
@@ -123,6 +160,9 @@ export async function run(): Promise<void> {
     );
     void bytes;
     for (const s of fanStops) s();
+    readers.kill();
+    for (const c of sockets) c.destroy();
+    await new Promise((r) => server.close(r));
   } finally {
     await cloud.dispose();
   }

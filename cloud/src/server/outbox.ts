@@ -13,8 +13,8 @@ export class Outbox {
 
   constructor(
     private readonly onError: (e: unknown) => void,
-    private readonly perSlice = 256,
-    private readonly sliceMs = 3,
+    private readonly perSlice = 1024,
+    private readonly sliceMs = 4,
   ) {}
 
   get pending(): number {
