@@ -216,13 +216,14 @@ export class OrderedChildren {
     this.ovOf.set(key, item.ov);
   }
 
-  /** Keys of the query's window, in order. */
-  window(): string[] {
-    const { start, end, limit } = this.spec;
-    let from = start ? this.lowerBound((it) => compareToBound(this.spec, it.key, it.ov, start) < 0) : 0;
-    let to = end
-      ? this.lowerBound((it) => compareToBound(this.spec, it.key, it.ov, end) <= 0)
-      : this.items.length;
+  /**
+   * Keys of the query's window, in order; `spec` may be another query of the same ordering, so that windows
+   * of one node share one ordered copy.
+   */
+  window(spec: QuerySpec = this.spec): string[] {
+    const { start, end, limit } = spec;
+    let from = start ? this.lowerBound((it) => compareToBound(spec, it.key, it.ov, start) < 0) : 0;
+    let to = end ? this.lowerBound((it) => compareToBound(spec, it.key, it.ov, end) <= 0) : this.items.length;
     if (to < from) to = from;
     if (limit) {
       if (limit.from === 'first') to = Math.min(to, from + limit.n);

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { LiveHub } from './live.js';
 import type { CodeLimits } from './auth/code_limits.js';
 import type { ProviderSettings } from './auth/provider_settings.js';
+import type { ServerLimits } from './server_limits.js';
 
 /** The identity a verified ID token carries. */
 export interface AuthInfo {
@@ -46,6 +47,8 @@ export interface CloudContext {
   tokens: TokenVerifier;
   /** Replaces the limits on one-time codes across addresses (tests of the per-address behaviour). */
   codeLimits?: CodeLimits;
+  /** What one request, listener or member may cost (settings, with defaults). */
+  limits: ServerLimits;
   /** Engines of the other modules, keyed by module name; typed accessors live in each module. */
   engines: Map<string, unknown>;
 }

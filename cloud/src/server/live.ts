@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type { AuthInfo, TokenVerifier, CloudLogger } from './context.js';
 import type { ClientMessage, LiveKind, ServerMessage } from '../protocol/live.js';
 import { CloudError } from './errors.js';
+import { SERVER_LIMITS, type ServerLimits } from './server_limits.js';
 
 /** One client subscription, as handed to the module that serves its kind. */
 export interface LiveSubscription {
@@ -10,6 +11,8 @@ export interface LiveSubscription {
   readonly spec: unknown;
   /** Sends one payload to the client. */
   send(payload: unknown): void;
+  /** Sends one payload already encoded as JSON (a change many listeners get is encoded once). */
+  sendEncoded?(payloadJson: string): void;
   /** Ends the subscription with an error; the client's listener gets it and the subscription is gone. */
   fail(error: unknown): void;
 }
@@ -20,12 +23,12 @@ export type LiveHandler = (sub: LiveSubscription) => () => void;
 /** Serves a write sent over the channel exactly as its HTTP endpoint would, for the caller `auth`. */
 export type LiveWriteHandler = (auth: AuthInfo | null, body: unknown) => unknown;
 
-/** What one connection may hold: past these it is refused a subscription, or dropped. */
+/** What one connection may hold by default (`ServerLimits` has the settings): past these it is refused a subscription, or dropped. */
 export const LIVE_LIMITS = {
   /** Subscriptions open at once on one connection. */
-  maxSubscriptions: 500,
+  maxSubscriptions: SERVER_LIMITS.connectionSubscriptions,
   /** Bytes queued for a client that does not read; past them the connection is closed to free them. */
-  maxBufferedBytes: 32 * 1024 * 1024,
+  maxBufferedBytes: SERVER_LIMITS.connectionBufferedBytes,
 };
 
 /** Promise steps a connection with writes in flight holds its frames for (see `holdFrames`). */
@@ -35,6 +38,8 @@ const REPLY_STEPS = 4;
 export const IDENTITY_ENDED = 4001;
 /** Close code of a channel that sent no auth frame in time (every client sends one on open, null when signed out). */
 export const NOT_IDENTIFIED = 4002;
+/** Close code of a channel whose member holds as many channels as one member may. */
+export const TOO_MANY_CHANNELS = 4003;
 /** How long a new channel has to send its first auth frame; `VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS` changes it. */
 export const IDENTIFY_TIMEOUT_MS = 30_000;
 export const IDENTIFY_TIMEOUT_ENV = 'VELMOR_LIVE_IDENTIFY_TIMEOUT_SECONDS';
@@ -98,6 +103,8 @@ export class LiveHub {
   private readonly connections = new Set<LiveConnection>();
   /** Connections that have not sent an auth frame yet, with when they opened (server clock). */
   private readonly unidentified = new Map<LiveConnection, number>();
+  /** Identified connections by member, for the limits per member. */
+  private readonly members = new Map<string, Set<LiveConnection>>();
   private sweeper: ReturnType<typeof setInterval> | null = null;
 
   constructor(
@@ -105,6 +112,7 @@ export class LiveHub {
     private readonly log: CloudLogger,
     private readonly now: () => number = Date.now,
     private readonly identifyTimeoutMs = IDENTIFY_TIMEOUT_MS,
+    readonly limits: Readonly<ServerLimits> = SERVER_LIMITS,
   ) {}
 
   register(kind: LiveKind, handler: LiveHandler): void {
@@ -138,7 +146,38 @@ export class LiveHub {
       conn.closeAll();
       this.connections.delete(conn);
       this.identified(conn);
+      this.memberChanged(conn, null);
     });
+  }
+
+  /**
+   * Moves a connection to the member `uid` (null: none). False, and nothing moved, when that member already
+   * holds as many channels as one member may.
+   */
+  memberChanged(conn: LiveConnection, uid: string | null): boolean {
+    const was = conn.auth?.uid ?? null;
+    if (uid !== null && uid !== was) {
+      const held = this.members.get(uid);
+      if (held && held.size >= this.limits.memberConnections) return false;
+    }
+    if (was !== null) {
+      const set = this.members.get(was);
+      set?.delete(conn);
+      if (set && set.size === 0) this.members.delete(was);
+    }
+    if (uid !== null) {
+      let set = this.members.get(uid);
+      if (!set) this.members.set(uid, (set = new Set()));
+      set.add(conn);
+    }
+    return true;
+  }
+
+  /** Subscriptions the member holds over all its channels. */
+  memberSubscriptions(uid: string): number {
+    let n = 0;
+    for (const c of this.members.get(uid) ?? []) n += c.subscriptionCount;
+    return n;
   }
 
   /** The connection sent its first auth frame, with a token or without. */
@@ -166,7 +205,7 @@ export class LiveHub {
 
   /** Connections currently open (the push module delivers to them by uid). */
   connectionsOf(uid: string): LiveConnection[] {
-    return [...this.connections].filter((c) => c.auth?.uid === uid);
+    return [...(this.members.get(uid) ?? [])];
   }
 
   /** Sessions of `uid` ended (sign-out, revocation, deletion): its channels whose token no longer holds close. */
@@ -213,18 +252,27 @@ export class LiveConnection {
     });
   }
 
+  get subscriptionCount(): number {
+    return this.subs.size;
+  }
+
   send(message: ServerMessage): void {
+    this.sendText(JSON.stringify(message));
+  }
+
+  /** Sends a frame already encoded. */
+  sendText(frame: string): void {
     if (this.socket.readyState !== this.socket.OPEN) return;
     // A client that stops reading would make the server hold everything sent to it; once its backlog passes
     // the bound it is dropped instead, and on reconnecting gets the full state again. One large message alone
     // never counts as a backlog.
-    if (this.socket.bufferedAmount > LIVE_LIMITS.maxBufferedBytes) {
+    if (this.socket.bufferedAmount > this.hub.limits.connectionBufferedBytes) {
       this.log.warn('live: dropped a connection that stopped reading');
       this.terminate();
       return;
     }
     this.holdFrames();
-    this.socket.send(JSON.stringify(message));
+    this.socket.send(frame);
   }
 
   /**
@@ -288,6 +336,7 @@ export class LiveConnection {
   private endIdentity(err: CloudError): void {
     if (this.ended) return;
     this.ended = true;
+    this.hub.memberChanged(this, null);
     this.auth = null;
     this.token = null;
     this.closeAll();
@@ -389,6 +438,16 @@ export class LiveConnection {
       }
     }
     const changed = (next?.uid ?? null) !== (this.auth?.uid ?? null);
+    if (changed && !this.hub.memberChanged(this, next?.uid ?? null)) {
+      // One member's channels are bounded: the one past the bound is refused and closed, the others kept.
+      this.ended = true;
+      this.closeAll();
+      const max = this.hub.limits.memberConnections;
+      const message = `A member holds at most ${max} live channels at once.`;
+      this.send({ t: 'auth-error', code: 'resource-exhausted', message });
+      this.socket.close(TOO_MANY_CHANNELS, 'Too many live channels for this member.');
+      return;
+    }
     this.auth = next;
     this.token = next ? token : null;
     this.watchExpiry(this.token);
@@ -409,12 +468,20 @@ export class LiveConnection {
       this.send({ t: 'error', id, code: 'invalid-argument', message: `Unknown subscription kind: ${kind}` });
       return;
     }
-    if (this.subs.size >= LIVE_LIMITS.maxSubscriptions) {
-      const message = `A connection holds at most ${LIVE_LIMITS.maxSubscriptions} subscriptions.`;
+    const limits = this.hub.limits;
+    if (this.subs.size >= limits.connectionSubscriptions) {
+      const message = `A connection holds at most ${limits.connectionSubscriptions} subscriptions.`;
+      this.send({ t: 'error', id, code: 'resource-exhausted', message });
+      return;
+    }
+    if (this.auth && this.hub.memberSubscriptions(this.auth.uid) >= limits.memberSubscriptions) {
+      const message = `A member holds at most ${limits.memberSubscriptions} subscriptions over all its channels.`;
       this.send({ t: 'error', id, code: 'resource-exhausted', message });
       return;
     }
     let alive = true;
+    // The id is the client's own: encoded, never pasted in as it came.
+    const idJson = JSON.stringify(id) ?? 'null';
     // Stopped while its handler is still starting it (the connection dropped mid-send): stopped once it returns.
     const entry: Active = { kind, spec, stop: () => void (alive = false) };
     this.subs.set(id, entry);
@@ -424,6 +491,9 @@ export class LiveConnection {
       spec,
       send: (payload) => {
         if (alive) this.send({ t: 'data', id, payload });
+      },
+      sendEncoded: (payloadJson) => {
+        if (alive) this.sendText(`{"t":"data","id":${idJson},"payload":${payloadJson}}`);
       },
       fail: (error) => {
         if (!alive) return;

@@ -7,6 +7,7 @@ import { loadSettingsFile, readDeliverySettings, settingsNotices } from './deliv
 import { readCodeLimits } from './auth/code_settings.js';
 import { readIdentifyTimeout } from './live.js';
 import { providerNotices, readProviderSettings } from './auth/provider_settings.js';
+import { readServerLimits } from './server_limits.js';
 
 const { values } = parseArgs({
   options: {
@@ -50,7 +51,12 @@ const delivery = readDeliverySettings(process.env, fileSettings);
 for (const line of settingsNotices(delivery, values.dev)) console.log(line);
 const codeLimits = readCodeLimits(process.env, fileSettings);
 const identify = readIdentifyTimeout(process.env, fileSettings);
-const limitProblems = [...codeLimits.problems, ...(identify.problem ? [identify.problem] : [])];
+const serverLimits = readServerLimits(process.env, fileSettings);
+const limitProblems = [
+  ...codeLimits.problems,
+  ...(identify.problem ? [identify.problem] : []),
+  ...serverLimits.problems,
+];
 if (limitProblems.length) {
   for (const p of limitProblems) console.error(p);
   process.exit(2);
@@ -81,6 +87,7 @@ const server = await startCloudServer({
     console.error(line);
     setTimeout(() => process.exit(1), 200);
   },
+  limits: serverLimits.limits,
 });
 // Seeded after listening so that stored addresses carry the real port.
 // Demo people only for development: in a real deployment they would turn up among the real members.

@@ -19,6 +19,7 @@ import type { RulesEngine } from './rules/types.js';
 import { createCodeSender, type DeliverySettings } from './delivery/index.js';
 import type { CodeLimits } from './auth/code_limits.js';
 import type { ProviderSettings } from './auth/provider_settings.js';
+import { SERVER_LIMITS, type ServerLimits } from './server_limits.js';
 
 export interface CloudServerOptions {
   dataDir: string;
@@ -35,6 +36,8 @@ export interface CloudServerOptions {
   bodyTimeoutMs?: number;
   /** Replaces the limits on one-time codes (per address, per client and in total). */
   codeLimits?: CodeLimits;
+  /** Replaces some of the limits on what one request, listener or member may cost. */
+  limits?: Partial<ServerLimits>;
   /** How long a live channel may stay open before its first auth frame. */
   liveIdentifyTimeoutMs?: number;
   /** Replaces the access rules (engine-semantics tests use a permissive set; rule tests use the real ones). */
@@ -99,6 +102,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     baseUrl: '',
     tokens: unconfigured,
     codeLimits: options.codeLimits,
+    limits: { ...SERVER_LIMITS, ...options.limits },
     engines: new Map(),
   };
   ctx.live = new LiveHub(
@@ -106,6 +110,7 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
     log,
     () => ctx.clock.now(),
     options.liveIdentifyTimeoutMs,
+    ctx.limits,
   );
   if (options.rules) ctx.engines.set('rules', options.rules);
   const sender = createCodeSender(options.delivery ?? { mail: null, sms: null });
@@ -123,7 +128,8 @@ export async function startCloudServer(options: CloudServerOptions): Promise<Clo
         .send({ error: { code: 'invalid-argument', message: error.message } });
     },
   });
-  await http.register(websocket, { options: { maxPayload: MAX_BODY } });
+  // The channel's only large frames are writes, held to the same bound as their HTTP bodies.
+  await http.register(websocket, { options: { maxPayload: ctx.limits.writeBodyBytes } });
 
   // Headers and idle connections have their time-outs in Node; a body trickled in a byte at a time would
   // otherwise hold its connection, and a file handle, for as long as the client likes.

@@ -29,7 +29,9 @@ describe('the tree over HTTP', () => {
   let cloud: TestCloud;
   let now = 1_000_000;
   beforeAll(async () => {
-    cloud = await startTestCloud({ rules: open, clock: { now: () => now } });
+    // Bodies as large as the tree's own limits, so that those limits are what refuses them.
+    const writeBodyBytes = 12 * 1024 * 1024;
+    cloud = await startTestCloud({ rules: open, clock: { now: () => now }, limits: { writeBodyBytes } });
   });
   afterAll(() => cloud.dispose());
 
@@ -176,9 +178,12 @@ describe('the tree over HTTP', () => {
   });
 
   it('a write costs what it touches, not the size of the tree around it', async () => {
-    const big: Record<string, unknown> = {};
-    for (let i = 0; i < 2000; i++) big[`m${i}`] = { msg: 'x'.repeat(20), ts: i };
-    await write(cloud, { t6: big });
+    // 2,000 children in two updates, each within the leaves one update may write.
+    for (const half of [0, 1]) {
+      const big: Record<string, unknown> = {};
+      for (let i = half * 1000; i < (half + 1) * 1000; i++) big[`t6/m${i}`] = { msg: 'x'.repeat(20), ts: i };
+      expect((await write(cloud, big)).status).toBe(200);
+    }
     const sql = cloud.ctx.sql;
     const before = sql.prepare('SELECT total_changes() AS n').get() as { n: number };
     await write(cloud, { 't6/m5/msg': 'changed', 't6/m7/read': true });

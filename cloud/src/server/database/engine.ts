@@ -32,7 +32,11 @@ import {
   parseQuery,
   type QuerySpec,
 } from '../../protocol/database_query.js';
-import type { DatabaseSessionPayload } from '../../protocol/database_messages.js';
+import type { DatabaseListenPayload, DatabaseSessionPayload } from '../../protocol/database_messages.js';
+import { Outbox } from '../outbox.js';
+
+/** Work that follows a commit, run by the outbox in slices. */
+type Task = () => void;
 
 /** The longest side jobs give way to client writes before they run anyway. */
 const JOBS_MAX_WAIT_MS = 50;
@@ -103,6 +107,12 @@ export class DatabaseEngine implements DatabaseAdmin {
   readonly store: TreeStore;
   private readonly childIndex: ChildIndex;
   private readonly listeners = new ListenerIndex();
+  /** Views by path and query, so that subscriptions asking for the same thing share one. */
+  private readonly views = new Map<string, NodeListenerImpl | IndexedWindowListener>();
+  /** Nodes the views of whole nodes and of unindexed windows share, by path. */
+  private readonly nodes = new Map<string, SharedNode>();
+  /** Frames, acknowledgements and replies of commits, in commit order, in slices. */
+  readonly outbox: Outbox;
   private readonly sessions = new Map<string, LiveSubscription>();
   private readonly changeListeners = new Set<(change: NodeChange) => void>();
   private seq: number;
@@ -127,6 +137,7 @@ export class DatabaseEngine implements DatabaseAdmin {
   constructor(private readonly ctx: CloudContext) {
     const sql = ctx.sql;
     this.store = new TreeStore(sql);
+    this.outbox = new Outbox((e) => ctx.log.error(`database delivery: ${String(e)}`));
     this.childIndex = new ChildIndex(sql, this.store);
     sql.exec(`CREATE TABLE IF NOT EXISTS rtdb_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS rtdb_write_ids (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
@@ -244,8 +255,9 @@ export class DatabaseEngine implements DatabaseAdmin {
         for (const q of batch) q.reject(failed);
         return;
       }
-      this.delivered(outcomes, true);
-      outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error)));
+      this.delivered(outcomes, true, () =>
+        outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error))),
+      );
     });
   }
 
@@ -326,10 +338,15 @@ export class DatabaseEngine implements DatabaseAdmin {
     });
   }
 
-  /** After the commit: listeners, acknowledgements, then the side jobs (`defer`: in a later turn). */
-  private delivered(outcomes: Outcome[], defer: boolean): void {
+  /**
+   * After the commit: listeners, acknowledgements and `then` (the replies) go to the outbox in that order, so a
+   * large fan-out is sent in slices with other requests served between them; then the side jobs (`defer`: in
+   * a later turn).
+   */
+  private delivered(outcomes: Outcome[], defer: boolean, then?: Task): void {
     const jobs = this.changeListeners.size ? this.jobQueue : null;
     const before = this.jobQueue.length;
+    const tasks: Task[] = [];
     for (const o of outcomes) {
       if (!o.ok) continue;
       const { result, changes } = o.applied;
@@ -338,11 +355,14 @@ export class DatabaseEngine implements DatabaseAdmin {
           this.writesSincePrune = 0;
           this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
         }
-        this.publish(changes, result.seq, o.opts.writeId);
+        this.publish(changes, result.seq, o.opts.writeId, tasks);
         if (jobs) for (const c of changes) jobs.push(c);
       }
-      if (o.opts.session && o.opts.writeId) this.ack(o.opts.session, o.opts.writeId, result.seq);
+      const { session, writeId } = o.opts;
+      if (session && writeId) tasks.push(() => this.ack(session, writeId, result.seq));
     }
+    if (then) tasks.push(then);
+    this.outbox.run(tasks);
     if (this.jobQueue.length === before) return;
     if (defer) this.scheduleJobs();
     else this.runJobs(Infinity);
@@ -446,58 +466,42 @@ export class DatabaseEngine implements DatabaseAdmin {
     }
   }
 
-  private publish(changes: NodeChange[], seq: number, writeId: string | undefined): void {
+  /**
+   * Tells the views a commit touched: each shared node is brought up to date once, each view works out its
+   * change once, and the frames for its subscriptions (each read checked as it goes) join `tasks`.
+   */
+  private publish(changes: NodeChange[], seq: number, writeId: string | undefined, tasks: Task[]): void {
     const touched = new Set<NodeListener>();
     for (const c of changes) for (const l of this.listeners.overlapping(c.path)) touched.add(l);
-    for (const l of touched) this.refresh(l, changes, seq, writeId);
+    if (!touched.size) return;
+    const nodes = new Map<SharedNode, Map<string, NodeValue> | null>();
+    for (const l of touched)
+      if (l instanceof NodeListenerImpl && !nodes.has(l.node)) nodes.set(l.node, l.node.apply(changes));
+    for (const l of touched) {
+      const payload =
+        l instanceof IndexedWindowListener
+          ? l.apply(changes, seq, writeId)
+          : (l as NodeListenerImpl).update(seq, writeId, nodes.get((l as NodeListenerImpl).node) ?? null);
+      this.fanOut(l, payload, tasks);
+    }
   }
 
-  private refresh(l: NodeListener, changes: NodeChange[], seq: number, writeId: string | undefined): void {
-    if (l instanceof IndexedWindowListener) {
-      try {
-        this.checkRead(l.sub.auth, l.path);
-      } catch (e) {
-        l.sub.fail(e);
-        return;
-      }
-      l.apply(changes, seq, writeId);
-      return;
-    }
-    // The children of the listened node that this write touched, with their values before it; null when the
-    // node itself was replaced. The cache's own top level is changed in place, so a write under a node with many
-    // children does not copy them all; the children themselves are replaced, never changed.
-    let touched: Map<string, NodeValue> | null = new Map();
-    for (const c of changes) {
-      if (isWithin(l.path, c.path)) {
-        const v = valueAt(c.after as NodeValue, relKeys(l.path, c.path));
-        l.cache = isObj(v) ? { ...v } : v;
-        touched = null;
-      } else if (isWithin(c.path, l.path)) {
-        const rel = relKeys(c.path, l.path);
-        const cache = l.cache;
-        if (!isObj(cache)) {
-          l.cache = withValueAt(cache, rel, c.after as NodeValue);
-          touched = null;
-          continue;
+  /** One task per subscription of `l`: its read checked again, then `payload` (encoded once for all) sent. */
+  private fanOut(l: NodeListener, payload: DatabaseListenPayload | null, tasks: Task[]): void {
+    let json: string | undefined;
+    for (const sub of l.subs)
+      tasks.push(() => {
+        try {
+          this.checkRead(sub.auth, l.path);
+        } catch (e) {
+          sub.fail(e);
+          return;
         }
-        const k = rel[0];
-        const old = cache[k] ?? null;
-        if (touched && !touched.has(k)) touched.set(k, old);
-        const child = withValueAt(old, rel.slice(1), c.after as NodeValue);
-        if (child !== null) cache[k] = child;
-        else {
-          delete cache[k];
-          if (isEmpty(cache)) l.cache = null;
-        }
-      }
-    }
-    try {
-      this.checkRead(l.sub.auth, l.path);
-    } catch (e) {
-      l.sub.fail(e);
-      return;
-    }
-    l.update(seq, writeId, touched);
+        if (payload === null) return;
+        if (!sub.sendEncoded) return sub.send(payload);
+        json ??= JSON.stringify(payload);
+        sub.sendEncoded(json);
+      });
   }
 
   private ack(session: string, writeId: string, seq: number): void {
@@ -521,81 +525,199 @@ export class DatabaseEngine implements DatabaseAdmin {
     if (!spec || typeof spec.path !== 'string') throw invalidArgument('A database listener needs a path.');
     const path = pathError(() => splitPath(spec.path as string).join('/'));
     const query: QuerySpec | undefined = pathError(() => parseQuery(spec.query));
+    const maxWindow = this.ctx.limits.listenerWindow;
+    if (query?.limit && query.limit.n > maxWindow)
+      throw invalidArgument(
+        `A listener may ask for at most ${maxWindow} children (limitToFirst, limitToLast).`,
+      );
     this.checkRead(sub.auth, path);
-    const l = IndexedWindowListener.serves(this.childIndex, path, query)
-      ? new IndexedWindowListener(path, query, sub, this.childIndex, this.store)
-      : new NodeListenerImpl(path, query, sub, this.store.get(path));
-    l.start(this.seq);
-    this.listeners.add(l);
-    return () => this.listeners.remove(l);
+    // Subscriptions of the same path and query share one view; views of one node share its value.
+    const key = `${path}\u0000${JSON.stringify(query ?? null)}`;
+    let view = this.views.get(key);
+    if (view) view.join(sub);
+    else {
+      if (IndexedWindowListener.serves(this.childIndex, path, query))
+        view = new IndexedWindowListener(path, query, this.childIndex, this.store, this.seq);
+      else {
+        let node = this.nodes.get(path);
+        if (!node) this.nodes.set(path, (node = new SharedNode(path, this.store.get(path))));
+        view = new NodeListenerImpl(path, query, node, this.seq);
+      }
+      this.views.set(key, view);
+      this.listeners.add(view);
+      view.join(sub);
+    }
+    const v = view;
+    return () => {
+      if (!v.subs.delete(sub) || v.subs.size || this.views.get(key) !== v) return;
+      this.views.delete(key);
+      this.listeners.remove(v);
+      if (v instanceof NodeListenerImpl && v.node.release() && this.nodes.get(path) === v.node)
+        this.nodes.delete(path);
+    };
+  }
+
+  /** What the listeners hold: views, node copies and ordered copies (tests check that they are shared). */
+  get listenerStats(): { views: number; nodes: number; orders: number; subscriptions: number } {
+    const nodes = new Set<SharedNode>();
+    let subscriptions = 0;
+    for (const v of this.views.values()) {
+      subscriptions += v.subs.size;
+      if (v instanceof NodeListenerImpl) nodes.add(v.node);
+    }
+    let orders = 0;
+    for (const n of nodes) orders += n.orderCount;
+    return { views: this.views.size, nodes: nodes.size, orders, subscriptions };
   }
 
   get currentSeq(): number {
     return this.seq;
   }
 
-  /** Number of live listeners (tests check that closing a connection releases them). */
+  /** Number of live listeners, counting each subscription (tests check that closing a connection releases them). */
   get listenerCount(): number {
-    return this.listeners.size;
+    return this.listenerStats.subscriptions;
   }
 }
 
+/**
+ * Sends a view's state to a subscription joining it, encoded once for all that join before it next changes;
+ * returns the encoded frame to keep.
+ */
+function joinView(sub: LiveSubscription, seq: number, shown: NodeValue, frame: string | null): string | null {
+  const payload: DatabaseListenPayload = { seq, full: true, value: shown };
+  if (!sub.sendEncoded) {
+    sub.send(payload);
+    return frame;
+  }
+  frame ??= JSON.stringify(payload);
+  sub.sendEncoded(frame);
+  return frame;
+}
+
+/**
+ * One node as its views share it: the whole value once, kept current from the writes so that no change costs a
+ * read, and one ordered copy of its children per ordering that windows of it use.
+ */
+class SharedNode {
+  private refs = 0;
+  private readonly orders = new Map<string, OrderedChildren>();
+
+  constructor(
+    readonly path: string,
+    public value: NodeValue,
+  ) {}
+
+  get orderCount(): number {
+    return this.orders.size;
+  }
+
+  retain(): void {
+    this.refs++;
+  }
+
+  /** True when no view holds the node any more. */
+  release(): boolean {
+    return --this.refs <= 0;
+  }
+
+  /** The children in the order of `query`, made on first use and kept current by `apply`. */
+  orderOf(query: QuerySpec): OrderedChildren | null {
+    if (!isObj(this.value)) return null;
+    const key = JSON.stringify(query.orderBy ?? null);
+    let o = this.orders.get(key);
+    if (!o) this.orders.set(key, (o = new OrderedChildren({ orderBy: query.orderBy }, this.value)));
+    return o;
+  }
+
+  /**
+   * Applies a commit's changes; returns the children it touched with their values before it, or null when the
+   * node itself was replaced. The value's own top level is changed in place, so a write under a node with many
+   * children does not copy them all; the children themselves are replaced, never changed.
+   */
+  apply(changes: NodeChange[]): Map<string, NodeValue> | null {
+    let touched: Map<string, NodeValue> | null = new Map();
+    for (const c of changes) {
+      if (isWithin(this.path, c.path)) {
+        const v = valueAt(c.after as NodeValue, relKeys(this.path, c.path));
+        this.value = isObj(v) ? { ...v } : v;
+        touched = null;
+      } else if (isWithin(c.path, this.path)) {
+        const rel = relKeys(c.path, this.path);
+        const value = this.value;
+        if (!isObj(value)) {
+          this.value = withValueAt(value, rel, c.after as NodeValue);
+          touched = null;
+          continue;
+        }
+        const k = rel[0];
+        const old = value[k] ?? null;
+        if (touched && !touched.has(k)) touched.set(k, old);
+        const child = withValueAt(old, rel.slice(1), c.after as NodeValue);
+        if (child !== null) value[k] = child;
+        else {
+          delete value[k];
+          if (isEmpty(value)) this.value = null;
+        }
+      }
+    }
+    if (touched === null || !isObj(this.value)) this.orders.clear();
+    else
+      for (const o of this.orders.values())
+        for (const k of touched.keys()) o.set(k, (this.value as Obj)[k] ?? null);
+    return touched;
+  }
+}
+
+/** A view of a node served from its shared copy: the whole node, or a window of its children. */
 class NodeListenerImpl implements NodeListener {
-  private shown: NodeValue = null;
-  /** Children in query order, for windowed queries over an object. */
-  private order: OrderedChildren | null = null;
+  readonly subs = new Set<LiveSubscription>();
+  shown: NodeValue = null;
 
   constructor(
     readonly path: string,
     readonly query: QuerySpec | undefined,
-    readonly sub: LiveSubscription,
-    public cache: NodeValue,
-  ) {}
-
-  private windowed(): boolean {
-    return isWindowed(this.query);
+    readonly node: SharedNode,
+    private seq: number,
+  ) {
+    node.retain();
+    this.shown = this.compute();
   }
 
-  private rebuild(): NodeValue {
-    if (!this.windowed() || !isObj(this.cache)) {
-      this.order = null;
-      return this.cache;
-    }
-    this.order = new OrderedChildren(this.query!, this.cache);
-    return this.windowValue();
-  }
-
-  private windowValue(): NodeValue {
-    const cache = this.cache as Obj;
-    const keys = this.order!.window();
+  private compute(): NodeValue {
+    const value = this.node.value;
+    if (!isWindowed(this.query) || !isObj(value)) return value;
+    const keys = this.node.orderOf(this.query!)!.window(this.query);
     if (!keys.length) return null;
     const out: Obj = {};
-    for (const k of keys) out[k] = cache[k];
+    for (const k of keys) out[k] = value[k];
     return out;
   }
 
-  start(seq: number): void {
-    this.shown = this.rebuild();
-    this.sub.send({ seq, full: true, value: this.shown });
+  private fullFrame: string | null = null;
+
+  join(sub: LiveSubscription): void {
+    this.subs.add(sub);
+    this.fullFrame = joinView(sub, this.seq, this.shown, this.fullFrame);
   }
 
-  /** Sends what changed in the window; `touched` names the children written, null when the whole node was. */
-  update(seq: number, writeId: string | undefined, touched: Map<string, NodeValue> | null): void {
+  /**
+   * What changed in the view, once the node has taken the commit; `touched` names the children written, null
+   * when the whole node was. Null when nothing visible changed.
+   */
+  update(
+    seq: number,
+    writeId: string | undefined,
+    touched: Map<string, NodeValue> | null,
+  ): DatabaseListenPayload | null {
     const prev = this.shown;
-    let next: NodeValue;
-    if (touched === null || !isObj(prev) || !isObj(this.cache) || (this.windowed() && !this.order)) {
-      next = this.rebuild();
-    } else if (this.order) {
-      for (const k of touched.keys()) this.order.set(k, (this.cache as Obj)[k] ?? null);
-      next = this.windowValue();
-    } else {
-      next = this.cache;
-    }
+    const next = this.compute();
     this.shown = next;
+    this.seq = seq;
+    this.fullFrame = null;
     const w = writeId === undefined ? {} : { w: writeId };
     if (!isObj(prev) || !isObj(next)) {
-      if (!deepEqual(prev, next)) this.sub.send({ seq, full: true, value: next, ...w });
-      return;
+      return deepEqual(prev, next) ? null : { seq, full: true, value: next, ...w };
     }
     const diff: Obj = {};
     let any = false;
@@ -603,8 +725,8 @@ class NodeListenerImpl implements NodeListener {
       diff[k] = v;
       any = true;
     };
-    if (touched !== null && !this.order) {
-      // The whole node is the window (changed in place): only the written children can differ.
+    if (touched !== null && prev === next) {
+      // The whole node is the view (changed in place): only the written children can differ.
       for (const [k, old] of touched) if (!deepEqual(old, next[k] ?? null)) note(k, next[k] ?? null);
     } else {
       for (const k of Object.keys(prev)) if (!(k in next)) note(k, null);
@@ -612,7 +734,7 @@ class NodeListenerImpl implements NodeListener {
       for (const [k, v] of Object.entries(next))
         if (!(k in prev) || (prev[k] !== v && !deepEqual(prev[k], v))) note(k, v);
     }
-    if (any) this.sub.send({ seq, diff, ...w });
+    return any ? { seq, diff, ...w } : null;
   }
 }
 
@@ -624,11 +746,12 @@ export { CloudError };
  * node. Writes move children in and out; a child leaving the window is replaced from the index.
  */
 class IndexedWindowListener implements NodeListener {
+  readonly subs = new Set<LiveSubscription>();
   /** The children held: exactly the window once a change has been applied. */
   cache: Record<string, NodeValue> = {};
   /** The node's value when it is a leaf. */
   private leaf: NodeValue = null;
-  private shown: NodeValue = null;
+  shown: NodeValue = null;
   private order: OrderedChildren;
   private readonly field: string;
   private readonly limit: { n: number; from: 'first' | 'last' };
@@ -636,13 +759,15 @@ class IndexedWindowListener implements NodeListener {
   constructor(
     readonly path: string,
     readonly query: QuerySpec,
-    readonly sub: LiveSubscription,
     private readonly index: ChildIndex,
     private readonly store: TreeStore,
+    private seq: number,
   ) {
     this.field = (query.orderBy as { path: string }).path;
     this.limit = query.limit!;
     this.order = new OrderedChildren(query, null);
+    this.load();
+    this.shown = this.value(this.order.window());
   }
 
   /** Whether a window of `query` on `path` can be served from an index. */
@@ -694,17 +819,15 @@ class IndexedWindowListener implements NodeListener {
     return out;
   }
 
-  start(seq: number): void {
-    this.load();
-    this.shown = this.value(this.order.window());
-    this.sub.send({ seq, full: true, value: this.shown });
+  private fullFrame: string | null = null;
+
+  join(sub: LiveSubscription): void {
+    this.subs.add(sub);
+    this.fullFrame = joinView(sub, this.seq, this.shown, this.fullFrame);
   }
 
-  update(): void {
-    // Changes come through `apply`.
-  }
-
-  apply(changes: NodeChange[], seq: number, writeId: string | undefined): void {
+  /** What changed in the window with this commit; null when nothing visible did. */
+  apply(changes: NodeChange[], seq: number, writeId: string | undefined): DatabaseListenPayload | null {
     let reload = false;
     let left = false;
     /** Children this write brought in: a later path of the same write only completes them. */
@@ -756,11 +879,11 @@ class IndexedWindowListener implements NodeListener {
     const prev = this.shown;
     const next = this.value(this.order.window());
     this.shown = next;
+    this.seq = seq;
+    this.fullFrame = null;
     const w = writeId === undefined ? {} : { w: writeId };
-    if (!isObj(prev) || !isObj(next)) {
-      if (!deepEqual(prev, next)) this.sub.send({ seq, full: true, value: next, ...w });
-      return;
-    }
+    if (!isObj(prev) || !isObj(next))
+      return deepEqual(prev, next) ? null : { seq, full: true, value: next, ...w };
     const diff: Obj = {};
     let any = false;
     for (const k of Object.keys(prev))
@@ -773,6 +896,6 @@ class IndexedWindowListener implements NodeListener {
         diff[k] = v;
         any = true;
       }
-    if (any) this.sub.send({ seq, diff, ...w });
+    return any ? { seq, diff, ...w } : null;
   }
 }

@@ -66,7 +66,7 @@ export const databaseModule: CloudModule = {
         throw invalidArgument('writeId must be 8 to 128 characters.');
       if (b.session !== undefined && !isId(b.session))
         throw invalidArgument('session must be 8 to 128 characters.');
-      checkUpdateLimits(b.root, values);
+      checkUpdateLimits(b.root, values, ctx.limits.updateLeaves);
       const { seq } = await engine.writeQueued(b.root ?? '', values, {
         auth,
         writeId: b.writeId,
@@ -74,7 +74,11 @@ export const databaseModule: CloudModule = {
       });
       return { seq };
     };
-    http.post('/v1/database/update', async (req): Promise<DatabaseUpdateReply> => update(req.auth, req.body));
+    http.post(
+      '/v1/database/update',
+      { bodyLimit: ctx.limits.writeBodyBytes },
+      async (req): Promise<DatabaseUpdateReply> => update(req.auth, req.body),
+    );
     ctx.live.registerWrite('/v1/database/update', update);
   },
 };

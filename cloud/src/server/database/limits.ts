@@ -32,17 +32,20 @@ export function checkPathDepth(path: unknown): void {
 
 /**
  * Checks a client update against the limits before anything parses or applies it. The walk keeps its own
- * stack, so a value nested thousands of levels deep is refused instead of overflowing the call stack.
+ * stack, so a value nested thousands of levels deep is refused instead of overflowing the call stack. What an
+ * update costs follows its leaves (each is a row), so those are bounded too, not only its paths.
  */
 export function checkUpdateLimits(
   root: unknown,
   values: Record<string, unknown> | readonly (readonly [string, unknown])[],
+  maxLeaves = Infinity,
 ): void {
   const pairs = Array.isArray(values) ? values : Object.entries(values);
   if (pairs.length > TREE_LIMITS.maxPaths)
     throw invalidArgument(`An update may write at most ${TREE_LIMITS.maxPaths} paths.`);
   const base = typeof root === 'string' ? keysOf(root) : 0;
   let bytes = 0;
+  let leaves = 0;
   const tooDeep = () => invalidArgument(`A value may sit at most ${TREE_LIMITS.maxDepth} keys deep.`);
   const stack: [value: unknown, depth: number][] = [];
   for (const [p, v] of pairs) {
@@ -53,6 +56,9 @@ export function checkUpdateLimits(
   }
   while (stack.length) {
     const [v, depth] = stack.pop()!;
+    const isNode = v !== null && typeof v === 'object' && !Object.prototype.hasOwnProperty.call(v, '.sv');
+    if (!isNode && ++leaves > maxLeaves)
+      throw invalidArgument(`An update may write at most ${maxLeaves} values (leaves) in all its paths.`);
     if (typeof v === 'string') {
       const n = Buffer.byteLength(v);
       if (n > TREE_LIMITS.maxStringBytes)

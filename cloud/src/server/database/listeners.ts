@@ -1,12 +1,15 @@
 import type { LiveSubscription } from '../live.js';
 import type { NodeValue } from '../../protocol/database_paths.js';
 
+/**
+ * One view of a node (a path and a query) that every subscription asking for the same thing shares: it works
+ * out each change once and sends the same encoded frame to all of them.
+ */
 export interface NodeListener {
   readonly path: string;
-  readonly sub: LiveSubscription;
-  /** The whole node at `path` as last known, kept current from the writes so no change costs a read. */
-  cache: NodeValue;
-  update(seq: number, writeId: string | undefined, touched: Map<string, NodeValue> | null): void;
+  readonly subs: Set<LiveSubscription>;
+  /** The value the subscriptions were last sent. */
+  readonly shown: NodeValue;
 }
 
 interface TrieNode {

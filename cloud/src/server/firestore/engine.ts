@@ -30,6 +30,7 @@ import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firest
 import { isReservedKey } from '../../protocol/reserved_keys.js';
 import { migrateOnce } from '../migrations.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
+import { checkDocumentShape, commitTooLarge, shapeSize, type DocumentLimits } from './doc_limits.js';
 
 export const MAX_WRITES = 500;
 /** Documents remembered by `load`. */
@@ -208,6 +209,8 @@ export class FirestoreEngine implements FirestoreAdmin {
   /** Runs a function in one SQLite transaction (made once: building it per commit costs). */
   private readonly inTransaction: (fn: () => CommitResult) => CommitResult;
   private readonly commitLog: CommitLog;
+  /** Fields and array elements a document may hold (the server's settings replace these). */
+  documentLimits: DocumentLimits = { fields: 20_000, arrayElements: 20_000, commitFields: 40_000 };
 
   constructor(
     private readonly sql: Database.Database,
@@ -734,10 +737,20 @@ export class FirestoreEngine implements FirestoreAdmin {
           json = JSON.stringify(wrap(() => encodeData(next)));
           const size = Buffer.byteLength(json) + Buffer.byteLength(path);
           if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
+          checkDocumentShape(next, path, this.documentLimits);
         }
         state.data = next;
         state.json = json;
       }
+      // What a client's commit costs follows the index rows it adds and removes; counted once the rules allowed
+      // it, so that the refusal tells nothing about documents the caller may not see.
+      const max = opts.rules ? this.documentLimits.commitFields : Infinity;
+      let cost = 0;
+      if (max !== Infinity)
+        for (const w of work.values()) {
+          cost += shapeSize(w.before?.data ?? null, max - cost) + shapeSize(w.data, max - cost);
+          if (cost > max) throw commitTooLarge(max);
+        }
       const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
       changes = [];
       touched = true;

@@ -25,6 +25,7 @@ import type { LiveSubscription } from '../live.js';
 import type { AdminWrite, FirestoreAdmin } from './api.js';
 import { FirestoreEngine, MAX_WRITES, wrap, type CompositeIndex, type VersionedDocument } from './engine.js';
 import { ListenerRegistry } from './listeners.js';
+import { checkCommitData, checkDocumentShape, type DocumentLimits } from './doc_limits.js';
 
 export type { FirestoreAdmin } from './api.js';
 export { FirestoreEngine } from './engine.js';
@@ -53,6 +54,19 @@ function toWire(d: VersionedDocument, project: Project): WireDoc {
   return { id: d.id, data: encodeData(project(d.data)), v: d.version, ct: d.createTime, ut: d.updateTime };
 }
 
+/**
+ * Frames many listeners get alike (no projection) are encoded once: keyed by the result list or document a
+ * change hands to every listener, with the tags and version that complete the payload.
+ */
+const frames = new WeakMap<object, { key: string; json: string }>();
+
+function sendShared(sub: LiveSubscription, shared: object | null, key: string, payload: unknown): void {
+  if (!sub.sendEncoded || shared === null) return sub.send(payload);
+  let f = frames.get(shared);
+  if (!f || f.key !== key) frames.set(shared, (f = { key, json: JSON.stringify(payload) }));
+  sub.sendEncoded(f.json);
+}
+
 function body(req: FastifyRequest): Record<string, unknown> {
   return objectBody(req.body);
 }
@@ -63,8 +77,11 @@ function objectBody(b: unknown): Record<string, unknown> {
   return b as Record<string, unknown>;
 }
 
-/** Turns the wire writes of a commit into engine writes; anything malformed is refused before any applies. */
-export function decodeWrites(raw: unknown): AdminWrite[] {
+/**
+ * Turns the wire writes of a commit into engine writes; anything malformed, or data with more fields or array
+ * elements than a document may hold, is refused before any applies.
+ */
+export function decodeWrites(raw: unknown, limits?: DocumentLimits): AdminWrite[] {
   if (!Array.isArray(raw)) throw invalidArgument('writes must be a list.');
   if (raw.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
   return raw.map((w: unknown): AdminWrite => {
@@ -80,6 +97,7 @@ export function decodeWrites(raw: unknown): AdminWrite[] {
     const data = wrap(() => decodeValue(x.data, true));
     if (!isMap(data)) throw invalidArgument('A write needs a map of data.');
     const fields = data as Record<string, Value | FieldTransform>;
+    if (limits) checkDocumentShape(fields, path, limits);
     if (x.op === 'set') {
       if (x.merge !== undefined && typeof x.merge !== 'boolean')
         throw invalidArgument('merge must be a boolean.');
@@ -100,6 +118,11 @@ export const firestoreModule: CloudModule = {
   name: 'firestore',
   register(ctx: CloudContext, http: FastifyInstance) {
     const engine = new FirestoreEngine(ctx.sql, ctx.clock, (m) => ctx.log.error(m));
+    engine.documentLimits = {
+      fields: ctx.limits.documentFields,
+      arrayElements: ctx.limits.documentArrayElements,
+      commitFields: ctx.limits.commitFields,
+    };
     for (const index of FIRESTORE_INDEXES) engine.declareIndex(index);
     ctx.engines.set('firestore', engine);
     const registry = new ListenerRegistry(engine, (m) => ctx.log.error(m));
@@ -167,7 +190,8 @@ export const firestoreModule: CloudModule = {
         (typeof b.writeId !== 'string' || b.writeId.length < 8 || b.writeId.length > 128)
       )
         throw invalidArgument('writeId must be a string of 8 to 128 characters.');
-      const writes = decodeWrites(b.writes);
+      const writes = decodeWrites(b.writes, engine.documentLimits);
+      checkCommitData(writes, ctx.limits.commitFields);
       let reads: { path: string; version: number | null }[] | undefined;
       if (b.reads !== undefined) {
         if (!Array.isArray(b.reads)) throw invalidArgument('reads must be a list.');
@@ -195,7 +219,11 @@ export const firestoreModule: CloudModule = {
         tag: b.writeId,
       });
     };
-    http.post('/v1/firestore/commit', async (req): Promise<CommitReply> => commit(req.auth, req.body));
+    http.post(
+      '/v1/firestore/commit',
+      { bodyLimit: ctx.limits.writeBodyBytes },
+      async (req): Promise<CommitReply> => commit(req.auth, req.body),
+    );
     ctx.live.registerWrite('/v1/firestore/commit', commit);
 
     const queryRoute = (req: FastifyRequest) => {
@@ -226,7 +254,8 @@ export const firestoreModule: CloudModule = {
           if (!d.allow) return sub.fail(permissionDenied());
           const payload: DocPayload = { doc: doc ? toWire(doc, d.project) : null, at: engine.currentVersion };
           if (tags.length) payload.w = tags;
-          sub.send(payload);
+          const shared = doc && !d.project ? doc : null;
+          sendShared(sub, shared, `${payload.at}\u0000${tags.join('\u0000')}`, payload);
         };
         send(engine.load(path));
         return registry.listenDoc(path, { changed: send });
@@ -244,7 +273,7 @@ export const firestoreModule: CloudModule = {
             docs: changed.map((d) => toWire(d, project)),
           };
           if (tags.length) payload.w = tags;
-          sub.send(payload);
+          sendShared(sub, project ? null : next, `${payload.at}\u0000${tags.join('\u0000')}`, payload);
         },
       });
       const first: QueryPayload = {
