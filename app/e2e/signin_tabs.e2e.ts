@@ -255,6 +255,15 @@ async function checkTabs(page: Page, uid: string, tag: string, previous: string[
     .toMatch(new RegExp(`${contacts.length}/\\d+`));
   await page.getByText('Schedule', { exact: true }).first().click();
   await page.getByTestId('timeline-page').waitFor({ timeout: 20000 });
+  if (contacts.length) {
+    const names = contacts.map((c) => String(c.name));
+    await expect
+      .poll(async () => {
+        const text = await page.getByTestId('timeline-page').innerText();
+        return names.filter((n) => text.includes(n)).length;
+      })
+      .toBeGreaterThan(0);
+  }
   await shot(page, `${tag}-schedule`);
 
   // Account: the level card, and the profile card with the member's name.
