@@ -494,6 +494,8 @@ export class LiveChannel {
   /** A re-identification waits for its token; subscriptions wait behind it. */
   private tokenPending = false;
   private authSeq = 0;
+  /** Called once the server has confirmed the identity being established (or the connection is gone). */
+  private settledWaiters: (() => void)[] = [];
   private nextWriteId = 1;
   private readonly writes = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void }>();
   connected = false;
@@ -522,6 +524,29 @@ export class LiveChannel {
   onConnectionChange(listener: (connected: boolean) => void): () => void {
     this.stateListeners.add(listener);
     return () => this.stateListeners.delete(listener);
+  }
+
+  /**
+   * Resolves once the server holds the identity the channel is establishing, at once when nothing is on its
+   * way; a lost connection or `maxMs` ends the wait too. Ending the previous session only then keeps the
+   * server from closing the channel under the identity it still holds.
+   */
+  identitySettled(maxMs = 3000): Promise<void> {
+    if (!this.connected || (!this.tokenPending && this.authsInFlight.length === 0)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, maxMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.settledWaiters.push(done);
+    });
+  }
+
+  private wakeSettled(): void {
+    const all = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const w of all) w();
   }
 
   /** The identity the channel is establishing: frames judged under another one are stale. */
@@ -574,6 +599,7 @@ export class LiveChannel {
         if (!current()) return;
         this.tokenPending = false;
         this.sendHeld();
+        if (this.authsInFlight.length === 0) this.wakeSettled();
       },
     );
   }
@@ -659,6 +685,7 @@ export class LiveChannel {
     this.authsInFlight.length = 0;
     this.tokenPending = false;
     for (const l of this.listeners.values()) l.sent = false;
+    this.wakeSettled();
     this.failWrites();
     if (was) for (const s of this.stateListeners) s(false);
     this.scheduleReconnect();
@@ -691,7 +718,10 @@ export class LiveChannel {
     if (msg.t === 'auth-ok') {
       this.authsInFlight.shift();
       this.serverUid = msg.uid;
-      if (this.authsInFlight.length === 0 && !this.tokenPending) this.identity = msg.uid;
+      if (this.authsInFlight.length === 0 && !this.tokenPending) {
+        this.identity = msg.uid;
+        this.wakeSettled();
+      }
     } else if (msg.t === 'write-ok' || msg.t === 'write-error') {
       const w = this.writes.get(msg.id);
       if (!w) return;

@@ -178,6 +178,9 @@ describe('a listener made while the identity changes', () => {
       storePrivate(uid);
       const app = newApp();
       await start(app, tag);
+      // Ending the previous session must not cost the channel: it already speaks for the new member then.
+      let drops = 0;
+      app.live.onConnectionChange((up) => void (up || drops++));
       let heard: ReturnType<typeof hear> | null = null;
       const stop = onAuthStateChanged(getAuth(app), (user) => {
         if (user?.uid === uid && !heard) heard = hear(app, listen, uid);
@@ -188,6 +191,7 @@ describe('a listener made while the identity changes', () => {
       const got = await heard!.next((json) => json.includes(`private-of-${uid}`));
       expect(got).toContain(`private-of-${uid}`);
       expect(heard!.errors).toEqual([]);
+      expect(drops).toBe(0);
     },
   );
 });
@@ -235,6 +239,8 @@ describe('signing out and in as another member in one app', () => {
       { kind: 'set', path: `people/${a}`, data: { name: a, secret: `private-of-${a}`, late: true } },
     ]);
     getDatabaseAdmin(cloud.ctx).set(`mine/${a}/late`, `private-of-${a}`);
+    let drops = 0;
+    app.live.onConnectionChange((up) => void (up || drops++));
     await signOut(getAuth(app));
     await signInAs(cloud, app, b);
 
@@ -253,5 +259,6 @@ describe('signing out and in as another member in one app', () => {
       expect(h.errors.length).toBeLessThanOrEqual(1);
     }
     for (const h of [personA, personB, people, open]) expect(h.errors).toEqual([]);
+    expect(drops).toBe(0);
   });
 });
