@@ -224,6 +224,9 @@ async function checkTabs(page: Page, uid: string, tag: string, previous: string[
     .poll(() => Promise.all(['streak', 'level', 'progress', 'activity'].map((l) => dashboardFigure(page, l))))
     .toEqual(figures);
   expect(figures[0]).toBe(String(user.streaks ?? 1));
+  // A member with finished sessions has progress: the stored-session page had loaded them, it was no default.
+  const log = getDoc(world, `users3.0/${uid}/data/growth_log`) ?? {};
+  if (Object.keys(log).some((k) => k.endsWith('_cs'))) expect(figures[2]).not.toBe('0%');
   await shot(page, `${tag}-learn`);
   await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
   await page.getByTestId('elevate-page').getByRole('tab', { name: 'Audio Classes' }).click();
