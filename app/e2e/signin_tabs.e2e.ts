@@ -227,6 +227,9 @@ async function checkTabs(page: Page, uid: string, tag: string, previous: string[
   // A member with finished sessions has progress: the stored-session page had loaded them, it was no default.
   const log = getDoc(world, `users3.0/${uid}/data/growth_log`) ?? {};
   if (Object.keys(log).some((k) => k.endsWith('_cs'))) expect(figures[2]).not.toBe('0%');
+  const shown = engine(world, 'auth').getUser(uid)?.displayName;
+  if (shown)
+    await expect.poll(() => page.getByTestId('greeting').innerText()).toContain(`${shown.split(' ')[0]}!`);
   await shot(page, `${tag}-learn`);
   await page.getByTestId('learn-switch').getByRole('button', { name: 'Elevate' }).click();
   await page.getByTestId('elevate-page').getByRole('tab', { name: 'Audio Classes' }).click();
