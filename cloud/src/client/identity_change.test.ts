@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket as NodeWebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from '../server/testing.js';
 import { memoryStore, signInAs } from '../server/test_users.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
@@ -46,13 +47,41 @@ let cloud: TestCloud;
 const apps: CloudApp[] = [];
 let n = 0;
 
+// While `holding`, what the server sends waits at the client, as on a slow link; `release` hands it over in order.
+let holding = false;
+const held: (() => void)[] = [];
+const release = () => {
+  holding = false;
+  for (const deliver of held.splice(0)) deliver();
+};
+const g = globalThis as { WebSocket?: unknown };
+const realWebSocket = g.WebSocket;
+class SlowLinkSocket extends NodeWebSocket {
+  constructor(url: string) {
+    super(url);
+    let handler: ((ev: unknown) => void) | null = null;
+    // The client listens through `onmessage`; the socket's own listener decides when it hears a frame.
+    Object.defineProperty(this, 'onmessage', {
+      get: () => handler,
+      set: (h: ((ev: unknown) => void) | null) => void (handler = h),
+    });
+    this.addEventListener('message', (ev) => {
+      const deliver = () => handler?.(ev);
+      if (holding) held.push(deliver);
+      else deliver();
+    });
+  }
+}
+
 beforeAll(async () => {
   cloud = await startTestCloud({ rules });
+  g.WebSocket = SlowLinkSocket;
 });
 afterEach(async () => {
   for (const a of apps.splice(0)) await deleteApp(a);
 });
 afterAll(async () => {
+  g.WebSocket = realWebSocket;
   await cloud.dispose();
 });
 
@@ -194,6 +223,44 @@ describe('a listener made while the identity changes', () => {
       expect(drops).toBe(0);
     },
   );
+});
+
+describe('a listener refused under the identity being replaced', () => {
+  it.each(privateListeners)('%s is asked again under the new member and served', async (_kind, listen) => {
+    const tag = String(++n).padStart(8, '0');
+    const uid = `late${tag}`;
+    storePrivate(uid);
+    const app = newApp();
+    await connectedSignedOut(app);
+    // Sent while nobody is signed in, so refused; the refusal reaches the client only once the sign-in began.
+    holding = true;
+    const heard = hear(app, listen, uid);
+    await signInAs(cloud, app, uid);
+    release();
+    const got = await heard.next((json) => json.includes(`private-of-${uid}`));
+    expect(got).toContain(`private-of-${uid}`);
+    expect(heard.errors).toEqual([]);
+  });
+});
+
+describe('a listener the new member may not read either', () => {
+  it('fails once, with the new member’s refusal', async () => {
+    const tag = String(++n).padStart(8, '0');
+    const [uid, other] = [`late${tag}`, `other${tag}`];
+    storePrivate(other);
+    const app = newApp();
+    await connectedSignedOut(app);
+    holding = true;
+    const heard = hear(app, privateListeners[0][1], other);
+    await signInAs(cloud, app, uid);
+    release();
+    expect(await heard.next(() => false)).toMatchObject({ code: 'permission-denied' });
+    // Asked again under the new member, which refused it too: nothing more comes for it.
+    const probe = hear(app, privateListeners[0][1], uid);
+    await probe.next(() => true);
+    expect(heard.errors).toHaveLength(1);
+    expect(heard.values).toEqual([]);
+  });
 });
 
 describe('signing out and in as another member in one app', () => {
