@@ -145,10 +145,10 @@ export class Auth {
   /** @internal Takes a session the cloud issued. */
   _signedIn(r: SessionReply, providerId: string | null): UserCredential {
     const previous = this.currentUser?.uid ?? null;
-    if (this.session && this.session.refreshToken !== r.refreshToken) {
-      void this.endRemote(this.session.refreshToken);
-    }
+    const ended =
+      this.session && this.session.refreshToken !== r.refreshToken ? this.session.refreshToken : null;
     this.store(r, previous !== r.user.uid);
+    if (ended) void this.endAfterReidentified(ended);
     return { user: this.currentUser!, providerId, operationType: 'signIn' };
   }
 
@@ -200,10 +200,16 @@ export class Auth {
     }
   }
 
+  /** Ends a session once the live channel speaks for whoever holds the app now. */
+  private async endAfterReidentified(refreshToken: string): Promise<void> {
+    await this.app.live.identitySettled();
+    await this.endRemote(refreshToken);
+  }
+
   async signOut(): Promise<void> {
     const s = this.session;
     this.clear();
-    if (s) await this.endRemote(s.refreshToken);
+    if (s) await this.endAfterReidentified(s.refreshToken);
   }
 }
 
