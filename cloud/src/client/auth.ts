@@ -116,7 +116,39 @@ export class Auth {
     return this.refreshing;
   }
 
+  /**
+   * The session another app on the same store (a second tab of the app) renewed since this one read it: the same
+   * user under a newer refresh token. The replaced token would count as reused, which ends the session.
+   */
+  private renewedElsewhere(s: Persisted): Persisted | null {
+    const raw = this.app.store.get(this.storeKey);
+    if (!raw) return null;
+    try {
+      const p = JSON.parse(raw) as Partial<Persisted>;
+      if (
+        p.uid !== s.uid ||
+        typeof p.refreshToken !== 'string' ||
+        p.refreshToken === s.refreshToken ||
+        typeof p.idToken !== 'string' ||
+        typeof p.expiresAt !== 'number'
+      )
+        return null;
+      return p as Persisted;
+    } catch {
+      return null;
+    }
+  }
+
   private async refresh(s: Persisted): Promise<string> {
+    const newer = this.renewedElsewhere(s);
+    if (newer && this.session?.refreshToken === s.refreshToken) {
+      this.session = { ...s, ...newer };
+      if (Date.now() < newer.expiresAt - REFRESH_MARGIN_MS) {
+        this.app.live.reauth();
+        return newer.idToken;
+      }
+      s = this.session;
+    }
     try {
       const r = await this.app.call<SessionReply>(
         '/v1/auth/token',
