@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
-import { DEMO_CENTRE, engine, getDoc, putSocialMember, setContent, setDoc, solidPng } from './world_data';
+import {
+  DEMO_CENTRE,
+  engine,
+  getDoc,
+  putRequest,
+  putSocialMember,
+  setContent,
+  setDoc,
+  solidPng,
+} from './world_data';
+import { expectOnTop, expectReadable } from './looks';
+import { Timestamp } from '@velmor/cloud/firestore';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -69,11 +80,51 @@ describe('friend discovery', () => {
     await page.getByTestId('interests-box').waitFor();
     await shot(page, 'match-page');
 
-    // The report of the shown candidate, and back.
-    await page.getByTestId('open-synergy-report').click();
+    // The whole profile: photo with name, level and report button, dots, ring row, report link, three things.
+    await expect.poll(() => card.getByTestId('ring-name').textContent()).toBe('The Innovators');
+    expect(await card.getByTestId('ring-row').innerText()).toContain('The First Ring');
+    for (const id of ['report-button', 'profile-level', 'ring-illustration', 'slot-dots'])
+      await expectOnTop(card.getByTestId(id));
+    expect(await card.getByTestId('slot-dot').count()).toBe(2);
+    for (const id of ['ring-name', 'view-synergy-report']) await expectReadable(card.getByTestId(id));
+    const link = card.getByTestId('view-synergy-report');
+    expect(await link.innerText()).toBe('View Synergy Report');
+    await link.scrollIntoViewIfNeeded();
+    await expectOnTop(link);
+    const things = card.getByTestId('three-things');
+    await things.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expectOnTop(things.getByText('3 things I love to discuss...'));
+    expect(await things.innerText()).toContain('3 things I love to discuss...');
+    await expectReadable(things.getByText('3 things I love to discuss...'));
+    await shot(page, 'match-page-lower');
+    await page.getByTestId('candidate-scroll').evaluate((el) => el.scrollTo(0, 0));
+
+    // Its report button offers Report and Block over the page.
+    await card.getByTestId('report-button').click();
+    const sheet = page.getByTestId('report-block-sheet');
+    await sheet.waitFor();
+    for (const row of ['Report', 'Block']) await expectOnTop(sheet.getByText(row, { exact: true }));
+    await shot(page, 'report-block');
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+
+    // A tap on the photo opens the viewer at that picture.
+    await card.getByTestId('profile-carousel').click({ position: { x: 100, y: 100 } });
+    await page.waitForURL(/profileView\?index=0/);
+    await page.goBack();
+    await card.waitFor();
+
+    // The report of the shown candidate, from the ring's picture, with the action bar over it; and back.
+    await card.getByTestId('ring-illustration').click();
+    await page.waitForURL(/viewOnly=false/);
+    await expect.poll(() => page.getByTestId('match-actions').count()).toBe(2);
     await page.getByTestId('compatibility-page').waitFor();
     await page.getByTestId('activities-radar').waitFor();
     await shot(page, 'compatibility-report');
+    // The description fits in four lines, so there is nothing more to read.
+    await expect.poll(() => page.getByTestId('ring-about').innerText()).toContain('Innovators bring');
+    expect(await page.getByTestId('ring-read-more').count()).toBe(0);
+    await expectReadable(page.getByTestId('ring-about'));
     await page.getByTestId('help-guide').getByRole('button').click();
     await page.getByText('You have compatibility!', { exact: false }).waitFor();
     // The bubble of the bar's corner bulb stays inside the 360-wide screen, its arrow over the bulb.
@@ -86,7 +137,17 @@ describe('friend discovery', () => {
       .evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().left);
     expect(tip).toBeGreaterThanOrEqual(bulb.x);
     expect(tip).toBeLessThanOrEqual(bulb.x + bulb.width);
+    // It stands apart from the cards by a shadow, and a tap elsewhere closes it.
+    expect(await page.getByTestId('help-bubble').evaluate((el) => getComputedStyle(el).filter)).toContain(
+      'drop-shadow',
+    );
+    await expectOnTop(page.getByText('You have compatibility!', { exact: false }));
     await shot(page, 'compatibility-help');
+    await page.getByTestId('activities-radar').click();
+    await page.getByTestId('help-bubble').waitFor({ state: 'detached' });
+    await page.getByTestId('compatibility-page').waitFor();
+    await page.getByTestId('help-guide').getByRole('button').click();
+    await page.getByText('You have compatibility!', { exact: false }).waitFor();
     // Back closes the bubble before it closes the report.
     await page.evaluate(() => history.back());
     await expect
@@ -115,6 +176,11 @@ describe('friend discovery', () => {
     });
     await page.getByText('Connection Request Sent!').waitFor();
     expect(await page.getByTestId('send-friend-request').isDisabled()).toBe(true);
+    // The card now says the request is on its way and offers to take it back.
+    const banner = card.getByTestId('request-banner');
+    await expect.poll(() => banner.getAttribute('data-kind'), { timeout: 10000 }).toBe('sent');
+    expect(await banner.innerText()).toContain('a connection request');
+    expect(await banner.getByTestId('request-banner-button').innerText()).toBe('Cancel request');
     await shot(page, 'request-sent');
 
     // The next candidate: today's limit of one is used up, so the request is refused and says why.
