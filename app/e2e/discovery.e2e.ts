@@ -213,6 +213,16 @@ describe('friend discovery', () => {
       .poll(() => getDoc(world, `community/dm_${me}_${first}`)?.request_status, { timeout: 10000 })
       .toBe('pending');
     await page.getByText('Message Request sent!').waitFor();
+    // The in-app notice with the golden check, clear of the bottom bar.
+    const notice = page.getByRole('alert').filter({ hasText: 'Message Request sent!' });
+    const gold = notice.locator('[data-animation*="DM Check Golden"]');
+    await gold.locator('svg').first().waitFor();
+    await expect.poll(async () => (await notice.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    const bottomBar = (await page.getByTestId('home-tab-1').boundingBox())!;
+    const box = (await notice.boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(bottomBar.y);
+    await expectReadable(notice.getByText('Message Request sent!'));
+    await shot(page, 'message-request-sent');
     const thread = engine(world, 'database').get(`chat/${first}/${me}`) as Record<
       string,
       { creator: string; message: string }
@@ -239,6 +249,42 @@ describe('friend discovery', () => {
     await shot(peer.page, 'message-request-received');
     expect([...errors, ...peer.errors]).toEqual([]);
     await peer.context.close();
+    await context.close();
+  });
+
+  test('a candidate who asked first is accepted from their card, and then the day has nobody left', async () => {
+    const asker = member('Kavya Das', ['1a', '3a'], {}, false);
+    const me = member(
+      'Meera Das',
+      ['1a', '3a'],
+      { profiles: [asker], updated_at_profiles: Timestamp.now() },
+      false,
+    );
+    putRequest(world, 'friend', asker, me, 'pending');
+    const { page, errors, context } = await device(me);
+    await page.goto(world.cloud.url + '/home');
+    await page.getByTestId('home-tab-1').click();
+    const banner = page.getByTestId('request-banner');
+    await expect.poll(() => banner.getAttribute('data-kind'), { timeout: 20000 }).toBe('received');
+    expect(await banner.innerText()).toBe('Kavya Das has sent you a connection request\nAccept request');
+    await banner.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expectOnTop(banner.getByTestId('request-banner-button'));
+    await expectReadable(banner.getByText('has sent you', { exact: false }));
+    await expectReadable(banner.getByText('Accept request'));
+    await shot(page, 'request-banner');
+    await banner.getByTestId('request-banner-button').click();
+    await page.getByText('Request accepted!').waitFor();
+    expect(getDoc(world, `community/friend_${asker}_${me}`)?.request_status).toBe('accepted');
+
+    // A friend is no candidate: the list is empty and says so.
+    const empty = page.getByText(
+      "Sorry, we couldn't find any suitable matches for you at the moment. Please come back later!",
+    );
+    await empty.waitFor({ timeout: 10000 });
+    await expectOnTop(empty);
+    await expectReadable(empty);
+    await shot(page, 'no-candidates');
+    expect(errors).toEqual([]);
     await context.close();
   });
 
@@ -325,7 +371,12 @@ describe('friend discovery', () => {
     expect(stored.status).toBe(200);
 
     // The personality test stores the ring type and the answers; here they are stored as it would.
+    // The test's introduction, with the knob that opens it.
     await page.getByTestId('personality-step').waitFor();
+    await page.getByTestId('personality-step').getByText('Introducing').waitFor();
+    for (const el of [page.getByText('Velmor Connect: An overview'), page.getByTestId('slide-to-start')])
+      await expectOnTop(el);
+    await shot(page, 'personality-step');
     setDoc(world, `users3.0/${me}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
     engine(world, 'firestore').commit([
       { kind: 'update', path: `users3.0/${me}`, data: { personality: 'innovators' } },

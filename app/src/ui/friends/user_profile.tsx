@@ -8,7 +8,7 @@ import { RequestStatus } from '../../data/enums/request_status';
 import { RequestType } from '../../data/enums/request_type';
 import { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import { toTitleCase } from '../../foundation/utils/text_case';
@@ -313,7 +313,13 @@ function RequestBannerOf({ profile }: { profile: MatchModel }) {
       }}
     >
       <div style={{ ...AppFonts.text14, color: Theme.color.dark }}>{text}</div>
-      <VelButton label={button} onTap={onTap} height={44} testId="request-banner-button" />
+      <VelButton
+        label={button}
+        onTap={onTap}
+        height={44}
+        color={Palette.primary}
+        testId="request-banner-button"
+      />
     </div>
   );
 }
@@ -388,7 +394,8 @@ export function ProfileCase({
         style={{ height: units(162) }}
       />
       <div style={{ height: units(error ? 32 : 48), flex: 'none' }} />
-      <div style={AppFonts.text14SemiBoldGrey}>
+      {/* The table's grey reads below 4.5 : 1 on white; its blue-grey is the nearest that reads. */}
+      <div style={{ ...AppFonts.text14SemiBoldGrey, color: Theme.color.blueGrey }}>
         {message ??
           (error
             ? "Oops! We couldn't load profiles right now due to a technical glitch please try again"
@@ -398,7 +405,13 @@ export function ProfileCase({
         <>
           <div style={{ height: units(32), flex: 'none' }} />
           <div style={{ alignSelf: 'stretch' }}>
-            <VelButton label={buttonText ?? 'Try again'} onTap={action ?? (() => vm.retry())} />
+            <VelButton
+              label={buttonText ?? 'Try again'}
+              onTap={action ?? (() => vm.retry())}
+              color={Palette.primary}
+              height={48}
+              testId="profile-case-button"
+            />
           </div>
         </>
       )}
