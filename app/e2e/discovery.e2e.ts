@@ -299,10 +299,36 @@ describe('friend discovery', () => {
     await expect.poll(() => page.getByTestId('guide-step').textContent()).toBe('Step 3/3');
     await page.getByText('Begin Journey').click();
     await page.getByTestId('bio-data').waitFor();
-    await page.getByTestId('bio-town').fill('Pune');
-    await page.getByTestId('place-suggestions').waitFor({ timeout: 10000 });
-    expect(await page.getByTestId('place-suggestions').textContent()).toContain('Pune');
+    // The home town carries its location icon; a suggestion fills the field.
+    const town = page.getByTestId('bio-town');
+    const icon = page.locator('img[src$="assets/svg/chapter/location.svg"]');
+    const [field, pin] = [(await town.boundingBox())!, (await icon.boundingBox())!];
+    expect(pin.x).toBeGreaterThan(field.x + field.width / 2);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(field.x + field.width);
+    expect(pin.y).toBeGreaterThanOrEqual(field.y);
+    expect(pin.y + pin.height).toBeLessThanOrEqual(field.y + field.height);
+    await town.fill('Pune');
+    const suggestions = page.getByTestId('place-suggestions');
+    await suggestions.waitFor({ timeout: 10000 });
+    const first = suggestions.getByRole('button').first();
+    const place = await first.innerText();
+    expect(place).toContain('Pune');
+    await expectOnTop(first);
+    await expectReadable(first);
     await shot(page, 'bio-data');
+    await first.click();
+    await expect.poll(() => town.inputValue()).toBe(place);
+    await suggestions.waitFor({ state: 'detached' });
+
+    // The profession is chosen from a searchable list, never typed into the field.
+    const profession = page.getByTestId('bio-profession');
+    expect(await profession.evaluate((el) => el.tagName)).toBe('BUTTON');
+    expect(await profession.innerText()).toBe('I work as');
+    await profession.click();
+    const search = page.getByPlaceholder('Search Your Profession');
+    await search.waitFor();
+    await expectOnTop(search);
+    await shot(page, 'bio-profession-menu');
     expect(await page.getByTestId('bio-continue').isDisabled()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -333,8 +359,13 @@ describe('friend discovery', () => {
 
     await page.getByTestId('bio-name').fill('Tara Sen');
     await page.getByTestId('bio-town').fill('Pune');
-    await page.getByTestId('bio-profession').fill('archi');
-    await page.getByRole('button', { name: 'Architect' }).click();
+    await page.getByTestId('bio-profession').click();
+    await page.getByPlaceholder('Search Your Profession').fill('archi');
+    await expect
+      .poll(() => page.getByRole('option').allInnerTexts(), { timeout: 5000 })
+      .toEqual(['Architect']);
+    await page.getByRole('option', { name: 'Architect' }).click();
+    await expect.poll(() => page.getByTestId('bio-profession').innerText()).toBe('Architect');
     await page.getByTestId('bio-company').fill('Blocks');
     await page.getByTestId('bio-things').fill('Cities, tea and chess');
     await page.getByTestId('bio-continue').click();
