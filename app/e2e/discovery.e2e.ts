@@ -389,8 +389,23 @@ describe('friend discovery', () => {
         name: `p${slot}.png`,
         mimeType: 'image/png',
         // Wider than high, so the square crop has something to cut.
-        buffer: solidPng(12, 8, colour),
+        buffer: solidPng(120, 80, colour),
       });
+      // Each pick is framed in the cropper, starting from a centred square, before it fills the slot.
+      const sheet = page.getByTestId('crop-sheet');
+      await sheet.getByText('Crop Image').waitFor();
+      await expect
+        .poll(async () => {
+          const rect = (await page.getByTestId('crop-rect').boundingBox())!;
+          const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+          return Math.abs(rect.width - rect.height) < 2 && rect.width < frame.width - 10;
+        })
+        .toBe(true);
+      const done = page.getByRole('button', { name: 'Done' });
+      await expectOnTop(done);
+      if (slot === 0) await shot(page, 'profile-picture-crop');
+      await done.click();
+      await sheet.waitFor({ state: 'detached' });
     }
     await shot(page, 'profile-pictures');
     await page.getByTestId('pictures-continue').click();
@@ -400,6 +415,9 @@ describe('friend discovery', () => {
       `${world.cloud.url}/v0/b/velmor-main/o/${encodeURIComponent(`profile/user_${me}_1`)}?alt=media`,
     );
     expect(stored.status).toBe(200);
+    // What is stored is the cropper's picture, square as it was framed.
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
 
     // The personality test stores the ring type and the answers; here they are stored as it would.
     // The test's introduction, with the knob that opens it.
