@@ -26,6 +26,17 @@ beforeAll(async () => {
       divider_color: 'D9D0FF',
       personality_color: '6B4EE6',
     },
+    pragmatics: {
+      id: 'pragmatics',
+      about: Array.from(
+        { length: 6 },
+        () => 'Pragmatics plan the outing, book the table and make sure everyone gets home.',
+      ).join(' '),
+      tags: ['steady'],
+      background_gradient: ['EFF7F1', 'FFFFFF'],
+      divider_color: 'CFE8D6',
+      personality_color: '2F8F5B',
+    },
   });
 });
 afterAll(async () => {
@@ -253,7 +264,7 @@ describe('friend discovery', () => {
   });
 
   test('a candidate who asked first is accepted from their card, and then the day has nobody left', async () => {
-    const asker = member('Kavya Das', ['1a', '3a'], {}, false);
+    const asker = member('Kavya Das', ['1a', '3a'], { personality: 'pragmatics' }, false);
     const me = member(
       'Meera Das',
       ['1a', '3a'],
@@ -272,6 +283,20 @@ describe('friend discovery', () => {
     await expectReadable(banner.getByText('has sent you', { exact: false }));
     await expectReadable(banner.getByText('Accept request'));
     await shot(page, 'request-banner');
+
+    // Her ring's description is longer than four lines: the report offers the rest, and takes it back.
+    expect(await page.getByTestId('ring-row').innerText()).toContain('The Third Ring');
+    await page.getByTestId('view-synergy-report').click();
+    const about = page.getByTestId('ring-about');
+    await expect.poll(() => about.innerText()).toContain('Pragmatics plan');
+    const clipped = await about.evaluate((el) => el.clientHeight);
+    await page.getByTestId('ring-read-more').click();
+    expect(await page.getByTestId('ring-read-more').innerText()).toBe('See Less');
+    expect(await about.evaluate((el) => el.clientHeight)).toBeGreaterThan(clipped);
+    await page.getByTestId('ring-read-more').click();
+    expect(await page.getByTestId('ring-read-more').innerText()).toBe('Read More');
+    await page.goBack();
+    await banner.waitFor();
     await banner.getByTestId('request-banner-button').click();
     await page.getByText('Request accepted!').waitFor();
     expect(getDoc(world, `community/friend_${asker}_${me}`)?.request_status).toBe('accepted');
