@@ -48,11 +48,19 @@ let members = 0;
 function member(name: string, choices: string[], extra: Record<string, unknown> = {}, near = true) {
   members++;
   const at = { latitude: DEMO_CENTRE.latitude + members * 0.002, longitude: DEMO_CENTRE.longitude };
-  return putSocialMember(world, name, {
+  const uid = putSocialMember(world, name, {
     choices,
     extra: { company: 'Studio', user_tags: ['1_Piano', '2_Books'], ...extra },
     at: near ? at : undefined,
   });
+  // Two pictures of their own, so the photo card shows pictures rather than its fallback.
+  const storage = engine(world, 'storage');
+  for (const [slot, rgb] of [
+    [0, [214, 150, 120]],
+    [1, [120, 160, 214]],
+  ] as const)
+    storage.put(storage.buckets.main, `profile/user_${uid}_${slot}`, solidPng(64, 64, rgb), 'image/png');
+  return uid;
 }
 
 /** A phone signed in as the member, standing at the demo centre; `location` grants the position up front. */
@@ -116,8 +124,14 @@ describe('friend discovery', () => {
     await sheet.waitFor();
     for (const row of ['Report', 'Block']) await expectOnTop(sheet.getByText(row, { exact: true }));
     await shot(page, 'report-block');
-    await page.goBack();
-    await sheet.waitFor({ state: 'detached' });
+    // Report asks first, naming the candidate.
+    const name = await card.getByTestId('profile-name').innerText();
+    await sheet.getByText('Report', { exact: true }).click();
+    const ask = page.getByText(`Are you sure you want to report ${name}?`);
+    await ask.waitFor();
+    await expectOnTop(ask);
+    await page.getByText('Cancel', { exact: true }).click();
+    await ask.waitFor({ state: 'detached' });
 
     // A tap on the photo opens the viewer at that picture.
     await card.getByTestId('profile-carousel').click({ position: { x: 100, y: 100 } });
