@@ -229,15 +229,24 @@ function ringIllustration(n: number): Art {
   };
 }
 
+/** `hex` mixed with black: `amount` 0 keeps it, 1 is black. */
+function darken(hex: string, amount: number): string {
+  const v = parseInt(hex.slice(1), 16);
+  const ch = (shift: number) => Math.round(((v >> shift) & 0xff) * (1 - amount));
+  return `#${((ch(16) << 16) | (ch(8) << 8) | ch(0)).toString(16).padStart(6, '0')}`;
+}
+
+// The share card writes white text over this drawing's lower part, so that part is a deep band of the hue.
 function ringBottom(n: number): Art {
   const h = HUES[n % HUES.length]!;
   return {
     svg: svgDoc(
       360,
       120,
-      `<defs>${linear('rb', [h.light, h.main], true)}</defs>` +
-        path('M0 50 Q90 10 180 40 T360 30 V120 H0 Z', { fill: h.wash }) +
-        path('M0 80 Q100 40 200 70 T360 60 V120 H0 Z', { fill: 'url(#rb)', 'fill-opacity': 0.6 }),
+      `<defs>${linear('rb', [darken(h.deep, 0.35), darken(h.deep, 0.55)], true)}</defs>` +
+        path('M0 30 Q90 0 180 24 T360 14 V120 H0 Z', { fill: h.wash }) +
+        path('M0 36 Q90 22 180 34 T360 28 V120 H0 Z', { fill: h.light, 'fill-opacity': 0.7 }) +
+        path('M0 44 Q90 32 180 42 T360 36 V120 H0 Z', { fill: 'url(#rb)' }),
     ),
   };
 }

@@ -1,0 +1,171 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { readFileSync } from 'node:fs';
+import type { Locator, Page } from 'playwright-core';
+import { seedIfEmpty } from '../../cloud/src/server/seed/index';
+import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { newUid, putMember } from './world_data';
+
+// The learning side's pages at 360 wide: pictures drawn as they are, controls and counters laid out clear
+// of each other, and texts that can be read.
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  await seedIfEmpty(world.cloud.ctx);
+}, 120000);
+afterAll(async () => {
+  await world?.close();
+});
+
+const shot = screenshots('learning');
+const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
+
+async function signedIn(uid: string, extra: Record<string, unknown> = {}, scale = 1): Promise<Page> {
+  putMember(world, uid, extra);
+  const { page, context } = await openDevice(world, { uid, prefs: { userExists: true }, scale });
+  await context.route(
+    (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+    (r) => r.abort(),
+  );
+  return page;
+}
+
+type Rgb = [number, number, number];
+
+/** The pixels of a PNG, decoded by the page's own image decoder. */
+async function decodePng(
+  page: Page,
+  png: Buffer,
+): Promise<{ width: number; height: number; data: number[] }> {
+  return page.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = document.createElement('canvas');
+    c.width = img.naturalWidth;
+    c.height = img.naturalHeight;
+    const g = c.getContext('2d')!;
+    g.drawImage(img, 0, 0);
+    return {
+      width: c.width,
+      height: c.height,
+      data: Array.from(g.getImageData(0, 0, c.width, c.height).data),
+    };
+  }, png.toString('base64'));
+}
+
+/** Relative luminance of an sRGB colour. */
+function luminance([r, g, b]: Rgb): number {
+  const lin = (v: number) => {
+    const s = v / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+function contrast(a: Rgb, b: Rgb): number {
+  const [x, y] = [luminance(a), luminance(b)].sort((p, q) => q - p) as [number, number];
+  return (x + 0.05) / (y + 0.05);
+}
+
+/** The most common colour of a region (each channel rounded to 8 levels' middle). */
+function commonColour(
+  img: { width: number; data: number[] },
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+): Rgb {
+  const counts = new Map<string, { n: number; sum: Rgb }>();
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = (y * img.width + x) * 4;
+      const px: Rgb = [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
+      const key = px.map((v) => v >> 5).join();
+      const e = counts.get(key) ?? { n: 0, sum: [0, 0, 0] };
+      e.n++;
+      px.forEach((v, k) => (e.sum[k] += v));
+      counts.set(key, e);
+    }
+  const best = [...counts.values()].sort((a, b) => b.n - a.n)[0]!;
+  return best.sum.map((v) => Math.round(v / best.n)) as Rgb;
+}
+
+/** The share of a box's inner pixels that differ clearly from its most common colour. */
+async function detailShare(page: Page, box: Locator): Promise<number> {
+  const img = await decodePng(page, await box.screenshot());
+  const [x0, y0] = [Math.round(img.width * 0.2), Math.round(img.height * 0.2)];
+  const [x1, y1] = [img.width - x0, img.height - y0];
+  const base = commonColour(img, x0, y0, x1, y1);
+  let differ = 0;
+  for (let y = y0; y < y1; y++)
+    for (let x = x0; x < x1; x++) {
+      const i = (y * img.width + x) * 4;
+      const d = [0, 1, 2].reduce((s, k) => s + Math.abs(img.data[i + k]! - base[k]!), 0);
+      if (d > 60) differ++;
+    }
+  return differ / ((x1 - x0) * (y1 - y0));
+}
+
+describe('the personality result', () => {
+  test('its three tag icons show their glyphs, and the share card hands over its text and can be read', async () => {
+    const uid = newUid('tags');
+    const page = await signedIn(uid, { personality: 'innovators' }, 2);
+    // A browser that shares files: the share call is recorded.
+    await page.addInitScript(() => {
+      const w = window as unknown as { shared: unknown[] };
+      w.shared = [];
+      Object.assign(navigator, {
+        canShare: (d: { files?: File[]; text?: string }) => Boolean(d.files?.length),
+        share: async (d: { files?: File[]; text?: string }) => {
+          const f = d.files?.[0];
+          const bytes = f ? Array.from(new Uint8Array(await f.arrayBuffer())) : [];
+          w.shared.push({ name: f?.name, type: f?.type, text: d.text, bytes });
+        },
+      });
+    });
+    await page.goto(`${world.cloud.url}/home/personalityQuestionnaireResult`);
+    await appReady(page);
+    const resultPage = onRoute(page, 'personalityQuestionnaireResult');
+    await resultPage.getByTestId('personality-result').waitFor({ timeout: 20000 });
+    const icons = resultPage.getByTestId('tag-icon');
+    await expect.poll(() => icons.count(), { timeout: 10000 }).toBe(3);
+    await expect
+      .poll(() => resultPage.locator('[data-testid="tag-icon"][data-loaded="true"]').count(), {
+        timeout: 10000,
+      })
+      .toBe(3);
+    await icons.first().scrollIntoViewIfNeeded();
+    for (let i = 0; i < 3; i++) {
+      // A glyph on a filled circle: a fair part of the icon's middle differs from the circle's fill.
+      expect(await detailShare(page, icons.nth(i)), `tag icon ${i + 1}`).toBeGreaterThan(0.05);
+    }
+    await shot(page, 'result-tags');
+
+    await resultPage.getByTestId('bar-share').click();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared.length), {
+        timeout: 30000,
+      })
+      .toBe(1);
+    const shared = await page.evaluate(
+      () =>
+        (window as unknown as { shared: { name: string; type: string; text: string; bytes: number[] }[] })
+          .shared[0]!,
+    );
+    expect(shared.name).toBe('My Social Ring.png');
+    expect(shared.text).toMatch(
+      /^Hey! I’ve found my Social Ring using the Velmor App\. Check out yours too using the link : \S/,
+    );
+    const card = Buffer.from(shared.bytes);
+    const path = 'test-results/learning/share-card.png';
+    await import('node:fs').then((fs) => fs.writeFileSync(path, card));
+    const img = await decodePng(page, readFileSync(path));
+    expect([img.width, img.height]).toEqual([1080, 1350]);
+    // "Member of the" is white at 154, 190 inside the 470 by 420 bottom-right picture: the band under it
+    // must let it be read.
+    const [left, top] = [1080 - 470 + 154, 1350 - 420 + 190];
+    const band = commonColour(img, left, top, left + 200, top + 40);
+    expect(contrast(band, [255, 255, 255]), `band ${band.join()}`).toBeGreaterThan(4.5);
+  }, 120000);
+});
