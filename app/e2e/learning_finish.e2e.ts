@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
-import { seedIfEmpty } from '../../cloud/src/server/seed/index';
+import { seedWorld } from '../../cloud/src/server/seed/index';
 import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
 import { newUid, putMember } from './world_data';
 
@@ -11,7 +11,7 @@ import { newUid, putMember } from './world_data';
 let world: BrowserWorld;
 beforeAll(async () => {
   world = await startBrowserWorld();
-  await seedIfEmpty(world.cloud.ctx);
+  await seedWorld(world.cloud.ctx, { speechCommand: null, log: () => {} });
 }, 120000);
 afterAll(async () => {
   await world?.close();
@@ -167,5 +167,75 @@ describe('the personality result', () => {
     const [left, top] = [1080 - 470 + 154, 1350 - 420 + 190];
     const band = commonColour(img, left, top, left + 200, top + 40);
     expect(contrast(band, [255, 255, 255]), `band ${band.join()}`).toBeGreaterThan(4.5);
+  }, 120000);
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const inside = (a: Box, b: Box) =>
+  a.x >= b.x - 0.5 &&
+  a.y >= b.y - 0.5 &&
+  a.x + a.width <= b.x + b.width + 0.5 &&
+  a.y + a.height <= b.y + b.height + 0.5;
+const SCREEN: Box = { x: 0, y: 0, width: 360, height: 740 };
+
+/** Whether the element at the middle of a box is the box's element or inside it (nothing lies over it). */
+const onTop = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return hit !== null && (hit === el || el.contains(hit));
+  });
+
+describe('the class video player', () => {
+  test('draws its controls as pictures, with the seek buttons in the bar clear of the picture', async () => {
+    const page = await signedIn(newUid('player'));
+    await page.goto(`${world.cloud.url}/home`);
+    await appReady(page);
+    await page.getByRole('button', { name: 'Elevate' }).click();
+    const card = page.getByTestId('video-classes').getByTestId('program-card-the_second_hello');
+    await card.waitFor({ timeout: 20000 });
+    await card.click();
+    await page.getByTestId('class-page').waitFor({ timeout: 20000 });
+    await page.getByTestId('watch-full-video').click();
+    const player = page.getByTestId('video-player');
+    await player.getByRole('slider', { name: 'Position' }).waitFor({ timeout: 20000 });
+    const controls = player.getByTestId('video-controls');
+    const buttons = {
+      settings: controls.getByRole('button', { name: 'Video settings' }),
+      rewind: controls.getByRole('button', { name: 'Back 10 seconds' }),
+      play: controls.getByTestId('video-play'),
+      forward: controls.getByRole('button', { name: 'Forward 10 seconds' }),
+    };
+    const bar = (await controls.getByTestId('video-control-bar').boundingBox())!;
+    // The drawn picture: the video element's content box as "contain" lays it out.
+    const picture = await player.getByTestId('video-element').evaluate((el) => {
+      const v = el as HTMLVideoElement;
+      const r = v.getBoundingClientRect();
+      const scale = Math.min(r.width / v.videoWidth, r.height / v.videoHeight);
+      const [w, h] = [v.videoWidth * scale, v.videoHeight * scale];
+      return { x: r.x + (r.width - w) / 2, y: r.y + (r.height - h) / 2, width: w, height: h };
+    });
+    const middle = { ...picture, y: picture.y + picture.height / 4, height: picture.height / 2 };
+    const boxes: Record<string, Box> = {};
+    for (const [name, b] of Object.entries(buttons)) {
+      expect(await b.locator('svg').count(), `${name} is a picture`).toBe(1);
+      expect(await b.innerText(), `${name} has no glyph text`).toMatch(/^(10)?$/);
+      const box = (await b.boundingBox())!;
+      expect(inside(box, SCREEN), `${name} on the screen`).toBe(true);
+      expect(await onTop(b), `${name} not under another layer`).toBe(true);
+      boxes[name] = box;
+    }
+    for (const name of ['rewind', 'play', 'forward']) {
+      expect(inside(boxes[name]!, bar), `${name} in the control bar`).toBe(true);
+      expect(overlaps(boxes[name]!, middle), `${name} clear of the picture's middle`).toBe(false);
+    }
+    expect(overlaps(boxes.rewind!, boxes.play!) || overlaps(boxes.play!, boxes.forward!)).toBe(false);
+    await shot(page, 'class-video');
+    await buttons.forward.click();
+    await expect
+      .poll(() => player.getByTestId('video-element').evaluate((v) => (v as HTMLVideoElement).currentTime))
+      .toBeGreaterThan(0);
   }, 120000);
 });
