@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import type { Locator, Page } from 'playwright-core';
 import { seedWorld } from '../../cloud/src/server/seed/index';
 import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
-import { newUid, putMember } from './world_data';
+import { engine, newUid, putMember } from './world_data';
 
 // The learning side's pages at 360 wide: pictures drawn as they are, controls and counters laid out clear
 // of each other, and texts that can be read.
@@ -18,6 +18,7 @@ afterAll(async () => {
 });
 
 const shot = screenshots('learning');
+const engineCommit = (writes: unknown[]) => engine(world, 'firestore').commit(writes);
 const onRoute = (page: Page, route: string) => page.locator(`[data-route="${route}"]`);
 
 async function signedIn(uid: string, extra: Record<string, unknown> = {}, scale = 1): Promise<Page> {
@@ -237,5 +238,105 @@ describe('the class video player', () => {
     await expect
       .poll(() => player.getByTestId('video-element').evaluate((v) => (v as HTMLVideoElement).currentTime))
       .toBeGreaterThan(0);
+  }, 120000);
+});
+
+describe('a closeness tip', () => {
+  test('its round buttons carry the packaged arrows, and the page counter stays on one line', async () => {
+    const uid = newUid('tipper');
+    engineCommit([
+      { kind: 'set', path: `users3.0/${uid}/psy_score/consistency`, data: { choices: Array(10).fill(5) } },
+      {
+        kind: 'set',
+        path: `users3.0/${uid}/psy_sessions/consistency`,
+        data: { id: 'consistency', sessions: ['session1', 'session10'], completed: [], answers: {} },
+      },
+    ]);
+    const page = await signedIn(uid);
+    await page.goto(`${world.cloud.url}/home/psyCreate`);
+    await appReady(page);
+    await page.getByTestId('introduce-consistency').click();
+    const resultPage = onRoute(page, 'dimensionResult');
+    // The tip with the longest name of the seed: "Contact that survives busy weeks".
+    await resultPage.getByTestId('tip-session1').click();
+    await page.getByTestId('tip-title-page').waitFor({ timeout: 20000 });
+
+    const arrow = async (button: Locator, name: string) => {
+      const img = button.locator(`img[src$="assets/svg/chapter/${name}.svg"]`);
+      await expect
+        .poll(() => img.evaluate((i) => (i as HTMLImageElement).naturalWidth), { timeout: 10000 })
+        .toBeGreaterThan(0);
+      expect(inside((await img.boundingBox())!, (await button.boundingBox())!)).toBe(true);
+      expect(await onTop(button)).toBe(true);
+    };
+    await arrow(page.getByTestId('tip-forward'), 'circle_arrow_right');
+    await shot(page, 'tip-title');
+    await page.getByTestId('tip-forward').click();
+    await page.getByTestId('tip-player').waitFor({ timeout: 20000 });
+    await arrow(page.getByTestId('tip-next'), 'circle_arrow_right');
+    await arrow(page.getByTestId('tip-back'), 'circle_arrow_left');
+
+    const position = page.getByTestId('tip-position');
+    expect(await position.innerText()).toBe('1 of 4');
+    const lineHeight = await position.evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return cs.lineHeight === 'normal'
+        ? Number.parseFloat(cs.fontSize) * 1.3
+        : Number.parseFloat(cs.lineHeight);
+    });
+    const box = (await position.boundingBox())!;
+    expect(box.height, 'one line').toBeLessThan(lineHeight * 1.5);
+    expect(inside(box, SCREEN)).toBe(true);
+    expect(overlaps(box, (await page.getByTestId('tip-name').boundingBox())!)).toBe(false);
+    await page.waitForTimeout(350);
+    await shot(page, 'tip-player');
+  }, 120000);
+});
+
+describe('the combined profile', () => {
+  test('its tips carry real titles, each its own', async () => {
+    const uid = newUid('titles');
+    const sums: Record<string, number[]> = {
+      positivity: Array(10).fill(3),
+      consistency: Array(10).fill(9),
+      vulnerability: Array(10).fill(2),
+    };
+    engineCommit(
+      Object.entries(sums).flatMap(([dim, choices]) => [
+        { kind: 'set', path: `users3.0/${uid}/psy_score/${dim}`, data: { choices } },
+        {
+          kind: 'set',
+          path: `users3.0/${uid}/psy_sessions/${dim}`,
+          data: { id: dim, sessions: ['session11'], completed: [], answers: {} },
+        },
+      ]),
+    );
+    const page = await signedIn(uid);
+    await page.goto(`${world.cloud.url}/home/psyCreate`);
+    await appReady(page);
+    const profilePage = onRoute(page, 'psyCreate');
+    await expect.poll(() => profilePage.getByTestId('profile-lock').count(), { timeout: 15000 }).toBe(0);
+    await profilePage.getByTestId('profile-card').click();
+    const resultPage = onRoute(page, 'psyProfileResult');
+    await resultPage.getByTestId('tip-conclusion6').waitFor({ timeout: 20000 });
+    const ids = ['positivity_low', 'consistency_high', 'vulnerability_low'].flatMap((p) =>
+      [1, 2, 3].map((n) => `tip-${p}${n}`),
+    );
+    const titles: string[] = [];
+    for (const id of ids) {
+      const text = await resultPage.getByTestId(id).innerText();
+      expect(text, id).not.toMatch(/\(\d\)/);
+      expect(text, id).not.toMatch(/^(Growing|Sharing) your /);
+      titles.push(
+        text
+          .split('\n')
+          .map((l) => l.trim())
+          .filter(Boolean)[1]!,
+      );
+    }
+    expect(new Set(titles).size).toBe(ids.length);
+    await resultPage.getByTestId(ids[0]!).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(900);
+    await shot(page, 'profile-tips');
   }, 120000);
 });
