@@ -340,3 +340,28 @@ describe('the combined profile', () => {
     await shot(page, 'profile-tips');
   }, 120000);
 });
+
+describe('the Track page', () => {
+  test('"View All" of the vault opens the Elevate page at the top of its class list', async () => {
+    const page = await signedIn(newUid('vault'));
+    await page.goto(`${world.cloud.url}/home`);
+    await appReady(page);
+    const vault = page.getByTestId('expert-vault');
+    await vault.getByTestId('vault-carousel').waitFor({ timeout: 20000 });
+    await vault.scrollIntoViewIfNeeded();
+    const tab = page.getByTestId('home-page-0');
+    expect(await tab.evaluate((el) => el.scrollTop)).toBeGreaterThan(300);
+    await vault.getByRole('button', { name: 'View All' }).click();
+    const elevate = page.getByTestId('elevate-page');
+    await elevate.getByRole('tab', { name: 'Video Classes', selected: true }).waitFor({ timeout: 10000 });
+    const classes = page.getByTestId('video-classes');
+    await classes.locator('[data-testid^="program-card-"]').first().waitFor({ timeout: 20000 });
+    expect(await tab.evaluate((el) => el.scrollTop)).toBe(0);
+    await shot(page, 'view-all');
+    // The tabs are on the screen, and the list starts on it.
+    expect(inside((await elevate.getByRole('tab').first().boundingBox())!, SCREEN)).toBe(true);
+    const first = (await classes.boundingBox())!;
+    expect(first.y).toBeGreaterThanOrEqual(0);
+    expect(first.y).toBeLessThan(SCREEN.height / 2);
+  }, 120000);
+});
