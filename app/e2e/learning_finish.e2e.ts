@@ -365,3 +365,53 @@ describe('the Track page', () => {
     expect(first.y).toBeLessThan(SCREEN.height / 2);
   }, 120000);
 });
+
+describe('the progress detail pages', () => {
+  test.each([
+    ['masterclass', 'Video Sessions'],
+    ['masterseries', 'Closewise'],
+    ['chapter', 'Audio Sessions'],
+  ])(
+    '/home/progress/%s: the ring stands apart from the title "%s"',
+    async (path, title) => {
+      const page = await signedIn(newUid('prog'));
+      await page.goto(`${world.cloud.url}/home/progress/${path}`);
+      await appReady(page);
+      const bar = page.locator('[data-testid="vel-bar"]:visible').last();
+      const titleBox = bar.getByTestId('vel-title');
+      expect(await titleBox.innerText()).toBe(title);
+      const ring = bar.getByTestId('title-ring');
+      await ring.waitFor({ timeout: 10000 });
+      const [t, r] = [(await titleBox.boundingBox())!, (await ring.boundingBox())!];
+      expect(inside(r, SCREEN), 'ring on the screen').toBe(true);
+      expect(r.x - (t.x + t.width), 'space between title and ring').toBeGreaterThanOrEqual(8);
+      if (path !== 'chapter') {
+        const thumbs = page.locator('[data-testid^="progress-class-"] > img:first-child');
+        await expect.poll(() => thumbs.count(), { timeout: 20000 }).toBeGreaterThan(1);
+        await page.waitForFunction(
+          () =>
+            [...document.querySelectorAll<HTMLImageElement>('[data-testid^="progress-class-"] > img')].every(
+              (i) => i.complete,
+            ),
+          undefined,
+          { timeout: 20000 },
+        );
+        // Each thumbnail its own picture: a small copy of each differs from every other.
+        const signatures = await thumbs.evaluateAll((imgs) =>
+          imgs.map((img) => {
+            const c = document.createElement('canvas');
+            c.width = 16;
+            c.height = 9;
+            const g = c.getContext('2d')!;
+            g.drawImage(img as HTMLImageElement, 0, 0, 16, 9);
+            return Array.from(g.getImageData(0, 0, 16, 9).data).join();
+          }),
+        );
+        expect(new Set(signatures).size).toBe(signatures.length);
+      }
+      await page.waitForTimeout(400);
+      await shot(page, `progress-${path}`);
+    },
+    90000,
+  );
+});
