@@ -415,3 +415,38 @@ describe('the progress detail pages', () => {
     90000,
   );
 });
+
+describe('the Track page tour', () => {
+  test('each figure step highlights its figure inside the dashboard card', async () => {
+    const uid = newUid('tour');
+    putMember(world, uid);
+    const { page, context } = await openDevice(world, {
+      uid,
+      prefs: { userExists: true, 'app-tour-in-1': true },
+    });
+    await context.route(
+      (url) => !['127.0.0.1', 'localhost'].includes(url.hostname),
+      (r) => r.abort(),
+    );
+    await page.goto(`${world.cloud.url}/home`);
+    await appReady(page);
+    const layer = page.getByTestId('coach-marks');
+    const card = page.getByTestId('master-dashboard');
+    for (const [i, title] of ['Master Dashboard', 'Streak', 'Level', 'Progress', 'Activity'].entries()) {
+      await layer.waitFor({ timeout: 20000 });
+      await expect.poll(() => layer.getAttribute('data-step')).toBe(`Target ${i + 1}`);
+      const hole = layer.getByTestId('coach-hole');
+      expect(await hole.getAttribute('aria-label')).toBe(title);
+      // The hole follows its target every 200 ms; it rests once the page has scrolled to it.
+      await page.waitForTimeout(450);
+      const [h, c] = [(await hole.boundingBox())!, (await card.boundingBox())!];
+      expect(
+        inside(h, c),
+        `${title}: highlight ${JSON.stringify(h)} inside the card ${JSON.stringify(c)}`,
+      ).toBe(true);
+      expect(inside(h, SCREEN)).toBe(true);
+      if (title === 'Activity') await shot(page, 'tour-activity');
+      await page.getByRole('button', { name: 'NEXT' }).click();
+    }
+  }, 120000);
+});
