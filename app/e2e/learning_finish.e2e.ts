@@ -450,3 +450,55 @@ describe('the Track page tour', () => {
     }
   }, 120000);
 });
+
+describe('the personality graph', () => {
+  test.each(['innovators', 'allegiants', 'benevolents', 'mavericks'])(
+    "%s: the type's shape lies whole on the grid",
+    async (type) => {
+      const page = await signedIn(newUid('graph'), { personality: type }, 2);
+      await page.goto(`${world.cloud.url}/home/personalityQuestionnaireResult`);
+      await appReady(page);
+      const graph = onRoute(page, 'personalityQuestionnaireResult').getByTestId('result-graph');
+      await graph.waitFor({ timeout: 20000 });
+      await page.waitForFunction(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('[data-testid="result-graph"] img')].every(
+            (i) => i.complete && i.naturalWidth > 0,
+          ),
+        undefined,
+        { timeout: 20000 },
+      );
+      await graph.scrollIntoViewIfNeeded();
+      const img = await decodePng(page, await graph.screenshot());
+      const ground = [img.data[0]!, img.data[1]!, img.data[2]!];
+      // Shape: coloured pixels; grid: grey pixels that are not the ground.
+      const shape = { x0: Infinity, y0: Infinity, x1: -1, y1: -1 };
+      const grid = { x0: Infinity, y0: Infinity, x1: -1, y1: -1 };
+      for (let y = 0; y < img.height; y++)
+        for (let x = 0; x < img.width; x++) {
+          const i = (y * img.width + x) * 4;
+          const px = [img.data[i]!, img.data[i + 1]!, img.data[i + 2]!];
+          const spread = Math.max(...px) - Math.min(...px);
+          const off = px.reduce((s, v, k) => s + Math.abs(v - ground[k]!), 0);
+          const box = spread > 40 ? shape : spread < 16 && off > 12 ? grid : null;
+          if (!box) continue;
+          box.x0 = Math.min(box.x0, x);
+          box.y0 = Math.min(box.y0, y);
+          box.x1 = Math.max(box.x1, x);
+          box.y1 = Math.max(box.y1, y);
+        }
+      expect(shape.x1, 'a shape is drawn').toBeGreaterThan(0);
+      expect(shape.y0, 'the shape is not cut at the top').toBeGreaterThan(2);
+      const tol = 4;
+      expect(
+        shape.x0 >= grid.x0 - tol &&
+          shape.y0 >= grid.y0 - tol &&
+          shape.x1 <= grid.x1 + tol &&
+          shape.y1 <= grid.y1 + tol,
+        `shape ${JSON.stringify(shape)} inside grid ${JSON.stringify(grid)}`,
+      ).toBe(true);
+      if (type === 'innovators') await shot(page, 'result-graph');
+    },
+    90000,
+  );
+});

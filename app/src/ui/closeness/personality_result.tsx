@@ -265,7 +265,10 @@ function ResultBody({
       <p style={{ ...AppFonts.text14, textAlign: 'justify', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
         {aboutForPage(r.about)}
       </p>
-      <div style={{ position: 'relative', margin: `${u(24)} 0`, overflow: 'hidden' }}>
+      <div
+        data-testid="result-graph"
+        style={{ position: 'relative', margin: `${u(24)} 0`, overflow: 'hidden' }}
+      >
         <img
           alt=""
           src={assetUrl('assets/personality/test-result-graph.svg')}

@@ -20,6 +20,7 @@ import {
 import { HUES, Ink, hue, hueFor, type Hue } from './palette.js';
 import { portraitSvg } from './portraits.js';
 import { rasterize } from './raster.js';
+import { ringGridSvg, ringShapeSvg } from './ring_graphs.js';
 import { badgeSvg, chartSvg, frameSvg, sceneSvg, shimmerSvg, washSvg } from './scenes.js';
 import { circle, linear, path, rect, svgDoc } from './svg_doc.js';
 
@@ -350,8 +351,11 @@ function artFor(p: string): Art | null {
     };
   if ((m = /^assets\/personality\/rings\/illustration-(\d+)\.webp$/.exec(p)))
     return ringIllustration(Number(m[1]));
-  if ((m = /^assets\/personality\/graph-(\d+)\.webp$/.exec(p)))
-    return { svg: chartSvg(p, 'radar', 320, 240, HUES[Number(m[1]) % HUES.length]!), px: 960 };
+  if ((m = /^assets\/personality\/graph-(\d+)\.webp$/.exec(p))) {
+    // Drawn at a quarter of its pixels on the page.
+    const shape = ringShapeSvg(Number(m[1]));
+    return { svg: shape.svg, px: shape.width * 4 };
+  }
   if ((m = /^assets\/personality\/bottom-(\d+)\.si$/.exec(p))) return ringBottom(Number(m[1]));
   if ((m = /^assets\/personality\/tags\/tag-(first|second|third)-(\d+)\.svg$/.exec(p))) {
     const icons = { first: 'sparkles', second: 'heart', third: 'star' } as const;
@@ -633,8 +637,9 @@ function fixedArt(p: string): Art | null {
       icon('user-round-check', green, 144, true),
     'assets/notifications/request-notification.webp': () => icon('user-round-plus', blue, 144, true),
     // Ring types and the questionnaire.
-    'assets/personality/share-card-graph.svg': () => ({ svg: chartSvg(p, 'radar', 280, 280, blue) }),
-    'assets/personality/test-result-graph.svg': () => ({ svg: chartSvg(p, 'radar', 320, 280, violet) }),
+    // One grid for page and card, so each type's shape lines up on both.
+    'assets/personality/share-card-graph.svg': () => ({ svg: ringGridSvg() }),
+    'assets/personality/test-result-graph.svg': () => ({ svg: ringGridSvg() }),
     'assets/personality_questionnaire/intro.png': () =>
       pic(p, 'circle-dot', ['brain', 'heart', 'sparkles'], violet, 1080, 360, 300),
     'assets/personality_questionnaire/question/point_scale.webp': () =>
