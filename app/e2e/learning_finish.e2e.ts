@@ -502,3 +502,77 @@ describe('the personality graph', () => {
     90000,
   );
 });
+
+/** The media element's duration and position, once its length is known. */
+const mediaTimes = (l: Locator) =>
+  l.evaluate((el) => {
+    const m = el as HTMLMediaElement;
+    return { duration: m.duration, position: m.currentTime };
+  });
+
+/** "m:ss" or "mm:ss" as seconds. */
+const seconds = (t: string) => {
+  const [m, s] = t.replace(/^-/, '').split(':').map(Number);
+  return m! * 60 + s!;
+};
+
+describe('the learning media', () => {
+  test("a dimension's explanatory video is the cloud's own and plays through the kit player", async () => {
+    const page = await signedIn(newUid('explain'));
+    const outside: string[] = [];
+    page.on('request', (r) => {
+      if (!['127.0.0.1', 'localhost'].includes(new URL(r.url()).hostname)) outside.push(r.url());
+    });
+    await page.goto(`${world.cloud.url}/home/psyCreate`);
+    await appReady(page);
+    await page.getByTestId('introduce-positivity').click();
+    await page.getByTestId('begin-analysis').waitFor({ timeout: 20000 });
+    await page.getByTestId('video-widget').getByRole('button', { name: 'Play video' }).click();
+    const player = onRoute(page, 'video').getByTestId('video-player');
+    await player.waitFor({ timeout: 20000 });
+    const video = player.getByTestId('video-element');
+    await expect
+      .poll(async () => (await mediaTimes(video)).position, { timeout: 15000 })
+      .toBeGreaterThanOrEqual(1);
+    expect(await video.evaluate((v) => (v as HTMLVideoElement).currentSrc)).toContain(
+      '/explanation_videos%2Fpositivity.mp4',
+    );
+    expect(await onRoute(page, 'video').locator('iframe').count()).toBe(0);
+    expect(outside).toEqual([]);
+    await shot(page, 'explanation-video');
+  }, 90000);
+
+  test('a class video lasts as long as its class page says', async () => {
+    const page = await signedIn(newUid('length'));
+    await page.goto(`${world.cloud.url}/home`);
+    await appReady(page);
+    await page.getByRole('button', { name: 'Elevate' }).click();
+    const card = page.getByTestId('video-classes').getByTestId('program-card-the_second_hello');
+    await card.waitFor({ timeout: 20000 });
+    await card.click();
+    const classPage = page.getByTestId('class-page');
+    await classPage.waitFor({ timeout: 20000 });
+    const label = await classPage.getByTestId('session-time').getByTestId('dashboard-value').innerText();
+    expect(label).toMatch(/^\d+\s*mins$/);
+    const minutes = Number.parseInt(label, 10);
+    expect(minutes).toBeGreaterThan(1);
+    await page.getByTestId('watch-full-video').click();
+    const player = page.getByTestId('video-player');
+    const video = player.getByTestId('video-element');
+    await video.waitFor({ timeout: 20000 });
+    await expect.poll(async () => (await mediaTimes(video)).duration, { timeout: 15000 }).toBeGreaterThan(0);
+    const { duration } = await mediaTimes(video);
+    expect(Math.abs(duration - minutes * 60), `duration ${duration} s for ${minutes} mins`).toBeLessThan(1);
+    // The player's remaining time tells the same.
+    await player.getByTestId('video-control-bar').waitFor();
+    expect(
+      Math.abs(seconds(await player.getByTestId('video-remaining').innerText()) - minutes * 60),
+    ).toBeLessThan(3);
+    // Far into the video it still plays.
+    await player.getByRole('slider', { name: 'Position' }).fill(String(duration - 30));
+    await expect
+      .poll(async () => (await mediaTimes(video)).position, { timeout: 10000 })
+      .toBeGreaterThan(duration - 30);
+    await shot(page, 'class-video-length');
+  }, 90000);
+});

@@ -5,6 +5,7 @@
 import type { DocData } from '../../protocol/values.js';
 import { CHAPTERS } from './journey.js';
 import { DIMENSIONS, DIMENSION_TEXT, dimensionTips, profileTips } from './closeness.js';
+import { EXPLANATION_VIDEO_TITLES, explanationVideoPath } from './media/explanation_videos.js';
 import { PERSONALITY_QUESTIONS, RING_TYPES } from './personality.js';
 import { CLASSES, EXPERTS, FEATURED_SERIES, SERIES_CLASSES, expertName, type ClassText } from './experts.js';
 import { GOALS, REPORT_REASONS } from './catalogues.js';
@@ -184,6 +185,8 @@ function closeness(c: Collector): void {
     for (const tip of dimensionTips(dim)) c.doc(`data/psy/dimension/${dim}/sessions/${tip.id}`, { ...tip });
   }
   for (const tip of profileTips()) c.doc(`data/psy/dimension/psy/sessions/${tip.id}`, { ...tip });
+  for (const name of Object.keys(EXPLANATION_VIDEO_TITLES))
+    c.file('main', explanationVideoPath(name), 'video');
 }
 
 function classDoc(k: ClassText, rank: number, seriesId: string): DocData {

@@ -691,9 +691,15 @@ describe('the seeded world', () => {
   it('answers the class-video function with a playable file for every quality, for stand-alone and series classes', async () => {
     const { idToken } = await signInByPhone(rohan!.phoneNumber!);
     for (const id of ['the_second_hello', 'closewise_consistency']) {
-      // The class's own title card, with its title and expert.
+      // The class's own title card, with its title and expert, played over for the class's minutes.
       const k = [...CLASSES, ...SERIES_CLASSES].find((c) => c.id === id)!;
-      const clip = classClipMp4({ key: id, title: k.title, byline: expertName(k.authorId), seconds: 4 });
+      const clip = classClipMp4({
+        key: id,
+        title: k.title,
+        byline: expertName(k.authorId),
+        seconds: 4,
+        totalSeconds: k.minutes * 60,
+      });
       const r = await fetch(`${cloud.url}/functions/getmasterclassurl?id=${id}`, {
         headers: { authorization: `Bearer ${idToken}` },
       });

@@ -170,6 +170,28 @@ describe('placeholder video', () => {
     expect([got.types, got.keys]).toEqual([types, keys]);
   });
 
+  it('plays a clip over by indexing its samples again, storing them once', () => {
+    const frames = [0, 1, 2].map((i) => flat(64, 32, 60 + i * 40));
+    const once = encodeMp4({ width: 64, height: 32, fps: 3, frames, keyInterval: 3 });
+    const file = encodeMp4({ width: 64, height: 32, fps: 3, frames, keyInterval: 3, repeat: 40 });
+    const stbl = ['moov', 'trak', 'mdia', 'minf', 'stbl'];
+    const mdat = (f: Buffer) => boxes(f).find((b) => b.type === 'mdat')!;
+    expect(mdat(file).size).toBe(mdat(once).size);
+    const stsz = find(file, [...stbl, 'stsz']);
+    expect(file.readUInt32BE(stsz.at + 16)).toBe(120);
+    // Forty chunks of three samples, every one at the same bytes.
+    const stco = find(file, [...stbl, 'stco']);
+    const offsets = Array.from({ length: file.readUInt32BE(stco.at + 12) }, (_, i) =>
+      file.readUInt32BE(stco.at + 16 + i * 4),
+    );
+    expect(offsets).toEqual(Array(40).fill(mdat(file).at + 8));
+    expect(samples(file).keys).toEqual(Array.from({ length: 40 }, (_, i) => 1 + i * 3));
+    // 120 frames at 3 a second: 40 s in the movie header (milliseconds).
+    const mvhd = find(file, ['moov', 'mvhd']);
+    expect(file.readUInt32BE(mvhd.at + 24)).toBe(40_000);
+    expect(() => encodeMp4({ width: 64, height: 32, fps: 3, frames, repeat: 0 })).toThrow(RangeError);
+  });
+
   it('codes only the macroblocks that changed between key frames', () => {
     const still = flat(64, 32, 90);
     const moved = flat(64, 32, 90);
