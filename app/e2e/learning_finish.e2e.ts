@@ -542,6 +542,33 @@ describe('the learning media', () => {
     await shot(page, 'explanation-video');
   }, 90000);
 
+  test("a session's audio lasts as long as its label says, and the remaining time tells it", async () => {
+    const page = await signedIn(newUid('listen'));
+    await page.goto(`${world.cloud.url}/home`);
+    await appReady(page);
+    await page.getByTestId('chapter-progress-first_steps').click();
+    const tile = page.getByTestId('session-tile-first_steps-1');
+    await tile.waitFor({ timeout: 20000 });
+    const label = /(\d+) mins/.exec(await tile.innerText());
+    expect(label, 'the tile names its length').not.toBeNull();
+    const minutes = Number(label![1]);
+    await tile.click();
+    await page.getByTestId('start-session').click();
+    await page.getByTestId('session-intro-text').waitFor();
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('player-next').click();
+    await page.getByTestId('session-audio').waitFor();
+    await page.getByTestId('audio-play').click();
+    // Counting down from the labelled length: within the first few seconds of playing.
+    await expect
+      .poll(() => page.getByTestId('audio-remaining').innerText(), { timeout: 15000 })
+      .toMatch(/^\d\d:\d\d$/);
+    const left = seconds(await page.getByTestId('audio-remaining').innerText());
+    expect(left, `${left} s left of ${minutes} mins`).toBeGreaterThan(minutes * 60 - 5);
+    expect(left).toBeLessThanOrEqual(minutes * 60);
+    await shot(page, 'session-audio-length');
+  }, 90000);
+
   test('a class video lasts as long as its class page says', async () => {
     const page = await signedIn(newUid('length'));
     await page.goto(`${world.cloud.url}/home`);

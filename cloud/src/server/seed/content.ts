@@ -22,6 +22,8 @@ export interface MediaObject {
   variant: number;
   /** For audio: the text a narration would speak. */
   text?: string;
+  /** For audio: its length, as the content labels it. */
+  seconds?: number;
 }
 
 export interface SeedDocument {
@@ -67,9 +69,16 @@ class Collector {
   }
 
   /** Registers an object and returns its public address. */
-  object(bucket: BucketRole, path: string, kind: MediaObject['kind'], text?: string): string {
+  object(
+    bucket: BucketRole,
+    path: string,
+    kind: MediaObject['kind'],
+    text?: string,
+    seconds?: number,
+  ): string {
     const id = `${bucket}:${path}`;
-    if (!this.media.has(id)) this.media.set(id, { bucket, path, kind, variant: this.media.size, text });
+    if (!this.media.has(id))
+      this.media.set(id, { bucket, path, kind, variant: this.media.size, text, seconds });
     return this.book.address(bucket, path);
   }
 
@@ -103,9 +112,10 @@ function journey(c: Collector): void {
         text_mode: s.reading,
         male_audio_url: c.object(
           'second',
-          `${folder}/audio.wav`,
+          `${folder}/audio.mp3`,
           'audio',
           `${s.title}. ${s.intro} ${s.reading}`,
+          s.minutes * 60,
         ),
         take_away: s.takeAways,
         question: s.questions,

@@ -43,7 +43,7 @@ import {
 import { contentPicture } from './media/art/content_pictures.js';
 import { portraitPng } from './media/art/portraits.js';
 import { CLASSES, EXPERTS, SERIES_CLASSES, expertName } from './experts.js';
-import { chimeWav } from './media/wav.js';
+import { sessionAudioMp3 } from './media/session_audio.js';
 import { placeholderMp4 } from './media/mp4.js';
 import { classClipMp4 } from './media/class_clip.js';
 import { explanationVideoMp4 } from './media/explanation_videos.js';
@@ -80,7 +80,10 @@ function bytesFor(
     case 'picture':
       return { bytes: picture(obj.path), contentType: 'image/png' };
     case 'audio':
-      return { bytes: narration.get(obj.path) ?? chimeWav(obj.variant), contentType: 'audio/wav' };
+      return {
+        bytes: sessionAudioMp3(obj.variant, obj.seconds ?? 0, narration.get(obj.path)),
+        contentType: 'audio/mpeg',
+      };
     case 'video':
       return { bytes: video(obj.path), contentType: 'video/mp4' };
   }

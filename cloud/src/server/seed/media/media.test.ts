@@ -4,6 +4,8 @@ import { contentPicture } from './art/content_pictures.js';
 import { portraitPng, portraitSvg } from './art/portraits.js';
 import { members } from '../people.js';
 import { chimeWav } from './wav.js';
+import { frameSeconds, wavSamples } from './mp3.js';
+import { sessionAudioMp3 } from './session_audio.js';
 import { encodeMp4, nalUnit, placeholderMp4, type Yuv } from './mp4.js';
 import { classClipMp4, wrapWords } from './class_clip.js';
 import { lexendFile, unpackWoff } from './art/fonts.js';
@@ -241,5 +243,37 @@ describe('placeholder video', () => {
     // The dot, the sparkles and the bar move; the title card stays.
     for (const s of sizes.slice(1)) expect(s).toBeLessThan(sizes[0]! / 4);
     for (const s of sizes.slice(1)) expect(s).toBeGreaterThan(384);
+  });
+});
+
+describe('session audio', () => {
+  const header = (mp3: Buffer, at: number) => [...mp3.subarray(at, at + 4)];
+
+  it.each([
+    ['four minutes', 240],
+    ['three seconds, the chime alone', 1],
+  ])('runs in frames of one size to its labelled length: %s', (_what, seconds) => {
+    const mp3 = sessionAudioMp3(2, seconds);
+    expect(mp3.length % 72).toBe(0);
+    const frames = mp3.length / 72;
+    // Every frame starts with the same header, so a player reads the length off the file's size.
+    for (let f = 0; f < frames; f++)
+      expect(header(mp3, f * 72), `frame ${f}`).toEqual([0xff, 0xe3, 0x18, 0xc4]);
+    const length = frames * frameSeconds;
+    expect(length).toBeGreaterThanOrEqual(Math.max(seconds, 3));
+    expect(length).toBeLessThan(Math.max(seconds, 3.2) + 0.1);
+  });
+
+  it('reads a narration from its WAV file, at any rate', () => {
+    const rate = 22050;
+    const pcm = new Int16Array(rate * 2).map((_, i) => Math.round(Math.sin(i / 3) * 8000));
+    const wav = Buffer.concat([
+      chimeWav(0, 0, rate).subarray(0, 44),
+      Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+    ]);
+    wav.writeUInt32LE(36 + pcm.byteLength, 4);
+    wav.writeUInt32LE(pcm.byteLength, 40);
+    expect(wavSamples(wav)!.length).toBe(16000);
+    expect(wavSamples(Buffer.from('RIFF....WAVEnot a wav file at all, just text'))).toBeNull();
   });
 });
