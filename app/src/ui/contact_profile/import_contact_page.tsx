@@ -75,7 +75,7 @@ const CHIPS: Record<ContactType, { label: string; color: string; picture: string
 
 /**
  * `SelectContactTile`: the compact contact row of a name with the chip of its type, which carries the tap. The
- * row's second line is the circle's name, or "Category" for a name in no circle (-1).
+ * row's second line is the circle's name, or where the name comes from for one in no circle (-1).
  */
 export function ContactRow({
   name,
@@ -102,6 +102,7 @@ export function ContactRow({
         contact={record}
         circles={circles}
         useHealthGradient={false}
+        subtitle={circle < 0 || circle >= circles.length ? 'From your phone contacts' : undefined}
         trailing={
           <button
             type="button"
@@ -145,7 +146,7 @@ export const box: CSSProperties = {
   boxShadow: Theme.shadow.soft,
 };
 
-const divided = (i: number): CSSProperties => ({
+export const divided = (i: number): CSSProperties => ({
   borderTop: i ? `1px solid ${Theme.color.divider}` : undefined,
 });
 

@@ -84,8 +84,9 @@ export function SheetFrame({
     <div
       data-testid={testId}
       style={{
-        height,
-        maxHeight: '100%',
+        // The sheet host sizes to its content, so a share of the screen is taken from the screen itself.
+        height: height.endsWith('%') ? `${parseFloat(height)}dvh` : height,
+        maxHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',

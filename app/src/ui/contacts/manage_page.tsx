@@ -254,8 +254,22 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
     );
   }
 
-  const ring = (value: number, text: string, label: string) => (
-    <div style={{ display: 'flex', alignItems: 'center', gap: units(10), flex: 1, color: Theme.color.white }}>
+  const ring = (value: number, text: string, label: string, onTap?: () => void, testId?: string) => (
+    <div
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => onTap && (e.key === 'Enter' || e.key === ' ') && onTap()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: units(10),
+        flex: 1,
+        color: Theme.color.white,
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
       <HealthRing
         share={value}
         text={text}
@@ -310,6 +324,9 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             limit ? Math.min(1, contacts.length / limit) : 0,
             `${contacts.length}/${limit ?? '–'}`,
             'Total\nconnections',
+            // The count against the limit leads to the page where contacts are let go in one go.
+            contacts.length ? () => void navigator.push(contactProfileRoutes.updateConnections) : undefined,
+            'total-connections',
           )}
         </div>
         <div style={{ ...AppFonts.text14BoldWhite, margin: `${units(16)} 0 ${units(8)}` }}>Connections</div>

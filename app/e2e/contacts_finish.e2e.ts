@@ -1,0 +1,257 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { Timestamp } from '@velmor/cloud/firestore';
+import { openDevice, openManage, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
+import { getDoc, newUid, putMember, setContent, setDoc } from './world_data';
+
+let world: BrowserWorld;
+beforeAll(async () => {
+  world = await startBrowserWorld();
+  setContent(world);
+});
+afterAll(async () => {
+  await world?.close();
+});
+
+const shot = screenshots('contacts_finish', 400);
+const DAY = 86_400_000;
+const daysAgo = (n: number) => Timestamp.fromMillis(Date.now() - n * DAY);
+const SCREEN = { width: 360, height: 740 };
+
+/** A member with five circles and a contact in each, one of them with three notes. */
+function fiveCircleMember(uid: string) {
+  const names = ['kiran shah', 'maya thomas', 'harish uncle', 'sunita bose', 'leela rao'];
+  putMember(world, uid, {
+    full_name: 'Asha Menon',
+    connections: names,
+    connection_category_4: 'Book Club',
+    connection_category_5: 'Neighbours',
+  });
+  names.forEach((id, i) =>
+    setDoc(world, `users3.0/${uid}/connection/${id}`, {
+      name: id.replace(/\b\w/g, (c) => c.toUpperCase()),
+      tags: [],
+      fr: 14,
+      sd: daysAgo(20),
+      sd_offset: 14,
+      category_index: i,
+      created_at: daysAgo(60),
+      modified_at: daysAgo(10),
+      birth_day: Timestamp.fromMillis(new Date(2020, 11, 28).getTime()),
+    }),
+  );
+  for (const [n, text] of ['Trek in February', 'Call about the move', 'Send the photos'].entries())
+    setDoc(world, `users3.0/${uid}/connection/kiran shah/notes/n${n}`, { text, created_at: daysAgo(n + 1) });
+  return names;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const box = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
+const inside = (b: Box, o: Box) =>
+  b.x >= o.x - 0.5 &&
+  b.y >= o.y - 0.5 &&
+  b.x + b.width <= o.x + o.width + 0.5 &&
+  b.y + b.height <= o.y + o.height + 0.5;
+
+/** Whether the element itself (or what it holds) is what a tap at its centre reaches. */
+const onTop = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  });
+
+/**
+ * WCAG contrast ratio of an element's text colour against the first opaque background behind it (a gradient
+ * counts as its lightest or darkest stop, whichever is worse).
+ */
+const contrast = (l: Locator) =>
+  l.evaluate((el) => {
+    const parse = (c: string) => (c.match(/[\d.]+/g) ?? []).map(Number);
+    const lum = ([r, g, b]: number[]) => {
+      const f = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * f(r!) + 0.7152 * f(g!) + 0.0722 * f(b!);
+    };
+    const fg = lum(parse(getComputedStyle(el).color));
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      const stops = (s.backgroundImage.match(/rgba?\([^)]+\)/g) ?? []).map(parse);
+      const bg = parse(s.backgroundColor);
+      const layers = stops.length ? stops : bg.length && (bg[3] ?? 1) > 0 ? [bg] : [];
+      if (!layers.length) continue;
+      const ratios = layers.map((c) => {
+        const [a, b] = [fg, lum(c)].sort((x, y) => y - x);
+        return (a! + 0.05) / (b! + 0.05);
+      });
+      return Math.min(...ratios);
+    }
+    const [a, b] = [fg, 1].sort((x, y) => y - x);
+    return (a! + 0.05) / (b! + 0.05);
+  });
+
+/** A finger drag through the browser's own input pipeline, so that a strip that scrolls really scrolls. */
+async function touchDrag(context: BrowserContext, page: Page, from: { x: number; y: number }, dx: number) {
+  const cdp = await context.newCDPSession(page);
+  const point = (x: number) => [{ x: Math.round(x), y: Math.round(from.y) }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(from.x) });
+  for (let i = 1; i <= 10; i++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: point(from.x + (dx * i) / 10),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+describe('the Manage tab at 360 wide', () => {
+  test('the empty Schedule card shows "View contacts" as a readable button that leads to the import', async () => {
+    const uid = newUid('emptysched');
+    putMember(world, uid, { full_name: 'Asha Menon', connections: [] });
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN });
+    await openManage(world, page);
+    await page.getByText('Schedule', { exact: true }).first().click();
+    const button = page.getByTestId('timeline-view-contacts');
+    await button.waitFor();
+    expect(await button.innerText()).toBe('View contacts');
+    expect(inside(await box(button), { x: 0, y: 0, ...SCREEN })).toBe(true);
+    expect(await onTop(button)).toBe(true);
+    expect(await contrast(button.getByText('View contacts'))).toBeGreaterThanOrEqual(4.5);
+    await shot(page, 'schedule-empty');
+    await button.click();
+    await page.getByTestId('address-book').waitFor({ timeout: 20000 });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('with five circles a swipe on the circle strip scrolls it and keeps Organize; elsewhere it switches', async () => {
+    const uid = newUid('strip');
+    fiveCircleMember(uid);
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN, touch: true });
+    await openManage(world, page);
+    const strip = page.getByTestId('circle-strip');
+    await strip.waitFor();
+    await expect.poll(() => strip.innerText()).toContain('Neighbours');
+    await shot(page, 'organize-five-circles');
+    const neighbours = strip.getByText('Neighbours');
+    const frame = await box(strip);
+    expect(inside(await box(neighbours), frame)).toBe(false);
+    const b = await box(strip);
+    await touchDrag(context, page, { x: b.x + b.width - 30, y: b.y + b.height / 2 }, -200);
+    await expect.poll(async () => inside(await box(neighbours), frame)).toBe(true);
+    expect(await page.getByTestId('manage-page').count()).toBe(1);
+    await shot(page, 'organize-strip-scrolled');
+    // A sideways swipe on the dashboard's rings, which do not scroll, still turns to Schedule.
+    const d = await box(page.getByTestId('dashboard'));
+    await touchDrag(context, page, { x: d.x + d.width - 30, y: d.y + 40 }, -200);
+    await page.getByTestId('timeline-page').waitFor();
+    await shot(page, 'schedule-five-circles');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('a long press opens the contact sheet, and lifting the finger leaves it open', async () => {
+    const uid = newUid('hold');
+    fiveCircleMember(uid);
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN, touch: true });
+    await openManage(world, page);
+    await page.getByTestId('circle-card-1').click();
+    const row = page.getByTestId('contact-row-maya thomas');
+    const r = await box(row);
+    const cdp = await context.newCDPSession(page);
+    const at = [{ x: Math.round(r.x + r.width / 2), y: Math.round(r.y + r.height / 2) }];
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at });
+    const sheet = page.getByTestId('bottom-dialog');
+    await sheet.waitFor();
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    // A tap inside the sheet works only while the sheet is still there, after the lift's click would have come.
+    await sheet.getByText('Delete connection').tap();
+    await expect.poll(() => getDoc(world, `users3.0/${uid}/connection/maya thomas`)).toBeNull();
+    expect(await page.getByTestId('connection-profile').count()).toBe(0);
+    await cdp.detach();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the total ring opens the clean-up page, whose rows name their circle', async () => {
+    const uid = newUid('cleanup');
+    fiveCircleMember(uid);
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN });
+    await openManage(world, page);
+    await page.getByTestId('total-connections').click();
+    await page.getByText('Update Connection List').waitFor();
+    const group = page.getByTestId('update-group-3');
+    await group.waitFor();
+    expect(await group.innerText()).toContain('Book Club');
+    expect(await page.getByText('Category', { exact: true }).count()).toBe(0);
+    await shot(page, 'cleanup');
+    await group.getByText('Remove').click();
+    await page.getByText('SAVE', { exact: true }).click();
+    await page.getByTestId('manage-page').waitFor();
+    await expect.poll(() => getDoc(world, `users3.0/${uid}/connection/sunita bose`)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the contact profile at 360 wide', () => {
+  test('notes leave room for "View More"; the edit sheets show their own titles and the whole birthday', async () => {
+    const uid = newUid('prof');
+    fiveCircleMember(uid);
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN });
+    await openManage(world, page);
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-kiran shah').click();
+    const panel = page.getByTestId('notes-panel');
+    await panel.getByText('Send the photos').waitFor();
+    await shot(page, 'contact-profile');
+    const more = page.getByTestId('view-more').getByText('View More');
+    const label = await box(more);
+    for (const text of ['Trek in February', 'Call about the move', 'Send the photos']) {
+      const t = await box(panel.getByText(text));
+      expect(label.y >= t.y + t.height || label.y + label.height <= t.y, text).toBe(true);
+    }
+
+    // The fade band over the third row expands the panel; the top row opens its note.
+    const rows = ['Trek in February', 'Call about the move', 'Send the photos'];
+    const tops = await Promise.all(rows.map(async (t) => (await box(panel.getByText(t))).y));
+    await panel.getByText(rows[tops.indexOf(Math.min(...tops))]!).click();
+    const noteSheet = page.getByTestId('edit-notes-sheet');
+    await noteSheet.waitFor();
+    expect(await noteSheet.innerText()).not.toMatch(/^Title$/m);
+    expect(await noteSheet.innerText()).toContain('Edit note');
+    await page.goBack();
+    await noteSheet.waitFor({ state: 'detached' });
+
+    await page.getByTestId('edit-connection').click();
+    const edit = page.getByTestId('edit-connection-sheet');
+    await edit.waitFor();
+    const text = edit.getByTestId('edit-connection-birthday-text');
+    expect(await text.innerText()).toBe('28th, December');
+    const fits = await text.evaluate((el) => el.scrollWidth <= el.clientWidth);
+    expect(fits).toBe(true);
+    expect(inside(await box(text), await box(edit.getByTestId('edit-connection-birthday')))).toBe(true);
+    await shot(page, 'edit-connection');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the add sheet fits the screen', async () => {
+    const uid = newUid('addfit');
+    putMember(world, uid, { full_name: 'Asha Menon', connections: [] });
+    const { page, errors, context } = await openDevice(world, { uid, viewport: { width: 360, height: 780 } });
+    await openManage(world, page);
+    await page.getByTestId('home-add-button').click();
+    await page.getByText('Add new contact').click();
+    const sheet = page.getByTestId('add-connection-sheet');
+    await sheet.getByTestId('add-connection-save').waitFor();
+    const b = await box(sheet);
+    expect(b.height).toBeLessThanOrEqual(780);
+    expect(inside(b, { x: 0, y: 0, width: 360, height: 780 })).toBe(true);
+    const save = sheet.getByTestId('add-connection-save');
+    expect(inside(await box(save), { x: 0, y: 0, width: 360, height: 780 })).toBe(true);
+    expect(await onTop(save)).toBe(true);
+    await shot(page, 'add-connection');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
