@@ -193,6 +193,66 @@ describe('the Manage tab at 360 wide', () => {
   });
 });
 
+describe('feedback a member expects', () => {
+  test('a search that finds nobody says so, on the Organize page and in the clean-up page', async () => {
+    const uid = newUid('nomatch');
+    fiveCircleMember(uid);
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN });
+    await openManage(world, page);
+    const field = page.getByTestId('manage-page').getByTestId('searchable-field').locator('input');
+    await field.fill('kir');
+    await page.getByTestId('search-results').getByText('Kiran Shah').waitFor();
+    expect(await page.getByTestId('no-match').count()).toBe(0);
+    await field.fill('zzq');
+    const none = page.getByTestId('no-match');
+    await none.waitFor();
+    expect(await none.innerText()).toBe('No contact matches “zzq”');
+    await none.scrollIntoViewIfNeeded();
+    expect(await onTop(none)).toBe(true);
+    await shot(page, 'search-no-match');
+    await field.fill('');
+    await page.getByTestId('total-connections').click();
+    await page.getByTestId('update-connections-search').fill('zzq');
+    await page.getByTestId('no-match').waitFor();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the add-reminder SAVE is the grey of the sheet until a future time, and a past time says why', async () => {
+    const uid = newUid('remind');
+    fiveCircleMember(uid);
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN });
+    await openManage(world, page);
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-kiran shah').click();
+    await page.getByTestId('add-reminder').click();
+    const sheet = page.getByTestId('add-reminder-sheet');
+    await sheet.getByTestId('reminder-text').fill('Ask about the trek');
+    const save = sheet.getByTestId('reminder-save');
+    const colour = () => save.evaluate((el) => getComputedStyle(el).color);
+    expect(await save.isDisabled()).toBe(true);
+    expect(await colour()).toBe('rgb(92, 99, 130)');
+    expect(await sheet.getByTestId('reminder-past').count()).toBe(0);
+    const year = page.getByRole('spinbutton', { name: 'Year' });
+    await year.focus();
+    await year.press('ArrowUp');
+    const past = sheet.getByTestId('reminder-past');
+    await past.waitFor();
+    expect(await past.innerText()).toContain('This time has passed');
+    expect(inside(await box(past), { x: 0, y: 0, ...SCREEN })).toBe(true);
+    expect(await save.isDisabled()).toBe(true);
+    expect(await colour()).toBe('rgb(92, 99, 130)');
+    await shot(page, 'reminder-past');
+    await year.press('ArrowDown');
+    await year.press('ArrowDown');
+    await past.waitFor({ state: 'detached' });
+    await expect.poll(() => save.isDisabled()).toBe(false);
+    expect(await colour()).toBe('rgb(72, 97, 230)');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 describe('the contact profile at 360 wide', () => {
   test('notes leave room for "View More"; the edit sheets show their own titles and the whole birthday', async () => {
     const uid = newUid('prof');

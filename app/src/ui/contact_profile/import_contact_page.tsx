@@ -138,6 +138,16 @@ export function ContactRow({
   );
 }
 
+/** What a search that finds nobody shows, instead of an empty page. */
+export function NoMatch({ search }: { search: string }) {
+  return (
+    <div
+      data-testid="no-match"
+      style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${units(24)} 0` }}
+    >{`No contact matches “${search.trim()}”`}</div>
+  );
+}
+
 export const box: CSSProperties = {
   background: Theme.color.surface,
   borderRadius: units(16),
@@ -467,6 +477,7 @@ export function ImportContactPage({
           onTap={tap}
         />
         <div data-testid="address-book">
+          {offered.length === 0 && query !== '' && <NoMatch search={query} />}
           {byLetter(offered).map(([letter, names]) => (
             <div key={letter} style={box}>
               <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>{letter}</div>

@@ -224,6 +224,7 @@ function ReminderSheet({
           label="SAVE"
           testId="reminder-save"
           color={ok ? Theme.color.primary : Theme.color.blueGrey}
+          disabledColor={Theme.color.blueGrey}
           enabled={canSave}
           onTap={() => {
             onSave(text, moment.at);
@@ -255,6 +256,15 @@ function ReminderSheet({
       <CustomDatePicker initial={initialDate} onChanged={(d) => moment.change(d, moment.time)} />
       <div style={label}>Enter reminder time : </div>
       <CustomTimePicker initial={initialDate} onChanged={(t) => moment.change(moment.date, t)} />
+      {moment.ok === false && (
+        <div
+          data-testid="reminder-past"
+          role="status"
+          style={{ ...AppFonts.text12Medium, marginTop: units(12), color: Theme.color.blueGrey }}
+        >
+          This time has passed. Pick a later one to save the reminder.
+        </div>
+      )}
     </SheetFrame>
   );
 }

@@ -37,12 +37,15 @@ export function TextAction({
   color,
   onTap,
   testId,
+  disabledColor,
 }: {
   label: string;
   enabled: boolean;
   color: string;
   onTap: () => void;
   testId: string;
+  /** Absent: the kit's disabled grey. */
+  disabledColor?: string;
 }) {
   return (
     <button
@@ -56,7 +59,7 @@ export function TextAction({
         padding: units(4),
         cursor: enabled ? 'pointer' : 'default',
         ...AppFonts.text14Bold,
-        color: enabled ? color : Theme.color.disabled,
+        color: enabled ? color : (disabledColor ?? Theme.color.disabled),
       }}
     >
       {label}

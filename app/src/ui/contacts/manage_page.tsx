@@ -145,7 +145,16 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
   if (found) {
     list = (
       <div data-testid="search-results" style={{ padding: `0 ${units(20)} ${units(300)}` }}>
-        <Groups groups={byFirstCharacter(found)} circles={circles} />
+        {found.length ? (
+          <Groups groups={byFirstCharacter(found)} circles={circles} />
+        ) : (
+          <div
+            data-testid="no-match"
+            style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${units(24)} 0` }}
+          >
+            {`No contact matches “${search.trim()}”`}
+          </div>
+        )}
       </div>
     );
   } else if (mode === 1) {
