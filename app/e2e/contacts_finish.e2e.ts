@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
 import { openDevice, openManage, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
-import { getDoc, newUid, putMember, setContent, setDoc } from './world_data';
+import { engine, getDoc, newUid, putMember, setContent, setDoc, solidPng } from './world_data';
 import { box, contrast, inside, onTop } from './screen_checks';
 
 let world: BrowserWorld;
@@ -145,6 +145,46 @@ describe('the Manage tab at 360 wide', () => {
     await page.getByText('SAVE', { exact: true }).click();
     await page.getByTestId('manage-page').waitFor();
     await expect.poll(() => getDoc(world, `users3.0/${uid}/connection/sunita bose`)).toBeNull();
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('pictures and contrast on the Organize page', () => {
+  test('every circle card’s chevron is on top of its picture, and the selected tag chip reads', async () => {
+    const uid = newUid('chevron');
+    fiveCircleMember(uid);
+    // Opaque pictures, as tall as the catalogue's, so that one painted over the chevron would hide it.
+    for (let i = 1; i <= 5; i++)
+      engine(world, 'storage').put(
+        'velmor-content',
+        `connection/categories/category-${i}.png`,
+        solidPng(104, 140, [200, 120, 60]),
+        'image/png',
+      );
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN });
+    await openManage(world, page);
+    for (let i = 0; i < 5; i++) {
+      const card = page.getByTestId(`circle-card-${i}`);
+      await card.scrollIntoViewIfNeeded();
+      const chevron = card.getByRole('button', { name: 'Expand circle' });
+      // The picture lets taps through; made hit-testable, it shows what is painted on top.
+      await card.evaluate((el) =>
+        el.querySelectorAll('img').forEach((i) => (i.style.pointerEvents = 'auto')),
+      );
+      expect(inside(await box(chevron), await box(card)), `card ${i}`).toBe(true);
+      expect(await onTop(chevron), `card ${i}`).toBe(true);
+    }
+    await page.getByTestId('circle-card-0').scrollIntoViewIfNeeded();
+    await shot(page, 'organize-cards');
+
+    await page.getByRole('button', { name: 'Sort' }).click();
+    await page.getByText('Tags', { exact: true }).click();
+    const chip = page.getByTestId('tag-chip-family');
+    await chip.click();
+    await expect.poll(() => chip.getAttribute('aria-pressed')).toBe('true');
+    expect(await contrast(chip)).toBeGreaterThanOrEqual(4.5);
+    expect(await contrast(page.getByTestId('tag-chip-friends'))).toBeGreaterThanOrEqual(4.5);
     expect(errors).toEqual([]);
     await context.close();
   });

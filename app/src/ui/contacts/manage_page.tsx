@@ -198,14 +198,16 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
                   setTag(t);
                   setTimeout(() => jump(heading.current), 260);
                 }}
+                data-testid={`tag-chip-${t}`}
                 style={{
+                  // The type first: its own colour would otherwise paint over the chip's.
+                  ...AppFonts.text12Medium,
                   flex: 'none',
                   border: `1px solid ${Theme.color.outline}`,
                   borderRadius: units(10),
                   padding: `${units(6)} ${units(12)}`,
                   background: tag === t ? Theme.color.primary : Theme.color.surface,
                   color: tag === t ? Theme.color.white : Theme.color.dark,
-                  ...AppFonts.text12Medium,
                   cursor: 'pointer',
                 }}
               >
