@@ -96,6 +96,51 @@ describe('account pages at 360 wide', () => {
     await context.close();
   });
 
+  test('the Profile tab files each interest under the heading the tag editor gives its category', async () => {
+    const { page, errors, context } = await openDevice(world, { uid: asha!.uid, viewport: SCREEN });
+    await page.goto(`${world.cloud.url}/home`);
+    await page.getByTestId('home-tab-3').click({ timeout: 30000 });
+    await page.getByRole('button', { name: 'Profile', exact: true }).click();
+    const tags = page.getByTestId('community-tab').getByTestId('my-tags');
+    await tags.getByText('Yoga').first().waitFor({ timeout: 30000 });
+    const shown = await tags
+      .getByTestId('interest-section')
+      .evaluateAll((els) =>
+        els.map((e) => [
+          e.dataset.title,
+          [...e.querySelectorAll('span')].map((s) => s.textContent).join('|'),
+        ]),
+      );
+    const under = Object.fromEntries(shown) as Record<string, string>;
+    expect(under['Hobbies & Interests']).toContain('Cooking');
+    expect(under['Sports & Activities']).toContain('Yoga');
+    expect(under['Things I like to talk about']).toContain('History');
+    expect(under['Games']).toContain('Board games');
+    expect(under['Anime'] ?? '').not.toMatch(/Kindness|Curiosity/);
+    expect(under['Language'] ?? '').not.toContain('Journaling');
+    await tags.scrollIntoViewIfNeeded();
+    await shot(page, 'profile-interests');
+
+    await tags.getByRole('button', { name: 'Edit interests' }).click();
+    await waitForPath(page, '/home/updateTags');
+    const tabs = page.locator('[data-route="updateTags"] [role="tab"]');
+    await expect.poll(() => tabs.count(), { timeout: 30000 }).toBe(9);
+    expect(await tabs.allInnerTexts()).toEqual([
+      'Hobbies & Interests',
+      'Things I like to talk about',
+      'Movies',
+      'Games',
+      'TV Series',
+      'Anime',
+      'Sports & Activities',
+      'Preferred Weekend Activities',
+      'Language',
+    ]);
+    await shot(page, 'tag-editor');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a line joins the level steps, and every tier name on the badges overview is readable', async () => {
     const { page, errors, context } = await openDevice(world, { uid: asha!.uid, viewport: SCREEN });
     await page.goto(`${world.cloud.url}/home/levelPage`);
