@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openDevice, screenshots, startBrowserWorld, waitForPath, type BrowserWorld } from './browser';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
-import { contrast } from './screen_checks';
+import { box, contrast, onTop } from './screen_checks';
 
 let world: BrowserWorld;
 const [asha] = DEMO_USERS;
@@ -137,6 +137,24 @@ describe('account pages at 360 wide', () => {
       'Language',
     ]);
     await shot(page, 'tag-editor');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the bookmarks help bubble lies above the cards, inside the screen', async () => {
+    const { page, errors, context } = await openDevice(world, { uid: asha!.uid, viewport: SCREEN });
+    await page.goto(`${world.cloud.url}/home/bookmark`);
+    const bookmarks = page.locator('[data-route="bookmark"]');
+    await bookmarks.getByTestId('bookmark-session').first().waitFor({ timeout: 30000 });
+    await bookmarks.getByRole('button', { name: 'Help guide' }).click();
+    const bubble = page.getByTestId('help-bubble');
+    await bubble.waitFor();
+    await shot(page, 'bookmarks-help');
+    const b = await box(bubble);
+    expect(b.x >= 0 && b.x + b.width <= SCREEN.width).toBe(true);
+    expect(await onTop(bubble.getByText('If there', { exact: false }))).toBe(true);
+    // It has an edge of its own against the white card under it.
+    expect(await bubble.evaluate((el) => getComputedStyle(el).filter)).toContain('drop-shadow');
     expect(errors).toEqual([]);
     await context.close();
   });
