@@ -292,6 +292,39 @@ describe('the contact profile at 360 wide', () => {
     await context.close();
   });
 
+  test('the cropper’s frame is dragged by its middle and keeps its size', async () => {
+    const uid = newUid('crop');
+    fiveCircleMember(uid);
+    const { page, errors, context } = await openDevice(world, { uid, viewport: SCREEN });
+    await openManage(world, page);
+    await page.getByTestId('circle-card-0').click();
+    await page.getByTestId('contact-row-kiran shah').click();
+    await page.getByTestId('edit-connection').click();
+    const edit = page.getByTestId('edit-connection-sheet');
+    await edit.getByTestId('picture-menu').click();
+    const chooser = page.waitForEvent('filechooser');
+    await edit.getByRole('menuitem', { name: 'Upload Image' }).click();
+    await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: solidPng(300, 150) });
+    const rect = page.getByTestId('crop-rect');
+    const frame = page.getByTestId('crop-frame');
+    // The square start on a wide picture leaves room on both sides.
+    await expect.poll(async () => (await box(rect)).x - (await box(frame)).x > 20).toBe(true);
+    const before = await box(rect);
+    const f = await box(frame);
+    await page.mouse.move(before.x + before.width / 2, before.y + before.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(before.x + before.width / 2 - 400, before.y + before.height / 2, { steps: 5 });
+    await page.mouse.up();
+    const after = await box(rect);
+    expect(after.x).toBeCloseTo(f.x, 0);
+    expect(after.width).toBeCloseTo(before.width, 0);
+    expect(after.height).toBeCloseTo(before.height, 0);
+    expect(inside(after, f)).toBe(true);
+    await shot(page, 'crop-dragged');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('the add sheet fits the screen', async () => {
     const uid = newUid('addfit');
     putMember(world, uid, { full_name: 'Asha Menon', connections: [] });
