@@ -1,4 +1,5 @@
 /** The two-step address-book import: pick names into circles (and mark contacts for removal), then frequencies. */
+import type { ConnectionTag } from '../../data/enums/connection_tag';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { limitationProvider } from '../../controller/limitation';
@@ -83,17 +84,20 @@ export function ContactRow({
   onTap,
   circle = -1,
   circles = [],
+  tags = [],
 }: {
   name: string;
   type: ContactType;
   onTap: () => void;
   circle?: number;
   circles?: readonly string[];
+  /** A kept contact's own tags, shown in place of its circle. */
+  tags?: readonly ConnectionTag[];
 }) {
   const chip = CHIPS[type];
   const record = new ConnectionModel('', toNameCase(name), {
     categoryIndex: circle,
-    tags: [],
+    tags: [...tags],
     imageCount: 0,
   });
   return (

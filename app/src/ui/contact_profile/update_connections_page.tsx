@@ -100,6 +100,7 @@ export function UpdateConnectionsPage() {
                 type={s.contactType(c.id)}
                 circle={i}
                 circles={circles}
+                tags={c.tags}
                 onTap={() => {
                   s.deleteConnection(c.id);
                   redraw((n) => n + 1);
