@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openDevice, screenshots, startBrowserWorld, waitForPath, type BrowserWorld } from './browser';
+import {
+  openDevice,
+  openManage,
+  screenshots,
+  startBrowserWorld,
+  waitForPath,
+  type BrowserWorld,
+} from './browser';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 import { box, contrast, onTop } from './screen_checks';
 
@@ -155,6 +162,31 @@ describe('account pages at 360 wide', () => {
     expect(await onTop(bubble.getByText('If there', { exact: false }))).toBe(true);
     // It has an edge of its own against the white card under it.
     expect(await bubble.evaluate((el) => getComputedStyle(el).filter)).toContain('drop-shadow');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  test('the demo member’s Manage tab with the catalogue’s circle pictures keeps every chevron on top', async () => {
+    const { page, errors, context } = await openDevice(world, { uid: asha!.uid, viewport: SCREEN });
+    await openManage(world, page);
+    const cards = page.locator('[data-testid^="circle-card-"]');
+    await expect.poll(() => cards.count(), { timeout: 20000 }).toBeGreaterThanOrEqual(3);
+    await shot(page, 'demo-organize');
+    for (let i = 0; i < (await cards.count()); i++) {
+      const card = cards.nth(i);
+      await card.scrollIntoViewIfNeeded();
+      await expect
+        .poll(() => card.evaluate((el) => [...el.querySelectorAll('img')].every((im) => im.complete)))
+        .toBe(true);
+      await card.evaluate((el) =>
+        el.querySelectorAll('img').forEach((im) => (im.style.pointerEvents = 'auto')),
+      );
+      expect(await onTop(card.getByRole('button', { name: 'Expand circle' })), `card ${i}`).toBe(true);
+    }
+    await shot(page, 'demo-organize-cards');
+    await page.getByText('Schedule', { exact: true }).first().click();
+    await page.getByTestId('timeline-page').waitFor();
+    await shot(page, 'demo-schedule');
     expect(errors).toEqual([]);
     await context.close();
   });
