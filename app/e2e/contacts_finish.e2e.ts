@@ -288,6 +288,15 @@ describe('the contact profile at 360 wide', () => {
     expect(fits).toBe(true);
     expect(inside(await box(text), await box(edit.getByTestId('edit-connection-birthday')))).toBe(true);
     await shot(page, 'edit-connection');
+    await page.goBack();
+    await edit.waitFor({ state: 'detached' });
+
+    // SAVE says so once the change is stored; the page itself stays as it was.
+    await page.getByRole('button', { name: 'Family' }).click();
+    await page.getByTestId('profile-save').click();
+    await page.getByText('Your changes were saved').waitFor();
+    expect(getDoc(world, `users3.0/${uid}/connection/kiran shah`)!.tags).toEqual(['family']);
+    expect(await page.getByTestId('connection-profile').count()).toBe(1);
     expect(errors).toEqual([]);
     await context.close();
   });

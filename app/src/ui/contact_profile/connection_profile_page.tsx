@@ -362,6 +362,8 @@ export function ConnectionProfilePage() {
     setSaving(true);
     try {
       await vm.editConnection(edited, stored ?? contact);
+      // The page stays as it was, so only this says the write went through.
+      Notices.success('Your changes were saved');
       if (normalisedName(edited.name) !== normalisedName(contact.name))
         navigator.replace(contactProfileRoutes.connectionProfile, { arg: underNewName(edited) });
     } catch (e) {
