@@ -99,7 +99,9 @@ describe('own profile', () => {
     await page.locator('[data-testid="picture-slot-1"] img[src^="blob:"]').waitFor();
     await shot(page, 'edit-pictures');
     await page.getByTestId('save-pictures').click();
-    await expect.poll(() => userDoc().pp_number, { timeout: 20000 }).toBe(2);
+    // The confirmation comes once the pictures are stored.
+    await page.getByText('Your pictures were saved').waitFor({ timeout: 20000 });
+    expect(userDoc().pp_number).toBe(2);
     expect(userDoc().pp_score).toBe(before0 + 1);
     await expect.poll(() => objectOf(`profile/user_${asha!.uid}_2`)).toBeNull();
     expect(objectOf(`profile/user_${asha!.uid}_1`)?.contentType).toBe('image/jpeg');

@@ -2,8 +2,11 @@ import { isNativePlatform } from './runtime';
 
 /** The system's share sheet for a text. */
 export interface ShareSheet {
-  /** Resolves once the sheet was handed the text; fails when nothing can share it. */
-  shareText(text: string): Promise<void>;
+  /**
+   * Resolves once the sheet was handed the text, with 'copied' where there is no sheet and the text went to
+   * the clipboard instead (so the caller can say so); fails when nothing can share it.
+   */
+  shareText(text: string): Promise<'copied' | void>;
 }
 
 /** In the phone app: the system share sheet. */
@@ -16,7 +19,7 @@ export class CapacitorShareSheet implements ShareSheet {
 
 /** In a browser: the page's share call where there is one, else the clipboard. */
 export class WebShareSheet implements ShareSheet {
-  async shareText(text: string): Promise<void> {
+  async shareText(text: string): Promise<'copied' | void> {
     const nav = globalThis.navigator;
     if (typeof nav?.share === 'function') {
       try {
@@ -29,6 +32,7 @@ export class WebShareSheet implements ShareSheet {
     }
     if (!nav?.clipboard) throw new Error('Nothing can share this text');
     await nav.clipboard.writeText(text);
+    return 'copied';
   }
 }
 

@@ -12,6 +12,7 @@ import { placesModule } from './places/index.js';
 import { telemetryModule } from './telemetry/index.js';
 import { seedRoutesModule } from './seed/index.js';
 import { accountModule } from './account/index.js';
+import { sitePagesModule } from './pages/index.js';
 
 /** A part of the server. `register` adds its tables, routes and engine; the hooks run after listen and before close. */
 export interface CloudModule {
@@ -35,4 +36,5 @@ export const MODULES: CloudModule[] = [
   telemetryModule,
   accountModule,
   seedRoutesModule,
+  sitePagesModule,
 ];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useNavigator } from '../../routing/router_view';
-import { cropImage, FULL_CROP, moveCorner, startingCrop, type CropStart } from './crop_sheet';
+import { cropImage, FULL_CROP, moveCorner, moveFrame, startingCrop, type CropStart } from './crop_sheet';
 import { renderOnPage, topRoute } from './kit_test_utils';
 
 describe('moveCorner', () => {
@@ -21,6 +21,23 @@ describe('moveCorner', () => {
   it('a square start still moves freely: dragging one corner breaks the 1:1 ratio', () => {
     const r = moveCorner(startingCrop('square', 40, 20), 'bottomRight', 0.6, 0.5);
     expect([r.left, r.top, r.right, r.bottom]).toEqual([0.25, 0, 0.6, 0.5]);
+  });
+});
+
+describe('moveFrame', () => {
+  const half = { left: 0.25, top: 0.25, right: 0.75, bottom: 0.75 };
+  it.each([
+    // by x, by y, frame after
+    [0.1, -0.2, { left: 0.35, top: 0.05, right: 0.85, bottom: 0.55 }],
+    // Past an edge: it stops there, the same size.
+    [0.6, 0, { left: 0.5, top: 0.25, right: 1, bottom: 0.75 }],
+    [-1, -1, { left: 0, top: 0, right: 0.5, bottom: 0.5 }],
+  ] as const)('by (%f, %f) ends at %o', (dx, dy, after) => {
+    const r = moveFrame(half, dx, dy);
+    for (const k of ['left', 'top', 'right', 'bottom'] as const) expect(r[k]).toBeCloseTo(after[k]);
+  });
+  it('the whole picture cannot move', () => {
+    expect(moveFrame(FULL_CROP, 0.3, -0.3)).toEqual(FULL_CROP);
   });
 });
 
@@ -85,6 +102,23 @@ describe('the crop sheet', () => {
     open(start);
     expect(screen.getByText('Crop Image')).toBeTruthy();
     expect(frame()).toEqual(expected);
+  });
+
+  it('a drag inside the frame moves it, keeping its size; a corner drag still resizes', () => {
+    open('square');
+    const area = screen.getByTestId('crop-frame');
+    area.getBoundingClientRect = () => ({ left: 0, top: 0, width: 400, height: 200 }) as DOMRect;
+    const rect = screen.getByTestId('crop-rect');
+    fireEvent.pointerDown(rect, { clientX: 200, clientY: 100 });
+    fireEvent.pointerMove(window, { clientX: 140, clientY: 100 });
+    fireEvent.pointerUp(window);
+    expect(frame()).toEqual(['10%', '0%', '50%', '100%']);
+    fireEvent.pointerMove(window, { clientX: 0, clientY: 100 });
+    expect(frame()).toEqual(['10%', '0%', '50%', '100%']);
+    fireEvent.pointerDown(screen.getByTestId('crop-bottomRight'), { clientX: 240, clientY: 200 });
+    fireEvent.pointerMove(window, { clientX: 200, clientY: 100 });
+    fireEvent.pointerUp(window);
+    expect(frame()).toEqual(['10%', '0%', '40%', '50%']);
   });
 
   it.each([

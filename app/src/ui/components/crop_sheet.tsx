@@ -50,6 +50,13 @@ export function moveCorner(rect: CropRect, corner: Corner, x: number, y: number)
   return next;
 }
 
+/** Shifts the whole frame by (dx, dy), keeping its size and keeping it inside the picture. */
+export function moveFrame(rect: CropRect, dx: number, dy: number): CropRect {
+  const x = Math.min(1 - rect.right, Math.max(-rect.left, dx));
+  const y = Math.min(1 - rect.bottom, Math.max(-rect.top, dy));
+  return { left: rect.left + x, top: rect.top + y, right: rect.right + x, bottom: rect.bottom + y };
+}
+
 /** Draws the kept part of the picture into a new JPEG; without a frame yet, the starting one. */
 async function cropToJpeg(file: Blob, frame: CropRect | null, start: CropStart): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
@@ -123,6 +130,23 @@ function CropSheet({
           (ev.clientY - box.top) / box.height,
         ),
       );
+    const up = () => {
+      window.removeEventListener('pointermove', move);
+      window.removeEventListener('pointerup', up);
+    };
+    window.addEventListener('pointermove', move);
+    window.addEventListener('pointerup', up);
+  };
+
+  // A press inside the frame (not on a corner) carries the whole frame along.
+  const carry = (e: ReactPointerEvent) => {
+    if (e.target !== e.currentTarget) return;
+    e.preventDefault();
+    const box = frame.current?.getBoundingClientRect();
+    if (!box) return;
+    const from = { x: e.clientX, y: e.clientY, rect };
+    const move = (ev: PointerEvent) =>
+      setRect(moveFrame(from.rect, (ev.clientX - from.x) / box.width, (ev.clientY - from.y) / box.height));
     const up = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
@@ -217,9 +241,12 @@ function CropSheet({
           </div>
           <div
             data-testid="crop-rect"
+            onPointerDown={carry}
             style={{
               position: 'absolute',
               ...box,
+              cursor: 'move',
+              touchAction: 'none',
               boxSizing: 'border-box',
               border: `${units(2)} solid ${Theme.color.white}`,
             }}

@@ -1,4 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { Palette } from '../../foundation/constants/theme';
 import { cssColor, u, type Color } from './kit_style';
 
 export interface TooltipBubbleProps {
@@ -139,6 +140,8 @@ export function TooltipBubble({
         [up ? 'bottom' : 'top']: `calc(100% + ${u(gap)})`,
         width: width === undefined ? 'max-content' : u(width),
         maxWidth: u(300),
+        // A white bubble over a white card needs an edge, or the two read as one.
+        filter: `drop-shadow(0 ${u(4)} ${u(12)} ${cssColor(Palette.shadow)})`,
       }}
     >
       {!up && arrow}

@@ -215,7 +215,12 @@ export function NotesAndRemindersWidget({
     <div
       data-testid="notes-panel"
       data-expanded="false"
-      style={{ position: 'relative', minHeight: units(8) }}
+      // Room under the third row for "View More", so the label never lies on a row's text.
+      style={{
+        position: 'relative',
+        minHeight: units(8),
+        paddingBottom: preview.length === 3 ? units(26) : undefined,
+      }}
     >
       {preview.map(row)}
       {preview.length === 3 && (
@@ -357,6 +362,8 @@ export function ConnectionProfilePage() {
     setSaving(true);
     try {
       await vm.editConnection(edited, stored ?? contact);
+      // The page stays as it was, so only this says the write went through.
+      Notices.success('Your changes were saved');
       if (normalisedName(edited.name) !== normalisedName(contact.name))
         navigator.replace(contactProfileRoutes.connectionProfile, { arg: underNewName(edited) });
     } catch (e) {

@@ -1,4 +1,5 @@
 /** The two-step address-book import: pick names into circles (and mark contacts for removal), then frequencies. */
+import type { ConnectionTag } from '../../data/enums/connection_tag';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { limitationProvider } from '../../controller/limitation';
@@ -75,7 +76,7 @@ const CHIPS: Record<ContactType, { label: string; color: string; picture: string
 
 /**
  * `SelectContactTile`: the compact contact row of a name with the chip of its type, which carries the tap. The
- * row's second line is the circle's name, or "Category" for a name in no circle (-1).
+ * row's second line is the circle's name, or where the name comes from for one in no circle (-1).
  */
 export function ContactRow({
   name,
@@ -83,17 +84,20 @@ export function ContactRow({
   onTap,
   circle = -1,
   circles = [],
+  tags = [],
 }: {
   name: string;
   type: ContactType;
   onTap: () => void;
   circle?: number;
   circles?: readonly string[];
+  /** A kept contact's own tags, shown in place of its circle. */
+  tags?: readonly ConnectionTag[];
 }) {
   const chip = CHIPS[type];
   const record = new ConnectionModel('', toNameCase(name), {
     categoryIndex: circle,
-    tags: [],
+    tags: [...tags],
     imageCount: 0,
   });
   return (
@@ -102,6 +106,7 @@ export function ContactRow({
         contact={record}
         circles={circles}
         useHealthGradient={false}
+        subtitle={circle < 0 || circle >= circles.length ? 'From your phone contacts' : undefined}
         trailing={
           <button
             type="button"
@@ -137,6 +142,16 @@ export function ContactRow({
   );
 }
 
+/** What a search that finds nobody shows, instead of an empty page. */
+export function NoMatch({ search }: { search: string }) {
+  return (
+    <div
+      data-testid="no-match"
+      style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${units(24)} 0` }}
+    >{`No contact matches “${search.trim()}”`}</div>
+  );
+}
+
 export const box: CSSProperties = {
   background: Theme.color.surface,
   borderRadius: units(16),
@@ -145,7 +160,7 @@ export const box: CSSProperties = {
   boxShadow: Theme.shadow.soft,
 };
 
-const divided = (i: number): CSSProperties => ({
+export const divided = (i: number): CSSProperties => ({
   borderTop: i ? `1px solid ${Theme.color.divider}` : undefined,
 });
 
@@ -466,6 +481,7 @@ export function ImportContactPage({
           onTap={tap}
         />
         <div data-testid="address-book">
+          {offered.length === 0 && query !== '' && <NoMatch search={query} />}
           {byLetter(offered).map(([letter, names]) => (
             <div key={letter} style={box}>
               <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>{letter}</div>

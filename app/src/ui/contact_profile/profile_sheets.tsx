@@ -105,7 +105,7 @@ export function EditNotesSheet({ contact, note }: { contact: ConnectionModel; no
     <SheetFrame
       testId="edit-notes-sheet"
       height={units(360)}
-      title="Title"
+      title="Edit note"
       action={
         <TextAction
           label="SAVE NOTES"
@@ -224,6 +224,7 @@ function ReminderSheet({
           label="SAVE"
           testId="reminder-save"
           color={ok ? Theme.color.primary : Theme.color.blueGrey}
+          disabledColor={Theme.color.blueGrey}
           enabled={canSave}
           onTap={() => {
             onSave(text, moment.at);
@@ -255,6 +256,15 @@ function ReminderSheet({
       <CustomDatePicker initial={initialDate} onChanged={(d) => moment.change(d, moment.time)} />
       <div style={label}>Enter reminder time : </div>
       <CustomTimePicker initial={initialDate} onChanged={(t) => moment.change(moment.date, t)} />
+      {moment.ok === false && (
+        <div
+          data-testid="reminder-past"
+          role="status"
+          style={{ ...AppFonts.text12Medium, marginTop: units(12), color: Theme.color.blueGrey }}
+        >
+          This time has passed. Pick a later one to save the reminder.
+        </div>
+      )}
     </SheetFrame>
   );
 }
@@ -360,7 +370,7 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
         <ConnectionImage contact={contact} vm={vm} action="none" typedName={name} />
       </div>
       <div style={{ display: 'flex', gap: units(12), marginTop: units(8) }}>
-        <label style={{ flex: 6, minWidth: 0 }}>
+        <label style={{ flex: 1, minWidth: 0 }}>
           <div style={field}>Name of the Connection</div>
           <input
             data-testid="edit-connection-name"
@@ -387,7 +397,8 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
             }}
           />
         </label>
-        <div style={{ flex: 4, minWidth: 0 }} onClick={pickBirthday} data-testid="edit-connection-birthday">
+        {/* As wide as its date: a long month in four parts of a narrow screen was cut short. */}
+        <div style={{ flex: 'none' }} onClick={pickBirthday} data-testid="edit-connection-birthday">
           <div style={field}>Birthday</div>
           <div
             style={{
@@ -401,7 +412,7 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
               ...AppFonts.text14Medium,
             }}
           >
-            <span style={{ flex: 1, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <span data-testid="edit-connection-birthday-text" style={{ whiteSpace: 'nowrap' }}>
               {birthdayText(birthday ?? contact.birthDay)}
             </span>
             <PencilIcon />

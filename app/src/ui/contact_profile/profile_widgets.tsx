@@ -37,12 +37,15 @@ export function TextAction({
   color,
   onTap,
   testId,
+  disabledColor,
 }: {
   label: string;
   enabled: boolean;
   color: string;
   onTap: () => void;
   testId: string;
+  /** Absent: the kit's disabled grey. */
+  disabledColor?: string;
 }) {
   return (
     <button
@@ -56,7 +59,7 @@ export function TextAction({
         padding: units(4),
         cursor: enabled ? 'pointer' : 'default',
         ...AppFonts.text14Bold,
-        color: enabled ? color : Theme.color.disabled,
+        color: enabled ? color : (disabledColor ?? Theme.color.disabled),
       }}
     >
       {label}
@@ -84,8 +87,9 @@ export function SheetFrame({
     <div
       data-testid={testId}
       style={{
-        height,
-        maxHeight: '100%',
+        // The sheet host sizes to its content, so a share of the screen is taken from the screen itself.
+        height: height.endsWith('%') ? `${parseFloat(height)}dvh` : height,
+        maxHeight: '100dvh',
         display: 'flex',
         flexDirection: 'column',
         boxSizing: 'border-box',

@@ -11,7 +11,7 @@ import { useNavigator, usePage } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';
-import { box, ContactRow } from './import_contact_page';
+import { box, ContactRow, divided, NoMatch } from './import_contact_page';
 import { ImportSelection } from './import_selection';
 
 export function UpdateConnectionsPage() {
@@ -89,19 +89,24 @@ export function UpdateConnectionsPage() {
           }}
         />
       </div>
+      {groups.size === 0 && search !== '' && <NoMatch search={search} />}
       {[...groups].map(([i, members]) => (
         <div key={i} style={box} data-testid={`update-group-${i}`}>
           <div style={{ ...AppFonts.text16Bold, padding: `${units(6)} 0` }}>{circles[i] ?? ''}</div>
-          {members.map((c) => (
-            <ContactRow
-              key={c.id}
-              name={c.id}
-              type={s.contactType(c.id)}
-              onTap={() => {
-                s.deleteConnection(c.id);
-                redraw((n) => n + 1);
-              }}
-            />
+          {members.map((c, n) => (
+            <div key={c.id} style={divided(n)}>
+              <ContactRow
+                name={c.id}
+                type={s.contactType(c.id)}
+                circle={i}
+                circles={circles}
+                tags={c.tags}
+                onTap={() => {
+                  s.deleteConnection(c.id);
+                  redraw((n) => n + 1);
+                }}
+              />
+            </div>
           ))}
         </div>
       ))}

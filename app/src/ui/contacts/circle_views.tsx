@@ -204,7 +204,8 @@ export function CircleCard({
         transition: 'min-height 100ms',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+      {/* Above the illustration, which is tall enough on some cards to reach the chevron. */}
+      <div style={{ display: 'flex', alignItems: 'center', gap: units(8), position: 'relative', zIndex: 1 }}>
         <div style={{ color: Theme.color.dark }}>
           <HealthRing
             share={share}

@@ -163,7 +163,12 @@ function RootPage() {
           />
         </div>
         <div
-          onTouchStart={(e) => (swipe.current = { x: e.touches[0]!.clientX, y: e.touches[0]!.clientY })}
+          onTouchStart={(e) => {
+            // A sideways swipe on a strip that scrolls is the strip's own: it scrolls, the page stays.
+            swipe.current = scrollsSideways(e.target, e.currentTarget)
+              ? null
+              : { x: e.touches[0]!.clientX, y: e.touches[0]!.clientY };
+          }}
           onTouchEnd={(e) => {
             const from = swipe.current;
             swipe.current = null;
@@ -194,4 +199,14 @@ function RootPage() {
       </div>
     </div>
   );
+}
+
+/** Whether `target` sits in an element, up to `root`, whose content can scroll sideways. */
+function scrollsSideways(target: EventTarget, root: Element): boolean {
+  for (let el = target instanceof Element ? target : null; el && el !== root; el = el.parentElement) {
+    if (el.scrollWidth <= el.clientWidth) continue;
+    const overflow = getComputedStyle(el).overflowX;
+    if (overflow === 'auto' || overflow === 'scroll') return true;
+  }
+  return false;
 }

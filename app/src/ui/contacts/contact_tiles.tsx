@@ -1,5 +1,5 @@
 /** The small views of one contact on the Manage tab and the sheets that act on it. */
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useStore } from 'jotai';
 import { ConnectionHealth } from '../../data/enums/connection_health';
 import type { ConnectionModel } from '../../data/model/connection_model';
@@ -103,6 +103,7 @@ export function ConnectionTileRaw({
   onLongPress,
   trailing,
   sidePadding = 0,
+  subtitle,
 }: {
   contact: ConnectionModel;
   circles: readonly string[];
@@ -111,6 +112,8 @@ export function ConnectionTileRaw({
   onLongPress?: () => void;
   trailing?: ReactNode;
   sidePadding?: number;
+  /** Absent: the contact's tags or circle. */
+  subtitle?: string;
 }) {
   const longPress = useLongPress(onLongPress);
   return (
@@ -132,28 +135,50 @@ export function ConnectionTileRaw({
       <ContactAvatar contact={contact} useHealthGradient={useHealthGradient} />
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...AppFonts.text14SemiBold, ...oneLine }}>{toNameCase(contact.name)}</div>
-        <div style={{ ...AppFonts.text12MediumGrey, ...oneLine }}>{contactSubtitle(contact, circles)}</div>
+        <div style={{ ...AppFonts.text12MediumGrey, ...oneLine }}>
+          {subtitle ?? contactSubtitle(contact, circles)}
+        </div>
       </div>
       {trailing}
     </div>
   );
 }
 
-/** A long press (half a second held) or the context menu; a press that turns into a long press is no tap. */
+/**
+ * A long press (half a second held) or the context menu; a press that turns into a long press is no tap. The
+ * lift that ends a long press is swallowed, or its click would land on the sheet it opened and close it.
+ */
 function useLongPress(action?: () => void) {
+  const press = useRef<{ timer?: ReturnType<typeof setTimeout>; fired: boolean }>({ fired: false });
   if (!action) return {};
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const cancel = () => timer !== undefined && clearTimeout(timer);
+  const cancel = () => {
+    clearTimeout(press.current.timer);
+    press.current.timer = undefined;
+  };
   return {
     onContextMenu: (e: React.MouseEvent) => {
       e.preventDefault();
+      // A phone raises the context menu for the same hold the timer has already answered.
+      if (press.current.fired) return;
       cancel();
+      press.current.fired = true;
       action();
     },
     onTouchStart: () => {
-      timer = setTimeout(action, 500);
+      cancel();
+      press.current.fired = false;
+      press.current.timer = setTimeout(() => {
+        press.current.timer = undefined;
+        press.current.fired = true;
+        action();
+      }, 500);
     },
-    onTouchEnd: cancel,
+    onTouchEnd: (e: React.TouchEvent) => {
+      cancel();
+      // No click follows a touch whose end is cancelled.
+      if (press.current.fired) e.preventDefault();
+      press.current.fired = false;
+    },
     onTouchMove: cancel,
   };
 }

@@ -145,7 +145,16 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
   if (found) {
     list = (
       <div data-testid="search-results" style={{ padding: `0 ${units(20)} ${units(300)}` }}>
-        <Groups groups={byFirstCharacter(found)} circles={circles} />
+        {found.length ? (
+          <Groups groups={byFirstCharacter(found)} circles={circles} />
+        ) : (
+          <div
+            data-testid="no-match"
+            style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${units(24)} 0` }}
+          >
+            {`No contact matches “${search.trim()}”`}
+          </div>
+        )}
       </div>
     );
   } else if (mode === 1) {
@@ -189,14 +198,16 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
                   setTag(t);
                   setTimeout(() => jump(heading.current), 260);
                 }}
+                data-testid={`tag-chip-${t}`}
                 style={{
+                  // The type first: its own colour would otherwise paint over the chip's.
+                  ...AppFonts.text12Medium,
                   flex: 'none',
                   border: `1px solid ${Theme.color.outline}`,
                   borderRadius: units(10),
                   padding: `${units(6)} ${units(12)}`,
                   background: tag === t ? Theme.color.primary : Theme.color.surface,
                   color: tag === t ? Theme.color.white : Theme.color.dark,
-                  ...AppFonts.text12Medium,
                   cursor: 'pointer',
                 }}
               >
@@ -254,8 +265,22 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
     );
   }
 
-  const ring = (value: number, text: string, label: string) => (
-    <div style={{ display: 'flex', alignItems: 'center', gap: units(10), flex: 1, color: Theme.color.white }}>
+  const ring = (value: number, text: string, label: string, onTap?: () => void, testId?: string) => (
+    <div
+      role={onTap ? 'button' : undefined}
+      tabIndex={onTap ? 0 : undefined}
+      data-testid={testId}
+      onClick={onTap}
+      onKeyDown={(e) => onTap && (e.key === 'Enter' || e.key === ' ') && onTap()}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: units(10),
+        flex: 1,
+        color: Theme.color.white,
+        cursor: onTap ? 'pointer' : undefined,
+      }}
+    >
       <HealthRing
         share={value}
         text={text}
@@ -310,6 +335,9 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             limit ? Math.min(1, contacts.length / limit) : 0,
             `${contacts.length}/${limit ?? '–'}`,
             'Total\nconnections',
+            // The count against the limit leads to the page where contacts are let go in one go.
+            contacts.length ? () => void navigator.push(contactProfileRoutes.updateConnections) : undefined,
+            'total-connections',
           )}
         </div>
         <div style={{ ...AppFonts.text14BoldWhite, margin: `${units(16)} 0 ${units(8)}` }}>Connections</div>

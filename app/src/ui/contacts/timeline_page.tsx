@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { currentUserProvider } from '../../controller/current_user_provider';
@@ -208,6 +208,8 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
               </div>
               <VelButton
                 label="View contacts"
+                color={Palette.primary}
+                testId="timeline-view-contacts"
                 onTap={() => void navigator.push(contactProfileRoutes.importContacts)}
               />
             </div>

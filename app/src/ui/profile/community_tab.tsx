@@ -440,7 +440,12 @@ export function MyTagsWidget({ tags, chipColor }: { tags: readonly TagHeader[]; 
       </div>
       <hr style={divider} />
       {tags.map((s, i) => (
-        <div key={s.title} style={{ marginTop: i === 0 ? 0 : units(12) }}>
+        <div
+          key={s.title}
+          data-testid="interest-section"
+          data-title={s.title}
+          style={{ marginTop: i === 0 ? 0 : units(12) }}
+        >
           <div style={{ ...AppFonts.text12Medium, color: Theme.color.blueGrey }}>{s.title}</div>
           <div style={{ marginTop: units(4) }}>
             {s.tags.map((t) => (

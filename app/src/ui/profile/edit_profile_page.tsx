@@ -46,10 +46,13 @@ export function EditProfile() {
     pictureState.state === 'loading' || limits.state === 'loading' || now.state === 'loading';
   const save = () => {
     if (!loaded) return;
-    pictures.uploadImageModified(loaded.ppNumber).catch((e: unknown) => {
-      new Diagnostics().report(e);
-      Notices.error('The pictures could not be saved. Please try again.');
-    });
+    pictures.uploadImageModified(loaded.ppNumber).then(
+      () => Notices.success('Your pictures were saved'),
+      (e: unknown) => {
+        new Diagnostics().report(e);
+        Notices.error('The pictures could not be saved. Please try again.');
+      },
+    );
   };
   return (
     <VelScaffold

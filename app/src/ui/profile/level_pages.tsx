@@ -251,18 +251,40 @@ function LevelPageOf({ uid }: { uid: string }) {
                 Level ups
                 <span style={line} />
               </div>
-              {steps.map((s) => (
+              {steps.map((s, i) => (
                 <div key={s.text} style={{ display: 'flex', gap: units(12), alignItems: 'center' }}>
-                  <span
-                    data-testid="step-marker"
-                    data-done={s.done}
+                  {/* The timeline: each marker carries the line's halves, reaching across the gap between rows. */}
+                  <div
                     style={{
-                      ...marker,
-                      background: s.done ? Theme.color.stepDone : Theme.color.primary,
+                      alignSelf: 'stretch',
+                      display: 'flex',
+                      flexDirection: 'column',
+                      alignItems: 'center',
                     }}
                   >
-                    {s.done ? '✓' : '+1'}
-                  </span>
+                    <span
+                      data-testid="step-line"
+                      style={{ ...timeline, marginTop: units(-8), opacity: i === 0 ? 0 : 1 }}
+                    />
+                    <span
+                      data-testid="step-marker"
+                      data-done={s.done}
+                      style={{
+                        ...marker,
+                        background: s.done ? Theme.color.stepDone : Theme.color.primary,
+                      }}
+                    >
+                      {s.done ? '✓' : '+1'}
+                    </span>
+                    <span
+                      data-testid="step-line"
+                      style={{
+                        ...timeline,
+                        marginBottom: units(-8),
+                        opacity: i === steps.length - 1 ? 0 : 1,
+                      }}
+                    />
+                  </div>
                   <button
                     type="button"
                     data-testid="level-step"
@@ -309,30 +331,39 @@ function LevelPageOf({ uid }: { uid: string }) {
 export function BadgeLevel({ tier, level }: { tier: number; level: number }) {
   const reached = level >= 2 * tier - 1;
   const colour = Theme.color[TIER_LABEL_COLOURS[tier - 1]!];
+  // The last tier is dark grey to black, so its white name and labels stand out; the others are light metals.
+  const dark = tier === 5 && reached;
   return (
     <div
       data-testid={`tier-${tier}`}
       data-reached={reached}
       style={{
         ...cardBox,
-        background: reached
-          ? `linear-gradient(135deg, ${Theme.color.white}, color-mix(in srgb, ${colour} 45%, ${Theme.color.white}))`
-          : Theme.color.white,
+        background: dark
+          ? `linear-gradient(135deg, color-mix(in srgb, ${colour} 40%, ${Theme.color.black}), ${Theme.color.black})`
+          : reached
+            ? `linear-gradient(135deg, ${Theme.color.white}, color-mix(in srgb, ${colour} 45%, ${Theme.color.white}))`
+            : Theme.color.white,
         border: reached ? `${units(1)} solid ${colour}` : 'none',
       }}
     >
       <div
         style={{
           ...AppFonts.text14Bold,
-          color: tier === 5 && reached ? Theme.color.white : colour,
+          color: dark ? Theme.color.white : colour,
           letterSpacing: units(1.2),
         }}
       >
         {LevelModel.getTier(2 * tier)}
       </div>
       <div style={{ display: 'flex', justifyContent: 'space-around', marginTop: units(8) }}>
-        <LevelBadge level={2 * tier - 1} width={102} active={level >= 2 * tier - 1} />
-        <LevelBadge level={2 * tier} width={102} active={level >= 2 * tier} />
+        <LevelBadge level={2 * tier - 1} width={102} active={level >= 2 * tier - 1} whiteLabel={dark} />
+        <LevelBadge
+          level={2 * tier}
+          width={102}
+          active={level >= 2 * tier}
+          whiteLabel={dark && level >= 2 * tier}
+        />
       </div>
     </div>
   );
@@ -481,6 +512,7 @@ const track: CSSProperties = {
 };
 const fill: CSSProperties = { height: '100%', background: Theme.color.primary };
 const line: CSSProperties = { flex: 1, height: units(1), background: Theme.color.divider };
+const timeline: CSSProperties = { flex: 1, width: units(2), background: Theme.color.primarySoft };
 const marker: CSSProperties = {
   width: units(28),
   height: units(28),

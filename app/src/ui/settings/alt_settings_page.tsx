@@ -1,3 +1,4 @@
+import { Notices } from '../../foundation/services/notices';
 import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
@@ -301,7 +302,9 @@ function InviteCard({ user }: { user: UserModel | null }) {
     setSending(true);
     try {
       const code = await store.get(settingsRepositoryProvider).createReferral(user);
-      await shareSheet().shareText(inviteText(code));
+      // Without a share sheet the invitation lands on the clipboard, which shows nothing by itself.
+      if ((await shareSheet().shareText(inviteText(code))) === 'copied')
+        Notices.success('Invite copied, paste it to your friends');
     } catch (e) {
       new Diagnostics().report(e);
     } finally {

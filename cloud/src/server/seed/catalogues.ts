@@ -19,9 +19,88 @@ export const TAG_BOUNDS: Readonly<Record<string, [number, number]>> = {
   '15': [2, 4],
 };
 
+// Categories 1 to 9 carry the headings a profile shows its interests under, so a tag is filed under the same
+// heading in the tag editor and on every profile; 10 to 15 are offered in the editor only.
 const TAG_CATEGORIES: readonly [string, string[]][] = [
   [
-    'Sports',
+    'Hobbies & Interests',
+    [
+      'Cooking',
+      'Baking',
+      'Gardening',
+      'Painting',
+      'Photography',
+      'Knitting',
+      'Writing',
+      'Pottery',
+      'Calligraphy',
+      'Birdwatching',
+    ],
+  ],
+  [
+    'Things I like to talk about',
+    [
+      'Books',
+      'Travel',
+      'Science',
+      'History',
+      'Philosophy',
+      'Technology',
+      'Food',
+      'Music',
+      'Relationships',
+      'Current affairs',
+    ],
+  ],
+  [
+    'Movies',
+    [
+      'Action',
+      'Comedy',
+      'Drama',
+      'Romance',
+      'Thriller',
+      'Horror',
+      'Science fiction',
+      'Fantasy',
+      'Animation',
+      'Documentaries',
+      'Musicals',
+      'Classics',
+    ],
+  ],
+  [
+    'Games',
+    [
+      'Video games',
+      'Chess',
+      'Card games',
+      'Board games',
+      'Quizzes',
+      'Role-playing',
+      'Puzzles',
+      'Mobile games',
+    ],
+  ],
+  [
+    'TV Series',
+    [
+      'Sitcoms',
+      'Crime dramas',
+      'Reality shows',
+      'Period dramas',
+      'Sci-fi series',
+      'Talk shows',
+      'Cooking shows',
+      'Documentary series',
+    ],
+  ],
+  [
+    'Anime',
+    ['Shonen', 'Slice of life', 'Mecha', 'Fantasy anime', 'Sports anime', 'Studio films', 'Romance anime'],
+  ],
+  [
+    'Sports & Activities',
     [
       'Running',
       'Football',
@@ -34,6 +113,14 @@ const TAG_CATEGORIES: readonly [string, string[]][] = [
       'Hiking',
       'Climbing',
     ],
+  ],
+  [
+    'Preferred Weekend Activities',
+    ['Lie-ins', 'Markets', 'Brunch with friends', 'Day trips', 'Volunteering', 'Road trips', 'Movie nights'],
+  ],
+  [
+    'Language',
+    ['English', 'Hindi', 'Marathi', 'Tamil', 'Bengali', 'Spanish', 'French', 'German', 'Japanese'],
   ],
   [
     'Music',
@@ -51,23 +138,6 @@ const TAG_CATEGORIES: readonly [string, string[]][] = [
     ],
   ],
   [
-    'Hobbies',
-    [
-      'Cooking',
-      'Baking',
-      'Gardening',
-      'Painting',
-      'Photography',
-      'Knitting',
-      'Writing',
-      'Board games',
-      'Puzzles',
-      'Pottery',
-      'Calligraphy',
-      'Birdwatching',
-    ],
-  ],
-  [
     'Food',
     [
       'Street food',
@@ -81,20 +151,10 @@ const TAG_CATEGORIES: readonly [string, string[]][] = [
       'Brunch',
     ],
   ],
-  [
-    'Entertainment',
-    ['Films', 'Series', 'Stand-up comedy', 'Theatre', 'Podcasts', 'Anime', 'Documentaries', 'Reality shows'],
-  ],
-  ['Values', ['Honesty', 'Kindness', 'Loyalty', 'Curiosity', 'Humour', 'Ambition', 'Calm']],
   ['Travel', ['Beaches', 'Mountains', 'City breaks', 'Road trips', 'Backpacking', 'Slow travel', 'Camping']],
-  ['Learning', ['Languages', 'History', 'Science', 'Philosophy', 'Technology', 'Economics']],
+  ['Values', ['Honesty', 'Kindness', 'Loyalty', 'Curiosity', 'Humour', 'Ambition', 'Calm']],
   ['Wellbeing', ['Meditation', 'Journaling', 'Therapy', 'Fitness', 'Sleep', 'Nature walks']],
   ['Causes', ['Environment', 'Animal welfare', 'Education', 'Mental health', 'Equality', 'Community']],
-  ['Reading', ['Fiction', 'Non-fiction', 'Poetry', 'Comics', 'Biographies', 'Fantasy']],
-  ['Games', ['Video games', 'Chess', 'Card games', 'Quizzes', 'Role-playing']],
-  ['Pets', ['Dogs', 'Cats', 'Birds', 'Fish', 'Rabbits']],
-  ['Weekends', ['Lie-ins', 'Markets', 'Brunch with friends', 'Day trips', 'Volunteering']],
-  ['Evenings', ['Dinner out', 'Quiet nights in', 'Live music', 'Late walks', 'Game nights']],
 ];
 
 /** `tags_mod.json`: category id to title, tags and the selection bounds. */
