@@ -33,6 +33,8 @@ export interface AppInit {
   store?: KeyValueStore;
   /** Options for the app besides the cloud's address. */
   options?: Omit<CloudAppOptions, 'cloudUrl'>;
+  /** Another cloud the test started, for the app to talk to instead of the world's. */
+  cloud?: { url: string };
 }
 
 export interface CloudWorld {
@@ -83,7 +85,11 @@ export function cloudWorld(
       return dataDir;
     },
     app(name, init = {}) {
-      const app = initializeApp({ ...init.options, cloudUrl: world.cloud.url }, name, init.store);
+      const app = initializeApp(
+        { ...init.options, cloudUrl: (init.cloud ?? world.cloud).url },
+        name,
+        init.store,
+      );
       apps.push(app);
       return app;
     },
