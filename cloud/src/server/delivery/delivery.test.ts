@@ -190,7 +190,7 @@ describe('codes delivered by SMS', () => {
   });
 });
 
-describe('a world.cloud without delivery services', () => {
+describe('a cloud without delivery services', () => {
   it('refuses to issue e-mail and phone codes with "unavailable", storing none', async () => {
     const bare = await startTestCloud({ dev: false });
     try {
