@@ -53,7 +53,9 @@ export interface CloudWorld {
   close(app: CloudApp): Promise<void>;
   /** Closes every app opened so far. */
   closeApps(): Promise<void>;
-  /** Stops the cloud and starts it again on the same data, with `overrides` on top of the world's options. */
+  /** Stops the cloud, as when its process goes down; `cloud` stays readable (its port, say) until `restart`. */
+  stop(): Promise<void>;
+  /** Starts the cloud again on the same data (stopping it first if need be), with `overrides` on top. */
   restart(overrides?: WorldCloudOptions): Promise<TestCloud>;
 }
 
@@ -69,6 +71,7 @@ export function cloudWorld(
   let cloud: TestCloud | null = null;
   let dataDir: string | null = null;
   let started: WorldCloudOptions = {};
+  let stopped = false;
   const apps: CloudApp[] = [];
 
   const closeApps = async () => {
@@ -105,12 +108,17 @@ export function cloudWorld(
       await deleteApp(app);
     },
     closeApps,
+    async stop() {
+      if (!cloud || stopped) return;
+      stopped = true;
+      await cloud.dispose();
+    },
     async restart(overrides = {}) {
       const dir = dataDir ?? started.dataDir;
       if (!dir) throw new Error('A restart needs the data to outlive the cloud: give tempDataDir or dataDir');
-      await cloud?.dispose();
-      cloud = null;
+      await world.stop();
       cloud = await startTestCloud({ ...started, dataDir: dir, ...overrides });
+      stopped = false;
       return cloud;
     },
   };
@@ -125,7 +133,7 @@ export function cloudWorld(
   if (setup.closeAppsAfterEach) afterEach(closeApps);
   afterAll(async () => {
     await closeApps();
-    await cloud?.dispose();
+    if (!stopped) await cloud?.dispose();
     if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
   return world;
