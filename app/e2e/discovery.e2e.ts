@@ -1,6 +1,17 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
-import { DEMO_CENTRE, engine, getDoc, putSocialMember, setContent, setDoc, solidPng } from './world_data';
+import {
+  DEMO_CENTRE,
+  engine,
+  getDoc,
+  putRequest,
+  putSocialMember,
+  setContent,
+  setDoc,
+  solidPng,
+} from './world_data';
+import { expectOnTop, expectReadable } from './looks';
+import { Timestamp } from '@velmor/cloud/firestore';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -15,6 +26,17 @@ beforeAll(async () => {
       divider_color: 'D9D0FF',
       personality_color: '6B4EE6',
     },
+    pragmatics: {
+      id: 'pragmatics',
+      about: Array.from(
+        { length: 6 },
+        () => 'Pragmatics plan the outing, book the table and make sure everyone gets home.',
+      ).join(' '),
+      tags: ['steady'],
+      background_gradient: ['EFF7F1', 'FFFFFF'],
+      divider_color: 'CFE8D6',
+      personality_color: '2F8F5B',
+    },
   });
 });
 afterAll(async () => {
@@ -26,11 +48,19 @@ let members = 0;
 function member(name: string, choices: string[], extra: Record<string, unknown> = {}, near = true) {
   members++;
   const at = { latitude: DEMO_CENTRE.latitude + members * 0.002, longitude: DEMO_CENTRE.longitude };
-  return putSocialMember(world, name, {
+  const uid = putSocialMember(world, name, {
     choices,
     extra: { company: 'Studio', user_tags: ['1_Piano', '2_Books'], ...extra },
     at: near ? at : undefined,
   });
+  // Two pictures of their own, so the photo card shows pictures rather than its fallback.
+  const storage = engine(world, 'storage');
+  for (const [slot, rgb] of [
+    [0, [214, 150, 120]],
+    [1, [120, 160, 214]],
+  ] as const)
+    storage.put(storage.buckets.main, `profile/user_${uid}_${slot}`, solidPng(64, 64, rgb), 'image/png');
+  return uid;
 }
 
 /** A phone signed in as the member, standing at the demo centre; `location` grants the position up front. */
@@ -69,11 +99,57 @@ describe('friend discovery', () => {
     await page.getByTestId('interests-box').waitFor();
     await shot(page, 'match-page');
 
-    // The report of the shown candidate, and back.
-    await page.getByTestId('open-synergy-report').click();
+    // The whole profile: photo with name, level and report button, dots, ring row, report link, three things.
+    await expect.poll(() => card.getByTestId('ring-name').textContent()).toBe('The Innovators');
+    expect(await card.getByTestId('ring-row').innerText()).toContain('The First Ring');
+    for (const id of ['report-button', 'profile-level', 'ring-illustration', 'slot-dots'])
+      await expectOnTop(card.getByTestId(id));
+    expect(await card.getByTestId('slot-dot').count()).toBe(2);
+    for (const id of ['ring-name', 'view-synergy-report']) await expectReadable(card.getByTestId(id));
+    const link = card.getByTestId('view-synergy-report');
+    expect(await link.innerText()).toBe('View Synergy Report');
+    await link.scrollIntoViewIfNeeded();
+    await expectOnTop(link);
+    const things = card.getByTestId('three-things');
+    await things.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expectOnTop(things.getByText('3 things I love to discuss...'));
+    expect(await things.innerText()).toContain('3 things I love to discuss...');
+    await expectReadable(things.getByText('3 things I love to discuss...'));
+    await shot(page, 'match-page-lower');
+    await page.getByTestId('candidate-scroll').evaluate((el) => el.scrollTo(0, 0));
+
+    // Its report button offers Report and Block over the page.
+    await card.getByTestId('report-button').click();
+    const sheet = page.getByTestId('report-block-sheet');
+    await sheet.waitFor();
+    for (const row of ['Report', 'Block']) await expectOnTop(sheet.getByText(row, { exact: true }));
+    await shot(page, 'report-block');
+    // Report asks first, naming the candidate.
+    const name = await card.getByTestId('profile-name').innerText();
+    await sheet.getByText('Report', { exact: true }).click();
+    const ask = page.getByText(`Are you sure you want to report ${name}?`);
+    await ask.waitFor();
+    await expectOnTop(ask);
+    await page.getByText('Cancel', { exact: true }).click();
+    await ask.waitFor({ state: 'detached' });
+
+    // A tap on the photo opens the viewer at that picture.
+    await card.getByTestId('profile-carousel').click({ position: { x: 100, y: 100 } });
+    await page.waitForURL(/profileView\?index=0/);
+    await page.goBack();
+    await card.waitFor();
+
+    // The report of the shown candidate, from the ring's picture, with the action bar over it; and back.
+    await card.getByTestId('ring-illustration').click();
+    await page.waitForURL(/viewOnly=false/);
+    await expect.poll(() => page.getByTestId('match-actions').count()).toBe(2);
     await page.getByTestId('compatibility-page').waitFor();
     await page.getByTestId('activities-radar').waitFor();
     await shot(page, 'compatibility-report');
+    // The description fits in four lines, so there is nothing more to read.
+    await expect.poll(() => page.getByTestId('ring-about').innerText()).toContain('Innovators bring');
+    expect(await page.getByTestId('ring-read-more').count()).toBe(0);
+    await expectReadable(page.getByTestId('ring-about'));
     await page.getByTestId('help-guide').getByRole('button').click();
     await page.getByText('You have compatibility!', { exact: false }).waitFor();
     // The bubble of the bar's corner bulb stays inside the 360-wide screen, its arrow over the bulb.
@@ -86,7 +162,17 @@ describe('friend discovery', () => {
       .evaluate((el) => (el.firstElementChild as HTMLElement).getBoundingClientRect().left);
     expect(tip).toBeGreaterThanOrEqual(bulb.x);
     expect(tip).toBeLessThanOrEqual(bulb.x + bulb.width);
+    // It stands apart from the cards by a shadow, and a tap elsewhere closes it.
+    expect(await page.getByTestId('help-bubble').evaluate((el) => getComputedStyle(el).filter)).toContain(
+      'drop-shadow',
+    );
+    await expectOnTop(page.getByText('You have compatibility!', { exact: false }));
     await shot(page, 'compatibility-help');
+    await page.getByTestId('activities-radar').click();
+    await page.getByTestId('help-bubble').waitFor({ state: 'detached' });
+    await page.getByTestId('compatibility-page').waitFor();
+    await page.getByTestId('help-guide').getByRole('button').click();
+    await page.getByText('You have compatibility!', { exact: false }).waitFor();
     // Back closes the bubble before it closes the report.
     await page.evaluate(() => history.back());
     await expect
@@ -115,6 +201,11 @@ describe('friend discovery', () => {
     });
     await page.getByText('Connection Request Sent!').waitFor();
     expect(await page.getByTestId('send-friend-request').isDisabled()).toBe(true);
+    // The card now says the request is on its way and offers to take it back.
+    const banner = card.getByTestId('request-banner');
+    await expect.poll(() => banner.getAttribute('data-kind'), { timeout: 10000 }).toBe('sent');
+    expect(await banner.innerText()).toContain('a connection request');
+    expect(await banner.getByTestId('request-banner-button').innerText()).toBe('Cancel request');
     await shot(page, 'request-sent');
 
     // The next candidate: today's limit of one is used up, so the request is refused and says why.
@@ -147,6 +238,16 @@ describe('friend discovery', () => {
       .poll(() => getDoc(world, `community/dm_${me}_${first}`)?.request_status, { timeout: 10000 })
       .toBe('pending');
     await page.getByText('Message Request sent!').waitFor();
+    // The in-app notice with the golden check, clear of the bottom bar.
+    const notice = page.getByRole('alert').filter({ hasText: 'Message Request sent!' });
+    const gold = notice.locator('[data-animation*="DM Check Golden"]');
+    await gold.locator('svg').first().waitFor();
+    await expect.poll(async () => (await notice.boundingBox())?.y ?? -1).toBeGreaterThanOrEqual(0);
+    const bottomBar = (await page.getByTestId('home-tab-1').boundingBox())!;
+    const box = (await notice.boundingBox())!;
+    expect(box.y + box.height).toBeLessThan(bottomBar.y);
+    await expectReadable(notice.getByText('Message Request sent!'));
+    await shot(page, 'message-request-sent');
     const thread = engine(world, 'database').get(`chat/${first}/${me}`) as Record<
       string,
       { creator: string; message: string }
@@ -176,6 +277,56 @@ describe('friend discovery', () => {
     await context.close();
   });
 
+  test('a candidate who asked first is accepted from their card, and then the day has nobody left', async () => {
+    const asker = member('Kavya Das', ['1a', '3a'], { personality: 'pragmatics' }, false);
+    const me = member(
+      'Meera Das',
+      ['1a', '3a'],
+      { profiles: [asker], updated_at_profiles: Timestamp.now() },
+      false,
+    );
+    putRequest(world, 'friend', asker, me, 'pending');
+    const { page, errors, context } = await device(me);
+    await page.goto(world.cloud.url + '/home');
+    await page.getByTestId('home-tab-1').click();
+    const banner = page.getByTestId('request-banner');
+    await expect.poll(() => banner.getAttribute('data-kind'), { timeout: 20000 }).toBe('received');
+    expect(await banner.innerText()).toBe('Kavya Das has sent you a connection request\nAccept request');
+    await banner.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await expectOnTop(banner.getByTestId('request-banner-button'));
+    await expectReadable(banner.getByText('has sent you', { exact: false }));
+    await expectReadable(banner.getByText('Accept request'));
+    await shot(page, 'request-banner');
+
+    // Her ring's description is longer than four lines: the report offers the rest, and takes it back.
+    expect(await page.getByTestId('ring-row').innerText()).toContain('The Third Ring');
+    await page.getByTestId('view-synergy-report').click();
+    const about = page.getByTestId('ring-about');
+    await expect.poll(() => about.innerText()).toContain('Pragmatics plan');
+    const clipped = await about.evaluate((el) => el.clientHeight);
+    await page.getByTestId('ring-read-more').click();
+    expect(await page.getByTestId('ring-read-more').innerText()).toBe('See Less');
+    expect(await about.evaluate((el) => el.clientHeight)).toBeGreaterThan(clipped);
+    await page.getByTestId('ring-read-more').click();
+    expect(await page.getByTestId('ring-read-more').innerText()).toBe('Read More');
+    await page.goBack();
+    await banner.waitFor();
+    await banner.getByTestId('request-banner-button').click();
+    await page.getByText('Request accepted!').waitFor();
+    expect(getDoc(world, `community/friend_${asker}_${me}`)?.request_status).toBe('accepted');
+
+    // A friend is no candidate: the list is empty and says so.
+    const empty = page.getByText(
+      "Sorry, we couldn't find any suitable matches for you at the moment. Please come back later!",
+    );
+    await empty.waitFor({ timeout: 10000 });
+    await expectOnTop(empty);
+    await expectReadable(empty);
+    await shot(page, 'no-candidates');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   test('a new member goes from the guide to the bio page', async () => {
     const me = member('Ravi Iyer', [], { profession: null, pp_number: 0, personality: null }, false);
     const { page, errors, context } = await device(me);
@@ -187,10 +338,36 @@ describe('friend discovery', () => {
     await expect.poll(() => page.getByTestId('guide-step').textContent()).toBe('Step 3/3');
     await page.getByText('Begin Journey').click();
     await page.getByTestId('bio-data').waitFor();
-    await page.getByTestId('bio-town').fill('Pune');
-    await page.getByTestId('place-suggestions').waitFor({ timeout: 10000 });
-    expect(await page.getByTestId('place-suggestions').textContent()).toContain('Pune');
+    // The home town carries its location icon; a suggestion fills the field.
+    const town = page.getByTestId('bio-town');
+    const icon = page.locator('img[src$="assets/svg/chapter/location.svg"]');
+    const [field, pin] = [(await town.boundingBox())!, (await icon.boundingBox())!];
+    expect(pin.x).toBeGreaterThan(field.x + field.width / 2);
+    expect(pin.x + pin.width).toBeLessThanOrEqual(field.x + field.width);
+    expect(pin.y).toBeGreaterThanOrEqual(field.y);
+    expect(pin.y + pin.height).toBeLessThanOrEqual(field.y + field.height);
+    await town.fill('Pune');
+    const suggestions = page.getByTestId('place-suggestions');
+    await suggestions.waitFor({ timeout: 10000 });
+    const first = suggestions.getByRole('button').first();
+    const place = await first.innerText();
+    expect(place).toContain('Pune');
+    await expectOnTop(first);
+    await expectReadable(first);
     await shot(page, 'bio-data');
+    await first.click();
+    await expect.poll(() => town.inputValue()).toBe(place);
+    await suggestions.waitFor({ state: 'detached' });
+
+    // The profession is chosen from a searchable list, never typed into the field.
+    const profession = page.getByTestId('bio-profession');
+    expect(await profession.evaluate((el) => el.tagName)).toBe('BUTTON');
+    expect(await profession.innerText()).toBe('I work as');
+    await profession.click();
+    const search = page.getByPlaceholder('Search Your Profession');
+    await search.waitFor();
+    await expectOnTop(search);
+    await shot(page, 'bio-profession-menu');
     expect(await page.getByTestId('bio-continue').isDisabled()).toBe(true);
     expect(errors).toEqual([]);
     await context.close();
@@ -221,8 +398,13 @@ describe('friend discovery', () => {
 
     await page.getByTestId('bio-name').fill('Tara Sen');
     await page.getByTestId('bio-town').fill('Pune');
-    await page.getByTestId('bio-profession').fill('archi');
-    await page.getByRole('button', { name: 'Architect' }).click();
+    await page.getByTestId('bio-profession').click();
+    await page.getByPlaceholder('Search Your Profession').fill('archi');
+    await expect
+      .poll(() => page.getByRole('option').allInnerTexts(), { timeout: 5000 })
+      .toEqual(['Architect']);
+    await page.getByRole('option', { name: 'Architect' }).click();
+    await expect.poll(() => page.getByTestId('bio-profession').innerText()).toBe('Architect');
     await page.getByTestId('bio-company').fill('Blocks');
     await page.getByTestId('bio-things').fill('Cities, tea and chess');
     await page.getByTestId('bio-continue').click();
@@ -246,8 +428,23 @@ describe('friend discovery', () => {
         name: `p${slot}.png`,
         mimeType: 'image/png',
         // Wider than high, so the square crop has something to cut.
-        buffer: solidPng(12, 8, colour),
+        buffer: solidPng(120, 80, colour),
       });
+      // Each pick is framed in the cropper, starting from a centred square, before it fills the slot.
+      const sheet = page.getByTestId('crop-sheet');
+      await sheet.getByText('Crop Image').waitFor();
+      await expect
+        .poll(async () => {
+          const rect = (await page.getByTestId('crop-rect').boundingBox())!;
+          const frame = (await page.getByTestId('crop-frame').boundingBox())!;
+          return Math.abs(rect.width - rect.height) < 2 && rect.width < frame.width - 10;
+        })
+        .toBe(true);
+      const done = page.getByRole('button', { name: 'Done' });
+      await expectOnTop(done);
+      if (slot === 0) await shot(page, 'profile-picture-crop');
+      await done.click();
+      await sheet.waitFor({ state: 'detached' });
     }
     await shot(page, 'profile-pictures');
     await page.getByTestId('pictures-continue').click();
@@ -257,9 +454,17 @@ describe('friend discovery', () => {
       `${world.cloud.url}/v0/b/velmor-main/o/${encodeURIComponent(`profile/user_${me}_1`)}?alt=media`,
     );
     expect(stored.status).toBe(200);
+    // What is stored is the cropper's picture, square as it was framed.
+    const bytes = Buffer.from(await stored.arrayBuffer());
+    expect(bytes.subarray(0, 2).toString('hex')).toBe('ffd8');
 
     // The personality test stores the ring type and the answers; here they are stored as it would.
+    // The test's introduction, with the knob that opens it.
     await page.getByTestId('personality-step').waitFor();
+    await page.getByTestId('personality-step').getByText('Introducing').waitFor();
+    for (const el of [page.getByText('Velmor Connect: An overview'), page.getByTestId('slide-to-start')])
+      await expectOnTop(el);
+    await shot(page, 'personality-step');
     setDoc(world, `users3.0/${me}/choices/personality`, { choices: ['1a', '3a', '9b', '12b'] });
     engine(world, 'firestore').commit([
       { kind: 'update', path: `users3.0/${me}`, data: { personality: 'innovators' } },

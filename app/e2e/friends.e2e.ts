@@ -91,14 +91,17 @@ describe('two members meet through a friend request', () => {
     await shot(a.page, 'notifications-accepted');
     // Its card opens Mira's profile.
     await accepted.getByTestId('notification-title').click();
-    await expect
-      .poll(() => a.page.getByTestId('profile-name').innerText(), { timeout: 15000 })
-      .toBe('Mira Shah');
-    expect(await a.page.getByTestId('profile-line').innerText()).toMatch(/^Designer • \d+$/);
-    expect(await a.page.getByTestId('slot-dot').count()).toBe(2);
-    // Her level, ring and interests, as her stored profile tells them (on the profile page: the Learn and match
-    // tabs stay mounted under it).
+    // On the profile page: the Learn and match tabs stay mounted under it.
     const profile = a.page.locator('[data-route="userProfile"]');
+    await expect
+      .poll(() => profile.getByTestId('profile-name').innerText(), { timeout: 15000 })
+      .toBe('Mira Shah');
+    expect(await profile.getByTestId('profile-line').innerText()).toMatch(/^Designer • \d+$/);
+    expect(await profile.getByTestId('slot-dot').count()).toBe(2);
+    // A connection's profile is view-only: no report button over the photo, no request banner.
+    expect(await profile.getByTestId('report-button').count()).toBe(0);
+    expect(await profile.getByTestId('request-banner').count()).toBe(0);
+    // Her level, ring and interests, as her stored profile tells them.
     const level = LevelModel.fromMatchModel({
       growthLog: {},
       connectionCount: 0,

@@ -134,10 +134,10 @@ describe('foreground messages', () => {
     await deleteApp(s.app);
   });
 
-  test('before the user document has loaded and with no room open, no notice', async () => {
+  test('before the user document has loaded and with no room open, the notice still shows', async () => {
     const s = await setup({ signIn: true, withDoc: false });
     s.config.onForeground(message('chat', 'b'));
-    expect(s.notices()).toEqual([]);
+    expect(s.notices().map((x) => x.notification.title)).toEqual(['T chat']);
     await deleteApp(s.app);
   });
 

@@ -77,7 +77,8 @@ export class NotificationConfiguration {
     const userId = message.data?.userId ?? null;
     const type = message.data?.type ?? null;
     if (inChat && type === 'chat' && userId === openRoomUser) return;
-    if (openRoomUser === userDocId) return;
+    // Nobody's room open is no reason to drop a notice, even while the user document is not loaded yet.
+    if (openRoomUser !== null && openRoomUser === userDocId) return;
     this.showNotice(NotificationModel.fromRemoteMessage(message));
   }
 

@@ -464,9 +464,19 @@ type Listener = {
   spec: unknown;
   onData: (p: unknown) => void;
   onError: (e: CloudClientError) => void;
+  /** Its `sub` frame is on this connection (false: waiting for the identity being established). */
+  sent: boolean;
 };
 
-/** The app's one WebSocket: identity plus subscriptions, restored after every reconnect. */
+/**
+ * The app's one WebSocket: identity plus subscriptions, restored after every reconnect.
+ *
+ * The server takes frames in order and restarts every subscription under each new identity, answering the
+ * `auth` frame before it does. So while the identity changes, a subscription is sent only after the new
+ * `auth` frame; and what arrives judged under an identity other than the one being established (data, or a
+ * refusal) is stale: data is dropped (the restart sends the full state again) and a refused listener is
+ * subscribed again behind the new `auth` frame, failing only if the new identity refuses it too.
+ */
 export class LiveChannel {
   private socket: WebSocket | null = null;
   private connecting = false;
@@ -477,7 +487,15 @@ export class LiveChannel {
   private readonly stateListeners = new Set<(connected: boolean) => void>();
   /** The uid the server last confirmed for this connection; undefined while unconfirmed or an auth is on its way. */
   private identity: string | null | undefined = undefined;
-  private authsInFlight = 0;
+  /** The identity the server holds as of the frames arriving now (its latest `auth-ok`). */
+  private serverUid: string | null | undefined = undefined;
+  /** The uids of the `auth` frames sent and not yet answered, oldest first. */
+  private readonly authsInFlight: (string | null)[] = [];
+  /** A re-identification waits for its token; subscriptions wait behind it. */
+  private tokenPending = false;
+  private authSeq = 0;
+  /** Called once the server has confirmed the identity being established (or the connection is gone). */
+  private settledWaiters: (() => void)[] = [];
   private nextWriteId = 1;
   private readonly writes = new Map<number, { resolve: (r: unknown) => void; reject: (e: Error) => void }>();
   connected = false;
@@ -491,12 +509,14 @@ export class LiveChannel {
     onError: (e: CloudClientError) => void,
   ): () => void {
     const id = this.nextId++;
-    this.listeners.set(id, { kind, spec, onData, onError });
-    if (this.connected) this.sendRaw({ t: 'sub', id, kind, spec });
+    this.listeners.set(id, { kind, spec, onData, onError, sent: false });
+    if (this.connected) this.sendSub(id);
     else void this.connect();
     return () => {
-      if (!this.listeners.delete(id)) return;
-      if (this.connected) this.sendRaw({ t: 'unsub', id });
+      const l = this.listeners.get(id);
+      if (!l) return;
+      this.listeners.delete(id);
+      if (this.connected && l.sent) this.sendRaw({ t: 'unsub', id });
     };
   }
 
@@ -506,19 +526,80 @@ export class LiveChannel {
     return () => this.stateListeners.delete(listener);
   }
 
+  /**
+   * Resolves once the server holds the identity the channel is establishing, at once when nothing is on its
+   * way; a lost connection or `maxMs` ends the wait too. Ending the previous session only then keeps the
+   * server from closing the channel under the identity it still holds.
+   */
+  identitySettled(maxMs = 3000): Promise<void> {
+    if (!this.connected || (!this.tokenPending && this.authsInFlight.length === 0)) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(done, maxMs);
+      function done() {
+        clearTimeout(timer);
+        resolve();
+      }
+      this.settledWaiters.push(done);
+    });
+  }
+
+  private wakeSettled(): void {
+    const all = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const w of all) w();
+  }
+
+  /** The identity the channel is establishing: frames judged under another one are stale. */
+  private wantedUid(): string | null | undefined {
+    if (this.tokenPending) return this.app._currentUid();
+    if (this.authsInFlight.length) return this.authsInFlight[this.authsInFlight.length - 1];
+    return this.serverUid;
+  }
+
+  private get stale(): boolean {
+    return this.serverUid !== this.wantedUid();
+  }
+
+  /** Sends a listener's `sub` frame now, or, while a re-identification waits for its token, right after it. */
+  private sendSub(id: number): void {
+    const l = this.listeners.get(id);
+    if (!l) return;
+    l.sent = false;
+    if (!this.connected || this.tokenPending) return;
+    l.sent = true;
+    this.sendRaw({ t: 'sub', id, kind: l.kind, spec: l.spec });
+  }
+
+  private sendHeld(): void {
+    for (const [id, l] of this.listeners) if (!l.sent) this.sendSub(id);
+  }
+
+  private sendAuth(token: string | null): void {
+    this.tokenPending = false;
+    this.authsInFlight.push(token ? tokenSubject(token) : null);
+    this.sendRaw({ t: 'auth', token });
+    this.sendHeld();
+  }
+
   reauth(): void {
     if (!this.connected) return;
     this.identity = undefined;
-    this.authsInFlight++;
+    this.tokenPending = true;
+    // Only the latest re-identification is sent: it carries the token of whoever is signed in by then.
+    const seq = ++this.authSeq;
     const socket = this.socket;
+    const current = () => this.socket === socket && seq === this.authSeq;
     void this.app._getToken().then(
       (token) => {
-        if (this.socket === socket) this.sendRaw({ t: 'auth', token });
+        if (current()) this.sendAuth(token);
       },
       () => {
         // No token now (a renewal that failed): the server keeps the old identity, which stays unconfirmed
         // here, so writes go over HTTP until the next identification.
-        if (this.socket === socket) this.authsInFlight = Math.max(0, this.authsInFlight - 1);
+        if (!current()) return;
+        this.tokenPending = false;
+        this.sendHeld();
+        if (this.authsInFlight.length === 0) this.wakeSettled();
       },
     );
   }
@@ -558,11 +639,17 @@ export class LiveChannel {
         this.connected = true;
         this.attempts = 0;
         this.identity = undefined;
-        this.authsInFlight = 1;
-        this.sendRaw({ t: 'auth', token });
-        for (const [id, l] of this.listeners) this.sendRaw({ t: 'sub', id, kind: l.kind, spec: l.spec });
-        // The user changed while the socket opened: identify again as the one signed in now.
-        if (this.app._currentUid() !== tokenUid) this.reauth();
+        this.serverUid = undefined;
+        this.authsInFlight.length = 0;
+        this.tokenPending = false;
+        for (const l of this.listeners.values()) l.sent = false;
+        // The user changed while the socket opened: identify again as the one signed in now, and only then
+        // subscribe.
+        if (this.app._currentUid() !== tokenUid) {
+          this.authsInFlight.push(token ? tokenSubject(token) : null);
+          this.sendRaw({ t: 'auth', token });
+          this.reauth();
+        } else this.sendAuth(token);
         for (const s of this.stateListeners) s(true);
         this.app._wakeRetries();
       };
@@ -594,6 +681,11 @@ export class LiveChannel {
     this.socket = null;
     this.connected = false;
     this.identity = undefined;
+    this.serverUid = undefined;
+    this.authsInFlight.length = 0;
+    this.tokenPending = false;
+    for (const l of this.listeners.values()) l.sent = false;
+    this.wakeSettled();
     this.failWrites();
     if (was) for (const s of this.stateListeners) s(false);
     this.scheduleReconnect();
@@ -624,8 +716,12 @@ export class LiveChannel {
       return;
     }
     if (msg.t === 'auth-ok') {
-      this.authsInFlight = Math.max(0, this.authsInFlight - 1);
-      if (this.authsInFlight === 0) this.identity = msg.uid;
+      this.authsInFlight.shift();
+      this.serverUid = msg.uid;
+      if (this.authsInFlight.length === 0 && !this.tokenPending) {
+        this.identity = msg.uid;
+        this.wakeSettled();
+      }
     } else if (msg.t === 'write-ok' || msg.t === 'write-error') {
       const w = this.writes.get(msg.id);
       if (!w) return;
@@ -633,13 +729,18 @@ export class LiveChannel {
       if (msg.t === 'write-ok') w.resolve(msg.reply);
       else if (msg.refused) w.reject(new RefusedByChannel(msg.message));
       else w.reject(new CloudClientError(msg.code, msg.message));
-    } else if (msg.t === 'data') this.listeners.get(msg.id)?.onData(msg.payload);
-    else if (msg.t === 'error') {
+    } else if (msg.t === 'data') {
+      // Served under an identity that is being replaced: the restart under the new one sends it all again.
+      if (this.stale) return;
       const l = this.listeners.get(msg.id);
-      if (l) {
-        this.listeners.delete(msg.id);
-        l.onError(new CloudClientError(msg.code, msg.message));
-      }
+      if (l?.sent) l.onData(msg.payload);
+    } else if (msg.t === 'error') {
+      const l = this.listeners.get(msg.id);
+      if (!l?.sent) return;
+      // Refused under the identity being replaced: asked again under the new one, which alone may refuse it.
+      if (this.stale) return this.sendSub(msg.id);
+      this.listeners.delete(msg.id);
+      l.onError(new CloudClientError(msg.code, msg.message));
     }
   }
 }

@@ -511,3 +511,37 @@ describe('provider stand-ins', () => {
     }
   });
 });
+
+describe('two tabs of the app on one stored session', () => {
+  it('a tab renewing after the other did takes the newer session instead of reusing the replaced token', async () => {
+    const shared = memoryStore();
+    // Each tab is an app of its own reading and writing the one stored session, as tabs share the browser's storage.
+    const tab = (): CloudApp => {
+      const name = `tab-${++appSeq}`;
+      const key = (k: string) => k.replace(name, 'tabs');
+      return newApp(
+        {
+          get: (k) => shared.get(key(k)),
+          set: (k, v) => shared.set(key(k), v),
+          remove: (k) => shared.remove(key(k)),
+        },
+        name,
+      );
+    };
+    const a = tab();
+    await signInWithCustomToken(getAuth(a), await getAuthAdmin(cloud.ctx).createCustomToken('two-tabs-user'));
+    const b = tab();
+    expect(getAuth(b).currentUser?.uid).toBe('two-tabs-user');
+    // Tab A renews twice, so the token B read has been replaced and its successor used.
+    await getAuth(a).currentUser!.getIdToken(true);
+    await getAuth(a).currentUser!.getIdToken(true);
+    // Reusing the replaced token would end the session for both tabs.
+    await expect(getAuth(b).currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
+    await expect(getAuth(a).currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
+    await expect(getAuth(b).currentUser!.getIdToken(true)).resolves.toEqual(expect.any(String));
+    expect([getAuth(a).currentUser?.uid, getAuth(b).currentUser?.uid]).toEqual([
+      'two-tabs-user',
+      'two-tabs-user',
+    ]);
+  });
+});

@@ -116,7 +116,39 @@ export class Auth {
     return this.refreshing;
   }
 
+  /**
+   * The session another app on the same store (a second tab of the app) renewed since this one read it: the same
+   * user under a newer refresh token. The replaced token would count as reused, which ends the session.
+   */
+  private renewedElsewhere(s: Persisted): Persisted | null {
+    const raw = this.app.store.get(this.storeKey);
+    if (!raw) return null;
+    try {
+      const p = JSON.parse(raw) as Partial<Persisted>;
+      if (
+        p.uid !== s.uid ||
+        typeof p.refreshToken !== 'string' ||
+        p.refreshToken === s.refreshToken ||
+        typeof p.idToken !== 'string' ||
+        typeof p.expiresAt !== 'number'
+      )
+        return null;
+      return p as Persisted;
+    } catch {
+      return null;
+    }
+  }
+
   private async refresh(s: Persisted): Promise<string> {
+    const newer = this.renewedElsewhere(s);
+    if (newer && this.session?.refreshToken === s.refreshToken) {
+      this.session = { ...s, ...newer };
+      if (Date.now() < newer.expiresAt - REFRESH_MARGIN_MS) {
+        this.app.live.reauth();
+        return newer.idToken;
+      }
+      s = this.session;
+    }
     try {
       const r = await this.app.call<SessionReply>(
         '/v1/auth/token',
@@ -145,10 +177,10 @@ export class Auth {
   /** @internal Takes a session the cloud issued. */
   _signedIn(r: SessionReply, providerId: string | null): UserCredential {
     const previous = this.currentUser?.uid ?? null;
-    if (this.session && this.session.refreshToken !== r.refreshToken) {
-      void this.endRemote(this.session.refreshToken);
-    }
+    const ended =
+      this.session && this.session.refreshToken !== r.refreshToken ? this.session.refreshToken : null;
     this.store(r, previous !== r.user.uid);
+    if (ended) void this.endAfterReidentified(ended);
     return { user: this.currentUser!, providerId, operationType: 'signIn' };
   }
 
@@ -200,10 +232,16 @@ export class Auth {
     }
   }
 
+  /** Ends a session once the live channel speaks for whoever holds the app now. */
+  private async endAfterReidentified(refreshToken: string): Promise<void> {
+    await this.app.live.identitySettled();
+    await this.endRemote(refreshToken);
+  }
+
   async signOut(): Promise<void> {
     const s = this.session;
     this.clear();
-    if (s) await this.endRemote(s.refreshToken);
+    if (s) await this.endAfterReidentified(s.refreshToken);
   }
 }
 

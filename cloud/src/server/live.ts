@@ -95,7 +95,7 @@ interface Active {
 
 /**
  * The live channel: one WebSocket per client, carrying its identity and any number of subscriptions.
- * When the identity changes every subscription is restarted under the new one.
+ * When the identity changes every subscription is restarted under the new one, right after the `auth-ok`.
  */
 export class LiveHub {
   private readonly handlers = new Map<LiveKind, LiveHandler>();
@@ -451,6 +451,9 @@ export class LiveConnection {
     this.auth = next;
     this.token = next ? token : null;
     this.watchExpiry(this.token);
+    // Answered before the restart: the client then knows that every frame after this one is served under the
+    // new identity, and can drop what came before it under the old one.
+    this.send({ t: 'auth-ok', uid: next?.uid ?? null });
     if (changed) {
       const restart = [...this.subs.entries()];
       for (const [id, s] of restart) {
@@ -458,7 +461,6 @@ export class LiveConnection {
         this.start(id, s.kind, s.spec);
       }
     }
-    this.send({ t: 'auth-ok', uid: next?.uid ?? null });
   }
 
   private start(id: number, kind: LiveKind, spec: unknown): void {

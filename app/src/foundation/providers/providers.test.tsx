@@ -290,6 +290,27 @@ describe('user scope', () => {
     expect(channels[0].sinks.size).toBe(0);
     expect(channels[1].sinks.size).toBe(1);
   });
+  it('a stream refused under one user opens again once another is signed in, and only then', async () => {
+    const ch = new Channel<string>();
+    const catalogue = streamAtom(() => ch.subscribe, { keepAlive: true });
+    const store = createAppStore();
+    setScopeUser(store, 'u1');
+    mount(store, <Reader a={catalogue} id="r" />);
+    ch.emit('chapters');
+    // The sign-out ends the listener; the same user set again is no change and opens nothing.
+    act(() => setScopeUser(store, null));
+    ch.fail('permission-denied');
+    expect(screen.getByTestId('r').textContent).toBe('error:permission-denied:chapters');
+    act(() => setScopeUser(store, null));
+    expect([ch.opened, ch.sinks.size]).toEqual([1, 1]);
+    act(() => setScopeUser(store, 'u2'));
+    expect([ch.opened, ch.sinks.size]).toEqual([2, 1]);
+    ch.emit('chapters for u2');
+    expect(screen.getByTestId('r').textContent).toBe('data:chapters for u2');
+    // A stream that never failed stays on its one subscription across changes of user.
+    act(() => setScopeUser(store, 'u3'));
+    expect(ch.opened).toBe(2);
+  });
 });
 
 describe('viewModelAtom', () => {

@@ -1,6 +1,7 @@
 import { atom, type Atom, type Getter, type WritableAtom } from 'jotai';
 import { AsyncValue, type Previous } from './async_value';
-import type { AppStore } from './store';
+import { storeAtom, type AppStore } from './store';
+import { userScopeAtom } from './user_scope';
 
 /** Where a subscription delivers its values. */
 export interface StreamSink<T> {
@@ -67,27 +68,52 @@ function connection<T>(
         }
         if (b.live) return;
         b.live = true;
-        let open = true;
-        const sink: StreamSink<T> = {
-          next(value) {
-            if (!open) return;
-            set(lastAtom, { hasValue: true, value });
-            set(stateAtom, AsyncValue.data(value));
-          },
-          error(error) {
-            if (!open) return;
-            set(stateAtom, AsyncValue.error(error, get(lastAtom)));
-          },
+        const store = get(storeAtom);
+        let stopRetry: (() => void) | undefined;
+        let closeSource: (() => void) | void = undefined;
+        const open = () => {
+          let current = true;
+          const sink: StreamSink<T> = {
+            next(value) {
+              if (!current) return;
+              set(lastAtom, { hasValue: true, value });
+              set(stateAtom, AsyncValue.data(value));
+            },
+            error(error) {
+              if (!current) return;
+              set(stateAtom, AsyncValue.error(error, get(lastAtom)));
+              retryUnderNextUser();
+            },
+          };
+          try {
+            const close = subscribe(sink);
+            closeSource = () => {
+              current = false;
+              close?.();
+            };
+          } catch (e) {
+            closeSource = () => void (current = false);
+            sink.error(e);
+          }
         };
-        let close: (() => void) | void = undefined;
-        try {
-          close = subscribe(sink);
-        } catch (e) {
-          sink.error(e);
-        }
+        // A refusal may belong to the identity it came under (a listener of content ended by a sign-out): the
+        // stream opens again once someone else is signed in, and shows the error only until it delivers.
+        const retryUnderNextUser = () => {
+          if (!store || stopRetry) return;
+          const from = store.get(userScopeAtom).generation;
+          stopRetry = store.sub(userScopeAtom, () => {
+            if (store.get(userScopeAtom).generation === from) return;
+            stopRetry?.();
+            stopRetry = undefined;
+            closeSource?.();
+            open();
+          });
+        };
+        open();
         b.close = () => {
-          open = false;
-          close?.();
+          stopRetry?.();
+          stopRetry = undefined;
+          closeSource?.();
         };
         return;
       }

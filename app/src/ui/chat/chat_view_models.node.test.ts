@@ -17,6 +17,7 @@ import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
+import { noticeHostsAtom, noticesAtom } from '../../foundation/services/toast_service';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
 import { RepositoryTexts } from '../../foundation/repository/repository_result';
 import { contextProvider } from '../../routing/router_provider';
@@ -415,9 +416,15 @@ describe('sending a message request', () => {
     const off = Notices.subscribe(() =>
       shown.splice(0, shown.length, ...Notices.current().map((n) => n.text)),
     );
+    store.set(noticeHostsAtom, 1);
     try {
       await vm.sendDM('Hello Eve');
-      expect(shown).toContain('Message Request sent!');
+      // The in-app notice with the golden check, not a plain snack bar.
+      expect(store.get(noticesAtom).map((n) => [n.notification.title, n.toastType])).toContainEqual([
+        'Message Request sent!',
+        'checkGold',
+      ]);
+      expect(shown).not.toContain('Message Request sent!');
       const doc = (
         cloud.ctx.engines.get('firestore') as { get(p: string): { data: Record<string, unknown> } | null }
       ).get(`community/dm_${BEN}_${EVE}`);

@@ -22,6 +22,7 @@ import { Notices } from '../../foundation/services/notices';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import { limitationProvider } from '../../controller/limitation';
+import { toastNotificationProvider } from '../../controller/toast_notification_vm';
 import { useDialogArg } from '../../routing/shared_dialogs';
 import { Loading } from '../auth/components/loading/loading';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
@@ -71,7 +72,7 @@ export class DMViewModel {
       Notices.message(RepositoryTexts.someError);
       return;
     }
-    Notices.toast('Message Request sent!');
+    this.store.get(toastNotificationProvider).showToast('Message Request sent!', { toastType: 'checkGold' });
   }
 }
 

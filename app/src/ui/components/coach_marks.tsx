@@ -1,9 +1,9 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { RoundedBox } from './boxes';
-import { shadowsCss, u } from './kit_style';
+import { cssColor, shadowsCss, u } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
@@ -208,6 +208,16 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
   );
   const [showing, setShowing] = useState(false);
   useEffect(() => setShowing(visible), [visible]);
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (!visible) return;
+    // A tap anywhere but the bulb and its bubble closes the bubble, as a tooltip does.
+    const away = (e: PointerEvent) => {
+      if (!root.current?.contains(e.target as Node)) controller.hide();
+    };
+    document.addEventListener('pointerdown', away, true);
+    return () => document.removeEventListener('pointerdown', away, true);
+  }, [visible, controller]);
   const closeRoute = useCloseRoute();
   useBackGuard(() => {
     const wasShowing = controller.isVisible;
@@ -216,6 +226,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
   });
   return (
     <div
+      ref={root}
       data-testid="help-guide"
       data-showing={showing || undefined}
       style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
@@ -252,6 +263,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
         gap={24}
         width={300}
         testId="help-bubble"
+        shadow={`0 ${u(4)} ${u(12)} ${cssColor(Palette.shadowDialog)}`}
       >
         <div style={{ padding: u(8), animation: 'vel-fade-in 200ms' }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>

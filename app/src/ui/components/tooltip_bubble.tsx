@@ -16,6 +16,8 @@ export interface TooltipBubbleProps {
   align?: 'center' | 'end';
   children: ReactNode;
   testId?: string;
+  /** A shadow under the bubble, so it stands apart from the white cards it lies over. */
+  shadow?: string;
 }
 
 /** Space kept between a bubble and the screen's sides, in layout units. */
@@ -95,6 +97,7 @@ export function TooltipBubble({
   align = 'center',
   children,
   testId,
+  shadow,
 }: TooltipBubbleProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [fit, setFit] = useState<BubbleFit | null>(null);
@@ -126,6 +129,7 @@ export function TooltipBubble({
       style={{
         position: 'absolute',
         zIndex: 10,
+        filter: shadow ? `drop-shadow(${shadow})` : undefined,
         // Placed by `align` until measured, then kept inside the screen.
         ...(fit
           ? { left: fit.left }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { matchingProfessions, placeAutoComplete, professionCatalogue, referralVerdict } from './bio_data';
+import { placeAutoComplete, referralVerdict } from './bio_data';
 
 describe('bio data rules', () => {
   it.each([
@@ -11,14 +11,6 @@ describe('bio data rules', () => {
     ['VLMOR/1234', 'missing'],
   ] as const)('referral code %j: %s', (text, verdict) => {
     expect(referralVerdict(text)).toBe(verdict);
-  });
-
-  it.each([
-    ['arch', ['Architect', 'Archivist']],
-    ['  TEACH ', ['Teacher']],
-    ['zzz', []],
-  ])('professions holding %j', (text, expected) => {
-    expect(matchingProfessions(['Architect', 'Teacher', 'Archivist', 'Chef'], text)).toEqual(expected);
   });
 
   const reply = (status: number, body: string) =>
@@ -36,12 +28,5 @@ describe('bio data rules', () => {
     ['a body that is no JSON', 200, '<html>', []],
   ])('place search: %s', async (_what, status, body, expected) => {
     expect((await placeAutoComplete('Pu', reply(status, body))).map((p) => p.description)).toEqual(expected);
-  });
-
-  it.each([
-    ['the list of the file', 200, JSON.stringify({ profession: ['Chef', 3, 'Nurse'] }), ['Chef', 'Nurse']],
-    ['a missing file', 404, '', []],
-  ])('profession catalogue: %s', async (_what, status, body, expected) => {
-    expect(await professionCatalogue(reply(status, body))).toEqual(expected);
   });
 });

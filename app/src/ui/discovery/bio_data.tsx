@@ -11,9 +11,10 @@ import { friendshipRepositoryProvider } from '../../foundation/repository/friend
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { settings } from '../../settings';
-import { StorageAddresses } from '../../foundation/services/storage_address';
 import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
+import { ProfessionDropDown } from '../profile/edit_field_page';
+import { SvgHelper } from '../components/svg_helper';
 
 const diagnostics = new Diagnostics();
 
@@ -36,27 +37,6 @@ export async function placeAutoComplete(
   }
 }
 
-/** The professions of the catalogue file; an unreadable file offers none. */
-export async function professionCatalogue(fetcher: typeof fetch = fetch): Promise<string[]> {
-  try {
-    const res = await fetcher(new StorageAddresses().getFileUrlDev('profession.json'));
-    if (res.status !== 200) return [];
-    const body = (await res.json()) as { profession?: unknown };
-    return Array.isArray(body.profession)
-      ? body.profession.filter((p): p is string => typeof p === 'string')
-      : [];
-  } catch (e) {
-    diagnostics.report(e);
-    return [];
-  }
-}
-
-/** Catalogue entries holding the typed text, case folded, at most eight. */
-export function matchingProfessions(all: readonly string[], text: string): string[] {
-  const q = text.trim().toLowerCase();
-  return all.filter((p) => p.toLowerCase().includes(q)).slice(0, 8);
-}
-
 /** A referral code is looked up only at its full length and never with a "/" in it. */
 export function referralVerdict(text: string): 'empty' | 'short' | 'missing' | 'lookup' {
   if (text.trim() === '') return 'empty';
@@ -73,6 +53,7 @@ function Field({
   capitalize = 'sentences',
   testId,
   after,
+  trailing,
 }: {
   label?: string;
   hint: string;
@@ -82,9 +63,10 @@ function Field({
   capitalize?: 'words' | 'sentences';
   testId: string;
   after?: ReactNode;
+  trailing?: ReactNode;
 }) {
   return (
-    <label style={{ display: 'block', marginBottom: u(16) }}>
+    <label style={{ display: 'block', position: 'relative', marginBottom: u(16) }}>
       {label && <div style={{ ...AppFonts.text12SemiBold, marginBottom: u(4) }}>{label}</div>}
       <input
         data-testid={testId}
@@ -93,21 +75,43 @@ function Field({
         autoCapitalize={capitalize}
         onChange={(e) => onChange(e.target.value)}
         style={{
-          ...AppFonts.text14,
-          width: '100%',
-          boxSizing: 'border-box',
+          ...fieldLook,
           border: error ? `${u(1.2)} solid ${Theme.color.error}` : 'none',
-          borderRadius: u(12),
-          padding: `${u(14)} ${u(16)}`,
           background: error ? Theme.color.errorTint : Theme.color.socialFieldFill,
-          outline: 'none',
+          paddingRight: trailing ? u(48) : u(16),
         }}
       />
+      {trailing && (
+        <span
+          style={{
+            position: 'absolute',
+            right: u(16),
+            top: label ? `calc(${u(16)} + ${u(4)} + ${u(12)})` : u(12),
+            width: u(24),
+            height: u(24),
+            pointerEvents: 'none',
+          }}
+        >
+          {trailing}
+        </span>
+      )}
       {error && <div style={{ ...AppFonts.text12Error, fontWeight: 500, marginTop: u(4) }}>{error}</div>}
       {after}
     </label>
   );
 }
+
+const fieldLook: CSSProperties = {
+  ...AppFonts.text14,
+  width: '100%',
+  boxSizing: 'border-box',
+  border: 'none',
+  borderRadius: u(12),
+  padding: `${u(14)} ${u(16)}`,
+  background: Theme.color.socialFieldFill,
+  outline: 'none',
+  margin: 0,
+};
 
 function Tick({ done }: { done: boolean }) {
   return (
@@ -170,15 +174,6 @@ export function BioData() {
   });
   const [state, setState] = useState<'form' | 'saving' | 'error'>('form');
   const [places, setPlaces] = useState<AutocompletePrediction[]>([]);
-  const [catalogue, setCatalogue] = useState<string[]>([]);
-  const [picking, setPicking] = useState(false);
-  useEffect(() => {
-    let live = true;
-    void professionCatalogue().then((list) => live && setCatalogue(list));
-    return () => {
-      live = false;
-    };
-  }, []);
   const [codeError, setCodeError] = useState('');
   const [codeValid, setCodeValid] = useState(false);
   const codeText = useRef('');
@@ -284,6 +279,7 @@ export function BioData() {
           testId="bio-town"
           value={texts.town}
           onChange={townChanged}
+          trailing={<SvgHelper path="assets/svg/chapter/location.svg" />}
           after={
             places.length > 0 && (
               <ul
@@ -291,46 +287,21 @@ export function BioData() {
                 style={{ listStyle: 'none', padding: 0, margin: `${u(4)} 0 0` }}
               >
                 {places.map((p) => (
-                  <li
-                    key={p.placeId ?? p.description}
-                    style={{ ...AppFonts.text12Grey, padding: `${u(4)} ${u(8)}` }}
-                  >
-                    {p.description}
-                  </li>
-                ))}
-              </ul>
-            )
-          }
-        />
-      </Card>
-      <Card title="The Vocational" done={bio.currently}>
-        <Field
-          label="Profession & Occupation"
-          hint="I work as"
-          testId="bio-profession"
-          value={texts.profession}
-          onChange={(t) => {
-            // Only a profession of the catalogue counts; typing searches it.
-            setTexts((x) => ({ ...x, profession: t }));
-            setPicking(true);
-          }}
-          after={
-            picking && (
-              <ul
-                data-testid="profession-choices"
-                style={{ listStyle: 'none', padding: 0, margin: `${u(4)} 0 0` }}
-              >
-                {matchingProfessions(catalogue, texts.profession).map((p) => (
-                  <li key={p}>
+                  <li key={p.placeId ?? p.description}>
+                    {/* A suggestion fills the field with the place's full name. */}
                     <button
                       type="button"
-                      onClick={() => {
-                        setTexts((x) => ({ ...x, profession: p }));
-                        set((b) => (b.profession = p));
-                        setPicking(false);
+                      onClick={(e) => {
+                        e.preventDefault();
+                        const town = p.description ?? '';
+                        clearTimeout(timer.current);
+                        setTexts((t) => ({ ...t, town }));
+                        set((b) => (b.location = town));
+                        setPlaces([]);
                       }}
                       style={{
-                        ...AppFonts.text14,
+                        ...AppFonts.text12,
+                        color: Theme.color.blueGrey,
                         width: '100%',
                         textAlign: 'left',
                         border: 'none',
@@ -339,7 +310,7 @@ export function BioData() {
                         cursor: 'pointer',
                       }}
                     >
-                      {p}
+                      {p.description}
                     </button>
                   </li>
                 ))}
@@ -347,6 +318,23 @@ export function BioData() {
             )
           }
         />
+      </Card>
+      <Card title="The Vocational" done={bio.currently}>
+        <div style={{ marginBottom: u(16) }}>
+          <div style={{ ...AppFonts.text12SemiBold, marginBottom: u(4) }}>Profession & Occupation</div>
+          {/* A field that only opens the searchable list: a profession is chosen, never typed. */}
+          <ProfessionDropDown
+            testId="bio-profession"
+            initialValue=""
+            hint="I work as"
+            popupTop={52}
+            fieldStyle={fieldLook}
+            onChanged={(p) => {
+              setTexts((x) => ({ ...x, profession: p }));
+              set((b) => (b.profession = p));
+            }}
+          />
+        </div>
         <Field
           label="Company"
           hint="My company name"

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
@@ -47,6 +47,18 @@ function RingCard({ other }: { other: MatchModel }) {
   const result = useAtomValue(personalityResultProvider(other.personality ?? ''));
   const r = result.state === 'data' ? result.value : null;
   const [more, setMore] = useState(false);
+  const about = useRef<HTMLParagraphElement>(null);
+  const [clipped, setClipped] = useState(false);
+  useLayoutEffect(() => {
+    const el = about.current;
+    if (!el || more) return;
+    // "Read More" only when four lines do not hold the whole description.
+    const measure = () => setClipped(el.scrollHeight > el.clientHeight + 1);
+    measure();
+    const watch = new ResizeObserver(measure);
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, [more, r]);
   const gradient = r?.backgroundGradient.map(colorCss) ?? [
     Theme.color.surfaceMuted,
     Theme.color.surfaceMuted,
@@ -91,6 +103,8 @@ function RingCard({ other }: { other: MatchModel }) {
         }}
       />
       <p
+        ref={about}
+        data-testid="ring-about"
         style={{
           ...AppFonts.text14,
           color: r ? colorCss(r.getBodyColor()) : Theme.color.grey,
@@ -104,9 +118,10 @@ function RingCard({ other }: { other: MatchModel }) {
       >
         {r ? descriptionText(r.about) : '...'}
       </p>
-      {r && (
+      {r && (more || clipped) && (
         <button
           type="button"
+          data-testid="ring-read-more"
           onClick={() => setMore((m) => !m)}
           style={{
             ...AppFonts.text12Bold,

@@ -220,6 +220,15 @@ describe('the social step', () => {
     await expect.poll(() => store.get(socialStepAtom), WAIT).toBe(5);
     unsub();
   });
+  it('follows the member signed in after the tab was shown: the step is theirs, not stuck loading', async () => {
+    const [a, b] = [await member('Zed', { profession: null }, false), await member('Ula', {}, false)];
+    const store = await storeOf(a.device);
+    const unsub = store.sub(socialStepAtom, () => undefined);
+    await expect.poll(() => store.get(socialStepAtom), WAIT).toBe(0);
+    await a.device.signIn(b.uid);
+    await expect.poll(() => store.get(socialStepAtom), WAIT).toBe(5);
+    unsub();
+  });
 });
 
 describe('friend requests from the action bar', () => {

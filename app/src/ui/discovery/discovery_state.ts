@@ -114,20 +114,31 @@ export const friendshipVMProvider: Atom<FriendshipViewModel> = userScopedAtom(()
   atom((get) => new FriendshipViewModel(readStore(get), currentUserProvider, get(deviceLocationAtom))),
 );
 
-/** The step, with the document followed while this atom has readers (the tab and the shell). */
+/**
+ * The step, with the document followed while this atom has readers (the tab and the shell). The view model is
+ * the signed-in user's: when another user signs in, the one made for them is retained and the old one let go.
+ */
 export const socialStepAtom = (() => {
   const a = atom(
     (get) => get(get(friendshipVMProvider).stateAtom),
     (get, set, action: 'mount' | 'unmount') => {
-      const vm = get(friendshipVMProvider);
       const box = get(releaseBox);
-      if (action === 'mount') {
+      box.release?.();
+      box.release = undefined;
+      box.unfollow?.();
+      box.unfollow = undefined;
+      if (action === 'unmount') return;
+      const store = readStore(get);
+      let vm: FriendshipViewModel | null = null;
+      const follow = () => {
+        const next = store.get(friendshipVMProvider);
+        if (next === vm) return;
         box.release?.();
-        box.release = vm.retain();
-      } else {
-        box.release?.();
-        box.release = undefined;
-      }
+        vm = next;
+        box.release = next.retain();
+      };
+      box.unfollow = store.sub(friendshipVMProvider, follow);
+      follow();
       void set;
     },
   );
@@ -137,7 +148,10 @@ export const socialStepAtom = (() => {
   };
   return a;
 })();
-const releaseBox = atom(() => ({ release: undefined as (() => void) | undefined }));
+const releaseBox = atom(() => ({
+  release: undefined as (() => void) | undefined,
+  unfollow: undefined as (() => void) | undefined,
+}));
 
 /** Lets the home shell read the real step. */
 export function bindSocialStep(store: AppStore, slot: PrimitiveAtom<Atom<number>>): void {

@@ -9,7 +9,7 @@ import { PrimaryButton } from './primary_button';
 import { VelDialog } from '../components/dialogs';
 import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
-import { closenessRoutes } from '../closeness/area';
+import { QuestionnaireIntroduction } from '../closeness/personality_questionnaire';
 import { addLocationUser, deviceLocationAtom, friendshipVMProvider, socialStepAtom } from './discovery_state';
 import { MatchPage } from './match_page';
 import {
@@ -242,19 +242,11 @@ export function StepGuide() {
   );
 }
 
-/** Step 3: the personality test, whose result moves the tab on. */
+/** Step 3: the personality test's introduction; its slider opens the test, whose result moves the tab on. */
 function PersonalityStep() {
-  const nav = useNavigator();
   return (
-    <div data-testid="personality-step" style={{ ...page, padding: u(24), boxSizing: 'border-box' }}>
-      <h1 style={AppFonts.text24Bold}>Discover your bonding style</h1>
-      <p style={AppFonts.text14MediumGrey}>
-        Take the Kindleset test to find out your social ring and meet people who fit it.
-      </p>
-      <PrimaryButton
-        label="Start the test"
-        onTap={() => void nav.push(closenessRoutes.personalityQuestionnaire)}
-      />
+    <div data-testid="personality-step" style={page}>
+      <QuestionnaireIntroduction embedded />
     </div>
   );
 }

@@ -2,12 +2,10 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { currentUserProvider } from '../../controller/current_user_provider';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { colorCss, Theme } from '../../foundation/constants/theme';
+import { Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
-import { StorageAddresses } from '../../foundation/services/storage_address';
 import { dmSentProvider, frSentProvider } from '../../foundation/services/open_chat_providers';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
-import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from '../home/ask_for_rating';
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
@@ -15,7 +13,6 @@ import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
 import { LottieAnimation } from '../components/lottie_animation';
 import { assetUrl } from '../components/kit_style';
-import { discoveryRoutes } from './area';
 import {
   counterStateAtom,
   filteredCandidatesAtom,
@@ -24,12 +21,8 @@ import {
   sendFriendRequest,
 } from './discovery_state';
 import { actionBarState } from './match_actions';
-import type { MatchModel } from './match_model';
-import { personalityResultProvider, tagsProvider } from './profile_data';
-import { InterestsBox, SocialTagsShimmer } from './interests_box';
 import { openDialog } from '../../routing/shared_dialogs';
-
-const addresses = new StorageAddresses();
+import { ProfileCase, ProfilePage } from '../friends/user_profile';
 
 /** Shown instead of candidates while the member's own profile is hidden. */
 export function SocialVisibility() {
@@ -87,10 +80,7 @@ export function MatchPage() {
     ),
     error: () => (
       <div data-testid="candidates-error" style={centred}>
-        <span style={{ ...AppFonts.text14MediumGrey, textAlign: 'center' }}>
-          Something went wrong while fetching profiles
-        </span>
-        <PrimaryButton label="Retry" width={160} onTap={() => vm.retry()} />
+        <ProfileCase error />
       </div>
     ),
     data: () => <ProfileNavigation />,
@@ -105,10 +95,7 @@ function ProfileNavigation() {
   if (list.length === 0)
     return (
       <div data-testid="candidates-empty" style={centred}>
-        <img src={assetUrl('assets/images/no_profile.png')} alt="" style={{ height: u(140) }} />
-        <span style={{ ...AppFonts.text14MediumGrey, textAlign: 'center', padding: `0 ${u(40)}` }}>
-          No new profiles for today. Check back tomorrow!
-        </span>
+        <ProfileCase error={false} />
       </div>
     );
   const candidate = list[counter] ?? null;
@@ -124,8 +111,11 @@ function ProfileNavigation() {
           lastTop.current = top;
         }}
       >
-        {candidate && <CandidateCard key={candidate.uid} candidate={candidate} />}
-        <div style={{ height: u(100) }} />
+        {candidate && (
+          <div data-testid="candidate-card" data-uid={candidate.uid}>
+            <ProfilePage key={candidate.uid} profile={candidate} viewOnly={false} />
+          </div>
+        )}
       </div>
       <div
         style={{
@@ -139,70 +129,6 @@ function ProfileNavigation() {
       >
         <MatchActionsWidget closeFirst={false} bottomSpace={0} />
       </div>
-    </div>
-  );
-}
-
-/** One candidate: pictures, name, work and age, the way into the report, and the interests. */
-export function CandidateCard({ candidate }: { candidate: MatchModel }) {
-  const nav = useNavigator();
-  const tags = useAtomValue(tagsProvider({ uid: candidate.uid, tags: candidate.userTags }));
-  const result = useAtomValue(personalityResultProvider(candidate.personality ?? ''));
-  const ring = result.state === 'data' ? colorCss(result.value.personalityColor) : Theme.color.primary;
-  const slots = Array.from({ length: Math.min(Math.max(candidate.ppNumber, 1), 3) }, (_, i) => i);
-  const age = candidate.age(clock.now());
-  return (
-    <div data-testid="candidate-card" data-uid={candidate.uid} style={{ paddingTop: u(20) }}>
-      <div style={{ display: 'flex', gap: u(8), overflowX: 'auto', scrollSnapType: 'x mandatory' }}>
-        {slots.map((slot) => (
-          <img
-            key={slot}
-            alt=""
-            src={addresses.profilePhotoPP(candidate.uid, candidate.ppScore, slot)}
-            style={{
-              // A flex item is at least as wide as its picture's own width unless told otherwise.
-              flex: '0 0 100%',
-              width: '100%',
-              minWidth: 0,
-              aspectRatio: '1 / 1',
-              objectFit: 'cover',
-              borderRadius: u(24),
-              background: Theme.color.placeholderGrey,
-              scrollSnapAlign: 'start',
-            }}
-          />
-        ))}
-      </div>
-      <div style={{ padding: `${u(16)} ${u(4)}` }}>
-        <div style={{ ...AppFonts.text24Bold, display: 'flex', alignItems: 'center', gap: u(6) }}>
-          <span data-testid="candidate-name">{candidate.fullName}</span>
-          {candidate.verified === 'success' && (
-            <img
-              src={assetUrl('assets/svg/verified.svg')}
-              alt="verified"
-              style={{ width: u(20), height: u(20) }}
-            />
-          )}
-        </div>
-        <div style={{ ...AppFonts.text14MediumGrey, marginTop: u(4) }}>
-          {candidate.profession ? `${candidate.profession} • ${age}` : `${age}`}
-        </div>
-        {candidate.threeThings && (
-          <p style={{ ...AppFonts.text14, marginTop: u(12) }}>{candidate.threeThings}</p>
-        )}
-        <div style={{ marginTop: u(16) }}>
-          <PrimaryButton
-            label="Synergy Report"
-            testId="open-synergy-report"
-            onTap={() => void nav.push(discoveryRoutes.compatibility, { arg: candidate })}
-          />
-        </div>
-      </div>
-      {tags.state === 'data' && tags.value.length > 0 ? (
-        <InterestsBox sections={tags.value} ringColor={ring} other={candidate} />
-      ) : tags.state !== 'data' ? (
-        <SocialTagsShimmer />
-      ) : null}
     </div>
   );
 }

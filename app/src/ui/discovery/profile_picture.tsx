@@ -1,11 +1,13 @@
 import { useEffect, useMemo, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
+import { galleryPicker, type GalleryPicker } from '../../platform/camera';
+import { cropImage, type CropOptions } from '../components/crop_sheet';
+import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { EMPTY_PICTURE } from '../onboarding/verification/upload_picture';
@@ -14,6 +16,9 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { ErrorCreateProfile, isPictureWarnings } from './error_create_profile';
 
 const diagnostics = new Diagnostics();
+
+/** The cropper starts from a centred square, in the primary colour; the member may still change its shape. */
+export const PROFILE_CROP: CropOptions = { start: 'square', activeColor: Palette.primary };
 
 /** Where pictures come from; tests put their own in. */
 export const galleryPickerAtom = atom<GalleryPicker | null>(null);
@@ -144,6 +149,7 @@ export function ProfilePicture() {
   const repo = useAtomValue(friendshipRepositoryProvider);
   const prefs = useAtomValue(sharedPreferencesProvider);
   const picker = useAtomValue(galleryPickerAtom) ?? galleryPicker();
+  const nav = useNavigator();
   const [slots, setSlots] = useState<Slots>([null, null, null]);
   const [busy, setBusy] = useState(false);
   // The last upload's failure; flagged pictures bring up the correction screen.
@@ -151,8 +157,10 @@ export function ProfilePicture() {
   const pick = async (i: number) => {
     const file = await picker.pickFromGallery();
     if (!file) return;
-    const square = await cropSquare(file).catch(() => file);
-    setSlots((s) => s.map((x, k) => (k === i ? square : x)));
+    // The member frames the picture; cancelling the cropper leaves the slot as it was.
+    const cropped = await cropImage(nav, file, PROFILE_CROP);
+    if (!cropped) return;
+    setSlots((s) => s.map((x, k) => (k === i ? cropped : x)));
   };
   const upload = async (files: Slots = slots) => {
     setBusy(true);

@@ -6,6 +6,7 @@ import { NotificationCommunity, NotificationWithId, type Notification } from '..
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
+import { currentUserProvider } from '../../controller/current_user_provider';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
@@ -26,9 +27,18 @@ export function NotificationsPage() {
   const state = useAtomValue(notificationItemsAtom);
   const nav = useNavigator();
   const prefs = useAtomValue(sharedPreferencesProvider);
+  const user = useAtomValue(currentUserProvider);
+  // The look before this opening. Opening stores a new one at once; entries since the old one stay marked new
+  // while the page is open, and read as seen from the next opening on.
+  const [opened, setOpened] = useState<{ look: Date | null } | null>(null);
+  const me = AsyncValue.valueOrNull(user);
+  useEffect(() => {
+    if (opened || !me) return;
+    setOpened({ look: me.lastNotificationCheck });
+    void vm.update();
+  }, [opened, me, vm]);
   useEffect(() => {
     let mounted = true;
-    void vm.update();
     void checkPermissionStatus().then((p) => {
       if (mounted && shouldInvite(p, prefs.isNotificationInviteAnswered()))
         void openDialog(nav, 'notificationPermission');
@@ -46,15 +56,17 @@ export function NotificationsPage() {
       barColor={Palette.surface}
       backgroundColor={Palette.surface}
       scrollable={(AsyncValue.valueOrNull(state)?.items.length ?? 0) > 0}
-      body={<NotificationsBody state={state} />}
+      body={<NotificationsBody state={state} opened={opened} />}
     />
   );
 }
 
 function NotificationsBody({
   state,
+  opened,
 }: {
   state: ReturnType<typeof useAtomValue<typeof notificationItemsAtom>>;
+  opened: { look: Date | null } | null;
 }) {
   if (state.state === 'error')
     return <Centred testId="notifications-error">Error while loading notifications</Centred>;
@@ -64,7 +76,8 @@ function NotificationsBody({
         <Loading />
       </Centred>
     );
-  const { items, lastLook } = state.value;
+  const { items } = state.value;
+  const lastLook = opened ? opened.look : state.value.lastLook;
   if (items.length === 0)
     return (
       <Centred testId="notifications-empty">

@@ -18,7 +18,7 @@ const noType = new MatchModel({
   personality: null,
 });
 
-function renderCard(profile: MatchModel) {
+function renderCard(profile: MatchModel, viewOnly?: boolean) {
   const nav = new AppNavigator({
     history: new MemoryHistory('/base'),
     routes: [
@@ -26,7 +26,7 @@ function renderCard(profile: MatchModel) {
         path: '/base',
         name: 'base',
         kind: 'standard',
-        page: () => <ProfileCard profile={profile} />,
+        page: () => <ProfileCard profile={profile} viewOnly={viewOnly} />,
         children: [
           { path: 'compatibility', name: 'compatibility', kind: 'standard', page: () => <p>report</p> },
         ],
@@ -54,4 +54,19 @@ describe('the profile card of a member without a ring type', () => {
     expect(nav.top?.location).toBe('/base/compatibility?viewOnly=true');
     expect(nav.top?.extra).toBe(noType);
   });
+});
+
+describe('the profile card on the match page and as a connection', () => {
+  it.each([
+    ['a candidate', false, true, '/base/compatibility?viewOnly=false'],
+    ['a connection', true, false, '/base/compatibility?viewOnly=true'],
+  ] as const)(
+    '%s (view only %s): the report button and the report opened as the card is',
+    (_, viewOnly, reportButton, report) => {
+      const nav = renderCard(noType, viewOnly);
+      expect(screen.queryByTestId('report-button') !== null).toBe(reportButton);
+      act(() => fireEvent.click(screen.getByTestId('view-synergy-report')));
+      expect(nav.top?.location).toBe(report);
+    },
+  );
 });

@@ -8,7 +8,7 @@ import { RequestStatus } from '../../data/enums/request_status';
 import { RequestType } from '../../data/enums/request_type';
 import { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Palette, Theme } from '../../foundation/constants/theme';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import { toTitleCase } from '../../foundation/utils/text_case';
@@ -31,9 +31,16 @@ import { useCloseRoute } from '../components/back_guard';
 import { colorCss } from '../../foundation/constants/theme';
 import { ringRowOf } from './ring_row';
 import { openDialog } from '../../routing/shared_dialogs';
+import { AsyncValue } from '../../foundation/providers';
+import { Diagnostics } from '../../foundation/diagnostics';
+import { Notices } from '../../foundation/services/notices';
+import { myRequestsAtom, profileMatchViewModelProvider } from '../discovery/discovery_state';
+import { ReportBlockDialog } from './relation_dialogs';
+import { requestBannerOf } from './request_banner';
 
 const addresses = new StorageAddresses();
 const SLIDE_EVERY_MS = 4000;
+const diagnostics = new Diagnostics();
 
 /** The age in whole years of 365 days; no birth date reads 0. */
 export function ageOf(dob: number | null): number {
@@ -78,49 +85,15 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
         <ProfilePageShimmer />
       </div>
     ) : profile === null ? (
-      <div
-        data-testid="profile-unavailable"
-        style={{
-          height: '100%',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: `0 ${units(48)}`,
-          textAlign: 'center',
-        }}
-      >
-        <img alt="" src={assetUrl('assets/images/error_profile.png')} style={{ height: units(162) }} />
-        <div style={{ height: units(32) }} />
-        <div style={AppFonts.text14SemiBoldGrey}>
-          {
-            "We apologize, but the profile you're looking for is currently unavailable. It may have been deleted or is temporarily inaccessible"
-          }
-        </div>
-        <div style={{ height: units(32), flex: 'none' }} />
-        <VelButton label="Go Back" onTap={close} />
-      </div>
+      <ProfileCase
+        error
+        message="We apologize, but the profile you're looking for is currently unavailable. It may have been deleted or is temporarily inaccessible"
+        buttonText="Go Back"
+        action={close}
+      />
     ) : (
-      <div style={{ padding: units(20) }}>
-        <ProfileCard profile={profile} />
-        <div style={{ height: units(24) }} />
-        <div
-          data-testid="three-things"
-          style={{
-            background: Theme.color.surface,
-            borderRadius: units(24),
-            padding: units(20),
-            boxShadow: Theme.shadow.soft,
-          }}
-        >
-          <div style={AppFonts.text14SemiBold}>3 things I love to discuss...</div>
-          <div style={{ height: units(8) }} />
-          <div style={{ ...AppFonts.text14MediumGrey, whiteSpace: 'pre-line' }}>
-            {profile.threeThings ?? ''}
-          </div>
-        </div>
-        <Interests profile={profile} />
-        <div style={{ height: units(70) }} />
+      <div style={{ padding: `0 ${units(20)} ${units(20)}` }}>
+        <ProfilePage profile={profile} viewOnly />
       </div>
     );
   if (embedded) return body;
@@ -259,8 +232,195 @@ function RoomActions({ record }: { record: CommunityModel }) {
   );
 }
 
+/**
+ * Another member's profile: the photo card, the request banner (not when view-only), the three things they love
+ * to discuss and their interests. The match page shows it for each candidate, a connection's profile view-only.
+ */
+export function ProfilePage({ profile, viewOnly }: { profile: MatchModel; viewOnly: boolean }) {
+  return (
+    <div data-testid="profile-page" data-view-only={String(viewOnly)} style={{ paddingTop: units(20) }}>
+      <ProfileCard profile={profile} viewOnly={viewOnly} />
+      {!viewOnly && <RequestBannerOf profile={profile} />}
+      <div style={{ height: units(24) }} />
+      <div
+        data-testid="three-things"
+        style={{
+          background: Theme.color.surface,
+          borderRadius: units(24),
+          padding: units(20),
+          boxShadow: Theme.shadow.soft,
+        }}
+      >
+        <div style={AppFonts.text14SemiBold}>3 things I love to discuss...</div>
+        <div style={{ height: units(8) }} />
+        <div style={{ ...AppFonts.text14MediumGrey, whiteSpace: 'pre-line' }}>
+          {profile.threeThings ?? ''}
+        </div>
+      </div>
+      <Interests profile={profile} />
+      <div style={{ height: units(70) }} />
+    </div>
+  );
+}
+
+/** What stands between the member and the candidate: a request sent, one to answer, or a friendship to use. */
+function RequestBannerOf({ profile }: { profile: MatchModel }) {
+  const nav = useNavigator();
+  const vm = useAtomValue(profileMatchViewModelProvider);
+  const requests = AsyncValue.valueOrNull(useAtomValue(myRequestsAtom)) ?? [];
+  const banner = requestBannerOf(requests, profile.uid);
+  if (!banner) return null;
+  const name = <b style={{ fontWeight: 600 }}>{profile.fullName}</b>;
+  const settle = (work: Promise<void>, done: string) =>
+    void work.then(
+      () => Notices.success(done),
+      (e: unknown) => {
+        diagnostics.report(e);
+        Notices.error('Something went wrong!');
+      },
+    );
+  const [text, button, onTap] =
+    banner.kind === 'sent'
+      ? [
+          <>You have sent {name} a connection request</>,
+          'Cancel request',
+          () => settle(vm.cancelRequest(banner.request), 'Request canceled!'),
+        ]
+      : banner.kind === 'received'
+        ? [
+            <>{name} has sent you a connection request</>,
+            'Accept request',
+            () => settle(vm.acceptRequest(banner.request), 'Request accepted!'),
+          ]
+        : [
+            <>Discover the magic of Interaction. Converse with {name} now</>,
+            'Converse',
+            () => void nav.push(chatRoutes.chatRoom, { arg: banner.request, query: { dismiss: 'true' } }),
+          ];
+  return (
+    <div
+      data-testid="request-banner"
+      data-kind={banner.kind}
+      style={{
+        marginTop: units(24),
+        background: Theme.color.surface,
+        borderRadius: units(24),
+        padding: units(20),
+        boxShadow: Theme.shadow.soft,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: units(16),
+      }}
+    >
+      <div style={{ ...AppFonts.text14, color: Theme.color.dark }}>{text}</div>
+      <VelButton
+        label={button}
+        onTap={onTap}
+        height={44}
+        color={Palette.primary}
+        testId="request-banner-button"
+      />
+    </div>
+  );
+}
+
+/** The round button over the photo's corner that opens Report and Block. */
+function ReportButton({ onTap }: { onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label="Report or block"
+      data-testid="report-button"
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        position: 'absolute',
+        top: units(12),
+        right: units(12),
+        width: units(32),
+        height: units(32),
+        borderRadius: '50%',
+        border: 0,
+        padding: 0,
+        background: `color-mix(in srgb, ${Theme.color.black} 30%, transparent)`,
+        boxShadow: Theme.shadow.soft,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+      }}
+    >
+      <img
+        alt=""
+        src={assetUrl('assets/friendship/more-vert.png')}
+        style={{ width: units(24), height: units(24) }}
+      />
+    </button>
+  );
+}
+
+/** The match page's and a profile's empty-or-failed panel. */
+export function ProfileCase({
+  error,
+  message,
+  action,
+  buttonText,
+}: {
+  error: boolean;
+  message?: string;
+  action?: () => void;
+  buttonText?: string;
+}) {
+  const vm = useAtomValue(profileMatchViewModelProvider);
+  return (
+    <div
+      data-testid={error ? 'profile-case-error' : 'profile-case-empty'}
+      style={{
+        height: '100%',
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: `0 ${units(48)}`,
+        textAlign: 'center',
+      }}
+    >
+      <img
+        alt=""
+        src={assetUrl(error ? 'assets/images/error_profile.png' : 'assets/images/no_profile.png')}
+        style={{ height: units(162) }}
+      />
+      <div style={{ height: units(error ? 32 : 48), flex: 'none' }} />
+      {/* The table's grey reads below 4.5 : 1 on white; its blue-grey is the nearest that reads. */}
+      <div style={{ ...AppFonts.text14SemiBoldGrey, color: Theme.color.blueGrey }}>
+        {message ??
+          (error
+            ? "Oops! We couldn't load profiles right now due to a technical glitch please try again"
+            : "Sorry, we couldn't find any suitable matches for you at the moment. Please come back later!")}
+      </div>
+      {error && (
+        <>
+          <div style={{ height: units(32), flex: 'none' }} />
+          <div style={{ alignSelf: 'stretch' }}>
+            <VelButton
+              label={buttonText ?? 'Try again'}
+              onTap={action ?? (() => vm.retry())}
+              color={Palette.primary}
+              height={48}
+              testId="profile-case-button"
+            />
+          </div>
+        </>
+      )}
+    </div>
+  );
+}
+
 /** The photo card: a carousel that moves on by itself, pauses while touched, and opens the viewer on a tap. */
-export function ProfileCard({ profile }: { profile: MatchModel }) {
+export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel; viewOnly?: boolean }) {
   const nav = useNavigator();
   const ring = useRingColour(profile);
   const count = Math.max(0, profile.ppNumber);
@@ -360,9 +520,17 @@ export function ProfileCard({ profile }: { profile: MatchModel }) {
             </div>
           </div>
         </div>
+        {!viewOnly && (
+          <ReportButton
+            onTap={() => {
+              const Sheet = () => <ReportBlockDialog uid={profile.uid} name={profile.fullName} />;
+              void nav.showOverlay('sheet', Sheet, 'reportBlock');
+            }}
+          />
+        )}
       </div>
       <SlotDots count={count} slot={slot} />
-      <RingRowOf profile={profile} ring={ring} />
+      <RingRowOf profile={profile} ring={ring} viewOnly={viewOnly} />
     </div>
   );
 }
@@ -374,12 +542,20 @@ function useRingColour(profile: MatchModel): string | null {
 }
 
 /** The ring's ordinal, name and picture (a tap opens the synergy report), then the link to the report. */
-function RingRowOf({ profile, ring }: { profile: MatchModel; ring: string | null }) {
+function RingRowOf({
+  profile,
+  ring,
+  viewOnly,
+}: {
+  profile: MatchModel;
+  ring: string | null;
+  viewOnly: boolean;
+}) {
   const nav = useNavigator();
   const row = ring ? ringRowOf(profile.personality) : null;
   const colour = ring ?? Theme.color.placeholderGrey;
   const openReport = () =>
-    void nav.push(discoveryRoutes.compatibility, { arg: profile, query: { viewOnly: 'true' } });
+    void nav.push(discoveryRoutes.compatibility, { arg: profile, query: { viewOnly: String(viewOnly) } });
   const bar = (w: number, h: number) => (
     <div
       style={{

@@ -217,10 +217,18 @@ export function ProfessionDropDown({
   initialValue,
   onChanged,
   popupTop = 45,
+  hint,
+  fieldStyle,
+  testId = 'profession-field',
 }: {
   initialValue: string;
   onChanged: (p: string) => void;
   popupTop?: number;
+  /** Shown in grey while nothing is chosen and there is no initial value. */
+  hint?: string;
+  /** The look of the field the menu opens from, where a page draws its own fields differently. */
+  fieldStyle?: CSSProperties;
+  testId?: string;
 }) {
   const [chosen, setChosen] = useState<string | null>(null);
   const [open, setOpen] = useState(false);
@@ -248,7 +256,8 @@ export function ProfessionDropDown({
     <div style={{ position: 'relative' }}>
       <button
         type="button"
-        data-testid="profession-field"
+        data-testid={testId}
+        aria-expanded={open}
         onClick={() => {
           setSearch('');
           setFilter('');
@@ -258,11 +267,17 @@ export function ProfessionDropDown({
           ...input,
           display: 'flex',
           justifyContent: 'space-between',
+          alignItems: 'center',
           cursor: 'pointer',
           textAlign: 'left',
+          ...fieldStyle,
         }}
       >
-        <span>{chosen ?? initialValue}</span>
+        {(chosen ?? initialValue) === '' && hint ? (
+          <span style={{ color: Theme.color.grey }}>{hint}</span>
+        ) : (
+          <span>{chosen ?? initialValue}</span>
+        )}
         <img alt="" src={assetUrl(AssetPath.expand)} style={{ width: units(24), height: units(24) }} />
       </button>
       {open && (

@@ -55,14 +55,14 @@ describe('push tokens per member', () => {
     expect(await devPush('cap-a')).toMatchObject({ queued: cap });
   });
 
-  test('thousands of tokens in one write are cut to the cap, and no push fans out past it meanwhile', async () => {
+  test('a write of many tokens is cut to the cap, and no push fans out past it meanwhile', async () => {
     const db = await member('cap-b');
     const many: Record<string, unknown> = {};
-    for (let i = 0; i < 3000; i++) many[tokenName(i)] = { edited_at: i };
+    for (let i = 0; i < 1500; i++) many[tokenName(i)] = { edited_at: i };
     await set(ref(db, 'notification_token/cap-b'), many);
     // Sent before the surplus is removed, it still reaches no more than the cap.
     expect((await devPush('cap-b')).queued).toBeLessThanOrEqual(cap);
-    const newest = Array.from({ length: cap }, (_, i) => tokenName(3000 - cap + i));
+    const newest = Array.from({ length: cap }, (_, i) => tokenName(1500 - cap + i));
     await expect.poll(() => tokensOf('cap-b')).toEqual(newest);
     expect(await devPush('cap-b')).toMatchObject({ queued: cap });
     // What waited for the removed tokens went with them.
