@@ -249,6 +249,11 @@ describe('a closeness dimension', () => {
     await resultPage.getByTestId('dimension-popover').getByRole('button', { name: 'Play video' }).click();
     await onRoute(page, 'video').waitFor({ timeout: 20000 });
     expect(await resultPage.getByTestId('dimension-popover').count()).toBe(0);
+    // The stored video plays in the kit player, whose controls (the close button with them) hide while it
+    // plays; a tap on the picture brings them back.
+    const controls = onRoute(page, 'video').getByTestId('video-controls');
+    await expect.poll(() => controls.getAttribute('data-visible'), { timeout: 15000 }).toBeNull();
+    await onRoute(page, 'video').getByTestId('video-element').click();
     await onRoute(page, 'video').getByTestId('close-video').click();
     await onRoute(page, 'video').waitFor({ state: 'detached', timeout: 20000 });
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
+import { sessionAudioMp3 } from '../../cloud/src/server/seed/media/session_audio';
 import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
 import { engine, getDoc, newUid, putMember, setDoc } from './world_data';
 
@@ -64,7 +65,15 @@ describe('the learning journey in the browser', () => {
     await page.getByTestId('player-next').click();
     await page.getByTestId('player-next').click();
 
-    // Audio: the remaining time counts down once it plays.
+    // Audio: the remaining time counts down once it plays. The seeded audio runs its labelled minutes; a
+    // three-second track stands in here, so the flow sees it end.
+    const bucket = engine(world, 'storage').buckets.second;
+    engine(world, 'storage').put(
+      bucket,
+      'chapters/first_steps/sessions/1/audio.mp3',
+      sessionAudioMp3(0, 3),
+      'audio/mpeg',
+    );
     await page.getByTestId('session-audio').waitFor();
     expect(await page.getByTestId('audio-remaining').innerText()).toBe('-:-');
     await page.getByTestId('audio-play').click();

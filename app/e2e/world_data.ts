@@ -27,7 +27,7 @@ export interface Engines {
     getUserByEmail(email: string): { uid: string; displayName: string | null } | null;
   };
   storage: {
-    buckets: { main: string };
+    buckets: { main: string; second: string };
     put(bucket: string, path: string, bytes: Uint8Array, contentType: string): unknown;
     get(bucket: string, path: string): { bytes: Uint8Array } | null;
     metadata(bucket: string, path: string): { contentType: string; size: number } | null;

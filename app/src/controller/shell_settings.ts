@@ -7,8 +7,8 @@ export const shellSettings = {
   appVersion: env.VITE_APP_VERSION ?? '0.1.0',
   /** Where "Update Now" sends the user. */
   storeListingUrl: env.VITE_STORE_LISTING_URL ?? 'market://details?id=app.velmor',
-  /** The introductory video on the Learn tab. */
-  introVideoId: env.VITE_INTRO_VIDEO_ID ?? 'intro',
+  /** The closeness profile's introductory video: an online video id, or empty for the stored one. */
+  introVideoId: env.VITE_INTRO_VIDEO_ID ?? '',
   /** Channel of the background-audio notification. */
   audioChannelId: env.VITE_AUDIO_CHANNEL_ID ?? 'app.velmor.audio',
 };

@@ -27,12 +27,15 @@ export class CapacitorFileSharer implements FileSharer {
   }
 }
 
-/** A browser: the Web Share API with the file where the browser shares files, else a download. */
+/**
+ * A browser: the Web Share API with the file and the text where the browser shares both, else a download of
+ * the file alone.
+ */
 export class WebFileSharer implements FileSharer {
   async shareFile(fileName: string, bytes: Blob, text: string): Promise<void> {
     const file = new File([bytes], fileName, { type: bytes.type || 'image/png' });
     const nav = globalThis.navigator as Navigator | undefined;
-    if (nav?.share && nav.canShare?.({ files: [file] })) {
+    if (nav?.share && nav.canShare?.({ files: [file], text })) {
       try {
         await nav.share({ files: [file], text });
       } catch (e) {

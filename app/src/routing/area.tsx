@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import type { PageKind, RouteDef } from './route_def';
 import type { ArgCodec, NamedArgs } from './route_args';
 import type { DialogBuildRoute } from './route_names';
@@ -41,6 +41,8 @@ export interface Area<
   readonly dialogArgs: DA;
   /** Loads the area's module once; every later call gets the same promise. */
   load(): Promise<AreaModule>;
+  /** The module once its load has finished, else null. */
+  loaded?(): AreaModule | null;
   /** Marks the type of a screen name; present only for type checks. */
   readonly screenName?: S;
 }
@@ -61,13 +63,19 @@ export function defineArea<
   options: AreaOptions<P, Part, D, DA> = {},
 ): Area<ScreenNames<M> | P, Part, DA> {
   let loading: Promise<AreaModule> | null = null;
+  let module: AreaModule | null = null;
   return {
     name,
     pending: options.pending ?? [],
     parts: options.parts ?? [],
     dialogs: options.dialogs ?? [],
     dialogArgs: (options.dialogArgs ?? {}) as DA,
-    load: () => (loading ??= load()),
+    load: () =>
+      (loading ??= load().then((m) => {
+        module = m;
+        return m;
+      })),
+    loaded: () => module,
   };
 }
 
@@ -112,8 +120,18 @@ function lazyPiece(
     return { default: found ?? (() => <PendingScreen screen={name} />) };
   });
   const Piece: ComponentType = () => {
+    // With the area already loaded the piece draws at once, without a pass through the fallback; a piece first
+    // drawn while loading keeps that way of drawing, so nothing remounts when the load ends.
+    const [ready] = useState(() => {
+      const m = area.loaded?.();
+      return m ? (pick(m) ?? null) : null;
+    });
     const Override = overrides.get(key);
     if (Override) return <Override />;
+    if (ready) {
+      const Ready = ready;
+      return <Ready />;
+    }
     return (
       <Suspense fallback={<div data-testid="area-loading" />}>
         <Lazy />

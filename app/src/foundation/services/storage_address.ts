@@ -74,6 +74,10 @@ export class StorageAddresses {
   getPreviewVideo(id: string): string {
     return this.getFileUrl(`preview_videos/${id}.mp4`);
   }
+  /** The explanatory video of a closeness dimension (or "psy", the profile's). */
+  explanationVideo(name: string): string {
+    return this.getFileUrl(`explanation_videos/${name}.mp4`);
+  }
   progressThumbnail(id: string): string {
     return this.getFileUrl(`progress_thumbnails/${id}.webp`);
   }

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
@@ -46,6 +46,45 @@ export const aboutForPage = (about: string): string => about.replace(/\\n/g, '\n
 export const gradientCss = (r: PersonalityResult): string =>
   `linear-gradient(to bottom right, ${r.backgroundGradient.map((c) => colorCss(c)).join(', ')})`;
 
+/**
+ * A drawing multiplied by a colour: the picture keeps its glyph and fill, each darkened by the tint, and the
+ * drawing's own outline clips the tint so its clear corners stay clear. A grey square stands in while it loads.
+ */
+function TintedIcon({ src, size, tint }: { src: string; size: string; tint: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div
+      data-testid="tag-icon"
+      data-loaded={loaded}
+      style={{
+        position: 'relative',
+        width: size,
+        height: size,
+        flex: 'none',
+        isolation: 'isolate',
+        ...(loaded
+          ? {
+              WebkitMaskImage: `url(${src})`,
+              maskImage: `url(${src})`,
+              maskSize: '100% 100%',
+              WebkitMaskSize: '100% 100%',
+            }
+          : { borderRadius: u(8), background: Theme.color.loadingBarGrey }),
+      }}
+    >
+      <img
+        alt=""
+        src={src}
+        onLoad={() => setLoaded(true)}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}
+      />
+      {loaded && (
+        <div style={{ position: 'absolute', inset: 0, background: tint, mixBlendMode: 'multiply' }} />
+      )}
+    </div>
+  );
+}
+
 /** One of the three tags: its icon tinted by the type's colour, the text under it. */
 export function SubCategoryWidget({
   position,
@@ -63,21 +102,10 @@ export function SubCategoryWidget({
   textStyle?: React.CSSProperties;
 }) {
   const size = iconSize ?? 36;
+  const src = assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
-      <div
-        style={{
-          width: u(size),
-          height: u(size),
-          borderRadius: u(8),
-          background: Theme.color.loadingBarGrey,
-          WebkitMaskImage: `url(${assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)))})`,
-          maskImage: `url(${assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)))})`,
-          maskSize: 'contain',
-          WebkitMaskSize: 'contain',
-          backgroundColor: colorCss(HexColor.lighten(color, 30)),
-        }}
-      />
+      <TintedIcon src={src} size={u(size)} tint={colorCss(HexColor.lighten(color, 30))} />
       <div style={{ height: u(iconSize ? 16 : 10) }} />
       {text === '' ? (
         <div
@@ -237,7 +265,10 @@ function ResultBody({
       <p style={{ ...AppFonts.text14, textAlign: 'justify', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
         {aboutForPage(r.about)}
       </p>
-      <div style={{ position: 'relative', margin: `${u(24)} 0`, overflow: 'hidden' }}>
+      <div
+        data-testid="result-graph"
+        style={{ position: 'relative', margin: `${u(24)} 0`, overflow: 'hidden' }}
+      >
         <img
           alt=""
           src={assetUrl('assets/personality/test-result-graph.svg')}

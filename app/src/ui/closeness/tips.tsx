@@ -307,26 +307,6 @@ export function MiniSessionWidget({
   );
 }
 
-/** A round button's circled arrow, in the tip's colour (the packaged arrows are drawn white for dark buttons). */
-function CircleArrow({ back }: { back: boolean }) {
-  return (
-    <svg viewBox="0 0 24 24" width={u(28)} height={u(28)} aria-hidden="true">
-      <g
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="1.8"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        transform={back ? 'rotate(180 12 12)' : undefined}
-      >
-        <circle cx="12" cy="12" r="10" />
-        <path d="m12 16 4-4-4-4" />
-        <path d="M8 12h8" />
-      </g>
-    </svg>
-  );
-}
-
 function RoundButton({
   onTap,
   back = false,
@@ -361,7 +341,10 @@ function RoundButton({
         flex: 'none',
       }}
     >
-      <CircleArrow back={back} />
+      <SvgHelper
+        path={`assets/svg/chapter/circle_arrow_${back ? 'left' : 'right'}.svg`}
+        style={{ width: u(28), height: u(28), display: 'block' }}
+      />
     </button>
   );
 }
@@ -480,9 +463,22 @@ export function DimensionGameplay() {
             }}
           >
             <div style={{ flex: 1 }}>
-              <div style={{ display: 'flex', justifyContent: 'space-between', ...AppFonts.text14SemiBold }}>
-                <span>{tip.name}</span>
-                <span data-testid="tip-position">{`${index + 1} of ${n}`}</span>
+              <div
+                style={{
+                  display: 'flex',
+                  justifyContent: 'space-between',
+                  alignItems: 'baseline',
+                  gap: u(8),
+                  ...AppFonts.text14SemiBold,
+                }}
+              >
+                <span data-testid="tip-name" style={{ minWidth: 0 }}>
+                  {tip.name}
+                </span>
+                {/* A long name wraps; the position stays one line. */}
+                <span data-testid="tip-position" style={{ whiteSpace: 'nowrap', flex: 'none' }}>
+                  {`${index + 1} of ${n}`}
+                </span>
               </div>
               <div
                 style={{

@@ -1,6 +1,6 @@
 import { useRouteArg } from '../../routing/router_view';
 import { CustomVideo } from './custom_video';
-import { PreviewVideo, VideoScreen } from './video_pages';
+import { PreviewVideo, StoredVideo, VideoScreen } from './video_pages';
 import { kitRoutes } from './kit_area';
 import { LoadingDialog } from './loading_dialog';
 
@@ -12,8 +12,11 @@ function PreviewVideoScreen() {
   return <PreviewVideo id={useRouteArg(kitRoutes.previewVideo) ?? ''} />;
 }
 
-function VideoRouteScreen() {
-  return <VideoScreen videoId={useRouteArg(kitRoutes.video)?.[1] ?? ''} />;
+/** A video id of the online site plays there; none plays the stored video of the card's name. */
+function VideoRouteScreen(): React.JSX.Element {
+  const arg: readonly [string, string] | undefined = useRouteArg(kitRoutes.video);
+  const [name, videoId] = arg ?? ['', ''];
+  return videoId ? <VideoScreen videoId={videoId} /> : <StoredVideo name={name} />;
 }
 
 /** The kit's pages, loaded with the kit's area. */

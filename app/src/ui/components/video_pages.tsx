@@ -129,6 +129,66 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
   );
 }
 
+/**
+ * A video kept in the cloud's storage (a card that names no video of the online site), played by the kit's
+ * own player with its one source; a clip that cannot load keeps the loading look with the close button.
+ */
+export function StoredVideo({
+  name,
+  loadSource = loadVideoElement,
+}: {
+  name: string;
+  loadSource?: VideoLoader;
+}) {
+  const store = useStore();
+  const address = useMemo(() => store.get(storageServiceProvider).explanationVideo(name), [name, store]);
+  const [controller, setController] = useState<VideoPlayerController | null>(null);
+  useVideoOrientation();
+  useEffect(() => {
+    let live = true;
+    let made: VideoPlayerController | null = null;
+    loadSource(address)
+      .then((video) => {
+        if (!live) {
+          video.removeAttribute('src');
+          return;
+        }
+        made = new VideoPlayerController(new Map([['default', address]]), 'default', video, loadSource);
+        setController(made);
+        void made.play();
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      made?.release();
+    };
+  }, [address, loadSource]);
+  const tag = videoTransitionTag(name);
+  return (
+    <div data-testid="stored-video" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
+      <div
+        data-transition-target={tag}
+        style={{ viewTransitionName: tag, position: 'absolute', inset: 0, background: Theme.color.black }}
+      >
+        {controller ? (
+          <VelVideoPlayer
+            controller={controller}
+            qualityChoices={false}
+            topTrailing={<CloseTransparentButton />}
+          />
+        ) : (
+          <>
+            <Loading color={Palette.transparent} />
+            <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+              <CloseTransparentButton />
+            </div>
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
+
 /** How long the embedded player may take to answer before the page says it cannot load. */
 export const EMBED_ANSWER_MS = 10_000;
 
@@ -303,7 +363,8 @@ export function VideoWidget({
 }: VideoWidgetProps) {
   const nav = useNavigatorOrNull();
   const picture = useRef<HTMLDivElement>(null);
-  const tag = videoTransitionTag(videoId);
+  // A card without a video of the online site plays its stored video, named after the card.
+  const tag = videoTransitionTag(videoId || name);
   // The card's picture flies into the page: it carries the tag while the old view is taken, the page after.
   const open = () => {
     if (!nav) return;

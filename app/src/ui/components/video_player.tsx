@@ -230,6 +230,8 @@ export function VelVideoPlayer({
     padding: u(8),
     ...AppFonts.text14MediumWhite,
   } as const;
+  // The seek buttons sit in the bar beside play, clear of whatever the picture shows in its middle.
+  const barButton = { ...iconButton, padding: u(4), display: 'flex', flex: 'none' } as const;
   const time = {
     color: Theme.color.white,
     fontSize: u(14),
@@ -289,42 +291,12 @@ export function VelVideoPlayer({
           }}
         >
           <span style={{ width: u(4) }} />
-          <button type="button" aria-label="Video settings" style={iconButton}>
-            ⚙
+          <button type="button" aria-label="Video settings" data-testid="video-settings" style={iconButton}>
+            <SettingsIcon />
           </button>
           <span style={{ flex: 1 }} />
           <div onClick={(e) => e.stopPropagation()}>{topTrailing}</div>
           <span style={{ width: u(8) }} />
-        </div>
-        <div
-          style={{
-            position: 'absolute',
-            top: '50%',
-            left: 0,
-            right: 0,
-            transform: 'translateY(-50%)',
-            display: 'flex',
-            justifyContent: 'center',
-            gap: u(48),
-            pointerEvents: 'none',
-          }}
-        >
-          <button
-            type="button"
-            aria-label="Back 10 seconds"
-            style={{ ...iconButton, pointerEvents: 'auto' }}
-            onClick={() => seek(-10)}
-          >
-            ⟲ 10
-          </button>
-          <button
-            type="button"
-            aria-label="Forward 10 seconds"
-            style={{ ...iconButton, pointerEvents: 'auto' }}
-            onClick={() => seek(10)}
-          >
-            10 ⟳
-          </button>
         </div>
         <div
           data-testid="video-control-bar"
@@ -335,7 +307,7 @@ export function VelVideoPlayer({
             bottom: u(8),
             display: 'flex',
             alignItems: 'center',
-            gap: u(8),
+            gap: u(6),
             padding: `${u(4)} ${u(8)}`,
             background: Theme.color.scrimStrong,
             borderRadius: u(10),
@@ -343,15 +315,34 @@ export function VelVideoPlayer({
         >
           <button
             type="button"
+            aria-label="Back 10 seconds"
+            data-testid="video-rewind"
+            style={barButton}
+            onClick={() => seek(-10)}
+          >
+            <SeekIcon back />
+          </button>
+          <button
+            type="button"
             aria-label={playing ? 'Pause' : 'Play'}
-            style={iconButton}
+            data-testid="video-play"
+            style={barButton}
             onClick={() => {
               if (playing) video.pause();
               else void controller.play();
               show();
             }}
           >
-            {playing ? '❚❚' : '▶'}
+            <PlayPauseIcon playing={playing} />
+          </button>
+          <button
+            type="button"
+            aria-label="Forward 10 seconds"
+            data-testid="video-forward"
+            style={barButton}
+            onClick={() => seek(10)}
+          >
+            <SeekIcon />
           </button>
           <span data-testid="video-elapsed" style={time}>
             {formatVideoTime(position)}
@@ -480,5 +471,60 @@ function PopupRow({ label, onTap, marked = false }: { label: string; onTap: () =
       <span style={{ width: u(24) }}>{marked ? '✓' : ''}</span>
       {label}
     </button>
+  );
+}
+
+const stroke = {
+  fill: 'none',
+  stroke: 'currentColor',
+  strokeWidth: 2,
+  strokeLinecap: 'round',
+  strokeLinejoin: 'round',
+} as const;
+
+function SettingsIcon() {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24), display: 'block' }} {...stroke}>
+      <path d="M9.671 4.136a2.34 2.34 0 0 1 4.659 0 2.34 2.34 0 0 0 3.319 1.915 2.34 2.34 0 0 1 2.33 4.033 2.34 2.34 0 0 0 0 3.831 2.34 2.34 0 0 1-2.33 4.033 2.34 2.34 0 0 0-3.319 1.915 2.34 2.34 0 0 1-4.659 0 2.34 2.34 0 0 0-3.32-1.915 2.34 2.34 0 0 1-2.33-4.033 2.34 2.34 0 0 0 0-3.831A2.34 2.34 0 0 1 6.35 6.051a2.34 2.34 0 0 0 3.319-1.915" />
+      <circle cx="12" cy="12" r="3" />
+    </svg>
+  );
+}
+
+/** The replay-10 (back) or forward-10 arrow: a circling arrow around the figure 10. */
+function SeekIcon({ back = false }: { back?: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24), display: 'block' }}>
+      <g {...stroke} transform={back ? undefined : 'matrix(-1 0 0 1 24 0)'}>
+        <path d="M3 12a9 9 0 1 0 9-9 9.75 9.75 0 0 0-6.74 2.74L3 8" />
+        <path d="M3 3v5h5" />
+      </g>
+      <text
+        x="12.5"
+        y="15.2"
+        textAnchor="middle"
+        fontSize="8.5"
+        fontWeight="700"
+        fill="currentColor"
+        fontFamily={AppFonts.text14.fontFamily}
+      >
+        10
+      </text>
+    </svg>
+  );
+}
+
+function PlayPauseIcon({ playing }: { playing: boolean }) {
+  return (
+    <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24), display: 'block' }} fill="currentColor">
+      {playing ? (
+        <>
+          <rect x="6" y="5" width="4" height="14" rx="1" />
+          <rect x="14" y="5" width="4" height="14" rx="1" />
+        </>
+      ) : (
+        <path d="M7 4.5v15a1 1 0 0 0 1.5.86l12-7.5a1 1 0 0 0 0-1.72l-12-7.5A1 1 0 0 0 7 4.5z" />
+      )}
+    </svg>
   );
 }

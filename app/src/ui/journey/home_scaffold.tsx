@@ -192,6 +192,10 @@ export function HomeScaffold() {
   const scroller = useRef<HTMLDivElement>(null);
   const touch = useRef<{ x: number; y: number } | null>(null);
 
+  const scrollToTop = () => {
+    const tab = scroller.current?.closest('[data-testid="home-page-0"]');
+    if (tab) tab.scrollTop = 0;
+  };
   const switchPageIndex = (i: number) => {
     if (i === indexRef.current) return;
     indexRef.current = i;
@@ -203,9 +207,11 @@ export function HomeScaffold() {
         return indexRef.current;
       },
       hasClients: true,
+      // A jump from another block ("View All") opens the page at its top, not at the old page's scroll.
       jumpToPage: (p: number) => {
         indexRef.current = p;
         setIndex(p);
+        scrollToTop();
       },
     }),
     [],
@@ -233,8 +239,7 @@ export function HomeScaffold() {
 
   const openElevate = () => {
     switchPageIndex(1);
-    const tab = scroller.current?.closest('[data-testid="home-page-0"]');
-    if (tab) tab.scrollTop = 0;
+    scrollToTop();
   };
 
   return (

@@ -14,6 +14,8 @@ export interface TourStep {
   padding: number;
   /** Units from the top of the screen instead of below the target. */
   fixedTop?: number;
+  /** The highlight is cut to this element's box (a figure's highlight stays on its card). */
+  within?: RefObject<HTMLElement | null>;
 }
 
 /** The Track page's six steps over the dashboard and the closeness-profile card. */
@@ -25,7 +27,7 @@ export function trackTourSteps(keys: {
   activity: RefObject<HTMLElement | null>;
   closeness: RefObject<HTMLElement | null>;
 }): TourStep[] {
-  const figure = { radius: 8, padding: 16 };
+  const figure = { radius: 8, padding: 16, within: keys.card };
   return [
     {
       id: 'Target 1',
@@ -114,7 +116,20 @@ export function CoachMarkOverlay({
     const measure = () => {
       const r = el.getBoundingClientRect();
       const f = root.getBoundingClientRect();
-      setRect({ top: r.top, left: r.left, width: r.width, height: r.height });
+      const unit = Number.parseFloat(getComputedStyle(el).getPropertyValue('--u')) || 1;
+      const pad = s.padding * unit;
+      let top = r.top - pad;
+      let left = r.left - pad;
+      let bottom = r.bottom + pad;
+      let right = r.right + pad;
+      const bound = s.within?.current?.getBoundingClientRect();
+      if (bound) {
+        top = Math.max(top, bound.top);
+        left = Math.max(left, bound.left);
+        bottom = Math.min(bottom, bound.bottom);
+        right = Math.min(right, bound.right);
+      }
+      setRect({ top, left, width: right - left, height: bottom - top });
       setFrame({ top: f.top, left: f.left, width: f.width, height: f.height });
     };
     measure();
@@ -122,20 +137,20 @@ export function CoachMarkOverlay({
     return () => window.clearInterval(id);
   }, [s]);
   const tour: CoachTour = { next: onNext, skip: () => undefined };
-  const pad = `calc(var(--u) * ${s.padding})`;
   return (
     <div data-testid="coach-marks" data-step={s.id} style={{ position: 'fixed', inset: 0, zIndex: 50 }}>
       {rect && (
         <div
           role="button"
           aria-label={s.title}
+          data-testid="coach-hole"
           onClick={onNext}
           style={{
             position: 'absolute',
-            top: `calc(${rect.top}px - ${pad})`,
-            left: `calc(${rect.left}px - ${pad})`,
-            width: `calc(${rect.width}px + 2 * ${pad})`,
-            height: `calc(${rect.height}px + 2 * ${pad})`,
+            top: rect.top,
+            left: rect.left,
+            width: rect.width,
+            height: rect.height,
             borderRadius: units(s.radius),
             boxShadow: `0 0 0 200vmax ${Theme.color.coachShade}`,
             cursor: 'pointer',
@@ -151,7 +166,7 @@ export function CoachMarkOverlay({
             top:
               s.fixedTop !== undefined
                 ? `calc(${frame.top}px + ${units(s.fixedTop)})`
-                : `calc(${rect.top + rect.height}px + ${pad} + ${units(8)})`,
+                : `calc(${rect.top + rect.height}px + ${units(8)})`,
           }}
         >
           <RoundedPopup

@@ -468,11 +468,13 @@ function ClassProgressPage({ series }: { series: boolean }) {
       title={series ? 'Closewise' : 'Video Sessions'}
       barHeight={88}
       trailing={
-        <PercentRing
-          percent={percent}
-          ring={series ? PercentVariationColors.featuredSeries : PercentVariationColors.videoClasses}
-          drawn={false}
-        />
+        <TitleRing>
+          <PercentRing
+            percent={percent}
+            ring={series ? PercentVariationColors.featuredSeries : PercentVariationColors.videoClasses}
+            drawn={false}
+          />
+        </TitleRing>
       }
       scrollable
       body={
@@ -484,6 +486,15 @@ function ClassProgressPage({ series }: { series: boolean }) {
         </div>
       }
     />
+  );
+}
+
+/** The ring after a detail page's title, kept a little apart from it. */
+function TitleRing({ children }: { children: ReactNode }) {
+  return (
+    <div data-testid="title-ring" style={{ marginLeft: units(12), display: 'flex' }}>
+      {children}
+    </div>
   );
 }
 
@@ -519,12 +530,14 @@ export function ChapterProgressPage() {
       title="Audio Sessions"
       barHeight={88}
       trailing={
-        <CustomPercentVariation
-          label={label}
-          fraction={fraction}
-          color={PercentVariationColors.audioChapters.color}
-          centerColors={PercentVariationColors.audioChapters.centerColors}
-        />
+        <TitleRing>
+          <CustomPercentVariation
+            label={label}
+            fraction={fraction}
+            color={PercentVariationColors.audioChapters.color}
+            centerColors={PercentVariationColors.audioChapters.centerColors}
+          />
+        </TitleRing>
       }
       scrollable
       body={

@@ -52,6 +52,18 @@ const cases: Case[] = [
   ],
   ['class thumbnail without sign-in', null, { op: 'read', path: 'masterclass_thumbnails/c1.webp' }, true],
   ['preview clip without sign-in', null, { op: 'read', path: 'preview_videos/c1.mp4' }, true],
+  [
+    'explanatory video without sign-in',
+    null,
+    { op: 'read', path: 'explanation_videos/positivity.mp4' },
+    true,
+  ],
+  [
+    'explanatory video written by a user',
+    A,
+    { op: 'write', path: 'explanation_videos/positivity.mp4', ...jpeg },
+    false,
+  ],
   ['interest-tag catalogue without sign-in', null, { op: 'read', path: 'tags_mod.json' }, true],
   ['chapter picture without sign-in', null, { op: 'read', path: 'chapters/Chapter 1/Sessions/1.svg' }, true],
   // private reads

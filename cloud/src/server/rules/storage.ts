@@ -1,13 +1,14 @@
 import { chatOpen, pairRelation } from './relations.js';
 import type { StorageRequest } from './types.js';
 
-// Served by public address without a token: profile pictures, class media, category illustrations, chapter
-// pictures and the catalogue files.
+// Served by public address without a token: profile pictures, class media, the closeness profile's
+// explanatory videos, category illustrations, chapter pictures and the catalogue files.
 const PUBLIC_PREFIXES = [
   'profile/user_',
   'masterclass_thumbnails/',
   'expert_profiles/',
   'preview_videos/',
+  'explanation_videos/',
   'progress_thumbnails/',
   'progress_covers/',
   'connection/categories/',

@@ -150,6 +150,22 @@ export function dimensionTips(dim: Dimension): TipDoc[] {
   });
 }
 
+/** Titles of the combined profile's tips, per dimension: three for a low score, then three for a high one. */
+export const PROFILE_TIP_TITLES: Readonly<Record<Dimension, { low: string[]; high: string[] }>> = {
+  positivity: {
+    low: ['Start with a smile', 'One kind word a day', 'Looking for the bright side'],
+    high: ['Lighting up the room', 'Passing the warmth on', 'Cheering others on'],
+  },
+  consistency: {
+    low: ['One friend, one plan', 'A reminder that helps', 'Small promises kept'],
+    high: ['The friend who shows up', 'Rituals that last', 'Steady through busy times'],
+  },
+  vulnerability: {
+    low: ['Sharing one small thing', 'Saying how you feel', 'Letting someone help'],
+    high: ['Opening the door', 'Honest and kind', 'Making room for others'],
+  },
+};
+
 /** The combined profile's tips: three low and three high per dimension, and eight conclusions. */
 export function profileTips(): TipDoc[] {
   const out: TipDoc[] = [];
@@ -158,7 +174,7 @@ export function profileTips(): TipDoc[] {
       for (let n = 1; n <= 3; n++) {
         out.push({
           id: `${dim}_${band}${n}`,
-          name: `${band === 'low' ? 'Growing' : 'Sharing'} your ${dim} (${n})`,
+          name: PROFILE_TIP_TITLES[dim][band][n - 1]!,
           content:
             band === 'low'
               ? [

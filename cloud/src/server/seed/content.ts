@@ -5,6 +5,7 @@
 import type { DocData } from '../../protocol/values.js';
 import { CHAPTERS } from './journey.js';
 import { DIMENSIONS, DIMENSION_TEXT, dimensionTips, profileTips } from './closeness.js';
+import { EXPLANATION_VIDEO_TITLES, explanationVideoPath } from './media/explanation_videos.js';
 import { PERSONALITY_QUESTIONS, RING_TYPES } from './personality.js';
 import { CLASSES, EXPERTS, FEATURED_SERIES, SERIES_CLASSES, expertName, type ClassText } from './experts.js';
 import { GOALS, REPORT_REASONS } from './catalogues.js';
@@ -21,6 +22,8 @@ export interface MediaObject {
   variant: number;
   /** For audio: the text a narration would speak. */
   text?: string;
+  /** For audio: its length, as the content labels it. */
+  seconds?: number;
 }
 
 export interface SeedDocument {
@@ -66,9 +69,16 @@ class Collector {
   }
 
   /** Registers an object and returns its public address. */
-  object(bucket: BucketRole, path: string, kind: MediaObject['kind'], text?: string): string {
+  object(
+    bucket: BucketRole,
+    path: string,
+    kind: MediaObject['kind'],
+    text?: string,
+    seconds?: number,
+  ): string {
     const id = `${bucket}:${path}`;
-    if (!this.media.has(id)) this.media.set(id, { bucket, path, kind, variant: this.media.size, text });
+    if (!this.media.has(id))
+      this.media.set(id, { bucket, path, kind, variant: this.media.size, text, seconds });
     return this.book.address(bucket, path);
   }
 
@@ -102,9 +112,10 @@ function journey(c: Collector): void {
         text_mode: s.reading,
         male_audio_url: c.object(
           'second',
-          `${folder}/audio.wav`,
+          `${folder}/audio.mp3`,
           'audio',
           `${s.title}. ${s.intro} ${s.reading}`,
+          s.minutes * 60,
         ),
         take_away: s.takeAways,
         question: s.questions,
@@ -184,6 +195,8 @@ function closeness(c: Collector): void {
     for (const tip of dimensionTips(dim)) c.doc(`data/psy/dimension/${dim}/sessions/${tip.id}`, { ...tip });
   }
   for (const tip of profileTips()) c.doc(`data/psy/dimension/psy/sessions/${tip.id}`, { ...tip });
+  for (const name of Object.keys(EXPLANATION_VIDEO_TITLES))
+    c.file('main', explanationVideoPath(name), 'video');
 }
 
 function classDoc(k: ClassText, rank: number, seriesId: string): DocData {

@@ -148,27 +148,39 @@ describe('session narration while seeding', () => {
   const world = cloudWorld();
 
   it('uses the synthesiser for each session it can speak and a chime for any it cannot', async () => {
-    // A stand-in synthesiser: a WAV header followed by the text, except for one session, where it fails.
+    // A stand-in synthesiser: six seconds of a tone as 16-bit WAV at 22.05 kHz, except for one session,
+    // where it fails.
     const narrator = join(dir.path, 'narrator');
     writeFileSync(
       narrator,
       `#!${process.execPath}
 const c = []; process.stdin.on('data', (d) => c.push(d)); process.stdin.on('end', () => {
   const t = Buffer.concat(c); if (t.toString().startsWith('Listening first')) process.exit(1);
-  const h = Buffer.alloc(44); h.write('RIFF', 0); h.writeUInt32LE(36 + t.length, 4); h.write('WAVE', 8);
-  process.stdout.write(Buffer.concat([h, t])); });
+  const n = 22050 * 6; const d = Buffer.alloc(n * 2);
+  for (let i = 0; i < n; i++) d.writeInt16LE(Math.round(Math.sin(i / 5) * 9000), i * 2);
+  const h = Buffer.alloc(44); h.write('RIFF', 0); h.writeUInt32LE(36 + d.length, 4); h.write('WAVE', 8);
+  h.write('fmt ', 12); h.writeUInt32LE(16, 16); h.writeUInt16LE(1, 20); h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(22050, 24); h.writeUInt32LE(44100, 28); h.writeUInt16LE(2, 32); h.writeUInt16LE(16, 34);
+  h.write('data', 36); h.writeUInt32LE(d.length, 40);
+  process.stdout.write(Buffer.concat([h, d])); });
 `,
     );
     chmodSync(narrator, 0o755);
     await seedWorld(world.cloud.ctx, { speechCommand: narrator, publicUrl: world.cloud.url });
     const storage = getStorageAdmin(world.cloud.ctx);
     const audio = (path: string) => storage.get(storage.buckets.second, path)!.bytes;
-    expect(audio('chapters/first_steps/sessions/1/audio.wav').subarray(44).toString()).toMatch(
-      /^Why friends matter\. /,
-    );
-    const chime = audio('chapters/first_steps/sessions/3/audio.wav');
-    expect(chime.toString('ascii', 8, 12)).toBe('WAVE');
-    expect(chime.readUInt32LE(24)).toBe(8000);
+    // Frames that carry sound (a silent frame's side information is all zeros).
+    const sounding = (mp3: Buffer) => {
+      let n = 0;
+      for (let at = 0; at + 72 <= mp3.length; at += 72) if (mp3.subarray(at + 4, at + 13).some((b) => b)) n++;
+      return n;
+    };
+    const spoken = audio('chapters/first_steps/sessions/1/audio.mp3');
+    const chime = audio('chapters/first_steps/sessions/3/audio.mp3');
+    for (const mp3 of [spoken, chime]) expect([mp3[0], mp3[1]! & 0xe0]).toEqual([0xff, 0xe0]);
+    // Six seconds of narration against the three of the chime, in frames of 72 ms.
+    expect(sounding(spoken)).toBeGreaterThanOrEqual(80);
+    expect(sounding(chime)).toBeLessThan(50);
   });
 });
 
@@ -543,7 +555,7 @@ describe('the seeded world', () => {
       [...addresses].map(async (a) => {
         const r = await fetch(a);
         const type = r.headers.get('content-type') ?? '';
-        const wanted = a.includes('.wav') ? 'audio/wav' : 'image/png';
+        const wanted = a.includes('.mp3') ? 'audio/mpeg' : 'image/png';
         if (r.status !== 200 || !type.startsWith(wanted)) failures.push(`${a}: ${r.status} ${type}`);
         await r.arrayBuffer();
       }),
@@ -678,9 +690,15 @@ describe('the seeded world', () => {
   it('answers the class-video function with a playable file for every quality, for stand-alone and series classes', async () => {
     const { idToken } = await signInByPhone(rohan!.phoneNumber!);
     for (const id of ['the_second_hello', 'closewise_consistency']) {
-      // The class's own title card, with its title and expert.
+      // The class's own title card, with its title and expert, played over for the class's minutes.
       const k = [...CLASSES, ...SERIES_CLASSES].find((c) => c.id === id)!;
-      const clip = classClipMp4({ key: id, title: k.title, byline: expertName(k.authorId), seconds: 4 });
+      const clip = classClipMp4({
+        key: id,
+        title: k.title,
+        byline: expertName(k.authorId),
+        seconds: 4,
+        totalSeconds: k.minutes * 60,
+      });
       const r = await fetch(`${world.cloud.url}/functions/getmasterclassurl?id=${id}`, {
         headers: { authorization: `Bearer ${idToken}` },
       });

@@ -44,9 +44,12 @@ import {
 import { contentPicture } from './media/art/content_pictures.js';
 import { portraitPng } from './media/art/portraits.js';
 import { CLASSES, EXPERTS, SERIES_CLASSES, expertName } from './experts.js';
-import { chimeWav } from './media/wav.js';
+import { sessionAudioMp3 } from './media/session_audio.js';
 import { placeholderMp4 } from './media/mp4.js';
 import { classClipMp4 } from './media/class_clip.js';
+import { explanationVideoMp4 } from './media/explanation_videos.js';
+
+const EXPLANATION_PATH = /^explanation_videos\//;
 import { findSpeechCommand, mapLimited, speakWav } from './media/speech.js';
 import { Timestamp } from '../../protocol/values.js';
 
@@ -80,24 +83,35 @@ function bytesFor(
     case 'picture':
       return { bytes: picture(obj.path), contentType: 'image/png' };
     case 'audio':
-      return { bytes: narration.get(obj.path) ?? chimeWav(obj.variant), contentType: 'audio/wav' };
+      return {
+        bytes: sessionAudioMp3(obj.variant, obj.seconds ?? 0, narration.get(obj.path)),
+        contentType: 'audio/mpeg',
+      };
     case 'video':
       return { bytes: video(obj.path), contentType: 'video/mp4' };
   }
 }
 
 /**
- * A class's preview (two seconds) and full video (four seconds, the same file for every quality): its title
- * card with the class's title and expert.
+ * A class's preview (two seconds) and full video (its labelled minutes, a four-second clip played over; the
+ * same file for every quality): its title card with the class's title and expert.
  */
 function video(path: string): Buffer {
+  if (EXPLANATION_PATH.test(path)) return once(path, () => explanationVideoMp4(path) ?? placeholderMp4(path));
   const m = /^(?:preview_videos\/([^/]+)\.mp4|masterclass_videos\/([^/]+)\/[^/]+\.mp4)$/.exec(path);
   const id = m?.[1] ?? m?.[2];
   const k = [...CLASSES, ...SERIES_CLASSES].find((c) => c.id === id);
   if (!k) return once(path, () => placeholderMp4(path));
   const preview = m![1] !== undefined;
   return once(`clip:${k.id}:${preview ? 'preview' : 'full'}`, () =>
-    classClipMp4({ key: k.id, title: k.title, byline: expertName(k.authorId), seconds: preview ? 2 : 4 }),
+    classClipMp4({
+      key: k.id,
+      title: k.title,
+      byline: expertName(k.authorId),
+      seconds: preview ? 2 : 4,
+      // The full video runs as long as the class's label says; the preview is a two-second clip.
+      totalSeconds: preview ? 2 : k.minutes * 60,
+    }),
   );
 }
 

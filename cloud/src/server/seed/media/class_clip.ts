@@ -19,6 +19,8 @@ export interface ClipSpec {
   /** The second line: the expert, or a short label. */
   byline: string;
   seconds: number;
+  /** The video's whole length: the clip plays over until then (default: once). A whole number of clips. */
+  totalSeconds?: number;
 }
 
 const WIDTH = 320;
@@ -132,12 +134,13 @@ export function classClipMp4(spec: ClipSpec): Buffer {
   const icon = ICONS[n % ICONS.length]!;
   const count = Math.max(1, Math.round(spec.seconds * FPS));
   const svgs = Array.from({ length: count }, (_, f) => clipFrameSvg(spec, h, icon, f / count));
-  return cachedBytes('mp4', [ENCODER, ...svgs].join('\n'), () => {
+  const repeat = Math.max(1, Math.round((spec.totalSeconds ?? spec.seconds) / spec.seconds));
+  return cachedBytes('mp4', [ENCODER, `repeat ${repeat}`, ...svgs].join('\n'), () => {
     const fonts = [lexendFile(400), lexendFile(600), lexendFile(700)];
     const frames = svgs.map((svg) => {
       const { width, height, rgba } = drawPixels(svg, fonts);
       return toYuv(rgba, width, height);
     });
-    return encodeMp4({ width: WIDTH, height: HEIGHT, fps: FPS, frames, keyInterval: count });
+    return encodeMp4({ width: WIDTH, height: HEIGHT, fps: FPS, frames, keyInterval: count, repeat });
   });
 }

@@ -4,6 +4,8 @@ import { contentPicture } from './art/content_pictures.js';
 import { portraitPng, portraitSvg } from './art/portraits.js';
 import { members } from '../people.js';
 import { chimeWav } from './wav.js';
+import { frameSeconds, wavSamples } from './mp3.js';
+import { sessionAudioMp3 } from './session_audio.js';
 import { encodeMp4, nalUnit, placeholderMp4, type Yuv } from './mp4.js';
 import { classClipMp4, wrapWords } from './class_clip.js';
 import { lexendFile, unpackWoff } from './art/fonts.js';
@@ -170,6 +172,28 @@ describe('placeholder video', () => {
     expect([got.types, got.keys]).toEqual([types, keys]);
   });
 
+  it('plays a clip over by indexing its samples again, storing them once', () => {
+    const frames = [0, 1, 2].map((i) => flat(64, 32, 60 + i * 40));
+    const once = encodeMp4({ width: 64, height: 32, fps: 3, frames, keyInterval: 3 });
+    const file = encodeMp4({ width: 64, height: 32, fps: 3, frames, keyInterval: 3, repeat: 40 });
+    const stbl = ['moov', 'trak', 'mdia', 'minf', 'stbl'];
+    const mdat = (f: Buffer) => boxes(f).find((b) => b.type === 'mdat')!;
+    expect(mdat(file).size).toBe(mdat(once).size);
+    const stsz = find(file, [...stbl, 'stsz']);
+    expect(file.readUInt32BE(stsz.at + 16)).toBe(120);
+    // Forty chunks of three samples, every one at the same bytes.
+    const stco = find(file, [...stbl, 'stco']);
+    const offsets = Array.from({ length: file.readUInt32BE(stco.at + 12) }, (_, i) =>
+      file.readUInt32BE(stco.at + 16 + i * 4),
+    );
+    expect(offsets).toEqual(Array(40).fill(mdat(file).at + 8));
+    expect(samples(file).keys).toEqual(Array.from({ length: 40 }, (_, i) => 1 + i * 3));
+    // 120 frames at 3 a second: 40 s in the movie header (milliseconds).
+    const mvhd = find(file, ['moov', 'mvhd']);
+    expect(file.readUInt32BE(mvhd.at + 24)).toBe(40_000);
+    expect(() => encodeMp4({ width: 64, height: 32, fps: 3, frames, repeat: 0 })).toThrow(RangeError);
+  });
+
   it('codes only the macroblocks that changed between key frames', () => {
     const still = flat(64, 32, 90);
     const moved = flat(64, 32, 90);
@@ -219,5 +243,37 @@ describe('placeholder video', () => {
     // The dot, the sparkles and the bar move; the title card stays.
     for (const s of sizes.slice(1)) expect(s).toBeLessThan(sizes[0]! / 4);
     for (const s of sizes.slice(1)) expect(s).toBeGreaterThan(384);
+  });
+});
+
+describe('session audio', () => {
+  const header = (mp3: Buffer, at: number) => [...mp3.subarray(at, at + 4)];
+
+  it.each([
+    ['four minutes', 240],
+    ['three seconds, the chime alone', 1],
+  ])('runs in frames of one size to its labelled length: %s', (_what, seconds) => {
+    const mp3 = sessionAudioMp3(2, seconds);
+    expect(mp3.length % 72).toBe(0);
+    const frames = mp3.length / 72;
+    // Every frame starts with the same header, so a player reads the length off the file's size.
+    for (let f = 0; f < frames; f++)
+      expect(header(mp3, f * 72), `frame ${f}`).toEqual([0xff, 0xe3, 0x18, 0xc4]);
+    const length = frames * frameSeconds;
+    expect(length).toBeGreaterThanOrEqual(Math.max(seconds, 3));
+    expect(length).toBeLessThan(Math.max(seconds, 3.2) + 0.1);
+  });
+
+  it('reads a narration from its WAV file, at any rate', () => {
+    const rate = 22050;
+    const pcm = new Int16Array(rate * 2).map((_, i) => Math.round(Math.sin(i / 3) * 8000));
+    const wav = Buffer.concat([
+      chimeWav(0, 0, rate).subarray(0, 44),
+      Buffer.from(pcm.buffer, pcm.byteOffset, pcm.byteLength),
+    ]);
+    wav.writeUInt32LE(36 + pcm.byteLength, 4);
+    wav.writeUInt32LE(pcm.byteLength, 40);
+    expect(wavSamples(wav)!.length).toBe(16000);
+    expect(wavSamples(Buffer.from('RIFF....WAVEnot a wav file at all, just text'))).toBeNull();
   });
 });

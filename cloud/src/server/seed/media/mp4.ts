@@ -250,10 +250,16 @@ export interface VideoOptions {
   frames: Yuv[];
   /** A key frame every this many frames (1: every frame is one). */
   keyInterval?: number;
+  /**
+   * Plays the frames this many times over. The coded frames are stored once: every pass is a chunk of the
+   * index pointing at the same bytes, so a long video of a repeating clip costs the clip's size. The frames
+   * must start with a key frame, which each pass does.
+   */
+  repeat?: number;
 }
 
 /** Writes an MP4 file. Width and height must be multiples of 16. */
-export function encodeMp4({ width, height, fps, frames, keyInterval = 1 }: VideoOptions): Buffer {
+export function encodeMp4({ width, height, fps, frames, keyInterval = 1, repeat = 1 }: VideoOptions): Buffer {
   if (width % 16 !== 0 || height % 16 !== 0 || width <= 0 || height <= 0)
     throw new RangeError('width and height must be positive multiples of 16');
   if (frames.length === 0) throw new RangeError('a video needs at least one frame');
@@ -271,10 +277,14 @@ export function encodeMp4({ width, height, fps, frames, keyInterval = 1 }: Video
         : pSlice(f, frames[i - 1]!, widthMbs, heightMbs, k);
     return Buffer.concat([u32(nal.length), nal]);
   });
+  if (!Number.isInteger(repeat) || repeat < 1) throw new RangeError('repeat must be a whole number from 1');
+  const count = frames.length * repeat;
+  const allKeys = Array.from({ length: repeat }, (_, r) => keys.map((k) => k + r * frames.length)).flat();
+  const sizes = samples.map((sm) => sm.length);
   const timescale = fps * 100;
   const delta = 100;
-  const duration = frames.length * delta;
-  const durationMs = Math.round((frames.length * 1000) / fps);
+  const duration = count * delta;
+  const durationMs = Math.round((count * 1000) / fps);
 
   const avcC = box(
     'avcC',
@@ -336,12 +346,12 @@ export function encodeMp4({ width, height, fps, frames, keyInterval = 1 }: Video
             box(
               'stbl',
               fullBox('stsd', 0, 0, u32(1), avc1),
-              fullBox('stts', 0, 0, u32(1, frames.length, delta)),
+              fullBox('stts', 0, 0, u32(1, count, delta)),
               // Key frames, where a player may start or seek to.
-              fullBox('stss', 0, 0, u32(keys.length, ...keys)),
+              fullBox('stss', 0, 0, u32(allKeys.length, ...allKeys)),
               fullBox('stsc', 0, 0, u32(1, 1, frames.length, 1)),
-              fullBox('stsz', 0, 0, u32(0, frames.length, ...samples.map((s) => s.length))),
-              fullBox('stco', 0, 0, u32(1, dataOffset)),
+              fullBox('stsz', 0, 0, u32(0, count, ...Array.from({ length: repeat }, () => sizes).flat())),
+              fullBox('stco', 0, 0, u32(repeat, ...Array.from({ length: repeat }, () => dataOffset))),
             ),
           ),
         ),

@@ -24,6 +24,11 @@ export function encodeWav(samples: Int16Array, sampleRate: number): Buffer {
  * something audible to play. The notes depend on `variant`, so sessions do not all sound the same.
  */
 export function chimeWav(variant: number, seconds = 3, sampleRate = 8000): Buffer {
+  return encodeWav(chimeSamples(variant, seconds, sampleRate), sampleRate);
+}
+
+/** The chime's samples. */
+export function chimeSamples(variant: number, seconds = 3, sampleRate = 8000): Int16Array {
   const scale = [261.63, 293.66, 329.63, 392.0, 440.0, 523.25];
   const notes = [0, 1, 2].map((i) => scale[(variant + i * 2) % scale.length]!);
   const n = Math.round(seconds * sampleRate);
@@ -35,5 +40,5 @@ export function chimeWav(variant: number, seconds = 3, sampleRate = 8000): Buffe
     const envelope = Math.min(1, local * 20) * (1 - local) ** 2;
     out[i] = Math.round(Math.sin((2 * Math.PI * note * i) / sampleRate) * envelope * 9000);
   }
-  return encodeWav(out, sampleRate);
+  return out;
 }

@@ -20,6 +20,7 @@ import {
 import { HUES, Ink, hue, hueFor, type Hue } from './palette.js';
 import { portraitSvg } from './portraits.js';
 import { rasterize } from './raster.js';
+import { ringGridSvg, ringShapeSvg } from './ring_graphs.js';
 import { badgeSvg, chartSvg, frameSvg, sceneSvg, shimmerSvg, washSvg } from './scenes.js';
 import { circle, linear, path, rect, svgDoc } from './svg_doc.js';
 
@@ -229,15 +230,24 @@ function ringIllustration(n: number): Art {
   };
 }
 
+/** `hex` mixed with black: `amount` 0 keeps it, 1 is black. */
+function darken(hex: string, amount: number): string {
+  const v = parseInt(hex.slice(1), 16);
+  const ch = (shift: number) => Math.round(((v >> shift) & 0xff) * (1 - amount));
+  return `#${((ch(16) << 16) | (ch(8) << 8) | ch(0)).toString(16).padStart(6, '0')}`;
+}
+
+// The share card writes white text over this drawing's lower part, so that part is a deep band of the hue.
 function ringBottom(n: number): Art {
   const h = HUES[n % HUES.length]!;
   return {
     svg: svgDoc(
       360,
       120,
-      `<defs>${linear('rb', [h.light, h.main], true)}</defs>` +
-        path('M0 50 Q90 10 180 40 T360 30 V120 H0 Z', { fill: h.wash }) +
-        path('M0 80 Q100 40 200 70 T360 60 V120 H0 Z', { fill: 'url(#rb)', 'fill-opacity': 0.6 }),
+      `<defs>${linear('rb', [darken(h.deep, 0.35), darken(h.deep, 0.55)], true)}</defs>` +
+        path('M0 30 Q90 0 180 24 T360 14 V120 H0 Z', { fill: h.wash }) +
+        path('M0 36 Q90 22 180 34 T360 28 V120 H0 Z', { fill: h.light, 'fill-opacity': 0.7 }) +
+        path('M0 44 Q90 32 180 42 T360 36 V120 H0 Z', { fill: 'url(#rb)' }),
     ),
   };
 }
@@ -341,8 +351,11 @@ function artFor(p: string): Art | null {
     };
   if ((m = /^assets\/personality\/rings\/illustration-(\d+)\.webp$/.exec(p)))
     return ringIllustration(Number(m[1]));
-  if ((m = /^assets\/personality\/graph-(\d+)\.webp$/.exec(p)))
-    return { svg: chartSvg(p, 'radar', 320, 240, HUES[Number(m[1]) % HUES.length]!), px: 960 };
+  if ((m = /^assets\/personality\/graph-(\d+)\.webp$/.exec(p))) {
+    // Drawn at a quarter of its pixels on the page.
+    const shape = ringShapeSvg(Number(m[1]));
+    return { svg: shape.svg, px: shape.width * 4 };
+  }
   if ((m = /^assets\/personality\/bottom-(\d+)\.si$/.exec(p))) return ringBottom(Number(m[1]));
   if ((m = /^assets\/personality\/tags\/tag-(first|second|third)-(\d+)\.svg$/.exec(p))) {
     const icons = { first: 'sparkles', second: 'heart', third: 'star' } as const;
@@ -624,8 +637,9 @@ function fixedArt(p: string): Art | null {
       icon('user-round-check', green, 144, true),
     'assets/notifications/request-notification.webp': () => icon('user-round-plus', blue, 144, true),
     // Ring types and the questionnaire.
-    'assets/personality/share-card-graph.svg': () => ({ svg: chartSvg(p, 'radar', 280, 280, blue) }),
-    'assets/personality/test-result-graph.svg': () => ({ svg: chartSvg(p, 'radar', 320, 280, violet) }),
+    // One grid for page and card, so each type's shape lines up on both.
+    'assets/personality/share-card-graph.svg': () => ({ svg: ringGridSvg() }),
+    'assets/personality/test-result-graph.svg': () => ({ svg: ringGridSvg() }),
     'assets/personality_questionnaire/intro.png': () =>
       pic(p, 'circle-dot', ['brain', 'heart', 'sparkles'], violet, 1080, 360, 300),
     'assets/personality_questionnaire/question/point_scale.webp': () =>

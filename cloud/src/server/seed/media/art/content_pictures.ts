@@ -5,6 +5,7 @@
 import { Ink, HUES, hue, hueFor, randomFor, type Hue } from './palette.js';
 import { iconGroup } from './icons.js';
 import { rasterize } from './raster.js';
+import { classThumbnailPng } from './class_thumbnails.js';
 import { sceneSvg, washSvg } from './scenes.js';
 import { circle, linear, path as svgPath, rect, svgDoc } from './svg_doc.js';
 
@@ -107,6 +108,10 @@ export function contentPicture(path: string): Buffer {
       sceneSvg({ key: path, width: 360, height: 360, hue: ch.hue, icon: ch.icon, accents: ch.sessions }),
       720,
     );
+  }
+  if ((m = /^progress_thumbnails\/(.+)\.webp$/.exec(path))) {
+    const named = classThumbnailPng(m[1]!);
+    if (named) return named;
   }
   if ((m = /^(masterclass_thumbnails|progress_thumbnails)\/(.+)\.webp$/.exec(path))) {
     const rnd = randomFor(m[2]!);

@@ -28,10 +28,12 @@ export function artCacheFolder(): string | null {
   return join(dirname(require.resolve('@resvg/resvg-js/package.json')), '..', '..', '.cache', 'velmor-art');
 }
 
-export function draw(svg: string, width: number): Buffer {
+export function draw(svg: string, width: number, fontFiles: string[] = []): Buffer {
   const r = newResvg(svg, {
     fitTo: { mode: 'width', value: Math.round(width) },
-    font: { loadSystemFonts: false },
+    font: fontFiles.length
+      ? { loadSystemFonts: false, fontFiles, defaultFontFamily: 'Lexend' }
+      : { loadSystemFonts: false },
   });
   return Buffer.from(r.render().asPng());
 }
@@ -66,15 +68,17 @@ export function cachedBytes(kind: string, inputs: string, make: () => Buffer): B
   return bytes;
 }
 
-export function rasterize(svg: string, width: number): Buffer {
+/** `fontFiles`: the fonts of a drawing with words (none: a drawing of shapes only). */
+export function rasterize(svg: string, width: number, fontFiles: string[] = []): Buffer {
   const folder = artCacheFolder();
-  if (!folder) return draw(svg, width);
+  if (!folder) return draw(svg, width, fontFiles);
+  const fonts = fontFiles.length ? `\n${fontFiles.join('\n')}` : '';
   const key = createHash('sha256')
-    .update(`${RENDERER}\n${Math.round(width)}\n${svg}`)
+    .update(`${RENDERER}\n${Math.round(width)}${fonts}\n${svg}`)
     .digest('hex');
   const file = join(folder, key.slice(0, 2), `${key}.png`);
   if (existsSync(file)) return readFileSync(file);
-  const png = draw(svg, width);
+  const png = draw(svg, width, fontFiles);
   try {
     mkdirSync(dirname(file), { recursive: true });
     // Written aside and renamed, so a reader in another process never sees half a file.
