@@ -1,6 +1,7 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { generousCodeLimits, startTestCloud, type TestCloud } from '../server/testing.js';
+import { generousCodeLimits, startTestCloud } from '../server/testing.js';
+import { cloudWorld } from '../server/test_world.js';
 import { getAuthAdmin } from '../server/auth/api.js';
 import { lastCodeFor, memoryStore } from '../server/test_users.js';
 import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
@@ -31,26 +32,13 @@ class TestClock {
   }
 }
 
-let cloud: TestCloud;
 const clock = new TestClock();
-const apps: CloudApp[] = [];
+const world = cloudWorld({ clock, codeLimits: generousCodeLimits }, { closeAppsAfterEach: true });
 let appSeq = 0;
 let phoneSeq = 100;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock, codeLimits: generousCodeLimits });
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await deleteApp(a);
-});
-
 function newApp(store: KeyValueStore = memoryStore(), name = `auth-test-${++appSeq}`): CloudApp {
-  const app = initializeApp({ cloudUrl: cloud.url }, name, store);
-  apps.push(app);
-  return app;
+  return world.app(name, { store });
 }
 
 /** A number no other test has used, so send limits do not leak between tests. */
@@ -59,7 +47,7 @@ function freshPhone(): string {
 }
 
 async function outbox(): Promise<{ channel: string; to: string; code: string; sentAt: number }[]> {
-  return (await fetch(`${cloud.url}/dev/outbox`)).json();
+  return (await fetch(`${world.cloud.url}/dev/outbox`)).json();
 }
 
 function wrongCode(code: string): string {
@@ -77,14 +65,16 @@ async function errorCode(p: Promise<unknown>): Promise<string> {
 }
 
 async function whoAmI(token: string): Promise<{ status: number; body: any }> {
-  const res = await fetch(`${cloud.url}/v1/auth/user`, { headers: { authorization: `Bearer ${token}` } });
+  const res = await fetch(`${world.cloud.url}/v1/auth/user`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
   return { status: res.status, body: await res.json() };
 }
 
 async function phoneSignIn(app: CloudApp, phone = freshPhone()): Promise<User> {
   const auth = getAuth(app);
   const confirmation = await signInWithPhoneNumber(auth, phone);
-  const { user } = await confirmation.confirm(await lastCodeFor(cloud, phone));
+  const { user } = await confirmation.confirm(await lastCodeFor(world.cloud, phone));
   return user;
 }
 
@@ -115,7 +105,7 @@ describe('phone sign-in', () => {
   it('accepts the number as people type it and refuses what is not a number', async () => {
     const auth = getAuth(newApp());
     const confirmation = await signInWithPhoneNumber(auth, '+91 - 98765 43210');
-    const { user } = await confirmation.confirm(await lastCodeFor(cloud, '+919876543210'));
+    const { user } = await confirmation.confirm(await lastCodeFor(world.cloud, '+919876543210'));
     expect(user.phoneNumber).toBe('+919876543210');
     for (const bad of ['9876543210', '+0123456789', '+1 415 abc', '+12', '', '+1234567890123456']) {
       expect(await errorCode(signInWithPhoneNumber(auth, bad)), bad).toBe('invalid-phone-number');
@@ -133,7 +123,7 @@ describe('phone sign-in', () => {
     const phone = freshPhone();
     const auth = getAuth(newApp());
     const confirmation = await signInWithPhoneNumber(auth, phone);
-    const code = await lastCodeFor(cloud, phone);
+    const code = await lastCodeFor(world.cloud, phone);
     let attempt: Promise<unknown>;
     switch (kind) {
       case 'wrong':
@@ -172,7 +162,7 @@ describe('phone sign-in', () => {
     const auth = getAuth(newApp());
     const confirmation = await signInWithPhoneNumber(auth, phone);
     clock.advance(5 * 60_000 - 1);
-    const { user } = await confirmation.confirm(await lastCodeFor(cloud, phone));
+    const { user } = await confirmation.confirm(await lastCodeFor(world.cloud, phone));
     expect(user.phoneNumber).toBe(phone);
   });
 
@@ -185,7 +175,7 @@ describe('phone sign-in', () => {
     await signInWithPhoneNumber(auth, other); // the limit is per number
     clock.advance(60 * 60_000 + 1);
     const confirmation = await signInWithPhoneNumber(auth, phone);
-    const { user } = await confirmation.confirm(await lastCodeFor(cloud, phone));
+    const { user } = await confirmation.confirm(await lastCodeFor(world.cloud, phone));
     expect(user.phoneNumber).toBe(phone);
   });
 
@@ -214,7 +204,7 @@ describe('phone sign-in', () => {
     expect(events).toEqual([`sent:${id}:1`, `timeout:${id}`]);
     const { user } = await signInWithCredential(
       auth,
-      PhoneAuthProvider.credential(id, await lastCodeFor(cloud, phone)),
+      PhoneAuthProvider.credential(id, await lastCodeFor(world.cloud, phone)),
     );
     expect(user.phoneNumber).toBe(phone);
     expect(timeout).toBe(`timeout:${id}`);
@@ -231,7 +221,7 @@ describe('phone sign-in', () => {
 
 describe('custom tokens', () => {
   it('signs in as the uid the server named, creating the account on first use', async () => {
-    const admin = getAuthAdmin(cloud.ctx);
+    const admin = getAuthAdmin(world.cloud.ctx);
     const token = await admin.createCustomToken('seeded-user-1', { role: 'demo' });
     expect(admin.getUser('seeded-user-1')).toBeNull();
     const { user } = await signInWithCustomToken(getAuth(newApp()), token);
@@ -249,7 +239,7 @@ describe('custom tokens', () => {
   });
 
   it('refuses forged, altered and expired tokens and reserved claims', async () => {
-    const admin = getAuthAdmin(cloud.ctx);
+    const admin = getAuthAdmin(world.cloud.ctx);
     const auth = getAuth(newApp());
     const token = await admin.createCustomToken('custom-2');
     const [h, p, s] = token.split('.');
@@ -306,7 +296,7 @@ describe('ID tokens and sessions', () => {
     } finally {
       await other.dispose();
     }
-    const res = await fetch(`${cloud.url}/v1/auth/user`, { headers: { authorization: 'Basic abc' } });
+    const res = await fetch(`${world.cloud.url}/v1/auth/user`, { headers: { authorization: 'Basic abc' } });
     expect(res.status).toBe(401);
   });
 
@@ -321,7 +311,7 @@ describe('ID tokens and sessions', () => {
     expect(auth.currentUser).toBeNull();
     expect(store.map.size).toBe(0);
     expect((await whoAmI(token)).status).toBe(401);
-    const refresh = await fetch(`${cloud.url}/v1/auth/token`, {
+    const refresh = await fetch(`${world.cloud.url}/v1/auth/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken }),
@@ -335,7 +325,7 @@ describe('ID tokens and sessions', () => {
     const user = await phoneSignIn(app);
     const changes: (string | null)[] = [];
     onAuthStateChanged(auth, (u) => changes.push(u?.uid ?? null));
-    expect(getAuthAdmin(cloud.ctx).deleteUser(user.uid)).toBe(true);
+    expect(getAuthAdmin(world.cloud.ctx).deleteUser(user.uid)).toBe(true);
     expect(await errorCode(reload(user))).toBe('user-token-expired');
     expect(auth.currentUser).toBeNull();
     expect(changes).toEqual([user.uid, null]);
@@ -395,7 +385,7 @@ describe('ID tokens and sessions', () => {
   it('reload picks up a change made by another device', async () => {
     const a = newApp();
     const userA = await phoneSignIn(a);
-    getAuthAdmin(cloud.ctx).updateUser(userA.uid, { email: 'Linked@Example.com' });
+    getAuthAdmin(world.cloud.ctx).updateUser(userA.uid, { email: 'Linked@Example.com' });
     expect(userA.email).toBeNull();
     await reload(userA);
     expect(userA.email).toBe('linked@example.com');
@@ -403,7 +393,7 @@ describe('ID tokens and sessions', () => {
 
   it('the live channel knows the signed-in user', async () => {
     const user = await phoneSignIn(newApp());
-    const ws = new WebSocket(cloud.url.replace('http', 'ws') + '/v1/live');
+    const ws = new WebSocket(world.cloud.url.replace('http', 'ws') + '/v1/live');
     try {
       await new Promise((resolve, reject) => {
         ws.once('open', resolve);
@@ -429,7 +419,7 @@ describe('ID tokens and sessions', () => {
 
 describe('provider stand-ins', () => {
   async function standInCredential(provider: string, email: string, name = 'Mira Das'): Promise<string> {
-    const res = await fetch(`${cloud.url}/v1/auth/provider/${provider}/credential`, {
+    const res = await fetch(`${world.cloud.url}/v1/auth/provider/${provider}/credential`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ name, email }),
@@ -440,7 +430,7 @@ describe('provider stand-ins', () => {
   it('serves a page that returns a credential only to the origin that opened it', async () => {
     const origin = 'http://127.0.0.1:5173';
     const res = await fetch(
-      `${cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(origin + '/path</script>')}`,
+      `${world.cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(origin + '/path</script>')}`,
     );
     expect(res.status).toBe(200);
     const html = await res.text();
@@ -449,14 +439,18 @@ describe('provider stand-ins', () => {
     expect(html).toContain('id="cancel"');
     expect(html).not.toContain('</script>"');
     const app = await fetch(
-      `${cloud.url}/v1/auth/provider/google.com?origin=capacitor://localhost/index.html`,
+      `${world.cloud.url}/v1/auth/provider/google.com?origin=capacitor://localhost/index.html`,
     );
     expect(await app.text()).toContain('var target = "capacitor://localhost";');
     for (const bad of ['javascript:alert(1)', 'data:text/html,x', 'not an address', '']) {
-      const res = await fetch(`${cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(bad)}`);
+      const res = await fetch(
+        `${world.cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(bad)}`,
+      );
       expect(res.status, bad).toBe(400);
     }
-    expect((await fetch(`${cloud.url}/v1/auth/provider/twitter.com?origin=${origin}`)).status).toBe(404);
+    expect((await fetch(`${world.cloud.url}/v1/auth/provider/twitter.com?origin=${origin}`)).status).toBe(
+      404,
+    );
   });
 
   it('signs in by the e-mail the person typed, the same account each time', async () => {
@@ -529,7 +523,10 @@ describe('two tabs of the app on one stored session', () => {
       );
     };
     const a = tab();
-    await signInWithCustomToken(getAuth(a), await getAuthAdmin(cloud.ctx).createCustomToken('two-tabs-user'));
+    await signInWithCustomToken(
+      getAuth(a),
+      await getAuthAdmin(world.cloud.ctx).createCustomToken('two-tabs-user'),
+    );
     const b = tab();
     expect(getAuth(b).currentUser?.uid).toBe('two-tabs-user');
     // Tab A renews twice, so the token B read has been replaced and its successor used.

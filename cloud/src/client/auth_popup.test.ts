@@ -1,6 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestCloud, type TestCloud } from '../server/testing.js';
-import { deleteApp, initializeApp, type CloudApp } from './app.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cloudWorld } from '../server/test_world.js';
 import { FacebookAuthProvider, GoogleAuthProvider, getAuth, signInWithPopup } from './auth.js';
 import { CloudClientError } from './errors.js';
 
@@ -29,29 +28,21 @@ function fakeWindow(appOrigin: string) {
   return { opened, post };
 }
 
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
+let opened = 0;
 const APP_ORIGIN = 'http://127.0.0.1:5173';
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
-afterEach(async () => {
+const world = cloudWorld({}, { closeAppsAfterEach: true });
+afterEach(() => {
   vi.unstubAllGlobals();
-  for (const a of apps.splice(0)) await deleteApp(a);
 });
 
 function newAuth() {
-  const app = initializeApp({ cloudUrl: cloud.url }, `popup-${apps.length}-${Date.now()}`);
-  apps.push(app);
+  const app = world.app(`popup-${opened++}-${Date.now()}`);
   return getAuth(app);
 }
 
 async function credentialFor(provider: string, email: string): Promise<string> {
-  const res = await fetch(`${cloud.url}/v1/auth/provider/${provider}/credential`, {
+  const res = await fetch(`${world.cloud.url}/v1/auth/provider/${provider}/credential`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ name: 'Popup Person', email }),
@@ -70,13 +61,15 @@ describe('signInWithPopup', () => {
     const result = signInWithPopup(auth, new GoogleAuthProvider());
     await waitForOpen(opened);
     const { url, popup } = opened[0];
-    expect(url).toBe(`${cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(APP_ORIGIN)}`);
+    expect(url).toBe(
+      `${world.cloud.url}/v1/auth/provider/google.com?origin=${encodeURIComponent(APP_ORIGIN)}`,
+    );
     const credential = await credentialFor('google.com', 'popup@example.com');
     // Ignored: another origin, another window, another provider.
     post({ velmorAuth: { providerId: 'google.com', credential: 'x' } }, 'http://evil.example', popup);
-    post({ velmorAuth: { providerId: 'google.com', credential: 'x' } }, cloud.url, {});
-    post({ velmorAuth: { providerId: 'facebook.com', credential: 'x' } }, cloud.url, popup);
-    post({ velmorAuth: { providerId: 'google.com', credential } }, cloud.url, popup);
+    post({ velmorAuth: { providerId: 'google.com', credential: 'x' } }, world.cloud.url, {});
+    post({ velmorAuth: { providerId: 'facebook.com', credential: 'x' } }, world.cloud.url, popup);
+    post({ velmorAuth: { providerId: 'google.com', credential } }, world.cloud.url, popup);
     const { user, providerId } = await result;
     expect(providerId).toBe('google.com');
     expect(user.email).toBe('popup@example.com');
@@ -93,7 +86,7 @@ describe('signInWithPopup', () => {
     await waitForOpen(opened);
     const { popup } = opened[0];
     if (how === 'cancel')
-      post({ velmorAuth: { providerId: 'facebook.com', cancelled: true } }, cloud.url, popup);
+      post({ velmorAuth: { providerId: 'facebook.com', cancelled: true } }, world.cloud.url, popup);
     else popup.closed = true;
     const error = await result.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(CloudClientError);
@@ -106,7 +99,11 @@ describe('signInWithPopup', () => {
     const auth = newAuth();
     const result = signInWithPopup(auth, new GoogleAuthProvider());
     await waitForOpen(opened);
-    post({ velmorAuth: { providerId: 'google.com', error: 'unavailable' } }, cloud.url, opened[0].popup);
+    post(
+      { velmorAuth: { providerId: 'google.com', error: 'unavailable' } },
+      world.cloud.url,
+      opened[0].popup,
+    );
     const error = await result.catch((e: unknown) => e);
     expect((error as CloudClientError).code).toBe('unavailable');
     expect(auth.currentUser).toBeNull();

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../server/testing.js';
-import { signInAs } from '../server/test_users.js';
+import { cloudWorld } from '../server/test_world.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
 import { getFirestoreAdmin } from '../server/firestore/index.js';
 import type { RulesEngine } from '../server/rules/types.js';
-import { deleteApp, initializeApp, type CloudApp } from './app.js';
+import type { CloudApp } from './app.js';
 import { doc, getFirestore, increment as docIncrement, onSnapshot, setDoc } from './firestore.js';
 import { getDatabase, increment, onValue, ref, set, update } from './database.js';
 
@@ -16,8 +15,7 @@ const rules: RulesEngine = {
   storage: () => false,
 };
 
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
+let opened = 0;
 const realFetch = globalThis.fetch;
 const g = globalThis as { WebSocket?: unknown };
 const realWebSocket = g.WebSocket;
@@ -32,8 +30,8 @@ let maxInFlight = 0;
 /** Write frames sent on a channel. */
 let writeFrames = 0;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ rules });
+const world = cloudWorld({ rules });
+beforeAll(() => {
   globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     if (url.endsWith('/v1/firestore/commit') || url.endsWith('/v1/database/update')) httpWrites++;
@@ -60,20 +58,15 @@ beforeAll(async () => {
     }
   };
 });
-afterAll(async () => {
+afterAll(() => {
   globalThis.fetch = realFetch;
   g.WebSocket = realWebSocket;
-  for (const a of apps) await deleteApp(a);
-  await cloud.dispose();
 });
 
 async function signedIn(uid: string): Promise<CloudApp> {
-  const app = initializeApp(
-    { cloudUrl: cloud.url, retry: { initialDelayMs: 20, maxDelayMs: 60 } },
-    `channel-${uid}-${apps.length}`,
-  );
-  apps.push(app);
-  await signInAs(cloud, app, uid);
+  const { app } = await world.member(uid, `channel-${uid}-${opened++}`, {
+    options: { retry: { initialDelayMs: 20, maxDelayMs: 60 } },
+  });
   return app;
 }
 
@@ -99,7 +92,7 @@ describe('queued writes over the live channel', () => {
         setDoc(doc(getFirestore(app), 'counters', 'a'), { n: docIncrement(1), last: i }, { merge: true }),
       (app: CloudApp, push: (v: unknown) => void) =>
         onSnapshot(doc(getFirestore(app), 'counters', 'a'), (s) => push(s.data() ?? null)),
-      () => getFirestoreAdmin(cloud.ctx).get('counters/a')?.data,
+      () => getFirestoreAdmin(world.cloud.ctx).get('counters/a')?.data,
     ],
     [
       'realtime',
@@ -107,7 +100,7 @@ describe('queued writes over the live channel', () => {
         update(ref(getDatabase(app)), { 'counters/a/n': increment(1), 'counters/a/last': i }),
       (app: CloudApp, push: (v: unknown) => void) =>
         onValue(ref(getDatabase(app), 'counters/a'), (s) => push(s.val())),
-      () => getDatabaseAdmin(cloud.ctx).get('counters/a'),
+      () => getDatabaseAdmin(world.cloud.ctx).get('counters/a'),
     ],
   ] as const)(
     '%s writes go over the channel once it is up, in order, each applied once',
@@ -147,7 +140,7 @@ describe('queued writes over the live channel', () => {
     loseNextReply = true;
     await set(ref(db, 'lost/n'), increment(1));
     expect(lostReplies).toBe(1);
-    expect(getDatabaseAdmin(cloud.ctx).get('lost/n')).toBe(1);
+    expect(getDatabaseAdmin(world.cloud.ctx).get('lost/n')).toBe(1);
   });
 
   it('a write behind one already on the channel leaves, and is stored, before the call returns', async () => {
@@ -165,7 +158,7 @@ describe('queued writes over the live channel', () => {
     const stored = JSON.parse(app.store.get(`velmor.writes/${app.name}`) ?? '[]') as unknown[];
     expect(stored).toHaveLength(2);
     await Promise.all([first, second]);
-    expect(getDatabaseAdmin(cloud.ctx).get('now/n')).toBe(2);
+    expect(getDatabaseAdmin(world.cloud.ctx).get('now/n')).toBe(2);
   });
 
   it('several writes are in flight at once and apply in queue order, also when the channel drops among them', async () => {
@@ -176,7 +169,7 @@ describe('queued writes over the live channel', () => {
       () => true,
     );
     const applied: unknown[] = [];
-    const off = getDatabaseAdmin(cloud.ctx).onChange((c) => {
+    const off = getDatabaseAdmin(world.cloud.ctx).onChange((c) => {
       if (c.path === 'order/last') applied.push(c.after);
     });
     maxInFlight = 0;
@@ -193,7 +186,7 @@ describe('queued writes over the live channel', () => {
     expect(maxInFlight).toBeGreaterThan(1);
     expect(lostReplies).toBe(lost + 1);
     expect(applied).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    const seen = getDatabaseAdmin(cloud.ctx).get('order/seen') as Record<string, number>;
+    const seen = getDatabaseAdmin(world.cloud.ctx).get('order/seen') as Record<string, number>;
     expect(Object.values(seen)).toEqual(Array(30).fill(1));
   });
 });

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   addDoc,
   collection,
@@ -17,7 +17,7 @@ import {
 import type { CloudClientError } from './errors.js';
 import { newWriteId } from './firestore_local.js';
 import type { RulesEngine } from '../server/rules/types.js';
-import { Inbox, startHarness, type Harness } from '../server/firestore/test_support.js';
+import { Inbox, harnessWorld } from '../server/firestore/test_support.js';
 
 // Refuses documents marked forbidden, so that a write the client previews can fail on the server.
 const rules: RulesEngine = {
@@ -27,13 +27,7 @@ const rules: RulesEngine = {
   storage: () => false,
 };
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness(rules);
-});
-afterAll(async () => {
-  await h.close();
-});
+const h = harnessWorld(rules);
 
 describe("a client's own writes", () => {
   test('reach its listeners before the server acknowledges them, marked pending', async () => {

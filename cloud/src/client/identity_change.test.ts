@@ -1,12 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../server/testing.js';
-import { memoryStore, signInAs } from '../server/test_users.js';
+import { cloudWorld } from '../server/test_world.js';
+import { memoryStore } from '../server/test_users.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
 import { getFirestoreAdmin } from '../server/firestore/index.js';
 import type { RulesEngine } from '../server/rules/types.js';
 import type { DocData } from '../protocol/values.js';
-import { deleteApp, initializeApp, type CloudApp } from './app.js';
+import type { CloudApp } from './app.js';
 import { getAuth, onAuthStateChanged, signOut } from './auth.js';
 import { collection, doc, getFirestore, onSnapshot } from './firestore.js';
 import { getDatabase, onValue, orderByKey, query as dbQuery, ref } from './database.js';
@@ -43,8 +43,6 @@ const rules: RulesEngine = {
   storage: () => false,
 };
 
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
 let n = 0;
 
 // While `holding`, what the server sends waits at the client, as on a slow link; `release` hands it over in order.
@@ -73,22 +71,16 @@ class SlowLinkSocket extends NodeWebSocket {
   }
 }
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ rules });
+const world = cloudWorld({ rules }, { closeAppsAfterEach: true });
+beforeAll(() => {
   g.WebSocket = SlowLinkSocket;
 });
-afterEach(async () => {
-  for (const a of apps.splice(0)) await deleteApp(a);
-});
-afterAll(async () => {
+afterAll(() => {
   g.WebSocket = realWebSocket;
-  await cloud.dispose();
 });
 
 function newApp(): CloudApp {
-  const app = initializeApp({ cloudUrl: cloud.url }, `identity-${++n}`, memoryStore());
-  apps.push(app);
-  return app;
+  return world.app(`identity-${++n}`, { store: memoryStore() });
 }
 
 /** What one listener was told: values (as JSON) and errors, each with who was signed in when it came. */
@@ -165,12 +157,12 @@ const privateListeners: [string, Listen][] = [
 
 function storePrivate(uid: string): void {
   const label = `private-of-${uid}`;
-  getFirestoreAdmin(cloud.ctx).commit([
+  getFirestoreAdmin(world.cloud.ctx).commit([
     { kind: 'set', path: `mine/${uid}`, data: { label } },
     { kind: 'set', path: `mine/${uid}/notes/n1`, data: { label } },
     { kind: 'set', path: `people/${uid}`, data: { name: uid, secret: label } },
   ]);
-  getDatabaseAdmin(cloud.ctx).set(`mine/${uid}`, { label, items: { i1: label } });
+  getDatabaseAdmin(world.cloud.ctx).set(`mine/${uid}`, { label, items: { i1: label } });
 }
 
 /** Waits until the app's live channel is connected, identified as nobody, and serving a listener. */
@@ -190,7 +182,7 @@ describe('a listener made while the identity changes', () => {
     [
       'signed in as another member',
       async (app, tag) => {
-        await signInAs(cloud, app, `before${tag}`);
+        await world.signIn(app, `before${tag}`);
         await connectedSignedOut(app);
       },
     ],
@@ -214,7 +206,7 @@ describe('a listener made while the identity changes', () => {
       const stop = onAuthStateChanged(getAuth(app), (user) => {
         if (user?.uid === uid && !heard) heard = hear(app, listen, uid);
       });
-      await signInAs(cloud, app, uid);
+      await world.signIn(app, uid);
       stop();
       expect(heard).not.toBeNull();
       const got = await heard!.next((json) => json.includes(`private-of-${uid}`));
@@ -235,7 +227,7 @@ describe('a listener refused under the identity being replaced', () => {
     // Sent while nobody is signed in, so refused; the refusal reaches the client only once the sign-in began.
     holding = true;
     const heard = hear(app, listen, uid);
-    await signInAs(cloud, app, uid);
+    await world.signIn(app, uid);
     release();
     const got = await heard.next((json) => json.includes(`private-of-${uid}`));
     expect(got).toContain(`private-of-${uid}`);
@@ -252,7 +244,7 @@ describe('a listener the new member may not read either', () => {
     await connectedSignedOut(app);
     holding = true;
     const heard = hear(app, privateListeners[0][1], other);
-    await signInAs(cloud, app, uid);
+    await world.signIn(app, uid);
     release();
     expect(await heard.next(() => false)).toMatchObject({ code: 'permission-denied' });
     // Asked again under the new member, which refused it too: nothing more comes for it.
@@ -270,7 +262,7 @@ describe('signing out and in as another member in one app', () => {
     storePrivate(a);
     storePrivate(b);
     const app = newApp();
-    await signInAs(cloud, app, a);
+    await world.signIn(app, a);
 
     // Open to both, but served differently: re-served under the new member it must lose the first one's secret.
     const personA = hear(
@@ -302,20 +294,20 @@ describe('signing out and in as another member in one app', () => {
     for (const h of own) await h.next((j) => j.includes(`private-of-${a}`));
 
     // An update of the first member's data leaves the server just before the sign-out: it must not be shown.
-    getFirestoreAdmin(cloud.ctx).commit([
+    getFirestoreAdmin(world.cloud.ctx).commit([
       { kind: 'set', path: `people/${a}`, data: { name: a, secret: `private-of-${a}`, late: true } },
     ]);
-    getDatabaseAdmin(cloud.ctx).set(`mine/${a}/late`, `private-of-${a}`);
+    getDatabaseAdmin(world.cloud.ctx).set(`mine/${a}/late`, `private-of-${a}`);
     let drops = 0;
     app.live.onConnectionChange((up) => void (up || drops++));
     await signOut(getAuth(app));
-    await signInAs(cloud, app, b);
+    await world.signIn(app, b);
 
     // Re-served under the second member: its own secret shows, the first one's is gone.
     await personB.next((j) => j.includes(`private-of-${b}`));
     await personA.next((j) => j.includes('"late":true') && !j.includes('private-of'));
     await people.next((j) => j.includes(`private-of-${b}`) && !j.includes(`private-of-${a}`));
-    getDatabaseAdmin(cloud.ctx).set('open', { after: b });
+    getDatabaseAdmin(world.cloud.ctx).set('open', { after: b });
     await open.next((j) => j.includes(b));
     for (const h of own)
       expect((await h.next(() => false)) as CloudClientError).toMatchObject({ code: 'permission-denied' });

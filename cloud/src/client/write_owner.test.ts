@@ -1,11 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket as NodeWebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from '../server/testing.js';
-import { memoryStore, signInAs } from '../server/test_users.js';
+import { cloudWorld } from '../server/test_world.js';
+import { memoryStore } from '../server/test_users.js';
 import { getDatabaseAdmin } from '../server/database/index.js';
 import { getFirestoreAdmin } from '../server/firestore/index.js';
 import type { RulesEngine } from '../server/rules/types.js';
-import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from './app.js';
+import { deleteApp, type CloudApp, type KeyValueStore } from './app.js';
 import { getAuth, signOut } from './auth.js';
 import { doc, getFirestore, onSnapshot, setDoc } from './firestore.js';
 import { getDatabase, onValue, ref, set } from './database.js';
@@ -48,8 +48,6 @@ function watch<T>(subscribe: (push: (v: T) => void) => () => void) {
   };
 }
 
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
 let n = 0;
 // While this is set, write requests fail as on a dead network and the live channel cannot connect (so it
 // carries no writes either); sign-in still works.
@@ -76,8 +74,8 @@ function blockWrites(app: CloudApp): void {
   app.live._dropConnection();
 }
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ rules });
+const world = cloudWorld({ rules });
+beforeAll(() => {
   globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = String(input);
     const isWrite = url.endsWith('/v1/firestore/commit') || url.endsWith('/v1/database/update');
@@ -105,21 +103,13 @@ afterEach(() => {
   unblockWrites();
   held = null;
 });
-afterAll(async () => {
+afterAll(() => {
   globalThis.fetch = realFetch;
   g.WebSocket = realWebSocket;
-  for (const a of apps) await deleteApp(a);
-  await cloud.dispose();
 });
 
 function newApp(store: KeyValueStore = memoryStore(), name = `owner-${++n}`): CloudApp {
-  const app = initializeApp(
-    { cloudUrl: cloud.url, retry: { initialDelayMs: 20, maxDelayMs: 60 } },
-    name,
-    store,
-  );
-  apps.push(app);
-  return app;
+  return world.app(name, { options: { retry: { initialDelayMs: 20, maxDelayMs: 60 } }, store });
 }
 
 const queued = (store: { map: Map<string, string> }) =>
@@ -132,7 +122,7 @@ describe('queued writes belong to the user who made them', () => {
   ])("when the writer %s, the writer's queued writes are dropped and never sent", async (_, signOutFirst) => {
     const store = memoryStore();
     const app = newApp(store);
-    await signInAs(cloud, app, 'alice');
+    await world.signIn(app, 'alice');
     const key = `x${n}`;
     const fdb = getFirestore(app);
     const rdb = getDatabase(app);
@@ -153,7 +143,7 @@ describe('queued writes belong to the user who made them', () => {
     expect(JSON.parse(store.map.get(queued(store)[0]!)!)).toHaveLength(2);
 
     if (signOutFirst) await signOut(getAuth(app));
-    await signInAs(cloud, app, 'bob');
+    await world.signIn(app, 'bob');
     await expect(docWrite).rejects.toMatchObject({ code: 'cancelled' });
     await expect(nodeWrite).rejects.toMatchObject({ code: 'cancelled' });
     // The previews roll back, and nothing of alice's is left to send.
@@ -168,9 +158,9 @@ describe('queued writes belong to the user who made them', () => {
     expect(app.pendingWrites().map((w) => w.uid)).toEqual(['bob']);
     unblockWrites();
     await bobWrite;
-    expect(getDatabaseAdmin(cloud.ctx).get(`mine/bob/${key}`)).toBe(2);
-    expect(getDatabaseAdmin(cloud.ctx).get(`shared/${key}`)).toBeNull();
-    expect(getFirestoreAdmin(cloud.ctx).get(`shared/${key}`)).toBeNull();
+    expect(getDatabaseAdmin(world.cloud.ctx).get(`mine/bob/${key}`)).toBe(2);
+    expect(getDatabaseAdmin(world.cloud.ctx).get(`shared/${key}`)).toBeNull();
+    expect(getFirestoreAdmin(world.cloud.ctx).get(`shared/${key}`)).toBeNull();
     docView.off();
     nodeView.off();
   });
@@ -182,7 +172,7 @@ describe('queued writes belong to the user who made them', () => {
     const store = memoryStore();
     const name = `owner-reload-${++n}`;
     const first = newApp(store, name);
-    await signInAs(cloud, first, 'alice');
+    await world.signIn(first, 'alice');
     blockWrites(first);
     const key = `r${n}`;
     for (const p of [
@@ -198,7 +188,7 @@ describe('queued writes belong to the user who made them', () => {
 
     const second = newApp(store, name);
     expect(second.restoredWrites.map((w) => w.uid)).toEqual(['alice', 'alice']);
-    if (nextUser) await signInAs(cloud, second, nextUser);
+    if (nextUser) await world.signIn(second, nextUser);
     unblockWrites();
     const outcomes = await Promise.allSettled(second.restoredWrites.map((w) => w.done));
     if (lands) {
@@ -210,8 +200,8 @@ describe('queued writes belong to the user who made them', () => {
       // A later write of the new user has gone out behind them.
       await set(ref(getDatabase(second), `mine/bob/${key}`), 1);
     }
-    expect(getDatabaseAdmin(cloud.ctx).get(`mine/alice/${key}`)).toBe(lands ? 1 : null);
-    expect(getFirestoreAdmin(cloud.ctx).get(`mine/alice/docs/${key}`)?.data ?? null).toEqual(
+    expect(getDatabaseAdmin(world.cloud.ctx).get(`mine/alice/${key}`)).toBe(lands ? 1 : null);
+    expect(getFirestoreAdmin(world.cloud.ctx).get(`mine/alice/docs/${key}`)?.data ?? null).toEqual(
       lands ? { n: 1 } : null,
     );
     expect(queued(store)).toEqual([]);
@@ -225,7 +215,7 @@ describe('queued writes belong to the user who made them', () => {
     'a write on the wire when another user signs in, %s, settles with its real outcome',
     async (_, at, lands) => {
       const app = newApp();
-      await signInAs(cloud, app, 'alice');
+      await world.signIn(app, 'alice');
       // Over HTTP only, so that the write can be held on its way.
       channelDown = true;
       app.live._dropConnection();
@@ -239,15 +229,15 @@ describe('queued writes belong to the user who made them', () => {
       const waiting = set(ref(rdb, `mine/alice/${key}-next`), 1);
       waiting.catch(() => undefined);
       await onWire;
-      await signInAs(cloud, app, 'bob');
+      await world.signIn(app, 'bob');
       // The one not yet sent is dropped at once; the one on the wire is not reported dropped while it may land.
       await expect(waiting).rejects.toMatchObject({ code: 'cancelled' });
       held = null;
       release();
       if (lands) await sent;
       else await expect(sent).rejects.toMatchObject({ code: 'cancelled' });
-      expect(getDatabaseAdmin(cloud.ctx).get(`mine/alice/${key}`)).toBe(lands ? 1 : null);
-      expect(getDatabaseAdmin(cloud.ctx).get(`mine/alice/${key}-next`)).toBeNull();
+      expect(getDatabaseAdmin(world.cloud.ctx).get(`mine/alice/${key}`)).toBe(lands ? 1 : null);
+      expect(getDatabaseAdmin(world.cloud.ctx).get(`mine/alice/${key}-next`)).toBeNull();
     },
   );
 
@@ -257,10 +247,10 @@ describe('queued writes belong to the user who made them', () => {
     const key = `a${n}`;
     const write = set(ref(getDatabase(app), `anon/${key}`), 1);
     expect(app.pendingWrites().map((w) => w.uid)).toEqual([null]);
-    await signInAs(cloud, app, 'alice');
+    await world.signIn(app, 'alice');
     unblockWrites();
     await write;
-    expect(getDatabaseAdmin(cloud.ctx).get(`anon/${key}`)).toBe(1);
+    expect(getDatabaseAdmin(world.cloud.ctx).get(`anon/${key}`)).toBe(1);
   });
 
   it('a stored write without an owner, from an older version of the queue, is not sent', async () => {
@@ -276,6 +266,6 @@ describe('queued writes belong to the user who made them', () => {
     expect(app.restoredWrites).toEqual([]);
     expect(queued(store)).toEqual([]);
     await set(ref(getDatabase(app), 'shared/after'), 1);
-    expect(getDatabaseAdmin(cloud.ctx).get('shared/legacy')).toBeNull();
+    expect(getDatabaseAdmin(world.cloud.ctx).get('shared/legacy')).toBeNull();
   });
 });

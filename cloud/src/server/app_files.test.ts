@@ -1,11 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { describe, expect, test } from 'vitest';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import { cacheControlFor, filePathOf } from './app_files.js';
-import { startTestCloud, type TestCloud } from './testing.js';
+import { cloudWorld, tempFolder } from './test_world.js';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const bigScript = 'export const x = 1;\n'.repeat(2000);
@@ -19,20 +18,13 @@ const FILES: Record<string, string> = {
   'assets/images/no_internet.png': 'png2',
 };
 
-let dir: string;
-let cloud: TestCloud;
-
-beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmor-app-files-'));
+const build = tempFolder('velmor-app-files-');
+const world = cloudWorld(() => {
   for (const [name, body] of Object.entries(FILES)) {
-    mkdirSync(dirname(join(dir, name)), { recursive: true });
-    writeFileSync(join(dir, name), body);
+    mkdirSync(dirname(join(build.path, name)), { recursive: true });
+    writeFileSync(join(build.path, name), body);
   }
-  cloud = await startTestCloud({ appDir: dir });
-});
-afterAll(async () => {
-  await cloud?.dispose();
-  rmSync(dir, { recursive: true, force: true });
+  return { appDir: build.path };
 });
 
 const address = (name: string) => '/' + name.split('/').map(encodeURIComponent).join('/');
@@ -40,7 +32,7 @@ const address = (name: string) => '/' + name.split('/').map(encodeURIComponent).
 /** A raw request, so that the reply's encoding is seen as sent. */
 function get(path: string, headers: Record<string, string> = {}) {
   return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((res, rej) => {
-    const req = request(cloud.url + path, { headers }, (r) => {
+    const req = request(world.cloud.url + path, { headers }, (r) => {
       const chunks: Buffer[] = [];
       r.on('data', (c: Buffer) => chunks.push(c));
       r.on('end', () => res({ status: r.statusCode ?? 0, headers: r.headers, body: Buffer.concat(chunks) }));

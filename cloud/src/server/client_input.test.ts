@@ -1,36 +1,30 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from './testing.js';
+import { cloudWorld } from './test_world.js';
 import { idTokenFor } from './test_users.js';
 import type { ServerMessage } from '../protocol/live.js';
 
 // Names a client chooses (an address segment, a message's type) are looked up in the server's tables; the names
 // every object inherits must be unknown names there, answered as such, never a crash.
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
+const world = cloudWorld();
 
 describe('sign-in provider names', () => {
   it.each(['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'nope.example'])(
     'answers %s as an unknown provider',
     async (name) => {
-      const page = await fetch(`${cloud.url}/v1/auth/provider/${name}?origin=http://a`);
+      const page = await fetch(`${world.cloud.url}/v1/auth/provider/${name}?origin=http://a`);
       expect(page.status).toBe(404);
       expect(await page.json()).toMatchObject({
         error: { code: 'not-found', message: 'Unknown sign-in provider.' },
       });
-      const credential = await fetch(`${cloud.url}/v1/auth/provider/${name}/credential`, {
+      const credential = await fetch(`${world.cloud.url}/v1/auth/provider/${name}/credential`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ email: 'a@example.test' }),
       });
       expect(credential.status).toBe(404);
-      const signIn = await fetch(`${cloud.url}/v1/auth/provider`, {
+      const signIn = await fetch(`${world.cloud.url}/v1/auth/provider`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify({ providerId: name, credential: 'x' }),
@@ -40,7 +34,7 @@ describe('sign-in provider names', () => {
   );
 
   it('still serves a known provider', async () => {
-    const page = await fetch(`${cloud.url}/v1/auth/provider/google.com?origin=http://a`);
+    const page = await fetch(`${world.cloud.url}/v1/auth/provider/google.com?origin=http://a`);
     expect(page.status).toBe(200);
     expect(await page.text()).toContain('Google');
   });
@@ -56,8 +50,8 @@ describe('live-channel messages that are not messages', () => {
     ['no type', '{}'],
   ])('answers %s with an error frame and keeps serving the channel', async (_label, raw) => {
     const uid = 'liveInputMember00000001';
-    const token = await idTokenFor(cloud, uid);
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+    const token = await idTokenFor(world.cloud, uid);
+    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
     const inbox: ServerMessage[] = [];
     let wake = () => {};
     ws.on('message', (m) => {

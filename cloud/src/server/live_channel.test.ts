@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from './testing.js';
+import { cloudWorld } from './test_world.js';
 import { getAuthAdmin } from './auth/api.js';
 import { getDatabaseAdmin } from './database/index.js';
 import { getFirestoreAdmin } from './firestore/index.js';
@@ -13,9 +13,7 @@ import {
 } from './live.js';
 import { liveOriginAllowed, type OriginPolicy } from './live_origin.js';
 import type { ClientMessage, ServerMessage } from '../protocol/live.js';
-import { deleteApp, initializeApp } from '../client/app.js';
 import { doc as docRef, getFirestore, onSnapshot } from '../client/firestore.js';
-import { signInAs } from './test_users.js';
 
 class TestClock {
   t = Date.UTC(2026, 6, 1, 9, 0, 0);
@@ -24,14 +22,8 @@ class TestClock {
   }
 }
 
-let cloud: TestCloud;
 const clock = new TestClock();
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock, appOrigins: ['https://app.velmor.test'] });
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
+const world = cloudWorld({ clock, appOrigins: ['https://app.velmor.test'] });
 
 interface Session {
   uid: string;
@@ -40,8 +32,8 @@ interface Session {
 }
 
 async function session(uid: string): Promise<Session> {
-  const custom = await getAuthAdmin(cloud.ctx).createCustomToken(uid);
-  const res = await fetch(`${cloud.url}/v1/auth/custom-token`, {
+  const custom = await getAuthAdmin(world.cloud.ctx).createCustomToken(uid);
+  const res = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token: custom }),
@@ -54,7 +46,7 @@ type Channel = Awaited<ReturnType<typeof channel>>;
 
 /** A raw live connection: what the server sent, and how and when it closed. */
 async function channel(token: string | null, headers: Record<string, string> = {}) {
-  const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live', { headers });
+  const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live', { headers });
   const inbox: ServerMessage[] = [];
   let wake: (() => void)[] = [];
   let closeCode: number | null = null;
@@ -103,7 +95,7 @@ async function channel(token: string | null, headers: Record<string, string> = {
 const privateDoc = (uid: string) => `users3.0/${uid}`;
 
 function writePrivate(uid: string): void {
-  getFirestoreAdmin(cloud.ctx).commit([
+  getFirestoreAdmin(world.cloud.ctx).commit([
     {
       kind: 'set',
       path: privateDoc(uid),
@@ -124,15 +116,15 @@ describe('identity of the live channel', () => {
     [
       'sign-out',
       async (s) => {
-        await fetch(`${cloud.url}/v1/auth/sign-out`, {
+        await fetch(`${world.cloud.url}/v1/auth/sign-out`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ refreshToken: s.refreshToken }),
         });
       },
     ],
-    ['account deletion', (s) => void getAuthAdmin(cloud.ctx).deleteUser(s.uid)],
-    ['revoked sessions', (s) => getAuthAdmin(cloud.ctx).revokeRefreshTokens(s.uid)],
+    ['account deletion', (s) => void getAuthAdmin(world.cloud.ctx).deleteUser(s.uid)],
+    ['revoked sessions', (s) => getAuthAdmin(world.cloud.ctx).revokeRefreshTokens(s.uid)],
   ];
 
   it.each(endings)('ends with %s', async (label, end) => {
@@ -165,7 +157,7 @@ describe('identity of the live channel', () => {
     const other = await session(kept.uid);
     writePrivate(kept.uid);
     const ch = await channel(kept.idToken);
-    await fetch(`${cloud.url}/v1/auth/sign-out`, {
+    await fetch(`${world.cloud.url}/v1/auth/sign-out`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ refreshToken: other.refreshToken }),
@@ -182,9 +174,9 @@ describe('a client whose token is renewed', () => {
   it('identifies its channel with the new token, which keeps the channel past the old one', async () => {
     const uid = 'renewingUser000000000001';
     writePrivate(uid);
-    const app = initializeApp({ cloudUrl: cloud.url }, 'live-renewing');
+    const app = world.app('live-renewing');
     try {
-      const user = await signInAs(cloud, app, uid);
+      const user = await world.signIn(app, uid);
       const drops: boolean[] = [];
       app.live.onConnectionChange((up) => drops.push(up));
       const db = getFirestore(app);
@@ -203,14 +195,15 @@ describe('a client whose token is renewed', () => {
       clock.t += 50 * 60_000;
       const renewed = await user.getIdToken(true);
       const channelToken = () =>
-        (cloud.ctx.live.connectionsOf(uid)[0] as unknown as { token: string | null } | undefined)?.token;
+        (world.cloud.ctx.live.connectionsOf(uid)[0] as unknown as { token: string | null } | undefined)
+          ?.token;
       while (channelToken() !== renewed) await new Promise((r) => setTimeout(r, 5));
       clock.t += 20 * 60_000; // past the first token's hour, within the second's
       expect(await seen(privateDoc(uid))).toMatchObject({ uid });
       expect(drops.filter((up) => !up)).toEqual([]);
     } finally {
       clock.t -= 70 * 60_000;
-      await deleteApp(app);
+      await world.close(app);
     }
   });
 });
@@ -218,7 +211,7 @@ describe('a client whose token is renewed', () => {
 describe('a channel that does not identify', () => {
   /** A socket that never sends an auth frame; `alive` answers only while it is open. */
   async function silentSocket() {
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
     ws.on('error', () => {});
     const closed = new Promise<number>((r) => ws.once('close', (code) => r(code)));
     await new Promise((r) => ws.once('open', r));
@@ -291,17 +284,17 @@ describe('what one connection may hold', () => {
   it('sends a client that reads one message larger than the bound', async () => {
     const s = await session('largeReader0000000000001');
     const big = 'y'.repeat(LIVE_LIMITS.maxBufferedBytes + 1024);
-    getDatabaseAdmin(cloud.ctx).set(`chat/${s.uid}/peer/k1/msg`, big);
+    getDatabaseAdmin(world.cloud.ctx).set(`chat/${s.uid}/peer/k1/msg`, big);
     const ch = await channel(s.idToken);
     const got = await ch.sub(1, 'database', { path: `chat/${s.uid}/peer/k1/msg` });
     expect((got as { payload: { value: string } }).payload.value.length).toBe(big.length);
     ch.ws.close();
-    getDatabaseAdmin(cloud.ctx).set(`chat/${s.uid}`, null);
+    getDatabaseAdmin(world.cloud.ctx).set(`chat/${s.uid}`, null);
   });
 
   it('drops a client that stops reading, and releases its listeners on close', async () => {
-    const db = getDatabaseAdmin(cloud.ctx);
-    const engine = cloud.ctx.engines.get('database') as { listenerCount: number };
+    const db = getDatabaseAdmin(world.cloud.ctx);
+    const engine = world.cloud.ctx.engines.get('database') as { listenerCount: number };
     // Enough copies of a large node that what waits for the client passes the bound many times over.
     const s = await session('slowReader00000000000001');
     db.set(`chat/${s.uid}/peer/k1/msg`, 'x'.repeat(1024 * 1024));
@@ -343,7 +336,7 @@ describe('browser origins of the live channel', () => {
   });
 
   it('refuses the upgrade from a page of another site and takes the configured app origin', async () => {
-    const url = cloud.url.replace(/^http/, 'ws') + '/v1/live';
+    const url = world.cloud.url.replace(/^http/, 'ws') + '/v1/live';
     const opened = (origin: string) =>
       new Promise<number>((resolve) => {
         const ws = new WebSocket(url, { headers: { origin } });
@@ -356,6 +349,6 @@ describe('browser origins of the live channel', () => {
       });
     expect(await opened('https://evil.test')).toBe(403);
     expect(await opened('https://app.velmor.test')).toBe(101);
-    expect(await opened(cloud.url)).toBe(101);
+    expect(await opened(world.cloud.url)).toBe(101);
   });
 });

@@ -1,13 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Socket } from 'node:net';
 import { WebSocket } from 'ws';
-import { startTestCloud, type TestCloud } from './testing.js';
-import { signInAs } from './test_users.js';
+import { cloudWorld } from './test_world.js';
 import { getDatabaseAdmin } from './database/index.js';
 import { getFirestoreAdmin } from './firestore/index.js';
 import type { RulesEngine } from './rules/types.js';
 import type { ClientMessage, ServerMessage } from '../protocol/live.js';
-import { deleteApp, initializeApp, type CloudApp } from '../client/app.js';
+import { type CloudApp } from '../client/app.js';
 import { getAuth, signOut } from '../client/auth.js';
 import { getDatabase, onValue, ref, update as update_ } from '../client/database.js';
 
@@ -24,19 +23,12 @@ const rules: RulesEngine = {
   storage: () => false,
 };
 
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
-beforeAll(async () => {
-  cloud = await startTestCloud({ rules });
-});
-afterAll(async () => {
-  for (const a of apps) await deleteApp(a);
-  await cloud.dispose();
-});
+const world = cloudWorld({ rules });
+let sessions = 0;
 
 /** A raw live connection identified with `token`, sending writes and waiting for their replies. */
 async function channel(token: string | null) {
-  const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+  const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
   const inbox: ServerMessage[] = [];
   const waiters: (() => void)[] = [];
   let closed = false;
@@ -73,9 +65,7 @@ async function channel(token: string | null) {
 }
 
 async function session(uid: string): Promise<{ app: CloudApp; token: string }> {
-  const app = initializeApp({ cloudUrl: cloud.url }, `live-write-${uid}-${apps.length}`);
-  apps.push(app);
-  const user = await signInAs(cloud, app, uid);
+  const { app, user } = await world.member(uid, `live-write-${uid}-${sessions++}`);
   return { app, token: await user.getIdToken() };
 }
 
@@ -105,7 +95,7 @@ describe('writes over the live channel', () => {
       expect(reply).toMatchObject({ t: 'write-error', code: outcome });
       expect((reply as { refused?: boolean }).refused).toBeUndefined();
     }
-    expect(getDatabaseAdmin(cloud.ctx).get(path)).toBe(outcome === 'ok' ? 1 : null);
+    expect(getDatabaseAdmin(world.cloud.ctx).get(path)).toBe(outcome === 'ok' ? 1 : null);
   });
 
   it('a channel whose session has ended takes no more writes; they are left to HTTP', async () => {
@@ -119,7 +109,7 @@ describe('writes over the live channel', () => {
     const after = await ch.write('carol', UPDATE, update({ 'mine/carol/after': 1 }));
     if (after !== null) expect(after).toMatchObject({ t: 'write-error', refused: true });
     ch.close();
-    expect(getDatabaseAdmin(cloud.ctx).get('mine/carol')).toEqual({ before: 1 });
+    expect(getDatabaseAdmin(world.cloud.ctx).get('mine/carol')).toEqual({ before: 1 });
   });
 
   it('answers as HTTP would: the same refusals for bad input, and a write id applies once on either path', async () => {
@@ -137,7 +127,7 @@ describe('writes over the live channel', () => {
     const body = update({ 'mine/dave/n': { '.sv': { increment: 1 } } }, 'dave-write-0001');
     const first = await ch.write('dave', UPDATE, body);
     const again = await ch.write('dave', UPDATE, body);
-    const res = await fetch(cloud.url + UPDATE, {
+    const res = await fetch(world.cloud.url + UPDATE, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify(body),
@@ -147,16 +137,16 @@ describe('writes over the live channel', () => {
     expect(first).toMatchObject({ t: 'write-ok' });
     expect(again).toEqual({ ...first, id: (again as { id: number }).id });
     expect(overHttp).toEqual((first as { reply: unknown }).reply);
-    expect(getDatabaseAdmin(cloud.ctx).get('mine/dave/n')).toBe(1);
+    expect(getDatabaseAdmin(world.cloud.ctx).get('mine/dave/n')).toBe(1);
 
-    getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path: 'open/doc', data: { n: 1 } }]);
+    getFirestoreAdmin(world.cloud.ctx).commit([{ kind: 'set', path: 'open/doc', data: { n: 1 } }]);
     const commit = await ch.write('dave', '/v1/firestore/commit', {
       writeId: 'dave-commit-01',
       writes: [{ op: 'delete', path: 'open/doc' }],
     });
     ch.close();
     expect(commit).toMatchObject({ t: 'write-ok', reply: { commitTime: expect.any(Number) } });
-    expect(getFirestoreAdmin(cloud.ctx).get('open/doc')).toBeNull();
+    expect(getFirestoreAdmin(world.cloud.ctx).get('open/doc')).toBeNull();
   });
 });
 
@@ -171,7 +161,7 @@ describe('frames of one write', () => {
     const originals = { _write: proto._write, _writev: proto._writev };
     for (const m of ['_write', '_writev'] as const)
       proto[m] = function (this: Socket, ...a: unknown[]) {
-        if (this.localPort === cloud.port && isLive(this)) socketWrites++;
+        if (this.localPort === world.cloud.port && isLive(this)) socketWrites++;
         return originals[m].apply(this, a);
       };
     try {

@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { connect, type Socket } from 'node:net';
-import { startTestCloud, type TestCloud } from './testing.js';
+import { cloudWorld } from './test_world.js';
 
 const TIMEOUT_MS = 300;
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud({ bodyTimeoutMs: TIMEOUT_MS });
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
+const world = cloudWorld({ bodyTimeoutMs: TIMEOUT_MS });
 
 /** Sends `head` and the first bytes of a body, then nothing more; resolves with what the server sent back. */
 function trickle(head: string, firstBytes: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    const socket = connect(cloud.port, '127.0.0.1');
+    const socket = connect(world.cloud.port, '127.0.0.1');
     let got = '';
     socket.on('data', (d) => (got += String(d)));
     socket.on('close', () => resolve(got));
@@ -38,8 +32,8 @@ describe('slow requests', () => {
   it('serves a body that arrives in pieces, and keeps the connection for the next request', async () => {
     const served: Socket[] = [];
     const onConnection = (s: Socket) => served.push(s);
-    cloud.http.server.on('connection', onConnection);
-    const socket = connect(cloud.port, '127.0.0.1');
+    world.cloud.http.server.on('connection', onConnection);
+    const socket = connect(world.cloud.port, '127.0.0.1');
     let got = '';
     const replies = (n: number) =>
       new Promise<void>((resolve) => {
@@ -66,7 +60,7 @@ describe('slow requests', () => {
       socket.write(head + body);
       await replies(i);
     }
-    cloud.http.server.off('connection', onConnection);
+    world.cloud.http.server.off('connection', onConnection);
     expect(served).toHaveLength(1);
     expect(served[0]!.listenerCount('close')).toBeLessThan(5);
     socket.destroy();

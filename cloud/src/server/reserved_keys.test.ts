@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from './testing.js';
+import { cloudWorld } from './test_world.js';
 import { idTokenFor } from './test_users.js';
 import { getDatabaseAdmin } from './database/index.js';
 import { getFirestoreAdmin } from './firestore/index.js';
@@ -33,13 +34,7 @@ async function call(cloud: TestCloud, uid: string, route: string, body: unknown,
 
 describe('reserved keys at the wire', () => {
   const ME = 'reservedKeysMember00001';
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-  });
-  afterAll(async () => {
-    await cloud.dispose();
-  });
+  const world = cloudWorld();
 
   const refusals: [label: string, route: string, body: unknown][] = [
     [
@@ -93,7 +88,7 @@ describe('reserved keys at the wire', () => {
   ];
 
   it.each(refusals)('refuses %s with a 400 that names the reserved names', async (_label, route, body) => {
-    const r = await call(cloud, ME, route, body);
+    const r = await call(world.cloud, ME, route, body);
     expect(r.status).toBe(400);
     expect(r.body.error).toMatchObject({
       code: 'invalid-argument',
@@ -104,18 +99,18 @@ describe('reserved keys at the wire', () => {
 
   it('takes those names as document ids, which never become keys (a contact may be called "Constructor")', async () => {
     const path = `users3.0/${ME}/connection/constructor`;
-    const write = await call(cloud, ME, '/v1/firestore/commit', {
+    const write = await call(world.cloud, ME, '/v1/firestore/commit', {
       writes: [{ op: 'set', path, data: { name: 'Constructor' } }],
     });
     expect(write.status).toBe(200);
-    const read = await call(cloud, ME, '/v1/firestore/get', { paths: [path] });
+    const read = await call(world.cloud, ME, '/v1/firestore/get', { paths: [path] });
     expect(read.body).toMatchObject({ docs: [{ id: 'constructor', data: { name: 'Constructor' } }] });
   });
 
   it('refuses a "__proto__" key that arrives as an own key of a parsed message', async () => {
     // JSON.parse, unlike an object literal, makes "__proto__" an ordinary own key: the live channel's path.
-    const token = await idTokenFor(cloud, ME);
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+    const token = await idTokenFor(world.cloud, ME);
+    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
     const inbox: ServerMessage[] = [];
     let wake = () => {};
     ws.on('message', (m) => {
@@ -139,16 +134,19 @@ describe('reserved keys at the wire', () => {
     const reply = await until((m) => (m.t === 'write-ok' || m.t === 'write-error') && m.id === 7);
     expect(reply).toMatchObject({ t: 'write-error', code: 'invalid-argument' });
     ws.close();
-    expect(getDatabaseAdmin(cloud.ctx).get(`chat/${ME}/x`)).toBeNull();
+    expect(getDatabaseAdmin(world.cloud.ctx).get(`chat/${ME}/x`)).toBeNull();
     expect(polluted()).toEqual([]);
   });
 
   it('refuses an object path with a reserved segment', async () => {
     const res = await fetch(
-      `${cloud.url}/v0/b/velmor-main/o?name=${encodeURIComponent(`profile/__proto__/x`)}`,
+      `${world.cloud.url}/v0/b/velmor-main/o?name=${encodeURIComponent(`profile/__proto__/x`)}`,
       {
         method: 'POST',
-        headers: { authorization: `Bearer ${await idTokenFor(cloud, ME)}`, 'content-type': 'image/png' },
+        headers: {
+          authorization: `Bearer ${await idTokenFor(world.cloud, ME)}`,
+          'content-type': 'image/png',
+        },
         body: new Uint8Array([1, 2, 3]),
       },
     );

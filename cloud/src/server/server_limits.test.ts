@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { permissiveRules, startTestCloud, type TestCloud } from './testing.js';
+import { permissiveRules, type TestCloud } from './testing.js';
+import { cloudWorld } from './test_world.js';
 import { idTokenFor } from './test_users.js';
 import { getFirestoreAdmin } from './firestore/index.js';
 import { chatSend } from './database/chat_send.js';
@@ -53,24 +54,20 @@ async function post(cloud: TestCloud, path: string, body: unknown) {
 const leaves = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`k${i}`, i]));
 
 describe('what one request may cost', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud({
-      // Everything is allowed but documents under hidden/, which nobody may write.
-      rules: { ...permissiveRules, document: ({ path }) => ({ allow: !path.startsWith('hidden/') }) },
-      limits: {
-        updateLeaves: 100,
-        documentFields: 50,
-        documentArrayElements: 40,
-        commitFields: 100,
-        listenerWindow: 30,
-        writeBodyBytes: 4096,
-      },
-    });
+  const world = cloudWorld({
+    // Everything is allowed but documents under hidden/, which nobody may write.
+    rules: { ...permissiveRules, document: ({ path }) => ({ allow: !path.startsWith('hidden/') }) },
+    limits: {
+      updateLeaves: 100,
+      documentFields: 50,
+      documentArrayElements: 40,
+      commitFields: 100,
+      listenerWindow: 30,
+      writeBodyBytes: 4096,
+    },
   });
-  afterAll(() => cloud.dispose());
 
-  const update = (values: Record<string, unknown>) => post(cloud, '/v1/database/update', { values });
+  const update = (values: Record<string, unknown>) => post(world.cloud, '/v1/database/update', { values });
 
   it.each([
     ['one path holding more leaves than an update may write', { 'big/a': leaves(101) }],
@@ -90,14 +87,14 @@ describe('what one request may cost', () => {
     const big = { 'big/t': 'x'.repeat(5000) };
     for (const path of ['/v1/database/update', '/v1/firestore/commit']) {
       const r = await post(
-        cloud,
+        world.cloud,
         path,
         path.includes('database') ? { values: big } : { writes: [], pad: big },
       );
       expect(r.status).toBe(413);
       expect(r.body.error?.code).toBe('invalid-argument');
     }
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
     await new Promise((r) => ws.once('open', r));
     const closed = new Promise<number>((r) => ws.once('close', r));
     ws.send(
@@ -115,7 +112,7 @@ describe('what one request may cost', () => {
   });
 
   const set = (path: string, fields: Record<string, unknown>, merge = false) =>
-    post(cloud, '/v1/firestore/commit', { writes: [{ op: 'set', path, data: fields, merge }] });
+    post(world.cloud, '/v1/firestore/commit', { writes: [{ op: 'set', path, data: fields, merge }] });
   // The wire form of plain numbers, maps and arrays is their JSON.
   const ints = (n: number) => Array.from({ length: n }, (_, i) => i);
   const fieldMap = (n: number, at = 0) =>
@@ -145,7 +142,7 @@ describe('what one request may cost', () => {
   });
 
   it('bounds what one commit changes, counting the documents as stored once the rules allowed it', async () => {
-    const commit = (writes: unknown[]) => post(cloud, '/v1/firestore/commit', { writes });
+    const commit = (writes: unknown[]) => post(world.cloud, '/v1/firestore/commit', { writes });
     const tooLarge = {
       code: 'invalid-argument',
       message: 'A commit may change documents of at most 100 fields and array elements in all; split it.',
@@ -159,7 +156,7 @@ describe('what one request may cost', () => {
     expect((await commit(deletes)).body.error).toEqual(tooLarge);
     for (const d of deletes) expect((await commit([d])).status).toBe(200);
     // A commit the rules refuse is refused for that, whatever the stored documents hold.
-    getFirestoreAdmin(cloud.ctx).commit(
+    getFirestoreAdmin(world.cloud.ctx).commit(
       [0, 1, 2].map((i) => ({ kind: 'set' as const, path: `hidden/h${i}`, data: fieldMap(40) })),
     );
     const r = await commit([0, 1, 2].map((i) => ({ op: 'delete', path: `hidden/h${i}` })));
@@ -167,7 +164,7 @@ describe('what one request may cost', () => {
   });
 
   it('refuses a listener window larger than allowed, and serves one of that size', () => {
-    const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    const engine = world.cloud.ctx.engines.get('database') as DatabaseEngine;
     const listen = (n: number) =>
       engine.listen(fakeSub(1, { path: 'big/a', query: { limit: { n, from: 'last' } } }).sub);
     expect(() => listen(31)).toThrow(
@@ -213,13 +210,11 @@ const byTs = (n: number, from: 'first' | 'last', start?: number): QuerySpec => (
 });
 
 describe('listeners of one node', () => {
-  let cloud: TestCloud;
   let engine: DatabaseEngine;
-  beforeAll(async () => {
-    cloud = await startTestCloud({ rules: permissiveRules });
-    engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+  const world = cloudWorld({ rules: permissiveRules });
+  beforeAll(() => {
+    engine = world.cloud.ctx.engines.get('database') as DatabaseEngine;
   });
-  afterAll(() => cloud.dispose());
 
   it('share one copy of the node and one ordered copy, however many distinct windows they ask for', async () => {
     const children = Object.fromEntries(
@@ -286,14 +281,10 @@ describe('listeners of one node', () => {
 });
 
 describe('document listeners alike', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud({ rules: permissiveRules });
-  });
-  afterAll(() => cloud.dispose());
+  const world = cloudWorld({ rules: permissiveRules });
 
   it('get each change of a query or a document encoded once', async () => {
-    const handler = cloud.ctx.live.handler('firestore')!;
+    const handler = world.cloud.ctx.live.handler('firestore')!;
     const frames: string[] = [];
     const make = (id: number, spec: unknown): LiveSubscription => ({
       id,
@@ -312,7 +303,7 @@ describe('document listeners alike', () => {
     frames.length = 0;
     const stringify = vi.spyOn(JSON, 'stringify');
     try {
-      await getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path: 'rooms/r1', data: { n: 1 } }]);
+      await getFirestoreAdmin(world.cloud.ctx).commit([{ kind: 'set', path: 'rooms/r1', data: { n: 1 } }]);
       const payloads = stringify.mock.calls.filter(
         ([v]) => typeof v === 'object' && v !== null && 'at' in v,
       ).length;
@@ -327,14 +318,10 @@ describe('document listeners alike', () => {
 });
 
 describe('what one member may hold', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud({ limits: { memberConnections: 2, memberSubscriptions: 3 } });
-  });
-  afterAll(() => cloud.dispose());
+  const world = cloudWorld({ limits: { memberConnections: 2, memberSubscriptions: 3 } });
 
   async function channel(token: string) {
-    const ws = new WebSocket(cloud.url.replace(/^http/, 'ws') + '/v1/live');
+    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
     const inbox: ServerMessage[] = [];
     let closeCode: number | null = null;
     let wake: (() => void) | null = null;
@@ -369,7 +356,7 @@ describe('what one member may hold', () => {
   }
 
   it('refuses a member a channel past the bound and takes one again once another closes', async () => {
-    const token = await idTokenFor(cloud, 'capMember00000000000001');
+    const token = await idTokenFor(world.cloud, 'capMember00000000000001');
     const a = await channel(token);
     const b = await channel(token);
     expect([a.auth?.t, b.auth?.t]).toEqual(['auth-ok', 'auth-ok']);
@@ -381,7 +368,7 @@ describe('what one member may hold', () => {
     });
     expect(await c.closed()).toBe(TOO_MANY_CHANNELS);
     // Another member is not held back by the first one's channels.
-    const other = await channel(await idTokenFor(cloud, 'capMember00000000000002'));
+    const other = await channel(await idTokenFor(world.cloud, 'capMember00000000000002'));
     expect(other.auth?.t).toBe('auth-ok');
     a.ws.close();
     await a.closed();
@@ -392,7 +379,7 @@ describe('what one member may hold', () => {
 
   it('counts subscriptions over all of a member’s channels', async () => {
     const uid = 'capMember00000000000003';
-    const token = await idTokenFor(cloud, uid);
+    const token = await idTokenFor(world.cloud, uid);
     const a = await channel(token);
     const b = await channel(token);
     const path = `chat/${uid}/peer`;

@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
-import { signInToken } from '../test_users.js';
+import { describe, expect, it } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { getAuthAdmin } from '../auth/api.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getDatabaseAdmin } from '../database/index.js';
@@ -8,16 +7,10 @@ import { getStorageAdmin } from '../storage/api.js';
 import { getMatchingEngine } from '../matching/index.js';
 import { getAccountDeletion } from './index.js';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
+const world = cloudWorld();
 
 const deleteCall = (idToken?: string) =>
-  fetch(`${cloud.url}/v1/account/delete`, {
+  fetch(`${world.cloud.url}/v1/account/delete`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -33,7 +26,7 @@ const PEER = 'peer-user';
 
 /** Everything an account leaves behind, plus the neighbours' data that must stay. */
 async function seed(): Promise<void> {
-  const fs = getFirestoreAdmin(cloud.ctx);
+  const fs = getFirestoreAdmin(world.cloud.ctx);
   const set = (path: string, data: Record<string, unknown>) =>
     fs.commit([{ kind: 'set', path, data: data as never }]);
   for (const uid of [ME, LOOKALIKE, PEER]) set(`users3.0/${uid}`, { uid, full_name: uid, username: uid });
@@ -60,7 +53,7 @@ async function seed(): Promise<void> {
   set('reports/r2', { reported_by: PEER, uid: ME });
   set('notifications/n1', { uid: ME });
 
-  const db = getDatabaseAdmin(cloud.ctx);
+  const db = getDatabaseAdmin(world.cloud.ctx);
   db.update('', {
     [`chat/${ME}/${PEER}/k1`]: { msg: 'hi' },
     [`chat/${PEER}/${ME}/k1`]: { msg: 'hi' },
@@ -71,7 +64,7 @@ async function seed(): Promise<void> {
     [`name/${LOOKALIKE}`]: 'me_x',
   });
 
-  const storage = getStorageAdmin(cloud.ctx);
+  const storage = getStorageAdmin(world.cloud.ctx);
   const bucket = storage.buckets.main;
   const bytes = new TextEncoder().encode('x');
   for (const path of [`profile/user_${ME}_0`, `profile/user_${ME}_2`, `profile/user_${LOOKALIKE}_0`])
@@ -80,14 +73,14 @@ async function seed(): Promise<void> {
   storage.put(bucket, `chat/${PEER}/${ME}/k/k`, bytes, 'image/jpeg');
 }
 
-const exists = (path: string) => getFirestoreAdmin(cloud.ctx).get(path) !== null;
+const exists = (path: string) => getFirestoreAdmin(world.cloud.ctx).get(path) !== null;
 
 describe('account deletion', () => {
   it('removes what the account owns, keeps its neighbours, and a second run finds nothing', async () => {
     await seed();
-    const token = await signInToken(cloud, ME);
-    await signInToken(cloud, LOOKALIKE);
-    const registered = await fetch(`${cloud.url}/api/user/`, {
+    const token = await world.token(ME);
+    await world.token(LOOKALIKE);
+    const registered = await fetch(`${world.cloud.url}/api/user/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
       body: JSON.stringify({
@@ -138,7 +131,7 @@ describe('account deletion', () => {
     ];
     expect(kept.filter((p) => !exists(p))).toEqual([]);
 
-    const db = getDatabaseAdmin(cloud.ctx);
+    const db = getDatabaseAdmin(world.cloud.ctx);
     expect(
       [`chat/${ME}`, `room/${ME}`, `name/${ME}`, `username/${ME}`, `notification_token/${ME}`].map((p) =>
         db.get(p),
@@ -148,18 +141,18 @@ describe('account deletion', () => {
     expect(db.get(`chat/${PEER}/${ME}/k1`)).toEqual({ msg: 'hi' });
     expect(db.get(`name/${LOOKALIKE}`)).toBe('me_x');
 
-    const storage = getStorageAdmin(cloud.ctx);
+    const storage = getStorageAdmin(world.cloud.ctx);
     const bucket = storage.buckets.main;
     expect(storage.list(bucket, 'profile/').map((o) => o.path)).toEqual([`profile/user_${LOOKALIKE}_0`]);
     expect(storage.list(bucket, 'chat/').map((o) => o.path)).toEqual([`chat/${PEER}/${ME}/k/k`]);
 
-    expect(getMatchingEngine(cloud.ctx)!.store.byFirebaseId(ME)).toBeNull();
-    expect(getAuthAdmin(cloud.ctx).getUser(ME)).toBeNull();
-    expect(getAuthAdmin(cloud.ctx).getUser(LOOKALIKE)).not.toBeNull();
+    expect(getMatchingEngine(world.cloud.ctx)!.store.byFirebaseId(ME)).toBeNull();
+    expect(getAuthAdmin(world.cloud.ctx).getUser(ME)).toBeNull();
+    expect(getAuthAdmin(world.cloud.ctx).getUser(LOOKALIKE)).not.toBeNull();
 
     // The same request again: the token's account is gone, so the caller is no longer anyone.
     expect((await deleteCall(token)).status).toBe(401);
-    expect(getAccountDeletion(cloud.ctx).deleteAccount(ME)).toEqual({
+    expect(getAccountDeletion(world.cloud.ctx).deleteAccount(ME)).toEqual({
       uid: ME,
       documents: 0,
       nodes: 0,
@@ -171,6 +164,6 @@ describe('account deletion', () => {
   it('refuses a caller without an ID token', async () => {
     const res = await deleteCall();
     expect(res.status).toBe(401);
-    expect(getAuthAdmin(cloud.ctx).getUser(LOOKALIKE)).not.toBeNull();
+    expect(getAuthAdmin(world.cloud.ctx).getUser(LOOKALIKE)).not.toBeNull();
   });
 });

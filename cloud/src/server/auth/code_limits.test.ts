@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CODE_LIMITS, CodeThrottle } from './code_limits.js';
 import { CODE_SETTINGS, readCodeLimits } from './code_settings.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { startTestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { lastCodeFor } from '../test_users.js';
 
 class TestClock {
@@ -179,24 +180,20 @@ describe('code limit settings', () => {
 });
 
 describe('code limits over HTTP', () => {
-  let cloud: TestCloud;
   const clock = new TestClock();
   let seq = 0;
-  beforeAll(async () => {
-    // Callers are told apart by the address a proxy on this machine names.
-    cloud = await startTestCloud({ clock, trustProxy: true });
-  });
-  afterAll(async () => {
-    await cloud.dispose();
-  });
+  // Callers are told apart by the address a proxy on this machine names.
+  const world = cloudWorld({ clock, trustProxy: true });
 
   const from = (ip: string) => ({ 'x-forwarded-for': ip });
   const call = async (name: string, params: Record<string, string>, ip = '10.0.0.1') =>
     (
-      await fetch(`${cloud.url}/functions/${name}?${new URLSearchParams(params)}`, { headers: from(ip) })
+      await fetch(`${world.cloud.url}/functions/${name}?${new URLSearchParams(params)}`, {
+        headers: from(ip),
+      })
     ).json();
   const post = async (path: string, body: object, ip = '10.0.0.1') => {
-    const res = await fetch(`${cloud.url}${path}`, {
+    const res = await fetch(`${world.cloud.url}${path}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', ...from(ip) },
       body: JSON.stringify(body),
@@ -211,7 +208,7 @@ describe('code limits over HTTP', () => {
 
   const sendEmail = async (address: string, ip: string) => {
     expect(await call('sendemailotp', { email: address }, ip)).toEqual({ success: true });
-    return lastCodeFor(cloud, address);
+    return lastCodeFor(world.cloud, address);
   };
   const verifyEmail = (address: string, otp: string, ip: string) =>
     call('verifyemailotp', { email: address, otp }, ip);
@@ -220,7 +217,7 @@ describe('code limits over HTTP', () => {
     expect(r.status).toBe(200);
     return {
       id: (r.json as { verificationId: string }).verificationId,
-      code: await lastCodeFor(cloud, phone),
+      code: await lastCodeFor(world.cloud, phone),
     };
   };
 
@@ -316,12 +313,12 @@ describe('code limits over HTTP', () => {
     const send = async (ip: string) => {
       if (channel === 'email') {
         const r = await call('sendemailotp', { email: address }, ip);
-        return r.success === true ? { code: await lastCodeFor(cloud, address), id: '' } : null;
+        return r.success === true ? { code: await lastCodeFor(world.cloud, address), id: '' } : null;
       }
       const r = await post('/v1/auth/phone/send', { phoneNumber: address }, ip);
       if (r.status !== 200) return null;
       return {
-        code: await lastCodeFor(cloud, address),
+        code: await lastCodeFor(world.cloud, address),
         id: (r.json as { verificationId: string }).verificationId,
       };
     };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { cloudWorld } from '../test_world.js';
 import {
   FacebookAuthProvider,
   GoogleAuthProvider,
@@ -21,8 +21,7 @@ import type { ProviderSettings } from './provider_settings.js';
 
 let google: GoogleStandIn;
 let facebook: FacebookStandIn;
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
+let opened = 0;
 
 function settings(over: Partial<ProviderSettings> = {}): ProviderSettings {
   return {
@@ -37,21 +36,19 @@ function settings(over: Partial<ProviderSettings> = {}): ProviderSettings {
   };
 }
 
+// The stand-ins start before the cloud and close after it.
 beforeAll(async () => {
   google = await startGoogleStandIn();
   facebook = await startFacebookStandIn();
-  cloud = await startTestCloud({ dev: false, providers: settings() });
 });
 afterAll(async () => {
-  for (const a of apps) await deleteApp(a);
-  await cloud.dispose();
   await google.close();
   await facebook.close();
 });
+const world = cloudWorld(() => ({ dev: false, providers: settings() }));
 
-function signIn(credential: AuthCredential, on: TestCloud = cloud) {
-  const app = initializeApp({ cloudUrl: on.url }, `providers-${apps.length}`);
-  apps.push(app);
+function signIn(credential: AuthCredential, on: TestCloud = world.cloud) {
+  const app = world.app(`providers-${opened++}`, { cloud: on });
   return signInWithCredential(getAuth(app), credential);
 }
 
@@ -70,7 +67,7 @@ describe('Google sign-in', () => {
   });
 
   it('signs an existing e-mail account in, whatever way it was made', async () => {
-    const existing = getAuthAdmin(cloud.ctx).createUser({ email: 'by.code@example.test' });
+    const existing = getAuthAdmin(world.cloud.ctx).createUser({ email: 'by.code@example.test' });
     const r = await signIn(
       GoogleAuthProvider.credential(await google.idToken({ email: 'by.code@example.test' })),
     );
@@ -91,7 +88,7 @@ describe('Google sign-in', () => {
     await expect(signIn(GoogleAuthProvider.credential(await make(email)))).rejects.toMatchObject({
       code: 'invalid-credential',
     });
-    expect(getAuthAdmin(cloud.ctx).getUserByEmail(email)).toBeNull();
+    expect(getAuthAdmin(world.cloud.ctx).getUserByEmail(email)).toBeNull();
   });
 
   it('says Google cannot be reached when its keys cannot be fetched', async () => {
@@ -135,7 +132,7 @@ describe('Facebook sign-in', () => {
     await expect(signIn(FacebookAuthProvider.credential(make(email)))).rejects.toMatchObject({
       code: 'invalid-credential',
     });
-    expect(getAuthAdmin(cloud.ctx).getUserByEmail(email)).toBeNull();
+    expect(getAuthAdmin(world.cloud.ctx).getUserByEmail(email)).toBeNull();
   });
 
   it('with a wrong app secret refuses every token, and no error carries the secret', async () => {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { getAuthAdmin } from './api.js';
 import Database from 'better-sqlite3';
 import { AuthStore, REFRESH_TOKEN_TTL_MS, REPLACED_TOKEN_GRACE_MS, REPLACED_TOKEN_REPLAYS } from './store.js';
@@ -12,13 +12,7 @@ class TestClock {
 }
 
 const clock = new TestClock();
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
+const world = cloudWorld({ clock });
 
 interface Reply {
   status: number;
@@ -28,7 +22,7 @@ interface Reply {
 }
 
 async function post(path: string, body: object, token?: string): Promise<Reply> {
-  const res = await fetch(`${cloud.url}${path}`, {
+  const res = await fetch(`${world.cloud.url}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
     body: JSON.stringify(body),
@@ -43,7 +37,7 @@ async function post(path: string, body: object, token?: string): Promise<Reply> 
 }
 
 async function signIn(uid: string): Promise<Reply> {
-  return post('/v1/auth/custom-token', { token: await getAuthAdmin(cloud.ctx).createCustomToken(uid) });
+  return post('/v1/auth/custom-token', { token: await getAuthAdmin(world.cloud.ctx).createCustomToken(uid) });
 }
 
 const refresh = (refreshToken: string | undefined) => post('/v1/auth/token', { refreshToken });

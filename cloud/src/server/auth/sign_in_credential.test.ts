@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { describe, expect, it } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { lastCodeFor } from '../test_users.js';
 import { getAuthAdmin } from './api.js';
 import { SIGN_IN_CREDENTIAL_TTL_S } from './tokens.js';
@@ -12,27 +12,24 @@ class TestClock {
 }
 
 const clock = new TestClock();
-let cloud: TestCloud;
+const world = cloudWorld({ clock });
 let seq = 0;
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
 
 async function emailCredential(address: string): Promise<string> {
   const call = async (name: string, params: Record<string, string>) =>
-    (await fetch(`${cloud.url}/functions/${name}?${new URLSearchParams(params)}`)).json() as Promise<{
+    (await fetch(`${world.cloud.url}/functions/${name}?${new URLSearchParams(params)}`)).json() as Promise<{
       credential?: string;
     }>;
   await call('sendemailotp', { email: address });
-  const reply = await call('verifyemailotp', { email: address, otp: await lastCodeFor(cloud, address) });
+  const reply = await call('verifyemailotp', {
+    email: address,
+    otp: await lastCodeFor(world.cloud, address),
+  });
   return reply.credential!;
 }
 
 async function signIn(token: string): Promise<{ status: number; uid?: string; code?: string }> {
-  const res = await fetch(`${cloud.url}/v1/auth/custom-token`, {
+  const res = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ token }),
@@ -49,14 +46,14 @@ describe('the credential of an e-mail code', () => {
     const credential = await emailCredential(address);
     const first = await signIn(credential);
     expect(first.status).toBe(200);
-    expect(getAuthAdmin(cloud.ctx).getUser(first.uid!)?.email).toBe(address);
+    expect(getAuthAdmin(world.cloud.ctx).getUser(first.uid!)?.email).toBe(address);
     expect(await signIn(credential)).toMatchObject(refused);
   });
 
   it('dies with its account, and never makes a new one', async () => {
     const address = `gone${++seq}@example.com`;
     const credential = await emailCredential(address);
-    const admin = getAuthAdmin(cloud.ctx);
+    const admin = getAuthAdmin(world.cloud.ctx);
     const uid = admin.getUserByEmail(address)!.uid;
     admin.deleteUser(uid);
     expect(await signIn(credential)).toMatchObject(refused);
@@ -70,7 +67,7 @@ describe('the credential of an e-mail code', () => {
   });
 
   it("leaves the server's own custom tokens as they are: good for an hour, any number of times", async () => {
-    const token = await getAuthAdmin(cloud.ctx).createCustomToken('customUser00000000000001');
+    const token = await getAuthAdmin(world.cloud.ctx).createCustomToken('customUser00000000000001');
     expect((await signIn(token)).status).toBe(200);
     expect((await signIn(token)).status).toBe(200);
   });

@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { getDatabaseAdmin } from './index.js';
 import type { DatabaseRequest, RulesEngine } from '../rules/types.js';
 import type { NodeChange } from './api.js';
@@ -26,40 +27,40 @@ const read = async (cloud: TestCloud, path: string, query?: unknown) =>
   (await post(cloud, '/v1/database/get', { path, query })).json.value;
 
 describe('the tree over HTTP', () => {
-  let cloud: TestCloud;
   let now = 1_000_000;
-  beforeAll(async () => {
-    // Bodies as large as the tree's own limits, so that those limits are what refuses them.
-    const writeBodyBytes = 12 * 1024 * 1024;
-    cloud = await startTestCloud({ rules: open, clock: { now: () => now }, limits: { writeBodyBytes } });
-  });
-  afterAll(() => cloud.dispose());
+  // Bodies as large as the tree's own limits, so that those limits are what refuses them.
+  const writeBodyBytes = 12 * 1024 * 1024;
+  const world = cloudWorld({ rules: open, clock: { now: () => now }, limits: { writeBodyBytes } });
 
   it('set, deep update, null removal, and reads of any depth', async () => {
-    await write(cloud, { t1: { a: { b: 1, c: 'x' }, d: true } });
-    await write(cloud, { 't1/a/c': null, 't1/e/f/g': 5, 't1/d': { h: [1, 2] } });
-    expect(await read(cloud, 't1')).toEqual({ a: { b: 1 }, e: { f: { g: 5 } }, d: { h: { 0: 1, 1: 2 } } });
-    expect(await read(cloud, '/t1/e/f/g/')).toBe(5);
-    expect(await read(cloud, 't1/missing')).toBeNull();
+    await write(world.cloud, { t1: { a: { b: 1, c: 'x' }, d: true } });
+    await write(world.cloud, { 't1/a/c': null, 't1/e/f/g': 5, 't1/d': { h: [1, 2] } });
+    expect(await read(world.cloud, 't1')).toEqual({
+      a: { b: 1 },
+      e: { f: { g: 5 } },
+      d: { h: { 0: 1, 1: 2 } },
+    });
+    expect(await read(world.cloud, '/t1/e/f/g/')).toBe(5);
+    expect(await read(world.cloud, 't1/missing')).toBeNull();
     // A leaf overwritten by an object and back again.
-    await write(cloud, { 't1/e/f/g/deeper': 1 });
-    expect(await read(cloud, 't1/e')).toEqual({ f: { g: { deeper: 1 } } });
-    await write(cloud, { 't1/e': 'flat' });
-    expect(await read(cloud, 't1/e')).toBe('flat');
-    await write(cloud, { 't1/a/b': null });
-    expect(await read(cloud, 't1/a')).toBeNull();
+    await write(world.cloud, { 't1/e/f/g/deeper': 1 });
+    expect(await read(world.cloud, 't1/e')).toEqual({ f: { g: { deeper: 1 } } });
+    await write(world.cloud, { 't1/e': 'flat' });
+    expect(await read(world.cloud, 't1/e')).toBe('flat');
+    await write(world.cloud, { 't1/a/b': null });
+    expect(await read(world.cloud, 't1/a')).toBeNull();
   });
 
   it('server values in a multi-path update: one time for all, increments from 0 when missing', async () => {
     now = 2_000_000;
-    await write(cloud, { 't2/x/n': 5 });
-    await write(cloud, {
+    await write(world.cloud, { 't2/x/n': 5 });
+    await write(world.cloud, {
       't2/x/n': { '.sv': { increment: 2 } },
       't2/x/m': { '.sv': { increment: 1 } },
       't2/y/at': { '.sv': 'timestamp' },
       't2/z': { at: { '.sv': 'timestamp' }, c: { '.sv': { increment: -3 } } },
     });
-    expect(await read(cloud, 't2')).toEqual({
+    expect(await read(world.cloud, 't2')).toEqual({
       x: { n: 7, m: 1 },
       y: { at: 2_000_000 },
       z: { at: 2_000_000, c: -3 },
@@ -102,15 +103,15 @@ describe('the tree over HTTP', () => {
   ])('refuses %s and writes nothing', async (_name, values) => {
     const r =
       typeof values === 'string'
-        ? await fetch(cloud.url + '/v1/database/update', {
+        ? await fetch(world.cloud.url + '/v1/database/update', {
             method: 'POST',
             headers: { 'content-type': 'application/json' },
             body: values,
           }).then(async (res) => ({ status: res.status, json: await res.json() }))
-        : await write(cloud, values);
+        : await write(world.cloud, values);
     expect(r.status).toBe(400);
     expect(r.json.error.code).toBe('invalid-argument');
-    expect(await read(cloud, 't3')).toBeNull();
+    expect(await read(world.cloud, 't3')).toBeNull();
   });
 
   it('takes an update as entries exactly as the same update as values', async () => {
@@ -121,60 +122,61 @@ describe('the tree over HTTP', () => {
       'b/list': [1, 2],
       c: { d: 'x', e: null },
     };
-    await write(cloud, { 't9/v/a/n': 1, 't9/e/a/n': 1 });
-    expect((await write(cloud, update, { root: 't9/v' })).status).toBe(200);
+    await write(world.cloud, { 't9/v/a/n': 1, 't9/e/a/n': 1 });
+    expect((await write(world.cloud, update, { root: 't9/v' })).status).toBe(200);
     expect(
-      (await post(cloud, '/v1/database/update', { root: 't9/e', entries: Object.entries(update) })).status,
+      (await post(world.cloud, '/v1/database/update', { root: 't9/e', entries: Object.entries(update) }))
+        .status,
     ).toBe(200);
-    const v = await read(cloud, 't9/v');
+    const v = await read(world.cloud, 't9/v');
     expect(v).toEqual({ a: { n: 3, at: 3_000_000 }, b: { list: { 0: 1, 1: 2 } }, c: { d: 'x' } });
-    expect(await read(cloud, 't9/e')).toEqual(v);
+    expect(await read(world.cloud, 't9/e')).toEqual(v);
   });
 
   it('takes writes at the limits', async () => {
-    expect((await write(cloud, { 't4/deep': nested(TREE_LIMITS.maxDepth - 2) })).status).toBe(200);
-    expect((await write(cloud, { [`t4/${keys(31)}`]: 1 })).status).toBe(200);
-    expect((await write(cloud, paths(TREE_LIMITS.maxPaths))).status).toBe(200);
-    expect((await write(cloud, { 't4/key': { ['é'.repeat(384)]: 1 } })).status).toBe(200);
-    expect(await read(cloud, `t4/${keys(31)}`)).toBe(1);
-    await write(cloud, { t3: null, t4: null });
+    expect((await write(world.cloud, { 't4/deep': nested(TREE_LIMITS.maxDepth - 2) })).status).toBe(200);
+    expect((await write(world.cloud, { [`t4/${keys(31)}`]: 1 })).status).toBe(200);
+    expect((await write(world.cloud, paths(TREE_LIMITS.maxPaths))).status).toBe(200);
+    expect((await write(world.cloud, { 't4/key': { ['é'.repeat(384)]: 1 } })).status).toBe(200);
+    expect(await read(world.cloud, `t4/${keys(31)}`)).toBe(1);
+    await write(world.cloud, { t3: null, t4: null });
   });
 
   it('refuses reads and listener paths deeper than the tree goes', async () => {
-    const r = await post(cloud, '/v1/database/get', { path: `t4/${keys(10_000)}` });
+    const r = await post(world.cloud, '/v1/database/get', { path: `t4/${keys(10_000)}` });
     expect(r.status).toBe(400);
     expect(r.json.error.code).toBe('invalid-argument');
   });
 
   it('refuses an increment that leaves the number range and keeps the stored number', async () => {
-    await write(cloud, { 't5/n': 1.7e308 });
-    const r = await write(cloud, { 't5/n': { '.sv': { increment: 1.7e308 } } });
+    await write(world.cloud, { 't5/n': 1.7e308 });
+    const r = await write(world.cloud, { 't5/n': { '.sv': { increment: 1.7e308 } } });
     expect(r.status).toBe(400);
     expect(r.json.error.code).toBe('invalid-argument');
-    expect(await read(cloud, 't5/n')).toBe(1.7e308);
-    expect((await write(cloud, { 't5/n': { '.sv': { increment: -1.7e308 } } })).status).toBe(200);
-    expect(await read(cloud, 't5/n')).toBe(0);
+    expect(await read(world.cloud, 't5/n')).toBe(1.7e308);
+    expect((await write(world.cloud, { 't5/n': { '.sv': { increment: -1.7e308 } } })).status).toBe(200);
+    expect(await read(world.cloud, 't5/n')).toBe(0);
   });
 
   it('queries over HTTP select their window', async () => {
-    await write(cloud, { t4: { a: { ts: 3 }, b: { ts: 1 }, c: { ts: 2 }, d: { ts: 4 } } });
+    await write(world.cloud, { t4: { a: { ts: 3 }, b: { ts: 1 }, c: { ts: 2 }, d: { ts: 4 } } });
     const q = { orderBy: { kind: 'child', path: 'ts' }, limit: { n: 2, from: 'last' } };
-    expect(await read(cloud, 't4', q)).toEqual({ a: { ts: 3 }, d: { ts: 4 } });
+    expect(await read(world.cloud, 't4', q)).toEqual({ a: { ts: 3 }, d: { ts: 4 } });
     const older = {
       orderBy: { kind: 'child', path: 'ts' },
       end: { value: 2 },
       limit: { n: 20, from: 'last' },
     };
-    expect(await read(cloud, 't4', older)).toEqual({ b: { ts: 1 }, c: { ts: 2 } });
+    expect(await read(world.cloud, 't4', older)).toEqual({ b: { ts: 1 }, c: { ts: 2 } });
   });
 
   it('a repeated write id is applied once and answers the first commit number', async () => {
     const body = { 't5/count': { '.sv': { increment: 1 } } };
-    const first = await write(cloud, body, { writeId: 'retry-0001-abc' });
-    const again = await write(cloud, body, { writeId: 'retry-0001-abc' });
-    await write(cloud, body, { writeId: 'retry-0002-abc' });
+    const first = await write(world.cloud, body, { writeId: 'retry-0001-abc' });
+    const again = await write(world.cloud, body, { writeId: 'retry-0001-abc' });
+    await write(world.cloud, body, { writeId: 'retry-0002-abc' });
     expect(again.json.seq).toBe(first.json.seq);
-    expect(await read(cloud, 't5/count')).toBe(2);
+    expect(await read(world.cloud, 't5/count')).toBe(2);
   });
 
   it('a write costs what it touches, not the size of the tree around it', async () => {
@@ -182,25 +184,25 @@ describe('the tree over HTTP', () => {
     for (const half of [0, 1]) {
       const big: Record<string, unknown> = {};
       for (let i = half * 1000; i < (half + 1) * 1000; i++) big[`t6/m${i}`] = { msg: 'x'.repeat(20), ts: i };
-      expect((await write(cloud, big)).status).toBe(200);
+      expect((await write(world.cloud, big)).status).toBe(200);
     }
-    const sql = cloud.ctx.sql;
+    const sql = world.cloud.ctx.sql;
     const before = sql.prepare('SELECT total_changes() AS n').get() as { n: number };
-    await write(cloud, { 't6/m5/msg': 'changed', 't6/m7/read': true });
+    await write(world.cloud, { 't6/m5/msg': 'changed', 't6/m7/read': true });
     const after = sql.prepare('SELECT total_changes() AS n').get() as { n: number };
     // Two leaves plus the commit number and nothing else: no sibling row was rewritten.
     expect(after.n - before.n).toBeLessThan(10);
-    expect(await read(cloud, 't6/m5')).toEqual({ msg: 'changed', ts: 5 });
+    expect(await read(world.cloud, 't6/m5')).toEqual({ msg: 'changed', ts: 5 });
   });
 
   it('onChange fires after commit, once per path, with before and after', async () => {
-    const admin = getDatabaseAdmin(cloud.ctx);
+    const admin = getDatabaseAdmin(world.cloud.ctx);
     const seen: (NodeChange & { committed: unknown })[] = [];
     const off = admin.onChange((c) => seen.push({ ...c, committed: admin.get(c.path) }));
     // Client writes tell the side jobs in a later turn, after their listeners; the server's own at once.
-    await write(cloud, { 't7/a': 1 });
+    await write(world.cloud, { 't7/a': 1 });
     await expect.poll(() => seen.length).toBe(1);
-    await write(cloud, { 't7/a': { '.sv': { increment: 1 } }, 't7/b/c': 'x' });
+    await write(world.cloud, { 't7/a': { '.sv': { increment: 1 } }, 't7/b/c': 'x' });
     await expect.poll(() => seen.length).toBe(3);
     admin.update('t7', { d: true });
     off();
@@ -214,7 +216,7 @@ describe('the tree over HTTP', () => {
   });
 
   it('side jobs of client writes run after their writers heard back, in commit order, while writes keep coming', async () => {
-    const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    const engine = world.cloud.ctx.engines.get('database') as DatabaseEngine;
     const heardBack = new Set<number>();
     const seen: { n: number; heard: boolean; committed: unknown }[] = [];
     const off = engine.onChange((c) => {
@@ -246,7 +248,7 @@ describe('the tree over HTTP', () => {
   });
 
   it('a side job that writes to the tree has its own write told once, after the changes before it', async () => {
-    const engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+    const engine = world.cloud.ctx.engines.get('database') as DatabaseEngine;
     const seen: string[] = [];
     const off = engine.onChange((c) => {
       if (!c.path.startsWith('t10/')) return;
@@ -263,7 +265,6 @@ describe('the tree over HTTP', () => {
 });
 
 describe('access rules', () => {
-  let cloud: TestCloud;
   const asked: DatabaseRequest[] = [];
   const rules: RulesEngine = {
     ...open,
@@ -275,14 +276,11 @@ describe('access rules', () => {
       return !req.path.startsWith('secret');
     },
   };
-  beforeAll(async () => {
-    cloud = await startTestCloud({ rules });
-  });
-  afterAll(() => cloud.dispose());
+  const world = cloudWorld({ rules });
 
   it('asks once per path with resolved values and the tree after the update', async () => {
     asked.length = 0;
-    const r = await write(cloud, {
+    const r = await write(world.cloud, {
       'c/k/creator': 'me',
       'c/k/msg': 'hi',
       'c/n': { '.sv': { increment: 1 } },
@@ -296,30 +294,30 @@ describe('access rules', () => {
   });
 
   it('one refusal refuses the whole update', async () => {
-    const r = await write(cloud, {
+    const r = await write(world.cloud, {
       'c/j/creator': 'mallory',
       'c/j/msg': 'forged',
       'c/n': { '.sv': { increment: 1 } },
     });
     expect(r.status).toBe(403);
     expect(r.json.error.code).toBe('permission-denied');
-    expect(await read(cloud, 'c')).toEqual({ k: { creator: 'me', msg: 'hi' }, n: 1 });
+    expect(await read(world.cloud, 'c')).toEqual({ k: { creator: 'me', msg: 'hi' }, n: 1 });
   });
 
   it('writes arriving together share a commit: a refused one leaves the others, a repeated id applies once', async () => {
-    const sql = cloud.ctx.sql;
+    const sql = world.cloud.ctx.sql;
     const count = () => (sql.prepare('SELECT count(*) AS n FROM rtdb_write_ids').get() as { n: number }).n;
     const ids = count();
     const replies = await Promise.all([
       write(
-        cloud,
+        world.cloud,
         { 'g/a/creator': 'me', 'g/a/msg': 'one', 'g/n': { '.sv': { increment: 1 } } },
         { writeId: 'group-w-1' },
       ),
-      write(cloud, { 'g/b/creator': 'mallory', 'g/b/msg': 'forged' }, { writeId: 'group-w-2' }),
-      write(cloud, { 'g/n': { '.sv': { increment: 1 } } }, { writeId: 'group-w-1' }),
+      write(world.cloud, { 'g/b/creator': 'mallory', 'g/b/msg': 'forged' }, { writeId: 'group-w-2' }),
+      write(world.cloud, { 'g/n': { '.sv': { increment: 1 } } }, { writeId: 'group-w-1' }),
       write(
-        cloud,
+        world.cloud,
         { 'g/c/creator': 'me', 'g/c/msg': 'three', 'g/n': { '.sv': { increment: 1 } } },
         { writeId: 'group-w-3' },
       ),
@@ -328,7 +326,7 @@ describe('access rules', () => {
     // The repeat answers with the first write's commit number and changes nothing.
     expect(replies[2].json.seq).toBe(replies[0].json.seq);
     expect(replies[3].json.seq).toBeGreaterThan(replies[0].json.seq);
-    expect(await read(cloud, 'g')).toEqual({
+    expect(await read(world.cloud, 'g')).toEqual({
       a: { creator: 'me', msg: 'one' },
       c: { creator: 'me', msg: 'three' },
       n: 2,
@@ -337,12 +335,12 @@ describe('access rules', () => {
   });
 
   it('refuses reads and listeners the rules refuse', async () => {
-    getDatabaseAdmin(cloud.ctx).set('secret/x', 1);
-    const r = await post(cloud, '/v1/database/get', { path: 'secret' });
+    getDatabaseAdmin(world.cloud.ctx).set('secret/x', 1);
+    const r = await post(world.cloud, '/v1/database/get', { path: 'secret' });
     expect(r.json.error.code).toBe('permission-denied');
     const { initializeApp, deleteApp } = await import('../../client/app.js');
     const { getDatabase, ref, onValue } = await import('../../client/database.js');
-    const app = initializeApp({ cloudUrl: cloud.url }, 'rules-listener');
+    const app = initializeApp({ cloudUrl: world.cloud.url }, 'rules-listener');
     const err = await new Promise<{ code: string }>((resolve) =>
       onValue(
         ref(getDatabase(app), 'secret'),

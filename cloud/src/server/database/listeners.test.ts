@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { permissiveRules } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import type { DatabaseEngine } from './engine.js';
 import type { LiveSubscription } from '../live.js';
 import { withValueAt, type NodeValue } from '../../protocol/database_paths.js';
@@ -37,15 +38,13 @@ function rng(seed: number) {
 }
 
 describe('listener windows follow every write', () => {
-  let cloud: TestCloud;
   let engine: DatabaseEngine;
-  beforeAll(async () => {
-    cloud = await startTestCloud({ rules: permissiveRules });
-    engine = cloud.ctx.engines.get('database') as DatabaseEngine;
+  const world = cloudWorld({ rules: permissiveRules });
+  beforeAll(() => {
+    engine = world.cloud.ctx.engines.get('database') as DatabaseEngine;
     // Windows by `ts` under `ix/<any>` are served from an index; the same writes elsewhere are not.
     engine.declareChildIndex({ path: 'ix/$n', field: 'ts' });
   });
-  afterAll(() => cloud.dispose());
 
   const specs: [string, QuerySpec | undefined][] = [
     ['the whole node', undefined],

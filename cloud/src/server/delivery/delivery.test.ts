@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startTestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { getAuth, signInWithCustomToken, signInWithPhoneNumber } from '../../client/auth.js';
 import { CloudClientError } from '../../client/errors.js';
 import {
@@ -16,8 +16,6 @@ const SMS_SECRET = 'gateway-secret-for-the-test';
 
 let mail: MailReceiver;
 let sms: SmsReceiver;
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
 let seq = 0;
 
 function settings(): DeliverySettings {
@@ -42,29 +40,25 @@ function settings(): DeliverySettings {
   };
 }
 
+// The receivers start before the cloud and close after it.
 beforeAll(async () => {
   mail = await startMailReceiver(ACCOUNT);
   sms = await startSmsReceiver();
-  cloud = await startTestCloud({ dev: false, delivery: settings() });
 });
 afterAll(async () => {
-  await cloud.dispose();
   await mail.close();
   await sms.close();
 });
+const world = cloudWorld(() => ({ dev: false, delivery: settings() }), { closeAppsAfterEach: true });
 beforeEach(() => {
   mail.received.length = 0;
   mail.refusals.length = 0;
   sms.received.length = 0;
   sms.statuses.length = 0;
 });
-afterEach(async () => {
-  for (const a of apps.splice(0)) await deleteApp(a);
-});
 
 function newAuth() {
-  const app = initializeApp({ cloudUrl: cloud.url }, `delivery-${++seq}`);
-  apps.push(app);
+  const app = world.app(`delivery-${++seq}`);
   return getAuth(app);
 }
 
@@ -72,7 +66,7 @@ const freshEmail = () => `member${++seq}@example.test`;
 const freshPhone = () => `+1415556${String(++seq).padStart(4, '0')}`;
 
 async function callFunction(name: string, params: Record<string, string>) {
-  const res = await fetch(`${cloud.url}/functions/${name}`, {
+  const res = await fetch(`${world.cloud.url}/functions/${name}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(params),
@@ -87,7 +81,7 @@ function codeIn(text: string, digits: number): string {
 }
 
 function liveCodes(target: string): number {
-  const row = cloud.ctx.sql
+  const row = world.cloud.ctx.sql
     .prepare("SELECT COUNT(*) AS n FROM auth_codes WHERE target = ? AND state = 'live'")
     .get(target) as { n: number };
   return row.n;
@@ -118,7 +112,7 @@ describe('codes delivered by e-mail', () => {
     const { user } = await signInWithCustomToken(auth, verified.body.credential as string);
     expect(user.email).toBe(address);
     // Outside dev mode no code is kept for a page to show.
-    expect((await fetch(`${cloud.url}/dev/outbox`)).status).toBe(404);
+    expect((await fetch(`${world.cloud.url}/dev/outbox`)).status).toBe(404);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   collection,
   doc,
@@ -12,9 +12,13 @@ import {
 import type { CloudClientError } from '../../client/errors.js';
 import type { DocumentRequest, QueryRequest, RulesEngine } from '../rules/types.js';
 import { getFirestoreAdmin } from './index.js';
-import { Inbox, startHarness, type Harness } from './test_support.js';
+import { Inbox, harnessWorld, startHarness, type HarnessClients } from './test_support.js';
 
-async function post(h: Harness, path: string, body: string): Promise<{ status: number; code?: string }> {
+async function post(
+  h: HarnessClients,
+  path: string,
+  body: string,
+): Promise<{ status: number; code?: string }> {
   const res = await fetch(h.cloud.url + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -26,13 +30,7 @@ async function post(h: Harness, path: string, body: string): Promise<{ status: n
 }
 
 describe('bad input', () => {
-  let h: Harness;
-  beforeAll(async () => {
-    h = await startHarness();
-  });
-  afterAll(async () => {
-    await h.close();
-  });
+  const h = harnessWorld();
 
   const set = (path: string, data: unknown) => JSON.stringify({ writes: [{ op: 'set', path, data }] });
   const long = 'x'.repeat(1501);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   collection,
   deleteDoc,
@@ -16,16 +16,10 @@ import {
   type QuerySnapshot,
 } from '../../client/firestore.js';
 import { getFirestoreAdmin } from './index.js';
-import { Inbox, startHarness, type Harness } from './test_support.js';
+import { Inbox, harnessWorld } from './test_support.js';
 import type { ListenerRegistry } from './listeners.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h.close();
-});
+const h = harnessWorld();
 
 const summary = (s: QuerySnapshot) => ({
   ids: s.docs.map((d) => d.id),

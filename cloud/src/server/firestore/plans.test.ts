@@ -1,18 +1,18 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { Timestamp, type DocData } from '../../protocol/values.js';
 import { decodeQuery, encodeQuery, type QuerySpec } from '../../protocol/firestore_query.js';
-import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
+import { permissiveRules } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import type { FirestoreEngine } from './engine.js';
 import type { AdminWrite } from './api.js';
 
 // The query shapes the app relies on must read about as many documents as they return, not the collection.
-let cloud: TestCloud;
 let engine: FirestoreEngine;
 const N = 1000;
 
-beforeAll(async () => {
-  cloud = await startTestCloud({ rules: permissiveRules });
-  engine = cloud.ctx.engines.get('firestore') as FirestoreEngine;
+const world = cloudWorld({ rules: permissiveRules });
+beforeAll(() => {
+  engine = world.cloud.ctx.engines.get('firestore') as FirestoreEngine;
   const writes: AdminWrite[] = [];
   for (let i = 0; i < N; i++) {
     writes.push({
@@ -35,9 +35,6 @@ beforeAll(async () => {
     });
   }
   for (let i = 0; i < writes.length; i += 500) engine.commitWrites(writes.slice(i, i + 500));
-});
-afterAll(async () => {
-  await cloud.dispose();
 });
 
 const q = (w: unknown): QuerySpec => decodeQuery(w);

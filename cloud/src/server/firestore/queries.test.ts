@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import {
   collection,
   doc,
@@ -23,9 +23,9 @@ import {
 import type { CloudClientError } from '../../client/errors.js';
 import type { Value } from '../../protocol/values.js';
 import { getFirestoreAdmin } from './index.js';
-import { startHarness, type Harness } from './test_support.js';
+import { harnessWorld } from './test_support.js';
 
-let h: Harness;
+const h = harnessWorld();
 
 // A small fixture of requests and people, with a few documents that lack fields or hold odd types.
 const PEOPLE: Record<string, Record<string, Value>> = {
@@ -38,13 +38,9 @@ const PEOPLE: Record<string, Record<string, Value>> = {
 };
 
 beforeAll(async () => {
-  h = await startHarness();
   const b = writeBatch(h.db);
   for (const [id, data] of Object.entries(PEOPLE)) b.set(doc(h.db, 'people', id), data);
   await b.commit();
-});
-afterAll(async () => {
-  await h.close();
 });
 
 const people = () => collection(h.db, 'people');

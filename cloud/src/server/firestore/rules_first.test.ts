@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocData } from '../../protocol/values.js';
 import { applyWrite } from '../../protocol/firestore_writes.js';
 import { encodeData } from '../../protocol/firestore_values.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { idTokenFor } from '../test_users.js';
 import { getFirestoreAdmin } from './index.js';
 import { MAX_DOCUMENT_BYTES } from './engine.js';
@@ -15,14 +15,14 @@ const STRANGER = 'rulesFirstStranger0001';
 const ABSENT = 'rulesFirstNobody000001';
 const stored: DocData = { uid: OWNER, full_name: 'Owner', connections: ['mom', 'dad'] };
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path: `users3.0/${OWNER}`, data: stored }]);
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
+const world = cloudWorld(
+  {},
+  {
+    prepare: ({ cloud }) => {
+      getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path: `users3.0/${OWNER}`, data: stored }]);
+    },
+  },
+);
 
 type WireWrite = { op: 'create' | 'update' | 'set'; path: string; data: Record<string, unknown> };
 
@@ -31,11 +31,11 @@ async function commit(
   write: WireWrite,
   reads?: { path: string; v: number | null }[],
 ): Promise<{ status: number; body: unknown }> {
-  const res = await fetch(`${cloud.url}/v1/firestore/commit`, {
+  const res = await fetch(`${world.cloud.url}/v1/firestore/commit`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
-      authorization: `Bearer ${await idTokenFor(cloud, uid)}`,
+      authorization: `Bearer ${await idTokenFor(world.cloud, uid)}`,
     },
     body: JSON.stringify({ writes: [write], reads }),
   });
@@ -90,7 +90,7 @@ describe('a write the rules refuse', () => {
   });
 
   it('leaves the document as it was', async () => {
-    expect(getFirestoreAdmin(cloud.ctx).get(owner)?.data).toEqual(stored);
+    expect(getFirestoreAdmin(world.cloud.ctx).get(owner)?.data).toEqual(stored);
   });
 });
 
@@ -125,7 +125,7 @@ describe('the same writes by one the rules allow', () => {
   it('takes its update that fits the limit exactly', async () => {
     const r = await commit(OWNER, { op: 'update', path: own, data: { pad, connections: remove('mom') } });
     expect(r.status).toBe(200);
-    expect(getFirestoreAdmin(cloud.ctx).get(own)?.data.connections).toEqual(['dad']);
+    expect(getFirestoreAdmin(world.cloud.ctx).get(own)?.data.connections).toEqual(['dad']);
   });
 });
 
@@ -134,7 +134,9 @@ describe('a transaction', () => {
     // The caller saw no code VLMOR77777; someone claimed it meanwhile. Judged first, the caller's set would be
     // an update of another member's code and refused outright, instead of retried with the next number.
     const path = 'referral/VLMOR77777';
-    getFirestoreAdmin(cloud.ctx).commit([{ kind: 'set', path, data: { id: 'VLMOR77777', uid: STRANGER } }]);
+    getFirestoreAdmin(world.cloud.ctx).commit([
+      { kind: 'set', path, data: { id: 'VLMOR77777', uid: STRANGER } },
+    ]);
     const r = await commit(OWNER, { op: 'set', path, data: { id: 'VLMOR77777', uid: OWNER } }, [
       { path, v: null },
     ]);

@@ -1,17 +1,54 @@
+import { beforeAll } from 'vitest';
 import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
 import { getFirestore, type Firestore } from '../../client/firestore.js';
 import type { RulesEngine } from '../rules/types.js';
 import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 
 let appCount = 0;
 
-export interface Harness {
-  cloud: TestCloud;
-  app: CloudApp;
-  db: Firestore;
+export interface HarnessClients {
+  readonly cloud: TestCloud;
+  readonly app: CloudApp;
+  readonly db: Firestore;
   /** Another client of the same cloud. */
   newClient(): { app: CloudApp; db: Firestore };
+}
+
+export interface Harness extends HarnessClients {
   close(): Promise<void>;
+}
+
+/**
+ * A cloud and a first client for the tests of the calling scope, started before them and closed after them with
+ * every other client. Read its members inside hooks and tests.
+ */
+export function harnessWorld(rules: RulesEngine = permissiveRules): HarnessClients {
+  const world = cloudWorld({ rules });
+  let first: { app: CloudApp; db: Firestore } | null = null;
+  const newClient = () => {
+    const app = world.app(`fs-test-${++appCount}`);
+    return { app, db: getFirestore(app) };
+  };
+  beforeAll(() => {
+    first = newClient();
+  });
+  const opened = () => {
+    if (!first) throw new Error('The first client opens before the first test');
+    return first;
+  };
+  return {
+    get cloud() {
+      return world.cloud;
+    },
+    get app() {
+      return opened().app;
+    },
+    get db() {
+      return opened().db;
+    },
+    newClient,
+  };
 }
 
 export async function startHarness(rules: RulesEngine = permissiveRules): Promise<Harness> {

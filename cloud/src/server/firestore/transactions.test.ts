@@ -1,16 +1,10 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import { doc, getDoc, runTransaction, setDoc, type DocumentReference } from '../../client/firestore.js';
 import type { CloudClientError } from '../../client/errors.js';
 import { getFirestoreAdmin } from './index.js';
-import { startHarness, type Harness } from './test_support.js';
+import { harnessWorld } from './test_support.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h.close();
-});
+const h = harnessWorld();
 
 async function codeOf(p: Promise<unknown>): Promise<string> {
   try {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import {
   addDoc,
   arrayRemove,
@@ -19,15 +19,9 @@ import {
 } from '../../client/firestore.js';
 import { CloudClientError } from '../../client/errors.js';
 import { getFirestoreAdmin } from './index.js';
-import { startHarness, type Harness } from './test_support.js';
+import { harnessWorld } from './test_support.js';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-});
-afterAll(async () => {
-  await h.close();
-});
+const h = harnessWorld();
 
 async function codeOf(p: Promise<unknown> | (() => unknown)): Promise<string> {
   try {

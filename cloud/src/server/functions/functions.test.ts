@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { generousCodeLimits, startTestCloud, type TestCloud } from '../testing.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { generousCodeLimits } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { lastCodeFor } from '../test_users.js';
 import { getAuthAdmin } from '../auth/api.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getStorageAdmin } from '../storage/api.js';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
 import {
   getAuth,
   reload,
@@ -21,20 +21,9 @@ class TestClock {
   }
 }
 
-let cloud: TestCloud;
 const clock = new TestClock();
-const apps: CloudApp[] = [];
+const world = cloudWorld({ clock, codeLimits: generousCodeLimits }, { closeAppsAfterEach: true });
 let seq = 0;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock, codeLimits: generousCodeLimits });
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
-afterEach(async () => {
-  for (const a of apps.splice(0)) await deleteApp(a);
-});
 
 function freshEmail(): string {
   return `person${++seq}@example.com`;
@@ -49,23 +38,22 @@ async function call(name: string, params: Record<string, string>, token?: string
   const query = Object.entries(params)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
     .join('&');
-  const res = await fetch(`${cloud.url}/functions/${name}?${query}`, {
+  const res = await fetch(`${world.cloud.url}/functions/${name}?${query}`, {
     headers: token ? { authorization: `Bearer ${token}` } : {},
   });
   return res.json();
 }
 
-const emailCode = (to: string) => lastCodeFor(cloud, to);
+const emailCode = (to: string) => lastCodeFor(world.cloud, to);
 
 function otherCode(code: string): string {
   return String((Number(code) + 1) % 10_000).padStart(4, '0');
 }
 
 async function phoneUser(phone = freshPhone()): Promise<User> {
-  const app = initializeApp({ cloudUrl: cloud.url }, `fn-${++seq}`);
-  apps.push(app);
+  const app = world.app(`fn-${++seq}`);
   const confirmation = await signInWithPhoneNumber(getAuth(app), phone);
-  return (await confirmation.confirm(await lastCodeFor(cloud, phone))).user;
+  return (await confirmation.confirm(await lastCodeFor(world.cloud, phone))).user;
 }
 
 describe('sendemailotp and verifyemailotp', () => {
@@ -76,8 +64,7 @@ describe('sendemailotp and verifyemailotp', () => {
     expect(code).toMatch(/^\d{4}$/);
     const reply = await call('verifyemailotp', { email: address, otp: code });
     expect(reply.success).toBe(true);
-    const app = initializeApp({ cloudUrl: cloud.url }, `fn-${++seq}`);
-    apps.push(app);
+    const app = world.app(`fn-${++seq}`);
     const { user } = await signInWithCustomToken(getAuth(app), reply.credential);
     expect(user.email).toBe('mira+tag@example.com');
 
@@ -86,14 +73,14 @@ describe('sendemailotp and verifyemailotp', () => {
       email: address,
       otp: await emailCode('mira+tag@example.com'),
     });
-    expect(getAuthAdmin(cloud.ctx).getUserByEmail(address)?.uid).toBe(user.uid);
+    expect(getAuthAdmin(world.cloud.ctx).getUserByEmail(address)?.uid).toBe(user.uid);
     expect(again.success).toBe(true);
   });
 
   it('takes the parameters from a POST body as well', async () => {
     const address = freshEmail();
     const post = (name: string, body: object) =>
-      fetch(`${cloud.url}/functions/${name}`, {
+      fetch(`${world.cloud.url}/functions/${name}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -185,8 +172,7 @@ describe('linkemailotp', () => {
     // Signing in by e-mail now reaches the same account.
     await call('sendemailotp', { email: address });
     const { credential } = await call('verifyemailotp', { email: address, otp: await emailCode(address) });
-    const app = initializeApp({ cloudUrl: cloud.url }, `fn-${++seq}`);
-    apps.push(app);
+    const app = world.app(`fn-${++seq}`);
     expect((await signInWithCustomToken(getAuth(app), credential)).user.uid).toBe(user.uid);
   });
 
@@ -202,7 +188,7 @@ describe('linkemailotp', () => {
     const victim = await phoneUser(victimPhone);
     const caller = await phoneUser();
     const address = freshEmail();
-    if (kind === 'taken') getAuthAdmin(cloud.ctx).createUser({ email: address });
+    if (kind === 'taken') getAuthAdmin(world.cloud.ctx).createUser({ email: address });
     await call('sendemailotp', { email: address });
     const code = await emailCode(address);
     const params: Record<string, string> = { email: address, otp: code };
@@ -213,7 +199,7 @@ describe('linkemailotp', () => {
     if (kind === 'wrong') params.otp = otherCode(code);
     if (kind === 'expired') clock.t += 10 * 60_000;
     expect(await call('linkemailotp', params, token)).toEqual({ error: expected });
-    const admin = getAuthAdmin(cloud.ctx);
+    const admin = getAuthAdmin(world.cloud.ctx);
     expect(admin.getUser(victim.uid)?.email).toBeNull();
     expect(admin.getUser(caller.uid)?.email).toBeNull();
   });
@@ -253,14 +239,14 @@ describe('doesthisphoneuserexists', () => {
 
 describe('getmasterclassurl', () => {
   beforeAll(() => {
-    const db = getFirestoreAdmin(cloud.ctx);
+    const db = getFirestoreAdmin(world.cloud.ctx);
     db.commit([
       { kind: 'set', path: 'data/expert_sessions/all/c1', data: { id: 'c1', title: 'Small talk' } },
       { kind: 'set', path: 'data/expert_sessions/all/empty', data: { id: 'empty' } },
       { kind: 'set', path: 'data/expert_sessions/series/closewise', data: { id: 'closewise' } },
       { kind: 'set', path: 'data/expert_sessions/series/closewise/masterclasses/s1', data: { id: 's1' } },
     ]);
-    const storage = getStorageAdmin(cloud.ctx);
+    const storage = getStorageAdmin(world.cloud.ctx);
     for (const [id, q] of [
       ['c1', '480p'],
       ['c1', '1080p'],
@@ -279,7 +265,7 @@ describe('getmasterclassurl', () => {
     const video = await fetch(reply.urls[0].url);
     expect(await video.text()).toBe('c1-480p');
     expect(reply.urls[0].url).toContain(
-      `/v0/b/${getStorageAdmin(cloud.ctx).buckets.main}/o/masterclass_videos%2Fc1%2F480p.mp4?alt=media`,
+      `/v0/b/${getStorageAdmin(world.cloud.ctx).buckets.main}/o/masterclass_videos%2Fc1%2F480p.mp4?alt=media`,
     );
 
     const series = await call('getmasterclassurl', { id: 's1', quality: '720p' }, token);

@@ -1,18 +1,17 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { testClock, userDoc } from './test_helpers.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { idTokenFor } from '../test_users.js';
 
 // Noon in Asia/Kolkata on 21 Dec 2026.
 const clock = testClock(Date.UTC(2026, 11, 21, 6, 30));
+const world = cloudWorld({ clock });
+// The helpers below talk to `cloud`: the file's cloud, or the server of the restart test while it runs.
 let cloud: TestCloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
-});
-afterAll(async () => {
-  await cloud.dispose();
+beforeAll(() => {
+  cloud = world.cloud;
 });
 
 interface Reply {

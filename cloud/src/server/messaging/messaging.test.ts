@@ -1,10 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { describe, expect, test } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { testClock, userDoc } from '../matching/test_helpers.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getDatabaseAdmin } from '../database/index.js';
 import { idTokenFor, memoryStore } from '../test_users.js';
-import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from '../../client/app.js';
+import type { KeyValueStore } from '../../client/app.js';
 import {
   getMessaging,
   getToken,
@@ -18,26 +18,14 @@ import { Timestamp } from '../../protocol/values.js';
 
 // 10:00 in Asia/Kolkata on 21 Dec 2026.
 const clock = testClock(Date.UTC(2026, 11, 21, 4, 30));
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
-});
-afterEach(async () => {
-  for (const app of apps.splice(0)) await deleteApp(app);
-});
-afterAll(async () => {
-  await cloud.dispose();
-});
+const world = cloudWorld({ clock }, { closeAppsAfterEach: true });
 
 let appCount = 0;
 
 /** A device: its own app with its own store, signed in as `uid` (or nobody). */
 function device(uid: string | null, store: KeyValueStore = memoryStore()) {
-  const app = initializeApp({ cloudUrl: cloud.url }, `device-${++appCount}`, store);
-  apps.push(app);
-  app._setTokenSource(async () => (uid ? idTokenFor(cloud, uid) : null));
+  const app = world.app(`device-${++appCount}`, { store });
+  app._setTokenSource(async () => (uid ? idTokenFor(world.cloud, uid) : null));
   const messaging = getMessaging(app);
   const inbox: MessagePayload[] = [];
   const waiters: ((m: MessagePayload) => void)[] = [];
@@ -57,7 +45,7 @@ function device(uid: string | null, store: KeyValueStore = memoryStore()) {
 }
 
 async function devPush(body: unknown): Promise<{ status: number; body: any }> {
-  const res = await fetch(cloud.url + '/dev/push', {
+  const res = await fetch(world.cloud.url + '/dev/push', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -68,7 +56,9 @@ async function devPush(body: unknown): Promise<{ status: number; body: any }> {
 /** Registers the device's token for the user, as the app does after sign-in. */
 async function registerToken(uid: string, d: ReturnType<typeof device>): Promise<string> {
   const token = await getToken(d.messaging);
-  getDatabaseAdmin(cloud.ctx).set(`notification_token/${uid}/${token}/edited_at`, { '.sv': 'timestamp' });
+  getDatabaseAdmin(world.cloud.ctx).set(`notification_token/${uid}/${token}/edited_at`, {
+    '.sv': 'timestamp',
+  });
   return token;
 }
 
@@ -99,7 +89,7 @@ async function drain(uid: string, d: ReturnType<typeof device>): Promise<Message
 }
 
 function writeUser(uid: string, over: Record<string, unknown> = {}) {
-  getFirestoreAdmin(cloud.ctx).commit([
+  getFirestoreAdmin(world.cloud.ctx).commit([
     { kind: 'set', path: `users3.0/${uid}`, data: userDoc(uid, over) as any },
   ]);
 }
@@ -137,7 +127,7 @@ describe('push delivery', () => {
   });
 
   test('a device whose token was removed at sign-out gets nothing', async () => {
-    const db = getDatabaseAdmin(cloud.ctx);
+    const db = getDatabaseAdmin(world.cloud.ctx);
     const kept = device('tk-a');
     const removed = device('tk-a');
     await registerToken('tk-a', kept);
@@ -161,7 +151,7 @@ describe('push delivery', () => {
   });
 
   test('the same event is pushed once, and not at all to someone who blocked the sender', async () => {
-    const engine = getMessagingEngine(cloud.ctx)!;
+    const engine = getMessagingEngine(world.cloud.ctx)!;
     const d = device('ev-a');
     await registerToken('ev-a', d);
     await ready('ev-a', d);
@@ -170,9 +160,9 @@ describe('push delivery', () => {
     expect(engine.send('ev-a', payload, { eventId: 'ev-1' })).toEqual({ sent: false, reason: 'duplicate' });
 
     await fetch(
-      cloud.url + '/api/blockuser?user_firebase_id=ev-a&block_user_firebase_id=ev-b&block_status=true',
+      world.cloud.url + '/api/blockuser?user_firebase_id=ev-a&block_user_firebase_id=ev-b&block_status=true',
       {
-        headers: { authorization: `Bearer ${await idTokenFor(cloud, 'ev-a')}` },
+        headers: { authorization: `Bearer ${await idTokenFor(world.cloud, 'ev-a')}` },
       },
     );
     expect(engine.send('ev-a', payload, { eventId: 'ev-2', senderUid: 'ev-b' })).toEqual({
@@ -184,14 +174,13 @@ describe('push delivery', () => {
 
   test('a signed-out device gets nothing; signed in again with its token kept, it gets what waited', async () => {
     let uid: string | null = 'so-a';
-    const app = initializeApp({ cloudUrl: cloud.url }, `device-${++appCount}`, memoryStore());
-    apps.push(app);
-    app._setTokenSource(async () => (uid ? idTokenFor(cloud, uid) : null));
+    const app = world.app(`device-${++appCount}`, { store: memoryStore() });
+    app._setTokenSource(async () => (uid ? idTokenFor(world.cloud, uid) : null));
     const got: MessagePayload[] = [];
     const messaging = getMessaging(app);
     onMessage(messaging, (m) => got.push(m));
     const token = await getToken(messaging);
-    getDatabaseAdmin(cloud.ctx).set(`notification_token/so-a/${token}/edited_at`, 1);
+    getDatabaseAdmin(world.cloud.ctx).set(`notification_token/so-a/${token}/edited_at`, 1);
     const pushUntilDelivered = async (type: string) => {
       while ((await devPush({ uid: 'so-a', data: { type } })).body.delivered === 0)
         await new Promise((r) => setTimeout(r, 10));
@@ -201,7 +190,7 @@ describe('push delivery', () => {
 
     uid = null;
     app._authChanged();
-    await expect.poll(() => cloud.ctx.live.connectionsOf('so-a').length).toBe(0);
+    await expect.poll(() => world.cloud.ctx.live.connectionsOf('so-a').length).toBe(0);
     expect((await devPush({ uid: 'so-a', data: { type: 'while-out' } })).body).toMatchObject({
       delivered: 0,
       queued: 1,
@@ -237,7 +226,7 @@ describe('push jobs on requests', () => {
   test.each(['friend', 'dm'] as const)(
     'a %s request tells its receiver once, its acceptance tells the sender once',
     async (type) => {
-      const fs = getFirestoreAdmin(cloud.ctx);
+      const fs = getFirestoreAdmin(world.cloud.ctx);
       const [s, r] = [`rq-${type}-s`, `rq-${type}-r`];
       writeUser(s, { full_name: `Sender ${type}` });
       writeUser(r, { full_name: `Receiver ${type}` });
@@ -271,7 +260,7 @@ describe('push jobs on requests', () => {
   );
 
   test('a receiver who blocked the sender gets no request push', async () => {
-    const fs = getFirestoreAdmin(cloud.ctx);
+    const fs = getFirestoreAdmin(world.cloud.ctx);
     writeUser('rb-s');
     writeUser('rb-r');
     const receiver = device('rb-r');
@@ -305,7 +294,7 @@ describe('push jobs on chat messages', () => {
       values[`${r}/creator`] = me;
     }
     values[`unread_with/${other}/${me}`] = me;
-    getDatabaseAdmin(cloud.ctx).update('', values);
+    getDatabaseAdmin(world.cloud.ctx).update('', values);
   }
 
   test('the recipient gets one push titled with the sender name; the sender and reactions get none', async () => {
@@ -321,7 +310,7 @@ describe('push jobs on chat messages', () => {
     sendMessage('ch-a', 'ch-b', 'k1');
     sendMessage('ch-a', 'ch-b', 'k2', { is_image: true });
     // A reaction adds a field to the old message and a reaction message; neither is a new chat push.
-    getDatabaseAdmin(cloud.ctx).update('', {
+    getDatabaseAdmin(world.cloud.ctx).update('', {
       'chat/ch-b/ch-a/k1/reaction': '👍',
       'chat/ch-a/ch-b/k1/reaction': '👍',
     });
@@ -340,7 +329,7 @@ describe('push jobs on chat messages', () => {
   });
 
   test("the sender's name, the pair's request and blocks are looked up afresh once their documents change", async () => {
-    const fs = getFirestoreAdmin(cloud.ctx);
+    const fs = getFirestoreAdmin(world.cloud.ctx);
     writeUser('lk-a', { full_name: 'Old Name' });
     writeUser('lk-b', { full_name: 'Bea' });
     const b = device('lk-b');
@@ -379,8 +368,8 @@ describe('push jobs on chat messages', () => {
 
 describe('birthday job', () => {
   test('wishes the user and reminds each friend, once per day, skipping blocked friends', async () => {
-    const fs = getFirestoreAdmin(cloud.ctx);
-    const engine = getMessagingEngine(cloud.ctx)!;
+    const fs = getFirestoreAdmin(world.cloud.ctx);
+    const engine = getMessagingEngine(world.cloud.ctx)!;
     // 21 Dec in the server's zone.
     writeUser('bd-star', { full_name: 'Mira Sen', birthday: '21-12' });
     writeUser('bd-friend', { birthday: '01-01' });
@@ -457,7 +446,7 @@ describe('birthday job', () => {
     writeUser('bd-leap', { birthday: '29-02' });
     writeUser('bd-28feb', { birthday: '28-02' });
     writeUser('bd-newyear', { birthday: '01-01' });
-    const run = getMessagingEngine(cloud.ctx)!.runBirthdayJob(now);
+    const run = getMessagingEngine(world.cloud.ctx)!.runBirthdayJob(now);
     expect(run.wishes.filter((u) => ['bd-leap', 'bd-28feb', 'bd-newyear'].includes(u)).sort()).toEqual(
       [...want].sort(),
     );
@@ -476,13 +465,12 @@ describe('messaging client', () => {
   });
 
   test('without a foreground handler a message is shown, and its tap reaches the app', async () => {
-    const app = initializeApp({ cloudUrl: cloud.url }, `device-${++appCount}`, memoryStore());
-    apps.push(app);
-    app._setTokenSource(async () => idTokenFor(cloud, 'tap-a'));
+    const app = world.app(`device-${++appCount}`, { store: memoryStore() });
+    app._setTokenSource(async () => idTokenFor(world.cloud, 'tap-a'));
     const shown: { message: MessagePayload; tap: () => void }[] = [];
     const messaging = getMessaging(app, { display: (message, tap) => shown.push({ message, tap }) });
     const token = await getToken(messaging);
-    getDatabaseAdmin(cloud.ctx).set(`notification_token/tap-a/${token}/edited_at`, 1);
+    getDatabaseAdmin(world.cloud.ctx).set(`notification_token/tap-a/${token}/edited_at`, 1);
     for (;;) {
       if ((await devPush({ uid: 'tap-a', notification: { title: 'Tap me', body: 'b' } })).body.delivered > 0)
         break;
@@ -499,9 +487,8 @@ describe('messaging client', () => {
   });
 
   test('while the page is hidden a message goes to the background handler and is shown, not to onMessage', async () => {
-    const app = initializeApp({ cloudUrl: cloud.url }, `device-${++appCount}`, memoryStore());
-    apps.push(app);
-    app._setTokenSource(async () => idTokenFor(cloud, 'vis-a'));
+    const app = world.app(`device-${++appCount}`, { store: memoryStore() });
+    app._setTokenSource(async () => idTokenFor(world.cloud, 'vis-a'));
     const shown: string[] = [];
     const foreground: string[] = [];
     const messaging = getMessaging(app, { display: (m) => shown.push(m.data!.type) });
@@ -509,7 +496,7 @@ describe('messaging client', () => {
     onMessage(messaging, (m) => foreground.push(m.data!.type));
     onBackgroundMessage(messaging, (m) => background.push(m.data!.type));
     const token = await getToken(messaging);
-    getDatabaseAdmin(cloud.ctx).set(`notification_token/vis-a/${token}/edited_at`, 1);
+    getDatabaseAdmin(world.cloud.ctx).set(`notification_token/vis-a/${token}/edited_at`, 1);
     const page = { visibilityState: 'visible' };
     const g = globalThis as { document?: unknown };
     const had = 'document' in g;

@@ -1,34 +1,23 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { describe, expect, test } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { testClock } from '../matching/test_helpers.js';
 import { getDatabaseAdmin } from '../database/index.js';
-import { memoryStore, signInAs } from '../test_users.js';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { memoryStore } from '../test_users.js';
 import { getDatabase, ref, serverTimestamp, set, update } from '../../client/database.js';
 import { DEFAULT_TOKENS_PER_MEMBER } from './delivery.js';
 
 const clock = testClock(Date.UTC(2026, 11, 21, 4, 30));
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock, dev: true });
-});
-afterAll(async () => {
-  for (const app of apps) await deleteApp(app);
-  await cloud.dispose();
-});
+const world = cloudWorld({ clock, dev: true });
+let members = 0;
 
 /** The realtime database as a member signed in on their own app writes it. */
 async function member(uid: string) {
-  const app = initializeApp({ cloudUrl: cloud.url }, `member-${apps.length}`, memoryStore());
-  apps.push(app);
-  await signInAs(cloud, app, uid);
+  const { app } = await world.member(uid, `member-${members++}`, { store: memoryStore() });
   return getDatabase(app);
 }
 
 async function devPush(uid: string): Promise<{ queued: number }> {
-  const res = await fetch(cloud.url + '/dev/push', {
+  const res = await fetch(world.cloud.url + '/dev/push', {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ uid, data: { type: 'x' } }),
@@ -39,9 +28,15 @@ async function devPush(uid: string): Promise<{ queued: number }> {
 const cap = DEFAULT_TOKENS_PER_MEMBER;
 const tokenName = (i: number) => `tok-${String(i).padStart(5, '0')}-xxxxxxxxxxxx`;
 const tokensOf = (uid: string) =>
-  Object.keys((getDatabaseAdmin(cloud.ctx).get(`notification_token/${uid}`) as object | null) ?? {}).sort();
+  Object.keys(
+    (getDatabaseAdmin(world.cloud.ctx).get(`notification_token/${uid}`) as object | null) ?? {},
+  ).sort();
 const queueRows = (uid: string) =>
-  (cloud.ctx.sql.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE uid = ?').get(uid) as { n: number }).n;
+  (
+    world.cloud.ctx.sql.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE uid = ?').get(uid) as {
+      n: number;
+    }
+  ).n;
 
 describe('push tokens per member', () => {
   test('a new device past the cap pushes out the oldest, and a push goes to the newest devices only', async () => {

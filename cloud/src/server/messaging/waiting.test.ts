@@ -1,34 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { describe, expect, test } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { testClock, userDoc } from '../matching/test_helpers.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { getDatabaseAdmin } from '../database/index.js';
 import { getAccountDeletion } from '../account/index.js';
-import { idTokenFor, memoryStore, signInToken } from '../test_users.js';
-import { deleteApp, initializeApp, type CloudApp, type KeyValueStore } from '../../client/app.js';
+import { idTokenFor, memoryStore } from '../test_users.js';
+import type { CloudApp, KeyValueStore } from '../../client/app.js';
 import { getMessaging, getToken, onMessage, type MessagePayload } from '../../client/messaging.js';
 import { getMessagingEngine, MAX_WAIT_MS } from './index.js';
 import { Timestamp } from '../../protocol/values.js';
 
 // 10:00 in Asia/Kolkata on 21 Dec 2026.
 const clock = testClock(Date.UTC(2026, 11, 21, 4, 30));
-const dataDir = mkdtempSync(join(tmpdir(), 'velmor-push-'));
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock, dataDir });
-});
-afterEach(async () => {
-  for (const app of apps.splice(0)) await deleteApp(app);
-});
-afterAll(async () => {
-  await cloud.dispose();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+// The data outlive the cloud: one test stops it and starts it again on them.
+const world = cloudWorld({ clock }, { tempDataDir: 'velmor-push-', closeAppsAfterEach: true });
 
 let appCount = 0;
 const TOKEN_KEY = 'velmor.messaging.token';
@@ -43,16 +28,14 @@ interface Device {
 
 /** A device app signed in as `uid`, on `store` (the same store is the same install, so the same token). */
 async function device(uid: string, store: KeyValueStore = memoryStore()): Promise<Device> {
-  const app = initializeApp(
-    { cloudUrl: cloud.url, retry: { initialDelayMs: 20, maxDelayMs: 100 } },
-    `waiting-${++appCount}`,
+  const app = world.app(`waiting-${++appCount}`, {
+    options: { retry: { initialDelayMs: 20, maxDelayMs: 100 } },
     store,
-  );
-  apps.push(app);
-  // A session of its own, as each install has (one that outlives its account would not do). `cloud` is read at
+  });
+  // A session of its own, as each install has (one that outlives its account would not do). The cloud is read at
   // call time: a restarted cloud is a new object.
   let idToken: Promise<string> | null = null;
-  app._setTokenSource((force) => (!idToken || force ? (idToken = signInToken(cloud, uid)) : idToken));
+  app._setTokenSource((force) => (!idToken || force ? (idToken = world.token(uid)) : idToken));
   const messaging = getMessaging(app);
   const got: MessagePayload[] = [];
   onMessage(messaging, (m) => got.push(m));
@@ -62,15 +45,16 @@ async function device(uid: string, store: KeyValueStore = memoryStore()): Promis
     token,
     got,
     async close() {
-      apps.splice(apps.indexOf(app), 1);
-      await deleteApp(app);
+      await world.close(app);
     },
   };
 }
 
 /** Registers the device's token for the user, as the app does after sign-in. */
 function register(uid: string, token: string): void {
-  getDatabaseAdmin(cloud.ctx).set(`notification_token/${uid}/${token}/edited_at`, { '.sv': 'timestamp' });
+  getDatabaseAdmin(world.cloud.ctx).set(`notification_token/${uid}/${token}/edited_at`, {
+    '.sv': 'timestamp',
+  });
 }
 
 /** A registered install whose app is closed: pushes sent now can only wait for it. */
@@ -90,7 +74,7 @@ function sameTokenOnly(store: KeyValueStore): KeyValueStore {
 }
 
 const send = (uid: string, title: string, extra: Record<string, unknown> = {}) =>
-  getMessagingEngine(cloud.ctx)!.send(uid, {
+  getMessagingEngine(world.cloud.ctx)!.send(uid, {
     notification: { title, body: '' },
     data: { type: 'test' },
     ...extra,
@@ -116,15 +100,15 @@ async function drain(uid: string, d: Device): Promise<string[]> {
 
 function waitingFor(uid: string, token?: string): number {
   const row = token
-    ? cloud.ctx.sql
+    ? world.cloud.ctx.sql
         .prepare('SELECT COUNT(*) AS n FROM push_queue WHERE uid = ? AND token = ?')
         .get(uid, token)
-    : cloud.ctx.sql.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE uid = ?').get(uid);
+    : world.cloud.ctx.sql.prepare('SELECT COUNT(*) AS n FROM push_queue WHERE uid = ?').get(uid);
   return (row as { n: number }).n;
 }
 
 function writeUser(uid: string, over: Record<string, unknown> = {}) {
-  getFirestoreAdmin(cloud.ctx).commit([
+  getFirestoreAdmin(world.cloud.ctx).commit([
     { kind: 'set', path: `users3.0/${uid}`, data: userDoc(uid, over) as any },
   ]);
 }
@@ -139,7 +123,7 @@ function sendChat(me: string, other: string, key: string, extra: Record<string, 
     for (const [k, v] of Object.entries(extra)) values[`${p}/${k}`] = v;
   }
   values[`unread_with/${other}/${me}`] = me;
-  getDatabaseAdmin(cloud.ctx).update('', values);
+  getDatabaseAdmin(world.cloud.ctx).update('', values);
 }
 
 describe('pushes wait for a device that is away', () => {
@@ -169,8 +153,8 @@ describe('pushes wait for a device that is away', () => {
     await expect.poll(() => waitingFor('live-a', d.token)).toBe(0);
 
     // The channel drops and comes back.
-    for (const c of cloud.ctx.live.connectionsOf('live-a')) c.terminate();
-    await expect.poll(() => cloud.ctx.live.connectionsOf('live-a').length, { timeout: 5000 }).toBe(1);
+    for (const c of world.cloud.ctx.live.connectionsOf('live-a')) c.terminate();
+    await expect.poll(() => world.cloud.ctx.live.connectionsOf('live-a').length, { timeout: 5000 }).toBe(1);
     expect(await drain('live-a', d)).toEqual([]);
   });
 
@@ -189,12 +173,12 @@ describe('pushes wait for a device that is away', () => {
       const back = await device('kill-a', store);
       // The cloud goes down as soon as the first push is in: the others are on their way or not sent yet.
       let stopping: Promise<void> | null = null;
-      onMessage(getMessaging(back.app), () => void (stopping ??= cloud.close()));
+      onMessage(getMessaging(back.app), () => void (stopping ??= world.stop()));
       await expect.poll(() => stopping !== null).toBe(true);
       await stopping;
       expect(back.got[0].notification?.title).toBe('k1');
 
-      cloud = await startTestCloud({ clock, dataDir, port: cloud.port });
+      await world.restart({ port: world.cloud.port });
       // Nothing was acknowledged, so the restarted cloud still has all three for the device.
       expect(waitingFor('kill-a', token)).toBe(3);
       globalThis.fetch = realFetch;
@@ -212,7 +196,7 @@ describe('pushes wait for a device that is away', () => {
 
 describe('what waits', () => {
   test('a newer push of the same chat or the same request replaces the one waiting', async () => {
-    const fs = getFirestoreAdmin(cloud.ctx);
+    const fs = getFirestoreAdmin(world.cloud.ctx);
     writeUser('cl-r', { full_name: 'Rae' });
     writeUser('cl-a', { full_name: 'Asha' });
     writeUser('cl-b', { full_name: 'Ben' });
@@ -277,9 +261,9 @@ describe('what stops waiting pushes', () => {
     [
       'signing out (the token is removed)',
       (uid: string, token: string) =>
-        getDatabaseAdmin(cloud.ctx).set(`notification_token/${uid}/${token}`, null),
+        getDatabaseAdmin(world.cloud.ctx).set(`notification_token/${uid}/${token}`, null),
     ],
-    ['deleting the account', (uid: string) => void getAccountDeletion(cloud.ctx).deleteAccount(uid)],
+    ['deleting the account', (uid: string) => void getAccountDeletion(world.cloud.ctx).deleteAccount(uid)],
   ])('%s drops what waited for the token, also once the token is registered again', async (_what, remove) => {
     const uid = `gone-${appCount}`;
     const store = await offlineDevice(uid);
@@ -305,7 +289,7 @@ describe('what stops waiting pushes', () => {
     const phone = await offlineDevice('two-a');
     const tablet = await offlineDevice('two-a');
     expect(send('two-a', 'both')).toMatchObject({ queued: 2 });
-    getDatabaseAdmin(cloud.ctx).set(`notification_token/two-a/${phone.get(TOKEN_KEY)!}`, null);
+    getDatabaseAdmin(world.cloud.ctx).set(`notification_token/two-a/${phone.get(TOKEN_KEY)!}`, null);
     const d = await device('two-a', tablet);
     expect(await drain('two-a', d)).toEqual(['both']);
   });
@@ -321,7 +305,7 @@ describe('what stops waiting pushes', () => {
     sendChat(s, r, 'm1');
     sendChat(c, r, 'm2');
     expect(waitingFor(r)).toBe(2);
-    getFirestoreAdmin(cloud.ctx).commit([
+    getFirestoreAdmin(world.cloud.ctx).commit([
       {
         kind: 'set',
         path: `blocked_users/${blocker + suffix}_${blockee + suffix}`,
@@ -336,11 +320,11 @@ describe('what stops waiting pushes', () => {
 
 describe('acknowledgements', () => {
   async function ack(uid: string | null, body: unknown) {
-    const res = await fetch(cloud.url + '/v1/messaging/ack', {
+    const res = await fetch(world.cloud.url + '/v1/messaging/ack', {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        ...(uid ? { authorization: `Bearer ${await idTokenFor(cloud, uid)}` } : {}),
+        ...(uid ? { authorization: `Bearer ${await idTokenFor(world.cloud, uid)}` } : {}),
       },
       body: JSON.stringify(body),
     });

@@ -1,15 +1,11 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { describe, expect, test } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { buildInChildProcess, placeIndex, type AutocompleteReply } from './index.js';
 
-let cloud: TestCloud;
-beforeAll(async () => {
-  cloud = await startTestCloud();
-});
-afterAll(() => cloud.dispose());
+const world = cloudWorld();
 
 async function autocomplete(query: string): Promise<{ status: number; body: AutocompleteReply }> {
-  const res = await fetch(`${cloud.url}/places/autocomplete${query}`);
+  const res = await fetch(`${world.cloud.url}/places/autocomplete${query}`);
   return { status: res.status, body: (await res.json()) as AutocompleteReply };
 }
 

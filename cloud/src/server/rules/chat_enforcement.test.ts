@@ -1,42 +1,36 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { describe, expect, it } from 'vitest';
+import type { CloudApp } from '../../client/app.js';
 import { getFirestore, doc, setDoc, serverTimestamp as docTime } from '../../client/firestore.js';
 import { get, getDatabase, ref, set, update, type Database } from '../../client/database.js';
 import type { FirestoreAdmin } from '../firestore/api.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { chatSend } from '../database/chat_send.js';
-import { signInAs } from '../test_users.js';
 
 // The chat node rules as the realtime engine applies them to real multi-path updates.
 const A = 'aliceChat0000000001';
 const B = 'bobChat000000000002';
 const E = 'eveChat000000000005';
 
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
 const clients: Record<string, { app: CloudApp; rtdb: Database }> = {};
 
-beforeAll(async () => {
-  cloud = await startTestCloud();
-  for (const uid of [A, B, E]) {
-    const app = initializeApp({ cloudUrl: cloud.url }, `chat-rules-${uid}`);
-    apps.push(app);
-    await signInAs(cloud, app, uid);
-    clients[uid] = { app, rtdb: getDatabase(app) };
-  }
-  (cloud.ctx.engines.get('firestore') as FirestoreAdmin).commit([
-    {
-      kind: 'set',
-      path: `community/friend_${A}_${B}`,
-      data: { source_user_id: A, users: [A, B], request_type: 'friend', request_status: 'accepted' },
+cloudWorld(
+  {},
+  {
+    prepare: async (w) => {
+      for (const uid of [A, B, E]) {
+        const { app } = await w.member(uid, `chat-rules-${uid}`);
+        clients[uid] = { app, rtdb: getDatabase(app) };
+      }
+      (w.cloud.ctx.engines.get('firestore') as FirestoreAdmin).commit([
+        {
+          kind: 'set',
+          path: `community/friend_${A}_${B}`,
+          data: { source_user_id: A, users: [A, B], request_type: 'friend', request_status: 'accepted' },
+        },
+      ]);
     },
-  ]);
-});
-
-afterAll(async () => {
-  for (const app of apps) await deleteApp(app);
-  await cloud?.dispose();
-});
+  },
+);
 
 /** One text message as the chat repository writes it; `creator` other than `me` forges the sender. */
 function textMessage(me: string, other: string, key: string, creator = me): Record<string, unknown> {

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { type CloudApp } from '../../client/app.js';
 import {
   collection,
   doc,
@@ -17,8 +17,7 @@ import {
   type Firestore,
 } from '../../client/firestore.js';
 import { getStorage, ref as objectRef, uploadBytes, getBytes, getDownloadURL } from '../../client/storage.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
-import { signInAs } from '../test_users.js';
+import { cloudWorld } from '../test_world.js';
 import { getStorageAdmin } from '../storage/api.js';
 
 // The real rules, enforced by the real engines, seen through the clients of two signed-in users.
@@ -26,14 +25,12 @@ const A = 'aliceEnforce000000001';
 const B = 'bobEnforce00000000002';
 const E = 'eveEnforce00000000005';
 
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
+const world = cloudWorld();
 let n = 0;
 
 async function client(uid: string | null): Promise<{ app: CloudApp; db: Firestore }> {
-  const app = initializeApp({ cloudUrl: cloud.url }, `rules-${++n}`);
-  apps.push(app);
-  if (uid) await signInAs(cloud, app, uid);
+  const app = world.app(`rules-${++n}`);
+  if (uid) await world.signIn(app, uid);
   return { app, db: getFirestore(app) };
 }
 
@@ -45,13 +42,7 @@ let eve: Awaited<ReturnType<typeof client>>;
 let nobody: Awaited<ReturnType<typeof client>>;
 
 beforeAll(async () => {
-  cloud = await startTestCloud();
   [alice, bob, eve, nobody] = await Promise.all([client(A), client(B), client(E), client(null)]);
-});
-
-afterAll(async () => {
-  for (const app of apps) await deleteApp(app);
-  await cloud?.dispose();
 });
 
 const userDoc = (uid: string, name: string) => ({
@@ -181,7 +172,8 @@ describe('objects through the client', () => {
     ).rejects.toMatchObject({
       code: expect.stringContaining('unauthorized'),
     });
-    const stored = () => getStorageAdmin(cloud.ctx).metadata(getStorageAdmin(cloud.ctx).buckets.main, path);
+    const stored = () =>
+      getStorageAdmin(world.cloud.ctx).metadata(getStorageAdmin(world.cloud.ctx).buckets.main, path);
     expect(stored()).toMatchObject({ owner: A, size: png.length });
     await uploadBytes(objectRef(getStorage(alice.app), path), new Uint8Array([2]), jpeg);
     expect(stored()).toMatchObject({ owner: A, size: 1 });

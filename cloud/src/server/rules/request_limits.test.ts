@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { describe, expect, it } from 'vitest';
 import {
   deleteDoc,
   doc,
@@ -9,8 +8,7 @@ import {
   writeBatch,
   type Firestore,
 } from '../../client/firestore.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
-import { signInAs } from '../test_users.js';
+import { cloudWorld } from '../test_world.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 import { dailyRequestLimit } from './request_limits.js';
 
@@ -22,29 +20,23 @@ class TestClock {
 }
 
 const clock = new TestClock();
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
-  getFirestoreAdmin(cloud.ctx).commit([
-    {
-      kind: 'set',
-      path: 'data/chapters',
-      data: { limitations: { default: { friend_request: 3, dm_request: 2 } } },
+const world = cloudWorld(
+  { clock },
+  {
+    prepare: ({ cloud }) => {
+      getFirestoreAdmin(cloud.ctx).commit([
+        {
+          kind: 'set',
+          path: 'data/chapters',
+          data: { limitations: { default: { friend_request: 3, dm_request: 2 } } },
+        },
+      ]);
     },
-  ]);
-});
-afterAll(async () => {
-  for (const a of apps) await deleteApp(a);
-  await cloud.dispose();
-});
+  },
+);
 
 async function member(uid: string): Promise<Firestore> {
-  const app = initializeApp({ cloudUrl: cloud.url }, `limits-${uid}`);
-  apps.push(app);
-  await signInAs(cloud, app, uid);
-  return getFirestore(app);
+  return getFirestore((await world.member(uid, `limits-${uid}`)).app);
 }
 
 const requestDoc = (type: string, from: string, to: string) => ({

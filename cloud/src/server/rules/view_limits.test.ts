@@ -1,36 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
+import { describe, expect, it } from 'vitest';
 import { doc, getFirestore, increment, setDoc, writeBatch, type Firestore } from '../../client/firestore.js';
-import { startTestCloud, type TestCloud } from '../testing.js';
-import { signInAs } from '../test_users.js';
+import { cloudWorld } from '../test_world.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
 
 const clock = { t: new Date(2026, 6, 1, 10, 0, 0).getTime(), now: () => clock.t };
 const ALL = 'data/expert_sessions/all/v1';
 const SERIES = 'data/expert_sessions/series/s1/masterclasses/v2';
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock });
-  getFirestoreAdmin(cloud.ctx).commit([
-    { kind: 'set', path: ALL, data: { title: 'One', views: 7 } },
-    { kind: 'set', path: SERIES, data: { title: 'Two', views: 0 } },
-  ]);
-});
-afterAll(async () => {
-  for (const a of apps) await deleteApp(a);
-  await cloud.dispose();
-});
+const world = cloudWorld(
+  { clock },
+  {
+    prepare: ({ cloud }) => {
+      getFirestoreAdmin(cloud.ctx).commit([
+        { kind: 'set', path: ALL, data: { title: 'One', views: 7 } },
+        { kind: 'set', path: SERIES, data: { title: 'Two', views: 0 } },
+      ]);
+    },
+  },
+);
 
 async function member(uid: string): Promise<Firestore> {
-  const app = initializeApp({ cloudUrl: cloud.url }, `views-${uid}`);
-  apps.push(app);
-  await signInAs(cloud, app, uid);
-  return getFirestore(app);
+  return getFirestore((await world.member(uid, `views-${uid}`)).app);
 }
 
-const views = (path: string) => getFirestoreAdmin(cloud.ctx).get(path)?.data.views;
+const views = (path: string) => getFirestoreAdmin(world.cloud.ctx).get(path)?.data.views;
 // The write the class page makes.
 const countView = (db: Firestore, path: string) =>
   setDoc(doc(db, path), { views: increment(1) }, { merge: true });

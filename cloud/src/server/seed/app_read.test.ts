@@ -4,7 +4,7 @@
  * access rules apply, so this also shows the seeded documents are readable by their owners.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import { seedWorld } from './seed.js';
 import { DEMO_USERS, members } from './people.js';
 import { ASHA_CONTACTS, contactId } from './social.js';
@@ -20,24 +20,22 @@ import { ChapterRepository } from '../../../../app/src/foundation/repository/cha
 import { AlgorithmRepository } from '../../../../app/src/foundation/repository/matching_repository';
 
 describe('the demo world through the app’s repositories', () => {
-  let cloud: TestCloud;
   let asha: SignedIn;
   const [ashaUser, rohan] = DEMO_USERS;
   const crowd = members();
 
+  const world = cloudWorld();
   beforeAll(async () => {
-    cloud = await startTestCloud();
-    await seedWorld(cloud.ctx, { speechCommand: null, publicUrl: cloud.url });
-    asha = await signIn(cloud, ashaUser!.uid);
+    await seedWorld(world.cloud.ctx, { speechCommand: null, publicUrl: world.cloud.url });
+    asha = await signIn(world.cloud, ashaUser!.uid);
   });
   afterAll(async () => {
     await asha?.close();
-    await cloud.dispose();
   });
 
   it('shows Asha her friends, both pending friend requests, her message request and her block', async () => {
     const algorithm = new AlgorithmRepository(asha.firestore, () => asha.uid, asha.auth, {
-      baseUrl: cloud.url,
+      baseUrl: world.cloud.url,
     });
     const repo = new CommunityRepository(asha.auth, algorithm, asha.firestore);
     const requests = watch(repo.myCommunityStream());

@@ -1,10 +1,9 @@
 /// <reference types="vite/client" />
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld, tempFolder } from '../test_world.js';
 import { lastCodeFor } from '../test_users.js';
 import type { CloudContext } from '../context.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
@@ -96,35 +95,31 @@ function snapshot(ctx: CloudContext) {
 }
 
 describe('seeding a data folder', () => {
-  let cloud: TestCloud;
   let t = Date.UTC(2026, 11, 21, 6, 30);
   const clock = { now: () => t };
 
-  beforeAll(async () => {
-    cloud = await startTestCloud({ clock });
-  });
-  afterAll(() => cloud.dispose());
+  const world = cloudWorld({ clock });
 
   it('seeds an empty folder once, and a second seed changes nothing', async () => {
-    const first = await seedIfEmpty(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
+    const first = await seedIfEmpty(world.cloud.ctx, { ...CHIMES, publicUrl: world.cloud.url });
     expect(first).not.toBeNull();
     console.log(`seed of an empty folder took ${first!.milliseconds} ms`);
-    const before = snapshot(cloud.ctx);
-    expect(await seedIfEmpty(cloud.ctx, { ...CHIMES, publicUrl: cloud.url })).toBeNull();
-    const again = await seedWorld(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
+    const before = snapshot(world.cloud.ctx);
+    expect(await seedIfEmpty(world.cloud.ctx, { ...CHIMES, publicUrl: world.cloud.url })).toBeNull();
+    const again = await seedWorld(world.cloud.ctx, { ...CHIMES, publicUrl: world.cloud.url });
     expect(again.accounts).toBe(0);
     expect(again.objectsWritten).toBe(0);
-    expect(snapshot(cloud.ctx)).toEqual(before);
+    expect(snapshot(world.cloud.ctx)).toEqual(before);
   });
 
   it('a re-seed days later replaces day documents and chat history instead of adding to them', async () => {
     const count = () => {
-      const docs = allDocuments(cloud.ctx);
+      const docs = allDocuments(world.cloud.ctx);
       const asha = DEMO_USERS[0]!.uid;
       const rohan = DEMO_USERS[1]!.uid;
-      const chat = getDatabaseAdmin(cloud.ctx).get(`chat/${asha}/${rohan}`) as Record<string, unknown>;
-      const images = getStorageAdmin(cloud.ctx).list(
-        getStorageAdmin(cloud.ctx).buckets.main,
+      const chat = getDatabaseAdmin(world.cloud.ctx).get(`chat/${asha}/${rohan}`) as Record<string, unknown>;
+      const images = getStorageAdmin(world.cloud.ctx).list(
+        getStorageAdmin(world.cloud.ctx).buckets.main,
         `chat/${rohan}/${asha}/`,
       );
       return {
@@ -137,31 +132,25 @@ describe('seeding a data folder', () => {
     };
     const before = count();
     t += 3 * 86_400_000;
-    await seedWorld(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
+    await seedWorld(world.cloud.ctx, { ...CHIMES, publicUrl: world.cloud.url });
     expect(count()).toEqual(before);
     // And the newest active day is the new today.
     const today = new Date(t);
     const id = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    expect(getFirestoreAdmin(cloud.ctx).get(`users3.0/${DEMO_USERS[0]!.uid}/streaks/${id}`)).not.toBeNull();
+    expect(
+      getFirestoreAdmin(world.cloud.ctx).get(`users3.0/${DEMO_USERS[0]!.uid}/streaks/${id}`),
+    ).not.toBeNull();
   });
 });
 
 describe('session narration while seeding', () => {
-  let cloud: TestCloud;
-  let dir: string;
-  beforeAll(async () => {
-    cloud = await startTestCloud();
-    dir = mkdtempSync(join(tmpdir(), 'velmor-narrator-'));
-  });
-  afterAll(async () => {
-    await cloud.dispose();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = tempFolder('velmor-narrator-');
+  const world = cloudWorld();
 
   it('uses the synthesiser for each session it can speak and a chime for any it cannot', async () => {
     // A stand-in synthesiser: six seconds of a tone as 16-bit WAV at 22.05 kHz, except for one session,
     // where it fails.
-    const narrator = join(dir, 'narrator');
+    const narrator = join(dir.path, 'narrator');
     writeFileSync(
       narrator,
       `#!${process.execPath}
@@ -177,8 +166,8 @@ const c = []; process.stdin.on('data', (d) => c.push(d)); process.stdin.on('end'
 `,
     );
     chmodSync(narrator, 0o755);
-    await seedWorld(cloud.ctx, { speechCommand: narrator, publicUrl: cloud.url });
-    const storage = getStorageAdmin(cloud.ctx);
+    await seedWorld(world.cloud.ctx, { speechCommand: narrator, publicUrl: world.cloud.url });
+    const storage = getStorageAdmin(world.cloud.ctx);
     const audio = (path: string) => storage.get(storage.buckets.second, path)!.bytes;
     // Frames that carry sound (a silent frame's side information is all zeros).
     const sounding = (mp3: Buffer) => {
@@ -249,16 +238,14 @@ const limitsSchema = z.object({
 const timestamp = z.instanceof(Timestamp);
 
 describe('the seeded world', () => {
-  let cloud: TestCloud;
   let docs: Map<string, DocData>;
   const [asha, rohan] = DEMO_USERS;
 
+  const world = cloudWorld();
   beforeAll(async () => {
-    cloud = await startTestCloud();
-    await seedWorld(cloud.ctx, { ...CHIMES, publicUrl: cloud.url });
-    docs = allDocuments(cloud.ctx);
+    await seedWorld(world.cloud.ctx, { ...CHIMES, publicUrl: world.cloud.url });
+    docs = allDocuments(world.cloud.ctx);
   });
-  afterAll(() => cloud.dispose());
 
   it('every document reads back through the record that reads it', () => {
     const dimensionTipIds = new Set<string>();
@@ -498,7 +485,7 @@ describe('the seeded world', () => {
   });
 
   it('gives every demo account and member a finished social profile with its pictures stored', () => {
-    const storage = getStorageAdmin(cloud.ctx);
+    const storage = getStorageAdmin(world.cloud.ctx);
     for (const p of [...DEMO_USERS, ...members()]) {
       const d = docs.get(`users3.0/${p.uid}`)!;
       expect(typeof d.profession, p.fullName).toBe('string');
@@ -557,7 +544,7 @@ describe('the seeded world', () => {
   it('serves every address the content names, and the catalogue files read as the tag and profession pickers expect', async () => {
     const addresses = new Set<string>();
     const collect = (v: unknown): void => {
-      if (typeof v === 'string' && v.startsWith(cloud.url)) addresses.add(v);
+      if (typeof v === 'string' && v.startsWith(world.cloud.url)) addresses.add(v);
       else if (Array.isArray(v)) v.forEach(collect);
       else if (v && typeof v === 'object' && !(v instanceof Timestamp)) Object.values(v).forEach(collect);
     };
@@ -575,9 +562,9 @@ describe('the seeded world', () => {
     );
     expect(failures).toEqual([]);
 
-    const storage = getStorageAdmin(cloud.ctx);
+    const storage = getStorageAdmin(world.cloud.ctx);
     const second = (path: string) =>
-      `${cloud.url}/v0/b/${storage.buckets.second}/o/${encodeURIComponent(path)}?alt=media`;
+      `${world.cloud.url}/v0/b/${storage.buckets.second}/o/${encodeURIComponent(path)}?alt=media`;
     const tags = (await (await fetch(second('tags_mod.json'))).json()) as Record<string, DocData>;
     expect(Object.keys(tags)).toEqual(Array.from({ length: 15 }, (_, i) => String(i + 1)));
     for (const [id, m] of Object.entries(tags)) {
@@ -600,7 +587,7 @@ describe('the seeded world', () => {
 
     // Pictures the app addresses by id alone.
     const main = (path: string) =>
-      `${cloud.url}/v0/b/${storage.buckets.main}/o/${encodeURIComponent(path)}?alt=media`;
+      `${world.cloud.url}/v0/b/${storage.buckets.main}/o/${encodeURIComponent(path)}?alt=media`;
     const byId = [
       `profile/user_${asha!.uid}_0`,
       `profile/user_${asha!.uid}_2`,
@@ -620,7 +607,7 @@ describe('the seeded world', () => {
 
   async function signInByPhone(phoneNumber: string): Promise<{ idToken: string; uid: string }> {
     const post = (path: string, body: unknown) =>
-      fetch(`${cloud.url}${path}`, {
+      fetch(`${world.cloud.url}${path}`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
         body: JSON.stringify(body),
@@ -628,7 +615,7 @@ describe('the seeded world', () => {
     const sent = (await (await post('/v1/auth/phone/send', { phoneNumber })).json()) as {
       verificationId: string;
     };
-    const code = await lastCodeFor(cloud, phoneNumber);
+    const code = await lastCodeFor(world.cloud, phoneNumber);
     const r = await post('/v1/auth/phone/verify', { verificationId: sent.verificationId, code });
     expect(r.status).toBe(200);
     const session = (await r.json()) as { idToken: string; user: { uid: string } };
@@ -637,7 +624,7 @@ describe('the seeded world', () => {
 
   /** A cloud function called as the app calls it: a GET with the parameters in the query. */
   async function fn(name: string, params: Record<string, string>, idToken?: string) {
-    const res = await fetch(`${cloud.url}/functions/${name}?${new URLSearchParams(params)}`, {
+    const res = await fetch(`${world.cloud.url}/functions/${name}?${new URLSearchParams(params)}`, {
       headers: idToken ? { authorization: `Bearer ${idToken}` } : {},
     });
     return (await res.json()) as Record<string, unknown>;
@@ -645,8 +632,8 @@ describe('the seeded world', () => {
 
   async function signInByEmail(email: string): Promise<string> {
     expect(await fn('sendemailotp', { email })).toEqual({ success: true });
-    const verified = await fn('verifyemailotp', { email, otp: await lastCodeFor(cloud, email) });
-    const r = await fetch(`${cloud.url}/v1/auth/custom-token`, {
+    const verified = await fn('verifyemailotp', { email, otp: await lastCodeFor(world.cloud, email) });
+    const r = await fetch(`${world.cloud.url}/v1/auth/custom-token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ token: verified.credential }),
@@ -672,7 +659,7 @@ describe('the seeded world', () => {
     expect(uid).toBe(rohan!.uid);
     const email = 'rohan.k@example.test';
     expect(await fn('sendemailotp', { email })).toEqual({ success: true });
-    const otp = await lastCodeFor(cloud, email);
+    const otp = await lastCodeFor(world.cloud, email);
     expect(await fn('linkemailotp', { email, otp, phone }, idToken)).toEqual({ success: true });
     expect(await fn('doesthisphoneuserexists', { phone })).toEqual({ error: 'user-already-ported' });
     expect(await signInByEmail(email)).toBe(rohan!.uid);
@@ -681,7 +668,7 @@ describe('the seeded world', () => {
   it('fills the daily candidate list with nearby members, never the edge members, friends or blocked ones', async () => {
     const { idToken } = await signInByPhone(asha!.phoneNumber!);
     const algoId = docs.get(`users3.0/${asha!.uid}`)!.algo_id as number;
-    const r = await fetch(`${cloud.url}/api/home?user_id=${algoId}`, {
+    const r = await fetch(`${world.cloud.url}/api/home?user_id=${algoId}`, {
       headers: { authorization: `Bearer ${idToken}` },
     });
     expect(r.status).toBe(200);
@@ -712,7 +699,7 @@ describe('the seeded world', () => {
         seconds: 4,
         totalSeconds: k.minutes * 60,
       });
-      const r = await fetch(`${cloud.url}/functions/getmasterclassurl?id=${id}`, {
+      const r = await fetch(`${world.cloud.url}/functions/getmasterclassurl?id=${id}`, {
         headers: { authorization: `Bearer ${idToken}` },
       });
       expect(r.status, id).toBe(200);
@@ -727,7 +714,7 @@ describe('the seeded world', () => {
   });
 
   it('stores chat history the chat records read, enciphered for each pair', async () => {
-    const tree = getDatabaseAdmin(cloud.ctx);
+    const tree = getDatabaseAdmin(world.cloud.ctx);
     const rooms = tree.get('room') as Record<string, Record<string, DocData>>;
     let texts = 0;
     let images = 0;

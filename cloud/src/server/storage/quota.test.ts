@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { beforeAll, describe, expect, test } from 'vitest';
+import { cloudWorld } from '../test_world.js';
 import { testClock } from '../matching/test_helpers.js';
-import { signInAs } from '../test_users.js';
-import { deleteApp, initializeApp, type CloudApp } from '../../client/app.js';
 import { deleteObject, getStorage, ref, uploadBytes, type Storage } from '../../client/storage.js';
 import { getStorageAdmin } from './api.js';
 import type { StorageEngine } from './engine.js';
@@ -11,8 +9,6 @@ const QUOTA = 10_000;
 const UPLOADS = 10;
 const UPLOAD_BYTES = 30_000;
 const clock = testClock(Date.UTC(2026, 11, 21, 4, 30));
-let cloud: TestCloud;
-const apps: CloudApp[] = [];
 
 const env = {
   VELMOR_STORAGE_QUOTA_BYTES: String(QUOTA),
@@ -20,31 +16,24 @@ const env = {
   VELMOR_STORAGE_UPLOAD_BYTES_PER_HOUR: String(UPLOAD_BYTES),
 };
 
-beforeAll(async () => {
+// The limits are read from the environment when the cloud starts.
+const world = cloudWorld(() => {
   Object.assign(process.env, env);
-  try {
-    cloud = await startTestCloud({ clock });
-  } finally {
-    for (const k of Object.keys(env)) delete process.env[k];
-  }
+  return { clock };
 });
-afterAll(async () => {
-  for (const app of apps) await deleteApp(app);
-  await cloud.dispose();
+beforeAll(() => {
+  for (const k of Object.keys(env)) delete process.env[k];
 });
 
 async function member(uid: string): Promise<Storage> {
-  const app = initializeApp({ cloudUrl: cloud.url }, `quota-${uid}`);
-  apps.push(app);
-  await signInAs(cloud, app, uid);
-  return getStorage(app);
+  return getStorage((await world.member(uid, `quota-${uid}`)).app);
 }
 
 const picture = (n: number) => new Blob([new Uint8Array(n)], { type: 'image/jpeg' });
 const put = (st: Storage, path: string, n: number) => uploadBytes(ref(st, path), picture(n));
 const exceeded = { code: 'quota-exceeded' };
-const engine = () => getStorageAdmin(cloud.ctx) as StorageEngine;
-const stored = (path: string) => getStorageAdmin(cloud.ctx).metadata('velmor-main', path);
+const engine = () => getStorageAdmin(world.cloud.ctx) as StorageEngine;
+const stored = (path: string) => getStorageAdmin(world.cloud.ctx).metadata('velmor-main', path);
 
 describe('storage quota per member', () => {
   test('refuses what would take a member past the quota, counting what an upload replaces or a deletion frees', async () => {

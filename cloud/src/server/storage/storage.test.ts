@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test, vi } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { permissiveRules, startTestCloud, type TestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 import type { RulesEngine, StorageRequest } from '../rules/types.js';
 import type { CloudContext } from '../context.js';
 import { getStorageAdmin } from './api.js';
@@ -47,13 +48,11 @@ const storedCount = (cloud: TestCloud) =>
 const bytes = (n: number, seed = 7) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 
 describe('storage over HTTP (permissive rules)', () => {
-  let cloud: TestCloud;
   const seen: StorageRequest[] = [];
-  beforeAll(async () => {
-    cloud = await startTestCloud({ rules: rules((r) => (seen.push(r), true)) });
-    trustTokens(cloud.ctx);
-  });
-  afterAll(() => cloud.dispose());
+  const world = cloudWorld(
+    { rules: rules((r) => (seen.push(r), true)) },
+    { prepare: ({ cloud }) => trustTokens(cloud.ctx) },
+  );
 
   test.each([
     ['profile/user_u1_0', 'image/jpeg', bytes(3000)],
@@ -61,12 +60,12 @@ describe('storage over HTTP (permissive rules)', () => {
     ['tags_mod.json', 'application/json', new TextEncoder().encode('{"a":1}')],
     ['feedbacks/empty.jpg', 'image/jpeg', new Uint8Array(0)],
   ])('stores %s and serves its bytes with its content type', async (path, type, data) => {
-    const up = await upload(cloud, path, data, { contentType: type });
+    const up = await upload(world.cloud, path, data, { contentType: type });
     expect(up.status).toBe(200);
     const meta = await up.json();
     expect(meta).toMatchObject({ bucket: MAIN, name: path, size: data.length, contentType: type });
     expect(meta.downloadTokens).toMatch(/^[0-9a-f-]{36}$/);
-    const down = await fetch(objectUrl(cloud, MAIN, path, `?alt=media&token=${meta.downloadTokens}`));
+    const down = await fetch(objectUrl(world.cloud, MAIN, path, `?alt=media&token=${meta.downloadTokens}`));
     expect(down.status).toBe(200);
     expect(down.headers.get('content-type')).toBe(type);
     expect(down.headers.get('accept-ranges')).toBe('bytes');
@@ -74,70 +73,73 @@ describe('storage over HTTP (permissive rules)', () => {
   });
 
   test('an upload without a content type is stored as octet-stream', async () => {
-    const res = await fetch(`${cloud.url}/v0/b/${MAIN}/o?name=raw`, { method: 'POST', body: bytes(10) });
+    const res = await fetch(`${world.cloud.url}/v0/b/${MAIN}/o?name=raw`, {
+      method: 'POST',
+      body: bytes(10),
+    });
     expect((await res.json()).contentType).toBe('application/octet-stream');
   });
 
   test('overwrite replaces bytes, type and token, keeps the creation time', async () => {
     const first = await (
-      await upload(cloud, 'profile/user_u2_0', bytes(100), { contentType: 'image/png' })
+      await upload(world.cloud, 'profile/user_u2_0', bytes(100), { contentType: 'image/png' })
     ).json();
     const second = await (
-      await upload(cloud, 'profile/user_u2_0', bytes(50, 9), { contentType: 'image/webp' })
+      await upload(world.cloud, 'profile/user_u2_0', bytes(50, 9), { contentType: 'image/webp' })
     ).json();
     expect(second.downloadTokens).not.toBe(first.downloadTokens);
     expect(second.timeCreated).toBe(first.timeCreated);
-    const down = await fetch(objectUrl(cloud, MAIN, 'profile/user_u2_0', '?alt=media'));
+    const down = await fetch(objectUrl(world.cloud, MAIN, 'profile/user_u2_0', '?alt=media'));
     expect(down.headers.get('content-type')).toBe('image/webp');
     expect(new Uint8Array(await down.arrayBuffer())).toEqual(bytes(50, 9));
     // The replaced version's file is gone: one file per stored object.
-    const files = readdirSync(join(cloud.ctx.dataDir, 'storage', 'objects'));
-    expect(files.length).toBe(storedCount(cloud));
+    const files = readdirSync(join(world.cloud.ctx.dataDir, 'storage', 'objects'));
+    expect(files.length).toBe(storedCount(world.cloud));
   });
 
   test('concurrent overwrites of one path leave one whole version and no stray file', async () => {
     const versions = Array.from({ length: 12 }, (_, i) => bytes(5000 + i, i));
     await Promise.all(
-      versions.map((v) => upload(cloud, 'profile/user_race_0', v, { contentType: 'image/png' })),
+      versions.map((v) => upload(world.cloud, 'profile/user_race_0', v, { contentType: 'image/png' })),
     );
-    const meta = getStorageAdmin(cloud.ctx).metadata(MAIN, 'profile/user_race_0')!;
+    const meta = getStorageAdmin(world.cloud.ctx).metadata(MAIN, 'profile/user_race_0')!;
     const got = new Uint8Array(
-      await (await fetch(objectUrl(cloud, MAIN, 'profile/user_race_0', '?alt=media'))).arrayBuffer(),
+      await (await fetch(objectUrl(world.cloud, MAIN, 'profile/user_race_0', '?alt=media'))).arrayBuffer(),
     );
     expect(versions).toContainEqual(got);
     expect(got.length).toBe(meta.size);
     expect(createHash('md5').update(got).digest('base64')).toBe(meta.md5Hash);
-    const files = readdirSync(join(cloud.ctx.dataDir, 'storage', 'objects'));
-    expect(files.length).toBe(storedCount(cloud));
+    const files = readdirSync(join(world.cloud.ctx.dataDir, 'storage', 'objects'));
+    expect(files.length).toBe(storedCount(world.cloud));
   });
 
   test('an object whose row cannot be written leaves no file behind, by either write path', async () => {
-    const dir = (name: string) => readdirSync(join(cloud.ctx.dataDir, 'storage', name)).sort();
+    const dir = (name: string) => readdirSync(join(world.cloud.ctx.dataDir, 'storage', name)).sort();
     const before = { objects: dir('objects'), tmp: dir('tmp') };
-    cloud.ctx.sql.exec(`CREATE TEMP TRIGGER refuse_row BEFORE INSERT ON storage_objects
+    world.cloud.ctx.sql.exec(`CREATE TEMP TRIGGER refuse_row BEFORE INSERT ON storage_objects
       WHEN NEW.path LIKE 'profile/user_refused_%' BEGIN SELECT RAISE(ABORT, 'refused'); END`);
     // The refusal is meant: the server reports it in its error log, kept here instead of the test output.
-    const logged = vi.spyOn(cloud.ctx.log, 'error').mockImplementation(() => {});
+    const logged = vi.spyOn(world.cloud.ctx.log, 'error').mockImplementation(() => {});
     try {
       expect(() =>
-        getStorageAdmin(cloud.ctx).put(MAIN, 'profile/user_refused_0', bytes(16), 'image/png'),
+        getStorageAdmin(world.cloud.ctx).put(MAIN, 'profile/user_refused_0', bytes(16), 'image/png'),
       ).toThrow(/refused/);
       expect(
-        (await upload(cloud, 'profile/user_refused_1', bytes(16), { contentType: 'image/png' })).ok,
+        (await upload(world.cloud, 'profile/user_refused_1', bytes(16), { contentType: 'image/png' })).ok,
       ).toBe(false);
       expect(logged.mock.calls.map(([m]) => m)).toEqual([
         expect.stringMatching(/^unhandled: SqliteError: refused/),
       ]);
     } finally {
       logged.mockRestore();
-      cloud.ctx.sql.exec('DROP TRIGGER refuse_row');
+      world.cloud.ctx.sql.exec('DROP TRIGGER refuse_row');
     }
     expect({ objects: dir('objects'), tmp: dir('tmp') }).toEqual(before);
-    expect(getStorageAdmin(cloud.ctx).metadata(MAIN, 'profile/user_refused_1')).toBeNull();
+    expect(getStorageAdmin(world.cloud.ctx).metadata(MAIN, 'profile/user_refused_1')).toBeNull();
   });
 
   test('a download already open keeps reading the version it opened', async () => {
-    const engine = cloud.ctx.engines.get('storage') as StorageEngine;
+    const engine = world.cloud.ctx.engines.get('storage') as StorageEngine;
     engine.put(MAIN, 'preview_videos/swap.mp4', bytes(4000, 1), 'video/mp4');
     const opened = (await engine.open(MAIN, 'preview_videos/swap.mp4'))!;
     try {
@@ -152,11 +154,11 @@ describe('storage over HTTP (permissive rules)', () => {
   });
 
   test('the public form: only "/" written as %2F, extra query keys ignored, second bucket', async () => {
-    await upload(cloud, 'connection/categories/category-2.png', bytes(64), {
+    await upload(world.cloud, 'connection/categories/category-2.png', bytes(64), {
       bucket: SECOND,
       contentType: 'image/png',
     });
-    const address = `${cloud.url}/v0/b/${SECOND}/o/connection%2Fcategories%2Fcategory-2.png?alt=media&id=3`;
+    const address = `${world.cloud.url}/v0/b/${SECOND}/o/connection%2Fcategories%2Fcategory-2.png?alt=media&id=3`;
     const res = await fetch(address);
     expect(res.status).toBe(200);
     expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(64));
@@ -168,43 +170,43 @@ describe('storage over HTTP (permissive rules)', () => {
   });
 
   test('without alt=media the reply is the metadata', async () => {
-    await upload(cloud, 'chat/a/b/k1/k1', bytes(5), { contentType: 'image/jpeg' });
-    const meta = await (await fetch(objectUrl(cloud, MAIN, 'chat/a/b/k1/k1'))).json();
+    await upload(world.cloud, 'chat/a/b/k1/k1', bytes(5), { contentType: 'image/jpeg' });
+    const meta = await (await fetch(objectUrl(world.cloud, MAIN, 'chat/a/b/k1/k1'))).json();
     expect(meta).toMatchObject({ name: 'chat/a/b/k1/k1', size: 5, contentType: 'image/jpeg' });
   });
 
   test.each(['connection/user_u1_50% off?#&=+ x', 'connection/user_u1_Zoë 🎈', 'connection/user_u1_a%2Fb'])(
     'a path with characters that need encoding round-trips exactly: %s',
     async (path) => {
-      const meta = await (await upload(cloud, path, bytes(20), { contentType: 'image/png' })).json();
+      const meta = await (await upload(world.cloud, path, bytes(20), { contentType: 'image/png' })).json();
       expect(meta.name).toBe(path);
-      const res = await fetch(objectUrl(cloud, MAIN, path, '?alt=media'));
+      const res = await fetch(objectUrl(world.cloud, MAIN, path, '?alt=media'));
       expect(new Uint8Array(await res.arrayBuffer())).toEqual(bytes(20));
-      expect(getStorageAdmin(cloud.ctx).metadata(MAIN, path)?.path).toBe(path);
+      expect(getStorageAdmin(world.cloud.ctx).metadata(MAIN, path)?.path).toBe(path);
     },
   );
 
   test.each(['../escape', 'a/../../b', 'a//b', '/lead', 'trail/', './x', 'nul\u0000x', 'x'.repeat(1025)])(
     'refuses the object path %j',
     async (path) => {
-      const res = await upload(cloud, path, bytes(4));
+      const res = await upload(world.cloud, path, bytes(4));
       expect(res.status).toBe(400);
       expect(await errorCode(res)).toBe('invalid-argument');
     },
   );
 
   test('object files live under generated names only', async () => {
-    await upload(cloud, 'connection/user_u9_..%2F..%2Fcloud.sqlite', bytes(8));
-    const files = readdirSync(join(cloud.ctx.dataDir, 'storage', 'objects'));
+    await upload(world.cloud, 'connection/user_u9_..%2F..%2Fcloud.sqlite', bytes(8));
+    const files = readdirSync(join(world.cloud.ctx.dataDir, 'storage', 'objects'));
     for (const f of files) expect(f).toMatch(/^[0-9a-f-]{36}$/);
-    expect(readdirSync(cloud.ctx.dataDir).sort()).toEqual(
+    expect(readdirSync(world.cloud.ctx.dataDir).sort()).toEqual(
       expect.arrayContaining(['cloud.sqlite', 'storage']),
     );
   });
 
   test('range requests', async () => {
     const data = bytes(1000);
-    await upload(cloud, 'preview_videos/r.mp4', data, { contentType: 'video/mp4' });
+    await upload(world.cloud, 'preview_videos/r.mp4', data, { contentType: 'video/mp4' });
     const cases: [string, number, string | null, [number, number] | null][] = [
       ['bytes=0-9', 206, 'bytes 0-9/1000', [0, 10]],
       ['bytes=990-', 206, 'bytes 990-999/1000', [990, 1000]],
@@ -217,7 +219,7 @@ describe('storage over HTTP (permissive rules)', () => {
       ['bytes=-0', 416, 'bytes */1000', null],
     ];
     for (const [range, status, contentRange, slice] of cases) {
-      const res = await fetch(objectUrl(cloud, MAIN, 'preview_videos/r.mp4', '?alt=media'), {
+      const res = await fetch(objectUrl(world.cloud, MAIN, 'preview_videos/r.mp4', '?alt=media'), {
         headers: { range },
       });
       expect([range, res.status]).toEqual([range, status]);
@@ -228,36 +230,38 @@ describe('storage over HTTP (permissive rules)', () => {
   });
 
   test('a matching ETag gives 304', async () => {
-    await upload(cloud, 'progress_covers/closewise.webp', bytes(30), { contentType: 'image/webp' });
-    const first = await fetch(objectUrl(cloud, MAIN, 'progress_covers/closewise.webp', '?alt=media'));
+    await upload(world.cloud, 'progress_covers/closewise.webp', bytes(30), { contentType: 'image/webp' });
+    const first = await fetch(objectUrl(world.cloud, MAIN, 'progress_covers/closewise.webp', '?alt=media'));
     const etag = first.headers.get('etag')!;
-    const again = await fetch(objectUrl(cloud, MAIN, 'progress_covers/closewise.webp', '?alt=media'), {
+    const again = await fetch(objectUrl(world.cloud, MAIN, 'progress_covers/closewise.webp', '?alt=media'), {
       headers: { 'if-none-match': etag },
     });
     expect(again.status).toBe(304);
   });
 
   test('downloads cannot run as pages of the cloud origin', async () => {
-    await upload(cloud, 'feedbacks/page.jpg', '<script>alert(1)</script>', { contentType: 'text/html' });
-    const res = await fetch(objectUrl(cloud, MAIN, 'feedbacks/page.jpg', '?alt=media'));
+    await upload(world.cloud, 'feedbacks/page.jpg', '<script>alert(1)</script>', {
+      contentType: 'text/html',
+    });
+    const res = await fetch(objectUrl(world.cloud, MAIN, 'feedbacks/page.jpg', '?alt=media'));
     expect(res.headers.get('content-type')).toBe('text/html');
     expect(res.headers.get('content-security-policy')).toContain('sandbox');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
   });
 
   test('delete removes the object; a second delete and a download report object-not-found', async () => {
-    await upload(cloud, 'profile/user_u3_1', bytes(10));
-    const del = await fetch(objectUrl(cloud, MAIN, 'profile/user_u3_1'), { method: 'DELETE' });
+    await upload(world.cloud, 'profile/user_u3_1', bytes(10));
+    const del = await fetch(objectUrl(world.cloud, MAIN, 'profile/user_u3_1'), { method: 'DELETE' });
     expect(del.status).toBe(204);
     for (const method of ['DELETE', 'GET']) {
-      const res = await fetch(objectUrl(cloud, MAIN, 'profile/user_u3_1', '?alt=media'), { method });
+      const res = await fetch(objectUrl(world.cloud, MAIN, 'profile/user_u3_1', '?alt=media'), { method });
       expect(res.status).toBe(404);
       expect(await errorCode(res)).toBe('object-not-found');
     }
   });
 
   test('an unknown bucket is not found', async () => {
-    const res = await upload(cloud, 'x', bytes(1), { bucket: 'someone-else' });
+    const res = await upload(world.cloud, 'x', bytes(1), { bucket: 'someone-else' });
     expect(res.status).toBe(404);
     expect(await errorCode(res)).toBe('not-found');
   });
@@ -265,13 +269,13 @@ describe('storage over HTTP (permissive rules)', () => {
   test('the rules see caller, operation, bucket, path, size and type', async () => {
     seen.length = 0;
     const meta = await (
-      await upload(cloud, 'profile/user_u4_0', bytes(12), { contentType: 'image/jpeg', uid: 'u4' })
+      await upload(world.cloud, 'profile/user_u4_0', bytes(12), { contentType: 'image/jpeg', uid: 'u4' })
     ).json();
-    await fetch(objectUrl(cloud, MAIN, 'profile/user_u4_0', `?alt=media&token=${meta.downloadTokens}`));
-    await fetch(objectUrl(cloud, MAIN, 'profile/user_u4_0', '?alt=media&token=wrong'), {
+    await fetch(objectUrl(world.cloud, MAIN, 'profile/user_u4_0', `?alt=media&token=${meta.downloadTokens}`));
+    await fetch(objectUrl(world.cloud, MAIN, 'profile/user_u4_0', '?alt=media&token=wrong'), {
       headers: { authorization: 'Bearer u5' },
     });
-    await fetch(objectUrl(cloud, MAIN, 'profile/user_u4_0'), {
+    await fetch(objectUrl(world.cloud, MAIN, 'profile/user_u4_0'), {
       method: 'DELETE',
       headers: { authorization: 'Bearer u4' },
     });
@@ -466,14 +470,10 @@ describe('upload size limit', () => {
 });
 
 describe('in-process admin', () => {
-  let cloud: TestCloud;
-  beforeAll(async () => {
-    cloud = await startTestCloud({ rules: rules((r) => r.op !== 'read' || r.hasValidToken === true) });
-  });
-  afterAll(() => cloud.dispose());
+  const world = cloudWorld({ rules: rules((r) => r.op !== 'read' || r.hasValidToken === true) });
 
   test('put, get, list by plain prefix, addresses, delete', async () => {
-    const admin = getStorageAdmin(cloud.ctx);
+    const admin = getStorageAdmin(world.cloud.ctx);
     expect(admin.buckets).toEqual({ main: MAIN, second: SECOND });
     for (const p of [
       'profile/user_u1_0',
@@ -498,11 +498,11 @@ describe('in-process admin', () => {
 
     const withToken = admin.downloadUrl(MAIN, 'chat/a/b/k/k')!;
     expect(withToken).toBe(
-      `${cloud.url}/v0/b/${MAIN}/o/chat%2Fa%2Fb%2Fk%2Fk?alt=media&token=${meta.downloadToken}`,
+      `${world.cloud.url}/v0/b/${MAIN}/o/chat%2Fa%2Fb%2Fk%2Fk?alt=media&token=${meta.downloadToken}`,
     );
     expect((await fetch(withToken)).status).toBe(200);
     const publicUrl = admin.publicUrl(MAIN, 'chat/a/b/k/k');
-    expect(publicUrl).toBe(`${cloud.url}/v0/b/${MAIN}/o/chat%2Fa%2Fb%2Fk%2Fk?alt=media`);
+    expect(publicUrl).toBe(`${world.cloud.url}/v0/b/${MAIN}/o/chat%2Fa%2Fb%2Fk%2Fk?alt=media`);
     expect((await fetch(publicUrl)).status).toBe(403);
 
     expect(admin.delete(MAIN, 'chat/a/b/k/k')).toBe(true);

@@ -1,22 +1,24 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestCloud, type TestCloud } from '../testing.js';
+import { describe, expect, test } from 'vitest';
+import { startTestCloud } from '../testing.js';
+import { cloudWorld } from '../test_world.js';
 
 let now = Date.UTC(2026, 11, 21, 8, 30);
-let cloud: TestCloud;
-
-beforeAll(async () => {
-  cloud = await startTestCloud({ clock: { now: () => now } });
-  cloud.ctx.tokens = { verifyIdToken: async (t) => ({ uid: t, phoneNumber: null, email: null }) };
-});
-afterAll(() => cloud.dispose());
+const world = cloudWorld(
+  { clock: { now: () => now } },
+  {
+    prepare: ({ cloud }) => {
+      cloud.ctx.tokens = { verifyIdToken: async (t) => ({ uid: t, phoneNumber: null, email: null }) };
+    },
+  },
+);
 
 function post(path: string, body: unknown, uid?: string): Promise<Response> {
   const headers: Record<string, string> = { 'content-type': 'application/json' };
   if (uid) headers.authorization = `Bearer ${uid}`;
-  return fetch(cloud.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
+  return fetch(world.cloud.url + path, { method: 'POST', headers, body: JSON.stringify(body) });
 }
 
-const get = async (path: string) => (await fetch(cloud.url + path)).json();
+const get = async (path: string) => (await fetch(world.cloud.url + path)).json();
 
 describe('network time', () => {
   test('is the server clock in milliseconds', async () => {
@@ -74,7 +76,7 @@ describe('analytics events', () => {
   });
 
   test.each(['0', '1001', 'x', '2.5'])('refuses the listing limit %j', async (limit) => {
-    expect((await fetch(`${cloud.url}/dev/analytics?limit=${limit}`)).status).toBe(400);
+    expect((await fetch(`${world.cloud.url}/dev/analytics?limit=${limit}`)).status).toBe(400);
   });
 });
 

@@ -1,9 +1,9 @@
 /// <reference types="vite/client" />
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { codeReferences, referencesIn, type CodeReference } from './code_references.js';
 import { appAssetPaths, flagAssetPaths, servedTwin } from './app_assets.js';
-import { startTestCloud, type TestCloud } from '../../testing.js';
+import { cloudWorld } from '../../test_world.js';
 import { seedWorld } from '../seed.js';
 import { getStorageAdmin } from '../../storage/api.js';
 import { AssetPath } from '../../../../../app/src/foundation/constants/asset_path';
@@ -61,17 +61,17 @@ describe('every picture the app’s code asks for', () => {
     expect(unmatched(assets, made)).toEqual([]);
   });
 
-  let cloud: TestCloud;
+  const world = cloudWorld();
   beforeAll(async () => {
-    cloud = await startTestCloud();
-    await seedWorld(cloud.ctx, { speechCommand: null, publicUrl: cloud.url, log: () => undefined });
-  });
-  afterAll(async () => {
-    await cloud?.dispose();
+    await seedWorld(world.cloud.ctx, {
+      speechCommand: null,
+      publicUrl: world.cloud.url,
+      log: () => undefined,
+    });
   });
 
   it('is a storage object the demo world holds, in the bucket its builder reads', () => {
-    const storage = getStorageAdmin(cloud.ctx);
+    const storage = getStorageAdmin(world.cloud.ctx);
     const held = (bucket: string) => storage.list(bucket, '').map((m) => m.path);
     const stored = refs.filter((r) => r.builder);
     expect(stored.length).toBeGreaterThan(8);
