@@ -130,7 +130,6 @@ export function TooltipBubble({
       style={{
         position: 'absolute',
         zIndex: 10,
-        filter: shadow ? `drop-shadow(${shadow})` : undefined,
         // Placed by `align` until measured, then kept inside the screen.
         ...(fit
           ? { left: fit.left }
@@ -141,7 +140,7 @@ export function TooltipBubble({
         width: width === undefined ? 'max-content' : u(width),
         maxWidth: u(300),
         // A white bubble over a white card needs an edge, or the two read as one.
-        filter: `drop-shadow(0 ${u(4)} ${u(12)} ${cssColor(Palette.shadow)})`,
+        filter: `drop-shadow(${shadow ?? `0 ${u(4)} ${u(12)} ${cssColor(Palette.shadow)}`})`,
       }}
     >
       {!up && arrow}
