@@ -9,7 +9,7 @@ import {
   type BrowserWorld,
 } from './browser';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
-import { box, contrast, onTop } from './screen_checks';
+import { box, contrastOf as contrast, onTop } from './looks';
 
 let world: BrowserWorld;
 const [asha] = DEMO_USERS;

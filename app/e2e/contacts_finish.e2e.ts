@@ -3,7 +3,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { Timestamp } from '@velmor/cloud/firestore';
 import { openDevice, openManage, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
 import { engine, getDoc, newUid, putMember, setContent, setDoc, solidPng } from './world_data';
-import { box, contrast, inside, onTop } from './screen_checks';
+import { box, contrastOf as contrast, inside, onTop } from './looks';
 
 let world: BrowserWorld;
 beforeAll(async () => {

@@ -3,6 +3,23 @@ import type { Locator } from 'playwright-core';
 
 // What a person sees of an element: whether it is on the screen and on top, and how well its text reads.
 
+export type Box = { x: number; y: number; width: number; height: number };
+export const box = async (l: Locator): Promise<Box> => (await l.boundingBox())!;
+/** Whether box `b` lies within box `o` (half a pixel of rounding allowed). */
+export const inside = (b: Box, o: Box) =>
+  b.x >= o.x - 0.5 &&
+  b.y >= o.y - 0.5 &&
+  b.x + b.width <= o.x + o.width + 0.5 &&
+  b.y + b.height <= o.y + o.height + 0.5;
+
+/** Whether the element itself (or what it holds) is what a tap at its centre reaches. */
+export const onTop = (l: Locator) =>
+  l.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return !!hit && (el === hit || el.contains(hit));
+  });
+
 /** The element lies inside the screen and its centre is not covered by another layer. */
 export async function expectOnTop(el: Locator) {
   const box = await el.boundingBox();
