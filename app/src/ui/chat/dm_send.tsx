@@ -232,6 +232,8 @@ function Writer({ onSend, onClose }: { onSend: (text: string) => void; onClose: 
             { text: el.value, selectionStart: el.selectionStart, selectionEnd: el.selectionEnd },
           );
           setText(next.text);
+          // The warning answers the empty Send; once there is something typed it no longer holds.
+          if (next.text.trim() !== '') setInvalid(false);
         }}
         style={{
           resize: 'none',
@@ -244,7 +246,11 @@ function Writer({ onSend, onClose }: { onSend: (text: string) => void; onClose: 
           color: Theme.color.dmInk,
         }}
       />
-      {invalid && <div style={{ ...AppFonts.text12, color: Theme.color.error }}>Type something</div>}
+      {invalid && (
+        <div data-testid="dm-invalid" style={{ ...AppFonts.text12, color: Theme.color.error }}>
+          Type something
+        </div>
+      )}
       <div
         data-testid="dm-counter"
         style={{ textAlign: 'right', ...AppFonts.text12SemiBold, color: Theme.color.grey }}
