@@ -140,6 +140,8 @@ export const Palette = {
   dmBrown: 0xff633e00,
   dmInk: 0xff8f6300,
   dmGoldDeep: 0xffa87416,
+  /** Small error words on white: the error red reads at 3.3:1 there. */
+  errorInk: 0xffcc2f2f,
   dmFieldFill: 0xfffdfcfa,
   dmNote: 0xffb19e7a,
   dmLine: 0xffa18454,

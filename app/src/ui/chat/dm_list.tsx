@@ -180,6 +180,7 @@ export function DMBanner({ record }: { record: CommunityModel }) {
           </span>
         </div>
         <div
+          // The drawn brown at half strength reads at 2.6:1 on the cream.
           data-testid="dm-banner-text"
           style={{ ...AppFonts.text12Medium, color: Theme.color.dmInk, marginTop: units(12) }}
         >

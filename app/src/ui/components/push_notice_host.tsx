@@ -49,7 +49,17 @@ function Leading({ notice, addresses }: { notice: Notice; addresses: StorageAddr
         path={CHECK_ANIMATIONS[toastType]}
         loop={false}
         data-animation={CHECK_ANIMATIONS[toastType]}
-        style={{ width: units(48), height: units(48), flex: 'none' }}
+        style={{
+          width: units(48),
+          height: units(48),
+          flex: 'none',
+          // The check on its disc stands from the start: the player loads late, and its first frames are
+          // only the growing disc.
+          background:
+            toastType === 'checkDone'
+              ? `url("${assetUrl('assets/notifications/accept_request.svg')}") center / ${units(40)} no-repeat`
+              : undefined,
+        }}
         aria-hidden
       />
     );
