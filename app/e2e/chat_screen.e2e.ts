@@ -8,7 +8,7 @@ import {
   type BrowserWorld,
   type Device,
 } from './browser';
-import { engine } from './world_data';
+import { DEMO_CENTRE, engine, putSocialMember } from './world_data';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 import { members } from '../../cloud/src/server/seed/people';
 import { encipherChatText } from '../../cloud/src/server/seed/chat_cipher';
@@ -442,5 +442,42 @@ describe('message requests', () => {
     });
     expect(warm).toBe(true);
     await shot(c.page, 'dm-banner');
+  });
+
+  test('the message-request sheet stops at its word limit and drops its warning once there is text', async () => {
+    // Two members with finished profiles near each other: the one shown first is written to.
+    const at = { latitude: DEMO_CENTRE.latitude + 0.004, longitude: DEMO_CENTRE.longitude };
+    putSocialMember(world, 'Lena Writer', { choices: ['1a', '3a', '9b', '12b'], at });
+    const me = putSocialMember(world, 'Omar Sender', { choices: ['1a', '3a', '9b', '12b', '12c'] });
+    const d = await openDevice(world, { uid: me, permissions: ['geolocation'], geolocation: DEMO_CENTRE });
+    await d.page.goto(world.cloud.url + '/home');
+    await appReady(d.page);
+    await d.page.getByTestId('home-tab-1').click();
+    await d.page.getByTestId('send-message-request').click({ timeout: 20000 });
+    await d.page.getByTestId('dm-write').waitFor();
+    await readable(d.page.getByTestId('dm-remaining'));
+    await d.page.getByTestId('dm-write').click();
+    await d.page.getByTestId('dm-send-button').click();
+    const warning = d.page.getByTestId('dm-invalid');
+    await expect.poll(() => onScreen(warning)).toBe('ok');
+    await readable(warning);
+    const field = d.page.getByTestId('dm-text');
+    await field.pressSequentially('Hi');
+    await warning.waitFor({ state: 'detached' });
+
+    // 251 words fill it: the counter shows 0, and neither a blank nor a new line gets in after them.
+    const full = Array.from({ length: 251 }, (_, i) => `w${i}`).join(' ');
+    await field.fill(full);
+    expect(await d.page.getByTestId('dm-counter').innerText()).toBe('0/250');
+    await readable(d.page.getByTestId('dm-counter'));
+    await field.press('End');
+    await field.press('Space');
+    await field.press('Enter');
+    expect(await field.inputValue()).toBe(full);
+    // The last word can still grow.
+    await field.pressSequentially('x');
+    expect(await field.inputValue()).toBe(`${full}x`);
+    await shot(d.page, 'dm-sheet-full');
+    expect(d.errors).toEqual([]);
   });
 });
