@@ -126,7 +126,8 @@ export const Palette = {
   shimmer: 0xffeef0f6,
   coachShade: 0x66000000,
   /** Chat: the offline pill, the friend-picture ground, the bar's divider and the reaction picker. */
-  offlineRed: 0xfffe6767,
+  // Deeper than the drawn 0xFFFE6767, which white text reads on at only 2.9:1.
+  offlineRed: 0xffd03434,
   avatarGround: 0xffdfe3ef,
   dividerGrey: 0xffd9d9d9,
   pickerGround: 0xfff2f2f2,
@@ -138,6 +139,9 @@ export const Palette = {
   dmLabel: 0xff785000,
   dmBrown: 0xff633e00,
   dmInk: 0xff8f6300,
+  dmGoldDeep: 0xffa87416,
+  /** Small error words on white: the error red reads at 3.3:1 there. */
+  errorInk: 0xffcc2f2f,
   dmFieldFill: 0xfffdfcfa,
   dmNote: 0xffb19e7a,
   dmLine: 0xffa18454,

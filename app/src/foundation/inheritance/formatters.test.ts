@@ -17,8 +17,9 @@ describe('MaxWordTextInputFormatter', () => {
     ['', true],
     ['one two three four', true],
     ['one two three ', true],
-    // Lines are trimmed before counting, so a trailing blank adds no piece.
-    ['one two three four ', true],
+    // A blank after the last allowed word could only begin one word too many.
+    ['one two three four ', false],
+    ['one two three four\n', false],
     ['one two three four five', false],
     ['one  two three', true],
     ['one   two three', false],

@@ -19,6 +19,8 @@ export class MaxWordTextInputFormatter implements TextInputFormatter {
 
   formatEditUpdate(oldValue: TextEditingValue, newValue: TextEditingValue): TextEditingValue {
     if (newValue.text === '') return newValue;
-    return countWordPieces(newValue.text) > this.maxWords + 1 ? oldValue : newValue;
+    // Trimming hides a blank typed at the end, but that blank begins one more word.
+    const opensAnother = /\S\s+$/.test(newValue.text) ? 1 : 0;
+    return countWordPieces(newValue.text) + opensAnother > this.maxWords + 1 ? oldValue : newValue;
   }
 }

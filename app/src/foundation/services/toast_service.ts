@@ -33,6 +33,21 @@ export const noticesAtom = atom<readonly Notice[]>([]);
 /** How many notice hosts are drawn; with none there is nowhere to show a notice. */
 export const noticeHostsAtom = atom(0);
 
+/**
+ * Members whose conversations are listed on the screen right now, by the list that shows them: a message
+ * notice about one of them would only repeat what the list already shows.
+ */
+export const quietNoticePeersAtom = atom<ReadonlyMap<number, readonly string[]>>(new Map());
+
+/** A notice about a conversation: the newer message's notice takes the older one's place. */
+function conversationOf(n: NotificationModel): string | null {
+  const chatty =
+    n.type === NotificationType.chat ||
+    n.type === NotificationType.dmPending ||
+    n.type === NotificationType.dmAccepted;
+  return chatty && n.userId ? n.userId : null;
+}
+
 let nextId = 0;
 
 /**
@@ -73,9 +88,19 @@ export class ToastService {
   static showToast(notification: NotificationModel, store: AppStore, toastType: ToastType = 'none'): void {
     try {
       if (store.get(noticeHostsAtom) === 0) return;
+      const peer = conversationOf(notification);
+      if (peer !== null && [...store.get(quietNoticePeersAtom).values()].some((ps) => ps.includes(peer)))
+        return;
       const id = ++nextId;
-      store.set(noticesAtom, (list) => [...list, { id, notification, toastType, phase: 'entering' }]);
-      setTimeout(() => ToastService.setPhase(store, id, 'shown'), 0);
+      const replaces =
+        peer === null ? [] : store.get(noticesAtom).filter((x) => conversationOf(x.notification) === peer);
+      // A replacement stands where the older notice stood, without sliding in again.
+      const phase: Phase = replaces.some((x) => x.phase !== 'leaving') ? 'shown' : 'entering';
+      store.set(noticesAtom, (list) => [
+        ...list.filter((x) => !replaces.includes(x)),
+        { id, notification, toastType, phase },
+      ]);
+      if (phase === 'entering') setTimeout(() => ToastService.setPhase(store, id, 'shown'), 0);
       setTimeout(() => ToastService.dismiss(store, id), SHOWN_MS);
     } catch (e) {
       new Diagnostics().report(e);
@@ -87,6 +112,23 @@ export class ToastService {
     if (!n || n.phase === 'leaving') return;
     ToastService.setPhase(store, id, 'leaving');
     setTimeout(() => store.set(noticesAtom, (list) => list.filter((x) => x.id !== id)), LEAVE_MS);
+  }
+
+  /** Keeps message notices about `peers` away while the calling list shows them; returns the release. */
+  static quiet(store: AppStore, peers: readonly string[]): () => void {
+    const id = ++nextId;
+    store.set(quietNoticePeersAtom, (m) => new Map(m).set(id, peers));
+    // What was already showing about them goes too.
+    for (const n of store.get(noticesAtom)) {
+      const peer = conversationOf(n.notification);
+      if (peer !== null && peers.includes(peer)) ToastService.dismiss(store, n.id);
+    }
+    return () =>
+      store.set(quietNoticePeersAtom, (m) => {
+        const next = new Map(m);
+        next.delete(id);
+        return next;
+      });
   }
 
   private static setPhase(store: AppStore, id: number, phase: Phase): void {

@@ -1,5 +1,6 @@
 /** The screen of one conversation: messages newest at the bottom, the composer, and the peer's profile beside it. */
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { atom, useAtom, useAtomValue, useStore } from 'jotai';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { ChatType } from '../../data/enums/chat_type';
@@ -174,9 +175,17 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
       actions={[<ChatRoomAction key="actions" record={record} />]}
       body={
         <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+          {/* Hidden, not removed: the conversation keeps its scroll place while the profile shows. */}
           <div
-            hidden={pageIndex !== 0}
-            style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
+            data-testid="room-page-0"
+            aria-hidden={pageIndex !== 0}
+            style={{
+              position: 'absolute',
+              inset: 0,
+              display: 'flex',
+              flexDirection: 'column',
+              visibility: pageIndex === 0 ? 'visible' : 'hidden',
+            }}
           >
             <LoadedChat
               record={record}
@@ -209,10 +218,10 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
                   left: '50%',
                   transform: 'translateX(-50%)',
                   background: Theme.color.offlineRed,
-                  color: Theme.color.white,
                   borderRadius: units(20),
                   padding: `${units(6)} ${units(14)}`,
                   ...AppFonts.text12SemiBold,
+                  color: Theme.color.white,
                   whiteSpace: 'nowrap',
                 }}
               >
@@ -255,7 +264,10 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
             </div>
           </div>
           {pageIndex === 1 && (
-            <div style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+            <div
+              data-testid="room-page-1"
+              style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: Theme.color.surface }}
+            >
               <UserProfileScreen />
             </div>
           )}
@@ -318,6 +330,22 @@ function LoadedChat({
     }
   }, [list, n, vm, virtual, scrollRef]);
 
+  // Rows are measured after they are drawn, pictures load late and the typing dots come and go: whatever
+  // grows the content or shrinks the list's box keeps the newest line in view while the user is at it.
+  const contentRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = scrollRef.current;
+    const content = contentRef.current;
+    if (!el || !content || typeof ResizeObserver === 'undefined') return;
+    const pin = () => {
+      if (vm.atBottom && !vm.reactionPickerOpen) el.scrollTop = el.scrollHeight;
+    };
+    const observer = new ResizeObserver(pin);
+    observer.observe(el);
+    observer.observe(content);
+    return () => observer.disconnect();
+  }, [scrollRef, vm]);
+
   const onScroll = () => {
     const el = scrollRef.current;
     if (!el) return;
@@ -333,49 +361,61 @@ function LoadedChat({
       ref={scrollRef}
       data-testid="loaded-chat"
       onScroll={onScroll}
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
+      style={{
+        flex: 1,
+        minHeight: 0,
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
+      }}
     >
-      <LoadingIndicator vm={vm} />
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-        {virtual.getVirtualItems().map((item) => {
-          const entry = list.chatDataMap.get(keys[item.index]);
-          const i = n - 1 - item.index;
-          return (
-            <div
-              key={item.key}
-              data-index={item.index}
-              ref={virtual.measureElement}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                transform: `translateY(${item.start}px)`,
-              }}
-            >
-              {entry && !entry.doNotRender(me) && (
-                <>
-                  <Chat entry={entry} record={record} vm={vm} />
-                  {showsUnreadMarker(list, i, lastSeen.getTime(), me) && (
-                    <div data-testid="unread-marker" style={{ padding: `${units(8)} ${units(20)}` }}>
-                      <LineText
-                        text={
-                          <span style={{ ...AppFonts.text10Medium, color: Theme.color.primary }}>
-                            Unread Messages
-                          </span>
-                        }
-                        lineColor={Palette.primary}
-                      />
-                    </div>
-                  )}
-                </>
-              )}
-            </div>
-          );
-        })}
+      {/* A short conversation sits by the composer, as a reversed list would. */}
+      <div ref={contentRef} style={{ marginTop: 'auto', flex: 'none' }}>
+        <LoadingIndicator vm={vm} />
+        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
+          {virtual.getVirtualItems().map((item) => {
+            const entry = list.chatDataMap.get(keys[item.index]);
+            const i = n - 1 - item.index;
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                ref={virtual.measureElement}
+                style={{
+                  position: 'absolute',
+                  top: 0,
+                  left: 0,
+                  right: 0,
+                  transform: `translateY(${item.start}px)`,
+                }}
+              >
+                {entry && !entry.doNotRender(me) && (
+                  <>
+                    <Chat entry={entry} record={record} vm={vm} />
+                    {showsUnreadMarker(list, i, lastSeen.getTime(), me) && (
+                      <div data-testid="unread-marker" style={{ padding: `${units(8)} ${units(20)}` }}>
+                        <LineText
+                          text={
+                            <span style={{ ...AppFonts.text10Medium, color: Theme.color.primary }}>
+                              Unread Messages
+                            </span>
+                          }
+                          lineColor={Palette.primary}
+                          // The kit's default 34 above and below would leave a hole in the conversation.
+                          textPadding={{ left: 10, right: 10, top: 4, bottom: 4 }}
+                        />
+                      </div>
+                    )}
+                  </>
+                )}
+              </div>
+            );
+          })}
+        </div>
+        <TypingIndicator record={record} />
+        <div style={{ height: units(bottomSpace === 0 ? 8 : 16) }} />
       </div>
-      <TypingIndicator record={record} />
-      <div style={{ height: units(bottomSpace === 0 ? 8 : 16) }} />
     </div>
   );
 }
@@ -467,6 +507,7 @@ function MessageRow({
   const dm = record.requestType === RequestType.dm && friendRecordOf(record, friends) === null;
 
   const myReaction = own ? entry.creatorReaction : entry.reaction;
+  const chips = !entry.isDeleted && !!(entry.reaction || entry.creatorReaction);
   const openSheet = () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const actions: [string, (() => void) | null][] = [];
@@ -513,7 +554,15 @@ function MessageRow({
       }}
     >
       {!own && (
-        <div style={{ width: units(32), height: units(32), marginBottom: units(34), flex: 'none' }}>
+        // Level with the bubble's foot: above the time line, or above the small gap of a grouped message.
+        <div
+          style={{
+            width: units(32),
+            height: units(32),
+            marginBottom: units((grouped ? 8 : 34) + (chips ? 8 : 0)),
+            flex: 'none',
+          }}
+        >
           {!grouped && <Avatar url={profileUrl(entry.creator)} size={32} shadow />}
         </div>
       )}
@@ -525,7 +574,14 @@ function MessageRow({
           maxWidth: '80%',
         }}
       >
-        <div style={{ position: 'relative' }} {...hold}>
+        <div
+          style={{
+            position: 'relative',
+            // The chips hang 8 below the bubble; keep them off the time line and the next bubble.
+            marginBottom: chips ? units(8) : 0,
+          }}
+          {...hold}
+        >
           <Bubble entry={entry} own={own} vm={vm} />
           {!entry.isDeleted && (
             <EmojiToolTip
@@ -636,15 +692,8 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
     );
   } else body = <TextBubble own={own} text={entry.msg ?? ''} />;
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        gap: units(5),
-        flexDirection: own ? 'row-reverse' : 'row',
-      }}
-    >
-      <div style={{ order: 0 }}>{body}</div>
+    <div style={{ display: 'flex', alignItems: 'flex-end', gap: units(5) }}>
+      <div>{body}</div>
       {busy && <Spinner size={16} />}
       {failed && (
         <button
@@ -711,6 +760,7 @@ function ChatMetadata({
   const hm = `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
   return (
     <div
+      data-testid="chat-time"
       style={{ display: 'flex', alignItems: 'center', gap: units(6), margin: `${units(4)} 0 ${units(16)}` }}
     >
       {own && landed && <TickIcon tick={tickFor(true, t.getTime(), seen, delivered)} />}
@@ -739,6 +789,7 @@ function EmojiToolTip({
 }) {
   const mine = own ? entry.creatorReaction : entry.reaction;
   const theirs = own ? entry.reaction : entry.creatorReaction;
+  const anchor = useRef<HTMLSpanElement>(null);
   const tap = () => {
     if (mine) {
       void vm.removeReaction(peer, own, entry.key);
@@ -774,8 +825,10 @@ function EmojiToolTip({
           style={{
             position: 'absolute',
             bottom: units(-8),
-            [own ? 'left' : 'right']: units(-8),
+            // Outside the bubble but for its rounded corner, so the chips never cover its text.
+            [own ? 'right' : 'left']: `calc(100% - ${units(8)})`,
             display: 'flex',
+            flexDirection: own ? 'row-reverse' : 'row',
             gap: units(1.5),
             cursor: 'pointer',
           }}
@@ -785,35 +838,84 @@ function EmojiToolTip({
           {!mine && chip(<Icon path="assets/friendship/emoji_reaction.svg" size={14} />, 'add')}
         </div>
       )}
+      <span ref={anchor} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
       {open && (
-        <>
-          <div style={{ position: 'fixed', inset: 0, zIndex: 3 }} onClick={() => setOpen(false)} />
-          <div
-            data-testid="reaction-picker"
-            style={{
-              position: 'absolute',
-              bottom: '100%',
-              [own ? 'right' : 'left']: 0,
-              zIndex: 4,
-              background: Theme.color.surface,
-              borderRadius: units(12),
-              boxShadow: Theme.shadow.card,
-              overflow: 'hidden',
-            }}
-          >
-            <EmojiPanel
-              width={300}
-              height={200}
-              background={Theme.color.pickerGround}
-              onPick={(emoji) => {
-                void vm.react(entry, emoji, dm, peer);
-                setOpen(false);
-              }}
-            />
-          </div>
-        </>
+        <ReactionPicker
+          anchor={anchor}
+          own={own}
+          onClose={() => setOpen(false)}
+          onPick={(emoji) => {
+            void vm.react(entry, emoji, dm, peer);
+            setOpen(false);
+          }}
+        />
       )}
     </>
+  );
+}
+
+/**
+ * The reaction popup above the bubble, drawn on the document's top layer: a row deep in the scrolled list
+ * cannot clip it, and its backdrop covers the whole screen, composer included, so any tap elsewhere closes it.
+ */
+function ReactionPicker({
+  anchor,
+  own,
+  onClose,
+  onPick,
+}: {
+  anchor: React.RefObject<HTMLSpanElement | null>;
+  own: boolean;
+  onClose: () => void;
+  onPick: (emoji: string) => void;
+}) {
+  const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
+  useLayoutEffect(() => {
+    const el = anchor.current;
+    if (!el) return;
+    const unit = parseFloat(getComputedStyle(el).getPropertyValue('--u')) || 1;
+    const r = el.getBoundingClientRect();
+    const w = 300 * unit;
+    const h = 200 * unit;
+    const edge = 8 * unit;
+    const screenW = document.documentElement.clientWidth;
+    const left = Math.min(Math.max(own ? r.right - w : r.left, edge), screenW - w - edge);
+    // Above the bubble when there is room, else below it.
+    const top =
+      r.top - h - edge >= edge ? r.top - h - edge : Math.min(r.bottom + edge, innerHeight - h - edge);
+    setPlace({ left, top });
+  }, [anchor, own]);
+  return createPortal(
+    <>
+      <div
+        data-testid="reaction-backdrop"
+        style={{ position: 'fixed', inset: 0, zIndex: 900 }}
+        onClick={onClose}
+      />
+      <div
+        data-testid="reaction-picker"
+        style={{
+          position: 'fixed',
+          left: place?.left ?? 0,
+          top: place?.top ?? 0,
+          visibility: place ? 'visible' : 'hidden',
+          zIndex: 901,
+          background: Theme.color.surface,
+          borderRadius: units(12),
+          boxShadow: Theme.shadow.card,
+          overflow: 'hidden',
+        }}
+      >
+        <EmojiPanel
+          width={300}
+          height={200}
+          background={Theme.color.pickerGround}
+          opensOn="recent"
+          onPick={onPick}
+        />
+      </div>
+    </>,
+    document.body,
   );
 }
 
@@ -1057,7 +1159,13 @@ function TypingPad({
         </button>
       </div>
       {showEmoji && (
-        <EmojiPanel width={null} height={250} background={Theme.color.surfaceTint} onPick={insert} />
+        <EmojiPanel
+          width={null}
+          height={250}
+          background={Theme.color.surfaceTint}
+          opensOn="smileys"
+          onPick={insert}
+        />
       )}
     </div>
   );

@@ -1,5 +1,8 @@
 /** Small pieces the chat screens share: pictures, ticks, the message-request emblem and the sort sheet. */
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { useStore } from 'jotai';
+import { ToastService } from '../../foundation/services/toast_service';
+import { useNavigator, usePage } from '../../routing/router_view';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { MaskedImage } from '../components/masked_image';
@@ -12,6 +15,15 @@ export function goldGradient(direction = 'to top left', stops = 3): string {
   const c = Theme.color;
   const colors = stops === 3 ? [c.accentGold, c.dmGoldLight, c.dmGoldBright] : [c.accentGold, c.dmGoldBright];
   return `linear-gradient(${direction}, ${colors.join(', ')})`;
+}
+
+/**
+ * The gold for words on the cream ground: the bright gold of the buttons reads at barely 1.2:1 there, so
+ * letters take the deeper golds of the area, every stop at least 3:1 against the cream.
+ */
+export function goldInkGradient(direction = 'to top left'): string {
+  const c = Theme.color;
+  return `linear-gradient(${direction}, ${[c.dmLabel, c.dmInk, c.dmGoldDeep].join(', ')})`;
 }
 
 export function goldText(style: CSSProperties, gradient = goldGradient('to top left')): CSSProperties {
@@ -226,4 +238,23 @@ export function IconButton({
       <Icon path={icon} size={Math.min(iconSize, size)} />
     </button>
   );
+}
+
+/**
+ * While this page is the one on top and `active`, message notices about the listed members stay away: the
+ * list on screen already shows their new messages.
+ */
+export function useQuietNotices(peers: readonly string[], active: boolean) {
+  const store = useStore();
+  const nav = useNavigator();
+  const page = usePage();
+  const onTop = useSyncExternalStore(
+    (cb) => nav.subscribe(cb),
+    () => nav.stack.at(-1)?.key === page.key,
+  );
+  const key = peers.join('\n');
+  useEffect(() => {
+    if (!onTop || !active || key === '') return;
+    return ToastService.quiet(store, key.split('\n'));
+  }, [store, onTop, active, key]);
 }

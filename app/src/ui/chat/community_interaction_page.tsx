@@ -40,6 +40,7 @@ import {
   SortSheet,
   TickIcon,
   goldGradient,
+  useQuietNotices,
 } from './chat_widgets';
 import { friendsRoutes } from '../friends/area';
 import { openDialog } from '../../routing/shared_dialogs';
@@ -143,7 +144,7 @@ export function CommunityInteractionPage() {
             }}
           >
             <div style={pageStyle}>
-              <ChatList />
+              <ChatList onScreen={page === 0} />
             </div>
             <div style={pageStyle}>
               <FriendList />
@@ -169,14 +170,18 @@ function openSheet(nav: ReturnType<typeof useNavigator>, current: number, onChoo
 }
 
 /** The conversations with friends that have at least one message. */
-export function ChatList() {
+export function ChatList({ onScreen = true }: { onScreen?: boolean }) {
   const vm = useChatListViewModel();
   const nav = useNavigator();
   const friends = useAtomValue(friendListProvider);
   const [search, setSearch] = useState('');
   const [option, setOption] = useState(3);
-  if (friends.state !== 'data' && !friends.hasValue) return null;
   const records = filterAndSort(friends.value ?? [], search, option);
+  useQuietNotices(
+    records.map((r) => r.otherUserId),
+    onScreen,
+  );
+  if (friends.state !== 'data' && !friends.hasValue) return null;
   const empty = records.length === 0 || vm.isEmpty();
   return (
     <div
@@ -387,7 +392,17 @@ export function ChatTile({ record }: { record: CommunityModel }) {
             cursor: 'pointer',
           }}
         >
-          <img alt="" src={assetUrl('assets/svg/chapter/delete.svg')} style={{ width: units(24) }} />
+          {/* The drawing is red; painted white through its shape, so it shows on the red action. */}
+          <span
+            data-testid="tile-delete-icon"
+            style={{
+              width: units(24),
+              height: units(24),
+              background: Theme.color.white,
+              mask: `url("${assetUrl('assets/svg/chapter/delete.svg')}") center / contain no-repeat`,
+              WebkitMask: `url("${assetUrl('assets/svg/chapter/delete.svg')}") center / contain no-repeat`,
+            }}
+          />
         </button>
       </div>
       <div
@@ -591,11 +606,11 @@ export function FriendList() {
                 height: units(38),
                 borderRadius: units(12),
                 background: Theme.color.primary,
-                color: Theme.color.white,
                 display: 'inline-flex',
                 alignItems: 'center',
                 justifyContent: 'center',
                 ...AppFonts.text14SemiBold,
+                color: Theme.color.white,
                 flex: 'none',
               }}
             >

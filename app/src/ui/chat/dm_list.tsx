@@ -10,7 +10,7 @@ import { assetUrl } from '../components/kit_style';
 import { useChatListViewModel } from './chat_list_view_model';
 import { chatRoomViewModelProvider } from './chat_room_view_model';
 import { TileList } from './community_interaction_page';
-import { DMIcon, Icon, goldGradient, goldText } from './chat_widgets';
+import { DMIcon, Icon, goldGradient, goldInkGradient, goldText, useQuietNotices } from './chat_widgets';
 import { dmListProvider } from './providers';
 
 const diagnostics = new Diagnostics();
@@ -21,6 +21,10 @@ export function DMList() {
   const requests = useAtomValue(dmListProvider);
   const list = requests.state === 'data' ? requests.value : [];
   const empty = list.length === 0 || vm.isEmpty(true);
+  useQuietNotices(
+    list.map((r) => r.otherUserId),
+    true,
+  );
   return (
     <div
       data-testid="dm-list"
@@ -171,10 +175,14 @@ export function DMBanner({ record }: { record: CommunityModel }) {
       <div style={{ background: Theme.color.dmCream, borderRadius: units(22), padding: units(24) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
           <DMIcon size={32} golden />
-          <span style={goldText(AppFonts.text20Bold)}>Message Request</span>
+          <span data-testid="dm-banner-title" style={goldText(AppFonts.text20Bold, goldInkGradient())}>
+            Message Request
+          </span>
         </div>
         <div
-          style={{ ...AppFonts.text12Medium, color: Theme.color.dmBrown, opacity: 0.5, marginTop: units(12) }}
+          // The drawn brown at half strength reads at 2.6:1 on the cream.
+          data-testid="dm-banner-text"
+          style={{ ...AppFonts.text12Medium, color: Theme.color.dmInk, marginTop: units(12) }}
         >
           {`Accepting the Message Request will start a conversation between you and ${record.otherUserName} `}
         </div>

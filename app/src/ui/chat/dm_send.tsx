@@ -192,7 +192,8 @@ function Intro({
     >
       <DMIcon size={96} golden={false} />
       <div style={AppFonts.text18Bold}>Awesome! Glad you’re reaching out</div>
-      <div data-testid="dm-remaining" style={{ ...AppFonts.text12SemiBold, color: Theme.color.dmGoldText }}>
+      {/* The drawn light gold reads at 2.1:1 on the white card; the area's deeper gold reads. */}
+      <div data-testid="dm-remaining" style={{ ...AppFonts.text12SemiBold, color: Theme.color.dmInk }}>
         {`${remaining}/${limit} Message Requests left`}
       </div>
       <button
@@ -233,6 +234,8 @@ function Writer({ onSend, onClose }: { onSend: (text: string) => void; onClose: 
             { text: el.value, selectionStart: el.selectionStart, selectionEnd: el.selectionEnd },
           );
           setText(next.text);
+          // The warning answers the empty Send; once there is something typed it no longer holds.
+          if (next.text.trim() !== '') setInvalid(false);
         }}
         style={{
           resize: 'none',
@@ -245,10 +248,15 @@ function Writer({ onSend, onClose }: { onSend: (text: string) => void; onClose: 
           color: Theme.color.dmInk,
         }}
       />
-      {invalid && <div style={{ ...AppFonts.text12, color: Theme.color.error }}>Type something</div>}
+      {invalid && (
+        <div data-testid="dm-invalid" style={{ ...AppFonts.text12, color: Theme.color.errorInk }}>
+          Type something
+        </div>
+      )}
       <div
         data-testid="dm-counter"
-        style={{ textAlign: 'right', ...AppFonts.text12SemiBold, color: Theme.color.grey }}
+        // Darker than the drawn grey, which reads at 4.2:1 on white.
+        style={{ textAlign: 'right', ...AppFonts.text12SemiBold, color: Theme.color.blueGrey }}
       >
         {`${wordsLeft(text)}/${DM_WORD_LIMIT}`}
       </div>

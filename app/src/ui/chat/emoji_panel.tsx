@@ -1,4 +1,5 @@
 /** The emoji picker of the composer and of the reaction popup: native glyphs, so nothing is fetched. */
+import { useEffect, useRef } from 'react';
 import EmojiPicker, { Categories, EmojiStyle, SuggestionMode } from 'emoji-picker-react';
 import { units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
@@ -19,21 +20,55 @@ export function EmojiPanel({
   width,
   height,
   background,
+  opensOn,
   onPick,
 }: {
   /** Null: the full width. */
   width: number | null;
   height: number;
   background: string;
+  /** The category shown first: the recently used tab, or the smileys after it. */
+  opensOn: 'recent' | 'smileys';
   onPick: (emoji: string) => void;
 }) {
   // The panel is the width of the screen's layout (360 units) or the given width.
   const w = width === null ? units(360) : units(width);
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (opensOn !== 'smileys') return;
+    // The picker draws its categories after mounting; move its list once they are there.
+    let tries = 0;
+    let frame = 0;
+    const go = () => {
+      // The picker's own tab moves its list and marks the tab chosen.
+      const tab = box.current?.querySelector<HTMLElement>('button[aria-label="Smileys"]');
+      if (tab) tab.click();
+      else if (tries++ < 30) frame = requestAnimationFrame(go);
+    };
+    frame = requestAnimationFrame(go);
+    return () => cancelAnimationFrame(frame);
+  }, [opensOn]);
   return (
     <div
+      ref={box}
       data-testid="emoji-panel"
+      data-opens-on={opensOn}
       style={{ width: width === null ? '100%' : units(width), overflow: 'hidden' }}
     >
+      {/* The picker hides an empty recent tab; ours stays, saying there is nothing in it yet. */}
+      <style>{`
+        [data-testid="emoji-panel"] li[data-name="suggested"].epr-hidden {
+          display: block !important; visibility: visible !important; opacity: 1 !important;
+          pointer-events: auto !important;
+        }
+        [data-testid="emoji-panel"] li[data-name="suggested"].epr-hidden .epr-emoji-category-content {
+          display: none !important;
+        }
+        [data-testid="emoji-panel"] li[data-name="suggested"].epr-hidden::after {
+          content: 'No Recent'; display: block; text-align: center; padding: ${units(16)} 0;
+          font-family: var(--font-body); font-size: ${units(12)}; color: ${Theme.color.grey};
+        }
+      `}</style>
       <EmojiPicker
         emojiStyle={EmojiStyle.NATIVE}
         suggestedEmojisMode={SuggestionMode.RECENT}

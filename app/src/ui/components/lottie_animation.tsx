@@ -5,10 +5,12 @@ import { assetUrl } from './kit_style';
 export interface LottieAnimationProps extends HTMLAttributes<HTMLDivElement> {
   /** Asset path of the animation file, e.g. "assets/animations/Loading.json". */
   path: string;
+  /** false: played once, then it rests on its last frame. */
+  loop?: boolean;
 }
 
-/** A looping animation drawn into a box; other props go to the box. */
-export function LottieAnimation({ path, ...box }: LottieAnimationProps) {
+/** An animation drawn into a box, looping unless told; other props go to the box. */
+export function LottieAnimation({ path, loop = true, ...box }: LottieAnimationProps) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = ref.current;
@@ -22,7 +24,7 @@ export function LottieAnimation({ path, ...box }: LottieAnimationProps) {
         const anim = lottie.loadAnimation({
           container: el,
           renderer: 'svg',
-          loop: true,
+          loop,
           autoplay: true,
           // File names hold blanks, and "#" would end the address.
           path: assetUrl(servedAssetName(path).split('/').map(encodeURIComponent).join('/')),
@@ -34,6 +36,6 @@ export function LottieAnimation({ path, ...box }: LottieAnimationProps) {
       live = false;
       stop?.();
     };
-  }, [path]);
+  }, [path, loop]);
   return <div ref={ref} {...box} />;
 }

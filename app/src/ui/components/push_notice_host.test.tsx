@@ -59,16 +59,16 @@ describe('ToastService', () => {
     show(note(NotificationType.chat, 'u9'));
     show(note(NotificationType.other, null), 'checkGold');
     const [a, b, c] = screen.getAllByRole('alert');
-    expect(a.querySelector('img')).toBeNull();
-    expect(a.textContent).toBe('Title✕');
-    expect(b.querySelector('img')?.getAttribute('src')).toBe(addresses.profilePhoto('u9'));
+    expect(a.querySelector('img[data-badge]')).toBeNull();
+    expect(a.textContent).toBe('Title');
+    expect(b.querySelector('img[data-badge]')?.getAttribute('src')).toBe(addresses.profilePhoto('u9'));
     expect(c.querySelector('[data-animation]')?.getAttribute('data-animation')).toContain('DM Check Golden');
   });
 
   it('a sender whose picture cannot be loaded shows the empty profile drawing', () => {
     render(<NoticeHost store={store} addresses={addresses} />);
     show(note(NotificationType.chat, 'u9'));
-    const img = screen.getByRole('alert').querySelector('img')!;
+    const img = screen.getByRole('alert').querySelector('img[data-badge]')!;
     fireEvent.error(img);
     expect(img.getAttribute('src')).toMatch(/assets\/svg\/empty_female\.svg$/);
   });
@@ -103,13 +103,45 @@ describe('ToastService', () => {
 
   it('several notices stand at once and each leaves by itself after its time', () => {
     render(<NoticeHost store={store} addresses={addresses} />);
-    show(note(NotificationType.chat));
+    show(note(NotificationType.chat, 'u2'));
     act(() => vi.advanceTimersByTime(1000));
-    show(note(NotificationType.chat));
+    show(note(NotificationType.chat, 'u3'));
     expect(screen.getAllByRole('alert')).toHaveLength(2);
     act(() => vi.advanceTimersByTime(SHOWN_MS - 1000 + LEAVE_MS));
     expect(screen.getAllByRole('alert')).toHaveLength(1);
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.queryAllByRole('alert')).toHaveLength(0);
+  });
+
+  it('a newer message of the same conversation takes the place of the older notice, with its full time', () => {
+    render(<NoticeHost store={store} addresses={addresses} />);
+    show(new NotificationModel('Rohan', 'first', 'u2', null, NotificationType.chat));
+    show(new NotificationModel('Mira', 'hello', 'u3', null, NotificationType.chat));
+    act(() => vi.advanceTimersByTime(2000));
+    show(new NotificationModel('Rohan', 'second', 'u2', null, NotificationType.chat));
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Mirahello', 'Rohansecond']);
+    // A friend request from the same member is not a message: it stands beside the message notice.
+    show(note(NotificationType.connectionRequest, 'u2'));
+    expect(screen.getAllByRole('alert')).toHaveLength(3);
+    act(() => vi.advanceTimersByTime(SHOWN_MS - 2000 + LEAVE_MS));
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Rohansecond', 'Titlebody']);
+  });
+
+  it('while a list shows a conversation its message notices stay away, and come back after', () => {
+    render(<NoticeHost store={store} addresses={addresses} />);
+    show(new NotificationModel('Rohan', 'before', 'u2', null, NotificationType.chat));
+    let release = () => {};
+    act(() => {
+      release = ToastService.quiet(store, ['u2', 'u4']);
+    });
+    act(() => vi.advanceTimersByTime(LEAVE_MS));
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+    show(new NotificationModel('Rohan', 'during', 'u2', null, NotificationType.chat));
+    show(new NotificationModel('Dev', 'request', 'u4', null, NotificationType.dmPending));
+    show(new NotificationModel('Mira', 'other chat', 'u3', null, NotificationType.chat));
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Miraother chat']);
+    act(() => release());
+    show(new NotificationModel('Rohan', 'after', 'u2', null, NotificationType.chat));
+    expect(screen.getAllByRole('alert').map((a) => a.textContent)).toEqual(['Miraother chat', 'Rohanafter']);
   });
 });

@@ -47,8 +47,19 @@ function Leading({ notice, addresses }: { notice: Notice; addresses: StorageAddr
     return (
       <LottieAnimation
         path={CHECK_ANIMATIONS[toastType]}
+        loop={false}
         data-animation={CHECK_ANIMATIONS[toastType]}
-        style={{ width: units(48), height: units(48), flex: 'none' }}
+        style={{
+          width: units(48),
+          height: units(48),
+          flex: 'none',
+          // The check on its disc stands from the start: the player loads late, and its first frames are
+          // only the growing disc.
+          background:
+            toastType === 'checkDone'
+              ? `url("${assetUrl('assets/notifications/accept_request.svg')}") center / ${units(40)} no-repeat`
+              : undefined,
+        }}
         aria-hidden
       />
     );
@@ -69,12 +80,54 @@ function Leading({ notice, addresses }: { notice: Notice; addresses: StorageAddr
   );
 }
 
+/** The round decline and accept buttons of a notice, in the look of the notification list's actions. */
+function NoticeAction({ kind, onTap }: { kind: 'remove' | 'check'; onTap: () => void }) {
+  const check = kind === 'check';
+  return (
+    <button
+      type="button"
+      aria-label={check ? 'Accept' : 'Decline'}
+      data-testid={`notice-${kind}`}
+      onClick={(e) => {
+        e.stopPropagation();
+        onTap();
+      }}
+      style={{
+        width: units(32),
+        height: units(32),
+        boxSizing: 'border-box',
+        padding: units(check ? 10 : 11),
+        borderRadius: units(24),
+        border: 0,
+        background: check ? Theme.color.primary : Theme.color.surface,
+        boxShadow: `${units(2)} ${units(2)} ${units(3)} ${check ? Theme.color.notificationPrimaryShadow : Theme.color.notificationShadow}`,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        cursor: 'pointer',
+        flex: 'none',
+      }}
+    >
+      <img
+        alt=""
+        src={assetUrl(
+          check ? 'assets/notifications/accept_request.svg' : 'assets/notifications/decline_request.svg',
+        )}
+        style={{ width: units(check ? 12 : 10), height: units(check ? 12 : 10), display: 'block' }}
+      />
+    </button>
+  );
+}
+
 function NoticeView({
   notice,
+  first,
   store,
   addresses,
 }: {
   notice: Notice;
+  /** Only the first stands 72 below the top; the others follow it closely instead of repeating the gap. */
+  first: boolean;
   store: AppStore;
   addresses: StorageAddresses;
 }) {
@@ -94,6 +147,7 @@ function NoticeView({
       onClick={onTap}
       style={{
         ...box,
+        marginTop: units(first ? 72 : 8),
         transform: shown ? 'translateY(0)' : 'translateY(-150%)',
         transition: `transform ${shown ? ENTER_MS : LEAVE_MS}ms ${shown ? 'ease-out' : 'ease-in'}`,
       }}
@@ -105,29 +159,21 @@ function NoticeView({
           <div style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.25, marginTop: units(4) }}>{n.body}</div>
         )}
       </div>
-      <button
-        type="button"
-        aria-label="Decline"
-        onClick={(e) => {
-          e.stopPropagation();
+      <NoticeAction
+        kind="remove"
+        onTap={() => {
           ToastService.dismiss(store, notice.id);
           if (isRequest) run(actions?.decline(n));
         }}
-      >
-        ✕
-      </button>
+      />
       {isRequest && (
-        <button
-          type="button"
-          aria-label="Accept"
-          onClick={(e) => {
-            e.stopPropagation();
+        <NoticeAction
+          kind="check"
+          onTap={() => {
             ToastService.dismiss(store, notice.id);
             run(actions?.accept(n));
           }}
-        >
-          ✓
-        </button>
+        />
       )}
     </div>
   );
@@ -144,8 +190,8 @@ export function NoticeHost({ store, addresses }: { store: AppStore; addresses?: 
   }, [setHosts]);
   return (
     <div style={{ position: 'absolute', top: 0, left: 0, right: 0, pointerEvents: 'none', zIndex: 1000 }}>
-      {notices.map((n) => (
-        <NoticeView key={n.id} notice={n} store={store} addresses={fallback} />
+      {notices.map((n, i) => (
+        <NoticeView key={n.id} notice={n} first={i === 0} store={store} addresses={fallback} />
       ))}
     </div>
   );

@@ -563,7 +563,8 @@ function fixedArt(p: string): Art | null {
       px: 960,
     }),
     'assets/friendship/dm.svg': () => glyph('message-circle-heart', Ink.primary),
-    'assets/friendship/dm2.png': () => icon('message-circle-heart', blue, 144, true),
+    // The golden emblem of the message-request area.
+    'assets/friendship/dm2.png': () => icon('message-circle-heart', amber, 144, true),
     'assets/friendship/location_icon.png': () =>
       pic(p, 'map-pinned', ['compass', 'users-round'], green, 480, 160),
     'assets/friendship/more-vert.png': () => line('ellipsis-vertical', Ink.dark, 72),
