@@ -9,7 +9,6 @@ import { contextProvider, goRouterProvider } from './routing/router_provider';
 import { NoticeHost } from './ui/components/push_notice_host';
 import { NoticeLayer } from './ui/components/notice_layer';
 import { installBackPolicy } from './ui/home/back_policy';
-import { algorithmRepositoryProvider } from './foundation/repository/matching_repository';
 import { installBackHandling } from './ui/components/back_guard';
 import { popScopeProvider } from './controller/pop_scope_controller';
 
@@ -18,8 +17,14 @@ const theme = themeVariables();
 /** The application root: the router's page stack inside the scaled frame. */
 export function MyApp() {
   const store = useStore();
-  // Created early: it refreshes the user's matching summary once per run.
-  useState(() => store.get(algorithmRepositoryProvider));
+  // Created early: it refreshes the user's matching summary once per run. Its code is not needed to draw the
+  // first page, so it comes in its own chunk.
+  useState(
+    () =>
+      void import('./foundation/repository/matching_repository')
+        .then((m) => store.get(m.algorithmRepositoryProvider))
+        .catch(() => undefined),
+  );
   const router = useAtomValue(goRouterProvider);
   const homeContext = useAtomValue(contextProvider);
   useEffect(() => {
