@@ -132,9 +132,17 @@ export async function run(): Promise<void> {
     );
     console.log(`  cache policy: ${[...policies].join(' | ')}`);
 
+    let executablePath: string;
+    try {
+      executablePath = findChromium();
+    } catch (e) {
+      // The other benchmarks still run on a machine without a browser.
+      console.log(`LCP not measured: ${(e as Error).message}`);
+      return;
+    }
     const load = loadavg()[0].toFixed(1);
     const browser = await chromium.launch({
-      executablePath: findChromium(),
+      executablePath,
       args: [
         '--headless',
         '--disable-gpu',
