@@ -1,4 +1,4 @@
-import { Component, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
+import { Component, Suspense, lazy, useEffect, useState, type ErrorInfo, type ReactNode } from 'react';
 import { Provider, useAtomValue, useStore } from 'jotai';
 import type { AppStore } from './foundation/providers';
 import { ScaledFrame } from './ui/layout/scaled_frame';
@@ -6,20 +6,30 @@ import { themeVariables } from './foundation/constants/theme';
 import { appAreas } from './routing/app_routes';
 import { RouterView } from './routing/router_view';
 import { contextProvider, goRouterProvider } from './routing/router_provider';
-import { NoticeHost } from './ui/components/push_notice_host';
 import { NoticeLayer } from './ui/components/notice_layer';
 import { installBackPolicy } from './ui/home/back_policy';
-import { algorithmRepositoryProvider } from './foundation/repository/matching_repository';
 import { installBackHandling } from './ui/components/back_guard';
 import { popScopeProvider } from './controller/pop_scope_controller';
 
 const theme = themeVariables();
 
+// The in-app notices of pushes show only once the home shell is up, so their host is no part of the first
+// load; a push that comes before it is drawn waits and is shown then.
+const NoticeHost = lazy(() =>
+  import('./ui/components/push_notice_host').then((m) => ({ default: m.NoticeHost })),
+);
+
 /** The application root: the router's page stack inside the scaled frame. */
 export function MyApp() {
   const store = useStore();
-  // Created early: it refreshes the user's matching summary once per run.
-  useState(() => store.get(algorithmRepositoryProvider));
+  // Created early: it refreshes the user's matching summary once per run. Its code is not needed to draw the
+  // first page, so it comes in its own chunk.
+  useState(
+    () =>
+      void import('./foundation/repository/matching_repository')
+        .then((m) => store.get(m.algorithmRepositoryProvider))
+        .catch(() => undefined),
+  );
   const router = useAtomValue(goRouterProvider);
   const homeContext = useAtomValue(contextProvider);
   useEffect(() => {
@@ -47,7 +57,11 @@ export function MyApp() {
     <ScaledFrame>
       <div style={{ position: 'absolute', inset: 0, ...theme }}>
         <RouterView navigator={router.navigator} />
-        {homeContext && <NoticeHost store={store} />}
+        {homeContext && (
+          <Suspense fallback={null}>
+            <NoticeHost store={store} />
+          </Suspense>
+        )}
         <NoticeLayer />
       </div>
     </ScaledFrame>

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { createAppStore, type AppStore } from './foundation/providers';
-import { Configuration, SPLASH_HOLD_MS, type StartupSteps } from './configuration';
+import { Configuration, SPLASH_HOLD_MS, bindShellInputsWhenLoaded, type StartupSteps } from './configuration';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -71,6 +71,32 @@ describe('Configuration.init', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(log.at(-1)).toBe('splash released');
     await done;
+  });
+});
+
+describe('the shell inputs bound once their code is in', () => {
+  test('a failed load is tried again, each wait longer, and the inputs are bound once', async () => {
+    const store = createAppStore();
+    const waits: number[] = [];
+    const bound: AppStore[] = [];
+    let tries = 0;
+    const load = async () => {
+      tries++;
+      if (tries < 4) throw new Error('chunk not fetched');
+      return { bindShellInputs: (s: AppStore) => void bound.push(s) };
+    };
+    await bindShellInputsWhenLoaded(store, load, async (ms) => void waits.push(ms));
+    expect(tries).toBe(4);
+    expect(waits).toEqual([1000, 2000, 4000]);
+    expect(bound).toEqual([store]);
+  });
+
+  test('the real bindings load and bind every input the start-up binds', async () => {
+    const store = createAppStore();
+    const { shellInputs } = await import('./controller/shell_inputs');
+    const before = store.get(shellInputs.friendList.slot);
+    await bindShellInputsWhenLoaded(store);
+    expect(store.get(shellInputs.friendList.slot)).not.toBe(before);
   });
 });
 

@@ -1,7 +1,6 @@
 import { getMessaging, onBackgroundMessage } from './foundation/services/cloud_messaging';
 import { cloudApp } from './foundation/firebase_providers';
 import { startContainer } from './foundation/services/container_start';
-import { bindShellInputs } from './shell_bindings';
 import type { AppStore } from './foundation/providers';
 import { InternetConnectivity } from './controller/internet_connectivity';
 import { firebaseMessagingBackgroundHandler } from './push/background_handler';
@@ -55,6 +54,31 @@ export function crashOf(error: unknown, fatal = true): CrashReport {
   return { message: String(error), fatal };
 }
 
+type ShellBindings = { bindShellInputs(store: AppStore): void };
+
+/**
+ * Binds the areas' providers to the shell's inputs once their code is in. That code (the areas' repositories
+ * and view models) is no part of the first page, so it loads beside it; until then each input reads its
+ * default (loading). A failed load (the network gone mid-start) is tried again, waiting longer each time.
+ */
+export function bindShellInputsWhenLoaded(
+  store: AppStore,
+  load: () => Promise<ShellBindings> = () => import('./shell_bindings'),
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<void> {
+  const attempt = async (delay: number): Promise<void> => {
+    let bindings: ShellBindings;
+    try {
+      bindings = await load();
+    } catch {
+      await wait(delay);
+      return attempt(Math.min(delay * 2, 30_000));
+    }
+    bindings.bindShellInputs(store);
+  };
+  return attempt(1000);
+}
+
 /** The start-up steps, each replaceable so tests can watch the order. */
 export interface StartupSteps {
   registerBackgroundHandler(): void;
@@ -95,7 +119,7 @@ export const defaultSteps = (): StartupSteps => ({
   splash: defaultSplash(),
   startContainer: async () => {
     const store = await startContainer();
-    bindShellInputs(store);
+    bindShellInputsWhenLoaded(store);
     return store;
   },
   installErrorReporting: installGlobalErrorReporting,

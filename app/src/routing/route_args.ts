@@ -1,5 +1,7 @@
-import type { z } from 'zod';
 import { isPlainMap, type DataMap } from '../data/model/map_reader';
+import type { ArgSchema } from './route_args_check';
+
+export { Check, type ArgSchema } from './route_args_check';
 
 /** What reading an argument back from the history may need: the signed-in user, for pair records. */
 export interface ArgContext {
@@ -36,12 +38,12 @@ interface MapRecord {
 /** Builders for the argument forms routes use. Areas make their own with `Args.tagged` when none fits. */
 export const Args = {
   /** Any plain JSON value, checked by a schema on the way in and out: the "none" form. */
-  plain<S extends z.ZodType>(schema: S): ArgCodec<z.infer<S>> {
+  plain<T>(schema: ArgSchema<T>): ArgCodec<T> {
     return {
       tag: 'none',
       encode: (v) => ['none', v],
       decode: (e) => schema.parse(tagged(e, 'none')[1]),
-      accepts: (v): v is z.infer<S> => schema.safeParse(v).success,
+      accepts: (v): v is T => schema.safeParse(v).success,
     };
   },
 

@@ -250,6 +250,27 @@ describe('listeners', () => {
     expect(w.seen.every((v) => v === null || (v as { n: number }).n === 1)).toBe(true);
   });
 
+  it('what is asked before the client is loaded runs in the order asked, and the write keeps its queue place', async () => {
+    const app = newApp();
+    const db = getDatabase(app);
+    expect(db._loaded()).toBeNull();
+    const w = watch<unknown>((p) => onValue(ref(db, 'pre1'), (s) => p(s.val())));
+    const first = set(ref(db, 'pre1/a'), 1);
+    // Queued at once, behind nothing and ahead of anything asked later.
+    expect(app.pendingWrites().map((x) => x.path)).toEqual(['/v1/database/update']);
+    const second = update(ref(db, 'pre1'), { b: 2 });
+    await Promise.all([first, second]);
+    await w.until((s) => JSON.stringify(s.at(-1)) === JSON.stringify({ a: 1, b: 2 }));
+    expect(getDatabaseAdmin(cloud.ctx).get('pre1')).toEqual({ a: 1, b: 2 });
+    while (db._client.overlaySize > 0) await new Promise((r) => setTimeout(r, 10));
+    // A listener opened and closed before the load never starts.
+    let called = false;
+    const off = onValue(ref(getDatabase(newApp()), 'pre1'), () => (called = true));
+    off();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(called).toBe(false);
+  });
+
   it('a refused write is shown and then taken back', async () => {
     const db = getDatabase(newApp());
     const w = watch<unknown>((p) => onValue(ref(db, 'locked'), (s) => p(s.val())));

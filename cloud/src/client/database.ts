@@ -1,34 +1,22 @@
-import { CloudApp, CloudClientError, _registerComponent, getApp, type RestoredWrite } from './app.js';
+import { CloudApp, CloudClientError, _registerComponent, getApp } from './app.js';
 import {
   PathError,
   checkUpdate,
-  checkUpdateEntries,
   deepEqual,
-  isWithin,
   joinPath,
   lastKey,
   normalizePath,
-  overlaps,
   parentOf,
-  resolveServerValues,
   splitPath,
   valueAt,
-  withValueAt,
   type NodeValue,
 } from '../protocol/database_paths.js';
-import { applyQuery, orderedChildren, type QueryBound, type QuerySpec } from '../protocol/database_query.js';
-import type {
-  DatabaseGetReply,
-  DatabaseListenPayload,
-  DatabaseSessionPayload,
-  DatabaseUpdateReply,
-  DatabaseUpdateRequest,
-} from '../protocol/database_messages.js';
+import { orderedChildren, type QueryBound, type QuerySpec } from '../protocol/database_query.js';
+import type { DatabaseUpdateReply, DatabaseUpdateRequest } from '../protocol/database_messages.js';
+import type { DatabaseClient, ViewEmit } from './database_client.js';
 import { pushIdGenerator } from './database_push_id.js';
 
 export { pushIdTime } from './database_push_id.js';
-
-const UPDATE_PATH = '/v1/database/update';
 
 function invalid(message: string): CloudClientError {
   return new CloudClientError('invalid-argument', message);
@@ -53,262 +41,46 @@ function copy<T>(v: T): T {
   return v === null || typeof v !== 'object' ? v : (JSON.parse(JSON.stringify(v)) as T);
 }
 
-function rel(path: string, base: string): string[] {
-  if (path === base) return [];
-  return (base ? path.slice(base.length + 1) : path).split('/');
-}
-
-/** A write sent (or queued) and not yet known to be in every listener's server state. */
-interface PendingWrite {
-  id: string;
-  entries: { path: string; value: unknown }[];
-  /** The server's commit number, once known. */
-  seq?: number;
-}
-
-type ViewEmit = (prev: NodeValue | undefined, next: NodeValue) => void;
-
-/** One listener's picture: the server's window plus this client's writes not yet in it. */
-class View {
-  server: NodeValue = null;
-  seq = -1;
-  hasServer = false;
-  shown: NodeValue | undefined = undefined;
-  unsubscribe: () => void = () => {};
-
-  constructor(
-    readonly path: string,
-    readonly spec: QuerySpec,
-    readonly emit: ViewEmit,
-    readonly onError: (e: CloudClientError) => void,
-  ) {}
-}
-
-/** The client side of one app's realtime tree: latency compensation, acknowledgements, listeners. */
-class DatabaseClient {
-  private readonly pending: PendingWrite[] = [];
-  private readonly views = new Set<View>();
-  private readonly session = randomId();
-  private sessionOff: (() => void) | null = null;
-  private offset = 0;
-  /** Commit number of the session's last "ready" on the current connection (-1: none yet). */
-  private readySeq = -1;
-  readonly pushId = pushIdGenerator(() => Date.now() + this.offset);
-
-  constructor(readonly app: CloudApp) {
-    for (const w of app.restoredWrites) this.adoptRestored(w);
-  }
-
-  /** Own writes still shown on top of the listeners' server state (tests check that none lingers). */
-  get overlaySize(): number {
-    return this.pending.length;
-  }
-
-  serverNow(): number {
-    return Date.now() + this.offset;
-  }
-
-  private adoptRestored(w: RestoredWrite): void {
-    if (w.path !== UPDATE_PATH) return;
-    const body = w.body as {
-      values?: Record<string, unknown>;
-      entries?: [string, unknown][];
-      writeId?: string;
-    };
-    if (!body || typeof body.writeId !== 'string') return;
-    let entries: PendingWrite['entries'];
-    try {
-      // Writes kept by earlier versions carry `values`.
-      if (Array.isArray(body.entries)) entries = checkUpdateEntries('', body.entries);
-      else if (body.values) entries = checkUpdate('', body.values);
-      else return;
-    } catch {
-      return;
-    }
-    const p: PendingWrite = { id: body.writeId, entries };
-    this.pending.push(p);
-    w.done.then(
-      (r) => this.settled(p, (r as DatabaseUpdateReply).seq),
-      () => this.drop(p),
-    );
-  }
-
-  private ensureSession(): void {
-    if (this.sessionOff) return;
-    const subscribe = () =>
-      this.app.live.subscribe(
-        'database',
-        { session: this.session },
-        (payload) => this.onSession(payload as DatabaseSessionPayload),
-        () => {},
-      );
-    this.sessionOff = subscribe();
-    // After a reconnect the session is subscribed again behind every listener, so its "ready" arrives only
-    // once each listener has its fresh state.
-    this.app.live.onConnectionChange((up) => {
-      this.readySeq = -1;
-      if (!up) return;
-      this.sessionOff?.();
-      this.sessionOff = subscribe();
-    });
-  }
-
-  private onSession(p: DatabaseSessionPayload): void {
-    if ('ready' in p) {
-      this.offset = p.now - Date.now();
-      this.readySeq = p.seq;
-      for (const w of [...this.pending]) if (w.seq !== undefined && w.seq <= p.seq) this.drop(w);
-      return;
-    }
-    const w = this.pending.find((x) => x.id === p.ack);
-    if (w) {
-      w.seq = p.seq;
-      this.drop(w);
-    }
-  }
-
-  private settled(w: PendingWrite, seq: number): void {
-    w.seq = seq;
-    // The write stays shown until the channel confirms that every listener holds it: its acknowledgement, or
-    // the session's "ready" after a reconnect. Dropping it earlier would flash the old state.
-    // A "ready" already seen on this connection at or after the commit means every listener holds it.
-    if (this.views.size === 0 || seq <= this.readySeq) this.drop(w);
-  }
-
-  private drop(w: PendingWrite): void {
-    const i = this.pending.indexOf(w);
-    if (i < 0) return;
-    this.pending.splice(i, 1);
-    this.refresh(w.entries.map((e) => e.path));
-  }
-
-  write(values: Record<string, unknown>): Promise<void> {
-    const entries = guard(() => checkUpdate('', values));
-    const w: PendingWrite = { id: randomId(), entries };
-    this.ensureSession();
-    this.pending.push(w);
-    const body: DatabaseUpdateRequest = {
-      entries: entries.map((e) => [e.path, e.value]),
-      writeId: w.id,
-      session: this.session,
-    };
-    const done = this.app.enqueueWrite<DatabaseUpdateReply>(UPDATE_PATH, body).then(
-      (r) => this.settled(w, r.seq),
-      (e: unknown) => {
-        this.drop(w);
-        throw e;
-      },
-    );
-    // The local listeners see the write once it is on its way (in the same task, before any reply can come).
-    this.refresh(entries.map((e) => e.path));
-    return done;
-  }
-
-  async get(path: string, spec: QuerySpec): Promise<NodeValue> {
-    const reply = await this.app.call<DatabaseGetReply>('/v1/database/get', {
-      path,
-      query: spec,
-    });
-    const view = new View(
-      path,
-      spec,
-      () => {},
-      () => {},
-    );
-    view.server = reply.value as NodeValue;
-    view.seq = reply.seq;
-    return this.compute(view);
-  }
-
-  listen(path: string, spec: QuerySpec, emit: ViewEmit, onError: (e: CloudClientError) => void): () => void {
-    const view = new View(path, spec, emit, onError);
-    this.ensureSession();
-    this.views.add(view);
-    view.unsubscribe = this.app.live.subscribe(
-      'database',
-      { path, query: spec },
-      (payload) => this.onData(view, payload as DatabaseListenPayload),
-      (e) => {
-        this.views.delete(view);
-        onError(e);
-      },
-    );
-    return () => {
-      if (!this.views.delete(view)) return;
-      view.unsubscribe();
-      if (!this.views.size) for (const w of [...this.pending]) if (w.seq !== undefined) this.drop(w);
-    };
-  }
-
-  private onData(view: View, p: DatabaseListenPayload): void {
-    if ('full' in p) view.server = p.value as NodeValue;
-    else {
-      let v = view.server;
-      for (const [k, c] of Object.entries(p.diff)) v = withValueAt(v, [k], c as NodeValue);
-      view.server = v;
-    }
-    view.seq = p.seq;
-    view.hasServer = true;
-    if (p.w !== undefined) {
-      const w = this.pending.find((x) => x.id === p.w);
-      if (w) w.seq = p.seq;
-    }
-    this.show(view);
-  }
-
-  private refresh(paths: string[]): void {
-    for (const v of [...this.views]) if (v.hasServer && paths.some((p) => overlaps(p, v.path))) this.show(v);
-  }
-
-  private show(view: View): void {
-    const next = this.compute(view);
-    if (view.shown !== undefined && deepEqual(view.shown, next)) return;
-    const prev = view.shown;
-    view.shown = next;
-    try {
-      view.emit(prev, next);
-    } catch (e) {
-      // A failing callback must not stop the channel's other listeners; it still surfaces as an uncaught error.
-      setTimeout(() => {
-        throw e;
-      });
-    }
-  }
-
-  /** The server's window with this client's writes that it does not hold yet, windowed again by the query. */
-  private compute(view: View): NodeValue {
-    let v = view.server;
-    const now = this.serverNow();
-    for (const w of this.pending) {
-      if (w.seq !== undefined && w.seq <= view.seq) continue;
-      for (const e of w.entries) {
-        if (isWithin(view.path, e.path)) {
-          const at = rel(view.path, e.path);
-          // Counters above the view are not known here; only those inside it can be estimated.
-          const inside = (r: string[]) => r.length >= at.length && at.every((k, i) => r[i] === k);
-          const base = v;
-          const local = resolveServerValues(e.value, now, (r) =>
-            inside(r) ? valueAt(base, r.slice(at.length)) : null,
-          );
-          v = valueAt(local, at);
-        } else if (isWithin(e.path, view.path)) {
-          const at = rel(e.path, view.path);
-          const base = v;
-          const local = resolveServerValues(e.value, now, (r) => valueAt(base, [...at, ...r]));
-          v = withValueAt(v, at, local);
-        }
-      }
-    }
-    return applyQuery(v, view.spec);
-  }
-}
-
+/**
+ * One app's realtime tree. References, queries and push keys are made here at once; the client that writes,
+ * reads and listens (`database_client.ts`) is loaded when the database is first asked for, and what is asked of
+ * it before it is in runs, in the order asked, as soon as it is.
+ */
 export class Database {
-  /** @internal */
-  readonly _client: DatabaseClient;
+  private client: DatabaseClient | null = null;
+  private loading: Promise<DatabaseClient> | null = null;
+  /** The server clock's lead over this device's, once a session has told it. */
+  private offset = 0;
+  readonly _pushId = pushIdGenerator(() => Date.now() + this.offset);
+  /** @internal The session the writes of this database name, so their acknowledgements come back to it. */
+  readonly _session = randomId();
 
   constructor(readonly app: CloudApp) {
-    this._client = new DatabaseClient(app);
+    void this._load().catch(() => undefined);
+  }
+
+  /** @internal The loaded client; throws before it is in (tests that look inside wait for a write first). */
+  get _client(): DatabaseClient {
+    if (!this.client) throw new Error('the database client is not loaded yet');
+    return this.client;
+  }
+
+  /** @internal The client if it is in, else null. */
+  _loaded(): DatabaseClient | null {
+    return this.client;
+  }
+
+  /** @internal The client, loading it once; a failed load (no network) is tried again by the next call. */
+  _load(): Promise<DatabaseClient> {
+    if (this.client) return Promise.resolve(this.client);
+    this.loading ??= import('./database_client.js').then(
+      (m) => (this.client ??= new m.DatabaseClient(this.app, this._session, (ms) => (this.offset = ms))),
+      (e: unknown) => {
+        this.loading = null;
+        throw new CloudClientError('unavailable', `The database client did not load: ${String(e)}`);
+      },
+    );
+    return this.loading;
   }
 }
 
@@ -534,12 +306,31 @@ export class DataSnapshot {
 
 export type Unsubscribe = () => void;
 
+const UPDATE_PATH = '/v1/database/update';
+
 function set_(db: Database, values: Record<string, unknown>): Promise<void> {
+  let entries: { path: string; value: unknown }[];
   try {
-    return db._client.write(values);
+    entries = guard(() => checkUpdate('', values));
   } catch (e) {
     return Promise.reject(e);
   }
+  const id = randomId();
+  const body: DatabaseUpdateRequest = {
+    entries: entries.map((e) => [e.path, e.value]),
+    writeId: id,
+    session: db._session,
+  };
+  const enqueue = () => db.app.enqueueWrite<DatabaseUpdateReply>(UPDATE_PATH, body);
+  const client = db._loaded();
+  if (client) return client.write(id, entries, enqueue);
+  // Queued now, so it keeps its place among the app's writes and its owner (whoever is signed in now); the
+  // client, once in, shows it to its listeners until they hold it.
+  const sent = enqueue();
+  return db._load().then(
+    (c) => c.write(id, entries, () => sent),
+    () => sent.then(() => undefined),
+  );
 }
 
 export function set(r: DatabaseReference, value: unknown): Promise<void> {
@@ -570,7 +361,7 @@ export function remove(r: DatabaseReference): Promise<void> {
 
 /** A new child with a time-ordered key made on this device; with a value it is also written. */
 export function push(parent: DatabaseReference, value?: unknown): ThenableReference {
-  const key = parent._db._client.pushId();
+  const key = parent._db._pushId();
   const path = joinPath(parent._path, key);
   const done = value === undefined ? Promise.resolve() : set(new DatabaseReference(parent._db, path), value);
   done.catch(() => undefined);
@@ -578,7 +369,7 @@ export function push(parent: DatabaseReference, value?: unknown): ThenableRefere
 }
 
 export async function get(q: Query): Promise<DataSnapshot> {
-  const value = await q._db._client.get(q._path, q._spec);
+  const value = await (await q._db._load()).get(q._path, q._spec);
   return new DataSnapshot(q.ref, value, q._spec);
 }
 
@@ -593,7 +384,23 @@ export function increment(delta: number): object {
 type ErrorCallback = (error: Error) => void;
 
 function listen(q: Query, emit: ViewEmit, cancel?: ErrorCallback): Unsubscribe {
-  return q._db._client.listen(q._path, q._spec, emit, (e) => cancel?.(e));
+  const onError = (e: CloudClientError) => cancel?.(e);
+  const client = q._db._loaded();
+  if (client) return client.listen(q._path, q._spec, emit, onError);
+  let off: Unsubscribe | null = null;
+  let stopped = false;
+  q._db._load().then(
+    (c) => {
+      if (!stopped) off = c.listen(q._path, q._spec, emit, onError);
+    },
+    (e: CloudClientError) => {
+      if (!stopped) onError(e);
+    },
+  );
+  return () => {
+    stopped = true;
+    off?.();
+  };
 }
 
 export function onValue(

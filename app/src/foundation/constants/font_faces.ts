@@ -6,15 +6,18 @@ import '@fontsource/lexend/600.css';
 import '@fontsource/lexend/700.css';
 import '@fontsource/koulen/400.css';
 import '@fontsource/khula/700.css';
-import { installEmojiFaces } from './emoji_faces';
 
 export const FontFamilies = { lexend: 'Lexend', koulen: 'Koulen', khula: 'Khula' } as const;
 
 /** Listed after each text family: only characters the text family lacks fall through to it. */
 export const EMOJI_FAMILY = '"Noto Color Emoji"';
 
-// Texts, moods and reactions show the same emoji on a device without a colour emoji font of its own.
-installEmojiFaces(EMOJI_FAMILY);
+// Texts, moods and reactions show the same emoji on a device without a colour emoji font of its own. The
+// faces' range table comes in a chunk of its own beside the first page (the files load only when drawn).
+void import('./emoji_faces').then(
+  (m) => m.installEmojiFaces(EMOJI_FAMILY),
+  () => undefined,
+);
 
 // Every text face is fetched at start, not when first used: a page shown after the connection drops (the
 // no-internet page) still has its type.

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { format } from 'date-fns';
 import { DateTimeExtended } from '../extensions/date_time_extended';
 import { clock, dateFormatter, TimeFormatError, VelDateUtils } from './vel_date_utils';
 
@@ -67,6 +68,27 @@ describe('VelDateUtils', () => {
     at(2024, 1, 5, 0, 1);
     expect(VelDateUtils.formattedMood()).toBe('2024-01-05');
     expect(VelDateUtils.weekName(local(2024, 1, 5))).toBe('Friday');
+  });
+
+  it('the written-out forms read as the general formatter writes them, every month, weekday and edge year', () => {
+    const days: Date[] = [];
+    for (const y of [9, 999, 2000, 2024, 2099])
+      for (let m = 1; m <= 12; m++)
+        for (const d of [1, 9, 10, 28]) {
+          const day = local(y, m, d, 23, 59);
+          // The Date constructor reads years under 100 as 1900 and after.
+          if (y < 100) day.setFullYear(y);
+          days.push(day);
+        }
+    for (let d = 1; d <= 7; d++) days.push(local(2024, 4, d));
+    for (const day of days) {
+      expect(dateFormatter.format(day)).toBe(format(day, 'yyyy-MM-dd'));
+      expect(VelDateUtils.getDateFormat1(day)).toBe(format(day, "d MMM ''yy"));
+      expect(VelDateUtils.weekName(day)).toBe(format(day, 'EEEE'));
+    }
+    at(2030, 1, 1);
+    for (const day of days.filter((d) => d.getFullYear() === 2024))
+      expect(VelDateUtils.getRelativeDate(day)).toBe(format(day, 'd MMM yyyy'));
   });
 
   it.each([

@@ -3,7 +3,7 @@
  * replace. Whole days between two instants are their difference in days with the fraction dropped.
  */
 
-import { format, isSameDay as sameCalendarDay, startOfDay } from 'date-fns';
+import { isSameDay as sameCalendarDay, startOfDay } from 'date-fns';
 
 export const clock = { now: (): Date => new Date() };
 
@@ -61,12 +61,16 @@ export function addDays(date: Date, days: number): Date {
 }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');
+// These few fixed English forms are written out here: the general formatter would put its whole pattern
+// machinery into the app's first load, which these helpers are part of.
+const year4 = (date: Date): string => String(date.getFullYear()).padStart(4, '0');
+const shortMonth = (date: Date): string => MONTH_NAMES[date.getMonth()].slice(0, 3);
 
 /** The "y-MM-dd" form: four-digit year, two-digit month and day (moods and streak days are named by it). */
 export const dateFormatter = {
   pattern: 'y-MM-dd',
   format(date: Date): string {
-    return format(date, 'yyyy-MM-dd');
+    return `${year4(date)}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
   },
 };
 
@@ -80,7 +84,7 @@ export const VelDateUtils = {
   /** 5 January 2024 gives "5 Jan '24". */
   getDateFormat1(date: Date | null | undefined): string | null {
     if (date == null) return null;
-    return format(date, "d MMM ''yy");
+    return `${date.getDate()} ${shortMonth(date)} '${year4(date).slice(-2)}`;
   },
 
   getRelativeDate(date: Date, { todayTime = false }: { todayTime?: boolean } = {}): string {
@@ -94,7 +98,7 @@ export const VelDateUtils = {
         : 'Today';
     if (d === 1) return 'Yesterday';
     if (d >= 2 && d <= 6) return VelDateUtils.weekName(date);
-    return format(date, 'd MMM yyyy');
+    return `${date.getDate()} ${shortMonth(date)} ${year4(date)}`;
   },
 
   /**
@@ -142,6 +146,6 @@ export const VelDateUtils = {
   },
 
   weekName(date: Date): string {
-    return format(date, 'EEEE');
+    return WEEKDAY_NAMES[date.getDay()];
   },
 };

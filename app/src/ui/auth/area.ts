@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
 import { namedPages } from '../../routing/named_pages';
-import { Args, type ArgCodec } from '../../routing/route_args';
+import { Args, Check, type ArgCodec } from '../../routing/route_args';
 import { bottomRouteByName, type BottomRoute } from '../../routing/route_names';
 
 /** Sign-in, its sheets, the username page and the e-mail update. */
@@ -10,7 +9,7 @@ export const authArea = defineArea('auth', () => import('./screens'));
 /** The argument codec of each sign-in sheet that takes one; "email" and "phone" take none. */
 const sheetArgs = {
   // The address the code went to.
-  verifyEmail: Args.plain(z.string()),
+  verifyEmail: Args.plain(Check.string()),
   // The country code and the ten digits.
   verifyPhone: Args.twoStrings,
 } satisfies SheetCodecs;

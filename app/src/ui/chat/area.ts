@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
+import { Args, Check } from '../../routing/route_args';
 import { ChatModel } from '../../data/model/chat_model';
 import { CommunityModel } from '../../data/model/community_model';
 
@@ -12,7 +11,7 @@ export const chatArea = defineArea('chat', () => import('./screens'), {
     // The peer's id and name.
     deleteChat: Args.twoStrings,
     // The id of the member written to.
-    dmSend: Args.plain(z.string().min(1)),
+    dmSend: Args.plain(Check.string().min(1)),
   },
 });
 

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
+import { Args, Check } from '../../routing/route_args';
 
 /** Expert classes. */
 export const classesArea = defineArea('classes', () => import('./screens'), {
@@ -13,7 +12,7 @@ export const classesRoutes = {
     path: 'expertProfile',
     name: 'expertProfile',
     screen: 'ExpertProfilePage',
-    arg: Args.plain(z.string()),
+    arg: Args.plain(Check.string()),
   }),
   /** The pair (class id, series id); "" for a class outside any series. */
   expertSession: route(classesArea, {
@@ -27,7 +26,7 @@ export const classesRoutes = {
     path: 'expertSeries',
     name: 'expertSeries',
     screen: 'ExpertSeriesPage',
-    arg: Args.plain(z.string()),
+    arg: Args.plain(Check.string()),
   }),
 };
 

@@ -1,8 +1,7 @@
-import { z } from 'zod';
 import { PsyType } from '../../data/enums/psy_type';
 import { MiniSession } from '../../data/model/mini_session';
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
+import { Args, Check } from '../../routing/route_args';
 
 /** A closeness dimension, in the shared "PsyType" form. */
 const psyArg = Args.tagged<PsyType>(
@@ -40,7 +39,7 @@ export const closenessRoutes = {
     path: 'personalityQuestionnaireResult',
     name: 'personalityQuestionnaireResult',
     screen: 'PersonalityTestResult',
-    arg: Args.plain(z.boolean()),
+    arg: Args.plain(Check.boolean()),
   }),
   psyCreate: route(closenessArea, { path: 'psyCreate', name: 'psyCreate', screen: 'PsyProfilePage' }),
   dimensionIntro: route(closenessArea, {

@@ -1,6 +1,5 @@
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
-import { z } from 'zod';
+import { Args, Check } from '../../routing/route_args';
 
 /** The kit's own pages: the class video player, the preview and the online video. */
 export const kitArea = defineArea('kit', () => import('./kit_screens'), {
@@ -15,13 +14,13 @@ export const kitRoutes = {
     path: 'customVideo',
     name: 'customVideo',
     screen: 'CustomVideo',
-    arg: Args.plain(z.string()),
+    arg: Args.plain(Check.string()),
   }),
   previewVideo: route(kitArea, {
     path: 'previewVideo',
     name: 'previewVideo',
     screen: 'PreviewVideo',
-    arg: Args.plain(z.string()),
+    arg: Args.plain(Check.string()),
   }),
 };
 

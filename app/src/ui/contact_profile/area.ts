@@ -1,7 +1,6 @@
-import { z } from 'zod';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
+import { Args, Check } from '../../routing/route_args';
 
 /** A contact travels as its id and name; the page reads the rest from the live contact list. */
 const contactArg = Args.tagged<ConnectionModel>(
@@ -25,7 +24,7 @@ export const contactProfileRoutes = {
     name: 'onboardingManage',
     screen: 'ConnectionsOnboardingPage',
     // The side it introduces: 0 Organize, 1 Schedule.
-    arg: Args.plain(z.number().int().min(0).max(1)),
+    arg: Args.plain(Check.number().int().min(0).max(1)),
   }),
   connectionProfile: route(contactProfileArea, {
     path: 'connectionProfile',
@@ -43,7 +42,7 @@ export const contactProfileRoutes = {
     name: 'updateMissingInfo',
     screen: 'UpdateMissingInfoPage',
     // The page to open first: 0 frequency, 1 tags, 2 birthday.
-    arg: Args.plain(z.number().int().min(0).max(2)),
+    arg: Args.plain(Check.number().int().min(0).max(2)),
   }),
   setFrequency: route(contactProfileArea, {
     path: 'setFrequency',

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
+import { Args, Check } from '../../routing/route_args';
 import { sharedDialogArgs } from '../../routing/shared_dialogs';
 
 /** The four-tab home shell and the shared dialogs it opens. */
@@ -13,7 +12,7 @@ export const homeRoutes = {
     name: 'home',
     screen: 'HomeRoot',
     kind: 'instant',
-    arg: Args.plain(z.array(z.number().int())),
+    arg: Args.plain(Check.array(Check.number().int())),
   }),
   dialogBuild: route(homeArea, {
     path: 'dialogBuild/:route',

@@ -1,6 +1,5 @@
-import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
+import { Args, Check } from '../../routing/route_args';
 
 /** Own profile, levels, badges and moods. */
 export const profileArea = defineArea('profile', () => import('./screens'), {
@@ -30,7 +29,7 @@ export const profileRoutes = {
     path: 'updateTags',
     name: 'updateTags',
     screen: 'UpdateTags',
-    arg: Args.plain(z.string()),
+    arg: Args.plain(Check.string()),
   }),
   updateTagsRestricted: route(profileArea, {
     path: 'updateTagsRestricted',
@@ -43,14 +42,14 @@ export const profileRoutes = {
     path: 'editField',
     name: 'editField',
     screen: 'EditField',
-    arg: Args.plain(z.number().int()),
+    arg: Args.plain(Check.number().int()),
   }),
   levelPage: route(profileArea, { path: 'levelPage', name: 'levelPage', screen: 'LevelPage' }),
   badge: route(profileArea, {
     path: 'badge',
     name: 'badge',
     screen: 'BadgePage',
-    arg: Args.plain(z.number().int()),
+    arg: Args.plain(Check.number().int()),
   }),
   mood: route(profileArea, { path: 'mood', name: 'mood', screen: 'MoodPage' }),
 };

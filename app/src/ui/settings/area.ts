@@ -1,13 +1,12 @@
-import { z } from 'zod';
 import { defineArea, route } from '../../routing/area';
-import { Args } from '../../routing/route_args';
+import { Args, Check } from '../../routing/route_args';
 
 /** Account page and settings. */
 export const settingsArea = defineArea('settings', () => import('./screens'), {
   parts: ['SettingsPage'],
   dialogs: ['rateUs', 'pauseAccount', 'logOut', 'deleteConfirmation', 'masterclass'],
   // true when the settings page asked.
-  dialogArgs: { rateUs: Args.plain(z.boolean()) },
+  dialogArgs: { rateUs: Args.plain(Check.boolean()) },
 });
 
 export const settingsRoutes = {
@@ -17,7 +16,7 @@ export const settingsRoutes = {
     path: 'reportProblem',
     name: 'reportProblem',
     screen: 'ReportProblemPage',
-    arg: Args.plain(z.boolean()),
+    arg: Args.plain(Check.boolean()),
   }),
   bookmark: route(settingsArea, { path: 'bookmark', name: 'bookmark', screen: 'BookMarkPage' }),
   creatorsOfVelmor: route(settingsArea, {
