@@ -8,6 +8,7 @@ import {
   type BrowserWorld,
   type Device,
 } from './browser';
+import { box, onScreen, readable } from './looks';
 import { DEMO_CENTRE, engine, putSocialMember } from './world_data';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 import { members } from '../../cloud/src/server/seed/people';
@@ -31,91 +32,8 @@ afterAll(async () => {
 
 const shot = screenshots('chat-screen', 400);
 
-/**
- * "ok" when the element's box lies inside the screen and a tap at its centre lands on it or inside it;
- * otherwise what is wrong, so a failure says what covers it.
- */
-function onScreen(loc: Locator): Promise<string> {
-  return loc.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.width === 0 || r.height === 0) return 'no size';
-    if (r.left < -0.5 || r.top < -0.5 || r.right > innerWidth + 0.5 || r.bottom > innerHeight + 0.5)
-      return `outside the screen: ${Math.round(r.left)},${Math.round(r.top)} to ${Math.round(r.right)},${Math.round(r.bottom)}`;
-    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
-    if (hit && (hit === el || el.contains(hit))) return 'ok';
-    const who = (e: Element | null) =>
-      e
-        ? `${e.tagName.toLowerCase()}${(e as HTMLElement).dataset.testid ? `[${(e as HTMLElement).dataset.testid}]` : ''}`
-        : 'nothing';
-    let p = hit;
-    while (p && !(p as HTMLElement).dataset?.testid) p = p.parentElement;
-    return `covered by ${who(hit)} in ${who(p)}`;
-  });
-}
-
-const box = async (loc: Locator) => (await loc.boundingBox())!;
-
 /** The top of the composer's row: everything newest must end above it. */
 const composerTop = async (page: Page) => (await box(page.getByTestId('send-button'))).y;
-
-/**
- * WCAG contrast of an element's text against the ground under it, with the ratio AA asks for at its size.
- * Text painted with a gradient counts its weakest stop; see-through colours and opacities are blended over
- * the ground first.
- */
-function contrast(loc: Locator): Promise<{ ratio: number; needed: number }> {
-  return loc.evaluate((el) => {
-    const parse = (c: string): number[] | null => {
-      const m = /rgba?\(([^)]+)\)/.exec(c);
-      if (!m) return null;
-      const p = m[1]!
-        .split(/[\s,/]+/)
-        .filter(Boolean)
-        .map(Number);
-      return [p[0]!, p[1]!, p[2]!, p[3] ?? 1];
-    };
-    const over = (top: number[], under: number[]) =>
-      [0, 1, 2].map((i) => top[i]! * top[3]! + under[i]! * (1 - top[3]!)).concat(1);
-    // The ground: the nearest colours under the element, blended down to the first opaque one.
-    let ground = [255, 255, 255, 1];
-    const layers: number[][] = [];
-    for (let e: Element | null = el; e; e = e.parentElement) {
-      const bg = parse(getComputedStyle(e).backgroundColor);
-      if (bg && bg[3]! > 0 && e !== el) layers.push(bg);
-      else if (bg && bg[3]! > 0 && getComputedStyle(e).backgroundClip !== 'text') layers.push(bg);
-      if (bg && bg[3] === 1 && !(e === el && getComputedStyle(e).backgroundClip === 'text')) break;
-    }
-    for (const l of layers.reverse()) ground = over(l, ground);
-    let alpha = 1;
-    for (let e: Element | null = el; e; e = e.parentElement) alpha *= Number(getComputedStyle(e).opacity);
-    const style = getComputedStyle(el);
-    const inks: number[][] = [];
-    if (style.backgroundClip === 'text' || style.webkitBackgroundClip === 'text')
-      for (const m of style.backgroundImage.matchAll(/rgba?\([^)]+\)/g)) inks.push(parse(m[0])!);
-    else inks.push(parse(style.color)!);
-    const lum = (c: number[]) => {
-      const [r, g, b] = c.slice(0, 3).map((v) => {
-        const s = v / 255;
-        return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-      });
-      return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
-    };
-    const ratios = inks.map((ink) => {
-      const seen = over([ink[0]!, ink[1]!, ink[2]!, ink[3]! * alpha], ground);
-      const [a, b] = [lum(seen), lum(ground)].sort((x, y) => y - x);
-      return (a! + 0.05) / (b! + 0.05);
-    });
-    const size = parseFloat(style.fontSize);
-    const bold = Number(style.fontWeight) >= 700;
-    const large = size >= 24 || (bold && size >= 18.66);
-    return { ratio: Math.min(...ratios), needed: large ? 3 : 4.5 };
-  });
-}
-
-async function readable(loc: Locator) {
-  const c = await contrast(loc);
-  expect(c.ratio, `contrast of "${await loc.innerText()}"`).toBeGreaterThanOrEqual(c.needed);
-}
 
 /** How many pixels of the element, as drawn on screen, are near white. */
 async function whitePixels(page: Page, loc: Locator): Promise<number> {
