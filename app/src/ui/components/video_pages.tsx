@@ -32,6 +32,46 @@ export interface PreviewVideoProps {
   loadSource?: VideoLoader;
 }
 
+/**
+ * Loads the clip at `address` and plays it; null until it has loaded (a clip that cannot be loaded stays null,
+ * leaving the loading look with its close button). `watch` gets the video element once, and what it returns
+ * runs when the page goes.
+ */
+function usePlayingVideo(
+  address: string,
+  loadSource: VideoLoader,
+  watch?: (video: HTMLVideoElement) => () => void,
+): VideoPlayerController | null {
+  const [controller, setController] = useState<VideoPlayerController | null>(null);
+  const watchRef = useRef(watch);
+  useEffect(() => {
+    watchRef.current = watch;
+  });
+  useEffect(() => {
+    let live = true;
+    let made: VideoPlayerController | null = null;
+    let unwatch = () => {};
+    loadSource(address)
+      .then((video) => {
+        if (!live) {
+          video.removeAttribute('src');
+          return;
+        }
+        made = new VideoPlayerController(new Map([['default', address]]), 'default', video, loadSource);
+        unwatch = watchRef.current?.(video) ?? unwatch;
+        setController(made);
+        void made.play();
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+      unwatch();
+      made?.release();
+    };
+  }, [address, loadSource]);
+  return controller;
+}
+
 /** Plays a class's preview clip full screen and closes itself when the clip ends. */
 export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElement }: PreviewVideoProps) {
   const store = useStore();
@@ -48,40 +88,19 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
   useEffect(() => {
     closeRef.current = close;
   });
-  const [controller, setController] = useState<VideoPlayerController | null>(null);
   useVideoOrientation();
-  useEffect(() => {
-    let live = true;
-    let made: VideoPlayerController | null = null;
-    let stopEnd = () => {};
-    loadSource(address)
-      .then((video) => {
-        if (!live) {
-          video.removeAttribute('src');
-          return;
-        }
-        made = new VideoPlayerController(new Map([['default', address]]), 'default', video, loadSource);
-        const onChange = () => {
-          if (hasEnded(Math.floor(video.currentTime * 1000), Math.floor(video.duration * 1000)))
-            closeRef.current();
-        };
-        video.addEventListener('timeupdate', onChange);
-        video.addEventListener('ended', onChange);
-        stopEnd = () => {
-          video.removeEventListener('timeupdate', onChange);
-          video.removeEventListener('ended', onChange);
-        };
-        setController(made);
-        void made.play();
-      })
-      // A clip that cannot be loaded leaves the loading look, with the close button.
-      .catch(() => {});
-    return () => {
-      live = false;
-      stopEnd();
-      made?.release();
+  const controller = usePlayingVideo(address, loadSource, (video) => {
+    const onChange = () => {
+      if (hasEnded(Math.floor(video.currentTime * 1000), Math.floor(video.duration * 1000)))
+        closeRef.current();
     };
-  }, [address, loadSource]);
+    video.addEventListener('timeupdate', onChange);
+    video.addEventListener('ended', onChange);
+    return () => {
+      video.removeEventListener('timeupdate', onChange);
+      video.removeEventListener('ended', onChange);
+    };
+  });
   return (
     <div
       data-testid="preview-video"
@@ -142,27 +161,8 @@ export function StoredVideo({
 }) {
   const store = useStore();
   const address = useMemo(() => store.get(storageServiceProvider).explanationVideo(name), [name, store]);
-  const [controller, setController] = useState<VideoPlayerController | null>(null);
   useVideoOrientation();
-  useEffect(() => {
-    let live = true;
-    let made: VideoPlayerController | null = null;
-    loadSource(address)
-      .then((video) => {
-        if (!live) {
-          video.removeAttribute('src');
-          return;
-        }
-        made = new VideoPlayerController(new Map([['default', address]]), 'default', video, loadSource);
-        setController(made);
-        void made.play();
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-      made?.release();
-    };
-  }, [address, loadSource]);
+  const controller = usePlayingVideo(address, loadSource);
   const tag = videoTransitionTag(name);
   return (
     <div data-testid="stored-video" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
