@@ -137,15 +137,18 @@ describe('backup of a running cloud', () => {
       });
       while (version < 20) await new Promise((r) => setTimeout(r, 5));
       const outs: string[] = [];
+      let overlapped = 0;
       try {
-        for (let i = 0; i < 4; i++) {
+        // Only copies taken while the object was being replaced show the fault; on a busy machine one copy may
+        // see no replacement land, so copy until several did.
+        for (let i = 0; i < 12 && overlapped < 4; i++) {
           const out = join(tempDir('churn-copy'), 'data');
           const before = version;
           await backupDataFolder(dataDir, out);
-          // Only copies taken while the object was being replaced show the fault.
-          expect(version).toBeGreaterThan(before);
+          if (version > before) overlapped++;
           outs.push(out);
         }
+        expect(overlapped).toBeGreaterThan(0);
       } finally {
         stop = true;
         await Promise.all(churn);
