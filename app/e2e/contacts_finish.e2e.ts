@@ -92,6 +92,8 @@ describe('the Manage tab at 360 wide', () => {
     const neighbours = strip.getByText('Neighbours');
     const frame = await box(strip);
     expect(inside(await box(neighbours), frame)).toBe(false);
+    // No scroll bar takes room from the circles' labels (headless Chromium hides bars, so the style is checked).
+    expect(await strip.evaluate((el) => getComputedStyle(el).scrollbarWidth)).toBe('none');
     const b = await box(strip);
     await touchDrag(context, page, { x: b.x + b.width - 30, y: b.y + b.height / 2 }, -200);
     await expect.poll(async () => inside(await box(neighbours), frame)).toBe(true);

@@ -367,6 +367,8 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             display: 'flex',
             overflowX: circles.length > 3 ? 'auto' : undefined,
             scrollSnapType: circles.length > 3 ? 'x mandatory' : undefined,
+            // A bar under the circles would squeeze their labels; a swipe is the cue.
+            scrollbarWidth: 'none',
           }}
         >
           {circles.map((name, i) => (
