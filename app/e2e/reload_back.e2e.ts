@@ -151,7 +151,7 @@ const cases: Case[] = [
       await page.getByTestId('next-candidate').click();
       await expect.poll(() => card.getAttribute('data-uid')).not.toBe(first);
       secondCandidate = (await card.getAttribute('data-uid')) ?? '';
-      await page.getByTestId('open-synergy-report').click();
+      await card.getByTestId('view-synergy-report').click();
       await page.getByTestId('compatibility-page').waitFor();
     },
     leave: (page) => page.goBack().then(() => undefined),
