@@ -5,12 +5,13 @@ import type { DatabaseAdmin, NodeChange } from './api.js';
 import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import { getRules } from '../rules/index.js';
 import { ruleData } from '../rules/data.js';
+import { UpdateMemo } from '../rules/database.js';
 import { TreeStore } from './store.js';
 import { allFinite } from './limits.js';
 import { ChildIndex, type ChildIndexDeclaration } from './child_index.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
 import { JobScheduler } from './jobs.js';
-import { IndexedWindowListener, NodeListenerImpl, SharedNode, freshChanges, relKeys } from './views.js';
+import { IndexedWindowListener, NodeListenerImpl, SharedNode, relKeys } from './views.js';
 import { ListenerIndex, type NodeListener } from './listeners.js';
 import {
   PathError,
@@ -55,7 +56,11 @@ export interface WriteResult {
 interface Applied {
   result: WriteResult;
   changes: NodeChange[];
+  /** The changes whose written path's parent held nothing before the write (a new message's fields). */
+  fresh: ReadonlySet<NodeChange>;
 }
+
+const NOTHING_FRESH: ReadonlySet<NodeChange> = new Set();
 
 type Outcome = { ok: true; applied: Applied; opts: WriteOptions } | { ok: false; error: unknown };
 
@@ -256,17 +261,18 @@ export class DatabaseEngine implements DatabaseAdmin {
     const widKey = opts.writeId === undefined ? null : `${opts.auth?.uid ?? ''}:${opts.writeId}`;
     if (widKey) {
       const prior = this.st.getWid.get(widKey) as { seq: number } | undefined;
-      if (prior) return { result: { seq: prior.seq, duplicate: true }, changes: [] };
+      if (prior) return { result: { seq: prior.seq, duplicate: true }, changes: [], fresh: NOTHING_FRESH };
     }
     const now = this.ctx.clock.now();
     const befores = this.readBefore(entries.map((e) => e.path));
+    const fresh = new Set<NodeChange>();
     const resolved = entries.map(({ path, value }, i): NodeChange => {
       const before = befores[i].value;
       const after = resolveServerValues(value, now, (rel) => valueAt(before, rel));
       // The tree holds finite numbers only; an increment past the largest one is refused, not stored as null.
       if (!allFinite(after)) throw invalidArgument(`An increment at "/${path}" leaves the number range.`);
       const change = { path, before, after };
-      if (befores[i].fresh) freshChanges.add(change);
+      if (befores[i].fresh) fresh.add(change);
       return change;
     });
     if (opts.auth !== undefined) this.checkWrites(opts.auth, resolved, now);
@@ -282,7 +288,7 @@ export class DatabaseEngine implements DatabaseAdmin {
     this.childIndex.update(resolved);
     const seq = ++this.seq;
     if (widKey) this.st.putWid.run(widKey, seq, now);
-    return { result: { seq, duplicate: false }, changes: resolved };
+    return { result: { seq, duplicate: false }, changes: resolved, fresh };
   }
 
   /**
@@ -319,13 +325,13 @@ export class DatabaseEngine implements DatabaseAdmin {
     const tasks: Task[] = [];
     for (const o of outcomes) {
       if (!o.ok) continue;
-      const { result, changes } = o.applied;
+      const { result, changes, fresh } = o.applied;
       if (!result.duplicate) {
         if (++this.writesSincePrune >= 1000) {
           this.writesSincePrune = 0;
           this.st.prune.run(this.ctx.clock.now() - WRITE_ID_TTL_MS);
         }
-        this.publish(changes, result.seq, o.opts.writeId, tasks);
+        this.publish(changes, fresh, result.seq, o.opts.writeId, tasks);
         if (this.jobs.queue(changes)) jobs = true;
       }
       const { session, writeId } = o.opts;
@@ -356,6 +362,7 @@ export class DatabaseEngine implements DatabaseAdmin {
         return base;
       },
       paths: resolved.map((r) => r.path),
+      memo: new UpdateMemo(),
     };
     for (const r of resolved) {
       const ok = rules.database({
@@ -376,7 +383,13 @@ export class DatabaseEngine implements DatabaseAdmin {
    * Tells the views a commit touched: each shared node is brought up to date once, each view works out its
    * change once, and the frames for its subscriptions (each read checked as it goes) join `tasks`.
    */
-  private publish(changes: NodeChange[], seq: number, writeId: string | undefined, tasks: Task[]): void {
+  private publish(
+    changes: NodeChange[],
+    fresh: ReadonlySet<NodeChange>,
+    seq: number,
+    writeId: string | undefined,
+    tasks: Task[],
+  ): void {
     const touched = new Set<NodeListener>();
     for (const c of changes) for (const l of this.listeners.overlapping(c.path)) touched.add(l);
     if (!touched.size) return;
@@ -386,7 +399,7 @@ export class DatabaseEngine implements DatabaseAdmin {
     for (const l of touched) {
       const payload =
         l instanceof IndexedWindowListener
-          ? l.apply(changes, seq, writeId)
+          ? l.apply(changes, fresh, seq, writeId)
           : (l as NodeListenerImpl).update(seq, writeId, nodes.get((l as NodeListenerImpl).node) ?? null);
       this.fanOut(l, payload, tasks);
     }

@@ -24,9 +24,6 @@ export function relKeys(path: string, base: string): string[] {
   return (base ? path.slice(base.length + 1) : path).split('/');
 }
 
-/** Changes whose written path's parent held nothing before the write (a new message's fields). */
-export const freshChanges = new WeakSet<NodeChange>();
-
 /**
  * The frame that takes a view from `prev` to `next`, or null when nothing visible changed. `touched`, when
  * given and the view is the same object changed in place, names the only children that can differ, with their
@@ -285,8 +282,16 @@ export class IndexedWindowListener extends View {
     return out;
   }
 
-  /** What changed in the window with this commit; null when nothing visible did. */
-  apply(changes: NodeChange[], seq: number, writeId: string | undefined): DatabaseListenPayload | null {
+  /**
+   * What changed in the window with this commit; null when nothing visible did. `fresh`: the changes whose
+   * parent held nothing before the commit.
+   */
+  apply(
+    changes: NodeChange[],
+    fresh: ReadonlySet<NodeChange>,
+    seq: number,
+    writeId: string | undefined,
+  ): DatabaseListenPayload | null {
     let reload = false;
     let left = false;
     /** Children this write brought in: a later path of the same write only completes them. */
@@ -306,8 +311,7 @@ export class IndexedWindowListener extends View {
       if (held) next = withValueAt(this.cache[k], rel.slice(1), c.after as NodeValue);
       else if (rel.length === 1) next = c.after as NodeValue;
       // A field of a child the write creates: the child is what the write puts in it.
-      else if (rel.length === 2 && freshChanges.has(c))
-        next = withValueAt(null, rel.slice(1), c.after as NodeValue);
+      else if (rel.length === 2 && fresh.has(c)) next = withValueAt(null, rel.slice(1), c.after as NodeValue);
       // Part of a child not held: the child as stored now.
       else next = this.store.get(`${this.path}/${k}`);
       if (!held) added.add(k);
