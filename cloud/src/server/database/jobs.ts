@@ -23,6 +23,7 @@ export class JobScheduler {
   constructor(
     private readonly ctx: CloudContext,
     private readonly writesWaiting: () => boolean,
+    private readonly maxWaitMs = JOBS_MAX_WAIT_MS,
   ) {}
 
   onChange(listener: (change: NodeChange) => void): () => void {
@@ -59,7 +60,7 @@ export class JobScheduler {
       this.jobsWaitingSince = 0;
       return;
     }
-    if (this.writesWaiting() && performance.now() - this.jobsWaitingSince < JOBS_MAX_WAIT_MS) {
+    if (this.writesWaiting() && performance.now() - this.jobsWaitingSince < this.maxWaitMs) {
       setImmediate(() => this.jobsTurn());
       return;
     }
