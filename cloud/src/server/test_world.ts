@@ -203,6 +203,8 @@ export async function openLiveChannel(url: string): Promise<LiveChannel> {
     ws.once('open', resolve);
     ws.once('error', reject);
   });
+  // A failure once open ends in a close, which `next` and `closed` report.
+  ws.on('error', () => {});
   const channel: LiveChannel = {
     inbox,
     send: (m) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
