@@ -130,6 +130,7 @@ describe('starting without --dev', () => {
     }
   });
 
+  // A server process and four sign-ins: slow on a loaded machine.
   it('with every setting in a file, new members sign up by e-mail, phone, Google and Facebook', async () => {
     const dir = tempDir();
     const file = join(dir, 'settings.json');
@@ -201,7 +202,7 @@ describe('starting without --dev', () => {
       await deleteApp(app);
       await stop(s.proc);
     }
-  });
+  }, 60_000);
 
   it.each([
     [
