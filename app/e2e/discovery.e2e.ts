@@ -98,6 +98,12 @@ describe('friend discovery', () => {
     expect(getDoc(world, `users3.0/${me}`)!.algo_id).toEqual(expect.any(Number));
     await page.getByTestId('interests-box').waitFor();
     await shot(page, 'match-page');
+    // Where the action bar rests while shown; at the end of the scroll the profile ends above it.
+    const bar = (await page.getByTestId('match-actions').boundingBox())!;
+    await page.getByTestId('candidate-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const end = (await card.getByTestId('interests-box').boundingBox())!;
+    expect(end.y + end.height).toBeLessThanOrEqual(bar.y);
+    await page.getByTestId('candidate-scroll').evaluate((el) => el.scrollTo(0, 0));
 
     // The whole profile: photo with name, level and report button, dots, ring row, report link, three things.
     await expect.poll(() => card.getByTestId('ring-name').textContent()).toBe('The Innovators');

@@ -118,6 +118,19 @@ describe('two members meet through a friend request', () => {
     await shot(a.page, 'user-profile');
     await profile.getByTestId('interests-box').scrollIntoViewIfNeeded();
     await shot(a.page, 'user-profile-interests');
+    // On a phone that draws under its home indicator, the chat button stands above the indicator and the
+    // page's end still scrolls clear of the button.
+    const cdp = await a.context.newCDPSession(a.page);
+    const bottomInset = (bottom: number) =>
+      cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, bottom } });
+    await bottomInset(34);
+    await profile.getByTestId('vel-scroll').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const chat = (await profile.getByTestId('profile-chat').boundingBox())!;
+    expect(chat.y + chat.height).toBeLessThanOrEqual(a.page.viewportSize()!.height - 34);
+    const end = (await profile.getByTestId('interests-box').boundingBox())!;
+    expect(end.y + end.height).toBeLessThanOrEqual(chat.y);
+    await shot(a.page, 'user-profile-end-inset');
+    await bottomInset(0);
     // The ring opens the synergy report, read only.
     await profile.getByTestId('ring-illustration').click();
     await a.page.waitForFunction(() => location.pathname === '/home/compatibility', null, { timeout: 15000 });

@@ -183,7 +183,17 @@ export function VelScaffold({
         )}
       </div>
       {floatingButton !== undefined && (
-        <div style={{ position: 'absolute', right: u(16), bottom: u(16), zIndex: 2 }}>{floatingButton}</div>
+        <div
+          style={{
+            position: 'absolute',
+            right: u(16),
+            // Above the home indicator on phones that draw under it.
+            bottom: `calc(${u(16)} + env(safe-area-inset-bottom, 0px))`,
+            zIndex: 2,
+          }}
+        >
+          {floatingButton}
+        </div>
       )}
     </div>
   );

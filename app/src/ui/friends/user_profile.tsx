@@ -92,7 +92,8 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
         action={close}
       />
     ) : (
-      <div style={{ padding: `0 ${units(20)} ${units(20)}` }}>
+      // The end of the page scrolls clear of the home indicator and the chat button raised above it.
+      <div style={{ padding: `0 ${units(20)} calc(${units(20)} + env(safe-area-inset-bottom, 0px))` }}>
         <ProfilePage profile={profile} viewOnly />
       </div>
     );

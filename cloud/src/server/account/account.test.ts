@@ -73,13 +73,45 @@ async function seed(): Promise<void> {
   storage.put(bucket, `chat/${PEER}/${ME}/k/k`, bytes, 'image/jpeg');
 }
 
+const postAs = (token: string, path: string, body: unknown) =>
+  fetch(`${world.cloud.url}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+
+/** Analytics events as [name, uid] and crash reports as [message, uid], oldest first. */
+async function telemetryRows(): Promise<{
+  events: [string, string | null][];
+  crashes: [string, string | null][];
+}> {
+  const read = async (path: string) => (await fetch(`${world.cloud.url}${path}`)).json();
+  const { events } = (await read('/dev/analytics?limit=1000')) as {
+    events: { name: string; uid: string | null }[];
+  };
+  const { crashes } = (await read('/dev/crashes?limit=1000')) as {
+    crashes: { message: string; uid: string | null }[];
+  };
+  return {
+    events: events.reverse().map((e) => [e.name, e.uid]),
+    crashes: crashes.reverse().map((c) => [c.message, c.uid]),
+  };
+}
+
 const exists = (path: string) => getFirestoreAdmin(world.cloud.ctx).get(path) !== null;
 
 describe('account deletion', () => {
   it('removes what the account owns, keeps its neighbours, and a second run finds nothing', async () => {
     await seed();
     const token = await world.token(ME);
-    await world.token(LOOKALIKE);
+    const lookalikeToken = await world.token(LOOKALIKE);
+    for (const [t, who] of [
+      [token, ME],
+      [lookalikeToken, LOOKALIKE],
+    ] as const) {
+      expect((await postAs(t, '/v1/analytics/events', { name: 'Signup_Female_25_30' })).status).toBe(200);
+      expect((await postAs(t, '/v1/crashes', { message: `no document users3.0/${who}` })).status).toBe(200);
+    }
     const registered = await fetch(`${world.cloud.url}/api/user/`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
@@ -149,6 +181,15 @@ describe('account deletion', () => {
     expect(getMatchingEngine(world.cloud.ctx)!.store.byFirebaseId(ME)).toBeNull();
     expect(getAuthAdmin(world.cloud.ctx).getUser(ME)).toBeNull();
     expect(getAuthAdmin(world.cloud.ctx).getUser(LOOKALIKE)).not.toBeNull();
+
+    // The events still count, but no longer say whose they were; the crash reports, free text, go.
+    expect(await telemetryRows()).toEqual({
+      events: [
+        ['Signup_Female_25_30', null],
+        ['Signup_Female_25_30', LOOKALIKE],
+      ],
+      crashes: [[`no document users3.0/${LOOKALIKE}`, LOOKALIKE]],
+    });
 
     // The same request again: the token's account is gone, so the caller is no longer anyone.
     expect((await deleteCall(token)).status).toBe(401);

@@ -7,6 +7,7 @@ import type { AdminWrite, StoredDocument } from '../firestore/api.js';
 import { getDatabaseAdmin } from '../database/index.js';
 import { getStorageAdmin } from '../storage/api.js';
 import { getMatchingEngine } from '../matching/index.js';
+import { getTelemetryStore } from '../telemetry/index.js';
 import type { QueryOperator } from '../rules/types.js';
 
 /** What one deletion removed; a second run over the same account finds nothing left and reports zeros. */
@@ -145,9 +146,13 @@ function deleteAccount(ctx: CloudContext, uid: string): AccountDeletionResult {
   const nodes = deleteNodes(ctx, uid);
   const objects = deleteObjects(ctx, uid);
   getMatchingEngine(ctx)?.deleteUser(uid);
+  const telemetry = getTelemetryStore(ctx)?.forgetUser(uid);
   // Last: until this succeeds the person can sign in again and run the deletion once more.
   const account = auth.deleteUser(uid);
-  ctx.log.info(`account ${uid} deleted: ${documents} documents, ${nodes} nodes, ${objects} objects`);
+  ctx.log.info(
+    `account ${uid} deleted: ${documents} documents, ${nodes} nodes, ${objects} objects, ` +
+      `${telemetry?.eventsAnonymised ?? 0} events anonymised, ${telemetry?.crashesDeleted ?? 0} crash reports`,
+  );
   return { uid, documents, nodes, objects, account };
 }
 

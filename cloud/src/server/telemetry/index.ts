@@ -77,6 +77,19 @@ function limitOf(query: unknown): number {
   return n;
 }
 
+/** What the telemetry store keeps about one user, for account deletion. */
+export interface TelemetryStore {
+  /**
+   * Takes the user out of the telemetry: their analytics events stay as anonymous counts (the names carry no
+   * identity, the uid goes), their crash reports go (messages and stacks are free text that may name them).
+   */
+  forgetUser(uid: string): { eventsAnonymised: number; crashesDeleted: number };
+}
+
+export function getTelemetryStore(ctx: CloudContext): TelemetryStore | undefined {
+  return ctx.engines.get('telemetry') as TelemetryStore | undefined;
+}
+
 const json = (text: string | null) => (text === null ? null : (JSON.parse(text) as Record<string, unknown>));
 
 function register(ctx: CloudContext, http: Parameters<CloudModule['register']>[1]): void {
@@ -88,6 +101,15 @@ function register(ctx: CloudContext, http: Parameters<CloudModule['register']>[1
     'INSERT INTO crash_reports (message, stack, fatal, context, uid, time) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const bodyLimit = 64 * 1024;
+  const anonymiseEvents = ctx.sql.prepare('UPDATE analytics_events SET uid = NULL WHERE uid = ?');
+  const deleteCrashes = ctx.sql.prepare('DELETE FROM crash_reports WHERE uid = ?');
+  const store: TelemetryStore = {
+    forgetUser: (uid) => ({
+      eventsAnonymised: anonymiseEvents.run(uid).changes,
+      crashesDeleted: deleteCrashes.run(uid).changes,
+    }),
+  };
+  ctx.engines.set('telemetry', store);
 
   // The caller comes from the ID token only; events sent before sign-in are stored without a user.
   http.post('/v1/analytics/events', { bodyLimit }, async (req) => {
