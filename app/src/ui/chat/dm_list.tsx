@@ -9,7 +9,7 @@ import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { useChatListViewModel } from './chat_list_view_model';
 import { chatRoomViewModelProvider } from './chat_room_view_model';
-import { TileList } from './community_interaction_page';
+import { TileList } from './chat_list';
 import { DMIcon, Icon, goldGradient, goldInkGradient, goldText, useQuietNotices } from './chat_widgets';
 import { dmListProvider } from './providers';
 
