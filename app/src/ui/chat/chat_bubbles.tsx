@@ -4,6 +4,7 @@ import { createPortal } from 'react-dom';
 import { useAtomValue } from 'jotai';
 import { ChatType } from '../../data/enums/chat_type';
 import { RequestType } from '../../data/enums/request_type';
+import type { ChatListModel } from '../../data/model/chat_list_model';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
@@ -28,10 +29,12 @@ import { Spinner, useCloseTop, useProfileUrl } from './chat_widgets';
 /** One row: the peer's picture, the bubble with its reaction chips, and the time with my tick. */
 export function Chat({
   entry,
+  list,
   record,
   vm,
 }: {
   entry: ChatModel;
+  list: ChatListModel;
   record: CommunityModel;
   vm: ChatRoomViewModel;
 }) {
@@ -56,15 +59,17 @@ export function Chat({
     );
   if (entry.type === ChatType.unreadSeparator)
     return <div style={{ height: 1, background: Theme.color.divider }} />;
-  return <MessageRow entry={entry} record={record} vm={vm} />;
+  return <MessageRow entry={entry} list={list} record={record} vm={vm} />;
 }
 
 function MessageRow({
   entry,
+  list,
   record,
   vm,
 }: {
   entry: ChatModel;
+  list: ChatListModel;
   record: CommunityModel;
   vm: ChatRoomViewModel;
 }) {
@@ -73,7 +78,6 @@ function MessageRow({
   const own = entry.creator === vm.selfID;
   const profileUrl = useProfileUrl();
   const [picker, setPicker] = useState(false);
-  const list = useAtomValue(vm.stateAtom);
   const grouped = list.shouldGroup.get(entry.key) === true;
   const friends = AsyncValue.valueOrNull(useAtomValue(friendListProvider));
   const dm = record.requestType === RequestType.dm && friendRecordOf(record, friends) === null;
@@ -89,7 +93,7 @@ function MessageRow({
         () => {
           if (myReaction) void vm.removeReaction(peer, own, entry.key);
           else {
-            vm.reactionPickerOpen = true;
+            vm.setReactionPickerOpen(true);
             setPicker(true);
           }
         },
@@ -164,7 +168,7 @@ function MessageRow({
               dm={dm}
               open={picker}
               setOpen={(v) => {
-                vm.reactionPickerOpen = v;
+                vm.setReactionPickerOpen(v);
                 setPicker(v);
               }}
             />

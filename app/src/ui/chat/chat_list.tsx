@@ -16,7 +16,6 @@ import { useNavigator } from '../../routing/router_view';
 import { chatRoutes } from './area';
 import { filterAndSort, isTyping, previewText, readStatus } from './chat_rules';
 import { useChatListViewModel } from './chat_list_view_model';
-import { chatRoomViewModelProvider } from './chat_room_view_model';
 import {
   friendListProvider,
   lastChatProvider,
@@ -181,7 +180,6 @@ export function TileList({ records }: { records: readonly CommunityModel[] }) {
 /** Tells the list view model whether the record's room shows a conversation, and its last message's time. */
 function TileReporter({ record }: { record: CommunityModel }) {
   const peer = record.otherUserId;
-  useAtomValue(chatRoomViewModelProvider(peer));
   const vm = useChatListViewModel();
   const room = useAtomValue(roomProvider(peer));
   const message = AsyncValue.valueOrNull(useAtomValue(lastChatProvider(peer)));

@@ -19,7 +19,7 @@ import { toTitleCase } from '../../foundation/utils/text_case';
 import { chatRoutes } from './area';
 import { friendRecordOf, newMessagesText } from './chat_rules';
 import { chatListViewModelProvider } from './chat_list_view_model';
-import { chatRoomViewModelProvider } from './chat_room_view_model';
+import { markRoomOpen, newChatRoom } from './chat_room_view_model';
 import { Avatar } from './chat_widgets';
 import { DMBanner } from './dm_list';
 import { friendListProvider, isShowingDialogState, lastChatProvider } from './providers';
@@ -44,8 +44,8 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
   const chatIdParam = page.queryParameters.chatId;
   const chatId = chatIdParam === undefined || chatIdParam === 'null' ? null : chatIdParam;
   const dismiss = page.queryParameters.dismiss === 'true';
-  const vm = useAtomValue(chatRoomViewModelProvider(peer));
-  const list = useAtomValue(vm.stateAtom);
+  const [room, vm] = useViewModel(() => newChatRoom(store, peer), [store, peer]);
+  const list = room.list;
   const friends = AsyncValue.valueOrNull(useAtomValue(friendListProvider));
   const last = AsyncValue.valueOrNull(useAtomValue(lastChatProvider(peer)));
   const network = AsyncValue.valueOrNull(useAtomValue(networkStreamProvider));
@@ -61,9 +61,11 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
   const pending = dmFlag && record.requestStatus === RequestStatus.pending;
   const showBanner = pending && record.sourceID !== vm.selfID;
 
+  useEffect(() => markRoomOpen(store, vm), [store, vm]);
+
   useEffect(() => {
     vm.setVisibility(true);
-    vm.reactionPickerOpen = false;
+    vm.setReactionPickerOpen(false);
     store.set(chatUIDProvider, peer);
     store.set(isInChat, true);
     const popScope = store.get(popScopeProvider);
@@ -83,13 +85,8 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
 
   useEffect(() => {
     if (vm.showEmojiNotification(last, chatId, list)) notify(`Reacted ${last?.msg ?? ''} to your message`);
-    if (!vm.atBottom) {
-      const count = list.getCountAfter(vm.keyWhenLeftBottom);
-      if (count > 0 && count !== vm.announcedCount) {
-        vm.announcedCount = count;
-        notify(newMessagesText(count), () => scrollToNewest.current());
-      }
-    }
+    const count = vm.newMessagesToAnnounce();
+    if (count > 0) notify(newMessagesText(count), () => scrollToNewest.current());
   });
 
   // The panel takes room from the list: keep the newest message in view when the user was at it.
@@ -140,7 +137,7 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
           </span>
         </div>
       }
-      actions={[<ChatRoomAction key="actions" record={record} />]}
+      actions={[<ChatRoomAction key="actions" record={record} vm={vm} />]}
       body={
         <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
           {/* Hidden, not removed: the conversation keeps its scroll place while the profile shows. */}
@@ -157,6 +154,7 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
           >
             <LoadedChat
               record={record}
+              room={room}
               vm={vm}
               scrollRef={scrollRef}
               onReady={(f) => (scrollToNewest.current = f)}
@@ -164,7 +162,7 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
             />
             {showBanner && (
               <div style={{ padding: units(20), flex: 'none' }}>
-                <DMBanner record={record} />
+                <DMBanner record={record} vm={vm} />
               </div>
             )}
             {!pending && (

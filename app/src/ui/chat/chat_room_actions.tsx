@@ -8,16 +8,15 @@ import { AsyncValue } from '../../foundation/providers';
 import { useNavigator } from '../../routing/router_view';
 import { BottomDialog } from '../components/dialogs';
 import { friendRecordOf } from './chat_rules';
-import { chatRoomViewModelProvider } from './chat_room_view_model';
+import type { ChatRoomViewModel } from './chat_room_view_model';
 import { IconButton } from './chat_widgets';
 import { friendListProvider } from './providers';
 import { openDialog } from '../../routing/shared_dialogs';
 import { useCloseTop } from './chat_widgets';
 
 /** The add-friend button (in a request room with someone not yet a friend) and the block, unfriend, report sheet. */
-export function ChatRoomAction({ record }: { record: CommunityModel }) {
+export function ChatRoomAction({ record, vm }: { record: CommunityModel; vm: ChatRoomViewModel }) {
   const nav = useNavigator();
-  const vm = useAtomValue(chatRoomViewModelProvider(record.otherUserId));
   const friends = AsyncValue.valueOrNull(useAtomValue(friendListProvider));
   const notYetFriend = record.requestType === RequestType.dm && friendRecordOf(record, friends) === null;
   const pair = [record.otherUserId, record.otherUserName] as const;

@@ -1,15 +1,16 @@
 /** The message list of a room: lazily built rows, the older-page loader and the peer's typing dots. */
-import { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
+import { useViewModel } from '../../foundation/providers';
 import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
 import { tickerProvider } from '../../foundation/services/open_chat_providers';
 import { LineText } from '../components/boxes';
 import { isTyping, showsUnreadMarker } from './chat_rules';
-import type { ChatRoomViewModel } from './chat_room_view_model';
+import type { ChatRoomState, ChatRoomViewModel } from './chat_room_view_model';
 import { Avatar } from './chat_widgets';
 import { peerLastTypedTimeProvider, timeOr0 } from './providers';
 import { UnreadViewModel } from './unread_view_model';
@@ -19,12 +20,14 @@ import { Spinner, useProfileUrl } from './chat_widgets';
 /** The message list: lazily built rows, newest at the bottom, pinned there while the user is near it. */
 export function LoadedChat({
   record,
+  room,
   vm,
   scrollRef,
   onReady,
   bottomSpace,
 }: {
   record: CommunityModel;
+  room: ChatRoomState;
   vm: ChatRoomViewModel;
   scrollRef: React.RefObject<HTMLDivElement | null>;
   onReady: (scrollToNewest: () => void) => void;
@@ -32,13 +35,11 @@ export function LoadedChat({
 }) {
   const store = useStore();
   const peer = record.otherUserId;
-  const list = useAtomValue(vm.stateAtom);
-  useAtomValue(vm.sendsAtom);
-  const unread = useMemo(
-    () => new UnreadViewModel(store, peer, store.get(chatRepositoryProvider)),
+  const list = room.list;
+  const [lastSeen, unread] = useViewModel(
+    () => new UnreadViewModel(peer, store.get(chatRepositoryProvider)),
     [store, peer],
   );
-  const lastSeen = useAtomValue(unread.stateAtom);
   const keys = list.keys;
   const n = keys.length;
   const newestMs = n > 0 ? (list.chatDataMap.get(keys[n - 1])?.modTimeStamp?.getTime() ?? null) : null;
@@ -89,7 +90,6 @@ export function LoadedChat({
     const el = scrollRef.current;
     if (!el) return;
     const fromBottom = el.scrollHeight - el.scrollTop - el.clientHeight;
-    vm.listHeight = el.clientHeight;
     vm.setVisibility(fromBottom < el.clientHeight);
     if (el.scrollTop <= 0 && n > 0) void vm.loadChats();
   };
@@ -111,7 +111,7 @@ export function LoadedChat({
     >
       {/* A short conversation sits by the composer, as a reversed list would. */}
       <div ref={contentRef} style={{ marginTop: 'auto', flex: 'none' }}>
-        <LoadingIndicator vm={vm} />
+        <LoadingIndicator on={room.loadingOlder} />
         <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
           {virtual.getVirtualItems().map((item) => {
             const entry = list.chatDataMap.get(keys[item.index]);
@@ -131,7 +131,7 @@ export function LoadedChat({
               >
                 {entry && !entry.doNotRender(me) && (
                   <>
-                    <Chat entry={entry} record={record} vm={vm} />
+                    <Chat entry={entry} list={list} record={record} vm={vm} />
                     {showsUnreadMarker(list, i, lastSeen.getTime(), me) && (
                       <div data-testid="unread-marker" style={{ padding: `${units(8)} ${units(20)}` }}>
                         <LineText
@@ -159,9 +159,7 @@ export function LoadedChat({
   );
 }
 
-function LoadingIndicator({ vm }: { vm: ChatRoomViewModel }) {
-  useAtomValue(tickerProvider(300));
-  const on = vm.loadingOlder;
+function LoadingIndicator({ on }: { on: boolean }) {
   return (
     <div
       data-testid={on ? 'older-loading' : undefined}

@@ -29,7 +29,6 @@ import { communityRepositoryProvider } from '../../foundation/repository/communi
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { contextProvider, rootNavigatorKey } from '../../routing/router_provider';
-import { disposeRoomsOnUserChange } from './chat_room_view_model';
 import { openDialog } from '../../routing/shared_dialogs';
 
 const diagnostics = new Diagnostics();
@@ -297,6 +296,5 @@ export function bindChatShellInputs(store: AppStore): void {
   bind(shellInputs.unreadWithCount, unreadWithCountProvider);
   bind(shellInputs.blockList, blockListProvider);
   bind(shellInputs.chatBadgeCount, chatBadgeCountProvider);
-  disposeRoomsOnUserChange(store);
   bindConnectedDialog(store);
 }
