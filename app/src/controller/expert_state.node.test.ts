@@ -109,6 +109,7 @@ describe('families', () => {
   it('caches every class thumbnail of a series in order before its data, passing over one that fails', async () => {
     const seen: string[] = [];
     const store = newStore(seen, (url) => url.includes('s2'));
+    expertSeriesStateProvider.retain(store, 'closewise');
     const n = expertSeriesStateProvider.of(store, 'closewise');
     await settle(store, () => n.state);
     expect(n.state.state).toBe('data');
@@ -127,6 +128,7 @@ describe('families', () => {
     ['an expert without any class', 'nobody', [], null],
   ])('%s', async (_label, expert, expected, error) => {
     const store = newStore();
+    masterclassesState.retain(store, expert);
     const n = masterclassesState.of(store, expert);
     await settle(store, () => n.state);
     if (error) expect(errorTextOf(n.state)).toMatch(error);
@@ -138,6 +140,10 @@ describe('families', () => {
     const fromSeries = expertSessionStateProvider.of(store, ['s1', 'closewise']);
     expect(expertSessionStateProvider.of(store, ['s1', 'closewise'])).toBe(fromSeries);
     const missing = expertSessionStateProvider.of(store, ['s1', '']);
+    // Made on first ask, read once a page watches it.
+    expect(missing.state.state).toBe('loading');
+    expertSessionStateProvider.retain(store, ['s1', 'closewise']);
+    expertSessionStateProvider.retain(store, ['s1', '']);
     await settle(store, () => fromSeries.state);
     await settle(store, () => missing.state);
     expect(fromSeries.state.value?.id).toBe('s1');
@@ -145,6 +151,9 @@ describe('families', () => {
     const again = expertSessionStateProvider.refresh(store, ['s1', '']);
     expect(again).not.toBe(missing);
     expect(expertSessionStateProvider.of(store, ['s1', ''])).toBe(again);
+    // The watched key's fresh member reads again on its own.
+    await settle(store, () => again.state);
+    expect(again.state.state).toBe('error');
   });
 });
 

@@ -1,9 +1,9 @@
 /**
- * The expert content the screens show, each an asynchronous value held by one notifier: three for the whole run
+ * The expert content the screens show, each an asynchronous value held by one view model: three for the whole run
  * (the expert carousels, the featured series, the first classes), filled once by the shell, and four families
  * keyed by what a page shows (a series, an expert, an expert's classes, one class).
  */
-import { atom, useAtomValue, useStore, type Atom, type PrimitiveAtom } from 'jotai';
+import { atom, useAtomValue, useStore } from 'jotai';
 import { useEffect } from 'react';
 import {
   BookModel,
@@ -12,7 +12,14 @@ import {
   type ExpertSessionModel,
 } from '../data/model/expert_models';
 import { storageServiceProvider } from '../foundation/firebase_providers';
-import { AsyncValue, stableKey, viewModelAtom, type AppStore } from '../foundation/providers';
+import {
+  AsyncValue,
+  stableKey,
+  useViewModelState,
+  ViewModel,
+  viewModelAtom,
+  type AppStore,
+} from '../foundation/providers';
 import {
   FEATURED_SERIES_ID,
   expertProfilesRepositoryProvider,
@@ -63,78 +70,65 @@ export function errorTextOf(v: AsyncValue<unknown>): string | null {
   return v.state === 'error' ? (v.error as ExpertError).text : null;
 }
 
-class ExpertNotifier<T> {
-  readonly stateAtom: PrimitiveAtom<AsyncValue<T>> = atom(AsyncValue.loading<T>());
-  private alive = true;
-
-  constructor(protected readonly store: AppStore) {}
-
-  get state(): AsyncValue<T> {
-    return this.store.get(this.stateAtom);
-  }
-
-  get isAlive(): boolean {
-    return this.alive;
-  }
-
-  protected set(value: AsyncValue<T>): void {
-    if (this.alive) this.store.set(this.stateAtom, value);
+/** An expert item's state: loading, its value, or the repository's error text. */
+abstract class ExpertState<T> extends ViewModel<AsyncValue<T>> {
+  constructor(protected readonly store: AppStore) {
+    super(AsyncValue.loading<T>());
   }
 
   protected setError(text: string): void {
-    this.set(AsyncValue.error({ text, stackTrace: new Error(text).stack ?? '' } satisfies ExpertError));
+    this.setState(AsyncValue.error({ text, stackTrace: new Error(text).stack ?? '' } satisfies ExpertError));
   }
 
   /** Once it holds a value it stays; otherwise it reads again. */
   protected async guarded(fetch: () => Promise<Result<T>>): Promise<void> {
     if (this.state.state === 'data') return;
-    this.set(AsyncValue.loading());
+    this.setState(AsyncValue.loading());
     const r = await fetch();
     if (r.isError) this.setError(r.error);
-    else this.set(AsyncValue.data(r.value));
+    else this.setState(AsyncValue.data(r.value));
   }
 
   /** Reads afresh every time; `cache` runs before the value shows. */
   protected async load(fetch: () => Promise<Result<T>>, cache: (value: T) => Promise<void>): Promise<void> {
-    this.set(AsyncValue.loading());
+    this.setState(AsyncValue.loading());
     const r = await fetch();
     if (r.isError) {
       this.setError(r.error);
       return;
     }
     await cache(r.value);
-    this.set(AsyncValue.data(r.value));
-  }
-
-  dispose(): void {
-    this.alive = false;
+    this.setState(AsyncValue.data(r.value));
   }
 }
 
-export class ExpertProfilesState extends ExpertNotifier<ExpertCarousels> {
+export class ExpertProfilesState extends ExpertState<ExpertCarousels> {
   fetchProfiles(): Promise<void> {
     return this.guarded(() => this.store.get(expertProfilesRepositoryProvider).fetchProfiles());
   }
 }
 
-export class SeriesState extends ExpertNotifier<ExpertSeriesModel> {
+export class SeriesState extends ExpertState<ExpertSeriesModel> {
   fetchSeries(): Promise<void> {
     return this.guarded(() => this.store.get(expertSessionsRepositoryProvider).fetchSeries());
   }
 }
 
-export class ExpertSessionsState extends ExpertNotifier<PageResult<ExpertSessionModel>> {
+export class ExpertSessionsState extends ExpertState<PageResult<ExpertSessionModel>> {
   fetchSessions(): Promise<void> {
     return this.guarded(() => this.store.get(expertSessionsRepositoryProvider).fetchSessions());
   }
 }
 
-export class ExpertSeriesState extends ExpertNotifier<ExpertSeriesModel> {
+export class ExpertSeriesState extends ExpertState<ExpertSeriesModel> {
   constructor(
     store: AppStore,
     readonly seriesId: string,
   ) {
     super(store);
+  }
+
+  protected override onStart(): void {
     void this.init();
   }
 
@@ -151,12 +145,15 @@ export class ExpertSeriesState extends ExpertNotifier<ExpertSeriesModel> {
   }
 }
 
-export class ExpertProfileState extends ExpertNotifier<ExpertProfileModel> {
+export class ExpertProfileState extends ExpertState<ExpertProfileModel> {
   constructor(
     store: AppStore,
     readonly expertId: string,
   ) {
     super(store);
+  }
+
+  protected override onStart(): void {
     void this.init();
   }
 
@@ -178,19 +175,22 @@ export class ExpertProfileState extends ExpertNotifier<ExpertProfileModel> {
   }
 }
 
-export class MasterclassesState extends ExpertNotifier<PageResult<ExpertSessionModel>> {
+export class MasterclassesState extends ExpertState<PageResult<ExpertSessionModel>> {
   constructor(
     store: AppStore,
     readonly expertId: string,
   ) {
     super(store);
+  }
+
+  protected override onStart(): void {
     void this.fetchSessions();
   }
 
   /** The expert's classes outside the featured series, then those in it, each by rank. */
   async fetchSessions(): Promise<void> {
     if (this.state.state === 'data') return;
-    this.set(AsyncValue.loading());
+    this.setState(AsyncValue.loading());
     const repo = this.store.get(expertSessionsRepositoryProvider);
     const own = await repo.fetchSessions({ id: this.expertId });
     const featured = await repo.fetchSessions({ id: this.expertId, seriesId: FEATURED_SERIES_ID });
@@ -208,17 +208,20 @@ export class MasterclassesState extends ExpertNotifier<PageResult<ExpertSessionM
       this.store,
       list.map((k) => storage.expertMasterclass(k.id)),
     );
-    this.set(AsyncValue.data({ records: list, last: null }));
+    this.setState(AsyncValue.data({ records: list, last: null }));
   }
 }
 
-export class ExpertSessionState extends ExpertNotifier<ExpertSessionModel> {
+export class ExpertSessionState extends ExpertState<ExpertSessionModel> {
   constructor(
     store: AppStore,
     readonly classId: string,
     readonly seriesId: string,
   ) {
     super(store);
+  }
+
+  protected override onStart(): void {
     void this.init();
   }
 
@@ -236,10 +239,11 @@ interface Entry<N> {
 }
 
 /**
- * One notifier per key and container. With `autoDispose` a member goes one tick after the last page watching it
- * leaves (so a page replaced by one showing the same item keeps it); without, it stays for the run.
+ * One view model per key and container. A member is made on first ask and started when the first page watching
+ * it shows. With `autoDispose` it goes one tick after the last page watching it leaves (so a page replaced by one
+ * showing the same item keeps it); without, it stays for the run.
  */
-export class NotifierFamily<K, N extends { dispose(): void }> {
+export class NotifierFamily<K, N extends { start(): void; dispose(): void }> {
   private readonly members = new WeakMap<AppStore, Map<string, Entry<N>>>();
   /** Raised when a member is replaced, so pages pick the new one. */
   readonly version = atom(0);
@@ -276,6 +280,7 @@ export class NotifierFamily<K, N extends { dispose(): void }> {
     old?.notifier.dispose();
     const e: Entry<N> = { notifier: this.create(store, key), refs: old?.refs ?? 0 };
     m.set(k, e);
+    if (e.refs > 0) e.notifier.start();
     store.set(this.version, (v) => v + 1);
     return e.notifier;
   }
@@ -285,7 +290,9 @@ export class NotifierFamily<K, N extends { dispose(): void }> {
     const m = this.map(store);
     const k = stableKey(key);
     this.of(store, key);
-    m.get(k)!.refs++;
+    const held = m.get(k)!;
+    held.refs++;
+    held.notifier.start();
     return () => {
       const e = m.get(k);
       if (!e) return;
@@ -300,10 +307,10 @@ export class NotifierFamily<K, N extends { dispose(): void }> {
   }
 }
 
-type StateOf<N> = N extends { readonly stateAtom: Atom<infer S> } ? S : never;
+type StateOf<N> = N extends ViewModel<infer S> ? S : never;
 
-/** The member of `key` and its state, watched while the calling component is shown. */
-export function useNotifier<K, N extends { dispose(): void; readonly stateAtom: Atom<unknown> }>(
+/** The member of `key` and its state, watched (and started) while the calling component is shown. */
+export function useNotifier<K, N extends ViewModel<any>>(
   family: NotifierFamily<K, N>,
   key: K,
 ): [StateOf<N>, N] {
@@ -313,7 +320,7 @@ export function useNotifier<K, N extends { dispose(): void; readonly stateAtom: 
   const k = stableKey(key);
   // eslint-disable-next-line react-hooks/exhaustive-deps
   useEffect(() => family.retain(store, key), [store, family, k]);
-  return [useAtomValue(notifier.stateAtom) as StateOf<N>, notifier];
+  return [useViewModelState(notifier) as StateOf<N>, notifier];
 }
 
 export const expertProfilesStateProvider = viewModelAtom((_get, store) => new ExpertProfilesState(store));

@@ -1,12 +1,14 @@
 import { describe, expect, it, vi } from 'vitest';
-import { atom } from 'jotai';
 import { createAppStore } from '../foundation/providers';
 import { NotifierFamily } from './expert_state';
 
 class Member {
-  readonly stateAtom = atom(0);
+  starts = 0;
   disposed = false;
   constructor(readonly key: string) {}
+  start() {
+    this.starts++;
+  }
   dispose() {
     this.disposed = true;
   }
@@ -22,7 +24,9 @@ describe('notifier families', () => {
       const store = createAppStore();
       const family = new NotifierFamily((_s, key: string) => new Member(key), autoDispose);
       const first = family.of(store, 'a');
+      expect(first.starts).toBe(0);
       const releaseA = family.retain(store, 'a');
+      expect(first.starts).toBe(1);
       const releaseB = family.retain(store, 'a');
       releaseA();
       vi.runAllTimers();
@@ -53,6 +57,8 @@ describe('notifier families', () => {
     expect(family.of(store, ['c', ''])).not.toBe(m);
     const fresh = family.refresh(store, ['c', 's']);
     expect(m.disposed).toBe(true);
+    // Nobody watched it, so the fresh one waits for a page to start it.
+    expect(fresh.starts).toBe(0);
     expect(family.of(store, ['c', 's'])).toBe(fresh);
     // Another container has members of its own.
     expect(family.of(createAppStore(), ['c', 's'])).not.toBe(fresh);
