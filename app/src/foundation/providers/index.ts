@@ -32,5 +32,6 @@ export {
   userViewModelAtom,
   ViewModel,
   viewModelAtom,
+  viewModelStateAtom,
 } from './view_model';
 export { AtomStateViewModel } from './atom_backed_state';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode, useLayoutEffect, useState } from 'react';
+import { atom } from 'jotai';
 import {
   bindUserViewModels,
   createAppStore,
@@ -9,6 +10,7 @@ import {
   useViewModelState,
   userViewModelAtom,
   ViewModel,
+  viewModelStateAtom,
 } from './index';
 
 /** A hand-driven source that counts what is open on it. */
@@ -189,5 +191,43 @@ describe('long-lived view models per user', () => {
 
     unbind();
     expect([after.isDisposed, source.sinks.size]).toEqual([true, 0]);
+  });
+
+  it('left to their first screen with start: false: the screen starts it, the change of user disposes it', () => {
+    const lazySource = new Source();
+    const lazyAtom = userViewModelAtom(() => new CounterViewModel(lazySource, 'lazy'));
+    const store = createAppStore();
+    act(() => setScopeUser(store, 'u1'));
+    const unbind = bindUserViewModels(store, [lazyAtom], { start: false });
+    const first = store.get(lazyAtom);
+    expect(lazySource.opened).toBe(0);
+    render(<Shown vm={first} />);
+    expect(lazySource.sinks.size).toBe(1);
+    act(() => setScopeUser(store, 'u2'));
+    expect([first.isDisposed, lazySource.sinks.size, lazySource.opened]).toEqual([true, 0, 1]);
+    unbind();
+  });
+
+  it('give derived atoms their snapshot, following the view model and its replacement', () => {
+    const derivedSource = new Source();
+    const vmAtom = userViewModelAtom(() => new CounterViewModel(derivedSource, 'derived'));
+    const stateOf = viewModelStateAtom(vmAtom);
+    const doubled = atom((get) => get(stateOf).count * 2);
+    const store = createAppStore();
+    act(() => setScopeUser(store, 'u1'));
+    const unbind = bindUserViewModels(store, [vmAtom]);
+    const seen: number[] = [];
+    const stop = store.sub(doubled, () => seen.push(store.get(doubled)));
+    derivedSource.emit(2);
+    expect(store.get(doubled)).toBe(4);
+    store.get(vmAtom).bump();
+    expect(store.get(doubled)).toBe(6);
+    // The next user's view model starts from 0 and is followed in turn.
+    act(() => setScopeUser(store, 'u2'));
+    expect(store.get(doubled)).toBe(0);
+    derivedSource.emit(5);
+    expect(seen.at(-1)).toBe(10);
+    stop();
+    unbind();
   });
 });

@@ -117,8 +117,12 @@ export function useViewModel<VM extends ViewModel<any>>(
   return [useViewModelState(vm), vm];
 }
 
-/** The snapshot of a view model owned elsewhere (a long-lived one); redraws on every change. */
+/**
+ * The snapshot of a view model owned elsewhere (a long-lived one); redraws on every change. It starts the view
+ * model if nobody has (a long-lived one whose work waits for its first screen); it never disposes it.
+ */
 export function useViewModelState<S>(vm: ViewModel<S>): S {
+  useEffect(() => vm.start(), [vm]);
   return useSyncExternalStore(
     vm.subscribe,
     () => vm.state,
@@ -136,6 +140,47 @@ export function readStore(get: Getter): AppStore {
 /** The provider of an object made once per container (and again only when what it reads changes). */
 export function viewModelAtom<VM>(create: (get: Getter, store: AppStore) => VM): Atom<VM> {
   return atom((get) => create(get, readStore(get)));
+}
+
+/**
+ * The snapshot of the view model an atom holds, as an atom, for atoms derived from it. It follows the view
+ * model's changes (and a replaced view model, after a change of user) while it has readers.
+ */
+export function viewModelStateAtom<S>(vmAtom: Atom<ViewModel<S>>): Atom<S> {
+  const tick = atom(0);
+  tick.debugPrivate = true;
+  // A read-only atom without dependencies is computed once per store: the store's subscription lives here.
+  const box = atom(() => ({ stop: undefined as (() => void) | undefined }));
+  box.debugPrivate = true;
+  const a = atom(
+    (get) => {
+      get(tick);
+      return get(vmAtom).state;
+    },
+    (get, set, action: 'mount' | 'unmount') => {
+      const b = get(box);
+      b.stop?.();
+      b.stop = undefined;
+      if (action === 'unmount') return;
+      const store = readStore(get);
+      const bump = () => set(tick, (n) => n + 1);
+      let stopVm = store.get(vmAtom).subscribe(bump);
+      const stopAtom = store.sub(vmAtom, () => {
+        stopVm();
+        stopVm = store.get(vmAtom).subscribe(bump);
+        bump();
+      });
+      b.stop = () => {
+        stopAtom();
+        stopVm();
+      };
+    },
+  );
+  a.onMount = (dispatch) => {
+    dispatch('mount');
+    return () => dispatch('unmount');
+  };
+  return a;
 }
 
 /**
@@ -157,18 +202,23 @@ export function userViewModelAtom<VM extends ViewModel<unknown>>(create: (store:
 
 /**
  * Starts the given user view models now and again after every change of user, disposing the previous user's.
+ * With `start: false` they are only disposed: their first screen starts them (`useViewModelState`).
  * Returns how to stop (which disposes the current ones too).
  */
-export function bindUserViewModels(store: AppStore, atoms: readonly Atom<ViewModel<unknown>>[]): () => void {
+export function bindUserViewModels(
+  store: AppStore,
+  atoms: readonly Atom<ViewModel<unknown>>[],
+  { start = true }: { start?: boolean } = {},
+): () => void {
   const current = atoms.map((a) => store.get(a));
-  for (const vm of current) vm.start();
+  if (start) for (const vm of current) vm.start();
   const unsub = store.sub(userScopeAtom, () => {
     atoms.forEach((a, i) => {
       const next = store.get(a);
       if (next === current[i]) return;
       current[i].dispose();
       current[i] = next;
-      next.start();
+      if (start) next.start();
     });
   });
   return () => {

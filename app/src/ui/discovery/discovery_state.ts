@@ -10,6 +10,9 @@ import {
   streamAtom,
   userScopedAtom,
   AtomStateViewModel,
+  userViewModelAtom,
+  ViewModel,
+  viewModelStateAtom,
   type AppStore,
 } from '../../foundation/providers';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
@@ -180,9 +183,9 @@ const matchCache = atom(() => new Map<string, MatchModel | null>());
  * The day's ranked candidates: asked of the matching service at most once per local calendar day (the ids are
  * kept on the user document), each record read once per run, pictures fetched ahead.
  */
-export class ProfileMatchViewModel extends AtomStateViewModel<AsyncValue<MatchModel[]>> {
+export class ProfileMatchViewModel extends ViewModel<AsyncValue<MatchModel[]>> {
   constructor(
-    store: AppStore,
+    private readonly store: AppStore,
     private readonly users: UserRepository,
     private readonly matching: AlgorithmRepository,
     private readonly community: CommunityRepository,
@@ -190,7 +193,11 @@ export class ProfileMatchViewModel extends AtomStateViewModel<AsyncValue<MatchMo
     private readonly cache: Map<string, MatchModel | null>,
     private readonly delayMs: number,
   ) {
-    super(store, AsyncValue.loading());
+    super(AsyncValue.loading());
+  }
+
+  /** The first screen that shows the candidates starts the day's read. */
+  protected override onStart(): void {
     void this.storeProfiles();
   }
 
@@ -254,19 +261,17 @@ export class ProfileMatchViewModel extends AtomStateViewModel<AsyncValue<MatchMo
   }
 }
 
-export const profileMatchViewModelProvider: Atom<ProfileMatchViewModel> = userScopedAtom(() =>
-  atom(
-    (get) =>
-      new ProfileMatchViewModel(
-        readStore(get),
-        get(userRepositoryProvider),
-        get(algorithmRepositoryProvider),
-        get(communityRepositoryProvider),
-        get(deviceLocationAtom),
-        get(matchCache),
-        get(candidateDelayMs),
-      ),
-  ),
+export const profileMatchViewModelProvider: Atom<ProfileMatchViewModel> = userViewModelAtom(
+  (store) =>
+    new ProfileMatchViewModel(
+      store,
+      store.get(userRepositoryProvider),
+      store.get(algorithmRepositoryProvider),
+      store.get(communityRepositoryProvider),
+      store.get(deviceLocationAtom),
+      store.get(matchCache),
+      store.get(candidateDelayMs),
+    ),
 );
 
 /** The member's requests of both kinds, either direction. */
@@ -308,8 +313,10 @@ export function filterCandidates(
   return list.filter((m) => !blocked.has(m.uid) && m.personality != null && !friends.has(m.uid));
 }
 
+const candidatesAtom = viewModelStateAtom(profileMatchViewModelProvider);
+
 export const filteredCandidatesAtom = atom((get): MatchModel[] | null => {
-  const list = AsyncValue.valueOrNull(get(get(profileMatchViewModelProvider).stateAtom));
+  const list = AsyncValue.valueOrNull(get(candidatesAtom));
   if (!list) return null;
   return filterCandidates(
     list,
