@@ -100,6 +100,3 @@ export const networkStreamProvider = streamAtom<NetworkStatus>(
   },
   { keepAlive: true, debugLabel: 'networkStreamProvider' },
 );
-
-/** True while a chat room is open; the offline gate leaves an open chat alone. */
-export const isInChat = atom(false);

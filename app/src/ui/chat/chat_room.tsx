@@ -8,7 +8,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { AsyncValue, useViewModel } from '../../foundation/providers';
 import { chatUIDProvider } from '../../foundation/services/open_chat_providers';
-import { isInChat, networkStreamProvider } from '../../controller/internet_connectivity';
+import { networkStreamProvider } from '../../controller/internet_connectivity';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
 import { areaScreen } from '../../routing/area';
@@ -67,11 +67,9 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
     vm.setVisibility(true);
     vm.setReactionPickerOpen(false);
     store.set(chatUIDProvider, peer);
-    store.set(isInChat, true);
     const popScope = store.get(popScopeProvider);
     popScope.addNonBlockingFunction((ref) => {
       queueMicrotask(() => {
-        ref.set(isInChat, false);
         ref.set(chatUIDProvider, null);
       });
     });
