@@ -9,7 +9,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
 import { Diagnostics, setDiagnosticSink } from '../foundation/diagnostics';
 import { chatUIDProvider } from '../foundation/services/open_chat_providers';
-import { currentUserProvider } from '../controller/current_user_provider';
+import { currentUserProvider } from '../foundation/state/current_user_provider';
 import { noticeHostsAtom, noticesAtom, ToastService } from '../foundation/services/toast_service';
 import { handleInitNotificationProvider, HandleInitNotification } from './handle_init_notification';
 import { NotificationConfiguration } from './notification_configuration';

@@ -13,7 +13,7 @@ import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
 import { cloudAppProvider, FirebaseProviders } from '../foundation/firebase_providers';
 import { chatUIDProvider, isInChat } from '../foundation/services/open_chat_providers';
 import { NotificationModel } from '../data/model/notification_model';
-import { currentUserProvider } from '../controller/current_user_provider';
+import { currentUserProvider } from '../foundation/state/current_user_provider';
 import { noticeHostsAtom, requestNoticeActions, ToastService } from '../foundation/services/toast_service';
 import { firestoreServiceProvider } from '../foundation/firebase_providers';
 import { deliveredTimePath } from './background_handler';

@@ -8,11 +8,14 @@ import { cloudAppOverrideAtom, preferenceStoreAtom } from '../foundation/firebas
 import { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
 import type { ConnectivityPlatform } from '../platform/network';
-import { InternetConnectivity, internetConnectivityProvider } from '../controller/internet_connectivity';
-import { loadingVMProvider } from '../controller/loading_view_model';
-import { onboardingViewModelProvider } from '../controller/onboarding_view_model';
-import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_model';
-import { packageInfoSourceAtom } from '../controller/version_check';
+import {
+  InternetConnectivity,
+  internetConnectivityProvider,
+} from '../foundation/state/internet_connectivity';
+import { loadingVMProvider } from '../foundation/state/loading_view_model';
+import { onboardingViewModelProvider } from '../foundation/state/onboarding_view_model';
+import { authWrapperViewModelProvider } from '../foundation/state/auth_wrapper_view_model';
+import { packageInfoSourceAtom } from '../foundation/state/version_check';
 import { MemoryHistory } from './history_adapter';
 import { goRouterProvider, historyAdapterAtom } from './router_provider';
 import { chatUIDProvider } from '../foundation/services/open_chat_providers';

@@ -5,7 +5,7 @@ import { Provider } from 'jotai';
 import { pageCloud, pageStore } from '../page_test_world';
 import { AsyncValue } from '../../foundation/providers';
 import { AuthMethod } from '../../data/enums/auth_method';
-import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider } from './sign_up_view_model';
 import { SignUp } from './sign_up';
 
 const world = pageCloud('sign-in-page-test');

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
 import { AuthMethod } from '../../data/enums/auth_method';
-import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider } from './sign_up_view_model';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { Loading } from './components/loading/loading';
 import { AuthScaffold } from './components/auth_scaffold';

@@ -9,7 +9,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { tickerProvider } from '../../foundation/services/open_chat_providers';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
-import { unreadCountViewModelProvider } from '../../controller/unread_count_view_model';
+import { unreadCountViewModelProvider } from '../../foundation/state/unread_count_view_model';
 import { SearchableField } from '../components/form_fields';
 import { assetUrl } from '../components/kit_style';
 import { useNavigator } from '../../routing/router_view';

@@ -3,7 +3,7 @@ import { useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { Loading } from '../auth/components/loading/loading';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
 import { VelScaffold } from '../components/vel_scaffold';

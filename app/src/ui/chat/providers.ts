@@ -11,8 +11,8 @@ import type { BlockedUser } from '../../data/model/blocked_user';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { RoomModel } from '../../data/model/room_model';
-import { shellInputs } from '../../controller/shell_inputs';
-import { computeUnreadCounts } from '../../controller/unread_count_view_model';
+import { shellInputs } from '../../foundation/state/shell_inputs';
+import { computeUnreadCounts } from '../../foundation/state/unread_count_view_model';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {

@@ -1,5 +1,8 @@
 import { atom } from 'jotai';
-import { analyticsViewModelProvider, type AnalyticsViewModel } from '../../controller/analytics_view_model';
+import {
+  analyticsViewModelProvider,
+  type AnalyticsViewModel,
+} from '../../foundation/state/analytics_view_model';
 import { PersonalityType } from '../../data/enums/personality_type';
 import { BatchModel } from '../../data/model/batch_model';
 import { PersonalityChoices } from '../../data/model/personality_choices';

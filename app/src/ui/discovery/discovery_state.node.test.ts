@@ -31,7 +31,7 @@ import {
   socialStepAtom,
 } from './discovery_state';
 import { MatchModel } from './match_model';
-import { limitationProvider } from '../../controller/limitation';
+import { limitationProvider } from '../../foundation/state/user_limits';
 
 const world = deviceCloud((cloud) => {
   admin(cloud).setDocument('data/chapters', {

@@ -1,5 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import type { UserModel } from '../../data/model/user_model';
 import type { BlockedUser } from '../../data/model/blocked_user';
 import type { CommunityModel } from '../../data/model/community_model';
@@ -30,10 +30,10 @@ import {
 import { Diagnostics } from '../../foundation/diagnostics';
 import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { frSentProvider } from '../../foundation/services/open_chat_providers';
-import { toastNotificationProvider } from '../../controller/toast_notification_vm';
-import { limitationProvider } from '../../controller/limitation';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
-import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
+import { toastNotificationProvider } from '../../foundation/state/toast_notification_vm';
+import { limitationProvider } from '../../foundation/state/user_limits';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
+import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
 import { clock, isSameDay } from '../../foundation/utils/vel_date_utils';
 import { deviceLocation, type DeviceLocation } from '../../platform/geolocation';
 import { geohash } from './geohash';

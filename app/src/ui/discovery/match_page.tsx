@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { AsyncValue, useViewModelState } from '../../foundation/providers';

@@ -1,4 +1,4 @@
-import { shellInputs } from '../../controller/shell_inputs';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import { bindUserViewModels, type AppStore } from '../../foundation/providers';
 import { bindSocialStep, profileMatchViewModelProvider } from './discovery_state';
 

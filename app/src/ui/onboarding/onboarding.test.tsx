@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { pageCloud, pageStore } from '../page_test_world';
-import { onboardingViewModelProvider } from '../../controller/onboarding_view_model';
+import { onboardingViewModelProvider } from '../../foundation/state/onboarding_view_model';
 import { Onboarding } from './onboarding';
 
 const world = pageCloud('intro-test');

@@ -5,7 +5,7 @@ import { Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider, signedInUidProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers';
-import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
+import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
 import { shareSheet } from '../../platform/share_sheet';
 import { useNavigator } from '../../routing/router_view';
 import { settings } from '../../settings';
@@ -65,7 +65,7 @@ export function JourneyTab() {
 }
 
 function JourneyTiles() {
-  const vm = useAtomValue(chapterNEWVMProvider);
+  const vm = useAtomValue(journeyProgressProvider);
   const state = useAtomValue(vm.stateAtom);
   const nav = useNavigator();
   const group = AsyncValue.valueOrNull(state);

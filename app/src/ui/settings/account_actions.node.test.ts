@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
 import { createAppStore } from '../../foundation/providers';
-import { LoadingViewModel } from '../../controller/loading_view_model';
+import { LoadingViewModel } from '../../foundation/state/loading_view_model';
 import { AppUserRepository } from '../../foundation/repository/app_user_repository';
 import { SettingsRepository } from '../../foundation/repository/settings_repository';
 import {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { FirebaseProviders } from '../../../foundation/firebase_providers';
-import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider } from '../sign_up_view_model';
 import { goRouterProvider } from '../../../routing/router_provider';
 import { Loading } from '../components/loading/loading';
 import { emailSendFailureText, emailVerifyFailureText } from '../auth_texts';

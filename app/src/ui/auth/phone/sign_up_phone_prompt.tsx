@@ -4,7 +4,7 @@ import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { sharedPreferencesProvider } from '../../../foundation/firebase_providers';
 import { PrefKey } from '../../../foundation/services/shared_preferences_notifier';
 import { AuthMethod } from '../../../data/enums/auth_method';
-import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider } from '../sign_up_view_model';
 import { useTextController } from '../../components/text_controller';
 import { PRIMARY, VelButton } from '../../components/vel_button';
 import { useNavigatorOrNull } from '../../components/back_guard';

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { VerifyWarningType } from '../../../data/enums/verify_warning_type';
 import type { UserModel } from '../../../data/model/user_model';
 import { VelFileImage, VelPathImage, type VelImage } from '../../../data/model/vel_image';
-import { currentUserProvider } from '../../../controller/current_user_provider';
+import { currentUserProvider } from '../../../foundation/state/current_user_provider';
 import {
   AsyncValue,
   familyByValue,
