@@ -226,7 +226,7 @@ describe('sign-in side effects', () => {
 
     await signOut(auth);
     await until(() => w.location() === '/signIn', 'signed out');
-    expect(w.store.get(w.store.get(authWrapperViewModelProvider).stateAtom)).toBeNull();
+    expect(w.store.get(authWrapperViewModelProvider).state).toBeNull();
     await w.close();
   });
 });

@@ -1,6 +1,6 @@
 import { atom, type Atom } from 'jotai';
 import { onAuthStateChanged, type Auth } from '../foundation/services/cloud_auth';
-import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
+import { AsyncValue, readStore, viewModelStateAtom, type AppStore } from '../foundation/providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../foundation/firebase_providers';
 import { PrefKey } from '../foundation/services/shared_preferences_notifier';
 import { loadingVMProvider } from '../foundation/state/loading_view_model';
@@ -41,14 +41,14 @@ export function readRedirectInputs(store: AppStore): RedirectInputs {
     emailVerify = null;
   }
   return {
-    busy: store.get(store.get(loadingVMProvider).stateAtom),
+    busy: store.get(loadingVMProvider).state,
     connectivity: AsyncValue.valueOrNull(store.get(networkStreamProvider)),
     inChat: store.get(isInChat),
     updateRequired: store.get(updateRequiredProvider),
-    introDone: store.get(store.get(onboardingViewModelProvider).stateAtom),
+    introDone: store.get(onboardingViewModelProvider).state,
     account: user ? { phoneNumber: user.phoneNumber, email: user.email } : null,
     emailVerify,
-    userExists: store.get(store.get(authWrapperViewModelProvider).stateAtom),
+    userExists: store.get(authWrapperViewModelProvider).state,
     profileValuesSet: store.get(userCreationViewModelProvider).hasProfileValues,
   };
 }
@@ -81,16 +81,8 @@ export class GoRouterRefreshStream {
     this.notifyListeners();
     this.stops.push(onAuthStateChanged(auth, (user) => void this.onAuthChange(user !== null)));
     this.stops.push(
-      listenChanges(
-        s,
-        atom((get) => get(get(onboardingViewModelProvider).stateAtom)),
-        () => this.notifyListeners(),
-      ),
-      listenChanges(
-        s,
-        atom((get) => get(get(loadingVMProvider).stateAtom)),
-        () => this.notifyListeners(),
-      ),
+      listenChanges(s, viewModelStateAtom(onboardingViewModelProvider), () => this.notifyListeners()),
+      listenChanges(s, viewModelStateAtom(loadingVMProvider), () => this.notifyListeners()),
       listenChanges(
         s,
         atom((get) => AsyncValue.valueOrNull(get(networkStreamProvider))),
@@ -102,11 +94,7 @@ export class GoRouterRefreshStream {
       listenChanges(s, updateRequiredProvider, (_p, next) => {
         if (next === true) this.notifyListeners();
       }),
-      listenChanges(
-        s,
-        atom((get) => get(get(authWrapperViewModelProvider).stateAtom)),
-        () => this.notifyListeners(),
-      ),
+      listenChanges(s, viewModelStateAtom(authWrapperViewModelProvider), () => this.notifyListeners()),
     );
   }
 

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { readStore, AtomStateViewModel, type AppStore } from '../providers';
+import { ViewModel } from '../providers';
 import { FirebaseProviders, firestoreServiceProvider } from '../firebase_providers';
 import { sharedPreferencesProvider } from '../firebase_providers';
 import type { FirestoreService } from '../services/firestore_service';
@@ -7,14 +7,13 @@ import type { SharedPreferencesNotifier } from '../services/shared_preferences_n
 import { FirestorePath } from '../services/firestore_path';
 
 /** Whether the signed-in user's document exists: null until checked, then false or true (kept on the device). */
-export class AuthWrapperViewModel extends AtomStateViewModel<boolean | null> {
+export class AuthWrapperViewModel extends ViewModel<boolean | null> {
   constructor(
-    store: AppStore,
     private readonly prefs: SharedPreferencesNotifier,
     private readonly firestore: FirestoreService,
     private readonly uid: () => string | null,
   ) {
-    super(store, prefs.getUserExists());
+    super(prefs.getUserExists());
   }
 
   /** Starts the check and returns at once. */
@@ -53,7 +52,6 @@ export class AuthWrapperViewModel extends AtomStateViewModel<boolean | null> {
 export const authWrapperViewModelProvider = atom((get) => {
   const auth = get(FirebaseProviders.firebaseAuthProvider);
   return new AuthWrapperViewModel(
-    readStore(get),
     get(sharedPreferencesProvider),
     get(firestoreServiceProvider),
     () => auth.currentUser?.uid ?? null,

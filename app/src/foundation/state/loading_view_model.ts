@@ -1,13 +1,10 @@
 import { Diagnostics } from '../diagnostics';
-import { AtomStateViewModel, viewModelAtom, type AppStore } from '../providers';
+import { ViewModel, viewModelAtom } from '../providers';
 
 /** The app-wide busy flag; while it is set the router shows the loading page. */
-export class LoadingViewModel extends AtomStateViewModel<boolean> {
-  constructor(
-    store: AppStore,
-    private readonly diagnostics = new Diagnostics(),
-  ) {
-    super(store, false);
+export class LoadingViewModel extends ViewModel<boolean> {
+  constructor(private readonly diagnostics = new Diagnostics()) {
+    super(false);
   }
 
   changeState(value: boolean): void {
@@ -35,4 +32,4 @@ export class LoadingViewModel extends AtomStateViewModel<boolean> {
   }
 }
 
-export const loadingVMProvider = viewModelAtom((_get, store) => new LoadingViewModel(store));
+export const loadingVMProvider = viewModelAtom(() => new LoadingViewModel());

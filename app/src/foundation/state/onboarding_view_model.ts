@@ -1,17 +1,16 @@
 import { atom } from 'jotai';
-import { readStore, AtomStateViewModel, type AppStore } from '../providers';
+import { ViewModel } from '../providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../firebase_providers';
 import type { SharedPreferencesNotifier } from '../services/shared_preferences_notifier';
 import { reload, type Auth } from '../services/cloud_auth';
 
 /** Whether the intro carousel is done on this device. */
-export class OnboardingViewModel extends AtomStateViewModel<boolean> {
+export class OnboardingViewModel extends ViewModel<boolean> {
   constructor(
-    store: AppStore,
     private readonly prefs: SharedPreferencesNotifier,
     private readonly auth: Auth,
   ) {
-    super(store, prefs.isOnboardingComplete());
+    super(prefs.isOnboardingComplete());
   }
 
   async completeOnboarding(): Promise<void> {
@@ -24,9 +23,5 @@ export class OnboardingViewModel extends AtomStateViewModel<boolean> {
 
 export const onboardingViewModelProvider = atom(
   (get) =>
-    new OnboardingViewModel(
-      readStore(get),
-      get(sharedPreferencesProvider),
-      get(FirebaseProviders.firebaseAuthProvider),
-    ),
+    new OnboardingViewModel(get(sharedPreferencesProvider), get(FirebaseProviders.firebaseAuthProvider)),
 );

@@ -34,18 +34,18 @@ describe('LoadingViewModel', () => {
       () => new Promise<void>((r) => (ran.push('first'), (release = r))),
       's',
     );
-    expect(store.get(vm.stateAtom)).toBe(true);
+    expect(vm.state).toBe(true);
     const second = vm.processFuture('f', async () => void ran.push('second'), 's');
     await second;
     release();
     await first;
     expect(ran).toEqual(['first']);
-    expect(store.get(vm.stateAtom)).toBe(false);
+    expect(vm.state).toBe(false);
   });
 
   test('a failing task clears the flag, reports its text and does not reject', async () => {
     const reports = collectDiagnostics();
-    const vm = new LoadingViewModel(createAppStore());
+    const vm = new LoadingViewModel();
     await expect(
       vm.processFuture(
         'Could not delete account!',

@@ -126,7 +126,7 @@ describe('account creation', () => {
     for (const key of [PrefKey.appTour1, PrefKey.appTour2a, PrefKey.appTour2b])
       await until(() => prefs.getBool(key) === true);
     const wrapper = store.get(authWrapperViewModelProvider);
-    await until(() => store.get(wrapper.stateAtom) === true);
+    await until(() => wrapper.state === true);
     expect(events).toEqual(['goals:make_friends,new_city', 'priority:new_city']);
   });
 
@@ -151,7 +151,7 @@ describe('account creation', () => {
     expect(r.isError).toBe(true);
     expect(engine('firestore').get(`users3.0/${uid}`)).toBeNull();
     expect(engine('firestore').get(`index/user/username/${taken}`)?.data).toMatchObject({ uid: 'other' });
-    expect(store.get(store.get(authWrapperViewModelProvider).stateAtom)).not.toBe(true);
+    expect(store.get(authWrapperViewModelProvider).state).not.toBe(true);
   });
 
   it('fails without writing when a sign-up value is missing', async () => {

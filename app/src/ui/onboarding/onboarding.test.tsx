@@ -16,7 +16,7 @@ async function intro() {
   );
   const root = screen.getByTestId('onboarding');
   const pageIndex = () => Number(root.getAttribute('data-page'));
-  const done = () => store.get(store.get(onboardingViewModelProvider).stateAtom);
+  const done = () => store.get(onboardingViewModelProvider).state;
   const swipe = (dx: number) => {
     fireEvent.pointerDown(root, { clientX: 200, timeStamp: 0 });
     fireEvent.pointerUp(root, { clientX: 200 + dx, timeStamp: 100 });
