@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { atom } from 'jotai';
-import { AsyncValue, createAppStore, readStore } from '../providers';
+import { AsyncValue, createAppStore } from '../providers';
 import { setDiagnosticSink } from '../diagnostics';
 import type { DataMap } from '../../data/model/map_reader';
 import type { UserModel } from '../../data/model/user_model';
@@ -102,7 +102,7 @@ describe('JourneyProgressViewModel', () => {
     ['all there', AsyncValue.data({}), 'data'],
   ])('%s', (_name, log, state) => {
     setDiagnosticSink({ report: () => undefined });
-    const vm = new JourneyProgressViewModel(createAppStore(), user, log, AsyncValue.data(catalogue), null);
+    const vm = new JourneyProgressViewModel(user, log, AsyncValue.data(catalogue), null);
     setDiagnosticSink(null);
     expect(vm.state.state).toBe(state);
     if (vm.state.state === 'error')
@@ -112,13 +112,7 @@ describe('JourneyProgressViewModel', () => {
   test('a catalogue without its chapters is the error state, not a throw', () => {
     const reports: string[] = [];
     setDiagnosticSink({ report: (e) => void reports.push(e) });
-    const vm = new JourneyProgressViewModel(
-      createAppStore(),
-      user,
-      AsyncValue.data({}),
-      AsyncValue.data({}),
-      null,
-    );
+    const vm = new JourneyProgressViewModel(user, AsyncValue.data({}), AsyncValue.data({}), null);
     setDiagnosticSink(null);
     expect(vm.state.state).toBe('error');
     expect(reports.join('\n')).toContain('chapter_data is not a map');
@@ -136,11 +130,10 @@ describe('JourneyProgressViewModel', () => {
       const store = createAppStore();
       const log = atom(AsyncValue.loading<DataMap>());
       const provider = atom(
-        (get) =>
-          new JourneyProgressViewModel(readStore(get), user, get(log), AsyncValue.data(catalogue), null),
+        (get) => new JourneyProgressViewModel(user, get(log), AsyncValue.data(catalogue), null),
       );
       // A page watches the view model's state through the provider.
-      const watched = atom((get) => get(get(provider).stateAtom));
+      const watched = atom((get) => get(provider).state);
       const unsub = store.sub(watched, () => undefined);
       store.set(log, next);
       const vm = store.get(provider);
@@ -155,7 +148,6 @@ describe('JourneyProgressViewModel', () => {
 
   test('getRecent: at most three, latest first, never-opened last; empty without a value', () => {
     const vm = new JourneyProgressViewModel(
-      createAppStore(),
       user,
       AsyncValue.data({
         chapter3_s1_la: t('2026-12-21T09:00:00Z'),
@@ -165,13 +157,7 @@ describe('JourneyProgressViewModel', () => {
       null,
     );
     expect(vm.getRecent().map((c) => c.key)).toEqual(['chapter3', 'chapter1', 'chapter2']);
-    const empty = new JourneyProgressViewModel(
-      createAppStore(),
-      user,
-      AsyncValue.loading(),
-      AsyncValue.data(catalogue),
-      null,
-    );
+    const empty = new JourneyProgressViewModel(user, AsyncValue.loading(), AsyncValue.data(catalogue), null);
     expect(empty.getRecent()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { AsyncValue, readStore, AtomStateViewModel, type AppStore } from '../providers';
+import { AsyncValue, ViewModel } from '../providers';
 import { Diagnostics } from '../diagnostics';
 import { sharedPreferencesProvider, signedInUidProvider } from '../firebase_providers';
 import type { SharedPreferencesNotifier } from '../services/shared_preferences_notifier';
@@ -114,17 +114,16 @@ function journeyState(
 }
 
 /** The journey with the user's progress; rebuilt from scratch whenever one of its inputs changes. */
-export class JourneyProgressViewModel extends AtomStateViewModel<AsyncValue<ChapterGroup>> {
+export class JourneyProgressViewModel extends ViewModel<AsyncValue<ChapterGroup>> {
   constructor(
-    store: AppStore,
     readonly user: AsyncValue<UserModel>,
     readonly growthLog: AsyncValue<DataMap>,
     readonly catalogue: AsyncValue<DataMap>,
     readonly prefs: SharedPreferencesNotifier | null,
     diagnostics = new Diagnostics(),
   ) {
-    // The state is given at creation: setting an atom while the provider is being read re-enters the read.
-    super(store, journeyState(user, growthLog, catalogue, diagnostics));
+    // The state is given at creation: a change of an input makes a new view model.
+    super(journeyState(user, growthLog, catalogue, diagnostics));
   }
 
   /** The three chapters opened last, latest first; a chapter never opened counts as opened at the epoch. */
@@ -144,7 +143,6 @@ export class JourneyProgressViewModel extends AtomStateViewModel<AsyncValue<Chap
 export const journeyProgressProvider = atom((get) => {
   const uid = get(signedInUidProvider);
   return new JourneyProgressViewModel(
-    readStore(get),
     get(currentUserProvider),
     get(growthLogProvider(uid)),
     get(productDataProvider),

@@ -75,7 +75,7 @@ function Player({ session }: { session: SessionModel }) {
   if (prepared.current !== content.value) {
     prepared.current = content.value;
     // The journey's own copy carries the user's flags; a session restored from the history does not.
-    const group = store.get(store.get(journeyProgressProvider).stateAtom);
+    const group = store.get(journeyProgressProvider).state;
     const live =
       group.state === 'data'
         ? group.value.chaptersByKey
@@ -240,7 +240,7 @@ function SessionScaffold({
   const finish = () => {
     const rnr = store.get(rnrFunnelViewModelProvider);
     const analytics = store.get(analyticsViewModelProvider);
-    const journey = store.get(store.get(journeyProgressProvider).stateAtom);
+    const journey = store.get(journeyProgressProvider).state;
     void vm.finish({
       journey: () => (journey.state === 'data' ? journey.value : null),
       createCompleteSessionEvent: (n) => analytics.createCompleteSessionEvent(n),

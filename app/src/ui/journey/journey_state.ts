@@ -9,7 +9,7 @@ import {
   type MasterclassProgress,
 } from '../../foundation/state/masterclass_data_state';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
-import { AsyncValue } from '../../foundation/providers';
+import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import type { ChapterGroup } from '../../data/model/chapter_group';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import { atom } from 'jotai';
@@ -19,7 +19,7 @@ const noProgress = atom(AsyncValue.loading<MasterclassProgress | null>());
 /** The journey with the user's progress, and its view model. */
 export function useJourney(): { vm: JourneyProgressViewModel; state: AsyncValue<ChapterGroup> } {
   const vm = useAtomValue(journeyProgressProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const state = useViewModelState(vm);
   return { vm, state };
 }
 

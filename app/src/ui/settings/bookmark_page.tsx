@@ -4,7 +4,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { AsyncValue } from '../../foundation/providers';
+import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
@@ -17,7 +17,7 @@ import { SessionTile } from '../components/journey_cards';
 /** The sessions the user bookmarked, one card per chapter in journey order. */
 export function BookMarkPage() {
   const vm = useAtomValue(journeyProgressProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const state = useViewModelState(vm);
   const [help] = useState(() => new TooltipController());
   return (
     <VelScaffold
