@@ -47,4 +47,18 @@ describe('resend countdown', () => {
     t.dispose();
     expect(vi.getTimerCount()).toBe(0);
   });
+
+  it('counts only once started, and a disposed one neither ticks nor changes', () => {
+    const t = new TimerNotifier(0);
+    vi.advanceTimersByTime(2000);
+    expect([t.state, vi.getTimerCount()]).toEqual([0, 0]);
+    t.start();
+    vi.advanceTimersByTime(2000);
+    expect(t.state).toBe(2);
+    t.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    t.stopTimer();
+    t.startTimer();
+    expect([t.state, vi.getTimerCount()]).toEqual([2, 0]);
+  });
 });

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useViewModel, ViewModel } from '../../foundation/providers';
 
 export const COUNTDOWN_SECONDS = 60;
 
@@ -6,48 +6,41 @@ export const COUNTDOWN_SECONDS = 60;
  * The countdown before "Resend": 0…60 whole seconds elapsed while it runs, -1 once stopped. Starting again does
  * not change the value by itself, so after a stop it stays -1 until the first tick.
  */
-export class TimerNotifier {
-  private value: number;
+export class TimerNotifier extends ViewModel<number> {
   private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly listeners = new Set<() => void>();
+  private releaseOwned = false;
 
   constructor(initial = 0) {
-    this.value = initial;
+    super(initial);
   }
 
-  get state(): number {
-    return this.value;
+  /** Starting the view model starts the countdown (the code sheet opened). */
+  protected override onStart(): void {
+    this.startTimer();
   }
-
-  private set(next: number): void {
-    if (next === this.value) return;
-    this.value = next;
-    for (const l of [...this.listeners]) l();
-  }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
 
   startTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
+    this.clearTimer();
+    if (!this.releaseOwned) {
+      this.releaseOwned = true;
+      // Disposing stops the ticking without telling anyone (the sheet that owns it is going).
+      this.own(() => this.clearTimer());
+    }
+    if (this.isDisposed) return;
     let ticks = 0;
     this.timer = setInterval(() => {
       ticks++;
-      this.set(ticks);
+      this.setState(ticks);
       if (ticks >= COUNTDOWN_SECONDS) this.stopTimer();
     }, 1000);
   }
 
   stopTimer(): void {
-    this.set(-1);
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
+    this.setState(-1);
+    this.clearTimer();
   }
 
-  /** Stops ticking without telling anyone (the sheet that owns it is going). */
-  dispose(): void {
+  private clearTimer(): void {
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = null;
   }
@@ -63,15 +56,6 @@ export class TimerNotifier {
 
 /** A countdown that starts when the sheet opens and stops when it closes; one per open code sheet. */
 export function useTimerNotifier(): { timer: TimerNotifier; value: number } {
-  const [timer] = useState(() => new TimerNotifier(0));
-  useEffect(() => {
-    timer.startTimer();
-    return () => timer.dispose();
-  }, [timer]);
-  const value = useSyncExternalStore(
-    timer.subscribe,
-    () => timer.state,
-    () => timer.state,
-  );
+  const [value, timer] = useViewModel(() => new TimerNotifier(0), []);
   return { timer, value };
 }
