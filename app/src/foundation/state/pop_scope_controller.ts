@@ -1,7 +1,6 @@
 import { atom } from 'jotai';
 import { Diagnostics } from '../diagnostics';
 import { readStore, type AppStore } from '../providers';
-import type { ValueNotifier } from '../../controller/value_notifier';
 
 /** A view of pages side by side that shows one at a time (the shell's tabs, the Learn tab's two pages). */
 export interface PageController {
@@ -17,6 +16,12 @@ export interface TabController {
   animateTo(index: number): void;
 }
 
+/** The home shell's selected tab: read and set here, followed by the shell and the pages that watch it. */
+export interface TabIndex {
+  value: number;
+  subscribe(listener: (value: number) => void): () => void;
+}
+
 /**
  * The home shell's back-button policy and page jumps. Screens register the transient layers one back press must
  * close first (blocking handlers) and the open chat's clean-up (the non-blocking "in-chat" handler).
@@ -25,7 +30,7 @@ export class PopScopeController {
   pageController: PageController | null = null;
   innerPageController: PageController | null = null;
   tabController: TabController | null = null;
-  tabIndex: ValueNotifier<number> | null = null;
+  tabIndex: TabIndex | null = null;
   readonly functions = new Map<string, () => void>();
   readonly nonBlockingFunctions = new Map<string, (ref: AppStore) => void>();
   /** Back presses on page 0 still absorbed before the shell lets the app close. */

@@ -3,7 +3,6 @@ import { createAppStore } from '../providers';
 import { setDiagnosticSink } from '../diagnostics';
 import { LoadingViewModel, loadingVMProvider } from './loading_view_model';
 import { PopScopeController, popScopeProvider, type PageController } from './pop_scope_controller';
-import { ValueNotifier } from '../../controller/value_notifier';
 
 function collectDiagnostics() {
   const reports: string[] = [];
@@ -22,6 +21,9 @@ class FakePages implements PageController {
     this.page = p;
   }
 }
+
+/** A tab index as the shell registers it; nobody here follows it. */
+const tab = (value: number) => ({ value, subscribe: () => () => undefined });
 
 describe('LoadingViewModel', () => {
   test('a second task while the first runs is dropped; the flag falls back when the first ends', async () => {
@@ -116,7 +118,7 @@ describe('PopScopeController back handling', () => {
     const c = new PopScopeController(createAppStore());
     const pages = new FakePages(2);
     c.pageController = pages;
-    c.tabIndex = new ValueNotifier(2);
+    c.tabIndex = tab(2);
     expect(c.manageRootPage()).toBe(false);
     expect(pages.jumps).toEqual([0]);
     expect(c.tabIndex.value).toBe(0);
@@ -147,7 +149,7 @@ describe('PopScopeController back handling', () => {
     const inner = new FakePages(0, false);
     c.pageController = outer;
     c.innerPageController = inner;
-    c.tabIndex = new ValueNotifier(3);
+    c.tabIndex = tab(3);
     expect(c.jumpToThatPage(0, 1)).toBe(false);
     expect([outer.page, c.pageIndex, inner.jumps]).toEqual([0, 0, []]);
     inner.hasClients = true;
