@@ -87,20 +87,20 @@ async function until(check: () => boolean): Promise<void> {
 
 describe('e-mail code sign-in', () => {
   it('signs a new address in with the code; a wrong code leaves the error text in the state', async () => {
-    const { vm, store, auth } = await device();
+    const { vm, auth } = await device();
     const email = `${unique('e')}@example.test`;
     await vm.signInWithEmail(email);
     const code = latestCode(email);
     const wrong = code === '0000' ? '1111' : '0000';
 
     expect(await vm.verifyEmailOtp(email, wrong)).toBe('otp-not-verified');
-    const failed = store.get(vm.stateAtom);
+    const failed = vm.state.progress;
     expect(failed.state).toBe('error');
     expect(failed.state === 'error' && failed.error).toBe('otp-not-verified');
     expect(auth.currentUser).toBeNull();
 
     expect(await vm.verifyEmailOtp(email, code)).toBeNull();
-    expect(store.get(vm.stateAtom).state).toBe('data');
+    expect(vm.state.progress.state).toBe('data');
     expect(vm.authMethod).toBe(AuthMethod.email);
     expect(auth.currentUser?.email).toBe(email);
   });
@@ -208,10 +208,10 @@ describe('a cloud without mail or SMS service', () => {
   });
 
   it('a phone code request ends in the error state instead of waiting for an SMS', async () => {
-    const { vm, store } = await device(bare);
+    const { vm } = await device(bare);
     await vm.signInWithPhone('+15557000401');
-    await until(() => store.get(vm.stateAtom).state === 'error');
-    const state = store.get(vm.stateAtom);
+    await until(() => vm.state.progress.state === 'error');
+    const state = vm.state.progress;
     expect(state.state === 'error' && state.error).toBe('Unavailable!');
     expect(vm.verificationId).toBe('');
   });

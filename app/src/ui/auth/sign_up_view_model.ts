@@ -3,7 +3,7 @@ import { reload, type Auth, type UserCredential } from '../../foundation/service
 import { AuthMethod } from '../../data/enums/auth_method';
 import { authServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import type { AuthService } from '../../foundation/services/auth_service';
-import { AsyncValue, readStore, AtomStateViewModel, type AppStore } from '../../foundation/providers';
+import { AsyncValue, ViewModel } from '../../foundation/providers';
 import { userRepositoryProvider, type UserRepository } from '../../foundation/repository/user_repository';
 import type { Result } from '../../foundation/repository/repository_result';
 import { CloudFunctionsService, type CallResult } from '../../foundation/services/cloud_functions_service';
@@ -34,55 +34,67 @@ export function cloudFunctionCaller(
 /** Progress of the sign-in flow last started: no payload, only loading, done or failed. */
 export type SignUpState = AsyncValue<null>;
 
+export interface SignUpSnapshot {
+  readonly progress: SignUpState;
+  /** The flow last started. */
+  readonly method: AuthMethod;
+}
+
+const FIRST: SignUpSnapshot = { progress: AsyncValue.data(null), method: AuthMethod.none };
+
 const withoutPlus = (phone: string) => phone.replace(/^\+/, '');
 
 /** Every sign-in operation of the sign-in page and its sheets, with the progress they share. */
-export class SignUpViewModel extends AtomStateViewModel<SignUpState> {
-  /** The flow last started. */
-  readonly authMethodAtom = atom<AuthMethod>(AuthMethod.none);
-  verificationId = '';
-  isVerifying = false;
+export class SignUpViewModel extends ViewModel<SignUpSnapshot> {
+  private codeId = '';
+  private isVerifying = false;
 
   constructor(
-    store: AppStore,
     private readonly users: UserRepository,
     private readonly prefs: PreferenceStore,
     private readonly authService: AuthService,
     private readonly call: FunctionCaller,
   ) {
-    super(store, AsyncValue.data(null));
+    super(FIRST);
   }
 
   get authMethod(): AuthMethod {
-    return this.store.get(this.authMethodAtom);
+    return this.state.method;
   }
 
-  private start(method: AuthMethod): void {
-    this.store.set(this.authMethodAtom, method);
-    this.setState(AsyncValue.loading());
+  /** The id of the SMS code last sent; "" before one was sent. */
+  get verificationId(): string {
+    return this.codeId;
+  }
+
+  private begin(method: AuthMethod): void {
+    this.setState({ method, progress: AsyncValue.loading() });
+  }
+
+  private progress(progress: SignUpState): void {
+    this.setState((s) => ({ ...s, progress }));
   }
 
   private fail(text: string): void {
-    this.setState(AsyncValue.error(text));
+    this.progress(AsyncValue.error(text));
   }
 
   /** Back to the first state, as a freshly opened sign-in page has it. */
   reset(): void {
-    this.store.set(this.authMethodAtom, AuthMethod.none);
-    this.verificationId = '';
+    this.codeId = '';
     this.isVerifying = false;
-    this.setState(AsyncValue.data(null));
+    this.setState(FIRST);
   }
 
   /** On success the state stays loading: the router replaces the page once the sign-in state changes. */
   async signInWithGoogle(): Promise<void> {
-    this.start(AuthMethod.google);
+    this.begin(AuthMethod.google);
     const r = await this.users.signInWithGoogle();
     if (r.isError) this.fail(r.error);
   }
 
   async signInWithFacebook(): Promise<void> {
-    this.start(AuthMethod.facebook);
+    this.begin(AuthMethod.facebook);
     const r = await this.users.signInWithFacebook();
     if (r.isError) this.fail(r.error);
   }
@@ -93,31 +105,31 @@ export class SignUpViewModel extends AtomStateViewModel<SignUpState> {
    * says so instead of waiting for a code that never comes.
    */
   async signInWithPhone(phoneNumber: string): Promise<void> {
-    this.start(AuthMethod.phone);
+    this.begin(AuthMethod.phone);
     const r = await this.users.signInWithPhone(
       phoneNumber,
       () => undefined,
       (id) => {
-        this.verificationId = id;
+        this.codeId = id;
       },
       (text) => this.fail(text),
     );
     if (r.isError) this.fail(r.error);
-    else this.setState(AsyncValue.data(null));
+    else this.progress(AsyncValue.data(null));
   }
 
   /** Nothing while a verification runs or before a code was sent; the state is left alone. */
   async verifyOTP(code: string): Promise<Result<UserCredential> | null> {
-    if (this.isVerifying || this.verificationId === '') return null;
+    if (this.isVerifying || this.codeId === '') return null;
     this.isVerifying = true;
     try {
       return await this.users.verifyOTP(
         () => undefined,
         (id) => {
-          this.verificationId = id;
+          this.codeId = id;
         },
         code,
-        this.verificationId,
+        this.codeId,
       );
     } finally {
       this.isVerifying = false;
@@ -143,7 +155,7 @@ export class SignUpViewModel extends AtomStateViewModel<SignUpState> {
    * Returns the error text, or null on success.
    */
   async verifyEmailOtp(email: string, otp: string): Promise<string | null> {
-    this.start(AuthMethod.email);
+    this.begin(AuthMethod.email);
     const user = this.authService.currentUser;
     const params: Record<string, string> = { email, otp };
     if (user?.phoneNumber) params.phone = withoutPlus(user.phoneNumber);
@@ -166,7 +178,7 @@ export class SignUpViewModel extends AtomStateViewModel<SignUpState> {
     } else {
       text = r.error ?? 'The code was not verified';
     }
-    if (text === null) this.setState(AsyncValue.data(null));
+    if (text === null) this.progress(AsyncValue.data(null));
     else this.fail(text);
     return text;
   }
@@ -178,7 +190,6 @@ export const functionCallerOverrideAtom = atom<FunctionCaller | null>(null);
 export const signUpViewModelProvider = atom((get) => {
   const authService = get(authServiceProvider);
   return new SignUpViewModel(
-    readStore(get),
     get(userRepositoryProvider),
     get(sharedPreferencesProvider).state,
     authService,

@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { UserCreationModel, type UserCreationFields } from '../../data/model/user_creation_model';
 import { UserModel } from '../../data/model/user_model';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
-import { readStore, AtomStateViewModel, type AppStore } from '../../foundation/providers';
+import { readStore, ViewModel } from '../../foundation/providers';
 import {
   appUserRepositoryProvider,
   type AppUserRepository,
@@ -39,15 +39,14 @@ export class MissingSignUpValueError extends Error {
 }
 
 /** The sign-up values from the username page and the questionnaire, and the account creation that writes them. */
-export class UserCreationViewModel extends AtomStateViewModel<UserCreationModel> {
+export class UserCreationViewModel extends ViewModel<UserCreationModel> {
   constructor(
-    store: AppStore,
     private readonly appUser: AppUserRepository,
     private readonly authWrapper: AuthWrapperViewModel,
     private readonly prefs: SharedPreferencesNotifier,
     private readonly analytics: () => SignUpAnalytics | null,
   ) {
-    super(store, new UserCreationModel());
+    super(new UserCreationModel());
   }
 
   update(fields: UserCreationFields): void {
@@ -128,7 +127,6 @@ export class UserCreationViewModel extends AtomStateViewModel<UserCreationModel>
 export const userCreationViewModelProvider = atom((get) => {
   const store = readStore(get);
   return new UserCreationViewModel(
-    store,
     get(appUserRepositoryProvider),
     get(authWrapperViewModelProvider),
     get(sharedPreferencesProvider),
