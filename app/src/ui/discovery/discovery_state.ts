@@ -9,7 +9,6 @@ import {
   readStore,
   streamAtom,
   userScopedAtom,
-  AtomStateViewModel,
   userViewModelAtom,
   ViewModel,
   viewModelStateAtom,
@@ -53,17 +52,17 @@ export const candidateDelayMs = atom(2000);
  * The social tab's step, from the user document and the location permission. Every document event runs the rule
  * again; only the newest event's answer is applied, whatever order the location checks finish in.
  */
-export class FriendshipViewModel extends AtomStateViewModel<number> {
+export class FriendshipViewModel extends ViewModel<number> {
   private watchers = 0;
   private stop: (() => void) | undefined;
   private seq = 0;
 
   constructor(
-    store: AppStore,
+    private readonly store: AppStore,
     private readonly user: Atom<AsyncValue<UserModel>>,
     private readonly location: DeviceLocation,
   ) {
-    super(store, SocialStep.loading);
+    super(SocialStep.loading);
   }
 
   /** Follows the user document while anyone watches. Returns how to stop watching. */
@@ -121,9 +120,11 @@ export const friendshipVMProvider: Atom<FriendshipViewModel> = userScopedAtom(()
  * The step, with the document followed while this atom has readers (the tab and the shell). The view model is
  * the signed-in user's: when another user signs in, the one made for them is retained and the old one let go.
  */
+const friendshipStepAtom = viewModelStateAtom(friendshipVMProvider);
+
 export const socialStepAtom = (() => {
   const a = atom(
-    (get) => get(get(friendshipVMProvider).stateAtom),
+    (get) => get(friendshipStepAtom),
     (get, set, action: 'mount' | 'unmount') => {
       const box = get(releaseBox);
       box.release?.();
