@@ -13,7 +13,11 @@
  *   changes (then a fresh one is created and started). Under StrictMode's mount–unmount–mount the disposed one
  *   is replaced by a fresh one, so a screen never holds a disposed view model.
  * - `const state = useViewModelState(vm)` for a long-lived view model someone else owns (one per signed-in user,
- *   exposed through `userViewModelAtom` and started by the shell bindings with `bindUserViewModels`).
+ *   exposed through `userViewModelAtom`; the shell bindings' `bindUserViewModels` starts it, or with
+ *   `start: false` leaves that to its first screen, and disposes the previous user's on a change of user).
+ *
+ * Atoms derived from a view model read its snapshot through `viewModelStateAtom(vmAtom)`. A Jotai atom may hand
+ * a view model to screens, but the state lives in the view model, never in an atom of its own.
  */
 import { atom, type Atom, type Getter } from 'jotai';
 import { useEffect, useReducer, useRef, useSyncExternalStore, type DependencyList } from 'react';
