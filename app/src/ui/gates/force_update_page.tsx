@@ -1,6 +1,6 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { defaultLinkOpener } from '../../platform/browser';
-import { shellSettings } from '../../controller/shell_settings';
+import { shellSettings } from '../../foundation/state/shell_settings';
 import { Theme } from '../../foundation/constants/theme';
 
 export const FORCE_UPDATE_TEXT = "Your Velmor app is due for an update.\nLet's keep it cutting-edge.";
