@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './runtime';
 import { Diagnostics } from '../foundation/diagnostics';
+import { AppError, ErrorCode } from '../foundation/app_error';
 
 /** Where preferences persist: the device's key-value store, or the browser's local storage. */
 export interface PreferenceBackend {
@@ -64,9 +65,9 @@ export function defaultPreferenceBackend(): PreferenceBackend {
 }
 
 /** A value of another type than the one asked for is stored under the key; reported, and read as absent. */
-export class PreferenceTypeError extends Error {
+export class PreferenceTypeError extends AppError {
   constructor(key: string, wanted: string) {
-    super(`The preference "${key}" does not hold a ${wanted}`);
+    super(ErrorCode.dataLoss, `The preference "${key}" does not hold a ${wanted}`);
     this.name = 'PreferenceTypeError';
   }
 }

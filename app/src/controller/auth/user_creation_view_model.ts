@@ -13,6 +13,7 @@ import type { FirestoreService } from '../../foundation/services/firestore_servi
 import type { SharedPreferencesNotifier } from '../../foundation/services/shared_preferences_notifier';
 import { authWrapperViewModelProvider, type AuthWrapperViewModel } from '../auth_wrapper_view_model';
 import { analyticsViewModelProvider } from '../analytics_view_model';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 
 export { calendarAge } from '../analytics_view_model';
 
@@ -28,9 +29,9 @@ export const signUpAnalyticsAtom = atom<SignUpAnalytics | null>(null);
 
 export const MINIMUM_AGE = 18;
 
-export class MissingSignUpValueError extends Error {
+export class MissingSignUpValueError extends AppError {
   constructor(field: string) {
-    super(`The sign-up value "${field}" is not set`);
+    super(ErrorCode.failedPrecondition, `The sign-up value "${field}" is not set`);
     this.name = 'MissingSignUpValueError';
   }
 }
@@ -106,7 +107,7 @@ export class UserCreationViewModel extends ViewModel<UserCreationModel> {
       user = this.userModel;
       await this.appUser.updateDisplayName(user.fullName);
     } catch (e) {
-      return Result.error(e instanceof Error ? e.message : String(e));
+      return Result.error(e instanceof Error ? e.message : String(e), e);
     }
     const created = await this.appUser.createUser(user.fullName, user, user.username);
     if (!created.isError) this.authWrapper.init();
@@ -142,7 +143,8 @@ export class UsernameViewModel {
   constructor(private readonly firestore: FirestoreService) {}
 
   async doesUsernameExists(name: string): Promise<Result<string>> {
-    if (await this.firestore.exists(FirestorePath.username(name))) return Result.error(USERNAME_TAKEN);
+    if (await this.firestore.exists(FirestorePath.username(name)))
+      return Result.error(USERNAME_TAKEN, new AppError(ErrorCode.alreadyExists, USERNAME_TAKEN));
     return Result.value(USERNAME_FREE);
   }
 }

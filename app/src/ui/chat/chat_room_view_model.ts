@@ -20,7 +20,7 @@ import {
   algorithmRepositoryProvider,
   type AlgorithmRepository,
 } from '../../foundation/repository/matching_repository';
-import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
+import { outcomeText, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { Notices } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { errorCode } from '../../foundation/app_error';
@@ -31,7 +31,6 @@ export const TYPING_STAMP_MS = 300;
 export const DELETED_TEXT = 'This message was deleted';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const text = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** A send the cloud refused (or a picture that could not be uploaded), kept so it can be sent again. */
 type FailedSend = { kind: 'image'; file: Blob; dm: boolean } | { kind: 'text'; text: string; dm: boolean };
@@ -78,7 +77,7 @@ export class ChatRoomViewModel {
   }
 
   private listen(): void {
-    const report = (e: unknown) => this.diagnostics.report(text(e));
+    const report = (e: unknown) => this.diagnostics.report(e);
     try {
       const closeWindow = this.chat.chatStream(this.roomKey)({
         next: (page) => {
@@ -143,7 +142,7 @@ export class ChatRoomViewModel {
    * than offered for a retry; anything else (an upload that broke off, a server fault) may be sent again.
    */
   private markFailed(key: string, e: unknown, send: FailedSend): void {
-    this.diagnostics.report(text(e));
+    this.diagnostics.report(e);
     if (errorCode(e) === 'permission-denied') this.undelivered.add(key);
     else this.failed.set(key, send);
   }
@@ -153,7 +152,7 @@ export class ChatRoomViewModel {
     try {
       key = this.chat.getKey;
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
       return;
     }
     this.appendChat(ChatModel.getText(message, key, this.selfID));
@@ -210,7 +209,7 @@ export class ChatRoomViewModel {
     try {
       await this.chat.react(message.key, emoji, otherId, message.creator === this.selfID, dm);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -225,7 +224,7 @@ export class ChatRoomViewModel {
     try {
       await this.chat.removeReaction(messageKey, otherId, own);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
       m[field] = before;
       this.state = this.state.clone();
     }
@@ -237,7 +236,7 @@ export class ChatRoomViewModel {
     try {
       await this.chat.deleteChat(message.key, otherId);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
       this.changeDeleteStatus(message, false);
     }
   }
@@ -253,7 +252,7 @@ export class ChatRoomViewModel {
       await this.chat.deleteAllChat(otherId);
       this.state = new ChatListModel();
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -268,7 +267,7 @@ export class ChatRoomViewModel {
       const page = await this.chat.loadChats(boundary, this.roomKey);
       if (page && Object.keys(page).length > 0) this.state = this.state.appendData(page);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     } finally {
       this.loadingOlder = false;
     }
@@ -288,7 +287,7 @@ export class ChatRoomViewModel {
     try {
       await this.chat.updateTyped(otherId);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -328,7 +327,7 @@ export class ChatRoomViewModel {
       await this.community.sendRequest(otherId, RequestType.friend);
       Notices.toast('Friend Request Sent!');
     } catch (e) {
-      Notices.message(e instanceof OutcomeError ? e.text : RepositoryTexts.someError);
+      Notices.message(outcomeText(e, RepositoryTexts.someError));
     }
   }
 

@@ -137,7 +137,7 @@ export function DMBanner({ record }: { record: CommunityModel }) {
       else await vm.declineDM(record.id);
       close();
     } catch (e) {
-      diagnostics.report(String(e));
+      diagnostics.report(e);
       setBusy(false);
     }
   };

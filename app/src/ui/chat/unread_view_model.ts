@@ -45,7 +45,7 @@ export class UnreadViewModel {
       this.store.set(this.stateAtom, await this.chat.getLastSeenTime(otherId));
     } catch (e) {
       this.seenWriteBusy = false;
-      this.diagnostics.report(String(e));
+      this.diagnostics.report(e);
       return;
     }
     this.seenWriteBusy = false;
@@ -71,7 +71,7 @@ export class UnreadViewModel {
     try {
       await this.chat.updateSeen(otherId, value);
     } catch (e) {
-      this.diagnostics.report(String(e));
+      this.diagnostics.report(e);
     }
     this.seenWriteBusy = false;
     if (this.seenPending) {
@@ -84,7 +84,7 @@ export class UnreadViewModel {
     try {
       await this.chat.clearUnreadCount(otherId);
     } catch (e) {
-      this.diagnostics.report(String(e));
+      this.diagnostics.report(e);
     }
   }
 }

@@ -1,4 +1,5 @@
 import { atom, useAtomValue, useStore } from 'jotai';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { authServiceProvider, cloudAppProvider } from '../../foundation/firebase_providers';
@@ -28,7 +29,6 @@ import {
   type VideoLoader,
 } from './video_player';
 import {
-  MalformedReplyError,
   VideoErrors,
   progressWrites,
   qualitySources,
@@ -146,7 +146,7 @@ export class CustomVideoState {
       sources = qualitySources(value);
     } catch (e) {
       // A reply without a list of addresses is a failure too, not an endless loading look.
-      if (!(e instanceof MalformedReplyError)) throw e;
+      if (errorCode(e) !== ErrorCode.dataLoss) throw e;
       this.set(AsyncValue.error(VideoErrors.failed));
       return;
     }

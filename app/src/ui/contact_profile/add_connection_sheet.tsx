@@ -5,7 +5,7 @@ import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { ContactExistsError, ContactNameError } from '../../foundation/repository/contact_id';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { Notices } from '../../foundation/services/notices';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { useNavigator } from '../../routing/router_view';
@@ -43,8 +43,10 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
       await vm.addConnection();
     } catch (e) {
       setBusy(false);
-      if (e instanceof ContactExistsError) Notices.error('You already have a connection with this name');
-      else if (e instanceof ContactNameError) Notices.error('This name cannot be used for a connection');
+      if (errorCode(e) === ErrorCode.alreadyExists)
+        Notices.error('You already have a connection with this name');
+      else if (errorCode(e) === ErrorCode.invalidArgument)
+        Notices.error('This name cannot be used for a connection');
       else {
         new Diagnostics().report(e);
         Notices.error('Your connection could not be added');

@@ -9,7 +9,8 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { ContactExistsError, contactId, normalisedName } from '../../foundation/repository/contact_id';
+import { contactId, normalisedName } from '../../foundation/repository/contact_id';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { Notices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
@@ -367,7 +368,8 @@ export function ConnectionProfilePage() {
       if (normalisedName(edited.name) !== normalisedName(contact.name))
         navigator.replace(contactProfileRoutes.connectionProfile, { arg: underNewName(edited) });
     } catch (e) {
-      if (e instanceof ContactExistsError) Notices.error('A connection with this name already exists');
+      if (errorCode(e) === ErrorCode.alreadyExists)
+        Notices.error('A connection with this name already exists');
       else {
         new Diagnostics().report(e);
         Notices.error('Your changes could not be saved');

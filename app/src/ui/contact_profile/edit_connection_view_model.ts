@@ -9,7 +9,7 @@ import { notificationServiceProvider } from '../../foundation/firebase_providers
 import { ViewModel, viewModelAtom, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
-import { ContactExistsError } from '../../foundation/repository/contact_id';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 
@@ -138,7 +138,7 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
       await this.repository.editConnection(edited, previous, this.committed.picked, this.committed.deleted);
     } catch (e) {
       const copy = this.connection;
-      if (e instanceof ContactExistsError && copy && copy.id === previous.id)
+      if (errorCode(e) === ErrorCode.alreadyExists && copy && copy.id === previous.id)
         this.setConnection(withNameOf(copy, previous));
       throw e;
     }

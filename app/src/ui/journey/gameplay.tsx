@@ -60,7 +60,7 @@ function Player({ session }: { session: SessionModel }) {
   const content = useAtomValue(gamePlayProvider(progressKey(session)));
   const prepared = useRef<unknown>(null);
   useEffect(() => {
-    if (content.state === 'error') new Diagnostics().report(errorText(content.error));
+    if (content.state === 'error') new Diagnostics().report(content.error);
   }, [content]);
   if (content.state === 'loading')
     return (

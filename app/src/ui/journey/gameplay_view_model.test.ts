@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 import type { AudioPlayer, MediaItem } from '../../platform/audio';
 import { ChapterModel } from '../../data/model/chapter_model';
 import { ChapterGroup } from '../../data/model/chapter_group';
@@ -97,7 +98,12 @@ function writes(opts: { bookmarkFails?: boolean } = {}) {
     setBookMark: (v) =>
       new Promise((res) => {
         calls.push(['bookmark', v]);
-        releaseBookmark = () => res(opts.bookmarkFails ? Result.error('refused') : Result.value('ok'));
+        releaseBookmark = () =>
+          res(
+            opts.bookmarkFails
+              ? Result.error('refused', new AppError(ErrorCode.permissionDenied, 'refused'))
+              : Result.value('ok'),
+          );
       }),
     setUserResponse: (s) => (calls.push(['answers', { ...s.answers }]), Promise.resolve(Result.value('ok'))),
     setRating: (n) => (calls.push(['rating', n]), Promise.resolve(Result.value('ok'))),

@@ -165,7 +165,7 @@ export class GamePlayViewModel {
   async playAudio(): Promise<void> {
     if (this.isAudioLoaded) {
       const player = this.ensurePlayer();
-      if (this.isPaused) void player.play().catch((e: unknown) => this.diagnostics.report(String(e)));
+      if (this.isPaused) void player.play().catch((e: unknown) => this.diagnostics.report(e));
       else player.pause();
       this.isPaused = !this.isPaused;
       this.notify();
@@ -201,7 +201,7 @@ export class GamePlayViewModel {
       this.isAudioLoaded = true;
       await this.playAudio();
     } catch (e) {
-      this.diagnostics.report(e instanceof Error ? e.message : String(e));
+      this.diagnostics.report(e);
       this.isAudioLoaded = false;
     } finally {
       this.isAudioLoading = false;
@@ -294,7 +294,7 @@ export class GamePlayViewModel {
         deps.createCompleteSessionEvent(journey.completedSessions + 1);
       } catch (e) {
         // An event that cannot be formed never stops the session from being recorded.
-        this.diagnostics.report(e instanceof Error ? e.message : String(e));
+        this.diagnostics.report(e);
       }
     }
     if (s.bookmarked) {
@@ -302,7 +302,7 @@ export class GamePlayViewModel {
         void deps
           .checkShowRnR(journey.bookmarkCount)
           .catch((e: unknown) => {
-            this.diagnostics.report(String(e));
+            this.diagnostics.report(e);
             return false;
           })
           .then((ask) => {

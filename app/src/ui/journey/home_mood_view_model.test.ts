@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 import { Result } from '../../foundation/repository/repository_result';
 import { HomeMoodViewModel, MOOD_FAILED, type MoodDeps } from './home_mood_view_model';
 
@@ -10,7 +11,11 @@ function deps(opts: { stored?: string | null; exists?: boolean; fails?: boolean;
     setMoodExists: (day) => ((pref.value = day), Promise.resolve()),
     setMood: (m) => (
       written.push(m),
-      Promise.resolve(opts.fails ? Result.error('denied') : Result.value('done'))
+      Promise.resolve(
+        opts.fails
+          ? Result.error('denied', new AppError(ErrorCode.permissionDenied, 'denied'))
+          : Result.value('done'),
+      )
     ),
     dayExists: () => Promise.resolve(opts.exists ?? false),
     now: () => opts.now ?? new Date(2024, 2, 7, 23, 30),

@@ -1,4 +1,4 @@
-import type { Result } from '../../foundation/repository/repository_result';
+import { Result } from '../../foundation/repository/repository_result';
 import { dateFormatter } from '../../foundation/utils/vel_date_utils';
 
 /** Today answered, but the value is not held on this device. */
@@ -78,7 +78,7 @@ export class HomeMoodViewModel {
       void this.deps.setMoodExists('').catch(() => undefined);
       this.selection = null;
       this.notify();
-      return { isError: true, error: MOOD_FAILED, stackTrace: result.stackTrace };
+      return Result.error(MOOD_FAILED, result.cause);
     }
     return result;
   }

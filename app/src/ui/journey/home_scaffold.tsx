@@ -58,7 +58,7 @@ export function Greeting() {
 export function RecentChapterView() {
   const { vm, state } = useJourney();
   useEffect(() => {
-    if (state.state === 'error') new Diagnostics().report(errorText(state.error));
+    if (state.state === 'error') new Diagnostics().report(state.error);
   }, [state]);
   let body;
   if (state.state === 'data')

@@ -1,5 +1,5 @@
 import { Diagnostics } from '../../foundation/diagnostics';
-import { OutcomeError } from '../../foundation/repository/repository_result';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import type { UserRepository } from '../../foundation/repository/user_repository';
 import { SEPARATOR, usernameShapeOk } from './profile_rules';
 
@@ -110,11 +110,11 @@ export class EditFieldViewModel {
     } catch (e) {
       this.diagnostics.report(e);
       // Someone claimed the name since the check: say so instead of failing silently.
-      if (index === 0 && e instanceof OutcomeError) {
+      if (index === 0 && errorCode(e) === ErrorCode.outcome) {
         this.valid = false;
         this.message = 'Username already taken';
       }
-      throw new Error('', { cause: e });
+      throw e;
     } finally {
       this.isReady = true;
       this.emit();
