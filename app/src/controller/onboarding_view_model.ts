@@ -3,6 +3,7 @@ import { readStore, ViewModel, type AppStore } from '../foundation/providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../foundation/firebase_providers';
 import type { SharedPreferencesNotifier } from '../foundation/services/shared_preferences_notifier';
 import { reload, type Auth } from '../foundation/services/cloud_auth';
+import { ignoreError } from '../foundation/diagnostics';
 
 /** Whether the intro carousel is done on this device. */
 export class OnboardingViewModel extends ViewModel<boolean> {
@@ -17,7 +18,7 @@ export class OnboardingViewModel extends ViewModel<boolean> {
   async completeOnboarding(): Promise<void> {
     await this.prefs.setOnboardingComplete();
     const user = this.auth.currentUser;
-    if (user) void reload(user).catch(() => undefined);
+    if (user) void reload(user).catch(ignoreError('the account is read again on the next sign-in'));
     this.setState(true);
   }
 }

@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './runtime';
-import { Diagnostics } from '../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../foundation/diagnostics';
 import { AppError, ErrorCode } from '../foundation/app_error';
 
 /** Where preferences persist: the device's key-value store, or the browser's local storage. */
@@ -90,8 +90,8 @@ export class PreferenceStore {
       try {
         const v: unknown = JSON.parse(raw);
         if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') values.set(k, v);
-      } catch {
-        // Not written by us: leave it out rather than fail start-up.
+      } catch (e) {
+        ignoreError('not written by us: leave it out rather than fail start-up')(e);
       }
     }
     return new PreferenceStore(backend, values);

@@ -14,6 +14,7 @@ import type { SharedPreferencesNotifier } from '../../foundation/services/shared
 import { authWrapperViewModelProvider, type AuthWrapperViewModel } from '../auth_wrapper_view_model';
 import { analyticsViewModelProvider } from '../analytics_view_model';
 import { AppError, ErrorCode } from '../../foundation/app_error';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export { calendarAge } from '../analytics_view_model';
 
@@ -91,16 +92,16 @@ export class UserCreationViewModel extends ViewModel<UserCreationModel> {
   async createUser(): Promise<Result<boolean>> {
     const s = this.state;
     try {
-      void this.prefs.setAppTour1Incomplete().catch(() => undefined);
-      void this.prefs.setAppTour2aIncomplete().catch(() => undefined);
-      void this.prefs.setAppTour2bIncomplete().catch(() => undefined);
+      void this.prefs.setAppTour1Incomplete().catch(ignoreError('the tour flags are hints'));
+      void this.prefs.setAppTour2aIncomplete().catch(ignoreError('the tour flags are hints'));
+      void this.prefs.setAppTour2bIncomplete().catch(ignoreError('the tour flags are hints'));
       const analytics = this.analytics();
       if (analytics && s.dob && s.gender) {
         analytics.createGoalEvent1(s.goals ?? [], s.dob, s.gender);
         if (s.priority) analytics.createGoalEvent2(s.priority, s.dob, s.gender);
       }
     } catch (e) {
-      console.warn(e);
+      ignoreError('analytics never fails the sign-up')(e);
     }
     let user: UserModel;
     try {
@@ -118,7 +119,7 @@ export class UserCreationViewModel extends ViewModel<UserCreationModel> {
     try {
       this.analytics()?.createSignupEvent(gender, dob);
     } catch (e) {
-      console.warn(e);
+      ignoreError('analytics never fails the sign-up')(e);
     }
   }
 }

@@ -6,7 +6,7 @@ import { BatchModel } from '../../data/model/batch_model';
 import type { BioModel } from '../../data/model/bio_model';
 import { serverTimestamp } from '../../data/model/stored_values';
 import { ErrorCode, errorCode } from '../app_error';
-import { Diagnostics } from '../diagnostics';
+import { Diagnostics, ignoreError } from '../diagnostics';
 import { authServiceProvider, firestoreServiceProvider, storageServiceProvider } from '../firebase_providers';
 import type { AuthService } from '../services/auth_service';
 import type { FirestoreService } from '../services/firestore_service';
@@ -96,8 +96,8 @@ export class FriendShipRepository {
       if (removed[slot]) continue;
       try {
         slots[slot] = await getBytes(ref(this.storage.storage, this.storage.profilePhoto(uid, slot)));
-      } catch {
-        // No stored picture in this slot.
+      } catch (e) {
+        ignoreError('no stored picture in this slot')(e);
       }
     }
     for (const slot of SLOTS) {

@@ -5,7 +5,7 @@ import { BatchModel } from '../../data/model/batch_model';
 import type { DataMap } from '../../data/model/map_reader';
 import { serverTimestamp } from '../../data/model/stored_values';
 import { UserModel } from '../../data/model/user_model';
-import { Diagnostics } from '../diagnostics';
+import { Diagnostics, ignoreError } from '../diagnostics';
 import { authServiceProvider, firestoreServiceProvider } from '../firebase_providers';
 import type { Subscribe } from '../providers';
 import type { AuthService } from '../services/auth_service';
@@ -174,8 +174,8 @@ export class UserRepository {
     for (const slot of [0, 1, 2]) {
       try {
         this.preload(this.addresses.profilePhotoPP(candidate.uid, candidate.ppScore, slot));
-      } catch {
-        // Nothing to load into, or a bad address: the picture loads when shown.
+      } catch (e) {
+        ignoreError('nothing to load into, or a bad address: the picture loads when shown')(e);
       }
     }
   }

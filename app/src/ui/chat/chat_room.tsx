@@ -46,6 +46,7 @@ import {
 } from './providers';
 import { UnreadViewModel } from './unread_view_model';
 import { openDialog } from '../../routing/shared_dialogs';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Whether the composer's emoji panel is open. */
 export const showEmojiProvider = userScopedAtom(() => atom(false));
@@ -525,7 +526,8 @@ function MessageRow({
     if (!entry.isImage)
       actions.push([
         'Copy text',
-        () => void navigator.clipboard?.writeText(entry.msg ?? '').catch(() => undefined),
+        () =>
+          void navigator.clipboard?.writeText(entry.msg ?? '').catch(ignoreError('the clipboard may refuse')),
       ]);
     const danger: [string, (() => void) | null][] = own
       ? [['Delete message', () => void vm.deleteChat(entry, peer)]]
@@ -1000,7 +1002,9 @@ function TypingPad({
     if (!canSend) return;
     requestAnimationFrame(scrollToNewest);
     if (image) {
-      void vm.sendImage(image, otherUserId, dm).catch(() => undefined);
+      void vm
+        .sendImage(image, otherUserId, dm)
+        .catch(ignoreError('the pending bubble shows the failed send'));
       setImage(null);
       return;
     }

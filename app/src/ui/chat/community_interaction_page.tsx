@@ -44,6 +44,7 @@ import {
 } from './chat_widgets';
 import { friendsRoutes } from '../friends/area';
 import { openDialog } from '../../routing/shared_dialogs';
+import { ignoreError } from '../../foundation/diagnostics';
 
 const HELP_TITLE = 'All your connections\nin one place';
 const HELP_TEXT =
@@ -83,7 +84,7 @@ export function CommunityInteractionPage() {
     const ask = await store
       .get(rnrFunnelViewModelProvider)
       .checkShowRnR('friendList', { friendListLength: count })
-      .catch(() => false);
+      .catch(ignoreError('the rating prompt is optional', false));
     nav.pop(ask);
   };
 

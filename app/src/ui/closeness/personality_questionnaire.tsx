@@ -17,6 +17,7 @@ import {
   personalityQuestionsViewModelProvider,
   selectedOptionsNotifierProvider,
 } from './personality_view_model';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export const PAGE_COUNT = 15;
 
@@ -183,7 +184,7 @@ export function PersonalityQuestionnaire() {
   const [page, setPage] = useState(0);
 
   useEffect(() => {
-    void questionsVm.loadQuestions().catch(() => undefined);
+    void questionsVm.loadQuestions().catch(ignoreError('the page shows its own load failure'));
   }, [questionsVm]);
 
   const back = () => {

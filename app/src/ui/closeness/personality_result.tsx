@@ -18,6 +18,7 @@ import {
   storedPersonalityProvider,
 } from './personality_view_model';
 import { ShareButtonIcon, useShareCard } from './share_card';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export const RESULT_ERROR = 'Some error occured while calculation personalityType, please try again later!';
 
@@ -151,7 +152,7 @@ export function PersonalityTestResult() {
     else
       void readStored()
         .then((name) => (name ? vm.getPersonalityInfo(name) : undefined))
-        .catch(() => undefined);
+        .catch(ignoreError('the stored ring type only preselects the description'));
     return () => vm.reset();
   }, [fromAnswers, vm, readStored]);
 

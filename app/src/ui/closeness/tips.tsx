@@ -8,7 +8,7 @@ import { MiniSession } from '../../data/model/mini_session';
 import type { DataMap } from '../../data/model/map_reader';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
 import { miniSessionsRepositoryProvider } from '../../foundation/repository/mini_sessions_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
@@ -434,7 +434,9 @@ export function DimensionGameplay() {
     const show =
       count === null
         ? false
-        : await rnr.checkShowRnR('psyProfile', { psyType: dim, tipComplete: count }).catch(() => false);
+        : await rnr
+            .checkShowRnR('psyProfile', { psyType: dim, tipComplete: count })
+            .catch(ignoreError('the rating prompt is optional', false));
     nav?.pop(show);
   };
   return (

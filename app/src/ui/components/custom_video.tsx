@@ -36,6 +36,7 @@ import {
   type QualityLabel,
 } from './video_sources';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** What the class video page needs from outside: the address request, the device and the progress record. */
 export interface CustomVideoDeps {
@@ -130,8 +131,8 @@ export class CustomVideoState {
     let onWifi = false;
     try {
       onWifi = await this.deps.isWifi();
-    } catch {
-      // Unknown connectivity counts as not Wi-Fi.
+    } catch (e) {
+      ignoreError('unknown connectivity counts as not Wi-Fi')(e);
     }
     const previous = this.deps.previousQuality();
     const uid = this.deps.uid() ?? '';
@@ -235,8 +236,8 @@ export function LoadedData({
       try {
         if (writes.watched) await deps.updateWatched(id);
         if (onScreen && writes.seconds !== null) await deps.updateTime(id, writes.seconds);
-      } catch {
-        // The next notification tries again while the mark is missing.
+      } catch (e) {
+        ignoreError('the next notification tries again while the mark is missing')(e);
       }
     };
     // Tracking follows the source that plays, also after a switch of quality.

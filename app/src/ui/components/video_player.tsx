@@ -6,6 +6,7 @@ import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { immersive } from '../../platform/immersive';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
 import { Theme } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Makes a video element for an address and resolves once it can show its first frame. */
 export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
@@ -74,8 +75,8 @@ export class VideoPlayerController {
   async play(): Promise<void> {
     try {
       await this.video.play();
-    } catch {
-      // A browser may refuse to start without a gesture; the play button is there.
+    } catch (e) {
+      ignoreError('a browser may refuse to start without a gesture; the play button is there')(e);
     }
   }
 
@@ -123,8 +124,8 @@ export class VideoPlayerController {
       v.removeAttribute('src');
       try {
         v.load();
-      } catch {
-        // jsdom and some browsers refuse load() without a source.
+      } catch (e) {
+        ignoreError('jsdom and some browsers refuse load() without a source')(e);
       }
     }
     this.elements.clear();

@@ -8,7 +8,7 @@ import { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { PRODUCT_NAME } from '../../foundation/constants/app_texts';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { normalisedName } from '../../foundation/repository/contact_id';
 import { ErrorCode, errorCode } from '../../foundation/app_error';
@@ -368,7 +368,7 @@ export function ImportContactPage({
     const ask = await store
       .get(rnrFunnelViewModelProvider)
       .checkShowRnR('addContact', { connectionLength: (contacts?.length ?? 0) + pending.length })
-      .catch(() => false);
+      .catch(ignoreError('the rating prompt is optional', false));
     close(ask);
   };
 

@@ -10,7 +10,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
 import { progressKey, sessionRepositoryProvider } from '../../foundation/repository/session_repository';
 import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
@@ -960,7 +960,7 @@ function NicelyDoneCheck({ index }: { index: number }) {
         });
         stop = () => anim.destroy();
       })
-      .catch(() => undefined);
+      .catch(ignoreError('an animation is decoration'));
     return () => {
       live = false;
       stop?.();

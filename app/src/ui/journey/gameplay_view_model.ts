@@ -2,7 +2,7 @@ import type { AudioPlayer } from '../../platform/audio';
 import type { SessionModel } from '../../data/model/session_model';
 import type { ChapterGroup } from '../../data/model/chapter_group';
 import type { Result } from '../../foundation/repository/repository_result';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { pageCountOf } from './journey_rules';
 
 /** The writes the player makes. */
@@ -84,8 +84,8 @@ export class GamePlayViewModel {
     try {
       this.player?.stop();
       this.player?.dispose();
-    } catch {
-      // A player that cannot stop is dropped all the same.
+    } catch (e) {
+      ignoreError('a player that cannot stop is dropped all the same')(e);
     }
     this.player = null;
   }

@@ -1,5 +1,6 @@
 import { Result } from '../../foundation/repository/repository_result';
 import { dateFormatter } from '../../foundation/utils/vel_date_utils';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Today answered, but the value is not held on this device. */
 export const MOOD_UNKNOWN = -2;
@@ -62,7 +63,7 @@ export class HomeMoodViewModel {
       return;
     }
     this.selection = { mood: MOOD_UNKNOWN, day };
-    void this.deps.setMoodExists(day).catch(() => undefined);
+    void this.deps.setMoodExists(day).catch(ignoreError('the mood flag is a hint'));
     this.notify();
   }
 
@@ -71,11 +72,11 @@ export class HomeMoodViewModel {
     if (!this.isExpanded) return null;
     const day = this.today();
     this.selection = { mood, day };
-    void this.deps.setMoodExists(day).catch(() => undefined);
+    void this.deps.setMoodExists(day).catch(ignoreError('the mood flag is a hint'));
     this.notify();
     const result = await this.deps.setMood(mood);
     if (result.isError) {
-      void this.deps.setMoodExists('').catch(() => undefined);
+      void this.deps.setMoodExists('').catch(ignoreError('the mood flag is a hint'));
       this.selection = null;
       this.notify();
       return Result.error(MOOD_FAILED, result.cause);

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject }
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import {
   FirebaseProviders,
   firestoreServiceProvider,
@@ -133,7 +133,7 @@ export function HomeJourneyPage({
 
   const end = () => {
     setStep(null);
-    void prefs?.setAppTour1Incomplete(false).catch(() => undefined);
+    void prefs?.setAppTour1Incomplete(false).catch(ignoreError('the tour flag is a hint'));
     switchKey.current?.scrollIntoView({ block: 'start' });
   };
   const next = () => {
@@ -231,10 +231,14 @@ export function HomeScaffold() {
       .documentFuture((data) => data ?? null, FirestorePath.user(uid))
       .then((data) => {
         if (!data || !prefs) return;
-        if ('rnrFunnel' in data) void prefs.setRnrFunnelData(RnrModel.fromJson(data)).catch(() => undefined);
-        if (typeof data.rating === 'boolean') void prefs.setRnRShow(data.rating).catch(() => undefined);
+        if ('rnrFunnel' in data)
+          void prefs
+            .setRnrFunnelData(RnrModel.fromJson(data))
+            .catch(ignoreError('the rating funnel copy is a cache'));
+        if (typeof data.rating === 'boolean')
+          void prefs.setRnRShow(data.rating).catch(ignoreError('the rating flag copy is a cache'));
       })
-      .catch(() => undefined);
+      .catch(ignoreError('the rating copies are read again next start'));
   }, [store, uid]);
 
   const openElevate = () => {

@@ -11,6 +11,7 @@ import {
   type ProfileVerificationUploadVM,
 } from './profile_verification_upload_vm';
 import { Theme } from '../../../foundation/constants/theme';
+import { ignoreError } from '../../../foundation/diagnostics';
 
 export const EMPTY_PICTURE = 'assets/friendship/stepguide/pp_empty_space.png';
 const DISCREPANCY = VerifyWarningType.props(VerifyWarningType.discrepancy);
@@ -70,7 +71,7 @@ export function UploadImageCard({ slot }: { slot: number }) {
       role="button"
       data-testid={`upload-card-${slot}`}
       data-warned={warned || undefined}
-      onClick={() => void vm.pickImage(slot).catch((e: unknown) => console.warn(e))}
+      onClick={() => void vm.pickImage(slot).catch(ignoreError('the slot keeps its picture'))}
       style={{
         display: 'flex',
         alignItems: 'center',
