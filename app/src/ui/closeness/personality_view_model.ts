@@ -20,6 +20,7 @@ import { userRepositoryProvider } from '../../foundation/repository/user_reposit
 import { FirestorePath, FixedPath } from '../../foundation/services/firestore_path';
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import { scorePersonality, updateSelection } from './personality_scoring';
+import { NotSignedInError } from '../../foundation/repository/repository_result';
 
 /** The test's questions, ascending by id; empty until the first read lands. */
 export class PersonalityQuestionsNotifier extends ViewModel<readonly PersonalityQuestion[]> {
@@ -91,7 +92,7 @@ export class SelectedOptionsNotifier extends ViewModel<PersonalityChoices> {
     this.personality = type;
     try {
       const uid = this.uid();
-      if (!uid) throw new Error('Nobody is signed in');
+      if (!uid) throw new NotSignedInError();
       await this.firestore.batchCommit([
         new BatchModel(FirestorePath.user(uid), 'update', { personality: type }),
         new BatchModel(FirestorePath.personalityChoices(uid), 'update', { choices: [...this.state.options] }),

@@ -12,6 +12,7 @@ import { appUserRepositoryProvider } from '../../foundation/repository/app_user_
 import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
+import { NotSignedInError } from '../../foundation/repository/repository_result';
 
 /** A picture file picked for the contact, or none when the user cancelled. */
 export type PicturePicker = () => Promise<Blob | null>;
@@ -65,7 +66,7 @@ export class EditConnectionViewModel extends ViewModel<boolean> {
 
   get currentUserID(): string {
     const uid = this.store.get(appUserRepositoryProvider).uid;
-    if (!uid) throw new Error('Nobody is signed in');
+    if (!uid) throw new NotSignedInError();
     return uid;
   }
 
