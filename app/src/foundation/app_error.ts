@@ -5,9 +5,10 @@
  *
  * The rules every layer keeps:
  * - Every error class extends `AppError` and sets a code from `ErrorCode` (or the cloud's own).
- * - Repositories and services throw. A repository returns `Result<T>` instead only where the caller takes both
- *   outcomes as ordinary and shows the failure's text (sign-in, the session writes, account creation); its error
- *   case always carries the `AppError` behind the text.
+ * - Repositories and services throw. A repository returns `Result<T>` instead only where its caller goes on either
+ *   way, showing the failure's text or passing over it rather than unwinding: sign-in (`UserRepository`), account
+ *   creation and tags (`AppUserRepository`), the session writes, the mood, the streak check-in and the expert
+ *   catalogue. Its error case always carries the `AppError` behind the text (`resultCode`).
  * - View models and screens branch on `errorCode(e)`, never on `instanceof`.
  * - Caught errors go to `Diagnostics.report(e, where)` as they are, never as a text; a failure dropped on purpose
  *   goes through `ignoreError('why')`, which reports it.

@@ -314,9 +314,7 @@ export class GamePlayViewModel {
       deps.close();
       deps.setSessionRating(this.rating);
     }
-    return this.completeSession().catch((e: unknown) => {
-      console.debug('completing the session failed', e);
-    });
+    return this.completeSession().catch(ignoreError('the session page closes either way'));
   }
 
   dispose(): void {
