@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { readStore, ViewModel, type AppStore } from '../foundation/providers';
+import { readStore, AtomStateViewModel, type AppStore } from '../foundation/providers';
 import { FirebaseProviders, firestoreServiceProvider } from '../foundation/firebase_providers';
 import { sharedPreferencesProvider } from '../foundation/firebase_providers';
 import type { FirestoreService } from '../foundation/services/firestore_service';
@@ -7,7 +7,7 @@ import type { SharedPreferencesNotifier } from '../foundation/services/shared_pr
 import { FirestorePath } from '../foundation/services/firestore_path';
 
 /** Whether the signed-in user's document exists: null until checked, then false or true (kept on the device). */
-export class AuthWrapperViewModel extends ViewModel<boolean | null> {
+export class AuthWrapperViewModel extends AtomStateViewModel<boolean | null> {
   constructor(
     store: AppStore,
     private readonly prefs: SharedPreferencesNotifier,

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { AsyncValue, readStore, ViewModel, type AppStore } from '../foundation/providers';
+import { AsyncValue, readStore, AtomStateViewModel, type AppStore } from '../foundation/providers';
 import { Diagnostics } from '../foundation/diagnostics';
 import { sharedPreferencesProvider, signedInUidProvider } from '../foundation/firebase_providers';
 import type { SharedPreferencesNotifier } from '../foundation/services/shared_preferences_notifier';
@@ -114,7 +114,7 @@ function journeyState(
 }
 
 /** The journey with the user's progress; rebuilt from scratch whenever one of its inputs changes. */
-export class ChapterNEWViewModel extends ViewModel<AsyncValue<ChapterGroup>> {
+export class ChapterNEWViewModel extends AtomStateViewModel<AsyncValue<ChapterGroup>> {
   constructor(
     store: AppStore,
     readonly user: AsyncValue<UserModel>,

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { AsyncValue, readStore, ViewModel, type AppStore } from '../foundation/providers';
+import { AsyncValue, readStore, AtomStateViewModel, type AppStore } from '../foundation/providers';
 import { Diagnostics } from '../foundation/diagnostics';
 import { DateTimeExtended } from '../foundation/extensions/date_time_extended';
 import { clock } from '../foundation/utils/vel_date_utils';
@@ -97,7 +97,7 @@ function limitsOf(u: UserModel, content: DataMap, now: Date): LimitationModel {
 }
 
 /** The limits of the signed-in user, rebuilt whenever the user document or the content document changes. */
-export class Limitation extends ViewModel<AsyncValue<LimitationModel>> {
+export class Limitation extends AtomStateViewModel<AsyncValue<LimitationModel>> {
   constructor(
     store: AppStore,
     readonly user: AsyncValue<UserModel>,

@@ -1,8 +1,8 @@
 import { Diagnostics } from '../foundation/diagnostics';
-import { ViewModel, viewModelAtom, type AppStore } from '../foundation/providers';
+import { AtomStateViewModel, viewModelAtom, type AppStore } from '../foundation/providers';
 
 /** The app-wide busy flag; while it is set the router shows the loading page. */
-export class LoadingViewModel extends ViewModel<boolean> {
+export class LoadingViewModel extends AtomStateViewModel<boolean> {
   constructor(
     store: AppStore,
     private readonly diagnostics = new Diagnostics(),

@@ -1,12 +1,12 @@
 import { atom } from 'jotai';
-import { readStore, ViewModel, type AppStore } from '../foundation/providers';
+import { readStore, AtomStateViewModel, type AppStore } from '../foundation/providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../foundation/firebase_providers';
 import type { SharedPreferencesNotifier } from '../foundation/services/shared_preferences_notifier';
 import { reload, type Auth } from '../foundation/services/cloud_auth';
 import { ignoreError } from '../foundation/diagnostics';
 
 /** Whether the intro carousel is done on this device. */
-export class OnboardingViewModel extends ViewModel<boolean> {
+export class OnboardingViewModel extends AtomStateViewModel<boolean> {
   constructor(
     store: AppStore,
     private readonly prefs: SharedPreferencesNotifier,

@@ -3,7 +3,7 @@ import { reload, type Auth, type UserCredential } from '../../foundation/service
 import { AuthMethod } from '../../data/enums/auth_method';
 import { authServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import type { AuthService } from '../../foundation/services/auth_service';
-import { AsyncValue, readStore, ViewModel, type AppStore } from '../../foundation/providers';
+import { AsyncValue, readStore, AtomStateViewModel, type AppStore } from '../../foundation/providers';
 import { userRepositoryProvider, type UserRepository } from '../../foundation/repository/user_repository';
 import type { Result } from '../../foundation/repository/repository_result';
 import { CloudFunctionsService, type CallResult } from '../../foundation/services/cloud_functions_service';
@@ -38,7 +38,7 @@ export type SignUpState = AsyncValue<null>;
 const withoutPlus = (phone: string) => phone.replace(/^\+/, '');
 
 /** Every sign-in operation of the sign-in page and its sheets, with the progress they share. */
-export class SignUpViewModel extends ViewModel<SignUpState> {
+export class SignUpViewModel extends AtomStateViewModel<SignUpState> {
   /** The flow last started. */
   readonly authMethodAtom = atom<AuthMethod>(AuthMethod.none);
   verificationId = '';

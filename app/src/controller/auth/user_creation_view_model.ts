@@ -2,7 +2,7 @@ import { atom } from 'jotai';
 import { UserCreationModel, type UserCreationFields } from '../../data/model/user_creation_model';
 import { UserModel } from '../../data/model/user_model';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
-import { readStore, ViewModel, type AppStore } from '../../foundation/providers';
+import { readStore, AtomStateViewModel, type AppStore } from '../../foundation/providers';
 import {
   appUserRepositoryProvider,
   type AppUserRepository,
@@ -38,7 +38,7 @@ export class MissingSignUpValueError extends AppError {
 }
 
 /** The sign-up values from the username page and the questionnaire, and the account creation that writes them. */
-export class UserCreationViewModel extends ViewModel<UserCreationModel> {
+export class UserCreationViewModel extends AtomStateViewModel<UserCreationModel> {
   constructor(
     store: AppStore,
     private readonly appUser: AppUserRepository,

@@ -11,7 +11,7 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
   familyByValue,
   futureAtom,
-  ViewModel,
+  AtomStateViewModel,
   viewModelAtom,
   type AppStore,
 } from '../../foundation/providers';
@@ -23,7 +23,7 @@ import { scorePersonality, updateSelection } from './personality_scoring';
 import { NotSignedInError } from '../../foundation/repository/repository_result';
 
 /** The test's questions, ascending by id; empty until the first read lands. */
-export class PersonalityQuestionsNotifier extends ViewModel<readonly PersonalityQuestion[]> {
+export class PersonalityQuestionsNotifier extends AtomStateViewModel<readonly PersonalityQuestion[]> {
   constructor(
     store: AppStore,
     private readonly firestore: FirestoreService,
@@ -48,7 +48,7 @@ export const personalityQuestionsViewModelProvider = viewModelAtom(
 );
 
 /** The answers given so far, their scoring into a ring type, and its save. */
-export class SelectedOptionsNotifier extends ViewModel<PersonalityChoices> {
+export class SelectedOptionsNotifier extends AtomStateViewModel<PersonalityChoices> {
   constructor(
     store: AppStore,
     private readonly firestore: FirestoreService,

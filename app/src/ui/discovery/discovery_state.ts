@@ -9,7 +9,7 @@ import {
   readStore,
   streamAtom,
   userScopedAtom,
-  ViewModel,
+  AtomStateViewModel,
   type AppStore,
 } from '../../foundation/providers';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
@@ -50,7 +50,7 @@ export const candidateDelayMs = atom(2000);
  * The social tab's step, from the user document and the location permission. Every document event runs the rule
  * again; only the newest event's answer is applied, whatever order the location checks finish in.
  */
-export class FriendshipViewModel extends ViewModel<number> {
+export class FriendshipViewModel extends AtomStateViewModel<number> {
   private watchers = 0;
   private stop: (() => void) | undefined;
   private seq = 0;
@@ -180,7 +180,7 @@ const matchCache = atom(() => new Map<string, MatchModel | null>());
  * The day's ranked candidates: asked of the matching service at most once per local calendar day (the ids are
  * kept on the user document), each record read once per run, pictures fetched ahead.
  */
-export class ProfileMatchViewModel extends ViewModel<AsyncValue<MatchModel[]>> {
+export class ProfileMatchViewModel extends AtomStateViewModel<AsyncValue<MatchModel[]>> {
   constructor(
     store: AppStore,
     private readonly users: UserRepository,

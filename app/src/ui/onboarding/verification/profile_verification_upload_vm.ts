@@ -7,7 +7,7 @@ import {
   AsyncValue,
   familyByValue,
   readStore,
-  ViewModel,
+  AtomStateViewModel,
   type AppStore,
 } from '../../../foundation/providers';
 import { browserPictureSource, type PictureSource } from './picture_source';
@@ -25,7 +25,7 @@ export interface VerificationState {
 export const CROP_OPTIONS = { toolbarTitle: 'Crop Image', aspectRatio: 1 } as const;
 
 /** The picture-verification step: three slots, their warnings, and replacing a picture from the gallery. */
-export class ProfileVerificationUploadVM extends ViewModel<VerificationState> {
+export class ProfileVerificationUploadVM extends AtomStateViewModel<VerificationState> {
   constructor(
     store: AppStore,
     startWithData: boolean,
