@@ -22,14 +22,17 @@ import {
   useCloseSheet,
 } from './profile_widgets';
 import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
+import { useViewModel } from '../../foundation/providers';
 
 export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: number | null }) {
   const store = useStore();
   const navigator = useNavigator();
   const close = useCloseSheet();
   // One contact under construction per opening, dropped when the sheet closes.
-  const [vm] = useState(() => new AddConnectionViewModel(store, presetIndex));
-  const contact = useAtomValue(vm.stateAtom);
+  const [contact, vm] = useViewModel(
+    () => new AddConnectionViewModel(store, presetIndex),
+    [store, presetIndex],
+  );
   const lists = useAtomValue(connectionStateProvider);
   const [busy, setBusy] = useState(false);
   const circles = lists.state === 'data' ? lists.value[1] : [];

@@ -31,6 +31,7 @@ import {
   EditReminderSheet,
 } from './profile_sheets';
 import { FrequencyChips, TagChips } from './profile_widgets';
+import { useViewModelState } from '../../foundation/providers';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const twoLines: CSSProperties = {
@@ -313,7 +314,7 @@ export function ConnectionProfilePage() {
   const navigator = useNavigator();
   const lists = useAtomValue(connectionStateProvider);
   const vm = useAtomValue(editConnectionViewModelProvider);
-  useAtomValue(vm.stateAtom);
+  useViewModelState(vm);
   const [saving, setSaving] = useState(false);
   const opened = useRef<ConnectionModel | null>(null);
 
