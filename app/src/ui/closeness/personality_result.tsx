@@ -19,6 +19,7 @@ import {
 } from './personality_view_model';
 import { ShareButtonIcon, useShareCard } from './share_card';
 import { ignoreError } from '../../foundation/diagnostics';
+import { useViewModelState } from '../../foundation/providers';
 
 export const RESULT_ERROR = 'Some error occured while calculation personalityType, please try again later!';
 
@@ -142,7 +143,7 @@ export const tagsOf = (r: PersonalityResult): readonly string[] =>
 export function PersonalityTestResult() {
   const fromAnswers = useRouteArg(closenessRoutes.personalityQuestionnaireResult) ?? false;
   const vm = useAtomValue(selectedOptionsNotifierProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const state = useViewModelState(vm);
   const readStored = useAtomValue(storedPersonalityProvider);
 
   useEffect(() => {

@@ -11,9 +11,9 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
   familyByValue,
   futureAtom,
-  AtomStateViewModel,
+  userViewModelAtom,
+  ViewModel,
   viewModelAtom,
-  type AppStore,
 } from '../../foundation/providers';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
@@ -22,13 +22,10 @@ import type { FirestoreService } from '../../foundation/services/firestore_servi
 import { scorePersonality, updateSelection } from './personality_scoring';
 import { NotSignedInError } from '../../foundation/repository/repository_result';
 
-/** The test's questions, ascending by id; empty until the first read lands. */
-export class PersonalityQuestionsNotifier extends AtomStateViewModel<readonly PersonalityQuestion[]> {
-  constructor(
-    store: AppStore,
-    private readonly firestore: FirestoreService,
-  ) {
-    super(store, []);
+/** The test's questions, ascending by id; empty until the first read lands. Content, so one per container. */
+export class PersonalityQuestionsNotifier extends ViewModel<readonly PersonalityQuestion[]> {
+  constructor(private readonly firestore: FirestoreService) {
+    super([]);
   }
 
   get questions(): readonly PersonalityQuestion[] {
@@ -44,19 +41,18 @@ export class PersonalityQuestionsNotifier extends AtomStateViewModel<readonly Pe
 }
 
 export const personalityQuestionsViewModelProvider = viewModelAtom(
-  (get, store) => new PersonalityQuestionsNotifier(store, get(firestoreServiceProvider)),
+  (get) => new PersonalityQuestionsNotifier(get(firestoreServiceProvider)),
 );
 
-/** The answers given so far, their scoring into a ring type, and its save. */
-export class SelectedOptionsNotifier extends AtomStateViewModel<PersonalityChoices> {
+/** The answers given so far, their scoring into a ring type, and its save. One per signed-in user. */
+export class SelectedOptionsNotifier extends ViewModel<PersonalityChoices> {
   constructor(
-    store: AppStore,
     private readonly firestore: FirestoreService,
     private readonly uid: () => string | null,
     private readonly analytics: () => AnalyticsViewModel,
     private readonly questions: PersonalityQuestionsNotifier,
   ) {
-    super(store, new PersonalityChoices());
+    super(new PersonalityChoices());
   }
 
   /** A new test starts from no answers. */
@@ -116,14 +112,13 @@ export class SelectedOptionsNotifier extends AtomStateViewModel<PersonalityChoic
   }
 }
 
-export const selectedOptionsNotifierProvider = viewModelAtom((get, store) => {
-  const appUser = get(appUserRepositoryProvider);
+export const selectedOptionsNotifierProvider = userViewModelAtom((store) => {
+  const appUser = store.get(appUserRepositoryProvider);
   return new SelectedOptionsNotifier(
-    store,
-    get(firestoreServiceProvider),
+    store.get(firestoreServiceProvider),
     () => appUser.uid,
     () => store.get(analyticsViewModelProvider),
-    get(personalityQuestionsViewModelProvider),
+    store.get(personalityQuestionsViewModelProvider),
   );
 });
 

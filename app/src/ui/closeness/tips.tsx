@@ -413,17 +413,20 @@ export function DimensionGameplay() {
 
   useEffect(() => {
     if (!tip) return;
-    void service.storedAnswer(dim, tip.id).then(
-      (a) => a !== null && setText(a),
-      () => undefined,
-    );
+    void service
+      .storedAnswer(dim, tip.id)
+      .then((a) => a !== null && setText(a), ignoreError('the answer starts from the copy on this device'));
   }, [service, dim, tip]);
+  // Read once per dimension: only this page's FINISH adds to it, and it counts the tip it completes itself.
   useEffect(() => {
-    void service.completedTips(dim).then(
-      (ids) => (completed.current = ids),
-      () => undefined,
-    );
-  });
+    let live = true;
+    void service.completedTips(dim).then((ids) => {
+      if (live) completed.current = ids;
+    }, ignoreError('the rating prompt counts no earlier tips'));
+    return () => {
+      live = false;
+    };
+  }, [service, dim]);
 
   if (!tip) return null;
   const n = Math.max(1, pageCount(tip));
