@@ -12,10 +12,8 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
-import { progressKey, sessionRepositoryProvider } from '../../foundation/repository/session_repository';
-import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
+import { progressKey } from '../../foundation/repository/session_repository';
 import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import type { SessionModel } from '../../data/model/session_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import { MaxWordTextInputFormatter } from '../../foundation/inheritance/max_word_text_input_formatter';
@@ -25,7 +23,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { askForRating } from '../home/ask_for_rating';
 import { journeyRoutes } from './area';
-import { GamePlayViewModel } from './gameplay_view_model';
+import { createGamePlayViewModel, type GamePlayViewModel } from './gameplay_view_model';
 import { CustomIconButton, JourneyKeyframes, Lines, alpha } from '../components/journey_cards';
 import {
   FEEDBACK_LABELS,
@@ -54,8 +52,7 @@ export function GamePlay() {
 
 function Player({ session }: { session: SessionModel }) {
   const store = useStore();
-  const repo = useAtomValue(sessionRepositoryProvider);
-  const [vm] = useState(() => new GamePlayViewModel(repo, createAudioPlayer));
+  const [vm] = useState(() => createGamePlayViewModel(store, createAudioPlayer));
   useEffect(() => () => vm.dispose(), [vm]);
   const content = useAtomValue(gamePlayProvider(progressKey(session)));
   const prepared = useRef<unknown>(null);
@@ -228,7 +225,6 @@ function SessionScaffold({
   pageKind: string;
   children: ReactNode;
 }) {
-  const store = useStore();
   const nav = useNavigator();
   const close = useClosePlayer();
   const chapter = chapterOf(vm);
@@ -237,19 +233,7 @@ function SessionScaffold({
   const primary = colorCss(chapter.sessionPrimaryColor);
   const background = colorCss(chapter.sessionBackgroundColor);
   const showAudioSwitch = !vm.isAudioMode && vm.pageIndex === s.gameplay.text.length;
-  const finish = () => {
-    const rnr = store.get(rnrFunnelViewModelProvider);
-    const analytics = store.get(analyticsViewModelProvider);
-    const journey = store.get(store.get(chapterNEWVMProvider).stateAtom);
-    void vm.finish({
-      journey: () => (journey.state === 'data' ? journey.value : null),
-      createCompleteSessionEvent: (n) => analytics.createCompleteSessionEvent(n),
-      checkShowRnR: (total) => rnr.checkShowRnR('bookmarkSession', { totalBookmark: total }),
-      setSessionRating: (r) => (rnr.sessionRating = r),
-      close,
-      askForRating: () => askForRating(nav, false),
-    });
-  };
+  const finish = () => void vm.finish({ close, askForRating: () => askForRating(nav, false) });
   const onCross = () => {
     if (feedback) return;
     setTimeout(close, RIPPLE_MS);

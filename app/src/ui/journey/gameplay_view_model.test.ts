@@ -334,6 +334,24 @@ describe('finish', () => {
     expect(calls.map((c) => c[0])).toEqual(['answers', 'completed']);
   });
 
+  test('the screen gives only how to close: the services given at creation do the rest', async () => {
+    const { w, calls } = writes();
+    const { d, log } = deps(group(2, 3), true);
+    const { close, askForRating, ...services } = d;
+    const vm = new GamePlayViewModel(
+      w,
+      () => new FakePlayer(95_000),
+      undefined,
+      () => 0.25,
+      services,
+    );
+    vm.setSessionData(session({ bookmarked: true }));
+    await vm.finish({ close, askForRating });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([['event', 3], ['check', 3], ['close'], ['ask']]);
+    expect(calls.map((c) => c[0])).toEqual(['answers', 'completed']);
+  });
+
   test('bookmarked while the journey holds no value: closes at once, no check', async () => {
     const { vm } = world();
     vm.setSessionData(session({ bookmarked: true }));

@@ -3,6 +3,11 @@ import type { SessionModel } from '../../data/model/session_model';
 import type { ChapterGroup } from '../../data/model/chapter_group';
 import type { Result } from '../../foundation/repository/repository_result';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
+import type { AppStore } from '../../foundation/providers';
+import { sessionRepositoryProvider } from '../../foundation/repository/session_repository';
+import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
+import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
+import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { pageCountOf } from './journey_rules';
 
 /** The writes the player makes. */
@@ -13,16 +18,53 @@ export interface SessionWrites {
   setCompletionStatus(session: SessionModel): Promise<Result<string>>;
 }
 
-/** What Finish asks of the rest of the app. */
-export interface FinishDeps {
+/** What Finish asks of the rest of the app: the journey, analytics and the rating funnel. */
+export interface FinishServices {
   /** The journey with the user's progress, or null while it holds no value. */
   journey(): ChapterGroup | null;
   createCompleteSessionEvent(completed: number): void;
   checkShowRnR(totalBookmark: number): Promise<boolean>;
   setSessionRating(rating: number): void;
+}
+
+/** What Finish asks of the screen. */
+export interface FinishScreen {
   close(): void;
   /** Opens the store-rating prompt (after the player closed). */
   askForRating(): void;
+}
+
+export type FinishDeps = FinishServices & FinishScreen;
+
+/** Without services (a player outside the app): no journey, so no event and no rating prompt. */
+const NO_FINISH_SERVICES: FinishServices = {
+  journey: () => null,
+  createCompleteSessionEvent: () => undefined,
+  checkShowRnR: () => Promise.resolve(false),
+  setSessionRating: () => undefined,
+};
+
+/** The player as the app makes it: the store's session writes and Finish's services. */
+export function createGamePlayViewModel(store: AppStore, makePlayer: () => AudioPlayer): GamePlayViewModel {
+  const services: FinishServices = {
+    journey: () => {
+      const journey = store.get(store.get(chapterNEWVMProvider).stateAtom);
+      return journey.state === 'data' ? journey.value : null;
+    },
+    createCompleteSessionEvent: (n) => store.get(analyticsViewModelProvider).createCompleteSessionEvent(n),
+    checkShowRnR: (total) =>
+      store.get(rnrFunnelViewModelProvider).checkShowRnR('bookmarkSession', { totalBookmark: total }),
+    setSessionRating: (r) => {
+      store.get(rnrFunnelViewModelProvider).sessionRating = r;
+    },
+  };
+  return new GamePlayViewModel(
+    store.get(sessionRepositoryProvider),
+    makePlayer,
+    undefined,
+    undefined,
+    services,
+  );
 }
 
 /**
@@ -55,6 +97,7 @@ export class GamePlayViewModel {
     private readonly makePlayer: () => AudioPlayer,
     private readonly diagnostics: Diagnostics = new Diagnostics(),
     private readonly random: () => number = Math.random,
+    private readonly services: FinishServices = NO_FINISH_SERVICES,
   ) {}
 
   subscribe = (listener: () => void): (() => void) => {
@@ -285,8 +328,12 @@ export class GamePlayViewModel {
     await this.sessions.setCompletionStatus(s);
   }
 
-  /** Finish: the completion event, the rating-prompt moment, closing, then the writes. */
-  finish(deps: FinishDeps): Promise<void> {
+  /**
+   * Finish: the completion event, the rating-prompt moment, closing, then the writes. The screen gives how to
+   * close; services given here replace the view model's own.
+   */
+  finish(screen: FinishScreen & Partial<FinishServices>): Promise<void> {
+    const deps: FinishDeps = { ...this.services, ...screen };
     const s = this.session;
     const journey = deps.journey();
     if (journey && s.completed !== true) {
