@@ -43,6 +43,26 @@ describe('mood of the day', () => {
     expect(pref.value).toBe('2024-03-07');
   });
 
+  test('making it checks nothing; starting it runs the check, and a disposed one ignores the answer', async () => {
+    const asked: string[] = [];
+    const make = () => {
+      const { d } = deps({ exists: true });
+      return new HomeMoodViewModel({ ...d, dayExists: (day) => (asked.push(day), d.dayExists(day)) });
+    };
+    const vm = make();
+    expect(asked).toEqual([]);
+    const folded = new Promise<void>((done) => vm.subscribe(done));
+    vm.start();
+    await folded;
+    expect([asked, vm.isExpanded]).toEqual([['2024-03-07'], false]);
+
+    const gone = make();
+    gone.start();
+    gone.dispose();
+    await vm.getSelection();
+    expect(gone.isExpanded).toBe(true);
+  });
+
   test('an answer folds, stores the local day, and a second answer does nothing', async () => {
     const { d, pref, written } = deps();
     const vm = new HomeMoodViewModel(d);
