@@ -6,6 +6,7 @@ import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
 import { bindExpertShellInputs } from './controller/expert_state';
 import { bindFriendsShellInputs } from './ui/friends/notifications_view_model';
 import { bindJourneyShellInputs } from './ui/journey/rating_copy';
+import { bindClosenessShellInputs } from './ui/closeness/personality_view_model';
 
 /**
  * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
@@ -19,4 +20,5 @@ export function bindShellInputs(store: AppStore): void {
   bindExpertShellInputs(store);
   bindFriendsShellInputs(store);
   bindJourneyShellInputs(store);
+  bindClosenessShellInputs(store);
 }

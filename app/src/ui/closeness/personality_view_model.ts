@@ -10,10 +10,12 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
   familyByValue,
+  bindUserViewModels,
   futureAtom,
   userViewModelAtom,
   ViewModel,
   viewModelAtom,
+  type AppStore,
 } from '../../foundation/providers';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
@@ -121,6 +123,11 @@ export const selectedOptionsNotifierProvider = userViewModelAtom((store) => {
     store.get(personalityQuestionsViewModelProvider),
   );
 });
+
+/** The answers belong to the signed-in user: a change of user drops them with the view model. */
+export function bindClosenessShellInputs(store: AppStore): () => void {
+  return bindUserViewModels(store, [selectedOptionsNotifierProvider]);
+}
 
 /** The signed-in user's stored ring type name, or null. */
 export const storedPersonalityProvider = atom((get) => {
