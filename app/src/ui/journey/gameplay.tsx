@@ -1,12 +1,4 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
@@ -24,6 +16,7 @@ import { assetUrl } from '../components/kit_style';
 import { askForRating } from '../home/ask_for_rating';
 import { journeyRoutes } from './area';
 import { createGamePlayViewModel, type GamePlayViewModel } from './gameplay_view_model';
+import { useViewModel, useViewModelState } from '../../foundation/providers';
 import { CustomIconButton, JourneyKeyframes, Lines, alpha } from '../components/journey_cards';
 import {
   FEEDBACK_LABELS,
@@ -40,7 +33,7 @@ import { errorText, useUid } from './journey_state';
 const RIPPLE_MS = 150;
 
 function useVm(vm: GamePlayViewModel): void {
-  useSyncExternalStore(vm.subscribe, vm.getVersion);
+  useViewModelState(vm);
 }
 
 /** The player of one session, opened with the session as its argument. */
@@ -52,10 +45,9 @@ export function GamePlay() {
 
 function Player({ session }: { session: SessionModel }) {
   const store = useStore();
-  const [vm] = useState(() => createGamePlayViewModel(store, createAudioPlayer));
-  useEffect(() => () => vm.dispose(), [vm]);
+  const [, vm] = useViewModel(() => createGamePlayViewModel(store, createAudioPlayer), [store]);
   const content = useAtomValue(gamePlayProvider(progressKey(session)));
-  const prepared = useRef<unknown>(null);
+  const prepared = useRef<{ content: unknown; vm: GamePlayViewModel } | null>(null);
   useEffect(() => {
     if (content.state === 'error') new Diagnostics().report(content.error);
   }, [content]);
@@ -69,8 +61,9 @@ function Player({ session }: { session: SessionModel }) {
       </div>
     );
   if (content.state === 'error') return <div data-testid="gameplay-error">{errorText(content.error)}</div>;
-  if (prepared.current !== content.value) {
-    prepared.current = content.value;
+  // Prepared once per content and view model (StrictMode's second mount brings a fresh view model).
+  if (prepared.current?.content !== content.value || prepared.current.vm !== vm) {
+    prepared.current = { content: content.value, vm };
     // The journey's own copy carries the user's flags; a session restored from the history does not.
     const group = store.get(store.get(chapterNEWVMProvider).stateAtom);
     const live =

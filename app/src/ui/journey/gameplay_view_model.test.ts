@@ -201,6 +201,23 @@ describe('audio', () => {
     expect(vm.isAudioLoaded).toBe(true);
   });
 
+  test('each change is a new snapshot; dispose lets the player go and a late report changes nothing', async () => {
+    const { vm, players } = world();
+    vm.setSessionData(session());
+    await vm.playAudio();
+    const player = players.at(-1)!;
+    const before = vm.state;
+    player.report(30_000);
+    expect(vm.state).not.toBe(before);
+    expect(before.duration).toBeNull();
+    expect(vm.duration).toBe(65_000);
+    vm.dispose();
+    expect([player.disposed, player.listeners.size]).toEqual([true, 0]);
+    const last = vm.state;
+    vm.setStart();
+    expect(vm.state).toBe(last);
+  });
+
   test('an audio without a length is not loaded, and play tries again', async () => {
     const { vm, players } = world({ length: null });
     vm.setSessionData(session());
