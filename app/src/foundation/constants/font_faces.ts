@@ -17,7 +17,7 @@ export const EMOJI_FAMILY = '"Noto Color Emoji"';
 // faces' range table comes in a chunk of its own beside the first page (the files load only when drawn).
 void import('./emoji_faces').then(
   (m) => m.installEmojiFaces(EMOJI_FAMILY),
-  () => undefined,
+  ignoreError('emoji draw with the device font'),
 );
 
 // Every text face is fetched at start, not when first used: a page shown after the connection drops (the

@@ -23,6 +23,7 @@ import {
   selectedDimensionOptionsProvider,
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
+import { ignoreError } from '../../foundation/diagnostics';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -45,7 +46,7 @@ export function DimensionLoading() {
         if (done) nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
         else nav?.replace(closenessRoutes.dimensionIntro, { arg: dim });
       },
-      () => undefined,
+      ignoreError('the page stays on its loader for another try'),
     );
     return () => {
       live = false;
