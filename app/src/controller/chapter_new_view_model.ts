@@ -20,7 +20,6 @@ export class ChapterProgressError extends AppError {
   }
 }
 
-
 /** A stored time: a timestamp of the document client, a date, or milliseconds. */
 function timeOf(v: unknown): Date | null {
   if (v == null) return null;

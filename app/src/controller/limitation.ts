@@ -30,7 +30,6 @@ export class LimitationError extends AppError {
   }
 }
 
-
 function intOf(map: Record<string, unknown>, key: string, where: string): number {
   const v = map[key];
   if (typeof v !== 'number' || !Number.isInteger(v)) throw new Error(`${where}.${key} is not an integer`);

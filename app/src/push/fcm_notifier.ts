@@ -11,7 +11,6 @@ import {
 } from '../foundation/firebase_providers';
 import type { SharedPreferencesNotifier } from '../foundation/services/shared_preferences_notifier';
 
-
 /** Registers this device's push token under the signed-in user, so the cloud delivers that user's pushes here. */
 export class FcmNotifier {
   constructor(

@@ -21,7 +21,6 @@ import { firestoreServiceProvider } from '../foundation/firebase_providers';
 import { deliveredTimePath } from './background_handler';
 import { handleInitNotificationProvider, type HandleInitNotification } from './handle_init_notification';
 
-
 /** Push handling while the app runs: delivery stamps, in-app notices and taps. */
 export class NotificationConfiguration {
   /** Notices of messages that came while no notice host was drawn, shown once one is. */

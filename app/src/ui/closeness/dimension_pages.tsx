@@ -40,14 +40,11 @@ export function DimensionLoading() {
     started.current = true;
     new SelectedDimensionOptions(store, dim).reset();
     let live = true;
-    service.loadDimensionInfo(store, dim).then(
-      (done) => {
-        if (!live) return;
-        if (done) nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
-        else nav?.replace(closenessRoutes.dimensionIntro, { arg: dim });
-      },
-      ignoreError('the page stays on its loader for another try'),
-    );
+    service.loadDimensionInfo(store, dim).then((done) => {
+      if (!live) return;
+      if (done) nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
+      else nav?.replace(closenessRoutes.dimensionIntro, { arg: dim });
+    }, ignoreError('the page stays on its loader for another try'));
     return () => {
       live = false;
     };
