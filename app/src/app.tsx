@@ -10,6 +10,7 @@ import { NoticeLayer } from './ui/components/notice_layer';
 import { installBackPolicy } from './ui/home/back_policy';
 import { installBackHandling } from './ui/components/back_guard';
 import { popScopeProvider } from './foundation/state/pop_scope_controller';
+import { ignoreError } from './foundation/diagnostics';
 
 const theme = themeVariables();
 
@@ -28,7 +29,7 @@ export function MyApp() {
     () =>
       void import('./foundation/repository/matching_repository')
         .then((m) => store.get(m.algorithmRepositoryProvider))
-        .catch(() => undefined),
+        .catch(ignoreError('matching warms up again when it is used')),
   );
   const router = useAtomValue(goRouterProvider);
   const homeContext = useAtomValue(contextProvider);
@@ -45,7 +46,8 @@ export function MyApp() {
   // offline, such as a chat room) does not wait for the network.
   useEffect(() => {
     const t = setTimeout(() => {
-      for (const area of appAreas) void area.load().catch(() => undefined);
+      for (const area of appAreas)
+        void area.load().catch(ignoreError('an area loads again when it is opened'));
     }, 2000);
     return () => clearTimeout(t);
   }, []);

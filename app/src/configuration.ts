@@ -6,6 +6,7 @@ import { InternetConnectivity } from './foundation/state/internet_connectivity';
 import { firebaseMessagingBackgroundHandler } from './push/background_handler';
 import { defaultSplash, type Splash } from './platform/splash';
 import { lockPortraitUp } from './platform/orientation';
+import { ignoreError } from './foundation/diagnostics';
 
 /** How long the launch screen stays up, however quick the rest of start-up is. */
 export const SPLASH_HOLD_MS = 3000;
@@ -36,6 +37,7 @@ function sendCrash(report: CrashReport): void {
         stack: report.stack?.slice(0, 32_000),
         fatal: report.fatal,
       })
+      // Not through `ignoreError`: that reports here again, and a cloud that refuses would loop.
       .catch(() => undefined);
   } catch {
     // No cloud yet.
@@ -134,10 +136,10 @@ export class Configuration {
   static async init(onReady: (store: AppStore) => void, steps: StartupSteps = defaultSteps()): Promise<void> {
     steps.registerBackgroundHandler();
     await steps.prepareCamera();
-    void steps.showSystemBars().catch(() => undefined);
-    void steps.lockOrientation().catch(() => undefined);
+    void steps.showSystemBars().catch(ignoreError('system bars are decoration'));
+    void steps.lockOrientation().catch(ignoreError('not every device locks its orientation'));
     await steps.setUpAudio();
-    void steps.startConnectivity().catch(() => undefined);
+    void steps.startConnectivity().catch(ignoreError('the app starts as online without the watcher'));
     steps.splash.hold();
     steps.setTimeout(() => steps.splash.release(), SPLASH_HOLD_MS);
     steps.installErrorReporting();

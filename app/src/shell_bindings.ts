@@ -5,6 +5,8 @@ import { bindContactsShellInputs } from './ui/contacts/connection_view_model';
 import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
 import { bindExpertShellInputs } from './ui/classes/expert_state';
 import { bindFriendsShellInputs } from './ui/friends/notifications_view_model';
+import { bindJourneyShellInputs } from './ui/journey/rating_copy';
+import { bindClosenessShellInputs } from './ui/closeness/personality_view_model';
 
 /**
  * The one place where the areas' providers are bound to the home shell's inputs, once the container exists.
@@ -17,4 +19,6 @@ export function bindShellInputs(store: AppStore): void {
   bindDiscoveryShellInputs(store);
   bindExpertShellInputs(store);
   bindFriendsShellInputs(store);
+  bindJourneyShellInputs(store);
+  bindClosenessShellInputs(store);
 }

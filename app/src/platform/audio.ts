@@ -4,6 +4,7 @@
  * the app's web view and hands the item to the system's media session, which draws the lock-screen controls.
  */
 import { isNativePlatform } from './runtime';
+import { ignoreError } from '../foundation/diagnostics';
 
 export interface MediaItem {
   /** Distinct per fetch, so the system treats a new fetch as a new item. */
@@ -165,10 +166,13 @@ export class CapacitorAudioPlayer extends WebAudioPlayer {
           album: item.album,
           artwork: item.artUri ? [{ src: item.artUri }] : [],
         });
-        session.setActionHandler('play', () => void this.play().catch(() => undefined));
+        session.setActionHandler(
+          'play',
+          () => void this.play().catch(ignoreError('the lock-screen control is a convenience')),
+        );
         session.setActionHandler('pause', () => this.pause());
-      } catch {
-        // A web view without these controls still plays.
+      } catch (e) {
+        ignoreError('a web view without these controls still plays')(e);
       }
     }
     return length;
@@ -182,8 +186,8 @@ export class CapacitorAudioPlayer extends WebAudioPlayer {
         session.setActionHandler('play', null);
         session.setActionHandler('pause', null);
       }
-    } catch {
-      // Nothing was handed over.
+    } catch (e) {
+      ignoreError('nothing was handed over')(e);
     }
     super.dispose();
   }

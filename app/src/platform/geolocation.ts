@@ -1,5 +1,6 @@
 import { Geolocation as CapacitorGeolocation } from '@capacitor/geolocation';
 import { isNativePlatform } from './runtime';
+import { ignoreError } from '../foundation/diagnostics';
 
 /** The answer to a location-permission request; the empty text for anything else or a failure. */
 export type LocationAnswer = 'whileInUse' | 'always' | 'denied' | 'deniedForever' | '';
@@ -37,7 +38,9 @@ class NativeLocation implements DeviceLocation {
 
   async request(): Promise<LocationAnswer> {
     try {
-      await CapacitorGeolocation.checkPermissions().catch(() => undefined);
+      await CapacitorGeolocation.checkPermissions().catch(
+        ignoreError('only wakes the location service before asking'),
+      );
       const state = (await CapacitorGeolocation.requestPermissions({ permissions: ['location'] })).location;
       if (state === 'granted') return 'whileInUse';
       // Android answers "denied" once it no longer shows the question.

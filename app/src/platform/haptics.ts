@@ -1,3 +1,4 @@
+import { ignoreError } from '../foundation/diagnostics';
 /** Short taps of the vibration motor. */
 export interface Haptics {
   light(): void;
@@ -11,8 +12,8 @@ export class VibrationHaptics implements Haptics {
   light(): void {
     try {
       globalThis.navigator?.vibrate?.(10);
-    } catch {
-      // Some browsers refuse outside a user gesture; the feedback is optional.
+    } catch (e) {
+      ignoreError('some browsers refuse outside a user gesture; the feedback is optional')(e);
     }
   }
 }

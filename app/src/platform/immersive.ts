@@ -6,6 +6,7 @@
  */
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { isNativePlatform } from './runtime';
+import { ignoreError } from '../foundation/diagnostics';
 
 export interface ImmersiveFacility {
   /** Hides the system bars until `exit`; calls nest (each `enter` needs its `exit`). */
@@ -41,11 +42,12 @@ export class FullscreenImmersive implements ImmersiveFacility {
       // The page closed while the browser was switching: leave again.
       .then(() => (this.wanted ? undefined : this.leave()))
       // No user gesture yet: the next tap asks again.
-      .catch(() => undefined);
+      .catch(ignoreError('no user gesture yet: the next tap asks again'));
   };
 
   private leave(): void {
-    if (this.doc.fullscreenElement) void this.doc.exitFullscreen?.().catch(() => undefined);
+    if (this.doc.fullscreenElement)
+      void this.doc.exitFullscreen?.().catch(ignoreError('the browser left full screen by itself'));
   }
 
   enter(): void {
@@ -81,14 +83,14 @@ export class StatusBarImmersive implements ImmersiveFacility {
 
   enter(): void {
     if (this.depth++ > 0) return;
-    void this.plugin.setOverlaysWebView({ overlay: true }).catch(() => undefined);
-    void this.plugin.hide().catch(() => undefined);
+    void this.plugin.setOverlaysWebView({ overlay: true }).catch(ignoreError('system bars are decoration'));
+    void this.plugin.hide().catch(ignoreError('system bars are decoration'));
   }
 
   exit(): void {
     if (this.depth === 0 || --this.depth > 0) return;
-    void this.plugin.show().catch(() => undefined);
-    void this.plugin.setOverlaysWebView({ overlay: false }).catch(() => undefined);
+    void this.plugin.show().catch(ignoreError('system bars are decoration'));
+    void this.plugin.setOverlaysWebView({ overlay: false }).catch(ignoreError('system bars are decoration'));
   }
 }
 

@@ -1,6 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { isNativePlatform } from './runtime';
-import { Diagnostics } from '../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../foundation/diagnostics';
+import { AppError, ErrorCode } from '../foundation/app_error';
 
 /** Where preferences persist: the device's key-value store, or the browser's local storage. */
 export interface PreferenceBackend {
@@ -64,9 +65,9 @@ export function defaultPreferenceBackend(): PreferenceBackend {
 }
 
 /** A value of another type than the one asked for is stored under the key; reported, and read as absent. */
-export class PreferenceTypeError extends Error {
+export class PreferenceTypeError extends AppError {
   constructor(key: string, wanted: string) {
-    super(`The preference "${key}" does not hold a ${wanted}`);
+    super(ErrorCode.dataLoss, `The preference "${key}" does not hold a ${wanted}`);
     this.name = 'PreferenceTypeError';
   }
 }
@@ -89,8 +90,8 @@ export class PreferenceStore {
       try {
         const v: unknown = JSON.parse(raw);
         if (typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string') values.set(k, v);
-      } catch {
-        // Not written by us: leave it out rather than fail start-up.
+      } catch (e) {
+        ignoreError('not written by us: leave it out rather than fail start-up')(e);
       }
     }
     return new PreferenceStore(backend, values);

@@ -1,5 +1,6 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 import { isNativePlatform } from './runtime';
+import { ignoreError } from '../foundation/diagnostics';
 
 /** The launch screen: held while the app starts, released once. */
 export interface Splash {
@@ -12,7 +13,7 @@ class NativeSplash implements Splash {
     // The native launch screen stays up by itself (launchAutoHide is off).
   }
   release(): void {
-    void SplashScreen.hide().catch(() => undefined);
+    void SplashScreen.hide().catch(ignoreError('the launch screen may be gone already'));
   }
 }
 

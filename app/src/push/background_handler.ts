@@ -3,6 +3,7 @@ import { getDatabase, ref, serverTimestamp, set } from '../foundation/services/c
 import type { MessagePayload } from '../foundation/services/cloud_messaging';
 import type { CloudApp } from '../foundation/services/cloud_app';
 import { Diagnostics } from '../foundation/diagnostics';
+import { NotSignedInError } from '../foundation/repository/repository_result';
 import { cloudApp, FirebaseService } from '../foundation/firebase_providers';
 
 export const deliveredTimePath = (uid: string) => `delivered_time/${uid}`;
@@ -32,11 +33,11 @@ export async function firebaseMessagingBackgroundHandler(
     const app = deps.app();
     const uid = getAuth(app).currentUser?.uid;
     if (!uid) {
-      deps.diagnostics.report('delivery time: nobody is signed in');
+      deps.diagnostics.report(new NotSignedInError(), 'delivery time');
       return;
     }
     await set(ref(getDatabase(app), deliveredTimePath(uid)), serverTimestamp());
   } catch (e) {
-    deps.diagnostics.report(`delivery time: ${e instanceof Error ? e.message : String(e)}`);
+    deps.diagnostics.report(e, 'delivery time');
   }
 }

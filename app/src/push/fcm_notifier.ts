@@ -11,8 +11,6 @@ import {
 } from '../foundation/firebase_providers';
 import type { SharedPreferencesNotifier } from '../foundation/services/shared_preferences_notifier';
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /** Registers this device's push token under the signed-in user, so the cloud delivers that user's pushes here. */
 export class FcmNotifier {
   constructor(
@@ -33,7 +31,7 @@ export class FcmNotifier {
       });
       await this.prefs.setFcmToken(true);
     } catch (e) {
-      this.diagnostics.report(`push token: ${errorText(e)}`);
+      this.diagnostics.report(e, 'push token');
     }
   }
 
@@ -47,7 +45,7 @@ export class FcmNotifier {
       }
       await this.prefs.setFcmToken(false);
     } catch (e) {
-      this.diagnostics.report(`push token: ${errorText(e)}`);
+      this.diagnostics.report(e, 'push token');
     }
   }
 }

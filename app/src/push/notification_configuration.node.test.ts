@@ -152,7 +152,9 @@ describe('delivery time', () => {
       diagnostics: new Diagnostics(),
     });
     expect(db().get('delivered_time/test_user')).toBeNull();
-    expect(reports).toEqual(['delivery time: nobody is signed in']);
+    expect(reports).toEqual([
+      expect.stringMatching(/^delivery time: \[unauthenticated\] .*Nobody is signed in/),
+    ]);
     setDiagnosticSink(null);
     await deleteApp(app);
   });
@@ -186,7 +188,7 @@ describe('delivery time', () => {
         diagnostics: new Diagnostics(),
       }),
     ).resolves.toBeUndefined();
-    expect(reports).toEqual(['delivery time: no cloud']);
+    expect(reports).toEqual([expect.stringMatching(/^delivery time: Error: no cloud\n\s+at /)]);
     setDiagnosticSink(null);
   });
 });

@@ -9,6 +9,7 @@ import {
 import type { Auth } from '../foundation/services/cloud_auth';
 import type { CloudApp } from '../foundation/services/cloud_app';
 import { Diagnostics } from '../foundation/diagnostics';
+import { NotSignedInError } from '../foundation/repository/repository_result';
 import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
 import { cloudAppProvider, FirebaseProviders } from '../foundation/firebase_providers';
 import { chatUIDProvider, isInChat } from '../foundation/services/open_chat_providers';
@@ -18,8 +19,6 @@ import { noticeHostsAtom, requestNoticeActions, ToastService } from '../foundati
 import { firestoreServiceProvider } from '../foundation/firebase_providers';
 import { deliveredTimePath } from './background_handler';
 import { handleInitNotificationProvider, type HandleInitNotification } from './handle_init_notification';
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Push handling while the app runs: delivery stamps, in-app notices and taps. */
 export class NotificationConfiguration {
@@ -55,15 +54,15 @@ export class NotificationConfiguration {
   updateDelivered(): void {
     const uid = this.auth.currentUser?.uid;
     if (!uid) {
-      this.diagnostics.report('delivery time: nobody is signed in');
+      this.diagnostics.report(new NotSignedInError(), 'delivery time');
       return;
     }
     try {
       set(ref(getDatabase(this.app), deliveredTimePath(uid)), serverTimestamp()).catch((e: unknown) =>
-        this.diagnostics.report(`delivery time: ${errorText(e)}`),
+        this.diagnostics.report(e, 'delivery time'),
       );
     } catch (e) {
-      this.diagnostics.report(`delivery time: ${errorText(e)}`);
+      this.diagnostics.report(e, 'delivery time');
     }
   }
 

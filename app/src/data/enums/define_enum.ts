@@ -1,15 +1,16 @@
+import { AppError, ErrorCode } from '../../foundation/app_error';
 /**
  * Closed vocabularies stored and sent by member name. Each enumeration is a frozen object whose member keys
  * map to their own names (so `PsyType.positivity === 'positivity'`), plus the declaration order, lookups and
  * per-member fields.
  */
 
-export class EnumNameError extends Error {
+export class EnumNameError extends AppError {
   constructor(
     readonly enumName: string,
     readonly value: unknown,
   ) {
-    super(`${JSON.stringify(value)} is no member of ${enumName}`);
+    super(ErrorCode.dataLoss, `${JSON.stringify(value)} is no member of ${enumName}`);
     this.name = 'EnumNameError';
   }
 }

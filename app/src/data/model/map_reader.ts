@@ -5,16 +5,17 @@
  */
 import type { EnumInfo } from '../enums/define_enum';
 import { asLocalDate, isPendingServerTime } from './stored_values';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 
 export type DataMap = Record<string, unknown>;
 
-export class RecordReadError extends Error {
+export class RecordReadError extends AppError {
   constructor(
     readonly record: string,
     readonly key: string,
     readonly problem: string,
   ) {
-    super(`${record}: key "${key}" ${problem}`);
+    super(ErrorCode.dataLoss, `${record}: key "${key}" ${problem}`);
     this.name = 'RecordReadError';
   }
 }

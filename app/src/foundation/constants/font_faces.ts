@@ -6,6 +6,7 @@ import '@fontsource/lexend/600.css';
 import '@fontsource/lexend/700.css';
 import '@fontsource/koulen/400.css';
 import '@fontsource/khula/700.css';
+import { ignoreError } from '../diagnostics';
 
 export const FontFamilies = { lexend: 'Lexend', koulen: 'Koulen', khula: 'Khula' } as const;
 
@@ -16,7 +17,7 @@ export const EMOJI_FAMILY = '"Noto Color Emoji"';
 // faces' range table comes in a chunk of its own beside the first page (the files load only when drawn).
 void import('./emoji_faces').then(
   (m) => m.installEmojiFaces(EMOJI_FAMILY),
-  () => undefined,
+  ignoreError('emoji draw with the device font'),
 );
 
 // Every text face is fetched at start, not when first used: a page shown after the connection drops (the
@@ -25,7 +26,8 @@ const TEXT_FACES = ['300', '400', '500', '600', '700']
   .map((w) => `${w} 1em Lexend`)
   .concat('1em Koulen', '700 1em Khula');
 if (typeof document !== 'undefined' && 'fonts' in document)
-  for (const face of TEXT_FACES) document.fonts.load(face).catch(() => undefined);
+  for (const face of TEXT_FACES)
+    document.fonts.load(face).catch(ignoreError('text draws with the fallback font until it loads'));
 
 /** A CSS font-family list: the family, then the bundled emoji. */
 export function fontStack(family: string): string {

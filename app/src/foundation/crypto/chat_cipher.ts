@@ -8,10 +8,11 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { settings } from '../../settings';
+import { AppError, ErrorCode } from '../app_error';
 
-export class ChatCipherError extends Error {
+export class ChatCipherError extends AppError {
   constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
+    super(ErrorCode.dataLoss, message, options);
     this.name = 'ChatCipherError';
   }
 }

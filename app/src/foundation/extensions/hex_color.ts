@@ -1,3 +1,4 @@
+import { AppError, ErrorCode } from '../app_error';
 /**
  * Colours are 32-bit ARGB integers (0xAARRGGBB). Content documents store them as six hexadecimal digits of
  * red, green and blue; these helpers read and write that form and derive colours from others.
@@ -5,9 +6,9 @@
 
 export type Color = number;
 
-export class ColorFormatError extends Error {
+export class ColorFormatError extends AppError {
   constructor(readonly source: string) {
-    super(`not a hexadecimal colour: ${JSON.stringify(source)}`);
+    super(ErrorCode.invalidArgument, `not a hexadecimal colour: ${JSON.stringify(source)}`);
     this.name = 'ColorFormatError';
   }
 }

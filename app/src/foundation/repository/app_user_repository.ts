@@ -15,6 +15,7 @@ import type { FirestoreService } from '../services/firestore_service';
 import { DBPath, FirestorePath } from '../services/firestore_path';
 import { fcmProvider } from '../../push/fcm_notifier';
 import { attempt, NotSignedInError, OutcomeError, RepositoryTexts, type Result } from './repository_result';
+import { ignoreError } from '../diagnostics';
 
 /** Clears this device's push token for the signed-in user; never throws. */
 export interface PushTokenRemover {
@@ -69,7 +70,7 @@ export class AppUserRepository {
    */
   createUser(fullName: string, user: UserModel, username: string): Promise<Result<boolean>> {
     return attempt(async () => {
-      void this.updateDisplayName(fullName).catch(() => {});
+      void this.updateDisplayName(fullName).catch(ignoreError('the display name is a copy of the document'));
       const uid = this.requireUid();
       const db = this.firestore.db;
       const userRef = doc(db, FirestorePath.user(user.uid));

@@ -7,11 +7,12 @@ import { familyByValue, futureAtom, streamAtom, userScopedFamily, type Subscribe
 import type { AuthService } from '../services/auth_service';
 import { FirestorePath, FixedPath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
+import { AppError, ErrorCode } from '../app_error';
 
 /** A session's content document: the collection `data/chapters/sessions`, id = the progress key. */
 export function sessionContentPath(progressKey: string): string {
   if (progressKey === '' || progressKey === '.' || progressKey === '..' || progressKey.includes('/'))
-    throw new Error(`${JSON.stringify(progressKey)} is not a progress key`);
+    throw new AppError(ErrorCode.invalidArgument, `${JSON.stringify(progressKey)} is not a progress key`);
   return `${FixedPath.chapters}/sessions/${progressKey}`;
 }
 
@@ -25,7 +26,7 @@ export class ChapterRepository {
   /** The catalogue document's data; a missing catalogue is an error event. */
   get productDataStream(): Subscribe<DataMap> {
     return this.firestoreService.documentStream((data: DocumentData | undefined) => {
-      if (!data) throw new Error('The journey catalogue is missing');
+      if (!data) throw new AppError(ErrorCode.notFound, 'The journey catalogue is missing');
       return data as DataMap;
     }, FixedPath.chapters);
   }
@@ -46,7 +47,7 @@ export class ChapterRepository {
   /** One read of a session's content; a missing or unreadable document fails. */
   getGamePlay(progressKey: string): Promise<GamePlay> {
     return this.firestoreService.documentFuture((data: DocumentData | undefined) => {
-      if (!data) throw new Error(`No content for the session ${progressKey}`);
+      if (!data) throw new AppError(ErrorCode.notFound, `No content for the session ${progressKey}`);
       return GamePlay.fromMap(data as DataMap);
     }, sessionContentPath(progressKey));
   }

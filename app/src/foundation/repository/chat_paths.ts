@@ -1,9 +1,10 @@
 import { increment, serverTimestamp } from '../services/cloud_database';
+import { AppError, ErrorCode } from '../app_error';
 
 /** Refuses ids that would add, drop or escape a segment of a realtime-database path. */
 export function chatSegment(id: string): string {
   if (id === '' || id === '.' || id === '..' || /[/.#$[\]]/.test(id)) {
-    throw new Error(`${JSON.stringify(id)} cannot be used as a chat id`);
+    throw new AppError(ErrorCode.invalidArgument, `${JSON.stringify(id)} cannot be used as a chat id`);
   }
   return id;
 }

@@ -31,6 +31,7 @@ import {
 } from './chat_paths';
 import { NotSignedInError } from './repository_result';
 import { Diagnostics } from '../diagnostics';
+import { AppError, ErrorCode } from '../app_error';
 
 export const LIVE_WINDOW = 100;
 export const OLDER_PAGE = 20;
@@ -42,10 +43,11 @@ function isInt(v: unknown): v is number {
 
 /** A message node as `ChatModel.fromMap` reads it: its time as a local date-time, its key, no room id. */
 function prepare(other: string, me: string, key: string, node: unknown): ChatModel {
-  if (typeof node !== 'object' || node === null) throw new Error(`Chat node ${key} is not a message`);
+  if (typeof node !== 'object' || node === null)
+    throw new AppError(ErrorCode.dataLoss, `Chat node ${key} is not a message`);
   const map = { ...(node as DataMap) };
   const ts = map.time_stamp;
-  if (!isInt(ts)) throw new Error(`Chat node ${key} has no integer time_stamp`);
+  if (!isInt(ts)) throw new AppError(ErrorCode.dataLoss, `Chat node ${key} has no integer time_stamp`);
   map.mod_time_stamp = new Date(ts);
   map.key = key;
   map.room_id = '';
@@ -120,7 +122,7 @@ export class ChatRepository {
     dm: boolean,
   ): Promise<void> {
     const me = this.me;
-    if (myId !== me) throw new Error('The sender is not the signed-in user');
+    if (myId !== me) throw new AppError(ErrorCode.permissionDenied, 'The sender is not the signed-in user');
     chatSegment(other);
     chatSegment(key);
     const address = await this.storageService.uploadFile(file, key, `chat/${me}/${other}/${key}/`);
@@ -291,7 +293,7 @@ export class ChatRepository {
           const v: unknown = snap.val();
           if (v === null || v === undefined) sink.next(0);
           else if (isInt(v)) sink.next(v);
-          else end(new Error(`${path} does not hold a time`));
+          else end(new AppError(ErrorCode.dataLoss, `${path} does not hold a time`));
         },
         (e) => {
           if (!ended) end(e);
@@ -332,7 +334,7 @@ export class ChatRepository {
     const snap = await get(this.ref(`last_seen_timestamp/${this.me}/${chatSegment(other)}`));
     const v: unknown = snap.val();
     if (v === null || v === undefined) return new Date(0);
-    if (!isInt(v)) throw new Error('The last-seen marker is not a time');
+    if (!isInt(v)) throw new AppError(ErrorCode.dataLoss, 'The last-seen marker is not a time');
     return new Date(v);
   }
 
@@ -346,7 +348,7 @@ export class ChatRepository {
 
   async getMyDeliveredTime(): Promise<number> {
     const v: unknown = (await get(this.ref(DBPath.deliveredTime(this.me)))).val();
-    if (!isInt(v)) throw new Error('No delivery time is stored');
+    if (!isInt(v)) throw new AppError(ErrorCode.notFound, 'No delivery time is stored');
     return v;
   }
 }

@@ -6,6 +6,7 @@ import { BlockedUser } from '../../data/model/blocked_user';
 import { CommunityModel } from '../../data/model/community_model';
 import { asLocalDate, serverTimestamp } from '../../data/model/stored_values';
 import { UserModel } from '../../data/model/user_model';
+import { AppError, ErrorCode, errorCode } from '../app_error';
 import { Diagnostics } from '../diagnostics';
 import { authServiceProvider, firestoreServiceProvider } from '../firebase_providers';
 import type { Subscribe } from '../providers';
@@ -61,10 +62,18 @@ const stored = (data: DocumentData | undefined, id: string): StoredRequest | nul
   data ? { id, data } : null;
 
 /** A refusal inside the send transaction; its reason goes to diagnostics, the user sees the general text. */
-class SendRefused extends Error {}
+class SendRefused extends AppError {
+  constructor(reason: string) {
+    super(ErrorCode.aborted, reason);
+  }
+}
 
 /** The day's limit refuses the send; the user is told so, not given the general text. */
-class DailyLimitReached extends Error {}
+class DailyLimitReached extends AppError {
+  constructor() {
+    super(ErrorCode.dailyLimit, "The day's limit of requests is reached");
+  }
+}
 
 /** Friend and message requests, blocks, and the streams the friend, request and block lists come from. */
 export class CommunityRepository {
@@ -125,7 +134,7 @@ export class CommunityRepository {
       (d): d is StoredRequest => d !== null && (!needAccepted || d.data.request_status === 'accepted'),
     );
     const first = found[0];
-    if (!first) throw new Error(`No ${type} request joins ${me} and ${other}`);
+    if (!first) throw new AppError(ErrorCode.notFound, `No ${type} request joins ${me} and ${other}`);
     return CommunityModel.fromMap(first.id, { ...first.data, id: first.id }, me);
   }
 
@@ -164,7 +173,7 @@ export class CommunityRepository {
     try {
       await this.writeRequest(me, other, type, ids);
     } catch (e) {
-      if (e instanceof DailyLimitReached) throw new OutcomeError(COUNTERS[type].limitText);
+      if (errorCode(e) === ErrorCode.dailyLimit) throw new OutcomeError(COUNTERS[type].limitText);
       this.diagnostics.report(e);
       throw new OutcomeError(RepositoryTexts.someError);
     }

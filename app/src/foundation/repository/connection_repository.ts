@@ -34,7 +34,7 @@ import { clock } from '../utils/vel_date_utils';
 import { getFROffset } from './contact_cycle';
 import { ContactExistsError, contactId, normalisedName } from './contact_id';
 import { NotSignedInError } from './repository_result';
-import { AppError } from '../app_error';
+import { AppError, ErrorCode } from '../app_error';
 
 const PICTURE_ATTEMPTS = 3;
 
@@ -358,7 +358,7 @@ export class ConnectionRepository {
   }
 
   editNote(text: string, note: NoteModel, contact: ConnectionModel): Promise<void> {
-    if (!note.id) return Promise.reject(new Error('The note has no id'));
+    if (!note.id) return Promise.reject(new AppError(ErrorCode.invalidArgument, 'The note has no id'));
     return this.firestoreService.setData(
       { modified_at: serverTimestamp(), text },
       FirestorePath.userConnectionNotesDoc(contact.id, note.id, this.currentUserID),
@@ -392,7 +392,8 @@ export class ConnectionRepository {
 
   /** A new cycle from now at the contact's frequency. */
   markAsInTouch(contact: ConnectionModel): Promise<void> {
-    if (contact.fr === null) return Promise.reject(new Error('The contact has no frequency'));
+    if (contact.fr === null)
+      return Promise.reject(new AppError(ErrorCode.invalidArgument, 'The contact has no frequency'));
     return this.merge(contact, {
       sd: serverTimestamp(),
       sd_offset: getFROffset(contact.fr),
@@ -529,7 +530,7 @@ export class ConnectionRepository {
     await this.firestoreService.runTransaction(async (tx) => {
       if ((await tx.get(this.ref(this.contactPath(newId)))).exists()) throw new ContactExistsError(newId);
       const old = await tx.get(this.ref(this.contactPath(oldId)));
-      if (!old.exists()) throw new Error('The contact no longer exists');
+      if (!old.exists()) throw new AppError(ErrorCode.notFound, 'The contact no longer exists');
       // The copy keeps the original creation time, also when this device has not yet seen it.
       const createdAt = edited.createdAt
         ? toTimestamp(edited.createdAt)

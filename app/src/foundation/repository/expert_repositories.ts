@@ -16,6 +16,7 @@ import type { Subscribe } from '../providers';
 import { FirestorePath, FixedPath } from '../services/firestore_path';
 import type { FirestoreService, PageResult } from '../services/firestore_service';
 import { attempt, type Result } from './repository_result';
+import { AppError, ErrorCode } from '../app_error';
 
 /** The featured series, named directly by the blocks and pages that show it. */
 export const FEATURED_SERIES_ID = 'closewise';
@@ -25,7 +26,7 @@ export type ExpertCarousels = [Record<string, string>, Record<string, string>];
 
 function segment(id: string): string {
   if (id === '' || id === '.' || id === '..' || id.includes('/'))
-    throw new Error(`${JSON.stringify(id)} is not a document id`);
+    throw new AppError(ErrorCode.invalidArgument, `${JSON.stringify(id)} is not a document id`);
   return id;
 }
 
@@ -39,15 +40,16 @@ export const ExpertContentPath = {
 
 function required<T>(what: string, read: (data: DataMap) => T) {
   return (data: DocumentData | undefined): T => {
-    if (!data) throw new Error(`${what} does not exist`);
+    if (!data) throw new AppError(ErrorCode.notFound, `${what} does not exist`);
     return read(data as DataMap);
   };
 }
 
 function textMap(v: unknown, key: string): Record<string, string> {
-  if (!isPlainMap(v)) throw new Error(`The expert carousels have no map "${key}"`);
+  if (!isPlainMap(v)) throw new AppError(ErrorCode.dataLoss, `The expert carousels have no map "${key}"`);
   for (const [k, label] of Object.entries(v))
-    if (typeof label !== 'string') throw new Error(`The label of ${k} in "${key}" is not a text`);
+    if (typeof label !== 'string')
+      throw new AppError(ErrorCode.dataLoss, `The label of ${k} in "${key}" is not a text`);
   return { ...(v as Record<string, string>) };
 }
 

@@ -5,11 +5,12 @@ import { getBytes, ref } from '../services/cloud_storage';
 import { BatchModel } from '../../data/model/batch_model';
 import type { BioModel } from '../../data/model/bio_model';
 import { serverTimestamp } from '../../data/model/stored_values';
-import { Diagnostics } from '../diagnostics';
+import { ErrorCode, errorCode } from '../app_error';
+import { Diagnostics, ignoreError } from '../diagnostics';
 import { authServiceProvider, firestoreServiceProvider, storageServiceProvider } from '../firebase_providers';
 import type { AuthService } from '../services/auth_service';
 import type { FirestoreService } from '../services/firestore_service';
-import { FirestorePath, PathSegmentError } from '../services/firestore_path';
+import { FirestorePath } from '../services/firestore_path';
 import type { StorageService } from '../services/storage_service';
 import { NotSignedInError } from './repository_result';
 
@@ -95,8 +96,8 @@ export class FriendShipRepository {
       if (removed[slot]) continue;
       try {
         slots[slot] = await getBytes(ref(this.storage.storage, this.storage.profilePhoto(uid, slot)));
-      } catch {
-        // No stored picture in this slot.
+      } catch (e) {
+        ignoreError('no stored picture in this slot')(e);
       }
     }
     for (const slot of SLOTS) {
@@ -139,7 +140,7 @@ export class FriendShipRepository {
     try {
       path = FirestorePath.referralDoc(code);
     } catch (e) {
-      if (e instanceof PathSegmentError) return false;
+      if (errorCode(e) === ErrorCode.invalidArgument) return false;
       throw e;
     }
     return this.firestore.exists(path);

@@ -3,6 +3,7 @@ import { currentUserProvider } from '../state/current_user_provider';
 import { PersonalityType, typeNumberOf } from '../../data/enums/personality_type';
 import { LevelModel } from '../../data/model/level_model';
 import type { UserModel } from '../../data/model/user_model';
+import { AppError, ErrorCode, httpErrorCode } from '../app_error';
 import { Diagnostics } from '../diagnostics';
 import { authServiceProvider, cloudAppProvider, firestoreServiceProvider } from '../firebase_providers';
 import { firstValue, readStore, type AppStore } from '../providers';
@@ -144,8 +145,10 @@ export class AlgorithmRepository {
     const known = await this.checkUser();
     if (known !== null) return known;
     const personality = personalityNumber(user);
-    if (personality === null) throw new Error('The user has no ring type to register with');
-    if (!user.dateOfBirth) throw new Error('The user has no birth date to register with');
+    if (personality === null)
+      throw new AppError(ErrorCode.failedPrecondition, 'The user has no ring type to register with');
+    if (!user.dateOfBirth)
+      throw new AppError(ErrorCode.failedPrecondition, 'The user has no birth date to register with');
     const res = await this.send('POST', '/api/user/', {
       firebase_id: uid,
       full_name: user.fullName,
@@ -159,7 +162,7 @@ export class AlgorithmRepository {
       lat: coordinateText(latitude),
     });
     const text = await res.text();
-    if (!passes(res.status)) throw new Error(text);
+    if (!passes(res.status)) throw new AppError(httpErrorCode(res.status), text);
     const id = idOf(JSON.parse(text));
     await this.mergeAlgoId(id);
     return id;
@@ -186,12 +189,12 @@ export class AlgorithmRepository {
   async fetchUsers(algoId: number): Promise<string[]> {
     const res = await this.send('GET', `/api/home?user_id=${encodeURIComponent(String(algoId))}`);
     const text = await res.text();
-    if (!passes(res.status)) throw new Error(text);
+    if (!passes(res.status)) throw new AppError(httpErrorCode(res.status), text);
     const list: unknown = JSON.parse(text);
-    if (!Array.isArray(list)) throw new Error('The candidate list is not a list');
+    if (!Array.isArray(list)) throw new AppError(ErrorCode.dataLoss, 'The candidate list is not a list');
     return list.map((entry: unknown) => {
       const id = (entry as { firebase_id?: unknown } | null)?.firebase_id;
-      if (typeof id !== 'string') throw new Error('A candidate has no firebase_id');
+      if (typeof id !== 'string') throw new AppError(ErrorCode.dataLoss, 'A candidate has no firebase_id');
       return id;
     });
   }
@@ -217,7 +220,10 @@ export class AlgorithmRepository {
         .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
         .join('&');
       const res = await this.send('GET', `${path}?${query}`);
-      if (!passes(res.status)) this.diagnostics.report(`${path}: ${res.status} ${await res.text()}`);
+      if (!passes(res.status))
+        this.diagnostics.report(
+          new AppError(httpErrorCode(res.status), `${path}: ${res.status} ${await res.text()}`),
+        );
     } catch (e) {
       this.diagnostics.report(e);
     }
@@ -226,7 +232,8 @@ export class AlgorithmRepository {
 
 function idOf(reply: unknown): number {
   const id = (reply as { id?: unknown } | null)?.id;
-  if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('The reply holds no integer "id"');
+  if (typeof id !== 'number' || !Number.isInteger(id))
+    throw new AppError(ErrorCode.dataLoss, 'The reply holds no integer "id"');
   return id;
 }
 

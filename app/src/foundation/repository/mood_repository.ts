@@ -29,7 +29,7 @@ export class HomeMoodRepository {
       );
       return Result.value('done');
     } catch (e) {
-      return Result.error(errorText(e), e instanceof Error ? (e.stack ?? '') : '');
+      return Result.error(errorText(e), e);
     }
   }
 }

@@ -5,6 +5,7 @@ import { firestoreServiceProvider } from '../firebase_providers';
 import type { Subscribe } from '../providers';
 import { FixedPath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
+import { AppError, ErrorCode } from '../app_error';
 
 export const QuestionnaireTexts = {
   goalsTitle: 'What would you like to\nwork on?',
@@ -28,15 +29,16 @@ export class QuestionnaireRepository {
 
   /** The goals page of one snapshot: every option, by ascending `index`. */
   initialData(data: DocumentData | undefined): QuestionnaireModel {
-    if (!data) throw new Error('The onboarding questions are missing');
+    if (!data) throw new AppError(ErrorCode.notFound, 'The onboarding questions are missing');
     const questions: unknown = data.questions;
     if (typeof questions !== 'object' || questions === null || Array.isArray(questions))
-      throw new Error('The onboarding document has no questions');
+      throw new AppError(ErrorCode.dataLoss, 'The onboarding document has no questions');
     const triples = Object.entries(questions as Record<string, unknown>).map(([key, entry]) => {
       const e = (entry ?? {}) as { value?: unknown; index?: unknown };
       if (typeof e.index !== 'number' || !Number.isInteger(e.index))
-        throw new Error(`The onboarding option ${key} has no integer index`);
-      if (typeof e.value !== 'string') throw new Error(`The onboarding option ${key} has no text`);
+        throw new AppError(ErrorCode.dataLoss, `The onboarding option ${key} has no integer index`);
+      if (typeof e.value !== 'string')
+        throw new AppError(ErrorCode.dataLoss, `The onboarding option ${key} has no text`);
       return { key, value: e.value, index: e.index };
     });
     triples.sort((a, b) => a.index - b.index);

@@ -1,4 +1,4 @@
-import { AppError } from '../app_error';
+import { AppError, ErrorCode } from '../app_error';
 import { Diagnostics } from '../diagnostics';
 
 /** The value case of an operation's outcome. */
@@ -7,13 +7,13 @@ export interface ValueResult<T> {
   readonly value: T;
 }
 
-/** The error case: a text the screens may show, and where it came from. */
+/** The error case: a text the screens may show, and the failure behind it. */
 export interface ErrorResult {
   readonly isError: true;
   readonly error: string;
   readonly stackTrace: string;
   /** The failure behind it, with the code a view model branches on ("permission-denied", "unavailable", …). */
-  readonly cause?: AppError;
+  readonly cause: AppError;
 }
 
 /** Error-or-value: operations that return it never throw for the failures they report. */
@@ -23,16 +23,16 @@ export const Result = {
   value<T>(value: T): Result<T> {
     return { isError: false, value };
   },
-  error<T = never>(error: string, stackTrace = '', cause?: unknown): Result<T> {
-    return cause === undefined
-      ? { isError: true, error, stackTrace }
-      : { isError: true, error, stackTrace, cause: AppError.from(cause) };
+  /** The text to show, and the failure it stands for (wrapped with its code when it is no `AppError`). */
+  error<T = never>(error: string, cause: unknown): Result<T> {
+    const failure = AppError.from(cause);
+    return { isError: true, error, stackTrace: failure.stack ?? '', cause: failure };
   },
 };
 
-/** The code of an error case: its cause's, else "unknown". */
+/** The code of an error case. */
 export function resultCode(result: ErrorResult): string {
-  return result.cause?.code ?? 'unknown';
+  return result.cause.code;
 }
 
 /** The text of a caught failure: its message when it has one. */
@@ -49,9 +49,8 @@ export async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
   try {
     return Result.value(await work());
   } catch (e) {
-    const text = errorText(e);
     new Diagnostics().report(e);
-    return Result.error(text, e instanceof Error ? (e.stack ?? '') : '', e);
+    return Result.error(errorText(e), e);
   }
 }
 
@@ -61,14 +60,20 @@ export async function attempt<T>(work: () => Promise<T>): Promise<Result<T>> {
  */
 export class OutcomeError extends AppError {
   constructor(readonly text: string) {
-    super('outcome', text);
+    super(ErrorCode.outcome, text);
   }
+}
+
+/** The text a failed request shows: an outcome's own text, else `fallback`. */
+export function outcomeText(error: unknown, fallback: string): string {
+  const e = AppError.from(error);
+  return e.code === ErrorCode.outcome ? e.message : fallback;
 }
 
 /** Nobody is signed in when an operation needs a user. */
 export class NotSignedInError extends AppError {
   constructor() {
-    super('unauthenticated', 'Nobody is signed in');
+    super(ErrorCode.unauthenticated, 'Nobody is signed in');
   }
 }
 

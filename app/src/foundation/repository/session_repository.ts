@@ -12,6 +12,7 @@ import { FirestorePath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
 import type { SharedPreferencesNotifier } from '../services/shared_preferences_notifier';
 import { attempt, NotSignedInError, type Result } from './repository_result';
+import { AppError, ErrorCode } from '../app_error';
 
 export const SessionTexts = {
   completion: 'completion status successfully',
@@ -23,7 +24,7 @@ export const SessionTexts = {
 /** Chapter key, "_", session id: the key of a session in the progress log and of its content. */
 export function progressKey(session: SessionModel): string {
   const chapter = session.chapterData;
-  if (!chapter) throw new Error(`The session ${session.id} has no chapter`);
+  if (!chapter) throw new AppError(ErrorCode.invalidArgument, `The session ${session.id} has no chapter`);
   return `${chapter.key}_${session.id}`;
 }
 
@@ -34,7 +35,7 @@ export function progressKey(session: SessionModel): string {
  */
 export function sessionRatingPath(session: SessionModel, uid: string): string {
   const chapter = session.chapterData;
-  if (!chapter) throw new Error(`The session ${session.id} has no chapter`);
+  if (!chapter) throw new AppError(ErrorCode.invalidArgument, `The session ${session.id} has no chapter`);
   return `${FirestorePath.chapterSessionDocRatingDoc(chapter.key, String(session.index))}/ratings/${uid}`;
 }
 

@@ -10,6 +10,7 @@ import { FirestorePath, FixedPath } from '../services/firestore_path';
 import { appUserRepositoryProvider, type AppUserRepository } from './app_user_repository';
 import { algorithmRepositoryProvider, type AlgorithmRepository } from './matching_repository';
 import { errorText, NotSignedInError } from './repository_result';
+import { AppError, ErrorCode, httpErrorCode } from '../app_error';
 
 /** What the server removed when it deleted the account; a repeated deletion reports zeros. */
 export interface AccountDeletionResult {
@@ -73,7 +74,7 @@ export class SettingsRepository {
         tx.set(ref, { id: code, uid, created_at: serverTimestamp() });
         return code;
       }
-      throw new Error('No free referral code was found');
+      throw new AppError(ErrorCode.resourceExhausted, 'No free referral code was found');
     });
   }
 
@@ -142,11 +143,16 @@ export class SettingsRepository {
     try {
       reply = JSON.parse(text);
     } catch (e) {
-      throw new Error(`The account deletion gave no readable reply: ${errorText(e)}`, { cause: e });
+      throw new AppError(ErrorCode.dataLoss, `The account deletion gave no readable reply: ${errorText(e)}`, {
+        cause: e,
+      });
     }
     if (!res.ok) {
       const message = (reply as { error?: { message?: unknown } } | null)?.error?.message;
-      throw new Error(typeof message === 'string' ? message : `The account deletion failed (${res.status})`);
+      throw new AppError(
+        httpErrorCode(res.status),
+        typeof message === 'string' ? message : `The account deletion failed (${res.status})`,
+      );
     }
     return reply as AccountDeletionResult;
   }

@@ -9,6 +9,7 @@ import { FirestorePath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
 import { clock, dateFormatter } from '../utils/vel_date_utils';
 import { attempt, NotSignedInError, type Result } from './repository_result';
+import { ignoreError } from '../diagnostics';
 
 const DAY_MS = 86_400_000;
 
@@ -101,8 +102,8 @@ export class StreakRepository {
       let today = clock.now();
       try {
         today = await this.networkTime.now();
-      } catch {
-        // The device clock stands in.
+      } catch (e) {
+        ignoreError('the device clock stands in')(e);
       }
       const uid = this.uid();
       if (!(await this.firestoreService.exists(FirestorePath.user(uid)))) return -1;
@@ -114,9 +115,11 @@ export class StreakRepository {
         new BatchModel(FirestorePath.user(uid), 'update', { streaks: run + 1 }),
       ]);
       try {
-        void Promise.resolve(this.analytics?.createStreakEvent(run + 1)).catch(() => {});
-      } catch {
-        // The event never fails the streak.
+        void Promise.resolve(this.analytics?.createStreakEvent(run + 1)).catch(
+          ignoreError('analytics never fails a check-in'),
+        );
+      } catch (e) {
+        ignoreError('the event never fails the streak')(e);
       }
       return days;
     });

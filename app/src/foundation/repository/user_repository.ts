@@ -5,7 +5,7 @@ import { BatchModel } from '../../data/model/batch_model';
 import type { DataMap } from '../../data/model/map_reader';
 import { serverTimestamp } from '../../data/model/stored_values';
 import { UserModel } from '../../data/model/user_model';
-import { Diagnostics } from '../diagnostics';
+import { Diagnostics, ignoreError } from '../diagnostics';
 import { authServiceProvider, firestoreServiceProvider } from '../firebase_providers';
 import type { Subscribe } from '../providers';
 import type { AuthService } from '../services/auth_service';
@@ -15,6 +15,7 @@ import { StorageAddresses } from '../services/storage_address';
 import { appUserRepositoryProvider, type AppUserRepository } from './app_user_repository';
 import { toSentenceCase } from '../utils/text_case';
 import { errorText, OutcomeError, RepositoryTexts, Result } from './repository_result';
+import { AppError, ErrorCode } from '../app_error';
 
 /** The text a failed sign-in shows: an authentication error's code in sentence case and "!", else its own text. */
 function signInErrorText(e: unknown, codeTexts: Record<string, string> = {}): string {
@@ -32,7 +33,8 @@ export interface CandidatePictures {
 export type PicturePreloader = (address: string) => void;
 
 const preloadInPage: PicturePreloader = (address) => {
-  if (typeof Image === 'undefined') throw new Error('No page to load pictures in');
+  if (typeof Image === 'undefined')
+    throw new AppError(ErrorCode.failedPrecondition, 'No page to load pictures in');
   new Image().src = address;
 };
 
@@ -40,7 +42,7 @@ const DEFAULT_CIRCLES = ['Inner Circle', 'Second Circle', 'Third Circle'] as con
 const PROFESSION_SEPARATOR = '/separator/';
 
 const readUser = (uid: string) => (data: DataMap | undefined) => {
-  if (!data) throw new Error(`The user document of ${uid} does not exist`);
+  if (!data) throw new AppError(ErrorCode.notFound, `The user document of ${uid} does not exist`);
   return UserModel.fromMap(data);
 };
 
@@ -58,7 +60,7 @@ export class UserRepository {
 
   private fail<T>(e: unknown, text: string): Result<T> {
     this.diagnostics.report(e);
-    return Result.error(text, e instanceof Error ? (e.stack ?? '') : '');
+    return Result.error(text, e);
   }
 
   /**
@@ -116,7 +118,7 @@ export class UserRepository {
   ): Promise<Result<UserCredential>> {
     try {
       const credential = await signIn();
-      if (!credential) return this.fail(new Error(noCredential), noCredential);
+      if (!credential) return this.fail(new AppError(ErrorCode.unauthenticated, noCredential), noCredential);
       return Result.value(credential);
     } catch (e) {
       return this.fail(e, signInErrorText(e));
@@ -148,7 +150,7 @@ export class UserRepository {
   connectionCategoryList(): Subscribe<string[]> {
     const uid = this.appUser.requireUid();
     return this.firestore.documentStream((data) => {
-      if (!data) throw new Error(`The user document of ${uid} does not exist`);
+      if (!data) throw new AppError(ErrorCode.notFound, `The user document of ${uid} does not exist`);
       const name = (i: number) => data[`connection_category_${i}`];
       const names: string[] = DEFAULT_CIRCLES.map((fallback, i) => {
         const v = name(i + 1);
@@ -172,8 +174,8 @@ export class UserRepository {
     for (const slot of [0, 1, 2]) {
       try {
         this.preload(this.addresses.profilePhotoPP(candidate.uid, candidate.ppScore, slot));
-      } catch {
-        // Nothing to load into, or a bad address: the picture loads when shown.
+      } catch (e) {
+        ignoreError('nothing to load into, or a bad address: the picture loads when shown')(e);
       }
     }
   }

@@ -1,4 +1,5 @@
 import type { CloudApp } from './cloud_app';
+import { ignoreError } from '../diagnostics';
 
 /** One analytics event. */
 export interface AnalyticsEvent {
@@ -24,8 +25,8 @@ export class Analytics {
   logEvent(name: string, params?: AnalyticsEvent['params']): void {
     try {
       this.sink?.log(params ? { name, params } : { name });
-    } catch {
-      // Analytics never breaks what the user is doing.
+    } catch (e) {
+      ignoreError('analytics never breaks what the user is doing')(e);
     }
   }
 
@@ -59,6 +60,6 @@ export class AnalyticsService {
 export class CloudAnalyticsSink implements AnalyticsSink {
   constructor(private readonly app: CloudApp) {}
   log(event: AnalyticsEvent): void {
-    void this.app.call('/v1/analytics/events', event).catch(() => {});
+    void this.app.call('/v1/analytics/events', event).catch(ignoreError('analytics never fails the app'));
   }
 }

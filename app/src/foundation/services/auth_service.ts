@@ -18,6 +18,7 @@ import {
   type GoogleSignInConfig,
   type ProviderSignIn,
 } from '../../platform/provider_sign_in';
+import { ignoreError } from '../diagnostics';
 
 /** An outside account provider's interactive sign-in, ending signed in to the cloud. */
 export interface OutsideAccount {
@@ -141,7 +142,7 @@ export class AuthService {
 
   signInWithGoogle(): Promise<UserCredential | null> {
     // Not awaited: with no account connected it fails, which changes nothing.
-    this.google.disconnect().catch(() => {});
+    this.google.disconnect().catch(ignoreError('with no account connected there is nothing to disconnect'));
     return this.google.signIn(this.auth);
   }
 

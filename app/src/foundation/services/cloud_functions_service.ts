@@ -1,3 +1,4 @@
+import { AppError, ErrorCode } from '../app_error';
 import { cloudApp } from '../firebase_providers';
 import { Diagnostics } from '../diagnostics';
 
@@ -46,7 +47,7 @@ export class CloudFunctionsService {
   ): Promise<CallResult<T>> {
     const controller = new AbortController();
     const timer = setTimeout(
-      () => controller.abort(new Error('The call took too long')),
+      () => controller.abort(new AppError(ErrorCode.unavailable, 'The call took too long')),
       options.timeoutMs ?? TIMEOUT_MS,
     );
     try {
@@ -64,9 +65,9 @@ export class CloudFunctionsService {
         return { error: errorText((reply as { error: unknown }).error), value: null };
       return { error: null, value: (options.parse ?? asObject<T>)(reply) };
     } catch (e) {
-      const error = controller.signal.aborted ? errorText(controller.signal.reason) : errorText(e);
-      new Diagnostics().report(error);
-      return { error, value: null };
+      const failure: unknown = controller.signal.aborted ? controller.signal.reason : e;
+      new Diagnostics().report(failure);
+      return { error: errorText(failure), value: null };
     } finally {
       clearTimeout(timer);
     }

@@ -1,9 +1,10 @@
 import type { PsyType } from '../../data/enums/psy_type';
+import { AppError, ErrorCode } from '../app_error';
 
 /** An id that would make a path address something else: empty, ".", ".." or holding a "/". */
-export class PathSegmentError extends Error {
+export class PathSegmentError extends AppError {
   constructor(readonly segment: string) {
-    super(`${JSON.stringify(segment)} cannot be used as an id in a path`);
+    super(ErrorCode.invalidArgument, `${JSON.stringify(segment)} cannot be used as an id in a path`);
     this.name = 'PathSegmentError';
   }
 }

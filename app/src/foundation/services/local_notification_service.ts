@@ -9,6 +9,7 @@ import {
 import { Diagnostics } from '../diagnostics';
 import { FirestorePath } from './firestore_path';
 import type { FirestoreService } from './firestore_service';
+import { NotSignedInError } from '../repository/repository_result';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'velmorapp',
@@ -139,7 +140,7 @@ export class LocalNotificationService {
     try {
       await (this.deps.nextFrame ?? frame)();
       const uid = this.deps.signedInUid();
-      if (!uid) throw new Error('Nobody is signed in');
+      if (!uid) throw new NotSignedInError();
       const id = payload.trim();
       const data = await this.deps
         .firestore()

@@ -2,6 +2,7 @@ import { serverTimestamp } from './cloud_database';
 import { futureAtom } from '../providers';
 import { firestoreServiceProvider, signedInUidProvider } from '../firebase_providers';
 import { DBPath } from './firestore_path';
+import { NotSignedInError } from '../repository/repository_result';
 
 /**
  * The cloud's current time, for rules that must not trust the device clock. Each computation stamps the user's
@@ -12,7 +13,7 @@ export const currentTimeProvider = futureAtom<Date>((get) => {
   const fs = get(firestoreServiceProvider);
   const uid = get(signedInUidProvider);
   return async () => {
-    if (!uid) throw new Error('Nobody is signed in');
+    if (!uid) throw new NotSignedInError();
     const path = DBPath.deliveredTime(uid);
     await fs.rdbSetData(path, serverTimestamp());
     const value: unknown = (await fs.rdbGet(path)).val();

@@ -1,6 +1,7 @@
 import { atom } from 'jotai';
 import { streamAtom } from '../providers';
 import { defaultConnectivity, type ConnectivityPlatform } from '../../platform/network';
+import { ignoreError } from '../diagnostics';
 
 export type NetworkStatus = 'online' | 'offline' | 'restored';
 
@@ -51,8 +52,8 @@ export class InternetConnectivity {
     }
     try {
       if (!(await platform.current())) this.send('offline');
-    } catch {
-      // Unknown stays unknown.
+    } catch (e) {
+      ignoreError('unknown stays unknown')(e);
     }
   }
 

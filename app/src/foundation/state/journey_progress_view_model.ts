@@ -11,15 +11,14 @@ import { SessionModel } from '../../data/model/session_model';
 import type { DataMap } from '../../data/model/map_reader';
 import type { UserModel } from '../../data/model/user_model';
 import { currentUserProvider } from './current_user_provider';
+import { AppError, ErrorCode } from '../app_error';
 
-export class ChapterProgressError extends Error {
+export class ChapterProgressError extends AppError {
   constructor(readonly stackText: string) {
-    super('something went wrong');
+    super(ErrorCode.dataLoss, 'something went wrong');
     this.name = 'ChapterProgressError';
   }
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** A stored time: a timestamp of the document client, a date, or milliseconds. */
 function timeOf(v: unknown): Date | null {
@@ -100,7 +99,7 @@ function journeyState(
   const inputs = [user, growthLog, catalogue];
   const failed = inputs.find((v) => v.state === 'error');
   if (failed && failed.state === 'error') {
-    diagnostics.report(errorText(failed.error));
+    diagnostics.report(failed.error);
     return AsyncValue.error(new ChapterProgressError('at ChapterViewModel'));
   }
   if (inputs.some((v) => v.state !== 'data')) return AsyncValue.loading();

@@ -25,7 +25,7 @@ export class LoadingViewModel extends ViewModel<boolean> {
     try {
       await task();
     } catch (e) {
-      this.diagnostics.report(e instanceof Error ? `${e.name}: ${e.message}` : String(e));
+      this.diagnostics.report(e);
     } finally {
       this.changeState(false);
     }

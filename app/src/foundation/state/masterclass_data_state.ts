@@ -8,6 +8,7 @@ import { familyByValue, streamAtom, firstValue, type AppStore } from '../provide
 import { storeAtom } from '../providers/store';
 import { FirestorePath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
+import { NotSignedInError } from '../repository/repository_result';
 
 export interface MasterclassProgress {
   watched: Record<string, true>;
@@ -42,7 +43,7 @@ export class MasterclassDataEditState {
 
   private uid(): string {
     const uid = this.store.get(authServiceProvider).currentUser?.uid;
-    if (!uid) throw new Error('Nobody is signed in');
+    if (!uid) throw new NotSignedInError();
     return uid;
   }
 

@@ -3,6 +3,7 @@ import { ViewModel } from '../providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../firebase_providers';
 import type { SharedPreferencesNotifier } from '../services/shared_preferences_notifier';
 import { reload, type Auth } from '../services/cloud_auth';
+import { ignoreError } from '../diagnostics';
 
 /** Whether the intro carousel is done on this device. */
 export class OnboardingViewModel extends ViewModel<boolean> {
@@ -16,7 +17,7 @@ export class OnboardingViewModel extends ViewModel<boolean> {
   async completeOnboarding(): Promise<void> {
     await this.prefs.setOnboardingComplete();
     const user = this.auth.currentUser;
-    if (user) void reload(user).catch(() => undefined);
+    if (user) void reload(user).catch(ignoreError('the account is read again on the next sign-in'));
     this.setState(true);
   }
 }

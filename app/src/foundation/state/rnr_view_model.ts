@@ -8,6 +8,7 @@ import { clock } from '../utils/vel_date_utils';
 import { RnrFunnelModel, RnrModel, type RnrFunnelFields } from '../../data/model/rnr_model';
 import type { RnRType } from '../../data/enums/rnr_type';
 import type { PsyType } from '../../data/enums/psy_type';
+import { ignoreError } from '../diagnostics';
 
 /** At least this long between a dismissed rating prompt and the next one. */
 export const RNR_GAP_SECONDS = 172_800;
@@ -153,7 +154,7 @@ export class RnrFunnelViewModel {
       ...args,
     };
     if (type === 'markInTouch') {
-      void this.prefs.setCountInTouch(a.markInTouch).catch(() => undefined);
+      void this.prefs.setCountInTouch(a.markInTouch).catch(ignoreError('the in-touch count copy is a cache'));
       return false;
     }
     const d = decide(type, a, this.sessionRating);
@@ -162,7 +163,7 @@ export class RnrFunnelViewModel {
     if (!uid) throw new Error('No user is signed in');
     const model = new RnrModel(d.record);
     await this.firestore.setData(model.toJson(), FirestorePath.user(uid), { merge: true });
-    void this.prefs.setRnrFunnelData(model).catch(() => undefined);
+    void this.prefs.setRnrFunnelData(model).catch(ignoreError('the rating funnel copy is a cache'));
     return true;
   }
 }

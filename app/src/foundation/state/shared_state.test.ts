@@ -58,7 +58,7 @@ describe('LoadingViewModel', () => {
       ),
     ).resolves.toBeUndefined();
     expect(vm.state).toBe(false);
-    expect(reports).toEqual(['Error: boom']);
+    expect(reports).toEqual([expect.stringMatching(/^Error: boom\n\s+at /)]);
     setDiagnosticSink(null);
   });
 });

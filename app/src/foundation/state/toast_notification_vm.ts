@@ -4,6 +4,7 @@ import { ToastService } from '../services/toast_service';
 import { NotificationModel } from '../../data/model/notification_model';
 import { NotificationType } from '../../data/enums/notification_type';
 import type { ToastType } from '../../data/enums/toast_type';
+import { ignoreError } from '../diagnostics';
 
 /** Short in-app notices from any screen ("Request sent", …). */
 export class ToastNotificationVM {
@@ -14,8 +15,8 @@ export class ToastNotificationVM {
     try {
       const record = new NotificationModel(text, '', null, null, NotificationType.other);
       ToastService.showToast(record, this.ref, toastType);
-    } catch {
-      // Nowhere to show it.
+    } catch (e) {
+      ignoreError('nowhere to show it')(e);
     }
   }
 }

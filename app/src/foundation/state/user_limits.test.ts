@@ -94,7 +94,8 @@ describe('limitationState', () => {
     expect(v.state).toBe('error');
     const e = (v as { error: LimitationError }).error;
     expect([e.message, e.stackText]).toEqual(['Something went wrong', 'at limitation view model']);
-    expect(reports).toEqual(['user down']);
+    // The report keeps the stack of the first failure, not just its text.
+    expect(reports).toEqual([expect.stringMatching(/^Error: user down\n\s+at /)]);
   });
 
   test.each<[string, unknown]>([

@@ -8,6 +8,7 @@ import { LIMIT_SET_KEY } from '../repository/community_repository';
 import type { DataMap } from '../../data/model/map_reader';
 import type { UserModel } from '../../data/model/user_model';
 import { currentUserProvider } from './current_user_provider';
+import { AppError, ErrorCode } from '../app_error';
 
 /** Today's remaining requests, the contact limit and the name cool-downs. */
 export class LimitationModel {
@@ -22,14 +23,12 @@ export class LimitationModel {
   ) {}
 }
 
-export class LimitationError extends Error {
+export class LimitationError extends AppError {
   constructor(readonly stackText: string) {
-    super('Something went wrong');
+    super(ErrorCode.dataLoss, 'Something went wrong');
     this.name = 'LimitationError';
   }
 }
-
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 function intOf(map: Record<string, unknown>, key: string, where: string): number {
   const v = map[key];
@@ -54,7 +53,7 @@ export function limitationState(
 ): AsyncValue<LimitationModel> {
   const failed = [user, content].find((v) => v.state === 'error');
   if (failed && failed.state === 'error') {
-    diagnostics.report(errorText(failed.error));
+    diagnostics.report(failed.error);
     return AsyncValue.error(new LimitationError('at limitation view model'));
   }
   if (user.state !== 'data' || content.state !== 'data') return AsyncValue.loading();

@@ -4,6 +4,7 @@
  */
 
 import { isSameDay as sameCalendarDay, startOfDay } from 'date-fns';
+import { AppError, ErrorCode } from '../app_error';
 
 export const clock = { now: (): Date => new Date() };
 
@@ -34,9 +35,9 @@ export const WEEKDAY_NAMES = [
   'Saturday',
 ] as const;
 
-export class TimeFormatError extends Error {
+export class TimeFormatError extends AppError {
   constructor(readonly source: string) {
-    super(`not a time of the form HH:mm: ${JSON.stringify(source)}`);
+    super(ErrorCode.invalidArgument, `not a time of the form HH:mm: ${JSON.stringify(source)}`);
     this.name = 'TimeFormatError';
   }
 }

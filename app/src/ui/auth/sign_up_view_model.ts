@@ -10,6 +10,7 @@ import { CloudFunctionsService, type CallResult } from '../../foundation/service
 import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
 import type { PreferenceStore } from '../../platform/preferences';
 import { settings } from '../../settings';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** The sign-in functions the screens call. */
 export type SignInFunction = 'sendemailotp' | 'verifyemailotp' | 'linkemailotp' | 'doesthisphoneuserexists';
@@ -169,7 +170,9 @@ export class SignUpViewModel extends ViewModel<SignUpSnapshot> {
             throw new Error('No sign-in token came back');
           await this.authService.signInWithCustomToken(credential);
         } else {
-          void this.prefs.remove(PrefKey.emailVerify).catch(() => undefined);
+          void this.prefs
+            .remove(PrefKey.emailVerify)
+            .catch(ignoreError('the e-mail hint flag is a convenience'));
           await reload(user);
         }
       } catch (e) {

@@ -16,6 +16,8 @@ import {
   type AuthWrapperViewModel,
 } from '../../foundation/state/auth_wrapper_view_model';
 import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
+import { AppError, ErrorCode } from '../../foundation/app_error';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export { calendarAge } from '../../foundation/state/analytics_view_model';
 
@@ -31,9 +33,9 @@ export const signUpAnalyticsAtom = atom<SignUpAnalytics | null>(null);
 
 export const MINIMUM_AGE = 18;
 
-export class MissingSignUpValueError extends Error {
+export class MissingSignUpValueError extends AppError {
   constructor(field: string) {
-    super(`The sign-up value "${field}" is not set`);
+    super(ErrorCode.failedPrecondition, `The sign-up value "${field}" is not set`);
     this.name = 'MissingSignUpValueError';
   }
 }
@@ -92,23 +94,23 @@ export class UserCreationViewModel extends ViewModel<UserCreationModel> {
   async createUser(): Promise<Result<boolean>> {
     const s = this.state;
     try {
-      void this.prefs.setAppTour1Incomplete().catch(() => undefined);
-      void this.prefs.setAppTour2aIncomplete().catch(() => undefined);
-      void this.prefs.setAppTour2bIncomplete().catch(() => undefined);
+      void this.prefs.setAppTour1Incomplete().catch(ignoreError('the tour flags are hints'));
+      void this.prefs.setAppTour2aIncomplete().catch(ignoreError('the tour flags are hints'));
+      void this.prefs.setAppTour2bIncomplete().catch(ignoreError('the tour flags are hints'));
       const analytics = this.analytics();
       if (analytics && s.dob && s.gender) {
         analytics.createGoalEvent1(s.goals ?? [], s.dob, s.gender);
         if (s.priority) analytics.createGoalEvent2(s.priority, s.dob, s.gender);
       }
     } catch (e) {
-      console.warn(e);
+      ignoreError('analytics never fails the sign-up')(e);
     }
     let user: UserModel;
     try {
       user = this.userModel;
       await this.appUser.updateDisplayName(user.fullName);
     } catch (e) {
-      return Result.error(e instanceof Error ? e.message : String(e));
+      return Result.error(e instanceof Error ? e.message : String(e), e);
     }
     const created = await this.appUser.createUser(user.fullName, user, user.username);
     if (!created.isError) this.authWrapper.init();
@@ -119,7 +121,7 @@ export class UserCreationViewModel extends ViewModel<UserCreationModel> {
     try {
       this.analytics()?.createSignupEvent(gender, dob);
     } catch (e) {
-      console.warn(e);
+      ignoreError('analytics never fails the sign-up')(e);
     }
   }
 }
@@ -143,7 +145,8 @@ export class UsernameViewModel {
   constructor(private readonly firestore: FirestoreService) {}
 
   async doesUsernameExists(name: string): Promise<Result<string>> {
-    if (await this.firestore.exists(FirestorePath.username(name))) return Result.error(USERNAME_TAKEN);
+    if (await this.firestore.exists(FirestorePath.username(name)))
+      return Result.error(USERNAME_TAKEN, new AppError(ErrorCode.alreadyExists, USERNAME_TAKEN));
     return Result.value(USERNAME_FREE);
   }
 }

@@ -25,6 +25,7 @@ import {
   timeOr0,
 } from './providers';
 import { Spinner, useCloseTop, useProfileUrl } from './chat_widgets';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** One row: the peer's picture, the bubble with its reaction chips, and the time with my tick. */
 export function Chat({
@@ -101,7 +102,8 @@ function MessageRow({
     if (!entry.isImage)
       actions.push([
         'Copy text',
-        () => void navigator.clipboard?.writeText(entry.msg ?? '').catch(() => undefined),
+        () =>
+          void navigator.clipboard?.writeText(entry.msg ?? '').catch(ignoreError('the clipboard may refuse')),
       ]);
     const danger: [string, (() => void) | null][] = own
       ? [['Delete message', () => void vm.deleteChat(entry, peer)]]

@@ -11,6 +11,7 @@ import { pickChatPicture } from './picture_pick';
 import type { ChatRoomViewModel } from './chat_room_view_model';
 import { IconButton } from './chat_widgets';
 import { EmojiPanel } from './emoji_panel';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Whether the composer's emoji panel is open. */
 export const showEmojiProvider = userScopedAtom(() => atom(false));
@@ -50,7 +51,9 @@ export function TypingPad({
     if (!canSend) return;
     requestAnimationFrame(scrollToNewest);
     if (image) {
-      void vm.sendImage(image, otherUserId, dm).catch(() => undefined);
+      void vm
+        .sendImage(image, otherUserId, dm)
+        .catch(ignoreError('the pending bubble shows the failed send'));
       setImage(null);
       return;
     }

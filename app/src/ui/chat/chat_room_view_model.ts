@@ -19,7 +19,7 @@ import {
   algorithmRepositoryProvider,
   type AlgorithmRepository,
 } from '../../foundation/repository/matching_repository';
-import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
+import { outcomeText, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { Notices } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { errorCode } from '../../foundation/app_error';
@@ -30,7 +30,6 @@ export const TYPING_STAMP_MS = 300;
 export const DELETED_TEXT = 'This message was deleted';
 
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const text = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : String(e));
 
 /** A send the cloud refused (or a picture that could not be uploaded), kept so it can be sent again. */
 type FailedSend = { kind: 'image'; file: Blob; dm: boolean } | { kind: 'text'; text: string; dm: boolean };
@@ -98,7 +97,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
   }
 
   protected override onStart(): void {
-    const report = (e: unknown) => this.diagnostics.report(text(e));
+    const report = (e: unknown) => this.diagnostics.report(e);
     try {
       const closeWindow = this.chat.chatStream(this.roomKey)({
         next: (page) => (this.list = this.list.appendData(page)),
@@ -194,7 +193,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
    * than offered for a retry; anything else (an upload that broke off, a server fault) may be sent again.
    */
   private markFailed(key: string, e: unknown, send: FailedSend): void {
-    this.diagnostics.report(text(e));
+    this.diagnostics.report(e);
     if (errorCode(e) === 'permission-denied')
       this.setState((s) => ({ ...s, undelivered: withKey(s.undelivered, key) }));
     else {
@@ -208,7 +207,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     try {
       key = this.chat.getKey;
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
       return;
     }
     this.appendChat(ChatModel.getText(message, key, this.selfID));
@@ -259,7 +258,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     try {
       await this.chat.react(message.key, emoji, otherId, message.creator === this.selfID, dm);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -274,7 +273,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     try {
       await this.chat.removeReaction(messageKey, otherId, own);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
       m[field] = before;
       this.list = this.list.clone();
     }
@@ -286,7 +285,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     try {
       await this.chat.deleteChat(message.key, otherId);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
       this.changeDeleteStatus(message, false);
     }
   }
@@ -302,7 +301,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
       await this.chat.deleteAllChat(otherId);
       this.list = new ChatListModel();
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -317,7 +316,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
       const page = await this.chat.loadChats(boundary, this.roomKey);
       if (page && Object.keys(page).length > 0) this.list = this.list.appendData(page);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     } finally {
       this.setState((s) => ({ ...s, loadingOlder: false }));
     }
@@ -337,7 +336,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     try {
       await this.chat.updateTyped(otherId);
     } catch (e) {
-      this.diagnostics.report(text(e));
+      this.diagnostics.report(e);
     }
   }
 
@@ -377,7 +376,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
       await this.community.sendRequest(otherId, RequestType.friend);
       Notices.toast('Friend Request Sent!');
     } catch (e) {
-      Notices.message(e instanceof OutcomeError ? e.text : RepositoryTexts.someError);
+      Notices.message(outcomeText(e, RepositoryTexts.someError));
     }
   }
 }

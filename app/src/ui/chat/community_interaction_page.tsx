@@ -12,6 +12,7 @@ import { SwitchButton } from '../home/switch_button';
 import { friendListProvider } from './providers';
 import { ChatList, DMBadge } from './chat_list';
 import { FriendList } from './friend_list';
+import { ignoreError } from '../../foundation/diagnostics';
 
 const HELP_TITLE = 'All your connections\nin one place';
 const HELP_TEXT =
@@ -51,7 +52,7 @@ export function CommunityInteractionPage() {
     const ask = await store
       .get(rnrFunnelViewModelProvider)
       .checkShowRnR('friendList', { friendListLength: count })
-      .catch(() => false);
+      .catch(ignoreError('the rating prompt is optional', false));
     nav.pop(ask);
   };
 

@@ -136,7 +136,7 @@ export function DMBanner({ record, vm }: { record: CommunityModel; vm: ChatRoomV
       else await vm.declineDM(record.id);
       close();
     } catch (e) {
-      diagnostics.report(String(e));
+      diagnostics.report(e);
       setBusy(false);
     }
   };

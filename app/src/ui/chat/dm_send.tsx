@@ -16,7 +16,7 @@ import {
   type CommunityRepository,
 } from '../../foundation/repository/community_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
-import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
+import { outcomeText, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
 import { Notices } from '../../foundation/services/notices';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
@@ -58,16 +58,16 @@ export class DMViewModel {
       await this.community.sendRequest(this.otherId, RequestType.dm);
     } catch (e) {
       this.store.set(dmSentProvider(this.otherId), false);
-      Notices.message(e instanceof OutcomeError ? e.text : RepositoryTexts.someError);
+      Notices.message(outcomeText(e, RepositoryTexts.someError));
       return;
     }
     try {
       await this.chat.sendMessage(this.chat.getKey, text, this.otherId, true, { isFirstDM: true });
     } catch (e) {
-      this.diagnostics.report(String(e));
+      this.diagnostics.report(e);
       await this.firestore
         .deleteDocument(FirestorePath.communityDoc(`dm_${this.me()}_${this.otherId}`))
-        .catch((err: unknown) => this.diagnostics.report(String(err)));
+        .catch((err: unknown) => this.diagnostics.report(err));
       this.store.set(dmSentProvider(this.otherId), false);
       Notices.message(RepositoryTexts.someError);
       return;

@@ -99,7 +99,7 @@ export function bindConnectedDialog(store: AppStore, show: ShowConnected = showO
         FirestorePath.communityDoc(r.id),
         { merge: true },
       )
-      .catch((e: unknown) => diagnostics.report(String(e)));
+      .catch((e: unknown) => diagnostics.report(e));
   };
   // Nobody signed in reads no requests.
   const followUser = () => {

@@ -52,7 +52,7 @@ export class UnreadViewModel extends ViewModel<Date> {
       this.setState(await this.chat.getLastSeenTime(otherId));
     } catch (e) {
       this.seenWriteBusy = false;
-      this.diagnostics.report(String(e));
+      this.diagnostics.report(e);
       return;
     }
     this.seenWriteBusy = false;
@@ -78,7 +78,7 @@ export class UnreadViewModel extends ViewModel<Date> {
     try {
       await this.chat.updateSeen(otherId, value);
     } catch (e) {
-      this.diagnostics.report(String(e));
+      this.diagnostics.report(e);
     }
     this.seenWriteBusy = false;
     if (this.seenPending) {
@@ -91,7 +91,7 @@ export class UnreadViewModel extends ViewModel<Date> {
     try {
       await this.chat.clearUnreadCount(otherId);
     } catch (e) {
-      this.diagnostics.report(String(e));
+      this.diagnostics.report(e);
     }
   }
 }

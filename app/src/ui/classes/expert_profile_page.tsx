@@ -23,11 +23,12 @@ import {
   useCollapsed,
   useStorage,
 } from './expert_widgets';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Opens a web address in a browser view; anything else opens nothing. */
 function openLink(value: string | undefined | null): void {
   const url = openableLink(value);
-  if (url) void UrlHandler.launchUrl(url).catch(() => undefined);
+  if (url) void UrlHandler.launchUrl(url).catch(ignoreError('the link may not open on this device'));
 }
 
 /** One expert: portrait, link bar, biography, classes and books. */

@@ -29,6 +29,7 @@ import {
 import type { Result } from '../../foundation/repository/repository_result';
 import type { PageResult } from '../../foundation/services/firestore_service';
 import { shellInputs } from '../../foundation/state/shell_inputs';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Loads one picture into the cache; it settles (never fails) once the picture arrived or could not be had. */
 export type PreloadImage = (url: string) => Promise<void>;
@@ -54,8 +55,8 @@ async function preloadAll(store: AppStore, urls: readonly string[]): Promise<voi
   for (const url of urls) {
     try {
       await preload(url);
-    } catch {
-      // A picture that cannot be had is passed over.
+    } catch (e) {
+      ignoreError('a picture that cannot be had is passed over')(e);
     }
   }
 }

@@ -23,6 +23,7 @@ import {
   selectedDimensionOptionsProvider,
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
+import { ignoreError } from '../../foundation/diagnostics';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -39,14 +40,11 @@ export function DimensionLoading() {
     started.current = true;
     new SelectedDimensionOptions(store, dim).reset();
     let live = true;
-    service.loadDimensionInfo(store, dim).then(
-      (done) => {
-        if (!live) return;
-        if (done) nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
-        else nav?.replace(closenessRoutes.dimensionIntro, { arg: dim });
-      },
-      () => undefined,
-    );
+    service.loadDimensionInfo(store, dim).then((done) => {
+      if (!live) return;
+      if (done) nav?.replace(closenessRoutes.dimensionResult, { arg: dim });
+      else nav?.replace(closenessRoutes.dimensionIntro, { arg: dim });
+    }, ignoreError('the page stays on its loader for another try'));
     return () => {
       live = false;
     };

@@ -17,12 +17,14 @@ import {
   personalityQuestionsViewModelProvider,
   selectedOptionsNotifierProvider,
 } from './personality_view_model';
+import { ignoreError } from '../../foundation/diagnostics';
+import { useViewModelState } from '../../foundation/providers';
 
 export const PAGE_COUNT = 15;
 
 const useSelection = () => {
   const vm = useAtomValue(selectedOptionsNotifierProvider);
-  return { vm, options: useAtomValue(vm.stateAtom).options };
+  return { vm, options: useViewModelState(vm).options };
 };
 
 /** The test's introduction, opened by sliding its knob to the end. */
@@ -177,13 +179,13 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
 /** Fifteen pages of questions; the button moves on once the page's question has an answer. */
 export function PersonalityQuestionnaire() {
   const questionsVm = useAtomValue(personalityQuestionsViewModelProvider);
-  const questions = useAtomValue(questionsVm.stateAtom);
+  const questions = useViewModelState(questionsVm);
   const { options } = useSelection();
   const nav = useNavigatorOrNull();
   const [page, setPage] = useState(0);
 
   useEffect(() => {
-    void questionsVm.loadQuestions().catch(() => undefined);
+    void questionsVm.loadQuestions().catch(ignoreError('the page shows its own load failure'));
   }, [questionsVm]);
 
   const back = () => {

@@ -18,6 +18,8 @@ import {
   storedPersonalityProvider,
 } from './personality_view_model';
 import { ShareButtonIcon, useShareCard } from './share_card';
+import { ignoreError } from '../../foundation/diagnostics';
+import { useViewModelState } from '../../foundation/providers';
 
 export const RESULT_ERROR = 'Some error occured while calculation personalityType, please try again later!';
 
@@ -141,7 +143,7 @@ export const tagsOf = (r: PersonalityResult): readonly string[] =>
 export function PersonalityTestResult() {
   const fromAnswers = useRouteArg(closenessRoutes.personalityQuestionnaireResult) ?? false;
   const vm = useAtomValue(selectedOptionsNotifierProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const state = useViewModelState(vm);
   const readStored = useAtomValue(storedPersonalityProvider);
 
   useEffect(() => {
@@ -151,7 +153,7 @@ export function PersonalityTestResult() {
     else
       void readStored()
         .then((name) => (name ? vm.getPersonalityInfo(name) : undefined))
-        .catch(() => undefined);
+        .catch(ignoreError('the stored ring type only preselects the description'));
     return () => vm.reset();
   }, [fromAnswers, vm, readStored]);
 

@@ -13,8 +13,10 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
   familyByValue,
+  bindUserViewModels,
   futureAtom,
-  AtomStateViewModel,
+  userViewModelAtom,
+  ViewModel,
   viewModelAtom,
   type AppStore,
 } from '../../foundation/providers';
@@ -23,14 +25,12 @@ import { userRepositoryProvider } from '../../foundation/repository/user_reposit
 import { FirestorePath, FixedPath } from '../../foundation/services/firestore_path';
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import { scorePersonality, updateSelection } from './personality_scoring';
+import { NotSignedInError } from '../../foundation/repository/repository_result';
 
-/** The test's questions, ascending by id; empty until the first read lands. */
-export class PersonalityQuestionsNotifier extends AtomStateViewModel<readonly PersonalityQuestion[]> {
-  constructor(
-    store: AppStore,
-    private readonly firestore: FirestoreService,
-  ) {
-    super(store, []);
+/** The test's questions, ascending by id; empty until the first read lands. Content, so one per container. */
+export class PersonalityQuestionsNotifier extends ViewModel<readonly PersonalityQuestion[]> {
+  constructor(private readonly firestore: FirestoreService) {
+    super([]);
   }
 
   get questions(): readonly PersonalityQuestion[] {
@@ -46,19 +46,18 @@ export class PersonalityQuestionsNotifier extends AtomStateViewModel<readonly Pe
 }
 
 export const personalityQuestionsViewModelProvider = viewModelAtom(
-  (get, store) => new PersonalityQuestionsNotifier(store, get(firestoreServiceProvider)),
+  (get) => new PersonalityQuestionsNotifier(get(firestoreServiceProvider)),
 );
 
-/** The answers given so far, their scoring into a ring type, and its save. */
-export class SelectedOptionsNotifier extends AtomStateViewModel<PersonalityChoices> {
+/** The answers given so far, their scoring into a ring type, and its save. One per signed-in user. */
+export class SelectedOptionsNotifier extends ViewModel<PersonalityChoices> {
   constructor(
-    store: AppStore,
     private readonly firestore: FirestoreService,
     private readonly uid: () => string | null,
     private readonly analytics: () => AnalyticsViewModel,
     private readonly questions: PersonalityQuestionsNotifier,
   ) {
-    super(store, new PersonalityChoices());
+    super(new PersonalityChoices());
   }
 
   /** A new test starts from no answers. */
@@ -94,7 +93,7 @@ export class SelectedOptionsNotifier extends AtomStateViewModel<PersonalityChoic
     this.personality = type;
     try {
       const uid = this.uid();
-      if (!uid) throw new Error('Nobody is signed in');
+      if (!uid) throw new NotSignedInError();
       await this.firestore.batchCommit([
         new BatchModel(FirestorePath.user(uid), 'update', { personality: type }),
         new BatchModel(FirestorePath.personalityChoices(uid), 'update', { choices: [...this.state.options] }),
@@ -118,16 +117,20 @@ export class SelectedOptionsNotifier extends AtomStateViewModel<PersonalityChoic
   }
 }
 
-export const selectedOptionsNotifierProvider = viewModelAtom((get, store) => {
-  const appUser = get(appUserRepositoryProvider);
+export const selectedOptionsNotifierProvider = userViewModelAtom((store) => {
+  const appUser = store.get(appUserRepositoryProvider);
   return new SelectedOptionsNotifier(
-    store,
-    get(firestoreServiceProvider),
+    store.get(firestoreServiceProvider),
     () => appUser.uid,
     () => store.get(analyticsViewModelProvider),
-    get(personalityQuestionsViewModelProvider),
+    store.get(personalityQuestionsViewModelProvider),
   );
 });
+
+/** The answers belong to the signed-in user: a change of user drops them with the view model. */
+export function bindClosenessShellInputs(store: AppStore): () => void {
+  return bindUserViewModels(store, [selectedOptionsNotifierProvider]);
+}
 
 /** The signed-in user's stored ring type name, or null. */
 export const storedPersonalityProvider = atom((get) => {

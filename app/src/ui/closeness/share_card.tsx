@@ -19,6 +19,7 @@ import { onLoadingDialogDispose } from '../components/loading_dialog';
 import { GRAPH_OFFSETS, gradientCss, ringName, SubCategoryWidget, tagsOf } from './personality_result';
 import { personalityResultProvider, storedPersonalityProvider } from './personality_view_model';
 import { openDialog } from '../../routing/shared_dialogs';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export const CARD_WIDTH = 1080;
 export const CARD_HEIGHT = 1350;
@@ -173,7 +174,7 @@ function VectorImage({ path, style }: { path: string; style?: React.CSSPropertie
     void fetch(assetUrl(path))
       .then((r) => (r.ok ? r.text() : Promise.reject(new Error(`${path}: ${r.status}`))))
       .then((t) => live && setSrc(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(t)}`))
-      .catch(() => undefined);
+      .catch(ignoreError('the card draws without its picture'));
     return () => {
       live = false;
     };

@@ -8,7 +8,7 @@ import { MiniSession } from '../../data/model/mini_session';
 import type { DataMap } from '../../data/model/map_reader';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
 import { miniSessionsRepositoryProvider } from '../../foundation/repository/mini_sessions_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
@@ -413,17 +413,20 @@ export function DimensionGameplay() {
 
   useEffect(() => {
     if (!tip) return;
-    void service.storedAnswer(dim, tip.id).then(
-      (a) => a !== null && setText(a),
-      () => undefined,
-    );
+    void service
+      .storedAnswer(dim, tip.id)
+      .then((a) => a !== null && setText(a), ignoreError('the answer starts from the copy on this device'));
   }, [service, dim, tip]);
+  // Read once per dimension: only this page's FINISH adds to it, and it counts the tip it completes itself.
   useEffect(() => {
-    void service.completedTips(dim).then(
-      (ids) => (completed.current = ids),
-      () => undefined,
-    );
-  });
+    let live = true;
+    void service.completedTips(dim).then((ids) => {
+      if (live) completed.current = ids;
+    }, ignoreError('the rating prompt counts no earlier tips'));
+    return () => {
+      live = false;
+    };
+  }, [service, dim]);
 
   if (!tip) return null;
   const n = Math.max(1, pageCount(tip));
@@ -434,7 +437,9 @@ export function DimensionGameplay() {
     const show =
       count === null
         ? false
-        : await rnr.checkShowRnR('psyProfile', { psyType: dim, tipComplete: count }).catch(() => false);
+        : await rnr
+            .checkShowRnR('psyProfile', { psyType: dim, tipComplete: count })
+            .catch(ignoreError('the rating prompt is optional', false));
     nav?.pop(show);
   };
   return (

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
@@ -7,6 +7,7 @@ import { cssColor, shadowsCss, u } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { useViewModelState, ViewModel } from '../../foundation/providers';
 
 export const RoundedPopupType = defineEnum('RoundedPopupType', ['none', 'left', 'right', 'center']);
 export type RoundedPopupType = MemberOf<typeof RoundedPopupType>;
@@ -169,28 +170,20 @@ export function RoundedPopup({
   );
 }
 
-/** Shows and hides a tooltip bubble; owned by the page. */
-export class TooltipController {
-  private visible = false;
-  private readonly listeners = new Set<() => void>();
+/** Shows and hides a tooltip bubble; owned by the page. Its state is whether the bubble is shown. */
+export class TooltipController extends ViewModel<boolean> {
+  constructor() {
+    super(false);
+  }
   get isVisible(): boolean {
-    return this.visible;
+    return this.state;
   }
   show(): void {
-    this.set(true);
+    this.setState(true);
   }
   hide(): void {
-    this.set(false);
+    this.setState(false);
   }
-  private set(v: boolean) {
-    if (v === this.visible) return;
-    this.visible = v;
-    for (const l of [...this.listeners]) l();
-  }
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
 }
 
 export interface HelpGuideWidgetProps {
@@ -201,11 +194,7 @@ export interface HelpGuideWidgetProps {
 
 /** The bulb button: a tap opens a help bubble; back closes an open bubble before it leaves the page. */
 export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProps) {
-  const visible = useSyncExternalStore(
-    controller.subscribe,
-    () => controller.isVisible,
-    () => controller.isVisible,
-  );
+  const visible = useViewModelState(controller);
   const [showing, setShowing] = useState(false);
   useEffect(() => setShowing(visible), [visible]);
   const root = useRef<HTMLDivElement>(null);

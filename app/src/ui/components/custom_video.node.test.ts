@@ -45,7 +45,9 @@ function stateFor(id: string) {
       } as unknown as HTMLVideoElement;
     },
   };
-  return { state: new CustomVideoState(id, deps, () => true), loaded };
+  const state = new CustomVideoState(id, deps, () => true);
+  state.start();
+  return { state, loaded };
 }
 
 async function settled(n: CustomVideoState) {

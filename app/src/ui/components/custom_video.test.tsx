@@ -154,6 +154,12 @@ function fakeDeps(
   };
 }
 
+/** Made, then started as a screen starts it after mount. */
+function started(n: CustomVideoState): CustomVideoState {
+  n.start();
+  return n;
+}
+
 async function settle(n: CustomVideoState) {
   await waitFor(() => expect(n.state.state).not.toBe('loading'));
   return n.state;
@@ -171,7 +177,7 @@ describe('CustomVideoState', () => {
     ['an empty list', { error: null, value: { urls: [] } }, 'No quality sources found!'],
     ['no list at all', { error: null, value: { other: 1 } }, 'Something went wrong!'],
   ])('%s: error "%s"', async (_n, reply, message) => {
-    const n = new CustomVideoState('c1', fakeDeps(reply), () => true);
+    const n = started(new CustomVideoState('c1', fakeDeps(reply), () => true));
     const s = await settle(n);
     expect(s.state === 'error' && s.error).toBe(message);
   });
@@ -186,7 +192,7 @@ describe('CustomVideoState', () => {
         ],
       },
     });
-    const n = new CustomVideoState('c1', deps, () => true);
+    const n = started(new CustomVideoState('c1', deps, () => true));
     const s = await settle(n);
     expect(deps.requestUrls).toHaveBeenCalledWith('u1', 'c1');
     expect(deps.loadSource).toHaveBeenCalledTimes(1);
@@ -197,10 +203,12 @@ describe('CustomVideoState', () => {
   });
 
   test('a page that went away before the reply was read ends in "Context not mounted!"', async () => {
-    const n = new CustomVideoState(
-      'c1',
-      fakeDeps({ error: null, value: { urls: [{ name: '480p', url: 'l' }] } }),
-      () => false,
+    const n = started(
+      new CustomVideoState(
+        'c1',
+        fakeDeps({ error: null, value: { urls: [{ name: '480p', url: 'l' }] } }),
+        () => false,
+      ),
     );
     const s = await settle(n);
     expect(s.state === 'error' && s.error).toBe('Context not mounted!');
@@ -211,7 +219,7 @@ describe('CustomVideoState', () => {
       { error: null, value: { urls: [{ name: '480p', url: 'l' }] } },
       { loadSource: async () => Promise.reject(new Error('404')) },
     );
-    const s = await settle(new CustomVideoState('c1', failing, () => true));
+    const s = await settle(started(new CustomVideoState('c1', failing, () => true)));
     expect(s.state === 'error' && s.error).toBe('Something went wrong!');
 
     let release!: (v: { error: null; value: Record<string, unknown> }) => void;
@@ -219,7 +227,7 @@ describe('CustomVideoState', () => {
       { error: null, value: null },
       { requestUrls: () => new Promise((r) => (release = r)) },
     );
-    const n = new CustomVideoState('c1', slow, () => true);
+    const n = started(new CustomVideoState('c1', slow, () => true));
     await waitFor(() => expect(release).toBeTypeOf('function'));
     n.dispose();
     await act(async () => release({ error: null, value: { urls: [{ name: '480p', url: 'l' }] } }));

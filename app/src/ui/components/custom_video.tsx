@@ -1,9 +1,10 @@
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
+import { useEffect, useState } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { authServiceProvider, cloudAppProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers/async_value';
-import { firstValue, type AppStore } from '../../foundation/providers';
+import { firstValue, useViewModel, ViewModel, type AppStore } from '../../foundation/providers';
 import { CloudFunctionsService } from '../../foundation/services/cloud_functions_service';
 import {
   preferenceStoreAtom,
@@ -28,7 +29,6 @@ import {
   type VideoLoader,
 } from './video_player';
 import {
-  MalformedReplyError,
   VideoErrors,
   progressWrites,
   qualitySources,
@@ -36,6 +36,7 @@ import {
   type QualityLabel,
 } from './video_sources';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** What the class video page needs from outside: the address request, the device and the progress record. */
 export interface CustomVideoDeps {
@@ -94,35 +95,32 @@ export function defaultCustomVideoDeps(
 export const customVideoDepsOverride = atom<CustomVideoDeps | null>(null);
 
 /**
- * The page's notifier: asks for the class's addresses, picks the starting quality and loads only that source.
- * `mounted` says whether the page is still on screen; work that finishes after `dispose` changes nothing.
+ * The page's notifier: once started, asks for the class's addresses, picks the starting quality and loads only
+ * that source. `mounted` says whether the page is still on screen; work that finishes after `dispose` changes
+ * nothing, and disposing releases the player it holds.
  */
-export class CustomVideoState {
-  private value: AsyncValue<VideoPlayerController> = AsyncValue.loading();
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
-
+export class CustomVideoState extends ViewModel<AsyncValue<VideoPlayerController>> {
   constructor(
     readonly id: string,
     private readonly deps: CustomVideoDeps,
-    private readonly mounted: () => boolean,
+    private readonly mounted: () => boolean = () => true,
   ) {
+    super(AsyncValue.loading());
+    this.own(() => {
+      if (this.state.state === 'data') this.state.value.release();
+    });
+  }
+
+  protected override onStart(): void {
     void this.init();
   }
 
-  get state(): AsyncValue<VideoPlayerController> {
-    return this.value;
+  private get disposed(): boolean {
+    return this.isDisposed;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
   private set(v: AsyncValue<VideoPlayerController>) {
-    if (this.disposed) return;
-    this.value = v;
-    for (const l of [...this.listeners]) l();
+    this.setState(v);
   }
 
   async init(): Promise<void> {
@@ -130,8 +128,8 @@ export class CustomVideoState {
     let onWifi = false;
     try {
       onWifi = await this.deps.isWifi();
-    } catch {
-      // Unknown connectivity counts as not Wi-Fi.
+    } catch (e) {
+      ignoreError('unknown connectivity counts as not Wi-Fi')(e);
     }
     const previous = this.deps.previousQuality();
     const uid = this.deps.uid() ?? '';
@@ -146,7 +144,7 @@ export class CustomVideoState {
       sources = qualitySources(value);
     } catch (e) {
       // A reply without a list of addresses is a failure too, not an endless loading look.
-      if (!(e instanceof MalformedReplyError)) throw e;
+      if (errorCode(e) !== ErrorCode.dataLoss) throw e;
       this.set(AsyncValue.error(VideoErrors.failed));
       return;
     }
@@ -171,13 +169,6 @@ export class CustomVideoState {
     } catch {
       this.set(AsyncValue.error(VideoErrors.failed));
     }
-  }
-
-  /** Releases the player it holds, once. */
-  dispose(): void {
-    this.disposed = true;
-    if (this.value.state === 'data') this.value.value.release();
-    this.listeners.clear();
   }
 }
 
@@ -235,8 +226,8 @@ export function LoadedData({
       try {
         if (writes.watched) await deps.updateWatched(id);
         if (onScreen && writes.seconds !== null) await deps.updateTime(id, writes.seconds);
-      } catch {
-        // The next notification tries again while the mark is missing.
+      } catch (e) {
+        ignoreError('the next notification tries again while the mark is missing')(e);
       }
     };
     // Tracking follows the source that plays, also after a switch of quality.
@@ -261,36 +252,15 @@ export function LoadedData({
   return <VelVideoPlayer controller={controller} topTrailing={<CloseTransparentButton />} />;
 }
 
-function useCustomVideoState(id: string, deps: CustomVideoDeps, generation: number): CustomVideoState | null {
-  const [notifier, setNotifier] = useState<CustomVideoState | null>(null);
-  useEffect(() => {
-    let mounted = true;
-    const n = new CustomVideoState(id, deps, () => mounted);
-    setNotifier(n);
-    return () => {
-      mounted = false;
-      n.dispose();
-    };
-  }, [id, deps, generation]);
-  return notifier;
-}
-
-const LOADING_STATE: AsyncValue<VideoPlayerController> = AsyncValue.loading();
-const noSubscription = () => () => {};
-
 /** The full-screen page of one class video. */
 export function CustomVideo({ id }: { id: string }) {
   const store = useStore();
   const override = useAtomValue(customVideoDepsOverride);
   const [deps] = useState(() => override ?? defaultCustomVideoDeps(store));
   const [generation, setGeneration] = useState(0);
-  const notifier = useCustomVideoState(id, deps, generation);
+  // Retry is a new generation: a fresh notifier asks again, the old one releases its player.
+  const [state] = useViewModel(() => new CustomVideoState(id, deps), [id, deps, generation]);
   useVideoOrientation();
-  const state = useSyncExternalStore(
-    notifier ? notifier.subscribe : noSubscription,
-    () => notifier?.state ?? LOADING_STATE,
-    () => notifier?.state ?? LOADING_STATE,
-  );
   const closeAt = (
     <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
       <CloseTransparentButton />

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type HTMLAttributes } from 'react';
 import { servedAssetName } from '../../foundation/constants/asset_path';
 import { assetUrl } from './kit_style';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export interface LottieAnimationProps extends HTMLAttributes<HTMLDivElement> {
   /** Asset path of the animation file, e.g. "assets/animations/Loading.json". */
@@ -31,7 +32,7 @@ export function LottieAnimation({ path, loop = true, ...box }: LottieAnimationPr
         });
         stop = () => anim.destroy();
       })
-      .catch(() => {});
+      .catch(ignoreError('an animation is decoration'));
     return () => {
       live = false;
       stop?.();

@@ -6,6 +6,7 @@ import type { AppStore } from '../../foundation/providers/store';
 import { assetUrl, u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import { Theme } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export const NO_INTERNET_TEXT = 'No Internet Connection. Please\ntry again after some time';
 export const NO_INTERNET_PICTURE = 'assets/images/no_internet.png';
@@ -26,13 +27,17 @@ let pictureUrl: string | null = null;
 export async function preloadOfflinePage(fetcher: typeof fetch = fetch): Promise<void> {
   const faces = typeof document !== 'undefined' && document.fonts ? document.fonts : null;
   await Promise.all([
-    ...(faces ? FACES.map((f) => faces.load(f).catch(() => [])) : []),
+    ...(faces
+      ? FACES.map((f) =>
+          faces.load(f).catch(ignoreError('the offline page draws with the fallback font', [])),
+        )
+      : []),
     (async () => {
       try {
         const res = await fetcher(assetUrl(NO_INTERNET_PICTURE));
         if (res.ok) pictureUrl = URL.createObjectURL(await res.blob());
-      } catch {
-        // Already offline: the page falls back to the picture's address.
+      } catch (e) {
+        ignoreError("already offline: the page falls back to the picture's address")(e);
       }
     })(),
   ]);

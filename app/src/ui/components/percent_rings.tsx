@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cssColor, linearGradientCss, shadowsCss, u, Alignment, type Color } from './kit_style';
 import { Theme, Palette } from '../../foundation/constants/theme';
@@ -63,7 +64,9 @@ function Ring({
 }
 
 function refuse(name: string, fraction: number): null {
-  new Diagnostics().report(`${name}: fraction ${fraction} is outside 0 to 1`);
+  new Diagnostics().report(
+    new AppError(ErrorCode.invalidArgument, `${name}: fraction ${fraction} is outside 0 to 1`),
+  );
   return null;
 }
 

@@ -15,6 +15,7 @@ import { personalityTypeViewModelProvider } from '../../foundation/state/persona
 import { ringTypeTitle } from '../journey/journey_rules';
 import { shimmerStyle } from './journey_cards';
 import { useNavigatorOrNull } from './back_guard';
+import { Diagnostics } from '../../foundation/diagnostics';
 
 /** One type's description, for its colour. */
 const ringTypeDescription = familyByValue((name: string) =>
@@ -119,7 +120,10 @@ function useShareRingType(): () => void {
   return () =>
     void import('../closeness/share_card')
       .then((m) => m.shareCardVM(store).share(nav))
-      .catch(() => Notices.error('Some error occurred!'));
+      .catch((e: unknown) => {
+        new Diagnostics().report(e, 'share card');
+        Notices.error('Some error occurred!');
+      });
 }
 
 function TypeFace({ type }: { type: PersonalityType }) {

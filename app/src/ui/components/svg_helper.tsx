@@ -1,5 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { assetUrl, cssColor, type Color } from './kit_style';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export interface SvgHelperProps {
   path: string;
@@ -28,7 +29,7 @@ export function SvgHelper({ path, scale = 1, currentColor, style }: SvgHelperPro
         url = URL.createObjectURL(new Blob([coloured], { type: 'image/svg+xml' }));
         setSrc(url);
       })
-      .catch(() => {});
+      .catch(ignoreError('an icon that cannot be read stays blank'));
     return () => {
       live = false;
       if (url) URL.revokeObjectURL(url);

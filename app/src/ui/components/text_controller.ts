@@ -1,28 +1,19 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useViewModelState, ViewModel } from '../../foundation/providers';
 
-/** The text of a field, owned by the page so it can read and set it outside the field. */
-export class TextController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
-
+/** The text of a field, owned by the page so it can read and set it outside the field. Its state is the text. */
+export class TextController extends ViewModel<string> {
   constructor(text = '') {
-    this.value = text;
+    super(text);
   }
 
   get text(): string {
-    return this.value;
+    return this.state;
   }
 
   set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    for (const l of [...this.listeners]) l();
+    this.setState(next);
   }
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 }
 
 /** A controller created once for the component. */
@@ -31,11 +22,7 @@ export function useTextController(initial = ''): TextController {
 }
 
 export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(
-    controller.subscribe,
-    () => controller.text,
-    () => controller.text,
-  );
+  return useViewModelState(controller);
 }
 
 /**

@@ -13,9 +13,8 @@ async function open(address: string): Promise<void> {
   try {
     await UrlHandler.launchUrl(address);
   } catch (e) {
-    const text = errorText(e);
-    new Diagnostics().report(text);
-    BuildContextExtended.showMessage(text);
+    new Diagnostics().report(e);
+    BuildContextExtended.showMessage(errorText(e));
   }
 }
 

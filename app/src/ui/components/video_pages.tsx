@@ -18,6 +18,7 @@ import {
 } from './video_player';
 import { Theme, Palette } from '../../foundation/constants/theme';
 import { kitRoutes } from './kit_area';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
 export function hasEnded(positionMs: number, durationMs: number): boolean {
@@ -62,7 +63,7 @@ function usePlayingVideo(
         setController(made);
         void made.play();
       })
-      .catch(() => {});
+      .catch(ignoreError('the page keeps its still picture'));
     return () => {
       live = false;
       unwatch();

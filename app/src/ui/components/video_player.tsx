@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Loading } from '../auth/components/loading/loading';
 import { u } from './kit_style';
@@ -6,6 +6,8 @@ import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { immersive } from '../../platform/immersive';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
 import { Theme } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
+import { useViewModelState, ViewModel } from '../../foundation/providers';
 
 /** Makes a video element for an address and resolves once it can show its first frame. */
 export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
@@ -37,12 +39,8 @@ export const loadVideoElement: VideoLoader = (url) =>
  * The player over one or more network sources, one of which plays. It owns the sources' video elements; only
  * the playing one is loaded, the others when the user switches to them.
  */
-export class VideoPlayerController {
+export class VideoPlayerController extends ViewModel<VideoPlayerState> {
   private readonly elements = new Map<string, HTMLVideoElement>();
-  private readonly listeners = new Set<() => void>();
-  private released = false;
-  current: string;
-  switching = false;
 
   constructor(
     readonly sources: ReadonlyMap<string, string>,
@@ -50,8 +48,16 @@ export class VideoPlayerController {
     first: HTMLVideoElement,
     private readonly loader: VideoLoader = loadVideoElement,
   ) {
-    this.current = start;
+    super({ current: start, switching: false, released: false, speed: first.playbackRate });
     this.elements.set(start, first);
+  }
+
+  get current(): string {
+    return this.state.current;
+  }
+
+  get switching(): boolean {
+    return this.state.switching;
   }
 
   get video(): HTMLVideoElement {
@@ -59,23 +65,18 @@ export class VideoPlayerController {
   }
 
   get isReleased(): boolean {
-    return this.released;
+    return this.state.released;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-
-  private emit() {
-    for (const l of [...this.listeners]) l();
+  private get released(): boolean {
+    return this.state.released;
   }
 
   async play(): Promise<void> {
     try {
       await this.video.play();
-    } catch {
-      // A browser may refuse to start without a gesture; the play button is there.
+    } catch (e) {
+      ignoreError('a browser may refuse to start without a gesture; the play button is there')(e);
     }
   }
 
@@ -87,8 +88,7 @@ export class VideoPlayerController {
     const position = old.currentTime;
     const speed = old.playbackRate;
     old.pause();
-    this.switching = true;
-    this.emit();
+    this.setState((s) => ({ ...s, switching: true }));
     try {
       let next = this.elements.get(label);
       if (!next) {
@@ -101,35 +101,42 @@ export class VideoPlayerController {
       }
       next.currentTime = position;
       next.playbackRate = speed;
-      this.current = label;
+      this.setState((s) => ({ ...s, current: label }));
       if (wasPlaying) await this.play();
     } finally {
-      this.switching = false;
-      this.emit();
+      this.setState((s) => ({ ...s, switching: false }));
     }
   }
 
   setSpeed(speed: number): void {
     this.video.playbackRate = speed;
-    this.emit();
+    this.setState((s) => ({ ...s, speed }));
   }
 
-  /** Pauses and lets go of every source; runs once. */
+  /** Pauses and lets go of every source; runs once, and disposes the controller. */
   release(): void {
     if (this.released) return;
-    this.released = true;
     for (const v of this.elements.values()) {
       v.pause();
       v.removeAttribute('src');
       try {
         v.load();
-      } catch {
-        // jsdom and some browsers refuse load() without a source.
+      } catch (e) {
+        ignoreError('jsdom and some browsers refuse load() without a source')(e);
       }
     }
     this.elements.clear();
-    this.emit();
+    this.setState((s) => ({ ...s, released: true }));
+    this.dispose();
   }
+}
+
+/** The source playing, whether a switch is under way, and the speed last set. */
+export interface VideoPlayerState {
+  readonly current: string;
+  readonly switching: boolean;
+  readonly released: boolean;
+  readonly speed: number;
 }
 
 function useVideoTick(video: HTMLVideoElement) {
@@ -180,11 +187,7 @@ export function VelVideoPlayer({
   placeholder,
   qualityChoices = true,
 }: VelVideoPlayerProps) {
-  useSyncExternalStore(
-    controller.subscribe,
-    () => `${controller.current}:${controller.switching}`,
-    () => controller.current,
-  );
+  useViewModelState(controller);
   const video = controller.video;
   useVideoTick(video);
   const host = useRef<HTMLDivElement>(null);

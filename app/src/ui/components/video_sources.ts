@@ -1,3 +1,4 @@
+import { AppError, ErrorCode } from '../../foundation/app_error';
 /** The class video's qualities: which the reply offers, and which one playback starts at. */
 
 export const QUALITY_LABELS = ['480p', '720p', '1080p'] as const;
@@ -10,9 +11,9 @@ export const VideoErrors = {
 } as const;
 
 /** The reply's `urls` list is not a list of objects. */
-export class MalformedReplyError extends Error {
+export class MalformedReplyError extends AppError {
   constructor() {
-    super('The reply holds no list of video addresses');
+    super(ErrorCode.dataLoss, 'The reply holds no list of video addresses');
     this.name = 'MalformedReplyError';
   }
 }

@@ -5,7 +5,7 @@ import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_mode
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { ContactExistsError, ContactNameError } from '../../foundation/repository/contact_id';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { Notices } from '../../foundation/services/notices';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { useNavigator } from '../../routing/router_view';
@@ -22,14 +22,17 @@ import {
   useCloseSheet,
 } from './profile_widgets';
 import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
+import { useViewModel } from '../../foundation/providers';
 
 export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: number | null }) {
   const store = useStore();
   const navigator = useNavigator();
   const close = useCloseSheet();
   // One contact under construction per opening, dropped when the sheet closes.
-  const [vm] = useState(() => new AddConnectionViewModel(store, presetIndex));
-  const contact = useAtomValue(vm.stateAtom);
+  const [contact, vm] = useViewModel(
+    () => new AddConnectionViewModel(store, presetIndex),
+    [store, presetIndex],
+  );
   const lists = useAtomValue(connectionStateProvider);
   const [busy, setBusy] = useState(false);
   const circles = lists.state === 'data' ? lists.value[1] : [];
@@ -43,8 +46,10 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
       await vm.addConnection();
     } catch (e) {
       setBusy(false);
-      if (e instanceof ContactExistsError) Notices.error('You already have a connection with this name');
-      else if (e instanceof ContactNameError) Notices.error('This name cannot be used for a connection');
+      if (errorCode(e) === ErrorCode.alreadyExists)
+        Notices.error('You already have a connection with this name');
+      else if (errorCode(e) === ErrorCode.invalidArgument)
+        Notices.error('This name cannot be used for a connection');
       else {
         new Diagnostics().report(e);
         Notices.error('Your connection could not be added');

@@ -1,7 +1,7 @@
 /** The contact being added by hand; nothing is stored before its save. */
 import type { ConnectionTag } from '../../data/enums/connection_tag';
 import { ConnectionModel } from '../../data/model/connection_model';
-import { AtomStateViewModel, type AppStore } from '../../foundation/providers';
+import { ViewModel, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { relBirthDay, toggleTag } from './contact_profile_rules';
@@ -18,9 +18,13 @@ export function newContact(categoryIndex: number | null): ConnectionModel {
   });
 }
 
-export class AddConnectionViewModel extends AtomStateViewModel<ConnectionModel> {
-  constructor(store: AppStore, categoryIndex: number | null = null) {
-    super(store, newContact(categoryIndex));
+/** Owned by the add sheet: one contact under construction per opening. */
+export class AddConnectionViewModel extends ViewModel<ConnectionModel> {
+  constructor(
+    private readonly store: AppStore,
+    categoryIndex: number | null = null,
+  ) {
+    super(newContact(categoryIndex));
   }
 
   private with(f: (c: ConnectionModel) => ConnectionModel): void {

@@ -16,6 +16,7 @@ import { cropImage, type CropOptions } from '../components/crop_sheet';
 import { assetUrl } from '../components/kit_style';
 import { useContactPicture } from '../contacts/contact_picture';
 import type { EditConnectionViewModel, PicturePicker } from './edit_connection_view_model';
+import { useViewModelState } from '../../foundation/providers';
 
 /** Tests and the gallery put their own picker here; the app uses the phone's gallery or the file chooser. */
 export const contactGalleryPickerAtom = atom<GalleryPicker | null>(null);
@@ -101,7 +102,7 @@ export function ConnectionImage({
   const nav = useNavigator();
   const [failed, setFailed] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
-  const [, redraw] = useState(0);
+  useViewModelState(vm);
   const state = action === 'edit' ? vm.committed : vm.working;
   const file = state.picked;
   const fileUrl = usePictureUrl(file);
@@ -116,7 +117,6 @@ export function ConnectionImage({
   useEffect(() => {
     if (standIn && vm.working.available) {
       vm.setImageAvailable(false);
-      redraw((n) => n + 1);
     }
   }, [standIn, vm]);
   const menu = pictureMenu(vm.working);
@@ -155,7 +155,6 @@ export function ConnectionImage({
             onLoad={() => {
               if (!fileUrl && !vm.working.available) {
                 vm.setImageAvailable(true);
-                redraw((n) => n + 1);
               }
             }}
             onError={() => setFailed(true)}

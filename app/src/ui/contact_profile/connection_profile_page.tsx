@@ -9,7 +9,8 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { ContactExistsError, contactId, normalisedName } from '../../foundation/repository/contact_id';
+import { contactId, normalisedName } from '../../foundation/repository/contact_id';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { Notices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
@@ -30,6 +31,7 @@ import {
   EditReminderSheet,
 } from './profile_sheets';
 import { FrequencyChips, TagChips } from './profile_widgets';
+import { useViewModelState } from '../../foundation/providers';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const twoLines: CSSProperties = {
@@ -312,7 +314,7 @@ export function ConnectionProfilePage() {
   const navigator = useNavigator();
   const lists = useAtomValue(connectionStateProvider);
   const vm = useAtomValue(editConnectionViewModelProvider);
-  useAtomValue(vm.stateAtom);
+  useViewModelState(vm);
   const [saving, setSaving] = useState(false);
   const opened = useRef<ConnectionModel | null>(null);
 
@@ -367,7 +369,8 @@ export function ConnectionProfilePage() {
       if (normalisedName(edited.name) !== normalisedName(contact.name))
         navigator.replace(contactProfileRoutes.connectionProfile, { arg: underNewName(edited) });
     } catch (e) {
-      if (e instanceof ContactExistsError) Notices.error('A connection with this name already exists');
+      if (errorCode(e) === ErrorCode.alreadyExists)
+        Notices.error('A connection with this name already exists');
       else {
         new Diagnostics().report(e);
         Notices.error('Your changes could not be saved');

@@ -201,9 +201,9 @@ describe('picture edits', () => {
     await vm.pickImage(async () => null);
     expect(vm.working.picked).toBe(file);
     vm.deleteImage();
-    const state = store.get(vm.stateAtom);
+    const state = vm.state;
     vm.deleteImage();
-    expect(store.get(vm.stateAtom)).toBe(state);
+    expect(vm.state).toBe(state);
 
     vm.open(bo);
     expect(vm.committed.picked).toBeNull();

@@ -6,12 +6,13 @@ import { ConnectionModel } from '../../data/model/connection_model';
 import { NoteModel } from '../../data/model/note_model';
 import { ReminderModel } from '../../data/model/reminder_model';
 import { notificationServiceProvider } from '../../foundation/firebase_providers';
-import { AtomStateViewModel, viewModelAtom, type AppStore } from '../../foundation/providers';
+import { userViewModelAtom, ViewModel, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
-import { ContactExistsError } from '../../foundation/repository/contact_id';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
+import { NotSignedInError } from '../../foundation/repository/repository_result';
 
 /** A picture file picked for the contact, or none when the user cancelled. */
 export type PicturePicker = () => Promise<Blob | null>;
@@ -45,19 +46,33 @@ function withNameOf(copy: ConnectionModel, named: ConnectionModel): ConnectionMo
   });
 }
 
-export class EditConnectionViewModel extends AtomStateViewModel<boolean> {
-  connection: ConnectionModel | null = null;
+/** The contact being edited and its picture choices: `working` in the open edit sheet, `committed` once saved. */
+export interface EditConnectionState {
+  readonly connection: ConnectionModel | null;
   /** The contact whose page the picture state belongs to. */
-  private pictureOwner: string | null = null;
-  working: PictureState = freshPictures();
-  committed: PictureState = freshPictures();
+  readonly pictureOwner: string | null;
+  readonly working: PictureState;
+  readonly committed: PictureState;
+}
 
-  constructor(store: AppStore) {
-    super(store, true);
+/** One per signed-in user: the contact profile page and its sheets share it. */
+export class EditConnectionViewModel extends ViewModel<EditConnectionState> {
+  constructor(private readonly store: AppStore) {
+    super({ connection: null, pictureOwner: null, working: freshPictures(), committed: freshPictures() });
   }
 
-  private flip(): void {
-    this.setState((s) => !s);
+  get connection(): ConnectionModel | null {
+    return this.state.connection;
+  }
+  get working(): PictureState {
+    return this.state.working;
+  }
+  get committed(): PictureState {
+    return this.state.committed;
+  }
+
+  private update(change: Partial<EditConnectionState>): void {
+    this.setState((s) => ({ ...s, ...change }));
   }
   private get repository() {
     return this.store.get(connectionRepositoryProvider);
@@ -65,7 +80,7 @@ export class EditConnectionViewModel extends AtomStateViewModel<boolean> {
 
   get currentUserID(): string {
     const uid = this.store.get(appUserRepositoryProvider).uid;
-    if (!uid) throw new Error('Nobody is signed in');
+    if (!uid) throw new NotSignedInError();
     return uid;
   }
 
@@ -74,51 +89,47 @@ export class EditConnectionViewModel extends AtomStateViewModel<boolean> {
    * contact's page are dropped.
    */
   open(contact: ConnectionModel): void {
-    this.connection = contact;
-    if (this.pictureOwner !== contact.id) {
-      this.pictureOwner = contact.id;
-      this.working = freshPictures();
-      this.committed = freshPictures();
-    }
-    this.flip();
+    if (this.state.pictureOwner !== contact.id)
+      this.update({
+        connection: contact,
+        pictureOwner: contact.id,
+        working: freshPictures(),
+        committed: freshPictures(),
+      });
+    else this.update({ connection: contact });
   }
 
   setConnection(next: ConnectionModel): void {
-    this.connection = next;
-    this.flip();
+    this.update({ connection: next });
   }
 
   async pickImage(pick: PicturePicker): Promise<void> {
     const file = await pick();
     if (!file) return;
-    this.working = { ...this.working, picked: file };
-    this.flip();
+    this.update({ working: { ...this.working, picked: file } });
   }
 
   deleteImage(): void {
     if (!this.working.picked) return;
-    this.working = { ...this.working, picked: null };
-    this.flip();
+    this.update({ working: { ...this.working, picked: null } });
   }
 
   markImageDeleted(): void {
-    this.working = { ...this.working, deleted: true };
-    this.flip();
+    this.update({ working: { ...this.working, deleted: true } });
   }
 
   setImageAvailable(available: boolean): void {
-    this.working = { ...this.working, available };
+    if (this.working.available !== available) this.update({ working: { ...this.working, available } });
   }
 
   /** The edit sheet opens on the committed choices, so a sheet closed without saving leaves no trace. */
   resetValues(): void {
-    this.working = { ...this.committed };
+    this.update({ working: { ...this.committed } });
   }
 
   /** The edit sheet's save: its picture choices become the ones the page shows and sends. */
   commitPictures(): void {
-    this.committed = { ...this.working };
-    this.flip();
+    this.update({ committed: { ...this.working } });
   }
 
   noteStream(contact: ConnectionModel) {
@@ -138,12 +149,11 @@ export class EditConnectionViewModel extends AtomStateViewModel<boolean> {
       await this.repository.editConnection(edited, previous, this.committed.picked, this.committed.deleted);
     } catch (e) {
       const copy = this.connection;
-      if (e instanceof ContactExistsError && copy && copy.id === previous.id)
+      if (errorCode(e) === ErrorCode.alreadyExists && copy && copy.id === previous.id)
         this.setConnection(withNameOf(copy, previous));
       throw e;
     }
-    this.committed = freshPictures();
-    this.working = freshPictures();
+    this.update({ committed: freshPictures(), working: freshPictures() });
   }
 
   addNote(text: string, contact: ConnectionModel): Promise<void> {
@@ -201,6 +211,6 @@ export class EditConnectionViewModel extends AtomStateViewModel<boolean> {
   }
 }
 
-export const editConnectionViewModelProvider = viewModelAtom(
-  (_get, store) => new EditConnectionViewModel(store),
+export const editConnectionViewModelProvider = userViewModelAtom(
+  (store) => new EditConnectionViewModel(store),
 );

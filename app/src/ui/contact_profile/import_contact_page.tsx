@@ -8,9 +8,10 @@ import { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { PRODUCT_NAME } from '../../foundation/constants/app_texts';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
-import { ContactExistsError, normalisedName } from '../../foundation/repository/contact_id';
+import { normalisedName } from '../../foundation/repository/contact_id';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { Notices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { defaultAddressBook, type AddressBook } from '../../platform/contacts';
@@ -356,7 +357,8 @@ export function ImportContactPage({
       await store.get(connectionRepositoryProvider).updateConnectionList([pending, selection.removedNames]);
     } catch (e) {
       setSaving(false);
-      if (e instanceof ContactExistsError) Notices.error('One of these names is already a connection');
+      if (errorCode(e) === ErrorCode.alreadyExists)
+        Notices.error('One of these names is already a connection');
       else {
         new Diagnostics().report(e);
         Notices.error('Your contacts could not be saved');
@@ -366,7 +368,7 @@ export function ImportContactPage({
     const ask = await store
       .get(rnrFunnelViewModelProvider)
       .checkShowRnR('addContact', { connectionLength: (contacts?.length ?? 0) + pending.length })
-      .catch(() => false);
+      .catch(ignoreError('the rating prompt is optional', false));
     close(ask);
   };
 

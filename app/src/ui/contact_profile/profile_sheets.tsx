@@ -1,6 +1,6 @@
 /** The note, reminder and edit sheets of a contact's page, and the dialog that deletes a note. */
 import { useMemo, useState } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import type { NoteModel } from '../../data/model/note_model';
 import { ReminderModel } from '../../data/model/reminder_model';
@@ -24,6 +24,7 @@ import { PencilIcon, SheetFrame, TextAction, useCloseSheet } from './profile_wid
 import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
 import { ConnectionImage } from './connection_image';
 import { openDialog, useDialogArg } from '../../routing/shared_dialogs';
+import { useViewModelState } from '../../foundation/providers';
 
 const NOTE_HINT =
   'Example : Wife’s name is Priya, kids are Aarav and Anya, has a dog named Bruno, works at the city hospital';
@@ -324,7 +325,7 @@ const titleCase = new TitleCaseTextInputFormatter();
 export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
   const navigator = useNavigator();
   const close = useCloseSheet();
-  useAtomValue(vm.stateAtom);
+  useViewModelState(vm);
   const contact = vm.connection!;
   const [name, setName] = useState(contact.name);
   const [birthday, setBirthday] = useState<Date | null>(null);

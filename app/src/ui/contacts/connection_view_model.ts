@@ -8,6 +8,7 @@ import type { ConnectionModel } from '../../data/model/connection_model';
 import { shellInputs } from '../../foundation/state/shell_inputs';
 import {
   AsyncValue,
+  bindUserViewModels,
   streamAtom,
   userScopedAtom,
   viewModelAtom,
@@ -19,6 +20,8 @@ import {
 } from '../../foundation/repository/connection_repository';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
+import { snoozeViewModelProvider } from './snooze_view_model';
+import { editConnectionViewModelProvider } from '../contact_profile/edit_connection_view_model';
 
 /** Nobody signed in: a subscription that never delivers, so readers stay loading. */
 const silent = () => () => undefined;
@@ -95,4 +98,5 @@ export const categoryNamesProvider = atom((get) => {
 /** Points the shell's circle-names input at the real list. */
 export function bindContactsShellInputs(store: AppStore): void {
   store.set(shellInputs.categoryNames.slot, categoryNamesProvider);
+  bindUserViewModels(store, [snoozeViewModelProvider, editConnectionViewModelProvider]);
 }

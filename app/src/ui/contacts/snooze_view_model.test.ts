@@ -49,7 +49,7 @@ describe('snoozing the reminders', () => {
     // Nothing of the snooze has passed, so all of it is taken back.
     expect(get(`${base}/connection/ann`).sd_offset).toBe(7);
     expect(get(base).user_snoozed_at).toBeNull();
-    expect(store.get(vm.stateAtom).isStoppingSnooze).toBe(false);
+    expect(vm.state.isStoppingSnooze).toBe(false);
   });
 
   it('a reset restarts only contacts with a frequency and ends a running snooze', async () => {

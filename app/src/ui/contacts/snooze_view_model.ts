@@ -1,13 +1,18 @@
 /** Snoozing, stopping a snooze and resetting every contact's reminders. */
-import { atom } from 'jotai';
+import type { AppStore } from '../../foundation/providers';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { stopSnoozeShift } from '../../foundation/repository/contact_cycle';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { AtomStateViewModel, viewModelAtom } from '../../foundation/providers';
+import { userViewModelAtom, ViewModel } from '../../foundation/providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 
-export class SnoozeViewModel extends AtomStateViewModel<{ isStoppingSnooze: boolean }> {
+/** One per signed-in user; its state says whether a stop is being written. */
+export class SnoozeViewModel extends ViewModel<{ readonly isStoppingSnooze: boolean }> {
+  constructor(private readonly store: AppStore) {
+    super({ isStoppingSnooze: false });
+  }
+
   /** Every contact with a frequency moves back by the days; the snooze starts now. */
   snooze(contacts: readonly ConnectionModel[], days: number): Promise<void> {
     return this.store.get(connectionRepositoryProvider).snooze(contacts, days);
@@ -37,10 +42,4 @@ export class SnoozeViewModel extends AtomStateViewModel<{ isStoppingSnooze: bool
   }
 }
 
-export const snoozeViewModelProvider = viewModelAtom(
-  (_get, store) => new SnoozeViewModel(store, { isStoppingSnooze: false }),
-);
-
-export const isStoppingSnoozeProvider = atom(
-  (get) => get(get(snoozeViewModelProvider).stateAtom).isStoppingSnooze,
-);
+export const snoozeViewModelProvider = userViewModelAtom((store) => new SnoozeViewModel(store));

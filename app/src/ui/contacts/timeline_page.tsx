@@ -5,7 +5,7 @@ import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { Palette, Theme } from '../../foundation/constants/theme';
-import { AsyncValue } from '../../foundation/providers';
+import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { useNavigator } from '../../routing/router_view';
@@ -15,7 +15,7 @@ import { VelButton } from '../components/vel_button';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { circleName, getBirthDay, getThisWeek, groupInOrder, isSnoozeRunning } from './contact_calc';
 import { BirthdayTile, ConnectionTile, Picture } from './contact_tiles';
-import { isStoppingSnoozeProvider, snoozeViewModelProvider } from './snooze_view_model';
+import { snoozeViewModelProvider } from './snooze_view_model';
 import { SCHEDULE_SAMPLE, ScheduleTour, type ScheduleSample } from './schedule_tour';
 import { openDialog } from '../../routing/shared_dialogs';
 
@@ -95,7 +95,7 @@ function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
 }
 
 function SnoozeBanner({ days, onStop }: { days: number; onStop: () => void }) {
-  const stopping = useAtomValue(isStoppingSnoozeProvider);
+  const stopping = useViewModelState(useAtomValue(snoozeViewModelProvider)).isStoppingSnooze;
   return (
     <div
       data-testid="snooze-banner"

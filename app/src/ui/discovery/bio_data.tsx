@@ -9,7 +9,7 @@ import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { settings } from '../../settings';
 import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
@@ -205,7 +205,7 @@ export function BioData() {
     if (verdict !== 'lookup') return;
     void repo
       .doesExistReferralCode(text)
-      .catch(() => false)
+      .catch(ignoreError('a code that cannot be looked up counts as unknown', false))
       .then((exists) => {
         // A late answer for an older text changes nothing.
         if (codeText.current !== text) return;

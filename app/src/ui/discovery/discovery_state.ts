@@ -27,7 +27,7 @@ import {
   type CommunityRepository,
 } from '../../foundation/repository/community_repository';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
+import { outcomeText, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { frSentProvider } from '../../foundation/services/open_chat_providers';
 import { toastNotificationProvider } from '../../foundation/state/toast_notification_vm';
 import { limitationProvider } from '../../foundation/state/user_limits';
@@ -355,7 +355,7 @@ export async function sendFriendRequest(
     await store.get(communityRepositoryProvider).sendRequest(candidate.uid, 'friend');
   } catch (e) {
     store.set(frSentProvider(candidate.uid), false);
-    toast.showToast(e instanceof OutcomeError ? e.message : RepositoryTexts.someError, { toastType: 'none' });
+    toast.showToast(outcomeText(e, RepositoryTexts.someError), { toastType: 'none' });
     return;
   }
   toast.showToast(CONNECTION_REQUEST_SENT, { toastType: 'checkDone' });

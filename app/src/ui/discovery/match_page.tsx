@@ -23,6 +23,7 @@ import {
 import { actionBarState } from './match_actions';
 import { openDialog } from '../../routing/shared_dialogs';
 import { ProfileCase, ProfilePage } from '../friends/user_profile';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Shown instead of candidates while the member's own profile is hidden. */
 export function SocialVisibility() {
@@ -39,7 +40,11 @@ export function SocialVisibility() {
       </p>
       <PrimaryButton
         label="Enable profile visibility"
-        onTap={() => void vm.enableProfileVisibility().catch(() => {})}
+        onTap={() =>
+          void vm
+            .enableProfileVisibility()
+            .catch(ignoreError('the page stays as it is and the user may tap again'))
+        }
       />
     </div>
   );

@@ -9,6 +9,7 @@ import { AsyncValue, familyByValue, futureAtom } from '../../foundation/provider
 import { Diagnostics } from '../../foundation/diagnostics';
 import { FirestorePath, FixedPath } from '../../foundation/services/firestore_path';
 import { tagSections, type TagHeader } from './interest_tags';
+import { NotSignedInError } from '../../foundation/repository/repository_result';
 
 const diagnostics = new Diagnostics();
 
@@ -26,7 +27,7 @@ export const personalityChoicesProvider = familyByValue((uid: string) =>
     const me = get(signedInUidProvider);
     const fs = get(firestoreServiceProvider);
     return async () => {
-      if (!me) throw new Error('Nobody is signed in');
+      if (!me) throw new NotSignedInError();
       const read = (id: string) => fs.documentFuture((d) => codesOf(d), FirestorePath.personalityChoices(id));
       if (uid === me) return new PersonalityChoices([], (await read(uid)) ?? []);
       const mine = await read(me);

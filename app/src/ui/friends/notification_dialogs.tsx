@@ -1,7 +1,7 @@
 /** The congratulation after a friend request is accepted, and the invitation to turn on notifications. */
 import { useAtomValue, useSetAtom } from 'jotai';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { pushPermission } from '../../platform/push_permission';
@@ -128,7 +128,7 @@ export function NotificationPermissionDialog() {
         answered();
         void pushPermission()
           .openSettings()
-          .catch(() => undefined);
+          .catch(ignoreError('the settings page may not open on this device'));
       }}
       onCancel={answered}
     />

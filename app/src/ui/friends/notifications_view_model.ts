@@ -162,7 +162,7 @@ export class NotificationsViewModel {
       await this.write(item, isDismissed);
       return true;
     } catch (e) {
-      diagnostics.report(`Notification dismiss error: ${String(e)}`);
+      diagnostics.report(e, 'Notification dismiss');
       this.store.set(this.hidden, (s) => new Set([...s].filter((k) => k !== key)));
       return false;
     }

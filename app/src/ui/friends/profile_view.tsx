@@ -12,6 +12,7 @@ import { SvgHelper } from '../components/svg_helper';
 import { VelScaffold } from '../components/vel_scaffold';
 import { MatchModel } from '../discovery/match_model';
 import { Photo, SlotDots } from './user_profile';
+import { ignoreError } from '../../foundation/diagnostics';
 
 const addresses = new StorageAddresses();
 
@@ -51,8 +52,8 @@ export function ProfileViewPageUserModel(): ReactElement | null {
 function useSecureWindow(): void {
   useEffect(() => {
     const facility = secureScreen();
-    facility.setSecure(true).catch(() => undefined);
-    return () => void facility.setSecure(false).catch(() => undefined);
+    facility.setSecure(true).catch(ignoreError('screenshot blocking is best effort'));
+    return () => void facility.setSecure(false).catch(ignoreError('screenshot blocking is best effort'));
   }, []);
 }
 

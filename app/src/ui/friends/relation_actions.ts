@@ -6,6 +6,7 @@ import { futureAtom } from '../../foundation/providers';
 import { collection, doc } from '../../foundation/services/cloud_firestore';
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import { FixedPath } from '../../foundation/services/firestore_path';
+import { NotSignedInError } from '../../foundation/repository/repository_result';
 
 const diagnostics = new Diagnostics();
 
@@ -48,7 +49,7 @@ export async function writeReport(
   uid: string,
   reason: string,
 ): Promise<void> {
-  if (!me) throw new Error('Nobody is signed in');
+  if (!me) throw new NotSignedInError();
   const id = doc(collection(fs.db, FixedPath.reports)).id;
   await fs.setData({ id, reason, reported_by: me, uid }, `${FixedPath.reports}/${id}`);
 }

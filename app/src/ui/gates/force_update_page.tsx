@@ -2,6 +2,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { defaultLinkOpener } from '../../platform/browser';
 import { shellSettings } from '../../foundation/state/shell_settings';
 import { Theme } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export const FORCE_UPDATE_TEXT = "Your Velmor app is due for an update.\nLet's keep it cutting-edge.";
 const LOGO = '/assets/settings/image/rate-velmor-logo.webp';
@@ -11,8 +12,8 @@ export function ForceUpdatePage() {
   const openStore = () => {
     try {
       void defaultLinkOpener().open(new URL(shellSettings.storeListingUrl), { nonBrowser: true });
-    } catch {
-      // A malformed store address opens nothing.
+    } catch (e) {
+      ignoreError('a malformed store address opens nothing')(e);
     }
   };
   return (

@@ -7,6 +7,7 @@ import { units } from '../../foundation/constants/app_fonts';
 import { unreadCountViewModelProvider } from '../../foundation/state/unread_count_view_model';
 import { shellInputs } from '../../foundation/state/shell_inputs';
 import { Theme } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** The kinds of dot a bottom-bar item can carry. */
 export const IndicatorType = { warning: Theme.color.accentOrange, error: Theme.color.badge } as const;
@@ -162,7 +163,7 @@ export function HomeNavigator({
       void store
         .get(sharedPreferencesProvider)
         .state.setBool(PrefKey.emailVerify, true)
-        .catch(() => undefined);
+        .catch(ignoreError('the e-mail hint flag is a convenience'));
     }
     switchToPage(i);
   };

@@ -36,6 +36,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -173,7 +174,9 @@ export function HomeRoot() {
   // Once per shell: expert content, push handling, and contact reminders that wait for the shell.
   useEffect(() => {
     mounted.current = true;
-    void Promise.all(store.get(shellInputs.expertLoaders.value).map((load) => load())).catch(() => undefined);
+    void Promise.all(store.get(shellInputs.expertLoaders.value).map((load) => load())).catch(
+      ignoreError('each loader shows its own failure'),
+    );
     store.get(notificationConfigurationProvider);
     const local = store.get(notificationServiceProvider);
     local.setContactOpener(

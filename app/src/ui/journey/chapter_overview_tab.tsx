@@ -10,7 +10,7 @@ import { errorText, useJourney } from './journey_state';
 export function ChapterOverviewTab() {
   const { state } = useJourney();
   useEffect(() => {
-    if (state.state === 'error') new Diagnostics().report(errorText(state.error));
+    if (state.state === 'error') new Diagnostics().report(state.error);
   }, [state]);
   let body;
   if (state.state === 'data')

@@ -1,21 +1,11 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
-import { progressKey, sessionRepositoryProvider } from '../../foundation/repository/session_repository';
-import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
+import { progressKey } from '../../foundation/repository/session_repository';
 import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
-import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import type { SessionModel } from '../../data/model/session_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import { MaxWordTextInputFormatter } from '../../foundation/inheritance/max_word_text_input_formatter';
@@ -25,7 +15,8 @@ import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { askForRating } from '../home/ask_for_rating';
 import { journeyRoutes } from './area';
-import { GamePlayViewModel } from './gameplay_view_model';
+import { createGamePlayViewModel, type GamePlayViewModel } from './gameplay_view_model';
+import { useViewModel, useViewModelState } from '../../foundation/providers';
 import { CustomIconButton, JourneyKeyframes, Lines, alpha } from '../components/journey_cards';
 import {
   FEEDBACK_LABELS,
@@ -42,7 +33,7 @@ import { errorText, useUid } from './journey_state';
 const RIPPLE_MS = 150;
 
 function useVm(vm: GamePlayViewModel): void {
-  useSyncExternalStore(vm.subscribe, vm.getVersion);
+  useViewModelState(vm);
 }
 
 /** The player of one session, opened with the session as its argument. */
@@ -54,13 +45,11 @@ export function GamePlay() {
 
 function Player({ session }: { session: SessionModel }) {
   const store = useStore();
-  const repo = useAtomValue(sessionRepositoryProvider);
-  const [vm] = useState(() => new GamePlayViewModel(repo, createAudioPlayer));
-  useEffect(() => () => vm.dispose(), [vm]);
+  const [, vm] = useViewModel(() => createGamePlayViewModel(store, createAudioPlayer), [store]);
   const content = useAtomValue(gamePlayProvider(progressKey(session)));
-  const prepared = useRef<unknown>(null);
+  const prepared = useRef<{ content: unknown; vm: GamePlayViewModel } | null>(null);
   useEffect(() => {
-    if (content.state === 'error') new Diagnostics().report(errorText(content.error));
+    if (content.state === 'error') new Diagnostics().report(content.error);
   }, [content]);
   if (content.state === 'loading')
     return (
@@ -72,8 +61,9 @@ function Player({ session }: { session: SessionModel }) {
       </div>
     );
   if (content.state === 'error') return <div data-testid="gameplay-error">{errorText(content.error)}</div>;
-  if (prepared.current !== content.value) {
-    prepared.current = content.value;
+  // Prepared once per content and view model (StrictMode's second mount brings a fresh view model).
+  if (prepared.current?.content !== content.value || prepared.current.vm !== vm) {
+    prepared.current = { content: content.value, vm };
     // The journey's own copy carries the user's flags; a session restored from the history does not.
     const group = store.get(journeyProgressProvider).state;
     const live =
@@ -228,7 +218,6 @@ function SessionScaffold({
   pageKind: string;
   children: ReactNode;
 }) {
-  const store = useStore();
   const nav = useNavigator();
   const close = useClosePlayer();
   const chapter = chapterOf(vm);
@@ -237,19 +226,7 @@ function SessionScaffold({
   const primary = colorCss(chapter.sessionPrimaryColor);
   const background = colorCss(chapter.sessionBackgroundColor);
   const showAudioSwitch = !vm.isAudioMode && vm.pageIndex === s.gameplay.text.length;
-  const finish = () => {
-    const rnr = store.get(rnrFunnelViewModelProvider);
-    const analytics = store.get(analyticsViewModelProvider);
-    const journey = store.get(journeyProgressProvider).state;
-    void vm.finish({
-      journey: () => (journey.state === 'data' ? journey.value : null),
-      createCompleteSessionEvent: (n) => analytics.createCompleteSessionEvent(n),
-      checkShowRnR: (total) => rnr.checkShowRnR('bookmarkSession', { totalBookmark: total }),
-      setSessionRating: (r) => (rnr.sessionRating = r),
-      close,
-      askForRating: () => askForRating(nav, false),
-    });
-  };
+  const finish = () => void vm.finish({ close, askForRating: () => askForRating(nav, false) });
   const onCross = () => {
     if (feedback) return;
     setTimeout(close, RIPPLE_MS);
@@ -960,7 +937,7 @@ function NicelyDoneCheck({ index }: { index: number }) {
         });
         stop = () => anim.destroy();
       })
-      .catch(() => undefined);
+      .catch(ignoreError('an animation is decoration'));
     return () => {
       live = false;
       stop?.();

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 import type { AudioPlayer, MediaItem } from '../../platform/audio';
 import { ChapterModel } from '../../data/model/chapter_model';
 import { ChapterGroup } from '../../data/model/chapter_group';
@@ -97,7 +98,12 @@ function writes(opts: { bookmarkFails?: boolean } = {}) {
     setBookMark: (v) =>
       new Promise((res) => {
         calls.push(['bookmark', v]);
-        releaseBookmark = () => res(opts.bookmarkFails ? Result.error('refused') : Result.value('ok'));
+        releaseBookmark = () =>
+          res(
+            opts.bookmarkFails
+              ? Result.error('refused', new AppError(ErrorCode.permissionDenied, 'refused'))
+              : Result.value('ok'),
+          );
       }),
     setUserResponse: (s) => (calls.push(['answers', { ...s.answers }]), Promise.resolve(Result.value('ok'))),
     setRating: (n) => (calls.push(['rating', n]), Promise.resolve(Result.value('ok'))),
@@ -193,6 +199,23 @@ describe('audio', () => {
     await vm.playAudio();
     expect(player.items).toHaveLength(2);
     expect(vm.isAudioLoaded).toBe(true);
+  });
+
+  test('each change is a new snapshot; dispose lets the player go and a late report changes nothing', async () => {
+    const { vm, players } = world();
+    vm.setSessionData(session());
+    await vm.playAudio();
+    const player = players.at(-1)!;
+    const before = vm.state;
+    player.report(30_000);
+    expect(vm.state).not.toBe(before);
+    expect(before.duration).toBeNull();
+    expect(vm.duration).toBe(65_000);
+    vm.dispose();
+    expect([player.disposed, player.listeners.size]).toEqual([true, 0]);
+    const last = vm.state;
+    vm.setStart();
+    expect(vm.state).toBe(last);
   });
 
   test('an audio without a length is not loaded, and play tries again', async () => {
@@ -325,6 +348,24 @@ describe('finish', () => {
     };
     await vm.finish(d);
     expect(log).toEqual([['close'], ['sessionRating', 0]]);
+    expect(calls.map((c) => c[0])).toEqual(['answers', 'completed']);
+  });
+
+  test('the screen gives only how to close: the services given at creation do the rest', async () => {
+    const { w, calls } = writes();
+    const { d, log } = deps(group(2, 3), true);
+    const { close, askForRating, ...services } = d;
+    const vm = new GamePlayViewModel(
+      w,
+      () => new FakePlayer(95_000),
+      undefined,
+      () => 0.25,
+      services,
+    );
+    vm.setSessionData(session({ bookmarked: true }));
+    await vm.finish({ close, askForRating });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([['event', 3], ['check', 3], ['close'], ['ask']]);
     expect(calls.map((c) => c[0])).toEqual(['answers', 'completed']);
   });
 

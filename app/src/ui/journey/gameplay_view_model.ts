@@ -2,7 +2,12 @@ import type { AudioPlayer } from '../../platform/audio';
 import type { SessionModel } from '../../data/model/session_model';
 import type { ChapterGroup } from '../../data/model/chapter_group';
 import type { Result } from '../../foundation/repository/repository_result';
-import { Diagnostics } from '../../foundation/diagnostics';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
+import { ViewModel, type AppStore } from '../../foundation/providers';
+import { sessionRepositoryProvider } from '../../foundation/repository/session_repository';
+import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
+import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { pageCountOf } from './journey_rules';
 
 /** The writes the player makes. */
@@ -13,60 +18,148 @@ export interface SessionWrites {
   setCompletionStatus(session: SessionModel): Promise<Result<string>>;
 }
 
-/** What Finish asks of the rest of the app. */
-export interface FinishDeps {
+/** What Finish asks of the rest of the app: the journey, analytics and the rating funnel. */
+export interface FinishServices {
   /** The journey with the user's progress, or null while it holds no value. */
   journey(): ChapterGroup | null;
   createCompleteSessionEvent(completed: number): void;
   checkShowRnR(totalBookmark: number): Promise<boolean>;
   setSessionRating(rating: number): void;
+}
+
+/** What Finish asks of the screen. */
+export interface FinishScreen {
   close(): void;
   /** Opens the store-rating prompt (after the player closed). */
   askForRating(): void;
+}
+
+export type FinishDeps = FinishServices & FinishScreen;
+
+/** Without services (a player outside the app): no journey, so no event and no rating prompt. */
+const NO_FINISH_SERVICES: FinishServices = {
+  journey: () => null,
+  createCompleteSessionEvent: () => undefined,
+  checkShowRnR: () => Promise.resolve(false),
+  setSessionRating: () => undefined,
+};
+
+/** The player as the app makes it: the store's session writes and Finish's services. */
+export function createGamePlayViewModel(store: AppStore, makePlayer: () => AudioPlayer): GamePlayViewModel {
+  const services: FinishServices = {
+    journey: () => {
+      const journey = store.get(journeyProgressProvider).state;
+      return journey.state === 'data' ? journey.value : null;
+    },
+    createCompleteSessionEvent: (n) => store.get(analyticsViewModelProvider).createCompleteSessionEvent(n),
+    checkShowRnR: (total) =>
+      store.get(rnrFunnelViewModelProvider).checkShowRnR('bookmarkSession', { totalBookmark: total }),
+    setSessionRating: (r) => {
+      store.get(rnrFunnelViewModelProvider).sessionRating = r;
+    },
+  };
+  return new GamePlayViewModel(
+    store.get(sessionRepositoryProvider),
+    makePlayer,
+    undefined,
+    undefined,
+    services,
+  );
 }
 
 /**
  * Everything that changes while one session is open: pages, audio, bookmark, rating, skipped questions, and
  * the writes of Finish. Listeners hear of every change the pages show.
  */
-export class GamePlayViewModel {
-  isAudioMode = true;
-  isBookmarkBusy = false;
-  rating = 0;
-  pageCount = 0;
-  pageIndex = -1;
-  isAudioLoaded = false;
-  isAudioLoading = false;
-  isPaused = true;
-  skippedQuestions: number[] = [];
-  isBookmarked = false;
+/** What the pages show of the open session. */
+export interface GamePlayState {
+  readonly isAudioMode: boolean;
+  readonly isBookmarkBusy: boolean;
+  readonly rating: number;
+  readonly pageCount: number;
+  readonly pageIndex: number;
+  readonly isAudioLoaded: boolean;
+  readonly isAudioLoading: boolean;
+  readonly isPaused: boolean;
+  readonly skippedQuestions: readonly number[];
+  readonly isBookmarked: boolean;
   /** Remaining time; null until the first position report. */
-  duration: number | null = null;
-  totalDuration = 0;
+  readonly duration: number | null;
+  readonly totalDuration: number;
+  readonly speed: number;
+}
 
+const INITIAL: GamePlayState = {
+  isAudioMode: true,
+  isBookmarkBusy: false,
+  rating: 0,
+  pageCount: 0,
+  pageIndex: -1,
+  isAudioLoaded: false,
+  isAudioLoading: false,
+  isPaused: true,
+  skippedQuestions: [],
+  isBookmarked: false,
+  duration: null,
+  totalDuration: 0,
+  speed: 1,
+};
+
+export class GamePlayViewModel extends ViewModel<GamePlayState> {
   private sessionData: SessionModel | null = null;
   private player: AudioPlayer | null = null;
   private positionSub: (() => void) | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
 
   constructor(
     private readonly sessions: SessionWrites,
     private readonly makePlayer: () => AudioPlayer,
     private readonly diagnostics: Diagnostics = new Diagnostics(),
     private readonly random: () => number = Math.random,
-  ) {}
+    private readonly services: FinishServices = NO_FINISH_SERVICES,
+  ) {
+    super(INITIAL);
+    this.own(() => this.releasePlayer());
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  get isAudioMode(): GamePlayState['isAudioMode'] {
+    return this.state.isAudioMode;
+  }
+  get isBookmarkBusy(): GamePlayState['isBookmarkBusy'] {
+    return this.state.isBookmarkBusy;
+  }
+  get rating(): GamePlayState['rating'] {
+    return this.state.rating;
+  }
+  get pageCount(): GamePlayState['pageCount'] {
+    return this.state.pageCount;
+  }
+  get pageIndex(): GamePlayState['pageIndex'] {
+    return this.state.pageIndex;
+  }
+  get isAudioLoaded(): GamePlayState['isAudioLoaded'] {
+    return this.state.isAudioLoaded;
+  }
+  get isAudioLoading(): GamePlayState['isAudioLoading'] {
+    return this.state.isAudioLoading;
+  }
+  get isPaused(): GamePlayState['isPaused'] {
+    return this.state.isPaused;
+  }
+  get skippedQuestions(): GamePlayState['skippedQuestions'] {
+    return this.state.skippedQuestions;
+  }
+  get isBookmarked(): GamePlayState['isBookmarked'] {
+    return this.state.isBookmarked;
+  }
+  get duration(): GamePlayState['duration'] {
+    return this.state.duration;
+  }
+  get totalDuration(): GamePlayState['totalDuration'] {
+    return this.state.totalDuration;
+  }
 
-  getVersion = (): number => this.version;
-
-  private notify(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+  private update(change: Partial<GamePlayState>): void {
+    this.setState((s) => ({ ...s, ...change }));
   }
 
   get session(): SessionModel {
@@ -84,8 +177,8 @@ export class GamePlayViewModel {
     try {
       this.player?.stop();
       this.player?.dispose();
-    } catch {
-      // A player that cannot stop is dropped all the same.
+    } catch (e) {
+      ignoreError('a player that cannot stop is dropped all the same')(e);
     }
     this.player = null;
   }
@@ -98,34 +191,35 @@ export class GamePlayViewModel {
     return this.player;
   }
 
-  /** Prepares the player for the session; the page shown stays as it was and nobody is told. */
+  /** Prepares the player for the session; the page shown stays as it was. */
   setSessionData(s: SessionModel): void {
     this.releasePlayer();
     this.ensurePlayer();
     this.sessionData = s;
-    this.pageCount = pageCountOf(s.gameplay.text.length, s.gameplay.question.length, 0);
-    this.isAudioLoaded = false;
-    this.isAudioMode = true;
-    this.isBookmarkBusy = false;
-    this.isBookmarked = s.bookmarked;
-    this.rating = 0;
-    this.skippedQuestions = [];
-    this.isPaused = true;
-    this.totalDuration = 0;
-    this.duration = null;
+    this.update({
+      pageCount: pageCountOf(s.gameplay.text.length, s.gameplay.question.length, 0),
+      isAudioLoaded: false,
+      isAudioMode: true,
+      isBookmarkBusy: false,
+      isBookmarked: s.bookmarked,
+      rating: 0,
+      skippedQuestions: [],
+      isPaused: true,
+      totalDuration: 0,
+      duration: null,
+      speed: this.player?.speed ?? 1,
+    });
   }
 
   setStart(): void {
-    this.pageIndex = 0;
+    this.update({ pageIndex: 0 });
     this.pauseAudio();
-    this.notify();
   }
 
   /** The page row settled on another page. */
   pageShown(page: number): void {
-    this.pageIndex = page;
+    this.update({ pageIndex: page });
     this.pauseAudio();
-    this.notify();
   }
 
   nextPage(): void {
@@ -141,15 +235,13 @@ export class GamePlayViewModel {
 
   setAudioMode(): void {
     if (this.isAudioMode) return;
-    this.isAudioMode = true;
-    this.notify();
+    this.update({ isAudioMode: true });
   }
 
   /** Playback goes on in the text version. */
   setTextMode(): void {
     if (!this.isAudioMode) return;
-    this.isAudioMode = false;
-    this.notify();
+    this.update({ isAudioMode: false });
   }
 
   get speed(): number {
@@ -159,16 +251,15 @@ export class GamePlayViewModel {
   setSpeed(speed: number): void {
     if (!this.isAudioMode) return;
     this.ensurePlayer().setSpeed(speed);
-    this.notify();
+    this.update({ speed });
   }
 
   async playAudio(): Promise<void> {
     if (this.isAudioLoaded) {
       const player = this.ensurePlayer();
-      if (this.isPaused) void player.play().catch((e: unknown) => this.diagnostics.report(String(e)));
+      if (this.isPaused) void player.play().catch((e: unknown) => this.diagnostics.report(e));
       else player.pause();
-      this.isPaused = !this.isPaused;
-      this.notify();
+      this.update({ isPaused: !this.isPaused });
     } else if (!this.isAudioLoading) {
       await this.fetchAudio();
     }
@@ -176,13 +267,12 @@ export class GamePlayViewModel {
 
   pauseAudio(): void {
     this.player?.pause();
-    this.isPaused = true;
+    this.update({ isPaused: true });
   }
 
   async fetchAudio(): Promise<void> {
     if (this.isAudioLoading) return;
-    this.isAudioLoading = true;
-    this.notify();
+    this.update({ isAudioLoading: true });
     try {
       const s = this.session;
       const player = this.ensurePlayer();
@@ -195,28 +285,27 @@ export class GamePlayViewModel {
       });
       if (length === null) throw new Error('The audio has no length');
       if (player !== this.player) return;
-      this.totalDuration = Math.round(length);
+      this.update({ totalDuration: Math.round(length) });
       this.positionSub?.();
       this.positionSub = player.onPosition((p) => this.onPosition(player, p));
-      this.isAudioLoaded = true;
+      this.update({ isAudioLoaded: true });
       await this.playAudio();
     } catch (e) {
-      this.diagnostics.report(e instanceof Error ? e.message : String(e));
-      this.isAudioLoaded = false;
+      this.diagnostics.report(e);
+      this.update({ isAudioLoaded: false });
     } finally {
-      this.isAudioLoading = false;
-      this.notify();
+      this.update({ isAudioLoading: false });
     }
   }
 
   private onPosition(player: AudioPlayer, positionMs: number): void {
     if (player !== this.player || !this.isAudioLoaded) return;
-    this.duration = Math.round(this.totalDuration - positionMs);
-    if (Math.floor(this.duration / 1000) <= 0) {
+    const duration = Math.round(this.totalDuration - positionMs);
+    this.update({ duration });
+    if (Math.floor(duration / 1000) <= 0) {
       this.audioEnded();
-    } else if (player.playing) this.isPaused = false;
+    } else if (player.playing) this.update({ isPaused: false });
     else this.pauseAudio();
-    this.notify();
   }
 
   /** The end of the audio resets the audio only: the pages, answers, skips and rating stay. */
@@ -225,10 +314,10 @@ export class GamePlayViewModel {
     this.positionSub = null;
     this.player?.pause();
     this.player?.seek(0);
-    this.isAudioLoaded = false;
-    this.isPaused = true;
-    this.duration = null;
-    this.totalDuration = 0;
+    this.update({ isAudioLoaded: false });
+    this.update({ isPaused: true });
+    this.update({ duration: null });
+    this.update({ totalDuration: 0 });
   }
 
   forward(): void {
@@ -247,29 +336,25 @@ export class GamePlayViewModel {
   async setBookMark(): Promise<void> {
     if (this.isBookmarkBusy) return;
     const s = this.session;
-    this.isBookmarkBusy = true;
+    this.update({ isBookmarkBusy: true });
     const before = this.isBookmarked;
-    this.isBookmarked = !before;
+    this.update({ isBookmarked: !before });
     s.bookmarked = !before;
-    this.notify();
     const result = await this.sessions.setBookMark(this.isBookmarked, s);
     if (result.isError) {
       s.bookmarked = before;
-      this.isBookmarked = before;
+      this.update({ isBookmarked: before });
     }
-    this.isBookmarkBusy = false;
-    this.notify();
+    this.update({ isBookmarkBusy: false });
   }
 
   setRating(n: number): void {
-    this.rating = this.rating === n ? 0 : n;
-    this.notify();
+    this.update({ rating: this.rating === n ? 0 : n });
   }
 
   setSkipped(position: number): void {
-    this.pageCount -= 1;
-    this.skippedQuestions = [...this.skippedQuestions, position];
-    this.notify();
+    this.update({ pageCount: this.pageCount - 1 });
+    this.update({ skippedQuestions: [...this.skippedQuestions, position] });
   }
 
   /** The answer of a question page, trimmed, under its key. */
@@ -285,8 +370,12 @@ export class GamePlayViewModel {
     await this.sessions.setCompletionStatus(s);
   }
 
-  /** Finish: the completion event, the rating-prompt moment, closing, then the writes. */
-  finish(deps: FinishDeps): Promise<void> {
+  /**
+   * Finish: the completion event, the rating-prompt moment, closing, then the writes. The screen gives how to
+   * close; services given here replace the view model's own.
+   */
+  finish(screen: FinishScreen & Partial<FinishServices>): Promise<void> {
+    const deps: FinishDeps = { ...this.services, ...screen };
     const s = this.session;
     const journey = deps.journey();
     if (journey && s.completed !== true) {
@@ -294,7 +383,7 @@ export class GamePlayViewModel {
         deps.createCompleteSessionEvent(journey.completedSessions + 1);
       } catch (e) {
         // An event that cannot be formed never stops the session from being recorded.
-        this.diagnostics.report(e instanceof Error ? e.message : String(e));
+        this.diagnostics.report(e);
       }
     }
     if (s.bookmarked) {
@@ -302,7 +391,7 @@ export class GamePlayViewModel {
         void deps
           .checkShowRnR(journey.bookmarkCount)
           .catch((e: unknown) => {
-            this.diagnostics.report(String(e));
+            this.diagnostics.report(e);
             return false;
           })
           .then((ask) => {
@@ -314,12 +403,6 @@ export class GamePlayViewModel {
       deps.close();
       deps.setSessionRating(this.rating);
     }
-    return this.completeSession().catch((e: unknown) => {
-      console.debug('completing the session failed', e);
-    });
-  }
-
-  dispose(): void {
-    this.releasePlayer();
+    return this.completeSession().catch(ignoreError('the session page closes either way'));
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 import { Result } from '../../foundation/repository/repository_result';
 import { HomeMoodViewModel, MOOD_FAILED, type MoodDeps } from './home_mood_view_model';
 
@@ -10,7 +11,11 @@ function deps(opts: { stored?: string | null; exists?: boolean; fails?: boolean;
     setMoodExists: (day) => ((pref.value = day), Promise.resolve()),
     setMood: (m) => (
       written.push(m),
-      Promise.resolve(opts.fails ? Result.error('denied') : Result.value('done'))
+      Promise.resolve(
+        opts.fails
+          ? Result.error('denied', new AppError(ErrorCode.permissionDenied, 'denied'))
+          : Result.value('done'),
+      )
     ),
     dayExists: () => Promise.resolve(opts.exists ?? false),
     now: () => opts.now ?? new Date(2024, 2, 7, 23, 30),
@@ -36,6 +41,26 @@ describe('mood of the day', () => {
     await vm.getSelection();
     expect(vm.isExpanded).toBe(false);
     expect(pref.value).toBe('2024-03-07');
+  });
+
+  test('making it checks nothing; starting it runs the check, and a disposed one ignores the answer', async () => {
+    const asked: string[] = [];
+    const make = () => {
+      const { d } = deps({ exists: true });
+      return new HomeMoodViewModel({ ...d, dayExists: (day) => (asked.push(day), d.dayExists(day)) });
+    };
+    const vm = make();
+    expect(asked).toEqual([]);
+    const folded = new Promise<void>((done) => vm.subscribe(done));
+    vm.start();
+    await folded;
+    expect([asked, vm.isExpanded]).toEqual([['2024-03-07'], false]);
+
+    const gone = make();
+    gone.start();
+    gone.dispose();
+    await vm.getSelection();
+    expect(gone.isExpanded).toBe(true);
   });
 
   test('an answer folds, stores the local day, and a second answer does nothing', async () => {

@@ -1,5 +1,7 @@
-import type { Result } from '../../foundation/repository/repository_result';
+import { Result } from '../../foundation/repository/repository_result';
 import { dateFormatter } from '../../foundation/utils/vel_date_utils';
+import { ignoreError } from '../../foundation/diagnostics';
+import { ViewModel } from '../../foundation/providers';
 
 /** Today answered, but the value is not held on this device. */
 export const MOOD_UNKNOWN = -2;
@@ -18,31 +20,26 @@ export interface MoodDeps {
 }
 
 export interface MoodSelection {
-  mood: number;
-  day: string;
+  readonly mood: number;
+  readonly day: string;
 }
 
-/** The mood of the day: open until today is answered; an answer folds the card at once. */
-export class HomeMoodViewModel {
-  selection: MoodSelection | null = null;
-  private readonly listeners = new Set<() => void>();
-  private version = 0;
-
+/**
+ * The mood of the day: open until today is answered; an answer folds the card at once. Its state is the day's
+ * answer (null while today is open); starting it checks whether today was answered on another device.
+ */
+export class HomeMoodViewModel extends ViewModel<MoodSelection | null> {
   constructor(private readonly deps: MoodDeps) {
     const stored = deps.getMoodExists();
-    if (stored) this.selection = { mood: MOOD_UNKNOWN, day: stored };
+    super(stored ? { mood: MOOD_UNKNOWN, day: stored } : null);
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  get selection(): MoodSelection | null {
+    return this.state;
+  }
 
-  getVersion = (): number => this.version;
-
-  private notify(): void {
-    this.version += 1;
-    for (const l of [...this.listeners]) l();
+  protected override onStart(): void {
+    void this.getSelection();
   }
 
   private today(): string {
@@ -61,24 +58,21 @@ export class HomeMoodViewModel {
     } catch {
       return;
     }
-    this.selection = { mood: MOOD_UNKNOWN, day };
-    void this.deps.setMoodExists(day).catch(() => undefined);
-    this.notify();
+    this.setState({ mood: MOOD_UNKNOWN, day });
+    void this.deps.setMoodExists(day).catch(ignoreError('the mood flag is a hint'));
   }
 
   /** Records the day's mood (-1 skips); resolves with the write's outcome, null when nothing was done. */
   async setMood(mood = MOOD_SKIPPED): Promise<Result<string> | null> {
     if (!this.isExpanded) return null;
     const day = this.today();
-    this.selection = { mood, day };
-    void this.deps.setMoodExists(day).catch(() => undefined);
-    this.notify();
+    this.setState({ mood, day });
+    void this.deps.setMoodExists(day).catch(ignoreError('the mood flag is a hint'));
     const result = await this.deps.setMood(mood);
     if (result.isError) {
-      void this.deps.setMoodExists('').catch(() => undefined);
-      this.selection = null;
-      this.notify();
-      return { isError: true, error: MOOD_FAILED, stackTrace: result.stackTrace };
+      void this.deps.setMoodExists('').catch(ignoreError('the mood flag is a hint'));
+      this.setState(null);
+      return Result.error(MOOD_FAILED, result.cause);
     }
     return result;
   }

@@ -1,16 +1,10 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
-import { useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Diagnostics } from '../../foundation/diagnostics';
-import {
-  FirebaseProviders,
-  firestoreServiceProvider,
-  sharedPreferencesProvider,
-} from '../../foundation/firebase_providers';
+import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
+import { FirebaseProviders, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers';
-import { FirestorePath } from '../../foundation/services/firestore_path';
-import { RnrModel } from '../../data/model/rnr_model';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { popScopeProvider, type PageController } from '../../foundation/state/pop_scope_controller';
 import { SwitchButton } from '../home/switch_button';
@@ -24,7 +18,7 @@ import {
   JourneyKeyframes,
 } from '../components/journey_cards';
 import { greetingLine } from './journey_rules';
-import { errorText, useJourney, useUid } from './journey_state';
+import { errorText, useJourney } from './journey_state';
 import { MasterDashboard, type DashboardKeys } from './master_dashboard';
 import { MoodViewWidget } from './mood_view_widget';
 import { PersonalityTypeWidget } from '../components/personality_type_widget';
@@ -58,7 +52,7 @@ export function Greeting() {
 export function RecentChapterView() {
   const { vm, state } = useJourney();
   useEffect(() => {
-    if (state.state === 'error') new Diagnostics().report(errorText(state.error));
+    if (state.state === 'error') new Diagnostics().report(state.error);
   }, [state]);
   let body;
   if (state.state === 'data')
@@ -133,7 +127,7 @@ export function HomeJourneyPage({
 
   const end = () => {
     setStep(null);
-    void prefs?.setAppTour1Incomplete(false).catch(() => undefined);
+    void prefs?.setAppTour1Incomplete(false).catch(ignoreError('the tour flag is a hint'));
     switchKey.current?.scrollIntoView({ block: 'start' });
   };
   const next = () => {
@@ -176,8 +170,6 @@ export function HomeJourneyPage({
 
 /** The Learn tab: a Track / Elevate switch over a two-page view. */
 export function HomeScaffold() {
-  const store = useStore();
-  const uid = useUid();
   const popScope = useAtomValue(popScopeProvider);
   const nav = useNavigatorOrNull();
   const home = usePageOrNull();
@@ -221,21 +213,6 @@ export function HomeScaffold() {
   useLayoutEffect(() => {
     popScope.innerPageController = controller;
   });
-
-  // Once: the rating settings of the user document are copied to the device.
-  useEffect(() => {
-    if (!uid) return;
-    const prefs = store.get(sharedPreferencesProvider);
-    void store
-      .get(firestoreServiceProvider)
-      .documentFuture((data) => data ?? null, FirestorePath.user(uid))
-      .then((data) => {
-        if (!data || !prefs) return;
-        if ('rnrFunnel' in data) void prefs.setRnrFunnelData(RnrModel.fromJson(data)).catch(() => undefined);
-        if (typeof data.rating === 'boolean') void prefs.setRnRShow(data.rating).catch(() => undefined);
-      })
-      .catch(() => undefined);
-  }, [store, uid]);
 
   const openElevate = () => {
     switchPageIndex(1);

@@ -10,7 +10,7 @@ import { useNavigator } from '../../routing/router_view';
 import { profileRoutes } from '../profile/area';
 import { journeyRoutes } from './area';
 import { activityFigure, progressFigure } from './journey_rules';
-import { errorText, useClassProgress, useCurrentUser, useJourney } from './journey_state';
+import { useClassProgress, useCurrentUser, useJourney } from './journey_state';
 import { streakViewModelProvider } from './streak_view_model';
 
 export interface DashboardKeys {
@@ -27,7 +27,7 @@ export function useDashboardItems(): DashboardItem[] {
   const { state: journey } = useJourney();
   const classes = useClassProgress();
   useEffect(() => {
-    if (journey.state === 'error') new Diagnostics().report(errorText(journey.error));
+    if (journey.state === 'error') new Diagnostics().report(journey.error);
   }, [journey]);
   const u = user.state === 'data' ? user.value : null;
   const group = journey.state === 'data' ? journey.value : null;

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
@@ -9,6 +9,7 @@ import { Notices } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { assetUrl } from '../components/kit_style';
 import { HomeMoodViewModel, MOOD_RECORDED } from './home_mood_view_model';
+import { useViewModel } from '../../foundation/providers';
 import { useUid } from './journey_state';
 
 /** One mood button: a round face, filled with the accent when chosen. */
@@ -53,7 +54,7 @@ export function MoodViewWidget() {
   const repo = useAtomValue(homeMoodRepositoryProvider);
   const fs = useAtomValue(firestoreServiceProvider);
   const uid = useUid();
-  const [vm] = useState(
+  const [, vm] = useViewModel(
     () =>
       new HomeMoodViewModel({
         getMoodExists: () => prefs?.getMoodExists() ?? null,
@@ -63,15 +64,14 @@ export function MoodViewWidget() {
           uid ? fs.exists(`${FirestorePath.mood(uid)}/${day}`) : Promise.reject(new Error('signed out')),
         now: () => clock.now(),
       }),
+    [prefs, repo, fs, uid],
   );
-  useSyncExternalStore(vm.subscribe, vm.getVersion);
   // Shown closed first, then unfolded when the day is unanswered.
   const [shown, setShown] = useState(false);
   useEffect(() => {
-    void vm.getSelection();
     const id = requestAnimationFrame(() => setShown(true));
     return () => cancelAnimationFrame(id);
-  }, [vm]);
+  }, []);
   const open = shown && vm.isExpanded;
   const record = async (mood?: number) => {
     const r = await vm.setMood(mood);

@@ -54,7 +54,7 @@ function Overview({ chapter: routeChapter }: { chapter: ChapterModel }) {
       .then((ask) => {
         if (live) askOnLeave.current = ask;
       })
-      .catch((e: unknown) => new Diagnostics().report(errorText(e)));
+      .catch((e: unknown) => new Diagnostics().report(e));
     return () => {
       live = false;
     };

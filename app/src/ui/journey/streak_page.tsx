@@ -13,6 +13,7 @@ import { dayCountText, streakFigures, weekDays, weekStartOf, weekdayShort } from
 import { useCurrentUser } from './journey_state';
 import { streakViewModelProvider } from './streak_view_model';
 import { CenteredMasterDashboard, Lines } from '../components/journey_cards';
+import { ignoreError } from '../../foundation/diagnostics';
 
 export const STREAK_RATING_DELAY_MS = 2000;
 
@@ -28,7 +29,7 @@ export function DateStreakItem({ date, today }: { date: Date; today: Date }) {
     repo
       .doesDayExists(date)
       .then((v) => live && setStored(v))
-      .catch(() => undefined);
+      .catch(ignoreError('the day shows as not checked in'));
     return () => {
       live = false;
     };
@@ -90,7 +91,7 @@ export function StreakPage() {
         .then((ask) => {
           if (ask && live) askForRating(nav, false);
         })
-        .catch(() => undefined);
+        .catch(ignoreError('the rating prompt is optional'));
     }, STREAK_RATING_DELAY_MS);
     return () => {
       live = false;

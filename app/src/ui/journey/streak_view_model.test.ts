@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { AppError, ErrorCode } from '../../foundation/app_error';
 import { createStore } from 'jotai';
 import { Result } from '../../foundation/repository/repository_result';
 import { streakState, type StreakSource } from './streak_view_model';
@@ -20,7 +21,11 @@ describe('streak state', () => {
     [Result.value(12), 12, ['checkIn']],
     [Result.value(-1), -1, ['checkIn']],
     [Result.value(0), 5, ['checkIn', 'fetch']],
-    [Result.error<number>('offline'), 5, ['checkIn', 'fetch']],
+    [
+      Result.error<number>('offline', new AppError(ErrorCode.unavailable, 'offline')),
+      5,
+      ['checkIn', 'fetch'],
+    ],
   ])('check-in answering %j: count %i', async (answer, count, calls) => {
     const { s, calls: seen } = source(answer, 5);
     const state = streakState(() => s);
@@ -39,7 +44,7 @@ describe('streak state', () => {
   // already stored knows no count and must not wipe the fetched one.
   test.each([
     [Result.value(0), 5],
-    [Result.error<number>('offline'), 5],
+    [Result.error<number>('offline', new AppError(ErrorCode.unavailable, 'offline')), 5],
     [Result.value(12), 12],
     [Result.value(-1), -1],
   ])('a check-in answering %j after the fetch: count %i', async (answer, count) => {

@@ -3,6 +3,7 @@ import { streakRepositoryProvider } from '../../foundation/repository/streak_rep
 import type { Result } from '../../foundation/repository/repository_result';
 import { Streak } from '../../data/model/streak';
 import { userScopedAtom } from '../../foundation/providers';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** What the streak state asks of the repository. */
 export interface StreakSource {
@@ -36,7 +37,7 @@ export function streakState(
         const [, days] = await repo.getStreaksAndDays();
         set(count, new Streak(days));
       } catch (e) {
-        console.debug('streak days could not be read', e);
+        ignoreError('the streak keeps its count')(e);
       }
     },
   );

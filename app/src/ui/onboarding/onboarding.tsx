@@ -6,6 +6,7 @@ import { onboardingViewModelProvider } from '../../foundation/state/onboarding_v
 import { assetUrl } from '../components/kit_style';
 import { VelButton, PRIMARY } from '../components/vel_button';
 import { Theme } from '../../foundation/constants/theme';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** The page a finished horizontal swipe leads to; a swipe without speed stays. */
 export function pageAfterSwipe(index: number, velocity: number, count: number): number {
@@ -24,7 +25,8 @@ export function Onboarding() {
   const [index, setIndex] = useState(0);
   const drag = useRef<{ x: number; t: number } | null>(null);
   const last = pages.length - 1;
-  const complete = () => void vm.completeOnboarding().catch((e: unknown) => console.warn(e));
+  const complete = () =>
+    void vm.completeOnboarding().catch(ignoreError('the onboarding page stays for another try'));
   const page = pages[index]!;
 
   return (

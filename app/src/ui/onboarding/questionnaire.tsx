@@ -1,4 +1,4 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
 import { userCreationViewModelProvider } from '../auth/user_creation_view_model';
@@ -10,6 +10,7 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { Option } from './option';
 import { pickedGoals, toggleOption } from './questionnaire_selection';
 import { questionnaireViewModelProvider } from './questionnaire_view_model';
+import { useViewModelState } from '../../foundation/providers';
 import { Theme, Palette } from '../../foundation/constants/theme';
 
 const PAGE_COUNT = 2;
@@ -20,9 +21,7 @@ export function QuestionnaireShell() {
   return (
     <LoadingOrDataStream
       stream={vm.questionnaire}
-      onData={(model) => {
-        vm.questionnaireModel = model;
-      }}
+      onData={(model) => vm.receive(model)}
       child={<Questionnaire />}
     />
   );
@@ -71,12 +70,7 @@ export function Questionnaire() {
   const vm = useAtomValue(questionnaireViewModelProvider);
   const creation = useAtomValue(userCreationViewModelProvider);
   const nav = useNavigatorOrNull();
-  useSyncExternalStore(
-    (cb) => vm.modelVersion.subscribe(cb),
-    () => vm.modelVersion.value,
-    () => vm.modelVersion.value,
-  );
-  const goalsPage = vm.questionnaireModel;
+  const goalsPage = useViewModelState(vm);
   const [pageIndex, setPageIndex] = useState(0);
   const [selections, setSelections] = useState<Record<number, number[]>>({ 0: [], 1: [] });
   const [selectedQuestions, setSelectedQuestions] = useState<string[]>([]);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
@@ -23,10 +23,7 @@ import {
   PROFILE_FIELDS,
   SEPARATOR,
 } from './profile_rules';
-
-function useViewModel(vm: EditFieldViewModel): void {
-  useSyncExternalStore(vm.subscribe, () => vm.version);
-}
+import { useViewModel } from '../../foundation/providers';
 
 /** Edits one field and saves it with its change time. */
 export function EditField() {
@@ -64,8 +61,8 @@ function FieldEditor({
   alive: { readonly current: boolean };
 }) {
   const repo = useAtomValue(userRepositoryProvider);
-  const [vm] = useState(() => new EditFieldViewModel(repo, editorKey(user, index)));
-  useViewModel(vm);
+  // The page keys the editor by the stored value, so a user record that changes nothing else keeps the edits.
+  const [, vm] = useViewModel(() => new EditFieldViewModel(repo, editorKey(user, index)), [repo, index]);
   const nav = useNavigator();
   const active = vm.canSave;
   const save = async () => {

@@ -1,5 +1,6 @@
 import { Diagnostics } from '../../foundation/diagnostics';
-import { OutcomeError } from '../../foundation/repository/repository_result';
+import { ErrorCode, errorCode } from '../../foundation/app_error';
+import { ViewModel } from '../../foundation/providers';
 import type { UserRepository } from '../../foundation/repository/user_repository';
 import { SEPARATOR, usernameShapeOk } from './profile_rules';
 
@@ -8,90 +9,95 @@ type Repo = Pick<
   'doesUsernameExists' | 'updateUsername' | 'updateName' | 'updateProfession' | 'updateThreeThings'
 >;
 
+/** The field's text as edited, whether it may be saved, whether a check or save is under way, and what it says. */
+export interface EditFieldState {
+  readonly value: string;
+  readonly valid: boolean;
+  readonly isReady: boolean;
+  readonly message: string;
+}
+
 /** One field being edited: its value, whether it may be saved, and the username check. */
-export class EditFieldViewModel {
-  private newValue: string;
-  valid = false;
-  isReady = true;
-  message = 'Username already taken';
+export class EditFieldViewModel extends ViewModel<EditFieldState> {
   private checkSeq = 0;
-  private readonly listeners = new Set<() => void>();
-  version = 0;
 
   constructor(
     private readonly repo: Repo,
     readonly initialValue: string,
     private readonly diagnostics = new Diagnostics(),
   ) {
-    this.newValue = initialValue;
+    super({ value: initialValue, valid: false, isReady: true, message: 'Username already taken' });
   }
 
   get value(): string {
-    return this.newValue;
+    return this.state.value;
+  }
+  get valid(): boolean {
+    return this.state.valid;
+  }
+  get isReady(): boolean {
+    return this.state.isReady;
+  }
+  get message(): string {
+    return this.state.message;
   }
 
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  private update(change: Partial<EditFieldState>): void {
+    this.setState((s) => ({ ...s, ...change }));
+  }
 
-  private emit(): void {
-    this.version++;
-    for (const l of this.listeners) l();
+  private changed(value: string): boolean {
+    return value !== '' && value !== this.initialValue;
   }
 
   get hasFieldChanged(): boolean {
-    return this.newValue !== '' && this.newValue !== this.initialValue;
+    return this.changed(this.value);
   }
 
   editName(text: string, isCompany = false): void {
-    this.newValue = isCompany
-      ? `${this.newValue.split(SEPARATOR)[0] ?? ''}${SEPARATOR}${text.trim()}`
+    const value = isCompany
+      ? `${this.value.split(SEPARATOR)[0] ?? ''}${SEPARATOR}${text.trim()}`
       : text.trim();
-    this.valid = this.hasFieldChanged;
-    this.emit();
+    this.update({ value, valid: this.changed(value) });
   }
 
   editProfession(profession: string | null | undefined): void {
     if (profession == null) return;
-    const company = this.newValue.split(SEPARATOR)[1] ?? '';
-    this.newValue = `${profession.trim()}${SEPARATOR}${company}`;
-    this.valid = this.hasFieldChanged;
-    this.emit();
+    const company = this.value.split(SEPARATOR)[1] ?? '';
+    const value = `${profession.trim()}${SEPARATOR}${company}`;
+    this.update({ value, valid: this.changed(value) });
   }
 
   /** Checks run at once for every text; only the newest text's answer decides. */
   async checkUsernameExists(text: string): Promise<void> {
-    this.newValue = text.trim();
-    this.valid = false;
-    this.isReady = false;
+    const value = text.trim();
     const seq = ++this.checkSeq;
-    this.emit();
-    if (!this.hasFieldChanged) {
-      this.isReady = true;
-      this.emit();
+    this.update({ value, valid: false, isReady: false });
+    if (!this.changed(value)) {
+      this.update({ isReady: true });
       return;
     }
-    if (!usernameShapeOk(this.newValue)) {
-      this.message = 'Username cannot be only dots';
-      this.isReady = true;
-      this.emit();
+    if (!usernameShapeOk(value)) {
+      this.update({ message: 'Username cannot be only dots', isReady: true });
       return;
     }
     try {
-      const taken = await this.repo.doesUsernameExists(this.newValue);
+      const taken = await this.repo.doesUsernameExists(value);
       if (seq !== this.checkSeq) return;
-      this.isReady = true;
-      if (taken) this.message = 'Username already taken';
-      this.valid = !taken;
+      this.update(
+        taken
+          ? { isReady: true, valid: false, message: 'Username already taken' }
+          : { isReady: true, valid: true },
+      );
     } catch (e) {
       if (seq !== this.checkSeq) return;
-      this.message = this.newValue === '' ? 'Username cannot be empty' : 'Oops! something went wrong';
-      this.isReady = true;
-      this.valid = false;
+      this.update({
+        message: value === '' ? 'Username cannot be empty' : 'Oops! something went wrong',
+        isReady: true,
+        valid: false,
+      });
       this.diagnostics.report(e);
     }
-    this.emit();
   }
 
   get canSave(): boolean {
@@ -100,24 +106,21 @@ export class EditFieldViewModel {
 
   /** Writes the edited value; a refused username claim shows as taken. */
   async saveField(index: number): Promise<void> {
-    this.isReady = false;
-    this.emit();
+    this.update({ isReady: false });
+    const value = this.value;
     try {
-      if (index === 0) await this.repo.updateUsername(this.newValue, this.initialValue);
-      else if (index === 1) await this.repo.updateName(this.newValue);
-      else if (index === 4 || index === 5) await this.repo.updateProfession(this.newValue);
-      else if (index === 6) await this.repo.updateThreeThings(this.newValue);
+      if (index === 0) await this.repo.updateUsername(value, this.initialValue);
+      else if (index === 1) await this.repo.updateName(value);
+      else if (index === 4 || index === 5) await this.repo.updateProfession(value);
+      else if (index === 6) await this.repo.updateThreeThings(value);
     } catch (e) {
       this.diagnostics.report(e);
       // Someone claimed the name since the check: say so instead of failing silently.
-      if (index === 0 && e instanceof OutcomeError) {
-        this.valid = false;
-        this.message = 'Username already taken';
-      }
-      throw new Error('', { cause: e });
+      if (index === 0 && errorCode(e) === ErrorCode.outcome)
+        this.update({ valid: false, message: 'Username already taken' });
+      throw e;
     } finally {
-      this.isReady = true;
-      this.emit();
+      this.update({ isReady: true });
     }
   }
 }

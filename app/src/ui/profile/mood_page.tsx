@@ -27,6 +27,7 @@ import {
   weekOverWeekPercent,
   yearStart,
 } from './profile_rules';
+import { NotSignedInError } from '../../foundation/repository/repository_result';
 
 /** This year's moods of the signed-in user, newest first, without negative entries. */
 export const moodStreamProvider = streamAtom<MoodModel[]>(
@@ -35,7 +36,7 @@ export const moodStreamProvider = streamAtom<MoodModel[]>(
     const fs = get(firestoreServiceProvider);
     if (!uid)
       return (sink) => {
-        sink.error(new Error('Nobody is signed in'));
+        sink.error(new NotSignedInError());
       };
     const from = Timestamp.fromDate(yearStart());
     const inner = fs.collectionStream(

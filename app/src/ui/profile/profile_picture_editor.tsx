@@ -1,9 +1,9 @@
-import { useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { AsyncValue } from '../../foundation/providers';
+import { AsyncValue, useViewModel, ViewModel } from '../../foundation/providers';
 import {
   friendshipRepositoryProvider,
   type FriendShipRepository,
@@ -22,42 +22,43 @@ export const profilePicturePickerAtom = atom<GalleryPicker | null>(null);
 
 type Slots = readonly (Blob | null)[];
 
-/**
- * The edit of the three picture slots: newly picked pictures, removal marks of stored ones and whether anything
- * changed. Its state is the number of newly picked pictures, loading while an upload runs.
- */
-export class ProfilePictureViewModel {
-  private picked: Slots = [null, null, null];
-  private removed: readonly boolean[] = [false, false, false];
-  private modified = false;
-  private savedCount = 0;
-  private state: AsyncValue<number> = AsyncValue.data(0);
-  private readonly listeners = new Set<() => void>();
+/** The three slots' newly picked pictures and removal marks, whether anything changed, and the upload's state. */
+export interface PictureEditState {
+  readonly picked: Slots;
+  readonly removed: readonly boolean[];
+  readonly modified: boolean;
+  /** The number of newly picked pictures; loading while an upload runs. */
+  readonly status: AsyncValue<number>;
+}
 
+/** The edit of the three picture slots: newly picked pictures, removal marks of stored ones and whether anything changed. */
+export class ProfilePictureViewModel extends ViewModel<PictureEditState> {
   constructor(
     private readonly repository: Pick<FriendShipRepository, 'uploadModified'>,
     private readonly picker: GalleryPicker,
     private readonly crop: (file: Blob) => Promise<Blob> = cropSquare,
-  ) {}
-
-  subscribe = (l: () => void): (() => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
-  getState = (): AsyncValue<number> => this.state;
-  private set(next: AsyncValue<number>): void {
-    this.state = next;
-    for (const l of this.listeners) l();
+  ) {
+    super({
+      picked: [null, null, null],
+      removed: [false, false, false],
+      modified: false,
+      status: AsyncValue.data(0),
+    });
   }
+
+  /** The upload's state: the number of newly picked pictures, loading while an upload runs. */
+  getState = (): AsyncValue<number> => this.state.status;
+
   private count(): number {
-    return this.state.state === 'data' ? this.state.value : 0;
+    const { status } = this.state;
+    return status.state === 'data' ? status.value : 0;
   }
 
   pickedAt(slot: number): Blob | null {
-    return this.picked[slot] ?? null;
+    return this.state.picked[slot] ?? null;
   }
   isRemoved(slot: number): boolean {
-    return this.removed[slot] ?? false;
+    return this.state.removed[slot] ?? false;
   }
 
   /** Chooses and squares a picture for the slot; closing the chooser changes nothing. */
@@ -68,33 +69,43 @@ export class ProfilePictureViewModel {
       diagnostics.report(e);
       return file;
     });
-    const had = this.picked[slot] != null;
-    this.picked = this.picked.map((p, i) => (i === slot ? square : p));
-    this.modified = true;
-    this.set(AsyncValue.data(had ? this.count() : this.count() + 1));
+    const had = this.state.picked[slot] != null;
+    const count = had ? this.count() : this.count() + 1;
+    this.setState((s) => ({
+      ...s,
+      picked: s.picked.map((p, i) => (i === slot ? square : p)),
+      modified: true,
+      status: AsyncValue.data(count),
+    }));
   }
 
   /** Drops the slot's newly picked picture. */
   deleteImage(slot: number): void {
-    if (this.picked[slot] == null) return;
-    this.picked = this.picked.map((p, i) => (i === slot ? null : p));
-    this.modified = true;
-    this.set(AsyncValue.data(Math.max(0, this.count() - 1)));
+    if (this.state.picked[slot] == null) return;
+    const count = Math.max(0, this.count() - 1);
+    this.setState((s) => ({
+      ...s,
+      picked: s.picked.map((p, i) => (i === slot ? null : p)),
+      modified: true,
+      status: AsyncValue.data(count),
+    }));
   }
 
   /** Marks the slot's stored picture as removed. */
   addDeletedList(slot: number): void {
-    if (this.removed[slot]) return;
-    this.removed = this.removed.map((r, i) => (i === slot ? true : r));
-    this.modified = true;
-    this.set(AsyncValue.data(this.count()));
+    if (this.state.removed[slot]) return;
+    const count = this.count();
+    this.setState((s) => ({
+      ...s,
+      removed: s.removed.map((r, i) => (i === slot ? true : r)),
+      modified: true,
+      status: AsyncValue.data(count),
+    }));
   }
 
   canProceed(storedCount: number): boolean {
-    return picturesCanProceed(
-      { picked: this.picked, removed: this.removed, modified: this.modified },
-      storedCount,
-    );
+    const { picked, removed, modified } = this.state;
+    return picturesCanProceed({ picked, removed, modified }, storedCount);
   }
 
   /**
@@ -103,19 +114,22 @@ export class ProfilePictureViewModel {
    */
   async uploadImageModified(storedCount: number): Promise<void> {
     if (!this.canProceed(storedCount)) return;
-    const n = filledSlots({ picked: this.picked, removed: this.removed, modified: true }, storedCount);
-    this.savedCount = this.count();
-    this.set(AsyncValue.loading());
+    const { picked, removed } = this.state;
+    const n = filledSlots({ picked, removed, modified: true }, storedCount);
+    const savedCount = this.count();
+    this.setState((s) => ({ ...s, status: AsyncValue.loading() }));
     try {
-      await this.repository.uploadModified(this.removed, this.picked, n);
+      await this.repository.uploadModified(removed, picked, n);
     } catch (e) {
-      this.set(AsyncValue.data(this.savedCount));
+      this.setState((s) => ({ ...s, status: AsyncValue.data(savedCount) }));
       throw e;
     }
-    this.picked = [null, null, null];
-    this.removed = [false, false, false];
-    this.modified = false;
-    this.set(AsyncValue.data(this.savedCount));
+    this.setState({
+      picked: [null, null, null],
+      removed: [false, false, false],
+      modified: false,
+      status: AsyncValue.data(savedCount),
+    });
   }
 }
 
@@ -123,11 +137,10 @@ export class ProfilePictureViewModel {
 export function useProfilePictureViewModel(): ProfilePictureViewModel {
   const repository = useAtomValue(friendshipRepositoryProvider);
   const picker = useAtomValue(profilePicturePickerAtom);
-  const vm = useMemo(
+  const [, vm] = useViewModel(
     () => new ProfilePictureViewModel(repository, picker ?? galleryPicker()),
     [repository, picker],
   );
-  useSyncExternalStore(vm.subscribe, vm.getState);
   return vm;
 }
 

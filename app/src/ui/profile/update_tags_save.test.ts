@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { AppError, ErrorCode } from '../../foundation/app_error';
+import { Result } from '../../foundation/repository/repository_result';
 import { buildTagModels } from './profile_rules';
 import { saveTags } from './update_tags_page';
 
@@ -7,7 +9,11 @@ describe('saving tags', () => {
 
   test('a refused write fails, so the page does not close as saved', async () => {
     const repo = {
-      updateTags: async () => ({ isError: true as const, error: 'permission-denied', stackTrace: '' }),
+      updateTags: async () =>
+        Result.error<boolean>(
+          'permission-denied',
+          new AppError(ErrorCode.permissionDenied, 'Missing rights'),
+        ),
     };
     await expect(saveTags(repo, map())).rejects.toThrow('permission-denied');
   });

@@ -10,6 +10,7 @@ import {
   settingsRepositoryProvider,
   type SettingsRepository,
 } from '../../foundation/repository/settings_repository';
+import { Diagnostics } from '../../foundation/diagnostics';
 
 export const AccountTexts = {
   logOutFailed: 'could not log out!',
@@ -92,7 +93,7 @@ export class AccountActions {
     try {
       await this.settings.resetAllProgress();
     } catch (e) {
-      console.debug(e);
+      new Diagnostics().report(e, 'reset progress');
       Notices.message(AccountTexts.resetFailed);
       return 'failed';
     }

@@ -1,5 +1,6 @@
 import type { UserModel } from '../../data/model/user_model';
 import { settings } from '../../settings';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** What the settings rows act on; the page supplies the real navigator, links and repository. */
 export interface SettingsActions {
@@ -50,7 +51,8 @@ export class AltSettingsViewModel {
   /** Completes once the action has started; the progress reset completes when its dialog has closed. */
   async onTap(section: number, index: number, visibility = false): Promise<void> {
     const a = this.actions;
-    const link = (address: string) => void a.openLink(address).catch(() => undefined);
+    const link = (address: string) =>
+      void a.openLink(address).catch(ignoreError('the link may not open on this device'));
     switch (section) {
       case 1:
         if (index === 0) a.push('questionnaireIntro');
@@ -60,7 +62,8 @@ export class AltSettingsViewModel {
         return;
       case 2:
         // A failed visibility write is not reported; the switch keeps what the user gave it.
-        if (index === 0) void a.setVisibility(visibility).catch(() => undefined);
+        if (index === 0)
+          void a.setVisibility(visibility).catch(ignoreError('the switch keeps what the user gave it'));
         else if (index === 1) a.push('blockList');
         return;
       case 3:

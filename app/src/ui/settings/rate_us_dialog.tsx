@@ -18,6 +18,7 @@ import { settingsRoutes } from './area';
 import { skipStyle } from './delete_account_dialog';
 import { dismissRating, ratingButton, stopRatingPrompts, toggleStar, type RatingDeps } from './rate_us';
 import { useDialogArg } from '../../routing/shared_dialogs';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** One to five stars: four or five lead to the store page, fewer to the problem report. */
 export function RateUsDialog() {
@@ -31,15 +32,17 @@ export function RateUsDialog() {
     prefs: store.get(sharedPreferencesProvider),
     firestore: store.get(firestoreServiceProvider),
     uid,
-    debug: (e) => console.debug(e),
+    debug: ignoreError('the prompts stay stopped on this device'),
   });
   const dismiss = () => {
-    void dismissRating(fromSettings, deps()).catch((e: unknown) => console.debug(e));
+    void dismissRating(fromSettings, deps()).catch(ignoreError('the prompt comes back as before'));
     close();
   };
   const submit = () => {
-    void UrlHandler.launchUrl(settings.storeUrl, true).catch((e: unknown) => console.debug(e));
-    if (!fromSettings) void stopRatingPrompts(deps()).catch((e: unknown) => console.debug(e));
+    void UrlHandler.launchUrl(settings.storeUrl, true).catch(
+      ignoreError('the store may not open on this device'),
+    );
+    if (!fromSettings) void stopRatingPrompts(deps()).catch(ignoreError('the prompt comes back as before'));
     close();
   };
   const button = ratingButton(selected);

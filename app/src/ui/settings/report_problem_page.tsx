@@ -28,6 +28,7 @@ import {
   type ProblemModel,
   type ProblemUpdate,
 } from './report_problem';
+import { ignoreError } from '../../foundation/diagnostics';
 
 /** Lets the user choose a picture file; null when the chooser is closed. */
 function chooseFile(): Promise<File | null> {
@@ -92,7 +93,7 @@ export function ReportProblemPage() {
         prefs: store.get(sharedPreferencesProvider),
         firestore: store.get(firestoreServiceProvider),
         uid,
-      }).catch(() => undefined);
+      }).catch(ignoreError('the report page shows its own outcome'));
     if (outcome.state === 'data') {
       close();
       Notices.success(ReportTexts.success);

@@ -1,14 +1,16 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
-import { ValueNotifier } from '../../../controller/value_notifier';
+import { useViewModelState, ViewModel } from '../../../foundation/providers';
 import { Theme } from '../../../foundation/constants/theme';
 
-/** Tells a code field to shake; each `shake()` runs the animation once. */
-export class ShakeController {
-  readonly count = new ValueNotifier(0);
+/** Tells a code field to shake; each `shake()` runs the animation once. Its state counts the shakes. */
+export class ShakeController extends ViewModel<number> {
+  constructor() {
+    super(0);
+  }
   shake(): void {
-    this.count.value = this.count.value + 1;
+    this.setState((n) => n + 1);
   }
 }
 
@@ -26,9 +28,8 @@ export interface CodeFieldProps {
 /** One cell per digit over a single input, so typing, pasting and the system's code fill all work. */
 export function CodeField({ length, controller, shake, onCompleted, onSubmitted, testId }: CodeFieldProps) {
   const text = useControllerText(controller);
-  const [shakes, setShakes] = useState(0);
+  const shakes = useViewModelState(shake);
   const input = useRef<HTMLInputElement>(null);
-  useEffect(() => shake.count.subscribe(setShakes), [shake]);
   useEffect(() => {
     input.current?.focus({ preventScroll: true });
   }, []);

@@ -15,6 +15,7 @@ import { HandleBar, SheetFrame } from '../components/code_field';
 import { SheetBackButton } from '../components/code_sheet';
 import { PhoneInput } from './phone_input';
 import { openSheet } from '../area';
+import { ignoreError } from '../../../foundation/diagnostics';
 
 export const INCORRECT_NUMBER = 'Incorrect Mobile Number!';
 
@@ -61,7 +62,9 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
       if (shown.current) setBusy(false);
       return;
     }
-    void prefs.state.setBool(PrefKey.emailVerify, true).catch(() => undefined);
+    void prefs.state
+      .setBool(PrefKey.emailVerify, true)
+      .catch(ignoreError('the e-mail hint flag is a convenience'));
     if (!shown.current) return;
     setBusy(false);
     if (nav) void openSheet(nav, 'verifyPhone', [country, ten]);

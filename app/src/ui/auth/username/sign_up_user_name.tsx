@@ -32,6 +32,7 @@ import {
 import { Theme } from '../../../foundation/constants/theme';
 import { pushPermission } from '../../../platform/push_permission';
 import { showSharedDialog } from '../../../routing/shared_dialogs';
+import { ignoreError } from '../../../foundation/diagnostics';
 
 export const USERNAME_DEBOUNCE_MS = 1200;
 const titleCase = new TitleCaseTextInputFormatter();
@@ -132,7 +133,7 @@ export function SignUpUserName() {
     // Not waited for: the invitation to allow notifications draws over the page while the form goes on.
     void pushPermission()
       .status()
-      .catch(() => 'unknown' as const)
+      .catch(ignoreError('the invitation decides by itself when the status is unknown', 'unknown' as const))
       .then((p) => {
         if (live.current && nav && (p === 'denied' || p === 'unknown'))
           void showSharedDialog(nav, 'notificationPermission');

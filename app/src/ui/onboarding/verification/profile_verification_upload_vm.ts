@@ -3,13 +3,7 @@ import { VerifyWarningType } from '../../../data/enums/verify_warning_type';
 import type { UserModel } from '../../../data/model/user_model';
 import { VelFileImage, VelPathImage, type VelImage } from '../../../data/model/vel_image';
 import { currentUserProvider } from '../../../foundation/state/current_user_provider';
-import {
-  AsyncValue,
-  familyByValue,
-  readStore,
-  AtomStateViewModel,
-  type AppStore,
-} from '../../../foundation/providers';
+import { AsyncValue, familyByValue, readStore, ViewModel } from '../../../foundation/providers';
 import { browserPictureSource, type PictureSource } from './picture_source';
 
 /** Warnings by slot; the same map object travels with the status so its owner sees removals. */
@@ -25,15 +19,14 @@ export interface VerificationState {
 export const CROP_OPTIONS = { toolbarTitle: 'Crop Image', aspectRatio: 1 } as const;
 
 /** The picture-verification step: three slots, their warnings, and replacing a picture from the gallery. */
-export class ProfileVerificationUploadVM extends AtomStateViewModel<VerificationState> {
+export class ProfileVerificationUploadVM extends ViewModel<VerificationState> {
   constructor(
-    store: AppStore,
     startWithData: boolean,
     /** The signed-in user's document when the step started, or null. */
     readonly user: UserModel | null,
     private readonly pictures: () => PictureSource,
   ) {
-    super(store, { slots: new Map(), status: startWithData ? AsyncValue.data(null) : AsyncValue.loading() });
+    super({ slots: new Map(), status: startWithData ? AsyncValue.data(null) : AsyncValue.loading() });
   }
 
   /** The picture check's outcome: the files it looked at (by position) and its warnings. */
@@ -78,7 +71,7 @@ export const profileVerificationUploadVMProvider = familyByValue((startWithData:
   atom((get) => {
     const store = readStore(get);
     const user = AsyncValue.valueOrNull(get(currentUserProvider));
-    return new ProfileVerificationUploadVM(store, startWithData, user, () => store.get(pictureSourceAtom));
+    return new ProfileVerificationUploadVM(startWithData, user, () => store.get(pictureSourceAtom));
   }),
 );
 

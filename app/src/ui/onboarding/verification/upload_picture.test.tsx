@@ -79,8 +79,8 @@ const text = (slot: number) => card(slot).textContent ?? '';
 
 describe('picture verification', () => {
   it('starts loading, shows the stored picture of slot 0 with a mark and placeholders without marks', async () => {
-    const { store, vm } = await mounted(gallery([]));
-    expect(store.get(vm().stateAtom).status.state).toBe('loading');
+    const { vm } = await mounted(gallery([]));
+    expect(vm().state.status.state).toBe('loading');
     const stored = card(0).querySelector('[data-testid="upload-picture"]')!.getAttribute('src')!;
     expect(stored).toContain(uid);
     expect(card(0).querySelector('[data-testid="slot-check"]')).not.toBeNull();
@@ -94,7 +94,7 @@ describe('picture verification', () => {
   });
 
   it('replacing a warned slot clears its warning in the shared map; the other warning stays', async () => {
-    const { store, vm } = await mounted(
+    const { vm } = await mounted(
       gallery([
         { pick: new Blob(['a']), crop: 'blob:cropped-0' },
         { pick: new Blob(['c']), crop: 'blob:cropped-2' },
@@ -117,13 +117,13 @@ describe('picture verification', () => {
     expect(card(0).querySelector('[data-testid="slot-check"]')).not.toBeNull();
     expect(text(2)).toContain('Discrepancy Alert!');
     expect(screen.getAllByTestId('verify-warning')).toHaveLength(1);
-    const slot0 = store.get(vm().stateAtom).slots.get(0);
+    const slot0 = vm().state.slots.get(0);
     expect(slot0 instanceof VelPathImage && slot0.path).toBe('blob:cropped-0');
 
     // A tap on the card picks too.
     fireEvent.click(card(2));
     await waitFor(() => expect(warnings.size).toBe(0));
-    const { status } = store.get(vm().stateAtom);
+    const { status } = vm().state;
     // Every warned slot replaced: still an error status, carrying the now empty map.
     expect(status.state).toBe('error');
     expect(warningsOf(status)).toBe(warnings);
@@ -132,26 +132,26 @@ describe('picture verification', () => {
   });
 
   it('a cancelled picker or cropper changes nothing; without warnings a new picture makes the status data', async () => {
-    const { store, vm } = await mounted(gallery([{ pick: null }, { pick: new Blob(['p']), crop: null }]));
-    const before = store.get(vm().stateAtom);
+    const { vm } = await mounted(gallery([{ pick: null }, { pick: new Blob(['p']), crop: null }]));
+    const before = vm().state;
     await act(() => vm().pickImage(1));
     await act(() => vm().pickImage(1));
-    expect(store.get(vm().stateAtom)).toBe(before);
+    expect(vm().state).toBe(before);
 
-    const { vm: vm2, store: store2 } = await mounted(gallery([{ pick: new Blob(['p']), crop: 'blob:one' }]));
+    const { vm: vm2 } = await mounted(gallery([{ pick: new Blob(['p']), crop: 'blob:one' }]));
     await act(() => vm2().pickImage(1));
-    expect(store2.get(vm2().stateAtom).status.state).toBe('data');
+    expect(vm2().state.status.state).toBe('data');
   });
 
   it('a change of the user document starts the step again: new pictures and warnings are gone', async () => {
-    const { store, vm } = await mounted(gallery([]));
+    const { vm } = await mounted(gallery([]));
     act(() => vm().takeImages([new Blob(['x'])], new Map([[0, VerifyWarningType.discrepancy]])));
     const first = vm();
     engine('firestore').commit([
       { kind: 'update', path: `users3.0/${uid}`, data: { full_name: 'Vera Checked' } },
     ]);
     await waitFor(() => expect(vm()).not.toBe(first));
-    const { slots, status } = store.get(vm().stateAtom);
+    const { slots, status } = vm().state;
     expect(slots.size).toBe(0);
     expect(status.state).toBe('loading');
     await waitFor(() => expect(screen.queryAllByTestId('verify-warning')).toHaveLength(0));

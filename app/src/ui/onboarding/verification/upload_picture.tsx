@@ -11,6 +11,8 @@ import {
   type ProfileVerificationUploadVM,
 } from './profile_verification_upload_vm';
 import { Theme } from '../../../foundation/constants/theme';
+import { ignoreError } from '../../../foundation/diagnostics';
+import { useViewModelState } from '../../../foundation/providers';
 
 export const EMPTY_PICTURE = 'assets/friendship/stepguide/pp_empty_space.png';
 const DISCREPANCY = VerifyWarningType.props(VerifyWarningType.discrepancy);
@@ -54,7 +56,7 @@ export function VerifyWarningWidget({ warning }: { warning: VerifyWarningType })
 /** One slot: the new picture, else the stored one, with its mark and what a tap does. */
 export function UploadImageCard({ slot }: { slot: number }) {
   const vm = useVm();
-  const { slots, status } = useAtomValue(vm.stateAtom);
+  const { slots, status } = useViewModelState(vm);
   const storage = useAtomValue(storageServiceProvider);
   const user = vm.user;
   const fresh = slots.get(slot);
@@ -70,7 +72,7 @@ export function UploadImageCard({ slot }: { slot: number }) {
       role="button"
       data-testid={`upload-card-${slot}`}
       data-warned={warned || undefined}
-      onClick={() => void vm.pickImage(slot).catch((e: unknown) => console.warn(e))}
+      onClick={() => void vm.pickImage(slot).catch(ignoreError('the slot keeps its picture'))}
       style={{
         display: 'flex',
         alignItems: 'center',
@@ -170,7 +172,7 @@ export function UploadImage() {
 /** The picture block with a warning box for each warned slot. */
 export function UploadPicture() {
   const vm = useVm();
-  const { status } = useAtomValue(vm.stateAtom);
+  const { status } = useViewModelState(vm);
   const warnings = warningsOf(status);
   return (
     <div data-testid="upload-picture-list">
