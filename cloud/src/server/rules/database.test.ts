@@ -57,7 +57,15 @@ const world = () =>
       },
       room: {
         [B]: {
-          [A]: { [A]: 2, [B]: 1, [`total_chat_${A}`]: 3, [`total_chat_${B}`]: 3, chat_id: 'm2', creator: B },
+          [A]: {
+            [A]: 2,
+            [B]: 1,
+            [`total_chat_${A}`]: 3,
+            [`total_chat_${B}`]: 3,
+            chat_id: 'm2',
+            creator: B,
+            last_message: 'c1ph3r',
+          },
         },
       },
       reaction_node: { [B]: { [A]: { m1: { [B]: 'r2' }, m2: { [A]: 'r1', [B]: 'r3' } } } },
@@ -222,8 +230,20 @@ const writeCases: WriteCase[] = [
     sendText(A, B, 'k1', { [field]: value }),
     false,
   ]),
-  ['message without a creator', A, without(sendText(A, B, 'k1'), `chat/${B}/${A}/k1/creator`), false],
-  ['message without a text', A, without(sendText(A, B, 'k1'), `chat/${B}/${A}/k1/msg`), false],
+  // The message alone: a room preview would be refused for a message without a writer or a text anyway.
+  [
+    'message without a creator',
+    A,
+    only(without(sendText(A, B, 'k1'), `chat/${B}/${A}/k1/creator`), `chat/${B}/${A}/`),
+    false,
+  ],
+  [
+    'message without a text',
+    A,
+    only(without(sendText(A, B, 'k1'), `chat/${B}/${A}/k1/msg`), `chat/${B}/${A}/`),
+    false,
+  ],
+  ['message alone', A, only(sendText(A, B, 'k1'), `chat/${B}/${A}/`), true],
   ['message written as a bare text', A, { [`chat/${B}/${A}/k1`]: 'hello' }, false],
   [
     'one update writing to a friend and to a stranger',
