@@ -227,6 +227,7 @@ describe('texts', () => {
     [30, 'Monthly'],
     [7, 'Weekly'],
     [180, '6 months'],
+    [45, '45 days'],
     [null, null],
   ])('frequency %s reads %s', (fr, label) => {
     expect(frequencyLabel(fr)).toBe(label);
@@ -260,6 +261,7 @@ describe('texts', () => {
 
   it('takes the initial of a name after its leading blanks', () => {
     expect(circleInitials([contact('  ann')]).initials).toEqual(['A']);
+    expect(circleInitials([contact('')]).initials).toEqual(['']);
   });
 
   it.each([
