@@ -192,6 +192,50 @@ describe('the chat room view model against the cloud', () => {
     expect(tree(`reaction_node/${ANNA}/${BEN}/${target.key}`)).toBeNull();
   });
 
+  it('my own reaction goes in the creator field and comes off again; removing one from no message writes nothing', async () => {
+    const { anna, ben, key } = await annaToBen('My own reaction');
+    await anna.react(anna.messageOf(key)!, '😀', false, BEN);
+    await until(stores.get(BEN)!, ben.stateAtom, () => ben.messageOf(key)?.creatorReaction === '😀');
+    await until(stores.get(ANNA)!, anna.stateAtom, () => anna.messageOf(key)?.creatorReaction === '😀');
+    await anna.removeReaction(BEN, true, key);
+    await until(stores.get(BEN)!, ben.stateAtom, () => !ben.messageOf(key)?.creatorReaction);
+    await expect(anna.removeReaction(BEN, true, 'no-such-message')).resolves.toBeUndefined();
+  });
+
+  it('a reaction that is the newest message shows on its bubble at once, in the field of whoever reacted', async () => {
+    const { anna, key } = await annaToBen('React before the window does');
+    const mine = anna.messageOf(key)!;
+    const reaction = (creator: string, msg: string, chatId: string | null = mine.key) =>
+      Object.assign(Object.create(Object.getPrototypeOf(mine)), mine, {
+        key: `newest-${creator}-${msg}`,
+        creator,
+        msg,
+        chatId,
+        isReaction: true,
+      });
+    anna.addReaction(reaction(BEN, '👍'));
+    expect(anna.messageOf(key)!.reaction).toBe('👍');
+    anna.addReaction(reaction(ANNA, '😀'));
+    expect([anna.messageOf(key)!.reaction, anna.messageOf(key)!.creatorReaction]).toEqual(['👍', '😀']);
+    // Nothing to put it on: the list stays as it is.
+    const listed = anna.state;
+    anna.addReaction(reaction(BEN, '🔥', 'not-listed'));
+    anna.addReaction(reaction(BEN, '🔥', null));
+    anna.addReaction(null);
+    expect(anna.state).toBe(listed);
+  });
+
+  it('the bubbles are told when a send starts and when it lands', async () => {
+    const anna = room(ANNA, BEN);
+    const store = stores.get(ANNA)!;
+    const before = store.get(anna.sendsAtom);
+    const sent = anna.sendMessage(BEN, false, 'Redraw me');
+    const started = store.get(anna.sendsAtom);
+    expect(started).not.toBe(before);
+    await sent;
+    expect(store.get(anna.sendsAtom)).not.toBe(started);
+  });
+
   it('a deleted message reads deleted on both sides', async () => {
     const { anna, ben, key } = await annaToBen('Delete this');
     const target = anna.messageOf(key)!;
@@ -261,6 +305,9 @@ describe('the chat room view model against the cloud', () => {
     await until(stores.get(ANNA)!, anna.stateAtom, (l) => textsOf(l).some((m) => m.msg === 'two'));
     expect(anna.state.getCountAfter(left)).toBe(2);
     anna.announcedCount = 2;
+    // Told again that the list is away from the bottom: the place where I left and the count stay.
+    anna.setVisibility(false);
+    expect([anna.keyWhenLeftBottom, anna.announcedCount]).toEqual([left, 2]);
     anna.setVisibility(true);
     expect([anna.atBottom, anna.announcedCount]).toEqual([true, 0]);
   });
