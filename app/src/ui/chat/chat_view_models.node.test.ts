@@ -326,6 +326,18 @@ describe('the chat room view model against the cloud', () => {
     expect(anna.showEmojiNotification(reaction('r2', ANNA), null, anna.state)).toBe(false);
     expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state)).toBe(true);
     expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state)).toBe(false);
+    // A plain message is no reaction, and a reaction to the peer's own message is not about mine.
+    expect(anna.showEmojiNotification({ ...reaction('r4', BEN), isReaction: false }, null, anna.state)).toBe(
+      false,
+    );
+    const ben = room(BEN, ANNA);
+    await ben.sendMessage(ANNA, false, 'Ben writes too');
+    const his = await until(stores.get(ANNA)!, anna.stateAtom, (l) =>
+      textsOf(l).some((m) => m.msg === 'Ben writes too'),
+    ).then((l) => textsOf(l).find((m) => m.msg === 'Ben writes too')!);
+    expect(anna.showEmojiNotification({ ...reaction('r5', BEN), chatId: his.key }, null, anna.state)).toBe(
+      false,
+    );
   });
 });
 
@@ -441,6 +453,7 @@ describe('friends and message-request partners from the cloud', () => {
       await anna.retry(sent.key);
       expect(anna.isFailed(sent.key)).toBe(false);
       expect(broken).toHaveBeenCalledTimes(2);
+      expect(broken.mock.calls[1]).toEqual([sent.key, 'Try me again', BEN, false]);
       expect(Object.keys((tree(`chat/${BEN}/${ANNA}`) ?? {}) as object)).toContain(sent.key);
     } finally {
       broken.mockRestore();
