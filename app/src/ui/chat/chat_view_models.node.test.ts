@@ -215,7 +215,7 @@ describe('the chat room view model against the cloud', () => {
       });
     anna.addReaction(reaction(BEN, '👍'));
     expect(anna.messageOf(key)!.reaction).toBe('👍');
-    anna.addReaction(reaction(ANNA, '😀'));
+    anna.addReaction(reaction(mine.creator, '😀'));
     expect([anna.messageOf(key)!.reaction, anna.messageOf(key)!.creatorReaction]).toEqual(['👍', '😀']);
     // Nothing to put it on: the list stays as it is.
     const listed = anna.state;
