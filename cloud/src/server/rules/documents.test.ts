@@ -477,7 +477,8 @@ const cases: Case[] = [
     A,
     'update',
     `community/dm_${A}_${C}`,
-    { sender_dismissed_notification: undefined },
+    // A field the write removes reads as undefined after it.
+    { sender_dismissed_notification: undefined } as unknown as DocData,
     true,
   ],
   [
