@@ -15,6 +15,7 @@ import { ChatRoomViewModel, chatRoomViewModelProvider } from './chat_room_view_m
 import { UnreadViewModel } from './unread_view_model';
 import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
+import { algorithmRepositoryProvider } from '../../foundation/repository/matching_repository';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { noticeHostsAtom, noticesAtom } from '../../foundation/services/toast_service';
@@ -234,6 +235,26 @@ describe('the chat room view model against the cloud', () => {
     expect(started).not.toBe(before);
     await sent;
     expect(store.get(anna.sendsAtom)).not.toBe(started);
+  });
+
+  it('a closed room stops following the conversation', async () => {
+    const store = stores.get(ANNA)!;
+    const closed = new ChatRoomViewModel(
+      store,
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      store.get(chatRepositoryProvider),
+      store.get(algorithmRepositoryProvider),
+    );
+    const open = room(ANNA, BEN);
+    await until(store, closed.stateAtom, (l) => l.keys.length > 0);
+    closed.dispose();
+    const listed = closed.state;
+    await room(BEN, ANNA).sendMessage(ANNA, false, 'After closing');
+    // The open room of the same conversation gets it, so the closed one would have by now.
+    await until(store, open.stateAtom, (l) => textsOf(l).some((m) => m.msg === 'After closing'));
+    expect(closed.state).toBe(listed);
   });
 
   it('a deleted message reads deleted on both sides', async () => {
