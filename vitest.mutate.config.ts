@@ -2,8 +2,8 @@ import { configDefaults, defineConfig } from 'vitest/config';
 import base from './vitest.config';
 
 // The unit tests as the mutation runner runs them: in worker threads, where a test cannot move the process's
-// time zone, so the one file that does is left out; a test that fails only under the runner's load is tried again
-// rather than stopping the whole run.
+// time zone, so the one file that does is left out. No test is tried again: a second try of a test that leaves
+// state behind (a room, a stored message) can pass on the faulty code and hide the fault.
 type Project = { test?: { exclude?: string[] } & Record<string, unknown> } & Record<string, unknown>;
 const projects = (base.test?.projects ?? []) as Project[];
 
@@ -13,7 +13,7 @@ export default defineConfig({
       ...p,
       test: {
         ...p.test,
-        retry: 2,
+        retry: 0,
         exclude: [...configDefaults.exclude, '**/contact_calc_summer_time.test.ts'],
       },
     })),

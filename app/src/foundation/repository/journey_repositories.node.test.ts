@@ -310,13 +310,26 @@ describe('StreakRepository', () => {
     const { s, repo, events } = await at(today, earlier);
     expect(await repo.getUpdatedStreakAndDays()).toEqual({ isError: false, value: days });
     expect(stored(`users3.0/${s.uid}`)!.streaks).toBe(streaks);
-    expect(stored(`users3.0/${s.uid}/streaks/${day(today)}`)).not.toBeNull();
+    expect(stored(`users3.0/${s.uid}/streaks/${day(today)}`)?.time).toBeInstanceOf(Timestamp);
     expect(events).toEqual([streaks]);
     expect(await repo.doesDayExists(today)).toBe(true);
     // Again the same day: nothing is written.
     expect(await repo.getUpdatedStreakAndDays()).toEqual({ isError: false, value: 0 });
     expect(stored(`users3.0/${s.uid}`)!.streaks).toBe(streaks);
     expect(events).toEqual([streaks]);
+  });
+
+  it('counts a day stored without its time by the date it is named after', async () => {
+    const today = noon(2027, 3, 10);
+    const { s, repo } = await at(today, [noon(2027, 3, 8)]);
+    put(`users3.0/${s.uid}/streaks/${day(noon(2027, 3, 9))}`, {});
+    expect(await repo.getUpdatedStreakAndDays()).toEqual({ isError: false, value: 3 });
+    expect(stored(`users3.0/${s.uid}`)!.streaks).toBe(3);
+  });
+
+  it('no active day at all is no run and no days', async () => {
+    const { repo } = await at(noon(2027, 3, 3), []);
+    expect(await repo.getStreaksAndDays()).toEqual([0, 0]);
   });
 
   it('-1 without a user document', async () => {

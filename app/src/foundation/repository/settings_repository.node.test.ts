@@ -227,4 +227,34 @@ describe('SettingsRepository.deleteMyAccount', () => {
       expect(stored(FirestorePath.user(a.uid))).not.toBeNull();
     },
   );
+
+  // What a proxy in front of the cloud may answer instead of it.
+  it.each([
+    [
+      'a refusal with its reason',
+      503,
+      '{"error":{"message":"Down for maintenance."}}',
+      'Down for maintenance.',
+    ],
+    ['a refusal without a reason', 500, '{"error":{}}', 'The account deletion failed (500)'],
+    ['no reply at all', 502, 'null', 'The account deletion failed (502)'],
+    ['an empty reply', 500, '{}', 'The account deletion failed (500)'],
+    [
+      'a page instead of a reply',
+      502,
+      '<html>Bad gateway</html>',
+      'The account deletion gave no readable reply',
+    ],
+  ])('fails with the reason when the answer is %s', async (_l, status, body, reason) => {
+    const a = await member('Kit');
+    const proxy: typeof fetch = () => Promise.resolve(new Response(body, { status }));
+    const settings = new SettingsRepository(
+      a.device.firestore,
+      a.appUser,
+      a.device.algorithm,
+      a.device.authService,
+      { accountDeletionUrl: `${world.cloud.url}/v1/account/delete`, fetch: proxy },
+    );
+    await expect(settings.deleteMyAccount()).rejects.toThrow(reason);
+  });
 });

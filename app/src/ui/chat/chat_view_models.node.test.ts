@@ -12,10 +12,10 @@ import { cloudAppOverrideAtom } from '../../foundation/firebase_providers';
 import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { ChatRoomViewModel, newChatRoom } from './chat_room_view_model';
-import { algorithmRepositoryProvider } from '../../foundation/repository/matching_repository';
 import { UnreadViewModel } from './unread_view_model';
 import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
+import { algorithmRepositoryProvider } from '../../foundation/repository/matching_repository';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { noticeHostsAtom, noticesAtom } from '../../foundation/services/toast_service';
@@ -217,6 +217,71 @@ describe('the chat room view model against the cloud', () => {
     expect(tree(`reaction_node/${ANNA}/${BEN}/${target.key}`)).toBeNull();
   });
 
+  it('my own reaction goes in the creator field and comes off again; removing one from no message writes nothing', async () => {
+    const { anna, ben, key } = await annaToBen('My own reaction');
+    await anna.react(anna.messageOf(key)!, '😀', false, BEN);
+    await untilList(ben, () => ben.messageOf(key)?.creatorReaction === '😀');
+    await untilList(anna, () => anna.messageOf(key)?.creatorReaction === '😀');
+    await anna.removeReaction(BEN, true, key);
+    await untilList(ben, () => !ben.messageOf(key)?.creatorReaction);
+    await expect(anna.removeReaction(BEN, true, 'no-such-message')).resolves.toBeUndefined();
+  });
+
+  it('a reaction that is the newest message shows on its bubble at once, in the field of whoever reacted', async () => {
+    const { anna, key } = await annaToBen('React before the window does');
+    const mine = anna.messageOf(key)!;
+    const reaction = (creator: string, msg: string, chatId: string | null = mine.key) =>
+      Object.assign(Object.create(Object.getPrototypeOf(mine)), mine, {
+        key: `newest-${creator}-${msg}`,
+        creator,
+        msg,
+        chatId,
+        isReaction: true,
+      });
+    anna.addReaction(reaction(BEN, '👍'));
+    expect(anna.messageOf(key)!.reaction).toBe('👍');
+    anna.addReaction(reaction(mine.creator, '😀'));
+    expect([anna.messageOf(key)!.reaction, anna.messageOf(key)!.creatorReaction]).toEqual(['👍', '😀']);
+    // Nothing to put it on: the list stays as it is.
+    const listed = anna.state;
+    anna.addReaction(reaction(BEN, '🔥', 'not-listed'));
+    anna.addReaction(reaction(BEN, '🔥', null));
+    anna.addReaction(null);
+    expect(anna.state).toBe(listed);
+  });
+
+  it('the bubbles are told when a send starts and when it lands', async () => {
+    const anna = room(ANNA, BEN);
+    const before = anna.state;
+    const sent = anna.sendMessage(BEN, false, 'Redraw me');
+    const started = anna.state;
+    expect(started).not.toBe(before);
+    expect(started.sending.size).toBe(1);
+    await sent;
+    expect(anna.state).not.toBe(started);
+    expect(anna.state.sending.size).toBe(0);
+  });
+
+  it('a closed room stops following the conversation', async () => {
+    const store = stores.get(ANNA)!;
+    const closed = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      store.get(chatRepositoryProvider),
+      store.get(algorithmRepositoryProvider),
+    );
+    closed.start();
+    const open = room(ANNA, BEN);
+    await untilList(closed, (l) => l.keys.length > 0);
+    closed.dispose();
+    const listed = closed.state;
+    await room(BEN, ANNA).sendMessage(ANNA, false, 'After closing');
+    // The open room of the same conversation gets it, so the closed one would have by now.
+    await untilList(open, (l) => textsOf(l).some((m) => m.msg === 'After closing'));
+    expect(closed.state).toBe(listed);
+  });
+
   it('a deleted message reads deleted on both sides', async () => {
     const { anna, ben, key } = await annaToBen('Delete this');
     const target = anna.messageOf(key)!;
@@ -287,6 +352,9 @@ describe('the chat room view model against the cloud', () => {
     expect(anna.state.list.getCountAfter(left)).toBe(2);
     // Told once; the same count is no news.
     expect([anna.newMessagesToAnnounce(), anna.newMessagesToAnnounce()]).toEqual([2, 0]);
+    // Told again that the list is away from the bottom: the place where I left and the count stay.
+    anna.setVisibility(false);
+    expect([anna.keyWhenLeftBottom, anna.newMessagesToAnnounce()]).toEqual([left, 0]);
     anna.setVisibility(true);
     expect([anna.atBottom, anna.newMessagesToAnnounce()]).toEqual([true, 0]);
   });
@@ -305,6 +373,18 @@ describe('the chat room view model against the cloud', () => {
     expect(anna.showEmojiNotification(reaction('r2', ANNA), null, anna.state.list)).toBe(false);
     expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state.list)).toBe(true);
     expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state.list)).toBe(false);
+    // A plain message is no reaction, and a reaction to the peer's own message is not about mine.
+    expect(
+      anna.showEmojiNotification({ ...reaction('r4', BEN), isReaction: false }, null, anna.state.list),
+    ).toBe(false);
+    const ben = room(BEN, ANNA);
+    await ben.sendMessage(ANNA, false, 'Ben writes too');
+    const his = await untilList(anna, (l) => textsOf(l).some((m) => m.msg === 'Ben writes too')).then((l) =>
+      textsOf(l).find((m) => m.msg === 'Ben writes too')!,
+    );
+    expect(
+      anna.showEmojiNotification({ ...reaction('r5', BEN), chatId: his.key }, null, anna.state.list),
+    ).toBe(false);
   });
 });
 
@@ -421,6 +501,7 @@ describe('friends and message-request partners from the cloud', () => {
       await anna.retry(sent.key);
       expect(anna.isFailed(sent.key)).toBe(false);
       expect(broken).toHaveBeenCalledTimes(2);
+      expect(broken.mock.calls[1]).toEqual([sent.key, 'Try me again', BEN, false]);
       expect(Object.keys((tree(`chat/${BEN}/${ANNA}`) ?? {}) as object)).toContain(sent.key);
     } finally {
       broken.mockRestore();

@@ -5,6 +5,7 @@ import {
   belongsTo,
   categoryScores,
   getPersonalityListType,
+  getPersonalityName,
   leadingPair,
   scorePersonality,
   SelectedOptionsConstants,
@@ -84,6 +85,21 @@ describe('category scores', () => {
     expect(scores.find((x) => x.category === cat)!.score).toBe(120);
   });
 
+  // Written out here rather than read from the module, so a code dropped from its table fails.
+  const categoryCodes: [Category, string[]][] = [
+    ['emotional', ['1b', '1a', '3a', '3d', '4a', '4e', '9a', '9b', '9e', '10a', '15b', '16a', '16b']],
+    ['play', ['1c', '1e', '1a', '2b', '3b', '3f', '4d', '9c', '9d', '13a', '13g', '14d', '15c', '16d']],
+    [
+      'responsibility',
+      ['1d', '3a', '3c', '4b', '4c', '4d', '7b', '9c', '9e', '14a', '14b', '14c', '15d', '16c', '16e'],
+    ],
+    ['intellect', ['1b', '1d', '1e', '1a', '3d', '3e', '4a', '9b', '9c', '10b', '11b', '15a']],
+  ];
+  it.each(categoryCodes)('the codes of %s, with its bonus, give it 120', (cat, codes) => {
+    const scores = categoryScores(new Set(codes));
+    expect(scores.find((x) => x.category === cat)!.score).toBe(120);
+  });
+
   it('an empty selection is pragmatics', () => {
     expect(scorePersonality(set())).toBe('pragmatics');
   });
@@ -96,6 +112,9 @@ describe('tie rules', () => {
     ['play', 'responsibility', ['3c', '3b', '4d'], 'responsibility'],
     ['play', 'responsibility', ['4d'], 'play'],
     ['play', 'responsibility', ['4d', '4b'], 'responsibility'],
+    ['play', 'responsibility', ['3a', '3b'], 'responsibility'],
+    ['play', 'responsibility', ['3f'], 'play'],
+    ['play', 'responsibility', ['4c', '4d'], 'responsibility'],
     ['play', 'responsibility', [], 'responsibility'],
     ['emotional', 'intellect', ['9a', '9b', '3e'], 'intellect'],
     ['emotional', 'intellect', ['9a', '9b', '3e', '3a'], 'emotional'],
@@ -110,6 +129,23 @@ describe('tie rules', () => {
     const [first, second] = getPersonalityListType(a, b, new Set(codes));
     expect(first).toBe(winner);
     expect(new Set([first, second])).toEqual(new Set([a, b]));
+  });
+
+  it.each([
+    ['emotional', 'play', 'pioneers'],
+    ['emotional', 'responsibility', 'benevolents'],
+    ['emotional', 'intellect', 'visionaries'],
+    ['play', 'emotional', 'valiants'],
+    ['play', 'responsibility', 'socialites'],
+    ['play', 'intellect', 'mavericks'],
+    ['responsibility', 'emotional', 'altruistics'],
+    ['responsibility', 'play', 'allegiants'],
+    ['responsibility', 'intellect', 'pragmatics'],
+    ['intellect', 'emotional', 'intellectuals'],
+    ['intellect', 'play', 'futurists'],
+    ['intellect', 'responsibility', 'innovators'],
+  ] as const)('%s leading %s is the ring type %s', (lead, second, type) => {
+    expect(getPersonalityName([lead, second])).toBe(type);
   });
 
   const entries = (...scores: [Category, number][]) =>

@@ -10,6 +10,11 @@ function Guarded({ name, log }: { name: string; log: string[] }) {
   return null;
 }
 
+function MaybeGuarded({ onBack }: { onBack: (() => void) | null }) {
+  useBackGuard(onBack);
+  return null;
+}
+
 // The elements below are drawn on no page of their own, so their guards belong to the top entry keyed ''.
 const onTop = (kind: 'page' | 'dialog' | 'sheet') => ({ top: { kind, key: '' } }) as unknown as AppNavigator;
 
@@ -24,6 +29,34 @@ describe('the back chain', () => {
     first.unmount();
     expect(handleBackPress(null, null)).toBe(false);
     expect(log).toEqual(['newer', 'older']);
+  });
+
+  it('follows the element: no guard while it has no handler, and the handler of its latest drawing', () => {
+    const log: string[] = [];
+    const view = render(<MaybeGuarded onBack={null} />);
+    try {
+      expect(handleBackPress(null, null)).toBe(false);
+      view.rerender(<MaybeGuarded onBack={() => log.push('first')} />);
+      view.rerender(<MaybeGuarded onBack={() => log.push('second')} />);
+      expect(handleBackPress(null, null)).toBe(true);
+      view.rerender(<MaybeGuarded onBack={null} />);
+      expect(handleBackPress(null, null)).toBe(false);
+      expect(log).toEqual(['second']);
+    } finally {
+      view.unmount();
+    }
+  });
+
+  it('leaves a guard of another page alone', () => {
+    const log: string[] = [];
+    const guard = render(<Guarded name="elsewhere" log={log} />);
+    try {
+      const otherPage = { top: { kind: 'page', key: 'p2' } } as unknown as AppNavigator;
+      expect(handleBackPress(otherPage, null)).toBe(false);
+      expect(log).toEqual([]);
+    } finally {
+      guard.unmount();
+    }
   });
 
   it.each([

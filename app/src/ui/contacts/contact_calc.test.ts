@@ -25,6 +25,7 @@ import {
   nextBirthday,
   percentText,
   searchContacts,
+  sentenceCase,
   shortDate,
   weekNumber,
   wholeDays,
@@ -157,6 +158,9 @@ describe('birthdays', () => {
     ['29 February after it in a leap year with all', at(2020, 2, 29), at(2024, 3, 2), true, '2025-03-01'],
     ['29 February before it in a leap year with all', at(2020, 2, 29), at(2024, 2, 1), true, '2024-02-29'],
     ['31 December on the last day', at(2000, 12, 31), at(2024, 12, 31, 20), false, '2024-12-31'],
+    ['29 February in 2100, a century year: none', at(2020, 2, 29), at(2100, 1, 1), false, null],
+    ['29 February in 2000, a leap century year', at(1996, 2, 29), at(2000, 1, 1), false, '2000-02-29'],
+    ['29 March in a common year', at(1990, 3, 29), at(2025, 1, 5), false, '2025-03-29'],
   ])('%s', (_, born, now, all, next) => {
     expect(ymd(nextBirthday(born, now, all))).toBe(next);
   });
@@ -170,6 +174,19 @@ describe('birthdays', () => {
     expect(ymd(next[0]!.upcomingBirthDay)).toBe('2024-05-20');
     expect(getBirthDay(list, now, true)).toHaveLength(8);
     expect(list).toHaveLength(9);
+  });
+
+  it('leaves out a 29 February birthday in a common year, and keeps it under its own day with the flag', () => {
+    const now = at(2025, 1, 5);
+    const list = [
+      contact('Leap', { birthDay: at(2020, 2, 29) }),
+      contact('June', { birthDay: at(1990, 6, 1) }),
+    ];
+    expect(names(getBirthDay(list, now))).toEqual(['June']);
+    expect(byBirthday(list, now).map((g) => [g.heading, names(g.items)])).toEqual([
+      ['Feb 29', ['Leap']],
+      ['Jun 1', ['June']],
+    ]);
   });
 
   it('puts a birthday today first', () => {
@@ -210,6 +227,7 @@ describe('texts', () => {
     [30, 'Monthly'],
     [7, 'Weekly'],
     [180, '6 months'],
+    [45, '45 days'],
     [null, null],
   ])('frequency %s reads %s', (fr, label) => {
     expect(frequencyLabel(fr)).toBe(label);
@@ -222,6 +240,7 @@ describe('texts', () => {
     ['an absent index is the first circle', contact('A', { categoryIndex: null }), 'Inner Circle'],
     ['a negative index', contact('A', { categoryIndex: -1 }), 'Category'],
     ['an index past the list', contact('A', { categoryIndex: 4 }), 'Category'],
+    ['an index just past the list', contact('A', { categoryIndex: 3 }), 'Category'],
   ])('subtitle with %s', (_, c, text) => {
     expect(contactSubtitle(c, circles)).toBe(text);
   });
@@ -238,6 +257,18 @@ describe('texts', () => {
   ])('initials of %i contacts', (n, initials, more) => {
     const list = ['ann', 'bob', 'cid', 'dee', 'eve', 'fay', 'gus'].slice(0, n).map((x) => contact(x));
     expect(circleInitials(list)).toEqual({ initials, more });
+  });
+
+  it('takes the initial of a name after its leading blanks', () => {
+    expect(circleInitials([contact('  ann')]).initials).toEqual(['A']);
+    expect(circleInitials([contact('')]).initials).toEqual(['']);
+  });
+
+  it.each([
+    ['', ''],
+    ['fRIENDS', 'Friends'],
+  ])('sentence case of %j is %j', (text, cased) => {
+    expect(sentenceCase(text)).toBe(cased);
   });
 });
 

@@ -96,6 +96,8 @@ describe('audio figures', () => {
     [5_400, 10_000, 0.5],
     [0, 10_000, 1],
     [20_000, 10_000, 0],
+    [0, 1000, 1],
+    [0, 500, 0],
   ])('%j ms left of %i: ring %d', (left, total, share) => {
     expect(playedShare(left, total)).toBeCloseTo(share, 10);
   });
@@ -175,6 +177,7 @@ describe('greeting', () => {
     ['Asha Menon', 'Good Morning, Asha! 👋'],
     ['Rohan', 'Good Morning, Rohan! 👋'],
     [null, 'Good Morning, ! 👋'],
+    [' Asha', 'Good Morning, ! 👋'],
   ])('display name %j', (name, line) => {
     expect(greetingLine(9, name)).toBe(line);
   });
@@ -225,7 +228,8 @@ describe('which session plays', () => {
     [s(false, true, true), 1],
     [[], null],
   ])('%j plays %j', (sessions, id) => {
-    expect(sessionToPlay(sessions)?.id ?? null).toBe(id);
+    const played = sessionToPlay(sessions);
+    expect(played === null ? null : played.id).toBe(id);
   });
 });
 

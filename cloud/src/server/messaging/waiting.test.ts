@@ -7,7 +7,7 @@ import { getAccountDeletion } from '../account/index.js';
 import { idTokenFor, memoryStore } from '../test_users.js';
 import type { CloudApp, KeyValueStore } from '../../client/app.js';
 import { getMessaging, getToken, onMessage, type MessagePayload } from '../../client/messaging.js';
-import { getMessagingEngine, MAX_WAIT_MS } from './index.js';
+import { getMessagingEngine } from './index.js';
 import { Timestamp } from '../../protocol/values.js';
 
 // 10:00 in Asia/Kolkata on 21 Dec 2026.
@@ -239,12 +239,14 @@ describe('what waits', () => {
     expect(await drain('cl-live', d)).toEqual(['first', 'second']);
   });
 
+  // Spelled out rather than imported, so a wrong limit in the queue fails here.
+  const FOUR_WEEKS_MS = 28 * 24 * 3600_000;
   test.each([
-    ['no time to live, back just before four weeks', undefined, MAX_WAIT_MS - 60_000, true],
-    ['no time to live, back after four weeks', undefined, MAX_WAIT_MS, false],
+    ['no time to live, back just before four weeks', undefined, FOUR_WEEKS_MS - 60_000, true],
+    ['no time to live, back after four weeks', undefined, FOUR_WEEKS_MS, false],
     ['an hour, back within it', 3600, 3_599_000, true],
     ['an hour, back after it', 3600, 3_601_000, false],
-    ['ten weeks, kept only four', 10 * 7 * 86_400, MAX_WAIT_MS + 60_000, false],
+    ['ten weeks, kept only four', 10 * 7 * 86_400, FOUR_WEEKS_MS + 60_000, false],
     ['none at all', 0, 0, false],
   ])('a push with %s', async (_what, ttlSeconds, away, arrives) => {
     const uid = `exp-${appCount}`;

@@ -43,16 +43,30 @@ const world = () =>
       chat: {
         [B]: {
           [A]: {
-            m1: msg(A),
-            m2: msg(B),
+            m1: msg(A, { creator_reaction: '😀' }),
+            m2: msg(B, { reaction: '👍' }),
             r1: msg(A, { msg: '👍', is_reaction: true, chat_id: 'm2' }),
             r2: msg(B, { msg: '❤', is_reaction: true, chat_id: 'm1' }),
+            // A has cleared its own copy of m3 since.
+            m3: msg(A),
+            r3: msg(B, { msg: '❤', is_reaction: true, chat_id: 'm3' }),
           },
         },
         [A]: { [B]: { m1: msg(A), m2: msg(B) } },
+        [D]: { [A]: { d1: msg(A) } },
       },
       room: {
-        [B]: { [A]: { [A]: 2, [B]: 1, [`total_chat_${A}`]: 3, [`total_chat_${B}`]: 3, chat_id: 'm2' } },
+        [B]: {
+          [A]: {
+            [A]: 2,
+            [B]: 1,
+            [`total_chat_${A}`]: 3,
+            [`total_chat_${B}`]: 3,
+            chat_id: 'm2',
+            creator: B,
+            last_message: 'c1ph3r',
+          },
+        },
       },
       reaction_node: { [B]: { [A]: { m1: { [B]: 'r2' }, m2: { [A]: 'r1', [B]: 'r3' } } } },
       unread_with: { [B]: { [A]: A } },
@@ -147,6 +161,24 @@ const deleteMessage = (me: string, other: string, key: string) => ({
   [`chat/${other}/${me}/${key}/msg`]: 'd3l3t3d',
 });
 
+/** The update without the given paths. */
+const without = (values: Record<string, unknown>, ...paths: string[]) =>
+  Object.fromEntries(Object.entries(values).filter(([p]) => !paths.includes(p)));
+
+/** Only the update's paths below `prefix`. */
+const only = (values: Record<string, unknown>, prefix: string) =>
+  Object.fromEntries(Object.entries(values).filter(([p]) => p.startsWith(prefix)));
+
+/** Several messages in one update, each counter raised by their number. */
+function sendTexts(me: string, other: string, keys: string[], flags: Record<string, unknown> = {}) {
+  const data = world();
+  const out: Record<string, unknown> = Object.assign({}, ...keys.map((k) => sendText(me, other, k, flags)));
+  for (const room of [`room/${me}/${other}`, `room/${other}/${me}`])
+    for (const k of [me, `total_chat_${me}`, `total_chat_${other}`])
+      out[`${room}/${k}`] = ((data.node(`${room}/${k}`) as number | null) ?? 0) + keys.length;
+  return out;
+}
+
 type WriteCase = [label: string, who: string | null, values: Record<string, unknown>, allowed: boolean];
 
 const writeCases: WriteCase[] = [
@@ -183,6 +215,54 @@ const writeCases: WriteCase[] = [
     [`room with the inherited name ${k}`, A, { ...sendText(A, B, 'k1'), [`room/${B}/${A}/${k}`]: 1 }, false],
   ]),
   ['write into a tree named by an inherited name', A, { [`toString/${B}/${A}/k1`]: 1 }, false],
+  // Each field of a new message holds what the app writes there.
+  ...(
+    [
+      ['is_dm', false],
+      ['first_dm', false],
+      ['is_image', 'yes'],
+      ['is_reaction', false],
+      ['chat_id', 5],
+    ] as const
+  ).map(([field, value]): WriteCase => [
+    `message with ${field} set to ${JSON.stringify(value)}`,
+    A,
+    sendText(A, B, 'k1', { [field]: value }),
+    false,
+  ]),
+  // The message alone: a room preview would be refused for a message without a writer or a text anyway.
+  [
+    'message without a creator',
+    A,
+    only(without(sendText(A, B, 'k1'), `chat/${B}/${A}/k1/creator`), `chat/${B}/${A}/`),
+    false,
+  ],
+  [
+    'message without a text',
+    A,
+    only(without(sendText(A, B, 'k1'), `chat/${B}/${A}/k1/msg`), `chat/${B}/${A}/`),
+    false,
+  ],
+  ['message alone', A, only(sendText(A, B, 'k1'), `chat/${B}/${A}/`), true],
+  ['message written as a bare text', A, { [`chat/${B}/${A}/k1`]: 'hello' }, false],
+  [
+    'one update writing to a friend and to a stranger',
+    A,
+    { ...sendText(A, B, 'k1'), ...sendText(A, E, 'k2') },
+    false,
+  ],
+  [
+    'friend sends a text without the picture flag in the room',
+    A,
+    without(sendText(A, B, 'k1'), `room/${B}/${A}/is_image`),
+    true,
+  ],
+  [
+    'unread marker with a forged sender beside a message',
+    A,
+    { ...sendText(A, B, 'k1'), [`unread_with/${B}/${A}`]: C },
+    false,
+  ],
   ['message to a stranger', A, sendText(A, E, 'k1'), false],
   ['message to someone who blocked the sender', A, sendText(A, D, 'k1'), false],
   ['message from the blocker', D, sendText(D, A, 'k1'), false],
@@ -190,6 +270,19 @@ const writeCases: WriteCase[] = [
   ['opening message of a message request', A, sendText(A, C, 'k1', { is_dm: true, first_dm: true }), true],
   ['pending request message without the opening flag', A, sendText(A, C, 'k1', { is_dm: true }), false],
   ['receiver writes before accepting', C, sendText(C, A, 'k1', { is_dm: true }), false],
+  [
+    'receiver writes an opening message alone before accepting',
+    C,
+    only(sendText(C, A, 'k1', { is_dm: true, first_dm: true }), `chat/${A}/${C}/`),
+    false,
+  ],
+  ['opening message without the message-request flag', A, sendText(A, C, 'k1', { first_dm: true }), false],
+  [
+    'two opening messages of a message request with counters raised by two',
+    A,
+    sendTexts(A, C, ['k1', 'k2'], { is_dm: true, first_dm: true }),
+    false,
+  ],
   [
     'two opening messages of a message request in one update',
     A,
@@ -242,6 +335,18 @@ const writeCases: WriteCase[] = [
     'peer room preview of a picture that keeps a text',
     A,
     { ...sendText(A, B, 'k1', { is_image: true }), [`room/${B}/${A}/is_image`]: true },
+    false,
+  ],
+  [
+    'peer room preview that keeps the owner as its writer',
+    A,
+    without(sendText(A, B, 'k1'), `room/${B}/${A}/creator`),
+    false,
+  ],
+  [
+    'peer room preview of a picture shown as a text',
+    A,
+    { ...sendText(A, B, 'k1', { is_image: true }), [`room/${B}/${A}/last_message`]: null },
     false,
   ],
   [
@@ -315,6 +420,7 @@ const writeCases: WriteCase[] = [
   ['peer counter cleared by a stranger', E, { [`room/${B}/${E}/${B}`]: 0 }, false],
   ['peer room removed', A, { [`room/${B}/${A}`]: null }, false],
   ['unknown room field', A, { [`room/${B}/${A}/deleted_at_${B}`]: 'x' }, false],
+  ['unknown room field set to zero', A, { [`room/${B}/${A}/deleted_at_${B}`]: 0 }, false],
   // reactions
   ['reaction to the other member message', A, react(A, B, 'm2', 'reaction'), true],
   ['reaction in the other member role', A, react(A, B, 'm2', 'creator_reaction'), false],
@@ -326,6 +432,12 @@ const writeCases: WriteCase[] = [
     true,
   ],
   ['reaction index entry of the other member', A, { [`reaction_node/${B}/${A}/m2/${B}`]: 'x' }, false],
+  ['reaction index entry that is no key', A, { [`reaction_node/${B}/${A}/m2/${A}`]: 5 }, false],
+  ['reaction index entry in a message request', A, { [`reaction_node/${C}/${A}/k0/${A}`]: 'n9' }, false],
+  ['reaction that is no text', A, { [`chat/${B}/${A}/m2/reaction`]: 5 }, false],
+  ['own reaction on own message that is no text', A, { [`chat/${B}/${A}/m1/creator_reaction`]: 5 }, false],
+  ['own reaction to the other member message cleared', A, { [`chat/${B}/${A}/m2/reaction`]: null }, true],
+  ['own reaction on own message cleared', A, { [`chat/${B}/${A}/m1/creator_reaction`]: null }, true],
   ['another member message removed', A, { [`chat/${B}/${A}/m2`]: null }, false],
   ['reaction to own message removed without deleting it', A, { [`chat/${B}/${A}/r2`]: null }, false],
   [
@@ -341,6 +453,39 @@ const writeCases: WriteCase[] = [
     { ...deleteMessage(A, B, 'm1'), [`reaction_node/${B}/${A}/m1`]: null, [`chat/${B}/${A}/r2`]: null },
     true,
   ],
+  [
+    'own message deleted while rewriting the other member index entry',
+    A,
+    { ...deleteMessage(A, B, 'm1'), [`reaction_node/${B}/${A}/m1/${B}`]: 'x', [`chat/${B}/${A}/r2`]: null },
+    false,
+  ],
+  [
+    'own message kept only in the peer copy deleted with its reactions',
+    A,
+    {
+      [`chat/${B}/${A}/m3/is_deleted`]: true,
+      [`chat/${B}/${A}/m3/msg`]: 'd3l3t3d',
+      [`chat/${B}/${A}/r3`]: null,
+    },
+    true,
+  ],
+  ['own message deleted across a block', A, deleteMessage(A, D, 'd1'), false],
+  ['own message removed from the peer copy', A, { [`chat/${B}/${A}/m1`]: null }, false],
+  ['another member message marked deleted', A, { [`chat/${B}/${A}/m2/is_deleted`]: true }, false],
+  ['own message marked not deleted', A, { [`chat/${B}/${A}/m1/is_deleted`]: false }, false],
+  ['own message turned into a picture', A, { [`chat/${B}/${A}/m1/is_image`]: true }, false],
+  [
+    'own message deleted and pointed at another message',
+    A,
+    { [`chat/${B}/${A}/m1/is_deleted`]: true, [`chat/${B}/${A}/m1/chat_id`]: 'm2' },
+    false,
+  ],
+  [
+    'own message deleted with a number as text',
+    A,
+    { [`chat/${B}/${A}/m1/is_deleted`]: true, [`chat/${B}/${A}/m1/msg`]: 5 },
+    false,
+  ],
   ['another member message deleted', A, deleteMessage(A, B, 'm2'), false],
   ['own message text edited', A, { [`chat/${B}/${A}/m1/msg`]: 'other' }, false],
   [
@@ -354,6 +499,7 @@ const writeCases: WriteCase[] = [
   ['unread marker for the peer without a message', A, { [`unread_with/${C}/${A}`]: A }, false],
   ['unread marker with a forged sender', A, { [`unread_with/${B}/${A}`]: C }, false],
   ['peer unread marker removed', A, { [`unread_with/${B}/${A}`]: null }, false],
+  ['peer unread marker written again unchanged', A, { [`unread_with/${B}/${A}`]: A }, true],
   ['own unread marker removed', B, { [`unread_with/${B}/${A}`]: null }, true],
   ['seen stamp for a friend', A, { [`seen_time/${B}/${A}`]: NOW, [`unread_with/${A}/${B}`]: null }, true],
   ['seen stamp in a pending message request', C, { [`seen_time/${A}/${C}`]: NOW }, true],
@@ -381,6 +527,7 @@ const writeCases: WriteCase[] = [
   ['unknown tree', A, { [`secrets/${A}`]: 1 }, false],
   // copies, delivery and tokens
   ['own name copy', A, { [`name/${A}`]: 'Alice' }, true],
+  ['own name copy removed', A, { [`name/${A}`]: null }, true],
   ['another user name copy', A, { [`name/${B}`]: 'Bob' }, false],
   ['own username copy that is no text', A, { [`username/${A}`]: 5 }, false],
   ['own username copy', A, { [`username/${A}`]: 'alice' }, true],
@@ -388,11 +535,36 @@ const writeCases: WriteCase[] = [
   ['username copy of its holder', B, { [`username/${B}`]: 'bob' }, true],
   ['own name copy that matches another username', A, { [`name/${A}`]: 'bob' }, true],
   ['own delivery time', A, { [`delivered_time/${A}`]: NOW }, true],
+  ['own delivery time removed', A, { [`delivered_time/${A}`]: null }, true],
+  ['own delivery time that is no time', A, { [`delivered_time/${A}`]: 'soon' }, false],
+  ['own delivery time below its node', A, { [`delivered_time/${A}/x`]: NOW }, false],
   ['another user delivery time', A, { [`delivered_time/${B}`]: NOW }, false],
   ['delivery time written signed out', null, { 'delivered_time/test_user': NOW }, false],
   ['own push token', A, { [`notification_token/${A}/tok1/edited_at`]: NOW }, true],
   ['own push token removed', A, { [`notification_token/${A}/tok1`]: null }, true],
   ['own push token with other content', A, { [`notification_token/${A}/tok1/owner`]: B }, false],
+  ['own push token with another number', A, { [`notification_token/${A}/tok1/count`]: 5 }, false],
+  ['own push token time that is no time', A, { [`notification_token/${A}/tok1/edited_at`]: 'x' }, false],
+  ['own push token time with a deeper path', A, { [`notification_token/${A}/tok1/edited_at/x`]: NOW }, false],
+  [
+    'own push token written whole with other content',
+    A,
+    { [`notification_token/${A}/tok1`]: { edited_at: NOW, owner: 5 } },
+    false,
+  ],
+  [
+    'own push token written whole with a time that is no time',
+    A,
+    { [`notification_token/${A}/tok1`]: { edited_at: 'soon' } },
+    false,
+  ],
+  ['own push tokens removed', A, { [`notification_token/${A}`]: null }, true],
+  [
+    'own push tokens written whole, one with other content',
+    A,
+    { [`notification_token/${A}`]: { tok1: { edited_at: NOW }, tok2: { owner: 5 } } },
+    false,
+  ],
   ['another user push token', A, { [`notification_token/${B}/tok1/edited_at`]: NOW }, false],
 ];
 
@@ -449,6 +621,24 @@ describe('realtime node writes', () => {
     expect(update(A, sendText(A, E, 'k1'), { whole: false })).toBe(false);
     expect(update(A, deleteMessage(A, B, 'm2'), { whole: false })).toBe(false);
   });
+
+  // Path by path, each field is held to its own type.
+  const alonePaths: WriteCase[] = [
+    ['opening message of a message request', A, sendText(A, C, 'k1', { is_dm: true, first_dm: true }), true],
+    ['message text that is no text', A, { [`chat/${B}/${A}/k1/msg`]: 5 }, false],
+    ['room message key that is no key', A, { [`room/${B}/${A}/chat_id`]: 5 }, false],
+    ['room preview that is no text', A, { [`room/${B}/${A}/last_message`]: 5 }, false],
+    ['room preview removed', A, { [`room/${B}/${A}/last_message`]: null }, true],
+    ['room writer that is someone else', A, { [`room/${B}/${A}/creator`]: C }, false],
+    ['room picture flag that is no flag', A, { [`room/${B}/${A}/is_image`]: 'yes' }, false],
+    ['room emoji flag that is no flag', A, { [`room/${B}/${A}/is_emoji`]: 'yes' }, false],
+    ['room preview by the receiver of a pending request', C, { [`room/${A}/${C}/last_message`]: 'x' }, false],
+    ['own counter by the receiver of a pending request', C, { [`room/${A}/${C}/${C}`]: 1 }, false],
+    ['unread marker of an opening message', A, { [`unread_with/${C}/${A}`]: A }, true],
+  ];
+  it.each(alonePaths)('path by path: %s', (_label, who, values, allowed) => {
+    expect(update(who, values, { whole: false })).toBe(allowed);
+  });
 });
 
 type ReadCase = [label: string, who: string | null, path: string, allowed: boolean];
@@ -458,6 +648,7 @@ const readCases: ReadCase[] = [
   ['own rooms', A, `room/${A}`, true],
   ['own unread markers', A, `unread_with/${A}`, true],
   ['peer copy of the conversation', A, `chat/${B}/${A}`, false],
+  ['peer copy of one of my reaction messages', A, `chat/${B}/${A}/r1`, false],
   ['whole chat tree', A, 'chat', false],
   ['root', A, '', false],
   ['signed-out read of own-looking node', null, `chat/${A}/${B}`, false],

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import {
   deleteDoc,
@@ -10,7 +11,10 @@ import {
 } from '../../client/firestore.js';
 import { cloudWorld } from '../test_world.js';
 import { getFirestoreAdmin } from '../firestore/index.js';
-import { dailyRequestLimit } from './request_limits.js';
+import { createRulesEngine } from './engine.js';
+import { MemoryRuleData } from './memory_data.js';
+import { dailyRequestLimit, dayOf, RequestAllowance } from './request_limits.js';
+import type { DocumentOperation, RulesEngine } from './types.js';
 
 class TestClock {
   t = new Date(2026, 6, 1, 10, 0, 0).getTime();
@@ -125,7 +129,64 @@ describe('daily request limits on the server', () => {
     [{ limitations: { default: { friend_request: '5' } } }, 'friend', null],
     [{ limitations: { other: { friend_request: 5 } } }, 'friend', null],
     [null, 'dm', null],
+    [{ limitations: null }, 'dm', null],
+    [{ limitations: { default: null } }, 'dm', null],
+    [{ limitations: { default: { dm_request: Infinity } } }, 'dm', null],
   ])('reads the limit from %j for %s requests: %s', (chapters, type, limit) => {
     expect(dailyRequestLimit(chapters, type)).toBe(limit);
+  });
+
+  // Day keys sort as text: the ledger drops its old days by comparing them.
+  it.each([
+    [new Date(2026, 0, 5, 0, 10), '2026-01-05'],
+    [new Date(2026, 7, 3, 23, 50), '2026-08-03'],
+    [new Date(2026, 11, 31, 12, 0), '2026-12-31'],
+  ])('names the local day of %s as %s', (at, day) => {
+    expect(dayOf(at.getTime())).toBe(day);
+  });
+});
+
+describe('the request ledger', () => {
+  const chapters = { limitations: { default: { dm_request: 1 } } };
+  const allowAll: RulesEngine = { ...createRulesEngine(), document: () => ({ allow: true }) };
+  const member = { uid: 'ledgerMember000000000001', phoneNumber: null, email: null };
+
+  function setUp(sql = new Database(':memory:')) {
+    const clock = { t: new Date(2026, 6, 1, 9, 0).getTime(), now: () => clock.t };
+    const rules = new RequestAllowance(sql, clock, () => chapters).wrap(allowAll);
+    const write = (op: DocumentOperation, id: string) =>
+      rules.document({
+        auth: member,
+        op,
+        path: `community/${id}`,
+        before: null,
+        after: { request_type: 'dm' },
+        data: new MemoryRuleData(),
+      });
+    return { sql, clock, write };
+  }
+
+  it('counts what was taken before a restart', () => {
+    const before = setUp();
+    before.write('create', 'dm_a');
+    const after = setUp(before.sql);
+    expect(() => after.write('create', 'dm_b')).toThrow(expect.objectContaining(exhausted));
+  });
+
+  it('counts only new requests: changing one that exists takes nothing', () => {
+    const { write } = setUp();
+    write('create', 'dm_a');
+    expect(write('update', 'dm_a').allow).toBe(true);
+    expect(() => write('create', 'dm_b')).toThrow(expect.objectContaining(exhausted));
+  });
+
+  it('keeps the days that can still matter and drops older ones', () => {
+    const { sql, clock, write } = setUp();
+    for (let day = 0; day < 4; day++) {
+      write('create', `dm_${day}`);
+      clock.t += 24 * 3600_000;
+    }
+    const days = sql.prepare('SELECT day FROM request_ledger ORDER BY day').all();
+    expect(days).toEqual([{ day: '2026-07-02' }, { day: '2026-07-03' }, { day: '2026-07-04' }]);
   });
 });
