@@ -30,6 +30,7 @@ import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firest
 import { isReservedKey } from '../../protocol/reserved_keys.js';
 import { migrateOnce } from '../migrations.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
+import { GroupCommit } from '../group_commit.js';
 import { checkDocumentShape, commitTooLarge, shapeSize, type DocumentLimits } from './doc_limits.js';
 
 export const MAX_WRITES = 500;
@@ -39,6 +40,8 @@ const RECENT_DOCUMENTS = 2000;
 const ADD_CHUNK = 64;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+/** How often write ids past their time are removed. */
+const WRITE_ID_PRUNE_MS = 60 * 60 * 1000;
 
 /**
  * A declared index: the documents of every collection named `collectionId`, by the values of the `equals`
@@ -151,13 +154,6 @@ interface Row {
   utime: number;
 }
 
-/** A commit failed after it changed rows, with no savepoint to undo it: its whole transaction must go. */
-class MidCommitError extends Error {
-  constructor(readonly cause: unknown) {
-    super('A commit failed part way.');
-  }
-}
-
 /** Converts the shared parsing errors into 4xx replies. */
 export function asCloudError(e: unknown): unknown {
   if (e instanceof PathError || e instanceof ValueError || e instanceof QueryError || e instanceof RangeError)
@@ -189,13 +185,14 @@ export class FirestoreEngine implements FirestoreAdmin {
   private lastVersion: number;
   /** The latest version whose listeners were told (behind `lastVersion` only while a batch is told). */
   private toldVersion: number;
-  private queued: {
-    writes: AdminWrite[];
-    opts: CommitOptions;
-    resolve: (r: CommitResult) => void;
-    reject: (e: unknown) => void;
-  }[] = [];
-  private commits = 0;
+  private readonly groups: GroupCommit<
+    { writes: AdminWrite[]; opts: CommitOptions },
+    { result: CommitResult; changes: EngineChange[] }
+  >;
+  /** The version before the group being committed, restored when its transaction is undone. */
+  private groupBase = 0;
+  /** When write ids past their time were last removed (by the engine's clock). */
+  private prunedAt = 0;
   /**
    * Documents read lately (null: known absent), for the point reads that repeat (side jobs look up the same
    * users and requests for every message). Stored documents are never changed in place, so they are shared.
@@ -243,6 +240,20 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
     this.toldVersion = this.lastVersion;
+    this.groups = new GroupCommit(
+      sql,
+      {
+        begin: () => void (this.groupBase = this.lastVersion),
+        apply: (q) => this.apply(q.writes, q.opts, 'plain'),
+        undo: () => void (this.lastVersion = this.groupBase),
+        asError: asCloudError,
+        durable: (outcomes, answer) => {
+          for (const o of outcomes) if (o.ok) this.committed(o.value.changes, o.value.result.version);
+          answer();
+        },
+      },
+      { formWhileSyncing: true },
+    );
   }
 
   /**
@@ -604,97 +615,30 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /**
    * As `commitWrites`, for callers that can wait: commits queued together go into one SQLite transaction (a
-   * group), one failing leaving the others in. A group commits in the next turn of the event loop; while the
-   * one before it waits for its sync, it forms until that sync has ended, but no longer than the one before it
-   * took to commit: a busy server with a quick disk commits fewer, larger groups, and a slow disk's syncs still
-   * overlap. Each resolves once its group is on disk, in queue order, after its listeners were told.
+   * group, see `GroupCommit`), one failing leaving the others in. Each resolves once its group is on disk, in
+   * queue order, after its listeners were told.
    */
   commitQueued(writes: AdminWrite[], opts: CommitOptions = {}): Promise<CommitResult> {
-    return new Promise((resolve, reject) => {
-      this.queued.push({ writes, opts, resolve, reject });
-      if (this.queued.length > 1) return;
-      if (this.groupsInFlight === 0) setImmediate(() => this.flush());
-      else this.groupWait = setTimeout(() => this.flush(), Math.ceil(this.lastCommitMs));
-    });
-  }
-
-  /** Groups committed whose sync has not ended. */
-  private groupsInFlight = 0;
-  /** How long the latest group took to commit (the most a next group waits for its sync). */
-  private lastCommitMs = 0;
-  private groupWait: ReturnType<typeof setTimeout> | null = null;
-
-  private flush(): void {
-    if (this.groupWait) clearTimeout(this.groupWait);
-    this.groupWait = null;
-    const batch = this.queued;
-    if (!batch.length) return;
-    this.queued = [];
-    const started = performance.now();
-    const before = this.lastVersion;
-    type Outcome =
-      { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown };
-    const group = (savepoints: boolean): Outcome[] =>
-      this.commitLog.unsynced(() => {
-        const out: Outcome[] = [];
-        for (const q of batch) {
-          try {
-            out.push({ ok: true, ...this.apply(q.writes, q.opts, savepoints ? 'savepoint' : 'plain') });
-          } catch (error) {
-            if (error instanceof MidCommitError) throw error.cause;
-            out.push({ ok: false, error });
-          }
-        }
-        return out;
-      });
-    let outcomes: Outcome[];
-    try {
-      // No savepoint per commit: a refusal is raised before its commit touches a row, so it leaves nothing to
-      // undo. Only a failure mid-commit sends the group round again with a savepoint each.
-      outcomes = group(false);
-    } catch {
-      this.lastVersion = before;
-      try {
-        outcomes = group(true);
-      } catch (e) {
-        // The transaction as a whole did not go in: none of its commits did.
-        this.lastVersion = before;
-        for (const q of batch) q.reject(asCloudError(e));
-        return;
-      }
-    }
-    this.lastCommitMs = performance.now() - started;
-    // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
-    this.groupsInFlight++;
-    this.commitLog.whenDurable((failed) => {
-      if (--this.groupsInFlight === 0 && this.queued.length) setImmediate(() => this.flush());
-      if (failed) {
-        for (const q of batch) q.reject(failed);
-        return;
-      }
-      batch.forEach((q, i) => {
-        const o = outcomes[i];
-        if (!o.ok) return q.reject(o.error);
-        this.committed(o.changes, o.result.version);
-        q.resolve(o.result);
-      });
-    });
+    return this.groups.push({ writes, opts }).then((r) => r.result);
   }
 
   private committed(changes: EngineChange[], version: number): void {
-    if (++this.commits % 1000 === 0) this.st.widPrune.run(Date.now() - WRITE_ID_TTL_MS);
+    const now = this.clock.now();
+    if (now - this.prunedAt >= WRITE_ID_PRUNE_MS) {
+      this.prunedAt = now;
+      this.st.widPrune.run(now - WRITE_ID_TTL_MS);
+    }
     if (changes.length) this.emit(changes, version);
   }
 
   /**
-   * Checks and applies one commit: in a transaction of its own (`own`, a savepoint when one is open), in a
-   * savepoint of the open transaction, or straight in it (`plain`), where a failure after rows changed is
-   * raised as a MidCommitError so the caller can undo the whole transaction.
+   * Checks and applies one commit: in a transaction of its own (`own`, a savepoint when one is open), or
+   * straight in the open transaction of a group (`plain`), which undoes it when it fails after changing rows.
    */
   private apply(
     writes: AdminWrite[],
     opts: CommitOptions,
-    mode: 'own' | 'savepoint' | 'plain',
+    mode: 'own' | 'plain',
   ): { result: CommitResult; changes: EngineChange[] } {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
@@ -751,9 +695,8 @@ export class FirestoreEngine implements FirestoreAdmin {
           cost += shapeSize(w.before?.data ?? null, max - cost) + shapeSize(w.data, max - cost);
           if (cost > max) throw commitTooLarge(max);
         }
-      const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
+      const version = Math.max(this.lastVersion + 1, now * 1000);
       changes = [];
-      touched = true;
       for (const [path, { before, data, json }] of work) {
         if (dataEqual(before?.data ?? null, data)) continue;
         const { parent, id } = splitDocumentPath(path);
@@ -766,18 +709,15 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
       if (changes.length) this.lastVersion = version;
       const result: CommitResult = { commitTime: now, version: this.lastVersion };
-      if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), Date.now());
+      if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), now);
       return result;
     };
-    let touched = false;
     let result: CommitResult;
-    // A rule may write too (the daily request ledger counts inside the commit), so a refusal after any changed
-    // row, the commit's own or a rule's, must undo the whole transaction.
-    const changedBefore = mode === 'plain' ? this.changedRows() : 0;
+    // A rule may write too (the daily request ledger counts inside the commit): in a group, a refusal after
+    // any changed row, the commit's own or a rule's, undoes the whole transaction (see `GroupCommit`).
     try {
       result = mode === 'plain' ? tx() : this.inTransaction(tx);
     } catch (e) {
-      if (mode === 'plain' && (touched || this.changedRows() !== changedBefore)) throw new MidCommitError(e);
       throw asCloudError(e);
     }
     return { result, changes };
@@ -809,14 +749,6 @@ export class FirestoreEngine implements FirestoreAdmin {
       results.push(after);
     }
     return results;
-  }
-
-  private changedRowsStatement: Database.Statement<[], { n: number }> | null = null;
-
-  /** Rows changed on this connection so far (SQLite's running count). */
-  private changedRows(): number {
-    this.changedRowsStatement ??= this.sql.prepare<[], { n: number }>('SELECT total_changes() AS n');
-    return this.changedRowsStatement.get()!.n;
   }
 
   private forget(path: string): void {
