@@ -5,7 +5,8 @@ import type { FirestoreEngine } from '../cloud/src/server/firestore/engine.js';
 import type { AdminWrite } from '../cloud/src/server/firestore/api.js';
 
 // The longest the event loop stalls while the largest commits a member may make go in: two documents of
-// 20,000 fields (the commit's 40,000), two of 20,000 array elements, and their deletion. Other members' requests
+// 20,000 fields (the commit's 40,000), two of 20,000 array elements, their deletion, and five members' such
+// commits at once. Other members' requests
 // wait for the event loop, so this is how long one member can hold everyone else up.
 
 const FIELDS = 20_000;
@@ -20,7 +21,7 @@ function manyElements(seed: number): Record<string, number[]> {
   return { list: Array.from({ length: FIELDS - 1 }, (_, i) => seed * FIELDS + i) };
 }
 
-async function longestStall(engine: FirestoreEngine, writes: AdminWrite[]): Promise<number> {
+async function longestStall(engine: FirestoreEngine, commits: AdminWrite[][]): Promise<number> {
   const h = monitorEventLoopDelay({ resolution: 1 });
   // A timer that keeps firing shows each turn the loop was held past its due time.
   let longest = 0;
@@ -34,7 +35,7 @@ async function longestStall(engine: FirestoreEngine, writes: AdminWrite[]): Prom
   await new Promise((r) => setTimeout(r, 20));
   longest = 0;
   last = performance.now();
-  await engine.commitQueued(writes);
+  await Promise.all(commits.map((writes) => engine.commitQueued(writes)));
   await new Promise((r) => setTimeout(r, 5));
   clearInterval(tick);
   h.disable();
@@ -59,9 +60,15 @@ export async function run(): Promise<void> {
       ['their deletion', [0, 1].map((i) => ({ kind: 'delete', path: `big/e${i}` }))],
     ];
     for (const [name, writes] of cases) {
-      const ms = await longestStall(engine, writes);
+      const ms = await longestStall(engine, [writes]);
       console.log(`largest commit, ${name}: longest event-loop stall ${ms.toFixed(1)} ms (target: a few ms)`);
     }
+    // Several members at once: each one's commit is one stall, not all of theirs together.
+    const members = Array.from({ length: 5 }, (_, m) =>
+      [0, 1].map((i): AdminWrite => ({ kind: 'set', path: `many/m${m}_${i}`, data: manyFields(m * 2 + i) })),
+    );
+    const ms = await longestStall(engine, members);
+    console.log(`5 members' largest commits at once: longest event-loop stall ${ms.toFixed(1)} ms`);
   } finally {
     await cloud.dispose();
   }

@@ -25,10 +25,11 @@ afterEach(() => {
 
 interface Write {
   name: string;
+  cost?: number;
   fail?: { when: 'before' | 'after'; error: () => Error };
 }
 
-function queue() {
+function queue(maxCost?: number) {
   const calls: string[] = [];
   const insert = db.prepare('INSERT INTO rows (name) VALUES (?)');
   const group = new GroupCommit<Write, string>(
@@ -48,7 +49,7 @@ function queue() {
         answer();
       },
     },
-    { formWhileSyncing: false },
+    { formWhileSyncing: false, cost: (w) => w.cost ?? 1, maxCost },
   );
   return { group, calls };
 }
@@ -87,5 +88,20 @@ describe('a failed write in a group', () => {
     expect(heard).toEqual(['failed no room', 'failed no room']);
     expect(db.prepare('SELECT count(*) FROM rows').pluck().get()).toBe(0);
     expect(calls).toEqual(['begin', 'undo', 'undo']);
+  });
+});
+
+describe('the size of a group', () => {
+  test.each([
+    ['writes share a group up to the most it may cost', [2, 2, 2, 3, 1], ['a b c', 'd e']],
+    ['a write costing more goes alone, the ones behind it in a later group', [1, 9, 1, 1], ['a', 'b', 'c d']],
+    ['a first write costing more still goes', [9, 9], ['a', 'b']],
+  ])('%s', async (_, costs, groups) => {
+    const { group, calls } = queue(6);
+    const names = costs.map((_, i) => String.fromCharCode(97 + i));
+    const heard = await Promise.all(names.map((name, i) => settle(group.push({ name, cost: costs[i] }))));
+    expect(heard).toEqual(names.map((n) => `ok ${n}`));
+    expect(calls.filter((c) => c.startsWith('durable'))).toEqual(groups.map((g) => `durable ${g}`));
+    expect(db.prepare('SELECT count(*) FROM groups').pluck().get()).toBe(groups.length);
   });
 });

@@ -18,6 +18,10 @@ import { commitLog, type CommitLog } from './sqlite.js';
  * undone and the group runs again with a savepoint per write, so that only the failed one's rows go. An engine
  * never has to keep a convention of throwing before it writes.
  *
+ * A group holds writes up to `maxCost` of work together (by the engine's estimate, `cost`); a larger write goes in
+ * a group of its own, and the writes behind it wait for a later turn, so that other requests are served between
+ * large writes rather than after all of them.
+ *
  * When a group forms: with `formWhileSyncing` off, in the next turn of the event loop once a write is queued.
  * With it on, a group commits in the next turn only when no group is waiting for its sync; otherwise it forms
  * until that sync has ended, but no longer than the one before it took to commit: a busy server with a quick disk
@@ -45,8 +49,16 @@ export interface GroupHooks<T, R> {
   durable(outcomes: Outcome<R>[], answer: () => void): void;
 }
 
+export interface GroupOptions<T> {
+  formWhileSyncing: boolean;
+  /** The work a write costs (any unit); a group holds up to `maxCost` of it, and at least one write. */
+  cost?: (item: T) => number;
+  maxCost?: number;
+}
+
 interface Queued<T, R> {
   item: T;
+  cost: number;
   resolve: (r: R) => void;
   reject: (e: unknown) => void;
 }
@@ -64,7 +76,7 @@ export class GroupCommit<T, R> {
   constructor(
     private readonly db: Database.Database,
     private readonly hooks: GroupHooks<T, R>,
-    private readonly options: { formWhileSyncing: boolean },
+    private readonly options: GroupOptions<T>,
   ) {
     this.log = commitLog(db);
     this.changes = db.prepare<[], { n: number }>('SELECT total_changes() AS n');
@@ -77,19 +89,33 @@ export class GroupCommit<T, R> {
 
   push(item: T): Promise<R> {
     return new Promise((resolve, reject) => {
-      this.queued.push({ item, resolve, reject });
-      if (this.queued.length > 1) return;
-      if (!this.options.formWhileSyncing || this.inFlight === 0) setImmediate(() => this.flush());
-      else this.wait = setTimeout(() => this.flush(), Math.ceil(this.lastCommitMs));
+      this.queued.push({ item, cost: this.options.cost?.(item) ?? 0, resolve, reject });
+      if (this.queued.length === 1) this.schedule();
     });
+  }
+
+  private schedule(): void {
+    if (!this.options.formWhileSyncing || this.inFlight === 0) setImmediate(() => this.flush());
+    else this.wait = setTimeout(() => this.flush(), Math.ceil(this.lastCommitMs));
+  }
+
+  /** Takes the writes of the next group off the queue. */
+  private take(): Queued<T, R>[] {
+    const max = this.options.maxCost ?? Infinity;
+    let n = 0;
+    let cost = 0;
+    while (n < this.queued.length && (n === 0 || cost + this.queued[n].cost <= max))
+      cost += this.queued[n++].cost;
+    const batch = this.queued.slice(0, n);
+    this.queued = this.queued.slice(n);
+    return batch;
   }
 
   private flush(): void {
     if (this.wait) clearTimeout(this.wait);
     this.wait = null;
-    const batch = this.queued;
-    if (!batch.length) return;
-    this.queued = [];
+    if (!this.queued.length) return;
+    const batch = this.take();
     const started = performance.now();
     let outcomes: Outcome<R>[];
     this.hooks.begin?.();
@@ -104,12 +130,14 @@ export class GroupCommit<T, R> {
         this.hooks.undo?.();
         const error = this.hooks.asError ? this.hooks.asError(e) : e;
         for (const q of batch) q.reject(error);
+        if (this.queued.length) this.schedule();
         return;
       }
     }
     this.lastCommitMs = performance.now() - started;
     // Nobody hears of a write, its writer nor its listeners, before it is on disk.
     this.inFlight++;
+    if (this.queued.length) this.schedule();
     this.log.whenDurable((failed?: CloudError) => {
       if (--this.inFlight === 0 && this.queued.length && this.options.formWhileSyncing)
         setImmediate(() => this.flush());

@@ -40,6 +40,13 @@ const RECENT_DOCUMENTS = 2000;
 const ADD_CHUNK = 64;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * Fields and array elements (written, and as stored before) that commits share a group up to: each is an index
+ * row and a share of the document's encoding, and a group is one turn of the event loop.
+ */
+const GROUP_FIELDS = 10_000;
+/** Stored bytes counted as one field when a commit's cost is told from its documents' stored size. */
+const BYTES_PER_FIELD = 16;
 /** How often write ids past their time are removed. */
 const WRITE_ID_PRUNE_MS = 60 * 60 * 1000;
 
@@ -252,7 +259,7 @@ export class FirestoreEngine implements FirestoreAdmin {
           answer();
         },
       },
-      { formWhileSyncing: true },
+      { formWhileSyncing: true, cost: (q) => this.cost(q.writes), maxCost: GROUP_FIELDS },
     );
   }
 
@@ -295,6 +302,9 @@ export class FirestoreEngine implements FirestoreAdmin {
       );
     return {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
+      size: s.prepare<[string, string], { n: number }>(
+        'SELECT length(data) AS n FROM fs_docs WHERE coll = ? AND id = ?',
+      ),
       put: s.prepare(
         `INSERT INTO fs_docs (coll, id, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime`,
@@ -619,7 +629,25 @@ export class FirestoreEngine implements FirestoreAdmin {
    * queue order, after its listeners were told.
    */
   commitQueued(writes: AdminWrite[], opts: CommitOptions = {}): Promise<CommitResult> {
+    // A commit checks its own writes when its turn comes; here only its size is guessed, never refused.
     return this.groups.push({ writes, opts }).then((r) => r.result);
+  }
+
+  /** About how many fields and array elements a commit writes and replaces, told cheaply (not decoding). */
+  private cost(writes: AdminWrite[]): number {
+    if (!Array.isArray(writes)) return 1;
+    let n = 0;
+    for (const w of writes) {
+      if (n > GROUP_FIELDS) break;
+      n += 1 + (w?.kind !== 'delete' ? shapeSize(w?.data, GROUP_FIELDS) : 0);
+      try {
+        const { parent, id } = splitDocumentPath(documentPath(w.path));
+        n += (this.st.size.get(parent, id)?.n ?? 0) / BYTES_PER_FIELD;
+      } catch {
+        // A bad path is refused when the commit is applied.
+      }
+    }
+    return n;
   }
 
   private committed(changes: EngineChange[], version: number): void {
