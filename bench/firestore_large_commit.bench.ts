@@ -36,6 +36,8 @@ async function longestStall(engine: FirestoreEngine, commits: AdminWrite[][]): P
   longest = 0;
   last = performance.now();
   await Promise.all(commits.map((writes) => engine.commitQueued(writes)));
+  // Until the index rows of large documents have caught up with them too.
+  while (engine.laggingDocuments > 0) await new Promise((r) => setImmediate(r));
   await new Promise((r) => setTimeout(r, 5));
   clearInterval(tick);
   h.disable();

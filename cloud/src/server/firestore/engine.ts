@@ -25,11 +25,18 @@ import type { AuthInfo, Clock } from '../context.js';
 import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
-import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
+import {
+  EntryWalk,
+  indexEntries,
+  MAX_INDEXED_SEGMENTS,
+  sortKey,
+  typeBounds,
+  type IndexEntry,
+} from './keys.js';
 import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firestore_writes.js';
 import { isReservedKey } from '../../protocol/reserved_keys.js';
 import { migrateOnce } from '../migrations.js';
-import { commitLog, type CommitLog } from '../sqlite.js';
+import { commitLog, inUnsyncedTransaction, type CommitLog } from '../sqlite.js';
 import { GroupCommit } from '../group_commit.js';
 import { checkDocumentShape, commitTooLarge, shapeSize, type DocumentLimits } from './doc_limits.js';
 
@@ -45,6 +52,13 @@ const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
  * row and a share of the document's encoding, and a group is one turn of the event loop.
  */
 const GROUP_FIELDS = 10_000;
+/**
+ * Fields and array elements (as stored before and as written) past which a document's index rows are brought up
+ * to date after its commit, in slices, rather than inside it.
+ */
+export const LAG_FIELDS = 2_000;
+/** Index entries made, or index rows written, in one turn of the event loop while catching up. */
+const CATCH_UP_SLICE = 1_000;
 /** Stored bytes counted as one field when a commit's cost is told from its documents' stored size. */
 const BYTES_PER_FIELD = 16;
 /** How often write ids past their time are removed. */
@@ -113,6 +127,23 @@ function withoutReservedNames(v: Value): Value {
     out[k] = e;
   }
   return changed ? out : v;
+}
+
+/** The row of an index entry, as a text that tells entries apart. */
+function entryKey(e: IndexEntry): string {
+  return (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
+}
+
+/**
+ * A document whose index rows lag its data: `base` is the data its rows were made from (null: it has none), and
+ * `writes` counts its writes, so that one made while it catches up is caught up with too.
+ */
+interface Lag {
+  coll: string;
+  id: string;
+  writes: number;
+  base: DocData | null;
+  work: Generator<void, void, void> | null;
 }
 
 /** A stored document with the version that transactions compare. */
@@ -207,6 +238,10 @@ export class FirestoreEngine implements FirestoreAdmin {
   private readonly recent = new Map<string, VersionedDocument | null>();
   /** Paths written in a transaction that may still be undone: not remembered until it is over. */
   private readonly unsettled = new Set<string>();
+  /** Documents whose index rows lag their data, by path; the ids among them by collection. */
+  private readonly lagging = new Map<string, Lag>();
+  private readonly laggingIn = new Map<string, Set<string>>();
+  private catchingUp = false;
   /** Declared indexes by collection id. */
   private readonly composites = new Map<string, CompositeDef[]>();
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
@@ -235,6 +270,8 @@ export class FirestoreEngine implements FirestoreAdmin {
       CREATE TABLE IF NOT EXISTS fs_composite (
         name TEXT NOT NULL, coll TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (name, coll, key, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_lagging (
+        coll TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS fs_write_ids (
         wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS fs_write_ids_at ON fs_write_ids (at);
@@ -242,6 +279,7 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.st = this.prepare();
     this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
     this.commitLog = commitLog(sql);
+    this.resumeLagging();
     const removed = this.removeReservedNames();
     if (removed) this.log(`firestore: removed reserved names from ${removed} stored documents`);
     this.lastVersion =
@@ -250,9 +288,15 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.groups = new GroupCommit(
       sql,
       {
-        begin: () => void (this.groupBase = this.lastVersion),
+        begin: () => {
+          this.groupBase = this.lastVersion;
+          this.lagsMade = [];
+        },
         apply: (q) => this.apply(q.writes, q.opts, 'plain'),
-        undo: () => void (this.lastVersion = this.groupBase),
+        undo: () => {
+          this.lastVersion = this.groupBase;
+          this.dropLags(0);
+        },
         asError: asCloudError,
         durable: (outcomes, answer) => {
           for (const o of outcomes) if (o.ok) this.committed(o.value.changes, o.value.result.version);
@@ -287,6 +331,132 @@ export class FirestoreEngine implements FirestoreAdmin {
     return removed;
   }
 
+  /**
+   * Documents whose index rows were still being caught up with when the server stopped: which of their rows went
+   * in is not known, so they are removed (a scan of the collection's index, once) and made again from the data.
+   */
+  private resumeLagging(): void {
+    const rows = this.sql.prepare('SELECT coll, id FROM fs_lagging').all() as { coll: string; id: string }[];
+    for (const { coll, id } of rows) {
+      this.sql.prepare('DELETE FROM fs_index WHERE coll = ? AND id = ?').run(coll, id);
+      this.sql.prepare('DELETE FROM fs_elems WHERE coll = ? AND id = ?').run(coll, id);
+      this.lag(coll, id, null);
+    }
+    if (rows.length) this.log(`firestore: remaking the index rows of ${rows.length} documents`);
+  }
+
+  /** Marks a document's index rows as lagging its data; `base`: the data they were made from. */
+  private lag(coll: string, id: string, base: DocData | null): void {
+    const path = `${coll}/${id}`;
+    this.st.lagAdd.run(coll, id);
+    const known = this.lagging.get(path);
+    if (known) {
+      known.writes++;
+      return;
+    }
+    this.lagsMade.push(path);
+    this.lagging.set(path, { coll, id, writes: 1, base, work: null });
+    let ids = this.laggingIn.get(coll);
+    if (!ids) this.laggingIn.set(coll, (ids = new Set()));
+    ids.add(id);
+    if (!this.catchingUp) {
+      this.catchingUp = true;
+      setImmediate(() => this.catchUp());
+    }
+  }
+
+  /**
+   * Lags begun by the transaction being made: when it is undone, its rows never changed, so they are not lagging
+   * on its account (one lagging already only catches up again, which finds what to do by itself).
+   */
+  private lagsMade: string[] = [];
+
+  private dropLags(from: number): void {
+    for (const path of this.lagsMade.splice(from)) this.unlag(path);
+  }
+
+  private unlag(path: string): void {
+    const lag = this.lagging.get(path);
+    if (!lag) return;
+    this.lagging.delete(path);
+    const ids = this.laggingIn.get(lag.coll)!;
+    ids.delete(lag.id);
+    if (!ids.size) this.laggingIn.delete(lag.coll);
+  }
+
+  /** Documents whose index rows lag their data (queries read them whole). */
+  get laggingDocuments(): number {
+    return this.lagging.size;
+  }
+
+  /** One slice of bringing lagging index rows up to date; runs again in a later turn while any lag. */
+  private catchUp(): void {
+    const lag = this.lagging.values().next().value;
+    if (!lag || !this.sql.open) {
+      this.catchingUp = false;
+      return;
+    }
+    lag.work ??= this.catchUpWork(lag);
+    lag.work.next();
+    setImmediate(() => this.catchUp());
+  }
+
+  /** Brings one document's index rows to its data's entries, pausing after each slice. */
+  private *catchUpWork(lag: Lag): Generator<void, void, void> {
+    const path = `${lag.coll}/${lag.id}`;
+    const entriesOf = function* (data: DocData | null, into: Map<string, IndexEntry>) {
+      if (!data) return;
+      const walk = new EntryWalk(data);
+      for (let step = walk.next(CATCH_UP_SLICE); step.length; step = walk.next(CATCH_UP_SLICE)) {
+        for (const e of step) into.set(entryKey(e), e);
+        yield;
+      }
+    };
+    // What its rows hold now.
+    const rows = new Map<string, IndexEntry>();
+    yield* entriesOf(lag.base, rows);
+    for (;;) {
+      const writes = lag.writes;
+      const target = new Map<string, IndexEntry>();
+      yield* entriesOf(this.load(path)?.data ?? null, target);
+      const gone: IndexEntry[] = [];
+      const added: IndexEntry[] = [];
+      let n = 0;
+      for (const [k, e] of rows) {
+        if (!target.has(k)) gone.push(e);
+        if (++n % CATCH_UP_SLICE === 0) yield;
+      }
+      for (const [k, e] of target) {
+        if (!rows.has(k)) added.push(e);
+        if (++n % CATCH_UP_SLICE === 0) yield;
+      }
+      const ops = [...gone, ...added];
+      for (let at = 0; at < ops.length && writes === lag.writes; at += CATCH_UP_SLICE) {
+        inUnsyncedTransaction(this.sql, () => {
+          const adds: IndexEntry[] = [];
+          for (let i = at; i < Math.min(at + CATCH_UP_SLICE, ops.length); i++) {
+            const e = ops[i];
+            if (i < gone.length) {
+              (e.element ? this.st.elDel : this.st.idxDel).run(lag.coll, e.field, e.key, lag.id);
+              rows.delete(entryKey(e));
+            } else {
+              adds.push(e);
+              rows.set(entryKey(e), e);
+            }
+          }
+          this.insertIndexRows(lag.coll, lag.id, adds);
+        });
+        yield;
+      }
+      // Written again meanwhile: caught up with its latest data instead.
+      if (writes !== lag.writes) continue;
+      // Its rows are its data's: queries use them again.
+      inUnsyncedTransaction(this.sql, () => void this.st.lagDel.run(lag.coll, lag.id));
+      this.unlag(path);
+      return;
+    }
+  }
+
   private prepare() {
     const s = this.sql;
     const docCols = 'd.id AS id, d.data AS data, d.version AS version, d.ctime AS ctime, d.utime AS utime';
@@ -310,6 +480,8 @@ export class FirestoreEngine implements FirestoreAdmin {
          ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime`,
       ),
       del: s.prepare('DELETE FROM fs_docs WHERE coll = ? AND id = ?'),
+      lagAdd: s.prepare('INSERT OR IGNORE INTO fs_lagging (coll, id) VALUES (?, ?)'),
+      lagDel: s.prepare('DELETE FROM fs_lagging WHERE coll = ? AND id = ?'),
       idxDel: s.prepare('DELETE FROM fs_index WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
       elDel: s.prepare('DELETE FROM fs_elems WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
       eq: s.prepare(
@@ -404,9 +576,20 @@ export class FirestoreEngine implements FirestoreAdmin {
   run(q: QuerySpec): VersionedDocument[] {
     const order = normalizedOrder(q);
     const coll = q.collection;
-    const pick = (rows: Iterable<Row>) => {
+    // Documents whose index rows lag their data: their rows are passed over, and they are read whole.
+    const lagging = this.laggingIn.get(coll);
+    const laggingMatches = () => {
+      const out: VersionedDocument[] = [];
+      for (const id of lagging ?? []) {
+        const d = this.load(`${coll}/${id}`);
+        if (d && matchesQuery(q, d, order)) out.push(d);
+      }
+      return out;
+    };
+    const pick = (rows: Iterable<Row>, index = true) => {
       const out: VersionedDocument[] = [];
       for (const r of rows) {
+        if (index && lagging?.has(r.id)) continue;
         const d = this.toDoc(coll, r);
         if (matchesQuery(q, d, order)) out.push(d);
       }
@@ -449,11 +632,12 @@ export class FirestoreEngine implements FirestoreAdmin {
       for (const { stmt, field, value } of lookup) {
         if (field === null) {
           const r = this.st.get.get(coll, value as string) as Row | undefined;
-          if (r) for (const d of pick([r])) seen.set(d.id, d);
+          if (r) for (const d of pick([r], false)) seen.set(d.id, d);
           continue;
         }
         for (const d of pick(stmt!.all(coll, field, sortKey(value)) as Row[])) seen.set(d.id, d);
       }
+      if (lookup.some((l) => l.field !== null)) for (const d of laggingMatches()) seen.set(d.id, d);
       return sortLimit([...seen.values()]);
     }
 
@@ -464,9 +648,10 @@ export class FirestoreEngine implements FirestoreAdmin {
     const dirAsc = (first.dir === 'asc') !== reverse;
     const fullOrder =
       order.length === 1 || (order.length === 2 && isIdField(order[1].field) && order[1].dir === first.dir);
-    const take = (rows: Iterable<Row>, early: boolean): VersionedDocument[] => {
+    const take = (rows: Iterable<Row>, early: boolean, index = false): VersionedDocument[] => {
       const out: VersionedDocument[] = [];
       for (const r of rows) {
+        if (index && lagging?.has(r.id)) continue;
         const d = this.toDoc(coll, r);
         if (!matchesQuery(q, d, order)) continue;
         out.push(d);
@@ -488,7 +673,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       const segs = parseFieldPath(first.field);
       const { lo, hi } = this.fieldBounds(q, first.field, first.dir);
       const rows = (dirAsc ? this.st.scanAsc : this.st.scanDesc).iterate(coll, segs.join('\u0000'), lo, hi);
-      docs = take(rows as Iterable<Row>, fullOrder);
+      docs = [...take(rows as Iterable<Row>, fullOrder, true), ...laggingMatches()];
     }
     if (reverse) docs.reverse();
     return sortLimit(docs);
@@ -741,11 +926,13 @@ export class FirestoreEngine implements FirestoreAdmin {
       return result;
     };
     let result: CommitResult;
+    const lagsBefore = this.lagsMade.length;
     // A rule may write too (the daily request ledger counts inside the commit): in a group, a refusal after
     // any changed row, the commit's own or a rule's, undoes the whole transaction (see `GroupCommit`).
     try {
       result = mode === 'plain' ? tx() : this.inTransaction(tx);
     } catch (e) {
+      this.dropLags(lagsBefore);
       throw asCloudError(e);
     }
     return { result, changes };
@@ -799,6 +986,19 @@ export class FirestoreEngine implements FirestoreAdmin {
     return st;
   }
 
+  /** Inserts index rows of one document, many to a statement. */
+  private insertIndexRows(coll: string, id: string, entries: IndexEntry[]): void {
+    const rows: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
+    for (const e of entries) rows[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    for (const table of ['fs_index', 'fs_elems'] as const) {
+      const all = rows[table];
+      for (let at = 0; at < all.length; at += 4 * ADD_CHUNK) {
+        const chunk = all.slice(at, at + 4 * ADD_CHUNK);
+        this.indexInsert(table, chunk.length / 4).run(...chunk);
+      }
+    }
+  }
+
   private persist(
     coll: string,
     id: string,
@@ -806,27 +1006,27 @@ export class FirestoreEngine implements FirestoreAdmin {
     after: VersionedDocument | null,
     json: string | null,
   ): void {
-    const newE = after ? indexEntries(after.data) : [];
-    // New rows go in one statement per table rather than one each.
-    const adds: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
-    if (!before) {
-      // A new document: every entry is new (the insert ignores a repeated one).
-      for (const e of newE) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    // A large document's rows are brought up to date after the commit, a slice at a time (queries read it whole
+    // meanwhile): making them inside it would hold every other request up.
+    const path = `${coll}/${id}`;
+    const size = (d: VersionedDocument | null) => (d ? shapeSize(d.data, LAG_FIELDS) : 0);
+    if (this.lagging.has(path) || size(before) + size(after) > LAG_FIELDS) {
+      this.lag(coll, id, before?.data ?? null);
     } else {
-      const k = (e: { field: string; key: Buffer; element: boolean }) =>
-        (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
-      const oldK = new Map(indexEntries(before.data).map((e) => [k(e), e]));
-      const newK = new Map(newE.map((e) => [k(e), e]));
-      for (const [key, e] of oldK)
-        if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
-      for (const [key, e] of newK)
-        if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
-    }
-    for (const table of ['fs_index', 'fs_elems'] as const) {
-      const rows = adds[table];
-      for (let at = 0; at < rows.length; at += 4 * ADD_CHUNK) {
-        const chunk = rows.slice(at, at + 4 * ADD_CHUNK);
-        this.indexInsert(table, chunk.length / 4).run(...chunk);
+      const newE = after ? indexEntries(after.data) : [];
+      if (!before) {
+        // A new document: every entry is new (the insert ignores a repeated one).
+        this.insertIndexRows(coll, id, newE);
+      } else {
+        const oldK = new Map(indexEntries(before.data).map((e) => [entryKey(e), e]));
+        const newK = new Map(newE.map((e) => [entryKey(e), e]));
+        for (const [key, e] of oldK)
+          if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
+        this.insertIndexRows(
+          coll,
+          id,
+          [...newK].filter(([key]) => !oldK.has(key)).map(([, e]) => e),
+        );
       }
     }
     for (const def of this.composites.get(collectionId(coll)) ?? []) {
