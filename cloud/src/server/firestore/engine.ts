@@ -824,13 +824,12 @@ export class FirestoreEngine implements FirestoreAdmin {
     let n = 0;
     for (const w of writes) {
       if (n > GROUP_FIELDS) break;
-      n += 1 + (w?.kind !== 'delete' ? shapeSize(w?.data, GROUP_FIELDS) : 0);
-      try {
-        const { parent, id } = splitDocumentPath(documentPath(w.path));
-        n += (this.st.size.get(parent, id)?.n ?? 0) / BYTES_PER_FIELD;
-      } catch {
-        // A bad path is refused when the commit is applied.
-      }
+      if (typeof w !== 'object' || w === null || typeof w.path !== 'string') continue;
+      n += 1 + (w.kind !== 'delete' ? shapeSize(w.data, GROUP_FIELDS) : 0);
+      // Only a guess: the path is checked when the commit is applied.
+      const at = w.path.lastIndexOf('/');
+      const stored = this.st.size.get(w.path.slice(0, at), w.path.slice(at + 1));
+      if (stored) n += stored.n / BYTES_PER_FIELD;
     }
     return n;
   }

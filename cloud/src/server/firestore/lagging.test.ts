@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type Database from 'better-sqlite3';
 import type { QuerySpec } from '../../protocol/firestore_query.js';
+import type { DocData } from '../../protocol/values.js';
 import { closeCommitLog, openDatabase } from '../sqlite.js';
 import { FirestoreEngine, LAG_FIELDS } from './engine.js';
 import { indexEntries } from './keys.js';
@@ -34,8 +35,8 @@ afterEach(() => {
 });
 
 /** A document with more fields than are indexed inside its commit, besides `fields`. */
-const large = (fields: Record<string, unknown>) => {
-  const out: Record<string, unknown> = { ...fields };
+const large = (fields: DocData) => {
+  const out: DocData = { ...fields };
   for (let i = 0; i < LAG_FIELDS + 500; i++) out[`f${i}`] = i;
   return out;
 };
