@@ -216,6 +216,14 @@ export function wrap<T>(fn: () => T): T {
  * The document database over SQLite. Documents live in `fs_docs` keyed by (collection, id); every field
  * value (nested map fields too) is in `fs_index` as a sortable byte key, and every array element in
  * `fs_elems`, both maintained on write, so filters and orders become index range scans.
+ *
+ * The write path: client commits queue (`commitQueued`) and commit in groups (`GroupCommit`: one transaction and
+ * one log sync for many, answered in order once on disk). A commit is judged by the rules first, then applied:
+ * document rows, write id and index rows in the group's transaction. Two things keep one member's large commit
+ * from holding every other request up: a group holds commits up to `GROUP_FIELDS` of work, so a large one goes
+ * alone; and a document past `LAG_FIELDS` gets its index rows after the commit, a slice a turn (`catchUp`), noted
+ * in `fs_lagging` in the same transaction as its data. Until it has caught up, queries pass over its rows and read
+ * it whole; a server stopped meanwhile remakes its rows at start.
  */
 export class FirestoreEngine implements FirestoreAdmin {
   private readonly listeners = new Set<(c: DocumentChange) => void>();
