@@ -48,6 +48,10 @@ export async function run(): Promise<void> {
   const cloud = await startTestCloud({ rules: permissiveRules });
   try {
     const engine = getFirestoreAdmin(cloud.ctx) as unknown as FirestoreEngine;
+    // The code paths warmed first, so that the first case does not pay for compiling them.
+    await engine.commitQueued([{ kind: 'set', path: 'warm/w', data: manyFields(9) }]);
+    await engine.commitQueued([{ kind: 'delete', path: 'warm/w' }]);
+    while (engine.laggingDocuments > 0) await new Promise((r) => setImmediate(r));
     const cases: [string, AdminWrite[]][] = [
       [
         '2 documents × 20,000 fields',

@@ -59,6 +59,8 @@ const GROUP_FIELDS = 10_000;
 export const LAG_FIELDS = 2_000;
 /** Index entries made, or index rows written, in one turn of the event loop while catching up. */
 const CATCH_UP_SLICE = 1_000;
+/** Stored text of a document long enough to compare as text before value by value. */
+const LARGE_TEXT = 64 * 1024;
 /** Stored bytes counted as one field when a commit's cost is told from its documents' stored size. */
 const BYTES_PER_FIELD = 16;
 /** How often write ids past their time are removed. */
@@ -480,6 +482,9 @@ export class FirestoreEngine implements FirestoreAdmin {
       );
     return {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
+      text: s.prepare<[string, string], { data: string }>(
+        'SELECT data FROM fs_docs WHERE coll = ? AND id = ?',
+      ),
       size: s.prepare<[string, string], { n: number }>(
         'SELECT length(data) AS n FROM fs_docs WHERE coll = ? AND id = ?',
       ),
@@ -826,6 +831,25 @@ export class FirestoreEngine implements FirestoreAdmin {
     return this.groups.push({ writes, opts }).then((r) => r.result);
   }
 
+  /**
+   * Whether a write leaves a document as it was. A large one's stored text is compared first: the same text is
+   * the same data, and equal data encodes to text of the same length, so most never need comparing value by value.
+   */
+  private unchanged(
+    coll: string,
+    id: string,
+    before: VersionedDocument | null,
+    data: DocData | null,
+    json: string | null,
+  ): boolean {
+    if (before && json !== null && json.length >= LARGE_TEXT) {
+      const stored = this.st.text.get(coll, id)?.data;
+      if (stored === json) return true;
+      if (stored !== undefined && stored.length !== json.length) return false;
+    }
+    return dataEqual(before?.data ?? null, data);
+  }
+
   /** About how many fields and array elements a commit writes and replaces, told cheaply (not decoding). */
   private cost(writes: AdminWrite[]): number {
     if (!Array.isArray(writes)) return 1;
@@ -918,8 +942,8 @@ export class FirestoreEngine implements FirestoreAdmin {
       const version = Math.max(this.lastVersion + 1, now * 1000);
       changes = [];
       for (const [path, { before, data, json }] of work) {
-        if (dataEqual(before?.data ?? null, data)) continue;
         const { parent, id } = splitDocumentPath(path);
+        if (this.unchanged(parent, id, before, data, json)) continue;
         const after: VersionedDocument | null =
           data === null
             ? null

@@ -153,4 +153,25 @@ describe('index rows of a large document', () => {
     expect(answers()['tags contain y']).toBe('');
     expect(db.prepare('SELECT count(*) FROM fs_lagging').pluck().get()).toBe(0);
   });
+
+  test.each([
+    ['as it is', false, (d: DocData) => d],
+    [
+      'with its fields in another order',
+      false,
+      (d: DocData) => Object.fromEntries(Object.entries(d).reverse()),
+    ],
+    ['with one value changed, as long as before', true, (d: DocData) => ({ ...d, f7: 8 })],
+    ['with one value longer', true, (d: DocData) => ({ ...d, f7: 70 })],
+  ] as const)('a large document written again %s is a change: %s', async (_, changes, edit) => {
+    // Long enough to be compared as stored text first.
+    const data = large({ n: 1, text: 'x'.repeat(70_000) });
+    engine.commitWrites([{ kind: 'set', path: 'c/big', data }]);
+    const version = engine.get('c/big') && engine.currentVersion;
+    let told = 0;
+    engine.onCommit(() => told++);
+    await engine.commitQueued([{ kind: 'set', path: 'c/big', data: edit(data) }]);
+    expect([told, engine.currentVersion > version!]).toEqual([changes ? 1 : 0, changes]);
+    expect(engine.get('c/big')?.data).toEqual(edit(data));
+  });
 });
