@@ -406,8 +406,15 @@ export class FirestoreEngine implements FirestoreAdmin {
       this.catchingUp = false;
       return;
     }
-    lag.work ??= this.catchUpWork(lag);
-    lag.work.next();
+    try {
+      lag.work ??= this.catchUpWork(lag);
+      lag.work.next();
+    } catch (e) {
+      // It stays lagging (queries still read it whole) and is caught up with at the next start.
+      this.log(`firestore: index rows of ${lag.coll}/${lag.id} not caught up with: ${String(e)}`);
+      this.catchingUp = false;
+      return;
+    }
     setImmediate(() => this.catchUp());
   }
 

@@ -14,10 +14,11 @@ import { indexEntries } from './keys.js';
 let dir = '';
 let db: Database.Database;
 let engine: FirestoreEngine;
+let logged: string[] = [];
 
 const open = () => {
   db = openDatabase(dir);
-  engine = new FirestoreEngine(db, { now: () => 1_700_000_000_000 });
+  engine = new FirestoreEngine(db, { now: () => 1_700_000_000_000 }, (m) => void logged.push(m));
 };
 const close = () => {
   closeCommitLog(db);
@@ -26,6 +27,7 @@ const close = () => {
 
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'velmor-lag-'));
+  logged = [];
   open();
 });
 
@@ -173,5 +175,21 @@ describe('index rows of a large document', () => {
     await engine.commitQueued([{ kind: 'set', path: 'c/big', data: edit(data) }]);
     expect([told, engine.currentVersion > version!]).toEqual([changes ? 1 : 0, changes]);
     expect(engine.get('c/big')?.data).toEqual(edit(data));
+  });
+
+  test('rows that cannot be written leave it lagging, said in the log, its queries still answered', async () => {
+    db.exec(`CREATE TRIGGER no_rows BEFORE INSERT ON fs_index WHEN NEW.id = 'big'
+      BEGIN SELECT RAISE(ABORT, 'disk full'); END`);
+    engine.commitWrites([{ kind: 'set', path: 'c/big', data: large({ n: 5 }) }]);
+    while (!logged.length) await new Promise((r) => setImmediate(r));
+    expect(logged).toEqual([expect.stringMatching(/c\/big not caught up with: .*disk full/)]);
+    expect(engine.laggingDocuments).toBe(1);
+    expect(answers()['n == 5']).toBe('big');
+    // At the next start, with room again, it catches up.
+    db.exec('DROP TRIGGER no_rows');
+    close();
+    open();
+    await caughtUp();
+    expect(rowsOf('big')).toEqual(expectedRows('big'));
   });
 });
