@@ -61,6 +61,8 @@ export const LAG_FIELDS = 2_000;
 const CATCH_UP_SLICE = 1_000;
 /** Stored text of a document long enough to compare as text before value by value. */
 const LARGE_TEXT = 64 * 1024;
+/** Stored text past which a document's size is kept in memory, for telling what a commit will cost. */
+const LARGE_STORED = 16 * 1024;
 /** Stored bytes counted as one field when a commit's cost is told from its documents' stored size. */
 const BYTES_PER_FIELD = 16;
 /** How often write ids past their time are removed. */
@@ -252,6 +254,8 @@ export class FirestoreEngine implements FirestoreAdmin {
   private readonly lagging = new Map<string, Lag>();
   private readonly laggingIn = new Map<string, Set<string>>();
   private catchingUp = false;
+  /** The stored size of documents of more than `LARGE_STORED` bytes, by path. */
+  private readonly largeDocs = new Map<string, number>();
   /** Declared indexes by collection id. */
   private readonly composites = new Map<string, CompositeDef[]>();
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
@@ -295,6 +299,10 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
     this.toldVersion = this.lastVersion;
+    const large = sql
+      .prepare('SELECT coll, id, octet_length(data) AS n FROM fs_docs WHERE octet_length(data) > ?')
+      .all(LARGE_STORED) as { coll: string; id: string; n: number }[];
+    for (const r of large) this.largeDocs.set(`${r.coll}/${r.id}`, r.n);
     this.groups = new GroupCommit(
       sql,
       {
@@ -491,9 +499,6 @@ export class FirestoreEngine implements FirestoreAdmin {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
       text: s.prepare<[string, string], { data: string }>(
         'SELECT data FROM fs_docs WHERE coll = ? AND id = ?',
-      ),
-      size: s.prepare<[string, string], { n: number }>(
-        'SELECT length(data) AS n FROM fs_docs WHERE coll = ? AND id = ?',
       ),
       put: s.prepare(
         `INSERT INTO fs_docs (coll, id, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?)
@@ -865,10 +870,8 @@ export class FirestoreEngine implements FirestoreAdmin {
       if (n > GROUP_FIELDS) break;
       if (typeof w !== 'object' || w === null || typeof w.path !== 'string') continue;
       n += 1 + (w.kind !== 'delete' ? shapeSize(w.data, GROUP_FIELDS) : 0);
-      // Only a guess: the path is checked when the commit is applied.
-      const at = w.path.lastIndexOf('/');
-      const stored = this.st.size.get(w.path.slice(0, at), w.path.slice(at + 1));
-      if (stored) n += stored.n / BYTES_PER_FIELD;
+      // Only a guess, the path as given: reading and replacing a large stored document costs too.
+      n += (this.largeDocs.get(w.path) ?? 0) / BYTES_PER_FIELD;
     }
     return n;
   }
@@ -1074,19 +1077,15 @@ export class FirestoreEngine implements FirestoreAdmin {
       if (was) this.st.compDel.run(def.name, coll, was, id);
       if (now) this.st.compAdd.run(def.name, coll, now, id);
     }
+    this.forget(path);
     if (after) {
-      this.forget(`${coll}/${id}`);
-      this.st.put.run(
-        coll,
-        id,
-        json ?? JSON.stringify(encodeData(after.data)),
-        after.version,
-        after.createTime,
-        after.updateTime,
-      );
+      const text = json ?? JSON.stringify(encodeData(after.data));
+      this.st.put.run(coll, id, text, after.version, after.createTime, after.updateTime);
+      if (text.length > LARGE_STORED) this.largeDocs.set(path, text.length);
+      else this.largeDocs.delete(path);
     } else {
-      this.forget(`${coll}/${id}`);
       this.st.del.run(coll, id);
+      this.largeDocs.delete(path);
     }
   }
 

@@ -157,4 +157,30 @@ describe('group commit', () => {
     expect(heard).toEqual(['big/one', 'big/two', 'small/x']);
     expect(engine.get('big/two')?.data.f11999).toBe(1 + 11_999);
   });
+
+  test.each([
+    ['as written', false],
+    ['as found at start', true],
+  ])('deleting large documents, their size known %s, takes a group each', async (_, restarted) => {
+    const big = Object.fromEntries(Array.from({ length: 12_000 }, (_, i) => [`f${i}`, i]));
+    engine.commitWrites([
+      { kind: 'set', path: 'big/one', data: big },
+      { kind: 'set', path: 'big/two', data: big },
+    ]);
+    const deleting = restarted ? new FirestoreEngine(db, { now: () => 1_700_000_000_000 }) : engine;
+    const heard: string[] = [];
+    const deletes = ['big/one', 'big/two'].map((path) =>
+      deleting.commitQueued([{ kind: 'delete', path }]).then(() => void heard.push(path)),
+    );
+    const seen = await new Promise<boolean[]>((r) =>
+      setImmediate(() => r([stored('big/one'), stored('big/two')])),
+    );
+    expect(seen).toEqual([false, true]);
+    while (heard.length < 2) {
+      syncs.splice(0).forEach((s) => s());
+      await turn();
+    }
+    await Promise.all(deletes);
+    expect([stored('big/one'), stored('big/two'), heard]).toEqual([false, false, ['big/one', 'big/two']]);
+  });
 });
