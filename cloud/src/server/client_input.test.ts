@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { cloudWorld } from './test_world.js';
 import { idTokenFor } from './test_users.js';
-import type { ServerMessage } from '../protocol/live.js';
 
 // Names a client chooses (an address segment, a message's type) are looked up in the server's tables; the names
 // every object inherits must be unknown names there, answered as such, never a crash.
@@ -51,27 +49,16 @@ describe('live-channel messages that are not messages', () => {
   ])('answers %s with an error frame and keeps serving the channel', async (_label, raw) => {
     const uid = 'liveInputMember00000001';
     const token = await idTokenFor(world.cloud, uid);
-    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
-    const inbox: ServerMessage[] = [];
-    let wake = () => {};
-    ws.on('message', (m) => {
-      inbox.push(JSON.parse(String(m)) as ServerMessage);
-      wake();
-    });
-    await new Promise((r) => ws.once('open', r));
-    const until = async (pred: (m: ServerMessage) => boolean) => {
-      while (!inbox.some(pred)) await new Promise<void>((r) => (wake = r));
-    };
-    ws.send(JSON.stringify({ t: 'auth', token }));
-    await until((m) => m.t === 'auth-ok');
-    ws.send(raw);
+    const ch = await world.liveChannel();
+    await ch.auth(token);
+    ch.send(raw);
     // Messages are handled in order: the subscription's first data comes after the answer to the bad one.
-    ws.send(JSON.stringify({ t: 'sub', id: 1, kind: 'database', spec: { path: `chat/${uid}` } }));
-    await until((m) => m.t === 'data' && m.id === 1);
-    const answered = inbox.slice(1, -1);
+    ch.send({ t: 'sub', id: 1, kind: 'database', spec: { path: `chat/${uid}` } });
+    await ch.next((m) => m.t === 'data' && m.id === 1);
+    const answered = ch.inbox.slice(1, -1);
     expect(answered).toEqual([
       { t: 'auth-error', code: 'invalid-argument', message: expect.stringMatching(/message/i) },
     ]);
-    ws.close();
+    ch.close();
   });
 });

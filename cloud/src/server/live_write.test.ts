@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Socket } from 'node:net';
-import { WebSocket } from 'ws';
 import { cloudWorld } from './test_world.js';
 import { getDatabaseAdmin } from './database/index.js';
 import { getFirestoreAdmin } from './firestore/index.js';
 import type { RulesEngine } from './rules/types.js';
-import type { ClientMessage, ServerMessage } from '../protocol/live.js';
+import type { ServerMessage } from '../protocol/live.js';
 import { type CloudApp } from '../client/app.js';
 import { getAuth, signOut } from '../client/auth.js';
 import { getDatabase, onValue, ref, update as update_ } from '../client/database.js';
@@ -28,38 +27,15 @@ let sessions = 0;
 
 /** A raw live connection identified with `token`, sending writes and waiting for their replies. */
 async function channel(token: string | null) {
-  const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
-  const inbox: ServerMessage[] = [];
-  const waiters: (() => void)[] = [];
-  let closed = false;
-  ws.on('message', (raw) => {
-    inbox.push(JSON.parse(String(raw)) as ServerMessage);
-    for (const w of waiters.splice(0)) w();
-  });
-  ws.on('close', () => {
-    closed = true;
-    for (const w of waiters.splice(0)) w();
-  });
-  await new Promise((r) => ws.once('open', r));
-  /** The first message matching `pred`; null when the server closed the channel without one. */
-  const next = async (pred: (m: ServerMessage) => boolean): Promise<ServerMessage | null> => {
-    for (;;) {
-      const i = inbox.findIndex(pred);
-      if (i >= 0) return inbox.splice(i, 1)[0]!;
-      if (closed) return null;
-      await new Promise<void>((r) => waiters.push(r));
-    }
-  };
-  const send = (m: ClientMessage) => ws.send(JSON.stringify(m));
-  send({ t: 'auth', token });
-  await next((m) => m.t === 'auth-ok');
+  const ch = await world.liveChannel();
+  await ch.auth(token);
   let id = 0;
   return {
-    close: () => ws.close(),
+    close: () => ch.close(),
     write(uid: string | null, path: string, body: unknown): Promise<ServerMessage | null> {
       const n = ++id;
-      send({ t: 'write', id: n, uid, path, body });
-      return next((m) => (m.t === 'write-ok' || m.t === 'write-error') && m.id === n);
+      ch.send({ t: 'write', id: n, uid, path, body });
+      return ch.next((m) => (m.t === 'write-ok' || m.t === 'write-error') && m.id === n);
     },
   };
 }

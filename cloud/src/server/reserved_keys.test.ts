@@ -3,14 +3,12 @@ import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { WebSocket } from 'ws';
 import { startTestCloud, type TestCloud } from './testing.js';
 import { cloudWorld } from './test_world.js';
 import { idTokenFor } from './test_users.js';
 import { getDatabaseAdmin } from './database/index.js';
 import { getFirestoreAdmin } from './firestore/index.js';
 import { TreeStore } from './database/store.js';
-import type { ServerMessage } from '../protocol/live.js';
 
 // "__proto__", "constructor" and "prototype" never become keys: refused where they come in, removed from what
 // was stored before, and a stored one read anyway only ever lands on a child of its node.
@@ -110,30 +108,15 @@ describe('reserved keys at the wire', () => {
   it('refuses a "__proto__" key that arrives as an own key of a parsed message', async () => {
     // JSON.parse, unlike an object literal, makes "__proto__" an ordinary own key: the live channel's path.
     const token = await idTokenFor(world.cloud, ME);
-    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
-    const inbox: ServerMessage[] = [];
-    let wake = () => {};
-    ws.on('message', (m) => {
-      inbox.push(JSON.parse(String(m)) as ServerMessage);
-      wake();
-    });
-    await new Promise((r) => ws.once('open', r));
-    const until = async (pred: (m: ServerMessage) => boolean) => {
-      for (;;) {
-        const m = inbox.find(pred);
-        if (m) return m;
-        await new Promise<void>((r) => (wake = r));
-      }
-    };
-    ws.send(JSON.stringify({ t: 'auth', token }));
-    await until((m) => m.t === 'auth-ok');
-    ws.send(
+    const ch = await world.liveChannel();
+    await ch.auth(token);
+    ch.send(
       `{"t":"write","id":7,"uid":"${ME}","path":"/v1/database/update",` +
         `"body":{"values":{"chat/${ME}/x":{"__proto__":{"verified":"success"}}}}}`,
     );
-    const reply = await until((m) => (m.t === 'write-ok' || m.t === 'write-error') && m.id === 7);
+    const reply = await ch.next((m) => (m.t === 'write-ok' || m.t === 'write-error') && m.id === 7);
     expect(reply).toMatchObject({ t: 'write-error', code: 'invalid-argument' });
-    ws.close();
+    ch.close();
     expect(getDatabaseAdmin(world.cloud.ctx).get(`chat/${ME}/x`)).toBeNull();
     expect(polluted()).toEqual([]);
   });

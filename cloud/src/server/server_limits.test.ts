@@ -1,5 +1,4 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { WebSocket } from 'ws';
 import { permissiveRules, type TestCloud } from './testing.js';
 import { cloudWorld } from './test_world.js';
 import { idTokenFor } from './test_users.js';
@@ -8,7 +7,6 @@ import { chatSend } from './database/chat_send.js';
 import { readServerLimits, SERVER_LIMITS } from './server_limits.js';
 import { TOO_MANY_CHANNELS, type LiveSubscription } from './live.js';
 import type { DatabaseEngine } from './database/engine.js';
-import type { ClientMessage, ServerMessage } from '../protocol/live.js';
 import { withValueAt, type NodeValue } from '../protocol/database_paths.js';
 import { applyQuery, type QuerySpec } from '../protocol/database_query.js';
 import type { DatabaseListenPayload } from '../protocol/database_messages.js';
@@ -94,13 +92,9 @@ describe('what one request may cost', () => {
       expect(r.status).toBe(413);
       expect(r.body.error?.code).toBe('invalid-argument');
     }
-    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
-    await new Promise((r) => ws.once('open', r));
-    const closed = new Promise<number>((r) => ws.once('close', r));
-    ws.send(
-      JSON.stringify({ t: 'write', id: 1, uid: null, path: '/v1/database/update', body: { values: big } }),
-    );
-    expect(await closed).toBe(1009);
+    const ch = await world.liveChannel();
+    ch.send({ t: 'write', id: 1, uid: null, path: '/v1/database/update', body: { values: big } });
+    expect(await ch.closed()).toBe(1009);
   });
 
   it('takes a chat send as the app makes it, far inside the limits', async () => {
@@ -321,36 +315,14 @@ describe('what one member may hold', () => {
   const world = cloudWorld({ limits: { memberConnections: 2, memberSubscriptions: 3 } });
 
   async function channel(token: string) {
-    const ws = new WebSocket(world.cloud.url.replace(/^http/, 'ws') + '/v1/live');
-    const inbox: ServerMessage[] = [];
-    let closeCode: number | null = null;
-    let wake: (() => void) | null = null;
-    ws.on('message', (raw) => {
-      inbox.push(JSON.parse(String(raw)) as ServerMessage);
-      wake?.();
-    });
-    ws.on('close', (code) => {
-      closeCode = code;
-      wake?.();
-    });
-    await new Promise((r) => ws.once('open', r));
-    const send = (m: ClientMessage) => ws.send(JSON.stringify(m));
-    const next = async (pred: (m: ServerMessage) => boolean) => {
-      for (;;) {
-        const m = inbox.find(pred);
-        if (m || closeCode !== null) return m ?? null;
-        await new Promise<void>((r) => (wake = r));
-      }
-    };
-    send({ t: 'auth', token });
-    const auth = await next((m) => m.t === 'auth-ok' || m.t === 'auth-error');
+    const ch = await world.liveChannel();
+    const auth = await ch.auth(token);
     return {
-      ws,
+      ...ch,
       auth,
-      closed: async () => (await next(() => false), closeCode),
       sub: (id: number, path: string) => {
-        send({ t: 'sub', id, kind: 'database', spec: { path } });
-        return next((m) => (m.t === 'data' || m.t === 'error') && m.id === id);
+        ch.send({ t: 'sub', id, kind: 'database', spec: { path } });
+        return ch.next((m) => (m.t === 'data' || m.t === 'error') && m.id === id);
       },
     };
   }
@@ -370,11 +342,11 @@ describe('what one member may hold', () => {
     // Another member is not held back by the first one's channels.
     const other = await channel(await idTokenFor(world.cloud, 'capMember00000000000002'));
     expect(other.auth?.t).toBe('auth-ok');
-    a.ws.close();
+    a.close();
     await a.closed();
     const d = await channel(token);
     expect(d.auth?.t).toBe('auth-ok');
-    for (const ch of [b, d, other]) ch.ws.close();
+    for (const ch of [b, d, other]) ch.close();
   });
 
   it('counts subscriptions over all of a member’s channels', async () => {
@@ -395,9 +367,9 @@ describe('what one member may hold', () => {
       code: 'resource-exhausted',
       message: 'A member holds at most 3 subscriptions over all its channels.',
     });
-    a.ws.close();
+    a.close();
     await a.closed();
     expect(await b.sub(3, path)).toMatchObject({ t: 'data' });
-    b.ws.close();
+    b.close();
   });
 });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll } from 'vitest';
+import { WebSocket } from 'ws';
 import {
   deleteApp,
   initializeApp,
@@ -14,6 +15,7 @@ import type { User } from '../client/auth.js';
 import type { CloudServerOptions } from './server.js';
 import { startTestCloud, type TestCloud } from './testing.js';
 import { signInAs, signInToken } from './test_users.js';
+import type { ClientMessage, ServerMessage } from '../protocol/live.js';
 
 export type WorldCloudOptions = Partial<CloudServerOptions>;
 
@@ -49,6 +51,8 @@ export interface CloudWorld {
   signIn(app: CloudApp, uid: string): Promise<User>;
   /** A new session's ID token for `uid`, exchanged over HTTP. */
   token(uid: string): Promise<string>;
+  /** A raw connection to the cloud's live channel, not yet identified; it is closed with the apps. */
+  liveChannel(): Promise<LiveChannel>;
   /** Closes `app` now rather than with the others. */
   close(app: CloudApp): Promise<void>;
   /** Closes every app opened so far. */
@@ -73,9 +77,11 @@ export function cloudWorld(
   let started: WorldCloudOptions = {};
   let stopped = false;
   const apps: CloudApp[] = [];
+  const channels: LiveChannel[] = [];
 
   const closeApps = async () => {
     for (const a of apps.splice(0)) await deleteApp(a);
+    for (const c of channels.splice(0)) c.close();
   };
 
   const world: CloudWorld = {
@@ -99,6 +105,11 @@ export function cloudWorld(
     async member(uid, name, init) {
       const app = world.app(name, init);
       return { app, user: await signInAs(world.cloud, app, uid) };
+    },
+    async liveChannel() {
+      const channel = await openLiveChannel(world.cloud.url);
+      channels.push(channel);
+      return channel;
     },
     signIn: (app, uid) => signInAs(world.cloud, app, uid),
     token: (uid) => signInToken(world.cloud, uid),
@@ -154,4 +165,66 @@ export function tempFolder(prefix: string): { readonly path: string } {
       return path;
     },
   };
+}
+
+/** A raw WebSocket on the live channel, for tests that speak its protocol frame by frame. */
+export interface LiveChannel {
+  /** Every message the server sent, in arrival order. */
+  readonly inbox: readonly ServerMessage[];
+  /** Sends a message, or a raw text as it is. */
+  send(message: ClientMessage | string): void;
+  /** The first message received (or still to come) matching `pred`; null once the channel closed without one. */
+  next(pred: (m: ServerMessage) => boolean): Promise<ServerMessage | null>;
+  /** Identifies the channel with `token`; the server's answer (auth-ok or auth-error). */
+  auth(token: string | null): Promise<ServerMessage | null>;
+  /** The close code, once the channel has closed (either side). */
+  closed(): Promise<number>;
+  close(): void;
+}
+
+/** Opens a raw live channel on the cloud at `url` (http or https) and waits until it is open. */
+export async function openLiveChannel(url: string): Promise<LiveChannel> {
+  const ws = new WebSocket(url.replace(/^http/, 'ws') + '/v1/live');
+  const inbox: ServerMessage[] = [];
+  const waiters: (() => void)[] = [];
+  let closeCode: number | null = null;
+  const wake = () => {
+    for (const w of waiters.splice(0)) w();
+  };
+  ws.on('message', (raw) => {
+    inbox.push(JSON.parse(String(raw)) as ServerMessage);
+    wake();
+  });
+  ws.on('close', (code) => {
+    closeCode = code;
+    wake();
+  });
+  await new Promise((resolve, reject) => {
+    ws.once('open', resolve);
+    ws.once('error', reject);
+  });
+  // A failure once open ends in a close, which `next` and `closed` report.
+  ws.on('error', () => {});
+  const channel: LiveChannel = {
+    inbox,
+    send: (m) => ws.send(typeof m === 'string' ? m : JSON.stringify(m)),
+    async next(pred) {
+      for (;;) {
+        const m = inbox.find(pred);
+        if (m) return m;
+        if (closeCode !== null) return null;
+        await new Promise<void>((r) => waiters.push(r));
+      }
+    },
+    auth(token) {
+      channel.send({ t: 'auth', token });
+      return channel.next((m) => m.t === 'auth-ok' || m.t === 'auth-error');
+    },
+    async closed() {
+      await channel.next(() => false);
+      return closeCode!;
+    },
+    close: () => ws.close(),
+  };
+  return channel;
 }

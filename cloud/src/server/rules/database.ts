@@ -56,8 +56,27 @@ interface NewMessage {
   message: PlainObject;
 }
 
-// The messages one update adds to a conversation are found once for all its paths.
-const added = new WeakMap<object, Map<string, NewMessage[]>>();
+// Many paths of one update may fall in one unit: it is read, before and after, once for all of them.
+interface UnitValues {
+  pre: unknown;
+  post: unknown;
+  verdict?: boolean;
+}
+
+/**
+ * What the rules work out once for a whole update and reuse for each of its paths (one update is judged once
+ * per written path). The caller makes one per update and passes it with the update's `next`.
+ */
+export class UpdateMemo {
+  /** The messages the update adds, by conversation. */
+  readonly added = new Map<string, NewMessage[]>();
+  /** A writer's messages in a conversation before and after the update, by conversation. */
+  readonly counted = new Map<string, { before: number; after: number }>();
+  /** The pair's relation, read once, by "me/other". */
+  readonly relations = new Map<string, PairRelation>();
+  /** Units before and after the update, and their verdicts, by unit path. */
+  readonly units = new Map<string, UnitValues>();
+}
 
 /**
  * The messages of `me` that the whole update adds to the owner's copy of the conversation, found from the
@@ -65,8 +84,7 @@ const added = new WeakMap<object, Map<string, NewMessage[]>>();
  */
 function newMessages(w: PeerWrite, next: NonNullable<DatabaseRequest['next']>): NewMessage[] {
   const conversation = `chat/${w.owner}/${w.me}`;
-  let byConversation = added.get(next);
-  if (!byConversation) added.set(next, (byConversation = new Map()));
+  const byConversation = next.memo.added;
   const had = byConversation.get(conversation);
   if (had) return had;
   let keys: Iterable<string>;
@@ -130,9 +148,6 @@ function messagesFrom(conversation: unknown, me: string): number {
   return n;
 }
 
-// One update is judged once per written path; the messages it leaves in a conversation are counted once.
-const counted = new WeakMap<object, Map<string, { before: number; after: number }>>();
-
 /** Messages of `me` in the owner's copy of the conversation, before the update and after all of it. */
 function messageCounts(w: PeerWrite): { before: number; after: number } {
   const path = `chat/${w.owner}/${w.me}`;
@@ -141,8 +156,7 @@ function messageCounts(w: PeerWrite): { before: number; after: number } {
     return { before, after: w.next ? messagesFrom(w.next.node(path), w.me) : before };
   };
   if (!w.next) return count();
-  let byPath = counted.get(w.next);
-  if (!byPath) counted.set(w.next, (byPath = new Map()));
+  const byPath = w.next.memo.counted;
   let c = byPath.get(path);
   if (!c) byPath.set(path, (c = count()));
   return c;
@@ -288,31 +302,18 @@ function peerUnit(tree: string, w: PeerWrite): boolean {
   }
 }
 
-// One update is judged once per written path with the same `next`; the pair's documents are read once for it.
-const relations = new WeakMap<object, Map<string, PairRelation>>();
-
 function relationFor(req: DatabaseRequest, me: string, other: string): PairRelation {
   if (!req.next) return pairRelation(req.data, me, other);
-  let byPair = relations.get(req.next);
-  if (!byPair) relations.set(req.next, (byPair = new Map()));
+  const byPair = req.next.memo.relations;
   const key = `${me}/${other}`;
   let rel = byPair.get(key);
   if (!rel) byPair.set(key, (rel = pairRelation(req.data, me, other)));
   return rel;
 }
 
-// Many paths of one update may fall in one unit: it is read, before and after, once for all of them.
-interface UnitValues {
-  pre: unknown;
-  post: unknown;
-  verdict?: boolean;
-}
-const units = new WeakMap<object, Map<string, UnitValues>>();
-
 /** A unit before and after the whole update `next`, read once per update. */
 function wholeUnit(next: NonNullable<DatabaseRequest['next']>, data: RuleData, unit: string): UnitValues {
-  let byUnit = units.get(next);
-  if (!byUnit) units.set(next, (byUnit = new Map()));
+  const byUnit = next.memo.units;
   let v = byUnit.get(unit);
   if (!v) byUnit.set(unit, (v = { pre: data.node(unit) ?? null, post: next.node(unit) ?? null }));
   return v;

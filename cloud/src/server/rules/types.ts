@@ -1,5 +1,6 @@
 import type { AuthInfo } from '../context.js';
 import type { DocData } from '../../protocol/values.js';
+import type { UpdateMemo } from './database.js';
 
 /**
  * What the engines ask the access rules. Default deny: anything a rule does not allow is refused.
@@ -69,6 +70,8 @@ export interface DatabaseRequest {
     node(path: string): unknown;
     /** The paths the update writes, when known: rules find what it adds without reading whole subtrees. */
     paths?: readonly string[];
+    /** Where the rules keep what they work out once for the whole update: a new one per update. */
+    memo: UpdateMemo;
   };
   /** For writes: the server time the update's server values take, when known. */
   now?: number;
