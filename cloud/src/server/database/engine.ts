@@ -10,6 +10,7 @@ import { TreeStore } from './store.js';
 import { allFinite } from './limits.js';
 import { ChildIndex, type ChildIndexDeclaration } from './child_index.js';
 import { commitLog, type CommitLog } from '../sqlite.js';
+import { GroupCommit } from '../group_commit.js';
 import { JobScheduler } from './jobs.js';
 import { IndexedWindowListener, NodeListenerImpl, SharedNode, relKeys } from './views.js';
 import { ListenerIndex, type NodeListener } from './listeners.js';
@@ -67,8 +68,6 @@ type Outcome = { ok: true; applied: Applied; opts: WriteOptions } | { ok: false;
 interface QueuedWrite {
   entries: { path: string; value: unknown }[];
   opts: WriteOptions;
-  resolve: (r: WriteResult) => void;
-  reject: (e: unknown) => void;
 }
 
 type PairList = readonly (readonly [string, unknown])[];
@@ -97,7 +96,10 @@ export class DatabaseEngine implements DatabaseAdmin {
   private readonly sessions = new Map<string, LiveSubscription>();
   private seq: number;
   private writesSincePrune = 0;
-  private queued: QueuedWrite[] = [];
+  /** Client writes, committed in groups (see `GroupCommit`). */
+  private readonly groups: GroupCommit<QueuedWrite, { applied: Applied; opts: WriteOptions }>;
+  /** The sequence number before the group being committed, restored when its transaction is undone. */
+  private groupSeq = 0;
   private readonly jobs: JobScheduler;
   private readonly log: CommitLog;
   /** Runs a function in one SQLite transaction, or in a savepoint when one is open. */
@@ -115,7 +117,7 @@ export class DatabaseEngine implements DatabaseAdmin {
     this.store = new TreeStore(sql);
     this.outbox = new Outbox((e) => ctx.log.error(`database delivery: ${String(e)}`));
     this.childIndex = new ChildIndex(sql, this.store);
-    this.jobs = new JobScheduler(ctx, () => this.queued.length > 0);
+    this.jobs = new JobScheduler(ctx, () => this.groups.waiting > 0);
     sql.exec(`CREATE TABLE IF NOT EXISTS rtdb_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS rtdb_write_ids (id TEXT PRIMARY KEY, seq INTEGER NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS rtdb_write_ids_at ON rtdb_write_ids (at);`);
@@ -130,6 +132,22 @@ export class DatabaseEngine implements DatabaseAdmin {
     const tx = sql.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T): T => tx.immediate(fn) as T;
     this.seq = (this.st.getSeq.get() as { v: number } | undefined)?.v ?? 0;
+    this.groups = new GroupCommit(
+      sql,
+      {
+        begin: () => void (this.groupSeq = this.seq),
+        apply: (q) => ({ applied: this.applyOne(q.entries, q.opts), opts: q.opts }),
+        end: () => void this.st.putSeq.run(this.seq),
+        undo: () => void (this.seq = this.groupSeq),
+        durable: (outcomes, answer) =>
+          this.delivered(
+            outcomes.map((o): Outcome => (o.ok ? { ok: true, ...o.value } : o)),
+            true,
+            answer,
+          ),
+      },
+      { formWhileSyncing: false },
+    );
     this.st.prune.run(ctx.clock.now() - WRITE_ID_TTL_MS);
     const removed = this.store.removedAtStart;
     if (removed.length)
@@ -190,70 +208,23 @@ export class DatabaseEngine implements DatabaseAdmin {
   /**
    * As `write`, for callers that can wait (client writes): the writes of one turn of the event loop share one
    * SQLite transaction, so that one durable commit (one sync) covers them all. Each settles once that
-   * transaction is in, in arrival order, after its listeners were told; a refused one leaves the others in.
+   * transaction is in, in arrival order, after its listeners were told; a refused one leaves the others in, and
+   * none of its own rows (`GroupCommit`).
    */
   writeQueued(
     root: string,
     values: Record<string, unknown> | PairList,
     opts: WriteOptions = {},
   ): Promise<WriteResult> {
-    return new Promise((resolve, reject) => {
-      const entries = pathError(() =>
+    let entries: QueuedWrite['entries'];
+    try {
+      entries = pathError(() =>
         isPairList(values) ? checkUpdateEntries(root, values) : checkUpdate(root, values),
       );
-      this.queued.push({ entries, opts, resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => this.flush());
-    });
-  }
-
-  private flush(): void {
-    const batch = this.queued;
-    this.queued = [];
-    const seq0 = this.seq;
-    let outcomes: Outcome[];
-    try {
-      // No savepoint per write: a refusal is raised before its write touches a row, so it leaves nothing to
-      // undo. Only an unexpected failure mid-write sends the group round again with a savepoint each.
-      outcomes = this.inGroup(batch, false);
-    } catch {
-      this.seq = seq0;
-      try {
-        outcomes = this.inGroup(batch, true);
-      } catch (e) {
-        this.seq = seq0;
-        for (const q of batch) q.reject(e);
-        return;
-      }
+    } catch (e) {
+      return Promise.reject(e);
     }
-    // Nobody hears of a write, its writer nor its listeners, before it is on disk.
-    this.log.whenDurable((failed) => {
-      if (failed) {
-        for (const q of batch) q.reject(failed);
-        return;
-      }
-      this.delivered(outcomes, true, () =>
-        outcomes.forEach((o, i) => (o.ok ? batch[i].resolve(o.applied.result) : batch[i].reject(o.error))),
-      );
-    });
-  }
-
-  private inGroup(batch: QueuedWrite[], savepoints: boolean): Outcome[] {
-    return this.log.unsynced(() => {
-      const out: Outcome[] = [];
-      for (const q of batch) {
-        try {
-          const applied = savepoints
-            ? this.inTransaction(() => this.applyOne(q.entries, q.opts))
-            : this.applyOne(q.entries, q.opts);
-          out.push({ ok: true, applied, opts: q.opts });
-        } catch (error) {
-          if (!savepoints && !(error instanceof CloudError)) throw error;
-          out.push({ ok: false, error });
-        }
-      }
-      this.st.putSeq.run(this.seq);
-      return out;
-    });
+    return this.groups.push({ entries, opts }).then((r) => r.applied.result);
   }
 
   /** Checks and applies one update inside the open transaction; rows change only once every check passed. */

@@ -25,11 +25,19 @@ import type { AuthInfo, Clock } from '../context.js';
 import { CloudError, invalidArgument, permissionDenied } from '../errors.js';
 import type { RulesEngine, RuleData } from '../rules/types.js';
 import type { AdminQuery, AdminWrite, DocumentChange, FirestoreAdmin, StoredDocument } from './api.js';
-import { indexEntries, MAX_INDEXED_SEGMENTS, sortKey, typeBounds } from './keys.js';
+import {
+  EntryWalk,
+  indexEntries,
+  MAX_INDEXED_SEGMENTS,
+  sortKey,
+  typeBounds,
+  type IndexEntry,
+} from './keys.js';
 import { applyWrite, applyWriteAsAsked, WriteError } from '../../protocol/firestore_writes.js';
 import { isReservedKey } from '../../protocol/reserved_keys.js';
 import { migrateOnce } from '../migrations.js';
-import { commitLog, type CommitLog } from '../sqlite.js';
+import { commitLog, inUnsyncedTransaction, type CommitLog } from '../sqlite.js';
+import { GroupCommit } from '../group_commit.js';
 import { checkDocumentShape, commitTooLarge, shapeSize, type DocumentLimits } from './doc_limits.js';
 
 export const MAX_WRITES = 500;
@@ -39,6 +47,26 @@ const RECENT_DOCUMENTS = 2000;
 const ADD_CHUNK = 64;
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
 const WRITE_ID_TTL_MS = 24 * 60 * 60 * 1000;
+/**
+ * Fields and array elements (written, and as stored before) that commits share a group up to: each is an index
+ * row and a share of the document's encoding, and a group is one turn of the event loop.
+ */
+const GROUP_FIELDS = 10_000;
+/**
+ * Fields and array elements (as stored before and as written) past which a document's index rows are brought up
+ * to date after its commit, in slices, rather than inside it.
+ */
+export const LAG_FIELDS = 2_000;
+/** Index entries made, or index rows written, in one turn of the event loop while catching up. */
+const CATCH_UP_SLICE = 1_000;
+/** Stored text of a document long enough to compare as text before value by value. */
+const LARGE_TEXT = 64 * 1024;
+/** Stored text past which a document's size is kept in memory, for telling what a commit will cost. */
+const LARGE_STORED = 16 * 1024;
+/** Stored bytes counted as one field when a commit's cost is told from its documents' stored size. */
+const BYTES_PER_FIELD = 16;
+/** How often write ids past their time are removed. */
+const WRITE_ID_PRUNE_MS = 60 * 60 * 1000;
 
 /**
  * A declared index: the documents of every collection named `collectionId`, by the values of the `equals`
@@ -105,6 +133,23 @@ function withoutReservedNames(v: Value): Value {
   return changed ? out : v;
 }
 
+/** The row of an index entry, as a text that tells entries apart. */
+function entryKey(e: IndexEntry): string {
+  return (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
+}
+
+/**
+ * A document whose index rows lag its data: `base` is the data its rows were made from (null: it has none), and
+ * `writes` counts its writes, so that one made while it catches up is caught up with too.
+ */
+interface Lag {
+  coll: string;
+  id: string;
+  writes: number;
+  base: DocData | null;
+  work: Generator<void, void, void> | null;
+}
+
 /** A stored document with the version that transactions compare. */
 export interface VersionedDocument extends StoredDocument {
   version: number;
@@ -151,13 +196,6 @@ interface Row {
   utime: number;
 }
 
-/** A commit failed after it changed rows, with no savepoint to undo it: its whole transaction must go. */
-class MidCommitError extends Error {
-  constructor(readonly cause: unknown) {
-    super('A commit failed part way.');
-  }
-}
-
 /** Converts the shared parsing errors into 4xx replies. */
 export function asCloudError(e: unknown): unknown {
   if (e instanceof PathError || e instanceof ValueError || e instanceof QueryError || e instanceof RangeError)
@@ -182,6 +220,14 @@ export function wrap<T>(fn: () => T): T {
  * The document database over SQLite. Documents live in `fs_docs` keyed by (collection, id); every field
  * value (nested map fields too) is in `fs_index` as a sortable byte key, and every array element in
  * `fs_elems`, both maintained on write, so filters and orders become index range scans.
+ *
+ * The write path: client commits queue (`commitQueued`) and commit in groups (`GroupCommit`: one transaction and
+ * one log sync for many, answered in order once on disk). A commit is judged by the rules first, then applied:
+ * document rows, write id and index rows in the group's transaction. Two things keep one member's large commit
+ * from holding every other request up: a group holds commits up to `GROUP_FIELDS` of work, so a large one goes
+ * alone; and a document past `LAG_FIELDS` gets its index rows after the commit, a slice a turn (`catchUp`), noted
+ * in `fs_lagging` in the same transaction as its data. Until it has caught up, queries pass over its rows and read
+ * it whole; a server stopped meanwhile remakes its rows at start.
  */
 export class FirestoreEngine implements FirestoreAdmin {
   private readonly listeners = new Set<(c: DocumentChange) => void>();
@@ -189,13 +235,14 @@ export class FirestoreEngine implements FirestoreAdmin {
   private lastVersion: number;
   /** The latest version whose listeners were told (behind `lastVersion` only while a batch is told). */
   private toldVersion: number;
-  private queued: {
-    writes: AdminWrite[];
-    opts: CommitOptions;
-    resolve: (r: CommitResult) => void;
-    reject: (e: unknown) => void;
-  }[] = [];
-  private commits = 0;
+  private readonly groups: GroupCommit<
+    { writes: AdminWrite[]; opts: CommitOptions },
+    { result: CommitResult; changes: EngineChange[] }
+  >;
+  /** The version before the group being committed, restored when its transaction is undone. */
+  private groupBase = 0;
+  /** When write ids past their time were last removed (by the engine's clock). */
+  private prunedAt = 0;
   /**
    * Documents read lately (null: known absent), for the point reads that repeat (side jobs look up the same
    * users and requests for every message). Stored documents are never changed in place, so they are shared.
@@ -203,6 +250,12 @@ export class FirestoreEngine implements FirestoreAdmin {
   private readonly recent = new Map<string, VersionedDocument | null>();
   /** Paths written in a transaction that may still be undone: not remembered until it is over. */
   private readonly unsettled = new Set<string>();
+  /** Documents whose index rows lag their data, by path; the ids among them by collection. */
+  private readonly lagging = new Map<string, Lag>();
+  private readonly laggingIn = new Map<string, Set<string>>();
+  private catchingUp = false;
+  /** The stored size of documents of more than `LARGE_STORED` bytes, by path. */
+  private readonly largeDocs = new Map<string, number>();
   /** Declared indexes by collection id. */
   private readonly composites = new Map<string, CompositeDef[]>();
   private readonly st: ReturnType<FirestoreEngine['prepare']>;
@@ -231,6 +284,8 @@ export class FirestoreEngine implements FirestoreAdmin {
       CREATE TABLE IF NOT EXISTS fs_composite (
         name TEXT NOT NULL, coll TEXT NOT NULL, key BLOB NOT NULL, id TEXT NOT NULL,
         PRIMARY KEY (name, coll, key, id)) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS fs_lagging (
+        coll TEXT NOT NULL, id TEXT NOT NULL, PRIMARY KEY (coll, id)) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS fs_write_ids (
         wid TEXT PRIMARY KEY, result TEXT NOT NULL, at INTEGER NOT NULL) WITHOUT ROWID;
       CREATE INDEX IF NOT EXISTS fs_write_ids_at ON fs_write_ids (at);
@@ -238,11 +293,36 @@ export class FirestoreEngine implements FirestoreAdmin {
     this.st = this.prepare();
     this.inTransaction = sql.transaction((fn: () => CommitResult) => fn());
     this.commitLog = commitLog(sql);
+    this.resumeLagging();
     const removed = this.removeReservedNames();
     if (removed) this.log(`firestore: removed reserved names from ${removed} stored documents`);
     this.lastVersion =
       (sql.prepare('SELECT max(version) AS v FROM fs_docs').get() as { v: number | null }).v ?? 0;
     this.toldVersion = this.lastVersion;
+    const large = sql
+      .prepare('SELECT coll, id, octet_length(data) AS n FROM fs_docs WHERE octet_length(data) > ?')
+      .all(LARGE_STORED) as { coll: string; id: string; n: number }[];
+    for (const r of large) this.largeDocs.set(`${r.coll}/${r.id}`, r.n);
+    this.groups = new GroupCommit(
+      sql,
+      {
+        begin: () => {
+          this.groupBase = this.lastVersion;
+          this.lagsMade = [];
+        },
+        apply: (q) => this.apply(q.writes, q.opts, 'plain'),
+        undo: () => {
+          this.lastVersion = this.groupBase;
+          this.dropLags(0);
+        },
+        asError: asCloudError,
+        durable: (outcomes, answer) => {
+          for (const o of outcomes) if (o.ok) this.committed(o.value.changes, o.value.result.version);
+          answer();
+        },
+      },
+      { formWhileSyncing: true, cost: (q) => this.cost(q.writes), maxCost: GROUP_FIELDS },
+    );
   }
 
   /**
@@ -269,6 +349,139 @@ export class FirestoreEngine implements FirestoreAdmin {
     return removed;
   }
 
+  /**
+   * Documents whose index rows were still being caught up with when the server stopped: which of their rows went
+   * in is not known, so they are removed (a scan of the collection's index, once) and made again from the data.
+   */
+  private resumeLagging(): void {
+    const rows = this.sql.prepare('SELECT coll, id FROM fs_lagging').all() as { coll: string; id: string }[];
+    for (const { coll, id } of rows) {
+      this.sql.prepare('DELETE FROM fs_index WHERE coll = ? AND id = ?').run(coll, id);
+      this.sql.prepare('DELETE FROM fs_elems WHERE coll = ? AND id = ?').run(coll, id);
+      this.lag(coll, id, null);
+    }
+    if (rows.length) this.log(`firestore: remaking the index rows of ${rows.length} documents`);
+  }
+
+  /** Marks a document's index rows as lagging its data; `base`: the data they were made from. */
+  private lag(coll: string, id: string, base: DocData | null): void {
+    const path = `${coll}/${id}`;
+    this.st.lagAdd.run(coll, id);
+    const known = this.lagging.get(path);
+    if (known) {
+      known.writes++;
+      return;
+    }
+    this.lagsMade.push(path);
+    this.lagging.set(path, { coll, id, writes: 1, base, work: null });
+    let ids = this.laggingIn.get(coll);
+    if (!ids) this.laggingIn.set(coll, (ids = new Set()));
+    ids.add(id);
+    if (!this.catchingUp) {
+      this.catchingUp = true;
+      setImmediate(() => this.catchUp());
+    }
+  }
+
+  /**
+   * Lags begun by the transaction being made: when it is undone, its rows never changed, so they are not lagging
+   * on its account (one lagging already only catches up again, which finds what to do by itself).
+   */
+  private lagsMade: string[] = [];
+
+  private dropLags(from: number): void {
+    for (const path of this.lagsMade.splice(from)) this.unlag(path);
+  }
+
+  private unlag(path: string): void {
+    const lag = this.lagging.get(path);
+    if (!lag) return;
+    this.lagging.delete(path);
+    const ids = this.laggingIn.get(lag.coll)!;
+    ids.delete(lag.id);
+    if (!ids.size) this.laggingIn.delete(lag.coll);
+  }
+
+  /** Documents whose index rows lag their data (queries read them whole). */
+  get laggingDocuments(): number {
+    return this.lagging.size;
+  }
+
+  /** One slice of bringing lagging index rows up to date; runs again in a later turn while any lag. */
+  private catchUp(): void {
+    const lag = this.lagging.values().next().value;
+    if (!lag || !this.sql.open) {
+      this.catchingUp = false;
+      return;
+    }
+    try {
+      lag.work ??= this.catchUpWork(lag);
+      lag.work.next();
+    } catch (e) {
+      // It stays lagging (queries still read it whole) and is caught up with at the next start.
+      this.log(`firestore: index rows of ${lag.coll}/${lag.id} not caught up with: ${String(e)}`);
+      this.catchingUp = false;
+      return;
+    }
+    setImmediate(() => this.catchUp());
+  }
+
+  /** Brings one document's index rows to its data's entries, pausing after each slice. */
+  private *catchUpWork(lag: Lag): Generator<void, void, void> {
+    const path = `${lag.coll}/${lag.id}`;
+    const entriesOf = function* (data: DocData | null, into: Map<string, IndexEntry>) {
+      if (!data) return;
+      const walk = new EntryWalk(data);
+      for (let step = walk.next(CATCH_UP_SLICE); step.length; step = walk.next(CATCH_UP_SLICE)) {
+        for (const e of step) into.set(entryKey(e), e);
+        yield;
+      }
+    };
+    // What its rows hold now.
+    const rows = new Map<string, IndexEntry>();
+    yield* entriesOf(lag.base, rows);
+    for (;;) {
+      const writes = lag.writes;
+      const target = new Map<string, IndexEntry>();
+      yield* entriesOf(this.load(path)?.data ?? null, target);
+      const gone: IndexEntry[] = [];
+      const added: IndexEntry[] = [];
+      let n = 0;
+      for (const [k, e] of rows) {
+        if (!target.has(k)) gone.push(e);
+        if (++n % CATCH_UP_SLICE === 0) yield;
+      }
+      for (const [k, e] of target) {
+        if (!rows.has(k)) added.push(e);
+        if (++n % CATCH_UP_SLICE === 0) yield;
+      }
+      const ops = [...gone, ...added];
+      for (let at = 0; at < ops.length && writes === lag.writes; at += CATCH_UP_SLICE) {
+        inUnsyncedTransaction(this.sql, () => {
+          const adds: IndexEntry[] = [];
+          for (let i = at; i < Math.min(at + CATCH_UP_SLICE, ops.length); i++) {
+            const e = ops[i];
+            if (i < gone.length) {
+              (e.element ? this.st.elDel : this.st.idxDel).run(lag.coll, e.field, e.key, lag.id);
+              rows.delete(entryKey(e));
+            } else {
+              adds.push(e);
+              rows.set(entryKey(e), e);
+            }
+          }
+          this.insertIndexRows(lag.coll, lag.id, adds);
+        });
+        yield;
+      }
+      // Written again meanwhile: caught up with its latest data instead.
+      if (writes !== lag.writes) continue;
+      // Its rows are its data's: queries use them again.
+      inUnsyncedTransaction(this.sql, () => void this.st.lagDel.run(lag.coll, lag.id));
+      this.unlag(path);
+      return;
+    }
+  }
+
   private prepare() {
     const s = this.sql;
     const docCols = 'd.id AS id, d.data AS data, d.version AS version, d.ctime AS ctime, d.utime AS utime';
@@ -284,11 +497,16 @@ export class FirestoreEngine implements FirestoreAdmin {
       );
     return {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
+      text: s.prepare<[string, string], { data: string }>(
+        'SELECT data FROM fs_docs WHERE coll = ? AND id = ?',
+      ),
       put: s.prepare(
         `INSERT INTO fs_docs (coll, id, data, version, ctime, utime) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (coll, id) DO UPDATE SET data = excluded.data, version = excluded.version, utime = excluded.utime`,
       ),
       del: s.prepare('DELETE FROM fs_docs WHERE coll = ? AND id = ?'),
+      lagAdd: s.prepare('INSERT OR IGNORE INTO fs_lagging (coll, id) VALUES (?, ?)'),
+      lagDel: s.prepare('DELETE FROM fs_lagging WHERE coll = ? AND id = ?'),
       idxDel: s.prepare('DELETE FROM fs_index WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
       elDel: s.prepare('DELETE FROM fs_elems WHERE coll = ? AND field = ? AND key = ? AND id = ?'),
       eq: s.prepare(
@@ -383,9 +601,20 @@ export class FirestoreEngine implements FirestoreAdmin {
   run(q: QuerySpec): VersionedDocument[] {
     const order = normalizedOrder(q);
     const coll = q.collection;
-    const pick = (rows: Iterable<Row>) => {
+    // Documents whose index rows lag their data: their rows are passed over, and they are read whole.
+    const lagging = this.laggingIn.get(coll);
+    const laggingMatches = () => {
+      const out: VersionedDocument[] = [];
+      for (const id of lagging ?? []) {
+        const d = this.load(`${coll}/${id}`);
+        if (d && matchesQuery(q, d, order)) out.push(d);
+      }
+      return out;
+    };
+    const pick = (rows: Iterable<Row>, index = true) => {
       const out: VersionedDocument[] = [];
       for (const r of rows) {
+        if (index && lagging?.has(r.id)) continue;
         const d = this.toDoc(coll, r);
         if (matchesQuery(q, d, order)) out.push(d);
       }
@@ -428,11 +657,12 @@ export class FirestoreEngine implements FirestoreAdmin {
       for (const { stmt, field, value } of lookup) {
         if (field === null) {
           const r = this.st.get.get(coll, value as string) as Row | undefined;
-          if (r) for (const d of pick([r])) seen.set(d.id, d);
+          if (r) for (const d of pick([r], false)) seen.set(d.id, d);
           continue;
         }
         for (const d of pick(stmt!.all(coll, field, sortKey(value)) as Row[])) seen.set(d.id, d);
       }
+      if (lookup.some((l) => l.field !== null)) for (const d of laggingMatches()) seen.set(d.id, d);
       return sortLimit([...seen.values()]);
     }
 
@@ -443,9 +673,10 @@ export class FirestoreEngine implements FirestoreAdmin {
     const dirAsc = (first.dir === 'asc') !== reverse;
     const fullOrder =
       order.length === 1 || (order.length === 2 && isIdField(order[1].field) && order[1].dir === first.dir);
-    const take = (rows: Iterable<Row>, early: boolean): VersionedDocument[] => {
+    const take = (rows: Iterable<Row>, early: boolean, index = false): VersionedDocument[] => {
       const out: VersionedDocument[] = [];
       for (const r of rows) {
+        if (index && lagging?.has(r.id)) continue;
         const d = this.toDoc(coll, r);
         if (!matchesQuery(q, d, order)) continue;
         out.push(d);
@@ -467,7 +698,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       const segs = parseFieldPath(first.field);
       const { lo, hi } = this.fieldBounds(q, first.field, first.dir);
       const rows = (dirAsc ? this.st.scanAsc : this.st.scanDesc).iterate(coll, segs.join('\u0000'), lo, hi);
-      docs = take(rows as Iterable<Row>, fullOrder);
+      docs = [...take(rows as Iterable<Row>, fullOrder, true), ...laggingMatches()];
     }
     if (reverse) docs.reverse();
     return sortLimit(docs);
@@ -604,97 +835,64 @@ export class FirestoreEngine implements FirestoreAdmin {
 
   /**
    * As `commitWrites`, for callers that can wait: commits queued together go into one SQLite transaction (a
-   * group), one failing leaving the others in. A group commits in the next turn of the event loop; while the
-   * one before it waits for its sync, it forms until that sync has ended, but no longer than the one before it
-   * took to commit: a busy server with a quick disk commits fewer, larger groups, and a slow disk's syncs still
-   * overlap. Each resolves once its group is on disk, in queue order, after its listeners were told.
+   * group, see `GroupCommit`), one failing leaving the others in. Each resolves once its group is on disk, in
+   * queue order, after its listeners were told.
    */
   commitQueued(writes: AdminWrite[], opts: CommitOptions = {}): Promise<CommitResult> {
-    return new Promise((resolve, reject) => {
-      this.queued.push({ writes, opts, resolve, reject });
-      if (this.queued.length > 1) return;
-      if (this.groupsInFlight === 0) setImmediate(() => this.flush());
-      else this.groupWait = setTimeout(() => this.flush(), Math.ceil(this.lastCommitMs));
-    });
+    // A commit checks its own writes when its turn comes; here only its size is guessed, never refused.
+    return this.groups.push({ writes, opts }).then((r) => r.result);
   }
 
-  /** Groups committed whose sync has not ended. */
-  private groupsInFlight = 0;
-  /** How long the latest group took to commit (the most a next group waits for its sync). */
-  private lastCommitMs = 0;
-  private groupWait: ReturnType<typeof setTimeout> | null = null;
-
-  private flush(): void {
-    if (this.groupWait) clearTimeout(this.groupWait);
-    this.groupWait = null;
-    const batch = this.queued;
-    if (!batch.length) return;
-    this.queued = [];
-    const started = performance.now();
-    const before = this.lastVersion;
-    type Outcome =
-      { ok: true; result: CommitResult; changes: EngineChange[] } | { ok: false; error: unknown };
-    const group = (savepoints: boolean): Outcome[] =>
-      this.commitLog.unsynced(() => {
-        const out: Outcome[] = [];
-        for (const q of batch) {
-          try {
-            out.push({ ok: true, ...this.apply(q.writes, q.opts, savepoints ? 'savepoint' : 'plain') });
-          } catch (error) {
-            if (error instanceof MidCommitError) throw error.cause;
-            out.push({ ok: false, error });
-          }
-        }
-        return out;
-      });
-    let outcomes: Outcome[];
-    try {
-      // No savepoint per commit: a refusal is raised before its commit touches a row, so it leaves nothing to
-      // undo. Only a failure mid-commit sends the group round again with a savepoint each.
-      outcomes = group(false);
-    } catch {
-      this.lastVersion = before;
-      try {
-        outcomes = group(true);
-      } catch (e) {
-        // The transaction as a whole did not go in: none of its commits did.
-        this.lastVersion = before;
-        for (const q of batch) q.reject(asCloudError(e));
-        return;
-      }
+  /**
+   * Whether a write leaves a document as it was. A large one's stored text is compared first: the same text is
+   * the same data, and equal data encodes to text of the same length, so most never need comparing value by value.
+   */
+  private unchanged(
+    coll: string,
+    id: string,
+    before: VersionedDocument | null,
+    data: DocData | null,
+    json: string | null,
+  ): boolean {
+    if (before && json !== null && json.length >= LARGE_TEXT) {
+      const stored = this.st.text.get(coll, id)?.data;
+      if (stored === json) return true;
+      if (stored !== undefined && stored.length !== json.length) return false;
     }
-    this.lastCommitMs = performance.now() - started;
-    // Nobody hears of a commit, its writer nor its listeners, before it is on disk.
-    this.groupsInFlight++;
-    this.commitLog.whenDurable((failed) => {
-      if (--this.groupsInFlight === 0 && this.queued.length) setImmediate(() => this.flush());
-      if (failed) {
-        for (const q of batch) q.reject(failed);
-        return;
-      }
-      batch.forEach((q, i) => {
-        const o = outcomes[i];
-        if (!o.ok) return q.reject(o.error);
-        this.committed(o.changes, o.result.version);
-        q.resolve(o.result);
-      });
-    });
+    return dataEqual(before?.data ?? null, data);
+  }
+
+  /** About how many fields and array elements a commit writes and replaces, told cheaply (not decoding). */
+  private cost(writes: AdminWrite[]): number {
+    if (!Array.isArray(writes)) return 1;
+    let n = 0;
+    for (const w of writes) {
+      if (n > GROUP_FIELDS) break;
+      if (typeof w !== 'object' || w === null || typeof w.path !== 'string') continue;
+      n += 1 + (w.kind !== 'delete' ? shapeSize(w.data, GROUP_FIELDS) : 0);
+      // Only a guess, the path as given: reading and replacing a large stored document costs too.
+      n += (this.largeDocs.get(w.path) ?? 0) / BYTES_PER_FIELD;
+    }
+    return n;
   }
 
   private committed(changes: EngineChange[], version: number): void {
-    if (++this.commits % 1000 === 0) this.st.widPrune.run(Date.now() - WRITE_ID_TTL_MS);
+    const now = this.clock.now();
+    if (now - this.prunedAt >= WRITE_ID_PRUNE_MS) {
+      this.prunedAt = now;
+      this.st.widPrune.run(now - WRITE_ID_TTL_MS);
+    }
     if (changes.length) this.emit(changes, version);
   }
 
   /**
-   * Checks and applies one commit: in a transaction of its own (`own`, a savepoint when one is open), in a
-   * savepoint of the open transaction, or straight in it (`plain`), where a failure after rows changed is
-   * raised as a MidCommitError so the caller can undo the whole transaction.
+   * Checks and applies one commit: in a transaction of its own (`own`, a savepoint when one is open), or
+   * straight in the open transaction of a group (`plain`), which undoes it when it fails after changing rows.
    */
   private apply(
     writes: AdminWrite[],
     opts: CommitOptions,
-    mode: 'own' | 'savepoint' | 'plain',
+    mode: 'own' | 'plain',
   ): { result: CommitResult; changes: EngineChange[] } {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
@@ -751,12 +949,11 @@ export class FirestoreEngine implements FirestoreAdmin {
           cost += shapeSize(w.before?.data ?? null, max - cost) + shapeSize(w.data, max - cost);
           if (cost > max) throw commitTooLarge(max);
         }
-      const version = Math.max(this.lastVersion + 1, Date.now() * 1000);
+      const version = Math.max(this.lastVersion + 1, now * 1000);
       changes = [];
-      touched = true;
       for (const [path, { before, data, json }] of work) {
-        if (dataEqual(before?.data ?? null, data)) continue;
         const { parent, id } = splitDocumentPath(path);
+        if (this.unchanged(parent, id, before, data, json)) continue;
         const after: VersionedDocument | null =
           data === null
             ? null
@@ -766,18 +963,17 @@ export class FirestoreEngine implements FirestoreAdmin {
       }
       if (changes.length) this.lastVersion = version;
       const result: CommitResult = { commitTime: now, version: this.lastVersion };
-      if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), Date.now());
+      if (opts.writeId) this.st.widPut.run(opts.writeId, JSON.stringify(result), now);
       return result;
     };
-    let touched = false;
     let result: CommitResult;
-    // A rule may write too (the daily request ledger counts inside the commit), so a refusal after any changed
-    // row, the commit's own or a rule's, must undo the whole transaction.
-    const changedBefore = mode === 'plain' ? this.changedRows() : 0;
+    const lagsBefore = this.lagsMade.length;
+    // A rule may write too (the daily request ledger counts inside the commit): in a group, a refusal after
+    // any changed row, the commit's own or a rule's, undoes the whole transaction (see `GroupCommit`).
     try {
       result = mode === 'plain' ? tx() : this.inTransaction(tx);
     } catch (e) {
-      if (mode === 'plain' && (touched || this.changedRows() !== changedBefore)) throw new MidCommitError(e);
+      this.dropLags(lagsBefore);
       throw asCloudError(e);
     }
     return { result, changes };
@@ -811,14 +1007,6 @@ export class FirestoreEngine implements FirestoreAdmin {
     return results;
   }
 
-  private changedRowsStatement: Database.Statement<[], { n: number }> | null = null;
-
-  /** Rows changed on this connection so far (SQLite's running count). */
-  private changedRows(): number {
-    this.changedRowsStatement ??= this.sql.prepare<[], { n: number }>('SELECT total_changes() AS n');
-    return this.changedRowsStatement.get()!.n;
-  }
-
   private forget(path: string): void {
     this.recent.delete(path);
     this.unsettled.add(path);
@@ -839,6 +1027,19 @@ export class FirestoreEngine implements FirestoreAdmin {
     return st;
   }
 
+  /** Inserts index rows of one document, many to a statement. */
+  private insertIndexRows(coll: string, id: string, entries: IndexEntry[]): void {
+    const rows: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
+    for (const e of entries) rows[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    for (const table of ['fs_index', 'fs_elems'] as const) {
+      const all = rows[table];
+      for (let at = 0; at < all.length; at += 4 * ADD_CHUNK) {
+        const chunk = all.slice(at, at + 4 * ADD_CHUNK);
+        this.indexInsert(table, chunk.length / 4).run(...chunk);
+      }
+    }
+  }
+
   private persist(
     coll: string,
     id: string,
@@ -846,27 +1047,27 @@ export class FirestoreEngine implements FirestoreAdmin {
     after: VersionedDocument | null,
     json: string | null,
   ): void {
-    const newE = after ? indexEntries(after.data) : [];
-    // New rows go in one statement per table rather than one each.
-    const adds: { fs_index: unknown[]; fs_elems: unknown[] } = { fs_index: [], fs_elems: [] };
-    if (!before) {
-      // A new document: every entry is new (the insert ignores a repeated one).
-      for (const e of newE) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
+    // A large document's rows are brought up to date after the commit, a slice at a time (queries read it whole
+    // meanwhile): making them inside it would hold every other request up.
+    const path = `${coll}/${id}`;
+    const size = (d: VersionedDocument | null) => (d ? shapeSize(d.data, LAG_FIELDS) : 0);
+    if (this.lagging.has(path) || size(before) + size(after) > LAG_FIELDS) {
+      this.lag(coll, id, before?.data ?? null);
     } else {
-      const k = (e: { field: string; key: Buffer; element: boolean }) =>
-        (e.element ? '1' : '0') + e.field + '\u0001' + e.key.toString('latin1');
-      const oldK = new Map(indexEntries(before.data).map((e) => [k(e), e]));
-      const newK = new Map(newE.map((e) => [k(e), e]));
-      for (const [key, e] of oldK)
-        if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
-      for (const [key, e] of newK)
-        if (!oldK.has(key)) adds[e.element ? 'fs_elems' : 'fs_index'].push(coll, e.field, e.key, id);
-    }
-    for (const table of ['fs_index', 'fs_elems'] as const) {
-      const rows = adds[table];
-      for (let at = 0; at < rows.length; at += 4 * ADD_CHUNK) {
-        const chunk = rows.slice(at, at + 4 * ADD_CHUNK);
-        this.indexInsert(table, chunk.length / 4).run(...chunk);
+      const newE = after ? indexEntries(after.data) : [];
+      if (!before) {
+        // A new document: every entry is new (the insert ignores a repeated one).
+        this.insertIndexRows(coll, id, newE);
+      } else {
+        const oldK = new Map(indexEntries(before.data).map((e) => [entryKey(e), e]));
+        const newK = new Map(newE.map((e) => [entryKey(e), e]));
+        for (const [key, e] of oldK)
+          if (!newK.has(key)) (e.element ? this.st.elDel : this.st.idxDel).run(coll, e.field, e.key, id);
+        this.insertIndexRows(
+          coll,
+          id,
+          [...newK].filter(([key]) => !oldK.has(key)).map(([, e]) => e),
+        );
       }
     }
     for (const def of this.composites.get(collectionId(coll)) ?? []) {
@@ -876,19 +1077,15 @@ export class FirestoreEngine implements FirestoreAdmin {
       if (was) this.st.compDel.run(def.name, coll, was, id);
       if (now) this.st.compAdd.run(def.name, coll, now, id);
     }
+    this.forget(path);
     if (after) {
-      this.forget(`${coll}/${id}`);
-      this.st.put.run(
-        coll,
-        id,
-        json ?? JSON.stringify(encodeData(after.data)),
-        after.version,
-        after.createTime,
-        after.updateTime,
-      );
+      const text = json ?? JSON.stringify(encodeData(after.data));
+      this.st.put.run(coll, id, text, after.version, after.createTime, after.updateTime);
+      if (text.length > LARGE_STORED) this.largeDocs.set(path, text.length);
+      else this.largeDocs.delete(path);
     } else {
-      this.forget(`${coll}/${id}`);
       this.st.del.run(coll, id);
+      this.largeDocs.delete(path);
     }
   }
 

@@ -135,4 +135,52 @@ describe('group commit', () => {
     // The refusing rule's own row went with its commit; the others' stayed.
     expect(db.prepare('SELECT path FROM ledger ORDER BY rowid').pluck().all()).toEqual(['r/one', 'r/two']);
   });
+
+  test("another member's request is served between two members' large commits, not after both", async () => {
+    const big = (n: number) => Object.fromEntries(Array.from({ length: 12_000 }, (_, i) => [`f${i}`, n + i]));
+    const heard: string[] = [];
+    const commits = ['big/one', 'big/two'].map((path, n) =>
+      engine.commitQueued([{ kind: 'set', path, data: big(n) }]).then(() => void heard.push(path)),
+    );
+    const small = queue('small/x', heard);
+    // Queued after the commits' group was: served as soon as the event loop is free of the first one.
+    const seen = await new Promise<boolean[]>((r) =>
+      setImmediate(() => r([stored('big/one'), stored('big/two'), stored('small/x')])),
+    );
+    expect(seen).toEqual([true, false, false]);
+    while (heard.length < 3) {
+      syncs.splice(0).forEach((s) => s());
+      await turn();
+    }
+    await Promise.all([...commits, small]);
+    // Still answered in the order they were queued, each once on disk.
+    expect(heard).toEqual(['big/one', 'big/two', 'small/x']);
+    expect(engine.get('big/two')?.data.f11999).toBe(1 + 11_999);
+  });
+
+  test.each([
+    ['as written', false],
+    ['as found at start', true],
+  ])('deleting large documents, their size known %s, takes a group each', async (_, restarted) => {
+    const big = Object.fromEntries(Array.from({ length: 12_000 }, (_, i) => [`f${i}`, i]));
+    engine.commitWrites([
+      { kind: 'set', path: 'big/one', data: big },
+      { kind: 'set', path: 'big/two', data: big },
+    ]);
+    const deleting = restarted ? new FirestoreEngine(db, { now: () => 1_700_000_000_000 }) : engine;
+    const heard: string[] = [];
+    const deletes = ['big/one', 'big/two'].map((path) =>
+      deleting.commitQueued([{ kind: 'delete', path }]).then(() => void heard.push(path)),
+    );
+    const seen = await new Promise<boolean[]>((r) =>
+      setImmediate(() => r([stored('big/one'), stored('big/two')])),
+    );
+    expect(seen).toEqual([false, true]);
+    while (heard.length < 2) {
+      syncs.splice(0).forEach((s) => s());
+      await turn();
+    }
+    await Promise.all(deletes);
+    expect([stored('big/one'), stored('big/two'), heard]).toEqual([false, false, ['big/one', 'big/two']]);
+  });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { GeoPoint, Timestamp, type Value } from '../../protocol/values.js';
 import { compareValues, decodeValue, encodeValue } from '../../protocol/firestore_values.js';
-import { sortKey } from './keys.js';
+import { EntryWalk, indexEntries, sortKey } from './keys.js';
 
 // In the platform's order; each entry sorts strictly after the one before it.
 const ORDERED: [string, Value][] = [
@@ -115,5 +115,37 @@ describe('wire encoding', () => {
     expect(Object.getPrototypeOf(v)).toBe(Object.prototype);
     expect(Object.keys(v)).toEqual(['__proto__']);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});
+
+describe('entries a few at a time', () => {
+  // Nested maps (one past the indexed depth), arrays with repeated elements, maps in arrays, empty ones.
+  let deep: Record<string, Value> = { leaf: 1 };
+  for (let i = 0; i < 10; i++) deep = { [`d${i}`]: deep };
+  const doc: Record<string, Value> = {
+    a: 1,
+    list: [1, 2, 2, 'x', { m: 1 }, [3]],
+    nested: { b: { c: 'y', e: [] }, f: {} },
+    when: new Timestamp(1, 2),
+    where: new GeoPoint(1, 2),
+    deep,
+  };
+  const asText = (es: { field: string; key: Buffer; element: boolean }[]) =>
+    es
+      .map(
+        (e) =>
+          `${e.element ? 'element' : 'value'} ${e.field.split('\u0000').join('.')} ${e.key.toString('hex')}`,
+      )
+      .sort();
+
+  test.each([1, 2, 7, 1000])('in steps of %i: the same entries as all at once', (n) => {
+    const walk = new EntryWalk(doc);
+    const got: ReturnType<typeof indexEntries> = [];
+    for (let step = walk.next(n); step.length; step = walk.next(n)) {
+      expect(step.length).toBeLessThanOrEqual(n);
+      got.push(...step);
+    }
+    expect(asText(got)).toEqual(asText(indexEntries(doc)));
+    expect(got.length).toBe(indexEntries(doc).length);
   });
 });

@@ -162,3 +162,66 @@ export function typeBounds(v: Value): { lo: Buffer; hi: Buffer } {
   const t = sortKey(v)[0];
   return { lo: Buffer.from([t]), hi: Buffer.from([t + 1]) };
 }
+
+/**
+ * The entries of `indexEntries`, a few at a time: `next(n)` gives about `n` more (an empty list once there are
+ * none), so that a very large document's are made over several turns of the event loop.
+ */
+export class EntryWalk {
+  /** Maps still being walked, innermost last. */
+  private readonly maps: {
+    prefix: string;
+    m: Record<string, Value>;
+    keys: string[];
+    at: number;
+    depth: number;
+  }[];
+  /** An array whose elements are being walked. */
+  private array: { field: string; v: Value[]; at: number; seen: Set<string> } | null = null;
+
+  constructor(data: DocData) {
+    this.maps = [{ prefix: '', m: data, keys: Object.keys(data), at: 0, depth: 0 }];
+  }
+
+  next(n: number): IndexEntry[] {
+    const out: IndexEntry[] = [];
+    while (out.length < n) {
+      const a = this.array;
+      if (a) {
+        if (a.at === a.v.length) {
+          this.array = null;
+          continue;
+        }
+        const key = sortKey(a.v[a.at++]);
+        const hex = key.toString('latin1');
+        if (!a.seen.has(hex)) {
+          a.seen.add(hex);
+          out.push({ field: a.field, key, element: true });
+        }
+        continue;
+      }
+      const top = this.maps[this.maps.length - 1];
+      if (!top) break;
+      if (top.at === top.keys.length) {
+        this.maps.pop();
+        continue;
+      }
+      const k = top.keys[top.at++];
+      const field = top.prefix ? top.prefix + '\u0000' + k : k;
+      const v = top.m[k];
+      out.push({ field, key: sortKey(v), element: false });
+      if (Array.isArray(v)) this.array = { field, v, at: 0, seen: new Set() };
+      else if (
+        v !== null &&
+        typeof v === 'object' &&
+        !(v instanceof Timestamp) &&
+        !(v instanceof GeoPoint) &&
+        top.depth < MAX_INDEX_DEPTH
+      ) {
+        const m = v as Record<string, Value>;
+        this.maps.push({ prefix: field, m, keys: Object.keys(m), at: 0, depth: top.depth + 1 });
+      }
+    }
+    return out;
+  }
+}
