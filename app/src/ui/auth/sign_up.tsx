@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
 import { AuthMethod } from '../../data/enums/auth_method';
 import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
@@ -38,7 +38,7 @@ export function SignUp() {
         showSignInOptions
         titleGap={24}
         below={
-          <div style={{ textAlign: 'center', marginTop: u(16) }}>
+          <div style={{ textAlign: 'center', marginTop: units(16) }}>
             <button
               type="button"
               onClick={() => {
@@ -50,7 +50,7 @@ export function SignUp() {
                 background: 'none',
                 border: 'none',
                 cursor: 'pointer',
-                padding: u(8),
+                padding: units(8),
               }}
             >
               Having trouble signing in?

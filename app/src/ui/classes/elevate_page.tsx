@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { popScopeProvider, type TabController } from '../../controller/pop_scope_controller';
 import { expertSeriesStateProvider, useNotifier } from '../../controller/expert_state';
@@ -48,7 +48,10 @@ export function ElevatePage() {
   );
   return (
     <div data-testid="elevate-page">
-      <div role="tablist" style={{ display: 'flex', gap: u(24), padding: `0 ${u(20)}`, overflowX: 'auto' }}>
+      <div
+        role="tablist"
+        style={{ display: 'flex', gap: units(24), padding: `0 ${units(20)}`, overflowX: 'auto' }}
+      >
         {TABS.map((label, i) => (
           <button
             key={label}
@@ -61,10 +64,10 @@ export function ElevatePage() {
               color: i === index ? Theme.color.elevateAccent : Theme.color.grey,
               border: 'none',
               background: 'none',
-              padding: `${u(8)} 0`,
+              padding: `${units(8)} 0`,
               whiteSpace: 'nowrap',
               cursor: 'pointer',
-              borderBottom: `${u(2)} solid ${i === index ? Theme.color.elevateAccent : 'transparent'}`,
+              borderBottom: `${units(2)} solid ${i === index ? Theme.color.elevateAccent : 'transparent'}`,
               WebkitTapHighlightColor: 'transparent',
             }}
           >
@@ -72,7 +75,7 @@ export function ElevatePage() {
           </button>
         ))}
       </div>
-      <div style={{ overflow: 'hidden', marginTop: u(16) }}>
+      <div style={{ overflow: 'hidden', marginTop: units(16) }}>
         <div
           style={{
             display: 'flex',
@@ -84,7 +87,7 @@ export function ElevatePage() {
           {[
             <VideoClassesTab key="v" />,
             // The chapter list brings no side margins of its own.
-            <div key="a" style={{ padding: `0 ${u(20)} ${u(116)}` }}>
+            <div key="a" style={{ padding: `0 ${units(20)} ${units(116)}` }}>
               <ChapterOverviewTab />
             </div>,
             <CreatePsyProfileWidget key="p" />,
@@ -131,7 +134,7 @@ export function VideoClassesTab() {
   const [series, notifier] = useNotifier(expertSeriesStateProvider, FEATURED_SERIES_ID);
   const classes = useGrowingClasses();
   return (
-    <div data-testid="video-classes" style={{ paddingBottom: u(116) }}>
+    <div data-testid="video-classes" style={{ paddingBottom: units(116) }}>
       <SectionHeader
         title="Closewise"
         action="View All"
@@ -152,11 +155,20 @@ export function VideoClassesTab() {
           ))}
         </Carousel>
       )}
-      <div style={{ height: u(24) }} />
+      <div style={{ height: units(24) }} />
       <SectionHeader title="Learn from the world's leading experts" subtitle="Elevate your social EQ" />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(20), padding: `${u(16)} ${u(20)}` }}>
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: units(20),
+          padding: `${units(16)} ${units(20)}`,
+        }}
+      >
         {classes.state === 'error' && !classes.hasValue ? (
-          <div style={{ ...AppFonts.text14, textAlign: 'center', padding: u(24) }}>Something went wrong</div>
+          <div style={{ ...AppFonts.text14, textAlign: 'center', padding: units(24) }}>
+            Something went wrong
+          </div>
         ) : classes.hasValue ? (
           (classes.value as ExpertSessionModel[]).map((k) => <ExpertProgramCard key={k.id} session={k} />)
         ) : (

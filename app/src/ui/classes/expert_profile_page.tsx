@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { expertProfileStateProvider, masterclassesState, useNotifier } from '../../controller/expert_state';
 import { BookModel, type ExpertProfileModel, type ExpertSessionModel } from '../../data/model/expert_models';
@@ -76,7 +76,12 @@ export function ExpertProfilePage() {
                 />
               ) : (
                 <div
-                  style={{ height: u(384), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                  style={{
+                    height: units(384),
+                    display: 'flex',
+                    alignItems: 'center',
+                    justifyContent: 'center',
+                  }}
                 >
                   <Loading />
                 </div>
@@ -93,7 +98,7 @@ export function ExpertProfilePage() {
           expert ? (
             expert.name
           ) : (
-            <div style={{ display: 'flex', gap: u(8) }}>
+            <div style={{ display: 'flex', gap: units(8) }}>
               <GreyBar width={60} />
               <GreyBar width={80} />
             </div>
@@ -125,7 +130,7 @@ function LinkButton({
       data-testid={`link-${label}`}
       onClick={() => openLink(link)}
       style={{
-        width: u(88),
+        width: units(88),
         height: '100%',
         border: 'none',
         background: 'none',
@@ -135,13 +140,13 @@ function LinkButton({
         cursor: 'pointer',
       }}
     >
-      <img alt="" src={assetUrl(image)} style={{ width: u(width), height: u(height) }} />
+      <img alt="" src={assetUrl(image)} style={{ width: units(width), height: units(height) }} />
     </button>
   );
 }
 
 const Rule = () => (
-  <div data-testid="link-rule" style={{ width: 1, height: u(32), background: Theme.color.divider }} />
+  <div data-testid="link-rule" style={{ width: 1, height: units(32), background: Theme.color.divider }} />
 );
 
 function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: ReactNode }) {
@@ -150,7 +155,7 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
   const books = expert.books ?? [];
   return (
     <>
-      <div style={{ position: 'relative', height: u(410) }}>
+      <div style={{ position: 'relative', height: units(410) }}>
         <NetworkPicture
           url={storage.expertProfilePicture(expert.id)}
           style={{ position: 'absolute', inset: 0 }}
@@ -161,11 +166,11 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
             left: 0,
             right: 0,
             bottom: 0,
-            height: u(188),
+            height: units(188),
             background: `linear-gradient(180deg, ${Theme.color.transparent}, ${Theme.color.black})`,
           }}
         />
-        <div style={{ position: 'absolute', left: u(20), right: u(20), bottom: u(64) }}>
+        <div style={{ position: 'absolute', left: units(20), right: units(20), bottom: units(64) }}>
           <GradientText
             text="MEET"
             style={AppFonts.text24Stylish}
@@ -192,13 +197,13 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
           style={{
             position: 'absolute',
             left: '50%',
-            bottom: u(-32),
+            bottom: units(-32),
             transform: 'translateX(-50%)',
-            height: u(64),
+            height: units(64),
             display: 'flex',
             alignItems: 'center',
             background: Theme.color.white,
-            borderRadius: u(16),
+            borderRadius: units(16),
             boxShadow: Theme.shadow.card,
           }}
         >
@@ -240,20 +245,26 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
           />
         </div>
       </div>
-      <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5, margin: `${u(56)} ${u(20)} ${u(16)}` }}>
+      <p
+        style={{
+          ...AppFonts.text12MediumGrey,
+          lineHeight: 1.5,
+          margin: `${units(56)} ${units(20)} ${units(16)}`,
+        }}
+      >
         {expert.description}
       </p>
-      <div style={{ ...AppFonts.text24Bold, padding: `0 ${u(20)}` }}>Sessions by {expert.firstName}</div>
+      <div style={{ ...AppFonts.text24Bold, padding: `0 ${units(20)}` }}>Sessions by {expert.firstName}</div>
       {classes}
       {books.length > 0 ? (
         <>
-          <div style={{ ...AppFonts.text24Bold, padding: `${u(16)} ${u(20)} 0` }}>
+          <div style={{ ...AppFonts.text24Bold, padding: `${units(16)} ${units(20)} 0` }}>
             {expert.firstName}&apos;s books
           </div>
           <ProfileBooks books={books} />
         </>
       ) : (
-        <div data-testid="no-books" style={{ height: u(72) }} />
+        <div data-testid="no-books" style={{ height: units(72) }} />
       )}
     </>
   );
@@ -264,7 +275,10 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
   const storage = useStorage();
   const [page, setPage] = useState(0);
   return (
-    <div data-testid="profile-sessions" style={{ position: 'relative', height: u(228), marginTop: u(8) }}>
+    <div
+      data-testid="profile-sessions"
+      style={{ position: 'relative', height: units(228), marginTop: units(8) }}
+    >
       <Carousel itemWidth={`${(100 * 11) / 12}%`} onPage={setPage}>
         {sessions.map((k) => (
           <div
@@ -280,7 +294,7 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
               style={{
                 width: '100%',
                 aspectRatio: '320 / 180',
-                borderRadius: u(16),
+                borderRadius: units(16),
                 boxShadow: Theme.shadow.soft,
               }}
             />
@@ -303,15 +317,15 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
           data-testid="session-dots"
           style={{
             position: 'absolute',
-            bottom: u(4),
+            bottom: units(4),
             left: '50%',
             transform: 'translateX(-50%)',
-            height: u(24),
+            height: units(24),
             display: 'flex',
             alignItems: 'center',
-            gap: u(8),
-            padding: `0 ${u(12)}`,
-            borderRadius: u(12),
+            gap: units(8),
+            padding: `0 ${units(12)}`,
+            borderRadius: units(12),
             background: Theme.color.white,
           }}
         >
@@ -320,8 +334,8 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
               key={i}
               data-current={i === page || undefined}
               style={{
-                width: u(8),
-                height: u(8),
+                width: units(8),
+                height: units(8),
                 borderRadius: '50%',
                 background: i === page ? Theme.color.black : Theme.color.carouselDot,
               }}
@@ -342,39 +356,39 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
     }
   });
   return (
-    <div data-testid="profile-books" style={{ height: u(288) }}>
+    <div data-testid="profile-books" style={{ height: units(288) }}>
       <Carousel itemWidth={`${(100 * 8) / 9}%`}>
         {read.map((b, i) => (
           <div
             key={i}
             style={{
-              height: u(200),
+              height: units(200),
               boxSizing: 'border-box',
               display: 'flex',
               flexDirection: 'column',
-              padding: u(16),
-              borderRadius: u(16),
+              padding: units(16),
+              borderRadius: units(16),
               background: Theme.color.white,
               boxShadow: Theme.shadow.card,
             }}
           >
-            <div style={{ display: 'flex', gap: u(12), flex: 1, minHeight: 0 }}>
+            <div style={{ display: 'flex', gap: units(12), flex: 1, minHeight: 0 }}>
               <NetworkPicture
                 url={b.image}
                 style={{
-                  width: u(76),
-                  height: u(112),
+                  width: units(76),
+                  height: units(112),
                   flex: 'none',
-                  borderRadius: u(8),
+                  borderRadius: units(8),
                   boxShadow: Theme.shadow.soft,
                 }}
               />
               <div style={{ minWidth: 0, overflow: 'hidden' }}>
                 <div style={AppFonts.text16Bold}>{b.title}</div>
-                <div style={{ ...AppFonts.text12, marginTop: u(6) }}>{b.description}</div>
+                <div style={{ ...AppFonts.text12, marginTop: units(6) }}>{b.description}</div>
               </div>
             </div>
-            <div style={{ height: 1, background: Theme.color.divider, margin: `${u(8)} 0` }} />
+            <div style={{ height: 1, background: Theme.color.divider, margin: `${units(8)} 0` }} />
             <VelButton
               label="BUY NOW"
               height={30}
@@ -392,15 +406,15 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
 function ExpertPlaceholder() {
   return (
     <div>
-      <div style={{ position: 'relative', height: u(410), background: Theme.color.imagePlaceholder }}>
+      <div style={{ position: 'relative', height: units(410), background: Theme.color.imagePlaceholder }}>
         <div
           style={{
             position: 'absolute',
-            left: u(20),
-            bottom: u(64),
+            left: units(20),
+            bottom: units(64),
             display: 'flex',
             flexDirection: 'column',
-            gap: u(8),
+            gap: units(8),
           }}
         >
           <GreyBar width={80} height={20} />
@@ -410,15 +424,15 @@ function ExpertPlaceholder() {
           style={{
             position: 'absolute',
             left: '50%',
-            bottom: u(-32),
+            bottom: units(-32),
             transform: 'translateX(-50%)',
-            height: u(64),
-            width: u(264),
+            height: units(64),
+            width: units(264),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-around',
             background: Theme.color.white,
-            borderRadius: u(16),
+            borderRadius: units(16),
             boxShadow: Theme.shadow.card,
           }}
         >
@@ -431,8 +445,8 @@ function ExpertPlaceholder() {
         style={{
           display: 'flex',
           flexDirection: 'column',
-          gap: u(10),
-          padding: `${u(56)} ${u(20)} ${u(20)}`,
+          gap: units(10),
+          padding: `${units(56)} ${units(20)} ${units(20)}`,
         }}
       >
         {Array.from({ length: 7 }, (_, i) => (

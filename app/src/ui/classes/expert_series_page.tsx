@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { expertSeriesStateProvider, useNotifier } from '../../controller/expert_state';
 import { FEATURED_SERIES_ID } from '../../foundation/repository/expert_repositories';
@@ -66,21 +66,21 @@ export function ExpertSeriesPage() {
         <NetworkPicture
           url={storage.expertMasterclass(FEATURED_SERIES_ID)}
           fit="cover"
-          style={{ width: '100%', height: u(248), boxShadow: Theme.shadow.soft }}
+          style={{ width: '100%', height: units(248), boxShadow: Theme.shadow.soft }}
         />
-        <div style={{ padding: `${u(16)} ${u(24)} 0` }}>
+        <div style={{ padding: `${units(16)} ${units(24)} 0` }}>
           <div style={{ ...AppFonts.text32Bold, lineHeight: 1.2 }}>Closewise</div>
           <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{series.subText}</p>
-          <div style={{ ...AppFonts.text12, marginBottom: u(8) }}>Friendship experts</div>
+          <div style={{ ...AppFonts.text12, marginBottom: units(8) }}>Friendship experts</div>
           <div
             data-testid="series-experts"
             style={{
-              height: u(64),
+              height: units(64),
               display: 'flex',
               alignItems: 'center',
-              gap: u(8),
-              padding: `0 ${u(8)}`,
-              borderRadius: u(16),
+              gap: units(8),
+              padding: `0 ${units(8)}`,
+              borderRadius: units(16),
               background: Theme.color.surfaceMuted,
               overflowX: 'auto',
             }}
@@ -91,7 +91,13 @@ export function ExpertSeriesPage() {
                 role="button"
                 data-testid={`series-expert-${id}`}
                 onClick={() => void nav.push(classesRoutes.expertProfile, { arg: id })}
-                style={{ position: 'relative', width: u(48), height: u(48), flex: 'none', cursor: 'pointer' }}
+                style={{
+                  position: 'relative',
+                  width: units(48),
+                  height: units(48),
+                  flex: 'none',
+                  cursor: 'pointer',
+                }}
               >
                 <MaskedImage url={storage.expertProfilePicture(id)} />
               </div>
@@ -99,8 +105,8 @@ export function ExpertSeriesPage() {
           </div>
         </div>
         <Divider inset={20} />
-        <div style={{ padding: `0 ${u(24)}` }}>
-          <div style={{ ...AppFonts.text24Bold, marginBottom: u(16) }}>Chapters</div>
+        <div style={{ padding: `0 ${units(24)}` }}>
+          <div style={{ ...AppFonts.text24Bold, marginBottom: units(16) }}>Chapters</div>
           {series.masterclasses.map((id, i) => (
             <div key={id}>
               {i > 0 && <Divider />}
@@ -108,7 +114,7 @@ export function ExpertSeriesPage() {
             </div>
           ))}
         </div>
-        <div style={{ height: u(116) }} />
+        <div style={{ height: units(116) }} />
       </div>
       <CollapsingTopBar collapsed={collapsed} title={series.authorName} onBack={close} />
     </div>

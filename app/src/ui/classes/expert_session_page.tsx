@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import {
   expertProfileStateProvider,
@@ -93,8 +93,8 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
           data-testid="class-page"
           style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
         >
-          <div style={{ width: u(320), maxWidth: '100%' }}>
-            <div style={{ position: 'relative', borderRadius: u(16), overflow: 'hidden' }}>
+          <div style={{ width: units(320), maxWidth: '100%' }}>
+            <div style={{ position: 'relative', borderRadius: units(16), overflow: 'hidden' }}>
               <PreviewThumbWidget id={session.id} width={320} />
               <div
                 style={{
@@ -108,18 +108,22 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                 <GeneralPlayButton onTap={() => void nav.push(kitRoutes.customVideo, { arg: session.id })} />
               </div>
             </div>
-            <div style={{ ...AppFonts.text28Bold, marginTop: u(16) }}>{session.title}</div>
-            <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>
+            <div style={{ ...AppFonts.text28Bold, marginTop: units(16) }}>{session.title}</div>
+            <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>
               BY {session.authorName.toUpperCase()}
             </div>
-            <div style={{ marginTop: u(16) }}>
+            <div style={{ marginTop: units(16) }}>
               <VelButton
                 label="Watch Full Video"
                 testId="watch-full-video"
                 radius={12}
                 height={52}
                 icon={
-                  <img alt="" src={assetUrl('assets/images/expert/play-cta.png')} style={{ height: u(20) }} />
+                  <img
+                    alt=""
+                    src={assetUrl('assets/images/expert/play-cta.png')}
+                    style={{ height: units(20) }}
+                  />
                 }
                 decoration={{
                   // The gradient replaces the kit's fill and border, so the button's own border goes too.
@@ -146,16 +150,16 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                 {session.overview}
               </p>
             ) : (
-              <div data-testid="about-tab" style={{ marginTop: u(16) }}>
-                <div style={{ display: 'flex', alignItems: 'center', gap: u(16) }}>
+              <div data-testid="about-tab" style={{ marginTop: units(16) }}>
+                <div style={{ display: 'flex', alignItems: 'center', gap: units(16) }}>
                   <div
                     role="button"
                     data-testid="about-portrait"
                     onClick={() => void nav.push(classesRoutes.expertProfile, { arg: session.authorId })}
                     style={{
                       position: 'relative',
-                      width: u(120),
-                      height: u(120),
+                      width: units(120),
+                      height: units(120),
                       flex: 'none',
                       cursor: 'pointer',
                     }}
@@ -173,18 +177,20 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                         }}
                       />
                     </ProfileClip>
-                    <div style={{ position: 'absolute', inset: u(3) }}>
+                    <div style={{ position: 'absolute', inset: units(3) }}>
                       <MaskedImage url={storage.expertProfilePicture(session.authorId)} />
                     </div>
                   </div>
                   <div style={{ minWidth: 0 }}>
                     <div style={AppFonts.text24Bold}>{session.authorName}</div>
                     {profile ? (
-                      <div style={{ ...AppFonts.text14, color: Theme.color.classTealDeep, marginTop: u(4) }}>
+                      <div
+                        style={{ ...AppFonts.text14, color: Theme.color.classTealDeep, marginTop: units(4) }}
+                      >
                         {profile.overview}
                       </div>
                     ) : (
-                      <div style={{ marginTop: u(8) }}>
+                      <div style={{ marginTop: units(8) }}>
                         <GreyBar width={140} />
                       </div>
                     )}
@@ -193,7 +199,9 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                 {profile ? (
                   <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{profile.description}</p>
                 ) : (
-                  <div style={{ display: 'flex', flexDirection: 'column', gap: u(8), marginTop: u(16) }}>
+                  <div
+                    style={{ display: 'flex', flexDirection: 'column', gap: units(8), marginTop: units(16) }}
+                  >
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
@@ -218,7 +226,7 @@ function Figures({ time, views }: { time: number; views: number }) {
       margin={{ top: 24, bottom: 24 }}
       radius={16}
       color={Palette.white}
-      style={{ display: 'flex', alignItems: 'center', gap: u(16), boxShadow: Theme.shadow.card }}
+      style={{ display: 'flex', alignItems: 'center', gap: units(16), boxShadow: Theme.shadow.card }}
       child={
         <>
           <div data-testid="session-time" style={{ flex: 1 }}>
@@ -248,7 +256,10 @@ function ClassTabs({
   onSelect: (i: number) => void;
 }) {
   return (
-    <div role="tablist" style={{ display: 'flex', alignItems: 'flex-end', gap: u(24), overflowX: 'auto' }}>
+    <div
+      role="tablist"
+      style={{ display: 'flex', alignItems: 'flex-end', gap: units(24), overflowX: 'auto' }}
+    >
       {labels.map((label, i) => (
         <button
           key={i}
@@ -259,16 +270,20 @@ function ClassTabs({
           style={{
             border: 'none',
             background: 'none',
-            padding: `0 0 ${u(6)}`,
+            padding: `0 0 ${units(6)}`,
             whiteSpace: 'pre',
             cursor: 'pointer',
             ...(i === selected
               ? {
                   ...AppFonts.text24Bold,
                   color: Theme.color.dark,
-                  borderBottom: `${u(4)} solid ${Theme.color.classTeal}`,
+                  borderBottom: `${units(4)} solid ${Theme.color.classTeal}`,
                 }
-              : { ...AppFonts.text14, color: Theme.color.grey, borderBottom: `${u(4)} solid transparent` }),
+              : {
+                  ...AppFonts.text14,
+                  color: Theme.color.grey,
+                  borderBottom: `${units(4)} solid transparent`,
+                }),
           }}
         >
           {label}
@@ -282,18 +297,18 @@ function ClassPlaceholder() {
   return (
     <div
       data-testid="class-loading"
-      style={{ display: 'flex', flexDirection: 'column', gap: u(12), alignItems: 'center' }}
+      style={{ display: 'flex', flexDirection: 'column', gap: units(12), alignItems: 'center' }}
     >
       <div
         style={{
-          width: u(320),
+          width: units(320),
           maxWidth: '100%',
           aspectRatio: '16 / 9',
-          borderRadius: u(16),
+          borderRadius: units(16),
           background: Theme.color.imagePlaceholder,
         }}
       />
-      <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: u(10) }}>
+      <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: units(10) }}>
         <GreyBar width="80%" height={24} />
         <GreyBar width="40%" />
         <VelButton label="Watch Full Video" loading height={52} color={Palette.classTeal} />

@@ -1,7 +1,7 @@
 /** Pieces the expert pages share: pictures with a grey ground, the play icon, class cards and their placeholders. */
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { storageServiceProvider } from '../../foundation/firebase_providers';
 import { expertSessionStateProvider, useNotifier } from '../../controller/expert_state';
@@ -66,10 +66,14 @@ export function GeneralPlayButton({ onTap }: { onTap?: () => void }) {
         cursor: onTap ? 'pointer' : undefined,
         pointerEvents: onTap ? 'auto' : 'none',
         opacity: 0.9,
-        filter: `drop-shadow(0 ${u(4)} ${u(8)} ${Theme.color.shadowPicture})`,
+        filter: `drop-shadow(0 ${units(4)} ${units(8)} ${Theme.color.shadowPicture})`,
       }}
     >
-      <img alt="" src={assetUrl('assets/thumbnails/play-home.png')} style={{ width: u(56), height: u(56) }} />
+      <img
+        alt=""
+        src={assetUrl('assets/thumbnails/play-home.png')}
+        style={{ width: units(56), height: units(56) }}
+      />
     </button>
   );
 }
@@ -81,7 +85,7 @@ export function PreviewThumbWidget({ id, width }: { id: string; width: number })
     <NetworkPicture
       url={storage.expertMasterclass(id)}
       fit="fill"
-      style={{ width: u(width), height: u((width * 180) / 320) }}
+      style={{ width: units(width), height: units((width * 180) / 320) }}
     />
   );
 }
@@ -104,11 +108,11 @@ export function SectionHeader({
         display: 'flex',
         alignItems: 'flex-end',
         justifyContent: 'space-between',
-        padding: `0 ${u(20)}`,
+        padding: `0 ${units(20)}`,
       }}
     >
       <div style={{ minWidth: 0 }}>
-        {subtitle && <div style={{ ...AppFonts.text12MediumGrey, marginBottom: u(4) }}>{subtitle}</div>}
+        {subtitle && <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(4) }}>{subtitle}</div>}
         <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>{title}</div>
       </div>
       {action && (
@@ -131,14 +135,22 @@ export function SectionHeader({
 }
 
 export function Divider({ inset = 0 }: { inset?: number }) {
-  return <div style={{ height: 1, margin: `${u(24)} ${u(inset)}`, background: Theme.color.divider }} />;
+  return (
+    <div style={{ height: 1, margin: `${units(24)} ${units(inset)}`, background: Theme.color.divider }} />
+  );
 }
 
 /** "Error" over a "Retry" text button. */
 export function ErrorRetryText({ onRetry }: { onRetry: () => void }) {
   return (
     <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8), padding: u(24) }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: units(8),
+        padding: units(24),
+      }}
     >
       <span style={AppFonts.text16}>Error</span>
       <button
@@ -161,9 +173,9 @@ export function ErrorRetryBlock({ message, onRetry }: { message: string; onRetry
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: u(12),
+        gap: units(12),
         minHeight: '100%',
-        padding: u(24),
+        padding: units(24),
         boxSizing: 'border-box',
       }}
     >
@@ -206,8 +218,8 @@ export function Carousel({
         overflowX: 'auto',
         scrollSnapType: 'x mandatory',
         scrollbarWidth: 'none',
-        gap: u(0),
-        padding: `${u(8)} 0 ${u(16)}`,
+        gap: units(0),
+        padding: `${units(8)} 0 ${units(16)}`,
       }}
     >
       {children.map((c, i) => (
@@ -218,7 +230,7 @@ export function Carousel({
             width: itemWidth,
             scrollSnapAlign: 'center',
             boxSizing: 'border-box',
-            padding: `0 ${u(8)}`,
+            padding: `0 ${units(8)}`,
             marginLeft: i === 0 ? `calc((100% - ${itemWidth}) / 2)` : undefined,
             marginRight: i === children.length - 1 ? `calc((100% - ${itemWidth}) / 2)` : undefined,
           }}
@@ -232,7 +244,7 @@ export function Carousel({
 
 const cardStyle: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: u(16),
+  borderRadius: units(16),
   boxShadow: Theme.shadow.card,
   overflow: 'hidden',
 };
@@ -241,9 +253,9 @@ function GreyBar({ width, height = 12 }: { width: string | number; height?: numb
   return (
     <div
       style={{
-        width: typeof width === 'number' ? u(width) : width,
-        height: u(height),
-        borderRadius: u(6),
+        width: typeof width === 'number' ? units(width) : width,
+        height: units(height),
+        borderRadius: units(6),
         background: Theme.color.imagePlaceholder,
       }}
     />
@@ -261,25 +273,30 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
       role="button"
       data-testid={`program-card-${session.id}`}
       onClick={() => void nav.push(classesRoutes.expertSession, { arg: [session.id, ''] })}
-      style={{ ...cardStyle, cursor: 'pointer', paddingBottom: u(16) }}
+      style={{ ...cardStyle, cursor: 'pointer', paddingBottom: units(16) }}
     >
       <NetworkPicture
         url={storage.expertMasterclass(session.id)}
         style={{ width: '100%', aspectRatio: '16 / 9' }}
       />
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(-28) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: units(-28) }}>
         <NetworkPicture
           url={storage.expertProfilePicture(session.authorId)}
           style={{
-            width: u(56),
-            height: u(56),
+            width: units(56),
+            height: units(56),
             borderRadius: '50%',
-            border: `${u(3)} solid ${Theme.color.white}`,
+            border: `${units(3)} solid ${Theme.color.white}`,
           }}
         />
       </div>
       <div
-        style={{ ...AppFonts.text14SemiBold, textAlign: 'center', marginTop: u(8), padding: `0 ${u(12)}` }}
+        style={{
+          ...AppFonts.text14SemiBold,
+          textAlign: 'center',
+          marginTop: units(8),
+          padding: `0 ${units(12)}`,
+        }}
       >
         {session.authorName}
       </div>
@@ -287,8 +304,8 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
         style={{
           ...AppFonts.text12MediumGrey,
           textAlign: 'center',
-          marginTop: u(4),
-          padding: `0 ${u(12)}`,
+          marginTop: units(4),
+          padding: `0 ${units(12)}`,
           display: '-webkit-box',
           WebkitLineClamp: 4,
           WebkitBoxOrient: 'vertical',
@@ -303,15 +320,15 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
 
 export function ExpertProgramCardShimmer() {
   return (
-    <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: u(16) }}>
+    <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: units(16) }}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
       <div
         style={{
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: u(8),
-          marginTop: u(16),
+          gap: units(8),
+          marginTop: units(16),
         }}
       >
         <GreyBar width={120} />
@@ -333,11 +350,11 @@ export function ExpertSeriesCard({ seriesId, classId }: { seriesId: string; clas
       <div role="button" onClick={open} style={{ cursor: 'pointer' }}>
         <PreviewThumbWidgetFill id={classId} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(12), padding: u(16) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: units(12), padding: units(16) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFonts.text16Bold}>{k?.title ?? ''}</div>
-          <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>{k?.subText ?? ''}</div>
-          <div style={{ ...AppFonts.text10BoldGrey, marginTop: u(8) }}>
+          <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>{k?.subText ?? ''}</div>
+          <div style={{ ...AppFonts.text10BoldGrey, marginTop: units(8) }}>
             BY {(k?.authorName ?? '').toUpperCase()}
           </div>
         </div>
@@ -369,8 +386,8 @@ export function ExpertSeriesCardShimmer() {
   return (
     <div data-testid="series-card-shimmer" style={cardStyle}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(12), padding: u(16) }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: u(8) }}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: units(12), padding: units(16) }}>
+        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: units(8) }}>
           <GreyBar width="70%" height={14} />
           <GreyBar width="90%" />
           <GreyBar width="40%" />
@@ -415,12 +432,12 @@ export function CollapsingTopBar({
         top: 0,
         left: 0,
         right: 0,
-        height: u(56),
+        height: units(56),
         zIndex: 2,
         display: 'flex',
         alignItems: 'center',
-        gap: u(12),
-        padding: `0 ${u(16)}`,
+        gap: units(12),
+        padding: `0 ${units(16)}`,
         background: collapsed ? Theme.color.white : 'transparent',
         boxShadow: collapsed ? Theme.shadow.soft : undefined,
       }}
@@ -431,8 +448,8 @@ export function CollapsingTopBar({
         data-testid="page-back"
         onClick={onBack}
         style={{
-          width: u(collapsed ? 24 : 36),
-          height: u(collapsed ? 24 : 36),
+          width: units(collapsed ? 24 : 36),
+          height: units(collapsed ? 24 : 36),
           borderRadius: '50%',
           border: 'none',
           padding: 0,

@@ -1,7 +1,7 @@
 /** The expert blocks of the Track page: the featured series, the two-row expert marquee and the vault. */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { GradientText } from '../components/boxes';
 import { Alignment } from '../components/kit_style';
@@ -36,8 +36,8 @@ export function ExpertSeries() {
         data-testid="featured-series-card"
         onClick={() => void nav.push(classesRoutes.expertSeries, { arg: FEATURED_SERIES_ID })}
         style={{
-          margin: `${u(16)} ${u(20)} 0`,
-          borderRadius: u(16),
+          margin: `${units(16)} ${units(20)} 0`,
+          borderRadius: units(16),
           overflow: 'hidden',
           background: Theme.color.surface,
           boxShadow: Theme.shadow.card,
@@ -49,7 +49,12 @@ export function ExpertSeries() {
           style={{ width: '100%', aspectRatio: '16 / 9' }}
         />
         <div
-          style={{ ...AppFonts.text14SemiBold, textAlign: 'center', whiteSpace: 'pre-line', margin: u(12) }}
+          style={{
+            ...AppFonts.text14SemiBold,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            margin: units(12),
+          }}
         >
           {'A collaborative masterclass taught\nby world leading experts!'}
         </div>
@@ -63,11 +68,11 @@ export function ExpertSeries() {
             <div
               style={{
                 display: 'flex',
-                gap: u(8),
+                gap: units(8),
                 overflowX: 'auto',
-                margin: u(12),
-                padding: u(8),
-                borderRadius: u(12),
+                margin: units(12),
+                padding: units(8),
+                borderRadius: units(12),
                 background: Theme.color.surfaceMuted,
               }}
             >
@@ -80,7 +85,7 @@ export function ExpertSeries() {
                     e.stopPropagation();
                     void nav.push(classesRoutes.expertProfile, { arg: id });
                   }}
-                  style={{ position: 'relative', width: u(48), height: u(48), flex: 'none' }}
+                  style={{ position: 'relative', width: units(48), height: units(48), flex: 'none' }}
                 >
                   <MaskedImage url={storage.expertProfilePicture(id)} />
                 </div>
@@ -91,10 +96,10 @@ export function ExpertSeries() {
           <div
             style={{
               display: 'flex',
-              gap: u(8),
-              margin: u(12),
-              padding: u(8),
-              borderRadius: u(12),
+              gap: units(8),
+              margin: units(12),
+              padding: units(8),
+              borderRadius: units(12),
               background: Theme.color.surfaceMuted,
             }}
           >
@@ -102,9 +107,9 @@ export function ExpertSeries() {
               <div
                 key={i}
                 style={{
-                  width: u(48),
-                  height: u(48),
-                  borderRadius: u(8),
+                  width: units(48),
+                  height: units(48),
+                  borderRadius: units(8),
                   background: Theme.color.imagePlaceholder,
                 }}
               />
@@ -186,9 +191,9 @@ function ExpertProfileImage({ id, label }: { id: string; label: string }) {
       style={{
         position: 'relative',
         flex: 'none',
-        width: u(TILE),
-        height: u(150),
-        borderRadius: u(16),
+        width: units(TILE),
+        height: units(150),
+        borderRadius: units(16),
         overflow: 'hidden',
         cursor: 'pointer',
         border: `1px solid ${Theme.color.divider}`,
@@ -205,7 +210,15 @@ function ExpertProfileImage({ id, label }: { id: string; label: string }) {
           background: `linear-gradient(180deg, ${Theme.color.transparent}, ${Theme.color.scrimStrong})`,
         }}
       />
-      <div style={{ position: 'absolute', left: u(6), right: u(6), bottom: u(10), textAlign: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: units(6),
+          right: units(6),
+          bottom: units(10),
+          textAlign: 'center',
+        }}
+      >
         <GradientText
           text={label}
           style={AppFonts.koulenText18}
@@ -225,9 +238,9 @@ function TileShimmer() {
     <div
       style={{
         flex: 'none',
-        width: u(TILE),
-        height: u(150),
-        borderRadius: u(16),
+        width: units(TILE),
+        height: units(150),
+        borderRadius: units(16),
         background: Theme.color.imagePlaceholder,
       }}
     />
@@ -262,7 +275,7 @@ function MarqueeRow({
     const el = ref.current;
     if (el) el.scrollLeft = (offset * el.clientWidth) / 360;
   }, [offset]);
-  if (count === 0) return <div data-testid="marquee-row-empty" style={{ height: u(150) }} />;
+  if (count === 0) return <div data-testid="marquee-row-empty" style={{ height: units(150) }} />;
   // Enough rounds of the entries that the row never runs out while it moves.
   const tiles = Array.from({ length: Math.max(4, Math.ceil(30 / count)) * count }, (_, i) => i);
   return (
@@ -274,10 +287,10 @@ function MarqueeRow({
       onPointerCancel={() => (dragging.current = false)}
       style={{
         display: 'flex',
-        gap: u(GAP),
+        gap: units(GAP),
         overflowX: 'auto',
         scrollbarWidth: 'none',
-        padding: `0 ${u(20)}`,
+        padding: `0 ${units(20)}`,
       }}
     >
       {tiles.map((i) =>
@@ -310,7 +323,7 @@ export function LeadingExperts() {
       {state.state === 'error' ? (
         <ErrorRetryText onRetry={() => void notifier.fetchProfiles()} />
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(GAP), marginTop: u(16) }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(GAP), marginTop: units(16) }}>
           <MarqueeRow
             entries={carousels ? Object.entries(carousels[0]) : []}
             offset={0}

@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
@@ -36,8 +36,8 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
       <div data-testid="graph-placeholder">
         <div
           style={{
-            width: u(300),
-            height: u(300),
+            width: units(300),
+            height: units(300),
             margin: '0 auto',
             borderRadius: '50%',
             background: Theme.color.graphPlaceholder,
@@ -45,10 +45,10 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
         />
         <div
           style={{
-            height: u(20),
-            marginTop: u(30),
+            height: units(20),
+            marginTop: units(30),
             background: Theme.color.loadingBarGrey,
-            borderRadius: u(8),
+            borderRadius: units(8),
           }}
         />
       </div>
@@ -116,7 +116,7 @@ function PositivityRings({ answers }: { answers: readonly number[] }) {
           })}
         </svg>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(8) }}>
+      <div style={{ display: 'flex', justifyContent: 'center', marginTop: units(8) }}>
         <SvgHelper path="assets/psy/dimension/positivity/graph_info.svg" />
       </div>
     </div>
@@ -128,16 +128,16 @@ function Frame({ children }: { children: React.ReactNode }) {
     <div
       style={{
         position: 'relative',
-        borderRadius: u(24),
+        borderRadius: units(24),
         background: Theme.color.surface,
-        padding: `${u(16)} ${u(16)} ${u(8)} ${u(28)}`,
+        padding: `${units(16)} ${units(16)} ${units(8)} ${units(28)}`,
         boxShadow: Theme.shadow.soft,
       }}
     >
       <div
         style={{
           position: 'absolute',
-          left: u(4),
+          left: units(4),
           top: '50%',
           transform: 'rotate(-90deg) translateX(50%)',
           transformOrigin: 'left top',
@@ -147,7 +147,7 @@ function Frame({ children }: { children: React.ReactNode }) {
         RESPONSES
       </div>
       {children}
-      <div style={{ textAlign: 'center', ...AppFonts.text10SemiBold, marginTop: u(4) }}>QUESTIONS</div>
+      <div style={{ textAlign: 'center', ...AppFonts.text10SemiBold, marginTop: units(4) }}>QUESTIONS</div>
     </div>
   );
 }
@@ -227,13 +227,13 @@ function ConsistencyGraph({ answers }: { answers: readonly number[] }) {
 function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
   return (
     <Frame>
-      <div data-testid="vulnerability-graph" style={{ display: 'flex', height: u(256) }}>
+      <div data-testid="vulnerability-graph" style={{ display: 'flex', height: units(256) }}>
         <div
           style={{
             display: 'flex',
             flexDirection: 'column',
             justifyContent: 'space-between',
-            height: u(236),
+            height: units(236),
             ...axisLabel,
           }}
         >
@@ -245,14 +245,14 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
           {answers.map((a, i) => {
             const { grey, coloured } = columnShares(a);
             return (
-              <div key={i} style={{ width: u(18), display: 'flex', flexDirection: 'column' }}>
+              <div key={i} style={{ width: units(18), display: 'flex', flexDirection: 'column' }}>
                 {/* Drawn, not pictured: the packaged column pictures keep their proportions and cannot stretch. */}
                 <div
                   style={{
-                    height: u(236),
+                    height: units(236),
                     display: 'flex',
                     flexDirection: 'column',
-                    borderRadius: u(9),
+                    borderRadius: units(9),
                     overflow: 'hidden',
                   }}
                 >
@@ -268,13 +268,13 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
                       data-share={coloured}
                       style={{
                         flex: `${coloured} 1 0`,
-                        borderRadius: u(9),
+                        borderRadius: units(9),
                         background: `linear-gradient(to bottom, ${colorCss(Palette.psyVulnerability)}, ${colorCss(Palette.closenessVulnerabilityDeep)})`,
                       }}
                     />
                   )}
                 </div>
-                <div style={{ height: u(20), textAlign: 'center', ...axisLabel }}>Q{i + 1}</div>
+                <div style={{ height: units(20), textAlign: 'center', ...axisLabel }}>Q{i + 1}</div>
               </div>
             );
           })}

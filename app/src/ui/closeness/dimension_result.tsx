@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
@@ -41,9 +41,9 @@ export function ResultPopover({
   video: React.ReactNode;
 }) {
   return (
-    <div style={{ overflowY: 'auto', maxHeight: '100%', padding: u(16), boxSizing: 'border-box' }}>
+    <div style={{ overflowY: 'auto', maxHeight: '100%', padding: units(16), boxSizing: 'border-box' }}>
       {video}
-      <div style={{ ...AppFonts.text16Bold, marginBottom: u(8) }}>
+      <div style={{ ...AppFonts.text16Bold, marginBottom: units(8) }}>
         Understanding {dimensionName(dimension)}
       </div>
       <ReadMoreWidget text={text} />
@@ -56,7 +56,7 @@ function ScoreBox({ dim, score, description }: { dim: PsyType; score: number; de
   const name = dimensionName(dim);
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: u(12) }}>
+      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: units(12) }}>
         <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>
           Your <span style={{ color: dimensionCss(dim) }}>{name}</span>
           {'\nScore'}
@@ -65,7 +65,7 @@ function ScoreBox({ dim, score, description }: { dim: PsyType; score: number; de
       </div>
       <p
         data-testid="result-description"
-        style={{ ...AppFonts.text12Grey, textAlign: 'justify', margin: `${u(12)} 0 0`, lineHeight: 1.5 }}
+        style={{ ...AppFonts.text12Grey, textAlign: 'justify', margin: `${units(12)} 0 0`, lineHeight: 1.5 }}
       >
         {`Your total ${name} Score is ${score} out of 100. ${description}`}
       </p>
@@ -134,8 +134,8 @@ export function DimensionResult() {
       data-testid="dimension-help"
       onClick={open}
       style={{
-        width: u(44),
-        height: u(44),
+        width: units(44),
+        height: units(44),
         borderRadius: '50%',
         background: Theme.color.surface,
         border: 0,
@@ -162,17 +162,17 @@ export function DimensionResult() {
         body={
           <div data-testid="dimension-result" data-score={score}>
             <PsyGraph dimension={dim} answers={state.answers} />
-            <div style={{ height: u(1), background: Theme.color.divider, margin: `${u(24)} 0` }} />
+            <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(24)} 0` }} />
             <ScoreBox dim={dim} score={score} description={description} />
-            <div style={{ ...AppFonts.text16Bold, marginTop: u(20) }}>
+            <div style={{ ...AppFonts.text16Bold, marginTop: units(20) }}>
               Here are some personalized strategies curated for you to increase {name}
             </div>
             <TipList dimension={dim} />
-            <div style={{ ...AppFonts.text20Bold, margin: `${u(8)} 0 ${u(28)}` }}>
+            <div style={{ ...AppFonts.text20Bold, margin: `${units(8)} 0 ${units(28)}` }}>
               Take a deeper dive with {dim} sessions
             </div>
             <ChapterBlock dim={dim} />
-            <div style={{ height: u(48) }} />
+            <div style={{ height: units(48) }} />
           </div>
         }
       />
@@ -189,10 +189,10 @@ export function DimensionResult() {
             data-testid="dimension-popover"
             style={{
               position: 'absolute',
-              top: u(56 + 10),
-              left: u(10),
-              right: u(10),
-              bottom: u(30),
+              top: units(56 + 10),
+              left: units(10),
+              right: units(10),
+              bottom: units(30),
               display: 'flex',
               flexDirection: 'column',
               pointerEvents: 'none',
@@ -201,18 +201,18 @@ export function DimensionResult() {
             <div
               style={{
                 alignSelf: 'flex-end',
-                marginRight: u(22 + 10 - 8),
+                marginRight: units(22 + 10 - 8),
                 width: 0,
                 height: 0,
-                borderLeft: `${u(8)} solid transparent`,
-                borderRight: `${u(8)} solid transparent`,
-                borderBottom: `${u(10)} solid ${Theme.color.surface}`,
+                borderLeft: `${units(8)} solid transparent`,
+                borderRight: `${units(8)} solid transparent`,
+                borderBottom: `${units(10)} solid ${Theme.color.surface}`,
               }}
             />
             <div
               style={{
                 background: Theme.color.surface,
-                borderRadius: u(24),
+                borderRadius: units(24),
                 maxHeight: '100%',
                 minHeight: 0,
                 display: 'flex',

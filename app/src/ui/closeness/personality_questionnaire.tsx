@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import type { PersonalityQuestion } from '../../data/model/personality_question';
 import { useNavigatorOrNull, useCanPop } from '../components/back_guard';
@@ -37,13 +37,24 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
   };
   const bold = { ...AppFonts.text14Bold };
   const body = (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `0 ${u(20)} ${u(20)}` }}>
-      <div style={{ height: u(188), flex: 'none', display: 'flex', alignItems: 'center' }}>
+    <div
+      style={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        padding: `0 ${units(20)} ${units(20)}`,
+      }}
+    >
+      <div style={{ height: units(188), flex: 'none', display: 'flex', alignItems: 'center' }}>
         <div style={{ flex: 1 }}>
           <div style={AppFonts.text16}>Introducing</div>
           <div style={AppFonts.text24Bold}>The Kindleset Test</div>
         </div>
-        <img alt="" src={assetUrl('assets/personality_questionnaire/intro.png')} style={{ height: u(170) }} />
+        <img
+          alt=""
+          src={assetUrl('assets/personality_questionnaire/intro.png')}
+          style={{ height: units(170) }}
+        />
       </div>
       <div
         style={{
@@ -52,14 +63,18 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
           display: 'flex',
           flexDirection: 'column',
           background: Theme.color.surface,
-          borderRadius: u(20),
+          borderRadius: units(20),
           boxShadow: Theme.shadow.card,
-          padding: u(20),
+          padding: units(20),
         }}
       >
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: u(12), marginBottom: u(16) }}>
-            <img alt="" src={assetUrl('assets/images/logos/velmor_white.png')} style={{ height: u(40) }} />
+          <div style={{ display: 'flex', alignItems: 'center', gap: units(12), marginBottom: units(16) }}>
+            <img
+              alt=""
+              src={assetUrl('assets/images/logos/velmor_white.png')}
+              style={{ height: units(40) }}
+            />
             <div style={{ ...AppFonts.text14, whiteSpace: 'pre-line' }}>
               {'How it works?\n'}
               <b>Velmor Connect: An overview</b>
@@ -113,9 +128,9 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
       data-testid="slide-to-start"
       style={{
         position: 'relative',
-        marginTop: u(16),
-        height: u(knob),
-        borderRadius: u(knob),
+        marginTop: units(16),
+        height: units(knob),
+        borderRadius: units(knob),
         background: Theme.color.surfaceMuted,
         display: 'flex',
         alignItems: 'center',
@@ -137,15 +152,15 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
           position: 'absolute',
           left: 0,
           transform: `translateX(${x}px)`,
-          width: u(knob),
-          height: u(knob),
+          width: units(knob),
+          height: units(knob),
           borderRadius: '50%',
           background: Theme.color.primary,
           color: Theme.color.white,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          fontSize: u(22),
+          fontSize: units(22),
           zIndex: 1,
           cursor: 'grab',
         }}
@@ -159,15 +174,15 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: u(4),
-          paddingLeft: u(knob),
+          gap: units(4),
+          paddingLeft: units(knob),
         }}
       >
         Slide to start the test
         <LottieAnimation
           path="assets/animations/arrow-animation.json"
           aria-hidden="true"
-          style={{ width: u(28), height: u(28) }}
+          style={{ width: units(28), height: units(28) }}
         />
       </div>
     </div>
@@ -243,7 +258,7 @@ export function PersonalityQuestionnaire() {
                   }
                 >
                   <PersonalityQuestionHeader question={questions[p]} />
-                  <div style={{ marginTop: u(20), paddingBottom: u(12) }}>
+                  <div style={{ marginTop: units(20), paddingBottom: units(12) }}>
                     <OptionsBuilder index={p} question={questions[p]} />
                   </div>
                 </PageWithButton>
@@ -320,16 +335,16 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
   };
   const all = question.options.map((_, i) => i);
   const circle = (i: number) => (
-    <div key={i} style={{ width: u(104), height: u(104) }}>
+    <div key={i} style={{ width: units(104), height: units(104) }}>
       {tile(i, { height: 104, radius: 52, centre: true })}
     </div>
   );
   switch (layout.kind) {
     case 'favorite1':
       return (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
           {[0, 2, 4].map((r) => (
-            <div key={r} style={{ display: 'flex', justifyContent: 'space-between', gap: u(12) }}>
+            <div key={r} style={{ display: 'flex', justifyContent: 'space-between', gap: units(12) }}>
               {[r, r + 1].map((i) => (
                 <div key={i} style={{ width: 'fit-content' }}>
                   {tile(i, { height: 56, radius: 28, centre: true })}
@@ -341,11 +356,13 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'list':
       return (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>{all.map((i) => tile(i))}</div>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+          {all.map((i) => tile(i))}
+        </div>
       );
     case 'pickOneGrid':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: u(12) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
           {all.map((i) => (
             <div key={i} style={layout.centred ? undefined : { textIndent: 0 }}>
               {tile(i, { height: layout.height, centre: layout.centred })}
@@ -355,17 +372,17 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'circles':
       return (
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: u(16) }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: units(16) }}>
           {all.map(circle)}
         </div>
       );
     case 'topFavoriteWrap':
       return (
-        <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: u(20), padding: `0 ${u(8)}` }}>
+        <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: units(20), padding: `0 ${units(8)}` }}>
           {all.map((i) => (
             <div
               key={i}
-              style={{ width: u(WRAP_WIDTHS[i] ?? 104), marginRight: i === 2 || i === 4 ? 0 : u(16) }}
+              style={{ width: units(WRAP_WIDTHS[i] ?? 104), marginRight: i === 2 || i === 4 ? 0 : units(16) }}
             >
               {tile(i, { height: 56, radius: 28, centre: true })}
             </div>
@@ -374,14 +391,14 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'twoItem':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: u(16) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: units(16) }}>
           {all.map((i) => (
             <div
               key={i}
               style={{
                 display: 'flex',
                 justifyContent: i % 2 === 0 ? 'flex-end' : 'flex-start',
-                marginTop: i % 2 === 1 ? u(40) : 0,
+                marginTop: i % 2 === 1 ? units(40) : 0,
               }}
             >
               {circle(i)}
@@ -391,7 +408,7 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'topFavoriteGrid':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(14, 1fr)', gap: u(12) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(14, 1fr)', gap: units(12) }}>
           {all.map((i) => (
             <div key={i} style={{ gridColumn: `span ${(i + 1) % 4 <= 1 ? 6 : 8}` }}>
               {tile(i, { height: 64, radius: 32, centre: true })}
@@ -444,7 +461,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
     <div>
       <div
         style={{
-          height: u(120),
+          height: units(120),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -468,10 +485,10 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             position: 'absolute',
             left: '50%',
             top: 0,
-            width: u(4),
-            height: u(40),
-            marginLeft: u(-2),
-            borderRadius: u(2),
+            width: units(4),
+            height: units(40),
+            marginLeft: units(-2),
+            borderRadius: units(2),
             background: Theme.color.primary,
             zIndex: 2,
             pointerEvents: 'none',
@@ -496,7 +513,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             step(e.key === 'ArrowRight' ? 1 : -1);
           }}
           style={{
-            height: u(80),
+            height: units(80),
             overflowX: 'auto',
             scrollSnapType: 'x mandatory',
             scrollbarWidth: 'none',
@@ -517,15 +534,19 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
                 alignItems: 'center',
               }}
             >
-              <div style={{ display: 'flex', gap: u(8), alignItems: 'flex-start', height: u(40) }}>
+              <div style={{ display: 'flex', gap: units(8), alignItems: 'flex-start', height: units(40) }}>
                 {[0, 1, 2, 3, 4].map((t) => (
                   <div
                     key={t}
-                    style={{ width: u(2), height: u(t === 2 ? 32 : 20), background: Theme.color.lineGrey }}
+                    style={{
+                      width: units(2),
+                      height: units(t === 2 ? 32 : 20),
+                      background: Theme.color.lineGrey,
+                    }}
                   />
                 ))}
               </div>
-              <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: u(8) }}>{p}</div>
+              <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: units(8) }}>{p}</div>
             </div>
           ))}
           <div style={{ flex: 'none', width: `${100 / 3}%` }} />

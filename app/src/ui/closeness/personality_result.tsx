@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { HexColor } from '../../foundation/extensions/hex_color';
@@ -69,7 +69,7 @@ function TintedIcon({ src, size, tint }: { src: string; size: string; tint: stri
               maskSize: '100% 100%',
               WebkitMaskSize: '100% 100%',
             }
-          : { borderRadius: u(8), background: Theme.color.loadingBarGrey }),
+          : { borderRadius: units(8), background: Theme.color.loadingBarGrey }),
       }}
     >
       <img
@@ -105,11 +105,16 @@ export function SubCategoryWidget({
   const src = assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)));
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
-      <TintedIcon src={src} size={u(size)} tint={colorCss(HexColor.lighten(color, 30))} />
-      <div style={{ height: u(iconSize ? 16 : 10) }} />
+      <TintedIcon src={src} size={units(size)} tint={colorCss(HexColor.lighten(color, 30))} />
+      <div style={{ height: units(iconSize ? 16 : 10) }} />
       {text === '' ? (
         <div
-          style={{ width: u(48), height: u(12), borderRadius: u(8), background: Theme.color.loadingBarGrey }}
+          style={{
+            width: units(48),
+            height: units(12),
+            borderRadius: units(8),
+            background: Theme.color.loadingBarGrey,
+          }}
         />
       ) : (
         <div
@@ -165,7 +170,7 @@ export function PersonalityTestResult() {
 
 function ErrorText() {
   return (
-    <div data-testid="result-error" style={{ ...AppFonts.text20Bold, padding: u(20) }}>
+    <div data-testid="result-error" style={{ ...AppFonts.text20Bold, padding: units(20) }}>
       {RESULT_ERROR}
     </div>
   );
@@ -228,11 +233,11 @@ function ResultBody({
     <div data-testid="personality-result" data-type={type}>
       <div
         style={{
-          borderRadius: u(20),
+          borderRadius: units(20),
           background: gradientCss(r),
-          border: `${u(1)} solid ${Theme.color.primarySoft}`,
+          border: `${units(1)} solid ${Theme.color.primarySoft}`,
           boxShadow: Theme.shadow.primary,
-          padding: u(20),
+          padding: units(20),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -241,7 +246,7 @@ function ResultBody({
         <img
           alt=""
           src={assetUrl(AssetPath.ringsIllustration(index))}
-          style={{ width: u(240), height: u(240) }}
+          style={{ width: units(240), height: units(240) }}
         />
         <div style={{ ...AppFonts.text12, fontWeight: 300, color: Theme.color.grey }}>Your Social Ring</div>
         <div data-testid="ring-name" style={{ ...AppFonts.text24Bold, color }}>
@@ -250,24 +255,26 @@ function ResultBody({
         <div
           style={{
             alignSelf: 'stretch',
-            height: u(1),
+            height: units(1),
             background: colorCss(r.dividerColor),
-            margin: `${u(16)} 0`,
+            margin: `${units(16)} 0`,
           }}
         />
-        <div style={{ alignSelf: 'stretch', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: u(8) }}>
+        <div
+          style={{ alignSelf: 'stretch', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: units(8) }}
+        >
           {POSITIONS.map((p, i) => (
             <SubCategoryWidget key={p} position={p} text={tags[i]!} color={r.personalityColor} type={type} />
           ))}
         </div>
       </div>
-      <div style={{ ...AppFonts.text14Bold, color, marginTop: u(24) }}>About the {ringName(type)}</div>
+      <div style={{ ...AppFonts.text14Bold, color, marginTop: units(24) }}>About the {ringName(type)}</div>
       <p style={{ ...AppFonts.text14, textAlign: 'justify', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
         {aboutForPage(r.about)}
       </p>
       <div
         data-testid="result-graph"
-        style={{ position: 'relative', margin: `${u(24)} 0`, overflow: 'hidden' }}
+        style={{ position: 'relative', margin: `${units(24)} 0`, overflow: 'hidden' }}
       >
         <img
           alt=""
@@ -277,8 +284,8 @@ function ResultBody({
         <div
           style={{
             position: 'absolute',
-            left: u(left),
-            top: u(top),
+            left: units(left),
+            top: units(top),
             right: 0,
             display: 'flex',
             justifyContent: 'center',
@@ -291,7 +298,7 @@ function ResultBody({
             onLoad={(e) => {
               // Drawn at a quarter of its pixel size.
               const img = e.currentTarget;
-              img.style.width = u(img.naturalWidth / 4);
+              img.style.width = units(img.naturalWidth / 4);
             }}
             style={{ flex: 'none', width: 0 }}
           />
@@ -305,7 +312,7 @@ function ResultBody({
         onTap={onShare}
         testId="result-share"
       />
-      <div style={{ height: u(12) }} />
+      <div style={{ height: units(12) }} />
       <VelButton
         label="Continue"
         height={52}
@@ -326,35 +333,35 @@ export function ResultShimmer() {
   const bar = (w: number | string, h = 12) => (
     <div
       style={{
-        width: typeof w === 'number' ? u(w) : w,
-        height: u(h),
-        borderRadius: u(8),
+        width: typeof w === 'number' ? units(w) : w,
+        height: units(h),
+        borderRadius: units(8),
         background: Theme.color.imagePlaceholder,
       }}
     />
   );
   return (
-    <div data-testid="result-shimmer" style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
+    <div data-testid="result-shimmer" style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
       <div
         style={{
-          borderRadius: u(20),
+          borderRadius: units(20),
           background: Theme.color.surface,
-          padding: u(20),
+          padding: units(20),
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: u(12),
+          gap: units(12),
         }}
       >
         {bar(240, 214)}
         {bar(80)}
         {bar(160, 20)}
         {bar('100%', 1)}
-        <div style={{ display: 'flex', gap: u(24) }}>
+        <div style={{ display: 'flex', gap: units(24) }}>
           {[0, 1, 2].map((i) => (
             <div
               key={i}
-              style={{ display: 'flex', flexDirection: 'column', gap: u(8), alignItems: 'center' }}
+              style={{ display: 'flex', flexDirection: 'column', gap: units(8), alignItems: 'center' }}
             >
               {bar(36, 36)}
               {bar(48)}
@@ -369,8 +376,8 @@ export function ResultShimmer() {
       <div
         style={{
           alignSelf: 'center',
-          width: u(228),
-          height: u(228),
+          width: units(228),
+          height: units(228),
           borderRadius: '50%',
           background: Theme.color.imagePlaceholder,
         }}

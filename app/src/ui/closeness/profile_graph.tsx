@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, AppFontSpecs, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, AppFontSpecs, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { PsyType } from '../../data/enums/psy_type';
@@ -29,13 +29,13 @@ export function PsyGraphValues({ dimension }: { dimension: PsyType }) {
   const scores = AsyncValue.valueOrNull(useAtomValue(psyScoresStream));
   const answers = scores?.[dimension];
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+    <div style={{ display: 'flex', alignItems: 'center', gap: units(6) }}>
       <span
         data-testid={`legend-chip-${dimension}`}
         style={{
-          width: u(answers ? 8 : 17),
-          height: u(answers ? 8 : 6),
-          borderRadius: u(12),
+          width: units(answers ? 8 : 17),
+          height: units(answers ? 8 : 6),
+          borderRadius: units(12),
           background: dimensionCss(dimension),
         }}
       />
@@ -83,15 +83,18 @@ function SizedRadar({ sets }: { sets: string }) {
 export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, readonly number[]>> }) {
   const sets = JSON.stringify(radarDataSets(scores));
   return (
-    <div data-testid="psy-profile-graph" style={{ height: u(390), display: 'flex', flexDirection: 'column' }}>
+    <div
+      data-testid="psy-profile-graph"
+      style={{ height: units(390), display: 'flex', flexDirection: 'column' }}
+    >
       <div style={{ position: 'relative', flex: 1 }}>
         <div
           style={{
             position: 'absolute',
             left: '50%',
             top: '50%',
-            width: u(256),
-            height: u(256),
+            width: units(256),
+            height: units(256),
             transform: 'translate(-50%, -50%)',
             borderRadius: '50%',
             boxShadow: Theme.shadow.card,
@@ -110,13 +113,13 @@ export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, re
             position: 'absolute',
             left: '50%',
             top: '50%',
-            width: u(30),
-            height: u(30),
+            width: units(30),
+            height: units(30),
             transform: 'translate(-50%, -50%)',
           }}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: u(8) }}>
+      <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: units(8) }}>
         {PsyType.values.map((d) => (
           <PsyGraphValues key={d} dimension={d} />
         ))}

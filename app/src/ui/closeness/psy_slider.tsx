@@ -1,5 +1,5 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import type { PsyType } from '../../data/enums/psy_type';
@@ -60,9 +60,9 @@ export function PsySlider({
       <div
         data-testid="dial-value"
         style={{
-          ...(value < 1 ? AppFonts.text32Bold : { ...AppFonts.text40Bold, fontSize: u(64) }),
-          height: u(HEADLINE_HEIGHT),
-          lineHeight: u(HEADLINE_HEIGHT),
+          ...(value < 1 ? AppFonts.text32Bold : { ...AppFonts.text40Bold, fontSize: units(64) }),
+          height: units(HEADLINE_HEIGHT),
+          lineHeight: units(HEADLINE_HEIGHT),
           whiteSpace: 'nowrap',
         }}
       >
@@ -77,7 +77,7 @@ export function PsySlider({
         aria-valuemax={10}
         aria-valuenow={value < 1 ? undefined : value}
         tabIndex={0}
-        style={{ width: '100%', maxWidth: u(W), touchAction: 'none', outline: 'none' }}
+        style={{ width: '100%', maxWidth: units(W), touchAction: 'none', outline: 'none' }}
         onPointerDown={(e) => {
           dragging.current = true;
           (e.target as Element).setPointerCapture?.(e.pointerId);
@@ -139,7 +139,7 @@ export function PsySlider({
           display: 'flex',
           justifyContent: 'space-between',
           width: '100%',
-          maxWidth: u(W),
+          maxWidth: units(W),
           ...AppFonts.text12Grey,
         }}
       >

@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { PsyType } from '../../data/enums/psy_type';
@@ -150,13 +150,13 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
   }, [service, dimension]);
   if (progress === 'loading' || (progress === 'error' && errorText === undefined))
     return (
-      <div style={{ height: u(120) }}>
+      <div style={{ height: units(120) }}>
         <Loading />
       </div>
     );
   if (progress === 'error')
     return (
-      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${u(12)} 0` }}>
+      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${units(12)} 0` }}>
         {errorText}
       </div>
     );
@@ -165,9 +165,12 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
   const columns: string[][] = [[], []];
   progress.ids.forEach((id, i) => columns[i % 2]!.push(id));
   return (
-    <div data-testid="tip-grid" style={{ display: 'flex', gap: u(12), margin: `${u(12)} 0` }}>
+    <div data-testid="tip-grid" style={{ display: 'flex', gap: units(12), margin: `${units(12)} 0` }}>
       {columns.map((ids, c) => (
-        <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(12) }}>
+        <div
+          key={c}
+          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: units(12) }}
+        >
           {ids.map((id) => (
             <TipTile key={id} dimension={dimension} id={id} done={progress.completed.includes(id)} />
           ))}
@@ -240,9 +243,9 @@ export function MiniSessionWidget({
         width: '100%',
         textAlign: 'left',
         border: 0,
-        borderRadius: u(12),
+        borderRadius: units(12),
         background: fadedCss(color, 0.06),
-        padding: u(12),
+        padding: units(12),
         cursor: tip ? 'pointer' : 'default',
         color: 'inherit',
       }}
@@ -250,14 +253,14 @@ export function MiniSessionWidget({
       <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
         <SvgHelper
           path={AssetPath.dimensionMiniChapters(dimension)}
-          style={{ width: u(48), height: u(48) }}
+          style={{ width: units(48), height: units(48) }}
         />
         {tip && (
           <span
             data-testid="tip-badge"
             style={{
-              width: u(20),
-              height: u(20),
+              width: units(20),
+              height: units(20),
               borderRadius: '50%',
               background: done ? colorCss(color) : Theme.color.surface,
               color: done ? Theme.color.white : colorCss(color),
@@ -271,14 +274,14 @@ export function MiniSessionWidget({
           </span>
         )}
       </div>
-      <div style={{ ...AppFonts.text10MediumGrey, marginTop: u(8) }}>
+      <div style={{ ...AppFonts.text10MediumGrey, marginTop: units(8) }}>
         {dimension ? `${dimensionName(dimension)} Dimension` : 'The Amicordia Profile'}
       </div>
       {tip ? (
         <div
           style={{
             ...AppFonts.text14SemiBold,
-            marginTop: u(2),
+            marginTop: units(2),
             // Two lines always, so that every tile has one height.
             lineHeight: 1.3,
             minHeight: '2.6em',
@@ -294,12 +297,12 @@ export function MiniSessionWidget({
       ) : (
         <div
           style={{
-            width: u(70),
-            height: u(14),
-            borderRadius: u(8),
+            width: units(70),
+            height: units(14),
+            borderRadius: units(8),
             background: Theme.color.imagePlaceholder,
-            marginTop: u(6),
-            marginBottom: u(16),
+            marginTop: units(6),
+            marginBottom: units(16),
           }}
         />
       )}
@@ -326,9 +329,9 @@ function RoundButton({
       disabled={!onTap}
       onClick={onTap ?? undefined}
       style={{
-        width: u(48),
-        height: u(48),
-        borderRadius: u(14),
+        width: units(48),
+        height: units(48),
+        borderRadius: units(14),
         border: 0,
         background: Theme.color.surface,
         color,
@@ -343,7 +346,7 @@ function RoundButton({
     >
       <SvgHelper
         path={`assets/svg/chapter/circle_arrow_${back ? 'left' : 'right'}.svg`}
-        style={{ width: u(28), height: u(28), display: 'block' }}
+        style={{ width: units(28), height: units(28), display: 'block' }}
       />
     </button>
   );
@@ -377,15 +380,15 @@ export function DimensionGameplayIntro() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: u(20),
-        padding: u(24),
+        gap: units(20),
+        padding: units(24),
         boxSizing: 'border-box',
         textAlign: 'center',
       }}
     >
       <SvgHelper
         path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'}
-        style={{ maxWidth: '100%', height: 'auto', borderRadius: u(16) }}
+        style={{ maxWidth: '100%', height: 'auto', borderRadius: units(16) }}
       />
       <div style={{ ...AppFonts.text16White }}>
         {dim ? `The ${dimensionName(dim)} Dimension` : 'The Amicordia Profile'}
@@ -448,18 +451,18 @@ export function DimensionGameplay() {
             height: '100%',
             display: 'flex',
             flexDirection: 'column',
-            padding: u(20),
+            padding: units(20),
             boxSizing: 'border-box',
           }}
         >
           <div
             style={{
               background: Theme.color.surface,
-              borderRadius: u(16),
-              padding: u(16),
+              borderRadius: units(16),
+              padding: units(16),
               display: 'flex',
               alignItems: 'center',
-              gap: u(12),
+              gap: units(12),
             }}
           >
             <div style={{ flex: 1 }}>
@@ -468,7 +471,7 @@ export function DimensionGameplay() {
                   display: 'flex',
                   justifyContent: 'space-between',
                   alignItems: 'baseline',
-                  gap: u(8),
+                  gap: units(8),
                   ...AppFonts.text14SemiBold,
                 }}
               >
@@ -482,16 +485,16 @@ export function DimensionGameplay() {
               </div>
               <div
                 style={{
-                  height: u(6),
-                  borderRadius: u(3),
+                  height: units(6),
+                  borderRadius: units(3),
                   background: Theme.color.progressTrack,
-                  marginTop: u(8),
+                  marginTop: units(8),
                 }}
               >
                 <div
                   style={{
                     height: '100%',
-                    borderRadius: u(3),
+                    borderRadius: units(3),
                     width: `${((index + 1) / n) * 100}%`,
                     background: colorCss(colors.bar),
                     transition: 'width 300ms',
@@ -504,7 +507,7 @@ export function DimensionGameplay() {
               aria-label="Close"
               data-testid="tip-close"
               onClick={() => nav?.pop()}
-              style={{ border: 0, background: 'none', fontSize: u(20), cursor: 'pointer' }}
+              style={{ border: 0, background: 'none', fontSize: units(20), cursor: 'pointer' }}
             >
               ×
             </button>
@@ -547,14 +550,14 @@ export function DimensionGameplay() {
                     flexDirection: 'column',
                     justifyContent: 'center',
                     textAlign: 'center',
-                    padding: `${u(20)} 0`,
+                    padding: `${units(20)} 0`,
                     boxSizing: 'border-box',
                     visibility: Math.abs(p - index) > 1 ? 'hidden' : 'visible',
                   }}
                 >
                   {tip.question !== null && p === n - 1 ? (
                     <div style={{ textAlign: 'left' }}>
-                      <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>{tip.question}</div>
+                      <div style={{ ...AppFonts.text16Bold, marginBottom: units(12) }}>{tip.question}</div>
                       <div style={{ position: 'relative' }}>
                         <textarea
                           data-testid="tip-answer"
@@ -574,9 +577,9 @@ export function DimensionGameplay() {
                             width: '100%',
                             boxSizing: 'border-box',
                             resize: 'none',
-                            borderRadius: u(12),
-                            border: `${u(1)} solid ${Theme.color.outline}`,
-                            padding: u(12),
+                            borderRadius: units(12),
+                            border: `${units(1)} solid ${Theme.color.outline}`,
+                            padding: units(12),
                             ...AppFonts.text14,
                           }}
                         />
@@ -584,8 +587,8 @@ export function DimensionGameplay() {
                           data-testid="tip-words-left"
                           style={{
                             position: 'absolute',
-                            right: u(10),
-                            bottom: u(10),
+                            right: units(10),
+                            bottom: units(10),
                             ...AppFonts.text12Grey,
                           }}
                         >
@@ -613,7 +616,7 @@ export function DimensionGameplay() {
               onTap={index > 0 ? () => setIndex(index - 1) : null}
             />
             {index === n - 1 ? (
-              <div style={{ width: u(160) }}>
+              <div style={{ width: units(160) }}>
                 <VelButton
                   label="FINISH"
                   color={colors.title}
@@ -623,10 +626,10 @@ export function DimensionGameplay() {
                 />
               </div>
             ) : (
-              <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
                 <SvgHelper
                   path={AssetPath.dimensionMiniChapters(dim)}
-                  style={{ width: u(56), height: u(56) }}
+                  style={{ width: units(56), height: units(56) }}
                 />
                 <RoundButton
                   testId="tip-next"

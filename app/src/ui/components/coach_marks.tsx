@@ -3,7 +3,7 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { RoundedBox } from './boxes';
-import { cssColor, shadowsCss, u } from './kit_style';
+import { cssColor, shadowsCss, units } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
@@ -35,8 +35,8 @@ export function TrianglePainter({ down = false }: { down?: boolean }) {
       data-testid="popup-pointer"
       viewBox="0 0 21 18"
       style={{
-        width: u(21),
-        height: u(18),
+        width: units(21),
+        height: units(18),
         display: 'block',
         transform: down ? 'rotate(180deg)' : undefined,
       }}
@@ -77,9 +77,9 @@ export function RoundedPopup({
       <div
         style={{
           position: 'relative',
-          height: u(12),
+          height: units(12),
           // 6 of the pointer's 18 reach into the card.
-          [pointerBelow ? 'marginTop' : 'marginBottom']: u(-6),
+          [pointerBelow ? 'marginTop' : 'marginBottom']: units(-6),
           zIndex: 1,
         }}
       >
@@ -88,8 +88,8 @@ export function RoundedPopup({
           data-align={POINTER_ALIGNMENT[type]}
           style={{
             position: 'absolute',
-            [pointerBelow ? 'top' : 'bottom']: u(-6),
-            left: `calc((100% - ${u(21)}) * ${(POINTER_ALIGNMENT[type] + 1) / 2})`,
+            [pointerBelow ? 'top' : 'bottom']: units(-6),
+            left: `calc((100% - ${units(21)}) * ${(POINTER_ALIGNMENT[type] + 1) / 2})`,
             transition: pointerBelow ? undefined : 'left 300ms ease',
           }}
         >
@@ -101,7 +101,7 @@ export function RoundedPopup({
     flex: 1,
     background: 'none',
     border: 0,
-    padding: `${u(8)} 0`,
+    padding: `${units(8)} 0`,
     cursor: 'pointer',
   } as const;
   return (
@@ -118,8 +118,8 @@ export function RoundedPopup({
               {stepLabel !== undefined && (
                 <div
                   style={{
-                    width: u(32),
-                    height: u(32),
+                    width: units(32),
+                    height: units(32),
                     borderRadius: '50%',
                     background: Theme.color.surfaceTint,
                     display: 'flex',
@@ -134,9 +134,9 @@ export function RoundedPopup({
                 </div>
               )}
             </div>
-            <div style={{ height: u(4) }} />
+            <div style={{ height: units(4) }} />
             <div style={{ ...AppFonts.text12MediumGrey }}>{text}</div>
-            <div style={{ height: u(10) }} />
+            <div style={{ height: units(10) }} />
             <div style={{ display: 'flex', alignItems: 'center' }}>
               <button
                 type="button"
@@ -148,7 +148,7 @@ export function RoundedPopup({
               >
                 SKIP
               </button>
-              <div style={{ width: 1, height: u(26), background: Theme.color.tourDivider }} />
+              <div style={{ width: 1, height: units(26), background: Theme.color.tourDivider }} />
               <button
                 type="button"
                 style={{ ...halfButton, ...AppFonts.text12BoldPrimary }}
@@ -164,7 +164,7 @@ export function RoundedPopup({
         }
       />
       {pointerBelow && pointer}
-      {pointerBelow && pointer && <div style={{ height: u(6) }} />}
+      {pointerBelow && pointer && <div style={{ height: units(6) }} />}
     </div>
   );
 }
@@ -236,12 +236,12 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
         aria-label="Help guide"
         onClick={() => controller.show()}
         style={{
-          width: u(44),
-          height: u(44),
+          width: units(44),
+          height: units(44),
           borderRadius: '50%',
           background: Theme.color.surface,
           border: 0,
-          padding: u(10),
+          padding: units(10),
           boxShadow: shadowsCss([{ color: Palette.shadowCard, offsetY: 5, blur: 4 }]),
           display: 'flex',
           alignItems: 'center',
@@ -263,9 +263,9 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
         gap={24}
         width={300}
         testId="help-bubble"
-        shadow={`0 ${u(4)} ${u(12)} ${cssColor(Palette.shadowDialog)}`}
+        shadow={`0 ${units(4)} ${units(12)} ${cssColor(Palette.shadowDialog)}`}
       >
-        <div style={{ padding: u(8), animation: 'vel-fade-in 200ms' }}>
+        <div style={{ padding: units(8), animation: 'vel-fade-in 200ms' }}>
           <div style={{ display: 'flex', alignItems: 'center' }}>
             <div style={{ ...AppFonts.text18Bold, flex: 1, whiteSpace: 'pre-line' }}>{title}</div>
             <div
@@ -274,13 +274,13 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
                 color: Theme.color.accentOrange,
                 background: Theme.color.tourGlow,
                 borderRadius: 999,
-                padding: u(10),
+                padding: units(10),
               }}
             >
               HELP GUIDE
             </div>
           </div>
-          <div style={{ height: u(12) }} />
+          <div style={{ height: units(12) }} />
           <div style={{ ...AppFonts.text12Grey }}>{text}</div>
         </div>
       </TooltipBubble>

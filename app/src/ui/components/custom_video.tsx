@@ -18,7 +18,7 @@ import { settings } from '../../settings';
 import { allowAllOrientations } from '../../platform/orientation';
 import { Loading } from '../auth/components/loading/loading';
 import { useCloseRoute } from './back_guard';
-import { u } from './kit_style';
+import { units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import {
   VelVideoPlayer,
@@ -198,7 +198,7 @@ export function CloseTransparentButton() {
         close();
       }}
       trailing={
-        <span aria-label="Close" style={{ color: Theme.color.black, fontSize: u(20), lineHeight: 1 }}>
+        <span aria-label="Close" style={{ color: Theme.color.black, fontSize: units(20), lineHeight: 1 }}>
           ✕
         </span>
       }
@@ -292,7 +292,7 @@ export function CustomVideo({ id }: { id: string }) {
     () => notifier?.state ?? LOADING_STATE,
   );
   const closeAt = (
-    <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+    <div style={{ position: 'absolute', top: units(4), right: units(12) }}>
       <CloseTransparentButton />
     </div>
   );
@@ -320,7 +320,7 @@ export function CustomVideo({ id }: { id: string }) {
               <div data-testid="video-error" style={{ ...AppFonts.text16, color: Theme.color.white }}>
                 {`Error: ${String(e)}`}
               </div>
-              <div style={{ height: u(20) }} />
+              <div style={{ height: units(20) }} />
               <VelButton
                 label="Retry"
                 width={90}

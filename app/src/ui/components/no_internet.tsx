@@ -3,7 +3,7 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { FontFamilies } from '../../foundation/constants/font_faces';
 import { internetConnectivityProvider } from '../../controller/internet_connectivity';
 import type { AppStore } from '../../foundation/providers/store';
-import { assetUrl, u } from './kit_style';
+import { assetUrl, units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import { Theme } from '../../foundation/constants/theme';
 
@@ -62,13 +62,13 @@ export function NoInternet() {
         justifyContent: 'center',
       }}
     >
-      <img alt="" src={noInternetPictureUrl()} style={{ height: u(112), width: 'auto' }} />
-      <div style={{ height: u(48) }} />
+      <img alt="" src={noInternetPictureUrl()} style={{ height: units(112), width: 'auto' }} />
+      <div style={{ height: units(48) }} />
       <div style={{ ...AppFonts.text14SemiBoldGrey, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {NO_INTERNET_TEXT}
       </div>
-      <div style={{ height: u(20) }} />
-      <div style={{ width: u(250), height: u(48) }}>
+      <div style={{ height: units(20) }} />
+      <div style={{ width: units(250), height: units(48) }}>
         <VelButton
           label="Retry"
           color={PRIMARY}

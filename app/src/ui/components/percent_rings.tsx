@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { cssColor, linearGradientCss, shadowsCss, u, Alignment, type Color } from './kit_style';
+import { cssColor, linearGradientCss, shadowsCss, units, Alignment, type Color } from './kit_style';
 import { Theme, Palette } from '../../foundation/constants/theme';
 
 const SIZE = 56;
@@ -70,8 +70,8 @@ function refuse(name: string, fraction: number): null {
 /** The square a ring and its centre sit in. */
 const ringBox: CSSProperties = {
   position: 'relative',
-  width: u(SIZE),
-  height: u(SIZE),
+  width: units(SIZE),
+  height: units(SIZE),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -93,8 +93,8 @@ export function CustomPercentIndicator({
       <Ring fraction={fraction} track={Theme.color.ringTrack} progress={color} />
       <div
         style={{
-          width: u(42),
-          height: u(42),
+          width: units(42),
+          height: units(42),
           borderRadius: '50%',
           background: Theme.color.surface,
           boxShadow: shadowsCss([{ color: Palette.ringShadow, blur: 10 }]),
@@ -142,8 +142,8 @@ export function CustomPercentVariation({
       />
       <div
         style={{
-          width: u(36),
-          height: u(36),
+          width: units(36),
+          height: units(36),
           borderRadius: '50%',
           background: linearGradientCss({
             colors: centerColors,

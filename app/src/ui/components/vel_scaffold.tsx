@@ -2,7 +2,7 @@ import type { ReactNode, RefObject } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
 import { useCanPop, useCloseRoute } from './back_guard';
-import { cssColor, insetsCss, u, type Color, type Insets } from './kit_style';
+import { cssColor, insetsCss, units, type Color, type Insets } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { Theme, Palette } from '../../foundation/constants/theme';
 
@@ -60,13 +60,14 @@ export function VelScaffold({
         data-testid="vel-bar"
         style={{
           boxSizing: 'border-box',
-          height: u(barHeight),
-          padding: `0 ${u(20)}`,
+          height: units(barHeight),
+          padding: `0 ${units(20)}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
           background: barColor !== undefined ? cssColor(barColor) : undefined,
-          boxShadow: barColor !== undefined ? `0 ${u(4)} ${u(12)} ${Theme.color.shadowFaint}` : undefined,
+          boxShadow:
+            barColor !== undefined ? `0 ${units(4)} ${units(12)} ${Theme.color.shadowFaint}` : undefined,
         }}
       >
         <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
@@ -86,7 +87,7 @@ export function VelScaffold({
               }}
             >
               <SvgHelper path="assets/svg/arrow_left_black.svg" />
-              <span style={{ width: u(8) }} />
+              <span style={{ width: units(8) }} />
             </button>
           )}
           {leading !== undefined && <div style={{ flexShrink: 1, minWidth: 0 }}>{leading}</div>}
@@ -112,7 +113,7 @@ export function VelScaffold({
             <div style={{ flexShrink: expandTitle ? 0 : 1, minWidth: 0 }}>{trailing}</div>
           )}
         </div>
-        <span style={{ width: u(8), flex: 'none' }} />
+        <span style={{ width: units(8), flex: 'none' }} />
         <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
       </header>
       {belowBar}
@@ -128,7 +129,7 @@ export function VelScaffold({
     >
       <div
         data-testid="vel-scroll-content"
-        style={{ boxSizing: 'border-box', padding: insetsCss(padding), minHeight: u(100) }}
+        style={{ boxSizing: 'border-box', padding: insetsCss(padding), minHeight: units(100) }}
       >
         {body}
       </div>
@@ -183,7 +184,9 @@ export function VelScaffold({
         )}
       </div>
       {floatingButton !== undefined && (
-        <div style={{ position: 'absolute', right: u(16), bottom: u(16), zIndex: 2 }}>{floatingButton}</div>
+        <div style={{ position: 'absolute', right: units(16), bottom: units(16), zIndex: 2 }}>
+          {floatingButton}
+        </div>
       )}
     </div>
   );

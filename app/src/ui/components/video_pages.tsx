@@ -8,7 +8,7 @@ import { settings } from '../../settings';
 import { Loading } from '../auth/components/loading/loading';
 import { useCloseRoute, useNavigatorOrNull } from './back_guard';
 import { CloseTransparentButton } from './custom_video';
-import { assetUrl, insetsCss, shadowsCss, u, type Insets } from './kit_style';
+import { assetUrl, insetsCss, shadowsCss, units, type Insets } from './kit_style';
 import {
   VelVideoPlayer,
   VideoPlayerController,
@@ -126,11 +126,11 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
                 alt=""
                 src={thumb}
                 style={{
-                  width: u(360),
+                  width: units(360),
                   maxWidth: '100%',
                   aspectRatio: '320 / 180',
                   objectFit: 'cover',
-                  borderRadius: u(24),
+                  borderRadius: units(24),
                 }}
               />
             </div>
@@ -139,7 +139,7 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
       ) : (
         <>
           <Loading color={Palette.black} />
-          <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+          <div style={{ position: 'absolute', top: units(4), right: units(12) }}>
             <CloseTransparentButton />
           </div>
         </>
@@ -179,7 +179,7 @@ export function StoredVideo({
         ) : (
           <>
             <Loading color={Palette.transparent} />
-            <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+            <div style={{ position: 'absolute', top: units(4), right: units(12) }}>
               <CloseTransparentButton />
             </div>
           </>
@@ -255,8 +255,8 @@ export function VideoScreen({
         style={{
           viewTransitionName: videoTransitionTag(videoId),
           position: 'absolute',
-          inset: `0 0 ${u(24)} 0`,
-          borderRadius: u(24),
+          inset: `0 0 ${units(24)} 0`,
+          borderRadius: units(24),
           overflow: 'hidden',
           background: Theme.color.black,
         }}
@@ -284,11 +284,11 @@ export function VideoScreen({
               justifyContent: 'center',
               color: Theme.color.white,
               textAlign: 'center',
-              padding: u(24),
-              gap: u(12),
+              padding: units(24),
+              gap: units(12),
             }}
           >
-            <div aria-hidden="true" style={{ fontSize: u(40) }}>
+            <div aria-hidden="true" style={{ fontSize: units(40) }}>
               ⚠
             </div>
             <div style={{ ...AppFonts.text16White }}>
@@ -305,8 +305,8 @@ export function VideoScreen({
                 ...AppFonts.text14BoldWhite,
                 background: 'none',
                 border: `1px solid ${Theme.color.white}`,
-                borderRadius: u(24),
-                padding: `${u(8)} ${u(20)}`,
+                borderRadius: units(24),
+                padding: `${units(8)} ${units(20)}`,
                 cursor: 'pointer',
               }}
             >
@@ -319,7 +319,7 @@ export function VideoScreen({
             <Loading color={Palette.transparent} />
           </div>
         )}
-        <div style={{ position: 'absolute', top: u(8), right: u(8) }}>
+        <div style={{ position: 'absolute', top: units(8), right: units(8) }}>
           <CloseTransparentButton />
         </div>
       </div>
@@ -385,7 +385,7 @@ export function VideoWidget({
       <div
         ref={picture}
         style={{
-          borderRadius: u(borderRadius),
+          borderRadius: units(borderRadius),
           overflow: 'hidden',
           background: Theme.color.black,
           width: '100%',
@@ -422,7 +422,7 @@ export function VideoWidget({
             onLoad={(e) => {
               // An asset at scale 3 is drawn at a third of its pixel size.
               const img = e.currentTarget;
-              img.style.width = u(img.naturalWidth / 3);
+              img.style.width = units(img.naturalWidth / 3);
             }}
             style={{
               borderRadius: '50%',

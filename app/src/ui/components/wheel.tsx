@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
-import { u } from './kit_style';
+import { units } from './kit_style';
 import { Theme } from '../../foundation/constants/theme';
 
 export const ITEM_EXTENT = 48;
@@ -13,7 +13,7 @@ export const CustomPickerClipper = {
   rect: { left: 0, top: -8, right: 300, bottom: 124 },
   css(): string {
     const { left, top, right, bottom } = CustomPickerClipper.rect;
-    return `polygon(${u(left)} ${u(top)}, ${u(right)} ${u(top)}, ${u(right)} ${u(bottom)}, ${u(left)} ${u(bottom)})`;
+    return `polygon(${units(left)} ${units(top)}, ${units(right)} ${units(top)}, ${units(right)} ${units(bottom)}, ${units(left)} ${units(bottom)})`;
   },
   shouldReclip: () => false,
 };
@@ -114,7 +114,7 @@ export function Wheel({ label, items, selected, onSelect }: WheelProps) {
       onKeyDown={onKeyDown}
       style={{
         position: 'relative',
-        height: u(WHEEL_HEIGHT),
+        height: units(WHEEL_HEIGHT),
         width: '100%',
         touchAction: 'none',
         userSelect: 'none',
@@ -138,7 +138,7 @@ export function Wheel({ label, items, selected, onSelect }: WheelProps) {
               position: 'absolute',
               left: 0,
               right: 0,
-              height: u(ITEM_EXTENT),
+              height: units(ITEM_EXTENT),
               top: `calc(var(--u) * ${WHEEL_HEIGHT / 2 - ITEM_EXTENT / 2 + distance * PITCH})`,
               display: 'flex',
               alignItems: 'center',
@@ -168,7 +168,7 @@ export function WheelColumn({ caption, width, ...wheel }: WheelColumnProps) {
     <div
       data-testid={`wheel-${wheel.label}`}
       style={{
-        height: u(154),
+        height: units(154),
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -176,12 +176,12 @@ export function WheelColumn({ caption, width, ...wheel }: WheelColumnProps) {
       }}
     >
       <div style={{ ...AppFonts.text10, color: Theme.color.primary }}>{caption}</div>
-      <div style={{ width: u(10), height: u(20), flex: 'none' }} />
+      <div style={{ width: units(10), height: units(20), flex: 'none' }} />
       <div
         data-testid="wheel-box"
         style={{
-          width: u(width),
-          height: u(WHEEL_HEIGHT),
+          width: units(width),
+          height: units(WHEEL_HEIGHT),
           clipPath: CustomPickerClipper.css(),
           flex: 'none',
         }}

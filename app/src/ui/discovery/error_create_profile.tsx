@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { units as u } from '../../foundation/constants/app_fonts';
+import { units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import {
@@ -63,7 +63,7 @@ export function ErrorCreateProfile({
           style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
         >
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${u(20)}` }}>
+            <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${units(20)}` }}>
               <UploadPicture />
             </div>
             <div
@@ -72,13 +72,13 @@ export function ErrorCreateProfile({
                 left: 0,
                 right: 0,
                 bottom: 0,
-                height: u(52),
+                height: units(52),
                 pointerEvents: 'none',
                 background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.surface})`,
               }}
             />
           </div>
-          <div style={{ padding: `${u(8)} ${u(20)} ${u(20)}` }}>
+          <div style={{ padding: `${units(8)} ${units(20)} ${units(20)}` }}>
             <PrimaryButton
               label="Continue"
               testId="correction-continue"

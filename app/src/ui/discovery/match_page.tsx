@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { currentUserProvider } from '../../controller/current_user_provider';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { dmSentProvider, frSentProvider } from '../../foundation/services/open_chat_providers';
@@ -28,8 +28,8 @@ import { ProfileCase, ProfilePage } from '../friends/user_profile';
 export function SocialVisibility() {
   const vm = useAtomValue(profileMatchViewModelProvider);
   return (
-    <div data-testid="social-visibility" style={{ ...centred, padding: `0 ${u(40)}` }}>
-      <img src={assetUrl('assets/images/no_visibility.png')} alt="" style={{ height: u(162) }} />
+    <div data-testid="social-visibility" style={{ ...centred, padding: `0 ${units(40)}` }}>
+      <img src={assetUrl('assets/images/no_visibility.png')} alt="" style={{ height: units(162) }} />
       <p
         style={{ ...AppFonts.text14MediumGrey, fontWeight: 600, textAlign: 'center', whiteSpace: 'pre-line' }}
       >
@@ -52,7 +52,7 @@ const centred: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: u(16),
+  gap: units(16),
   background: Theme.color.surface,
 };
 
@@ -73,7 +73,7 @@ export function MatchPage() {
       <div data-testid="candidates-loading" style={centred}>
         <LottieAnimation
           path="assets/animations/profile-fetch.json"
-          style={{ width: u(200), height: u(200) }}
+          style={{ width: units(200), height: units(200) }}
         />
         <span style={AppFonts.text12Grey}>Fetching profiles based on your bonding style</span>
       </div>
@@ -103,7 +103,7 @@ function ProfileNavigation() {
     <div style={{ position: 'absolute', inset: 0, background: Theme.color.surfaceMuted }}>
       <div
         data-testid="candidate-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${u(20)} ${u(20)}` }}
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${units(20)} ${units(20)}` }}
         onScroll={(e) => {
           const top = e.currentTarget.scrollTop;
           if (top > lastTop.current + 4) setBarShown(false);
@@ -120,10 +120,10 @@ function ProfileNavigation() {
       <div
         style={{
           position: 'absolute',
-          left: u(10),
-          right: u(10),
+          left: units(10),
+          right: units(10),
           bottom: 0,
-          transform: barShown ? 'none' : `translateY(${u(100)})`,
+          transform: barShown ? 'none' : `translateY(${units(100)})`,
           transition: 'transform 150ms',
         }}
       >
@@ -135,7 +135,9 @@ function ProfileNavigation() {
 
 /** A button picture of the action bar, drawn at three quarters of its size. */
 function BarPicture({ path, size = 24 }: { path: string; size?: number }) {
-  return <img src={assetUrl(path)} alt="" style={{ width: u(size * 0.75), height: u(size * 0.75) }} />;
+  return (
+    <img src={assetUrl(path)} alt="" style={{ width: units(size * 0.75), height: units(size * 0.75) }} />
+  );
 }
 
 function BarButton({
@@ -160,14 +162,14 @@ function BarButton({
       disabled={!active}
       onClick={onTap}
       style={{
-        width: u(48),
-        height: u(48),
+        width: units(48),
+        height: units(48),
         border: 'none',
-        borderRadius: u(14),
+        borderRadius: units(14),
         background: Theme.color.surface,
         boxShadow: Theme.shadow.soft,
         color: active ? Theme.color.primary : Theme.color.disabled,
-        fontSize: u(20),
+        fontSize: units(20),
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -217,8 +219,8 @@ export function MatchActionsWidget({
     <div
       data-testid="match-actions"
       style={{
-        height: u(80 + bottomSpace),
-        paddingBottom: u(bottomSpace),
+        height: units(80 + bottomSpace),
+        paddingBottom: units(bottomSpace),
         boxSizing: 'border-box',
         display: 'flex',
         alignItems: 'center',
@@ -226,7 +228,7 @@ export function MatchActionsWidget({
         background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${pageBackground})`,
       }}
     >
-      <div style={{ display: 'flex', gap: u(16) }}>
+      <div style={{ display: 'flex', gap: units(16) }}>
         <BarButton
           testId="send-friend-request"
           label="Send a connection request"
@@ -264,9 +266,9 @@ export function MatchActionsWidget({
       <div
         style={{
           display: 'flex',
-          width: u(96),
-          height: u(48),
-          borderRadius: u(14),
+          width: units(96),
+          height: units(48),
+          borderRadius: units(14),
           background: Theme.color.surface,
           boxShadow: Theme.shadow.soft,
         }}

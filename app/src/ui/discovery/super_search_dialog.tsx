@@ -1,4 +1,4 @@
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Notices } from '../../foundation/services/notices';
 import { useCloseRoute } from '../components/back_guard';
@@ -16,8 +16,8 @@ export function SuperSearchDialog() {
     <VelDialog
       onClose={close}
       child={
-        <div data-testid="super-search" style={{ borderRadius: u(24), overflow: 'hidden' }}>
-          <div style={{ position: 'relative', height: u(300), overflow: 'hidden' }}>
+        <div data-testid="super-search" style={{ borderRadius: units(24), overflow: 'hidden' }}>
+          <div style={{ position: 'relative', height: units(300), overflow: 'hidden' }}>
             <img
               src={assetUrl('assets/friendship/super-search-map.png')}
               alt=""
@@ -33,24 +33,24 @@ export function SuperSearchDialog() {
             <img
               src={assetUrl('assets/friendship/super-search-overlay.png')}
               alt=""
-              style={{ position: 'absolute', top: 0, left: u(-24), width: `calc(100% + ${u(48)})` }}
+              style={{ position: 'absolute', top: 0, left: units(-24), width: `calc(100% + ${units(48)})` }}
             />
             <div
               style={{
                 position: 'absolute',
                 left: 0,
                 right: 0,
-                bottom: u(8),
+                bottom: units(8),
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
-                gap: u(6),
+                gap: units(6),
               }}
             >
               <div
                 style={{
-                  width: u(44),
-                  height: u(44),
+                  width: units(44),
+                  height: units(44),
                   borderRadius: '50%',
                   background: Theme.color.surface,
                   boxShadow: Theme.shadow.soft,
@@ -59,7 +59,7 @@ export function SuperSearchDialog() {
                   justifyContent: 'center',
                 }}
               >
-                <img src={assetUrl('assets/images/super_rocket.webp')} alt="" style={{ width: u(22) }} />
+                <img src={assetUrl('assets/images/super_rocket.webp')} alt="" style={{ width: units(22) }} />
               </div>
               <span style={{ ...AppFonts.text16Bold, color: Theme.color.primary }}>Super Search</span>
               <span style={AppFonts.text24Bold}>Coming soon!</span>
@@ -67,10 +67,10 @@ export function SuperSearchDialog() {
           </div>
           <div
             style={{
-              padding: `${u(12)} ${u(24)} ${u(24)}`,
+              padding: `${units(12)} ${units(24)} ${units(24)}`,
               display: 'flex',
               flexDirection: 'column',
-              gap: u(12),
+              gap: units(12),
             }}
           >
             <p style={{ ...AppFonts.text12Grey, lineHeight: 1.33, textAlign: 'center', margin: 0 }}>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AppTexts } from '../../foundation/constants/app_texts';
 import { onboardingViewModelProvider } from '../../controller/onboarding_view_model';
 import { assetUrl } from '../components/kit_style';
@@ -83,7 +83,7 @@ export function Onboarding() {
                   maxWidth: '100%',
                   maxHeight: '100%',
                   objectFit: 'contain',
-                  transform: i === 3 ? `translateY(${u(20)})` : undefined,
+                  transform: i === 3 ? `translateY(${units(20)})` : undefined,
                 }}
               />
             </div>
@@ -92,10 +92,10 @@ export function Onboarding() {
         <div
           style={{
             position: 'absolute',
-            top: u(34),
-            left: u(34),
-            right: u(34),
-            height: u(32),
+            top: units(34),
+            left: units(34),
+            right: units(34),
+            height: units(32),
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'space-between',
@@ -108,14 +108,14 @@ export function Onboarding() {
               data-testid="onboarding-back"
               onClick={() => setIndex((i) => Math.max(0, i - 1))}
               style={{
-                width: u(32),
-                height: u(32),
+                width: units(32),
+                height: units(32),
                 borderRadius: '50%',
                 border: 'none',
                 background: Theme.color.surface,
                 boxShadow: `0 2px 8px ${Theme.color.shadowSoft}`,
                 cursor: 'pointer',
-                fontSize: u(16),
+                fontSize: units(16),
                 lineHeight: 1,
               }}
             >
@@ -138,10 +138,10 @@ export function Onboarding() {
       <div
         style={{
           flex: 'none',
-          borderRadius: `${u(48)} ${u(48)} 0 0`,
+          borderRadius: `${units(48)} ${units(48)} 0 0`,
           background: `linear-gradient(180deg, ${Theme.color.white} 0%, ${Theme.color.introPanelTo} 100%)`,
           boxShadow: `0 -8px 32px ${Theme.color.primaryShadowFaint}`,
-          padding: `${u(28)} ${u(24)} ${u(32)}`,
+          padding: `${units(28)} ${units(24)} ${units(32)}`,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -149,9 +149,11 @@ export function Onboarding() {
       >
         <div key={index} style={{ animation: 'vel-intro-fade 300ms ease-in-out', textAlign: 'center' }}>
           <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>{page.title}</h2>
-          <p style={{ ...AppFonts.text14Grey, margin: `${u(12)} 0 0`, minHeight: u(72) }}>{page.text}</p>
+          <p style={{ ...AppFonts.text14Grey, margin: `${units(12)} 0 0`, minHeight: units(72) }}>
+            {page.text}
+          </p>
         </div>
-        <div role="tablist" style={{ display: 'flex', gap: u(6), margin: `${u(16)} 0 ${u(20)}` }}>
+        <div role="tablist" style={{ display: 'flex', gap: units(6), margin: `${units(16)} 0 ${units(20)}` }}>
           {pages.map((p, i) => (
             <button
               key={p.image}
@@ -161,9 +163,9 @@ export function Onboarding() {
               aria-label={`Page ${i + 1}`}
               onClick={() => setIndex(i)}
               style={{
-                width: u(i === index ? 24 : 8),
-                height: u(8),
-                borderRadius: u(4),
+                width: units(i === index ? 24 : 8),
+                height: units(8),
+                borderRadius: units(4),
                 border: 'none',
                 padding: 0,
                 background: i === index ? Theme.color.primary : Theme.color.dotInactive,
@@ -179,7 +181,7 @@ export function Onboarding() {
             width={140}
             height={48}
             color={PRIMARY}
-            trailing={<span style={{ marginLeft: u(6) }}>→</span>}
+            trailing={<span style={{ marginLeft: units(6) }}>→</span>}
             onTap={() => setIndex((i) => Math.min(last, i + 1))}
           />
         ) : (

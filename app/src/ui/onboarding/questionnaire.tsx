@@ -1,6 +1,6 @@
 import { useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
 import type { QuestionnaireModel } from '../../data/model/questionnaire_model';
 import { useBackGuard, useNavigatorOrNull } from '../components/back_guard';
@@ -33,7 +33,10 @@ function ProgressRing({ index }: { index: number }) {
   const c = 2 * Math.PI * r;
   const fraction = (index + 1) / PAGE_COUNT;
   return (
-    <div data-testid="questionnaire-progress" style={{ position: 'relative', width: u(58), height: u(58) }}>
+    <div
+      data-testid="questionnaire-progress"
+      style={{ position: 'relative', width: units(58), height: units(58) }}
+    >
       <svg viewBox="0 0 58 58" width="100%" height="100%">
         <circle cx="29" cy="29" r={r} fill="none" stroke={Theme.color.progressTrack} strokeWidth="5" />
         <circle
@@ -145,18 +148,27 @@ export function Questionnaire() {
                     width: '50%',
                     height: '100%',
                     overflowY: 'auto',
-                    padding: `0 ${u(20)}`,
+                    padding: `0 ${units(20)}`,
                     boxSizing: 'border-box',
                   }}
                 >
-                  <h2 style={{ ...AppFonts.text24Bold, margin: `${u(8)} 0 0`, whiteSpace: 'pre-line' }}>
+                  <h2 style={{ ...AppFonts.text24Bold, margin: `${units(8)} 0 0`, whiteSpace: 'pre-line' }}>
                     {page.title}
                   </h2>
-                  <p style={{ ...AppFonts.text14Grey, margin: `${u(8)} 0 ${u(16)}` }}>{page.subtitle}</p>
+                  <p style={{ ...AppFonts.text14Grey, margin: `${units(8)} 0 ${units(16)}` }}>
+                    {page.subtitle}
+                  </p>
                   {page.prefix && (
-                    <p style={{ ...AppFonts.text16Bold, margin: `0 0 ${u(12)}` }}>{page.prefix}</p>
+                    <p style={{ ...AppFonts.text16Bold, margin: `0 0 ${units(12)}` }}>{page.prefix}</p>
                   )}
-                  <div style={{ display: 'flex', flexDirection: 'column', gap: u(10), paddingBottom: u(16) }}>
+                  <div
+                    style={{
+                      display: 'flex',
+                      flexDirection: 'column',
+                      gap: units(10),
+                      paddingBottom: units(16),
+                    }}
+                  >
                     {page.options.map((text, p) => (
                       <Option
                         key={`${page.keys[p]}-${p}`}
@@ -173,7 +185,7 @@ export function Questionnaire() {
               ))}
             </div>
           </div>
-          <div style={{ padding: `${u(12)} ${u(20)} ${u(24)}` }}>
+          <div style={{ padding: `${units(12)} ${units(20)} ${units(24)}` }}>
             <VelButton
               label={pageIndex === 0 ? 'NEXT' : 'FINISH'}
               height={48}
@@ -181,7 +193,9 @@ export function Questionnaire() {
               disabled={empty}
               testId="questionnaire-next"
               trailing={
-                <span style={{ marginLeft: u(8), color: empty ? Theme.color.disabled : Theme.color.white }}>
+                <span
+                  style={{ marginLeft: units(8), color: empty ? Theme.color.disabled : Theme.color.white }}
+                >
                   →
                 </span>
               }

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../../foundation/extensions/build_context_extended';
 import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
 import { assetUrl } from '../../components/kit_style';
@@ -38,45 +38,45 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
         <img
           src={assetUrl('assets/images/login/login_art.png')}
           alt=""
-          style={{ position: 'absolute', top: u(15), right: 0, width: u(110) }}
+          style={{ position: 'absolute', top: units(15), right: 0, width: units(110) }}
         />
       )}
-      <div style={{ position: 'relative', padding: `${u(48)} ${u(20)} ${u(24)}` }}>
+      <div style={{ position: 'relative', padding: `${units(48)} ${units(20)} ${units(24)}` }}>
         <img
           src={assetUrl('assets/images/logos/velmor_blue.png')}
           alt="Velmor"
-          style={{ height: u(36), display: 'block' }}
+          style={{ height: units(36), display: 'block' }}
         />
         <h1
           style={{
             ...AppFonts.text32Bold,
-            margin: `${u(16)} 0 0`,
+            margin: `${units(16)} 0 0`,
             whiteSpace: 'pre-line',
             lineHeight: 1.2,
           }}
         >
           {title}
         </h1>
-        <div style={{ height: u(titleGap) }} />
+        <div style={{ height: units(titleGap) }} />
         <div
           data-testid="auth-card"
           style={{
-            borderRadius: u(24),
+            borderRadius: units(24),
             background: Theme.color.authGlass,
             backdropFilter: 'blur(12px)',
             WebkitBackdropFilter: 'blur(12px)',
             border: `1px solid ${Theme.color.authGlassBorder}`,
-            padding: u(16),
+            padding: units(16),
             display: 'flex',
             flexDirection: 'column',
-            gap: u(12),
+            gap: units(12),
           }}
         >
           {children}
           {showSignInOptions && (
             <>
               <SignInOptions />
-              <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
+              <div style={{ display: 'flex', alignItems: 'center', gap: units(10) }}>
                 <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
                 <span style={AppFonts.text12MediumGrey}>OR</span>
                 <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
@@ -108,18 +108,18 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: u(10),
+        gap: units(10),
         width: '100%',
-        height: u(50),
-        borderRadius: u(25),
+        height: units(50),
+        borderRadius: units(25),
         border: 'none',
         background: Theme.color.authPanel,
         cursor: 'pointer',
-        padding: `0 ${u(16)}`,
+        padding: `0 ${units(16)}`,
         minWidth: 0,
       }}
     >
-      <img src={assetUrl(logo)} alt="" style={{ width: u(22), height: u(22), flex: 'none' }} />
+      <img src={assetUrl(logo)} alt="" style={{ width: units(22), height: units(22), flex: 'none' }} />
       <span
         style={{
           ...AppFonts.text14SemiBold,
@@ -139,7 +139,7 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
 export function SignInOptions() {
   const vm = useAtomValue(signUpViewModelProvider);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: u(8) }}>
+    <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
       <SignInOption
         logo="assets/images/logos/google_logo.png"
         label="Continue with Google"

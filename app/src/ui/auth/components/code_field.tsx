@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { ValueNotifier } from '../../../controller/value_notifier';
 import { Theme } from '../../../foundation/constants/theme';
@@ -37,7 +37,7 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
     <div
       data-testid={testId}
       data-shakes={shakes}
-      style={{ position: 'relative', margin: `${u(20)} 0` }}
+      style={{ position: 'relative', margin: `${units(20)} 0` }}
       onClick={() => input.current?.focus()}
     >
       <div
@@ -45,7 +45,7 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
         style={{
           display: 'flex',
           justifyContent: 'space-between',
-          gap: u(8),
+          gap: units(8),
           animation: shakes > 0 ? 'vel-code-shake 400ms' : undefined,
         }}
       >
@@ -55,11 +55,11 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
             data-testid="code-cell"
             style={{
               flex: 1,
-              maxWidth: u(56),
-              height: u(56),
-              borderRadius: u(12),
+              maxWidth: units(56),
+              height: units(56),
+              borderRadius: units(12),
               background: Theme.color.codeCell,
-              border: `${u(1.2)} solid ${i === text.length ? Theme.color.primary : 'transparent'}`,
+              border: `${units(1.2)} solid ${i === text.length ? Theme.color.primary : 'transparent'}`,
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',
@@ -133,18 +133,18 @@ export function CountdownRow({ text }: { text: string }) {
       style={{
         display: 'flex',
         alignItems: 'center',
-        gap: u(10),
+        gap: units(10),
         justifyContent: 'center',
-        marginTop: u(16),
+        marginTop: units(16),
       }}
     >
       <div
         style={{
-          width: u(22),
-          height: u(22),
+          width: units(22),
+          height: units(22),
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: `${u(3)} solid ${Theme.color.primaryRing}`,
+          border: `${units(3)} solid ${Theme.color.primaryRing}`,
           borderTopColor: Theme.color.primary,
           animation: 'vel-spin 900ms linear infinite',
         }}
@@ -169,13 +169,13 @@ export function SheetFrame({
     <div
       style={{
         width: '100%',
-        maxWidth: u(360),
+        maxWidth: units(360),
         margin: '0 auto',
         background: Theme.color.surface,
-        borderTopLeftRadius: u(32),
-        borderTopRightRadius: u(32),
+        borderTopLeftRadius: units(32),
+        borderTopRightRadius: units(32),
         boxShadow: `0 -4px 24px ${Theme.color.shadowSoft}`,
-        padding: `${u(12)} ${u(20)} ${u(20 + bottomSpace)}`,
+        padding: `${units(12)} ${units(20)} ${units(20 + bottomSpace)}`,
         boxSizing: 'border-box',
         position: 'relative',
       }}
@@ -189,11 +189,11 @@ export function HandleBar({ below = 24 }: { below?: number }) {
   return (
     <div
       style={{
-        width: u(48),
-        height: u(5),
-        borderRadius: u(3),
+        width: units(48),
+        height: units(5),
+        borderRadius: units(3),
         background: Theme.color.outline,
-        margin: `0 auto ${u(below)}`,
+        margin: `0 auto ${units(below)}`,
       }}
     />
   );

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { TimerNotifier, useTimerNotifier } from '../../../controller/auth/timer_notifier';
 import { useTextController } from '../../components/text_controller';
 import { CodeField, CountdownRow, HandleBar, ResendLine, ShakeController } from './code_field';
@@ -49,7 +49,7 @@ export function CodeSheetBody({
     <div data-testid={testId}>
       <HandleBar below={53} />
       <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>{title}</h2>
-      <p style={{ ...AppFonts.text14Grey, margin: `${u(6)} 0 ${u(12)}` }}>{subtitle}</p>
+      <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(12)}` }}>{subtitle}</p>
       <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
         <span data-testid={targetTestId} style={AppFonts.text16SemiBold}>
           {target}
@@ -61,7 +61,7 @@ export function CodeSheetBody({
             ...AppFonts.text15Bold,
             fontWeight: 600,
             color: Theme.color.primary,
-            marginLeft: u(6),
+            marginLeft: units(6),
             background: 'none',
             border: 'none',
             padding: 0,
@@ -100,10 +100,10 @@ export function SheetBackButton({ onClick }: { onClick?: () => void }) {
       style={{
         ...AppFonts.text14BoldGrey,
         display: 'block',
-        margin: `${u(12)} auto 0`,
+        margin: `${units(12)} auto 0`,
         background: 'none',
         border: 'none',
-        padding: u(8),
+        padding: units(8),
         cursor: 'pointer',
       }}
     >

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
-import { units as u } from '../../../foundation/constants/app_fonts';
+import { units } from '../../../foundation/constants/app_fonts';
 import { appUserRepositoryProvider } from '../../../foundation/repository/app_user_repository';
 import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
 import { useBackGuard } from '../../components/back_guard';
@@ -22,7 +22,7 @@ export function UpdateMailPage() {
       title="Log out"
       onBack={logOut}
       body={
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: '100%', padding: u(20) }}>
+        <div style={{ display: 'flex', alignItems: 'center', minHeight: '100%', padding: units(20) }}>
           <div style={{ width: '100%' }}>
             <SignUpEmailPrompt title={'Update your\nVelmor Email'} />
           </div>

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { cssColor, u, type Color } from '../../../components/kit_style';
+import { cssColor, units, type Color } from '../../../components/kit_style';
 import { LottieAnimation } from '../../../components/lottie_animation';
 import type { Subscribe } from '../../../../foundation/providers/stream_atom';
 import { Palette, Theme } from '../../../../foundation/constants/theme';
@@ -15,7 +15,7 @@ export function Loader() {
       path={LOADING_ANIMATION}
       role="progressbar"
       aria-label="Loading"
-      style={{ width: u(120), height: u(120) }}
+      style={{ width: units(120), height: units(120) }}
     />
   );
 }
@@ -39,7 +39,7 @@ export function Loading({ color = LOADING_TINT, height, onDispose }: LoadingProp
       data-testid="loading"
       style={{
         width: '100%',
-        height: height === undefined ? '100%' : u(height),
+        height: height === undefined ? '100%' : units(height),
         background: cssColor(color),
         display: 'flex',
         alignItems: 'center',
