@@ -310,7 +310,7 @@ export function units(n: number): string {
  * Spacing steps in layout units: the gaps and paddings screens use. Atoms take only these; a value between two
  * steps is snapped onto the nearer one (a unit at most) rather than added.
  */
-export const SPACE_STEPS = [0, 2, 4, 6, 8, 10, 12, 16, 20, 24, 32] as const;
+export const SPACE_STEPS = [0, 2, 4, 6, 8, 10, 12, 16, 20, 24, 32, 48] as const;
 export type Space = (typeof SPACE_STEPS)[number];
 
 /** Corner steps in layout units; `pill` rounds the short side fully whatever the box's size. */

@@ -26,6 +26,7 @@ import {
 import { PsyGraph } from './dimension_graphs';
 import { PsyScoreCard } from './psy_cards';
 import { TipList } from './tips';
+import { DialogBarrier } from '../components/kit_pieces';
 
 /** The back layer's key while the help popover is open. */
 export const POPOVER_BACK_KEY = 'dimension-result';
@@ -177,13 +178,12 @@ export function DimensionResult() {
         }
       />
       {popover && (
-        <div
+        <DialogBarrier
           data-testid="dimension-popover-barrier"
           role="presentation"
-          onClick={(e) => {
-            if (e.target === e.currentTarget) hide();
-          }}
-          style={{ position: 'absolute', inset: 0, zIndex: 5, background: Theme.color.barrier }}
+          onDismiss={hide}
+          centre={false}
+          style={{ zIndex: 5 }}
         >
           <div
             data-testid="dimension-popover"
@@ -233,7 +233,7 @@ export function DimensionResult() {
               />
             </div>
           </div>
-        </div>
+        </DialogBarrier>
       )}
     </div>
   );

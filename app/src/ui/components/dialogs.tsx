@@ -4,6 +4,7 @@ import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { assetUrl, cssColor, shadowsCss, units, type Color } from './kit_style';
 import { VelButton } from './vel_button';
+import { DialogBarrier } from './kit_pieces';
 import { Theme, Palette } from '../../foundation/constants/theme';
 
 // Controls inside a dialog take their own taps; anything else (text, pictures, empty card) closes it.
@@ -28,18 +29,7 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
     close();
   };
   return (
-    <div
-      data-testid="vel-dialog"
-      onClick={onClick}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: dark ? Theme.color.scrimStrong : Theme.color.glassTo,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <DialogBarrier data-testid="vel-dialog" onClick={onClick} tint={dark ? 'dark' : 'frost'}>
       <div
         data-testid="vel-dialog-card"
         style={{
@@ -58,7 +48,7 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
       >
         {child}
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
 

@@ -31,6 +31,7 @@ import {
   type ReportReasons,
 } from './relation_actions';
 import { openDialog, useDialogArg } from '../../routing/shared_dialogs';
+import { DialogBarrier } from '../components/kit_pieces';
 
 const diagnostics = new Diagnostics();
 /** The (uid, name) pair the dialog routes carry. */
@@ -180,13 +181,7 @@ function WithUsername({ uid, child }: { uid: string; child: (username: string) =
   useEffect(() => {
     if (username === 'failed') close();
   }, [username, close]);
-  if (username === null)
-    return (
-      <div
-        data-testid="dialog-dim"
-        style={{ position: 'absolute', inset: 0, background: Theme.color.barrier }}
-      />
-    );
+  if (username === null) return <DialogBarrier data-testid="dialog-dim" centre={false} />;
   if (username === 'failed') return null;
   return <>{child(username)}</>;
 }

@@ -24,6 +24,7 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';
 import { levelSteps, TIER_LABEL_COLOURS, tierName, tierOf, watchedCount } from './profile_rules';
 import { openDialog } from '../../routing/shared_dialogs';
+import { DialogBarrier } from '../components/kit_pieces';
 
 const addresses = new StorageAddresses();
 
@@ -425,15 +426,7 @@ export function GreetingScreen() {
     nav.pop();
   };
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.scrimLight,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <DialogBarrier tint="veil">
       <div
         data-testid="greeting"
         style={{
@@ -464,7 +457,7 @@ export function GreetingScreen() {
           <VelButton label="Continue" color={Palette.primary} height={48} onTap={proceed} />
         </div>
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
 

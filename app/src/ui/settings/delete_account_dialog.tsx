@@ -4,6 +4,7 @@ import { useNavigator } from '../../routing/router_view';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { replaceDialog } from '../../routing/shared_dialogs';
+import { DialogBarrier } from '../components/kit_pieces';
 
 export const DELETE_REASONS = [
   'App needs more upgrades',
@@ -26,18 +27,7 @@ export function DeleteAccountDialog() {
     replaceDialog(nav, 'deleteConfirmation');
   };
   return (
-    <div
-      data-testid="delete-account-dialog"
-      onClick={(e) => e.target === e.currentTarget && close()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.barrier,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
+    <DialogBarrier data-testid="delete-account-dialog" onDismiss={close}>
       <div
         style={{
           boxSizing: 'border-box',
@@ -73,7 +63,7 @@ export function DeleteAccountDialog() {
           </button>
         ))}
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
 

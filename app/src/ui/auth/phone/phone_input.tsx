@@ -4,6 +4,7 @@ import { useControllerText, type TextController } from '../../components/text_co
 import { countryByIso, searchCountries, type PhoneCountry } from './countries';
 import { CountryFlag } from './country_flag';
 import { Theme } from '../../../foundation/constants/theme';
+import { DialogBarrier } from '../../components/kit_pieces';
 
 export interface PhoneInputProps {
   controller: TextController;
@@ -115,21 +116,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
   const [query, setQuery] = useState('');
   const rows = useMemo(() => searchCountries(query), [query]);
   return (
-    <div
-      role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: Theme.color.barrier,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 50,
-      }}
-    >
+    <DialogBarrier role="presentation" onDismiss={onClose} style={{ position: 'fixed', zIndex: 50 }}>
       <div
         role="dialog"
         aria-label="Select your phone code"
@@ -186,6 +173,6 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
           ))}
         </div>
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
