@@ -14,6 +14,7 @@ import {
 } from './kit_style';
 import { ProfileClipper } from './profile_clipper';
 import { Palette } from '../../foundation/constants/theme';
+import { Fill, Row } from '../layout/atoms';
 
 /** The standard card shadow: blue-grey at about 12 %, 8 down, blur 40. */
 export const CARD_SHADOW: readonly BoxShadow[] = [{ color: Palette.shadowCard, offsetY: 8, blur: 40 }];
@@ -181,12 +182,9 @@ export function ProfileClip({
           </clipPath>
         </defs>
       </svg>
-      <div
-        data-clip={id}
-        style={{ position: 'absolute', inset: 0, clipPath: `url(#${id})`, overflow: 'hidden' }}
-      >
+      <Fill data-clip={id} style={{ clipPath: `url(#${id})`, overflow: 'hidden' }}>
         {children}
-      </div>
+      </Fill>
     </div>
   );
 }
@@ -254,11 +252,11 @@ export function LineText({
 }: LineTextProps) {
   const line = <div data-line="" style={{ flex: 1, height: units(1.2), background: cssColor(lineColor) }} />;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: insetsCss(padding) }}>
+    <Row align="center" style={{ padding: insetsCss(padding) }}>
       {line}
       <div style={{ padding: insetsCss(textPadding) }}>{text}</div>
       {line}
-    </div>
+    </Row>
   );
 }
 

@@ -7,6 +7,7 @@ import { cssColor, shadowsCss, units } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Centre, Column, Row } from '../layout/atoms';
 
 export const RoundedPopupType = defineEnum('RoundedPopupType', ['none', 'left', 'right', 'center']);
 export type RoundedPopupType = MemberOf<typeof RoundedPopupType>;
@@ -105,7 +106,7 @@ export function RoundedPopup({
     cursor: 'pointer',
   } as const;
   return (
-    <div data-testid="rounded-popup" style={{ display: 'flex', flexDirection: 'column' }}>
+    <Column data-testid="rounded-popup">
       {!pointerBelow && pointer}
       <RoundedBox
         padding={{ top: 20, left: 20, right: 20, bottom: 4 }}
@@ -113,31 +114,28 @@ export function RoundedPopup({
         radius={24}
         child={
           <div style={{ textAlign: 'left' }}>
-            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <Row align="center" justify="between">
               <div style={{ ...AppFonts.text20Bold, color: Theme.color.primary }}>{title}</div>
               {stepLabel !== undefined && (
-                <div
+                <Centre
                   style={{
                     width: units(32),
                     height: units(32),
                     borderRadius: '50%',
                     background: Theme.color.surfaceTint,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
                     ...AppFonts.text12SemiBold,
                     color: Theme.color.tourHint,
                     lineHeight: 2,
                   }}
                 >
                   {stepLabel}
-                </div>
+                </Centre>
               )}
-            </div>
+            </Row>
             <div style={{ height: units(4) }} />
             <div style={{ ...AppFonts.text12MediumGrey }}>{text}</div>
             <div style={{ height: units(10) }} />
-            <div style={{ display: 'flex', alignItems: 'center' }}>
+            <Row align="center">
               <button
                 type="button"
                 style={{ ...halfButton, ...AppFonts.text12Bold, color: Theme.color.black }}
@@ -159,13 +157,13 @@ export function RoundedPopup({
               >
                 {isLast ? 'FINISH' : 'NEXT'}
               </button>
-            </div>
+            </Row>
           </div>
         }
       />
       {pointerBelow && pointer}
       {pointerBelow && pointer && <div style={{ height: units(6) }} />}
-    </div>
+    </Column>
   );
 }
 
@@ -225,11 +223,11 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
     if (!wasShowing) closeRoute();
   });
   return (
-    <div
+    <Centre
       ref={root}
       data-testid="help-guide"
       data-showing={showing || undefined}
-      style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+      style={{ position: 'relative' }}
     >
       <button
         type="button"
@@ -266,7 +264,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
         shadow={`0 ${units(4)} ${units(12)} ${cssColor(Palette.shadowDialog)}`}
       >
         <div style={{ padding: units(8), animation: 'vel-fade-in 200ms' }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
+          <Row align="center">
             <div style={{ ...AppFonts.text18Bold, flex: 1, whiteSpace: 'pre-line' }}>{title}</div>
             <div
               style={{
@@ -279,11 +277,11 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
             >
               HELP GUIDE
             </div>
-          </div>
+          </Row>
           <div style={{ height: units(12) }} />
           <div style={{ ...AppFonts.text12Grey }}>{text}</div>
         </div>
       </TooltipBubble>
-    </div>
+    </Centre>
   );
 }

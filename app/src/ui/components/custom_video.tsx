@@ -36,6 +36,7 @@ import {
   type QualityLabel,
 } from './video_sources';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Fill } from '../layout/atoms';
 
 /** What the class video page needs from outside: the address request, the device and the progress record. */
 export interface CustomVideoDeps {
@@ -297,7 +298,7 @@ export function CustomVideo({ id }: { id: string }) {
     </div>
   );
   return (
-    <div data-testid="custom-video" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
+    <Fill data-testid="custom-video" style={{ background: Theme.color.black }}>
       {AsyncValue.when(state, {
         loading: () => (
           <>
@@ -307,10 +308,8 @@ export function CustomVideo({ id }: { id: string }) {
         ),
         error: (e) => (
           <>
-            <div
+            <Fill
               style={{
-                position: 'absolute',
-                inset: 0,
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
@@ -329,7 +328,7 @@ export function CustomVideo({ id }: { id: string }) {
                 padding={{ top: 10, bottom: 10 }}
                 onTap={() => setGeneration((g) => g + 1)}
               />
-            </div>
+            </Fill>
             {closeAt}
           </>
         ),
@@ -337,6 +336,6 @@ export function CustomVideo({ id }: { id: string }) {
           <LoadedData key={`${generation}`} controller={controller} id={id} deps={deps} />
         ),
       })}
-    </div>
+    </Fill>
   );
 }

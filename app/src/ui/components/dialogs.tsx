@@ -6,6 +6,7 @@ import { assetUrl, cssColor, shadowsCss, units, type Color } from './kit_style';
 import { VelButton } from './vel_button';
 import { DialogBarrier } from './kit_pieces';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Column } from '../layout/atoms';
 
 // Controls inside a dialog take their own taps; anything else (text, pictures, empty card) closes it.
 const CONTROL = 'button, a, input, textarea, select, [role="button"], [role="slider"], [data-control]';
@@ -30,7 +31,7 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
   };
   return (
     <DialogBarrier data-testid="vel-dialog" onClick={onClick} tint={dark ? 'dark' : 'frost'}>
-      <div
+      <Column
         data-testid="vel-dialog-card"
         style={{
           boxSizing: 'border-box',
@@ -42,12 +43,10 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
           height: height === undefined ? undefined : units(height),
           maxHeight: '100%',
           overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
         }}
       >
         {child}
-      </div>
+      </Column>
     </DialogBarrier>
   );
 }
@@ -91,13 +90,11 @@ export function CommonDialog({
     <VelDialog
       onClose={close}
       child={
-        <div
+        <Column
+          align="center"
           style={{
             overflowY: 'auto',
             padding: `${units(32)} ${units(28)} ${units(36)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
             textAlign: 'center',
           }}
         >
@@ -157,7 +154,7 @@ export function CommonDialog({
           >
             {cancelText}
           </div>
-        </div>
+        </Column>
       }
     />
   );
@@ -236,7 +233,7 @@ export function BottomDialog({
           <div style={{ height: units(24) }} />
         </>
       )}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(20) }}>
+      <Column gap={20}>
         {items.map((item) => (
           <div
             key={(item.danger ? 'd:' : 'a:') + item.label}
@@ -255,7 +252,7 @@ export function BottomDialog({
             {item.label}
           </div>
         ))}
-      </div>
+      </Column>
     </div>
   );
 }

@@ -10,6 +10,7 @@ import { SvgHelper } from './svg_helper';
 import { filterInput, useControllerText, useTextController, type TextController } from './text_controller';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Row } from '../layout/atoms';
 
 export type Capitalization = 'none' | 'words' | 'sentences';
 
@@ -285,13 +286,12 @@ export function SearchableField({
     </div>
   );
   return (
-    <div
+    <Row
       data-testid="searchable-field"
+      align="center"
       style={{
         flex: 1,
         width: '100%',
-        display: 'flex',
-        alignItems: 'center',
         background: cssColor(fillColor),
         borderRadius: units(10),
         boxSizing: 'border-box',
@@ -316,6 +316,6 @@ export function SearchableField({
       />
       {iconAtEnd && icon}
       <style>{`.vel-search::placeholder{color:${Theme.color.blueGrey}}`}</style>
-    </div>
+    </Row>
   );
 }

@@ -6,6 +6,7 @@ import { CustomDatePicker } from './custom_date_picker';
 import { Alignment, assetUrl, linearGradientCss, units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import { Palette, Theme } from '../../foundation/constants/theme';
+import { Row } from '../layout/atoms';
 
 /** A box on screen, in CSS pixels of the viewport. */
 export interface ScreenRect {
@@ -226,7 +227,7 @@ export function GlassMorphDatePicker({ onSave, initial }: { onSave: (date: Date)
             <CustomDatePicker initial={initial} onChanged={setSelection} />
           </div>
           <div style={{ height: units(28) }} />
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Row align="center" justify="between">
             <div
               role="button"
               onClick={close}
@@ -245,7 +246,7 @@ export function GlassMorphDatePicker({ onSave, initial }: { onSave: (date: Date)
                 close();
               }}
             />
-          </div>
+          </Row>
         </GlassPanel>
       )}
     </div>
@@ -266,18 +267,14 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
   const { root, panel } = useOutsideClose(open, close);
   return (
     <div ref={root} style={{ position: 'relative' }}>
-      <div
+      <Row
         role="button"
         aria-haspopup="listbox"
         aria-expanded={open}
         data-testid="glass-dropdown-field"
         onClick={() => setOpen((v) => !v)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: `${units(14)} ${units(8)} ${units(16)} ${units(16)}`,
-          cursor: 'pointer',
-        }}
+        align="center"
+        style={{ padding: `${units(14)} ${units(8)} ${units(16)} ${units(16)}`, cursor: 'pointer' }}
       >
         <span
           data-testid="glass-dropdown-value"
@@ -299,7 +296,7 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
             maskRepeat: 'no-repeat',
           }}
         />
-      </div>
+      </Row>
       {open && (
         <GlassPanel
           anchor={root}

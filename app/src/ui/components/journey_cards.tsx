@@ -17,6 +17,7 @@ import { CustomPercentIndicator } from './percent_rings';
 import { assetUrl } from './kit_style';
 import { chapterPercent, ringOf } from '../journey/journey_rules';
 import { journeyRoutes } from '../journey/area';
+import { Centre, Column, Row } from '../layout/atoms';
 
 /** A content colour at an opacity. */
 export function alpha(color: Color, opacity: number): string {
@@ -176,13 +177,13 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
       <div style={{ padding: units(16), paddingRight: units(120) }}>
         {title}
         <div style={{ ...AppFonts.text16SemiBold, color: text, marginTop: units(4) }}>{chapter.slogan}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(12), marginTop: units(12) }}>
+        <Row align="center" gap={12} style={{ marginTop: units(12) }}>
           {ring}
           <Lines
             style={{ ...AppFonts.text12Medium, color: text }}
             text={`${chapter.completedCount} out of ${chapter.sessionCount}\nsession completed`}
           />
-        </div>
+        </Row>
       </div>
     );
   else if (variant === 'sessionInfo')
@@ -190,7 +191,7 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
       <div style={{ padding: units(16), paddingRight: units(124), minHeight: units(118) }}>
         {title}
         <div style={{ ...AppFonts.text18Bold, color: text, marginTop: units(4) }}>{chapter.slogan}</div>
-        <div
+        <Centre
           style={{
             position: 'absolute',
             left: 0,
@@ -200,29 +201,24 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
             background: text,
             borderTopRightRadius: units(16),
             borderBottomLeftRadius: units(21.2),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             ...AppFonts.text12SemiBold,
             color: Theme.color.white,
           }}
         >
           {chapter.sessionCount} Sessions
-        </div>
+        </Centre>
       </div>
     );
   else
     content = (
       <div style={{ padding: units(16) }}>
         <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.64 }}>{chapter.title}</div>
-        <div
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: units(8) }}
-        >
+        <Row align="center" justify="between" gap={8}>
           <div style={{ ...AppFonts.text24SemiBold, color: Theme.color.dark, maxWidth: units(220) }}>
             {chapter.slogan}
           </div>
           {ring}
-        </div>
+        </Row>
         <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.64, marginTop: units(8) }}>
           {chapter.completedCount} out of {chapter.sessionCount} session completed
         </div>
@@ -254,21 +250,19 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
         cursor: look.tappable ? 'pointer' : undefined,
       }}
     >
-      <div
+      <Column
+        justify="center"
         style={{
           position: 'relative',
           minHeight: units(150 - 5.6),
           borderRadius: units(21.2),
           overflow: 'hidden',
           background: `linear-gradient(135deg, ${colorCss(chapter.bgStartColor)}, ${colorCss(chapter.bgEndColor)})`,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
         }}
       >
         {content}
         {image}
-      </div>
+      </Column>
     </div>
   );
 }
@@ -327,11 +321,13 @@ export function SessionTile({
   const bg = chapter ? colorCss(chapter.sessionBackgroundColor) : Theme.color.surfaceMuted;
   const done = session.completed;
   return (
-    <div
+    <Row
       role="button"
       data-testid={`session-tile-${chapter?.key ?? ''}-${session.id}`}
       data-completed={done}
       onClick={() => void nav.push(journeyRoutes.sessionGameplay, { arg: session })}
+      align="center"
+      gap={12}
       style={{
         minHeight: units(96),
         boxSizing: 'border-box',
@@ -341,9 +337,6 @@ export function SessionTile({
         padding: units(done ? 14 : 16),
         marginBottom: units(bottomSpacing),
         boxShadow: `0 ${units(6)} ${units(18)} ${alpha(Palette.neutralShadow, 0.18)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(12),
         cursor: 'pointer',
       }}
     >
@@ -360,13 +353,13 @@ export function SessionTile({
         <TilePicture src={session.image} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
+        <Row align="center" gap={4}>
           <svg viewBox="0 0 16 16" style={{ width: units(12), height: units(12) }}>
             <circle cx="8" cy="8" r="6.5" fill="none" stroke={Theme.color.slate} strokeWidth="1.6" />
             <path d="M8 4.5V8l2.5 1.5" fill="none" stroke={Theme.color.slate} strokeWidth="1.6" />
           </svg>
           <span style={{ ...AppFonts.text12Bold, color: Theme.color.slate }}>{session.duration}</span>
-        </div>
+        </Row>
         <div
           style={{
             ...AppFonts.text14SemiBold,
@@ -383,7 +376,7 @@ export function SessionTile({
       <div style={{ pointerEvents: 'none' }}>
         <CustomIconButton size={22} color={chapter?.textColor ?? Palette.primary} showPlay done={done} />
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -410,13 +403,9 @@ export interface HomeHeaderProps {
 export function HomeHeader({ title, subtitle = '', action }: HomeHeaderProps) {
   const popScope = useAtomValue(popScopeProvider);
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: subtitle ? 'flex-end' : 'center',
-        justifyContent: 'space-between',
-        padding: `0 ${units(20)}`,
-      }}
+    <Row
+      justify="between"
+      style={{ alignItems: subtitle ? 'flex-end' : 'center', padding: `0 ${units(20)}` }}
     >
       <div>
         {subtitle && <div style={{ ...AppFonts.text12Grey }}>{subtitle}</div>}
@@ -434,7 +423,7 @@ export function HomeHeader({ title, subtitle = '', action }: HomeHeaderProps) {
           {action.label}
         </button>
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -458,7 +447,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
       data-testid={`dashboard-${item.label.toLowerCase()}`}
       style={{ cursor: onTap ? 'pointer' : undefined, padding: units(4) }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+      <Row align="center" gap={8}>
         <img
           alt=""
           src={assetUrl(`assets/home/dashboard/${item.icon}.png`)}
@@ -468,7 +457,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
           {item.value}
           {item.unit && <span style={{ ...AppFonts.text12Bold, marginLeft: units(3) }}>{item.unit}</span>}
         </span>
-      </div>
+      </Row>
       <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>{item.label}</div>
     </div>
   );
@@ -477,7 +466,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
 export function CenteredMasterDashboard({ item }: { item: DashboardItem }) {
   return (
     <div data-testid={`centered-${item.label.toLowerCase()}`} style={{ textAlign: 'center', flex: 1 }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: units(6) }}>
+      <Row align="center" justify="center" gap={6}>
         <span style={{ ...AppFonts.text40Bold }}>{item.value}</span>
         <img
           alt=""
@@ -485,7 +474,7 @@ export function CenteredMasterDashboard({ item }: { item: DashboardItem }) {
           style={{ width: units(60), height: units(60) }}
         />
         {item.unit && <span style={{ ...AppFonts.text12Bold }}>{item.unit}</span>}
-      </div>
+      </Row>
       <div style={{ ...AppFonts.text14Grey }}>{item.label}</div>
     </div>
   );
@@ -494,7 +483,7 @@ export function CenteredMasterDashboard({ item }: { item: DashboardItem }) {
 /** The small round lock on a card not open yet; always 44 units whatever the size says. */
 export function LockWidget({ color, busy }: { size?: number; color: Color; busy: boolean }) {
   return (
-    <div
+    <Centre
       data-testid="lock-widget"
       style={{
         width: units(44),
@@ -502,9 +491,6 @@ export function LockWidget({ color, busy }: { size?: number; color: Color; busy:
         borderRadius: '50%',
         background: alpha(color, 0.2),
         backdropFilter: 'blur(2px)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         overflow: 'hidden',
       }}
     >
@@ -528,6 +514,6 @@ export function LockWidget({ color, busy }: { size?: number; color: Color; busy:
           style={{ width: units(32.12), height: units(32.12) }}
         />
       )}
-    </div>
+    </Centre>
   );
 }

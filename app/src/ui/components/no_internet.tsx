@@ -6,6 +6,7 @@ import type { AppStore } from '../../foundation/providers/store';
 import { assetUrl, units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import { Theme } from '../../foundation/constants/theme';
+import { Fill } from '../layout/atoms';
 
 export const NO_INTERNET_TEXT = 'No Internet Connection. Please\ntry again after some time';
 export const NO_INTERNET_PICTURE = 'assets/images/no_internet.png';
@@ -50,11 +51,9 @@ export function refreshNetworkStream(store: AppStore): void {
 export function NoInternet() {
   const store = useStore();
   return (
-    <div
+    <Fill
       data-testid="no-internet"
       style={{
-        position: 'absolute',
-        inset: 0,
         background: Theme.color.surface,
         display: 'flex',
         flexDirection: 'column',
@@ -78,6 +77,6 @@ export function NoInternet() {
           onTap={() => refreshNetworkStream(store)}
         />
       </div>
-    </div>
+    </Fill>
   );
 }

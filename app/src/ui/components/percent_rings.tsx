@@ -3,6 +3,7 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cssColor, linearGradientCss, shadowsCss, units, Alignment, type Color } from './kit_style';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Centre } from '../layout/atoms';
 
 const SIZE = 56;
 const LINE = 3.82;
@@ -91,22 +92,19 @@ export function CustomPercentIndicator({
   return (
     <div data-testid="percent-indicator" style={ringBox}>
       <Ring fraction={fraction} track={Theme.color.ringTrack} progress={color} />
-      <div
+      <Centre
         style={{
           width: units(42),
           height: units(42),
           borderRadius: '50%',
           background: Theme.color.surface,
           boxShadow: shadowsCss([{ color: Palette.ringShadow, blur: 10 }]),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           position: 'relative',
           ...AppFonts.text11HalfSemiBold,
         }}
       >
         {label}
-      </div>
+      </Centre>
     </div>
   );
 }
@@ -140,7 +138,7 @@ export function CustomPercentVariation({
         track={Theme.color.ringTrackLight}
         progress={color}
       />
-      <div
+      <Centre
         style={{
           width: units(36),
           height: units(36),
@@ -151,16 +149,13 @@ export function CustomPercentVariation({
             end: Alignment.bottomCenter,
           }),
           boxShadow: shadowsCss([{ color: centerColors[1], offsetY: 8, blur: 16 }]),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           position: 'relative',
           ...AppFonts.text10SemiBold,
           color: Theme.color.white,
         }}
       >
         {label}
-      </div>
+      </Centre>
     </div>
   );
 }

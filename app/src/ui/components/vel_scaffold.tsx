@@ -5,6 +5,7 @@ import { useCanPop, useCloseRoute } from './back_guard';
 import { cssColor, insetsCss, units, type Color, type Insets } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Column, Fill, Row } from '../layout/atoms';
 
 export const PAGE_BACKGROUND: Color = Palette.pageBackground;
 
@@ -70,7 +71,7 @@ export function VelScaffold({
             barColor !== undefined ? `0 ${units(4)} ${units(12)} ${Theme.color.shadowFaint}` : undefined,
         }}
       >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <Row align="center" style={{ flex: 1, minWidth: 0 }}>
           {canPop && (
             <button
               type="button"
@@ -112,9 +113,11 @@ export function VelScaffold({
           {trailing !== undefined && (
             <div style={{ flexShrink: expandTitle ? 0 : 1, minWidth: 0 }}>{trailing}</div>
           )}
-        </div>
+        </Row>
         <span style={{ width: units(8), flex: 'none' }} />
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+        <Row align="center" style={{ flex: 'none' }}>
+          {actions}
+        </Row>
       </header>
       {belowBar}
     </div>
@@ -139,55 +142,33 @@ export function VelScaffold({
   );
 
   return (
-    <div
+    <Fill
       data-testid="vel-scaffold"
       onClick={(e) => {
         // A tap no control takes hides the keyboard.
         if (!(e.target as Element).closest?.('input, textarea, [contenteditable="true"]'))
           BuildContextExtended.removeAllFocus();
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(PAGE_BACKGROUND),
-      }}
+      style={{ display: 'flex', flexDirection: 'column', background: cssColor(PAGE_BACKGROUND) }}
     >
       <div data-testid="status-strip" style={{ height: 0, flex: 'none', background: statusStrip }} />
-      <div
-        style={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background,
-        }}
-      >
+      <Column style={{ position: 'relative', flex: 1, minHeight: 0, background }}>
         {header}
         {content}
         {bottomOverlay !== undefined && (
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              display: 'flex',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
+          <Row
+            justify="center"
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}
           >
             <div style={{ pointerEvents: 'auto' }}>{bottomOverlay}</div>
-          </div>
+          </Row>
         )}
-      </div>
+      </Column>
       {floatingButton !== undefined && (
         <div style={{ position: 'absolute', right: units(16), bottom: units(16), zIndex: 2 }}>
           {floatingButton}
         </div>
       )}
-    </div>
+    </Fill>
   );
 }

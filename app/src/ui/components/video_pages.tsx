@@ -18,6 +18,7 @@ import {
 } from './video_player';
 import { Theme, Palette } from '../../foundation/constants/theme';
 import { kitRoutes } from './kit_area';
+import { Fill } from '../layout/atoms';
 
 /** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
 export function hasEnded(positionMs: number, durationMs: number): boolean {
@@ -102,20 +103,15 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
     };
   });
   return (
-    <div
-      data-testid="preview-video"
-      style={{ position: 'absolute', inset: 0, background: Theme.color.black }}
-    >
+    <Fill data-testid="preview-video" style={{ background: Theme.color.black }}>
       {controller ? (
         <VelVideoPlayer
           controller={controller}
           qualityChoices={false}
           topTrailing={<CloseTransparentButton />}
           placeholder={
-            <div
+            <Fill
               style={{
-                position: 'absolute',
-                inset: 0,
                 background: Theme.color.black,
                 display: 'flex',
                 alignItems: 'center',
@@ -133,7 +129,7 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
                   borderRadius: units(24),
                 }}
               />
-            </div>
+            </Fill>
           }
         />
       ) : (
@@ -144,7 +140,7 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
           </div>
         </>
       )}
-    </div>
+    </Fill>
   );
 }
 
@@ -165,11 +161,8 @@ export function StoredVideo({
   const controller = usePlayingVideo(address, loadSource);
   const tag = videoTransitionTag(name);
   return (
-    <div data-testid="stored-video" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
-      <div
-        data-transition-target={tag}
-        style={{ viewTransitionName: tag, position: 'absolute', inset: 0, background: Theme.color.black }}
-      >
+    <Fill data-testid="stored-video" style={{ background: Theme.color.black }}>
+      <Fill data-transition-target={tag} style={{ viewTransitionName: tag, background: Theme.color.black }}>
         {controller ? (
           <VelVideoPlayer
             controller={controller}
@@ -184,8 +177,8 @@ export function StoredVideo({
             </div>
           </>
         )}
-      </div>
-    </div>
+      </Fill>
+    </Fill>
   );
 }
 
@@ -249,7 +242,7 @@ export function VideoScreen({
   const askForEvents = () =>
     frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1 }), origin || '*');
   return (
-    <div data-testid="video-screen" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
+    <Fill data-testid="video-screen" style={{ background: Theme.color.black }}>
       <div
         data-transition-target={videoTransitionTag(videoId)}
         style={{
@@ -273,11 +266,9 @@ export function VideoScreen({
           />
         )}
         {state.phase === 'error' && (
-          <div
+          <Fill
             data-testid="video-embed-error"
             style={{
-              position: 'absolute',
-              inset: 0,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -312,18 +303,18 @@ export function VideoScreen({
             >
               Retry
             </button>
-          </div>
+          </Fill>
         )}
         {state.phase === 'loading' && (
-          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <Fill style={{ pointerEvents: 'none' }}>
             <Loading color={Palette.transparent} />
-          </div>
+          </Fill>
         )}
         <div style={{ position: 'absolute', top: units(8), right: units(8) }}>
           <CloseTransparentButton />
         </div>
       </div>
-    </div>
+    </Fill>
   );
 }
 

@@ -6,6 +6,7 @@ import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { immersive } from '../../platform/immersive';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
 import { Theme } from '../../foundation/constants/theme';
+import { Fill, Row } from '../layout/atoms';
 
 /** Makes a video element for an address and resolves once it can show its first frame. */
 export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
@@ -250,25 +251,23 @@ export function VelVideoPlayer({
         overflow: 'hidden',
       }}
     >
-      <div
+      <Fill
         ref={host}
-        style={{ position: 'absolute', inset: 0 }}
+
         onClick={() => (visible ? setVisible(false) : show())}
       />
       {placeholder !== undefined && position === 0 && !playing && (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{placeholder}</div>
+        <Fill style={{ pointerEvents: 'none' }}>{placeholder}</Fill>
       )}
       {controller.switching && (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <Fill>
           <Loading />
-        </div>
+        </Fill>
       )}
-      <div
+      <Fill
         data-testid="video-controls"
         data-visible={visible || undefined}
         style={{
-          position: 'absolute',
-          inset: 0,
           pointerEvents: visible ? undefined : 'none',
           opacity: visible ? 1 : 0,
           transition: 'opacity 300ms',
@@ -277,18 +276,11 @@ export function VelVideoPlayer({
           if (e.target === e.currentTarget) setVisible(false);
         }}
       >
-        <div
+        <Row
           data-testid="video-top-row"
           onClick={() => setPopup('settings')}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            alignItems: 'center',
-            cursor: 'pointer',
-          }}
+          align="center"
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, cursor: 'pointer' }}
         >
           <span style={{ width: units(4) }} />
           <button type="button" aria-label="Video settings" data-testid="video-settings" style={iconButton}>
@@ -297,17 +289,16 @@ export function VelVideoPlayer({
           <span style={{ flex: 1 }} />
           <div onClick={(e) => e.stopPropagation()}>{topTrailing}</div>
           <span style={{ width: units(8) }} />
-        </div>
-        <div
+        </Row>
+        <Row
           data-testid="video-control-bar"
+          align="center"
+          gap={6}
           style={{
             position: 'absolute',
             left: units(8),
             right: units(8),
             bottom: units(8),
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(6),
             padding: `${units(4)} ${units(8)}`,
             background: Theme.color.scrimStrong,
             borderRadius: units(10),
@@ -363,15 +354,13 @@ export function VelVideoPlayer({
           <span data-testid="video-remaining" style={time}>
             -{formatVideoTime(duration - position)}
           </span>
-        </div>
-      </div>
+        </Row>
+      </Fill>
       {popup !== null && (
-        <div
+        <Fill
           role="presentation"
           onClick={() => setPopup(null)}
           style={{
-            position: 'absolute',
-            inset: 0,
             background: Theme.color.scrimVideo,
             display: 'flex',
             alignItems: 'center',
@@ -443,7 +432,7 @@ export function VelVideoPlayer({
                 />
               ))}
           </div>
-        </div>
+        </Fill>
       )}
     </div>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, typ
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { units } from './kit_style';
 import { Theme } from '../../foundation/constants/theme';
+import { Column } from '../layout/atoms';
 
 export const ITEM_EXTENT = 48;
 export const SQUEEZE = 1.5;
@@ -165,15 +166,10 @@ export interface WheelColumnProps extends WheelProps {
 /** A wheel with its caption above: 154 high in all, the wheel box 132 high and clipped. */
 export function WheelColumn({ caption, width, ...wheel }: WheelColumnProps) {
   return (
-    <div
+    <Column
       data-testid={`wheel-${wheel.label}`}
-      style={{
-        height: units(154),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        overflow: 'visible',
-      }}
+      align="center"
+      style={{ height: units(154), overflow: 'visible' }}
     >
       <div style={{ ...AppFonts.text10, color: Theme.color.primary }}>{caption}</div>
       <div style={{ width: units(10), height: units(20), flex: 'none' }} />
@@ -188,7 +184,7 @@ export function WheelColumn({ caption, width, ...wheel }: WheelColumnProps) {
       >
         <Wheel {...wheel} />
       </div>
-    </div>
+    </Column>
   );
 }
 
