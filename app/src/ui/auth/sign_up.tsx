@@ -10,6 +10,7 @@ import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
 import { Palette } from '../../foundation/constants/theme';
 import { openSheet } from './area';
+import { Fill } from '../layout/atoms';
 
 /** The sign-in page: Google, Facebook, e-mail code, and the phone path for older accounts. */
 export function SignUp() {
@@ -32,7 +33,7 @@ export function SignUp() {
 
   const overlay = state.state === 'loading' && method !== AuthMethod.phone && method !== AuthMethod.email;
   return (
-    <div data-testid="sign-in-page" style={{ position: 'absolute', inset: 0 }}>
+    <Fill data-testid="sign-in-page">
       <AuthScaffold
         title={'Hey there! 👋\nWelcome to Velmor'}
         showSignInOptions
@@ -59,10 +60,10 @@ export function SignUp() {
         }
       />
       {overlay && (
-        <div data-testid="sign-in-loading" style={{ position: 'absolute', inset: 0, zIndex: 5 }}>
+        <Fill data-testid="sign-in-loading" style={{ zIndex: 5 }}>
           <Loading color={Palette.white} />
-        </div>
+        </Fill>
       )}
-    </div>
+    </Fill>
   );
 }

@@ -8,6 +8,7 @@ import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { Theme } from '../../../foundation/constants/theme';
 import { openSheet } from '../area';
+import { Column, Fill, Row } from '../../layout/atoms';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -20,19 +21,13 @@ export interface AuthScaffoldProps {
 /** The frame of the sign-in and sign-up pages: logo, title, a frosted card, and what goes under it. */
 export function AuthScaffold({ title, showSignInOptions, titleGap, children, below }: AuthScaffoldProps) {
   return (
-    <div
+    <Fill
       data-testid="auth-scaffold"
       onPointerDown={(e) => {
         if (!(e.target instanceof HTMLInputElement)) BuildContextExtended.removeAllFocus();
       }}
       onTouchMove={() => BuildContextExtended.removeAllFocus()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.surface,
-        overflowY: 'auto',
-        overflowX: 'hidden',
-      }}
+      style={{ background: Theme.color.surface, overflowY: 'auto', overflowX: 'hidden' }}
     >
       {showSignInOptions && (
         <img
@@ -58,8 +53,9 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
           {title}
         </h1>
         <div style={{ height: units(titleGap) }} />
-        <div
+        <Column
           data-testid="auth-card"
+          gap={12}
           style={{
             borderRadius: units(24),
             background: Theme.color.authGlass,
@@ -67,28 +63,25 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
             WebkitBackdropFilter: 'blur(12px)',
             border: `1px solid ${Theme.color.authGlassBorder}`,
             padding: units(16),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: units(12),
           }}
         >
           {children}
           {showSignInOptions && (
             <>
               <SignInOptions />
-              <div style={{ display: 'flex', alignItems: 'center', gap: units(10) }}>
+              <Row align="center" gap={10}>
                 <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
                 <span style={AppFonts.text12MediumGrey}>OR</span>
                 <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
-              </div>
+              </Row>
               <EmailOption />
               <TOCAgreement firstPerson={false} />
             </>
           )}
-        </div>
+        </Column>
         {below}
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -139,7 +132,7 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
 export function SignInOptions() {
   const vm = useAtomValue(signUpViewModelProvider);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+    <Column gap={8}>
       <SignInOption
         logo="assets/images/logos/google_logo.png"
         label="Continue with Google"
@@ -150,7 +143,7 @@ export function SignInOptions() {
         label="Continue with Facebook"
         onTap={() => void vm.signInWithFacebook()}
       />
-    </div>
+    </Column>
   );
 }
 

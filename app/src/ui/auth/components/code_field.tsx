@@ -3,6 +3,7 @@ import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { ValueNotifier } from '../../../controller/value_notifier';
 import { Theme } from '../../../foundation/constants/theme';
+import { Centre, Row } from '../../layout/atoms';
 
 /** Tells a code field to shake; each `shake()` runs the animation once. */
 export class ShakeController {
@@ -40,17 +41,14 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
       style={{ position: 'relative', margin: `${units(20)} 0` }}
       onClick={() => input.current?.focus()}
     >
-      <div
+      <Row
         key={shakes}
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          gap: units(8),
-          animation: shakes > 0 ? 'vel-code-shake 400ms' : undefined,
-        }}
+        justify="between"
+        gap={8}
+        style={{ animation: shakes > 0 ? 'vel-code-shake 400ms' : undefined }}
       >
         {cells.map((c, i) => (
-          <div
+          <Centre
             key={i}
             data-testid="code-cell"
             style={{
@@ -60,16 +58,13 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
               borderRadius: units(12),
               background: Theme.color.codeCell,
               border: `${units(1.2)} solid ${i === text.length ? Theme.color.primary : 'transparent'}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               ...AppFonts.text20Bold,
             }}
           >
             {c}
-          </div>
+          </Centre>
         ))}
-      </div>
+      </Row>
       <input
         ref={input}
         aria-label="Code"
@@ -128,16 +123,7 @@ export function ResendLine({ running, onResend }: { running: boolean; onResend: 
 
 export function CountdownRow({ text }: { text: string }) {
   return (
-    <div
-      data-testid="countdown"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(10),
-        justifyContent: 'center',
-        marginTop: units(16),
-      }}
-    >
+    <Row data-testid="countdown" align="center" justify="center" gap={10} style={{ marginTop: units(16) }}>
       <div
         style={{
           width: units(22),
@@ -153,7 +139,7 @@ export function CountdownRow({ text }: { text: string }) {
         {text}
       </span>
       <style>{'@keyframes vel-spin{to{transform:rotate(360deg)}}'}</style>
-    </div>
+    </Row>
   );
 }
 

@@ -4,6 +4,7 @@ import { TimerNotifier, useTimerNotifier } from '../../../controller/auth/timer_
 import { useTextController } from '../../components/text_controller';
 import { CodeField, CountdownRow, HandleBar, ResendLine, ShakeController } from './code_field';
 import { Theme } from '../../../foundation/constants/theme';
+import { Row } from '../../layout/atoms';
 
 export interface CodeSheetBodyProps {
   testId: string;
@@ -50,7 +51,7 @@ export function CodeSheetBody({
       <HandleBar below={53} />
       <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>{title}</h2>
       <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(12)}` }}>{subtitle}</p>
-      <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
+      <Row align="baseline" wrap>
         <span data-testid={targetTestId} style={AppFonts.text16SemiBold}>
           {target}
         </span>
@@ -70,7 +71,7 @@ export function CodeSheetBody({
         >
           Change
         </button>
-      </div>
+      </Row>
       {running && <CountdownRow text={TimerNotifier.timerText(value)} />}
       <CodeField
         testId={codeTestId}

@@ -5,6 +5,7 @@ import { countryByIso, searchCountries, type PhoneCountry } from './countries';
 import { CountryFlag } from './country_flag';
 import { Theme } from '../../../foundation/constants/theme';
 import { DialogBarrier } from '../../components/kit_pieces';
+import { Column, Row } from '../../layout/atoms';
 
 export interface PhoneInputProps {
   controller: TextController;
@@ -33,11 +34,10 @@ export function PhoneInput({
   const hasError = !!errorText;
   return (
     <div>
-      <div
+      <Row
         data-testid="phone-input"
+        align="center"
         style={{
-          display: 'flex',
-          alignItems: 'center',
           borderRadius: units(10),
           background: hasError ? Theme.color.errorFill : Theme.color.fieldTint,
           border: `${units(1.2)} solid ${hasError ? Theme.color.error : 'transparent'}`,
@@ -92,7 +92,7 @@ export function PhoneInput({
             padding: `${units(15)} 0`,
           }}
         />
-      </div>
+      </Row>
       {hasError && (
         <div data-testid="phone-error" style={{ ...AppFonts.text12Error, marginTop: units(5) }}>
           {errorText}
@@ -117,7 +117,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
   const rows = useMemo(() => searchCountries(query), [query]);
   return (
     <DialogBarrier role="presentation" onDismiss={onClose} style={{ position: 'fixed', zIndex: 50 }}>
-      <div
+      <Column
         role="dialog"
         aria-label="Select your phone code"
         style={{
@@ -125,8 +125,6 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
           borderRadius: units(16),
           width: units(320),
           maxHeight: '80%',
-          display: 'flex',
-          flexDirection: 'column',
           padding: units(16),
           boxSizing: 'border-box',
         }}
@@ -172,7 +170,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
             </button>
           ))}
         </div>
-      </div>
+      </Column>
     </DialogBarrier>
   );
 }

@@ -32,6 +32,7 @@ import {
 import { Theme } from '../../../foundation/constants/theme';
 import { pushPermission } from '../../../platform/push_permission';
 import { showSharedDialog } from '../../../routing/shared_dialogs';
+import { Row } from '../../layout/atoms';
 
 export const USERNAME_DEBOUNCE_MS = 1200;
 const titleCase = new TitleCaseTextInputFormatter();
@@ -208,7 +209,7 @@ export function SignUpUserName() {
           usernameController.text = normaliseUsername(text);
         }}
       />
-      <div style={{ display: 'flex', gap: units(12) }}>
+      <Row gap={12}>
         <div style={box} data-testid="gender-box">
           <GlassMorphDropDown hint="Gender" items={GENDERS} onChanged={setGender} />
         </div>
@@ -236,7 +237,7 @@ export function SignUpUserName() {
             />
           </div>
         </div>
-      </div>
+      </Row>
       <div style={{ borderRadius: units(12), boxShadow: enabled ? shadowCss : undefined }}>
         <VelButton
           label="Join Velmor"

@@ -3,6 +3,7 @@ import { cssColor, units, type Color } from '../../../components/kit_style';
 import { LottieAnimation } from '../../../components/lottie_animation';
 import type { Subscribe } from '../../../../foundation/providers/stream_atom';
 import { Palette, Theme } from '../../../../foundation/constants/theme';
+import { Centre } from '../../../layout/atoms';
 
 export const LOADING_ANIMATION = 'assets/animations/Loading.json';
 /** White at 80 %. */
@@ -35,20 +36,17 @@ export function Loading({ color = LOADING_TINT, height, onDispose }: LoadingProp
     return () => run?.();
   }, []);
   return (
-    <div
+    <Centre
       data-testid="loading"
       style={{
         width: '100%',
         height: height === undefined ? '100%' : units(height),
         background: cssColor(color),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         overflow: 'hidden',
       }}
     >
       <Loader />
-    </div>
+    </Centre>
   );
 }
 
