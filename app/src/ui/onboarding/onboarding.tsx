@@ -6,6 +6,7 @@ import { onboardingViewModelProvider } from '../../controller/onboarding_view_mo
 import { assetUrl } from '../components/kit_style';
 import { VelButton, PRIMARY } from '../components/vel_button';
 import { Theme } from '../../foundation/constants/theme';
+import { Column, Fill, Row } from '../layout/atoms';
 
 /** The page a finished horizontal swipe leads to; a swipe without speed stays. */
 export function pageAfterSwipe(index: number, velocity: number, count: number): number {
@@ -28,7 +29,7 @@ export function Onboarding() {
   const page = pages[index]!;
 
   return (
-    <div
+    <Fill
       data-testid="onboarding"
       data-page={index}
       onPointerDown={(e) => {
@@ -44,8 +45,6 @@ export function Onboarding() {
         setIndex((i) => pageAfterSwipe(i, speed, pages.length));
       }}
       style={{
-        position: 'absolute',
-        inset: 0,
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(180deg, ${Theme.color.introFrom} 0%, ${Theme.color.white} 70%)`,
@@ -54,9 +53,8 @@ export function Onboarding() {
       }}
     >
       <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <div
+        <Row
           style={{
-            display: 'flex',
             height: '100%',
             width: `${pages.length * 100}%`,
             transform: `translateX(-${(index * 100) / pages.length}%)`,
@@ -64,16 +62,12 @@ export function Onboarding() {
           }}
         >
           {pages.map((p, i) => (
-            <div
+            <Row
               key={p.image}
               aria-hidden={i !== index}
-              style={{
-                width: `${100 / pages.length}%`,
-                height: '100%',
-                display: 'flex',
-                alignItems: 'flex-end',
-                justifyContent: 'center',
-              }}
+              align="end"
+              justify="center"
+              style={{ width: `${100 / pages.length}%`, height: '100%' }}
             >
               <img
                 src={assetUrl(p.imagePath)}
@@ -86,19 +80,18 @@ export function Onboarding() {
                   transform: i === 3 ? `translateY(${units(20)})` : undefined,
                 }}
               />
-            </div>
+            </Row>
           ))}
-        </div>
-        <div
+        </Row>
+        <Row
+          align="center"
+          justify="between"
           style={{
             position: 'absolute',
             top: units(34),
             left: units(34),
             right: units(34),
             height: units(32),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
           }}
         >
           {index > 0 ? (
@@ -133,18 +126,16 @@ export function Onboarding() {
               SKIP
             </button>
           )}
-        </div>
+        </Row>
       </div>
-      <div
+      <Column
+        align="center"
         style={{
           flex: 'none',
           borderRadius: `${units(48)} ${units(48)} 0 0`,
           background: `linear-gradient(180deg, ${Theme.color.white} 0%, ${Theme.color.introPanelTo} 100%)`,
           boxShadow: `0 -8px 32px ${Theme.color.primaryShadowFaint}`,
           padding: `${units(28)} ${units(24)} ${units(32)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
         }}
       >
         <div key={index} style={{ animation: 'vel-intro-fade 300ms ease-in-out', textAlign: 'center' }}>
@@ -153,7 +144,7 @@ export function Onboarding() {
             {page.text}
           </p>
         </div>
-        <div role="tablist" style={{ display: 'flex', gap: units(6), margin: `${units(16)} 0 ${units(20)}` }}>
+        <Row role="tablist" gap={6} style={{ margin: `${units(16)} 0 ${units(20)}` }}>
           {pages.map((p, i) => (
             <button
               key={p.image}
@@ -174,7 +165,7 @@ export function Onboarding() {
               }}
             />
           ))}
-        </div>
+        </Row>
         {index < last ? (
           <VelButton
             label="Next"
@@ -187,8 +178,8 @@ export function Onboarding() {
         ) : (
           <VelButton label="Join Velmor" width={140} height={48} color={PRIMARY} onTap={complete} />
         )}
-      </div>
+      </Column>
       <style>{'@keyframes vel-intro-fade{from{opacity:0}to{opacity:1}}'}</style>
-    </div>
+    </Fill>
   );
 }

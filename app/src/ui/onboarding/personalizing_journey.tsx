@@ -7,6 +7,7 @@ import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { showError } from '../auth/components/auth_notices';
 import { Theme } from '../../foundation/constants/theme';
+import { Fill, Row } from '../layout/atoms';
 
 export const PERSONALIZING_MS = 5000;
 
@@ -42,10 +43,7 @@ export function PersonalizingJourney() {
     );
   }, [creation]);
   return (
-    <div
-      data-testid="personalizing"
-      style={{ position: 'absolute', inset: 0, background: Theme.color.surface, overflow: 'hidden' }}
-    >
+    <Fill data-testid="personalizing" style={{ background: Theme.color.surface, overflow: 'hidden' }}>
       <img
         src={assetUrl('assets/svg/personalizing-gradient.svg')}
         alt=""
@@ -68,16 +66,7 @@ export function PersonalizingJourney() {
           padding: `${units(40)} ${units(20)} ${units(24)}`,
         }}
       >
-        <div
-          style={{
-            position: 'absolute',
-            top: units(-22),
-            left: units(20),
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(8),
-          }}
-        >
+        <Row align="center" gap={8} style={{ position: 'absolute', top: units(-22), left: units(20) }}>
           <img
             src={assetUrl('assets/images/logos/velmor_white.png')}
             alt=""
@@ -93,7 +82,7 @@ export function PersonalizingJourney() {
             path="assets/animations/Setting Up Loading.json"
             style={{ width: units(40), height: units(40) }}
           />
-        </div>
+        </Row>
         <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
           {'Personalizing\nyour journey'}
         </h2>
@@ -102,6 +91,6 @@ export function PersonalizingJourney() {
           efficiently!
         </p>
       </div>
-    </div>
+    </Fill>
   );
 }

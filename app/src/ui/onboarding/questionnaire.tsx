@@ -11,6 +11,7 @@ import { Option } from './option';
 import { pickedGoals, toggleOption } from './questionnaire_selection';
 import { questionnaireViewModelProvider } from './questionnaire_view_model';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Column, Fill, Row } from '../layout/atoms';
 
 const PAGE_COUNT = 2;
 
@@ -127,11 +128,10 @@ export function Questionnaire() {
       onBack={back}
       actions={[<ProgressRing key="ring" index={pageIndex} />]}
       body={
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Fill style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
-            <div
+            <Row
               style={{
-                display: 'flex',
                 width: '200%',
                 height: '100%',
                 transform: `translateX(-${pageIndex * 50}%)`,
@@ -161,14 +161,7 @@ export function Questionnaire() {
                   {page.prefix && (
                     <p style={{ ...AppFonts.text16Bold, margin: `0 0 ${units(12)}` }}>{page.prefix}</p>
                   )}
-                  <div
-                    style={{
-                      display: 'flex',
-                      flexDirection: 'column',
-                      gap: units(10),
-                      paddingBottom: units(16),
-                    }}
-                  >
+                  <Column gap={10} style={{ paddingBottom: units(16) }}>
                     {page.options.map((text, p) => (
                       <Option
                         key={`${page.keys[p]}-${p}`}
@@ -180,10 +173,10 @@ export function Questionnaire() {
                         }
                       />
                     ))}
-                  </div>
+                  </Column>
                 </div>
               ))}
-            </div>
+            </Row>
           </div>
           <div style={{ padding: `${units(12)} ${units(20)} ${units(24)}` }}>
             <VelButton
@@ -202,7 +195,7 @@ export function Questionnaire() {
               onTap={next}
             />
           </div>
-        </div>
+        </Fill>
       }
     />
   );

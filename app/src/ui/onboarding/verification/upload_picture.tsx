@@ -11,6 +11,7 @@ import {
   type ProfileVerificationUploadVM,
 } from './profile_verification_upload_vm';
 import { Theme } from '../../../foundation/constants/theme';
+import { Centre, Column, Row } from '../../layout/atoms';
 
 export const EMPTY_PICTURE = 'assets/friendship/stepguide/pp_empty_space.png';
 const DISCREPANCY = VerifyWarningType.props(VerifyWarningType.discrepancy);
@@ -70,15 +71,14 @@ export function UploadImageCard({ slot }: { slot: number }) {
   const warned = (warningsOf(status) ?? new Map()).has(slot);
   const showMark = fresh !== undefined || stored;
   return (
-    <div
+    <Row
       role="button"
       data-testid={`upload-card-${slot}`}
       data-warned={warned || undefined}
       onClick={() => void vm.pickImage(slot).catch((e: unknown) => console.warn(e))}
+      align="center"
+      gap={16}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(16),
         background: Theme.color.surfaceMuted,
         borderRadius: units(20),
         padding: units(12),
@@ -111,7 +111,7 @@ export function UploadImageCard({ slot }: { slot: number }) {
         />
         {showMark &&
           (warned ? (
-            <div
+            <Centre
               data-testid="slot-number"
               style={{
                 position: 'absolute',
@@ -122,14 +122,11 @@ export function UploadImageCard({ slot }: { slot: number }) {
                 borderRadius: '50%',
                 background: `center / contain no-repeat url("${assetUrl('assets/svg/profile-topright.svg')}"), ${Theme.color.white}`,
                 boxShadow: `0 1px 4px ${Theme.color.shadowPicture}`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
                 ...AppFonts.text8Black,
               }}
             >
               {slot + 1}
-            </div>
+            </Centre>
           ) : (
             <img
               data-testid="slot-check"
@@ -145,27 +142,27 @@ export function UploadImageCard({ slot }: { slot: number }) {
             />
           ))}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(6) }}>
+      <Column gap={6}>
         {warned && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: units(6) }}>
+          <Row align="center" gap={6}>
             <img src={assetUrl('assets/svg/unverified-warning.svg')} alt="" style={{ width: units(14) }} />
             <span style={{ ...AppFonts.text12Bold, color: Theme.color.accentAmber }}>
               {DISCREPANCY.title}
             </span>
-          </div>
+          </Row>
         )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(6) }}>
+        <Row align="center" gap={6}>
           <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: units(14) }} />
           <span style={AppFonts.text12MediumGrey}>{fresh ? 'Re-upload Image' : 'Upload Image'}</span>
-        </div>
-      </div>
-    </div>
+        </Row>
+      </Column>
+    </Row>
   );
 }
 
 export function UploadImage() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+    <Column gap={12}>
       <div style={AppFonts.text18Bold}>Upload your Profile Picture</div>
       <div style={AppFonts.text14Grey}>
         We, at Velmor, take User Privacy seriously, which means no fake profiles and no catfishing!
@@ -173,7 +170,7 @@ export function UploadImage() {
       {[0, 1, 2].map((s) => (
         <UploadImageCard key={s} slot={s} />
       ))}
-    </div>
+    </Column>
   );
 }
 
