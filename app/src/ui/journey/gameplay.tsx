@@ -38,6 +38,7 @@ import {
   remainingText,
 } from './journey_rules';
 import { errorText, useUid } from './journey_state';
+import { Centre, Column, Fill, Row } from '../layout/atoms';
 
 const RIPPLE_MS = 150;
 
@@ -64,12 +65,9 @@ function Player({ session }: { session: SessionModel }) {
   }, [content]);
   if (content.state === 'loading')
     return (
-      <div
-        data-testid="gameplay-loading"
-        style={{ position: 'absolute', inset: 0, background: Theme.color.white }}
-      >
+      <Fill data-testid="gameplay-loading" style={{ background: Theme.color.white }}>
         <Loading height={780} />
-      </div>
+      </Fill>
     );
   if (content.state === 'error') return <div data-testid="gameplay-error">{errorText(content.error)}</div>;
   if (prepared.current !== content.value) {
@@ -255,7 +253,7 @@ function SessionScaffold({
     setTimeout(close, RIPPLE_MS);
   };
   return (
-    <div
+    <Fill
       data-testid="session-scaffold"
       data-page={pageKind}
       onClick={(e) => {
@@ -263,8 +261,6 @@ function SessionScaffold({
           (document.activeElement as HTMLElement | null)?.blur?.();
       }}
       style={{
-        position: 'absolute',
-        inset: 0,
         background: feedback ? primary : background,
         transition: 'background 150ms',
         display: 'flex',
@@ -293,7 +289,7 @@ function SessionScaffold({
                 padding: `${units(12)} ${units(16)}`,
               }}
             >
-              <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+              <Row align="center" gap={8}>
                 <div
                   style={{
                     flex: 1,
@@ -316,8 +312,8 @@ function SessionScaffold({
                 >
                   <img alt="" src={assetUrl('assets/svg/cross_icon_mod.svg')} style={{ width: units(24) }} />
                 </button>
-              </div>
-              <div style={{ display: 'flex', alignItems: 'center', gap: units(8), marginTop: units(6) }}>
+              </Row>
+              <Row align="center" gap={8} style={{ marginTop: units(6) }}>
                 <div
                   style={{
                     flex: 1,
@@ -333,7 +329,7 @@ function SessionScaffold({
                 <div data-testid="page-number" style={{ ...AppFonts.text12SemiBold }}>
                   {vm.pageIndex + 1} / {vm.pageCount}
                 </div>
-              </div>
+              </Row>
               <div
                 style={{
                   height: units(6),
@@ -387,14 +383,13 @@ function SessionScaffold({
         <div
           style={{ background: feedback ? undefined : background, padding: `0 ${units(20)} ${units(16)}` }}
         >
-          <div
+          <Row
+            align="center"
+            justify="between"
             style={{
               height: units(72),
               background: Theme.color.white,
               borderRadius: units(24),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
               padding: `0 ${units(8)}`,
             }}
           >
@@ -440,10 +435,10 @@ function SessionScaffold({
                 onTap={() => vm.nextPage()}
               />
             )}
-          </div>
+          </Row>
         </div>
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -454,27 +449,14 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
   const chapter = chapterOf(vm);
   const primary = colorCss(chapter.sessionPrimaryColor);
   return (
-    <div
+    <Fill
       data-testid="session-introduction"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: primary,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ background: primary, display: 'flex', flexDirection: 'column' }}
     >
       <div
         style={{ flex: 1, overflowY: 'auto', padding: `${units(24)} ${units(20)}`, color: Theme.color.white }}
       >
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'flex-start',
-            gap: units(12),
-          }}
-        >
+        <Row align="start" justify="between" gap={12}>
           <div style={{ ...AppFonts.text24Bold, color: Theme.color.white }}>{chapter.slogan} Sessions</div>
           <button
             type="button"
@@ -484,17 +466,15 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           >
             <img alt="" src={assetUrl('assets/svg/cross_icon_mod.svg')} style={{ width: units(28) }} />
           </button>
-        </div>
-        <div
+        </Row>
+        <Column
+          align="center"
+          gap={12}
           style={{
             marginTop: units(20),
             borderRadius: units(24),
             background: alpha(Palette.white, 0.2),
             padding: units(16),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: units(12),
           }}
         >
           <div
@@ -511,7 +491,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           <div style={{ ...AppFonts.text16SemiBold, color: Theme.color.white, textAlign: 'center' }}>
             {s.title}
           </div>
-        </div>
+        </Column>
         <div style={{ marginTop: units(20), ...AppFonts.text20Light, color: Theme.color.white }}>
           Welcome to your {s.indexString} session of{' '}
           <span style={{ fontWeight: 700 }}>{chapter.slogan} </span>✨
@@ -541,7 +521,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           Start Session
         </button>
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -549,19 +529,9 @@ const pagePad: CSSProperties = { padding: `${units(40)} ${units(20)}` };
 
 function centred(children: ReactNode, testId: string) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...pagePad,
-        boxSizing: 'border-box',
-      }}
-    >
+    <Centre data-testid={testId} style={{ minHeight: '100%', ...pagePad, boxSizing: 'border-box' }}>
       {children}
-    </div>
+    </Centre>
   );
 }
 
@@ -603,25 +573,9 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
       <div style={{ ...AppFonts.text14SemiBold, color: primary, textAlign: 'center' }}>
         Chapter {chapter.index} - Session {vm.session.index}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          margin: `${units(16)} 0`,
-        }}
-      >
+      <Row align="center" justify="evenly" style={{ margin: `${units(16)} 0` }}>
         <SeekButton label="Back 10 seconds" onTap={() => vm.rewind()} back />
-        <div
-          style={{
-            position: 'relative',
-            width: units(87),
-            height: units(87),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Centre style={{ position: 'relative', width: units(87), height: units(87) }}>
           <svg viewBox="0 0 87 87" style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
             <defs>
               <linearGradient id="audio-ring" x1="0" y1="0" x2="1" y2="1">
@@ -654,9 +608,9 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
             testId="audio-play"
             onTap={() => void vm.playAudio()}
           />
-        </div>
+        </Centre>
         <SeekButton label="Forward 10 seconds" onTap={() => vm.forward()} />
-      </div>
+      </Row>
       <div
         data-testid="speed-row"
         style={{
@@ -665,15 +619,10 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
           transition: 'height 300ms ease-in-out',
         }}
       >
-        <div
-          style={{
-            height: units(40),
-            background: Theme.color.surfaceMuted,
-            borderRadius: units(12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-evenly',
-          }}
+        <Row
+          align="center"
+          justify="evenly"
+          style={{ height: units(40), background: Theme.color.surfaceMuted, borderRadius: units(12) }}
         >
           {SPEEDS.map(([v, label]) => (
             <button
@@ -694,9 +643,9 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
               {label}
             </button>
           ))}
-        </div>
+        </Row>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+      <Row align="center" gap={8}>
         <TextAudioButton audio={false} onTap={() => vm.setTextMode()} />
         <button
           type="button"
@@ -722,7 +671,7 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
         <div data-testid="audio-remaining" style={{ ...AppFonts.text14SemiBold }}>
           {remainingText(vm.isAudioLoaded, vm.duration)}
         </div>
-      </div>
+      </Row>
     </div>,
     'session-audio-page',
   );
@@ -872,7 +821,7 @@ function SessionQuestion({
           {201 - count}
         </span>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: units(12) }}>
+      <Row justify="end" style={{ marginTop: units(12) }}>
         <button
           type="button"
           data-testid="question-skip"
@@ -888,7 +837,7 @@ function SessionQuestion({
         >
           Skip
         </button>
-      </div>
+      </Row>
     </div>
   );
 }
@@ -972,15 +921,7 @@ function NicelyDoneCheck({ index }: { index: number }) {
 function SessionFeedback({ vm }: { vm: GamePlayViewModel }) {
   const primary = chapterOf(vm).sessionPrimaryColor;
   return (
-    <div
-      data-testid="session-feedback"
-      style={{
-        padding: `${units(40)} ${units(20)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: units(12),
-      }}
-    >
+    <Column data-testid="session-feedback" gap={12} style={{ padding: `${units(40)} ${units(20)}` }}>
       {FEEDBACK_LABELS.map((label, i) => {
         const n = i + 1;
         const selected = vm.rating === n;
@@ -1005,6 +946,6 @@ function SessionFeedback({ vm }: { vm: GamePlayViewModel }) {
           </button>
         );
       })}
-    </div>
+    </Column>
   );
 }

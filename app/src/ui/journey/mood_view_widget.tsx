@@ -10,6 +10,7 @@ import { clock } from '../../foundation/utils/vel_date_utils';
 import { assetUrl } from '../components/kit_style';
 import { HomeMoodViewModel, MOOD_RECORDED } from './home_mood_view_model';
 import { useUid } from './journey_state';
+import { Row } from '../layout/atoms';
 
 /** One mood button: a round face, filled with the accent when chosen. */
 export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: boolean; onTap: () => void }) {
@@ -99,7 +100,7 @@ export function MoodViewWidget() {
             boxShadow: Theme.shadow.card,
           }}
         >
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+          <Row align="start" justify="between">
             <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>
               {'How are you\n'}
               <span style={{ color: Theme.color.primary }}>feeling</span> today?
@@ -112,15 +113,15 @@ export function MoodViewWidget() {
             >
               SKIP
             </button>
-          </div>
+          </Row>
           <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>
             Identify &amp; trace your emotions
           </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: units(16) }}>
+          <Row justify="between" style={{ marginTop: units(16) }}>
             {[0, 1, 2, 3, 4].map((m) => (
               <MoodEmoji key={m} mood={m} selected={vm.selection?.mood === m} onTap={() => void record(m)} />
             ))}
-          </div>
+          </Row>
         </div>
       </div>
     </div>
