@@ -6,6 +6,7 @@ import { QuestionType, type PersonalityQuestion } from '../../data/model/persona
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { assetUrl } from '../components/kit_style';
 import { fadedCss, DIMENSION_COLOR } from './closeness_style';
+import { Column } from '../layout/atoms';
 
 /** A ring filled to a share, with a label in its middle. */
 export function ProgressRing({ fraction, label, color }: { fraction: number; label: string; color: string }) {
@@ -118,10 +119,10 @@ export function PsyQuestionHeader({ text, dimension }: { text: string; dimension
 /** A page body with its content above a bottom button. */
 export function PageWithButton({ children, button }: { children: ReactNode; button: ReactNode }) {
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Column style={{ height: '100%' }}>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${units(20)}` }}>{children}</div>
       <div style={{ padding: `${units(12)} ${units(20)} ${units(20)}` }}>{button}</div>
-    </div>
+    </Column>
   );
 }
 

@@ -4,6 +4,7 @@ import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { SvgHelper } from '../components/svg_helper';
+import { Column, Row } from '../layout/atoms';
 
 const RING_RADII = [17, 26, 40, 52, 69, 84, 100, 116, 130, 144];
 const RING_COLORS = [
@@ -116,9 +117,9 @@ function PositivityRings({ answers }: { answers: readonly number[] }) {
           })}
         </svg>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: units(8) }}>
+      <Row justify="center" style={{ marginTop: units(8) }}>
         <SvgHelper path="assets/psy/dimension/positivity/graph_info.svg" />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -227,35 +228,19 @@ function ConsistencyGraph({ answers }: { answers: readonly number[] }) {
 function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
   return (
     <Frame>
-      <div data-testid="vulnerability-graph" style={{ display: 'flex', height: units(256) }}>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            height: units(236),
-            ...axisLabel,
-          }}
-        >
+      <Row data-testid="vulnerability-graph" style={{ height: units(256) }}>
+        <Column justify="between" style={{ height: units(236), ...axisLabel }}>
           {Array.from({ length: 10 }, (_, i) => (
             <span key={i}>{10 - i}</span>
           ))}
-        </div>
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'space-evenly' }}>
+        </Column>
+        <Row justify="evenly" style={{ flex: 1 }}>
           {answers.map((a, i) => {
             const { grey, coloured } = columnShares(a);
             return (
-              <div key={i} style={{ width: units(18), display: 'flex', flexDirection: 'column' }}>
+              <Column key={i} style={{ width: units(18) }}>
                 {/* Drawn, not pictured: the packaged column pictures keep their proportions and cannot stretch. */}
-                <div
-                  style={{
-                    height: units(236),
-                    display: 'flex',
-                    flexDirection: 'column',
-                    borderRadius: units(9),
-                    overflow: 'hidden',
-                  }}
-                >
+                <Column style={{ height: units(236), borderRadius: units(9), overflow: 'hidden' }}>
                   {grey > 0 && (
                     <div
                       data-testid="vulnerability-grey"
@@ -273,13 +258,13 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
                       }}
                     />
                   )}
-                </div>
+                </Column>
                 <div style={{ height: units(20), textAlign: 'center', ...axisLabel }}>Q{i + 1}</div>
-              </div>
+              </Column>
             );
           })}
-        </div>
-      </div>
+        </Row>
+      </Row>
     </Frame>
   );
 }

@@ -23,6 +23,7 @@ import {
   selectedDimensionOptionsProvider,
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
+import { Column } from '../layout/atoms';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -73,7 +74,7 @@ export function DimensionIntro() {
       barHeight={56}
       barColor={Palette.surface}
       body={
-        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+        <Column style={{ height: '100%' }}>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${units(16)} ${units(20)}` }}>
             <VideoWidget name={dim} videoId={DIMENSION_VIDEO_IDS[dim]} />
             <div style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line' }}>{`Understanding\n${name}`}</div>
@@ -100,7 +101,7 @@ export function DimensionIntro() {
               testId="begin-analysis"
             />
           </div>
-        </div>
+        </Column>
       }
     />
   );

@@ -27,6 +27,7 @@ import { PsyGraph } from './dimension_graphs';
 import { PsyScoreCard } from './psy_cards';
 import { TipList } from './tips';
 import { DialogBarrier } from '../components/kit_pieces';
+import { Column, Fill, Row } from '../layout/atoms';
 
 /** The back layer's key while the help popover is open. */
 export const POPOVER_BACK_KEY = 'dimension-result';
@@ -57,13 +58,13 @@ function ScoreBox({ dim, score, description }: { dim: PsyType; score: number; de
   const name = dimensionName(dim);
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: units(12) }}>
+      <Row align="center" justify="between" gap={12}>
         <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>
           Your <span style={{ color: dimensionCss(dim) }}>{name}</span>
           {'\nScore'}
         </div>
         <PsyScoreCard dimension={dim} score={score} />
-      </div>
+      </Row>
       <p
         data-testid="result-description"
         style={{ ...AppFonts.text12Grey, textAlign: 'justify', margin: `${units(12)} 0 0`, lineHeight: 1.5 }}
@@ -151,7 +152,7 @@ export function DimensionResult() {
     </button>
   );
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <Fill>
       <VelScaffold
         title={`${name} Dimension`}
         barHeight={56}
@@ -185,7 +186,7 @@ export function DimensionResult() {
           centre={false}
           style={{ zIndex: 5 }}
         >
-          <div
+          <Column
             data-testid="dimension-popover"
             style={{
               position: 'absolute',
@@ -193,8 +194,6 @@ export function DimensionResult() {
               left: units(10),
               right: units(10),
               bottom: units(30),
-              display: 'flex',
-              flexDirection: 'column',
               pointerEvents: 'none',
             }}
           >
@@ -209,13 +208,12 @@ export function DimensionResult() {
                 borderBottom: `${units(10)} solid ${Theme.color.surface}`,
               }}
             />
-            <div
+            <Row
               style={{
                 background: Theme.color.surface,
                 borderRadius: units(24),
                 maxHeight: '100%',
                 minHeight: 0,
-                display: 'flex',
                 pointerEvents: 'auto',
               }}
             >
@@ -231,10 +229,10 @@ export function DimensionResult() {
                   />
                 }
               />
-            </div>
-          </div>
+            </Row>
+          </Column>
         </DialogBarrier>
       )}
-    </div>
+    </Fill>
   );
 }

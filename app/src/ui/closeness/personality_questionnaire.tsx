@@ -17,6 +17,7 @@ import {
   personalityQuestionsViewModelProvider,
   selectedOptionsNotifierProvider,
 } from './personality_view_model';
+import { Centre, Column, Fill, Row } from '../layout/atoms';
 
 export const PAGE_COUNT = 15;
 
@@ -37,15 +38,8 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
   };
   const bold = { ...AppFonts.text14Bold };
   const body = (
-    <div
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        padding: `0 ${units(20)} ${units(20)}`,
-      }}
-    >
-      <div style={{ height: units(188), flex: 'none', display: 'flex', alignItems: 'center' }}>
+    <Column style={{ height: '100%', padding: `0 ${units(20)} ${units(20)}` }}>
+      <Row align="center" style={{ height: units(188), flex: 'none' }}>
         <div style={{ flex: 1 }}>
           <div style={AppFonts.text16}>Introducing</div>
           <div style={AppFonts.text24Bold}>The Kindleset Test</div>
@@ -55,13 +49,11 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
           src={assetUrl('assets/personality_questionnaire/intro.png')}
           style={{ height: units(170) }}
         />
-      </div>
-      <div
+      </Row>
+      <Column
         style={{
           flex: 1,
           minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
           background: Theme.color.surface,
           borderRadius: units(20),
           boxShadow: Theme.shadow.card,
@@ -69,7 +61,7 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
         }}
       >
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: units(12), marginBottom: units(16) }}>
+          <Row align="center" gap={12} style={{ marginBottom: units(16) }}>
             <img
               alt=""
               src={assetUrl('assets/images/logos/velmor_white.png')}
@@ -79,7 +71,7 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
               {'How it works?\n'}
               <b>Velmor Connect: An overview</b>
             </div>
-          </div>
+          </Row>
           <p style={{ ...AppFonts.text14, whiteSpace: 'pre-line', margin: 0, lineHeight: 1.5 }}>
             <span style={bold}>The Kindleset Test </span>
             <span>is a proven framework that reveals which of the </span>
@@ -94,8 +86,8 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
           </p>
         </div>
         <SlideToStart onDone={start} />
-      </div>
-    </div>
+      </Column>
+    </Column>
   );
   return <VelScaffold title={canPop ? 'Back' : undefined} barHeight={56} body={body} />;
 }
@@ -123,21 +115,20 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
     else setX(0);
   };
   return (
-    <div
+    <Row
       ref={track}
       data-testid="slide-to-start"
+      align="center"
       style={{
         position: 'relative',
         marginTop: units(16),
         height: units(knob),
         borderRadius: units(knob),
         background: Theme.color.surfaceMuted,
-        display: 'flex',
-        alignItems: 'center',
         touchAction: 'none',
       }}
     >
-      <div
+      <Centre
         role="slider"
         aria-label="Slide to start the test"
         aria-valuenow={x}
@@ -157,16 +148,13 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
           borderRadius: '50%',
           background: Theme.color.primary,
           color: Theme.color.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           fontSize: units(22),
           zIndex: 1,
           cursor: 'grab',
         }}
       >
         »
-      </div>
+      </Centre>
       <div
         style={{
           ...AppFonts.text14SemiBold,
@@ -185,7 +173,7 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
           style={{ width: units(28), height: units(28) }}
         />
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -219,9 +207,8 @@ export function PersonalityQuestionnaire() {
       <Loading />
     ) : (
       <div style={{ height: '100%', overflow: 'clip' }}>
-        <div
+        <Row
           style={{
-            display: 'flex',
             height: '100%',
             width: `${PAGE_COUNT * 100}%`,
             transform: `translateX(-${(page * 100) / PAGE_COUNT}%)`,
@@ -265,7 +252,7 @@ export function PersonalityQuestionnaire() {
               )}
             </div>
           ))}
-        </div>
+        </Row>
       </div>
     );
 
@@ -342,24 +329,20 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
   switch (layout.kind) {
     case 'favorite1':
       return (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+        <Column gap={16}>
           {[0, 2, 4].map((r) => (
-            <div key={r} style={{ display: 'flex', justifyContent: 'space-between', gap: units(12) }}>
+            <Row key={r} justify="between" gap={12}>
               {[r, r + 1].map((i) => (
                 <div key={i} style={{ width: 'fit-content' }}>
                   {tile(i, { height: 56, radius: 28, centre: true })}
                 </div>
               ))}
-            </div>
+            </Row>
           ))}
-        </div>
+        </Column>
       );
     case 'list':
-      return (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
-          {all.map((i) => tile(i))}
-        </div>
-      );
+      return <Column gap={12}>{all.map((i) => tile(i))}</Column>;
     case 'pickOneGrid':
       return (
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
@@ -372,13 +355,13 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'circles':
       return (
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: units(16) }}>
+        <Row justify="evenly" wrap style={{ rowGap: units(16) }}>
           {all.map(circle)}
-        </div>
+        </Row>
       );
     case 'topFavoriteWrap':
       return (
-        <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: units(20), padding: `0 ${units(8)}` }}>
+        <Row wrap style={{ rowGap: units(20), padding: `0 ${units(8)}` }}>
           {all.map((i) => (
             <div
               key={i}
@@ -387,22 +370,21 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
               {tile(i, { height: 56, radius: 28, centre: true })}
             </div>
           ))}
-        </div>
+        </Row>
       );
     case 'twoItem':
       return (
         <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: units(16) }}>
           {all.map((i) => (
-            <div
+            <Row
               key={i}
               style={{
-                display: 'flex',
                 justifyContent: i % 2 === 0 ? 'flex-end' : 'flex-start',
                 marginTop: i % 2 === 1 ? units(40) : 0,
               }}
             >
               {circle(i)}
-            </div>
+            </Row>
           ))}
         </div>
       );
@@ -459,15 +441,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
 
   return (
     <div>
-      <div
-        style={{
-          height: units(120),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Column align="center" justify="center" style={{ height: units(120) }}>
         {point === null ? (
           <div style={AppFonts.textKhula32Bold}>Slide to Select</div>
         ) : (
@@ -478,7 +452,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             <div style={AppFonts.text12Grey}>{question.options[point - 1]}</div>
           </>
         )}
-      </div>
+      </Column>
       <div style={{ position: 'relative' }}>
         <div
           style={{
@@ -494,7 +468,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             pointerEvents: 'none',
           }}
         />
-        <div
+        <Row
           ref={ruler}
           role="slider"
           aria-label="Six-point scale"
@@ -518,23 +492,16 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             scrollSnapType: 'x mandatory',
             scrollbarWidth: 'none',
             outline: 'none',
-            display: 'flex',
           }}
         >
           <div style={{ flex: 'none', width: `${100 / 3}%` }} />
           {POINTS.map((p) => (
-            <div
+            <Column
               key={p}
-              style={{
-                flex: 'none',
-                width: `${100 / 3}%`,
-                scrollSnapAlign: 'center',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-              }}
+              align="center"
+              style={{ flex: 'none', width: `${100 / 3}%`, scrollSnapAlign: 'center' }}
             >
-              <div style={{ display: 'flex', gap: units(8), alignItems: 'flex-start', height: units(40) }}>
+              <Row align="start" gap={8} style={{ height: units(40) }}>
                 {[0, 1, 2, 3, 4].map((t) => (
                   <div
                     key={t}
@@ -545,16 +512,14 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
                     }}
                   />
                 ))}
-              </div>
+              </Row>
               <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: units(8) }}>{p}</div>
-            </div>
+            </Column>
           ))}
           <div style={{ flex: 'none', width: `${100 / 3}%` }} />
-        </div>
-        <div
+        </Row>
+        <Fill
           style={{
-            position: 'absolute',
-            inset: 0,
             pointerEvents: 'none',
             background: `linear-gradient(to right, ${Theme.color.surface}, ${Theme.color.transparentWhite} 45%, ${Theme.color.transparentWhite} 55%, ${Theme.color.surface})`,
           }}

@@ -18,6 +18,7 @@ import {
   storedPersonalityProvider,
 } from './personality_view_model';
 import { ShareButtonIcon, useShareCard } from './share_card';
+import { Column, Fill, Row } from '../layout/atoms';
 
 export const RESULT_ERROR = 'Some error occured while calculation personalityType, please try again later!';
 
@@ -78,9 +79,7 @@ function TintedIcon({ src, size, tint }: { src: string; size: string; tint: stri
         onLoad={() => setLoaded(true)}
         style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}
       />
-      {loaded && (
-        <div style={{ position: 'absolute', inset: 0, background: tint, mixBlendMode: 'multiply' }} />
-      )}
+      {loaded && <Fill style={{ background: tint, mixBlendMode: 'multiply' }} />}
     </div>
   );
 }
@@ -104,7 +103,7 @@ export function SubCategoryWidget({
   const size = iconSize ?? 36;
   const src = assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)));
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
+    <Column align="center" style={{ minWidth: 0 }}>
       <TintedIcon src={src} size={units(size)} tint={colorCss(HexColor.lighten(color, 30))} />
       <div style={{ height: units(iconSize ? 16 : 10) }} />
       {text === '' ? (
@@ -129,7 +128,7 @@ export function SubCategoryWidget({
           {text}
         </div>
       )}
-    </div>
+    </Column>
   );
 }
 
@@ -231,16 +230,14 @@ function ResultBody({
   const tags = tagsOf(r);
   return (
     <div data-testid="personality-result" data-type={type}>
-      <div
+      <Column
+        align="center"
         style={{
           borderRadius: units(20),
           background: gradientCss(r),
           border: `${units(1)} solid ${Theme.color.primarySoft}`,
           boxShadow: Theme.shadow.primary,
           padding: units(20),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
         }}
       >
         <img
@@ -267,7 +264,7 @@ function ResultBody({
             <SubCategoryWidget key={p} position={p} text={tags[i]!} color={r.personalityColor} type={type} />
           ))}
         </div>
-      </div>
+      </Column>
       <div style={{ ...AppFonts.text14Bold, color, marginTop: units(24) }}>About the {ringName(type)}</div>
       <p style={{ ...AppFonts.text14, textAlign: 'justify', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
         {aboutForPage(r.about)}
@@ -281,16 +278,7 @@ function ResultBody({
           src={assetUrl('assets/personality/test-result-graph.svg')}
           style={{ width: '100%', display: 'block' }}
         />
-        <div
-          style={{
-            position: 'absolute',
-            left: units(left),
-            top: units(top),
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
+        <Row justify="center" style={{ position: 'absolute', left: units(left), top: units(top), right: 0 }}>
           <img
             alt=""
             data-testid="result-graph-image"
@@ -302,7 +290,7 @@ function ResultBody({
             }}
             style={{ flex: 'none', width: 0 }}
           />
-        </div>
+        </Row>
       </div>
       <VelButton
         label="Share"
@@ -341,34 +329,25 @@ export function ResultShimmer() {
     />
   );
   return (
-    <div data-testid="result-shimmer" style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
-      <div
-        style={{
-          borderRadius: units(20),
-          background: Theme.color.surface,
-          padding: units(20),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: units(12),
-        }}
+    <Column data-testid="result-shimmer" gap={12}>
+      <Column
+        align="center"
+        gap={12}
+        style={{ borderRadius: units(20), background: Theme.color.surface, padding: units(20) }}
       >
         {bar(240, 214)}
         {bar(80)}
         {bar(160, 20)}
         {bar('100%', 1)}
-        <div style={{ display: 'flex', gap: units(24) }}>
+        <Row gap={24}>
           {[0, 1, 2].map((i) => (
-            <div
-              key={i}
-              style={{ display: 'flex', flexDirection: 'column', gap: units(8), alignItems: 'center' }}
-            >
+            <Column key={i} align="center" gap={8}>
               {bar(36, 36)}
               {bar(48)}
-            </div>
+            </Column>
           ))}
-        </div>
-      </div>
+        </Row>
+      </Column>
       {bar(140, 16)}
       {[0, 1, 2, 3, 4].map((i) => (
         <div key={i}>{bar('100%')}</div>
@@ -391,6 +370,6 @@ export function ResultShimmer() {
         borderWidth={1}
         shadows={[]}
       />
-    </div>
+    </Column>
   );
 }

@@ -9,6 +9,7 @@ import { RadarChart } from '../components/radar_chart';
 import { assetUrl } from '../components/kit_style';
 import { dimensionCss } from './closeness_style';
 import { psyScoresStream } from './closeness_view_model';
+import { Column, Fill, Row } from '../layout/atoms';
 
 /** The chart's lists: every dimension's stored answers, ten zeros where none are stored (the chart needs values). */
 export function radarDataSets(scores: Readonly<Record<string, readonly number[]>>): number[][] {
@@ -29,7 +30,7 @@ export function PsyGraphValues({ dimension }: { dimension: PsyType }) {
   const scores = AsyncValue.valueOrNull(useAtomValue(psyScoresStream));
   const answers = scores?.[dimension];
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: units(6) }}>
+    <Row align="center" gap={6}>
       <span
         data-testid={`legend-chip-${dimension}`}
         style={{
@@ -42,7 +43,7 @@ export function PsyGraphValues({ dimension }: { dimension: PsyType }) {
       <span data-testid={`legend-${dimension}`} style={{ ...AppFonts.text8SemiBoldGrey }}>
         {legendLabel(dimension, answers)}
       </span>
-    </div>
+    </Row>
   );
 }
 
@@ -72,21 +73,14 @@ function SizedRadar({ sets }: { sets: string }) {
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-  return (
-    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
-      {size !== '' && <Radar key={size} sets={sets} />}
-    </div>
-  );
+  return <Fill ref={box}>{size !== '' && <Radar key={size} sets={sets} />}</Fill>;
 }
 
 /** The radar chart of all thirty answers over its background, with the legend under it. */
 export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, readonly number[]>> }) {
   const sets = JSON.stringify(radarDataSets(scores));
   return (
-    <div
-      data-testid="psy-profile-graph"
-      style={{ height: units(390), display: 'flex', flexDirection: 'column' }}
-    >
+    <Column data-testid="psy-profile-graph" style={{ height: units(390) }}>
       <div style={{ position: 'relative', flex: 1 }}>
         <div
           style={{
@@ -119,11 +113,11 @@ export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, re
           }}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: units(8) }}>
+      <Row justify="evenly" style={{ paddingTop: units(8) }}>
         {PsyType.values.map((d) => (
           <PsyGraphValues key={d} dimension={d} />
         ))}
-      </div>
-    </div>
+      </Row>
+    </Column>
   );
 }

@@ -19,6 +19,7 @@ import { closenessRoutes } from './area';
 import { dimensionName } from './closeness_scoring';
 import { dimensionCss, INTRO_GRADIENTS } from './closeness_style';
 import { closenessServiceProvider, psyScoresStream, psySessionsStream } from './closeness_view_model';
+import { Column, Row } from '../layout/atoms';
 
 export const LOCKED_TEXT = 'Please complete the PCV quiz to unlock';
 const HELP_TITLE = 'Understanding the\nAmicordia Profile';
@@ -59,7 +60,7 @@ export function IntroduceDimensionIntro({ dimension }: { dimension: PsyType }) {
         borderColors={look.rim}
         shadows={[{ color: Palette.shadowDialogDeep, offsetY: 8, blur: 24 }]}
         child={
-          <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
+          <Row align="center" gap={12}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ ...AppFonts.text18Bold, color: dimensionCss(dimension), whiteSpace: 'pre-line' }}>
                 {`${dimensionName(dimension)}\nDimension`}
@@ -71,7 +72,7 @@ export function IntroduceDimensionIntro({ dimension }: { dimension: PsyType }) {
               src={assetUrl(AssetPath.psyTrailingType(dimension))}
               style={{ width: units(80), height: units(80), flex: 'none' }}
             />
-          </div>
+          </Row>
         }
       />
     </div>
@@ -189,7 +190,7 @@ export function PsyProfilePage() {
       padding={{ left: 20, right: 20, top: 24, bottom: 24 }}
       actions={[<HelpGuideWidget key="help" controller={help} title={HELP_TITLE} text={HELP_TEXT} />]}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+        <Column gap={16}>
           <VideoWidget name="psy" videoId={shellSettings.introVideoId} margin={{ bottom: 0 }} />
           <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>{HELP_TITLE}</div>
           <div style={{ ...AppFonts.text14Grey, whiteSpace: 'pre-line' }}>
@@ -202,7 +203,7 @@ export function PsyProfilePage() {
           <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(8)} 0` }} />
           <PsyProfileWidget />
           <ComingSoon />
-        </div>
+        </Column>
       }
     />
   );

@@ -18,6 +18,7 @@ import {
   psySessionsStream,
 } from './closeness_view_model';
 import { PsyProfileGraph } from './profile_graph';
+import { Column, Row } from '../layout/atoms';
 
 export const SESSIONS_ERROR = 'Some error occured while fetching Psy Sessions';
 
@@ -118,13 +119,13 @@ export function PsyCard({
         cursor: 'pointer',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
+      <Row align="center" gap={12}>
         <div style={{ flex: 1, minWidth: 0 }}>
           {state === 'completed' && (
-            <div style={{ display: 'flex', alignItems: 'center', gap: units(8), marginBottom: units(8) }}>
+            <Row align="center" gap={8} style={{ marginBottom: units(8) }}>
               <FuturePsyScoreCard dimension={dimension} />
               <span style={AppFonts.text10MediumGrey}>SCORE</span>
-            </div>
+            </Row>
           )}
           <div style={{ ...AppFonts.text16SemiBold, whiteSpace: 'pre-line' }}>
             {`The ${dimensionName(dimension)}\nDimension`}
@@ -151,13 +152,13 @@ export function PsyCard({
         >
           {BUTTON_TEXT[state]}
         </button>
-      </div>
+      </Row>
       {state === 'notCompleted' && (
         <div style={{ marginTop: units(12) }}>
-          <div style={{ display: 'flex', justifyContent: 'space-between', ...AppFonts.text12Grey }}>
+          <Row justify="between" style={{ ...AppFonts.text12Grey }}>
             <span>Progress</span>
             <span data-testid={`psy-card-${dimension}-percent`}>{percentOf(progress)}% Complete</span>
-          </div>
+          </Row>
           <ProgressBar progress={progress} color={color} />
         </div>
       )}
@@ -224,7 +225,7 @@ export function CreatePsyProfileWidget() {
         {n > 0 && (
           <>
             <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(16)} 0` }} />
-            <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+            <Column gap={12}>
               {PsyType.values.map((d) => {
                 const { state, progress } = cardState(records ?? [], d);
                 return (
@@ -237,7 +238,7 @@ export function CreatePsyProfileWidget() {
                   />
                 );
               })}
-            </div>
+            </Column>
           </>
         )}
       </>

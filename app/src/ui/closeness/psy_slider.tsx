@@ -6,6 +6,7 @@ import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { dialValue } from './closeness_scoring';
 import { dimensionCss } from './closeness_style';
+import { Column, Row } from '../layout/atoms';
 
 const W = 360;
 const H = 270;
@@ -55,7 +56,7 @@ export function PsySlider({
   const color = dimensionCss(dimension);
 
   return (
-    <div data-testid="psy-slider" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Column data-testid="psy-slider" align="center">
       {/* One height for both headlines: the dial must not move under the finger when the number appears. */}
       <div
         data-testid="dial-value"
@@ -134,18 +135,10 @@ export function PsySlider({
           height="32"
         />
       </svg>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          width: '100%',
-          maxWidth: units(W),
-          ...AppFonts.text12Grey,
-        }}
-      >
+      <Row justify="between" style={{ width: '100%', maxWidth: units(W), ...AppFonts.text12Grey }}>
         <span>Not at all</span>
         <span>Most likely</span>
-      </div>
-    </div>
+      </Row>
+    </Column>
   );
 }

@@ -24,6 +24,7 @@ import { askForRating } from '../home/ask_for_rating';
 import { closenessRoutes } from './area';
 import { dimensionName, wordCount } from './closeness_scoring';
 import { DIMENSION_COLOR, fadedCss } from './closeness_style';
+import { Column, Row } from '../layout/atoms';
 
 const WORD_LIMIT = 200;
 /** A horizontal drag this long turns the page. */
@@ -165,18 +166,15 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
   const columns: string[][] = [[], []];
   progress.ids.forEach((id, i) => columns[i % 2]!.push(id));
   return (
-    <div data-testid="tip-grid" style={{ display: 'flex', gap: units(12), margin: `${units(12)} 0` }}>
+    <Row data-testid="tip-grid" gap={12} style={{ margin: `${units(12)} 0` }}>
       {columns.map((ids, c) => (
-        <div
-          key={c}
-          style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: units(12) }}
-        >
+        <Column key={c} gap={12} style={{ flex: 1, minWidth: 0 }}>
           {ids.map((id) => (
             <TipTile key={id} dimension={dimension} id={id} done={progress.completed.includes(id)} />
           ))}
-        </div>
+        </Column>
       ))}
-    </div>
+    </Row>
   );
 }
 
@@ -250,7 +248,7 @@ export function MiniSessionWidget({
         color: 'inherit',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+      <Row align="start" justify="between">
         <SvgHelper
           path={AssetPath.dimensionMiniChapters(dimension)}
           style={{ width: units(48), height: units(48) }}
@@ -273,7 +271,7 @@ export function MiniSessionWidget({
             <BadgeMark done={done} />
           </span>
         )}
-      </div>
+      </Row>
       <div style={{ ...AppFonts.text10MediumGrey, marginTop: units(8) }}>
         {dimension ? `${dimensionName(dimension)} Dimension` : 'The Amicordia Profile'}
       </div>
@@ -371,16 +369,14 @@ export function DimensionGameplayIntro() {
     if (showRating === true && nav) setTimeout(() => askForRating(nav, false), 1000);
   };
   return (
-    <div
+    <Column
       data-testid="tip-title-page"
+      align="center"
+      justify="center"
+      gap={20}
       style={{
         height: '100%',
         background: colorCss(colors.title),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: units(20),
         padding: units(24),
         boxSizing: 'border-box',
         textAlign: 'center',
@@ -395,7 +391,7 @@ export function DimensionGameplayIntro() {
       </div>
       <div style={{ ...AppFonts.text26BoldWhite }}>{sentence(tip.name)}</div>
       <RoundButton testId="tip-forward" color={colorCss(colors.title)} onTap={() => void forward()} />
-    </div>
+    </Column>
   );
 }
 
@@ -445,36 +441,17 @@ export function DimensionGameplay() {
       barHeight={0}
       backgroundColor={colors.background}
       body={
-        <div
+        <Column
           data-testid="tip-player"
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            padding: units(20),
-            boxSizing: 'border-box',
-          }}
+          style={{ height: '100%', padding: units(20), boxSizing: 'border-box' }}
         >
-          <div
-            style={{
-              background: Theme.color.surface,
-              borderRadius: units(16),
-              padding: units(16),
-              display: 'flex',
-              alignItems: 'center',
-              gap: units(12),
-            }}
+          <Row
+            align="center"
+            gap={12}
+            style={{ background: Theme.color.surface, borderRadius: units(16), padding: units(16) }}
           >
             <div style={{ flex: 1 }}>
-              <div
-                style={{
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  alignItems: 'baseline',
-                  gap: units(8),
-                  ...AppFonts.text14SemiBold,
-                }}
-              >
+              <Row align="baseline" justify="between" gap={8} style={{ ...AppFonts.text14SemiBold }}>
                 <span data-testid="tip-name" style={{ minWidth: 0 }}>
                   {tip.name}
                 </span>
@@ -482,7 +459,7 @@ export function DimensionGameplay() {
                 <span data-testid="tip-position" style={{ whiteSpace: 'nowrap', flex: 'none' }}>
                   {`${index + 1} of ${n}`}
                 </span>
-              </div>
+              </Row>
               <div
                 style={{
                   height: units(6),
@@ -511,7 +488,7 @@ export function DimensionGameplay() {
             >
               ×
             </button>
-          </div>
+          </Row>
           <div
             data-testid="tip-pages"
             onPointerDown={(e) => {
@@ -529,26 +506,23 @@ export function DimensionGameplay() {
             // Clipped, not hidden: focusing the answer field must not scroll the row of pages sideways.
             style={{ flex: 1, minHeight: 0, overflow: 'clip', touchAction: 'pan-y' }}
           >
-            <div
+            <Row
               style={{
-                display: 'flex',
                 height: '100%',
                 transform: `translateX(-${index * 100}%)`,
                 transition: 'transform 300ms ease',
               }}
             >
               {Array.from({ length: n }, (_, p) => (
-                <div
+                <Column
                   key={p}
                   aria-hidden={p !== index}
+                  justify="center"
                   style={{
                     flex: 'none',
                     width: '100%',
                     height: '100%',
                     overflowY: 'auto',
-                    display: 'flex',
-                    flexDirection: 'column',
-                    justifyContent: 'center',
                     textAlign: 'center',
                     padding: `${units(20)} 0`,
                     boxSizing: 'border-box',
@@ -604,11 +578,11 @@ export function DimensionGameplay() {
                       {tip.content[p] ?? ''}
                     </div>
                   )}
-                </div>
+                </Column>
               ))}
-            </div>
+            </Row>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Row align="center" justify="between">
             <RoundButton
               testId="tip-back"
               back
@@ -626,7 +600,7 @@ export function DimensionGameplay() {
                 />
               </div>
             ) : (
-              <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
+              <Row align="center" gap={12}>
                 <SvgHelper
                   path={AssetPath.dimensionMiniChapters(dim)}
                   style={{ width: units(56), height: units(56) }}
@@ -636,10 +610,10 @@ export function DimensionGameplay() {
                   color={colorCss(colors.bar)}
                   onTap={() => setIndex(index + 1)}
                 />
-              </div>
+              </Row>
             )}
-          </div>
-        </div>
+          </Row>
+        </Column>
       }
     />
   );
