@@ -24,6 +24,7 @@ import {
   ExpertSeriesCardShimmer,
   SectionHeader,
 } from './expert_widgets';
+import { Column, Row } from '../layout/atoms';
 
 const TABS = ['Video Classes', 'Audio Classes', 'Analysis'];
 const PAGE_MS = 300;
@@ -48,10 +49,7 @@ export function ElevatePage() {
   );
   return (
     <div data-testid="elevate-page">
-      <div
-        role="tablist"
-        style={{ display: 'flex', gap: units(24), padding: `0 ${units(20)}`, overflowX: 'auto' }}
-      >
+      <Row role="tablist" gap={24} style={{ padding: `0 ${units(20)}`, overflowX: 'auto' }}>
         {TABS.map((label, i) => (
           <button
             key={label}
@@ -74,15 +72,11 @@ export function ElevatePage() {
             {label}
           </button>
         ))}
-      </div>
+      </Row>
       <div style={{ overflow: 'hidden', marginTop: units(16) }}>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'flex-start',
-            transform: `translateX(${-100 * index}%)`,
-            transition: `transform ${PAGE_MS}ms ease`,
-          }}
+        <Row
+          align="start"
+          style={{ transform: `translateX(${-100 * index}%)`, transition: `transform ${PAGE_MS}ms ease` }}
         >
           {[
             <VideoClassesTab key="v" />,
@@ -101,7 +95,7 @@ export function ElevatePage() {
               {page}
             </div>
           ))}
-        </div>
+        </Row>
       </div>
     </div>
   );
@@ -157,14 +151,7 @@ export function VideoClassesTab() {
       )}
       <div style={{ height: units(24) }} />
       <SectionHeader title="Learn from the world's leading experts" subtitle="Elevate your social EQ" />
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: units(20),
-          padding: `${units(16)} ${units(20)}`,
-        }}
-      >
+      <Column gap={20} style={{ padding: `${units(16)} ${units(20)}` }}>
         {classes.state === 'error' && !classes.hasValue ? (
           <div style={{ ...AppFonts.text14, textAlign: 'center', padding: units(24) }}>
             Something went wrong
@@ -174,7 +161,7 @@ export function VideoClassesTab() {
         ) : (
           Array.from({ length: 6 }, (_, i) => <ExpertProgramCardShimmer key={i} />)
         )}
-      </div>
+      </Column>
     </div>
   );
 }

@@ -23,6 +23,7 @@ import {
   useCollapsed,
   useStorage,
 } from './expert_widgets';
+import { Centre, Column, Fill, Row } from '../layout/atoms';
 
 /** Opens a web address in a browser view; anything else opens nothing. */
 function openLink(value: string | undefined | null): void {
@@ -43,26 +44,22 @@ export function ExpertProfilePage() {
 
   if (profile.state === 'error')
     return (
-      <div style={{ position: 'absolute', inset: 0, background: Theme.color.white }}>
+      <Fill style={{ background: Theme.color.white }}>
         <ErrorRetryBlock
           message="Error fetching Expert Profile"
           onRetry={() => void expertProfileStateProvider.refresh(store, expertId)}
         />
         <CollapsingTopBar collapsed={false} title="" onBack={close} />
-      </div>
+      </Fill>
     );
 
   const expert = profile.state === 'data' ? profile.value : null;
   return (
-    <div
+    <Fill
       data-testid={expert ? 'expert-page' : 'expert-loading'}
-      style={{ position: 'absolute', inset: 0, background: Theme.color.white, overflow: 'hidden' }}
+      style={{ background: Theme.color.white, overflow: 'hidden' }}
     >
-      <div
-        ref={setScroller}
-        data-testid="expert-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-      >
+      <Fill ref={setScroller} data-testid="expert-scroll" style={{ overflowY: 'auto' }}>
         {expert ? (
           <ExpertBody
             expert={expert}
@@ -75,38 +72,31 @@ export function ExpertProfilePage() {
                   onRetry={() => void classesNotifier.fetchSessions()}
                 />
               ) : (
-                <div
-                  style={{
-                    height: units(384),
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
+                <Centre style={{ height: units(384) }}>
                   <Loading />
-                </div>
+                </Centre>
               )
             }
           />
         ) : (
           <ExpertPlaceholder />
         )}
-      </div>
+      </Fill>
       <CollapsingTopBar
         collapsed={collapsed}
         title={
           expert ? (
             expert.name
           ) : (
-            <div style={{ display: 'flex', gap: units(8) }}>
+            <Row gap={8}>
               <GreyBar width={60} />
               <GreyBar width={80} />
-            </div>
+            </Row>
           )
         }
         onBack={close}
       />
-    </div>
+    </Fill>
   );
 }
 
@@ -192,16 +182,15 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
             />
           </div>
         </div>
-        <div
+        <Row
           data-testid="link-bar"
+          align="center"
           style={{
             position: 'absolute',
             left: '50%',
             bottom: units(-32),
             transform: 'translateX(-50%)',
             height: units(64),
-            display: 'flex',
-            alignItems: 'center',
             background: Theme.color.white,
             borderRadius: units(16),
             boxShadow: Theme.shadow.card,
@@ -243,7 +232,7 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
             label="linkedin"
             link={bar.linkedin}
           />
-        </div>
+        </Row>
       </div>
       <p
         style={{
@@ -298,32 +287,23 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
                 boxShadow: Theme.shadow.soft,
               }}
             />
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <Fill style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <GeneralPlayButton />
-            </div>
+            </Fill>
           </div>
         ))}
       </Carousel>
       {sessions.length > 1 && (
-        <div
+        <Row
           data-testid="session-dots"
+          align="center"
+          gap={8}
           style={{
             position: 'absolute',
             bottom: units(4),
             left: '50%',
             transform: 'translateX(-50%)',
             height: units(24),
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(8),
             padding: `0 ${units(12)}`,
             borderRadius: units(12),
             background: Theme.color.white,
@@ -341,7 +321,7 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
               }}
             />
           ))}
-        </div>
+        </Row>
       )}
     </div>
   );
@@ -359,20 +339,18 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
     <div data-testid="profile-books" style={{ height: units(288) }}>
       <Carousel itemWidth={`${(100 * 8) / 9}%`}>
         {read.map((b, i) => (
-          <div
+          <Column
             key={i}
             style={{
               height: units(200),
               boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
               padding: units(16),
               borderRadius: units(16),
               background: Theme.color.white,
               boxShadow: Theme.shadow.card,
             }}
           >
-            <div style={{ display: 'flex', gap: units(12), flex: 1, minHeight: 0 }}>
+            <Row gap={12} style={{ flex: 1, minHeight: 0 }}>
               <NetworkPicture
                 url={b.image}
                 style={{
@@ -387,7 +365,7 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
                 <div style={AppFonts.text16Bold}>{b.title}</div>
                 <div style={{ ...AppFonts.text12, marginTop: units(6) }}>{b.description}</div>
               </div>
-            </div>
+            </Row>
             <div style={{ height: 1, background: Theme.color.divider, margin: `${units(8)} 0` }} />
             <VelButton
               label="BUY NOW"
@@ -396,7 +374,7 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
               textStyle={{ ...AppFonts.text14Bold, color: Theme.color.primary }}
               onTap={() => openLink(b.link)}
             />
-          </div>
+          </Column>
         ))}
       </Carousel>
     </div>
@@ -407,20 +385,13 @@ function ExpertPlaceholder() {
   return (
     <div>
       <div style={{ position: 'relative', height: units(410), background: Theme.color.imagePlaceholder }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: units(20),
-            bottom: units(64),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: units(8),
-          }}
-        >
+        <Column gap={8} style={{ position: 'absolute', left: units(20), bottom: units(64) }}>
           <GreyBar width={80} height={20} />
           <GreyBar width={200} height={40} />
-        </div>
-        <div
+        </Column>
+        <Row
+          align="center"
+          justify="around"
           style={{
             position: 'absolute',
             left: '50%',
@@ -428,9 +399,6 @@ function ExpertPlaceholder() {
             transform: 'translateX(-50%)',
             height: units(64),
             width: units(264),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-around',
             background: Theme.color.white,
             borderRadius: units(16),
             boxShadow: Theme.shadow.card,
@@ -439,16 +407,9 @@ function ExpertPlaceholder() {
           <GreyBar width={48} height={24} />
           <GreyBar width={32} height={32} />
           <GreyBar width={32} height={32} />
-        </div>
+        </Row>
       </div>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: units(10),
-          padding: `${units(56)} ${units(20)} ${units(20)}`,
-        }}
-      >
+      <Column gap={10} style={{ padding: `${units(56)} ${units(20)} ${units(20)}` }}>
         {Array.from({ length: 7 }, (_, i) => (
           <GreyBar key={i} width={i === 6 ? '50%' : '100%'} />
         ))}
@@ -456,7 +417,7 @@ function ExpertPlaceholder() {
         <GreyBar width="100%" height={360} />
         <GreyBar width={180} height={24} />
         <GreyBar width="100%" height={196} />
-      </div>
+      </Column>
     </div>
   );
 }

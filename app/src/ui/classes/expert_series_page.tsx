@@ -19,6 +19,7 @@ import {
   useCollapsed,
   useStorage,
 } from './expert_widgets';
+import { Centre, Fill, Row } from '../layout/atoms';
 
 /** A series: the featured series' header and title, the series' text, its experts and its classes. */
 export function ExpertSeriesPage() {
@@ -39,9 +40,9 @@ export function ExpertSeriesPage() {
         barColor={Palette.white}
         body={
           state.state === 'loading' ? (
-            <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Centre style={{ height: '100%' }}>
               <Loading />
-            </div>
+            </Centre>
           ) : (
             <ErrorRetryBlock
               message="Error fetching Masterclass Data"
@@ -54,15 +55,8 @@ export function ExpertSeriesPage() {
 
   const series = state.value;
   return (
-    <div
-      data-testid="series-page"
-      style={{ position: 'absolute', inset: 0, background: Theme.color.white, overflow: 'hidden' }}
-    >
-      <div
-        ref={setScroller}
-        data-testid="series-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-      >
+    <Fill data-testid="series-page" style={{ background: Theme.color.white, overflow: 'hidden' }}>
+      <Fill ref={setScroller} data-testid="series-scroll" style={{ overflowY: 'auto' }}>
         <NetworkPicture
           url={storage.expertMasterclass(FEATURED_SERIES_ID)}
           fit="cover"
@@ -72,13 +66,12 @@ export function ExpertSeriesPage() {
           <div style={{ ...AppFonts.text32Bold, lineHeight: 1.2 }}>Closewise</div>
           <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{series.subText}</p>
           <div style={{ ...AppFonts.text12, marginBottom: units(8) }}>Friendship experts</div>
-          <div
+          <Row
             data-testid="series-experts"
+            align="center"
+            gap={8}
             style={{
               height: units(64),
-              display: 'flex',
-              alignItems: 'center',
-              gap: units(8),
               padding: `0 ${units(8)}`,
               borderRadius: units(16),
               background: Theme.color.surfaceMuted,
@@ -102,7 +95,7 @@ export function ExpertSeriesPage() {
                 <MaskedImage url={storage.expertProfilePicture(id)} />
               </div>
             ))}
-          </div>
+          </Row>
         </div>
         <Divider inset={20} />
         <div style={{ padding: `0 ${units(24)}` }}>
@@ -115,8 +108,8 @@ export function ExpertSeriesPage() {
           ))}
         </div>
         <div style={{ height: units(116) }} />
-      </div>
+      </Fill>
       <CollapsingTopBar collapsed={collapsed} title={series.authorName} onBack={close} />
-    </div>
+    </Fill>
   );
 }

@@ -27,6 +27,7 @@ import {
   useStorage,
 } from './expert_widgets';
 import { compactCount } from './view_count';
+import { Column, Fill, Row } from '../layout/atoms';
 
 const TEAL = [Palette.classTeal, Palette.classTealDeep];
 
@@ -89,24 +90,13 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
       scrollable
       padding={{ left: 20, right: 20, top: 20, bottom: 20 }}
       body={
-        <div
-          data-testid="class-page"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-        >
+        <Column data-testid="class-page" align="center">
           <div style={{ width: units(320), maxWidth: '100%' }}>
             <div style={{ position: 'relative', borderRadius: units(16), overflow: 'hidden' }}>
               <PreviewThumbWidget id={session.id} width={320} />
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <Fill style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <GeneralPlayButton onTap={() => void nav.push(kitRoutes.customVideo, { arg: session.id })} />
-              </div>
+              </Fill>
             </div>
             <div style={{ ...AppFonts.text28Bold, marginTop: units(16) }}>{session.title}</div>
             <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>
@@ -151,7 +141,7 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
               </p>
             ) : (
               <div data-testid="about-tab" style={{ marginTop: units(16) }}>
-                <div style={{ display: 'flex', alignItems: 'center', gap: units(16) }}>
+                <Row align="center" gap={16}>
                   <div
                     role="button"
                     data-testid="about-portrait"
@@ -165,10 +155,8 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                     }}
                   >
                     <ProfileClip>
-                      <div
+                      <Fill
                         style={{
-                          position: 'absolute',
-                          inset: 0,
                           background: linearGradientCss({
                             colors: TEAL,
                             begin: Alignment.topLeft,
@@ -195,23 +183,21 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                       </div>
                     )}
                   </div>
-                </div>
+                </Row>
                 {profile ? (
                   <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{profile.description}</p>
                 ) : (
-                  <div
-                    style={{ display: 'flex', flexDirection: 'column', gap: units(8), marginTop: units(16) }}
-                  >
+                  <Column gap={8} style={{ marginTop: units(16) }}>
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
                     <GreyBar width={100} />
-                  </div>
+                  </Column>
                 )}
               </div>
             )}
           </div>
-        </div>
+        </Column>
       }
     />
   );
@@ -256,10 +242,7 @@ function ClassTabs({
   onSelect: (i: number) => void;
 }) {
   return (
-    <div
-      role="tablist"
-      style={{ display: 'flex', alignItems: 'flex-end', gap: units(24), overflowX: 'auto' }}
-    >
+    <Row role="tablist" align="end" gap={24} style={{ overflowX: 'auto' }}>
       {labels.map((label, i) => (
         <button
           key={i}
@@ -289,16 +272,13 @@ function ClassTabs({
           {label}
         </button>
       ))}
-    </div>
+    </Row>
   );
 }
 
 function ClassPlaceholder() {
   return (
-    <div
-      data-testid="class-loading"
-      style={{ display: 'flex', flexDirection: 'column', gap: units(12), alignItems: 'center' }}
-    >
+    <Column data-testid="class-loading" align="center" gap={12}>
       <div
         style={{
           width: units(320),
@@ -308,7 +288,7 @@ function ClassPlaceholder() {
           background: Theme.color.imagePlaceholder,
         }}
       />
-      <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: units(10) }}>
+      <Column gap={10} style={{ alignSelf: 'stretch' }}>
         <GreyBar width="80%" height={24} />
         <GreyBar width="40%" />
         <VelButton label="Watch Full Video" loading height={52} color={Palette.classTeal} />
@@ -318,7 +298,7 @@ function ClassPlaceholder() {
         {Array.from({ length: 7 }, (_, i) => (
           <GreyBar key={i} width={i === 6 ? '50%' : '100%'} />
         ))}
-      </div>
-    </div>
+      </Column>
+    </Column>
   );
 }

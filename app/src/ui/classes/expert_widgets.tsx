@@ -11,6 +11,7 @@ import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { SvgHelper } from '../components/svg_helper';
 import { classesRoutes } from './area';
+import { Column, Row } from '../layout/atoms';
 
 export function useStorage() {
   return useAtomValue(storageServiceProvider);
@@ -103,14 +104,7 @@ export function SectionHeader({
   onAction?: () => void;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'space-between',
-        padding: `0 ${units(20)}`,
-      }}
-    >
+    <Row align="end" justify="between" style={{ padding: `0 ${units(20)}` }}>
       <div style={{ minWidth: 0 }}>
         {subtitle && <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(4) }}>{subtitle}</div>}
         <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>{title}</div>
@@ -130,7 +124,7 @@ export function SectionHeader({
           {action}
         </button>
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -143,15 +137,7 @@ export function Divider({ inset = 0 }: { inset?: number }) {
 /** "Error" over a "Retry" text button. */
 export function ErrorRetryText({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: units(8),
-        padding: units(24),
-      }}
-    >
+    <Column align="center" gap={8} style={{ padding: units(24) }}>
       <span style={AppFonts.text16}>Error</span>
       <button
         type="button"
@@ -160,24 +146,18 @@ export function ErrorRetryText({ onRetry }: { onRetry: () => void }) {
       >
         Retry
       </button>
-    </div>
+    </Column>
   );
 }
 
 /** A fixed message with a 90-wide "Retry" button under it, centred. */
 export function ErrorRetryBlock({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: units(12),
-        minHeight: '100%',
-        padding: units(24),
-        boxSizing: 'border-box',
-      }}
+    <Column
+      align="center"
+      justify="center"
+      gap={12}
+      style={{ minHeight: '100%', padding: units(24), boxSizing: 'border-box' }}
     >
       <span style={AppFonts.text16}>{message}</span>
       <VelButton
@@ -188,7 +168,7 @@ export function ErrorRetryBlock({ message, onRetry }: { message: string; onRetry
         onTap={onRetry}
         testId="retry"
       />
-    </div>
+    </Column>
   );
 }
 
@@ -205,7 +185,7 @@ export function Carousel({
   onPage?: (index: number) => void;
 }) {
   return (
-    <div
+    <Row
       data-testid={testId}
       onScroll={(e) => {
         const el = e.currentTarget;
@@ -213,12 +193,11 @@ export function Carousel({
         if (!first || !onPage) return;
         onPage(Math.round(el.scrollLeft / first.offsetWidth));
       }}
+      gap={0}
       style={{
-        display: 'flex',
         overflowX: 'auto',
         scrollSnapType: 'x mandatory',
         scrollbarWidth: 'none',
-        gap: units(0),
         padding: `${units(8)} 0 ${units(16)}`,
       }}
     >
@@ -238,7 +217,7 @@ export function Carousel({
           {c}
         </div>
       ))}
-    </div>
+    </Row>
   );
 }
 
@@ -279,7 +258,7 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
         url={storage.expertMasterclass(session.id)}
         style={{ width: '100%', aspectRatio: '16 / 9' }}
       />
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: units(-28) }}>
+      <Row justify="center" style={{ marginTop: units(-28) }}>
         <NetworkPicture
           url={storage.expertProfilePicture(session.authorId)}
           style={{
@@ -289,7 +268,7 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
             border: `${units(3)} solid ${Theme.color.white}`,
           }}
         />
-      </div>
+      </Row>
       <div
         style={{
           ...AppFonts.text14SemiBold,
@@ -322,19 +301,11 @@ export function ExpertProgramCardShimmer() {
   return (
     <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: units(16) }}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: units(8),
-          marginTop: units(16),
-        }}
-      >
+      <Column align="center" gap={8} style={{ marginTop: units(16) }}>
         <GreyBar width={120} />
         <GreyBar width="80%" />
         <GreyBar width="60%" />
-      </div>
+      </Column>
     </div>
   );
 }
@@ -350,7 +321,7 @@ export function ExpertSeriesCard({ seriesId, classId }: { seriesId: string; clas
       <div role="button" onClick={open} style={{ cursor: 'pointer' }}>
         <PreviewThumbWidgetFill id={classId} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(12), padding: units(16) }}>
+      <Row align="center" gap={12} style={{ padding: units(16) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFonts.text16Bold}>{k?.title ?? ''}</div>
           <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>{k?.subText ?? ''}</div>
@@ -366,7 +337,7 @@ export function ExpertSeriesCard({ seriesId, classId }: { seriesId: string; clas
           onTap={open}
           testId="lets-learn"
         />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -386,14 +357,14 @@ export function ExpertSeriesCardShimmer() {
   return (
     <div data-testid="series-card-shimmer" style={cardStyle}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(12), padding: units(16) }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: units(8) }}>
+      <Row align="center" gap={12} style={{ padding: units(16) }}>
+        <Column gap={8} style={{ flex: 1 }}>
           <GreyBar width="70%" height={14} />
           <GreyBar width="90%" />
           <GreyBar width="40%" />
-        </div>
+        </Column>
         <VelButton label="Lets Learn" width={96} height={36} disabled />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -424,9 +395,11 @@ export function CollapsingTopBar({
   onBack: () => void;
 }) {
   return (
-    <div
+    <Row
       data-testid="top-bar"
       data-collapsed={collapsed || undefined}
+      align="center"
+      gap={12}
       style={{
         position: 'absolute',
         top: 0,
@@ -434,9 +407,6 @@ export function CollapsingTopBar({
         right: 0,
         height: units(56),
         zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(12),
         padding: `0 ${units(16)}`,
         background: collapsed ? Theme.color.white : 'transparent',
         boxShadow: collapsed ? Theme.shadow.soft : undefined,
@@ -475,6 +445,6 @@ export function CollapsingTopBar({
           {title}
         </div>
       )}
-    </div>
+    </Row>
   );
 }

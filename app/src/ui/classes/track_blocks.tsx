@@ -21,6 +21,7 @@ import {
   SectionHeader,
   useStorage,
 } from './expert_widgets';
+import { Column, Row } from '../layout/atoms';
 
 /** The featured series with its experts. */
 export function ExpertSeries() {
@@ -65,10 +66,9 @@ export function ExpertSeries() {
         ) : state.state === 'data' ? (
           <>
             <NameStrip names={state.value.authorNames} />
-            <div
+            <Row
+              gap={8}
               style={{
-                display: 'flex',
-                gap: units(8),
                 overflowX: 'auto',
                 margin: units(12),
                 padding: units(8),
@@ -90,13 +90,12 @@ export function ExpertSeries() {
                   <MaskedImage url={storage.expertProfilePicture(id)} />
                 </div>
               ))}
-            </div>
+            </Row>
           </>
         ) : (
-          <div
+          <Row
+            gap={8}
             style={{
-              display: 'flex',
-              gap: units(8),
               margin: units(12),
               padding: units(8),
               borderRadius: units(12),
@@ -114,7 +113,7 @@ export function ExpertSeries() {
                 }}
               />
             ))}
-          </div>
+          </Row>
         )}
       </div>
       <Divider />
@@ -147,13 +146,9 @@ function NameStrip({ names }: { names: string[] }) {
         maskImage: 'linear-gradient(90deg, transparent, black 20%, black 80%, transparent)',
       }}
     >
-      <div
+      <Row
         key={step}
-        style={{
-          display: 'flex',
-          transform: 'translateX(-55%)',
-          animation: `expert-names-slide ${NAME_SLIDE_MS}ms ease`,
-        }}
+        style={{ transform: 'translateX(-55%)', animation: `expert-names-slide ${NAME_SLIDE_MS}ms ease` }}
       >
         {shown.map((name, i) => (
           <div
@@ -163,7 +158,7 @@ function NameStrip({ names }: { names: string[] }) {
             {name}
           </div>
         ))}
-      </div>
+      </Row>
       <style>
         {
           '@keyframes expert-names-slide { from { transform: translateX(-13%); } to { transform: translateX(-55%); } }'
@@ -279,19 +274,13 @@ function MarqueeRow({
   // Enough rounds of the entries that the row never runs out while it moves.
   const tiles = Array.from({ length: Math.max(4, Math.ceil(30 / count)) * count }, (_, i) => i);
   return (
-    <div
+    <Row
       ref={ref}
       data-testid="marquee-row"
       onPointerDown={() => (dragging.current = true)}
       onPointerUp={() => (dragging.current = false)}
       onPointerCancel={() => (dragging.current = false)}
-      style={{
-        display: 'flex',
-        gap: units(GAP),
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        padding: `0 ${units(20)}`,
-      }}
+      style={{ gap: units(GAP), overflowX: 'auto', scrollbarWidth: 'none', padding: `0 ${units(20)}` }}
     >
       {tiles.map((i) =>
         shimmer ? (
@@ -300,7 +289,7 @@ function MarqueeRow({
           <ExpertProfileImage key={i} id={entries[i % count]![0]} label={entries[i % count]![1]} />
         ),
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -323,7 +312,7 @@ export function LeadingExperts() {
       {state.state === 'error' ? (
         <ErrorRetryText onRetry={() => void notifier.fetchProfiles()} />
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(GAP), marginTop: units(16) }}>
+        <Column style={{ gap: units(GAP), marginTop: units(16) }}>
           <MarqueeRow
             entries={carousels ? Object.entries(carousels[0]) : []}
             offset={0}
@@ -336,7 +325,7 @@ export function LeadingExperts() {
             shimmer={!carousels}
             tick={tick}
           />
-        </div>
+        </Column>
       )}
     </div>
   );
