@@ -15,6 +15,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
 import { ProfessionDropDown } from '../profile/edit_field_page';
 import { SvgHelper } from '../components/svg_helper';
+import { Fill, Row } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -145,10 +146,10 @@ const cardStyle: CSSProperties = {
 function Card({ title, done, children }: { title: string; done: boolean; children: ReactNode }) {
   return (
     <div style={cardStyle}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: units(20) }}>
+      <Row justify="between" style={{ marginBottom: units(20) }}>
         <span style={AppFonts.text16SemiBold}>{title}</span>
         <Tick done={done} />
-      </div>
+      </Row>
       {children}
     </div>
   );
@@ -248,15 +249,9 @@ export function BioData() {
     );
   const canContinue = bio.canProceed && (!bio.referral || codeValid);
   return (
-    <div
+    <Fill
       data-testid="bio-data"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        padding: `${units(24)} ${units(20)}`,
-        boxSizing: 'border-box',
-      }}
+      style={{ overflowY: 'auto', padding: `${units(24)} ${units(20)}`, boxSizing: 'border-box' }}
     >
       <h1 style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line', marginTop: 0 }}>
         {'Time to showcase\nyour personality! ✨'}
@@ -345,10 +340,10 @@ export function BioData() {
             set((b) => (b.company = t));
           }}
         />
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: units(12) }}>
+        <Row justify="between" style={{ marginBottom: units(12) }}>
           <span style={AppFonts.text16SemiBold}>3 things I love to discuss</span>
           <Tick done={bio.love} />
-        </div>
+        </Row>
         <Field
           hint="Write something here"
           testId="bio-things"
@@ -412,6 +407,6 @@ export function BioData() {
         disabled={!canContinue}
         onTap={() => void save()}
       />
-    </div>
+    </Fill>
   );
 }

@@ -27,6 +27,7 @@ import { MatchActionsWidget } from './match_page';
 import { personalityChoicesProvider, personalityResultProvider } from './profile_data';
 import { radarValues } from './radar_values';
 import { counterStateAtom, filteredCandidatesAtom } from './discovery_state';
+import { Centre, Column, Row } from '../layout/atoms';
 
 const title: CSSProperties = { ...AppFonts.text14Bold, color: Theme.color.black, textAlign: 'center' };
 const card: CSSProperties = {
@@ -195,13 +196,13 @@ function Legend({ other, you, them }: { other: MatchModel; you: string; them: st
     background: bg,
   });
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: units(8) }}>
+    <Row align="center" justify="center" gap={8}>
       <span style={swatch(you)} />
       <span style={AppFonts.text8SemiBoldGrey}>YOU</span>
       <span style={{ width: units(6) }} />
       <span style={swatch(them)} />
       <span style={AppFonts.text8SemiBoldGrey}>{other.fullName.toUpperCase()}</span>
-    </div>
+    </Row>
   );
 }
 
@@ -235,38 +236,35 @@ function BestTimeGraph({ times }: { times: readonly FriendshipTime[] }) {
     </div>
   );
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+    <Row justify="between">
       <div style={{ ...AppFonts.text10SemiBoldGrey, display: 'flex', flexDirection: 'column' }}>
         <span style={{ height: units(50), display: 'flex', alignItems: 'center' }}>DAY</span>
         <span style={{ height: units(50), display: 'flex', alignItems: 'center' }}>EVE</span>
       </div>
       {times.map((t) => (
-        <div
+        <Column
           key={t.weekday}
           data-testid={`schedule-${Weekday.props(t.weekday).shortName}`}
           data-day={t.day}
           data-evening={t.evening}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          align="center"
         >
-          <div style={{ display: 'flex', gap: units(4) }}>
+          <Row gap={4}>
             {track(YOU_BAR, t)}
             {track(OTHER_BAR, t)}
-          </div>
+          </Row>
           <span style={{ ...AppFonts.text10SemiBoldGrey, height: units(30), lineHeight: units(30) }}>
             {Weekday.props(t.weekday).shortName}
           </span>
-        </div>
+        </Column>
       ))}
-    </div>
+    </Row>
   );
 }
 
 function Placeholder() {
   return (
-    <div
-      data-testid="graph-placeholder"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(8) }}
-    >
+    <Column data-testid="graph-placeholder" align="center" gap={8}>
       <div style={{ width: units(207), height: units(13), background: Theme.color.placeholderGrey }} />
       <div style={{ width: units(150), height: units(13), background: Theme.color.placeholderGrey }} />
       <div
@@ -277,7 +275,7 @@ function Placeholder() {
           clipPath: 'polygon(50% 0, 100% 33%, 100% 67%, 50% 100%, 0 67%, 0 33%)',
         }}
       />
-    </div>
+    </Column>
   );
 }
 
@@ -368,20 +366,14 @@ export function CompatibilityPage() {
             <div style={title}>Preferred way of communication</div>
             <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: units(16) }}>
               {Communication.values.map((w) => (
-                <div
-                  key={w}
-                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(6) }}
-                >
-                  <div
+                <Column key={w} align="center" gap={6}>
+                  <Centre
                     style={{
                       width: units(60),
                       height: units(60),
                       borderRadius: units(16),
                       background: Theme.color.surface,
                       boxShadow: Theme.shadow.soft,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
                     }}
                   >
                     <img
@@ -389,11 +381,11 @@ export function CompatibilityPage() {
                       src={assetUrl(AssetPath.communicationMethod(w))}
                       style={{ width: units(36) }}
                     />
-                  </div>
+                  </Centre>
                   <span style={{ ...AppFonts.text10MediumGrey, whiteSpace: 'nowrap' }}>
                     {Communication.props(w).label}
                   </span>
-                </div>
+                </Column>
               ))}
             </div>
           </div>
@@ -411,36 +403,31 @@ export function CompatibilityPage() {
                 {similar.map((s) => {
                   const p = Similarity.props(s);
                   return (
-                    <div
+                    <Column
                       key={s}
                       data-testid="similarity"
+                      align="center"
+                      justify="center"
+                      gap={10}
                       style={{
                         height: units(140),
                         borderRadius: units(16),
                         boxShadow: Theme.shadow.soft,
                         background: `linear-gradient(to bottom right, ${colorCss(p.gradient[0])}, ${colorCss(p.gradient[1])})`,
-                        display: 'flex',
-                        flexDirection: 'column',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        gap: units(10),
                       }}
                     >
-                      <div
+                      <Centre
                         style={{
                           width: units(54),
                           height: units(54),
                           borderRadius: units(14),
                           background: colorCss(p.accent),
-                          display: 'flex',
-                          alignItems: 'center',
-                          justifyContent: 'center',
                         }}
                       >
                         <img alt="" src={assetUrl(AssetPath.similarity(s))} style={{ width: units(32) }} />
-                      </div>
+                      </Centre>
                       <span style={{ ...AppFonts.text12SemiBold, whiteSpace: 'nowrap' }}>{p.label}</span>
-                    </div>
+                    </Column>
                   );
                 })}
               </div>

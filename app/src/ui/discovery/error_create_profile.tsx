@@ -10,6 +10,7 @@ import {
 import { UploadPicture } from '../onboarding/verification/upload_picture';
 import { VelScaffold } from '../components/vel_scaffold';
 import { PrimaryButton } from './primary_button';
+import { Fill } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -58,14 +59,11 @@ export function ErrorCreateProfile({
       barHeight={56}
       barColor={0xffffffff}
       body={
-        <div
-          data-testid="error-create-profile"
-          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-        >
+        <Fill data-testid="error-create-profile" style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${units(20)}` }}>
+            <Fill style={{ overflowY: 'auto', padding: `0 ${units(20)}` }}>
               <UploadPicture />
-            </div>
+            </Fill>
             <div
               style={{
                 position: 'absolute',
@@ -86,7 +84,7 @@ export function ErrorCreateProfile({
               onTap={() => void submit()}
             />
           </div>
-        </div>
+        </Fill>
       }
     />
   );

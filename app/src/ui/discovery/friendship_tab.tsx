@@ -24,6 +24,7 @@ import { BioData } from './bio_data';
 import { ProfilePicture } from './profile_picture';
 import { systemSettings, type SystemSettings } from '../../platform/system_settings';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Column, Fill, Row } from '../layout/atoms';
 
 /** The system settings the location dialog opens; tests put their own in. */
 export const systemSettingsAtom = atom<SystemSettings | null>(null);
@@ -39,7 +40,7 @@ const page: CSSProperties = {
 export function FriendShip() {
   const step = useAtomValue(socialStepAtom);
   return (
-    <div data-testid="friendship-tab" data-step={step} style={{ position: 'absolute', inset: 0 }}>
+    <Fill data-testid="friendship-tab" data-step={step}>
       {step === SocialStep.loading && <Loading />}
       {step === SocialStep.guide && <StepGuide />}
       {step === SocialStep.bio && <BioData />}
@@ -47,7 +48,7 @@ export function FriendShip() {
       {step === SocialStep.personality && <PersonalityStep />}
       {step === SocialStep.location && <RequestLocation />}
       {step === SocialStep.matches && <MatchPage />}
-    </div>
+    </Fill>
   );
 }
 
@@ -124,7 +125,7 @@ export function StepGuide() {
               }}
             />
           </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', position: 'relative' }}>
+          <Row justify="between" style={{ position: 'relative' }}>
             {STEPPERS.map((s) => (
               <button
                 key={s.n}
@@ -165,29 +166,27 @@ export function StepGuide() {
                 </span>
               </button>
             ))}
-          </div>
+          </Row>
         </div>
       </div>
       <div style={{ position: 'relative', marginBottom: units(24) }}>
-        <div
+        <Row
           ref={pager}
           style={{
             height: units(216),
             borderRadius: units(24),
             background: Theme.color.surfaceTint,
-            display: 'flex',
             overflowX: 'auto',
             scrollSnapType: 'x mandatory',
           }}
         >
           {GUIDE_TEXTS.map(([plain, bold], i) => (
-            <div
+            <Row
               key={i}
+              align="center"
               style={{
                 flex: '0 0 100%',
                 scrollSnapAlign: 'start',
-                display: 'flex',
-                alignItems: 'center',
                 padding: units(24),
                 boxSizing: 'border-box',
                 ...AppFonts.text16,
@@ -203,10 +202,11 @@ export function StepGuide() {
                 src={assetUrl(`assets/friendship/step_guide_${i + 1}.png`)}
                 style={{ width: units(120), height: units(150), objectFit: 'contain' }}
               />
-            </div>
+            </Row>
           ))}
-        </div>
-        <div
+        </Row>
+        <Row
+          gap={4}
           style={{
             position: 'absolute',
             bottom: units(10),
@@ -215,8 +215,6 @@ export function StepGuide() {
             background: Theme.color.surface,
             borderRadius: units(8),
             padding: `${units(4)} ${units(8)}`,
-            display: 'flex',
-            gap: units(4),
           }}
         >
           {[1, 2, 3].map((d) => (
@@ -231,7 +229,7 @@ export function StepGuide() {
               }}
             />
           ))}
-        </div>
+        </Row>
       </div>
       <PrimaryButton
         testId="guide-next"
@@ -310,16 +308,7 @@ export function LocationDeniedDialog() {
     <VelDialog
       onClose={close}
       child={
-        <div
-          data-testid="location-denied"
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: units(12),
-            padding: units(20),
-          }}
-        >
+        <Column data-testid="location-denied" align="center" gap={12} style={{ padding: units(20) }}>
           <div
             style={{
               background: Theme.color.surface,
@@ -366,7 +355,7 @@ export function LocationDeniedDialog() {
           >
             Cancel
           </button>
-        </div>
+        </Column>
       }
     />
   );

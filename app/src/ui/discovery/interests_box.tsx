@@ -3,6 +3,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import type { TagHeader } from './interest_tags';
 import type { MatchModel } from './match_model';
+import { Row } from '../layout/atoms';
 
 /** One interest; a shared one is drawn in the ring colour. */
 export function VelChip({
@@ -128,10 +129,10 @@ export function SocialTagsShimmer() {
       {[0, 1].map((g) => (
         <div key={g} style={{ marginBottom: units(12) }}>
           <div style={pill(103, 14)} />
-          <div style={{ display: 'flex', gap: units(12), marginTop: units(4) }}>
+          <Row gap={12} style={{ marginTop: units(4) }}>
             <div style={pill(80, 32)} />
             <div style={pill(80, 32)} />
-          </div>
+          </Row>
         </div>
       ))}
     </div>

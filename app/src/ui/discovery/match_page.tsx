@@ -23,6 +23,7 @@ import {
 import { actionBarState } from './match_actions';
 import { openDialog } from '../../routing/shared_dialogs';
 import { ProfileCase, ProfilePage } from '../friends/user_profile';
+import { Fill, Row } from '../layout/atoms';
 
 /** Shown instead of candidates while the member's own profile is hidden. */
 export function SocialVisibility() {
@@ -100,10 +101,10 @@ function ProfileNavigation() {
     );
   const candidate = list[counter] ?? null;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: Theme.color.surfaceMuted }}>
-      <div
+    <Fill style={{ background: Theme.color.surfaceMuted }}>
+      <Fill
         data-testid="candidate-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${units(20)} ${units(20)}` }}
+        style={{ overflowY: 'auto', padding: `0 ${units(20)} ${units(20)}` }}
         onScroll={(e) => {
           const top = e.currentTarget.scrollTop;
           if (top > lastTop.current + 4) setBarShown(false);
@@ -116,7 +117,7 @@ function ProfileNavigation() {
             <ProfilePage key={candidate.uid} profile={candidate} viewOnly={false} />
           </div>
         )}
-      </div>
+      </Fill>
       <div
         style={{
           position: 'absolute',
@@ -129,7 +130,7 @@ function ProfileNavigation() {
       >
         <MatchActionsWidget closeFirst={false} bottomSpace={0} />
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -216,19 +217,18 @@ export function MatchActionsWidget({
     setCounter((c) => c + by);
   };
   return (
-    <div
+    <Row
       data-testid="match-actions"
+      align="center"
+      justify="between"
       style={{
         height: units(80 + bottomSpace),
         paddingBottom: units(bottomSpace),
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
         background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${pageBackground})`,
       }}
     >
-      <div style={{ display: 'flex', gap: units(16) }}>
+      <Row gap={16}>
         <BarButton
           testId="send-friend-request"
           label="Send a connection request"
@@ -262,10 +262,9 @@ export function MatchActionsWidget({
             void openDialog(nav, 'dmSend', candidate.uid);
           }}
         />
-      </div>
-      <div
+      </Row>
+      <Row
         style={{
-          display: 'flex',
           width: units(96),
           height: units(48),
           borderRadius: units(14),
@@ -303,7 +302,7 @@ export function MatchActionsWidget({
             />
           </button>
         ))}
-      </div>
-    </div>
+      </Row>
+    </Row>
   );
 }

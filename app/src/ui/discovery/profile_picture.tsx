@@ -14,6 +14,7 @@ import { EMPTY_PICTURE } from '../onboarding/verification/upload_picture';
 import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { ErrorCreateProfile, isPictureWarnings } from './error_create_profile';
+import { Column, Row } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -125,22 +126,16 @@ function Suggestion({
   background: string;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        gap: units(10),
-        borderRadius: units(12),
-        background,
-        padding: units(12),
-        marginBottom: units(12),
-      }}
+    <Row
+      gap={10}
+      style={{ borderRadius: units(12), background, padding: units(12), marginBottom: units(12) }}
     >
       <span style={{ width: units(2), background: accent }} />
       <div>
         <div style={{ ...AppFonts.text12Bold, color: accent }}>{title}</div>
         <div style={{ ...AppFonts.text10MediumGrey, whiteSpace: 'pre-line' }}>{text}</div>
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -194,7 +189,7 @@ export function ProfilePicture() {
       scrollable
       body={
         <div data-testid="profile-picture" style={{ padding: units(20) }}>
-          <div style={{ display: 'flex', gap: units(12), justifyContent: 'center', marginBottom: units(32) }}>
+          <Row justify="center" gap={12} style={{ marginBottom: units(32) }}>
             {[0, 1, 2].slice(0, 1).map((i) => (
               <Slot
                 key={i}
@@ -205,7 +200,7 @@ export function ProfilePicture() {
                 onDelete={() => setSlots((s) => s.map((x, k) => (k === i ? null : x)))}
               />
             ))}
-            <div style={{ display: 'flex', flexDirection: 'column', gap: units(6) }}>
+            <Column gap={6}>
               {[1, 2].map((i) => (
                 <Slot
                   key={i}
@@ -216,8 +211,8 @@ export function ProfilePicture() {
                   onDelete={() => setSlots((s) => s.map((x, k) => (k === i ? null : x)))}
                 />
               ))}
-            </div>
-          </div>
+            </Column>
+          </Row>
           <div style={AppFonts.text20Bold}>Upload your profile picture</div>
           <p style={{ ...AppFonts.text12Grey, fontSize: units(11) }}>
             We, at Velmor, take User Privacy seriously, which means no fake profiles and no catfishing!
