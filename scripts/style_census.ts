@@ -59,6 +59,8 @@ interface StyleObject {
 }
 
 const styleObjects: StyleObject[] = [];
+const ATOMS = new Set(['Row', 'Column', 'Centre', 'Fill', 'DialogBarrier', 'EmptyState', 'VirtualRows']);
+const atomUses = new Map<string, number>();
 const unitValues = new Map<number, number>();
 const gapValues = new Map<number, number>();
 const radiusValues = new Map<number, number>();
@@ -80,6 +82,19 @@ for (const file of sourceFiles(root)) {
       helperAreas.get(node.expression.text)!.add(areaOf(file));
       const n = unitArg(node);
       if (n !== undefined) bump(unitValues, n);
+    }
+    if (
+      (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) &&
+      ATOMS.has(node.tagName.getText(src))
+    ) {
+      const name = node.tagName.getText(src);
+      atomUses.set(name, (atomUses.get(name) ?? 0) + 1);
+      // An atom's gap is a spacing step; it still counts as a gap the screens use.
+      for (const a of node.attributes.properties) {
+        if (!ts.isJsxAttribute(a) || a.name.getText(src) !== 'gap' || !a.initializer) continue;
+        const e = ts.isJsxExpression(a.initializer) ? a.initializer.expression : undefined;
+        if (e && ts.isNumericLiteral(e)) bump(gapValues, Number(e.text));
+      }
     }
     if (ts.isJsxAttribute(node) && node.name.getText(src) === 'style' && node.initializer) {
       const init = node.initializer;
@@ -156,3 +171,6 @@ for (const [helper, areas] of helperAreas) {
     `areas calling ${helper}(): ${areas.size}${areas.size ? ` (${[...areas].sort().join(', ')})` : ''}`,
   );
 }
+console.log(
+  `layout atoms and kit pieces in use: ${[...atomUses].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`,
+);
