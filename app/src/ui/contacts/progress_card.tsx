@@ -7,6 +7,7 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { Picture } from './contact_tiles';
+import { Row } from '../layout/atoms';
 
 export type ProgressStage = 'importContacts' | 'setFrequency' | 'addBirthday';
 
@@ -132,13 +133,9 @@ export function ProgressCard({
         boxShadow: Theme.shadow.primary,
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: layout.markCompleted ? 'space-between' : 'center',
-          marginBottom: units(12),
-        }}
+      <Row
+        align="center"
+        style={{ justifyContent: layout.markCompleted ? 'space-between' : 'center', marginBottom: units(12) }}
       >
         <div style={{ ...AppFonts.text16Bold }}>Progress</div>
         {layout.markCompleted && (
@@ -155,8 +152,8 @@ export function ProgressCard({
             Mark as completed
           </button>
         )}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', height: units(40), padding: `0 ${units(20)}` }}>
+      </Row>
+      <Row align="center" style={{ height: units(40), padding: `0 ${units(20)}` }}>
         <ProgressTimelineWidget {...layout.stages[0]!} callback={callback} />
         <Line
           on={layout.firstLine}
@@ -170,8 +167,8 @@ export function ProgressCard({
           to={Theme.color.contactsProgressPink}
         />
         <ProgressTimelineWidget {...layout.stages[2]!} callback={callback} />
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: units(8) }}>
+      </Row>
+      <Row justify="between" style={{ marginTop: units(8) }}>
         {layout.stages.map((s) => (
           <div
             key={s.stage}
@@ -189,7 +186,7 @@ export function ProgressCard({
             {s.label}
           </div>
         ))}
-      </div>
+      </Row>
     </div>
   );
 }
