@@ -5,6 +5,7 @@ import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { replaceDialog } from '../../routing/shared_dialogs';
 import { DialogBarrier } from '../components/kit_pieces';
+import { Column } from '../layout/atoms';
 
 export const DELETE_REASONS = [
   'App needs more upgrades',
@@ -28,7 +29,9 @@ export function DeleteAccountDialog() {
   };
   return (
     <DialogBarrier data-testid="delete-account-dialog" onDismiss={close}>
-      <div
+      <Column
+        align="center"
+        gap={12}
         style={{
           boxSizing: 'border-box',
           width: `calc(100% - ${units(40)})`,
@@ -38,11 +41,7 @@ export function DeleteAccountDialog() {
           background: Theme.color.surface,
           borderRadius: units(32),
           padding: `${units(16)} ${units(20)} ${units(24)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
           textAlign: 'center',
-          gap: units(12),
         }}
       >
         <button type="button" onClick={close} style={skipStyle}>
@@ -62,7 +61,7 @@ export function DeleteAccountDialog() {
             {reason}
           </button>
         ))}
-      </div>
+      </Column>
     </DialogBarrier>
   );
 }
