@@ -36,6 +36,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Fill, Row } from '../layout/atoms';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -254,16 +255,10 @@ export function HomeRoot() {
 
   return (
     <OpenConnectContext.Provider value={openConnect}>
-      <div
+      <Fill
         data-testid="home-root"
         data-tab={tab}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: Theme.color.surface,
-        }}
+        style={{ display: 'flex', flexDirection: 'column', background: Theme.color.surface }}
       >
         {showBar && (
           <header
@@ -297,7 +292,7 @@ export function HomeRoot() {
               Velmor
             </span>
             {tab === 1 && (
-              <div style={{ position: 'absolute', right: units(16), display: 'flex', gap: units(12) }}>
+              <Row gap={12} style={{ position: 'absolute', right: units(16) }}>
                 <CountBadge
                   label="Notifications"
                   count={notificationCount}
@@ -315,20 +310,20 @@ export function HomeRoot() {
                     if ((await navigator.pushNamed<boolean>('chat')) === true) askForRating(navigator, false);
                   }}
                 />
-              </div>
+              </Row>
             )}
           </header>
         )}
         <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           {tabPages.map((Page, i) => (
-            <div
+            <Fill
               key={TAB_SCREENS[i]}
               data-testid={`home-page-${i}`}
               hidden={shownPage !== i}
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+              style={{ overflowY: 'auto' }}
             >
               <Page />
-            </div>
+            </Fill>
           ))}
           {tab === 2 && (
             <div style={{ position: 'absolute', right: units(16), bottom: units(16), zIndex: 2 }}>
@@ -361,7 +356,7 @@ export function HomeRoot() {
           )}
         </div>
         <HomeNavigator selected={tab} switchToPage={switchToPage} />
-      </div>
+      </Fill>
     </OpenConnectContext.Provider>
   );
 }
