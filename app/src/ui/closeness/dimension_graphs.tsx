@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, radius } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { SvgHelper } from '../components/svg_helper';
@@ -240,7 +240,7 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
             return (
               <Column key={i} style={{ width: units(18) }}>
                 {/* Drawn, not pictured: the packaged column pictures keep their proportions and cannot stretch. */}
-                <Column style={{ height: units(236), borderRadius: units(9), overflow: 'hidden' }}>
+                <Column style={{ height: units(236), borderRadius: radius('pill'), overflow: 'hidden' }}>
                   {grey > 0 && (
                     <div
                       data-testid="vulnerability-grey"
@@ -253,7 +253,7 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
                       data-share={coloured}
                       style={{
                         flex: `${coloured} 1 0`,
-                        borderRadius: units(9),
+                        borderRadius: radius('pill'),
                         background: `linear-gradient(to bottom, ${colorCss(Palette.psyVulnerability)}, ${colorCss(Palette.closenessVulnerabilityDeep)})`,
                       }}
                     />

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, radius } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { PsyType } from '../../data/enums/psy_type';
 import { MiniSession } from '../../data/model/mini_session';
@@ -463,7 +463,7 @@ export function DimensionGameplay() {
               <div
                 style={{
                   height: units(6),
-                  borderRadius: units(3),
+                  borderRadius: radius('pill'),
                   background: Theme.color.progressTrack,
                   marginTop: units(8),
                 }}
@@ -471,7 +471,7 @@ export function DimensionGameplay() {
                 <div
                   style={{
                     height: '100%',
-                    borderRadius: units(3),
+                    borderRadius: radius('pill'),
                     width: `${((index + 1) / n) * 100}%`,
                     background: colorCss(colors.bar),
                     transition: 'width 300ms',

@@ -6,7 +6,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { popScopeProvider } from '../../controller/pop_scope_controller';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, radius } from '../../foundation/constants/theme';
 import type { Color } from '../../foundation/extensions/hex_color';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
@@ -18,6 +18,10 @@ import { assetUrl } from './kit_style';
 import { chapterPercent, ringOf } from '../journey/journey_rules';
 import { journeyRoutes } from '../journey/area';
 import { Centre, Column, Row } from '../layout/atoms';
+
+// A chapter card is a coloured edge around its face; the face's corners follow the edge's inner curve.
+const CARD_RADIUS = 24;
+const CARD_EDGE = 2.8;
 
 /** A content colour at an opacity. */
 export function alpha(color: Color, opacity: number): string {
@@ -200,7 +204,7 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
             height: units(30),
             background: text,
             borderTopRightRadius: units(16),
-            borderBottomLeftRadius: units(21.2),
+            borderBottomLeftRadius: units(CARD_RADIUS - CARD_EDGE),
             ...AppFonts.text12SemiBold,
             color: Theme.color.white,
           }}
@@ -243,8 +247,8 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
       role={look.tappable ? 'button' : undefined}
       onClick={look.tappable ? open : undefined}
       style={{
-        borderRadius: units(24),
-        padding: units(2.8),
+        borderRadius: radius(CARD_RADIUS),
+        padding: units(CARD_EDGE),
         background: edge,
         boxShadow: shadow,
         cursor: look.tappable ? 'pointer' : undefined,
@@ -254,8 +258,8 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
         justify="center"
         style={{
           position: 'relative',
-          minHeight: units(150 - 5.6),
-          borderRadius: units(21.2),
+          minHeight: units(150 - 2 * CARD_EDGE),
+          borderRadius: units(CARD_RADIUS - CARD_EDGE),
           overflow: 'hidden',
           background: `linear-gradient(135deg, ${colorCss(chapter.bgStartColor)}, ${colorCss(chapter.bgEndColor)})`,
         }}

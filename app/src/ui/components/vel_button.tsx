@@ -10,7 +10,7 @@ import {
   type Color,
   type Insets,
 } from './kit_style';
-import { Palette } from '../../foundation/constants/theme';
+import { Palette, radius as cornerRadius } from '../../foundation/constants/theme';
 
 export const PRIMARY: Color = Palette.primary;
 export const ERROR_RED: Color = Palette.error;
@@ -128,7 +128,7 @@ export function VelButton({
                   display: 'block',
                   width: units(66),
                   height: units(12),
-                  borderRadius: units(17.5),
+                  borderRadius: cornerRadius('pill'),
                   background: cssColor(
                     foregroundColor !== undefined ? Palette.loadingBarGrey : Palette.white,
                   ),

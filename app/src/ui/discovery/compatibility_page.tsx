@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import { useAtomValue, useSetAtom } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { colorCss, Theme } from '../../foundation/constants/theme';
+import { colorCss, Theme, radius } from '../../foundation/constants/theme';
 import { PersonalityType } from '../../data/enums/personality_type';
 import {
   Communication,
@@ -215,7 +215,7 @@ function BestTimeGraph({ times }: { times: readonly FriendshipTime[] }) {
       style={{
         width: units(10),
         height: units(100),
-        borderRadius: units(5),
+        borderRadius: radius('pill'),
         background: Theme.color.scheduleTrack,
         position: 'relative',
         overflow: 'hidden',

@@ -9,7 +9,7 @@ import {
 } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
 import { progressKey, sessionRepositoryProvider } from '../../foundation/repository/session_repository';
@@ -186,7 +186,7 @@ function TextAudioButton({ audio, onTap }: { audio: boolean; onTap: () => void }
       onClick={onTap}
       style={{
         border: 'none',
-        borderRadius: units(100),
+        borderRadius: radius('pill'),
         padding: `${units(6)} ${units(12)}`,
         display: 'flex',
         alignItems: 'center',
@@ -333,7 +333,7 @@ function SessionScaffold({
               <div
                 style={{
                   height: units(6),
-                  borderRadius: units(3),
+                  borderRadius: radius('pill'),
                   background: Theme.color.journeyProgressTrack,
                   marginTop: units(8),
                   overflow: 'hidden',
@@ -345,7 +345,7 @@ function SessionScaffold({
                     height: '100%',
                     width: `${headerProgress(vm.pageIndex, vm.pageCount) * 100}%`,
                     background: primary,
-                    borderRadius: units(3),
+                    borderRadius: radius('pill'),
                     transition: 'width 300ms',
                   }}
                 />
@@ -828,7 +828,7 @@ function SessionQuestion({
           onClick={() => vm.setSkipped(position)}
           style={{
             border: 'none',
-            borderRadius: units(100),
+            borderRadius: radius('pill'),
             background: Theme.color.white,
             padding: `${units(6)} ${units(16)}`,
             cursor: 'pointer',

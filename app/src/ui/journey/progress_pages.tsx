@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAtomValue } from 'jotai';
 import { limit, orderBy, query } from '../../foundation/services/cloud_firestore';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { useNavigator } from '../../routing/router_view';
@@ -380,7 +380,7 @@ function ProgressMasterWidget({
           left: units(12),
           bottom: units(12),
           background: Theme.color.white,
-          borderRadius: units(100),
+          borderRadius: radius('pill'),
           padding: `${units(4)} ${units(10)}`,
           ...AppFonts.text12SemiBold,
         }}

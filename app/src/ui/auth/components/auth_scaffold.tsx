@@ -6,7 +6,7 @@ import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_m
 import { assetUrl } from '../../components/kit_style';
 import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, radius } from '../../../foundation/constants/theme';
 import { openSheet } from '../area';
 import { Column, Fill, Row } from '../../layout/atoms';
 
@@ -104,7 +104,7 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
         gap: units(10),
         width: '100%',
         height: units(50),
-        borderRadius: units(25),
+        borderRadius: radius('pill'),
         border: 'none',
         background: Theme.color.authPanel,
         cursor: 'pointer',

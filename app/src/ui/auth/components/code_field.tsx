@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { ValueNotifier } from '../../../controller/value_notifier';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, radius } from '../../../foundation/constants/theme';
 import { Centre, Row } from '../../layout/atoms';
 
 /** Tells a code field to shake; each `shake()` runs the animation once. */
@@ -177,7 +177,7 @@ export function HandleBar({ below = 24 }: { below?: number }) {
       style={{
         width: units(48),
         height: units(5),
-        borderRadius: units(3),
+        borderRadius: radius('pill'),
         background: Theme.color.outline,
         margin: `0 auto ${units(below)}`,
       }}
