@@ -7,7 +7,7 @@ import { cssColor, shadowsCss, units } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
-import { Centre, Column, Row } from '../layout/atoms';
+import { Centre, Column, Row, centreStyle } from '../layout/atoms';
 
 export const RoundedPopupType = defineEnum('RoundedPopupType', ['none', 'left', 'right', 'center']);
 export type RoundedPopupType = MemberOf<typeof RoundedPopupType>;
@@ -234,6 +234,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
         aria-label="Help guide"
         onClick={() => controller.show()}
         style={{
+          ...centreStyle,
           width: units(44),
           height: units(44),
           borderRadius: '50%',
@@ -241,9 +242,6 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
           border: 0,
           padding: units(10),
           boxShadow: shadowsCss([{ color: Palette.shadowCard, offsetY: 5, blur: 4 }]),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           cursor: 'pointer',
         }}
       >

@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ProfileClip } from './boxes';
 import { SvgHelper } from './svg_helper';
 import { Theme } from '../../foundation/constants/theme';
-import { Fill } from '../layout/atoms';
+import { Fill, fillStyle } from '../layout/atoms';
 
 export const EMPTY_PROFILE_PICTURE = 'assets/svg/empty_female.svg';
 
@@ -33,7 +33,7 @@ export function MaskedImage({ url, replacement }: MaskedImageProps) {
           alt=""
           src={url}
           onError={() => setFailed(url)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
     </ProfileClip>

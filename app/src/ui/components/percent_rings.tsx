@@ -3,7 +3,7 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { cssColor, linearGradientCss, shadowsCss, units, Alignment, type Color } from './kit_style';
 import { Theme, Palette } from '../../foundation/constants/theme';
-import { Centre } from '../layout/atoms';
+import { Centre, fillStyle } from '../layout/atoms';
 
 const SIZE = 56;
 const LINE = 3.82;
@@ -39,7 +39,7 @@ function Ring({
       viewBox={`0 0 ${SIZE} ${SIZE}`}
       width="100%"
       height="100%"
-      style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
+      style={{ ...fillStyle, transform: 'rotate(-90deg)' }}
     >
       <circle cx={SIZE / 2} cy={SIZE / 2} r={R} fill="none" stroke={track} strokeWidth={LINE} />
       {fraction > 0 && (

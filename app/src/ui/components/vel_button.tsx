@@ -11,6 +11,7 @@ import {
   type Insets,
 } from './kit_style';
 import { Palette, radius as cornerRadius } from '../../foundation/constants/theme';
+import { centreStyle } from '../layout/atoms';
 
 export const PRIMARY: Color = Palette.primary;
 export const ERROR_RED: Color = Palette.error;
@@ -102,10 +103,8 @@ export function VelButton({
       aria-busy={loading || undefined}
       onClick={() => tap?.()}
       style={{
+        ...centreStyle,
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         width: width === undefined ? '100%' : units(width),
         flex: width === undefined ? undefined : 'none',
         height: height === undefined ? undefined : units(height),
@@ -184,14 +183,12 @@ export function ToggleChip({
         aria-pressed={selected}
         onClick={() => onTap()}
         style={{
+          ...centreStyle,
           boxSizing: 'border-box',
           width: units(width),
           height: units(40),
           margin: `${units(4)} 0`,
           padding: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           background: cssColor(selected ? selectedColor : unselectedColor),
           borderRadius: units(radius),
           border: !selected && border ? `${units(border.width)} solid ${cssColor(border.color)}` : 'none',

@@ -5,7 +5,7 @@ import { useCanPop, useCloseRoute } from './back_guard';
 import { cssColor, insetsCss, units, type Color, type Insets } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { Theme, Palette } from '../../foundation/constants/theme';
-import { Column, Fill, Row } from '../layout/atoms';
+import { Column, Fill, Row, flexStyle } from '../layout/atoms';
 
 export const PAGE_BACKGROUND: Color = Palette.pageBackground;
 
@@ -60,12 +60,10 @@ export function VelScaffold({
       <header
         data-testid="vel-bar"
         style={{
+          ...flexStyle('row', { align: 'center', justify: 'between' }),
           boxSizing: 'border-box',
           height: units(barHeight),
           padding: `0 ${units(20)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
           background: barColor !== undefined ? cssColor(barColor) : undefined,
           boxShadow:
             barColor !== undefined ? `0 ${units(4)} ${units(12)} ${Theme.color.shadowFaint}` : undefined,
@@ -79,8 +77,7 @@ export function VelScaffold({
               data-testid="vel-back"
               onClick={back}
               style={{
-                display: 'flex',
-                alignItems: 'center',
+                ...flexStyle('row', { align: 'center' }),
                 background: 'none',
                 border: 0,
                 padding: 0,

@@ -18,7 +18,7 @@ import {
 } from './video_player';
 import { Theme, Palette } from '../../foundation/constants/theme';
 import { kitRoutes } from './kit_area';
-import { Fill } from '../layout/atoms';
+import { Fill, fillStyle } from '../layout/atoms';
 
 /** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
 export function hasEnded(positionMs: number, durationMs: number): boolean {
@@ -397,8 +397,7 @@ export function VideoWidget({
             open();
           }}
           style={{
-            position: 'absolute',
-            inset: 0,
+            ...fillStyle,
             background: 'none',
             border: 0,
             display: 'flex',

@@ -6,7 +6,7 @@ import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { immersive } from '../../platform/immersive';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
 import { Theme } from '../../foundation/constants/theme';
-import { Fill, Row } from '../layout/atoms';
+import { Fill, Row, flexStyle } from '../layout/atoms';
 
 /** Makes a video element for an address and resolves once it can show its first frame. */
 export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
@@ -445,7 +445,7 @@ function PopupRow({ label, onTap, marked = false }: { label: string; onTap: () =
       aria-pressed={marked}
       onClick={onTap}
       style={{
-        display: 'flex',
+        ...flexStyle('row'),
         width: '100%',
         background: 'none',
         border: 0,
