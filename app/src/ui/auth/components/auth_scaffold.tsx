@@ -8,7 +8,7 @@ import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { Theme, radius } from '../../../foundation/constants/theme';
 import { openSheet } from '../area';
-import { Column, Fill, Row } from '../../layout/atoms';
+import { Column, Fill, Row, flexStyle } from '../../layout/atoms';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -98,10 +98,7 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
       type="button"
       onClick={onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: units(10),
+        ...flexStyle('row', { align: 'center', justify: 'center', gap: 10 }),
         width: '100%',
         height: units(50),
         borderRadius: radius('pill'),

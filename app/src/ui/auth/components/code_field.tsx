@@ -3,7 +3,7 @@ import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { ValueNotifier } from '../../../controller/value_notifier';
 import { Theme, radius } from '../../../foundation/constants/theme';
-import { Centre, Row } from '../../layout/atoms';
+import { Centre, Row, fillStyle } from '../../layout/atoms';
 
 /** Tells a code field to shake; each `shake()` runs the animation once. */
 export class ShakeController {
@@ -83,8 +83,7 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
           }
         }}
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...fillStyle,
           width: '100%',
           opacity: 0,
           border: 'none',

@@ -5,7 +5,7 @@ import { countryByIso, searchCountries, type PhoneCountry } from './countries';
 import { CountryFlag } from './country_flag';
 import { Theme } from '../../../foundation/constants/theme';
 import { DialogBarrier } from '../../components/kit_pieces';
-import { Column, Row } from '../../layout/atoms';
+import { Column, Row, flexStyle } from '../../layout/atoms';
 
 export interface PhoneInputProps {
   controller: TextController;
@@ -50,9 +50,7 @@ export function PhoneInput({
           data-testid="country-selector"
           onClick={() => setPicking(true)}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(4),
+            ...flexStyle('row', { align: 'center', gap: 4 }),
             background: 'none',
             border: 'none',
             padding: `${units(12)} 0`,
@@ -152,9 +150,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
               data-testid={`country-${c.iso}`}
               onClick={() => onPick(c)}
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: units(10),
+                ...flexStyle('row', { align: 'center', gap: 10 }),
                 width: '100%',
                 background: 'none',
                 border: 'none',
