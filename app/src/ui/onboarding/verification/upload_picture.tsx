@@ -11,7 +11,7 @@ import {
   type ProfileVerificationUploadVM,
 } from './profile_verification_upload_vm';
 import { Theme } from '../../../foundation/constants/theme';
-import { Centre, Column, Row } from '../../layout/atoms';
+import { Centre, Column, Row, fillStyle } from '../../layout/atoms';
 
 export const EMPTY_PICTURE = 'assets/friendship/stepguide/pp_empty_space.png';
 const DISCREPANCY = VerifyWarningType.props(VerifyWarningType.discrepancy);
@@ -107,7 +107,7 @@ export function UploadImageCard({ slot }: { slot: number }) {
         <img
           src={assetUrl('assets/svg/profile-frame.svg')}
           alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+          style={{ ...fillStyle, width: '100%', height: '100%', pointerEvents: 'none' }}
         />
         {showMark &&
           (warned ? (
