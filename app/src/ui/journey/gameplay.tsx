@@ -38,7 +38,7 @@ import {
   remainingText,
 } from './journey_rules';
 import { errorText, useUid } from './journey_state';
-import { Centre, Column, Fill, Row } from '../layout/atoms';
+import { Centre, Column, Fill, Row, centreStyle, fillStyle, flexStyle } from '../layout/atoms';
 
 const RIPPLE_MS = 150;
 
@@ -185,12 +185,10 @@ function TextAudioButton({ audio, onTap }: { audio: boolean; onTap: () => void }
       data-testid={audio ? 'switch-audio-mode' : 'switch-text-mode'}
       onClick={onTap}
       style={{
+        ...flexStyle('row', { align: 'center', gap: 6 }),
         border: 'none',
         borderRadius: radius('pill'),
         padding: `${units(6)} ${units(12)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(6),
         cursor: 'pointer',
         background: audio ? Theme.color.white : Theme.color.surfaceMuted,
         boxShadow: audio ? Theme.shadow.soft : undefined,
@@ -576,7 +574,7 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
       <Row align="center" justify="evenly" style={{ margin: `${units(16)} 0` }}>
         <SeekButton label="Back 10 seconds" onTap={() => vm.rewind()} back />
         <Centre style={{ position: 'relative', width: units(87), height: units(87) }}>
-          <svg viewBox="0 0 87 87" style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+          <svg viewBox="0 0 87 87" style={{ ...fillStyle, transform: 'rotate(-90deg)' }}>
             <defs>
               <linearGradient id="audio-ring" x1="0" y1="0" x2="1" y2="1">
                 <stop offset="0" stopColor={primary} stopOpacity="0.32" />
@@ -653,14 +651,12 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
           data-testid="speed-switcher"
           onClick={() => setSpeedOpen(!speedOpen)}
           style={{
+            ...centreStyle,
             width: units(32),
             height: units(32),
             borderRadius: '50%',
             border: 'none',
             background: Theme.color.surfaceMuted,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
             padding: 0,
           }}

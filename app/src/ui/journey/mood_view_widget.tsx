@@ -10,7 +10,7 @@ import { clock } from '../../foundation/utils/vel_date_utils';
 import { assetUrl } from '../components/kit_style';
 import { HomeMoodViewModel, MOOD_RECORDED } from './home_mood_view_model';
 import { useUid } from './journey_state';
-import { Row } from '../layout/atoms';
+import { Row, centreStyle } from '../layout/atoms';
 
 /** One mood button: a round face, filled with the accent when chosen. */
 export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: boolean; onTap: () => void }) {
@@ -22,6 +22,7 @@ export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: b
       data-testid={`mood-${mood}`}
       onClick={onTap}
       style={{
+        ...centreStyle,
         width: units(32),
         height: units(32),
         borderRadius: '50%',
@@ -30,9 +31,6 @@ export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: b
         cursor: 'pointer',
         background: selected ? Theme.color.primary : Theme.color.white,
         boxShadow: Theme.shadow.soft,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       <img

@@ -15,7 +15,7 @@ import { journeyRoutes } from './area';
 import { ChapterCard, ChapterShimmers, Lines, alpha, shimmerStyle } from '../components/journey_cards';
 import { SERIES_PREFIX, audioPercent, classPercentages, ringOf } from './journey_rules';
 import { errorText, useClassProgress, useJourney } from './journey_state';
-import { Centre, Column, Fill, Row } from '../layout/atoms';
+import { Centre, Column, Fill, Row, fillStyle } from '../layout/atoms';
 
 /** Four featured experts and the first chapter's three session pictures; configuration, not content. */
 export const FEATURED_EXPERTS = ['amara_osei', 'jonas_lindqvist', 'priya_raman', 'mateo_alvarez'];
@@ -98,7 +98,7 @@ function ProgressCardWidget({
             <img
               alt=""
               src={assetUrl('assets/images/progress/progress-cover-shimmer.webp')}
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+              style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
           <img
