@@ -4,7 +4,7 @@ import { colorCss, Palette, Theme, radius } from '../../foundation/constants/the
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { SvgHelper } from '../components/svg_helper';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, fillStyle } from '../layout/atoms';
 
 const RING_RADII = [17, 26, 40, 52, 69, 84, 100, 116, 130, 144];
 const RING_COLORS = [
@@ -91,10 +91,7 @@ function PositivityRings({ answers }: { answers: readonly number[] }) {
           src={assetUrl('assets/psy/dimension/positivity/graph.svg')}
           style={{ position: 'relative', width: '100%', display: 'block', objectFit: 'cover' }}
         />
-        <svg
-          viewBox={`0 0 ${size} ${size}`}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        >
+        <svg viewBox={`0 0 ${size} ${size}`} style={{ ...fillStyle, width: '100%', height: '100%' }}>
           {answers.slice(0, 10).map((a, i) => {
             const r = RING_RADII[i]!;
             const len = 2 * Math.PI * r;

@@ -27,7 +27,7 @@ import { PsyGraph } from './dimension_graphs';
 import { PsyScoreCard } from './psy_cards';
 import { TipList } from './tips';
 import { DialogBarrier } from '../components/kit_pieces';
-import { Column, Fill, Row } from '../layout/atoms';
+import { Column, Fill, Row, centreStyle } from '../layout/atoms';
 
 /** The back layer's key while the help popover is open. */
 export const POPOVER_BACK_KEY = 'dimension-result';
@@ -136,15 +136,13 @@ export function DimensionResult() {
       data-testid="dimension-help"
       onClick={open}
       style={{
+        ...centreStyle,
         width: units(44),
         height: units(44),
         borderRadius: '50%',
         background: Theme.color.surface,
         border: 0,
         boxShadow: Theme.shadow.card,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >

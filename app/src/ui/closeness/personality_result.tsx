@@ -18,7 +18,7 @@ import {
   storedPersonalityProvider,
 } from './personality_view_model';
 import { ShareButtonIcon, useShareCard } from './share_card';
-import { Column, Fill, Row } from '../layout/atoms';
+import { Column, Fill, Row, fillStyle } from '../layout/atoms';
 
 export const RESULT_ERROR = 'Some error occured while calculation personalityType, please try again later!';
 
@@ -77,7 +77,7 @@ function TintedIcon({ src, size, tint }: { src: string; size: string; tint: stri
         alt=""
         src={src}
         onLoad={() => setLoaded(true)}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}
+        style={{ ...fillStyle, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}
       />
       {loaded && <Fill style={{ background: tint, mixBlendMode: 'multiply' }} />}
     </div>

@@ -9,7 +9,7 @@ import { RadarChart } from '../components/radar_chart';
 import { assetUrl } from '../components/kit_style';
 import { dimensionCss } from './closeness_style';
 import { psyScoresStream } from './closeness_view_model';
-import { Column, Fill, Row } from '../layout/atoms';
+import { Column, Fill, Row, fillStyle } from '../layout/atoms';
 
 /** The chart's lists: every dimension's stored answers, ten zeros where none are stored (the chart needs values). */
 export function radarDataSets(scores: Readonly<Record<string, readonly number[]>>): number[][] {
@@ -97,7 +97,7 @@ export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, re
         <img
           alt=""
           src={assetUrl('assets/psy/psy-profile-graph.svg')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+          style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'contain' }}
         />
         <SizedRadar sets={sets} />
         <img

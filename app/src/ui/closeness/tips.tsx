@@ -24,7 +24,7 @@ import { askForRating } from '../home/ask_for_rating';
 import { closenessRoutes } from './area';
 import { dimensionName, wordCount } from './closeness_scoring';
 import { DIMENSION_COLOR, fadedCss } from './closeness_style';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, centreStyle } from '../layout/atoms';
 
 const WORD_LIMIT = 200;
 /** A horizontal drag this long turns the page. */
@@ -257,14 +257,12 @@ export function MiniSessionWidget({
           <span
             data-testid="tip-badge"
             style={{
+              ...centreStyle,
               width: units(20),
               height: units(20),
               borderRadius: '50%',
               background: done ? colorCss(color) : Theme.color.surface,
               color: done ? Theme.color.white : colorCss(color),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               flex: 'none',
             }}
           >
