@@ -23,7 +23,7 @@ import {
   useCollapsed,
   useStorage,
 } from './expert_widgets';
-import { Centre, Column, Fill, Row } from '../layout/atoms';
+import { Centre, Column, Fill, Row, centreStyle } from '../layout/atoms';
 
 /** Opens a web address in a browser view; anything else opens nothing. */
 function openLink(value: string | undefined | null): void {
@@ -120,13 +120,11 @@ function LinkButton({
       data-testid={`link-${label}`}
       onClick={() => openLink(link)}
       style={{
+        ...centreStyle,
         width: units(88),
         height: '100%',
         border: 'none',
         background: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >

@@ -11,7 +11,7 @@ import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { SvgHelper } from '../components/svg_helper';
 import { classesRoutes } from './area';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, centreStyle, fillStyle } from '../layout/atoms';
 
 export function useStorage() {
   return useAtomValue(storageServiceProvider);
@@ -39,14 +39,7 @@ export function NetworkPicture({
         alt=""
         src={url}
         onLoad={() => setLoaded(true)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: fit,
-          opacity: loaded ? 1 : 0,
-        }}
+        style={{ ...fillStyle, width: '100%', height: '100%', objectFit: fit, opacity: loaded ? 1 : 0 }}
       />
     </div>
   );
@@ -418,14 +411,12 @@ export function CollapsingTopBar({
         data-testid="page-back"
         onClick={onBack}
         style={{
+          ...centreStyle,
           width: units(collapsed ? 24 : 36),
           height: units(collapsed ? 24 : 36),
           borderRadius: '50%',
           border: 'none',
           padding: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           cursor: 'pointer',
           background: collapsed ? 'transparent' : Theme.color.whiteThreeQuarters,
         }}
