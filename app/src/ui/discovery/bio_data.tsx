@@ -15,7 +15,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
 import { ProfessionDropDown } from '../profile/edit_field_page';
 import { SvgHelper } from '../components/svg_helper';
-import { Fill, Row } from '../layout/atoms';
+import { Fill, Row, centreStyle, fillStyle, flexStyle } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -119,15 +119,13 @@ function Tick({ done }: { done: boolean }) {
     <span
       data-done={done}
       style={{
+        ...centreStyle,
         width: units(24),
         height: units(24),
         borderRadius: '50%',
         background: done ? Theme.color.primary : Theme.color.socialFieldFill,
         color: done ? Theme.color.white : Theme.color.checkGrey,
         fontSize: units(10),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       ✓
@@ -235,8 +233,7 @@ export function BioData() {
         aria-label="Try again"
         onClick={() => setState('form')}
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...fillStyle,
           border: 'none',
           background: Theme.color.errorTint,
           color: Theme.color.error,
@@ -360,9 +357,7 @@ export function BioData() {
           data-testid="bio-referral"
           onClick={() => set((b) => (b.referral = !b.referral))}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(12),
+            ...flexStyle('row', { align: 'center', gap: 12 }),
             border: 'none',
             background: Theme.color.transparent,
             padding: 0,
@@ -372,15 +367,13 @@ export function BioData() {
         >
           <span
             style={{
+              ...centreStyle,
               flex: `0 0 ${units(24)}`,
               height: units(24),
               borderRadius: units(6),
               background: bio.referral ? Theme.color.primary : Theme.color.socialFieldFill,
               color: Theme.color.white,
               fontSize: units(15),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
             }}
           >
             {bio.referral ? '✓' : ''}

@@ -27,7 +27,7 @@ import { MatchActionsWidget } from './match_page';
 import { personalityChoicesProvider, personalityResultProvider } from './profile_data';
 import { radarValues } from './radar_values';
 import { counterStateAtom, filteredCandidatesAtom } from './discovery_state';
-import { Centre, Column, Row } from '../layout/atoms';
+import { Centre, Column, Row, flexStyle } from '../layout/atoms';
 
 const title: CSSProperties = { ...AppFonts.text14Bold, color: Theme.color.black, textAlign: 'center' };
 const card: CSSProperties = {
@@ -238,8 +238,8 @@ function BestTimeGraph({ times }: { times: readonly FriendshipTime[] }) {
   return (
     <Row justify="between">
       <div style={{ ...AppFonts.text10SemiBoldGrey, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ height: units(50), display: 'flex', alignItems: 'center' }}>DAY</span>
-        <span style={{ height: units(50), display: 'flex', alignItems: 'center' }}>EVE</span>
+        <span style={{ ...flexStyle('row', { align: 'center' }), height: units(50) }}>DAY</span>
+        <span style={{ ...flexStyle('row', { align: 'center' }), height: units(50) }}>EVE</span>
       </div>
       {times.map((t) => (
         <Column

@@ -24,7 +24,7 @@ import { BioData } from './bio_data';
 import { ProfilePicture } from './profile_picture';
 import { systemSettings, type SystemSettings } from '../../platform/system_settings';
 import { openDialog } from '../../routing/shared_dialogs';
-import { Column, Fill, Row } from '../layout/atoms';
+import { Column, Fill, Row, centreStyle, flexStyle } from '../layout/atoms';
 
 /** The system settings the location dialog opens; tests put their own in. */
 export const systemSettingsAtom = atom<SystemSettings | null>(null);
@@ -133,26 +133,21 @@ export function StepGuide() {
                 data-testid={`stepper-${s.n}`}
                 onClick={() => setGuide(s.n)}
                 style={{
+                  ...flexStyle('column', { align: 'center', gap: 6 }),
                   width: units(85),
                   border: 'none',
                   background: Theme.color.transparent,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: units(6),
                   cursor: 'pointer',
                 }}
               >
                 <span
                   style={{
+                    ...centreStyle,
                     width: units(40),
                     height: units(40),
                     borderRadius: '50%',
                     background: Theme.color.surface,
                     boxShadow: Theme.shadow.soft,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
                   }}
                 >
                   <img

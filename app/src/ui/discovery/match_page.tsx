@@ -23,7 +23,7 @@ import {
 import { actionBarState } from './match_actions';
 import { openDialog } from '../../routing/shared_dialogs';
 import { ProfileCase, ProfilePage } from '../friends/user_profile';
-import { Fill, Row } from '../layout/atoms';
+import { Fill, Row, centreStyle } from '../layout/atoms';
 
 /** Shown instead of candidates while the member's own profile is hidden. */
 export function SocialVisibility() {
@@ -163,6 +163,7 @@ function BarButton({
       disabled={!active}
       onClick={onTap}
       style={{
+        ...centreStyle,
         width: units(48),
         height: units(48),
         border: 'none',
@@ -171,9 +172,6 @@ function BarButton({
         boxShadow: Theme.shadow.soft,
         color: active ? Theme.color.primary : Theme.color.disabled,
         fontSize: units(20),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: active ? 'pointer' : 'default',
       }}
     >
@@ -286,13 +284,11 @@ export function MatchActionsWidget({
             disabled={!active}
             onClick={() => move(by)}
             style={{
+              ...centreStyle,
               flex: 1,
               border: 'none',
               background: Theme.color.transparent,
               color: active ? Theme.color.dark : Theme.color.disabled,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               cursor: active ? 'pointer' : 'default',
             }}
           >

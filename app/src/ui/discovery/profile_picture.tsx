@@ -14,7 +14,7 @@ import { EMPTY_PICTURE } from '../onboarding/verification/upload_picture';
 import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { ErrorCreateProfile, isPictureWarnings } from './error_create_profile';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, centreStyle, flexStyle } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -63,7 +63,7 @@ function Slot({
       >
         {!url &&
           (size > 100 ? (
-            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(8) }}>
+            <span style={{ ...flexStyle('column', { align: 'center', gap: 8 }) }}>
               <img src={assetUrl(EMPTY_PICTURE)} alt="" style={{ width: units(96) }} />
               Upload Profile Picture
             </span>
@@ -73,6 +73,7 @@ function Slot({
       </button>
       <span
         style={{
+          ...centreStyle,
           position: 'absolute',
           top: units(8),
           left: units(8),
@@ -82,9 +83,6 @@ function Slot({
           background: url ? Theme.color.primary : Theme.color.white,
           color: url ? Theme.color.white : Theme.color.primary,
           fontSize: units(size > 100 ? 12 : 9),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
         }}
       >
         {url ? '✓' : index + 1}

@@ -6,7 +6,7 @@ import { VelDialog } from '../components/dialogs';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { PrimaryButton } from './primary_button';
-import { Centre, Column, Fill } from '../layout/atoms';
+import { Centre, Column, Fill, fillStyle } from '../layout/atoms';
 
 export const SUPER_SEARCH_NOTIFIED = 'Okay, We will notify you soon!';
 
@@ -22,7 +22,7 @@ export function SuperSearchDialog() {
             <img
               src={assetUrl('assets/friendship/super-search-map.png')}
               alt=""
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+              style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
             />
             <Fill
               style={{
