@@ -22,7 +22,7 @@ import { checkPermissionStatus, shouldInvite } from './notification_status';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { friendsRoutes } from './area';
 import { openDialog } from '../../routing/shared_dialogs';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, centreStyle } from '../layout/atoms';
 
 export function NotificationsPage() {
   const vm = useAtomValue(notificationViewModelProvider);
@@ -268,13 +268,11 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
             dismiss(300, () => void vm.remove(item, { isDismissed: true }));
           }}
           style={{
+            ...centreStyle,
             flex: '0 0 50%',
             scrollSnapAlign: 'end',
             border: 0,
             background: Theme.color.notificationDelete,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >

@@ -37,7 +37,7 @@ import { Notices } from '../../foundation/services/notices';
 import { myRequestsAtom, profileMatchViewModelProvider } from '../discovery/discovery_state';
 import { ReportBlockDialog } from './relation_dialogs';
 import { requestBannerOf } from './request_banner';
-import { Column, Fill, Row } from '../layout/atoms';
+import { Column, Fill, Row, centreStyle, flexStyle } from '../layout/atoms';
 
 const addresses = new StorageAddresses();
 const SLIDE_EVERY_MS = 4000;
@@ -217,10 +217,10 @@ function RoomActions({ record }: { record: CommunityModel }) {
       data-testid="profile-more"
       onClick={open}
       style={{
+        ...flexStyle('row'),
         border: 0,
         background: Theme.color.transparent,
         cursor: 'pointer',
-        display: 'flex',
         padding: 0,
       }}
     >
@@ -335,6 +335,7 @@ function ReportButton({ onTap }: { onTap: () => void }) {
         onTap();
       }}
       style={{
+        ...centreStyle,
         position: 'absolute',
         top: units(12),
         right: units(12),
@@ -345,9 +346,6 @@ function ReportButton({ onTap }: { onTap: () => void }) {
         padding: 0,
         background: `color-mix(in srgb, ${Theme.color.black} 30%, transparent)`,
         boxShadow: Theme.shadow.soft,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
@@ -604,12 +602,9 @@ function RingRowOf({
         data-testid="view-synergy-report"
         onClick={openReport}
         style={{
+          ...flexStyle('row', { align: 'center', justify: 'center', gap: 8 }),
           marginTop: units(16),
           width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: units(8),
           border: 0,
           borderRadius: units(20),
           padding: units(10),
