@@ -18,7 +18,7 @@ import { ContactInitialsMoreWidget, ContactInitialsSmallWidget } from './progres
 import { connectionStateProvider } from './connection_view_model';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
-import { Column, Fill, Row } from '../layout/atoms';
+import { Column, Fill, Row, flexStyle } from '../layout/atoms';
 
 const tighten = (text: string) => text.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
 const CIRCLE_TINTS: readonly PaletteName[] = [
@@ -102,16 +102,13 @@ function FrequencyChip({ contact }: { contact: ConnectionModel }) {
           );
       }}
       style={{
+        ...flexStyle('row', { align: 'center', justify: 'center', gap: 4 }),
         width: units(85),
         height: units(32),
         flex: 'none',
         background: Theme.color.surface,
         borderRadius: units(8),
         border: `${units(1.5)} solid ${colorCss(look.accent)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: units(4),
         cursor: label === null ? 'pointer' : 'default',
         ...AppFonts.text10SemiBold,
         color: label === null ? Theme.color.scheduleBlue : colorCss(look.accent),
@@ -361,9 +358,7 @@ export function CircleFiltersSheet({ mode, onChange }: { mode: number; onChange:
         <label
           key={label}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(12),
+            ...flexStyle('row', { align: 'center', gap: 12 }),
             padding: `${units(10)} 0`,
             ...AppFonts.text14,
           }}

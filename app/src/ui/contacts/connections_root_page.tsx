@@ -12,7 +12,7 @@ import { connectionStateProvider } from './connection_view_model';
 import { ManagePage } from './manage_page';
 import { Picture } from './contact_tiles';
 import { TimelinePage } from './timeline_page';
-import { Row } from '../layout/atoms';
+import { Row, centreStyle } from '../layout/atoms';
 
 /** Room under the pages for the shell's floating add button. */
 const FAB_ROOM = 68;
@@ -113,15 +113,13 @@ function RootPage() {
           aria-label="Introduction"
           onClick={() => void navigator.push(contactProfileRoutes.onboardingManage, { arg: selectedPage })}
           style={{
+            ...centreStyle,
             width: units(44),
             height: units(44),
             borderRadius: '50%',
             border: 'none',
             background: Theme.color.surface,
             boxShadow: Theme.shadow.soft,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >

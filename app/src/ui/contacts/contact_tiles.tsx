@@ -23,7 +23,7 @@ import { useContactPicture } from './contact_picture';
 import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
-import { Centre, Column, Row } from '../layout/atoms';
+import { Centre, Column, Row, centreStyle } from '../layout/atoms';
 
 const health = (h: ConnectionHealth) => ConnectionHealth.props(h);
 
@@ -212,14 +212,12 @@ function RoundAction({ icon, label, onTap }: { icon: string; label: string; onTa
         onTap();
       }}
       style={{
+        ...centreStyle,
         width: units(36),
         height: units(36),
         borderRadius: '50%',
         border: 'none',
         background: Theme.color.surface,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
         flex: 'none',
       }}

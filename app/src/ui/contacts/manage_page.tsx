@@ -32,7 +32,7 @@ import {
 import { Picture } from './contact_tiles';
 import { ProgressCard } from './progress_card';
 import { OrganizeTour, type OrganizeAnchors } from './organize_tour';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, centreStyle } from '../layout/atoms';
 
 /** Scrolls the strip so that item `i` stands in the middle. */
 function centreOn(strip: HTMLElement, i: number, behavior: ScrollBehavior) {
@@ -457,6 +457,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             )
           }
           style={{
+            ...centreStyle,
             width: units(48),
             height: units(48),
             border: 'none',
@@ -464,9 +465,6 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             background: Theme.color.contactFieldFill,
             opacity: found !== null ? 0.5 : 1,
             position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             transition: 'opacity 100ms',
             cursor: found !== null ? 'default' : 'pointer',
             padding: 0,

@@ -7,7 +7,7 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { Picture } from './contact_tiles';
-import { Row } from '../layout/atoms';
+import { Row, centreStyle, fillStyle } from '../layout/atoms';
 
 export type ProgressStage = 'importContacts' | 'setFrequency' | 'addBirthday';
 
@@ -82,6 +82,7 @@ export function ProgressTimelineWidget({
       data-done={done}
       onClick={() => void tap()}
       style={{
+        ...centreStyle,
         width: units(40),
         height: units(40),
         flex: 'none',
@@ -90,9 +91,6 @@ export function ProgressTimelineWidget({
         padding: 0,
         background: Theme.color.surface,
         boxShadow: Theme.shadow.primary,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
@@ -222,7 +220,7 @@ export function ContactInitialsSmallWidget({ text }: { text: string }) {
 export function ContactInitialsMoreWidget({ text }: { text: string }) {
   return (
     <div data-testid="initials-more" style={{ ...bubble, position: 'relative' }}>
-      <svg viewBox="0 0 16 16" aria-hidden style={{ position: 'absolute', inset: 0 }}>
+      <svg viewBox="0 0 16 16" aria-hidden style={{ ...fillStyle }}>
         <circle
           cx={8}
           cy={8}

@@ -18,7 +18,7 @@ import { BirthdayTile, ConnectionTile, Picture } from './contact_tiles';
 import { isStoppingSnoozeProvider, snoozeViewModelProvider } from './snooze_view_model';
 import { SCHEDULE_SAMPLE, ScheduleTour, type ScheduleSample } from './schedule_tour';
 import { openDialog } from '../../routing/shared_dialogs';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 export interface TimelinePageProps {
   contacts: ConnectionModel[];
@@ -43,9 +43,7 @@ function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
         run();
       }}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(10),
+        ...flexStyle('row', { align: 'center', gap: 10 }),
         border: 'none',
         background: 'transparent',
         padding: `${units(8)} ${units(12)}`,
