@@ -30,7 +30,7 @@ import {
   EditReminderSheet,
 } from './profile_sheets';
 import { FrequencyChips, TagChips } from './profile_widgets';
-import { Fill, Row as FlexRow } from '../layout/atoms';
+import { Fill, Row as FlexRow, flexStyle } from '../layout/atoms';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const twoLines: CSSProperties = {
@@ -266,11 +266,8 @@ function ActionButton({
       data-testid={testId}
       onClick={onTap}
       style={{
+        ...flexStyle('row', { align: 'center', justify: 'center', gap: 8 }),
         flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: units(8),
         height: units(44),
         borderRadius: units(12),
         border: `${units(1)} solid ${color}`,

@@ -28,7 +28,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { SearchableField } from '../components/form_fields';
 import { HealthRing } from '../contacts/circle_views';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 type Book = { state: 'loading' } | { state: 'denied' } | { state: 'data'; names: string[] };
 
@@ -113,9 +113,7 @@ export function ContactRow({
             type="button"
             onClick={onTap}
             style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: units(4),
+              ...flexStyle('row', { align: 'center', gap: 4 }),
               flex: 'none',
               border: `${units(1)} solid ${chip.color}`,
               borderRadius: units(8),
@@ -271,11 +269,11 @@ function ConnectionsCount({
           aria-expanded={open}
           onClick={() => setOpen((o) => !o)}
           style={{
+            ...flexStyle('row'),
             border: 'none',
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
-            display: 'flex',
           }}
         >
           <Picture

@@ -8,7 +8,7 @@ import { useNavigator, usePage } from '../../routing/router_view';
 import { InnerBorderBox } from '../components/boxes';
 import { ToggleChip } from '../components/vel_button';
 import { sentenceCase } from '../contacts/contact_calc';
-import { Row } from '../layout/atoms';
+import { Row, flexStyle } from '../layout/atoms';
 
 /** Closes the overlay this element is drawn in, handing `result` to its opener. */
 export function useCloseSheet(): (result?: unknown) => void {
@@ -23,7 +23,13 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
       type="button"
       aria-label="Back"
       onClick={onTap}
-      style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
+      style={{
+        ...flexStyle('row'),
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+      }}
     >
       <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden>
         <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />

@@ -18,7 +18,7 @@ import { connectionStateProvider } from '../contacts/connection_view_model';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
 import { contactProfileRoutes } from './area';
 import { birthdayStart, SelectBirthdaySheet, SelectFrequencySheet, SelectTagsSheet } from './detail_pickers';
-import { Centre, Row } from '../layout/atoms';
+import { Centre, Row, flexStyle } from '../layout/atoms';
 
 export type UpdateInfo = 'frequency' | 'tags' | 'birthday';
 
@@ -244,11 +244,11 @@ export function CircleBox({
           aria-label={open ? 'Collapse circle' : 'Expand circle'}
           onClick={() => setOpen((o) => !o)}
           style={{
+            ...flexStyle('row'),
             border: 'none',
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
-            display: 'flex',
           }}
         >
           <Picture
