@@ -24,7 +24,7 @@ import { useOpenConnect } from '../home/home_root';
 import { assetUrl } from '../components/kit_style';
 import { profileRoutes } from './area';
 import { LevelBadge, levelOf } from './level_pages';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, fillStyle } from '../layout/atoms';
 
 const addresses = new StorageAddresses();
 const diagnostics = new Diagnostics();
@@ -157,7 +157,7 @@ export function MyProfileWidget({ user }: { user: UserModel }) {
           <img
             alt=""
             src={assetUrl('assets/settings/image/no-social-profile-border.png')}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+            style={{ ...fillStyle, width: '100%', height: '100%' }}
           />
           <div style={{ ...nameOnPicture, color: Theme.color.dark }}>{user.fullName}</div>
         </div>

@@ -27,7 +27,7 @@ import {
   weekOverWeekPercent,
   yearStart,
 } from './profile_rules';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 /** This year's moods of the signed-in user, newest first, without negative entries. */
 export const moodStreamProvider = streamAtom<MoodModel[]>(
@@ -132,11 +132,11 @@ export function MoodThisWeek() {
               void prefs.setMoodDismissed();
             }}
             style={{
+              ...flexStyle('row'),
               border: 'none',
               background: 'none',
               cursor: 'pointer',
               padding: units(4),
-              display: 'flex',
             }}
           >
             <img

@@ -13,7 +13,7 @@ import type { UserModel } from '../../data/model/user_model';
 import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { assetUrl } from '../components/kit_style';
 import { filledSlots, picturesCanProceed } from './profile_rules';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, fillStyle, flexStyle } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 const addresses = new StorageAddresses();
@@ -190,10 +190,10 @@ export function PPWrapper({
             alt=""
             src={shownUrl}
             onError={shownUrl === storedUrl ? () => setFailed(storedUrl) : undefined}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+            style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
           />
         ) : big ? (
-          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(8) }}>
+          <span style={{ ...flexStyle('column', { align: 'center', gap: 8 }) }}>
             <img
               alt=""
               src={assetUrl('assets/friendship/stepguide/pp_empty_space.png')}
