@@ -21,7 +21,7 @@ import { askForRating } from '../home/ask_for_rating';
 import { AltSettingsViewModel, inviteText, type SettingsActions } from './alt_settings_view_model';
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { openDialog } from '../../routing/shared_dialogs';
-import { Column, Row } from '../layout/atoms';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 const TABS = ['Learn', 'Connect', 'Misc'] as const;
 
@@ -246,15 +246,13 @@ function SettingsSwitch({
       data-testid="settings-switch"
       onClick={() => onChange(!value)}
       style={{
+        ...flexStyle('row', { align: 'center', justify: 'end' }),
         width: units(42),
         height: units(24),
         borderRadius: units(12),
         border: 'none',
         padding: `0 ${units(4)}`,
         background: value ? Theme.color.primary : Theme.color.settingsSwitchOff,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-end',
         cursor: 'pointer',
         flex: 'none',
       }}
