@@ -8,7 +8,7 @@ import { shellInputs } from '../../controller/shell_inputs';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from './ask_for_rating';
 import { Theme } from '../../foundation/constants/theme';
-import { Column } from '../layout/atoms';
+import { Column, flexStyle } from '../layout/atoms';
 
 export const CATEGORY_LIMIT = 5;
 export const RATING_DELAY_MS = 1000;
@@ -35,9 +35,7 @@ function Row({ icon, label, onTap }: { icon: string; label: string; onTap: () =>
       type="button"
       onClick={onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(16),
+        ...flexStyle('row', { align: 'center', gap: 16 }),
         background: 'transparent',
         border: 'none',
         padding: 0,

@@ -36,7 +36,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
-import { Fill, Row } from '../layout/atoms';
+import { Fill, Row, centreStyle } from '../layout/atoms';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -264,11 +264,9 @@ export function HomeRoot() {
           <header
             data-testid="home-app-bar"
             style={{
+              ...centreStyle,
               position: 'relative',
               height: units(56),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               flexShrink: 0,
               padding: `0 ${units(16)}`,
             }}
@@ -403,6 +401,7 @@ function CountBadge(props: {
         <span
           data-testid={`${props.testId}-count`}
           style={{
+            ...centreStyle,
             position: 'absolute',
             top: units(-4),
             right: units(-4),
@@ -412,9 +411,6 @@ function CountBadge(props: {
             background: Theme.color.badge,
             color: Theme.color.white,
             fontSize: units(10),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             padding: `0 ${units(3)}`,
           }}
         >

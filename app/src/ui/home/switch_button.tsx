@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Centre } from '../layout/atoms';
+import { Centre, fillStyle } from '../layout/atoms';
 
 export interface SwitchButtonProps {
   label: string;
@@ -46,8 +46,7 @@ export function SwitchButton({
         aria-pressed={selected}
         onClick={onTap}
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...fillStyle,
           background: 'transparent',
           border: 'none',
           cursor: 'pointer',
