@@ -192,6 +192,33 @@ export default tseslint.config(
       ],
     },
   },
+  // Shared state (view models read by more than one area) lives in foundation/state: it may use other view
+  // models, but like the rest of foundation it imports no screen.
+  {
+    files: ['app/src/foundation/state/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capgo/*'],
+              message: 'Device plugins are used through app/src/platform only.',
+            },
+            {
+              group: ['@velmor/cloud', '@velmor/cloud/*'],
+              message: 'The cloud client is reached through foundation/services/cloud_*.ts only.',
+            },
+            {
+              group: ['**/ui/*'],
+              message: 'Shared state imports no screen.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Screens take their colours from the theme table, never a literal.
   {
     files: ['app/src/ui/**/*.{ts,tsx}', 'app/src/routing/**/*.{ts,tsx}', 'app/src/app.tsx'],

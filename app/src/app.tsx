@@ -9,7 +9,7 @@ import { contextProvider, goRouterProvider } from './routing/router_provider';
 import { NoticeLayer } from './ui/components/notice_layer';
 import { installBackPolicy } from './ui/home/back_policy';
 import { installBackHandling } from './ui/components/back_guard';
-import { popScopeProvider } from './controller/pop_scope_controller';
+import { popScopeProvider } from './foundation/state/pop_scope_controller';
 
 const theme = themeVariables();
 

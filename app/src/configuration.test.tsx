@@ -93,7 +93,7 @@ describe('the shell inputs bound once their code is in', () => {
 
   test('the real bindings load and bind every input the start-up binds', async () => {
     const store = createAppStore();
-    const { shellInputs } = await import('./controller/shell_inputs');
+    const { shellInputs } = await import('./foundation/state/shell_inputs');
     const before = store.get(shellInputs.friendList.slot);
     await bindShellInputsWhenLoaded(store);
     expect(store.get(shellInputs.friendList.slot)).not.toBe(before);

@@ -2,7 +2,7 @@ import { getMessaging, onBackgroundMessage } from './foundation/services/cloud_m
 import { cloudApp } from './foundation/firebase_providers';
 import { startContainer } from './foundation/services/container_start';
 import type { AppStore } from './foundation/providers';
-import { InternetConnectivity } from './controller/internet_connectivity';
+import { InternetConnectivity } from './foundation/state/internet_connectivity';
 import { firebaseMessagingBackgroundHandler } from './push/background_handler';
 import { defaultSplash, type Splash } from './platform/splash';
 import { lockPortraitUp } from './platform/orientation';

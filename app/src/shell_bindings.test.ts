@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { createAppStore } from './foundation/providers';
-import { shellInputs } from './controller/shell_inputs';
+import { shellInputs } from './foundation/state/shell_inputs';
 import { bindShellInputs } from './shell_bindings';
 
 // The inputs whose areas are built; each must be bound to its area's provider at start-up.

@@ -3,7 +3,7 @@ import { bindChatShellInputs } from './ui/chat/providers';
 import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
 import { bindContactsShellInputs } from './ui/contacts/connection_view_model';
 import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
-import { bindExpertShellInputs } from './controller/expert_state';
+import { bindExpertShellInputs } from './ui/classes/expert_state';
 import { bindFriendsShellInputs } from './ui/friends/notifications_view_model';
 
 /**

@@ -9,8 +9,7 @@ import { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
 import { Diagnostics, setDiagnosticSink } from '../foundation/diagnostics';
 import { chatUIDProvider } from '../foundation/services/open_chat_providers';
-import { isInChat } from '../controller/internet_connectivity';
-import { currentUserProvider } from '../controller/current_user_provider';
+import { currentUserProvider } from '../foundation/state/current_user_provider';
 import { noticeHostsAtom, noticesAtom, ToastService } from '../foundation/services/toast_service';
 import { handleInitNotificationProvider, HandleInitNotification } from './handle_init_notification';
 import { NotificationConfiguration } from './notification_configuration';
@@ -86,25 +85,14 @@ const message = (type: string, userId: string | null, notification = true): Mess
 });
 
 describe('foreground messages', () => {
-  test.each<[string, { inChat: boolean; room: string | null }, MessagePayload, boolean]>([
-    ['a data-only message shows nothing', { inChat: false, room: null }, message('chat', 'b', false), false],
-    ['a chat from the user whose room is open', { inChat: true, room: 'b' }, message('chat', 'b'), false],
-    [
-      'a chat from another user while a room is open',
-      { inChat: true, room: 'c' },
-      message('chat', 'b'),
-      true,
-    ],
-    ['a chat with no room open', { inChat: false, room: null }, message('chat', 'b'), true],
-    [
-      'a friend request with no room open',
-      { inChat: false, room: null },
-      message('friend_pending', 'b'),
-      true,
-    ],
+  test.each<[string, { room: string | null }, MessagePayload, boolean]>([
+    ['a data-only message shows nothing', { room: null }, message('chat', 'b', false), false],
+    ['a chat from the user whose room is open', { room: 'b' }, message('chat', 'b'), false],
+    ['a chat from another user while a room is open', { room: 'c' }, message('chat', 'b'), true],
+    ['a chat with no room open', { room: null }, message('chat', 'b'), true],
+    ['a friend request with no room open', { room: null }, message('friend_pending', 'b'), true],
   ])('%s', async (_name, state, msg, shown) => {
     const s = await setup({ signIn: true, withDoc: true });
-    s.store.set(isInChat, state.inChat);
     s.store.set(chatUIDProvider, state.room);
     s.config.onForeground(msg);
     expect(s.notices().length).toBe(shown ? 1 : 0);

@@ -11,14 +11,14 @@ import type { ConnectivityPlatform } from '../platform/network';
 import {
   InternetConnectivity,
   internetConnectivityProvider,
-  isInChat,
-} from '../controller/internet_connectivity';
-import { loadingVMProvider } from '../controller/loading_view_model';
-import { onboardingViewModelProvider } from '../controller/onboarding_view_model';
-import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_model';
-import { packageInfoSourceAtom } from '../controller/version_check';
+} from '../foundation/state/internet_connectivity';
+import { loadingVMProvider } from '../foundation/state/loading_view_model';
+import { onboardingViewModelProvider } from '../foundation/state/onboarding_view_model';
+import { authWrapperViewModelProvider } from '../foundation/state/auth_wrapper_view_model';
+import { packageInfoSourceAtom } from '../foundation/state/version_check';
 import { MemoryHistory } from './history_adapter';
 import { goRouterProvider, historyAdapterAtom } from './router_provider';
+import { chatUIDProvider } from '../foundation/services/open_chat_providers';
 
 class FakeNetwork implements ConnectivityPlatform {
   listener: ((c: boolean) => void) | null = null;
@@ -106,7 +106,7 @@ describe('the refresh notifies on exactly the changes the redirect depends on', 
   test.each<[string, (w: World) => void | Promise<void>, boolean]>([
     ['busy flag set', (w) => w.store.get(loadingVMProvider).changeState(true), true],
     ['busy flag set to what it is', (w) => w.store.get(loadingVMProvider).changeState(false), false],
-    ['chat room opened', (w) => w.store.set(isInChat, true), true],
+    ['chat room opened', (w) => w.store.set(chatUIDProvider, 'peer-in-room'), true],
     ['the first status is restored (online)', (w) => w.net.set(true), false],
     ['the first status is offline', (w) => w.net.set(false), true],
     [
@@ -147,11 +147,11 @@ describe('the refresh notifies on exactly the changes the redirect depends on', 
   test('offline with a chat room open stays; closing the room then shows the no-internet page', async () => {
     const w = await world();
     await until(() => w.location() === '/signIn', 'sign-in');
-    w.store.set(isInChat, true);
+    w.store.set(chatUIDProvider, 'peer-in-room');
     w.net.set(false);
     await tick();
     expect(w.location()).toBe('/signIn');
-    w.store.set(isInChat, false);
+    w.store.set(chatUIDProvider, null);
     await until(() => w.location() === '/no-internet', 'offline page after the room closed');
     await w.close();
   });
@@ -226,7 +226,7 @@ describe('sign-in side effects', () => {
 
     await signOut(auth);
     await until(() => w.location() === '/signIn', 'signed out');
-    expect(w.store.get(w.store.get(authWrapperViewModelProvider).stateAtom)).toBeNull();
+    expect(w.store.get(authWrapperViewModelProvider).state).toBeNull();
     await w.close();
   });
 });

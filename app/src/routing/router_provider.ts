@@ -1,14 +1,15 @@
 import { atom, type Atom } from 'jotai';
 import { onAuthStateChanged, type Auth } from '../foundation/services/cloud_auth';
-import { AsyncValue, readStore, type AppStore } from '../foundation/providers';
+import { AsyncValue, readStore, viewModelStateAtom, type AppStore } from '../foundation/providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../foundation/firebase_providers';
 import { PrefKey } from '../foundation/services/shared_preferences_notifier';
-import { loadingVMProvider } from '../controller/loading_view_model';
-import { isInChat, networkStreamProvider, type NetworkStatus } from '../controller/internet_connectivity';
-import { updateRequiredProvider } from '../controller/version_check';
-import { onboardingViewModelProvider } from '../controller/onboarding_view_model';
-import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_model';
-import { userCreationViewModelProvider } from '../controller/auth/user_creation_view_model';
+import { loadingVMProvider } from '../foundation/state/loading_view_model';
+import { networkStreamProvider, type NetworkStatus } from '../foundation/state/internet_connectivity';
+import { isInChat } from '../foundation/services/open_chat_providers';
+import { updateRequiredProvider } from '../foundation/state/version_check';
+import { onboardingViewModelProvider } from '../foundation/state/onboarding_view_model';
+import { authWrapperViewModelProvider } from '../foundation/state/auth_wrapper_view_model';
+import { userCreationViewModelProvider } from '../ui/auth/user_creation_view_model';
 import { fcmProvider } from '../push/fcm_notifier';
 import { appRoutes } from './app_routes';
 import { browserHistory, type HistoryAdapter } from './history_adapter';
@@ -40,14 +41,14 @@ export function readRedirectInputs(store: AppStore): RedirectInputs {
     emailVerify = null;
   }
   return {
-    busy: store.get(store.get(loadingVMProvider).stateAtom),
+    busy: store.get(loadingVMProvider).state,
     connectivity: AsyncValue.valueOrNull(store.get(networkStreamProvider)),
     inChat: store.get(isInChat),
     updateRequired: store.get(updateRequiredProvider),
-    introDone: store.get(store.get(onboardingViewModelProvider).stateAtom),
+    introDone: store.get(onboardingViewModelProvider).state,
     account: user ? { phoneNumber: user.phoneNumber, email: user.email } : null,
     emailVerify,
-    userExists: store.get(store.get(authWrapperViewModelProvider).stateAtom),
+    userExists: store.get(authWrapperViewModelProvider).state,
     profileValuesSet: store.get(userCreationViewModelProvider).hasProfileValues,
   };
 }
@@ -80,16 +81,8 @@ export class GoRouterRefreshStream {
     this.notifyListeners();
     this.stops.push(onAuthStateChanged(auth, (user) => void this.onAuthChange(user !== null)));
     this.stops.push(
-      listenChanges(
-        s,
-        atom((get) => get(get(onboardingViewModelProvider).stateAtom)),
-        () => this.notifyListeners(),
-      ),
-      listenChanges(
-        s,
-        atom((get) => get(get(loadingVMProvider).stateAtom)),
-        () => this.notifyListeners(),
-      ),
+      listenChanges(s, viewModelStateAtom(onboardingViewModelProvider), () => this.notifyListeners()),
+      listenChanges(s, viewModelStateAtom(loadingVMProvider), () => this.notifyListeners()),
       listenChanges(
         s,
         atom((get) => AsyncValue.valueOrNull(get(networkStreamProvider))),
@@ -101,11 +94,7 @@ export class GoRouterRefreshStream {
       listenChanges(s, updateRequiredProvider, (_p, next) => {
         if (next === true) this.notifyListeners();
       }),
-      listenChanges(
-        s,
-        atom((get) => get(get(authWrapperViewModelProvider).stateAtom)),
-        () => this.notifyListeners(),
-      ),
+      listenChanges(s, viewModelStateAtom(authWrapperViewModelProvider), () => this.notifyListeners()),
     );
   }
 

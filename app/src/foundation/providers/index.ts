@@ -24,4 +24,14 @@ export {
   userScopedFamily,
   type UserScope,
 } from './user_scope';
-export { readStore, ViewModel, viewModelAtom } from './view_model';
+export {
+  bindUserViewModels,
+  readStore,
+  useViewModel,
+  useViewModelState,
+  userViewModelAtom,
+  ViewModel,
+  viewModelAtom,
+  viewModelStateAtom,
+} from './view_model';
+export { AtomStateViewModel } from './atom_backed_state';

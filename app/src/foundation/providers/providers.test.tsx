@@ -11,7 +11,7 @@ import {
   setScopeUser,
   streamAtom,
   userScopedFamily,
-  ViewModel,
+  AtomStateViewModel,
   viewModelAtom,
   type AppStore,
   type StreamSink,
@@ -314,7 +314,7 @@ describe('user scope', () => {
 });
 
 describe('viewModelAtom', () => {
-  class CounterViewModel extends ViewModel<number> {
+  class CounterViewModel extends AtomStateViewModel<number> {
     increment() {
       this.setState((n) => n + 1);
     }

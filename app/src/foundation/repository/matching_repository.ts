@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../state/current_user_provider';
 import { PersonalityType, typeNumberOf } from '../../data/enums/personality_type';
 import { LevelModel } from '../../data/model/level_model';
 import type { UserModel } from '../../data/model/user_model';

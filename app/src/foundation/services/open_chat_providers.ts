@@ -1,8 +1,11 @@
 import { atom } from 'jotai';
 import { familyByValue, futureAtom, streamAtom, userScopedAtom, userScopedFamily } from '../providers';
 
-/** The id of the user whose chat room is open, or null. */
+/** The id of the user whose chat room is open, or null: the one place that says which chat is open. */
 export const chatUIDProvider = userScopedAtom(() => atom<string | null>(null));
+
+/** True while a chat room is open; the offline gate leaves an open chat alone. */
+export const isInChat = atom((get) => get(chatUIDProvider) !== null);
 
 /** Per user id: a message request to that user was sent during this run. */
 export const dmSentProvider = userScopedFamily((_uid: string) => atom(false));

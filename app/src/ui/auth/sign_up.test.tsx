@@ -5,7 +5,7 @@ import { Provider } from 'jotai';
 import { pageCloud, pageStore } from '../page_test_world';
 import { AsyncValue } from '../../foundation/providers';
 import { AuthMethod } from '../../data/enums/auth_method';
-import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider, type SignUpSnapshot } from './sign_up_view_model';
 import { SignUp } from './sign_up';
 
 const world = pageCloud('sign-in-page-test');
@@ -13,9 +13,11 @@ const world = pageCloud('sign-in-page-test');
 async function page() {
   const { store } = await pageStore(world.app);
   const vm = store.get(signUpViewModelProvider);
+  // The page's states come from sign-ins against real services; the test puts them in directly.
+  const put = (next: SignUpSnapshot) =>
+    (vm as unknown as { setState(s: SignUpSnapshot): void }).setState(next);
   // A page left loading by an earlier sign-in opens as new.
-  store.set(vm.stateAtom, AsyncValue.loading());
-  store.set(vm.authMethodAtom, AuthMethod.google);
+  put({ progress: AsyncValue.loading(), method: AuthMethod.google });
   render(
     <Provider store={store}>
       <SignUp />
@@ -23,8 +25,7 @@ async function page() {
   );
   const set = (method: AuthMethod, state: AsyncValue<null>) =>
     act(() => {
-      store.set(vm.authMethodAtom, method);
-      store.set(vm.stateAtom, state);
+      put({ progress: state, method });
     });
   return { set };
 }

@@ -3,7 +3,8 @@ import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
 import { AuthMethod } from '../../data/enums/auth_method';
-import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
+import { useViewModelState } from '../../foundation/providers';
+import { signUpViewModelProvider } from './sign_up_view_model';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { Loading } from './components/loading/loading';
 import { AuthScaffold } from './components/auth_scaffold';
@@ -15,8 +16,7 @@ import { Fill } from '../layout/atoms';
 /** The sign-in page: Google, Facebook, e-mail code, and the phone path for older accounts. */
 export function SignUp() {
   const vm = useAtomValue(signUpViewModelProvider);
-  const state = useAtomValue(vm.stateAtom);
-  const method = useAtomValue(vm.authMethodAtom);
+  const { progress: state, method } = useViewModelState(vm);
   const nav = useNavigatorOrNull();
   // A page opened anew starts from the first state, as a freshly made view model would.
   useEffect(() => vm.reset(), [vm]);

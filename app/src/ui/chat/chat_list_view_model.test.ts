@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppStore } from '../../foundation/providers';
 import { CommunityModel } from '../../data/model/community_model';
 import type { CommunityRepository } from '../../foundation/repository/community_repository';
 import { ChatListViewModel, RESORT_MS } from './chat_list_view_model';
@@ -23,10 +22,9 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 function setUp() {
-  const store = createAppStore();
-  const vm = new ChatListViewModel(store, {} as CommunityRepository);
+  const vm = new ChatListViewModel({} as CommunityRepository);
   const flips: boolean[] = [];
-  store.sub(vm.stateAtom, () => flips.push(store.get(vm.stateAtom)));
+  vm.subscribe(() => flips.push(vm.state));
   const detach = vm.attach();
   return { vm, flips, detach };
 }
@@ -60,5 +58,14 @@ describe('the chat list view model', () => {
     expect(flips).toEqual([]);
     vm.attach();
     expect(vm.isEmpty()).toBe(true);
+  });
+
+  it('a disposed one (the user changed) stops its loop even with a list still attached', () => {
+    const { vm, flips } = setUp();
+    vm.addChat('a', record('a', 'friend'));
+    vm.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(RESORT_MS * 2);
+    expect(flips).toEqual([]);
   });
 });

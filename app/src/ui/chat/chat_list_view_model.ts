@@ -1,8 +1,8 @@
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useAtomValue } from 'jotai';
 import { useEffect } from 'react';
 import { RequestType } from '../../data/enums/request_type';
 import type { CommunityModel } from '../../data/model/community_model';
-import { readStore, userScopedAtom, type AppStore } from '../../foundation/providers';
+import { userViewModelAtom, useViewModelState, ViewModel } from '../../foundation/providers';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import type { CommunityRepository } from '../../foundation/repository/community_repository';
 import { sortFunction } from './chat_rules';
@@ -11,20 +11,19 @@ export const RESORT_MS = 500;
 
 /**
  * Collects the chat tiles' reports of which rooms show a conversation, and makes the lists rebuild (so
- * re-sort) at most every 500 ms while reports come in. Its state is a flag that only flips.
+ * re-sort) at most every 500 ms while reports come in. Its state is a flag that only flips. One per signed-in
+ * user; the loop runs only while a list is attached.
  */
-export class ChatListViewModel {
-  readonly stateAtom = atom(true);
+export class ChatListViewModel extends ViewModel<boolean> {
   private friendRooms = new Map<string, true>();
   private dmRooms = new Map<string, true>();
   private changed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readers = 0;
 
-  constructor(
-    private readonly store: AppStore,
-    readonly repository: CommunityRepository,
-  ) {}
+  constructor(readonly repository: CommunityRepository) {
+    super(true);
+  }
 
   /** A list or tile starts watching; the first one starts the loop with empty room maps. */
   attach(): () => void {
@@ -35,19 +34,27 @@ export class ChatListViewModel {
       this.enforceSort();
     }
     return () => {
-      if (--this.readers === 0 && this.timer !== null) {
-        clearTimeout(this.timer);
-        this.timer = null;
-      }
+      if (--this.readers === 0) this.stopLoop();
     };
+  }
+
+  override dispose(): void {
+    this.readers = 0;
+    this.stopLoop();
+    super.dispose();
+  }
+
+  private stopLoop(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 
   private enforceSort(): void {
     this.timer = setTimeout(() => {
-      if (this.readers === 0) return;
+      if (this.readers === 0 || this.isDisposed) return;
       if (this.changed) {
         this.changed = false;
-        this.store.set(this.stateAtom, (v) => !v);
+        this.setState((v) => !v);
       }
       this.enforceSort();
     }, RESORT_MS);
@@ -81,15 +88,14 @@ export class ChatListViewModel {
   }
 }
 
-export const chatListViewModelProvider = userScopedAtom(() =>
-  atom((get) => new ChatListViewModel(readStore(get), get(communityRepositoryProvider))),
+export const chatListViewModelProvider = userViewModelAtom(
+  (store) => new ChatListViewModel(store.get(communityRepositoryProvider)),
 );
 
 /** The view model for a screen: watched (the screen rebuilds when it flips) and kept running while shown. */
 export function useChatListViewModel(): ChatListViewModel {
-  const store = useStore();
-  const vm = useAtomValue(chatListViewModelProvider, { store });
-  useAtomValue(vm.stateAtom, { store });
+  const vm = useAtomValue(chatListViewModelProvider);
+  useViewModelState(vm);
   useEffect(() => vm.attach(), [vm]);
   return vm;
 }

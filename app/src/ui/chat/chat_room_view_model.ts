@@ -1,8 +1,7 @@
 /**
  * One conversation between the signed-in user and one peer: the merged list of its newest 100 messages (plus
- * older pages), and every operation of the room. One per peer, kept for the signed-in user's session.
+ * older pages), and every operation of the room.
  */
-import { atom, type Atom } from 'jotai';
 import { ChatType } from '../../data/enums/chat_type';
 import { RequestType } from '../../data/enums/request_type';
 import { ChatListModel } from '../../data/model/chat_list_model';
@@ -10,7 +9,7 @@ import { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider } from '../../foundation/firebase_providers';
-import { readStore, userScopeAtom, userScopedFamily, type AppStore } from '../../foundation/providers';
+import { ViewModel, type AppStore } from '../../foundation/providers';
 import { chatRepositoryProvider, type ChatRepository } from '../../foundation/repository/chat_repository';
 import {
   communityRepositoryProvider,
@@ -36,73 +35,123 @@ const text = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}` : S
 /** A send the cloud refused (or a picture that could not be uploaded), kept so it can be sent again. */
 type FailedSend = { kind: 'image'; file: Blob; dm: boolean } | { kind: 'text'; text: string; dm: boolean };
 
-export class ChatRoomViewModel {
-  readonly stateAtom = atom(new ChatListModel());
-  /** Bumped when a send starts, lands or fails, so bubbles redraw their sending look. */
-  readonly sendsAtom = atom(0);
-  readonly selfID: string;
-  loadingOlder = false;
-  announcedCount = 0;
-  atBottom = true;
-  listHeight = 0;
-  readonly notifiedReactions = new Map<string, true>();
-  reactionPickerOpen = false;
-  keyWhenLeftBottom = '';
-  lastTyped: Date = clock.now();
-  private readonly sending = new Set<string>();
-  private readonly failed = new Map<string, FailedSend>();
+export interface ChatRoomState {
+  /** The merged list of the conversation's messages. */
+  readonly list: ChatListModel;
+  /** Sends this device started that the cloud has not confirmed yet (offline, or on their way). */
+  readonly sending: ReadonlySet<string>;
+  /** Sends that failed and can be sent again with `retry`. */
+  readonly failed: ReadonlySet<string>;
   /** Sends the cloud refused for good (the pair is blocked): sending again would only be refused again. */
-  private readonly undelivered = new Set<string>();
-  private readonly closers: (() => void)[] = [];
+  readonly undelivered: ReadonlySet<string>;
+  /** An older page is being read. */
+  readonly loadingOlder: boolean;
+}
+
+const EMPTY: ReadonlySet<string> = new Set();
+
+const withKey = (set: ReadonlySet<string>, key: string) => new Set(set).add(key);
+const withoutKey = (set: ReadonlySet<string>, key: string) => {
+  if (!set.has(key)) return set;
+  const next = new Set(set);
+  next.delete(key);
+  return next;
+};
+
+/**
+ * One open room: created by the room screen, started when it shows (it listens to the newest messages and the
+ * last message), disposed when the room is left.
+ */
+export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
+  private announcedCount = 0;
+  private bottom = true;
+  private leftBottomAt = '';
+  private pickerOpen = false;
+  private lastTyped: Date = clock.now();
+  private readonly notifiedReactions = new Map<string, true>();
+  /** What a failed send needs to be sent again. */
+  private readonly retries = new Map<string, FailedSend>();
   private readonly diagnostics = new Diagnostics();
-  private disposed = false;
 
   constructor(
-    private readonly store: AppStore,
     readonly roomKey: string,
-    selfID: string,
+    readonly selfID: string,
     private readonly community: CommunityRepository,
     private readonly chat: ChatRepository,
     private readonly algorithm: AlgorithmRepository,
   ) {
-    this.selfID = selfID;
-    this.listen();
+    super({
+      list: new ChatListModel(),
+      sending: EMPTY,
+      failed: EMPTY,
+      undelivered: EMPTY,
+      loadingOlder: false,
+    });
   }
 
-  get state(): ChatListModel {
-    return this.store.get(this.stateAtom);
+  private get list(): ChatListModel {
+    return this.state.list;
   }
 
-  private set state(next: ChatListModel) {
-    if (!this.disposed) this.store.set(this.stateAtom, next);
+  private set list(next: ChatListModel) {
+    this.setState((s) => ({ ...s, list: next }));
   }
 
-  private listen(): void {
+  protected override onStart(): void {
     const report = (e: unknown) => this.diagnostics.report(text(e));
     try {
       const closeWindow = this.chat.chatStream(this.roomKey)({
-        next: (page) => {
-          if (!this.disposed) this.state = this.state.appendData(page);
-        },
+        next: (page) => (this.list = this.list.appendData(page)),
         error: report,
       });
-      if (closeWindow) this.closers.push(closeWindow);
+      if (closeWindow) this.own(closeWindow);
       const closeLast = this.chat.lastChatStream(this.roomKey)({
         next: (m) => {
-          if (!this.disposed) this.addReaction(m);
+          if (!this.isDisposed) this.addReaction(m);
         },
         error: report,
       });
-      if (closeLast) this.closers.push(closeLast);
+      if (closeLast) this.own(closeLast);
     } catch (e) {
       report(e);
     }
   }
 
+  /** The list shows its newest message (the user is at the bottom). */
+  get atBottom(): boolean {
+    return this.bottom;
+  }
+
+  /** The newest key when the user scrolled away from the bottom. */
+  get keyWhenLeftBottom(): string {
+    return this.leftBottomAt;
+  }
+
+  /** A reaction picker is open: the list does not jump to the newest message under it. */
+  get reactionPickerOpen(): boolean {
+    return this.pickerOpen;
+  }
+
+  setReactionPickerOpen(open: boolean): void {
+    this.pickerOpen = open;
+  }
+
+  /**
+   * The number of messages that came in below while the user reads further up, when it is news (not 0 and not
+   * the number announced last); 0 otherwise.
+   */
+  newMessagesToAnnounce(): number {
+    if (this.bottom) return 0;
+    const count = this.list.getCountAfter(this.leftBottomAt);
+    if (count === 0 || count === this.announcedCount) return 0;
+    this.announcedCount = count;
+    return count;
+  }
+
   /** The message of a message key in the list, or undefined. */
   messageOf(key: string): ChatModel | undefined {
-    const sortKey = this.state.keyModKey.get(key);
-    return sortKey === undefined ? undefined : this.state.chatDataMap.get(sortKey);
+    const sortKey = this.list.keyModKey.get(key);
+    return sortKey === undefined ? undefined : this.list.chatDataMap.get(sortKey);
   }
 
   /** A reaction that is the conversation's newest message shows on its bubble before the window catches up. */
@@ -112,30 +161,32 @@ export class ChatRoomViewModel {
     if (!target) return;
     if (message.creator === target.creator) target.creatorReaction = message.msg;
     else target.reaction = message.msg;
-    this.state = this.state.clone();
+    this.list = this.list.clone();
   }
 
   appendChat(message: ChatModel): void {
-    this.state = this.state.appendData({ [message.key]: message });
+    this.list = this.list.appendData({ [message.key]: message });
   }
 
-  private bumpSends(): void {
-    if (!this.disposed) this.store.set(this.sendsAtom, (n) => n + 1);
-  }
-
-  /** A send this device started that the cloud has not confirmed yet (offline, or on its way). */
   isSending(key: string): boolean {
-    return this.sending.has(key);
+    return this.state.sending.has(key);
   }
 
-  /** A send that failed; it can be sent again with `retry`. */
   isFailed(key: string): boolean {
-    return this.failed.has(key);
+    return this.state.failed.has(key);
   }
 
-  /** A send the cloud refused for good; it is not offered again. */
   isUndelivered(key: string): boolean {
-    return this.undelivered.has(key);
+    return this.state.undelivered.has(key);
+  }
+
+  private startSend(key: string): void {
+    this.retries.delete(key);
+    this.setState((s) => ({ ...s, failed: withoutKey(s.failed, key), sending: withKey(s.sending, key) }));
+  }
+
+  private endSend(key: string): void {
+    this.setState((s) => ({ ...s, sending: withoutKey(s.sending, key) }));
   }
 
   /**
@@ -144,8 +195,12 @@ export class ChatRoomViewModel {
    */
   private markFailed(key: string, e: unknown, send: FailedSend): void {
     this.diagnostics.report(text(e));
-    if (errorCode(e) === 'permission-denied') this.undelivered.add(key);
-    else this.failed.set(key, send);
+    if (errorCode(e) === 'permission-denied')
+      this.setState((s) => ({ ...s, undelivered: withKey(s.undelivered, key) }));
+    else {
+      this.retries.set(key, send);
+      this.setState((s) => ({ ...s, failed: withKey(s.failed, key) }));
+    }
   }
 
   async sendMessage(otherId: string, dm: boolean, message: string): Promise<void> {
@@ -165,16 +220,13 @@ export class ChatRoomViewModel {
    * cloud refuses (a block, say) is marked failed instead of pending for ever.
    */
   private async writeText(key: string, message: string, otherId: string, dm: boolean): Promise<void> {
-    this.failed.delete(key);
-    this.sending.add(key);
-    this.bumpSends();
+    this.startSend(key);
     try {
       await this.chat.sendMessage(key, message, otherId, dm);
     } catch (e) {
       this.markFailed(key, e, { kind: 'text', text: message, dm });
     } finally {
-      this.sending.delete(key);
-      this.bumpSends();
+      this.endSend(key);
     }
   }
 
@@ -185,22 +237,19 @@ export class ChatRoomViewModel {
   }
 
   private async uploadImage(key: string, file: Blob, otherId: string, dm: boolean): Promise<void> {
-    this.failed.delete(key);
-    this.sending.add(key);
-    this.bumpSends();
+    this.startSend(key);
     try {
       await this.chat.sendImage(key, this.selfID, otherId, file, dm);
     } catch (e) {
       this.markFailed(key, e, { kind: 'image', file, dm });
     } finally {
-      this.sending.delete(key);
-      this.bumpSends();
+      this.endSend(key);
     }
   }
 
   /** Sends a failed message again under its own key, so it lands once. */
   async retry(key: string): Promise<void> {
-    const f = this.failed.get(key);
+    const f = this.retries.get(key);
     if (!f) return;
     if (f.kind === 'image') await this.uploadImage(key, f.file, this.roomKey, f.dm);
     else await this.writeText(key, f.text, this.roomKey, f.dm);
@@ -221,13 +270,13 @@ export class ChatRoomViewModel {
     const before = m[field];
     if (!before) return;
     m[field] = null;
-    this.state = this.state.clone();
+    this.list = this.list.clone();
     try {
       await this.chat.removeReaction(messageKey, otherId, own);
     } catch (e) {
       this.diagnostics.report(text(e));
       m[field] = before;
-      this.state = this.state.clone();
+      this.list = this.list.clone();
     }
   }
 
@@ -245,13 +294,13 @@ export class ChatRoomViewModel {
   changeDeleteStatus(message: ChatModel, deleted = true): void {
     const m = this.messageOf(message.key) ?? message;
     (m as { isDeleted: boolean }).isDeleted = deleted;
-    this.state = this.state.clone();
+    this.list = this.list.clone();
   }
 
   async deleteAllChat(otherId: string): Promise<void> {
     try {
       await this.chat.deleteAllChat(otherId);
-      this.state = new ChatListModel();
+      this.list = new ChatListModel();
     } catch (e) {
       this.diagnostics.report(text(e));
     }
@@ -259,25 +308,25 @@ export class ChatRoomViewModel {
 
   /** An older page of 20, read 2 s after the list reached its oldest end; one load at a time. */
   async loadChats(): Promise<void> {
-    if (this.loadingOlder || this.state.upperTimeBoundary === null) return;
-    this.loadingOlder = true;
+    if (this.state.loadingOlder || this.list.upperTimeBoundary === null) return;
+    this.setState((s) => ({ ...s, loadingOlder: true }));
     try {
       await wait(OLDER_PAGE_DELAY_MS);
-      const boundary = this.state.upperTimeBoundary;
-      if (boundary === null || this.disposed) return;
+      const boundary = this.list.upperTimeBoundary;
+      if (boundary === null || this.isDisposed) return;
       const page = await this.chat.loadChats(boundary, this.roomKey);
-      if (page && Object.keys(page).length > 0) this.state = this.state.appendData(page);
+      if (page && Object.keys(page).length > 0) this.list = this.list.appendData(page);
     } catch (e) {
       this.diagnostics.report(text(e));
     } finally {
-      this.loadingOlder = false;
+      this.setState((s) => ({ ...s, loadingOlder: false }));
     }
   }
 
   setVisibility(visible: boolean): void {
-    if (!visible && this.atBottom) this.keyWhenLeftBottom = this.state.keys[this.state.keys.length - 1] ?? '';
+    if (!visible && this.bottom) this.leftBottomAt = this.list.keys[this.list.keys.length - 1] ?? '';
     if (visible) this.announcedCount = 0;
-    this.atBottom = visible;
+    this.bottom = visible;
   }
 
   /** Stamps my typing time for the peer, at most once per 300 ms. */
@@ -331,47 +380,48 @@ export class ChatRoomViewModel {
       Notices.message(e instanceof OutcomeError ? e.text : RepositoryTexts.someError);
     }
   }
-
-  dispose(): void {
-    this.disposed = true;
-    for (const close of this.closers.splice(0)) close();
-  }
 }
 
 /** A list entry of type text or image (not a separator or a pending copy). */
 export const isStoredMessage = (m: ChatModel) => m.type === ChatType.text || m.type === ChatType.image;
 
-const live = new WeakMap<AppStore, Set<ChatRoomViewModel>>();
+/** The rooms open on screen in each container, so a page above a room (the picture view) acts on the same one. */
+const openRooms = new WeakMap<AppStore, Map<string, ChatRoomViewModel>>();
 
-/** Ends the rooms of the previous signed-in user when the user changes. */
-export function disposeRoomsOnUserChange(store: AppStore): () => void {
-  return store.sub(userScopeAtom, () => {
-    const rooms = live.get(store);
-    if (!rooms) return;
-    for (const vm of rooms) vm.dispose();
-    rooms.clear();
-  });
+function roomsOf(store: AppStore): Map<string, ChatRoomViewModel> {
+  let rooms = openRooms.get(store);
+  if (!rooms) openRooms.set(store, (rooms = new Map()));
+  return rooms;
 }
 
-export const chatRoomViewModelProvider = userScopedFamily((peer: string): Atom<ChatRoomViewModel> => {
-  const perStore = new WeakMap<AppStore, ChatRoomViewModel>();
-  return atom((get) => {
-    const store = readStore(get);
-    let vm = perStore.get(store);
-    if (!vm) {
-      vm = new ChatRoomViewModel(
-        store,
-        peer,
-        get(authServiceProvider).currentUser?.uid ?? '',
-        get(communityRepositoryProvider),
-        get(chatRepositoryProvider),
-        get(algorithmRepositoryProvider),
-      );
-      perStore.set(store, vm);
-      let rooms = live.get(store);
-      if (!rooms) live.set(store, (rooms = new Set()));
-      rooms.add(vm);
-    }
-    return vm;
-  });
-});
+/** A room with the peer, made from the container's repositories; it starts nothing until `start`. */
+export function newChatRoom(store: AppStore, peer: string): ChatRoomViewModel {
+  return new ChatRoomViewModel(
+    peer,
+    store.get(authServiceProvider).currentUser?.uid ?? '',
+    store.get(communityRepositoryProvider),
+    store.get(chatRepositoryProvider),
+    store.get(algorithmRepositoryProvider),
+  );
+}
+
+/**
+ * Makes `vm` the open room of its peer until it is disposed (the room screen calls this when it starts the
+ * room).
+ */
+export function markRoomOpen(store: AppStore, vm: ChatRoomViewModel): () => void {
+  const rooms = roomsOf(store);
+  rooms.set(vm.roomKey, vm);
+  return () => {
+    if (rooms.get(vm.roomKey) === vm) rooms.delete(vm.roomKey);
+  };
+}
+
+/**
+ * The room with the peer that is open on screen, or else a fresh one that is never started: its verbs (accept,
+ * unfriend, delete) work on the repositories alone and it holds nothing to release.
+ */
+export function chatRoomOf(store: AppStore, peer: string): ChatRoomViewModel {
+  const open = roomsOf(store).get(peer);
+  return open && !open.isDisposed ? open : newChatRoom(store, peer);
+}

@@ -11,7 +11,8 @@ import { createAppStore, setScopeUser, type AppStore } from '../../foundation/pr
 import { cloudAppOverrideAtom } from '../../foundation/firebase_providers';
 import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { ChatRoomViewModel, chatRoomViewModelProvider } from './chat_room_view_model';
+import { ChatRoomViewModel, newChatRoom } from './chat_room_view_model';
+import { algorithmRepositoryProvider } from '../../foundation/repository/matching_repository';
 import { UnreadViewModel } from './unread_view_model';
 import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
@@ -142,16 +143,46 @@ afterAll(async () => {
   await cloud.dispose();
 });
 
-const room = (me: string, peer: string): ChatRoomViewModel =>
-  stores.get(me)!.get(chatRoomViewModelProvider(peer));
+const rooms = new Map<string, ChatRoomViewModel>();
+afterAll(() => rooms.forEach((r) => r.dispose()));
+
+/** The started room of `me` with `peer`, one per pair, as the room screen would hold it. */
+function room(me: string, peer: string): ChatRoomViewModel {
+  const key = `${me}>${peer}`;
+  let vm = rooms.get(key);
+  if (!vm) {
+    vm = newChatRoom(stores.get(me)!, peer);
+    vm.start();
+    rooms.set(key, vm);
+  }
+  return vm;
+}
+
+/** Waits until the room's list satisfies `ok`. */
+function untilList(vm: ChatRoomViewModel, ok: (list: ChatListModel) => boolean, timeout = 8000) {
+  return new Promise<ChatListModel>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      stop();
+      reject(new Error(`timed out with ${vm.state.list.keys.length} listed`));
+    }, timeout);
+    const check = () => {
+      if (!ok(vm.state.list)) return;
+      clearTimeout(timer);
+      stop();
+      resolve(vm.state.list);
+    };
+    const stop = vm.subscribe(check);
+    check();
+  });
+}
 
 /** Anna sends `text` to Ben and waits for it in Ben's room: each test sets up the message it works on. */
 async function annaToBen(text: string) {
   const anna = room(ANNA, BEN);
   const ben = room(BEN, ANNA);
   await anna.sendMessage(BEN, false, text);
-  const key = textsOf(anna.state).find((m) => m.msg === text)!.key;
-  await until(stores.get(BEN)!, ben.stateAtom, () => ben.messageOf(key) !== undefined);
+  const key = textsOf(anna.state.list).find((m) => m.msg === text)!.key;
+  await untilList(ben, () => ben.messageOf(key) !== undefined);
   return { anna, ben, key };
 }
 
@@ -160,14 +191,12 @@ describe('the chat room view model against the cloud', () => {
     const anna = room(ANNA, BEN);
     const ben = room(BEN, ANNA);
     const sent = anna.sendMessage(BEN, false, 'Hi Ben');
-    const pending = textsOf(anna.state).at(-1)!;
+    const pending = textsOf(anna.state.list).at(-1)!;
     expect([pending.type, pending.msg]).toEqual([ChatType.localText, 'Hi Ben']);
     expect(anna.isSending(pending.key)).toBe(true);
     await sent;
     expect(anna.isSending(pending.key)).toBe(false);
-    const arrived = await until(stores.get(BEN)!, ben.stateAtom, (l) =>
-      textsOf(l).some((m) => m.msg === 'Hi Ben'),
-    );
+    const arrived = await untilList(ben, (l) => textsOf(l).some((m) => m.msg === 'Hi Ben'));
     const m = textsOf(arrived).find((x) => x.msg === 'Hi Ben')!;
     expect([m.key, m.type, m.creator]).toEqual([pending.key, ChatType.text, ANNA]);
     expect(tree(`unread_with/${BEN}/${ANNA}`)).toBe(ANNA);
@@ -177,18 +206,14 @@ describe('the chat room view model against the cloud', () => {
     const { anna, ben, key } = await annaToBen('React to this');
     const target = ben.messageOf(key)!;
     await ben.react(target, '👍', false, ANNA);
-    const seen = await until(
-      stores.get(ANNA)!,
-      anna.stateAtom,
-      () => anna.messageOf(target.key)?.reaction === '👍',
-    );
+    const seen = await untilList(anna, () => anna.messageOf(target.key)?.reaction === '👍');
     expect(seen).toBeTruthy();
     // Anna wrote the message, so her own field is the creator's and it is empty.
     const before = JSON.stringify(tree(`chat/${ANNA}/${BEN}/${target.key}`));
     await anna.removeReaction(BEN, true, target.key);
     expect(JSON.stringify(tree(`chat/${ANNA}/${BEN}/${target.key}`))).toBe(before);
     await ben.removeReaction(ANNA, false, target.key);
-    await until(stores.get(ANNA)!, anna.stateAtom, () => !anna.messageOf(target.key)?.reaction);
+    await untilList(anna, () => !anna.messageOf(target.key)?.reaction);
     expect(tree(`reaction_node/${ANNA}/${BEN}/${target.key}`)).toBeNull();
   });
 
@@ -198,16 +223,16 @@ describe('the chat room view model against the cloud', () => {
     const done = anna.deleteChat(target, BEN);
     expect(anna.messageOf(target.key)?.isDeleted).toBe(true);
     await done;
-    await until(stores.get(BEN)!, ben.stateAtom, () => ben.messageOf(target.key)?.isDeleted === true);
+    await untilList(ben, () => ben.messageOf(target.key)?.isDeleted === true);
   });
 
   it('typing stamps are at least 300 ms apart', async () => {
-    const anna = room(ANNA, BEN);
     const t0 = clock.now().getTime();
-    const now = vi.spyOn(clock, 'now');
+    const now = vi.spyOn(clock, 'now').mockReturnValue(new Date(t0));
+    // A room made at t0 counts its last stamp from then.
+    const anna = newChatRoom(stores.get(ANNA)!, BEN);
     const spy = vi.spyOn(stores.get(ANNA)!.get(chatRepositoryProvider), 'updateTyped');
     try {
-      anna.lastTyped = new Date(t0);
       for (const [offset, writes] of [
         [299, 0],
         [300, 1],
@@ -229,21 +254,21 @@ describe('the chat room view model against the cloud', () => {
     try {
       const empty = room(ANNA, CARA);
       await empty.loadChats();
-      expect(empty.loadingOlder).toBe(false);
+      expect(empty.state.loadingOlder).toBe(false);
       const anna = room(ANNA, BEN);
       vi.useRealTimers();
       await anna.sendMessage(BEN, false, 'A first one');
       await anna.sendMessage(BEN, false, 'A second one');
       vi.useFakeTimers({ toFake: ['setTimeout'] });
-      expect(anna.state.upperTimeBoundary).not.toBeNull();
+      expect(anna.state.list.upperTimeBoundary).not.toBeNull();
       const load = vi.spyOn(stores.get(ANNA)!.get(chatRepositoryProvider), 'loadChats');
       const first = anna.loadChats();
       const second = anna.loadChats();
-      expect(anna.loadingOlder).toBe(true);
+      expect(anna.state.loadingOlder).toBe(true);
       await vi.advanceTimersByTimeAsync(2000);
       await Promise.all([first, second]);
       expect(load).toHaveBeenCalledTimes(1);
-      expect(anna.loadingOlder).toBe(false);
+      expect(anna.state.loadingOlder).toBe(false);
       load.mockRestore();
     } finally {
       vi.useRealTimers();
@@ -254,15 +279,16 @@ describe('the chat room view model against the cloud', () => {
     const { anna, ben } = await annaToBen('Before I scroll up');
     anna.setVisibility(false);
     const left = anna.keyWhenLeftBottom;
-    expect(left).toBe(anna.state.keys.at(-1));
+    expect(left).toBe(anna.state.list.keys.at(-1));
     await ben.sendMessage(ANNA, false, 'one');
     await ben.sendMessage(ANNA, false, 'two');
     await anna.sendMessage(BEN, false, 'mine');
-    await until(stores.get(ANNA)!, anna.stateAtom, (l) => textsOf(l).some((m) => m.msg === 'two'));
-    expect(anna.state.getCountAfter(left)).toBe(2);
-    anna.announcedCount = 2;
+    await untilList(anna, (l) => textsOf(l).some((m) => m.msg === 'two'));
+    expect(anna.state.list.getCountAfter(left)).toBe(2);
+    // Told once; the same count is no news.
+    expect([anna.newMessagesToAnnounce(), anna.newMessagesToAnnounce()]).toEqual([2, 0]);
     anna.setVisibility(true);
-    expect([anna.atBottom, anna.announcedCount]).toEqual([true, 0]);
+    expect([anna.atBottom, anna.newMessagesToAnnounce()]).toEqual([true, 0]);
   });
 
   it('the reaction notice is for the peer’s reactions to my listed messages, once each', async () => {
@@ -275,17 +301,17 @@ describe('the chat room view model against the cloud', () => {
         chatId: mine.key,
         isReaction: true,
       });
-    expect(anna.showEmojiNotification(reaction('r1', BEN), 'r1', anna.state)).toBe(false);
-    expect(anna.showEmojiNotification(reaction('r2', ANNA), null, anna.state)).toBe(false);
-    expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state)).toBe(true);
-    expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state)).toBe(false);
+    expect(anna.showEmojiNotification(reaction('r1', BEN), 'r1', anna.state.list)).toBe(false);
+    expect(anna.showEmojiNotification(reaction('r2', ANNA), null, anna.state.list)).toBe(false);
+    expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state.list)).toBe(true);
+    expect(anna.showEmojiNotification(reaction('r3', BEN), null, anna.state.list)).toBe(false);
   });
 });
 
 describe('seen tracking', () => {
   it('list rebuilds write the seen stamp and the unread reset only when the newest listed message grows', async () => {
     const store = stores.get(BEN)!;
-    const vm = new UnreadViewModel(store, ANNA, store.get(chatRepositoryProvider));
+    const vm = new UnreadViewModel(ANNA, store.get(chatRepositoryProvider));
     const seen = vi.spyOn(vm, 'updateSeen').mockResolvedValue(undefined);
     const cleared = vi.spyOn(vm, 'clearUnreadCount').mockResolvedValue(undefined);
     // An empty list, then scrolling (the same newest), the first page, scrolling, an older page merged (the
@@ -311,9 +337,10 @@ describe('seen tracking', () => {
       calls.push(t);
       if (calls.length === 1) await gate;
     };
-    const vm = new UnreadViewModel(store, ANNA, fake);
+    const vm = new UnreadViewModel(ANNA, fake);
+    vm.start();
     await vi.waitFor(() => expect(vm.lastSeenLoaded).toBe(true));
-    expect(store.get(vm.stateAtom).getTime()).toBe(0);
+    expect(vm.state.getTime()).toBe(0);
     const first = vm.updateSeen(ANNA, 5);
     for (const t of [10, 30, 20]) void vm.updateSeen(ANNA, t);
     release();
@@ -364,7 +391,7 @@ describe('friends and message-request partners from the cloud', () => {
     devBlocksAnna();
     const anna = room(ANNA, DEV);
     await anna.sendMessage(DEV, false, 'Still there?');
-    const sent = textsOf(anna.state).find((m) => m.msg === 'Still there?')!;
+    const sent = textsOf(anna.state.list).find((m) => m.msg === 'Still there?')!;
     expect({
       sending: anna.isSending(sent.key),
       failed: anna.isFailed(sent.key),
@@ -389,7 +416,7 @@ describe('friends and message-request partners from the cloud', () => {
       .mockRejectedValueOnce(Object.assign(new Error('server fault'), { code: 'internal' }));
     try {
       await anna.sendMessage(BEN, false, 'Try me again');
-      const sent = textsOf(anna.state).find((m) => m.msg === 'Try me again')!;
+      const sent = textsOf(anna.state.list).find((m) => m.msg === 'Try me again')!;
       expect([anna.isFailed(sent.key), anna.isUndelivered(sent.key)]).toEqual([true, false]);
       await anna.retry(sent.key);
       expect(anna.isFailed(sent.key)).toBe(false);
@@ -559,10 +586,10 @@ describe('room actions the cloud refuses', () => {
     const hal = room(HAL, IVY);
     const ivy = room(IVY, HAL);
     await hal.sendMessage(IVY, false, 'Keep this');
-    const mine = textsOf(hal.state).find((m) => m.msg === 'Keep this')!;
-    await until(stores.get(IVY)!, ivy.stateAtom, () => ivy.messageOf(mine.key) !== undefined);
+    const mine = textsOf(hal.state.list).find((m) => m.msg === 'Keep this')!;
+    await untilList(ivy, () => ivy.messageOf(mine.key) !== undefined);
     await ivy.react(ivy.messageOf(mine.key)!, '👍', false, HAL);
-    await until(stores.get(HAL)!, hal.stateAtom, () => hal.messageOf(mine.key)?.reaction === '👍');
+    await untilList(hal, () => hal.messageOf(mine.key)?.reaction === '👍');
 
     // Ivy blocks Hal: from now on the cloud refuses every write of Hal's into the pair's nodes.
     setDocs({ [`blocked_users/${IVY}_${HAL}`]: { blocker: IVY, blockee: HAL, blockee_name: 'Hal' } });
@@ -581,7 +608,7 @@ describe('room actions the cloud refuses', () => {
   it('a delete or reaction removal that fails before it reaches the cloud is taken back too', async () => {
     const anna = room(ANNA, BEN);
     await anna.sendMessage(BEN, false, 'Offline delete');
-    const mine = textsOf(anna.state).find((m) => m.msg === 'Offline delete')!;
+    const mine = textsOf(anna.state.list).find((m) => m.msg === 'Offline delete')!;
     const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
     const failing = () => Promise.reject(new Error('no connection'));
     const del = vi.spyOn(repo, 'deleteChat').mockImplementation(failing);
@@ -597,5 +624,43 @@ describe('room actions the cloud refuses', () => {
       del.mockRestore();
       unreact.mockRestore();
     }
+  });
+});
+
+describe('a room’s lifetime', () => {
+  it('listens only once started, and a left room closes its listeners and takes no late page', async () => {
+    const store = stores.get(ANNA)!;
+    const repo = store.get(chatRepositoryProvider);
+    const opened: string[] = [];
+    const closed: string[] = [];
+    let deliver: (page: Record<string, unknown>) => void = () => undefined;
+    const fake = Object.create(repo) as typeof repo;
+    fake.chatStream = (key) => (sink) => {
+      opened.push(`window ${key}`);
+      deliver = (page) => sink.next(page as never);
+      return () => void closed.push(`window ${key}`);
+    };
+    fake.lastChatStream = (key) => () => {
+      opened.push(`last ${key}`);
+      return () => void closed.push(`last ${key}`);
+    };
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    expect(opened).toEqual([]);
+    vm.start();
+    vm.start();
+    expect(opened).toEqual([`window ${BEN}`, `last ${BEN}`]);
+    const before = vm.state;
+    vm.dispose();
+    expect(closed.sort()).toEqual([`last ${BEN}`, `window ${BEN}`]);
+    const { anna } = await annaToBen('After the room was left');
+    const late = textsOf(anna.state.list).find((m) => m.msg === 'After the room was left')!;
+    deliver({ [late.key]: late });
+    expect(vm.state).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 /** Small pieces the chat screens share: pictures, ticks, the message-request emblem and the sort sheet. */
 import { useEffect, useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
-import { useStore } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { ToastService } from '../../foundation/services/toast_service';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
@@ -9,6 +9,7 @@ import { MaskedImage } from '../components/masked_image';
 import { assetUrl } from '../components/kit_style';
 import { useCloseRoute } from '../components/back_guard';
 import { SORT_WORDS, type Tick } from './chat_rules';
+import { chatListViewModelProvider } from './chat_list_view_model';
 
 /** The gold of the message-request look, along a direction (CSS gradient angle). */
 export function goldGradient(direction = 'to top left', stops = 3): string {
@@ -190,6 +191,16 @@ export function SortSheet({ current, onChoose }: { current: number; onChoose: (o
   );
 }
 
+/** Opens the sort sheet over the list. */
+export function openSortSheet(
+  nav: ReturnType<typeof useNavigator>,
+  current: number,
+  onChoose: (o: number) => void,
+) {
+  const Sheet = () => <SortSheet current={current} onChoose={onChoose} />;
+  void nav.showOverlay('sheet', Sheet, 'chatFilters');
+}
+
 /** An asset picture drawn in a square of `size` units, whatever its own size. */
 export function Icon({ path, size }: { path: string; size: number }) {
   return (
@@ -257,4 +268,38 @@ export function useQuietNotices(peers: readonly string[], active: boolean) {
     if (!onTop || !active || key === '') return;
     return ToastService.quiet(store, key.split('\n'));
   }, [store, onTop, active, key]);
+}
+
+export function Spinner({ size = 20 }: { size?: number }) {
+  return (
+    <span
+      data-testid="spinner"
+      style={{
+        width: units(size),
+        height: units(size),
+        boxSizing: 'border-box',
+        borderRadius: '50%',
+        border: `${units(2)} solid ${Theme.color.primarySoft}`,
+        borderTopColor: Theme.color.primary,
+        display: 'inline-block',
+        animation: 'velmor-spin 0.8s linear infinite',
+        flex: 'none',
+      }}
+    >
+      <style>{'@keyframes velmor-spin { to { transform: rotate(360deg) } }'}</style>
+    </span>
+  );
+}
+
+/** Closes the overlay or page this hook is called from (a sheet's own entry). */
+export function useCloseTop(): () => void {
+  const nav = useNavigator();
+  const page = usePage();
+  return () => nav.popEntry(page.key);
+}
+
+/** The address of a member's first profile picture. */
+export function useProfileUrl(): (uid: string) => string {
+  const vm = useAtomValue(chatListViewModelProvider);
+  return (uid) => vm.profileURL(uid);
 }

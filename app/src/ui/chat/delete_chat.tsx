@@ -1,12 +1,12 @@
 /** Confirms clearing a conversation from the user's own list; the peer keeps theirs. */
-import { useAtomValue } from 'jotai';
+import { useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { useDialogArg } from '../../routing/shared_dialogs';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
-import { chatRoomViewModelProvider } from './chat_room_view_model';
+import { chatRoomOf } from './chat_room_view_model';
 
 export function DeleteChat() {
   const pair = useDialogArg('deleteChat');
@@ -17,7 +17,7 @@ export function DeleteChat() {
 }
 
 function DeleteChatCard({ peer, name, close }: { peer: string; name: string; close: () => void }) {
-  const vm = useAtomValue(chatRoomViewModelProvider(peer));
+  const store = useStore();
   return (
     <div
       data-testid="delete-chat"
@@ -62,7 +62,7 @@ function DeleteChatCard({ peer, name, close }: { peer: string; name: string; clo
           height={52}
           testId="delete-confirm"
           onTap={() => {
-            void vm.deleteAllChat(peer);
+            void chatRoomOf(store, peer).deleteAllChat(peer);
             close();
           }}
         />

@@ -8,8 +8,8 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { useChatListViewModel } from './chat_list_view_model';
-import { chatRoomViewModelProvider } from './chat_room_view_model';
-import { TileList } from './community_interaction_page';
+import type { ChatRoomViewModel } from './chat_room_view_model';
+import { TileList } from './chat_list';
 import { DMIcon, Icon, goldGradient, goldInkGradient, goldText, useQuietNotices } from './chat_widgets';
 import { dmListProvider } from './providers';
 
@@ -125,9 +125,8 @@ export function DMList() {
 }
 
 /** Shown in the room to the receiver of a pending message request. */
-export function DMBanner({ record }: { record: CommunityModel }) {
+export function DMBanner({ record, vm }: { record: CommunityModel; vm: ChatRoomViewModel }) {
   const close = useCloseRoute();
-  const vm = useAtomValue(chatRoomViewModelProvider(record.otherUserId));
   const [busy, setBusy] = useState(false);
   const answer = async (accept: boolean) => {
     if (busy) return;

@@ -1,6 +1,6 @@
 /** One picture of a conversation, full screen with pinch zoom; save, and delete for the user's own. */
 import { useMemo } from 'react';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ChatType } from '../../data/enums/chat_type';
 import type { ChatModel } from '../../data/model/chat_model';
@@ -16,7 +16,7 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { chatRoutes } from './area';
 import { formattedTime } from './chat_rules';
 import { chatListViewModelProvider } from './chat_list_view_model';
-import { chatRoomViewModelProvider } from './chat_room_view_model';
+import { chatRoomOf } from './chat_room_view_model';
 import { Avatar, IconButton } from './chat_widgets';
 
 /** Saves the picture under a ".jpeg" name; the notice tells what really happened. */
@@ -124,7 +124,7 @@ export function ImageView() {
 }
 
 function DeleteButton({ peer, message, onDone }: { peer: string; message: ChatModel; onDone: () => void }) {
-  const vm = useAtomValue(chatRoomViewModelProvider(peer));
+  const store = useStore();
   return (
     <span
       style={{
@@ -140,7 +140,7 @@ function DeleteButton({ peer, message, onDone }: { peer: string; message: ChatMo
         size={40}
         icon="assets/svg/delete_red.svg"
         onTap={() => {
-          void vm.deleteChat(message, peer);
+          void chatRoomOf(store, peer).deleteChat(message, peer);
           onDone();
         }}
       />

@@ -11,11 +11,12 @@ import type { BlockedUser } from '../../data/model/blocked_user';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { RoomModel } from '../../data/model/room_model';
-import { shellInputs } from '../../controller/shell_inputs';
-import { computeUnreadCounts } from '../../controller/unread_count_view_model';
+import { shellInputs } from '../../foundation/state/shell_inputs';
+import { computeUnreadCounts } from '../../foundation/state/unread_count_view_model';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
+  bindUserViewModels,
   AsyncValue,
   streamAtom,
   userScopeAtom,
@@ -29,7 +30,7 @@ import { communityRepositoryProvider } from '../../foundation/repository/communi
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { contextProvider, rootNavigatorKey } from '../../routing/router_provider';
-import { disposeRoomsOnUserChange } from './chat_room_view_model';
+import { chatListViewModelProvider } from './chat_list_view_model';
 import { openDialog } from '../../routing/shared_dialogs';
 
 const diagnostics = new Diagnostics();
@@ -297,6 +298,6 @@ export function bindChatShellInputs(store: AppStore): void {
   bind(shellInputs.unreadWithCount, unreadWithCountProvider);
   bind(shellInputs.blockList, blockListProvider);
   bind(shellInputs.chatBadgeCount, chatBadgeCountProvider);
-  disposeRoomsOnUserChange(store);
   bindConnectedDialog(store);
+  bindUserViewModels(store, [chatListViewModelProvider]);
 }

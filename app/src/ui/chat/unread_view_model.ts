@@ -1,29 +1,36 @@
-import { atom } from 'jotai';
-import type { AppStore } from '../../foundation/providers';
 import type { ChatRepository } from '../../foundation/repository/chat_repository';
 import { Diagnostics } from '../../foundation/diagnostics';
+import { ViewModel } from '../../foundation/providers';
 
 /**
  * Tells the cloud, while a room's messages are on screen, what the user has seen: one write in flight at a
  * time, later calls folded into one pending write of the largest time. Its state is the last-seen time stored
- * when the room opened, which places the "Unread Messages" marker and does not move while the room is open.
+ * when the room opened (read on start), which places the "Unread Messages" marker and does not move while the
+ * room is open.
  */
-export class UnreadViewModel {
-  readonly stateAtom = atom(new Date(0));
-  lastSeenLoaded = false;
-  seenWriteBusy = false;
-  seenPending = false;
-  pendingSeenTime: number | null = null;
+export class UnreadViewModel extends ViewModel<Date> {
+  private loaded = false;
+  private seenWriteBusy = false;
+  private seenPending = false;
+  private pendingSeenTime: number | null = null;
   /** The newest listed time already told to the cloud (-1 for an empty list); undefined before the first. */
   private newestTold: number | undefined;
   private readonly diagnostics = new Diagnostics();
 
   constructor(
-    private readonly store: AppStore,
     readonly roomKey: string,
     private readonly chat: ChatRepository,
   ) {
-    void this.getLastSeenKey(roomKey);
+    super(new Date(0));
+  }
+
+  protected override onStart(): void {
+    void this.getLastSeenKey(this.roomKey);
+  }
+
+  /** The stored last-seen time has been read. */
+  get lastSeenLoaded(): boolean {
+    return this.loaded;
   }
 
   /**
@@ -39,17 +46,17 @@ export class UnreadViewModel {
     void this.clearUnreadCount(otherId);
   }
 
-  async getLastSeenKey(otherId: string): Promise<void> {
+  private async getLastSeenKey(otherId: string): Promise<void> {
     this.seenWriteBusy = true;
     try {
-      this.store.set(this.stateAtom, await this.chat.getLastSeenTime(otherId));
+      this.setState(await this.chat.getLastSeenTime(otherId));
     } catch (e) {
       this.seenWriteBusy = false;
       this.diagnostics.report(String(e));
       return;
     }
     this.seenWriteBusy = false;
-    this.lastSeenLoaded = true;
+    this.loaded = true;
     if (this.seenPending) {
       this.seenPending = false;
       await this.send(otherId, this.pendingSeenTime);
@@ -61,7 +68,7 @@ export class UnreadViewModel {
       if (time !== null) this.pendingSeenTime = Math.max(time, this.pendingSeenTime ?? 0);
       this.seenPending = true;
     };
-    if (!this.lastSeenLoaded) return fold();
+    if (!this.loaded) return fold();
     if (this.seenWriteBusy && time !== null) return fold();
     await this.send(otherId, time === null ? null : Math.max(time, this.pendingSeenTime ?? 0));
   }

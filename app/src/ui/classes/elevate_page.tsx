@@ -2,8 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { popScopeProvider, type TabController } from '../../controller/pop_scope_controller';
-import { expertSeriesStateProvider, useNotifier } from '../../controller/expert_state';
+import { popScopeProvider, type TabController } from '../../foundation/state/pop_scope_controller';
+import { expertSeriesStateProvider, useNotifier } from './expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
 import { AsyncValue } from '../../foundation/providers';
 import {

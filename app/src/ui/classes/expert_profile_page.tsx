@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
-import { expertProfileStateProvider, masterclassesState, useNotifier } from '../../controller/expert_state';
+import { expertProfileStateProvider, masterclassesState, useNotifier } from './expert_state';
 import { BookModel, type ExpertProfileModel, type ExpertSessionModel } from '../../data/model/expert_models';
 import { UrlHandler } from '../../foundation/services/url_handler';
 import { useNavigator, useRouteArg } from '../../routing/router_view';

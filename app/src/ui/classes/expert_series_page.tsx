@@ -2,7 +2,7 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
-import { expertSeriesStateProvider, useNotifier } from '../../controller/expert_state';
+import { expertSeriesStateProvider, useNotifier } from './expert_state';
 import { FEATURED_SERIES_ID } from '../../foundation/repository/expert_repositories';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';

@@ -2,11 +2,7 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
-import {
-  expertProfileStateProvider,
-  expertSessionStateProvider,
-  useNotifier,
-} from '../../controller/expert_state';
+import { expertProfileStateProvider, expertSessionStateProvider, useNotifier } from './expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
 import { expertSessionsRepositoryProvider } from '../../foundation/repository/expert_repositories';
 import { useNavigator, useRouteArg } from '../../routing/router_view';

@@ -4,7 +4,7 @@ import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { storageServiceProvider } from '../../foundation/firebase_providers';
-import { expertSessionStateProvider, useNotifier } from '../../controller/expert_state';
+import { expertSessionStateProvider, useNotifier } from './expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
 import { useNavigator } from '../../routing/router_view';
 import { assetUrl } from '../components/kit_style';

@@ -9,7 +9,7 @@ import { RouterView } from '../../routing/router_view';
 import { appRoutes } from '../../routing/app_routes';
 import { overridePiece } from '../../routing/area';
 import { admin } from '../../foundation/repository/repository_test_world';
-import { expertLoaders, imagePreloaderAtom } from '../../controller/expert_state';
+import { expertLoaders, imagePreloaderAtom } from './expert_state';
 import { journeyArea } from '../journey/area';
 import { ExpertSeries, ExpertVault, LeadingExperts } from './track_blocks';
 

@@ -3,10 +3,11 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
+import { useViewModelState } from '../../foundation/providers';
 import { GradientText } from '../components/boxes';
 import { Alignment } from '../components/kit_style';
-import { expertProfilesStateProvider, expertSessionsState, seriesState } from '../../controller/expert_state';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { expertProfilesStateProvider, expertSessionsState, seriesState } from './expert_state';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { FEATURED_SERIES_ID } from '../../foundation/repository/expert_repositories';
 import { useNavigator } from '../../routing/router_view';
 import { MaskedImage } from '../components/masked_image';
@@ -28,7 +29,7 @@ export function ExpertSeries() {
   const nav = useNavigator();
   const storage = useStorage();
   const notifier = useAtomValue(seriesState);
-  const state = useAtomValue(notifier.stateAtom);
+  const state = useViewModelState(notifier);
   return (
     <div data-testid="expert-series-block">
       <SectionHeader title="Closewise" subtitle="Top Expert Series for you" />
@@ -296,7 +297,7 @@ function MarqueeRow({
 /** Two rows of expert portraits, moving together. */
 export function LeadingExperts() {
   const notifier = useAtomValue(expertProfilesStateProvider);
-  const state = useAtomValue(notifier.stateAtom);
+  const state = useViewModelState(notifier);
   const [tick, setTick] = useState(0);
   useEffect(() => {
     const t = setInterval(() => setTick((n) => n + 1), STEP_MS);
@@ -335,7 +336,7 @@ export function LeadingExperts() {
 export function ExpertVault({ onViewAll }: { onViewAll?: () => void }) {
   const store = useStore();
   const notifier = useAtomValue(expertSessionsState);
-  const state = useAtomValue(notifier.stateAtom);
+  const state = useViewModelState(notifier);
   const viewAll = () => {
     const popScope = store.get(popScopeProvider);
     if (onViewAll) onViewAll();

@@ -1,5 +1,5 @@
 import { atom, type Getter } from 'jotai';
-import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
+import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
 import type { PsyType } from '../../data/enums/psy_type';
 import { DimensionData } from '../../data/model/dimension_data';
 import type { DataMap } from '../../data/model/map_reader';

@@ -2,11 +2,11 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
-import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
+import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
 import type { PsyType } from '../../data/enums/psy_type';
 import { Diagnostics } from '../../foundation/diagnostics';
-import type { AppStore } from '../../foundation/providers';
+import { useViewModelState, type AppStore } from '../../foundation/providers';
 import { useRouteArg } from '../../routing/router_view';
 import { ChapterCard, ChapterShimmers } from '../components/journey_cards';
 import { ReadMoreWidget } from '../components/read_more_widget';
@@ -77,8 +77,8 @@ function ScoreBox({ dim, score, description }: { dim: PsyType; score: number; de
 
 /** The learning-journey chapter named after the dimension. */
 function ChapterBlock({ dim }: { dim: PsyType }) {
-  const vm = useAtomValue(chapterNEWVMProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const vm = useAtomValue(journeyProgressProvider);
+  const state = useViewModelState(vm);
   const failed = state.state === 'error' ? state.error : null;
   useEffect(() => {
     if (failed) new Diagnostics().report(failed);

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
-import { AnalyticsViewModel } from '../../controller/analytics_view_model';
+import { AnalyticsViewModel } from '../../foundation/state/analytics_view_model';
 import { PersonalityQuestion, QuestionType } from '../../data/model/personality_question';
 import { pageCloud, pageStore } from '../page_test_world';
 import { selectedOptionsNotifierProvider } from './personality_view_model';

@@ -1,5 +1,8 @@
 import { atom } from 'jotai';
-import { analyticsViewModelProvider, type AnalyticsViewModel } from '../../controller/analytics_view_model';
+import {
+  analyticsViewModelProvider,
+  type AnalyticsViewModel,
+} from '../../foundation/state/analytics_view_model';
 import { PersonalityType } from '../../data/enums/personality_type';
 import { BatchModel } from '../../data/model/batch_model';
 import { PersonalityChoices } from '../../data/model/personality_choices';
@@ -11,7 +14,7 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import {
   familyByValue,
   futureAtom,
-  ViewModel,
+  AtomStateViewModel,
   viewModelAtom,
   type AppStore,
 } from '../../foundation/providers';
@@ -22,7 +25,7 @@ import type { FirestoreService } from '../../foundation/services/firestore_servi
 import { scorePersonality, updateSelection } from './personality_scoring';
 
 /** The test's questions, ascending by id; empty until the first read lands. */
-export class PersonalityQuestionsNotifier extends ViewModel<readonly PersonalityQuestion[]> {
+export class PersonalityQuestionsNotifier extends AtomStateViewModel<readonly PersonalityQuestion[]> {
   constructor(
     store: AppStore,
     private readonly firestore: FirestoreService,
@@ -47,7 +50,7 @@ export const personalityQuestionsViewModelProvider = viewModelAtom(
 );
 
 /** The answers given so far, their scoring into a ring type, and its save. */
-export class SelectedOptionsNotifier extends ViewModel<PersonalityChoices> {
+export class SelectedOptionsNotifier extends AtomStateViewModel<PersonalityChoices> {
   constructor(
     store: AppStore,
     private readonly firestore: FirestoreService,

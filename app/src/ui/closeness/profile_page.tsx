@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { shellSettings } from '../../controller/shell_settings';
+import { shellSettings } from '../../foundation/state/shell_settings';
 import { PsyType } from '../../data/enums/psy_type';
 import { AsyncValue } from '../../foundation/providers';
 import { Notices } from '../../foundation/services/notices';

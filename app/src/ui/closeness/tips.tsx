@@ -13,7 +13,7 @@ import { appUserRepositoryProvider } from '../../foundation/repository/app_user_
 import { miniSessionsRepositoryProvider } from '../../foundation/repository/mini_sessions_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { MaxWordTextInputFormatter } from '../../foundation/inheritance/max_word_text_input_formatter';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { usePage, useRouteArg } from '../../routing/router_view';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { VelButton } from '../components/vel_button';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render } from '@testing-library/react';
-import { PopScopeController } from '../../controller/pop_scope_controller';
+import { PopScopeController } from '../../foundation/state/pop_scope_controller';
 import { createAppStore } from '../../foundation/providers';
 import type { AppNavigator } from '../../routing/navigator';
 import { handleBackPress, useBackGuard } from './back_guard';

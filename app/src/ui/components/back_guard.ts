@@ -5,7 +5,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import type { AppNavigator, PageEntry } from '../../routing/navigator';
 import { useNavigator, usePage } from '../../routing/router_view';
-import type { PopScopeController } from '../../controller/pop_scope_controller';
+import type { PopScopeController } from '../../foundation/state/pop_scope_controller';
 
 type Guard = { run: () => void };
 

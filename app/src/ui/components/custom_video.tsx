@@ -13,7 +13,7 @@ import {
   masterclassDataEditProvider,
   masterclassDataState,
   type MasterclassProgress,
-} from '../../controller/masterclass_data_state';
+} from '../../foundation/state/masterclass_data_state';
 import { settings } from '../../settings';
 import { allowAllOrientations } from '../../platform/orientation';
 import { Loading } from '../auth/components/loading/loading';

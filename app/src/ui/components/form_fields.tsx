@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { FieldInputState } from '../../data/enums/field_input_state';
 import { TitleCaseTextInputFormatter } from '../../foundation/inheritance/title_case_text_input_formatter';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { cssColor, units, type Color } from './kit_style';
 import { SvgHelper } from './svg_helper';

@@ -4,7 +4,7 @@
  */
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, colorCss, radius } from '../../foundation/constants/theme';
 import type { Color } from '../../foundation/extensions/hex_color';

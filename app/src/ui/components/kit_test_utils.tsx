@@ -7,7 +7,7 @@ import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
 import type { RouteDef } from '../../routing/route_def';
 import { createAppStore, type AppStore } from '../../foundation/providers/store';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { installBackHandling } from './back_guard';
 import { themeVariables } from '../../foundation/constants/theme';
 

@@ -7,7 +7,7 @@ import {
   InternetConnectivity,
   internetConnectivityProvider,
   networkStreamProvider,
-} from '../../controller/internet_connectivity';
+} from '../../foundation/state/internet_connectivity';
 import { NoInternet, NO_INTERNET_TEXT, noInternetPictureUrl, preloadOfflinePage } from './no_internet';
 
 afterEach(() => vi.restoreAllMocks());

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { FontFamilies } from '../../foundation/constants/font_faces';
-import { internetConnectivityProvider } from '../../controller/internet_connectivity';
+import { internetConnectivityProvider } from '../../foundation/state/internet_connectivity';
 import type { AppStore } from '../../foundation/providers/store';
 import { assetUrl, units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';

@@ -11,7 +11,7 @@ import { PersonalityResult } from '../../data/model/personality_result';
 import { useNavigator } from '../../routing/router_view';
 import { closenessRoutes } from '../closeness/area';
 import { assetUrl } from './kit_style';
-import { personalityTypeViewModelProvider } from '../../controller/personality_type_view_model';
+import { personalityTypeViewModelProvider } from '../../foundation/state/personality_type_view_model';
 import { ringTypeTitle } from '../journey/journey_rules';
 import { shimmerStyle } from './journey_cards';
 import { useNavigatorOrNull } from './back_guard';

@@ -1,7 +1,7 @@
 /** Adds one contact by hand: name, birthday, circle, tags and frequency. */
 import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';

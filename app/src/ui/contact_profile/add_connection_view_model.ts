@@ -1,7 +1,7 @@
 /** The contact being added by hand; nothing is stored before its save. */
 import type { ConnectionTag } from '../../data/enums/connection_tag';
 import { ConnectionModel } from '../../data/model/connection_model';
-import { ViewModel, type AppStore } from '../../foundation/providers';
+import { AtomStateViewModel, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { relBirthDay, toggleTag } from './contact_profile_rules';
@@ -18,7 +18,7 @@ export function newContact(categoryIndex: number | null): ConnectionModel {
   });
 }
 
-export class AddConnectionViewModel extends ViewModel<ConnectionModel> {
+export class AddConnectionViewModel extends AtomStateViewModel<ConnectionModel> {
   constructor(store: AppStore, categoryIndex: number | null = null) {
     super(store, newContact(categoryIndex));
   }

@@ -13,7 +13,7 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers';
 import { toNameCase } from '../../foundation/utils/text_case';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { ToggleChip } from '../components/vel_button';
 import { sentenceCase } from '../contacts/contact_calc';
 import { connectionStateProvider, connectionViewModelProvider } from '../contacts/connection_view_model';

@@ -6,7 +6,7 @@ import { ConnectionModel } from '../../data/model/connection_model';
 import { NoteModel } from '../../data/model/note_model';
 import { ReminderModel } from '../../data/model/reminder_model';
 import { notificationServiceProvider } from '../../foundation/firebase_providers';
-import { ViewModel, viewModelAtom, type AppStore } from '../../foundation/providers';
+import { AtomStateViewModel, viewModelAtom, type AppStore } from '../../foundation/providers';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { appUserRepositoryProvider } from '../../foundation/repository/app_user_repository';
 import { ContactExistsError } from '../../foundation/repository/contact_id';
@@ -45,7 +45,7 @@ function withNameOf(copy: ConnectionModel, named: ConnectionModel): ConnectionMo
   });
 }
 
-export class EditConnectionViewModel extends ViewModel<boolean> {
+export class EditConnectionViewModel extends AtomStateViewModel<boolean> {
   connection: ConnectionModel | null = null;
   /** The contact whose page the picture state belongs to. */
   private pictureOwner: string | null = null;

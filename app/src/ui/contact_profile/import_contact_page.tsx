@@ -2,8 +2,8 @@
 import type { ConnectionTag } from '../../data/enums/connection_tag';
 import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { limitationProvider } from '../../controller/limitation';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { limitationProvider } from '../../foundation/state/user_limits';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';

@@ -1,7 +1,7 @@
 /** Marks current contacts for removal and deletes them in one save, while the rest fit the contact limit. */
 import { useEffect, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { limitationProvider } from '../../controller/limitation';
+import { limitationProvider } from '../../foundation/state/user_limits';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';

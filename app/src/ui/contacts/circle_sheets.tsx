@@ -6,7 +6,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { Notices } from '../../foundation/services/notices';
 import { AsyncValue } from '../../foundation/providers';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';
 import { ERROR_RED, VelButton } from '../components/vel_button';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { AsyncValue, type AppStore } from '../../foundation/providers';
-import { shellInputs } from '../../controller/shell_inputs';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { pageCloud, pageStore } from '../page_test_world';
 import { addCategoryViewModelProvider } from './add_category_view_model';

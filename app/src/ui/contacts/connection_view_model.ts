@@ -5,7 +5,7 @@
 import { atom, type Getter } from 'jotai';
 import type { ConnectionTag } from '../../data/enums/connection_tag';
 import type { ConnectionModel } from '../../data/model/connection_model';
-import { shellInputs } from '../../controller/shell_inputs';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import {
   AsyncValue,
   streamAtom,

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { contactProfileRoutes } from '../contact_profile/area';

@@ -11,7 +11,7 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { useNavigator, usePage } from '../../routing/router_view';
 import type { AppNavigator } from '../../routing/navigator';
 import { BottomDialog } from '../components/dialogs';

@@ -9,7 +9,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { limitationProvider } from '../../controller/limitation';
+import { limitationProvider } from '../../foundation/state/user_limits';
 import { areaPart } from '../../routing/area';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';

@@ -1,7 +1,7 @@
 /** The Organize page's first-visit tour over the progress card, the dashboard, its buttons and the circles. */
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'jotai';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { TourOverlay, type TourStep } from './tour_overlay';
 

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { useStore } from 'jotai';
 import { ConnectionModel } from '../../data/model/connection_model';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { TourOverlay, type TourStep } from './tour_overlay';
 

@@ -4,10 +4,10 @@ import type { ConnectionModel } from '../../data/model/connection_model';
 import { stopSnoozeShift } from '../../foundation/repository/contact_cycle';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { ViewModel, viewModelAtom } from '../../foundation/providers';
+import { AtomStateViewModel, viewModelAtom } from '../../foundation/providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 
-export class SnoozeViewModel extends ViewModel<{ isStoppingSnooze: boolean }> {
+export class SnoozeViewModel extends AtomStateViewModel<{ isStoppingSnooze: boolean }> {
   /** Every contact with a frequency moves back by the days; the snooze starts now. */
   snooze(contacts: readonly ConnectionModel[], days: number): Promise<void> {
     return this.store.get(connectionRepositoryProvider).snooze(contacts, days);

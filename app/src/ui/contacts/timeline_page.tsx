@@ -7,7 +7,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { RoundedBox } from '../components/boxes';

@@ -58,8 +58,9 @@ describe('the demo account', () => {
     // The member's own state belongs to the member once the sign-in is known.
     await expect.poll(() => store.get(userScopeAtom).uid, { timeout: 10_000 }).toBe(seedId('demo:asha'));
     const vm = store.get(profileMatchViewModelProvider);
-    await expect.poll(() => store.get(vm.stateAtom).state, { timeout: 20_000 }).toBe('data');
-    const list = store.get(vm.stateAtom).value!;
+    vm.start();
+    await expect.poll(() => vm.state.state, { timeout: 20_000 }).toBe('data');
+    const list = vm.state.value!;
     expect(list.length).toBeGreaterThanOrEqual(5);
     const edge = new Set(edgeMembers().map((p) => p.uid));
     expect(list.filter((m) => edge.has(m.uid))).toEqual([]);

@@ -31,7 +31,7 @@ import {
   socialStepAtom,
 } from './discovery_state';
 import { MatchModel } from './match_model';
-import { limitationProvider } from '../../controller/limitation';
+import { limitationProvider } from '../../foundation/state/user_limits';
 
 const world = deviceCloud((cloud) => {
   admin(cloud).setDocument('data/chapters', {
@@ -90,8 +90,9 @@ async function storeOf(device: Device, location: DeviceLocation = granted): Prom
 
 async function candidates(store: AppStore): Promise<AsyncValue<MatchModel[]>> {
   const vm = store.get(profileMatchViewModelProvider);
-  await expect.poll(() => store.get(vm.stateAtom).state, WAIT).not.toBe('loading');
-  return store.get(vm.stateAtom);
+  vm.start();
+  await expect.poll(() => vm.state.state, WAIT).not.toBe('loading');
+  return vm.state;
 }
 
 /** The service's own ranking for the member, asked with the member's token. */

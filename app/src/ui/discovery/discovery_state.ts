@@ -1,5 +1,5 @@
 import { atom, type Atom, type PrimitiveAtom } from 'jotai';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import type { UserModel } from '../../data/model/user_model';
 import type { BlockedUser } from '../../data/model/blocked_user';
 import type { CommunityModel } from '../../data/model/community_model';
@@ -9,7 +9,9 @@ import {
   readStore,
   streamAtom,
   userScopedAtom,
+  userViewModelAtom,
   ViewModel,
+  viewModelStateAtom,
   type AppStore,
 } from '../../foundation/providers';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
@@ -27,10 +29,10 @@ import {
 import { Diagnostics } from '../../foundation/diagnostics';
 import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { frSentProvider } from '../../foundation/services/open_chat_providers';
-import { toastNotificationProvider } from '../../controller/toast_notification_vm';
-import { limitationProvider } from '../../controller/limitation';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
-import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
+import { toastNotificationProvider } from '../../foundation/state/toast_notification_vm';
+import { limitationProvider } from '../../foundation/state/user_limits';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
+import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
 import { clock, isSameDay } from '../../foundation/utils/vel_date_utils';
 import { deviceLocation, type DeviceLocation } from '../../platform/geolocation';
 import { geohash } from './geohash';
@@ -56,11 +58,11 @@ export class FriendshipViewModel extends ViewModel<number> {
   private seq = 0;
 
   constructor(
-    store: AppStore,
+    private readonly store: AppStore,
     private readonly user: Atom<AsyncValue<UserModel>>,
     private readonly location: DeviceLocation,
   ) {
-    super(store, SocialStep.loading);
+    super(SocialStep.loading);
   }
 
   /** Follows the user document while anyone watches. Returns how to stop watching. */
@@ -118,9 +120,11 @@ export const friendshipVMProvider: Atom<FriendshipViewModel> = userScopedAtom(()
  * The step, with the document followed while this atom has readers (the tab and the shell). The view model is
  * the signed-in user's: when another user signs in, the one made for them is retained and the old one let go.
  */
+const friendshipStepAtom = viewModelStateAtom(friendshipVMProvider);
+
 export const socialStepAtom = (() => {
   const a = atom(
-    (get) => get(get(friendshipVMProvider).stateAtom),
+    (get) => get(friendshipStepAtom),
     (get, set, action: 'mount' | 'unmount') => {
       const box = get(releaseBox);
       box.release?.();
@@ -182,7 +186,7 @@ const matchCache = atom(() => new Map<string, MatchModel | null>());
  */
 export class ProfileMatchViewModel extends ViewModel<AsyncValue<MatchModel[]>> {
   constructor(
-    store: AppStore,
+    private readonly store: AppStore,
     private readonly users: UserRepository,
     private readonly matching: AlgorithmRepository,
     private readonly community: CommunityRepository,
@@ -190,7 +194,11 @@ export class ProfileMatchViewModel extends ViewModel<AsyncValue<MatchModel[]>> {
     private readonly cache: Map<string, MatchModel | null>,
     private readonly delayMs: number,
   ) {
-    super(store, AsyncValue.loading());
+    super(AsyncValue.loading());
+  }
+
+  /** The first screen that shows the candidates starts the day's read. */
+  protected override onStart(): void {
     void this.storeProfiles();
   }
 
@@ -254,19 +262,17 @@ export class ProfileMatchViewModel extends ViewModel<AsyncValue<MatchModel[]>> {
   }
 }
 
-export const profileMatchViewModelProvider: Atom<ProfileMatchViewModel> = userScopedAtom(() =>
-  atom(
-    (get) =>
-      new ProfileMatchViewModel(
-        readStore(get),
-        get(userRepositoryProvider),
-        get(algorithmRepositoryProvider),
-        get(communityRepositoryProvider),
-        get(deviceLocationAtom),
-        get(matchCache),
-        get(candidateDelayMs),
-      ),
-  ),
+export const profileMatchViewModelProvider: Atom<ProfileMatchViewModel> = userViewModelAtom(
+  (store) =>
+    new ProfileMatchViewModel(
+      store,
+      store.get(userRepositoryProvider),
+      store.get(algorithmRepositoryProvider),
+      store.get(communityRepositoryProvider),
+      store.get(deviceLocationAtom),
+      store.get(matchCache),
+      store.get(candidateDelayMs),
+    ),
 );
 
 /** The member's requests of both kinds, either direction. */
@@ -308,8 +314,10 @@ export function filterCandidates(
   return list.filter((m) => !blocked.has(m.uid) && m.personality != null && !friends.has(m.uid));
 }
 
+const candidatesAtom = viewModelStateAtom(profileMatchViewModelProvider);
+
 export const filteredCandidatesAtom = atom((get): MatchModel[] | null => {
-  const list = AsyncValue.valueOrNull(get(get(profileMatchViewModelProvider).stateAtom));
+  const list = AsyncValue.valueOrNull(get(candidatesAtom));
   if (!list) return null;
   return filterCandidates(
     list,

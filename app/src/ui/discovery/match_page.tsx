@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { AsyncValue } from '../../foundation/providers';
+import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { dmSentProvider, frSentProvider } from '../../foundation/services/open_chat_providers';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
@@ -61,7 +61,7 @@ const centred: CSSProperties = {
 export function MatchPage() {
   const user = useAtomValue(currentUserProvider);
   const vm = useAtomValue(profileMatchViewModelProvider);
-  const list = useAtomValue(vm.stateAtom);
+  const list = useViewModelState(vm);
   const notifications = useAtomValue(notificationConfigurationProvider);
   useEffect(() => {
     // Asked once when the match page first shows, so the member hears of answers to requests.

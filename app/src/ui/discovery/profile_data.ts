@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { PersonalityType } from '../../data/enums/personality_type';
 import { PersonalityChoices } from '../../data/model/friendship/personality_choices';
 import { PersonalityResult } from '../../data/model/personality_result';

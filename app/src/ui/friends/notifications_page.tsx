@@ -6,7 +6,7 @@ import { NotificationCommunity, NotificationWithId, type Notification } from '..
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';

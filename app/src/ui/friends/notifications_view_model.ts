@@ -3,8 +3,8 @@
  * are left out, so a block also ends that person's requests here.
  */
 import { atom, type PrimitiveAtom } from 'jotai';
-import { currentUserProvider } from '../../controller/current_user_provider';
-import { shellInputs } from '../../controller/shell_inputs';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import type { CommunityModel } from '../../data/model/community_model';
 import type { DataMap } from '../../data/model/map_reader';
 import { NotificationCommunity, type Notification } from '../../data/model/notification';

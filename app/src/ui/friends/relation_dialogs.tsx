@@ -18,7 +18,7 @@ import { toTitleCase } from '../../foundation/utils/text_case';
 import type { AppNavigator } from '../../routing/navigator';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
-import { chatRoomViewModelProvider } from '../chat/chat_room_view_model';
+import { chatRoomOf } from '../chat/chat_room_view_model';
 import { friendListProvider } from '../chat/providers';
 import { useCloseRoute } from '../components/back_guard';
 import { CommonDialog } from '../components/dialogs';
@@ -228,8 +228,7 @@ export function UnfriendDialog() {
               (f) => f.otherUserId === pair.uid && f.requestStatus === RequestStatus.accepted,
             );
             if (!record) return;
-            store
-              .get(chatRoomViewModelProvider(pair.uid))
+            chatRoomOf(store, pair.uid)
               .unfriendUser(record)
               .catch((e: unknown) => diagnostics.report(e));
             closeScreenAboveShell(nav);

@@ -1,6 +1,6 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { defaultLinkOpener } from '../../platform/browser';
-import { shellSettings } from '../../controller/shell_settings';
+import { shellSettings } from '../../foundation/state/shell_settings';
 import { Theme } from '../../foundation/constants/theme';
 import { fillStyle } from '../layout/atoms';
 

@@ -4,8 +4,8 @@ import { AsyncValue } from '../../foundation/providers';
 import { FirebaseProviders, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
 import { units } from '../../foundation/constants/app_fonts';
-import { unreadCountViewModelProvider } from '../../controller/unread_count_view_model';
-import { shellInputs } from '../../controller/shell_inputs';
+import { unreadCountViewModelProvider } from '../../foundation/state/unread_count_view_model';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import { Theme } from '../../foundation/constants/theme';
 import { flexStyle } from '../layout/atoms';
 

@@ -12,8 +12,8 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { notificationServiceProvider } from '../../foundation/firebase_providers';
-import { popScopeProvider, type PageController } from '../../controller/pop_scope_controller';
-import { shellInputs } from '../../controller/shell_inputs';
+import { popScopeProvider, type PageController } from '../../foundation/state/pop_scope_controller';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import { ValueNotifier } from '../../controller/value_notifier';
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
 import { contextProvider, type HomeContext } from '../../routing/router_provider';

@@ -13,9 +13,9 @@ import { Palette, Theme, colorCss, radius } from '../../foundation/constants/the
 import { Diagnostics } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
 import { progressKey, sessionRepositoryProvider } from '../../foundation/repository/session_repository';
-import { analyticsViewModelProvider } from '../../controller/analytics_view_model';
-import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
+import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import type { SessionModel } from '../../data/model/session_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import { MaxWordTextInputFormatter } from '../../foundation/inheritance/max_word_text_input_formatter';
@@ -73,7 +73,7 @@ function Player({ session }: { session: SessionModel }) {
   if (prepared.current !== content.value) {
     prepared.current = content.value;
     // The journey's own copy carries the user's flags; a session restored from the history does not.
-    const group = store.get(store.get(chapterNEWVMProvider).stateAtom);
+    const group = store.get(journeyProgressProvider).state;
     const live =
       group.state === 'data'
         ? group.value.chaptersByKey
@@ -236,7 +236,7 @@ function SessionScaffold({
   const finish = () => {
     const rnr = store.get(rnrFunnelViewModelProvider);
     const analytics = store.get(analyticsViewModelProvider);
-    const journey = store.get(store.get(chapterNEWVMProvider).stateAtom);
+    const journey = store.get(journeyProgressProvider).state;
     void vm.finish({
       journey: () => (journey.state === 'data' ? journey.value : null),
       createCompleteSessionEvent: (n) => analytics.createCompleteSessionEvent(n),
@@ -751,7 +751,7 @@ function SessionQuestion({
   position: number;
 }) {
   const uid = useUid() ?? '';
-  const journeyVm = useAtomValue(chapterNEWVMProvider);
+  const journeyVm = useAtomValue(journeyProgressProvider);
   const key = answerKey(question, uid);
   const [text, setText] = useState(() => vm.session.answers[key] ?? journeyVm.getStored(key) ?? '');
   const [count, setCount] = useState(() => pieceCount(text));

@@ -12,7 +12,7 @@ import { AsyncValue } from '../../foundation/providers';
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { RnrModel } from '../../data/model/rnr_model';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { popScopeProvider, type PageController } from '../../controller/pop_scope_controller';
+import { popScopeProvider, type PageController } from '../../foundation/state/pop_scope_controller';
 import { SwitchButton } from '../home/switch_button';
 import { classesArea } from '../classes/area';
 import { AreaSlot } from './journey_kit';

@@ -1,9 +1,15 @@
 import { useAtomValue } from 'jotai';
-import { chapterNEWVMProvider, type ChapterNEWViewModel } from '../../controller/chapter_new_view_model';
-import { currentUserProvider } from '../../controller/current_user_provider';
-import { masterclassDataState, type MasterclassProgress } from '../../controller/masterclass_data_state';
+import {
+  journeyProgressProvider,
+  type JourneyProgressViewModel,
+} from '../../foundation/state/journey_progress_view_model';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
+import {
+  masterclassDataState,
+  type MasterclassProgress,
+} from '../../foundation/state/masterclass_data_state';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
-import { AsyncValue } from '../../foundation/providers';
+import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import type { ChapterGroup } from '../../data/model/chapter_group';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import { atom } from 'jotai';
@@ -11,9 +17,9 @@ import { atom } from 'jotai';
 const noProgress = atom(AsyncValue.loading<MasterclassProgress | null>());
 
 /** The journey with the user's progress, and its view model. */
-export function useJourney(): { vm: ChapterNEWViewModel; state: AsyncValue<ChapterGroup> } {
-  const vm = useAtomValue(chapterNEWVMProvider);
-  const state = useAtomValue(vm.stateAtom);
+export function useJourney(): { vm: JourneyProgressViewModel; state: AsyncValue<ChapterGroup> } {
+  const vm = useAtomValue(journeyProgressProvider);
+  const state = useViewModelState(vm);
   return { vm, state };
 }
 

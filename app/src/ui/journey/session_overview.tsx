@@ -4,7 +4,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { tickAfter } from '../../foundation/services/open_chat_providers';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';

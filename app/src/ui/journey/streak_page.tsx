@@ -4,7 +4,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { streakRepositoryProvider } from '../../foundation/repository/streak_repository';
 import { clock, isSameDay } from '../../foundation/utils/vel_date_utils';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { DashboardItem } from '../../data/model/dashboard_item';
 import { useNavigator } from '../../routing/router_view';
 import { VelScaffold } from '../components/vel_scaffold';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { pageCloud, pageStore } from '../page_test_world';
-import { onboardingViewModelProvider } from '../../controller/onboarding_view_model';
+import { onboardingViewModelProvider } from '../../foundation/state/onboarding_view_model';
 import { Onboarding } from './onboarding';
 
 const world = pageCloud('intro-test');
@@ -16,7 +16,7 @@ async function intro() {
   );
   const root = screen.getByTestId('onboarding');
   const pageIndex = () => Number(root.getAttribute('data-page'));
-  const done = () => store.get(store.get(onboardingViewModelProvider).stateAtom);
+  const done = () => store.get(onboardingViewModelProvider).state;
   const swipe = (dx: number) => {
     fireEvent.pointerDown(root, { clientX: 200, timeStamp: 0 });
     fireEvent.pointerUp(root, { clientX: 200 + dx, timeStamp: 100 });

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AppTexts } from '../../foundation/constants/app_texts';
-import { onboardingViewModelProvider } from '../../controller/onboarding_view_model';
+import { onboardingViewModelProvider } from '../../foundation/state/onboarding_view_model';
 import { assetUrl } from '../components/kit_style';
 import { VelButton, PRIMARY } from '../components/vel_button';
 import { Theme } from '../../foundation/constants/theme';

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
+import { userCreationViewModelProvider } from '../auth/user_creation_view_model';
 import { useBackGuard } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';

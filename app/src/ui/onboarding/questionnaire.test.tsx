@@ -7,7 +7,7 @@ import { AppNavigator } from '../../routing/navigator';
 import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
 import { appRoutes } from '../../routing/app_routes';
-import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
+import { userCreationViewModelProvider } from '../auth/user_creation_view_model';
 
 const world = pageCloud('questionnaire-test', async ({ cloud, app }) => {
   (cloud.ctx.engines.get('firestore') as { commit(w: unknown[]): void }).commit([

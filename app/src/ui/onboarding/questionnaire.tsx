@@ -1,7 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { userCreationViewModelProvider } from '../../controller/auth/user_creation_view_model';
+import { userCreationViewModelProvider } from '../auth/user_creation_view_model';
 import type { QuestionnaireModel } from '../../data/model/questionnaire_model';
 import { useBackGuard, useNavigatorOrNull } from '../components/back_guard';
 import { Loading, LoadingOrDataStream } from '../auth/components/loading/loading';

@@ -8,9 +8,9 @@ import { DateTimeExtended } from '../../foundation/extensions/date_time_extended
 import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers';
 import { StorageAddresses } from '../../foundation/services/storage_address';
-import { currentUserProvider } from '../../controller/current_user_provider';
-import { limitationProvider } from '../../controller/limitation';
-import { personalityTypeViewModelProvider } from '../../controller/personality_type_view_model';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
+import { limitationProvider } from '../../foundation/state/user_limits';
+import { personalityTypeViewModelProvider } from '../../foundation/state/personality_type_view_model';
 import { PersonalityType } from '../../data/enums/personality_type';
 import type { PersonalityResult } from '../../data/model/personality_result';
 import type { UserModel } from '../../data/model/user_model';

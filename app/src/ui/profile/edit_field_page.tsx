@@ -5,7 +5,7 @@ import { Palette, Theme } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
 import { StorageAddresses } from '../../foundation/services/storage_address';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';

@@ -6,8 +6,8 @@ import { DateTimeExtended } from '../../foundation/extensions/date_time_extended
 import { AsyncValue } from '../../foundation/providers';
 import { Notices } from '../../foundation/services/notices';
 import { currentTimeProvider } from '../../foundation/services/server_time_provider';
-import { currentUserProvider } from '../../controller/current_user_provider';
-import { limitationProvider } from '../../controller/limitation';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
+import { limitationProvider } from '../../foundation/state/user_limits';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator } from '../../routing/router_view';
 import { settings } from '../../settings';

@@ -4,8 +4,8 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider, signedInUidProvider } from '../../foundation/firebase_providers';
-import { AsyncValue } from '../../foundation/providers';
-import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
+import { AsyncValue, useViewModelState } from '../../foundation/providers';
+import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
 import { shareSheet } from '../../platform/share_sheet';
 import { useNavigator } from '../../routing/router_view';
 import { settings } from '../../settings';
@@ -66,8 +66,8 @@ export function JourneyTab() {
 }
 
 function JourneyTiles() {
-  const vm = useAtomValue(chapterNEWVMProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const vm = useAtomValue(journeyProgressProvider);
+  const state = useViewModelState(vm);
   const nav = useNavigator();
   const group = AsyncValue.valueOrNull(state);
   const { fraction, label } = group

@@ -5,10 +5,10 @@ import { Palette, Theme, type PaletteName, radius } from '../../foundation/const
 import { Diagnostics } from '../../foundation/diagnostics';
 import { AsyncValue } from '../../foundation/providers';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
-import { currentUserProvider } from '../../controller/current_user_provider';
-import { masterclassDataState } from '../../controller/masterclass_data_state';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
-import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
+import { masterclassDataState } from '../../foundation/state/masterclass_data_state';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
+import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { LevelModel } from '../../data/model/level_model';
 import type { LevelStepModel } from '../../data/model/level_step_model';
 import type { UserModel } from '../../data/model/user_model';

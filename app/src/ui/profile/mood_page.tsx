@@ -10,7 +10,7 @@ import {
 import { streamAtom } from '../../foundation/providers';
 import { query, Timestamp, where } from '../../foundation/services/cloud_firestore';
 import { FirestorePath } from '../../foundation/services/firestore_path';
-import { popScopeProvider } from '../../controller/pop_scope_controller';
+import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { MoodModel } from '../../data/model/mood_model';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';

@@ -9,7 +9,7 @@ import {
   type AppUserRepository,
 } from '../../foundation/repository/app_user_repository';
 import { StorageAddresses } from '../../foundation/services/storage_address';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import type { TagModel } from '../../data/model/tag_model';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppStore } from '../../foundation/providers';
-import { LoadingViewModel } from '../../controller/loading_view_model';
+import { LoadingViewModel } from '../../foundation/state/loading_view_model';
 import { AppUserRepository } from '../../foundation/repository/app_user_repository';
 import { SettingsRepository } from '../../foundation/repository/settings_repository';
 import {
@@ -35,9 +34,8 @@ async function member(name: string, deletionUrl?: string): Promise<Member> {
   await device.signIn(uid);
   await device.firestore.setData(userDocument(uid, name), FirestorePath.user(uid));
   const events: string[] = [];
-  const store = createAppStore();
-  const busy = new LoadingViewModel(store);
-  store.sub(busy.stateAtom, () => events.push(`busy ${String(store.get(busy.stateAtom))}`));
+  const busy = new LoadingViewModel();
+  busy.subscribe(() => events.push(`busy ${String(busy.state)}`));
   const stopNotices = Notices.subscribe(() => {
     const last = Notices.current().at(-1);
     if (last) events.push(`${last.kind} ${last.text}`);

@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { loadingVMProvider } from '../../controller/loading_view_model';
+import { loadingVMProvider } from '../../foundation/state/loading_view_model';
 import { readStore } from '../../foundation/providers';
 import { Notices } from '../../foundation/services/notices';
 import {

@@ -8,7 +8,7 @@ import { AsyncValue } from '../../foundation/providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { UrlHandler } from '../../foundation/services/url_handler';
 import { settingsRepositoryProvider } from '../../foundation/repository/settings_repository';
-import { currentUserProvider } from '../../controller/current_user_provider';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import type { SettingsModel } from '../../data/model/settings_model';
 import type { UserModel } from '../../data/model/user_model';
 import type { AppNavigator } from '../../routing/navigator';

@@ -4,8 +4,8 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { AsyncValue } from '../../foundation/providers';
-import { chapterNEWVMProvider } from '../../controller/chapter_new_view_model';
+import { AsyncValue, useViewModelState } from '../../foundation/providers';
+import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
@@ -17,8 +17,8 @@ import { Column, Fill, Row } from '../layout/atoms';
 
 /** The sessions the user bookmarked, one card per chapter in journey order. */
 export function BookMarkPage() {
-  const vm = useAtomValue(chapterNEWVMProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const vm = useAtomValue(journeyProgressProvider);
+  const state = useViewModelState(vm);
   const [help] = useState(() => new TooltipController());
   return (
     <VelScaffold

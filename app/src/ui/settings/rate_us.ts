@@ -1,7 +1,7 @@
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import type { SharedPreferencesNotifier } from '../../foundation/services/shared_preferences_notifier';
-import { rnrGateOpen } from '../../controller/rnr_view_model';
+import { rnrGateOpen } from '../../foundation/state/rnr_view_model';
 
 /** The star chosen after tapping star `tapped` (0–4): the same star again clears the choice. */
 export function toggleStar(selected: number | null, tapped: number): number | null {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { pageCloud, pageStore } from '../page_test_world';
-import { shellInputs } from '../../controller/shell_inputs';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { bindSettingsShellInputs, showGreetingAtom } from './settings_view_model';
 

@@ -1,8 +1,8 @@
 import { atom } from 'jotai';
 import { LevelModel } from '../../data/model/level_model';
 import type { UserModel } from '../../data/model/user_model';
-import { currentUserProvider } from '../../controller/current_user_provider';
-import { shellInputs } from '../../controller/shell_inputs';
+import { currentUserProvider } from '../../foundation/state/current_user_provider';
+import { shellInputs } from '../../foundation/state/shell_inputs';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { FirebaseProviders, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { AsyncValue, type AppStore } from '../../foundation/providers';

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../../foundation/extensions/build_context_extended';
-import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider } from '../sign_up_view_model';
 import { assetUrl } from '../../components/kit_style';
 import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AppFonts, units } from '../../../foundation/constants/app_fonts';
-import { TimerNotifier, useTimerNotifier } from '../../../controller/auth/timer_notifier';
+import { TimerNotifier, useTimerNotifier } from '../timer_notifier';
 import { useTextController } from '../../components/text_controller';
 import { CodeField, CountdownRow, HandleBar, ResendLine, ShakeController } from './code_field';
 import { Theme } from '../../../foundation/constants/theme';

@@ -1,7 +1,8 @@
 import { useEffect, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { FirebaseProviders } from '../../../foundation/firebase_providers';
-import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { useViewModelState } from '../../../foundation/providers';
+import { signUpViewModelProvider } from '../sign_up_view_model';
 import { goRouterProvider } from '../../../routing/router_provider';
 import { Loading } from '../components/loading/loading';
 import { emailSendFailureText, emailVerifyFailureText } from '../auth_texts';
@@ -20,7 +21,7 @@ export interface SignUpEmailProps {
 /** The four-digit code sheet: a code is requested as it opens. */
 export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
   const vm = useAtomValue(signUpViewModelProvider);
-  const state = useAtomValue(vm.stateAtom);
+  const state = useViewModelState(vm).progress;
   const store = useStore();
   const shown = useRef(true);
   const closeRef = useRef(onClose);

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
 import { units } from '../../../foundation/constants/app_fonts';
 import { appUserRepositoryProvider } from '../../../foundation/repository/app_user_repository';
-import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider } from '../sign_up_view_model';
 import { useBackGuard } from '../../components/back_guard';
 import { VelScaffold } from '../../components/vel_scaffold';
 import { SignUpEmailPrompt } from './sign_up_email_prompt';

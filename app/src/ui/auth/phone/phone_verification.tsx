@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { signUpViewModelProvider } from '../sign_up_view_model';
 import { showError } from '../components/auth_notices';
 import { SheetFrame } from '../components/code_field';
 import { CodeSheetBody } from '../components/code_sheet';

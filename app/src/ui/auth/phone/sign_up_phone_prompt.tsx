@@ -4,7 +4,8 @@ import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { sharedPreferencesProvider } from '../../../foundation/firebase_providers';
 import { PrefKey } from '../../../foundation/services/shared_preferences_notifier';
 import { AuthMethod } from '../../../data/enums/auth_method';
-import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
+import { useViewModelState } from '../../../foundation/providers';
+import { signUpViewModelProvider } from '../sign_up_view_model';
 import { useTextController } from '../../components/text_controller';
 import { PRIMARY, VelButton } from '../../components/vel_button';
 import { useNavigatorOrNull } from '../../components/back_guard';
@@ -20,8 +21,7 @@ export const INCORRECT_NUMBER = 'Incorrect Mobile Number!';
 /** Phone sign-in for accounts made with a number, on their way to e-mail sign-in. */
 export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; onBack: () => void }) {
   const vm = useAtomValue(signUpViewModelProvider);
-  const state = useAtomValue(vm.stateAtom);
-  const method = useAtomValue(vm.authMethodAtom);
+  const { progress: state, method } = useViewModelState(vm);
   const prefs = useAtomValue(sharedPreferencesProvider);
   const nav = useNavigatorOrNull();
   const phoneController = useTextController();

@@ -2,10 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
-import {
-  UsernameViewModel,
-  userCreationViewModelProvider,
-} from '../../../controller/auth/user_creation_view_model';
+import { UsernameViewModel, userCreationViewModelProvider } from '../user_creation_view_model';
 import { pageCloud, pageStore } from '../../page_test_world';
 import { SignUpUserName } from './sign_up_user_name';
 

@@ -10,7 +10,7 @@ import {
   MINIMUM_AGE,
   userCreationViewModelProvider,
   usernameViewModelProvider,
-} from '../../../controller/auth/user_creation_view_model';
+} from '../user_creation_view_model';
 import { FieldInput } from '../../components/form_fields';
 import { GlassMorphDatePicker, GlassMorphDropDown } from '../../components/glass_morph';
 import { useTextController } from '../../components/text_controller';

@@ -2,12 +2,12 @@ import { atom } from 'jotai';
 import { VerifyWarningType } from '../../../data/enums/verify_warning_type';
 import type { UserModel } from '../../../data/model/user_model';
 import { VelFileImage, VelPathImage, type VelImage } from '../../../data/model/vel_image';
-import { currentUserProvider } from '../../../controller/current_user_provider';
+import { currentUserProvider } from '../../../foundation/state/current_user_provider';
 import {
   AsyncValue,
   familyByValue,
   readStore,
-  ViewModel,
+  AtomStateViewModel,
   type AppStore,
 } from '../../../foundation/providers';
 import { browserPictureSource, type PictureSource } from './picture_source';
@@ -25,7 +25,7 @@ export interface VerificationState {
 export const CROP_OPTIONS = { toolbarTitle: 'Crop Image', aspectRatio: 1 } as const;
 
 /** The picture-verification step: three slots, their warnings, and replacing a picture from the gallery. */
-export class ProfileVerificationUploadVM extends ViewModel<VerificationState> {
+export class ProfileVerificationUploadVM extends AtomStateViewModel<VerificationState> {
   constructor(
     store: AppStore,
     startWithData: boolean,

@@ -4,7 +4,7 @@ import { Provider } from 'jotai';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { pageCloud, pageStore } from '../../page_test_world';
 import { AsyncValue } from '../../../foundation/providers';
-import { currentUserProvider } from '../../../controller/current_user_provider';
+import { currentUserProvider } from '../../../foundation/state/current_user_provider';
 import { VerifyWarningType } from '../../../data/enums/verify_warning_type';
 import { VelPathImage } from '../../../data/model/vel_image';
 import type { PictureSource } from './picture_source';
