@@ -314,7 +314,7 @@ export const SPACE_STEPS = [0, 2, 4, 6, 8, 10, 12, 16, 20, 24, 32, 48] as const;
 export type Space = (typeof SPACE_STEPS)[number];
 
 /** Corner steps in layout units; `pill` rounds the short side fully whatever the box's size. */
-export const RADIUS_STEPS = [2, 4, 6, 8, 10, 12, 16, 20, 24, 32] as const;
+export const RADIUS_STEPS = [2, 4, 6, 8, 10, 12, 14, 16, 20, 24, 32] as const;
 export type Radius = (typeof RADIUS_STEPS)[number] | 'pill';
 
 /** A spacing step as a CSS length. */

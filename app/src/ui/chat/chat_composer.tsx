@@ -11,6 +11,7 @@ import { pickChatPicture } from './picture_pick';
 import type { ChatRoomViewModel } from './chat_room_view_model';
 import { IconButton } from './chat_widgets';
 import { EmojiPanel } from './emoji_panel';
+import { Row, centreStyle } from '../layout/atoms';
 
 /** Whether the composer's emoji panel is open. */
 export const showEmojiProvider = userScopedAtom(() => atom(false));
@@ -70,7 +71,7 @@ export function TypingPad({
   };
 
   const selector = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: units(14), paddingRight: units(12) }}>
+    <Row align="center" style={{ gap: units(14), paddingRight: units(12) }}>
       <IconButton
         label="Gallery"
         testId="pick-gallery"
@@ -86,7 +87,7 @@ export function TypingPad({
         icon="assets/friendship/camera_keyboard.svg"
         onTap={() => void pick('camera')}
       />
-    </div>
+    </Row>
   );
 
   return (
@@ -97,16 +98,9 @@ export function TypingPad({
         paddingTop: units(20),
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: units(8),
-          padding: `0 ${units(16)} ${units(12)}`,
-        }}
-      >
+      <Row align="end" gap={8} style={{ padding: `0 ${units(16)} ${units(12)}` }}>
         {image && preview ? (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
+          <Row align="end" justify="between" style={{ flex: 1 }}>
             <div
               style={{
                 position: 'relative',
@@ -133,14 +127,13 @@ export function TypingPad({
               </span>
             </div>
             {selector}
-          </div>
+          </Row>
         ) : (
-          <div
+          <Row
+            align="center"
             style={{
               flex: 1,
               minHeight: units(48),
-              display: 'flex',
-              alignItems: 'center',
               background: Theme.color.surfaceTint,
               borderRadius: units(12),
             }}
@@ -185,7 +178,7 @@ export function TypingPad({
               }
             />
             {selector}
-          </div>
+          </Row>
         )}
         <button
           type="button"
@@ -193,21 +186,19 @@ export function TypingPad({
           data-testid="send-button"
           onClick={send}
           style={{
+            ...centreStyle,
             width: units(48),
             height: units(48),
             flex: 'none',
             borderRadius: units(12),
             border: 0,
             background: canSend ? Theme.color.primary : Theme.color.blueGrey,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >
           <img alt="" src={assetUrl('assets/friendship/send_keyboard.svg')} style={{ width: units(22) }} />
         </button>
-      </div>
+      </Row>
       {showEmoji && (
         <EmojiPanel
           width={null}
