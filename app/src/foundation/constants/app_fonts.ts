@@ -5,7 +5,7 @@
  */
 import type { CSSProperties } from 'react';
 import type { Color } from '../extensions/hex_color';
-import { colorCss } from './theme';
+import { colorCss, units } from './theme';
 import { TextColors as C } from './app_colors';
 import { FontFamilies, fontStack } from './font_faces';
 
@@ -22,10 +22,7 @@ export interface TextStyleSpec {
   readonly letterSpacing?: number;
 }
 
-/** A length of `n` layout units; `--u` is the px size of one unit, set by the layout binding. */
-export function units(n: number): string {
-  return `calc(var(--u) * ${n})`;
-}
+export { units };
 
 export function toCss(spec: TextStyleSpec): CSSProperties {
   const css: CSSProperties = { fontFamily: fontStack(spec.family), fontSize: units(spec.size) };

@@ -301,6 +301,32 @@ export const Theme = {
   },
 } as const;
 
+/** A length of `n` layout units; `--u` is the px size of one unit, set by the layout binding. */
+export function units(n: number): string {
+  return `calc(var(--u) * ${n})`;
+}
+
+/**
+ * Spacing steps in layout units: the gaps and paddings screens use. Atoms take only these; a value between two
+ * steps is snapped onto the nearer one (a unit at most) rather than added.
+ */
+export const SPACE_STEPS = [0, 2, 4, 6, 8, 10, 12, 16, 20, 24, 32, 48] as const;
+export type Space = (typeof SPACE_STEPS)[number];
+
+/** Corner steps in layout units; `pill` rounds the short side fully whatever the box's size. */
+export const RADIUS_STEPS = [2, 4, 6, 8, 10, 12, 14, 16, 20, 24, 32] as const;
+export type Radius = (typeof RADIUS_STEPS)[number] | 'pill';
+
+/** A spacing step as a CSS length. */
+export function space(step: Space): string {
+  return units(step);
+}
+
+/** A corner step as a CSS length. */
+export function radius(step: Radius): string {
+  return step === 'pill' ? '9999px' : units(step);
+}
+
 /** The table as CSS custom properties, set once on the app's root element. */
 export function themeVariables(): CSSProperties {
   const vars: Record<string, string> = {

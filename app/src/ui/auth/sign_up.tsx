@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
 import { AuthMethod } from '../../data/enums/auth_method';
 import { useViewModelState } from '../../foundation/providers';
@@ -11,6 +11,7 @@ import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
 import { Palette } from '../../foundation/constants/theme';
 import { openSheet } from './area';
+import { Fill } from '../layout/atoms';
 
 /** The sign-in page: Google, Facebook, e-mail code, and the phone path for older accounts. */
 export function SignUp() {
@@ -32,13 +33,13 @@ export function SignUp() {
 
   const overlay = state.state === 'loading' && method !== AuthMethod.phone && method !== AuthMethod.email;
   return (
-    <div data-testid="sign-in-page" style={{ position: 'absolute', inset: 0 }}>
+    <Fill data-testid="sign-in-page">
       <AuthScaffold
         title={'Hey there! 👋\nWelcome to Velmor'}
         showSignInOptions
         titleGap={24}
         below={
-          <div style={{ textAlign: 'center', marginTop: u(16) }}>
+          <div style={{ textAlign: 'center', marginTop: units(16) }}>
             <button
               type="button"
               onClick={() => {
@@ -50,7 +51,7 @@ export function SignUp() {
                 background: 'none',
                 border: 'none',
                 cursor: 'pointer',
-                padding: u(8),
+                padding: units(8),
               }}
             >
               Having trouble signing in?
@@ -59,10 +60,10 @@ export function SignUp() {
         }
       />
       {overlay && (
-        <div data-testid="sign-in-loading" style={{ position: 'absolute', inset: 0, zIndex: 5 }}>
+        <Fill data-testid="sign-in-loading" style={{ zIndex: 5 }}>
           <Loading color={Palette.white} />
-        </div>
+        </Fill>
       )}
-    </div>
+    </Fill>
   );
 }

@@ -26,6 +26,7 @@ import {
 } from './providers';
 import { Spinner, useCloseTop, useProfileUrl } from './chat_widgets';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Column, Row, fillStyle } from '../layout/atoms';
 
 /** One row: the peer's picture, the bubble with its reaction chips, and the time with my tick. */
 export function Chat({
@@ -42,7 +43,7 @@ export function Chat({
   entry.communityData = record;
   if (entry.type === ChatType.dateSeparator)
     return (
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${units(12)} 0` }}>
+      <Row justify="center" style={{ padding: `${units(12)} 0` }}>
         <span
           data-testid="date-separator"
           style={{
@@ -56,7 +57,7 @@ export function Chat({
         >
           {VelDateUtils.getRelativeDate(entry.modTimeStamp ?? new Date())}
         </span>
-      </div>
+      </Row>
     );
   if (entry.type === ChatType.unreadSeparator)
     return <div style={{ height: 1, background: Theme.color.divider }} />;
@@ -119,17 +120,13 @@ function MessageRow({
 
   const hold = useLongPress(openSheet);
   return (
-    <div
+    <Row
       data-testid="chat-row"
       data-own={own || undefined}
       data-key={entry.key}
-      style={{
-        display: 'flex',
-        justifyContent: own ? 'flex-end' : 'flex-start',
-        alignItems: 'flex-end',
-        gap: units(8),
-        padding: `0 ${units(16)}`,
-      }}
+      align="end"
+      gap={8}
+      style={{ justifyContent: own ? 'flex-end' : 'flex-start', padding: `0 ${units(16)}` }}
     >
       {!own && (
         // Level with the bubble's foot: above the time line, or above the small gap of a grouped message.
@@ -144,14 +141,7 @@ function MessageRow({
           {!grouped && <Avatar url={profileUrl(entry.creator)} size={32} shadow />}
         </div>
       )}
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: own ? 'flex-end' : 'flex-start',
-          maxWidth: '80%',
-        }}
-      >
+      <Column style={{ alignItems: own ? 'flex-end' : 'flex-start', maxWidth: '80%' }}>
         <div
           style={{
             position: 'relative',
@@ -186,8 +176,8 @@ function MessageRow({
             landed={!vm.isFailed(entry.key) && !vm.isUndelivered(entry.key)}
           />
         )}
-      </div>
-    </div>
+      </Column>
+    </Row>
   );
 }
 
@@ -264,7 +254,7 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
     );
   } else body = <TextBubble own={own} text={entry.msg ?? ''} />;
   return (
-    <div style={{ display: 'flex', alignItems: 'flex-end', gap: units(5) }}>
+    <Row align="end" gap={6}>
       <div>{body}</div>
       {busy && <Spinner size={16} />}
       {failed && (
@@ -288,7 +278,7 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
           Not delivered
         </span>
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -331,13 +321,10 @@ function ChatMetadata({
   const t = entry.modTimeStamp ?? new Date();
   const hm = `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
   return (
-    <div
-      data-testid="chat-time"
-      style={{ display: 'flex', alignItems: 'center', gap: units(6), margin: `${units(4)} 0 ${units(16)}` }}
-    >
+    <Row data-testid="chat-time" align="center" gap={6} style={{ margin: `${units(4)} 0 ${units(16)}` }}>
       {own && landed && <TickIcon tick={tickFor(true, t.getTime(), seen, delivered)} />}
       <span style={{ ...AppFonts.text10, color: Theme.color.grey }}>{VelDateUtils.changeTimeFormat(hm)}</span>
-    </div>
+    </Row>
   );
 }
 
@@ -401,7 +388,7 @@ function EmojiToolTip({
             [own ? 'right' : 'left']: `calc(100% - ${units(8)})`,
             display: 'flex',
             flexDirection: own ? 'row-reverse' : 'row',
-            gap: units(1.5),
+            gap: units(2),
             cursor: 'pointer',
           }}
         >
@@ -410,7 +397,7 @@ function EmojiToolTip({
           {!mine && chip(<Icon path="assets/friendship/emoji_reaction.svg" size={14} />, 'add')}
         </div>
       )}
-      <span ref={anchor} aria-hidden style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }} />
+      <span ref={anchor} aria-hidden style={{ ...fillStyle, pointerEvents: 'none' }} />
       {open && (
         <ReactionPicker
           anchor={anchor}

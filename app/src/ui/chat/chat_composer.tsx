@@ -12,6 +12,7 @@ import type { ChatRoomViewModel } from './chat_room_view_model';
 import { IconButton } from './chat_widgets';
 import { EmojiPanel } from './emoji_panel';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Row, centreStyle } from '../layout/atoms';
 
 /** Whether the composer's emoji panel is open. */
 export const showEmojiProvider = userScopedAtom(() => atom(false));
@@ -73,7 +74,7 @@ export function TypingPad({
   };
 
   const selector = (
-    <div style={{ display: 'flex', alignItems: 'center', gap: units(14), paddingRight: units(12) }}>
+    <Row align="center" style={{ gap: units(14), paddingRight: units(12) }}>
       <IconButton
         label="Gallery"
         testId="pick-gallery"
@@ -89,7 +90,7 @@ export function TypingPad({
         icon="assets/friendship/camera_keyboard.svg"
         onTap={() => void pick('camera')}
       />
-    </div>
+    </Row>
   );
 
   return (
@@ -100,16 +101,9 @@ export function TypingPad({
         paddingTop: units(20),
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'flex-end',
-          gap: units(8),
-          padding: `0 ${units(16)} ${units(12)}`,
-        }}
-      >
+      <Row align="end" gap={8} style={{ padding: `0 ${units(16)} ${units(12)}` }}>
         {image && preview ? (
-          <div style={{ flex: 1, display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
+          <Row align="end" justify="between" style={{ flex: 1 }}>
             <div
               style={{
                 position: 'relative',
@@ -136,14 +130,13 @@ export function TypingPad({
               </span>
             </div>
             {selector}
-          </div>
+          </Row>
         ) : (
-          <div
+          <Row
+            align="center"
             style={{
               flex: 1,
               minHeight: units(48),
-              display: 'flex',
-              alignItems: 'center',
               background: Theme.color.surfaceTint,
               borderRadius: units(12),
             }}
@@ -188,7 +181,7 @@ export function TypingPad({
               }
             />
             {selector}
-          </div>
+          </Row>
         )}
         <button
           type="button"
@@ -196,21 +189,19 @@ export function TypingPad({
           data-testid="send-button"
           onClick={send}
           style={{
+            ...centreStyle,
             width: units(48),
             height: units(48),
             flex: 'none',
             borderRadius: units(12),
             border: 0,
             background: canSend ? Theme.color.primary : Theme.color.blueGrey,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >
           <img alt="" src={assetUrl('assets/friendship/send_keyboard.svg')} style={{ width: units(22) }} />
         </button>
-      </div>
+      </Row>
       {showEmoji && (
         <EmojiPanel
           width={null}

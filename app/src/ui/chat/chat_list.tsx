@@ -37,6 +37,8 @@ import {
 } from './chat_widgets';
 import { openDialog } from '../../routing/shared_dialogs';
 import { openSortSheet } from './chat_widgets';
+import { EmptyState, VirtualRows } from '../components/kit_pieces';
+import { Column, Fill, Row, centreStyle, fillStyle } from '../layout/atoms';
 
 /** The conversations with friends that have at least one message. */
 export function ChatList({ onScreen = true }: { onScreen?: boolean }) {
@@ -53,16 +55,12 @@ export function ChatList({ onScreen = true }: { onScreen?: boolean }) {
   if (friends.state !== 'data' && !friends.hasValue) return null;
   const empty = records.length === 0 || vm.isEmpty();
   return (
-    <div
-      data-testid="chat-list"
-      style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-    >
+    <Fill data-testid="chat-list" style={{ display: 'flex', flexDirection: 'column' }}>
       {/* The search row stays above the empty layer, so a search that finds nobody can be cleared. */}
-      <div
+      <Row
+        align="center"
+        gap={8}
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: units(8),
           padding: `0 ${units(20)}`,
           position: 'relative',
           zIndex: 2,
@@ -78,30 +76,20 @@ export function ChatList({ onScreen = true }: { onScreen?: boolean }) {
           icon="assets/svg/chapter/filter.svg"
           onTap={() => openSortSheet(nav, option, setOption)}
         />
-      </div>
+      </Row>
       <TileList records={records} />
       {empty && (
-        <div
-          data-testid="chat-empty"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            zIndex: 1,
-            background: Theme.color.surface,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: units(16),
-          }}
-        >
-          <img alt="" src={assetUrl('assets/images/empty_chat.png')} style={{ height: units(142) }} />
-          <div style={{ ...AppFonts.text14SemiBold, textAlign: 'center', whiteSpace: 'pre-line' }}>
-            {'Time to stir up some\nnew conversations!'}
-          </div>
-        </div>
+        <EmptyState
+          testId="chat-empty"
+          picture="assets/images/empty_chat.png"
+          pictureHeight={142}
+          gap={16}
+          message={'Time to stir up some\nnew conversations!'}
+          messageStyle={AppFonts.text14SemiBold}
+          style={{ ...fillStyle, zIndex: 1, background: Theme.color.surface }}
+        />
       )}
-    </div>
+    </Fill>
   );
 }
 
@@ -155,24 +143,7 @@ export function TileList({ records }: { records: readonly CommunityModel[] }) {
       {records.map((r) => (
         <TileReporter key={r.id} record={r} />
       ))}
-      <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-        {virtual.getVirtualItems().map((item) => (
-          <div
-            key={item.key}
-            data-index={item.index}
-            ref={virtual.measureElement}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${item.start}px)`,
-            }}
-          >
-            <ChatTile record={records[item.index]!} />
-          </div>
-        ))}
-      </div>
+      <VirtualRows virtual={virtual} row={(item) => <ChatTile record={records[item.index]!} />} />
     </div>
   );
 }
@@ -222,20 +193,16 @@ export function ChatTile({ record }: { record: CommunityModel }) {
   };
   return (
     <div data-testid="chat-tile" data-peer={peer}>
-      <div
-        ref={rowRef}
-        style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
-      >
-        <div
+      <Row ref={rowRef} style={{ overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}>
+        <Row
           role="button"
           tabIndex={0}
           onClick={open}
+          align="center"
+          gap={12}
           style={{
             minWidth: '100%',
             scrollSnapAlign: 'start',
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(12),
             padding: `${units(12)} ${units(20)}`,
             boxSizing: 'border-box',
             cursor: 'pointer',
@@ -243,20 +210,18 @@ export function ChatTile({ record }: { record: CommunityModel }) {
         >
           <CommunitySection record={record} />
           <ChatroomSection record={record} unread={unread} />
-        </div>
+        </Row>
         <button
           type="button"
           aria-label="Delete chat"
           data-testid="tile-delete"
           onClick={remove}
           style={{
+            ...centreStyle,
             minWidth: '28%',
             scrollSnapAlign: 'end',
             border: 0,
             background: Theme.color.error,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >
@@ -272,7 +237,7 @@ export function ChatTile({ record }: { record: CommunityModel }) {
             }}
           />
         </button>
-      </div>
+      </Row>
       <div
         style={{
           height: 1,
@@ -311,7 +276,7 @@ function ChatroomSection({ record, unread }: { record: CommunityModel; unread: n
   const bold = unread !== 0;
   const status = message ? readStatus(unread, message, peer, seen, delivered) : null;
   return (
-    <div style={{ flex: 1, minWidth: 0, display: 'flex', gap: units(8), alignItems: 'center' }}>
+    <Row align="center" gap={8} style={{ flex: 1, minWidth: 0 }}>
       <div style={{ flex: 1, minWidth: 0 }}>
         <div
           style={{
@@ -347,15 +312,7 @@ function ChatroomSection({ record, unread }: { record: CommunityModel; unread: n
         </div>
       </div>
       {message?.modTimeStamp && status && (
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'flex-end',
-            gap: units(6),
-            flex: 'none',
-          }}
-        >
+        <Column align="end" gap={6} style={{ flex: 'none' }}>
           <span style={{ ...AppFonts.text10Medium, color: dm ? Theme.color.dmNote : Theme.color.grey }}>
             {VelDateUtils.getRelativeDate(message.modTimeStamp, { todayTime: true })}
           </span>
@@ -381,8 +338,8 @@ function ChatroomSection({ record, unread }: { record: CommunityModel; unread: n
           ) : (
             <TickIcon tick={status.tick} />
           )}
-        </div>
+        </Column>
       )}
-    </div>
+    </Row>
   );
 }

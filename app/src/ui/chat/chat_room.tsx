@@ -27,6 +27,7 @@ import { LoadedChat } from './chat_room_list';
 import { showEmojiProvider, TypingPad } from './chat_composer';
 import { ChatRoomAction } from './chat_room_actions';
 import { RoomNoticeQueue, RoomNoticeStack } from './room_notices';
+import { Fill, Row } from '../layout/atoms';
 
 const UserProfileScreen = areaScreen(friendsArea, 'UserProfileScreen');
 
@@ -115,12 +116,14 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
       backgroundColor={0xffffffff}
       onBack={back}
       leading={
-        <div
+        <Row
           role="button"
           tabIndex={0}
           data-testid="room-title"
           onClick={() => setPageIndex(1)}
-          style={{ display: 'flex', alignItems: 'center', gap: units(10), cursor: 'pointer', minWidth: 0 }}
+          align="center"
+          gap={10}
+          style={{ cursor: 'pointer', minWidth: 0 }}
         >
           <Avatar url={listVm.profileURL(peer)} size={40} />
           <span
@@ -133,18 +136,16 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
           >
             {toTitleCase(record.otherUserName)}
           </span>
-        </div>
+        </Row>
       }
       actions={[<ChatRoomAction key="actions" record={record} vm={vm} />]}
       body={
-        <div style={{ position: 'absolute', inset: 0, overflow: 'hidden' }}>
+        <Fill style={{ overflow: 'hidden' }}>
           {/* Hidden, not removed: the conversation keeps its scroll place while the profile shows. */}
-          <div
+          <Fill
             data-testid="room-page-0"
             aria-hidden={pageIndex !== 0}
             style={{
-              position: 'absolute',
-              inset: 0,
               display: 'flex',
               flexDirection: 'column',
               visibility: pageIndex === 0 ? 'visible' : 'hidden',
@@ -193,16 +194,13 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
               </div>
             )}
             <RoomNoticeStack notices={notices} />
-          </div>
+          </Fill>
           {pageIndex === 1 && (
-            <div
-              data-testid="room-page-1"
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: Theme.color.surface }}
-            >
+            <Fill data-testid="room-page-1" style={{ overflowY: 'auto', background: Theme.color.surface }}>
               <UserProfileScreen />
-            </div>
+            </Fill>
           )}
-        </div>
+        </Fill>
       }
     />
   );

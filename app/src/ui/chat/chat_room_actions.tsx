@@ -13,6 +13,7 @@ import { IconButton } from './chat_widgets';
 import { friendListProvider } from './providers';
 import { openDialog } from '../../routing/shared_dialogs';
 import { useCloseTop } from './chat_widgets';
+import { Row, flexStyle } from '../layout/atoms';
 
 /** The add-friend button (in a request room with someone not yet a friend) and the block, unfriend, report sheet. */
 export function ChatRoomAction({ record, vm }: { record: CommunityModel; vm: ChatRoomViewModel }) {
@@ -43,10 +44,9 @@ export function ChatRoomAction({ record, vm }: { record: CommunityModel; vm: Cha
     void nav.showOverlay('sheet', Sheet, 'roomActions');
   };
   return (
-    <div
+    <Row
+      align="center"
       style={{
-        display: 'flex',
-        alignItems: 'center',
         height: units(40),
         borderRadius: units(12),
         background: Theme.color.surfaceTint,
@@ -74,13 +74,12 @@ export function ChatRoomAction({ record, vm }: { record: CommunityModel; vm: Cha
         data-testid="room-more"
         onClick={openSheet}
         style={{
+          ...flexStyle('row', { align: 'center' }),
           border: 0,
           background: Theme.color.transparent,
-          display: 'flex',
-          gap: units(3),
+          gap: units(4),
           padding: `0 ${units(10)}`,
           height: '100%',
-          alignItems: 'center',
           cursor: 'pointer',
         }}
       >
@@ -91,6 +90,6 @@ export function ChatRoomAction({ record, vm }: { record: CommunityModel; vm: Cha
           />
         ))}
       </button>
-    </div>
+    </Row>
   );
 }

@@ -16,6 +16,8 @@ import { peerLastTypedTimeProvider, timeOr0 } from './providers';
 import { UnreadViewModel } from './unread_view_model';
 import { Chat } from './chat_bubbles';
 import { Spinner, useProfileUrl } from './chat_widgets';
+import { VirtualRows } from '../components/kit_pieces';
+import { Centre, Column, Row, centreStyle } from '../layout/atoms';
 
 /** The message list: lazily built rows, newest at the bottom, pinned there while the user is near it. */
 export function LoadedChat({
@@ -96,39 +98,22 @@ export function LoadedChat({
 
   const me = vm.selfID;
   return (
-    <div
+    <Column
       ref={scrollRef}
       data-testid="loaded-chat"
       onScroll={onScroll}
-      style={{
-        flex: 1,
-        minHeight: 0,
-        overflowY: 'auto',
-        overscrollBehavior: 'contain',
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
     >
       {/* A short conversation sits by the composer, as a reversed list would. */}
       <div ref={contentRef} style={{ marginTop: 'auto', flex: 'none' }}>
         <LoadingIndicator on={room.loadingOlder} />
-        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-          {virtual.getVirtualItems().map((item) => {
+        <VirtualRows
+          virtual={virtual}
+          row={(item) => {
             const entry = list.chatDataMap.get(keys[item.index]);
             const i = n - 1 - item.index;
             return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtual.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
+              <>
                 {entry && !entry.doNotRender(me) && (
                   <>
                     <Chat entry={entry} list={list} record={record} vm={vm} />
@@ -148,32 +133,25 @@ export function LoadedChat({
                     )}
                   </>
                 )}
-              </div>
+              </>
             );
-          })}
-        </div>
+          }}
+        />
         <TypingIndicator record={record} />
         <div style={{ height: units(bottomSpace === 0 ? 8 : 16) }} />
       </div>
-    </div>
+    </Column>
   );
 }
 
 function LoadingIndicator({ on }: { on: boolean }) {
   return (
-    <div
+    <Centre
       data-testid={on ? 'older-loading' : undefined}
-      style={{
-        height: units(on ? 40 : 0),
-        overflow: 'hidden',
-        display: 'flex',
-        justifyContent: 'center',
-        alignItems: 'center',
-        transition: 'height 300ms',
-      }}
+      style={{ height: units(on ? 40 : 0), overflow: 'hidden', transition: 'height 300ms' }}
     >
       {on && <Spinner />}
-    </div>
+    </Centre>
   );
 }
 
@@ -184,13 +162,11 @@ function TypingIndicator({ record }: { record: CommunityModel }) {
   const profileUrl = useProfileUrl();
   if (!isTyping(stamp)) return null;
   return (
-    <div
-      data-testid="typing-indicator"
-      style={{ display: 'flex', padding: `${units(4)} ${units(16)}`, position: 'relative' }}
-    >
+    <Row data-testid="typing-indicator" style={{ padding: `${units(4)} ${units(16)}`, position: 'relative' }}>
       <Avatar url={profileUrl(record.otherUserId)} size={32} shadow />
       <span
         style={{
+          ...centreStyle,
           position: 'relative',
           left: units(-10),
           top: units(16),
@@ -199,10 +175,7 @@ function TypingIndicator({ record }: { record: CommunityModel }) {
           borderRadius: units(20),
           background: Theme.color.surface,
           boxShadow: Theme.shadow.soft,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: units(3),
+          gap: units(4),
         }}
       >
         {[0, 1, 2].map((d) => (
@@ -219,6 +192,6 @@ function TypingIndicator({ record }: { record: CommunityModel }) {
         ))}
         <style>{'@keyframes velmor-dot { from { opacity: 0.25 } to { opacity: 1 } }'}</style>
       </span>
-    </div>
+    </Row>
   );
 }

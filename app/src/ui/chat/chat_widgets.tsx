@@ -10,6 +10,7 @@ import { assetUrl } from '../components/kit_style';
 import { useCloseRoute } from '../components/back_guard';
 import { SORT_WORDS, type Tick } from './chat_rules';
 import { chatListViewModelProvider } from './chat_list_view_model';
+import { Centre, centreStyle, flexStyle } from '../layout/atoms';
 
 /** The gold of the message-request look, along a direction (CSS gradient angle). */
 export function goldGradient(direction = 'to top left', stops = 3): string {
@@ -57,21 +58,18 @@ export function Avatar({ url, size, shadow = false }: { url: string; size: numbe
 /** The golden frame that marks a message-request partner. */
 export function GoldenMask({ children, size }: { children: ReactNode; size: number }) {
   return (
-    <div
+    <Centre
       data-testid="golden-mask"
       style={{
         width: units(size + 6),
         height: units(size + 6),
         borderRadius: units(size / 2.4),
         background: goldGradient('to top left'),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         flex: 'none',
       }}
     >
       {children}
-    </div>
+    </Centre>
   );
 }
 
@@ -166,9 +164,7 @@ export function SortSheet({ current, onChoose }: { current: number; onChoose: (o
         <label
           key={option}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(12),
+            ...flexStyle('row', { align: 'center', gap: 12 }),
             padding: `${units(12)} 0`,
             cursor: 'pointer',
             ...AppFonts.text14Medium,
@@ -234,14 +230,12 @@ export function IconButton({
       data-testid={testId}
       onClick={onTap}
       style={{
+        ...centreStyle,
         width: units(size),
         height: units(size),
         flex: 'none',
         border: 0,
         background: Theme.color.transparent,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
         padding: 0,
       }}

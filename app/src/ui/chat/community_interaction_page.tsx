@@ -13,6 +13,7 @@ import { friendListProvider } from './providers';
 import { ChatList, DMBadge } from './chat_list';
 import { FriendList } from './friend_list';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Centre, Column, Row } from '../layout/atoms';
 
 const HELP_TITLE = 'All your connections\nin one place';
 const HELP_TEXT =
@@ -71,17 +72,9 @@ export function CommunityInteractionPage() {
         ),
       ]}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-          <div
-            style={{
-              height: units(60),
-              flex: 'none',
-              display: 'flex',
-              justifyContent: 'center',
-              alignItems: 'center',
-            }}
-          >
-            <div style={{ display: 'flex', background: Theme.color.surfaceTint, borderRadius: units(16) }}>
+        <Column style={{ height: '100%' }}>
+          <Centre style={{ height: units(60), flex: 'none' }}>
+            <Row style={{ background: Theme.color.surfaceTint, borderRadius: units(16) }}>
               <SwitchButton
                 label="Messages"
                 side="left"
@@ -96,16 +89,15 @@ export function CommunityInteractionPage() {
                 width={149}
                 onTap={() => go(1)}
               />
-            </div>
-          </div>
-          <div
+            </Row>
+          </Centre>
+          <Row
             ref={pager}
             data-testid="community-pager"
             onScroll={onSwipe}
             style={{
               flex: 1,
               minHeight: 0,
-              display: 'flex',
               overflowX: 'auto',
               overflowY: 'hidden',
               scrollSnapType: 'x mandatory',
@@ -118,8 +110,8 @@ export function CommunityInteractionPage() {
             <div style={pageStyle}>
               <FriendList />
             </div>
-          </div>
-        </div>
+          </Row>
+        </Column>
       }
     />
   );

@@ -7,6 +7,8 @@ import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { chatRoomOf } from './chat_room_view_model';
+import { DialogBarrier } from '../components/kit_pieces';
+import { Column } from '../layout/atoms';
 
 export function DeleteChat() {
   const pair = useDialogArg('deleteChat');
@@ -19,30 +21,17 @@ export function DeleteChat() {
 function DeleteChatCard({ peer, name, close }: { peer: string; name: string; close: () => void }) {
   const store = useStore();
   return (
-    <div
-      data-testid="delete-chat"
-      onClick={close}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.barrier,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
+    <DialogBarrier data-testid="delete-chat" onClick={close}>
+      <Column
         onClick={(e) => e.stopPropagation()}
+        align="center"
+        gap={16}
         style={{
           width: `calc(100% - ${units(40)})`,
           background: Theme.color.surface,
           borderRadius: units(24),
           padding: units(24),
           boxSizing: 'border-box',
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: units(16),
           textAlign: 'center',
         }}
       >
@@ -78,7 +67,7 @@ function DeleteChatCard({ peer, name, close }: { peer: string; name: string; clo
         >
           Cancel
         </button>
-      </div>
-    </div>
+      </Column>
+    </DialogBarrier>
   );
 }

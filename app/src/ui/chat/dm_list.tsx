@@ -3,15 +3,20 @@ import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { useCloseRoute } from '../components/back_guard';
-import { assetUrl } from '../components/kit_style';
 import { useChatListViewModel } from './chat_list_view_model';
 import type { ChatRoomViewModel } from './chat_room_view_model';
 import { TileList } from './chat_list';
 import { DMIcon, Icon, goldGradient, goldInkGradient, goldText, useQuietNotices } from './chat_widgets';
 import { dmListProvider } from './providers';
+import { Centre, Fill, Row, fillStyle, flexStyle } from '../layout/atoms';
+import { EmptyState } from '../components/kit_pieces';
+
+// The banner is a gold edge around a cream face whose corners follow the edge's inner curve.
+const BANNER_RADIUS = 24;
+const BANNER_EDGE = 2;
 
 const diagnostics = new Diagnostics();
 
@@ -26,34 +31,20 @@ export function DMList() {
     true,
   );
   return (
-    <div
+    <Fill
       data-testid="dm-list"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: Theme.color.dmCream,
-      }}
+      style={{ display: 'flex', flexDirection: 'column', background: Theme.color.dmCream }}
     >
-      <div
-        style={{
-          height: units(56),
-          flex: 'none',
-          background: Theme.color.dark,
-          display: 'flex',
-          alignItems: 'center',
-          padding: `0 ${units(20)}`,
-        }}
+      <Row
+        align="center"
+        style={{ height: units(56), flex: 'none', background: Theme.color.dark, padding: `0 ${units(20)}` }}
       >
         <button
           type="button"
           data-testid="dm-back"
           onClick={close}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(8),
+            ...flexStyle('row', { align: 'center', gap: 8 }),
             border: 0,
             background: Theme.color.transparent,
             cursor: 'pointer',
@@ -65,15 +56,12 @@ export function DMList() {
             Message Requests
           </span>
         </button>
-      </div>
-      <div
+      </Row>
+      <Centre
         style={{
           height: units(60),
           flex: 'none',
           background: Theme.color.dmHeaderBand,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           textAlign: 'center',
           whiteSpace: 'pre-line',
           ...AppFonts.text10,
@@ -84,7 +72,7 @@ export function DMList() {
           {'Unresponded Message Requests will\n automatically vanish after'}
           <b> 14 days</b>
         </span>
-      </div>
+      </Centre>
       <div style={{ flex: 1, position: 'relative', minHeight: units(100) }}>
         <div
           style={{ position: 'absolute', inset: 0, top: units(24), display: 'flex', flexDirection: 'column' }}
@@ -92,35 +80,18 @@ export function DMList() {
           <TileList records={list} />
         </div>
         {empty && (
-          <div
-            data-testid="dm-empty"
-            style={{
-              position: 'absolute',
-              inset: 0,
-              background: Theme.color.surface,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: units(32),
-            }}
-          >
-            <img alt="" src={assetUrl('assets/images/empty_dm.png')} style={{ height: units(142) }} />
-            <div
-              style={{
-                ...AppFonts.text14SemiBold,
-                color: Theme.color.dmBrown,
-                opacity: 0.5,
-                textAlign: 'center',
-                whiteSpace: 'pre-line',
-              }}
-            >
-              {'Use DMs to skip the connection\nqueue and reach out instantly'}
-            </div>
-          </div>
+          <EmptyState
+            testId="dm-empty"
+            picture="assets/images/empty_dm.png"
+            pictureHeight={142}
+            gap={32}
+            message={'Use DMs to skip the connection\nqueue and reach out instantly'}
+            messageStyle={{ ...AppFonts.text14SemiBold, color: Theme.color.dmBrown, opacity: 0.5 }}
+            style={{ ...fillStyle, background: Theme.color.surface }}
+          />
         )}
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -165,19 +136,25 @@ export function DMBanner({ record, vm }: { record: CommunityModel; vm: ChatRoomV
     <div
       data-testid="dm-banner"
       style={{
-        padding: units(2),
-        borderRadius: units(24),
+        padding: units(BANNER_EDGE),
+        borderRadius: radius(BANNER_RADIUS),
         background: goldGradient('to top left', 2),
         marginTop: units(24),
       }}
     >
-      <div style={{ background: Theme.color.dmCream, borderRadius: units(22), padding: units(24) }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
+      <div
+        style={{
+          background: Theme.color.dmCream,
+          borderRadius: units(BANNER_RADIUS - BANNER_EDGE),
+          padding: units(24),
+        }}
+      >
+        <Row align="center" gap={12}>
           <DMIcon size={32} golden />
           <span data-testid="dm-banner-title" style={goldText(AppFonts.text20Bold, goldInkGradient())}>
             Message Request
           </span>
-        </div>
+        </Row>
         <div
           // The drawn brown at half strength reads at 2.6:1 on the cream.
           data-testid="dm-banner-text"
@@ -185,10 +162,10 @@ export function DMBanner({ record, vm }: { record: CommunityModel; vm: ChatRoomV
         >
           {`Accepting the Message Request will start a conversation between you and ${record.otherUserName} `}
         </div>
-        <div style={{ display: 'flex', gap: units(8), marginTop: units(20) }}>
+        <Row gap={8} style={{ marginTop: units(20) }}>
           {button('Accept', true)}
           {button('Decline', false)}
-        </div>
+        </Row>
       </div>
     </div>
   );

@@ -27,6 +27,8 @@ import { useDialogArg } from '../../routing/shared_dialogs';
 import { Loading } from '../auth/components/loading/loading';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { DMIcon, goldGradient } from './chat_widgets';
+import { DialogBarrier } from '../components/kit_pieces';
+import { Column, Row } from '../layout/atoms';
 
 export const DM_WORD_LIMIT = 250;
 const formatter = new MaxWordTextInputFormatter(DM_WORD_LIMIT);
@@ -101,19 +103,7 @@ function DMSendCard({ otherId, close }: { otherId: string; close: () => void }) 
     [store, otherId],
   );
   return (
-    <div
-      data-testid="dm-send"
-      onClick={close}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.barrier,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        overflowY: 'auto',
-      }}
-    >
+    <DialogBarrier data-testid="dm-send" onClick={close} style={{ overflowY: 'auto' }}>
       <div
         onClick={(e) => e.stopPropagation()}
         style={{
@@ -145,7 +135,7 @@ function DMSendCard({ otherId, close }: { otherId: string; close: () => void }) 
           />
         )}
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
 
@@ -181,15 +171,7 @@ function Intro({
   onLater: () => void;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: units(16),
-        textAlign: 'center',
-      }}
-    >
+    <Column align="center" gap={16} style={{ textAlign: 'center' }}>
       <DMIcon size={96} golden={false} />
       <div style={AppFonts.text18Bold}>Awesome! Glad you’re reaching out</div>
       {/* The drawn light gold reads at 2.1:1 on the white card; the area's deeper gold reads. */}
@@ -208,7 +190,7 @@ function Intro({
       <button type="button" onClick={onLater} style={textButton}>
         I'll do It later
       </button>
-    </div>
+    </Column>
   );
 }
 
@@ -216,11 +198,11 @@ function Writer({ onSend, onClose }: { onSend: (text: string) => void; onClose: 
   const [text, setText] = useState('');
   const [invalid, setInvalid] = useState(false);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(12) }}>
+    <Column gap={12}>
+      <Row align="center" gap={12}>
         <DMIcon size={40} golden={false} />
         <span style={AppFonts.text16Bold}>Message Request</span>
-      </div>
+      </Row>
       <textarea
         data-testid="dm-text"
         rows={9}
@@ -274,6 +256,6 @@ function Writer({ onSend, onClose }: { onSend: (text: string) => void; onClose: 
       <button type="button" onClick={onClose} style={textButton}>
         Close
       </button>
-    </div>
+    </Column>
   );
 }

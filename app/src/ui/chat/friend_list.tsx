@@ -16,6 +16,8 @@ import { friendListProvider } from './providers';
 import { IconButton } from './chat_widgets';
 import { friendsRoutes } from '../friends/area';
 import { openSortSheet } from './chat_widgets';
+import { VirtualRows } from '../components/kit_pieces';
+import { Column, Row } from '../layout/atoms';
 
 type FriendRow =
   { kind: 'heading'; text: string; key: string } | { kind: 'friend'; record: CommunityModel; line: boolean };
@@ -56,33 +58,16 @@ export function FriendList() {
   if (!friends.hasValue) return null;
   if (all.length === 0)
     return (
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          height: '100%',
-          gap: units(16),
-        }}
-      >
+      <Column align="center" justify="center" gap={16} style={{ height: '100%' }}>
         <img alt="" src={assetUrl('assets/images/empty_friend.png')} style={{ height: units(142) }} />
         <div style={{ ...AppFonts.text14SemiBold, textAlign: 'center', whiteSpace: 'pre-line' }}>
           {'Start reaching out and make\nmeaningful connections!'}
         </div>
-      </div>
+      </Column>
     );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: units(8),
-          padding: `0 ${units(20)}`,
-          flex: 'none',
-        }}
-      >
+    <Column style={{ height: '100%' }}>
+      <Row align="center" gap={8} style={{ padding: `0 ${units(20)}`, flex: 'none' }}>
         {searchMode ? (
           <div style={{ flex: 1 }}>
             <SearchableField
@@ -130,24 +115,14 @@ export function FriendList() {
           icon="assets/svg/chapter/filter.svg"
           onTap={() => openSortSheet(nav, option, setOption)}
         />
-      </div>
+      </Row>
       <div ref={scroller} data-testid="friend-list" style={{ flex: 1, overflowY: 'auto' }}>
-        <div style={{ height: virtual.getTotalSize(), position: 'relative' }}>
-          {virtual.getVirtualItems().map((item) => {
+        <VirtualRows
+          virtual={virtual}
+          row={(item) => {
             const row = rows[item.index];
             return (
-              <div
-                key={item.key}
-                data-index={item.index}
-                ref={virtual.measureElement}
-                style={{
-                  position: 'absolute',
-                  top: 0,
-                  left: 0,
-                  right: 0,
-                  transform: `translateY(${item.start}px)`,
-                }}
-              >
+              <>
                 {row.kind === 'heading' ? (
                   <div
                     style={{
@@ -172,12 +147,12 @@ export function FriendList() {
                     <FriendTile record={row.record} />
                   </>
                 )}
-              </div>
+              </>
             );
-          })}
-        </div>
+          }}
+        />
       </div>
-    </div>
+    </Column>
   );
 }
 
@@ -185,18 +160,14 @@ export function FriendTile({ record }: { record: CommunityModel }) {
   const nav = useNavigator();
   const vm = useChatListViewModel();
   return (
-    <div
+    <Row
       data-testid="friend-tile"
       role="button"
       tabIndex={0}
       onClick={() => void nav.push(friendsRoutes.userProfile, { arg: record })}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(12),
-        padding: `${units(12)} ${units(20)}`,
-        cursor: 'pointer',
-      }}
+      align="center"
+      gap={12}
+      style={{ padding: `${units(12)} ${units(20)}`, cursor: 'pointer' }}
     >
       <div
         style={{
@@ -240,6 +211,6 @@ export function FriendTile({ record }: { record: CommunityModel }) {
           testId="friend-chat"
         />
       </span>
-    </div>
+    </Row>
   );
 }

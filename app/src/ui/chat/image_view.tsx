@@ -18,6 +18,7 @@ import { formattedTime } from './chat_rules';
 import { chatListViewModelProvider } from './chat_list_view_model';
 import { chatRoomOf } from './chat_room_view_model';
 import { Avatar, IconButton } from './chat_widgets';
+import { Fill, Row } from '../layout/atoms';
 
 /** Saves the picture under a ".jpeg" name; the notice tells what really happened. */
 export async function saveChatImage(url: string, key: string): Promise<void> {
@@ -60,7 +61,7 @@ export function ImageView() {
       barColor={0xffffffff}
       backgroundColor={0xffffffff}
       leading={
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(10), minWidth: 0 }}>
+        <Row align="center" gap={10} style={{ minWidth: 0 }}>
           <Avatar url={listVm.profileURL(peer)} size={40} />
           <div style={{ minWidth: 0 }}>
             <div
@@ -77,7 +78,7 @@ export function ImageView() {
               {`${VelDateUtils.getRelativeDate(time)}, ${formattedTime(time)}`}
             </div>
           </div>
-        </div>
+        </Row>
       }
       actions={[
         message.own ? <DeleteButton key="delete" peer={peer} onDone={close} message={message} /> : null,
@@ -102,7 +103,7 @@ export function ImageView() {
         ) : null,
       ].filter((x) => x !== null)}
       body={
-        <div data-testid="image-view" style={{ position: 'absolute', inset: 0, display: 'flex' }}>
+        <Fill data-testid="image-view" style={{ display: 'flex' }}>
           <TransformWrapper
             minScale={1}
             maxScale={4}
@@ -117,7 +118,7 @@ export function ImageView() {
               <img alt="" src={src} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
             </TransformComponent>
           </TransformWrapper>
-        </div>
+        </Fill>
       }
     />
   );

@@ -6,6 +6,7 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { ViewModel } from '../../foundation/providers';
+import { Column } from '../layout/atoms';
 
 export const ROOM_NOTICE_MS = 2000;
 
@@ -33,18 +34,10 @@ export class RoomNoticeQueue extends ViewModel<readonly RoomNotice[]> {
 
 export function RoomNoticeStack({ notices }: { notices: readonly RoomNotice[] }) {
   return (
-    <div
-      style={{
-        position: 'absolute',
-        top: units(64),
-        left: 0,
-        right: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: units(8),
-        pointerEvents: 'none',
-      }}
+    <Column
+      align="center"
+      gap={8}
+      style={{ position: 'absolute', top: units(64), left: 0, right: 0, pointerEvents: 'none' }}
     >
       {notices.slice(0, 1).map((n) => (
         <button
@@ -66,6 +59,6 @@ export function RoomNoticeStack({ notices }: { notices: readonly RoomNotice[] })
           {n.text}
         </button>
       ))}
-    </div>
+    </Column>
   );
 }

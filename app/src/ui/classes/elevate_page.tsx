@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { popScopeProvider, type TabController } from '../../foundation/state/pop_scope_controller';
 import { expertSeriesStateProvider, useNotifier } from './expert_state';
@@ -24,6 +24,7 @@ import {
   ExpertSeriesCardShimmer,
   SectionHeader,
 } from './expert_widgets';
+import { Column, Row } from '../layout/atoms';
 
 const TABS = ['Video Classes', 'Audio Classes', 'Analysis'];
 const PAGE_MS = 300;
@@ -48,7 +49,7 @@ export function ElevatePage() {
   );
   return (
     <div data-testid="elevate-page">
-      <div role="tablist" style={{ display: 'flex', gap: u(24), padding: `0 ${u(20)}`, overflowX: 'auto' }}>
+      <Row role="tablist" gap={24} style={{ padding: `0 ${units(20)}`, overflowX: 'auto' }}>
         {TABS.map((label, i) => (
           <button
             key={label}
@@ -61,30 +62,26 @@ export function ElevatePage() {
               color: i === index ? Theme.color.elevateAccent : Theme.color.grey,
               border: 'none',
               background: 'none',
-              padding: `${u(8)} 0`,
+              padding: `${units(8)} 0`,
               whiteSpace: 'nowrap',
               cursor: 'pointer',
-              borderBottom: `${u(2)} solid ${i === index ? Theme.color.elevateAccent : 'transparent'}`,
+              borderBottom: `${units(2)} solid ${i === index ? Theme.color.elevateAccent : 'transparent'}`,
               WebkitTapHighlightColor: 'transparent',
             }}
           >
             {label}
           </button>
         ))}
-      </div>
-      <div style={{ overflow: 'hidden', marginTop: u(16) }}>
-        <div
-          style={{
-            display: 'flex',
-            alignItems: 'flex-start',
-            transform: `translateX(${-100 * index}%)`,
-            transition: `transform ${PAGE_MS}ms ease`,
-          }}
+      </Row>
+      <div style={{ overflow: 'hidden', marginTop: units(16) }}>
+        <Row
+          align="start"
+          style={{ transform: `translateX(${-100 * index}%)`, transition: `transform ${PAGE_MS}ms ease` }}
         >
           {[
             <VideoClassesTab key="v" />,
             // The chapter list brings no side margins of its own.
-            <div key="a" style={{ padding: `0 ${u(20)} ${u(116)}` }}>
+            <div key="a" style={{ padding: `0 ${units(20)} ${units(116)}` }}>
               <ChapterOverviewTab />
             </div>,
             <CreatePsyProfileWidget key="p" />,
@@ -98,7 +95,7 @@ export function ElevatePage() {
               {page}
             </div>
           ))}
-        </div>
+        </Row>
       </div>
     </div>
   );
@@ -131,7 +128,7 @@ export function VideoClassesTab() {
   const [series, notifier] = useNotifier(expertSeriesStateProvider, FEATURED_SERIES_ID);
   const classes = useGrowingClasses();
   return (
-    <div data-testid="video-classes" style={{ paddingBottom: u(116) }}>
+    <div data-testid="video-classes" style={{ paddingBottom: units(116) }}>
       <SectionHeader
         title="Closewise"
         action="View All"
@@ -152,17 +149,19 @@ export function VideoClassesTab() {
           ))}
         </Carousel>
       )}
-      <div style={{ height: u(24) }} />
+      <div style={{ height: units(24) }} />
       <SectionHeader title="Learn from the world's leading experts" subtitle="Elevate your social EQ" />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(20), padding: `${u(16)} ${u(20)}` }}>
+      <Column gap={20} style={{ padding: `${units(16)} ${units(20)}` }}>
         {classes.state === 'error' && !classes.hasValue ? (
-          <div style={{ ...AppFonts.text14, textAlign: 'center', padding: u(24) }}>Something went wrong</div>
+          <div style={{ ...AppFonts.text14, textAlign: 'center', padding: units(24) }}>
+            Something went wrong
+          </div>
         ) : classes.hasValue ? (
           (classes.value as ExpertSessionModel[]).map((k) => <ExpertProgramCard key={k.id} session={k} />)
         ) : (
           Array.from({ length: 6 }, (_, i) => <ExpertProgramCardShimmer key={i} />)
         )}
-      </div>
+      </Column>
     </div>
   );
 }

@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { expertProfileStateProvider, masterclassesState, useNotifier } from './expert_state';
 import { BookModel, type ExpertProfileModel, type ExpertSessionModel } from '../../data/model/expert_models';
@@ -24,6 +24,7 @@ import {
   useStorage,
 } from './expert_widgets';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Centre, Column, Fill, Row, centreStyle } from '../layout/atoms';
 
 /** Opens a web address in a browser view; anything else opens nothing. */
 function openLink(value: string | undefined | null): void {
@@ -44,26 +45,22 @@ export function ExpertProfilePage() {
 
   if (profile.state === 'error')
     return (
-      <div style={{ position: 'absolute', inset: 0, background: Theme.color.white }}>
+      <Fill style={{ background: Theme.color.white }}>
         <ErrorRetryBlock
           message="Error fetching Expert Profile"
           onRetry={() => void expertProfileStateProvider.refresh(store, expertId)}
         />
         <CollapsingTopBar collapsed={false} title="" onBack={close} />
-      </div>
+      </Fill>
     );
 
   const expert = profile.state === 'data' ? profile.value : null;
   return (
-    <div
+    <Fill
       data-testid={expert ? 'expert-page' : 'expert-loading'}
-      style={{ position: 'absolute', inset: 0, background: Theme.color.white, overflow: 'hidden' }}
+      style={{ background: Theme.color.white, overflow: 'hidden' }}
     >
-      <div
-        ref={setScroller}
-        data-testid="expert-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-      >
+      <Fill ref={setScroller} data-testid="expert-scroll" style={{ overflowY: 'auto' }}>
         {expert ? (
           <ExpertBody
             expert={expert}
@@ -76,33 +73,31 @@ export function ExpertProfilePage() {
                   onRetry={() => void classesNotifier.fetchSessions()}
                 />
               ) : (
-                <div
-                  style={{ height: u(384), display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-                >
+                <Centre style={{ height: units(384) }}>
                   <Loading />
-                </div>
+                </Centre>
               )
             }
           />
         ) : (
           <ExpertPlaceholder />
         )}
-      </div>
+      </Fill>
       <CollapsingTopBar
         collapsed={collapsed}
         title={
           expert ? (
             expert.name
           ) : (
-            <div style={{ display: 'flex', gap: u(8) }}>
+            <Row gap={8}>
               <GreyBar width={60} />
               <GreyBar width={80} />
-            </div>
+            </Row>
           )
         }
         onBack={close}
       />
-    </div>
+    </Fill>
   );
 }
 
@@ -126,23 +121,21 @@ function LinkButton({
       data-testid={`link-${label}`}
       onClick={() => openLink(link)}
       style={{
-        width: u(88),
+        ...centreStyle,
+        width: units(88),
         height: '100%',
         border: 'none',
         background: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
-      <img alt="" src={assetUrl(image)} style={{ width: u(width), height: u(height) }} />
+      <img alt="" src={assetUrl(image)} style={{ width: units(width), height: units(height) }} />
     </button>
   );
 }
 
 const Rule = () => (
-  <div data-testid="link-rule" style={{ width: 1, height: u(32), background: Theme.color.divider }} />
+  <div data-testid="link-rule" style={{ width: 1, height: units(32), background: Theme.color.divider }} />
 );
 
 function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: ReactNode }) {
@@ -151,7 +144,7 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
   const books = expert.books ?? [];
   return (
     <>
-      <div style={{ position: 'relative', height: u(410) }}>
+      <div style={{ position: 'relative', height: units(410) }}>
         <NetworkPicture
           url={storage.expertProfilePicture(expert.id)}
           style={{ position: 'absolute', inset: 0 }}
@@ -162,11 +155,11 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
             left: 0,
             right: 0,
             bottom: 0,
-            height: u(188),
+            height: units(188),
             background: `linear-gradient(180deg, ${Theme.color.transparent}, ${Theme.color.black})`,
           }}
         />
-        <div style={{ position: 'absolute', left: u(20), right: u(20), bottom: u(64) }}>
+        <div style={{ position: 'absolute', left: units(20), right: units(20), bottom: units(64) }}>
           <GradientText
             text="MEET"
             style={AppFonts.text24Stylish}
@@ -188,18 +181,17 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
             />
           </div>
         </div>
-        <div
+        <Row
           data-testid="link-bar"
+          align="center"
           style={{
             position: 'absolute',
             left: '50%',
-            bottom: u(-32),
+            bottom: units(-32),
             transform: 'translateX(-50%)',
-            height: u(64),
-            display: 'flex',
-            alignItems: 'center',
+            height: units(64),
             background: Theme.color.white,
-            borderRadius: u(16),
+            borderRadius: units(16),
             boxShadow: Theme.shadow.card,
           }}
         >
@@ -239,22 +231,28 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
             label="linkedin"
             link={bar.linkedin}
           />
-        </div>
+        </Row>
       </div>
-      <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5, margin: `${u(56)} ${u(20)} ${u(16)}` }}>
+      <p
+        style={{
+          ...AppFonts.text12MediumGrey,
+          lineHeight: 1.5,
+          margin: `${units(56)} ${units(20)} ${units(16)}`,
+        }}
+      >
         {expert.description}
       </p>
-      <div style={{ ...AppFonts.text24Bold, padding: `0 ${u(20)}` }}>Sessions by {expert.firstName}</div>
+      <div style={{ ...AppFonts.text24Bold, padding: `0 ${units(20)}` }}>Sessions by {expert.firstName}</div>
       {classes}
       {books.length > 0 ? (
         <>
-          <div style={{ ...AppFonts.text24Bold, padding: `${u(16)} ${u(20)} 0` }}>
+          <div style={{ ...AppFonts.text24Bold, padding: `${units(16)} ${units(20)} 0` }}>
             {expert.firstName}&apos;s books
           </div>
           <ProfileBooks books={books} />
         </>
       ) : (
-        <div data-testid="no-books" style={{ height: u(72) }} />
+        <div data-testid="no-books" style={{ height: units(72) }} />
       )}
     </>
   );
@@ -265,7 +263,10 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
   const storage = useStorage();
   const [page, setPage] = useState(0);
   return (
-    <div data-testid="profile-sessions" style={{ position: 'relative', height: u(228), marginTop: u(8) }}>
+    <div
+      data-testid="profile-sessions"
+      style={{ position: 'relative', height: units(228), marginTop: units(8) }}
+    >
       <Carousel itemWidth={`${(100 * 11) / 12}%`} onPage={setPage}>
         {sessions.map((k) => (
           <div
@@ -281,38 +282,29 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
               style={{
                 width: '100%',
                 aspectRatio: '320 / 180',
-                borderRadius: u(16),
+                borderRadius: units(16),
                 boxShadow: Theme.shadow.soft,
               }}
             />
-            <div
-              style={{
-                position: 'absolute',
-                inset: 0,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-              }}
-            >
+            <Fill style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <GeneralPlayButton />
-            </div>
+            </Fill>
           </div>
         ))}
       </Carousel>
       {sessions.length > 1 && (
-        <div
+        <Row
           data-testid="session-dots"
+          align="center"
+          gap={8}
           style={{
             position: 'absolute',
-            bottom: u(4),
+            bottom: units(4),
             left: '50%',
             transform: 'translateX(-50%)',
-            height: u(24),
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(8),
-            padding: `0 ${u(12)}`,
-            borderRadius: u(12),
+            height: units(24),
+            padding: `0 ${units(12)}`,
+            borderRadius: units(12),
             background: Theme.color.white,
           }}
         >
@@ -321,14 +313,14 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
               key={i}
               data-current={i === page || undefined}
               style={{
-                width: u(8),
-                height: u(8),
+                width: units(8),
+                height: units(8),
                 borderRadius: '50%',
                 background: i === page ? Theme.color.black : Theme.color.carouselDot,
               }}
             />
           ))}
-        </div>
+        </Row>
       )}
     </div>
   );
@@ -343,39 +335,37 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
     }
   });
   return (
-    <div data-testid="profile-books" style={{ height: u(288) }}>
+    <div data-testid="profile-books" style={{ height: units(288) }}>
       <Carousel itemWidth={`${(100 * 8) / 9}%`}>
         {read.map((b, i) => (
-          <div
+          <Column
             key={i}
             style={{
-              height: u(200),
+              height: units(200),
               boxSizing: 'border-box',
-              display: 'flex',
-              flexDirection: 'column',
-              padding: u(16),
-              borderRadius: u(16),
+              padding: units(16),
+              borderRadius: units(16),
               background: Theme.color.white,
               boxShadow: Theme.shadow.card,
             }}
           >
-            <div style={{ display: 'flex', gap: u(12), flex: 1, minHeight: 0 }}>
+            <Row gap={12} style={{ flex: 1, minHeight: 0 }}>
               <NetworkPicture
                 url={b.image}
                 style={{
-                  width: u(76),
-                  height: u(112),
+                  width: units(76),
+                  height: units(112),
                   flex: 'none',
-                  borderRadius: u(8),
+                  borderRadius: units(8),
                   boxShadow: Theme.shadow.soft,
                 }}
               />
               <div style={{ minWidth: 0, overflow: 'hidden' }}>
                 <div style={AppFonts.text16Bold}>{b.title}</div>
-                <div style={{ ...AppFonts.text12, marginTop: u(6) }}>{b.description}</div>
+                <div style={{ ...AppFonts.text12, marginTop: units(6) }}>{b.description}</div>
               </div>
-            </div>
-            <div style={{ height: 1, background: Theme.color.divider, margin: `${u(8)} 0` }} />
+            </Row>
+            <div style={{ height: 1, background: Theme.color.divider, margin: `${units(8)} 0` }} />
             <VelButton
               label="BUY NOW"
               height={30}
@@ -383,7 +373,7 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
               textStyle={{ ...AppFonts.text14Bold, color: Theme.color.primary }}
               onTap={() => openLink(b.link)}
             />
-          </div>
+          </Column>
         ))}
       </Carousel>
     </div>
@@ -393,49 +383,32 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
 function ExpertPlaceholder() {
   return (
     <div>
-      <div style={{ position: 'relative', height: u(410), background: Theme.color.imagePlaceholder }}>
-        <div
-          style={{
-            position: 'absolute',
-            left: u(20),
-            bottom: u(64),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(8),
-          }}
-        >
+      <div style={{ position: 'relative', height: units(410), background: Theme.color.imagePlaceholder }}>
+        <Column gap={8} style={{ position: 'absolute', left: units(20), bottom: units(64) }}>
           <GreyBar width={80} height={20} />
           <GreyBar width={200} height={40} />
-        </div>
-        <div
+        </Column>
+        <Row
+          align="center"
+          justify="around"
           style={{
             position: 'absolute',
             left: '50%',
-            bottom: u(-32),
+            bottom: units(-32),
             transform: 'translateX(-50%)',
-            height: u(64),
-            width: u(264),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-around',
+            height: units(64),
+            width: units(264),
             background: Theme.color.white,
-            borderRadius: u(16),
+            borderRadius: units(16),
             boxShadow: Theme.shadow.card,
           }}
         >
           <GreyBar width={48} height={24} />
           <GreyBar width={32} height={32} />
           <GreyBar width={32} height={32} />
-        </div>
+        </Row>
       </div>
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          gap: u(10),
-          padding: `${u(56)} ${u(20)} ${u(20)}`,
-        }}
-      >
+      <Column gap={10} style={{ padding: `${units(56)} ${units(20)} ${units(20)}` }}>
         {Array.from({ length: 7 }, (_, i) => (
           <GreyBar key={i} width={i === 6 ? '50%' : '100%'} />
         ))}
@@ -443,7 +416,7 @@ function ExpertPlaceholder() {
         <GreyBar width="100%" height={360} />
         <GreyBar width={180} height={24} />
         <GreyBar width="100%" height={196} />
-      </div>
+      </Column>
     </div>
   );
 }

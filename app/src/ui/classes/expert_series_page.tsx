@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { expertSeriesStateProvider, useNotifier } from './expert_state';
 import { FEATURED_SERIES_ID } from '../../foundation/repository/expert_repositories';
@@ -19,6 +19,7 @@ import {
   useCollapsed,
   useStorage,
 } from './expert_widgets';
+import { Centre, Fill, Row } from '../layout/atoms';
 
 /** A series: the featured series' header and title, the series' text, its experts and its classes. */
 export function ExpertSeriesPage() {
@@ -39,9 +40,9 @@ export function ExpertSeriesPage() {
         barColor={Palette.white}
         body={
           state.state === 'loading' ? (
-            <div style={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Centre style={{ height: '100%' }}>
               <Loading />
-            </div>
+            </Centre>
           ) : (
             <ErrorRetryBlock
               message="Error fetching Masterclass Data"
@@ -54,33 +55,25 @@ export function ExpertSeriesPage() {
 
   const series = state.value;
   return (
-    <div
-      data-testid="series-page"
-      style={{ position: 'absolute', inset: 0, background: Theme.color.white, overflow: 'hidden' }}
-    >
-      <div
-        ref={setScroller}
-        data-testid="series-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
-      >
+    <Fill data-testid="series-page" style={{ background: Theme.color.white, overflow: 'hidden' }}>
+      <Fill ref={setScroller} data-testid="series-scroll" style={{ overflowY: 'auto' }}>
         <NetworkPicture
           url={storage.expertMasterclass(FEATURED_SERIES_ID)}
           fit="cover"
-          style={{ width: '100%', height: u(248), boxShadow: Theme.shadow.soft }}
+          style={{ width: '100%', height: units(248), boxShadow: Theme.shadow.soft }}
         />
-        <div style={{ padding: `${u(16)} ${u(24)} 0` }}>
+        <div style={{ padding: `${units(16)} ${units(24)} 0` }}>
           <div style={{ ...AppFonts.text32Bold, lineHeight: 1.2 }}>Closewise</div>
           <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{series.subText}</p>
-          <div style={{ ...AppFonts.text12, marginBottom: u(8) }}>Friendship experts</div>
-          <div
+          <div style={{ ...AppFonts.text12, marginBottom: units(8) }}>Friendship experts</div>
+          <Row
             data-testid="series-experts"
+            align="center"
+            gap={8}
             style={{
-              height: u(64),
-              display: 'flex',
-              alignItems: 'center',
-              gap: u(8),
-              padding: `0 ${u(8)}`,
-              borderRadius: u(16),
+              height: units(64),
+              padding: `0 ${units(8)}`,
+              borderRadius: units(16),
               background: Theme.color.surfaceMuted,
               overflowX: 'auto',
             }}
@@ -91,16 +84,22 @@ export function ExpertSeriesPage() {
                 role="button"
                 data-testid={`series-expert-${id}`}
                 onClick={() => void nav.push(classesRoutes.expertProfile, { arg: id })}
-                style={{ position: 'relative', width: u(48), height: u(48), flex: 'none', cursor: 'pointer' }}
+                style={{
+                  position: 'relative',
+                  width: units(48),
+                  height: units(48),
+                  flex: 'none',
+                  cursor: 'pointer',
+                }}
               >
                 <MaskedImage url={storage.expertProfilePicture(id)} />
               </div>
             ))}
-          </div>
+          </Row>
         </div>
         <Divider inset={20} />
-        <div style={{ padding: `0 ${u(24)}` }}>
-          <div style={{ ...AppFonts.text24Bold, marginBottom: u(16) }}>Chapters</div>
+        <div style={{ padding: `0 ${units(24)}` }}>
+          <div style={{ ...AppFonts.text24Bold, marginBottom: units(16) }}>Chapters</div>
           {series.masterclasses.map((id, i) => (
             <div key={id}>
               {i > 0 && <Divider />}
@@ -108,9 +107,9 @@ export function ExpertSeriesPage() {
             </div>
           ))}
         </div>
-        <div style={{ height: u(116) }} />
-      </div>
+        <div style={{ height: units(116) }} />
+      </Fill>
       <CollapsingTopBar collapsed={collapsed} title={series.authorName} onBack={close} />
-    </div>
+    </Fill>
   );
 }

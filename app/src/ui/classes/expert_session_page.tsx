@@ -1,6 +1,6 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { expertProfileStateProvider, expertSessionStateProvider, useNotifier } from './expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
@@ -23,6 +23,7 @@ import {
   useStorage,
 } from './expert_widgets';
 import { compactCount } from './view_count';
+import { Column, Fill, Row } from '../layout/atoms';
 
 const TEAL = [Palette.classTeal, Palette.classTealDeep];
 
@@ -85,37 +86,30 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
       scrollable
       padding={{ left: 20, right: 20, top: 20, bottom: 20 }}
       body={
-        <div
-          data-testid="class-page"
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
-        >
-          <div style={{ width: u(320), maxWidth: '100%' }}>
-            <div style={{ position: 'relative', borderRadius: u(16), overflow: 'hidden' }}>
+        <Column data-testid="class-page" align="center">
+          <div style={{ width: units(320), maxWidth: '100%' }}>
+            <div style={{ position: 'relative', borderRadius: units(16), overflow: 'hidden' }}>
               <PreviewThumbWidget id={session.id} width={320} />
-              <div
-                style={{
-                  position: 'absolute',
-                  inset: 0,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <Fill style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <GeneralPlayButton onTap={() => void nav.push(kitRoutes.customVideo, { arg: session.id })} />
-              </div>
+              </Fill>
             </div>
-            <div style={{ ...AppFonts.text28Bold, marginTop: u(16) }}>{session.title}</div>
-            <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>
+            <div style={{ ...AppFonts.text28Bold, marginTop: units(16) }}>{session.title}</div>
+            <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>
               BY {session.authorName.toUpperCase()}
             </div>
-            <div style={{ marginTop: u(16) }}>
+            <div style={{ marginTop: units(16) }}>
               <VelButton
                 label="Watch Full Video"
                 testId="watch-full-video"
                 radius={12}
                 height={52}
                 icon={
-                  <img alt="" src={assetUrl('assets/images/expert/play-cta.png')} style={{ height: u(20) }} />
+                  <img
+                    alt=""
+                    src={assetUrl('assets/images/expert/play-cta.png')}
+                    style={{ height: units(20) }}
+                  />
                 }
                 decoration={{
                   // The gradient replaces the kit's fill and border, so the button's own border goes too.
@@ -142,25 +136,23 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                 {session.overview}
               </p>
             ) : (
-              <div data-testid="about-tab" style={{ marginTop: u(16) }}>
-                <div style={{ display: 'flex', alignItems: 'center', gap: u(16) }}>
+              <div data-testid="about-tab" style={{ marginTop: units(16) }}>
+                <Row align="center" gap={16}>
                   <div
                     role="button"
                     data-testid="about-portrait"
                     onClick={() => void nav.push(classesRoutes.expertProfile, { arg: session.authorId })}
                     style={{
                       position: 'relative',
-                      width: u(120),
-                      height: u(120),
+                      width: units(120),
+                      height: units(120),
                       flex: 'none',
                       cursor: 'pointer',
                     }}
                   >
                     <ProfileClip>
-                      <div
+                      <Fill
                         style={{
-                          position: 'absolute',
-                          inset: 0,
                           background: linearGradientCss({
                             colors: TEAL,
                             begin: Alignment.topLeft,
@@ -169,37 +161,39 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                         }}
                       />
                     </ProfileClip>
-                    <div style={{ position: 'absolute', inset: u(3) }}>
+                    <div style={{ position: 'absolute', inset: units(3) }}>
                       <MaskedImage url={storage.expertProfilePicture(session.authorId)} />
                     </div>
                   </div>
                   <div style={{ minWidth: 0 }}>
                     <div style={AppFonts.text24Bold}>{session.authorName}</div>
                     {profile ? (
-                      <div style={{ ...AppFonts.text14, color: Theme.color.classTealDeep, marginTop: u(4) }}>
+                      <div
+                        style={{ ...AppFonts.text14, color: Theme.color.classTealDeep, marginTop: units(4) }}
+                      >
                         {profile.overview}
                       </div>
                     ) : (
-                      <div style={{ marginTop: u(8) }}>
+                      <div style={{ marginTop: units(8) }}>
                         <GreyBar width={140} />
                       </div>
                     )}
                   </div>
-                </div>
+                </Row>
                 {profile ? (
                   <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{profile.description}</p>
                 ) : (
-                  <div style={{ display: 'flex', flexDirection: 'column', gap: u(8), marginTop: u(16) }}>
+                  <Column gap={8} style={{ marginTop: units(16) }}>
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
                     <GreyBar width={100} />
-                  </div>
+                  </Column>
                 )}
               </div>
             )}
           </div>
-        </div>
+        </Column>
       }
     />
   );
@@ -214,7 +208,7 @@ function Figures({ time, views }: { time: number; views: number }) {
       margin={{ top: 24, bottom: 24 }}
       radius={16}
       color={Palette.white}
-      style={{ display: 'flex', alignItems: 'center', gap: u(16), boxShadow: Theme.shadow.card }}
+      style={{ display: 'flex', alignItems: 'center', gap: units(16), boxShadow: Theme.shadow.card }}
       child={
         <>
           <div data-testid="session-time" style={{ flex: 1 }}>
@@ -244,7 +238,7 @@ function ClassTabs({
   onSelect: (i: number) => void;
 }) {
   return (
-    <div role="tablist" style={{ display: 'flex', alignItems: 'flex-end', gap: u(24), overflowX: 'auto' }}>
+    <Row role="tablist" align="end" gap={24} style={{ overflowX: 'auto' }}>
       {labels.map((label, i) => (
         <button
           key={i}
@@ -255,41 +249,42 @@ function ClassTabs({
           style={{
             border: 'none',
             background: 'none',
-            padding: `0 0 ${u(6)}`,
+            padding: `0 0 ${units(6)}`,
             whiteSpace: 'pre',
             cursor: 'pointer',
             ...(i === selected
               ? {
                   ...AppFonts.text24Bold,
                   color: Theme.color.dark,
-                  borderBottom: `${u(4)} solid ${Theme.color.classTeal}`,
+                  borderBottom: `${units(4)} solid ${Theme.color.classTeal}`,
                 }
-              : { ...AppFonts.text14, color: Theme.color.grey, borderBottom: `${u(4)} solid transparent` }),
+              : {
+                  ...AppFonts.text14,
+                  color: Theme.color.grey,
+                  borderBottom: `${units(4)} solid transparent`,
+                }),
           }}
         >
           {label}
         </button>
       ))}
-    </div>
+    </Row>
   );
 }
 
 function ClassPlaceholder() {
   return (
-    <div
-      data-testid="class-loading"
-      style={{ display: 'flex', flexDirection: 'column', gap: u(12), alignItems: 'center' }}
-    >
+    <Column data-testid="class-loading" align="center" gap={12}>
       <div
         style={{
-          width: u(320),
+          width: units(320),
           maxWidth: '100%',
           aspectRatio: '16 / 9',
-          borderRadius: u(16),
+          borderRadius: units(16),
           background: Theme.color.imagePlaceholder,
         }}
       />
-      <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: u(10) }}>
+      <Column gap={10} style={{ alignSelf: 'stretch' }}>
         <GreyBar width="80%" height={24} />
         <GreyBar width="40%" />
         <VelButton label="Watch Full Video" loading height={52} color={Palette.classTeal} />
@@ -299,7 +294,7 @@ function ClassPlaceholder() {
         {Array.from({ length: 7 }, (_, i) => (
           <GreyBar key={i} width={i === 6 ? '50%' : '100%'} />
         ))}
-      </div>
-    </div>
+      </Column>
+    </Column>
   );
 }

@@ -1,7 +1,7 @@
 /** Pieces the expert pages share: pictures with a grey ground, the play icon, class cards and their placeholders. */
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { storageServiceProvider } from '../../foundation/firebase_providers';
 import { expertSessionStateProvider, useNotifier } from './expert_state';
@@ -11,6 +11,7 @@ import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { SvgHelper } from '../components/svg_helper';
 import { classesRoutes } from './area';
+import { Column, Row, centreStyle, fillStyle } from '../layout/atoms';
 
 export function useStorage() {
   return useAtomValue(storageServiceProvider);
@@ -38,14 +39,7 @@ export function NetworkPicture({
         alt=""
         src={url}
         onLoad={() => setLoaded(true)}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: fit,
-          opacity: loaded ? 1 : 0,
-        }}
+        style={{ ...fillStyle, width: '100%', height: '100%', objectFit: fit, opacity: loaded ? 1 : 0 }}
       />
     </div>
   );
@@ -66,10 +60,14 @@ export function GeneralPlayButton({ onTap }: { onTap?: () => void }) {
         cursor: onTap ? 'pointer' : undefined,
         pointerEvents: onTap ? 'auto' : 'none',
         opacity: 0.9,
-        filter: `drop-shadow(0 ${u(4)} ${u(8)} ${Theme.color.shadowPicture})`,
+        filter: `drop-shadow(0 ${units(4)} ${units(8)} ${Theme.color.shadowPicture})`,
       }}
     >
-      <img alt="" src={assetUrl('assets/thumbnails/play-home.png')} style={{ width: u(56), height: u(56) }} />
+      <img
+        alt=""
+        src={assetUrl('assets/thumbnails/play-home.png')}
+        style={{ width: units(56), height: units(56) }}
+      />
     </button>
   );
 }
@@ -81,7 +79,7 @@ export function PreviewThumbWidget({ id, width }: { id: string; width: number })
     <NetworkPicture
       url={storage.expertMasterclass(id)}
       fit="fill"
-      style={{ width: u(width), height: u((width * 180) / 320) }}
+      style={{ width: units(width), height: units((width * 180) / 320) }}
     />
   );
 }
@@ -99,16 +97,9 @@ export function SectionHeader({
   onAction?: () => void;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: 'flex-end',
-        justifyContent: 'space-between',
-        padding: `0 ${u(20)}`,
-      }}
-    >
+    <Row align="end" justify="between" style={{ padding: `0 ${units(20)}` }}>
       <div style={{ minWidth: 0 }}>
-        {subtitle && <div style={{ ...AppFonts.text12MediumGrey, marginBottom: u(4) }}>{subtitle}</div>}
+        {subtitle && <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(4) }}>{subtitle}</div>}
         <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>{title}</div>
       </div>
       {action && (
@@ -126,20 +117,20 @@ export function SectionHeader({
           {action}
         </button>
       )}
-    </div>
+    </Row>
   );
 }
 
 export function Divider({ inset = 0 }: { inset?: number }) {
-  return <div style={{ height: 1, margin: `${u(24)} ${u(inset)}`, background: Theme.color.divider }} />;
+  return (
+    <div style={{ height: 1, margin: `${units(24)} ${units(inset)}`, background: Theme.color.divider }} />
+  );
 }
 
 /** "Error" over a "Retry" text button. */
 export function ErrorRetryText({ onRetry }: { onRetry: () => void }) {
   return (
-    <div
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8), padding: u(24) }}
-    >
+    <Column align="center" gap={8} style={{ padding: units(24) }}>
       <span style={AppFonts.text16}>Error</span>
       <button
         type="button"
@@ -148,24 +139,18 @@ export function ErrorRetryText({ onRetry }: { onRetry: () => void }) {
       >
         Retry
       </button>
-    </div>
+    </Column>
   );
 }
 
 /** A fixed message with a 90-wide "Retry" button under it, centred. */
 export function ErrorRetryBlock({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: u(12),
-        minHeight: '100%',
-        padding: u(24),
-        boxSizing: 'border-box',
-      }}
+    <Column
+      align="center"
+      justify="center"
+      gap={12}
+      style={{ minHeight: '100%', padding: units(24), boxSizing: 'border-box' }}
     >
       <span style={AppFonts.text16}>{message}</span>
       <VelButton
@@ -176,7 +161,7 @@ export function ErrorRetryBlock({ message, onRetry }: { message: string; onRetry
         onTap={onRetry}
         testId="retry"
       />
-    </div>
+    </Column>
   );
 }
 
@@ -193,7 +178,7 @@ export function Carousel({
   onPage?: (index: number) => void;
 }) {
   return (
-    <div
+    <Row
       data-testid={testId}
       onScroll={(e) => {
         const el = e.currentTarget;
@@ -201,13 +186,12 @@ export function Carousel({
         if (!first || !onPage) return;
         onPage(Math.round(el.scrollLeft / first.offsetWidth));
       }}
+      gap={0}
       style={{
-        display: 'flex',
         overflowX: 'auto',
         scrollSnapType: 'x mandatory',
         scrollbarWidth: 'none',
-        gap: u(0),
-        padding: `${u(8)} 0 ${u(16)}`,
+        padding: `${units(8)} 0 ${units(16)}`,
       }}
     >
       {children.map((c, i) => (
@@ -218,7 +202,7 @@ export function Carousel({
             width: itemWidth,
             scrollSnapAlign: 'center',
             boxSizing: 'border-box',
-            padding: `0 ${u(8)}`,
+            padding: `0 ${units(8)}`,
             marginLeft: i === 0 ? `calc((100% - ${itemWidth}) / 2)` : undefined,
             marginRight: i === children.length - 1 ? `calc((100% - ${itemWidth}) / 2)` : undefined,
           }}
@@ -226,13 +210,13 @@ export function Carousel({
           {c}
         </div>
       ))}
-    </div>
+    </Row>
   );
 }
 
 const cardStyle: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: u(16),
+  borderRadius: units(16),
   boxShadow: Theme.shadow.card,
   overflow: 'hidden',
 };
@@ -241,9 +225,9 @@ function GreyBar({ width, height = 12 }: { width: string | number; height?: numb
   return (
     <div
       style={{
-        width: typeof width === 'number' ? u(width) : width,
-        height: u(height),
-        borderRadius: u(6),
+        width: typeof width === 'number' ? units(width) : width,
+        height: units(height),
+        borderRadius: units(6),
         background: Theme.color.imagePlaceholder,
       }}
     />
@@ -261,25 +245,30 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
       role="button"
       data-testid={`program-card-${session.id}`}
       onClick={() => void nav.push(classesRoutes.expertSession, { arg: [session.id, ''] })}
-      style={{ ...cardStyle, cursor: 'pointer', paddingBottom: u(16) }}
+      style={{ ...cardStyle, cursor: 'pointer', paddingBottom: units(16) }}
     >
       <NetworkPicture
         url={storage.expertMasterclass(session.id)}
         style={{ width: '100%', aspectRatio: '16 / 9' }}
       />
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(-28) }}>
+      <Row justify="center" style={{ marginTop: units(-28) }}>
         <NetworkPicture
           url={storage.expertProfilePicture(session.authorId)}
           style={{
-            width: u(56),
-            height: u(56),
+            width: units(56),
+            height: units(56),
             borderRadius: '50%',
-            border: `${u(3)} solid ${Theme.color.white}`,
+            border: `${units(3)} solid ${Theme.color.white}`,
           }}
         />
-      </div>
+      </Row>
       <div
-        style={{ ...AppFonts.text14SemiBold, textAlign: 'center', marginTop: u(8), padding: `0 ${u(12)}` }}
+        style={{
+          ...AppFonts.text14SemiBold,
+          textAlign: 'center',
+          marginTop: units(8),
+          padding: `0 ${units(12)}`,
+        }}
       >
         {session.authorName}
       </div>
@@ -287,8 +276,8 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
         style={{
           ...AppFonts.text12MediumGrey,
           textAlign: 'center',
-          marginTop: u(4),
-          padding: `0 ${u(12)}`,
+          marginTop: units(4),
+          padding: `0 ${units(12)}`,
           display: '-webkit-box',
           WebkitLineClamp: 4,
           WebkitBoxOrient: 'vertical',
@@ -303,21 +292,13 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
 
 export function ExpertProgramCardShimmer() {
   return (
-    <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: u(16) }}>
+    <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: units(16) }}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
-      <div
-        style={{
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: u(8),
-          marginTop: u(16),
-        }}
-      >
+      <Column align="center" gap={8} style={{ marginTop: units(16) }}>
         <GreyBar width={120} />
         <GreyBar width="80%" />
         <GreyBar width="60%" />
-      </div>
+      </Column>
     </div>
   );
 }
@@ -333,11 +314,11 @@ export function ExpertSeriesCard({ seriesId, classId }: { seriesId: string; clas
       <div role="button" onClick={open} style={{ cursor: 'pointer' }}>
         <PreviewThumbWidgetFill id={classId} />
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(12), padding: u(16) }}>
+      <Row align="center" gap={12} style={{ padding: units(16) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFonts.text16Bold}>{k?.title ?? ''}</div>
-          <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>{k?.subText ?? ''}</div>
-          <div style={{ ...AppFonts.text10BoldGrey, marginTop: u(8) }}>
+          <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>{k?.subText ?? ''}</div>
+          <div style={{ ...AppFonts.text10BoldGrey, marginTop: units(8) }}>
             BY {(k?.authorName ?? '').toUpperCase()}
           </div>
         </div>
@@ -349,7 +330,7 @@ export function ExpertSeriesCard({ seriesId, classId }: { seriesId: string; clas
           onTap={open}
           testId="lets-learn"
         />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -369,14 +350,14 @@ export function ExpertSeriesCardShimmer() {
   return (
     <div data-testid="series-card-shimmer" style={cardStyle}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(12), padding: u(16) }}>
-        <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: u(8) }}>
+      <Row align="center" gap={12} style={{ padding: units(16) }}>
+        <Column gap={8} style={{ flex: 1 }}>
           <GreyBar width="70%" height={14} />
           <GreyBar width="90%" />
           <GreyBar width="40%" />
-        </div>
+        </Column>
         <VelButton label="Lets Learn" width={96} height={36} disabled />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -407,20 +388,19 @@ export function CollapsingTopBar({
   onBack: () => void;
 }) {
   return (
-    <div
+    <Row
       data-testid="top-bar"
       data-collapsed={collapsed || undefined}
+      align="center"
+      gap={12}
       style={{
         position: 'absolute',
         top: 0,
         left: 0,
         right: 0,
-        height: u(56),
+        height: units(56),
         zIndex: 2,
-        display: 'flex',
-        alignItems: 'center',
-        gap: u(12),
-        padding: `0 ${u(16)}`,
+        padding: `0 ${units(16)}`,
         background: collapsed ? Theme.color.white : 'transparent',
         boxShadow: collapsed ? Theme.shadow.soft : undefined,
       }}
@@ -431,14 +411,12 @@ export function CollapsingTopBar({
         data-testid="page-back"
         onClick={onBack}
         style={{
-          width: u(collapsed ? 24 : 36),
-          height: u(collapsed ? 24 : 36),
+          ...centreStyle,
+          width: units(collapsed ? 24 : 36),
+          height: units(collapsed ? 24 : 36),
           borderRadius: '50%',
           border: 'none',
           padding: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           cursor: 'pointer',
           background: collapsed ? 'transparent' : Theme.color.whiteThreeQuarters,
         }}
@@ -458,6 +436,6 @@ export function CollapsingTopBar({
           {title}
         </div>
       )}
-    </div>
+    </Row>
   );
 }

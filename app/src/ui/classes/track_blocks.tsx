@@ -1,7 +1,7 @@
 /** The expert blocks of the Track page: the featured series, the two-row expert marquee and the vault. */
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { useViewModelState } from '../../foundation/providers';
 import { GradientText } from '../components/boxes';
@@ -22,6 +22,7 @@ import {
   SectionHeader,
   useStorage,
 } from './expert_widgets';
+import { Column, Row } from '../layout/atoms';
 
 /** The featured series with its experts. */
 export function ExpertSeries() {
@@ -37,8 +38,8 @@ export function ExpertSeries() {
         data-testid="featured-series-card"
         onClick={() => void nav.push(classesRoutes.expertSeries, { arg: FEATURED_SERIES_ID })}
         style={{
-          margin: `${u(16)} ${u(20)} 0`,
-          borderRadius: u(16),
+          margin: `${units(16)} ${units(20)} 0`,
+          borderRadius: units(16),
           overflow: 'hidden',
           background: Theme.color.surface,
           boxShadow: Theme.shadow.card,
@@ -50,7 +51,12 @@ export function ExpertSeries() {
           style={{ width: '100%', aspectRatio: '16 / 9' }}
         />
         <div
-          style={{ ...AppFonts.text14SemiBold, textAlign: 'center', whiteSpace: 'pre-line', margin: u(12) }}
+          style={{
+            ...AppFonts.text14SemiBold,
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+            margin: units(12),
+          }}
         >
           {'A collaborative masterclass taught\nby world leading experts!'}
         </div>
@@ -61,14 +67,13 @@ export function ExpertSeries() {
         ) : state.state === 'data' ? (
           <>
             <NameStrip names={state.value.authorNames} />
-            <div
+            <Row
+              gap={8}
               style={{
-                display: 'flex',
-                gap: u(8),
                 overflowX: 'auto',
-                margin: u(12),
-                padding: u(8),
-                borderRadius: u(12),
+                margin: units(12),
+                padding: units(8),
+                borderRadius: units(12),
                 background: Theme.color.surfaceMuted,
               }}
             >
@@ -81,21 +86,20 @@ export function ExpertSeries() {
                     e.stopPropagation();
                     void nav.push(classesRoutes.expertProfile, { arg: id });
                   }}
-                  style={{ position: 'relative', width: u(48), height: u(48), flex: 'none' }}
+                  style={{ position: 'relative', width: units(48), height: units(48), flex: 'none' }}
                 >
                   <MaskedImage url={storage.expertProfilePicture(id)} />
                 </div>
               ))}
-            </div>
+            </Row>
           </>
         ) : (
-          <div
+          <Row
+            gap={8}
             style={{
-              display: 'flex',
-              gap: u(8),
-              margin: u(12),
-              padding: u(8),
-              borderRadius: u(12),
+              margin: units(12),
+              padding: units(8),
+              borderRadius: units(12),
               background: Theme.color.surfaceMuted,
             }}
           >
@@ -103,14 +107,14 @@ export function ExpertSeries() {
               <div
                 key={i}
                 style={{
-                  width: u(48),
-                  height: u(48),
-                  borderRadius: u(8),
+                  width: units(48),
+                  height: units(48),
+                  borderRadius: units(8),
                   background: Theme.color.imagePlaceholder,
                 }}
               />
             ))}
-          </div>
+          </Row>
         )}
       </div>
       <Divider />
@@ -143,13 +147,9 @@ function NameStrip({ names }: { names: string[] }) {
         maskImage: 'linear-gradient(90deg, transparent, black 20%, black 80%, transparent)',
       }}
     >
-      <div
+      <Row
         key={step}
-        style={{
-          display: 'flex',
-          transform: 'translateX(-55%)',
-          animation: `expert-names-slide ${NAME_SLIDE_MS}ms ease`,
-        }}
+        style={{ transform: 'translateX(-55%)', animation: `expert-names-slide ${NAME_SLIDE_MS}ms ease` }}
       >
         {shown.map((name, i) => (
           <div
@@ -159,7 +159,7 @@ function NameStrip({ names }: { names: string[] }) {
             {name}
           </div>
         ))}
-      </div>
+      </Row>
       <style>
         {
           '@keyframes expert-names-slide { from { transform: translateX(-13%); } to { transform: translateX(-55%); } }'
@@ -187,9 +187,9 @@ function ExpertProfileImage({ id, label }: { id: string; label: string }) {
       style={{
         position: 'relative',
         flex: 'none',
-        width: u(TILE),
-        height: u(150),
-        borderRadius: u(16),
+        width: units(TILE),
+        height: units(150),
+        borderRadius: units(16),
         overflow: 'hidden',
         cursor: 'pointer',
         border: `1px solid ${Theme.color.divider}`,
@@ -206,7 +206,15 @@ function ExpertProfileImage({ id, label }: { id: string; label: string }) {
           background: `linear-gradient(180deg, ${Theme.color.transparent}, ${Theme.color.scrimStrong})`,
         }}
       />
-      <div style={{ position: 'absolute', left: u(6), right: u(6), bottom: u(10), textAlign: 'center' }}>
+      <div
+        style={{
+          position: 'absolute',
+          left: units(6),
+          right: units(6),
+          bottom: units(10),
+          textAlign: 'center',
+        }}
+      >
         <GradientText
           text={label}
           style={AppFonts.koulenText18}
@@ -226,9 +234,9 @@ function TileShimmer() {
     <div
       style={{
         flex: 'none',
-        width: u(TILE),
-        height: u(150),
-        borderRadius: u(16),
+        width: units(TILE),
+        height: units(150),
+        borderRadius: units(16),
         background: Theme.color.imagePlaceholder,
       }}
     />
@@ -263,23 +271,17 @@ function MarqueeRow({
     const el = ref.current;
     if (el) el.scrollLeft = (offset * el.clientWidth) / 360;
   }, [offset]);
-  if (count === 0) return <div data-testid="marquee-row-empty" style={{ height: u(150) }} />;
+  if (count === 0) return <div data-testid="marquee-row-empty" style={{ height: units(150) }} />;
   // Enough rounds of the entries that the row never runs out while it moves.
   const tiles = Array.from({ length: Math.max(4, Math.ceil(30 / count)) * count }, (_, i) => i);
   return (
-    <div
+    <Row
       ref={ref}
       data-testid="marquee-row"
       onPointerDown={() => (dragging.current = true)}
       onPointerUp={() => (dragging.current = false)}
       onPointerCancel={() => (dragging.current = false)}
-      style={{
-        display: 'flex',
-        gap: u(GAP),
-        overflowX: 'auto',
-        scrollbarWidth: 'none',
-        padding: `0 ${u(20)}`,
-      }}
+      style={{ gap: units(GAP), overflowX: 'auto', scrollbarWidth: 'none', padding: `0 ${units(20)}` }}
     >
       {tiles.map((i) =>
         shimmer ? (
@@ -288,7 +290,7 @@ function MarqueeRow({
           <ExpertProfileImage key={i} id={entries[i % count]![0]} label={entries[i % count]![1]} />
         ),
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -311,7 +313,7 @@ export function LeadingExperts() {
       {state.state === 'error' ? (
         <ErrorRetryText onRetry={() => void notifier.fetchProfiles()} />
       ) : (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(GAP), marginTop: u(16) }}>
+        <Column style={{ gap: units(GAP), marginTop: units(16) }}>
           <MarqueeRow
             entries={carousels ? Object.entries(carousels[0]) : []}
             offset={0}
@@ -324,7 +326,7 @@ export function LeadingExperts() {
             shimmer={!carousels}
             tick={tick}
           />
-        </div>
+        </Column>
       )}
     </div>
   );

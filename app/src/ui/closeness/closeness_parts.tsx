@@ -1,18 +1,19 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { QuestionType, type PersonalityQuestion } from '../../data/model/personality_question';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { assetUrl } from '../components/kit_style';
 import { fadedCss, DIMENSION_COLOR } from './closeness_style';
+import { Column } from '../layout/atoms';
 
 /** A ring filled to a share, with a label in its middle. */
 export function ProgressRing({ fraction, label, color }: { fraction: number; label: string; color: string }) {
   const r = 18;
   const c = 2 * Math.PI * r;
   return (
-    <div data-testid="progress-ring" style={{ position: 'relative', width: u(44), height: u(44) }}>
+    <div data-testid="progress-ring" style={{ position: 'relative', width: units(44), height: units(44) }}>
       <svg viewBox="0 0 44 44" width="100%" height="100%">
         <circle cx="22" cy="22" r={r} fill="none" stroke={Theme.color.progressTrack} strokeWidth="4" />
         <circle
@@ -70,9 +71,9 @@ interface HeaderProps {
 function Header({ typeLabel, text, background, icon, iconOffset }: HeaderProps) {
   const box: CSSProperties = {
     position: 'relative',
-    borderRadius: u(16),
-    padding: `${u(88)} ${u(20)} ${u(20)}`,
-    marginTop: u(8),
+    borderRadius: units(16),
+    padding: `${units(88)} ${units(20)} ${units(20)}`,
+    marginTop: units(8),
     background: background ?? `linear-gradient(to bottom, ${Theme.color.introFrom}, ${Theme.color.surface})`,
   };
   return (
@@ -80,10 +81,10 @@ function Header({ typeLabel, text, background, icon, iconOffset }: HeaderProps) 
       <img
         alt=""
         src={assetUrl(icon)}
-        style={{ position: 'absolute', left: '12.5%', top: u(62 + iconOffset - 56), height: u(56) }}
+        style={{ position: 'absolute', left: '12.5%', top: units(62 + iconOffset - 56), height: units(56) }}
       />
       {typeLabel !== '' && (
-        <div style={{ ...AppFonts.text12BoldPrimary, marginBottom: u(6) }}>{typeLabel}</div>
+        <div style={{ ...AppFonts.text12BoldPrimary, marginBottom: units(6) }}>{typeLabel}</div>
       )}
       <div style={{ ...AppFonts.text16Bold, lineHeight: 1.35 }}>{text}</div>
     </div>
@@ -118,10 +119,10 @@ export function PsyQuestionHeader({ text, dimension }: { text: string; dimension
 /** A page body with its content above a bottom button. */
 export function PageWithButton({ children, button }: { children: ReactNode; button: ReactNode }) {
   return (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${u(20)}` }}>{children}</div>
-      <div style={{ padding: `${u(12)} ${u(20)} ${u(20)}` }}>{button}</div>
-    </div>
+    <Column style={{ height: '100%' }}>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${units(20)}` }}>{children}</div>
+      <div style={{ padding: `${units(12)} ${units(20)} ${units(20)}` }}>{button}</div>
+    </Column>
   );
 }
 
@@ -131,8 +132,8 @@ export function ArrowRight({ color }: { color: string }) {
     <svg
       data-testid="arrow-right"
       viewBox="0 0 24 24"
-      width={u(20)}
-      height={u(20)}
+      width={units(20)}
+      height={units(20)}
       aria-hidden="true"
       style={{ color, display: 'block' }}
     >

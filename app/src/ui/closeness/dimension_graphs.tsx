@@ -1,9 +1,10 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { colorCss, Palette, Theme, radius } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { SvgHelper } from '../components/svg_helper';
+import { Column, Row, fillStyle } from '../layout/atoms';
 
 const RING_RADII = [17, 26, 40, 52, 69, 84, 100, 116, 130, 144];
 const RING_COLORS = [
@@ -36,8 +37,8 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
       <div data-testid="graph-placeholder">
         <div
           style={{
-            width: u(300),
-            height: u(300),
+            width: units(300),
+            height: units(300),
             margin: '0 auto',
             borderRadius: '50%',
             background: Theme.color.graphPlaceholder,
@@ -45,10 +46,10 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
         />
         <div
           style={{
-            height: u(20),
-            marginTop: u(30),
+            height: units(20),
+            marginTop: units(30),
             background: Theme.color.loadingBarGrey,
-            borderRadius: u(8),
+            borderRadius: units(8),
           }}
         />
       </div>
@@ -90,10 +91,7 @@ function PositivityRings({ answers }: { answers: readonly number[] }) {
           src={assetUrl('assets/psy/dimension/positivity/graph.svg')}
           style={{ position: 'relative', width: '100%', display: 'block', objectFit: 'cover' }}
         />
-        <svg
-          viewBox={`0 0 ${size} ${size}`}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-        >
+        <svg viewBox={`0 0 ${size} ${size}`} style={{ ...fillStyle, width: '100%', height: '100%' }}>
           {answers.slice(0, 10).map((a, i) => {
             const r = RING_RADII[i]!;
             const len = 2 * Math.PI * r;
@@ -116,9 +114,9 @@ function PositivityRings({ answers }: { answers: readonly number[] }) {
           })}
         </svg>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'center', marginTop: u(8) }}>
+      <Row justify="center" style={{ marginTop: units(8) }}>
         <SvgHelper path="assets/psy/dimension/positivity/graph_info.svg" />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -128,16 +126,16 @@ function Frame({ children }: { children: React.ReactNode }) {
     <div
       style={{
         position: 'relative',
-        borderRadius: u(24),
+        borderRadius: units(24),
         background: Theme.color.surface,
-        padding: `${u(16)} ${u(16)} ${u(8)} ${u(28)}`,
+        padding: `${units(16)} ${units(16)} ${units(8)} ${units(28)}`,
         boxShadow: Theme.shadow.soft,
       }}
     >
       <div
         style={{
           position: 'absolute',
-          left: u(4),
+          left: units(4),
           top: '50%',
           transform: 'rotate(-90deg) translateX(50%)',
           transformOrigin: 'left top',
@@ -147,7 +145,7 @@ function Frame({ children }: { children: React.ReactNode }) {
         RESPONSES
       </div>
       {children}
-      <div style={{ textAlign: 'center', ...AppFonts.text10SemiBold, marginTop: u(4) }}>QUESTIONS</div>
+      <div style={{ textAlign: 'center', ...AppFonts.text10SemiBold, marginTop: units(4) }}>QUESTIONS</div>
     </div>
   );
 }
@@ -227,35 +225,19 @@ function ConsistencyGraph({ answers }: { answers: readonly number[] }) {
 function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
   return (
     <Frame>
-      <div data-testid="vulnerability-graph" style={{ display: 'flex', height: u(256) }}>
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            height: u(236),
-            ...axisLabel,
-          }}
-        >
+      <Row data-testid="vulnerability-graph" style={{ height: units(256) }}>
+        <Column justify="between" style={{ height: units(236), ...axisLabel }}>
           {Array.from({ length: 10 }, (_, i) => (
             <span key={i}>{10 - i}</span>
           ))}
-        </div>
-        <div style={{ flex: 1, display: 'flex', justifyContent: 'space-evenly' }}>
+        </Column>
+        <Row justify="evenly" style={{ flex: 1 }}>
           {answers.map((a, i) => {
             const { grey, coloured } = columnShares(a);
             return (
-              <div key={i} style={{ width: u(18), display: 'flex', flexDirection: 'column' }}>
+              <Column key={i} style={{ width: units(18) }}>
                 {/* Drawn, not pictured: the packaged column pictures keep their proportions and cannot stretch. */}
-                <div
-                  style={{
-                    height: u(236),
-                    display: 'flex',
-                    flexDirection: 'column',
-                    borderRadius: u(9),
-                    overflow: 'hidden',
-                  }}
-                >
+                <Column style={{ height: units(236), borderRadius: radius('pill'), overflow: 'hidden' }}>
                   {grey > 0 && (
                     <div
                       data-testid="vulnerability-grey"
@@ -268,18 +250,18 @@ function VulnerabilityGraph({ answers }: { answers: readonly number[] }) {
                       data-share={coloured}
                       style={{
                         flex: `${coloured} 1 0`,
-                        borderRadius: u(9),
+                        borderRadius: radius('pill'),
                         background: `linear-gradient(to bottom, ${colorCss(Palette.psyVulnerability)}, ${colorCss(Palette.closenessVulnerabilityDeep)})`,
                       }}
                     />
                   )}
-                </div>
-                <div style={{ height: u(20), textAlign: 'center', ...axisLabel }}>Q{i + 1}</div>
-              </div>
+                </Column>
+                <div style={{ height: units(20), textAlign: 'center', ...axisLabel }}>Q{i + 1}</div>
+              </Column>
             );
           })}
-        </div>
-      </div>
+        </Row>
+      </Row>
     </Frame>
   );
 }

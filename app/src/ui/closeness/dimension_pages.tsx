@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { HexColor } from '../../foundation/extensions/hex_color';
 import type { PsyType } from '../../data/enums/psy_type';
@@ -24,6 +24,7 @@ import {
 } from './closeness_view_model';
 import { PsySlider } from './psy_slider';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Column } from '../layout/atoms';
 
 const useDimension = (route: Parameters<typeof useRouteArg>[0]): PsyType =>
   (useRouteArg(route) as PsyType | undefined) ?? 'positivity';
@@ -71,8 +72,8 @@ export function DimensionIntro() {
       barHeight={56}
       barColor={Palette.surface}
       body={
-        <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${u(16)} ${u(20)}` }}>
+        <Column style={{ height: '100%' }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${units(16)} ${units(20)}` }}>
             <VideoWidget name={dim} videoId={DIMENSION_VIDEO_IDS[dim]} />
             <div style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line' }}>{`Understanding\n${name}`}</div>
             <p
@@ -82,9 +83,11 @@ export function DimensionIntro() {
               {text}
             </p>
           </div>
-          <div style={{ height: u(32), background: `linear-gradient(to bottom, transparent, ${fade})` }} />
-          <div style={{ background: fade, padding: `${u(8)} ${u(20)} ${u(20)}` }}>
-            <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>
+          <div
+            style={{ height: units(32), background: `linear-gradient(to bottom, transparent, ${fade})` }}
+          />
+          <div style={{ background: fade, padding: `${units(8)} ${units(20)} ${units(20)}` }}>
+            <div style={{ ...AppFonts.text16Bold, marginBottom: units(12) }}>
               Are you ready to find your {name} Score?
             </div>
             <VelButton
@@ -96,7 +99,7 @@ export function DimensionIntro() {
               testId="begin-analysis"
             />
           </div>
-        </div>
+        </Column>
       }
     />
   );
@@ -197,7 +200,7 @@ export function DimensionQuestionnaire() {
                       }
                     >
                       <PsyQuestionHeader text={q} dimension={dim} />
-                      <div style={{ marginTop: u(24) }}>
+                      <div style={{ marginTop: units(24) }}>
                         <PsySlider
                           dimension={dim}
                           initial={answers[i] ?? -1}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
@@ -26,6 +26,8 @@ import {
 import { PsyGraph } from './dimension_graphs';
 import { PsyScoreCard } from './psy_cards';
 import { TipList } from './tips';
+import { DialogBarrier } from '../components/kit_pieces';
+import { Column, Fill, Row, centreStyle } from '../layout/atoms';
 
 /** The back layer's key while the help popover is open. */
 export const POPOVER_BACK_KEY = 'dimension-result';
@@ -41,9 +43,9 @@ export function ResultPopover({
   video: React.ReactNode;
 }) {
   return (
-    <div style={{ overflowY: 'auto', maxHeight: '100%', padding: u(16), boxSizing: 'border-box' }}>
+    <div style={{ overflowY: 'auto', maxHeight: '100%', padding: units(16), boxSizing: 'border-box' }}>
       {video}
-      <div style={{ ...AppFonts.text16Bold, marginBottom: u(8) }}>
+      <div style={{ ...AppFonts.text16Bold, marginBottom: units(8) }}>
         Understanding {dimensionName(dimension)}
       </div>
       <ReadMoreWidget text={text} />
@@ -56,16 +58,16 @@ function ScoreBox({ dim, score, description }: { dim: PsyType; score: number; de
   const name = dimensionName(dim);
   return (
     <div>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: u(12) }}>
+      <Row align="center" justify="between" gap={12}>
         <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>
           Your <span style={{ color: dimensionCss(dim) }}>{name}</span>
           {'\nScore'}
         </div>
         <PsyScoreCard dimension={dim} score={score} />
-      </div>
+      </Row>
       <p
         data-testid="result-description"
-        style={{ ...AppFonts.text12Grey, textAlign: 'justify', margin: `${u(12)} 0 0`, lineHeight: 1.5 }}
+        style={{ ...AppFonts.text12Grey, textAlign: 'justify', margin: `${units(12)} 0 0`, lineHeight: 1.5 }}
       >
         {`Your total ${name} Score is ${score} out of 100. ${description}`}
       </p>
@@ -134,15 +136,13 @@ export function DimensionResult() {
       data-testid="dimension-help"
       onClick={open}
       style={{
-        width: u(44),
-        height: u(44),
+        ...centreStyle,
+        width: units(44),
+        height: units(44),
         borderRadius: '50%',
         background: Theme.color.surface,
         border: 0,
         boxShadow: Theme.shadow.card,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
@@ -150,7 +150,7 @@ export function DimensionResult() {
     </button>
   );
   return (
-    <div style={{ position: 'absolute', inset: 0 }}>
+    <Fill>
       <VelScaffold
         title={`${name} Dimension`}
         barHeight={56}
@@ -162,60 +162,56 @@ export function DimensionResult() {
         body={
           <div data-testid="dimension-result" data-score={score}>
             <PsyGraph dimension={dim} answers={state.answers} />
-            <div style={{ height: u(1), background: Theme.color.divider, margin: `${u(24)} 0` }} />
+            <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(24)} 0` }} />
             <ScoreBox dim={dim} score={score} description={description} />
-            <div style={{ ...AppFonts.text16Bold, marginTop: u(20) }}>
+            <div style={{ ...AppFonts.text16Bold, marginTop: units(20) }}>
               Here are some personalized strategies curated for you to increase {name}
             </div>
             <TipList dimension={dim} />
-            <div style={{ ...AppFonts.text20Bold, margin: `${u(8)} 0 ${u(28)}` }}>
+            <div style={{ ...AppFonts.text20Bold, margin: `${units(8)} 0 ${units(28)}` }}>
               Take a deeper dive with {dim} sessions
             </div>
             <ChapterBlock dim={dim} />
-            <div style={{ height: u(48) }} />
+            <div style={{ height: units(48) }} />
           </div>
         }
       />
       {popover && (
-        <div
+        <DialogBarrier
           data-testid="dimension-popover-barrier"
           role="presentation"
-          onClick={(e) => {
-            if (e.target === e.currentTarget) hide();
-          }}
-          style={{ position: 'absolute', inset: 0, zIndex: 5, background: Theme.color.barrier }}
+          onDismiss={hide}
+          centre={false}
+          style={{ zIndex: 5 }}
         >
-          <div
+          <Column
             data-testid="dimension-popover"
             style={{
               position: 'absolute',
-              top: u(56 + 10),
-              left: u(10),
-              right: u(10),
-              bottom: u(30),
-              display: 'flex',
-              flexDirection: 'column',
+              top: units(56 + 10),
+              left: units(10),
+              right: units(10),
+              bottom: units(30),
               pointerEvents: 'none',
             }}
           >
             <div
               style={{
                 alignSelf: 'flex-end',
-                marginRight: u(22 + 10 - 8),
+                marginRight: units(22 + 10 - 8),
                 width: 0,
                 height: 0,
-                borderLeft: `${u(8)} solid transparent`,
-                borderRight: `${u(8)} solid transparent`,
-                borderBottom: `${u(10)} solid ${Theme.color.surface}`,
+                borderLeft: `${units(8)} solid transparent`,
+                borderRight: `${units(8)} solid transparent`,
+                borderBottom: `${units(10)} solid ${Theme.color.surface}`,
               }}
             />
-            <div
+            <Row
               style={{
                 background: Theme.color.surface,
-                borderRadius: u(24),
+                borderRadius: units(24),
                 maxHeight: '100%',
                 minHeight: 0,
-                display: 'flex',
                 pointerEvents: 'auto',
               }}
             >
@@ -231,10 +227,10 @@ export function DimensionResult() {
                   />
                 }
               />
-            </div>
-          </div>
-        </div>
+            </Row>
+          </Column>
+        </DialogBarrier>
       )}
-    </div>
+    </Fill>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import type { PersonalityQuestion } from '../../data/model/personality_question';
 import { useNavigatorOrNull, useCanPop } from '../components/back_guard';
@@ -19,6 +19,7 @@ import {
 } from './personality_view_model';
 import { ignoreError } from '../../foundation/diagnostics';
 import { useViewModelState } from '../../foundation/providers';
+import { Centre, Column, Fill, Row } from '../layout/atoms';
 
 export const PAGE_COUNT = 15;
 
@@ -39,34 +40,40 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
   };
   const bold = { ...AppFonts.text14Bold };
   const body = (
-    <div style={{ height: '100%', display: 'flex', flexDirection: 'column', padding: `0 ${u(20)} ${u(20)}` }}>
-      <div style={{ height: u(188), flex: 'none', display: 'flex', alignItems: 'center' }}>
+    <Column style={{ height: '100%', padding: `0 ${units(20)} ${units(20)}` }}>
+      <Row align="center" style={{ height: units(188), flex: 'none' }}>
         <div style={{ flex: 1 }}>
           <div style={AppFonts.text16}>Introducing</div>
           <div style={AppFonts.text24Bold}>The Kindleset Test</div>
         </div>
-        <img alt="" src={assetUrl('assets/personality_questionnaire/intro.png')} style={{ height: u(170) }} />
-      </div>
-      <div
+        <img
+          alt=""
+          src={assetUrl('assets/personality_questionnaire/intro.png')}
+          style={{ height: units(170) }}
+        />
+      </Row>
+      <Column
         style={{
           flex: 1,
           minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
           background: Theme.color.surface,
-          borderRadius: u(20),
+          borderRadius: units(20),
           boxShadow: Theme.shadow.card,
-          padding: u(20),
+          padding: units(20),
         }}
       >
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <div style={{ display: 'flex', alignItems: 'center', gap: u(12), marginBottom: u(16) }}>
-            <img alt="" src={assetUrl('assets/images/logos/velmor_white.png')} style={{ height: u(40) }} />
+          <Row align="center" gap={12} style={{ marginBottom: units(16) }}>
+            <img
+              alt=""
+              src={assetUrl('assets/images/logos/velmor_white.png')}
+              style={{ height: units(40) }}
+            />
             <div style={{ ...AppFonts.text14, whiteSpace: 'pre-line' }}>
               {'How it works?\n'}
               <b>Velmor Connect: An overview</b>
             </div>
-          </div>
+          </Row>
           <p style={{ ...AppFonts.text14, whiteSpace: 'pre-line', margin: 0, lineHeight: 1.5 }}>
             <span style={bold}>The Kindleset Test </span>
             <span>is a proven framework that reveals which of the </span>
@@ -81,8 +88,8 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
           </p>
         </div>
         <SlideToStart onDone={start} />
-      </div>
-    </div>
+      </Column>
+    </Column>
   );
   return <VelScaffold title={canPop ? 'Back' : undefined} barHeight={56} body={body} />;
 }
@@ -110,21 +117,20 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
     else setX(0);
   };
   return (
-    <div
+    <Row
       ref={track}
       data-testid="slide-to-start"
+      align="center"
       style={{
         position: 'relative',
-        marginTop: u(16),
-        height: u(knob),
-        borderRadius: u(knob),
+        marginTop: units(16),
+        height: units(knob),
+        borderRadius: units(knob),
         background: Theme.color.surfaceMuted,
-        display: 'flex',
-        alignItems: 'center',
         touchAction: 'none',
       }}
     >
-      <div
+      <Centre
         role="slider"
         aria-label="Slide to start the test"
         aria-valuenow={x}
@@ -139,21 +145,18 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
           position: 'absolute',
           left: 0,
           transform: `translateX(${x}px)`,
-          width: u(knob),
-          height: u(knob),
+          width: units(knob),
+          height: units(knob),
           borderRadius: '50%',
           background: Theme.color.primary,
           color: Theme.color.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          fontSize: u(22),
+          fontSize: units(22),
           zIndex: 1,
           cursor: 'grab',
         }}
       >
         »
-      </div>
+      </Centre>
       <div
         style={{
           ...AppFonts.text14SemiBold,
@@ -161,18 +164,18 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: u(4),
-          paddingLeft: u(knob),
+          gap: units(4),
+          paddingLeft: units(knob),
         }}
       >
         Slide to start the test
         <LottieAnimation
           path="assets/animations/arrow-animation.json"
           aria-hidden="true"
-          style={{ width: u(28), height: u(28) }}
+          style={{ width: units(28), height: units(28) }}
         />
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -206,9 +209,8 @@ export function PersonalityQuestionnaire() {
       <Loading />
     ) : (
       <div style={{ height: '100%', overflow: 'clip' }}>
-        <div
+        <Row
           style={{
-            display: 'flex',
             height: '100%',
             width: `${PAGE_COUNT * 100}%`,
             transform: `translateX(-${(page * 100) / PAGE_COUNT}%)`,
@@ -245,14 +247,14 @@ export function PersonalityQuestionnaire() {
                   }
                 >
                   <PersonalityQuestionHeader question={questions[p]} />
-                  <div style={{ marginTop: u(20), paddingBottom: u(12) }}>
+                  <div style={{ marginTop: units(20), paddingBottom: units(12) }}>
                     <OptionsBuilder index={p} question={questions[p]} />
                   </div>
                 </PageWithButton>
               )}
             </div>
           ))}
-        </div>
+        </Row>
       </div>
     );
 
@@ -322,32 +324,30 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
   };
   const all = question.options.map((_, i) => i);
   const circle = (i: number) => (
-    <div key={i} style={{ width: u(104), height: u(104) }}>
+    <div key={i} style={{ width: units(104), height: units(104) }}>
       {tile(i, { height: 104, radius: 52, centre: true })}
     </div>
   );
   switch (layout.kind) {
     case 'favorite1':
       return (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
+        <Column gap={16}>
           {[0, 2, 4].map((r) => (
-            <div key={r} style={{ display: 'flex', justifyContent: 'space-between', gap: u(12) }}>
+            <Row key={r} justify="between" gap={12}>
               {[r, r + 1].map((i) => (
                 <div key={i} style={{ width: 'fit-content' }}>
                   {tile(i, { height: 56, radius: 28, centre: true })}
                 </div>
               ))}
-            </div>
+            </Row>
           ))}
-        </div>
+        </Column>
       );
     case 'list':
-      return (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>{all.map((i) => tile(i))}</div>
-      );
+      return <Column gap={12}>{all.map((i) => tile(i))}</Column>;
     case 'pickOneGrid':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: u(12) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
           {all.map((i) => (
             <div key={i} style={layout.centred ? undefined : { textIndent: 0 }}>
               {tile(i, { height: layout.height, centre: layout.centred })}
@@ -357,43 +357,42 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'circles':
       return (
-        <div style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-evenly', rowGap: u(16) }}>
+        <Row justify="evenly" wrap style={{ rowGap: units(16) }}>
           {all.map(circle)}
-        </div>
+        </Row>
       );
     case 'topFavoriteWrap':
       return (
-        <div style={{ display: 'flex', flexWrap: 'wrap', rowGap: u(20), padding: `0 ${u(8)}` }}>
+        <Row wrap style={{ rowGap: units(20), padding: `0 ${units(8)}` }}>
           {all.map((i) => (
             <div
               key={i}
-              style={{ width: u(WRAP_WIDTHS[i] ?? 104), marginRight: i === 2 || i === 4 ? 0 : u(16) }}
+              style={{ width: units(WRAP_WIDTHS[i] ?? 104), marginRight: i === 2 || i === 4 ? 0 : units(16) }}
             >
               {tile(i, { height: 56, radius: 28, centre: true })}
             </div>
           ))}
-        </div>
+        </Row>
       );
     case 'twoItem':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: u(16) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: units(16) }}>
           {all.map((i) => (
-            <div
+            <Row
               key={i}
               style={{
-                display: 'flex',
                 justifyContent: i % 2 === 0 ? 'flex-end' : 'flex-start',
-                marginTop: i % 2 === 1 ? u(40) : 0,
+                marginTop: i % 2 === 1 ? units(40) : 0,
               }}
             >
               {circle(i)}
-            </div>
+            </Row>
           ))}
         </div>
       );
     case 'topFavoriteGrid':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(14, 1fr)', gap: u(12) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(14, 1fr)', gap: units(12) }}>
           {all.map((i) => (
             <div key={i} style={{ gridColumn: `span ${(i + 1) % 4 <= 1 ? 6 : 8}` }}>
               {tile(i, { height: 64, radius: 32, centre: true })}
@@ -444,15 +443,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
 
   return (
     <div>
-      <div
-        style={{
-          height: u(120),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <Column align="center" justify="center" style={{ height: units(120) }}>
         {point === null ? (
           <div style={AppFonts.textKhula32Bold}>Slide to Select</div>
         ) : (
@@ -463,23 +454,23 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             <div style={AppFonts.text12Grey}>{question.options[point - 1]}</div>
           </>
         )}
-      </div>
+      </Column>
       <div style={{ position: 'relative' }}>
         <div
           style={{
             position: 'absolute',
             left: '50%',
             top: 0,
-            width: u(4),
-            height: u(40),
-            marginLeft: u(-2),
-            borderRadius: u(2),
+            width: units(4),
+            height: units(40),
+            marginLeft: units(-2),
+            borderRadius: units(2),
             background: Theme.color.primary,
             zIndex: 2,
             pointerEvents: 'none',
           }}
         />
-        <div
+        <Row
           ref={ruler}
           role="slider"
           aria-label="Six-point scale"
@@ -498,44 +489,39 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             step(e.key === 'ArrowRight' ? 1 : -1);
           }}
           style={{
-            height: u(80),
+            height: units(80),
             overflowX: 'auto',
             scrollSnapType: 'x mandatory',
             scrollbarWidth: 'none',
             outline: 'none',
-            display: 'flex',
           }}
         >
           <div style={{ flex: 'none', width: `${100 / 3}%` }} />
           {POINTS.map((p) => (
-            <div
+            <Column
               key={p}
-              style={{
-                flex: 'none',
-                width: `${100 / 3}%`,
-                scrollSnapAlign: 'center',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-              }}
+              align="center"
+              style={{ flex: 'none', width: `${100 / 3}%`, scrollSnapAlign: 'center' }}
             >
-              <div style={{ display: 'flex', gap: u(8), alignItems: 'flex-start', height: u(40) }}>
+              <Row align="start" gap={8} style={{ height: units(40) }}>
                 {[0, 1, 2, 3, 4].map((t) => (
                   <div
                     key={t}
-                    style={{ width: u(2), height: u(t === 2 ? 32 : 20), background: Theme.color.lineGrey }}
+                    style={{
+                      width: units(2),
+                      height: units(t === 2 ? 32 : 20),
+                      background: Theme.color.lineGrey,
+                    }}
                   />
                 ))}
-              </div>
-              <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: u(8) }}>{p}</div>
-            </div>
+              </Row>
+              <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: units(8) }}>{p}</div>
+            </Column>
           ))}
           <div style={{ flex: 'none', width: `${100 / 3}%` }} />
-        </div>
-        <div
+        </Row>
+        <Fill
           style={{
-            position: 'absolute',
-            inset: 0,
             pointerEvents: 'none',
             background: `linear-gradient(to right, ${Theme.color.surface}, ${Theme.color.transparentWhite} 45%, ${Theme.color.transparentWhite} 55%, ${Theme.color.surface})`,
           }}

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { HexColor } from '../../foundation/extensions/hex_color';
@@ -20,6 +20,7 @@ import {
 import { ShareButtonIcon, useShareCard } from './share_card';
 import { ignoreError } from '../../foundation/diagnostics';
 import { useViewModelState } from '../../foundation/providers';
+import { Column, Fill, Row, fillStyle } from '../layout/atoms';
 
 export const RESULT_ERROR = 'Some error occured while calculation personalityType, please try again later!';
 
@@ -71,18 +72,16 @@ function TintedIcon({ src, size, tint }: { src: string; size: string; tint: stri
               maskSize: '100% 100%',
               WebkitMaskSize: '100% 100%',
             }
-          : { borderRadius: u(8), background: Theme.color.loadingBarGrey }),
+          : { borderRadius: units(8), background: Theme.color.loadingBarGrey }),
       }}
     >
       <img
         alt=""
         src={src}
         onLoad={() => setLoaded(true)}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}
+        style={{ ...fillStyle, width: '100%', height: '100%', opacity: loaded ? 1 : 0 }}
       />
-      {loaded && (
-        <div style={{ position: 'absolute', inset: 0, background: tint, mixBlendMode: 'multiply' }} />
-      )}
+      {loaded && <Fill style={{ background: tint, mixBlendMode: 'multiply' }} />}
     </div>
   );
 }
@@ -106,12 +105,17 @@ export function SubCategoryWidget({
   const size = iconSize ?? 36;
   const src = assetUrl(AssetPath.personalityTags(position, PersonalityType.indexOf(type)));
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', minWidth: 0 }}>
-      <TintedIcon src={src} size={u(size)} tint={colorCss(HexColor.lighten(color, 30))} />
-      <div style={{ height: u(iconSize ? 16 : 10) }} />
+    <Column align="center" style={{ minWidth: 0 }}>
+      <TintedIcon src={src} size={units(size)} tint={colorCss(HexColor.lighten(color, 30))} />
+      <div style={{ height: units(iconSize ? 16 : 10) }} />
       {text === '' ? (
         <div
-          style={{ width: u(48), height: u(12), borderRadius: u(8), background: Theme.color.loadingBarGrey }}
+          style={{
+            width: units(48),
+            height: units(12),
+            borderRadius: units(8),
+            background: Theme.color.loadingBarGrey,
+          }}
         />
       ) : (
         <div
@@ -126,7 +130,7 @@ export function SubCategoryWidget({
           {text}
         </div>
       )}
-    </div>
+    </Column>
   );
 }
 
@@ -167,7 +171,7 @@ export function PersonalityTestResult() {
 
 function ErrorText() {
   return (
-    <div data-testid="result-error" style={{ ...AppFonts.text20Bold, padding: u(20) }}>
+    <div data-testid="result-error" style={{ ...AppFonts.text20Bold, padding: units(20) }}>
       {RESULT_ERROR}
     </div>
   );
@@ -228,22 +232,20 @@ function ResultBody({
   const tags = tagsOf(r);
   return (
     <div data-testid="personality-result" data-type={type}>
-      <div
+      <Column
+        align="center"
         style={{
-          borderRadius: u(20),
+          borderRadius: units(20),
           background: gradientCss(r),
-          border: `${u(1)} solid ${Theme.color.primarySoft}`,
+          border: `${units(1)} solid ${Theme.color.primarySoft}`,
           boxShadow: Theme.shadow.primary,
-          padding: u(20),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
+          padding: units(20),
         }}
       >
         <img
           alt=""
           src={assetUrl(AssetPath.ringsIllustration(index))}
-          style={{ width: u(240), height: u(240) }}
+          style={{ width: units(240), height: units(240) }}
         />
         <div style={{ ...AppFonts.text12, fontWeight: 300, color: Theme.color.grey }}>Your Social Ring</div>
         <div data-testid="ring-name" style={{ ...AppFonts.text24Bold, color }}>
@@ -252,40 +254,33 @@ function ResultBody({
         <div
           style={{
             alignSelf: 'stretch',
-            height: u(1),
+            height: units(1),
             background: colorCss(r.dividerColor),
-            margin: `${u(16)} 0`,
+            margin: `${units(16)} 0`,
           }}
         />
-        <div style={{ alignSelf: 'stretch', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: u(8) }}>
+        <div
+          style={{ alignSelf: 'stretch', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: units(8) }}
+        >
           {POSITIONS.map((p, i) => (
             <SubCategoryWidget key={p} position={p} text={tags[i]!} color={r.personalityColor} type={type} />
           ))}
         </div>
-      </div>
-      <div style={{ ...AppFonts.text14Bold, color, marginTop: u(24) }}>About the {ringName(type)}</div>
+      </Column>
+      <div style={{ ...AppFonts.text14Bold, color, marginTop: units(24) }}>About the {ringName(type)}</div>
       <p style={{ ...AppFonts.text14, textAlign: 'justify', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
         {aboutForPage(r.about)}
       </p>
       <div
         data-testid="result-graph"
-        style={{ position: 'relative', margin: `${u(24)} 0`, overflow: 'hidden' }}
+        style={{ position: 'relative', margin: `${units(24)} 0`, overflow: 'hidden' }}
       >
         <img
           alt=""
           src={assetUrl('assets/personality/test-result-graph.svg')}
           style={{ width: '100%', display: 'block' }}
         />
-        <div
-          style={{
-            position: 'absolute',
-            left: u(left),
-            top: u(top),
-            right: 0,
-            display: 'flex',
-            justifyContent: 'center',
-          }}
-        >
+        <Row justify="center" style={{ position: 'absolute', left: units(left), top: units(top), right: 0 }}>
           <img
             alt=""
             data-testid="result-graph-image"
@@ -293,11 +288,11 @@ function ResultBody({
             onLoad={(e) => {
               // Drawn at a quarter of its pixel size.
               const img = e.currentTarget;
-              img.style.width = u(img.naturalWidth / 4);
+              img.style.width = units(img.naturalWidth / 4);
             }}
             style={{ flex: 'none', width: 0 }}
           />
-        </div>
+        </Row>
       </div>
       <VelButton
         label="Share"
@@ -307,7 +302,7 @@ function ResultBody({
         onTap={onShare}
         testId="result-share"
       />
-      <div style={{ height: u(12) }} />
+      <div style={{ height: units(12) }} />
       <VelButton
         label="Continue"
         height={52}
@@ -328,42 +323,33 @@ export function ResultShimmer() {
   const bar = (w: number | string, h = 12) => (
     <div
       style={{
-        width: typeof w === 'number' ? u(w) : w,
-        height: u(h),
-        borderRadius: u(8),
+        width: typeof w === 'number' ? units(w) : w,
+        height: units(h),
+        borderRadius: units(8),
         background: Theme.color.imagePlaceholder,
       }}
     />
   );
   return (
-    <div data-testid="result-shimmer" style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
-      <div
-        style={{
-          borderRadius: u(20),
-          background: Theme.color.surface,
-          padding: u(20),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: u(12),
-        }}
+    <Column data-testid="result-shimmer" gap={12}>
+      <Column
+        align="center"
+        gap={12}
+        style={{ borderRadius: units(20), background: Theme.color.surface, padding: units(20) }}
       >
         {bar(240, 214)}
         {bar(80)}
         {bar(160, 20)}
         {bar('100%', 1)}
-        <div style={{ display: 'flex', gap: u(24) }}>
+        <Row gap={24}>
           {[0, 1, 2].map((i) => (
-            <div
-              key={i}
-              style={{ display: 'flex', flexDirection: 'column', gap: u(8), alignItems: 'center' }}
-            >
+            <Column key={i} align="center" gap={8}>
               {bar(36, 36)}
               {bar(48)}
-            </div>
+            </Column>
           ))}
-        </div>
-      </div>
+        </Row>
+      </Column>
       {bar(140, 16)}
       {[0, 1, 2, 3, 4].map((i) => (
         <div key={i}>{bar('100%')}</div>
@@ -371,8 +357,8 @@ export function ResultShimmer() {
       <div
         style={{
           alignSelf: 'center',
-          width: u(228),
-          height: u(228),
+          width: units(228),
+          height: units(228),
           borderRadius: '50%',
           background: Theme.color.imagePlaceholder,
         }}
@@ -386,6 +372,6 @@ export function ResultShimmer() {
         borderWidth={1}
         shadows={[]}
       />
-    </div>
+    </Column>
   );
 }

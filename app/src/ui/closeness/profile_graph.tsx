@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, AppFontSpecs, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, AppFontSpecs, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { PsyType } from '../../data/enums/psy_type';
@@ -9,6 +9,7 @@ import { RadarChart } from '../components/radar_chart';
 import { assetUrl } from '../components/kit_style';
 import { dimensionCss } from './closeness_style';
 import { psyScoresStream } from './closeness_view_model';
+import { Column, Fill, Row, fillStyle } from '../layout/atoms';
 
 /** The chart's lists: every dimension's stored answers, ten zeros where none are stored (the chart needs values). */
 export function radarDataSets(scores: Readonly<Record<string, readonly number[]>>): number[][] {
@@ -29,20 +30,20 @@ export function PsyGraphValues({ dimension }: { dimension: PsyType }) {
   const scores = AsyncValue.valueOrNull(useAtomValue(psyScoresStream));
   const answers = scores?.[dimension];
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
+    <Row align="center" gap={6}>
       <span
         data-testid={`legend-chip-${dimension}`}
         style={{
-          width: u(answers ? 8 : 17),
-          height: u(answers ? 8 : 6),
-          borderRadius: u(12),
+          width: units(answers ? 8 : 17),
+          height: units(answers ? 8 : 6),
+          borderRadius: units(12),
           background: dimensionCss(dimension),
         }}
       />
       <span data-testid={`legend-${dimension}`} style={{ ...AppFonts.text8SemiBoldGrey }}>
         {legendLabel(dimension, answers)}
       </span>
-    </div>
+    </Row>
   );
 }
 
@@ -72,26 +73,22 @@ function SizedRadar({ sets }: { sets: string }) {
     observer.observe(el);
     return () => observer.disconnect();
   }, []);
-  return (
-    <div ref={box} style={{ position: 'absolute', inset: 0 }}>
-      {size !== '' && <Radar key={size} sets={sets} />}
-    </div>
-  );
+  return <Fill ref={box}>{size !== '' && <Radar key={size} sets={sets} />}</Fill>;
 }
 
 /** The radar chart of all thirty answers over its background, with the legend under it. */
 export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, readonly number[]>> }) {
   const sets = JSON.stringify(radarDataSets(scores));
   return (
-    <div data-testid="psy-profile-graph" style={{ height: u(390), display: 'flex', flexDirection: 'column' }}>
+    <Column data-testid="psy-profile-graph" style={{ height: units(390) }}>
       <div style={{ position: 'relative', flex: 1 }}>
         <div
           style={{
             position: 'absolute',
             left: '50%',
             top: '50%',
-            width: u(256),
-            height: u(256),
+            width: units(256),
+            height: units(256),
             transform: 'translate(-50%, -50%)',
             borderRadius: '50%',
             boxShadow: Theme.shadow.card,
@@ -100,7 +97,7 @@ export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, re
         <img
           alt=""
           src={assetUrl('assets/psy/psy-profile-graph.svg')}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
+          style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'contain' }}
         />
         <SizedRadar sets={sets} />
         <img
@@ -110,17 +107,17 @@ export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, re
             position: 'absolute',
             left: '50%',
             top: '50%',
-            width: u(30),
-            height: u(30),
+            width: units(30),
+            height: units(30),
             transform: 'translate(-50%, -50%)',
           }}
         />
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-evenly', paddingTop: u(8) }}>
+      <Row justify="evenly" style={{ paddingTop: units(8) }}>
         {PsyType.values.map((d) => (
           <PsyGraphValues key={d} dimension={d} />
         ))}
-      </div>
-    </div>
+      </Row>
+    </Column>
   );
 }

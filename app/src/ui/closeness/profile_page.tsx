@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { shellSettings } from '../../foundation/state/shell_settings';
@@ -19,6 +19,7 @@ import { closenessRoutes } from './area';
 import { dimensionName } from './closeness_scoring';
 import { dimensionCss, INTRO_GRADIENTS } from './closeness_style';
 import { closenessServiceProvider, psyScoresStream, psySessionsStream } from './closeness_view_model';
+import { Column, Row } from '../layout/atoms';
 
 export const LOCKED_TEXT = 'Please complete the PCV quiz to unlock';
 const HELP_TITLE = 'Understanding the\nAmicordia Profile';
@@ -59,19 +60,19 @@ export function IntroduceDimensionIntro({ dimension }: { dimension: PsyType }) {
         borderColors={look.rim}
         shadows={[{ color: Palette.shadowDialogDeep, offsetY: 8, blur: 24 }]}
         child={
-          <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+          <Row align="center" gap={12}>
             <div style={{ flex: 1, minWidth: 0 }}>
               <div style={{ ...AppFonts.text18Bold, color: dimensionCss(dimension), whiteSpace: 'pre-line' }}>
                 {`${dimensionName(dimension)}\nDimension`}
               </div>
-              <div style={{ ...AppFonts.text12Grey, marginTop: u(6) }}>{DIMENSION_LINE[dimension]}</div>
+              <div style={{ ...AppFonts.text12Grey, marginTop: units(6) }}>{DIMENSION_LINE[dimension]}</div>
             </div>
             <img
               alt=""
               src={assetUrl(AssetPath.psyTrailingType(dimension))}
-              style={{ width: u(80), height: u(80), flex: 'none' }}
+              style={{ width: units(80), height: units(80), flex: 'none' }}
             />
-          </div>
+          </Row>
         }
       />
     </div>
@@ -106,15 +107,15 @@ export function PsyProfileWidget() {
       onKeyDown={(e) => {
         if (e.key === 'Enter') tap();
       }}
-      style={{ position: 'relative', cursor: 'pointer', paddingTop: u(12) }}
+      style={{ position: 'relative', cursor: 'pointer', paddingTop: units(12) }}
     >
       <GradientBorderRoundedBox
         gradientColors={[Palette.closenessProfileFillFrom, Palette.closenessProfileFillTo]}
         borderColors={[Palette.closenessProfileRimFrom, Palette.closenessProfileRimTo]}
         child={
-          <div style={{ paddingRight: u(72) }}>
+          <div style={{ paddingRight: units(72) }}>
             <div style={{ ...AppFonts.text18Bold, color: Theme.color.psyProfile }}>Amicordia Profile</div>
-            <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.72, marginTop: u(6) }}>
+            <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.72, marginTop: units(6) }}>
               Introspective analysis to measure social dimensions
             </div>
           </div>
@@ -123,12 +124,12 @@ export function PsyProfileWidget() {
       <img
         alt=""
         src={assetUrl(AssetPath.psyTrailingProfile)}
-        style={{ position: 'absolute', top: 0, right: u(8), width: u(84), height: u(84) }}
+        style={{ position: 'absolute', top: 0, right: units(8), width: units(84), height: units(84) }}
       />
       {!unlocked && (
         <div
           data-testid="profile-lock"
-          style={{ position: 'absolute', top: u(-10), left: '50%', transform: 'translateX(-50%)' }}
+          style={{ position: 'absolute', top: units(-10), left: '50%', transform: 'translateX(-50%)' }}
         >
           <LockWidget color={Palette.psyProfile} busy={!scores.hasValue} />
         </div>
@@ -143,11 +144,11 @@ function ComingSoon() {
     <div
       style={{
         position: 'relative',
-        borderRadius: u(20),
+        borderRadius: units(20),
         background: Theme.color.closenessComingSoonFill,
-        padding: `${u(20)} ${u(20)} ${u(28)}`,
+        padding: `${units(20)} ${units(20)} ${units(28)}`,
         overflow: 'hidden',
-        minHeight: u(96),
+        minHeight: units(96),
       }}
     >
       <div style={{ ...AppFonts.text18Bold, color: Theme.color.closenessComingSoonText }}>Coming Soon</div>
@@ -156,7 +157,7 @@ function ComingSoon() {
           ...AppFonts.text12,
           color: Theme.color.closenessComingSoonText,
           whiteSpace: 'pre-line',
-          marginTop: u(6),
+          marginTop: units(6),
         }}
       >
         {'Recommendations based on your\n Amicordia Profile'}
@@ -164,7 +165,13 @@ function ComingSoon() {
       <img
         alt=""
         src={assetUrl(AssetPath.psyComingSoon)}
-        style={{ position: 'absolute', right: u(-8), bottom: u(-8), width: u(96), height: u(96) }}
+        style={{
+          position: 'absolute',
+          right: units(-8),
+          bottom: units(-8),
+          width: units(96),
+          height: units(96),
+        }}
       />
     </div>
   );
@@ -183,7 +190,7 @@ export function PsyProfilePage() {
       padding={{ left: 20, right: 20, top: 24, bottom: 24 }}
       actions={[<HelpGuideWidget key="help" controller={help} title={HELP_TITLE} text={HELP_TEXT} />]}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: u(16) }}>
+        <Column gap={16}>
           <VideoWidget name="psy" videoId={shellSettings.introVideoId} margin={{ bottom: 0 }} />
           <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>{HELP_TITLE}</div>
           <div style={{ ...AppFonts.text14Grey, whiteSpace: 'pre-line' }}>
@@ -193,10 +200,10 @@ export function PsyProfilePage() {
           {PsyType.values.map((d) => (
             <IntroduceDimensionIntro key={d} dimension={d} />
           ))}
-          <div style={{ height: u(1), background: Theme.color.divider, margin: `${u(8)} 0` }} />
+          <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(8)} 0` }} />
           <PsyProfileWidget />
           <ComingSoon />
-        </div>
+        </Column>
       }
     />
   );

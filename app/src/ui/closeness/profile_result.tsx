@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { Loading } from '../auth/components/loading/loading';
 import { VelScaffold } from '../components/vel_scaffold';
@@ -21,10 +21,18 @@ export function PsyProfileResult() {
       body={
         <div data-testid="profile-result">
           {scores.state === 'data' ? <PsyProfileGraph scores={scores.value} /> : <Loading />}
-          <div style={{ height: u(1), background: Theme.color.divider, margin: `${u(8)} 0 ${u(28)}` }} />
-          <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>Amicordia Analysis is now ready!</div>
+          <div
+            style={{
+              height: units(1),
+              background: Theme.color.divider,
+              margin: `${units(8)} 0 ${units(28)}`,
+            }}
+          />
+          <div style={{ ...AppFonts.text16Bold, marginBottom: units(12) }}>
+            Amicordia Analysis is now ready!
+          </div>
           <TipList dimension={null} errorText="Error loading data" />
-          <div style={{ height: u(28) }} />
+          <div style={{ height: units(28) }} />
         </div>
       }
     />

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { PsyType } from '../../data/enums/psy_type';
 import { PsyScores } from '../../data/model/psy_scores';
@@ -18,6 +18,7 @@ import {
   psySessionsStream,
 } from './closeness_view_model';
 import { PsyProfileGraph } from './profile_graph';
+import { Column, Row } from '../layout/atoms';
 
 export const SESSIONS_ERROR = 'Some error occured while fetching Psy Sessions';
 
@@ -30,8 +31,8 @@ export function PsyScoreCard({ dimension, score }: { dimension: PsyType; score: 
         ...AppFonts.text14Bold,
         color: dimensionCss(dimension),
         background: fadedCss(DIMENSION_COLOR[dimension], 0.1),
-        borderRadius: u(20),
-        padding: `${u(4)} ${u(12)}`,
+        borderRadius: units(20),
+        padding: `${units(4)} ${units(12)}`,
         whiteSpace: 'nowrap',
       }}
     >
@@ -65,11 +66,11 @@ function ProgressBar({ progress, color }: { progress: number; color: string }) {
   return (
     <div
       style={{
-        height: u(6),
-        borderRadius: u(6),
+        height: units(6),
+        borderRadius: units(6),
         background: Theme.color.progressTrack,
         overflow: 'hidden',
-        marginTop: u(8),
+        marginTop: units(8),
       }}
     >
       <div
@@ -77,7 +78,7 @@ function ProgressBar({ progress, color }: { progress: number; color: string }) {
         style={{
           width: `${Math.min(1, Math.max(0, shown)) * 100}%`,
           height: '100%',
-          borderRadius: u(6),
+          borderRadius: units(6),
           background: color,
           transition: 'width 600ms ease-out',
         }}
@@ -110,21 +111,21 @@ export function PsyCard({
         if (e.key === 'Enter' || e.key === ' ') onTap();
       }}
       style={{
-        borderRadius: u(16),
-        padding: u(16),
+        borderRadius: units(16),
+        padding: units(16),
         background: state === 'completed' ? colorCss(DONE_TINT[dimension]) : Theme.color.surface,
         boxShadow: Theme.shadow.soft,
-        border: `${u(1)} solid ${Theme.color.divider}`,
+        border: `${units(1)} solid ${Theme.color.divider}`,
         cursor: 'pointer',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+      <Row align="center" gap={12}>
         <div style={{ flex: 1, minWidth: 0 }}>
           {state === 'completed' && (
-            <div style={{ display: 'flex', alignItems: 'center', gap: u(8), marginBottom: u(8) }}>
+            <Row align="center" gap={8} style={{ marginBottom: units(8) }}>
               <FuturePsyScoreCard dimension={dimension} />
               <span style={AppFonts.text10MediumGrey}>SCORE</span>
-            </div>
+            </Row>
           )}
           <div style={{ ...AppFonts.text16SemiBold, whiteSpace: 'pre-line' }}>
             {`The ${dimensionName(dimension)}\nDimension`}
@@ -141,23 +142,23 @@ export function PsyCard({
             ...AppFonts.text14SemiBold,
             color: Theme.color.white,
             background: color,
-            minWidth: u(80),
-            minHeight: u(32),
+            minWidth: units(80),
+            minHeight: units(32),
             border: 0,
-            borderRadius: u(16),
-            padding: `0 ${u(16)}`,
+            borderRadius: units(16),
+            padding: `0 ${units(16)}`,
             cursor: 'pointer',
           }}
         >
           {BUTTON_TEXT[state]}
         </button>
-      </div>
+      </Row>
       {state === 'notCompleted' && (
-        <div style={{ marginTop: u(12) }}>
-          <div style={{ display: 'flex', justifyContent: 'space-between', ...AppFonts.text12Grey }}>
+        <div style={{ marginTop: units(12) }}>
+          <Row justify="between" style={{ ...AppFonts.text12Grey }}>
             <span>Progress</span>
             <span data-testid={`psy-card-${dimension}-percent`}>{percentOf(progress)}% Complete</span>
-          </div>
+          </Row>
           <ProgressBar progress={progress} color={color} />
         </div>
       )}
@@ -205,7 +206,7 @@ export function CreatePsyProfileWidget() {
   if (sessions.state === 'loading' && !sessions.hasValue) content = <Loading />;
   else if (sessions.state === 'error' && !sessions.hasValue)
     content = (
-      <div data-testid="psy-sessions-error" style={{ ...AppFonts.text12Grey, padding: `${u(16)} 0` }}>
+      <div data-testid="psy-sessions-error" style={{ ...AppFonts.text12Grey, padding: `${units(16)} 0` }}>
         {SESSIONS_ERROR}
       </div>
     );
@@ -223,8 +224,8 @@ export function CreatePsyProfileWidget() {
         {graph}
         {n > 0 && (
           <>
-            <div style={{ height: u(1), background: Theme.color.divider, margin: `${u(16)} 0` }} />
-            <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
+            <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(16)} 0` }} />
+            <Column gap={12}>
               {PsyType.values.map((d) => {
                 const { state, progress } = cardState(records ?? [], d);
                 return (
@@ -237,7 +238,7 @@ export function CreatePsyProfileWidget() {
                   />
                 );
               })}
-            </div>
+            </Column>
           </>
         )}
       </>
@@ -245,11 +246,11 @@ export function CreatePsyProfileWidget() {
   }
 
   return (
-    <div data-testid="create-psy-profile" data-records={n} style={{ padding: `0 ${u(20)} ${u(24)}` }}>
+    <div data-testid="create-psy-profile" data-records={n} style={{ padding: `0 ${units(20)} ${units(24)}` }}>
       <div style={AppFonts.text14Grey}>Spark up meaningful connections with</div>
-      <div style={{ ...AppFonts.text24Bold, marginBottom: u(12) }}>The Amicordia Profile</div>
+      <div style={{ ...AppFonts.text24Bold, marginBottom: units(12) }}>The Amicordia Profile</div>
       {content}
-      <div style={{ marginTop: u(20) }}>
+      <div style={{ marginTop: units(20) }}>
         <VelButton
           label={decision.text}
           color={Palette.primary}

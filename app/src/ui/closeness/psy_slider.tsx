@@ -1,11 +1,12 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { dialValue } from './closeness_scoring';
 import { dimensionCss } from './closeness_style';
+import { Column, Row } from '../layout/atoms';
 
 const W = 360;
 const H = 270;
@@ -55,14 +56,14 @@ export function PsySlider({
   const color = dimensionCss(dimension);
 
   return (
-    <div data-testid="psy-slider" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+    <Column data-testid="psy-slider" align="center">
       {/* One height for both headlines: the dial must not move under the finger when the number appears. */}
       <div
         data-testid="dial-value"
         style={{
-          ...(value < 1 ? AppFonts.text32Bold : { ...AppFonts.text40Bold, fontSize: u(64) }),
-          height: u(HEADLINE_HEIGHT),
-          lineHeight: u(HEADLINE_HEIGHT),
+          ...(value < 1 ? AppFonts.text32Bold : { ...AppFonts.text40Bold, fontSize: units(64) }),
+          height: units(HEADLINE_HEIGHT),
+          lineHeight: units(HEADLINE_HEIGHT),
           whiteSpace: 'nowrap',
         }}
       >
@@ -77,7 +78,7 @@ export function PsySlider({
         aria-valuemax={10}
         aria-valuenow={value < 1 ? undefined : value}
         tabIndex={0}
-        style={{ width: '100%', maxWidth: u(W), touchAction: 'none', outline: 'none' }}
+        style={{ width: '100%', maxWidth: units(W), touchAction: 'none', outline: 'none' }}
         onPointerDown={(e) => {
           dragging.current = true;
           (e.target as Element).setPointerCapture?.(e.pointerId);
@@ -134,18 +135,10 @@ export function PsySlider({
           height="32"
         />
       </svg>
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          width: '100%',
-          maxWidth: u(W),
-          ...AppFonts.text12Grey,
-        }}
-      >
+      <Row justify="between" style={{ width: '100%', maxWidth: units(W), ...AppFonts.text12Grey }}>
         <span>Not at all</span>
         <span>Most likely</span>
-      </div>
-    </div>
+      </Row>
+    </Column>
   );
 }

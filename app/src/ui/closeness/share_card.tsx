@@ -20,6 +20,7 @@ import { GRAPH_OFFSETS, gradientCss, ringName, SubCategoryWidget, tagsOf } from 
 import { personalityResultProvider, storedPersonalityProvider } from './personality_view_model';
 import { openDialog } from '../../routing/shared_dialogs';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Centre, Column, Row } from '../layout/atoms';
 
 export const CARD_WIDTH = 1080;
 export const CARD_HEIGHT = 1350;
@@ -66,18 +67,8 @@ export function PersonalityShareCard({ type, result, firstName: name }: CardData
         src={assetUrl('assets/personality/velmor-logo.webp')}
         style={{ position: 'absolute', left: 48, top: 48, height: 40 }}
       />
-      <div
-        style={{
-          position: 'absolute',
-          left: 109,
-          right: 109,
-          top: 62 + 60,
-          bottom: 35,
-          display: 'flex',
-          flexDirection: 'column',
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+      <Column style={{ position: 'absolute', left: 109, right: 109, top: 62 + 60, bottom: 35 }}>
+        <Row align="center">
           <img
             alt=""
             src={assetUrl(AssetPath.ringsIllustration(index))}
@@ -90,7 +81,7 @@ export function PersonalityShareCard({ type, result, firstName: name }: CardData
             </div>
             <div style={{ fontSize: 42, fontWeight: 700, color }}>The {ringName(type)}</div>
             <div style={{ height: 2, margin: '32px 0', background: colorCss(result.dividerColor) }} />
-            <div style={{ display: 'flex' }}>
+            <Row>
               {(['first', 'second', 'third'] as const).map((p, i) => (
                 <div key={p} style={{ width: 112, margin: i === 1 ? '0 40px' : 0 }}>
                   <SubCategoryWidget
@@ -103,9 +94,9 @@ export function PersonalityShareCard({ type, result, firstName: name }: CardData
                   />
                 </div>
               ))}
-            </div>
+            </Row>
           </div>
-        </div>
+        </Row>
         <div style={{ fontSize: 28, fontWeight: 700, color, marginTop: 40 }}>About The {ringName(type)}</div>
         <p style={{ fontSize: 24, lineHeight: 1.395, textAlign: 'justify', margin: '16px 0' }}>
           {aboutForCard(result.about)}
@@ -122,7 +113,7 @@ export function PersonalityShareCard({ type, result, firstName: name }: CardData
             style={{ position: 'absolute', left, top, right: 0, width: `calc(100% - ${left}px)` }}
           />
         </div>
-      </div>
+      </Column>
       <div style={{ position: 'absolute', right: 0, bottom: 0, width: 470, height: 420 }}>
         <VectorImage
           path={`assets/personality/bottom-${index}.si`}
@@ -138,25 +129,14 @@ export function PersonalityShareCard({ type, result, firstName: name }: CardData
             <span style={{ fontWeight: 300 }}>{'Member of the\n'}</span>
             <b>Kindleset Community</b>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: 8, marginTop: 16 }}>
+          <Row align="center" style={{ gap: 8, marginTop: 16 }}>
             <div style={{ fontSize: 20, whiteSpace: 'pre-line' }}>{'Check yours now at\nthe Velmor App'}</div>
             {['android', 'apple'].map((s) => (
-              <div
-                key={s}
-                style={{
-                  width: 48,
-                  height: 48,
-                  borderRadius: 12,
-                  background: color,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                }}
-              >
+              <Centre key={s} style={{ width: 48, height: 48, borderRadius: 12, background: color }}>
                 <VectorImage path={`assets/personality/${s}.si`} style={{ width: 28, height: 28 }} />
-              </div>
+              </Centre>
             ))}
-          </div>
+          </Row>
         </div>
       </div>
     </div>

@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { colorCss, Palette, Theme, radius } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { PsyType } from '../../data/enums/psy_type';
 import { MiniSession } from '../../data/model/mini_session';
@@ -24,6 +24,7 @@ import { askForRating } from '../home/ask_for_rating';
 import { closenessRoutes } from './area';
 import { dimensionName, wordCount } from './closeness_scoring';
 import { DIMENSION_COLOR, fadedCss } from './closeness_style';
+import { Column, Row, centreStyle } from '../layout/atoms';
 
 const WORD_LIMIT = 200;
 /** A horizontal drag this long turns the page. */
@@ -150,13 +151,13 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
   }, [service, dimension]);
   if (progress === 'loading' || (progress === 'error' && errorText === undefined))
     return (
-      <div style={{ height: u(120) }}>
+      <div style={{ height: units(120) }}>
         <Loading />
       </div>
     );
   if (progress === 'error')
     return (
-      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${u(12)} 0` }}>
+      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${units(12)} 0` }}>
         {errorText}
       </div>
     );
@@ -165,15 +166,15 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
   const columns: string[][] = [[], []];
   progress.ids.forEach((id, i) => columns[i % 2]!.push(id));
   return (
-    <div data-testid="tip-grid" style={{ display: 'flex', gap: u(12), margin: `${u(12)} 0` }}>
+    <Row data-testid="tip-grid" gap={12} style={{ margin: `${units(12)} 0` }}>
       {columns.map((ids, c) => (
-        <div key={c} style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: u(12) }}>
+        <Column key={c} gap={12} style={{ flex: 1, minWidth: 0 }}>
           {ids.map((id) => (
             <TipTile key={id} dimension={dimension} id={id} done={progress.completed.includes(id)} />
           ))}
-        </div>
+        </Column>
       ))}
-    </div>
+    </Row>
   );
 }
 
@@ -240,45 +241,43 @@ export function MiniSessionWidget({
         width: '100%',
         textAlign: 'left',
         border: 0,
-        borderRadius: u(12),
+        borderRadius: units(12),
         background: fadedCss(color, 0.06),
-        padding: u(12),
+        padding: units(12),
         cursor: tip ? 'pointer' : 'default',
         color: 'inherit',
       }}
     >
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+      <Row align="start" justify="between">
         <SvgHelper
           path={AssetPath.dimensionMiniChapters(dimension)}
-          style={{ width: u(48), height: u(48) }}
+          style={{ width: units(48), height: units(48) }}
         />
         {tip && (
           <span
             data-testid="tip-badge"
             style={{
-              width: u(20),
-              height: u(20),
+              ...centreStyle,
+              width: units(20),
+              height: units(20),
               borderRadius: '50%',
               background: done ? colorCss(color) : Theme.color.surface,
               color: done ? Theme.color.white : colorCss(color),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               flex: 'none',
             }}
           >
             <BadgeMark done={done} />
           </span>
         )}
-      </div>
-      <div style={{ ...AppFonts.text10MediumGrey, marginTop: u(8) }}>
+      </Row>
+      <div style={{ ...AppFonts.text10MediumGrey, marginTop: units(8) }}>
         {dimension ? `${dimensionName(dimension)} Dimension` : 'The Amicordia Profile'}
       </div>
       {tip ? (
         <div
           style={{
             ...AppFonts.text14SemiBold,
-            marginTop: u(2),
+            marginTop: units(2),
             // Two lines always, so that every tile has one height.
             lineHeight: 1.3,
             minHeight: '2.6em',
@@ -294,12 +293,12 @@ export function MiniSessionWidget({
       ) : (
         <div
           style={{
-            width: u(70),
-            height: u(14),
-            borderRadius: u(8),
+            width: units(70),
+            height: units(14),
+            borderRadius: units(8),
             background: Theme.color.imagePlaceholder,
-            marginTop: u(6),
-            marginBottom: u(16),
+            marginTop: units(6),
+            marginBottom: units(16),
           }}
         />
       )}
@@ -326,9 +325,9 @@ function RoundButton({
       disabled={!onTap}
       onClick={onTap ?? undefined}
       style={{
-        width: u(48),
-        height: u(48),
-        borderRadius: u(14),
+        width: units(48),
+        height: units(48),
+        borderRadius: units(14),
         border: 0,
         background: Theme.color.surface,
         color,
@@ -343,7 +342,7 @@ function RoundButton({
     >
       <SvgHelper
         path={`assets/svg/chapter/circle_arrow_${back ? 'left' : 'right'}.svg`}
-        style={{ width: u(28), height: u(28), display: 'block' }}
+        style={{ width: units(28), height: units(28), display: 'block' }}
       />
     </button>
   );
@@ -368,31 +367,29 @@ export function DimensionGameplayIntro() {
     if (showRating === true && nav) setTimeout(() => askForRating(nav, false), 1000);
   };
   return (
-    <div
+    <Column
       data-testid="tip-title-page"
+      align="center"
+      justify="center"
+      gap={20}
       style={{
         height: '100%',
         background: colorCss(colors.title),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: u(20),
-        padding: u(24),
+        padding: units(24),
         boxSizing: 'border-box',
         textAlign: 'center',
       }}
     >
       <SvgHelper
         path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'}
-        style={{ maxWidth: '100%', height: 'auto', borderRadius: u(16) }}
+        style={{ maxWidth: '100%', height: 'auto', borderRadius: units(16) }}
       />
       <div style={{ ...AppFonts.text16White }}>
         {dim ? `The ${dimensionName(dim)} Dimension` : 'The Amicordia Profile'}
       </div>
       <div style={{ ...AppFonts.text26BoldWhite }}>{sentence(tip.name)}</div>
       <RoundButton testId="tip-forward" color={colorCss(colors.title)} onTap={() => void forward()} />
-    </div>
+    </Column>
   );
 }
 
@@ -447,36 +444,17 @@ export function DimensionGameplay() {
       barHeight={0}
       backgroundColor={colors.background}
       body={
-        <div
+        <Column
           data-testid="tip-player"
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            padding: u(20),
-            boxSizing: 'border-box',
-          }}
+          style={{ height: '100%', padding: units(20), boxSizing: 'border-box' }}
         >
-          <div
-            style={{
-              background: Theme.color.surface,
-              borderRadius: u(16),
-              padding: u(16),
-              display: 'flex',
-              alignItems: 'center',
-              gap: u(12),
-            }}
+          <Row
+            align="center"
+            gap={12}
+            style={{ background: Theme.color.surface, borderRadius: units(16), padding: units(16) }}
           >
             <div style={{ flex: 1 }}>
-              <div
-                style={{
-                  display: 'flex',
-                  justifyContent: 'space-between',
-                  alignItems: 'baseline',
-                  gap: u(8),
-                  ...AppFonts.text14SemiBold,
-                }}
-              >
+              <Row align="baseline" justify="between" gap={8} style={{ ...AppFonts.text14SemiBold }}>
                 <span data-testid="tip-name" style={{ minWidth: 0 }}>
                   {tip.name}
                 </span>
@@ -484,19 +462,19 @@ export function DimensionGameplay() {
                 <span data-testid="tip-position" style={{ whiteSpace: 'nowrap', flex: 'none' }}>
                   {`${index + 1} of ${n}`}
                 </span>
-              </div>
+              </Row>
               <div
                 style={{
-                  height: u(6),
-                  borderRadius: u(3),
+                  height: units(6),
+                  borderRadius: radius('pill'),
                   background: Theme.color.progressTrack,
-                  marginTop: u(8),
+                  marginTop: units(8),
                 }}
               >
                 <div
                   style={{
                     height: '100%',
-                    borderRadius: u(3),
+                    borderRadius: radius('pill'),
                     width: `${((index + 1) / n) * 100}%`,
                     background: colorCss(colors.bar),
                     transition: 'width 300ms',
@@ -509,11 +487,11 @@ export function DimensionGameplay() {
               aria-label="Close"
               data-testid="tip-close"
               onClick={() => nav?.pop()}
-              style={{ border: 0, background: 'none', fontSize: u(20), cursor: 'pointer' }}
+              style={{ border: 0, background: 'none', fontSize: units(20), cursor: 'pointer' }}
             >
               ×
             </button>
-          </div>
+          </Row>
           <div
             data-testid="tip-pages"
             onPointerDown={(e) => {
@@ -531,35 +509,32 @@ export function DimensionGameplay() {
             // Clipped, not hidden: focusing the answer field must not scroll the row of pages sideways.
             style={{ flex: 1, minHeight: 0, overflow: 'clip', touchAction: 'pan-y' }}
           >
-            <div
+            <Row
               style={{
-                display: 'flex',
                 height: '100%',
                 transform: `translateX(-${index * 100}%)`,
                 transition: 'transform 300ms ease',
               }}
             >
               {Array.from({ length: n }, (_, p) => (
-                <div
+                <Column
                   key={p}
                   aria-hidden={p !== index}
+                  justify="center"
                   style={{
                     flex: 'none',
                     width: '100%',
                     height: '100%',
                     overflowY: 'auto',
-                    display: 'flex',
-                    flexDirection: 'column',
-                    justifyContent: 'center',
                     textAlign: 'center',
-                    padding: `${u(20)} 0`,
+                    padding: `${units(20)} 0`,
                     boxSizing: 'border-box',
                     visibility: Math.abs(p - index) > 1 ? 'hidden' : 'visible',
                   }}
                 >
                   {tip.question !== null && p === n - 1 ? (
                     <div style={{ textAlign: 'left' }}>
-                      <div style={{ ...AppFonts.text16Bold, marginBottom: u(12) }}>{tip.question}</div>
+                      <div style={{ ...AppFonts.text16Bold, marginBottom: units(12) }}>{tip.question}</div>
                       <div style={{ position: 'relative' }}>
                         <textarea
                           data-testid="tip-answer"
@@ -579,9 +554,9 @@ export function DimensionGameplay() {
                             width: '100%',
                             boxSizing: 'border-box',
                             resize: 'none',
-                            borderRadius: u(12),
-                            border: `${u(1)} solid ${Theme.color.outline}`,
-                            padding: u(12),
+                            borderRadius: units(12),
+                            border: `${units(1)} solid ${Theme.color.outline}`,
+                            padding: units(12),
                             ...AppFonts.text14,
                           }}
                         />
@@ -589,8 +564,8 @@ export function DimensionGameplay() {
                           data-testid="tip-words-left"
                           style={{
                             position: 'absolute',
-                            right: u(10),
-                            bottom: u(10),
+                            right: units(10),
+                            bottom: units(10),
                             ...AppFonts.text12Grey,
                           }}
                         >
@@ -606,11 +581,11 @@ export function DimensionGameplay() {
                       {tip.content[p] ?? ''}
                     </div>
                   )}
-                </div>
+                </Column>
               ))}
-            </div>
+            </Row>
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <Row align="center" justify="between">
             <RoundButton
               testId="tip-back"
               back
@@ -618,7 +593,7 @@ export function DimensionGameplay() {
               onTap={index > 0 ? () => setIndex(index - 1) : null}
             />
             {index === n - 1 ? (
-              <div style={{ width: u(160) }}>
+              <div style={{ width: units(160) }}>
                 <VelButton
                   label="FINISH"
                   color={colors.title}
@@ -628,20 +603,20 @@ export function DimensionGameplay() {
                 />
               </div>
             ) : (
-              <div style={{ display: 'flex', alignItems: 'center', gap: u(12) }}>
+              <Row align="center" gap={12}>
                 <SvgHelper
                   path={AssetPath.dimensionMiniChapters(dim)}
-                  style={{ width: u(56), height: u(56) }}
+                  style={{ width: units(56), height: units(56) }}
                 />
                 <RoundButton
                   testId="tip-next"
                   color={colorCss(colors.bar)}
                   onTap={() => setIndex(index + 1)}
                 />
-              </div>
+              </Row>
             )}
-          </div>
-        </div>
+          </Row>
+        </Column>
       }
     />
   );

@@ -6,7 +6,7 @@ import {
   insetsCss,
   linearGradientCss,
   shadowsCss,
-  u,
+  units,
   type BoxShadow,
   type Color,
   type Insets,
@@ -14,6 +14,7 @@ import {
 } from './kit_style';
 import { ProfileClipper } from './profile_clipper';
 import { Palette } from '../../foundation/constants/theme';
+import { Fill, Row } from '../layout/atoms';
 
 /** The standard card shadow: blue-grey at about 12 %, 8 down, blur 40. */
 export const CARD_SHADOW: readonly BoxShadow[] = [{ color: Palette.shadowCard, offsetY: 8, blur: 40 }];
@@ -56,15 +57,15 @@ export function RoundedBox({
       data-testid={testId}
       style={{
         boxSizing: 'border-box',
-        width: width === undefined ? '100%' : u(width),
-        height: height === undefined ? undefined : u(height),
+        width: width === undefined ? '100%' : units(width),
+        height: height === undefined ? undefined : units(height),
         padding: insetsCss(padding),
         margin: insetsCss(margin),
         background:
           color !== undefined
             ? cssColor(color)
             : linearGradientCss({ colors: gradientColors, begin: gradientBegin, end: gradientEnd }),
-        borderRadius: u(radius),
+        borderRadius: units(radius),
         boxShadow: shadowsCss(shadows ?? CARD_SHADOW),
         ...style,
       }}
@@ -106,8 +107,8 @@ export function InnerBorderBox({
       data-testid={testId}
       style={{
         boxSizing: 'border-box',
-        padding: u(2),
-        borderRadius: u(radius),
+        padding: units(2),
+        borderRadius: units(radius),
         background: linearGradientCss({
           colors: borderColors,
           begin: Alignment.topLeft,
@@ -181,12 +182,9 @@ export function ProfileClip({
           </clipPath>
         </defs>
       </svg>
-      <div
-        data-clip={id}
-        style={{ position: 'absolute', inset: 0, clipPath: `url(#${id})`, overflow: 'hidden' }}
-      >
+      <Fill data-clip={id} style={{ clipPath: `url(#${id})`, overflow: 'hidden' }}>
         {children}
-      </div>
+      </Fill>
     </div>
   );
 }
@@ -200,7 +198,7 @@ export function GoldenMask({ testId }: { testId?: string }) {
           boxSizing: 'border-box',
           width: '100%',
           height: '100%',
-          padding: u(2),
+          padding: units(2),
           background: linearGradientCss({
             colors: [Palette.accentGold, Palette.accentGold, Palette.goldLight],
             begin: Alignment.bottomRight,
@@ -252,13 +250,13 @@ export function LineText({
   textPadding = { left: 10, right: 10, top: 34, bottom: 34 },
   padding,
 }: LineTextProps) {
-  const line = <div data-line="" style={{ flex: 1, height: u(1.2), background: cssColor(lineColor) }} />;
+  const line = <div data-line="" style={{ flex: 1, height: units(1.2), background: cssColor(lineColor) }} />;
   return (
-    <div style={{ display: 'flex', alignItems: 'center', padding: insetsCss(padding) }}>
+    <Row align="center" style={{ padding: insetsCss(padding) }}>
       {line}
       <div style={{ padding: insetsCss(textPadding) }}>{text}</div>
       {line}
-    </div>
+    </Row>
   );
 }
 
@@ -273,8 +271,8 @@ export function TabSpacer({ height, width, onTap }: { height: number; width: num
         onTap();
       }}
       style={{
-        width: u(width),
-        height: u(height),
+        width: units(width),
+        height: units(height),
         background: 'transparent',
         flex: 'none',
         WebkitTapHighlightColor: 'transparent',

@@ -8,6 +8,7 @@ import { useNavigator } from '../../routing/router_view';
 import { closenessRoutes } from '../closeness/area';
 import { assetUrl } from './kit_style';
 import { Lines } from './journey_cards';
+import { Column } from '../layout/atoms';
 
 /** Three dimensions and the combined profile: four records make a finished closeness profile. */
 export const PROFILE_SESSIONS = 4;
@@ -40,11 +41,12 @@ export function CheckoutAmicordiaWidget() {
   const uid = AsyncValue.valueOrNull(useAtomValue(FirebaseProviders.authStateChangesProvider))?.uid;
   const complete = isProfileComplete(useAtomValue(uid ? profileSessionCount(uid) : NO_USER));
   return (
-    <div
+    <Column
       role="button"
       data-testid="checkout-amicordia"
       data-complete={complete}
       onClick={() => void nav.push(complete ? closenessRoutes.psyProfileResult : closenessRoutes.psyCreate)}
+      justify="center"
       style={{
         position: 'relative',
         height: units(100),
@@ -52,9 +54,6 @@ export function CheckoutAmicordiaWidget() {
         background: Theme.color.white,
         boxShadow: Theme.shadow.card,
         padding: `0 ${units(16)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'center',
         overflow: 'hidden',
         cursor: 'pointer',
       }}
@@ -77,6 +76,6 @@ export function CheckoutAmicordiaWidget() {
           height: units(92),
         }}
       />
-    </div>
+    </Column>
   );
 }

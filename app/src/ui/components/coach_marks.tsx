@@ -3,11 +3,12 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { RoundedBox } from './boxes';
-import { cssColor, shadowsCss, u } from './kit_style';
+import { cssColor, shadowsCss, units } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
 import { useViewModelState, ViewModel } from '../../foundation/providers';
+import { Centre, Column, Row, centreStyle } from '../layout/atoms';
 
 export const RoundedPopupType = defineEnum('RoundedPopupType', ['none', 'left', 'right', 'center']);
 export type RoundedPopupType = MemberOf<typeof RoundedPopupType>;
@@ -36,8 +37,8 @@ export function TrianglePainter({ down = false }: { down?: boolean }) {
       data-testid="popup-pointer"
       viewBox="0 0 21 18"
       style={{
-        width: u(21),
-        height: u(18),
+        width: units(21),
+        height: units(18),
         display: 'block',
         transform: down ? 'rotate(180deg)' : undefined,
       }}
@@ -78,9 +79,9 @@ export function RoundedPopup({
       <div
         style={{
           position: 'relative',
-          height: u(12),
+          height: units(12),
           // 6 of the pointer's 18 reach into the card.
-          [pointerBelow ? 'marginTop' : 'marginBottom']: u(-6),
+          [pointerBelow ? 'marginTop' : 'marginBottom']: units(-6),
           zIndex: 1,
         }}
       >
@@ -89,8 +90,8 @@ export function RoundedPopup({
           data-align={POINTER_ALIGNMENT[type]}
           style={{
             position: 'absolute',
-            [pointerBelow ? 'top' : 'bottom']: u(-6),
-            left: `calc((100% - ${u(21)}) * ${(POINTER_ALIGNMENT[type] + 1) / 2})`,
+            [pointerBelow ? 'top' : 'bottom']: units(-6),
+            left: `calc((100% - ${units(21)}) * ${(POINTER_ALIGNMENT[type] + 1) / 2})`,
             transition: pointerBelow ? undefined : 'left 300ms ease',
           }}
         >
@@ -102,11 +103,11 @@ export function RoundedPopup({
     flex: 1,
     background: 'none',
     border: 0,
-    padding: `${u(8)} 0`,
+    padding: `${units(8)} 0`,
     cursor: 'pointer',
   } as const;
   return (
-    <div data-testid="rounded-popup" style={{ display: 'flex', flexDirection: 'column' }}>
+    <Column data-testid="rounded-popup">
       {!pointerBelow && pointer}
       <RoundedBox
         padding={{ top: 20, left: 20, right: 20, bottom: 4 }}
@@ -114,31 +115,28 @@ export function RoundedPopup({
         radius={24}
         child={
           <div style={{ textAlign: 'left' }}>
-            <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
+            <Row align="center" justify="between">
               <div style={{ ...AppFonts.text20Bold, color: Theme.color.primary }}>{title}</div>
               {stepLabel !== undefined && (
-                <div
+                <Centre
                   style={{
-                    width: u(32),
-                    height: u(32),
+                    width: units(32),
+                    height: units(32),
                     borderRadius: '50%',
                     background: Theme.color.surfaceTint,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
                     ...AppFonts.text12SemiBold,
                     color: Theme.color.tourHint,
                     lineHeight: 2,
                   }}
                 >
                   {stepLabel}
-                </div>
+                </Centre>
               )}
-            </div>
-            <div style={{ height: u(4) }} />
+            </Row>
+            <div style={{ height: units(4) }} />
             <div style={{ ...AppFonts.text12MediumGrey }}>{text}</div>
-            <div style={{ height: u(10) }} />
-            <div style={{ display: 'flex', alignItems: 'center' }}>
+            <div style={{ height: units(10) }} />
+            <Row align="center">
               <button
                 type="button"
                 style={{ ...halfButton, ...AppFonts.text12Bold, color: Theme.color.black }}
@@ -149,7 +147,7 @@ export function RoundedPopup({
               >
                 SKIP
               </button>
-              <div style={{ width: 1, height: u(26), background: Theme.color.tourDivider }} />
+              <div style={{ width: 1, height: units(26), background: Theme.color.tourDivider }} />
               <button
                 type="button"
                 style={{ ...halfButton, ...AppFonts.text12BoldPrimary }}
@@ -160,13 +158,13 @@ export function RoundedPopup({
               >
                 {isLast ? 'FINISH' : 'NEXT'}
               </button>
-            </div>
+            </Row>
           </div>
         }
       />
       {pointerBelow && pointer}
-      {pointerBelow && pointer && <div style={{ height: u(6) }} />}
-    </div>
+      {pointerBelow && pointer && <div style={{ height: units(6) }} />}
+    </Column>
   );
 }
 
@@ -214,27 +212,25 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
     if (!wasShowing) closeRoute();
   });
   return (
-    <div
+    <Centre
       ref={root}
       data-testid="help-guide"
       data-showing={showing || undefined}
-      style={{ position: 'relative', display: 'flex', justifyContent: 'center', alignItems: 'center' }}
+      style={{ position: 'relative' }}
     >
       <button
         type="button"
         aria-label="Help guide"
         onClick={() => controller.show()}
         style={{
-          width: u(44),
-          height: u(44),
+          ...centreStyle,
+          width: units(44),
+          height: units(44),
           borderRadius: '50%',
           background: Theme.color.surface,
           border: 0,
-          padding: u(10),
+          padding: units(10),
           boxShadow: shadowsCss([{ color: Palette.shadowCard, offsetY: 5, blur: 4 }]),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           cursor: 'pointer',
         }}
       >
@@ -252,10 +248,10 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
         gap={24}
         width={300}
         testId="help-bubble"
-        shadow={`0 ${u(4)} ${u(12)} ${cssColor(Palette.shadowDialog)}`}
+        shadow={`0 ${units(4)} ${units(12)} ${cssColor(Palette.shadowDialog)}`}
       >
-        <div style={{ padding: u(8), animation: 'vel-fade-in 200ms' }}>
-          <div style={{ display: 'flex', alignItems: 'center' }}>
+        <div style={{ padding: units(8), animation: 'vel-fade-in 200ms' }}>
+          <Row align="center">
             <div style={{ ...AppFonts.text18Bold, flex: 1, whiteSpace: 'pre-line' }}>{title}</div>
             <div
               style={{
@@ -263,16 +259,16 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
                 color: Theme.color.accentOrange,
                 background: Theme.color.tourGlow,
                 borderRadius: 999,
-                padding: u(10),
+                padding: units(10),
               }}
             >
               HELP GUIDE
             </div>
-          </div>
-          <div style={{ height: u(12) }} />
+          </Row>
+          <div style={{ height: units(12) }} />
           <div style={{ ...AppFonts.text12Grey }}>{text}</div>
         </div>
       </TooltipBubble>
-    </div>
+    </Centre>
   );
 }

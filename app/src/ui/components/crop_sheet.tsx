@@ -6,6 +6,7 @@ import type { AppNavigator } from '../../routing/navigator';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { useBackGuard } from './back_guard';
 import { VelButton } from './vel_button';
+import { Centre, Fill, Row } from '../layout/atoms';
 
 /** The kept part of a picture, as fractions of its width and height. */
 export interface CropRect {
@@ -174,39 +175,22 @@ function CropSheet({
     height: pct(rect.bottom - rect.top),
   };
   return (
-    <div
+    <Fill
       data-testid="crop-sheet"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        zIndex: 3,
-        background: Theme.color.black,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ zIndex: 3, background: Theme.color.black, display: 'flex', flexDirection: 'column' }}
     >
-      <div
+      <Row
+        align="center"
         style={{
           height: units(56),
           flex: 'none',
-          display: 'flex',
-          alignItems: 'center',
           padding: `0 ${units(20)}`,
           background: Theme.color.primary,
         }}
       >
         <span style={{ ...AppFonts.text16SemiBold, color: Theme.color.white }}>Crop Image</span>
-      </div>
-      <div
-        style={{
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          padding: units(24),
-        }}
-      >
+      </Row>
+      <Centre style={{ flex: 1, minHeight: 0, padding: units(24) }}>
         <div
           ref={frame}
           data-testid="crop-frame"
@@ -230,7 +214,7 @@ function CropSheet({
             style={{ display: 'block', width: '100%', height: '100%', userSelect: 'none' }}
           />
           {/* The shade outside the kept part stays within the picture. */}
-          <div style={{ position: 'absolute', inset: 0, overflow: 'hidden', pointerEvents: 'none' }}>
+          <Fill style={{ overflow: 'hidden', pointerEvents: 'none' }}>
             <div
               style={{
                 position: 'absolute',
@@ -238,7 +222,7 @@ function CropSheet({
                 boxShadow: `0 0 0 100vmax ${Theme.color.barrier}`,
               }}
             />
-          </div>
+          </Fill>
           <div
             data-testid="crop-rect"
             onPointerDown={carry}
@@ -276,8 +260,8 @@ function CropSheet({
             ))}
           </div>
         </div>
-      </div>
-      <div style={{ display: 'flex', gap: units(12), padding: units(20), flex: 'none' }}>
+      </Centre>
+      <Row gap={12} style={{ padding: units(20), flex: 'none' }}>
         <VelButton
           label="Cancel"
           height={48}
@@ -286,7 +270,7 @@ function CropSheet({
           onTap={() => finish(null)}
         />
         <VelButton label="Done" height={48} color={activeColor} loading={working} onTap={() => void done()} />
-      </div>
-    </div>
+      </Row>
+    </Fill>
   );
 }

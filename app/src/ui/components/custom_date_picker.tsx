@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { haptics } from '../../platform/haptics';
 import { pad2, WheelColumn } from './wheel';
+import { Row } from '../layout/atoms';
 
 export const FIRST_YEAR = 1900;
 export const LAST_YEAR = 2100;
@@ -70,7 +71,7 @@ export function CustomDatePicker({ initial, onChanged, skipYear = false }: Custo
   };
   const days = DAYS.slice(0, dayLimit(state.year, state.month));
   return (
-    <div data-testid="custom-date-picker" style={{ display: 'flex', justifyContent: 'space-between' }}>
+    <Row data-testid="custom-date-picker" justify="between">
       <WheelColumn
         caption="Day"
         label="Day"
@@ -97,6 +98,6 @@ export function CustomDatePicker({ initial, onChanged, skipYear = false }: Custo
           onSelect={turn('year')}
         />
       )}
-    </div>
+    </Row>
   );
 }

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { haptics } from '../../platform/haptics';
 import { pad2, WheelColumn } from './wheel';
+import { Row } from '../layout/atoms';
 
 export interface TimeWheelState {
   /** 0 to 11 for the hours 1 to 12. */
@@ -57,7 +58,7 @@ export function CustomTimePicker({ initial, onChanged }: CustomTimePickerProps) 
     onChanged(timeOfWheels(next));
   };
   return (
-    <div data-testid="custom-time-picker" style={{ display: 'flex', justifyContent: 'space-between' }}>
+    <Row data-testid="custom-time-picker" justify="between">
       <WheelColumn
         caption="Hours"
         label="Hours"
@@ -82,6 +83,6 @@ export function CustomTimePicker({ initial, onChanged }: CustomTimePickerProps) 
         selected={state.marker}
         onSelect={turn('marker')}
       />
-    </div>
+    </Row>
   );
 }

@@ -19,7 +19,7 @@ import { settings } from '../../settings';
 import { allowAllOrientations } from '../../platform/orientation';
 import { Loading } from '../auth/components/loading/loading';
 import { useCloseRoute } from './back_guard';
-import { u } from './kit_style';
+import { units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import {
   VelVideoPlayer,
@@ -37,6 +37,7 @@ import {
 } from './video_sources';
 import { Theme, Palette } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Fill } from '../layout/atoms';
 
 /** What the class video page needs from outside: the address request, the device and the progress record. */
 export interface CustomVideoDeps {
@@ -189,7 +190,7 @@ export function CloseTransparentButton() {
         close();
       }}
       trailing={
-        <span aria-label="Close" style={{ color: Theme.color.black, fontSize: u(20), lineHeight: 1 }}>
+        <span aria-label="Close" style={{ color: Theme.color.black, fontSize: units(20), lineHeight: 1 }}>
           ✕
         </span>
       }
@@ -262,12 +263,12 @@ export function CustomVideo({ id }: { id: string }) {
   const [state] = useViewModel(() => new CustomVideoState(id, deps), [id, deps, generation]);
   useVideoOrientation();
   const closeAt = (
-    <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+    <div style={{ position: 'absolute', top: units(4), right: units(12) }}>
       <CloseTransparentButton />
     </div>
   );
   return (
-    <div data-testid="custom-video" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
+    <Fill data-testid="custom-video" style={{ background: Theme.color.black }}>
       {AsyncValue.when(state, {
         loading: () => (
           <>
@@ -277,10 +278,8 @@ export function CustomVideo({ id }: { id: string }) {
         ),
         error: (e) => (
           <>
-            <div
+            <Fill
               style={{
-                position: 'absolute',
-                inset: 0,
                 display: 'flex',
                 flexDirection: 'column',
                 alignItems: 'center',
@@ -290,7 +289,7 @@ export function CustomVideo({ id }: { id: string }) {
               <div data-testid="video-error" style={{ ...AppFonts.text16, color: Theme.color.white }}>
                 {`Error: ${String(e)}`}
               </div>
-              <div style={{ height: u(20) }} />
+              <div style={{ height: units(20) }} />
               <VelButton
                 label="Retry"
                 width={90}
@@ -299,7 +298,7 @@ export function CustomVideo({ id }: { id: string }) {
                 padding={{ top: 10, bottom: 10 }}
                 onTap={() => setGeneration((g) => g + 1)}
               />
-            </div>
+            </Fill>
             {closeAt}
           </>
         ),
@@ -307,6 +306,6 @@ export function CustomVideo({ id }: { id: string }) {
           <LoadedData key={`${generation}`} controller={controller} id={id} deps={deps} />
         ),
       })}
-    </div>
+    </Fill>
   );
 }

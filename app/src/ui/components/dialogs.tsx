@@ -2,9 +2,11 @@ import type { MouseEvent, ReactNode } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { defineEnum, type MemberOf } from '../../data/enums/define_enum';
 import { useBackGuard, useCloseRoute } from './back_guard';
-import { assetUrl, cssColor, shadowsCss, u, type Color } from './kit_style';
+import { assetUrl, cssColor, shadowsCss, units, type Color } from './kit_style';
 import { VelButton } from './vel_button';
+import { DialogBarrier } from './kit_pieces';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Column } from '../layout/atoms';
 
 // Controls inside a dialog take their own taps; anything else (text, pictures, empty card) closes it.
 const CONTROL = 'button, a, input, textarea, select, [role="button"], [role="slider"], [data-control]';
@@ -28,37 +30,24 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
     close();
   };
   return (
-    <div
-      data-testid="vel-dialog"
-      onClick={onClick}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: dark ? Theme.color.scrimStrong : Theme.color.glassTo,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
+    <DialogBarrier data-testid="vel-dialog" onClick={onClick} tint={dark ? 'dark' : 'frost'}>
+      <Column
         data-testid="vel-dialog-card"
         style={{
           boxSizing: 'border-box',
           background: Theme.color.surface,
-          borderRadius: u(32),
+          borderRadius: units(32),
           boxShadow: shadowsCss([{ color: Palette.shadowDialog, blur: 40 }]),
-          margin: `0 ${u(20)}`,
-          width: `calc(100% - ${u(40)})`,
-          height: height === undefined ? undefined : u(height),
+          margin: `0 ${units(20)}`,
+          width: `calc(100% - ${units(40)})`,
+          height: height === undefined ? undefined : units(height),
           maxHeight: '100%',
           overflow: 'hidden',
-          display: 'flex',
-          flexDirection: 'column',
         }}
       >
         {child}
-      </div>
-    </div>
+      </Column>
+    </DialogBarrier>
   );
 }
 
@@ -101,21 +90,19 @@ export function CommonDialog({
     <VelDialog
       onClose={close}
       child={
-        <div
+        <Column
+          align="center"
           style={{
             overflowY: 'auto',
-            padding: `${u(32)} ${u(28)} ${u(36)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
+            padding: `${units(32)} ${units(28)} ${units(36)}`,
             textAlign: 'center',
           }}
         >
           <div
             data-testid="common-dialog-picture"
             style={{
-              width: u(96),
-              height: u(96),
+              width: units(96),
+              height: units(96),
               borderRadius: '50%',
               overflow: 'hidden',
               flex: 'none',
@@ -132,7 +119,7 @@ export function CommonDialog({
               />
             )}
           </div>
-          <div style={{ height: u(24) }} />
+          <div style={{ height: units(24) }} />
           {/* Titles carry their own line breaks ("\n"); keep them. */}
           <div
             data-testid="common-dialog-title"
@@ -140,11 +127,11 @@ export function CommonDialog({
           >
             {title}
           </div>
-          <div style={{ height: u(16) }} />
+          <div style={{ height: units(16) }} />
           <div style={{ ...AppFonts.text12MediumSubtitle, lineHeight: 1.25, letterSpacing: 0 }}>
             {message}
           </div>
-          <div style={{ height: u(16) }} />
+          <div style={{ height: units(16) }} />
           <VelButton
             label={confirmText}
             color={COMMON_DIALOG_FILL[type]}
@@ -156,7 +143,7 @@ export function CommonDialog({
               onConfirm();
             }}
           />
-          <div style={{ height: u(18) }} />
+          <div style={{ height: units(18) }} />
           <div
             role="button"
             onClick={() => {
@@ -167,7 +154,7 @@ export function CommonDialog({
           >
             {cancelText}
           </div>
-        </div>
+        </Column>
       }
     />
   );
@@ -214,23 +201,23 @@ export function BottomDialog({
       style={{
         boxSizing: 'border-box',
         background: Theme.color.surface,
-        borderRadius: `${u(32)} ${u(32)} 0 0`,
-        padding: `0 ${u(32)} ${u(32)}`,
+        borderRadius: `${units(32)} ${units(32)} 0 0`,
+        padding: `0 ${units(32)} ${units(32)}`,
         width: '100%',
       }}
     >
-      <div style={{ height: u(12) }} />
+      <div style={{ height: units(12) }} />
       <div
         data-testid="drag-handle"
         style={{
-          width: u(40),
-          height: u(5),
+          width: units(40),
+          height: units(5),
           margin: '0 auto',
           background: Theme.color.sheetHandle,
-          borderRadius: u(4),
+          borderRadius: units(4),
         }}
       />
-      <div style={{ height: u(32) }} />
+      <div style={{ height: units(32) }} />
       {title !== undefined && (
         <>
           <div
@@ -243,10 +230,10 @@ export function BottomDialog({
           >
             {title}
           </div>
-          <div style={{ height: u(24) }} />
+          <div style={{ height: units(24) }} />
         </>
       )}
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(20) }}>
+      <Column gap={20}>
         {items.map((item) => (
           <div
             key={(item.danger ? 'd:' : 'a:') + item.label}
@@ -265,7 +252,7 @@ export function BottomDialog({
             {item.label}
           </div>
         ))}
-      </div>
+      </Column>
     </div>
   );
 }

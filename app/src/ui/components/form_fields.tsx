@@ -5,11 +5,12 @@ import { FieldInputState } from '../../data/enums/field_input_state';
 import { TitleCaseTextInputFormatter } from '../../foundation/inheritance/title_case_text_input_formatter';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { useBackGuard, useCloseRoute } from './back_guard';
-import { cssColor, u, type Color } from './kit_style';
+import { cssColor, units, type Color } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { filterInput, useControllerText, useTextController, type TextController } from './text_controller';
 import { TooltipBubble } from './tooltip_bubble';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Row } from '../layout/atoms';
 
 export type Capitalization = 'none' | 'words' | 'sentences';
 
@@ -70,7 +71,7 @@ export function FieldInput({
     <ToolTipIcon text={infoText} />
   ) : (
     look.icon && (
-      <div style={{ padding: `${u(10)} 0` }}>
+      <div style={{ padding: `${units(10)} 0` }}>
         <SvgHelper path={look.icon} />
       </div>
     )
@@ -82,13 +83,13 @@ export function FieldInput({
         style={{
           boxSizing: 'border-box',
           width: '100%',
-          borderRadius: u(10),
+          borderRadius: units(10),
           background: cssColor(look.fill),
           // Without a real border the content is inset by the same amount, so the text never moves.
           border:
             look.border !== null
-              ? `${u(BORDER)} solid ${cssColor(look.border)}`
-              : `${u(BORDER)} solid transparent`,
+              ? `${units(BORDER)} solid ${cssColor(look.border)}`
+              : `${units(BORDER)} solid transparent`,
           display: 'flex',
           alignItems: 'center',
         }}
@@ -111,16 +112,16 @@ export function FieldInput({
             border: 'none',
             outline: 'none',
             background: 'transparent',
-            padding: `${u(15)} ${u(16)}`,
+            padding: `${units(15)} ${units(16)}`,
             textTransform: capitalization === 'words' ? 'none' : undefined,
           }}
         />
-        <div key={state} style={{ paddingRight: u(12), animation: 'vel-fade-in 100ms' }}>
+        <div key={state} style={{ paddingRight: units(12), animation: 'vel-fade-in 100ms' }}>
           {icon}
         </div>
       </div>
       {state === 'error' && (
-        <div data-testid="field-error" style={{ ...AppFonts.text12Error, marginTop: u(5) }}>
+        <div data-testid="field-error" style={{ ...AppFonts.text12Error, marginTop: units(5) }}>
           {errorText}
         </div>
       )}
@@ -143,7 +144,7 @@ export function ToolTipIcon({ text }: { text: string }) {
   }, [open, popScope]);
   useBackGuard(() => (open ? setOpen(false) : closeRoute()));
   return (
-    <div style={{ position: 'relative', padding: `${u(10)} 0` }}>
+    <div style={{ position: 'relative', padding: `${units(10)} 0` }}>
       <button
         type="button"
         aria-label="More information"
@@ -164,7 +165,7 @@ export function ToolTipIcon({ text }: { text: string }) {
         align="end"
         testId="field-tooltip"
       >
-        <div style={{ ...AppFonts.text10MediumWhite, textDecoration: 'none', padding: u(4) }}>{text}</div>
+        <div style={{ ...AppFonts.text10MediumWhite, textDecoration: 'none', padding: units(4) }}>{text}</div>
       </TooltipBubble>
     </div>
   );
@@ -237,7 +238,7 @@ export function FitTextField({ initialText, suffix, onChanged }: FitTextFieldPro
         }}
         style={{
           ...style,
-          width: u(fitWidth(textWidth)),
+          width: units(fitWidth(textWidth)),
           boxSizing: 'border-box',
           border: 'none',
           outline: 'none',
@@ -273,9 +274,9 @@ export function SearchableField({
       role={onIconTap ? 'button' : undefined}
       onClick={() => onIconTap?.()}
       style={{
-        padding: u(8),
-        margin: u(4),
-        borderRadius: highlightIcon ? u(8) : undefined,
+        padding: units(8),
+        margin: units(4),
+        borderRadius: highlightIcon ? units(8) : undefined,
         background: highlightIcon ? Theme.color.primary : undefined,
         flex: 'none',
         cursor: onIconTap ? 'pointer' : undefined,
@@ -285,15 +286,14 @@ export function SearchableField({
     </div>
   );
   return (
-    <div
+    <Row
       data-testid="searchable-field"
+      align="center"
       style={{
         flex: 1,
         width: '100%',
-        display: 'flex',
-        alignItems: 'center',
         background: cssColor(fillColor),
-        borderRadius: u(10),
+        borderRadius: units(10),
         boxSizing: 'border-box',
       }}
     >
@@ -311,11 +311,11 @@ export function SearchableField({
           border: 'none',
           outline: 'none',
           background: 'transparent',
-          paddingLeft: iconAtEnd ? u(12) : 0,
+          paddingLeft: iconAtEnd ? units(12) : 0,
         }}
       />
       {iconAtEnd && icon}
       <style>{`.vel-search::placeholder{color:${Theme.color.blueGrey}}`}</style>
-    </div>
+    </Row>
   );
 }

@@ -3,9 +3,10 @@ import { createPortal } from 'react-dom';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { CustomDatePicker } from './custom_date_picker';
-import { Alignment, assetUrl, linearGradientCss, u } from './kit_style';
+import { Alignment, assetUrl, linearGradientCss, units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import { Palette, Theme } from '../../foundation/constants/theme';
+import { Row } from '../layout/atoms';
 
 /** A box on screen, in CSS pixels of the viewport. */
 export interface ScreenRect {
@@ -135,21 +136,21 @@ function GlassPanel({ anchor, panel, radius, padding, maxWidth, maxHeight, child
         transform: place && place.scale !== 1 ? `scale(${place.scale})` : undefined,
         transformOrigin: 'top left',
         zIndex: 50,
-        width: place ? place.width : maxWidth === undefined ? '100%' : u(maxWidth),
-        maxHeight: u(maxHeight),
-        borderRadius: u(radius),
+        width: place ? place.width : maxWidth === undefined ? '100%' : units(maxWidth),
+        maxHeight: units(maxHeight),
+        borderRadius: units(radius),
         background: Theme.color.glassFill,
         backdropFilter: 'blur(25px)',
         WebkitBackdropFilter: 'blur(25px)',
-        boxShadow: `0 ${u(8)} ${u(24)} ${Theme.color.glassShadow}`,
-        padding: u(1),
+        boxShadow: `0 ${units(8)} ${units(24)} ${Theme.color.glassShadow}`,
+        padding: units(1),
         boxSizing: 'border-box',
         overflow: 'hidden',
       }}
     >
       <div
         style={{
-          borderRadius: u(radius - 1),
+          borderRadius: units(radius - 1),
           // The design's white gradient, laid on white so that the page behind never shows through.
           backgroundColor: Theme.color.surface,
           backgroundImage: linearGradientCss({
@@ -159,7 +160,7 @@ function GlassPanel({ anchor, panel, radius, padding, maxWidth, maxHeight, child
           }),
           padding,
           boxSizing: 'border-box',
-          maxHeight: `calc(${u(maxHeight)} - ${u(2)})`,
+          maxHeight: `calc(${units(maxHeight)} - ${units(2)})`,
           overflowX: 'hidden',
           overflowY: 'auto',
         }}
@@ -207,7 +208,7 @@ export function GlassMorphDatePicker({ onSave, initial }: { onSave: (date: Date)
         style={{
           ...AppFonts.text14,
           color: 'transparent',
-          padding: `${u(14)} 0 ${u(16)} ${u(16)}`,
+          padding: `${units(14)} 0 ${units(16)} ${units(16)}`,
           cursor: 'pointer',
         }}
       >
@@ -218,19 +219,19 @@ export function GlassMorphDatePicker({ onSave, initial }: { onSave: (date: Date)
           anchor={field}
           panel={panel}
           radius={24}
-          padding={`${u(24)} ${u(24)} ${u(12)}`}
+          padding={`${units(24)} ${units(24)} ${units(12)}`}
           maxHeight={292}
           testId="glass-date-popup"
         >
-          <div style={{ width: u(216), margin: '0 auto' }}>
+          <div style={{ width: units(216), margin: '0 auto' }}>
             <CustomDatePicker initial={initial} onChanged={setSelection} />
           </div>
-          <div style={{ height: u(28) }} />
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+          <div style={{ height: units(28) }} />
+          <Row align="center" justify="between">
             <div
               role="button"
               onClick={close}
-              style={{ ...AppFonts.text14Medium, marginLeft: u(20), cursor: 'pointer' }}
+              style={{ ...AppFonts.text14Medium, marginLeft: units(20), cursor: 'pointer' }}
             >
               Cancel
             </div>
@@ -245,7 +246,7 @@ export function GlassMorphDatePicker({ onSave, initial }: { onSave: (date: Date)
                 close();
               }}
             />
-          </div>
+          </Row>
         </GlassPanel>
       )}
     </div>
@@ -266,18 +267,14 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
   const { root, panel } = useOutsideClose(open, close);
   return (
     <div ref={root} style={{ position: 'relative' }}>
-      <div
+      <Row
         role="button"
         aria-haspopup="listbox"
         aria-expanded={open}
         data-testid="glass-dropdown-field"
         onClick={() => setOpen((v) => !v)}
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: `${u(14)} ${u(8)} ${u(16)} ${u(16)}`,
-          cursor: 'pointer',
-        }}
+        align="center"
+        style={{ padding: `${units(14)} ${units(8)} ${units(16)} ${units(16)}`, cursor: 'pointer' }}
       >
         <span
           data-testid="glass-dropdown-value"
@@ -288,8 +285,8 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
         <span
           aria-hidden="true"
           style={{
-            width: u(24),
-            height: u(24),
+            width: units(24),
+            height: units(24),
             background: Theme.color.blueGrey,
             WebkitMaskImage: `url(${assetUrl(AssetPath.expand)})`,
             maskImage: `url(${assetUrl(AssetPath.expand)})`,
@@ -299,13 +296,13 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
             maskRepeat: 'no-repeat',
           }}
         />
-      </div>
+      </Row>
       {open && (
         <GlassPanel
           anchor={root}
           panel={panel}
           radius={12}
-          padding={`${u(16)} 0 0`}
+          padding={`${units(16)} 0 0`}
           maxWidth={138}
           maxHeight={140}
           testId="glass-dropdown-popup"
@@ -325,7 +322,7 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
                 style={{
                   ...AppFonts.text14,
                   lineHeight: 1.0,
-                  padding: `0 0 ${u(24)} ${u(16)}`,
+                  padding: `0 0 ${units(24)} ${units(16)}`,
                   background: Theme.color.glassHit,
                   cursor: 'pointer',
                 }}

@@ -6,7 +6,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, radius } from '../../foundation/constants/theme';
 import type { Color } from '../../foundation/extensions/hex_color';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
@@ -17,6 +17,11 @@ import { CustomPercentIndicator } from './percent_rings';
 import { assetUrl } from './kit_style';
 import { chapterPercent, ringOf } from '../journey/journey_rules';
 import { journeyRoutes } from '../journey/area';
+import { Centre, Column, Row } from '../layout/atoms';
+
+// A chapter card is a coloured edge around its face; the face's corners follow the edge's inner curve.
+const CARD_RADIUS = 24;
+const CARD_EDGE = 2.8;
 
 /** A content colour at an opacity. */
 export function alpha(color: Color, opacity: number): string {
@@ -176,13 +181,13 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
       <div style={{ padding: units(16), paddingRight: units(120) }}>
         {title}
         <div style={{ ...AppFonts.text16SemiBold, color: text, marginTop: units(4) }}>{chapter.slogan}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(12), marginTop: units(12) }}>
+        <Row align="center" gap={12} style={{ marginTop: units(12) }}>
           {ring}
           <Lines
             style={{ ...AppFonts.text12Medium, color: text }}
             text={`${chapter.completedCount} out of ${chapter.sessionCount}\nsession completed`}
           />
-        </div>
+        </Row>
       </div>
     );
   else if (variant === 'sessionInfo')
@@ -190,7 +195,7 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
       <div style={{ padding: units(16), paddingRight: units(124), minHeight: units(118) }}>
         {title}
         <div style={{ ...AppFonts.text18Bold, color: text, marginTop: units(4) }}>{chapter.slogan}</div>
-        <div
+        <Centre
           style={{
             position: 'absolute',
             left: 0,
@@ -199,30 +204,25 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
             height: units(30),
             background: text,
             borderTopRightRadius: units(16),
-            borderBottomLeftRadius: units(21.2),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
+            borderBottomLeftRadius: units(CARD_RADIUS - CARD_EDGE),
             ...AppFonts.text12SemiBold,
             color: Theme.color.white,
           }}
         >
           {chapter.sessionCount} Sessions
-        </div>
+        </Centre>
       </div>
     );
   else
     content = (
       <div style={{ padding: units(16) }}>
         <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.64 }}>{chapter.title}</div>
-        <div
-          style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: units(8) }}
-        >
+        <Row align="center" justify="between" gap={8}>
           <div style={{ ...AppFonts.text24SemiBold, color: Theme.color.dark, maxWidth: units(220) }}>
             {chapter.slogan}
           </div>
           {ring}
-        </div>
+        </Row>
         <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.64, marginTop: units(8) }}>
           {chapter.completedCount} out of {chapter.sessionCount} session completed
         </div>
@@ -247,28 +247,26 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
       role={look.tappable ? 'button' : undefined}
       onClick={look.tappable ? open : undefined}
       style={{
-        borderRadius: units(24),
-        padding: units(2.8),
+        borderRadius: radius(CARD_RADIUS),
+        padding: units(CARD_EDGE),
         background: edge,
         boxShadow: shadow,
         cursor: look.tappable ? 'pointer' : undefined,
       }}
     >
-      <div
+      <Column
+        justify="center"
         style={{
           position: 'relative',
-          minHeight: units(150 - 5.6),
-          borderRadius: units(21.2),
+          minHeight: units(150 - 2 * CARD_EDGE),
+          borderRadius: units(CARD_RADIUS - CARD_EDGE),
           overflow: 'hidden',
           background: `linear-gradient(135deg, ${colorCss(chapter.bgStartColor)}, ${colorCss(chapter.bgEndColor)})`,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
         }}
       >
         {content}
         {image}
-      </div>
+      </Column>
     </div>
   );
 }
@@ -327,11 +325,13 @@ export function SessionTile({
   const bg = chapter ? colorCss(chapter.sessionBackgroundColor) : Theme.color.surfaceMuted;
   const done = session.completed;
   return (
-    <div
+    <Row
       role="button"
       data-testid={`session-tile-${chapter?.key ?? ''}-${session.id}`}
       data-completed={done}
       onClick={() => void nav.push(journeyRoutes.sessionGameplay, { arg: session })}
+      align="center"
+      gap={12}
       style={{
         minHeight: units(96),
         boxSizing: 'border-box',
@@ -341,9 +341,6 @@ export function SessionTile({
         padding: units(done ? 14 : 16),
         marginBottom: units(bottomSpacing),
         boxShadow: `0 ${units(6)} ${units(18)} ${alpha(Palette.neutralShadow, 0.18)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(12),
         cursor: 'pointer',
       }}
     >
@@ -360,13 +357,13 @@ export function SessionTile({
         <TilePicture src={session.image} />
       </div>
       <div style={{ flex: 1, minWidth: 0 }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
+        <Row align="center" gap={4}>
           <svg viewBox="0 0 16 16" style={{ width: units(12), height: units(12) }}>
             <circle cx="8" cy="8" r="6.5" fill="none" stroke={Theme.color.slate} strokeWidth="1.6" />
             <path d="M8 4.5V8l2.5 1.5" fill="none" stroke={Theme.color.slate} strokeWidth="1.6" />
           </svg>
           <span style={{ ...AppFonts.text12Bold, color: Theme.color.slate }}>{session.duration}</span>
-        </div>
+        </Row>
         <div
           style={{
             ...AppFonts.text14SemiBold,
@@ -383,7 +380,7 @@ export function SessionTile({
       <div style={{ pointerEvents: 'none' }}>
         <CustomIconButton size={22} color={chapter?.textColor ?? Palette.primary} showPlay done={done} />
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -410,13 +407,9 @@ export interface HomeHeaderProps {
 export function HomeHeader({ title, subtitle = '', action }: HomeHeaderProps) {
   const popScope = useAtomValue(popScopeProvider);
   return (
-    <div
-      style={{
-        display: 'flex',
-        alignItems: subtitle ? 'flex-end' : 'center',
-        justifyContent: 'space-between',
-        padding: `0 ${units(20)}`,
-      }}
+    <Row
+      justify="between"
+      style={{ alignItems: subtitle ? 'flex-end' : 'center', padding: `0 ${units(20)}` }}
     >
       <div>
         {subtitle && <div style={{ ...AppFonts.text12Grey }}>{subtitle}</div>}
@@ -434,7 +427,7 @@ export function HomeHeader({ title, subtitle = '', action }: HomeHeaderProps) {
           {action.label}
         </button>
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -458,7 +451,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
       data-testid={`dashboard-${item.label.toLowerCase()}`}
       style={{ cursor: onTap ? 'pointer' : undefined, padding: units(4) }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+      <Row align="center" gap={8}>
         <img
           alt=""
           src={assetUrl(`assets/home/dashboard/${item.icon}.png`)}
@@ -468,7 +461,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
           {item.value}
           {item.unit && <span style={{ ...AppFonts.text12Bold, marginLeft: units(3) }}>{item.unit}</span>}
         </span>
-      </div>
+      </Row>
       <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>{item.label}</div>
     </div>
   );
@@ -477,7 +470,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
 export function CenteredMasterDashboard({ item }: { item: DashboardItem }) {
   return (
     <div data-testid={`centered-${item.label.toLowerCase()}`} style={{ textAlign: 'center', flex: 1 }}>
-      <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: units(6) }}>
+      <Row align="center" justify="center" gap={6}>
         <span style={{ ...AppFonts.text40Bold }}>{item.value}</span>
         <img
           alt=""
@@ -485,7 +478,7 @@ export function CenteredMasterDashboard({ item }: { item: DashboardItem }) {
           style={{ width: units(60), height: units(60) }}
         />
         {item.unit && <span style={{ ...AppFonts.text12Bold }}>{item.unit}</span>}
-      </div>
+      </Row>
       <div style={{ ...AppFonts.text14Grey }}>{item.label}</div>
     </div>
   );
@@ -494,7 +487,7 @@ export function CenteredMasterDashboard({ item }: { item: DashboardItem }) {
 /** The small round lock on a card not open yet; always 44 units whatever the size says. */
 export function LockWidget({ color, busy }: { size?: number; color: Color; busy: boolean }) {
   return (
-    <div
+    <Centre
       data-testid="lock-widget"
       style={{
         width: units(44),
@@ -502,9 +495,6 @@ export function LockWidget({ color, busy }: { size?: number; color: Color; busy:
         borderRadius: '50%',
         background: alpha(color, 0.2),
         backdropFilter: 'blur(2px)',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         overflow: 'hidden',
       }}
     >
@@ -528,6 +518,6 @@ export function LockWidget({ color, busy }: { size?: number; color: Color; busy:
           style={{ width: units(32.12), height: units(32.12) }}
         />
       )}
-    </div>
+    </Centre>
   );
 }

@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { units } from '../../foundation/constants/app_fonts';
 import { argb, blueOf, greenOf, redOf, toCssColor, type Color } from '../../foundation/extensions/hex_color';
 
-export { units as u, toCssColor as cssColor };
+export { units, toCssColor as cssColor };
 export type { Color };
 
 export interface BoxShadow {

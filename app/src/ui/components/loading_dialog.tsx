@@ -1,4 +1,5 @@
 import { Loading } from '../auth/components/loading/loading';
+import { Fill } from '../layout/atoms';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
@@ -15,8 +16,8 @@ export function onLoadingDialogDispose(listener: Listener): () => void {
  */
 export function LoadingDialog() {
   return (
-    <div data-testid="loading-dialog" style={{ position: 'absolute', inset: 0 }}>
+    <Fill data-testid="loading-dialog">
       <Loading onDispose={() => [...listeners].forEach((l) => l())} />
-    </div>
+    </Fill>
   );
 }

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { ProfileClip } from './boxes';
 import { SvgHelper } from './svg_helper';
 import { Theme } from '../../foundation/constants/theme';
+import { Fill, fillStyle } from '../layout/atoms';
 
 export const EMPTY_PROFILE_PICTURE = 'assets/svg/empty_female.svg';
 
@@ -17,28 +18,22 @@ export function MaskedImage({ url, replacement }: MaskedImageProps) {
   const broken = url === '' || failed === url;
   return (
     <ProfileClip testId="masked-image">
-      <div style={{ position: 'absolute', inset: 0, background: Theme.color.imagePlaceholder }} />
+      <Fill style={{ background: Theme.color.imagePlaceholder }} />
       {replacement !== undefined ? (
-        <div style={{ position: 'absolute', inset: 0 }}>{replacement}</div>
+        <Fill>{replacement}</Fill>
       ) : broken ? (
-        <div
+        <Fill
           data-testid="masked-placeholder"
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+          style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}
         >
           <SvgHelper path={EMPTY_PROFILE_PICTURE} />
-        </div>
+        </Fill>
       ) : (
         <img
           alt=""
           src={url}
           onError={() => setFailed(url)}
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+          style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
         />
       )}
     </ProfileClip>

@@ -3,10 +3,11 @@ import { AppFonts } from '../../foundation/constants/app_fonts';
 import { FontFamilies } from '../../foundation/constants/font_faces';
 import { internetConnectivityProvider } from '../../foundation/state/internet_connectivity';
 import type { AppStore } from '../../foundation/providers/store';
-import { assetUrl, u } from './kit_style';
+import { assetUrl, units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
 import { Theme } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Fill } from '../layout/atoms';
 
 export const NO_INTERNET_TEXT = 'No Internet Connection. Please\ntry again after some time';
 export const NO_INTERNET_PICTURE = 'assets/images/no_internet.png';
@@ -55,11 +56,9 @@ export function refreshNetworkStream(store: AppStore): void {
 export function NoInternet() {
   const store = useStore();
   return (
-    <div
+    <Fill
       data-testid="no-internet"
       style={{
-        position: 'absolute',
-        inset: 0,
         background: Theme.color.surface,
         display: 'flex',
         flexDirection: 'column',
@@ -67,13 +66,13 @@ export function NoInternet() {
         justifyContent: 'center',
       }}
     >
-      <img alt="" src={noInternetPictureUrl()} style={{ height: u(112), width: 'auto' }} />
-      <div style={{ height: u(48) }} />
+      <img alt="" src={noInternetPictureUrl()} style={{ height: units(112), width: 'auto' }} />
+      <div style={{ height: units(48) }} />
       <div style={{ ...AppFonts.text14SemiBoldGrey, textAlign: 'center', whiteSpace: 'pre-line' }}>
         {NO_INTERNET_TEXT}
       </div>
-      <div style={{ height: u(20) }} />
-      <div style={{ width: u(250), height: u(48) }}>
+      <div style={{ height: units(20) }} />
+      <div style={{ width: units(250), height: units(48) }}>
         <VelButton
           label="Retry"
           color={PRIMARY}
@@ -83,6 +82,6 @@ export function NoInternet() {
           onTap={() => refreshNetworkStream(store)}
         />
       </div>
-    </div>
+    </Fill>
   );
 }

@@ -3,6 +3,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Notices, type ShownNotice } from '../../foundation/services/notices';
 import { haptics } from '../../platform/haptics';
+import { Column, Fill, Row } from '../layout/atoms';
 
 const background: Record<ShownNotice['kind'], string> = {
   black: Theme.color.dark,
@@ -13,16 +14,15 @@ const background: Record<ShownNotice['kind'], string> = {
 
 function SnackBarView({ notice }: { notice: ShownNotice }) {
   return (
-    <div
+    <Row
       role={notice.kind === 'error' ? 'alert' : 'status'}
       data-snackbar={notice.kind}
+      align="center"
       style={{
         position: 'absolute',
         left: 0,
         right: 0,
         bottom: 0,
-        display: 'flex',
-        alignItems: 'center',
         padding: `${units(10)} ${units(20)}`,
         background: background[notice.kind],
         pointerEvents: 'auto',
@@ -47,7 +47,7 @@ function SnackBarView({ notice }: { notice: ShownNotice }) {
       >
         ✕
       </button>
-    </div>
+    </Row>
   );
 }
 
@@ -57,22 +57,8 @@ export function NoticeLayer() {
   const snack = list.find((n) => n.kind !== 'toast');
   const toasts = list.filter((n) => n.kind === 'toast');
   return (
-    <div
-      data-testid="notice-layer"
-      style={{ position: 'absolute', inset: 0, pointerEvents: 'none', zIndex: 10000 }}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          right: 0,
-          bottom: units(40),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: units(8),
-        }}
-      >
+    <Fill data-testid="notice-layer" style={{ pointerEvents: 'none', zIndex: 10000 }}>
+      <Column align="center" gap={8} style={{ position: 'absolute', left: 0, right: 0, bottom: units(40) }}>
         {toasts.map((n) => (
           <div
             key={n.id}
@@ -93,8 +79,8 @@ export function NoticeLayer() {
             {n.text}
           </div>
         ))}
-      </div>
+      </Column>
       {snack && <SnackBarView notice={snack} />}
-    </div>
+    </Fill>
   );
 }

@@ -2,8 +2,9 @@ import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { AppError, ErrorCode } from '../../foundation/app_error';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { cssColor, linearGradientCss, shadowsCss, u, Alignment, type Color } from './kit_style';
+import { cssColor, linearGradientCss, shadowsCss, units, Alignment, type Color } from './kit_style';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Centre, fillStyle } from '../layout/atoms';
 
 const SIZE = 56;
 const LINE = 3.82;
@@ -39,7 +40,7 @@ function Ring({
       viewBox={`0 0 ${SIZE} ${SIZE}`}
       width="100%"
       height="100%"
-      style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}
+      style={{ ...fillStyle, transform: 'rotate(-90deg)' }}
     >
       <circle cx={SIZE / 2} cy={SIZE / 2} r={R} fill="none" stroke={track} strokeWidth={LINE} />
       {fraction > 0 && (
@@ -73,8 +74,8 @@ function refuse(name: string, fraction: number): null {
 /** The square a ring and its centre sit in. */
 const ringBox: CSSProperties = {
   position: 'relative',
-  width: u(SIZE),
-  height: u(SIZE),
+  width: units(SIZE),
+  height: units(SIZE),
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
@@ -94,22 +95,19 @@ export function CustomPercentIndicator({
   return (
     <div data-testid="percent-indicator" style={ringBox}>
       <Ring fraction={fraction} track={Theme.color.ringTrack} progress={color} />
-      <div
+      <Centre
         style={{
-          width: u(42),
-          height: u(42),
+          width: units(42),
+          height: units(42),
           borderRadius: '50%',
           background: Theme.color.surface,
           boxShadow: shadowsCss([{ color: Palette.ringShadow, blur: 10 }]),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           position: 'relative',
           ...AppFonts.text11HalfSemiBold,
         }}
       >
         {label}
-      </div>
+      </Centre>
     </div>
   );
 }
@@ -143,10 +141,10 @@ export function CustomPercentVariation({
         track={Theme.color.ringTrackLight}
         progress={color}
       />
-      <div
+      <Centre
         style={{
-          width: u(36),
-          height: u(36),
+          width: units(36),
+          height: units(36),
           borderRadius: '50%',
           background: linearGradientCss({
             colors: centerColors,
@@ -154,16 +152,13 @@ export function CustomPercentVariation({
             end: Alignment.bottomCenter,
           }),
           boxShadow: shadowsCss([{ color: centerColors[1], offsetY: 8, blur: 16 }]),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           position: 'relative',
           ...AppFonts.text10SemiBold,
           color: Theme.color.white,
         }}
       >
         {label}
-      </div>
+      </Centre>
     </div>
   );
 }

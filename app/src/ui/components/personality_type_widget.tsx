@@ -16,6 +16,7 @@ import { ringTypeTitle } from '../journey/journey_rules';
 import { shimmerStyle } from './journey_cards';
 import { useNavigatorOrNull } from './back_guard';
 import { Diagnostics } from '../../foundation/diagnostics';
+import { Row } from '../layout/atoms';
 
 /** One type's description, for its colour. */
 const ringTypeDescription = familyByValue((name: string) =>
@@ -41,14 +42,15 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
   else if (state.state === 'data' && state.value) face = <TypeFace type={state.value} />;
   else
     face = (
-      <div
+      <Row
         role="button"
         data-testid="ring-type-default"
         onClick={(e) => {
           e.stopPropagation();
           void nav.push(closenessRoutes.questionnaireIntro);
         }}
-        style={{ position: 'relative', height: units(100), display: 'flex', alignItems: 'center' }}
+        align="center"
+        style={{ position: 'relative', height: units(100) }}
       >
         <div style={{ width: '60%' }}>
           <div style={{ ...AppFonts.text12Grey }}>
@@ -68,7 +70,7 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
             height: units(92),
           }}
         />
-      </div>
+      </Row>
     );
   return (
     <div
@@ -92,10 +94,7 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
 
 function Shimmer() {
   return (
-    <div
-      data-testid="ring-type-shimmer"
-      style={{ height: units(100), display: 'flex', alignItems: 'center' }}
-    >
+    <Row data-testid="ring-type-shimmer" align="center" style={{ height: units(100) }}>
       <div style={{ flex: 1 }}>
         <div style={{ width: units(100), height: units(20), borderRadius: units(6), ...shimmerStyle }} />
         <div
@@ -109,7 +108,7 @@ function Shimmer() {
         />
       </div>
       <div style={{ width: units(80), height: units(80), borderRadius: units(12), ...shimmerStyle }} />
-    </div>
+    </Row>
   );
 }
 
@@ -133,9 +132,7 @@ function TypeFace({ type }: { type: PersonalityType }) {
     description.state === 'data' ? colorCss(description.value.personalityColor) : Theme.color.dark;
   return (
     <div data-testid="ring-type-render">
-      <div
-        style={{ height: units(90), display: 'flex', alignItems: 'center', justifyContent: 'space-evenly' }}
-      >
+      <Row align="center" justify="evenly" style={{ height: units(90) }}>
         <img
           alt=""
           src={assetUrl(AssetPath.ringsIllustration(PersonalityType.indexOf(type)))}
@@ -147,8 +144,8 @@ function TypeFace({ type }: { type: PersonalityType }) {
             {ringTypeTitle(type)}
           </div>
         </div>
-      </div>
-      <div
+      </Row>
+      <Row
         role="button"
         data-testid="ring-type-share"
         onClick={(e) => {
@@ -156,13 +153,12 @@ function TypeFace({ type }: { type: PersonalityType }) {
           e.stopPropagation();
           share();
         }}
+        align="center"
+        justify="between"
         style={{
           borderTop: `${units(1)} solid ${Theme.color.divider}`,
           marginTop: units(8),
           padding: `${units(10)} 0 ${units(4)}`,
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'center',
           ...AppFonts.text12Medium,
         }}
       >
@@ -172,7 +168,7 @@ function TypeFace({ type }: { type: PersonalityType }) {
           src={assetUrl('assets/home/personality_type/chevron-right-grey.png')}
           style={{ width: units(12) }}
         />
-      </div>
+      </Row>
     </div>
   );
 }

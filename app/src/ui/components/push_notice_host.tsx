@@ -18,6 +18,7 @@ import {
 import { LottieAnimation } from './lottie_animation';
 import { EMPTY_PROFILE_PICTURE } from './masked_image';
 import { assetUrl } from './kit_style';
+import { centreStyle } from '../layout/atoms';
 
 /** In-app push notices: drawn over every page at the top while the home shell is up. */
 
@@ -93,6 +94,7 @@ function NoticeAction({ kind, onTap }: { kind: 'remove' | 'check'; onTap: () => 
         onTap();
       }}
       style={{
+        ...centreStyle,
         width: units(32),
         height: units(32),
         boxSizing: 'border-box',
@@ -101,9 +103,6 @@ function NoticeAction({ kind, onTap }: { kind: 'remove' | 'check'; onTap: () => 
         border: 0,
         background: check ? Theme.color.primary : Theme.color.surface,
         boxShadow: `${units(2)} ${units(2)} ${units(3)} ${check ? Theme.color.notificationPrimaryShadow : Theme.color.notificationShadow}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
         flex: 'none',
       }}

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { Palette } from '../../foundation/constants/theme';
-import { cssColor, u, type Color } from './kit_style';
+import { cssColor, units, type Color } from './kit_style';
 
 export interface TooltipBubbleProps {
   open: boolean;
@@ -114,9 +114,9 @@ export function TooltipBubble({
         width: 0,
         height: 0,
         margin: fit ? `0 0 0 ${fit.arrowLeft}px` : align === 'end' ? '0 0 0 auto' : '0 auto',
-        borderLeft: `${u(arrowBase / 2)} solid transparent`,
-        borderRight: `${u(arrowBase / 2)} solid transparent`,
-        [up ? 'borderTop' : 'borderBottom']: `${u(arrowLength)} solid ${cssColor(fill)}`,
+        borderLeft: `${units(arrowBase / 2)} solid transparent`,
+        borderRight: `${units(arrowBase / 2)} solid transparent`,
+        [up ? 'borderTop' : 'borderBottom']: `${units(arrowLength)} solid ${cssColor(fill)}`,
       }}
     />
   );
@@ -136,15 +136,15 @@ export function TooltipBubble({
           : align === 'end'
             ? { right: 0 }
             : { left: '50%', transform: 'translateX(-50%)' }),
-        [up ? 'bottom' : 'top']: `calc(100% + ${u(gap)})`,
-        width: width === undefined ? 'max-content' : u(width),
-        maxWidth: u(300),
+        [up ? 'bottom' : 'top']: `calc(100% + ${units(gap)})`,
+        width: width === undefined ? 'max-content' : units(width),
+        maxWidth: units(300),
         // A white bubble over a white card needs an edge, or the two read as one.
-        filter: `drop-shadow(${shadow ?? `0 ${u(4)} ${u(12)} ${cssColor(Palette.shadow)}`})`,
+        filter: `drop-shadow(${shadow ?? `0 ${units(4)} ${units(12)} ${cssColor(Palette.shadow)}`})`,
       }}
     >
       {!up && arrow}
-      <div style={{ background: cssColor(fill), borderRadius: u(radius) }}>{children}</div>
+      <div style={{ background: cssColor(fill), borderRadius: units(radius) }}>{children}</div>
       {up && arrow}
     </div>
   );

@@ -4,13 +4,14 @@ import {
   cssColor,
   insetsCss,
   shadowsCss,
-  u,
+  units,
   withOpacity,
   type BoxShadow,
   type Color,
   type Insets,
 } from './kit_style';
-import { Palette } from '../../foundation/constants/theme';
+import { Palette, radius as cornerRadius } from '../../foundation/constants/theme';
+import { centreStyle } from '../layout/atoms';
 
 export const PRIMARY: Color = Palette.primary;
 export const ERROR_RED: Color = Palette.error;
@@ -72,14 +73,15 @@ export function VelButton({
 }: VelButtonProps) {
   let look: CSSProperties;
   if (decoration) {
-    look = { ...decoration, borderRadius: u(radius) };
+    look = { ...decoration, borderRadius: units(radius) };
   } else {
     const noShadow =
       disabled || loading || flat || color === undefined || (shadows !== undefined && shadows.length === 0);
     look = {
       background: disabled ? cssColor(DISABLED_FILL) : color !== undefined ? cssColor(color) : 'transparent',
-      border: foregroundColor !== undefined ? `${u(borderWidth)} solid ${cssColor(foregroundColor)}` : 'none',
-      borderRadius: u(radius),
+      border:
+        foregroundColor !== undefined ? `${units(borderWidth)} solid ${cssColor(foregroundColor)}` : 'none',
+      borderRadius: units(radius),
       boxShadow: noShadow ? undefined : shadowsCss(shadows ?? standardButtonShadow(color)),
     };
   }
@@ -101,13 +103,11 @@ export function VelButton({
       aria-busy={loading || undefined}
       onClick={() => tap?.()}
       style={{
+        ...centreStyle,
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        width: width === undefined ? '100%' : u(width),
+        width: width === undefined ? '100%' : units(width),
         flex: width === undefined ? undefined : 'none',
-        height: height === undefined ? undefined : u(height),
+        height: height === undefined ? undefined : units(height),
         padding: insetsCss(padding) ?? 0,
         margin: 0,
         cursor: 'pointer',
@@ -119,15 +119,15 @@ export function VelButton({
         {icon}
         {hasLabel && (
           <>
-            {icon !== undefined && <span style={{ width: u(iconGap), flex: 'none' }} />}
+            {icon !== undefined && <span style={{ width: units(iconGap), flex: 'none' }} />}
             {loading ? (
               <span
                 data-testid="loading-bar"
                 style={{
                   display: 'block',
-                  width: u(66),
-                  height: u(12),
-                  borderRadius: u(17.5),
+                  width: units(66),
+                  height: units(12),
+                  borderRadius: cornerRadius('pill'),
                   background: cssColor(
                     foregroundColor !== undefined ? Palette.loadingBarGrey : Palette.white,
                   ),
@@ -140,7 +140,7 @@ export function VelButton({
         )}
         {trailing !== undefined && (
           <>
-            {hasLabel && <span style={{ width: u(12), flex: 'none' }} />}
+            {hasLabel && <span style={{ width: units(12), flex: 'none' }} />}
             {trailing}
           </>
         )}
@@ -177,23 +177,21 @@ export function ToggleChip({
   radius,
 }: ToggleChipProps) {
   return (
-    <div style={{ display: 'inline-flex', paddingRight: u(8) }}>
+    <div style={{ display: 'inline-flex', paddingRight: units(8) }}>
       <button
         type="button"
         aria-pressed={selected}
         onClick={() => onTap()}
         style={{
+          ...centreStyle,
           boxSizing: 'border-box',
-          width: u(width),
-          height: u(40),
-          margin: `${u(4)} 0`,
+          width: units(width),
+          height: units(40),
+          margin: `${units(4)} 0`,
           padding: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           background: cssColor(selected ? selectedColor : unselectedColor),
-          borderRadius: u(radius),
-          border: !selected && border ? `${u(border.width)} solid ${cssColor(border.color)}` : 'none',
+          borderRadius: units(radius),
+          border: !selected && border ? `${units(border.width)} solid ${cssColor(border.color)}` : 'none',
           boxShadow: shadowsCss(shadows),
           cursor: 'pointer',
         }}

@@ -2,9 +2,10 @@ import type { ReactNode, RefObject } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
 import { useCanPop, useCloseRoute } from './back_guard';
-import { cssColor, insetsCss, u, type Color, type Insets } from './kit_style';
+import { cssColor, insetsCss, units, type Color, type Insets } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Column, Fill, Row, flexStyle } from '../layout/atoms';
 
 export const PAGE_BACKGROUND: Color = Palette.pageBackground;
 
@@ -59,17 +60,16 @@ export function VelScaffold({
       <header
         data-testid="vel-bar"
         style={{
+          ...flexStyle('row', { align: 'center', justify: 'between' }),
           boxSizing: 'border-box',
-          height: u(barHeight),
-          padding: `0 ${u(20)}`,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
+          height: units(barHeight),
+          padding: `0 ${units(20)}`,
           background: barColor !== undefined ? cssColor(barColor) : undefined,
-          boxShadow: barColor !== undefined ? `0 ${u(4)} ${u(12)} ${Theme.color.shadowFaint}` : undefined,
+          boxShadow:
+            barColor !== undefined ? `0 ${units(4)} ${units(12)} ${Theme.color.shadowFaint}` : undefined,
         }}
       >
-        <div style={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center' }}>
+        <Row align="center" style={{ flex: 1, minWidth: 0 }}>
           {canPop && (
             <button
               type="button"
@@ -77,8 +77,7 @@ export function VelScaffold({
               data-testid="vel-back"
               onClick={back}
               style={{
-                display: 'flex',
-                alignItems: 'center',
+                ...flexStyle('row', { align: 'center' }),
                 background: 'none',
                 border: 0,
                 padding: 0,
@@ -86,7 +85,7 @@ export function VelScaffold({
               }}
             >
               <SvgHelper path="assets/svg/arrow_left_black.svg" />
-              <span style={{ width: u(8) }} />
+              <span style={{ width: units(8) }} />
             </button>
           )}
           {leading !== undefined && <div style={{ flexShrink: 1, minWidth: 0 }}>{leading}</div>}
@@ -111,9 +110,11 @@ export function VelScaffold({
           {trailing !== undefined && (
             <div style={{ flexShrink: expandTitle ? 0 : 1, minWidth: 0 }}>{trailing}</div>
           )}
-        </div>
-        <span style={{ width: u(8), flex: 'none' }} />
-        <div style={{ display: 'flex', alignItems: 'center', flex: 'none' }}>{actions}</div>
+        </Row>
+        <span style={{ width: units(8), flex: 'none' }} />
+        <Row align="center" style={{ flex: 'none' }}>
+          {actions}
+        </Row>
       </header>
       {belowBar}
     </div>
@@ -128,7 +129,7 @@ export function VelScaffold({
     >
       <div
         data-testid="vel-scroll-content"
-        style={{ boxSizing: 'border-box', padding: insetsCss(padding), minHeight: u(100) }}
+        style={{ boxSizing: 'border-box', padding: insetsCss(padding), minHeight: units(100) }}
       >
         {body}
       </div>
@@ -138,63 +139,41 @@ export function VelScaffold({
   );
 
   return (
-    <div
+    <Fill
       data-testid="vel-scaffold"
       onClick={(e) => {
         // A tap no control takes hides the keyboard.
         if (!(e.target as Element).closest?.('input, textarea, [contenteditable="true"]'))
           BuildContextExtended.removeAllFocus();
       }}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor(PAGE_BACKGROUND),
-      }}
+      style={{ display: 'flex', flexDirection: 'column', background: cssColor(PAGE_BACKGROUND) }}
     >
       <div data-testid="status-strip" style={{ height: 0, flex: 'none', background: statusStrip }} />
-      <div
-        style={{
-          position: 'relative',
-          flex: 1,
-          minHeight: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background,
-        }}
-      >
+      <Column style={{ position: 'relative', flex: 1, minHeight: 0, background }}>
         {header}
         {content}
         {bottomOverlay !== undefined && (
-          <div
-            style={{
-              position: 'absolute',
-              left: 0,
-              right: 0,
-              bottom: 0,
-              display: 'flex',
-              justifyContent: 'center',
-              pointerEvents: 'none',
-            }}
+          <Row
+            justify="center"
+            style={{ position: 'absolute', left: 0, right: 0, bottom: 0, pointerEvents: 'none' }}
           >
             <div style={{ pointerEvents: 'auto' }}>{bottomOverlay}</div>
-          </div>
+          </Row>
         )}
-      </div>
+      </Column>
       {floatingButton !== undefined && (
         <div
           style={{
             position: 'absolute',
-            right: u(16),
+            right: units(16),
             // Above the home indicator on phones that draw under it.
-            bottom: `calc(${u(16)} + env(safe-area-inset-bottom, 0px))`,
+            bottom: `calc(${units(16)} + env(safe-area-inset-bottom, 0px))`,
             zIndex: 2,
           }}
         >
           {floatingButton}
         </div>
       )}
-    </div>
+    </Fill>
   );
 }

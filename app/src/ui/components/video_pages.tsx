@@ -8,7 +8,7 @@ import { settings } from '../../settings';
 import { Loading } from '../auth/components/loading/loading';
 import { useCloseRoute, useNavigatorOrNull } from './back_guard';
 import { CloseTransparentButton } from './custom_video';
-import { assetUrl, insetsCss, shadowsCss, u, type Insets } from './kit_style';
+import { assetUrl, insetsCss, shadowsCss, units, type Insets } from './kit_style';
 import {
   VelVideoPlayer,
   VideoPlayerController,
@@ -19,6 +19,7 @@ import {
 import { Theme, Palette } from '../../foundation/constants/theme';
 import { kitRoutes } from './kit_area';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Fill, fillStyle } from '../layout/atoms';
 
 /** True once a clip has played to its end: at least a whole second in, and the position is the duration. */
 export function hasEnded(positionMs: number, durationMs: number): boolean {
@@ -103,20 +104,15 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
     };
   });
   return (
-    <div
-      data-testid="preview-video"
-      style={{ position: 'absolute', inset: 0, background: Theme.color.black }}
-    >
+    <Fill data-testid="preview-video" style={{ background: Theme.color.black }}>
       {controller ? (
         <VelVideoPlayer
           controller={controller}
           qualityChoices={false}
           topTrailing={<CloseTransparentButton />}
           placeholder={
-            <div
+            <Fill
               style={{
-                position: 'absolute',
-                inset: 0,
                 background: Theme.color.black,
                 display: 'flex',
                 alignItems: 'center',
@@ -127,25 +123,25 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
                 alt=""
                 src={thumb}
                 style={{
-                  width: u(360),
+                  width: units(360),
                   maxWidth: '100%',
                   aspectRatio: '320 / 180',
                   objectFit: 'cover',
-                  borderRadius: u(24),
+                  borderRadius: units(24),
                 }}
               />
-            </div>
+            </Fill>
           }
         />
       ) : (
         <>
           <Loading color={Palette.black} />
-          <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+          <div style={{ position: 'absolute', top: units(4), right: units(12) }}>
             <CloseTransparentButton />
           </div>
         </>
       )}
-    </div>
+    </Fill>
   );
 }
 
@@ -166,11 +162,8 @@ export function StoredVideo({
   const controller = usePlayingVideo(address, loadSource);
   const tag = videoTransitionTag(name);
   return (
-    <div data-testid="stored-video" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
-      <div
-        data-transition-target={tag}
-        style={{ viewTransitionName: tag, position: 'absolute', inset: 0, background: Theme.color.black }}
-      >
+    <Fill data-testid="stored-video" style={{ background: Theme.color.black }}>
+      <Fill data-transition-target={tag} style={{ viewTransitionName: tag, background: Theme.color.black }}>
         {controller ? (
           <VelVideoPlayer
             controller={controller}
@@ -180,13 +173,13 @@ export function StoredVideo({
         ) : (
           <>
             <Loading color={Palette.transparent} />
-            <div style={{ position: 'absolute', top: u(4), right: u(12) }}>
+            <div style={{ position: 'absolute', top: units(4), right: units(12) }}>
               <CloseTransparentButton />
             </div>
           </>
         )}
-      </div>
-    </div>
+      </Fill>
+    </Fill>
   );
 }
 
@@ -250,14 +243,14 @@ export function VideoScreen({
   const askForEvents = () =>
     frame.current?.contentWindow?.postMessage(JSON.stringify({ event: 'listening', id: 1 }), origin || '*');
   return (
-    <div data-testid="video-screen" style={{ position: 'absolute', inset: 0, background: Theme.color.black }}>
+    <Fill data-testid="video-screen" style={{ background: Theme.color.black }}>
       <div
         data-transition-target={videoTransitionTag(videoId)}
         style={{
           viewTransitionName: videoTransitionTag(videoId),
           position: 'absolute',
-          inset: `0 0 ${u(24)} 0`,
-          borderRadius: u(24),
+          inset: `0 0 ${units(24)} 0`,
+          borderRadius: units(24),
           overflow: 'hidden',
           background: Theme.color.black,
         }}
@@ -274,22 +267,20 @@ export function VideoScreen({
           />
         )}
         {state.phase === 'error' && (
-          <div
+          <Fill
             data-testid="video-embed-error"
             style={{
-              position: 'absolute',
-              inset: 0,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
               justifyContent: 'center',
               color: Theme.color.white,
               textAlign: 'center',
-              padding: u(24),
-              gap: u(12),
+              padding: units(24),
+              gap: units(12),
             }}
           >
-            <div aria-hidden="true" style={{ fontSize: u(40) }}>
+            <div aria-hidden="true" style={{ fontSize: units(40) }}>
               ⚠
             </div>
             <div style={{ ...AppFonts.text16White }}>
@@ -306,25 +297,25 @@ export function VideoScreen({
                 ...AppFonts.text14BoldWhite,
                 background: 'none',
                 border: `1px solid ${Theme.color.white}`,
-                borderRadius: u(24),
-                padding: `${u(8)} ${u(20)}`,
+                borderRadius: units(24),
+                padding: `${units(8)} ${units(20)}`,
                 cursor: 'pointer',
               }}
             >
               Retry
             </button>
-          </div>
+          </Fill>
         )}
         {state.phase === 'loading' && (
-          <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
+          <Fill style={{ pointerEvents: 'none' }}>
             <Loading color={Palette.transparent} />
-          </div>
+          </Fill>
         )}
-        <div style={{ position: 'absolute', top: u(8), right: u(8) }}>
+        <div style={{ position: 'absolute', top: units(8), right: units(8) }}>
           <CloseTransparentButton />
         </div>
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -386,7 +377,7 @@ export function VideoWidget({
       <div
         ref={picture}
         style={{
-          borderRadius: u(borderRadius),
+          borderRadius: units(borderRadius),
           overflow: 'hidden',
           background: Theme.color.black,
           width: '100%',
@@ -407,8 +398,7 @@ export function VideoWidget({
             open();
           }}
           style={{
-            position: 'absolute',
-            inset: 0,
+            ...fillStyle,
             background: 'none',
             border: 0,
             display: 'flex',
@@ -423,7 +413,7 @@ export function VideoWidget({
             onLoad={(e) => {
               // An asset at scale 3 is drawn at a third of its pixel size.
               const img = e.currentTarget;
-              img.style.width = u(img.naturalWidth / 3);
+              img.style.width = units(img.naturalWidth / 3);
             }}
             style={{
               borderRadius: '50%',

@@ -1,13 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { Loading } from '../auth/components/loading/loading';
-import { u } from './kit_style';
+import { units } from './kit_style';
 import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { immersive } from '../../platform/immersive';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
 import { Theme } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
 import { useViewModelState, ViewModel } from '../../foundation/providers';
+import { Fill, Row, flexStyle } from '../layout/atoms';
 
 /** Makes a video element for an address and resolves once it can show its first frame. */
 export type VideoLoader = (url: string) => Promise<HTMLVideoElement>;
@@ -230,14 +231,14 @@ export function VelVideoPlayer({
     border: 0,
     color: Theme.color.white,
     cursor: 'pointer',
-    padding: u(8),
+    padding: units(8),
     ...AppFonts.text14MediumWhite,
   } as const;
   // The seek buttons sit in the bar beside play, clear of whatever the picture shows in its middle.
-  const barButton = { ...iconButton, padding: u(4), display: 'flex', flex: 'none' } as const;
+  const barButton = { ...iconButton, padding: units(4), display: 'flex', flex: 'none' } as const;
   const time = {
     color: Theme.color.white,
-    fontSize: u(14),
+    fontSize: units(14),
     fontVariantNumeric: 'tabular-nums' as const,
     fontFamily: AppFonts.text14.fontFamily,
   };
@@ -253,25 +254,23 @@ export function VelVideoPlayer({
         overflow: 'hidden',
       }}
     >
-      <div
+      <Fill
         ref={host}
-        style={{ position: 'absolute', inset: 0 }}
+
         onClick={() => (visible ? setVisible(false) : show())}
       />
       {placeholder !== undefined && position === 0 && !playing && (
-        <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>{placeholder}</div>
+        <Fill style={{ pointerEvents: 'none' }}>{placeholder}</Fill>
       )}
       {controller.switching && (
-        <div style={{ position: 'absolute', inset: 0 }}>
+        <Fill>
           <Loading />
-        </div>
+        </Fill>
       )}
-      <div
+      <Fill
         data-testid="video-controls"
         data-visible={visible || undefined}
         style={{
-          position: 'absolute',
-          inset: 0,
           pointerEvents: visible ? undefined : 'none',
           opacity: visible ? 1 : 0,
           transition: 'opacity 300ms',
@@ -280,40 +279,32 @@ export function VelVideoPlayer({
           if (e.target === e.currentTarget) setVisible(false);
         }}
       >
-        <div
+        <Row
           data-testid="video-top-row"
           onClick={() => setPopup('settings')}
-          style={{
-            position: 'absolute',
-            top: 0,
-            left: 0,
-            right: 0,
-            display: 'flex',
-            alignItems: 'center',
-            cursor: 'pointer',
-          }}
+          align="center"
+          style={{ position: 'absolute', top: 0, left: 0, right: 0, cursor: 'pointer' }}
         >
-          <span style={{ width: u(4) }} />
+          <span style={{ width: units(4) }} />
           <button type="button" aria-label="Video settings" data-testid="video-settings" style={iconButton}>
             <SettingsIcon />
           </button>
           <span style={{ flex: 1 }} />
           <div onClick={(e) => e.stopPropagation()}>{topTrailing}</div>
-          <span style={{ width: u(8) }} />
-        </div>
-        <div
+          <span style={{ width: units(8) }} />
+        </Row>
+        <Row
           data-testid="video-control-bar"
+          align="center"
+          gap={6}
           style={{
             position: 'absolute',
-            left: u(8),
-            right: u(8),
-            bottom: u(8),
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(6),
-            padding: `${u(4)} ${u(8)}`,
+            left: units(8),
+            right: units(8),
+            bottom: units(8),
+            padding: `${units(4)} ${units(8)}`,
             background: Theme.color.scrimStrong,
-            borderRadius: u(10),
+            borderRadius: units(10),
           }}
         >
           <button
@@ -366,15 +357,13 @@ export function VelVideoPlayer({
           <span data-testid="video-remaining" style={time}>
             -{formatVideoTime(duration - position)}
           </span>
-        </div>
-      </div>
+        </Row>
+      </Fill>
       {popup !== null && (
-        <div
+        <Fill
           role="presentation"
           onClick={() => setPopup(null)}
           style={{
-            position: 'absolute',
-            inset: 0,
             background: Theme.color.scrimVideo,
             display: 'flex',
             alignItems: 'center',
@@ -392,21 +381,21 @@ export function VelVideoPlayer({
             }
             onClick={(e) => e.stopPropagation()}
             style={{
-              width: u(300),
+              width: units(300),
               maxWidth: '90%',
               background: Theme.color.videoControl,
-              borderRadius: u(10),
-              padding: u(16),
+              borderRadius: units(10),
+              padding: units(16),
               boxSizing: 'border-box',
             }}
           >
             <div
               style={{
                 color: Theme.color.white,
-                fontSize: u(18),
+                fontSize: units(18),
                 fontWeight: 500,
                 fontFamily: AppFonts.text14.fontFamily,
-                marginBottom: u(12),
+                marginBottom: units(12),
               }}
             >
               {popup === 'settings'
@@ -446,7 +435,7 @@ export function VelVideoPlayer({
                 />
               ))}
           </div>
-        </div>
+        </Fill>
       )}
     </div>
   );
@@ -459,19 +448,19 @@ function PopupRow({ label, onTap, marked = false }: { label: string; onTap: () =
       aria-pressed={marked}
       onClick={onTap}
       style={{
-        display: 'flex',
+        ...flexStyle('row'),
         width: '100%',
         background: 'none',
         border: 0,
         color: Theme.color.white,
-        padding: `${u(10)} 0`,
-        fontSize: u(14),
+        padding: `${units(10)} 0`,
+        fontSize: units(14),
         fontFamily: AppFonts.text14.fontFamily,
         cursor: 'pointer',
         textAlign: 'left',
       }}
     >
-      <span style={{ width: u(24) }}>{marked ? '✓' : ''}</span>
+      <span style={{ width: units(24) }}>{marked ? '✓' : ''}</span>
       {label}
     </button>
   );
@@ -487,7 +476,7 @@ const stroke = {
 
 function SettingsIcon() {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24), display: 'block' }} {...stroke}>
+    <svg viewBox="0 0 24 24" style={{ width: units(24), height: units(24), display: 'block' }} {...stroke}>
       <path d="M9.671 4.136a2.34 2.34 0 0 1 4.659 0 2.34 2.34 0 0 0 3.319 1.915 2.34 2.34 0 0 1 2.33 4.033 2.34 2.34 0 0 0 0 3.831 2.34 2.34 0 0 1-2.33 4.033 2.34 2.34 0 0 0-3.319 1.915 2.34 2.34 0 0 1-4.659 0 2.34 2.34 0 0 0-3.32-1.915 2.34 2.34 0 0 1-2.33-4.033 2.34 2.34 0 0 0 0-3.831A2.34 2.34 0 0 1 6.35 6.051a2.34 2.34 0 0 0 3.319-1.915" />
       <circle cx="12" cy="12" r="3" />
     </svg>
@@ -497,7 +486,7 @@ function SettingsIcon() {
 /** The replay-10 (back) or forward-10 arrow: a circling arrow around the figure 10. */
 function SeekIcon({ back = false }: { back?: boolean }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24), display: 'block' }}>
+    <svg viewBox="0 0 24 24" style={{ width: units(24), height: units(24), display: 'block' }}>
       <g {...stroke} transform={back ? undefined : 'matrix(-1 0 0 1 24 0)'}>
         <path d="M3 12a9 9 0 1 0 9-9 9.75 9.75 0 0 0-6.74 2.74L3 8" />
         <path d="M3 3v5h5" />
@@ -519,7 +508,11 @@ function SeekIcon({ back = false }: { back?: boolean }) {
 
 function PlayPauseIcon({ playing }: { playing: boolean }) {
   return (
-    <svg viewBox="0 0 24 24" style={{ width: u(24), height: u(24), display: 'block' }} fill="currentColor">
+    <svg
+      viewBox="0 0 24 24"
+      style={{ width: units(24), height: units(24), display: 'block' }}
+      fill="currentColor"
+    >
       {playing ? (
         <>
           <rect x="6" y="5" width="4" height="14" rx="1" />

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type WheelEvent } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
-import { u } from './kit_style';
+import { units } from './kit_style';
 import { Theme } from '../../foundation/constants/theme';
+import { Column } from '../layout/atoms';
 
 export const ITEM_EXTENT = 48;
 export const SQUEEZE = 1.5;
@@ -13,7 +14,7 @@ export const CustomPickerClipper = {
   rect: { left: 0, top: -8, right: 300, bottom: 124 },
   css(): string {
     const { left, top, right, bottom } = CustomPickerClipper.rect;
-    return `polygon(${u(left)} ${u(top)}, ${u(right)} ${u(top)}, ${u(right)} ${u(bottom)}, ${u(left)} ${u(bottom)})`;
+    return `polygon(${units(left)} ${units(top)}, ${units(right)} ${units(top)}, ${units(right)} ${units(bottom)}, ${units(left)} ${units(bottom)})`;
   },
   shouldReclip: () => false,
 };
@@ -114,7 +115,7 @@ export function Wheel({ label, items, selected, onSelect }: WheelProps) {
       onKeyDown={onKeyDown}
       style={{
         position: 'relative',
-        height: u(WHEEL_HEIGHT),
+        height: units(WHEEL_HEIGHT),
         width: '100%',
         touchAction: 'none',
         userSelect: 'none',
@@ -138,7 +139,7 @@ export function Wheel({ label, items, selected, onSelect }: WheelProps) {
               position: 'absolute',
               left: 0,
               right: 0,
-              height: u(ITEM_EXTENT),
+              height: units(ITEM_EXTENT),
               top: `calc(var(--u) * ${WHEEL_HEIGHT / 2 - ITEM_EXTENT / 2 + distance * PITCH})`,
               display: 'flex',
               alignItems: 'center',
@@ -165,30 +166,25 @@ export interface WheelColumnProps extends WheelProps {
 /** A wheel with its caption above: 154 high in all, the wheel box 132 high and clipped. */
 export function WheelColumn({ caption, width, ...wheel }: WheelColumnProps) {
   return (
-    <div
+    <Column
       data-testid={`wheel-${wheel.label}`}
-      style={{
-        height: u(154),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        overflow: 'visible',
-      }}
+      align="center"
+      style={{ height: units(154), overflow: 'visible' }}
     >
       <div style={{ ...AppFonts.text10, color: Theme.color.primary }}>{caption}</div>
-      <div style={{ width: u(10), height: u(20), flex: 'none' }} />
+      <div style={{ width: units(10), height: units(20), flex: 'none' }} />
       <div
         data-testid="wheel-box"
         style={{
-          width: u(width),
-          height: u(WHEEL_HEIGHT),
+          width: units(width),
+          height: units(WHEEL_HEIGHT),
           clipPath: CustomPickerClipper.css(),
           flex: 'none',
         }}
       >
         <Wheel {...wheel} />
       </div>
-    </div>
+    </Column>
   );
 }
 

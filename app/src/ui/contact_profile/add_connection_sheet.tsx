@@ -23,6 +23,7 @@ import {
 } from './profile_widgets';
 import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
 import { useViewModel } from '../../foundation/providers';
+import { Row } from '../layout/atoms';
 
 export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: number | null }) {
   const store = useStore();
@@ -107,7 +108,7 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
         />
       }
     >
-      <div style={{ display: 'flex', gap: units(12), alignItems: 'flex-end' }}>
+      <Row align="end" gap={12}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={label}>Connection name</div>
           <div style={{ ...field, overflow: 'hidden' }} data-testid="add-connection-name">
@@ -125,7 +126,7 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
             <PencilIcon />
           </div>
         </div>
-      </div>
+      </Row>
       <div style={{ ...label, marginTop: units(16) }}>Assign category</div>
       <select
         data-testid="add-connection-circle"

@@ -17,6 +17,7 @@ import { assetUrl } from '../components/kit_style';
 import { useContactPicture } from '../contacts/contact_picture';
 import type { EditConnectionViewModel, PicturePicker } from './edit_connection_view_model';
 import { useViewModelState } from '../../foundation/providers';
+import { Centre } from '../layout/atoms';
 
 /** Tests and the gallery put their own picker here; the app uses the phone's gallery or the file chooser. */
 export const contactGalleryPickerAtom = atom<GalleryPicker | null>(null);
@@ -131,7 +132,7 @@ export function ConnectionImage({
 
   return (
     <div style={{ position: 'relative', width: units(100), height: units(100), margin: '0 auto' }}>
-      <div
+      <Centre
         data-testid="connection-image"
         data-shows={fileUrl ? 'file' : src ? 'stored' : waiting ? 'loading' : 'initial'}
         style={{
@@ -140,9 +141,6 @@ export function ConnectionImage({
           borderRadius: units(24),
           overflow: 'hidden',
           background: Theme.color.addTileFill,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           ...AppFonts.text18Bold,
           fontSize: units(40),
           color: Theme.color.primary,
@@ -163,7 +161,7 @@ export function ConnectionImage({
         ) : waiting ? null : (
           placeholderLetter(typedName, contact.name)
         )}
-      </div>
+      </Centre>
       {action === 'edit' ? (
         <button
           type="button"

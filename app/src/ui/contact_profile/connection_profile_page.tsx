@@ -7,7 +7,7 @@ import type { NoteModel } from '../../data/model/note_model';
 import type { ReminderModel } from '../../data/model/reminder_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { contactId, normalisedName } from '../../foundation/repository/contact_id';
 import { ErrorCode, errorCode } from '../../foundation/app_error';
@@ -32,6 +32,7 @@ import {
 } from './profile_sheets';
 import { FrequencyChips, TagChips } from './profile_widgets';
 import { useViewModelState } from '../../foundation/providers';
+import { Fill, Row as FlexRow, flexStyle } from '../layout/atoms';
 
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 const twoLines: CSSProperties = {
@@ -76,12 +77,12 @@ function Row({
         cursor: 'pointer',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(6) }}>
+      <FlexRow align="center" gap={6}>
         <img alt="" src={assetUrl(icon)} style={{ width: units(12), height: units(12) }} />
         <span style={{ ...AppFonts.text12Bold, color }}>{label}</span>
         <span style={{ flex: 1 }} />
         <span style={{ ...AppFonts.text10MediumGrey, ...oneLine }}>{when}</span>
-      </div>
+      </FlexRow>
       <div style={{ ...AppFonts.text12, ...twoLines, marginTop: units(2) }}>{text}</div>
     </div>
   );
@@ -133,12 +134,12 @@ export function ReminderWidget({ contact, reminder }: { contact: ConnectionModel
 
 function CountHeader({ count, label, color }: { count: number; label: string; color: string }) {
   return (
-    <div style={{ display: 'flex', alignItems: 'center', gap: units(8), margin: `${units(8)} 0` }}>
+    <FlexRow align="center" gap={8} style={{ margin: `${units(8)} 0` }}>
       <span
         style={{
           minWidth: units(22),
           height: units(22),
-          borderRadius: units(11),
+          borderRadius: radius('pill'),
           background: color,
           display: 'inline-flex',
           alignItems: 'center',
@@ -149,7 +150,7 @@ function CountHeader({ count, label, color }: { count: number; label: string; co
         {count}
       </span>
       <span style={{ ...AppFonts.text14SemiBold }}>{label}</span>
-    </div>
+    </FlexRow>
   );
 }
 
@@ -226,24 +227,23 @@ export function NotesAndRemindersWidget({
     >
       {preview.map(row)}
       {preview.length === 3 && (
-        <div
+        <FlexRow
           data-testid="view-more"
           onClick={() => setExpanded(true)}
+          align="end"
+          justify="center"
           style={{
             position: 'absolute',
             left: 0,
             right: 0,
             bottom: 0,
             height: units(70),
-            display: 'flex',
-            alignItems: 'flex-end',
-            justifyContent: 'center',
             background: `linear-gradient(to bottom, ${Theme.color.transparentWhite}, ${Theme.color.surface})`,
             cursor: 'pointer',
           }}
         >
           <span style={{ ...AppFonts.text12BoldPrimary, padding: units(4) }}>View More</span>
-        </div>
+        </FlexRow>
       )}
     </div>
   );
@@ -268,11 +268,8 @@ function ActionButton({
       data-testid={testId}
       onClick={onTap}
       style={{
+        ...flexStyle('row', { align: 'center', justify: 'center', gap: 8 }),
         flex: 1,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: units(8),
         height: units(44),
         borderRadius: units(12),
         border: `${units(1)} solid ${color}`,
@@ -336,9 +333,9 @@ export function ConnectionProfilePage() {
 
   if (!contacts)
     return (
-      <div style={{ position: 'absolute', inset: 0, background: Theme.color.surface }}>
+      <Fill style={{ background: Theme.color.surface }}>
         <Loading />
-      </div>
+      </Fill>
     );
   if (!contact)
     return (
@@ -403,7 +400,7 @@ export function ConnectionProfilePage() {
       >
         {toNameCase(edited.name)}
       </div>
-      <div style={{ display: 'flex', gap: units(12), marginBottom: units(16) }}>
+      <FlexRow gap={12} style={{ marginBottom: units(16) }}>
         <ActionButton
           testId="add-notes"
           label="Add notes"
@@ -418,7 +415,7 @@ export function ConnectionProfilePage() {
           color={Theme.color.primary}
           onTap={() => openSheet('add-reminder-sheet', () => <AddReminderSheet contact={contact} />)}
         />
-      </div>
+      </FlexRow>
       <NotesAndRemindersWidget contact={contact} vm={vm} />
       <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(16)} 0` }} />
       <div style={{ ...AppFonts.text14SemiBold, marginBottom: units(8) }}>

@@ -9,6 +9,7 @@ import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { contactProfileRoutes } from './area';
+import { Column, Row } from '../layout/atoms';
 
 export function onboardingPages(side: number) {
   return side === 1 ? AppTexts.TIMELINE_ONBOARDING : AppTexts.MANAGE_ONBOARDING;
@@ -54,17 +55,11 @@ export function ConnectionsOnboardingPage() {
             ]
       }
       body={
-        <div
+        <Column
           data-testid="connections-onboarding"
           data-side={side}
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'space-between',
-            padding: `0 ${units(20)} ${units(20)}`,
-            boxSizing: 'border-box',
-          }}
+          justify="between"
+          style={{ height: '100%', padding: `0 ${units(20)} ${units(20)}`, boxSizing: 'border-box' }}
         >
           <div />
           <div
@@ -75,7 +70,7 @@ export function ConnectionsOnboardingPage() {
               boxShadow: Theme.shadow.soft,
             }}
           >
-            <div
+            <Row
               ref={pager}
               data-testid="onboarding-pager"
               onScroll={(e) => {
@@ -86,7 +81,6 @@ export function ConnectionsOnboardingPage() {
               style={{
                 height: units(490),
                 maxHeight: '62vh',
-                display: 'flex',
                 overflowX: 'auto',
                 scrollSnapType: 'x mandatory',
                 scrollbarWidth: 'none',
@@ -128,19 +122,18 @@ export function ConnectionsOnboardingPage() {
                   <div style={{ ...AppFonts.text12MediumGrey }}>{p.text}</div>
                 </div>
               ))}
-            </div>
-            <div
+            </Row>
+            <Row
+              align="center"
               style={{
                 position: 'relative',
                 height: units(72),
-                display: 'flex',
-                alignItems: 'center',
                 padding: `0 ${units(20)}`,
                 background: Theme.color.surface,
                 borderTop: `1px solid ${Theme.color.divider}`,
               }}
             >
-              <div style={{ display: 'flex', gap: units(6) }}>
+              <Row gap={6}>
                 {pages.map((p, i) => (
                   <button
                     key={p.image}
@@ -160,7 +153,7 @@ export function ConnectionsOnboardingPage() {
                     }}
                   />
                 ))}
-              </div>
+              </Row>
               <div style={{ position: 'absolute', right: units(20), top: units(-24) }}>
                 <VelButton
                   label={last ? 'FINISH' : ''}
@@ -183,9 +176,9 @@ export function ConnectionsOnboardingPage() {
                   onTap={() => (last ? close() : moveTo(index + 1))}
                 />
               </div>
-            </div>
+            </Row>
           </div>
-        </div>
+        </Column>
       }
     />
   );

@@ -20,6 +20,7 @@ import { connectionStateProvider, connectionViewModelProvider } from '../contact
 import { CustomDatePicker } from '../components/custom_date_picker';
 import { toggleTag } from './contact_profile_rules';
 import { SheetFrame, TextAction, useCloseSheet } from './profile_widgets';
+import { Row } from '../layout/atoms';
 
 const report = (e: unknown) => new Diagnostics().report(e);
 
@@ -126,7 +127,7 @@ export function SelectTagsSheet({ contact }: { contact: ConnectionModel }) {
         <div style={{ ...AppFonts.text14SemiBold, margin: `${units(4)} 0 ${units(8)}` }}>
           Select the Tags which best describes your bond with them
         </div>
-        <div data-testid="tag-chips" style={{ display: 'flex', flexWrap: 'wrap' }}>
+        <Row data-testid="tag-chips" wrap>
           {ConnectionTag.values.map((t) => (
             <ToggleChip
               key={t}
@@ -137,7 +138,7 @@ export function SelectTagsSheet({ contact }: { contact: ConnectionModel }) {
               onTap={() => setTags((now) => toggleTag(now, t))}
             />
           ))}
-        </div>
+        </Row>
       </div>
     </SheetFrame>
   );
@@ -208,7 +209,7 @@ export function SelectBirthdaySheet({
     >
       <div style={{ borderRadius: units(16), background: Theme.color.surfaceTint, padding: units(12) }}>
         <CustomDatePicker initial={initial} skipYear onChanged={setDate} />
-        <div style={{ display: 'flex', alignItems: 'center', marginTop: units(8) }}>
+        <Row align="center" style={{ marginTop: units(8) }}>
           <button type="button" onClick={() => close()} style={{ ...textButton, color: Theme.color.grey }}>
             Cancel
           </button>
@@ -221,7 +222,7 @@ export function SelectBirthdaySheet({
           >
             Save
           </button>
-        </div>
+        </Row>
       </div>
     </SheetFrame>
   );

@@ -29,6 +29,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { SearchableField } from '../components/form_fields';
 import { HealthRing } from '../contacts/circle_views';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 type Book = { state: 'loading' } | { state: 'denied' } | { state: 'data'; names: string[] };
 
@@ -113,9 +114,7 @@ export function ContactRow({
             type="button"
             onClick={onTap}
             style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: units(4),
+              ...flexStyle('row', { align: 'center', gap: 4 }),
               flex: 'none',
               border: `${units(1)} solid ${chip.color}`,
               borderRadius: units(8),
@@ -181,7 +180,7 @@ function Header({
 }) {
   return (
     <SearchCard onSearch={onSearch}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+      <Row align="start" justify="between">
         <span style={{ ...AppFonts.text20Bold, color: Theme.color.primarySoft, whiteSpace: 'pre-line' }}>
           {first}
           <span style={{ color: Theme.color.white }}>{second}</span>
@@ -196,7 +195,7 @@ function Header({
             track={Theme.color.contactsProgressBlue}
           />
         </div>
-      </div>
+      </Row>
       <div style={{ ...AppFonts.text12White, margin: `${units(8)} 0 ${units(14)}` }}>{subtitle}</div>
     </SearchCard>
   );
@@ -220,9 +219,9 @@ export function SearchCard({
       }}
     >
       {children}
-      <div style={{ height: units(48), display: 'flex' }}>
+      <Row style={{ height: units(48) }}>
         <SearchableField onChanged={onSearch} fillColor={Palette.surface} />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -252,7 +251,7 @@ function ConnectionsCount({
   for (const c of sorted) groups.set(c.circle, [...(groups.get(c.circle) ?? []), c.name]);
   return (
     <div style={box} data-testid="import-count">
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(8), padding: `${units(6)} 0` }}>
+      <Row align="center" gap={8} style={{ padding: `${units(6)} 0` }}>
         <span style={{ ...AppFonts.text14SemiBold }}>Available connections</span>
         <span
           data-testid="import-count-pill"
@@ -271,11 +270,11 @@ function ConnectionsCount({
           aria-expanded={open}
           onClick={() => setOpen((o) => !o)}
           style={{
+            ...flexStyle('row'),
             border: 'none',
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
-            display: 'flex',
           }}
         >
           <Picture
@@ -288,7 +287,7 @@ function ConnectionsCount({
             }}
           />
         </button>
-      </div>
+      </Row>
       {open &&
         [...groups].map(([circle, names]) => (
           <div key={circle} style={{ marginTop: units(8) }}>
@@ -403,16 +402,11 @@ export function ImportContactPage({
   if (!selection || address.state === 'loading' || saving) body = <Loading />;
   else if (address.state === 'denied')
     body = (
-      <div
+      <Column
         data-testid="contacts-permission"
-        style={{
-          padding: units(32),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: units(20),
-          textAlign: 'center',
-        }}
+        align="center"
+        gap={20}
+        style={{ padding: units(32), textAlign: 'center' }}
       >
         <img
           alt=""
@@ -429,7 +423,7 @@ export function ImportContactPage({
           padding={{ top: 15, bottom: 15 }}
           onTap={() => void book.requestPermission().catch((e) => new Diagnostics().report(e))}
         />
-      </div>
+      </Column>
     );
   else if (step === 0) {
     const s = selection;

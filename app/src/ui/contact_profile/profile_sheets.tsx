@@ -25,6 +25,7 @@ import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
 import { ConnectionImage } from './connection_image';
 import { openDialog, useDialogArg } from '../../routing/shared_dialogs';
 import { useViewModelState } from '../../foundation/providers';
+import { Row } from '../layout/atoms';
 
 const NOTE_HINT =
   'Example : Wife’s name is Priya, kids are Aarav and Anya, has a dog named Bruno, works at the city hospital';
@@ -370,7 +371,7 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
       <div style={{ margin: `${units(4)} 0 ${units(12)}` }}>
         <ConnectionImage contact={contact} vm={vm} action="none" typedName={name} />
       </div>
-      <div style={{ display: 'flex', gap: units(12), marginTop: units(8) }}>
+      <Row gap={12} style={{ marginTop: units(8) }}>
         <label style={{ flex: 1, minWidth: 0 }}>
           <div style={field}>Name of the Connection</div>
           <input
@@ -401,11 +402,10 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
         {/* As wide as its date: a long month in four parts of a narrow screen was cut short. */}
         <div style={{ flex: 'none' }} onClick={pickBirthday} data-testid="edit-connection-birthday">
           <div style={field}>Birthday</div>
-          <div
+          <Row
+            align="center"
+            gap={6}
             style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: units(6),
               borderRadius: units(12),
               padding: units(12),
               background: Theme.color.contactFieldFill,
@@ -417,9 +417,9 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
               {birthdayText(birthday ?? contact.birthDay)}
             </span>
             <PencilIcon />
-          </div>
+          </Row>
         </div>
-      </div>
+      </Row>
     </SheetFrame>
   );
 }

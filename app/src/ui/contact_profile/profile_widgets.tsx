@@ -8,6 +8,7 @@ import { useNavigator, usePage } from '../../routing/router_view';
 import { InnerBorderBox } from '../components/boxes';
 import { ToggleChip } from '../components/vel_button';
 import { sentenceCase } from '../contacts/contact_calc';
+import { Row, flexStyle } from '../layout/atoms';
 
 /** Closes the overlay this element is drawn in, handing `result` to its opener. */
 export function useCloseSheet(): (result?: unknown) => void {
@@ -22,7 +23,13 @@ export function BackArrow({ onTap }: { onTap: () => void }) {
       type="button"
       aria-label="Back"
       onClick={onTap}
-      style={{ border: 'none', background: 'transparent', padding: 0, cursor: 'pointer', display: 'flex' }}
+      style={{
+        ...flexStyle('row'),
+        border: 'none',
+        background: 'transparent',
+        padding: 0,
+        cursor: 'pointer',
+      }}
     >
       <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden>
         <path d="M15 5l-7 7 7 7" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
@@ -108,11 +115,11 @@ export function SheetFrame({
           background: Theme.color.sheetHandle,
         }}
       />
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(10), margin: `${units(14)} 0` }}>
+      <Row align="center" gap={10} style={{ margin: `${units(14)} 0` }}>
         {onBack && <BackArrow onTap={onBack} />}
         <div style={{ flex: 1, minWidth: 0, ...AppFonts.text18Bold }}>{title}</div>
         {action}
-      </div>
+      </Row>
       <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{children}</div>
     </div>
   );
@@ -155,7 +162,7 @@ export function TagChips({
 }) {
   return (
     <ChipBox caption="Max three" heading={heading}>
-      <div data-testid="tag-chips" style={{ display: 'flex', flexWrap: 'wrap' }}>
+      <Row data-testid="tag-chips" wrap>
         {ConnectionTag.values.map((t) => (
           <ToggleChip
             key={t}
@@ -166,7 +173,7 @@ export function TagChips({
             onTap={() => onTap(t)}
           />
         ))}
-      </div>
+      </Row>
     </ChipBox>
   );
 }

@@ -18,6 +18,7 @@ import { connectionStateProvider } from '../contacts/connection_view_model';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
 import { contactProfileRoutes } from './area';
 import { birthdayStart, SelectBirthdaySheet, SelectFrequencySheet, SelectTagsSheet } from './detail_pickers';
+import { Centre, Row, flexStyle } from '../layout/atoms';
 
 export type UpdateInfo = 'frequency' | 'tags' | 'birthday';
 
@@ -236,18 +237,18 @@ export function CircleBox({
         boxShadow: Theme.shadow.soft,
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'center' }}>
+      <Row align="center">
         <div style={{ ...AppFonts.text16Bold, flex: 1, minWidth: 0 }}>{name}</div>
         <button
           type="button"
           aria-label={open ? 'Collapse circle' : 'Expand circle'}
           onClick={() => setOpen((o) => !o)}
           style={{
+            ...flexStyle('row'),
             border: 'none',
             background: 'transparent',
             padding: 0,
             cursor: 'pointer',
-            display: 'flex',
           }}
         >
           <Picture
@@ -255,7 +256,7 @@ export function CircleBox({
             style={{ width: units(24), height: units(24) }}
           />
         </button>
-      </div>
+      </Row>
       {open &&
         contacts.map((c, i) => (
           <div key={c.id} style={{ borderTop: i ? `1px solid ${Theme.color.divider}` : undefined }}>
@@ -324,20 +325,17 @@ export function UpdateMissingInfoPage() {
           <Loading />
         ) : (
           <div data-testid="update-missing-info" style={{ paddingBottom: units(40) }}>
-            <div
+            <Centre
               role="tablist"
               style={{
                 position: 'relative',
-                display: 'flex',
-                justifyContent: 'center',
                 height: units(60),
                 margin: `${units(16)} ${units(20)} 0`,
                 borderRadius: units(16),
                 background: Theme.color.surfaceMuted,
-                alignItems: 'center',
               }}
             >
-              <div style={{ position: 'relative', display: 'flex' }}>
+              <Row style={{ position: 'relative' }}>
                 <div
                   aria-hidden
                   style={{
@@ -373,8 +371,8 @@ export function UpdateMissingInfoPage() {
                     {p.label}
                   </button>
                 ))}
-              </div>
-            </div>
+              </Row>
+            </Centre>
             <div style={{ height: units(24) }} />
             <div
               onTouchStart={(e) => (swipe.current = { x: e.touches[0]!.clientX, y: e.touches[0]!.clientY })}

@@ -14,6 +14,7 @@ import { addCategoryViewModelProvider } from './add_category_view_model';
 import { connectionCategoryListProvider, connectionViewModelProvider } from './connection_view_model';
 import { Picture } from './contact_tiles';
 import { useDialogArg } from '../../routing/shared_dialogs';
+import { Column, Row } from '../layout/atoms';
 
 const SUGGESTIONS = ['Gym Buddies', 'Project Colleagues', 'Classmates'];
 export const CIRCLE_NAME_MISSING = 'Please enter a name for the category';
@@ -84,7 +85,7 @@ function CircleNameSheet({
           background: Theme.color.sheetHandle,
         }}
       />
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(12), margin: `${units(16)} 0` }}>
+      <Row align="center" gap={12} style={{ margin: `${units(16)} 0` }}>
         <button
           type="button"
           aria-label="Back"
@@ -107,7 +108,7 @@ function CircleNameSheet({
         >
           SAVE
         </button>
-      </div>
+      </Row>
       <input
         aria-label={hint}
         placeholder={hint}
@@ -126,7 +127,9 @@ function CircleNameSheet({
         }}
       />
       <div style={{ ...AppFonts.text12MediumGrey, margin: `${units(16)} 0 ${units(8)}` }}>Suggestions</div>
-      <div style={{ display: 'flex', gap: units(8), flexWrap: 'wrap' }}>{SUGGESTIONS.map(chip)}</div>
+      <Row gap={8} wrap>
+        {SUGGESTIONS.map(chip)}
+      </Row>
     </div>
   );
 }
@@ -203,16 +206,14 @@ export function DeleteCategory() {
   const [name, indexText] = useDialogArg('deleteCategory') ?? ['', ''];
   return (
     <div data-testid="delete-category">
-      <div
+      <Column
         onClick={(e) => e.stopPropagation()}
+        align="center"
+        gap={16}
         style={{
           background: Theme.color.surface,
           borderRadius: units(24),
           padding: units(24),
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          gap: units(16),
           textAlign: 'center',
           width: '100%',
           boxSizing: 'border-box',
@@ -245,7 +246,7 @@ export function DeleteCategory() {
         <div role="button" onClick={close} style={{ ...AppFonts.text14SemiBold, cursor: 'pointer' }}>
           Cancel
         </div>
-      </div>
+      </Column>
     </div>
   );
 }

@@ -18,6 +18,7 @@ import { ContactInitialsMoreWidget, ContactInitialsSmallWidget } from './progres
 import { connectionStateProvider } from './connection_view_model';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Column, Fill, Row, flexStyle } from '../layout/atoms';
 
 const tighten = (text: string) => text.replace(/ /g, '\u00a0').replace(/-/g, '\u2011');
 const CIRCLE_TINTS: readonly PaletteName[] = [
@@ -64,11 +65,9 @@ export function HealthRing({
           style={{ transition: 'stroke-dasharray 500ms' }}
         />
       </svg>
-      <div
+      <Fill
         data-testid="ring-text"
         style={{
-          position: 'absolute',
-          inset: 0,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -79,7 +78,7 @@ export function HealthRing({
         }}
       >
         {text}
-      </div>
+      </Fill>
     </div>
   );
 }
@@ -103,16 +102,13 @@ function FrequencyChip({ contact }: { contact: ConnectionModel }) {
           );
       }}
       style={{
+        ...flexStyle('row', { align: 'center', justify: 'center', gap: 4 }),
         width: units(85),
         height: units(32),
         flex: 'none',
         background: Theme.color.surface,
         borderRadius: units(8),
         border: `${units(1.5)} solid ${colorCss(look.accent)}`,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: units(4),
         cursor: label === null ? 'pointer' : 'default',
         ...AppFonts.text10SemiBold,
         color: label === null ? Theme.color.scheduleBlue : colorCss(look.accent),
@@ -205,7 +201,7 @@ export function CircleCard({
       }}
     >
       {/* Above the illustration, which is tall enough on some cards to reach the chevron. */}
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(8), position: 'relative', zIndex: 1 }}>
+      <Row align="center" gap={8} style={{ position: 'relative', zIndex: 1 }}>
         <div style={{ color: Theme.color.dark }}>
           <HealthRing
             share={share}
@@ -273,7 +269,7 @@ export function CircleCard({
             style={{ width: units(24), height: units(24) }}
           />
         </button>
-      </div>
+      </Row>
       {!expanded && (
         <img
           alt=""
@@ -294,41 +290,40 @@ export function CircleCard({
       {!expanded ? (
         <div style={{ marginTop: units(12), position: 'relative' }}>
           <div style={{ ...AppFonts.text12MediumGrey }}>Connections</div>
-          <div style={{ display: 'flex', gap: units(2), marginTop: units(6) }}>
+          <Row gap={2} style={{ marginTop: units(6) }}>
             {initials.map((t, i) => (
               <ContactInitialsSmallWidget key={i} text={t} />
             ))}
             {more > 0 && <ContactInitialsMoreWidget text={`+${more}`} />}
-          </div>
+          </Row>
         </div>
       ) : (
-        <div style={{ marginTop: units(24), display: 'flex', flexDirection: 'column', gap: units(12) }}>
+        <Column gap={12} style={{ marginTop: units(24) }}>
           {mine.map((c) => (
             <div key={c.id} onClick={(e) => e.stopPropagation()}>
               <CategoryTile contact={c} circles={circles} />
             </div>
           ))}
-          <div
+          <Row
             role="button"
             onClick={(e) => {
               e.stopPropagation();
               void addContact();
             }}
+            align="center"
+            justify="center"
+            gap={8}
             style={{
               height: units(72),
               borderRadius: units(16),
               background: Theme.color.addTileFill,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: units(8),
               ...AppFonts.text14SemiBold,
             }}
           >
             <Picture src={AssetPath.addConnection} style={{ width: units(24), height: units(24) }} />
             Add a connection
-          </div>
-        </div>
+          </Row>
+        </Column>
       )}
     </div>
   );
@@ -363,9 +358,7 @@ export function CircleFiltersSheet({ mode, onChange }: { mode: number; onChange:
         <label
           key={label}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(12),
+            ...flexStyle('row', { align: 'center', gap: 12 }),
             padding: `${units(10)} 0`,
             ...AppFonts.text14,
           }}

@@ -12,6 +12,7 @@ import { connectionStateProvider } from './connection_view_model';
 import { ManagePage } from './manage_page';
 import { Picture } from './contact_tiles';
 import { TimelinePage } from './timeline_page';
+import { Row, centreStyle } from '../layout/atoms';
 
 /** Room under the pages for the shell's floating add button. */
 const FAB_ROOM = 68;
@@ -77,14 +78,13 @@ function RootPage() {
         scrollPaddingTop: units(48),
       }}
     >
-      <div
+      <Row
+        align="center"
         style={{
           position: 'sticky',
           top: 0,
           zIndex: 3,
           height: units(48),
-          display: 'flex',
-          alignItems: 'center',
           padding: `0 ${units(20)}`,
           background: collapsed ? Theme.color.surface : 'transparent',
           pointerEvents: collapsed ? undefined : 'none',
@@ -99,15 +99,11 @@ function RootPage() {
         >
           Manage life connections
         </div>
-      </div>
-      <div
-        style={{
-          marginTop: units(-48),
-          padding: `${units(16)} ${units(20)} 0`,
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'flex-start',
-        }}
+      </Row>
+      <Row
+        align="start"
+        justify="between"
+        style={{ marginTop: units(-48), padding: `${units(16)} ${units(20)} 0` }}
       >
         <h1 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
           {'Manage\nlife connections'}
@@ -117,35 +113,28 @@ function RootPage() {
           aria-label="Introduction"
           onClick={() => void navigator.push(contactProfileRoutes.onboardingManage, { arg: selectedPage })}
           style={{
+            ...centreStyle,
             width: units(44),
             height: units(44),
             borderRadius: '50%',
             border: 'none',
             background: Theme.color.surface,
             boxShadow: Theme.shadow.soft,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >
           <Picture src="assets/svg/bulb-hint.svg" style={{ width: units(22), height: units(22) }} />
         </button>
-      </div>
+      </Row>
       <div ref={contentAnchor}>
         <div style={{ ...AppFonts.text12MediumGrey, padding: `${units(8)} ${units(20)} ${units(16)}` }}>
           {selectedPage === 1
             ? 'Reminders to stay in touch with the ones who matter'
             : 'Stay connected with everyone you know, in one place'}
         </div>
-        <div
+        <Row
           role="tablist"
-          style={{
-            display: 'flex',
-            margin: `0 ${units(20)}`,
-            borderRadius: units(16),
-            background: Theme.color.surfaceMuted,
-          }}
+          style={{ margin: `0 ${units(20)}`, borderRadius: units(16), background: Theme.color.surfaceMuted }}
         >
           <SwitchButton
             label="Organize"
@@ -161,7 +150,7 @@ function RootPage() {
             width={160}
             onTap={() => switchPageIndex(1)}
           />
-        </div>
+        </Row>
         <div
           onTouchStart={(e) => {
             // A sideways swipe on a strip that scrolls is the strip's own: it scrolls, the page stays.

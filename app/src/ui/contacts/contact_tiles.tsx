@@ -23,6 +23,7 @@ import { useContactPicture } from './contact_picture';
 import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Centre, Column, Row, centreStyle } from '../layout/atoms';
 
 const health = (h: ConnectionHealth) => ConnectionHealth.props(h);
 
@@ -54,7 +55,7 @@ export function ContactAvatar({
   const [a, b] = health(contact.health).gradient;
   const stored = picture.state === 'ready' && !failed;
   return (
-    <div
+    <Centre
       aria-hidden
       data-testid="contact-avatar"
       style={{
@@ -66,9 +67,6 @@ export function ContactAvatar({
         background: useHealthGradient
           ? `linear-gradient(to bottom left, ${colorCss(a)}, ${colorCss(b)})`
           : Theme.color.primary,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         fontFamily: Theme.font.body,
         fontSize: units(23),
         fontWeight: 500,
@@ -88,7 +86,7 @@ export function ContactAvatar({
       ) : (
         ([...contact.name][0] ?? '').toUpperCase()
       )}
-    </div>
+    </Centre>
   );
 }
 
@@ -117,15 +115,14 @@ export function ConnectionTileRaw({
 }) {
   const longPress = useLongPress(onLongPress);
   return (
-    <div
+    <Row
       role={onTap ? 'button' : undefined}
       data-testid={`contact-row-${contact.id}`}
       onClick={onTap}
       {...longPress}
+      align="center"
+      gap={12}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(12),
         padding: `${units(10)} ${units(sidePadding)}`,
         borderRadius: units(16),
         background: useHealthGradient ? colorCss(health(contact.health).tint) : undefined,
@@ -140,7 +137,7 @@ export function ConnectionTileRaw({
         </div>
       </div>
       {trailing}
-    </div>
+    </Row>
   );
 }
 
@@ -215,14 +212,12 @@ function RoundAction({ icon, label, onTap }: { icon: string; label: string; onTa
         onTap();
       }}
       style={{
+        ...centreStyle,
         width: units(36),
         height: units(36),
         borderRadius: '50%',
         border: 'none',
         background: Theme.color.surface,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
         flex: 'none',
       }}
@@ -271,18 +266,14 @@ export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
     void navigator.showOverlay('sheet', () => <Sheet contact={contact} />, 'contact-notes-sheet');
   };
   return (
-    <div
-      data-testid={`due-contact-${contact.id}`}
-      style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}
-    >
-      <div
+    <Column data-testid={`due-contact-${contact.id}`} gap={8}>
+      <Row
         role="button"
         onClick={openProfile}
         {...longPress}
+        align="center"
+        gap={12}
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: units(12),
           padding: units(12),
           borderRadius: units(16),
           background: colorCss(look.background),
@@ -304,16 +295,16 @@ export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
           label="Reminders"
           onTap={() => openNotes(AddReminderSheet)}
         />
-      </div>
-      <div style={{ display: 'flex', gap: units(8) }}>
+      </Row>
+      <Row gap={8}>
         <WhiteButton
           label="Mark as connected"
           testId="mark-connected"
           onTap={() => markAsInTouch(store, navigator, contact)}
         />
         <WhiteButton label="I’ll get in touch later" onTap={() => openSheet(GetInTouchLater)} />
-      </div>
-    </div>
+      </Row>
+    </Column>
   );
 }
 
@@ -431,7 +422,8 @@ export function BirthdayTile({ contact, position }: { contact: ConnectionModel; 
       data-testid="birthday-tile"
       style={{ position: 'relative', width: units(96), height: units(140), flex: 'none', overflow: 'hidden' }}
     >
-      <div
+      <Column
+        justify="end"
         style={{
           position: 'absolute',
           left: units(6),
@@ -441,9 +433,6 @@ export function BirthdayTile({ contact, position }: { contact: ConnectionModel; 
           borderRadius: units(16),
           background: `linear-gradient(to top right, ${colors.join(', ')})`,
           padding: units(10),
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'flex-end',
           boxSizing: 'border-box',
         }}
       >
@@ -451,7 +440,7 @@ export function BirthdayTile({ contact, position }: { contact: ConnectionModel; 
           {contact.birthDay && shortDate(contact.birthDay)}
         </div>
         <div style={{ ...AppFonts.text14BoldWhite, ...oneLine }}>{first}</div>
-      </div>
+      </Column>
       <Picture
         src={AssetPath.birthdayIllustration(position)}
         style={{ position: 'absolute', top: units(down), left: units(right), width: units(72) }}

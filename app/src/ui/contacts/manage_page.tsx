@@ -32,6 +32,7 @@ import {
 import { Picture } from './contact_tiles';
 import { ProgressCard } from './progress_card';
 import { OrganizeTour, type OrganizeAnchors } from './organize_tour';
+import { Column, Row, centreStyle } from '../layout/atoms';
 
 /** Scrolls the strip so that item `i` stands in the middle. */
 function centreOn(strip: HTMLElement, i: number, behavior: ScrollBehavior) {
@@ -83,11 +84,11 @@ function Groups({
           <div style={{ ...AppFonts.text12MediumGrey, color: color?.(g), marginBottom: units(8) }}>
             {g.heading}
           </div>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+          <Column gap={12}>
             {g.items.map((c) => (
               <CategoryTile key={c.id} contact={c} circles={circles} />
             ))}
-          </div>
+          </Column>
         </div>
       ))}
     </>
@@ -179,15 +180,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
         <Groups groups={byFirstCharacter(contacts)} circles={circles} />
       ) : (
         <>
-          <div
-            style={{
-              display: 'flex',
-              gap: units(8),
-              overflowX: 'auto',
-              height: units(44),
-              alignItems: 'center',
-            }}
-          >
+          <Row align="center" gap={8} style={{ overflowX: 'auto', height: units(44) }}>
             {ConnectionTag.values.map((t) => (
               <button
                 key={t}
@@ -214,7 +207,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
                 {sentenceCase(t)}
               </button>
             ))}
-          </div>
+          </Row>
           {byTag(contacts, tag).map((s) => (
             <div key={s.tag} style={{ marginTop: units(16) }}>
               <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(8) }}>
@@ -223,11 +216,11 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
               {s.contacts.length === 0 ? (
                 <div style={{ ...AppFonts.text14 }}>No connections found</div>
               ) : (
-                <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+                <Column gap={12}>
                   {s.contacts.map((c) => (
                     <CategoryTile key={c.id} contact={c} circles={circles} />
                   ))}
-                </div>
+                </Column>
               )}
             </div>
           ))}
@@ -244,7 +237,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
           boxShadow: Theme.shadow.soft,
         }}
       >
-        <div style={{ display: 'flex', alignItems: 'center' }}>
+        <Row align="center">
           <div
             style={{ ...AppFonts.text16Bold, flex: 1 }}
           >{`By ${sentenceCase(SORT_LABELS[mode - 1]!)}`}</div>
@@ -259,27 +252,22 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
           >
             ✕
           </button>
-        </div>
+        </Row>
         {body}
       </div>
     );
   }
 
   const ring = (value: number, text: string, label: string, onTap?: () => void, testId?: string) => (
-    <div
+    <Row
       role={onTap ? 'button' : undefined}
       tabIndex={onTap ? 0 : undefined}
       data-testid={testId}
       onClick={onTap}
       onKeyDown={(e) => onTap && (e.key === 'Enter' || e.key === ' ') && onTap()}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(10),
-        flex: 1,
-        color: Theme.color.white,
-        cursor: onTap ? 'pointer' : undefined,
-      }}
+      align="center"
+      gap={10}
+      style={{ flex: 1, color: Theme.color.white, cursor: onTap ? 'pointer' : undefined }}
     >
       <HealthRing
         share={value}
@@ -290,7 +278,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
         track={Theme.color.primarySoft}
       />
       <div style={{ ...AppFonts.text12MediumWhite, whiteSpace: 'pre-line' }}>{label}</div>
-    </div>
+    </Row>
   );
 
   return (
@@ -325,7 +313,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
           color: Theme.color.white,
         }}
       >
-        <div style={{ display: 'flex', gap: units(12) }}>
+        <Row gap={12}>
           {ring(
             contacts.length ? share : 0,
             contacts.length ? `${percentText(share)}%` : '0',
@@ -339,7 +327,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             contacts.length ? () => void navigator.push(contactProfileRoutes.updateConnections) : undefined,
             'total-connections',
           )}
-        </div>
+        </Row>
         <div style={{ ...AppFonts.text14BoldWhite, margin: `${units(16)} 0 ${units(8)}` }}>Connections</div>
         <div style={{ height: 1, background: Theme.color.primarySoft, marginBottom: units(8) }} />
         <div
@@ -372,15 +360,13 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
           }}
         >
           {circles.map((name, i) => (
-            <div
+            <Column
               key={i}
+              align="center"
+              justify="center"
               style={{
                 flex: circles.length > 3 ? `0 0 ${units(90)}` : 1,
                 scrollSnapAlign: 'center',
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                justifyContent: 'center',
                 minWidth: 0,
               }}
             >
@@ -398,13 +384,10 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
               >
                 {name}
               </div>
-            </div>
+            </Column>
           ))}
         </div>
-        <div
-          ref={anchors.buttons}
-          style={{ display: 'flex', gap: units(12), marginTop: units(16), alignItems: 'center' }}
-        >
+        <Row ref={anchors.buttons} align="center" gap={12} style={{ marginTop: units(16) }}>
           <div style={{ flex: 1 }}>
             <button
               type="button"
@@ -440,7 +423,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
           >
             Import contacts
           </button>
-        </div>
+        </Row>
       </div>
       <div style={{ height: units(30) }} />
       <div style={{ height: 1, background: Theme.color.divider, margin: `0 ${units(20)}` }} />
@@ -450,10 +433,10 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
       >
         My connections
       </div>
-      <div style={{ display: 'flex', gap: units(12), padding: `0 ${units(20)} ${units(16)}` }}>
-        <div style={{ flex: 1, display: 'flex', height: units(48) }}>
+      <Row gap={12} style={{ padding: `0 ${units(20)} ${units(16)}` }}>
+        <Row style={{ flex: 1, height: units(48) }}>
           <SearchableField onChanged={setSearch} fillColor={Palette.contactFieldFill} />
-        </div>
+        </Row>
         <button
           type="button"
           aria-label="Sort"
@@ -474,6 +457,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             )
           }
           style={{
+            ...centreStyle,
             width: units(48),
             height: units(48),
             border: 'none',
@@ -481,9 +465,6 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             background: Theme.color.contactFieldFill,
             opacity: found !== null ? 0.5 : 1,
             position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             transition: 'opacity 100ms',
             cursor: found !== null ? 'default' : 'pointer',
             padding: 0,
@@ -494,7 +475,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             style={{ position: 'relative', width: units(48), height: units(48) }}
           />
         </button>
-      </div>
+      </Row>
       {list}
       <OrganizeTour anchors={anchors} contentAnchor={contentAnchor} selectedPage={selectedPage} />
     </div>

@@ -7,6 +7,7 @@ import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { Picture } from './contact_tiles';
+import { Row, centreStyle, fillStyle } from '../layout/atoms';
 
 export type ProgressStage = 'importContacts' | 'setFrequency' | 'addBirthday';
 
@@ -81,6 +82,7 @@ export function ProgressTimelineWidget({
       data-done={done}
       onClick={() => void tap()}
       style={{
+        ...centreStyle,
         width: units(40),
         height: units(40),
         flex: 'none',
@@ -89,9 +91,6 @@ export function ProgressTimelineWidget({
         padding: 0,
         background: Theme.color.surface,
         boxShadow: Theme.shadow.primary,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
@@ -132,13 +131,9 @@ export function ProgressCard({
         boxShadow: Theme.shadow.primary,
       }}
     >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: layout.markCompleted ? 'space-between' : 'center',
-          marginBottom: units(12),
-        }}
+      <Row
+        align="center"
+        style={{ justifyContent: layout.markCompleted ? 'space-between' : 'center', marginBottom: units(12) }}
       >
         <div style={{ ...AppFonts.text16Bold }}>Progress</div>
         {layout.markCompleted && (
@@ -155,8 +150,8 @@ export function ProgressCard({
             Mark as completed
           </button>
         )}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', height: units(40), padding: `0 ${units(20)}` }}>
+      </Row>
+      <Row align="center" style={{ height: units(40), padding: `0 ${units(20)}` }}>
         <ProgressTimelineWidget {...layout.stages[0]!} callback={callback} />
         <Line
           on={layout.firstLine}
@@ -170,8 +165,8 @@ export function ProgressCard({
           to={Theme.color.contactsProgressPink}
         />
         <ProgressTimelineWidget {...layout.stages[2]!} callback={callback} />
-      </div>
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: units(8) }}>
+      </Row>
+      <Row justify="between" style={{ marginTop: units(8) }}>
         {layout.stages.map((s) => (
           <div
             key={s.stage}
@@ -189,7 +184,7 @@ export function ProgressCard({
             {s.label}
           </div>
         ))}
-      </div>
+      </Row>
     </div>
   );
 }
@@ -225,7 +220,7 @@ export function ContactInitialsSmallWidget({ text }: { text: string }) {
 export function ContactInitialsMoreWidget({ text }: { text: string }) {
   return (
     <div data-testid="initials-more" style={{ ...bubble, position: 'relative' }}>
-      <svg viewBox="0 0 16 16" aria-hidden style={{ position: 'absolute', inset: 0 }}>
+      <svg viewBox="0 0 16 16" aria-hidden style={{ ...fillStyle }}>
         <circle
           cx={8}
           cy={8}

@@ -17,6 +17,7 @@ import { connectionStateProvider } from './connection_view_model';
 import { Picture } from './contact_tiles';
 import { snoozeViewModelProvider } from './snooze_view_model';
 import { useDialogArg } from '../../routing/shared_dialogs';
+import { Column, Row } from '../layout/atoms';
 
 export const SNOOZE_DAYS = Array.from({ length: 14 }, (_, i) => String(i + 1));
 
@@ -64,7 +65,7 @@ export function SnoozeSheet() {
           background: Theme.color.sheetHandle,
         }}
       />
-      <div style={{ display: 'flex', alignItems: 'center', margin: `${units(16)} 0` }}>
+      <Row align="center" style={{ margin: `${units(16)} 0` }}>
         <div style={{ ...AppFonts.text18Bold, flex: 1 }}>Snooze for</div>
         <button
           type="button"
@@ -86,24 +87,19 @@ export function SnoozeSheet() {
         >
           SAVE
         </button>
-      </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          padding: units(16),
-          borderRadius: units(16),
-          background: Theme.color.surfaceTint,
-        }}
+      </Row>
+      <Row
+        align="center"
+        justify="between"
+        style={{ padding: units(16), borderRadius: units(16), background: Theme.color.surfaceTint }}
       >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+        <Column gap={8}>
           <Picture
             src={`${AssetPath.timelineFolder}/snooze-blue.png`}
             style={{ width: units(32), height: units(32) }}
           />
           <div style={{ ...AppFonts.text14SemiBold, whiteSpace: 'pre-line' }}>{'Select Days\nto Snooze'}</div>
-        </div>
+        </Column>
         <WheelColumn
           caption="Day"
           label="days"
@@ -112,7 +108,7 @@ export function SnoozeSheet() {
           selected={days - 1}
           onSelect={(i) => setDays(i + 1)}
         />
-      </div>
+      </Row>
     </div>
   );
 }

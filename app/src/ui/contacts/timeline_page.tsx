@@ -18,6 +18,7 @@ import { BirthdayTile, ConnectionTile, Picture } from './contact_tiles';
 import { snoozeViewModelProvider } from './snooze_view_model';
 import { SCHEDULE_SAMPLE, ScheduleTour, type ScheduleSample } from './schedule_tour';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 export interface TimelinePageProps {
   contacts: ConnectionModel[];
@@ -42,9 +43,7 @@ function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
         run();
       }}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(10),
+        ...flexStyle('row', { align: 'center', gap: 10 }),
         border: 'none',
         background: 'transparent',
         padding: `${units(8)} ${units(12)}`,
@@ -97,12 +96,11 @@ function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
 function SnoozeBanner({ days, onStop }: { days: number; onStop: () => void }) {
   const stopping = useViewModelState(useAtomValue(snoozeViewModelProvider)).isStoppingSnooze;
   return (
-    <div
+    <Row
       data-testid="snooze-banner"
+      align="center"
+      gap={10}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(10),
         padding: units(12),
         borderRadius: units(16),
         background: Theme.color.surfaceTint,
@@ -139,7 +137,7 @@ function SnoozeBanner({ days, onStop }: { days: number; onStop: () => void }) {
           Stop Snooze
         </button>
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -175,17 +173,10 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
 
   return (
     <div data-testid="timeline-page" style={{ padding: `${units(16)} ${units(20)} 0` }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-between',
-          marginBottom: units(12),
-        }}
-      >
+      <Row align="center" justify="between" style={{ marginBottom: units(12) }}>
         <div style={{ ...AppFonts.text24Bold }}>Events</div>
         <EventsMenu contacts={contacts} />
-      </div>
+      </Row>
       {shown.snoozeDays !== null && (
         <div ref={anchors.snooze}>
           <SnoozeBanner
@@ -200,7 +191,7 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
         <RoundedBox
           padding={{ top: 20, bottom: 20, left: 20, right: 20 }}
           child={
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(12) }}>
+            <Column align="center" gap={12}>
               <Title>Upcoming events</Title>
               <Picture src={AssetPath.upcomingEventsEmpty} style={{ width: units(160) }} />
               <div style={{ ...AppFonts.text14, textAlign: 'center' }}>
@@ -212,7 +203,7 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
                 testId="timeline-view-contacts"
                 onTap={() => void navigator.push(contactProfileRoutes.importContacts)}
               />
-            </div>
+            </Column>
           }
         />
       ) : (
@@ -225,30 +216,23 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
                 <>
                   <Title>Upcoming this week</Title>
                   {groups.length === 0 ? (
-                    <div
-                      style={{
-                        display: 'flex',
-                        flexDirection: 'column',
-                        alignItems: 'center',
-                        gap: units(12),
-                      }}
-                    >
+                    <Column align="center" gap={12}>
                       <Picture src={AssetPath.upcomingThisWeekEmpty} style={{ width: units(160) }} />
                       <div style={{ ...AppFonts.text14, textAlign: 'center' }}>
                         You&apos;re all set. No upcoming connections to get in touch!
                       </div>
-                    </div>
+                    </Column>
                   ) : (
                     groups.map((g) => (
                       <div key={g.key} style={{ marginBottom: units(16) }}>
                         <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(8) }}>
                           {g.heading}
                         </div>
-                        <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+                        <Column gap={16}>
                           {g.items.map((c) => (
                             <ConnectionTile key={c.id} contact={c} />
                           ))}
-                        </div>
+                        </Column>
                       </div>
                     ))
                   )}
@@ -266,11 +250,11 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
             {shown.birthdays.length > 0 && (
               <>
                 <Title>Upcoming birthdays</Title>
-                <div style={{ display: 'flex', gap: units(8), overflowX: 'auto', paddingBottom: units(8) }}>
+                <Row gap={8} style={{ overflowX: 'auto', paddingBottom: units(8) }}>
                   {shown.birthdays.map((c, i) => (
                     <BirthdayTile key={c.id} contact={c} position={i} />
                   ))}
-                </div>
+                </Row>
               </>
             )}
           </div>

@@ -5,7 +5,7 @@ import {
   PlaceAutocompleteResponse,
   type AutocompletePrediction,
 } from '../../data/model/place_autocomplete_response';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
@@ -15,6 +15,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { PrimaryButton } from './primary_button';
 import { ProfessionDropDown } from '../profile/edit_field_page';
 import { SvgHelper } from '../components/svg_helper';
+import { Fill, Row, centreStyle, fillStyle, flexStyle } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -66,8 +67,8 @@ function Field({
   trailing?: ReactNode;
 }) {
   return (
-    <label style={{ display: 'block', position: 'relative', marginBottom: u(16) }}>
-      {label && <div style={{ ...AppFonts.text12SemiBold, marginBottom: u(4) }}>{label}</div>}
+    <label style={{ display: 'block', position: 'relative', marginBottom: units(16) }}>
+      {label && <div style={{ ...AppFonts.text12SemiBold, marginBottom: units(4) }}>{label}</div>}
       <input
         data-testid={testId}
         value={value}
@@ -76,26 +77,26 @@ function Field({
         onChange={(e) => onChange(e.target.value)}
         style={{
           ...fieldLook,
-          border: error ? `${u(1.2)} solid ${Theme.color.error}` : 'none',
+          border: error ? `${units(1.2)} solid ${Theme.color.error}` : 'none',
           background: error ? Theme.color.errorTint : Theme.color.socialFieldFill,
-          paddingRight: trailing ? u(48) : u(16),
+          paddingRight: trailing ? units(48) : units(16),
         }}
       />
       {trailing && (
         <span
           style={{
             position: 'absolute',
-            right: u(16),
-            top: label ? `calc(${u(16)} + ${u(4)} + ${u(12)})` : u(12),
-            width: u(24),
-            height: u(24),
+            right: units(16),
+            top: label ? `calc(${units(16)} + ${units(4)} + ${units(12)})` : units(12),
+            width: units(24),
+            height: units(24),
             pointerEvents: 'none',
           }}
         >
           {trailing}
         </span>
       )}
-      {error && <div style={{ ...AppFonts.text12Error, fontWeight: 500, marginTop: u(4) }}>{error}</div>}
+      {error && <div style={{ ...AppFonts.text12Error, fontWeight: 500, marginTop: units(4) }}>{error}</div>}
       {after}
     </label>
   );
@@ -106,8 +107,8 @@ const fieldLook: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
   border: 'none',
-  borderRadius: u(12),
-  padding: `${u(14)} ${u(16)}`,
+  borderRadius: units(12),
+  padding: `${units(14)} ${units(16)}`,
   background: Theme.color.socialFieldFill,
   outline: 'none',
   margin: 0,
@@ -118,15 +119,13 @@ function Tick({ done }: { done: boolean }) {
     <span
       data-done={done}
       style={{
-        width: u(24),
-        height: u(24),
+        ...centreStyle,
+        width: units(24),
+        height: units(24),
         borderRadius: '50%',
         background: done ? Theme.color.primary : Theme.color.socialFieldFill,
         color: done ? Theme.color.white : Theme.color.checkGrey,
-        fontSize: u(10),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        fontSize: units(10),
       }}
     >
       ✓
@@ -136,19 +135,19 @@ function Tick({ done }: { done: boolean }) {
 
 const cardStyle: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: u(20),
+  borderRadius: units(20),
   boxShadow: Theme.shadow.soft,
-  padding: u(20),
-  marginBottom: u(24),
+  padding: units(20),
+  marginBottom: units(24),
 };
 
 function Card({ title, done, children }: { title: string; done: boolean; children: ReactNode }) {
   return (
     <div style={cardStyle}>
-      <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: u(20) }}>
+      <Row justify="between" style={{ marginBottom: units(20) }}>
         <span style={AppFonts.text16SemiBold}>{title}</span>
         <Tick done={done} />
-      </div>
+      </Row>
       {children}
     </div>
   );
@@ -234,12 +233,11 @@ export function BioData() {
         aria-label="Try again"
         onClick={() => setState('form')}
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...fillStyle,
           border: 'none',
           background: Theme.color.errorTint,
           color: Theme.color.error,
-          fontSize: u(40),
+          fontSize: units(40),
           cursor: 'pointer',
         }}
       >
@@ -248,15 +246,9 @@ export function BioData() {
     );
   const canContinue = bio.canProceed && (!bio.referral || codeValid);
   return (
-    <div
+    <Fill
       data-testid="bio-data"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        overflowY: 'auto',
-        padding: `${u(24)} ${u(20)}`,
-        boxSizing: 'border-box',
-      }}
+      style={{ overflowY: 'auto', padding: `${units(24)} ${units(20)}`, boxSizing: 'border-box' }}
     >
       <h1 style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line', marginTop: 0 }}>
         {'Time to showcase\nyour personality! ✨'}
@@ -284,7 +276,7 @@ export function BioData() {
             places.length > 0 && (
               <ul
                 data-testid="place-suggestions"
-                style={{ listStyle: 'none', padding: 0, margin: `${u(4)} 0 0` }}
+                style={{ listStyle: 'none', padding: 0, margin: `${units(4)} 0 0` }}
               >
                 {places.map((p) => (
                   <li key={p.placeId ?? p.description}>
@@ -306,7 +298,7 @@ export function BioData() {
                         textAlign: 'left',
                         border: 'none',
                         background: Theme.color.transparent,
-                        padding: `${u(8)} ${u(8)}`,
+                        padding: `${units(8)} ${units(8)}`,
                         cursor: 'pointer',
                       }}
                     >
@@ -320,8 +312,8 @@ export function BioData() {
         />
       </Card>
       <Card title="The Vocational" done={bio.currently}>
-        <div style={{ marginBottom: u(16) }}>
-          <div style={{ ...AppFonts.text12SemiBold, marginBottom: u(4) }}>Profession & Occupation</div>
+        <div style={{ marginBottom: units(16) }}>
+          <div style={{ ...AppFonts.text12SemiBold, marginBottom: units(4) }}>Profession & Occupation</div>
           {/* A field that only opens the searchable list: a profession is chosen, never typed. */}
           <ProfessionDropDown
             testId="bio-profession"
@@ -345,10 +337,10 @@ export function BioData() {
             set((b) => (b.company = t));
           }}
         />
-        <div style={{ display: 'flex', justifyContent: 'space-between', marginBottom: u(12) }}>
+        <Row justify="between" style={{ marginBottom: units(12) }}>
           <span style={AppFonts.text16SemiBold}>3 things I love to discuss</span>
           <Tick done={bio.love} />
-        </div>
+        </Row>
         <Field
           hint="Write something here"
           testId="bio-things"
@@ -365,9 +357,7 @@ export function BioData() {
           data-testid="bio-referral"
           onClick={() => set((b) => (b.referral = !b.referral))}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(12),
+            ...flexStyle('row', { align: 'center', gap: 12 }),
             border: 'none',
             background: Theme.color.transparent,
             padding: 0,
@@ -377,25 +367,23 @@ export function BioData() {
         >
           <span
             style={{
-              flex: `0 0 ${u(24)}`,
-              height: u(24),
-              borderRadius: u(6),
+              ...centreStyle,
+              flex: `0 0 ${units(24)}`,
+              height: units(24),
+              borderRadius: units(6),
               background: bio.referral ? Theme.color.primary : Theme.color.socialFieldFill,
               color: Theme.color.white,
-              fontSize: u(15),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              fontSize: units(15),
             }}
           >
             {bio.referral ? '✓' : ''}
           </span>
-          <span style={{ ...AppFonts.text16Bold, fontSize: u(15) }}>
+          <span style={{ ...AppFonts.text16Bold, fontSize: units(15) }}>
             Were you referred by someone from Velmor Social?
           </span>
         </button>
         {bio.referral && (
-          <div style={{ marginTop: u(16) }}>
+          <div style={{ marginTop: units(16) }}>
             <Field
               hint="Enter your referral code..."
               testId="bio-code"
@@ -412,6 +400,6 @@ export function BioData() {
         disabled={!canContinue}
         onTap={() => void save()}
       />
-    </div>
+    </Fill>
   );
 }

@@ -1,8 +1,8 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { colorCss, Theme } from '../../foundation/constants/theme';
+import { colorCss, Theme, radius } from '../../foundation/constants/theme';
 import { PersonalityType } from '../../data/enums/personality_type';
 import {
   Communication,
@@ -27,14 +27,15 @@ import { MatchActionsWidget } from './match_page';
 import { personalityChoicesProvider, personalityResultProvider } from './profile_data';
 import { radarValues } from './radar_values';
 import { counterStateAtom, filteredCandidatesAtom } from './discovery_state';
+import { Centre, Column, Row, flexStyle } from '../layout/atoms';
 
 const title: CSSProperties = { ...AppFonts.text14Bold, color: Theme.color.black, textAlign: 'center' };
 const card: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: u(20),
+  borderRadius: units(20),
   boxShadow: Theme.shadow.soft,
-  padding: u(20),
-  marginBottom: u(20),
+  padding: units(20),
+  marginBottom: units(20),
 };
 
 /** The other user's first name, the ring type title in sentence case, and the description's line breaks as blanks. */
@@ -83,14 +84,14 @@ function RingCard({ other }: { other: MatchModel }) {
         <img
           alt=""
           src={assetUrl(AssetPath.ringsIllustration(PersonalityType.indexOf(r.type)))}
-          style={{ width: u(240), height: u(240) }}
+          style={{ width: units(240), height: units(240) }}
         />
       ) : (
         <div
           style={{
-            width: u(220),
-            height: u(220),
-            margin: `${u(10)} auto`,
+            width: units(220),
+            height: units(220),
+            margin: `${units(10)} auto`,
             borderRadius: '50%',
             background: `color-mix(in srgb, ${Theme.color.black} 2%, transparent)`,
           }}
@@ -162,7 +163,11 @@ function Radar({
     return `${50 + r * Math.cos(a)},${50 + r * Math.sin(a)}`;
   };
   return (
-    <svg data-testid={testId} viewBox="0 0 100 100" style={{ width: '100%', height: u(n === 6 ? 300 : 260) }}>
+    <svg
+      data-testid={testId}
+      viewBox="0 0 100 100"
+      style={{ width: '100%', height: units(n === 6 ? 300 : 260) }}
+    >
       <polygon
         points={Array.from({ length: n }, (_, i) => point(i, 6)).join(' ')}
         fill={Theme.color.surfaceTint}
@@ -184,15 +189,20 @@ function Radar({
 }
 
 function Legend({ other, you, them }: { other: MatchModel; you: string; them: string }) {
-  const swatch = (bg: string) => ({ width: u(18), height: u(8), borderRadius: u(4), background: bg });
+  const swatch = (bg: string) => ({
+    width: units(18),
+    height: units(8),
+    borderRadius: units(4),
+    background: bg,
+  });
   return (
-    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: u(8) }}>
+    <Row align="center" justify="center" gap={8}>
       <span style={swatch(you)} />
       <span style={AppFonts.text8SemiBoldGrey}>YOU</span>
-      <span style={{ width: u(6) }} />
+      <span style={{ width: units(6) }} />
       <span style={swatch(them)} />
       <span style={AppFonts.text8SemiBoldGrey}>{other.fullName.toUpperCase()}</span>
-    </div>
+    </Row>
   );
 }
 
@@ -203,9 +213,9 @@ function BestTimeGraph({ times }: { times: readonly FriendshipTime[] }) {
   const track = (fill: string, t: FriendshipTime) => (
     <div
       style={{
-        width: u(10),
-        height: u(100),
-        borderRadius: u(5),
+        width: units(10),
+        height: units(100),
+        borderRadius: radius('pill'),
         background: Theme.color.scheduleTrack,
         position: 'relative',
         overflow: 'hidden',
@@ -226,49 +236,46 @@ function BestTimeGraph({ times }: { times: readonly FriendshipTime[] }) {
     </div>
   );
   return (
-    <div style={{ display: 'flex', justifyContent: 'space-between' }}>
+    <Row justify="between">
       <div style={{ ...AppFonts.text10SemiBoldGrey, display: 'flex', flexDirection: 'column' }}>
-        <span style={{ height: u(50), display: 'flex', alignItems: 'center' }}>DAY</span>
-        <span style={{ height: u(50), display: 'flex', alignItems: 'center' }}>EVE</span>
+        <span style={{ ...flexStyle('row', { align: 'center' }), height: units(50) }}>DAY</span>
+        <span style={{ ...flexStyle('row', { align: 'center' }), height: units(50) }}>EVE</span>
       </div>
       {times.map((t) => (
-        <div
+        <Column
           key={t.weekday}
           data-testid={`schedule-${Weekday.props(t.weekday).shortName}`}
           data-day={t.day}
           data-evening={t.evening}
-          style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+          align="center"
         >
-          <div style={{ display: 'flex', gap: u(4) }}>
+          <Row gap={4}>
             {track(YOU_BAR, t)}
             {track(OTHER_BAR, t)}
-          </div>
-          <span style={{ ...AppFonts.text10SemiBoldGrey, height: u(30), lineHeight: u(30) }}>
+          </Row>
+          <span style={{ ...AppFonts.text10SemiBoldGrey, height: units(30), lineHeight: units(30) }}>
             {Weekday.props(t.weekday).shortName}
           </span>
-        </div>
+        </Column>
       ))}
-    </div>
+    </Row>
   );
 }
 
 function Placeholder() {
   return (
-    <div
-      data-testid="graph-placeholder"
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}
-    >
-      <div style={{ width: u(207), height: u(13), background: Theme.color.placeholderGrey }} />
-      <div style={{ width: u(150), height: u(13), background: Theme.color.placeholderGrey }} />
+    <Column data-testid="graph-placeholder" align="center" gap={8}>
+      <div style={{ width: units(207), height: units(13), background: Theme.color.placeholderGrey }} />
+      <div style={{ width: units(150), height: units(13), background: Theme.color.placeholderGrey }} />
       <div
         style={{
-          width: u(180),
-          height: u(210),
+          width: units(180),
+          height: units(210),
           background: Theme.color.placeholderGrey,
           clipPath: 'polygon(50% 0, 100% 33%, 100% 67%, 50% 100%, 0 67%, 0 33%)',
         }}
       />
-    </div>
+    </Column>
   );
 }
 
@@ -316,7 +323,7 @@ export function CompatibilityPage() {
       body={
         <div
           data-testid="compatibility-page"
-          style={{ padding: u(20) }}
+          style={{ padding: units(20) }}
           onScrollCapture={() => {
             const top = scroller.current?.scrollTop ?? 0;
             if (top > lastTop.current + 4) setBarShown(false);
@@ -357,83 +364,76 @@ export function CompatibilityPage() {
           </div>
           <div style={card}>
             <div style={title}>Preferred way of communication</div>
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: u(16) }}>
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: units(16) }}>
               {Communication.values.map((w) => (
-                <div
-                  key={w}
-                  style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(6) }}
-                >
-                  <div
+                <Column key={w} align="center" gap={6}>
+                  <Centre
                     style={{
-                      width: u(60),
-                      height: u(60),
-                      borderRadius: u(16),
+                      width: units(60),
+                      height: units(60),
+                      borderRadius: units(16),
                       background: Theme.color.surface,
                       boxShadow: Theme.shadow.soft,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
                     }}
                   >
-                    <img alt="" src={assetUrl(AssetPath.communicationMethod(w))} style={{ width: u(36) }} />
-                  </div>
+                    <img
+                      alt=""
+                      src={assetUrl(AssetPath.communicationMethod(w))}
+                      style={{ width: units(36) }}
+                    />
+                  </Centre>
                   <span style={{ ...AppFonts.text10MediumGrey, whiteSpace: 'nowrap' }}>
                     {Communication.props(w).label}
                   </span>
-                </div>
+                </Column>
               ))}
             </div>
           </div>
           {cards.schedule && (
             <div style={card} data-testid="schedule-card">
-              <div style={{ ...title, marginBottom: u(16) }}>Weekly availablity schedule</div>
+              <div style={{ ...title, marginBottom: units(16) }}>Weekly availablity schedule</div>
               <BestTimeGraph times={times} />
               <Legend other={other} you={YOU_BAR} them={OTHER_BAR} />
             </div>
           )}
           {cards.similarities && (
             <div style={card} data-testid="similarities-card">
-              <div style={{ ...title, marginBottom: u(16) }}>Other shared similarities</div>
-              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: u(10) }}>
+              <div style={{ ...title, marginBottom: units(16) }}>Other shared similarities</div>
+              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: units(10) }}>
                 {similar.map((s) => {
                   const p = Similarity.props(s);
                   return (
-                    <div
+                    <Column
                       key={s}
                       data-testid="similarity"
+                      align="center"
+                      justify="center"
+                      gap={10}
                       style={{
-                        height: u(140),
-                        borderRadius: u(16),
+                        height: units(140),
+                        borderRadius: units(16),
                         boxShadow: Theme.shadow.soft,
                         background: `linear-gradient(to bottom right, ${colorCss(p.gradient[0])}, ${colorCss(p.gradient[1])})`,
-                        display: 'flex',
-                        flexDirection: 'column',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                        gap: u(10),
                       }}
                     >
-                      <div
+                      <Centre
                         style={{
-                          width: u(54),
-                          height: u(54),
-                          borderRadius: u(14),
+                          width: units(54),
+                          height: units(54),
+                          borderRadius: units(14),
                           background: colorCss(p.accent),
-                          display: 'flex',
-                          alignItems: 'center',
-                          justifyContent: 'center',
                         }}
                       >
-                        <img alt="" src={assetUrl(AssetPath.similarity(s))} style={{ width: u(32) }} />
-                      </div>
+                        <img alt="" src={assetUrl(AssetPath.similarity(s))} style={{ width: units(32) }} />
+                      </Centre>
                       <span style={{ ...AppFonts.text12SemiBold, whiteSpace: 'nowrap' }}>{p.label}</span>
-                    </div>
+                    </Column>
                   );
                 })}
               </div>
             </div>
           )}
-          <div style={{ height: u(120) }} />
+          <div style={{ height: units(120) }} />
         </div>
       }
       bottomOverlay={
@@ -441,10 +441,10 @@ export function CompatibilityPage() {
           <div
             style={{
               position: 'absolute',
-              left: u(10),
-              right: u(10),
+              left: units(10),
+              right: units(10),
               bottom: 0,
-              transform: barShown ? 'none' : `translateY(${u(130)})`,
+              transform: barShown ? 'none' : `translateY(${units(130)})`,
               transition: 'transform 150ms',
             }}
           >

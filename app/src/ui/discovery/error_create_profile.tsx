@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { units as u } from '../../foundation/constants/app_fonts';
+import { units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import {
@@ -10,6 +10,7 @@ import {
 import { UploadPicture } from '../onboarding/verification/upload_picture';
 import { VelScaffold } from '../components/vel_scaffold';
 import { PrimaryButton } from './primary_button';
+import { Fill } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -58,27 +59,24 @@ export function ErrorCreateProfile({
       barHeight={56}
       barColor={0xffffffff}
       body={
-        <div
-          data-testid="error-create-profile"
-          style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}
-        >
+        <Fill data-testid="error-create-profile" style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <div style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${u(20)}` }}>
+            <Fill style={{ overflowY: 'auto', padding: `0 ${units(20)}` }}>
               <UploadPicture />
-            </div>
+            </Fill>
             <div
               style={{
                 position: 'absolute',
                 left: 0,
                 right: 0,
                 bottom: 0,
-                height: u(52),
+                height: units(52),
                 pointerEvents: 'none',
                 background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.surface})`,
               }}
             />
           </div>
-          <div style={{ padding: `${u(8)} ${u(20)} ${u(20)}` }}>
+          <div style={{ padding: `${units(8)} ${units(20)} ${units(20)}` }}>
             <PrimaryButton
               label="Continue"
               testId="correction-continue"
@@ -86,7 +84,7 @@ export function ErrorCreateProfile({
               onTap={() => void submit()}
             />
           </div>
-        </div>
+        </Fill>
       }
     />
   );

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
@@ -24,6 +24,7 @@ import { BioData } from './bio_data';
 import { ProfilePicture } from './profile_picture';
 import { systemSettings, type SystemSettings } from '../../platform/system_settings';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Column, Fill, Row, centreStyle, flexStyle } from '../layout/atoms';
 
 /** The system settings the location dialog opens; tests put their own in. */
 export const systemSettingsAtom = atom<SystemSettings | null>(null);
@@ -39,7 +40,7 @@ const page: CSSProperties = {
 export function FriendShip() {
   const step = useAtomValue(socialStepAtom);
   return (
-    <div data-testid="friendship-tab" data-step={step} style={{ position: 'absolute', inset: 0 }}>
+    <Fill data-testid="friendship-tab" data-step={step}>
       {step === SocialStep.loading && <Loading />}
       {step === SocialStep.guide && <StepGuide />}
       {step === SocialStep.bio && <BioData />}
@@ -47,7 +48,7 @@ export function FriendShip() {
       {step === SocialStep.personality && <PersonalityStep />}
       {step === SocialStep.location && <RequestLocation />}
       {step === SocialStep.matches && <MatchPage />}
-    </div>
+    </Fill>
   );
 }
 
@@ -90,28 +91,28 @@ export function StepGuide() {
     if (shown !== guide - 1) el.scrollTo?.({ left: (guide - 1) * el.clientWidth, behavior: 'smooth' });
   });
   return (
-    <div data-testid="step-guide" style={{ ...page, padding: u(20), boxSizing: 'border-box' }}>
-      <h1 style={{ ...AppFonts.text24Bold, margin: `${u(8)} 0 ${u(20)}` }}>Let’s get started! 👋</h1>
+    <div data-testid="step-guide" style={{ ...page, padding: units(20), boxSizing: 'border-box' }}>
+      <h1 style={{ ...AppFonts.text24Bold, margin: `${units(8)} 0 ${units(20)}` }}>Let’s get started! 👋</h1>
       <div
         style={{
           background: Theme.color.surface,
-          borderRadius: u(24),
+          borderRadius: units(24),
           boxShadow: Theme.shadow.card,
-          padding: u(16),
-          marginBottom: u(20),
+          padding: units(16),
+          marginBottom: units(20),
         }}
       >
         <div data-testid="guide-step" style={{ ...AppFonts.text12Bold, color: Theme.color.blueGrey }}>
           {`Step ${guide}/${GUIDE_PAGES}`}
         </div>
-        <div style={{ position: 'relative', marginTop: u(12) }}>
+        <div style={{ position: 'relative', marginTop: units(12) }}>
           <div
             style={{
               position: 'absolute',
-              top: u(20),
-              left: u(42),
-              right: u(42),
-              height: u(2),
+              top: units(20),
+              left: units(42),
+              right: units(42),
+              height: units(2),
               background: Theme.color.divider,
             }}
           >
@@ -124,7 +125,7 @@ export function StepGuide() {
               }}
             />
           </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', position: 'relative' }}>
+          <Row justify="between" style={{ position: 'relative' }}>
             {STEPPERS.map((s) => (
               <button
                 key={s.n}
@@ -132,32 +133,27 @@ export function StepGuide() {
                 data-testid={`stepper-${s.n}`}
                 onClick={() => setGuide(s.n)}
                 style={{
-                  width: u(85),
+                  ...flexStyle('column', { align: 'center', gap: 6 }),
+                  width: units(85),
                   border: 'none',
                   background: Theme.color.transparent,
-                  display: 'flex',
-                  flexDirection: 'column',
-                  alignItems: 'center',
-                  gap: u(6),
                   cursor: 'pointer',
                 }}
               >
                 <span
                   style={{
-                    width: u(40),
-                    height: u(40),
+                    ...centreStyle,
+                    width: units(40),
+                    height: units(40),
                     borderRadius: '50%',
                     background: Theme.color.surface,
                     boxShadow: Theme.shadow.soft,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
                   }}
                 >
                   <img
                     alt=""
                     src={assetUrl(guide >= s.n ? s.active : s.inactive)}
-                    style={{ width: u(40), height: u(40), borderRadius: '50%' }}
+                    style={{ width: units(40), height: units(40), borderRadius: '50%' }}
                   />
                 </span>
                 <span style={{ ...AppFonts.text10Bold, whiteSpace: 'pre-line', textAlign: 'center' }}>
@@ -165,30 +161,28 @@ export function StepGuide() {
                 </span>
               </button>
             ))}
-          </div>
+          </Row>
         </div>
       </div>
-      <div style={{ position: 'relative', marginBottom: u(24) }}>
-        <div
+      <div style={{ position: 'relative', marginBottom: units(24) }}>
+        <Row
           ref={pager}
           style={{
-            height: u(216),
-            borderRadius: u(24),
+            height: units(216),
+            borderRadius: units(24),
             background: Theme.color.surfaceTint,
-            display: 'flex',
             overflowX: 'auto',
             scrollSnapType: 'x mandatory',
           }}
         >
           {GUIDE_TEXTS.map(([plain, bold], i) => (
-            <div
+            <Row
               key={i}
+              align="center"
               style={{
                 flex: '0 0 100%',
                 scrollSnapAlign: 'start',
-                display: 'flex',
-                alignItems: 'center',
-                padding: u(24),
+                padding: units(24),
                 boxSizing: 'border-box',
                 ...AppFonts.text16,
                 whiteSpace: 'pre-line',
@@ -201,37 +195,36 @@ export function StepGuide() {
               <img
                 alt=""
                 src={assetUrl(`assets/friendship/step_guide_${i + 1}.png`)}
-                style={{ width: u(120), height: u(150), objectFit: 'contain' }}
+                style={{ width: units(120), height: units(150), objectFit: 'contain' }}
               />
-            </div>
+            </Row>
           ))}
-        </div>
-        <div
+        </Row>
+        <Row
+          gap={4}
           style={{
             position: 'absolute',
-            bottom: u(10),
+            bottom: units(10),
             left: '50%',
             transform: 'translateX(-50%)',
             background: Theme.color.surface,
-            borderRadius: u(8),
-            padding: `${u(4)} ${u(8)}`,
-            display: 'flex',
-            gap: u(4),
+            borderRadius: units(8),
+            padding: `${units(4)} ${units(8)}`,
           }}
         >
           {[1, 2, 3].map((d) => (
             <span
               key={d}
               style={{
-                width: u(4),
-                height: u(4),
+                width: units(4),
+                height: units(4),
                 borderRadius: '50%',
                 background: d === guide ? Theme.color.dark : Theme.color.pageDotGrey,
                 transition: 'background 200ms',
               }}
             />
           ))}
-        </div>
+        </Row>
       </div>
       <PrimaryButton
         testId="guide-next"
@@ -257,8 +250,8 @@ const centredColumn: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: u(16),
-  padding: u(24),
+  gap: units(16),
+  padding: units(24),
   boxSizing: 'border-box',
   textAlign: 'center',
 };
@@ -283,7 +276,7 @@ export function RequestLocation() {
   };
   return (
     <div data-testid="request-location" style={centredColumn}>
-      <img src={assetUrl('assets/friendship/location_icon.png')} alt="" style={{ height: u(130) }} />
+      <img src={assetUrl('assets/friendship/location_icon.png')} alt="" style={{ height: units(130) }} />
       <p style={{ ...AppFonts.text14MediumGrey, margin: 0 }}>
         You need to enable your location in order to use Velmor Connect
       </p>
@@ -310,28 +303,19 @@ export function LocationDeniedDialog() {
     <VelDialog
       onClose={close}
       child={
-        <div
-          data-testid="location-denied"
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: u(12),
-            padding: u(20),
-          }}
-        >
+        <Column data-testid="location-denied" align="center" gap={12} style={{ padding: units(20) }}>
           <div
             style={{
               background: Theme.color.surface,
-              borderRadius: u(20),
+              borderRadius: units(20),
               boxShadow: Theme.shadow.soft,
-              padding: u(8),
+              padding: units(8),
             }}
           >
             <img
               src={assetUrl('assets/images/locations.png')}
               alt=""
-              style={{ width: u(96), height: u(96) }}
+              style={{ width: units(96), height: units(96) }}
             />
           </div>
           <div style={{ ...AppFonts.text18Bold, textAlign: 'center', whiteSpace: 'pre-line' }}>
@@ -366,7 +350,7 @@ export function LocationDeniedDialog() {
           >
             Cancel
           </button>
-        </div>
+        </Column>
       }
     />
   );

@@ -1,8 +1,9 @@
 import { useState } from 'react';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import type { TagHeader } from './interest_tags';
 import type { MatchModel } from './match_model';
+import { Row } from '../layout/atoms';
 
 /** One interest; a shared one is drawn in the ring colour. */
 export function VelChip({
@@ -23,11 +24,13 @@ export function VelChip({
         ...AppFonts.text10Medium,
         color: tone,
         display: 'inline-block',
-        border: highlighted ? `${u(1.4)} solid ${color}` : `${u(1.4)} solid ${Theme.color.transparent}`,
+        border: highlighted
+          ? `${units(1.4)} solid ${color}`
+          : `${units(1.4)} solid ${Theme.color.transparent}`,
         background: `color-mix(in srgb, ${tone} 5%, transparent)`,
-        borderRadius: u(20),
-        padding: `${u(8)} ${u(12)}`,
-        margin: `${u(4)} ${u(8)} ${u(4)} 0`,
+        borderRadius: units(20),
+        padding: `${units(8)} ${units(12)}`,
+        margin: `${units(4)} ${units(8)} ${units(4)} 0`,
       }}
     >
       {label}
@@ -37,8 +40,8 @@ export function VelChip({
 
 const box = {
   background: Theme.color.surface,
-  borderRadius: u(20),
-  padding: u(20),
+  borderRadius: units(20),
+  padding: units(20),
   boxShadow: Theme.shadow.soft,
   position: 'relative' as const,
   overflow: 'hidden',
@@ -56,11 +59,13 @@ export function InterestsBox({
 }) {
   const [expanded, setExpanded] = useState(false);
   return (
-    <div data-testid="interests-box" style={{ ...box, maxHeight: expanded ? undefined : u(300) }}>
+    <div data-testid="interests-box" style={{ ...box, maxHeight: expanded ? undefined : units(300) }}>
       <div style={AppFonts.text16Bold}>{`${other.firstName}’s Interests`}</div>
-      <hr style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${u(12)} 0` }} />
+      <hr
+        style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${units(12)} 0` }}
+      />
       {sections.map((s) => (
-        <div key={s.title} style={{ marginBottom: u(12) }}>
+        <div key={s.title} style={{ marginBottom: units(12) }}>
           <div style={{ ...AppFonts.text12Medium, color: Theme.color.blueGrey }}>{s.title}</div>
           <div>
             {s.tags.map((t) => (
@@ -83,11 +88,11 @@ export function InterestsBox({
             left: 0,
             right: 0,
             bottom: 0,
-            height: u(120),
+            height: units(120),
             display: 'flex',
             alignItems: 'flex-end',
             justifyContent: 'center',
-            paddingBottom: u(12),
+            paddingBottom: units(12),
             background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.surface})`,
           }}
         >
@@ -107,9 +112,9 @@ const linkStyle = {
 };
 
 const pill = (w: number, h: number) => ({
-  width: u(w),
-  height: u(h),
-  borderRadius: u(h),
+  width: units(w),
+  height: units(h),
+  borderRadius: units(h),
   background: Theme.color.placeholderGrey,
 });
 
@@ -118,14 +123,16 @@ export function SocialTagsShimmer() {
   return (
     <div data-testid="tags-shimmer" style={{ ...box, background: Theme.color.surfaceMuted }}>
       <div style={pill(144, 20)} />
-      <hr style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${u(12)} 0` }} />
+      <hr
+        style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${units(12)} 0` }}
+      />
       {[0, 1].map((g) => (
-        <div key={g} style={{ marginBottom: u(12) }}>
+        <div key={g} style={{ marginBottom: units(12) }}>
           <div style={pill(103, 14)} />
-          <div style={{ display: 'flex', gap: u(12), marginTop: u(4) }}>
+          <Row gap={12} style={{ marginTop: units(4) }}>
             <div style={pill(80, 32)} />
             <div style={pill(80, 32)} />
-          </div>
+          </Row>
         </div>
       ))}
     </div>

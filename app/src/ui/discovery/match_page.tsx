@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { dmSentProvider, frSentProvider } from '../../foundation/services/open_chat_providers';
@@ -24,13 +24,14 @@ import { actionBarState } from './match_actions';
 import { openDialog } from '../../routing/shared_dialogs';
 import { ProfileCase, ProfilePage } from '../friends/user_profile';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Fill, Row, centreStyle } from '../layout/atoms';
 
 /** Shown instead of candidates while the member's own profile is hidden. */
 export function SocialVisibility() {
   const vm = useAtomValue(profileMatchViewModelProvider);
   return (
-    <div data-testid="social-visibility" style={{ ...centred, padding: `0 ${u(40)}` }}>
-      <img src={assetUrl('assets/images/no_visibility.png')} alt="" style={{ height: u(162) }} />
+    <div data-testid="social-visibility" style={{ ...centred, padding: `0 ${units(40)}` }}>
+      <img src={assetUrl('assets/images/no_visibility.png')} alt="" style={{ height: units(162) }} />
       <p
         style={{ ...AppFonts.text14MediumGrey, fontWeight: 600, textAlign: 'center', whiteSpace: 'pre-line' }}
       >
@@ -57,7 +58,7 @@ const centred: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: u(16),
+  gap: units(16),
   background: Theme.color.surface,
 };
 
@@ -78,7 +79,7 @@ export function MatchPage() {
       <div data-testid="candidates-loading" style={centred}>
         <LottieAnimation
           path="assets/animations/profile-fetch.json"
-          style={{ width: u(200), height: u(200) }}
+          style={{ width: units(200), height: units(200) }}
         />
         <span style={AppFonts.text12Grey}>Fetching profiles based on your bonding style</span>
       </div>
@@ -105,10 +106,10 @@ function ProfileNavigation() {
     );
   const candidate = list[counter] ?? null;
   return (
-    <div style={{ position: 'absolute', inset: 0, background: Theme.color.surfaceMuted }}>
-      <div
+    <Fill style={{ background: Theme.color.surfaceMuted }}>
+      <Fill
         data-testid="candidate-scroll"
-        style={{ position: 'absolute', inset: 0, overflowY: 'auto', padding: `0 ${u(20)} ${u(20)}` }}
+        style={{ overflowY: 'auto', padding: `0 ${units(20)} ${units(20)}` }}
         onScroll={(e) => {
           const top = e.currentTarget.scrollTop;
           if (top > lastTop.current + 4) setBarShown(false);
@@ -121,26 +122,28 @@ function ProfileNavigation() {
             <ProfilePage key={candidate.uid} profile={candidate} viewOnly={false} />
           </div>
         )}
-      </div>
+      </Fill>
       <div
         style={{
           position: 'absolute',
-          left: u(10),
-          right: u(10),
+          left: units(10),
+          right: units(10),
           bottom: 0,
-          transform: barShown ? 'none' : `translateY(${u(100)})`,
+          transform: barShown ? 'none' : `translateY(${units(100)})`,
           transition: 'transform 150ms',
         }}
       >
         <MatchActionsWidget closeFirst={false} bottomSpace={0} />
       </div>
-    </div>
+    </Fill>
   );
 }
 
 /** A button picture of the action bar, drawn at three quarters of its size. */
 function BarPicture({ path, size = 24 }: { path: string; size?: number }) {
-  return <img src={assetUrl(path)} alt="" style={{ width: u(size * 0.75), height: u(size * 0.75) }} />;
+  return (
+    <img src={assetUrl(path)} alt="" style={{ width: units(size * 0.75), height: units(size * 0.75) }} />
+  );
 }
 
 function BarButton({
@@ -165,17 +168,15 @@ function BarButton({
       disabled={!active}
       onClick={onTap}
       style={{
-        width: u(48),
-        height: u(48),
+        ...centreStyle,
+        width: units(48),
+        height: units(48),
         border: 'none',
-        borderRadius: u(14),
+        borderRadius: units(14),
         background: Theme.color.surface,
         boxShadow: Theme.shadow.soft,
         color: active ? Theme.color.primary : Theme.color.disabled,
-        fontSize: u(20),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
+        fontSize: units(20),
         cursor: active ? 'pointer' : 'default',
       }}
     >
@@ -219,19 +220,18 @@ export function MatchActionsWidget({
     setCounter((c) => c + by);
   };
   return (
-    <div
+    <Row
       data-testid="match-actions"
+      align="center"
+      justify="between"
       style={{
-        height: u(80 + bottomSpace),
-        paddingBottom: u(bottomSpace),
+        height: units(80 + bottomSpace),
+        paddingBottom: units(bottomSpace),
         boxSizing: 'border-box',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
         background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${pageBackground})`,
       }}
     >
-      <div style={{ display: 'flex', gap: u(16) }}>
+      <Row gap={16}>
         <BarButton
           testId="send-friend-request"
           label="Send a connection request"
@@ -265,13 +265,12 @@ export function MatchActionsWidget({
             void openDialog(nav, 'dmSend', candidate.uid);
           }}
         />
-      </div>
-      <div
+      </Row>
+      <Row
         style={{
-          display: 'flex',
-          width: u(96),
-          height: u(48),
-          borderRadius: u(14),
+          width: units(96),
+          height: units(48),
+          borderRadius: units(14),
           background: Theme.color.surface,
           boxShadow: Theme.shadow.soft,
         }}
@@ -290,13 +289,11 @@ export function MatchActionsWidget({
             disabled={!active}
             onClick={() => move(by)}
             style={{
+              ...centreStyle,
               flex: 1,
               border: 'none',
               background: Theme.color.transparent,
               color: active ? Theme.color.dark : Theme.color.disabled,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               cursor: active ? 'pointer' : 'default',
             }}
           >
@@ -306,7 +303,7 @@ export function MatchActionsWidget({
             />
           </button>
         ))}
-      </div>
-    </div>
+      </Row>
+    </Row>
   );
 }

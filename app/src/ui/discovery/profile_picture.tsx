@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
@@ -14,6 +14,7 @@ import { EMPTY_PICTURE } from '../onboarding/verification/upload_picture';
 import { PrimaryButton } from './primary_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { ErrorCreateProfile, isPictureWarnings } from './error_create_profile';
+import { Column, Row, centreStyle, flexStyle } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -43,7 +44,7 @@ function Slot({
   const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
   useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
   return (
-    <div style={{ position: 'relative', width: u(size), height: u(size) }}>
+    <div style={{ position: 'relative', width: units(size), height: units(size) }}>
       <button
         type="button"
         data-testid={`picture-slot-${index}`}
@@ -52,8 +53,8 @@ function Slot({
         style={{
           width: '100%',
           height: '100%',
-          borderRadius: u(24),
-          border: `${u(2)} solid ${Theme.color.white}`,
+          borderRadius: units(24),
+          border: `${units(2)} solid ${Theme.color.white}`,
           background: url ? `center / cover url(${url})` : Theme.color.socialFieldFill,
           boxShadow: Theme.shadow.soft,
           cursor: 'pointer',
@@ -62,28 +63,26 @@ function Slot({
       >
         {!url &&
           (size > 100 ? (
-            <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: u(8) }}>
-              <img src={assetUrl(EMPTY_PICTURE)} alt="" style={{ width: u(96) }} />
+            <span style={{ ...flexStyle('column', { align: 'center', gap: 8 }) }}>
+              <img src={assetUrl(EMPTY_PICTURE)} alt="" style={{ width: units(96) }} />
               Upload Profile Picture
             </span>
           ) : (
-            <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: u(20) }} />
+            <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: units(20) }} />
           ))}
       </button>
       <span
         style={{
+          ...centreStyle,
           position: 'absolute',
-          top: u(8),
-          left: u(8),
-          width: u(size > 100 ? 24 : 16),
-          height: u(size > 100 ? 24 : 16),
+          top: units(8),
+          left: units(8),
+          width: units(size > 100 ? 24 : 16),
+          height: units(size > 100 ? 24 : 16),
           borderRadius: '50%',
           background: url ? Theme.color.primary : Theme.color.white,
           color: url ? Theme.color.white : Theme.color.primary,
-          fontSize: u(size > 100 ? 12 : 9),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
+          fontSize: units(size > 100 ? 12 : 9),
         }}
       >
         {url ? '✓' : index + 1}
@@ -95,10 +94,10 @@ function Slot({
           onClick={onDelete}
           style={{
             position: 'absolute',
-            bottom: u(-8),
-            left: u(size > 100 ? 118 : 48),
-            width: u(32),
-            height: u(32),
+            bottom: units(-8),
+            left: units(size > 100 ? 118 : 48),
+            width: units(32),
+            height: units(32),
             borderRadius: '50%',
             border: 'none',
             background: Theme.color.surface,
@@ -106,7 +105,7 @@ function Slot({
             cursor: 'pointer',
           }}
         >
-          <img src={assetUrl('assets/svg/chapter/delete.svg')} alt="" style={{ width: u(16) }} />
+          <img src={assetUrl('assets/svg/chapter/delete.svg')} alt="" style={{ width: units(16) }} />
         </button>
       )}
     </div>
@@ -125,22 +124,16 @@ function Suggestion({
   background: string;
 }) {
   return (
-    <div
-      style={{
-        display: 'flex',
-        gap: u(10),
-        borderRadius: u(12),
-        background,
-        padding: u(12),
-        marginBottom: u(12),
-      }}
+    <Row
+      gap={10}
+      style={{ borderRadius: units(12), background, padding: units(12), marginBottom: units(12) }}
     >
-      <span style={{ width: u(2), background: accent }} />
+      <span style={{ width: units(2), background: accent }} />
       <div>
         <div style={{ ...AppFonts.text12Bold, color: accent }}>{title}</div>
         <div style={{ ...AppFonts.text10MediumGrey, whiteSpace: 'pre-line' }}>{text}</div>
       </div>
-    </div>
+    </Row>
   );
 }
 
@@ -193,8 +186,8 @@ export function ProfilePicture() {
       barColor={0xffffffff}
       scrollable
       body={
-        <div data-testid="profile-picture" style={{ padding: u(20) }}>
-          <div style={{ display: 'flex', gap: u(12), justifyContent: 'center', marginBottom: u(32) }}>
+        <div data-testid="profile-picture" style={{ padding: units(20) }}>
+          <Row justify="center" gap={12} style={{ marginBottom: units(32) }}>
             {[0, 1, 2].slice(0, 1).map((i) => (
               <Slot
                 key={i}
@@ -205,7 +198,7 @@ export function ProfilePicture() {
                 onDelete={() => setSlots((s) => s.map((x, k) => (k === i ? null : x)))}
               />
             ))}
-            <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
+            <Column gap={6}>
               {[1, 2].map((i) => (
                 <Slot
                   key={i}
@@ -216,10 +209,10 @@ export function ProfilePicture() {
                   onDelete={() => setSlots((s) => s.map((x, k) => (k === i ? null : x)))}
                 />
               ))}
-            </div>
-          </div>
+            </Column>
+          </Row>
           <div style={AppFonts.text20Bold}>Upload your profile picture</div>
-          <p style={{ ...AppFonts.text12Grey, fontSize: u(11) }}>
+          <p style={{ ...AppFonts.text12Grey, fontSize: units(11) }}>
             We, at Velmor, take User Privacy seriously, which means no fake profiles and no catfishing!
           </p>
           <Suggestion

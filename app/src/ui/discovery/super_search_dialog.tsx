@@ -1,4 +1,4 @@
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Notices } from '../../foundation/services/notices';
 import { useCloseRoute } from '../components/back_guard';
@@ -6,6 +6,7 @@ import { VelDialog } from '../components/dialogs';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { PrimaryButton } from './primary_button';
+import { Centre, Column, Fill, fillStyle } from '../layout/atoms';
 
 export const SUPER_SEARCH_NOTIFIED = 'Okay, We will notify you soon!';
 
@@ -16,63 +17,44 @@ export function SuperSearchDialog() {
     <VelDialog
       onClose={close}
       child={
-        <div data-testid="super-search" style={{ borderRadius: u(24), overflow: 'hidden' }}>
-          <div style={{ position: 'relative', height: u(300), overflow: 'hidden' }}>
+        <div data-testid="super-search" style={{ borderRadius: units(24), overflow: 'hidden' }}>
+          <div style={{ position: 'relative', height: units(300), overflow: 'hidden' }}>
             <img
               src={assetUrl('assets/friendship/super-search-map.png')}
               alt=""
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+              style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
             />
-            <div
+            <Fill
               style={{
-                position: 'absolute',
-                inset: 0,
                 background: `linear-gradient(to bottom left, ${Theme.color.transparent}, ${Theme.color.discoverySuperSearchMist}, ${Theme.color.surface})`,
               }}
             />
             <img
               src={assetUrl('assets/friendship/super-search-overlay.png')}
               alt=""
-              style={{ position: 'absolute', top: 0, left: u(-24), width: `calc(100% + ${u(48)})` }}
+              style={{ position: 'absolute', top: 0, left: units(-24), width: `calc(100% + ${units(48)})` }}
             />
-            <div
-              style={{
-                position: 'absolute',
-                left: 0,
-                right: 0,
-                bottom: u(8),
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'center',
-                gap: u(6),
-              }}
+            <Column
+              align="center"
+              gap={6}
+              style={{ position: 'absolute', left: 0, right: 0, bottom: units(8) }}
             >
-              <div
+              <Centre
                 style={{
-                  width: u(44),
-                  height: u(44),
+                  width: units(44),
+                  height: units(44),
                   borderRadius: '50%',
                   background: Theme.color.surface,
                   boxShadow: Theme.shadow.soft,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
                 }}
               >
-                <img src={assetUrl('assets/images/super_rocket.webp')} alt="" style={{ width: u(22) }} />
-              </div>
+                <img src={assetUrl('assets/images/super_rocket.webp')} alt="" style={{ width: units(22) }} />
+              </Centre>
               <span style={{ ...AppFonts.text16Bold, color: Theme.color.primary }}>Super Search</span>
               <span style={AppFonts.text24Bold}>Coming soon!</span>
-            </div>
+            </Column>
           </div>
-          <div
-            style={{
-              padding: `${u(12)} ${u(24)} ${u(24)}`,
-              display: 'flex',
-              flexDirection: 'column',
-              gap: u(12),
-            }}
-          >
+          <Column gap={12} style={{ padding: `${units(12)} ${units(24)} ${units(24)}` }}>
             <p style={{ ...AppFonts.text12Grey, lineHeight: 1.33, textAlign: 'center', margin: 0 }}>
               Search people based on hobbies &amp; interests, profession, the kindleset &amp; more.
             </p>
@@ -90,7 +72,7 @@ export function SuperSearchDialog() {
               textStyle={AppFonts.text14MediumGrey}
               onTap={close}
             />
-          </div>
+          </Column>
         </div>
       }
     />

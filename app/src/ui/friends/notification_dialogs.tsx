@@ -13,6 +13,7 @@ import { LottieAnimation } from '../components/lottie_animation';
 import { VelButton } from '../components/vel_button';
 import { useDialogArg } from '../../routing/shared_dialogs';
 import { chatRoutes } from '../chat/area';
+import { Centre, Column } from '../layout/atoms';
 
 export function ConnectedDialog() {
   const request = useDialogArg('connected');
@@ -28,28 +29,23 @@ export function ConnectedDialog() {
     <VelDialog
       onClose={close}
       child={
-        <div
+        <Column
           data-testid="connected-dialog"
+          align="center"
           style={{
             overflowY: 'auto',
             padding: `${units(32)} ${units(24)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
             textAlign: 'center',
             position: 'relative',
           }}
         >
-          <div
+          <Centre
             style={{
               width: units(140),
               height: units(140),
               borderRadius: '50%',
               background: Theme.color.surface,
               boxShadow: `0 0 ${units(40)} ${Theme.color.primaryGlow}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               zIndex: 1,
             }}
           >
@@ -57,7 +53,7 @@ export function ConnectedDialog() {
               path="assets/animations/Request Accepted - Congrats.json"
               style={{ width: units(120), height: units(120) }}
             />
-          </div>
+          </Centre>
           <LottieAnimation
             path="assets/animations/Confetti.json"
             style={{
@@ -87,7 +83,7 @@ export function ConnectedDialog() {
               }}
             />
           </div>
-        </div>
+        </Column>
       }
     />
   );
@@ -103,22 +99,14 @@ export function NotificationPermissionDialog() {
       type="normal"
       imagePath=""
       image={
-        <div
-          style={{
-            width: '100%',
-            height: '100%',
-            background: Theme.color.surface,
-            borderRadius: units(12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
+        <Centre
+          style={{ width: '100%', height: '100%', background: Theme.color.surface, borderRadius: units(12) }}
         >
           <LottieAnimation
             path="assets/animations/Notification.json"
             style={{ width: units(75), height: units(75) }}
           />
-        </div>
+        </Centre>
       }
       title="Turn on notifications"
       message={'Customized alerts to stay up-to-date\nwith the connections that matter'}

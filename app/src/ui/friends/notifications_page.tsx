@@ -14,6 +14,7 @@ import { friendListProvider } from '../chat/providers';
 import { chatRoutes } from '../chat/area';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
+import { EmptyState } from '../components/kit_pieces';
 import { NotificationAction, ProfilePhotoUid, profileRedirect } from './notification_widgets';
 import { groupByDay, isNewItem } from './notification_rules';
 import { itemKey, notificationItemsAtom, notificationViewModelProvider } from './notifications_view_model';
@@ -21,6 +22,7 @@ import { checkPermissionStatus, shouldInvite } from './notification_status';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { friendsRoutes } from './area';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Column, Row, centreStyle } from '../layout/atoms';
 
 export function NotificationsPage() {
   const vm = useAtomValue(notificationViewModelProvider);
@@ -80,13 +82,15 @@ function NotificationsBody({
   const lastLook = opened ? opened.look : state.value.lastLook;
   if (items.length === 0)
     return (
-      <Centred testId="notifications-empty">
-        <img alt="" src={assetUrl('assets/friendship/no-notification.png')} style={{ height: units(137) }} />
-        <div style={{ height: units(48) }} />
-        <div style={{ ...AppFonts.text14SemiBoldGrey, textAlign: 'center', whiteSpace: 'pre-line' }}>
-          {'No notification yet. We will notify you\nwhen something new arrives'}
-        </div>
-      </Centred>
+      <EmptyState
+        testId="notifications-empty"
+        picture="assets/friendship/no-notification.png"
+        pictureHeight={137}
+        gap={48}
+        message={'No notification yet. We will notify you\nwhen something new arrives'}
+        messageStyle={AppFonts.text14SemiBoldGrey}
+        style={{ height: '100%', ...AppFonts.text14 }}
+      />
     );
   return (
     <div data-testid="notifications-list" style={{ paddingTop: units(12), paddingBottom: units(36) }}>
@@ -98,11 +102,11 @@ function NotificationsBody({
           >
             {g.header}
           </div>
-          <div style={{ display: 'flex', flexDirection: 'column', gap: units(4) }}>
+          <Column gap={4}>
             {g.items.map((n) => (
               <NotificationCard key={itemKey(n)} item={n} isNew={isNewItem(n, lastLook)} />
             ))}
-          </div>
+          </Column>
         </div>
       ))}
     </div>
@@ -111,19 +115,14 @@ function NotificationsBody({
 
 function Centred({ children, testId }: { children: React.ReactNode; testId: string }) {
   return (
-    <div
+    <Column
       data-testid={testId}
-      style={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...AppFonts.text14,
-      }}
+      align="center"
+      justify="center"
+      style={{ height: '100%', ...AppFonts.text14 }}
     >
       {children}
-    </div>
+    </Column>
   );
 }
 
@@ -202,27 +201,21 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
         opacity: leaving === null ? 1 : 0,
       }}
     >
-      <div
+      <Row
         ref={scroller}
-        style={{
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-        }}
+        style={{ overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
-        <div
+        <Row
           role="button"
           onClick={item.type === NotificationType.birthdayWish ? undefined : openProfile}
+          align="center"
+          gap={8}
           style={{
             flex: '0 0 100%',
             scrollSnapAlign: 'start',
             boxSizing: 'border-box',
             minHeight: units(54 + 24),
             padding: `${units(12)} ${units(24)}`,
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(8),
             cursor: 'pointer',
           }}
         >
@@ -262,8 +255,10 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
               {item.description}
             </div>
           </div>
-          <div style={{ display: 'flex', gap: units(8), alignItems: 'center' }}>{actions}</div>
-        </div>
+          <Row align="center" gap={8}>
+            {actions}
+          </Row>
+        </Row>
         <button
           type="button"
           aria-label="Delete notification"
@@ -273,19 +268,17 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
             dismiss(300, () => void vm.remove(item, { isDismissed: true }));
           }}
           style={{
+            ...centreStyle,
             flex: '0 0 50%',
             scrollSnapAlign: 'end',
             border: 0,
             background: Theme.color.notificationDelete,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
           }}
         >
           <img alt="" src={assetUrl('assets/notifications/delete_notification.svg')} />
         </button>
-      </div>
+      </Row>
     </div>
   );
 }

@@ -13,6 +13,7 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { MatchModel } from '../discovery/match_model';
 import { Photo, SlotDots } from './user_profile';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Column, Fill, Row } from '../layout/atoms';
 
 const addresses = new StorageAddresses();
 
@@ -85,31 +86,19 @@ function Viewer({ viewed }: { viewed: Viewed }) {
     <VelScaffold
       barHeight={56}
       leading={
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
+        <Row align="center" gap={4}>
           <span style={AppFonts.text16SemiBold}>{viewed.fullName}</span>
           {viewed.verified && <SvgHelper path="assets/svg/verified.svg" scale={0.8} />}
-        </div>
+        </Row>
       }
       title=""
       body={
-        <div
-          data-testid="profile-view"
-          style={{
-            height: '100%',
-            display: 'flex',
-            flexDirection: 'column',
-            justifyContent: 'center',
-            position: 'relative',
-          }}
-        >
-          {zooming && (
-            <div style={{ position: 'absolute', inset: 0, background: Theme.color.scrimStrong, zIndex: 1 }} />
-          )}
-          <div
+        <Column data-testid="profile-view" justify="center" style={{ height: '100%', position: 'relative' }}>
+          {zooming && <Fill style={{ background: Theme.color.scrimStrong, zIndex: 1 }} />}
+          <Row
             ref={place}
             onScroll={onScroll}
             style={{
-              display: 'flex',
               overflowX: zooming ? 'hidden' : 'auto',
               scrollSnapType: 'x mandatory',
               scrollbarWidth: 'none',
@@ -142,15 +131,15 @@ function Viewer({ viewed }: { viewed: Viewed }) {
                     wrapperStyle={{ width: '100%', height: '100%' }}
                     contentStyle={{ width: '100%', height: '100%' }}
                   >
-                    <div style={{ width: '100%', height: '100%', display: 'flex' }}>
+                    <Row style={{ width: '100%', height: '100%' }}>
                       <Photo url={addresses.profilePhotoPP(viewed.uid, viewed.ppScore, n)} />
-                    </div>
+                    </Row>
                   </TransformComponent>
                 </TransformWrapper>
               </div>
             ))}
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'center', marginTop: units(16) }}>
+          </Row>
+          <Row justify="center" style={{ marginTop: units(16) }}>
             <div
               style={{
                 background: Theme.color.surface,
@@ -160,8 +149,8 @@ function Viewer({ viewed }: { viewed: Viewed }) {
             >
               <SlotDots count={count} slot={slot} onPick={jump} />
             </div>
-          </div>
-        </div>
+          </Row>
+        </Column>
       }
     />
   );

@@ -31,6 +31,8 @@ import {
   type ReportReasons,
 } from './relation_actions';
 import { openDialog, useDialogArg } from '../../routing/shared_dialogs';
+import { DialogBarrier } from '../components/kit_pieces';
+import { Column } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 /** The (uid, name) pair the dialog routes carry. */
@@ -118,23 +120,15 @@ export function ReportReasonsSheet({ uid, reasons }: { uid: string; reasons?: Re
           borderRadius: units(4),
         }}
       />
-      <div
-        style={{
-          height: units(rowHeight * reasonRows(list.length)),
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          gap: units(20),
-        }}
-      >
+      <Column gap={20} style={{ height: units(rowHeight * reasonRows(list.length)), overflowY: 'auto' }}>
         {list.length === 0 ? (
           loaded.state === 'error' && !reasons ? (
-            <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(16) }}>
+            <Column align="center" gap={16}>
               <div style={AppFonts.text14SemiBold}>Error while fetching!</div>
               <div style={{ width: units(100) }}>
                 <VelButton label="Retry" height={48} onTap={() => retry((n) => n + 1)} />
               </div>
-            </div>
+            </Column>
           ) : (
             <Loading />
           )
@@ -160,7 +154,7 @@ export function ReportReasonsSheet({ uid, reasons }: { uid: string; reasons?: Re
             </div>
           </>
         )}
-      </div>
+      </Column>
     </div>
   );
 }
@@ -180,13 +174,7 @@ function WithUsername({ uid, child }: { uid: string; child: (username: string) =
   useEffect(() => {
     if (username === 'failed') close();
   }, [username, close]);
-  if (username === null)
-    return (
-      <div
-        data-testid="dialog-dim"
-        style={{ position: 'absolute', inset: 0, background: Theme.color.barrier }}
-      />
-    );
+  if (username === null) return <DialogBarrier data-testid="dialog-dim" centre={false} />;
   if (username === 'failed') return null;
   return <>{child(username)}</>;
 }
@@ -260,17 +248,15 @@ export function ReportBlockDialog({ uid, name }: { uid: string; name: string }) 
     void openDialog(nav, dialog, [uid, name]);
   };
   return (
-    <div
+    <Column
       data-testid="report-block-sheet"
+      gap={20}
       style={{
         boxSizing: 'border-box',
         height: units(140),
         background: Theme.color.surface,
         borderRadius: `${units(32)} ${units(32)} 0 0`,
         padding: `${units(12)} ${units(32)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: units(20),
       }}
     >
       <div
@@ -292,6 +278,6 @@ export function ReportBlockDialog({ uid, name }: { uid: string; name: string }) 
       >
         Block
       </div>
-    </div>
+    </Column>
   );
 }

@@ -8,7 +8,7 @@ import { RequestStatus } from '../../data/enums/request_status';
 import { RequestType } from '../../data/enums/request_type';
 import { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius } from '../../foundation/constants/theme';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import { toTitleCase } from '../../foundation/utils/text_case';
@@ -37,6 +37,7 @@ import { Notices } from '../../foundation/services/notices';
 import { myRequestsAtom, profileMatchViewModelProvider } from '../discovery/discovery_state';
 import { ReportBlockDialog } from './relation_dialogs';
 import { requestBannerOf } from './request_banner';
+import { Column, Fill, Row, centreStyle, flexStyle } from '../layout/atoms';
 
 const addresses = new StorageAddresses();
 const SLIDE_EVERY_MS = 4000;
@@ -103,12 +104,12 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
       barHeight={56}
       scrollable={profile !== null}
       leading={
-        <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+        <Row align="center" gap={8}>
           <div style={{ width: units(40), height: units(40) }}>
             <MaskedImage url={addresses.profilePhoto(record.otherUserId, 0)} />
           </div>
           <div style={AppFonts.text16SemiBold}>{toTitleCase(record.otherUserName)}</div>
-        </div>
+        </Row>
       }
       title=""
       actions={[<RoomActions key="more" record={record} />]}
@@ -161,16 +162,16 @@ export function ProfilePageShimmer() {
     <div data-testid="profile-loading">
       <div style={card}>
         <div style={{ aspectRatio: '1', background: Theme.color.placeholderGrey }} />
-        <div style={{ padding: units(20), display: 'flex', flexDirection: 'column', gap: units(16) }}>
-          <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-            <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+        <Column gap={16} style={{ padding: units(20) }}>
+          <Row align="center" justify="between">
+            <Column gap={8}>
               {grey(158, 12)}
               {grey(145, 20)}
-            </div>
+            </Column>
             {grey(100, 100)}
-          </div>
-          <div style={{ display: 'flex', justifyContent: 'center' }}>{grey(200, 40)}</div>
-        </div>
+          </Row>
+          <Row justify="center">{grey(200, 40)}</Row>
+        </Column>
       </div>
       <div style={{ height: units(32) }} />
       <div style={{ ...card, padding: units(20), display: 'flex', flexDirection: 'column', gap: units(10) }}>
@@ -217,10 +218,10 @@ function RoomActions({ record }: { record: CommunityModel }) {
       data-testid="profile-more"
       onClick={open}
       style={{
+        ...flexStyle('row'),
         border: 0,
         background: Theme.color.transparent,
         cursor: 'pointer',
-        display: 'flex',
         padding: 0,
       }}
     >
@@ -299,18 +300,16 @@ function RequestBannerOf({ profile }: { profile: MatchModel }) {
             () => void nav.push(chatRoutes.chatRoom, { arg: banner.request, query: { dismiss: 'true' } }),
           ];
   return (
-    <div
+    <Column
       data-testid="request-banner"
       data-kind={banner.kind}
+      gap={16}
       style={{
         marginTop: units(24),
         background: Theme.color.surface,
         borderRadius: units(24),
         padding: units(20),
         boxShadow: Theme.shadow.soft,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: units(16),
       }}
     >
       <div style={{ ...AppFonts.text14, color: Theme.color.dark }}>{text}</div>
@@ -321,7 +320,7 @@ function RequestBannerOf({ profile }: { profile: MatchModel }) {
         color={Palette.primary}
         testId="request-banner-button"
       />
-    </div>
+    </Column>
   );
 }
 
@@ -337,6 +336,7 @@ function ReportButton({ onTap }: { onTap: () => void }) {
         onTap();
       }}
       style={{
+        ...centreStyle,
         position: 'absolute',
         top: units(12),
         right: units(12),
@@ -347,9 +347,6 @@ function ReportButton({ onTap }: { onTap: () => void }) {
         padding: 0,
         background: `color-mix(in srgb, ${Theme.color.black} 30%, transparent)`,
         boxShadow: Theme.shadow.soft,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         cursor: 'pointer',
       }}
     >
@@ -376,18 +373,11 @@ export function ProfileCase({
 }) {
   const vm = useAtomValue(profileMatchViewModelProvider);
   return (
-    <div
+    <Column
       data-testid={error ? 'profile-case-error' : 'profile-case-empty'}
-      style={{
-        height: '100%',
-        boxSizing: 'border-box',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        padding: `0 ${units(48)}`,
-        textAlign: 'center',
-      }}
+      align="center"
+      justify="center"
+      style={{ height: '100%', boxSizing: 'border-box', padding: `0 ${units(48)}`, textAlign: 'center' }}
     >
       <img
         alt=""
@@ -416,7 +406,7 @@ export function ProfileCase({
           </div>
         </>
       )}
-    </div>
+    </Column>
   );
 }
 
@@ -457,7 +447,7 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
       }}
     >
       <div style={{ position: 'relative', aspectRatio: '1' }}>
-        <div
+        <Fill
           ref={track}
           data-testid="profile-carousel"
           onScroll={onScroll}
@@ -471,8 +461,6 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
             })
           }
           style={{
-            position: 'absolute',
-            inset: 0,
             display: 'flex',
             overflowX: 'auto',
             scrollSnapType: 'x mandatory',
@@ -483,7 +471,7 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
           {Array.from({ length: count }, (_, n) => (
             <Photo key={n} url={addresses.profilePhotoPP(profile.uid, profile.ppScore, n)} />
           ))}
-        </div>
+        </Fill>
         <div
           style={{
             position: 'absolute',
@@ -495,9 +483,9 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
             pointerEvents: 'none',
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'flex-end', gap: units(8) }}>
+          <Row align="end" gap={8}>
             <div style={{ flex: 1, minWidth: 0 }}>
-              <div style={{ display: 'flex', alignItems: 'center', gap: units(4) }}>
+              <Row align="center" gap={4}>
                 <div
                   data-testid="profile-name"
                   style={{
@@ -511,7 +499,7 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
                   {profile.fullName}
                 </div>
                 {verified && <SvgHelper path="assets/svg/verified.svg" />}
-              </div>
+              </Row>
               <div data-testid="profile-line" style={{ ...AppFonts.text14MediumWhite }}>
                 {`${profile.profession} • ${ageOf(profile.dob)}`}
               </div>
@@ -519,7 +507,7 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
             <div data-testid="profile-level" data-level={profile.level}>
               <LevelBadge level={profile.level} width={56} active whiteLabel />
             </div>
-          </div>
+          </Row>
         </div>
         {!viewOnly && (
           <ReportButton
@@ -569,12 +557,8 @@ function RingRowOf({
   );
   return (
     <div style={{ padding: `0 ${units(20)} ${units(20)}` }}>
-      <div
-        data-testid="ring-row"
-        data-known={String(row !== null)}
-        style={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: units(12) }}
-      >
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+      <Row data-testid="ring-row" data-known={String(row !== null)} align="center" justify="between" gap={12}>
+        <Column gap={8}>
           {row ? (
             <>
               <div style={AppFonts.text14Grey}>{row.ordinal}</div>
@@ -588,7 +572,7 @@ function RingRowOf({
               {bar(145, 20)}
             </>
           )}
-        </div>
+        </Column>
         {row ? (
           <button
             type="button"
@@ -613,18 +597,15 @@ function RingRowOf({
             }}
           />
         )}
-      </div>
+      </Row>
       <button
         type="button"
         data-testid="view-synergy-report"
         onClick={openReport}
         style={{
+          ...flexStyle('row', { align: 'center', justify: 'center', gap: 8 }),
           marginTop: units(16),
           width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: units(8),
           border: 0,
           borderRadius: units(20),
           padding: units(10),
@@ -669,10 +650,7 @@ export function SlotDots({
   onPick?: (slot: number) => void;
 }) {
   return (
-    <div
-      data-testid="slot-dots"
-      style={{ display: 'flex', justifyContent: 'center', gap: units(6), padding: units(12) }}
-    >
+    <Row data-testid="slot-dots" justify="center" gap={6} style={{ padding: units(12) }}>
       {Array.from({ length: count }, (_, n) => (
         <div
           key={n}
@@ -683,13 +661,13 @@ export function SlotDots({
           style={{
             width: units(10),
             height: units(10),
-            borderRadius: units(5),
+            borderRadius: radius('pill'),
             background: n === slot ? Theme.color.black : Theme.color.avatarGround,
             cursor: onPick ? 'pointer' : undefined,
           }}
         />
       ))}
-    </div>
+    </Row>
   );
 }
 

@@ -34,6 +34,7 @@ import { installThemeVariables } from '../../foundation/constants/theme';
 import { AppNavigator } from '../../routing/navigator';
 import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
+import { Column, Row } from '../layout/atoms';
 
 const params = new URLSearchParams(window.location.search);
 const only = params.get('only');
@@ -165,7 +166,7 @@ function Gallery() {
   return (
     <div style={{ width: '100%', background: '#fbfbfe' }}>
       <Section name="buttons">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 'calc(var(--u) * 24)' }}>
+        <Column style={{ gap: 'calc(var(--u) * 24)' }}>
           <VelButton
             testId="btn-filled"
             label="Continue"
@@ -205,7 +206,7 @@ function Gallery() {
             radius={24}
             trailing={<span style={{ color: '#fff' }}>→</span>}
           />
-          <div style={{ display: 'flex', flexWrap: 'wrap' }}>
+          <Row wrap>
             <ToggleChip
               label="Music"
               selected={chip}
@@ -226,8 +227,8 @@ function Gallery() {
               unselectedTextColor={0xff2e303a}
               radius={12}
             />
-          </div>
-        </div>
+          </Row>
+        </Column>
       </Section>
       <Section name="scaffold" frame={200}>
         <VelScaffold
@@ -277,7 +278,7 @@ function Gallery() {
         />
       </Section>
       <Section name="boxes">
-        <div style={{ display: 'flex', flexDirection: 'column', gap: 'calc(var(--u) * 16)' }}>
+        <Column style={{ gap: 'calc(var(--u) * 16)' }}>
           <RoundedBox
             testId="rounded-box"
             height={60}
@@ -291,7 +292,7 @@ function Gallery() {
             padding={{ left: 16, top: 16, bottom: 16 }}
             child={<span style={AppFonts.text14}>Inner border</span>}
           />
-          <div style={{ display: 'flex', gap: 'calc(var(--u) * 16)', alignItems: 'center' }}>
+          <Row align="center" style={{ gap: 'calc(var(--u) * 16)' }}>
             <div
               data-testid="golden"
               style={{ position: 'relative', width: 'calc(var(--u) * 72)', height: 'calc(var(--u) * 72)' }}
@@ -324,7 +325,7 @@ function Gallery() {
             >
               <MaskedImage url="" />
             </div>
-          </div>
+          </Row>
           <GradientText
             text="Velmor"
             style={AppFonts.text24Bold}
@@ -335,15 +336,15 @@ function Gallery() {
             textPadding={{ left: 10, right: 10, top: 8, bottom: 8 }}
           />
           <ReadMoreWidget text={LONG} />
-        </div>
+        </Column>
       </Section>
       <Section name="rings">
-        <div style={{ display: 'flex', gap: 'calc(var(--u) * 16)' }}>
+        <Row style={{ gap: 'calc(var(--u) * 16)' }}>
           <CustomPercentIndicator label="50%" fraction={0.5} color={0xff4861e6} />
           <CustomPercentIndicator label="100%" fraction={1} color={0xff75cfb2} />
           <CustomPercentVariation label="75%" fraction={0.75} {...PercentVariationColors.videoClasses} />
           <CustomPercentVariation label="120%" fraction={1.2} {...PercentVariationColors.audioChapters} />
-        </div>
+        </Row>
       </Section>
       <Section name="radar">
         <div style={{ width: 'calc(var(--u) * 300)', height: 'calc(var(--u) * 300)', background: '#fff' }}>
@@ -373,10 +374,8 @@ function Gallery() {
         </div>
       </Section>
       <Section name="glass">
-        <div
+        <Column
           style={{
-            display: 'flex',
-            flexDirection: 'column',
             gap: 'calc(var(--u) * 16)',
             minHeight: 'calc(var(--u) * 420)',
             background: 'linear-gradient(135deg, #c9d2ff, #ffd6e2)',
@@ -395,17 +394,10 @@ function Gallery() {
               onChanged={(g) => log.push(`gender:${g}`)}
             />
           </div>
-        </div>
+        </Column>
       </Section>
       <Section name="fields">
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            gap: 'calc(var(--u) * 12)',
-            paddingTop: 'calc(var(--u) * 60)',
-          }}
-        >
+        <Column style={{ gap: 'calc(var(--u) * 12)', paddingTop: 'calc(var(--u) * 60)' }}>
           <FieldInput
             controller={new TextController('')}
             hint="Your email address"
@@ -443,7 +435,7 @@ function Gallery() {
             onIconTap={() => log.push('search')}
           />
           <FitTextField initialText="Jo" onChanged={() => {}} suffix={<span>✎</span>} />
-        </div>
+        </Column>
       </Section>
       <Section name="coach">
         <div style={{ background: '#2e303a', padding: 'calc(var(--u) * 16)' }}>

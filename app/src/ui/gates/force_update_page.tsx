@@ -3,6 +3,7 @@ import { defaultLinkOpener } from '../../platform/browser';
 import { shellSettings } from '../../foundation/state/shell_settings';
 import { Theme } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
+import { fillStyle } from '../layout/atoms';
 
 export const FORCE_UPDATE_TEXT = "Your Velmor app is due for an update.\nLet's keep it cutting-edge.";
 const LOGO = '/assets/settings/image/rate-velmor-logo.webp';
@@ -20,8 +21,7 @@ export function ForceUpdatePage() {
     <main
       data-testid="force-update-page"
       style={{
-        position: 'absolute',
-        inset: 0,
+        ...fillStyle,
         background: Theme.color.surface,
         display: 'flex',
         flexDirection: 'column',

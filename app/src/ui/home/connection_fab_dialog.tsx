@@ -8,6 +8,7 @@ import { shellInputs } from '../../foundation/state/shell_inputs';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from './ask_for_rating';
 import { Theme } from '../../foundation/constants/theme';
+import { Column, flexStyle } from '../layout/atoms';
 
 export const CATEGORY_LIMIT = 5;
 export const RATING_DELAY_MS = 1000;
@@ -34,9 +35,7 @@ function Row({ icon, label, onTap }: { icon: string; label: string; onTap: () =>
       type="button"
       onClick={onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(16),
+        ...flexStyle('row', { align: 'center', gap: 16 }),
         background: 'transparent',
         border: 'none',
         padding: 0,
@@ -93,16 +92,14 @@ export function ConnectionFABDialog({ menu, overlays }: { menu: MenuController; 
   };
 
   return (
-    <div
+    <Column
       role="menu"
       data-testid="connection-fab-menu"
+      gap={20}
       style={{
         background: Theme.color.surface,
         borderRadius: units(16),
         padding: units(20),
-        display: 'flex',
-        flexDirection: 'column',
-        gap: units(20),
         boxShadow: `0 4px 24px ${Theme.color.shadow}`,
       }}
     >
@@ -113,6 +110,6 @@ export function ConnectionFABDialog({ menu, overlays }: { menu: MenuController; 
         onTap={() => void importContacts()}
       />
       <Row icon={AssetPath.createNewCategory} label="Create new category" onTap={() => void newCategory()} />
-    </div>
+    </Column>
   );
 }

@@ -8,6 +8,7 @@ import { unreadCountViewModelProvider } from '../../foundation/state/unread_coun
 import { shellInputs } from '../../foundation/state/shell_inputs';
 import { Theme } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
+import { flexStyle } from '../layout/atoms';
 
 /** The kinds of dot a bottom-bar item can carry. */
 export const IndicatorType = { warning: Theme.color.accentOrange, error: Theme.color.badge } as const;
@@ -79,9 +80,7 @@ export function PageSwitcher({ index, item, selected, indicator, onTap }: PageSw
       data-testid={`home-tab-${index}`}
       onClick={onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(6),
+        ...flexStyle('row', { align: 'center', gap: 6 }),
         background: 'transparent',
         border: 'none',
         padding: units(8),
@@ -172,9 +171,7 @@ export function HomeNavigator({
       role="tablist"
       data-testid="home-navigator"
       style={{
-        display: 'flex',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
+        ...flexStyle('row', { align: 'center', justify: 'evenly' }),
         width: '100%',
         minHeight: units(64),
         paddingBottom: 'env(safe-area-inset-bottom)',

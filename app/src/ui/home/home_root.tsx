@@ -37,6 +37,7 @@ import { KeyboardLifted } from '../components/keyboard_lift';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Fill, Row, centreStyle } from '../layout/atoms';
 
 export const GREETING_DELAY_MS = 2000;
 
@@ -257,26 +258,18 @@ export function HomeRoot() {
 
   return (
     <OpenConnectContext.Provider value={openConnect}>
-      <div
+      <Fill
         data-testid="home-root"
         data-tab={tab}
-        style={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          background: Theme.color.surface,
-        }}
+        style={{ display: 'flex', flexDirection: 'column', background: Theme.color.surface }}
       >
         {showBar && (
           <header
             data-testid="home-app-bar"
             style={{
+              ...centreStyle,
               position: 'relative',
               height: units(56),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
               flexShrink: 0,
               padding: `0 ${units(16)}`,
             }}
@@ -300,7 +293,7 @@ export function HomeRoot() {
               Velmor
             </span>
             {tab === 1 && (
-              <div style={{ position: 'absolute', right: units(16), display: 'flex', gap: units(12) }}>
+              <Row gap={12} style={{ position: 'absolute', right: units(16) }}>
                 <CountBadge
                   label="Notifications"
                   count={notificationCount}
@@ -318,20 +311,20 @@ export function HomeRoot() {
                     if ((await navigator.pushNamed<boolean>('chat')) === true) askForRating(navigator, false);
                   }}
                 />
-              </div>
+              </Row>
             )}
           </header>
         )}
         <div style={{ position: 'relative', flex: 1, overflow: 'hidden' }}>
           {tabPages.map((Page, i) => (
-            <div
+            <Fill
               key={TAB_SCREENS[i]}
               data-testid={`home-page-${i}`}
               hidden={shownPage !== i}
-              style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}
+              style={{ overflowY: 'auto' }}
             >
               <Page />
-            </div>
+            </Fill>
           ))}
           {tab === 2 && (
             <div style={{ position: 'absolute', right: units(16), bottom: units(16), zIndex: 2 }}>
@@ -364,7 +357,7 @@ export function HomeRoot() {
           )}
         </div>
         <HomeNavigator selected={tab} switchToPage={switchToPage} />
-      </div>
+      </Fill>
     </OpenConnectContext.Provider>
   );
 }
@@ -411,6 +404,7 @@ function CountBadge(props: {
         <span
           data-testid={`${props.testId}-count`}
           style={{
+            ...centreStyle,
             position: 'absolute',
             top: units(-4),
             right: units(-4),
@@ -420,9 +414,6 @@ function CountBadge(props: {
             background: Theme.color.badge,
             color: Theme.color.white,
             fontSize: units(10),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             padding: `0 ${units(3)}`,
           }}
         >

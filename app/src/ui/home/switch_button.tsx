@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
+import { Centre, fillStyle } from '../layout/atoms';
 
 export interface SwitchButtonProps {
   label: string;
@@ -45,8 +46,7 @@ export function SwitchButton({
         aria-pressed={selected}
         onClick={onTap}
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...fillStyle,
           background: 'transparent',
           border: 'none',
           cursor: 'pointer',
@@ -62,18 +62,10 @@ export function SwitchButton({
 /** A half's label alone, ignoring taps; tab pages lay it over the two halves. */
 SwitchButton.textWidget = function textWidget(label: string, width: number): ReactNode {
   return (
-    <div
-      style={{
-        width: units(width),
-        height: units(50),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        pointerEvents: 'none',
-        ...AppFonts.text14MediumGrey,
-      }}
+    <Centre
+      style={{ width: units(width), height: units(50), pointerEvents: 'none', ...AppFonts.text14MediumGrey }}
     >
       {label}
-    </div>
+    </Centre>
   );
 };

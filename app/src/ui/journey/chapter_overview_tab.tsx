@@ -5,6 +5,7 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { assetUrl } from '../components/kit_style';
 import { ChapterCard, ChapterShimmers, Lines } from '../components/journey_cards';
 import { errorText, useJourney } from './journey_state';
+import { Column } from '../layout/atoms';
 
 /** Every chapter of the journey with its session count, then what is coming. */
 export function ChapterOverviewTab() {
@@ -15,12 +16,12 @@ export function ChapterOverviewTab() {
   let body;
   if (state.state === 'data')
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(44) }}>
+      <Column style={{ gap: units(44) }}>
         {state.value.chapters.map((c) => (
           <ChapterCard key={c.key} chapter={c} variant="sessionInfo" />
         ))}
         <ComingSoon />
-      </div>
+      </Column>
     );
   else if (state.state === 'loading') body = <ChapterShimmers count={4} />;
   else body = <div style={{ ...AppFonts.text12Grey }}>{errorText(state.error)}</div>;

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, radius } from '../../foundation/constants/theme';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
 import { progressKey } from '../../foundation/repository/session_repository';
@@ -29,6 +29,7 @@ import {
   remainingText,
 } from './journey_rules';
 import { errorText, useUid } from './journey_state';
+import { Centre, Column, Fill, Row, centreStyle, fillStyle, flexStyle } from '../layout/atoms';
 
 const RIPPLE_MS = 150;
 
@@ -53,12 +54,9 @@ function Player({ session }: { session: SessionModel }) {
   }, [content]);
   if (content.state === 'loading')
     return (
-      <div
-        data-testid="gameplay-loading"
-        style={{ position: 'absolute', inset: 0, background: Theme.color.white }}
-      >
+      <Fill data-testid="gameplay-loading" style={{ background: Theme.color.white }}>
         <Loading height={780} />
-      </div>
+      </Fill>
     );
   if (content.state === 'error') return <div data-testid="gameplay-error">{errorText(content.error)}</div>;
   // Prepared once per content and view model (StrictMode's second mount brings a fresh view model).
@@ -177,12 +175,10 @@ function TextAudioButton({ audio, onTap }: { audio: boolean; onTap: () => void }
       data-testid={audio ? 'switch-audio-mode' : 'switch-text-mode'}
       onClick={onTap}
       style={{
+        ...flexStyle('row', { align: 'center', gap: 6 }),
         border: 'none',
-        borderRadius: units(100),
+        borderRadius: radius('pill'),
         padding: `${units(6)} ${units(12)}`,
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(6),
         cursor: 'pointer',
         background: audio ? Theme.color.white : Theme.color.surfaceMuted,
         boxShadow: audio ? Theme.shadow.soft : undefined,
@@ -232,7 +228,7 @@ function SessionScaffold({
     setTimeout(close, RIPPLE_MS);
   };
   return (
-    <div
+    <Fill
       data-testid="session-scaffold"
       data-page={pageKind}
       onClick={(e) => {
@@ -240,8 +236,6 @@ function SessionScaffold({
           (document.activeElement as HTMLElement | null)?.blur?.();
       }}
       style={{
-        position: 'absolute',
-        inset: 0,
         background: feedback ? primary : background,
         transition: 'background 150ms',
         display: 'flex',
@@ -270,7 +264,7 @@ function SessionScaffold({
                 padding: `${units(12)} ${units(16)}`,
               }}
             >
-              <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+              <Row align="center" gap={8}>
                 <div
                   style={{
                     flex: 1,
@@ -293,8 +287,8 @@ function SessionScaffold({
                 >
                   <img alt="" src={assetUrl('assets/svg/cross_icon_mod.svg')} style={{ width: units(24) }} />
                 </button>
-              </div>
-              <div style={{ display: 'flex', alignItems: 'center', gap: units(8), marginTop: units(6) }}>
+              </Row>
+              <Row align="center" gap={8} style={{ marginTop: units(6) }}>
                 <div
                   style={{
                     flex: 1,
@@ -310,11 +304,11 @@ function SessionScaffold({
                 <div data-testid="page-number" style={{ ...AppFonts.text12SemiBold }}>
                   {vm.pageIndex + 1} / {vm.pageCount}
                 </div>
-              </div>
+              </Row>
               <div
                 style={{
                   height: units(6),
-                  borderRadius: units(3),
+                  borderRadius: radius('pill'),
                   background: Theme.color.journeyProgressTrack,
                   marginTop: units(8),
                   overflow: 'hidden',
@@ -326,7 +320,7 @@ function SessionScaffold({
                     height: '100%',
                     width: `${headerProgress(vm.pageIndex, vm.pageCount) * 100}%`,
                     background: primary,
-                    borderRadius: units(3),
+                    borderRadius: radius('pill'),
                     transition: 'width 300ms',
                   }}
                 />
@@ -364,14 +358,13 @@ function SessionScaffold({
         <div
           style={{ background: feedback ? undefined : background, padding: `0 ${units(20)} ${units(16)}` }}
         >
-          <div
+          <Row
+            align="center"
+            justify="between"
             style={{
               height: units(72),
               background: Theme.color.white,
               borderRadius: units(24),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'space-between',
               padding: `0 ${units(8)}`,
             }}
           >
@@ -417,10 +410,10 @@ function SessionScaffold({
                 onTap={() => vm.nextPage()}
               />
             )}
-          </div>
+          </Row>
         </div>
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -431,27 +424,14 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
   const chapter = chapterOf(vm);
   const primary = colorCss(chapter.sessionPrimaryColor);
   return (
-    <div
+    <Fill
       data-testid="session-introduction"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: primary,
-        display: 'flex',
-        flexDirection: 'column',
-      }}
+      style={{ background: primary, display: 'flex', flexDirection: 'column' }}
     >
       <div
         style={{ flex: 1, overflowY: 'auto', padding: `${units(24)} ${units(20)}`, color: Theme.color.white }}
       >
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'flex-start',
-            gap: units(12),
-          }}
-        >
+        <Row align="start" justify="between" gap={12}>
           <div style={{ ...AppFonts.text24Bold, color: Theme.color.white }}>{chapter.slogan} Sessions</div>
           <button
             type="button"
@@ -461,17 +441,15 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           >
             <img alt="" src={assetUrl('assets/svg/cross_icon_mod.svg')} style={{ width: units(28) }} />
           </button>
-        </div>
-        <div
+        </Row>
+        <Column
+          align="center"
+          gap={12}
           style={{
             marginTop: units(20),
             borderRadius: units(24),
             background: alpha(Palette.white, 0.2),
             padding: units(16),
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: units(12),
           }}
         >
           <div
@@ -488,7 +466,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           <div style={{ ...AppFonts.text16SemiBold, color: Theme.color.white, textAlign: 'center' }}>
             {s.title}
           </div>
-        </div>
+        </Column>
         <div style={{ marginTop: units(20), ...AppFonts.text20Light, color: Theme.color.white }}>
           Welcome to your {s.indexString} session of{' '}
           <span style={{ fontWeight: 700 }}>{chapter.slogan} </span>✨
@@ -518,7 +496,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           Start Session
         </button>
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -526,19 +504,9 @@ const pagePad: CSSProperties = { padding: `${units(40)} ${units(20)}` };
 
 function centred(children: ReactNode, testId: string) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        minHeight: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...pagePad,
-        boxSizing: 'border-box',
-      }}
-    >
+    <Centre data-testid={testId} style={{ minHeight: '100%', ...pagePad, boxSizing: 'border-box' }}>
       {children}
-    </div>
+    </Centre>
   );
 }
 
@@ -580,26 +548,10 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
       <div style={{ ...AppFonts.text14SemiBold, color: primary, textAlign: 'center' }}>
         Chapter {chapter.index} - Session {vm.session.index}
       </div>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'space-evenly',
-          margin: `${units(16)} 0`,
-        }}
-      >
+      <Row align="center" justify="evenly" style={{ margin: `${units(16)} 0` }}>
         <SeekButton label="Back 10 seconds" onTap={() => vm.rewind()} back />
-        <div
-          style={{
-            position: 'relative',
-            width: units(87),
-            height: units(87),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          <svg viewBox="0 0 87 87" style={{ position: 'absolute', inset: 0, transform: 'rotate(-90deg)' }}>
+        <Centre style={{ position: 'relative', width: units(87), height: units(87) }}>
+          <svg viewBox="0 0 87 87" style={{ ...fillStyle, transform: 'rotate(-90deg)' }}>
             <defs>
               <linearGradient id="audio-ring" x1="0" y1="0" x2="1" y2="1">
                 <stop offset="0" stopColor={primary} stopOpacity="0.32" />
@@ -631,9 +583,9 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
             testId="audio-play"
             onTap={() => void vm.playAudio()}
           />
-        </div>
+        </Centre>
         <SeekButton label="Forward 10 seconds" onTap={() => vm.forward()} />
-      </div>
+      </Row>
       <div
         data-testid="speed-row"
         style={{
@@ -642,15 +594,10 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
           transition: 'height 300ms ease-in-out',
         }}
       >
-        <div
-          style={{
-            height: units(40),
-            background: Theme.color.surfaceMuted,
-            borderRadius: units(12),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-evenly',
-          }}
+        <Row
+          align="center"
+          justify="evenly"
+          style={{ height: units(40), background: Theme.color.surfaceMuted, borderRadius: units(12) }}
         >
           {SPEEDS.map(([v, label]) => (
             <button
@@ -671,9 +618,9 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
               {label}
             </button>
           ))}
-        </div>
+        </Row>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: units(8) }}>
+      <Row align="center" gap={8}>
         <TextAudioButton audio={false} onTap={() => vm.setTextMode()} />
         <button
           type="button"
@@ -681,14 +628,12 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
           data-testid="speed-switcher"
           onClick={() => setSpeedOpen(!speedOpen)}
           style={{
+            ...centreStyle,
             width: units(32),
             height: units(32),
             borderRadius: '50%',
             border: 'none',
             background: Theme.color.surfaceMuted,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
             cursor: 'pointer',
             padding: 0,
           }}
@@ -699,7 +644,7 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
         <div data-testid="audio-remaining" style={{ ...AppFonts.text14SemiBold }}>
           {remainingText(vm.isAudioLoaded, vm.duration)}
         </div>
-      </div>
+      </Row>
     </div>,
     'session-audio-page',
   );
@@ -849,14 +794,14 @@ function SessionQuestion({
           {201 - count}
         </span>
       </div>
-      <div style={{ display: 'flex', justifyContent: 'flex-end', marginTop: units(12) }}>
+      <Row justify="end" style={{ marginTop: units(12) }}>
         <button
           type="button"
           data-testid="question-skip"
           onClick={() => vm.setSkipped(position)}
           style={{
             border: 'none',
-            borderRadius: units(100),
+            borderRadius: radius('pill'),
             background: Theme.color.white,
             padding: `${units(6)} ${units(16)}`,
             cursor: 'pointer',
@@ -865,7 +810,7 @@ function SessionQuestion({
         >
           Skip
         </button>
-      </div>
+      </Row>
     </div>
   );
 }
@@ -949,15 +894,7 @@ function NicelyDoneCheck({ index }: { index: number }) {
 function SessionFeedback({ vm }: { vm: GamePlayViewModel }) {
   const primary = chapterOf(vm).sessionPrimaryColor;
   return (
-    <div
-      data-testid="session-feedback"
-      style={{
-        padding: `${units(40)} ${units(20)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: units(12),
-      }}
-    >
+    <Column data-testid="session-feedback" gap={12} style={{ padding: `${units(40)} ${units(20)}` }}>
       {FEEDBACK_LABELS.map((label, i) => {
         const n = i + 1;
         const selected = vm.rating === n;
@@ -982,6 +919,6 @@ function SessionFeedback({ vm }: { vm: GamePlayViewModel }) {
           </button>
         );
       })}
-    </div>
+    </Column>
   );
 }

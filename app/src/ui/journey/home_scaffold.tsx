@@ -27,6 +27,7 @@ import { CoachMarkOverlay, trackTourSteps } from './journey_tour';
 import { ChapterOverviewTab } from './chapter_overview_tab';
 import { LearnTabContext } from './area';
 import { useNavigatorOrNull, usePageOrNull } from '../components/back_guard';
+import { Column, Row } from '../layout/atoms';
 
 /** "Good Morning, Asha! 👋" from the local hour and the account's display name. */
 export function Greeting() {
@@ -57,11 +58,11 @@ export function RecentChapterView() {
   let body;
   if (state.state === 'data')
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(44) }}>
+      <Column style={{ gap: units(44) }}>
         {vm.getRecent().map((c) => (
           <ChapterCard key={c.key} chapter={c} variant="progress" />
         ))}
-      </div>
+      </Column>
     );
   else if (state.state === 'loading') body = <ChapterShimmers count={2} />;
   else body = <div style={{ ...AppFonts.text12Grey }}>{errorText(state.error)}</div>;
@@ -226,16 +227,15 @@ export function HomeScaffold() {
       style={{ background: Theme.color.surfaceTint, minHeight: '100%' }}
     >
       <JourneyKeyframes />
-      <div style={{ display: 'flex', justifyContent: 'center', padding: `${units(8)} 0` }}>
-        <div
+      <Row justify="center" style={{ padding: `${units(8)} 0` }}>
+        <Row
           ref={switchKey}
           data-testid="learn-switch"
+          align="center"
           style={{
             height: units(60),
             borderRadius: units(16),
             background: Theme.color.surfaceMuted,
-            display: 'flex',
-            alignItems: 'center',
             padding: `0 ${units(5)}`,
           }}
         >
@@ -253,8 +253,8 @@ export function HomeScaffold() {
             selected={index === 1}
             onTap={() => switchPageIndex(1)}
           />
-        </div>
-      </div>
+        </Row>
+      </Row>
       <div
         onTouchStart={(e) => {
           const t = e.touches[0];

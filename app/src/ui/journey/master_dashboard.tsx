@@ -12,6 +12,7 @@ import { journeyRoutes } from './area';
 import { activityFigure, progressFigure } from './journey_rules';
 import { useClassProgress, useCurrentUser, useJourney } from './journey_state';
 import { streakViewModelProvider } from './streak_view_model';
+import { Row } from '../layout/atoms';
 
 export interface DashboardKeys {
   card: RefObject<HTMLDivElement | null>;
@@ -83,7 +84,7 @@ export function MasterDashboard({ keys }: { keys: DashboardKeys }) {
       }}
     >
       <div style={{ ...AppFonts.text18Bold, padding: `0 ${units(20)} ${units(4)}` }}>Master Dashboard</div>
-      <div style={{ display: 'flex' }}>
+      <Row>
         {cell(
           keys.streak,
           <MasterDashboardItem item={streak} onTap={() => void nav.push(journeyRoutes.streak)} />,
@@ -94,19 +95,19 @@ export function MasterDashboard({ keys }: { keys: DashboardKeys }) {
           <MasterDashboardItem item={level} onTap={() => void nav.push(profileRoutes.levelPage)} />,
           false,
         )}
-      </div>
-      <div style={{ display: 'flex', gap: units(32), padding: `0 ${units(16)}` }}>
+      </Row>
+      <Row gap={32} style={{ padding: `0 ${units(16)}` }}>
         <div style={{ flex: 1, borderTop: rule }} />
         <div style={{ flex: 1, borderTop: rule }} />
-      </div>
-      <div style={{ display: 'flex' }}>
+      </Row>
+      <Row>
         {cell(
           keys.progress,
           <MasterDashboardItem item={progress} onTap={() => void nav.push(journeyRoutes.progress)} />,
           true,
         )}
         {cell(keys.activity, <MasterDashboardItem item={activity} />, false)}
-      </div>
+      </Row>
     </div>
   );
 }

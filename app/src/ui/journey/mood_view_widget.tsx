@@ -11,6 +11,7 @@ import { assetUrl } from '../components/kit_style';
 import { HomeMoodViewModel, MOOD_RECORDED } from './home_mood_view_model';
 import { useViewModel } from '../../foundation/providers';
 import { useUid } from './journey_state';
+import { Row, centreStyle } from '../layout/atoms';
 
 /** One mood button: a round face, filled with the accent when chosen. */
 export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: boolean; onTap: () => void }) {
@@ -22,6 +23,7 @@ export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: b
       data-testid={`mood-${mood}`}
       onClick={onTap}
       style={{
+        ...centreStyle,
         width: units(32),
         height: units(32),
         borderRadius: '50%',
@@ -30,9 +32,6 @@ export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: b
         cursor: 'pointer',
         background: selected ? Theme.color.primary : Theme.color.white,
         boxShadow: Theme.shadow.soft,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
       }}
     >
       <img
@@ -99,7 +98,7 @@ export function MoodViewWidget() {
             boxShadow: Theme.shadow.card,
           }}
         >
-          <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' }}>
+          <Row align="start" justify="between">
             <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>
               {'How are you\n'}
               <span style={{ color: Theme.color.primary }}>feeling</span> today?
@@ -112,15 +111,15 @@ export function MoodViewWidget() {
             >
               SKIP
             </button>
-          </div>
+          </Row>
           <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>
             Identify &amp; trace your emotions
           </div>
-          <div style={{ display: 'flex', justifyContent: 'space-between', marginTop: units(16) }}>
+          <Row justify="between" style={{ marginTop: units(16) }}>
             {[0, 1, 2, 3, 4].map((m) => (
               <MoodEmoji key={m} mood={m} selected={vm.selection?.mood === m} onTap={() => void record(m)} />
             ))}
-          </div>
+          </Row>
         </div>
       </div>
     </div>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAtomValue } from 'jotai';
 import { limit, orderBy, query } from '../../foundation/services/cloud_firestore';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { useNavigator } from '../../routing/router_view';
@@ -15,6 +15,7 @@ import { journeyRoutes } from './area';
 import { ChapterCard, ChapterShimmers, Lines, alpha, shimmerStyle } from '../components/journey_cards';
 import { SERIES_PREFIX, audioPercent, classPercentages, ringOf } from './journey_rules';
 import { errorText, useClassProgress, useJourney } from './journey_state';
+import { Centre, Column, Fill, Row, fillStyle } from '../layout/atoms';
 
 /** Four featured experts and the first chapter's three session pictures; configuration, not content. */
 export const FEATURED_EXPERTS = ['amara_osei', 'jonas_lindqvist', 'priya_raman', 'mateo_alvarez'];
@@ -80,17 +81,10 @@ function ProgressCardWidget({
           cursor: 'pointer',
         }}
       >
-        <div
-          style={{
-            display: 'flex',
-            justifyContent: 'space-between',
-            alignItems: 'center',
-            marginTop: units(12),
-          }}
-        >
+        <Row align="center" justify="between" style={{ marginTop: units(12) }}>
           <Lines text={title} style={{ ...AppFonts.text20Bold }} />
           {ring}
-        </div>
+        </Row>
         <div
           style={{
             position: 'relative',
@@ -104,7 +98,7 @@ function ProgressCardWidget({
             <img
               alt=""
               src={assetUrl('assets/images/progress/progress-cover-shimmer.webp')}
-              style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+              style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
             />
           )}
           <img
@@ -114,21 +108,20 @@ function ProgressCardWidget({
             style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         </div>
-        <div
+        <Row
+          align="center"
+          gap={6}
           style={{
             height: units(48),
             borderRadius: units(12),
             background: strip,
             marginTop: units(8),
             position: 'relative',
-            display: 'flex',
-            alignItems: 'center',
-            gap: units(6),
             padding: `0 ${units(12)}`,
           }}
         >
           {avatars}
-        </div>
+        </Row>
         <div style={{ borderTop: `${units(1)} solid ${Theme.color.divider}`, marginTop: units(24) }} />
         <div style={{ ...AppFonts.text12Medium, textAlign: 'center', marginTop: units(12) }}>View More</div>
       </div>
@@ -179,21 +172,18 @@ function AuthorImageWidget({ expertId }: { expertId: string }) {
 function TextImageWidget({ text, color }: { text: string; color: string }) {
   return (
     <Avatar>
-      <div
+      <Centre
         style={{
           width: '100%',
           height: '100%',
           borderRadius: units(10),
           background: color,
           color: Theme.color.white,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           ...AppFonts.text10SemiBoldWhite,
         }}
       >
         {text}
-      </div>
+      </Centre>
     </Avatar>
   );
 }
@@ -382,16 +372,15 @@ function ProgressMasterWidget({
           display: 'block',
         }}
       />
-      <div
+      <Row
+        align="center"
+        gap={6}
         style={{
           position: 'absolute',
           left: units(12),
           bottom: units(12),
-          display: 'flex',
-          alignItems: 'center',
-          gap: units(6),
           background: Theme.color.white,
-          borderRadius: units(100),
+          borderRadius: radius('pill'),
           padding: `${units(4)} ${units(10)}`,
           ...AppFonts.text12SemiBold,
         }}
@@ -408,7 +397,7 @@ function ProgressMasterWidget({
             Watch Class
           </>
         )}
-      </div>
+      </Row>
     </div>
   );
 }
@@ -432,7 +421,7 @@ function ProgressMasterShimmer() {
         src={assetUrl('assets/images/progress/progress-card-shimmer.webp')}
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
       />
-      <div style={{ position: 'absolute', inset: 0, opacity: 0.6, ...shimmerStyle }} />
+      <Fill style={{ opacity: 0.6, ...shimmerStyle }} />
     </div>
   );
 }
@@ -492,9 +481,9 @@ function ClassProgressPage({ series }: { series: boolean }) {
 /** The ring after a detail page's title, kept a little apart from it. */
 function TitleRing({ children }: { children: ReactNode }) {
   return (
-    <div data-testid="title-ring" style={{ marginLeft: units(12), display: 'flex' }}>
+    <Row data-testid="title-ring" style={{ marginLeft: units(12) }}>
       {children}
-    </div>
+    </Row>
   );
 }
 
@@ -515,13 +504,13 @@ export function ChapterProgressPage() {
   let body;
   if (state.state === 'data')
     body = (
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(44), marginTop: units(32) }}>
+      <Column style={{ gap: units(44), marginTop: units(32) }}>
         {[...state.value.chapters]
           .sort((a, b) => a.index - b.index)
           .map((c) => (
             <ChapterCard key={c.key} chapter={c} variant="progress" />
           ))}
-      </div>
+      </Column>
     );
   else if (state.state === 'loading') body = <ChapterShimmers count={2} />;
   else body = <div style={{ ...AppFonts.text12Grey }}>{errorText(state.error)}</div>;

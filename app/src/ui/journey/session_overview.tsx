@@ -20,6 +20,7 @@ import {
 } from '../components/journey_cards';
 import { sessionToPlay } from './journey_rules';
 import { errorText, liveChapter, useJourney } from './journey_state';
+import { Fill, Row } from '../layout/atoms';
 
 export const RATING_AFTER_LEAVE_MS = 2000;
 
@@ -97,16 +98,14 @@ function Overview({ chapter: routeChapter }: { chapter: ChapterModel }) {
   } as const;
 
   return (
-    <div
+    <Fill
       data-testid="session-overview"
       data-ready={ready}
-      style={{ position: 'absolute', inset: 0, background: Theme.color.white, overflow: 'hidden' }}
+      style={{ background: Theme.color.white, overflow: 'hidden' }}
     >
       <JourneyKeyframes />
-      <div
+      <Fill
         style={{
-          position: 'absolute',
-          inset: 0,
           overflowY: 'auto',
           opacity: ready ? 1 : 0,
           transition: 'opacity 300ms',
@@ -141,14 +140,7 @@ function Overview({ chapter: routeChapter }: { chapter: ChapterModel }) {
         </div>
         <div style={{ margin: `${units(132 - 176)} ${units(20)} 0`, position: 'relative' }}>
           <ChapterCard chapter={chapter} variant="sessionPage" />
-          <div
-            style={{
-              display: 'flex',
-              justifyContent: 'space-between',
-              alignItems: 'center',
-              margin: `${units(24)} 0 ${units(16)}`,
-            }}
-          >
+          <Row align="center" justify="between" style={{ margin: `${units(24)} 0 ${units(16)}` }}>
             <div style={{ ...AppFonts.text24SemiBold }}>Sessions</div>
             <CustomIconButton
               size={48}
@@ -159,16 +151,14 @@ function Overview({ chapter: routeChapter }: { chapter: ChapterModel }) {
               testId="overview-play"
               onTap={play}
             />
-          </div>
+          </Row>
           {list}
           <div style={{ height: units(24) }} />
         </div>
-      </div>
-      <div
+      </Fill>
+      <Fill
         data-testid="overview-loading"
         style={{
-          position: 'absolute',
-          inset: 0,
           background: Theme.color.white,
           opacity: ready ? 0 : 1,
           transition: 'opacity 300ms',
@@ -186,7 +176,7 @@ function Overview({ chapter: routeChapter }: { chapter: ChapterModel }) {
           onClick={close}
           style={{ ...roundBack, background: Theme.color.transparent }}
         />
-      </div>
-    </div>
+      </Fill>
+    </Fill>
   );
 }

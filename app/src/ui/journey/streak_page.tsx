@@ -14,6 +14,7 @@ import { useCurrentUser } from './journey_state';
 import { streakViewModelProvider } from './streak_view_model';
 import { CenteredMasterDashboard, Lines } from '../components/journey_cards';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Centre, Column, Row } from '../layout/atoms';
 
 export const STREAK_RATING_DELAY_MS = 2000;
 
@@ -35,29 +36,27 @@ export function DateStreakItem({ date, today }: { date: Date; today: Date }) {
     };
   }, [repo, date, before]);
   return (
-    <div
+    <Column
       data-testid="streak-day"
       data-today={isToday}
       data-stored={stored}
-      style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', padding: `0 ${units(4)}` }}
+      align="center"
+      style={{ padding: `0 ${units(4)}` }}
     >
       <div style={{ ...AppFonts.text10SemiBoldGrey }}>{weekdayShort(date)}</div>
-      <div
+      <Centre
         style={{
           width: units(30),
           height: units(30),
           borderRadius: '50%',
           marginTop: units(6),
           background: isToday ? Theme.color.streakGreen : Theme.color.transparent,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
           ...AppFonts.text12SemiBold,
           ...(isToday ? { color: Theme.color.white } : { color: Theme.color.grey }),
         }}
       >
         {date.getDate()}
-      </div>
+      </Centre>
       <div
         style={{
           width: units(5),
@@ -67,7 +66,7 @@ export function DateStreakItem({ date, today }: { date: Date; today: Date }) {
           background: stored ? Theme.color.streakGreen : Theme.color.transparent,
         }}
       />
-    </div>
+    </Column>
   );
 }
 
@@ -106,10 +105,9 @@ export function StreakPage() {
       scrollable
       body={
         <div data-testid="streak-page" style={{ padding: `${units(16)} ${units(20)} ${units(40)}` }}>
-          <div
+          <Row
+            align="center"
             style={{
-              display: 'flex',
-              alignItems: 'center',
               background: Theme.color.white,
               borderRadius: units(24),
               boxShadow: Theme.shadow.card,
@@ -119,7 +117,7 @@ export function StreakPage() {
             <CenteredMasterDashboard item={new DashboardItem('streak/days', figures.days, null, 'Days')} />
             <div style={{ width: units(1), alignSelf: 'stretch', background: Theme.color.divider }} />
             <CenteredMasterDashboard item={new DashboardItem('streak/week', figures.weeks, null, 'Weeks')} />
-          </div>
+          </Row>
           <div
             data-testid="streak-year"
             style={{ textAlign: 'center', marginTop: units(24), ...AppFonts.text14Medium }}
@@ -133,11 +131,11 @@ export function StreakPage() {
             style={{ ...AppFonts.text18Bold, display: 'block', textAlign: 'center', marginTop: units(24) }}
             text={'Velmor is here to inspire you\nto become a better friend,\none day at a time.'}
           />
-          <div style={{ display: 'flex', justifyContent: 'space-evenly', marginTop: units(32) }}>
+          <Row justify="evenly" style={{ marginTop: units(32) }}>
             {weekDays(weekStartOf(today)).map((d) => (
               <DateStreakItem key={d.getTime()} date={d} today={today} />
             ))}
-          </div>
+          </Row>
         </div>
       }
     />

@@ -1,12 +1,13 @@
 import { useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AppTexts } from '../../foundation/constants/app_texts';
 import { onboardingViewModelProvider } from '../../foundation/state/onboarding_view_model';
 import { assetUrl } from '../components/kit_style';
 import { VelButton, PRIMARY } from '../components/vel_button';
 import { Theme } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Column, Fill, Row } from '../layout/atoms';
 
 /** The page a finished horizontal swipe leads to; a swipe without speed stays. */
 export function pageAfterSwipe(index: number, velocity: number, count: number): number {
@@ -30,7 +31,7 @@ export function Onboarding() {
   const page = pages[index]!;
 
   return (
-    <div
+    <Fill
       data-testid="onboarding"
       data-page={index}
       onPointerDown={(e) => {
@@ -46,8 +47,6 @@ export function Onboarding() {
         setIndex((i) => pageAfterSwipe(i, speed, pages.length));
       }}
       style={{
-        position: 'absolute',
-        inset: 0,
         display: 'flex',
         flexDirection: 'column',
         background: `linear-gradient(180deg, ${Theme.color.introFrom} 0%, ${Theme.color.white} 70%)`,
@@ -56,9 +55,8 @@ export function Onboarding() {
       }}
     >
       <div style={{ flex: 1, minHeight: 0, position: 'relative', overflow: 'hidden' }}>
-        <div
+        <Row
           style={{
-            display: 'flex',
             height: '100%',
             width: `${pages.length * 100}%`,
             transform: `translateX(-${(index * 100) / pages.length}%)`,
@@ -66,16 +64,12 @@ export function Onboarding() {
           }}
         >
           {pages.map((p, i) => (
-            <div
+            <Row
               key={p.image}
               aria-hidden={i !== index}
-              style={{
-                width: `${100 / pages.length}%`,
-                height: '100%',
-                display: 'flex',
-                alignItems: 'flex-end',
-                justifyContent: 'center',
-              }}
+              align="end"
+              justify="center"
+              style={{ width: `${100 / pages.length}%`, height: '100%' }}
             >
               <img
                 src={assetUrl(p.imagePath)}
@@ -85,22 +79,21 @@ export function Onboarding() {
                   maxWidth: '100%',
                   maxHeight: '100%',
                   objectFit: 'contain',
-                  transform: i === 3 ? `translateY(${u(20)})` : undefined,
+                  transform: i === 3 ? `translateY(${units(20)})` : undefined,
                 }}
               />
-            </div>
+            </Row>
           ))}
-        </div>
-        <div
+        </Row>
+        <Row
+          align="center"
+          justify="between"
           style={{
             position: 'absolute',
-            top: u(34),
-            left: u(34),
-            right: u(34),
-            height: u(32),
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
+            top: units(34),
+            left: units(34),
+            right: units(34),
+            height: units(32),
           }}
         >
           {index > 0 ? (
@@ -110,14 +103,14 @@ export function Onboarding() {
               data-testid="onboarding-back"
               onClick={() => setIndex((i) => Math.max(0, i - 1))}
               style={{
-                width: u(32),
-                height: u(32),
+                width: units(32),
+                height: units(32),
                 borderRadius: '50%',
                 border: 'none',
                 background: Theme.color.surface,
                 boxShadow: `0 2px 8px ${Theme.color.shadowSoft}`,
                 cursor: 'pointer',
-                fontSize: u(16),
+                fontSize: units(16),
                 lineHeight: 1,
               }}
             >
@@ -135,25 +128,25 @@ export function Onboarding() {
               SKIP
             </button>
           )}
-        </div>
+        </Row>
       </div>
-      <div
+      <Column
+        align="center"
         style={{
           flex: 'none',
-          borderRadius: `${u(48)} ${u(48)} 0 0`,
+          borderRadius: `${units(48)} ${units(48)} 0 0`,
           background: `linear-gradient(180deg, ${Theme.color.white} 0%, ${Theme.color.introPanelTo} 100%)`,
           boxShadow: `0 -8px 32px ${Theme.color.primaryShadowFaint}`,
-          padding: `${u(28)} ${u(24)} ${u(32)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
+          padding: `${units(28)} ${units(24)} ${units(32)}`,
         }}
       >
         <div key={index} style={{ animation: 'vel-intro-fade 300ms ease-in-out', textAlign: 'center' }}>
           <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>{page.title}</h2>
-          <p style={{ ...AppFonts.text14Grey, margin: `${u(12)} 0 0`, minHeight: u(72) }}>{page.text}</p>
+          <p style={{ ...AppFonts.text14Grey, margin: `${units(12)} 0 0`, minHeight: units(72) }}>
+            {page.text}
+          </p>
         </div>
-        <div role="tablist" style={{ display: 'flex', gap: u(6), margin: `${u(16)} 0 ${u(20)}` }}>
+        <Row role="tablist" gap={6} style={{ margin: `${units(16)} 0 ${units(20)}` }}>
           {pages.map((p, i) => (
             <button
               key={p.image}
@@ -163,9 +156,9 @@ export function Onboarding() {
               aria-label={`Page ${i + 1}`}
               onClick={() => setIndex(i)}
               style={{
-                width: u(i === index ? 24 : 8),
-                height: u(8),
-                borderRadius: u(4),
+                width: units(i === index ? 24 : 8),
+                height: units(8),
+                borderRadius: units(4),
                 border: 'none',
                 padding: 0,
                 background: i === index ? Theme.color.primary : Theme.color.dotInactive,
@@ -174,21 +167,21 @@ export function Onboarding() {
               }}
             />
           ))}
-        </div>
+        </Row>
         {index < last ? (
           <VelButton
             label="Next"
             width={140}
             height={48}
             color={PRIMARY}
-            trailing={<span style={{ marginLeft: u(6) }}>→</span>}
+            trailing={<span style={{ marginLeft: units(6) }}>→</span>}
             onTap={() => setIndex((i) => Math.min(last, i + 1))}
           />
         ) : (
           <VelButton label="Join Velmor" width={140} height={48} color={PRIMARY} onTap={complete} />
         )}
-      </div>
+      </Column>
       <style>{'@keyframes vel-intro-fade{from{opacity:0}to{opacity:1}}'}</style>
-    </div>
+    </Fill>
   );
 }

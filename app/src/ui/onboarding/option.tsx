@@ -1,4 +1,4 @@
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 
 export interface OptionProps {
@@ -34,12 +34,12 @@ export function Option({
       style={{
         ...AppFonts.text14Medium,
         width: '100%',
-        minHeight: height === undefined ? u(52) : u(height),
-        borderRadius: u(radius),
-        border: `${u(1)} solid ${selected ? Theme.color.primary : Theme.color.optionBorder}`,
+        minHeight: height === undefined ? units(52) : units(height),
+        borderRadius: units(radius),
+        border: `${units(1)} solid ${selected ? Theme.color.primary : Theme.color.optionBorder}`,
         background: selected ? Theme.color.primary : 'transparent',
         color: selected ? Theme.color.white : Theme.color.grey,
-        padding: `${u(14)} ${u(16)}`,
+        padding: `${units(14)} ${units(16)}`,
         display: 'flex',
         alignItems: centre ? 'center' : 'flex-start',
         justifyContent: centre ? 'center' : 'flex-start',

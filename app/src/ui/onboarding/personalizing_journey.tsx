@@ -1,12 +1,13 @@
 import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { userCreationViewModelProvider } from '../auth/user_creation_view_model';
 import { useBackGuard } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { showError } from '../auth/components/auth_notices';
 import { Theme } from '../../foundation/constants/theme';
+import { Fill, Row } from '../layout/atoms';
 
 export const PERSONALIZING_MS = 5000;
 
@@ -42,10 +43,7 @@ export function PersonalizingJourney() {
     );
   }, [creation]);
   return (
-    <div
-      data-testid="personalizing"
-      style={{ position: 'absolute', inset: 0, background: Theme.color.surface, overflow: 'hidden' }}
-    >
+    <Fill data-testid="personalizing" style={{ background: Theme.color.surface, overflow: 'hidden' }}>
       <img
         src={assetUrl('assets/svg/personalizing-gradient.svg')}
         alt=""
@@ -59,44 +57,40 @@ export function PersonalizingJourney() {
       <div
         style={{
           position: 'absolute',
-          left: u(20),
-          right: u(20),
-          bottom: u(48),
+          left: units(20),
+          right: units(20),
+          bottom: units(48),
           background: Theme.color.surface,
-          borderRadius: u(24),
+          borderRadius: units(24),
           boxShadow: `0 8px 40px ${Theme.color.shadowPanel}`,
-          padding: `${u(40)} ${u(20)} ${u(24)}`,
+          padding: `${units(40)} ${units(20)} ${units(24)}`,
         }}
       >
-        <div
-          style={{
-            position: 'absolute',
-            top: u(-22),
-            left: u(20),
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(8),
-          }}
-        >
+        <Row align="center" gap={8} style={{ position: 'absolute', top: units(-22), left: units(20) }}>
           <img
             src={assetUrl('assets/images/logos/velmor_white.png')}
             alt=""
-            style={{ width: u(44), height: u(44), borderRadius: u(12), background: Theme.color.primary }}
+            style={{
+              width: units(44),
+              height: units(44),
+              borderRadius: units(12),
+              background: Theme.color.primary,
+            }}
           />
           <LottieAnimation
             aria-hidden
             path="assets/animations/Setting Up Loading.json"
-            style={{ width: u(40), height: u(40) }}
+            style={{ width: units(40), height: units(40) }}
           />
-        </div>
+        </Row>
         <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
           {'Personalizing\nyour journey'}
         </h2>
-        <p style={{ ...AppFonts.text14Grey, margin: `${u(10)} 0 0` }}>
+        <p style={{ ...AppFonts.text14Grey, margin: `${units(10)} 0 0` }}>
           Learn from world leading experts, connect with mindful individuals &amp; manage your network
           efficiently!
         </p>
       </div>
-    </div>
+    </Fill>
   );
 }

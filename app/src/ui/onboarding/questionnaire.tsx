@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { userCreationViewModelProvider } from '../auth/user_creation_view_model';
 import type { QuestionnaireModel } from '../../data/model/questionnaire_model';
 import { useBackGuard, useNavigatorOrNull } from '../components/back_guard';
@@ -12,6 +12,7 @@ import { pickedGoals, toggleOption } from './questionnaire_selection';
 import { questionnaireViewModelProvider } from './questionnaire_view_model';
 import { useViewModelState } from '../../foundation/providers';
 import { Theme, Palette } from '../../foundation/constants/theme';
+import { Column, Fill, Row } from '../layout/atoms';
 
 const PAGE_COUNT = 2;
 
@@ -32,7 +33,10 @@ function ProgressRing({ index }: { index: number }) {
   const c = 2 * Math.PI * r;
   const fraction = (index + 1) / PAGE_COUNT;
   return (
-    <div data-testid="questionnaire-progress" style={{ position: 'relative', width: u(58), height: u(58) }}>
+    <div
+      data-testid="questionnaire-progress"
+      style={{ position: 'relative', width: units(58), height: units(58) }}
+    >
       <svg viewBox="0 0 58 58" width="100%" height="100%">
         <circle cx="29" cy="29" r={r} fill="none" stroke={Theme.color.progressTrack} strokeWidth="5" />
         <circle
@@ -118,11 +122,10 @@ export function Questionnaire() {
       onBack={back}
       actions={[<ProgressRing key="ring" index={pageIndex} />]}
       body={
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Fill style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, overflow: 'hidden', position: 'relative' }}>
-            <div
+            <Row
               style={{
-                display: 'flex',
                 width: '200%',
                 height: '100%',
                 transform: `translateX(-${pageIndex * 50}%)`,
@@ -139,18 +142,20 @@ export function Questionnaire() {
                     width: '50%',
                     height: '100%',
                     overflowY: 'auto',
-                    padding: `0 ${u(20)}`,
+                    padding: `0 ${units(20)}`,
                     boxSizing: 'border-box',
                   }}
                 >
-                  <h2 style={{ ...AppFonts.text24Bold, margin: `${u(8)} 0 0`, whiteSpace: 'pre-line' }}>
+                  <h2 style={{ ...AppFonts.text24Bold, margin: `${units(8)} 0 0`, whiteSpace: 'pre-line' }}>
                     {page.title}
                   </h2>
-                  <p style={{ ...AppFonts.text14Grey, margin: `${u(8)} 0 ${u(16)}` }}>{page.subtitle}</p>
+                  <p style={{ ...AppFonts.text14Grey, margin: `${units(8)} 0 ${units(16)}` }}>
+                    {page.subtitle}
+                  </p>
                   {page.prefix && (
-                    <p style={{ ...AppFonts.text16Bold, margin: `0 0 ${u(12)}` }}>{page.prefix}</p>
+                    <p style={{ ...AppFonts.text16Bold, margin: `0 0 ${units(12)}` }}>{page.prefix}</p>
                   )}
-                  <div style={{ display: 'flex', flexDirection: 'column', gap: u(10), paddingBottom: u(16) }}>
+                  <Column gap={10} style={{ paddingBottom: units(16) }}>
                     {page.options.map((text, p) => (
                       <Option
                         key={`${page.keys[p]}-${p}`}
@@ -162,12 +167,12 @@ export function Questionnaire() {
                         }
                       />
                     ))}
-                  </div>
+                  </Column>
                 </div>
               ))}
-            </div>
+            </Row>
           </div>
-          <div style={{ padding: `${u(12)} ${u(20)} ${u(24)}` }}>
+          <div style={{ padding: `${units(12)} ${units(20)} ${units(24)}` }}>
             <VelButton
               label={pageIndex === 0 ? 'NEXT' : 'FINISH'}
               height={48}
@@ -175,14 +180,16 @@ export function Questionnaire() {
               disabled={empty}
               testId="questionnaire-next"
               trailing={
-                <span style={{ marginLeft: u(8), color: empty ? Theme.color.disabled : Theme.color.white }}>
+                <span
+                  style={{ marginLeft: units(8), color: empty ? Theme.color.disabled : Theme.color.white }}
+                >
                   →
                 </span>
               }
               onTap={next}
             />
           </div>
-        </div>
+        </Fill>
       }
     />
   );

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { atom, useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme, colorCss } from '../../foundation/constants/theme';
+import { Theme, colorCss, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { DateTimeExtended } from '../../foundation/extensions/date_time_extended';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
@@ -24,6 +24,7 @@ import { useOpenConnect } from '../home/home_root';
 import { assetUrl } from '../components/kit_style';
 import { profileRoutes } from './area';
 import { LevelBadge, levelOf } from './level_pages';
+import { Column, Row, fillStyle } from '../layout/atoms';
 
 const addresses = new StorageAddresses();
 const diagnostics = new Diagnostics();
@@ -156,13 +157,13 @@ export function MyProfileWidget({ user }: { user: UserModel }) {
           <img
             alt=""
             src={assetUrl('assets/settings/image/no-social-profile-border.png')}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+            style={{ ...fillStyle, width: '100%', height: '100%' }}
           />
           <div style={{ ...nameOnPicture, color: Theme.color.dark }}>{user.fullName}</div>
         </div>
       )}
       {social && (
-        <div style={{ display: 'flex', justifyContent: 'center', marginTop: units(8) }}>
+        <Row justify="center" style={{ marginTop: units(8) }}>
           <div data-testid="picture-dots" style={dotsPill}>
             {Array.from({ length: user.ppNumber }, (_, i) => (
               <span
@@ -175,16 +176,9 @@ export function MyProfileWidget({ user }: { user: UserModel }) {
               />
             ))}
           </div>
-        </div>
+        </Row>
       )}
-      <div
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          alignItems: 'flex-start',
-          marginTop: units(12),
-        }}
-      >
+      <Row align="start" justify="between" style={{ marginTop: units(12) }}>
         <RequestCount
           social={social}
           icon="assets/svg/friends/request.svg"
@@ -208,7 +202,7 @@ export function MyProfileWidget({ user }: { user: UserModel }) {
           caption={social ? 'Message\nrequest left' : 'Message\nrequest'}
           testId="message-requests-left"
         />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -227,16 +221,7 @@ function RequestCount({
   testId: string;
 }) {
   return (
-    <div
-      data-testid={testId}
-      style={{
-        width: units(96),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: units(6),
-      }}
-    >
+    <Column data-testid={testId} align="center" gap={6} style={{ width: units(96) }}>
       <span style={roundIcon}>
         <img
           alt=""
@@ -255,7 +240,7 @@ function RequestCount({
         {social && <span style={{ ...AppFonts.text12Bold, color: Theme.color.primary }}>{`${count} `}</span>}
         {caption}
       </span>
-    </div>
+    </Column>
   );
 }
 
@@ -293,7 +278,7 @@ function PictureCarousel({
         overflow: 'hidden',
       }}
     >
-      <div
+      <Row
         role="button"
         aria-label="Open the pictures"
         onPointerDown={(e) => (start.current = e.clientX)}
@@ -304,7 +289,6 @@ function PictureCarousel({
           onIndex((index + (dx < 0 ? 1 : count - 1)) % count);
         }}
         style={{
-          display: 'flex',
           height: '100%',
           width: `${count * 100}%`,
           transform: `translateX(-${(index * 100) / count}%)`,
@@ -328,7 +312,7 @@ function PictureCarousel({
             style={{ width: `${100 / count}%`, height: '100%', objectFit: 'cover', flexShrink: 0 }}
           />
         ))}
-      </div>
+      </Row>
       <div style={captionShade}>
         <div style={{ ...AppFonts.text20Bold, color: Theme.color.white }}>{user.fullName}</div>
         <div style={{ ...AppFonts.text12Medium, color: Theme.color.white }}>{caption}</div>
@@ -348,7 +332,7 @@ export function MySocialRing({ ringColour }: { ringColour: string }) {
   const name = type ? `The ${type[0]!.toUpperCase()}${type.slice(1).toLowerCase()}` : '...';
   return (
     <div data-testid="my-social-ring" style={{ ...roundedCard, position: 'relative', minHeight: units(132) }}>
-      <div style={{ display: 'flex', gap: units(16), alignItems: 'center' }}>
+      <Row align="center" gap={16}>
         {type ? (
           <img
             alt=""
@@ -377,7 +361,7 @@ export function MySocialRing({ ringColour }: { ringColour: string }) {
             {name}
           </div>
         </div>
-      </div>
+      </Row>
       <button
         type="button"
         data-testid="view-analysis"
@@ -476,7 +460,7 @@ export function CommunityTabShimmer() {
     <div data-testid="community-shimmer" style={column}>
       <div style={{ ...roundedCard, padding: units(12) }}>
         {grey({ width: '100%', aspectRatio: '1', borderRadius: units(20) })}
-        {grey({ width: '60%', height: units(14), borderRadius: units(7), marginTop: units(12) })}
+        {grey({ width: '60%', height: units(14), borderRadius: radius('pill'), marginTop: units(12) })}
         {grey({ width: '40%', height: units(12), borderRadius: units(6), marginTop: units(8) })}
         {grey({ width: units(56), height: units(56), borderRadius: '50%', margin: `${units(12)} auto 0` })}
       </div>

@@ -23,6 +23,7 @@ import {
 import { Diagnostics } from '../../foundation/diagnostics';
 import { profileRoutes } from './area';
 import { coolDownDays, coolDownText, fieldValue, PROFILE_FIELDS, titleCase } from './profile_rules';
+import { Column } from '../layout/atoms';
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
@@ -110,11 +111,11 @@ function ProfileForm({
         <PictureSlots vm={pictures} user={user} />
       </div>
       <div style={{ ...AppFonts.text18SemiBold, marginTop: units(24) }}>Profile Information</div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(16), marginTop: units(24) }}>
+      <Column gap={16} style={{ marginTop: units(24) }}>
         {PROFILE_FIELDS.slice(0, PROFILE_FIELDS.length - 2).map((f, i) => (
           <EditCard key={f.label} index={i} user={user} coolDownDays={coolDown(i)} />
         ))}
-      </div>
+      </Column>
     </div>
   );
 }

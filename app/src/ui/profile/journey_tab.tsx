@@ -20,6 +20,7 @@ import { profileRoutes } from './area';
 import { roundedCard } from './community_tab';
 import { UserLevel } from './level_pages';
 import { journeyProgress, needsEmail } from './profile_rules';
+import { Column } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 
@@ -29,7 +30,7 @@ export function JourneyTab() {
   const account = useAtomValue(authServiceProvider).currentUser;
   const nav = useNavigator();
   return (
-    <div data-testid="journey-tab" style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+    <Column data-testid="journey-tab" gap={16}>
       {uid && needsEmail(account) && (
         <button
           type="button"
@@ -60,7 +61,7 @@ export function JourneyTab() {
       <JourneyTiles />
       {uid && <CheckoutAmicordiaWidget />}
       <ShareCard />
-    </div>
+    </Column>
   );
 }
 

@@ -1,7 +1,7 @@
 import { useMemo, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, type PaletteName } from '../../foundation/constants/theme';
+import { Palette, Theme, type PaletteName, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { AsyncValue } from '../../foundation/providers';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
@@ -24,6 +24,8 @@ import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';
 import { levelSteps, TIER_LABEL_COLOURS, tierName, tierOf, watchedCount } from './profile_rules';
 import { openDialog } from '../../routing/shared_dialogs';
+import { DialogBarrier } from '../components/kit_pieces';
+import { Column, Row } from '../layout/atoms';
 
 const addresses = new StorageAddresses();
 
@@ -57,18 +59,11 @@ export function LevelBadge({
   const colour = Theme.color[badgeLabelColour(level, active, whiteLabel)];
   const k = width / 104.08;
   return (
-    <div
+    <Column
       data-testid={`badge-${level}`}
       data-active={active}
-      style={{
-        width: units(width),
-        opacity: faded ? 0.5 : 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: units(4 * k),
-        flexShrink: 0,
-      }}
+      align="center"
+      style={{ width: units(width), opacity: faded ? 0.5 : 1, gap: units(4 * k), flexShrink: 0 }}
     >
       <img
         alt=""
@@ -85,7 +80,7 @@ export function LevelBadge({
       <span style={{ ...AppFonts.text12SemiBold, fontSize: units(12 * k), color: colour, lineHeight: 1.2 }}>
         {`LEVEL ${level}`}
       </span>
-    </div>
+    </Column>
   );
 }
 
@@ -194,15 +189,7 @@ function LevelPageOf({ uid }: { uid: string }) {
               >
                 <div style={AppFonts.text18Bold}>Congratulations!</div>
                 <div style={AppFonts.text14Grey}>{`You have reached Level ${n}`}</div>
-                <div
-                  style={{
-                    display: 'flex',
-                    justifyContent: 'center',
-                    alignItems: 'center',
-                    gap: units(8),
-                    margin: `${units(12)} 0`,
-                  }}
-                >
+                <Row align="center" justify="center" gap={8} style={{ margin: `${units(12)} 0` }}>
                   {n > 1 ? (
                     <LevelBadge level={n - 1} width={70} faded />
                   ) : (
@@ -214,7 +201,7 @@ function LevelPageOf({ uid }: { uid: string }) {
                   ) : (
                     <div style={{ width: units(70) }} />
                   )}
-                </div>
+                </Row>
                 <div style={{ ...AppFonts.text12Grey, whiteSpace: 'pre-line' }}>
                   {'Upgrade level for more credibility and\n visibility on the platform'}
                 </div>
@@ -222,46 +209,25 @@ function LevelPageOf({ uid }: { uid: string }) {
               <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}>
                 <div style={{ flex: 1 }}>
                   <div style={AppFonts.text16Bold}>Level advancement</div>
-                  <div
-                    style={{
-                      display: 'flex',
-                      justifyContent: 'space-between',
-                      ...AppFonts.text12Grey,
-                      marginTop: units(8),
-                    }}
-                  >
+                  <Row justify="between" style={{ ...AppFonts.text12Grey, marginTop: units(8) }}>
                     <span>Progress</span>
                     <span>{`${n} of 10`}</span>
-                  </div>
+                  </Row>
                   <div style={track}>
                     <div data-testid="level-bar" style={{ ...fill, width: `${n * 10}%` }} />
                   </div>
                 </div>
                 <LevelBadge level={n} width={64} />
               </div>
-              <div
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: units(8),
-                  ...AppFonts.text14SemiBoldGrey,
-                }}
-              >
+              <Row align="center" gap={8} style={{ ...AppFonts.text14SemiBoldGrey }}>
                 <span style={line} />
                 Level ups
                 <span style={line} />
-              </div>
+              </Row>
               {steps.map((s, i) => (
-                <div key={s.text} style={{ display: 'flex', gap: units(12), alignItems: 'center' }}>
+                <Row key={s.text} align="center" gap={12}>
                   {/* The timeline: each marker carries the line's halves, reaching across the gap between rows. */}
-                  <div
-                    style={{
-                      alignSelf: 'stretch',
-                      display: 'flex',
-                      flexDirection: 'column',
-                      alignItems: 'center',
-                    }}
-                  >
+                  <Column align="center" style={{ alignSelf: 'stretch' }}>
                     <span
                       data-testid="step-line"
                       style={{ ...timeline, marginTop: units(-8), opacity: i === 0 ? 0 : 1 }}
@@ -284,7 +250,7 @@ function LevelPageOf({ uid }: { uid: string }) {
                         opacity: i === steps.length - 1 ? 0 : 1,
                       }}
                     />
-                  </div>
+                  </Column>
                   <button
                     type="button"
                     data-testid="level-step"
@@ -317,7 +283,7 @@ function LevelPageOf({ uid }: { uid: string }) {
                       style={{ width: units(48), height: units(48), flexShrink: 0 }}
                     />
                   </button>
-                </div>
+                </Row>
               ))}
             </div>
           );
@@ -356,7 +322,7 @@ export function BadgeLevel({ tier, level }: { tier: number; level: number }) {
       >
         {LevelModel.getTier(2 * tier)}
       </div>
-      <div style={{ display: 'flex', justifyContent: 'space-around', marginTop: units(8) }}>
+      <Row justify="around" style={{ marginTop: units(8) }}>
         <LevelBadge level={2 * tier - 1} width={102} active={level >= 2 * tier - 1} whiteLabel={dark} />
         <LevelBadge
           level={2 * tier}
@@ -364,7 +330,7 @@ export function BadgeLevel({ tier, level }: { tier: number; level: number }) {
           active={level >= 2 * tier}
           whiteLabel={dark && level >= 2 * tier}
         />
-      </div>
+      </Row>
     </div>
   );
 }
@@ -425,15 +391,7 @@ export function GreetingScreen() {
     nav.pop();
   };
   return (
-    <div
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.scrimLight,
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
+    <DialogBarrier tint="veil">
       <div
         data-testid="greeting"
         style={{
@@ -464,7 +422,7 @@ export function GreetingScreen() {
           <VelButton label="Continue" color={Palette.primary} height={48} onTap={proceed} />
         </div>
       </div>
-    </div>
+    </DialogBarrier>
   );
 }
 
@@ -498,14 +456,14 @@ const roundButton: CSSProperties = {
   color: Theme.color.primary,
   height: units(36),
   padding: `0 ${units(12)}`,
-  borderRadius: units(18),
+  borderRadius: radius('pill'),
   border: 'none',
   background: Theme.color.surfaceTint,
   cursor: 'pointer',
 };
 const track: CSSProperties = {
   height: units(6),
-  borderRadius: units(3),
+  borderRadius: radius('pill'),
   background: Theme.color.progressTrack,
   marginTop: units(6),
   overflow: 'hidden',

@@ -28,6 +28,7 @@ import {
   yearStart,
 } from './profile_rules';
 import { NotSignedInError } from '../../foundation/repository/repository_result';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 /** This year's moods of the signed-in user, newest first, without negative entries. */
 export const moodStreamProvider = streamAtom<MoodModel[]>(
@@ -114,7 +115,7 @@ export function MoodThisWeek() {
   const percent = dismissed ? null : weekOverWeekPercent(entries);
   const points = weekChartPoints(entries);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+    <Column gap={16}>
       {percent != null && (
         <div
           data-testid="week-change"
@@ -132,11 +133,11 @@ export function MoodThisWeek() {
               void prefs.setMoodDismissed();
             }}
             style={{
+              ...flexStyle('row'),
               border: 'none',
               background: 'none',
               cursor: 'pointer',
               padding: units(4),
-              display: 'flex',
             }}
           >
             <img
@@ -198,7 +199,7 @@ export function MoodThisWeek() {
           Let us help you! ›
         </div>
       </button>
-    </div>
+    </Column>
   );
 }
 
@@ -292,7 +293,7 @@ export function MoodMonthly() {
       </div>
     );
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+    <Column gap={16}>
       <div style={cardBox}>
         <div style={AppFonts.text16Bold}>How you felt</div>
         <div style={AppFonts.text12Grey}>Based on your every day mood responses</div>
@@ -301,7 +302,7 @@ export function MoodMonthly() {
         const open = !folded.has(g.month);
         return (
           <div key={g.month} data-testid={`month-${g.month}`} style={cardBox}>
-            <div style={{ display: 'flex', alignItems: 'center' }}>
+            <Row align="center">
               <div style={{ flex: 1 }}>
                 <div style={AppFonts.text16SemiBold}>{g.month}</div>
                 <div style={AppFonts.text12Grey}>{responsesText(g.total)}</div>
@@ -323,7 +324,7 @@ export function MoodMonthly() {
                   style={{ width: units(24) }}
                 />
               </button>
-            </div>
+            </Row>
             {open && (
               <div
                 style={{
@@ -333,10 +334,7 @@ export function MoodMonthly() {
                 }}
               >
                 {g.counts.map((c, i) => (
-                  <div
-                    key={i}
-                    style={{ display: 'flex', alignItems: 'center', gap: units(8), marginBottom: units(8) }}
-                  >
+                  <Row key={i} align="center" gap={8} style={{ marginBottom: units(8) }}>
                     <Emoji mood={4 - i} size={24} />
                     <div style={barTrack}>
                       <div style={{ ...barFill, width: `${(c / Math.max(1, g.total)) * 100}%` }} />
@@ -347,14 +345,14 @@ export function MoodMonthly() {
                     >
                       {moodPercentText(c, g.total)}
                     </span>
-                  </div>
+                  </Row>
                 ))}
               </div>
             )}
           </div>
         );
       })}
-    </div>
+    </Column>
   );
 }
 

@@ -13,6 +13,7 @@ import type { UserModel } from '../../data/model/user_model';
 import { cropSquare, galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { assetUrl } from '../components/kit_style';
 import { filledSlots, picturesCanProceed } from './profile_rules';
+import { Column, Row, fillStyle, flexStyle } from '../layout/atoms';
 
 const diagnostics = new Diagnostics();
 const addresses = new StorageAddresses();
@@ -147,16 +148,13 @@ export function useProfilePictureViewModel(): ProfilePictureViewModel {
 /** The three slots: the big one on the left, the two small ones stacked beside it, scaled to the width. */
 export function PictureSlots({ vm, user }: { vm: ProfilePictureViewModel; user: UserModel }) {
   return (
-    <div
-      data-testid="picture-slots"
-      style={{ display: 'flex', gap: units(16), justifyContent: 'center', maxWidth: '100%' }}
-    >
+    <Row data-testid="picture-slots" justify="center" gap={16} style={{ maxWidth: '100%' }}>
       <PPWrapper vm={vm} slot={0} user={user} size={166} />
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(8) }}>
+      <Column gap={8}>
         <PPWrapper vm={vm} slot={1} user={user} size={80} />
         <PPWrapper vm={vm} slot={2} user={user} size={80} />
-      </div>
-    </div>
+      </Column>
+    </Row>
   );
 }
 
@@ -205,10 +203,10 @@ export function PPWrapper({
             alt=""
             src={shownUrl}
             onError={shownUrl === storedUrl ? () => setFailed(storedUrl) : undefined}
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+            style={{ ...fillStyle, width: '100%', height: '100%', objectFit: 'cover' }}
           />
         ) : big ? (
-          <span style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: units(8) }}>
+          <span style={{ ...flexStyle('column', { align: 'center', gap: 8 }) }}>
             <img
               alt=""
               src={assetUrl('assets/friendship/stepguide/pp_empty_space.png')}

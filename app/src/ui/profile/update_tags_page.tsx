@@ -24,6 +24,7 @@ import {
   tagsCanProceed,
   type TagCatalogue,
 } from './profile_rules';
+import { Fill } from '../layout/atoms';
 
 type TagsState =
   { state: 'loading' } | { state: 'error'; error: unknown } | { state: 'data'; map: Map<string, TagModel> };
@@ -158,7 +159,7 @@ function TagsPage({
         </button>,
       ]}
       body={
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Fill style={{ display: 'flex', flexDirection: 'column' }}>
           <div role="tablist" style={tabStrip}>
             {ids.map((c, i) => {
               const m = map.get(c);
@@ -266,7 +267,7 @@ function TagsPage({
               </div>
             )}
           </div>
-        </div>
+        </Fill>
       }
     />
   );

@@ -21,6 +21,7 @@ import { askForRating } from '../home/ask_for_rating';
 import { AltSettingsViewModel, inviteText, type SettingsActions } from './alt_settings_view_model';
 import { DeleteAccountDialog } from './delete_account_dialog';
 import { openDialog } from '../../routing/shared_dialogs';
+import { Column, Row, flexStyle } from '../layout/atoms';
 
 const TABS = ['Learn', 'Connect', 'Misc'] as const;
 
@@ -83,11 +84,10 @@ export function AltSettingsPage() {
       body={
         <div style={{ padding: `${units(16)} 0` }}>
           <InviteCard user={vm.user} />
-          <div
+          <Row
             role="tablist"
+            align="end"
             style={{
-              display: 'flex',
-              alignItems: 'flex-end',
               margin: `${units(20)} ${units(16)} 0`,
               borderBottom: `1px solid ${Theme.color.divider}`,
             }}
@@ -115,18 +115,13 @@ export function AltSettingsPage() {
                 </button>
               </span>
             ))}
-          </div>
-          <div
+          </Row>
+          <Row
             ref={pager}
             data-testid="settings-groups"
             onScroll={onPagerScroll}
-            style={{
-              display: 'flex',
-              overflowX: 'auto',
-              scrollSnapType: 'x mandatory',
-              scrollbarWidth: 'none',
-              alignItems: 'flex-start',
-            }}
+            align="start"
+            style={{ overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
           >
             {[1, 2, 3].map((group) => (
               <div
@@ -143,7 +138,7 @@ export function AltSettingsPage() {
                 <Rows vm={vm} group={group} />
               </div>
             ))}
-          </div>
+          </Row>
           <Footer />
         </div>
       }
@@ -173,7 +168,7 @@ export function AdvancedSettingsPage() {
 function Rows({ vm, group, allOn = false }: { vm: AltSettingsViewModel; group: number; allOn?: boolean }) {
   const rows = AppTexts.SETTINGS[group - 1] ?? [];
   return (
-    <div style={{ display: 'flex', flexDirection: 'column' }}>
+    <Column>
       {rows.map((model, index) => (
         <CustomListTile
           key={model.title}
@@ -184,7 +179,7 @@ function Rows({ vm, group, allOn = false }: { vm: AltSettingsViewModel; group: n
           vm={vm}
         />
       ))}
-    </div>
+    </Column>
   );
 }
 
@@ -202,17 +197,13 @@ export function CustomListTile({ section, index, model, value, vm }: CustomListT
   const [on, setOn] = useState(value);
   const tap = model.hasSwitch ? undefined : () => void vm.tapRow(section, index);
   return (
-    <div
+    <Row
       role={model.hasSwitch ? undefined : 'button'}
       data-testid={`settings-row-${section}-${index}`}
       onClick={tap}
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(16),
-        padding: `${units(16)} ${units(20)}`,
-        cursor: tap ? 'pointer' : undefined,
-      }}
+      align="center"
+      gap={16}
+      style={{ padding: `${units(16)} ${units(20)}`, cursor: tap ? 'pointer' : undefined }}
     >
       <img
         alt=""
@@ -232,7 +223,7 @@ export function CustomListTile({ section, index, model, value, vm }: CustomListT
       ) : (
         <img alt="" src={assetUrl('assets/svg/arrow_right_grey.svg')} style={{ width: units(24) }} />
       )}
-    </div>
+    </Row>
   );
 }
 
@@ -255,15 +246,13 @@ function SettingsSwitch({
       data-testid="settings-switch"
       onClick={() => onChange(!value)}
       style={{
+        ...flexStyle('row', { align: 'center', justify: 'end' }),
         width: units(42),
         height: units(24),
         borderRadius: units(12),
         border: 'none',
         padding: `0 ${units(4)}`,
         background: value ? Theme.color.primary : Theme.color.settingsSwitchOff,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'flex-end',
         cursor: 'pointer',
         flex: 'none',
       }}
@@ -312,19 +301,18 @@ function InviteCard({ user }: { user: UserModel | null }) {
     }
   };
   return (
-    <div
+    <Row
+      align="center"
+      justify="between"
       style={{
         margin: `0 ${units(16)}`,
         padding: units(20),
         borderRadius: units(24),
         background: Theme.color.surface,
         boxShadow: Theme.shadow.card,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'space-between',
       }}
     >
-      <div style={{ display: 'flex', flexDirection: 'column', gap: units(12) }}>
+      <Column gap={12}>
         <span style={{ ...AppFonts.text16SemiBold, whiteSpace: 'pre-line' }}>
           {'Invite your friends\nto '}
           <span style={{ color: Theme.color.primary }}>{'find their\nBonding Style'}</span>
@@ -338,9 +326,9 @@ function InviteCard({ user }: { user: UserModel | null }) {
         >
           {sending ? <Spinner /> : 'Send invite'}
         </button>
-      </div>
+      </Column>
       <img alt="" src={assetUrl('assets/settings/image/ppl.png')} style={{ width: units(120) }} />
-    </div>
+    </Row>
   );
 }
 
@@ -380,22 +368,13 @@ function Spinner() {
 /** The grey logo, the version and the legal lines under the rows. */
 export function Footer(): ReactNode {
   return (
-    <div
-      style={{
-        marginTop: units(32),
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: units(6),
-        textAlign: 'center',
-      }}
-    >
+    <Column align="center" gap={6} style={{ marginTop: units(32), textAlign: 'center' }}>
       <img alt="" src={assetUrl('assets/images/logos/velmor_grey.png')} style={{ height: units(24) }} />
       <span style={AppFonts.text12MediumGrey}>Velmor v3.0</span>
       <span style={{ ...AppFonts.text12Subtitle, fontSize: units(8) }}>
         Velmor Social Wellness Private Limited
         <br />© All rights reserved
       </span>
-    </div>
+    </Column>
   );
 }

@@ -12,6 +12,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { MaskedImage } from '../components/masked_image';
 import { VelScaffold } from '../components/vel_scaffold';
+import { Fill, Row } from '../layout/atoms';
 
 /** The people the signed-in user has blocked, live. */
 export const blockListProvider = streamAtom<BlockedUser[]>(
@@ -64,11 +65,11 @@ export function BlockList() {
               <span>Your block list is empty</span>
             </Centred>
           ) : (
-            <div data-testid="block-list" style={{ position: 'absolute', inset: 0, overflowY: 'auto' }}>
+            <Fill data-testid="block-list" style={{ overflowY: 'auto' }}>
               {entries.map((entry, i) => (
                 <BlockTile key={entry.id} entry={entry} divider={i > 0} />
               ))}
-            </div>
+            </Fill>
           ),
       })}
     />
@@ -99,12 +100,11 @@ function BlockTile({ entry, divider }: { entry: BlockedUser; divider: boolean })
   const store = useStore();
   const storage = useAtomValue(storageServiceProvider);
   return (
-    <div
+    <Row
       data-testid="block-tile"
+      align="center"
+      gap={12}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: units(12),
         padding: `${units(12)} ${units(20)}`,
         borderTop: divider ? `1px solid ${Theme.color.divider}` : undefined,
       }}
@@ -141,6 +141,6 @@ function BlockTile({ entry, divider }: { entry: BlockedUser; divider: boolean })
       >
         Unblock
       </button>
-    </div>
+    </Row>
   );
 }

@@ -13,6 +13,7 @@ import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
 import { SessionTile } from '../components/journey_cards';
+import { Column, Fill, Row } from '../layout/atoms';
 
 /** The sessions the user bookmarked, one card per chapter in journey order. */
 export function BookMarkPage() {
@@ -49,10 +50,8 @@ export function BookMarkPage() {
               <span>You have not bookmarked any sessions yet</span>
             </div>
           ) : (
-            <div
+            <Fill
               style={{
-                position: 'absolute',
-                inset: 0,
                 overflowY: 'auto',
                 padding: units(16),
                 boxSizing: 'border-box',
@@ -64,7 +63,7 @@ export function BookMarkPage() {
               {[...group.bookmarks].map(([chapter, sessions]) => (
                 <ChapterExpandable key={chapter.key} chapter={chapter} sessions={sessions} />
               ))}
-            </div>
+            </Fill>
           ),
       })}
     />
@@ -102,8 +101,8 @@ export function ChapterExpandable({
         flex: 'none',
       }}
     >
-      <div style={{ display: 'flex', alignItems: 'flex-start', justifyContent: 'space-between' }}>
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(4) }}>
+      <Row align="start" justify="between">
+        <Column gap={4}>
           <span style={AppFonts.text12MediumGrey}>{`Chapter ${chapter.index}`}</span>
           <span
             style={{
@@ -114,7 +113,7 @@ export function ChapterExpandable({
           >
             {chapter.slogan}
           </span>
-        </div>
+        </Column>
         <button
           type="button"
           aria-label={expanded ? 'Collapse' : 'Expand'}
@@ -128,16 +127,16 @@ export function ChapterExpandable({
             style={{ width: units(24) }}
           />
         </button>
-      </div>
+      </Row>
       {expanded && (
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(12), marginTop: units(12) }}>
+        <Column gap={12} style={{ marginTop: units(12) }}>
           {sessions.map((s) => (
             // The journey's own session tile, without its bottom margin; a tap plays the session.
             <div key={s.id} data-testid="bookmark-session" data-title={s.title}>
               <SessionTile session={s} bottomSpacing={0} />
             </div>
           ))}
-        </div>
+        </Column>
       )}
     </div>
   );

@@ -6,6 +6,7 @@ import { settings } from '../../settings';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
+import { Fill } from '../layout/atoms';
 
 /** The expert behind the programme: her photograph, biography and web site. */
 export function CreatorsOfVelmor() {
@@ -17,7 +18,7 @@ export function CreatorsOfVelmor() {
       barHeight={56}
       barColor={Palette.white}
       body={
-        <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <Fill style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
             <div style={{ height: units(365), overflow: 'hidden', background: Theme.color.surfaceMuted }}>
               <img
@@ -42,7 +43,7 @@ export function CreatorsOfVelmor() {
           <div style={{ padding: `${units(12)} ${units(20)} ${units(24)}`, flex: 'none' }}>
             <VelButton label="Read more about Orlane" color={Palette.primary} height={52} onTap={readMore} />
           </div>
-        </div>
+        </Fill>
       }
     />
   );

@@ -4,6 +4,8 @@ import { useNavigator } from '../../routing/router_view';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { replaceDialog } from '../../routing/shared_dialogs';
+import { DialogBarrier } from '../components/kit_pieces';
+import { Column } from '../layout/atoms';
 
 export const DELETE_REASONS = [
   'App needs more upgrades',
@@ -26,19 +28,10 @@ export function DeleteAccountDialog() {
     replaceDialog(nav, 'deleteConfirmation');
   };
   return (
-    <div
-      data-testid="delete-account-dialog"
-      onClick={(e) => e.target === e.currentTarget && close()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.barrier,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <div
+    <DialogBarrier data-testid="delete-account-dialog" onDismiss={close}>
+      <Column
+        align="center"
+        gap={12}
         style={{
           boxSizing: 'border-box',
           width: `calc(100% - ${units(40)})`,
@@ -48,11 +41,7 @@ export function DeleteAccountDialog() {
           background: Theme.color.surface,
           borderRadius: units(32),
           padding: `${units(16)} ${units(20)} ${units(24)}`,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
           textAlign: 'center',
-          gap: units(12),
         }}
       >
         <button type="button" onClick={close} style={skipStyle}>
@@ -72,8 +61,8 @@ export function DeleteAccountDialog() {
             {reason}
           </button>
         ))}
-      </div>
-    </div>
+      </Column>
+    </DialogBarrier>
   );
 }
 

@@ -19,6 +19,7 @@ import { skipStyle } from './delete_account_dialog';
 import { dismissRating, ratingButton, stopRatingPrompts, toggleStar, type RatingDeps } from './rate_us';
 import { useDialogArg } from '../../routing/shared_dialogs';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Column, Row } from '../layout/atoms';
 
 /** One to five stars: four or five lead to the store page, fewer to the problem report. */
 export function RateUsDialog() {
@@ -51,26 +52,19 @@ export function RateUsDialog() {
       height={selected === null ? 420 : 520}
       onClose={dismiss}
       child={
-        <div
+        <Column
           data-testid="rate-us"
-          style={{
-            padding: `${units(16)} ${units(24)} ${units(24)}`,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            textAlign: 'center',
-            gap: units(12),
-          }}
+          align="center"
+          gap={12}
+          style={{ padding: `${units(16)} ${units(24)} ${units(24)}`, textAlign: 'center' }}
         >
-          <div
-            style={{ alignSelf: 'stretch', display: 'flex', justifyContent: 'flex-end', height: units(24) }}
-          >
+          <Row justify="end" style={{ alignSelf: 'stretch', height: units(24) }}>
             {selected === null && (
               <button type="button" onClick={dismiss} style={skipStyle}>
                 SKIP
               </button>
             )}
-          </div>
+          </Row>
           <img
             alt=""
             src={assetUrl('assets/settings/image/rate-velmor-logo.webp')}
@@ -81,7 +75,7 @@ export function RateUsDialog() {
             We hope that your journey so far has been enlightening and delightful. Rate your experience with
             Velmor.
           </span>
-          <div style={{ display: 'flex', gap: units(8) }}>
+          <Row gap={8}>
             {[0, 1, 2, 3, 4].map((i) => (
               <button
                 key={i}
@@ -102,9 +96,9 @@ export function RateUsDialog() {
                 />
               </button>
             ))}
-          </div>
+          </Row>
           {button && (
-            <div style={{ alignSelf: 'stretch', display: 'flex', flexDirection: 'column', gap: units(8) }}>
+            <Column gap={8} style={{ alignSelf: 'stretch' }}>
               <VelButton
                 label={button}
                 color={Palette.primary}
@@ -122,9 +116,9 @@ export function RateUsDialog() {
                 textStyle={AppFonts.text14SemiBold}
                 onTap={dismiss}
               />
-            </div>
+            </Column>
           )}
-        </div>
+        </Column>
       }
     />
   );

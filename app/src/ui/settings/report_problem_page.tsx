@@ -29,6 +29,7 @@ import {
   type ProblemUpdate,
 } from './report_problem';
 import { ignoreError } from '../../foundation/diagnostics';
+import { Column, Row } from '../layout/atoms';
 
 /** Lets the user choose a picture file; null when the chooser is closed. */
 function chooseFile(): Promise<File | null> {
@@ -111,17 +112,15 @@ export function ReportProblemPage() {
       scrollable
       padding={{ left: 20, right: 20, top: 16, bottom: 32 }}
       body={
-        <div style={{ display: 'flex', flexDirection: 'column', gap: units(16) }}>
+        <Column gap={16}>
           <span style={AppFonts.text20Bold}>Need help?</span>
-          <div
+          <Column
+            gap={8}
             style={{
               background: Theme.color.surface,
               borderRadius: units(24),
               boxShadow: Theme.shadow.card,
               padding: units(20),
-              display: 'flex',
-              flexDirection: 'column',
-              gap: units(8),
             }}
           >
             <label style={AppFonts.text14SemiBold}>
@@ -147,11 +146,13 @@ export function ReportProblemPage() {
             {form.file && attachment ? (
               <>
                 <span style={AppFonts.text14SemiBold}>Attachments</span>
-                <div
+                <Row
                   role="button"
                   data-testid="attachment"
                   onClick={() => void selectImage()}
-                  style={{ display: 'flex', alignItems: 'center', gap: units(12), cursor: 'pointer' }}
+                  align="center"
+                  gap={12}
+                  style={{ cursor: 'pointer' }}
                 >
                   <img
                     alt=""
@@ -163,10 +164,10 @@ export function ReportProblemPage() {
                       objectFit: 'cover',
                     }}
                   />
-                  <div style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                  <Column style={{ flex: 1, minWidth: 0 }}>
                     <span style={{ ...AppFonts.text14, ...ellipsis }}>{attachment.name}</span>
                     <span style={AppFonts.text12MediumGrey}>{IntExtended.formatBytes(attachment.size)}</span>
-                  </div>
+                  </Column>
                   <button
                     type="button"
                     aria-label="Remove attachment"
@@ -179,7 +180,7 @@ export function ReportProblemPage() {
                   >
                     ×
                   </button>
-                </div>
+                </Row>
               </>
             ) : (
               <button type="button" onClick={() => void selectImage()} style={attachStyle}>
@@ -191,7 +192,7 @@ export function ReportProblemPage() {
                 Attach file
               </button>
             )}
-          </div>
+          </Column>
           <VelButton
             label="Submit"
             color={Palette.primary}
@@ -206,7 +207,7 @@ export function ReportProblemPage() {
               <Loading />
             </div>
           )}
-        </div>
+        </Column>
       }
     />
   );

@@ -8,6 +8,7 @@ import { SwitchButton } from '../home/switch_button';
 import { settingsRoutes } from './area';
 import { areaPart } from '../../routing/area';
 import { profileArea } from '../profile/area';
+import { Centre, Fill, Row } from '../layout/atoms';
 
 // The tab bodies belong to the own-profile area.
 const JourneyTab = areaPart(profileArea, 'JourneyTab');
@@ -46,10 +47,10 @@ export function SettingsPage() {
   );
 
   return (
-    <div
+    <Fill
       data-testid="settings-page"
       onScroll={(e) => setScrolled(e.currentTarget.scrollTop)}
-      style={{ position: 'absolute', inset: 0, overflowY: 'scroll', background: Theme.color.surfaceTint }}
+      style={{ overflowY: 'scroll', background: Theme.color.surfaceTint }}
     >
       <CollapsingHeaderContext.Provider
         value={{ currentExtent: Math.max(COLLAPSED, EXPANDED - scrolled), minExtent: COLLAPSED }}
@@ -70,16 +71,7 @@ export function SettingsPage() {
         </div>
       </CollapsingHeaderContext.Provider>
       <div style={{ padding: `0 ${units(16)}` }}>
-        <div
-          style={{
-            height: units(60),
-            borderRadius: units(12),
-            background: Theme.color.surfaceMuted,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <Centre style={{ height: units(60), borderRadius: units(12), background: Theme.color.surfaceMuted }}>
           <SwitchButton
             label="Journey"
             side="left"
@@ -94,19 +86,14 @@ export function SettingsPage() {
             selected={selected === 1}
             onTap={() => switchPageIndex(1)}
           />
-        </div>
+        </Centre>
       </div>
-      <div
+      <Row
         ref={pages}
         data-testid="settings-pages"
         onScroll={onPagesScroll}
-        style={{
-          display: 'flex',
-          overflowX: 'auto',
-          scrollSnapType: 'x mandatory',
-          scrollbarWidth: 'none',
-          alignItems: 'flex-start',
-        }}
+        align="start"
+        style={{ overflowX: 'auto', scrollSnapType: 'x mandatory', scrollbarWidth: 'none' }}
       >
         <TabPage shown={selected === 0}>
           <JourneyTab />
@@ -114,8 +101,8 @@ export function SettingsPage() {
         <TabPage shown={selected === 1}>
           <CommunityTab />
         </TabPage>
-      </div>
-    </div>
+      </Row>
+    </Fill>
   );
 }
 

@@ -1,13 +1,14 @@
 import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../../foundation/extensions/build_context_extended';
 import { signUpViewModelProvider } from '../sign_up_view_model';
 import { assetUrl } from '../../components/kit_style';
 import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, radius } from '../../../foundation/constants/theme';
 import { openSheet } from '../area';
+import { Column, Fill, Row, flexStyle } from '../../layout/atoms';
 
 export interface AuthScaffoldProps {
   title: string;
@@ -20,75 +21,67 @@ export interface AuthScaffoldProps {
 /** The frame of the sign-in and sign-up pages: logo, title, a frosted card, and what goes under it. */
 export function AuthScaffold({ title, showSignInOptions, titleGap, children, below }: AuthScaffoldProps) {
   return (
-    <div
+    <Fill
       data-testid="auth-scaffold"
       onPointerDown={(e) => {
         if (!(e.target instanceof HTMLInputElement)) BuildContextExtended.removeAllFocus();
       }}
       onTouchMove={() => BuildContextExtended.removeAllFocus()}
-      style={{
-        position: 'absolute',
-        inset: 0,
-        background: Theme.color.surface,
-        overflowY: 'auto',
-        overflowX: 'hidden',
-      }}
+      style={{ background: Theme.color.surface, overflowY: 'auto', overflowX: 'hidden' }}
     >
       {showSignInOptions && (
         <img
           src={assetUrl('assets/images/login/login_art.png')}
           alt=""
-          style={{ position: 'absolute', top: u(15), right: 0, width: u(110) }}
+          style={{ position: 'absolute', top: units(15), right: 0, width: units(110) }}
         />
       )}
-      <div style={{ position: 'relative', padding: `${u(48)} ${u(20)} ${u(24)}` }}>
+      <div style={{ position: 'relative', padding: `${units(48)} ${units(20)} ${units(24)}` }}>
         <img
           src={assetUrl('assets/images/logos/velmor_blue.png')}
           alt="Velmor"
-          style={{ height: u(36), display: 'block' }}
+          style={{ height: units(36), display: 'block' }}
         />
         <h1
           style={{
             ...AppFonts.text32Bold,
-            margin: `${u(16)} 0 0`,
+            margin: `${units(16)} 0 0`,
             whiteSpace: 'pre-line',
             lineHeight: 1.2,
           }}
         >
           {title}
         </h1>
-        <div style={{ height: u(titleGap) }} />
-        <div
+        <div style={{ height: units(titleGap) }} />
+        <Column
           data-testid="auth-card"
+          gap={12}
           style={{
-            borderRadius: u(24),
+            borderRadius: units(24),
             background: Theme.color.authGlass,
             backdropFilter: 'blur(12px)',
             WebkitBackdropFilter: 'blur(12px)',
             border: `1px solid ${Theme.color.authGlassBorder}`,
-            padding: u(16),
-            display: 'flex',
-            flexDirection: 'column',
-            gap: u(12),
+            padding: units(16),
           }}
         >
           {children}
           {showSignInOptions && (
             <>
               <SignInOptions />
-              <div style={{ display: 'flex', alignItems: 'center', gap: u(10) }}>
+              <Row align="center" gap={10}>
                 <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
                 <span style={AppFonts.text12MediumGrey}>OR</span>
                 <div style={{ flex: 1, height: 1, background: Theme.color.shadowSoft }} />
-              </div>
+              </Row>
               <EmailOption />
               <TOCAgreement firstPerson={false} />
             </>
           )}
-        </div>
+        </Column>
         {below}
       </div>
-    </div>
+    </Fill>
   );
 }
 
@@ -105,21 +98,18 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
       type="button"
       onClick={onTap}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: u(10),
+        ...flexStyle('row', { align: 'center', justify: 'center', gap: 10 }),
         width: '100%',
-        height: u(50),
-        borderRadius: u(25),
+        height: units(50),
+        borderRadius: radius('pill'),
         border: 'none',
         background: Theme.color.authPanel,
         cursor: 'pointer',
-        padding: `0 ${u(16)}`,
+        padding: `0 ${units(16)}`,
         minWidth: 0,
       }}
     >
-      <img src={assetUrl(logo)} alt="" style={{ width: u(22), height: u(22), flex: 'none' }} />
+      <img src={assetUrl(logo)} alt="" style={{ width: units(22), height: units(22), flex: 'none' }} />
       <span
         style={{
           ...AppFonts.text14SemiBold,
@@ -139,7 +129,7 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
 export function SignInOptions() {
   const vm = useAtomValue(signUpViewModelProvider);
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: u(8) }}>
+    <Column gap={8}>
       <SignInOption
         logo="assets/images/logos/google_logo.png"
         label="Continue with Google"
@@ -150,7 +140,7 @@ export function SignInOptions() {
         label="Continue with Facebook"
         onTap={() => void vm.signInWithFacebook()}
       />
-    </div>
+    </Column>
   );
 }
 

@@ -1,8 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { useViewModelState, ViewModel } from '../../../foundation/providers';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, radius } from '../../../foundation/constants/theme';
+import { Centre, Row, fillStyle } from '../../layout/atoms';
 
 /** Tells a code field to shake; each `shake()` runs the animation once. Its state counts the shakes. */
 export class ShakeController extends ViewModel<number> {
@@ -38,39 +39,33 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
     <div
       data-testid={testId}
       data-shakes={shakes}
-      style={{ position: 'relative', margin: `${u(20)} 0` }}
+      style={{ position: 'relative', margin: `${units(20)} 0` }}
       onClick={() => input.current?.focus()}
     >
-      <div
+      <Row
         key={shakes}
-        style={{
-          display: 'flex',
-          justifyContent: 'space-between',
-          gap: u(8),
-          animation: shakes > 0 ? 'vel-code-shake 400ms' : undefined,
-        }}
+        justify="between"
+        gap={8}
+        style={{ animation: shakes > 0 ? 'vel-code-shake 400ms' : undefined }}
       >
         {cells.map((c, i) => (
-          <div
+          <Centre
             key={i}
             data-testid="code-cell"
             style={{
               flex: 1,
-              maxWidth: u(56),
-              height: u(56),
-              borderRadius: u(12),
+              maxWidth: units(56),
+              height: units(56),
+              borderRadius: units(12),
               background: Theme.color.codeCell,
-              border: `${u(1.2)} solid ${i === text.length ? Theme.color.primary : 'transparent'}`,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
+              border: `${units(1.2)} solid ${i === text.length ? Theme.color.primary : 'transparent'}`,
               ...AppFonts.text20Bold,
             }}
           >
             {c}
-          </div>
+          </Centre>
         ))}
-      </div>
+      </Row>
       <input
         ref={input}
         aria-label="Code"
@@ -89,8 +84,7 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
           }
         }}
         style={{
-          position: 'absolute',
-          inset: 0,
+          ...fillStyle,
           width: '100%',
           opacity: 0,
           border: 'none',
@@ -129,23 +123,14 @@ export function ResendLine({ running, onResend }: { running: boolean; onResend: 
 
 export function CountdownRow({ text }: { text: string }) {
   return (
-    <div
-      data-testid="countdown"
-      style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: u(10),
-        justifyContent: 'center',
-        marginTop: u(16),
-      }}
-    >
+    <Row data-testid="countdown" align="center" justify="center" gap={10} style={{ marginTop: units(16) }}>
       <div
         style={{
-          width: u(22),
-          height: u(22),
+          width: units(22),
+          height: units(22),
           boxSizing: 'border-box',
           borderRadius: '50%',
-          border: `${u(3)} solid ${Theme.color.primaryRing}`,
+          border: `${units(3)} solid ${Theme.color.primaryRing}`,
           borderTopColor: Theme.color.primary,
           animation: 'vel-spin 900ms linear infinite',
         }}
@@ -154,7 +139,7 @@ export function CountdownRow({ text }: { text: string }) {
         {text}
       </span>
       <style>{'@keyframes vel-spin{to{transform:rotate(360deg)}}'}</style>
-    </div>
+    </Row>
   );
 }
 
@@ -170,13 +155,13 @@ export function SheetFrame({
     <div
       style={{
         width: '100%',
-        maxWidth: u(360),
+        maxWidth: units(360),
         margin: '0 auto',
         background: Theme.color.surface,
-        borderTopLeftRadius: u(32),
-        borderTopRightRadius: u(32),
+        borderTopLeftRadius: units(32),
+        borderTopRightRadius: units(32),
         boxShadow: `0 -4px 24px ${Theme.color.shadowSoft}`,
-        padding: `${u(12)} ${u(20)} ${u(20 + bottomSpace)}`,
+        padding: `${units(12)} ${units(20)} ${units(20 + bottomSpace)}`,
         boxSizing: 'border-box',
         position: 'relative',
       }}
@@ -190,11 +175,11 @@ export function HandleBar({ below = 24 }: { below?: number }) {
   return (
     <div
       style={{
-        width: u(48),
-        height: u(5),
-        borderRadius: u(3),
+        width: units(48),
+        height: units(5),
+        borderRadius: radius('pill'),
         background: Theme.color.outline,
-        margin: `0 auto ${u(below)}`,
+        margin: `0 auto ${units(below)}`,
       }}
     />
   );

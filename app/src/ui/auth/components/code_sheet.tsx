@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { TimerNotifier, useTimerNotifier } from '../timer_notifier';
 import { useTextController } from '../../components/text_controller';
 import { CodeField, CountdownRow, HandleBar, ResendLine, ShakeController } from './code_field';
 import { Theme } from '../../../foundation/constants/theme';
+import { Row } from '../../layout/atoms';
 
 export interface CodeSheetBodyProps {
   testId: string;
@@ -49,8 +50,8 @@ export function CodeSheetBody({
     <div data-testid={testId}>
       <HandleBar below={53} />
       <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>{title}</h2>
-      <p style={{ ...AppFonts.text14Grey, margin: `${u(6)} 0 ${u(12)}` }}>{subtitle}</p>
-      <div style={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap' }}>
+      <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(12)}` }}>{subtitle}</p>
+      <Row align="baseline" wrap>
         <span data-testid={targetTestId} style={AppFonts.text16SemiBold}>
           {target}
         </span>
@@ -61,7 +62,7 @@ export function CodeSheetBody({
             ...AppFonts.text15Bold,
             fontWeight: 600,
             color: Theme.color.primary,
-            marginLeft: u(6),
+            marginLeft: units(6),
             background: 'none',
             border: 'none',
             padding: 0,
@@ -70,7 +71,7 @@ export function CodeSheetBody({
         >
           Change
         </button>
-      </div>
+      </Row>
       {running && <CountdownRow text={TimerNotifier.timerText(value)} />}
       <CodeField
         testId={codeTestId}
@@ -100,10 +101,10 @@ export function SheetBackButton({ onClick }: { onClick?: () => void }) {
       style={{
         ...AppFonts.text14BoldGrey,
         display: 'block',
-        margin: `${u(12)} auto 0`,
+        margin: `${units(12)} auto 0`,
         background: 'none',
         border: 'none',
-        padding: u(8),
+        padding: units(8),
         cursor: 'pointer',
       }}
     >

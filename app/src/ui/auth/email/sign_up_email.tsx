@@ -10,6 +10,7 @@ import { showToast } from '../components/auth_notices';
 import { SheetFrame } from '../components/code_field';
 import { CodeSheetBody } from '../components/code_sheet';
 import { Palette } from '../../../foundation/constants/theme';
+import { Fill } from '../../layout/atoms';
 
 export interface SignUpEmailProps {
   email: string;
@@ -79,9 +80,9 @@ export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
         onResend={() => void send()}
       />
       {state.state === 'loading' && (
-        <div data-testid="email-verify-loading" style={{ position: 'absolute', inset: 0 }}>
+        <Fill data-testid="email-verify-loading">
           <Loading color={Palette.white} />
-        </div>
+        </Fill>
       )}
     </SheetFrame>
   );

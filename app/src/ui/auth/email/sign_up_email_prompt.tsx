@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { AppColors } from '../../../foundation/constants/app_colors';
 import { FieldInputState } from '../../../data/enums/field_input_state';
 import { FieldInput } from '../../components/form_fields';
@@ -45,7 +45,7 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
       <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
         {title ?? 'Create your\nVelmor Account'}
       </h2>
-      <p style={{ ...AppFonts.text14Grey, margin: `${u(6)} 0 ${u(20)}` }}>
+      <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(20)}` }}>
         {title === undefined
           ? 'Become a Velmorer today!'
           : 'Connect your Velmor account and mobile number with this email -'}
@@ -69,17 +69,17 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
             setFieldState(isValidEmail(text) ? FieldInputState.success : FieldInputState.error)
           }
           suffixBuilder={() => (
-            <div style={{ padding: `${u(10)} 0` }}>
+            <div style={{ padding: `${units(10)} 0` }}>
               <SvgHelper
                 path="assets/images/logos/mail-icon.svg"
                 currentColor={iconColor}
-                style={{ width: u(20), height: u(20), objectFit: 'contain' }}
+                style={{ width: units(20), height: units(20), objectFit: 'contain' }}
               />
             </div>
           )}
         />
       </form>
-      <div style={{ height: u(20) }} />
+      <div style={{ height: units(20) }} />
       <VelButton
         label="Request OTP"
         color={PRIMARY}

@@ -1,12 +1,13 @@
 import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
-import { units as u } from '../../../foundation/constants/app_fonts';
+import { units } from '../../../foundation/constants/app_fonts';
 import { appUserRepositoryProvider } from '../../../foundation/repository/app_user_repository';
 import { signUpViewModelProvider } from '../sign_up_view_model';
 import { useBackGuard } from '../../components/back_guard';
 import { VelScaffold } from '../../components/vel_scaffold';
 import { SignUpEmailPrompt } from './sign_up_email_prompt';
 import { Palette } from '../../../foundation/constants/theme';
+import { Row } from '../../layout/atoms';
 
 /** Where a phone account attaches an e-mail address; leaving means signing out. */
 export function UpdateMailPage() {
@@ -22,11 +23,11 @@ export function UpdateMailPage() {
       title="Log out"
       onBack={logOut}
       body={
-        <div style={{ display: 'flex', alignItems: 'center', minHeight: '100%', padding: u(20) }}>
+        <Row align="center" style={{ minHeight: '100%', padding: units(20) }}>
           <div style={{ width: '100%' }}>
             <SignUpEmailPrompt title={'Update your\nVelmor Email'} />
           </div>
-        </div>
+        </Row>
       }
     />
   );

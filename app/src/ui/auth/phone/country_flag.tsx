@@ -1,4 +1,4 @@
-import { units as u } from '../../../foundation/constants/app_fonts';
+import { units } from '../../../foundation/constants/app_fonts';
 import { assetUrl } from '../../components/kit_style';
 import { flagAsset } from './countries';
 import { Theme } from '../../../foundation/constants/theme';
@@ -13,9 +13,9 @@ export function CountryFlag({ iso, height }: { iso: string; height: number }) {
       style={{
         display: 'inline-block',
         verticalAlign: 'middle',
-        height: u(height),
-        width: u((height * 4) / 3),
-        borderRadius: u(2),
+        height: units(height),
+        width: units((height * 4) / 3),
+        borderRadius: units(2),
         boxShadow: `0 0 0 0.5px ${Theme.color.flagOutline}`,
       }}
     />

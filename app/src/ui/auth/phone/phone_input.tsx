@@ -1,9 +1,11 @@
 import { useMemo, useState } from 'react';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { countryByIso, searchCountries, type PhoneCountry } from './countries';
 import { CountryFlag } from './country_flag';
 import { Theme } from '../../../foundation/constants/theme';
+import { DialogBarrier } from '../../components/kit_pieces';
+import { Column, Row, flexStyle } from '../../layout/atoms';
 
 export interface PhoneInputProps {
   controller: TextController;
@@ -32,15 +34,14 @@ export function PhoneInput({
   const hasError = !!errorText;
   return (
     <div>
-      <div
+      <Row
         data-testid="phone-input"
+        align="center"
         style={{
-          display: 'flex',
-          alignItems: 'center',
-          borderRadius: u(10),
+          borderRadius: units(10),
           background: hasError ? Theme.color.errorFill : Theme.color.fieldTint,
-          border: `${u(1.2)} solid ${hasError ? Theme.color.error : 'transparent'}`,
-          padding: `0 ${u(12)}`,
+          border: `${units(1.2)} solid ${hasError ? Theme.color.error : 'transparent'}`,
+          padding: `0 ${units(12)}`,
         }}
       >
         <button
@@ -49,24 +50,24 @@ export function PhoneInput({
           data-testid="country-selector"
           onClick={() => setPicking(true)}
           style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: u(4),
+            ...flexStyle('row', { align: 'center', gap: 4 }),
             background: 'none',
             border: 'none',
-            padding: `${u(12)} 0`,
+            padding: `${units(12)} 0`,
             cursor: 'pointer',
           }}
         >
-          <span style={{ width: u(30), overflow: 'hidden', whiteSpace: 'nowrap', fontSize: u(20) }}>
+          <span style={{ width: units(30), overflow: 'hidden', whiteSpace: 'nowrap', fontSize: units(20) }}>
             {country && <CountryFlag iso={country.iso} height={18} />}{' '}
             <span style={AppFonts.text14Bold}>+{country?.dialCode}</span>
           </span>
-          <span aria-hidden style={{ fontSize: u(16), lineHeight: 1, color: Theme.color.grey }}>
+          <span aria-hidden style={{ fontSize: units(16), lineHeight: 1, color: Theme.color.grey }}>
             ▾
           </span>
         </button>
-        <div style={{ width: 1, height: u(27), background: Theme.color.ringTrack, margin: `0 ${u(10)}` }} />
+        <div
+          style={{ width: 1, height: units(27), background: Theme.color.ringTrack, margin: `0 ${units(10)}` }}
+        />
         <input
           aria-label={hint}
           data-testid="phone-number"
@@ -86,12 +87,12 @@ export function PhoneInput({
             border: 'none',
             outline: 'none',
             background: 'transparent',
-            padding: `${u(15)} 0`,
+            padding: `${units(15)} 0`,
           }}
         />
-      </div>
+      </Row>
       {hasError && (
-        <div data-testid="phone-error" style={{ ...AppFonts.text12Error, marginTop: u(5) }}>
+        <div data-testid="phone-error" style={{ ...AppFonts.text12Error, marginTop: units(5) }}>
           {errorText}
         </div>
       )}
@@ -113,36 +114,20 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
   const [query, setQuery] = useState('');
   const rows = useMemo(() => searchCountries(query), [query]);
   return (
-    <div
-      role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
-      style={{
-        position: 'fixed',
-        inset: 0,
-        background: Theme.color.barrier,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        zIndex: 50,
-      }}
-    >
-      <div
+    <DialogBarrier role="presentation" onDismiss={onClose} style={{ position: 'fixed', zIndex: 50 }}>
+      <Column
         role="dialog"
         aria-label="Select your phone code"
         style={{
           background: Theme.color.surface,
-          borderRadius: u(16),
-          width: u(320),
+          borderRadius: units(16),
+          width: units(320),
           maxHeight: '80%',
-          display: 'flex',
-          flexDirection: 'column',
-          padding: u(16),
+          padding: units(16),
           boxSizing: 'border-box',
         }}
       >
-        <h3 style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `0 0 ${u(12)}` }}>
+        <h3 style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `0 0 ${units(12)}` }}>
           Select your phone code
         </h3>
         <input
@@ -152,9 +137,9 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
           style={{
             ...AppFonts.text14,
             border: `1px solid ${Theme.color.outline}`,
-            borderRadius: u(8),
-            padding: u(10),
-            marginBottom: u(8),
+            borderRadius: units(8),
+            padding: units(10),
+            marginBottom: units(8),
           }}
         />
         <div style={{ overflowY: 'auto', flex: 1 }}>
@@ -165,25 +150,23 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
               data-testid={`country-${c.iso}`}
               onClick={() => onPick(c)}
               style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: u(10),
+                ...flexStyle('row', { align: 'center', gap: 10 }),
                 width: '100%',
                 background: 'none',
                 border: 'none',
                 borderBottom: `1px solid ${Theme.color.listDivider}`,
-                padding: `${u(10)} ${u(4)}`,
+                padding: `${units(10)} ${units(4)}`,
                 cursor: 'pointer',
                 textAlign: 'left',
               }}
             >
               <CountryFlag iso={c.iso} height={18} />
-              <span style={{ ...AppFonts.text14Bold, minWidth: u(44) }}>+{c.dialCode}</span>
+              <span style={{ ...AppFonts.text14Bold, minWidth: units(44) }}>+{c.dialCode}</span>
               <span style={AppFonts.text14}>{c.name}</span>
             </button>
           ))}
         </div>
-      </div>
-    </div>
+      </Column>
+    </DialogBarrier>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { sharedPreferencesProvider } from '../../../foundation/firebase_providers';
 import { PrefKey } from '../../../foundation/services/shared_preferences_notifier';
 import { AuthMethod } from '../../../data/enums/auth_method';
@@ -76,7 +76,7 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
       <div data-testid="phone-prompt">
         <HandleBar />
         <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>Login with Phone</h2>
-        <p style={{ ...AppFonts.text14Grey, margin: `${u(6)} 0 ${u(20)}` }}>
+        <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(20)}` }}>
           Used for migrating your existing account to email login
         </p>
         <PhoneInput
@@ -87,7 +87,7 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
           onCountryPicked={setCountry}
           onDigitsChanged={setDigits}
         />
-        <div style={{ height: u(20) }} />
+        <div style={{ height: units(20) }} />
         <VelButton
           label="Continue"
           color={PRIMARY}

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { FieldInputState } from '../../../data/enums/field_input_state';
 import { TitleCaseTextInputFormatter } from '../../../foundation/inheritance/title_case_text_input_formatter';
 import { appUserRepositoryProvider } from '../../../foundation/repository/app_user_repository';
@@ -33,6 +33,7 @@ import { Theme } from '../../../foundation/constants/theme';
 import { pushPermission } from '../../../platform/push_permission';
 import { showSharedDialog } from '../../../routing/shared_dialogs';
 import { ignoreError } from '../../../foundation/diagnostics';
+import { Row } from '../../layout/atoms';
 
 export const USERNAME_DEBOUNCE_MS = 1200;
 const titleCase = new TitleCaseTextInputFormatter();
@@ -41,7 +42,7 @@ const GENDERS = ['Male', 'Female', 'Others'] as const;
 
 const box = {
   flex: 1,
-  borderRadius: u(10),
+  borderRadius: units(10),
   background: Theme.color.fieldTint,
   position: 'relative' as const,
 };
@@ -209,7 +210,7 @@ export function SignUpUserName() {
           usernameController.text = normaliseUsername(text);
         }}
       />
-      <div style={{ display: 'flex', gap: u(12) }}>
+      <Row gap={12}>
         <div style={box} data-testid="gender-box">
           <GlassMorphDropDown hint="Gender" items={GENDERS} onChanged={setGender} />
         </div>
@@ -219,8 +220,8 @@ export function SignUpUserName() {
             style={{
               ...AppFonts.text14,
               position: 'absolute',
-              left: u(16),
-              top: u(14),
+              left: units(16),
+              top: units(14),
               pointerEvents: 'none',
               color: dob ? undefined : Theme.color.blueGrey,
             }}
@@ -237,8 +238,8 @@ export function SignUpUserName() {
             />
           </div>
         </div>
-      </div>
-      <div style={{ borderRadius: u(12), boxShadow: enabled ? shadowCss : undefined }}>
+      </Row>
+      <div style={{ borderRadius: units(12), boxShadow: enabled ? shadowCss : undefined }}>
         <VelButton
           label="Join Velmor"
           height={50}
@@ -259,15 +260,15 @@ export function SignUpUserName() {
           background: 'none',
           border: 'none',
           cursor: 'pointer',
-          padding: u(8),
+          padding: units(8),
         }}
       >
         Back
       </button>
-      <div style={{ height: u(40) }} />
+      <div style={{ height: units(40) }} />
       <TOCAgreement firstPerson />
     </AuthScaffold>
   );
 }
 
-const shadowCss = `0 ${u(12)} ${u(20)} -${u(8)} ${Theme.color.primaryGlow}`;
+const shadowCss = `0 ${units(12)} ${units(20)} -${units(8)} ${Theme.color.primaryGlow}`;

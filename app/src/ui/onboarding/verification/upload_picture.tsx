@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units as u } from '../../../foundation/constants/app_fonts';
+import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { storageServiceProvider } from '../../../foundation/firebase_providers';
 import { VerifyWarningType } from '../../../data/enums/verify_warning_type';
 import { VelFileImage, VelPathImage, type VelImage } from '../../../data/model/vel_image';
@@ -13,6 +13,7 @@ import {
 import { Theme } from '../../../foundation/constants/theme';
 import { ignoreError } from '../../../foundation/diagnostics';
 import { useViewModelState } from '../../../foundation/providers';
+import { Centre, Column, Row, fillStyle } from '../../layout/atoms';
 
 export const EMPTY_PICTURE = 'assets/friendship/stepguide/pp_empty_space.png';
 const DISCREPANCY = VerifyWarningType.props(VerifyWarningType.discrepancy);
@@ -45,10 +46,14 @@ export function VerifyWarningWidget({ warning }: { warning: VerifyWarningType })
   return (
     <div
       data-testid="verify-warning"
-      style={{ background: Theme.color.noticeSoft, borderRadius: u(12), padding: `${u(12)} ${u(14)}` }}
+      style={{
+        background: Theme.color.noticeSoft,
+        borderRadius: units(12),
+        padding: `${units(12)} ${units(14)}`,
+      }}
     >
       <div style={{ ...AppFonts.text14Bold, color: Theme.color.accentAmber }}>{text.title}</div>
-      <div style={{ ...AppFonts.text12MediumGrey, marginTop: u(4) }}>{text.message}</div>
+      <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>{text.message}</div>
     </div>
   );
 }
@@ -68,28 +73,27 @@ export function UploadImageCard({ slot }: { slot: number }) {
   const warned = (warningsOf(status) ?? new Map()).has(slot);
   const showMark = fresh !== undefined || stored;
   return (
-    <div
+    <Row
       role="button"
       data-testid={`upload-card-${slot}`}
       data-warned={warned || undefined}
       onClick={() => void vm.pickImage(slot).catch(ignoreError('the slot keeps its picture'))}
+      align="center"
+      gap={16}
       style={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: u(16),
         background: Theme.color.surfaceMuted,
-        borderRadius: u(20),
-        padding: u(12),
+        borderRadius: units(20),
+        padding: units(12),
         cursor: 'pointer',
       }}
     >
       <div
         style={{
           position: 'relative',
-          width: u(76),
-          height: u(76),
+          width: units(76),
+          height: units(76),
           flex: 'none',
-          borderRadius: u(20),
+          borderRadius: units(20),
           overflow: 'hidden',
           boxShadow: `0 4px 12px ${Theme.color.shadowSoft}`,
           background: Theme.color.surface,
@@ -105,59 +109,62 @@ export function UploadImageCard({ slot }: { slot: number }) {
         <img
           src={assetUrl('assets/svg/profile-frame.svg')}
           alt=""
-          style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', pointerEvents: 'none' }}
+          style={{ ...fillStyle, width: '100%', height: '100%', pointerEvents: 'none' }}
         />
         {showMark &&
           (warned ? (
-            <div
+            <Centre
               data-testid="slot-number"
               style={{
                 position: 'absolute',
-                top: u(8),
-                left: u(8),
-                width: u(16),
-                height: u(16),
+                top: units(8),
+                left: units(8),
+                width: units(16),
+                height: units(16),
                 borderRadius: '50%',
                 background: `center / contain no-repeat url("${assetUrl('assets/svg/profile-topright.svg')}"), ${Theme.color.white}`,
                 boxShadow: `0 1px 4px ${Theme.color.shadowPicture}`,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
                 ...AppFonts.text8Black,
               }}
             >
               {slot + 1}
-            </div>
+            </Centre>
           ) : (
             <img
               data-testid="slot-check"
               src={assetUrl('assets/images/verify/photo-check.svg')}
               alt=""
-              style={{ position: 'absolute', top: u(8), left: u(8), width: u(16), height: u(16) }}
+              style={{
+                position: 'absolute',
+                top: units(8),
+                left: units(8),
+                width: units(16),
+                height: units(16),
+              }}
             />
           ))}
       </div>
-      <div style={{ display: 'flex', flexDirection: 'column', gap: u(6) }}>
+      <Column gap={6}>
         {warned && (
-          <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
-            <img src={assetUrl('assets/svg/unverified-warning.svg')} alt="" style={{ width: u(14) }} />
+          <Row align="center" gap={6}>
+            <img src={assetUrl('assets/svg/unverified-warning.svg')} alt="" style={{ width: units(14) }} />
             <span style={{ ...AppFonts.text12Bold, color: Theme.color.accentAmber }}>
               {DISCREPANCY.title}
             </span>
-          </div>
+          </Row>
         )}
-        <div style={{ display: 'flex', alignItems: 'center', gap: u(6) }}>
-          <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: u(14) }} />
+        <Row align="center" gap={6}>
+          <img src={assetUrl('assets/svg/upload_icon.svg')} alt="" style={{ width: units(14) }} />
           <span style={AppFonts.text12MediumGrey}>{fresh ? 'Re-upload Image' : 'Upload Image'}</span>
-        </div>
-      </div>
-    </div>
+        </Row>
+      </Column>
+    </Row>
   );
 }
 
 export function UploadImage() {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: u(12) }}>
+    <Column gap={12}>
       <div style={AppFonts.text18Bold}>Upload your Profile Picture</div>
       <div style={AppFonts.text14Grey}>
         We, at Velmor, take User Privacy seriously, which means no fake profiles and no catfishing!
@@ -165,7 +172,7 @@ export function UploadImage() {
       {[0, 1, 2].map((s) => (
         <UploadImageCard key={s} slot={s} />
       ))}
-    </div>
+    </Column>
   );
 }
 
@@ -176,16 +183,16 @@ export function UploadPicture() {
   const warnings = warningsOf(status);
   return (
     <div data-testid="upload-picture-list">
-      <div style={{ height: u(24) }} />
+      <div style={{ height: units(24) }} />
       <UploadImage />
       {warnings &&
         [...warnings.entries()].map(([slot, w]) => (
           <div key={slot}>
-            <div style={{ height: u(8) }} />
+            <div style={{ height: units(8) }} />
             {VerifyWarningType.isMember(w) && <VerifyWarningWidget warning={w} />}
           </div>
         ))}
-      <div style={{ height: u(52) }} />
+      <div style={{ height: units(52) }} />
     </div>
   );
 }

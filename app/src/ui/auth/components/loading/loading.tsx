@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { cssColor, u, type Color } from '../../../components/kit_style';
+import { cssColor, units, type Color } from '../../../components/kit_style';
 import { LottieAnimation } from '../../../components/lottie_animation';
 import type { Subscribe } from '../../../../foundation/providers/stream_atom';
 import { Palette, Theme } from '../../../../foundation/constants/theme';
+import { Centre } from '../../../layout/atoms';
 
 export const LOADING_ANIMATION = 'assets/animations/Loading.json';
 /** White at 80 %. */
@@ -15,7 +16,7 @@ export function Loader() {
       path={LOADING_ANIMATION}
       role="progressbar"
       aria-label="Loading"
-      style={{ width: u(120), height: u(120) }}
+      style={{ width: units(120), height: units(120) }}
     />
   );
 }
@@ -35,20 +36,17 @@ export function Loading({ color = LOADING_TINT, height, onDispose }: LoadingProp
     return () => run?.();
   }, []);
   return (
-    <div
+    <Centre
       data-testid="loading"
       style={{
         width: '100%',
-        height: height === undefined ? '100%' : u(height),
+        height: height === undefined ? '100%' : units(height),
         background: cssColor(color),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
         overflow: 'hidden',
       }}
     >
       <Loader />
-    </div>
+    </Centre>
   );
 }
 

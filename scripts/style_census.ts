@@ -1,0 +1,176 @@
+/**
+ * Counts how the app's screens write their styles: inline style objects, the unit values they use, the gap and
+ * radius values, which unit helper each area calls, and how many style objects repeat one shape. A tool for
+ * reading the code, not a check: `npx tsx scripts/style_census.ts [folder]` (default app/src).
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import ts from 'typescript';
+
+const root = process.argv[2] ?? 'app/src';
+const UNIT_HELPERS = new Set(['u', 'units']);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+/** `ui/<area>/…` files belong to that area; anything else to its top folder. */
+function areaOf(path: string): string {
+  const parts = relative(root, path).split(sep);
+  return parts[0] === 'ui' && parts.length > 2 ? `ui/${parts[1]}` : parts[0];
+}
+
+function propName(p: ts.ObjectLiteralElementLike): string | undefined {
+  if (!ts.isPropertyAssignment(p) && !ts.isShorthandPropertyAssignment(p)) return undefined;
+  const n = p.name;
+  if (ts.isIdentifier(n) || ts.isStringLiteral(n) || ts.isNumericLiteral(n)) return n.text;
+  return undefined;
+}
+
+function literal(e: ts.Expression): string | undefined {
+  if (ts.isStringLiteral(e) || ts.isNoSubstitutionTemplateLiteral(e)) return e.text;
+  if (ts.isNumericLiteral(e)) return e.text;
+  return undefined;
+}
+
+/** The number of `u(n)` / `units(n)`, or undefined for anything else. */
+function unitArg(e: ts.Expression): number | undefined {
+  if (!ts.isCallExpression(e) || !ts.isIdentifier(e.expression) || !UNIT_HELPERS.has(e.expression.text))
+    return undefined;
+  const [a] = e.arguments;
+  if (a && ts.isNumericLiteral(a)) return Number(a.text);
+  if (
+    a &&
+    ts.isPrefixUnaryExpression(a) &&
+    a.operator === ts.SyntaxKind.MinusToken &&
+    ts.isNumericLiteral(a.operand)
+  )
+    return -Number(a.operand.text);
+  return undefined;
+}
+
+interface StyleObject {
+  props: Map<string, string | undefined>;
+  file: string;
+}
+
+const styleObjects: StyleObject[] = [];
+const ATOMS = new Set(['Row', 'Column', 'Centre', 'Fill', 'DialogBarrier', 'EmptyState', 'VirtualRows']);
+const atomUses = new Map<string, number>();
+const unitValues = new Map<number, number>();
+const gapValues = new Map<number, number>();
+const radiusValues = new Map<number, number>();
+const helperAreas = new Map<string, Set<string>>([
+  ['u', new Set()],
+  ['units', new Set()],
+]);
+const bump = (m: Map<number, number>, k: number) => m.set(k, (m.get(k) ?? 0) + 1);
+
+for (const file of sourceFiles(root)) {
+  const text = readFileSync(file, 'utf8');
+  const src = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  const visit = (node: ts.Node) => {
+    if (
+      ts.isCallExpression(node) &&
+      ts.isIdentifier(node.expression) &&
+      UNIT_HELPERS.has(node.expression.text)
+    ) {
+      helperAreas.get(node.expression.text)!.add(areaOf(file));
+      const n = unitArg(node);
+      if (n !== undefined) bump(unitValues, n);
+    }
+    if (
+      (ts.isJsxOpeningElement(node) || ts.isJsxSelfClosingElement(node)) &&
+      ATOMS.has(node.tagName.getText(src))
+    ) {
+      const name = node.tagName.getText(src);
+      atomUses.set(name, (atomUses.get(name) ?? 0) + 1);
+      // An atom's gap is a spacing step; it still counts as a gap the screens use.
+      for (const a of node.attributes.properties) {
+        if (!ts.isJsxAttribute(a) || a.name.getText(src) !== 'gap' || !a.initializer) continue;
+        const e = ts.isJsxExpression(a.initializer) ? a.initializer.expression : undefined;
+        if (e && ts.isNumericLiteral(e)) bump(gapValues, Number(e.text));
+      }
+    }
+    if (ts.isJsxAttribute(node) && node.name.getText(src) === 'style' && node.initializer) {
+      const init = node.initializer;
+      if (ts.isJsxExpression(init) && init.expression && ts.isObjectLiteralExpression(init.expression)) {
+        const props = new Map<string, string | undefined>();
+        for (const p of init.expression.properties) {
+          const name = propName(p);
+          if (name === undefined) {
+            props.set('...', undefined);
+            continue;
+          }
+          const value = ts.isPropertyAssignment(p) ? p.initializer : undefined;
+          props.set(name, value && literal(value));
+          const n = value && unitArg(value);
+          if (n !== undefined && /^(gap|rowGap|columnGap)$/.test(name)) bump(gapValues, n);
+          if (n !== undefined && /^border(\w+)?Radius$/.test(name)) bump(radiusValues, n);
+        }
+        styleObjects.push({ props, file });
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(src);
+}
+
+const is = (o: StyleObject, key: string, ...values: string[]) => values.includes(o.props.get(key) ?? '\0');
+const flexLike = (o: StyleObject) => is(o, 'display', 'flex', 'inline-flex', 'grid');
+const SHAPES: [string, (o: StyleObject) => boolean][] = [
+  [
+    'full-cover layer',
+    (o) =>
+      is(o, 'position', 'absolute', 'fixed') &&
+      (is(o, 'inset', '0') || ['top', 'right', 'bottom', 'left'].every((k) => is(o, k, '0'))),
+  ],
+  [
+    'centred box',
+    (o) =>
+      (flexLike(o) && is(o, 'alignItems', 'center') && is(o, 'justifyContent', 'center')) ||
+      is(o, 'placeItems', 'center'),
+  ],
+  ['column', (o) => flexLike(o) && is(o, 'flexDirection', 'column')],
+  ['centred row', (o) => flexLike(o) && !o.props.has('flexDirection') && is(o, 'alignItems', 'center')],
+  ['row', (o) => flexLike(o) && !o.props.has('flexDirection')],
+];
+
+// An object's shape: its layout properties with their literal values (computed values count as "*").
+const LAYOUT =
+  /^(display|flexDirection|alignItems|justifyContent|placeItems|position|inset|top|right|bottom|left|flex|gap|flexWrap)$/;
+function signature(o: StyleObject): string {
+  return [...o.props]
+    .filter(([k]) => LAYOUT.test(k))
+    .map(([k, v]) => `${k}:${v ?? '*'}`)
+    .sort()
+    .join(' ');
+}
+const bySignature = new Map<string, number>();
+for (const o of styleObjects) {
+  const s = signature(o);
+  if (s) bySignature.set(s, (bySignature.get(s) ?? 0) + 1);
+}
+const repeated = styleObjects.filter((o) => (bySignature.get(signature(o)) ?? 0) >= 3);
+
+const sorted = (m: Map<number, number>) => [...m.keys()].sort((a, b) => a - b).join(', ');
+console.log(`inline style objects: ${styleObjects.length}`);
+console.log(`distinct unit values: ${unitValues.size}`);
+console.log(`distinct gap values (${gapValues.size}): ${sorted(gapValues)}`);
+console.log(`distinct radius values (${radiusValues.size}): ${sorted(radiusValues)}`);
+console.log(`objects repeating a layout shape seen at least three times: ${repeated.length}`);
+for (const [name, test] of SHAPES) {
+  console.log(`  ${name}: ${styleObjects.filter((o) => SHAPES.find(([, t]) => t(o))?.[1] === test).length}`);
+}
+for (const [helper, areas] of helperAreas) {
+  console.log(
+    `areas calling ${helper}(): ${areas.size}${areas.size ? ` (${[...areas].sort().join(', ')})` : ''}`,
+  );
+}
+console.log(
+  `layout atoms and kit pieces in use: ${[...atomUses].map(([k, v]) => `${k} ${v}`).join(', ') || 'none'}`,
+);
