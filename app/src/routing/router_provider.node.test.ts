@@ -18,7 +18,8 @@ import { onboardingViewModelProvider } from '../controller/onboarding_view_model
 import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_model';
 import { packageInfoSourceAtom } from '../controller/version_check';
 import { MemoryHistory } from './history_adapter';
-import { goRouterProvider, historyAdapterAtom } from './router_provider';
+import { goRouterProvider, historyAdapterAtom, routeTableAtom } from './router_provider';
+import { appRoutes } from '../app_routes';
 
 class FakeNetwork implements ConnectivityPlatform {
   listener: ((c: boolean) => void) | null = null;
@@ -72,6 +73,7 @@ async function world(opts: { intro?: boolean; online?: boolean } = {}): Promise<
       s.set(cloudAppOverrideAtom, app);
       s.set(preferenceStoreAtom, preferences);
       s.set(historyAdapterAtom, new MemoryHistory('/'));
+      s.set(routeTableAtom, appRoutes);
       s.set(internetConnectivityProvider, watcher);
       s.set(packageInfoSourceAtom, {
         read: async () => ({ appName: 'Velmor', version: '1', buildNumber: '10' }),
@@ -229,4 +231,9 @@ describe('sign-in side effects', () => {
     expect(w.store.get(w.store.get(authWrapperViewModelProvider).stateAtom)).toBeNull();
     await w.close();
   });
+});
+
+test('the router is not built before the app hands over its route table', () => {
+  const store = createAppStore({ init: (s) => s.set(historyAdapterAtom, new MemoryHistory('/')) });
+  expect(() => store.get(goRouterProvider)).toThrow(/route table/);
 });
