@@ -5,7 +5,7 @@ import { BuildContextExtended } from '../../foundation/extensions/build_context_
 import { AuthMethod } from '../../data/enums/auth_method';
 import { signUpViewModelProvider } from '../../controller/auth/sign_up_view_model';
 import { useNavigatorOrNull } from '../components/back_guard';
-import { Loading } from './components/loading/loading';
+import { Loading } from '../components/loading';
 import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
 import { Palette } from '../../foundation/constants/theme';

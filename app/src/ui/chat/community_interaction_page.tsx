@@ -11,7 +11,7 @@ import { tickerProvider } from '../../foundation/services/open_chat_providers';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
 import { rnrFunnelViewModelProvider } from '../../controller/rnr_view_model';
 import { unreadCountViewModelProvider } from '../../controller/unread_count_view_model';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
 import { SearchableField } from '../components/form_fields';
 import { VelScaffold } from '../components/vel_scaffold';

@@ -16,7 +16,7 @@ import {
 } from '../../controller/masterclass_data_state';
 import { settings } from '../../settings';
 import { allowAllOrientations } from '../../platform/orientation';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from './loading';
 import { useCloseRoute } from './back_guard';
 import { u } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';

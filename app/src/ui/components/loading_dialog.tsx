@@ -1,4 +1,4 @@
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from './loading';
 
 type Listener = () => void;
 const listeners = new Set<Listener>();

@@ -3,7 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { FirebaseProviders } from '../../../foundation/firebase_providers';
 import { signUpViewModelProvider } from '../../../controller/auth/sign_up_view_model';
 import { goRouterProvider } from '../../../routing/router_provider';
-import { Loading } from '../components/loading/loading';
+import { Loading } from '../../components/loading';
 import { emailSendFailureText, emailVerifyFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
 import { SheetFrame } from '../components/code_field';
