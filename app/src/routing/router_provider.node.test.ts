@@ -4,6 +4,8 @@ import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken, signOut } from '@velmor/cloud/auth';
 import { createAppStore, type AppStore } from '../foundation/providers';
+import { appRoutes } from '../app_routes';
+import { routeTableAtom } from './router_provider';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../foundation/firebase_providers';
 import { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
@@ -18,8 +20,7 @@ import { onboardingViewModelProvider } from '../controller/onboarding_view_model
 import { authWrapperViewModelProvider } from '../controller/auth_wrapper_view_model';
 import { packageInfoSourceAtom } from '../controller/version_check';
 import { MemoryHistory } from './history_adapter';
-import { goRouterProvider, historyAdapterAtom, routeTableAtom } from './router_provider';
-import { appRoutes } from '../app_routes';
+import { goRouterProvider, historyAdapterAtom } from './router_provider';
 
 class FakeNetwork implements ConnectivityPlatform {
   listener: ((c: boolean) => void) | null = null;
