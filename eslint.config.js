@@ -113,7 +113,6 @@ export default tseslint.config(
                 '!../auth/area',
                 '!../auth/components',
                 '../auth/components/*',
-                '!../auth/components/loading',
                 '../onboarding/*',
                 '!../onboarding/area',
                 '!../onboarding/*_rules',

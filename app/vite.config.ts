@@ -42,7 +42,7 @@ function entryBudget(): Plugin {
       if (kib > ENTRY_BUDGET_KIB)
         this.error(
           `entry JavaScript is ${kib.toFixed(1)} KiB gzip, over its ${ENTRY_BUDGET_KIB} KiB budget: load what the ` +
-            'first page does not need with a dynamic import (see "First load" in docs/architecture.md)',
+            'first page does not need with a dynamic import (see app/README.md)',
         );
     },
   };

@@ -3,7 +3,7 @@ import { Provider, useAtomValue, useStore } from 'jotai';
 import type { AppStore } from './foundation/providers';
 import { ScaledFrame } from './ui/layout/scaled_frame';
 import { themeVariables } from './foundation/constants/theme';
-import { appAreas } from './routing/app_routes';
+import { appAreas } from './app_routes';
 import { RouterView } from './routing/router_view';
 import { contextProvider, goRouterProvider } from './routing/router_provider';
 import { NoticeLayer } from './ui/components/notice_layer';

@@ -4,6 +4,8 @@ import { AppRoot, ErrorBoundary } from './app';
 import { Configuration, crashOf, recordCrash } from './configuration';
 import { preloadOfflinePage } from './ui/components/no_internet';
 import { installThemeVariables } from './foundation/constants/theme';
+import { appRoutes } from './app_routes';
+import { routeTableAtom } from './routing/router_provider';
 
 function reportFrameworkError(error: unknown): void {
   console.error(error);
@@ -12,6 +14,7 @@ function reportFrameworkError(error: unknown): void {
 
 function main(): void {
   void Configuration.init((store) => {
+    store.set(routeTableAtom, appRoutes);
     const root = createRoot(document.getElementById('root')!, {
       onUncaughtError: reportFrameworkError,
       onCaughtError: reportFrameworkError,

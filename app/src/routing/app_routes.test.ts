@@ -1,7 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { appRoutes } from './app_routes';
+import { appRoutes } from '../app_routes';
 import { matchPath, namedLocation, type RouteDef } from './route_def';
-import { bottomRouteByName, dialogRouteByName } from './route_names';
+import { bottomRouteByName } from '../ui/auth/area';
+import { homeRoutes } from '../ui/home/area';
 
 function names(defs: RouteDef[]): string[] {
   return defs.flatMap((d) => [d.name, ...names(d.children ?? [])]);
@@ -37,8 +38,11 @@ describe('route table', () => {
   });
 
   test('dialog and sheet names resolve by exact member name only', () => {
-    expect(dialogRouteByName('deleteConfirmation')).toBe('deleteConfirmation');
-    expect(dialogRouteByName('LogOut')).toBeUndefined();
+    const dialogs = homeRoutes.dialogBuild.def.namedArgs!;
+    expect(dialogs.page?.('deleteConfirmation')).toBeTruthy();
+    expect(dialogs.page?.('LogOut')).toBeNull();
+    expect(dialogs.codec('dmSend')).toBeDefined();
+    expect(dialogs.codec('DmSend')).toBeUndefined();
     expect(bottomRouteByName('verifyEmail')).toBe('verifyEmail');
     expect(bottomRouteByName('sms')).toBeUndefined();
   });

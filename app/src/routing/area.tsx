@@ -1,29 +1,28 @@
 import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
-import type { PageKind, RouteDef } from './route_def';
+import type { AppRoute, PageKind, RouteDef } from './route_def';
 import type { ArgCodec, NamedArgs } from './route_args';
-import type { DialogBuildRoute } from './route_names';
 import { PendingScreen } from './pending_screen';
 
 /** What an area's lazily loaded module exports: its routed pages, and the pieces the shell draws (tabs, sheets, dialogs). */
 export interface AreaModule {
   screens: Record<string, ComponentType>;
   parts?: Record<string, ComponentType>;
-  dialogs?: Partial<Record<DialogBuildRoute, ComponentType>>;
+  dialogs?: Record<string, ComponentType>;
 }
 
 type ScreenNames<M extends AreaModule> = keyof M['screens'] & string;
 
 /** The argument codecs of shared dialogs, by dialog name; a dialog that takes no argument has none. */
-export type DialogArgTable = { readonly [K in DialogBuildRoute]?: ArgCodec<unknown> };
+export type DialogArgTable = { readonly [name: string]: ArgCodec<unknown> | undefined };
 
 type NoEntry = Record<never, never>;
 
-export interface AreaOptions<P extends string, Part extends string, D extends DialogBuildRoute, DA> {
+export interface AreaOptions<P extends string, Part extends string, D extends string, DA> {
   /** Screens, parts and dialogs of this area that are not built yet: they show a page saying so. */
   pending?: readonly P[];
   /** Pieces the shell draws that are not routes (tab bodies, sheets). */
   parts?: readonly Part[];
-  /** The shared dialogs ("dialogBuild/:route") this area draws. */
+  /** The shared dialogs ("dialogBuild/:route") this area draws; their names are the area's to choose. */
   dialogs?: readonly D[];
   /** The argument codec of each of those dialogs that takes one (only dialogs of the list above). */
   dialogArgs?: DA & { readonly [K in Exclude<keyof DA, D>]: never };
@@ -32,12 +31,13 @@ export interface AreaOptions<P extends string, Part extends string, D extends Di
 export interface Area<
   S extends string = string,
   Part extends string = string,
+  D extends string = string,
   DA extends DialogArgTable = DialogArgTable,
 > {
   readonly name: string;
   readonly pending: readonly string[];
   readonly parts: readonly Part[];
-  readonly dialogs: readonly DialogBuildRoute[];
+  readonly dialogs: readonly D[];
   readonly dialogArgs: DA;
   /** Loads the area's module once; every later call gets the same promise. */
   load(): Promise<AreaModule>;
@@ -55,13 +55,13 @@ export function defineArea<
   M extends AreaModule,
   P extends string = never,
   Part extends string = never,
-  D extends DialogBuildRoute = never,
+  D extends string = never,
   DA extends { readonly [K in D]?: ArgCodec<unknown> } = NoEntry,
 >(
   name: string,
   load: () => Promise<M>,
   options: AreaOptions<P, Part, D, DA> = {},
-): Area<ScreenNames<M> | P, Part, DA> {
+): Area<ScreenNames<M> | P, Part, D, DA> {
   let loading: Promise<AreaModule> | null = null;
   let module: AreaModule | null = null;
   return {
@@ -79,13 +79,7 @@ export function defineArea<
   };
 }
 
-/** A route of the table, carrying the type of its argument. */
-export interface AppRoute<A = void> {
-  readonly name: string;
-  readonly def: RouteDef;
-  /** Marks the argument type; present only for type checks. */
-  readonly argType?: A;
-}
+export type { AppRoute } from './route_def';
 
 export interface RouteSpec<S extends string, A> {
   path: string;
@@ -154,7 +148,7 @@ export function areaPart<Part extends string>(area: Area<string, Part>, part: Pa
 }
 
 /** A shared dialog, loaded with the area that draws it. */
-export function areaDialog(area: Area, dialog: DialogBuildRoute): ComponentType {
+export function areaDialog(area: Area, dialog: string): ComponentType {
   return lazyPiece(area, `dialog:${dialog}`, (m) => m.dialogs?.[dialog]);
 }
 

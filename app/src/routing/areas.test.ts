@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { appAreas, appRoutes } from './app_routes';
+import { appAreas, appRoutes } from '../app_routes';
 import type { RouteDef } from './route_def';
-import { DialogBuildRoute } from './route_names';
+import { homeRoutes } from '../ui/home/area';
 
 function flatten(defs: RouteDef[]): RouteDef[] {
   return defs.flatMap((d) => [d, ...flatten(d.children ?? [])]);
@@ -45,11 +45,14 @@ describe('areas and the route table', () => {
     },
   );
 
-  test('each shared dialog has exactly one area that draws it', () => {
-    for (const d of DialogBuildRoute)
+  test('each shared dialog has exactly one area that draws it, and the shell draws them all', () => {
+    const dialogs = appAreas.flatMap((a) => a.dialogs);
+    expect(dialogs).toContain('dmSend');
+    for (const d of new Set(dialogs))
       expect(
         appAreas.filter((a) => a.dialogs.includes(d)).map((a) => a.name),
         d,
       ).toHaveLength(1);
+    for (const d of dialogs) expect(homeRoutes.dialogBuild.def.namedArgs?.page?.(d), d).toBeTruthy();
   });
 });

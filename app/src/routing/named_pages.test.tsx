@@ -5,13 +5,14 @@ import { z } from 'zod';
 import { MemoryHistory } from './history_adapter';
 import { namedPages, NamedPage } from './named_pages';
 import { AppNavigator } from './navigator';
-import { Args, type ArgCodec } from './route_args';
+import { Args, type ArgCodec, type NamedArgs } from './route_args';
 import type { RouteDef } from './route_def';
 import { RouterView, usePage } from './router_view';
 
 const codecs = { count: Args.plain(z.number().int()), pair: Args.twoStrings };
 const table: Record<string, ArgCodec<unknown> | undefined> = codecs;
-const pickers = namedPages<'count' | 'pair' | 'plain', typeof codecs>('picker', 'name', (n) => table[n]);
+const family: NamedArgs = { param: 'name', codec: (n) => table[n] };
+const pickers = namedPages<'count' | 'pair' | 'plain', typeof codecs>('picker', 'name');
 
 function Count() {
   return <p>count {String(pickers.useArg('count'))}</p>;
@@ -48,9 +49,7 @@ const routes: RouteDef[] = [
     name: 'home',
     kind: 'instant',
     page: () => <p>home</p>,
-    children: [
-      { path: 'picker/:name', name: 'picker', kind: 'dialog', page: Picker, namedArgs: pickers.namedArgs },
-    ],
+    children: [{ path: 'picker/:name', name: 'picker', kind: 'dialog', page: Picker, namedArgs: family }],
   },
 ];
 
@@ -120,6 +119,21 @@ describe('named pages', () => {
     // @ts-expect-error a page that takes an argument opened without one
     act(() => void pickers.open(nav, 'pair'));
     expect(screen.getByText('pair none')).toBeTruthy();
+  });
+
+  test.each<[string, NamedArgs | undefined, string]>([
+    ['with the route’s codecs reads its argument', family, 'pair a+b'],
+    ['without them reads none', undefined, 'pair none'],
+  ])('a page drawn over the top one without a location %s', (_n, codecs, shown) => {
+    const nav = show(new MemoryHistory('/home'));
+    const page = () => (
+      <NamedPage name="pair">
+        <Pair />
+      </NamedPage>
+    );
+    act(() => void nav.showOverlay('dialog', page, 'picker', ['a', 'b'], codecs));
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(nav.location).toBe('/home');
   });
 
   test('reading the argument of a page other than the one drawn fails', () => {

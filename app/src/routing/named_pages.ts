@@ -1,6 +1,6 @@
 import { createContext, createElement, useContext, type ReactNode } from 'react';
 import type { AppNavigator } from './navigator';
-import type { ArgCodec, NamedArgs } from './route_args';
+import type { ArgCodec } from './route_args';
 import { usePage } from './router_view';
 
 /** The argument type of page `K` of a family whose codecs are `C`; void for a page that takes none. */
@@ -23,11 +23,10 @@ export function NamedPage({ name, children }: { name: string; children?: ReactNo
 /**
  * The pages of one route that draws one of several pages named by a path parameter ("dialogBuild/:route",
  * "bottomSheetBuild/:route"), with typed arguments: `open(nav, name, arg)` pushes the page, the argument's type
- * following the name, and the page reads its own with `useArg(name)`.
+ * following the name, and the page reads its own with `useArg(name)`. The codecs are the route's own
+ * (`namedArgs` of its definition), so opening and reading need no route table.
  */
 export interface NamedPages<N extends string, C> {
-  /** What the route declares, so the history carries each page's argument in its codec's form. */
-  readonly namedArgs: NamedArgs;
   open<K extends N, T = unknown>(
     nav: AppNavigator,
     name: K,
@@ -41,17 +40,12 @@ export interface NamedPages<N extends string, C> {
   useArg<K extends NamesWithArg<C> & N>(name: K): NamedArg<C, K> | undefined;
 }
 
-export function namedPages<N extends string, C>(
-  routeName: string,
-  param: string,
-  codec: (name: string) => ArgCodec<unknown> | undefined,
-): NamedPages<N, C> {
+export function namedPages<N extends string, C>(routeName: string, param: string): NamedPages<N, C> {
   const target = (name: string, arg: unknown[]) => ({
     pathParameters: { [param]: name },
     extra: arg[0],
   });
   return {
-    namedArgs: { param, codec },
     open: <T>(nav: AppNavigator, name: string, ...arg: unknown[]) =>
       nav.pushNamed<T>(routeName, target(name, arg)),
     replace: (nav: AppNavigator, name: string, ...arg: unknown[]) =>
@@ -61,7 +55,7 @@ export function namedPages<N extends string, C>(
       const shown = useContext(ShownName);
       if (page.route.name !== routeName || shown !== name)
         throw new Error(`the argument of ${routeName} ${name} read on ${page.route.name} ${shown ?? ''}`);
-      const c = codec(name);
+      const c = page.route.namedArgs?.codec(name);
       if (!c || page.extra === undefined || page.extra === null) return undefined;
       return c.accepts(page.extra) ? page.extra : undefined;
     } as NamedPages<N, C>['useArg'],

@@ -3,13 +3,13 @@ import {
   matchPath,
   namedLocation,
   splitLocation,
+  type AppRoute,
   type PageKind,
   type RouteDef,
 } from './route_def';
 import type { ComponentType } from 'react';
 import type { HistoryAdapter } from './history_adapter';
-import type { AppRoute } from './area';
-import type { ArgContext } from './route_args';
+import type { ArgContext, NamedArgs } from './route_args';
 
 /** Turns route arguments into plain data for the history and back. */
 export interface ExtraCodec {
@@ -51,6 +51,7 @@ export interface NamedTarget {
 export type RedirectFn = (path: string, location: string) => string | null;
 
 export interface NavigatorOptions {
+  /** The route table; the app composes it from its areas and hands it over here. */
   routes: RouteDef[];
   history: HistoryAdapter;
   redirect?: RedirectFn;
@@ -255,6 +256,18 @@ export class AppNavigator {
     return () => this.listeners.delete(listener);
   }
 
+  /** The route of the table with this name, or undefined. */
+  routeNamed(name: string): RouteDef | undefined {
+    const find = (defs: RouteDef[]): RouteDef | undefined => {
+      for (const def of defs) {
+        const found = def.name === name ? def : find(def.children ?? []);
+        if (found) return found;
+      }
+      return undefined;
+    };
+    return find(this.options.routes);
+  }
+
   namedLocation(name: string, target: NamedTarget = {}): string {
     return namedLocation(this.options.routes, name, target.pathParameters, target.queryParameters);
   }
@@ -372,17 +385,19 @@ export class AppNavigator {
   /**
    * Draws a sheet or dialog over the top page as a page of its own (no route of the table: it keeps the location
    * below it, and back closes it). Resolves with what it is popped with. `extra` is the overlay's argument; it is
-   * not kept in the history, where a reload shows the page below with its own.
+   * not kept in the history, where a reload shows the page below with its own. `namedArgs` are those of the route
+   * whose page it draws without its location (a shared dialog), so the page reads its argument as there.
    */
   showOverlay<T = unknown>(
     kind: 'sheet' | 'dialog',
     page: ComponentType,
     name = 'overlay',
     extra?: unknown,
+    namedArgs?: NamedArgs,
   ): Promise<T | undefined> {
     const top = this.top;
     if (!top) return Promise.resolve(undefined);
-    const route: RouteDef = { path: '', name, kind, page };
+    const route: RouteDef = { path: '', name, kind, page, namedArgs };
     const entry: PageEntry = { ...top, key: `p${nextKey++}`, route, kind, extra };
     this.overlays.add(entry.key);
     this.entries = [...this.entries, entry];

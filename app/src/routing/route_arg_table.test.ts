@@ -1,22 +1,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { CommunityModel } from '../data/model/community_model';
-import { ChapterModel } from '../data/model/chapter_model';
-import { ChatModel } from '../data/model/chat_model';
-import { ConnectionModel } from '../data/model/connection_model';
-import { MiniSession } from '../data/model/mini_session';
-import { SessionModel } from '../data/model/session_model';
-import { UserModel } from '../data/model/user_model';
-import { MatchModel } from '../ui/discovery/match_model';
 import type { AppRoute } from './area';
-import { appAreas, appRoutes } from './app_routes';
+import { appAreas, appRoutes } from '../app_routes';
 import type { ArgCodec } from './route_args';
 import type { RouteDef } from './route_def';
-import { BottomRoute, DialogBuildRoute } from './route_names';
-import { sheetArgCodec } from '../ui/auth/area';
+import { BottomRoute, sheetArgCodec } from '../ui/auth/area';
 import { ExtraType, velmorExtraCodec } from './velmor_extra_codec';
-import { chapterColours } from '../data/model/chapter_test_data';
 
 const flatten = (defs: RouteDef[]): RouteDef[] => defs.flatMap((d) => [d, ...flatten(d.children ?? [])]);
 const routes = flatten(appRoutes);
@@ -42,102 +32,30 @@ const areaOfFile = (file: string) => {
   return appAreas.find((a) => a.name === (folder === 'components' ? 'kit' : folder));
 };
 
-/** Every argument the history carries: the routes' own, each shared dialog's and each sign-in sheet's. */
-const carriers: [string, ArgCodec<unknown>][] = [
-  ...routes.filter((r) => r.arg).map((r) => [r.name, r.arg!] as [string, ArgCodec<unknown>]),
+/** Every argument the history carries, with the area that declares it: routes', shared dialogs', sign-in sheets'. */
+const carriers: [string, ArgCodec<unknown>, string][] = [
+  ...routes.filter((r) => r.arg).map((r) => [r.name, r.arg!, r.area!] as [string, ArgCodec<unknown>, string]),
   ...appAreas.flatMap((a) =>
-    Object.entries(a.dialogArgs).map(([d, c]) => [`dialogBuild/${d}`, c] as [string, ArgCodec<unknown>]),
+    Object.entries(a.dialogArgs).map(
+      ([d, c]) => [`dialogBuild/${d}`, c!, a.name] as [string, ArgCodec<unknown>, string],
+    ),
   ),
   ...BottomRoute.flatMap((b) => {
     const c = sheetArgCodec(b);
-    return c ? [[`bottomSheetBuild/${b}`, c] as [string, ArgCodec<unknown>]] : [];
+    return c ? [[`bottomSheetBuild/${b}`, c, 'auth'] as [string, ArgCodec<unknown>, string]] : [];
   }),
 ];
 
-const self = 'u_me';
-const other = 'u_ada';
-const community = CommunityModel.fromMap(
-  'c1',
-  {
-    users: [other, self],
-    source_user_id: other,
-    request_type: 'friend',
-    request_status: 'pending',
-    request_time_stamp: '2026-01-02T03:04:05.000Z',
-    mod_time_stamp: '2026-01-02T03:04:05.000Z',
-    [other]: 'Ada',
-  },
-  self,
+// A value of each argument type, from the folder of the area that declares it (`route_arg_samples.ts`).
+const sampleModules = import.meta.glob<{ routeArgSamples: Record<string, () => unknown> }>(
+  '../ui/*/route_arg_samples.ts',
+  { eager: true },
 );
-const person = { uid: other, full_name: 'Ada Rao', username: 'ada', goals: ['g1'], priority: 'p1' };
-const chapter = () =>
-  ChapterModel.fromMap({
-    index: 3,
-    key: 'consistency',
-    slogan: 'Show up',
-    gameplay_slogan: 'g',
-    image: 'http://127.0.0.1/i.png',
-    bg_image: 'b',
-    ...chapterColours('E7B814'),
-  });
-const session = () =>
-  SessionModel.fromMap({
-    id: '2',
-    title: 'Keeping small promises',
-    image: 'http://127.0.0.1/s.svg',
-    duration: '3 mins',
-    index: 2,
-    square_notification: 's',
-    rectangle_notification: 'r',
-  });
-const tip = () => MiniSession.fromJson({ id: 't1', name: 'Tip', content: ['a', 'b'] });
-
-/** A value of each route's argument type; a route that declares an argument needs one here. */
-const samples: Record<string, () => unknown> = {
-  home: () => [2, 1],
-  sessionOverview: chapter,
-  sessionGameplay: session,
-  personalityQuestionnaireResult: () => true,
-  dimensionIntro: () => 'positivity',
-  dimensionQuestionnaire: () => 'positivity',
-  dimensionResult: () => 'positivity',
-  dimensionLoading: () => 'positivity',
-  dimensionGameplayIntro: tip,
-  dimensionGameplay: tip,
-  expertProfile: () => 'e1',
-  expertSession: () => ['k1', 'series1'],
-  expertSeries: () => 'series1',
-  compatibility: () => MatchModel.fromMap(person),
-  userProfile: () => community,
-  profileView: () => MatchModel.fromMap(person),
-  profileViewUserModel: () => UserModel.fromMap(person),
-  chatRoom: () => community,
-  imageView: () =>
-    ChatModel.fromMap(other, { key: 'm1', room_id: 'r1', creator: other, is_image: true }, self),
-  onboardingManage: () => 1,
-  connectionProfile: () => new ConnectionModel('k1', 'Ada'),
-  updateMissingInfo: () => 0,
-  reportProblem: () => true,
-  updateTags: () => '1/2/3',
-  updateTagsRestricted: () => ['1/2', 3],
-  editField: () => 2,
-  badge: () => 20,
-  video: () => ['Intro', 'v1'],
-  customVideo: () => 'v1',
-  previewVideo: () => 'v1',
-  'dialogBuild/connected': () => community,
-  'dialogBuild/block': () => [other, 'Ada'],
-  'dialogBuild/unfriend': () => [other, 'Ada'],
-  'dialogBuild/report': () => [other, 'Ada'],
-  'dialogBuild/deleteChat': () => [other, 'Ada'],
-  'dialogBuild/dmSend': () => other,
-  'dialogBuild/deleteNote': () => ['k1', 'n1'],
-  'dialogBuild/deleteCategory': () => ['Gym Buddies', '3'],
-  'dialogBuild/reset': () => [new ConnectionModel('k1', 'Ada'), new ConnectionModel('k2', 'Bo')],
-  'dialogBuild/rateUs': () => true,
-  'bottomSheetBuild/verifyEmail': () => 'ada@example.test',
-  'bottomSheetBuild/verifyPhone': () => ['IN', '9876543210'],
-};
+const sampleFiles = Object.entries(sampleModules).map(([path, m]) => {
+  const area = areaOfFile(relative('../ui', path));
+  return [path, area?.name, m.routeArgSamples] as const;
+});
+const samples: Record<string, () => unknown> = Object.assign({}, ...sampleFiles.map(([, , s]) => s));
 
 /** The name each call of a typed dialog or sheet reader names, or null for a name the scan cannot read. */
 const namesRead = (text: string, reader: string) =>
@@ -145,8 +63,9 @@ const namesRead = (text: string, reader: string) =>
     (m) => /^\s*'(\w+)'\s*$/.exec(m[1]!)?.[1] ?? null,
   );
 
-const ctx = { selfId: () => self };
-const shared = velmorExtraCodec(() => self);
+// The samples' records are seen by the member "u_me".
+const ctx = { selfId: () => 'u_me' };
+const shared = velmorExtraCodec(() => 'u_me');
 
 describe('route arguments', () => {
   test('a page that reads its argument reads it typed, from a route that declares one', () => {
@@ -174,10 +93,7 @@ describe('route arguments', () => {
         expect(name, `${file}: useDialogArg names its dialog literally`).not.toBeNull();
         const area = areaOfFile(file);
         expect(area?.dialogs, `${file}: ${name} is a dialog of the file's area`).toContain(name);
-        expect(
-          area!.dialogArgs[name as DialogBuildRoute],
-          `${file} reads ${name}, which declares no argument`,
-        ).toBeDefined();
+        expect(area!.dialogArgs[name!], `${file} reads ${name}, which declares no argument`).toBeDefined();
         reads.push(name!);
       }
     expect(reads).toContain('dmSend');
@@ -223,8 +139,17 @@ describe('route arguments', () => {
     },
   );
 
-  test('a sample names a route, dialog or sheet with an argument', () => {
-    const declared = new Set(carriers.map(([n]) => n));
-    for (const name of Object.keys(samples)) expect(declared.has(name), name).toBe(true);
+  test('each area’s samples name only arguments that area declares, each once', () => {
+    expect(sampleFiles.length).toBeGreaterThan(1);
+    const owner = new Map(carriers.map(([n, , area]) => [n, area]));
+    const seen = new Set<string>();
+    for (const [path, area, own] of sampleFiles) {
+      expect(area, `${path} lies in an area's folder`).toBeDefined();
+      for (const name of Object.keys(own)) {
+        expect(owner.get(name), `${path}: ${name} is an argument of ${area}`).toBe(area);
+        expect(seen.has(name), `${name} has one sample`).toBe(false);
+        seen.add(name);
+      }
+    }
   });
 });

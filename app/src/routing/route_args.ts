@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { isPlainMap, type DataMap } from '../data/model/map_reader';
 import type { ArgSchema } from './route_args_check';
 
@@ -108,4 +109,6 @@ export const Args = {
 export interface NamedArgs {
   readonly param: string;
   codec(name: string): ArgCodec<unknown> | undefined;
+  /** The page drawn for a name, when another area draws it (the shared dialogs); null for an unknown name. */
+  page?(name: string): ComponentType | null;
 }

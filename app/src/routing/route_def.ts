@@ -4,6 +4,14 @@ import type { ArgCodec, NamedArgs } from './route_args';
 /** How a page enters and draws: instant and standard pages are opaque; dialogs and sheets draw over the page below. */
 export type PageKind = 'instant' | 'standard' | 'dialog' | 'sheet';
 
+/** A route of the table, carrying the type of its argument. */
+export interface AppRoute<A = void> {
+  readonly name: string;
+  readonly def: RouteDef;
+  /** Marks the argument type; present only for type checks. */
+  readonly argType?: A;
+}
+
 export interface RouteDef {
   /** Top-level paths start with "/"; child paths are relative ("progress", "dialogBuild/:route"). */
   path: string;

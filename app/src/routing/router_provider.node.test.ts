@@ -4,6 +4,8 @@ import { startTestCloud, type TestCloud } from '@velmor/cloud/testing';
 import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken, signOut } from '@velmor/cloud/auth';
 import { createAppStore, type AppStore } from '../foundation/providers';
+import { appRoutes } from '../app_routes';
+import { routeTableAtom } from './router_provider';
 import { cloudAppOverrideAtom, preferenceStoreAtom } from '../foundation/firebase_providers';
 import { PreferenceStore } from '../platform/preferences';
 import { MemoryPreferenceBackend } from '../platform/memory_preference_backend';
@@ -72,6 +74,7 @@ async function world(opts: { intro?: boolean; online?: boolean } = {}): Promise<
       s.set(cloudAppOverrideAtom, app);
       s.set(preferenceStoreAtom, preferences);
       s.set(historyAdapterAtom, new MemoryHistory('/'));
+      s.set(routeTableAtom, appRoutes);
       s.set(internetConnectivityProvider, watcher);
       s.set(packageInfoSourceAtom, {
         read: async () => ({ appName: 'Velmor', version: '1', buildNumber: '10' }),
@@ -229,4 +232,9 @@ describe('sign-in side effects', () => {
     expect(w.store.get(authWrapperViewModelProvider).state).toBeNull();
     await w.close();
   });
+});
+
+test('the router is not built before the app hands over its route table', () => {
+  const store = createAppStore({ init: (s) => s.set(historyAdapterAtom, new MemoryHistory('/')) });
+  expect(() => store.get(goRouterProvider)).toThrow(/route table/);
 });

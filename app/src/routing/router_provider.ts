@@ -11,11 +11,11 @@ import { onboardingViewModelProvider } from '../foundation/state/onboarding_view
 import { authWrapperViewModelProvider } from '../foundation/state/auth_wrapper_view_model';
 import { userCreationViewModelProvider } from '../ui/auth/user_creation_view_model';
 import { fcmProvider } from '../push/fcm_notifier';
-import { appRoutes } from './app_routes';
 import { browserHistory, type HistoryAdapter } from './history_adapter';
 import { AppNavigator } from './navigator';
 import { ReturningRedirect, type RedirectInputs } from './redirect';
 import { velmorExtraCodec } from './velmor_extra_codec';
+import type { RouteDef } from './route_def';
 
 /** The root navigator, for code without a screen of its own (tapped pushes, services). */
 export const rootNavigatorKey: { current: AppNavigator | null } = { current: null };
@@ -26,6 +26,12 @@ export interface HomeContext {
 }
 
 export const contextProvider = atom<HomeContext | null>(null);
+
+/**
+ * The route table the router opens. The app hands its table over (`app_routes.ts`) before the router is first
+ * read, so routing's modules never import the areas that import them.
+ */
+export const routeTableAtom = atom<RouteDef[] | null>(null);
 
 /** Where the navigator keeps its locations; the browser's history unless a container was given another. */
 export const historyAdapterAtom = atom<HistoryAdapter | null>(null);
@@ -135,10 +141,12 @@ export interface GoRouter {
 /** The router: built once per container on first read, with its redirect and refresh wired to the container. */
 export const goRouterProvider = atom<GoRouter>((get) => {
   const store = readStore(get);
+  const routes = get(routeTableAtom);
+  if (!routes) throw new Error('the router was read before the app handed over its route table');
   const auth = get(FirebaseProviders.firebaseAuthProvider);
   const redirect = new ReturningRedirect(() => readRedirectInputs(store));
   const navigator = new AppNavigator({
-    routes: appRoutes,
+    routes,
     history: get(historyAdapterAtom) ?? browserHistory(),
     redirect: (path, location) => redirect.redirect(path, location),
     codec: velmorExtraCodec(() => auth.currentUser?.uid ?? null),

@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore, type CSSProperties } from 'react';
 import type { AppNavigator, PageEntry } from './navigator';
-import type { AppRoute } from './area';
+import type { AppRoute } from './route_def';
 import { Theme } from '../foundation/constants/theme';
 
 const NavigatorContext = createContext<AppNavigator | null>(null);

@@ -3,7 +3,7 @@ import { CommunityModel } from '../data/model/community_model';
 import { ConnectionModel } from '../data/model/connection_model';
 import { openSheet } from '../ui/auth/area';
 import { homeRoutes } from '../ui/home/area';
-import { appRoutes } from './app_routes';
+import { appRoutes } from '../app_routes';
 import { AppNavigator } from './navigator';
 import { MemoryHistory } from './history_adapter';
 import { openDialog, replaceDialog, showSharedDialog } from './shared_dialogs';
@@ -102,6 +102,27 @@ describe('shared dialogs and sign-in sheets', () => {
     expect(nav.top?.extra).toBeUndefined();
   });
 
+  test('names and arguments are those the owning areas declare', () => {
+    // Where each call lands, and what the history keeps of its argument.
+    const opened = (open: (nav: AppNavigator) => unknown) => {
+      const { nav, history } = app();
+      open(nav);
+      return [history.current().location, (history.current().state as { extra: unknown }).extra];
+    };
+    // @ts-expect-error a dialog no area declares
+    expect(opened((n) => openDialog(n, 'noSuchDialog'))).toEqual(['/home/dialogBuild/noSuchDialog', null]);
+    expect(homeRoutes.dialogBuild.def.namedArgs?.page?.('noSuchDialog')).toBeNull();
+    // @ts-expect-error a dialog that takes an argument opened without one
+    expect(opened((n) => openDialog(n, 'dmSend'))).toEqual(['/home/dialogBuild/dmSend', null]);
+    // @ts-expect-error an argument of another type
+    expect(opened((n) => openDialog(n, 'deleteChat', 'u_ada'))).toEqual([
+      '/home/dialogBuild/deleteChat',
+      null,
+    ]);
+    // @ts-expect-error an argument for a dialog that takes none
+    expect(opened((n) => openDialog(n, 'greeting', 3))).toEqual(['/home/dialogBuild/greeting', null]);
+  });
+
   test('replacing puts the dialog in place of the top one', () => {
     const { nav, history } = app();
     void openDialog(nav, 'deleteChat', ['u_ada', 'Ada']);
@@ -113,12 +134,7 @@ describe('shared dialogs and sign-in sheets', () => {
 
 describe('showSharedDialog', () => {
   it('draws the dialog over the top page without a location of its own; closing it leaves the page', async () => {
-    const history = new MemoryHistory('/username');
-    const nav = new AppNavigator({
-      history,
-      routes: [{ path: '/username', name: 'usernameHome', kind: 'standard', page: () => null }],
-    });
-    nav.start();
+    const { nav, history } = app('/username');
     const closed = showSharedDialog(nav, 'notificationPermission');
     expect(nav.stack.map((e) => [e.route.name, e.kind, e.location])).toEqual([
       ['usernameHome', 'standard', '/username'],

@@ -1,7 +1,15 @@
 import { defineArea, route } from '../../routing/area';
 import { namedPages } from '../../routing/named_pages';
-import { Args, Check, type ArgCodec } from '../../routing/route_args';
-import { bottomRouteByName, type BottomRoute } from '../../routing/route_names';
+import { Args, Check, type ArgCodec, type NamedArgs } from '../../routing/route_args';
+
+/** Names of the sign-in sheets opened through "bottomSheetBuild/:route", in declaration order. */
+export const BottomRoute = ['email', 'phone', 'verifyEmail', 'verifyPhone'] as const;
+export type BottomRoute = (typeof BottomRoute)[number];
+
+/** The sheet with exactly this name, or undefined (an unknown name shows an empty sheet). */
+export function bottomRouteByName(name: string): BottomRoute | undefined {
+  return BottomRoute.find((m) => m === name);
+}
 
 /** Sign-in, its sheets, the username page and the e-mail update. */
 export const authArea = defineArea('auth', () => import('./screens'));
@@ -19,10 +27,14 @@ type SheetCodecs = { readonly [K in BottomRoute]?: ArgCodec<unknown> };
 export type SheetArgs = typeof sheetArgs;
 
 const codecs: SheetCodecs = sheetArgs;
-const sheets = namedPages<BottomRoute, SheetArgs>('bottomSheet', 'route', (name) => {
-  const sheet = bottomRouteByName(name);
-  return sheet ? codecs[sheet] : undefined;
-});
+const sheetFamily: NamedArgs = {
+  param: 'route',
+  codec: (name) => {
+    const sheet = bottomRouteByName(name);
+    return sheet ? codecs[sheet] : undefined;
+  },
+};
+const sheets = namedPages<BottomRoute, SheetArgs>('bottomSheet', sheetFamily.param);
 
 /** Pushes "bottomSheetBuild/<name>" with the sheet's typed argument. */
 export const openSheet = sheets.open;
@@ -31,14 +43,14 @@ export const openSheet = sheets.open;
 export const useSheetArg = sheets.useArg;
 
 /** The argument codec of a sign-in sheet; undefined for one that takes none. */
-export const sheetArgCodec = sheets.namedArgs.codec;
+export const sheetArgCodec = sheetFamily.codec;
 
 const bottomSheet = route(authArea, {
   path: 'bottomSheetBuild/:route',
   name: 'bottomSheet',
   screen: 'BottomSheetBuild',
   kind: 'sheet',
-  namedArgs: sheets.namedArgs,
+  namedArgs: sheetFamily,
 });
 
 export const authRoutes = {

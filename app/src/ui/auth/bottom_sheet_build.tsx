@@ -1,7 +1,6 @@
 import { NamedPage } from '../../routing/named_pages';
 import { usePage } from '../../routing/router_view';
-import { bottomRouteByName, type BottomRoute } from '../../routing/route_names';
-import { useSheetArg } from './area';
+import { bottomRouteByName, useSheetArg, type BottomRoute } from './area';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { e164, phoneDisplayText } from './auth_texts';

@@ -6,7 +6,7 @@ import { AuthMethod } from '../../data/enums/auth_method';
 import { useViewModelState } from '../../foundation/providers';
 import { signUpViewModelProvider } from './sign_up_view_model';
 import { useNavigatorOrNull } from '../components/back_guard';
-import { Loading } from './components/loading/loading';
+import { Loading } from '../components/loading';
 import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
 import { Palette } from '../../foundation/constants/theme';

@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
 import { VelScaffold } from '../components/vel_scaffold';
 import { useNavigator } from '../../routing/router_view';

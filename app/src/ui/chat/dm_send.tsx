@@ -5,7 +5,7 @@ import { RequestType } from '../../data/enums/request_type';
 import {
   countWordPieces,
   MaxWordTextInputFormatter,
-} from '../../foundation/inheritance/max_word_text_input_formatter';
+} from '../../foundation/input_formatters/max_word_text_input_formatter';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
@@ -24,7 +24,7 @@ import type { FirestoreService } from '../../foundation/services/firestore_servi
 import { limitationProvider } from '../../foundation/state/user_limits';
 import { toastNotificationProvider } from '../../foundation/state/toast_notification_vm';
 import { useDialogArg } from '../../routing/shared_dialogs';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { DMIcon, goldGradient } from './chat_widgets';
 import { DialogBarrier } from '../components/kit_pieces';

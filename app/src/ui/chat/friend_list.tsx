@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { SearchableField } from '../components/form_fields';
 import { assetUrl } from '../components/kit_style';
 import { useNavigator } from '../../routing/router_view';

@@ -6,7 +6,7 @@ import { pageCloud, pageStore } from '../page_test_world';
 import { AppNavigator } from '../../routing/navigator';
 import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
-import { appRoutes } from '../../routing/app_routes';
+import { appRoutes } from '../../app_routes';
 import { admin } from '../../foundation/repository/repository_test_world';
 import { imagePreloaderAtom } from './expert_state';
 import { classesArea, classesRoutes } from './area';

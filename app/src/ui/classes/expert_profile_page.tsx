@@ -6,7 +6,7 @@ import { expertProfileStateProvider, masterclassesState, useNotifier } from './e
 import { BookModel, type ExpertProfileModel, type ExpertSessionModel } from '../../data/model/expert_models';
 import { UrlHandler } from '../../foundation/services/url_handler';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { useCloseRoute } from '../components/back_guard';
 import { GradientText } from '../components/boxes';
 import { Alignment, assetUrl } from '../components/kit_style';

@@ -8,7 +8,7 @@ import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';
 import { MaskedImage } from '../components/masked_image';
 import { VelScaffold } from '../components/vel_scaffold';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { classesRoutes } from './area';
 import {
   CollapsingTopBar,

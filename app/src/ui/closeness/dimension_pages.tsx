@@ -7,7 +7,7 @@ import type { PsyType } from '../../data/enums/psy_type';
 import type { AppStore } from '../../foundation/providers';
 import { useRouteArg } from '../../routing/router_view';
 import { useNavigatorOrNull } from '../components/back_guard';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { VideoWidget } from '../components/video_pages';

@@ -4,7 +4,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import type { PersonalityQuestion } from '../../data/model/personality_question';
 import { useNavigatorOrNull, useCanPop } from '../components/back_guard';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { VelButton } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { assetUrl } from '../components/kit_style';

@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { VelScaffold } from '../components/vel_scaffold';
 import { psyScoresStream } from './closeness_view_model';
 import { PsyProfileGraph } from './profile_graph';

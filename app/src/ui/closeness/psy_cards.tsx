@@ -5,7 +5,7 @@ import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
 import { PsyType } from '../../data/enums/psy_type';
 import { PsyScores } from '../../data/model/psy_scores';
 import { AsyncValue } from '../../foundation/providers';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { VelButton } from '../components/vel_button';
 import { closenessRoutes } from './area';

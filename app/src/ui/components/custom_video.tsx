@@ -17,7 +17,7 @@ import {
 } from '../../foundation/state/masterclass_data_state';
 import { settings } from '../../settings';
 import { allowAllOrientations } from '../../platform/orientation';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from './loading';
 import { useCloseRoute } from './back_guard';
 import { units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type 
 import { useAtomValue } from 'jotai';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { FieldInputState } from '../../data/enums/field_input_state';
-import { TitleCaseTextInputFormatter } from '../../foundation/inheritance/title_case_text_input_formatter';
+import { TitleCaseTextInputFormatter } from '../../foundation/input_formatters/title_case_text_input_formatter';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { useBackGuard, useCloseRoute } from './back_guard';
 import { cssColor, units, type Color } from './kit_style';

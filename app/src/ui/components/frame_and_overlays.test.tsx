@@ -1,6 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { Loading, LoadingOrDataStream } from '../auth/components/loading/loading';
+import { Loading, LoadingOrDataStream } from './loading';
 import type { StreamSink } from '../../foundation/providers/stream_atom';
 import { VelScaffold } from './vel_scaffold';
 import { renderOnPage, topRoute, themed } from './kit_test_utils';

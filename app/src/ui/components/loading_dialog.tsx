@@ -1,4 +1,4 @@
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from './loading';
 import { Fill } from '../layout/atoms';
 
 type Listener = () => void;

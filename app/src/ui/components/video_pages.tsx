@@ -5,7 +5,7 @@ import { runViewTransition } from '../../platform/view_transition';
 import { AppFonts } from '../../foundation/constants/app_fonts';
 import { storageServiceProvider } from '../../foundation/firebase_providers';
 import { settings } from '../../settings';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from './loading';
 import { useCloseRoute, useNavigatorOrNull } from './back_guard';
 import { CloseTransparentButton } from './custom_video';
 import { assetUrl, insetsCss, shadowsCss, units, type Insets } from './kit_style';

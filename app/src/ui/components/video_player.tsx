@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppFonts } from '../../foundation/constants/app_fonts';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from './loading';
 import { units } from './kit_style';
 import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { immersive } from '../../platform/immersive';

@@ -15,7 +15,7 @@ import { Notices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';

@@ -16,7 +16,7 @@ import { Notices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { defaultAddressBook, type AddressBook } from '../../platform/contacts';
 import { useNavigator, usePage } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { useBackGuard } from '../components/back_guard';
 import { BottomDialog } from '../components/dialogs';
 import { VelScaffold } from '../components/vel_scaffold';

@@ -7,7 +7,7 @@ import { ReminderModel } from '../../data/model/reminder_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { TitleCaseTextInputFormatter } from '../../foundation/inheritance/title_case_text_input_formatter';
+import { TitleCaseTextInputFormatter } from '../../foundation/input_formatters/title_case_text_input_formatter';
 import { Notices } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';

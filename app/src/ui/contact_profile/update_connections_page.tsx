@@ -8,7 +8,7 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { Notices } from '../../foundation/services/notices';
 import { useNavigator, usePage } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';
 import { box, ContactRow, divided, NoMatch } from './import_contact_page';

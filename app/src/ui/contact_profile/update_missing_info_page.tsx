@@ -11,7 +11,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { SearchCard } from './import_contact_page';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/connection_view_model';

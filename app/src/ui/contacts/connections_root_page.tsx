@@ -5,7 +5,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { SwitchButton } from '../home/switch_button';
 import { connectionStateProvider } from './connection_view_model';

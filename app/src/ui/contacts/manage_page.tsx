@@ -12,7 +12,7 @@ import { clock } from '../../foundation/utils/vel_date_utils';
 import { limitationProvider } from '../../foundation/state/user_limits';
 import { areaPart } from '../../routing/area';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { SearchableField } from '../components/form_fields';
 import { askForRating } from '../home/ask_for_rating';
 import { contactProfileArea, contactProfileRoutes } from '../contact_profile/area';

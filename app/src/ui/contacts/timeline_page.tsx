@@ -9,7 +9,7 @@ import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { RoundedBox } from '../components/boxes';
 import { VelButton } from '../components/vel_button';
 import { contactProfileRoutes } from '../contact_profile/area';

@@ -11,7 +11,7 @@ import { friendshipRepositoryProvider } from '../../foundation/repository/friend
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { settings } from '../../settings';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { PrimaryButton } from './primary_button';
 import { ProfessionDropDown } from '../profile/edit_field_page';
 import { SvgHelper } from '../components/svg_helper';

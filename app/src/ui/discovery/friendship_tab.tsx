@@ -4,7 +4,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { PrimaryButton } from './primary_button';
 import { VelDialog } from '../components/dialogs';
 import { useCloseRoute } from '../components/back_guard';

@@ -9,7 +9,7 @@ import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from '../home/ask_for_rating';
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { PrimaryButton } from './primary_button';
 import { LottieAnimation } from '../components/lottie_animation';
 import { assetUrl } from '../components/kit_style';

@@ -8,7 +8,7 @@ import { Diagnostics } from '../../foundation/diagnostics';
 import { galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { cropImage, type CropOptions } from '../components/crop_sheet';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { EMPTY_PICTURE } from '../onboarding/verification/upload_picture';
 import { PrimaryButton } from './primary_button';

@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import type { DialogBuildRoute } from '../../routing/route_names';
 import { CompatibilityPage } from './compatibility_page';
 import { FriendShip, LocationDeniedDialog } from './friendship_tab';
 import { SuperSearchDialog } from './super_search_dialog';
@@ -14,4 +13,4 @@ export const parts = { FriendShip } satisfies Record<string, ComponentType>;
 export const dialogs = {
   locationDenied: LocationDeniedDialog,
   superSearch: SuperSearchDialog,
-} satisfies Partial<Record<DialogBuildRoute, ComponentType>>;
+} satisfies Record<string, ComponentType>;

@@ -9,7 +9,7 @@ import { AsyncValue } from '../../foundation/providers';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { friendListProvider } from '../chat/providers';
 import { chatRoutes } from '../chat/area';
 import { assetUrl } from '../components/kit_style';

@@ -17,7 +17,7 @@ import { Notices } from '../../foundation/services/notices';
 import { toTitleCase } from '../../foundation/utils/text_case';
 import type { AppNavigator } from '../../routing/navigator';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { chatRoomOf } from '../chat/chat_room_view_model';
 import { friendListProvider } from '../chat/providers';
 import { useCloseRoute } from '../components/back_guard';

@@ -28,7 +28,7 @@ import { VelButton, ToggleChip, PRIMARY } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { MultiHitStack } from '../components/layout_elements';
 import { VideoScreen, VideoWidget } from '../components/video_pages';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { silentWavUrl } from './media';
 import { installThemeVariables } from '../../foundation/constants/theme';
 import { AppNavigator } from '../../routing/navigator';

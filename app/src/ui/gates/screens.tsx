@@ -1,4 +1,4 @@
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { NoInternet } from '../components/no_internet';
 import { ForceUpdatePage } from './force_update_page';
 import { Palette } from '../../foundation/constants/theme';

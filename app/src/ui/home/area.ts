@@ -1,6 +1,7 @@
 import { defineArea, route } from '../../routing/area';
 import { Args, Check } from '../../routing/route_args';
-import { sharedDialogArgs } from '../../routing/shared_dialogs';
+import { dialogRouteName, sharedDialogs } from '../../routing/shared_dialogs';
+import { shellAreas } from './shell_areas';
 
 /** The four-tab home shell and the shared dialogs it opens. */
 export const homeArea = defineArea('home', () => import('./screens'));
@@ -16,10 +17,10 @@ export const homeRoutes = {
   }),
   dialogBuild: route(homeArea, {
     path: 'dialogBuild/:route',
-    name: 'dialogBuild',
+    name: dialogRouteName,
     screen: 'DialogBuild',
     kind: 'dialog',
-    // Each dialog's argument is declared by its owning area (`dialogArgs`).
-    namedArgs: sharedDialogArgs,
+    // Each dialog, its name and its argument are declared by the shell area that owns it.
+    namedArgs: sharedDialogs(shellAreas),
   }),
 };

@@ -6,7 +6,7 @@ import { AsyncValue, type AppStore } from '../../foundation/providers';
 import { AppNavigator } from '../../routing/navigator';
 import { MemoryHistory } from '../../routing/history_adapter';
 import { RouterView } from '../../routing/router_view';
-import { appRoutes } from '../../routing/app_routes';
+import { appRoutes } from '../../app_routes';
 import { shellInputs } from '../../foundation/state/shell_inputs';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import type { CommunityModel } from '../../data/model/community_model';

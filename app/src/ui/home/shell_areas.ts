@@ -28,5 +28,12 @@ const areas = [
 /** One of the shell's areas, with its own types (the shared dialogs' argument table is made from them). */
 export type ShellArea = (typeof areas)[number];
 
+// The shared dialogs' names and argument types are those of the shell's areas.
+declare module '../../routing/shared_dialogs' {
+  interface SharedDialogOwners {
+    shell: ShellArea;
+  }
+}
+
 /** The areas whose pieces the shell draws: tab bodies, sheets and the shared dialogs. */
 export const shellAreas: readonly Area[] = areas;

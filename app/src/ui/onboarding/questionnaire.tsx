@@ -4,7 +4,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { userCreationViewModelProvider } from '../auth/user_creation_view_model';
 import type { QuestionnaireModel } from '../../data/model/questionnaire_model';
 import { useBackGuard, useNavigatorOrNull } from '../components/back_guard';
-import { Loading, LoadingOrDataStream } from '../auth/components/loading/loading';
+import { Loading, LoadingOrDataStream } from '../components/loading';
 import { VelButton, PRIMARY } from '../components/vel_button';
 import { VelScaffold } from '../components/vel_scaffold';
 import { Option } from './option';

@@ -8,7 +8,7 @@ import { StorageAddresses } from '../../foundation/services/storage_address';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { VelScaffold } from '../components/vel_scaffold';

@@ -11,7 +11,7 @@ import { limitationProvider } from '../../foundation/state/user_limits';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator } from '../../routing/router_view';
 import { settings } from '../../settings';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { useBackGuard } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';

@@ -13,7 +13,7 @@ import { LevelModel } from '../../data/model/level_model';
 import type { LevelStepModel } from '../../data/model/level_step_model';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { MaskedImage } from '../components/masked_image';

@@ -13,7 +13,7 @@ import { FirestorePath } from '../../foundation/services/firestore_path';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { MoodModel } from '../../data/model/mood_model';
 import { useNavigator } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';

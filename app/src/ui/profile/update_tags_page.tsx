@@ -13,7 +13,7 @@ import { currentUserProvider } from '../../foundation/state/current_user_provide
 import type { TagModel } from '../../data/model/tag_model';
 import type { UserModel } from '../../data/model/user_model';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
 import { profileRoutes } from './area';

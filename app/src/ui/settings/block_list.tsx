@@ -8,7 +8,7 @@ import { Notices } from '../../foundation/services/notices';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import { settingsRepositoryProvider } from '../../foundation/repository/settings_repository';
 import type { BlockedUser } from '../../data/model/blocked_user';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { MaskedImage } from '../components/masked_image';
 import { VelScaffold } from '../components/vel_scaffold';

@@ -9,7 +9,7 @@ import { journeyProgressProvider } from '../../foundation/state/journey_progress
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
 import { SessionTile } from '../components/journey_cards';

@@ -11,7 +11,7 @@ import {
 } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
-import { Loading } from '../auth/components/loading/loading';
+import { Loading } from '../components/loading';
 import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';

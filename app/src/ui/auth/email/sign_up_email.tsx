@@ -4,7 +4,7 @@ import { FirebaseProviders } from '../../../foundation/firebase_providers';
 import { useViewModelState } from '../../../foundation/providers';
 import { signUpViewModelProvider } from '../sign_up_view_model';
 import { goRouterProvider } from '../../../routing/router_provider';
-import { Loading } from '../components/loading/loading';
+import { Loading } from '../../components/loading';
 import { emailSendFailureText, emailVerifyFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
 import { SheetFrame } from '../components/code_field';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { FieldInputState } from '../../../data/enums/field_input_state';
-import { TitleCaseTextInputFormatter } from '../../../foundation/inheritance/title_case_text_input_formatter';
+import { TitleCaseTextInputFormatter } from '../../../foundation/input_formatters/title_case_text_input_formatter';
 import { appUserRepositoryProvider } from '../../../foundation/repository/app_user_repository';
 import { VelDateUtils, clock } from '../../../foundation/utils/vel_date_utils';
 import {

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { cssColor, units, type Color } from '../../../components/kit_style';
-import { LottieAnimation } from '../../../components/lottie_animation';
-import type { Subscribe } from '../../../../foundation/providers/stream_atom';
-import { Palette, Theme } from '../../../../foundation/constants/theme';
-import { Centre } from '../../../layout/atoms';
+import { cssColor, units, type Color } from './kit_style';
+import { LottieAnimation } from './lottie_animation';
+import type { Subscribe } from '../../foundation/providers/stream_atom';
+import { Palette, Theme } from '../../foundation/constants/theme';
+import { Centre } from '../layout/atoms';
 
 export const LOADING_ANIMATION = 'assets/animations/Loading.json';
 /** White at 80 %. */

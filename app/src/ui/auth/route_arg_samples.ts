@@ -1,0 +1,5 @@
+/** For the route table's test: a value of each argument this area's routes, dialogs and sheets declare. */
+export const routeArgSamples: Record<string, () => unknown> = {
+  'bottomSheetBuild/verifyEmail': () => 'ada@example.test',
+  'bottomSheetBuild/verifyPhone': () => ['IN', '9876543210'],
+};
