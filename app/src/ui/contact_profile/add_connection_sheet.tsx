@@ -10,7 +10,7 @@ import { Notices } from '../../foundation/services/notices';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { useNavigator } from '../../routing/router_view';
 import { FitTextField } from '../components/form_fields';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { AddConnectionViewModel } from './add_connection_view_model';
 import { birthdayText } from './contact_profile_rules';
 import {

@@ -18,7 +18,7 @@ import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { contactProfileRoutes } from './area';
 import { ConnectionImage } from './connection_image';
 import { previewItems, toggleTag, type PanelItem } from './contact_profile_rules';

@@ -22,7 +22,7 @@ import { BottomDialog } from '../components/dialogs';
 import { VelScaffold } from '../components/vel_scaffold';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { addressBookNames, ImportSelection, type ContactType } from './import_selection';
 import { CircleBox } from './update_missing_info_page';
 import { AssetPath } from '../../foundation/constants/asset_path';

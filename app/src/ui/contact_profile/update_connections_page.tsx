@@ -10,7 +10,7 @@ import { Notices } from '../../foundation/services/notices';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { VelScaffold } from '../components/vel_scaffold';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { box, ContactRow, divided, NoMatch } from './import_contact_page';
 import { ImportSelection } from './import_selection';
 

@@ -11,7 +11,7 @@ import { useNavigator, usePage } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';
 import { ERROR_RED, VelButton } from '../components/vel_button';
 import { addCategoryViewModelProvider } from './add_category_view_model';
-import { connectionCategoryListProvider, connectionViewModelProvider } from './connection_view_model';
+import { connectionCategoryListProvider, contactListViewModelProvider } from './contact_list_view_model';
 import { Picture } from './contact_tiles';
 import { useDialogArg } from '../../routing/shared_dialogs';
 
@@ -135,7 +135,7 @@ function CircleNameSheet({
 export function NewCategorySheet() {
   const store = useStore();
   const close = useCloseSheet();
-  const state = useAtomValue(connectionViewModelProvider).state;
+  const state = useAtomValue(contactListViewModelProvider).state;
   return (
     <CircleNameSheet
       title="Add category"
@@ -188,7 +188,7 @@ export function RenameCategorySheet({ index }: { index: number }) {
       onBack={() => close()}
       onSave={(text) => {
         if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
-        store.get(connectionViewModelProvider).editCategory(text, index).catch(circleWriteFailed);
+        store.get(contactListViewModelProvider).editCategory(text, index).catch(circleWriteFailed);
         close();
       }}
     />
@@ -233,7 +233,7 @@ export function DeleteCategory() {
           testId="delete-category-confirm"
           onTap={() => {
             const index = Number.parseInt(indexText, 10);
-            const circles = AsyncValue.valueOrNull(store.get(connectionViewModelProvider).state)?.[1] ?? [];
+            const circles = AsyncValue.valueOrNull(store.get(contactListViewModelProvider).state)?.[1] ?? [];
             if (Number.isInteger(index))
               store
                 .get(addCategoryViewModelProvider)

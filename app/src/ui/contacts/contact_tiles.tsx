@@ -18,7 +18,7 @@ import { BottomDialog } from '../components/dialogs';
 import { assetUrl } from '../components/kit_style';
 import { AddNotesSheet, AddReminderSheet } from '../contact_profile/profile_sheets';
 import { editConnectionViewModelProvider } from '../contact_profile/edit_connection_view_model';
-import { calculationViewModelProvider } from './calculation_view_model';
+import { manageTabActionsProvider } from './manage_tab_actions';
 import { useContactPicture } from './contact_picture';
 import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
 import { contactProfileRoutes } from '../contact_profile/area';
@@ -248,7 +248,7 @@ export function markAsInTouch(
     })
     .catch((e) => new Diagnostics().report(e));
   store
-    .get(calculationViewModelProvider)
+    .get(manageTabActionsProvider)
     .markAsInTouch(c)
     .then(() => Notices.success('Great job on connecting with them!'))
     .catch((e) => new Diagnostics().report(e));
@@ -361,7 +361,7 @@ export function ConnectionPopupDialog({ contact }: { contact: ConnectionModel })
           'Delete connection',
           () => {
             store
-              .get(calculationViewModelProvider)
+              .get(manageTabActionsProvider)
               .deleteConnection(contact)
               .catch((e) => new Diagnostics().report(e));
             close();
@@ -378,7 +378,7 @@ export function GetInTouchLater({ contact }: { contact: ConnectionModel }) {
   const close = useCloseOverlay();
   const later = (weeks: number) => () => {
     store
-      .get(calculationViewModelProvider)
+      .get(manageTabActionsProvider)
       .getInTouchLater(contact, weeks)
       .then(() => Notices.success("Okay! We'll set a future reminder for you"))
       .catch((e) => new Diagnostics().report(e));
