@@ -6,7 +6,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { Loading } from '../auth/components/loading/loading';
 import { VelScaffold } from '../components/vel_scaffold';
@@ -15,6 +15,7 @@ import { box, ContactRow, divided, NoMatch } from './import_contact_page';
 import { ImportSelection } from './import_selection';
 
 export function UpdateConnectionsPage() {
+  const notices = useNotices();
   const store = useStore();
   const navigator = useNavigator();
   const page = usePage();
@@ -43,7 +44,7 @@ export function UpdateConnectionsPage() {
     } catch (e) {
       setSaving(false);
       new Diagnostics().report(e);
-      Notices.error('Oops! Something went wrong');
+      notices.error('Oops! Something went wrong');
     }
   };
 

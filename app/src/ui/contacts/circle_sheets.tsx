@@ -1,10 +1,11 @@
 /** The sheets that add and rename a circle, and the dialog that deletes one. */
 import { useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import type { AppStore } from '../../foundation/providers';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { AsyncValue } from '../../foundation/providers';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { useNavigator, usePage } from '../../routing/router_view';
@@ -20,10 +21,12 @@ export const CIRCLE_NAME_MISSING = 'Please enter a name for the category';
 const CIRCLE_NOT_SAVED = 'Your category could not be saved';
 
 /** A failed circle write: the sheet has closed, so the member hears of it here. */
-function circleWriteFailed(e: unknown): void {
-  new Diagnostics().report(e);
-  Notices.error(CIRCLE_NOT_SAVED);
-}
+const circleWriteFailed =
+  (store: AppStore) =>
+  (e: unknown): void => {
+    new Diagnostics().report(e);
+    store.get(noticeQueueAtom).error(CIRCLE_NOT_SAVED);
+  };
 
 function useCloseSheet(): (result?: unknown) => void {
   const navigator = useNavigator();
@@ -145,7 +148,7 @@ export function NewCategorySheet() {
       onBack={() => close()}
       onSave={(text) => {
         // A blank name is refused where it was typed, so the sheet stays open to fix it.
-        if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
+        if (text.trim() === '') return void store.get(noticeQueueAtom).error(CIRCLE_NAME_MISSING);
         const circles = AsyncValue.valueOrNull(state)?.[1] ?? [];
         // The rating is asked for only once the circle is stored: a refused save is no success.
         store
@@ -155,7 +158,7 @@ export function NewCategorySheet() {
             (stored) =>
               stored && store.get(rnrFunnelViewModelProvider).checkShowRnR('addCategory', { category: text }),
             (e: unknown) => {
-              circleWriteFailed(e);
+              circleWriteFailed(store)(e);
               return false;
             },
           )
@@ -187,8 +190,8 @@ export function RenameCategorySheet({ index }: { index: number }) {
       initial={initial}
       onBack={() => close()}
       onSave={(text) => {
-        if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
-        store.get(contactListViewModelProvider).editCategory(text, index).catch(circleWriteFailed);
+        if (text.trim() === '') return void store.get(noticeQueueAtom).error(CIRCLE_NAME_MISSING);
+        store.get(contactListViewModelProvider).editCategory(text, index).catch(circleWriteFailed(store));
         close();
       }}
     />

@@ -8,7 +8,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { Palette, Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
@@ -250,7 +250,7 @@ export function markAsInTouch(
   store
     .get(manageTabActionsProvider)
     .markAsInTouch(c)
-    .then(() => Notices.success('Great job on connecting with them!'))
+    .then(() => store.get(noticeQueueAtom).success('Great job on connecting with them!'))
     .catch((e) => new Diagnostics().report(e));
 }
 
@@ -380,7 +380,7 @@ export function GetInTouchLater({ contact }: { contact: ConnectionModel }) {
     store
       .get(manageTabActionsProvider)
       .getInTouchLater(contact, weeks)
-      .then(() => Notices.success("Okay! We'll set a future reminder for you"))
+      .then(() => store.get(noticeQueueAtom).success("Okay! We'll set a future reminder for you"))
       .catch((e) => new Diagnostics().report(e));
     close();
   };

@@ -6,6 +6,7 @@ import { useBackGuard } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { showError } from '../auth/components/auth_notices';
+import { useNotices } from '../../foundation/services/notices';
 import { Theme } from '../../foundation/constants/theme';
 
 export const PERSONALIZING_MS = 5000;
@@ -28,6 +29,7 @@ export async function personalize(
 
 /** Shown while the new account is written. */
 export function PersonalizingJourney() {
+  const notices = useNotices();
   const creation = useAtomValue(userCreationViewModelProvider);
   useBackGuard(() => undefined);
   const started = useRef(false);
@@ -38,9 +40,9 @@ export function PersonalizingJourney() {
     void personalize(
       () => creation.createUser(),
       () => new Promise((r) => setTimeout(r, PERSONALIZING_MS)),
-      (text) => showError(text),
+      (text) => showError(notices, text),
     );
-  }, [creation]);
+  }, [creation, notices]);
   return (
     <div
       data-testid="personalizing"
