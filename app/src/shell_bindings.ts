@@ -1,7 +1,7 @@
 import type { AppStore } from './foundation/providers';
 import { bindChatShellInputs } from './ui/chat/providers';
 import { bindSettingsShellInputs } from './ui/settings/settings_view_model';
-import { bindContactsShellInputs } from './ui/contacts/connection_view_model';
+import { bindContactsShellInputs } from './ui/contacts/contact_list_view_model';
 import { bindDiscoveryShellInputs } from './ui/discovery/shell_binding';
 import { bindExpertShellInputs } from './ui/classes/expert_state';
 import { bindFriendsShellInputs } from './ui/friends/notifications_view_model';

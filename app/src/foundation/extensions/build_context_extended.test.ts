@@ -7,7 +7,8 @@ import {
   type ContextHost,
   type SnackBarKind,
 } from './build_context_extended';
-import { Notices } from '../services/notices';
+import { startAppStore } from '../providers/store';
+import { noticeQueueAtom } from '../services/notices';
 
 function recordingHost(shown: [SnackBarKind, string][]): ContextHost {
   return {
@@ -35,13 +36,13 @@ describe('BuildContextExtended', () => {
   });
 
   it('without a host of its own, snack bars go to the one notice layer', () => {
-    Notices.clear();
+    const notices = startAppStore().get(noticeQueueAtom);
     BuildContextExtended.showSuccess('Saved');
     BuildContextExtended.showError('Failed');
-    expect(Notices.current().map((n) => [n.kind, n.text])).toEqual([['error', 'Failed']]);
+    expect(notices.current().map((n) => [n.kind, n.text])).toEqual([['error', 'Failed']]);
     BuildContextExtended.showMessage('Hello');
-    expect(Notices.current().map((n) => [n.kind, n.text])).toEqual([['black', 'Hello']]);
-    Notices.clear();
+    expect(notices.current().map((n) => [n.kind, n.text])).toEqual([['black', 'Hello']]);
+    notices.clear();
   });
 
   it('takes the focus off a field', () => {

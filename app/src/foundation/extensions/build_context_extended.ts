@@ -5,7 +5,8 @@
  */
 import type { ReactNode } from 'react';
 import type { AsyncValue } from '../providers/async_value';
-import { Notices } from '../services/notices';
+import { appStore } from '../providers/store';
+import { noticeQueueAtom } from '../services/notices';
 
 export type SnackBarKind = 'black' | 'success' | 'error';
 
@@ -20,10 +21,14 @@ export interface ContextHost {
   showBottomSheet<T>(content: ReactNode): Promise<T | undefined>;
 }
 
-/** Snack bars go to the app's one notice layer; dialogs and sheets need the navigator, which the root installs. */
+/**
+ * Snack bars go to the notice queue of the app's container (screens drawn in a container of their own use
+ * `useNotices()` instead); dialogs and sheets need the navigator, which the root installs.
+ */
+const appNotices = () => appStore().get(noticeQueueAtom);
 const noticeHost: ContextHost = {
-  showVelSnackBar: (kind, text) => Notices.snack(kind, text),
-  showMessage: (text) => Notices.message(text),
+  showVelSnackBar: (kind, text) => appNotices().snack(kind, text),
+  showMessage: (text) => appNotices().message(text),
   showLoadingDialog: () => Promise.reject(new Error('No navigator is installed to show the loading dialog')),
   showBottomSheet: () => Promise.reject(new Error('No navigator is installed to show a sheet')),
 };

@@ -1,9 +1,13 @@
 /**
  * The app's one way to show a short notice: snack bars (black, success, error; one at a time, a new one
- * replacing the current one at once) and toasts (a pill that stacks). Plain code calls `Notices` directly; the
- * one `NoticeLayer` at the root of the app draws them. In-app push notices are `ToastService`'s, drawn by the
- * same root.
+ * replacing the current one at once) and toasts (a pill that stacks). The queue belongs to the container: each
+ * store made by `createAppStore` has its own (`noticeQueueAtom`), so two containers never see each other's
+ * notices. Screens take it with `useNotices()`, plain code from the store (`store.get(noticeQueueAtom)`) or from
+ * whoever made it. The one `NoticeLayer` at the root of the app draws the queue of its store. In-app push
+ * notices are `ToastService`'s, drawn by the same root.
  */
+import { atom, useStore } from 'jotai';
+
 export type SnackKind = 'black' | 'success' | 'error';
 
 export interface ShownNotice {
@@ -15,65 +19,61 @@ export interface ShownNotice {
 export const SNACK_SHOWN_MS = 2000;
 export const TOAST_SHOWN_MS = 2500;
 
-let shown: readonly ShownNotice[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-const timers = new Map<number, ReturnType<typeof setTimeout>>();
+export class NoticeQueue {
+  #shown: readonly ShownNotice[] = [];
+  #nextId = 1;
+  readonly #listeners = new Set<() => void>();
+  readonly #timers = new Map<number, ReturnType<typeof setTimeout>>();
 
-function emit(): void {
-  for (const l of [...listeners]) l();
-}
+  #emit(): void {
+    for (const l of [...this.#listeners]) l();
+  }
 
-function remove(id: number): void {
-  clearTimeout(timers.get(id));
-  timers.delete(id);
-  if (!shown.some((n) => n.id === id)) return;
-  shown = shown.filter((n) => n.id !== id);
-  emit();
-}
+  #remove(id: number): void {
+    clearTimeout(this.#timers.get(id));
+    this.#timers.delete(id);
+    if (!this.#shown.some((n) => n.id === id)) return;
+    this.#shown = this.#shown.filter((n) => n.id !== id);
+    this.#emit();
+  }
 
-function add(kind: ShownNotice['kind'], text: string, ms: number): number {
-  const id = nextId++;
-  // A snack bar replaces the one on display; toasts stack.
-  if (kind !== 'toast') for (const n of shown) if (n.kind !== 'toast') remove(n.id);
-  shown = [...shown, { id, kind, text }];
-  timers.set(
-    id,
-    setTimeout(() => remove(id), ms),
-  );
-  emit();
-  return id;
-}
+  #add(kind: ShownNotice['kind'], text: string, ms: number): number {
+    const id = this.#nextId++;
+    // A snack bar replaces the one on display; toasts stack.
+    if (kind !== 'toast') for (const n of this.#shown) if (n.kind !== 'toast') this.#remove(n.id);
+    this.#shown = [...this.#shown, { id, kind, text }];
+    this.#timers.set(
+      id,
+      setTimeout(() => this.#remove(id), ms),
+    );
+    this.#emit();
+    return id;
+  }
 
-export const Notices = {
-  snack(kind: SnackKind, text: string): number {
-    return add(kind, text, SNACK_SHOWN_MS);
-  },
-  success(text: string): number {
-    return add('success', text, SNACK_SHOWN_MS);
-  },
-  error(text: string): number {
-    return add('error', text, SNACK_SHOWN_MS);
-  },
+  // Bound, so they can be handed on as they are (`useSyncExternalStore(q.subscribe, q.current)`, `.then(q.error)`).
+  readonly snack = (kind: SnackKind, text: string): number => this.#add(kind, text, SNACK_SHOWN_MS);
+  readonly success = (text: string): number => this.#add('success', text, SNACK_SHOWN_MS);
+  readonly error = (text: string): number => this.#add('error', text, SNACK_SHOWN_MS);
   /** The plain black snack bar. */
-  message(text: string): number {
-    return add('black', text, SNACK_SHOWN_MS);
-  },
-  toast(text: string): number {
-    return add('toast', text, TOAST_SHOWN_MS);
-  },
-  dismiss(id: number): void {
-    remove(id);
-  },
+  readonly message = (text: string): number => this.#add('black', text, SNACK_SHOWN_MS);
+  readonly toast = (text: string): number => this.#add('toast', text, TOAST_SHOWN_MS);
+  readonly dismiss = (id: number): void => this.#remove(id);
   /** Removes every notice (a signed-out user sees none of the last one's). */
-  clear(): void {
-    for (const n of shown) remove(n.id);
-  },
-  current(): readonly ShownNotice[] {
-    return shown;
-  },
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => void listeners.delete(listener);
-  },
-};
+  readonly clear = (): void => {
+    for (const n of this.#shown) this.#remove(n.id);
+  };
+  readonly current = (): readonly ShownNotice[] => this.#shown;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => void this.#listeners.delete(listener);
+  };
+}
+
+/** The container's notice queue: a read-only atom without dependencies is computed once per store. */
+export const noticeQueueAtom = atom(() => new NoticeQueue());
+noticeQueueAtom.debugLabel = 'noticeQueueAtom';
+
+/** The notice queue of the container the calling component is drawn in. */
+export function useNotices(): NoticeQueue {
+  return useStore().get(noticeQueueAtom);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { pageCloud, pageStore } from '../page_test_world';
@@ -27,7 +27,7 @@ async function page() {
     act(() => {
       put({ progress: state, method });
     });
-  return { set };
+  return { set, notices: store.get(noticeQueueAtom) };
 }
 
 const overlay = () => screen.queryByTestId('sign-in-loading');
@@ -53,10 +53,10 @@ describe('the sign-in page', () => {
   });
 
   it('shows an error from any flow as a snackbar with its raw text', async () => {
-    const { set } = await page();
+    const { set, notices } = await page();
     set(AuthMethod.email, AsyncValue.error('otp-not-verified'));
     await waitFor(() =>
-      expect(Notices.current().map((n) => [n.kind, n.text])).toContainEqual(['error', 'otp-not-verified']),
+      expect(notices.current().map((n) => [n.kind, n.text])).toContainEqual(['error', 'otp-not-verified']),
     );
   });
 });

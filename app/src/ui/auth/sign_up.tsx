@@ -9,12 +9,14 @@ import { useNavigatorOrNull } from '../components/back_guard';
 import { Loading } from '../components/loading';
 import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
+import { useNotices } from '../../foundation/services/notices';
 import { Palette } from '../../foundation/constants/theme';
 import { openSheet } from './area';
 import { Fill } from '../layout/atoms';
 
 /** The sign-in page: Google, Facebook, e-mail code, and the phone path for older accounts. */
 export function SignUp() {
+  const notices = useNotices();
   const vm = useAtomValue(signUpViewModelProvider);
   const { progress: state, method } = useViewModelState(vm);
   const nav = useNavigatorOrNull();
@@ -25,11 +27,11 @@ export function SignUp() {
     if (seen.current === state) return;
     seen.current = state;
     if (state.state === 'error') {
-      showError(state.error instanceof Error ? state.error.message : String(state.error));
+      showError(notices, state.error instanceof Error ? state.error.message : String(state.error));
       return;
     }
     if (state.state === 'loading') BuildContextExtended.removeAllFocus();
-  }, [state]);
+  }, [state, notices]);
 
   const overlay = state.state === 'loading' && method !== AuthMethod.phone && method !== AuthMethod.email;
   return (

@@ -8,6 +8,7 @@ import { assetUrl } from '../components/kit_style';
 import { pictureSourceAtom } from '../onboarding/verification/profile_verification_upload_vm';
 import { imageGallery } from '../../platform/image_gallery';
 import { pickChatPicture } from './picture_pick';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import type { ChatRoomViewModel } from './chat_room_view_model';
 import { IconButton } from './chat_widgets';
 import { EmojiPanel } from './emoji_panel';
@@ -42,7 +43,7 @@ export function TypingPad({
   const pick = async (source: 'gallery' | 'camera') => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     // A failed pick is told to the member and keeps the previous selection.
-    const file = await pickChatPicture(() =>
+    const file = await pickChatPicture(store.get(noticeQueueAtom), () =>
       source === 'gallery' ? store.get(pictureSourceAtom).pickFromGallery() : imageGallery().takePhoto(20),
     );
     if (file) setImage(file);

@@ -20,7 +20,7 @@ import {
   type AlgorithmRepository,
 } from '../../foundation/repository/matching_repository';
 import { outcomeText, RepositoryTexts } from '../../foundation/repository/repository_result';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom, type NoticeQueue } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { errorCode } from '../../foundation/app_error';
 import { getDifferenceInSeconds } from './chat_rules';
@@ -78,6 +78,7 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     private readonly community: CommunityRepository,
     private readonly chat: ChatRepository,
     private readonly algorithm: AlgorithmRepository,
+    private readonly notices: NoticeQueue,
   ) {
     super({
       list: new ChatListModel(),
@@ -374,9 +375,9 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
   async sendFriendRequest(otherId: string): Promise<void> {
     try {
       await this.community.sendRequest(otherId, RequestType.friend);
-      Notices.toast('Friend Request Sent!');
+      this.notices.toast('Friend Request Sent!');
     } catch (e) {
-      Notices.message(outcomeText(e, RepositoryTexts.someError));
+      this.notices.message(outcomeText(e, RepositoryTexts.someError));
     }
   }
 }
@@ -401,6 +402,7 @@ export function newChatRoom(store: AppStore, peer: string): ChatRoomViewModel {
     store.get(communityRepositoryProvider),
     store.get(chatRepositoryProvider),
     store.get(algorithmRepositoryProvider),
+    store.get(noticeQueueAtom),
   );
 }
 

@@ -17,7 +17,7 @@ import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import { algorithmRepositoryProvider } from '../../foundation/repository/matching_repository';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { noticeHostsAtom, noticesAtom } from '../../foundation/services/toast_service';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
 import { RepositoryTexts } from '../../foundation/repository/repository_result';
@@ -270,6 +270,7 @@ describe('the chat room view model against the cloud', () => {
       store.get(communityRepositoryProvider),
       store.get(chatRepositoryProvider),
       store.get(algorithmRepositoryProvider),
+      store.get(noticeQueueAtom),
     );
     closed.start();
     const open = room(ANNA, BEN);
@@ -520,9 +521,10 @@ describe('sending a message request', () => {
       store.get(firestoreServiceProvider),
       () => BEN,
     );
+    const notices = store.get(noticeQueueAtom);
     const shown: string[] = [];
-    const off = Notices.subscribe(() =>
-      shown.splice(0, shown.length, ...Notices.current().map((n) => n.text)),
+    const off = notices.subscribe(() =>
+      shown.splice(0, shown.length, ...notices.current().map((n) => n.text)),
     );
     store.set(noticeHostsAtom, 1);
     try {
@@ -545,7 +547,7 @@ describe('sending a message request', () => {
       expect(store.get(dmSentProvider(EVE))).toBe(false);
     } finally {
       off();
-      Notices.clear();
+      notices.clear();
     }
   });
 
@@ -573,7 +575,7 @@ describe('sending a message request', () => {
     );
     expect(doc).toBeNull();
     expect(store.get(dmSentProvider(EVE))).toBe(false);
-    Notices.clear();
+    store.get(noticeQueueAtom).clear();
   });
 });
 
@@ -731,6 +733,7 @@ describe('a room’s lifetime', () => {
       store.get(communityRepositoryProvider),
       fake,
       store.get(algorithmRepositoryProvider),
+      store.get(noticeQueueAtom),
     );
     expect(opened).toEqual([]);
     vm.start();

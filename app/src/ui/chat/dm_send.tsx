@@ -18,7 +18,7 @@ import {
 import { FirestorePath } from '../../foundation/services/firestore_path';
 import { outcomeText, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { authServiceProvider, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import type { FirestoreService } from '../../foundation/services/firestore_service';
 import { limitationProvider } from '../../foundation/state/user_limits';
@@ -60,7 +60,7 @@ export class DMViewModel {
       await this.community.sendRequest(this.otherId, RequestType.dm);
     } catch (e) {
       this.store.set(dmSentProvider(this.otherId), false);
-      Notices.message(outcomeText(e, RepositoryTexts.someError));
+      this.store.get(noticeQueueAtom).message(outcomeText(e, RepositoryTexts.someError));
       return;
     }
     try {
@@ -71,7 +71,7 @@ export class DMViewModel {
         .deleteDocument(FirestorePath.communityDoc(`dm_${this.me()}_${this.otherId}`))
         .catch((err: unknown) => this.diagnostics.report(err));
       this.store.set(dmSentProvider(this.otherId), false);
-      Notices.message(RepositoryTexts.someError);
+      this.store.get(noticeQueueAtom).message(RepositoryTexts.someError);
       return;
     }
     this.store.get(toastNotificationProvider).showToast('Message Request sent!', { toastType: 'checkGold' });

@@ -1,13 +1,15 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Notices } from '../../foundation/services/notices';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createAppStore } from '../../foundation/providers/store';
+import { noticeQueueAtom, type NoticeQueue } from '../../foundation/services/notices';
 import { saveChatImage } from './image_view';
 
 const ADDRESS = 'http://127.0.0.1:9/v0/b/main/o/chat%2Fa%2Fb%2Fk%2Fk?alt=media&token=t';
 
-afterEach(() => {
-  vi.unstubAllGlobals();
-  Notices.clear();
+let notices: NoticeQueue;
+beforeEach(() => {
+  notices = createAppStore().get(noticeQueueAtom);
 });
+afterEach(() => vi.unstubAllGlobals());
 
 describe('saving a chat picture', () => {
   it.each([
@@ -21,9 +23,9 @@ describe('saving a chat picture', () => {
       Object.assign(URL, { createObjectURL: () => 'blob:x', revokeObjectURL: () => undefined }),
     );
     const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    await saveChatImage(ADDRESS, 'k');
+    await saveChatImage(notices, ADDRESS, 'k');
     expect(fetch).toHaveBeenCalledWith(ADDRESS);
-    expect(Notices.current().map((n) => n.text)).toEqual([text]);
+    expect(notices.current().map((n) => n.text)).toEqual([text]);
     expect(click).toHaveBeenCalledTimes(status === 200 ? 1 : 0);
     click.mockRestore();
   });

@@ -7,7 +7,7 @@ import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices, type NoticeQueue } from '../../foundation/services/notices';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
 import { imageGallery } from '../../platform/image_gallery';
 import { usePage, useRouteArg } from '../../routing/router_view';
@@ -21,12 +21,12 @@ import { Avatar, IconButton } from './chat_widgets';
 import { Fill, Row } from '../layout/atoms';
 
 /** Saves the picture under a ".jpeg" name; the notice tells what really happened. */
-export async function saveChatImage(url: string, key: string): Promise<void> {
+export async function saveChatImage(notices: NoticeQueue, url: string, key: string): Promise<void> {
   try {
     await imageGallery().saveImage(url, `${key}.jpeg`);
-    Notices.success('Image saved successfully!');
+    notices.success('Image saved successfully!');
   } catch {
-    Notices.error('Something went wrong!');
+    notices.error('Something went wrong!');
   }
 }
 
@@ -40,6 +40,7 @@ function roomOf(message: ChatModel | undefined): CommunityModel | null {
 }
 
 export function ImageView() {
+  const notices = useNotices();
   const message = useRouteArg(chatRoutes.imageView);
   const local = usePage().queryParameters.local === 'true';
   const close = useCloseRoute();
@@ -97,7 +98,7 @@ export function ImageView() {
               testId="image-save"
               size={40}
               icon="assets/svg/download_icon.svg"
-              onTap={() => void saveChatImage(src, message.key)}
+              onTap={() => void saveChatImage(notices, src, message.key)}
             />
           </span>
         ) : null,

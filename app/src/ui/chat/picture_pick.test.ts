@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setDiagnosticSink } from '../../foundation/diagnostics';
-import { Notices } from '../../foundation/services/notices';
+import { createAppStore } from '../../foundation/providers/store';
+import { noticeQueueAtom, type NoticeQueue } from '../../foundation/services/notices';
 import { nativeImageGallery } from '../../platform/image_gallery';
 import { PICK_FAILED_TEXT, pickChatPicture } from './picture_pick';
 
@@ -12,13 +13,14 @@ vi.mock('@capacitor/camera', () => ({
 }));
 
 const reports: string[] = [];
+let notices: NoticeQueue;
 beforeEach(() => {
+  notices = createAppStore().get(noticeQueueAtom);
   reports.length = 0;
   setDiagnosticSink({ report: (e) => reports.push(e) });
 });
 afterEach(() => {
   setDiagnosticSink(null);
-  Notices.clear();
   getPhoto.mockReset();
 });
 
@@ -29,19 +31,19 @@ describe('a composer picture pick', () => {
     ['a picture', () => Promise.resolve(photo), photo, [], 0],
     ['a closed chooser', () => Promise.resolve(null), null, [], 0],
     ['a failed pick', () => Promise.reject(new Error('camera busy')), null, [PICK_FAILED_TEXT], 1],
-  ] as const)('%s', async (_, take, result, notices, reported) => {
-    expect(await pickChatPicture(take)).toBe(result);
-    expect(Notices.current().map((n) => n.text)).toEqual(notices);
+  ] as const)('%s', async (_, take, result, texts, reported) => {
+    expect(await pickChatPicture(notices, take)).toBe(result);
+    expect(notices.current().map((n) => n.text)).toEqual(texts);
     expect(reports).toHaveLength(reported);
     if (reported) expect(reports[0]).toContain('camera busy');
   });
 
   it('the device camera: closing it is no picture, a refusal fails the pick and reaches the member', async () => {
     getPhoto.mockRejectedValueOnce(new Error('User cancelled photos app'));
-    expect(await pickChatPicture(() => nativeImageGallery.takePhoto(20))).toBeNull();
-    expect(Notices.current()).toEqual([]);
+    expect(await pickChatPicture(notices, () => nativeImageGallery.takePhoto(20))).toBeNull();
+    expect(notices.current()).toEqual([]);
     getPhoto.mockRejectedValueOnce(new Error('User denied access to camera'));
-    expect(await pickChatPicture(() => nativeImageGallery.takePhoto(20))).toBeNull();
-    expect(Notices.current().map((n) => n.text)).toEqual([PICK_FAILED_TEXT]);
+    expect(await pickChatPicture(notices, () => nativeImageGallery.takePhoto(20))).toBeNull();
+    expect(notices.current().map((n) => n.text)).toEqual([PICK_FAILED_TEXT]);
   });
 });

@@ -6,7 +6,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { shellSettings } from '../../foundation/state/shell_settings';
 import { PsyType } from '../../data/enums/psy_type';
 import { AsyncValue } from '../../foundation/providers';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { GradientBorderRoundedBox } from '../components/boxes';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
@@ -81,6 +81,7 @@ export function IntroduceDimensionIntro({ dimension }: { dimension: PsyType }) {
 
 /** The profile card: locked until three dimensions have stored answers, then the way to the profile result. */
 export function PsyProfileWidget() {
+  const notices = useNotices();
   const scores = useAtomValue(psyScoresStream);
   const sessions = useAtomValue(psySessionsStream);
   const service = useAtomValue(closenessServiceProvider);
@@ -89,7 +90,7 @@ export function PsyProfileWidget() {
   const unlocked = Object.keys(map).length > 2;
   const tap = () => {
     if (!unlocked) {
-      Notices.message(LOCKED_TEXT);
+      notices.message(LOCKED_TEXT);
       return;
     }
     if (sessions.state !== 'data') return;

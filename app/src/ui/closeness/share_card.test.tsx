@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
 import { PersonalityResult } from '../../data/model/personality_result';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { createAppStore } from '../../foundation/providers';
 import type { AppNavigator } from '../../routing/navigator';
 import { LoadingDialog } from '../components/loading_dialog';
@@ -29,8 +29,9 @@ function harness(renderCard: () => Promise<Blob>) {
     pop: vi.fn(() => dialog?.unmount()),
   };
   const sharer = { shareFile: vi.fn(async () => undefined) };
-  const vm = new PersonalityShareCardVM(createAppStore(), sharer, renderCard, async () => data);
-  return { vm, nav, sharer, closeDialog: () => dialog?.unmount() };
+  const store = createAppStore();
+  const vm = new PersonalityShareCardVM(store, sharer, renderCard, async () => data);
+  return { vm, nav, sharer, notices: store.get(noticeQueueAtom), closeDialog: () => dialog?.unmount() };
 }
 
 describe('sharing the ring-type card', () => {
@@ -63,14 +64,12 @@ describe('sharing the ring-type card', () => {
   });
 
   it('a failed rendering closes the dialog and says so', async () => {
-    const error = vi.spyOn(Notices, 'error');
-    const { vm, nav, sharer } = harness(async () => Promise.reject(new Error('no canvas')));
+    const { vm, nav, sharer, notices } = harness(async () => Promise.reject(new Error('no canvas')));
     await vm.share(nav as unknown as AppNavigator);
-    expect(error).toHaveBeenCalledWith(SHARE_ERROR);
+    expect(notices.current().map((n) => [n.kind, n.text])).toEqual([['error', SHARE_ERROR]]);
     expect(nav.pop).toHaveBeenCalledTimes(1);
     expect(sharer.shareFile).not.toHaveBeenCalled();
     expect(vm.loading).toBe(false);
-    error.mockRestore();
   });
 });
 

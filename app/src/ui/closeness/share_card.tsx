@@ -8,7 +8,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { PersonalityType } from '../../data/enums/personality_type';
 import type { PersonalityResult } from '../../data/model/personality_result';
 import { authServiceProvider } from '../../foundation/firebase_providers';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import type { AppStore } from '../../foundation/providers';
 import { defaultFileSharer, type FileSharer } from '../../platform/share';
 import { settings } from '../../settings';
@@ -268,7 +268,7 @@ export class PersonalityShareCardVM {
       this.loading = false;
     } catch {
       closeDialog();
-      Notices.error(SHARE_ERROR);
+      this.store.get(noticeQueueAtom).error(SHARE_ERROR);
       this.loading = false;
     } finally {
       stop();

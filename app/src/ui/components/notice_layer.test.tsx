@@ -1,13 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { Notices } from '../../foundation/services/notices';
+import { Provider } from 'jotai';
+import { createAppStore, type AppStore } from '../../foundation/providers/store';
+import { noticeQueueAtom, type NoticeQueue } from '../../foundation/services/notices';
 import { NoticeLayer } from './notice_layer';
 
-beforeEach(() => vi.useFakeTimers());
-afterEach(() => {
-  Notices.clear();
-  vi.useRealTimers();
+let store: AppStore;
+let notices: NoticeQueue;
+beforeEach(() => {
+  vi.useFakeTimers();
+  store = createAppStore();
+  notices = store.get(noticeQueueAtom);
 });
+afterEach(() => vi.useRealTimers());
+
+const layerOf = (s: AppStore) => (
+  <Provider store={s}>
+    <NoticeLayer />
+  </Provider>
+);
 
 const snacks = () =>
   [...document.querySelectorAll('[data-snackbar]')].flatMap((s) => {
@@ -18,10 +29,10 @@ const toasts = () => screen.queryAllByTestId('toast').map((t) => t.textContent);
 
 describe('the notice layer', () => {
   it('a second snack bar replaces the first at once, and stays its own two seconds', () => {
-    render(<NoticeLayer />);
-    act(() => void Notices.error('first'));
+    render(layerOf(store));
+    act(() => void notices.error('first'));
     act(() => vi.advanceTimersByTime(1500));
-    act(() => void Notices.success('second'));
+    act(() => void notices.success('second'));
     expect(snacks()).toEqual([['success', 'second']]);
     act(() => vi.advanceTimersByTime(1999));
     expect(snacks()).toHaveLength(1);
@@ -30,8 +41,8 @@ describe('the notice layer', () => {
   });
 
   it('the close button removes the snack bar after a short pause', () => {
-    render(<NoticeLayer />);
-    act(() => void Notices.message('note'));
+    render(layerOf(store));
+    act(() => void notices.message('note'));
     act(() => screen.getByLabelText('Close').click());
     expect(snacks()).toEqual([['black', 'note']]);
     act(() => vi.advanceTimersByTime(150));
@@ -39,11 +50,11 @@ describe('the notice layer', () => {
   });
 
   it('toasts stack beside a snack bar and leave on their own time', () => {
-    render(<NoticeLayer />);
+    render(layerOf(store));
     act(() => {
-      Notices.toast('OTP sent to the mail!');
-      Notices.toast('Email verified!');
-      Notices.error('Could not sign in!');
+      notices.toast('OTP sent to the mail!');
+      notices.toast('Email verified!');
+      notices.error('Could not sign in!');
     });
     expect(toasts()).toEqual(['OTP sent to the mail!', 'Email verified!']);
     expect(snacks()).toEqual([['error', 'Could not sign in!']]);
@@ -52,8 +63,26 @@ describe('the notice layer', () => {
   });
 
   it('shows notices raised before it was drawn, from code outside any screen', () => {
-    Notices.message('early');
-    render(<NoticeLayer />);
+    notices.message('early');
+    render(layerOf(store));
     expect(snacks()).toEqual([['black', 'early']]);
+  });
+
+  it("draws only its own container's notices, and each container's queue keeps its own", () => {
+    const other = createAppStore();
+    render(layerOf(store));
+    act(() => void other.get(noticeQueueAtom).error('from the other container'));
+    expect(snacks()).toEqual([]);
+    expect(notices.current()).toEqual([]);
+    act(() => void notices.toast('mine'));
+    expect(toasts()).toEqual(['mine']);
+    expect(
+      other
+        .get(noticeQueueAtom)
+        .current()
+        .map((n) => n.text),
+    ).toEqual(['from the other container']);
+    // A fresh container (a reload) starts with nothing shown.
+    expect(createAppStore().get(noticeQueueAtom).current()).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Notices, type ShownNotice } from '../../foundation/services/notices';
+import { useNotices, type ShownNotice } from '../../foundation/services/notices';
 import { haptics } from '../../platform/haptics';
 import { Column, Fill, Row } from '../layout/atoms';
 
@@ -13,6 +13,7 @@ const background: Record<ShownNotice['kind'], string> = {
 };
 
 function SnackBarView({ notice }: { notice: ShownNotice }) {
+  const notices = useNotices();
   return (
     <Row
       role={notice.kind === 'error' ? 'alert' : 'status'}
@@ -34,7 +35,7 @@ function SnackBarView({ notice }: { notice: ShownNotice }) {
         aria-label="Close"
         onClick={() => {
           haptics.light();
-          setTimeout(() => Notices.dismiss(notice.id), 150);
+          setTimeout(() => notices.dismiss(notice.id), 150);
         }}
         style={{
           padding: units(5),
@@ -51,9 +52,10 @@ function SnackBarView({ notice }: { notice: ShownNotice }) {
   );
 }
 
-/** Draws the app's snack bars and toasts; one sits at the root of the app. */
+/** Draws the snack bars and toasts of its container's queue; one sits at the root of the app. */
 export function NoticeLayer() {
-  const list = useSyncExternalStore(Notices.subscribe, Notices.current, Notices.current);
+  const notices = useNotices();
+  const list = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
   const snack = list.find((n) => n.kind !== 'toast');
   const toasts = list.filter((n) => n.kind === 'toast');
   return (

@@ -4,7 +4,7 @@ import { Theme, colorCss } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { familyByValue, futureAtom, type AppStore } from '../../foundation/providers';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { FixedPath } from '../../foundation/services/firestore_path';
 import { PersonalityType } from '../../data/enums/personality_type';
 import { PersonalityResult } from '../../data/model/personality_result';
@@ -114,6 +114,7 @@ function Shimmer() {
 
 /** Renders and shares the ring-type card; the card's code loads with its first share. */
 function useShareRingType(): () => void {
+  const notices = useNotices();
   const store = useStore() as AppStore;
   const nav = useNavigatorOrNull();
   return () =>
@@ -121,7 +122,7 @@ function useShareRingType(): () => void {
       .then((m) => m.shareCardVM(store).share(nav))
       .catch((e: unknown) => {
         new Diagnostics().report(e, 'share card');
-        Notices.error('Some error occurred!');
+        notices.error('Some error occurred!');
       });
 }
 

@@ -6,11 +6,11 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { ErrorCode, errorCode } from '../../foundation/app_error';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { useNavigator } from '../../routing/router_view';
 import { FitTextField } from '../components/form_fields';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { AddConnectionViewModel } from './add_connection_view_model';
 import { birthdayText } from './contact_profile_rules';
 import {
@@ -26,6 +26,7 @@ import { useViewModel } from '../../foundation/providers';
 import { Row } from '../layout/atoms';
 
 export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: number | null }) {
+  const notices = useNotices();
   const store = useStore();
   const navigator = useNavigator();
   const close = useCloseSheet();
@@ -41,24 +42,24 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
 
   const save = async () => {
     if (busy) return;
-    if (!contact.canCreate) return void Notices.error('Please enter a name for the connection');
+    if (!contact.canCreate) return void notices.error('Please enter a name for the connection');
     setBusy(true);
     try {
       await vm.addConnection();
     } catch (e) {
       setBusy(false);
       if (errorCode(e) === ErrorCode.alreadyExists)
-        Notices.error('You already have a connection with this name');
+        notices.error('You already have a connection with this name');
       else if (errorCode(e) === ErrorCode.invalidArgument)
-        Notices.error('This name cannot be used for a connection');
+        notices.error('This name cannot be used for a connection');
       else {
         new Diagnostics().report(e);
-        Notices.error('Your connection could not be added');
+        notices.error('Your connection could not be added');
       }
       return;
     }
     setBusy(false);
-    Notices.success('Your connection was added!');
+    notices.success('Your connection was added!');
     // The contact is stored; a failed rating check only means no rating prompt.
     const ask = await store
       .get(rnrFunnelViewModelProvider)

@@ -11,14 +11,14 @@ import { Theme, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { contactId, normalisedName } from '../../foundation/repository/contact_id';
 import { ErrorCode, errorCode } from '../../foundation/app_error';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../components/loading';
 import { assetUrl } from '../components/kit_style';
 import { VelScaffold } from '../components/vel_scaffold';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { contactProfileRoutes } from './area';
 import { ConnectionImage } from './connection_image';
 import { previewItems, toggleTag, type PanelItem } from './contact_profile_rules';
@@ -307,6 +307,7 @@ function recreate(f: ConnectionModel, id: string, imageCount: number): Connectio
 }
 
 export function ConnectionProfilePage() {
+  const notices = useNotices();
   const arg = useRouteArg(contactProfileRoutes.connectionProfile);
   const navigator = useNavigator();
   const lists = useAtomValue(connectionStateProvider);
@@ -362,15 +363,15 @@ export function ConnectionProfilePage() {
     try {
       await vm.editConnection(edited, stored ?? contact);
       // The page stays as it was, so only this says the write went through.
-      Notices.success('Your changes were saved');
+      notices.success('Your changes were saved');
       if (normalisedName(edited.name) !== normalisedName(contact.name))
         navigator.replace(contactProfileRoutes.connectionProfile, { arg: underNewName(edited) });
     } catch (e) {
       if (errorCode(e) === ErrorCode.alreadyExists)
-        Notices.error('A connection with this name already exists');
+        notices.error('A connection with this name already exists');
       else {
         new Diagnostics().report(e);
-        Notices.error('Your changes could not be saved');
+        notices.error('Your changes could not be saved');
       }
     } finally {
       setSaving(false);

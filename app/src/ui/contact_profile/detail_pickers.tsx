@@ -16,7 +16,7 @@ import { toNameCase } from '../../foundation/utils/text_case';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { ToggleChip } from '../components/vel_button';
 import { sentenceCase } from '../contacts/contact_calc';
-import { connectionStateProvider, connectionViewModelProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider, contactListViewModelProvider } from '../contacts/contact_list_view_model';
 import { CustomDatePicker } from '../components/custom_date_picker';
 import { toggleTag } from './contact_profile_rules';
 import { SheetFrame, TextAction, useCloseSheet } from './profile_widgets';
@@ -56,7 +56,7 @@ export function SelectFrequencySheet({
       return close(true);
     }
     if (days === null) return;
-    store.get(connectionViewModelProvider).addMissingFrequency(contact, days).catch(report);
+    store.get(contactListViewModelProvider).addMissingFrequency(contact, days).catch(report);
     close(true);
   };
   return (
@@ -109,7 +109,7 @@ export function SelectTagsSheet({ contact }: { contact: ConnectionModel }) {
           enabled
           color={Theme.color.primary}
           onTap={() => {
-            store.get(connectionViewModelProvider).addMissingTags(contact, tags).catch(report);
+            store.get(contactListViewModelProvider).addMissingTags(contact, tags).catch(report);
             close(true);
           }}
         />
@@ -165,7 +165,7 @@ export function saveMissingBirthday(
     .checkShowRnR('addBirthday', { birthday: withBirthday + 1 })
     .then((due) => store.get(sharedPreferencesProvider).setBirthdayRnRShow(due))
     .catch(report);
-  store.get(connectionViewModelProvider).addMissingBirthday(contact, date).catch(report);
+  store.get(contactListViewModelProvider).addMissingBirthday(contact, date).catch(report);
 }
 
 /** Where the birthday wheels start: the given date, else 7 July 2020. */

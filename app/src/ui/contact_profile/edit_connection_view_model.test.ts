@@ -7,7 +7,7 @@ import { notificationServiceProvider } from '../../foundation/firebase_providers
 import { ContactExistsError } from '../../foundation/repository/contact_id';
 import { firstValue, type Subscribe } from '../../foundation/providers';
 import { pageCloud, pageStore } from '../page_test_world';
-import { connectionListProvider } from '../contacts/connection_view_model';
+import { connectionListProvider } from '../contacts/contact_list_view_model';
 import { AddConnectionViewModel } from './add_connection_view_model';
 import { editConnectionViewModelProvider } from './edit_connection_view_model';
 

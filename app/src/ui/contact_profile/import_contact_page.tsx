@@ -12,7 +12,7 @@ import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { normalisedName } from '../../foundation/repository/contact_id';
 import { ErrorCode, errorCode } from '../../foundation/app_error';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { defaultAddressBook, type AddressBook } from '../../platform/contacts';
 import { useNavigator, usePage } from '../../routing/router_view';
@@ -22,7 +22,7 @@ import { BottomDialog } from '../components/dialogs';
 import { VelScaffold } from '../components/vel_scaffold';
 import { assetUrl } from '../components/kit_style';
 import { VelButton } from '../components/vel_button';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { addressBookNames, ImportSelection, type ContactType } from './import_selection';
 import { CircleBox } from './update_missing_info_page';
 import { AssetPath } from '../../foundation/constants/asset_path';
@@ -35,6 +35,7 @@ type Book = { state: 'loading' } | { state: 'denied' } | { state: 'data'; names:
 
 /** Reads the address book once; a refused permission is asked again quietly every five seconds. */
 function useAddressBook(book: AddressBook): Book {
+  const notices = useNotices();
   const [value, setValue] = useState<Book>({ state: 'loading' });
   useEffect(() => {
     let alive = true;
@@ -51,7 +52,7 @@ function useAddressBook(book: AddressBook): Book {
         if (alive) setValue({ state: 'data', names: addressBookNames(sorted) });
       } catch (e) {
         new Diagnostics().report(e);
-        if (alive) Notices.error('Your contacts could not be read');
+        if (alive) notices.error('Your contacts could not be read');
       }
     };
     void read();
@@ -59,7 +60,7 @@ function useAddressBook(book: AddressBook): Book {
       alive = false;
       clearTimeout(timer);
     };
-  }, [book]);
+  }, [book, notices]);
   return value;
 }
 
@@ -323,6 +324,7 @@ export function ImportContactPage({
   book: given,
   startStep = 0,
 }: { book?: AddressBook; startStep?: number } = {}) {
+  const notices = useNotices();
   const store = useStore();
   const navigator = useNavigator();
   const page = usePage();
@@ -357,10 +359,10 @@ export function ImportContactPage({
     } catch (e) {
       setSaving(false);
       if (errorCode(e) === ErrorCode.alreadyExists)
-        Notices.error('One of these names is already a connection');
+        notices.error('One of these names is already a connection');
       else {
         new Diagnostics().report(e);
-        Notices.error('Your contacts could not be saved');
+        notices.error('Your contacts could not be saved');
       }
       return;
     }
@@ -429,7 +431,7 @@ export function ImportContactPage({
     const s = selection;
     const tap = (name: string) => {
       const type = s.contactType(name);
-      if (type === 'notInDB' && s.limitReached) return Notices.error('Connection limit reached!');
+      if (type === 'notInDB' && s.limitReached) return notices.error('Connection limit reached!');
       if (type === 'notInDB') {
         void navigator.showOverlay(
           'sheet',

@@ -8,7 +8,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { TitleCaseTextInputFormatter } from '../../foundation/input_formatters/title_case_text_input_formatter';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
 import { CustomDatePicker } from '../components/custom_date_picker';
@@ -24,21 +24,23 @@ import { PencilIcon, SheetFrame, TextAction, useCloseSheet } from './profile_wid
 import { birthdayStart, SelectBirthdaySheet } from './detail_pickers';
 import { ConnectionImage } from './connection_image';
 import { openDialog, useDialogArg } from '../../routing/shared_dialogs';
-import { useViewModelState } from '../../foundation/providers';
+import { useViewModelState, type AppStore } from '../../foundation/providers';
 import { Row } from '../layout/atoms';
 
 const NOTE_HINT =
   'Example : Wife’s name is Priya, kids are Aarav and Anya, has a dog named Bruno, works at the city hospital';
 const REMINDER_HINT = 'Check in with her after her doctors appointment next Tuesday!';
 
-const failed = (what: string) => (e: unknown) => {
+const failed = (store: AppStore, what: string) => (e: unknown) => {
   new Diagnostics().report(e);
-  Notices.error(`The ${what} could not be saved`);
+  store.get(noticeQueueAtom).error(`The ${what} could not be saved`);
 };
 
-const reportOutcome = (outcome: ReminderOutcome) => {
+const reportOutcome = (store: AppStore) => (outcome: ReminderOutcome) => {
   if (outcome === 'notScheduled')
-    Notices.message('Reminder saved, but it cannot notify you: notifications are off or the time has passed');
+    store
+      .get(noticeQueueAtom)
+      .message('Reminder saved, but it cannot notify you: notifications are off or the time has passed');
 };
 
 function NoteField({ text, onChange }: { text: string; onChange: (t: string) => void }) {
@@ -87,7 +89,7 @@ export function AddNotesSheet({ contact }: { contact: ConnectionModel }) {
           color={Theme.color.notesOrange}
           enabled={canSave}
           onTap={() => {
-            store.get(editConnectionViewModelProvider).addNote(text, contact).catch(failed('note'));
+            store.get(editConnectionViewModelProvider).addNote(text, contact).catch(failed(store, 'note'));
             close();
           }}
         />
@@ -115,7 +117,10 @@ export function EditNotesSheet({ contact, note }: { contact: ConnectionModel; no
           color={Theme.color.notesOrange}
           enabled
           onTap={() => {
-            store.get(editConnectionViewModelProvider).editNote(text, note, contact).catch(failed('note'));
+            store
+              .get(editConnectionViewModelProvider)
+              .editNote(text, note, contact)
+              .catch(failed(store, 'note'));
             close();
           }}
         />
@@ -167,7 +172,7 @@ export function DeleteNote() {
             .deleteNote(pair[1], pair[0])
             .catch((e) => {
               new Diagnostics().report(e);
-              Notices.error('The note could not be deleted');
+              store.get(noticeQueueAtom).error('The note could not be deleted');
             });
         // The dialog has closed itself; the edit sheet is on top now.
         const top = navigator.stack[navigator.stack.length - 1];
@@ -285,7 +290,7 @@ export function AddReminderSheet({ contact }: { contact: ConnectionModel }) {
         void store
           .get(editConnectionViewModelProvider)
           .addReminder(text, at, contact)
-          .then(reportOutcome, failed('reminder'))
+          .then(reportOutcome(store), failed(store, 'reminder'))
       }
     />
   );
@@ -314,7 +319,7 @@ export function EditReminderSheet({
             contact,
             reminder,
           )
-          .then(reportOutcome, failed('reminder'))
+          .then(reportOutcome(store), failed(store, 'reminder'))
       }
     />
   );

@@ -6,15 +6,16 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { Loading } from '../components/loading';
 import { VelScaffold } from '../components/vel_scaffold';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { box, ContactRow, divided, NoMatch } from './import_contact_page';
 import { ImportSelection } from './import_selection';
 
 export function UpdateConnectionsPage() {
+  const notices = useNotices();
   const store = useStore();
   const navigator = useNavigator();
   const page = usePage();
@@ -43,7 +44,7 @@ export function UpdateConnectionsPage() {
     } catch (e) {
       setSaving(false);
       new Diagnostics().report(e);
-      Notices.error('Oops! Something went wrong');
+      notices.error('Oops! Something went wrong');
     }
   };
 

@@ -14,7 +14,7 @@ import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../components/loading';
 import { SearchCard } from './import_contact_page';
 import { VelScaffold } from '../components/vel_scaffold';
-import { connectionStateProvider } from '../contacts/connection_view_model';
+import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
 import { contactProfileRoutes } from './area';
 import { birthdayStart, SelectBirthdaySheet, SelectFrequencySheet, SelectTagsSheet } from './detail_pickers';

@@ -1,17 +1,18 @@
 /** The sheets that add and rename a circle, and the dialog that deletes one. */
 import { useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import type { AppStore } from '../../foundation/providers';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { AsyncValue } from '../../foundation/providers';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';
 import { ERROR_RED, VelButton } from '../components/vel_button';
 import { addCategoryViewModelProvider } from './add_category_view_model';
-import { connectionCategoryListProvider, connectionViewModelProvider } from './connection_view_model';
+import { connectionCategoryListProvider, contactListViewModelProvider } from './contact_list_view_model';
 import { Picture } from './contact_tiles';
 import { useDialogArg } from '../../routing/shared_dialogs';
 import { Column, Row } from '../layout/atoms';
@@ -21,10 +22,12 @@ export const CIRCLE_NAME_MISSING = 'Please enter a name for the category';
 const CIRCLE_NOT_SAVED = 'Your category could not be saved';
 
 /** A failed circle write: the sheet has closed, so the member hears of it here. */
-function circleWriteFailed(e: unknown): void {
-  new Diagnostics().report(e);
-  Notices.error(CIRCLE_NOT_SAVED);
-}
+const circleWriteFailed =
+  (store: AppStore) =>
+  (e: unknown): void => {
+    new Diagnostics().report(e);
+    store.get(noticeQueueAtom).error(CIRCLE_NOT_SAVED);
+  };
 
 function useCloseSheet(): (result?: unknown) => void {
   const navigator = useNavigator();
@@ -138,7 +141,7 @@ function CircleNameSheet({
 export function NewCategorySheet() {
   const store = useStore();
   const close = useCloseSheet();
-  const state = useAtomValue(connectionViewModelProvider).state;
+  const state = useAtomValue(contactListViewModelProvider).state;
   return (
     <CircleNameSheet
       title="Add category"
@@ -148,7 +151,7 @@ export function NewCategorySheet() {
       onBack={() => close()}
       onSave={(text) => {
         // A blank name is refused where it was typed, so the sheet stays open to fix it.
-        if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
+        if (text.trim() === '') return void store.get(noticeQueueAtom).error(CIRCLE_NAME_MISSING);
         const circles = AsyncValue.valueOrNull(state)?.[1] ?? [];
         // The rating is asked for only once the circle is stored: a refused save is no success.
         store
@@ -158,7 +161,7 @@ export function NewCategorySheet() {
             (stored) =>
               stored && store.get(rnrFunnelViewModelProvider).checkShowRnR('addCategory', { category: text }),
             (e: unknown) => {
-              circleWriteFailed(e);
+              circleWriteFailed(store)(e);
               return false;
             },
           )
@@ -190,8 +193,8 @@ export function RenameCategorySheet({ index }: { index: number }) {
       initial={initial}
       onBack={() => close()}
       onSave={(text) => {
-        if (text.trim() === '') return void Notices.error(CIRCLE_NAME_MISSING);
-        store.get(connectionViewModelProvider).editCategory(text, index).catch(circleWriteFailed);
+        if (text.trim() === '') return void store.get(noticeQueueAtom).error(CIRCLE_NAME_MISSING);
+        store.get(contactListViewModelProvider).editCategory(text, index).catch(circleWriteFailed(store));
         close();
       }}
     />
@@ -234,7 +237,7 @@ export function DeleteCategory() {
           testId="delete-category-confirm"
           onTap={() => {
             const index = Number.parseInt(indexText, 10);
-            const circles = AsyncValue.valueOrNull(store.get(connectionViewModelProvider).state)?.[1] ?? [];
+            const circles = AsyncValue.valueOrNull(store.get(contactListViewModelProvider).state)?.[1] ?? [];
             if (Number.isInteger(index))
               store
                 .get(addCategoryViewModelProvider)

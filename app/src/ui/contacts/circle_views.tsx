@@ -15,7 +15,7 @@ import { circleInitials, frequencyLabel, getHealthPercent, percentText, sentence
 import { ConnectionPopupDialog, ConnectionTileRaw, Picture } from './contact_tiles';
 import { RenameCategorySheet } from './circle_sheets';
 import { ContactInitialsMoreWidget, ContactInitialsSmallWidget } from './progress_card';
-import { connectionStateProvider } from './connection_view_model';
+import { connectionStateProvider } from './contact_list_view_model';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
 import { Column, Fill, Row, flexStyle } from '../layout/atoms';

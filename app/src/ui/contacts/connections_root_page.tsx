@@ -8,7 +8,7 @@ import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../components/loading';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { SwitchButton } from '../home/switch_button';
-import { connectionStateProvider } from './connection_view_model';
+import { connectionStateProvider } from './contact_list_view_model';
 import { ManagePage } from './manage_page';
 import { Picture } from './contact_tiles';
 import { TimelinePage } from './timeline_page';

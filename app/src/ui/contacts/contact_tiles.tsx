@@ -8,7 +8,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { Palette, Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { toNameCase } from '../../foundation/utils/text_case';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
@@ -18,7 +18,7 @@ import { BottomDialog } from '../components/dialogs';
 import { assetUrl } from '../components/kit_style';
 import { AddNotesSheet, AddReminderSheet } from '../contact_profile/profile_sheets';
 import { editConnectionViewModelProvider } from '../contact_profile/edit_connection_view_model';
-import { calculationViewModelProvider } from './calculation_view_model';
+import { manageTabActionsProvider } from './manage_tab_actions';
 import { useContactPicture } from './contact_picture';
 import { connectionHealth, contactSubtitle, dueDate, shortDate } from './contact_calc';
 import { contactProfileRoutes } from '../contact_profile/area';
@@ -243,9 +243,9 @@ export function markAsInTouch(
     })
     .catch((e) => new Diagnostics().report(e));
   store
-    .get(calculationViewModelProvider)
+    .get(manageTabActionsProvider)
     .markAsInTouch(c)
-    .then(() => Notices.success('Great job on connecting with them!'))
+    .then(() => store.get(noticeQueueAtom).success('Great job on connecting with them!'))
     .catch((e) => new Diagnostics().report(e));
 }
 
@@ -352,7 +352,7 @@ export function ConnectionPopupDialog({ contact }: { contact: ConnectionModel })
           'Delete connection',
           () => {
             store
-              .get(calculationViewModelProvider)
+              .get(manageTabActionsProvider)
               .deleteConnection(contact)
               .catch((e) => new Diagnostics().report(e));
             close();
@@ -369,9 +369,9 @@ export function GetInTouchLater({ contact }: { contact: ConnectionModel }) {
   const close = useCloseOverlay();
   const later = (weeks: number) => () => {
     store
-      .get(calculationViewModelProvider)
+      .get(manageTabActionsProvider)
       .getInTouchLater(contact, weeks)
-      .then(() => Notices.success("Okay! We'll set a future reminder for you"))
+      .then(() => store.get(noticeQueueAtom).success("Okay! We'll set a future reminder for you"))
       .catch((e) => new Diagnostics().report(e));
     close();
   };

@@ -16,7 +16,7 @@ import { Loading } from '../components/loading';
 import { SearchableField } from '../components/form_fields';
 import { askForRating } from '../home/ask_for_rating';
 import { contactProfileArea, contactProfileRoutes } from '../contact_profile/area';
-import { calculationViewModelProvider } from './calculation_view_model';
+import { manageTabActionsProvider } from './manage_tab_actions';
 import { CategoryTile, CircleCard, CircleFiltersSheet, HealthRing, SORT_LABELS } from './circle_views';
 import {
   byBirthday,
@@ -98,7 +98,7 @@ function Groups({
 export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: ManagePageProps) {
   const store = useStore();
   const navigator = useNavigator();
-  const calc = useAtomValue(calculationViewModelProvider);
+  const calc = useAtomValue(manageTabActionsProvider);
   const limits = useAtomValue(limitationProvider);
   const [, redraw] = useState(0);
   const [search, setSearch] = useState('');

@@ -13,7 +13,7 @@ import { rootNavigatorKey } from '../../routing/router_provider';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { CommonDialog } from '../components/dialogs';
 import { WheelColumn } from '../components/wheel';
-import { connectionStateProvider } from './connection_view_model';
+import { connectionStateProvider } from './contact_list_view_model';
 import { Picture } from './contact_tiles';
 import { snoozeViewModelProvider } from './snooze_view_model';
 import { useDialogArg } from '../../routing/shared_dialogs';

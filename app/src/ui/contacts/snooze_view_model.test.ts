@@ -4,7 +4,7 @@ import { Timestamp } from '@velmor/cloud/firestore';
 import { ConnectionRepository } from '../../foundation/repository/connection_repository';
 import { firstValue } from '../../foundation/providers';
 import { pageCloud, pageStore } from '../page_test_world';
-import { connectionListProvider } from './connection_view_model';
+import { connectionListProvider } from './contact_list_view_model';
 import { snoozeViewModelProvider } from './snooze_view_model';
 
 interface Admin {

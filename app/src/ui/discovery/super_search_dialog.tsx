@@ -1,6 +1,6 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { useCloseRoute } from '../components/back_guard';
 import { VelDialog } from '../components/dialogs';
 import { assetUrl } from '../components/kit_style';
@@ -12,6 +12,7 @@ export const SUPER_SEARCH_NOTIFIED = 'Okay, We will notify you soon!';
 
 /** The teaser of the search still to come, opened from the Connect tab's bar; nothing is stored. */
 export function SuperSearchDialog() {
+  const notices = useNotices();
   const close = useCloseRoute();
   return (
     <VelDialog
@@ -61,7 +62,7 @@ export function SuperSearchDialog() {
             <PrimaryButton
               label="Get notified"
               onTap={() => {
-                Notices.message(SUPER_SEARCH_NOTIFIED);
+                notices.message(SUPER_SEARCH_NOTIFIED);
                 close();
               }}
             />

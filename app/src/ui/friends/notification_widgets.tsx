@@ -4,7 +4,7 @@ import { NotificationType } from '../../data/enums/notification_type';
 import type { CommunityModel } from '../../data/model/community_model';
 import { units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
-import { Notices } from '../../foundation/services/notices';
+import type { NoticeQueue } from '../../foundation/services/notices';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import type { AppNavigator } from '../../routing/navigator';
 import { assetUrl } from '../components/kit_style';
@@ -146,6 +146,7 @@ export function ProfilePhotoUid({
  */
 export function profileRedirect(
   nav: AppNavigator,
+  notices: NoticeQueue,
   friends: readonly CommunityModel[] | null,
   uid: string,
   handled: () => boolean = () => false,
@@ -153,5 +154,5 @@ export function profileRedirect(
   if (handled()) return;
   const friend = friends?.find((f) => f.otherUserId === uid) ?? null;
   if (friend) void nav.push(friendsRoutes.userProfile, { arg: friend });
-  else Notices.message('Cannot find friend!');
+  else notices.message('Cannot find friend!');
 }

@@ -20,6 +20,7 @@ import { groupByDay, isNewItem } from './notification_rules';
 import { itemKey, notificationItemsAtom, notificationViewModelProvider } from './notifications_view_model';
 import { checkPermissionStatus, shouldInvite } from './notification_status';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
+import { useNotices } from '../../foundation/services/notices';
 import { friendsRoutes } from './area';
 import { openDialog } from '../../routing/shared_dialogs';
 import { Column, Row, centreStyle } from '../layout/atoms';
@@ -128,6 +129,7 @@ function Centred({ children, testId }: { children: React.ReactNode; testId: stri
 
 /** One entry; a swipe towards its start reveals the delete pane. */
 export function NotificationCard({ item, isNew }: { item: Notification; isNew: boolean }) {
+  const notices = useNotices();
   const vm = useAtomValue(notificationViewModelProvider);
   const friends = AsyncValue.valueOrNull(useAtomValue(friendListProvider));
   const nav = useNavigator();
@@ -143,7 +145,7 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
   const openProfile = () => {
     if (item instanceof NotificationCommunity)
       void nav.push(friendsRoutes.userProfile, { arg: item.community });
-    else if (friendUid) profileRedirect(nav, friends, friendUid);
+    else if (friendUid) profileRedirect(nav, notices, friends, friendUid);
   };
   const actions = (() => {
     switch (item.type) {
@@ -180,7 +182,7 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
             onTap={() => {
               const friend = friends?.find((f) => f.otherUserId === friendUid) ?? null;
               if (friend) void nav.push(chatRoutes.chatRoom, { arg: friend });
-              else profileRedirect(nav, null, '');
+              else profileRedirect(nav, notices, null, '');
             }}
           />
         );

@@ -13,7 +13,7 @@ import {
 import { AsyncValue } from '../../foundation/providers';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import { DBPath } from '../../foundation/services/firestore_path';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { toTitleCase } from '../../foundation/utils/text_case';
 import type { AppNavigator } from '../../routing/navigator';
 import { useNavigator } from '../../routing/router_view';
@@ -74,6 +74,7 @@ export function openReasonsSheet(nav: AppNavigator, uid: string, reasons?: Repor
 }
 
 export function ReportReasonsSheet({ uid, reasons }: { uid: string; reasons?: ReportReasons }) {
+  const notices = useNotices();
   const loaded = useAtomValue(reportReasonsViewModel);
   const retry = useSetAtom(reportReasonsRetry);
   const fs = useAtomValue(firestoreServiceProvider);
@@ -93,10 +94,10 @@ export function ReportReasonsSheet({ uid, reasons }: { uid: string; reasons?: Re
       return;
     }
     writeReport(fs, me, uid, reason).then(
-      () => Notices.success('User reported successfully'),
+      () => notices.success('User reported successfully'),
       (e: unknown) => {
         diagnostics.report(e);
-        Notices.message("Couldn't report user");
+        notices.message("Couldn't report user");
       },
     );
   };

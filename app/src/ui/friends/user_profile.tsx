@@ -33,7 +33,7 @@ import { ringRowOf } from './ring_row';
 import { openDialog } from '../../routing/shared_dialogs';
 import { AsyncValue } from '../../foundation/providers';
 import { Diagnostics } from '../../foundation/diagnostics';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { myRequestsAtom, profileMatchViewModelProvider } from '../discovery/discovery_state';
 import { ReportBlockDialog } from './relation_dialogs';
 import { requestBannerOf } from './request_banner';
@@ -267,6 +267,7 @@ export function ProfilePage({ profile, viewOnly }: { profile: MatchModel; viewOn
 
 /** What stands between the member and the candidate: a request sent, one to answer, or a friendship to use. */
 function RequestBannerOf({ profile }: { profile: MatchModel }) {
+  const notices = useNotices();
   const nav = useNavigator();
   const vm = useAtomValue(profileMatchViewModelProvider);
   const requests = AsyncValue.valueOrNull(useAtomValue(myRequestsAtom)) ?? [];
@@ -275,10 +276,10 @@ function RequestBannerOf({ profile }: { profile: MatchModel }) {
   const name = <b style={{ fontWeight: 600 }}>{profile.fullName}</b>;
   const settle = (work: Promise<void>, done: string) =>
     void work.then(
-      () => Notices.success(done),
+      () => notices.success(done),
       (e: unknown) => {
         diagnostics.report(e);
-        Notices.error('Something went wrong!');
+        notices.error('Something went wrong!');
       },
     );
   const [text, button, onTap] =

@@ -14,7 +14,7 @@ import { homeBackHandler, installBackPolicy } from './back_policy';
 import { GREETING_DELAY_MS, parseHomeArgument, useSheetClose } from './home_root';
 import { RATING_DELAY_MS } from './connection_fab_dialog';
 import { overridePiece } from '../../routing/area';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { contactProfileArea } from '../contact_profile/area';
 
 const world = pageCloud('home-root-test');
@@ -116,12 +116,18 @@ describe('HomeRoot', () => {
   });
 
   test('with 5 categories, "Create new category" says the limit and opens no sheet', async () => {
-    await shell([2, 0], (s) => s.set(shellInputs.categoryNames.slot, atom(['a', 'b', 'c', 'd', 'e'])));
+    const { store } = await shell([2, 0], (s) =>
+      s.set(shellInputs.categoryNames.slot, atom(['a', 'b', 'c', 'd', 'e'])),
+    );
     fireEvent.click(screen.getByTestId('home-add-button'));
     fireEvent.click(screen.getByText('Create new category'));
-    expect(Notices.current().map((n) => n.text)).toContain('Category limit reached!');
+    expect(
+      store
+        .get(noticeQueueAtom)
+        .current()
+        .map((n) => n.text),
+    ).toContain('Category limit reached!');
     expect(screen.queryByRole('dialog')).toBeNull();
-    Notices.clear();
   });
 
   test('with fewer categories the sheet opens', async () => {

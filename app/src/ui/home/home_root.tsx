@@ -22,7 +22,7 @@ import { homeRoutes } from './area';
 import { areaPart } from '../../routing/area';
 import { usePage as usePageEntry } from '../../routing/router_view';
 import { shellAreas } from './shell_areas';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { journeyArea } from '../journey/area';
 import { discoveryArea } from '../discovery/area';
 import { contactsArea } from '../contacts/area';
@@ -93,6 +93,7 @@ function useValue<T>(n: ValueNotifier<T>): T {
 
 /** The four-tab home shell. */
 export function HomeRoot() {
+  const notices = useNotices();
   const store = useStore();
   const navigator = useNavigator();
   const page = usePage();
@@ -160,10 +161,10 @@ export function HomeRoot() {
   const overlays = useMemo<ShellOverlays>(
     () => ({
       openSheet: (screen) => navigator.showOverlay('sheet', shellSheet(screen), screen),
-      snackBar: (text) => void Notices.message(text),
+      snackBar: (text) => void notices.message(text),
       isMounted: () => mounted.current,
     }),
-    [navigator],
+    [navigator, notices],
   );
 
   // Registered on every build, so the controller points at the shell that is mounted.

@@ -5,7 +5,7 @@ import { Theme } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { homeMoodRepositoryProvider } from '../../foundation/repository/mood_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { assetUrl } from '../components/kit_style';
 import { HomeMoodViewModel, MOOD_RECORDED } from './home_mood_view_model';
@@ -49,6 +49,7 @@ export function MoodEmoji({ mood, selected, onTap }: { mood: number; selected: b
 
 /** Once a day: how are you feeling? Folds away once today is answered. */
 export function MoodViewWidget() {
+  const notices = useNotices();
   const prefs = useAtomValue(sharedPreferencesProvider);
   const repo = useAtomValue(homeMoodRepositoryProvider);
   const fs = useAtomValue(firestoreServiceProvider);
@@ -75,8 +76,8 @@ export function MoodViewWidget() {
   const record = async (mood?: number) => {
     const r = await vm.setMood(mood);
     if (!r) return;
-    if (r.isError) Notices.error(r.error);
-    else if (mood !== undefined) Notices.success(MOOD_RECORDED);
+    if (r.isError) notices.error(r.error);
+    else if (mood !== undefined) notices.success(MOOD_RECORDED);
   };
   return (
     <div

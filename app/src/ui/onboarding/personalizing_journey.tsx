@@ -6,6 +6,7 @@ import { useBackGuard } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { showError } from '../auth/components/auth_notices';
+import { useNotices } from '../../foundation/services/notices';
 import { Theme } from '../../foundation/constants/theme';
 import { Fill, Row } from '../layout/atoms';
 
@@ -29,6 +30,7 @@ export async function personalize(
 
 /** Shown while the new account is written. */
 export function PersonalizingJourney() {
+  const notices = useNotices();
   const creation = useAtomValue(userCreationViewModelProvider);
   useBackGuard(() => undefined);
   const started = useRef(false);
@@ -39,9 +41,9 @@ export function PersonalizingJourney() {
     void personalize(
       () => creation.createUser(),
       () => new Promise((r) => setTimeout(r, PERSONALIZING_MS)),
-      (text) => showError(text),
+      (text) => showError(notices, text),
     );
-  }, [creation]);
+  }, [creation, notices]);
   return (
     <Fill data-testid="personalizing" style={{ background: Theme.color.surface, overflow: 'hidden' }}>
       <img

@@ -4,7 +4,7 @@ import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme } from '../../foundation/constants/theme';
 import { DateTimeExtended } from '../../foundation/extensions/date_time_extended';
 import { AsyncValue } from '../../foundation/providers';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices, type NoticeQueue } from '../../foundation/services/notices';
 import { currentTimeProvider } from '../../foundation/services/server_time_provider';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { limitationProvider } from '../../foundation/state/user_limits';
@@ -30,13 +30,15 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 export const readOnlyText = () =>
   `This field cannot be edited. Please contact ${settings.supportEmail} for assistance`;
 
-let readOnlyNotice: number | null = null;
-const showReadOnly = () => {
-  readOnlyNotice = Notices.message(readOnlyText());
+/** The read-only notice on display in each container, taken away when an editor opens. */
+const readOnlyNotices = new WeakMap<NoticeQueue, number>();
+const showReadOnly = (notices: NoticeQueue) => {
+  readOnlyNotices.set(notices, notices.message(readOnlyText()));
 };
 
 /** The own profile: name, subtitle, pictures and the field rows; every field is saved by its editor. */
 export function EditProfile() {
+  const notices = useNotices();
   const user = useAtomValue(currentUserProvider);
   const limits = useAtomValue(limitationProvider);
   const now = useAtomValue(currentTimeProvider);
@@ -48,10 +50,10 @@ export function EditProfile() {
   const save = () => {
     if (!loaded) return;
     pictures.uploadImageModified(loaded.ppNumber).then(
-      () => Notices.success('Your pictures were saved'),
+      () => notices.success('Your pictures were saved'),
       (e: unknown) => {
         new Diagnostics().report(e);
-        Notices.error('The pictures could not be saved. Please try again.');
+        notices.error('The pictures could not be saved. Please try again.');
       },
     );
   };
@@ -130,11 +132,16 @@ export function EditCard({
   user: UserModel;
   coolDownDays: number | null;
 }) {
+  const notices = useNotices();
   const field = PROFILE_FIELDS[index]!;
   const value =
     index === 4 ? `${fieldValue(user, 4)}, ${fieldValue(user, 5)}` : fieldValue(user, index) || '—';
   return (
-    <div data-testid={`edit-card-${index}`} onClick={field.editable ? undefined : showReadOnly} style={card}>
+    <div
+      data-testid={`edit-card-${index}`}
+      onClick={field.editable ? undefined : () => showReadOnly(notices)}
+      style={card}
+    >
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={AppFonts.text12Grey}>{field.label}</div>
         <div
@@ -163,6 +170,7 @@ export function EditIcon({
   editable: boolean;
   coolDownDays: number | null;
 }) {
+  const notices = useNotices();
   const nav = useNavigator();
   const busy = useRef(false);
   const mounted = useRef(true);
@@ -176,11 +184,12 @@ export function EditIcon({
     setTimeout(() => {
       busy.current = false;
       if (!mounted.current) return;
-      if (!editable) showReadOnly();
+      if (!editable) showReadOnly(notices);
       else if (coolDownDays != null) setTip(true);
       else {
         // The editor opens without the read-only notice of another row over it.
-        if (readOnlyNotice != null) Notices.dismiss(readOnlyNotice);
+        const shown = readOnlyNotices.get(notices);
+        if (shown != null) notices.dismiss(shown);
         void nav.push(profileRoutes.editField, { arg: index });
       }
     }, 150);

@@ -10,14 +10,13 @@ import {
   type Device,
 } from '../../foundation/repository/repository_test_world';
 import { FirestorePath } from '../../foundation/services/firestore_path';
-import { Notices } from '../../foundation/services/notices';
+import { createAppStore } from '../../foundation/providers/store';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { AccountActions, AccountTexts } from './account_actions';
 import { resumeIfPaused } from './settings_view_model';
 
 const world = deviceCloud();
 let n = 0;
-
-afterEach(() => Notices.clear());
 
 interface Member {
   uid: string;
@@ -36,8 +35,9 @@ async function member(name: string, deletionUrl?: string): Promise<Member> {
   const events: string[] = [];
   const busy = new LoadingViewModel();
   busy.subscribe(() => events.push(`busy ${String(busy.state)}`));
-  const stopNotices = Notices.subscribe(() => {
-    const last = Notices.current().at(-1);
+  const notices = createAppStore().get(noticeQueueAtom);
+  const stopNotices = notices.subscribe(() => {
+    const last = notices.current().at(-1);
     if (last) events.push(`${last.kind} ${last.text}`);
   });
   afterEach(stopNotices);
@@ -53,7 +53,7 @@ async function member(name: string, deletionUrl?: string): Promise<Member> {
   device.auth.onAuthStateChanged((u) => {
     if (!u) events.push('signed out');
   });
-  return { uid, device, actions: new AccountActions(settings, appUser, busy), busy, events };
+  return { uid, device, actions: new AccountActions(settings, appUser, busy, notices), busy, events };
 }
 
 const stored = (path: string) => admin(world.cloud).document(path);

@@ -1,7 +1,7 @@
 import { atom } from 'jotai';
 import { loadingVMProvider } from '../../foundation/state/loading_view_model';
 import { readStore } from '../../foundation/providers';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom, type NoticeQueue } from '../../foundation/services/notices';
 import {
   appUserRepositoryProvider,
   type AppUserRepository,
@@ -36,6 +36,7 @@ export class AccountActions {
     private readonly settings: SettingsRepository,
     private readonly appUser: AppUserRepository,
     private readonly busy: BusyRunner,
+    private readonly notices: NoticeQueue,
   ) {}
 
   /** Signs out under the busy flag; the router then opens the sign-in page. */
@@ -58,7 +59,7 @@ export class AccountActions {
    */
   async pause(): Promise<AccountOutcome> {
     await this.settings.pauseAccount();
-    Notices.success(AccountTexts.paused);
+    this.notices.success(AccountTexts.paused);
     const result = await this.appUser.signOut();
     return result.isError ? 'failed' : 'done';
   }
@@ -83,8 +84,8 @@ export class AccountActions {
       },
       AccountTexts.deleted,
     );
-    if (outcome === 'failed') Notices.error(AccountTexts.deleteFailed);
-    else if (outcome === 'done') Notices.success(AccountTexts.deleted);
+    if (outcome === 'failed') this.notices.error(AccountTexts.deleteFailed);
+    else if (outcome === 'done') this.notices.success(AccountTexts.deleted);
     return outcome;
   }
 
@@ -94,17 +95,22 @@ export class AccountActions {
       await this.settings.resetAllProgress();
     } catch (e) {
       new Diagnostics().report(e, 'reset progress');
-      Notices.message(AccountTexts.resetFailed);
+      this.notices.message(AccountTexts.resetFailed);
       return 'failed';
     }
-    Notices.message(AccountTexts.resetDone);
+    this.notices.message(AccountTexts.resetDone);
     return 'done';
   }
 }
 
 export const accountActionsProvider = atom((get) => {
   const store = readStore(get);
-  return new AccountActions(get(settingsRepositoryProvider), get(appUserRepositoryProvider), {
-    processFuture: (f, task, s) => store.get(loadingVMProvider).processFuture(f, task, s),
-  });
+  return new AccountActions(
+    get(settingsRepositoryProvider),
+    get(appUserRepositoryProvider),
+    {
+      processFuture: (f, task, s) => store.get(loadingVMProvider).processFuture(f, task, s),
+    },
+    get(noticeQueueAtom),
+  );
 });

@@ -1,4 +1,4 @@
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
@@ -284,6 +284,7 @@ function SettingsSwitch({
 }
 
 function InviteCard({ user }: { user: UserModel | null }) {
+  const notices = useNotices();
   const store = useStore();
   const [sending, setSending] = useState(false);
   const send = async () => {
@@ -293,7 +294,7 @@ function InviteCard({ user }: { user: UserModel | null }) {
       const code = await store.get(settingsRepositoryProvider).createReferral(user);
       // Without a share sheet the invitation lands on the clipboard, which shows nothing by itself.
       if ((await shareSheet().shareText(inviteText(code))) === 'copied')
-        Notices.success('Invite copied, paste it to your friends');
+        notices.success('Invite copied, paste it to your friends');
     } catch (e) {
       new Diagnostics().report(e);
     } finally {

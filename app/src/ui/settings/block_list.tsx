@@ -4,7 +4,7 @@ import { Palette, Theme } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { FirebaseProviders, storageServiceProvider } from '../../foundation/firebase_providers';
 import { AsyncValue, streamAtom } from '../../foundation/providers';
-import { Notices } from '../../foundation/services/notices';
+import { noticeQueueAtom } from '../../foundation/services/notices';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import { settingsRepositoryProvider } from '../../foundation/repository/settings_repository';
 import type { BlockedUser } from '../../data/model/blocked_user';
@@ -29,13 +29,14 @@ export const UNBLOCK_FAILED = 'Some error occurred!';
 /** Unblocks through the settings repository; the cloud lifts the block for matching with the entry itself. */
 export const blocklistViewModelProvider = atom((get) => {
   const settings = get(settingsRepositoryProvider);
+  const notices = get(noticeQueueAtom);
   return {
     unblock: async (blockId: string, otherId: string): Promise<void> => {
       try {
         await settings.unblock(blockId, otherId);
       } catch (e) {
         new Diagnostics().report(e);
-        Notices.error(UNBLOCK_FAILED);
+        notices.error(UNBLOCK_FAILED);
       }
     },
   };

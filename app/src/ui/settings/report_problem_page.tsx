@@ -9,7 +9,7 @@ import {
   signedInUidProvider,
   storageServiceProvider,
 } from '../../foundation/firebase_providers';
-import { Notices } from '../../foundation/services/notices';
+import { useNotices } from '../../foundation/services/notices';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../components/loading';
 import { useCloseRoute } from '../components/back_guard';
@@ -52,6 +52,7 @@ function chooseFile(): Promise<File | null> {
 
 /** A problem report: title, description and one picture, stored with the report. */
 export function ReportProblemPage() {
+  const notices = useNotices();
   const store = useStore();
   const close = useCloseRoute();
   const nav = useNavigator();
@@ -97,9 +98,9 @@ export function ReportProblemPage() {
       }).catch(ignoreError('the report page shows its own outcome'));
     if (outcome.state === 'data') {
       close();
-      Notices.success(ReportTexts.success);
+      notices.success(ReportTexts.success);
     } else if (outcome.state === 'error') {
-      Notices.message(outcome.message);
+      notices.message(outcome.message);
     }
   };
 
@@ -198,7 +199,7 @@ export function ReportProblemPage() {
             color={Palette.primary}
             height={52}
             disabled={missing !== null}
-            onDisabledTap={() => missing && Notices.message(missing)}
+            onDisabledTap={() => missing && notices.message(missing)}
             onTap={() => void submit()}
             testId="report-submit"
           />

@@ -1,16 +1,16 @@
-import { Notices } from '../../../foundation/services/notices';
+import type { NoticeQueue } from '../../../foundation/services/notices';
 
 /** A short message at the bottom of the screen. */
-export function showToast(text: string): void {
-  Notices.toast(text);
+export function showToast(notices: NoticeQueue, text: string): void {
+  notices.toast(text);
 }
 
 /** The shared error snack bar. */
-export function showError(text: string): void {
-  Notices.error(text);
+export function showError(notices: NoticeQueue, text: string): void {
+  notices.error(text);
 }
 
 /** The black snack bar. */
-export function showBlackSnackBar(text: string): void {
-  Notices.message(text);
+export function showBlackSnackBar(notices: NoticeQueue, text: string): void {
+  notices.message(text);
 }

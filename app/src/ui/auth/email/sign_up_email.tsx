@@ -7,6 +7,7 @@ import { goRouterProvider } from '../../../routing/router_provider';
 import { Loading } from '../../components/loading';
 import { emailSendFailureText, emailVerifyFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
+import { useNotices } from '../../../foundation/services/notices';
 import { SheetFrame } from '../components/code_field';
 import { CodeSheetBody } from '../components/code_sheet';
 import { Palette } from '../../../foundation/constants/theme';
@@ -20,6 +21,7 @@ export interface SignUpEmailProps {
 
 /** The four-digit code sheet: a code is requested as it opens. */
 export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
+  const notices = useNotices();
   const vm = useAtomValue(signUpViewModelProvider);
   const state = useViewModelState(vm).progress;
   const store = useStore();
@@ -30,10 +32,10 @@ export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
   const send = async () => {
     try {
       await vm.signInWithEmail(email);
-      if (shown.current) showToast('OTP sent to the mail!');
+      if (shown.current) showToast(notices, 'OTP sent to the mail!');
     } catch (e) {
       if (!shown.current) return;
-      showToast(emailSendFailureText(e instanceof Error ? e.message : String(e)));
+      showToast(notices, emailSendFailureText(e instanceof Error ? e.message : String(e)));
       closeRef.current();
     }
   };
@@ -56,10 +58,10 @@ export function SignUpEmail({ email, onClose }: SignUpEmailProps) {
     const linking = store.get(FirebaseProviders.firebaseAuthProvider).currentUser !== null;
     const error = await vm.verifyEmailOtp(email, code);
     if (error !== null) {
-      showToast(emailVerifyFailureText(error));
+      showToast(notices, emailVerifyFailureText(error));
       return false;
     }
-    if (shown.current) showToast('Email verified!');
+    if (shown.current) showToast(notices, 'Email verified!');
     // A linked account changes nothing the router listens to; ask it to look again.
     if (linking) store.get(goRouterProvider).refresh.notifyListeners();
     return true;

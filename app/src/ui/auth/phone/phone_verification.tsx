@@ -1,6 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { signUpViewModelProvider } from '../sign_up_view_model';
 import { showError } from '../components/auth_notices';
+import { useNotices } from '../../../foundation/services/notices';
 import { SheetFrame } from '../components/code_field';
 import { CodeSheetBody } from '../components/code_sheet';
 
@@ -14,12 +15,13 @@ export interface PhoneVerificationProps {
 
 /** The six-digit SMS code sheet. */
 export function PhoneVerification({ displayText, phoneNumber, onClose }: PhoneVerificationProps) {
+  const notices = useNotices();
   const vm = useAtomValue(signUpViewModelProvider);
 
   const verify = async (code: string) => {
     const r = await vm.verifyOTP(code);
     if (!r?.isError) return true;
-    showError(r.error);
+    showError(notices, r.error);
     return false;
   };
 

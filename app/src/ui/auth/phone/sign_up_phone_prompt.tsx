@@ -11,6 +11,7 @@ import { PRIMARY, VelButton } from '../../components/vel_button';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { cleanPhoneDigits, e164, phoneLookupFailureText } from '../auth_texts';
 import { showToast } from '../components/auth_notices';
+import { useNotices } from '../../../foundation/services/notices';
 import { HandleBar, SheetFrame } from '../components/code_field';
 import { SheetBackButton } from '../components/code_sheet';
 import { PhoneInput } from './phone_input';
@@ -21,6 +22,7 @@ export const INCORRECT_NUMBER = 'Incorrect Mobile Number!';
 
 /** Phone sign-in for accounts made with a number, on their way to e-mail sign-in. */
 export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; onBack: () => void }) {
+  const notices = useNotices();
   const vm = useAtomValue(signUpViewModelProvider);
   const { progress: state, method } = useViewModelState(vm);
   const prefs = useAtomValue(sharedPreferencesProvider);
@@ -52,7 +54,7 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
     const number = e164(country, ten);
     const lookup = await vm.canProceedPhone(number);
     if (!lookup.exists) {
-      showToast(phoneLookupFailureText(lookup.error));
+      showToast(notices, phoneLookupFailureText(lookup.error));
       if (shown.current) setBusy(false);
       return;
     }

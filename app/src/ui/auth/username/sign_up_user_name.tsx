@@ -19,6 +19,7 @@ import { VelButton, PRIMARY } from '../../components/vel_button';
 import { useNavigatorOrNull } from '../../components/back_guard';
 import { AuthScaffold } from '../components/auth_scaffold';
 import { showBlackSnackBar } from '../components/auth_notices';
+import { useNotices } from '../../../foundation/services/notices';
 import {
   AGE_REFUSED,
   FULL_NAME_EMPTY,
@@ -49,6 +50,7 @@ const box = {
 
 /** Name, username, gender and date of birth of a new account. */
 export function SignUpUserName() {
+  const notices = useNotices();
   const creation = useAtomValue(userCreationViewModelProvider);
   const usernames = useAtomValue(usernameViewModelProvider);
   const appUser = useAtomValue(appUserRepositoryProvider);
@@ -233,7 +235,7 @@ export function SignUpUserName() {
               initial={dob ?? clock.now()}
               onSave={(date) => {
                 if (calendarAge(date) >= MINIMUM_AGE) setDob(date);
-                else showBlackSnackBar(AGE_REFUSED);
+                else showBlackSnackBar(notices, AGE_REFUSED);
               }}
             />
           </div>

@@ -9,9 +9,9 @@ import {
   bindContactsShellInputs,
   combineLists,
   connectionStateProvider,
-  connectionViewModelProvider,
+  contactListViewModelProvider,
   type ContactLists,
-} from './connection_view_model';
+} from './contact_list_view_model';
 
 interface Admin {
   firestore: {
@@ -118,7 +118,7 @@ describe('the contact list state', () => {
     expect(stored().connection_category_4).toBe('Gym Buddies');
 
     // A rename keeps the name as typed, spaces and all.
-    await store.get(connectionViewModelProvider).editCategory(' Family ', 0);
+    await store.get(contactListViewModelProvider).editCategory(' Family ', 0);
     expect(stored().connection_category_1).toBe(' Family ');
 
     // Deleting the fourth of five: its contact goes, the fifth moves into its place with its contact.

@@ -55,8 +55,8 @@ export function combineLists(
   return AsyncValue.data([contacts.value!, circles.value!] as const);
 }
 
-/** The contact list notifier: its state and the writes of the circle and missing-information sheets. */
-export class ConnectionViewModel {
+/** The contact list view model: its state and the writes of the circle and missing-information sheets. */
+export class ContactListViewModel {
   constructor(
     private readonly repository: () => ConnectionRepository,
     readonly state: AsyncValue<ContactLists>,
@@ -84,9 +84,9 @@ export const connectionStateProvider = atom((get) =>
   combineLists(get(connectionListProvider), get(connectionCategoryListProvider)),
 );
 
-export const connectionViewModelProvider = viewModelAtom(
+export const contactListViewModelProvider = viewModelAtom(
   (get, store) =>
-    new ConnectionViewModel(() => store.get(connectionRepositoryProvider), get(connectionStateProvider)),
+    new ContactListViewModel(() => store.get(connectionRepositoryProvider), get(connectionStateProvider)),
 );
 
 /** The circle names as the shell reads them: null until they have arrived. */

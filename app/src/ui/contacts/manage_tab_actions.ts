@@ -1,4 +1,4 @@
-/** The calculation class of the Manage tab: answers from the list it is given, and the one-contact actions. */
+/** The Manage tab's actions: answers computed from the contact list it is given, and the one-contact writes. */
 import { atom } from 'jotai';
 import type { ConnectionHealth } from '../../data/enums/connection_health';
 import type { ConnectionModel } from '../../data/model/connection_model';
@@ -13,7 +13,7 @@ import type { PreferenceStore } from '../../platform/preferences';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import * as calc from './contact_calc';
 
-export class ConnectionViewModel {
+export class ManageTabActions {
   constructor(
     private readonly repository: () => ConnectionRepository,
     private readonly preferences: PreferenceStore,
@@ -47,9 +47,9 @@ export class ConnectionViewModel {
   deleteConnection = (contact: ConnectionModel) => this.repository().deleteConnection(contact);
 }
 
-export const calculationViewModelProvider = atom((get) => {
+export const manageTabActionsProvider = atom((get) => {
   const store = readStore(get);
-  return new ConnectionViewModel(
+  return new ManageTabActions(
     () => store.get(connectionRepositoryProvider),
     get(sharedPreferencesProvider).state,
   );
