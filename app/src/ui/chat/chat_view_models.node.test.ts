@@ -11,7 +11,9 @@ import { createAppStore, setScopeUser, type AppStore } from '../../foundation/pr
 import { cloudAppOverrideAtom } from '../../foundation/firebase_providers';
 import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { ChatRoomViewModel, newChatRoom } from './chat_room_view_model';
+import { ChatModel } from '../../data/model/chat_model';
+import { RequestType } from '../../data/enums/request_type';
+import { ChatRoomViewModel, newChatRoom, OLDER_PAGE_DELAY_MS } from './chat_room_view_model';
 import { UnreadViewModel } from './unread_view_model';
 import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
@@ -20,7 +22,7 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { Notices } from '../../foundation/services/notices';
 import { noticeHostsAtom, noticesAtom } from '../../foundation/services/toast_service';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
-import { RepositoryTexts } from '../../foundation/repository/repository_result';
+import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { contextProvider } from '../../routing/router_provider';
 import {
   bindConnectedDialog,
@@ -507,6 +509,41 @@ describe('friends and message-request partners from the cloud', () => {
       broken.mockRestore();
     }
   });
+  it('a picture shows at once as pending; a failed upload is offered again and sends the same picture under its key', async () => {
+    const anna = room(ANNA, BEN);
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const upload = vi
+      .spyOn(repo, 'sendImage')
+      .mockRejectedValueOnce(Object.assign(new Error('upload broke off'), { code: 'internal' }))
+      .mockResolvedValueOnce(undefined);
+    const picture = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+    try {
+      const sending = anna.sendImage(picture, BEN, true);
+      const pending = textsOf(anna.state.list).at(-1)!;
+      expect([pending.type, pending.file, anna.isSending(pending.key)]).toEqual([
+        ChatType.localImage,
+        picture,
+        true,
+      ]);
+      await sending;
+      expect([
+        anna.isSending(pending.key),
+        anna.isFailed(pending.key),
+        anna.isUndelivered(pending.key),
+      ]).toEqual([false, true, false]);
+      await anna.retry(pending.key);
+      expect([anna.isSending(pending.key), anna.isFailed(pending.key)]).toEqual([false, false]);
+      expect(upload.mock.calls).toEqual([
+        [pending.key, ANNA, BEN, picture, true],
+        [pending.key, ANNA, BEN, picture, true],
+      ]);
+      // Sent once it landed: nothing is left to try again.
+      await anna.retry(pending.key);
+      expect(upload).toHaveBeenCalledTimes(2);
+    } finally {
+      upload.mockRestore();
+    }
+  });
 });
 
 describe('sending a message request', () => {
@@ -574,6 +611,58 @@ describe('sending a message request', () => {
     expect(doc).toBeNull();
     expect(store.get(dmSentProvider(EVE))).toBe(false);
     Notices.clear();
+  });
+  it('accepting, declining and unfriending go to the request; a friend request shows the sent notice or its refusal', async () => {
+    const store = stores.get(ANNA)!;
+    const community = store.get(communityRepositoryProvider);
+    const algorithm = store.get(algorithmRepositoryProvider);
+    const vm = newChatRoom(store, CARA);
+    const accept = vi.spyOn(community, 'acceptConnection').mockResolvedValue(undefined);
+    const decline = vi.spyOn(community, 'deleteCommunityData').mockResolvedValue(undefined);
+    const unfriend = vi.spyOn(community, 'unfriendUser').mockResolvedValue(undefined);
+    const befriend = vi.spyOn(algorithm, 'beFriend').mockResolvedValue(undefined as never);
+    const send = vi.spyOn(community, 'sendRequest');
+    try {
+      await vm.acceptDM('dm_cara_anna');
+      await vm.declineDM('dm_dev_anna');
+      const friendship = { id: 'friend_anna_cara', otherUserId: CARA } as Parameters<
+        typeof vm.unfriendUser
+      >[0];
+      await vm.unfriendUser(friendship);
+      expect([accept.mock.calls, decline.mock.calls, unfriend.mock.calls, befriend.mock.calls]).toEqual([
+        [['dm_cara_anna']],
+        [['dm_dev_anna']],
+        [[friendship]],
+        [[CARA, false]],
+      ]);
+
+      const cases: [string, () => Promise<void>, { kind: string; text: string }][] = [
+        ['sent', () => Promise.resolve(), { kind: 'toast', text: 'Friend Request Sent!' }],
+        [
+          'refused with a reason',
+          () => Promise.reject(new OutcomeError('Already sent')),
+          { kind: 'black', text: 'Already sent' },
+        ],
+        [
+          'failed',
+          () => Promise.reject(new Error('no connection')),
+          { kind: 'black', text: RepositoryTexts.someError },
+        ],
+      ];
+      for (const [label, outcome, shown] of cases) {
+        Notices.clear();
+        send.mockImplementationOnce(outcome);
+        await vm.sendFriendRequest(CARA);
+        expect(send.mock.lastCall, label).toEqual([CARA, RequestType.friend]);
+        expect(
+          Notices.current().map((n) => ({ kind: n.kind, text: n.text })),
+          label,
+        ).toEqual([shown]);
+      }
+    } finally {
+      for (const spy of [accept, decline, unfriend, befriend, send]) spy.mockRestore();
+      Notices.clear();
+    }
   });
 });
 
@@ -743,5 +832,63 @@ describe('a room’s lifetime', () => {
     const late = textsOf(anna.state.list).find((m) => m.msg === 'After the room was left')!;
     deliver({ [late.key]: late });
     expect(vm.state).toBe(before);
+  });
+
+  it('an older page joins the list, read from its oldest time; a room left during the wait reads none', async () => {
+    const store = stores.get(ANNA)!;
+    const repo = store.get(chatRepositoryProvider);
+    const t0 = Date.UTC(2026, 11, 20, 10);
+    const message = (key: string, minutes: number) =>
+      new ChatModel({
+        currentUserId: ANNA,
+        roomId: BEN,
+        key,
+        type: ChatType.text,
+        msg: key,
+        creator: BEN,
+        modTimeStamp: new Date(t0 + minutes * 60_000),
+      });
+    const fake = Object.create(repo) as typeof repo;
+    fake.chatStream = () => (sink) => {
+      sink.next({ b: message('b', 10), c: message('c', 20) } as never);
+      return () => undefined;
+    };
+    fake.lastChatStream = () => () => () => undefined;
+    const load = vi.fn(async () => ({ a: message('a', 0) }));
+    fake.loadChats = load;
+    const opened = () => {
+      const vm = new ChatRoomViewModel(
+        BEN,
+        ANNA,
+        store.get(communityRepositoryProvider),
+        fake,
+        store.get(algorithmRepositoryProvider),
+      );
+      vm.start();
+      return vm;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const vm = opened();
+      const oldest = vm.state.list.upperTimeBoundary;
+      expect(oldest).not.toBeNull();
+      const loading = vm.loadChats();
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await loading;
+      expect(load.mock.calls).toEqual([[oldest, BEN]]);
+      expect(textsOf(vm.state.list).map((m) => m.msg)).toEqual(['a', 'b', 'c']);
+      expect(vm.state.loadingOlder).toBe(false);
+      vm.dispose();
+
+      const left = opened();
+      const leaving = left.loadChats();
+      left.dispose();
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await leaving;
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(textsOf(left.state.list).map((m) => m.msg)).toEqual(['b', 'c']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
