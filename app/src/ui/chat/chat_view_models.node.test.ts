@@ -9,11 +9,18 @@ import { ChatType } from '../../data/enums/chat_type';
 import type { ChatListModel } from '../../data/model/chat_list_model';
 import { createAppStore, setScopeUser, type AppStore } from '../../foundation/providers';
 import { cloudAppOverrideAtom } from '../../foundation/firebase_providers';
-import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
+import { chatRepositoryProvider, type ChatRepository } from '../../foundation/repository/chat_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { ChatModel } from '../../data/model/chat_model';
 import { RequestType } from '../../data/enums/request_type';
-import { ChatRoomViewModel, newChatRoom, OLDER_PAGE_DELAY_MS } from './chat_room_view_model';
+import {
+  chatRoomOf,
+  ChatRoomViewModel,
+  isStoredMessage,
+  markRoomOpen,
+  newChatRoom,
+  OLDER_PAGE_DELAY_MS,
+} from './chat_room_view_model';
 import { UnreadViewModel } from './unread_view_model';
 import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
@@ -890,5 +897,104 @@ describe('a room’s lifetime', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it.each([
+    { read: 'no page', page: async () => null },
+    { read: 'an empty page', page: async () => ({}) },
+    { read: 'a failed read', page: () => Promise.reject(new Error('no connection')) },
+  ])('$read leaves the list as it was and ends the loading', async ({ page }) => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    const at = (minutes: number) => new Date(Date.UTC(2026, 11, 20, 10, minutes));
+    fake.chatStream = () => (sink) => {
+      sink.next(
+        Object.fromEntries(
+          ['b', 'c'].map((key, i) => [
+            key,
+            new ChatModel({
+              currentUserId: ANNA,
+              roomId: BEN,
+              key,
+              type: ChatType.text,
+              msg: key,
+              creator: BEN,
+              modTimeStamp: at(i),
+            }),
+          ]),
+        ) as never,
+      );
+      return () => undefined;
+    };
+    fake.lastChatStream = () => () => () => undefined;
+    fake.loadChats = vi.fn(page) as ChatRepository['loadChats'];
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const listed = vm.state.list;
+      const loading = vm.loadChats();
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await loading;
+      expect(fake.loadChats).toHaveBeenCalledTimes(1);
+      expect(vm.state.list).toBe(listed);
+      expect(vm.state.loadingOlder).toBe(false);
+
+      // A conversation emptied during the wait has no older end to read from.
+      fake.deleteAllChat = async () => undefined;
+      const again = vm.loadChats();
+      await vm.deleteAllChat(BEN);
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await again;
+      expect(fake.loadChats).toHaveBeenCalledTimes(1);
+      expect(vm.state.list.keys).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      vm.dispose();
+    }
+  });
+
+  it('a page above a room acts on the room open on screen, else on a fresh room of the signed-in user', () => {
+    const store = stores.get(ANNA)!;
+    const first = newChatRoom(store, BEN);
+    expect([first.selfID, first.roomKey]).toEqual([ANNA, BEN]);
+    expect(chatRoomOf(store, BEN)).not.toBe(first);
+    const closeFirst = markRoomOpen(store, first);
+    expect(chatRoomOf(store, BEN)).toBe(first);
+    expect(chatRoomOf(store, CARA)).not.toBe(first);
+    expect(chatRoomOf(stores.get(BEN)!, BEN)).not.toBe(first);
+    // A newer room of the same peer takes over; the older screen going away does not take it off.
+    const second = newChatRoom(store, BEN);
+    const closeSecond = markRoomOpen(store, second);
+    closeFirst();
+    expect(chatRoomOf(store, BEN)).toBe(second);
+    closeSecond();
+    expect(chatRoomOf(store, BEN)).not.toBe(second);
+    const third = newChatRoom(store, BEN);
+    const closeThird = markRoomOpen(store, third);
+    third.dispose();
+    const fresh = chatRoomOf(store, BEN);
+    expect(fresh).not.toBe(third);
+    expect([fresh.selfID, fresh.roomKey, fresh.isDisposed]).toEqual([ANNA, BEN, false]);
+    closeThird();
+  });
+
+  it.each([
+    { type: ChatType.text, stored: true },
+    { type: ChatType.image, stored: true },
+    { type: ChatType.localText, stored: false },
+    { type: ChatType.localImage, stored: false },
+    { type: ChatType.dateSeparator, stored: false },
+    { type: ChatType.unreadSeparator, stored: false },
+  ])('a $type entry is a stored message: $stored', ({ type, stored }) => {
+    expect(
+      isStoredMessage(new ChatModel({ currentUserId: ANNA, roomId: BEN, key: 'k', type, creator: ANNA })),
+    ).toBe(stored);
   });
 });
