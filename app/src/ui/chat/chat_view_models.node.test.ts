@@ -997,4 +997,106 @@ describe('a room’s lifetime', () => {
       isStoredMessage(new ChatModel({ currentUserId: ANNA, roomId: BEN, key: 'k', type, creator: ANNA })),
     ).toBe(stored);
   });
+
+  it('a fresh room is at the bottom; the notice counts again after the user went back down and up', () => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    fake.chatStream = () => () => () => undefined;
+    fake.lastChatStream = () => () => () => undefined;
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    const fromBen = (key: string) =>
+      new ChatModel({ currentUserId: ANNA, roomId: BEN, key, type: ChatType.text, msg: key, creator: BEN });
+    try {
+      vm.appendChat(fromBen('m1'));
+      expect([vm.atBottom, vm.keyWhenLeftBottom, vm.reactionPickerOpen, vm.newMessagesToAnnounce()]).toEqual([
+        true,
+        '',
+        false,
+        0,
+      ]);
+      vm.setVisibility(false);
+      expect(vm.keyWhenLeftBottom).toMatch(/_m1$/);
+      vm.appendChat(fromBen('m2'));
+      expect([vm.newMessagesToAnnounce(), vm.newMessagesToAnnounce()]).toEqual([1, 0]);
+      vm.setVisibility(true);
+      vm.setVisibility(false);
+      vm.appendChat(fromBen('m3'));
+      expect(vm.newMessagesToAnnounce()).toBe(1);
+    } finally {
+      vm.dispose();
+    }
+  });
+
+  it('the newest-message stream puts a reaction on its bubble until the room is left', () => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    let newest: (m: ChatModel | null) => void = () => undefined;
+    fake.chatStream = () => () => () => undefined;
+    fake.lastChatStream = () => (sink) => {
+      newest = (m) => sink.next(m);
+      return () => undefined;
+    };
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    const at = (key: string, fields: Partial<ConstructorParameters<typeof ChatModel>[0]>) =>
+      new ChatModel({ currentUserId: ANNA, roomId: BEN, key, type: ChatType.text, creator: ANNA, ...fields });
+    vm.appendChat(at('m1', { msg: 'Mine' }));
+    newest(at('r1', { creator: BEN, msg: '👍', chatId: 'm1', isReaction: true }));
+    expect(vm.messageOf('m1')?.reaction).toBe('👍');
+    vm.dispose();
+    const left = vm.state;
+    newest(at('r2', { creator: BEN, msg: '🔥', chatId: 'm1', isReaction: true }));
+    expect(vm.state).toBe(left);
+    expect(vm.messageOf('m1')?.reaction).toBe('👍');
+  });
+
+  it('clearing the conversation empties the list only once the cloud took it; removing an absent reaction sends nothing', async () => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    fake.chatStream = () => () => () => undefined;
+    fake.lastChatStream = () => () => () => undefined;
+    fake.deleteAllChat = vi.fn(() => Promise.reject(new Error('no connection')));
+    fake.removeReaction = vi.fn(async () => undefined);
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    try {
+      vm.appendChat(
+        new ChatModel({
+          currentUserId: ANNA,
+          roomId: BEN,
+          key: 'm1',
+          type: ChatType.text,
+          msg: 'Keep',
+          creator: BEN,
+        }),
+      );
+      await vm.deleteAllChat(BEN);
+      expect(fake.deleteAllChat).toHaveBeenCalledWith(BEN);
+      expect(vm.messageOf('m1')?.msg).toBe('Keep');
+      await vm.removeReaction(BEN, false, 'm1');
+      await vm.removeReaction(BEN, true, 'm1');
+      expect(fake.removeReaction).not.toHaveBeenCalled();
+    } finally {
+      vm.dispose();
+    }
+  });
 });
