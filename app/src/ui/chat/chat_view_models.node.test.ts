@@ -9,9 +9,18 @@ import { ChatType } from '../../data/enums/chat_type';
 import type { ChatListModel } from '../../data/model/chat_list_model';
 import { createAppStore, setScopeUser, type AppStore } from '../../foundation/providers';
 import { cloudAppOverrideAtom } from '../../foundation/firebase_providers';
-import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
+import { chatRepositoryProvider, type ChatRepository } from '../../foundation/repository/chat_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { ChatRoomViewModel, newChatRoom } from './chat_room_view_model';
+import { ChatModel } from '../../data/model/chat_model';
+import { RequestType } from '../../data/enums/request_type';
+import {
+  chatRoomOf,
+  ChatRoomViewModel,
+  isStoredMessage,
+  markRoomOpen,
+  newChatRoom,
+  OLDER_PAGE_DELAY_MS,
+} from './chat_room_view_model';
 import { UnreadViewModel } from './unread_view_model';
 import { DMViewModel } from './dm_send';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
@@ -20,7 +29,7 @@ import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { noticeQueueAtom } from '../../foundation/services/notices';
 import { noticeHostsAtom, noticesAtom } from '../../foundation/services/toast_service';
 import { dmSentProvider } from '../../foundation/services/open_chat_providers';
-import { RepositoryTexts } from '../../foundation/repository/repository_result';
+import { OutcomeError, RepositoryTexts } from '../../foundation/repository/repository_result';
 import { contextProvider } from '../../routing/router_provider';
 import {
   bindConnectedDialog,
@@ -508,6 +517,41 @@ describe('friends and message-request partners from the cloud', () => {
       broken.mockRestore();
     }
   });
+  it('a picture shows at once as pending; a failed upload is offered again and sends the same picture under its key', async () => {
+    const anna = room(ANNA, BEN);
+    const repo = stores.get(ANNA)!.get(chatRepositoryProvider);
+    const upload = vi
+      .spyOn(repo, 'sendImage')
+      .mockRejectedValueOnce(Object.assign(new Error('upload broke off'), { code: 'internal' }))
+      .mockResolvedValueOnce(undefined);
+    const picture = new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' });
+    try {
+      const sending = anna.sendImage(picture, BEN, true);
+      const pending = textsOf(anna.state.list).at(-1)!;
+      expect([pending.type, pending.file, anna.isSending(pending.key)]).toEqual([
+        ChatType.localImage,
+        picture,
+        true,
+      ]);
+      await sending;
+      expect([
+        anna.isSending(pending.key),
+        anna.isFailed(pending.key),
+        anna.isUndelivered(pending.key),
+      ]).toEqual([false, true, false]);
+      await anna.retry(pending.key);
+      expect([anna.isSending(pending.key), anna.isFailed(pending.key)]).toEqual([false, false]);
+      expect(upload.mock.calls).toEqual([
+        [pending.key, ANNA, BEN, picture, true],
+        [pending.key, ANNA, BEN, picture, true],
+      ]);
+      // Sent once it landed: nothing is left to try again.
+      await anna.retry(pending.key);
+      expect(upload).toHaveBeenCalledTimes(2);
+    } finally {
+      upload.mockRestore();
+    }
+  });
 });
 
 describe('sending a message request', () => {
@@ -576,6 +620,58 @@ describe('sending a message request', () => {
     expect(doc).toBeNull();
     expect(store.get(dmSentProvider(EVE))).toBe(false);
     store.get(noticeQueueAtom).clear();
+  });
+  it('accepting, declining and unfriending go to the request; a friend request shows the sent notice or its refusal', async () => {
+    const store = stores.get(ANNA)!;
+    const community = store.get(communityRepositoryProvider);
+    const algorithm = store.get(algorithmRepositoryProvider);
+    const vm = newChatRoom(store, CARA);
+    const accept = vi.spyOn(community, 'acceptConnection').mockResolvedValue(undefined);
+    const decline = vi.spyOn(community, 'deleteCommunityData').mockResolvedValue(undefined);
+    const unfriend = vi.spyOn(community, 'unfriendUser').mockResolvedValue(undefined);
+    const befriend = vi.spyOn(algorithm, 'beFriend').mockResolvedValue(undefined as never);
+    const send = vi.spyOn(community, 'sendRequest');
+    try {
+      await vm.acceptDM('dm_cara_anna');
+      await vm.declineDM('dm_dev_anna');
+      const friendship = { id: 'friend_anna_cara', otherUserId: CARA } as Parameters<
+        typeof vm.unfriendUser
+      >[0];
+      await vm.unfriendUser(friendship);
+      expect([accept.mock.calls, decline.mock.calls, unfriend.mock.calls, befriend.mock.calls]).toEqual([
+        [['dm_cara_anna']],
+        [['dm_dev_anna']],
+        [[friendship]],
+        [[CARA, false]],
+      ]);
+
+      const cases: [string, () => Promise<void>, { kind: string; text: string }][] = [
+        ['sent', () => Promise.resolve(), { kind: 'toast', text: 'Friend Request Sent!' }],
+        [
+          'refused with a reason',
+          () => Promise.reject(new OutcomeError('Already sent')),
+          { kind: 'black', text: 'Already sent' },
+        ],
+        [
+          'failed',
+          () => Promise.reject(new Error('no connection')),
+          { kind: 'black', text: RepositoryTexts.someError },
+        ],
+      ];
+      for (const [label, outcome, shown] of cases) {
+        Notices.clear();
+        send.mockImplementationOnce(outcome);
+        await vm.sendFriendRequest(CARA);
+        expect(send.mock.lastCall, label).toEqual([CARA, RequestType.friend]);
+        expect(
+          Notices.current().map((n) => ({ kind: n.kind, text: n.text })),
+          label,
+        ).toEqual([shown]);
+      }
+    } finally {
+      for (const spy of [accept, decline, unfriend, befriend, send]) spy.mockRestore();
+      Notices.clear();
+    }
   });
 });
 
@@ -746,5 +842,264 @@ describe('a room’s lifetime', () => {
     const late = textsOf(anna.state.list).find((m) => m.msg === 'After the room was left')!;
     deliver({ [late.key]: late });
     expect(vm.state).toBe(before);
+  });
+
+  it('an older page joins the list, read from its oldest time; a room left during the wait reads none', async () => {
+    const store = stores.get(ANNA)!;
+    const repo = store.get(chatRepositoryProvider);
+    const t0 = Date.UTC(2026, 11, 20, 10);
+    const message = (key: string, minutes: number) =>
+      new ChatModel({
+        currentUserId: ANNA,
+        roomId: BEN,
+        key,
+        type: ChatType.text,
+        msg: key,
+        creator: BEN,
+        modTimeStamp: new Date(t0 + minutes * 60_000),
+      });
+    const fake = Object.create(repo) as typeof repo;
+    fake.chatStream = () => (sink) => {
+      sink.next({ b: message('b', 10), c: message('c', 20) } as never);
+      return () => undefined;
+    };
+    fake.lastChatStream = () => () => () => undefined;
+    const load = vi.fn(async () => ({ a: message('a', 0) }));
+    fake.loadChats = load;
+    const opened = () => {
+      const vm = new ChatRoomViewModel(
+        BEN,
+        ANNA,
+        store.get(communityRepositoryProvider),
+        fake,
+        store.get(algorithmRepositoryProvider),
+      );
+      vm.start();
+      return vm;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const vm = opened();
+      const oldest = vm.state.list.upperTimeBoundary;
+      expect(oldest).not.toBeNull();
+      const loading = vm.loadChats();
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await loading;
+      expect(load.mock.calls).toEqual([[oldest, BEN]]);
+      expect(textsOf(vm.state.list).map((m) => m.msg)).toEqual(['a', 'b', 'c']);
+      expect(vm.state.loadingOlder).toBe(false);
+      vm.dispose();
+
+      const left = opened();
+      const leaving = left.loadChats();
+      left.dispose();
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await leaving;
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(textsOf(left.state.list).map((m) => m.msg)).toEqual(['b', 'c']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    { read: 'no page', page: async () => null },
+    { read: 'an empty page', page: async () => ({}) },
+    { read: 'a failed read', page: () => Promise.reject(new Error('no connection')) },
+  ])('$read leaves the list as it was and ends the loading', async ({ page }) => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    const at = (minutes: number) => new Date(Date.UTC(2026, 11, 20, 10, minutes));
+    fake.chatStream = () => (sink) => {
+      sink.next(
+        Object.fromEntries(
+          ['b', 'c'].map((key, i) => [
+            key,
+            new ChatModel({
+              currentUserId: ANNA,
+              roomId: BEN,
+              key,
+              type: ChatType.text,
+              msg: key,
+              creator: BEN,
+              modTimeStamp: at(i),
+            }),
+          ]),
+        ) as never,
+      );
+      return () => undefined;
+    };
+    fake.lastChatStream = () => () => () => undefined;
+    fake.loadChats = vi.fn(page) as ChatRepository['loadChats'];
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const listed = vm.state.list;
+      const loading = vm.loadChats();
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await loading;
+      expect(fake.loadChats).toHaveBeenCalledTimes(1);
+      expect(vm.state.list).toBe(listed);
+      expect(vm.state.loadingOlder).toBe(false);
+
+      // A conversation emptied during the wait has no older end to read from.
+      fake.deleteAllChat = async () => undefined;
+      const again = vm.loadChats();
+      await vm.deleteAllChat(BEN);
+      await vi.advanceTimersByTimeAsync(OLDER_PAGE_DELAY_MS);
+      await again;
+      expect(fake.loadChats).toHaveBeenCalledTimes(1);
+      expect(vm.state.list.keys).toEqual([]);
+    } finally {
+      vi.useRealTimers();
+      vm.dispose();
+    }
+  });
+
+  it('a page above a room acts on the room open on screen, else on a fresh room of the signed-in user', () => {
+    const store = stores.get(ANNA)!;
+    const first = newChatRoom(store, BEN);
+    expect([first.selfID, first.roomKey]).toEqual([ANNA, BEN]);
+    expect(chatRoomOf(store, BEN)).not.toBe(first);
+    const closeFirst = markRoomOpen(store, first);
+    expect(chatRoomOf(store, BEN)).toBe(first);
+    expect(chatRoomOf(store, CARA)).not.toBe(first);
+    expect(chatRoomOf(stores.get(BEN)!, BEN)).not.toBe(first);
+    // A newer room of the same peer takes over; the older screen going away does not take it off.
+    const second = newChatRoom(store, BEN);
+    const closeSecond = markRoomOpen(store, second);
+    closeFirst();
+    expect(chatRoomOf(store, BEN)).toBe(second);
+    closeSecond();
+    expect(chatRoomOf(store, BEN)).not.toBe(second);
+    const third = newChatRoom(store, BEN);
+    const closeThird = markRoomOpen(store, third);
+    third.dispose();
+    const fresh = chatRoomOf(store, BEN);
+    expect(fresh).not.toBe(third);
+    expect([fresh.selfID, fresh.roomKey, fresh.isDisposed]).toEqual([ANNA, BEN, false]);
+    closeThird();
+  });
+
+  it.each([
+    { type: ChatType.text, stored: true },
+    { type: ChatType.image, stored: true },
+    { type: ChatType.localText, stored: false },
+    { type: ChatType.localImage, stored: false },
+    { type: ChatType.dateSeparator, stored: false },
+    { type: ChatType.unreadSeparator, stored: false },
+  ])('a $type entry is a stored message: $stored', ({ type, stored }) => {
+    expect(
+      isStoredMessage(new ChatModel({ currentUserId: ANNA, roomId: BEN, key: 'k', type, creator: ANNA })),
+    ).toBe(stored);
+  });
+
+  it('a fresh room is at the bottom; the notice counts again after the user went back down and up', () => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    fake.chatStream = () => () => () => undefined;
+    fake.lastChatStream = () => () => () => undefined;
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    const fromBen = (key: string) =>
+      new ChatModel({ currentUserId: ANNA, roomId: BEN, key, type: ChatType.text, msg: key, creator: BEN });
+    try {
+      vm.appendChat(fromBen('m1'));
+      expect([vm.atBottom, vm.keyWhenLeftBottom, vm.reactionPickerOpen, vm.newMessagesToAnnounce()]).toEqual([
+        true,
+        '',
+        false,
+        0,
+      ]);
+      vm.setVisibility(false);
+      expect(vm.keyWhenLeftBottom).toMatch(/_m1$/);
+      vm.appendChat(fromBen('m2'));
+      expect([vm.newMessagesToAnnounce(), vm.newMessagesToAnnounce()]).toEqual([1, 0]);
+      vm.setVisibility(true);
+      vm.setVisibility(false);
+      vm.appendChat(fromBen('m3'));
+      expect(vm.newMessagesToAnnounce()).toBe(1);
+    } finally {
+      vm.dispose();
+    }
+  });
+
+  it('the newest-message stream puts a reaction on its bubble until the room is left', () => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    let newest: (m: ChatModel | null) => void = () => undefined;
+    fake.chatStream = () => () => () => undefined;
+    fake.lastChatStream = () => (sink) => {
+      newest = (m) => sink.next(m);
+      return () => undefined;
+    };
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    const at = (key: string, fields: Partial<ConstructorParameters<typeof ChatModel>[0]>) =>
+      new ChatModel({ currentUserId: ANNA, roomId: BEN, key, type: ChatType.text, creator: ANNA, ...fields });
+    vm.appendChat(at('m1', { msg: 'Mine' }));
+    newest(at('r1', { creator: BEN, msg: '👍', chatId: 'm1', isReaction: true }));
+    expect(vm.messageOf('m1')?.reaction).toBe('👍');
+    vm.dispose();
+    const left = vm.state;
+    newest(at('r2', { creator: BEN, msg: '🔥', chatId: 'm1', isReaction: true }));
+    expect(vm.state).toBe(left);
+    expect(vm.messageOf('m1')?.reaction).toBe('👍');
+  });
+
+  it('clearing the conversation empties the list only once the cloud took it; removing an absent reaction sends nothing', async () => {
+    const store = stores.get(ANNA)!;
+    const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
+    fake.chatStream = () => () => () => undefined;
+    fake.lastChatStream = () => () => () => undefined;
+    fake.deleteAllChat = vi.fn(() => Promise.reject(new Error('no connection')));
+    fake.removeReaction = vi.fn(async () => undefined);
+    const vm = new ChatRoomViewModel(
+      BEN,
+      ANNA,
+      store.get(communityRepositoryProvider),
+      fake,
+      store.get(algorithmRepositoryProvider),
+    );
+    vm.start();
+    try {
+      vm.appendChat(
+        new ChatModel({
+          currentUserId: ANNA,
+          roomId: BEN,
+          key: 'm1',
+          type: ChatType.text,
+          msg: 'Keep',
+          creator: BEN,
+        }),
+      );
+      await vm.deleteAllChat(BEN);
+      expect(fake.deleteAllChat).toHaveBeenCalledWith(BEN);
+      expect(vm.messageOf('m1')?.msg).toBe('Keep');
+      await vm.removeReaction(BEN, false, 'm1');
+      await vm.removeReaction(BEN, true, 'm1');
+      expect(fake.removeReaction).not.toHaveBeenCalled();
+    } finally {
+      vm.dispose();
+    }
   });
 });
