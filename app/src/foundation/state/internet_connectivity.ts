@@ -1,5 +1,5 @@
 import { atom } from 'jotai';
-import { streamAtom, ViewModel } from '../providers';
+import { streamAtom } from '../providers';
 import { defaultConnectivity, type ConnectivityPlatform } from '../../platform/network';
 
 export type NetworkStatus = 'online' | 'offline' | 'restored';
@@ -7,25 +7,18 @@ export type NetworkStatus = 'online' | 'offline' | 'restored';
 /** How long a returned connection counts as just restored before it is online. */
 export const RESTORED_MS = 5000;
 
-export interface ConnectivityState {
-  /** The latest status, or null before the first reading. */
-  readonly status: NetworkStatus | null;
-  /** Counts the statuses sent: an offline sent again (a retry that found no network) is a change too. */
-  readonly sent: number;
-}
-
 /**
  * The process's one connectivity status stream. It replays the latest status to a new listener: the watcher
  * starts before the router listens, and an app started offline must still show the offline page.
  */
-export class InternetConnectivity extends ViewModel<ConnectivityState> {
+export class InternetConnectivity {
   private static shared: InternetConnectivity | null = null;
+  private latest: NetworkStatus | null = null;
+  private readonly listeners = new Set<(s: NetworkStatus) => void>();
   private started = false;
   private watched: ConnectivityPlatform | null = null;
 
-  constructor(private readonly platform: () => ConnectivityPlatform = defaultConnectivity) {
-    super({ status: null, sent: 0 });
-  }
+  constructor(private readonly platform: () => ConnectivityPlatform = defaultConnectivity) {}
 
   static get instance(): InternetConnectivity {
     InternetConnectivity.shared ??= new InternetConnectivity();
@@ -33,7 +26,7 @@ export class InternetConnectivity extends ViewModel<ConnectivityState> {
   }
 
   get status(): NetworkStatus | null {
-    return this.state.status;
+    return this.latest;
   }
 
   /** Starts watching once; later calls do nothing. Never fails: a platform failure leaves the status as it is. */
@@ -78,7 +71,7 @@ export class InternetConnectivity extends ViewModel<ConnectivityState> {
       return;
     }
     if (!connected) this.send('offline');
-    else if (this.state.status === 'offline') {
+    else if (this.latest === 'offline') {
       this.send('restored');
       setTimeout(() => this.send('online'), RESTORED_MS);
     }
@@ -86,17 +79,14 @@ export class InternetConnectivity extends ViewModel<ConnectivityState> {
 
   /** Statuses from now on, starting with the latest one when there is one. */
   networkStream(listener: (s: NetworkStatus) => void): () => void {
-    const stop = this.subscribe(() => {
-      const { status } = this.state;
-      if (status !== null) listener(status);
-    });
-    const { status } = this.state;
-    if (status !== null) listener(status);
-    return stop;
+    this.listeners.add(listener);
+    if (this.latest !== null) listener(this.latest);
+    return () => void this.listeners.delete(listener);
   }
 
   private send(status: NetworkStatus): void {
-    this.setState((s) => ({ status, sent: s.sent + 1 }));
+    this.latest = status;
+    for (const l of [...this.listeners]) l(status);
   }
 }
 
