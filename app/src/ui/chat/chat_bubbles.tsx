@@ -1,5 +1,5 @@
 /** One message row of a room: the bubble, its reaction chips and picker, the long-press sheet, time and tick. */
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from 'jotai';
 import { ChatType } from '../../data/enums/chat_type';
@@ -17,7 +17,6 @@ import { chatRoutes } from './area';
 import { friendRecordOf, tickFor } from './chat_rules';
 import type { ChatRoomViewModel } from './chat_room_view_model';
 import { Avatar, Icon, TickIcon } from './chat_widgets';
-import { usePictureSrc } from './object_url';
 import { EmojiPanel } from './emoji_panel';
 import {
   friendListProvider,
@@ -224,10 +223,13 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
   const undelivered = vm.isUndelivered(entry.key);
   const local = entry.type === ChatType.localText || entry.type === ChatType.localImage;
   const busy = (local || sending) && !failed && !undelivered;
-  const src = usePictureSrc(entry, entry.type === ChatType.localImage);
+  const file = entry.type === ChatType.localImage ? entry.file : null;
+  const localSrc = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
+  useEffect(() => () => void (localSrc && URL.revokeObjectURL(localSrc)), [localSrc]);
   let body: ReactNode;
   if (entry.isDeleted) body = <TextBubble own={own} text="This message was deleted" italic />;
   else if (entry.isImage) {
+    const src = localSrc ?? entry.msg ?? '';
     body = (
       <div
         role="button"

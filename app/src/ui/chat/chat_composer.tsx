@@ -1,5 +1,5 @@
 /** The composer of a room. */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { atom, useAtom, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
@@ -10,7 +10,6 @@ import { imageGallery } from '../../platform/image_gallery';
 import { pickChatPicture } from './picture_pick';
 import type { ChatRoomViewModel } from './chat_room_view_model';
 import { IconButton } from './chat_widgets';
-import { useObjectUrl } from './object_url';
 import { EmojiPanel } from './emoji_panel';
 
 /** Whether the composer's emoji panel is open. */
@@ -33,7 +32,8 @@ export function TypingPad({
   const [image, setImage] = useState<Blob | null>(null);
   const [showEmoji, setShowEmoji] = useAtom(showEmojiProvider);
   const field = useRef<HTMLTextAreaElement>(null);
-  const preview = useObjectUrl(image);
+  const preview = useMemo(() => (image ? URL.createObjectURL(image) : null), [image]);
+  useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
   useEffect(() => () => setShowEmoji(false), [setShowEmoji]);
   const canSend = text.trim() !== '' || image !== null;
 

@@ -1,6 +1,8 @@
 /** One picture of a conversation, full screen with pinch zoom; save, and delete for the user's own. */
+import { useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { ChatType } from '../../data/enums/chat_type';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
@@ -16,7 +18,6 @@ import { formattedTime } from './chat_rules';
 import { chatListViewModelProvider } from './chat_list_view_model';
 import { chatRoomOf } from './chat_room_view_model';
 import { Avatar, IconButton } from './chat_widgets';
-import { usePictureSrc } from './object_url';
 
 /** Saves the picture under a ".jpeg" name; the notice tells what really happened. */
 export async function saveChatImage(url: string, key: string): Promise<void> {
@@ -43,7 +44,12 @@ export function ImageView() {
   const close = useCloseRoute();
   const listVm = useAtomValue(chatListViewModelProvider);
   const record = roomOf(message);
-  const src = usePictureSrc(message, local);
+  const src = useMemo(() => {
+    if (!message) return '';
+    if (local && message.type === ChatType.localImage && message.file)
+      return URL.createObjectURL(message.file);
+    return message.msg ?? '';
+  }, [message, local]);
   if (!message || !record) return <ImageViewMissing />;
   const peer = record.otherUserId;
   const time = message.modTimeStamp ?? new Date();
