@@ -119,13 +119,45 @@ describe('ChatListModel.appendData', () => {
     expect(two.upperTimeBoundary).toBe(at(3, 11, 0).getTime());
   });
 
-  it('shares its collections with the models it returns', () => {
-    const l = new ChatListModel();
-    const next = l.appendData(page(msg(YOU, at(3, 10, 0))));
-    expect(next).not.toBe(l);
-    expect(next.keys).toBe(l.keys);
-    expect(next.clone().chatDataMap).toBe(l.chatDataMap);
-    expect(next.clone().deletedAt).toBe('');
+  it('leaves the model it was called on as it was', () => {
+    const a = msg(YOU, at(3, 10, 0));
+    const b = msg(YOU, at(3, 10, 0, 30));
+    const one = new ChatListModel().appendData(page(a));
+    const look = (l: ChatListModel) => ({
+      keys: [...l.keys],
+      entries: [...l.chatDataMap],
+      keyModKey: [...l.keyModKey],
+      shouldGroup: [...l.shouldGroup],
+      hurdles: [...l.hurdles],
+      boundary: l.upperChatBoundary,
+    });
+    const before = look(one);
+    // A new day, a grouped neighbour, and a pending copy replaced: every collection of the result changes.
+    const two = one.appendData(page(b, msg(ME, at(4, 9, 0))));
+    two.appendData(page(new ChatModel({ ...a, msg: 'edited' })));
+    expect(look(two)).not.toEqual(before);
+    expect(look(one)).toEqual(before);
+  });
+});
+
+describe('ChatListModel.withMessage', () => {
+  it('puts a changed copy in a new model and leaves the old one and its message unchanged', () => {
+    const a = msg(YOU, at(3, 10, 0));
+    const l = new ChatListModel().appendData(page(a, msg(ME, at(3, 10, 1))));
+    const sortKey = l.keyModKey.get(a.key)!;
+    const changed = a.copyWith({ reaction: '👍', isDeleted: true });
+    const next = l.withMessage(changed);
+    expect(next.chatDataMap.get(sortKey)).toBe(changed);
+    expect(next.keys).toEqual(l.keys);
+    expect(next.upperChatBoundary).toBe(l.upperChatBoundary);
+    expect(l.chatDataMap.get(sortKey)).toBe(a);
+    expect([a.reaction, a.isDeleted]).toEqual([null, false]);
+    checkInvariants(next);
+  });
+
+  it('returns the same model for a message it does not list', () => {
+    const l = new ChatListModel().appendData(page(msg(YOU, at(3, 10, 0))));
+    expect(l.withMessage(msg(YOU, at(3, 10, 2)))).toBe(l);
   });
 });
 

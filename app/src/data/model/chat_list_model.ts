@@ -1,19 +1,19 @@
 /**
  * The state of one open chat room: entries in display order with date separators, grouping of consecutive
  * messages of one sender, replacement of pending copies by confirmed ones, and the boundary of the next
- * older page. Collections are shared between the model objects that `appendData` and `clone` return; only
- * the newest object is meant to be used.
+ * older page. A model never changes once made: `appendData` and `withMessage` return a new one with fresh
+ * collections for what changed (and share the rest), so a screen holding an older model keeps seeing it as it was.
  */
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { ChatType } from '../enums/chat_type';
 import { ChatModel } from './chat_model';
 
 export interface ChatListFields {
-  keys?: string[];
-  hurdles?: string[];
-  chatDataMap?: Map<string, ChatModel>;
-  keyModKey?: Map<string, string>;
-  shouldGroup?: Map<string, boolean>;
+  keys?: readonly string[];
+  hurdles?: readonly string[];
+  chatDataMap?: ReadonlyMap<string, ChatModel>;
+  keyModKey?: ReadonlyMap<string, string>;
+  shouldGroup?: ReadonlyMap<string, boolean>;
   deletedAt?: string;
   upperChatBoundary?: string | null;
 }
@@ -39,17 +39,17 @@ function sameLocalDate(a: Date, b: Date): boolean {
 
 export class ChatListModel {
   /** Entry keys, oldest first: "<ms>_<message key>" for messages, separator keys between them. */
-  readonly keys: string[];
+  readonly keys: readonly string[];
   /** Separator keys the last merge inserted. */
-  readonly hurdles: string[];
-  readonly chatDataMap: Map<string, ChatModel>;
+  readonly hurdles: readonly string[];
+  readonly chatDataMap: ReadonlyMap<string, ChatModel>;
   /** Message key to its current sort key. */
-  readonly keyModKey: Map<string, string>;
+  readonly keyModKey: ReadonlyMap<string, string>;
   /** Message key to true when it is grouped with the next newer message. */
-  readonly shouldGroup: Map<string, boolean>;
+  readonly shouldGroup: ReadonlyMap<string, boolean>;
   readonly deletedAt: string;
   /** Sort key of the message whose time starts the next older page. */
-  upperChatBoundary: string | null;
+  readonly upperChatBoundary: string | null;
 
   constructor(f: ChatListFields = {}) {
     this.keys = f.keys ?? [];
@@ -65,7 +65,9 @@ export class ChatListModel {
     const entries = (page instanceof Map ? [...page.entries()] : Object.entries(page)).filter(
       ([, m]) => !m.isReaction,
     );
-    const { keys, chatDataMap, keyModKey } = this;
+    const keys = [...this.keys];
+    const chatDataMap = new Map(this.chatDataMap);
+    const keyModKey = new Map(this.keyModKey);
 
     const single = entries.length === 1 ? entries[0][1] : undefined;
     const pendingAfterNewest =
@@ -92,11 +94,10 @@ export class ChatListModel {
       chatDataMap.delete(h);
     }
     keys.sort(byCodeUnits);
-    if (keys.length >= 2) this.upperChatBoundary = keys[1];
+    const upperChatBoundary = keys.length >= 2 ? keys[1] : this.upperChatBoundary;
 
     const hurdles: string[] = [];
-    const shouldGroup = this.shouldGroup;
-    shouldGroup.clear();
+    const shouldGroup = new Map<string, boolean>();
     const addSeparator = (at: number, key: string, time: Date | null) => {
       hurdles.push(key);
       keys.splice(at, 0, key);
@@ -129,19 +130,27 @@ export class ChatListModel {
       keyModKey,
       shouldGroup,
       deletedAt: '',
-      upperChatBoundary: this.upperChatBoundary,
+      upperChatBoundary,
     });
   }
 
-  clone(): ChatListModel {
+  /**
+   * The list with `message` in place of the listed message of the same key (a reaction or a delete changed
+   * it); the list itself when that message is not listed. Order, grouping and separators stay as they are.
+   */
+  withMessage(message: ChatModel): ChatListModel {
+    const sortKey = this.keyModKey.get(message.key);
+    if (sortKey === undefined || !this.chatDataMap.has(sortKey)) return this;
+    const chatDataMap = new Map(this.chatDataMap).set(sortKey, message);
+    const { keys, hurdles, keyModKey, shouldGroup, deletedAt, upperChatBoundary } = this;
     return new ChatListModel({
-      keys: this.keys,
-      hurdles: this.hurdles,
-      chatDataMap: this.chatDataMap,
-      keyModKey: this.keyModKey,
-      shouldGroup: this.shouldGroup,
-      deletedAt: '',
-      upperChatBoundary: this.upperChatBoundary,
+      keys,
+      hurdles,
+      chatDataMap,
+      keyModKey,
+      shouldGroup,
+      deletedAt,
+      upperChatBoundary,
     });
   }
 

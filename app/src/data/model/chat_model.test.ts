@@ -3,6 +3,7 @@ import { encipherChatText } from '../../foundation/crypto/chat_cipher';
 import { ChatType } from '../enums/chat_type';
 import { pinNow, pushKey, unpinNow } from '../testing/fixtures';
 import { ChatModel } from './chat_model';
+import type { CommunityModel } from './community_model';
 import { RecordReadError } from './map_reader';
 
 const ME = 'meUid00000000000001';
@@ -88,5 +89,25 @@ describe('pending and placeholder messages', () => {
   it('refuses to hand out communityData before it is set', () => {
     const m = ChatModel.getText('hi', pushKey(1), ME);
     expect(() => m.communityData).toThrow();
+  });
+});
+
+describe('ChatModel.copyWith', () => {
+  it('changes only the given fields, keeps the room the bubble set, and leaves the original alone', () => {
+    const file = new Blob(['x']);
+    const m = ChatModel.getImage(file, pushKey(1), ME);
+    const room = { otherUserId: YOU } as unknown as CommunityModel;
+    m.communityData = room;
+    const copy = m.copyWith({ creatorReaction: '🔥', isDeleted: true });
+    expect(copy).not.toBe(m);
+    expect({ ...copy.toMap(), file: copy.file, type: copy.type }).toEqual({
+      ...m.toMap(),
+      creator_reaction: '🔥',
+      is_deleted: true,
+      file,
+      type: m.type,
+    });
+    expect(copy.communityData).toBe(room);
+    expect([m.creatorReaction, m.isDeleted]).toEqual([null, false]);
   });
 });

@@ -40,8 +40,8 @@ export class ChatModel {
   readonly isReaction: boolean;
   readonly isDeleted: boolean;
   readonly creator: string;
-  creatorReaction: string | null;
-  reaction: string | null;
+  readonly creatorReaction: string | null;
+  readonly reaction: string | null;
   readonly myReaction: string | null;
   readonly modTimeStamp: Date | null;
   readonly isCorrupt: boolean;
@@ -77,6 +77,37 @@ export class ChatModel {
 
   set communityData(c: CommunityModel) {
     this.community = c;
+  }
+
+  /** A copy with the given reaction or delete state; it keeps the room the bubble put on this one. */
+  copyWith(changes: Pick<ChatFields, 'creatorReaction' | 'reaction' | 'isDeleted'>): ChatModel {
+    const copy = new ChatModel({ ...this.fields(), ...changes });
+    copy.community = this.community;
+    return copy;
+  }
+
+  private fields(): ChatFields {
+    const { currentUserId, roomId, key, chatId, type, msg, isImage, isReaction, isDeleted, creator } = this;
+    const { creatorReaction, reaction, myReaction, modTimeStamp, isCorrupt, doNotRenderCt, file } = this;
+    return {
+      currentUserId,
+      roomId,
+      key,
+      chatId,
+      type,
+      msg,
+      isImage,
+      isReaction,
+      isDeleted,
+      creator,
+      creatorReaction,
+      reaction,
+      myReaction,
+      modTimeStamp,
+      isCorrupt,
+      doNotRenderCt,
+      file,
+    };
   }
 
   get own(): boolean {

@@ -127,7 +127,7 @@ describe('checkShowRnR', () => {
     docs().commit([{ kind: 'set', path: `users3.0/${uid}`, data: { uid } }]);
     const p = await prefs();
     const vm = new RnrFunnelViewModel(firestore, () => uid, p);
-    vm.sessionRating = rating;
+    vm.setSessionRating(rating);
     expect(await vm.checkShowRnR(type, args)).toBe(asks);
     const doc = docs().get(`users3.0/${uid}`)!.data;
     if (written === 'none') {

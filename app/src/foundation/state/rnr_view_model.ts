@@ -116,10 +116,13 @@ export function decide(
   }
 }
 
-/** Decides, for one moment of success, whether to ask for a store rating now, and records why it asked. */
+/**
+ * Decides, for one moment of success, whether to ask for a store rating now, and records why it asked. No
+ * screen watches it (each decision is an answer to one call), so it is a set of verbs rather than a view model;
+ * the one thing it remembers, the last session's rating, is private and set through a verb.
+ */
 export class RnrFunnelViewModel {
-  /** The rating (0 to 5) of the session just finished without a bookmark. */
-  sessionRating = 0;
+  #sessionRating = 0;
 
   constructor(
     private readonly firestore: FirestoreService,
@@ -127,6 +130,16 @@ export class RnrFunnelViewModel {
     private readonly prefs: SharedPreferencesNotifier,
     private readonly now: () => Date = () => clock.now(),
   ) {}
+
+  /** The rating (0 to 5) of the session just finished without a bookmark; the session funnel reads it. */
+  setSessionRating(rating: number): void {
+    this.#sessionRating = rating;
+  }
+
+  /** @deprecated Use `setSessionRating`; kept while the session screen still assigns it. */
+  set sessionRating(rating: number) {
+    this.setSessionRating(rating);
+  }
 
   /**
    * The 48-hour gate, from the dismissal time stored now: a SKIP made since this view model was created closes
@@ -157,7 +170,7 @@ export class RnrFunnelViewModel {
       void this.prefs.setCountInTouch(a.markInTouch).catch(ignoreError('the in-touch count copy is a cache'));
       return false;
     }
-    const d = decide(type, a, this.sessionRating);
+    const d = decide(type, a, this.#sessionRating);
     if (!d.ask || !this.gate) return false;
     const uid = this.uid();
     if (!uid) throw new Error('No user is signed in');

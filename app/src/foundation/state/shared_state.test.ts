@@ -70,11 +70,16 @@ describe('PopScopeController back handling', () => {
     c.addFunction('home-root', () => calls.push('tooltip'));
     c.addNonBlockingFunction(() => calls.push('chat'));
     expect(c.isFunctionCleared()).toBe(false);
-    expect(c.functions.size).toBe(0);
     expect(calls).toEqual(['tooltip']);
+    // The layer is gone: a press elsewhere has nothing to close.
+    expect(c.handleBack()).toBe(false);
     expect(c.isFunctionCleared()).toBe(true);
     expect(calls).toEqual(['tooltip', 'chat']);
-    expect(c.nonBlockingFunctions.has('in-chat')).toBe(true);
+    // The chat handler stays until the chat clears it.
+    expect(c.isFunctionCleared()).toBe(true);
+    c.clearNonBlockingFunction();
+    expect(c.isFunctionCleared()).toBe(true);
+    expect(calls).toEqual(['tooltip', 'chat', 'chat', 'chat']);
   });
 
   test('when every blocking handler throws, the press leaves and the chat handler still runs', () => {
@@ -111,17 +116,16 @@ describe('PopScopeController back handling', () => {
       throw new Error('x');
     });
     expect(() => c.clearNonBlockingFunction()).toThrow('x');
-    expect(c.nonBlockingFunctions.has('in-chat')).toBe(true);
+    expect(() => c.clearNonBlockingFunction()).toThrow('x');
   });
 
   test('manageRootPage from another page jumps to 0 without touching the count', () => {
     const c = new PopScopeController(createAppStore());
     const pages = new FakePages(2);
-    c.pageController = pages;
-    c.tabIndex = tab(2);
+    c.attachPages(pages, tab(2));
     expect(c.manageRootPage()).toBe(false);
     expect(pages.jumps).toEqual([0]);
-    expect(c.tabIndex.value).toBe(0);
+    expect(c.tabIndex?.value).toBe(0);
     expect(c.count).toBe(2);
   });
 
@@ -130,7 +134,7 @@ describe('PopScopeController back handling', () => {
     ['after a tab switch', (c) => c.resetCount(), [false, true]],
   ])('manageRootPage on page 0: %s', (_name, prepare, expected) => {
     const c = new PopScopeController(createAppStore());
-    c.pageController = new FakePages(0.4);
+    c.attachPages(new FakePages(0.4), tab(0));
     prepare(c);
     expect(expected.map(() => c.manageRootPage())).toEqual(expected);
   });
@@ -147,14 +151,39 @@ describe('PopScopeController back handling', () => {
     const c = new PopScopeController(createAppStore());
     const outer = new FakePages(3);
     const inner = new FakePages(0, false);
-    c.pageController = outer;
-    c.innerPageController = inner;
-    c.tabIndex = tab(3);
+    c.attachPages(outer, tab(3));
+    c.attachInnerPages(inner);
     expect(c.jumpToThatPage(0, 1)).toBe(false);
     expect([outer.page, c.pageIndex, inner.jumps]).toEqual([0, 0, []]);
     inner.hasClients = true;
     c.jumpToThatPage(0, 1);
     expect(inner.jumps).toEqual([1]);
+  });
+
+  test('a detach ends only its own attach: an older screen leaving keeps the newer one', () => {
+    const c = new PopScopeController(createAppStore());
+    const [first, second] = [new FakePages(1), new FakePages(2)];
+    const detachFirst = c.attachPages(first, tab(1));
+    const detachSecond = c.attachPages(second, tab(2));
+    detachFirst();
+    expect([c.jumpToThatPage(0, 0), second.jumps, first.jumps]).toEqual([false, [0], []]);
+    detachSecond();
+    expect([c.jumpToThatPage(1, 0), c.tabIndex]).toEqual([true, null]);
+
+    const picked: number[] = [];
+    const tabs = (index: number) => ({ index, animateTo: (i: number) => void picked.push(i) });
+    const detachOld = c.attachTabs(tabs(0));
+    c.attachTabs(tabs(1));
+    detachOld();
+    c.jumpToElevatePage(2);
+    expect([c.innerPageIndex, picked]).toEqual([1, [2]]);
+
+    const inner = new FakePages(0);
+    const detachInner = c.attachInnerPages(inner);
+    c.attachPages(first, tab(0));
+    detachInner();
+    c.jumpToThatPage(0, 1);
+    expect(inner.jumps).toEqual([]);
   });
 
   test('one controller per container', () => {

@@ -221,8 +221,7 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
   let body: ReactNode;
   if (entry.isDeleted) body = <TextBubble own={own} text="This message was deleted" italic />;
   else if (entry.isImage) {
-    const src =
-      entry.type === ChatType.localImage && entry.file ? URL.createObjectURL(entry.file) : (entry.msg ?? '');
+    const src = localSrc ?? entry.msg ?? '';
     body = (
       <div
         role="button"

@@ -159,9 +159,16 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     if (!message?.chatId) return;
     const target = this.messageOf(message.chatId);
     if (!target) return;
-    if (message.creator === target.creator) target.creatorReaction = message.msg;
-    else target.reaction = message.msg;
-    this.list = this.list.clone();
+    this.replaceMessage(
+      target.copyWith(
+        message.creator === target.creator ? { creatorReaction: message.msg } : { reaction: message.msg },
+      ),
+    );
+  }
+
+  /** Snapshots are never changed in place: a changed message is a copy in a new list. */
+  private replaceMessage(next: ChatModel): void {
+    this.list = this.list.withMessage(next);
   }
 
   appendChat(message: ChatModel): void {
@@ -269,14 +276,14 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
     const field = own ? 'creatorReaction' : 'reaction';
     const before = m[field];
     if (!before) return;
-    m[field] = null;
-    this.list = this.list.clone();
+    this.replaceMessage(m.copyWith({ [field]: null }));
     try {
       await this.chat.removeReaction(messageKey, otherId, own);
     } catch (e) {
       this.diagnostics.report(e);
-      m[field] = before;
-      this.list = this.list.clone();
+      // Only the reaction is taken back: the message may have changed meanwhile.
+      const now = this.messageOf(messageKey);
+      if (now && now[field] === null) this.replaceMessage(now.copyWith({ [field]: before }));
     }
   }
 
@@ -292,9 +299,8 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
   }
 
   changeDeleteStatus(message: ChatModel, deleted = true): void {
-    const m = this.messageOf(message.key) ?? message;
-    (m as { isDeleted: boolean }).isDeleted = deleted;
-    this.list = this.list.clone();
+    const m = this.messageOf(message.key);
+    if (m && m.isDeleted !== deleted) this.replaceMessage(m.copyWith({ isDeleted: deleted }));
   }
 
   async deleteAllChat(otherId: string): Promise<void> {

@@ -7,11 +7,11 @@ import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { Timestamp } from '@velmor/cloud/firestore';
 import { ChatType } from '../../data/enums/chat_type';
 import type { ChatListModel } from '../../data/model/chat_list_model';
+import { ChatModel } from '../../data/model/chat_model';
 import { createAppStore, setScopeUser, type AppStore } from '../../foundation/providers';
 import { cloudAppOverrideAtom } from '../../foundation/firebase_providers';
 import { chatRepositoryProvider, type ChatRepository } from '../../foundation/repository/chat_repository';
 import { clock } from '../../foundation/utils/vel_date_utils';
-import { ChatModel } from '../../data/model/chat_model';
 import { RequestType } from '../../data/enums/request_type';
 import {
   chatRoomOf,
@@ -299,6 +299,61 @@ describe('the chat room view model against the cloud', () => {
     expect(anna.messageOf(target.key)?.isDeleted).toBe(true);
     await done;
     await untilList(ben, () => ben.messageOf(target.key)?.isDeleted === true);
+  });
+
+  it('a snapshot a screen holds stays as it was through a reaction, its removal and a delete', async () => {
+    const { anna, ben, key } = await annaToBen('Hold this');
+    await untilList(anna, () => anna.messageOf(key)?.type === ChatType.text);
+    const look = (l: ChatListModel) =>
+      l.keys.map((k) => {
+        const m = l.chatDataMap.get(k)!;
+        return [k, m.type, m.msg, m.reaction, m.creatorReaction, m.isDeleted];
+      });
+    // What a screen would hold before each change: the snapshot, how it looks, and its message object.
+    const held: { list: ChatListModel; looked: unknown[]; message: ChatModel; fields: unknown[] }[] = [];
+    const hold = () => {
+      const list = anna.state.list;
+      const message = anna.messageOf(key)!;
+      const fields = [message.reaction, message.creatorReaction, message.isDeleted];
+      held.push({ list, looked: look(list), message, fields });
+    };
+
+    hold();
+    // The peer's reaction as the newest message, before the window catches up.
+    const mine = anna.messageOf(key)!;
+    anna.addReaction(
+      new ChatModel({ ...mine, key: `${key}r`, chatId: key, msg: '🔥', isReaction: true, creator: BEN }),
+    );
+    expect(anna.messageOf(key)?.reaction).toBe('🔥');
+    hold();
+    await ben.react(ben.messageOf(key)!, '👍', false, ANNA);
+    await untilList(anna, () => anna.messageOf(key)?.reaction === '👍');
+    hold();
+    await anna.react(anna.messageOf(key)!, '😀', false, BEN);
+    await untilList(anna, () => anna.messageOf(key)?.creatorReaction === '😀');
+    hold();
+    const removing = anna.removeReaction(BEN, true, key);
+    expect(anna.messageOf(key)?.creatorReaction).toBeNull();
+    await removing;
+    await untilList(ben, () => !ben.messageOf(key)?.creatorReaction);
+    hold();
+    const deleting = anna.deleteChat(anna.messageOf(key)!, BEN);
+    expect(anna.messageOf(key)?.isDeleted).toBe(true);
+    await deleting;
+    await untilList(ben, () => ben.messageOf(key)?.isDeleted === true);
+
+    expect(held.map((h) => h.fields)).toEqual([
+      [null, null, false],
+      ['🔥', null, false],
+      ['👍', null, false],
+      ['👍', '😀', false],
+      ['👍', null, false],
+    ]);
+    for (const h of held) {
+      expect(look(h.list)).toEqual(h.looked);
+      expect([h.message.reaction, h.message.creatorReaction, h.message.isDeleted]).toEqual(h.fields);
+      expect(h.list.chatDataMap.get(h.list.keyModKey.get(key)!)).toBe(h.message);
+    }
   });
 
   it('typing stamps are at least 300 ms apart', async () => {
@@ -659,18 +714,21 @@ describe('sending a message request', () => {
         ],
       ];
       for (const [label, outcome, shown] of cases) {
-        Notices.clear();
+        store.get(noticeQueueAtom).clear();
         send.mockImplementationOnce(outcome);
         await vm.sendFriendRequest(CARA);
         expect(send.mock.lastCall, label).toEqual([CARA, RequestType.friend]);
         expect(
-          Notices.current().map((n) => ({ kind: n.kind, text: n.text })),
+          store
+            .get(noticeQueueAtom)
+            .current()
+            .map((n) => ({ kind: n.kind, text: n.text })),
           label,
         ).toEqual([shown]);
       }
     } finally {
       for (const spy of [accept, decline, unfriend, befriend, send]) spy.mockRestore();
-      Notices.clear();
+      store.get(noticeQueueAtom).clear();
     }
   });
 });
@@ -795,7 +853,17 @@ describe('room actions the cloud refuses', () => {
     try {
       await anna.deleteChat(mine, BEN);
       expect(anna.messageOf(mine.key)?.isDeleted).toBe(false);
-      anna.messageOf(mine.key)!.reaction = '👍';
+      anna.addReaction(
+        new ChatModel({
+          ...mine,
+          key: `${mine.key}r`,
+          chatId: mine.key,
+          msg: '👍',
+          isReaction: true,
+          creator: BEN,
+        }),
+      );
+      expect(anna.messageOf(mine.key)?.reaction).toBe('👍');
       await anna.removeReaction(BEN, false, mine.key);
       expect(anna.messageOf(mine.key)?.reaction).toBe('👍');
       expect([del.mock.calls.length, unreact.mock.calls.length]).toEqual([1, 1]);
@@ -873,6 +941,7 @@ describe('a room’s lifetime', () => {
         store.get(communityRepositoryProvider),
         fake,
         store.get(algorithmRepositoryProvider),
+        store.get(noticeQueueAtom),
       );
       vm.start();
       return vm;
@@ -937,6 +1006,7 @@ describe('a room’s lifetime', () => {
       store.get(communityRepositoryProvider),
       fake,
       store.get(algorithmRepositoryProvider),
+      store.get(noticeQueueAtom),
     );
     vm.start();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
@@ -1012,6 +1082,7 @@ describe('a room’s lifetime', () => {
       store.get(communityRepositoryProvider),
       fake,
       store.get(algorithmRepositoryProvider),
+      store.get(noticeQueueAtom),
     );
     vm.start();
     const fromBen = (key: string) =>
@@ -1052,6 +1123,7 @@ describe('a room’s lifetime', () => {
       store.get(communityRepositoryProvider),
       fake,
       store.get(algorithmRepositoryProvider),
+      store.get(noticeQueueAtom),
     );
     vm.start();
     const at = (key: string, fields: Partial<ConstructorParameters<typeof ChatModel>[0]>) =>
@@ -1079,6 +1151,7 @@ describe('a room’s lifetime', () => {
       store.get(communityRepositoryProvider),
       fake,
       store.get(algorithmRepositoryProvider),
+      store.get(noticeQueueAtom),
     );
     vm.start();
     try {

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { popScopeProvider, type TabController } from '../../foundation/state/pop_scope_controller';
@@ -37,16 +37,11 @@ const CreatePsyProfileWidget = areaPart(closenessArea as Area<string, string>, '
 export function ElevatePage() {
   const popScope = useAtomValue(popScopeProvider);
   const [index, setIndex] = useState(0);
-  const mine = useRef<TabController | null>(null);
-  // Registered at every render, so other screens can pick a tab through the shell's controller.
-  mine.current = { index, animateTo: (i) => setIndex(i) };
-  popScope.tabController = mine.current;
-  useEffect(
-    () => () => {
-      if (popScope.tabController === mine.current) popScope.tabController = null;
-    },
-    [popScope],
-  );
+  // Attached with the tab shown, so other screens can read it and pick a tab through the shell's controller.
+  useLayoutEffect(() => {
+    const tabs: TabController = { index, animateTo: (i) => setIndex(i) };
+    return popScope.attachTabs(tabs);
+  }, [popScope, index]);
   return (
     <div data-testid="elevate-page">
       <Row role="tablist" gap={24} style={{ padding: `0 ${units(20)}`, overflowX: 'auto' }}>
