@@ -172,6 +172,31 @@ export interface CommitOptions {
   tag?: string;
 }
 
+/** A document's state as a commit leaves it; `json` its stored form, made once for the size check and the row. */
+interface DocWork {
+  before: VersionedDocument | null;
+  data: DocData | null;
+  json: string | null;
+  /** Known to leave the document as stored. */
+  same?: boolean;
+}
+
+/**
+ * A large commit's documents read, its writes applied and encoded before its group's transaction, from the
+ * documents at the versions noted; good only while those are still the stored ones.
+ */
+interface Prepared {
+  now: number;
+  /** Each write as the rules judge it, when rules are given. */
+  judged: {
+    op: 'create' | 'update' | 'delete';
+    path: string;
+    before: DocData | null;
+    after: DocData | null;
+  }[];
+  work: Map<string, DocWork>;
+}
+
 export interface CommitResult {
   commitTime: number;
   /** The store's version once this commit is in; listener payloads at or past it include its changes. */
@@ -202,6 +227,16 @@ export function asCloudError(e: unknown): unknown {
     return invalidArgument(e.message);
   if (e instanceof WriteError) return new CloudError(e.code, e.message);
   return e;
+}
+
+/** Runs steps made to be spread over turns all at once. */
+function drain(steps: Iterator<void>): void {
+  while (!steps.next().done);
+}
+
+/** What the rules see a write as. */
+function ruleOp(w: AdminWrite, before: DocData | null): 'create' | 'update' | 'delete' {
+  return w.kind === 'set' ? (before === null ? 'create' : 'update') : w.kind === 'delete' ? 'delete' : w.kind;
 }
 
 function indexable(field: string): boolean {
@@ -236,7 +271,7 @@ export class FirestoreEngine implements FirestoreAdmin {
   /** The latest version whose listeners were told (behind `lastVersion` only while a batch is told). */
   private toldVersion: number;
   private readonly groups: GroupCommit<
-    { writes: AdminWrite[]; opts: CommitOptions },
+    { writes: AdminWrite[]; opts: CommitOptions; prepared?: Prepared },
     { result: CommitResult; changes: EngineChange[] }
   >;
   /** The version before the group being committed, restored when its transaction is undone. */
@@ -310,7 +345,8 @@ export class FirestoreEngine implements FirestoreAdmin {
           this.groupBase = this.lastVersion;
           this.lagsMade = [];
         },
-        apply: (q) => this.apply(q.writes, q.opts, 'plain'),
+        prepare: (q) => this.prepareCommit(q),
+        apply: (q) => this.apply(q.writes, q.opts, 'plain', q.prepared),
         undo: () => {
           this.lastVersion = this.groupBase;
           this.dropLags(0);
@@ -497,6 +533,9 @@ export class FirestoreEngine implements FirestoreAdmin {
       );
     return {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
+      version: s.prepare<[string, string], { version: number }>(
+        'SELECT version FROM fs_docs WHERE coll = ? AND id = ?',
+      ),
       text: s.prepare<[string, string], { data: string }>(
         'SELECT data FROM fs_docs WHERE coll = ? AND id = ?',
       ),
@@ -893,6 +932,7 @@ export class FirestoreEngine implements FirestoreAdmin {
     writes: AdminWrite[],
     opts: CommitOptions,
     mode: 'own' | 'plain',
+    prepared?: Prepared,
   ): { result: CommitResult; changes: EngineChange[] } {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
@@ -909,36 +949,17 @@ export class FirestoreEngine implements FirestoreAdmin {
         if ((cur?.version ?? null) !== r.version)
           throw new CloudError('aborted', 'A document read by the transaction has changed; try again.');
       }
-      const now = this.clock.now();
+      const ready = prepared && this.stillStored(prepared) ? prepared : null;
+      const now = ready ? ready.now : this.clock.now();
       const ts = Timestamp.fromMillis(now);
-      const asked = opts.rules ? this.checkRules(writes, opts.rules, ts) : null;
-      // `json`: the stored form of `data`, made once for the size check and the row.
-      const work = new Map<
-        string,
-        { before: VersionedDocument | null; data: DocData | null; json: string | null }
-      >();
-      for (const [i, w] of writes.entries()) {
-        if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
-        const path = wrap(() => documentPath(w.path));
-        let state = work.get(path);
-        if (!state) {
-          const before = this.load(path);
-          state = { before, data: before?.data ?? null, json: null };
-          work.set(path, state);
-        }
-        // What the rules judged is the write's result whenever its precondition holds; otherwise applying it
-        // raises `already-exists` or `not-found`.
-        const holds = w.kind === 'create' ? state.data === null : w.kind !== 'update' || state.data !== null;
-        const next = asked && holds ? asked[i]! : wrap(() => applyWrite(state.data, { ...w, path }, ts));
-        let json: string | null = null;
-        if (next !== null) {
-          json = JSON.stringify(wrap(() => encodeData(next)));
-          const size = Buffer.byteLength(json) + Buffer.byteLength(path);
-          if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
-          checkDocumentShape(next, path, this.documentLimits);
-        }
-        state.data = next;
-        state.json = json;
+      let work: Map<string, DocWork>;
+      if (ready) {
+        if (opts.rules) this.judge(ready.judged, opts.rules);
+        work = ready.work;
+      } else {
+        const asked = opts.rules ? this.checkRules(writes, opts.rules, ts) : null;
+        work = new Map();
+        for (const [i, w] of writes.entries()) drain(this.applyOne(work, w, asked?.[i], ts));
       }
       // What a client's commit costs follows the index rows it adds and removes; counted once the rules allowed
       // it, so that the refusal tells nothing about documents the caller may not see.
@@ -953,7 +974,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       changes = [];
       for (const [path, { before, data, json }] of work) {
         const { parent, id } = splitDocumentPath(path);
-        if (this.unchanged(parent, id, before, data, json)) continue;
+        if (work.get(path)!.same ?? this.unchanged(parent, id, before, data, json)) continue;
         const after: VersionedDocument | null =
           data === null
             ? null
@@ -980,6 +1001,94 @@ export class FirestoreEngine implements FirestoreAdmin {
   }
 
   /**
+   * Applies one write to the commit's documents, a step at a time (each `yield` a point where a large commit's
+   * preparation lets other requests through). `judged`: its result as the rules judged it, when they did.
+   */
+  private *applyOne(
+    work: Map<string, DocWork>,
+    w: AdminWrite,
+    judged: DocData | null | undefined,
+    ts: Timestamp,
+  ): Generator<void, void, void> {
+    if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
+    const path = wrap(() => documentPath(w.path));
+    let state = work.get(path);
+    if (!state) {
+      const before = this.load(path);
+      state = { before, data: before?.data ?? null, json: null };
+      work.set(path, state);
+      yield;
+    }
+    // What the rules judged is the write's result whenever its precondition holds; otherwise applying it
+    // raises `already-exists` or `not-found`.
+    const holds = w.kind === 'create' ? state.data === null : w.kind !== 'update' || state.data !== null;
+    const next =
+      judged !== undefined && holds ? judged : wrap(() => applyWrite(state.data, { ...w, path }, ts));
+    yield;
+    let json: string | null = null;
+    if (next !== null) {
+      json = JSON.stringify(wrap(() => encodeData(next)));
+      yield;
+      const size = Buffer.byteLength(json) + Buffer.byteLength(path);
+      if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
+      checkDocumentShape(next, path, this.documentLimits);
+      yield;
+    }
+    state.data = next;
+    state.json = json;
+    state.same = undefined;
+  }
+
+  /**
+   * A large commit's work before its group's transaction, a step a turn. A commit that fails here is left
+   * unprepared: it fails in its transaction, where the rules are judged first.
+   */
+  private *prepareCommit(q: { writes: AdminWrite[]; opts: CommitOptions; prepared?: Prepared }) {
+    const { writes, opts } = q;
+    if (!Array.isArray(writes) || writes.length > MAX_WRITES) return;
+    const now = this.clock.now();
+    const ts = Timestamp.fromMillis(now);
+    const judged: Prepared['judged'] = [];
+    if (opts.rules) {
+      const asked = new Map<string, DocData | null>();
+      for (const w of writes) {
+        if (typeof w !== 'object' || w === null) return;
+        const path = wrap(() => documentPath(w.path));
+        const before = asked.has(path) ? asked.get(path)! : (this.load(path)?.data ?? null);
+        const after = wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
+        judged.push({ op: ruleOp(w, before), path, before, after });
+        asked.set(path, after);
+        yield;
+      }
+    }
+    const work = new Map<string, DocWork>();
+    for (const [i, w] of writes.entries()) yield* this.applyOne(work, w, judged[i]?.after, ts);
+    for (const [path, state] of work) {
+      const { parent, id } = splitDocumentPath(path);
+      state.same = this.unchanged(parent, id, state.before, state.data, state.json);
+      yield;
+    }
+    q.prepared = { now, judged, work };
+  }
+
+  /** Whether the documents a commit was prepared from are still the stored ones. */
+  private stillStored(p: Prepared): boolean {
+    for (const [path, { before }] of p.work) {
+      const { parent, id } = splitDocumentPath(path);
+      const row = this.st.version.get(parent, id);
+      if ((row?.version ?? null) !== (before?.version ?? null)) return false;
+    }
+    return true;
+  }
+
+  /** The rules' verdict on writes already applied as asked. */
+  private judge(judged: Prepared['judged'], rules: NonNullable<CommitOptions['rules']>): void {
+    const { engine, auth, data } = rules;
+    for (const { op, path, before, after } of judged)
+      if (!engine.document({ auth, op, path, before, after, data }).allow) throw permissionDenied();
+  }
+
+  /**
    * The rules judge a commit before its documents' existence and size are looked at: each write as asked (a
    * create as a create, an update as an update) against the document as stored, or as the commit's earlier
    * writes leave it. A refused commit so answers the same whether a document exists, what it holds and how
@@ -998,8 +1107,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       const path = wrap(() => documentPath(w.path));
       const before = asked.has(path) ? asked.get(path)! : (this.load(path)?.data ?? null);
       const after = wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
-      const op =
-        w.kind === 'set' ? (before === null ? 'create' : 'update') : w.kind === 'delete' ? 'delete' : w.kind;
+      const op = ruleOp(w, before);
       if (!engine.document({ auth, op, path, before, after, data }).allow) throw permissionDenied();
       asked.set(path, after);
       results.push(after);

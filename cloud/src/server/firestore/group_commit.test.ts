@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { closeCommitLog, commitLog, openDatabase } from '../sqlite.js';
 import type { RulesEngine } from '../rules/types.js';
 import { permissiveRules } from '../testing.js';
+import type { AdminWrite } from './api.js';
 import { FirestoreEngine, type CommitOptions } from './engine.js';
 
 // The engine over a database whose log syncs only when the test says so, so that what waits for a sync shows.
@@ -143,11 +144,9 @@ describe('group commit', () => {
       engine.commitQueued([{ kind: 'set', path, data: big(n) }]).then(() => void heard.push(path)),
     );
     const small = queue('small/x', heard);
-    // Queued after the commits' group was: served as soon as the event loop is free of the first one.
-    const seen = await new Promise<boolean[]>((r) =>
-      setImmediate(() => r([stored('big/one'), stored('big/two'), stored('small/x')])),
-    );
-    expect(seen).toEqual([true, false, false]);
+    // Each large commit goes in on its own: once the first is stored, the second is not yet.
+    while (!stored('big/one')) await turn();
+    expect([stored('big/two'), stored('small/x')]).toEqual([false, false]);
     while (heard.length < 3) {
       syncs.splice(0).forEach((s) => s());
       await turn();
@@ -172,15 +171,77 @@ describe('group commit', () => {
     const deletes = ['big/one', 'big/two'].map((path) =>
       deleting.commitQueued([{ kind: 'delete', path }]).then(() => void heard.push(path)),
     );
-    const seen = await new Promise<boolean[]>((r) =>
-      setImmediate(() => r([stored('big/one'), stored('big/two')])),
-    );
-    expect(seen).toEqual([false, true]);
+    while (stored('big/one')) await turn();
+    expect(stored('big/two')).toBe(true);
     while (heard.length < 2) {
       syncs.splice(0).forEach((s) => s());
       await turn();
     }
     await Promise.all(deletes);
     expect([stored('big/one'), stored('big/two'), heard]).toEqual([false, false, ['big/one', 'big/two']]);
+  });
+
+  describe('a large commit is prepared over several turns before its transaction', () => {
+    const big = (n: number, fields = 12_000) =>
+      Object.fromEntries(Array.from({ length: fields }, (_, i) => [`f${i}`, n + i]));
+
+    test("another member's request is answered while it is prepared, before it is stored", async () => {
+      engine.commitWrites([{ kind: 'set', path: 'other/x', data: { n: 1 } }]);
+      const events: string[] = [];
+      const large = engine
+        .commitQueued([{ kind: 'set', path: 'big/one', data: big(0) }])
+        .then(() => void events.push('large acknowledged'));
+      // Asked after the large commit was queued, in the next turn the queue takes it.
+      await turn();
+      const other = engine.commitQueued([{ kind: 'set', path: 'other/y', data: { n: 2 } }]);
+      events.push(`read ${engine.get('other/x')?.data.n} while large stored: ${stored('big/one')}`);
+      while (!stored('big/one')) await turn();
+      events.push('large stored');
+      while (events.length < 3) {
+        syncs.splice(0).forEach((s) => s());
+        await turn();
+      }
+      syncs.splice(0).forEach((s) => s());
+      await other;
+      await large;
+      expect(events).toEqual(['read 1 while large stored: false', 'large stored', 'large acknowledged']);
+      // Queued behind it, the small write still goes in after it.
+      expect(engine.get('other/y')?.data.n).toBe(2);
+    });
+
+    test.each([
+      ['changed', { kind: 'set', path: 'big/one', data: { f0: -1 }, merge: true }, [-1, 1, 11_999]],
+      ['deleted', { kind: 'delete', path: 'big/one' }, null],
+    ] as [string, AdminWrite, number[] | null][])(
+      'a document %s outside the queue while it is prepared is read again in its transaction',
+      async (_, meanwhile, expected) => {
+        engine.commitWrites([{ kind: 'set', path: 'big/one', data: big(0, 19_000) }]);
+        const outcome = engine
+          // Alone in its group by the stored document's size.
+          .commitQueued([{ kind: 'update', path: 'big/one', data: { extra: 1 } }])
+          .then(
+            () => 'ok',
+            (e: { code: string }) => e.code,
+          );
+        // The queue takes it in one turn; its preparation reads the document in the next and goes on after.
+        for (let i = 0; i < 3; i++) await turn();
+        expect(engine.get('big/one')?.data.extra).toBeUndefined();
+        // A server-side write goes in straight away, between the preparation's turns.
+        engine.commitWrites([meanwhile]);
+        let code: string | null = null;
+        void outcome.then((c) => (code = c));
+        while (code === null) {
+          syncs.splice(0).forEach((s) => s());
+          await turn();
+        }
+        const doc = engine.get('big/one')?.data ?? null;
+        if (expected === null) {
+          expect([code, doc]).toEqual(['not-found', null]);
+        } else {
+          expect(code).toBe('ok');
+          expect([doc?.f0, doc?.extra, doc?.f11999]).toEqual(expected);
+        }
+      },
+    );
   });
 });
