@@ -1,6 +1,17 @@
 import type Database from 'better-sqlite3';
-import { Timestamp, type DocData, type Value } from '../../protocol/values.js';
-import { dataEqual, decodeData, encodeData, ValueError } from '../../protocol/firestore_values.js';
+import { isFieldTransform, Timestamp, type DocData, type Value } from '../../protocol/values.js';
+import {
+  dataEqual,
+  decodeData,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  isMap,
+  putField,
+  ValueError,
+  valuesEqual,
+  type WireValue,
+} from '../../protocol/firestore_values.js';
 import {
   collectionPath,
   documentPath,
@@ -227,6 +238,85 @@ export function asCloudError(e: unknown): unknown {
     return invalidArgument(e.message);
   if (e instanceof WriteError) return new CloudError(e.code, e.message);
   return e;
+}
+
+/** Top-level fields read, applied, encoded or compared in one step of a large commit's preparation. */
+const PREPARE_SLICE = 2_000;
+
+/** `keys` in slices, a slice a step. */
+function* inSlices(keys: string[], each: (k: string) => void): Generator<void, void, void> {
+  for (let at = 0; at < keys.length; at += PREPARE_SLICE) {
+    if (at) yield;
+    for (const k of keys.slice(at, at + PREPARE_SLICE)) each(k);
+  }
+}
+
+/** Whether a stored or written map is a plain map of its fields (not one whose only key is a tag). */
+function fieldsOf(v: unknown): string[] | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== Object.prototype && proto !== null) return null;
+  const keys = Object.keys(v);
+  return keys.length === 1 && keys[0].startsWith('$') ? null : keys;
+}
+
+/** As `decodeData(JSON.parse(text))`, a slice of top-level fields a step. */
+function* decodeSliced(text: string): Generator<void, DocData, void> {
+  const w = JSON.parse(text) as Record<string, WireValue>;
+  const keys = fieldsOf(w);
+  if (!keys) return decodeData(w);
+  yield;
+  const out: Record<string, Value> = {};
+  yield* inSlices(keys, (k) => putField(out, k, decodeValue(w[k], false, 1)));
+  return out;
+}
+
+/** As `JSON.stringify(encodeData(data))`, a slice of top-level fields a step. */
+function* encodeSliced(data: DocData): Generator<void, string, void> {
+  const keys = fieldsOf(data);
+  if (!keys) return JSON.stringify(encodeData(data));
+  const parts: string[] = [];
+  yield* inSlices(keys, (k) =>
+    parts.push(`${JSON.stringify(k)}:${JSON.stringify(encodeValue(data[k], false, 1))}`),
+  );
+  return `{${parts.join(',')}}`;
+}
+
+/** As `dataEqual`, a slice of top-level fields a step. */
+function* equalSliced(a: DocData | null, b: DocData | null): Generator<void, boolean, void> {
+  if (a === null || b === null) return a === b;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  let same = true;
+  yield* inSlices(keys, (k) => {
+    if (same && !(Object.hasOwn(b, k) && valuesEqual(a[k], b[k]))) same = false;
+  });
+  return same;
+}
+
+/**
+ * A set that replaces the document (what the rules judge a create by too), a slice of top-level fields a step:
+ * each field's result is its own. Undefined for any other write, or one with a transform at the top (which the
+ * whole write places after the other fields).
+ */
+function* replaceSliced(
+  w: AdminWrite,
+  path: string,
+  ts: Timestamp,
+): Generator<void, DocData | undefined, void> {
+  if (w.kind === 'delete' || w.kind === 'update' || (w.kind === 'set' && w.merge)) return undefined;
+  const data = w.data as Record<string, unknown>;
+  const keys = fieldsOf(data);
+  if (!keys || !isMap(data) || keys.some((k) => isFieldTransform(data[k]))) return undefined;
+  const out: Record<string, Value> = {};
+  for (let at = 0; at < keys.length; at += PREPARE_SLICE) {
+    if (at) yield;
+    const part: Record<string, unknown> = {};
+    for (const k of keys.slice(at, at + PREPARE_SLICE)) putField(part, k, data[k]);
+    const done = applyWrite(null, { kind: 'set', path, data: part as Record<string, Value> }, ts)!;
+    for (const k of Object.keys(done)) putField(out, k, done[k]);
+  }
+  return out;
 }
 
 /** Runs steps made to be spread over turns all at once. */
@@ -479,7 +569,9 @@ export class FirestoreEngine implements FirestoreAdmin {
     for (;;) {
       const writes = lag.writes;
       const target = new Map<string, IndexEntry>();
-      yield* entriesOf(this.load(path)?.data ?? null, target);
+      // Read a slice a turn too: the commit that made it lag has just put it out of `recent`.
+      const doc = yield* this.loadSliced(path, new Map());
+      yield* entriesOf(doc?.data ?? null, target);
       const gone: IndexEntry[] = [];
       const added: IndexEntry[] = [];
       let n = 0;
@@ -1009,12 +1101,13 @@ export class FirestoreEngine implements FirestoreAdmin {
     w: AdminWrite,
     judged: DocData | null | undefined,
     ts: Timestamp,
+    loaded?: Map<string, VersionedDocument | null>,
   ): Generator<void, void, void> {
     if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
     const path = wrap(() => documentPath(w.path));
     let state = work.get(path);
     if (!state) {
-      const before = this.load(path);
+      const before = loaded ? yield* this.loadSliced(path, loaded) : this.load(path);
       state = { before, data: before?.data ?? null, json: null };
       work.set(path, state);
       yield;
@@ -1022,12 +1115,14 @@ export class FirestoreEngine implements FirestoreAdmin {
     // What the rules judged is the write's result whenever its precondition holds; otherwise applying it
     // raises `already-exists` or `not-found`.
     const holds = w.kind === 'create' ? state.data === null : w.kind !== 'update' || state.data !== null;
-    const next =
-      judged !== undefined && holds ? judged : wrap(() => applyWrite(state.data, { ...w, path }, ts));
+    let next: DocData | null | undefined = judged !== undefined && holds ? judged : undefined;
+    if (next === undefined && loaded && holds) next = yield* replaceSliced(w, path, ts);
+    if (next === undefined) next = wrap(() => applyWrite(state.data, { ...w, path }, ts));
     yield;
     let json: string | null = null;
     if (next !== null) {
-      json = JSON.stringify(wrap(() => encodeData(next)));
+      const data = next;
+      json = loaded ? yield* encodeSliced(data) : JSON.stringify(wrap(() => encodeData(data)));
       yield;
       const size = Buffer.byteLength(json) + Buffer.byteLength(path);
       if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
@@ -1049,26 +1144,66 @@ export class FirestoreEngine implements FirestoreAdmin {
     const now = this.clock.now();
     const ts = Timestamp.fromMillis(now);
     const judged: Prepared['judged'] = [];
+    const loaded = new Map<string, VersionedDocument | null>();
     if (opts.rules) {
       const asked = new Map<string, DocData | null>();
       for (const w of writes) {
         if (typeof w !== 'object' || w === null) return;
         const path = wrap(() => documentPath(w.path));
-        const before = asked.has(path) ? asked.get(path)! : (this.load(path)?.data ?? null);
-        const after = wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
+        const before = asked.has(path)
+          ? asked.get(path)!
+          : ((yield* this.loadSliced(path, loaded))?.data ?? null);
+        const after =
+          (yield* replaceSliced(w, path, ts)) ?? wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
         judged.push({ op: ruleOp(w, before), path, before, after });
         asked.set(path, after);
         yield;
       }
     }
     const work = new Map<string, DocWork>();
-    for (const [i, w] of writes.entries()) yield* this.applyOne(work, w, judged[i]?.after, ts);
+    for (const [i, w] of writes.entries()) yield* this.applyOne(work, w, judged[i]?.after, ts, loaded);
     for (const [path, state] of work) {
       const { parent, id } = splitDocumentPath(path);
-      state.same = this.unchanged(parent, id, state.before, state.data, state.json);
+      state.same = yield* this.unchangedSliced(parent, id, state.before, state.data, state.json);
       yield;
     }
     q.prepared = { now, judged, work };
+  }
+
+  /** As `load`, a slice of top-level fields a step; each document read once per commit (`loaded`). */
+  private *loadSliced(
+    path: string,
+    loaded: Map<string, VersionedDocument | null>,
+  ): Generator<void, VersionedDocument | null, void> {
+    const known = loaded.get(path) ?? this.recent.get(path);
+    if (known !== undefined) return known;
+    const { parent, id } = splitDocumentPath(path);
+    const r = this.st.get.get(parent, id) as Row | undefined;
+    let doc: VersionedDocument | null = null;
+    if (r) {
+      this.rowsRead++;
+      const data = yield* decodeSliced(r.data);
+      doc = { path, id: r.id, data, createTime: r.ctime, updateTime: r.utime, version: r.version };
+    }
+    loaded.set(path, doc);
+    return doc;
+  }
+
+  /** As `unchanged`, a slice of top-level fields a step. */
+  private *unchangedSliced(
+    coll: string,
+    id: string,
+    before: VersionedDocument | null,
+    data: DocData | null,
+    json: string | null,
+  ): Generator<void, boolean, void> {
+    if (before && json !== null && json.length >= LARGE_TEXT) {
+      const stored = this.st.text.get(coll, id)?.data;
+      if (stored === json) return true;
+      if (stored !== undefined && stored.length !== json.length) return false;
+      yield;
+    }
+    return yield* equalSliced(before?.data ?? null, data);
   }
 
   /** Whether the documents a commit was prepared from are still the stored ones. */
