@@ -243,5 +243,61 @@ describe('group commit', () => {
         }
       },
     );
+
+    // Prepared a slice of fields at a time, a large commit stores what the same commit made at once does.
+    const wide = (n: number) => ({
+      ...big(n, 19_000),
+      '10': 'ten',
+      '2': 'two',
+      tagged: { $x: 1 },
+      list: [1, 'a'],
+    });
+    const stamp = { _transform: 'serverTimestamp' } as const;
+    const bump = { _transform: 'increment', by: 2 } as const;
+    test.each<
+      [string, AdminWrite['kind'], Record<string, unknown> | null, Record<string, unknown>, boolean?]
+    >([
+      ['a new document', 'set', null, wide(0)],
+      ['a created one', 'create', null, wide(0)],
+      ['a replaced one', 'set', wide(0), wide(5)],
+      ['one replaced by the same data', 'set', wide(0), wide(0)],
+      ['one replaced by data of the same length', 'set', wide(0), { ...wide(0), f0: 7 }],
+      [
+        'transforms nested and at the top',
+        'set',
+        wide(0),
+        { ...wide(1), at: stamp, m: { at: stamp, n: bump } },
+      ],
+      ['a merge', 'set', wide(0), { extra: 1, f3: bump }, true],
+      ['an update', 'update', wide(0), { extra: 1, 'tagged.$x': 2, f3: bump }],
+      ['a delete', 'delete', wide(0), {}],
+    ])('%s', async (_, kind, before, data, merge) => {
+      for (const coll of ['once', 'sliced'])
+        if (before)
+          engine.commitWrites([
+            { kind: 'set', path: `${coll}/d`, data: before as Extract<AdminWrite, { kind: 'set' }>['data'] },
+          ]);
+      const write = (path: string) =>
+        ({ kind, path, ...(kind === 'delete' ? {} : { data }), ...(merge ? { merge } : {}) }) as AdminWrite;
+      engine.commitWrites([write('once/d')]);
+      const prepared = vi.spyOn(engine as unknown as { stillStored: () => boolean }, 'stillStored');
+      const done = engine.commitQueued([write('sliced/d')]);
+      while (prepared.mock.calls.length === 0) {
+        syncs.splice(0).forEach((s) => s());
+        await turn();
+      }
+      expect(prepared.mock.results[0].value).toBe(true);
+      while (syncs.length) syncs.splice(0).forEach((s) => s());
+      await done;
+      const text = (path: string) =>
+        (
+          db.prepare('SELECT data FROM fs_docs WHERE coll = ? AND id = ?').get(...path.split('/')) as
+            { data: string } | undefined
+        )?.data ?? null;
+      expect(text('sliced/d')).toBe(text('once/d'));
+      if (kind !== 'delete') expect(text('sliced/d')).not.toBeNull();
+      // One stored at once and one read whole meet the same reader: the data as remembered is the same too.
+      expect(engine.get('sliced/d')?.data ?? null).toEqual(engine.get('once/d')?.data ?? null);
+    });
   });
 });
