@@ -353,6 +353,13 @@ export function wrap<T>(fn: () => T): T {
  * alone; and a document past `LAG_FIELDS` gets its index rows after the commit, a slice a turn (`catchUp`), noted
  * in `fs_lagging` in the same transaction as its data. Until it has caught up, queries pass over its rows and read
  * it whole; a server stopped meanwhile remakes its rows at start.
+ *
+ * A commit alone in its group by its size is prepared first (`prepareCommit`), while the queue holds its place:
+ * its documents read, its writes applied as the rules will judge them and as they go in, encoded and compared
+ * with what is stored, `PREPARE_SLICE` top-level fields a turn. Its transaction then only checks that every
+ * document it read is still at the version read (a server-side write may have gone in between; then it does all
+ * its work again there), judges the rules and writes the rows. A document whose fields are mostly inside one
+ * field (one large array or map) is still read or encoded in one step.
  */
 export class FirestoreEngine implements FirestoreAdmin {
   private readonly listeners = new Set<(c: DocumentChange) => void>();
