@@ -299,5 +299,37 @@ describe('group commit', () => {
       // One stored at once and one read whole meet the same reader: the data as remembered is the same too.
       expect(engine.get('sliced/d')?.data ?? null).toEqual(engine.get('once/d')?.data ?? null);
     });
+
+    test('its rules are judged inside its transaction, on the write as asked', async () => {
+      const judged: [string, string, boolean][] = [];
+      const rules: RulesEngine = {
+        ...permissiveRules,
+        document: (req) => {
+          judged.push([req.path, req.op, db.inTransaction]);
+          return { allow: !req.path.endsWith('/no') };
+        },
+      };
+      const opts: CommitOptions = {
+        rules: { engine: rules, auth: null, data: { document: () => null, node: () => null } },
+      };
+      const outcomes = ['sliced/yes', 'sliced/no'].map((path) =>
+        engine.commitQueued([{ kind: 'create', path, data: big(0, 19_000) }], opts).then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        ),
+      );
+      let settled = 0;
+      outcomes.forEach((o) => void o.then(() => settled++));
+      while (settled < 2) {
+        syncs.splice(0).forEach((s) => s());
+        await turn();
+      }
+      expect(await Promise.all(outcomes)).toEqual(['ok', 'permission-denied']);
+      expect(judged).toEqual([
+        ['sliced/yes', 'create', true],
+        ['sliced/no', 'create', true],
+      ]);
+      expect([stored('sliced/yes'), stored('sliced/no')]).toEqual([true, false]);
+    });
   });
 });
