@@ -22,6 +22,11 @@ import { commitLog, type CommitLog } from './sqlite.js';
  * a group of its own, and the writes behind it wait for a later turn, so that other requests are served between
  * large writes rather than after all of them.
  *
+ * A write alone in its group by its size may be prepared first (`prepare`: the engine's reading, applying and
+ * encoding, a step a turn) while the queue holds its place, so that the work done in the group's transaction is
+ * only its rows. Nothing queued goes in meanwhile; a write from outside the queue may, so the engine checks in the
+ * transaction that what it prepared from is still what is stored.
+ *
  * When a group forms: with `formWhileSyncing` off, in the next turn of the event loop once a write is queued.
  * With it on, a group commits in the next turn only when no group is waiting for its sync; otherwise it forms
  * until that sync has ended, but no longer than the one before it took to commit: a busy server with a quick disk
@@ -33,6 +38,11 @@ export type Outcome<R> = { ok: true; value: R } | { ok: false; error: unknown };
 export interface GroupHooks<T, R> {
   /** Called as a group starts, before its first write (to note what `undo` restores). */
   begin?(): void;
+  /**
+   * Work for a write that is alone in its group by its size, done before the group's transaction, one step per
+   * turn of the event loop (each `next()` one step). Whatever it keeps, `apply` must check is still current.
+   */
+  prepare?(item: T): Iterator<void>;
   /** Checks and applies one write inside the group's open transaction; throws to refuse it. */
   apply(item: T): R;
   /** Runs last inside the group's transaction, once every write of it was applied or refused. */
@@ -72,6 +82,8 @@ export class GroupCommit<T, R> {
   /** How long the latest group took to commit (the most a next group waits for its sync). */
   private lastCommitMs = 0;
   private wait: ReturnType<typeof setTimeout> | null = null;
+  /** A group being prepared: it holds the queue's head until it has committed. */
+  private preparing: Queued<T, R>[] | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -114,8 +126,29 @@ export class GroupCommit<T, R> {
   private flush(): void {
     if (this.wait) clearTimeout(this.wait);
     this.wait = null;
-    if (!this.queued.length) return;
+    if (this.preparing || !this.queued.length) return;
     const batch = this.take();
+    const prepare = this.hooks.prepare;
+    if (prepare && batch.length === 1 && batch[0].cost > (this.options.maxCost ?? Infinity)) {
+      this.preparing = batch;
+      let steps: Iterator<void> | null = null;
+      const step = () => {
+        try {
+          steps ??= prepare(batch[0].item);
+          if (!steps.next().done) return void setImmediate(step);
+        } catch {
+          // Left unprepared: `apply` does all of its work itself.
+        }
+        this.preparing = null;
+        this.commit(batch);
+      };
+      setImmediate(step);
+      return;
+    }
+    this.commit(batch);
+  }
+
+  private commit(batch: Queued<T, R>[]): void {
     const started = performance.now();
     let outcomes: Outcome<R>[];
     this.hooks.begin?.();

@@ -1,6 +1,17 @@
 import type Database from 'better-sqlite3';
-import { Timestamp, type DocData, type Value } from '../../protocol/values.js';
-import { dataEqual, decodeData, encodeData, ValueError } from '../../protocol/firestore_values.js';
+import { isFieldTransform, Timestamp, type DocData, type Value } from '../../protocol/values.js';
+import {
+  dataEqual,
+  decodeData,
+  decodeValue,
+  encodeData,
+  encodeValue,
+  isMap,
+  putField,
+  ValueError,
+  valuesEqual,
+  type WireValue,
+} from '../../protocol/firestore_values.js';
 import {
   collectionPath,
   documentPath,
@@ -172,6 +183,31 @@ export interface CommitOptions {
   tag?: string;
 }
 
+/** A document's state as a commit leaves it; `json` its stored form, made once for the size check and the row. */
+interface DocWork {
+  before: VersionedDocument | null;
+  data: DocData | null;
+  json: string | null;
+  /** Known to leave the document as stored. */
+  same?: boolean;
+}
+
+/**
+ * A large commit's documents read, its writes applied and encoded before its group's transaction, from the
+ * documents at the versions noted; good only while those are still the stored ones.
+ */
+interface Prepared {
+  now: number;
+  /** Each write as the rules judge it, when rules are given. */
+  judged: {
+    op: 'create' | 'update' | 'delete';
+    path: string;
+    before: DocData | null;
+    after: DocData | null;
+  }[];
+  work: Map<string, DocWork>;
+}
+
 export interface CommitResult {
   commitTime: number;
   /** The store's version once this commit is in; listener payloads at or past it include its changes. */
@@ -204,6 +240,95 @@ export function asCloudError(e: unknown): unknown {
   return e;
 }
 
+/** Top-level fields read, applied, encoded or compared in one step of a large commit's preparation. */
+const PREPARE_SLICE = 2_000;
+
+/** `keys` in slices, a slice a step. */
+function* inSlices(keys: string[], each: (k: string) => void): Generator<void, void, void> {
+  for (let at = 0; at < keys.length; at += PREPARE_SLICE) {
+    if (at) yield;
+    for (const k of keys.slice(at, at + PREPARE_SLICE)) each(k);
+  }
+}
+
+/** Whether a stored or written map is a plain map of its fields (not one whose only key is a tag). */
+function fieldsOf(v: unknown): string[] | null {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return null;
+  const proto = Object.getPrototypeOf(v) as unknown;
+  if (proto !== Object.prototype && proto !== null) return null;
+  const keys = Object.keys(v);
+  return keys.length === 1 && keys[0].startsWith('$') ? null : keys;
+}
+
+/** As `decodeData(JSON.parse(text))`, a slice of top-level fields a step. */
+function* decodeSliced(text: string): Generator<void, DocData, void> {
+  const w = JSON.parse(text) as Record<string, WireValue>;
+  const keys = fieldsOf(w);
+  if (!keys) return decodeData(w);
+  yield;
+  const out: Record<string, Value> = {};
+  yield* inSlices(keys, (k) => putField(out, k, decodeValue(w[k], false, 1)));
+  return out;
+}
+
+/** As `JSON.stringify(encodeData(data))`, a slice of top-level fields a step. */
+function* encodeSliced(data: DocData): Generator<void, string, void> {
+  const keys = fieldsOf(data);
+  if (!keys) return JSON.stringify(encodeData(data));
+  const parts: string[] = [];
+  yield* inSlices(keys, (k) =>
+    parts.push(`${JSON.stringify(k)}:${JSON.stringify(encodeValue(data[k], false, 1))}`),
+  );
+  return `{${parts.join(',')}}`;
+}
+
+/** As `dataEqual`, a slice of top-level fields a step. */
+function* equalSliced(a: DocData | null, b: DocData | null): Generator<void, boolean, void> {
+  if (a === null || b === null) return a === b;
+  const keys = Object.keys(a);
+  if (keys.length !== Object.keys(b).length) return false;
+  let same = true;
+  yield* inSlices(keys, (k) => {
+    if (same && !(Object.hasOwn(b, k) && valuesEqual(a[k], b[k]))) same = false;
+  });
+  return same;
+}
+
+/**
+ * A set that replaces the document (what the rules judge a create by too), a slice of top-level fields a step:
+ * each field's result is its own. Undefined for any other write, or one with a transform at the top (which the
+ * whole write places after the other fields).
+ */
+function* replaceSliced(
+  w: AdminWrite,
+  path: string,
+  ts: Timestamp,
+): Generator<void, DocData | undefined, void> {
+  if (w.kind === 'delete' || w.kind === 'update' || (w.kind === 'set' && w.merge)) return undefined;
+  const data = w.data as Record<string, unknown>;
+  const keys = fieldsOf(data);
+  if (!keys || !isMap(data) || keys.some((k) => isFieldTransform(data[k]))) return undefined;
+  const out: Record<string, Value> = {};
+  for (let at = 0; at < keys.length; at += PREPARE_SLICE) {
+    if (at) yield;
+    const part: Record<string, unknown> = {};
+    for (const k of keys.slice(at, at + PREPARE_SLICE)) putField(part, k, data[k]);
+    const done = applyWrite(null, { kind: 'set', path, data: part as Record<string, Value> }, ts)!;
+    for (const k of Object.keys(done)) putField(out, k, done[k]);
+  }
+  return out;
+}
+
+/** Runs steps made to be spread over turns all at once. */
+function drain(steps: Iterator<void>): void {
+  while (!steps.next().done);
+}
+
+/** What the rules see a write as. */
+function ruleOp(w: AdminWrite, before: DocData | null): 'create' | 'update' | 'delete' {
+  return w.kind === 'set' ? (before === null ? 'create' : 'update') : w.kind === 'delete' ? 'delete' : w.kind;
+}
+
 function indexable(field: string): boolean {
   return isIdField(field) || parseFieldPath(field).length <= MAX_INDEXED_SEGMENTS;
 }
@@ -228,6 +353,13 @@ export function wrap<T>(fn: () => T): T {
  * alone; and a document past `LAG_FIELDS` gets its index rows after the commit, a slice a turn (`catchUp`), noted
  * in `fs_lagging` in the same transaction as its data. Until it has caught up, queries pass over its rows and read
  * it whole; a server stopped meanwhile remakes its rows at start.
+ *
+ * A commit alone in its group by its size is prepared first (`prepareCommit`), while the queue holds its place:
+ * its documents read, its writes applied as the rules will judge them and as they go in, encoded and compared
+ * with what is stored, `PREPARE_SLICE` top-level fields a turn. Its transaction then only checks that every
+ * document it read is still at the version read (a server-side write may have gone in between; then it does all
+ * its work again there), judges the rules and writes the rows. A document whose fields are mostly inside one
+ * field (one large array or map) is still read or encoded in one step.
  */
 export class FirestoreEngine implements FirestoreAdmin {
   private readonly listeners = new Set<(c: DocumentChange) => void>();
@@ -236,7 +368,7 @@ export class FirestoreEngine implements FirestoreAdmin {
   /** The latest version whose listeners were told (behind `lastVersion` only while a batch is told). */
   private toldVersion: number;
   private readonly groups: GroupCommit<
-    { writes: AdminWrite[]; opts: CommitOptions },
+    { writes: AdminWrite[]; opts: CommitOptions; prepared?: Prepared },
     { result: CommitResult; changes: EngineChange[] }
   >;
   /** The version before the group being committed, restored when its transaction is undone. */
@@ -310,7 +442,8 @@ export class FirestoreEngine implements FirestoreAdmin {
           this.groupBase = this.lastVersion;
           this.lagsMade = [];
         },
-        apply: (q) => this.apply(q.writes, q.opts, 'plain'),
+        prepare: (q) => this.prepareCommit(q),
+        apply: (q) => this.apply(q.writes, q.opts, 'plain', q.prepared),
         undo: () => {
           this.lastVersion = this.groupBase;
           this.dropLags(0);
@@ -443,7 +576,9 @@ export class FirestoreEngine implements FirestoreAdmin {
     for (;;) {
       const writes = lag.writes;
       const target = new Map<string, IndexEntry>();
-      yield* entriesOf(this.load(path)?.data ?? null, target);
+      // Read a slice a turn too: the commit that made it lag has just put it out of `recent`.
+      const doc = yield* this.loadSliced(path, new Map());
+      yield* entriesOf(doc?.data ?? null, target);
       const gone: IndexEntry[] = [];
       const added: IndexEntry[] = [];
       let n = 0;
@@ -497,6 +632,9 @@ export class FirestoreEngine implements FirestoreAdmin {
       );
     return {
       get: s.prepare('SELECT id, data, version, ctime, utime FROM fs_docs WHERE coll = ? AND id = ?'),
+      version: s.prepare<[string, string], { version: number }>(
+        'SELECT version FROM fs_docs WHERE coll = ? AND id = ?',
+      ),
       text: s.prepare<[string, string], { data: string }>(
         'SELECT data FROM fs_docs WHERE coll = ? AND id = ?',
       ),
@@ -893,6 +1031,7 @@ export class FirestoreEngine implements FirestoreAdmin {
     writes: AdminWrite[],
     opts: CommitOptions,
     mode: 'own' | 'plain',
+    prepared?: Prepared,
   ): { result: CommitResult; changes: EngineChange[] } {
     if (!Array.isArray(writes)) throw invalidArgument('writes must be a list.');
     if (writes.length > MAX_WRITES) throw invalidArgument(`A commit takes at most ${MAX_WRITES} writes.`);
@@ -909,36 +1048,17 @@ export class FirestoreEngine implements FirestoreAdmin {
         if ((cur?.version ?? null) !== r.version)
           throw new CloudError('aborted', 'A document read by the transaction has changed; try again.');
       }
-      const now = this.clock.now();
+      const ready = prepared && this.stillStored(prepared) ? prepared : null;
+      const now = ready ? ready.now : this.clock.now();
       const ts = Timestamp.fromMillis(now);
-      const asked = opts.rules ? this.checkRules(writes, opts.rules, ts) : null;
-      // `json`: the stored form of `data`, made once for the size check and the row.
-      const work = new Map<
-        string,
-        { before: VersionedDocument | null; data: DocData | null; json: string | null }
-      >();
-      for (const [i, w] of writes.entries()) {
-        if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
-        const path = wrap(() => documentPath(w.path));
-        let state = work.get(path);
-        if (!state) {
-          const before = this.load(path);
-          state = { before, data: before?.data ?? null, json: null };
-          work.set(path, state);
-        }
-        // What the rules judged is the write's result whenever its precondition holds; otherwise applying it
-        // raises `already-exists` or `not-found`.
-        const holds = w.kind === 'create' ? state.data === null : w.kind !== 'update' || state.data !== null;
-        const next = asked && holds ? asked[i]! : wrap(() => applyWrite(state.data, { ...w, path }, ts));
-        let json: string | null = null;
-        if (next !== null) {
-          json = JSON.stringify(wrap(() => encodeData(next)));
-          const size = Buffer.byteLength(json) + Buffer.byteLength(path);
-          if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
-          checkDocumentShape(next, path, this.documentLimits);
-        }
-        state.data = next;
-        state.json = json;
+      let work: Map<string, DocWork>;
+      if (ready) {
+        if (opts.rules) this.judge(ready.judged, opts.rules);
+        work = ready.work;
+      } else {
+        const asked = opts.rules ? this.checkRules(writes, opts.rules, ts) : null;
+        work = new Map();
+        for (const [i, w] of writes.entries()) drain(this.applyOne(work, w, asked?.[i], ts));
       }
       // What a client's commit costs follows the index rows it adds and removes; counted once the rules allowed
       // it, so that the refusal tells nothing about documents the caller may not see.
@@ -953,7 +1073,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       changes = [];
       for (const [path, { before, data, json }] of work) {
         const { parent, id } = splitDocumentPath(path);
-        if (this.unchanged(parent, id, before, data, json)) continue;
+        if (work.get(path)!.same ?? this.unchanged(parent, id, before, data, json)) continue;
         const after: VersionedDocument | null =
           data === null
             ? null
@@ -980,6 +1100,137 @@ export class FirestoreEngine implements FirestoreAdmin {
   }
 
   /**
+   * Applies one write to the commit's documents, a step at a time (each `yield` a point where a large commit's
+   * preparation lets other requests through). `judged`: its result as the rules judged it, when they did.
+   */
+  private *applyOne(
+    work: Map<string, DocWork>,
+    w: AdminWrite,
+    judged: DocData | null | undefined,
+    ts: Timestamp,
+    loaded?: Map<string, VersionedDocument | null>,
+  ): Generator<void, void, void> {
+    if (typeof w !== 'object' || w === null) throw invalidArgument('Invalid write.');
+    const path = wrap(() => documentPath(w.path));
+    let state = work.get(path);
+    if (!state) {
+      const before = loaded ? yield* this.loadSliced(path, loaded) : this.load(path);
+      state = { before, data: before?.data ?? null, json: null };
+      work.set(path, state);
+      yield;
+    }
+    // What the rules judged is the write's result whenever its precondition holds; otherwise applying it
+    // raises `already-exists` or `not-found`.
+    const holds = w.kind === 'create' ? state.data === null : w.kind !== 'update' || state.data !== null;
+    let next: DocData | null | undefined = judged !== undefined && holds ? judged : undefined;
+    if (next === undefined && loaded && holds) next = yield* replaceSliced(w, path, ts);
+    if (next === undefined) next = wrap(() => applyWrite(state.data, { ...w, path }, ts));
+    yield;
+    let json: string | null = null;
+    if (next !== null) {
+      const data = next;
+      json = loaded ? yield* encodeSliced(data) : JSON.stringify(wrap(() => encodeData(data)));
+      yield;
+      const size = Buffer.byteLength(json) + Buffer.byteLength(path);
+      if (size > MAX_DOCUMENT_BYTES) throw invalidArgument(`Document ${path} is larger than 1 MiB.`);
+      checkDocumentShape(next, path, this.documentLimits);
+      yield;
+    }
+    state.data = next;
+    state.json = json;
+    state.same = undefined;
+  }
+
+  /**
+   * A large commit's work before its group's transaction, a step a turn. A commit that fails here is left
+   * unprepared: it fails in its transaction, where the rules are judged first.
+   */
+  private *prepareCommit(q: { writes: AdminWrite[]; opts: CommitOptions; prepared?: Prepared }) {
+    const { writes, opts } = q;
+    if (!Array.isArray(writes) || writes.length > MAX_WRITES) return;
+    const now = this.clock.now();
+    const ts = Timestamp.fromMillis(now);
+    const judged: Prepared['judged'] = [];
+    const loaded = new Map<string, VersionedDocument | null>();
+    if (opts.rules) {
+      const asked = new Map<string, DocData | null>();
+      for (const w of writes) {
+        if (typeof w !== 'object' || w === null) return;
+        const path = wrap(() => documentPath(w.path));
+        const before = asked.has(path)
+          ? asked.get(path)!
+          : ((yield* this.loadSliced(path, loaded))?.data ?? null);
+        const after =
+          (yield* replaceSliced(w, path, ts)) ?? wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
+        judged.push({ op: ruleOp(w, before), path, before, after });
+        asked.set(path, after);
+        yield;
+      }
+    }
+    const work = new Map<string, DocWork>();
+    for (const [i, w] of writes.entries()) yield* this.applyOne(work, w, judged[i]?.after, ts, loaded);
+    for (const [path, state] of work) {
+      const { parent, id } = splitDocumentPath(path);
+      state.same = yield* this.unchangedSliced(parent, id, state.before, state.data, state.json);
+      yield;
+    }
+    q.prepared = { now, judged, work };
+  }
+
+  /** As `load`, a slice of top-level fields a step; each document read once per commit (`loaded`). */
+  private *loadSliced(
+    path: string,
+    loaded: Map<string, VersionedDocument | null>,
+  ): Generator<void, VersionedDocument | null, void> {
+    const known = loaded.get(path) ?? this.recent.get(path);
+    if (known !== undefined) return known;
+    const { parent, id } = splitDocumentPath(path);
+    const r = this.st.get.get(parent, id) as Row | undefined;
+    let doc: VersionedDocument | null = null;
+    if (r) {
+      this.rowsRead++;
+      const data = yield* decodeSliced(r.data);
+      doc = { path, id: r.id, data, createTime: r.ctime, updateTime: r.utime, version: r.version };
+    }
+    loaded.set(path, doc);
+    return doc;
+  }
+
+  /** As `unchanged`, a slice of top-level fields a step. */
+  private *unchangedSliced(
+    coll: string,
+    id: string,
+    before: VersionedDocument | null,
+    data: DocData | null,
+    json: string | null,
+  ): Generator<void, boolean, void> {
+    if (before && json !== null && json.length >= LARGE_TEXT) {
+      const stored = this.st.text.get(coll, id)?.data;
+      if (stored === json) return true;
+      if (stored !== undefined && stored.length !== json.length) return false;
+      yield;
+    }
+    return yield* equalSliced(before?.data ?? null, data);
+  }
+
+  /** Whether the documents a commit was prepared from are still the stored ones. */
+  private stillStored(p: Prepared): boolean {
+    for (const [path, { before }] of p.work) {
+      const { parent, id } = splitDocumentPath(path);
+      const row = this.st.version.get(parent, id);
+      if ((row?.version ?? null) !== (before?.version ?? null)) return false;
+    }
+    return true;
+  }
+
+  /** The rules' verdict on writes already applied as asked. */
+  private judge(judged: Prepared['judged'], rules: NonNullable<CommitOptions['rules']>): void {
+    const { engine, auth, data } = rules;
+    for (const { op, path, before, after } of judged)
+      if (!engine.document({ auth, op, path, before, after, data }).allow) throw permissionDenied();
+  }
+
+  /**
    * The rules judge a commit before its documents' existence and size are looked at: each write as asked (a
    * create as a create, an update as an update) against the document as stored, or as the commit's earlier
    * writes leave it. A refused commit so answers the same whether a document exists, what it holds and how
@@ -998,8 +1249,7 @@ export class FirestoreEngine implements FirestoreAdmin {
       const path = wrap(() => documentPath(w.path));
       const before = asked.has(path) ? asked.get(path)! : (this.load(path)?.data ?? null);
       const after = wrap(() => applyWriteAsAsked(before, { ...w, path }, ts));
-      const op =
-        w.kind === 'set' ? (before === null ? 'create' : 'update') : w.kind === 'delete' ? 'delete' : w.kind;
+      const op = ruleOp(w, before);
       if (!engine.document({ auth, op, path, before, after, data }).allow) throw permissionDenied();
       asked.set(path, after);
       results.push(after);

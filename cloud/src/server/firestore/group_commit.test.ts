@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import { closeCommitLog, commitLog, openDatabase } from '../sqlite.js';
 import type { RulesEngine } from '../rules/types.js';
 import { permissiveRules } from '../testing.js';
+import type { AdminWrite } from './api.js';
 import { FirestoreEngine, type CommitOptions } from './engine.js';
 
 // The engine over a database whose log syncs only when the test says so, so that what waits for a sync shows.
@@ -143,11 +144,9 @@ describe('group commit', () => {
       engine.commitQueued([{ kind: 'set', path, data: big(n) }]).then(() => void heard.push(path)),
     );
     const small = queue('small/x', heard);
-    // Queued after the commits' group was: served as soon as the event loop is free of the first one.
-    const seen = await new Promise<boolean[]>((r) =>
-      setImmediate(() => r([stored('big/one'), stored('big/two'), stored('small/x')])),
-    );
-    expect(seen).toEqual([true, false, false]);
+    // Each large commit goes in on its own: once the first is stored, the second is not yet.
+    while (!stored('big/one')) await turn();
+    expect([stored('big/two'), stored('small/x')]).toEqual([false, false]);
     while (heard.length < 3) {
       syncs.splice(0).forEach((s) => s());
       await turn();
@@ -172,15 +171,165 @@ describe('group commit', () => {
     const deletes = ['big/one', 'big/two'].map((path) =>
       deleting.commitQueued([{ kind: 'delete', path }]).then(() => void heard.push(path)),
     );
-    const seen = await new Promise<boolean[]>((r) =>
-      setImmediate(() => r([stored('big/one'), stored('big/two')])),
-    );
-    expect(seen).toEqual([false, true]);
+    while (stored('big/one')) await turn();
+    expect(stored('big/two')).toBe(true);
     while (heard.length < 2) {
       syncs.splice(0).forEach((s) => s());
       await turn();
     }
     await Promise.all(deletes);
     expect([stored('big/one'), stored('big/two'), heard]).toEqual([false, false, ['big/one', 'big/two']]);
+  });
+
+  describe('a large commit is prepared over several turns before its transaction', () => {
+    const big = (n: number, fields = 12_000) =>
+      Object.fromEntries(Array.from({ length: fields }, (_, i) => [`f${i}`, n + i]));
+
+    test("another member's request is answered while it is prepared, before it is stored", async () => {
+      engine.commitWrites([{ kind: 'set', path: 'other/x', data: { n: 1 } }]);
+      const events: string[] = [];
+      const large = engine
+        .commitQueued([{ kind: 'set', path: 'big/one', data: big(0) }])
+        .then(() => void events.push('large acknowledged'));
+      // Asked after the large commit was queued, in the next turn the queue takes it.
+      await turn();
+      const other = engine.commitQueued([{ kind: 'set', path: 'other/y', data: { n: 2 } }]);
+      events.push(`read ${engine.get('other/x')?.data.n} while large stored: ${stored('big/one')}`);
+      while (!stored('big/one')) await turn();
+      events.push('large stored');
+      while (events.length < 3) {
+        syncs.splice(0).forEach((s) => s());
+        await turn();
+      }
+      syncs.splice(0).forEach((s) => s());
+      await other;
+      await large;
+      expect(events).toEqual(['read 1 while large stored: false', 'large stored', 'large acknowledged']);
+      // Queued behind it, the small write still goes in after it.
+      expect(engine.get('other/y')?.data.n).toBe(2);
+    });
+
+    test.each([
+      ['changed', { kind: 'set', path: 'big/one', data: { f0: -1 }, merge: true }, [-1, 1, 11_999]],
+      ['deleted', { kind: 'delete', path: 'big/one' }, null],
+    ] as [string, AdminWrite, number[] | null][])(
+      'a document %s outside the queue while it is prepared is read again in its transaction',
+      async (_, meanwhile, expected) => {
+        engine.commitWrites([{ kind: 'set', path: 'big/one', data: big(0, 19_000) }]);
+        const outcome = engine
+          // Alone in its group by the stored document's size.
+          .commitQueued([{ kind: 'update', path: 'big/one', data: { extra: 1 } }])
+          .then(
+            () => 'ok',
+            (e: { code: string }) => e.code,
+          );
+        // The queue takes it in one turn; its preparation reads the document in the next and goes on after.
+        for (let i = 0; i < 3; i++) await turn();
+        expect(engine.get('big/one')?.data.extra).toBeUndefined();
+        // A server-side write goes in straight away, between the preparation's turns.
+        engine.commitWrites([meanwhile]);
+        let code: string | null = null;
+        void outcome.then((c) => (code = c));
+        while (code === null) {
+          syncs.splice(0).forEach((s) => s());
+          await turn();
+        }
+        const doc = engine.get('big/one')?.data ?? null;
+        if (expected === null) {
+          expect([code, doc]).toEqual(['not-found', null]);
+        } else {
+          expect(code).toBe('ok');
+          expect([doc?.f0, doc?.extra, doc?.f11999]).toEqual(expected);
+        }
+      },
+    );
+
+    // Prepared a slice of fields at a time, a large commit stores what the same commit made at once does.
+    const wide = (n: number) => ({
+      ...big(n, 19_000),
+      '10': 'ten',
+      '2': 'two',
+      tagged: { $x: 1 },
+      list: [1, 'a'],
+    });
+    const stamp = { _transform: 'serverTimestamp' } as const;
+    const bump = { _transform: 'increment', by: 2 } as const;
+    test.each<
+      [string, AdminWrite['kind'], Record<string, unknown> | null, Record<string, unknown>, boolean?]
+    >([
+      ['a new document', 'set', null, wide(0)],
+      ['a created one', 'create', null, wide(0)],
+      ['a replaced one', 'set', wide(0), wide(5)],
+      ['one replaced by the same data', 'set', wide(0), wide(0)],
+      ['one replaced by data of the same length', 'set', wide(0), { ...wide(0), f0: 7 }],
+      [
+        'transforms nested and at the top',
+        'set',
+        wide(0),
+        { ...wide(1), at: stamp, m: { at: stamp, n: bump } },
+      ],
+      ['a merge', 'set', wide(0), { extra: 1, f3: bump }, true],
+      ['an update', 'update', wide(0), { extra: 1, 'tagged.$x': 2, f3: bump }],
+      ['a delete', 'delete', wide(0), {}],
+    ])('%s', async (_, kind, before, data, merge) => {
+      for (const coll of ['once', 'sliced'])
+        if (before)
+          engine.commitWrites([
+            { kind: 'set', path: `${coll}/d`, data: before as Extract<AdminWrite, { kind: 'set' }>['data'] },
+          ]);
+      const write = (path: string) =>
+        ({ kind, path, ...(kind === 'delete' ? {} : { data }), ...(merge ? { merge } : {}) }) as AdminWrite;
+      engine.commitWrites([write('once/d')]);
+      const prepared = vi.spyOn(engine as unknown as { stillStored: () => boolean }, 'stillStored');
+      const done = engine.commitQueued([write('sliced/d')]);
+      while (prepared.mock.calls.length === 0) {
+        syncs.splice(0).forEach((s) => s());
+        await turn();
+      }
+      expect(prepared.mock.results[0].value).toBe(true);
+      while (syncs.length) syncs.splice(0).forEach((s) => s());
+      await done;
+      const text = (path: string) =>
+        (
+          db.prepare('SELECT data FROM fs_docs WHERE coll = ? AND id = ?').get(...path.split('/')) as
+            { data: string } | undefined
+        )?.data ?? null;
+      expect(text('sliced/d')).toBe(text('once/d'));
+      if (kind !== 'delete') expect(text('sliced/d')).not.toBeNull();
+      // One stored at once and one read whole meet the same reader: the data as remembered is the same too.
+      expect(engine.get('sliced/d')?.data ?? null).toEqual(engine.get('once/d')?.data ?? null);
+    });
+
+    test('its rules are judged inside its transaction, on the write as asked', async () => {
+      const judged: [string, string, boolean][] = [];
+      const rules: RulesEngine = {
+        ...permissiveRules,
+        document: (req) => {
+          judged.push([req.path, req.op, db.inTransaction]);
+          return { allow: !req.path.endsWith('/no') };
+        },
+      };
+      const opts: CommitOptions = {
+        rules: { engine: rules, auth: null, data: { document: () => null, node: () => null } },
+      };
+      const outcomes = ['sliced/yes', 'sliced/no'].map((path) =>
+        engine.commitQueued([{ kind: 'create', path, data: big(0, 19_000) }], opts).then(
+          () => 'ok',
+          (e: { code: string }) => e.code,
+        ),
+      );
+      let settled = 0;
+      outcomes.forEach((o) => void o.then(() => settled++));
+      while (settled < 2) {
+        syncs.splice(0).forEach((s) => s());
+        await turn();
+      }
+      expect(await Promise.all(outcomes)).toEqual(['ok', 'permission-denied']);
+      expect(judged).toEqual([
+        ['sliced/yes', 'create', true],
+        ['sliced/no', 'create', true],
+      ]);
+      expect([stored('sliced/yes'), stored('sliced/no')]).toEqual([true, false]);
+    });
   });
 });
