@@ -34,4 +34,3 @@ export {
   viewModelAtom,
   viewModelStateAtom,
 } from './view_model';
-export { AtomStateViewModel } from './atom_backed_state';

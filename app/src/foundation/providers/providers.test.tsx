@@ -11,7 +11,8 @@ import {
   setScopeUser,
   streamAtom,
   userScopedFamily,
-  AtomStateViewModel,
+  ViewModel,
+  useViewModelState,
   viewModelAtom,
   type AppStore,
   type StreamSink,
@@ -314,20 +315,20 @@ describe('user scope', () => {
 });
 
 describe('viewModelAtom', () => {
-  class CounterViewModel extends AtomStateViewModel<number> {
+  class CounterViewModel extends ViewModel<number> {
     increment() {
       this.setState((n) => n + 1);
     }
   }
-  const counterProvider = viewModelAtom((_get, store) => new CounterViewModel(store, 0));
+  const counterProvider = viewModelAtom(() => new CounterViewModel(0));
 
   function Counter() {
     const vm = useAtomValue(counterProvider);
-    const n = useAtomValue(vm.stateAtom);
+    const n = useViewModelState(vm);
     return <button onClick={() => vm.increment()}>count {n}</button>;
   }
 
-  it('keeps state in the container, shared by screens and plain code', () => {
+  it('is one per container, its state shared by screens and plain code', () => {
     const store = createAppStore();
     mount(store, <Counter />);
     act(() => screen.getByRole('button').click());

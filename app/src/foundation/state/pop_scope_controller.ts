@@ -19,7 +19,7 @@ export interface TabController {
 /** The home shell's selected tab: read and set here, followed by the shell and the pages that watch it. */
 export interface TabIndex {
   value: number;
-  subscribe(listener: (value: number) => void): () => void;
+  subscribe(listener: () => void): () => void;
 }
 
 /**
@@ -71,24 +71,9 @@ export class PopScopeController {
     };
   }
 
-  /** @deprecated Use `attachPages`; kept while the shell still assigns its controller. */
-  set pageController(pages: PageController | null) {
-    this.#pages = pages;
-  }
-
-  /** @deprecated Use `attachPages`; kept while the shell still assigns its tab index. */
-  set tabIndex(tabIndex: TabIndex | null) {
-    this.#tabIndex = tabIndex;
-  }
-
   /** The shell's selected tab, or null before the shell attached. */
   get tabIndex(): TabIndex | null {
     return this.#tabIndex;
-  }
-
-  /** @deprecated Use `attachInnerPages`; kept while the Learn tab still assigns its controller. */
-  set innerPageController(pages: PageController | null) {
-    this.#innerPages = pages;
   }
 
   /** Back presses on page 0 still absorbed before the shell lets the app close. */

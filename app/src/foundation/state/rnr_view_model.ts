@@ -136,11 +136,6 @@ export class RnrFunnelViewModel {
     this.#sessionRating = rating;
   }
 
-  /** @deprecated Use `setSessionRating`; kept while the session screen still assigns it. */
-  set sessionRating(rating: number) {
-    this.setSessionRating(rating);
-  }
-
   /**
    * The 48-hour gate, from the dismissal time stored now: a SKIP made since this view model was created closes
    * it at once, as one made on another screen does.

@@ -6,15 +6,14 @@ import {
   useMemo,
   useRef,
   useState,
-  useSyncExternalStore,
   type ComponentType,
 } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { notificationServiceProvider } from '../../foundation/firebase_providers';
+import { useViewModelState, ViewModel } from '../../foundation/providers';
 import { popScopeProvider, type PageController } from '../../foundation/state/pop_scope_controller';
 import { shellInputs } from '../../foundation/state/shell_inputs';
-import { ValueNotifier } from '../../controller/value_notifier';
 import { notificationConfigurationProvider } from '../../push/notification_configuration';
 import { contextProvider, type HomeContext } from '../../routing/router_provider';
 import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
@@ -83,12 +82,15 @@ export const useOpenConnect = () => useContext(OpenConnectContext);
 export const SheetCloseContext = createContext<((result: unknown) => void) | null>(null);
 export const useSheetClose = () => useContext(SheetCloseContext);
 
-function useValue<T>(n: ValueNotifier<T>): T {
-  return useSyncExternalStore(
-    (cb) => n.subscribe(cb),
-    () => n.value,
-    () => n.value,
-  );
+/** A selected index (the shell's tab, the page its pager shows) that its watchers follow. */
+class SelectedIndex extends ViewModel<number> {
+  get value(): number {
+    return this.state;
+  }
+
+  set value(next: number) {
+    this.setState(next);
+  }
 }
 
 /** The four-tab home shell. */
@@ -106,10 +108,10 @@ export function HomeRoot() {
       homeArg !== undefined ? parseHomeArgument(homeArg)[0] : Number.isInteger(fromQuery) ? fromQuery : 0;
     return tab >= 0 && tab < TAB_SCREENS.length ? tab : 0;
   });
-  const tabIndex = useMemo(() => new ValueNotifier(initialTab), [initialTab]);
-  const pageIndex = useMemo(() => new ValueNotifier(initialTab), [initialTab]);
-  const tab = useValue(tabIndex);
-  const shownPage = useValue(pageIndex);
+  const tabIndex = useMemo(() => new SelectedIndex(initialTab), [initialTab]);
+  const pageIndex = useMemo(() => new SelectedIndex(initialTab), [initialTab]);
+  const tab = useViewModelState(tabIndex);
+  const shownPage = useViewModelState(pageIndex);
   const pageController = useMemo<PageController>(
     () => ({
       get page() {
@@ -167,11 +169,8 @@ export function HomeRoot() {
     [navigator, notices],
   );
 
-  // Registered on every build, so the controller points at the shell that is mounted.
-  useLayoutEffect(() => {
-    popScope.pageController = pageController;
-    popScope.tabIndex = tabIndex;
-  });
+  // The controller points at the shell that is mounted, until it unmounts.
+  useLayoutEffect(() => popScope.attachPages(pageController, tabIndex), [popScope, pageController, tabIndex]);
 
   // Once per shell: expert content, push handling, and contact reminders that wait for the shell.
   useEffect(() => {

@@ -55,7 +55,7 @@ export function createGamePlayViewModel(store: AppStore, makePlayer: () => Audio
     checkShowRnR: (total) =>
       store.get(rnrFunnelViewModelProvider).checkShowRnR('bookmarkSession', { totalBookmark: total }),
     setSessionRating: (r) => {
-      store.get(rnrFunnelViewModelProvider).sessionRating = r;
+      store.get(rnrFunnelViewModelProvider).setSessionRating(r);
     },
   };
   return new GamePlayViewModel(

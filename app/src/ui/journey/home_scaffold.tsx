@@ -210,10 +210,8 @@ export function HomeScaffold() {
     [],
   );
 
-  // Registered on every build, so other screens can turn the Learn tab's pages.
-  useLayoutEffect(() => {
-    popScope.innerPageController = controller;
-  });
+  // Other screens can turn the Learn tab's pages while it is mounted.
+  useLayoutEffect(() => popScope.attachInnerPages(controller), [popScope, controller]);
 
   const openElevate = () => {
     switchPageIndex(1);
