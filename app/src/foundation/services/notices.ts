@@ -7,6 +7,7 @@
  * notices are `ToastService`'s, drawn by the same root.
  */
 import { atom, useStore } from 'jotai';
+import { ViewModel } from '../providers/view_model';
 
 export type SnackKind = 'black' | 'success' | 'error';
 
@@ -19,38 +20,34 @@ export interface ShownNotice {
 export const SNACK_SHOWN_MS = 2000;
 export const TOAST_SHOWN_MS = 2500;
 
-export class NoticeQueue {
-  #shown: readonly ShownNotice[] = [];
+export class NoticeQueue extends ViewModel<readonly ShownNotice[]> {
   #nextId = 1;
-  readonly #listeners = new Set<() => void>();
   readonly #timers = new Map<number, ReturnType<typeof setTimeout>>();
 
-  #emit(): void {
-    for (const l of [...this.#listeners]) l();
+  constructor() {
+    super([]);
   }
 
   #remove(id: number): void {
     clearTimeout(this.#timers.get(id));
     this.#timers.delete(id);
-    if (!this.#shown.some((n) => n.id === id)) return;
-    this.#shown = this.#shown.filter((n) => n.id !== id);
-    this.#emit();
+    if (!this.state.some((n) => n.id === id)) return;
+    this.setState((shown) => shown.filter((n) => n.id !== id));
   }
 
   #add(kind: ShownNotice['kind'], text: string, ms: number): number {
     const id = this.#nextId++;
     // A snack bar replaces the one on display; toasts stack.
-    if (kind !== 'toast') for (const n of this.#shown) if (n.kind !== 'toast') this.#remove(n.id);
-    this.#shown = [...this.#shown, { id, kind, text }];
+    if (kind !== 'toast') for (const n of this.state) if (n.kind !== 'toast') this.#remove(n.id);
+    this.setState((shown) => [...shown, { id, kind, text }]);
     this.#timers.set(
       id,
       setTimeout(() => this.#remove(id), ms),
     );
-    this.#emit();
     return id;
   }
 
-  // Bound, so they can be handed on as they are (`useSyncExternalStore(q.subscribe, q.current)`, `.then(q.error)`).
+  // Bound, so they can be handed on as they are (`.then(q.error)`).
   readonly snack = (kind: SnackKind, text: string): number => this.#add(kind, text, SNACK_SHOWN_MS);
   readonly success = (text: string): number => this.#add('success', text, SNACK_SHOWN_MS);
   readonly error = (text: string): number => this.#add('error', text, SNACK_SHOWN_MS);
@@ -60,13 +57,10 @@ export class NoticeQueue {
   readonly dismiss = (id: number): void => this.#remove(id);
   /** Removes every notice (a signed-out user sees none of the last one's). */
   readonly clear = (): void => {
-    for (const n of this.#shown) this.#remove(n.id);
+    for (const n of this.state) this.#remove(n.id);
   };
-  readonly current = (): readonly ShownNotice[] => this.#shown;
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.#listeners.add(listener);
-    return () => void this.#listeners.delete(listener);
-  };
+  /** The notices on display; the same array until the next change. */
+  readonly current = (): readonly ShownNotice[] => this.state;
 }
 
 /** The container's notice queue: a read-only atom without dependencies is computed once per store. */

@@ -1,7 +1,7 @@
-import { useSyncExternalStore } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
 import { useNotices, type ShownNotice } from '../../foundation/services/notices';
+import { useViewModelState } from '../../foundation/providers';
 import { haptics } from '../../platform/haptics';
 import { Column, Fill, Row } from '../layout/atoms';
 
@@ -55,7 +55,7 @@ function SnackBarView({ notice }: { notice: ShownNotice }) {
 /** Draws the snack bars and toasts of its container's queue; one sits at the root of the app. */
 export function NoticeLayer() {
   const notices = useNotices();
-  const list = useSyncExternalStore(notices.subscribe, notices.current, notices.current);
+  const list = useViewModelState(notices);
   const snack = list.find((n) => n.kind !== 'toast');
   const toasts = list.filter((n) => n.kind === 'toast');
   return (
