@@ -66,7 +66,8 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
   private bottom = true;
   private leftBottomAt = '';
   private pickerOpen = false;
-  private lastTyped: Date = clock.now();
+  // A room lives as long as its screen, so the first keystroke after opening it is stamped at once.
+  private lastTyped: Date | null = null;
   private readonly notifiedReactions = new Map<string, true>();
   /** What a failed send needs to be sent again. */
   private readonly retries = new Map<string, FailedSend>();
@@ -338,7 +339,8 @@ export class ChatRoomViewModel extends ViewModel<ChatRoomState> {
   /** Stamps my typing time for the peer, at most once per 300 ms. */
   async updateTyped(otherId: string): Promise<void> {
     const now = clock.now();
-    if (Math.abs(Math.trunc(now.getTime() - this.lastTyped.getTime())) < TYPING_STAMP_MS) return;
+    if (this.lastTyped && Math.abs(Math.trunc(now.getTime() - this.lastTyped.getTime())) < TYPING_STAMP_MS)
+      return;
     this.lastTyped = now;
     try {
       await this.chat.updateTyped(otherId);

@@ -356,18 +356,19 @@ describe('the chat room view model against the cloud', () => {
     }
   });
 
-  it('typing stamps are at least 300 ms apart', async () => {
+  it('typing stamps: the first keystroke in a room at once, then at least 300 ms apart', async () => {
     const t0 = clock.now().getTime();
     const now = vi.spyOn(clock, 'now').mockReturnValue(new Date(t0));
-    // A room made at t0 counts its last stamp from then.
+    // A room is made when its screen opens: typing right away is stamped.
     const anna = newChatRoom(stores.get(ANNA)!, BEN);
     const spy = vi.spyOn(stores.get(ANNA)!.get(chatRepositoryProvider), 'updateTyped');
     try {
       for (const [offset, writes] of [
-        [299, 0],
-        [300, 1],
-        [599, 1],
-        [600, 2],
+        [0, 1],
+        [299, 1],
+        [300, 2],
+        [599, 2],
+        [600, 3],
       ] as const) {
         now.mockReturnValue(new Date(t0 + offset));
         await anna.updateTyped(BEN);
