@@ -167,6 +167,18 @@ function room(me: string, peer: string): ChatRoomViewModel {
   return vm;
 }
 
+/** Ben's room as Anna's container sees it, over the given chat repository (a fake one, say); not started. */
+function roomOver(store: AppStore, chat: ChatRepository): ChatRoomViewModel {
+  return new ChatRoomViewModel(
+    BEN,
+    ANNA,
+    store.get(communityRepositoryProvider),
+    chat,
+    store.get(algorithmRepositoryProvider),
+    store.get(noticeQueueAtom),
+  );
+}
+
 /** Waits until the room's list satisfies `ok`. */
 function untilList(vm: ChatRoomViewModel, ok: (list: ChatListModel) => boolean, timeout = 8000) {
   return new Promise<ChatListModel>((resolve, reject) => {
@@ -273,14 +285,7 @@ describe('the chat room view model against the cloud', () => {
 
   it('a closed room stops following the conversation', async () => {
     const store = stores.get(ANNA)!;
-    const closed = new ChatRoomViewModel(
-      BEN,
-      ANNA,
-      store.get(communityRepositoryProvider),
-      store.get(chatRepositoryProvider),
-      store.get(algorithmRepositoryProvider),
-      store.get(noticeQueueAtom),
-    );
+    const closed = roomOver(store, store.get(chatRepositoryProvider));
     closed.start();
     const open = room(ANNA, BEN);
     await untilList(closed, (l) => l.keys.length > 0);
@@ -892,14 +897,7 @@ describe('a room’s lifetime', () => {
       opened.push(`last ${key}`);
       return () => void closed.push(`last ${key}`);
     };
-    const vm = new ChatRoomViewModel(
-      BEN,
-      ANNA,
-      store.get(communityRepositoryProvider),
-      fake,
-      store.get(algorithmRepositoryProvider),
-      store.get(noticeQueueAtom),
-    );
+    const vm = roomOver(store, fake);
     expect(opened).toEqual([]);
     vm.start();
     vm.start();
@@ -936,14 +934,7 @@ describe('a room’s lifetime', () => {
     const load = vi.fn(async () => ({ a: message('a', 0) }));
     fake.loadChats = load;
     const opened = () => {
-      const vm = new ChatRoomViewModel(
-        BEN,
-        ANNA,
-        store.get(communityRepositoryProvider),
-        fake,
-        store.get(algorithmRepositoryProvider),
-        store.get(noticeQueueAtom),
-      );
+      const vm = roomOver(store, fake);
       vm.start();
       return vm;
     };
@@ -1001,14 +992,7 @@ describe('a room’s lifetime', () => {
     };
     fake.lastChatStream = () => () => () => undefined;
     fake.loadChats = vi.fn(page) as ChatRepository['loadChats'];
-    const vm = new ChatRoomViewModel(
-      BEN,
-      ANNA,
-      store.get(communityRepositoryProvider),
-      fake,
-      store.get(algorithmRepositoryProvider),
-      store.get(noticeQueueAtom),
-    );
+    const vm = roomOver(store, fake);
     vm.start();
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
@@ -1077,14 +1061,7 @@ describe('a room’s lifetime', () => {
     const fake = Object.create(store.get(chatRepositoryProvider)) as ChatRepository;
     fake.chatStream = () => () => () => undefined;
     fake.lastChatStream = () => () => () => undefined;
-    const vm = new ChatRoomViewModel(
-      BEN,
-      ANNA,
-      store.get(communityRepositoryProvider),
-      fake,
-      store.get(algorithmRepositoryProvider),
-      store.get(noticeQueueAtom),
-    );
+    const vm = roomOver(store, fake);
     vm.start();
     const fromBen = (key: string) =>
       new ChatModel({ currentUserId: ANNA, roomId: BEN, key, type: ChatType.text, msg: key, creator: BEN });
@@ -1118,14 +1095,7 @@ describe('a room’s lifetime', () => {
       newest = (m) => sink.next(m);
       return () => undefined;
     };
-    const vm = new ChatRoomViewModel(
-      BEN,
-      ANNA,
-      store.get(communityRepositoryProvider),
-      fake,
-      store.get(algorithmRepositoryProvider),
-      store.get(noticeQueueAtom),
-    );
+    const vm = roomOver(store, fake);
     vm.start();
     const at = (key: string, fields: Partial<ConstructorParameters<typeof ChatModel>[0]>) =>
       new ChatModel({ currentUserId: ANNA, roomId: BEN, key, type: ChatType.text, creator: ANNA, ...fields });
@@ -1146,14 +1116,7 @@ describe('a room’s lifetime', () => {
     fake.lastChatStream = () => () => () => undefined;
     fake.deleteAllChat = vi.fn(() => Promise.reject(new Error('no connection')));
     fake.removeReaction = vi.fn(async () => undefined);
-    const vm = new ChatRoomViewModel(
-      BEN,
-      ANNA,
-      store.get(communityRepositoryProvider),
-      fake,
-      store.get(algorithmRepositoryProvider),
-      store.get(noticeQueueAtom),
-    );
+    const vm = roomOver(store, fake);
     vm.start();
     try {
       vm.appendChat(
