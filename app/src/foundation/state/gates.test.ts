@@ -5,10 +5,11 @@ import { isUpdateRequired } from './version_check';
 
 class FakeNetwork implements ConnectivityPlatform {
   listener: ((c: boolean) => void) | null = null;
+  released = 0;
   constructor(public connected: boolean | Error) {}
   onChange(l: (c: boolean) => void) {
     this.listener = l;
-    return () => undefined;
+    return () => void this.released++;
   }
   async current() {
     if (this.connected instanceof Error) throw this.connected;
@@ -78,6 +79,19 @@ describe('InternetConnectivity', () => {
     expect(seen).toEqual(['offline', 'offline', 'restored', 'online']);
     await watcher.refresh();
     expect(seen).toHaveLength(4);
+  });
+
+  test('dispose stops watching: the pending online never comes and the platform listener is released', async () => {
+    vi.useFakeTimers();
+    const { net, watcher, seen } = await started(true);
+    net.listener!(false);
+    net.listener!(true);
+    watcher.dispose();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(RESTORED_MS);
+    expect(seen).toEqual(['offline', 'restored']);
+    expect(net.released).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   test('starting twice watches once', async () => {

@@ -2,24 +2,32 @@ import { atom } from 'jotai';
 import { streamAtom } from '../providers';
 import { defaultConnectivity, type ConnectivityPlatform } from '../../platform/network';
 import { ignoreError } from '../diagnostics';
+import { ViewModel } from '../providers/view_model';
 
 export type NetworkStatus = 'online' | 'offline' | 'restored';
 
 /** How long a returned connection counts as just restored before it is online. */
 export const RESTORED_MS = 5000;
 
+/** The latest status and how many were sent: a repeated "offline" is a change of its own (Retry still offline). */
+export interface ConnectivityState {
+  readonly status: NetworkStatus | null;
+  readonly sent: number;
+}
+
 /**
- * The process's one connectivity status stream. It replays the latest status to a new listener: the watcher
+ * The process's one connectivity watcher. Its stream replays the latest status to a new listener: the watcher
  * starts before the router listens, and an app started offline must still show the offline page.
  */
-export class InternetConnectivity {
+export class InternetConnectivity extends ViewModel<ConnectivityState> {
   private static shared: InternetConnectivity | null = null;
-  private latest: NetworkStatus | null = null;
-  private readonly listeners = new Set<(s: NetworkStatus) => void>();
-  private started = false;
   private watched: ConnectivityPlatform | null = null;
+  private watching: Promise<void> = Promise.resolve();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(private readonly platform: () => ConnectivityPlatform = defaultConnectivity) {}
+  constructor(private readonly platform: () => ConnectivityPlatform = defaultConnectivity) {
+    super({ status: null, sent: 0 });
+  }
 
   static get instance(): InternetConnectivity {
     InternetConnectivity.shared ??= new InternetConnectivity();
@@ -27,26 +35,35 @@ export class InternetConnectivity {
   }
 
   get status(): NetworkStatus | null {
-    return this.latest;
+    return this.state.status;
   }
 
-  /** Starts watching once; later calls do nothing. Never fails: a platform failure leaves the status as it is. */
-  async networkStatusService(): Promise<void> {
-    if (this.started) return;
-    this.started = true;
+  /** Starts watching once; later calls wait for the same start. Never fails: a platform failure leaves the status as it is. */
+  networkStatusService(): Promise<void> {
+    this.start();
+    return this.watching;
+  }
+
+  protected override onStart(): void {
+    this.own(() => {
+      for (const t of this.timers) clearTimeout(t);
+      this.timers.clear();
+    });
+    this.watching = this.watch();
+  }
+
+  private async watch(): Promise<void> {
     let platform: ConnectivityPlatform;
     try {
       platform = this.platform();
       this.watched = platform;
-      platform.onChange((connected) => {
-        if (!connected) {
-          this.send('offline');
-          return;
-        }
-        this.send('restored');
-        // One delayed online per change, as the platform reports them.
-        setTimeout(() => this.send('online'), RESTORED_MS);
-      });
+      this.own(
+        platform.onChange((connected) => {
+          if (!connected) this.send('offline');
+          // One delayed online per change, as the platform reports them.
+          else this.sendRestored();
+        }),
+      );
     } catch {
       return;
     }
@@ -62,32 +79,35 @@ export class InternetConnectivity {
    * network, and a network found after offline is reported as restored.
    */
   async refresh(): Promise<void> {
-    if (!this.started) return this.networkStatusService();
-    const platform = this.watched;
-    if (!platform) return;
+    if (!this.watched) return this.networkStatusService();
     let connected: boolean;
     try {
-      connected = await platform.current();
+      connected = await this.watched.current();
     } catch {
       return;
     }
     if (!connected) this.send('offline');
-    else if (this.latest === 'offline') {
-      this.send('restored');
-      setTimeout(() => this.send('online'), RESTORED_MS);
-    }
+    else if (this.state.status === 'offline') this.sendRestored();
   }
 
   /** Statuses from now on, starting with the latest one when there is one. */
   networkStream(listener: (s: NetworkStatus) => void): () => void {
-    this.listeners.add(listener);
-    if (this.latest !== null) listener(this.latest);
-    return () => void this.listeners.delete(listener);
+    const { status } = this.state;
+    if (status !== null) listener(status);
+    return this.subscribe(() => listener(this.state.status!));
+  }
+
+  private sendRestored(): void {
+    this.send('restored');
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      this.send('online');
+    }, RESTORED_MS);
+    this.timers.add(t);
   }
 
   private send(status: NetworkStatus): void {
-    this.latest = status;
-    for (const l of [...this.listeners]) l(status);
+    this.setState((prev) => ({ status, sent: prev.sent + 1 }));
   }
 }
 
