@@ -10,6 +10,7 @@ import { createAppStore, AsyncValue, type AppStore } from '../../foundation/prov
 import { cloudAppOverrideAtom, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { communityRepositoryProvider } from '../../foundation/repository/community_repository';
 import {
+  itemKey,
   notificationItemsAtom,
   notificationsBadgeVMProvider,
   notificationViewModelProvider,
@@ -146,8 +147,11 @@ describe('the notifications of a member, against the local cloud', () => {
     const vm = anna.get(notificationViewModelProvider);
     const byId = (id: string) => items(anna.get(notificationItemsAtom)).find((n) => n.id === id)!;
 
-    // Accepting: the request turns accepted and the matching service learns of the friendship.
-    expect(await vm.remove(byId(`friend_${BEN}_${ANNA}`))).toBe(true);
+    // Accepting: the entry leaves the list at once, the request turns accepted and the matching service learns
+    // of the friendship.
+    const accepting = vm.remove(byId(`friend_${BEN}_${ANNA}`));
+    expect(ids(anna.get(notificationItemsAtom))).not.toContain(`friend_${BEN}_${ANNA}`);
+    expect(await accepting).toBe(true);
     expect(getDoc(`community/friend_${BEN}_${ANNA}`)?.request_status).toBe('accepted');
     const matching = engine<{ store: { areFriends(a: string, b: string): boolean } }>('matching');
     expect(matching.store.areFriends(ANNA, BEN)).toBe(true);
@@ -193,7 +197,11 @@ describe('the notifications of a member, against the local cloud', () => {
     const ben = await storeOf(BEN);
     const listed = await until(ben, notificationItemsAtom, (v) => items(v).length === 1);
     const fake = { ...items(listed)[0]!, id: 'not-mine', type: 'birthdayReminder' } as Notification;
-    expect(await ben.get(notificationViewModelProvider).remove(fake)).toBe(false);
+    const vm = ben.get(notificationViewModelProvider);
+    const removing = vm.remove(fake);
+    expect(vm.state.hidden).toEqual(new Set([itemKey(fake)]));
+    expect(await removing).toBe(false);
+    expect(vm.state.hidden.size).toBe(0);
     expect(getDoc('notifications/not-mine')).not.toBeNull();
   });
 

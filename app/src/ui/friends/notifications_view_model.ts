@@ -2,7 +2,7 @@
  * The notifications page's entries and answers, and the bell's count. Entries about someone blocked either way
  * are left out, so a block also ends that person's requests here.
  */
-import { atom, type PrimitiveAtom } from 'jotai';
+import { atom } from 'jotai';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { shellInputs } from '../../foundation/state/shell_inputs';
 import type { CommunityModel } from '../../data/model/community_model';
@@ -13,7 +13,14 @@ import { asLocalDate, serverTimestamp, Timestamp } from '../../data/model/stored
 import type { UserModel } from '../../data/model/user_model';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { firestoreServiceProvider, signedInUidProvider } from '../../foundation/firebase_providers';
-import { AsyncValue, readStore, streamAtom, userScopedAtom, type AppStore } from '../../foundation/providers';
+import {
+  AsyncValue,
+  streamAtom,
+  userScopedAtom,
+  ViewModel,
+  viewModelStateAtom,
+  type AppStore,
+} from '../../foundation/providers';
 import {
   algorithmRepositoryProvider,
   type AlgorithmRepository,
@@ -81,55 +88,19 @@ const sourcesAtom = userScopedAtom(() =>
 /** The key of an entry on the page: its id with its time, so a removed card is never reused. */
 export const itemKey = (n: Notification): string => `${n.id}${n.timestamp.toISOString()}`;
 
-/** Entries taken off the list while their write is on its way. */
-const hiddenAtom = userScopedAtom(() => atom<ReadonlySet<string>>(new Set<string>()));
-
-export interface NotificationsState {
-  items: Notification[];
-  lastLook: Date | null;
+/** Entries taken off the list while their write is on its way (their keys). */
+export interface NotificationAnswers {
+  readonly hidden: ReadonlySet<string>;
 }
 
-export const notificationItemsAtom = userScopedAtom(() =>
-  atom((get): AsyncValue<NotificationsState> => {
-    const s = get(sourcesAtom);
-    if (!s) return AsyncValue.loading();
-    let items: Notification[];
-    try {
-      items = notificationItems(s.records, s.stored, s.createdAt);
-    } catch (e) {
-      diagnostics.report(e);
-      return AsyncValue.loading();
-    }
-    const hidden = get(hiddenAtom);
-    return AsyncValue.data({
-      items: items.filter((n) => !hidden.has(itemKey(n))),
-      lastLook: s.user.lastNotificationCheck,
-    });
-  }),
-);
-
-/** The bell: entries that arrived since the user last opened the page. */
-export const notificationsBadgeVMProvider = userScopedAtom(() =>
-  atom((get): number => {
-    const s = get(sourcesAtom);
-    if (!s) return 0;
-    try {
-      return badgeCount(s.records, s.stored, s.user.lastNotificationCheck, s.createdAt);
-    } catch (e) {
-      diagnostics.report(e);
-      return 0;
-    }
-  }),
-);
-
-export class NotificationsViewModel {
+export class NotificationsViewModel extends ViewModel<NotificationAnswers> {
   constructor(
-    private readonly store: AppStore,
     private readonly firestore: FirestoreService,
     private readonly algorithm: AlgorithmRepository,
     private readonly uid: string | null,
-    private readonly hidden: PrimitiveAtom<ReadonlySet<string>>,
-  ) {}
+  ) {
+    super({ hidden: new Set<string>() });
+  }
 
   /** Stores the server's time as the last look, which turns every listed entry into a seen one. */
   async update(): Promise<void> {
@@ -157,13 +128,13 @@ export class NotificationsViewModel {
     { isDismissed = false }: { isDismissed?: boolean } = {},
   ): Promise<boolean> {
     const key = itemKey(item);
-    this.store.set(this.hidden, (s) => new Set([...s, key]));
+    this.setState((s) => ({ hidden: new Set([...s.hidden, key]) }));
     try {
       await this.write(item, isDismissed);
       return true;
     } catch (e) {
       diagnostics.report(e, 'Notification dismiss');
-      this.store.set(this.hidden, (s) => new Set([...s].filter((k) => k !== key)));
+      this.setState((s) => ({ hidden: new Set([...s.hidden].filter((k) => k !== key)) }));
       return false;
     }
   }
@@ -195,13 +166,51 @@ export const notificationViewModelProvider = userScopedAtom(() =>
   atom(
     (get) =>
       new NotificationsViewModel(
-        readStore(get),
         get(firestoreServiceProvider),
         get(algorithmRepositoryProvider),
         get(signedInUidProvider),
-        hiddenAtom,
       ),
   ),
+);
+
+const answersAtom = viewModelStateAtom(notificationViewModelProvider);
+
+export interface NotificationsState {
+  items: Notification[];
+  lastLook: Date | null;
+}
+
+export const notificationItemsAtom = userScopedAtom(() =>
+  atom((get): AsyncValue<NotificationsState> => {
+    const s = get(sourcesAtom);
+    if (!s) return AsyncValue.loading();
+    let items: Notification[];
+    try {
+      items = notificationItems(s.records, s.stored, s.createdAt);
+    } catch (e) {
+      diagnostics.report(e);
+      return AsyncValue.loading();
+    }
+    const { hidden } = get(answersAtom);
+    return AsyncValue.data({
+      items: items.filter((n) => !hidden.has(itemKey(n))),
+      lastLook: s.user.lastNotificationCheck,
+    });
+  }),
+);
+
+/** The bell: entries that arrived since the user last opened the page. */
+export const notificationsBadgeVMProvider = userScopedAtom(() =>
+  atom((get): number => {
+    const s = get(sourcesAtom);
+    if (!s) return 0;
+    try {
+      return badgeCount(s.records, s.stored, s.user.lastNotificationCheck, s.createdAt);
+    } catch (e) {
+      diagnostics.report(e);
+      return 0;
+    }
+  }),
 );
 
 /** The shell's bell reads the count. */
