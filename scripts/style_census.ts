@@ -69,10 +69,39 @@ const helperAreas = new Map<string, Set<string>>([
   ['units', new Set()],
 ]);
 const bump = (m: Map<number, number>, k: number) => m.set(k, (m.get(k) ?? 0) + 1);
+// Spacing and corner values by how they are written: through the theme's scales, or as bare units.
+const SPACE_STEPS = new Set([0, 2, 4, 6, 8, 10, 12, 16, 20, 24, 32, 48]);
+const RADIUS_STEPS = new Set([2, 4, 6, 8, 10, 12, 14, 16, 20, 24, 32]);
+const SPACING = /^(padding|margin)(Top|Bottom|Left|Right|Inline|Block)?$|^(gap|rowGap|columnGap)$/;
+const CORNER = /^border(\w+)?Radius$/;
+const written = { scale: 0, unitsOnStep: 0, unitsOffStep: 0 };
+
+/** The number of a `space(n)` / `radius(n)` call (under any local name the file gives them). */
+function scaleArg(e: ts.Expression, names: ReadonlySet<string>): number | undefined {
+  if (!ts.isCallExpression(e) || !ts.isIdentifier(e.expression) || !names.has(e.expression.text))
+    return undefined;
+  const [a] = e.arguments;
+  return a && ts.isNumericLiteral(a) ? Number(a.text) : undefined;
+}
+
+/** The calls inside a style value: the value itself, or the spans of a template such as `${units(4)} 0`. */
+function callsIn(e: ts.Expression): ts.Expression[] {
+  if (ts.isTemplateExpression(e)) return e.templateSpans.map((s) => s.expression);
+  if (ts.isConditionalExpression(e)) return [...callsIn(e.whenTrue), ...callsIn(e.whenFalse)];
+  return [e];
+}
 
 for (const file of sourceFiles(root)) {
   const text = readFileSync(file, 'utf8');
   const src = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true, ts.ScriptKind.TSX);
+  // Local names of the theme's scale helpers (a file may import them under another name).
+  const scaleNames = new Set<string>();
+  for (const st of src.statements) {
+    const nb = ts.isImportDeclaration(st) ? st.importClause?.namedBindings : undefined;
+    if (nb && ts.isNamedImports(nb))
+      for (const el of nb.elements)
+        if (['space', 'radius'].includes((el.propertyName ?? el.name).text)) scaleNames.add(el.name.text);
+  }
   const visit = (node: ts.Node) => {
     if (
       ts.isCallExpression(node) &&
@@ -108,9 +137,19 @@ for (const file of sourceFiles(root)) {
           }
           const value = ts.isPropertyAssignment(p) ? p.initializer : undefined;
           props.set(name, value && literal(value));
-          const n = value && unitArg(value);
-          if (n !== undefined && /^(gap|rowGap|columnGap)$/.test(name)) bump(gapValues, n);
-          if (n !== undefined && /^border(\w+)?Radius$/.test(name)) bump(radiusValues, n);
+          const spacing = SPACING.test(name);
+          const corner = CORNER.test(name);
+          for (const call of value && (spacing || corner) ? callsIn(value) : []) {
+            const onScale = scaleArg(call, scaleNames);
+            const bare = unitArg(call);
+            const n = onScale ?? bare;
+            if (n === undefined) continue;
+            if (/^(gap|rowGap|columnGap)$/.test(name)) bump(gapValues, n);
+            if (corner) bump(radiusValues, n);
+            if (onScale !== undefined) written.scale++;
+            else if ((corner ? RADIUS_STEPS : SPACE_STEPS).has(n)) written.unitsOnStep++;
+            else written.unitsOffStep++;
+          }
         }
         styleObjects.push({ props, file });
       }
@@ -162,6 +201,10 @@ console.log(`inline style objects: ${styleObjects.length}`);
 console.log(`distinct unit values: ${unitValues.size}`);
 console.log(`distinct gap values (${gapValues.size}): ${sorted(gapValues)}`);
 console.log(`distinct radius values (${radiusValues.size}): ${sorted(radiusValues)}`);
+console.log(
+  `spacing and corner values: ${written.scale} through space()/radius(), ${written.unitsOnStep} on a step but ` +
+    `written with units(), ${written.unitsOffStep} off the scales (units())`,
+);
 console.log(`objects repeating a layout shape seen at least three times: ${repeated.length}`);
 for (const [name, test] of SHAPES) {
   console.log(`  ${name}: ${styleObjects.filter((o) => SHAPES.find(([, t]) => t(o))?.[1] === test).length}`);

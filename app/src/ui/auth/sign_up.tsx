@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { useAtomValue } from 'jotai';
-import { AppFonts, units } from '../../foundation/constants/app_fonts';
+import { AppFonts } from '../../foundation/constants/app_fonts';
 import { BuildContextExtended } from '../../foundation/extensions/build_context_extended';
 import { AuthMethod } from '../../data/enums/auth_method';
 import { useViewModelState } from '../../foundation/providers';
@@ -10,7 +10,7 @@ import { Loading } from '../components/loading';
 import { AuthScaffold } from './components/auth_scaffold';
 import { showError } from './components/auth_notices';
 import { useNotices } from '../../foundation/services/notices';
-import { Palette } from '../../foundation/constants/theme';
+import { Palette, space } from '../../foundation/constants/theme';
 import { openSheet } from './area';
 import { Fill } from '../layout/atoms';
 
@@ -41,7 +41,7 @@ export function SignUp() {
         showSignInOptions
         titleGap={24}
         below={
-          <div style={{ textAlign: 'center', marginTop: units(16) }}>
+          <div style={{ textAlign: 'center', marginTop: space(16) }}>
             <button
               type="button"
               onClick={() => {
@@ -53,7 +53,7 @@ export function SignUp() {
                 background: 'none',
                 border: 'none',
                 cursor: 'pointer',
-                padding: units(8),
+                padding: space(8),
               }}
             >
               Having trouble signing in?

@@ -2,7 +2,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { atom, useAtom, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { userScopedAtom } from '../../foundation/providers';
 import { assetUrl } from '../components/kit_style';
 import { pictureSourceAtom } from '../onboarding/verification/profile_verification_upload_vm';
@@ -75,7 +75,7 @@ export function TypingPad({
   };
 
   const selector = (
-    <Row align="center" style={{ gap: units(14), paddingRight: units(12) }}>
+    <Row align="center" style={{ gap: units(14), paddingRight: space(12) }}>
       <IconButton
         label="Gallery"
         testId="pick-gallery"
@@ -99,10 +99,10 @@ export function TypingPad({
       data-testid="typing-pad"
       style={{
         background: `linear-gradient(to top, ${Theme.color.surface} 70%, ${Theme.color.transparent})`,
-        paddingTop: units(20),
+        paddingTop: space(20),
       }}
     >
-      <Row align="end" gap={8} style={{ padding: `0 ${units(16)} ${units(12)}` }}>
+      <Row align="end" gap={8} style={{ padding: `0 ${space(16)} ${space(12)}` }}>
         {image && preview ? (
           <Row align="end" justify="between" style={{ flex: 1 }}>
             <div
@@ -110,16 +110,16 @@ export function TypingPad({
                 position: 'relative',
                 width: units(148),
                 height: units(148),
-                padding: units(4),
+                padding: space(4),
                 background: Theme.color.surfaceTint,
-                borderRadius: units(20),
+                borderRadius: radius(20),
               }}
             >
               <img
                 alt=""
                 data-testid="image-preview"
                 src={preview}
-                style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: units(20) }}
+                style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: radius(20) }}
               />
               <span style={{ position: 'absolute', top: 0, right: 0 }}>
                 <IconButton
@@ -139,7 +139,7 @@ export function TypingPad({
               flex: 1,
               minHeight: units(48),
               background: Theme.color.surfaceTint,
-              borderRadius: units(12),
+              borderRadius: radius(12),
             }}
           >
             <IconButton
@@ -176,7 +176,7 @@ export function TypingPad({
                   ...AppFonts.text14,
                   color: Theme.color.dark,
                   maxHeight: units(100),
-                  padding: `${units(12)} 0`,
+                  padding: `${space(12)} 0`,
                   fieldSizing: 'content',
                 } as React.CSSProperties
               }
@@ -194,7 +194,7 @@ export function TypingPad({
             width: units(48),
             height: units(48),
             flex: 'none',
-            borderRadius: units(12),
+            borderRadius: radius(12),
             border: 0,
             background: canSend ? Theme.color.primary : Theme.color.blueGrey,
             cursor: 'pointer',

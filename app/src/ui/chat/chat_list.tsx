@@ -5,7 +5,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { RequestType } from '../../data/enums/request_type';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { tickerProvider } from '../../foundation/services/open_chat_providers';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
@@ -61,7 +61,7 @@ export function ChatList({ onScreen = true }: { onScreen?: boolean }) {
         align="center"
         gap={8}
         style={{
-          padding: `0 ${units(20)}`,
+          padding: `0 ${space(20)}`,
           position: 'relative',
           zIndex: 2,
           background: Theme.color.surface,
@@ -138,7 +138,7 @@ export function TileList({ records }: { records: readonly CommunityModel[] }) {
     <div
       ref={scroller}
       data-testid="tile-list"
-      style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: units(8) }}
+      style={{ flex: 1, minHeight: 0, overflowY: 'auto', paddingTop: space(8) }}
     >
       {records.map((r) => (
         <TileReporter key={r.id} record={r} />
@@ -203,7 +203,7 @@ export function ChatTile({ record }: { record: CommunityModel }) {
           style={{
             minWidth: '100%',
             scrollSnapAlign: 'start',
-            padding: `${units(12)} ${units(20)}`,
+            padding: `${space(12)} ${space(20)}`,
             boxSizing: 'border-box',
             cursor: 'pointer',
           }}
@@ -241,7 +241,7 @@ export function ChatTile({ record }: { record: CommunityModel }) {
       <div
         style={{
           height: 1,
-          margin: `0 ${units(20)}`,
+          margin: `0 ${space(20)}`,
           background: dm ? Theme.color.dmLine : Theme.color.blueGrey,
           opacity: 0.08,
         }}
@@ -322,8 +322,8 @@ function ChatroomSection({ record, unread }: { record: CommunityModel; unread: n
               style={{
                 minWidth: units(24),
                 height: units(24),
-                borderRadius: units(12),
-                padding: `0 ${units(6)}`,
+                borderRadius: radius(12),
+                padding: `0 ${space(6)}`,
                 boxSizing: 'border-box',
                 display: 'inline-flex',
                 alignItems: 'center',

@@ -5,7 +5,7 @@ import { RequestStatus } from '../../data/enums/request_status';
 import { RequestType } from '../../data/enums/request_type';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { AsyncValue, useViewModel } from '../../foundation/providers';
 import { chatUIDProvider } from '../../foundation/services/open_chat_providers';
 import { networkStreamProvider } from '../../foundation/state/internet_connectivity';
@@ -160,7 +160,7 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
               bottomSpace={pending ? 0 : 100}
             />
             {showBanner && (
-              <div style={{ padding: units(20), flex: 'none' }}>
+              <div style={{ padding: space(20), flex: 'none' }}>
                 <DMBanner record={record} vm={vm} />
               </div>
             )}
@@ -183,8 +183,8 @@ function ChatRoomBody({ record }: { record: CommunityModel }) {
                   left: '50%',
                   transform: 'translateX(-50%)',
                   background: Theme.color.offlineRed,
-                  borderRadius: units(20),
-                  padding: `${units(6)} ${units(14)}`,
+                  borderRadius: radius(20),
+                  padding: `${space(6)} ${units(14)}`,
                   ...AppFonts.text12SemiBold,
                   color: Theme.color.white,
                   whiteSpace: 'nowrap',

@@ -3,7 +3,7 @@ import { useAtomValue } from 'jotai';
 import { RequestType } from '../../data/enums/request_type';
 import type { CommunityModel } from '../../data/model/community_model';
 import { units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { useNavigator } from '../../routing/router_view';
 import { BottomDialog } from '../components/dialogs';
@@ -48,9 +48,9 @@ export function ChatRoomAction({ record, vm }: { record: CommunityModel; vm: Cha
       align="center"
       style={{
         height: units(40),
-        borderRadius: units(12),
+        borderRadius: radius(12),
         background: Theme.color.surfaceTint,
-        padding: `0 ${units(4)}`,
+        padding: `0 ${space(4)}`,
       }}
     >
       {notYetFriend && (
@@ -77,8 +77,8 @@ export function ChatRoomAction({ record, vm }: { record: CommunityModel; vm: Cha
           ...flexStyle('row', { align: 'center' }),
           border: 0,
           background: Theme.color.transparent,
-          gap: units(4),
-          padding: `0 ${units(10)}`,
+          gap: space(4),
+          padding: `0 ${space(10)}`,
           height: '100%',
           cursor: 'pointer',
         }}

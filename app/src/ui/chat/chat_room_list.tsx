@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { useViewModel } from '../../foundation/providers';
 import { chatRepositoryProvider } from '../../foundation/repository/chat_repository';
 import { tickerProvider } from '../../foundation/services/open_chat_providers';
@@ -118,7 +118,7 @@ export function LoadedChat({
                   <>
                     <Chat entry={entry} list={list} record={record} vm={vm} />
                     {showsUnreadMarker(list, i, lastSeen.getTime(), me) && (
-                      <div data-testid="unread-marker" style={{ padding: `${units(8)} ${units(20)}` }}>
+                      <div data-testid="unread-marker" style={{ padding: `${space(8)} ${space(20)}` }}>
                         <LineText
                           text={
                             <span style={{ ...AppFonts.text10Medium, color: Theme.color.primary }}>
@@ -162,7 +162,7 @@ function TypingIndicator({ record }: { record: CommunityModel }) {
   const profileUrl = useProfileUrl();
   if (!isTyping(stamp)) return null;
   return (
-    <Row data-testid="typing-indicator" style={{ padding: `${units(4)} ${units(16)}`, position: 'relative' }}>
+    <Row data-testid="typing-indicator" style={{ padding: `${space(4)} ${space(16)}`, position: 'relative' }}>
       <Avatar url={profileUrl(record.otherUserId)} size={32} shadow />
       <span
         style={{
@@ -172,10 +172,10 @@ function TypingIndicator({ record }: { record: CommunityModel }) {
           top: units(16),
           width: units(31),
           height: units(20),
-          borderRadius: units(20),
+          borderRadius: radius(20),
           background: Theme.color.surface,
           boxShadow: Theme.shadow.soft,
-          gap: units(4),
+          gap: space(4),
         }}
       >
         {[0, 1, 2].map((d) => (

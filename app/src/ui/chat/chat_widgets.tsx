@@ -4,7 +4,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { ToastService } from '../../foundation/services/toast_service';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { MaskedImage } from '../components/masked_image';
 import { assetUrl } from '../components/kit_style';
 import { useCloseRoute } from '../components/back_guard';
@@ -118,7 +118,7 @@ export function CountPill({ count, minSize = 17 }: { count: number; minSize?: nu
       style={{
         minWidth: units(minSize),
         height: units(minSize),
-        padding: `0 ${units(4)}`,
+        padding: `0 ${space(4)}`,
         boxSizing: 'border-box',
         borderRadius: units(minSize / 2),
         background: Theme.color.badge,
@@ -144,8 +144,8 @@ export function SortSheet({ current, onChoose }: { current: number; onChoose: (o
       data-testid="sort-sheet"
       style={{
         background: Theme.color.surface,
-        borderRadius: `${units(24)} ${units(24)} 0 0`,
-        padding: `${units(12)} ${units(24)} calc(${units(24)} + env(safe-area-inset-bottom))`,
+        borderRadius: `${radius(24)} ${radius(24)} 0 0`,
+        padding: `${space(12)} ${space(24)} calc(${space(24)} + env(safe-area-inset-bottom))`,
         width: '100%',
         boxSizing: 'border-box',
       }}
@@ -154,18 +154,18 @@ export function SortSheet({ current, onChoose }: { current: number; onChoose: (o
         style={{
           width: units(40),
           height: units(5),
-          borderRadius: units(4),
+          borderRadius: radius(4),
           margin: '0 auto',
           background: Theme.color.primarySoft,
         }}
       />
-      <div style={{ ...AppFonts.text18Bold, margin: `${units(20)} 0 ${units(12)}` }}>Filter</div>
+      <div style={{ ...AppFonts.text18Bold, margin: `${space(20)} 0 ${space(12)}` }}>Filter</div>
       {[1, 2, 3].map((option) => (
         <label
           key={option}
           style={{
             ...flexStyle('row', { align: 'center', gap: 12 }),
-            padding: `${units(12)} 0`,
+            padding: `${space(12)} 0`,
             cursor: 'pointer',
             ...AppFonts.text14Medium,
           }}

@@ -2,7 +2,7 @@
 import { useMemo, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius } from '../../foundation/constants/theme';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { Loading } from '../components/loading';
 import { HelpGuideWidget, TooltipController } from '../components/coach_marks';
@@ -74,7 +74,7 @@ export function CommunityInteractionPage() {
       body={
         <Column style={{ height: '100%' }}>
           <Centre style={{ height: units(60), flex: 'none' }}>
-            <Row style={{ background: Theme.color.surfaceTint, borderRadius: units(16) }}>
+            <Row style={{ background: Theme.color.surfaceTint, borderRadius: radius(16) }}>
               <SwitchButton
                 label="Messages"
                 side="left"

@@ -1,7 +1,7 @@
 /** Confirms clearing a conversation from the user's own list; the peer keeps theirs. */
 import { useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { useDialogArg } from '../../routing/shared_dialogs';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
@@ -29,8 +29,8 @@ function DeleteChatCard({ peer, name, close }: { peer: string; name: string; clo
         style={{
           width: `calc(100% - ${units(40)})`,
           background: Theme.color.surface,
-          borderRadius: units(24),
-          padding: units(24),
+          borderRadius: radius(24),
+          padding: space(24),
           boxSizing: 'border-box',
           textAlign: 'center',
         }}

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme, radius } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { useCloseRoute } from '../components/back_guard';
 import { useChatListViewModel } from './chat_list_view_model';
@@ -37,7 +37,7 @@ export function DMList() {
     >
       <Row
         align="center"
-        style={{ height: units(56), flex: 'none', background: Theme.color.dark, padding: `0 ${units(20)}` }}
+        style={{ height: units(56), flex: 'none', background: Theme.color.dark, padding: `0 ${space(20)}` }}
       >
         <button
           type="button"
@@ -120,7 +120,7 @@ export function DMBanner({ record, vm }: { record: CommunityModel; vm: ChatRoomV
       style={{
         flex: 1,
         height: units(48),
-        borderRadius: units(12),
+        borderRadius: radius(12),
         border: 0,
         cursor: busy ? 'default' : 'pointer',
         opacity: busy ? 0.5 : 1,
@@ -139,14 +139,14 @@ export function DMBanner({ record, vm }: { record: CommunityModel; vm: ChatRoomV
         padding: units(BANNER_EDGE),
         borderRadius: radius(BANNER_RADIUS),
         background: goldGradient('to top left', 2),
-        marginTop: units(24),
+        marginTop: space(24),
       }}
     >
       <div
         style={{
           background: Theme.color.dmCream,
           borderRadius: units(BANNER_RADIUS - BANNER_EDGE),
-          padding: units(24),
+          padding: space(24),
         }}
       >
         <Row align="center" gap={12}>
@@ -158,11 +158,11 @@ export function DMBanner({ record, vm }: { record: CommunityModel; vm: ChatRoomV
         <div
           // The drawn brown at half strength reads at 2.6:1 on the cream.
           data-testid="dm-banner-text"
-          style={{ ...AppFonts.text12Medium, color: Theme.color.dmInk, marginTop: units(12) }}
+          style={{ ...AppFonts.text12Medium, color: Theme.color.dmInk, marginTop: space(12) }}
         >
           {`Accepting the Message Request will start a conversation between you and ${record.otherUserName} `}
         </div>
-        <Row gap={8} style={{ marginTop: units(20) }}>
+        <Row gap={8} style={{ marginTop: space(20) }}>
           {button('Accept', true)}
           {button('Decline', false)}
         </Row>

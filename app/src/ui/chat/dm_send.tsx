@@ -7,7 +7,7 @@ import {
   MaxWordTextInputFormatter,
 } from '../../foundation/input_formatters/max_word_text_input_formatter';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import type { AppStore } from '../../foundation/providers';
 import { chatRepositoryProvider, type ChatRepository } from '../../foundation/repository/chat_repository';
@@ -107,11 +107,11 @@ function DMSendCard({ otherId, close }: { otherId: string; close: () => void }) 
       <div
         onClick={(e) => e.stopPropagation()}
         style={{
-          margin: `0 ${units(20)}`,
+          margin: `0 ${space(20)}`,
           width: '100%',
           background: Theme.color.surface,
-          borderRadius: units(24),
-          padding: `${units(32)} ${units(28)} ${units(36)}`,
+          borderRadius: radius(24),
+          padding: `${space(32)} ${units(28)} ${units(36)}`,
           boxShadow: `0 ${units(2)} ${units(24)} ${Theme.color.dmShadow}`,
           boxSizing: 'border-box',
         }}
@@ -143,7 +143,7 @@ const goldButton = (disabled: boolean) => ({
   width: '100%',
   height: units(52),
   border: 0,
-  borderRadius: units(16),
+  borderRadius: radius(16),
   background: goldGradient('to top left'),
   ...AppFonts.text16SemiBold,
   color: Theme.color.dmLabel,
@@ -223,8 +223,8 @@ function Writer({ onSend, onClose }: { onSend: (text: string) => void; onClose: 
           resize: 'none',
           border: 0,
           outline: 'none',
-          borderRadius: units(12),
-          padding: units(16),
+          borderRadius: radius(12),
+          padding: space(16),
           background: Theme.color.dmFieldFill,
           ...AppFonts.text14,
           color: Theme.color.dmInk,

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { Loading } from '../components/loading';
 import { SearchableField } from '../components/form_fields';
 import { assetUrl } from '../components/kit_style';
@@ -67,7 +67,7 @@ export function FriendList() {
     );
   return (
     <Column style={{ height: '100%' }}>
-      <Row align="center" gap={8} style={{ padding: `0 ${units(20)}`, flex: 'none' }}>
+      <Row align="center" gap={8} style={{ padding: `0 ${space(20)}`, flex: 'none' }}>
         {searchMode ? (
           <div style={{ flex: 1 }}>
             <SearchableField
@@ -87,7 +87,7 @@ export function FriendList() {
               style={{
                 width: units(38),
                 height: units(38),
-                borderRadius: units(12),
+                borderRadius: radius(12),
                 background: Theme.color.primary,
                 display: 'inline-flex',
                 alignItems: 'center',
@@ -127,7 +127,7 @@ export function FriendList() {
                   <div
                     style={{
                       ...AppFonts.text16Bold,
-                      padding: `${units(item.index === 0 ? 0 : 24)} ${units(20)} ${units(24)}`,
+                      padding: `${units(item.index === 0 ? 0 : 24)} ${space(20)} ${space(24)}`,
                     }}
                   >
                     {row.text}
@@ -138,7 +138,7 @@ export function FriendList() {
                       <div
                         style={{
                           height: units(1.5),
-                          margin: `0 ${units(20)}`,
+                          margin: `0 ${space(20)}`,
                           background: Theme.color.grey,
                           opacity: 0.08,
                         }}
@@ -167,13 +167,13 @@ export function FriendTile({ record }: { record: CommunityModel }) {
       onClick={() => void nav.push(friendsRoutes.userProfile, { arg: record })}
       align="center"
       gap={12}
-      style={{ padding: `${units(12)} ${units(20)}`, cursor: 'pointer' }}
+      style={{ padding: `${space(12)} ${space(20)}`, cursor: 'pointer' }}
     >
       <div
         style={{
           width: units(44),
           height: units(44),
-          borderRadius: units(16),
+          borderRadius: radius(16),
           overflow: 'hidden',
           background: Theme.color.avatarGround,
           flex: 'none',

@@ -4,7 +4,7 @@
  * the app's notice host because they sit over the conversation and can be tapped.
  */
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { ViewModel } from '../../foundation/providers';
 import { Column } from '../layout/atoms';
 
@@ -49,8 +49,8 @@ export function RoomNoticeStack({ notices }: { notices: readonly RoomNotice[] })
             pointerEvents: 'auto',
             border: 0,
             background: Theme.color.dark,
-            borderRadius: units(20),
-            padding: `${units(8)} ${units(16)}`,
+            borderRadius: radius(20),
+            padding: `${space(8)} ${space(16)}`,
             boxShadow: Theme.shadow.soft,
             ...AppFonts.text12SemiBold,
             color: Theme.color.white,

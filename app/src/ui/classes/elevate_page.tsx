@@ -1,7 +1,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useLayoutEffect, useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space } from '../../foundation/constants/theme';
 import { popScopeProvider, type TabController } from '../../foundation/state/pop_scope_controller';
 import { expertSeriesStateProvider, useNotifier } from './expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
@@ -44,7 +44,7 @@ export function ElevatePage() {
   }, [popScope, index]);
   return (
     <div data-testid="elevate-page">
-      <Row role="tablist" gap={24} style={{ padding: `0 ${units(20)}`, overflowX: 'auto' }}>
+      <Row role="tablist" gap={24} style={{ padding: `0 ${space(20)}`, overflowX: 'auto' }}>
         {TABS.map((label, i) => (
           <button
             key={label}
@@ -57,7 +57,7 @@ export function ElevatePage() {
               color: i === index ? Theme.color.elevateAccent : Theme.color.grey,
               border: 'none',
               background: 'none',
-              padding: `${units(8)} 0`,
+              padding: `${space(8)} 0`,
               whiteSpace: 'nowrap',
               cursor: 'pointer',
               borderBottom: `${units(2)} solid ${i === index ? Theme.color.elevateAccent : 'transparent'}`,
@@ -68,7 +68,7 @@ export function ElevatePage() {
           </button>
         ))}
       </Row>
-      <div style={{ overflow: 'hidden', marginTop: units(16) }}>
+      <div style={{ overflow: 'hidden', marginTop: space(16) }}>
         <Row
           align="start"
           style={{ transform: `translateX(${-100 * index}%)`, transition: `transform ${PAGE_MS}ms ease` }}
@@ -76,7 +76,7 @@ export function ElevatePage() {
           {[
             <VideoClassesTab key="v" />,
             // The chapter list brings no side margins of its own.
-            <div key="a" style={{ padding: `0 ${units(20)} ${units(116)}` }}>
+            <div key="a" style={{ padding: `0 ${space(20)} ${units(116)}` }}>
               <ChapterOverviewTab />
             </div>,
             <CreatePsyProfileWidget key="p" />,
@@ -146,9 +146,9 @@ export function VideoClassesTab() {
       )}
       <div style={{ height: units(24) }} />
       <SectionHeader title="Learn from the world's leading experts" subtitle="Elevate your social EQ" />
-      <Column gap={20} style={{ padding: `${units(16)} ${units(20)}` }}>
+      <Column gap={20} style={{ padding: `${space(16)} ${space(20)}` }}>
         {classes.state === 'error' && !classes.hasValue ? (
-          <div style={{ ...AppFonts.text14, textAlign: 'center', padding: units(24) }}>
+          <div style={{ ...AppFonts.text14, textAlign: 'center', padding: space(24) }}>
             Something went wrong
           </div>
         ) : classes.hasValue ? (

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useState, type ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { expertProfileStateProvider, masterclassesState, useNotifier } from './expert_state';
 import { BookModel, type ExpertProfileModel, type ExpertSessionModel } from '../../data/model/expert_models';
 import { UrlHandler } from '../../foundation/services/url_handler';
@@ -191,7 +191,7 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
             transform: 'translateX(-50%)',
             height: units(64),
             background: Theme.color.white,
-            borderRadius: units(16),
+            borderRadius: radius(16),
             boxShadow: Theme.shadow.card,
           }}
         >
@@ -237,16 +237,16 @@ function ExpertBody({ expert, classes }: { expert: ExpertProfileModel; classes: 
         style={{
           ...AppFonts.text12MediumGrey,
           lineHeight: 1.5,
-          margin: `${units(56)} ${units(20)} ${units(16)}`,
+          margin: `${units(56)} ${space(20)} ${space(16)}`,
         }}
       >
         {expert.description}
       </p>
-      <div style={{ ...AppFonts.text24Bold, padding: `0 ${units(20)}` }}>Sessions by {expert.firstName}</div>
+      <div style={{ ...AppFonts.text24Bold, padding: `0 ${space(20)}` }}>Sessions by {expert.firstName}</div>
       {classes}
       {books.length > 0 ? (
         <>
-          <div style={{ ...AppFonts.text24Bold, padding: `${units(16)} ${units(20)} 0` }}>
+          <div style={{ ...AppFonts.text24Bold, padding: `${space(16)} ${space(20)} 0` }}>
             {expert.firstName}&apos;s books
           </div>
           <ProfileBooks books={books} />
@@ -265,7 +265,7 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
   return (
     <div
       data-testid="profile-sessions"
-      style={{ position: 'relative', height: units(228), marginTop: units(8) }}
+      style={{ position: 'relative', height: units(228), marginTop: space(8) }}
     >
       <Carousel itemWidth={`${(100 * 11) / 12}%`} onPage={setPage}>
         {sessions.map((k) => (
@@ -282,7 +282,7 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
               style={{
                 width: '100%',
                 aspectRatio: '320 / 180',
-                borderRadius: units(16),
+                borderRadius: radius(16),
                 boxShadow: Theme.shadow.soft,
               }}
             />
@@ -303,8 +303,8 @@ export function ProfileSessions({ sessions }: { sessions: ExpertSessionModel[] }
             left: '50%',
             transform: 'translateX(-50%)',
             height: units(24),
-            padding: `0 ${units(12)}`,
-            borderRadius: units(12),
+            padding: `0 ${space(12)}`,
+            borderRadius: radius(12),
             background: Theme.color.white,
           }}
         >
@@ -343,8 +343,8 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
             style={{
               height: units(200),
               boxSizing: 'border-box',
-              padding: units(16),
-              borderRadius: units(16),
+              padding: space(16),
+              borderRadius: radius(16),
               background: Theme.color.white,
               boxShadow: Theme.shadow.card,
             }}
@@ -356,16 +356,16 @@ export function ProfileBooks({ books }: { books: Record<string, unknown>[] }) {
                   width: units(76),
                   height: units(112),
                   flex: 'none',
-                  borderRadius: units(8),
+                  borderRadius: radius(8),
                   boxShadow: Theme.shadow.soft,
                 }}
               />
               <div style={{ minWidth: 0, overflow: 'hidden' }}>
                 <div style={AppFonts.text16Bold}>{b.title}</div>
-                <div style={{ ...AppFonts.text12, marginTop: units(6) }}>{b.description}</div>
+                <div style={{ ...AppFonts.text12, marginTop: space(6) }}>{b.description}</div>
               </div>
             </Row>
-            <div style={{ height: 1, background: Theme.color.divider, margin: `${units(8)} 0` }} />
+            <div style={{ height: 1, background: Theme.color.divider, margin: `${space(8)} 0` }} />
             <VelButton
               label="BUY NOW"
               height={30}
@@ -399,7 +399,7 @@ function ExpertPlaceholder() {
             height: units(64),
             width: units(264),
             background: Theme.color.white,
-            borderRadius: units(16),
+            borderRadius: radius(16),
             boxShadow: Theme.shadow.card,
           }}
         >
@@ -408,7 +408,7 @@ function ExpertPlaceholder() {
           <GreyBar width={32} height={32} />
         </Row>
       </div>
-      <Column gap={10} style={{ padding: `${units(56)} ${units(20)} ${units(20)}` }}>
+      <Column gap={10} style={{ padding: `${units(56)} ${space(20)} ${space(20)}` }}>
         {Array.from({ length: 7 }, (_, i) => (
           <GreyBar key={i} width={i === 6 ? '50%' : '100%'} />
         ))}

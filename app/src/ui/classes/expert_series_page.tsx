@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { expertSeriesStateProvider, useNotifier } from './expert_state';
 import { FEATURED_SERIES_ID } from '../../foundation/repository/expert_repositories';
 import { useNavigator, useRouteArg } from '../../routing/router_view';
@@ -62,18 +62,18 @@ export function ExpertSeriesPage() {
           fit="cover"
           style={{ width: '100%', height: units(248), boxShadow: Theme.shadow.soft }}
         />
-        <div style={{ padding: `${units(16)} ${units(24)} 0` }}>
+        <div style={{ padding: `${space(16)} ${space(24)} 0` }}>
           <div style={{ ...AppFonts.text32Bold, lineHeight: 1.2 }}>Closewise</div>
           <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{series.subText}</p>
-          <div style={{ ...AppFonts.text12, marginBottom: units(8) }}>Friendship experts</div>
+          <div style={{ ...AppFonts.text12, marginBottom: space(8) }}>Friendship experts</div>
           <Row
             data-testid="series-experts"
             align="center"
             gap={8}
             style={{
               height: units(64),
-              padding: `0 ${units(8)}`,
-              borderRadius: units(16),
+              padding: `0 ${space(8)}`,
+              borderRadius: radius(16),
               background: Theme.color.surfaceMuted,
               overflowX: 'auto',
             }}
@@ -98,8 +98,8 @@ export function ExpertSeriesPage() {
           </Row>
         </div>
         <Divider inset={20} />
-        <div style={{ padding: `0 ${units(24)}` }}>
-          <div style={{ ...AppFonts.text24Bold, marginBottom: units(16) }}>Chapters</div>
+        <div style={{ padding: `0 ${space(24)}` }}>
+          <div style={{ ...AppFonts.text24Bold, marginBottom: space(16) }}>Chapters</div>
           {series.masterclasses.map((id, i) => (
             <div key={id}>
               {i > 0 && <Divider />}

@@ -1,7 +1,7 @@
 import { useStore } from 'jotai';
 import { useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { expertProfileStateProvider, expertSessionStateProvider, useNotifier } from './expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
 import { expertSessionsRepositoryProvider } from '../../foundation/repository/expert_repositories';
@@ -88,17 +88,17 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
       body={
         <Column data-testid="class-page" align="center">
           <div style={{ width: units(320), maxWidth: '100%' }}>
-            <div style={{ position: 'relative', borderRadius: units(16), overflow: 'hidden' }}>
+            <div style={{ position: 'relative', borderRadius: radius(16), overflow: 'hidden' }}>
               <PreviewThumbWidget id={session.id} width={320} />
               <Fill style={{ display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <GeneralPlayButton onTap={() => void nav.push(kitRoutes.customVideo, { arg: session.id })} />
               </Fill>
             </div>
-            <div style={{ ...AppFonts.text28Bold, marginTop: units(16) }}>{session.title}</div>
-            <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>
+            <div style={{ ...AppFonts.text28Bold, marginTop: space(16) }}>{session.title}</div>
+            <div style={{ ...AppFonts.text12MediumGrey, marginTop: space(4) }}>
               BY {session.authorName.toUpperCase()}
             </div>
-            <div style={{ marginTop: units(16) }}>
+            <div style={{ marginTop: space(16) }}>
               <VelButton
                 label="Watch Full Video"
                 testId="watch-full-video"
@@ -136,7 +136,7 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                 {session.overview}
               </p>
             ) : (
-              <div data-testid="about-tab" style={{ marginTop: units(16) }}>
+              <div data-testid="about-tab" style={{ marginTop: space(16) }}>
                 <Row align="center" gap={16}>
                   <div
                     role="button"
@@ -169,12 +169,12 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                     <div style={AppFonts.text24Bold}>{session.authorName}</div>
                     {profile ? (
                       <div
-                        style={{ ...AppFonts.text14, color: Theme.color.classTealDeep, marginTop: units(4) }}
+                        style={{ ...AppFonts.text14, color: Theme.color.classTealDeep, marginTop: space(4) }}
                       >
                         {profile.overview}
                       </div>
                     ) : (
-                      <div style={{ marginTop: units(8) }}>
+                      <div style={{ marginTop: space(8) }}>
                         <GreyBar width={140} />
                       </div>
                     )}
@@ -183,7 +183,7 @@ function ClassPage({ session, seriesId }: { session: ExpertSessionModel; seriesI
                 {profile ? (
                   <p style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.5 }}>{profile.description}</p>
                 ) : (
-                  <Column gap={8} style={{ marginTop: units(16) }}>
+                  <Column gap={8} style={{ marginTop: space(16) }}>
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
                     <GreyBar width="100%" />
@@ -208,7 +208,7 @@ function Figures({ time, views }: { time: number; views: number }) {
       margin={{ top: 24, bottom: 24 }}
       radius={16}
       color={Palette.white}
-      style={{ display: 'flex', alignItems: 'center', gap: units(16), boxShadow: Theme.shadow.card }}
+      style={{ display: 'flex', alignItems: 'center', gap: space(16), boxShadow: Theme.shadow.card }}
       child={
         <>
           <div data-testid="session-time" style={{ flex: 1 }}>
@@ -249,7 +249,7 @@ function ClassTabs({
           style={{
             border: 'none',
             background: 'none',
-            padding: `0 0 ${units(6)}`,
+            padding: `0 0 ${space(6)}`,
             whiteSpace: 'pre',
             cursor: 'pointer',
             ...(i === selected
@@ -280,7 +280,7 @@ function ClassPlaceholder() {
           width: units(320),
           maxWidth: '100%',
           aspectRatio: '16 / 9',
-          borderRadius: units(16),
+          borderRadius: radius(16),
           background: Theme.color.imagePlaceholder,
         }}
       />

@@ -2,7 +2,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { storageServiceProvider } from '../../foundation/firebase_providers';
 import { expertSessionStateProvider, useNotifier } from './expert_state';
 import type { ExpertSessionModel } from '../../data/model/expert_models';
@@ -97,9 +97,9 @@ export function SectionHeader({
   onAction?: () => void;
 }) {
   return (
-    <Row align="end" justify="between" style={{ padding: `0 ${units(20)}` }}>
+    <Row align="end" justify="between" style={{ padding: `0 ${space(20)}` }}>
       <div style={{ minWidth: 0 }}>
-        {subtitle && <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(4) }}>{subtitle}</div>}
+        {subtitle && <div style={{ ...AppFonts.text12MediumGrey, marginBottom: space(4) }}>{subtitle}</div>}
         <div style={{ ...AppFonts.text20Bold, whiteSpace: 'pre-line' }}>{title}</div>
       </div>
       {action && (
@@ -123,14 +123,14 @@ export function SectionHeader({
 
 export function Divider({ inset = 0 }: { inset?: number }) {
   return (
-    <div style={{ height: 1, margin: `${units(24)} ${units(inset)}`, background: Theme.color.divider }} />
+    <div style={{ height: 1, margin: `${space(24)} ${units(inset)}`, background: Theme.color.divider }} />
   );
 }
 
 /** "Error" over a "Retry" text button. */
 export function ErrorRetryText({ onRetry }: { onRetry: () => void }) {
   return (
-    <Column align="center" gap={8} style={{ padding: units(24) }}>
+    <Column align="center" gap={8} style={{ padding: space(24) }}>
       <span style={AppFonts.text16}>Error</span>
       <button
         type="button"
@@ -150,7 +150,7 @@ export function ErrorRetryBlock({ message, onRetry }: { message: string; onRetry
       align="center"
       justify="center"
       gap={12}
-      style={{ minHeight: '100%', padding: units(24), boxSizing: 'border-box' }}
+      style={{ minHeight: '100%', padding: space(24), boxSizing: 'border-box' }}
     >
       <span style={AppFonts.text16}>{message}</span>
       <VelButton
@@ -191,7 +191,7 @@ export function Carousel({
         overflowX: 'auto',
         scrollSnapType: 'x mandatory',
         scrollbarWidth: 'none',
-        padding: `${units(8)} 0 ${units(16)}`,
+        padding: `${space(8)} 0 ${space(16)}`,
       }}
     >
       {children.map((c, i) => (
@@ -202,7 +202,7 @@ export function Carousel({
             width: itemWidth,
             scrollSnapAlign: 'center',
             boxSizing: 'border-box',
-            padding: `0 ${units(8)}`,
+            padding: `0 ${space(8)}`,
             marginLeft: i === 0 ? `calc((100% - ${itemWidth}) / 2)` : undefined,
             marginRight: i === children.length - 1 ? `calc((100% - ${itemWidth}) / 2)` : undefined,
           }}
@@ -216,7 +216,7 @@ export function Carousel({
 
 const cardStyle: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: units(16),
+  borderRadius: radius(16),
   boxShadow: Theme.shadow.card,
   overflow: 'hidden',
 };
@@ -227,7 +227,7 @@ function GreyBar({ width, height = 12 }: { width: string | number; height?: numb
       style={{
         width: typeof width === 'number' ? units(width) : width,
         height: units(height),
-        borderRadius: units(6),
+        borderRadius: radius(6),
         background: Theme.color.imagePlaceholder,
       }}
     />
@@ -245,7 +245,7 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
       role="button"
       data-testid={`program-card-${session.id}`}
       onClick={() => void nav.push(classesRoutes.expertSession, { arg: [session.id, ''] })}
-      style={{ ...cardStyle, cursor: 'pointer', paddingBottom: units(16) }}
+      style={{ ...cardStyle, cursor: 'pointer', paddingBottom: space(16) }}
     >
       <NetworkPicture
         url={storage.expertMasterclass(session.id)}
@@ -266,8 +266,8 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
         style={{
           ...AppFonts.text14SemiBold,
           textAlign: 'center',
-          marginTop: units(8),
-          padding: `0 ${units(12)}`,
+          marginTop: space(8),
+          padding: `0 ${space(12)}`,
         }}
       >
         {session.authorName}
@@ -276,8 +276,8 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
         style={{
           ...AppFonts.text12MediumGrey,
           textAlign: 'center',
-          marginTop: units(4),
-          padding: `0 ${units(12)}`,
+          marginTop: space(4),
+          padding: `0 ${space(12)}`,
           display: '-webkit-box',
           WebkitLineClamp: 4,
           WebkitBoxOrient: 'vertical',
@@ -292,9 +292,9 @@ export function ExpertProgramCard({ session }: { session: ExpertSessionModel }) 
 
 export function ExpertProgramCardShimmer() {
   return (
-    <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: units(16) }}>
+    <div data-testid="program-shimmer" style={{ ...cardStyle, paddingBottom: space(16) }}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
-      <Column align="center" gap={8} style={{ marginTop: units(16) }}>
+      <Column align="center" gap={8} style={{ marginTop: space(16) }}>
         <GreyBar width={120} />
         <GreyBar width="80%" />
         <GreyBar width="60%" />
@@ -314,11 +314,11 @@ export function ExpertSeriesCard({ seriesId, classId }: { seriesId: string; clas
       <div role="button" onClick={open} style={{ cursor: 'pointer' }}>
         <PreviewThumbWidgetFill id={classId} />
       </div>
-      <Row align="center" gap={12} style={{ padding: units(16) }}>
+      <Row align="center" gap={12} style={{ padding: space(16) }}>
         <div style={{ flex: 1, minWidth: 0 }}>
           <div style={AppFonts.text16Bold}>{k?.title ?? ''}</div>
-          <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>{k?.subText ?? ''}</div>
-          <div style={{ ...AppFonts.text10BoldGrey, marginTop: units(8) }}>
+          <div style={{ ...AppFonts.text12MediumGrey, marginTop: space(4) }}>{k?.subText ?? ''}</div>
+          <div style={{ ...AppFonts.text10BoldGrey, marginTop: space(8) }}>
             BY {(k?.authorName ?? '').toUpperCase()}
           </div>
         </div>
@@ -350,7 +350,7 @@ export function ExpertSeriesCardShimmer() {
   return (
     <div data-testid="series-card-shimmer" style={cardStyle}>
       <div style={{ width: '100%', aspectRatio: '16 / 9', background: Theme.color.imagePlaceholder }} />
-      <Row align="center" gap={12} style={{ padding: units(16) }}>
+      <Row align="center" gap={12} style={{ padding: space(16) }}>
         <Column gap={8} style={{ flex: 1 }}>
           <GreyBar width="70%" height={14} />
           <GreyBar width="90%" />
@@ -400,7 +400,7 @@ export function CollapsingTopBar({
         right: 0,
         height: units(56),
         zIndex: 2,
-        padding: `0 ${units(16)}`,
+        padding: `0 ${space(16)}`,
         background: collapsed ? Theme.color.white : 'transparent',
         boxShadow: collapsed ? Theme.shadow.soft : undefined,
       }}

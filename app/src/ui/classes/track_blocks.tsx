@@ -2,7 +2,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { useViewModelState } from '../../foundation/providers';
 import { GradientText } from '../components/boxes';
 import { Alignment } from '../components/kit_style';
@@ -38,8 +38,8 @@ export function ExpertSeries() {
         data-testid="featured-series-card"
         onClick={() => void nav.push(classesRoutes.expertSeries, { arg: FEATURED_SERIES_ID })}
         style={{
-          margin: `${units(16)} ${units(20)} 0`,
-          borderRadius: units(16),
+          margin: `${space(16)} ${space(20)} 0`,
+          borderRadius: radius(16),
           overflow: 'hidden',
           background: Theme.color.surface,
           boxShadow: Theme.shadow.card,
@@ -55,7 +55,7 @@ export function ExpertSeries() {
             ...AppFonts.text14SemiBold,
             textAlign: 'center',
             whiteSpace: 'pre-line',
-            margin: units(12),
+            margin: space(12),
           }}
         >
           {'A collaborative masterclass taught\nby world leading experts!'}
@@ -71,9 +71,9 @@ export function ExpertSeries() {
               gap={8}
               style={{
                 overflowX: 'auto',
-                margin: units(12),
-                padding: units(8),
-                borderRadius: units(12),
+                margin: space(12),
+                padding: space(8),
+                borderRadius: radius(12),
                 background: Theme.color.surfaceMuted,
               }}
             >
@@ -97,9 +97,9 @@ export function ExpertSeries() {
           <Row
             gap={8}
             style={{
-              margin: units(12),
-              padding: units(8),
-              borderRadius: units(12),
+              margin: space(12),
+              padding: space(8),
+              borderRadius: radius(12),
               background: Theme.color.surfaceMuted,
             }}
           >
@@ -109,7 +109,7 @@ export function ExpertSeries() {
                 style={{
                   width: units(48),
                   height: units(48),
-                  borderRadius: units(8),
+                  borderRadius: radius(8),
                   background: Theme.color.imagePlaceholder,
                 }}
               />
@@ -189,7 +189,7 @@ function ExpertProfileImage({ id, label }: { id: string; label: string }) {
         flex: 'none',
         width: units(TILE),
         height: units(150),
-        borderRadius: units(16),
+        borderRadius: radius(16),
         overflow: 'hidden',
         cursor: 'pointer',
         border: `1px solid ${Theme.color.divider}`,
@@ -236,7 +236,7 @@ function TileShimmer() {
         flex: 'none',
         width: units(TILE),
         height: units(150),
-        borderRadius: units(16),
+        borderRadius: radius(16),
         background: Theme.color.imagePlaceholder,
       }}
     />
@@ -281,7 +281,7 @@ function MarqueeRow({
       onPointerDown={() => (dragging.current = true)}
       onPointerUp={() => (dragging.current = false)}
       onPointerCancel={() => (dragging.current = false)}
-      style={{ gap: units(GAP), overflowX: 'auto', scrollbarWidth: 'none', padding: `0 ${units(20)}` }}
+      style={{ gap: units(GAP), overflowX: 'auto', scrollbarWidth: 'none', padding: `0 ${space(20)}` }}
     >
       {tiles.map((i) =>
         shimmer ? (
@@ -313,7 +313,7 @@ export function LeadingExperts() {
       {state.state === 'error' ? (
         <ErrorRetryText onRetry={() => void notifier.fetchProfiles()} />
       ) : (
-        <Column style={{ gap: units(GAP), marginTop: units(16) }}>
+        <Column style={{ gap: units(GAP), marginTop: space(16) }}>
           <MarqueeRow
             entries={carousels ? Object.entries(carousels[0]) : []}
             offset={0}

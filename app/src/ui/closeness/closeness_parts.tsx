@@ -1,6 +1,6 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { QuestionType, type PersonalityQuestion } from '../../data/model/personality_question';
 import { AssetPath } from '../../foundation/constants/asset_path';
@@ -71,9 +71,9 @@ interface HeaderProps {
 function Header({ typeLabel, text, background, icon, iconOffset }: HeaderProps) {
   const box: CSSProperties = {
     position: 'relative',
-    borderRadius: units(16),
-    padding: `${units(88)} ${units(20)} ${units(20)}`,
-    marginTop: units(8),
+    borderRadius: radius(16),
+    padding: `${units(88)} ${space(20)} ${space(20)}`,
+    marginTop: space(8),
     background: background ?? `linear-gradient(to bottom, ${Theme.color.introFrom}, ${Theme.color.surface})`,
   };
   return (
@@ -84,7 +84,7 @@ function Header({ typeLabel, text, background, icon, iconOffset }: HeaderProps) 
         style={{ position: 'absolute', left: '12.5%', top: units(62 + iconOffset - 56), height: units(56) }}
       />
       {typeLabel !== '' && (
-        <div style={{ ...AppFonts.text12BoldPrimary, marginBottom: units(6) }}>{typeLabel}</div>
+        <div style={{ ...AppFonts.text12BoldPrimary, marginBottom: space(6) }}>{typeLabel}</div>
       )}
       <div style={{ ...AppFonts.text16Bold, lineHeight: 1.35 }}>{text}</div>
     </div>
@@ -120,8 +120,8 @@ export function PsyQuestionHeader({ text, dimension }: { text: string; dimension
 export function PageWithButton({ children, button }: { children: ReactNode; button: ReactNode }) {
   return (
     <Column style={{ height: '100%' }}>
-      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${units(20)}` }}>{children}</div>
-      <div style={{ padding: `${units(12)} ${units(20)} ${units(20)}` }}>{button}</div>
+      <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${space(20)}` }}>{children}</div>
+      <div style={{ padding: `${space(12)} ${space(20)} ${space(20)}` }}>{button}</div>
     </Column>
   );
 }

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme, radius } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import type { PsyType } from '../../data/enums/psy_type';
 import { assetUrl } from '../components/kit_style';
 import { SvgHelper } from '../components/svg_helper';
@@ -49,7 +49,7 @@ function PositivityGraph({ answers }: { answers: readonly number[] }) {
             height: units(20),
             marginTop: units(30),
             background: Theme.color.loadingBarGrey,
-            borderRadius: units(8),
+            borderRadius: radius(8),
           }}
         />
       </div>
@@ -114,7 +114,7 @@ function PositivityRings({ answers }: { answers: readonly number[] }) {
           })}
         </svg>
       </div>
-      <Row justify="center" style={{ marginTop: units(8) }}>
+      <Row justify="center" style={{ marginTop: space(8) }}>
         <SvgHelper path="assets/psy/dimension/positivity/graph_info.svg" />
       </Row>
     </div>
@@ -126,9 +126,9 @@ function Frame({ children }: { children: React.ReactNode }) {
     <div
       style={{
         position: 'relative',
-        borderRadius: units(24),
+        borderRadius: radius(24),
         background: Theme.color.surface,
-        padding: `${units(16)} ${units(16)} ${units(8)} ${units(28)}`,
+        padding: `${space(16)} ${space(16)} ${space(8)} ${units(28)}`,
         boxShadow: Theme.shadow.soft,
       }}
     >
@@ -145,7 +145,7 @@ function Frame({ children }: { children: React.ReactNode }) {
         RESPONSES
       </div>
       {children}
-      <div style={{ textAlign: 'center', ...AppFonts.text10SemiBold, marginTop: units(4) }}>QUESTIONS</div>
+      <div style={{ textAlign: 'center', ...AppFonts.text10SemiBold, marginTop: space(4) }}>QUESTIONS</div>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, space } from '../../foundation/constants/theme';
 import { HexColor } from '../../foundation/extensions/hex_color';
 import type { PsyType } from '../../data/enums/psy_type';
 import type { AppStore } from '../../foundation/providers';
@@ -73,7 +73,7 @@ export function DimensionIntro() {
       barColor={Palette.surface}
       body={
         <Column style={{ height: '100%' }}>
-          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${units(16)} ${units(20)}` }}>
+          <div style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${space(16)} ${space(20)}` }}>
             <VideoWidget name={dim} videoId={DIMENSION_VIDEO_IDS[dim]} />
             <div style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line' }}>{`Understanding\n${name}`}</div>
             <p
@@ -86,8 +86,8 @@ export function DimensionIntro() {
           <div
             style={{ height: units(32), background: `linear-gradient(to bottom, transparent, ${fade})` }}
           />
-          <div style={{ background: fade, padding: `${units(8)} ${units(20)} ${units(20)}` }}>
-            <div style={{ ...AppFonts.text16Bold, marginBottom: units(12) }}>
+          <div style={{ background: fade, padding: `${space(8)} ${space(20)} ${space(20)}` }}>
+            <div style={{ ...AppFonts.text16Bold, marginBottom: space(12) }}>
               Are you ready to find your {name} Score?
             </div>
             <VelButton
@@ -200,7 +200,7 @@ export function DimensionQuestionnaire() {
                       }
                     >
                       <PsyQuestionHeader text={q} dimension={dim} />
-                      <div style={{ marginTop: units(24) }}>
+                      <div style={{ marginTop: space(24) }}>
                         <PsySlider
                           dimension={dim}
                           initial={answers[i] ?? -1}

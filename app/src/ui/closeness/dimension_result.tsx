@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
 import type { PsyType } from '../../data/enums/psy_type';
@@ -43,9 +43,9 @@ export function ResultPopover({
   video: React.ReactNode;
 }) {
   return (
-    <div style={{ overflowY: 'auto', maxHeight: '100%', padding: units(16), boxSizing: 'border-box' }}>
+    <div style={{ overflowY: 'auto', maxHeight: '100%', padding: space(16), boxSizing: 'border-box' }}>
       {video}
-      <div style={{ ...AppFonts.text16Bold, marginBottom: units(8) }}>
+      <div style={{ ...AppFonts.text16Bold, marginBottom: space(8) }}>
         Understanding {dimensionName(dimension)}
       </div>
       <ReadMoreWidget text={text} />
@@ -67,7 +67,7 @@ function ScoreBox({ dim, score, description }: { dim: PsyType; score: number; de
       </Row>
       <p
         data-testid="result-description"
-        style={{ ...AppFonts.text12Grey, textAlign: 'justify', margin: `${units(12)} 0 0`, lineHeight: 1.5 }}
+        style={{ ...AppFonts.text12Grey, textAlign: 'justify', margin: `${space(12)} 0 0`, lineHeight: 1.5 }}
       >
         {`Your total ${name} Score is ${score} out of 100. ${description}`}
       </p>
@@ -162,13 +162,13 @@ export function DimensionResult() {
         body={
           <div data-testid="dimension-result" data-score={score}>
             <PsyGraph dimension={dim} answers={state.answers} />
-            <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(24)} 0` }} />
+            <div style={{ height: units(1), background: Theme.color.divider, margin: `${space(24)} 0` }} />
             <ScoreBox dim={dim} score={score} description={description} />
-            <div style={{ ...AppFonts.text16Bold, marginTop: units(20) }}>
+            <div style={{ ...AppFonts.text16Bold, marginTop: space(20) }}>
               Here are some personalized strategies curated for you to increase {name}
             </div>
             <TipList dimension={dim} />
-            <div style={{ ...AppFonts.text20Bold, margin: `${units(8)} 0 ${units(28)}` }}>
+            <div style={{ ...AppFonts.text20Bold, margin: `${space(8)} 0 ${units(28)}` }}>
               Take a deeper dive with {dim} sessions
             </div>
             <ChapterBlock dim={dim} />
@@ -209,7 +209,7 @@ export function DimensionResult() {
             <Row
               style={{
                 background: Theme.color.surface,
-                borderRadius: units(24),
+                borderRadius: radius(24),
                 maxHeight: '100%',
                 minHeight: 0,
                 pointerEvents: 'auto',

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import type { PersonalityQuestion } from '../../data/model/personality_question';
 import { useNavigatorOrNull, useCanPop } from '../components/back_guard';
 import { Loading } from '../components/loading';
@@ -40,7 +40,7 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
   };
   const bold = { ...AppFonts.text14Bold };
   const body = (
-    <Column style={{ height: '100%', padding: `0 ${units(20)} ${units(20)}` }}>
+    <Column style={{ height: '100%', padding: `0 ${space(20)} ${space(20)}` }}>
       <Row align="center" style={{ height: units(188), flex: 'none' }}>
         <div style={{ flex: 1 }}>
           <div style={AppFonts.text16}>Introducing</div>
@@ -57,13 +57,13 @@ export function QuestionnaireIntroduction({ embedded = false }: { embedded?: boo
           flex: 1,
           minHeight: 0,
           background: Theme.color.surface,
-          borderRadius: units(20),
+          borderRadius: radius(20),
           boxShadow: Theme.shadow.card,
-          padding: units(20),
+          padding: space(20),
         }}
       >
         <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-          <Row align="center" gap={12} style={{ marginBottom: units(16) }}>
+          <Row align="center" gap={12} style={{ marginBottom: space(16) }}>
             <img
               alt=""
               src={assetUrl('assets/images/logos/velmor_white.png')}
@@ -123,7 +123,7 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
       align="center"
       style={{
         position: 'relative',
-        marginTop: units(16),
+        marginTop: space(16),
         height: units(knob),
         borderRadius: units(knob),
         background: Theme.color.surfaceMuted,
@@ -164,7 +164,7 @@ function SlideToStart({ onDone }: { onDone: () => void }) {
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          gap: units(4),
+          gap: space(4),
           paddingLeft: units(knob),
         }}
       >
@@ -247,7 +247,7 @@ export function PersonalityQuestionnaire() {
                   }
                 >
                   <PersonalityQuestionHeader question={questions[p]} />
-                  <div style={{ marginTop: units(20), paddingBottom: units(12) }}>
+                  <div style={{ marginTop: space(20), paddingBottom: space(12) }}>
                     <OptionsBuilder index={p} question={questions[p]} />
                   </div>
                 </PageWithButton>
@@ -347,7 +347,7 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       return <Column gap={12}>{all.map((i) => tile(i))}</Column>;
     case 'pickOneGrid':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: space(12) }}>
           {all.map((i) => (
             <div key={i} style={layout.centred ? undefined : { textIndent: 0 }}>
               {tile(i, { height: layout.height, centre: layout.centred })}
@@ -357,17 +357,17 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'circles':
       return (
-        <Row justify="evenly" wrap style={{ rowGap: units(16) }}>
+        <Row justify="evenly" wrap style={{ rowGap: space(16) }}>
           {all.map(circle)}
         </Row>
       );
     case 'topFavoriteWrap':
       return (
-        <Row wrap style={{ rowGap: units(20), padding: `0 ${units(8)}` }}>
+        <Row wrap style={{ rowGap: space(20), padding: `0 ${space(8)}` }}>
           {all.map((i) => (
             <div
               key={i}
-              style={{ width: units(WRAP_WIDTHS[i] ?? 104), marginRight: i === 2 || i === 4 ? 0 : units(16) }}
+              style={{ width: units(WRAP_WIDTHS[i] ?? 104), marginRight: i === 2 || i === 4 ? 0 : space(16) }}
             >
               {tile(i, { height: 56, radius: 28, centre: true })}
             </div>
@@ -376,7 +376,7 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'twoItem':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: units(16) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', rowGap: space(16) }}>
           {all.map((i) => (
             <Row
               key={i}
@@ -392,7 +392,7 @@ function OptionsBuilder({ index, question }: { index: number; question: Personal
       );
     case 'topFavoriteGrid':
       return (
-        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(14, 1fr)', gap: units(12) }}>
+        <div style={{ display: 'grid', gridTemplateColumns: 'repeat(14, 1fr)', gap: space(12) }}>
           {all.map((i) => (
             <div key={i} style={{ gridColumn: `span ${(i + 1) % 4 <= 1 ? 6 : 8}` }}>
               {tile(i, { height: 64, radius: 32, centre: true })}
@@ -464,7 +464,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
             width: units(4),
             height: units(40),
             marginLeft: units(-2),
-            borderRadius: units(2),
+            borderRadius: radius(2),
             background: Theme.color.primary,
             zIndex: 2,
             pointerEvents: 'none',
@@ -515,7 +515,7 @@ function PointScaleBuilder({ question }: { question: PersonalityQuestion }) {
                   />
                 ))}
               </Row>
-              <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: units(8) }}>{p}</div>
+              <div style={{ ...AppFonts.text16SemiBoldGrey1, marginTop: space(8) }}>{p}</div>
             </Column>
           ))}
           <div style={{ flex: 'none', width: `${100 / 3}%` }} />

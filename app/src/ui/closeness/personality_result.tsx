@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { HexColor } from '../../foundation/extensions/hex_color';
 import { PersonalityType } from '../../data/enums/personality_type';
@@ -72,7 +72,7 @@ function TintedIcon({ src, size, tint }: { src: string; size: string; tint: stri
               maskSize: '100% 100%',
               WebkitMaskSize: '100% 100%',
             }
-          : { borderRadius: units(8), background: Theme.color.loadingBarGrey }),
+          : { borderRadius: radius(8), background: Theme.color.loadingBarGrey }),
       }}
     >
       <img
@@ -113,7 +113,7 @@ export function SubCategoryWidget({
           style={{
             width: units(48),
             height: units(12),
-            borderRadius: units(8),
+            borderRadius: radius(8),
             background: Theme.color.loadingBarGrey,
           }}
         />
@@ -171,7 +171,7 @@ export function PersonalityTestResult() {
 
 function ErrorText() {
   return (
-    <div data-testid="result-error" style={{ ...AppFonts.text20Bold, padding: units(20) }}>
+    <div data-testid="result-error" style={{ ...AppFonts.text20Bold, padding: space(20) }}>
       {RESULT_ERROR}
     </div>
   );
@@ -235,11 +235,11 @@ function ResultBody({
       <Column
         align="center"
         style={{
-          borderRadius: units(20),
+          borderRadius: radius(20),
           background: gradientCss(r),
           border: `${units(1)} solid ${Theme.color.primarySoft}`,
           boxShadow: Theme.shadow.primary,
-          padding: units(20),
+          padding: space(20),
         }}
       >
         <img
@@ -256,24 +256,24 @@ function ResultBody({
             alignSelf: 'stretch',
             height: units(1),
             background: colorCss(r.dividerColor),
-            margin: `${units(16)} 0`,
+            margin: `${space(16)} 0`,
           }}
         />
         <div
-          style={{ alignSelf: 'stretch', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: units(8) }}
+          style={{ alignSelf: 'stretch', display: 'grid', gridTemplateColumns: '1fr 1fr 1fr', gap: space(8) }}
         >
           {POSITIONS.map((p, i) => (
             <SubCategoryWidget key={p} position={p} text={tags[i]!} color={r.personalityColor} type={type} />
           ))}
         </div>
       </Column>
-      <div style={{ ...AppFonts.text14Bold, color, marginTop: units(24) }}>About the {ringName(type)}</div>
+      <div style={{ ...AppFonts.text14Bold, color, marginTop: space(24) }}>About the {ringName(type)}</div>
       <p style={{ ...AppFonts.text14, textAlign: 'justify', whiteSpace: 'pre-line', lineHeight: 1.5 }}>
         {aboutForPage(r.about)}
       </p>
       <div
         data-testid="result-graph"
-        style={{ position: 'relative', margin: `${units(24)} 0`, overflow: 'hidden' }}
+        style={{ position: 'relative', margin: `${space(24)} 0`, overflow: 'hidden' }}
       >
         <img
           alt=""
@@ -325,7 +325,7 @@ export function ResultShimmer() {
       style={{
         width: typeof w === 'number' ? units(w) : w,
         height: units(h),
-        borderRadius: units(8),
+        borderRadius: radius(8),
         background: Theme.color.imagePlaceholder,
       }}
     />
@@ -335,7 +335,7 @@ export function ResultShimmer() {
       <Column
         align="center"
         gap={12}
-        style={{ borderRadius: units(20), background: Theme.color.surface, padding: units(20) }}
+        style={{ borderRadius: radius(20), background: Theme.color.surface, padding: space(20) }}
       >
         {bar(240, 214)}
         {bar(80)}

@@ -1,7 +1,7 @@
 import { memo, useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, AppFontSpecs, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { PsyType } from '../../data/enums/psy_type';
 import { AsyncValue } from '../../foundation/providers';
@@ -36,7 +36,7 @@ export function PsyGraphValues({ dimension }: { dimension: PsyType }) {
         style={{
           width: units(answers ? 8 : 17),
           height: units(answers ? 8 : 6),
-          borderRadius: units(12),
+          borderRadius: radius(12),
           background: dimensionCss(dimension),
         }}
       />
@@ -113,7 +113,7 @@ export function PsyProfileGraph({ scores }: { scores: Readonly<Record<string, re
           }}
         />
       </div>
-      <Row justify="evenly" style={{ paddingTop: units(8) }}>
+      <Row justify="evenly" style={{ paddingTop: space(8) }}>
         {PsyType.values.map((d) => (
           <PsyGraphValues key={d} dimension={d} />
         ))}

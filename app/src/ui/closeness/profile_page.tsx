@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { shellSettings } from '../../foundation/state/shell_settings';
 import { PsyType } from '../../data/enums/psy_type';
@@ -65,7 +65,7 @@ export function IntroduceDimensionIntro({ dimension }: { dimension: PsyType }) {
               <div style={{ ...AppFonts.text18Bold, color: dimensionCss(dimension), whiteSpace: 'pre-line' }}>
                 {`${dimensionName(dimension)}\nDimension`}
               </div>
-              <div style={{ ...AppFonts.text12Grey, marginTop: units(6) }}>{DIMENSION_LINE[dimension]}</div>
+              <div style={{ ...AppFonts.text12Grey, marginTop: space(6) }}>{DIMENSION_LINE[dimension]}</div>
             </div>
             <img
               alt=""
@@ -108,7 +108,7 @@ export function PsyProfileWidget() {
       onKeyDown={(e) => {
         if (e.key === 'Enter') tap();
       }}
-      style={{ position: 'relative', cursor: 'pointer', paddingTop: units(12) }}
+      style={{ position: 'relative', cursor: 'pointer', paddingTop: space(12) }}
     >
       <GradientBorderRoundedBox
         gradientColors={[Palette.closenessProfileFillFrom, Palette.closenessProfileFillTo]}
@@ -116,7 +116,7 @@ export function PsyProfileWidget() {
         child={
           <div style={{ paddingRight: units(72) }}>
             <div style={{ ...AppFonts.text18Bold, color: Theme.color.psyProfile }}>Amicordia Profile</div>
-            <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.72, marginTop: units(6) }}>
+            <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.72, marginTop: space(6) }}>
               Introspective analysis to measure social dimensions
             </div>
           </div>
@@ -145,9 +145,9 @@ function ComingSoon() {
     <div
       style={{
         position: 'relative',
-        borderRadius: units(20),
+        borderRadius: radius(20),
         background: Theme.color.closenessComingSoonFill,
-        padding: `${units(20)} ${units(20)} ${units(28)}`,
+        padding: `${space(20)} ${space(20)} ${units(28)}`,
         overflow: 'hidden',
         minHeight: units(96),
       }}
@@ -158,7 +158,7 @@ function ComingSoon() {
           ...AppFonts.text12,
           color: Theme.color.closenessComingSoonText,
           whiteSpace: 'pre-line',
-          marginTop: units(6),
+          marginTop: space(6),
         }}
       >
         {'Recommendations based on your\n Amicordia Profile'}
@@ -201,7 +201,7 @@ export function PsyProfilePage() {
           {PsyType.values.map((d) => (
             <IntroduceDimensionIntro key={d} dimension={d} />
           ))}
-          <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(8)} 0` }} />
+          <div style={{ height: units(1), background: Theme.color.divider, margin: `${space(8)} 0` }} />
           <PsyProfileWidget />
           <ComingSoon />
         </Column>

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space } from '../../foundation/constants/theme';
 import { Loading } from '../components/loading';
 import { VelScaffold } from '../components/vel_scaffold';
 import { psyScoresStream } from './closeness_view_model';
@@ -25,10 +25,10 @@ export function PsyProfileResult() {
             style={{
               height: units(1),
               background: Theme.color.divider,
-              margin: `${units(8)} 0 ${units(28)}`,
+              margin: `${space(8)} 0 ${units(28)}`,
             }}
           />
-          <div style={{ ...AppFonts.text16Bold, marginBottom: units(12) }}>
+          <div style={{ ...AppFonts.text16Bold, marginBottom: space(12) }}>
             Amicordia Analysis is now ready!
           </div>
           <TipList dimension={null} errorText="Error loading data" />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { PsyType } from '../../data/enums/psy_type';
 import { PsyScores } from '../../data/model/psy_scores';
 import { AsyncValue } from '../../foundation/providers';
@@ -31,8 +31,8 @@ export function PsyScoreCard({ dimension, score }: { dimension: PsyType; score: 
         ...AppFonts.text14Bold,
         color: dimensionCss(dimension),
         background: fadedCss(DIMENSION_COLOR[dimension], 0.1),
-        borderRadius: units(20),
-        padding: `${units(4)} ${units(12)}`,
+        borderRadius: radius(20),
+        padding: `${space(4)} ${space(12)}`,
         whiteSpace: 'nowrap',
       }}
     >
@@ -67,10 +67,10 @@ function ProgressBar({ progress, color }: { progress: number; color: string }) {
     <div
       style={{
         height: units(6),
-        borderRadius: units(6),
+        borderRadius: radius(6),
         background: Theme.color.progressTrack,
         overflow: 'hidden',
-        marginTop: units(8),
+        marginTop: space(8),
       }}
     >
       <div
@@ -78,7 +78,7 @@ function ProgressBar({ progress, color }: { progress: number; color: string }) {
         style={{
           width: `${Math.min(1, Math.max(0, shown)) * 100}%`,
           height: '100%',
-          borderRadius: units(6),
+          borderRadius: radius(6),
           background: color,
           transition: 'width 600ms ease-out',
         }}
@@ -111,8 +111,8 @@ export function PsyCard({
         if (e.key === 'Enter' || e.key === ' ') onTap();
       }}
       style={{
-        borderRadius: units(16),
-        padding: units(16),
+        borderRadius: radius(16),
+        padding: space(16),
         background: state === 'completed' ? colorCss(DONE_TINT[dimension]) : Theme.color.surface,
         boxShadow: Theme.shadow.soft,
         border: `${units(1)} solid ${Theme.color.divider}`,
@@ -122,7 +122,7 @@ export function PsyCard({
       <Row align="center" gap={12}>
         <div style={{ flex: 1, minWidth: 0 }}>
           {state === 'completed' && (
-            <Row align="center" gap={8} style={{ marginBottom: units(8) }}>
+            <Row align="center" gap={8} style={{ marginBottom: space(8) }}>
               <FuturePsyScoreCard dimension={dimension} />
               <span style={AppFonts.text10MediumGrey}>SCORE</span>
             </Row>
@@ -145,8 +145,8 @@ export function PsyCard({
             minWidth: units(80),
             minHeight: units(32),
             border: 0,
-            borderRadius: units(16),
-            padding: `0 ${units(16)}`,
+            borderRadius: radius(16),
+            padding: `0 ${space(16)}`,
             cursor: 'pointer',
           }}
         >
@@ -154,7 +154,7 @@ export function PsyCard({
         </button>
       </Row>
       {state === 'notCompleted' && (
-        <div style={{ marginTop: units(12) }}>
+        <div style={{ marginTop: space(12) }}>
           <Row justify="between" style={{ ...AppFonts.text12Grey }}>
             <span>Progress</span>
             <span data-testid={`psy-card-${dimension}-percent`}>{percentOf(progress)}% Complete</span>
@@ -206,7 +206,7 @@ export function CreatePsyProfileWidget() {
   if (sessions.state === 'loading' && !sessions.hasValue) content = <Loading />;
   else if (sessions.state === 'error' && !sessions.hasValue)
     content = (
-      <div data-testid="psy-sessions-error" style={{ ...AppFonts.text12Grey, padding: `${units(16)} 0` }}>
+      <div data-testid="psy-sessions-error" style={{ ...AppFonts.text12Grey, padding: `${space(16)} 0` }}>
         {SESSIONS_ERROR}
       </div>
     );
@@ -224,7 +224,7 @@ export function CreatePsyProfileWidget() {
         {graph}
         {n > 0 && (
           <>
-            <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(16)} 0` }} />
+            <div style={{ height: units(1), background: Theme.color.divider, margin: `${space(16)} 0` }} />
             <Column gap={12}>
               {PsyType.values.map((d) => {
                 const { state, progress } = cardState(records ?? [], d);
@@ -246,11 +246,11 @@ export function CreatePsyProfileWidget() {
   }
 
   return (
-    <div data-testid="create-psy-profile" data-records={n} style={{ padding: `0 ${units(20)} ${units(24)}` }}>
+    <div data-testid="create-psy-profile" data-records={n} style={{ padding: `0 ${space(20)} ${space(24)}` }}>
       <div style={AppFonts.text14Grey}>Spark up meaningful connections with</div>
-      <div style={{ ...AppFonts.text24Bold, marginBottom: units(12) }}>The Amicordia Profile</div>
+      <div style={{ ...AppFonts.text24Bold, marginBottom: space(12) }}>The Amicordia Profile</div>
       {content}
-      <div style={{ marginTop: units(20) }}>
+      <div style={{ marginTop: space(20) }}>
         <VelButton
           label={decision.text}
           color={Palette.primary}

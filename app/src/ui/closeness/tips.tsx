@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme, radius } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { PsyType } from '../../data/enums/psy_type';
 import { MiniSession } from '../../data/model/mini_session';
@@ -157,7 +157,7 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
     );
   if (progress === 'error')
     return (
-      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${units(12)} 0` }}>
+      <div data-testid="tips-error" style={{ ...AppFonts.text14Grey, padding: `${space(12)} 0` }}>
         {errorText}
       </div>
     );
@@ -166,7 +166,7 @@ export function TipList({ dimension, errorText }: { dimension: PsyType | null; e
   const columns: string[][] = [[], []];
   progress.ids.forEach((id, i) => columns[i % 2]!.push(id));
   return (
-    <Row data-testid="tip-grid" gap={12} style={{ margin: `${units(12)} 0` }}>
+    <Row data-testid="tip-grid" gap={12} style={{ margin: `${space(12)} 0` }}>
       {columns.map((ids, c) => (
         <Column key={c} gap={12} style={{ flex: 1, minWidth: 0 }}>
           {ids.map((id) => (
@@ -241,9 +241,9 @@ export function MiniSessionWidget({
         width: '100%',
         textAlign: 'left',
         border: 0,
-        borderRadius: units(12),
+        borderRadius: radius(12),
         background: fadedCss(color, 0.06),
-        padding: units(12),
+        padding: space(12),
         cursor: tip ? 'pointer' : 'default',
         color: 'inherit',
       }}
@@ -270,14 +270,14 @@ export function MiniSessionWidget({
           </span>
         )}
       </Row>
-      <div style={{ ...AppFonts.text10MediumGrey, marginTop: units(8) }}>
+      <div style={{ ...AppFonts.text10MediumGrey, marginTop: space(8) }}>
         {dimension ? `${dimensionName(dimension)} Dimension` : 'The Amicordia Profile'}
       </div>
       {tip ? (
         <div
           style={{
             ...AppFonts.text14SemiBold,
-            marginTop: units(2),
+            marginTop: space(2),
             // Two lines always, so that every tile has one height.
             lineHeight: 1.3,
             minHeight: '2.6em',
@@ -295,10 +295,10 @@ export function MiniSessionWidget({
           style={{
             width: units(70),
             height: units(14),
-            borderRadius: units(8),
+            borderRadius: radius(8),
             background: Theme.color.imagePlaceholder,
-            marginTop: units(6),
-            marginBottom: units(16),
+            marginTop: space(6),
+            marginBottom: space(16),
           }}
         />
       )}
@@ -327,7 +327,7 @@ function RoundButton({
       style={{
         width: units(48),
         height: units(48),
-        borderRadius: units(14),
+        borderRadius: radius(14),
         border: 0,
         background: Theme.color.surface,
         color,
@@ -375,14 +375,14 @@ export function DimensionGameplayIntro() {
       style={{
         height: '100%',
         background: colorCss(colors.title),
-        padding: units(24),
+        padding: space(24),
         boxSizing: 'border-box',
         textAlign: 'center',
       }}
     >
       <SvgHelper
         path={dim ? AssetPath.dimensionGameplayHeader(dim) : 'assets/psy/gameplay-header.svg'}
-        style={{ maxWidth: '100%', height: 'auto', borderRadius: units(16) }}
+        style={{ maxWidth: '100%', height: 'auto', borderRadius: radius(16) }}
       />
       <div style={{ ...AppFonts.text16White }}>
         {dim ? `The ${dimensionName(dim)} Dimension` : 'The Amicordia Profile'}
@@ -446,12 +446,12 @@ export function DimensionGameplay() {
       body={
         <Column
           data-testid="tip-player"
-          style={{ height: '100%', padding: units(20), boxSizing: 'border-box' }}
+          style={{ height: '100%', padding: space(20), boxSizing: 'border-box' }}
         >
           <Row
             align="center"
             gap={12}
-            style={{ background: Theme.color.surface, borderRadius: units(16), padding: units(16) }}
+            style={{ background: Theme.color.surface, borderRadius: radius(16), padding: space(16) }}
           >
             <div style={{ flex: 1 }}>
               <Row align="baseline" justify="between" gap={8} style={{ ...AppFonts.text14SemiBold }}>
@@ -468,7 +468,7 @@ export function DimensionGameplay() {
                   height: units(6),
                   borderRadius: radius('pill'),
                   background: Theme.color.progressTrack,
-                  marginTop: units(8),
+                  marginTop: space(8),
                 }}
               >
                 <div
@@ -527,14 +527,14 @@ export function DimensionGameplay() {
                     height: '100%',
                     overflowY: 'auto',
                     textAlign: 'center',
-                    padding: `${units(20)} 0`,
+                    padding: `${space(20)} 0`,
                     boxSizing: 'border-box',
                     visibility: Math.abs(p - index) > 1 ? 'hidden' : 'visible',
                   }}
                 >
                   {tip.question !== null && p === n - 1 ? (
                     <div style={{ textAlign: 'left' }}>
-                      <div style={{ ...AppFonts.text16Bold, marginBottom: units(12) }}>{tip.question}</div>
+                      <div style={{ ...AppFonts.text16Bold, marginBottom: space(12) }}>{tip.question}</div>
                       <div style={{ position: 'relative' }}>
                         <textarea
                           data-testid="tip-answer"
@@ -554,9 +554,9 @@ export function DimensionGameplay() {
                             width: '100%',
                             boxSizing: 'border-box',
                             resize: 'none',
-                            borderRadius: units(12),
+                            borderRadius: radius(12),
                             border: `${units(1)} solid ${Theme.color.outline}`,
-                            padding: units(12),
+                            padding: space(12),
                             ...AppFonts.text14,
                           }}
                         />

@@ -13,7 +13,7 @@ import {
   type LinearGradient,
 } from './kit_style';
 import { ProfileClipper } from './profile_clipper';
-import { Palette } from '../../foundation/constants/theme';
+import { Palette, space } from '../../foundation/constants/theme';
 import { Fill, Row } from '../layout/atoms';
 
 /** The standard card shadow: blue-grey at about 12 %, 8 down, blur 40. */
@@ -107,7 +107,7 @@ export function InnerBorderBox({
       data-testid={testId}
       style={{
         boxSizing: 'border-box',
-        padding: units(2),
+        padding: space(2),
         borderRadius: units(radius),
         background: linearGradientCss({
           colors: borderColors,
@@ -198,7 +198,7 @@ export function GoldenMask({ testId }: { testId?: string }) {
           boxSizing: 'border-box',
           width: '100%',
           height: '100%',
-          padding: units(2),
+          padding: space(2),
           background: linearGradientCss({
             colors: [Palette.accentGold, Palette.accentGold, Palette.goldLight],
             begin: Alignment.bottomRight,

@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { FirebaseProviders, firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { AsyncValue, familyByValue, streamAtom } from '../../foundation/providers';
 import { FirestorePath } from '../../foundation/services/firestore_path';
@@ -50,10 +50,10 @@ export function CheckoutAmicordiaWidget() {
       style={{
         position: 'relative',
         height: units(100),
-        borderRadius: units(24),
+        borderRadius: radius(24),
         background: Theme.color.white,
         boxShadow: Theme.shadow.card,
-        padding: `0 ${units(16)}`,
+        padding: `0 ${space(16)}`,
         overflow: 'hidden',
         cursor: 'pointer',
       }}
@@ -62,7 +62,7 @@ export function CheckoutAmicordiaWidget() {
         <div style={{ ...AppFonts.text12Grey }}>Check out your</div>
         <Lines
           text={'Amicordia\nProfile'}
-          style={{ ...AppFonts.text18Bold, display: 'block', marginTop: units(4) }}
+          style={{ ...AppFonts.text18Bold, display: 'block', marginTop: space(4) }}
         />
       </div>
       <img

@@ -6,7 +6,7 @@ import { RoundedBox } from './boxes';
 import { cssColor, shadowsCss, units } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { TooltipBubble } from './tooltip_bubble';
-import { Theme, Palette } from '../../foundation/constants/theme';
+import { Theme, Palette, space } from '../../foundation/constants/theme';
 import { useViewModelState, ViewModel } from '../../foundation/providers';
 import { Centre, Column, Row, centreStyle } from '../layout/atoms';
 
@@ -103,7 +103,7 @@ export function RoundedPopup({
     flex: 1,
     background: 'none',
     border: 0,
-    padding: `${units(8)} 0`,
+    padding: `${space(8)} 0`,
     cursor: 'pointer',
   } as const;
   return (
@@ -229,7 +229,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
           borderRadius: '50%',
           background: Theme.color.surface,
           border: 0,
-          padding: units(10),
+          padding: space(10),
           boxShadow: shadowsCss([{ color: Palette.shadowCard, offsetY: 5, blur: 4 }]),
           cursor: 'pointer',
         }}
@@ -250,7 +250,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
         testId="help-bubble"
         shadow={`0 ${units(4)} ${units(12)} ${cssColor(Palette.shadowDialog)}`}
       >
-        <div style={{ padding: units(8), animation: 'vel-fade-in 200ms' }}>
+        <div style={{ padding: space(8), animation: 'vel-fade-in 200ms' }}>
           <Row align="center">
             <div style={{ ...AppFonts.text18Bold, flex: 1, whiteSpace: 'pre-line' }}>{title}</div>
             <div
@@ -259,7 +259,7 @@ export function HelpGuideWidget({ title, text, controller }: HelpGuideWidgetProp
                 color: Theme.color.accentOrange,
                 background: Theme.color.tourGlow,
                 borderRadius: 999,
-                padding: units(10),
+                padding: space(10),
               }}
             >
               HELP GUIDE

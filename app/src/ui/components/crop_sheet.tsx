@@ -1,6 +1,6 @@
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space } from '../../foundation/constants/theme';
 import type { Color } from '../../foundation/extensions/hex_color';
 import type { AppNavigator } from '../../routing/navigator';
 import { useNavigator, usePage } from '../../routing/router_view';
@@ -184,13 +184,13 @@ function CropSheet({
         style={{
           height: units(56),
           flex: 'none',
-          padding: `0 ${units(20)}`,
+          padding: `0 ${space(20)}`,
           background: Theme.color.primary,
         }}
       >
         <span style={{ ...AppFonts.text16SemiBold, color: Theme.color.white }}>Crop Image</span>
       </Row>
-      <Centre style={{ flex: 1, minHeight: 0, padding: units(24) }}>
+      <Centre style={{ flex: 1, minHeight: 0, padding: space(24) }}>
         <div
           ref={frame}
           data-testid="crop-frame"
@@ -261,7 +261,7 @@ function CropSheet({
           </div>
         </div>
       </Centre>
-      <Row gap={12} style={{ padding: units(20), flex: 'none' }}>
+      <Row gap={12} style={{ padding: space(20), flex: 'none' }}>
         <VelButton
           label="Cancel"
           height={48}

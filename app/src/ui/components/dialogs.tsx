@@ -5,7 +5,7 @@ import { useBackGuard, useCloseRoute } from './back_guard';
 import { assetUrl, cssColor, shadowsCss, units, type Color } from './kit_style';
 import { VelButton } from './vel_button';
 import { DialogBarrier } from './kit_pieces';
-import { Theme, Palette } from '../../foundation/constants/theme';
+import { Theme, Palette, radius, space } from '../../foundation/constants/theme';
 import { Column } from '../layout/atoms';
 
 // Controls inside a dialog take their own taps; anything else (text, pictures, empty card) closes it.
@@ -36,9 +36,9 @@ export function VelDialog({ child, height, onClose, dark = false }: VelDialogPro
         style={{
           boxSizing: 'border-box',
           background: Theme.color.surface,
-          borderRadius: units(32),
+          borderRadius: radius(32),
           boxShadow: shadowsCss([{ color: Palette.shadowDialog, blur: 40 }]),
-          margin: `0 ${units(20)}`,
+          margin: `0 ${space(20)}`,
           width: `calc(100% - ${units(40)})`,
           height: height === undefined ? undefined : units(height),
           maxHeight: '100%',
@@ -94,7 +94,7 @@ export function CommonDialog({
           align="center"
           style={{
             overflowY: 'auto',
-            padding: `${units(32)} ${units(28)} ${units(36)}`,
+            padding: `${space(32)} ${units(28)} ${units(36)}`,
             textAlign: 'center',
           }}
         >
@@ -201,8 +201,8 @@ export function BottomDialog({
       style={{
         boxSizing: 'border-box',
         background: Theme.color.surface,
-        borderRadius: `${units(32)} ${units(32)} 0 0`,
-        padding: `0 ${units(32)} ${units(32)}`,
+        borderRadius: `${radius(32)} ${radius(32)} 0 0`,
+        padding: `0 ${space(32)} ${space(32)}`,
         width: '100%',
       }}
     >
@@ -214,7 +214,7 @@ export function BottomDialog({
           height: units(5),
           margin: '0 auto',
           background: Theme.color.sheetHandle,
-          borderRadius: units(4),
+          borderRadius: radius(4),
         }}
       />
       <div style={{ height: units(32) }} />

@@ -9,7 +9,7 @@ import { cssColor, units, type Color } from './kit_style';
 import { SvgHelper } from './svg_helper';
 import { filterInput, useControllerText, useTextController, type TextController } from './text_controller';
 import { TooltipBubble } from './tooltip_bubble';
-import { Theme, Palette } from '../../foundation/constants/theme';
+import { Theme, Palette, space, radius } from '../../foundation/constants/theme';
 import { Row } from '../layout/atoms';
 
 export type Capitalization = 'none' | 'words' | 'sentences';
@@ -71,7 +71,7 @@ export function FieldInput({
     <ToolTipIcon text={infoText} />
   ) : (
     look.icon && (
-      <div style={{ padding: `${units(10)} 0` }}>
+      <div style={{ padding: `${space(10)} 0` }}>
         <SvgHelper path={look.icon} />
       </div>
     )
@@ -83,7 +83,7 @@ export function FieldInput({
         style={{
           boxSizing: 'border-box',
           width: '100%',
-          borderRadius: units(10),
+          borderRadius: radius(10),
           background: cssColor(look.fill),
           // Without a real border the content is inset by the same amount, so the text never moves.
           border:
@@ -112,11 +112,11 @@ export function FieldInput({
             border: 'none',
             outline: 'none',
             background: 'transparent',
-            padding: `${units(15)} ${units(16)}`,
+            padding: `${units(15)} ${space(16)}`,
             textTransform: capitalization === 'words' ? 'none' : undefined,
           }}
         />
-        <div key={state} style={{ paddingRight: units(12), animation: 'vel-fade-in 100ms' }}>
+        <div key={state} style={{ paddingRight: space(12), animation: 'vel-fade-in 100ms' }}>
           {icon}
         </div>
       </div>
@@ -144,7 +144,7 @@ export function ToolTipIcon({ text }: { text: string }) {
   }, [open, popScope]);
   useBackGuard(() => (open ? setOpen(false) : closeRoute()));
   return (
-    <div style={{ position: 'relative', padding: `${units(10)} 0` }}>
+    <div style={{ position: 'relative', padding: `${space(10)} 0` }}>
       <button
         type="button"
         aria-label="More information"
@@ -165,7 +165,7 @@ export function ToolTipIcon({ text }: { text: string }) {
         align="end"
         testId="field-tooltip"
       >
-        <div style={{ ...AppFonts.text10MediumWhite, textDecoration: 'none', padding: units(4) }}>{text}</div>
+        <div style={{ ...AppFonts.text10MediumWhite, textDecoration: 'none', padding: space(4) }}>{text}</div>
       </TooltipBubble>
     </div>
   );
@@ -274,9 +274,9 @@ export function SearchableField({
       role={onIconTap ? 'button' : undefined}
       onClick={() => onIconTap?.()}
       style={{
-        padding: units(8),
-        margin: units(4),
-        borderRadius: highlightIcon ? units(8) : undefined,
+        padding: space(8),
+        margin: space(4),
+        borderRadius: highlightIcon ? radius(8) : undefined,
         background: highlightIcon ? Theme.color.primary : undefined,
         flex: 'none',
         cursor: onIconTap ? 'pointer' : undefined,
@@ -293,7 +293,7 @@ export function SearchableField({
         flex: 1,
         width: '100%',
         background: cssColor(fillColor),
-        borderRadius: units(10),
+        borderRadius: radius(10),
         boxSizing: 'border-box',
       }}
     >
@@ -311,7 +311,7 @@ export function SearchableField({
           border: 'none',
           outline: 'none',
           background: 'transparent',
-          paddingLeft: iconAtEnd ? units(12) : 0,
+          paddingLeft: iconAtEnd ? space(12) : 0,
         }}
       />
       {iconAtEnd && icon}

@@ -5,7 +5,7 @@ import { AssetPath } from '../../foundation/constants/asset_path';
 import { CustomDatePicker } from './custom_date_picker';
 import { Alignment, assetUrl, linearGradientCss, units } from './kit_style';
 import { PRIMARY, VelButton } from './vel_button';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space } from '../../foundation/constants/theme';
 import { Row } from '../layout/atoms';
 
 /** A box on screen, in CSS pixels of the viewport. */
@@ -208,7 +208,7 @@ export function GlassMorphDatePicker({ onSave, initial }: { onSave: (date: Date)
         style={{
           ...AppFonts.text14,
           color: 'transparent',
-          padding: `${units(14)} 0 ${units(16)} ${units(16)}`,
+          padding: `${units(14)} 0 ${space(16)} ${space(16)}`,
           cursor: 'pointer',
         }}
       >
@@ -231,7 +231,7 @@ export function GlassMorphDatePicker({ onSave, initial }: { onSave: (date: Date)
             <div
               role="button"
               onClick={close}
-              style={{ ...AppFonts.text14Medium, marginLeft: units(20), cursor: 'pointer' }}
+              style={{ ...AppFonts.text14Medium, marginLeft: space(20), cursor: 'pointer' }}
             >
               Cancel
             </div>
@@ -274,7 +274,7 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
         data-testid="glass-dropdown-field"
         onClick={() => setOpen((v) => !v)}
         align="center"
-        style={{ padding: `${units(14)} ${units(8)} ${units(16)} ${units(16)}`, cursor: 'pointer' }}
+        style={{ padding: `${units(14)} ${space(8)} ${space(16)} ${space(16)}`, cursor: 'pointer' }}
       >
         <span
           data-testid="glass-dropdown-value"
@@ -322,7 +322,7 @@ export function GlassMorphDropDown({ onChanged, hint, items }: GlassMorphDropDow
                 style={{
                   ...AppFonts.text14,
                   lineHeight: 1.0,
-                  padding: `0 0 ${units(24)} ${units(16)}`,
+                  padding: `0 0 ${space(24)} ${space(16)}`,
                   background: Theme.color.glassHit,
                   cursor: 'pointer',
                 }}

@@ -6,7 +6,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, colorCss, radius } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, radius, space } from '../../foundation/constants/theme';
 import type { Color } from '../../foundation/extensions/hex_color';
 import type { ChapterModel } from '../../data/model/chapter_model';
 import type { SessionModel } from '../../data/model/session_model';
@@ -178,10 +178,10 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
   let content: ReactNode;
   if (variant === 'progress')
     content = (
-      <div style={{ padding: units(16), paddingRight: units(120) }}>
+      <div style={{ padding: space(16), paddingRight: units(120) }}>
         {title}
-        <div style={{ ...AppFonts.text16SemiBold, color: text, marginTop: units(4) }}>{chapter.slogan}</div>
-        <Row align="center" gap={12} style={{ marginTop: units(12) }}>
+        <div style={{ ...AppFonts.text16SemiBold, color: text, marginTop: space(4) }}>{chapter.slogan}</div>
+        <Row align="center" gap={12} style={{ marginTop: space(12) }}>
           {ring}
           <Lines
             style={{ ...AppFonts.text12Medium, color: text }}
@@ -192,9 +192,9 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
     );
   else if (variant === 'sessionInfo')
     content = (
-      <div style={{ padding: units(16), paddingRight: units(124), minHeight: units(118) }}>
+      <div style={{ padding: space(16), paddingRight: units(124), minHeight: units(118) }}>
         {title}
-        <div style={{ ...AppFonts.text18Bold, color: text, marginTop: units(4) }}>{chapter.slogan}</div>
+        <div style={{ ...AppFonts.text18Bold, color: text, marginTop: space(4) }}>{chapter.slogan}</div>
         <Centre
           style={{
             position: 'absolute',
@@ -203,7 +203,7 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
             width: units(118),
             height: units(30),
             background: text,
-            borderTopRightRadius: units(16),
+            borderTopRightRadius: radius(16),
             borderBottomLeftRadius: units(CARD_RADIUS - CARD_EDGE),
             ...AppFonts.text12SemiBold,
             color: Theme.color.white,
@@ -215,7 +215,7 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
     );
   else
     content = (
-      <div style={{ padding: units(16) }}>
+      <div style={{ padding: space(16) }}>
         <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.64 }}>{chapter.title}</div>
         <Row align="center" justify="between" gap={8}>
           <div style={{ ...AppFonts.text24SemiBold, color: Theme.color.dark, maxWidth: units(220) }}>
@@ -223,7 +223,7 @@ export function ChapterCard({ chapter, variant }: { chapter: ChapterModel; varia
           </div>
           {ring}
         </Row>
-        <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.64, marginTop: units(8) }}>
+        <div style={{ ...AppFonts.text12, color: Theme.color.dark, opacity: 0.64, marginTop: space(8) }}>
           {chapter.completedCount} out of {chapter.sessionCount} session completed
         </div>
       </div>
@@ -277,13 +277,13 @@ export function ChapterShimmers({ count }: { count: number }) {
     <div data-testid="chapter-shimmers">
       {Array.from({ length: count }, (_, i) => (
         <div key={i} style={{ position: 'relative', marginBottom: units(22) }}>
-          <div style={{ height: units(150), borderRadius: units(24), ...shimmerStyle }} />
+          <div style={{ height: units(150), borderRadius: radius(24), ...shimmerStyle }} />
           <div
             style={{
               width: '83.75%',
               height: units(20),
               margin: '0 auto',
-              borderRadius: `0 0 ${units(24)} ${units(24)}`,
+              borderRadius: `0 0 ${radius(24)} ${radius(24)}`,
               background: Theme.color.surfaceMuted,
             }}
           />
@@ -301,8 +301,8 @@ export function SessionShimmers() {
           key={i}
           style={{
             height: units(96),
-            borderRadius: units(24),
-            marginBottom: units(16),
+            borderRadius: radius(24),
+            marginBottom: space(16),
             boxShadow: Theme.shadow.soft,
             ...shimmerStyle,
           }}
@@ -335,7 +335,7 @@ export function SessionTile({
       style={{
         minHeight: units(96),
         boxSizing: 'border-box',
-        borderRadius: units(24),
+        borderRadius: radius(24),
         background: done ? bg : Theme.color.white,
         border: done ? `${units(2)} solid ${Theme.color.white}` : 'none',
         padding: units(done ? 14 : 16),
@@ -348,7 +348,7 @@ export function SessionTile({
         style={{
           width: units(64),
           height: units(64),
-          borderRadius: units(12),
+          borderRadius: radius(12),
           background: done ? Theme.color.white : bg,
           overflow: 'hidden',
           flex: 'none',
@@ -367,7 +367,7 @@ export function SessionTile({
         <div
           style={{
             ...AppFonts.text14SemiBold,
-            marginTop: units(4),
+            marginTop: space(4),
             display: '-webkit-box',
             WebkitLineClamp: 2,
             WebkitBoxOrient: 'vertical',
@@ -409,7 +409,7 @@ export function HomeHeader({ title, subtitle = '', action }: HomeHeaderProps) {
   return (
     <Row
       justify="between"
-      style={{ alignItems: subtitle ? 'flex-end' : 'center', padding: `0 ${units(20)}` }}
+      style={{ alignItems: subtitle ? 'flex-end' : 'center', padding: `0 ${space(20)}` }}
     >
       <div>
         {subtitle && <div style={{ ...AppFonts.text12Grey }}>{subtitle}</div>}
@@ -437,7 +437,7 @@ export function HomeDivider({ inset }: { inset: number }) {
       style={{
         border: 'none',
         borderTop: `${units(1)} solid ${Theme.color.divider}`,
-        margin: `${units(24)} ${units(inset)}`,
+        margin: `${space(24)} ${units(inset)}`,
       }}
     />
   );
@@ -449,7 +449,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
       role={onTap ? 'button' : undefined}
       onClick={onTap}
       data-testid={`dashboard-${item.label.toLowerCase()}`}
-      style={{ cursor: onTap ? 'pointer' : undefined, padding: units(4) }}
+      style={{ cursor: onTap ? 'pointer' : undefined, padding: space(4) }}
     >
       <Row align="center" gap={8}>
         <img
@@ -462,7 +462,7 @@ export function MasterDashboardItem({ item, onTap }: { item: DashboardItem; onTa
           {item.unit && <span style={{ ...AppFonts.text12Bold, marginLeft: units(3) }}>{item.unit}</span>}
         </span>
       </Row>
-      <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>{item.label}</div>
+      <div style={{ ...AppFonts.text12Grey, marginTop: space(4) }}>{item.label}</div>
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { useNotices, type ShownNotice } from '../../foundation/services/notices';
 import { useViewModelState } from '../../foundation/providers';
 import { haptics } from '../../platform/haptics';
@@ -24,7 +24,7 @@ function SnackBarView({ notice }: { notice: ShownNotice }) {
         left: 0,
         right: 0,
         bottom: 0,
-        padding: `${units(10)} ${units(20)}`,
+        padding: `${space(10)} ${space(20)}`,
         background: background[notice.kind],
         pointerEvents: 'auto',
       }}
@@ -71,8 +71,8 @@ export function NoticeLayer() {
               color: Theme.color.white,
               background: Theme.color.dark,
               opacity: 0.92,
-              borderRadius: units(24),
-              padding: `${units(10)} ${units(18)}`,
+              borderRadius: radius(24),
+              padding: `${space(10)} ${units(18)}`,
               maxWidth: units(320),
               textAlign: 'center',
               whiteSpace: 'pre-line',

@@ -1,6 +1,6 @@
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme, colorCss } from '../../foundation/constants/theme';
+import { Theme, colorCss, space, radius } from '../../foundation/constants/theme';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { firestoreServiceProvider } from '../../foundation/firebase_providers';
 import { familyByValue, futureAtom, type AppStore } from '../../foundation/providers';
@@ -56,7 +56,7 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
           <div style={{ ...AppFonts.text12Grey }}>
             {inSettings ? 'Know your Social Ring' : 'Know your Bonding Style'}
           </div>
-          <div style={{ ...AppFonts.text18Bold, marginTop: units(4) }}>
+          <div style={{ ...AppFonts.text18Bold, marginTop: space(4) }}>
             {inSettings ? 'The Kindleset Analysis' : 'Take the Kindleset Test'}
           </div>
         </div>
@@ -78,11 +78,11 @@ export function PersonalityTypeWidget({ inSettings }: { inSettings: boolean }) {
       data-testid="ring-type-card"
       onClick={openResult}
       style={{
-        borderRadius: units(24),
+        borderRadius: radius(24),
         background: Theme.color.white,
         boxShadow: Theme.shadow.card,
         // Without a type the card is as high as its face (100); with one it follows the content.
-        padding: typed ? `${units(8)} ${units(16)}` : `0 ${units(16)}`,
+        padding: typed ? `${space(8)} ${space(16)}` : `0 ${space(16)}`,
         overflow: 'hidden',
         cursor: 'pointer',
       }}
@@ -96,18 +96,18 @@ function Shimmer() {
   return (
     <Row data-testid="ring-type-shimmer" align="center" style={{ height: units(100) }}>
       <div style={{ flex: 1 }}>
-        <div style={{ width: units(100), height: units(20), borderRadius: units(6), ...shimmerStyle }} />
+        <div style={{ width: units(100), height: units(20), borderRadius: radius(6), ...shimmerStyle }} />
         <div
           style={{
             width: units(140),
             height: units(20),
-            borderRadius: units(6),
-            marginTop: units(8),
+            borderRadius: radius(6),
+            marginTop: space(8),
             ...shimmerStyle,
           }}
         />
       </div>
-      <div style={{ width: units(80), height: units(80), borderRadius: units(12), ...shimmerStyle }} />
+      <div style={{ width: units(80), height: units(80), borderRadius: radius(12), ...shimmerStyle }} />
     </Row>
   );
 }
@@ -141,7 +141,7 @@ function TypeFace({ type }: { type: PersonalityType }) {
         />
         <div>
           <div style={{ ...AppFonts.text12Grey }}>Your bonding style</div>
-          <div style={{ ...AppFonts.text18Bold, color: colour, marginTop: units(4) }}>
+          <div style={{ ...AppFonts.text18Bold, color: colour, marginTop: space(4) }}>
             {ringTypeTitle(type)}
           </div>
         </div>
@@ -158,8 +158,8 @@ function TypeFace({ type }: { type: PersonalityType }) {
         justify="between"
         style={{
           borderTop: `${units(1)} solid ${Theme.color.divider}`,
-          marginTop: units(8),
-          padding: `${units(10)} 0 ${units(4)}`,
+          marginTop: space(8),
+          padding: `${space(10)} 0 ${space(4)}`,
           ...AppFonts.text12Medium,
         }}
       >

@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { NotificationType, notificationTypeCode } from '../../data/enums/notification_type';
 import type { ToastType } from '../../data/enums/toast_type';
 import type { AppStore } from '../../foundation/providers';
@@ -30,15 +30,15 @@ const CHECK_ANIMATIONS: Record<Exclude<ToastType, 'none'>, string> = {
 const box: CSSProperties = {
   boxSizing: 'border-box',
   height: units(86),
-  margin: `${units(72)} ${units(12)} 0`,
-  padding: `${units(14)} ${units(16)}`,
-  borderRadius: units(20),
+  margin: `${units(72)} ${space(12)} 0`,
+  padding: `${units(14)} ${space(16)}`,
+  borderRadius: radius(20),
   border: `1px solid ${Theme.color.noticeBorder}`,
   boxShadow: `0 0 ${units(20)} ${Theme.color.shadowPrimary}`,
   background: `radial-gradient(circle, ${Theme.color.cardFrom} 0%, ${Theme.color.white} 200%)`,
   display: 'flex',
   alignItems: 'center',
-  gap: units(12),
+  gap: space(12),
   pointerEvents: 'auto',
 };
 
@@ -99,7 +99,7 @@ function NoticeAction({ kind, onTap }: { kind: 'remove' | 'check'; onTap: () => 
         height: units(32),
         boxSizing: 'border-box',
         padding: units(check ? 10 : 11),
-        borderRadius: units(24),
+        borderRadius: radius(24),
         border: 0,
         background: check ? Theme.color.primary : Theme.color.surface,
         boxShadow: `${units(2)} ${units(2)} ${units(3)} ${check ? Theme.color.notificationPrimaryShadow : Theme.color.notificationShadow}`,
@@ -155,7 +155,7 @@ function NoticeView({
       <div style={{ flex: 1, minWidth: 0 }}>
         <div style={{ ...AppFonts.text14SemiBold, lineHeight: 18 / 14 }}>{n.title}</div>
         {n.body !== '' && (
-          <div style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.25, marginTop: units(4) }}>{n.body}</div>
+          <div style={{ ...AppFonts.text12MediumGrey, lineHeight: 1.25, marginTop: space(4) }}>{n.body}</div>
         )}
       </div>
       <NoticeAction

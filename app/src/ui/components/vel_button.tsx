@@ -10,7 +10,7 @@ import {
   type Color,
   type Insets,
 } from './kit_style';
-import { Palette, radius as cornerRadius } from '../../foundation/constants/theme';
+import { Palette, radius as cornerRadius, space } from '../../foundation/constants/theme';
 import { centreStyle } from '../layout/atoms';
 
 export const PRIMARY: Color = Palette.primary;
@@ -177,7 +177,7 @@ export function ToggleChip({
   radius,
 }: ToggleChipProps) {
   return (
-    <div style={{ display: 'inline-flex', paddingRight: units(8) }}>
+    <div style={{ display: 'inline-flex', paddingRight: space(8) }}>
       <button
         type="button"
         aria-pressed={selected}
@@ -187,7 +187,7 @@ export function ToggleChip({
           boxSizing: 'border-box',
           width: units(width),
           height: units(40),
-          margin: `${units(4)} 0`,
+          margin: `${space(4)} 0`,
           padding: 0,
           background: cssColor(selected ? selectedColor : unselectedColor),
           borderRadius: units(radius),

@@ -4,7 +4,7 @@ import { BuildContextExtended } from '../../foundation/extensions/build_context_
 import { useCanPop, useCloseRoute } from './back_guard';
 import { cssColor, insetsCss, units, type Color, type Insets } from './kit_style';
 import { SvgHelper } from './svg_helper';
-import { Theme, Palette } from '../../foundation/constants/theme';
+import { Theme, Palette, space } from '../../foundation/constants/theme';
 import { Column, Fill, Row, flexStyle } from '../layout/atoms';
 
 export const PAGE_BACKGROUND: Color = Palette.pageBackground;
@@ -63,7 +63,7 @@ export function VelScaffold({
           ...flexStyle('row', { align: 'center', justify: 'between' }),
           boxSizing: 'border-box',
           height: units(barHeight),
-          padding: `0 ${units(20)}`,
+          padding: `0 ${space(20)}`,
           background: barColor !== undefined ? cssColor(barColor) : undefined,
           boxShadow:
             barColor !== undefined ? `0 ${units(4)} ${units(12)} ${Theme.color.shadowFaint}` : undefined,

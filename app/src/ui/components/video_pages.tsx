@@ -16,7 +16,7 @@ import {
   useVideoOrientation,
   type VideoLoader,
 } from './video_player';
-import { Theme, Palette } from '../../foundation/constants/theme';
+import { Theme, Palette, radius, space } from '../../foundation/constants/theme';
 import { kitRoutes } from './kit_area';
 import { ignoreError } from '../../foundation/diagnostics';
 import { Fill, fillStyle } from '../layout/atoms';
@@ -127,7 +127,7 @@ export function PreviewVideo({ id, url, thumbnailUrl, loadSource = loadVideoElem
                   maxWidth: '100%',
                   aspectRatio: '320 / 180',
                   objectFit: 'cover',
-                  borderRadius: units(24),
+                  borderRadius: radius(24),
                 }}
               />
             </Fill>
@@ -250,7 +250,7 @@ export function VideoScreen({
           viewTransitionName: videoTransitionTag(videoId),
           position: 'absolute',
           inset: `0 0 ${units(24)} 0`,
-          borderRadius: units(24),
+          borderRadius: radius(24),
           overflow: 'hidden',
           background: Theme.color.black,
         }}
@@ -276,8 +276,8 @@ export function VideoScreen({
               justifyContent: 'center',
               color: Theme.color.white,
               textAlign: 'center',
-              padding: units(24),
-              gap: units(12),
+              padding: space(24),
+              gap: space(12),
             }}
           >
             <div aria-hidden="true" style={{ fontSize: units(40) }}>
@@ -297,8 +297,8 @@ export function VideoScreen({
                 ...AppFonts.text14BoldWhite,
                 background: 'none',
                 border: `1px solid ${Theme.color.white}`,
-                borderRadius: units(24),
-                padding: `${units(8)} ${units(20)}`,
+                borderRadius: radius(24),
+                padding: `${space(8)} ${space(20)}`,
                 cursor: 'pointer',
               }}
             >

@@ -5,7 +5,7 @@ import { units } from './kit_style';
 import { PLAYBACK_SPEEDS, formatVideoTime } from './video_sources';
 import { immersive } from '../../platform/immersive';
 import { allowAllOrientations, lockPortraitUp } from '../../platform/orientation';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
 import { useViewModelState, ViewModel } from '../../foundation/providers';
 import { Fill, Row, flexStyle } from '../layout/atoms';
@@ -231,11 +231,11 @@ export function VelVideoPlayer({
     border: 0,
     color: Theme.color.white,
     cursor: 'pointer',
-    padding: units(8),
+    padding: space(8),
     ...AppFonts.text14MediumWhite,
   } as const;
   // The seek buttons sit in the bar beside play, clear of whatever the picture shows in its middle.
-  const barButton = { ...iconButton, padding: units(4), display: 'flex', flex: 'none' } as const;
+  const barButton = { ...iconButton, padding: space(4), display: 'flex', flex: 'none' } as const;
   const time = {
     color: Theme.color.white,
     fontSize: units(14),
@@ -302,9 +302,9 @@ export function VelVideoPlayer({
             left: units(8),
             right: units(8),
             bottom: units(8),
-            padding: `${units(4)} ${units(8)}`,
+            padding: `${space(4)} ${space(8)}`,
             background: Theme.color.scrimStrong,
-            borderRadius: units(10),
+            borderRadius: radius(10),
           }}
         >
           <button
@@ -384,8 +384,8 @@ export function VelVideoPlayer({
               width: units(300),
               maxWidth: '90%',
               background: Theme.color.videoControl,
-              borderRadius: units(10),
-              padding: units(16),
+              borderRadius: radius(10),
+              padding: space(16),
               boxSizing: 'border-box',
             }}
           >
@@ -395,7 +395,7 @@ export function VelVideoPlayer({
                 fontSize: units(18),
                 fontWeight: 500,
                 fontFamily: AppFonts.text14.fontFamily,
-                marginBottom: units(12),
+                marginBottom: space(12),
               }}
             >
               {popup === 'settings'
@@ -453,7 +453,7 @@ function PopupRow({ label, onTap, marked = false }: { label: string; onTap: () =
         background: 'none',
         border: 0,
         color: Theme.color.white,
-        padding: `${units(10)} 0`,
+        padding: `${space(10)} 0`,
         fontSize: units(14),
         fontFamily: AppFonts.text14.fontFamily,
         cursor: 'pointer',

@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
-import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { ErrorCode, errorCode } from '../../foundation/app_error';
 import { useNotices } from '../../foundation/services/notices';
@@ -83,13 +83,13 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
       ),
       'select-birthday-sheet',
     );
-  const label = { ...AppFonts.text12MediumGrey, marginBottom: units(6) };
+  const label = { ...AppFonts.text12MediumGrey, marginBottom: space(6) };
   const field = {
     display: 'flex',
     alignItems: 'center',
-    gap: units(6),
-    borderRadius: units(12),
-    padding: `${units(10)} ${units(12)}`,
+    gap: space(6),
+    borderRadius: radius(12),
+    padding: `${space(10)} ${space(12)}`,
     background: Theme.color.contactFieldFill,
     ...AppFonts.text14Medium,
   };
@@ -128,7 +128,7 @@ export function AddConnectionSheet({ presetIndex = null }: { presetIndex?: numbe
           </div>
         </div>
       </Row>
-      <div style={{ ...label, marginTop: units(16) }}>Assign category</div>
+      <div style={{ ...label, marginTop: space(16) }}>Assign category</div>
       <select
         data-testid="add-connection-circle"
         value={contact.categoryIndex ?? 0}

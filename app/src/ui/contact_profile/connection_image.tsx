@@ -8,7 +8,7 @@ import { atom, useAtomValue } from 'jotai';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { galleryPicker, type GalleryPicker } from '../../platform/camera';
 import { useNavigator } from '../../routing/router_view';
@@ -138,7 +138,7 @@ export function ConnectionImage({
         style={{
           width: '100%',
           height: '100%',
-          borderRadius: units(24),
+          borderRadius: radius(24),
           overflow: 'hidden',
           background: Theme.color.addTileFill,
           ...AppFonts.text18Bold,
@@ -198,9 +198,9 @@ export function ConnectionImage({
                 zIndex: 3,
                 minWidth: units(150),
                 background: Theme.color.surface,
-                borderRadius: units(12),
+                borderRadius: radius(12),
                 boxShadow: Theme.shadow.card,
-                padding: units(4),
+                padding: space(4),
               }}
             >
               <MenuItem label={menu.first} onTap={pick} />
@@ -244,7 +244,7 @@ function MenuItem({ label, danger = false, onTap }: { label: string; danger?: bo
         textAlign: 'left',
         border: 'none',
         background: 'transparent',
-        padding: `${units(10)} ${units(12)}`,
+        padding: `${space(10)} ${space(12)}`,
         cursor: 'pointer',
         ...AppFonts.text14Medium,
         color: danger ? Theme.color.contactsDeleteRed : Theme.color.dark,

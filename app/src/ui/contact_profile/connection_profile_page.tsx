@@ -7,7 +7,7 @@ import type { NoteModel } from '../../data/model/note_model';
 import type { ReminderModel } from '../../data/model/reminder_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme, radius } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { contactId, normalisedName } from '../../foundation/repository/contact_id';
 import { ErrorCode, errorCode } from '../../foundation/app_error';
@@ -71,9 +71,9 @@ function Row({
         boxSizing: 'border-box',
         overflow: 'hidden',
         background: fill,
-        borderRadius: units(12),
-        padding: `${units(8)} ${units(12)}`,
-        marginBottom: units(8),
+        borderRadius: radius(12),
+        padding: `${space(8)} ${space(12)}`,
+        marginBottom: space(8),
         cursor: 'pointer',
       }}
     >
@@ -83,7 +83,7 @@ function Row({
         <span style={{ flex: 1 }} />
         <span style={{ ...AppFonts.text10MediumGrey, ...oneLine }}>{when}</span>
       </FlexRow>
-      <div style={{ ...AppFonts.text12, ...twoLines, marginTop: units(2) }}>{text}</div>
+      <div style={{ ...AppFonts.text12, ...twoLines, marginTop: space(2) }}>{text}</div>
     </div>
   );
 }
@@ -134,7 +134,7 @@ export function ReminderWidget({ contact, reminder }: { contact: ConnectionModel
 
 function CountHeader({ count, label, color }: { count: number; label: string; color: string }) {
   return (
-    <FlexRow align="center" gap={8} style={{ margin: `${units(8)} 0` }}>
+    <FlexRow align="center" gap={8} style={{ margin: `${space(8)} 0` }}>
       <span
         style={{
           minWidth: units(22),
@@ -190,7 +190,7 @@ export function NotesAndRemindersWidget({
     ...AppFonts.text12BoldPrimary,
     textAlign: 'center',
     cursor: 'pointer',
-    padding: units(6),
+    padding: space(6),
   };
   if (expanded) {
     return (
@@ -242,7 +242,7 @@ export function NotesAndRemindersWidget({
             cursor: 'pointer',
           }}
         >
-          <span style={{ ...AppFonts.text12BoldPrimary, padding: units(4) }}>View More</span>
+          <span style={{ ...AppFonts.text12BoldPrimary, padding: space(4) }}>View More</span>
         </FlexRow>
       )}
     </div>
@@ -271,7 +271,7 @@ function ActionButton({
         ...flexStyle('row', { align: 'center', justify: 'center', gap: 8 }),
         flex: 1,
         height: units(44),
-        borderRadius: units(12),
+        borderRadius: radius(12),
         border: `${units(1)} solid ${color}`,
         background: Theme.color.surface,
         color,
@@ -344,7 +344,7 @@ export function ConnectionProfilePage() {
         title="Back"
         barHeight={56}
         body={
-          <div data-testid="connection-missing" style={{ padding: units(24), ...AppFonts.text14 }}>
+          <div data-testid="connection-missing" style={{ padding: space(24), ...AppFonts.text14 }}>
             This connection is no longer in your list.
           </div>
         }
@@ -385,7 +385,7 @@ export function ConnectionProfilePage() {
   const body = saving ? (
     <Loading />
   ) : (
-    <div data-testid="connection-profile" style={{ padding: `${units(16)} ${units(20)} ${units(40)}` }}>
+    <div data-testid="connection-profile" style={{ padding: `${space(16)} ${space(20)} ${units(40)}` }}>
       <ConnectionImage
         contact={edited}
         vm={vm}
@@ -397,11 +397,11 @@ export function ConnectionProfilePage() {
       />
       <div
         data-testid="profile-name"
-        style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `${units(16)} 0` }}
+        style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `${space(16)} 0` }}
       >
         {toNameCase(edited.name)}
       </div>
-      <FlexRow gap={12} style={{ marginBottom: units(16) }}>
+      <FlexRow gap={12} style={{ marginBottom: space(16) }}>
         <ActionButton
           testId="add-notes"
           label="Add notes"
@@ -418,8 +418,8 @@ export function ConnectionProfilePage() {
         />
       </FlexRow>
       <NotesAndRemindersWidget contact={contact} vm={vm} />
-      <div style={{ height: units(1), background: Theme.color.divider, margin: `${units(16)} 0` }} />
-      <div style={{ ...AppFonts.text14SemiBold, marginBottom: units(8) }}>
+      <div style={{ height: units(1), background: Theme.color.divider, margin: `${space(16)} 0` }} />
+      <div style={{ ...AppFonts.text14SemiBold, marginBottom: space(8) }}>
         Select a category to add this connection to
       </div>
       <select
@@ -429,8 +429,8 @@ export function ConnectionProfilePage() {
         style={{
           width: '100%',
           border: 'none',
-          borderRadius: units(12),
-          padding: units(12),
+          borderRadius: radius(12),
+          padding: space(12),
           background: Theme.color.contactFieldFill,
           ...AppFonts.text14Medium,
         }}

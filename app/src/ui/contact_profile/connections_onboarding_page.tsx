@@ -2,7 +2,7 @@
 import { useRef, useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AppTexts } from '../../foundation/constants/app_texts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { useRouteArg } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
@@ -59,12 +59,12 @@ export function ConnectionsOnboardingPage() {
           data-testid="connections-onboarding"
           data-side={side}
           justify="between"
-          style={{ height: '100%', padding: `0 ${units(20)} ${units(20)}`, boxSizing: 'border-box' }}
+          style={{ height: '100%', padding: `0 ${space(20)} ${space(20)}`, boxSizing: 'border-box' }}
         >
           <div />
           <div
             style={{
-              borderRadius: units(24),
+              borderRadius: radius(24),
               background: Theme.color.surface,
               overflow: 'hidden',
               boxShadow: Theme.shadow.soft,
@@ -93,7 +93,7 @@ export function ConnectionsOnboardingPage() {
                     flex: '0 0 100%',
                     scrollSnapAlign: 'start',
                     overflowY: 'auto',
-                    padding: units(16),
+                    padding: space(16),
                     boxSizing: 'border-box',
                   }}
                 >
@@ -106,7 +106,7 @@ export function ConnectionsOnboardingPage() {
                       // Whole picture, never cropped or stretched past its pixels by a narrow card.
                       objectFit: 'contain',
                       objectPosition: 'top',
-                      borderRadius: units(16),
+                      borderRadius: radius(16),
                       display: 'block',
                     }}
                   />
@@ -114,7 +114,7 @@ export function ConnectionsOnboardingPage() {
                     style={{
                       ...AppFonts.text20Bold,
                       color: Theme.color.primary,
-                      margin: `${units(16)} 0 ${units(8)}`,
+                      margin: `${space(16)} 0 ${space(8)}`,
                     }}
                   >
                     {p.title}
@@ -128,7 +128,7 @@ export function ConnectionsOnboardingPage() {
               style={{
                 position: 'relative',
                 height: units(72),
-                padding: `0 ${units(20)}`,
+                padding: `0 ${space(20)}`,
                 background: Theme.color.surface,
                 borderTop: `1px solid ${Theme.color.divider}`,
               }}
@@ -146,7 +146,7 @@ export function ConnectionsOnboardingPage() {
                       height: units(8),
                       padding: 0,
                       border: 'none',
-                      borderRadius: units(4),
+                      borderRadius: radius(4),
                       background: i === index ? Theme.color.primary : Theme.color.pageDotGrey,
                       transition: 'width 300ms ease-in-out, background 300ms ease-in-out',
                       cursor: 'pointer',

@@ -8,7 +8,7 @@ import { ConnectionTag } from '../../data/enums/connection_tag';
 import { StayInTouch } from '../../data/enums/stay_in_touch';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers';
@@ -117,14 +117,14 @@ export function SelectTagsSheet({ contact }: { contact: ConnectionModel }) {
     >
       <div
         style={{
-          borderRadius: units(16),
+          borderRadius: radius(16),
           border: `1px solid ${Theme.color.divider}`,
-          padding: `${units(16)} ${units(6)} ${units(12)} ${units(14)}`,
-          marginTop: units(8),
+          padding: `${space(16)} ${space(6)} ${space(12)} ${units(14)}`,
+          marginTop: space(8),
         }}
       >
         <div style={{ ...AppFonts.text10MediumGrey }}>Max three</div>
-        <div style={{ ...AppFonts.text14SemiBold, margin: `${units(4)} 0 ${units(8)}` }}>
+        <div style={{ ...AppFonts.text14SemiBold, margin: `${space(4)} 0 ${space(8)}` }}>
           Select the Tags which best describes your bond with them
         </div>
         <Row data-testid="tag-chips" wrap>
@@ -197,7 +197,7 @@ export function SelectBirthdaySheet({
     border: 'none',
     background: 'transparent',
     cursor: 'pointer',
-    padding: units(8),
+    padding: space(8),
     ...AppFonts.text14Bold,
   } as const;
   return (
@@ -207,9 +207,9 @@ export function SelectBirthdaySheet({
       title={birthdaySheetTitle(contact.name)}
       action={null}
     >
-      <div style={{ borderRadius: units(16), background: Theme.color.surfaceTint, padding: units(12) }}>
+      <div style={{ borderRadius: radius(16), background: Theme.color.surfaceTint, padding: space(12) }}>
         <CustomDatePicker initial={initial} skipYear onChanged={setDate} />
-        <Row align="center" style={{ marginTop: units(8) }}>
+        <Row align="center" style={{ marginTop: space(8) }}>
           <button type="button" onClick={() => close()} style={{ ...textButton, color: Theme.color.grey }}>
             Cancel
           </button>

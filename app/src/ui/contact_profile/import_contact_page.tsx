@@ -6,7 +6,7 @@ import { limitationProvider } from '../../foundation/state/user_limits';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
 import { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { PRODUCT_NAME } from '../../foundation/constants/app_texts';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
@@ -118,9 +118,9 @@ export function ContactRow({
               ...flexStyle('row', { align: 'center', gap: 4 }),
               flex: 'none',
               border: `${units(1)} solid ${chip.color}`,
-              borderRadius: units(8),
+              borderRadius: radius(8),
               background: Theme.color.surface,
-              padding: `${units(4)} ${units(8)}`,
+              padding: `${space(4)} ${space(8)}`,
               cursor: 'pointer',
               ...AppFonts.text10Bold,
               color: chip.color,
@@ -148,16 +148,16 @@ export function NoMatch({ search }: { search: string }) {
   return (
     <div
       data-testid="no-match"
-      style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${units(24)} 0` }}
+      style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${space(24)} 0` }}
     >{`No contact matches “${search.trim()}”`}</div>
   );
 }
 
 export const box: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: units(16),
-  padding: `${units(8)} ${units(16)}`,
-  margin: `${units(12)} 0`,
+  borderRadius: radius(16),
+  padding: `${space(8)} ${space(16)}`,
+  margin: `${space(12)} 0`,
   boxShadow: Theme.shadow.soft,
 };
 
@@ -197,7 +197,7 @@ function Header({
           />
         </div>
       </Row>
-      <div style={{ ...AppFonts.text12White, margin: `${units(8)} 0 ${units(14)}` }}>{subtitle}</div>
+      <div style={{ ...AppFonts.text12White, margin: `${space(8)} 0 ${units(14)}` }}>{subtitle}</div>
     </SearchCard>
   );
 }
@@ -213,7 +213,7 @@ export function SearchCard({
   return (
     <div
       style={{
-        borderRadius: units(20),
+        borderRadius: radius(20),
         padding: units(18),
         background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.contactsProgressBlue})`,
         boxShadow: Theme.shadow.primary,
@@ -252,7 +252,7 @@ function ConnectionsCount({
   for (const c of sorted) groups.set(c.circle, [...(groups.get(c.circle) ?? []), c.name]);
   return (
     <div style={box} data-testid="import-count">
-      <Row align="center" gap={8} style={{ padding: `${units(6)} 0` }}>
+      <Row align="center" gap={8} style={{ padding: `${space(6)} 0` }}>
         <span style={{ ...AppFonts.text14SemiBold }}>Available connections</span>
         <span
           data-testid="import-count-pill"
@@ -260,8 +260,8 @@ function ConnectionsCount({
             ...AppFonts.text12SemiBold,
             color: Theme.color.primary,
             background: Theme.color.contactsActionFill,
-            borderRadius: units(10),
-            padding: `${units(2)} ${units(8)}`,
+            borderRadius: radius(10),
+            padding: `${space(2)} ${space(8)}`,
           }}
         >{`${count}/${limit}`}</span>
         <span style={{ flex: 1 }} />
@@ -291,7 +291,7 @@ function ConnectionsCount({
       </Row>
       {open &&
         [...groups].map(([circle, names]) => (
-          <div key={circle} style={{ marginTop: units(8) }}>
+          <div key={circle} style={{ marginTop: space(8) }}>
             <div style={{ ...AppFonts.text12MediumGrey }}>{circles[circle] ?? ''}</div>
             {names.map((n, i) => (
               <div key={n} style={divided(i)}>
@@ -390,7 +390,7 @@ export function ImportContactPage({
         width: units(96),
         height: units(40),
         border: 'none',
-        borderRadius: units(12),
+        borderRadius: radius(12),
         background: step === 0 && !canNext ? Theme.color.outline : Theme.color.primary,
         cursor: 'pointer',
         ...AppFonts.text14BoldWhite,
@@ -408,7 +408,7 @@ export function ImportContactPage({
         data-testid="contacts-permission"
         align="center"
         gap={20}
-        style={{ padding: units(32), textAlign: 'center' }}
+        style={{ padding: space(32), textAlign: 'center' }}
       >
         <img
           alt=""
@@ -462,7 +462,7 @@ export function ImportContactPage({
     const query = search1.toLowerCase();
     const offered = s.offered(address.names).filter((n) => n.toLowerCase().includes(query));
     body = (
-      <div style={{ padding: `${units(12)} ${units(20)} ${units(40)}` }}>
+      <div style={{ padding: `${space(12)} ${space(20)} ${units(40)}` }}>
         <Header
           first={'Add people\nto '}
           second="Connections"
@@ -482,7 +482,7 @@ export function ImportContactPage({
           {offered.length === 0 && query !== '' && <NoMatch search={query} />}
           {byLetter(offered).map(([letter, names]) => (
             <div key={letter} style={box}>
-              <div style={{ ...AppFonts.text14SemiBold, padding: `${units(6)} 0` }}>{letter}</div>
+              <div style={{ ...AppFonts.text14SemiBold, padding: `${space(6)} 0` }}>{letter}</div>
               {names.map((n, i) => (
                 <div key={n} style={divided(i)}>
                   <ContactRow name={n} type={s.limitReached ? 'disable' : 'notInDB'} onTap={() => tap(n)} />
@@ -495,7 +495,7 @@ export function ImportContactPage({
     );
   } else {
     body = (
-      <div style={{ padding: `${units(12)} ${units(20)} ${units(40)}` }}>
+      <div style={{ padding: `${space(12)} ${space(20)} ${units(40)}` }}>
         <Header
           first={'Set a \n'}
           second="Frequency "

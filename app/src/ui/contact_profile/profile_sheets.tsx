@@ -5,7 +5,7 @@ import type { ConnectionModel } from '../../data/model/connection_model';
 import type { NoteModel } from '../../data/model/note_model';
 import { ReminderModel } from '../../data/model/reminder_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { TitleCaseTextInputFormatter } from '../../foundation/input_formatters/title_case_text_input_formatter';
 import { noticeQueueAtom } from '../../foundation/services/notices';
@@ -60,8 +60,8 @@ function NoteField({ text, onChange }: { text: string; onChange: (t: string) => 
           border: 'none',
           outline: 'none',
           resize: 'none',
-          borderRadius: units(12),
-          padding: units(12),
+          borderRadius: radius(12),
+          padding: space(12),
           background: Theme.color.noteRowFill,
           ...AppFonts.text14,
         }}
@@ -132,14 +132,14 @@ export function EditNotesSheet({ contact, note }: { contact: ConnectionModel; no
         data-testid="delete-note"
         onClick={() => void openDialog(navigator, 'deleteNote', [contact.id, note.id ?? ''])}
         style={{
-          marginTop: units(8),
+          marginTop: space(8),
           border: 'none',
-          borderRadius: units(10),
-          padding: `${units(8)} ${units(12)}`,
+          borderRadius: radius(10),
+          padding: `${space(8)} ${space(12)}`,
           background: Theme.color.surfaceMuted,
           display: 'inline-flex',
           alignItems: 'center',
-          gap: units(6),
+          gap: space(6),
           cursor: 'pointer',
           ...AppFonts.text12Medium,
         }}
@@ -219,7 +219,7 @@ function ReminderSheet({
   const moment = useReminderTime(initialDate);
   const ok = moment.ok ?? initiallyOk;
   const canSave = ok && text !== '';
-  const label = { ...AppFonts.text14SemiBold, margin: `${units(18)} 0 ${units(8)}` };
+  const label = { ...AppFonts.text14SemiBold, margin: `${units(18)} 0 ${space(8)}` };
   return (
     <SheetFrame
       testId={testId}
@@ -253,8 +253,8 @@ function ReminderSheet({
           boxSizing: 'border-box',
           border: 'none',
           outline: 'none',
-          borderRadius: units(12),
-          padding: units(12),
+          borderRadius: radius(12),
+          padding: space(12),
           background: Theme.color.addTileFill,
           ...AppFonts.text14,
         }}
@@ -267,7 +267,7 @@ function ReminderSheet({
         <div
           data-testid="reminder-past"
           role="status"
-          style={{ ...AppFonts.text12Medium, marginTop: units(12), color: Theme.color.blueGrey }}
+          style={{ ...AppFonts.text12Medium, marginTop: space(12), color: Theme.color.blueGrey }}
         >
           This time has passed. Pick a later one to save the reminder.
         </div>
@@ -352,7 +352,7 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
       ),
       'select-birthday-sheet',
     );
-  const field = { ...AppFonts.text12MediumGrey, marginBottom: units(6) };
+  const field = { ...AppFonts.text12MediumGrey, marginBottom: space(6) };
   return (
     <SheetFrame
       testId="edit-connection-sheet"
@@ -373,10 +373,10 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
         />
       }
     >
-      <div style={{ margin: `${units(4)} 0 ${units(12)}` }}>
+      <div style={{ margin: `${space(4)} 0 ${space(12)}` }}>
         <ConnectionImage contact={contact} vm={vm} action="none" typedName={name} />
       </div>
-      <Row gap={12} style={{ marginTop: units(8) }}>
+      <Row gap={12} style={{ marginTop: space(8) }}>
         <label style={{ flex: 1, minWidth: 0 }}>
           <div style={field}>Name of the Connection</div>
           <input
@@ -397,8 +397,8 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
               boxSizing: 'border-box',
               border: 'none',
               outline: 'none',
-              borderRadius: units(12),
-              padding: units(12),
+              borderRadius: radius(12),
+              padding: space(12),
               background: Theme.color.contactFieldFill,
               ...AppFonts.text14Medium,
             }}
@@ -411,8 +411,8 @@ export function EditConnectionSheet({ vm }: { vm: EditConnectionViewModel }) {
             align="center"
             gap={6}
             style={{
-              borderRadius: units(12),
-              padding: units(12),
+              borderRadius: radius(12),
+              padding: space(12),
               background: Theme.color.contactFieldFill,
               cursor: 'pointer',
               ...AppFonts.text14Medium,

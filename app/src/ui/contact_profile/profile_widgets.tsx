@@ -1,7 +1,7 @@
 /** Pieces the contact sheets and the profile page share: the sheet frame and the chip boxes. */
 import type { ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { ConnectionTag } from '../../data/enums/connection_tag';
 import { StayInTouch } from '../../data/enums/stay_in_touch';
 import { useNavigator, usePage } from '../../routing/router_view';
@@ -63,7 +63,7 @@ export function TextAction({
       style={{
         border: 'none',
         background: 'transparent',
-        padding: units(4),
+        padding: space(4),
         cursor: enabled ? 'pointer' : 'default',
         ...AppFonts.text14Bold,
         color: enabled ? color : (disabledColor ?? Theme.color.disabled),
@@ -101,8 +101,8 @@ export function SheetFrame({
         flexDirection: 'column',
         boxSizing: 'border-box',
         background: Theme.color.surface,
-        borderRadius: `${units(24)} ${units(24)} 0 0`,
-        padding: `${units(10)} ${units(20)} ${units(16)}`,
+        borderRadius: `${radius(24)} ${radius(24)} 0 0`,
+        padding: `${space(10)} ${space(20)} ${space(16)}`,
       }}
     >
       <div
@@ -111,7 +111,7 @@ export function SheetFrame({
           width: units(32),
           height: units(4),
           margin: '0 auto',
-          borderRadius: units(4),
+          borderRadius: radius(4),
           background: Theme.color.sheetHandle,
         }}
       />
@@ -127,7 +127,7 @@ export function SheetFrame({
 
 function ChipBox({ caption, heading, children }: { caption: string; heading: string; children: ReactNode }) {
   return (
-    <div style={{ margin: `${units(16)} 0` }}>
+    <div style={{ margin: `${space(16)} 0` }}>
       <InnerBorderBox
         radius={16}
         padding={{ top: 16, bottom: 12, left: 14, right: 6 }}
@@ -135,7 +135,7 @@ function ChipBox({ caption, heading, children }: { caption: string; heading: str
         child={
           <>
             <div style={{ ...AppFonts.text10MediumGrey }}>{caption}</div>
-            <div style={{ ...AppFonts.text14SemiBold, margin: `${units(4)} 0 ${units(8)}` }}>{heading}</div>
+            <div style={{ ...AppFonts.text14SemiBold, margin: `${space(4)} 0 ${space(8)}` }}>{heading}</div>
             {children}
           </>
         }

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { limitationProvider } from '../../foundation/state/user_limits';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { connectionRepositoryProvider } from '../../foundation/repository/connection_repository';
 import { useNotices } from '../../foundation/services/notices';
@@ -60,17 +60,17 @@ export function UpdateConnectionsPage() {
   const body = saving ? (
     <Loading />
   ) : (
-    <div style={{ padding: `${units(12)} ${units(20)} ${units(40)}` }}>
+    <div style={{ padding: `${space(12)} ${space(20)} ${units(40)}` }}>
       <div
         style={{
-          borderRadius: units(20),
+          borderRadius: radius(20),
           padding: units(18),
           background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.primaryDark})`,
         }}
       >
         <div style={{ ...AppFonts.text18Bold, color: Theme.color.surface }}>Update Connection List</div>
         <div
-          style={{ ...AppFonts.text12White, whiteSpace: 'pre-line', margin: `${units(6)} 0 ${units(12)}` }}
+          style={{ ...AppFonts.text12White, whiteSpace: 'pre-line', margin: `${space(6)} 0 ${space(12)}` }}
         >
           {'Remove the connections you no longer\nwant to stay in touch with.'}
         </div>
@@ -84,7 +84,7 @@ export function UpdateConnectionsPage() {
             height: units(48),
             boxSizing: 'border-box',
             border: 'none',
-            borderRadius: units(12),
+            borderRadius: radius(12),
             padding: `0 ${units(14)}`,
             ...AppFonts.text14,
           }}
@@ -93,7 +93,7 @@ export function UpdateConnectionsPage() {
       {groups.size === 0 && search !== '' && <NoMatch search={search} />}
       {[...groups].map(([i, members]) => (
         <div key={i} style={box} data-testid={`update-group-${i}`}>
-          <div style={{ ...AppFonts.text16Bold, padding: `${units(6)} 0` }}>{circles[i] ?? ''}</div>
+          <div style={{ ...AppFonts.text16Bold, padding: `${space(6)} 0` }}>{circles[i] ?? ''}</div>
           {members.map((c, n) => (
             <div key={c.id} style={divided(n)}>
               <ContactRow

@@ -8,7 +8,7 @@ import { StayInTouch } from '../../data/enums/stay_in_touch';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../components/loading';
@@ -95,7 +95,7 @@ function UpdateComponent({
           ...AppFonts.text12White,
           color: Theme.color.primarySoft,
           lineHeight: 1.25,
-          margin: `${units(8)} 0 ${units(14)}`,
+          margin: `${space(8)} 0 ${units(14)}`,
         }}
       >
         {subtitle}
@@ -108,11 +108,11 @@ function actionBox(fill: string, color: string) {
   return {
     display: 'flex',
     alignItems: 'center',
-    gap: units(4),
+    gap: space(4),
     flex: 'none',
     border: 'none',
-    borderRadius: units(8),
-    padding: `${units(6)} ${units(8)}`,
+    borderRadius: radius(8),
+    padding: `${space(6)} ${space(8)}`,
     background: fill,
     cursor: 'pointer',
     ...AppFonts.text10SemiBold,
@@ -231,9 +231,9 @@ export function CircleBox({
       data-testid="missing-circle"
       style={{
         background: Theme.color.surface,
-        borderRadius: units(16),
-        padding: `${units(12)} ${units(16)}`,
-        marginBottom: units(16),
+        borderRadius: radius(16),
+        padding: `${space(12)} ${space(16)}`,
+        marginBottom: space(16),
         boxShadow: Theme.shadow.soft,
       }}
     >
@@ -284,7 +284,7 @@ function UpdatePage({
   const [search, setSearch] = useState('');
   const boxes = missingByCircle(contacts, circles, spec.lacks, search);
   return (
-    <div data-testid={`update-${spec.info}`} style={{ padding: `0 ${units(20)}` }}>
+    <div data-testid={`update-${spec.info}`} style={{ padding: `0 ${space(20)}` }}>
       <UpdateComponent word={spec.word} subtitle={spec.subtitle} onSearch={setSearch} />
       <div style={{ height: units(48) }} />
       {boxes.map((b) => (
@@ -330,8 +330,8 @@ export function UpdateMissingInfoPage() {
               style={{
                 position: 'relative',
                 height: units(60),
-                margin: `${units(16)} ${units(20)} 0`,
-                borderRadius: units(16),
+                margin: `${space(16)} ${space(20)} 0`,
+                borderRadius: radius(16),
                 background: Theme.color.surfaceMuted,
               }}
             >
@@ -344,7 +344,7 @@ export function UpdateMissingInfoPage() {
                     bottom: units(-1),
                     width: units(104),
                     left: units(3),
-                    borderRadius: units(12),
+                    borderRadius: radius(12),
                     background: Theme.color.surface,
                     boxShadow: Theme.shadow.soft,
                     transform: `translateX(calc(${index} * ${units(106)}))`,

@@ -3,7 +3,7 @@ import { useState, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import type { AppStore } from '../../foundation/providers';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { noticeQueueAtom } from '../../foundation/services/notices';
 import { AsyncValue } from '../../foundation/providers';
@@ -58,8 +58,8 @@ function CircleNameSheet({
       onClick={() => setText(label)}
       style={{
         border: 'none',
-        borderRadius: units(8),
-        padding: `${units(6)} ${units(10)}`,
+        borderRadius: radius(8),
+        padding: `${space(6)} ${space(10)}`,
         background: Theme.color.contactFieldFill,
         ...AppFonts.text12Medium,
         cursor: 'pointer',
@@ -75,8 +75,8 @@ function CircleNameSheet({
         height: units(height),
         boxSizing: 'border-box',
         background: Theme.color.surface,
-        borderRadius: `${units(32)} ${units(32)} 0 0`,
-        padding: `${units(12)} ${units(20)} ${units(20)}`,
+        borderRadius: `${radius(32)} ${radius(32)} 0 0`,
+        padding: `${space(12)} ${space(20)} ${space(20)}`,
       }}
     >
       <div
@@ -84,11 +84,11 @@ function CircleNameSheet({
           width: units(32),
           height: units(4),
           margin: '0 auto',
-          borderRadius: units(4),
+          borderRadius: radius(4),
           background: Theme.color.sheetHandle,
         }}
       />
-      <Row align="center" gap={12} style={{ margin: `${units(16)} 0` }}>
+      <Row align="center" gap={12} style={{ margin: `${space(16)} 0` }}>
         <button
           type="button"
           aria-label="Back"
@@ -123,13 +123,13 @@ function CircleNameSheet({
           boxSizing: 'border-box',
           height: units(48),
           border: 'none',
-          borderRadius: units(12),
-          padding: `0 ${units(16)}`,
+          borderRadius: radius(12),
+          padding: `0 ${space(16)}`,
           background: Theme.color.contactFieldFill,
           ...AppFonts.text14,
         }}
       />
-      <div style={{ ...AppFonts.text12MediumGrey, margin: `${units(16)} 0 ${units(8)}` }}>Suggestions</div>
+      <div style={{ ...AppFonts.text12MediumGrey, margin: `${space(16)} 0 ${space(8)}` }}>Suggestions</div>
       <Row gap={8} wrap>
         {SUGGESTIONS.map(chip)}
       </Row>
@@ -215,8 +215,8 @@ export function DeleteCategory() {
         gap={16}
         style={{
           background: Theme.color.surface,
-          borderRadius: units(24),
-          padding: units(24),
+          borderRadius: radius(24),
+          padding: space(24),
           textAlign: 'center',
           width: '100%',
           boxSizing: 'border-box',

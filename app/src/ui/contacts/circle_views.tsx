@@ -5,7 +5,13 @@ import { ConnectionHealth } from '../../data/enums/connection_health';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
+import {
+  Theme,
+  colorCss,
+  type PaletteName,
+  radius as cornerStep,
+  space,
+} from '../../foundation/constants/theme';
 import { sharedPreferencesProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import { useNavigator, usePage } from '../../routing/router_view';
 import { askForRating } from '../home/ask_for_rating';
@@ -107,7 +113,7 @@ function FrequencyChip({ contact }: { contact: ConnectionModel }) {
         height: units(32),
         flex: 'none',
         background: Theme.color.surface,
-        borderRadius: units(8),
+        borderRadius: cornerStep(8),
         border: `${units(1.5)} solid ${colorCss(look.accent)}`,
         cursor: label === null ? 'pointer' : 'default',
         ...AppFonts.text10SemiBold,
@@ -189,11 +195,11 @@ export function CircleCard({
       style={{
         position: 'relative',
         overflow: 'hidden',
-        margin: `0 ${units(20)} ${units(20)}`,
+        margin: `0 ${space(20)} ${space(20)}`,
         minHeight: expanded ? undefined : units(105),
         boxSizing: 'border-box',
-        padding: units(16),
-        borderRadius: units(24),
+        padding: space(16),
+        borderRadius: cornerStep(24),
         background: `linear-gradient(135deg, ${Theme.color[CIRCLE_TINTS[index] ?? 'circleViolet']}, ${Theme.color.surface})`,
         boxShadow: Theme.shadow.soft,
         cursor: 'pointer',
@@ -288,9 +294,9 @@ export function CircleCard({
         />
       )}
       {!expanded ? (
-        <div style={{ marginTop: units(12), position: 'relative' }}>
+        <div style={{ marginTop: space(12), position: 'relative' }}>
           <div style={{ ...AppFonts.text12MediumGrey }}>Connections</div>
-          <Row gap={2} style={{ marginTop: units(6) }}>
+          <Row gap={2} style={{ marginTop: space(6) }}>
             {initials.map((t, i) => (
               <ContactInitialsSmallWidget key={i} text={t} />
             ))}
@@ -298,7 +304,7 @@ export function CircleCard({
           </Row>
         </div>
       ) : (
-        <Column gap={12} style={{ marginTop: units(24) }}>
+        <Column gap={12} style={{ marginTop: space(24) }}>
           {mine.map((c) => (
             <div key={c.id} onClick={(e) => e.stopPropagation()}>
               <CategoryTile contact={c} circles={circles} />
@@ -315,7 +321,7 @@ export function CircleCard({
             gap={8}
             style={{
               height: units(72),
-              borderRadius: units(16),
+              borderRadius: cornerStep(16),
               background: Theme.color.addTileFill,
               ...AppFonts.text14SemiBold,
             }}
@@ -340,8 +346,8 @@ export function CircleFiltersSheet({ mode, onChange }: { mode: number; onChange:
       data-testid="circle-filters"
       style={{
         background: Theme.color.surface,
-        borderRadius: `${units(32)} ${units(32)} 0 0`,
-        padding: `${units(12)} ${units(24)} ${units(16)}`,
+        borderRadius: `${cornerStep(32)} ${cornerStep(32)} 0 0`,
+        padding: `${space(12)} ${space(24)} ${space(16)}`,
       }}
     >
       <div
@@ -349,17 +355,17 @@ export function CircleFiltersSheet({ mode, onChange }: { mode: number; onChange:
           width: units(40),
           height: units(5),
           margin: '0 auto',
-          borderRadius: units(4),
+          borderRadius: cornerStep(4),
           background: Theme.color.primarySoft,
         }}
       />
-      <div style={{ ...AppFonts.text20Bold, margin: `${units(20)} 0 ${units(12)}` }}>Filter</div>
+      <div style={{ ...AppFonts.text20Bold, margin: `${space(20)} 0 ${space(12)}` }}>Filter</div>
       {SORT_LABELS.map((label, i) => (
         <label
           key={label}
           style={{
             ...flexStyle('row', { align: 'center', gap: 12 }),
-            padding: `${units(10)} 0`,
+            padding: `${space(10)} 0`,
             ...AppFonts.text14,
           }}
         >

@@ -2,7 +2,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../components/loading';
@@ -85,7 +85,7 @@ function RootPage() {
           top: 0,
           zIndex: 3,
           height: units(48),
-          padding: `0 ${units(20)}`,
+          padding: `0 ${space(20)}`,
           background: collapsed ? Theme.color.surface : 'transparent',
           pointerEvents: collapsed ? undefined : 'none',
         }}
@@ -103,7 +103,7 @@ function RootPage() {
       <Row
         align="start"
         justify="between"
-        style={{ marginTop: units(-48), padding: `${units(16)} ${units(20)} 0` }}
+        style={{ marginTop: units(-48), padding: `${space(16)} ${space(20)} 0` }}
       >
         <h1 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
           {'Manage\nlife connections'}
@@ -127,14 +127,14 @@ function RootPage() {
         </button>
       </Row>
       <div ref={contentAnchor}>
-        <div style={{ ...AppFonts.text12MediumGrey, padding: `${units(8)} ${units(20)} ${units(16)}` }}>
+        <div style={{ ...AppFonts.text12MediumGrey, padding: `${space(8)} ${space(20)} ${space(16)}` }}>
           {selectedPage === 1
             ? 'Reminders to stay in touch with the ones who matter'
             : 'Stay connected with everyone you know, in one place'}
         </div>
         <Row
           role="tablist"
-          style={{ margin: `0 ${units(20)}`, borderRadius: units(16), background: Theme.color.surfaceMuted }}
+          style={{ margin: `0 ${space(20)}`, borderRadius: radius(16), background: Theme.color.surfaceMuted }}
         >
           <SwitchButton
             label="Organize"

@@ -5,7 +5,7 @@ import { ConnectionHealth } from '../../data/enums/connection_health';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Palette, Theme, colorCss, type PaletteName } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, type PaletteName, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { noticeQueueAtom } from '../../foundation/services/notices';
@@ -62,7 +62,7 @@ export function ContactAvatar({
         width: units(48),
         height: units(48),
         flex: 'none',
-        borderRadius: units(12),
+        borderRadius: radius(12),
         overflow: 'hidden',
         background: useHealthGradient
           ? `linear-gradient(to bottom left, ${colorCss(a)}, ${colorCss(b)})`
@@ -123,8 +123,8 @@ export function ConnectionTileRaw({
       align="center"
       gap={12}
       style={{
-        padding: `${units(10)} ${units(sidePadding)}`,
-        borderRadius: units(16),
+        padding: `${space(10)} ${units(sidePadding)}`,
+        borderRadius: radius(16),
         background: useHealthGradient ? colorCss(health(contact.health).tint) : undefined,
         cursor: onTap ? 'pointer' : undefined,
       }}
@@ -190,7 +190,7 @@ function WhiteButton({ label, onTap, testId }: { label: string; onTap: () => voi
         flex: 1,
         height: units(44),
         border: 'none',
-        borderRadius: units(12),
+        borderRadius: radius(12),
         background: Theme.color.surface,
         boxShadow: Theme.shadow.soft,
         ...AppFonts.text12SemiBold,
@@ -274,8 +274,8 @@ export function ConnectionTile({ contact }: { contact: ConnectionModel }) {
         align="center"
         gap={12}
         style={{
-          padding: units(12),
-          borderRadius: units(16),
+          padding: space(12),
+          borderRadius: radius(16),
           background: colorCss(look.background),
           cursor: 'pointer',
         }}
@@ -430,9 +430,9 @@ export function BirthdayTile({ contact, position }: { contact: ConnectionModel; 
           top: units(20),
           right: 0,
           bottom: 0,
-          borderRadius: units(16),
+          borderRadius: radius(16),
           background: `linear-gradient(to top right, ${colors.join(', ')})`,
-          padding: units(10),
+          padding: space(10),
           boxSizing: 'border-box',
         }}
       >

@@ -6,7 +6,7 @@ import { ConnectionTag } from '../../data/enums/connection_tag';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Palette, Theme, colorCss } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, space, radius } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { limitationProvider } from '../../foundation/state/user_limits';
@@ -80,8 +80,8 @@ function Groups({
   return (
     <>
       {groups.map((g, i) => (
-        <div key={`${g.key}-${i}`} style={{ marginTop: units(16) }}>
-          <div style={{ ...AppFonts.text12MediumGrey, color: color?.(g), marginBottom: units(8) }}>
+        <div key={`${g.key}-${i}`} style={{ marginTop: space(16) }}>
+          <div style={{ ...AppFonts.text12MediumGrey, color: color?.(g), marginBottom: space(8) }}>
             {g.heading}
           </div>
           <Column gap={12}>
@@ -145,13 +145,13 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
   let list: ReactNode;
   if (found) {
     list = (
-      <div data-testid="search-results" style={{ padding: `0 ${units(20)} ${units(300)}` }}>
+      <div data-testid="search-results" style={{ padding: `0 ${space(20)} ${units(300)}` }}>
         {found.length ? (
           <Groups groups={byFirstCharacter(found)} circles={circles} />
         ) : (
           <div
             data-testid="no-match"
-            style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${units(24)} 0` }}
+            style={{ ...AppFonts.text14Grey, textAlign: 'center', padding: `${space(24)} 0` }}
           >
             {`No contact matches “${search.trim()}”`}
           </div>
@@ -197,8 +197,8 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
                   ...AppFonts.text12Medium,
                   flex: 'none',
                   border: `1px solid ${Theme.color.outline}`,
-                  borderRadius: units(10),
-                  padding: `${units(6)} ${units(12)}`,
+                  borderRadius: radius(10),
+                  padding: `${space(6)} ${space(12)}`,
                   background: tag === t ? Theme.color.primary : Theme.color.surface,
                   color: tag === t ? Theme.color.white : Theme.color.dark,
                   cursor: 'pointer',
@@ -209,8 +209,8 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             ))}
           </Row>
           {byTag(contacts, tag).map((s) => (
-            <div key={s.tag} style={{ marginTop: units(16) }}>
-              <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(8) }}>
+            <div key={s.tag} style={{ marginTop: space(16) }}>
+              <div style={{ ...AppFonts.text12MediumGrey, marginBottom: space(8) }}>
                 {sentenceCase(s.tag)}
               </div>
               {s.contacts.length === 0 ? (
@@ -230,9 +230,9 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
       <div
         data-testid="sorted-list"
         style={{
-          margin: `0 ${units(20)}`,
-          padding: `${units(16)} ${units(16)} ${units(24)}`,
-          borderRadius: units(24),
+          margin: `0 ${space(20)}`,
+          padding: `${space(16)} ${space(16)} ${space(24)}`,
+          borderRadius: radius(24),
           background: Theme.color.surface,
           boxShadow: Theme.shadow.soft,
         }}
@@ -282,7 +282,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
   );
 
   return (
-    <div data-testid="manage-page" style={{ paddingTop: units(16) }}>
+    <div data-testid="manage-page" style={{ paddingTop: space(16) }}>
       <div
         style={{
           overflow: 'hidden',
@@ -293,7 +293,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
         }}
       >
         {showProgress && (
-          <div ref={anchors.progress} style={{ padding: `${units(4)} ${units(20)} ${units(16)}` }}>
+          <div ref={anchors.progress} style={{ padding: `${space(4)} ${space(20)} ${space(16)}` }}>
             <ProgressCard
               flags={flags}
               onCompleted={() => void calc.setShowProgress(false, () => redraw((n) => n + 1))}
@@ -306,9 +306,9 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
         ref={anchors.dashboard}
         data-testid="dashboard"
         style={{
-          margin: `0 ${units(20)}`,
-          padding: units(16),
-          borderRadius: units(24),
+          margin: `0 ${space(20)}`,
+          padding: space(16),
+          borderRadius: radius(24),
           background: Theme.color.primary,
           color: Theme.color.white,
         }}
@@ -328,8 +328,8 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             'total-connections',
           )}
         </Row>
-        <div style={{ ...AppFonts.text14BoldWhite, margin: `${units(16)} 0 ${units(8)}` }}>Connections</div>
-        <div style={{ height: 1, background: Theme.color.primarySoft, marginBottom: units(8) }} />
+        <div style={{ ...AppFonts.text14BoldWhite, margin: `${space(16)} 0 ${space(8)}` }}>Connections</div>
+        <div style={{ height: 1, background: Theme.color.primarySoft, marginBottom: space(8) }} />
         <div
           data-testid="circle-strip"
           ref={(el) => {
@@ -387,7 +387,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             </Column>
           ))}
         </div>
-        <Row ref={anchors.buttons} align="center" gap={12} style={{ marginTop: units(16) }}>
+        <Row ref={anchors.buttons} align="center" gap={12} style={{ marginTop: space(16) }}>
           <div style={{ flex: 1 }}>
             <button
               type="button"
@@ -396,7 +396,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
                 width: '100%',
                 height: units(47),
                 border: 'none',
-                borderRadius: units(12),
+                borderRadius: radius(12),
                 background: Theme.color.surface,
                 ...AppFonts.text14SemiBold,
                 color: Theme.color.primary,
@@ -412,7 +412,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             style={{
               width: units(132),
               height: units(47),
-              borderRadius: units(12),
+              borderRadius: radius(12),
               border: `1px solid ${Theme.color.white}`,
               background: 'transparent',
               ...AppFonts.text14SemiBold,
@@ -426,14 +426,14 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
         </Row>
       </div>
       <div style={{ height: units(30) }} />
-      <div style={{ height: 1, background: Theme.color.divider, margin: `0 ${units(20)}` }} />
+      <div style={{ height: 1, background: Theme.color.divider, margin: `0 ${space(20)}` }} />
       <div
         ref={heading}
-        style={{ ...AppFonts.text24Bold, padding: `${units(16)} ${units(20)} ${units(12)}` }}
+        style={{ ...AppFonts.text24Bold, padding: `${space(16)} ${space(20)} ${space(12)}` }}
       >
         My connections
       </div>
-      <Row gap={12} style={{ padding: `0 ${units(20)} ${units(16)}` }}>
+      <Row gap={12} style={{ padding: `0 ${space(20)} ${space(16)}` }}>
         <Row style={{ flex: 1, height: units(48) }}>
           <SearchableField onChanged={setSearch} fillColor={Palette.contactFieldFill} />
         </Row>
@@ -461,7 +461,7 @@ export function ManagePage({ contacts, circles, contentAnchor, selectedPage }: M
             width: units(48),
             height: units(48),
             border: 'none',
-            borderRadius: units(12),
+            borderRadius: radius(12),
             background: Theme.color.contactFieldFill,
             opacity: found !== null ? 0.5 : 1,
             position: 'relative',

@@ -2,7 +2,7 @@
 import { useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
 import { contactProfileRoutes } from '../contact_profile/area';
@@ -125,15 +125,15 @@ export function ProgressCard({
     <div
       data-testid="progress-card"
       style={{
-        padding: units(16),
-        borderRadius: units(24),
+        padding: space(16),
+        borderRadius: radius(24),
         background: Theme.color.surface,
         boxShadow: Theme.shadow.primary,
       }}
     >
       <Row
         align="center"
-        style={{ justifyContent: layout.markCompleted ? 'space-between' : 'center', marginBottom: units(12) }}
+        style={{ justifyContent: layout.markCompleted ? 'space-between' : 'center', marginBottom: space(12) }}
       >
         <div style={{ ...AppFonts.text16Bold }}>Progress</div>
         {layout.markCompleted && (
@@ -151,7 +151,7 @@ export function ProgressCard({
           </button>
         )}
       </Row>
-      <Row align="center" style={{ height: units(40), padding: `0 ${units(20)}` }}>
+      <Row align="center" style={{ height: units(40), padding: `0 ${space(20)}` }}>
         <ProgressTimelineWidget {...layout.stages[0]!} callback={callback} />
         <Line
           on={layout.firstLine}
@@ -166,7 +166,7 @@ export function ProgressCard({
         />
         <ProgressTimelineWidget {...layout.stages[2]!} callback={callback} />
       </Row>
-      <Row justify="between" style={{ marginTop: units(8) }}>
+      <Row justify="between" style={{ marginTop: space(8) }}>
         {layout.stages.map((s) => (
           <div
             key={s.stage}

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { AsyncValue } from '../../foundation/providers';
 import { rootNavigatorKey } from '../../routing/router_provider';
@@ -52,8 +52,8 @@ export function SnoozeSheet() {
       data-testid="snooze-sheet"
       style={{
         background: Theme.color.surface,
-        borderRadius: `${units(32)} ${units(32)} 0 0`,
-        padding: `${units(12)} ${units(20)} ${units(24)}`,
+        borderRadius: `${radius(32)} ${radius(32)} 0 0`,
+        padding: `${space(12)} ${space(20)} ${space(24)}`,
       }}
     >
       <div
@@ -61,11 +61,11 @@ export function SnoozeSheet() {
           width: units(32),
           height: units(4),
           margin: '0 auto',
-          borderRadius: units(4),
+          borderRadius: radius(4),
           background: Theme.color.sheetHandle,
         }}
       />
-      <Row align="center" style={{ margin: `${units(16)} 0` }}>
+      <Row align="center" style={{ margin: `${space(16)} 0` }}>
         <div style={{ ...AppFonts.text18Bold, flex: 1 }}>Snooze for</div>
         <button
           type="button"
@@ -91,7 +91,7 @@ export function SnoozeSheet() {
       <Row
         align="center"
         justify="between"
-        style={{ padding: units(16), borderRadius: units(16), background: Theme.color.surfaceTint }}
+        style={{ padding: space(16), borderRadius: radius(16), background: Theme.color.surfaceTint }}
       >
         <Column gap={8}>
           <Picture

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
@@ -28,7 +28,7 @@ export interface TimelinePageProps {
 }
 
 function Title({ children }: { children: ReactNode }) {
-  return <div style={{ ...AppFonts.text18Bold, marginBottom: units(12) }}>{children}</div>;
+  return <div style={{ ...AppFonts.text18Bold, marginBottom: space(12) }}>{children}</div>;
 }
 
 function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
@@ -46,7 +46,7 @@ function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
         ...flexStyle('row', { align: 'center', gap: 10 }),
         border: 'none',
         background: 'transparent',
-        padding: `${units(8)} ${units(12)}`,
+        padding: `${space(8)} ${space(12)}`,
         ...AppFonts.text14,
         cursor: 'pointer',
       }}
@@ -75,9 +75,9 @@ function EventsMenu({ contacts }: { contacts: ConnectionModel[] }) {
             top: units(32),
             zIndex: 2,
             background: Theme.color.surface,
-            borderRadius: units(12),
+            borderRadius: radius(12),
             boxShadow: Theme.shadow.card,
-            padding: units(4),
+            padding: space(4),
             minWidth: units(140),
           }}
         >
@@ -101,10 +101,10 @@ function SnoozeBanner({ days, onStop }: { days: number; onStop: () => void }) {
       align="center"
       gap={10}
       style={{
-        padding: units(12),
-        borderRadius: units(16),
+        padding: space(12),
+        borderRadius: radius(16),
         background: Theme.color.surfaceTint,
-        marginBottom: units(16),
+        marginBottom: space(16),
       }}
     >
       <Picture
@@ -120,7 +120,7 @@ function SnoozeBanner({ days, onStop }: { days: number; onStop: () => void }) {
             width: units(72),
             height: units(3),
             background: Theme.color.primary,
-            borderRadius: units(2),
+            borderRadius: radius(2),
           }}
         />
       ) : (
@@ -172,8 +172,8 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
   const groups = groupInOrder(shown.thisWeek, (c) => circleName(c, shown.circles));
 
   return (
-    <div data-testid="timeline-page" style={{ padding: `${units(16)} ${units(20)} 0` }}>
-      <Row align="center" justify="between" style={{ marginBottom: units(12) }}>
+    <div data-testid="timeline-page" style={{ padding: `${space(16)} ${space(20)} 0` }}>
+      <Row align="center" justify="between" style={{ marginBottom: space(12) }}>
         <div style={{ ...AppFonts.text24Bold }}>Events</div>
         <EventsMenu contacts={contacts} />
       </Row>
@@ -224,8 +224,8 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
                     </Column>
                   ) : (
                     groups.map((g) => (
-                      <div key={g.key} style={{ marginBottom: units(16) }}>
-                        <div style={{ ...AppFonts.text12MediumGrey, marginBottom: units(8) }}>
+                      <div key={g.key} style={{ marginBottom: space(16) }}>
+                        <div style={{ ...AppFonts.text12MediumGrey, marginBottom: space(8) }}>
                           {g.heading}
                         </div>
                         <Column gap={16}>
@@ -246,11 +246,11 @@ export function TimelinePage({ contacts, circles, contentAnchor, selectedPage }:
               />
             )}
           </div>
-          <div ref={anchors.birthdays} data-testid="birthdays" style={{ marginTop: units(24) }}>
+          <div ref={anchors.birthdays} data-testid="birthdays" style={{ marginTop: space(24) }}>
             {shown.birthdays.length > 0 && (
               <>
                 <Title>Upcoming birthdays</Title>
-                <Row gap={8} style={{ overflowX: 'auto', paddingBottom: units(8) }}>
+                <Row gap={8} style={{ overflowX: 'auto', paddingBottom: space(8) }}>
                   {shown.birthdays.map((c, i) => (
                     <BirthdayTile key={c.id} contact={c} position={i} />
                   ))}

@@ -1,7 +1,7 @@
 /** A guided tour over a page: a shade with the step's part cut out, and the step's explanation. */
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import { units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius } from '../../foundation/constants/theme';
 import { RoundedPopup, type CoachTour, type RoundedPopupType } from '../components/coach_marks';
 
 export interface TourStep {
@@ -63,7 +63,7 @@ export function TourOverlay({ step, isLast, onNext, onSkip }: TourOverlayProps) 
             top: rect.top,
             width: rect.width,
             height: rect.height,
-            borderRadius: units(24),
+            borderRadius: radius(24),
             boxShadow: `0 0 0 200vmax ${Theme.color.tourShade}`,
             transition: 'all 300ms ease',
           }}

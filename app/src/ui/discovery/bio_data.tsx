@@ -6,7 +6,7 @@ import {
   type AutocompletePrediction,
 } from '../../data/model/place_autocomplete_response';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
@@ -67,8 +67,8 @@ function Field({
   trailing?: ReactNode;
 }) {
   return (
-    <label style={{ display: 'block', position: 'relative', marginBottom: units(16) }}>
-      {label && <div style={{ ...AppFonts.text12SemiBold, marginBottom: units(4) }}>{label}</div>}
+    <label style={{ display: 'block', position: 'relative', marginBottom: space(16) }}>
+      {label && <div style={{ ...AppFonts.text12SemiBold, marginBottom: space(4) }}>{label}</div>}
       <input
         data-testid={testId}
         value={value}
@@ -79,7 +79,7 @@ function Field({
           ...fieldLook,
           border: error ? `${units(1.2)} solid ${Theme.color.error}` : 'none',
           background: error ? Theme.color.errorTint : Theme.color.socialFieldFill,
-          paddingRight: trailing ? units(48) : units(16),
+          paddingRight: trailing ? space(48) : space(16),
         }}
       />
       {trailing && (
@@ -96,7 +96,7 @@ function Field({
           {trailing}
         </span>
       )}
-      {error && <div style={{ ...AppFonts.text12Error, fontWeight: 500, marginTop: units(4) }}>{error}</div>}
+      {error && <div style={{ ...AppFonts.text12Error, fontWeight: 500, marginTop: space(4) }}>{error}</div>}
       {after}
     </label>
   );
@@ -107,8 +107,8 @@ const fieldLook: CSSProperties = {
   width: '100%',
   boxSizing: 'border-box',
   border: 'none',
-  borderRadius: units(12),
-  padding: `${units(14)} ${units(16)}`,
+  borderRadius: radius(12),
+  padding: `${units(14)} ${space(16)}`,
   background: Theme.color.socialFieldFill,
   outline: 'none',
   margin: 0,
@@ -135,16 +135,16 @@ function Tick({ done }: { done: boolean }) {
 
 const cardStyle: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: units(20),
+  borderRadius: radius(20),
   boxShadow: Theme.shadow.soft,
-  padding: units(20),
-  marginBottom: units(24),
+  padding: space(20),
+  marginBottom: space(24),
 };
 
 function Card({ title, done, children }: { title: string; done: boolean; children: ReactNode }) {
   return (
     <div style={cardStyle}>
-      <Row justify="between" style={{ marginBottom: units(20) }}>
+      <Row justify="between" style={{ marginBottom: space(20) }}>
         <span style={AppFonts.text16SemiBold}>{title}</span>
         <Tick done={done} />
       </Row>
@@ -248,7 +248,7 @@ export function BioData() {
   return (
     <Fill
       data-testid="bio-data"
-      style={{ overflowY: 'auto', padding: `${units(24)} ${units(20)}`, boxSizing: 'border-box' }}
+      style={{ overflowY: 'auto', padding: `${space(24)} ${space(20)}`, boxSizing: 'border-box' }}
     >
       <h1 style={{ ...AppFonts.text24Bold, whiteSpace: 'pre-line', marginTop: 0 }}>
         {'Time to showcase\nyour personality! ✨'}
@@ -276,7 +276,7 @@ export function BioData() {
             places.length > 0 && (
               <ul
                 data-testid="place-suggestions"
-                style={{ listStyle: 'none', padding: 0, margin: `${units(4)} 0 0` }}
+                style={{ listStyle: 'none', padding: 0, margin: `${space(4)} 0 0` }}
               >
                 {places.map((p) => (
                   <li key={p.placeId ?? p.description}>
@@ -298,7 +298,7 @@ export function BioData() {
                         textAlign: 'left',
                         border: 'none',
                         background: Theme.color.transparent,
-                        padding: `${units(8)} ${units(8)}`,
+                        padding: `${space(8)} ${space(8)}`,
                         cursor: 'pointer',
                       }}
                     >
@@ -312,8 +312,8 @@ export function BioData() {
         />
       </Card>
       <Card title="The Vocational" done={bio.currently}>
-        <div style={{ marginBottom: units(16) }}>
-          <div style={{ ...AppFonts.text12SemiBold, marginBottom: units(4) }}>Profession & Occupation</div>
+        <div style={{ marginBottom: space(16) }}>
+          <div style={{ ...AppFonts.text12SemiBold, marginBottom: space(4) }}>Profession & Occupation</div>
           {/* A field that only opens the searchable list: a profession is chosen, never typed. */}
           <ProfessionDropDown
             testId="bio-profession"
@@ -337,7 +337,7 @@ export function BioData() {
             set((b) => (b.company = t));
           }}
         />
-        <Row justify="between" style={{ marginBottom: units(12) }}>
+        <Row justify="between" style={{ marginBottom: space(12) }}>
           <span style={AppFonts.text16SemiBold}>3 things I love to discuss</span>
           <Tick done={bio.love} />
         </Row>
@@ -370,7 +370,7 @@ export function BioData() {
               ...centreStyle,
               flex: `0 0 ${units(24)}`,
               height: units(24),
-              borderRadius: units(6),
+              borderRadius: radius(6),
               background: bio.referral ? Theme.color.primary : Theme.color.socialFieldFill,
               color: Theme.color.white,
               fontSize: units(15),
@@ -383,7 +383,7 @@ export function BioData() {
           </span>
         </button>
         {bio.referral && (
-          <div style={{ marginTop: units(16) }}>
+          <div style={{ marginTop: space(16) }}>
             <Field
               hint="Enter your referral code..."
               testId="bio-code"

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import { useAtomValue, useSetAtom } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { colorCss, Theme, radius } from '../../foundation/constants/theme';
+import { colorCss, Theme, radius, space } from '../../foundation/constants/theme';
 import { PersonalityType } from '../../data/enums/personality_type';
 import {
   Communication,
@@ -32,10 +32,10 @@ import { Centre, Column, Row, flexStyle } from '../layout/atoms';
 const title: CSSProperties = { ...AppFonts.text14Bold, color: Theme.color.black, textAlign: 'center' };
 const card: CSSProperties = {
   background: Theme.color.surface,
-  borderRadius: units(20),
+  borderRadius: radius(20),
   boxShadow: Theme.shadow.soft,
-  padding: units(20),
-  marginBottom: units(20),
+  padding: space(20),
+  marginBottom: space(20),
 };
 
 /** The other user's first name, the ring type title in sentence case, and the description's line breaks as blanks. */
@@ -91,7 +91,7 @@ function RingCard({ other }: { other: MatchModel }) {
           style={{
             width: units(220),
             height: units(220),
-            margin: `${units(10)} auto`,
+            margin: `${space(10)} auto`,
             borderRadius: '50%',
             background: `color-mix(in srgb, ${Theme.color.black} 2%, transparent)`,
           }}
@@ -192,7 +192,7 @@ function Legend({ other, you, them }: { other: MatchModel; you: string; them: st
   const swatch = (bg: string) => ({
     width: units(18),
     height: units(8),
-    borderRadius: units(4),
+    borderRadius: radius(4),
     background: bg,
   });
   return (
@@ -323,7 +323,7 @@ export function CompatibilityPage() {
       body={
         <div
           data-testid="compatibility-page"
-          style={{ padding: units(20) }}
+          style={{ padding: space(20) }}
           onScrollCapture={() => {
             const top = scroller.current?.scrollTop ?? 0;
             if (top > lastTop.current + 4) setBarShown(false);
@@ -364,14 +364,14 @@ export function CompatibilityPage() {
           </div>
           <div style={card}>
             <div style={title}>Preferred way of communication</div>
-            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: units(16) }}>
+            <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', marginTop: space(16) }}>
               {Communication.values.map((w) => (
                 <Column key={w} align="center" gap={6}>
                   <Centre
                     style={{
                       width: units(60),
                       height: units(60),
-                      borderRadius: units(16),
+                      borderRadius: radius(16),
                       background: Theme.color.surface,
                       boxShadow: Theme.shadow.soft,
                     }}
@@ -391,15 +391,15 @@ export function CompatibilityPage() {
           </div>
           {cards.schedule && (
             <div style={card} data-testid="schedule-card">
-              <div style={{ ...title, marginBottom: units(16) }}>Weekly availablity schedule</div>
+              <div style={{ ...title, marginBottom: space(16) }}>Weekly availablity schedule</div>
               <BestTimeGraph times={times} />
               <Legend other={other} you={YOU_BAR} them={OTHER_BAR} />
             </div>
           )}
           {cards.similarities && (
             <div style={card} data-testid="similarities-card">
-              <div style={{ ...title, marginBottom: units(16) }}>Other shared similarities</div>
-              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: units(10) }}>
+              <div style={{ ...title, marginBottom: space(16) }}>Other shared similarities</div>
+              <div style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: space(10) }}>
                 {similar.map((s) => {
                   const p = Similarity.props(s);
                   return (
@@ -411,7 +411,7 @@ export function CompatibilityPage() {
                       gap={10}
                       style={{
                         height: units(140),
-                        borderRadius: units(16),
+                        borderRadius: radius(16),
                         boxShadow: Theme.shadow.soft,
                         background: `linear-gradient(to bottom right, ${colorCss(p.gradient[0])}, ${colorCss(p.gradient[1])})`,
                       }}
@@ -420,7 +420,7 @@ export function CompatibilityPage() {
                         style={{
                           width: units(54),
                           height: units(54),
-                          borderRadius: units(14),
+                          borderRadius: radius(14),
                           background: colorCss(p.accent),
                         }}
                       >

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import {
   profileVerificationUploadVMProvider,
@@ -61,7 +61,7 @@ export function ErrorCreateProfile({
       body={
         <Fill data-testid="error-create-profile" style={{ display: 'flex', flexDirection: 'column' }}>
           <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-            <Fill style={{ overflowY: 'auto', padding: `0 ${units(20)}` }}>
+            <Fill style={{ overflowY: 'auto', padding: `0 ${space(20)}` }}>
               <UploadPicture />
             </Fill>
             <div
@@ -76,7 +76,7 @@ export function ErrorCreateProfile({
               }}
             />
           </div>
-          <div style={{ padding: `${units(8)} ${units(20)} ${units(20)}` }}>
+          <div style={{ padding: `${space(8)} ${space(20)} ${space(20)}` }}>
             <PrimaryButton
               label="Continue"
               testId="correction-continue"

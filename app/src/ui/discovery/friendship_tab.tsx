@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
 import { useNavigator } from '../../routing/router_view';
 import { Loading } from '../components/loading';
@@ -91,21 +91,21 @@ export function StepGuide() {
     if (shown !== guide - 1) el.scrollTo?.({ left: (guide - 1) * el.clientWidth, behavior: 'smooth' });
   });
   return (
-    <div data-testid="step-guide" style={{ ...page, padding: units(20), boxSizing: 'border-box' }}>
-      <h1 style={{ ...AppFonts.text24Bold, margin: `${units(8)} 0 ${units(20)}` }}>Let’s get started! 👋</h1>
+    <div data-testid="step-guide" style={{ ...page, padding: space(20), boxSizing: 'border-box' }}>
+      <h1 style={{ ...AppFonts.text24Bold, margin: `${space(8)} 0 ${space(20)}` }}>Let’s get started! 👋</h1>
       <div
         style={{
           background: Theme.color.surface,
-          borderRadius: units(24),
+          borderRadius: radius(24),
           boxShadow: Theme.shadow.card,
-          padding: units(16),
-          marginBottom: units(20),
+          padding: space(16),
+          marginBottom: space(20),
         }}
       >
         <div data-testid="guide-step" style={{ ...AppFonts.text12Bold, color: Theme.color.blueGrey }}>
           {`Step ${guide}/${GUIDE_PAGES}`}
         </div>
-        <div style={{ position: 'relative', marginTop: units(12) }}>
+        <div style={{ position: 'relative', marginTop: space(12) }}>
           <div
             style={{
               position: 'absolute',
@@ -164,12 +164,12 @@ export function StepGuide() {
           </Row>
         </div>
       </div>
-      <div style={{ position: 'relative', marginBottom: units(24) }}>
+      <div style={{ position: 'relative', marginBottom: space(24) }}>
         <Row
           ref={pager}
           style={{
             height: units(216),
-            borderRadius: units(24),
+            borderRadius: radius(24),
             background: Theme.color.surfaceTint,
             overflowX: 'auto',
             scrollSnapType: 'x mandatory',
@@ -182,7 +182,7 @@ export function StepGuide() {
               style={{
                 flex: '0 0 100%',
                 scrollSnapAlign: 'start',
-                padding: units(24),
+                padding: space(24),
                 boxSizing: 'border-box',
                 ...AppFonts.text16,
                 whiteSpace: 'pre-line',
@@ -208,8 +208,8 @@ export function StepGuide() {
             left: '50%',
             transform: 'translateX(-50%)',
             background: Theme.color.surface,
-            borderRadius: units(8),
-            padding: `${units(4)} ${units(8)}`,
+            borderRadius: radius(8),
+            padding: `${space(4)} ${space(8)}`,
           }}
         >
           {[1, 2, 3].map((d) => (
@@ -250,8 +250,8 @@ const centredColumn: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: units(16),
-  padding: units(24),
+  gap: space(16),
+  padding: space(24),
   boxSizing: 'border-box',
   textAlign: 'center',
 };
@@ -303,13 +303,13 @@ export function LocationDeniedDialog() {
     <VelDialog
       onClose={close}
       child={
-        <Column data-testid="location-denied" align="center" gap={12} style={{ padding: units(20) }}>
+        <Column data-testid="location-denied" align="center" gap={12} style={{ padding: space(20) }}>
           <div
             style={{
               background: Theme.color.surface,
-              borderRadius: units(20),
+              borderRadius: radius(20),
               boxShadow: Theme.shadow.soft,
-              padding: units(8),
+              padding: space(8),
             }}
           >
             <img

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import type { TagHeader } from './interest_tags';
 import type { MatchModel } from './match_model';
 import { Row } from '../layout/atoms';
@@ -28,9 +28,9 @@ export function VelChip({
           ? `${units(1.4)} solid ${color}`
           : `${units(1.4)} solid ${Theme.color.transparent}`,
         background: `color-mix(in srgb, ${tone} 5%, transparent)`,
-        borderRadius: units(20),
-        padding: `${units(8)} ${units(12)}`,
-        margin: `${units(4)} ${units(8)} ${units(4)} 0`,
+        borderRadius: radius(20),
+        padding: `${space(8)} ${space(12)}`,
+        margin: `${space(4)} ${space(8)} ${space(4)} 0`,
       }}
     >
       {label}
@@ -40,8 +40,8 @@ export function VelChip({
 
 const box = {
   background: Theme.color.surface,
-  borderRadius: units(20),
-  padding: units(20),
+  borderRadius: radius(20),
+  padding: space(20),
   boxShadow: Theme.shadow.soft,
   position: 'relative' as const,
   overflow: 'hidden',
@@ -62,10 +62,10 @@ export function InterestsBox({
     <div data-testid="interests-box" style={{ ...box, maxHeight: expanded ? undefined : units(300) }}>
       <div style={AppFonts.text16Bold}>{`${other.firstName}’s Interests`}</div>
       <hr
-        style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${units(12)} 0` }}
+        style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${space(12)} 0` }}
       />
       {sections.map((s) => (
-        <div key={s.title} style={{ marginBottom: units(12) }}>
+        <div key={s.title} style={{ marginBottom: space(12) }}>
           <div style={{ ...AppFonts.text12Medium, color: Theme.color.blueGrey }}>{s.title}</div>
           <div>
             {s.tags.map((t) => (
@@ -92,7 +92,7 @@ export function InterestsBox({
             display: 'flex',
             alignItems: 'flex-end',
             justifyContent: 'center',
-            paddingBottom: units(12),
+            paddingBottom: space(12),
             background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.surface})`,
           }}
         >
@@ -124,12 +124,12 @@ export function SocialTagsShimmer() {
     <div data-testid="tags-shimmer" style={{ ...box, background: Theme.color.surfaceMuted }}>
       <div style={pill(144, 20)} />
       <hr
-        style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${units(12)} 0` }}
+        style={{ border: 'none', borderTop: `1px solid ${Theme.color.divider}`, margin: `${space(12)} 0` }}
       />
       {[0, 1].map((g) => (
-        <div key={g} style={{ marginBottom: units(12) }}>
+        <div key={g} style={{ marginBottom: space(12) }}>
           <div style={pill(103, 14)} />
-          <Row gap={12} style={{ marginTop: units(4) }}>
+          <Row gap={12} style={{ marginTop: space(4) }}>
             <div style={pill(80, 32)} />
             <div style={pill(80, 32)} />
           </Row>

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAtom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { dmSentProvider, frSentProvider } from '../../foundation/services/open_chat_providers';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
@@ -58,7 +58,7 @@ const centred: CSSProperties = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: units(16),
+  gap: space(16),
   background: Theme.color.surface,
 };
 
@@ -109,7 +109,7 @@ function ProfileNavigation() {
     <Fill style={{ background: Theme.color.surfaceMuted }}>
       <Fill
         data-testid="candidate-scroll"
-        style={{ overflowY: 'auto', padding: `0 ${units(20)} ${units(20)}` }}
+        style={{ overflowY: 'auto', padding: `0 ${space(20)} ${space(20)}` }}
         onScroll={(e) => {
           const top = e.currentTarget.scrollTop;
           if (top > lastTop.current + 4) setBarShown(false);
@@ -172,7 +172,7 @@ function BarButton({
         width: units(48),
         height: units(48),
         border: 'none',
-        borderRadius: units(14),
+        borderRadius: radius(14),
         background: Theme.color.surface,
         boxShadow: Theme.shadow.soft,
         color: active ? Theme.color.primary : Theme.color.disabled,
@@ -270,7 +270,7 @@ export function MatchActionsWidget({
         style={{
           width: units(96),
           height: units(48),
-          borderRadius: units(14),
+          borderRadius: radius(14),
           background: Theme.color.surface,
           boxShadow: Theme.shadow.soft,
         }}

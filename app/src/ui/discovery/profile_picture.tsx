@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { friendshipRepositoryProvider } from '../../foundation/repository/friendship_repository';
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { Diagnostics } from '../../foundation/diagnostics';
@@ -53,7 +53,7 @@ function Slot({
         style={{
           width: '100%',
           height: '100%',
-          borderRadius: units(24),
+          borderRadius: radius(24),
           border: `${units(2)} solid ${Theme.color.white}`,
           background: url ? `center / cover url(${url})` : Theme.color.socialFieldFill,
           boxShadow: Theme.shadow.soft,
@@ -126,7 +126,7 @@ function Suggestion({
   return (
     <Row
       gap={10}
-      style={{ borderRadius: units(12), background, padding: units(12), marginBottom: units(12) }}
+      style={{ borderRadius: radius(12), background, padding: space(12), marginBottom: space(12) }}
     >
       <span style={{ width: units(2), background: accent }} />
       <div>
@@ -186,8 +186,8 @@ export function ProfilePicture() {
       barColor={0xffffffff}
       scrollable
       body={
-        <div data-testid="profile-picture" style={{ padding: units(20) }}>
-          <Row justify="center" gap={12} style={{ marginBottom: units(32) }}>
+        <div data-testid="profile-picture" style={{ padding: space(20) }}>
+          <Row justify="center" gap={12} style={{ marginBottom: space(32) }}>
             {[0, 1, 2].slice(0, 1).map((i) => (
               <Slot
                 key={i}

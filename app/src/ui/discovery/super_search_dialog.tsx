@@ -1,5 +1,5 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { useNotices } from '../../foundation/services/notices';
 import { useCloseRoute } from '../components/back_guard';
 import { VelDialog } from '../components/dialogs';
@@ -18,7 +18,7 @@ export function SuperSearchDialog() {
     <VelDialog
       onClose={close}
       child={
-        <div data-testid="super-search" style={{ borderRadius: units(24), overflow: 'hidden' }}>
+        <div data-testid="super-search" style={{ borderRadius: radius(24), overflow: 'hidden' }}>
           <div style={{ position: 'relative', height: units(300), overflow: 'hidden' }}>
             <img
               src={assetUrl('assets/friendship/super-search-map.png')}
@@ -55,7 +55,7 @@ export function SuperSearchDialog() {
               <span style={AppFonts.text24Bold}>Coming soon!</span>
             </Column>
           </div>
-          <Column gap={12} style={{ padding: `${units(12)} ${units(24)} ${units(24)}` }}>
+          <Column gap={12} style={{ padding: `${space(12)} ${space(24)} ${space(24)}` }}>
             <p style={{ ...AppFonts.text12Grey, lineHeight: 1.33, textAlign: 'center', margin: 0 }}>
               Search people based on hobbies &amp; interests, profession, the kindleset &amp; more.
             </p>

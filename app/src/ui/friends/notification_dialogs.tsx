@@ -3,7 +3,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { sharedPreferencesProvider } from '../../foundation/services/shared_preferences_notifier';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { pushPermission } from '../../platform/push_permission';
 import { useNavigator } from '../../routing/router_view';
 import { isShowingDialogState } from '../chat/providers';
@@ -34,7 +34,7 @@ export function ConnectedDialog() {
           align="center"
           style={{
             overflowY: 'auto',
-            padding: `${units(32)} ${units(24)}`,
+            padding: `${space(32)} ${space(24)}`,
             textAlign: 'center',
             position: 'relative',
           }}
@@ -100,7 +100,7 @@ export function NotificationPermissionDialog() {
       imagePath=""
       image={
         <Centre
-          style={{ width: '100%', height: '100%', background: Theme.color.surface, borderRadius: units(12) }}
+          style={{ width: '100%', height: '100%', background: Theme.color.surface, borderRadius: radius(12) }}
         >
           <LottieAnimation
             path="assets/animations/Notification.json"

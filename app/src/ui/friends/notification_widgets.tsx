@@ -3,7 +3,7 @@ import type { CSSProperties } from 'react';
 import { NotificationType } from '../../data/enums/notification_type';
 import type { CommunityModel } from '../../data/model/community_model';
 import { units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius } from '../../foundation/constants/theme';
 import type { NoticeQueue } from '../../foundation/services/notices';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import type { AppNavigator } from '../../routing/navigator';
@@ -65,7 +65,7 @@ export function NotificationAction({ kind, onTap }: { kind: NotificationActionTy
     height: units(look.size),
     boxSizing: 'border-box',
     padding: units(look.pad),
-    borderRadius: units(24),
+    borderRadius: radius(24),
     background: look.fill,
     boxShadow: `${units(2)} ${units(2)} ${units(3)} ${look.shadow}`,
     border: 0,

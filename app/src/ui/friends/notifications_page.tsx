@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { NotificationType } from '../../data/enums/notification_type';
 import { NotificationCommunity, NotificationWithId, type Notification } from '../../data/model/notification';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { currentUserProvider } from '../../foundation/state/current_user_provider';
 import { clock } from '../../foundation/utils/vel_date_utils';
@@ -94,12 +94,12 @@ function NotificationsBody({
       />
     );
   return (
-    <div data-testid="notifications-list" style={{ paddingTop: units(12), paddingBottom: units(36) }}>
+    <div data-testid="notifications-list" style={{ paddingTop: space(12), paddingBottom: units(36) }}>
       {groupByDay(items, clock.now()).map((g) => (
         <div key={g.header + itemKey(g.items[0]!)}>
           <div
             data-testid="notification-day"
-            style={{ ...AppFonts.text12LightGrey, fontWeight: 400, padding: `${units(12)} ${units(24)}` }}
+            style={{ ...AppFonts.text12LightGrey, fontWeight: 400, padding: `${space(12)} ${space(24)}` }}
           >
             {g.header}
           </div>
@@ -217,7 +217,7 @@ export function NotificationCard({ item, isNew }: { item: Notification; isNew: b
             scrollSnapAlign: 'start',
             boxSizing: 'border-box',
             minHeight: units(54 + 24),
-            padding: `${units(12)} ${units(24)}`,
+            padding: `${space(12)} ${space(24)}`,
             cursor: 'pointer',
           }}
         >

@@ -2,8 +2,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { UserModel } from '../../data/model/user_model';
-import { units, AppFonts } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { StorageAddresses } from '../../foundation/services/storage_address';
 import { usePage, useRouteArg } from '../../routing/router_view';
 import { friendsRoutes } from './area';
@@ -139,11 +139,11 @@ function Viewer({ viewed }: { viewed: Viewed }) {
               </div>
             ))}
           </Row>
-          <Row justify="center" style={{ marginTop: units(16) }}>
+          <Row justify="center" style={{ marginTop: space(16) }}>
             <div
               style={{
                 background: Theme.color.surface,
-                borderRadius: units(20),
+                borderRadius: radius(20),
                 boxShadow: Theme.shadow.soft,
               }}
             >

@@ -3,7 +3,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useEffect } from 'react';
 import { RequestStatus } from '../../data/enums/request_status';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import {
   firestoreServiceProvider,
@@ -107,8 +107,8 @@ export function ReportReasonsSheet({ uid, reasons }: { uid: string; reasons?: Re
       style={{
         boxSizing: 'border-box',
         background: Theme.color.surface,
-        borderRadius: `${units(32)} ${units(32)} 0 0`,
-        padding: `${units(12)} ${units(32)} ${units(20)}`,
+        borderRadius: `${radius(32)} ${radius(32)} 0 0`,
+        padding: `${space(12)} ${space(32)} ${space(20)}`,
         width: '100%',
       }}
     >
@@ -116,9 +116,9 @@ export function ReportReasonsSheet({ uid, reasons }: { uid: string; reasons?: Re
         style={{
           width: units(40),
           height: units(5),
-          margin: `0 auto ${units(20)}`,
+          margin: `0 auto ${space(20)}`,
           background: Theme.color.sheetHandle,
-          borderRadius: units(4),
+          borderRadius: radius(4),
         }}
       />
       <Column gap={20} style={{ height: units(rowHeight * reasonRows(list.length)), overflowY: 'auto' }}>
@@ -256,8 +256,8 @@ export function ReportBlockDialog({ uid, name }: { uid: string; name: string }) 
         boxSizing: 'border-box',
         height: units(140),
         background: Theme.color.surface,
-        borderRadius: `${units(32)} ${units(32)} 0 0`,
-        padding: `${units(12)} ${units(32)}`,
+        borderRadius: `${radius(32)} ${radius(32)} 0 0`,
+        padding: `${space(12)} ${space(32)}`,
       }}
     >
       <div
@@ -266,7 +266,7 @@ export function ReportBlockDialog({ uid, name }: { uid: string; name: string }) 
           height: units(5),
           margin: '0 auto',
           background: Theme.color.sheetHandle,
-          borderRadius: units(4),
+          borderRadius: radius(4),
         }}
       />
       <div role="button" onClick={open('report')} style={{ ...AppFonts.text14SemiBold, cursor: 'pointer' }}>

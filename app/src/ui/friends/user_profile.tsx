@@ -28,7 +28,7 @@ import { InterestsBox, SocialTagsShimmer } from '../discovery/interests_box';
 import { personalityResultProvider, tagsProvider } from '../discovery/profile_data';
 import { LevelBadge } from '../profile/level_pages';
 import { useCloseRoute } from '../components/back_guard';
-import { colorCss } from '../../foundation/constants/theme';
+import { colorCss, space, radius as cornerStep } from '../../foundation/constants/theme';
 import { ringRowOf } from './ring_row';
 import { openDialog } from '../../routing/shared_dialogs';
 import { AsyncValue } from '../../foundation/providers';
@@ -82,7 +82,7 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
     record.requestType === RequestType.friend && record.requestStatus === RequestStatus.accepted;
   const body =
     profile === undefined ? (
-      <div style={{ padding: units(20) }}>
+      <div style={{ padding: space(20) }}>
         <ProfilePageShimmer />
       </div>
     ) : profile === null ? (
@@ -94,7 +94,7 @@ function UserProfileBody({ record, embedded }: { record: CommunityModel; embedde
       />
     ) : (
       // The end of the page scrolls clear of the home indicator and the chat button raised above it.
-      <div style={{ padding: `0 ${units(20)} calc(${units(20)} + env(safe-area-inset-bottom, 0px))` }}>
+      <div style={{ padding: `0 ${space(20)} calc(${space(20)} + env(safe-area-inset-bottom, 0px))` }}>
         <ProfilePage profile={profile} viewOnly />
       </div>
     );
@@ -154,7 +154,7 @@ export function ProfilePageShimmer() {
   );
   const card = {
     background: Theme.color.surface,
-    borderRadius: units(24),
+    borderRadius: cornerStep(24),
     boxShadow: Theme.shadow.soft,
     overflow: 'hidden',
   };
@@ -162,7 +162,7 @@ export function ProfilePageShimmer() {
     <div data-testid="profile-loading">
       <div style={card}>
         <div style={{ aspectRatio: '1', background: Theme.color.placeholderGrey }} />
-        <Column gap={16} style={{ padding: units(20) }}>
+        <Column gap={16} style={{ padding: space(20) }}>
           <Row align="center" justify="between">
             <Column gap={8}>
               {grey(158, 12)}
@@ -174,7 +174,7 @@ export function ProfilePageShimmer() {
         </Column>
       </div>
       <div style={{ height: units(32) }} />
-      <div style={{ ...card, padding: units(20), display: 'flex', flexDirection: 'column', gap: units(10) }}>
+      <div style={{ ...card, padding: space(20), display: 'flex', flexDirection: 'column', gap: space(10) }}>
         {grey('60%', 14)}
         {grey('100%', 12)}
         {grey('80%', 12)}
@@ -240,7 +240,7 @@ function RoomActions({ record }: { record: CommunityModel }) {
  */
 export function ProfilePage({ profile, viewOnly }: { profile: MatchModel; viewOnly: boolean }) {
   return (
-    <div data-testid="profile-page" data-view-only={String(viewOnly)} style={{ paddingTop: units(20) }}>
+    <div data-testid="profile-page" data-view-only={String(viewOnly)} style={{ paddingTop: space(20) }}>
       <ProfileCard profile={profile} viewOnly={viewOnly} />
       {!viewOnly && <RequestBannerOf profile={profile} />}
       <div style={{ height: units(24) }} />
@@ -248,8 +248,8 @@ export function ProfilePage({ profile, viewOnly }: { profile: MatchModel; viewOn
         data-testid="three-things"
         style={{
           background: Theme.color.surface,
-          borderRadius: units(24),
-          padding: units(20),
+          borderRadius: cornerStep(24),
+          padding: space(20),
           boxShadow: Theme.shadow.soft,
         }}
       >
@@ -306,10 +306,10 @@ function RequestBannerOf({ profile }: { profile: MatchModel }) {
       data-kind={banner.kind}
       gap={16}
       style={{
-        marginTop: units(24),
+        marginTop: space(24),
         background: Theme.color.surface,
-        borderRadius: units(24),
-        padding: units(20),
+        borderRadius: cornerStep(24),
+        padding: space(20),
         boxShadow: Theme.shadow.soft,
       }}
     >
@@ -378,7 +378,7 @@ export function ProfileCase({
       data-testid={error ? 'profile-case-error' : 'profile-case-empty'}
       align="center"
       justify="center"
-      style={{ height: '100%', boxSizing: 'border-box', padding: `0 ${units(48)}`, textAlign: 'center' }}
+      style={{ height: '100%', boxSizing: 'border-box', padding: `0 ${space(48)}`, textAlign: 'center' }}
     >
       <img
         alt=""
@@ -442,7 +442,7 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
       data-testid="profile-card"
       style={{
         background: Theme.color.surface,
-        borderRadius: units(24),
+        borderRadius: cornerStep(24),
         overflow: 'hidden',
         boxShadow: Theme.shadow.soft,
       }}
@@ -479,7 +479,7 @@ export function ProfileCard({ profile, viewOnly = true }: { profile: MatchModel;
             left: 0,
             right: 0,
             bottom: 0,
-            padding: `${units(40)} ${units(16)} ${units(16)}`,
+            padding: `${units(40)} ${space(16)} ${space(16)}`,
             background: `linear-gradient(${Theme.color.transparent}, ${Theme.color.black})`,
             pointerEvents: 'none',
           }}
@@ -557,7 +557,7 @@ function RingRowOf({
     />
   );
   return (
-    <div style={{ padding: `0 ${units(20)} ${units(20)}` }}>
+    <div style={{ padding: `0 ${space(20)} ${space(20)}` }}>
       <Row data-testid="ring-row" data-known={String(row !== null)} align="center" justify="between" gap={12}>
         <Column gap={8}>
           {row ? (
@@ -605,11 +605,11 @@ function RingRowOf({
         onClick={openReport}
         style={{
           ...flexStyle('row', { align: 'center', justify: 'center', gap: 8 }),
-          marginTop: units(16),
+          marginTop: space(16),
           width: '100%',
           border: 0,
-          borderRadius: units(20),
-          padding: units(10),
+          borderRadius: cornerStep(20),
+          padding: space(10),
           background: `color-mix(in srgb, ${colour} 6%, transparent)`,
           cursor: 'pointer',
           ...AppFonts.text14SemiBold,
@@ -629,13 +629,13 @@ function Interests({ profile }: { profile: MatchModel }) {
   const ring = useRingColour(profile) ?? Theme.color.iconGrey;
   if (tags.state !== 'data')
     return (
-      <div style={{ marginTop: units(24) }}>
+      <div style={{ marginTop: space(24) }}>
         <SocialTagsShimmer />
       </div>
     );
   if (!tags.value.some((s) => s.tags.length > 0)) return null;
   return (
-    <div style={{ marginTop: units(24) }}>
+    <div style={{ marginTop: space(24) }}>
       <InterestsBox sections={tags.value} ringColor={ring} other={profile} />
     </div>
   );
@@ -651,7 +651,7 @@ export function SlotDots({
   onPick?: (slot: number) => void;
 }) {
   return (
-    <Row data-testid="slot-dots" justify="center" gap={6} style={{ padding: units(12) }}>
+    <Row data-testid="slot-dots" justify="center" gap={6} style={{ padding: space(12) }}>
       {Array.from({ length: count }, (_, n) => (
         <div
           key={n}

@@ -1,7 +1,7 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { defaultLinkOpener } from '../../platform/browser';
 import { shellSettings } from '../../foundation/state/shell_settings';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
 import { fillStyle } from '../layout/atoms';
 
@@ -27,8 +27,8 @@ export function ForceUpdatePage() {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: units(24),
-        padding: units(24),
+        gap: space(24),
+        padding: space(24),
         boxSizing: 'border-box',
       }}
     >
@@ -49,7 +49,7 @@ export function ForceUpdatePage() {
           color: Theme.color.white,
           background: Theme.color.primary,
           border: 'none',
-          borderRadius: units(12),
+          borderRadius: radius(12),
           height: units(50),
           width: '100%',
           cursor: 'pointer',

@@ -7,7 +7,7 @@ import { popScopeProvider } from '../../foundation/state/pop_scope_controller';
 import { shellInputs } from '../../foundation/state/shell_inputs';
 import { useNavigator } from '../../routing/router_view';
 import { askForRating } from './ask_for_rating';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Column, flexStyle } from '../layout/atoms';
 
 export const CATEGORY_LIMIT = 5;
@@ -98,8 +98,8 @@ export function ConnectionFABDialog({ menu, overlays }: { menu: MenuController; 
       gap={20}
       style={{
         background: Theme.color.surface,
-        borderRadius: units(16),
-        padding: units(20),
+        borderRadius: radius(16),
+        padding: space(20),
         boxShadow: `0 4px 24px ${Theme.color.shadow}`,
       }}
     >

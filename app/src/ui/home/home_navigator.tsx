@@ -6,7 +6,7 @@ import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
 import { units } from '../../foundation/constants/app_fonts';
 import { unreadCountViewModelProvider } from '../../foundation/state/unread_count_view_model';
 import { shellInputs } from '../../foundation/state/shell_inputs';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
 import { flexStyle } from '../layout/atoms';
 
@@ -83,7 +83,7 @@ export function PageSwitcher({ index, item, selected, indicator, onTap }: PageSw
         ...flexStyle('row', { align: 'center', gap: 6 }),
         background: 'transparent',
         border: 'none',
-        padding: units(8),
+        padding: space(8),
         cursor: 'pointer',
       }}
     >

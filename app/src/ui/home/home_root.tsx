@@ -31,7 +31,7 @@ import { HomeNavigator } from './home_navigator';
 import { ConnectionFABDialog, type MenuController, type ShellOverlays } from './connection_fab_dialog';
 import { askForRating } from './ask_for_rating';
 import { isTyping, openWhenShellFree, type ShellFreedom } from './greeting_gate';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { KeyboardLifted } from '../components/keyboard_lift';
 import { contactProfileRoutes } from '../contact_profile/area';
 import { openDialog } from '../../routing/shared_dialogs';
@@ -271,7 +271,7 @@ export function HomeRoot() {
               position: 'relative',
               height: units(56),
               flexShrink: 0,
-              padding: `0 ${units(16)}`,
+              padding: `0 ${space(16)}`,
             }}
           >
             {tab === 1 && (
@@ -410,7 +410,7 @@ function CountBadge(props: {
             right: units(-4),
             minWidth: units(16),
             height: units(16),
-            borderRadius: units(8),
+            borderRadius: radius(8),
             background: Theme.color.badge,
             color: Theme.color.white,
             fontSize: units(10),

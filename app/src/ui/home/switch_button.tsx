@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius } from '../../foundation/constants/theme';
 import { Centre, fillStyle } from '../layout/atoms';
 
 export interface SwitchButtonProps {
@@ -34,7 +34,7 @@ export function SwitchButton({
           position: 'absolute',
           inset: units(4),
           background: Theme.color.surface,
-          borderRadius: units(12),
+          borderRadius: radius(12),
           boxShadow: `0 2px 8px ${Theme.color.shadowSoft}`,
           visibility: selected ? 'visible' : 'hidden',
           transform: `translateX(${selected ? 0 : away}%)`,

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { assetUrl } from '../components/kit_style';
 import { ChapterCard, ChapterShimmers, Lines } from '../components/journey_cards';
@@ -27,10 +27,10 @@ export function ChapterOverviewTab() {
   else body = <div style={{ ...AppFonts.text12Grey }}>{errorText(state.error)}</div>;
   return (
     // Its own margins: the Elevate page hosts its tabs edge to edge; the bottom clears the tab bar.
-    <div data-testid="chapter-overview-tab" style={{ padding: `${units(8)} ${units(20)} ${units(120)}` }}>
+    <div data-testid="chapter-overview-tab" style={{ padding: `${space(8)} ${space(20)} ${units(120)}` }}>
       <div style={{ ...AppFonts.text14Grey }}>Acquire the skills you need to</div>
       <Lines
-        style={{ ...AppFonts.text24Bold, display: 'block', marginBottom: units(24) }}
+        style={{ ...AppFonts.text24Bold, display: 'block', marginBottom: space(24) }}
         text={'Build happy, secure & \nfulfilling connections!'}
       />
       {body}
@@ -43,11 +43,11 @@ function ComingSoon() {
     <div
       style={{
         position: 'relative',
-        borderRadius: units(24),
-        padding: units(20),
+        borderRadius: radius(24),
+        padding: space(20),
         paddingRight: units(100),
         background: `linear-gradient(135deg, ${Theme.color.lavenderSoft}, ${Theme.color.white})`,
-        marginBottom: units(24),
+        marginBottom: space(24),
       }}
     >
       <div style={{ ...AppFonts.text24Bold, color: Theme.color.lavender }}>Coming soon</div>

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, colorCss, radius } from '../../foundation/constants/theme';
+import { Palette, Theme, colorCss, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { gamePlayProvider } from '../../foundation/repository/chapter_repository';
 import { progressKey } from '../../foundation/repository/session_repository';
@@ -157,7 +157,7 @@ function SvgButton({
       style={{
         border: 'none',
         background: 'none',
-        padding: units(12),
+        padding: space(12),
         cursor: onTap ? 'pointer' : undefined,
         transform: `translateX(${units(offset)})`,
         borderRadius: '50%',
@@ -178,7 +178,7 @@ function TextAudioButton({ audio, onTap }: { audio: boolean; onTap: () => void }
         ...flexStyle('row', { align: 'center', gap: 6 }),
         border: 'none',
         borderRadius: radius('pill'),
-        padding: `${units(6)} ${units(12)}`,
+        padding: `${space(6)} ${space(12)}`,
         cursor: 'pointer',
         background: audio ? Theme.color.white : Theme.color.surfaceMuted,
         boxShadow: audio ? Theme.shadow.soft : undefined,
@@ -243,7 +243,7 @@ function SessionScaffold({
       }}
     >
       {feedback && (
-        <div style={{ ...AppFonts.text24Bold, color: Theme.color.white, padding: units(20) }}>
+        <div style={{ ...AppFonts.text24Bold, color: Theme.color.white, padding: space(20) }}>
           {s.gameplay.feedbackQuestion}
         </div>
       )}
@@ -256,12 +256,12 @@ function SessionScaffold({
         }}
       >
         {!feedback && (
-          <div style={{ background, padding: `${units(12)} ${units(20)} 0` }}>
+          <div style={{ background, padding: `${space(12)} ${space(20)} 0` }}>
             <div
               style={{
                 background: Theme.color.white,
-                borderRadius: units(24),
-                padding: `${units(12)} ${units(16)}`,
+                borderRadius: radius(24),
+                padding: `${space(12)} ${space(16)}`,
               }}
             >
               <Row align="center" gap={8}>
@@ -288,7 +288,7 @@ function SessionScaffold({
                   <img alt="" src={assetUrl('assets/svg/cross_icon_mod.svg')} style={{ width: units(24) }} />
                 </button>
               </Row>
-              <Row align="center" gap={8} style={{ marginTop: units(6) }}>
+              <Row align="center" gap={8} style={{ marginTop: space(6) }}>
                 <div
                   style={{
                     flex: 1,
@@ -310,7 +310,7 @@ function SessionScaffold({
                   height: units(6),
                   borderRadius: radius('pill'),
                   background: Theme.color.journeyProgressTrack,
-                  marginTop: units(8),
+                  marginTop: space(8),
                   overflow: 'hidden',
                 }}
               >
@@ -356,7 +356,7 @@ function SessionScaffold({
           <TextAudioButton audio onTap={() => vm.setAudioMode()} />
         </div>
         <div
-          style={{ background: feedback ? undefined : background, padding: `0 ${units(20)} ${units(16)}` }}
+          style={{ background: feedback ? undefined : background, padding: `0 ${space(20)} ${space(16)}` }}
         >
           <Row
             align="center"
@@ -364,8 +364,8 @@ function SessionScaffold({
             style={{
               height: units(72),
               background: Theme.color.white,
-              borderRadius: units(24),
-              padding: `0 ${units(8)}`,
+              borderRadius: radius(24),
+              padding: `0 ${space(8)}`,
             }}
           >
             <SvgButton
@@ -391,7 +391,7 @@ function SessionScaffold({
                 style={{
                   width: units(124),
                   height: units(42),
-                  borderRadius: units(12),
+                  borderRadius: radius(12),
                   border: `${units(1.2)} solid ${Theme.color.white}`,
                   background: primary,
                   cursor: 'pointer',
@@ -429,7 +429,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
       style={{ background: primary, display: 'flex', flexDirection: 'column' }}
     >
       <div
-        style={{ flex: 1, overflowY: 'auto', padding: `${units(24)} ${units(20)}`, color: Theme.color.white }}
+        style={{ flex: 1, overflowY: 'auto', padding: `${space(24)} ${space(20)}`, color: Theme.color.white }}
       >
         <Row align="start" justify="between" gap={12}>
           <div style={{ ...AppFonts.text24Bold, color: Theme.color.white }}>{chapter.slogan} Sessions</div>
@@ -446,10 +446,10 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           align="center"
           gap={12}
           style={{
-            marginTop: units(20),
-            borderRadius: units(24),
+            marginTop: space(20),
+            borderRadius: radius(24),
             background: alpha(Palette.white, 0.2),
-            padding: units(16),
+            padding: space(16),
           }}
         >
           <div
@@ -457,7 +457,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
               width: units(152),
               height: units(152),
               background: Theme.color.white,
-              borderRadius: units(16),
+              borderRadius: radius(16),
               overflow: 'hidden',
             }}
           >
@@ -467,16 +467,16 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
             {s.title}
           </div>
         </Column>
-        <div style={{ marginTop: units(20), ...AppFonts.text20Light, color: Theme.color.white }}>
+        <div style={{ marginTop: space(20), ...AppFonts.text20Light, color: Theme.color.white }}>
           Welcome to your {s.indexString} session of{' '}
           <span style={{ fontWeight: 700 }}>{chapter.slogan} </span>✨
         </div>
         <Lines
           text={s.gameplay.introText}
-          style={{ display: 'block', marginTop: units(12), ...AppFonts.text14, color: Theme.color.white }}
+          style={{ display: 'block', marginTop: space(12), ...AppFonts.text14, color: Theme.color.white }}
         />
       </div>
-      <div style={{ padding: units(20) }}>
+      <div style={{ padding: space(20) }}>
         <button
           type="button"
           data-testid="start-session"
@@ -484,7 +484,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
           style={{
             width: '100%',
             height: units(56),
-            borderRadius: units(16),
+            borderRadius: radius(16),
             border: 'none',
             background: Theme.color.white,
             cursor: 'pointer',
@@ -500,7 +500,7 @@ function SessionIntroduction({ vm }: { vm: GamePlayViewModel }) {
   );
 }
 
-const pagePad: CSSProperties = { padding: `${units(40)} ${units(20)}` };
+const pagePad: CSSProperties = { padding: `${units(40)} ${space(20)}` };
 
 function centred(children: ReactNode, testId: string) {
   return (
@@ -540,15 +540,15 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
         width: '100%',
         maxHeight: units(400),
         background: Theme.color.white,
-        borderRadius: units(24),
-        padding: units(20),
+        borderRadius: radius(24),
+        padding: space(20),
         boxSizing: 'border-box',
       }}
     >
       <div style={{ ...AppFonts.text14SemiBold, color: primary, textAlign: 'center' }}>
         Chapter {chapter.index} - Session {vm.session.index}
       </div>
-      <Row align="center" justify="evenly" style={{ margin: `${units(16)} 0` }}>
+      <Row align="center" justify="evenly" style={{ margin: `${space(16)} 0` }}>
         <SeekButton label="Back 10 seconds" onTap={() => vm.rewind()} back />
         <Centre style={{ position: 'relative', width: units(87), height: units(87) }}>
           <svg viewBox="0 0 87 87" style={{ ...fillStyle, transform: 'rotate(-90deg)' }}>
@@ -597,7 +597,7 @@ function SessionAudio({ vm }: { vm: GamePlayViewModel }) {
         <Row
           align="center"
           justify="evenly"
-          style={{ height: units(40), background: Theme.color.surfaceMuted, borderRadius: units(12) }}
+          style={{ height: units(40), background: Theme.color.surfaceMuted, borderRadius: radius(12) }}
         >
           {SPEEDS.map(([v, label]) => (
             <button
@@ -657,7 +657,7 @@ function SeekButton({ label, onTap, back = false }: { label: string; onTap: () =
       aria-label={label}
       data-testid={back ? 'audio-rewind' : 'audio-forward'}
       onClick={onTap}
-      style={{ border: 'none', background: 'none', cursor: 'pointer', padding: units(4) }}
+      style={{ border: 'none', background: 'none', cursor: 'pointer', padding: space(4) }}
     >
       <svg
         viewBox="0 0 32 32"
@@ -696,7 +696,7 @@ function SeekButton({ label, onTap, back = false }: { label: string; onTap: () =
 
 function SessionText({ vm }: { vm: GamePlayViewModel }) {
   return (
-    <div data-testid="session-text" style={{ padding: `${units(40)} ${units(20)} ${units(60)}` }}>
+    <div data-testid="session-text" style={{ padding: `${units(40)} ${space(20)} ${units(60)}` }}>
       <Lines text={vm.session.gameplay.textMode} style={{ ...AppFonts.text16, display: 'block' }} />
     </div>
   );
@@ -704,13 +704,13 @@ function SessionText({ vm }: { vm: GamePlayViewModel }) {
 
 function SessionTakeAway({ vm, text }: { vm: GamePlayViewModel; text: string }) {
   return (
-    <div data-testid="session-take-away" style={{ padding: `${units(40)} ${units(20)}` }}>
+    <div data-testid="session-take-away" style={{ padding: `${units(40)} ${space(20)}` }}>
       <div
         style={{ ...AppFonts.text20, fontWeight: 600, color: colorCss(chapterOf(vm).sessionPrimaryColor) }}
       >
         Key Takeaways ✨
       </div>
-      <Lines text={text} style={{ ...AppFonts.text14, display: 'block', marginTop: units(12) }} />
+      <Lines text={text} style={{ ...AppFonts.text14, display: 'block', marginTop: space(12) }} />
     </div>
   );
 }
@@ -744,10 +744,10 @@ function SessionQuestion({
     <div
       data-testid="session-question"
       onTouchMove={() => (document.activeElement as HTMLElement | null)?.blur?.()}
-      style={{ padding: `${units(32)} ${units(20)}` }}
+      style={{ padding: `${space(32)} ${space(20)}` }}
     >
       <div style={{ ...AppFonts.text16Bold }}>{question.trim()}</div>
-      <div style={{ position: 'relative', marginTop: units(16) }}>
+      <div style={{ position: 'relative', marginTop: space(16) }}>
         <textarea
           ref={field}
           data-testid="answer-field"
@@ -772,7 +772,7 @@ function SessionQuestion({
             width: '100%',
             boxSizing: 'border-box',
             border: 'none',
-            borderRadius: units(16),
+            borderRadius: radius(16),
             background: Theme.color.white,
             padding: `${units(14)} ${units(14)} ${units(28)}`,
             resize: 'none',
@@ -794,7 +794,7 @@ function SessionQuestion({
           {201 - count}
         </span>
       </div>
-      <Row justify="end" style={{ marginTop: units(12) }}>
+      <Row justify="end" style={{ marginTop: space(12) }}>
         <button
           type="button"
           data-testid="question-skip"
@@ -803,7 +803,7 @@ function SessionQuestion({
             border: 'none',
             borderRadius: radius('pill'),
             background: Theme.color.white,
-            padding: `${units(6)} ${units(16)}`,
+            padding: `${space(6)} ${space(16)}`,
             cursor: 'pointer',
             ...AppFonts.text12SemiBold,
           }}
@@ -823,8 +823,8 @@ function SessionCompletion({ vm }: { vm: GamePlayViewModel }) {
       style={{
         width: '100%',
         background: Theme.color.white,
-        borderRadius: units(24),
-        padding: units(24),
+        borderRadius: radius(24),
+        padding: space(24),
         textAlign: 'center',
         boxSizing: 'border-box',
       }}
@@ -841,8 +841,8 @@ function SessionCompletion({ vm }: { vm: GamePlayViewModel }) {
       >
         <NicelyDoneCheck index={chapter.index} />
       </div>
-      <div style={{ ...AppFonts.text20Bold, marginTop: units(16) }}>Nicely done! ✨</div>
-      <div style={{ ...AppFonts.text14Grey, marginTop: units(8) }}>
+      <div style={{ ...AppFonts.text20Bold, marginTop: space(16) }}>Nicely done! ✨</div>
+      <div style={{ ...AppFonts.text14Grey, marginTop: space(8) }}>
         You have successfully completed the {vm.session.indexString} session of chapter {chapter.index}
       </div>
     </div>,
@@ -894,7 +894,7 @@ function NicelyDoneCheck({ index }: { index: number }) {
 function SessionFeedback({ vm }: { vm: GamePlayViewModel }) {
   const primary = chapterOf(vm).sessionPrimaryColor;
   return (
-    <Column data-testid="session-feedback" gap={12} style={{ padding: `${units(40)} ${units(20)}` }}>
+    <Column data-testid="session-feedback" gap={12} style={{ padding: `${units(40)} ${space(20)}` }}>
       {FEEDBACK_LABELS.map((label, i) => {
         const n = i + 1;
         const selected = vm.rating === n;
@@ -907,7 +907,7 @@ function SessionFeedback({ vm }: { vm: GamePlayViewModel }) {
             onClick={() => vm.setRating(n)}
             style={{
               height: units(47),
-              borderRadius: units(12),
+              borderRadius: radius(12),
               border: `${units(1.2)} solid ${Theme.color.white}`,
               background: selected ? Theme.color.white : colorCss(primary),
               cursor: 'pointer',

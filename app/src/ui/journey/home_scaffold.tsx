@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics, ignoreError } from '../../foundation/diagnostics';
 import { FirebaseProviders, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { AsyncValue } from '../../foundation/providers';
@@ -38,7 +38,7 @@ export function Greeting() {
       data-testid="greeting"
       style={{
         ...AppFonts.text20Bold,
-        padding: `${units(8)} ${units(20)} 0`,
+        padding: `${space(8)} ${space(20)} 0`,
         whiteSpace: 'nowrap',
         overflow: 'hidden',
         textOverflow: 'ellipsis',
@@ -67,9 +67,9 @@ export function RecentChapterView() {
   else if (state.state === 'loading') body = <ChapterShimmers count={2} />;
   else body = <div style={{ ...AppFonts.text12Grey }}>{errorText(state.error)}</div>;
   return (
-    <div data-testid="recent-chapters" style={{ padding: `${units(24)} ${units(20)} 0` }}>
+    <div data-testid="recent-chapters" style={{ padding: `${space(24)} ${space(20)} 0` }}>
       <div style={{ ...AppFonts.text12Grey }}>Social EQ enhancement </div>
-      <div style={{ ...AppFonts.text20Bold, marginBottom: units(16) }}>Recommended chapters</div>
+      <div style={{ ...AppFonts.text20Bold, marginBottom: space(16) }}>Recommended chapters</div>
       {body}
     </div>
   );
@@ -156,10 +156,10 @@ export function HomeJourneyPage({
         <RecentChapterView />
         <HomeDivider inset={20} />
         <HomeHeader title="Introspection Tools" subtitle="Uplift your social health" />
-        <div ref={ringType} style={{ padding: `${units(16)} ${units(20)} 0` }}>
+        <div ref={ringType} style={{ padding: `${space(16)} ${space(20)} 0` }}>
           <PersonalityTypeWidget inSettings={false} />
         </div>
-        <div ref={closeness} style={{ padding: `${units(16)} ${units(20)} 0` }}>
+        <div ref={closeness} style={{ padding: `${space(16)} ${space(20)} 0` }}>
           <CheckoutAmicordiaWidget />
         </div>
         <div style={{ height: units(120) }} />
@@ -225,14 +225,14 @@ export function HomeScaffold() {
       style={{ background: Theme.color.surfaceTint, minHeight: '100%' }}
     >
       <JourneyKeyframes />
-      <Row justify="center" style={{ padding: `${units(8)} 0` }}>
+      <Row justify="center" style={{ padding: `${space(8)} 0` }}>
         <Row
           ref={switchKey}
           data-testid="learn-switch"
           align="center"
           style={{
             height: units(60),
-            borderRadius: units(16),
+            borderRadius: radius(16),
             background: Theme.color.surfaceMuted,
             padding: `0 ${units(5)}`,
           }}
@@ -274,7 +274,7 @@ export function HomeScaffold() {
         </div>
         <div hidden={index !== 1}>
           {classesArea.pending.includes('ElevatePage') ? (
-            <div data-testid="elevate-page" style={{ paddingTop: units(8) }}>
+            <div data-testid="elevate-page" style={{ paddingTop: space(8) }}>
               <ChapterOverviewTab />
             </div>
           ) : (

@@ -1,7 +1,7 @@
 import { useEffect, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { MasterDashboardItem } from '../components/journey_cards';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { DashboardItem } from '../../data/model/dashboard_item';
@@ -64,7 +64,7 @@ export function MasterDashboard({ keys }: { keys: DashboardKeys }) {
       ref={ref}
       style={{
         flex: 1,
-        padding: `${units(12)} ${units(16)}`,
+        padding: `${space(12)} ${space(16)}`,
         borderRight: left ? rule : undefined,
       }}
     >
@@ -76,14 +76,14 @@ export function MasterDashboard({ keys }: { keys: DashboardKeys }) {
       ref={keys.card}
       data-testid="master-dashboard"
       style={{
-        margin: `${units(20)} ${units(20)} 0`,
-        borderRadius: units(24),
+        margin: `${space(20)} ${space(20)} 0`,
+        borderRadius: radius(24),
         background: Theme.color.white,
         boxShadow: Theme.shadow.card,
-        padding: `${units(16)} 0`,
+        padding: `${space(16)} 0`,
       }}
     >
-      <div style={{ ...AppFonts.text18Bold, padding: `0 ${units(20)} ${units(4)}` }}>Master Dashboard</div>
+      <div style={{ ...AppFonts.text18Bold, padding: `0 ${space(20)} ${space(4)}` }}>Master Dashboard</div>
       <Row>
         {cell(
           keys.streak,
@@ -96,7 +96,7 @@ export function MasterDashboard({ keys }: { keys: DashboardKeys }) {
           false,
         )}
       </Row>
-      <Row gap={32} style={{ padding: `0 ${units(16)}` }}>
+      <Row gap={32} style={{ padding: `0 ${space(16)}` }}>
         <div style={{ flex: 1, borderTop: rule }} />
         <div style={{ flex: 1, borderTop: rule }} />
       </Row>

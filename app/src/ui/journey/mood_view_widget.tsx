@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { homeMoodRepositoryProvider } from '../../foundation/repository/mood_repository';
 import { FirestorePath } from '../../foundation/services/firestore_path';
@@ -92,9 +92,9 @@ export function MoodViewWidget() {
       <div style={{ overflow: 'hidden' }}>
         <div
           style={{
-            margin: `${units(24)} ${units(20)} ${units(4)}`,
-            padding: units(16),
-            borderRadius: units(24),
+            margin: `${space(24)} ${space(20)} ${space(4)}`,
+            padding: space(16),
+            borderRadius: radius(24),
             background: Theme.color.white,
             boxShadow: Theme.shadow.card,
           }}
@@ -113,10 +113,10 @@ export function MoodViewWidget() {
               SKIP
             </button>
           </Row>
-          <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>
+          <div style={{ ...AppFonts.text12Grey, marginTop: space(4) }}>
             Identify &amp; trace your emotions
           </div>
-          <Row justify="between" style={{ marginTop: units(16) }}>
+          <Row justify="between" style={{ marginTop: space(16) }}>
             {[0, 1, 2, 3, 4].map((m) => (
               <MoodEmoji key={m} mood={m} selected={vm.selection?.mood === m} onTap={() => void record(m)} />
             ))}

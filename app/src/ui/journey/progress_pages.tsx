@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { useAtomValue } from 'jotai';
 import { limit, orderBy, query } from '../../foundation/services/cloud_firestore';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, radius } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { firestoreServiceProvider, storageServiceProvider } from '../../foundation/firebase_providers';
 import type { Color } from '../../foundation/extensions/hex_color';
 import { useNavigator } from '../../routing/router_view';
@@ -74,23 +74,23 @@ function ProgressCardWidget({
         data-testid={testId}
         onClick={route}
         style={{
-          borderRadius: units(24),
+          borderRadius: radius(24),
           background: Theme.color.white,
           boxShadow: Theme.shadow.card,
-          padding: units(16),
+          padding: space(16),
           cursor: 'pointer',
         }}
       >
-        <Row align="center" justify="between" style={{ marginTop: units(12) }}>
+        <Row align="center" justify="between" style={{ marginTop: space(12) }}>
           <Lines text={title} style={{ ...AppFonts.text20Bold }} />
           {ring}
         </Row>
         <div
           style={{
             position: 'relative',
-            marginTop: units(16),
+            marginTop: space(16),
             height: units(198),
-            borderRadius: units(16),
+            borderRadius: radius(16),
             overflow: 'hidden',
           }}
         >
@@ -113,17 +113,17 @@ function ProgressCardWidget({
           gap={6}
           style={{
             height: units(48),
-            borderRadius: units(12),
+            borderRadius: radius(12),
             background: strip,
-            marginTop: units(8),
+            marginTop: space(8),
             position: 'relative',
-            padding: `0 ${units(12)}`,
+            padding: `0 ${space(12)}`,
           }}
         >
           {avatars}
         </Row>
-        <div style={{ borderTop: `${units(1)} solid ${Theme.color.divider}`, marginTop: units(24) }} />
-        <div style={{ ...AppFonts.text12Medium, textAlign: 'center', marginTop: units(12) }}>View More</div>
+        <div style={{ borderTop: `${units(1)} solid ${Theme.color.divider}`, marginTop: space(24) }} />
+        <div style={{ ...AppFonts.text12Medium, textAlign: 'center', marginTop: space(12) }}>View More</div>
       </div>
     </div>
   );
@@ -176,7 +176,7 @@ function TextImageWidget({ text, color }: { text: string; color: string }) {
         style={{
           width: '100%',
           height: '100%',
-          borderRadius: units(10),
+          borderRadius: radius(10),
           background: color,
           color: Theme.color.white,
           ...AppFonts.text10SemiBoldWhite,
@@ -196,7 +196,7 @@ function ChapterImageWidget({ url }: { url: string }) {
         style={{
           width: '100%',
           height: '100%',
-          borderRadius: units(10),
+          borderRadius: radius(10),
           overflow: 'hidden',
           background: Theme.color.white,
           ...(loaded ? {} : shimmerStyle),
@@ -229,7 +229,7 @@ export function ProgressPage() {
       barHeight={56}
       scrollable
       body={
-        <div data-testid="progress-page" style={{ padding: `${units(8)} ${units(20)} ${units(60)}` }}>
+        <div data-testid="progress-page" style={{ padding: `${space(8)} ${space(20)} ${units(60)}` }}>
           <div style={{ ...AppFonts.text18Bold }}>Your journey to greater social EQ health</div>
           <ProgressCardWidget
             testId="progress-series"
@@ -357,7 +357,7 @@ function ProgressMasterWidget({
       data-testid={`progress-class-${classId}`}
       data-watched={watched}
       onClick={() => void nav.push(classesRoutes.expertSession, { arg: [classId, seriesId] })}
-      style={{ position: 'relative', marginBottom: units(24), cursor: 'pointer' }}
+      style={{ position: 'relative', marginBottom: space(24), cursor: 'pointer' }}
     >
       <img
         alt=""
@@ -367,7 +367,7 @@ function ProgressMasterWidget({
           width: '100%',
           height: units(164),
           objectFit: 'cover',
-          borderRadius: units(16),
+          borderRadius: radius(16),
           boxShadow: Theme.shadow.card,
           display: 'block',
         }}
@@ -381,7 +381,7 @@ function ProgressMasterWidget({
           bottom: units(12),
           background: Theme.color.white,
           borderRadius: radius('pill'),
-          padding: `${units(4)} ${units(10)}`,
+          padding: `${space(4)} ${space(10)}`,
           ...AppFonts.text12SemiBold,
         }}
       >
@@ -411,9 +411,9 @@ function ProgressMasterShimmer() {
         position: 'relative',
         maxWidth: units(320),
         height: units(164),
-        borderRadius: units(16),
+        borderRadius: radius(16),
         overflow: 'hidden',
-        marginBottom: units(24),
+        marginBottom: space(24),
       }}
     >
       <img
@@ -469,7 +469,7 @@ function ClassProgressPage({ series }: { series: boolean }) {
       body={
         <div
           data-testid={series ? 'masterseries-progress' : 'masterclass-progress'}
-          style={{ padding: `${units(16)} ${units(20)} ${units(60)}` }}
+          style={{ padding: `${space(16)} ${space(20)} ${units(60)}` }}
         >
           {body}
         </div>
@@ -481,7 +481,7 @@ function ClassProgressPage({ series }: { series: boolean }) {
 /** The ring after a detail page's title, kept a little apart from it. */
 function TitleRing({ children }: { children: ReactNode }) {
   return (
-    <Row data-testid="title-ring" style={{ marginLeft: units(12) }}>
+    <Row data-testid="title-ring" style={{ marginLeft: space(12) }}>
       {children}
     </Row>
   );
@@ -504,7 +504,7 @@ export function ChapterProgressPage() {
   let body;
   if (state.state === 'data')
     body = (
-      <Column style={{ gap: units(44), marginTop: units(32) }}>
+      <Column style={{ gap: units(44), marginTop: space(32) }}>
         {[...state.value.chapters]
           .sort((a, b) => a.index - b.index)
           .map((c) => (
@@ -530,7 +530,7 @@ export function ChapterProgressPage() {
       }
       scrollable
       body={
-        <div data-testid="chapter-progress" style={{ padding: `0 ${units(20)} ${units(60)}` }}>
+        <div data-testid="chapter-progress" style={{ padding: `0 ${space(20)} ${units(60)}` }}>
           {body}
         </div>
       }

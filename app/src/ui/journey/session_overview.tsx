@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { tickAfter } from '../../foundation/services/open_chat_providers';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
@@ -138,9 +138,9 @@ function Overview({ chapter: routeChapter }: { chapter: ChapterModel }) {
             <img alt="" src={assetUrl('assets/svg/arrow_left_black.svg')} style={{ width: units(18) }} />
           </button>
         </div>
-        <div style={{ margin: `${units(132 - 176)} ${units(20)} 0`, position: 'relative' }}>
+        <div style={{ margin: `${units(132 - 176)} ${space(20)} 0`, position: 'relative' }}>
           <ChapterCard chapter={chapter} variant="sessionPage" />
-          <Row align="center" justify="between" style={{ margin: `${units(24)} 0 ${units(16)}` }}>
+          <Row align="center" justify="between" style={{ margin: `${space(24)} 0 ${space(16)}` }}>
             <div style={{ ...AppFonts.text24SemiBold }}>Sessions</div>
             <CustomIconButton
               size={48}

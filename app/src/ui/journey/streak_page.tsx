@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useAtom, useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { streakRepositoryProvider } from '../../foundation/repository/streak_repository';
 import { clock, isSameDay } from '../../foundation/utils/vel_date_utils';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
@@ -41,7 +41,7 @@ export function DateStreakItem({ date, today }: { date: Date; today: Date }) {
       data-today={isToday}
       data-stored={stored}
       align="center"
-      style={{ padding: `0 ${units(4)}` }}
+      style={{ padding: `0 ${space(4)}` }}
     >
       <div style={{ ...AppFonts.text10SemiBoldGrey }}>{weekdayShort(date)}</div>
       <Centre
@@ -49,7 +49,7 @@ export function DateStreakItem({ date, today }: { date: Date; today: Date }) {
           width: units(30),
           height: units(30),
           borderRadius: '50%',
-          marginTop: units(6),
+          marginTop: space(6),
           background: isToday ? Theme.color.streakGreen : Theme.color.transparent,
           ...AppFonts.text12SemiBold,
           ...(isToday ? { color: Theme.color.white } : { color: Theme.color.grey }),
@@ -62,7 +62,7 @@ export function DateStreakItem({ date, today }: { date: Date; today: Date }) {
           width: units(5),
           height: units(5),
           borderRadius: '50%',
-          marginTop: units(8),
+          marginTop: space(8),
           background: stored ? Theme.color.streakGreen : Theme.color.transparent,
         }}
       />
@@ -104,14 +104,14 @@ export function StreakPage() {
       barHeight={56}
       scrollable
       body={
-        <div data-testid="streak-page" style={{ padding: `${units(16)} ${units(20)} ${units(40)}` }}>
+        <div data-testid="streak-page" style={{ padding: `${space(16)} ${space(20)} ${units(40)}` }}>
           <Row
             align="center"
             style={{
               background: Theme.color.white,
-              borderRadius: units(24),
+              borderRadius: radius(24),
               boxShadow: Theme.shadow.card,
-              padding: `${units(20)} 0`,
+              padding: `${space(20)} 0`,
             }}
           >
             <CenteredMasterDashboard item={new DashboardItem('streak/days', figures.days, null, 'Days')} />
@@ -120,7 +120,7 @@ export function StreakPage() {
           </Row>
           <div
             data-testid="streak-year"
-            style={{ textAlign: 'center', marginTop: units(24), ...AppFonts.text14Medium }}
+            style={{ textAlign: 'center', marginTop: space(24), ...AppFonts.text14Medium }}
           >
             <span style={{ fontWeight: 700, color: Theme.color.streakGreen }}>
               {dayCountText(streak.value)}
@@ -128,10 +128,10 @@ export function StreakPage() {
             in the app this year ✨
           </div>
           <Lines
-            style={{ ...AppFonts.text18Bold, display: 'block', textAlign: 'center', marginTop: units(24) }}
+            style={{ ...AppFonts.text18Bold, display: 'block', textAlign: 'center', marginTop: space(24) }}
             text={'Velmor is here to inspire you\nto become a better friend,\none day at a time.'}
           />
-          <Row justify="evenly" style={{ marginTop: units(32) }}>
+          <Row justify="evenly" style={{ marginTop: space(32) }}>
             {weekDays(weekStartOf(today)).map((d) => (
               <DateStreakItem key={d.getTime()} date={d} today={today} />
             ))}

@@ -5,7 +5,7 @@ import { AppTexts } from '../../foundation/constants/app_texts';
 import { onboardingViewModelProvider } from '../../foundation/state/onboarding_view_model';
 import { assetUrl } from '../components/kit_style';
 import { VelButton, PRIMARY } from '../components/vel_button';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { ignoreError } from '../../foundation/diagnostics';
 import { Column, Fill, Row } from '../layout/atoms';
 
@@ -137,16 +137,16 @@ export function Onboarding() {
           borderRadius: `${units(48)} ${units(48)} 0 0`,
           background: `linear-gradient(180deg, ${Theme.color.white} 0%, ${Theme.color.introPanelTo} 100%)`,
           boxShadow: `0 -8px 32px ${Theme.color.primaryShadowFaint}`,
-          padding: `${units(28)} ${units(24)} ${units(32)}`,
+          padding: `${units(28)} ${space(24)} ${space(32)}`,
         }}
       >
         <div key={index} style={{ animation: 'vel-intro-fade 300ms ease-in-out', textAlign: 'center' }}>
           <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>{page.title}</h2>
-          <p style={{ ...AppFonts.text14Grey, margin: `${units(12)} 0 0`, minHeight: units(72) }}>
+          <p style={{ ...AppFonts.text14Grey, margin: `${space(12)} 0 0`, minHeight: units(72) }}>
             {page.text}
           </p>
         </div>
-        <Row role="tablist" gap={6} style={{ margin: `${units(16)} 0 ${units(20)}` }}>
+        <Row role="tablist" gap={6} style={{ margin: `${space(16)} 0 ${space(20)}` }}>
           {pages.map((p, i) => (
             <button
               key={p.image}
@@ -158,7 +158,7 @@ export function Onboarding() {
               style={{
                 width: units(i === index ? 24 : 8),
                 height: units(8),
-                borderRadius: units(4),
+                borderRadius: radius(4),
                 border: 'none',
                 padding: 0,
                 background: i === index ? Theme.color.primary : Theme.color.dotInactive,
@@ -174,7 +174,7 @@ export function Onboarding() {
             width={140}
             height={48}
             color={PRIMARY}
-            trailing={<span style={{ marginLeft: units(6) }}>→</span>}
+            trailing={<span style={{ marginLeft: space(6) }}>→</span>}
             onTap={() => setIndex((i) => Math.min(last, i + 1))}
           />
         ) : (

@@ -1,5 +1,5 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space } from '../../foundation/constants/theme';
 
 export interface OptionProps {
   /** Backslash-n sequences in it are line breaks. */
@@ -39,7 +39,7 @@ export function Option({
         border: `${units(1)} solid ${selected ? Theme.color.primary : Theme.color.optionBorder}`,
         background: selected ? Theme.color.primary : 'transparent',
         color: selected ? Theme.color.white : Theme.color.grey,
-        padding: `${units(14)} ${units(16)}`,
+        padding: `${units(14)} ${space(16)}`,
         display: 'flex',
         alignItems: centre ? 'center' : 'flex-start',
         justifyContent: centre ? 'center' : 'flex-start',

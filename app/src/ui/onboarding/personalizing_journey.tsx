@@ -7,7 +7,7 @@ import { assetUrl } from '../components/kit_style';
 import { LottieAnimation } from '../components/lottie_animation';
 import { showError } from '../auth/components/auth_notices';
 import { useNotices } from '../../foundation/services/notices';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { Fill, Row } from '../layout/atoms';
 
 export const PERSONALIZING_MS = 5000;
@@ -63,9 +63,9 @@ export function PersonalizingJourney() {
           right: units(20),
           bottom: units(48),
           background: Theme.color.surface,
-          borderRadius: units(24),
+          borderRadius: radius(24),
           boxShadow: `0 8px 40px ${Theme.color.shadowPanel}`,
-          padding: `${units(40)} ${units(20)} ${units(24)}`,
+          padding: `${units(40)} ${space(20)} ${space(24)}`,
         }}
       >
         <Row align="center" gap={8} style={{ position: 'absolute', top: units(-22), left: units(20) }}>
@@ -75,7 +75,7 @@ export function PersonalizingJourney() {
             style={{
               width: units(44),
               height: units(44),
-              borderRadius: units(12),
+              borderRadius: radius(12),
               background: Theme.color.primary,
             }}
           />
@@ -88,7 +88,7 @@ export function PersonalizingJourney() {
         <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
           {'Personalizing\nyour journey'}
         </h2>
-        <p style={{ ...AppFonts.text14Grey, margin: `${units(10)} 0 0` }}>
+        <p style={{ ...AppFonts.text14Grey, margin: `${space(10)} 0 0` }}>
           Learn from world leading experts, connect with mindful individuals &amp; manage your network
           efficiently!
         </p>

@@ -11,7 +11,7 @@ import { Option } from './option';
 import { pickedGoals, toggleOption } from './questionnaire_selection';
 import { questionnaireViewModelProvider } from './questionnaire_view_model';
 import { useViewModelState } from '../../foundation/providers';
-import { Theme, Palette } from '../../foundation/constants/theme';
+import { Theme, Palette, space } from '../../foundation/constants/theme';
 import { Column, Fill, Row } from '../layout/atoms';
 
 const PAGE_COUNT = 2;
@@ -142,20 +142,20 @@ export function Questionnaire() {
                     width: '50%',
                     height: '100%',
                     overflowY: 'auto',
-                    padding: `0 ${units(20)}`,
+                    padding: `0 ${space(20)}`,
                     boxSizing: 'border-box',
                   }}
                 >
-                  <h2 style={{ ...AppFonts.text24Bold, margin: `${units(8)} 0 0`, whiteSpace: 'pre-line' }}>
+                  <h2 style={{ ...AppFonts.text24Bold, margin: `${space(8)} 0 0`, whiteSpace: 'pre-line' }}>
                     {page.title}
                   </h2>
-                  <p style={{ ...AppFonts.text14Grey, margin: `${units(8)} 0 ${units(16)}` }}>
+                  <p style={{ ...AppFonts.text14Grey, margin: `${space(8)} 0 ${space(16)}` }}>
                     {page.subtitle}
                   </p>
                   {page.prefix && (
-                    <p style={{ ...AppFonts.text16Bold, margin: `0 0 ${units(12)}` }}>{page.prefix}</p>
+                    <p style={{ ...AppFonts.text16Bold, margin: `0 0 ${space(12)}` }}>{page.prefix}</p>
                   )}
-                  <Column gap={10} style={{ paddingBottom: units(16) }}>
+                  <Column gap={10} style={{ paddingBottom: space(16) }}>
                     {page.options.map((text, p) => (
                       <Option
                         key={`${page.keys[p]}-${p}`}
@@ -172,7 +172,7 @@ export function Questionnaire() {
               ))}
             </Row>
           </div>
-          <div style={{ padding: `${units(12)} ${units(20)} ${units(24)}` }}>
+          <div style={{ padding: `${space(12)} ${space(20)} ${space(24)}` }}>
             <VelButton
               label={pageIndex === 0 ? 'NEXT' : 'FINISH'}
               height={48}
@@ -181,7 +181,7 @@ export function Questionnaire() {
               testId="questionnaire-next"
               trailing={
                 <span
-                  style={{ marginLeft: units(8), color: empty ? Theme.color.disabled : Theme.color.white }}
+                  style={{ marginLeft: space(8), color: empty ? Theme.color.disabled : Theme.color.white }}
                 >
                   →
                 </span>

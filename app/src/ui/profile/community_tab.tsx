@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { atom, useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { Theme, colorCss, radius } from '../../foundation/constants/theme';
+import { Theme, colorCss, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { DateTimeExtended } from '../../foundation/extensions/date_time_extended';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
@@ -144,7 +144,7 @@ export function MyProfileWidget({ user }: { user: UserModel }) {
   const nav = useNavigator();
   const [index, setIndex] = useState(0);
   return (
-    <div data-testid="my-profile" style={{ ...roundedCard, padding: units(12) }}>
+    <div data-testid="my-profile" style={{ ...roundedCard, padding: space(12) }}>
       {social ? (
         <PictureCarousel user={user} index={index} onIndex={setIndex} />
       ) : (
@@ -163,7 +163,7 @@ export function MyProfileWidget({ user }: { user: UserModel }) {
         </div>
       )}
       {social && (
-        <Row justify="center" style={{ marginTop: units(8) }}>
+        <Row justify="center" style={{ marginTop: space(8) }}>
           <div data-testid="picture-dots" style={dotsPill}>
             {Array.from({ length: user.ppNumber }, (_, i) => (
               <span
@@ -178,7 +178,7 @@ export function MyProfileWidget({ user }: { user: UserModel }) {
           </div>
         </Row>
       )}
-      <Row align="start" justify="between" style={{ marginTop: units(12) }}>
+      <Row align="start" justify="between" style={{ marginTop: space(12) }}>
         <RequestCount
           social={social}
           icon="assets/svg/friends/request.svg"
@@ -274,7 +274,7 @@ function PictureCarousel({
         position: 'relative',
         width: '100%',
         aspectRatio: '1',
-        borderRadius: units(20),
+        borderRadius: radius(20),
         overflow: 'hidden',
       }}
     >
@@ -394,7 +394,7 @@ export function LoveToTalkAboutWidget({ editable, text }: { editable: boolean; t
         )}
         <span style={{ width: units(2) }} />
       </div>
-      {text !== '' && <div style={{ ...AppFonts.text14Grey, marginTop: units(4) }}>{text}</div>}
+      {text !== '' && <div style={{ ...AppFonts.text14Grey, marginTop: space(4) }}>{text}</div>}
     </div>
   );
 }
@@ -428,10 +428,10 @@ export function MyTagsWidget({ tags, chipColor }: { tags: readonly TagHeader[]; 
           key={s.title}
           data-testid="interest-section"
           data-title={s.title}
-          style={{ marginTop: i === 0 ? 0 : units(12) }}
+          style={{ marginTop: i === 0 ? 0 : space(12) }}
         >
           <div style={{ ...AppFonts.text12Medium, color: Theme.color.blueGrey }}>{s.title}</div>
-          <div style={{ marginTop: units(4) }}>
+          <div style={{ marginTop: space(4) }}>
             {s.tags.map((t) => (
               <VelChip key={t.value} highlighted={false} label={t.label} color={chipColor} />
             ))}
@@ -458,43 +458,43 @@ export function CommunityTabShimmer() {
   );
   return (
     <div data-testid="community-shimmer" style={column}>
-      <div style={{ ...roundedCard, padding: units(12) }}>
-        {grey({ width: '100%', aspectRatio: '1', borderRadius: units(20) })}
-        {grey({ width: '60%', height: units(14), borderRadius: radius('pill'), marginTop: units(12) })}
-        {grey({ width: '40%', height: units(12), borderRadius: units(6), marginTop: units(8) })}
-        {grey({ width: units(56), height: units(56), borderRadius: '50%', margin: `${units(12)} auto 0` })}
+      <div style={{ ...roundedCard, padding: space(12) }}>
+        {grey({ width: '100%', aspectRatio: '1', borderRadius: radius(20) })}
+        {grey({ width: '60%', height: units(14), borderRadius: radius('pill'), marginTop: space(12) })}
+        {grey({ width: '40%', height: units(12), borderRadius: radius(6), marginTop: space(8) })}
+        {grey({ width: units(56), height: units(56), borderRadius: '50%', margin: `${space(12)} auto 0` })}
       </div>
       <div style={{ ...roundedCard, height: units(132) }}>
         {grey({ width: units(90), height: units(90), borderRadius: '50%' })}
       </div>
       <div style={{ ...paleBox, height: units(90) }}>
-        {grey({ width: '70%', height: units(16), borderRadius: units(8) })}
+        {grey({ width: '70%', height: units(16), borderRadius: radius(8) })}
       </div>
       <SocialTagsShimmer />
     </div>
   );
 }
 
-const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: units(16) };
+const column: CSSProperties = { display: 'flex', flexDirection: 'column', gap: space(16) };
 /** The white card of the profile's tabs. */
 export const roundedCard: CSSProperties = {
   boxSizing: 'border-box',
   width: '100%',
-  padding: units(16),
-  borderRadius: units(24),
+  padding: space(16),
+  borderRadius: radius(24),
   background: Theme.color.white,
   boxShadow: Theme.shadow.soft,
 };
 const paleBox: CSSProperties = {
   ...roundedCard,
   background: `linear-gradient(135deg, ${Theme.color.cardFrom}, ${Theme.color.white})`,
-  padding: units(20),
+  padding: space(20),
 };
-const headerRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: units(8) };
+const headerRow: CSSProperties = { display: 'flex', alignItems: 'center', gap: space(8) };
 const divider: CSSProperties = {
   border: 'none',
   borderTop: `${units(1)} solid ${Theme.color.divider}`,
-  margin: `${units(12)} 0`,
+  margin: `${space(12)} 0`,
 };
 const editButton: CSSProperties = {
   width: units(36),
@@ -536,15 +536,15 @@ const captionShade: CSSProperties = {
   left: 0,
   right: 0,
   bottom: 0,
-  padding: `${units(40)} ${units(16)} ${units(16)}`,
+  padding: `${units(40)} ${space(16)} ${space(16)}`,
   background: `linear-gradient(to bottom, ${Theme.color.transparent}, ${Theme.color.scrimStrong})`,
   pointerEvents: 'none',
 };
 const dotsPill: CSSProperties = {
   display: 'flex',
-  gap: units(6),
-  padding: `${units(6)} ${units(10)}`,
-  borderRadius: units(12),
+  gap: space(6),
+  padding: `${space(6)} ${space(10)}`,
+  borderRadius: radius(12),
   background: Theme.color.white,
   boxShadow: Theme.shadow.soft,
 };
@@ -555,9 +555,9 @@ const communityCard: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'flex-start',
-  gap: units(8),
-  padding: units(20),
-  borderRadius: units(24),
+  gap: space(8),
+  padding: space(20),
+  borderRadius: radius(24),
   border: 'none',
   background: Theme.color.primary,
   cursor: 'pointer',
@@ -572,10 +572,10 @@ const analysisTab: CSSProperties = {
   bottom: 0,
   display: 'flex',
   alignItems: 'center',
-  gap: units(6),
-  padding: `${units(8)} ${units(14)}`,
+  gap: space(6),
+  padding: `${space(8)} ${units(14)}`,
   border: 'none',
-  borderRadius: `${units(16)} 0 ${units(24)} 0`,
+  borderRadius: `${radius(16)} 0 ${radius(24)} 0`,
   cursor: 'pointer',
   color: Theme.color.dark,
 };
@@ -597,6 +597,6 @@ const moreShade: CSSProperties = {
   display: 'flex',
   alignItems: 'flex-end',
   justifyContent: 'center',
-  paddingBottom: units(12),
+  paddingBottom: space(12),
   background: `linear-gradient(to bottom, ${Theme.color.transparentWhite}, color-mix(in srgb, ${Theme.color.white} 80%, transparent), ${Theme.color.white})`,
 };

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { userRepositoryProvider } from '../../foundation/repository/user_repository';
 import { StorageAddresses } from '../../foundation/services/storage_address';
@@ -102,7 +102,7 @@ function FieldEditor({
       body={
         <div style={scrollBody}>
           {index === 4 && (
-            <div style={{ marginBottom: units(16) }}>
+            <div style={{ marginBottom: space(16) }}>
               <EditRow index={5} user={user} vm={vm} />
             </div>
           )}
@@ -110,7 +110,7 @@ function FieldEditor({
           {vm.isReady && !vm.valid && vm.hasFieldChanged && (
             <div
               data-testid="field-message"
-              style={{ ...AppFonts.text12, color: Theme.color.error, margin: `${units(4)} ${units(16)} 0` }}
+              style={{ ...AppFonts.text12, color: Theme.color.error, margin: `${space(4)} ${space(16)} 0` }}
             >
               {vm.message}
             </div>
@@ -308,7 +308,7 @@ export function ProfessionDropDown({
                 setOpen(false);
                 onChanged(p);
               }}
-              style={{ ...AppFonts.text14, padding: `0 ${units(12)} ${units(16)}`, cursor: 'pointer' }}
+              style={{ ...AppFonts.text14, padding: `0 ${space(12)} ${space(16)}`, cursor: 'pointer' }}
             >
               {p}
             </div>
@@ -321,7 +321,7 @@ export function ProfessionDropDown({
 
 const input: CSSProperties = {
   ...AppFonts.text16SemiBold,
-  marginTop: units(4),
+  marginTop: space(4),
   width: '100%',
   border: 'none',
   outline: 'none',
@@ -331,9 +331,9 @@ const input: CSSProperties = {
 
 const infoBox: CSSProperties = {
   display: 'flex',
-  gap: units(10),
-  padding: units(12),
-  borderRadius: units(12),
+  gap: space(10),
+  padding: space(12),
+  borderRadius: radius(12),
   background: Theme.color.surfaceTint,
 };
 
@@ -345,8 +345,8 @@ const menu: CSSProperties = {
   overflowY: 'auto',
   background: Theme.color.white,
   boxShadow: Theme.shadow.card,
-  borderRadius: units(12),
-  padding: units(12),
+  borderRadius: radius(12),
+  padding: space(12),
   zIndex: 4,
 };
 
@@ -356,8 +356,8 @@ const searchBox: CSSProperties = {
   boxSizing: 'border-box',
   border: 'none',
   outline: 'none',
-  borderRadius: units(10),
-  padding: `${units(12)} ${units(44)} ${units(12)} ${units(12)}`,
-  marginBottom: units(12),
+  borderRadius: radius(10),
+  padding: `${space(12)} ${units(44)} ${space(12)} ${space(12)}`,
+  marginBottom: space(12),
   background: `${Theme.color.surfaceTint} url("${assetUrl('assets/settings/svg/search_icon.svg')}") no-repeat right ${units(12)} center / ${units(20)}`,
 };

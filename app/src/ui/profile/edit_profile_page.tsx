@@ -1,7 +1,7 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { DateTimeExtended } from '../../foundation/extensions/date_time_extended';
 import { AsyncValue } from '../../foundation/providers';
 import { useNotices, type NoticeQueue } from '../../foundation/services/notices';
@@ -106,14 +106,14 @@ function ProfileForm({
   return (
     <div style={scrollBody}>
       <div style={AppFonts.text24Bold}>{titleCase(user.fullName)}</div>
-      <div style={{ ...AppFonts.text12Grey, marginTop: units(4) }}>
+      <div style={{ ...AppFonts.text12Grey, marginTop: space(4) }}>
         {`${user.profession ?? ''}${age == null ? '' : `, ${age}`}`}
       </div>
-      <div style={{ marginTop: units(32) }}>
+      <div style={{ marginTop: space(32) }}>
         <PictureSlots vm={pictures} user={user} />
       </div>
-      <div style={{ ...AppFonts.text18SemiBold, marginTop: units(24) }}>Profile Information</div>
-      <Column gap={16} style={{ marginTop: units(24) }}>
+      <div style={{ ...AppFonts.text18SemiBold, marginTop: space(24) }}>Profile Information</div>
+      <Column gap={16} style={{ marginTop: space(24) }}>
         {PROFILE_FIELDS.slice(0, PROFILE_FIELDS.length - 2).map((f, i) => (
           <EditCard key={f.label} index={i} user={user} coolDownDays={coolDown(i)} />
         ))}
@@ -147,7 +147,7 @@ export function EditCard({
         <div
           style={{
             ...AppFonts.text16SemiBold,
-            marginTop: units(4),
+            marginTop: space(4),
             color: field.editable ? Theme.color.dark : Theme.color.blueGrey,
             overflowWrap: 'anywhere',
           }}
@@ -242,16 +242,16 @@ export const scrollBody: CSSProperties = {
   position: 'absolute',
   inset: 0,
   overflowY: 'auto',
-  padding: units(20),
+  padding: space(20),
   boxSizing: 'border-box',
 };
 
 export const card: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
-  gap: units(8),
-  padding: units(16),
-  borderRadius: units(12),
+  gap: space(8),
+  padding: space(16),
+  borderRadius: radius(12),
   background: Theme.color.white,
   boxShadow: Theme.shadow.soft,
 };
@@ -262,7 +262,7 @@ const saveButton: CSSProperties = {
   background: Theme.color.transparent,
   border: 'none',
   cursor: 'pointer',
-  padding: units(8),
+  padding: space(8),
 };
 
 const iconButton: CSSProperties = {
@@ -283,8 +283,8 @@ const tooltip: CSSProperties = {
   right: 0,
   bottom: units(46),
   width: units(200),
-  padding: units(10),
-  borderRadius: units(8),
+  padding: space(10),
+  borderRadius: radius(8),
   background: Theme.color.primary,
   whiteSpace: 'pre-line',
   zIndex: 6,

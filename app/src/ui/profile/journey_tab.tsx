@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { authServiceProvider, signedInUidProvider } from '../../foundation/firebase_providers';
 import { AsyncValue, useViewModelState } from '../../foundation/providers';
@@ -45,7 +45,7 @@ export function JourneyTab() {
           />
           <span style={{ flex: 1, minWidth: 0 }}>
             <span style={{ ...AppFonts.text14Bold, display: 'block' }}>Update your email</span>
-            <span style={{ ...AppFonts.text12Grey, display: 'block', marginTop: units(2) }}>
+            <span style={{ ...AppFonts.text12Grey, display: 'block', marginTop: space(2) }}>
               Keep your Velmor profile up to date to avoid trouble signing in
             </span>
           </span>
@@ -97,7 +97,7 @@ function JourneyTiles() {
     </button>
   );
   return (
-    <div style={{ ...roundedCard, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: units(12) }}>
+    <div style={{ ...roundedCard, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: space(12) }}>
       {tile(
         'Progress',
         'tile-progress',
@@ -176,7 +176,7 @@ export function ShareCard() {
             ...AppFonts.text12SemiBold,
             color: Theme.color.white,
             display: 'block',
-            marginTop: units(12),
+            marginTop: space(12),
           }}
         >
           Share with friends →
@@ -200,9 +200,9 @@ const buttonReset: CSSProperties = {
 const tileStyle: CSSProperties = {
   ...buttonReset,
   aspectRatio: '1',
-  borderRadius: units(16),
+  borderRadius: radius(16),
   background: Theme.color.surfaceTint,
-  padding: units(12),
+  padding: space(12),
   display: 'flex',
   flexDirection: 'column',
   alignItems: 'flex-start',
@@ -214,6 +214,6 @@ const emailBanner: CSSProperties = {
   ...buttonReset,
   display: 'flex',
   alignItems: 'center',
-  gap: units(12),
+  gap: space(12),
   background: `${Theme.color.white} url("${assetUrl('assets/images/update-email-bg.webp')}") center / cover`,
 };

@@ -1,7 +1,7 @@
 import { useMemo, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme, type PaletteName, radius } from '../../foundation/constants/theme';
+import { Palette, Theme, type PaletteName, radius, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { AsyncValue } from '../../foundation/providers';
 import { signedInUidProvider } from '../../foundation/firebase_providers';
@@ -114,7 +114,7 @@ export function UserLevel({ tappable }: { tappable: boolean }) {
     <div
       data-testid="user-level"
       onClick={open}
-      style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}
+      style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: space(12) }}
     >
       <OwnPicture user={u} size={44} />
       <div style={{ flex: 1, minWidth: 0 }}>
@@ -189,7 +189,7 @@ function LevelPageOf({ uid }: { uid: string }) {
               >
                 <div style={AppFonts.text18Bold}>Congratulations!</div>
                 <div style={AppFonts.text14Grey}>{`You have reached Level ${n}`}</div>
-                <Row align="center" justify="center" gap={8} style={{ margin: `${units(12)} 0` }}>
+                <Row align="center" justify="center" gap={8} style={{ margin: `${space(12)} 0` }}>
                   {n > 1 ? (
                     <LevelBadge level={n - 1} width={70} faded />
                   ) : (
@@ -206,10 +206,10 @@ function LevelPageOf({ uid }: { uid: string }) {
                   {'Upgrade level for more credibility and\n visibility on the platform'}
                 </div>
               </div>
-              <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}>
+              <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: space(12) }}>
                 <div style={{ flex: 1 }}>
                   <div style={AppFonts.text16Bold}>Level advancement</div>
-                  <Row justify="between" style={{ ...AppFonts.text12Grey, marginTop: units(8) }}>
+                  <Row justify="between" style={{ ...AppFonts.text12Grey, marginTop: space(8) }}>
                     <span>Progress</span>
                     <span>{`${n} of 10`}</span>
                   </Row>
@@ -261,7 +261,7 @@ function LevelPageOf({ uid }: { uid: string }) {
                       flex: 1,
                       display: 'flex',
                       alignItems: 'center',
-                      gap: units(12),
+                      gap: space(12),
                       textAlign: 'left',
                       border: 'none',
                       cursor: s.done ? 'default' : 'pointer',
@@ -322,7 +322,7 @@ export function BadgeLevel({ tier, level }: { tier: number; level: number }) {
       >
         {LevelModel.getTier(2 * tier)}
       </div>
-      <Row justify="around" style={{ marginTop: units(8) }}>
+      <Row justify="around" style={{ marginTop: space(8) }}>
         <LevelBadge level={2 * tier - 1} width={102} active={level >= 2 * tier - 1} whiteLabel={dark} />
         <LevelBadge
           level={2 * tier}
@@ -353,7 +353,7 @@ export function BadgePage() {
       body={
         <div style={scroll}>
           {!overview && (
-            <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}>
+            <div style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: space(12) }}>
               <OwnPicture user={u} size={44} />
               <div style={{ ...AppFonts.text16SemiBold, flex: 1, ...ellipsis }}>{u.fullName}</div>
               <LevelBadge level={levelOf(u)} width={64} />
@@ -403,7 +403,7 @@ export function GreetingScreen() {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: units(12),
+          gap: space(12),
         }}
       >
         <LevelBadge level={n} width={120} />
@@ -437,15 +437,15 @@ const scroll: CSSProperties = {
   position: 'absolute',
   inset: 0,
   overflowY: 'auto',
-  padding: units(16),
+  padding: space(16),
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
-  gap: units(16),
+  gap: space(16),
 };
 export const cardBox: CSSProperties = {
-  padding: units(16),
-  borderRadius: units(16),
+  padding: space(16),
+  borderRadius: radius(16),
   background: Theme.color.white,
   boxShadow: Theme.shadow.soft,
   boxSizing: 'border-box',
@@ -455,7 +455,7 @@ const roundButton: CSSProperties = {
   ...AppFonts.text12SemiBold,
   color: Theme.color.primary,
   height: units(36),
-  padding: `0 ${units(12)}`,
+  padding: `0 ${space(12)}`,
   borderRadius: radius('pill'),
   border: 'none',
   background: Theme.color.surfaceTint,
@@ -465,7 +465,7 @@ const track: CSSProperties = {
   height: units(6),
   borderRadius: radius('pill'),
   background: Theme.color.progressTrack,
-  marginTop: units(6),
+  marginTop: space(6),
   overflow: 'hidden',
 };
 const fill: CSSProperties = { height: '100%', background: Theme.color.primary };

@@ -1,7 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import {
   firestoreServiceProvider,
   sharedPreferencesProvider,
@@ -119,7 +119,7 @@ export function MoodThisWeek() {
       {percent != null && (
         <div
           data-testid="week-change"
-          style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: units(12) }}
+          style={{ ...cardBox, display: 'flex', alignItems: 'center', gap: space(12) }}
         >
           <Emoji mood={4} size={36} />
           <span style={{ ...AppFonts.text14, flex: 1 }}>
@@ -137,7 +137,7 @@ export function MoodThisWeek() {
               border: 'none',
               background: 'none',
               cursor: 'pointer',
-              padding: units(4),
+              padding: space(4),
             }}
           >
             <img
@@ -192,7 +192,7 @@ export function MoodThisWeek() {
           style={{
             ...AppFonts.text14SemiBold,
             color: Theme.color.primary,
-            marginTop: units(8),
+            marginTop: space(8),
             position: 'relative',
           }}
         >
@@ -213,7 +213,7 @@ function WeekChart({ points }: { points: { x: number; y: number }[] }) {
   const py = (y: number) => 14 + ((5 - y) / 4) * (H - 38);
   const path = points.map((p, i) => `${i === 0 ? 'M' : 'L'}${px(p.x)},${py(p.y)}`).join(' ');
   return (
-    <svg data-testid="week-chart" viewBox={`0 0 ${W} ${H}`} style={{ width: '100%', marginTop: units(8) }}>
+    <svg data-testid="week-chart" viewBox={`0 0 ${W} ${H}`} style={{ width: '100%', marginTop: space(8) }}>
       <defs>
         <linearGradient id="moodFill" x1="0" y1="0" x2="0" y2="1">
           <stop offset="0" stopColor={Theme.color.primary} stopOpacity={0.3} />
@@ -281,7 +281,7 @@ export function MoodMonthly() {
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          gap: units(16),
+          gap: space(16),
         }}
       >
         <img
@@ -329,12 +329,12 @@ export function MoodMonthly() {
               <div
                 style={{
                   borderTop: `${units(1)} solid ${Theme.color.divider}`,
-                  marginTop: units(12),
-                  paddingTop: units(12),
+                  marginTop: space(12),
+                  paddingTop: space(12),
                 }}
               >
                 {g.counts.map((c, i) => (
-                  <Row key={i} align="center" gap={8} style={{ marginBottom: units(8) }}>
+                  <Row key={i} align="center" gap={8} style={{ marginBottom: space(8) }}>
                     <Emoji mood={4 - i} size={24} />
                     <div style={barTrack}>
                       <div style={{ ...barFill, width: `${(c / Math.max(1, g.total)) * 100}%` }} />
@@ -360,17 +360,17 @@ const scroll: CSSProperties = {
   position: 'absolute',
   inset: 0,
   overflowY: 'auto',
-  padding: units(16),
+  padding: space(16),
   boxSizing: 'border-box',
   display: 'flex',
   flexDirection: 'column',
-  gap: units(16),
+  gap: space(16),
 };
 const switchBox: CSSProperties = {
   display: 'flex',
   alignSelf: 'center',
-  padding: units(4),
-  borderRadius: units(12),
+  padding: space(4),
+  borderRadius: radius(12),
   background: Theme.color.surfaceTint,
 };
 const centred: CSSProperties = { ...AppFonts.text14MediumGrey, textAlign: 'center', padding: units(40) };
@@ -382,14 +382,14 @@ const hintCard: CSSProperties = {
   transform: 'translate(-50%, -50%)',
   background: Theme.color.white,
   boxShadow: Theme.shadow.card,
-  borderRadius: units(12),
-  padding: units(12),
+  borderRadius: radius(12),
+  padding: space(12),
   textAlign: 'center',
 };
 const barTrack: CSSProperties = {
   flex: 1,
   height: units(8),
-  borderRadius: units(4),
+  borderRadius: radius(4),
   background: Theme.color.progressTrack,
   overflow: 'hidden',
 };

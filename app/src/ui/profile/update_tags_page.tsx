@@ -1,7 +1,7 @@
 import { useEffect, useState, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { AsyncValue } from '../../foundation/providers';
 import {
@@ -178,8 +178,8 @@ function TagsPage({
                     background: 'none',
                     border: 'none',
                     borderBottom: `${units(2)} solid ${here ? Theme.color.primary : Theme.color.transparent}`,
-                    padding: `${units(6)} 0`,
-                    marginRight: units(24),
+                    padding: `${space(6)} 0`,
+                    marginRight: space(24),
                     whiteSpace: 'nowrap',
                     position: 'relative',
                     cursor: 'pointer',
@@ -201,7 +201,7 @@ function TagsPage({
             onChange={(e) => setSearch(e.target.value)}
             style={searchBox}
           />
-          <div style={{ flex: 1, overflowY: 'auto', padding: `${units(24)} ${units(20)} ${units(100)}` }}>
+          <div style={{ flex: 1, overflowY: 'auto', padding: `${space(24)} ${space(20)} ${units(100)}` }}>
             {model && model.selected.length > 0 && (
               <div style={{ ...box, background: Theme.color.white, boxShadow: Theme.shadow.soft }}>
                 <div style={boxHead}>
@@ -292,9 +292,9 @@ export function TagTile({
         ...AppFonts.text12Medium,
         display: 'inline-flex',
         alignItems: 'center',
-        gap: units(6),
-        padding: `${units(6)} ${units(12)}`,
-        borderRadius: units(20),
+        gap: space(6),
+        padding: `${space(6)} ${space(12)}`,
+        borderRadius: radius(20),
         cursor: 'pointer',
         border: `${units(1)} solid ${isSelected ? Theme.color.primary : Theme.color.tourHint}`,
         color: isSelected ? Theme.color.primary : Theme.color.tourHint,
@@ -319,7 +319,7 @@ const centred: CSSProperties = {
 const tabStrip: CSSProperties = {
   display: 'flex',
   overflowX: 'auto',
-  margin: `${units(16)} ${units(20)} 0`,
+  margin: `${space(16)} ${space(20)} 0`,
   minHeight: units(33),
   flexShrink: 0,
 };
@@ -334,24 +334,24 @@ const dot: CSSProperties = {
 };
 const searchBox: CSSProperties = {
   ...AppFonts.text14,
-  margin: `${units(24)} ${units(20)} 0`,
+  margin: `${space(24)} ${space(20)} 0`,
   height: units(48),
   border: 'none',
   outline: 'none',
-  borderRadius: units(10),
-  padding: `0 ${units(12)} 0 ${units(44)}`,
+  borderRadius: radius(10),
+  padding: `0 ${space(12)} 0 ${units(44)}`,
   background: `${Theme.color.surfaceTint} url("${assetUrl('assets/settings/svg/search_icon.svg')}") no-repeat left ${units(12)} center / ${units(20)}`,
   flexShrink: 0,
 };
 const box: CSSProperties = {
-  borderRadius: units(16),
-  padding: units(16),
-  marginBottom: units(16),
+  borderRadius: radius(16),
+  padding: space(16),
+  marginBottom: space(16),
   transition: 'height 500ms',
   overflow: 'hidden',
 };
 const boxHead: CSSProperties = { display: 'flex', justifyContent: 'space-between', alignItems: 'center' };
-const chips: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: units(8), marginTop: units(24) };
+const chips: CSSProperties = { display: 'flex', flexWrap: 'wrap', gap: space(8), marginTop: space(24) };
 const roundBadge: CSSProperties = {
   width: units(24),
   height: units(24),
@@ -364,8 +364,8 @@ const pill: CSSProperties = {
   ...AppFonts.text12SemiBold,
   color: Theme.color.tourHint,
   background: Theme.color.white,
-  borderRadius: units(12),
-  padding: `${units(4)} ${units(8)}`,
+  borderRadius: radius(12),
+  padding: `${space(4)} ${space(8)}`,
 };
 const viewMore: CSSProperties = {
   ...AppFonts.text10Medium,
@@ -373,9 +373,9 @@ const viewMore: CSSProperties = {
   left: 0,
   right: 0,
   bottom: 0,
-  padding: `${units(16)} 0`,
+  padding: `${space(16)} 0`,
   border: 'none',
-  borderRadius: units(24),
+  borderRadius: radius(24),
   cursor: 'pointer',
   background: `linear-gradient(${Theme.color.transparentWhite}, ${Theme.color.white} 80%)`,
 };

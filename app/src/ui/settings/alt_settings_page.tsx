@@ -3,7 +3,7 @@ import { useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'r
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { AppTexts } from '../../foundation/constants/app_texts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { UrlHandler } from '../../foundation/services/url_handler';
@@ -82,13 +82,13 @@ export function AltSettingsPage() {
       scrollable
       scrollController={scroll}
       body={
-        <div style={{ padding: `${units(16)} 0` }}>
+        <div style={{ padding: `${space(16)} 0` }}>
           <InviteCard user={vm.user} />
           <Row
             role="tablist"
             align="end"
             style={{
-              margin: `${units(20)} ${units(16)} 0`,
+              margin: `${space(20)} ${space(16)} 0`,
               borderBottom: `1px solid ${Theme.color.divider}`,
             }}
           >
@@ -156,7 +156,7 @@ export function AdvancedSettingsPage() {
       barColor={Palette.white}
       scrollable
       body={
-        <div style={{ padding: `${units(16)} 0` }}>
+        <div style={{ padding: `${space(16)} 0` }}>
           <Rows vm={vm} group={4} allOn />
           <Footer />
         </div>
@@ -203,7 +203,7 @@ export function CustomListTile({ section, index, model, value, vm }: CustomListT
       onClick={tap}
       align="center"
       gap={16}
-      style={{ padding: `${units(16)} ${units(20)}`, cursor: tap ? 'pointer' : undefined }}
+      style={{ padding: `${space(16)} ${space(20)}`, cursor: tap ? 'pointer' : undefined }}
     >
       <img
         alt=""
@@ -249,9 +249,9 @@ function SettingsSwitch({
         ...flexStyle('row', { align: 'center', justify: 'end' }),
         width: units(42),
         height: units(24),
-        borderRadius: units(12),
+        borderRadius: radius(12),
         border: 'none',
-        padding: `0 ${units(4)}`,
+        padding: `0 ${space(4)}`,
         background: value ? Theme.color.primary : Theme.color.settingsSwitchOff,
         cursor: 'pointer',
         flex: 'none',
@@ -306,9 +306,9 @@ function InviteCard({ user }: { user: UserModel | null }) {
       align="center"
       justify="between"
       style={{
-        margin: `0 ${units(16)}`,
-        padding: units(20),
-        borderRadius: units(24),
+        margin: `0 ${space(16)}`,
+        padding: space(20),
+        borderRadius: radius(24),
         background: Theme.color.surface,
         boxShadow: Theme.shadow.card,
       }}
@@ -338,7 +338,7 @@ const pillStyle: CSSProperties = {
   color: Theme.color.white,
   background: Theme.color.primary,
   border: 'none',
-  borderRadius: units(20),
+  borderRadius: radius(20),
   height: units(36),
   width: units(120),
   display: 'flex',
@@ -369,7 +369,7 @@ function Spinner() {
 /** The grey logo, the version and the legal lines under the rows. */
 export function Footer(): ReactNode {
   return (
-    <Column align="center" gap={6} style={{ marginTop: units(32), textAlign: 'center' }}>
+    <Column align="center" gap={6} style={{ marginTop: space(32), textAlign: 'center' }}>
       <img alt="" src={assetUrl('assets/images/logos/velmor_grey.png')} style={{ height: units(24) }} />
       <span style={AppFonts.text12MediumGrey}>Velmor v3.0</span>
       <span style={{ ...AppFonts.text12Subtitle, fontSize: units(8) }}>

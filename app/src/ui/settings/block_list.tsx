@@ -1,6 +1,6 @@
 import { atom, useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { FirebaseProviders, storageServiceProvider } from '../../foundation/firebase_providers';
 import { AsyncValue, streamAtom } from '../../foundation/providers';
@@ -88,7 +88,7 @@ function Centred({ children }: { children: React.ReactNode }) {
         flexDirection: 'column',
         alignItems: 'center',
         justifyContent: 'center',
-        gap: units(16),
+        gap: space(16),
         textAlign: 'center',
       }}
     >
@@ -106,11 +106,11 @@ function BlockTile({ entry, divider }: { entry: BlockedUser; divider: boolean })
       align="center"
       gap={12}
       style={{
-        padding: `${units(12)} ${units(20)}`,
+        padding: `${space(12)} ${space(20)}`,
         borderTop: divider ? `1px solid ${Theme.color.divider}` : undefined,
       }}
     >
-      <div style={{ width: units(48), height: units(48), flex: 'none', borderRadius: units(12) }}>
+      <div style={{ width: units(48), height: units(48), flex: 'none', borderRadius: radius(12) }}>
         <MaskedImage url={storage.profilePhoto(entry.blockee, 0)} />
       </div>
       <span
@@ -133,7 +133,7 @@ function BlockTile({ entry, divider }: { entry: BlockedUser; divider: boolean })
           color: Theme.color.white,
           background: Theme.color.black,
           border: 'none',
-          borderRadius: units(20),
+          borderRadius: radius(20),
           width: units(80),
           height: units(40),
           cursor: 'pointer',

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useAtomValue } from 'jotai';
 import { AssetPath } from '../../foundation/constants/asset_path';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { colorCss, Palette, Theme } from '../../foundation/constants/theme';
+import { colorCss, Palette, Theme, space, radius } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { AsyncValue, useViewModelState } from '../../foundation/providers';
 import { journeyProgressProvider } from '../../foundation/state/journey_progress_view_model';
@@ -53,11 +53,11 @@ export function BookMarkPage() {
             <Fill
               style={{
                 overflowY: 'auto',
-                padding: units(16),
+                padding: space(16),
                 boxSizing: 'border-box',
                 display: 'flex',
                 flexDirection: 'column',
-                gap: units(16),
+                gap: space(16),
               }}
             >
               {[...group.bookmarks].map(([chapter, sessions]) => (
@@ -78,7 +78,7 @@ const centred = {
   flexDirection: 'column',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: units(16),
+  gap: space(16),
   textAlign: 'center',
 } as const;
 
@@ -95,9 +95,9 @@ export function ChapterExpandable({
       data-testid="chapter-card"
       style={{
         background: Theme.color.surface,
-        borderRadius: units(24),
+        borderRadius: radius(24),
         boxShadow: Theme.shadow.primary,
-        padding: units(16),
+        padding: space(16),
         flex: 'none',
       }}
     >
@@ -119,7 +119,7 @@ export function ChapterExpandable({
           aria-label={expanded ? 'Collapse' : 'Expand'}
           aria-expanded={expanded}
           onClick={() => setExpanded((e) => !e)}
-          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: units(4) }}
+          style={{ background: 'none', border: 'none', cursor: 'pointer', padding: space(4) }}
         >
           <img
             alt=""
@@ -129,7 +129,7 @@ export function ChapterExpandable({
         </button>
       </Row>
       {expanded && (
-        <Column gap={12} style={{ marginTop: units(12) }}>
+        <Column gap={12} style={{ marginTop: space(12) }}>
           {sessions.map((s) => (
             // The journey's own session tile, without its bottom margin; a tap plays the session.
             <div key={s.id} data-testid="bookmark-session" data-title={s.title}>

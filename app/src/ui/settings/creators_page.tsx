@@ -1,5 +1,5 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, space } from '../../foundation/constants/theme';
 import { Diagnostics } from '../../foundation/diagnostics';
 import { UrlHandler } from '../../foundation/services/url_handler';
 import { settings } from '../../settings';
@@ -33,14 +33,14 @@ export function CreatorsOfVelmor() {
                 }}
               />
             </div>
-            <div style={{ padding: `${units(24)} ${units(20)}` }}>
-              <div style={{ ...AppFonts.text24Light, marginBottom: units(12) }}>
+            <div style={{ padding: `${space(24)} ${space(20)}` }}>
+              <div style={{ ...AppFonts.text24Light, marginBottom: space(12) }}>
                 About <b style={{ color: Theme.color.primary }}>Orlane</b>
               </div>
               <p style={{ ...AppFonts.text14Grey, margin: 0, lineHeight: 1.5 }}>{settings.creatorBio}</p>
             </div>
           </div>
-          <div style={{ padding: `${units(12)} ${units(20)} ${units(24)}`, flex: 'none' }}>
+          <div style={{ padding: `${space(12)} ${space(20)} ${space(24)}`, flex: 'none' }}>
             <VelButton label="Read more about Orlane" color={Palette.primary} height={52} onTap={readMore} />
           </div>
         </Fill>

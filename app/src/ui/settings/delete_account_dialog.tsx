@@ -1,5 +1,5 @@
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, radius, space } from '../../foundation/constants/theme';
 import { useNavigator } from '../../routing/router_view';
 import { useBackGuard, useCloseRoute } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
@@ -39,8 +39,8 @@ export function DeleteAccountDialog() {
           maxHeight: '100%',
           overflowY: 'auto',
           background: Theme.color.surface,
-          borderRadius: units(32),
-          padding: `${units(16)} ${units(20)} ${units(24)}`,
+          borderRadius: radius(32),
+          padding: `${space(16)} ${space(20)} ${space(24)}`,
           textAlign: 'center',
         }}
       >
@@ -72,7 +72,7 @@ export const skipStyle = {
   background: 'none',
   border: 'none',
   cursor: 'pointer',
-  padding: units(4),
+  padding: space(4),
 } as const;
 
 const optionStyle = {
@@ -80,10 +80,10 @@ const optionStyle = {
   color: Theme.color.grey,
   width: '100%',
   minHeight: units(52),
-  borderRadius: units(12),
+  borderRadius: radius(12),
   border: `${units(1)} solid ${Theme.color.outline}`,
   background: Theme.color.transparent,
   textAlign: 'left',
-  padding: `${units(12)} ${units(16)}`,
+  padding: `${space(12)} ${space(16)}`,
   cursor: 'pointer',
 } as const;

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette } from '../../foundation/constants/theme';
+import { Palette, space } from '../../foundation/constants/theme';
 import {
   firestoreServiceProvider,
   sharedPreferencesProvider,
@@ -56,7 +56,7 @@ export function RateUsDialog() {
           data-testid="rate-us"
           align="center"
           gap={12}
-          style={{ padding: `${units(16)} ${units(24)} ${units(24)}`, textAlign: 'center' }}
+          style={{ padding: `${space(16)} ${space(24)} ${space(24)}`, textAlign: 'center' }}
         >
           <Row justify="end" style={{ alignSelf: 'stretch', height: units(24) }}>
             {selected === null && (

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Palette, Theme } from '../../foundation/constants/theme';
+import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
 import { IntExtended } from '../../foundation/extensions/int_extended';
 import {
   firestoreServiceProvider,
@@ -119,9 +119,9 @@ export function ReportProblemPage() {
             gap={8}
             style={{
               background: Theme.color.surface,
-              borderRadius: units(24),
+              borderRadius: radius(24),
               boxShadow: Theme.shadow.card,
-              padding: units(20),
+              padding: space(20),
             }}
           >
             <label style={AppFonts.text14SemiBold}>
@@ -161,7 +161,7 @@ export function ReportProblemPage() {
                     style={{
                       width: units(36),
                       height: units(36),
-                      borderRadius: units(6),
+                      borderRadius: radius(6),
                       objectFit: 'cover',
                     }}
                   />
@@ -221,10 +221,10 @@ const fieldStyle: CSSProperties = {
   display: 'block',
   boxSizing: 'border-box',
   width: '100%',
-  marginTop: units(8),
-  marginBottom: units(8),
-  padding: units(12),
-  borderRadius: units(10),
+  marginTop: space(8),
+  marginBottom: space(8),
+  padding: space(12),
+  borderRadius: radius(10),
   border: 'none',
   background: Theme.color.surfaceMuted,
   outline: 'none',
@@ -236,9 +236,9 @@ const attachStyle: CSSProperties = {
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'center',
-  gap: units(8),
+  gap: space(8),
   height: units(48),
-  borderRadius: units(12),
+  borderRadius: radius(12),
   border: `1px solid ${Theme.color.primary}`,
   background: Theme.color.transparent,
   cursor: 'pointer',

@@ -1,6 +1,6 @@
 import { useRef, useState, type CSSProperties } from 'react';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { useNavigator } from '../../routing/router_view';
 import { assetUrl } from '../components/kit_style';
 import { CollapsingHeaderContext, SliverHandler } from '../components/layout_elements';
@@ -70,8 +70,8 @@ export function SettingsPage() {
           {gear('settings-gear')}
         </div>
       </CollapsingHeaderContext.Provider>
-      <div style={{ padding: `0 ${units(16)}` }}>
-        <Centre style={{ height: units(60), borderRadius: units(12), background: Theme.color.surfaceMuted }}>
+      <div style={{ padding: `0 ${space(16)}` }}>
+        <Centre style={{ height: units(60), borderRadius: radius(12), background: Theme.color.surfaceMuted }}>
           <SwitchButton
             label="Journey"
             side="left"
@@ -109,7 +109,7 @@ export function SettingsPage() {
 const barStyle: CSSProperties = {
   boxSizing: 'border-box',
   height: units(COLLAPSED),
-  padding: `0 ${units(16)}`,
+  padding: `0 ${space(16)}`,
   display: 'flex',
   alignItems: 'center',
   justifyContent: 'space-between',
@@ -118,7 +118,7 @@ const barStyle: CSSProperties = {
 const gearStyle: CSSProperties = {
   background: 'none',
   border: 'none',
-  padding: units(4),
+  padding: space(4),
   cursor: 'pointer',
   display: 'flex',
 };
@@ -131,7 +131,7 @@ function TabPage({ shown, children }: { shown: boolean; children: React.ReactNod
         flex: '0 0 100%',
         scrollSnapAlign: 'start',
         boxSizing: 'border-box',
-        padding: units(16),
+        padding: space(16),
         maxHeight: shown ? undefined : units(1),
         overflow: shown ? undefined : 'hidden',
       }}

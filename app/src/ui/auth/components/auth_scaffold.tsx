@@ -6,7 +6,7 @@ import { signUpViewModelProvider } from '../sign_up_view_model';
 import { assetUrl } from '../../components/kit_style';
 import { TOCAgreement } from '../../components/toc_agreement';
 import { useNavigatorOrNull } from '../../components/back_guard';
-import { Theme, radius } from '../../../foundation/constants/theme';
+import { Theme, radius, space } from '../../../foundation/constants/theme';
 import { openSheet } from '../area';
 import { Column, Fill, Row, flexStyle } from '../../layout/atoms';
 
@@ -36,7 +36,7 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
           style={{ position: 'absolute', top: units(15), right: 0, width: units(110) }}
         />
       )}
-      <div style={{ position: 'relative', padding: `${units(48)} ${units(20)} ${units(24)}` }}>
+      <div style={{ position: 'relative', padding: `${space(48)} ${space(20)} ${space(24)}` }}>
         <img
           src={assetUrl('assets/images/logos/velmor_blue.png')}
           alt="Velmor"
@@ -45,7 +45,7 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
         <h1
           style={{
             ...AppFonts.text32Bold,
-            margin: `${units(16)} 0 0`,
+            margin: `${space(16)} 0 0`,
             whiteSpace: 'pre-line',
             lineHeight: 1.2,
           }}
@@ -57,12 +57,12 @@ export function AuthScaffold({ title, showSignInOptions, titleGap, children, bel
           data-testid="auth-card"
           gap={12}
           style={{
-            borderRadius: units(24),
+            borderRadius: radius(24),
             background: Theme.color.authGlass,
             backdropFilter: 'blur(12px)',
             WebkitBackdropFilter: 'blur(12px)',
             border: `1px solid ${Theme.color.authGlassBorder}`,
-            padding: units(16),
+            padding: space(16),
           }}
         >
           {children}
@@ -105,7 +105,7 @@ export function SignInOption({ logo, label, onTap }: SignInOptionProps) {
         border: 'none',
         background: Theme.color.authPanel,
         cursor: 'pointer',
-        padding: `0 ${units(16)}`,
+        padding: `0 ${space(16)}`,
         minWidth: 0,
       }}
     >

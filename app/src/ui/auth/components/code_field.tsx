@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { useViewModelState, ViewModel } from '../../../foundation/providers';
-import { Theme, radius } from '../../../foundation/constants/theme';
+import { Theme, radius, space } from '../../../foundation/constants/theme';
 import { Centre, Row, fillStyle } from '../../layout/atoms';
 
 /** Tells a code field to shake; each `shake()` runs the animation once. Its state counts the shakes. */
@@ -39,7 +39,7 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
     <div
       data-testid={testId}
       data-shakes={shakes}
-      style={{ position: 'relative', margin: `${units(20)} 0` }}
+      style={{ position: 'relative', margin: `${space(20)} 0` }}
       onClick={() => input.current?.focus()}
     >
       <Row
@@ -56,7 +56,7 @@ export function CodeField({ length, controller, shake, onCompleted, onSubmitted,
               flex: 1,
               maxWidth: units(56),
               height: units(56),
-              borderRadius: units(12),
+              borderRadius: radius(12),
               background: Theme.color.codeCell,
               border: `${units(1.2)} solid ${i === text.length ? Theme.color.primary : 'transparent'}`,
               ...AppFonts.text20Bold,
@@ -123,7 +123,7 @@ export function ResendLine({ running, onResend }: { running: boolean; onResend: 
 
 export function CountdownRow({ text }: { text: string }) {
   return (
-    <Row data-testid="countdown" align="center" justify="center" gap={10} style={{ marginTop: units(16) }}>
+    <Row data-testid="countdown" align="center" justify="center" gap={10} style={{ marginTop: space(16) }}>
       <div
         style={{
           width: units(22),
@@ -158,10 +158,10 @@ export function SheetFrame({
         maxWidth: units(360),
         margin: '0 auto',
         background: Theme.color.surface,
-        borderTopLeftRadius: units(32),
-        borderTopRightRadius: units(32),
+        borderTopLeftRadius: radius(32),
+        borderTopRightRadius: radius(32),
         boxShadow: `0 -4px 24px ${Theme.color.shadowSoft}`,
-        padding: `${units(12)} ${units(20)} ${units(20 + bottomSpace)}`,
+        padding: `${space(12)} ${space(20)} ${units(20 + bottomSpace)}`,
         boxSizing: 'border-box',
         position: 'relative',
       }}

@@ -1,9 +1,9 @@
 import { useState } from 'react';
-import { AppFonts, units } from '../../../foundation/constants/app_fonts';
+import { AppFonts } from '../../../foundation/constants/app_fonts';
 import { TimerNotifier, useTimerNotifier } from '../timer_notifier';
 import { useTextController } from '../../components/text_controller';
 import { CodeField, CountdownRow, HandleBar, ResendLine, ShakeController } from './code_field';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, space } from '../../../foundation/constants/theme';
 import { Row } from '../../layout/atoms';
 
 export interface CodeSheetBodyProps {
@@ -50,7 +50,7 @@ export function CodeSheetBody({
     <div data-testid={testId}>
       <HandleBar below={53} />
       <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>{title}</h2>
-      <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(12)}` }}>{subtitle}</p>
+      <p style={{ ...AppFonts.text14Grey, margin: `${space(6)} 0 ${space(12)}` }}>{subtitle}</p>
       <Row align="baseline" wrap>
         <span data-testid={targetTestId} style={AppFonts.text16SemiBold}>
           {target}
@@ -62,7 +62,7 @@ export function CodeSheetBody({
             ...AppFonts.text15Bold,
             fontWeight: 600,
             color: Theme.color.primary,
-            marginLeft: units(6),
+            marginLeft: space(6),
             background: 'none',
             border: 'none',
             padding: 0,
@@ -101,10 +101,10 @@ export function SheetBackButton({ onClick }: { onClick?: () => void }) {
       style={{
         ...AppFonts.text14BoldGrey,
         display: 'block',
-        margin: `${units(12)} auto 0`,
+        margin: `${space(12)} auto 0`,
         background: 'none',
         border: 'none',
-        padding: units(8),
+        padding: space(8),
         cursor: 'pointer',
       }}
     >

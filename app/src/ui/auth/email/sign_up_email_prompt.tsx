@@ -10,7 +10,7 @@ import { useNavigatorOrNull } from '../../components/back_guard';
 import { isValidEmail, normaliseEmail } from '../auth_texts';
 import { HandleBar, SheetFrame } from '../components/code_field';
 import { SheetBackButton } from '../components/code_sheet';
-import { Palette } from '../../../foundation/constants/theme';
+import { Palette, space } from '../../../foundation/constants/theme';
 import { openSheet } from '../area';
 
 export interface SignUpEmailPromptProps {
@@ -45,7 +45,7 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
       <h2 style={{ ...AppFonts.text24Bold, margin: 0, whiteSpace: 'pre-line' }}>
         {title ?? 'Create your\nVelmor Account'}
       </h2>
-      <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(20)}` }}>
+      <p style={{ ...AppFonts.text14Grey, margin: `${space(6)} 0 ${space(20)}` }}>
         {title === undefined
           ? 'Become a Velmorer today!'
           : 'Connect your Velmor account and mobile number with this email -'}
@@ -69,7 +69,7 @@ export function SignUpEmailPrompt({ onClose, title, onBack }: SignUpEmailPromptP
             setFieldState(isValidEmail(text) ? FieldInputState.success : FieldInputState.error)
           }
           suffixBuilder={() => (
-            <div style={{ padding: `${units(10)} 0` }}>
+            <div style={{ padding: `${space(10)} 0` }}>
               <SvgHelper
                 path="assets/images/logos/mail-icon.svg"
                 currentColor={iconColor}

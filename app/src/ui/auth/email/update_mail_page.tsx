@@ -1,12 +1,11 @@
 import { useEffect } from 'react';
 import { useAtomValue } from 'jotai';
-import { units } from '../../../foundation/constants/app_fonts';
 import { appUserRepositoryProvider } from '../../../foundation/repository/app_user_repository';
 import { signUpViewModelProvider } from '../sign_up_view_model';
 import { useBackGuard } from '../../components/back_guard';
 import { VelScaffold } from '../../components/vel_scaffold';
 import { SignUpEmailPrompt } from './sign_up_email_prompt';
-import { Palette } from '../../../foundation/constants/theme';
+import { Palette, space } from '../../../foundation/constants/theme';
 import { Row } from '../../layout/atoms';
 
 /** Where a phone account attaches an e-mail address; leaving means signing out. */
@@ -23,7 +22,7 @@ export function UpdateMailPage() {
       title="Log out"
       onBack={logOut}
       body={
-        <Row align="center" style={{ minHeight: '100%', padding: units(20) }}>
+        <Row align="center" style={{ minHeight: '100%', padding: space(20) }}>
           <div style={{ width: '100%' }}>
             <SignUpEmailPrompt title={'Update your\nVelmor Email'} />
           </div>

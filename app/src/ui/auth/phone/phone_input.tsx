@@ -3,7 +3,7 @@ import { AppFonts, units } from '../../../foundation/constants/app_fonts';
 import { useControllerText, type TextController } from '../../components/text_controller';
 import { countryByIso, searchCountries, type PhoneCountry } from './countries';
 import { CountryFlag } from './country_flag';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, radius, space } from '../../../foundation/constants/theme';
 import { DialogBarrier } from '../../components/kit_pieces';
 import { Column, Row, flexStyle } from '../../layout/atoms';
 
@@ -38,10 +38,10 @@ export function PhoneInput({
         data-testid="phone-input"
         align="center"
         style={{
-          borderRadius: units(10),
+          borderRadius: radius(10),
           background: hasError ? Theme.color.errorFill : Theme.color.fieldTint,
           border: `${units(1.2)} solid ${hasError ? Theme.color.error : 'transparent'}`,
-          padding: `0 ${units(12)}`,
+          padding: `0 ${space(12)}`,
         }}
       >
         <button
@@ -53,7 +53,7 @@ export function PhoneInput({
             ...flexStyle('row', { align: 'center', gap: 4 }),
             background: 'none',
             border: 'none',
-            padding: `${units(12)} 0`,
+            padding: `${space(12)} 0`,
             cursor: 'pointer',
           }}
         >
@@ -66,7 +66,7 @@ export function PhoneInput({
           </span>
         </button>
         <div
-          style={{ width: 1, height: units(27), background: Theme.color.ringTrack, margin: `0 ${units(10)}` }}
+          style={{ width: 1, height: units(27), background: Theme.color.ringTrack, margin: `0 ${space(10)}` }}
         />
         <input
           aria-label={hint}
@@ -120,14 +120,14 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
         aria-label="Select your phone code"
         style={{
           background: Theme.color.surface,
-          borderRadius: units(16),
+          borderRadius: radius(16),
           width: units(320),
           maxHeight: '80%',
-          padding: units(16),
+          padding: space(16),
           boxSizing: 'border-box',
         }}
       >
-        <h3 style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `0 0 ${units(12)}` }}>
+        <h3 style={{ ...AppFonts.text18Bold, textAlign: 'center', margin: `0 0 ${space(12)}` }}>
           Select your phone code
         </h3>
         <input
@@ -137,9 +137,9 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
           style={{
             ...AppFonts.text14,
             border: `1px solid ${Theme.color.outline}`,
-            borderRadius: units(8),
-            padding: units(10),
-            marginBottom: units(8),
+            borderRadius: radius(8),
+            padding: space(10),
+            marginBottom: space(8),
           }}
         />
         <div style={{ overflowY: 'auto', flex: 1 }}>
@@ -155,7 +155,7 @@ function CountryPicker({ onPick, onClose }: { onPick: (c: PhoneCountry) => void;
                 background: 'none',
                 border: 'none',
                 borderBottom: `1px solid ${Theme.color.listDivider}`,
-                padding: `${units(10)} ${units(4)}`,
+                padding: `${space(10)} ${space(4)}`,
                 cursor: 'pointer',
                 textAlign: 'left',
               }}

@@ -17,6 +17,7 @@ import { SheetBackButton } from '../components/code_sheet';
 import { PhoneInput } from './phone_input';
 import { openSheet } from '../area';
 import { ignoreError } from '../../../foundation/diagnostics';
+import { space } from '../../../foundation/constants/theme';
 
 export const INCORRECT_NUMBER = 'Incorrect Mobile Number!';
 
@@ -78,7 +79,7 @@ export function SignUpPhonePrompt({ onClose, onBack }: { onClose?: () => void; o
       <div data-testid="phone-prompt">
         <HandleBar />
         <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>Login with Phone</h2>
-        <p style={{ ...AppFonts.text14Grey, margin: `${units(6)} 0 ${units(20)}` }}>
+        <p style={{ ...AppFonts.text14Grey, margin: `${space(6)} 0 ${space(20)}` }}>
           Used for migrating your existing account to email login
         </p>
         <PhoneInput

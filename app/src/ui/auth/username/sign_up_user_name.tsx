@@ -30,7 +30,7 @@ import {
   USERNAME_NO_LETTER,
   usernameLocalVerdict,
 } from './username_rules';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, radius, space } from '../../../foundation/constants/theme';
 import { pushPermission } from '../../../platform/push_permission';
 import { showSharedDialog } from '../../../routing/shared_dialogs';
 import { ignoreError } from '../../../foundation/diagnostics';
@@ -43,7 +43,7 @@ const GENDERS = ['Male', 'Female', 'Others'] as const;
 
 const box = {
   flex: 1,
-  borderRadius: units(10),
+  borderRadius: radius(10),
   background: Theme.color.fieldTint,
   position: 'relative' as const,
 };
@@ -241,7 +241,7 @@ export function SignUpUserName() {
           </div>
         </div>
       </Row>
-      <div style={{ borderRadius: units(12), boxShadow: enabled ? shadowCss : undefined }}>
+      <div style={{ borderRadius: radius(12), boxShadow: enabled ? shadowCss : undefined }}>
         <VelButton
           label="Join Velmor"
           height={50}
@@ -262,7 +262,7 @@ export function SignUpUserName() {
           background: 'none',
           border: 'none',
           cursor: 'pointer',
-          padding: units(8),
+          padding: space(8),
         }}
       >
         Back

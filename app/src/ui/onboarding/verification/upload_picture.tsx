@@ -10,7 +10,7 @@ import {
   warningsOf,
   type ProfileVerificationUploadVM,
 } from './profile_verification_upload_vm';
-import { Theme } from '../../../foundation/constants/theme';
+import { Theme, radius, space } from '../../../foundation/constants/theme';
 import { ignoreError } from '../../../foundation/diagnostics';
 import { useViewModelState } from '../../../foundation/providers';
 import { Centre, Column, Row, fillStyle } from '../../layout/atoms';
@@ -48,12 +48,12 @@ export function VerifyWarningWidget({ warning }: { warning: VerifyWarningType })
       data-testid="verify-warning"
       style={{
         background: Theme.color.noticeSoft,
-        borderRadius: units(12),
-        padding: `${units(12)} ${units(14)}`,
+        borderRadius: radius(12),
+        padding: `${space(12)} ${units(14)}`,
       }}
     >
       <div style={{ ...AppFonts.text14Bold, color: Theme.color.accentAmber }}>{text.title}</div>
-      <div style={{ ...AppFonts.text12MediumGrey, marginTop: units(4) }}>{text.message}</div>
+      <div style={{ ...AppFonts.text12MediumGrey, marginTop: space(4) }}>{text.message}</div>
     </div>
   );
 }
@@ -82,8 +82,8 @@ export function UploadImageCard({ slot }: { slot: number }) {
       gap={16}
       style={{
         background: Theme.color.surfaceMuted,
-        borderRadius: units(20),
-        padding: units(12),
+        borderRadius: radius(20),
+        padding: space(12),
         cursor: 'pointer',
       }}
     >
@@ -93,7 +93,7 @@ export function UploadImageCard({ slot }: { slot: number }) {
           width: units(76),
           height: units(76),
           flex: 'none',
-          borderRadius: units(20),
+          borderRadius: radius(20),
           overflow: 'hidden',
           boxShadow: `0 4px 12px ${Theme.color.shadowSoft}`,
           background: Theme.color.surface,
