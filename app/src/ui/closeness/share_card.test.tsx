@@ -5,7 +5,8 @@ import { noticeQueueAtom } from '../../foundation/services/notices';
 import { createAppStore } from '../../foundation/providers';
 import type { AppNavigator } from '../../routing/navigator';
 import { LoadingDialog } from '../components/loading_dialog';
-import { aboutForPage, tagsOf } from './personality_result';
+import { aboutForPage } from './personality_result';
+import { tagsOf } from './personality_parts';
 import {
   aboutForCard,
   firstName,

@@ -16,7 +16,7 @@ import type { AppNavigator } from '../../routing/navigator';
 import { useNavigatorOrNull } from '../components/back_guard';
 import { assetUrl } from '../components/kit_style';
 import { onLoadingDialogDispose } from '../components/loading_dialog';
-import { GRAPH_OFFSETS, gradientCss, ringName, SubCategoryWidget, tagsOf } from './personality_result';
+import { GRAPH_OFFSETS, gradientCss, ringName, SubCategoryWidget, tagsOf } from './personality_parts';
 import { personalityResultProvider, storedPersonalityProvider } from './personality_view_model';
 import { openDialog } from '../../routing/shared_dialogs';
 import { ignoreError } from '../../foundation/diagnostics';

@@ -1,6 +1,6 @@
 /** The two-step address-book import: pick names into circles (and mark contacts for removal), then frequencies. */
 import type { ConnectionTag } from '../../data/enums/connection_tag';
-import { useEffect, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type CSSProperties } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { limitationProvider } from '../../foundation/state/user_limits';
 import { rnrFunnelViewModelProvider } from '../../foundation/state/rnr_view_model';
@@ -25,8 +25,8 @@ import { VelButton } from '../components/vel_button';
 import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { addressBookNames, ImportSelection, type ContactType } from './import_selection';
 import { CircleBox } from './update_missing_info_page';
+import { SearchCard } from './search_card';
 import { AssetPath } from '../../foundation/constants/asset_path';
-import { SearchableField } from '../components/form_fields';
 import { HealthRing } from '../contacts/circle_views';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
 import { Column, Row, flexStyle } from '../layout/atoms';
@@ -199,31 +199,6 @@ function Header({
       </Row>
       <div style={{ ...AppFonts.text12White, margin: `${space(8)} 0 ${units(14)}` }}>{subtitle}</div>
     </SearchCard>
-  );
-}
-
-/** The blue card over a contact list: its heading, then the list's search field. */
-export function SearchCard({
-  onSearch,
-  children,
-}: {
-  onSearch: (text: string) => void;
-  children: ReactNode;
-}) {
-  return (
-    <div
-      style={{
-        borderRadius: radius(20),
-        padding: units(18),
-        background: `linear-gradient(135deg, ${Theme.color.primary}, ${Theme.color.contactsProgressBlue})`,
-        boxShadow: Theme.shadow.primary,
-      }}
-    >
-      {children}
-      <Row style={{ height: units(48) }}>
-        <SearchableField onChanged={onSearch} fillColor={Palette.surface} />
-      </Row>
-    </div>
   );
 }
 

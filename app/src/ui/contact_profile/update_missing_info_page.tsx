@@ -12,7 +12,7 @@ import { Palette, Theme, space, radius } from '../../foundation/constants/theme'
 import { sharedPreferencesProvider } from '../../foundation/firebase_providers';
 import { useNavigator, usePage, useRouteArg } from '../../routing/router_view';
 import { Loading } from '../components/loading';
-import { SearchCard } from './import_contact_page';
+import { SearchCard } from './search_card';
 import { VelScaffold } from '../components/vel_scaffold';
 import { connectionStateProvider } from '../contacts/contact_list_view_model';
 import { ConnectionTileRaw, Picture } from '../contacts/contact_tiles';
