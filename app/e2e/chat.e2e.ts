@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
 import { engine, getDoc, setDoc } from './world_data';
 import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
@@ -37,6 +37,29 @@ async function openRoom(page: Page, peer: string) {
 }
 
 const texts = (page: Page) => page.locator('[data-testid="text-bubble"]').allInnerTexts();
+
+/** The picture page on top: the peer's name in its bar, and the picture itself loaded from the address. */
+async function expectPicturePage(page: Page, peerName: string, address: RegExp) {
+  const top = page.locator('[data-route="imageView"]');
+  expect(await top.getAttribute('aria-hidden')).toBeNull();
+  expect(await top.getByTestId('vel-bar').innerText()).toContain(peerName);
+  await expectShown(top.getByTestId('image-view').locator('img'), address);
+}
+
+/** The picture drawn from an address of the kind given; a revoked or wrong address leaves it unloaded. */
+async function expectShown(img: Locator, address: RegExp) {
+  expect(await img.getAttribute('src')).toMatch(address);
+  await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.complete && el.naturalWidth)).toBe(2);
+}
+
+/** Back from the picture page: the room is the top page again. */
+async function backToRoom(page: Page) {
+  await page.locator('[data-route="imageView"]').getByTestId('vel-back').click();
+  await page.locator('[data-route="imageView"]').waitFor({ state: 'detached' });
+  const room = page.locator('[data-route="chatRoom"]');
+  await expect.poll(() => room.getAttribute('aria-hidden')).toBeNull();
+  await room.getByTestId('typing-pad').waitFor();
+}
 
 describe('two demo members chat', () => {
   let a: Awaited<ReturnType<typeof device>>;
@@ -176,6 +199,49 @@ describe('two demo members chat', () => {
     >;
     expect(Object.keys(stored)).toHaveLength(14);
     await expect.poll(() => b.page.getByTestId('spinner').count(), { timeout: 15000 }).toBe(0);
+  });
+
+  test('a picture opens full screen with the peer in the bar, also while it is still uploading', async () => {
+    // Rohan opens the picture Asha sent him.
+    await b.page.getByTestId('image-bubble').last().click();
+    await b.page.getByTestId('image-view').waitFor();
+    await expectPicturePage(b.page, 'Asha Menon', /^http:/);
+    await shot(b.page, 'image-view');
+    await backToRoom(b.page);
+
+    // Asha's next picture is held on its way up: its bubble opens the device's copy.
+    let release!: () => Promise<void>;
+    const held = new Promise<void>((heard) => {
+      void a.page.route(
+        (url) => /^\/v0\/b\/[^/]+\/o$/.test(url.pathname),
+        async (route) => {
+          if (route.request().method() !== 'POST') return route.fallback();
+          release = () => route.continue();
+          heard();
+        },
+      );
+    });
+    const pictures = await b.page.getByTestId('image-bubble').count();
+    const chooser = a.page.waitForEvent('filechooser');
+    await a.page.getByTestId('pick-gallery').click();
+    await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG });
+    await expectShown(a.page.getByTestId('image-preview'), /^blob:/);
+    await a.page.getByTestId('send-button').click();
+    await held;
+    const sending = a.page.locator('[data-testid="chat-row"][data-own]').last();
+    await sending.getByTestId('spinner').waitFor();
+    await expectShown(sending.getByTestId('image-bubble').locator('img'), /^blob:/);
+    await sending.getByTestId('image-bubble').click();
+    await a.page.getByTestId('image-view').waitFor();
+    expect(new URL(a.page.url()).searchParams.get('local')).toBe('true');
+    await expectPicturePage(a.page, 'Rohan Kulkarni', /^blob:/);
+    await backToRoom(a.page);
+    await release();
+    await a.page.unrouteAll();
+    await expect
+      .poll(() => b.page.getByTestId('image-bubble').count(), { timeout: 20000 })
+      .toBe(pictures + 1);
+    expect([...a.errors, ...b.errors]).toEqual([]);
   });
 
   test('after a block nothing passes and the friend leaves the list', async () => {

@@ -1,5 +1,5 @@
 /** One message row of a room: the bubble, its reaction chips and picker, the long-press sheet, time and tick. */
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useAtomValue } from 'jotai';
 import { ChatType } from '../../data/enums/chat_type';
@@ -13,6 +13,7 @@ import { AsyncValue } from '../../foundation/providers';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
 import { BottomDialog } from '../components/dialogs';
+import { useObjectUrl } from '../components/object_url';
 import { chatRoutes } from './area';
 import { friendRecordOf, tickFor } from './chat_rules';
 import type { ChatRoomViewModel } from './chat_room_view_model';
@@ -40,7 +41,6 @@ export function Chat({
   record: CommunityModel;
   vm: ChatRoomViewModel;
 }) {
-  entry.communityData = record;
   if (entry.type === ChatType.dateSeparator)
     return (
       <Row justify="center" style={{ padding: `${units(12)} 0` }}>
@@ -150,7 +150,7 @@ function MessageRow({
           }}
           {...hold}
         >
-          <Bubble entry={entry} own={own} vm={vm} />
+          <Bubble entry={entry} own={own} record={record} vm={vm} />
           {!entry.isDeleted && (
             <EmojiToolTip
               entry={entry}
@@ -208,7 +208,17 @@ const bubbleRadius = (own: boolean) =>
     ? `${units(24)} ${units(24)} ${units(4)} ${units(24)}`
     : `${units(24)} ${units(24)} ${units(24)} ${units(4)}`;
 
-function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRoomViewModel }) {
+function Bubble({
+  entry,
+  own,
+  record,
+  vm,
+}: {
+  entry: ChatModel;
+  own: boolean;
+  record: CommunityModel;
+  vm: ChatRoomViewModel;
+}) {
   const nav = useNavigator();
   const sending = vm.isSending(entry.key);
   const failed = vm.isFailed(entry.key);
@@ -216,12 +226,12 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
   const local = entry.type === ChatType.localText || entry.type === ChatType.localImage;
   const busy = (local || sending) && !failed && !undelivered;
   const file = entry.type === ChatType.localImage ? entry.file : null;
-  const localSrc = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => void (localSrc && URL.revokeObjectURL(localSrc)), [localSrc]);
+  const localSrc = useObjectUrl(file);
   let body: ReactNode;
   if (entry.isDeleted) body = <TextBubble own={own} text="This message was deleted" italic />;
   else if (entry.isImage) {
-    const src = localSrc ?? entry.msg ?? '';
+    // A local picture has no address until its blob's is made (before paint): its text is no address.
+    const src = file ? (localSrc ?? undefined) : (entry.msg ?? '');
     body = (
       <div
         role="button"
@@ -229,8 +239,11 @@ function Bubble({ entry, own, vm }: { entry: ChatModel; own: boolean; vm: ChatRo
         data-testid="image-bubble"
         onClick={() => {
           (document.activeElement as HTMLElement | null)?.blur?.();
+          // The picture page learns the room from its own copy; the list's message stays untouched.
+          const shown = entry.copyWith({});
+          shown.communityData = record;
           void nav.push(chatRoutes.imageView, {
-            arg: entry,
+            arg: shown,
             query: entry.type === ChatType.localImage ? { local: 'true' } : {},
           });
         }}

@@ -1,10 +1,11 @@
 /** The composer of a room. */
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { atom, useAtom, useStore } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme, space, radius } from '../../foundation/constants/theme';
 import { userScopedAtom } from '../../foundation/providers';
 import { assetUrl } from '../components/kit_style';
+import { useObjectUrl } from '../components/object_url';
 import { pictureSourceAtom } from '../onboarding/verification/profile_verification_upload_vm';
 import { imageGallery } from '../../platform/image_gallery';
 import { pickChatPicture } from './picture_pick';
@@ -35,8 +36,7 @@ export function TypingPad({
   const [image, setImage] = useState<Blob | null>(null);
   const [showEmoji, setShowEmoji] = useAtom(showEmojiProvider);
   const field = useRef<HTMLTextAreaElement>(null);
-  const preview = useMemo(() => (image ? URL.createObjectURL(image) : null), [image]);
-  useEffect(() => () => void (preview && URL.revokeObjectURL(preview)), [preview]);
+  const preview = useObjectUrl(image);
   useEffect(() => () => setShowEmoji(false), [setShowEmoji]);
   const canSend = text.trim() !== '' || image !== null;
 

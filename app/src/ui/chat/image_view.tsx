@@ -1,5 +1,4 @@
 /** One picture of a conversation, full screen with pinch zoom; save, and delete for the user's own. */
-import { useMemo } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ChatType } from '../../data/enums/chat_type';
@@ -12,6 +11,7 @@ import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
 import { imageGallery } from '../../platform/image_gallery';
 import { usePage, useRouteArg } from '../../routing/router_view';
 import { useCloseRoute } from '../components/back_guard';
+import { useObjectUrl } from '../components/object_url';
 import { VelScaffold } from '../components/vel_scaffold';
 import { chatRoutes } from './area';
 import { formattedTime } from './chat_rules';
@@ -30,7 +30,7 @@ export async function saveChatImage(notices: NoticeQueue, url: string, key: stri
   }
 }
 
-/** The room the bubble put on the message; none after a reload. */
+/** The room the bubble put on the copy it opened this page with; none after a reload. */
 function roomOf(message: ChatModel | undefined): CommunityModel | null {
   try {
     return message ? message.communityData : null;
@@ -46,12 +46,10 @@ export function ImageView() {
   const close = useCloseRoute();
   const listVm = useAtomValue(chatListViewModelProvider);
   const record = roomOf(message);
-  const src = useMemo(() => {
-    if (!message) return '';
-    if (local && message.type === ChatType.localImage && message.file)
-      return URL.createObjectURL(message.file);
-    return message.msg ?? '';
-  }, [message, local]);
+  // A picture still on its way up is shown from the device's copy.
+  const file = local && message?.type === ChatType.localImage ? message.file : null;
+  const localSrc = useObjectUrl(file);
+  const src = file ? localSrc : (message?.msg ?? '');
   if (!message || !record) return <ImageViewMissing />;
   const peer = record.otherUserId;
   const time = message.modTimeStamp ?? new Date();
@@ -98,7 +96,7 @@ export function ImageView() {
               testId="image-save"
               size={40}
               icon="assets/svg/download_icon.svg"
-              onTap={() => void saveChatImage(notices, src, message.key)}
+              onTap={() => void saveChatImage(notices, src ?? '', message.key)}
             />
           </span>
         ) : null,
@@ -116,7 +114,11 @@ export function ImageView() {
               wrapperStyle={{ width: '100%', height: '100%' }}
               contentStyle={{ width: '100%', height: '100%' }}
             >
-              <img alt="" src={src} style={{ width: '100%', height: '100%', objectFit: 'contain' }} />
+              <img
+                alt=""
+                src={src ?? undefined}
+                style={{ width: '100%', height: '100%', objectFit: 'contain' }}
+              />
             </TransformComponent>
           </TransformWrapper>
         </Fill>
