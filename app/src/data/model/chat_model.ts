@@ -69,9 +69,9 @@ export class ChatModel {
     this.file = f.file ?? null;
   }
 
-  /** The request record of the room showing the message; the chat room sets it before use. */
+  /** The request record of the room the message belongs to; a tapped picture's copy carries it to its page. */
   get communityData(): CommunityModel {
-    if (!this.community) throw new Error('ChatModel.communityData read before the chat room set it');
+    if (!this.community) throw new Error('ChatModel.communityData read before its room was set');
     return this.community;
   }
 
@@ -79,7 +79,7 @@ export class ChatModel {
     this.community = c;
   }
 
-  /** A copy with the given reaction or delete state; it keeps the room the bubble put on this one. */
+  /** A copy with the given reaction or delete state; it keeps the room set on this one, if any. */
   copyWith(changes: Pick<ChatFields, 'creatorReaction' | 'reaction' | 'isDeleted'>): ChatModel {
     const copy = new ChatModel({ ...this.fields(), ...changes });
     copy.community = this.community;

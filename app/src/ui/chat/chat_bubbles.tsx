@@ -8,7 +8,7 @@ import type { ChatListModel } from '../../data/model/chat_list_model';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { AsyncValue } from '../../foundation/providers';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
 import { useNavigator } from '../../routing/router_view';
@@ -43,13 +43,13 @@ export function Chat({
 }) {
   if (entry.type === ChatType.dateSeparator)
     return (
-      <Row justify="center" style={{ padding: `${units(12)} 0` }}>
+      <Row justify="center" style={{ padding: `${space(12)} 0` }}>
         <span
           data-testid="date-separator"
           style={{
             background: Theme.color.dark,
-            borderRadius: units(20),
-            padding: `${units(6)} ${units(14)}`,
+            borderRadius: radius(20),
+            padding: `${space(6)} ${units(14)}`,
             boxShadow: Theme.shadow.soft,
             ...AppFonts.text12SemiBold,
             color: Theme.color.white,
@@ -126,7 +126,7 @@ function MessageRow({
       data-key={entry.key}
       align="end"
       gap={8}
-      style={{ justifyContent: own ? 'flex-end' : 'flex-start', padding: `0 ${units(16)}` }}
+      style={{ justifyContent: own ? 'flex-end' : 'flex-start', padding: `0 ${space(16)}` }}
     >
       {!own && (
         // Level with the bubble's foot: above the time line, or above the small gap of a grouped message.
@@ -146,7 +146,7 @@ function MessageRow({
           style={{
             position: 'relative',
             // The chips hang 8 below the bubble; keep them off the time line and the next bubble.
-            marginBottom: chips ? units(8) : 0,
+            marginBottom: chips ? space(8) : 0,
           }}
           {...hold}
         >
@@ -251,7 +251,7 @@ function Bubble({
           width: units(216),
           height: units(216),
           boxSizing: 'border-box',
-          padding: units(8),
+          padding: space(8),
           background: Theme.color.surfaceTint,
           borderRadius: bubbleRadius(own),
           cursor: 'pointer',
@@ -260,7 +260,7 @@ function Bubble({
         <img
           alt=""
           src={src}
-          style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: units(20) }}
+          style={{ width: '100%', height: '100%', objectFit: 'cover', borderRadius: radius(20) }}
         />
       </div>
     );
@@ -300,7 +300,7 @@ function TextBubble({ own, text, italic = false }: { own: boolean; text: string;
       data-testid="text-bubble"
       style={{
         maxWidth: units(255),
-        padding: `${units(10)} ${units(14)}`,
+        padding: `${space(10)} ${units(14)}`,
         borderRadius: bubbleRadius(own),
         background: own ? Theme.color.primary : Theme.color.surfaceTint,
         ...AppFonts.text14,
@@ -333,7 +333,7 @@ function ChatMetadata({
   const t = entry.modTimeStamp ?? new Date();
   const hm = `${String(t.getHours()).padStart(2, '0')}:${String(t.getMinutes()).padStart(2, '0')}`;
   return (
-    <Row data-testid="chat-time" align="center" gap={6} style={{ margin: `${units(4)} 0 ${units(16)}` }}>
+    <Row data-testid="chat-time" align="center" gap={6} style={{ margin: `${space(4)} 0 ${space(16)}` }}>
       {own && landed && <TickIcon tick={tickFor(true, t.getTime(), seen, delivered)} />}
       <span style={{ ...AppFonts.text10, color: Theme.color.grey }}>{VelDateUtils.changeTimeFormat(hm)}</span>
     </Row>
@@ -400,7 +400,7 @@ function EmojiToolTip({
             [own ? 'right' : 'left']: `calc(100% - ${units(8)})`,
             display: 'flex',
             flexDirection: own ? 'row-reverse' : 'row',
-            gap: units(2),
+            gap: space(2),
             cursor: 'pointer',
           }}
         >
@@ -472,7 +472,7 @@ function ReactionPicker({
           visibility: place ? 'visible' : 'hidden',
           zIndex: 901,
           background: Theme.color.surface,
-          borderRadius: units(12),
+          borderRadius: radius(12),
           boxShadow: Theme.shadow.card,
           overflow: 'hidden',
         }}

@@ -4,8 +4,8 @@ import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
 import { ChatType } from '../../data/enums/chat_type';
 import type { ChatModel } from '../../data/model/chat_model';
 import type { CommunityModel } from '../../data/model/community_model';
-import { AppFonts, units } from '../../foundation/constants/app_fonts';
-import { Theme } from '../../foundation/constants/theme';
+import { AppFonts } from '../../foundation/constants/app_fonts';
+import { Theme, space, radius } from '../../foundation/constants/theme';
 import { useNotices, type NoticeQueue } from '../../foundation/services/notices';
 import { VelDateUtils } from '../../foundation/utils/vel_date_utils';
 import { imageGallery } from '../../platform/image_gallery';
@@ -85,9 +85,9 @@ export function ImageView() {
           <span
             key="save"
             style={{
-              marginLeft: units(8),
+              marginLeft: space(8),
               background: Theme.color.surfaceTint,
-              borderRadius: units(12),
+              borderRadius: radius(12),
               display: 'inline-flex',
             }}
           >
@@ -134,7 +134,7 @@ function DeleteButton({ peer, message, onDone }: { peer: string; message: ChatMo
       style={{
         background: Theme.color.errorSoft,
         opacity: 1,
-        borderRadius: units(12),
+        borderRadius: radius(12),
         display: 'inline-flex',
       }}
     >

@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useState } from 'react';
+import { useObjectUrl } from '../components/object_url';
 import { atom, useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Palette, Theme, radius, space } from '../../foundation/constants/theme';
@@ -41,8 +42,7 @@ function Slot({
   onPick: () => void;
   onDelete: () => void;
 }) {
-  const url = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => void (url && URL.revokeObjectURL(url)), [url]);
+  const url = useObjectUrl(file);
   return (
     <div style={{ position: 'relative', width: units(size), height: units(size) }}>
       <button

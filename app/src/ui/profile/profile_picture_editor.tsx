@@ -1,4 +1,5 @@
-import { useEffect, useMemo, useState, type CSSProperties } from 'react';
+import { useState, type CSSProperties } from 'react';
+import { useObjectUrl } from '../components/object_url';
 import { atom, useAtomValue } from 'jotai';
 import { AppFonts, units } from '../../foundation/constants/app_fonts';
 import { Theme } from '../../foundation/constants/theme';
@@ -172,8 +173,7 @@ export function PPWrapper({
 }) {
   const big = size === 166;
   const file = vm.pickedAt(slot);
-  const fileUrl = useMemo(() => (file ? URL.createObjectURL(file) : null), [file]);
-  useEffect(() => () => void (fileUrl && URL.revokeObjectURL(fileUrl)), [fileUrl]);
+  const fileUrl = useObjectUrl(file);
   const storedUrl = `${addresses.profilePhotoPP(user.uid, user.ppScore, slot)}&id=${user.ppScore}`;
   const [failed, setFailed] = useState<string | null>(null);
   const hasStored = user.ppNumber >= slot + 1 && failed !== storedUrl;
