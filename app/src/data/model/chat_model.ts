@@ -2,12 +2,30 @@
  * One entry of a chat: a stored text, image or reaction message, a pending message this device is sending,
  * or a date separator. Message texts are stored enciphered for the pair and deciphered on reading.
  */
-import { encryptDecrypt } from '../../foundation/crypto/chat_cipher';
+import type { encryptDecrypt } from '../../foundation/crypto/chat_cipher';
 import { StringExtension } from '../../foundation/extensions/string_extension';
 import { clock } from '../../foundation/utils/vel_date_utils';
 import { ChatType } from '../enums/chat_type';
 import type { CommunityModel } from './community_model';
 import { MapReader, type DataMap } from './map_reader';
+
+type PairCipher = typeof encryptDecrypt;
+
+// The pair cipher (AES and SHA-256) stays out of the first load: the route tables need this record at start-up
+// to read back arguments, whose texts are already deciphered, while only the chat area's repository reads and
+// writes stored texts. The cipher module hands itself over here when it loads.
+let pairCipher: PairCipher | null = null;
+
+/** Called once by `chat_cipher` as it loads. */
+export function provideChatCipher(cipher: PairCipher): void {
+  pairCipher = cipher;
+}
+
+function cipher(): PairCipher {
+  if (!pairCipher)
+    throw new Error('the chat cipher is not loaded: import foundation/crypto/chat_cipher first');
+  return pairCipher;
+}
 
 export interface ChatFields {
   currentUserId: string;
@@ -122,7 +140,7 @@ export class ChatModel {
 
   /** The pair cipher; enciphering throws rather than hand back the plain text (see `chat_cipher`). */
   static encryptDecrypt(a: string, b: string, text: string, encipher = true): string {
-    return encryptDecrypt(a, b, text, encipher);
+    return cipher()(a, b, text, encipher);
   }
 
   /**
@@ -134,7 +152,8 @@ export class ChatModel {
     const creatorRaw = r.raw('creator');
     const myReaction = creatorRaw === myId ? r.optString('creator_reaction') : r.optString('reaction');
     const stored = r.optString('msg');
-    const msg = stored === null ? null : encryptDecrypt(myId, otherId, stored, false);
+    // Without a peer (a route argument) there is no pair key: the text comes back as stored.
+    const msg = stored === null || otherId === '' ? stored : cipher()(myId, otherId, stored, false);
     const chatId = r.optString('chat_id');
     const key = r.string('key');
     const roomId = r.string('room_id');

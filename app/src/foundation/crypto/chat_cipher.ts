@@ -7,6 +7,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { provideChatCipher } from '../../data/model/chat_model';
 import { settings } from '../../settings';
 import { AppError, ErrorCode } from '../app_error';
 
@@ -92,3 +93,5 @@ export function decipherChatText(a: string, b: string, text: string, iv?: Uint8A
 export function encryptDecrypt(a: string, b: string, text: string, encipher = true): string {
   return encipher ? encipherChatText(a, b, text) : decipherChatText(a, b, text);
 }
+
+provideChatCipher(encryptDecrypt);

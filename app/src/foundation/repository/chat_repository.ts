@@ -13,6 +13,8 @@ import {
   type Query,
 } from '../services/cloud_database';
 import { ChatModel } from '../../data/model/chat_model';
+// The record deciphers and enciphers through the pair cipher, which is loaded with this repository.
+import '../crypto/chat_cipher';
 import type { DataMap } from '../../data/model/map_reader';
 import { authServiceProvider, firestoreServiceProvider, storageServiceProvider } from '../firebase_providers';
 import type { Subscribe } from '../providers';

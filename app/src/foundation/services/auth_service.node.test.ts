@@ -19,7 +19,8 @@ import {
   type Auth,
 } from '@velmor/cloud/auth';
 import type { ProviderSignIn } from '../../platform/provider_sign_in';
-import { AuthService, ProviderAccount, type OutsideAccount } from './auth_service';
+import { AuthService, deferredAccount, type OutsideAccount } from './auth_service';
+import { ProviderAccount } from './provider_account';
 
 let cloud: TestCloud;
 let app: CloudApp;
@@ -208,5 +209,40 @@ describe('ProviderAccount', () => {
       await deleteApp(offApp);
       await off.dispose();
     }
+  });
+});
+
+describe('deferredAccount', () => {
+  it('loads the account on first use, once, and hands it the calls in the order made', async () => {
+    const calls: string[] = [];
+    let loads = 0;
+    const account = deferredAccount('google', async () => {
+      loads++;
+      return {
+        signIn: async () => (calls.push('signIn'), null),
+        disconnect: async () => void calls.push('disconnect'),
+      };
+    });
+    expect(loads).toBe(0);
+    // What signInWithGoogle does: a disconnect not waited for, then the sign-in.
+    const disconnected = account.disconnect();
+    expect(await account.signIn(auth)).toBeNull();
+    await disconnected;
+    expect(await account.signIn(auth)).toBeNull();
+    expect(loads).toBe(1);
+    expect(calls).toEqual(['disconnect', 'signIn', 'signIn']);
+  });
+
+  it('a failed load fails as an unreachable cloud does, and the next call loads again', async () => {
+    let loads = 0;
+    const account = deferredAccount('facebook', async () => {
+      if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { signIn: async () => null, disconnect: async () => {} };
+    });
+    const failure = await account.signIn(auth).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(CloudClientError);
+    expect(failure).toMatchObject({ code: 'unavailable' });
+    await expect(account.signIn(auth)).resolves.toBeNull();
+    expect(loads).toBe(2);
   });
 });

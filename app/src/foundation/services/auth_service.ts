@@ -1,10 +1,7 @@
 import {
-  FacebookAuthProvider,
-  GoogleAuthProvider,
   PhoneAuthProvider,
   signInWithCredential,
   signInWithCustomToken,
-  signInWithPopup,
   signOut,
   verifyPhoneNumber,
   CloudClientError,
@@ -12,12 +9,6 @@ import {
   type User,
   type UserCredential,
 } from './cloud_auth';
-import {
-  defaultProviderSignIn,
-  type FacebookLoginConfig,
-  type GoogleSignInConfig,
-  type ProviderSignIn,
-} from '../../platform/provider_sign_in';
 import { ignoreError } from '../diagnostics';
 
 /** An outside account provider's interactive sign-in, ending signed in to the cloud. */
@@ -28,67 +19,26 @@ export interface OutsideAccount {
   disconnect(): Promise<void>;
 }
 
-const CANCELLED = new Set(['popup-closed-by-user', 'cancelled-popup-request', 'user-cancelled']);
-
-/** The provider's sign-in page in a window (the cloud serves a stand-in for each provider). */
-export class PopupAccount implements OutsideAccount {
-  constructor(private readonly provider: 'google' | 'facebook') {}
-  async signIn(auth: Auth): Promise<UserCredential | null> {
-    const p = this.provider === 'google' ? new GoogleAuthProvider() : new FacebookAuthProvider();
-    try {
-      return await signInWithPopup(auth, p);
-    } catch (e) {
-      if (e instanceof CloudClientError && CANCELLED.has(e.code)) return null;
-      throw e;
-    }
-  }
-  async disconnect(): Promise<void> {}
-}
-
-/** How the cloud offers a provider: its own sign-in (ids and script address), the dev stand-in, or not at all. */
-export interface ProviderConfig {
-  google: GoogleSignInConfig | 'stand-in' | null;
-  facebook: FacebookLoginConfig | 'stand-in' | null;
-}
-
-/** Asks the cloud the app signs in to how it offers the providers (it may change with its settings). */
-export async function fetchProviderConfig(auth: Auth): Promise<ProviderConfig> {
-  let res: Response;
-  try {
-    res = await fetch(`${auth.app.cloudUrl}/v1/auth/providers`);
-  } catch (e) {
-    throw new CloudClientError('unavailable', `The cloud cannot be reached: ${(e as Error).message}`);
-  }
-  if (!res.ok) throw new CloudClientError('unavailable', `The cloud answered ${res.status}.`);
-  return (await res.json()) as ProviderConfig;
-}
-
 /**
- * Google or Facebook as the cloud configures it: the provider's own sign-in on this device hands over a token
- * that the cloud checks; in dev mode without the provider, the cloud's stand-in page instead.
+ * Google or Facebook as `ProviderAccount` signs in, loaded the first time it is used: it, the device's sign-in and
+ * its plugin are no part of the first page, and a sign-in asks the cloud how the provider is offered first
+ * anyway. A failed load (no network) fails as the cloud being unreachable does, and the next call loads again.
  */
-export class ProviderAccount implements OutsideAccount {
-  constructor(
-    private readonly provider: 'google' | 'facebook',
-    private readonly device: ProviderSignIn = defaultProviderSignIn(),
-    private readonly config: (auth: Auth) => Promise<ProviderConfig> = fetchProviderConfig,
-  ) {}
-
-  async signIn(auth: Auth): Promise<UserCredential | null> {
-    const c = (await this.config(auth))[this.provider];
-    if (c === 'stand-in') return new PopupAccount(this.provider).signIn(auth);
-    if (!c) throw new CloudClientError('unavailable', 'Sign-in with this provider is not available.');
-    if (this.provider === 'google') {
-      const idToken = await this.device.googleIdToken(c as GoogleSignInConfig);
-      return idToken ? signInWithCredential(auth, GoogleAuthProvider.credential(idToken)) : null;
-    }
-    const accessToken = await this.device.facebookAccessToken(c as FacebookLoginConfig);
-    return accessToken ? signInWithCredential(auth, FacebookAuthProvider.credential(accessToken)) : null;
-  }
-
-  disconnect(): Promise<void> {
-    return this.provider === 'google' ? this.device.disconnectGoogle() : Promise.resolve();
-  }
+export function deferredAccount(
+  provider: 'google' | 'facebook',
+  load: () => Promise<OutsideAccount> = () =>
+    import('./provider_account').then((m) => new m.ProviderAccount(provider)),
+): OutsideAccount {
+  let loading: Promise<OutsideAccount> | null = null;
+  const account = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw new CloudClientError('unavailable', `The ${provider} sign-in did not load: ${String(e)}`);
+    }));
+  return {
+    signIn: async (auth) => (await account()).signIn(auth),
+    disconnect: async () => (await account()).disconnect(),
+  };
 }
 
 export interface PhoneHandlers {
@@ -104,8 +54,8 @@ export interface PhoneHandlers {
 export class AuthService {
   constructor(
     readonly auth: Auth,
-    private readonly google: OutsideAccount = new ProviderAccount('google'),
-    private readonly facebook: OutsideAccount = new ProviderAccount('facebook'),
+    private readonly google: OutsideAccount = deferredAccount('google'),
+    private readonly facebook: OutsideAccount = deferredAccount('facebook'),
   ) {}
 
   get currentUser(): User | null {

@@ -5,11 +5,20 @@ import { deleteApp, initializeApp, type CloudApp } from '@velmor/cloud/app';
 import { getAuth, signInWithCustomToken } from '@velmor/cloud/auth';
 import { getFirestore, serverTimestamp } from '@velmor/cloud/firestore';
 import { getDatabase } from '@velmor/cloud/database';
-import { WebLocalNotifications } from '../../platform/local_notifications';
+import {
+  WebLocalNotifications,
+  type LocalNotificationFacility,
+  type TapHandler,
+} from '../../platform/local_notifications';
 import type { ConnectionModel } from '../../data/model/connection_model';
 import { FirestoreService } from './firestore_service';
 import { FirestorePath } from './firestore_path';
-import { LocalNotificationService, reminderNotificationId } from './local_notification_service';
+import {
+  deferredNotificationFacility,
+  LocalNotificationService,
+  REMINDER_CHANNEL,
+  reminderNotificationId,
+} from './local_notification_service';
 
 /** Stand-in for the browser's Notification API; resolves `next` when one is shown. */
 class FakeNotification {
@@ -135,5 +144,57 @@ describe('LocalNotificationService taps', () => {
     await s.openContact('gone');
     await s.openContact('');
     expect(opener).not.toHaveBeenCalled();
+  });
+});
+
+describe('deferredNotificationFacility', () => {
+  /** A facility that records what it is asked and lets a test tap. */
+  function recording() {
+    const calls: string[] = [];
+    const taps = new Set<TapHandler>();
+    const facility: LocalNotificationFacility = {
+      initialize: async (c) => void calls.push(`initialize:${c.id}`),
+      schedule: async (n) => void calls.push(`schedule:${n.id}`),
+      cancel: async (ids) => void calls.push(`cancel:${ids.join(',')}`),
+      pendingIds: async () => [7],
+      onTap: (h) => (taps.add(h), () => void taps.delete(h)),
+    };
+    return { calls, taps, facility, tap: (p: string) => taps.forEach((h) => h(p)) };
+  }
+
+  it('loads on first use, once, and passes the calls on in order; tap listeners attach once it is in', async () => {
+    const device = recording();
+    let release!: (f: LocalNotificationFacility) => void;
+    const loaded = new Promise<LocalNotificationFacility>((r) => (release = r));
+    let loads = 0;
+    const deferred = deferredNotificationFacility(() => (loads++, loaded));
+    const tapped: string[] = [];
+    deferred.onTap((p) => tapped.push(`kept:${p}`));
+    const stop = deferred.onTap((p) => tapped.push(`stopped:${p}`));
+    stop();
+    const initialized = deferred.initialize(REMINDER_CHANNEL);
+    const scheduled = deferred.schedule({ id: 3, title: 't', body: 'b', at: new Date(), payload: 'c1' });
+    const cancelled = deferred.cancel([3]);
+    expect(device.calls).toEqual([]);
+    release(device.facility);
+    await Promise.all([initialized, scheduled, cancelled]);
+    expect(await deferred.pendingIds()).toEqual([7]);
+    expect(loads).toBe(1);
+    expect(device.calls).toEqual(['initialize:velmorapp', 'schedule:3', 'cancel:3']);
+    device.tap('c1');
+    expect(tapped).toEqual(['kept:c1']);
+  });
+
+  it('a failed load fails that call, and the next call loads again', async () => {
+    const device = recording();
+    let loads = 0;
+    const deferred = deferredNotificationFacility(async () => {
+      if (++loads === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return device.facility;
+    });
+    await expect(deferred.initialize(REMINDER_CHANNEL)).rejects.toThrow(/dynamically imported/);
+    await deferred.initialize(REMINDER_CHANNEL);
+    expect(loads).toBe(2);
+    expect(device.calls).toEqual(['initialize:velmorapp']);
   });
 });

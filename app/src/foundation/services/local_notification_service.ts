@@ -1,12 +1,8 @@
 import type { DocumentData } from './cloud_firestore';
 import { Timestamp } from './cloud_firestore';
 import { ConnectionModel } from '../../data/model/connection_model';
-import {
-  defaultLocalNotifications,
-  type LocalNotificationFacility,
-  type NotificationChannel,
-} from '../../platform/local_notifications';
-import { Diagnostics } from '../diagnostics';
+import type { LocalNotificationFacility, NotificationChannel } from '../../platform/local_notifications';
+import { Diagnostics, ignoreError } from '../diagnostics';
 import { FirestorePath } from './firestore_path';
 import type { FirestoreService } from './firestore_service';
 import { NotSignedInError } from '../repository/repository_result';
@@ -35,6 +31,40 @@ export function reminderNotificationId(contactId: string, reminderId: string): n
     h = Math.imul(h ^ (c >>> 8), 0x01000193);
   }
   return h & 0x7fffffff;
+}
+
+/**
+ * The device's notifications, loaded with their first use rather than with the first page: start-up only has them
+ * listen for taps (not waited for), and the platform keeps the tap that launched the app until a listener is
+ * there. A failed load fails that call, and the next call loads again.
+ */
+export function deferredNotificationFacility(
+  load: () => Promise<LocalNotificationFacility> = () =>
+    import('../../platform/local_notifications').then((m) => m.defaultLocalNotifications()),
+): LocalNotificationFacility {
+  let loading: Promise<LocalNotificationFacility> | null = null;
+  const facility = () =>
+    (loading ??= load().catch((e: unknown) => {
+      loading = null;
+      throw e;
+    }));
+  return {
+    initialize: async (channel) => (await facility()).initialize(channel),
+    schedule: async (n) => (await facility()).schedule(n),
+    cancel: async (ids) => (await facility()).cancel(ids),
+    pendingIds: async () => (await facility()).pendingIds(),
+    onTap(handler) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      void facility().then((f) => {
+        if (!stopped) stop = f.onTap(handler);
+      }, ignoreError('without the notifications there are no taps'));
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
 }
 
 export interface ReminderNotification {
@@ -75,7 +105,7 @@ export class LocalNotificationService {
   private started: Promise<void> | null = null;
 
   constructor(private readonly deps: LocalNotificationDeps) {
-    this.facility = deps.facility ?? defaultLocalNotifications();
+    this.facility = deps.facility ?? deferredNotificationFacility();
   }
 
   /** Sets up the channel and the tap handling (a launch tap included). Start-up does not wait for it. */

@@ -6,19 +6,12 @@ import { appUserRepositoryProvider } from '../repository/app_user_repository';
 import { FirestorePath } from '../services/firestore_path';
 import type { FirestoreService } from '../services/firestore_service';
 import { toTitleCase } from '../utils/text_case';
-import { clock } from '../utils/vel_date_utils';
+import { calendarAge, clock } from '../utils/vel_date_utils';
 import type { PersonalityQuestion } from '../../data/model/personality_question';
 import { UserModel } from '../../data/model/user_model';
 import { currentUserProvider } from './current_user_provider';
 
-/** Age in whole calendar years: the year difference, less one before this year's birthday. */
-export function calendarAge(dob: Date, now: Date = clock.now()): number {
-  let age = now.getFullYear() - dob.getFullYear();
-  const beforeBirthday =
-    now.getMonth() < dob.getMonth() || (now.getMonth() === dob.getMonth() && now.getDate() < dob.getDate());
-  if (beforeBirthday) age -= 1;
-  return age;
-}
+export { calendarAge };
 
 export function ageBucket(dob: Date, now: Date = clock.now()): string {
   const age = calendarAge(dob, now);

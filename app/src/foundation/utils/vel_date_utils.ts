@@ -79,6 +79,15 @@ export function isSameDay(date: Date, other?: Date | null): boolean {
   return sameCalendarDay(date, other ?? clock.now());
 }
 
+/** Age in whole calendar years: the year difference, less one before this year's birthday. */
+export function calendarAge(dob: Date, now: Date = clock.now()): number {
+  let age = now.getFullYear() - dob.getFullYear();
+  const beforeBirthday =
+    now.getMonth() < dob.getMonth() || (now.getMonth() === dob.getMonth() && now.getDate() < dob.getDate());
+  if (beforeBirthday) age -= 1;
+  return age;
+}
+
 export const VelDateUtils = {
   dateFormatter,
 

@@ -9,7 +9,9 @@ import { PrefKey } from '../../foundation/services/shared_preferences_notifier';
 import { PreferenceStore } from '../../platform/preferences';
 import { MemoryPreferenceBackend } from '../../platform/memory_preference_backend';
 import { authWrapperViewModelProvider } from '../../foundation/state/auth_wrapper_view_model';
+import { ageBucket } from '../../foundation/state/analytics_view_model';
 import {
+  deferredSignUpAnalytics,
   signUpAnalyticsAtom,
   USERNAME_FREE,
   USERNAME_TAKEN,
@@ -45,7 +47,8 @@ afterEach(async () => {
 let seq = 0;
 const unique = (tag: string) => `${tag}${Date.now().toString(36)}${seq++}`;
 
-async function signedInDevice(uid: string) {
+/** A signed-in device; with `standIn` false the events go to the app's own analytics, as in the app. */
+async function signedInDevice(uid: string, standIn = true) {
   app = initializeApp({ cloudUrl: cloud.url }, `creation-${++apps}`);
   const prefs = await PreferenceStore.open(new MemoryPreferenceBackend());
   const events: string[] = [];
@@ -58,7 +61,7 @@ async function signedInDevice(uid: string) {
     init: (s) => {
       s.set(cloudAppOverrideAtom, app);
       s.set(preferenceStoreAtom, prefs);
-      s.set(signUpAnalyticsAtom, analytics);
+      if (standIn) s.set(signUpAnalyticsAtom, analytics);
     },
   });
   await signInWithCustomToken(getAuth(app), await engine('auth').createCustomToken(uid));
@@ -174,5 +177,65 @@ describe('account creation', () => {
       expect.objectContaining({ isError: true, error: USERNAME_TAKEN }),
     );
     expect(await names.doesUsernameExists(unique('free'))).toEqual({ isError: false, value: USERNAME_FREE });
+  });
+});
+
+describe('sign-up analytics', () => {
+  it('without a stand-in, the events reach the cloud through the analytics view model, loaded when first sent', async () => {
+    const uid = unique('an');
+    const { store } = await signedInDevice(uid, false);
+    const vm = store.get(userCreationViewModelProvider);
+    vm.signupEvent('Female', DOB);
+    const name = `Signup_Female_${ageBucket(DOB)}`;
+    const mine = async () => {
+      const res = await fetch(`${cloud.url}/dev/analytics?name=${name}&limit=100`);
+      const { events } = (await res.json()) as { events: { uid: string | null }[] };
+      return events.filter((e) => e.uid === uid).length;
+    };
+    let seen = 0;
+    for (let i = 0; i < 200 && seen === 0; i++) {
+      seen = await mine();
+      if (seen === 0) await new Promise((r) => setTimeout(r, 10));
+    }
+    expect(seen).toBe(1);
+  });
+
+  it('sends nothing before the load has finished and then every event in the order sent', async () => {
+    const seen: string[] = [];
+    const target: SignUpAnalytics = {
+      createSignupEvent: (g) => void seen.push(`signup:${g}`),
+      createGoalEvent1: (goals) => void seen.push(`goals:${goals.join(',')}`),
+      createGoalEvent2: (p) => void seen.push(`priority:${p}`),
+    };
+    let release!: (a: SignUpAnalytics) => void;
+    const loaded = new Promise<SignUpAnalytics>((r) => (release = r));
+    const deferred = deferredSignUpAnalytics(() => loaded);
+    deferred.createSignupEvent('Female', DOB);
+    deferred.createGoalEvent1(['a', 'b'], DOB, 'Female');
+    deferred.createGoalEvent2('b', DOB, 'Female');
+    expect(seen).toEqual([]);
+    release(target);
+    await loaded;
+    expect(seen).toEqual(['signup:Female', 'goals:a,b', 'priority:b']);
+  });
+
+  it('a failed load loses only its event, without a rejection escaping; the next event loads again', async () => {
+    const seen: string[] = [];
+    const loads: Promise<SignUpAnalytics>[] = [
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+      Promise.resolve({
+        createSignupEvent: (g) => void seen.push(`signup:${g}`),
+        createGoalEvent1: () => undefined,
+        createGoalEvent2: () => undefined,
+      }),
+    ];
+    let n = 0;
+    const deferred = deferredSignUpAnalytics(() => loads[n++]);
+    expect(() => deferred.createSignupEvent('Male', DOB)).not.toThrow();
+    await loads[0].catch(() => undefined);
+    deferred.createSignupEvent('Female', DOB);
+    await loads[1];
+    expect(n).toBe(2);
+    expect(seen).toEqual(['signup:Female']);
   });
 });

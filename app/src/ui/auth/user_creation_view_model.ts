@@ -15,17 +15,43 @@ import {
   authWrapperViewModelProvider,
   type AuthWrapperViewModel,
 } from '../../foundation/state/auth_wrapper_view_model';
-import { analyticsViewModelProvider } from '../../foundation/state/analytics_view_model';
 import { AppError, ErrorCode } from '../../foundation/app_error';
 import { ignoreError } from '../../foundation/diagnostics';
 
-export { calendarAge } from '../../foundation/state/analytics_view_model';
+export { calendarAge } from '../../foundation/utils/vel_date_utils';
 
 /** The sign-up and goal events. */
 export interface SignUpAnalytics {
   createSignupEvent(gender: string, dob: Date): void;
   createGoalEvent1(goals: readonly string[], dob: Date, gender: string): void;
   createGoalEvent2(priority: string, dob: Date, gender: string): void;
+}
+
+/**
+ * Sends each event once `load` hands over where it goes, in the order sent. A failed load loses that event (the
+ * sign-up goes on without it) and the next event loads again.
+ */
+export function deferredSignUpAnalytics(load: () => Promise<SignUpAnalytics>): SignUpAnalytics {
+  const send = (event: (a: SignUpAnalytics) => void) =>
+    void load().then(event).catch(ignoreError('analytics never fails the sign-up'));
+  return {
+    createSignupEvent: (gender, dob) => send((a) => a.createSignupEvent(gender, dob)),
+    createGoalEvent1: (goals, dob, gender) => send((a) => a.createGoalEvent1(goals, dob, gender)),
+    createGoalEvent2: (priority, dob, gender) => send((a) => a.createGoalEvent2(priority, dob, gender)),
+  };
+}
+
+type AnalyticsModule = typeof import('../../foundation/state/analytics_view_model');
+let analyticsModule: Promise<AnalyticsModule> | null = null;
+
+// The router reads this view model at start-up, but its events come only at the end of the sign-up form; the
+// analytics view model (and the user document it follows) is loaded then rather than with the first page.
+function loadAnalyticsModule(): Promise<AnalyticsModule> {
+  analyticsModule ??= import('../../foundation/state/analytics_view_model').catch((e: unknown) => {
+    analyticsModule = null;
+    throw e;
+  });
+  return analyticsModule;
 }
 
 /** Where the events go instead of the analytics view model (tests). */
@@ -128,12 +154,15 @@ export class UserCreationViewModel extends ViewModel<UserCreationModel> {
 
 export const userCreationViewModelProvider = atom((get) => {
   const store = readStore(get);
+  const deferred = deferredSignUpAnalytics(() =>
+    loadAnalyticsModule().then((m) => store.get(m.analyticsViewModelProvider)),
+  );
   return new UserCreationViewModel(
     get(appUserRepositoryProvider),
     get(authWrapperViewModelProvider),
     get(sharedPreferencesProvider),
     // Read at the moment of the event: the analytics view model follows the user document, this one must not.
-    () => store.get(signUpAnalyticsAtom) ?? store.get(analyticsViewModelProvider),
+    () => store.get(signUpAnalyticsAtom) ?? deferred,
   );
 });
 
