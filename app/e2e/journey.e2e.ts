@@ -315,6 +315,16 @@ describe('the learning journey in the browser', () => {
     await expect.poll(async () => Math.round((await box(first)).x - tabRow.x)).toBe(0);
     const card = await box(first);
     expect(Math.round(frame.x + frame.width - (card.x + card.width))).toBe(Math.round(card.x - frame.x));
+    // The closing card's two lines of text stay two lines.
+    const soon = page
+      .getByTestId('chapter-overview-tab')
+      .getByText('We are always preparing', { exact: false });
+    const lines = await soon.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(2);
     await first.click();
     await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
     expect(await page.getByTestId('chapter-sessionPage-first_steps').innerText()).toContain('100%');
