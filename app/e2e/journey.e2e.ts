@@ -6,6 +6,7 @@ import { DEMO_USERS, seedWorld } from '../../cloud/src/server/seed/index';
 import { sessionAudioMp3 } from '../../cloud/src/server/seed/media/session_audio';
 import { appReady, openDevice, screenshots, startBrowserWorld, type BrowserWorld } from './browser';
 import { engine, getDoc, newUid, putMember, setDoc } from './world_data';
+import { box } from './looks';
 
 let world: BrowserWorld;
 beforeAll(async () => {
@@ -308,6 +309,22 @@ describe('the learning journey in the browser', () => {
     await page.getByTestId('elevate-page').getByRole('tab', { name: 'Audio Classes' }).click();
     await shot(page, 'demo-elevate-chapters');
     const first = page.getByTestId('chapter-sessionInfo-first_steps');
+    // The chapters keep the same side margins as the tab row above them, on both sides.
+    const tabRow = await box(page.getByTestId('elevate-page').getByRole('tab', { name: 'Video Classes' }));
+    const frame = await box(page.getByTestId('app-frame'));
+    await expect.poll(async () => Math.round((await box(first)).x - tabRow.x)).toBe(0);
+    const card = await box(first);
+    expect(Math.round(frame.x + frame.width - (card.x + card.width))).toBe(Math.round(card.x - frame.x));
+    // The closing card's two lines of text stay two lines.
+    const soon = page
+      .getByTestId('chapter-overview-tab')
+      .getByText('We are always preparing', { exact: false });
+    const lines = await soon.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+    });
+    expect(lines).toBe(2);
     await first.click();
     await page.waitForSelector('[data-testid="session-overview"][data-ready="true"]', { timeout: 15000 });
     expect(await page.getByTestId('chapter-sessionPage-first_steps').innerText()).toContain('100%');

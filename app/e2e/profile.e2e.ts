@@ -253,4 +253,33 @@ describe('own profile', () => {
     expect(errors).toEqual([]);
     await context.close();
   }, 120_000);
+  test('a picked picture with transparent parts is kept on white, not black', async () => {
+    const { page, errors, context } = await openDevice(world, { uid: rohan!.uid });
+    await page.goto(`${world.cloud.url}/home/editProfile`);
+    await page.getByText('Profile Information').waitFor({ timeout: 30000 });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('picture-slot-1').click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'clear.png',
+      mimeType: 'image/png',
+      buffer: solidPng(24, 24, [0, 0, 0, 0]),
+    });
+    const picked = page.locator('[data-testid="picture-slot-1"] img[src^="blob:"]');
+    await picked.waitFor();
+    // The picture as it will be stored, read back pixel by pixel.
+    const centre = await picked.evaluate(async (img: HTMLImageElement) => {
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.naturalWidth;
+      canvas.height = img.naturalHeight;
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return [...ctx.getImageData(img.naturalWidth >> 1, img.naturalHeight >> 1, 1, 1).data];
+    });
+    expect(Math.min(...centre.slice(0, 3))).toBeGreaterThan(240);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

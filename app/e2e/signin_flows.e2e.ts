@@ -153,7 +153,7 @@ describe('a new user signs up', () => {
     await shot(page, 'signin-page');
 
     await page.getByRole('button', { name: 'Continue with Email' }).click();
-    const email = `${newUid('new')}@example.test`;
+    const email = `${newUid('new')}.from.the.long.road@example.test`;
     // A tagged address is refused before anything is sent.
     await page.getByTestId('email entry').locator('input').fill('someone+tag@example.test');
     await waitForState(page, 'email entry', 'error');
@@ -165,6 +165,14 @@ describe('a new user signs up', () => {
     await page.getByTestId('request-otp').click();
     await page.getByTestId('email-verify').waitFor();
     expect(await page.getByTestId('verify-email-address').textContent()).toBe(email);
+    // This address is long enough to push "Change" onto a line of its own, where it starts flush with it.
+    const address = (await page.getByTestId('verify-email-address').boundingBox())!;
+    const change = (await page
+      .getByTestId('email-verify')
+      .getByRole('button', { name: 'Change' })
+      .boundingBox())!;
+    expect(change.y).toBeGreaterThanOrEqual(address.y + address.height - 1);
+    expect(Math.round(change.x)).toBe(Math.round(address.x));
     const code = await codeFor(email, before);
     await page.getByText('OTP sent to the mail!').waitFor();
     expect(await page.getByTestId('countdown-text').textContent()).toMatch(/^00:5\d|01:00$/);

@@ -190,11 +190,11 @@ export function setGoals(world: BrowserWorld, ...keys: (keyof typeof GOALS)[]) {
   setDoc(world, 'data/onboarding', { questions });
 }
 
-/** A PNG of one colour, `w` by `h`, as a picked picture. */
+/** A PNG of one colour, `w` by `h`, as a picked picture; a fourth value gives it that opacity. */
 export function solidPng(
   w: number,
   h: number,
-  rgb: readonly [number, number, number] = [0x48, 0x61, 0xe6],
+  rgb: readonly [number, number, number] | readonly [number, number, number, number] = [0x48, 0x61, 0xe6],
 ): Buffer {
   const chunk = (type: string, data: Buffer) => {
     const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
@@ -207,8 +207,8 @@ export function solidPng(
   const header = Buffer.alloc(13);
   header.writeUInt32BE(w, 0);
   header.writeUInt32BE(h, 4);
-  header.set([8, 2, 0, 0, 0], 8);
-  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * 3, Buffer.from(rgb))]);
+  header.set([8, rgb.length === 4 ? 6 : 2, 0, 0, 0], 8);
+  const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(w * rgb.length, Buffer.from(rgb))]);
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),

@@ -1,5 +1,6 @@
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
 import { isNativePlatform } from './runtime';
+import { jpegCanvas } from '../foundation/utils/jpeg_canvas';
 
 /** Picks a picture from the gallery; null when the member closed the chooser. */
 export interface GalleryPicker {
@@ -21,11 +22,7 @@ function chooseFile(): Promise<Blob | null> {
 export async function cropSquare(file: Blob): Promise<Blob> {
   const bitmap = await createImageBitmap(file);
   const side = Math.min(bitmap.width, bitmap.height);
-  const canvas = document.createElement('canvas');
-  canvas.width = side;
-  canvas.height = side;
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No drawing surface for the crop');
+  const { canvas, ctx } = jpegCanvas(side, side);
   ctx.drawImage(bitmap, (bitmap.width - side) / 2, (bitmap.height - side) / 2, side, side, 0, 0, side, side);
   bitmap.close();
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));

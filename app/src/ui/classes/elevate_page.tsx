@@ -75,10 +75,8 @@ export function ElevatePage() {
         >
           {[
             <VideoClassesTab key="v" />,
-            // The chapter list brings no side margins of its own.
-            <div key="a" style={{ padding: `0 ${space(20)} ${units(116)}` }}>
-              <ChapterOverviewTab />
-            </div>,
+            // The chapter list brings its own margins and the room for the tab bar.
+            <ChapterOverviewTab key="a" />,
             <CreatePsyProfileWidget key="p" />,
           ].map((page, i) => (
             <div

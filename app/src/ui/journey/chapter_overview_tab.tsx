@@ -45,7 +45,8 @@ function ComingSoon() {
         position: 'relative',
         borderRadius: radius(24),
         padding: space(20),
-        paddingRight: units(100),
+        // Clear of the picture's drawn part only (it hangs 8 past the edge), so the first line keeps to one line.
+        paddingRight: units(92),
         background: `linear-gradient(135deg, ${Theme.color.lavenderSoft}, ${Theme.color.white})`,
         marginBottom: space(24),
       }}

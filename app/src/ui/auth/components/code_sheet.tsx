@@ -51,7 +51,8 @@ export function CodeSheetBody({
       <HandleBar below={53} />
       <h2 style={{ ...AppFonts.text24Bold, margin: 0 }}>{title}</h2>
       <p style={{ ...AppFonts.text14Grey, margin: `${space(6)} 0 ${space(12)}` }}>{subtitle}</p>
-      <Row align="baseline" wrap>
+      {/* A column gap, not a margin: when a long address pushes "Change" onto its own line, it starts flush. */}
+      <Row align="baseline" wrap style={{ columnGap: space(6) }}>
         <span data-testid={targetTestId} style={AppFonts.text16SemiBold}>
           {target}
         </span>
@@ -62,7 +63,6 @@ export function CodeSheetBody({
             ...AppFonts.text15Bold,
             fontWeight: 600,
             color: Theme.color.primary,
-            marginLeft: space(6),
             background: 'none',
             border: 'none',
             padding: 0,

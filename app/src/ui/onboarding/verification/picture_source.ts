@@ -3,6 +3,8 @@
  * centred square drawn onto a canvas. A phone build can hand in its own pickers through `PictureSource`.
  */
 
+import { jpegCanvas } from '../../../foundation/utils/jpeg_canvas';
+
 export interface CropOptions {
   toolbarTitle: string;
   /** Width over height, fixed. */
@@ -31,11 +33,7 @@ async function cropCentre(file: Blob, { aspectRatio }: CropOptions): Promise<str
   const bitmap = await createImageBitmap(file);
   const w = Math.min(bitmap.width, bitmap.height * aspectRatio);
   const h = w / aspectRatio;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(w);
-  canvas.height = Math.round(h);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('No drawing surface for the crop');
+  const { canvas, ctx } = jpegCanvas(Math.round(w), Math.round(h));
   ctx.drawImage(bitmap, (bitmap.width - w) / 2, (bitmap.height - h) / 2, w, h, 0, 0, w, h);
   bitmap.close();
   const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', 0.92));
