@@ -70,8 +70,19 @@ const helperAreas = new Map<string, Set<string>>([
 ]);
 const bump = (m: Map<number, number>, k: number) => m.set(k, (m.get(k) ?? 0) + 1);
 // Spacing and corner values by how they are written: through the theme's scales, or as bare units.
-const SPACE_STEPS = new Set([0, 2, 4, 6, 8, 10, 12, 16, 20, 24, 32, 48]);
-const RADIUS_STEPS = new Set([2, 4, 6, 8, 10, 12, 14, 16, 20, 24, 32]);
+// The steps as the theme lists them (read from its source: the theme module itself loads font style sheets).
+const themeSource = readFileSync(join(root, 'foundation/constants/theme.ts'), 'utf8');
+const stepsOf = (name: string) =>
+  new Set(
+    (themeSource.match(new RegExp(`${name} = \\[([^\\]]*)\\]`))?.[1] ?? '')
+      .split(',')
+      .filter((v) => /\d/.test(v))
+      .map(Number),
+  );
+const SPACE_STEPS = stepsOf('SPACE_STEPS');
+const RADIUS_STEPS = stepsOf('RADIUS_STEPS');
+if (SPACE_STEPS.size === 0 || RADIUS_STEPS.size === 0)
+  throw new Error('The theme lists no spacing or corner steps');
 const SPACING = /^(padding|margin)(Top|Bottom|Left|Right|Inline|Block)?$|^(gap|rowGap|columnGap)$/;
 const CORNER = /^border(\w+)?Radius$/;
 const written = { scale: 0, unitsOnStep: 0, unitsOffStep: 0 };

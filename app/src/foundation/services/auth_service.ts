@@ -10,6 +10,7 @@ import {
   type UserCredential,
 } from './cloud_auth';
 import { ignoreError } from '../diagnostics';
+import { loadOnce } from '../utils/load_once';
 
 /** An outside account provider's interactive sign-in, ending signed in to the cloud. */
 export interface OutsideAccount {
@@ -29,12 +30,11 @@ export function deferredAccount(
   load: () => Promise<OutsideAccount> = () =>
     import('./provider_account').then((m) => new m.ProviderAccount(provider)),
 ): OutsideAccount {
-  let loading: Promise<OutsideAccount> | null = null;
-  const account = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
+  const account = loadOnce(() =>
+    load().catch((e: unknown) => {
       throw new CloudClientError('unavailable', `The ${provider} sign-in did not load: ${String(e)}`);
-    }));
+    }),
+  );
   return {
     signIn: async (auth) => (await account()).signIn(auth),
     disconnect: async () => (await account()).disconnect(),

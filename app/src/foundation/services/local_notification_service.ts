@@ -6,6 +6,7 @@ import { Diagnostics, ignoreError } from '../diagnostics';
 import { FirestorePath } from './firestore_path';
 import type { FirestoreService } from './firestore_service';
 import { NotSignedInError } from '../repository/repository_result';
+import { loadOnce } from '../utils/load_once';
 
 export const REMINDER_CHANNEL: NotificationChannel = {
   id: 'velmorapp',
@@ -42,12 +43,7 @@ export function deferredNotificationFacility(
   load: () => Promise<LocalNotificationFacility> = () =>
     import('../../platform/local_notifications').then((m) => m.defaultLocalNotifications()),
 ): LocalNotificationFacility {
-  let loading: Promise<LocalNotificationFacility> | null = null;
-  const facility = () =>
-    (loading ??= load().catch((e: unknown) => {
-      loading = null;
-      throw e;
-    }));
+  const facility = loadOnce(load);
   return {
     initialize: async (channel) => (await facility()).initialize(channel),
     schedule: async (n) => (await facility()).schedule(n),

@@ -9,10 +9,9 @@ export type NetworkStatus = 'online' | 'offline' | 'restored';
 /** How long a returned connection counts as just restored before it is online. */
 export const RESTORED_MS = 5000;
 
-/** The latest status and how many were sent: a repeated "offline" is a change of its own (Retry still offline). */
+/** The latest status; every send is a new snapshot, so a repeated "offline" (Retry, still offline) is a change too. */
 export interface ConnectivityState {
   readonly status: NetworkStatus | null;
-  readonly sent: number;
 }
 
 /**
@@ -26,7 +25,7 @@ export class InternetConnectivity extends ViewModel<ConnectivityState> {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(private readonly platform: () => ConnectivityPlatform = defaultConnectivity) {
-    super({ status: null, sent: 0 });
+    super({ status: null });
   }
 
   static get instance(): InternetConnectivity {
@@ -107,7 +106,7 @@ export class InternetConnectivity extends ViewModel<ConnectivityState> {
   }
 
   private send(status: NetworkStatus): void {
-    this.setState((prev) => ({ status, sent: prev.sent + 1 }));
+    this.setState({ status });
   }
 }
 

@@ -17,6 +17,7 @@ import {
 } from '../../foundation/state/auth_wrapper_view_model';
 import { AppError, ErrorCode } from '../../foundation/app_error';
 import { ignoreError } from '../../foundation/diagnostics';
+import { loadOnce } from '../../foundation/utils/load_once';
 
 export { calendarAge } from '../../foundation/utils/vel_date_utils';
 
@@ -41,18 +42,9 @@ export function deferredSignUpAnalytics(load: () => Promise<SignUpAnalytics>): S
   };
 }
 
-type AnalyticsModule = typeof import('../../foundation/state/analytics_view_model');
-let analyticsModule: Promise<AnalyticsModule> | null = null;
-
 // The router reads this view model at start-up, but its events come only at the end of the sign-up form; the
 // analytics view model (and the user document it follows) is loaded then rather than with the first page.
-function loadAnalyticsModule(): Promise<AnalyticsModule> {
-  analyticsModule ??= import('../../foundation/state/analytics_view_model').catch((e: unknown) => {
-    analyticsModule = null;
-    throw e;
-  });
-  return analyticsModule;
-}
+const loadAnalyticsModule = loadOnce(() => import('../../foundation/state/analytics_view_model'));
 
 /** Where the events go instead of the analytics view model (tests). */
 export const signUpAnalyticsAtom = atom<SignUpAnalytics | null>(null);

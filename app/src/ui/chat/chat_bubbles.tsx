@@ -29,18 +29,15 @@ import { Spinner, useCloseTop, useProfileUrl } from './chat_widgets';
 import { ignoreError } from '../../foundation/diagnostics';
 import { Column, Row, fillStyle } from '../layout/atoms';
 
-/** One row: the peer's picture, the bubble with its reaction chips, and the time with my tick. */
-export function Chat({
-  entry,
-  list,
-  record,
-  vm,
-}: {
+interface RowProps {
   entry: ChatModel;
   list: ChatListModel;
   record: CommunityModel;
   vm: ChatRoomViewModel;
-}) {
+}
+
+/** One row: the peer's picture, the bubble with its reaction chips, and the time with my tick. */
+export function Chat({ entry, list, record, vm }: RowProps) {
   if (entry.type === ChatType.dateSeparator)
     return (
       <Row justify="center" style={{ padding: `${space(12)} 0` }}>
@@ -64,17 +61,7 @@ export function Chat({
   return <MessageRow entry={entry} list={list} record={record} vm={vm} />;
 }
 
-function MessageRow({
-  entry,
-  list,
-  record,
-  vm,
-}: {
-  entry: ChatModel;
-  list: ChatListModel;
-  record: CommunityModel;
-  vm: ChatRoomViewModel;
-}) {
+function MessageRow({ entry, list, record, vm }: RowProps) {
   const nav = useNavigator();
   const peer = record.otherUserId;
   const own = entry.creator === vm.selfID;
